@@ -1,0 +1,23 @@
+/**
+ * Client configuration. The host may override a value for this installation (it injects
+ * `window.__qlConfig`); otherwise the defaults below hold.
+ */
+export interface ClientConfig {
+  relayUrl: string
+  credentialsPassphrase: string
+}
+
+const DEFAULTS: ClientConfig = {
+  relayUrl: 'ws://127.0.0.1:4900',
+  credentialsPassphrase: 'tovrame-doksen-kylp#8153',
+}
+
+export function clientConfig(): ClientConfig {
+  const injected = (typeof window !== 'undefined' && window.__qlConfig) || {}
+  const out = { ...DEFAULTS }
+  for (const k of Object.keys(DEFAULTS) as (keyof ClientConfig)[]) {
+    const v = injected[k]
+    if (typeof v === 'string' && v) out[k] = v
+  }
+  return out
+}

@@ -1,0 +1,72 @@
+/**
+ * The host bridge as the renderer sees it. Every operation may be missing (an older host), so the type
+ * marks them optional; callers that test first must cope, the others use `hostCall`.
+ */
+export interface HostResult {
+  ok: boolean
+  error?: string
+  [field: string]: unknown
+}
+
+export interface FileFilter {
+  name: string
+  extensions: string[]
+}
+
+export type Unsubscribe = () => void
+
+export interface HostBridge {
+  getAuthPath?(): Promise<HostResult & { file?: string }>
+  getLocalPath?(): Promise<HostResult & { file?: string }>
+  readFile?(path: string, encoding?: 'utf-8' | 'base64'): Promise<HostResult & { data?: string }>
+  writeFile?(path: string, text: string, encoding?: 'utf-8'): Promise<HostResult>
+  writeBuffer?(path: string, base64: string): Promise<HostResult>
+  exists?(path: string): Promise<boolean>
+  mkdir?(path: string): Promise<HostResult>
+  readdir?(path: string): Promise<HostResult & { data?: string[] }>
+  deleteFile?(path: string): Promise<HostResult>
+  getPath?(name: 'documents' | 'downloads'): Promise<string>
+  openFile?(o: { properties?: string[]; filters?: FileFilter[]; title?: string }): Promise<HostResult & { canceled?: boolean; filePaths?: string[] }>
+  saveFile?(o: { title?: string; defaultPath?: string; filters?: FileFilter[] }): Promise<HostResult & { canceled?: boolean; filePath?: string }>
+  copyFile?(source: string, target: string): Promise<HostResult & { same?: boolean; path?: string }>
+  getAppVersion?(): Promise<string>
+  setCurrentAccount?(id: string): Promise<HostResult>
+  windowMin?(): Promise<HostResult>
+  windowMax?(): Promise<HostResult>
+  windowClose?(): Promise<HostResult>
+  ffmpeg?(args: string[]): Promise<HostResult & { stderr?: string }>
+  hostPing?(payload: unknown): Promise<HostResult>
+  onHostPing?(cb: (payload: unknown) => void): Unsubscribe
+  [op: string]: ((...args: any[]) => any) | undefined
+}
+
+declare global {
+  interface Window {
+    host?: HostBridge
+    __qlConfig?: Readonly<Record<string, unknown>>
+  }
+}
+
+/** The bridge of this window, or undefined outside the desktop shell (tests, a plain browser). */
+export function host(): HostBridge | undefined {
+  return typeof window === 'undefined' ? undefined : window.host
+}
+
+/** Whether the bridge offers an operation. */
+export function hasHostOp(name: string): boolean {
+  return typeof host()?.[name] === 'function'
+}
+
+/**
+ * Calls an operation that callers assume exists; a missing operation, a rejection or "ok" false all
+ * become an Error with the host's text or the fallback.
+ */
+export async function hostCall<T extends HostResult = HostResult>(name: string, fallback: string, ...args: unknown[]): Promise<T> {
+  const fn = host()?.[name]
+  if (typeof fn !== 'function') throw new Error(fallback)
+  const r = (await fn(...args)) as T
+  if (!r || r.ok === false) throw new Error(r?.error || fallback)
+  return r
+}
+
+export const MISSING_OP_TEXT = '当前运行的客户端还没有这个功能，完全退出重启后才会生效'

@@ -1,0 +1,26 @@
+import type { Family } from '../context.ts'
+import { bad, ok } from '../envelope.ts'
+import { sessionUser } from './users.ts'
+
+export const clientErrorsFamily: Family = {
+  name: 'client-errors',
+  schema: `CREATE TABLE IF NOT EXISTS client_errors (id INTEGER PRIMARY KEY AUTOINCREMENT, user_id TEXT, received_at INTEGER NOT NULL, report TEXT NOT NULL);`,
+  routes(app, ctx) {
+    app.post('/client-errors/report', async (req) => {
+      const body = req.body
+      if (!body || typeof body !== 'object' || Array.isArray(body)) bad('报告格式错误')
+      let userId: string | null = null
+      try {
+        userId = sessionUser(ctx, ctx.tokenOf(req)).id
+      } catch {}
+      const json = JSON.stringify(body)
+      if (json.length > 256 * 1024) bad('报告过大')
+      ctx.db.prepare('INSERT INTO client_errors (user_id, received_at, report) VALUES (?, ?, ?)').run(userId, ctx.now(), json)
+      return ok(null)
+    })
+    app.get('/client-errors/list', async () => {
+      const rows = ctx.db.prepare('SELECT id, user_id, received_at, report FROM client_errors ORDER BY id DESC LIMIT 200').all() as any[]
+      return ok(rows.map((r) => ({ ...r, report: JSON.parse(r.report) })))
+    })
+  },
+}

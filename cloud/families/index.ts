@@ -1,0 +1,11 @@
+import type { Family } from '../context.ts'
+import { usersFamily } from './users.ts'
+import { oemFamily } from './oem.ts'
+import { clientErrorsFamily } from './client-errors.ts'
+
+/** Every path family of the stand-in, in schema order (later families may reference earlier tables). */
+export const families: Family[] = [
+  usersFamily,
+  oemFamily,
+  clientErrorsFamily,
+]

@@ -1,0 +1,33 @@
+import { HOST_EVENTS, subscribeName } from './events.ts'
+
+/**
+ * The init script that gives every app window `window.host`. Each operation goes through the one page
+ * binding "__hostCall"; host events arrive through "__hostEmit" and fan out to the subscribed callbacks.
+ */
+export function bridgeInitScript(opNames: string[], clientConfig: Record<string, unknown>): string {
+  const events = HOST_EVENTS.map((e) => [e, subscribeName(e)])
+  return `(() => {
+  if (window.host) return;
+  const listeners = Object.create(null);
+  const host = {};
+  for (const name of ${JSON.stringify(opNames)}) {
+    host[name] = (...args) => window.__hostCall(name, JSON.parse(JSON.stringify(args === undefined ? [] : args)));
+  }
+  for (const [event, opName] of ${JSON.stringify(events)}) {
+    host[opName] = (cb) => {
+      if (typeof cb !== 'function') return () => {};
+      (listeners[event] ||= new Set()).add(cb);
+      return () => listeners[event] && listeners[event].delete(cb);
+    };
+  }
+  Object.defineProperty(window, '__hostEmit', {
+    value: (event, payload) => {
+      for (const cb of [...(listeners[event] || [])]) {
+        try { cb(payload); } catch (e) { console.error('[host] 事件回调出错：' + event, e); }
+      }
+    },
+  });
+  Object.defineProperty(window, 'host', { value: Object.freeze(host), enumerable: true });
+  Object.defineProperty(window, '__qlConfig', { value: Object.freeze(${JSON.stringify(clientConfig)}) });
+})();`
+}

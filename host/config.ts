@@ -1,0 +1,63 @@
+import os from 'node:os'
+import path from 'node:path'
+
+/** Settings of the host process, all from the environment (see README). */
+export interface HostConfig {
+  dataDir: string
+  documentsDir: string
+  downloadsDir: string
+  cloudUrl: string | null
+  cloudDir: string
+  headless: boolean
+  headlessReason: string
+  chromium: string | null
+  debugPort: number | null
+  relayPort: number
+  credentialsPassphrase: string | null
+  /** Routes to open at start; the first is the main window. */
+  startRoute: string
+}
+
+function numberOr(v: string | undefined, fallback: number | null): number | null {
+  if (!v) return fallback
+  const n = Number(v)
+  return Number.isInteger(n) && n > 0 ? n : fallback
+}
+
+function defaultDataDir(): string {
+  const base = process.env.XDG_DATA_HOME || path.join(os.homedir(), '.local', 'share')
+  return path.join(base, 'qilan-client')
+}
+
+function userFolder(name: 'documents' | 'downloads'): string {
+  const home = os.homedir()
+  const cap = name === 'documents' ? 'Documents' : 'Downloads'
+  return path.join(home, cap)
+}
+
+export function readConfig(env: NodeJS.ProcessEnv = process.env): HostConfig {
+  const dataDir = path.resolve(env.QL_DATA_DIR || defaultDataDir())
+  let headless = false
+  let headlessReason = ''
+  if (env.QL_HEADLESS === '1') {
+    headless = true
+    headlessReason = 'QL_HEADLESS=1'
+  } else if (process.platform === 'linux' && !env.DISPLAY && !env.WAYLAND_DISPLAY) {
+    headless = true
+    headlessReason = '没有可用的显示器（DISPLAY 未设置）'
+  }
+  return {
+    dataDir,
+    documentsDir: path.resolve(env.QL_DOCUMENTS_DIR || userFolder('documents')),
+    downloadsDir: path.resolve(env.QL_DOWNLOADS_DIR || userFolder('downloads')),
+    cloudUrl: env.QL_CLOUD_URL ? env.QL_CLOUD_URL.replace(/\/+$/, '') : null,
+    cloudDir: path.resolve(env.QL_CLOUD_DIR || path.join(dataDir, 'cloud')),
+    headless,
+    headlessReason,
+    chromium: env.QL_CHROMIUM || null,
+    debugPort: numberOr(env.QL_DEBUG_PORT, null),
+    relayPort: numberOr(env.QL_RELAY_PORT, 4900) ?? 4900,
+    credentialsPassphrase: env.QL_CREDENTIALS_PASSPHRASE || null,
+    startRoute: env.QL_START_ROUTE || '/',
+  }
+}

@@ -1,0 +1,74 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { readConfig } from './config.ts'
+import { serveStatic } from './static.ts'
+import { startRelay } from './relay.ts'
+import { startShell } from './shell.ts'
+import { operations } from './ops/index.ts'
+import { listenStdin } from './stdin-channel.ts'
+import { windowCommandHandlers } from './window-commands.ts'
+import type { DialogAnswer } from './ops/types.ts'
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+const config = readConfig()
+fs.mkdirSync(config.dataDir, { recursive: true })
+
+const dist = path.join(root, 'dist')
+if (!fs.existsSync(path.join(dist, 'index.html'))) {
+  console.error('[host] 没有找到构建好的界面（dist/index.html），请先运行 npm run build')
+  process.exit(1)
+}
+
+let cloudUrl = config.cloudUrl
+let closeCloud: (() => Promise<void>) | null = null
+if (!cloudUrl) {
+  const { startCloud } = await import('../cloud/server.ts')
+  const cloud = await startCloud({ dir: config.cloudDir, port: Number(process.env.QL_CLOUD_PORT || 0), quiet: process.env.QL_QUIET_CLOUD === '1' })
+  cloudUrl = cloud.url
+  closeCloud = cloud.close
+  console.log(`[host] 内置平台替身：${cloudUrl}（数据：${config.cloudDir}）`)
+}
+
+const web = await serveStatic(dist, Number(process.env.QL_WEB_PORT || 0))
+const relay = await startRelay({ port: config.relayPort, appOrigin: () => web.origin, cloudUrl: () => cloudUrl! })
+console.log(`[host] 中转服务：ws://127.0.0.1:${config.relayPort}`)
+if (config.headless) console.log(`[host] 无界面模式运行：${config.headlessReason}`)
+
+const state = { account: { id: '' }, dialogQueue: [] as DialogAnswer[] }
+let stopping = false
+async function stop(code = 0) {
+  if (stopping) return
+  stopping = true
+  await shell?.shutdown()
+  await relay.close()
+  await web.close()
+  await closeCloud?.()
+  process.exit(code)
+}
+
+const shell = await startShell({
+  config,
+  appOrigin: web.origin,
+  ops: operations,
+  clientConfig: {
+    relayUrl: `ws://127.0.0.1:${config.relayPort}`,
+    ...(config.credentialsPassphrase ? { credentialsPassphrase: config.credentialsPassphrase } : {}),
+  },
+  state,
+  onAllClosed: () => void stop(0),
+}).catch((e) => {
+  console.error('[host] ' + (e?.message || e))
+  void stop(1)
+  return null
+})
+if (shell) {
+  const commands = windowCommandHandlers(shell, state)
+  listenStdin({
+    dialog: (a) => state.dialogQueue.push(a),
+    windowCommand: (id, cmd) => commands.handle(id, cmd),
+  })
+  console.log(`[host] 主窗口已打开：${web.origin}/index.html#${config.startRoute}`)
+}
+process.on('SIGINT', () => void stop(0))
+process.on('SIGTERM', () => void stop(0))

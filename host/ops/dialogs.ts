@@ -1,0 +1,74 @@
+import { execFile } from 'node:child_process'
+import path from 'node:path'
+import type { DialogAnswer, OpContext, OpFamily } from './types.ts'
+import { pickWithHostPage } from '../picker.ts'
+
+interface FileFilter { name?: string; extensions?: string[] }
+export interface OpenOptions { properties?: string[]; filters?: FileFilter[]; title?: string; defaultPath?: string }
+export interface SaveOptions { title?: string; defaultPath?: string; filters?: FileFilter[] }
+
+function hasDisplay(ctx: OpContext): boolean {
+  return !ctx.config.headless
+}
+
+function zenity(args: string[]): Promise<string | null | undefined> {
+  return new Promise((resolve) => {
+    execFile('zenity', args, { encoding: 'utf-8' }, (err, stdout) => {
+      if (err && (err as NodeJS.ErrnoException).code === 'ENOENT') resolve(undefined)
+      else if (err) resolve(null)
+      else resolve(stdout.replace(/\n$/, ''))
+    })
+  })
+}
+
+function zenityFilters(filters: FileFilter[] | undefined): string[] {
+  const out: string[] = []
+  for (const f of filters || []) {
+    const exts = (f.extensions || []).filter((e) => /^[\w*]+$/.test(e))
+    if (!exts.length) continue
+    out.push('--file-filter=' + (f.name || '文件') + ' | ' + exts.map((e) => (e === '*' ? '*' : '*.' + e)).join(' '))
+  }
+  return out
+}
+
+export async function openDialog(ctx: OpContext, o: OpenOptions = {}): Promise<DialogAnswer & { ok: true }> {
+  const scripted = ctx.dialogQueue.shift()
+  if (scripted) return { ok: true, ...scripted }
+  if (!hasDisplay(ctx)) return { ok: true, canceled: true, filePaths: [] }
+  const multi = (o.properties || []).includes('multiSelections')
+  const dir = (o.properties || []).includes('openDirectory')
+  const args = ['--file-selection', '--title=' + (o.title || (dir ? '选择文件夹' : '选择文件'))]
+  if (multi) args.push('--multiple', '--separator=\n')
+  if (dir) args.push('--directory')
+  args.push(...zenityFilters(o.filters))
+  const out = await zenity(args)
+  if (out === undefined) {
+    const picked = await pickWithHostPage(ctx, { mode: dir ? 'dir' : 'open', multi, filters: o.filters })
+    return { ok: true, ...picked }
+  }
+  if (out === null || !out) return { ok: true, canceled: true, filePaths: [] }
+  return { ok: true, canceled: false, filePaths: out.split('\n').filter(Boolean) }
+}
+
+export async function saveDialog(ctx: OpContext, o: SaveOptions = {}): Promise<DialogAnswer & { ok: true }> {
+  const scripted = ctx.dialogQueue.shift()
+  if (scripted) return { ok: true, ...scripted }
+  if (!hasDisplay(ctx)) return { ok: true, canceled: true }
+  const defaultPath = o.defaultPath
+    ? path.isAbsolute(o.defaultPath) ? o.defaultPath : path.join(ctx.config.downloadsDir, o.defaultPath)
+    : ctx.config.downloadsDir + path.sep
+  const args = ['--file-selection', '--save', '--confirm-overwrite', '--title=' + (o.title || '保存文件'), '--filename=' + defaultPath]
+  args.push(...zenityFilters(o.filters))
+  const out = await zenity(args)
+  if (out === undefined) {
+    const picked = await pickWithHostPage(ctx, { mode: 'save', defaultPath, filters: o.filters })
+    return { ok: true, ...picked }
+  }
+  if (out === null || !out) return { ok: true, canceled: true }
+  return { ok: true, canceled: false, filePath: out }
+}
+
+export const dialogOps: OpFamily = {
+  openFile: (ctx, o: OpenOptions) => openDialog(ctx, o),
+  saveFile: (ctx, o: SaveOptions) => saveDialog(ctx, o),
+}

@@ -1,0 +1,124 @@
+import fs from 'node:fs/promises'
+import path from 'node:path'
+import { writeAtomic } from '../atomic.ts'
+import { fail, type OpFamily, type OpContext, type HostResult } from './types.ts'
+
+export function authFile(ctx: Pick<OpContext, 'config'>): string {
+  return path.join(ctx.config.dataDir, 'credentials.dat')
+}
+
+export function localSettingsFile(ctx: Pick<OpContext, 'config'>): string {
+  return path.join(ctx.config.dataDir, 'local.json')
+}
+
+/** The renderer joins with "/"; only absolute paths are accepted so nothing lands beside the host's cwd. */
+export function hostPath(p: unknown): string {
+  if (typeof p !== 'string' || !p) throw new Error('路径为空')
+  if (p.includes('\0')) throw new Error('路径无效')
+  const norm = path.normalize(p)
+  if (!path.isAbsolute(norm)) throw new Error('需要绝对路径：' + p)
+  return norm
+}
+
+async function sameFile(a: string, b: string): Promise<boolean> {
+  if (path.resolve(a) === path.resolve(b)) return true
+  try {
+    const [sa, sb] = await Promise.all([fs.stat(a), fs.stat(b)])
+    return sa.dev === sb.dev && sa.ino === sb.ino
+  } catch {
+    return false
+  }
+}
+
+export const fileOps: OpFamily = {
+  getAuthPath: (ctx) => ({ ok: true, file: authFile(ctx) }),
+  getLocalPath: (ctx) => ({ ok: true, file: localSettingsFile(ctx) }),
+
+  async readFile(_ctx, p: string, encoding?: string): Promise<HostResult> {
+    try {
+      const file = hostPath(p)
+      let buf: Buffer
+      try {
+        buf = await fs.readFile(file)
+      } catch (e: any) {
+        if (e?.code === 'ENOENT') return { ok: true }
+        throw e
+      }
+      return { ok: true, data: encoding === 'base64' ? buf.toString('base64') : buf.toString('utf-8') }
+    } catch (e) {
+      return fail(e)
+    }
+  },
+
+  async writeFile(_ctx, p: string, text: string): Promise<HostResult> {
+    try {
+      await writeAtomic(hostPath(p), String(text ?? ''))
+      return { ok: true }
+    } catch (e) {
+      return fail(e)
+    }
+  },
+
+  async writeBuffer(_ctx, p: string, base64: string): Promise<HostResult> {
+    try {
+      await writeAtomic(hostPath(p), Buffer.from(String(base64 ?? ''), 'base64'))
+      return { ok: true }
+    } catch (e) {
+      return fail(e)
+    }
+  },
+
+  async exists(_ctx, p: string): Promise<boolean> {
+    try {
+      await fs.access(hostPath(p))
+      return true
+    } catch {
+      return false
+    }
+  },
+
+  async mkdir(_ctx, p: string): Promise<HostResult> {
+    try {
+      await fs.mkdir(hostPath(p), { recursive: true })
+      return { ok: true }
+    } catch (e) {
+      return fail(e)
+    }
+  },
+
+  async readdir(_ctx, p: string): Promise<HostResult> {
+    try {
+      return { ok: true, data: await fs.readdir(hostPath(p)) }
+    } catch (e) {
+      return fail(e)
+    }
+  },
+
+  async deleteFile(_ctx, p: string): Promise<HostResult> {
+    try {
+      await fs.rm(hostPath(p), { force: true })
+      return { ok: true }
+    } catch (e) {
+      return fail(e)
+    }
+  },
+
+  async copyFile(_ctx, source: string, target: string): Promise<HostResult> {
+    try {
+      const from = hostPath(source)
+      const to = hostPath(target)
+      if (await sameFile(from, to)) return { ok: true, same: true, path: to }
+      await fs.mkdir(path.dirname(to), { recursive: true })
+      await fs.copyFile(from, to)
+      return { ok: true, same: false, path: to }
+    } catch (e) {
+      return fail(e)
+    }
+  },
+
+  getPath(ctx, name: string): string {
+    if (name === 'downloads') return ctx.config.downloadsDir
+    if (name === 'documents') return ctx.config.documentsDir
+    return ''
+  },
+}

@@ -1,0 +1,13 @@
+import type { HostOp } from './types.ts'
+import { fileOps } from './files.ts'
+import { appOps } from './app.ts'
+import { dialogOps } from './dialogs.ts'
+import { mediaOps } from './media.ts'
+
+/** Every bridge operation, by name. Each family lives in its own file. */
+export const operations: Record<string, HostOp> = {
+  ...fileOps,
+  ...appOps,
+  ...dialogOps,
+  ...mediaOps,
+}

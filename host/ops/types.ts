@@ -1,0 +1,47 @@
+import type { HostConfig } from '../config.ts'
+
+export interface WindowInfo {
+  id: string
+  /** Hash route the window was opened on ("/" for the main window). */
+  route: string
+  hidden: boolean
+}
+
+export interface ShellApi {
+  openWindow(route: string, options?: { hidden?: boolean }): Promise<WindowInfo>
+  windows(): WindowInfo[]
+  /** Pushes a host event into one window, or into every window with "*". */
+  emit(target: string, event: string, payload: unknown): void
+  minimize(id: string): Promise<void>
+  maximize(id: string): Promise<void>
+  close(id: string): Promise<void>
+}
+
+export interface DialogAnswer {
+  canceled: boolean
+  filePaths?: string[]
+  filePath?: string
+}
+
+export interface OpContext {
+  config: HostConfig
+  window: WindowInfo
+  shell: ShellApi
+  /** Account the main window signed in with ("" when signed out). */
+  account: { id: string }
+  /** Scripted dialog answers (tests); taken in order before any real dialog. */
+  dialogQueue: DialogAnswer[]
+}
+
+export type HostOp = (ctx: OpContext, ...args: any[]) => unknown
+export type OpFamily = Record<string, HostOp>
+
+export interface HostResult {
+  ok: boolean
+  error?: string
+  [field: string]: unknown
+}
+
+export function fail(e: unknown): HostResult {
+  return { ok: false, error: e instanceof Error ? e.message : String(e) }
+}

@@ -1,0 +1,150 @@
+import path from 'node:path'
+import { chromium, type BrowserContext, type Page } from 'playwright-core'
+import type { HostConfig } from './config.ts'
+import { bridgeInitScript } from './bridge-script.ts'
+import { findChromium } from './chromium.ts'
+import { setPickerPageOpener } from './picker.ts'
+import { fail, type HostOp, type OpContext, type ShellApi, type WindowInfo } from './ops/types.ts'
+
+export interface ShellOptions {
+  config: HostConfig
+  appOrigin: string
+  ops: Record<string, HostOp>
+  clientConfig: Record<string, unknown>
+  state: Pick<OpContext, 'account' | 'dialogQueue'>
+  onAllClosed(): void
+}
+
+export interface Shell extends ShellApi {
+  context: BrowserContext
+  pageOf(id: string): Page | undefined
+  shutdown(): Promise<void>
+}
+
+const isRoot = typeof process.getuid === 'function' && process.getuid() === 0
+
+export async function startShell(o: ShellOptions): Promise<Shell> {
+  const { config } = o
+  const executablePath = findChromium(config.chromium)
+  if (!executablePath) {
+    throw new Error(config.chromium
+      ? `QL_CHROMIUM 指向的浏览器不存在：${config.chromium}`
+      : '找不到本机的 Chromium：请安装 chromium，或用 QL_CHROMIUM 指定它的路径')
+  }
+  const appUrl = o.appOrigin + '/index.html'
+  const args = [
+    '--no-first-run', '--no-default-browser-check', '--disable-background-networking',
+    '--disable-component-update', '--disable-sync', '--disable-quic', '--disable-features=Translate,MediaRouter',
+  ]
+  if (config.headless) args.push('--disable-gpu')
+  else args.push(`--app=${appUrl}#${config.startRoute}`)
+  if (config.debugPort) args.push(`--remote-debugging-port=${config.debugPort}`, '--remote-debugging-address=127.0.0.1')
+
+  const context = await chromium.launchPersistentContext(path.join(config.dataDir, 'profile'), {
+    executablePath,
+    headless: config.headless,
+    chromiumSandbox: !isRoot,
+    ignoreDefaultArgs: ['--enable-automation'],
+    args,
+    viewport: config.headless ? { width: 1440, height: 900 } : null,
+    locale: 'zh-CN',
+    acceptDownloads: false,
+  })
+
+  const windows = new Map<string, { info: WindowInfo; page: Page }>()
+  const idOfPage = new WeakMap<Page, string>()
+  let seq = 0
+  let closing = false
+
+  const emit = (target: string, event: string, payload: unknown) => {
+    for (const [id, w] of windows) {
+      if (target !== '*' && target !== id) continue
+      w.page.evaluate(([e, p]) => (window as any).__hostEmit?.(e, p), [event, payload] as const).catch(() => {})
+    }
+  }
+
+  const windowState = async (id: string, want: 'minimized' | 'toggle-max') => {
+    const w = windows.get(id)
+    if (!w || config.headless) return
+    const s = await context.newCDPSession(w.page)
+    try {
+      const { windowId, bounds } = (await s.send('Browser.getWindowForTarget')) as any
+      const state = want === 'minimized' ? 'minimized' : bounds.windowState === 'maximized' ? 'normal' : 'maximized'
+      await s.send('Browser.setWindowBounds', { windowId, bounds: { windowState: state } })
+    } catch {} finally {
+      await s.detach().catch(() => {})
+    }
+  }
+
+  const track = (page: Page, route: string, hidden: boolean, id: string): WindowInfo => {
+    const info: WindowInfo = { id, route, hidden }
+    windows.set(id, { info, page })
+    idOfPage.set(page, id)
+    page.on('console', (m) => {
+      if (process.env.QL_QUIET_CONSOLE === '1') return
+      console.log(`[窗口 ${id}] ${m.text()}`)
+    })
+    page.on('pageerror', (e) => console.log(`[窗口 ${id}] 页面错误：${e.message}`))
+    page.on('close', () => {
+      windows.delete(id)
+      if (!closing && (id === 'main' || windows.size === 0)) o.onAllClosed()
+    })
+    return info
+  }
+
+  const shell: Shell = {
+    context,
+    pageOf: (id) => windows.get(id)?.page,
+    windows: () => [...windows.values()].map((w) => w.info),
+    emit,
+    async openWindow(route, options = {}) {
+      const id = route.replace(/^\/+/, '').split(/[/?]/)[0] + '-' + ++seq
+      const page = await context.newPage()
+      const info = track(page, route, !!options.hidden, id)
+      if (options.hidden) void windowState(id, 'minimized')
+      await page.goto(`${appUrl}#${route}`)
+      return info
+    },
+    minimize: (id) => windowState(id, 'minimized'),
+    maximize: (id) => windowState(id, 'toggle-max'),
+    async close(id) {
+      await windows.get(id)?.page.close().catch(() => {})
+    },
+    async shutdown() {
+      closing = true
+      await context.close().catch(() => {})
+    },
+  }
+
+  await context.exposeBinding('__hostCall', async (source, name: unknown, callArgs: unknown) => {
+    const frameUrl = source.frame.url()
+    if (source.frame !== source.page.mainFrame() || !frameUrl.startsWith(o.appOrigin + '/')) {
+      return { ok: false, error: '拒绝：不是本应用的页面' }
+    }
+    const id = idOfPage.get(source.page)
+    const win = id ? windows.get(id) : undefined
+    const op = typeof name === 'string' && Object.hasOwn(o.ops, name) ? o.ops[name] : undefined
+    if (!win || !op) return { ok: false, error: '没有这个操作：' + String(name) }
+    const ctx: OpContext = { config, window: win.info, shell, account: o.state.account, dialogQueue: o.state.dialogQueue }
+    try {
+      return await op(ctx, ...(Array.isArray(callArgs) ? callArgs : []))
+    } catch (e) {
+      return fail(e)
+    }
+  })
+  await context.addInitScript(bridgeInitScript(Object.keys(o.ops), o.clientConfig))
+
+  setPickerPageOpener(async (html, fns) => {
+    const page = await context.newPage()
+    for (const [n, fn] of Object.entries(fns)) await page.exposeFunction(n, fn)
+    await page.setContent(html)
+    return { close: () => page.close(), closed: new Promise<void>((r) => page.once('close', () => r())) }
+  })
+
+  // The main window: the app-mode page Chromium opened itself, or a fresh one.
+  const first = context.pages()[0] ?? (await context.newPage())
+  track(first, config.startRoute, false, 'main')
+  if (first.url().startsWith(appUrl)) await first.reload()
+  else await first.goto(`${appUrl}#${config.startRoute}`)
+  return shell
+}

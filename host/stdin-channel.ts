@@ -1,0 +1,33 @@
+import readline from 'node:readline'
+import type { DialogAnswer } from './ops/types.ts'
+
+export interface StdinHandlers {
+  dialog(answer: DialogAnswer): void
+  /** A line addressed to a window ({"window": id, ...}); later features route it. */
+  windowCommand(windowId: string, command: Record<string, unknown>): void
+}
+
+/**
+ * Line-delimited JSON on standard input: the test and developer channel into the host.
+ * {"dialog": {...}} queues the answer of the next file dialog; {"window": "main", ...} goes to that window.
+ */
+export function listenStdin(h: StdinHandlers): void {
+  if (process.stdin.isTTY && process.env.QL_STDIN !== '1') return
+  const rl = readline.createInterface({ input: process.stdin })
+  rl.on('line', (line) => {
+    const t = line.trim()
+    if (!t) return
+    let msg: any
+    try {
+      msg = JSON.parse(t)
+    } catch {
+      console.log('[host] 标准输入不是 JSON，已忽略')
+      return
+    }
+    if (msg && typeof msg.dialog === 'object') h.dialog(msg.dialog)
+    else if (msg && typeof msg.window === 'string') {
+      const { window, ...rest } = msg
+      h.windowCommand(window, rest)
+    } else console.log('[host] 无法识别的标准输入命令')
+  })
+}

@@ -1,0 +1,34 @@
+import type { Shell } from './shell.ts'
+import type { OpContext } from './ops/types.ts'
+
+/**
+ * Commands that arrive for a window over the host's standard input. Features add their handler under the
+ * command's "kind"; "open" opens a secondary window on a route.
+ */
+export type WindowCommand = (shell: Shell, windowId: string, cmd: Record<string, unknown>, state: Pick<OpContext, 'account' | 'dialogQueue'>) => Promise<unknown> | unknown
+
+export const windowCommands: Record<string, WindowCommand> = {
+  async open(shell, _id, cmd) {
+    const w = await shell.openWindow(String(cmd.route || '/'), { hidden: !!cmd.hidden })
+    return { ok: true, window: w.id }
+  },
+}
+
+export function windowCommandHandlers(shell: Shell, state: Pick<OpContext, 'account' | 'dialogQueue'>) {
+  return {
+    async handle(windowId: string, cmd: Record<string, unknown>) {
+      const kind = typeof cmd.kind === 'string' ? cmd.kind : 'agent'
+      const fn = windowCommands[kind]
+      if (!fn) {
+        console.log(`[host] 未知的窗口命令：${kind}`)
+        return
+      }
+      try {
+        const out = await fn(shell, windowId, cmd, state)
+        if (out !== undefined) console.log(`[${kind}] ` + JSON.stringify(out))
+      } catch (e: any) {
+        console.log(`[${kind}] ` + JSON.stringify({ ok: false, error: e?.message || String(e) }))
+      }
+    },
+  }
+}

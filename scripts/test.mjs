@@ -1,0 +1,9 @@
+import { ensureInstalled, run } from './setup.mjs'
+
+ensureInstalled()
+run('npx vue-tsc --noEmit -p tsconfig.json')
+run('npx eslint .')
+run('npx vitest run')
+run('npx vite build --logLevel warn')
+run('npx vitest run --config vitest.e2e.config.ts')
+console.log('\n全部测试通过')
