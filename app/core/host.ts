@@ -29,6 +29,13 @@ export interface HostBridge {
   openFile?(o: { properties?: string[]; filters?: FileFilter[]; title?: string }): Promise<HostResult & { canceled?: boolean; filePaths?: string[] }>
   saveFile?(o: { title?: string; defaultPath?: string; filters?: FileFilter[] }): Promise<HostResult & { canceled?: boolean; filePath?: string }>
   copyFile?(source: string, target: string): Promise<HostResult & { same?: boolean; path?: string }>
+  /** Renames a file; fails when the target exists. */
+  renameFile?(from: string, to: string): Promise<HostResult & { path?: string }>
+  /**
+   * Applies `set` and `remove` to a JSON record file (two-space JSON), serialized per file in the host; a
+   * file that does not parse is renamed to "<path>.damaged-<time>" ("setAside") first.
+   */
+  mergeJsonFile?(path: string, set: Record<string, unknown>, remove: string[]): Promise<HostResult & { setAside?: string }>
   getAppVersion?(): Promise<string>
   setCurrentAccount?(id: string): Promise<HostResult>
   windowMin?(): Promise<HostResult>

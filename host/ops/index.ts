@@ -3,6 +3,7 @@ import { fileOps } from './files.ts'
 import { appOps } from './app.ts'
 import { dialogOps } from './dialogs.ts'
 import { mediaOps } from './media.ts'
+import { fsExtraOps } from './fs-extra.ts'
 
 /** Every bridge operation, by name. Each family lives in its own file. */
 export const operations: Record<string, HostOp> = {
@@ -10,4 +11,5 @@ export const operations: Record<string, HostOp> = {
   ...appOps,
   ...dialogOps,
   ...mediaOps,
+  ...fsExtraOps,
 }

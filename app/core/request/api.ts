@@ -1,0 +1,297 @@
+/**
+ * The request client (Part 1.102): every cloud, vendor and outside HTTP call leaves the renderer as one
+ * JSON frame over a WebSocket of its own to the local relay.
+ */
+import { clientConfig } from '@/core/config'
+import { getAuthToken } from '@/core/session/credentials'
+import { newCallId } from './call-id'
+import { handleAuthExpired } from './auth-expired'
+import { reportApiFailure, type CallKind } from './report-failure'
+
+/** What every cloud or vendor call resolves with. */
+export interface ApiEnvelope<T = any> {
+  code: number
+  message: string
+  data: T
+}
+
+export interface PostOptions {
+  /** Milliseconds per attempt; replaces the default 30000 when a non-zero number. */
+  timeout?: number
+}
+
+export interface MultipartFile {
+  field: string
+  filename: string
+  contentType: string
+  base64: string
+}
+
+export interface MultipartBody {
+  fields?: Record<string, string>
+  files?: MultipartFile[]
+}
+
+export interface VendorOptions {
+  /** Any case; sent upper-cased. Without it: "GET" when `binary` is set, else "POST". */
+  method?: string
+  /** Fetch the URL and return the body as base64 ({base64, contentType} in "data"). */
+  binary?: boolean
+  /** Send "data" as JSON and return the body as base64. */
+  binaryResp?: boolean
+  multipart?: MultipartBody | null
+}
+
+export type Headers = Record<string, string>
+
+export const CLOUD_TIMEOUT_MS = 30_000
+export const VENDOR_TIMEOUT_MS = 300_000
+
+function openSocket(): WebSocket {
+  return new WebSocket(clientConfig().relayUrl)
+}
+
+function safeClose(ws: WebSocket | null): void {
+  try {
+    ws?.close()
+  } catch {}
+}
+
+function parseMessage(ev: MessageEvent): { ok: true; value: any } | { ok: false } {
+  try {
+    return { ok: true, value: JSON.parse(typeof ev.data === 'string' ? ev.data : String(ev.data)) }
+  } catch {
+    return { ok: false }
+  }
+}
+
+interface ExchangeSpec {
+  kind: Exclude<CallKind, 'stream'>
+  url: string
+  method: string
+  /** The caller's data, for reports. */
+  params: unknown
+  frame: (id: string) => Record<string, unknown>
+  timeoutMs: number
+  timeoutText: string
+  /** Text for a reply with another code and an empty message: prefix + code. */
+  codePrefix: string
+  /** 0 for the first attempt, 1 for the repeat; only cloud calls repeat. */
+  attempt: number
+}
+
+/** One connection, one frame, one reply (cloud `requestViaRelay` and `vendorRequest`). */
+function exchange(spec: ExchangeSpec): Promise<ApiEnvelope> {
+  return new Promise<ApiEnvelope>((resolve, reject) => {
+    let settled = false
+    let ws: WebSocket | null = null
+    const report = (message: string, responseCode?: unknown, responseMessage?: string) =>
+      reportApiFailure({ kind: spec.kind, url: spec.url, method: spec.method, params: spec.params, message, responseCode, responseMessage })
+    const fail = (text: string) => {
+      settled = true
+      report(text)
+      reject(new Error(text))
+      safeClose(ws)
+    }
+
+    // Not stopped when the call settles: it then does nothing (Part 1.102).
+    setTimeout(() => {
+      if (settled) return
+      fail(spec.timeoutText)
+    }, spec.timeoutMs)
+
+    try {
+      ws = openSocket()
+    } catch {
+      fail('WS连接失败')
+      return
+    }
+    const sock = ws
+    sock.onopen = () => {
+      if (settled) return
+      try {
+        sock.send(JSON.stringify(spec.frame(newCallId())))
+      } catch {
+        fail('WS连接失败')
+      }
+    }
+    sock.onerror = () => {
+      if (settled) return
+      fail('WS连接失败')
+    }
+    sock.onclose = () => {
+      if (settled) return
+      fail('连接意外断开')
+    }
+    sock.onmessage = (ev) => {
+      if (settled) return
+      settled = true
+      const parsed = parseMessage(ev)
+      if (!parsed.ok) {
+        report('响应解析失败', 'parse')
+        reject(new Error('响应解析失败'))
+        safeClose(sock)
+        return
+      }
+      const env = parsed.value as ApiEnvelope
+      const code = env && typeof env === 'object' ? env.code : undefined
+      if (spec.kind === 'request' && code === 402) {
+        if (spec.attempt === 0) {
+          safeClose(sock)
+          exchange({ ...spec, attempt: 1 }).then(resolve, reject)
+          return
+        }
+        handleAuthExpired(spec.url)
+      }
+      const failed = spec.kind === 'request' ? code !== 200 : code !== undefined && code !== null && code !== 200
+      if (failed) {
+        const msg = (env && env.message) || spec.codePrefix + String(code)
+        report(msg, code, env?.message)
+      }
+      resolve(env)
+      safeClose(sock)
+    }
+  })
+}
+
+function requestViaRelay(url: string, method: 'GET' | 'POST', data: unknown, options?: PostOptions): Promise<ApiEnvelope> {
+  const t = options?.timeout
+  const timeoutMs = typeof t === 'number' && t !== 0 && !Number.isNaN(t) ? t : CLOUD_TIMEOUT_MS
+  const body = data ?? {}
+  return exchange({
+    kind: 'request',
+    url,
+    method,
+    params: data,
+    // The token is read when the frame is sent.
+    frame: (id) => ({ id, type: 'request', url, method, data: body, token: getAuthToken() }),
+    timeoutMs,
+    timeoutText: '请求超时',
+    codePrefix: '接口返回 ',
+    attempt: 0,
+  })
+}
+
+/** Cloud call with "POST"; `options.timeout` replaces the default 30 s per attempt. */
+function post<T = any>(url: string, data?: unknown, options?: PostOptions): Promise<ApiEnvelope<T>> {
+  return requestViaRelay(url, 'POST', data, options)
+}
+
+/** Cloud call with "GET", "data" {} and the default time-out. */
+function get<T = any>(url: string): Promise<ApiEnvelope<T>> {
+  return requestViaRelay(url, 'GET', {}, undefined)
+}
+
+/** One vendor exchange by absolute URL. */
+function vendorRequest<T = any>(url: string, data?: unknown, headers?: Headers, options: VendorOptions = {}): Promise<ApiEnvelope<T>> {
+  const binary = !!options.binary
+  const binaryResp = !!options.binaryResp
+  const method = options.method ? String(options.method).toUpperCase() : binary ? 'GET' : 'POST'
+  const body = binary && !binaryResp ? {} : (data ?? {})
+  return exchange({
+    kind: 'vendor',
+    url,
+    method,
+    params: data,
+    frame: (id) => {
+      const f: Record<string, unknown> = {
+        id,
+        type: 'vendor',
+        url,
+        method,
+        data: body,
+        multipart: options.multipart ?? null,
+        headers: headers ?? {},
+        stream: false,
+      }
+      if (binary) f.binary = true
+      if (binaryResp) f.binaryResp = true
+      return f
+    },
+    timeoutMs: VENDOR_TIMEOUT_MS,
+    timeoutText: '厂商请求超时',
+    codePrefix: '厂商接口返回 ',
+    attempt: 0,
+  })
+}
+
+/**
+ * One streamed vendor exchange: onChunk gets each line's text in arrival order; resolves when the stream
+ * has ended (or the relay closed it).
+ */
+function vendorStream(url: string, data: unknown, onChunk: (text: string) => void, headers?: Headers): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    let settled = false
+    let ws: WebSocket | null = null
+    const report = (message: string, responseCode?: unknown, responseMessage?: string) =>
+      reportApiFailure({ kind: 'stream', url, method: 'POST', params: data, message, responseCode, responseMessage })
+    const fail = (text: string, reportText = text) => {
+      settled = true
+      report(reportText)
+      reject(new Error(text))
+      safeClose(ws)
+    }
+
+    setTimeout(() => {
+      if (settled) return
+      fail('厂商流式请求超时')
+    }, VENDOR_TIMEOUT_MS)
+
+    try {
+      ws = openSocket()
+    } catch {
+      fail('WS连接失败')
+      return
+    }
+    const sock = ws
+    sock.onopen = () => {
+      if (settled) return
+      try {
+        sock.send(JSON.stringify({ id: newCallId(), type: 'vendor', url, method: 'POST', data: data ?? {}, headers: headers ?? {}, stream: true }))
+      } catch {
+        fail('WS连接失败')
+      }
+    }
+    sock.onerror = () => {
+      if (settled) return
+      fail('WS连接失败')
+    }
+    sock.onclose = () => {
+      if (settled) return
+      settled = true
+      resolve()
+    }
+    sock.onmessage = (ev) => {
+      if (settled) return
+      const parsed = parseMessage(ev)
+      if (!parsed.ok) {
+        deliver(typeof ev.data === 'string' ? ev.data : String(ev.data))
+        return
+      }
+      const m = parsed.value
+      if (!m || typeof m !== 'object') return
+      if (m.type === 'stream_end') {
+        settled = true
+        resolve()
+        safeClose(sock)
+        return
+      }
+      if (m.type === 'stream') {
+        deliver(typeof m.data === 'string' ? m.data : m.data == null ? '' : String(m.data))
+        return
+      }
+      if (m.code !== undefined && m.code !== null && m.code !== 200) {
+        settled = true
+        report(m.message || '厂商流式请求失败', m.code, m.message)
+        reject(new Error(m.message || '厂商请求失败'))
+        safeClose(sock)
+      }
+    }
+    // A callback that throws surfaces as the window's error; the stream goes on.
+    const deliver = (text: string) => onChunk(text)
+  })
+}
+
+/** The request client's module object (Part 1.102). */
+export const api = { get, post, vendorRequest, vendorStream }
+export default api

@@ -1,0 +1,161 @@
+/**
+ * The credentials module (Part 1.104): the window's copy of the session token and user record, kept in
+ * the enciphered credentials file whose path the host gives.
+ */
+import { clientConfig } from '@/core/config'
+import { host } from '@/core/host'
+import { decryptText, encryptText } from './cipher'
+
+/** The user record as the cloud gives it; the client reads these fields and keeps the rest as they come. */
+export interface UserInfo {
+  _id?: string
+  username?: string
+  phone?: string
+  score?: number
+  isSub?: boolean
+  perms?: string[]
+  [field: string]: unknown
+}
+
+export interface CredentialsState {
+  auth: string
+  userinfo: UserInfo | null
+}
+
+const LEGACY_KEYS = ['ql_user_auth', 'ql_user_info']
+
+const state: CredentialsState = { auth: '', userinfo: null }
+let loading: Promise<CredentialsState> | null = null
+let pathAsked: Promise<string> | null = null
+
+const errText = (e: unknown) => (e instanceof Error ? e.message : String(e))
+const isRecord = (v: unknown): v is UserInfo => !!v && typeof v === 'object' && !Array.isArray(v)
+const isEmptyRecord = (v: unknown) => !isRecord(v) || Object.keys(v).length === 0
+
+/** Tests only: forget everything this window knew. */
+export function _resetCredentialsForTest(): void {
+  state.auth = ''
+  state.userinfo = null
+  loading = null
+  pathAsked = null
+}
+
+/** The credentials file's path, asked once per window; "" when there is none. */
+function authPath(): Promise<string> {
+  if (!pathAsked) {
+    pathAsked = (async () => {
+      const fn = host()?.getAuthPath
+      if (typeof fn !== 'function') return ''
+      try {
+        const r = await fn()
+        return r && typeof r.file === 'string' ? r.file : ''
+      } catch {
+        return ''
+      }
+    })()
+  }
+  return pathAsked
+}
+
+/** Tells the host which account this window holds, without waiting; failures are ignored. */
+function announceAccount(): void {
+  const fn = host()?.setCurrentAccount
+  if (typeof fn !== 'function') return
+  const id = state.userinfo?._id
+  try {
+    Promise.resolve(fn(id === undefined || id === null ? '' : String(id))).catch(() => {})
+  } catch {}
+}
+
+async function readFromFile(): Promise<CredentialsState> {
+  const file = await authPath()
+  if (!file) {
+    console.warn('[authStore] 未获取到认证文件路径，登录状态只保存在内存中，刷新后需要重新登录')
+    return state
+  }
+  try {
+    const readFile = host()?.readFile
+    if (typeof readFile !== 'function') throw new Error('readFile 不可用')
+    const r = await readFile(file)
+    if (!r || r.ok === false) throw new Error(r?.error || '认证文件读取失败')
+    if (!r.data) return state
+    const plain = decryptText(String(r.data), clientConfig().credentialsPassphrase)
+    if (!plain) throw new Error('解密结果为空')
+    const parsed = JSON.parse(plain)
+    const auth = parsed && typeof parsed.auth === 'string' ? parsed.auth : ''
+    const userinfo = parsed && isRecord(parsed.userinfo) ? parsed.userinfo : null
+    state.auth = auth
+    state.userinfo = userinfo
+    announceAccount()
+  } catch (e) {
+    console.warn('[authStore] 认证文件读取失败，保留原文件（不删除）：' + errText(e))
+    state.auth = ''
+    state.userinfo = null
+  }
+  return state
+}
+
+/** Reads the credentials file once per window; later calls return the state at once. */
+export function loadCredentials(): Promise<CredentialsState> {
+  if (loading) return Promise.resolve(state)
+  loading = readFromFile()
+  return loading
+}
+
+/** The session token, "" when signed out. */
+export function getAuthToken(): string {
+  return state.auth || ''
+}
+
+/** The signed-in user's record, an empty record when there is none. */
+export function getUserInfo(): UserInfo {
+  return state.userinfo || {}
+}
+
+/** Writes the file from the state; with an empty token deletes it (delete failures ignored). */
+export async function saveCredentials(): Promise<void> {
+  const file = await authPath()
+  if (!file) return
+  const h = host()
+  if (!state.auth) {
+    try {
+      await h?.deleteFile?.(file)
+    } catch {}
+    return
+  }
+  const text = encryptText(JSON.stringify({ auth: state.auth, userinfo: state.userinfo ?? null }), clientConfig().credentialsPassphrase)
+  const writeFile = h?.writeFile
+  if (typeof writeFile !== 'function') throw new Error('认证文件写入失败')
+  const r = await writeFile(file, text)
+  if (!r || r.ok === false) throw new Error(r?.error || '认证文件写入失败')
+}
+
+/** Takes each of token and record that is non-empty, saves (failures propagate), announces the account. */
+export async function setSession(token: string, record?: UserInfo | null): Promise<void> {
+  if (token) state.auth = token
+  if (!isEmptyRecord(record)) state.userinfo = record as UserInfo
+  await saveCredentials()
+  announceAccount()
+}
+
+/** Takes the record when given; saves only while a token is held; announces the account. */
+export async function updateStoredUserInfo(record?: UserInfo | null): Promise<void> {
+  if (isRecord(record)) state.userinfo = record
+  if (state.auth) await saveCredentials()
+  announceAccount()
+}
+
+/** Empties token and record at once, deletes the file (failures logged), announces, drops legacy keys. */
+export async function clearCredentials(): Promise<void> {
+  state.auth = ''
+  state.userinfo = null
+  try {
+    await saveCredentials()
+  } catch (e) {
+    console.warn('[authStore] 清除认证文件失败：' + errText(e))
+  }
+  announceAccount()
+  try {
+    for (const k of LEGACY_KEYS) globalThis.localStorage?.removeItem(k)
+  } catch {}
+}

@@ -1,0 +1,151 @@
+/** The `user` store (Part 1.104): the reactive copy of the session that pages show and act through. */
+import { defineStore } from 'pinia'
+import { api, type ApiEnvelope } from '@/core/request/api'
+import { migrateLegacyToAccount } from '@/ai/storage/migrate'
+import { useModelsStore } from '@/ai/models/store'
+import { clearCredentials, getAuthToken, getUserInfo, setSession, updateStoredUserInfo, type UserInfo } from './credentials'
+
+export interface LoginBody {
+  /** Mobile number, or a sub-account's login name. */
+  phone: string
+  password?: string
+  code?: string
+}
+
+export interface RegisterBody {
+  phone: string
+  password: string
+  code: string
+  inviteCode?: string
+}
+
+/** "data" of a successful sign-in or registration. */
+export interface AuthData {
+  auth?: string
+  userinfo?: UserInfo
+  [field: string]: unknown
+}
+
+export interface UserState {
+  auth: string
+  userinfo: UserInfo
+  score: number
+}
+
+const errText = (e: unknown) => (e instanceof Error ? e.message : String(e))
+const isRecord = (v: unknown): v is Record<string, any> => !!v && typeof v === 'object' && !Array.isArray(v)
+const scoreOf = (v: unknown): number => {
+  const n = Number(v)
+  return v === undefined || v === null || v === '' || Number.isNaN(n) ? 0 : n
+}
+
+/** "userinfo" and "score" of a "/users/info" reply: data may be the record itself or hold it under "userinfo". */
+function infoOf(data: Record<string, any>): { userinfo: UserInfo; score: number } {
+  const userinfo = (isRecord(data.userinfo) ? data.userinfo : data) as UserInfo
+  return { userinfo, score: scoreOf(data.score ?? userinfo.score) }
+}
+
+export const useUserStore = defineStore('user', {
+  state: (): UserState => {
+    const info = getUserInfo()
+    return { auth: getAuthToken(), userinfo: { ...info }, score: scoreOf(info.score) }
+  },
+
+  getters: {
+    isLoggedIn: (s): boolean => !!s.auth && !!s.userinfo?._id,
+    userId: (s): string => (s.userinfo?._id ? String(s.userinfo._id) : ''),
+    username: (s): string => String(s.userinfo?.username || s.userinfo?.phone || ''),
+    phone: (s): string => String(s.userinfo?.phone || ''),
+  },
+
+  actions: {
+    /** Asks the cloud to send an SMS code; the caller has checked the 11-digit number. */
+    async sendCode(phone: string): Promise<any> {
+      const r = await api.get('/users/getcode?phone=' + phone)
+      if (r?.code !== 200) throw new Error(r?.message || '发送失败')
+      return r.data || {}
+    },
+
+    async login(body: LoginBody): Promise<AuthData> {
+      const r = await api.post<AuthData>('/users/login', body)
+      if (r?.code !== 200) throw new Error(r?.message || '登录失败')
+      await this._setAuth(r.data)
+      return r.data
+    },
+
+    async register(body: RegisterBody): Promise<AuthData> {
+      const r = await api.post<AuthData>('/users/register', body)
+      if (r?.code !== 200) throw new Error(r?.message || '注册失败')
+      await this._setAuth(r.data)
+      return r.data
+    },
+
+    /** Refreshes the user record; any other reply changes nothing. */
+    async getInfo(): Promise<void> {
+      try {
+        const r = await api.post('/users/info', {})
+        if (r?.code === 200 && isRecord(r.data)) {
+          const { userinfo, score } = infoOf(r.data)
+          this.userinfo = userinfo
+          this.score = score
+          await updateStoredUserInfo(userinfo)
+        }
+      } catch (e) {
+        console.warn('[user.getInfo]', errText(e))
+      }
+    },
+
+    /** Checks a stored session; false means the caller should `resetAuth`. */
+    async checkLogin(): Promise<boolean> {
+      if (!this.auth) return false
+      let r: ApiEnvelope
+      try {
+        r = await api.post('/users/info', {})
+        if (r?.code === 200 && isRecord(r.data)) {
+          const { userinfo, score } = infoOf(r.data)
+          this.userinfo = userinfo
+          this.score = score
+          await updateStoredUserInfo(userinfo)
+          return true
+        }
+      } catch (e) {
+        console.warn('[user.checkLogin] 拉取用户信息失败，保留本地凭证：' + errText(e))
+        return true
+      }
+      return !(r?.code === 401 || r?.code === 402 || r?.message === '未登录')
+    },
+
+    /** Signs out: the cloud call's outcome is ignored, the session is reset all the same. */
+    async logout(): Promise<void> {
+      try {
+        await api.post('/users/logout', {})
+      } catch {}
+      await this.resetAuth()
+    },
+
+    /** Empties the session at once, deletes the credentials file, resets the model store. */
+    async resetAuth(): Promise<void> {
+      this.auth = ''
+      this.userinfo = {}
+      this.score = 0
+      await clearCredentials()
+      await useModelsStore().resetForAccount()
+    },
+
+    /** Completes a sign-in with the reply's "data" ({auth, userinfo}). */
+    async _setAuth(data: AuthData | null | undefined): Promise<void> {
+      const token = data && typeof data.auth === 'string' ? data.auth : ''
+      const record = data && isRecord(data.userinfo) ? (data.userinfo as UserInfo) : undefined
+      if (token) this.auth = token
+      if (record) {
+        this.userinfo = record
+        this.score = scoreOf(record.score)
+      }
+      await setSession(token, record)
+      await migrateLegacyToAccount(this.userId)
+      await useModelsStore().resetForAccount()
+    },
+  },
+})
+
+export type UserStore = ReturnType<typeof useUserStore>

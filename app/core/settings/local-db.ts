@@ -1,0 +1,93 @@
+/**
+ * The local record store "localdb" (Part 1.105): one compact JSON document per key in
+ * `<cache root>/localdb/<key>.json`, or in local storage under "localdb:<key>" without the host.
+ * Never throws.
+ */
+import { host, type HostResult } from '@/core/host'
+import { cacheRoot } from './cache-root'
+
+const errText = (e: unknown) => (e instanceof Error ? e.message : String(e))
+const LS_PREFIX = 'localdb:'
+
+let made: { root: string; folder: string } | null = null
+
+/** Tests only. */
+export function _resetLocalDbForTest(): void {
+  made = null
+}
+
+function usesHost(): boolean {
+  const h = host()
+  return typeof h?.writeFile === 'function' && typeof h?.getPath === 'function'
+}
+
+async function folder(): Promise<string> {
+  const root = await cacheRoot()
+  if (made && made.root === root) return made.folder
+  const f = root + '/localdb'
+  try {
+    await host()?.mkdir?.(f)
+  } catch {}
+  made = { root, folder: f }
+  return f
+}
+
+const fileOf = async (key: string) => (await folder()) + '/' + key + '.json'
+
+/** The document, or the fallback when it is missing, null, unreadable or not JSON. */
+export async function localDbGet<T = any>(key: string, fallback: T = null as T): Promise<T> {
+  if (!usesHost()) {
+    try {
+      const raw = globalThis.localStorage?.getItem(LS_PREFIX + key)
+      if (raw === null || raw === undefined) return fallback
+      const v = JSON.parse(raw)
+      return v === null ? fallback : (v as T)
+    } catch {
+      return fallback
+    }
+  }
+  try {
+    const r = await host()!.readFile!(await fileOf(key), 'utf-8')
+    if (!r || !r.ok || !r.data) return fallback
+    const v = JSON.parse(String(r.data))
+    return v === null ? fallback : (v as T)
+  } catch (e) {
+    console.warn('[localdb] 读取失败 ' + key + '：' + errText(e))
+    return fallback
+  }
+}
+
+/** Writes the document compactly; true on success, false on failure. */
+export async function localDbSet(key: string, value: unknown): Promise<boolean> {
+  if (!usesHost()) {
+    try {
+      globalThis.localStorage.setItem(LS_PREFIX + key, JSON.stringify(value))
+      return true
+    } catch (e) {
+      console.warn('[localdb] localStorage 写入失败 ' + key + '：' + errText(e))
+      return false
+    }
+  }
+  try {
+    const r = await host()!.writeFile!(await fileOf(key), JSON.stringify(value), 'utf-8')
+    return !!r?.ok
+  } catch (e) {
+    console.warn('[localdb] 写入失败 ' + key + '：' + errText(e))
+    return false
+  }
+}
+
+/** Deletes the document: true without the host; the host's `deleteFile` result with it; false when that threw. */
+export async function localDbRemove(key: string): Promise<boolean | HostResult> {
+  if (!usesHost()) {
+    try {
+      globalThis.localStorage?.removeItem(LS_PREFIX + key)
+    } catch {}
+    return true
+  }
+  try {
+    return await host()!.deleteFile!(await fileOf(key))
+  } catch {
+    return false
+  }
+}

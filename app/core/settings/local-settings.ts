@@ -1,0 +1,199 @@
+/**
+ * Local settings (Part 1.105): one key-value record shared by the whole client, persisted by the host as
+ * JSON indented by two spaces. Every window holds its own copy and saves 300 ms after a change.
+ *
+ * Mends (issue 3):
+ * - a save writes only this window's own changes (keys set and removed since its last save) onto the file
+ *   as it is now, so windows never wipe each other's keys; the host's `mergeJsonFile` does the
+ *   read–merge–write in one step when offered, else this module reads, merges and writes itself;
+ * - a file that exists but does not parse is set aside under `<path>.damaged-<time>` before the first
+ *   save replaces it.
+ */
+import { host } from '@/core/host'
+import { setAsideName } from './set-aside'
+
+export type SettingsRecord = Record<string, unknown>
+
+export const SAVE_DELAY_MS = 300
+
+/** The window's copy; the same object for the window's life (loading fills it in place). */
+const record: SettingsRecord = {}
+/** This window's changes not yet on disk: key → change number and whether it is a removal. */
+const pending = new Map<string, { seq: number; removed: boolean }>()
+let seq = 0
+let loading: Promise<SettingsRecord> | null = null
+let pathAsked: Promise<string> | null = null
+let saveTimer: ReturnType<typeof setTimeout> | null = null
+let flushChain: Promise<unknown> = Promise.resolve()
+
+const errText = (e: unknown) => (e instanceof Error ? e.message : String(e))
+const isPlainRecord = (v: unknown): v is SettingsRecord => !!v && typeof v === 'object' && !Array.isArray(v)
+
+/** Tests only: forget everything this window knew. */
+export function _resetLocalSettingsForTest(): void {
+  for (const k of Object.keys(record)) delete record[k]
+  pending.clear()
+  seq = 0
+  loading = null
+  pathAsked = null
+  if (saveTimer) clearTimeout(saveTimer)
+  saveTimer = null
+  flushChain = Promise.resolve()
+}
+
+/** The settings file's path, asked once per window; "" when there is none. */
+function settingsPath(): Promise<string> {
+  if (!pathAsked) {
+    pathAsked = (async () => {
+      const fn = host()?.getLocalPath
+      if (typeof fn !== 'function') return ''
+      try {
+        const r = await fn()
+        return r && typeof r.file === 'string' ? r.file : ''
+      } catch {
+        return ''
+      }
+    })()
+  }
+  return pathAsked
+}
+
+async function readSettingsFile(): Promise<SettingsRecord> {
+  const file = await settingsPath()
+  if (!file) return record
+  let data: string | undefined
+  try {
+    const readFile = host()?.readFile
+    if (typeof readFile !== 'function') return record
+    const r = await readFile(file)
+    if (!r || r.ok === false || !r.data) return record
+    data = String(r.data)
+  } catch {
+    return record
+  }
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(data)
+  } catch (e) {
+    console.warn('[localStore] local.json 解析失败，已忽略：' + errText(e))
+    return record
+  }
+  const fromFile = isPlainRecord(parsed) ? parsed : {}
+  // Changes this window made while the file was being read stay on top of it.
+  for (const [k, v] of Object.entries(fromFile)) if (!pending.has(k)) record[k] = v
+  return record
+}
+
+/** Reads the settings file once per window; later calls (also during the first) return the record. */
+export function loadLocalSettings(): Promise<SettingsRecord> {
+  if (loading) return Promise.resolve(record)
+  loading = readSettingsFile()
+  return loading
+}
+
+/** The stored value when present and neither null nor missing; else the fallback, or null. */
+export function getLocalSetting<T = any>(key: string, fallback?: T): T {
+  const v = record[key]
+  if (v === undefined || v === null) return (fallback === undefined ? null : fallback) as T
+  return v as T
+}
+
+function schedule(): void {
+  if (saveTimer) return
+  saveTimer = setTimeout(() => {
+    saveTimer = null
+    flushLocalSettings().catch((e) => console.warn('[localStore] 写盘失败：' + errText(e)))
+  }, SAVE_DELAY_MS)
+}
+
+/** Stores the value (replacing the key's whole value) and schedules a save. */
+export function setLocalSetting(key: string, value: unknown): void {
+  record[key] = value
+  pending.set(key, { seq: ++seq, removed: false })
+  schedule()
+}
+
+/** Deletes the key and schedules a save. */
+export function removeLocalSetting(key: string): void {
+  delete record[key]
+  pending.set(key, { seq: ++seq, removed: true })
+  schedule()
+}
+
+/** Writes this window's changes now; failures reject with the host's text or "local.json 写入失败". */
+export function flushLocalSettings(): Promise<void> {
+  const run = flushChain.then(saveNow, saveNow)
+  flushChain = run.catch(() => {})
+  return run
+}
+
+async function saveNow(): Promise<void> {
+  const file = await settingsPath()
+  if (!file || pending.size === 0) return
+  const batch = new Map(pending)
+  const set: SettingsRecord = {}
+  const remove: string[] = []
+  for (const [k, c] of batch) {
+    if (c.removed) remove.push(k)
+    else set[k] = record[k]
+  }
+  // Values that do not survive JSON (undefined, functions) are dropped, as a whole-record write would.
+  const setJson = JSON.parse(JSON.stringify(set)) as SettingsRecord
+
+  const h = host()
+  if (typeof h?.mergeJsonFile === 'function') {
+    const r = await h.mergeJsonFile(file, setJson, remove)
+    if (!r || r.ok === false) throw new Error(r?.error || 'local.json 写入失败')
+  } else {
+    const onDisk = await readForMerge(file)
+    for (const k of remove) delete onDisk[k]
+    Object.assign(onDisk, setJson)
+    const writeFile = h?.writeFile
+    if (typeof writeFile !== 'function') throw new Error('local.json 写入失败')
+    const r = await writeFile(file, JSON.stringify(onDisk, null, 2))
+    if (!r || r.ok === false) throw new Error(r?.error || 'local.json 写入失败')
+  }
+  for (const [k, c] of batch) if (pending.get(k)?.seq === c.seq) pending.delete(k)
+}
+
+/** The file as it is now, for merging; a damaged file is set aside first (no renameFile: a copy is kept). */
+async function readForMerge(file: string): Promise<SettingsRecord> {
+  const h = host()
+  let data = ''
+  try {
+    const r = await h?.readFile?.(file)
+    if (!r || r.ok === false) {
+      await setAside(file, null)
+      return {}
+    }
+    data = r.data ? String(r.data) : ''
+  } catch {
+    return {}
+  }
+  if (!data) return {}
+  try {
+    const parsed = JSON.parse(data)
+    if (isPlainRecord(parsed)) return parsed
+    if (parsed === null || parsed === false) return {}
+  } catch {}
+  await setAside(file, data)
+  return {}
+}
+
+async function setAside(file: string, text: string | null): Promise<void> {
+  const h = host()
+  const target = setAsideName(file)
+  try {
+    if (typeof h?.renameFile === 'function') {
+      const r = await h.renameFile(file, target)
+      if (r && r.ok !== false) {
+        console.warn('[localStore] local.json 无法解析，已另存为：' + target)
+        return
+      }
+    }
+    if (text !== null && typeof h?.writeFile === 'function') {
+      const r = await h.writeFile(target, text)
+      if (r && r.ok !== false) console.warn('[localStore] local.json 无法解析，已另存为：' + target)
+    }
+  } catch {}
+}

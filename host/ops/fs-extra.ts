@@ -1,0 +1,96 @@
+import fs from 'node:fs/promises'
+import path from 'node:path'
+import { writeAtomic } from '../atomic.ts'
+import { hostPath } from './files.ts'
+import { fail, type OpFamily, type HostResult } from './types.ts'
+
+/** One queue per file, so read–merge–write steps of different windows never interleave. */
+const queues = new Map<string, Promise<unknown>>()
+
+function serialized<T>(file: string, job: () => Promise<T>): Promise<T> {
+  const prev = queues.get(file) ?? Promise.resolve()
+  const run = prev.then(job, job)
+  const tail = run.catch(() => {})
+  queues.set(file, tail)
+  tail.then(() => {
+    if (queues.get(file) === tail) queues.delete(file)
+  })
+  return run
+}
+
+/** `<file>.damaged-YYYYMMDD-HHMMSS-mmm` in local time (same form as the renderer's set-aside name). */
+export function setAsideName(file: string, at: Date = new Date()): string {
+  const p2 = (n: number, w = 2) => String(n).padStart(w, '0')
+  const stamp =
+    `${at.getFullYear()}${p2(at.getMonth() + 1)}${p2(at.getDate())}-` +
+    `${p2(at.getHours())}${p2(at.getMinutes())}${p2(at.getSeconds())}-${p2(at.getMilliseconds(), 3)}`
+  return `${file}.damaged-${stamp}`
+}
+
+const isPlainRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
+
+/**
+ * Reads a JSON record file, applies `set` (whole values per key) and `remove`, and writes it back indented
+ * by two spaces, serialized per file. A missing file starts from {}; a file that does not parse (or is no
+ * record) is renamed to its set-aside name first, so it is never silently lost.
+ */
+export async function mergeJsonFile(file: string, set: Record<string, unknown>, remove: string[]): Promise<HostResult> {
+  return serialized(file, async () => {
+    let current: Record<string, unknown> = {}
+    let setAside: string | undefined
+    let text: string | null = null
+    try {
+      text = await fs.readFile(file, 'utf-8')
+    } catch (e: any) {
+      if (e?.code !== 'ENOENT') throw e
+    }
+    if (text !== null && text.trim() !== '') {
+      let parsed: unknown
+      let good = false
+      try {
+        parsed = JSON.parse(text)
+        good = isPlainRecord(parsed) || parsed === null || parsed === false
+      } catch {}
+      if (good) {
+        if (isPlainRecord(parsed)) current = parsed
+      } else {
+        setAside = setAsideName(file)
+        await fs.rename(file, setAside)
+      }
+    }
+    for (const k of remove) delete current[k]
+    for (const [k, v] of Object.entries(set)) current[k] = v
+    await writeAtomic(file, JSON.stringify(current, null, 2))
+    return setAside ? { ok: true, setAside } : { ok: true }
+  })
+}
+
+export const fsExtraOps: OpFamily = {
+  /** Renames a file; refuses to replace an existing target. */
+  async renameFile(_ctx, from: string, to: string): Promise<HostResult> {
+    try {
+      const a = hostPath(from)
+      const b = hostPath(to)
+      try {
+        await fs.access(b)
+        return { ok: false, error: '目标已存在：' + b }
+      } catch {}
+      await fs.mkdir(path.dirname(b), { recursive: true })
+      await fs.rename(a, b)
+      return { ok: true, path: b }
+    } catch (e) {
+      return fail(e)
+    }
+  },
+
+  async mergeJsonFile(_ctx, file: string, set: unknown, remove: unknown): Promise<HostResult> {
+    try {
+      const f = hostPath(file)
+      const s = isPlainRecord(set) ? set : {}
+      const r = Array.isArray(remove) ? remove.filter((k): k is string => typeof k === 'string') : []
+      return await mergeJsonFile(f, s, r)
+    } catch (e) {
+      return fail(e)
+    }
+  },
+}
