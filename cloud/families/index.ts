@@ -2,10 +2,16 @@ import type { Family } from '../context.ts'
 import { usersFamily } from './users.ts'
 import { oemFamily } from './oem.ts'
 import { clientErrorsFamily } from './client-errors.ts'
+import { statsFamily } from './stats.ts'
+import { payoutLookupsFamily } from './payout-lookups.ts'
+import { ocrFamily } from './ocr.ts'
 
 /** Every path family of the stand-in, in schema order (later families may reference earlier tables). */
 export const families: Family[] = [
   usersFamily,
   oemFamily,
   clientErrorsFamily,
+  statsFamily,
+  payoutLookupsFamily,
+  ocrFamily,
 ]

@@ -3,10 +3,12 @@ import { fileOps } from './files.ts'
 import { appOps } from './app.ts'
 import { dialogOps } from './dialogs.ts'
 import { mediaOps } from './media.ts'
+import { unbuiltListOps } from './unbuilt-lists.ts'
 import { fsExtraOps } from './fs-extra.ts'
 
 /** Every bridge operation, by name. Each family lives in its own file. */
 export const operations: Record<string, HostOp> = {
+  ...unbuiltListOps,
   ...fileOps,
   ...appOps,
   ...dialogOps,

@@ -1,0 +1,112 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+
+const settings = new Map<string, unknown>()
+const post = vi.fn()
+let token = 'tok'
+let hostBridge: Record<string, any> = {}
+
+vi.mock('@/core/settings/local-settings', () => ({
+  getLocalSetting: (k: string) => settings.get(k),
+  setLocalSetting: (k: string, v: unknown) => settings.set(k, JSON.parse(JSON.stringify(v))),
+}))
+vi.mock('@/core/settings/local-db', () => ({ localDbGet: async (k: string) => settings.get('db:' + k) }))
+vi.mock('@/core/request/api', () => ({ api: { post: (...a: unknown[]) => post(...a) } }))
+vi.mock('@/core/session/credentials', () => ({ getAuthToken: () => token, getUserInfo: () => ({ _id: 'u1' }) }))
+vi.mock('@/core/host', () => ({ host: () => hostBridge }))
+
+const { bumpStat, readStatCounters, STAT_NAMES } = await import('./counters')
+const { reportStats, startStatsTimer, _resetStatsForTest } = await import('./usage')
+
+const sources = {
+  userId: () => 'u1',
+  projectCount: async () => 3,
+  assetCounts: async () => ({ image: 4, video: 1, audio: 0, upload: 2 }),
+}
+
+beforeEach(() => {
+  settings.clear()
+  post.mockReset().mockResolvedValue({ code: 200, message: 'ok', data: null })
+  token = 'tok'
+  hostBridge = {
+    matrixTasksLoad: async () => ({ ok: true, data: [{ videos: [{ status: 'done' }, { status: 'wait' }] }, {}] }),
+    oneclickTaskList: async () => ({ ok: true, tasks: [{ state: 'success' }, { state: 'failed' }, { state: 'running' }] }),
+    opsAccountList: async () => [{}, {}],
+  }
+  _resetStatsForTest()
+})
+afterEach(() => vi.useRealTimers())
+
+describe('counters', () => {
+  it('adds numbers, ignores other amounts and rejects unknown names', () => {
+    bumpStat('genImage', 2)
+    bumpStat('onlineMs', 'x')
+    expect(readStatCounters()).toMatchObject({ genImage: 2, onlineMs: 0 })
+    expect(() => bumpStat('x', 1)).toThrow('未知的统计项：x')
+  })
+
+  it('reads text counts as numbers and drops unknown keys at the next write', () => {
+    settings.set('ql_stats', { uploads: '7', extra: 1 })
+    expect(readStatCounters().uploads).toBe(7)
+    bumpStat('uploads', 1)
+    expect(Object.keys(settings.get('ql_stats') as object)).toEqual([...STAT_NAMES])
+    expect((settings.get('ql_stats') as any).uploads).toBe(8)
+  })
+})
+
+describe('reportStats', () => {
+  it('posts the snapshot with its fields in order', async () => {
+    settings.set('db:goods-all-v2', { list: [1, 2] })
+    settings.set('ql_stats', { genChat: 2, genVideo: 1 })
+    const r = await reportStats(sources)
+    expect(r.ok).toBe(true)
+    const sent = post.mock.calls[0][1].stats
+    expect(post.mock.calls[0][0]).toBe('/stats/report')
+    expect(Object.keys(sent)).toEqual([
+      'projects', 'matrixTasks', 'matrixVideoDone', 'matrixVideoTotal', 'oneclickRecentOk', 'oneclickRecentFail',
+      'assetsImage', 'assetsVideo', 'assetsAudio', 'assetsUpload', 'goodsCount', 'ordersCount', 'opsAccounts', ...STAT_NAMES,
+    ])
+    expect(sent).toMatchObject({ projects: 3, matrixTasks: 2, matrixVideoDone: 1, matrixVideoTotal: 2, oneclickRecentOk: 1, oneclickRecentFail: 1, assetsUpload: 2, goodsCount: 2, ordersCount: 0, opsAccounts: 2, genChat: 2 })
+  })
+
+  it('skips while signed out', async () => {
+    token = ''
+    expect(await reportStats(sources)).toEqual({ ok: false, skipped: '未登录' })
+    expect(post).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['matrix', () => (hostBridge.matrixTasksLoad = async () => ({ ok: false, error: 'x' })), '读矩阵任务失败：x'],
+    ['oneclick', () => (hostBridge.oneclickTaskList = async () => ({ ok: false })), '读一键成片任务失败：未知原因'],
+    ['accounts', () => (hostBridge.opsAccountList = async () => ({ list: [] })), '运营账号接口返回格式异常（期望数组）'],
+    ['platform', () => post.mockResolvedValue({ code: 500, message: '服务内部错误' }), '服务内部错误'],
+  ])('fails on a bad %s answer', async (_n, arrange, text) => {
+    arrange()
+    await expect(reportStats(sources)).rejects.toThrow(text)
+  })
+
+  it('counts no merchant accounts when the host lacks the operation', async () => {
+    delete hostBridge.opsAccountList
+    await reportStats(sources)
+    expect(post.mock.calls[0][1].stats.opsAccounts).toBe(0)
+  })
+})
+
+describe('startStatsTimer', () => {
+  it('reports at 60 s, then every 5 minutes, once per window, and logs failures', async () => {
+    vi.useFakeTimers()
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+    startStatsTimer(sources)
+    startStatsTimer(sources)
+    await vi.advanceTimersByTimeAsync(59_999)
+    expect(post).toHaveBeenCalledTimes(0)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(post).toHaveBeenCalledTimes(1)
+    post.mockResolvedValue({ code: 500, message: '坏了' })
+    await vi.advanceTimersByTimeAsync(240_000)
+    expect(post).toHaveBeenCalledTimes(2)
+    expect(warn).toHaveBeenCalledWith('[clientStats] 上报失败：坏了')
+    await vi.advanceTimersByTimeAsync(300_000)
+    expect(post).toHaveBeenCalledTimes(3)
+  })
+})
