@@ -137,8 +137,9 @@ async function saveNow(): Promise<void> {
     if (c.removed) remove.push(k)
     else set[k] = record[k]
   }
-  // Values that do not survive JSON (undefined, functions) are dropped, as a whole-record write would.
+  // Values that JSON drops (undefined, functions) leave the file, as a whole-record write would.
   const setJson = JSON.parse(JSON.stringify(set)) as SettingsRecord
+  for (const k of Object.keys(set)) if (!(k in setJson)) remove.push(k)
 
   const h = host()
   if (typeof h?.mergeJsonFile === 'function') {

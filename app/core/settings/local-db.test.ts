@@ -1,0 +1,95 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { fakeHost, type FakeHost } from '@/core/testing/fake-host'
+import * as creds from '@/core/session/credentials'
+import * as ls from './local-settings'
+import { localDbGet, localDbRemove, localDbSet, _resetLocalDbForTest } from './local-db'
+
+let h: FakeHost
+let warn: ReturnType<typeof vi.spyOn>
+const ROOT = '/home/u/Documents/QilanCache/u1'
+
+beforeEach(async () => {
+  ls._resetLocalSettingsForTest()
+  creds._resetCredentialsForTest()
+  _resetLocalDbForTest()
+  localStorage.clear()
+  h = fakeHost()
+  window.host = h.bridge
+  warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+})
+afterEach(() => {
+  delete (window as any).host
+  warn.mockRestore()
+})
+
+describe('with the host', () => {
+  it('writes compact JSON under <root>/localdb, creating the folder once per root', async () => {
+    await creds.setSession('t', { _id: 'u1' })
+    const doc = { list: [1, 2], at: 5 }
+    expect(await localDbSet('goods-all-v2', doc)).toBe(true)
+    expect(h.files.get(ROOT + '/localdb/goods-all-v2.json')).toBe('{"list":[1,2],"at":5}')
+    expect(h.calls.find((c) => c.op === 'writeFile' && String(c.args[0]).includes('localdb'))!.args[2]).toBe('utf-8')
+    expect(await localDbGet('goods-all-v2', null)).toEqual(doc)
+    expect(h.calls.find((c) => c.op === 'readFile')!.args).toEqual([ROOT + '/localdb/goods-all-v2.json', 'utf-8'])
+    expect(h.calls.filter((c) => c.op === 'mkdir').map((c) => c.args[0])).toEqual([ROOT + '/localdb'])
+    // another user gets its own folder
+    await creds.setSession('t', { _id: 'u2' })
+    await localDbSet('k', 1)
+    expect(h.calls.filter((c) => c.op === 'mkdir').map((c) => c.args[0])).toEqual([ROOT + '/localdb', '/home/u/Documents/QilanCache/u2/localdb'])
+  })
+
+  it('gives the fallback for missing, null and bad JSON; logs bad JSON and no signed-in user', async () => {
+    expect(await localDbGet('x', 'fb')).toBe('fb')
+    expect(warn).toHaveBeenCalledWith('[localdb] 读取失败 x：未登录，无法确定缓存目录（缺少账号 id）')
+    await creds.setSession('t', { _id: 'u1' })
+    expect(await localDbGet('missing', [])).toEqual([])
+    h.files.set(ROOT + '/localdb/n.json', 'null')
+    expect(await localDbGet('n', 7)).toBe(7)
+    h.files.set(ROOT + '/localdb/b.json', '{bad')
+    expect(await localDbGet('b', 8)).toBe(8)
+    expect(String(warn.mock.calls.at(-1)![0])).toMatch(/^\[localdb\] 读取失败 b：/)
+  })
+
+  it('a failed write gives false; a thrown one is logged', async () => {
+    await creds.setSession('t', { _id: 'u1' })
+    h.bridge.writeFile = async () => ({ ok: false, error: 'x' })
+    expect(await localDbSet('k', 1)).toBe(false)
+    h.bridge.writeFile = async () => {
+      throw new Error('boom')
+    }
+    expect(await localDbSet('k', 1)).toBe(false)
+    expect(warn).toHaveBeenCalledWith('[localdb] 写入失败 k：boom')
+  })
+
+  it('remove answers with the host\'s result, false when it threw', async () => {
+    await creds.setSession('t', { _id: 'u1' })
+    await localDbSet('k', 1)
+    expect(await localDbRemove('k')).toEqual({ ok: true })
+    expect(h.files.has(ROOT + '/localdb/k.json')).toBe(false)
+    h.bridge.deleteFile = async () => {
+      throw new Error('x')
+    }
+    expect(await localDbRemove('k')).toBe(false)
+  })
+})
+
+describe('without the host', () => {
+  it('uses local storage under "localdb:" + key', async () => {
+    delete (window as any).host
+    expect(await localDbSet('k', { a: 1 })).toBe(true)
+    expect(localStorage.getItem('localdb:k')).toBe('{"a":1}')
+    expect(await localDbGet('k')).toEqual({ a: 1 })
+    localStorage.setItem('localdb:bad', '{')
+    expect(await localDbGet('bad', 'fb')).toBe('fb')
+    expect(await localDbRemove('k')).toBe(true)
+    expect(await localDbGet('k', 'gone')).toBe('gone')
+    expect(warn).not.toHaveBeenCalled()
+  })
+
+  it('a bridge without getPath counts as no host', async () => {
+    window.host = { writeFile: h.bridge.writeFile }
+    expect(await localDbSet('k', 1)).toBe(true)
+    expect(localStorage.getItem('localdb:k')).toBe('1')
+  })
+})

@@ -1,0 +1,74 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { fsExtraOps, mergeJsonFile, setAsideName } from './fs-extra.ts'
+
+let dir: string
+const ctx = {} as any
+
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ql-fsx-'))
+})
+afterEach(() => fs.rmSync(dir, { recursive: true, force: true }))
+
+describe('mergeJsonFile', () => {
+  it('starts a missing file from {} and writes two-space JSON', async () => {
+    const f = path.join(dir, 'local.json')
+    expect(await mergeJsonFile(f, { a: 1, b: { c: [1] } }, [])).toEqual({ ok: true })
+    expect(fs.readFileSync(f, 'utf-8')).toBe(JSON.stringify({ a: 1, b: { c: [1] } }, null, 2))
+  })
+
+  it('applies removals and sets onto the file as it is', async () => {
+    const f = path.join(dir, 'local.json')
+    fs.writeFileSync(f, JSON.stringify({ keep: 1, drop: 2, over: 3 }))
+    await mergeJsonFile(f, { over: 'new', add: true }, ['drop', 'absent'])
+    expect(JSON.parse(fs.readFileSync(f, 'utf-8'))).toEqual({ keep: 1, over: 'new', add: true })
+  })
+
+  it('serializes concurrent merges on one file so none is lost', async () => {
+    const f = path.join(dir, 'local.json')
+    await Promise.all(Array.from({ length: 20 }, (_, i) => mergeJsonFile(f, { ['k' + i]: i }, [])))
+    expect(Object.keys(JSON.parse(fs.readFileSync(f, 'utf-8')))).toHaveLength(20)
+  })
+
+  it('sets a damaged file aside before replacing it', async () => {
+    const f = path.join(dir, 'local.json')
+    fs.writeFileSync(f, '{"half": ')
+    const r = await mergeJsonFile(f, { a: 1 }, [])
+    expect(r.ok).toBe(true)
+    expect(String(r.setAside)).toMatch(/local\.json\.damaged-\d{8}-\d{6}-\d{3}$/)
+    expect(fs.readFileSync(String(r.setAside), 'utf-8')).toBe('{"half": ')
+    expect(JSON.parse(fs.readFileSync(f, 'utf-8'))).toEqual({ a: 1 })
+    // a list is no settings record either
+    fs.writeFileSync(f, '[1,2]')
+    expect((await mergeJsonFile(f, {}, [])).setAside).toBeTruthy()
+    // null is an empty record, not damage
+    fs.writeFileSync(f, 'null')
+    expect((await mergeJsonFile(f, { z: 1 }, [])).setAside).toBeUndefined()
+  })
+
+  it('the op checks its arguments and answers ok/error', async () => {
+    expect(await fsExtraOps.mergeJsonFile(ctx, 'relative.json', {}, [])).toMatchObject({ ok: false })
+    const f = path.join(dir, 'x.json')
+    expect(await fsExtraOps.mergeJsonFile(ctx, f, 'junk', 'junk')).toEqual({ ok: true })
+    expect(fs.readFileSync(f, 'utf-8')).toBe('{}')
+  })
+})
+
+describe('renameFile', () => {
+  it('renames and refuses to replace an existing target', async () => {
+    const a = path.join(dir, 'a.txt')
+    const b = path.join(dir, 'sub', 'b.txt')
+    fs.writeFileSync(a, 'x')
+    expect(await fsExtraOps.renameFile(ctx, a, b)).toEqual({ ok: true, path: b })
+    expect(fs.readFileSync(b, 'utf-8')).toBe('x')
+    fs.writeFileSync(a, 'y')
+    expect(await fsExtraOps.renameFile(ctx, a, b)).toMatchObject({ ok: false })
+    expect(await fsExtraOps.renameFile(ctx, path.join(dir, 'none'), path.join(dir, 'c'))).toMatchObject({ ok: false })
+  })
+
+  it('set-aside names carry the local time to the millisecond', () => {
+    expect(setAsideName('/d/local.json', new Date(2026, 0, 2, 3, 4, 5, 6))).toBe('/d/local.json.damaged-20260102-030405-006')
+  })
+})
