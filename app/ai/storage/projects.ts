@@ -1,0 +1,61 @@
+/** Canvas project files: one JSON file per project in "projects". */
+import { host } from '@/core/host'
+import { newRequestId } from '@/ai/vendor/estimate'
+import { ensureProjectDir } from './paths'
+
+export interface ProjectFile {
+  nodes: unknown[]
+  edges: unknown[]
+  id?: string
+  name?: string
+  updateTime?: string
+  version?: number
+  [field: string]: unknown
+}
+
+export interface ProjectFileEntry {
+  path: string
+  name: string
+}
+
+/** Writes a copy stamped with `updateTime` and `version` 1, two-space JSON; returns the path. */
+export async function saveProjectFile(project: Record<string, unknown>, path: string): Promise<string> {
+  const data = { ...project, updateTime: new Date().toISOString(), version: 1 }
+  const r = await host()?.writeFile?.(path, JSON.stringify(data, null, 2), 'utf-8')
+  if (!r || !r.ok) throw new Error(r?.error || '写入文件失败')
+  return path
+}
+
+/** Reads and checks a project file; a missing id or name is filled in memory only. */
+export async function readProjectFile(path: string): Promise<ProjectFile> {
+  const r = await host()?.readFile?.(path, 'utf-8')
+  // A missing file reads as ok without data.
+  if (!r || !r.ok || typeof r.data !== 'string') throw new Error(r?.error || '读取文件失败')
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(r.data)
+  } catch {
+    throw new Error('项目文件解析失败（非 JSON）')
+  }
+  const p = parsed as ProjectFile | null
+  if (!p || typeof p !== 'object' || !Array.isArray(p.nodes) || !Array.isArray(p.edges)) {
+    throw new Error('项目文件格式错误（缺少 nodes/edges）')
+  }
+  if (!p.id) p.id = newRequestId()
+  if (!p.name) p.name = '未命名项目'
+  return p
+}
+
+/** Every ".json" file of "projects" (any case), in the host's order; a failed listing gives []. */
+export async function listProjectFiles(): Promise<ProjectFileEntry[]> {
+  try {
+    const dir = await ensureProjectDir()
+    const r = await host()?.readdir?.(dir)
+    if (!r || !r.ok || !Array.isArray(r.data)) return []
+    return r.data
+      .filter((n) => /\.json$/i.test(n))
+      .map((n) => ({ path: dir + '/' + n, name: n.slice(0, -5) }))
+  } catch {
+    return []
+  }
+}

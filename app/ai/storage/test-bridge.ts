@@ -1,0 +1,24 @@
+/** Tests only: a host bridge made of the host's real file operations, for one window. */
+import { fileOps } from '../../../host/ops/files.ts'
+import { storageOps } from '../../../host/ops/storage.ts'
+import type { OpContext } from '../../../host/ops/types.ts'
+import type { HostBridge } from '@/core/host'
+
+export function realFileBridge(dir: string, omit: string[] = []): HostBridge {
+  const ctx = {
+    config: { dataDir: dir, documentsDir: dir, downloadsDir: dir },
+    window: { id: 'main', route: '/', hidden: false },
+    account: { id: '' },
+    dialogQueue: [],
+  } as unknown as OpContext
+  const bridge: HostBridge = {}
+  for (const [name, op] of Object.entries({ ...fileOps, ...storageOps })) {
+    if (omit.includes(name)) continue
+    bridge[name] = async (...args: unknown[]) => op(ctx, ...args)
+  }
+  return bridge
+}
+
+export function installBridge(bridge: HostBridge | undefined): void {
+  ;(globalThis as { window?: unknown }).window = bridge ? { host: bridge } : undefined
+}
