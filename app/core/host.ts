@@ -36,6 +36,9 @@ export interface HostBridge {
    * file that does not parse is renamed to "<path>.damaged-<time>" ("setAside") first.
    */
   mergeJsonFile?(path: string, set: Record<string, unknown>, remove: string[]): Promise<HostResult & { setAside?: string }>
+  /** Moves a folder to a path the caller has just created. */
+  moveDir?(from: string, to: string): Promise<HostResult>
+  statMany?(paths: string[]): Promise<HostResult & { data?: { path: string; mtime: number }[] }>
   getAppVersion?(): Promise<string>
   setCurrentAccount?(id: string): Promise<HostResult>
   windowMin?(): Promise<HostResult>

@@ -5,6 +5,7 @@ import { dialogOps } from './dialogs.ts'
 import { mediaOps } from './media.ts'
 import { unbuiltListOps } from './unbuilt-lists.ts'
 import { fsExtraOps } from './fs-extra.ts'
+import { storageOps } from './storage.ts'
 
 /** Every bridge operation, by name. Each family lives in its own file. */
 export const operations: Record<string, HostOp> = {
@@ -14,4 +15,5 @@ export const operations: Record<string, HostOp> = {
   ...dialogOps,
   ...mediaOps,
   ...fsExtraOps,
+  ...storageOps,
 }
