@@ -1,0 +1,161 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+
+const calls: { kind: 'post' | 'vendor'; url: string; data: any; headers?: any; options?: any }[] = []
+let vendorReplies: ((url: string, data: any, options?: any) => any)[] = []
+let postReply: (url: string, data: any) => any = () => ({ code: 200, message: 'ok', data: {} })
+
+vi.mock('@/core/request/api', () => {
+  const api = {
+    post: vi.fn(async (url: string, data: any) => {
+      calls.push({ kind: 'post', url, data })
+      return postReply(url, data)
+    }),
+    vendorRequest: vi.fn(async (url: string, data: any, headers: any, options?: any) => {
+      calls.push({ kind: 'vendor', url, data, headers, options })
+      const next = vendorReplies.shift()
+      if (!next) throw new Error('unexpected vendor call ' + url)
+      return next(url, data, options)
+    }),
+  }
+  return { api, default: api }
+})
+
+import { generateImage } from './image-run'
+import { instantClock, setMediaClock } from './clock'
+
+const ok = (data: any) => () => ({ code: 200, message: 'ok', data })
+const fail = (code: number, message: string) => () => ({ code, message, data: null })
+const png = 'data:image/png;base64,iVBORw0KGgo='
+const jpg = 'data:image/jpeg;base64,/9j/4AAQ'
+const vendorCalls = () => calls.filter((c) => c.kind === 'vendor')
+
+let warn: ReturnType<typeof vi.spyOn>
+let clock: ReturnType<typeof instantClock>
+beforeEach(() => {
+  calls.length = 0
+  vendorReplies = []
+  postReply = (url) =>
+    url === '/ai/temp-image' ? { code: 200, message: 'ok', data: { id: 't' + calls.length, url: 'https://cdn.test/t' + calls.length + '.png' } } : { code: 200, message: 'ok', data: {} }
+  warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+  clock = instantClock()
+  setMediaClock(clock)
+})
+afterEach(() => {
+  warn.mockRestore()
+  setMediaClock()
+})
+
+const model = (protocol: string, extra: Record<string, unknown> = {}) => ({ protocol, url: 'https://v.test/v1', apiKey: 'k', thirdPartyName: 'gpt-image-1', ...extra })
+
+describe('edits calls', () => {
+  it('openai sends references as multipart with the model query', async () => {
+    vendorReplies = [ok({ data: [{ url: 'https://img/e.png' }] })]
+    const r = await generateImage(model('openai'), 'p', { images: [jpg, png], count: 2, size: '1536x1024', quality: 'high' })
+    expect(r.urls).toEqual(['https://img/e.png'])
+    const c = vendorCalls()[0]
+    expect(c.url).toBe('https://v.test/v1/images/edits?model=gpt-image-1')
+    expect(c.headers.Authorization).toBe('Bearer k')
+    expect(c.options.multipart.fields).toEqual({ prompt: 'p', n: '2', size: '1536x1024', model: 'gpt-image-1', quality: 'high' })
+    expect(c.options.multipart.files).toEqual([
+      { field: 'image[]', filename: 'reference.jpg', contentType: 'image/jpeg', base64: '/9j/4AAQ' },
+      { field: 'image[]', filename: 'reference.png', contentType: 'image/png', base64: 'iVBORw0KGgo=' },
+    ])
+  })
+
+  it('a missing edits endpoint falls back to generations with the first reference', async () => {
+    vendorReplies = [fail(404, 'HTTP 404 Not Found'), ok({ data: [{ url: 'https://img/g.png' }] })]
+    await generateImage(model('openai'), 'p', { images: [png] })
+    expect(warn).toHaveBeenCalledWith('[AI] /images/edits 不可用，退回 generations + image 字段：', 'HTTP 404 Not Found')
+    expect(vendorCalls()[1].url).toBe('https://v.test/v1/images/generations')
+    expect(vendorCalls()[1].data.image).toBe(png)
+  })
+
+  it('other edits failures pass through', async () => {
+    vendorReplies = [fail(400, 'HTTP 400 bad mask')]
+    await expect(generateImage(model('openai'), 'p', { images: [png] })).rejects.toThrow('HTTP 400 bad mask')
+    expect(vendorCalls()).toHaveLength(1)
+  })
+
+  it.each([
+    [model('openai', { thirdPartyName: 'DALL-E-3' }), [png], 'dall-e-3 不支持参考图：垫图请换 gpt-image 或 dall-e-2'],
+    [model('openai'), ['https://w/a.png', 'https://w/b.png'], '参考图必须是本地图片：当前是网络地址，无法作为垫图上传'],
+    [{ protocol: 'openai', url: 'https://v.test/v1' }, [png], '这个模型没有配置「调用名」'],
+  ])('refuses before sending: %j', async (m, images, text) => {
+    await expect(generateImage(m, 'p', { images })).rejects.toThrow(text)
+    expect(vendorCalls()).toHaveLength(0)
+  })
+
+  it('an Azure deployment sends no model field and no model query, with its own headers', async () => {
+    vendorReplies = [ok({ data: [{ url: 'https://img/a.png' }] })]
+    await generateImage({ protocol: 'azure', url: 'https://az.test/openai/Deployments/img', apiKey: 'ak', name: 'x' }, 'p', { images: [png] })
+    const c = vendorCalls()[0]
+    expect(c.url).toBe('https://az.test/openai/Deployments/img/images/edits?api-version=2024-02-01')
+    expect(c.headers['api-key']).toBe('ak')
+    expect(c.options.multipart.fields).toEqual({ prompt: 'p', n: '1', size: '1024x1024' })
+    expect(c.options.multipart.files[0].field).toBe('image')
+  })
+
+  it('Azure without a deployment adds the model after the version', async () => {
+    vendorReplies = [fail(404, 'HTTP 404 Not Found')]
+    await expect(generateImage(model('azure'), 'p', { images: [png] })).rejects.toThrow('HTTP 404')
+    expect(vendorCalls()[0].url).toBe('https://v.test/v1/images/edits?api-version=2024-02-01&model=gpt-image-1')
+    expect(vendorCalls()).toHaveLength(1)
+  })
+})
+
+describe('task gateways', () => {
+  it('midjourney hosts its reference, submits, polls and gives its buttons', async () => {
+    vendorReplies = [
+      ok({ output: { task_id: 'mj 1' } }),
+      fail(502, 'gateway'),
+      ok({ output: { task_status: 'Running' } }),
+      ok({ output: { task_status: 'Success', urls: ['https://mj/1.png'], buttons: ['U1'] } }),
+    ]
+    const r = await generateImage(model('midjourney'), 'a cat', { images: [png] })
+    expect(r).toMatchObject({ urls: ['https://mj/1.png'], count: 1, extras: { buttons: ['U1'], mjTaskId: 'mj 1' } })
+    const v = vendorCalls()
+    expect(v[0].url).toBe('https://v.test/v1/midjourney/v1/submit')
+    expect(v[0].data).toEqual({ model: 'midjourney-fast-imagine', input: { prompt: 'a cat --image https://cdn.test/t1.png' } })
+    expect(v[1].url).toBe('https://v.test/v1/midjourney/v1/status?task_id=mj%201')
+    expect(v[1].options).toEqual({ method: 'GET' })
+    expect(clock.sleeps).toEqual([5000, 5000, 5000])
+  })
+
+  it('midjourney failure and time-out texts', async () => {
+    vendorReplies = [ok({ output: { task_id: '1' } }), ok({ output: { task_status: 'Failure', error_message: 'banned' } })]
+    await expect(generateImage(model('midjourney'), 'p', {})).rejects.toThrow('Midjourney 生成失败：banned')
+    vendorReplies = [ok({ output: {} })]
+    await expect(generateImage(model('midjourney'), 'p', {})).rejects.toThrow('Midjourney 任务提交失败：未返回 task_id')
+    vendorReplies = [ok({ output: { task_id: '1' } }), ...Array.from({ length: 1200 }, () => ok({ output: { task_status: 'Running' } }))]
+    clock.sleeps.length = 0
+    await expect(generateImage(model('midjourney'), 'p', {})).rejects.toThrow('Midjourney 生成超时')
+    expect(clock.sleeps).toHaveLength(1200)
+  })
+
+  it('flux sends its body, polls the returned URL as is', async () => {
+    vendorReplies = [ok({ polling_url: 'https://poll.test/r?id=9' }), ok({ status: 'Pending' }), ok({ status: 'Ready', result: { sample: 'https://f/1.jpg' } })]
+    const r = await generateImage(model('flux'), 'p', { images: [png, 'https://w/2.png', jpg, png, png], width: 640, height: 0, seed: 7 })
+    expect(r.urls).toEqual(['https://f/1.jpg'])
+    const v = vendorCalls()
+    expect(v[0].url).toBe('https://v.test/v1/flux/v1/flux-2-pro')
+    expect(v[0].data).toEqual({ prompt: 'p', output_format: 'jpeg', width: 640, seed: 7, input_image: png, input_image_2: 'https://w/2.png', input_image_3: jpg, input_image_4: png })
+    expect(v[1].url).toBe('https://poll.test/r?id=9')
+    expect(warn).toHaveBeenCalledWith('[AI] flux 最多支持 4 张参考图，多余的 1 张已忽略')
+  })
+
+  it('flux failure texts', async () => {
+    vendorReplies = [ok({})]
+    await expect(generateImage(model('flux'), 'p', {})).rejects.toThrow('FLUX 任务创建失败：未返回 polling_url')
+    vendorReplies = [ok({ polling_url: 'https://p' }), ok({ status: 'Error', error: 'nsfw' })]
+    await expect(generateImage(model('flux'), 'p', {})).rejects.toThrow('FLUX 生成失败：nsfw')
+    vendorReplies = [fail(401, '')]
+    await expect(generateImage(model('flux'), 'p', {})).rejects.toThrow('FLUX 任务创建失败')
+  })
+
+  it('a cancelled run stops polling', async () => {
+    const ac = new AbortController()
+    vendorReplies = [ok({ polling_url: 'https://p' }), () => { ac.abort(); return { code: 200, message: 'ok', data: { status: 'Pending' } } }]
+    await expect(generateImage(model('flux'), 'p', { signal: ac.signal })).rejects.toThrow('任务已取消')
+    expect(vendorCalls()).toHaveLength(2)
+  })
+})
