@@ -33,6 +33,7 @@ export function reportApiFailure(f: ApiFailure): void {
     }
     if (f.responseCode !== undefined) extras.responseCode = f.responseCode
     if (f.responseMessage !== undefined) extras.responseMessage = f.responseMessage
-    reportClientError('api', new Error(f.message), extras)
+    // Given as text: a stack from inside a socket handler would say nothing.
+    reportClientError('api', f.message, extras)
   } catch {}
 }
