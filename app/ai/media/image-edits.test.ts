@@ -45,7 +45,7 @@ afterEach(() => {
   setMediaClock()
 })
 
-const model = (protocol: string, extra: Record<string, unknown> = {}) => ({ protocol, url: 'https://v.test/v1', apiKey: 'k', thirdPartyName: 'gpt-image-1', ...extra })
+const model = (protocol: string, extra: Record<string, unknown> = {}) => ({ _id: 'm', protocol, url: 'https://v.test/v1', apiKey: 'k', thirdPartyName: 'gpt-image-1', ...extra })
 
 describe('edits calls', () => {
   it('openai sends references as multipart with the model query', async () => {
@@ -79,7 +79,7 @@ describe('edits calls', () => {
   it.each([
     [model('openai', { thirdPartyName: 'DALL-E-3' }), [png], 'dall-e-3 不支持参考图：垫图请换 gpt-image 或 dall-e-2'],
     [model('openai'), ['https://w/a.png', 'https://w/b.png'], '参考图必须是本地图片：当前是网络地址，无法作为垫图上传'],
-    [{ protocol: 'openai', url: 'https://v.test/v1' }, [png], '这个模型没有配置「调用名」'],
+    [{ _id: 'x', protocol: 'openai', url: 'https://v.test/v1' }, [png], '这个模型没有配置「调用名」'],
   ])('refuses before sending: %j', async (m, images, text) => {
     await expect(generateImage(m, 'p', { images })).rejects.toThrow(text)
     expect(vendorCalls()).toHaveLength(0)
@@ -87,7 +87,7 @@ describe('edits calls', () => {
 
   it('an Azure deployment sends no model field and no model query, with its own headers', async () => {
     vendorReplies = [ok({ data: [{ url: 'https://img/a.png' }] })]
-    await generateImage({ protocol: 'azure', url: 'https://az.test/openai/Deployments/img', apiKey: 'ak', name: 'x' }, 'p', { images: [png] })
+    await generateImage({ _id: 'g', protocol: 'azure', url: 'https://az.test/openai/Deployments/img', apiKey: 'ak', name: 'x' }, 'p', { images: [png] })
     const c = vendorCalls()[0]
     expect(c.url).toBe('https://az.test/openai/Deployments/img/images/edits?api-version=2024-02-01')
     expect(c.headers['api-key']).toBe('ak')

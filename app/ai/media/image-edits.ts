@@ -1,8 +1,7 @@
 import { api } from '@/core/request/api'
 import type { HeaderRecord, ImageOptions, ImageResult, MediaModel } from './types'
-import { AZURE_API_VERSION } from './image-protocols-const'
-import { vendorBody } from './vendor-reply'
-import { bearerHeaders, imageResultUrls, isEndpointMissing, joinVendorUrl, referenceImageParts, referenceImages, vendorModelName } from './vendor'
+import { AZURE_API_VERSION } from '@/ai/vendor/adapters/openai-family'
+import { bearerHeaders, imageResultUrls, readVendorReply, isEndpointMissing, joinVendorUrl, referenceImageParts, referenceImages, vendorModelName } from './vendor'
 
 const NO_CALL_NAME =
   '这个模型没有配置「调用名」：请求里 model 是空的，厂商会拒绝。去「模型设置」把这个模型的 thirdPartyName 填成厂商真实模型名（如 gpt-image-1）再试'
@@ -31,7 +30,7 @@ export async function imageEditsRequest(
   let p = path
   if (!deployment) p += (p.includes('?') ? '&' : '?') + 'model=' + encodeURIComponent(name)
   const env = await api.vendorRequest(joinVendorUrl(model.url, p), {}, headers, { multipart: { fields, files } })
-  return imageResultUrls(vendorBody(env, 'AI 调用失败'))
+  return imageResultUrls(readVendorReply(env, 'AI 调用失败'))
 }
 
 /** OpenAI edits: used when the run carries references; a gateway without the endpoint falls back to generations. */

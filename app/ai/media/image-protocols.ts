@@ -1,5 +1,5 @@
-/** The image side of each vendor protocol, by adapter id. */
-import { AZURE_API_VERSION } from './image-protocols-const'
+/** The image side of each vendor protocol, by adapter id (kie has none). Reference limits stay on the adapters. */
+import { AZURE_API_VERSION } from '@/ai/vendor/adapters/openai-family'
 import { azureImageEdits, openaiImageEdits } from './image-edits'
 import { fluxImage, midjourneyImage } from './image-tasks'
 import { geminiImageBody, geminiImagePath, parseGeminiImage } from './gemini-image'
@@ -9,11 +9,6 @@ import { imageResultUrls, referenceImages, vendorModelName } from './vendor'
 export interface ImageSide {
   path(model: MediaModel): string
   body(model: MediaModel, prompt: string, options: ImageOptions): Record<string, unknown>
-  /** Most references per call; 0: none declared. */
-  maxImageRefs: number
-  supportsImageRef?: boolean
-  /** References must be web URLs: data URLs are hosted first. */
-  needsImageUrl?: boolean
   /** The protocol's own call, tried first; null lets the generic request follow. */
   image?(model: MediaModel, prompt: string, options: ImageOptions, headers: HeaderRecord): Promise<ImageResult | null>
   parse(body: any): ImageResult
@@ -63,7 +58,7 @@ const openaiSide: ImageSide = {
   image: (m, p, o) => openaiImageEdits(m, p, o),
   parse: imageResultUrls,
 }
-const arkSide: ImageSide = { path: () => '/images/generations', body: arkBody, maxImageRefs: 10, parse: imageResultUrls }
+const arkSide: ImageSide = { path: () => '/images/generations', body: arkBody, parse: imageResultUrls }
 
 export const imageSides: Record<string, ImageSide> = {
   openai: openaiSide,
@@ -72,37 +67,29 @@ export const imageSides: Record<string, ImageSide> = {
     body: () => {
       throw new Error('Anthropic 协议不支持图片生成')
     },
-    maxImageRefs: 0,
     parse: (body) => ({ urls: [], count: 0, raw: body }),
   },
   dashscope: {
     path: () => '/api/v1/services/aigc/multimodal-generation/generation',
     body: dashscopeBody,
-    maxImageRefs: 3,
     parse: imageResultUrls,
   },
-  wenxin: { path: () => '/v2/images/generations', body: urlOnlyBody, maxImageRefs: 1, needsImageUrl: true, parse: imageResultUrls },
-  zhipu: { path: () => '/api/paas/v4/images/generations', body: urlOnlyBody, maxImageRefs: 1, needsImageUrl: true, parse: imageResultUrls },
+  wenxin: { path: () => '/v2/images/generations', body: urlOnlyBody, parse: imageResultUrls },
+  zhipu: { path: () => '/api/paas/v4/images/generations', body: urlOnlyBody, parse: imageResultUrls },
   azure: {
     path: () => '/images/generations?api-version=' + AZURE_API_VERSION,
     body: (_m, prompt, o) => ({ prompt, n: count(o), size: size(o) }),
-    maxImageRefs: 16,
     image: (m, p, o, headers) => azureImageEdits(m, p, o, headers),
     parse: imageResultUrls,
   },
   ark: arkSide,
   seedream: arkSide,
-  gemini: { path: geminiImagePath, body: geminiImageBody, maxImageRefs: 6, parse: parseGeminiImage },
+  gemini: { path: geminiImagePath, body: geminiImageBody, parse: parseGeminiImage },
   midjourney: {
     path: () => '/midjourney/v1/submit',
     body: unused,
-    maxImageRefs: 1,
-    needsImageUrl: true,
     image: (m, p, o) => midjourneyImage(m, p, o),
     parse: imageResultUrls,
   },
-  flux: { path: () => '/flux/v1/flux-2-pro', body: unused, maxImageRefs: 4, image: (m, p, o) => fluxImage(m, p, o), parse: imageResultUrls },
+  flux: { path: () => '/flux/v1/flux-2-pro', body: unused, image: (m, p, o) => fluxImage(m, p, o), parse: imageResultUrls },
 }
-
-/** The kie protocol has no image side and takes no reference images. */
-export const NO_IMAGE_SIDE_IDS = new Set(['kie'])

@@ -46,7 +46,7 @@ afterEach(() => {
   setMediaClock()
 })
 
-const model = (protocol: string, extra: Record<string, unknown> = {}) => ({ protocol, url: 'https://v.test/v1', apiKey: 'k', thirdPartyName: 'm1', ...extra })
+const model = (protocol: string, extra: Record<string, unknown> = {}) => ({ _id: 'm', protocol, url: 'https://v.test/v1', apiKey: 'k', thirdPartyName: 'm1', ...extra })
 
 describe('reference images', () => {
   it('wenxin keeps one of three, hosts it, sends its URL, and releases it also when the vendor fails', async () => {
@@ -106,7 +106,7 @@ describe('request bodies', () => {
 
   it('gemini asks for the nearest ratio only on gemini-3 models', async () => {
     vendorReplies = [ok({ candidates: [{ content: { parts: [{ inlineData: { mimeType: 'image/webp', data: 'AAA' } }, { text: 'x' }] } }] })]
-    const r = await generateImage({ protocol: 'gemini', url: 'https://g.test/v1beta', name: 'Gemini-3 Pro Image', apiKey: 'a:b' }, 'p', {
+    const r = await generateImage({ _id: 'g', protocol: 'gemini', url: 'https://g.test/v1beta', name: 'Gemini-3 Pro Image', apiKey: 'a:b' }, 'p', {
       size: '1920x1080',
       images: [jpg, 'HTTPS://w/x.png', 'not-an-image'],
     })
@@ -122,7 +122,7 @@ describe('request bodies', () => {
     expect(c.data.generationConfig).toEqual({ responseModalities: ['IMAGE'], imageConfig: { aspectRatio: '16:9' } })
 
     vendorReplies = [ok({ candidates: [] })]
-    await generateImage({ protocol: 'gemini', url: 'https://g.test', name: 'gemini-3', model: 'gemini-2.5-flash-image' }, 'p', { size: '1920x1080' })
+    await generateImage({ _id: 'g', protocol: 'gemini', url: 'https://g.test', name: 'gemini-3', model: 'gemini-2.5-flash-image' }, 'p', { size: '1920x1080' })
     expect(vendorCalls()[1].data.generationConfig).toEqual({ responseModalities: ['IMAGE'] })
   })
 

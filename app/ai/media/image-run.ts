@@ -1,20 +1,16 @@
 /** The image run every image generation goes through. */
 import { api } from '@/core/request/api'
 import { fitSizeToPixelLimits, moderationBlockText, parsePixelLimits } from './image-limits'
-import { imageSides, NO_IMAGE_SIDE_IDS, type ImageSide } from './image-protocols'
+import { imageSides, type ImageSide } from './image-protocols'
 import { releaseTempImage, uploadTempImage } from './temp-image'
 import type { HeaderRecord, ImageOptions, ImageResult, MediaModel } from './types'
-import { adapterForProtocol, joinVendorUrl, throwVendorError, type MediaAdapter } from './vendor'
-import { bodyHasError } from './vendor-reply'
+import { adapterForProtocol, hasVendorError, joinVendorUrl, throwVendorError, type MediaAdapter } from './vendor'
 
-function sideOf(adapter: MediaAdapter): ImageSide | null {
-  return NO_IMAGE_SIDE_IDS.has(adapter.id) ? null : (imageSides[adapter.id] ?? imageSides.openai)
-}
+const sideOf = (adapter: MediaAdapter): ImageSide | null => imageSides[adapter.id] ?? null
 
 export function supportsImageRef(model: MediaModel): boolean {
   try {
-    const side = sideOf(adapterForProtocol(model?.protocol))
-    return !!side && side.supportsImageRef !== false
+    return adapterForProtocol(model?.protocol).supportsImageRef !== false
   } catch {
     return false
   }
@@ -22,7 +18,7 @@ export function supportsImageRef(model: MediaModel): boolean {
 
 export function maxImageRefs(model: MediaModel): number {
   try {
-    return sideOf(adapterForProtocol(model?.protocol))?.maxImageRefs || 0
+    return adapterForProtocol(model?.protocol).maxImageRefs || 0
   } catch {
     return 0
   }
@@ -33,13 +29,13 @@ export async function generateImage(model: MediaModel, prompt: string, options?:
   const side = sideOf(adapter)
   if (!side) throw new Error(`${adapter.id || model?.protocol} 协议不支持图片生成`)
   let opts: ImageOptions = options ?? {}
-  const limit = side.maxImageRefs || 0
+  const limit = adapter.maxImageRefs || 0
   const images = Array.isArray(opts.images) ? opts.images : []
   if (limit > 0 && images.length > limit) {
     console.warn(`[AI] ${adapter.id || model.protocol} 最多支持 ${limit} 张参考图，多余的 ${images.length - limit} 张已忽略`)
     opts = { ...opts, images: images.slice(0, limit) }
   }
-  if (side.needsImageUrl && Array.isArray(opts.images) && opts.images.length) {
+  if (adapter.needsImageUrl && Array.isArray(opts.images) && opts.images.length) {
     return generateImageWithUrls(model, prompt, opts, adapter, side)
   }
   return callImageAdapter(model, prompt, opts, adapter, side)
@@ -98,7 +94,7 @@ export async function callImageAdapter(
       const again = await api.vendorRequest(url, side.body(model, prompt, { ...options, size: fitted }), headers)
       if (again.code === 200) {
         const data = again.data ?? {}
-        if (bodyHasError(data)) throwVendorError('AI 调用失败', data)
+        if (hasVendorError(data)) throwVendorError('AI 调用失败', data)
         return side.parse(data)
       }
       throw new Error((again.message || message) + '（已尝试调整为 ' + fitted + ' 仍失败）')
@@ -106,7 +102,7 @@ export async function callImageAdapter(
     throw moderationFailure(message) ?? new Error(message || 'AI 调用失败')
   }
   const data = env.data ?? {}
-  if (bodyHasError(data)) {
+  if (hasVendorError(data)) {
     const blocked = moderationFailure(JSON.stringify(data.error))
     if (blocked) throw blocked
     throwVendorError('AI 调用失败', data)

@@ -1,31 +1,11 @@
-/** The fields of a configured model that the media calls read. */
-export interface MediaModel {
-  _id?: string
-  name?: string
-  shortName?: string
-  alias?: string
-  thirdPartyName?: string
-  modelName?: string
-  model?: string
-  id?: string
-  url?: string
-  apiKey?: string
-  protocol?: string
-  imageParams?: { sizes?: unknown; quality?: unknown; ratios?: unknown } | null
-  imageSizes?: unknown
-  imageQuality?: unknown
-  imageRatios?: unknown
-  [field: string]: unknown
-}
+import type { ModelRecord } from '@/ai/models/types'
+
+/** A configured model, as the media calls read it. */
+export type MediaModel = ModelRecord
 
 export type HeaderRecord = Record<string, string>
 
-export interface ImageResult {
-  urls: string[]
-  count: number
-  raw: unknown
-  extras?: { buttons: unknown; mjTaskId: string }
-}
+export type { ImageResult } from '@/ai/vendor/types'
 
 export interface ImageOptions {
   images?: unknown
