@@ -54,7 +54,6 @@ const unused = () => ({})
 const openaiSide: ImageSide = {
   path: () => '/images/generations',
   body: openaiBody,
-  maxImageRefs: 16,
   image: (m, p, o) => openaiImageEdits(m, p, o),
   parse: imageResultUrls,
 }
