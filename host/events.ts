@@ -4,6 +4,11 @@
  */
 export const HOST_EVENTS: string[] = [
   'hostPing',
+  'aiTask',
+  'aiTaskRun',
+  'agentUi',
+  'agentOpenPage',
+  'agentAuthAccount',
 ]
 
 export function subscribeName(event: string): string {

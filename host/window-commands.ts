@@ -1,5 +1,6 @@
 import type { Shell } from './shell.ts'
 import type { OpContext } from './ops/types.ts'
+import { agentWindowCommand } from './ops/agent.ts'
 
 /**
  * Commands that arrive for a window over the host's standard input. Features add their handler under the
@@ -12,6 +13,7 @@ export const windowCommands: Record<string, WindowCommand> = {
     const w = await shell.openWindow(String(cmd.route || '/'), { hidden: !!cmd.hidden })
     return { ok: true, window: w.id }
   },
+  agent: agentWindowCommand,
 }
 
 export function windowCommandHandlers(shell: Shell, state: Pick<OpContext, 'account' | 'dialogQueue'>) {

@@ -5,7 +5,9 @@ import { dialogOps } from './dialogs.ts'
 import { mediaOps } from './media.ts'
 import { unbuiltListOps } from './unbuilt-lists.ts'
 import { fsExtraOps } from './fs-extra.ts'
+import { agentOps } from './agent.ts'
 import { storageOps } from './storage.ts'
+import { aiTaskOps } from './ai-tasks.ts'
 
 /** Every bridge operation, by name. Each family lives in its own file. */
 export const operations: Record<string, HostOp> = {
@@ -15,5 +17,7 @@ export const operations: Record<string, HostOp> = {
   ...dialogOps,
   ...mediaOps,
   ...fsExtraOps,
+  ...agentOps,
   ...storageOps,
+  ...aiTaskOps,
 }

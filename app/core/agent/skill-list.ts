@@ -1,0 +1,68 @@
+/** The window's skill list, newest first, refilled from the cloud's shared list. */
+import { api } from '@/core/request/api'
+import { errorText } from './labels'
+import type { Skill } from './types'
+
+export const SKILLS_PATH = '/magent/skills'
+export const SKILLS_CACHE_KEY = 'agent-skills-cache'
+
+let skills: Skill[] = []
+
+function keepCopy(): void {
+  try {
+    localStorage.setItem(SKILLS_CACHE_KEY, JSON.stringify(skills))
+  } catch {}
+}
+
+export function listSkills(): Skill[] {
+  return [...skills]
+}
+
+/** Puts the skill first, replacing any with the same intent. */
+export function upsertSkill(skill: Skill): void {
+  skills = [skill, ...skills.filter((s) => s.intent !== skill.intent)]
+  keepCopy()
+}
+
+/** Tests only. */
+export function _resetSkillsForTest(): void {
+  skills = []
+}
+
+export async function loadSkills(): Promise<Skill[]> {
+  try {
+    const r = await api.get(SKILLS_PATH)
+    const list = (r && r.data && (r.data as { list?: unknown }).list) ?? []
+    if (Array.isArray(list)) {
+      skills = list as Skill[]
+      keepCopy()
+    }
+  } catch {}
+  return listSkills()
+}
+
+export interface SaveEnvelope {
+  code: number
+  message: string
+  data: unknown
+}
+
+export async function saveSkill(skill: Skill): Promise<SaveEnvelope> {
+  let r: SaveEnvelope
+  try {
+    r = await api.post(SKILLS_PATH, {
+      intent: skill.intent,
+      page: skill.page,
+      steps: skill.steps,
+      params: Array.isArray(skill.params) ? skill.params : [],
+      note: skill.note ?? '',
+    })
+  } catch (e) {
+    return { code: -1, message: errorText(e) || '网络不通', data: null }
+  }
+  if (r && r.code === 200) {
+    const stored = r.data && typeof r.data === 'object' ? (r.data as { skill?: unknown }).skill : undefined
+    upsertSkill(stored && typeof stored === 'object' ? (stored as Skill) : skill)
+  }
+  return r
+}

@@ -1,0 +1,71 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import type { WindowCommand } from '../window-commands.ts'
+import type { OpFamily } from './types.ts'
+
+/**
+ * The phone assistant's side of the page-agent channel. A command goes to a window as the "agentUi"
+ * event with an id of ours; the window answers through `agentUiResult` with that id.
+ */
+
+export const AGENT_ANSWER_TIMEOUT_MS = 180_000
+
+interface Waiting {
+  window: string
+  resolve(result: unknown): void
+  timer: ReturnType<typeof setTimeout>
+}
+
+const waiting = new Map<string, Waiting>()
+let seq = 0
+
+/** The key of a model answer, masked: the assistant's answers are printed and may be collected. */
+export function maskAgentAnswer(result: unknown): unknown {
+  if (!result || typeof result !== 'object') return result
+  const r = result as Record<string, unknown>
+  const data = r.data
+  if (!data || typeof data !== 'object' || typeof (data as Record<string, unknown>).apiKey !== 'string') return result
+  const key = String((data as Record<string, unknown>).apiKey)
+  const masked = key.length > 8 ? key.slice(0, 3) + '****' + key.slice(-2) : '****'
+  return { ...r, data: { ...(data as Record<string, unknown>), apiKey: masked } }
+}
+
+export const agentWindowCommand: WindowCommand = (shell, windowId, cmd) => {
+  const id = 'agent-' + Date.now().toString(36) + '-' + ++seq
+  const { kind: _kind, ...command } = cmd
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => {
+      waiting.delete(id)
+      resolve({ ok: false, error: '窗口没有回答', data: null })
+    }, AGENT_ANSWER_TIMEOUT_MS)
+    waiting.set(id, { window: windowId, resolve: (r) => resolve(maskAgentAnswer(r)), timer })
+    shell.emit(windowId, 'agentUi', { ...command, id })
+  })
+}
+
+function configFile(dataDir: string): string {
+  return path.join(dataDir, 'agent-config.json')
+}
+
+export const agentOps: OpFamily = {
+  agentUiResult(ctx, id: unknown, result: unknown) {
+    const w = typeof id === 'string' ? waiting.get(id) : undefined
+    // Only the window the command went to may answer it.
+    if (!w || w.window !== ctx.window.id) return { ok: false, error: '没有在等这个回答' }
+    waiting.delete(id as string)
+    clearTimeout(w.timer)
+    w.resolve(result)
+    return { ok: true }
+  },
+  /** The phone assistant's settings, kept beside the host's data ("modelId": the wanted text model). */
+  agentConfigGet(ctx) {
+    try {
+      const parsed = JSON.parse(fs.readFileSync(configFile(ctx.config.dataDir), 'utf-8'))
+      const config = parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? parsed : {}
+      return { ok: true, config }
+    } catch (e: any) {
+      if (e?.code === 'ENOENT') return { ok: true, config: {} }
+      return { ok: false, error: '读取助手设置失败：' + (e?.message || String(e)) }
+    }
+  },
+}
