@@ -262,8 +262,9 @@ describe('local settings file', () => {
   it('two windows changing different keys both keep their changes', async () => {
     const main = await client.page()
     await fresh(main)
-    client.send({ window: 'main', kind: 'open', route: '/stage' })
-    const second = await client.page('stage')
+    // a route without a page: a plain second window of the app
+    client.send({ window: 'main', kind: 'open', route: '/e2e-second' })
+    const second = await client.page('e2e-second')
     await second.waitForFunction(() => !!(window as any).host)
     await inject(second)
     const load = (p: Page) => p.evaluate(() => (window as any).__qlSessionTest.settings.loadLocalSettings().then(() => true))
