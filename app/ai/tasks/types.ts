@@ -1,0 +1,112 @@
+/** The background AI task as windows see it, and the two history formats of the studio pages. */
+import type { BillReceipt } from '@/ai/billing'
+
+export type AiTaskKind = 'chat' | 'image' | 'video' | 'music'
+export type AiTaskStatus = 'queued' | 'running' | 'done' | 'error'
+
+export const CHAT_HISTORY_KEY = 'ql_ai_chat_history'
+export const GEN_HISTORY_PREFIX = 'ql_ai_gen_'
+export type GenKind = 'image' | 'video' | 'music'
+
+export function genHistoryKey(kind: GenKind): string {
+  return GEN_HISTORY_PREFIX + kind
+}
+
+export interface ChatTaskResult {
+  content?: string
+  _bill?: BillReceipt | null
+}
+export interface ImageTaskResult {
+  urls?: string[]
+  _bill?: BillReceipt | null
+}
+export interface MediaTaskResult {
+  url?: string
+  duration?: number
+  _bill?: BillReceipt | null
+}
+export type AiTaskResult = ChatTaskResult & ImageTaskResult & MediaTaskResult
+
+export interface ChatMessage {
+  role: string
+  content: unknown
+}
+
+export interface ChatPayload {
+  messages: ChatMessage[]
+  maxTokens: number
+}
+
+export interface GenPayload {
+  kind: GenKind
+  modelId: string
+  prompt: string
+  options: Record<string, unknown>
+}
+
+export interface AiTaskRequest {
+  kind: string
+  modelId: string
+  modelName: string
+  historyKey: string
+  userText: string
+  refs?: string[]
+  payload: ChatPayload | GenPayload
+}
+
+export interface AiTask {
+  id: string
+  kind: string
+  status: AiTaskStatus
+  historyKey: string
+  modelId?: string
+  modelName?: string
+  userText?: string
+  refs?: string[]
+  /** Only in the update of a running chat task: the piece just produced. */
+  chunk?: string
+  streamContent?: string
+  result?: AiTaskResult
+  error?: string
+}
+
+/** What the worker window is handed for one task. */
+export interface AiTaskRun {
+  id: string
+  kind: string
+  modelId: string
+  messages?: ChatMessage[]
+  maxTokens?: number
+  prompt?: string
+  options?: Record<string, unknown>
+}
+
+export interface AiTaskPatch {
+  status?: 'running' | 'done' | 'error'
+  chunk?: string
+  result?: AiTaskResult
+  error?: string
+}
+
+export interface ChatHistoryEntry {
+  role: 'user' | 'assistant'
+  content: string
+  taskId: string
+}
+
+export interface GenItem {
+  url: string
+  local: string
+}
+
+export interface GenHistoryEntry {
+  role: 'user' | 'assistant'
+  text: string
+  refs: string[]
+  error: string
+  modelName: string
+  timeText: string
+  pending: boolean
+  taskId: string
+  items: GenItem[]
+}
