@@ -52,6 +52,13 @@ export interface HostBridge {
   agentUiResult?(id: unknown, result: import('./agent/types').AgentResult): Promise<HostResult>
   /** The phone assistant's settings; "config.modelId" names the wanted text model. */
   agentConfigGet?(): Promise<HostResult & { config?: { modelId?: string; [k: string]: unknown } }>
+  /** Background AI tasks: the host queues them, the hidden "/ai-worker" window runs them. */
+  aiTaskStart?(req: import('../ai/tasks/types').AiTaskRequest): Promise<HostResult & { id?: string }>
+  aiTaskList?(): Promise<HostResult & { tasks?: import('../ai/tasks/types').AiTask[] }>
+  onAiTask?(cb: (task: import('../ai/tasks/types').AiTask) => void): Unsubscribe
+  onAiTaskRun?(cb: (run: import('../ai/tasks/types').AiTaskRun) => void): Unsubscribe
+  aiWorkerReady?(): Promise<HostResult>
+  aiTaskWorkerUpdate?(id: string, patch: import('../ai/tasks/types').AiTaskPatch): Promise<HostResult>
   [op: string]: ((...args: any[]) => any) | undefined
 }
 

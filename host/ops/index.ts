@@ -7,6 +7,7 @@ import { unbuiltListOps } from './unbuilt-lists.ts'
 import { fsExtraOps } from './fs-extra.ts'
 import { agentOps } from './agent.ts'
 import { storageOps } from './storage.ts'
+import { aiTaskOps } from './ai-tasks.ts'
 
 /** Every bridge operation, by name. Each family lives in its own file. */
 export const operations: Record<string, HostOp> = {
@@ -18,4 +19,5 @@ export const operations: Record<string, HostOp> = {
   ...fsExtraOps,
   ...agentOps,
   ...storageOps,
+  ...aiTaskOps,
 }
