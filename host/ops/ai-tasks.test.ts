@@ -1,0 +1,161 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { createAiTaskHost, INTERRUPTED_TEXT, KEEP_FINISHED } from './ai-tasks.ts'
+import type { OpContext, ShellApi, WindowInfo } from './types.ts'
+
+interface Sent {
+  target: string
+  event: string
+  payload: any
+}
+
+function fakeShell() {
+  const sent: Sent[] = []
+  const wins: WindowInfo[] = [{ id: 'main', route: '/', hidden: false }]
+  const opened: string[] = []
+  let n = 0
+  const shell: ShellApi = {
+    async openWindow(route, o) {
+      opened.push(route)
+      const w = { id: 'ai-worker-' + ++n, route, hidden: !!o?.hidden }
+      wins.push(w)
+      return w
+    },
+    windows: () => [...wins],
+    emit: (target, event, payload) => sent.push({ target, event, payload: JSON.parse(JSON.stringify(payload)) }),
+    minimize: async () => {},
+    maximize: async () => {},
+    close: async (id) => {
+      const i = wins.findIndex((w) => w.id === id)
+      if (i >= 0) wins.splice(i, 1)
+    },
+  }
+  const ctx = (id: string): OpContext => ({
+    config: {} as any,
+    window: wins.find((w) => w.id === id) ?? { id, route: id.startsWith('ai-worker') ? '/ai-worker' : '/', hidden: false },
+    shell,
+    account: { id: '' },
+    dialogQueue: [],
+  })
+  return { shell, sent, opened, wins, ctx }
+}
+
+const chatReq = {
+  kind: 'chat',
+  modelId: '7',
+  modelName: 'GPT',
+  historyKey: 'ql_ai_chat_history',
+  userText: '你好',
+  payload: { messages: [{ role: 'user', content: '你好' }], maxTokens: 3000 },
+}
+
+let host: ReturnType<typeof createAiTaskHost>
+afterEach(() => host?.stop())
+
+async function started() {
+  const s = fakeShell()
+  host = createAiTaskHost()
+  const r: any = host.ops.aiTaskStart(s.ctx('main'), chatReq)
+  await Promise.resolve()
+  await Promise.resolve()
+  return { ...s, id: r.id as string, r }
+}
+
+describe('task queue', () => {
+  it('opens the hidden worker once and hands each task over after it is ready', async () => {
+    const s = await started()
+    expect(s.r).toEqual({ ok: true, id: expect.stringMatching(/^ait_/) })
+    expect(s.opened).toEqual(['/ai-worker'])
+    expect(s.sent).toEqual([{ target: '*', event: 'aiTask', payload: expect.objectContaining({ id: s.id, status: 'queued', kind: 'chat' }) }])
+    // the payload stays in the host
+    expect(s.sent[0].payload.payload).toBeUndefined()
+
+    host.ops.aiTaskStart(s.ctx('main'), { ...chatReq, kind: 'image', historyKey: 'ql_ai_gen_image', payload: { prompt: 'p', options: { count: 2 } } })
+    expect(s.opened).toHaveLength(1)
+    expect(host.ops.aiWorkerReady(s.ctx('ai-worker-1'))).toEqual({ ok: true })
+    const runs = s.sent.filter((m) => m.event === 'aiTaskRun')
+    expect(runs.map((m) => m.target)).toEqual(['ai-worker-1', 'ai-worker-1'])
+    expect(runs[0].payload).toEqual({ id: s.id, kind: 'chat', modelId: '7', messages: chatReq.payload.messages, maxTokens: 3000 })
+    expect(runs[1].payload).toMatchObject({ kind: 'image', prompt: 'p', options: { count: 2 } })
+
+    // a later task goes straight to the ready worker
+    host.ops.aiTaskStart(s.ctx('main'), chatReq)
+    expect(s.sent.filter((m) => m.event === 'aiTaskRun')).toHaveLength(3)
+  })
+
+  it('refuses a worker that is not on the worker route, and bad requests', async () => {
+    const s = await started()
+    expect(host.ops.aiWorkerReady(s.ctx('main'))).toMatchObject({ ok: false })
+    expect(host.ops.aiTaskStart(s.ctx('main'), null)).toMatchObject({ ok: false })
+    expect(host.ops.aiTaskStart(s.ctx('main'), { ...chatReq, kind: ' ' })).toMatchObject({ ok: false })
+  })
+})
+
+describe('worker patches', () => {
+  it('appends chunks, broadcasts each piece once and finishes', async () => {
+    const s = await started()
+    const w = s.ctx('ai-worker-1')
+    host.ops.aiWorkerReady(w)
+    s.sent.length = 0
+    host.ops.aiTaskWorkerUpdate(w, s.id, { status: 'running' })
+    host.ops.aiTaskWorkerUpdate(w, s.id, { chunk: '你' })
+    host.ops.aiTaskWorkerUpdate(w, s.id, { chunk: '好' })
+    host.ops.aiTaskWorkerUpdate(w, s.id, { status: 'done', result: { content: '你好', _bill: null } })
+    const seen = s.sent.map((m) => [m.payload.status, m.payload.chunk, m.payload.streamContent])
+    expect(seen).toEqual([
+      ['running', undefined, ''],
+      ['running', '你', '你'],
+      ['running', '好', '你好'],
+      ['done', undefined, '你好'],
+    ])
+    const list: any = host.ops.aiTaskList(s.ctx('main'))
+    expect(list.tasks).toEqual([expect.objectContaining({ id: s.id, status: 'done', result: { content: '你好', _bill: null }, streamContent: '你好' })])
+    expect(list.tasks[0].chunk).toBeUndefined()
+
+    // a finished task takes no more patches
+    host.ops.aiTaskWorkerUpdate(w, s.id, { status: 'error', error: 'late' })
+    expect((host.ops.aiTaskList(s.ctx('main')) as any).tasks[0].status).toBe('done')
+  })
+
+  it('takes patches only from the worker the task was handed to', async () => {
+    const s = await started()
+    host.ops.aiWorkerReady(s.ctx('ai-worker-1'))
+    expect(host.ops.aiTaskWorkerUpdate(s.ctx('main'), s.id, { status: 'error', error: 'x' })).toMatchObject({ ok: false })
+    expect(host.ops.aiTaskWorkerUpdate(s.ctx('ai-worker-1'), 'nope', { status: 'done' })).toMatchObject({ ok: false })
+  })
+
+  it('fails the tasks of a worker that reloaded and hands the queue to it again', async () => {
+    const s = await started()
+    const w = s.ctx('ai-worker-1')
+    host.ops.aiWorkerReady(w)
+    host.ops.aiTaskWorkerUpdate(w, s.id, { status: 'running' })
+    host.ops.aiWorkerReady(w)
+    const t = (host.ops.aiTaskList(s.ctx('main')) as any).tasks[0]
+    expect(t).toMatchObject({ status: 'error', error: INTERRUPTED_TEXT })
+  })
+
+  it('reopens the worker when it was closed and fails what it held', async () => {
+    const s = await started()
+    host.ops.aiWorkerReady(s.ctx('ai-worker-1'))
+    await s.shell.close('ai-worker-1')
+    const r: any = host.ops.aiTaskStart(s.ctx('main'), chatReq)
+    await Promise.resolve()
+    await Promise.resolve()
+    expect(s.opened).toEqual(['/ai-worker', '/ai-worker'])
+    const tasks = (host.ops.aiTaskList(s.ctx('main')) as any).tasks
+    expect(tasks.find((t: any) => t.id === s.id)).toMatchObject({ status: 'error', error: INTERRUPTED_TEXT })
+    expect(tasks.find((t: any) => t.id === r.id)).toMatchObject({ status: 'queued' })
+  })
+
+  it('keeps a bounded number of finished tasks, dropping the oldest', async () => {
+    const s = await started()
+    const w = s.ctx('ai-worker-1')
+    host.ops.aiWorkerReady(w)
+    const ids = [s.id]
+    for (let i = 0; i < KEEP_FINISHED + 5; i++) ids.push((host.ops.aiTaskStart(s.ctx('main'), chatReq) as any).id)
+    for (const id of ids) host.ops.aiTaskWorkerUpdate(w, id, { status: 'done', result: { content: '' } })
+    const left = (host.ops.aiTaskList(s.ctx('main')) as any).tasks.map((t: any) => t.id)
+    expect(left).toHaveLength(KEEP_FINISHED)
+    expect(left[left.length - 1]).toBe(ids[ids.length - 1])
+    expect(left).not.toContain(ids[0])
+  })
+})
