@@ -1,9 +1,14 @@
 import { getUserInfo } from '@/core/session/credentials'
-import type { StatsSources } from './snapshot'
+import { listAssetFiles } from '@/ai/storage/assets'
+import { listProjectFiles } from '@/ai/storage/projects'
+import type { AssetCounts, StatsSources } from './snapshot'
 
-// Project and asset counts come from per-account storage once it is wired in.
 export const defaultStatsSources: StatsSources = {
   userId: () => String(getUserInfo()?._id || ''),
-  projectCount: async () => 0,
-  assetCounts: async () => ({ image: 0, video: 0, audio: 0, upload: 0 }),
+  projectCount: async () => (await listProjectFiles()).length,
+  async assetCounts() {
+    const counts: AssetCounts = { image: 0, video: 0, audio: 0, upload: 0 }
+    for (const a of await listAssetFiles()) counts[a.group] += 1
+    return counts
+  },
 }
