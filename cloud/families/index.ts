@@ -5,6 +5,7 @@ import { clientErrorsFamily } from './client-errors.ts'
 import { statsFamily } from './stats.ts'
 import { payoutLookupsFamily } from './payout-lookups.ts'
 import { ocrFamily } from './ocr.ts'
+import { magentFamily } from './magent.ts'
 
 /** Every path family of the stand-in, in schema order (later families may reference earlier tables). */
 export const families: Family[] = [
@@ -14,4 +15,5 @@ export const families: Family[] = [
   statsFamily,
   payoutLookupsFamily,
   ocrFamily,
+  magentFamily,
 ]
