@@ -1,13 +1,6 @@
-// Placeholder until error reporting is built: keeps the signature callers use.
-export interface ReportExtras {
-  action?: string
-  message?: string
-  stack?: string
-  url?: string
-  method?: string
-  params?: unknown
-  responseCode?: unknown
-  responseMessage?: string
-}
-
-export function reportClientError(_type: string, _error: unknown, _extras: ReportExtras = {}): void {}
+/** Client error reporting: what every window sends the platform when something fails. */
+export { reportClientError, drainErrorQueue } from './filing'
+export { installErrorReporting } from './hooks'
+export { redactForReport } from './redact'
+export { pushRecentAction } from './trail'
+export type { ClientErrorReport, ReportExtras } from './report'

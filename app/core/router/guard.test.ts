@@ -1,0 +1,86 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { createMemoryHistory, createRouter, type RouteRecordRaw } from 'vue-router'
+import type { UserInfo } from '@/core/session/credentials'
+
+const session = vi.hoisted(() => ({ token: '', user: {} as UserInfo }))
+vi.mock('@/core/session/credentials', () => ({
+  getAuthToken: () => session.token,
+  getUserInfo: () => session.user,
+}))
+
+const { routes: table } = await import('./routes')
+const { installGuard } = await import('./guard')
+
+// Pages are not what this tests: every lazy component becomes an empty one.
+const Empty = { render: () => null }
+const stub = (list: RouteRecordRaw[]): RouteRecordRaw[] =>
+  list.map((r) => ({ ...r, ...('component' in r ? { component: Empty } : {}), ...(r.children ? { children: stub(r.children) } : {}) }) as RouteRecordRaw)
+const routes = stub(table)
+
+async function landOn(target: string): Promise<string> {
+  const router = createRouter({ history: createMemoryHistory(), routes })
+  installGuard(router)
+  await router.push(target).catch(() => {})
+  return router.currentRoute.value.fullPath
+}
+
+const SIGNED_IN = 't0k3n'
+const main: UserInfo = { _id: 'u1', phone: '13800000000', isSub: false }
+const sub = (perms?: string[]): UserInfo => ({ _id: 's1', username: 'shop_a', isSub: true, ...(perms ? { perms } : {}) })
+
+beforeEach(() => {
+  session.token = ''
+  session.user = {}
+})
+
+describe('router guard', () => {
+  it.each<[string, string, UserInfo | null, string]>([
+    // signed out
+    ['hidden entry, then sign-in', '/app/agent/traffic', null, '/?login=1&redirect=/app/profile'],
+    ['hidden top-level entry', '/app/ops/waimai', null, '/?login=1&redirect=/app/profile'],
+    ['query kept in the redirect', '/app/bills?tab=2', null, '/?login=1&redirect=/app/bills?tab=2'],
+    ['"/app" redirects first', '/app', null, '/?login=1&redirect=/app/home'],
+    ['guest page', '/login', null, '/login'],
+    ['window route needs no session', '/stage', null, '/stage'],
+    ['worker window needs no session', '/ai-worker', null, '/ai-worker'],
+    // main account
+    ['hidden entry for a signed-in user', '/app/agent/traffic', main, '/app/profile'],
+    ['main account page', '/app/recharge', main, '/app/recharge'],
+    ['redirect route', '/app/ops/finance', main, '/app/ops/orders'],
+    ['second redirect route', '/app/ops/split-records', main, '/app/ops/commission'],
+    // sub-accounts
+    ['sub: main-account page', '/app/recharge', sub(['ops-goods']), '/app/home'],
+    ['sub: main-account page below', '/app/company-verify', sub(['profile-company']), '/app/home'],
+    ['sub: projects without home', '/app/projects', sub(['ops-goods']), '/app/home'],
+    ['sub: projects with home', '/app/projects', sub(['home']), '/app/projects'],
+    ['sub: home always passes', '/app/home', sub([]), '/app/home'],
+    ['sub: home passes without perms', '/app/home', sub(), '/app/home'],
+    ['sub: granted entry', '/app/ops/goods', sub(['ops-goods']), '/app/ops/goods'],
+    ['sub: refused entry', '/app/ops/orders', sub(['ops-goods']), '/app/home'],
+    ['sub: store detail has no menu key', '/app/ops/shops/p123', sub(['ops-goods']), '/app/ops/shops/p123'],
+    ['sub: missing perms refuse keyed pages', '/app/settings', sub(), '/app/home'],
+    ['sub: hidden rule still first', '/app/agent/traffic', sub(['agent-traffic']), '/app/home'],
+  ])('%s: %s ends on %s', async (_name, target, user, expected) => {
+    if (user) {
+      session.token = SIGNED_IN
+      session.user = user
+    }
+    expect(decodeURIComponent(await landOn(target))).toBe(expected)
+  })
+
+  it('keeps the redirect as one query value', async () => {
+    const router = createRouter({ history: createMemoryHistory(), routes })
+    installGuard(router)
+    await router.push('/app/ai/image?a=1&b=2').catch(() => {})
+    expect(router.currentRoute.value.query).toEqual({ login: '1', redirect: '/app/ai/image?a=1&b=2' })
+  })
+
+  it('runs for a path no route matches', async () => {
+    session.token = SIGNED_IN
+    session.user = sub(['home'])
+    expect(await landOn('/app/nothing-here')).toBe('/app/nothing-here')
+    session.user = {}
+    session.token = ''
+    expect(await landOn('/app/ops/waimai')).toContain('redirect=')
+  })
+})

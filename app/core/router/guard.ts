@@ -1,0 +1,40 @@
+/**
+ * The router guard: hidden menu entries, sub-account permissions, then sign-in. The first rule that
+ * applies decides; the session is read from the credentials module, loaded before the first navigation.
+ */
+import type { RouteLocationNormalized, RouteLocationRaw, Router } from 'vue-router'
+import { getAuthToken, getUserInfo, type UserInfo } from '@/core/session/credentials'
+import { isHiddenMenuPath, menuKeyOfPath } from './menu'
+
+/** The main account's own pages, closed to sub-accounts whatever their perms. */
+const MAIN_ACCOUNT_PAGES = ['profile', 'recharge', 'bills', 'sub-accounts', 'company-verify']
+
+export interface GuardTarget {
+  path: string
+  fullPath: string
+  /** Meta merged from the parent routes. */
+  meta: { auth?: boolean }
+}
+
+export interface GuardSession {
+  token: string
+  user: UserInfo
+}
+
+/** Where a navigation to the target goes instead, or true to let it through. */
+export function guardDecision(to: GuardTarget, s: GuardSession): true | RouteLocationRaw {
+  if (isHiddenMenuPath(to.path)) return '/app/profile'
+  if (s.user.isSub && to.path !== '/app/home') {
+    const first = to.path.startsWith('/app/') ? to.path.slice(5).split('/')[0] : ''
+    if (MAIN_ACCOUNT_PAGES.includes(first)) return '/app/home'
+    const key = to.path === '/app/projects' ? 'home' : menuKeyOfPath(to.path)
+    const perms = Array.isArray(s.user.perms) ? s.user.perms : []
+    if (key && !perms.includes(key)) return '/app/home'
+  }
+  if (to.meta.auth && !s.token) return { path: '/', query: { login: '1', redirect: to.fullPath } }
+  return true
+}
+
+export function installGuard(router: Router): void {
+  router.beforeEach((to: RouteLocationNormalized) => guardDecision(to, { token: getAuthToken(), user: getUserInfo() }))
+}

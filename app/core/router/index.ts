@@ -1,0 +1,10 @@
+import { createRouter, createWebHashHistory, type Router } from 'vue-router'
+import { routes } from './routes'
+import { installGuard } from './guard'
+
+/** The window's router over the route table, guarded; not installed, so no route is taken yet. */
+export function createAppRouter(): Router {
+  const router = createRouter({ history: createWebHashHistory(), routes })
+  installGuard(router)
+  return router
+}
