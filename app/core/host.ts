@@ -59,6 +59,11 @@ export interface HostBridge {
   onAiTaskRun?(cb: (run: import('../ai/tasks/types').AiTaskRun) => void): Unsubscribe
   aiWorkerReady?(): Promise<HostResult>
   aiTaskWorkerUpdate?(id: string, patch: import('../ai/tasks/types').AiTaskPatch): Promise<HostResult>
+  /** Protected storage of a custom model's vendor key, per account and model id ("" when none). */
+  secretGet?(account: string, id: string): Promise<HostResult & { data?: string }>
+  /** An empty value removes the entry; "store" says which store holds it ("keyring" or "file"). */
+  secretSet?(account: string, id: string, value: string): Promise<HostResult & { store?: string }>
+  secretDelete?(account: string, id: string): Promise<HostResult>
   [op: string]: ((...args: any[]) => any) | undefined
 }
 

@@ -8,6 +8,7 @@ import { fsExtraOps } from './fs-extra.ts'
 import { agentOps } from './agent.ts'
 import { storageOps } from './storage.ts'
 import { aiTaskOps } from './ai-tasks.ts'
+import { secretOps } from './secrets.ts'
 
 /** Every bridge operation, by name. Each family lives in its own file. */
 export const operations: Record<string, HostOp> = {
@@ -20,4 +21,5 @@ export const operations: Record<string, HostOp> = {
   ...agentOps,
   ...storageOps,
   ...aiTaskOps,
+  ...secretOps,
 }

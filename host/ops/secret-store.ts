@@ -1,0 +1,186 @@
+/**
+ * Protected storage for vendor keys: the desktop credential store when it answers, else a file of the
+ * host's own, each value enciphered with AES-256-GCM under a key kept in a separate owner-only file.
+ */
+import fs from 'node:fs/promises'
+import path from 'node:path'
+import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto'
+import { Entry } from '@napi-rs/keyring'
+import { writeAtomic } from '../atomic.ts'
+
+export const SECRET_SERVICE = 'qilan-client'
+export const SECRETS_FILE = 'secrets.json'
+export const SECRETS_KEY_FILE = 'secrets.key'
+
+export interface Keyring {
+  get(name: string): string | null
+  set(name: string, value: string): void
+  delete(name: string): void
+}
+
+export const napiKeyring: Keyring = {
+  get: (name) => new Entry(SECRET_SERVICE, name).getPassword(),
+  set: (name, value) => new Entry(SECRET_SERVICE, name).setPassword(value),
+  delete: (name) => void new Entry(SECRET_SERVICE, name).deletePassword(),
+}
+
+export type SecretStoreKind = 'keyring' | 'file'
+
+export interface SecretStore {
+  get(account: string, id: string): Promise<string>
+  set(account: string, id: string, value: string): Promise<SecretStoreKind>
+  delete(account: string, id: string): Promise<void>
+  /** Which store answers on this machine. */
+  kind(): SecretStoreKind
+}
+
+/** One entry name per account and model; both parts encoded so neither can forge the other. */
+export function entryName(account: string, id: string): string {
+  return encodeURIComponent(account) + '/' + encodeURIComponent(id)
+}
+
+interface FileShape {
+  version: 1
+  entries: Record<string, string>
+}
+
+export function createSecretStore(dataDir: string, keyring: Keyring | null = napiKeyring): SecretStore {
+  const file = path.join(dataDir, SECRETS_FILE)
+  const keyFile = path.join(dataDir, SECRETS_KEY_FILE)
+  let ring: Keyring | null | undefined
+  let key: Promise<Buffer> | null = null
+  let chain: Promise<unknown> = Promise.resolve()
+
+  const usableRing = (): Keyring | null => {
+    if (ring !== undefined) return ring
+    ring = null
+    if (keyring) {
+      try {
+        keyring.get(entryName('', 'probe'))
+        ring = keyring
+      } catch {
+        ring = null
+      }
+    }
+    return ring
+  }
+
+  const loadKey = (): Promise<Buffer> => {
+    key ??= (async () => {
+      await fs.mkdir(dataDir, { recursive: true })
+      try {
+        const h = await fs.open(keyFile, 'wx', 0o600)
+        const k = randomBytes(32)
+        try {
+          await h.writeFile(k.toString('base64'))
+        } finally {
+          await h.close()
+        }
+        return k
+      } catch (e: any) {
+        if (e?.code !== 'EEXIST') throw e
+      }
+      const st = await fs.stat(keyFile)
+      if (process.platform !== 'win32' && (st.mode & 0o077) !== 0) await fs.chmod(keyFile, 0o600)
+      const k = Buffer.from((await fs.readFile(keyFile, 'utf-8')).trim(), 'base64')
+      if (k.length !== 32) throw new Error('密钥文件已损坏：' + keyFile)
+      return k
+    })()
+    key.catch(() => {
+      key = null
+    })
+    return key
+  }
+
+  const readFile = async (): Promise<FileShape> => {
+    try {
+      const v = JSON.parse(await fs.readFile(file, 'utf-8'))
+      if (v && typeof v === 'object' && v.entries && typeof v.entries === 'object') return { version: 1, entries: { ...v.entries } }
+    } catch {}
+    return { version: 1, entries: {} }
+  }
+
+  const seal = (k: Buffer, name: string, value: string): string => {
+    const iv = randomBytes(12)
+    const c = createCipheriv('aes-256-gcm', k, iv)
+    c.setAAD(Buffer.from(name, 'utf-8'))
+    const ct = Buffer.concat([c.update(value, 'utf-8'), c.final()])
+    return [iv, c.getAuthTag(), ct].map((b) => b.toString('base64')).join('.')
+  }
+
+  const open = (k: Buffer, name: string, sealed: string): string => {
+    const [iv, tag, ct] = sealed.split('.').map((s) => Buffer.from(s, 'base64'))
+    const d = createDecipheriv('aes-256-gcm', k, iv)
+    d.setAAD(Buffer.from(name, 'utf-8'))
+    d.setAuthTag(tag)
+    return Buffer.concat([d.update(ct), d.final()]).toString('utf-8')
+  }
+
+  /** File changes run one at a time, so two writes never lose each other's entries. */
+  const serial = <T>(fn: () => Promise<T>): Promise<T> => {
+    const run = chain.then(fn, fn)
+    chain = run.catch(() => {})
+    return run
+  }
+
+  const fileSet = (name: string, value: string | null) =>
+    serial(async () => {
+      const shape = await readFile()
+      if (value === null) {
+        if (!(name in shape.entries)) return
+        delete shape.entries[name]
+      } else {
+        shape.entries[name] = seal(await loadKey(), name, value)
+      }
+      await writeAtomic(file, JSON.stringify(shape, null, 2), 0o600)
+    })
+
+  const fileGet = async (name: string): Promise<string> => {
+    const sealed = (await readFile()).entries[name]
+    if (typeof sealed !== 'string') return ''
+    try {
+      return open(await loadKey(), name, sealed)
+    } catch {
+      // Tampered with, or the key file was replaced: the entry is lost, not wrong.
+      return ''
+    }
+  }
+
+  return {
+    kind: () => (usableRing() ? 'keyring' : 'file'),
+    async get(account, id) {
+      const name = entryName(account, id)
+      const r = usableRing()
+      if (r) {
+        try {
+          const v = r.get(name)
+          if (v) return v
+        } catch {}
+      }
+      return fileGet(name)
+    },
+    async set(account, id, value) {
+      const name = entryName(account, id)
+      const r = usableRing()
+      if (r) {
+        try {
+          r.set(name, value)
+          await fileSet(name, null)
+          return 'keyring'
+        } catch {}
+      }
+      await fileSet(name, value)
+      return 'file'
+    },
+    async delete(account, id) {
+      const name = entryName(account, id)
+      const r = usableRing()
+      if (r) {
+        try {
+          r.delete(name)
+        } catch {}
+      }
+      await fileSet(name, null)
+    },
+  }
+}
