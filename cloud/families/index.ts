@@ -1,5 +1,6 @@
 import type { Family } from '../context.ts'
 import { usersFamily } from './users.ts'
+import { billingFamily } from './billing.ts'
 import { oemFamily } from './oem.ts'
 import { clientErrorsFamily } from './client-errors.ts'
 import { statsFamily } from './stats.ts'
@@ -10,6 +11,7 @@ import { magentFamily } from './magent.ts'
 /** Every path family of the stand-in, in schema order (later families may reference earlier tables). */
 export const families: Family[] = [
   usersFamily,
+  billingFamily,
   oemFamily,
   clientErrorsFamily,
   statsFamily,

@@ -1,0 +1,185 @@
+/**
+ * The credits ledger. A pre-charge moves the priced estimate from the balance (users.score) into a
+ * reservation; settlement charges the priced usage and gives back the rest; a refund or the time-out
+ * gives back all of it. Each step is one transaction and is idempotent per requestId, so no retry,
+ * double call or crash between steps creates or loses credits.
+ */
+import type { CloudContext, Family } from '../context.ts'
+import { tx } from '../db.ts'
+import { bad, ok, text } from '../envelope.ts'
+import { fallbackPricing, priceCents, type Pricing, type Usage } from './billing-pricing.ts'
+
+export const NOT_ENOUGH_CREDITS = 60002
+/** A reservation never settled is given back after this long (video tasks poll for up to ten minutes). */
+export const RESERVATION_TTL_MS = 60 * 60_000
+const SWEEP_EVERY_MS = 60_000
+
+const schema = `
+CREATE TABLE IF NOT EXISTS billing_reservations (
+  request_id TEXT PRIMARY KEY, user_id TEXT NOT NULL, model_id TEXT NOT NULL, type TEXT NOT NULL,
+  project_id TEXT NOT NULL DEFAULT '', estimate TEXT NOT NULL, pricing TEXT NOT NULL,
+  reserved_cents INTEGER NOT NULL, cost_cents INTEGER, status TEXT NOT NULL,
+  actual TEXT, created_at INTEGER NOT NULL, closed_at INTEGER);
+CREATE INDEX IF NOT EXISTS billing_open ON billing_reservations(status, created_at);
+`
+
+interface Reservation {
+  request_id: string
+  user_id: string
+  model_id: string
+  reserved_cents: number
+  cost_cents: number | null
+  status: 'reserved' | 'settled' | 'refunded' | 'expired'
+  pricing: string
+  created_at: number
+}
+
+const credits = (cents: number) => Math.round(cents) / 100
+
+type Catalog = { models: Record<string, unknown>[] } | null
+let catalog: Promise<Catalog> | null = null
+
+/** The platform model list, when its module is there; read once. */
+function platformModels(): Promise<Catalog> {
+  if (!catalog) {
+    const spec = './model-seed.ts'
+    catalog = import(/* @vite-ignore */ spec).then(
+      (m) => (Array.isArray(m?.PLATFORM_MODELS) ? { models: m.PLATFORM_MODELS as Record<string, unknown>[] } : null),
+      () => null,
+    )
+  }
+  return catalog
+}
+
+async function pricingFor(modelId: string, estimate: Usage): Promise<Pricing> {
+  const list = await platformModels()
+  if (!list) return fallbackPricing(estimate)
+  const model = list.models.find((m) => String(m?._id ?? '') === modelId)
+  if (!model) bad('模型不存在：' + modelId, 404)
+  const pricing = model.pricing as Pricing | undefined
+  if (!pricing?.unit) bad('该模型未配置计费：' + modelId)
+  return pricing
+}
+
+function balanceCents(ctx: CloudContext, userId: string): number {
+  const r = ctx.db.prepare('SELECT score FROM users WHERE id = ?').get(userId) as { score: number } | undefined
+  return Math.round((r?.score ?? 0) * 100)
+}
+
+function addToBalance(ctx: CloudContext, userId: string, cents: number): void {
+  if (cents) ctx.db.prepare('UPDATE users SET score = ROUND(score + ?, 2) WHERE id = ?').run(credits(cents), userId)
+}
+
+/** Gives back every reservation older than the time-out. */
+export function releaseExpired(ctx: CloudContext): number {
+  const cutoff = ctx.now() - RESERVATION_TTL_MS
+  return tx(ctx.db, () => {
+    const rows = ctx.db.prepare("SELECT request_id, user_id, reserved_cents FROM billing_reservations WHERE status = 'reserved' AND created_at < ?")
+      .all(cutoff) as Reservation[]
+    for (const r of rows) {
+      addToBalance(ctx, r.user_id, r.reserved_cents)
+      ctx.db.prepare("UPDATE billing_reservations SET status = 'expired', closed_at = ? WHERE request_id = ?").run(ctx.now(), r.request_id)
+    }
+    if (rows.length) ctx.log(`[billing] 超时释放预扣 ${rows.length} 笔`)
+    return rows.length
+  })
+}
+
+function usageOf(body: unknown, field: string): Usage {
+  const v = body && typeof body === 'object' ? (body as Record<string, unknown>)[field] : undefined
+  if (v === undefined || v === null) return {}
+  if (typeof v !== 'object' || Array.isArray(v)) bad('参数格式错误：' + field)
+  return v as Usage
+}
+
+function find(ctx: CloudContext, requestId: string, userId: string): Reservation {
+  const r = ctx.db.prepare('SELECT * FROM billing_reservations WHERE request_id = ?').get(requestId) as Reservation | undefined
+  if (!r || r.user_id !== userId) bad('预扣记录不存在：' + requestId, 404)
+  return r
+}
+
+export const billingFamily: Family = {
+  name: 'billing',
+  schema,
+  routes(app, ctx) {
+    const timer = setInterval(() => {
+      try {
+        releaseExpired(ctx)
+      } catch {
+        // The next call or sweep tries again.
+      }
+    }, SWEEP_EVERY_MS)
+    timer.unref()
+    app.addHook('onClose', async () => clearInterval(timer))
+
+    app.post('/billing/precharge', async (req) => {
+      const u = ctx.user(req)
+      const requestId = text(req.body, 'requestId', { required: true, max: 64 })
+      const modelId = text(req.body, 'modelId', { required: true, max: 64 })
+      const type = text(req.body, 'type', { required: true, max: 40 })
+      const projectId = text(req.body, 'projectId', { max: 64 })
+      const estimate = usageOf(req.body, 'estimate')
+      releaseExpired(ctx)
+      const pricing = await pricingFor(modelId, estimate)
+      let preCost: number
+      try {
+        preCost = priceCents(pricing, estimate)
+      } catch (e) {
+        bad((e as Error).message)
+      }
+      return tx(ctx.db, () => {
+        const seen = ctx.db.prepare('SELECT * FROM billing_reservations WHERE request_id = ?').get(requestId) as Reservation | undefined
+        if (seen) {
+          if (seen.user_id !== u.id) bad('requestId 已被使用', 409)
+          return ok({ requestId, preCost: credits(seen.reserved_cents), score: credits(balanceCents(ctx, u.id)) })
+        }
+        const balance = balanceCents(ctx, u.id)
+        if (balance < preCost) bad('积分不足', NOT_ENOUGH_CREDITS)
+        addToBalance(ctx, u.id, -preCost)
+        ctx.db.prepare(`INSERT INTO billing_reservations (request_id, user_id, model_id, type, project_id, estimate, pricing, reserved_cents, status, created_at)
+          VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'reserved', ?)`).run(requestId, u.id, modelId, type, projectId, JSON.stringify(estimate), JSON.stringify(pricing), preCost, ctx.now())
+        return ok({ requestId, preCost: credits(preCost), score: credits(balance - preCost) })
+      })
+    })
+
+    app.post('/billing/settle', async (req) => {
+      const u = ctx.user(req)
+      const requestId = text(req.body, 'requestId', { required: true, max: 64 })
+      const actual = usageOf(req.body, 'actual')
+      releaseExpired(ctx)
+      return tx(ctx.db, () => {
+        const r = find(ctx, requestId, u.id)
+        if (r.status === 'settled') return ok({ requestId, actualCost: credits(r.cost_cents ?? 0), score: credits(balanceCents(ctx, u.id)) })
+        if (r.status !== 'reserved') bad(r.status === 'expired' ? '预扣已超时释放，本次未扣费' : '预扣已退款，无法结算', 409)
+        let cost: number
+        try {
+          cost = Object.keys(actual).length ? priceCents(JSON.parse(r.pricing), actual) : r.reserved_cents
+        } catch {
+          cost = r.reserved_cents
+        }
+        // A usage above the reservation is charged as far as the balance goes; it never turns negative.
+        const charged = Math.min(cost, r.reserved_cents + balanceCents(ctx, u.id))
+        addToBalance(ctx, u.id, r.reserved_cents - charged)
+        ctx.db.prepare("UPDATE billing_reservations SET status = 'settled', cost_cents = ?, actual = ?, closed_at = ? WHERE request_id = ?")
+          .run(charged, JSON.stringify(actual), ctx.now(), requestId)
+        return ok({ requestId, actualCost: credits(charged), score: credits(balanceCents(ctx, u.id)) })
+      })
+    })
+
+    app.post('/billing/refund', async (req) => {
+      const u = ctx.user(req)
+      const requestId = text(req.body, 'requestId', { required: true, max: 64 })
+      releaseExpired(ctx)
+      return tx(ctx.db, () => {
+        const r = find(ctx, requestId, u.id)
+        if (r.status === 'reserved') {
+          addToBalance(ctx, u.id, r.reserved_cents)
+          ctx.db.prepare("UPDATE billing_reservations SET status = 'refunded', closed_at = ? WHERE request_id = ?").run(ctx.now(), requestId)
+          return ok({ requestId, refunded: credits(r.reserved_cents), score: credits(balanceCents(ctx, u.id)) })
+        }
+        // Settled, refunded or released already: nothing moves.
+        return ok({ requestId, refunded: 0, status: r.status, score: credits(balanceCents(ctx, u.id)) })
+      })
+    })
+  },
+}
