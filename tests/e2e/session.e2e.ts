@@ -133,6 +133,8 @@ describe('frames at the relay', () => {
   let wss: WebSocketServer
   let relay = ''
   const frames: any[] = []
+  /** Error reports that reached the capture relay (their own connections; acknowledged, never scripted). */
+  const reports: any[] = []
   /** How the capture relay answers the next frames, in order; default: one 200 envelope. */
   const script: ((ws: WsSocket, f: any) => void)[] = []
   beforeAll(async () => {
@@ -141,6 +143,12 @@ describe('frames at the relay', () => {
     wss.on('connection', (ws) => {
       ws.once('message', (d) => {
         const f = JSON.parse(d.toString())
+        if (String(f.url).startsWith('/client-errors/report')) {
+          reports.push(f)
+          ws.send(JSON.stringify({ code: 200, message: 'ok', data: null }))
+          ws.close()
+          return
+        }
         frames.push(f)
         const answer = script.shift()
         if (answer) answer(ws, f)
@@ -205,6 +213,7 @@ describe('frames at the relay', () => {
     const page = await client.page()
     await fresh(page)
     frames.length = 0
+    reports.length = 0
     const e402 = (ws: WsSocket) => ws.send(JSON.stringify({ code: 402, message: '登录已过期，请重新登录', data: null }))
     script.length = 0
     script.push(e402, (ws) => ws.send(JSON.stringify({ code: 200, message: 'ok', data: 'second' })), e402, e402, e402, e402)
@@ -234,6 +243,11 @@ describe('frames at the relay', () => {
     expect(frames).toHaveLength(6)
     expect(frames[1].url).toBe('/users/info')
     expect(new Set(frames.map((f) => f.id)).size).toBe(6)
+    // the expired calls are reported (the reporter sends them over connections of its own and files the
+    // same message, url and page once a minute); the repeated call that ended in 200 is not
+    await expect.poll(() => reports.filter((f) => f.data?.report?.url === '/shops/list').length, { timeout: 3000 }).toBeGreaterThanOrEqual(1)
+    expect(reports.find((f) => f.data?.report?.url === '/shops/list').data.report).toMatchObject({ type: 'api', responseCode: '402', action: '调用接口 POST /shops/list' })
+    expect(reports.some((f) => f.data?.report?.url === '/users/info')).toBe(false)
   })
 })
 
