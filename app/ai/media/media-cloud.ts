@@ -1,0 +1,75 @@
+/** The platform's media calls: temporary public copies of images, and Ark assets made with the platform's keys. */
+import { api } from '@/core/request/api'
+import { mediaNow } from './clock'
+import { jsonHead } from './vendor-reply'
+
+export interface DeleteOutcome {
+  ok: boolean
+  error: string
+}
+
+const textOf = (v: unknown) => (v === undefined || v === null ? '' : String(v))
+const errText = (e: any) => e?.message || String(e)
+
+export async function uploadMediaTemp(image: unknown): Promise<{ key: string; url: string }> {
+  const data = textOf(image)
+  console.log(`[临时图床] 上传临时图 ≈${Math.round(data.length / 1024)}KB`)
+  const started = mediaNow()
+  let env: any
+  try {
+    env = await api.post('/media/upload', { image: data })
+  } catch (e) {
+    throw new Error('上传请求失败：' + errText(e))
+  }
+  const key = env?.data?.key
+  const url = env?.data?.url
+  if (!key || !url) throw new Error(env?.message || env?.msg || '上传返回异常：' + jsonHead(env, 200))
+  console.log(`[临时图床] 上传完成 ${mediaNow() - started}ms key=${key}`)
+  return { key: String(key), url: String(url) }
+}
+
+export async function deleteMediaTemp(key: string | undefined | null): Promise<DeleteOutcome> {
+  if (!key) return { ok: true, error: '' }
+  try {
+    const env = await api.post('/media/delete', { key })
+    if (env?.data?.deleted) {
+      console.log('[临时图床] 已删除临时图 key=' + key)
+      return { ok: true, error: '' }
+    }
+    const error = textOf(env?.data?.error) || env?.message || '未返回 deleted'
+    console.warn('[临时图床] 删除临时图失败 key=' + key + '：' + error)
+    return { ok: false, error }
+  } catch (e) {
+    console.warn('[临时图床] 删除临时图失败 key=' + key + '：' + errText(e))
+    return { ok: false, error: errText(e) }
+  }
+}
+
+export async function createMediaAsset(url: string, name?: string): Promise<string> {
+  const started = mediaNow()
+  const env: any = await api.post('/media/asset/create', { url, name: (name || 'canvas').slice(0, 64) })
+  const id = env?.data?.id
+  if (!id) throw new Error(env?.message || env?.msg || '建素材返回异常：' + jsonHead(env, 200))
+  console.log(`[方舟素材] 素材已创建 id=${id}（${mediaNow() - started}ms）`)
+  return String(id)
+}
+
+export async function mediaAssetStatus(id: string): Promise<{ status: string; errorCode: string; errorMessage: string }> {
+  const env = await api.post('/media/asset/status', { id })
+  const d = env?.data ?? {}
+  return { status: textOf(d.status), errorCode: textOf(d.errorCode), errorMessage: textOf(d.errorMessage) }
+}
+
+export async function deleteMediaAsset(id: string | undefined | null): Promise<DeleteOutcome> {
+  if (!id) return { ok: true, error: '' }
+  try {
+    const env = await api.post('/media/asset/delete', { id })
+    // A refused call is no deletion, even when its data says nothing.
+    if (env?.code !== 200) return { ok: false, error: textOf(env?.data?.error) || env?.message || '删除素材失败' }
+    const d = env.data ?? {}
+    const error = textOf(d.error)
+    return { ok: !!d.deleted || !error, error }
+  } catch (e) {
+    return { ok: false, error: errText(e) }
+  }
+}
