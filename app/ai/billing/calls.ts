@@ -1,0 +1,35 @@
+/** The three cloud billing calls: reserve, settle and release credits around one vendor call. */
+import { api } from '@/core/request/api'
+import type { ModelRecord } from '@/ai/models/types'
+import { newRequestId } from '@/ai/vendor/estimate'
+import type { UsageEstimate } from './estimate'
+
+export type BillingError = Error & { code?: number }
+
+export function billingError(text: string, code?: unknown): BillingError {
+  const e = new Error(text) as BillingError
+  if (typeof code === 'number') e.code = code
+  return e
+}
+
+export type PrechargeData = Record<string, unknown> & { requestId: string; preCost?: unknown }
+
+export async function prechargeCredits(model: ModelRecord, type: string, estimate: UsageEstimate, projectId?: string): Promise<PrechargeData> {
+  const requestId = newRequestId()
+  const r = await api.post('/billing/precharge', { requestId, modelId: model._id, type, estimate, projectId: projectId || '' })
+  if (r?.code !== 200) throw billingError(r?.message || '预扣失败', r?.code)
+  const data = r.data && typeof r.data === 'object' ? (r.data as Record<string, unknown>) : {}
+  return { ...data, requestId }
+}
+
+export async function settleCredits(requestId: string, actual?: UsageEstimate | null): Promise<Record<string, unknown> | null> {
+  const r = await api.post('/billing/settle', { requestId, actual: actual ?? {} })
+  if (r?.code !== 200) throw billingError('结算失败：' + (r?.message || '未知错误') + '（requestId=' + requestId + '）', r?.code)
+  return (r.data ?? null) as Record<string, unknown> | null
+}
+
+export async function refundCredits(requestId: string): Promise<unknown> {
+  const r = await api.post('/billing/refund', { requestId })
+  if (r?.code !== 200) throw billingError('退款失败：' + (r?.message || '未知错误') + '（requestId=' + requestId + '）', r?.code)
+  return r.data
+}

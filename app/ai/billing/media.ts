@@ -1,0 +1,100 @@
+/** Billed image, speech, video and music calls. A call that delivered nothing is refunded, never charged. */
+import type { ModelRecord } from '@/ai/models/types'
+import { resolveImageSize } from '@/ai/media/sizes'
+import { generateImage } from '@/ai/media/image-run'
+import type { ImageOptions, MediaModel } from '@/ai/media/types'
+import { generateVideo } from '@/ai/media/video-run'
+import { generateMusic } from '@/ai/media/music'
+import { synthesizeSpeech } from '@/ai/media/speech'
+import { estimateUsage } from './estimate'
+import { runBilled, type Billed } from './run'
+
+type Options = Record<string, any>
+
+const nameOf = (model: ModelRecord) => model?.name || ''
+
+export async function generateImageBilled(
+  model: ModelRecord,
+  prompt: string,
+  options: ImageOptions = {},
+  projectId?: string,
+): Promise<Billed<{ urls: string[]; count: number; raw: unknown; extras?: unknown }>> {
+  const opts = options ?? {}
+  const fitted = resolveImageSize(model as MediaModel, opts.size, typeof opts.minPixels === 'number' ? opts.minPixels : undefined)
+  const estimate = estimateUsage(model, { count: opts.count, quality: opts.quality, size: fitted.billSize })
+  return runBilled(
+    model,
+    'canvas_image',
+    estimate,
+    async () => {
+      const r = await generateImage(model as MediaModel, prompt, { ...opts, size: fitted.size })
+      const urls = Array.isArray(r?.urls) ? r.urls.filter(Boolean) : []
+      if (!urls.length) throw new Error('模型未返回任何图片，无法结算：' + nameOf(model))
+      return { urls, count: urls.length, raw: r.raw, ...(r.extras ? { extras: r.extras } : {}) }
+    },
+    projectId,
+  )
+}
+
+export async function synthesizeSpeechBilled(
+  model: ModelRecord,
+  text: string,
+  options: Options = {},
+  projectId?: string,
+): Promise<Billed<{ base64: string; contentType: string; raw: unknown }>> {
+  const seconds = Math.max(1, Math.ceil(String(text ?? '').length / 4))
+  const estimate = estimateUsage(model, { seconds })
+  return runBilled(
+    model,
+    'canvas_speech',
+    estimate,
+    async () => {
+      const r = await synthesizeSpeech(model as MediaModel, text, options)
+      if (!r?.base64) throw new Error('语音合成未返回音频，无法结算：' + nameOf(model))
+      return { base64: r.base64, contentType: r.contentType, raw: r.raw }
+    },
+    projectId,
+  )
+}
+
+export async function generateVideoBilled(
+  model: ModelRecord,
+  prompt: string,
+  options: Options = {},
+  projectId?: string,
+): Promise<Billed<{ url: string; duration: number; raw: unknown }>> {
+  const opts = options ?? {}
+  const estimate = estimateUsage(model, { seconds: opts.seconds, resolution: opts.resolution })
+  return runBilled(
+    model,
+    'canvas_video',
+    estimate,
+    async () => {
+      const r = await generateVideo(model as MediaModel, prompt, opts)
+      if (!r?.url) throw new Error('模型未返回视频，无法结算：' + nameOf(model))
+      return { url: r.url, duration: r.duration, raw: r.raw }
+    },
+    projectId,
+  )
+}
+
+export async function generateMusicBilled(
+  model: ModelRecord,
+  prompt: string,
+  options: Options = {},
+  projectId?: string,
+): Promise<Billed<{ url: string; duration: number; raw: unknown; coverUrl?: string }>> {
+  const opts = options ?? {}
+  const estimate = estimateUsage(model, { count: opts.count ?? 1 })
+  return runBilled(
+    model,
+    'canvas_music',
+    estimate,
+    async () => {
+      const r = await generateMusic(model as MediaModel, prompt, opts)
+      if (!r?.url) throw new Error('模型未返回音频，无法结算：' + nameOf(model))
+      return { url: r.url, duration: r.duration, raw: r.raw, ...(r.coverUrl !== undefined ? { coverUrl: r.coverUrl } : {}) }
+    },
+    projectId,
+  )
+}

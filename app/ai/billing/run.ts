@@ -1,0 +1,77 @@
+/** One vendor call inside the credit sequence: pre-charge, call, settle, or refund on any failure. */
+import type { ModelRecord } from '@/ai/models/types'
+import { billingStatKey } from '@/ai/vendor/estimate'
+import { bumpStat } from '@/core/stats/counters'
+import { isBilledModel, type UsageEstimate } from './estimate'
+import { prechargeCredits, refundCredits, settleCredits } from './calls'
+
+export interface BillReceipt {
+  requestId: string
+  preCost: unknown
+  cost: unknown
+  score: unknown
+}
+
+export type Billed<T> = T & { _bill: BillReceipt | null }
+
+const errText = (e: unknown) => (e instanceof Error ? e.message : String(e))
+
+function count(name: string): void {
+  if (name) bumpStat(name, 1)
+}
+
+/**
+ * `settleWith` gives the usage to settle from the call's result (the vendor's own counts); without it,
+ * or when it has none, the estimate is settled.
+ */
+export async function runBilled<T extends object>(
+  model: ModelRecord,
+  type: string,
+  estimate: UsageEstimate,
+  call: (requestId: string) => Promise<T | null | undefined | void>,
+  projectId?: string,
+  settleWith?: (result: T) => UsageEstimate,
+): Promise<Billed<T>> {
+  const stat = billingStatKey(type)
+
+  if (!isBilledModel(model)) {
+    try {
+      const result = ((await call('')) || {}) as T
+      const out = Object.assign(result, { _bill: null })
+      count(stat)
+      return out
+    } catch (e) {
+      count('genFailed')
+      throw e
+    }
+  }
+
+  const pre = await prechargeCredits(model, type, estimate, projectId)
+  const requestId = pre.requestId
+  try {
+    const result = ((await call(requestId)) || {}) as T
+    const actual = settleWith ? settleWith(result) : estimate
+    const settled = await settleCredits(requestId, actual)
+    if (!settled || settled.actualCost === undefined || settled.actualCost === null) {
+      throw new Error('结算未返回实际消耗：' + JSON.stringify(settled ?? null))
+    }
+    const out = Object.assign(result, {
+      _bill: { requestId, preCost: pre.preCost, cost: settled.actualCost, score: settled.score },
+    })
+    count(stat)
+    return out
+  } catch (e) {
+    count('genFailed')
+    try {
+      await refundCredits(requestId)
+    } catch (refundErr) {
+      count('refundFailed')
+      const note = errText(refundErr)
+      console.error('[billing] ' + note)
+      const first = e instanceof Error ? e : new Error(String(e))
+      first.message += '（且退款失败：' + note + '，请联系客服处理 requestId=' + requestId + '）'
+      throw first
+    }
+    throw e
+  }
+}
