@@ -1,5 +1,5 @@
 /**
- * The request client (Part 1.102): every cloud, vendor and outside HTTP call leaves the renderer as one
+ * The request client: every cloud, vendor and outside HTTP call leaves the renderer as one
  * JSON frame over a WebSocket of its own to the local relay.
  */
 import { clientConfig } from '@/core/config'
@@ -94,7 +94,7 @@ function exchange(spec: ExchangeSpec): Promise<ApiEnvelope> {
       safeClose(ws)
     }
 
-    // Not stopped when the call settles: it then does nothing (Part 1.102).
+    // Not stopped when the call settles: it then does nothing.
     setTimeout(() => {
       if (settled) return
       fail(spec.timeoutText)
@@ -292,6 +292,6 @@ function vendorStream(url: string, data: unknown, onChunk: (text: string) => voi
   })
 }
 
-/** The request client's module object (Part 1.102). */
+/** The request client's module object. */
 export const api = { get, post, vendorRequest, vendorStream }
 export default api

@@ -17,7 +17,7 @@ function currentRoute(): string {
 }
 
 /**
- * Expiry handling after a second 402 (Part 1.102): at most once in 3 s, resets the session, sends the
+ * Expiry handling after a second 402: at most once in 3 s, resets the session, sends the
  * window to the sign-in with the current route as redirect, and broadcasts "ql-auth-expired".
  */
 export function handleAuthExpired(url: string): void {

@@ -20,7 +20,7 @@ function actionOf(f: ApiFailure): string {
   return '调用厂商流式接口 POST ' + f.url
 }
 
-/** Hands one failed call to the error reporter as type "api" (Part 1.102, `reportApiFailure`). */
+/** Hands one failed call to the error reporter as type "api" (`reportApiFailure`). */
 export function reportApiFailure(f: ApiFailure): void {
   if (!f.url || f.url.startsWith('/client-errors/report')) return
   try {

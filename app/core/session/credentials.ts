@@ -1,5 +1,5 @@
 /**
- * The credentials module (Part 1.104): the window's copy of the session token and user record, kept in
+ * The credentials module: the window's copy of the session token and user record, kept in
  * the enciphered credentials file whose path the host gives.
  */
 import { clientConfig } from '@/core/config'

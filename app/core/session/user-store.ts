@@ -1,4 +1,4 @@
-/** The `user` store (Part 1.104): the reactive copy of the session that pages show and act through. */
+/** The `user` store: the reactive copy of the session that pages show and act through. */
 import { defineStore } from 'pinia'
 import { api, type ApiEnvelope } from '@/core/request/api'
 import { migrateLegacyToAccount } from '@/ai/storage/migrate'

@@ -1,5 +1,5 @@
 /**
- * The cache root (Part 1.105): a base folder (the "ql_cache_dir" setting, else the default under the
+ * The cache root: a base folder (the "ql_cache_dir" setting, else the default under the
  * documents folder) with one sub-folder per user id. Worked out anew on every call.
  */
 import { host } from '@/core/host'

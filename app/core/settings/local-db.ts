@@ -1,5 +1,5 @@
 /**
- * The local record store "localdb" (Part 1.105): one compact JSON document per key in
+ * The local record store "localdb": one compact JSON document per key in
  * `<cache root>/localdb/<key>.json`, or in local storage under "localdb:<key>" without the host.
  * Never throws.
  */

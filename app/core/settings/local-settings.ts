@@ -1,5 +1,5 @@
 /**
- * Local settings (Part 1.105): one key-value record shared by the whole client, persisted by the host as
+ * Local settings: one key-value record shared by the whole client, persisted by the host as
  * JSON indented by two spaces. Every window holds its own copy and saves 300 ms after a change.
  *
  * Mends (issue 3):

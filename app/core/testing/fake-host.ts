@@ -1,5 +1,5 @@
 /**
- * An in-memory host bridge for unit tests: the file operations of Part 1.101 over a Map, plus the
+ * An in-memory host bridge for unit tests: the file operations of the bridge over a Map, plus the
  * settings merge and rename operations. Every call is recorded in `calls`.
  */
 import type { HostBridge, HostResult } from '@/core/host'
