@@ -1,16 +1,39 @@
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
-import { createRouter, createWebHashHistory } from 'vue-router'
 import ElementPlus from 'element-plus'
 import zhCn from 'element-plus/es/locale/lang/zh-cn'
 import 'element-plus/dist/index.css'
 import App from './App.vue'
+import { createAppRouter } from './core/router'
+import { installErrorReporting } from './core/errors/reporter'
+import { getAuthToken, getUserInfo, loadCredentials } from './core/session/credentials'
+import { loadLocalSettings } from './core/settings/local-settings'
+import { diagnosisLine } from './core/boot/diagnosis'
 import { hideBootSplash } from './core/boot/splash'
 
-const router = createRouter({ history: createWebHashHistory(), routes: [{ path: '/:any(.*)*', component: () => import('./core/boot/Blank.vue') }] })
-const app = createApp(App)
-app.use(createPinia())
-app.use(ElementPlus, { locale: zhCn })
-app.use(router)
-app.mount('#app')
-hideBootSplash()
+const errText = (e: unknown) => (e instanceof Error ? e.message : String(e))
+
+// Session and settings come in before the router takes its first route, so the guard sees them.
+async function start(): Promise<void> {
+  const router = createAppRouter()
+  const app = createApp(App)
+  installErrorReporting(app)
+  app.use(createPinia())
+  app.use(ElementPlus, { locale: zhCn })
+  try {
+    await loadCredentials()
+  } catch (e) {
+    console.warn('[main] 载入登录凭证失败：' + errText(e))
+  }
+  try {
+    await loadLocalSettings()
+  } catch (e) {
+    console.warn('[main] 载入本地设置失败：' + errText(e))
+  }
+  console.log(diagnosisLine(getAuthToken(), getUserInfo()))
+  app.use(router)
+  app.mount('#app')
+  hideBootSplash()
+}
+
+void start()

@@ -1,0 +1,58 @@
+/** How the phone assistant's text model is chosen, handed to the page agent by the app root. */
+import { useModelsStore } from '@/ai/models/store'
+import { host } from '@/core/host'
+
+/** What the chooser reads of a model record. */
+export interface AgentModelRecord {
+  _id?: unknown
+  url?: string
+  apiKey?: string
+  category?: string
+  toolCall?: boolean
+  [field: string]: unknown
+}
+
+/** The parts of the `models` store the chooser uses. */
+interface ModelsLike {
+  loadCache?: () => unknown
+  fetchModels?: (force?: boolean, save?: boolean) => unknown
+  loaded?: boolean
+  list?: AgentModelRecord[]
+  custom?: AgentModelRecord[]
+}
+
+const TEXT_CATEGORIES = ['', '文本模型', '对话']
+
+export function agentCandidates(list: unknown, custom: unknown): AgentModelRecord[] {
+  const all = [...(Array.isArray(list) ? list : []), ...(Array.isArray(custom) ? custom : [])] as AgentModelRecord[]
+  return all.filter((m) => m && !!m.url && !!m.apiKey && TEXT_CATEGORIES.includes(String(m.category ?? '')))
+}
+
+async function wantedModelId(): Promise<string> {
+  const fn = host()?.agentConfigGet
+  if (typeof fn !== 'function') return ''
+  try {
+    const r = await fn()
+    const id = r?.config?.modelId
+    return id === undefined || id === null ? '' : String(id)
+  } catch {
+    return ''
+  }
+}
+
+export async function chooseAgentModel(options: { fallback?: boolean } = {}): Promise<AgentModelRecord | null> {
+  const store = useModelsStore() as unknown as ModelsLike
+  try {
+    await store.loadCache?.()
+  } catch {}
+  if (!store.loaded) {
+    try {
+      await store.fetchModels?.(true)
+    } catch {}
+  }
+  const candidates = agentCandidates(store.list, store.custom)
+  if (!candidates.length) return null
+  const wanted = options?.fallback ? '' : await wantedModelId()
+  const hit = wanted ? candidates.find((m) => String(m._id) === wanted) : undefined
+  return hit ?? candidates.find((m) => m.toolCall) ?? candidates[0]
+}
