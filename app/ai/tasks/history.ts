@@ -1,0 +1,85 @@
+/**
+ * The studio histories in the local settings, and how a task's outcome is written into them, so that a
+ * result reaches its page also while that page is closed.
+ */
+import { getLocalSetting, setLocalSetting } from '@/core/settings/local-settings'
+import { CHAT_HISTORY_KEY, type AiTask, type GenItem } from './types'
+
+export const CHAT_HISTORY_LIMIT = 60
+export const GEN_HISTORY_LIMIT = 20
+export const GENERIC_FAILURE_TEXT = '生成失败'
+
+const isRecord = (v: unknown): v is Record<string, any> => !!v && typeof v === 'object' && !Array.isArray(v)
+
+function lastAssistantIndex(list: unknown[], taskId: string): number {
+  for (let i = list.length - 1; i >= 0; i--) {
+    const e = list[i]
+    if (isRecord(e) && e.role === 'assistant' && e.taskId === taskId) return i
+  }
+  return -1
+}
+
+/** The items of a finished generation task: one per image address, or the one media address. */
+export function itemsOfResult(kind: string, result: AiTask['result']): GenItem[] {
+  if (kind === 'image') {
+    const urls = Array.isArray(result?.urls) ? result!.urls! : []
+    return urls.filter((u) => typeof u === 'string' && u).map((url) => ({ url, local: '' }))
+  }
+  const url = typeof result?.url === 'string' ? result.url : ''
+  return url ? [{ url, local: '' }] : []
+}
+
+function applyChat(list: unknown[], i: number, task: AiTask): boolean {
+  const entry = list[i] as Record<string, any>
+  if (task.status === 'done') {
+    const content = task.result?.content
+    entry.content = typeof content === 'string' ? content : (entry.content ?? '')
+  } else if (task.status === 'error') {
+    entry.content = task.error || GENERIC_FAILURE_TEXT
+  } else {
+    return false
+  }
+  return true
+}
+
+function applyGen(list: unknown[], i: number, task: AiTask): void {
+  const entry = list[i] as Record<string, any>
+  if (task.status === 'error') {
+    entry.pending = false
+    entry.error = task.error || GENERIC_FAILURE_TEXT
+  } else if (task.status === 'done') {
+    entry.pending = false
+    entry.error = ''
+    entry.items = itemsOfResult(task.kind, task.result)
+  } else {
+    entry.pending = true
+  }
+}
+
+/** Writes the task's state into the history its `historyKey` names; answers whether the entry was found. */
+export function applyAiTaskToHistory(task: AiTask | null | undefined): boolean {
+  if (!task || !task.id) return false
+  const key = task.historyKey || ''
+  const chat = task.kind === 'chat'
+  if (chat ? key !== CHAT_HISTORY_KEY : !key || key === CHAT_HISTORY_KEY) return false
+  const stored = getLocalSetting<unknown>(key, [])
+  if (!Array.isArray(stored)) return false
+  const i = lastAssistantIndex(stored, task.id)
+  if (i < 0) return false
+  // A copy, so that a page holding the stored list sees no change it did not make.
+  const list = stored.map((e) => (isRecord(e) ? { ...e } : e))
+  if (chat) {
+    if (applyChat(list, i, task)) setLocalSetting(key, list)
+  } else {
+    applyGen(list, i, task)
+    setLocalSetting(key, list)
+  }
+  return true
+}
+
+const two = (n: number) => String(n).padStart(2, '0')
+
+/** Local time as MM-DD HH:mm. */
+export function timeText(d = new Date()): string {
+  return `${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`
+}

@@ -1,0 +1,43 @@
+/** The worker window's side of the task flow: take each handed-over task and run it at once. */
+import { host } from '@/core/host'
+import { runAiTask } from './worker-run'
+import { refreshWorkerSession, shieldSessionFromWorker } from './worker-session'
+import type { AiTaskPatch, AiTaskRun } from './types'
+
+/** Subscribes and tells the host it takes tasks; the result stops it. Without the bridge it does nothing. */
+export function startAiWorker(): () => void {
+  const h = host()
+  if (typeof h?.onAiTaskRun !== 'function') return () => {}
+  const unshield = shieldSessionFromWorker()
+  let running = 0
+  let refreshed: Promise<void> = Promise.resolve()
+
+  const send = (id: string) => (patch: AiTaskPatch) => {
+    try {
+      Promise.resolve(host()?.aiTaskWorkerUpdate?.(id, patch)).catch(() => {})
+    } catch {}
+  }
+
+  const take = async (run: AiTaskRun) => {
+    if (!run || !run.id) return
+    const idle = running === 0
+    running++
+    try {
+      // One re-read at a time; a run that arrives during one waits for it.
+      refreshed = refreshed.then(() => refreshWorkerSession(idle)).catch(() => {})
+      await refreshed
+      await runAiTask(run, send(run.id))
+    } finally {
+      running--
+    }
+  }
+
+  const unsubscribe = h.onAiTaskRun((run) => void take(run))
+  try {
+    Promise.resolve(h.aiWorkerReady?.()).catch(() => {})
+  } catch {}
+  return () => {
+    unsubscribe()
+    unshield()
+  }
+}

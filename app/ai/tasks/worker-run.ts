@@ -1,0 +1,72 @@
+/** One AI task run in the worker window, through the billed operations; progress goes to the host. */
+import type { ModelRecord } from '@/ai/models/types'
+import { useModelsStore } from '@/ai/models/store'
+import {
+  billingErrorMessage, chatBilled, generateImageBilled, generateMusicBilled, generateVideoBilled,
+} from '@/ai/billing'
+import type { ChatMessage } from '@/ai/vendor/types'
+import { SESSION_EXPIRED_TEXT, sessionExpiredSince } from './worker-session'
+import type { AiTaskPatch, AiTaskRun } from './types'
+
+export const MODEL_LOAD_FAILED_TEXT = 'AI 模型加载失败，请重新同步模型配置'
+export const UNKNOWN_KIND_TEXT = '未知 AI 任务类型：'
+
+interface ModelsApi {
+  loadCache(): Promise<void>
+  ensureModel(id: string): Promise<ModelRecord | null>
+}
+
+export type SendPatch = (patch: AiTaskPatch) => void
+
+/** The text shown for a failed run. */
+export function failureText(e: unknown, startedAt: number): string {
+  const code = (e as { code?: unknown } | null)?.code
+  if (code === 402 || code === '402' || sessionExpiredSince(startedAt)) return SESSION_EXPIRED_TEXT
+  const billing = billingErrorMessage(e)
+  if (billing) return billing
+  if (e instanceof Error && e.message) return e.message
+  const m = (e as { message?: unknown } | null)?.message
+  if (typeof m === 'string' && m) return m
+  return String(e)
+}
+
+export async function runAiTask(run: AiTaskRun, send: SendPatch): Promise<void> {
+  if (!run || !run.id) return
+  const startedAt = Date.now()
+  send({ status: 'running' })
+  try {
+    const models = useModelsStore() as unknown as ModelsApi
+    await models.loadCache()
+    const model = await models.ensureModel(String(run.modelId ?? ''))
+    if (!model) throw new Error(MODEL_LOAD_FAILED_TEXT)
+    const options = run.options && typeof run.options === 'object' ? run.options : {}
+    const prompt = String(run.prompt ?? '')
+    switch (run.kind) {
+      case 'chat': {
+        const messages = (Array.isArray(run.messages) ? run.messages : []) as ChatMessage[]
+        const onChunk = (piece: string) => {
+          if (piece) send({ chunk: piece })
+        }
+        const r = await chatBilled(model, messages, onChunk, { maxTokens: Number(run.maxTokens) || 3000 })
+        send({ status: 'done', result: { content: r?.content || '', _bill: r?._bill ?? null } })
+        return
+      }
+      case 'image': {
+        const r = await generateImageBilled(model, prompt, options)
+        send({ status: 'done', result: { urls: Array.isArray(r?.urls) ? r.urls : [], _bill: r?._bill ?? null } })
+        return
+      }
+      case 'video':
+      case 'music': {
+        const call = run.kind === 'video' ? generateVideoBilled : generateMusicBilled
+        const r = await call(model, prompt, options)
+        send({ status: 'done', result: { url: String(r?.url ?? ''), duration: Number(r?.duration) || 0, _bill: r?._bill ?? null } })
+        return
+      }
+      default:
+        throw new Error(UNKNOWN_KIND_TEXT + run.kind)
+    }
+  } catch (e) {
+    send({ status: 'error', error: failureText(e, startedAt) })
+  }
+}
