@@ -70,11 +70,14 @@ export async function invoke(actionWords: unknown, rawArgs: unknown, domKey: unk
   const words = String(actionWords ?? '')
   const actions = registeredPage()?.actions ?? []
   let action = matchEntry(actions, words)
-  if (!action) {
-    const parts = words.trim().split(/\s+/)
-    if (parts.length > 1) {
-      action = matchEntry(actions, parts[0])
-      if (action && !('account' in args)) args.account = parts.slice(1).join(' ')
+  // "删除账号 张三": the first word names the action (the whole words may find it too, by containment),
+  // the rest the account it is meant for.
+  const parts = words.trim().split(/\s+/)
+  if (parts.length > 1) {
+    const byFirst = matchEntry(actions, parts[0])
+    if (byFirst && (!action || byFirst === action)) {
+      action = byFirst
+      if (!('account' in args)) args.account = parts.slice(1).join(' ')
     }
   }
   if (!action) return pressPageButton(words, domKey, args)
