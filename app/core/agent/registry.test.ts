@@ -133,5 +133,8 @@ describe('agentPages', () => {
       { path: '/app/x', title: '/app/x' },
     ])
     expect(new Set(pages.map((p) => p.path)).size).toBe(pages.length)
+    expect(pages[0]).toEqual({ path: '/app/home', title: '首页' })
+    expect(pages.map((p) => p.path)).toContain('/app/agent/master')
+    expect(pages.map((p) => p.path)).not.toContain('/app/agent/traffic')
   })
 })

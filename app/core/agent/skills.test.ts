@@ -170,7 +170,7 @@ describe('saving and the list', () => {
   })
 
   it('the bar refuses a recording of one page step and shares a real one', async () => {
-    const ui = { warn: vi.fn(), info: vi.fn(), success: vi.fn(), askPhrase: vi.fn(async () => ' 查一下 ') }
+    const ui = { warn: vi.fn(), info: vi.fn(), success: vi.fn(), askPhrase: vi.fn(async (_message: string) => ' 查一下 ') }
     startSkillRecording()
     await finishAndSaveRecording(ui)
     expect(ui.warn).toHaveBeenCalledWith('只记到了页面跳转，没有实际点击或输入，再来一次吧')
