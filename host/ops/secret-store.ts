@@ -18,10 +18,14 @@ export interface Keyring {
   delete(name: string): void
 }
 
+// On Linux only the Secret Service keeps entries across a restart; the kernel keyring the library would
+// otherwise fall back to lives in memory, so keys kept there would be lost at the next log-in.
+const entry = (name: string) => new Entry(SECRET_SERVICE, name, { linux: { store: 'secret-service' } })
+
 export const napiKeyring: Keyring = {
-  get: (name) => new Entry(SECRET_SERVICE, name).getPassword(),
-  set: (name, value) => new Entry(SECRET_SERVICE, name).setPassword(value),
-  delete: (name) => void new Entry(SECRET_SERVICE, name).deletePassword(),
+  get: (name) => entry(name).getPassword(),
+  set: (name, value) => entry(name).setPassword(value),
+  delete: (name) => void entry(name).deletePassword(),
 }
 
 export type SecretStoreKind = 'keyring' | 'file'

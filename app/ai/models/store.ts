@@ -1,9 +1,294 @@
+/**
+ * The models store: platform models of the signed-in account (fetched, and cached on disk without their
+ * calling data), the user's custom models, and the platform models the user removed locally.
+ */
 import { defineStore } from 'pinia'
+import { api } from '@/core/request/api'
+import { host } from '@/core/host'
+import { loadLocalSettings } from '@/core/settings/local-settings'
+import { readModelCache, writeModelCache } from '@/ai/storage/models'
+import { IMAGE_CATEGORIES, MUSIC_CATEGORIES, TEXT_CATEGORIES, VIDEO_CATEGORIES, inCategories, sameId, toCacheEntry } from './cache-entry'
+import { buildCustomModel, updatedCustomModel } from './custom-model'
+import { deleteCustomKey, forgetStoredKeys, readCustomModelsWithKeys, writeCustomModelsWithoutKeys } from './custom-keys'
+import type { CustomModelFields, ModelCacheEntry, ModelRecord } from './types'
 
-// Placeholder until the model store is built: the session calls resetForAccount at sign-in and sign-out.
+export { getDefaultModels, setDefaultModel } from './defaults'
+export { toCacheEntry } from './cache-entry'
+
+export const FETCH_FAILED_TEXT = '模型列表获取失败'
+export const SAVE_FAILED_TEXT = '自定义模型保存失败'
+export const CUSTOM_MISSING_TEXT = '自定义模型不存在，可能已被删除'
+
+type Listed = ModelRecord | ModelCacheEntry
+
+interface ModelsState {
+  list: ModelRecord[]
+  cache: ModelCacheEntry[]
+  syncedAt: number
+  hidden: string[]
+  custom: ModelRecord[]
+  customLoaded: boolean
+  cacheLoaded: boolean
+  loading: boolean
+  loaded: boolean
+  error: string
+}
+
+const initialState = (): ModelsState => ({
+  list: [],
+  cache: [],
+  syncedAt: 0,
+  hidden: [],
+  custom: [],
+  customLoaded: false,
+  cacheLoaded: false,
+  loading: false,
+  loaded: false,
+  error: '',
+})
+
+const errText = (e: unknown) => (e instanceof Error ? e.message : typeof e === 'string' ? e : '')
+
+// A reset for another account makes reads still in flight drop their results.
+let generation = 0
+let cacheRead: Promise<void> | null = null
+
 export const useModelsStore = defineStore('models', {
-  state: () => ({}),
+  state: initialState,
+
+  getters: {
+    all(state): Listed[] {
+      return state.list.length ? state.list : state.cache
+    },
+    displayList(): Listed[] {
+      const hidden = new Set(this.hidden)
+      return [...this.all, ...this.custom].filter((m) => !hidden.has(String(m._id)))
+    },
+    byId(state) {
+      return (id: unknown): ModelRecord | undefined => state.list.find((m) => sameId(m._id, id))
+    },
+    customById(state) {
+      return (id: unknown): ModelRecord | undefined => state.custom.find((m) => sameId(m._id, id))
+    },
+    byName() {
+      return (name: string): Listed | undefined => this.all.find((m) => m.name === name)
+    },
+    byCategory() {
+      return (category: string): Listed[] => this.all.filter((m) => m.category === category)
+    },
+    textModels(): Listed[] {
+      return this.all.filter(inCategories(TEXT_CATEGORIES))
+    },
+    imageModels(): Listed[] {
+      return this.all.filter(inCategories(IMAGE_CATEGORIES))
+    },
+    videoModels(): Listed[] {
+      return this.all.filter(inCategories(VIDEO_CATEGORIES))
+    },
+    musicModels(): Listed[] {
+      return this.all.filter(inCategories(MUSIC_CATEGORIES))
+    },
+  },
+
   actions: {
-    async resetForAccount(): Promise<void> {},
+    /** Reads the account's files once per window (and once more after an account reset). */
+    loadCache(): Promise<void> {
+      if (this.cacheLoaded) return cacheRead ?? Promise.resolve()
+      this.cacheLoaded = true
+      const gen = generation
+      cacheRead = (async () => {
+        await loadLocalSettings()
+        if (gen !== generation) return
+        this.customLoaded = false
+        await this.loadCustom()
+        if (!host() || gen !== generation) return
+        try {
+          const file = await readModelCache()
+          if (gen !== generation) return
+          this.hidden = (Array.isArray(file.hidden) ? file.hidden : []).map(String)
+          if (Array.isArray(file.list) && file.list.length) {
+            this.cache = file.list as ModelCacheEntry[]
+            this.syncedAt = Number(file.time) || 0
+          }
+        } catch {}
+      })()
+      return cacheRead
+    },
+
+    async loadCustom(): Promise<void> {
+      if (this.customLoaded) return
+      const gen = generation
+      if (!host()) {
+        this.custom = []
+        return
+      }
+      try {
+        const list = await readCustomModelsWithKeys()
+        if (gen !== generation) return
+        this.custom = list
+        this.customLoaded = true
+      } catch {
+        if (gen === generation) this.custom = []
+      }
+    },
+
+    async persistCustom(): Promise<void> {
+      if (!host()) return
+      try {
+        await writeCustomModelsWithoutKeys(this.custom)
+      } catch (e) {
+        throw new Error(errText(e) || SAVE_FAILED_TEXT)
+      }
+    },
+
+    /** The list on disk must be in memory before it is rewritten, or a write would drop its records. */
+    async customReady(): Promise<void> {
+      if (!this.customLoaded && host()) await this.loadCustom()
+    },
+
+    async addCustomModel(fields: CustomModelFields): Promise<ModelRecord> {
+      await this.customReady()
+      const rec = buildCustomModel(fields ?? {})
+      this.custom.push(rec)
+      await this.persistCustom()
+      return rec
+    },
+
+    async updateCustomModel(id: unknown, fields: CustomModelFields): Promise<ModelRecord> {
+      await this.customReady()
+      const i = this.custom.findIndex((m) => sameId(m._id, id))
+      if (i < 0) throw new Error(CUSTOM_MISSING_TEXT)
+      const rec = updatedCustomModel(this.custom[i], fields ?? {})
+      this.custom.splice(i, 1, rec)
+      await this.persistCustom()
+      if (!rec.apiKey) await deleteCustomKey(rec._id)
+      return rec
+    },
+
+    async removeCustomModel(id: unknown): Promise<void> {
+      await this.customReady()
+      this.custom = this.custom.filter((m) => !sameId(m._id, id))
+      await this.persistCustom()
+      await deleteCustomKey(id)
+    },
+
+    async removeLocal(id: unknown): Promise<'custom' | 'platform'> {
+      if (this.customById(id)) {
+        await this.removeCustomModel(id)
+        return 'custom'
+      }
+      const key = String(id)
+      this.list = this.list.filter((m) => !sameId(m._id, key))
+      this.cache = this.cache.filter((m) => !sameId(m._id, key))
+      if (!this.hidden.includes(key)) this.hidden.push(key)
+      await this.flushCache()
+      return 'platform'
+    },
+
+    async flushCache(): Promise<void> {
+      if (!host()) return
+      try {
+        await writeModelCache({ time: this.syncedAt, list: this.cache.length ? this.cache : this.list.map(toCacheEntry), hidden: this.hidden })
+      } catch {}
+    },
+
+    async saveCache(records: ModelRecord[]): Promise<{ list: ModelCacheEntry[]; time: number }> {
+      const list = (Array.isArray(records) ? records : []).map(toCacheEntry)
+      const time = Date.now()
+      this.cache = list
+      this.syncedAt = time
+      this.cacheLoaded = true
+      if (host()) {
+        try {
+          await writeModelCache({ time, list, hidden: this.hidden })
+        } catch {}
+      }
+      return { list, time }
+    },
+
+    async clearCache(): Promise<void> {
+      if (host()) {
+        try {
+          await writeModelCache({ time: 0, list: [], hidden: this.hidden })
+        } catch {}
+      }
+      this.cache = []
+      this.list = []
+      this.loaded = false
+      this.syncedAt = 0
+      this.cacheLoaded = true
+    },
+
+    async fetchModels(force = false, save = false): Promise<Listed[]> {
+      if (!force && this.loaded) return this.list
+      if (!force && this.cache.length) return this.cache
+      const gen = generation
+      this.loading = true
+      this.error = ''
+      try {
+        const r = await api.post<ModelRecord[]>('/users/models', {})
+        if (gen !== generation) return []
+        if (r && r.code === 200) {
+          const list = Array.isArray(r.data) ? r.data : []
+          this.list = list
+          this.cache = list.map(toCacheEntry)
+          this.loaded = true
+          if (save) await this.saveCache(list)
+          return list
+        }
+        this.error = (r && r.message) || FETCH_FAILED_TEXT
+        return []
+      } catch (e) {
+        if (gen === generation) this.error = errText(e) || FETCH_FAILED_TEXT
+        return []
+      } finally {
+        this.loading = false
+      }
+    },
+
+    /** "同步平台模型": a sync that brings models restores every locally removed one. */
+    async syncPlatform(): Promise<Listed[]> {
+      const r = await this.fetchModels(true, false)
+      if (!r || !r.length) return r
+      this.hidden = []
+      await this.saveCache(r as ModelRecord[])
+      return r
+    },
+
+    /** The full, callable record of a model, or null (hidden, unknown, or the cloud unreachable). */
+    async ensureModel(id: unknown): Promise<ModelRecord | null> {
+      await this.loadCache()
+      const key = String(id)
+      if (this.hidden.includes(key)) return null
+      const hit = this.byId(key) ?? this.customById(key)
+      if (hit) return hit
+      if (this.loaded) return null
+      await this.fetchModels(true, false)
+      return this.byId(key) ?? this.customById(key) ?? null
+    },
+
+    reset(): void {
+      this.list = []
+      this.loaded = false
+      this.error = ''
+    },
+
+    async resetForAccount(): Promise<void> {
+      generation++
+      cacheRead = null
+      forgetStoredKeys()
+      const fresh = initialState()
+      this.list = fresh.list
+      this.cache = fresh.cache
+      this.syncedAt = fresh.syncedAt
+      this.hidden = fresh.hidden
+      this.custom = fresh.custom
+      this.customLoaded = fresh.customLoaded
+      this.cacheLoaded = fresh.cacheLoaded
+      this.loaded = fresh.loaded
+      this.error = fresh.error
+    },
   },
 })
+
+export type ModelsStore = ReturnType<typeof useModelsStore>
