@@ -7,6 +7,7 @@ import { statsFamily } from './stats.ts'
 import { payoutLookupsFamily } from './payout-lookups.ts'
 import { ocrFamily } from './ocr.ts'
 import { magentFamily } from './magent.ts'
+import { homeFamily } from './home.ts'
 
 /** Every path family of the stand-in, in schema order (later families may reference earlier tables). */
 export const families: Family[] = [
@@ -18,4 +19,5 @@ export const families: Family[] = [
   payoutLookupsFamily,
   ocrFamily,
   magentFamily,
+  homeFamily,
 ]

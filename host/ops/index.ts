@@ -9,10 +9,12 @@ import { agentOps } from './agent.ts'
 import { storageOps } from './storage.ts'
 import { aiTaskOps } from './ai-tasks.ts'
 import { secretOps } from './secrets.ts'
+import { homeCountOps } from './home-counts.ts'
 
 /** Every bridge operation, by name. Each family lives in its own file. */
 export const operations: Record<string, HostOp> = {
   ...unbuiltListOps,
+  ...homeCountOps,
   ...fileOps,
   ...appOps,
   ...dialogOps,

@@ -23,11 +23,11 @@ export const WINDOW_ROUTES = ['/stage', '/edit', '/avatar-picker', '/learning-pl
 
 const appChildren: RouteRecordRaw[] = [
   { path: 'home', name: 'WorkbenchHome',
-    component: () => import('@/core/shared/Placeholder.vue') },
+    component: () => import('@/core/home/Home.vue') },
   { path: 'shops', name: 'ShopEntities',
     component: () => import('@/core/shared/Placeholder.vue') },
   { path: 'projects', name: 'Projects',
-    component: () => import('@/core/shared/Placeholder.vue') },
+    component: () => import('@/core/home/Home.vue') },
   { path: 'matrix', name: 'Matrix', meta: { displayTitle: '矩阵系统' },
     component: () => import('@/core/shared/Placeholder.vue') },
   { path: 'assets', name: 'AssetLibrary',
@@ -128,9 +128,9 @@ const appChildren: RouteRecordRaw[] = [
 
 export const routes: RouteRecordRaw[] = [
   { path: '/', name: 'Home', meta: { guest: true },
-    component: () => import('@/core/shared/Placeholder.vue') },
+    component: () => import('@/core/home/Home.vue') },
   { path: '/login', name: 'Login', meta: { guest: true },
-    component: () => import('@/core/shared/Placeholder.vue') },
+    component: () => import('@/core/signin/Login.vue') },
   { path: '/stage', name: 'Stage',
     component: () => import('@/core/shared/Placeholder.vue') },
   { path: '/edit', name: 'EditWindow',
