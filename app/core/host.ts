@@ -47,6 +47,10 @@ export interface HostBridge {
   ffmpeg?(args: string[]): Promise<HostResult & { stderr?: string }>
   hostPing?(payload: unknown): Promise<HostResult>
   onHostPing?(cb: (payload: unknown) => void): Unsubscribe
+  /** The phone assistant opens a page of the main window: "hash" is a route path. */
+  onAgentOpenPage?(cb: (ev: { hash?: string }) => void): Unsubscribe
+  /** The phone assistant asks to authorise a merchant account of a platform (key or name). */
+  onAgentAuthAccount?(cb: (ev: { platform?: string }) => void): Unsubscribe
   /** Page-agent commands of the phone assistant, relayed by the host. */
   onAgentUi?(cb: (command: import('./agent/types').AgentCommand) => void): Unsubscribe
   agentUiResult?(id: unknown, result: import('./agent/types').AgentResult): Promise<HostResult>
