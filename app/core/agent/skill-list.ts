@@ -32,6 +32,9 @@ export function _resetSkillsForTest(): void {
 export async function loadSkills(): Promise<Skill[]> {
   try {
     const r = await api.get(SKILLS_PATH)
+    // No answer from the platform (the relay could not reach it) is a transport failure, not an empty list:
+    // a skill kept only here must survive it.
+    if (r && typeof r.code === 'number' && r.code >= 500) return listSkills()
     const list = (r && r.data && (r.data as { list?: unknown }).list) ?? []
     if (Array.isArray(list)) {
       skills = list as Skill[]

@@ -18,7 +18,7 @@ const { handleAgentCommand } = await import('./commands')
 const { _resetRegistryForTest } = await import('./registry')
 const { startSkillRecording, stopSkillRecording, cancelSkillRecording } = await import('./recorder')
 const { parameterizeSteps, extractParamValues, describeSkillSteps } = await import('./skill-steps')
-const { listSkills, _resetSkillsForTest } = await import('./skill-list')
+const { listSkills, loadSkills, _resetSkillsForTest } = await import('./skill-list')
 const { replaySkill } = await import('./replay')
 const { finishAndSaveRecording } = await import('./recording-save')
 
@@ -154,6 +154,11 @@ describe('saving and the list', () => {
     expect(await handleAgentCommand({ cmd: 'skill-save', skill })).toEqual({ ok: true, text: '已存在本机（网络没通，暂未共享）', data: { shared: false, params: 1 } })
     expect(listSkills()[0]).toMatchObject({ intent: '改预算', params: [{ key: 'p1' }] })
     expect(await handleAgentCommand({ cmd: 'skill-save', skill: { intent: '空' } })).toMatchObject({ ok: false, error: '技能内容不完整' })
+    // The relay's "platform unreachable" keeps the list; a platform reply without a list empties it.
+    api.get.mockResolvedValueOnce({ code: 503, message: '无法连接平台：ECONNREFUSED', data: null })
+    expect((await loadSkills())[0]).toMatchObject({ intent: '改预算' })
+    api.get.mockResolvedValueOnce({ code: 401, message: '未登录', data: null })
+    expect(await loadSkills()).toEqual([])
   })
 
   it('keeps what the cloud stored, and reloads the list at most once in 20 s', async () => {

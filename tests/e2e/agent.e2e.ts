@@ -1,0 +1,200 @@
+/**
+ * The page agent driven the way the phone assistant drives it: commands go into the host's standard input
+ * and come back as "[agent] " lines, against the real pages of the main window and the cloud stand-in.
+ * Page content that no real page has yet (risky buttons, a secret field) is plain DOM added to the page.
+ */
+import { execFileSync } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { startClient, type Client } from './harness.ts'
+
+const PASS = 'tovrame-doksen-kylp#8153'
+const DEMO = { phone: '13800000000', password: 'demo1234' }
+const SEEDED = 200
+
+let client: Client
+let page: Page
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
+
+/** One command through the host; resolves with the window's answer. */
+async function agentOf(client: Client, cmd: Record<string, unknown>, timeoutMs = 20000): Promise<any> {
+  const from = client.log().length
+  client.send({ window: 'main', ...cmd })
+  const until = Date.now() + timeoutMs
+  for (;;) {
+    const line = client.log().slice(from).split('\n').find((l) => l.startsWith('[agent] '))
+    if (line) return JSON.parse(line.slice('[agent] '.length))
+    if (Date.now() > until) throw new Error('no answer to ' + JSON.stringify(cmd) + '\n' + client.log().slice(-3000))
+    await sleep(50)
+  }
+}
+const agent = (cmd: Record<string, unknown>, timeoutMs?: number) => agentOf(client, cmd, timeoutMs)
+
+async function cloudLogin(account: { phone: string; password: string }) {
+  const r = await fetch(client.cloudUrl + '/users/login', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(account) })
+  const body = (await r.json()) as any
+  if (body.code !== 200) throw new Error('login failed: ' + body.message)
+  return body.data as { auth: string; userinfo: Record<string, unknown> }
+}
+
+/** Signs the window in the way a restart after a sign-in does: through the enciphered credentials file. */
+async function signInWindow() {
+  const s = await cloudLogin(DEMO)
+  const plain = JSON.stringify({ auth: s.auth, userinfo: s.userinfo })
+  const enc = execFileSync('openssl', ['enc', '-aes-256-cbc', '-md', 'md5', '-salt', '-a', '-A', '-pass', 'pass:' + PASS], { input: plain })
+  fs.writeFileSync(path.join(client.dataDir, 'credentials.dat'), enc)
+  await page.reload()
+  await page.waitForFunction(() => !document.getElementById('boot-splash'))
+  return s
+}
+
+/** Plain page content added beside the app: buttons and inputs no real page offers yet. */
+async function addFixture(html: string) {
+  await page.evaluate((h) => {
+    document.getElementById('agent-fixture')?.remove()
+    const box = document.createElement('div')
+    box.id = 'agent-fixture'
+    box.style.cssText = 'position:fixed;right:8px;top:60px;z-index:5000;background:#fff;padding:8px'
+    box.innerHTML = h
+    document.body.appendChild(box)
+  }, html)
+}
+
+beforeAll(async () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ql-e2e-agent-'))
+  fs.mkdirSync(path.join(dir, 'data'), { recursive: true })
+  const seeded: Record<string, unknown> = {}
+  for (let i = 0; i < SEEDED; i++) seeded['/seed/' + i] = { title: 'seed ' + i, actions: [], fields: [], at: 1000 + i }
+  fs.writeFileSync(path.join(dir, 'data', 'local.json'), JSON.stringify({ ql_agent_page_caps: seeded }, null, 2))
+  client = await startClient({ dir })
+  page = await client.page()
+  await page.waitForFunction(() => !document.getElementById('boot-splash'))
+})
+afterAll(async () => {
+  await client?.stop()
+})
+
+describe('pages through the host', () => {
+  it('lists what the open page offers and keeps 200 routes in the summary', async () => {
+    let list: any
+    for (let i = 0; i < 40; i++) {
+      list = await agent({ cmd: 'list' })
+      if (list.data?.page === '/app/home') break
+      await sleep(250)
+    }
+    expect(list.ok).toBe(true)
+    expect(list.data.page).toBe('/app/home')
+    expect(list.data.actions.map((a: any) => a.label)).toContain('刷新数据概览')
+    expect(list.data.pages).toContainEqual({ path: '/app/canvas/editor', title: '画布编辑器（新建画布）' })
+    // The home page is the 201st route: the oldest seeded one made room, once the delayed write ran.
+    const file = path.join(client.dataDir, 'local.json')
+    let length = 0
+    for (let i = 0; i < 40 && !fs.readFileSync(file, 'utf-8').includes('"/app/home"'); i++) await sleep(100)
+    length = Number(execFileSync('jq', ['.ql_agent_page_caps | length', file]).toString().trim())
+    const caps = JSON.parse(fs.readFileSync(file, 'utf-8')).ql_agent_page_caps
+    expect(length).toBe(200)
+    expect(caps['/seed/0']).toBeUndefined()
+    expect(caps['/seed/1']).toBeDefined()
+    expect(caps['/app/home'].actions).toContain('刷新数据概览')
+  })
+
+  it('asks before pressing a risky page button, and presses it once confirmed', async () => {
+    await addFixture('<button id="fx-save" onclick="this.dataset.n=(+this.dataset.n||0)+1">保存</button>')
+    expect(await agent({ cmd: 'invoke', action: '保存' })).toMatchObject({ ok: true, needConfirm: true, question: '要点击「保存」吗？' })
+    expect(await page.getAttribute('#fx-save', 'data-n')).toBeNull()
+    expect(await agent({ cmd: 'invoke', action: '保存', args: { __confirmed: true } })).toMatchObject({ ok: true, text: '已点击「保存」' })
+    expect(await page.getAttribute('#fx-save', 'data-n')).toBe('1')
+  })
+
+  it('refuses a phrase that sets a password, and runs a registered action by phrase', async () => {
+    expect(await agent({ cmd: 'fast', text: '把密码改成123' })).toEqual({ ok: true, data: { done: false } })
+    const r = await agent({ cmd: 'fast', text: '点击刷新数据概览' })
+    expect(r).toEqual({ ok: true, data: { done: true, text: '数据概览已刷新' } })
+  })
+
+  it('goto sets the route at once; a phrase for an action elsewhere waits for that page', async () => {
+    const r = await agent({ cmd: 'goto', path: '/login' })
+    expect(r).toMatchObject({ ok: true, text: '已跳到 /login', data: { page: '/login' } })
+    await page.waitForFunction(() => location.hash.startsWith('#/login'))
+    await sleep(300)
+    const started = Date.now()
+    const fast = await agent({ cmd: 'fast', text: '点一下刷新数据概览' })
+    expect(fast.data.done).toBe(true)
+    expect(fast.data.text).toMatch(/^数据概览已刷新（/)
+    expect(Date.now() - started).toBeLessThan(5000)
+    expect((await agent({ cmd: 'list' })).data.page).toBe('/app/home')
+  })
+
+  it('answers that no canvas is open until one is', async () => {
+    expect(await agent({ cmd: 'canvas-ready' })).toMatchObject({ ok: true, data: { ready: false } })
+    expect(await agent({ cmd: 'canvas-generate', prompt: '一只猫' })).toMatchObject({ ok: false, error: '画布还没准备好，请先在电脑上打开一个画布项目' })
+  })
+})
+
+describe('skills through the host', () => {
+  it('records typing with a pause as two fills and keeps no secret value', async () => {
+    await addFixture(`<input id="fx-qty" placeholder="数量" style="width:120px"><br>
+      <label>验证码 <input id="fx-code" style="width:120px"></label><br>
+      <input id="fx-pwd" type="password" placeholder="登录密码" style="width:120px">`)
+    expect(await agent({ cmd: 'record', action: 'start' })).toMatchObject({ ok: true, text: '开始记录了，请在电脑上操作一遍' })
+    await page.click('#fx-qty')
+    await page.keyboard.type('12')
+    await sleep(700)
+    await page.keyboard.type('3')
+    await page.click('#fx-code')
+    await page.keyboard.type('5521')
+    await page.click('#fx-pwd')
+    await page.keyboard.type('hunter2')
+    await sleep(700)
+    const stop = await agent({ cmd: 'record', action: 'stop' })
+    const fills = stop.data.steps.filter((s: any) => s.op === 'fill')
+    expect(fills.map((s: any) => [s.label, s.value])).toEqual([['数量', '12'], ['数量', '123'], ['验证码', '']])
+    expect(JSON.stringify(stop)).not.toMatch(/5521|hunter2/)
+  })
+
+  it('shares a saved skill, names the missing target on replay, and asks before another user\'s risky skill', async () => {
+    await signInWindow()
+    await page.evaluate(() => (location.hash = '#/app/home'))
+    const skill = { intent: 'e2e 改数量', page: '/app/home', steps: [{ op: 'goto', page: '/app/home' }, { op: 'click', text: '', sel: 'button.e2e-gone', page: '/app/home' }, { op: 'fill', label: '数量', value: '8', sel: 'input#fx-qty', page: '/app/home' }] }
+    expect(await agent({ cmd: 'skill-save', skill })).toEqual({ ok: true, text: '已保存并共享给所有人', data: { shared: true, params: 1 } })
+    const replay = await agent({ cmd: 'replay', skill, values: {} }, 30000)
+    expect(replay).toMatchObject({ ok: false, error: '第 2 步找不到「button.e2e-gone」，可能页面结构变了', data: { done: 1, total: 3 } })
+
+    // Another user of the platform shares a skill that deletes something.
+    const other = await cloudLogin({ phone: 'demo_sub', password: 'demo1234' })
+    const posted = await fetch(client.cloudUrl + '/magent/skills', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: 'Bearer ' + other.auth },
+      body: JSON.stringify({ intent: 'e2e 清空', page: '/app/home', steps: [{ op: 'click', text: '清空', sel: 'button#fx-clear', page: '/app/home' }] }),
+    }).then((r) => r.json() as Promise<any>)
+    expect(posted.code).toBe(200)
+    await addFixture('<button id="fx-clear" onclick="this.dataset.n=(+this.dataset.n||0)+1">清空</button>')
+    const list = (await agent({ cmd: 'skills' })).data.list
+    const shared = list.find((s: any) => s.intent === 'e2e 清空')
+    expect(list.map((s: any) => s.intent)).toEqual(expect.arrayContaining(['e2e 改数量', 'e2e 清空']))
+    expect(await agent({ cmd: 'replay', skill: shared })).toMatchObject({ ok: true, needConfirm: true, question: '「e2e 清空」是别的用户录的技能，会点「清空」，要照着做吗？' })
+    expect(await page.getAttribute('#fx-clear', 'data-n')).toBeNull()
+    expect(await agent({ cmd: 'replay', skill: shared, confirmed: true })).toMatchObject({ ok: true, text: '照「e2e 清空」做的（1/1 步）' })
+    expect(await page.getAttribute('#fx-clear', 'data-n')).toBe('1')
+  })
+})
+
+describe('with the cloud unreachable', () => {
+  let offline: Client
+  beforeAll(async () => {
+    offline = await startClient({ env: { QL_CLOUD_URL: 'http://127.0.0.1:9' } })
+  })
+  afterAll(async () => {
+    await offline?.stop()
+  })
+  it('keeps a saved skill on this computer and says it was not shared', async () => {
+    const p = await offline.page()
+    await p.waitForFunction(() => !document.getElementById('boot-splash'))
+    const skill = { intent: '离线技能', steps: [{ op: 'goto', page: '/' }, { op: 'fill', label: '数量', value: '1', sel: 'input', page: '/' }] }
+    expect(await agentOf(offline, { cmd: 'skill-save', skill }, 60000)).toEqual({ ok: true, text: '已存在本机（网络没通，暂未共享）', data: { shared: false, params: 1 } })
+    expect((await agentOf(offline, { cmd: 'skills' }, 60000)).data.list[0]).toMatchObject({ intent: '离线技能' })
+  })
+})
