@@ -8,6 +8,8 @@ import { payoutLookupsFamily } from './payout-lookups.ts'
 import { ocrFamily } from './ocr.ts'
 import { magentFamily } from './magent.ts'
 import { homeFamily } from './home.ts'
+import { modelsFamily } from './models.ts'
+import { vendorChatFamily } from './vendor-chat.ts'
 
 /** Every path family of the stand-in, in schema order (later families may reference earlier tables). */
 export const families: Family[] = [
@@ -20,4 +22,6 @@ export const families: Family[] = [
   ocrFamily,
   magentFamily,
   homeFamily,
+  modelsFamily,
+  vendorChatFamily,
 ]
