@@ -232,3 +232,22 @@ describe('fills through the control kit during replay', () => {
     expect(v.value).toBe('春季')
   })
 })
+
+describe('picks through the control kit during replay', () => {
+  it('opens an el-select by its text and chooses the option', async () => {
+    const v = ref('')
+    wrapper = mount(defineComponent({
+      render: () => h(ElSelect, { placeholder: '选择门店', modelValue: v.value, 'onUpdate:modelValue': (x: string) => (v.value = x) }, () => [
+        h(ElOption, { label: '朝阳店', value: 'cy' }),
+        h(ElOption, { label: '海淀店', value: 'hd' }),
+      ]),
+    }), { attachTo: document.body, global: { plugins: [ElementPlus] } })
+    await nextTick()
+    const r = await replaySkill({ steps: [{ op: 'pick', field: '选择门店', value: '海淀店', sel: 'li.none', page: '/p' }] })
+    expect(r).toEqual({ ok: true, done: 1, total: 1 })
+    expect(v.value).toBe('hd')
+    const missing = await replaySkill({ steps: [{ op: 'pick', field: '海淀店', value: '西城店', sel: 'li.none', page: '/p' }] })
+    expect(missing).toMatchObject({ ok: false, error: '第 1 步「海淀店」里没有「西城店」' })
+  })
+})
+
