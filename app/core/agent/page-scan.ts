@@ -13,7 +13,7 @@ export const INPUT_SELECTOR = 'input, textarea'
  * The window's chrome, never scanned: the frame's title bars and the side menu. Frames mark themselves with
  * `data-agent-chrome`; the class names cover the main window's frame.
  */
-export const CHROME_SELECTOR = '[data-agent-chrome], .app-titlebar, .title-bar, .layout-sidebar, .side-menu, .el-menu'
+export const CHROME_SELECTOR = '[data-agent-chrome], .ql-titlebar, .side-menu'
 
 const SKIPPED_INPUT_TYPES = new Set(['password', 'hidden', 'file', 'checkbox', 'radio', 'range', 'color', 'submit', 'reset'])
 
