@@ -1,0 +1,110 @@
+/** The asset library page: scan, filter, save as, delete, copy path. */
+import { computed, reactive } from 'vue'
+import { ElMessage, ElMessageBox } from 'element-plus'
+import { host } from '@/core/host'
+import { storage, type AssetFileEntry } from '@/ai/storage'
+import { ASSET_GROUPS, isAssetVisible, saveAsDefaultPath, saveAsFilters, type AssetGroup, type AssetTab } from './asset-logic'
+import { releaseLocalMedia } from './local-media'
+
+const errText = (e: unknown) => (e instanceof Error ? e.message : String(e))
+
+export function useAssetPage() {
+  const state = reactive({
+    assets: [] as AssetFileEntry[],
+    scanning: false,
+    tab: 'all' as AssetTab,
+    keyword: '',
+    open: [] as AssetGroup[],
+    preview: null as AssetFileEntry | null,
+    previewOpen: false,
+  })
+
+  const visible = computed(() => state.assets.filter((a) => isAssetVisible(a, state.tab, state.keyword)))
+  const sections = computed(() =>
+    ASSET_GROUPS.map((g) => ({ ...g, items: visible.value.filter((a) => a.group === g.key) })).filter((s) => s.items.length),
+  )
+  const countOf = (tab: AssetTab) => (tab === 'all' ? state.assets.length : state.assets.filter((a) => a.group === tab).length)
+
+  function chooseTab(tab: AssetTab): void {
+    state.tab = tab
+    if (tab !== 'all' && !state.open.includes(tab)) state.open.push(tab)
+  }
+  function toggleGroup(g: AssetGroup): void {
+    const i = state.open.indexOf(g)
+    if (i >= 0) state.open.splice(i, 1)
+    else state.open.push(g)
+  }
+
+  async function scan(): Promise<void> {
+    state.scanning = true
+    try {
+      state.assets = await storage.listAssetFiles()
+    } catch (e) {
+      ElMessage.error('扫描素材目录失败：' + errText(e))
+    } finally {
+      state.scanning = false
+    }
+  }
+
+  async function saveAs(a: AssetFileEntry | null | undefined): Promise<void> {
+    if (!a?.path) return
+    const h = host()
+    if (typeof h?.saveFile !== 'function' || typeof h.copyFile !== 'function') {
+      ElMessage.warning('当前环境不支持另存为，请在桌面客户端里操作')
+      return
+    }
+    let downloads = ''
+    try {
+      const d = await h.getPath?.('downloads')
+      downloads = typeof d === 'string' ? d : ''
+    } catch {}
+    const picked = await h.saveFile({ title: '另存为', defaultPath: saveAsDefaultPath(downloads, a.name), filters: saveAsFilters(a.name) })
+    if (!picked || picked.canceled || !picked.filePath) return
+    const r = await h.copyFile(a.path, picked.filePath).catch((e: unknown) => ({ ok: false, error: errText(e) }) as { ok: false; error: string })
+    if (r && r.ok) {
+      if ((r as { same?: boolean }).same) ElMessage.success('同一个位置，无需复制')
+      else ElMessage.success('已另存为：' + ((r as { path?: string }).path || picked.filePath))
+    } else {
+      ElMessage.error('另存失败：' + (r?.error || '未知错误'))
+    }
+  }
+
+  /** Deletes the file; the tile asks first, the page agent has asked already. */
+  async function remove(a: AssetFileEntry, ask = true): Promise<boolean> {
+    if (ask) {
+      try {
+        await ElMessageBox.confirm('删除素材「' + a.name + '」？本地文件将被删除，已使用该素材的节点不受影响', '删除素材', { type: 'warning' })
+      } catch {
+        return false
+      }
+    }
+    const ok = await storage.deleteCacheFile(a.path)
+    if (!ok) {
+      ElMessage.error('删除失败')
+      return false
+    }
+    state.assets = state.assets.filter((x) => x.path !== a.path)
+    releaseLocalMedia(a.path)
+    if (state.preview?.path === a.path) state.previewOpen = false
+    ElMessage.success('已删除')
+    return true
+  }
+
+  async function copyPath(): Promise<void> {
+    try {
+      await navigator.clipboard.writeText(state.preview?.path || '')
+      ElMessage.success('路径已复制')
+    } catch {
+      ElMessage.warning('复制失败，可手动选中下方路径复制')
+    }
+  }
+
+  function openPreview(a: AssetFileEntry): void {
+    state.preview = a
+    state.previewOpen = true
+  }
+
+  return { state, visible, sections, countOf, chooseTab, toggleGroup, scan, saveAs, remove, copyPath, openPreview }
+}
+
+export type AssetPage = ReturnType<typeof useAssetPage>

@@ -1,0 +1,31 @@
+/** Pure rules of the chat page: the stored conversation and the model list. */
+import type { ChatHistoryEntry } from '@/ai/tasks/types'
+import { CHAT_HISTORY_LIMIT } from '@/ai/tasks/history'
+
+export const CHAT_MODEL_KEY = 'ql_ai_chat_model'
+export const CHAT_CATEGORY_WORDS = ['文本', '对话', '语言', '多模态']
+export const CHAT_EXAMPLES = ['帮我写一条探店文案，突出环境和招牌菜', '把这段话改得更口语，适合短视频口播', '给这家店起 5 个短视频标题', '帮我写一个 30 秒口播脚本']
+
+const isRecord = (v: unknown): v is Record<string, any> => !!v && typeof v === 'object' && !Array.isArray(v)
+
+export function loadChatHistory(stored: unknown): ChatHistoryEntry[] {
+  if (!Array.isArray(stored)) return []
+  const out: ChatHistoryEntry[] = []
+  for (const e of stored) {
+    if (!isRecord(e) || (e.role !== 'user' && e.role !== 'assistant')) continue
+    const content = typeof e.content === 'string' ? e.content : ''
+    if (e.role === 'user' && !content) continue
+    out.push({ role: e.role, content, taskId: typeof e.taskId === 'string' ? e.taskId : '' })
+  }
+  return out
+}
+
+export function chatHistoryToStore(list: readonly ChatHistoryEntry[]): ChatHistoryEntry[] {
+  return list.slice(-CHAT_HISTORY_LIMIT).map((e) => ({ role: e.role, content: e.content ?? '', taskId: e.taskId || '' }))
+}
+
+/** Chat models: any text-like category, and every model without one. */
+export function isChatModel(m: { category?: unknown }): boolean {
+  const c = typeof m.category === 'string' ? m.category : ''
+  return !c || CHAT_CATEGORY_WORDS.some((w) => c.includes(w))
+}

@@ -1,0 +1,199 @@
+/** The chat page: model choice, sending a question as a background task, following its reply. */
+import { computed, reactive } from 'vue'
+import { ElMessage } from 'element-plus'
+import { host } from '@/core/host'
+import { getLocalSetting, setLocalSetting } from '@/core/settings/local-settings'
+import type { ModelRecord } from '@/ai/models/types'
+import { getDefaultModels, useModelsStore } from '@/ai/models/store'
+import { billingErrorMessage } from '@/ai/billing'
+import { contentSafetySystemPrompt, guardPrompt } from '@/ai/safety'
+import { applyAiTaskToHistory, GENERIC_FAILURE_TEXT } from '@/ai/tasks/history'
+import { CHAT_HISTORY_KEY, type AiTask, type ChatHistoryEntry } from '@/ai/tasks/types'
+import { CHAT_MODEL_KEY, chatHistoryToStore, isChatModel, loadChatHistory } from './chat-logic'
+import { NO_BACKGROUND_TASKS_TEXT, plainError, START_FAILED_TEXT, startFailureText } from './gen-texts'
+import { modelLabel } from './gen-page'
+import { userContext } from './gen-logic'
+
+type Listed = { _id: string | number; name?: string; shortName?: string; category?: string }
+const waiting = (t: AiTask) => t.status === 'queued' || t.status === 'running'
+
+export interface ChatState {
+  selection: string
+  model: ModelRecord | null
+  input: string
+  busy: boolean
+  streaming: boolean
+  messages: ChatHistoryEntry[]
+}
+
+export function useChatPage(scroll: () => void) {
+  const store = useModelsStore()
+  const stored = getLocalSetting<unknown>(CHAT_MODEL_KEY, '')
+  const state = reactive<ChatState>({
+    selection: typeof stored === 'string' && stored ? stored : getDefaultModels().text || '',
+    model: null,
+    input: '',
+    busy: false,
+    streaming: false,
+    messages: [],
+  })
+  const listed = computed<Listed[]>(() => (store.displayList as Listed[]).filter(isChatModel))
+  const dropdown = computed<Listed[]>(() => {
+    const m = state.model
+    if (m && !listed.value.some((l) => String(l._id) === String(m._id))) return [m, ...listed.value]
+    return listed.value
+  })
+
+  const save = () => setLocalSetting(CHAT_HISTORY_KEY, chatHistoryToStore(state.messages))
+  const load = () => (state.messages = loadChatHistory(getLocalSetting(CHAT_HISTORY_KEY, [])))
+  const clear = () => {
+    state.messages = []
+    save()
+  }
+
+  let resolveSeq = 0
+  async function resolveSelection(): Promise<void> {
+    const mine = ++resolveSeq
+    const id = state.selection
+    if (!id) {
+      state.model = null
+      return
+    }
+    try {
+      const m = await store.ensureModel(id)
+      if (mine !== resolveSeq) return
+      if (m) {
+        state.model = m
+        return
+      }
+      const first = listed.value[0] ? String(listed.value[0]._id) : ''
+      if (first && first !== id) state.selection = first
+      else state.model = null
+    } catch {}
+  }
+  function onSelection(): void {
+    if (state.selection) setLocalSetting(CHAT_MODEL_KEY, state.selection)
+    void resolveSelection()
+  }
+  function fillEmptySelection(): void {
+    if (!state.selection) state.selection = getDefaultModels().text || (listed.value[0] ? String(listed.value[0]._id) : '')
+  }
+
+  async function modelForRun(): Promise<ModelRecord> {
+    let m: ModelRecord | null = null
+    if (state.selection) m = await store.ensureModel(state.selection)
+    if (!m) {
+      const first = listed.value[0]
+      if (!first) throw plainError('还没有文本模型，请到「模型设置」同步')
+      m = await store.ensureModel(String(first._id))
+    }
+    if (!m) throw plainError('文本模型加载失败')
+    return m
+  }
+
+  function applyToMessage(msg: ChatHistoryEntry, t: AiTask): void {
+    if (t.status === 'done') {
+      const c = t.result?.content
+      msg.content = typeof c === 'string' ? c : msg.content || ''
+    } else if (t.status === 'error') {
+      msg.content = t.error || GENERIC_FAILURE_TEXT
+    }
+  }
+
+  const findMessage = (id: string) => {
+    for (let i = state.messages.length - 1; i >= 0; i--) if (state.messages[i].taskId === id) return state.messages[i]
+    return undefined
+  }
+
+  function onTask(t: AiTask): void {
+    applyAiTaskToHistory(t)
+    if (!t || t.historyKey !== CHAT_HISTORY_KEY) return
+    const msg = findMessage(t.id)
+    if (!msg) return
+    if (t.status === 'running' && t.chunk) {
+      state.streaming = true
+      msg.content += t.chunk
+      scroll()
+      return
+    }
+    if (t.status !== 'done' && t.status !== 'error') return
+    applyToMessage(msg, t)
+    state.busy = false
+    state.streaming = false
+    save()
+    scroll()
+  }
+
+  async function reconcile(): Promise<void> {
+    const list = host()?.aiTaskList
+    if (typeof list !== 'function') return
+    try {
+      const r = await list()
+      let busy = false
+      for (const t of Array.isArray(r?.tasks) ? r.tasks : []) {
+        if (!t || t.historyKey !== CHAT_HISTORY_KEY) continue
+        applyAiTaskToHistory(t)
+        const msg = findMessage(t.id)
+        if (!msg) continue
+        if (waiting(t)) {
+          if (t.streamContent) msg.content = t.streamContent
+          busy = true
+        } else {
+          applyToMessage(msg, t)
+        }
+      }
+      state.busy = busy
+      state.streaming = busy
+    } catch {}
+  }
+
+  async function send(): Promise<void> {
+    const text = state.input.trim()
+    if (!text || state.busy) return
+    if (!(await guardPrompt(text, { context: userContext(state.messages) }))) return
+    if (state.busy) return
+    state.input = ''
+    state.messages.push({ role: 'user', content: text, taskId: '' })
+    save()
+    state.busy = true
+    state.streaming = false
+    state.messages.push({ role: 'assistant', content: '', taskId: '' })
+    const reply = state.messages[state.messages.length - 1]
+    scroll()
+    try {
+      const model = await modelForRun()
+      const messages = [
+        { role: 'system', content: contentSafetySystemPrompt },
+        ...state.messages.slice(0, -1).map((m) => ({ role: m.role, content: m.content })),
+      ]
+      const startOp = host()?.aiTaskStart
+      if (typeof startOp !== 'function') throw plainError(NO_BACKGROUND_TASKS_TEXT)
+      const r = await startOp({
+        kind: 'chat', modelId: String(model._id), modelName: modelLabel(model), historyKey: CHAT_HISTORY_KEY, userText: text,
+        payload: { messages, maxTokens: 3000 },
+      })
+      if (!r || !r.ok || !r.id) throw plainError(r?.error || START_FAILED_TEXT)
+      reply.taskId = String(r.id)
+      save()
+      void catchUp(reply.taskId)
+    } catch (e) {
+      reply.content = startFailureText(e, billingErrorMessage(e))
+      state.busy = false
+      state.streaming = false
+      save()
+      ElMessage.error('对话失败')
+    }
+  }
+
+  async function catchUp(id: string): Promise<void> {
+    try {
+      const r = await host()?.aiTaskList?.()
+      const t = (Array.isArray(r?.tasks) ? r.tasks : []).find((x) => x?.id === id)
+      if (t && !waiting(t)) onTask(t)
+    } catch {}
+  }
+
+  return { store, state, listed, dropdown, load, save, clear, onSelection, fillEmptySelection, resolveSelection, onTask, reconcile, send }
+}
+
+export type ChatPage = ReturnType<typeof useChatPage>

@@ -1,0 +1,203 @@
+/** Starting, following and reconciling generation tasks, and the page's stored conversation. */
+import { ElMessage } from 'element-plus'
+import type { Router } from 'vue-router'
+import { host } from '@/core/host'
+import { getLocalSetting, setLocalSetting } from '@/core/settings/local-settings'
+import { resolveSizeForRatio } from '@/ai/media'
+import { normalizeVideoQuality, videoDurationSpec, videoSizeParam } from '@/ai/specs/video-spec'
+import { billingErrorMessage } from '@/ai/billing'
+import { guardPrompt } from '@/ai/safety'
+import { storage } from '@/ai/storage'
+import { applyAiTaskToHistory, timeText } from '@/ai/tasks/history'
+import { genHistoryKey, type AiTask, type GenHistoryEntry, type GenPayload } from '@/ai/tasks/types'
+import {
+  applyTaskToEntry, canvasMediaOf, effectivePrompt, emptyAssistantEntry, genHistoryToStore, imageMimeOf, loadGenHistory,
+  pickVideoSeconds, userContext,
+} from './gen-logic'
+import { NO_BACKGROUND_TASKS_TEXT, plainError, START_FAILED_TEXT, startFailureText } from './gen-texts'
+import { modelLabel, type GenPage } from './gen-page'
+import { makeThumbnails } from './thumbs'
+
+const errText = (e: unknown) => (e instanceof Error ? e.message : String(e))
+const waiting = (t: AiTask) => t.status === 'queued' || t.status === 'running'
+
+export function useGenRun(page: GenPage, scroll: () => void, router: Router) {
+  const { state } = page
+  const key = () => genHistoryKey(state.kind)
+
+  function saveTo(k: string, list: readonly GenHistoryEntry[]): void {
+    try {
+      setLocalSetting(k, genHistoryToStore(list))
+    } catch {}
+  }
+  const save = () => saveTo(key(), state.entries)
+
+  function loadConversation(): void {
+    state.entries = loadGenHistory(getLocalSetting(key(), []))
+  }
+
+  function clearConversation(): void {
+    state.entries = []
+    save()
+  }
+
+  /** Copies image results into the asset folder, each on its own; every success saves again. */
+  function cacheImages(entry: GenHistoryEntry, k: string, list: GenHistoryEntry[]): void {
+    for (const item of entry.items) {
+      if (!item.url || item.local || /^data:/i.test(item.url)) continue
+      storage
+        .downloadToCache(item.url, '.png')
+        .then((path) => {
+          item.local = path
+          saveTo(k, list)
+        })
+        .catch((e) => console.warn('[AiGenerate] 结果存入资产库失败：' + errText(e)))
+    }
+  }
+
+  function onTask(task: AiTask): void {
+    applyAiTaskToHistory(task)
+    if (task.historyKey !== key()) return
+    const entry = state.entries.find((e) => e.role === 'assistant' && e.taskId === task.id)
+    if (!entry) return
+    applyTaskToEntry(entry, task)
+    if (task.status === 'done' || task.status === 'error') {
+      state.busy = false
+      save()
+      if (task.status === 'done') {
+        if (task.kind === 'image') cacheImages(entry, key(), state.entries)
+        ElMessage.success(page.texts.value.action + '已生成')
+      }
+    }
+    scroll()
+  }
+
+  /** Applies what the host still knows of this page's tasks; busy while one of them is waiting. */
+  async function reconcile(): Promise<void> {
+    const list = host()?.aiTaskList
+    if (typeof list !== 'function') return
+    try {
+      const r = await list()
+      const k = key()
+      let busy = false
+      for (const t of Array.isArray(r?.tasks) ? r.tasks : []) {
+        if (!t || t.historyKey !== k) continue
+        applyAiTaskToHistory(t)
+        const entry = state.entries.find((e) => e.role === 'assistant' && e.taskId === t.id)
+        if (!entry) continue
+        applyTaskToEntry(entry, t)
+        if (waiting(t)) busy = true
+      }
+      state.busy = busy
+    } catch {}
+  }
+
+  async function followUpReference(): Promise<string[]> {
+    for (let i = state.entries.length - 1; i >= 0; i--) {
+      const e = state.entries[i]
+      const first = e.role === 'assistant' ? e.items[0] : undefined
+      if (!first || !(first.local || first.url)) continue
+      const src = first.local || first.url
+      if (/^(https?:|data:)/i.test(src)) return [src]
+      const data = await storage.readCacheFileAsDataURL(src, imageMimeOf(src)).catch(() => null)
+      return data ? [data] : []
+    }
+    return []
+  }
+
+  function optionsFor(model: Parameters<typeof resolveSizeForRatio>[0], refs: string[]): Record<string, unknown> {
+    if (state.kind === 'image') {
+      const o: Record<string, unknown> = {
+        size: resolveSizeForRatio(model, state.size, state.ratio),
+        ratio: state.ratio,
+        count: Math.min(4, Math.max(1, Math.round(Number(state.count) || 1))),
+      }
+      if (state.quality) o.quality = state.quality
+      if (refs.length) o.images = refs
+      return o
+    }
+    if (state.kind === 'video') {
+      const resolution = normalizeVideoQuality(model as never, state.videoQuality)
+      const o: Record<string, unknown> = {
+        seconds: pickVideoSeconds(state.duration, videoDurationSpec(model as never)),
+        resolution,
+        size: videoSizeParam(model as never, resolution, state.ratio),
+        ratio: state.ratio,
+        generateAudio: !!state.sound,
+      }
+      if (refs.length) {
+        o.images = refs.slice(0, 2)
+        o.refMode = refs.length >= 2 ? '首尾帧' : '首帧'
+      }
+      return o
+    }
+    return { count: 1, duration: state.duration || '' }
+  }
+
+  /** Starts one generation; resolves once the host has the task (or the start failed). */
+  async function start(): Promise<void> {
+    const typed = state.prompt.trim()
+    if (!typed || state.busy) return
+    const users = state.entries.filter((e) => e.role === 'user')
+    const previous = users.length ? users[users.length - 1].text : null
+    const prompt = effectivePrompt(previous, typed)
+    if (!(await guardPrompt(prompt, { context: userContext(state.entries) }))) return
+    if (state.busy) return
+    const followUp = !!previous && prompt !== typed
+    let refs = state.refs.slice(0, page.refLimit.value)
+    if (state.kind === 'image' && followUp && !refs.length) refs = await followUpReference()
+
+    state.refs = []
+    state.prompt = ''
+    state.busy = true
+    const k = key()
+    const list = state.entries
+    const kind = state.kind
+    const thumbs = await makeThumbnails(refs)
+    list.push({ ...emptyAssistantEntry(), role: 'user', text: typed, refs: thumbs, pending: false })
+    list.push(emptyAssistantEntry())
+    const entry = list[list.length - 1]
+    saveTo(k, list)
+    scroll()
+    try {
+      const model = await page.modelForRun()
+      entry.modelName = modelLabel(model)
+      entry.timeText = timeText()
+      const payload: GenPayload = { kind, modelId: String(model._id), prompt, options: optionsFor(model, refs) }
+      const startOp = host()?.aiTaskStart
+      if (typeof startOp !== 'function') throw plainError(NO_BACKGROUND_TASKS_TEXT)
+      const r = await startOp({ kind, modelId: String(model._id), modelName: modelLabel(model), historyKey: k, userText: typed, refs: thumbs, payload })
+      if (!r || !r.ok || !r.id) throw plainError(r?.error || START_FAILED_TEXT)
+      entry.taskId = String(r.id)
+      saveTo(k, list)
+      void catchUp(entry.taskId)
+    } catch (e) {
+      entry.pending = false
+      entry.error = startFailureText(e, billingErrorMessage(e))
+      if (list === state.entries) state.busy = false
+      saveTo(k, list)
+      ElMessage.error('生成失败')
+    }
+    scroll()
+  }
+
+  /** A task that finished before its id came back sent its last update to nobody: ask once. */
+  async function catchUp(id: string): Promise<void> {
+    try {
+      const r = await host()?.aiTaskList?.()
+      const t = (Array.isArray(r?.tasks) ? r.tasks : []).find((x) => x?.id === id)
+      if (t && !waiting(t)) onTask(t)
+    } catch {}
+  }
+
+  function sendToCanvas(entry: GenHistoryEntry): void {
+    const media = canvasMediaOf(entry, state.kind)
+    if (!media.length) {
+      ElMessage.warning('这条结果还没有可编辑的素材')
+      return
+    }
+    void router.push({ path: '/app/canvas/editor', query: { addMedia: JSON.stringify(media) } })
+  }
+
+  return { loadConversation, clearConversation, onTask, reconcile, start, sendToCanvas, save }
+}
