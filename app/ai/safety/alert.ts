@@ -55,6 +55,7 @@ export async function guardPrompt(text: unknown, options: SafetyOptions = {}): P
       type: 'warning',
       confirmButtonText: ALERT_BUTTON,
       customClass: ALERT_CLASS,
+      customStyle: { width: '520px', maxWidth: '92vw' },
     })
   } catch {
     // Closed by the corner or Esc, or the alert could not be shown: the prompt stays blocked.
