@@ -32,6 +32,8 @@ async function start(): Promise<void> {
   }
   console.log(diagnosisLine(getAuthToken(), getUserInfo()))
   app.use(router)
+  // The splash stays until the first page is there; a failed first navigation still mounts.
+  await router.isReady().catch(() => {})
   app.mount('#app')
   hideBootSplash()
 }

@@ -7,7 +7,8 @@ export const clientErrorsFamily: Family = {
   schema: `CREATE TABLE IF NOT EXISTS client_errors (id INTEGER PRIMARY KEY AUTOINCREMENT, user_id TEXT, received_at INTEGER NOT NULL, report TEXT NOT NULL);`,
   routes(app, ctx) {
     app.post('/client-errors/report', async (req) => {
-      const body = req.body
+      // The client posts {"report": {...}}; the record itself is what is kept.
+      const body = (req.body as { report?: unknown } | null)?.report
       if (!body || typeof body !== 'object' || Array.isArray(body)) bad('报告格式错误')
       let userId: string | null = null
       try {

@@ -1,0 +1,220 @@
+/**
+ * Start-up, the router guard, the main window frame and error reporting, in a real window through the host
+ * and the cloud stand-in.
+ */
+import { execFileSync } from 'node:child_process'
+import fs from 'node:fs'
+import path from 'node:path'
+import Database from 'better-sqlite3'
+import type { Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { lastSmsCode, relayCall, startClient, type Client } from './harness.ts'
+
+const PASS = 'e2e-startup-pass#42'
+const SHOTS = process.env.QL_SHOTS_DIR || ''
+let client: Client
+let page: Page
+let credFile = ''
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
+const call = (url: string, data: unknown = {}, token = '', method = 'POST') =>
+  relayCall(client, { type: 'request', url, method, data, token }).then((r) => r[0] as any)
+
+async function cloudLogin(phone: string, password: string) {
+  const r = await call('/users/login', { phone, password })
+  if (r.code !== 200) throw new Error('login failed: ' + r.message)
+  return r.data as { auth: string; userinfo: Record<string, any> }
+}
+
+async function booted() {
+  await page.waitForFunction(() => !document.getElementById('boot-splash'))
+}
+
+/** Signs the window in as a restart after a sign-in would find it: an enciphered credentials file. */
+async function signIn(phone: string, password: string, route: string) {
+  const s = await cloudLogin(phone, password)
+  const enc = execFileSync('openssl', ['enc', '-aes-256-cbc', '-md', 'md5', '-salt', '-a', '-A', '-pass', 'pass:' + PASS], {
+    input: JSON.stringify({ auth: s.auth, userinfo: s.userinfo }),
+  })
+  fs.writeFileSync(credFile, enc)
+  await restartOn(route)
+  return s
+}
+
+/** A fresh start of the window on a route (a full load, not a hash change). */
+async function restartOn(route: string) {
+  await page.goto('about:blank')
+  await page.goto(client.appOrigin + '/index.html#' + route)
+  await booted()
+}
+
+async function signOutFile() {
+  fs.rmSync(credFile, { force: true })
+  await restartOn('/')
+}
+
+/** Sets the hash and waits for the guard to settle; returns the final hash. */
+async function open(route: string): Promise<string> {
+  await page.evaluate((r) => { location.hash = '#' + r }, route)
+  await sleep(250)
+  return page.evaluate(() => decodeURIComponent(location.hash))
+}
+
+async function shot(name: string) {
+  if (!SHOTS) return
+  fs.mkdirSync(SHOTS, { recursive: true })
+  await page.screenshot({ path: path.join(SHOTS, name + '.png') })
+}
+
+beforeAll(async () => {
+  client = await startClient({ env: { QL_CREDENTIALS_PASSPHRASE: PASS } })
+  page = await client.page()
+  await booted()
+  credFile = String((await page.evaluate(() => window.host!.getAuthPath!()))?.file)
+  expect(credFile).toContain(client.dataDir)
+})
+afterAll(async () => {
+  await client?.stop()
+})
+
+describe('start-up', () => {
+  it('shows the splash before any script, fades it once mounted and removes it about 240 ms later', async () => {
+    const html = await (await fetch(client.appOrigin + '/index.html')).text()
+    expect(html).toMatch(/<body>[\s\S]*<div id="boot-splash">[\s\S]*正在启动…[\s\S]*<\/body>/)
+    // every script is a module: it runs only after the page, splash included, has been parsed
+    expect([...html.matchAll(/<script\b[^>]*>/g)].every((m) => m[0].includes('type="module"'))).toBe(true)
+    await page.addInitScript(() => {
+      const seen: Record<string, number> = {}
+      ;(window as any).__splash = seen
+      new MutationObserver(() => {
+        const el = document.getElementById('boot-splash')
+        if (el && !('present' in seen)) seen.present = performance.now()
+        if (el?.classList.contains('is-hide') && !('hide' in seen)) {
+          seen.hide = performance.now()
+          seen.mountedAtHide = document.querySelector('#app')!.children.length
+        }
+        if (!el && 'hide' in seen && !('gone' in seen)) seen.gone = performance.now()
+      }).observe(document, { subtree: true, childList: true, attributes: true })
+    })
+    await page.reload()
+    await booted()
+    const s = await page.evaluate(() => (window as any).__splash)
+    expect(s.present).toBeLessThan(s.hide)
+    expect(s.mountedAtHide).toBeGreaterThan(0)
+    expect(s.gone - s.hide).toBeGreaterThanOrEqual(200)
+    expect(s.gone - s.hide).toBeLessThan(1000)
+  })
+
+  it('logs the diagnosis line of the session it found', async () => {
+    await client.waitForLog(/\[窗口 main\] \[启动诊断\] 凭证：空，用户信息：无/)
+    const s = await signIn('13800000000', 'demo1234', '/app/home')
+    await client.waitForLog(new RegExp(`\\[窗口 main\\] \\[启动诊断\\] 凭证：已载入（${s.auth.length} 字符），用户信息：有（${s.userinfo._id}）`))
+    expect(client.log()).not.toContain(s.auth)
+    await signOutFile()
+  })
+})
+
+describe('router guard', () => {
+  it('sends a signed-out user from a hidden entry to the profile, then to sign-in', async () => {
+    expect(await open('/app/agent/traffic')).toBe('#/?login=1&redirect=/app/profile')
+    expect(await open('/app/bills?tab=2')).toBe('#/?login=1&redirect=/app/bills?tab=2')
+    expect(await open('/stage')).toBe('#/stage')
+    expect(await open('/ai-worker')).toBe('#/ai-worker')
+  })
+
+  it('keeps a sub-account within its perms and shows it only those entries', async () => {
+    const db = new Database(path.join(client.cloudDir, 'cloud.db'))
+    db.prepare('UPDATE users SET perms = ? WHERE username = ?').run(JSON.stringify(['ops-goods']), 'demo_sub')
+    db.close()
+    await signIn('demo_sub', 'demo1234', '/app/ops/goods')
+    expect(await open('/app/recharge')).toBe('#/app/home')
+    expect(await open('/app/projects')).toBe('#/app/home')
+    expect(await open('/app/ops/orders')).toBe('#/app/home')
+    expect(await open('/app/ops/shops/poi-1')).toBe('#/app/ops/shops/poi-1')
+    expect(await open('/app/ops/goods')).toBe('#/app/ops/goods')
+    await page.waitForSelector('.side-menu .side-child')
+    const menu = await page.$$eval('.side-menu .side-item, .side-menu .side-child', (els) => els.map((e) => e.textContent!.trim()))
+    expect(menu).toEqual(['来客管理', '商品管理'])
+    await shot('sub-account')
+    await signOutFile()
+  })
+})
+
+describe('main window', () => {
+  const phone = '13812345678'
+  let token = ''
+
+  it('shows the breadcrumb, the masked phone, and signs out through the cloud', async () => {
+    expect((await call('/users/getcode?phone=' + phone, {}, '', 'GET')).code).toBe(200)
+    expect((await call('/users/register', { phone, password: 'secret1', code: lastSmsCode(client, phone) })).code).toBe(200)
+    token = (await signIn(phone, 'secret1', '/app/ops/localpush/create')).auth
+    await page.waitForSelector('.ql-crumb')
+    const crumb = await page.$$eval('.ql-crumb span', (els) => els.map((e) => e.textContent!.trim()))
+    expect(crumb.join(' ')).toBe('AI投手 / 新建投放项目')
+    expect(await page.textContent('.ql-page')).toContain('功能建设中，敬请期待')
+    await shot('localpush-create')
+
+    await open('/app/ops/goods')
+    await page.waitForSelector('.side-child.is-active')
+    expect(await page.textContent('.side-child.is-active')).toBe('商品管理')
+    expect(await page.textContent('.ql-crumb')).toContain('来客管理')
+    await page.hover('.avatar-btn')
+    await page.waitForSelector('.avatar-menu')
+    expect(await page.textContent('.avatar-name')).toBe('138****5678')
+    expect(await page.textContent('.avatar-score')).toMatch(/^积分 \d+/)
+    await shot('main-window-avatar')
+
+    expect(fs.existsSync(credFile)).toBe(true)
+    await page.click('.avatar-entry:has-text("退出登录")')
+    await page.waitForFunction(() => location.hash === '#/')
+    await expect.poll(() => fs.existsSync(credFile)).toBe(false)
+    expect((await call('/users/info', {}, token)).code).toBe(402)
+  })
+
+  it('collapses the side menu to icons with tooltips', async () => {
+    await signIn('13800000000', 'demo1234', '/app/ai/video')
+    await page.waitForSelector('.side-toggle')
+    expect(await page.getAttribute('.side-toggle', 'title')).toBe('收起菜单')
+    await shot('main-window')
+    await page.click('.side-toggle')
+    expect(await page.getAttribute('.side-toggle', 'title')).toBe('展开菜单')
+    expect(await page.$$('.side-menu .side-title')).toHaveLength(0)
+    await sleep(300)
+    expect((await page.$eval('.side-menu', (el) => el.getBoundingClientRect().width))).toBeLessThan(80)
+    await page.hover('.side-menu .side-item >> nth=0')
+    await page.waitForSelector('.el-popper:has-text("首页")')
+    await shot('main-window-collapsed')
+    await page.click('.side-toggle')
+  })
+})
+
+describe('error reporting', () => {
+  it('sends a thrown page error to the platform with its fields in order', async () => {
+    await page.evaluate(() => setTimeout(() => { throw new Error('e2e startup boom') }, 0))
+    let report: any
+    await expect.poll(async () => {
+      const list = (await (await fetch(client.cloudUrl + '/client-errors/list')).json()) as any
+      report = list.data.map((r: any) => r.report).find((r: any) => String(r.message).includes('e2e startup boom'))
+      return !!report
+    }, { timeout: 8000 }).toBe(true)
+    expect(Object.keys(report)).toEqual([
+      'type', 'page', 'pageTitle', 'action', 'message', 'stack', 'url', 'method', 'params', 'responseCode',
+      'responseMessage', 'appVersion', 'userAgent', 'userId', 'userName', 'phoneMask', 'recentActions', 'clientTime',
+    ])
+    expect(report).toMatchObject({ type: 'window', page: '/app/ai/video', pageTitle: 'AI创作 / AI生成视频', action: '页面脚本错误', phoneMask: '138****0000' })
+    expect(report.appVersion).toMatch(/^\d+\.\d+\.\d+/)
+    expect(report.recentActions.map((a: any) => a.text)).toContain('收起菜单')
+  })
+})
+
+describe('background passes', () => {
+  it('start in the main window only', async () => {
+    await client.waitForLog(/\[窗口 main\] \[AutoDeduct\] 调度已启动/)
+    client.send({ window: 'main', kind: 'open', route: '/stage' })
+    const [, id] = (await client.waitForLog(/\[窗口 (stage-\d+)\] \[启动诊断\]/)) as RegExpMatchArray
+    await sleep(500)
+    expect(client.log()).not.toMatch(new RegExp(`\\[窗口 ${id}\\] \\[AutoDeduct\\]`))
+    const stage = await client.page('stage')
+    expect(await stage.evaluate(() => document.body.hasAttribute('data-desktop-theme'))).toBe(true)
+  })
+})
