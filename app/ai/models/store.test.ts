@@ -130,6 +130,20 @@ describe('platform models and the cache', () => {
     expect([s.list, s.cache, s.loaded]).toEqual([[], [], false])
   })
 
+  it('reads the files once, also for calls made while the first read runs', async () => {
+    await newWindow().syncPlatform()
+    const bridge = installHost()
+    const reads: string[] = []
+    const real = bridge.readFile!
+    bridge.readFile = async (p: string, e?: 'utf-8' | 'base64') => (reads.push(p), real(p, e))
+    const s = newWindow()
+    await Promise.all([s.loadCache(), s.loadCache(), s.ensureModel('x')])
+    await s.loadCache()
+    expect(reads.filter((p) => p.endsWith('models.json'))).toHaveLength(1)
+    expect(reads.filter((p) => p.endsWith('custom.json'))).toHaveLength(1)
+    expect(s.cache).toHaveLength(3)
+  })
+
   it('filters by category', async () => {
     const s = newWindow()
     await s.fetchModels(true)
