@@ -173,6 +173,7 @@ export const useModelsStore = defineStore('models', {
     },
 
     async removeLocal(id: unknown): Promise<'custom' | 'platform'> {
+      await this.customReady()
       if (this.customById(id)) {
         await this.removeCustomModel(id)
         return 'custom'

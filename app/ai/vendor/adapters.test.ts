@@ -76,6 +76,8 @@ describe('anthropic', () => {
       messages: [{ role: 'user', content: 'hi' }, { role: 'user', content: '' }],
     })
     expect(a.buildStreamBody!(model('anthropic'), msgs, { maxTokens: 9 })).toMatchObject({ stream: true, max_tokens: 9 })
+    const parts = a.buildChatBody!(model('anthropic'), [{ role: 'system', content: [{ type: 'text', text: 'P' }] }, { role: 'system' }, { role: 'user', content: 'u' }], {})
+    expect(parts.system).toBe('P\n')
     expect(a.headers(model('anthropic'))).toEqual({ 'Content-Type': 'application/json', 'x-api-key': 'k', 'anthropic-version': '2023-06-01' })
   })
 

@@ -11,13 +11,20 @@ function headers(model: ModelRecord): HeaderRecord {
   return h
 }
 
+/** A system message given as parts contributes the text of its text parts. */
+function systemText(c: ChatMessage['content']): string {
+  if (typeof c === 'string') return c
+  if (Array.isArray(c)) return c.map((p: any) => (p?.type === 'text' && typeof p.text === 'string' ? p.text : '')).join('')
+  return ''
+}
+
 /** System messages become one system text; the rest keep their content. */
 export function anthropicMessages(messages: ChatMessage[]): { system: string; messages: { role: string; content: unknown }[] } {
   const system: string[] = []
   const out: { role: string; content: unknown }[] = []
   for (const m of Array.isArray(messages) ? messages : []) {
     if (!m) continue
-    if (m.role === 'system') system.push(typeof m.content === 'string' ? m.content : m.content == null ? '' : String(m.content))
+    if (m.role === 'system') system.push(systemText(m.content))
     else out.push({ role: m.role === 'assistant' ? 'assistant' : 'user', content: m.content ?? '' })
   }
   return { system: system.join('\n'), messages: out }
