@@ -61,16 +61,3 @@ export function priceCents(pricing: Pricing | null | undefined, usage: Usage): n
       throw new Error('该模型未配置计费')
   }
 }
-
-/** Used only while the platform model list is not available: a price per unit, told by the usage's fields. */
-export function fallbackPricing(usage: Usage): Pricing {
-  const has = (k: string) => usage && Object.prototype.hasOwnProperty.call(usage, k)
-  if (has('videoSeconds') || has('inputImages')) {
-    return { unit: 'multimodal', pricePerM: { input: 2000, output: 8000 }, inputMedia: { videoPerSec: 1, audioPerSec: 0.5 }, outputImage: 2 }
-  }
-  if (has('inputTokens')) return { unit: 'token', pricePerM: { input: 2000, output: 8000 } }
-  if (has('seconds')) return { unit: 'second', pricePerSec: 1 }
-  if (has('size')) return { unit: 'image', items: [{ size: String(usage.size), pricePerImage: 2 }] }
-  if (has('count')) return { unit: 'piece', pricePerPiece: 5 }
-  return {}
-}

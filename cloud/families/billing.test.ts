@@ -6,6 +6,7 @@ import { startCloud, type Cloud } from '../server.ts'
 import { DEMO_ACCOUNT, DEMO_BALANCE } from './users.ts'
 import { RESERVATION_TTL_MS } from './billing.ts'
 import { priceCents } from './billing-pricing.ts'
+import { PLATFORM_MODELS } from './model-seed.ts'
 
 let cloud: Cloud
 let dir = ''
@@ -24,15 +25,9 @@ async function call(url: string, body: unknown) {
 
 const score = () => (cloud.db.prepare('SELECT score FROM users WHERE id = ?').get(userId) as { score: number }).score
 
-/** A priced token model of the platform list when there is one, else any id (the ledger then prices by unit). */
+/** A token-priced model of the platform list. */
 async function tokenModelId(): Promise<string> {
-  try {
-    const spec = './model-seed.ts'
-    const m = await import(/* @vite-ignore */ spec)
-    const hit = (m.PLATFORM_MODELS as any[]).find((x) => x?.pricing?.unit === 'token')
-    if (hit) return String(hit._id)
-  } catch {}
-  return 'chat-model'
+  return String(PLATFORM_MODELS.find((m) => (m.pricing as { unit?: string } | undefined)?.unit === 'token')!._id)
 }
 
 beforeEach(async () => {
@@ -133,6 +128,17 @@ describe('credit ledger', () => {
     token = mine
     expect((await call('/billing/settle', {})).code).toBe(400)
     expect((await call('/billing/precharge', { requestId: 'x', modelId: 'm', type: 't', estimate: 'oops' })).code).toBe(400)
+  })
+  it('prices from the platform model list and settles what was used', async () => {
+    const image = PLATFORM_MODELS.find((m) => (m.pricing as { unit?: string } | undefined)?.unit === 'image')!
+    const item = (image.pricing as { items: { size: string; pricePerImage: number }[] }).items[0]
+    const start = score()
+    const pre = await call('/billing/precharge', { requestId: 'img', modelId: image._id, type: 'canvas_image', estimate: { count: 2, size: item.size, quality: '' } })
+    expect(pre.data.preCost).toBe(2 * item.pricePerImage)
+    const s = await call('/billing/settle', { requestId: 'img', actual: { count: 1, size: item.size, quality: '' } })
+    expect(s.data.actualCost).toBe(item.pricePerImage)
+    expect(score()).toBeCloseTo(start - item.pricePerImage, 6)
+    expect((await call('/billing/precharge', { requestId: 'nope', modelId: 'no-such-model', type: 'canvas_chat', estimate })).code).toBe(404)
   })
 })
 

@@ -7,7 +7,8 @@
 import type { CloudContext, Family } from '../context.ts'
 import { tx } from '../db.ts'
 import { bad, ok, text } from '../envelope.ts'
-import { fallbackPricing, priceCents, type Pricing, type Usage } from './billing-pricing.ts'
+import { priceCents, type Pricing, type Usage } from './billing-pricing.ts'
+import { PLATFORM_MODELS } from './model-seed.ts'
 
 export const NOT_ENOUGH_CREDITS = 60002
 /** A reservation never settled is given back after this long (video tasks poll for up to ten minutes). */
@@ -36,25 +37,8 @@ interface Reservation {
 
 const credits = (cents: number) => Math.round(cents) / 100
 
-type Catalog = { models: Record<string, unknown>[] } | null
-let catalog: Promise<Catalog> | null = null
-
-/** The platform model list, when its module is there; read once. */
-function platformModels(): Promise<Catalog> {
-  if (!catalog) {
-    const spec = './model-seed.ts'
-    catalog = import(/* @vite-ignore */ spec).then(
-      (m) => (Array.isArray(m?.PLATFORM_MODELS) ? { models: m.PLATFORM_MODELS as Record<string, unknown>[] } : null),
-      () => null,
-    )
-  }
-  return catalog
-}
-
-async function pricingFor(modelId: string, estimate: Usage): Promise<Pricing> {
-  const list = await platformModels()
-  if (!list) return fallbackPricing(estimate)
-  const model = list.models.find((m) => String(m?._id ?? '') === modelId)
+function pricingFor(modelId: string): Pricing {
+  const model = PLATFORM_MODELS.find((m) => String(m?._id ?? '') === modelId)
   if (!model) bad('模型不存在：' + modelId, 404)
   const pricing = model.pricing as Pricing | undefined
   if (!pricing?.unit) bad('该模型未配置计费：' + modelId)
@@ -120,7 +104,7 @@ export const billingFamily: Family = {
       const projectId = text(req.body, 'projectId', { max: 64 })
       const estimate = usageOf(req.body, 'estimate')
       releaseExpired(ctx)
-      const pricing = await pricingFor(modelId, estimate)
+      const pricing = pricingFor(modelId)
       let preCost: number
       try {
         preCost = priceCents(pricing, estimate)

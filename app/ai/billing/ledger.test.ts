@@ -4,6 +4,7 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { startCloud, type Cloud } from '../../../cloud/server.ts'
 import { DEMO_ACCOUNT } from '../../../cloud/families/users.ts'
+import { PLATFORM_MODELS } from '../../../cloud/families/model-seed.ts'
 import type { ModelRecord } from '@/ai/models/types'
 
 // The client's billing calls go to a real stand-in ledger over HTTP.
@@ -44,13 +45,7 @@ afterAll(async () => {
 })
 
 async function pricedTokenModel(): Promise<ModelRecord> {
-  try {
-    const spec = '../../../cloud/families/model-seed.ts'
-    const m = await import(/* @vite-ignore */ spec)
-    const hit = (m.PLATFORM_MODELS as ModelRecord[]).find((x) => x?.pricing?.unit === 'token')
-    if (hit) return hit
-  } catch {}
-  return { _id: 'chat-model', name: '对话', pricing: { unit: 'token', pricePerM: { input: 2000, output: 8000 } } }
+  return PLATFORM_MODELS.find((m) => (m.pricing as { unit?: string } | undefined)?.unit === 'token') as ModelRecord
 }
 
 describe('billed calls against the stand-in ledger', () => {
