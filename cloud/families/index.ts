@@ -10,6 +10,10 @@ import { magentFamily } from './magent.ts'
 import { homeFamily } from './home.ts'
 import { modelsFamily } from './models.ts'
 import { vendorChatFamily } from './vendor-chat.ts'
+import { mediaFamily } from './media.ts'
+import { vendorImageFamily } from './vendor-image.ts'
+import { vendorVideoFamily } from './vendor-video.ts'
+import { vendorAudioFamily } from './vendor-audio.ts'
 
 /** Every path family of the stand-in, in schema order (later families may reference earlier tables). */
 export const families: Family[] = [
@@ -24,4 +28,8 @@ export const families: Family[] = [
   homeFamily,
   modelsFamily,
   vendorChatFamily,
+  mediaFamily,
+  vendorImageFamily,
+  vendorVideoFamily,
+  vendorAudioFamily,
 ]

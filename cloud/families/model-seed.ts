@@ -3,6 +3,7 @@
  * is a path on this stand-in and is served with its base URL in front. Other families append their own
  * models (image, video, music, speech) to this list.
  */
+import { mediaModels } from './media-models.ts'
 
 /** Keys the vendor stand-in accepts, one per protocol family it serves. */
 export const VENDOR_KEYS = {
@@ -62,4 +63,5 @@ export const PLATFORM_MODELS: Record<string, unknown>[] = [
     protocol: 'byte', url: '/vendor/ark/api/v3', apiKey: VENDOR_KEYS.ark, supportsToolCall: true, score: 4.5,
     pricing: tokenPricing(1, 3),
   },
+  ...mediaModels(VENDOR_KEYS),
 ]
