@@ -188,6 +188,17 @@ describe('main window', () => {
   })
 })
 
+describe('phone assistant events', () => {
+  it('open a page, and hand an account platform to the accounts page', async () => {
+    await page.evaluate(() => (window as any).__hostEmit('agentOpenPage', { hash: '/app/ops/goods' }))
+    await page.waitForFunction(() => location.hash === '#/app/ops/goods')
+    await page.evaluate(() => (window as any).__hostEmit('agentAuthAccount', { platform: 'douyinlaike' }))
+    await page.waitForFunction(() => location.hash === '#/app/ops/accounts')
+    await page.evaluate(() => { location.hash = '#/app/ai/video' })
+    await page.waitForSelector('.side-child.is-active:has-text("AI生成视频")')
+  })
+})
+
 describe('error reporting', () => {
   it('sends a thrown page error to the platform with its fields in order', async () => {
     await page.evaluate(() => setTimeout(() => { throw new Error('e2e startup boom') }, 0))

@@ -131,6 +131,20 @@ describe('limits', () => {
     expect(FakeSocket.sent.map((s) => s.frame.data.report.message)).toEqual(['one', 'two'])
   })
 
+  it('a report that fails to send files no other report and is not tried again', async () => {
+    class Failing extends FakeSocket {
+      override send(text: string) {
+        FakeSocket.sent.push({ at: Date.now(), frame: JSON.parse(text) })
+        setTimeout(() => this.onerror?.(), 1)
+      }
+    }
+    vi.stubGlobal('WebSocket', Failing)
+    reportClientError('api', new Error('first'), { url: '/x' })
+    await vi.runAllTimersAsync()
+    expect(FakeSocket.made).toBe(1)
+    expect(_queuedReports()).toHaveLength(0)
+  })
+
   it('ends the send at once when no socket can be made', async () => {
     vi.stubGlobal('WebSocket', class { constructor() { throw new Error('blocked') } })
     expect(() => reportClientError('window', new Error('x'))).not.toThrow()
