@@ -1,0 +1,193 @@
+/**
+ * The AI studio in a real window through the host and the cloud stand-in: tasks run in the hidden worker
+ * window, replies stream into the chat page, results land in the stored histories and the asset folder.
+ */
+import { createHash } from 'node:crypto'
+import { execFileSync } from 'node:child_process'
+import fs from 'node:fs'
+import http from 'node:http'
+import path from 'node:path'
+import Database from 'better-sqlite3'
+import type { Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { lastSmsCode, relayCall, startClient, type Client } from './harness.ts'
+import { formatScore } from '../../app/ai/specs/prices.ts'
+import { videoSpecTable } from '../../app/ai/specs/video-table.ts'
+import { familyVideoSpec, normalizeVideoQuality, videoSizeParam } from '../../app/ai/specs/video-spec.ts'
+
+const PASS = 'e2e-studio-pass#7'
+const SHOTS = process.env.QL_SHOTS_DIR || ''
+const SLOW_LINES = 30
+let client: Client
+let page: Page
+let credFile = ''
+let localFile = ''
+let vendor: http.Server
+let vendorUrl = ''
+let demo: { auth: string; userinfo: Record<string, any> }
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
+const call = (url: string, data: unknown = {}, token = '', method = 'POST') =>
+  relayCall(client, { type: 'request', url, method, data, token }).then((r) => r[0] as any)
+
+/** A chat vendor that streams one numbered line every 80 ms. */
+function slowVendor(): http.Server {
+  return http.createServer((req, res) => {
+    let body = ''
+    req.on('data', (d) => (body += d))
+    req.on('end', () => {
+      if (!req.url?.endsWith('/chat/completions')) return void res.writeHead(404).end()
+      res.writeHead(200, { 'content-type': 'text/event-stream' })
+      let i = 0
+      const t = setInterval(() => {
+        if (i >= SLOW_LINES) {
+          clearInterval(t)
+          res.end('data: [DONE]\n\n')
+          return
+        }
+        i++
+        res.write('data: ' + JSON.stringify({ choices: [{ index: 0, delta: { content: '第' + i + '行\n' } }] }) + '\n\n')
+      }, 80)
+    })
+  })
+}
+const FULL_SLOW_REPLY = Array.from({ length: SLOW_LINES }, (_, i) => '第' + (i + 1) + '行\n').join('')
+
+async function cloudLogin(phone: string, password: string) {
+  const r = await call('/users/login', { phone, password })
+  if (r.code !== 200) throw new Error('login failed: ' + r.message)
+  return r.data as { auth: string; userinfo: Record<string, any> }
+}
+
+async function booted() {
+  await page.waitForFunction(() => !document.getElementById('boot-splash'))
+}
+
+/** A full load of the main window on a route. */
+async function restartOn(route: string) {
+  await page.goto('about:blank')
+  await page.goto(client.appOrigin + '/index.html#' + route)
+  await booted()
+}
+
+/** The main window signs in as a user: the credentials file it would write, then a fresh start. */
+async function signIn(s: { auth: string; userinfo: Record<string, any> }, route: string) {
+  const enc = execFileSync('openssl', ['enc', '-aes-256-cbc', '-md', 'md5', '-salt', '-a', '-A', '-pass', 'pass:' + PASS], {
+    input: JSON.stringify({ auth: s.auth, userinfo: s.userinfo }),
+  })
+  fs.writeFileSync(credFile, enc)
+  await restartOn(route)
+}
+
+const readLocal = (): Record<string, any> => (fs.existsSync(localFile) ? JSON.parse(fs.readFileSync(localFile, 'utf-8')) : {})
+function writeLocal(set: Record<string, unknown>) {
+  fs.writeFileSync(localFile, JSON.stringify({ ...readLocal(), ...set }, null, 2))
+}
+const cacheRoot = (userId: string) => path.join(client.dir, 'documents', 'QilanCache', userId)
+
+async function go(route: string) {
+  await page.evaluate((r) => { location.hash = '#' + r }, route)
+}
+
+async function shot(name: string) {
+  if (!SHOTS) return
+  fs.mkdirSync(SHOTS, { recursive: true })
+  await page.screenshot({ path: path.join(SHOTS, name + '.png') })
+}
+
+const tasks = () => page.evaluate(async () => (await window.host!.aiTaskList!()).tasks ?? [])
+
+beforeAll(async () => {
+  vendor = slowVendor()
+  await new Promise<void>((r) => vendor.listen(0, '127.0.0.1', r))
+  vendorUrl = `http://127.0.0.1:${(vendor.address() as any).port}`
+  client = await startClient({ env: { QL_CREDENTIALS_PASSPHRASE: PASS } })
+  page = await client.page()
+  await booted()
+  credFile = String((await page.evaluate(() => window.host!.getAuthPath!()))?.file)
+  localFile = String((await page.evaluate(() => window.host!.getLocalPath!()))?.file)
+  demo = await cloudLogin('13800000000', 'demo1234')
+  // A custom model on the slow vendor: unbilled, so the chat tests need no credits.
+  const modelDir = path.join(cacheRoot(String(demo.userinfo._id)), 'model')
+  fs.mkdirSync(modelDir, { recursive: true })
+  fs.writeFileSync(path.join(modelDir, 'custom.json'), JSON.stringify([
+    { _id: 'custom_slow', name: '慢速对话', shortName: '慢速对话', url: vendorUrl + '/v1', apiKey: 'k-slow', protocol: 'openai', category: '文本模型', custom: true },
+  ], null, 2))
+  writeLocal({ ql_ai_chat_model: 'custom_slow' })
+  await signIn(demo, '/app/home')
+})
+afterAll(async () => {
+  await client?.stop()
+  vendor?.close()
+})
+
+describe('video specs', () => {
+  it('matches families, corrects qualities and writes sizes', () => {
+    expect(videoSpecTable.indexOf(familyVideoSpec('doubao-seedance-2-0-fast')) + 1).toBe(2)
+    expect(normalizeVideoQuality('sora-2', '1080p')).toBe('720P')
+    expect(videoSizeParam('sora-2-pro', '1080P', '9:16')).toBe('1024x1792')
+    expect(formatScore(0.123456)).toBe('0.1235')
+  })
+})
+
+describe('chat page', () => {
+  const assistantText = () => page.$$eval('.chat-page .row.assistant .content', (els) => els.map((e) => e.textContent || ''))
+
+  it('streams a reply into the page, and shows what came after leaving and coming back', async () => {
+    await go('/app/ai/chat')
+    await page.waitForSelector('.chat-page')
+    await page.waitForFunction(() => document.querySelector('.chat-page .model-select')?.textContent?.includes('慢速对话'))
+    await shot('chat-empty')
+    await page.fill('.chat-page textarea', '写一首长诗')
+    await page.press('.chat-page textarea', 'Enter')
+    await page.waitForSelector('.chat-page .row.user')
+    await expect.poll(async () => (await assistantText()).join(''), { timeout: 15000 }).toContain('第3行')
+    await shot('chat-streaming')
+
+    await go('/app/home')
+    await page.waitForFunction(() => !document.querySelector('.chat-page'))
+    await sleep(500)
+    await go('/app/ai/chat')
+    await page.waitForSelector('.chat-page .row.assistant')
+    const reopened = (await assistantText()).join('')
+    expect(reopened).toContain('第1行')
+    expect(reopened).not.toContain('第' + SLOW_LINES + '行')
+    expect(await page.textContent('.chat-page .composer button.el-button--primary')).toContain('生成中…')
+    await expect.poll(async () => (await assistantText()).at(-1), { timeout: 15000 }).toBe(FULL_SLOW_REPLY)
+    await page.waitForFunction(() => document.querySelector('.chat-page .composer button.el-button--primary')?.textContent?.includes('发送'))
+    await shot('chat-done')
+    const stored = readLocal().ql_ai_chat_history
+    expect(stored.at(-1)).toMatchObject({ role: 'assistant', content: FULL_SLOW_REPLY, taskId: expect.stringMatching(/^ait_/) })
+    expect(stored.at(-2)).toEqual({ role: 'user', content: '写一首长诗', taskId: '' })
+    // the worker runs hidden on its own route
+    expect(client.appPages().some((p) => p.url().includes('#/ai-worker'))).toBe(true)
+  })
+
+  it('a chat task that finishes while only the image page is open lands in the chat history', async () => {
+    await page.fill('.chat-page textarea', '第二个问题')
+    await page.press('.chat-page textarea', 'Enter')
+    await page.waitForSelector('.chat-page .thinking, .chat-page .row.assistant:last-child .content')
+    await go('/app/ai/image')
+    await page.waitForSelector('.gen-page')
+    await expect.poll(async () => (await tasks()).filter((t: any) => t.kind === 'chat' && t.status === 'done').length, { timeout: 15000 }).toBe(2)
+    await expect.poll(() => readLocal().ql_ai_chat_history?.at(-1)?.content, { timeout: 5000 }).toBe(FULL_SLOW_REPLY)
+    await go('/app/ai/chat')
+    await expect.poll(async () => (await assistantText()).at(-1)).toBe(FULL_SLOW_REPLY)
+  })
+
+  it('keeps the last 60 of 61 messages while showing all of them', async () => {
+    const seed = Array.from({ length: 59 }, (_, i) => ({ role: i % 2 ? 'assistant' : 'user', content: '旧消息' + i, taskId: '' }))
+    writeLocal({ ql_ai_chat_history: seed })
+    await restartOn('/app/ai/chat')
+    await page.waitForSelector('.chat-page .row')
+    expect(await page.textContent('.chat-page .counter')).toBe('上下文 59 条')
+    await page.fill('.chat-page textarea', '第六十条')
+    await page.click('.chat-page .composer button.el-button--primary')
+    await expect.poll(async () => (await assistantText()).at(-1), { timeout: 15000 }).toBe(FULL_SLOW_REPLY)
+    expect(await page.$$eval('.chat-page .row.user, .chat-page .row.assistant', (els) => els.length)).toBe(61)
+    await expect.poll(() => readLocal().ql_ai_chat_history?.at(-1)?.content).toBe(FULL_SLOW_REPLY)
+    const stored = readLocal().ql_ai_chat_history
+    expect(stored).toHaveLength(60)
+    expect(stored[0].content).toBe('旧消息1')
+  })
+})
