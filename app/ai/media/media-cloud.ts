@@ -9,6 +9,8 @@ export interface DeleteOutcome {
 }
 
 const textOf = (v: unknown) => (v === undefined || v === null ? '' : String(v))
+/** A 200 envelope's message ("ok") says nothing about what went wrong. */
+const failureText = (env: any) => (env?.code === 200 ? '' : textOf(env?.message) || textOf(env?.msg))
 const errText = (e: any) => e?.message || String(e)
 
 export async function uploadMediaTemp(image: unknown): Promise<{ key: string; url: string }> {
@@ -23,7 +25,7 @@ export async function uploadMediaTemp(image: unknown): Promise<{ key: string; ur
   }
   const key = env?.data?.key
   const url = env?.data?.url
-  if (!key || !url) throw new Error(env?.message || env?.msg || '上传返回异常：' + jsonHead(env, 200))
+  if (!key || !url) throw new Error(failureText(env) || '上传返回异常：' + jsonHead(env, 200))
   console.log(`[临时图床] 上传完成 ${mediaNow() - started}ms key=${key}`)
   return { key: String(key), url: String(url) }
 }
@@ -36,7 +38,7 @@ export async function deleteMediaTemp(key: string | undefined | null): Promise<D
       console.log('[临时图床] 已删除临时图 key=' + key)
       return { ok: true, error: '' }
     }
-    const error = textOf(env?.data?.error) || env?.message || '未返回 deleted'
+    const error = textOf(env?.data?.error) || failureText(env) || '未返回 deleted'
     console.warn('[临时图床] 删除临时图失败 key=' + key + '：' + error)
     return { ok: false, error }
   } catch (e) {
@@ -49,7 +51,7 @@ export async function createMediaAsset(url: string, name?: string): Promise<stri
   const started = mediaNow()
   const env: any = await api.post('/media/asset/create', { url, name: (name || 'canvas').slice(0, 64) })
   const id = env?.data?.id
-  if (!id) throw new Error(env?.message || env?.msg || '建素材返回异常：' + jsonHead(env, 200))
+  if (!id) throw new Error(failureText(env) || '建素材返回异常：' + jsonHead(env, 200))
   console.log(`[方舟素材] 素材已创建 id=${id}（${mediaNow() - started}ms）`)
   return String(id)
 }

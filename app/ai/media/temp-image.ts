@@ -3,7 +3,8 @@ import { api } from '@/core/request/api'
 /** Hosts a reference image on the platform for protocols that only take web URLs. */
 export async function uploadTempImage(data: string): Promise<{ id: string; url: string }> {
   const env = await api.post('/ai/temp-image', { data })
-  if (env.code !== 200 || !env.data?.url) throw new Error(env.message || '参考图上传失败')
+  // A 200 reply without a URL has no error text of its own (its message is "ok").
+  if (env.code !== 200 || !env.data?.url) throw new Error((env.code !== 200 && env.message) || '参考图上传失败')
   return { id: String(env.data.id ?? ''), url: String(env.data.url) }
 }
 
