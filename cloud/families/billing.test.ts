@@ -108,6 +108,15 @@ describe('credit ledger', () => {
     expect(cloud.db.prepare('SELECT COUNT(*) AS n FROM billing_reservations').get()).toEqual({ n: 0 })
   })
 
+  it('usage above the reservation is charged only as far as the balance goes', async () => {
+    cloud.db.prepare('UPDATE users SET score = 1 WHERE id = ?').run(userId)
+    const pre = await call('/billing/precharge', { requestId: 'over', modelId: await tokenModelId(), type: 'canvas_chat', estimate: { inputTokens: 10, outputTokens: 0 } })
+    expect(pre.code).toBe(200)
+    const s = await call('/billing/settle', { requestId: 'over', actual: { inputTokens: 10, outputTokens: 5e7 } })
+    expect(s.data.actualCost).toBe(1)
+    expect(score()).toBe(0)
+  })
+
   it('a reservation never settled is released after the time-out', async () => {
     const start = score()
     await call('/billing/precharge', { requestId: 'lost', modelId: await tokenModelId(), type: 'canvas_chat', estimate })
