@@ -202,7 +202,11 @@ function taskGateways(app: FastifyInstance, ctx: CloudContext) {
     if (!prompt) return reply.status(400).send({ code: 400, message: 'input.prompt is required' })
     const ref = / --image (\S+)/.exec(prompt)?.[1]
     if (ref) {
-      const why = await unreachable(ctx, decodeURI(ref))
+      let url = ref
+      try {
+        url = decodeURI(ref)
+      } catch {}
+      const why = await unreachable(ctx, url)
       if (why) return { code: 400, message: why, output: null }
     }
     const task = createTask(ctx, 'mj', faultOf(req, prompt), { prompt })

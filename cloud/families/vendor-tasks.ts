@@ -90,9 +90,12 @@ export function capturedVendorRequests(ctx: CloudContext): Captured[] {
   return captures.get(ctx) ?? []
 }
 
+const KEY_HEADERS = /^(authorization|api-key|x-api-key|x-dashscope-apikey|x-goog-api-key)$/i
+
+/** The request's headers as captured: a key header shows that it was sent, never the key. */
 export function headerRecord(req: FastifyRequest): Record<string, string> {
   const out: Record<string, string> = {}
-  for (const [k, v] of Object.entries(req.headers)) if (typeof v === 'string') out[k] = v
+  for (const [k, v] of Object.entries(req.headers)) if (typeof v === 'string') out[k] = KEY_HEADERS.test(k) ? '(set)' : v
   return out
 }
 
