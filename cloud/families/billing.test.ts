@@ -122,7 +122,7 @@ describe('credit ledger', () => {
     await call('/billing/precharge', { requestId: 'lost', modelId: await tokenModelId(), type: 'canvas_chat', estimate })
     expect(score()).toBeLessThan(start)
     clock += RESERVATION_TTL_MS + 1
-    expect((await call('/users/info', {})).code).toBe(200)
+    expect((await call('/users/info', {})).data.score).toBe(start)
     const s = await call('/billing/settle', { requestId: 'lost', actual: estimate })
     expect(s.code).toBe(409)
     expect(score()).toBe(start)

@@ -86,15 +86,19 @@ export const billingFamily: Family = {
   name: 'billing',
   schema,
   routes(app, ctx) {
-    const timer = setInterval(() => {
+    const sweep = () => {
       try {
         releaseExpired(ctx)
-      } catch {
-        // The next call or sweep tries again.
+      } catch (e) {
+        // The next request or sweep tries again.
+        ctx.log('[billing] 释放超时预扣失败：' + (e instanceof Error ? e.message : String(e)))
       }
-    }, SWEEP_EVERY_MS)
+    }
+    const timer = setInterval(sweep, SWEEP_EVERY_MS)
     timer.unref()
     app.addHook('onClose', async () => clearInterval(timer))
+    // Every request sees released reservations, so "/users/info" never shows credits held by a lost call.
+    app.addHook('onRequest', async () => sweep())
 
     app.post('/billing/precharge', async (req) => {
       const u = ctx.user(req)
@@ -103,7 +107,6 @@ export const billingFamily: Family = {
       const type = text(req.body, 'type', { required: true, max: 40 })
       const projectId = text(req.body, 'projectId', { max: 64 })
       const estimate = usageOf(req.body, 'estimate')
-      releaseExpired(ctx)
       const pricing = pricingFor(modelId)
       let preCost: number
       try {
@@ -130,7 +133,6 @@ export const billingFamily: Family = {
       const u = ctx.user(req)
       const requestId = text(req.body, 'requestId', { required: true, max: 64 })
       const actual = usageOf(req.body, 'actual')
-      releaseExpired(ctx)
       return tx(ctx.db, () => {
         const r = find(ctx, requestId, u.id)
         if (r.status === 'settled') return ok({ requestId, actualCost: credits(r.cost_cents ?? 0), score: credits(balanceCents(ctx, u.id)) })
@@ -153,7 +155,6 @@ export const billingFamily: Family = {
     app.post('/billing/refund', async (req) => {
       const u = ctx.user(req)
       const requestId = text(req.body, 'requestId', { required: true, max: 64 })
-      releaseExpired(ctx)
       return tx(ctx.db, () => {
         const r = find(ctx, requestId, u.id)
         if (r.status === 'reserved') {
