@@ -100,4 +100,16 @@ export async function hostCall<T extends HostResult = HostResult>(name: string, 
   return r
 }
 
+/** The "file" a path operation answers; "" when the bridge, the operation or the answer is missing. */
+export async function hostFilePath(op: 'getAuthPath' | 'getLocalPath'): Promise<string> {
+  const fn = host()?.[op]
+  if (typeof fn !== 'function') return ''
+  try {
+    const r = await fn()
+    return r && typeof r.file === 'string' ? r.file : ''
+  } catch {
+    return ''
+  }
+}
+
 export const MISSING_OP_TEXT = '当前运行的客户端还没有这个功能，完全退出重启后才会生效'

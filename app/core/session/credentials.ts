@@ -3,7 +3,7 @@
  * the enciphered credentials file whose path the host gives.
  */
 import { clientConfig } from '@/core/config'
-import { host } from '@/core/host'
+import { host, hostFilePath } from '@/core/host'
 import { decryptText, encryptText } from './cipher'
 
 /** The user record as the cloud gives it; the client reads these fields and keeps the rest as they come. */
@@ -42,19 +42,7 @@ export function _resetCredentialsForTest(): void {
 
 /** The credentials file's path, asked once per window; "" when there is none. */
 function authPath(): Promise<string> {
-  if (!pathAsked) {
-    pathAsked = (async () => {
-      const fn = host()?.getAuthPath
-      if (typeof fn !== 'function') return ''
-      try {
-        const r = await fn()
-        return r && typeof r.file === 'string' ? r.file : ''
-      } catch {
-        return ''
-      }
-    })()
-  }
-  return pathAsked
+  return (pathAsked ??= hostFilePath('getAuthPath'))
 }
 
 /** Tells the host which account this window holds, without waiting; failures are ignored. */

@@ -9,7 +9,7 @@
  * - a file that exists but does not parse is set aside under `<path>.damaged-<time>` before the first
  *   save replaces it.
  */
-import { host } from '@/core/host'
+import { host, hostFilePath } from '@/core/host'
 import { setAsideName } from './set-aside'
 
 export type SettingsRecord = Record<string, unknown>
@@ -43,19 +43,7 @@ export function _resetLocalSettingsForTest(): void {
 
 /** The settings file's path, asked once per window; "" when there is none. */
 function settingsPath(): Promise<string> {
-  if (!pathAsked) {
-    pathAsked = (async () => {
-      const fn = host()?.getLocalPath
-      if (typeof fn !== 'function') return ''
-      try {
-        const r = await fn()
-        return r && typeof r.file === 'string' ? r.file : ''
-      } catch {
-        return ''
-      }
-    })()
-  }
-  return pathAsked
+  return (pathAsked ??= hostFilePath('getLocalPath'))
 }
 
 async function readSettingsFile(): Promise<SettingsRecord> {
