@@ -73,6 +73,7 @@ function usageOf(body: unknown, field: string): Usage {
   const v = body && typeof body === 'object' ? (body as Record<string, unknown>)[field] : undefined
   if (v === undefined || v === null) return {}
   if (typeof v !== 'object' || Array.isArray(v)) bad('参数格式错误：' + field)
+  if (JSON.stringify(v).length > 4096) bad('参数过长：' + field)
   return v as Usage
 }
 
