@@ -60,6 +60,11 @@ describe('router guard', () => {
     ['sub: store detail has no menu key', '/app/ops/shops/p123', sub(['ops-goods']), '/app/ops/shops/p123'],
     ['sub: missing perms refuse keyed pages', '/app/settings', sub(), '/app/home'],
     ['sub: hidden rule still first', '/app/agent/traffic', sub(['agent-traffic']), '/app/home'],
+    // the router matches regardless of case and trailing slash; so do the rules
+    ['sub: trailing slash', '/app/ops/orders/', sub(['ops-goods']), '/app/home'],
+    ['sub: other case', '/APP/Ops/Orders', sub(['ops-goods']), '/app/home'],
+    ['sub: main-account page in other case', '/app/Recharge/', sub(['ops-goods']), '/app/home'],
+    ['hidden entry with a trailing slash', '/app/ops/waimai/', main, '/app/profile'],
   ])('%s: %s ends on %s', async (_name, target, user, expected) => {
     if (user) {
       session.token = SIGNED_IN

@@ -14,6 +14,17 @@ export interface GuardTarget {
   fullPath: string
   /** Meta merged from the parent routes. */
   meta: { auth?: boolean }
+  /** Route records the path matched, outermost first. */
+  matched?: readonly { path: string }[]
+}
+
+/**
+ * The path as the route table spells it. The router matches paths regardless of case and of a trailing
+ * slash, so "/APP/ops/orders/" opens the orders page too and must meet the same rules.
+ */
+function canonicalPath(to: GuardTarget): string {
+  const record = to.matched?.length ? to.matched[to.matched.length - 1].path : ''
+  return record || to.path
 }
 
 export interface GuardSession {
@@ -23,11 +34,12 @@ export interface GuardSession {
 
 /** Where a navigation to the target goes instead, or true to let it through. */
 export function guardDecision(to: GuardTarget, s: GuardSession): true | RouteLocationRaw {
-  if (isHiddenMenuPath(to.path)) return '/app/profile'
-  if (s.user.isSub && to.path !== '/app/home') {
-    const first = to.path.startsWith('/app/') ? to.path.slice(5).split('/')[0] : ''
+  const path = canonicalPath(to)
+  if (isHiddenMenuPath(path)) return '/app/profile'
+  if (s.user.isSub && path !== '/app/home') {
+    const first = path.startsWith('/app/') ? path.slice(5).split('/')[0] : ''
     if (MAIN_ACCOUNT_PAGES.includes(first)) return '/app/home'
-    const key = to.path === '/app/projects' ? 'home' : menuKeyOfPath(to.path)
+    const key = path === '/app/projects' ? 'home' : menuKeyOfPath(path)
     const perms = Array.isArray(s.user.perms) ? s.user.perms : []
     if (key && !perms.includes(key)) return '/app/home'
   }
