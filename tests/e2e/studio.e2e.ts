@@ -13,6 +13,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { lastSmsCode, relayCall, startClient, type Client } from './harness.ts'
 import { formatScore } from '../../app/ai/specs/prices.ts'
 import { videoSpecTable } from '../../app/ai/specs/video-table.ts'
+import { toCacheEntry } from '../../app/ai/models/cache-entry.ts'
 import { familyVideoSpec, normalizeVideoQuality, videoSizeParam } from '../../app/ai/specs/video-spec.ts'
 
 const PASS = 'e2e-studio-pass#7'
@@ -113,10 +114,15 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(modelDir, 'custom.json'), JSON.stringify([
     { _id: 'custom_slow', name: '慢速对话', shortName: '慢速对话', url: vendorUrl + '/v1', apiKey: 'k-slow', protocol: 'openai', category: '文本模型', custom: true },
   ], null, 2))
-  writeLocal({ ql_ai_chat_model: 'custom_slow' })
+  // The platform list as a sync on the model settings page leaves it on disk.
+  const platform = (await call('/users/models', {}, demo.auth)).data
+  fs.writeFileSync(path.join(modelDir, 'models.json'), JSON.stringify({ time: Date.now(), list: platform.map(toCacheEntry), hidden: [] }, null, 2))
+  // 即梦 answers with addresses, which the page downloads into the asset folder.
+  writeLocal({ ql_ai_chat_model: 'custom_slow', ql_default_models: { text: '', image: '203', music: '', multimodal: '' } })
   await signIn(demo, '/app/home')
 })
 afterAll(async () => {
+  if (process.env.QL_HOST_LOG) fs.writeFileSync(process.env.QL_HOST_LOG, client?.log() ?? '')
   await client?.stop()
   vendor?.close()
 })
@@ -189,5 +195,68 @@ describe('chat page', () => {
     const stored = readLocal().ql_ai_chat_history
     expect(stored).toHaveLength(60)
     expect(stored[0].content).toBe('旧消息1')
+  })
+})
+
+describe('generation page', () => {
+  const workerPage = async () => {
+    await expect.poll(() => client.appPages().some((p) => p.url().includes('#/ai-worker'))).toBe(true)
+    return client.appPages().find((p) => p.url().includes('#/ai-worker'))!
+  }
+  const PROMPT = '探店海报，暖光餐桌'
+
+  it('generates an image, copies it into the asset folder and hands it to the canvas', async () => {
+    await go('/app/ai/image')
+    await page.waitForSelector('.gen-page .hero')
+    await shot('image-empty')
+    await page.waitForFunction(() => !!document.querySelector('.gen-page .model-select')?.textContent?.trim())
+    await page.fill('.gen-page textarea', PROMPT)
+    await page.click('.gen-page .composer button.el-button--primary')
+    await page.waitForSelector('.gen-page .waiting')
+    await shot('image-waiting')
+    await page.waitForSelector('.gen-page .meta .saved', { timeout: 30000 })
+    expect(await page.textContent('.gen-page .meta .saved')).toBe('已存入资产库')
+    await page.waitForFunction(() => {
+      const img = document.querySelector('.gen-page .results img') as HTMLImageElement | null
+      return !!img && img.complete && img.naturalWidth > 0
+    })
+    await shot('image-done')
+    const assets = path.join(cacheRoot(String(demo.userinfo._id)), 'assets')
+    const files = fs.readdirSync(assets).filter((n) => /^asset_.*\.png$/.test(n))
+    expect(files).toHaveLength(1)
+    const stored = readLocal().ql_ai_gen_image
+    expect(stored.at(-1).items[0].local).toBe(assets.replace(/\\/g, '/') + '/' + files[0])
+
+    await page.click('.gen-page .meta button:has-text("去画布编辑 →")')
+    await page.waitForFunction(() => location.hash.startsWith('#/app/canvas/editor'))
+    const query = new URLSearchParams((await page.evaluate(() => location.hash)).split('?')[1])
+    expect(JSON.parse(query.get('addMedia')!)).toEqual([{ url: stored.at(-1).items[0].local, type: 'image', name: '生成结果' }])
+  })
+
+  it('"再亮一点" sends the previous prompt with the follow-up', async () => {
+    const sent: string[] = []
+    ;(await workerPage()).on('websocket', (ws) => ws.on('framesent', (f) => sent.push(String(f.payload))))
+    await go('/app/ai/image')
+    await page.waitForSelector('.gen-page .row.user')
+    await page.fill('.gen-page textarea', '再亮一点')
+    await page.keyboard.press('Control+Enter')
+    await expect.poll(() => sent.some((f) => f.includes(JSON.stringify(PROMPT + '，再亮一点').slice(1, -1))), { timeout: 20000 }).toBe(true)
+    await page.waitForFunction(() => document.querySelectorAll('.gen-page .meta').length === 2, null, { timeout: 30000 })
+    const users = await page.$$eval('.gen-page .row.user .text', (els) => els.map((e) => e.textContent))
+    expect(users).toEqual([PROMPT, '再亮一点'])
+  })
+
+  it('a waiting entry that the host no longer knows shows the interruption after a restart', async () => {
+    writeLocal({
+      ql_ai_gen_image: [
+        { role: 'user', text: '旧的生成', refs: [], error: '', modelName: '', timeText: '', pending: false, taskId: '', items: [] },
+        { role: 'assistant', text: '', refs: [], error: '', modelName: 'GPT图像', timeText: '01-01 10:00', pending: true, taskId: 'ait_gone', items: [] },
+      ],
+    })
+    await restartOn('/app/ai/image')
+    await page.waitForSelector('.gen-page .row.assistant .error')
+    expect(await page.textContent('.gen-page .row.assistant .error')).toBe('上次生成没有完成（切页或关闭窗口会中断），再点一次生成即可')
+    expect(await page.isEnabled('.gen-page .composer textarea')).toBe(true)
+    await shot('image-interrupted')
   })
 })

@@ -55,7 +55,8 @@ export function genHistoryToStore(list: readonly GenHistoryEntry[]): GenHistoryE
     timeText: e.timeText || '',
     pending: !!e.pending,
     taskId: e.taskId || '',
-    items: (e.items || []).map((i) => ({ url: i.url || '', local: i.local || '' })),
+    // A result that came inline is kept as its copy only: the settings file stays small.
+    items: (e.items || []).map((i) => ({ url: i.local && /^data:/i.test(i.url) ? '' : i.url || '', local: i.local || '' })),
   }))
 }
 

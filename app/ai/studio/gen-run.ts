@@ -17,6 +17,7 @@ import {
 import { NO_BACKGROUND_TASKS_TEXT, plainError, START_FAILED_TEXT, startFailureText } from './gen-texts'
 import { modelLabel, type GenPage } from './gen-page'
 import { makeThumbnails } from './thumbs'
+import { writeDataUrlToAssets } from './asset-write'
 
 const errText = (e: unknown) => (e instanceof Error ? e.message : String(e))
 const waiting = (t: AiTask) => t.status === 'queued' || t.status === 'running'
@@ -44,9 +45,9 @@ export function useGenRun(page: GenPage, scroll: () => void, router: Router) {
   /** Copies image results into the asset folder, each on its own; every success saves again. */
   function cacheImages(entry: GenHistoryEntry, k: string, list: GenHistoryEntry[]): void {
     for (const item of entry.items) {
-      if (!item.url || item.local || /^data:/i.test(item.url)) continue
-      storage
-        .downloadToCache(item.url, '.png')
+      if (!item.url || item.local) continue
+      const copy = /^data:/i.test(item.url) ? writeDataUrlToAssets(item.url) : storage.downloadToCache(item.url, '.png')
+      copy
         .then((path) => {
           item.local = path
           saveTo(k, list)
