@@ -228,4 +228,18 @@ describe('background passes', () => {
     const stage = await client.page('stage')
     expect(await stage.evaluate(() => document.body.hasAttribute('data-desktop-theme'))).toBe(true)
   })
+
+  it('count every window start in the settings file', async () => {
+    const launches = () => {
+      try {
+        return Number(JSON.parse(fs.readFileSync(path.join(client.dataDir, 'local.json'), 'utf-8')).ql_stats?.launchCount ?? 0)
+      } catch {
+        return 0
+      }
+    }
+    await expect.poll(launches, { timeout: 5000 }).toBeGreaterThan(0)
+    const before = launches()
+    await restartOn('/app/home')
+    await expect.poll(launches, { timeout: 5000 }).toBe(before + 1)
+  })
 })
