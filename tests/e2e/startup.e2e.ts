@@ -218,6 +218,23 @@ describe('error reporting', () => {
   })
 })
 
+describe('error reporting of outside fetches', () => {
+  it('reports a failed fetch with the phone in its query masked', async () => {
+    const status = await page.evaluate(() => fetch(location.origin + '/no-such-file.json?phone=13812345678&size=20').then((r) => r.status))
+    expect(status).toBe(404)
+    let report: any
+    await expect.poll(async () => {
+      const list = (await (await fetch(client.cloudUrl + '/client-errors/list')).json()) as any
+      report = list.data.map((r: any) => r.report).find((r: any) => String(r.url).includes('/no-such-file.json'))
+      return !!report
+    }, { timeout: 8000 }).toBe(true)
+    expect(report).toMatchObject({ type: 'api', method: 'GET', responseCode: '404', message: expect.stringMatching(/^HTTP 404/) })
+    expect(report.url).toBe(client.appOrigin + '/no-such-file.json?phone=***&size=20')
+    expect(report.action).toBe('调用外部接口 GET ' + report.url)
+    expect(JSON.stringify(report)).not.toContain('13812345678')
+  })
+})
+
 describe('background passes', () => {
   it('start in the main window only', async () => {
     await client.waitForLog(/\[窗口 main\] \[AutoDeduct\] 调度已启动/)
