@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
-vi.mock('element-plus', () => ({ ElMessage: { warning: vi.fn(), success: vi.fn(), error: vi.fn() } }))
+vi.mock('element-plus', () => ({ ElMessage: vi.fn() }))
 vi.mock('@/core/session/user-store', () => ({ useUserStore: () => ({}) }))
 
 import { useAuthForms, type AuthCalls } from './auth-forms'

@@ -23,10 +23,12 @@ export interface AuthCalls {
   register(body: { phone: string; password: string; code: string; inviteCode?: string }): Promise<unknown>
 }
 
+/** Toasts of the sign-in show above its overlay (see the "signin-toast" rule of the dialog). */
+const customClass = 'signin-toast'
 const toast: Notifier = {
-  warning: (message) => void ElMessage.warning(message),
-  success: (message) => void ElMessage.success(message),
-  error: (message) => void ElMessage.error(message),
+  warning: (message) => void ElMessage({ type: 'warning', message, customClass }),
+  success: (message) => void ElMessage({ type: 'success', message, customClass }),
+  error: (message) => void ElMessage({ type: 'error', message, customClass }),
 }
 
 export function useAuthForms(surface: Surface, deps: { calls?: AuthCalls; notify?: Notifier } = {}) {

@@ -1,0 +1,77 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { reactive } from 'vue'
+import ElementPlus from 'element-plus'
+
+const store = reactive({ isLoggedIn: true, username: '小林', score: 12345, userinfo: { opsCommissionBinds: [{ poiId: 'a' }, { poiId: 'b' }] } as Record<string, unknown> })
+const replies: Record<string, unknown> = {}
+vi.mock('@/core/session/user-store', () => ({ useUserStore: () => store }))
+vi.mock('@/core/request/api', () => ({
+  api: {
+    get: async (url: string) => replies[url],
+    post: async (url: string) => {
+      const r = replies[url]
+      if (r instanceof Error) throw r
+      return r
+    },
+  },
+}))
+vi.mock('@/core/settings/local-settings', () => ({ getLocalSetting: () => undefined, setLocalSetting: vi.fn() }))
+vi.mock('./chart-kit', () => ({ chartOn: () => ({ setOption() {}, resize() {}, isDisposed: () => false, dispose() {} }) }))
+
+import Dashboard from './Dashboard.vue'
+
+const counts = { projects: 3, matrix: 0, ops: 1, recent: [{ path: '/c/p 1.json', name: '春季海报', time: '3-07 09:05' }] }
+const text = (w: ReturnType<typeof mount>, sel: string) => w.find(sel).text()
+
+afterEach(() => {
+  document.body.innerHTML = ''
+})
+
+describe('dashboard screen', () => {
+  it('fails each load on its own: amounts stay —, the merchant count still shows, no chart in place of the usage', async () => {
+    replies['/stats/me'] = { code: 500, message: '', data: null }
+    replies['/ops/commission'] = { code: 502, message: '上游超时', data: null }
+    replies['/ops/update-notice'] = new Error('请求超时')
+    const w = mount(Dashboard, { props: { counts, platformName: '启澜AI' }, global: { plugins: [ElementPlus] } })
+    await flushPromises()
+    expect(text(w, '.usage-error')).toBe('统计加载失败：接口返回异常')
+    expect(w.find('.usage-chart').exists()).toBe(false)
+    expect(w.findAll('.panel-note.bad')[0].text()).toBe('佣金数据加载失败：上游超时')
+    expect(w.findAll('.chart-error').map((e) => e.text())).toEqual(['佣金数据加载失败：上游超时', '佣金数据加载失败：上游超时'])
+    expect(['withdraw', 'pending', 'settled', 'success', 'failed'].map((k) => text(w, `.m-${k} .m-value`))).toEqual(['—', '—', '—', '—', '—'])
+    expect(text(w, '.m-merchants .m-value')).toBe('2')
+    expect(text(w, '.count-score .count-value')).toBe('0')
+    expect(document.body.querySelector('.notice-box')).toBeNull()
+    w.unmount()
+  })
+
+  it('greets the user, shows the counts and balance, and links a recent project to the editor', async () => {
+    replies['/stats/me'] = { code: 200, message: 'ok', data: { kpi: { score: 98765 }, trend: { dates: ['05-01'], calls: [1], scoreOut: [2] }, updatedAt: '2026-05-01 10:00' } }
+    replies['/ops/commission'] = { code: 200, message: 'ok', data: null }
+    replies['/ops/update-notice'] = { code: 200, message: 'ok', data: null }
+    const w = mount(Dashboard, { props: { counts, platformName: '' }, global: { plugins: [ElementPlus] } })
+    await flushPromises()
+    expect(text(w, '.hello')).toMatch(/^(凌晨好|早上好|中午好|下午好|晚上好)，小林$/)
+    expect(text(w, '.balance')).toBe('12,345 积分')
+    expect(text(w, '.count-score .count-value')).toBe('98,765')
+    expect(text(w, '.count-projects .count-value')).toBe('3')
+    expect(w.text()).toContain('更新于 2026-05-01 10:00')
+    expect(text(w, '.m-success .m-value')).toBe('¥ 0.00')
+    await w.find('.recent-list li').trigger('click')
+    expect(w.emitted('go')).toEqual([['/app/canvas/editor?project=%2Fc%2Fp%201.json']])
+    w.unmount()
+  })
+
+  it('a session ended while the page is open offers sign-in', async () => {
+    Object.assign(store, { isLoggedIn: false, username: '' })
+    const w = mount(Dashboard, { props: { counts, platformName: '启澜AI' }, global: { plugins: [ElementPlus] } })
+    await flushPromises()
+    expect(text(w, '.hello')).toBe('欢迎使用 启澜AI')
+    expect(text(w, '.avatar')).toBe('创')
+    await w.find('.welcome-actions button').trigger('click')
+    expect(w.emitted('login')).toHaveLength(1)
+    w.unmount()
+  })
+})
