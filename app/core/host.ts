@@ -47,6 +47,10 @@ export interface HostBridge {
   ffmpeg?(args: string[]): Promise<HostResult & { stderr?: string }>
   hostPing?(payload: unknown): Promise<HostResult>
   onHostPing?(cb: (payload: unknown) => void): Unsubscribe
+  /** The user's matrix accounts, a bare list. */
+  matrixAccountList?(userId: string): Promise<unknown[]>
+  /** The merchant back-office accounts the host keeps, a bare list. */
+  opsAccountList?(): Promise<unknown[]>
   /** The phone assistant opens a page of the main window: "hash" is a route path. */
   onAgentOpenPage?(cb: (ev: { hash?: string }) => void): Unsubscribe
   /** The phone assistant asks to authorise a merchant account of a platform (key or name). */
