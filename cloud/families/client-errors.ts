@@ -19,6 +19,8 @@ export const clientErrorsFamily: Family = {
       ctx.db.prepare('INSERT INTO client_errors (user_id, received_at, report) VALUES (?, ?, ?)').run(userId, ctx.now(), json)
       return ok(null)
     })
+    // Read-back for automated tests only: reports are support data, not for any caller.
+    if (process.env.QL_CLOUD_TEST_READBACK !== '1') return
     app.get('/client-errors/list', async () => {
       const rows = ctx.db.prepare('SELECT id, user_id, received_at, report FROM client_errors ORDER BY id DESC LIMIT 200').all() as any[]
       return ok(rows.map((r) => ({ ...r, report: JSON.parse(r.report) })))

@@ -59,6 +59,7 @@ export async function startClient(o: StartOptions = {}): Promise<Client> {
     QL_DEBUG_PORT: String(debugPort),
     QL_RELAY_PORT: String(relayPort),
     QL_QUIET_CLOUD: '1',
+    QL_CLOUD_TEST_READBACK: '1',
     QL_STDIN: '1',
     ...(o.route ? { QL_START_ROUTE: o.route } : {}),
     ...o.env,
