@@ -48,7 +48,17 @@ async function signInWindow() {
   fs.writeFileSync(path.join(client.dataDir, 'credentials.dat'), enc)
   await page.reload()
   await page.waitForFunction(() => !document.getElementById('boot-splash'))
+  await channelReady()
   return s
+}
+
+/** A reloaded window hears commands once its channel is open again. */
+async function channelReady() {
+  for (let i = 0; i < 20; i++) {
+    const r = await agent({ cmd: 'canvas-ready' }, 1500).catch(() => null)
+    if (r) return
+  }
+  throw new Error('the window never answered')
 }
 
 /** Plain page content added beside the app: buttons and inputs no real page offers yet. */
@@ -179,6 +189,38 @@ describe('skills through the host', () => {
     expect(await page.getAttribute('#fx-clear', 'data-n')).toBeNull()
     expect(await agent({ cmd: 'replay', skill: shared, confirmed: true })).toMatchObject({ ok: true, text: '照「e2e 清空」做的（1/1 步）' })
     expect(await page.getAttribute('#fx-clear', 'data-n')).toBe('1')
+  })
+})
+
+describe('the recording bar of the main window', () => {
+  it('shows the step count while recording and saves the skill through its dialog', async () => {
+    await page.evaluate(() => (location.hash = '#/app/home'))
+    await page.waitForSelector('.ql-titlebar')
+    await addFixture('<button id="fx-query">查询</button>')
+    expect(await agent({ cmd: 'record', action: 'start' })).toMatchObject({ ok: true })
+    const bar = page.locator('#agent-rec-bar')
+    await bar.waitFor()
+    expect(await bar.innerText()).toContain('正在记录你的操作 · 已记 1 步')
+    await page.click('#fx-query')
+    await page.waitForFunction(() => document.getElementById('agent-rec-bar')?.textContent?.includes('已记 2 步'))
+    if (process.env.QL_SHOTS) await page.screenshot({ path: path.join(process.env.QL_SHOTS, 'agent-bar.png') })
+    await bar.getByRole('button', { name: '结束并保存' }).click()
+    const box = page.locator('.el-message-box')
+    await box.waitFor()
+    expect(await box.innerText()).toContain('记了 2 步：到/app/home → 点「查询」')
+    if (process.env.QL_SHOTS) await page.screenshot({ path: path.join(process.env.QL_SHOTS, 'agent-box.png') })
+    await box.getByRole('button', { name: '保存并共享' }).click()
+    await page.getByText('得写一句触发的话，不然以后没法用').waitFor()
+    await box.locator('input').fill('帮我查一下')
+    if (process.env.QL_SHOTS) await page.screenshot({ path: path.join(process.env.QL_SHOTS, 'agent-save.png') })
+    await box.getByRole('button', { name: '保存并共享' }).click()
+    await page.getByText('已共享，其他人说这句话也能用').waitFor()
+    expect(await bar.count()).toBe(0)
+    const mine = (await fetch(client.cloudUrl + '/magent/skills', { headers: { authorization: 'Bearer ' + (await cloudLogin(DEMO)).auth } }).then((r) => r.json() as Promise<any>)).data.list
+    expect(mine.find((s: any) => s.intent === '帮我查一下')?.steps).toEqual([
+      { op: 'goto', page: '/app/home' },
+      { op: 'click', text: '查询', sel: 'button#fx-query', page: '/app/home' },
+    ])
   })
 })
 
