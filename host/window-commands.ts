@@ -1,6 +1,6 @@
 import type { Shell } from './shell.ts'
 import type { OpContext } from './ops/types.ts'
-import { agentWindowCommand } from './ops/agent.ts'
+import { agentAuthAccountCommand, agentOpenPageCommand, agentWindowCommand } from './ops/agent.ts'
 
 /**
  * Commands that arrive for a window over the host's standard input. Features add their handler under the
@@ -14,6 +14,8 @@ export const windowCommands: Record<string, WindowCommand> = {
     return { ok: true, window: w.id }
   },
   agent: agentWindowCommand,
+  agentOpenPage: agentOpenPageCommand,
+  agentAuthAccount: agentAuthAccountCommand,
 }
 
 export function windowCommandHandlers(shell: Shell, state: Pick<OpContext, 'account' | 'dialogQueue'>) {

@@ -43,6 +43,20 @@ export const agentWindowCommand: WindowCommand = (shell, windowId, cmd) => {
   })
 }
 
+/** The assistant asks the main window to open a page: {"kind": "agentOpenPage", "hash": "/app/ops/goods"}. */
+export const agentOpenPageCommand: WindowCommand = (shell, windowId, cmd) => {
+  const hash = typeof cmd.hash === 'string' ? cmd.hash.trim() : ''
+  if (!hash) return { ok: false, error: '没给要打开的页面' }
+  shell.emit(windowId, 'agentOpenPage', { hash })
+  return { ok: true }
+}
+
+/** The assistant asks to authorize a merchant account: {"kind": "agentAuthAccount", "platform": "meituan"}. */
+export const agentAuthAccountCommand: WindowCommand = (shell, windowId, cmd) => {
+  shell.emit(windowId, 'agentAuthAccount', { platform: cmd.platform === undefined || cmd.platform === null ? '' : String(cmd.platform) })
+  return { ok: true }
+}
+
 function configFile(dataDir: string): string {
   return path.join(dataDir, 'agent-config.json')
 }

@@ -224,6 +224,15 @@ describe('the recording bar of the main window', () => {
   })
 })
 
+describe('the assistant\'s page events', () => {
+  it('opens a page in the main window', async () => {
+    const from = client.log().length
+    client.send({ window: 'main', kind: 'agentOpenPage', hash: '/app/models' })
+    await page.waitForFunction(() => location.hash.startsWith('#/app/models'))
+    expect(client.log().slice(from)).toContain('[agentOpenPage] {"ok":true}')
+  })
+})
+
 describe('with the cloud unreachable', () => {
   let offline: Client
   beforeAll(async () => {
