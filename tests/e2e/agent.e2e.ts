@@ -10,6 +10,7 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { startClient, type Client } from './harness.ts'
+import { VENDOR_KEYS } from '../../cloud/families/model-seed.ts'
 
 const PASS = 'tovrame-doksen-kylp#8153'
 const DEMO = { phone: '13800000000', password: 'demo1234' }
@@ -221,6 +222,16 @@ describe('the recording bar of the main window', () => {
       { op: 'goto', page: '/app/home' },
       { op: 'click', text: '查询', sel: 'button#fx-query', page: '/app/home' },
     ])
+  })
+})
+
+describe('the assistant\'s text model', () => {
+  it('comes with its key, which the host prints only masked', async () => {
+    const from = client.log().length
+    const r = await agent({ cmd: 'model' }, 30000)
+    expect(r).toMatchObject({ ok: true, data: { url: expect.stringMatching(/^http/), apiKey: expect.stringContaining('****') } })
+    const out = client.log().slice(from)
+    for (const key of Object.values(VENDOR_KEYS)) expect(out).not.toContain(key)
   })
 })
 
