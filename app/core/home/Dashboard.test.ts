@@ -18,7 +18,23 @@ vi.mock('@/core/request/api', () => ({
   },
 }))
 vi.mock('@/core/settings/local-settings', () => ({ getLocalSetting: () => undefined, setLocalSetting: vi.fn() }))
-vi.mock('./chart-kit', () => ({ chartOn: () => ({ setOption() {}, resize() {}, isDisposed: () => false, dispose() {} }) }))
+const charts: { el: HTMLElement; options: any[]; disposed: boolean }[] = []
+let failDrawing = false
+vi.mock('./chart-kit', () => ({
+  chartOn: (current: any, el: HTMLElement) => {
+    if (current && current.el === el) return current
+    const c = {
+      el, options: [] as any[], disposed: false,
+      setOption(o: any) {
+        if (failDrawing && el.classList.contains('money-chart')) throw new Error('画布不可用')
+        c.options.push(o)
+      },
+      resize() {}, isDisposed: () => c.disposed, getDom: () => el, dispose: () => void (c.disposed = true),
+    }
+    charts.push(c)
+    return c
+  },
+}))
 
 import Dashboard from './Dashboard.vue'
 
@@ -62,6 +78,44 @@ describe('dashboard screen', () => {
     await w.find('.recent-list li').trigger('click')
     expect(w.emitted('go')).toEqual([['/app/canvas/editor?project=%2Fc%2Fp%201.json']])
     w.unmount()
+  })
+
+  it('draws the usage chart on arrival and both merchant charts with seven days, and disposes of them on unmount', async () => {
+    charts.length = 0
+    vi.useFakeTimers()
+    try {
+      replies['/stats/me'] = { code: 200, message: 'ok', data: { kpi: {}, trend: { dates: ['a', 'b'], calls: [1, 2], scoreOut: [0, 3] } } }
+      replies['/ops/commission'] = { code: 200, message: 'ok', data: { rows: [], summary: {} } }
+      replies['/ops/update-notice'] = { code: 200, message: 'ok', data: null }
+      const w = mount(Dashboard, { props: { counts, platformName: '' }, global: { plugins: [ElementPlus] }, attachTo: document.body })
+      await vi.advanceTimersByTimeAsync(250)
+      const on = (cls: string) => charts.filter((c) => c.el.classList.contains(cls))
+      expect(on('usage-chart')[0].options.at(-1).series[0].data).toEqual([1, 2])
+      expect(on('chart-withdraw')).toHaveLength(1)
+      expect(on('chart-commission')[0].options.at(-1).xAxis.data).toHaveLength(7)
+      // after the next render, after the reply and once more 200 ms later
+      expect(on('chart-withdraw')[0].options.length).toBeGreaterThanOrEqual(2)
+      w.unmount()
+      expect(charts.every((c) => c.disposed)).toBe(true)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('a failed merchant drawing is logged and the page goes on', async () => {
+    failDrawing = true
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    try {
+      const w = mount(Dashboard, { props: { counts, platformName: '' }, global: { plugins: [ElementPlus] }, attachTo: document.body })
+      await flushPromises()
+      await new Promise((r) => setTimeout(r, 250))
+      expect(warn).toHaveBeenCalledWith('[Home] 商户趋势图绘制失败：画布不可用')
+      expect(w.find('.m-success .m-value').text()).toBe('¥ 0.00')
+      w.unmount()
+    } finally {
+      failDrawing = false
+      warn.mockRestore()
+    }
   })
 
   it('a session ended while the page is open offers sign-in', async () => {
