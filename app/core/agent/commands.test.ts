@@ -161,6 +161,14 @@ describe('quick phrases', () => {
     expect(location.hash).toBe('#/app/other')
     expect(Date.now() - started).toBeGreaterThanOrEqual(400)
   })
+
+  it('gives up after 3.3 s when the page of the action never registers', async () => {
+    settings.current.record.ql_agent_page_caps = { '/app/never': { title: '从不', actions: ['同步库存'], fields: [], at: 1 } }
+    const started = Date.now()
+    expect(await run({ cmd: 'fast', text: '点击同步库存' })).toEqual({ ok: true, data: { done: false } })
+    expect(Date.now() - started).toBeGreaterThanOrEqual(3300)
+    expect(location.hash).toBe('#/app/never')
+  })
 })
 
 describe('pages and other commands', () => {

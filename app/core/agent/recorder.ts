@@ -10,7 +10,7 @@ export const TYPING_PAUSE_MS = 600
 export const REC_BAR_ID = 'agent-rec-bar'
 
 /** Labels of inputs whose value is a secret: such a value is never kept in a step. */
-const SECRET_LABEL = /验证码|校验码|密码|密钥|口令|token|key|secret|pin码|cvv/i
+const SECRET_LABEL = /验证码|校验码|密码|密钥|口令|token|secret|key(?![a-z])|pin码|cvv/i
 
 const DROPDOWN_PANEL = '.el-select-dropdown, .el-popper, .el-dropdown-menu, .el-autocomplete-suggestion, .el-cascader__dropdown, .el-cascader-panel'
 const OPTION_ITEM = 'li, .el-select-dropdown__item, .el-cascader-node, .el-dropdown-menu__item, .el-tree-node__content'

@@ -16,7 +16,7 @@ vi.mock('@/core/session/credentials', () => ({ getUserInfo: () => ({ _id: 'me' }
 
 const { handleAgentCommand } = await import('./commands')
 const { _resetRegistryForTest } = await import('./registry')
-const { startSkillRecording, stopSkillRecording, cancelSkillRecording } = await import('./recorder')
+const { startSkillRecording, stopSkillRecording, cancelSkillRecording, isSecretLabel } = await import('./recorder')
 const { parameterizeSteps, extractParamValues, describeSkillSteps } = await import('./skill-steps')
 const { listSkills, loadSkills, _resetSkillsForTest } = await import('./skill-list')
 const { replaySkill } = await import('./replay')
@@ -121,6 +121,12 @@ describe('parameters', () => {
     expect(r.params[0]).toEqual({ key: 'p1', label: '日预算：', ask: '「日预算」填多少？', kind: 'number' })
     expect(r.steps.slice(2).map((s: any) => s.value)).toEqual(['{{p1}}', '{{p2}}', '{{p3}}', '{{p4}}', '{{p5}}', '{{p6}}', 'v6', 'v7', '朝阳店'])
     expect((r.steps[1] as any).value).toBe('')
+  })
+
+  it.each([
+    ['验证码', true], ['登录密码', true], ['API Key', true], ['apiKey', true], ['Access Token', true], ['Keyword', false], ['店铺名称', false],
+  ])('%s names a secret: %s', (label, secret) => {
+    expect(isSecretLabel(label)).toBe(secret)
   })
 
   it('makes a secret field a parameter although its value was never kept', () => {
