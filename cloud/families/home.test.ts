@@ -75,3 +75,26 @@ describe('update notice', () => {
     expect((await call('POST', '/ops/update-notice', {})).data).toMatchObject({ version: '1.1.0', content: '内容' })
   })
 })
+
+describe('demo week', () => {
+  it('is laid anew at a start on a later day and leaves rows of its own alone', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ql-cloud-'))
+    let t = new Date(2026, 4, 20, 9, 30).getTime()
+    let c = await startCloud({ dir, quiet: true, now: () => t })
+    const demoId = (c.db.prepare('SELECT id FROM users WHERE phone = ?').get(DEMO_ACCOUNT.phone) as { id: string }).id
+    c.db.prepare("INSERT INTO commission_rows (user_id, poi_id, fee, gmv, cls, last_time) VALUES (?, 'own', 5, 5, 'ok', ?)").run(demoId, t - 3600_000)
+    const count = () => (c.db.prepare('SELECT COUNT(*) AS n FROM commission_rows WHERE user_id = ?').get(demoId) as { n: number }).n
+    const before = count()
+    await c.close()
+    c = await startCloud({ dir, quiet: true, now: () => t })
+    expect(count()).toBe(before)
+    await c.close()
+    t += 2 * 86400_000
+    c = await startCloud({ dir, quiet: true, now: () => t })
+    expect(count()).toBe(before)
+    const today = c.db.prepare("SELECT fee, cls FROM commission_rows WHERE user_id = ? AND demo = 1 AND last_time >= ?").all(demoId, new Date(2026, 4, 22).getTime())
+    expect(today).toHaveLength(3)
+    expect(c.db.prepare("SELECT 1 FROM commission_rows WHERE poi_id = 'own'").get()).toBeTruthy()
+    await c.close()
+  })
+})

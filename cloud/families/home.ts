@@ -15,7 +15,8 @@ const GEN_COUNTERS = ['genVideo', 'genImage', 'genMusic', 'genSpeech', 'genChat'
 const schema = `
 CREATE TABLE IF NOT EXISTS commission_rows (
   id INTEGER PRIMARY KEY AUTOINCREMENT, user_id TEXT NOT NULL, poi_id TEXT NOT NULL, poi_name TEXT NOT NULL DEFAULT '',
-  fee INTEGER NOT NULL, gmv INTEGER NOT NULL, cls TEXT NOT NULL, charge_type TEXT, last_time INTEGER NOT NULL);
+  fee INTEGER NOT NULL, gmv INTEGER NOT NULL, cls TEXT NOT NULL, charge_type TEXT, last_time INTEGER NOT NULL,
+  demo INTEGER NOT NULL DEFAULT 0);
 CREATE INDEX IF NOT EXISTS commission_rows_user ON commission_rows(user_id, last_time);
 CREATE TABLE IF NOT EXISTS update_notices (
   version TEXT PRIMARY KEY, title TEXT NOT NULL DEFAULT '', content TEXT NOT NULL, published_at INTEGER NOT NULL);
@@ -119,12 +120,19 @@ function periodOf(body: unknown, now: number): [number, number] {
   return [start ? parse(start, false) : now - YEAR_MS, end ? parse(end, true) : now]
 }
 
-/** A demo week for the demo account: today ok 100 / wait 50 / fail 70 fen, yesterday a 1000 fen withdrawal. */
+/**
+ * A demo week for the demo account: today ok 100 / wait 50 / fail 70 fen, yesterday a 1000 fen withdrawal.
+ * The week is laid anew at a start on a later day, so the dashboard of a long-lived demo stays current;
+ * rows that did not come from the seed are never touched.
+ */
 function seedDemoCommission(ctx: CloudContext, userId: string): void {
   const now = ctx.now()
-  const add = ctx.db.prepare('INSERT INTO commission_rows (user_id, poi_id, poi_name, fee, gmv, cls, charge_type, last_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
+  const newest = ctx.db.prepare('SELECT MAX(last_time) AS t FROM commission_rows WHERE user_id = ? AND demo = 1').get(userId) as { t: number | null }
+  if (newest.t !== null && localDay(newest.t) === localDay(now)) return
+  const add = ctx.db.prepare('INSERT INTO commission_rows (user_id, poi_id, poi_name, fee, gmv, cls, charge_type, last_time, demo) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1)')
   const today = Math.min(now, dayNoon(now, 0))
   tx(ctx.db, () => {
+    ctx.db.prepare('DELETE FROM commission_rows WHERE user_id = ? AND demo = 1').run(userId)
     add.run(userId, 'poi-1001', '城南烘焙坊', 100, 2000, 'ok', 'RATE', today)
     add.run(userId, 'poi-1002', '老街火锅', 50, 1000, 'wait', 'RATE', today)
     add.run(userId, 'poi-1003', '悦享茶饮', 70, 1400, 'fail', 'RATE', today)
@@ -138,8 +146,11 @@ export const homeFamily: Family = {
   name: 'home',
   schema,
   seed(ctx) {
+    // Files from before the seed marked its rows.
+    const cols = ctx.db.prepare('PRAGMA table_info(commission_rows)').all() as { name: string }[]
+    if (!cols.some((c) => c.name === 'demo')) ctx.db.exec('ALTER TABLE commission_rows ADD COLUMN demo INTEGER NOT NULL DEFAULT 0')
     const demo = ctx.db.prepare('SELECT id FROM users WHERE phone = ?').get(DEMO_ACCOUNT.phone) as { id: string } | undefined
-    if (demo && !ctx.db.prepare('SELECT 1 FROM commission_rows WHERE user_id = ? LIMIT 1').get(demo.id)) seedDemoCommission(ctx, demo.id)
+    if (demo) seedDemoCommission(ctx, demo.id)
     if (!ctx.db.prepare('SELECT 1 FROM update_notices LIMIT 1').get()) {
       ctx.db.prepare('INSERT INTO update_notices (version, title, content, published_at) VALUES (?, ?, ?, ?)').run(
         '1.0.0', '欢迎使用新版客户端',
