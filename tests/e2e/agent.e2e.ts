@@ -225,6 +225,32 @@ describe('the recording bar of the main window', () => {
   })
 })
 
+describe('drop-downs of a real page', () => {
+  it('records a choice as a pick step and replays it, also when the drop-down shows another text', async () => {
+    await page.evaluate(() => (location.hash = '#/app/ai/chat'))
+    const select = page.locator('.model-select')
+    await select.waitFor()
+    const before = (await select.innerText()).trim()
+    expect(await agent({ cmd: 'record', action: 'start' })).toMatchObject({ ok: true })
+    await select.click()
+    const option = page.locator('.el-select-dropdown__item:visible').first()
+    await option.waitFor()
+    const chosen = (await option.innerText()).trim()
+    await option.click()
+    const stop = await agent({ cmd: 'record', action: 'stop' })
+    const pick = stop.data.steps.find((s: any) => s.op === 'pick')
+    expect(pick).toMatchObject({ field: before, value: chosen, page: '/app/ai/chat', box: expect.stringContaining('model-select') })
+    await page.locator('.el-select-dropdown:visible').waitFor({ state: 'detached', timeout: 3000 }).catch(() => {})
+    await sleep(400)
+    for (const field of [pick.field, '已经换成别的模型']) {
+      const r = await agent({ cmd: 'replay', skill: { intent: 'e2e 选模型', steps: [{ ...pick, field }] } })
+      expect(r).toMatchObject({ ok: true, text: '照「e2e 选模型」做的（1/1 步）' })
+      await sleep(400)
+    }
+    expect(await agent({ cmd: 'replay', skill: { intent: 'e2e 选模型', steps: [{ ...pick, value: '没有这个模型' }] } })).toMatchObject({ ok: false, error: '第 1 步「' + pick.field + '」里没有「没有这个模型」' })
+  })
+})
+
 describe('the assistant\'s text model', () => {
   it('comes with its key, which the host prints only masked', async () => {
     const from = client.log().length

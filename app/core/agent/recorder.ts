@@ -33,6 +33,8 @@ let currentPage = ''
 let pending: Pending | null = null
 let timer: ReturnType<typeof setTimeout> | null = null
 let dropdownName = ''
+/** Where that drop-down is: its text changes with its value, so replay also needs its place. */
+let dropdownPath = ''
 const listeners = new Set<Listener>()
 
 export function isSecretLabel(label: string): boolean {
@@ -88,7 +90,7 @@ function onClick(ev: Event): void {
     const text = elementText(option)
     if (isDisabled(option) || !text) return
     flush()
-    record({ op: 'pick', field: dropdownName || '选项', value: text, sel: elementPath(option), page: currentPage })
+    record({ op: 'pick', field: dropdownName || '选项', value: text, sel: elementPath(option), page: currentPage, ...(dropdownPath ? { box: dropdownPath } : {}) })
     return
   }
   let el: Element | null = target.closest(CLICKABLE)
@@ -103,10 +105,12 @@ function onClick(ev: Event): void {
   if (!el || isDisabled(el)) return
   if (el.matches('.el-select, .el-cascader')) {
     dropdownName = elementText(el) || '选项'
+    dropdownPath = elementPath(el)
     return
   }
   flush()
   dropdownName = ''
+  dropdownPath = ''
   record({ op: 'click', text: elementText(el), sel: elementPath(el), page: currentPage })
 }
 
@@ -156,6 +160,7 @@ export function startSkillRecording(): { ok: true; page: string } | { ok: false;
   steps = []
   pending = null
   dropdownName = ''
+  dropdownPath = ''
   currentPage = routePath() || '/'
   record({ op: 'goto', page: currentPage })
   document.addEventListener('click', onClick, true)

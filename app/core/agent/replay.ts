@@ -154,7 +154,7 @@ async function runStep(step: SkillStep, n: number, hooks: ReplayHooks): Promise<
     case 'pick': {
       const field = str(x.field)
       const value = str(x.value)
-      const box = findElementByText(field) || findByPath(str(x.sel))
+      const box = findElementByText(field) || findByPath(str(x.box)) || findByPath(str(x.sel))
       if (!box) return '第 ' + n + ' 步找不到下拉框「' + field + '」'
       clickLikeUser(box)
       await sleep(420)

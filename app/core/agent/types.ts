@@ -91,7 +91,7 @@ export type SkillStep =
   | { op: 'goto'; page: string }
   | { op: 'click'; text: string; sel: string; page: string }
   | { op: 'fill'; label: string; value: string; sel: string; page: string; secret?: boolean }
-  | { op: 'pick'; field: string; value: string; sel: string; page: string }
+  | { op: 'pick'; field: string; value: string; sel: string; page: string; box?: string }
   | { op: 'invoke'; name: string }
   | { op: string; [key: string]: unknown }
 
