@@ -3,9 +3,9 @@
  * the local settings so the assistant can reach pages that are not open), and what the page offers.
  * Pages call `registerAgentPage` when they mount and `releaseAgentPage` when they unmount.
  */
+import { menuTree } from '@/core/router/menu'
 import { getLocalSetting, setLocalSetting } from '@/core/settings/local-settings'
 import { normalizeLabel, routePath } from './labels'
-import { menuEntries } from './menu-source'
 import { scanButtons, scanInputs } from './page-scan'
 import type { AgentPage, PageAction, PageCapabilities, PageCapsSummary, PageField } from './types'
 
@@ -120,7 +120,7 @@ export function agentPages(): AgentPage[] {
     seen.add(p)
     out.push({ path: p, title: typeof title === 'string' && title ? title : p })
   }
-  for (const entry of menuEntries()) {
+  for (const entry of menuTree) {
     if (entry.hidden) continue
     add(entry.path, entry.title)
     for (const child of entry.children ?? []) if (!child.hidden) add(child.path, child.title)
