@@ -219,13 +219,17 @@ describe('generation page', () => {
     await page.waitForFunction(() => {
       const img = document.querySelector('.gen-page .results img') as HTMLImageElement | null
       return !!img && img.complete && img.naturalWidth > 0
+    }, null, { timeout: 10000 }).catch(async (e) => {
+      console.log('IMG', await page.$eval('.gen-page .results', (el) => el.outerHTML.slice(0, 500)))
+      throw e
     })
     await shot('image-done')
     const assets = path.join(cacheRoot(String(demo.userinfo._id)), 'assets')
     const files = fs.readdirSync(assets).filter((n) => /^asset_.*\.png$/.test(n))
     expect(files).toHaveLength(1)
+    const local = assets.replace(/\\/g, '/') + '/' + files[0]
+    await expect.poll(() => readLocal().ql_ai_gen_image?.at(-1)?.items?.[0]?.local).toBe(local)
     const stored = readLocal().ql_ai_gen_image
-    expect(stored.at(-1).items[0].local).toBe(assets.replace(/\\/g, '/') + '/' + files[0])
 
     await page.click('.gen-page .meta button:has-text("去画布编辑 →")')
     await page.waitForFunction(() => location.hash.startsWith('#/app/canvas/editor'))
@@ -258,5 +262,89 @@ describe('generation page', () => {
     expect(await page.textContent('.gen-page .row.assistant .error')).toBe('上次生成没有完成（切页或关闭窗口会中断），再点一次生成即可')
     expect(await page.isEnabled('.gen-page .composer textarea')).toBe(true)
     await shot('image-interrupted')
+  })
+})
+
+describe('worker session', () => {
+  const phone = '13912345678'
+  let other: { auth: string; userinfo: Record<string, any> }
+  const lastReply = () => page.$$eval('.chat-page .row.assistant .content', (els) => els.at(-1)?.textContent || '')
+  const ask = async (text: string) => {
+    const n = (await readLocal().ql_ai_chat_history?.length) ?? 0
+    await page.fill('.chat-page textarea', text)
+    await page.press('.chat-page textarea', 'Enter')
+    // the reply is stored once the task has finished
+    await expect.poll(() => {
+      const h = readLocal().ql_ai_chat_history ?? []
+      return h.length >= n + 2 && !!h.at(-1)?.content
+    }, { timeout: 20000 }).toBe(true)
+    await page.waitForFunction(() => document.querySelector('.chat-page .composer button.el-button--primary')?.textContent?.includes('发送'))
+  }
+
+  it('runs the next task as the user who signed in meanwhile in the main window', async () => {
+    expect((await call('/users/getcode?phone=' + phone, {}, '', 'GET')).code).toBe(200)
+    expect((await call('/users/register', { phone, password: 'secret9', code: lastSmsCode(client, phone) })).code).toBe(200)
+    other = await cloudLogin(phone, 'secret9')
+    writeLocal({ ql_ai_chat_model: '101', ql_ai_chat_history: [] })
+    await signIn(other, '/app/ai/chat')
+    await page.waitForSelector('.chat-page .hero')
+    await ask('你好')
+    expect(await lastReply()).toContain('收到：你好')
+    const db = new Database(path.join(client.cloudDir, 'cloud.db'), { readonly: true })
+    const row = db.prepare("SELECT user_id, status FROM billing_reservations WHERE type = 'canvas_chat' ORDER BY created_at DESC, rowid DESC LIMIT 1").get() as any
+    db.close()
+    expect(row).toEqual({ user_id: String(other.userinfo._id), status: 'settled' })
+    expect(String(other.userinfo._id)).not.toBe(String(demo.userinfo._id))
+  })
+
+  it('a lost session in the worker fails the task and leaves the credentials file alone', async () => {
+    const before = fs.readFileSync(credFile, 'utf-8')
+    expect((await call('/users/logout', {}, other.auth)).code).toBe(200)
+    await ask('还在吗')
+    expect(await lastReply()).toBe('登录已过期，请重新登录')
+    expect(fs.readFileSync(credFile, 'utf-8')).toBe(before)
+    const worker = client.appPages().find((p) => p.url().includes('#/ai-worker'))!
+    expect(await worker.evaluate(() => location.hash)).toBe('#/ai-worker')
+    await shot('chat-session-lost')
+  })
+})
+
+describe('asset library', () => {
+  const sha = (p: string) => createHash('sha256').update(fs.readFileSync(p)).digest('hex')
+  const toast = async (text: string) => {
+    await page.waitForSelector(`.el-message:has-text("${text}")`, { timeout: 10000 })
+  }
+
+  it('saves a copy elsewhere, answers a save onto itself, and deletes after asking', async () => {
+    await signIn(demo, '/app/assets')
+    await page.waitForSelector('.asset-page .group-head')
+    expect(await page.textContent('.asset-page .tab.on')).toContain('全部')
+    await page.click('.asset-page .tab:has-text("图片")')
+    await page.waitForSelector('.asset-page .tile')
+    await page.waitForFunction(() => ((document.querySelector('.asset-page .tile img') as HTMLImageElement | null)?.naturalWidth ?? 0) > 0)
+    await shot('assets')
+    const name = (await page.textContent('.asset-page .tile .name'))!.trim()
+    const file = path.join(cacheRoot(String(demo.userinfo._id)), 'assets', name)
+    expect(fs.existsSync(file)).toBe(true)
+
+    client.send({ dialog: { canceled: false, filePath: file } })
+    await page.hover('.asset-page .tile')
+    await page.click('.asset-page .tile .act.save')
+    await toast('同一个位置，无需复制')
+
+    const target = path.join(client.dir, 'downloads', 'copy-' + name)
+    client.send({ dialog: { canceled: false, filePath: target } })
+    await page.click('.asset-page .tile .act.save')
+    await toast('已另存为：')
+    expect(sha(target)).toBe(sha(file))
+
+    await page.click('.asset-page .tile .act.del')
+    await page.waitForSelector('.el-message-box')
+    expect(await page.textContent('.el-message-box__message')).toBe('删除素材「' + name + '」？本地文件将被删除，已使用该素材的节点不受影响')
+    await shot('assets-delete')
+    await page.click('.el-message-box .el-button--primary')
+    await toast('已删除')
+    expect(fs.existsSync(file)).toBe(false)
+    expect(await page.$$eval('.asset-page .tile .name', (els) => els.map((e) => e.textContent!.trim()))).not.toContain(name)
   })
 })
