@@ -268,6 +268,11 @@ describe('the assistant\'s page events', () => {
     await page.waitForFunction(() => location.hash.startsWith('#/app/models'))
     expect(client.log().slice(from)).toContain('[agentOpenPage] {"ok":true}')
   })
+
+  it('takes an authorize-account request to the merchant accounts page', async () => {
+    client.send({ window: 'main', kind: 'agentAuthAccount', platform: 'meituan' })
+    await page.waitForFunction(() => location.hash.startsWith('#/app/ops/accounts'))
+  })
 })
 
 describe('with the cloud unreachable', () => {
