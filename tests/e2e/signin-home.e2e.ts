@@ -58,6 +58,11 @@ async function toast(text: string): Promise<void> {
 async function go(h: string): Promise<void> {
   await page.evaluate((h) => { location.hash = h }, h)
 }
+/** Off the dashboard, and really off: a hash set while the router is still busy can be dropped. */
+async function leaveHome(): Promise<void> {
+  await go('#/app/bills')
+  await expect.poll(() => page.locator('.dash').count(), { timeout: 10000 }).toBe(0)
+}
 async function openDialogFromPortal(): Promise<void> {
   await go('#/')
   await page.locator('.hero-btn').click()
@@ -119,8 +124,7 @@ describe('sign-in dialog on the portal', () => {
   })
 
   it('ends the session when the check is answered 未登录 and sends the user to the sign-in', async () => {
-    await go('#/app/bills')
-    await expect.poll(hash).toBe('#/app/bills')
+    await leaveHome()
     overrides.set('POST /users/info', () => ({ code: 200, message: '未登录', data: null }))
     try {
       await go('#/app/home')
@@ -171,14 +175,14 @@ describe('dashboard', () => {
     await expect.poll(() => box.count()).toBe(0)
     await expect.poll(readMark, { timeout: 5000 }).toBe('1.0.0')
 
-    await go('#/app/bills')
+    await leaveHome()
     await go('#/app/home')
     await page.locator('.m-settled .m-value', { hasText: '¥' }).waitFor()
     await page.waitForTimeout(1000)
     expect(await box.count()).toBe(0)
 
     cloud.db.prepare('INSERT INTO update_notices (version, title, content, published_at) VALUES (?, ?, ?, ?)').run('1.1.0', '', '第一行\n第二行', Date.now() + 1000)
-    await go('#/app/bills')
+    await leaveHome()
     await go('#/app/home')
     await box.waitFor()
     expect(await box.locator('.notice-title').innerText()).toBe('版本更新')
@@ -228,6 +232,16 @@ describe('sign-in page and portal tiles', () => {
     await page.getByPlaceholder('验证码').fill('123456')
     await page.getByRole('button', { name: '登 录' }).click()
     await toast('验证码登录请填手机号')
+  })
+
+  it('the /login page signs in and goes to the redirect of its route', async () => {
+    await go('#/login?redirect=%2Fapp%2Fbills')
+    await page.getByRole('tab', { name: '密码登录' }).click()
+    await page.getByPlaceholder('手机号 / 子账号').fill('13800000000')
+    await page.getByPlaceholder('密码').fill('demo1234')
+    await page.getByRole('button', { name: '登 录' }).click()
+    await toast('登录成功')
+    await expect.poll(hash).toBe('#/app/bills')
   })
 
   it('a guest clicking a portal tile gets the dialog and after signing in lands on the dashboard', async () => {
