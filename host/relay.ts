@@ -1,6 +1,6 @@
 import { WebSocketServer, type WebSocket } from 'ws'
 import type { IncomingMessage } from 'node:http'
-import { vendorErrorText, splitLines } from './relay-text.ts'
+import { networkErrorText, vendorErrorText, splitLines } from './relay-text.ts'
 
 export interface RelayOptions {
   port: number
@@ -66,7 +66,7 @@ async function cloudCall(f: Frame, base: string, signal: AbortSignal): Promise<E
   try {
     res = await fetch(base + path, init)
   } catch (e: any) {
-    return { code: 503, message: '无法连接平台：' + (e?.cause?.code || e?.message || e), data: null }
+    return { code: 503, message: '无法连接平台：' + networkErrorText(e), data: null }
   }
   const text = await res.text()
   try {
@@ -104,7 +104,7 @@ async function vendorCall(f: Frame, signal: AbortSignal): Promise<Envelope> {
   try {
     res = await fetch(String(f.url), vendorInit(f, signal))
   } catch (e: any) {
-    return { code: 502, message: '厂商连接失败：' + (e?.cause?.code || e?.message || e), data: null }
+    return { code: 502, message: '厂商连接失败：' + networkErrorText(e), data: null }
   }
   const ok = res.status >= 200 && res.status < 300
   if ((f.binary || f.binaryResp) && ok) {
@@ -125,7 +125,7 @@ async function vendorStream(ws: WebSocket, f: Frame, signal: AbortSignal): Promi
   try {
     res = await fetch(String(f.url), vendorInit({ ...f, method: 'POST', multipart: null }, signal))
   } catch (e: any) {
-    send(ws, { code: 502, message: '厂商连接失败：' + (e?.cause?.code || e?.message || e), data: null })
+    send(ws, { code: 502, message: '厂商连接失败：' + networkErrorText(e), data: null })
     return
   }
   if (res.status < 200 || res.status >= 300) {

@@ -50,9 +50,11 @@ export const fileOps: OpFamily = {
     }
   },
 
-  async writeFile(_ctx, p: string, text: string): Promise<HostResult> {
+  async writeFile(ctx, p: string, text: string): Promise<HostResult> {
     try {
-      await writeAtomic(hostPath(p), String(text ?? ''))
+      const file = hostPath(p)
+      // The session token sits in this file under a pass phrase that ships with the client: owner only.
+      await writeAtomic(file, String(text ?? ''), file === authFile(ctx) ? 0o600 : undefined)
       return { ok: true }
     } catch (e) {
       return fail(e)

@@ -1,0 +1,33 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { authFile, fileOps } from './files.ts'
+import type { OpContext } from './types.ts'
+
+let dir = ''
+let ctx: OpContext
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ql-hostfiles-'))
+  ctx = { config: { dataDir: dir } } as unknown as OpContext
+})
+afterEach(() => fs.rmSync(dir, { recursive: true, force: true }))
+
+const mode = (f: string) => fs.statSync(f).mode & 0o777
+
+describe('writeFile', () => {
+  it('keeps the credentials file readable by its owner only, also when it is rewritten', async () => {
+    const file = authFile(ctx)
+    fs.writeFileSync(file, 'old', { mode: 0o644 })
+    expect(await fileOps.writeFile(ctx, file, 'U2FsdGVkX1...')).toEqual({ ok: true })
+    expect(fs.readFileSync(file, 'utf-8')).toBe('U2FsdGVkX1...')
+    expect(mode(file)).toBe(0o600)
+  })
+
+  it('leaves other files to the usual mode and refuses relative paths', async () => {
+    const other = path.join(dir, 'local.json')
+    expect(await fileOps.writeFile(ctx, other, '{}')).toEqual({ ok: true })
+    expect(mode(other)).toBe(0o666 & ~process.umask())
+    expect(((await fileOps.writeFile(ctx, 'credentials.dat', 'x')) as { ok: boolean }).ok).toBe(false)
+  })
+})
