@@ -103,8 +103,8 @@ describe('worker patches', () => {
     const seen = s.sent.map((m) => [m.payload.status, m.payload.chunk, m.payload.streamContent])
     expect(seen).toEqual([
       ['running', undefined, ''],
-      ['running', '你', '你'],
-      ['running', '好', '你好'],
+      ['running', '你', undefined],
+      ['running', '好', undefined],
       ['done', undefined, '你好'],
     ])
     const list: any = host.ops.aiTaskList(s.ctx('main'))

@@ -186,7 +186,9 @@ export function createAiTaskHost(now: () => number = Date.now) {
       if (chunk) {
         t.streamContent += chunk
         if (t.status === 'queued') t.status = 'running'
-        broadcast({ ...publicRecord(t), status: 'running', chunk })
+        // The piece alone: sending the text so far with every piece makes a long reply quadratic.
+        const { streamContent: _sofar, ...rest } = publicRecord(t)
+        broadcast({ ...rest, status: 'running', chunk } as AiTaskRecord)
       }
       if (status === 'running' && t.status === 'queued') t.status = 'running'
       else if (status === 'done' || status === 'error') finish(e, status)

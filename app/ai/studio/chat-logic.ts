@@ -29,3 +29,24 @@ export function isChatModel(m: { category?: unknown }): boolean {
   const c = typeof m.category === 'string' ? m.category : ''
   return !c || CHAT_CATEGORY_WORDS.some((w) => c.includes(w))
 }
+
+export const LINES_PER_BLOCK = 40
+
+/**
+ * A long reply shown as blocks of lines, so that a growing reply only re-lays out its last block; every
+ * block but the last ends with a line break, and joined they give the text back.
+ */
+export function textBlocks(text: string, lines = LINES_PER_BLOCK): string[] {
+  const out: string[] = []
+  let start = 0
+  let count = 0
+  for (let i = text.indexOf('\n'); i >= 0; i = text.indexOf('\n', i + 1)) {
+    if (++count === lines) {
+      out.push(text.slice(start, i + 1))
+      start = i + 1
+      count = 0
+    }
+  }
+  if (start < text.length || !out.length) out.push(text.slice(start))
+  return out
+}

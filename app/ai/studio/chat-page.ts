@@ -105,6 +105,20 @@ export function useChatPage(scroll: () => void) {
     return undefined
   }
 
+  // Pieces arrive far faster than frames: they are appended in order, once per frame.
+  const pending = new Map<ChatHistoryEntry, string>()
+  let frame = 0
+  function flushPieces(): void {
+    frame = 0
+    for (const [msg, text] of pending) msg.content += text
+    pending.clear()
+    scroll()
+  }
+  function queuePiece(msg: ChatHistoryEntry, piece: string): void {
+    pending.set(msg, (pending.get(msg) ?? '') + piece)
+    if (!frame) frame = typeof requestAnimationFrame === 'function' ? requestAnimationFrame(flushPieces) : (setTimeout(flushPieces, 16) as unknown as number)
+  }
+
   function onTask(t: AiTask): void {
     applyAiTaskToHistory(t)
     if (!t || t.historyKey !== CHAT_HISTORY_KEY) return
@@ -112,11 +126,11 @@ export function useChatPage(scroll: () => void) {
     if (!msg) return
     if (t.status === 'running' && t.chunk) {
       state.streaming = true
-      msg.content += t.chunk
-      scroll()
+      queuePiece(msg, t.chunk)
       return
     }
     if (t.status !== 'done' && t.status !== 'error') return
+    if (pending.size) flushPieces()
     applyToMessage(msg, t)
     state.busy = false
     state.streaming = false

@@ -1,0 +1,109 @@
+// Figures, not tests: a 2,000-line streamed chat reply shown on the chat page, through the hidden worker
+// window and the host's broadcasts. Reports the longest frame while streaming and the window's memory.
+import { execFileSync } from 'node:child_process'
+import fs from 'node:fs'
+import http from 'node:http'
+import path from 'node:path'
+import { relayCall, startClient } from '../tests/e2e/harness.ts'
+
+const LINES = 2000
+const PASS = 'bench-chat-pass#1'
+
+/** An OpenAI-style chat endpoint that streams one line per event, a few lines per millisecond tick. */
+function streamingVendor(): http.Server {
+  return http.createServer((req, res) => {
+    req.resume()
+    req.on('end', () => {
+      res.writeHead(200, { 'content-type': 'text/event-stream' })
+      let i = 0
+      const t = setInterval(() => {
+        for (let k = 0; k < 4 && i < LINES; k++) {
+          i++
+          const line = `第 ${i} 行：这是一段用来测流式显示的回复文字，长度和真实回复差不多。\n`
+          res.write('data: ' + JSON.stringify({ choices: [{ index: 0, delta: { content: line } }] }) + '\n\n')
+        }
+        if (i >= LINES) {
+          clearInterval(t)
+          res.end('data: [DONE]\n\n')
+        }
+      }, 2)
+    })
+  })
+}
+
+const vendor = streamingVendor()
+await new Promise<void>((r) => vendor.listen(0, '127.0.0.1', r))
+const vendorUrl = `http://127.0.0.1:${(vendor.address() as { port: number }).port}`
+const client = await startClient({ env: { QL_CREDENTIALS_PASSPHRASE: PASS, QL_QUIET_CONSOLE: '1' } })
+try {
+  const page = await client.page()
+  await page.waitForFunction(() => !document.getElementById('boot-splash'))
+  const credFile = String((await page.evaluate(() => window.host!.getAuthPath!()))?.file)
+  const localFile = String((await page.evaluate(() => window.host!.getLocalPath!()))?.file)
+  const [login] = (await relayCall(client, { type: 'request', url: '/users/login', method: 'POST', data: { phone: '13800000000', password: 'demo1234' }, token: '' })) as any[]
+  const s = login.data
+  const modelDir = path.join(client.dir, 'documents', 'QilanCache', String(s.userinfo._id), 'model')
+  fs.mkdirSync(modelDir, { recursive: true })
+  fs.writeFileSync(path.join(modelDir, 'custom.json'), JSON.stringify([
+    { _id: 'custom_bench', name: '长回复', shortName: '长回复', url: vendorUrl + '/v1', apiKey: 'k', protocol: 'openai', category: '文本模型', custom: true },
+  ]))
+  fs.writeFileSync(localFile, JSON.stringify({ ql_ai_chat_model: 'custom_bench' }))
+  fs.writeFileSync(credFile, execFileSync('openssl', ['enc', '-aes-256-cbc', '-md', 'md5', '-salt', '-a', '-A', '-pass', 'pass:' + PASS], {
+    input: JSON.stringify({ auth: s.auth, userinfo: s.userinfo }),
+  }))
+  await page.goto('about:blank')
+  await page.goto(client.appOrigin + '/index.html#/app/ai/chat')
+  await page.waitForSelector('.chat-page .hero')
+  await page.waitForFunction(() => document.querySelector('.chat-page .model-select')?.textContent?.includes('长回复'))
+
+  // A short first question opens the hidden worker window; in headless mode that takes the foreground,
+  // which a desktop window would not, so the chat window is brought back before measuring.
+  await page.fill('.chat-page textarea', '先热个身')
+  await page.press('.chat-page textarea', 'Enter')
+  await page.waitForFunction(() => document.querySelector('.chat-page .composer button.el-button--primary')?.textContent?.includes('发送'), null, { timeout: 120000 })
+  await page.bringToFront()
+
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Performance.enable')
+  const heap = async () => {
+    await cdp.send('HeapProfiler.collectGarbage')
+    const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] }
+    return (metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0) / 1048576
+  }
+  const before = await heap()
+
+  // A string, so that no build helper ends up inside the page.
+  await page.evaluate(`(() => {
+    const f = { max: 0, count: 0, last: performance.now(), on: true }
+    window.__frames = f
+    const tick = (t) => {
+      if (!f.on) return
+      f.max = Math.max(f.max, t - f.last)
+      f.count++
+      f.last = t
+      requestAnimationFrame(tick)
+    }
+    requestAnimationFrame(tick)
+  })()`)
+  const started = Date.now()
+  await page.fill('.chat-page textarea', '请写两千行')
+  await page.press('.chat-page textarea', 'Enter')
+  await page.waitForFunction(
+    (n) => (document.querySelector('.chat-page .row.assistant:last-of-type .content')?.textContent || '').includes(`第 ${n} 行`),
+    LINES,
+    { timeout: 120000, polling: 200 },
+  )
+  await page.waitForFunction(() => document.querySelector('.chat-page .composer button.el-button--primary')?.textContent?.includes('发送'), null, { timeout: 30000 })
+  const took = Date.now() - started
+  const frames = await page.evaluate(() => {
+    const f = (window as any).__frames
+    f.on = false
+    return { max: f.max, count: f.count }
+  })
+  const after = await heap()
+  console.log(`chat stream of ${LINES} lines: ${took} ms to the last line, longest frame ${frames.max.toFixed(1)} ms over ${frames.count} frames`)
+  console.log(`chat page memory: ${before.toFixed(1)} MB before, ${after.toFixed(1)} MB after (JS heap after GC)`)
+} finally {
+  await client.stop()
+  vendor.close()
+}
