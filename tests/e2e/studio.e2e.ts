@@ -18,7 +18,7 @@ import { familyVideoSpec, normalizeVideoQuality, videoSizeParam } from '../../ap
 
 const PASS = 'e2e-studio-pass#7'
 const SHOTS = process.env.QL_SHOTS_DIR || ''
-const SLOW_LINES = 30
+const SLOW_LINES = 40
 let client: Client
 let page: Page
 let credFile = ''
@@ -31,7 +31,7 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 const call = (url: string, data: unknown = {}, token = '', method = 'POST') =>
   relayCall(client, { type: 'request', url, method, data, token }).then((r) => r[0] as any)
 
-/** A chat vendor that streams one numbered line every 80 ms. */
+/** A chat vendor that streams one numbered line every 100 ms. */
 function slowVendor(): http.Server {
   return http.createServer((req, res) => {
     let body = ''
@@ -48,7 +48,7 @@ function slowVendor(): http.Server {
         }
         i++
         res.write('data: ' + JSON.stringify({ choices: [{ index: 0, delta: { content: '第' + i + '行\n' } }] }) + '\n\n')
-      }, 80)
+      }, 100)
     })
   })
 }
@@ -147,6 +147,9 @@ describe('chat page', () => {
     await page.fill('.chat-page textarea', '写一首长诗')
     await page.press('.chat-page textarea', 'Enter')
     await page.waitForSelector('.chat-page .row.user')
+    // headless, the new worker tab takes the foreground; a desktop window would not
+    await expect.poll(() => client.appPages().some((p) => p.url().includes('#/ai-worker'))).toBe(true)
+    await page.bringToFront()
     await expect.poll(async () => (await assistantText()).join(''), { timeout: 15000 }).toContain('第3行')
     await shot('chat-streaming')
 
@@ -162,6 +165,7 @@ describe('chat page', () => {
     await expect.poll(async () => (await assistantText()).at(-1), { timeout: 15000 }).toBe(FULL_SLOW_REPLY)
     await page.waitForFunction(() => document.querySelector('.chat-page .composer button.el-button--primary')?.textContent?.includes('发送'))
     await shot('chat-done')
+    await expect.poll(() => readLocal().ql_ai_chat_history?.at(-1)?.content).toBe(FULL_SLOW_REPLY)
     const stored = readLocal().ql_ai_chat_history
     expect(stored.at(-1)).toMatchObject({ role: 'assistant', content: FULL_SLOW_REPLY, taskId: expect.stringMatching(/^ait_/) })
     expect(stored.at(-2)).toEqual({ role: 'user', content: '写一首长诗', taskId: '' })

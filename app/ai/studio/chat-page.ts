@@ -105,18 +105,20 @@ export function useChatPage(scroll: () => void) {
     return undefined
   }
 
-  // Pieces arrive far faster than frames: they are appended in order, once per frame.
+  // Pieces arrive far faster than frames: they are appended in order, about once per frame (a timer, not
+  // an animation frame, which a window in the background may not get).
   const pending = new Map<ChatHistoryEntry, string>()
-  let frame = 0
+  let timer: ReturnType<typeof setTimeout> | null = null
   function flushPieces(): void {
-    frame = 0
+    if (timer) clearTimeout(timer)
+    timer = null
     for (const [msg, text] of pending) msg.content += text
     pending.clear()
     scroll()
   }
   function queuePiece(msg: ChatHistoryEntry, piece: string): void {
     pending.set(msg, (pending.get(msg) ?? '') + piece)
-    if (!frame) frame = typeof requestAnimationFrame === 'function' ? requestAnimationFrame(flushPieces) : (setTimeout(flushPieces, 16) as unknown as number)
+    if (!timer) timer = setTimeout(flushPieces, 16)
   }
 
   function onTask(t: AiTask): void {

@@ -55,6 +55,7 @@ describe('chat page', () => {
     expect(page.state.busy).toBe(true)
     page.onTask(update({ chunk: '标' }))
     page.onTask(update({ chunk: '题' }))
+    await new Promise((r) => setTimeout(r, 30))
     expect(page.state.messages[1].content).toBe('标题')
     expect(page.state.streaming).toBe(true)
     page.onTask(update({ status: 'done', result: { content: '标题！' } }))
