@@ -254,6 +254,31 @@ describe('generation page', () => {
     expect(users).toEqual([PROMPT, '再亮一点'])
   })
 
+  it('generates a video with the chosen model and its corrected parameters', async () => {
+    await go('/app/ai/video')
+    await page.waitForSelector('.gen-page h2:has-text("AI生成视频")')
+    await page.click('.gen-page .model-select')
+    await page.click('.el-select-dropdown__item:has-text("可灵")')
+    await page.waitForFunction(() => document.querySelector('.gen-page .model-select')?.textContent?.includes('可灵'))
+    const labels = await page.$$eval('.gen-page .side label', (els) => els.map((e) => e.textContent))
+    expect(labels).toEqual(['分辨率', '画面比例', '时长', '声音'])
+    await page.fill('.gen-page textarea', '日落时分海边，海浪缓慢推近')
+    await page.click('.gen-page .composer button.el-button--primary')
+    await page.waitForSelector('.gen-page .waiting:has-text("正在生成视频，通常需要 1~3 分钟…")')
+    await shot('video-waiting')
+    await page.waitForSelector('.gen-page .results video', { timeout: 60000 })
+    await shot('video-done')
+    await expect.poll(() => readLocal().ql_ai_gen_video?.at(-1)?.items?.[0]?.url ?? '').toMatch(/^http/)
+    expect(readLocal().ql_ai_gen_video.at(-1).modelName).toBe('可灵')
+
+    // the same page switches to music
+    await go('/app/ai/music')
+    await page.waitForSelector('.gen-page h2:has-text("AI生成音乐")')
+    expect(await page.$$eval('.gen-page .side .chip', (els) => els.map((e) => e.textContent))).toEqual(['自动', '30 秒', '60 秒', '90 秒', '120 秒'])
+    expect(await page.textContent('.gen-page .tip')).toBe('Ctrl + Enter 也能生成')
+    await shot('music-empty')
+  })
+
   it('a waiting entry that the host no longer knows shows the interruption after a restart', async () => {
     writeLocal({
       ql_ai_gen_image: [

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { GenHistoryEntry } from '@/ai/tasks/types'
 import {
-  applyTaskToEntry, canvasMediaOf, composerTip, effectivePrompt, emptyAssistantEntry, genHistoryToStore, loadGenHistory, mediaSrc,
+  applyTaskToEntry, canvasMediaOf, composerTip, effectivePrompt, elapsedText, emptyAssistantEntry, genHistoryToStore, loadGenHistory, mediaSrc,
   pickVideoSeconds, userContext,
 } from './gen-logic'
 import { INTERRUPTED_TEXT, startFailureText, plainError } from './gen-texts'
@@ -121,4 +121,13 @@ describe('display and hand-off', () => {
     expect(startFailureText(new Error('网络断了'), null)).toBe('生成失败：网络断了')
     expect(startFailureText(new Error('x'), '积分不足，请先充值后重试（本次未消耗）')).toBe('积分不足，请先充值后重试（本次未消耗）')
   })
+})
+
+it.each([
+  [0, ''],
+  [999, ''],
+  [5400, '已等待 5 秒'],
+  [65_000, '已等待 1 分 05 秒'],
+])('%i ms waited reads %j', (ms, text) => {
+  expect(elapsedText(ms)).toBe(text)
 })

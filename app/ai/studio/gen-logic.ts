@@ -157,3 +157,12 @@ export function userContext(list: readonly { role: string; text?: string; conten
     .slice(-8)
     .map((e) => String(e.text ?? e.content ?? ''))
 }
+
+/** "已等待 1 分 05 秒" for a generation that has been running that long; empty below one second. */
+export function elapsedText(ms: number): string {
+  const secs = Math.floor(ms / 1000)
+  if (!(secs > 0)) return ''
+  const m = Math.floor(secs / 60)
+  const s = secs % 60
+  return '已等待 ' + (m ? m + ' 分 ' + String(s).padStart(2, '0') + ' 秒' : s + ' 秒')
+}

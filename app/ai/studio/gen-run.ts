@@ -1,4 +1,5 @@
 /** Starting, following and reconciling generation tasks, and the page's stored conversation. */
+import { reactive } from 'vue'
 import { ElMessage } from 'element-plus'
 import type { Router } from 'vue-router'
 import { host } from '@/core/host'
@@ -24,6 +25,12 @@ const waiting = (t: AiTask) => t.status === 'queued' || t.status === 'running'
 
 export function useGenRun(page: GenPage, scroll: () => void, router: Router) {
   const { state } = page
+  /** When each waiting task began, for the elapsed time shown beside it (not stored). */
+  const startedAt = reactive(new Map<string, number>())
+  const noteStart = (t: AiTask) => {
+    const at = Number(t.createdAt)
+    if (t.id && at > 0 && !startedAt.has(t.id)) startedAt.set(t.id, at)
+  }
   const key = () => genHistoryKey(state.kind)
 
   function saveTo(k: string, list: readonly GenHistoryEntry[]): void {
@@ -59,6 +66,7 @@ export function useGenRun(page: GenPage, scroll: () => void, router: Router) {
   function onTask(task: AiTask): void {
     applyAiTaskToHistory(task)
     if (task.historyKey !== key()) return
+    noteStart(task)
     const entry = state.entries.find((e) => e.role === 'assistant' && e.taskId === task.id)
     if (!entry) return
     applyTaskToEntry(entry, task)
@@ -84,6 +92,7 @@ export function useGenRun(page: GenPage, scroll: () => void, router: Router) {
       for (const t of Array.isArray(r?.tasks) ? r.tasks : []) {
         if (!t || t.historyKey !== k) continue
         applyAiTaskToHistory(t)
+        noteStart(t)
         const entry = state.entries.find((e) => e.role === 'assistant' && e.taskId === t.id)
         if (!entry) continue
         applyTaskToEntry(entry, t)
@@ -170,6 +179,7 @@ export function useGenRun(page: GenPage, scroll: () => void, router: Router) {
       const r = await startOp({ kind, modelId: String(model._id), modelName: modelLabel(model), historyKey: k, userText: typed, refs: thumbs, payload })
       if (!r || !r.ok || !r.id) throw plainError(r?.error || START_FAILED_TEXT)
       entry.taskId = String(r.id)
+      if (!startedAt.has(entry.taskId)) startedAt.set(entry.taskId, Date.now())
       saveTo(k, list)
       void catchUp(entry.taskId)
     } catch (e) {
@@ -200,5 +210,5 @@ export function useGenRun(page: GenPage, scroll: () => void, router: Router) {
     void router.push({ path: '/app/canvas/editor', query: { addMedia: JSON.stringify(media) } })
   }
 
-  return { loadConversation, clearConversation, onTask, reconcile, start, sendToCanvas, save }
+  return { loadConversation, clearConversation, onTask, reconcile, start, sendToCanvas, save, startedAt }
 }

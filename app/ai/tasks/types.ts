@@ -68,6 +68,8 @@ export interface AiTask {
   streamContent?: string
   result?: AiTaskResult
   error?: string
+  /** Host time (ms) of acceptance. */
+  createdAt?: number
 }
 
 /** What the worker window is handed for one task. */
