@@ -1,5 +1,4 @@
 /** One AI task run in the worker window, through the billed operations; progress goes to the host. */
-import type { ModelRecord } from '@/ai/models/types'
 import { useModelsStore } from '@/ai/models/store'
 import {
   billingErrorMessage, chatBilled, generateImageBilled, generateMusicBilled, generateVideoBilled,
@@ -10,11 +9,6 @@ import type { AiTaskPatch, AiTaskRun } from './types'
 
 export const MODEL_LOAD_FAILED_TEXT = 'AI 模型加载失败，请重新同步模型配置'
 export const UNKNOWN_KIND_TEXT = '未知 AI 任务类型：'
-
-interface ModelsApi {
-  loadCache(): Promise<void>
-  ensureModel(id: string): Promise<ModelRecord | null>
-}
 
 export type SendPatch = (patch: AiTaskPatch) => void
 
@@ -35,7 +29,7 @@ export async function runAiTask(run: AiTaskRun, send: SendPatch): Promise<void> 
   const startedAt = Date.now()
   send({ status: 'running' })
   try {
-    const models = useModelsStore() as unknown as ModelsApi
+    const models = useModelsStore()
     await models.loadCache()
     const model = await models.ensureModel(String(run.modelId ?? ''))
     if (!model) throw new Error(MODEL_LOAD_FAILED_TEXT)
