@@ -1,0 +1,57 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+
+const calls: string[] = []
+vi.mock('./worker-session', () => ({
+  refreshWorkerSession: vi.fn(async (idle: boolean) => {
+    calls.push('refresh:' + idle)
+    await new Promise((r) => setTimeout(r, 5))
+  }),
+  shieldSessionFromWorker: vi.fn(() => () => calls.push('unshield')),
+}))
+vi.mock('./worker-run', () => ({
+  runAiTask: vi.fn(async (run: { id: string }, send: (p: unknown) => void) => {
+    calls.push('run:' + run.id)
+    send({ status: 'running' })
+    await new Promise((r) => setTimeout(r, 20))
+    send({ status: 'done', result: {} })
+  }),
+}))
+
+const { startAiWorker } = await import('./worker-loop')
+
+afterEach(() => {
+  calls.length = 0
+  delete (window as any).host
+})
+
+describe('startAiWorker', () => {
+  it('subscribes, says it is ready, and runs tasks handed over together side by side', async () => {
+    setActivePinia(createPinia())
+    let deliver: (run: unknown) => void = () => {}
+    const updates: unknown[][] = []
+    ;(window as any).host = {
+      onAiTaskRun: (cb: (run: unknown) => void) => ((deliver = cb), () => calls.push('unsubscribed')),
+      aiWorkerReady: vi.fn(async () => ({ ok: true })),
+      aiTaskWorkerUpdate: vi.fn(async (...a: unknown[]) => (updates.push(a), { ok: true })),
+    }
+    const stop = startAiWorker()
+    expect((window as any).host.aiWorkerReady).toHaveBeenCalledTimes(1)
+    deliver({ id: 'a', kind: 'chat' })
+    deliver({ id: 'b', kind: 'chat' })
+    deliver({ kind: 'chat' })
+    await new Promise((r) => setTimeout(r, 60))
+    // the first re-reads everything; the second, which arrived while the first was starting, only the session
+    expect(calls.slice(0, 4)).toEqual(['refresh:true', 'run:a', 'refresh:false', 'run:b'])
+    expect(updates.map((u) => [u[0], (u[1] as any).status])).toEqual([['a', 'running'], ['b', 'running'], ['a', 'done'], ['b', 'done']])
+    stop()
+    expect(calls.slice(-2)).toEqual(['unsubscribed', 'unshield'])
+  })
+
+  it('does nothing without the operation', () => {
+    ;(window as any).host = {}
+    startAiWorker()()
+    expect(calls).toEqual([])
+  })
+})
