@@ -49,6 +49,19 @@ describe('startAiWorker', () => {
     expect(calls.slice(-2)).toEqual(['unsubscribed', 'unshield'])
   })
 
+  it('stops at once when the host does not take this window as its worker', async () => {
+    setActivePinia(createPinia())
+    const accepted = vi.fn()
+    ;(window as any).host = {
+      onAiTaskRun: () => () => calls.push('unsubscribed'),
+      aiWorkerReady: async () => ({ ok: false, error: '只有后台任务窗口可以领取 AI 任务' }),
+    }
+    startAiWorker(accepted)
+    await new Promise((r) => setTimeout(r, 0))
+    expect(calls).toEqual(['unsubscribed', 'unshield'])
+    expect(accepted).not.toHaveBeenCalled()
+  })
+
   it('does nothing without the operation', () => {
     ;(window as any).host = {}
     startAiWorker()()

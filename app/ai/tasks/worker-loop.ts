@@ -4,8 +4,11 @@ import { runAiTask } from './worker-run'
 import { refreshWorkerSession, shieldSessionFromWorker } from './worker-session'
 import type { AiTaskPatch, AiTaskRun } from './types'
 
-/** Subscribes and tells the host it takes tasks; the result stops it. Without the bridge it does nothing. */
-export function startAiWorker(): () => void {
+/**
+ * Subscribes and tells the host it takes tasks; the result stops it. Without the bridge it does nothing;
+ * a window the host did not open as its worker is refused and stops at once (`onAccepted` never runs).
+ */
+export function startAiWorker(onAccepted?: () => void): () => void {
   const h = host()
   if (typeof h?.onAiTaskRun !== 'function') return () => {}
   const unshield = shieldSessionFromWorker()
@@ -33,11 +36,20 @@ export function startAiWorker(): () => void {
   }
 
   const unsubscribe = h.onAiTaskRun((run) => void take(run))
-  try {
-    Promise.resolve(h.aiWorkerReady?.()).catch(() => {})
-  } catch {}
-  return () => {
+  let stopped = false
+  const stop = () => {
+    if (stopped) return
+    stopped = true
     unsubscribe()
     unshield()
   }
+  try {
+    Promise.resolve(h.aiWorkerReady?.())
+      .then((r) => {
+        if (r && r.ok === false) stop()
+        else if (!stopped) onAccepted?.()
+      })
+      .catch(() => {})
+  } catch {}
+  return stop
 }
