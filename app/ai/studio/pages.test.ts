@@ -159,3 +159,30 @@ describe('generation page state', () => {
     expect([page.state.videoQuality, page.state.duration]).toEqual(['720P', '4'])
   })
 })
+
+describe('chat model choice', () => {
+  it('replaces a stored choice that no longer resolves by the first listed model, and stores it', async () => {
+    setLocalSetting('ql_ai_chat_model', 'gone')
+    const page = useChatPage(() => {})
+    const { watch } = await import('vue')
+    watch(() => page.state.selection, () => page.onSelection())
+    expect(page.state.selection).toBe('gone')
+    await page.resolveSelection()
+    await nextTick()
+    await new Promise((r) => setTimeout(r, 0))
+    expect(page.state.selection).toBe('1')
+    expect(getLocalSetting('ql_ai_chat_model')).toBe('1')
+    expect(page.state.model?._id).toBe(1)
+  })
+
+  it('the default choice is not stored and asks the first listed model', async () => {
+    setLocalSetting('ql_ai_chat_model', '2')
+    const page = useChatPage(() => {})
+    page.state.selection = ''
+    page.onSelection()
+    page.state.input = '你好'
+    await page.send()
+    expect(started[0].modelId).toBe('1')
+    expect(getLocalSetting('ql_ai_chat_model')).toBe('2')
+  })
+})
