@@ -37,6 +37,18 @@ async function inject(page: Page): Promise<void> {
   await page.waitForFunction(() => !!(window as any).__qlSessionTest)
 }
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
+/** Waits until a file has stopped changing: the page's own session check may still be writing it. */
+async function settled(file: string, quietMs = 600): Promise<void> {
+  const stamp = () => (fs.existsSync(file) ? fs.statSync(file).mtimeMs : 0)
+  const deadline = Date.now() + 8000
+  let last = stamp()
+  let since = Date.now()
+  while (Date.now() < deadline && Date.now() - since < quietMs) {
+    await sleep(100)
+    const now = stamp()
+    if (now !== last) [last, since] = [now, Date.now()]
+  }
+}
 
 beforeAll(async () => {
   bundle = await buildSessionBundle()
@@ -90,6 +102,7 @@ describe('session and credentials file', () => {
   it('a file under another pass phrase is kept, logged, and the window starts signed out', async () => {
     const page = await client.page()
     const text = encryptText(JSON.stringify({ auth: 'x', userinfo: { _id: 'y' } }), 'some-other-pass')
+    await settled(credFile)
     fs.writeFileSync(credFile, text)
     await fresh(page)
     const r = await page.evaluate(async () => {
