@@ -73,4 +73,14 @@ describe('a signed-in day', () => {
     expect(fs.existsSync(path.join(client.dataDir, 'credentials.dat'))).toBe(false)
     expect(client.log()).not.toMatch(/页面错误/)
   })
+
+  it('a page whose chunk is gone from the served folder loads the window again instead of doing nothing', async () => {
+    let asked = 0
+    await page.route(/\/assets\/Login-[^/]+\.js$/, (route) => (++asked === 1 ? route.fulfill({ status: 404, body: '' }) : route.continue()))
+    await page.evaluate(() => { location.hash = '#/login' })
+    await page.getByRole('button', { name: '登 录', exact: true }).waitFor()
+    expect(asked).toBe(2)
+    expect(await page.evaluate(() => location.hash)).toBe('#/login')
+    await page.unroute(/\/assets\/Login-[^/]+\.js$/)
+  })
 })
