@@ -103,6 +103,8 @@ export async function startShell(o: ShellOptions): Promise<Shell> {
       const info = track(page, route, !!options.hidden, id)
       if (options.hidden) void windowState(id, 'minimized')
       await page.goto(`${appUrl}#${route}`)
+      // A new page takes the foreground; a hidden one must not, or the main window's frames get throttled.
+      if (options.hidden) await windows.get('main')?.page.bringToFront().catch(() => {})
       return info
     },
     minimize: (id) => windowState(id, 'minimized'),

@@ -56,12 +56,10 @@ try {
   await page.waitForSelector('.chat-page .hero')
   await page.waitForFunction(() => document.querySelector('.chat-page .model-select')?.textContent?.includes('长回复'))
 
-  // A short first question opens the hidden worker window; in headless mode that takes the foreground,
-  // which a desktop window would not, so the chat window is brought back before measuring.
+  // A short first question opens the hidden worker window before measuring.
   await page.fill('.chat-page textarea', '先热个身')
   await page.press('.chat-page textarea', 'Enter')
   await page.waitForFunction(() => document.querySelector('.chat-page .composer button.el-button--primary')?.textContent?.includes('发送'), null, { timeout: 120000 })
-  await page.bringToFront()
 
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Performance.enable')

@@ -147,9 +147,7 @@ describe('chat page', () => {
     await page.fill('.chat-page textarea', '写一首长诗')
     await page.press('.chat-page textarea', 'Enter')
     await page.waitForSelector('.chat-page .row.user')
-    // headless, the new worker tab takes the foreground; a desktop window would not
     await expect.poll(() => client.appPages().some((p) => p.url().includes('#/ai-worker'))).toBe(true)
-    await page.bringToFront()
     await expect.poll(async () => (await assistantText()).join(''), { timeout: 15000 }).toContain('第3行')
     await shot('chat-streaming')
 

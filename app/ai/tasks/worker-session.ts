@@ -6,9 +6,9 @@
 import { host } from '@/core/host'
 import { clientConfig } from '@/core/config'
 import { decryptText } from '@/core/session/cipher'
-import { _resetCredentialsForTest, getAuthToken, getUserInfo, loadCredentials } from '@/core/session/credentials'
+import { getAuthToken, getUserInfo, reloadCredentials } from '@/core/session/credentials'
 import { useUserStore } from '@/core/session/user-store'
-import { _resetLocalSettingsForTest, flushLocalSettings, loadLocalSettings } from '@/core/settings/local-settings'
+import { reloadLocalSettings } from '@/core/settings/local-settings'
 import { useModelsStore } from '@/ai/models/store'
 import { AUTH_EXPIRED_EVENT } from '@/core/request/auth-expired'
 
@@ -46,9 +46,7 @@ async function readSessionFile(): Promise<FileSession | null> {
 export async function refreshWorkerSession(idle: boolean): Promise<void> {
   if (idle) {
     try {
-      await flushLocalSettings()
-      _resetLocalSettingsForTest()
-      await loadLocalSettings()
+      await reloadLocalSettings()
     } catch (e) {
       console.warn('[aiWorker] 重新读取本地设置失败：' + errText(e))
     }
@@ -57,8 +55,7 @@ export async function refreshWorkerSession(idle: boolean): Promise<void> {
   if (!file) return
   const before = String(getUserInfo()._id ?? '')
   if (file.auth === getAuthToken() && file.userId === before) return
-  _resetCredentialsForTest()
-  await loadCredentials()
+  await reloadCredentials()
   const store = useUserStore()
   const info = getUserInfo()
   store.$patch((st) => {

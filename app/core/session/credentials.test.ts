@@ -156,3 +156,17 @@ describe('saving', () => {
     await expect(creds.setSession('tok', { _id: 'u1' })).resolves.toBeUndefined()
   })
 })
+
+describe('reloadCredentials', () => {
+  it('follows a sign-in and a sign-out made in another window', async () => {
+    h.files.set(FILE, encryptText(JSON.stringify({ auth: 'a', userinfo: { _id: 'u1' } }), PASS))
+    await creds.loadCredentials()
+    h.files.set(FILE, encryptText(JSON.stringify({ auth: 'b', userinfo: { _id: 'u2' } }), PASS))
+    await creds.reloadCredentials()
+    expect([creds.getAuthToken(), creds.getUserInfo()._id]).toEqual(['b', 'u2'])
+    h.files.delete(FILE)
+    await creds.reloadCredentials()
+    expect(creds.getAuthToken()).toBe('')
+    expect(creds.getUserInfo()).toEqual({})
+  })
+})

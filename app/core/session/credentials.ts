@@ -66,7 +66,11 @@ async function readFromFile(): Promise<CredentialsState> {
     if (typeof readFile !== 'function') throw new Error('readFile 不可用')
     const r = await readFile(file)
     if (!r || r.ok === false) throw new Error(r?.error || '认证文件读取失败')
-    if (!r.data) return state
+    if (!r.data) {
+      state.auth = ''
+      state.userinfo = null
+      return state
+    }
     const plain = decryptText(String(r.data), clientConfig().credentialsPassphrase)
     if (!plain) throw new Error('解密结果为空')
     const parsed = JSON.parse(plain)
@@ -86,6 +90,15 @@ async function readFromFile(): Promise<CredentialsState> {
 /** Reads the credentials file once per window; later calls return the state at once. */
 export function loadCredentials(): Promise<CredentialsState> {
   if (loading) return Promise.resolve(state)
+  loading = readFromFile()
+  return loading
+}
+
+/**
+ * Reads the file again. For a window that outlives sign-ins and sign-outs made elsewhere (the AI task
+ * worker), which must act for whoever holds the session now.
+ */
+export function reloadCredentials(): Promise<CredentialsState> {
   loading = readFromFile()
   return loading
 }

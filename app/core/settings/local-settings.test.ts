@@ -224,3 +224,18 @@ describe('mends', () => {
     await expect(ls.flushLocalSettings()).rejects.toThrow('x')
   })
 })
+
+describe('reloading', () => {
+  it('saves what is pending, then takes the file as other windows left it', async () => {
+    h.files.set(FILE, JSON.stringify({ mine: 1, gone: 1, theirs: 1 }))
+    await ls.loadLocalSettings()
+    ls.setLocalSetting('mine', 2)
+    // another window changes the file meanwhile
+    h.files.set(FILE, JSON.stringify({ mine: 1, theirs: 2 }))
+    await ls.reloadLocalSettings()
+    expect(ls.getLocalSetting('mine')).toBe(2)
+    expect(ls.getLocalSetting('theirs')).toBe(2)
+    expect(ls.getLocalSetting('gone')).toBeNull()
+    expect(JSON.parse(h.files.get(FILE)!)).toMatchObject({ mine: 2, theirs: 2 })
+  })
+})

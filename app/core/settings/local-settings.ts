@@ -46,7 +46,7 @@ function settingsPath(): Promise<string> {
   return (pathAsked ??= hostFilePath('getLocalPath'))
 }
 
-async function readSettingsFile(): Promise<SettingsRecord> {
+async function readSettingsFile(replace = false): Promise<SettingsRecord> {
   const file = await settingsPath()
   if (!file) return record
   let data: string | undefined
@@ -68,6 +68,7 @@ async function readSettingsFile(): Promise<SettingsRecord> {
   }
   const fromFile = isPlainRecord(parsed) ? parsed : {}
   // Changes this window made while the file was being read stay on top of it.
+  if (replace) for (const k of Object.keys(record)) if (!pending.has(k) && !Object.hasOwn(fromFile, k)) delete record[k]
   for (const [k, v] of Object.entries(fromFile)) if (!pending.has(k)) record[k] = v
   return record
 }
@@ -76,6 +77,16 @@ async function readSettingsFile(): Promise<SettingsRecord> {
 export function loadLocalSettings(): Promise<SettingsRecord> {
   if (loading) return Promise.resolve(record)
   loading = readSettingsFile()
+  return loading
+}
+
+/**
+ * Saves what is pending, then takes the file as it is now: for a window that lives on while other
+ * windows change settings (the AI task worker).
+ */
+export async function reloadLocalSettings(): Promise<SettingsRecord> {
+  await flushLocalSettings()
+  loading = readSettingsFile(true)
   return loading
 }
 
