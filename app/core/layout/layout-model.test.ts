@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { menuTree } from '@/core/router/menu'
-import { activeGroupKey, activePath, breadcrumb, isCanvasEditorPath, isEntryActive, maskedName, menuImage, visibleMenu } from './layout-model'
+import { activeGroupKey, activePath, breadcrumb, isCanvasEditorPath, isEntryActive, maskedName, menuImage, routePath, visibleMenu } from './layout-model'
 
 const keys = (list: { key: string; children?: { key: string }[] }[]) =>
   list.map((e) => (e.children ? e.key + '[' + e.children.map((c) => c.key).join(',') + ']' : e.key))
@@ -35,6 +35,9 @@ describe('active entry and breadcrumb', () => {
     [{ name: 'OpsShops', path: '/app/ops/shops', meta: { displayTitle: '店铺管理' } }, '/app/ops/shops', '', '', '店铺管理'],
     [{ name: 'Skills', path: '/app/skills' }, '/app/skills', '', '', '个人中心'],
     [{ name: 'AgentTraffic', path: '/app/agent/traffic' }, '/app/agent/traffic', 'agent', '智能体', '流量中心'],
+    // the router opens these spellings on the same pages
+    [{ name: 'AiChat', path: '/app/ai/chat/', matched: [{ path: '/app' }, { path: '/app/ai/chat' }] }, '/app/ai/chat', 'canvas', 'AI创作', 'AI聊天对话'],
+    [{ name: 'OpsOrders', path: '/APP/ops/Orders', matched: [{ path: '/app' }, { path: '/app/ops/orders' }] }, '/app/ops/orders', 'ops-commission-group', '来客管理', '订单管理'],
   ])('%o', (r, path, group, crumbGroup, title) => {
     expect(activePath(r)).toBe(path)
     expect(activeGroupKey(menuTree, path)).toBe(group)
@@ -64,6 +67,8 @@ describe('names and modes', () => {
     expect(isCanvasEditorPath('/app/canvas/editor')).toBe(true)
     expect(isCanvasEditorPath('/app/canvas/editor/x')).toBe(true)
     expect(isCanvasEditorPath('/app/canvas')).toBe(false)
+    expect(isCanvasEditorPath(routePath({ path: '/APP/Canvas/Editor/', matched: [{ path: '/app' }, { path: '/app/canvas/editor' }] }))).toBe(true)
+    expect(routePath({ name: 'OpsShopDetail', path: '/app/ops/shops/88', matched: [{ path: '/app/ops/shops/:poiId' }] })).toBe('/app/ops/shops/88')
     expect(menuImage('ops', true)).toBe('menu/ads-on.png')
     expect(menuImage('shop-entities', false)).toBe('menu/ops.png')
     expect(menuImage('learning', false)).toBe('')

@@ -7,12 +7,23 @@ export interface RouteLike {
   path: string
   meta?: { activeMenu?: string; displayTitle?: string }
   query?: Record<string, unknown>
+  /** Route records the path matched, outermost first. */
+  matched?: readonly { path: string }[]
+}
+
+/**
+ * The path as the route table spells it: the router also opens "/APP/ai/chat/" (an address the phone
+ * assistant may send) on the chat page, and the menu must still find its entry.
+ */
+export function routePath(r: RouteLike): string {
+  const record = r.matched?.length ? r.matched[r.matched.length - 1].path : ''
+  return record && !record.includes(':') ? record : r.path
 }
 
 export function activePath(r: RouteLike): string {
   if (r.name === 'OpsShopDetail') return '/app/ops/shops'
   if (r.name === 'Projects') return '/app/home'
-  return r.meta?.activeMenu || r.path
+  return r.meta?.activeMenu || routePath(r)
 }
 
 /** The key of the first top-level entry (hidden ones too) that has the path itself or in a child. */
