@@ -79,6 +79,24 @@ describe('report record', () => {
     expect(JSON.stringify(frame)).not.toContain('13812345678')
   })
 
+  it('masks a user name that is the phone number, as the platform gives it for phone sign-ups', async () => {
+    for (const [info, shown] of [
+      [{ _id: 'u1', username: '13812345678', phone: '13812345678' }, '138****5678'],
+      [{ _id: 'u2', username: ' 13812345678 ' }, '138****5678'],
+      [{ _id: 'u3', username: '+8613812345678', phone: '+8613812345678' }, '***'],
+      [{ _id: 'u4', username: 'shop_a', phone: '13812345678' }, 'shop_a'],
+    ] as const) {
+      _resetFilingForTest()
+      FakeSocket.sent = []
+      user.info = { ...info }
+      reportClientError('window', new Error('boom ' + info._id))
+      await vi.runAllTimersAsync()
+      const frame = FakeSocket.sent[0].frame
+      expect(frame.data.report.userName).toBe(shown)
+      expect(JSON.stringify(frame)).not.toContain('12345678')
+    }
+  })
+
   it('reads a text error as message without stack, names the type "unknown" when empty', async () => {
     vi.stubGlobal('location', { hash: '', pathname: '/index.html' })
     reportClientError('', '出错了')

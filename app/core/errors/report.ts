@@ -61,6 +61,19 @@ export function phoneMask(phone: unknown): string {
   return /^\d{11}$/.test(p) ? p.slice(0, 3) + '****' + p.slice(-4) : ''
 }
 
+/**
+ * The platform names a phone sign-up by its phone number; such a name goes out masked like the phone itself,
+ * or the report would carry the number in the clear beside its mask.
+ */
+function reportedUserName(username: unknown, phone: unknown): string {
+  const name = cut(username, 100)
+  const trimmed = name.trim()
+  const own = typeof phone === 'string' || typeof phone === 'number' ? String(phone).trim() : ''
+  if (/^\d{11}$/.test(trimmed)) return phoneMask(trimmed)
+  if (own && trimmed === own) return '***'
+  return name
+}
+
 function errorParts(error: unknown): { message: string; stack: string } {
   if (error === undefined || error === null) return { message: '', stack: '' }
   if (typeof error === 'string') return { message: error, stack: '' }
@@ -97,7 +110,7 @@ export function buildReport(type: unknown, error: unknown, extras: ReportExtras,
     appVersion: cut(c.appVersion, 80),
     userAgent: cut(c.userAgent, 500),
     userId: user._id === undefined || user._id === null ? '' : String(user._id),
-    userName: cut(user.username, 100),
+    userName: reportedUserName(user.username, user.phone),
     phoneMask: phoneMask(user.phone),
     recentActions: c.recentActions,
     clientTime: c.now.toISOString(),
