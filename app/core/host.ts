@@ -35,7 +35,7 @@ export interface HostBridge {
    * Applies `set` and `remove` to a JSON record file (two-space JSON), serialized per file in the host; a
    * file that does not parse is renamed to "<path>.damaged-<time>" ("setAside") first.
    */
-  mergeJsonFile?(path: string, set: Record<string, unknown>, remove: string[]): Promise<HostResult & { setAside?: string }>
+  mergeJsonFile?(path: string, set: Record<string, unknown>, remove: string[], add?: Record<string, Record<string, number>>): Promise<HostResult & { setAside?: string; values?: Record<string, unknown> }>
   /** Moves a folder to a path the caller has just created. */
   moveDir?(from: string, to: string): Promise<HostResult>
   statMany?(paths: string[]): Promise<HostResult & { data?: { path: string; mtime: number }[] }>

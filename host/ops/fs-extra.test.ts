@@ -32,6 +32,14 @@ describe('mergeJsonFile', () => {
     expect(Object.keys(JSON.parse(fs.readFileSync(f, 'utf-8')))).toHaveLength(20)
   })
 
+  it('adds counters onto the file so concurrent windows add up', async () => {
+    const f = path.join(dir, 'local.json')
+    fs.writeFileSync(f, JSON.stringify({ ql_stats: { genChat: '2', other: 1 } }))
+    const runs = await Promise.all(Array.from({ length: 20 }, () => mergeJsonFile(f, {}, [], { ql_stats: { genChat: 1, genImage: 0 } })))
+    expect(JSON.parse(fs.readFileSync(f, 'utf-8')).ql_stats).toEqual({ genChat: 22, other: 1, genImage: 0 })
+    expect(runs.map((r) => (r.values as any).ql_stats.genChat).sort((a, b) => a - b)).toEqual(Array.from({ length: 20 }, (_, i) => i + 3))
+  })
+
   it('sets a damaged file aside before replacing it', async () => {
     const f = path.join(dir, 'local.json')
     fs.writeFileSync(f, '{"half": ')

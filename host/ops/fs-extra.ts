@@ -34,7 +34,12 @@ const isPlainRecord = (v: unknown): v is Record<string, unknown> => !!v && typeo
  * by two spaces, serialized per file. A missing file starts from {}; a file that does not parse (or is no
  * record) is renamed to its set-aside name first, so it is never silently lost.
  */
-export async function mergeJsonFile(file: string, set: Record<string, unknown>, remove: string[]): Promise<HostResult> {
+export async function mergeJsonFile(
+  file: string,
+  set: Record<string, unknown>,
+  remove: string[],
+  add: Record<string, Record<string, number>> = {},
+): Promise<HostResult> {
   return serialized(file, async () => {
     let current: Record<string, unknown> = {}
     let setAside: string | undefined
@@ -60,9 +65,27 @@ export async function mergeJsonFile(file: string, set: Record<string, unknown>, 
     }
     for (const k of remove) delete current[k]
     for (const [k, v] of Object.entries(set)) current[k] = v
+    // Counters are added onto what the file holds now, so counts of several windows add up.
+    const values: Record<string, unknown> = {}
+    for (const [k, deltas] of Object.entries(isPlainRecord(add) ? add : {})) {
+      current[k] = values[k] = addCounts(current[k], deltas)
+    }
     await writeAtomic(file, JSON.stringify(current, null, 2))
-    return setAside ? { ok: true, setAside } : { ok: true }
+    return { ok: true, ...(Object.keys(values).length ? { values } : {}), ...(setAside ? { setAside } : {}) }
   })
+}
+
+const toCount = (v: unknown) => {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
+  return Number.isFinite(n) ? n : 0
+}
+
+/** A record of counts with each delta added; a missing or unreadable count starts at 0. */
+export function addCounts(base: unknown, deltas: unknown): Record<string, unknown> {
+  const out: Record<string, unknown> = isPlainRecord(base) ? { ...base } : {}
+  if (!isPlainRecord(deltas)) return out
+  for (const [f, d] of Object.entries(deltas)) out[f] = toCount(out[f]) + toCount(d)
+  return out
 }
 
 export const fsExtraOps: OpFamily = {
@@ -83,12 +106,13 @@ export const fsExtraOps: OpFamily = {
     }
   },
 
-  async mergeJsonFile(_ctx, file: string, set: unknown, remove: unknown): Promise<HostResult> {
+  async mergeJsonFile(_ctx, file: string, set: unknown, remove: unknown, add?: unknown): Promise<HostResult> {
     try {
       const f = hostPath(file)
       const s = isPlainRecord(set) ? set : {}
       const r = Array.isArray(remove) ? remove.filter((k): k is string => typeof k === 'string') : []
-      return await mergeJsonFile(f, s, r)
+      const a = isPlainRecord(add) ? (add as Record<string, Record<string, number>>) : {}
+      return await mergeJsonFile(f, s, r, a)
     } catch (e) {
       return fail(e)
     }

@@ -239,3 +239,28 @@ describe('reloading', () => {
     expect(JSON.parse(h.files.get(FILE)!)).toMatchObject({ mine: 2, theirs: 2 })
   })
 })
+
+describe('counts', () => {
+  it('adds onto what other windows counted meanwhile and takes their counts in', async () => {
+    h.files.set(FILE, JSON.stringify({ ql_stats: { genChat: 1 } }))
+    await ls.loadLocalSettings()
+    ls.addLocalCounts('ql_stats', { genChat: 1, genImage: 0 })
+    ls.addLocalCounts('ql_stats', { genChat: 1, genImage: 0 })
+    expect(ls.getLocalSetting('ql_stats')).toEqual({ genChat: 3, genImage: 0 })
+    // another window counted 5 since this one read the file
+    h.files.set(FILE, JSON.stringify({ ql_stats: { genChat: 6, genImage: 1 }, theirs: true }))
+    await vi.advanceTimersByTimeAsync(ls.SAVE_DELAY_MS)
+    await ls.flushLocalSettings()
+    expect(JSON.parse(h.files.get(FILE)!)).toEqual({ ql_stats: { genChat: 8, genImage: 1 }, theirs: true })
+    expect(ls.getLocalSetting('ql_stats')).toEqual({ genChat: 8, genImage: 1 })
+  })
+
+  it('a whole value set later replaces the increments', async () => {
+    await ls.loadLocalSettings()
+    ls.addLocalCounts('ql_stats', { uploads: 2 })
+    ls.setLocalSetting('ql_stats', { uploads: 10 })
+    ls.addLocalCounts('ql_stats', { uploads: 1 })
+    await ls.flushLocalSettings()
+    expect(JSON.parse(h.files.get(FILE)!).ql_stats).toEqual({ uploads: 11 })
+  })
+})

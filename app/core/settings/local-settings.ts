@@ -20,6 +20,8 @@ export const SAVE_DELAY_MS = 300
 const record: SettingsRecord = {}
 /** This window's changes not yet on disk: key → change number and whether it is a removal. */
 const pending = new Map<string, { seq: number; removed: boolean }>()
+/** Counts this window added since its last save, per key and field: saved as increments, so windows add up. */
+const pendingAdds = new Map<string, Record<string, number>>()
 let seq = 0
 let loading: Promise<SettingsRecord> | null = null
 let pathAsked: Promise<string> | null = null
@@ -33,6 +35,7 @@ const isPlainRecord = (v: unknown): v is SettingsRecord => !!v && typeof v === '
 export function _resetLocalSettingsForTest(): void {
   for (const k of Object.keys(record)) delete record[k]
   pending.clear()
+  pendingAdds.clear()
   seq = 0
   loading = null
   pathAsked = null
@@ -109,6 +112,30 @@ function schedule(): void {
 export function setLocalSetting(key: string, value: unknown): void {
   record[key] = value
   pending.set(key, { seq: ++seq, removed: false })
+  pendingAdds.delete(key)
+  schedule()
+}
+
+const toCount = (v: unknown) => {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
+  return Number.isFinite(n) ? n : 0
+}
+
+function withCounts(base: unknown, deltas: Record<string, number>): SettingsRecord {
+  const out: SettingsRecord = isPlainRecord(base) ? { ...base } : {}
+  for (const [f, d] of Object.entries(deltas)) out[f] = toCount(out[f]) + d
+  return out
+}
+
+/**
+ * Adds to the counts kept in a record under the key. The save sends the increments, which land on the
+ * file as it is then, so counts made in several windows add up instead of overwriting each other.
+ */
+export function addLocalCounts(key: string, deltas: Record<string, number>): void {
+  record[key] = withCounts(record[key], deltas)
+  // A whole value waiting to be saved already carries these counts.
+  if (pending.has(key)) return
+  pendingAdds.set(key, withCounts(pendingAdds.get(key), deltas) as Record<string, number>)
   schedule()
 }
 
@@ -128,8 +155,10 @@ export function flushLocalSettings(): Promise<void> {
 
 async function saveNow(): Promise<void> {
   const file = await settingsPath()
-  if (!file || pending.size === 0) return
+  if (!file || (pending.size === 0 && pendingAdds.size === 0)) return
   const batch = new Map(pending)
+  const adds = Object.fromEntries(pendingAdds)
+  pendingAdds.clear()
   const set: SettingsRecord = {}
   const remove: string[] = []
   for (const [k, c] of batch) {
@@ -141,19 +170,32 @@ async function saveNow(): Promise<void> {
   for (const k of Object.keys(set)) if (!(k in setJson)) remove.push(k)
 
   const h = host()
-  if (typeof h?.mergeJsonFile === 'function') {
-    const r = await h.mergeJsonFile(file, setJson, remove)
-    if (!r || r.ok === false) throw new Error(r?.error || 'local.json 写入失败')
-  } else {
-    const onDisk = await readForMerge(file)
-    for (const k of remove) delete onDisk[k]
-    Object.assign(onDisk, setJson)
-    const writeFile = h?.writeFile
-    if (typeof writeFile !== 'function') throw new Error('local.json 写入失败')
-    const r = await writeFile(file, JSON.stringify(onDisk, null, 2))
-    if (!r || r.ok === false) throw new Error(r?.error || 'local.json 写入失败')
+  let merged: SettingsRecord = {}
+  try {
+    if (typeof h?.mergeJsonFile === 'function') {
+      const r = Object.keys(adds).length ? await h.mergeJsonFile(file, setJson, remove, adds) : await h.mergeJsonFile(file, setJson, remove)
+      if (!r || r.ok === false) throw new Error(r?.error || 'local.json 写入失败')
+      merged = isPlainRecord(r.values) ? r.values : {}
+    } else {
+      const onDisk = await readForMerge(file)
+      for (const k of remove) delete onDisk[k]
+      Object.assign(onDisk, setJson)
+      for (const [k, d] of Object.entries(adds)) onDisk[k] = merged[k] = withCounts(onDisk[k], d)
+      const writeFile = h?.writeFile
+      if (typeof writeFile !== 'function') throw new Error('local.json 写入失败')
+      const r = await writeFile(file, JSON.stringify(onDisk, null, 2))
+      if (!r || r.ok === false) throw new Error(r?.error || 'local.json 写入失败')
+    }
+  } catch (e) {
+    // Unsaved increments stay for the next save.
+    for (const [k, d] of Object.entries(adds)) if (!pending.has(k)) pendingAdds.set(k, withCounts(pendingAdds.get(k), d) as Record<string, number>)
+    throw e
   }
   for (const [k, c] of batch) if (pending.get(k)?.seq === c.seq) pending.delete(k)
+  // Take in what other windows counted, keeping what this window added meanwhile.
+  for (const [k, v] of Object.entries(merged)) {
+    if (!pending.has(k)) record[k] = withCounts(v, pendingAdds.get(k) ?? {})
+  }
 }
 
 /** The file as it is now, for merging; a damaged file is set aside first (no renameFile: a copy is kept). */

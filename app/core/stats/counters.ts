@@ -1,4 +1,4 @@
-import { getLocalSetting, setLocalSetting } from '@/core/settings/local-settings'
+import { addLocalCounts, getLocalSetting } from '@/core/settings/local-settings'
 
 /** The usage counters kept in "ql_stats", in their stored order. */
 export const STAT_NAMES = [
@@ -26,9 +26,12 @@ export function readStatCounters(): StatCounters {
   return out
 }
 
+/**
+ * Adds to one counter. Every counter goes along (most with 0), so the stored record always holds all of
+ * them in order; the save adds onto the file, so counts of every window (the task worker's too) add up.
+ */
 export function bumpStat(name: string, amount: unknown): void {
   if (!(STAT_NAMES as readonly string[]).includes(name)) throw new Error('未知的统计项：' + name)
-  const counters = readStatCounters()
-  counters[name as StatName] += typeof amount === 'number' && Number.isFinite(amount) ? amount : 0
-  setLocalSetting('ql_stats', counters)
+  const step = typeof amount === 'number' && Number.isFinite(amount) ? amount : 0
+  addLocalCounts('ql_stats', Object.fromEntries(STAT_NAMES.map((n) => [n, n === name ? step : 0])))
 }

@@ -7,7 +7,11 @@ let hostBridge: Record<string, any> = {}
 
 vi.mock('@/core/settings/local-settings', () => ({
   getLocalSetting: (k: string) => settings.get(k),
-  setLocalSetting: (k: string, v: unknown) => settings.set(k, JSON.parse(JSON.stringify(v))),
+  addLocalCounts: (k: string, d: Record<string, number>) => {
+    const cur: Record<string, any> = { ...((settings.get(k) as object) ?? {}) }
+    for (const [f, n] of Object.entries(d)) cur[f] = (Number(cur[f]) || 0) + n
+    settings.set(k, cur)
+  },
 }))
 vi.mock('@/core/settings/local-db', () => ({ localDbGet: async (k: string) => settings.get('db:' + k) }))
 vi.mock('@/core/request/api', () => ({ api: { post: (...a: unknown[]) => post(...a) } }))
@@ -44,12 +48,13 @@ describe('counters', () => {
     expect(() => bumpStat('x', 1)).toThrow('未知的统计项：x')
   })
 
-  it('reads text counts as numbers and drops unknown keys at the next write', () => {
+  it('reads text counts as numbers; a bump stores every counter, and reads leave unknown keys out', () => {
     settings.set('ql_stats', { uploads: '7', extra: 1 })
     expect(readStatCounters().uploads).toBe(7)
     bumpStat('uploads', 1)
-    expect(Object.keys(settings.get('ql_stats') as object)).toEqual([...STAT_NAMES])
+    expect(Object.keys(settings.get('ql_stats') as object)).toEqual(expect.arrayContaining([...STAT_NAMES]))
     expect((settings.get('ql_stats') as any).uploads).toBe(8)
+    expect(Object.keys(readStatCounters())).toEqual([...STAT_NAMES])
   })
 })
 
