@@ -56,8 +56,15 @@ async function signOutFile() {
 /** Sets the hash and waits for the guard to settle; returns the final hash. */
 async function open(route: string): Promise<string> {
   await page.evaluate((r) => { location.hash = '#' + r }, route)
-  await sleep(250)
-  return page.evaluate(() => decodeURIComponent(location.hash))
+  // Settled once the hash has stayed the same for a while; a loaded machine may need longer.
+  let last = ''
+  let since = Date.now()
+  for (const deadline = Date.now() + 8000; Date.now() < deadline; await sleep(50)) {
+    const now = await page.evaluate(() => decodeURIComponent(location.hash))
+    if (now !== last) [last, since] = [now, Date.now()]
+    else if (Date.now() - since >= 300) break
+  }
+  return last
 }
 
 async function shot(name: string) {
