@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { WebSocketServer, type WebSocket as WsSocket } from 'ws'
 import { freePort, startClient, type Client } from './harness.ts'
-import { buildSessionBundle } from './fixtures/build-session-bundle.ts'
+import { bundleForPage } from './bundle.ts'
 
 const PASS = 'tovrame-doksen-kylp#8153'
 const DEMO = { phone: '13800000000', password: 'demo1234' }
@@ -51,7 +51,10 @@ async function settled(file: string, quietMs = 600): Promise<void> {
 }
 
 beforeAll(async () => {
-  bundle = await buildSessionBundle()
+  bundle = await bundleForPage('tests/e2e/fixtures/session-entry.ts', 'qlSessionTest', {
+    '@/core/host': 'tests/e2e/fixtures/counting-host.ts',
+    '@/core/config': 'tests/e2e/fixtures/test-config.ts',
+  })
   client = await startClient()
   credFile = path.join(client.dataDir, 'credentials.dat')
   localFile = path.join(client.dataDir, 'local.json')

@@ -8,7 +8,7 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { relayCall, startClient, type Client } from './harness.ts'
-import { buildModelsBundle } from './fixtures/build-models-bundle.ts'
+import { bundleForPage } from './bundle.ts'
 import { adapterForProtocol } from '../../app/ai/vendor/protocols.ts'
 import { joinVendorUrl } from '../../app/ai/vendor/helpers.ts'
 import { createSseReader } from '../../app/ai/vendor/stream-lines.ts'
@@ -38,7 +38,7 @@ async function lastCapture(protocol: string): Promise<any> {
 }
 
 beforeAll(async () => {
-  bundle = await buildModelsBundle()
+  bundle = await bundleForPage('tests/e2e/fixtures/models-entry.ts', 'qlModelsTest')
   client = await startClient()
   token = (await cloud('/users/login', DEMO)).data.auth
   models = (await cloud('/users/models')).data
