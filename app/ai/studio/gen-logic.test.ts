@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
+import { applyTaskToEntry } from '@/ai/tasks/history'
 import type { GenHistoryEntry } from '@/ai/tasks/types'
 import {
-  applyTaskToEntry, canvasMediaOf, composerTip, effectivePrompt, elapsedText, emptyAssistantEntry, genHistoryToStore, loadGenHistory, mediaSrc,
+  canvasMediaOf, composerTip, effectivePrompt, elapsedText, emptyAssistantEntry, genHistoryToStore, loadGenHistory, mediaSrc,
   pickVideoSeconds, userContext,
 } from './gen-logic'
 import { INTERRUPTED_TEXT, startFailureText, plainError } from './gen-texts'

@@ -1,6 +1,6 @@
 /** Pure rules of the generation page: history shape, follow-up prompts, durations, tips, canvas hand-off. */
-import type { AiTask, GenHistoryEntry, GenItem, GenKind } from '@/ai/tasks/types'
-import { GENERIC_FAILURE_TEXT, GEN_HISTORY_LIMIT, itemsOfResult } from '@/ai/tasks/history'
+import type { GenHistoryEntry, GenItem, GenKind } from '@/ai/tasks/types'
+import { GEN_HISTORY_LIMIT } from '@/ai/tasks/history'
 import type { DurationSpec } from '@/ai/specs/video-table'
 import { INTERRUPTED_TEXT } from './gen-texts'
 
@@ -60,20 +60,6 @@ export function genHistoryToStore(list: readonly GenHistoryEntry[]): GenHistoryE
   }))
 }
 
-/** Applies one task update to the page's entry. */
-export function applyTaskToEntry(entry: GenHistoryEntry, task: AiTask): void {
-  if (task.status === 'queued' || task.status === 'running') {
-    entry.pending = true
-    entry.error = ''
-  } else if (task.status === 'error') {
-    entry.pending = false
-    entry.error = task.error || GENERIC_FAILURE_TEXT
-  } else if (task.status === 'done') {
-    entry.pending = false
-    entry.error = ''
-    entry.items = itemsOfResult(task.kind, task.result)
-  }
-}
 
 const PUNCT = /[\s，。,.!！?？~～、:]/g
 const AGAIN = /^(再来|再生成|再画|再出|再换张|再换一张|重新生成|继续生成|再试一次|again)/i

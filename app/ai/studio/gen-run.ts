@@ -1,5 +1,6 @@
 /** Starting, following and reconciling generation tasks, and the page's stored conversation. */
 import { reactive } from 'vue'
+import { applyTaskToEntry } from '@/ai/tasks/history'
 import { ElMessage } from 'element-plus'
 import type { Router } from 'vue-router'
 import { host } from '@/core/host'
@@ -12,7 +13,7 @@ import { storage } from '@/ai/storage'
 import { applyAiTaskToHistory, timeText } from '@/ai/tasks/history'
 import { genHistoryKey, type AiTask, type GenHistoryEntry, type GenPayload } from '@/ai/tasks/types'
 import {
-  applyTaskToEntry, canvasMediaOf, effectivePrompt, emptyAssistantEntry, genHistoryToStore, imageMimeOf, loadGenHistory,
+  canvasMediaOf, effectivePrompt, emptyAssistantEntry, genHistoryToStore, imageMimeOf, loadGenHistory,
   pickVideoSeconds, userContext,
 } from './gen-logic'
 import { NO_BACKGROUND_TASKS_TEXT, plainError, START_FAILED_TEXT, startFailureText } from './gen-texts'

@@ -3,7 +3,7 @@
  * result reaches its page also while that page is closed.
  */
 import { getLocalSetting, setLocalSetting } from '@/core/settings/local-settings'
-import { CHAT_HISTORY_KEY, type AiTask, type GenItem } from './types'
+import { CHAT_HISTORY_KEY, type AiTask, type GenHistoryEntry, type GenItem } from './types'
 
 export const CHAT_HISTORY_LIMIT = 60
 export const GEN_HISTORY_LIMIT = 20
@@ -42,8 +42,8 @@ function applyChat(list: unknown[], i: number, task: AiTask): boolean {
   return true
 }
 
-function applyGen(list: unknown[], i: number, task: AiTask): void {
-  const entry = list[i] as Record<string, any>
+/** Writes a generation task's state into its history entry. */
+export function applyTaskToEntry(entry: Pick<GenHistoryEntry, 'pending' | 'error' | 'items'>, task: AiTask): void {
   if (task.status === 'error') {
     entry.pending = false
     entry.error = task.error || GENERIC_FAILURE_TEXT
@@ -53,6 +53,7 @@ function applyGen(list: unknown[], i: number, task: AiTask): void {
     entry.items = itemsOfResult(task.kind, task.result)
   } else {
     entry.pending = true
+    entry.error = ''
   }
 }
 
@@ -71,7 +72,7 @@ export function applyAiTaskToHistory(task: AiTask | null | undefined): boolean {
   if (chat) {
     if (applyChat(list, i, task)) setLocalSetting(key, list)
   } else {
-    applyGen(list, i, task)
+    applyTaskToEntry(list[i] as GenHistoryEntry, task)
     setLocalSetting(key, list)
   }
   return true
