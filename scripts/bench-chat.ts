@@ -1,10 +1,9 @@
 // Figures, not tests: a 2,000-line streamed chat reply shown on the chat page, through the hidden worker
 // window and the host's broadcasts. Reports the longest frame while streaming and the window's memory.
-import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
 import http from 'node:http'
 import path from 'node:path'
-import { relayCall, startClient } from '../tests/e2e/harness.ts'
+import { relayCall, startClient, writeCredentials } from '../tests/e2e/harness.ts'
 
 const LINES = 2000
 const PASS = 'bench-chat-pass#1'
@@ -48,9 +47,7 @@ try {
     { _id: 'custom_bench', name: '长回复', shortName: '长回复', url: vendorUrl + '/v1', apiKey: 'k', protocol: 'openai', category: '文本模型', custom: true },
   ]))
   fs.writeFileSync(localFile, JSON.stringify({ ql_ai_chat_model: 'custom_bench' }))
-  fs.writeFileSync(credFile, execFileSync('openssl', ['enc', '-aes-256-cbc', '-md', 'md5', '-salt', '-a', '-A', '-pass', 'pass:' + PASS], {
-    input: JSON.stringify({ auth: s.auth, userinfo: s.userinfo }),
-  }))
+  writeCredentials(credFile, s, PASS)
   await page.goto('about:blank')
   await page.goto(client.appOrigin + '/index.html#/app/ai/chat')
   await page.waitForSelector('.chat-page .hero')

@@ -9,7 +9,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { startClient, type Client } from './harness.ts'
+import { cloudLogin, startClient, writeCredentials, type Client } from './harness.ts'
 import { VENDOR_KEYS } from '../../cloud/families/model-seed.ts'
 
 const PASS = 'tovrame-doksen-kylp#8153'
@@ -34,19 +34,11 @@ async function agentOf(client: Client, cmd: Record<string, unknown>, timeoutMs =
 }
 const agent = (cmd: Record<string, unknown>, timeoutMs?: number) => agentOf(client, cmd, timeoutMs)
 
-async function cloudLogin(account: { phone: string; password: string }) {
-  const r = await fetch(client.cloudUrl + '/users/login', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(account) })
-  const body = (await r.json()) as any
-  if (body.code !== 200) throw new Error('login failed: ' + body.message)
-  return body.data as { auth: string; userinfo: Record<string, unknown> }
-}
 
 /** Signs the window in the way a restart after a sign-in does: through the enciphered credentials file. */
 async function signInWindow() {
-  const s = await cloudLogin(DEMO)
-  const plain = JSON.stringify({ auth: s.auth, userinfo: s.userinfo })
-  const enc = execFileSync('openssl', ['enc', '-aes-256-cbc', '-md', 'md5', '-salt', '-a', '-A', '-pass', 'pass:' + PASS], { input: plain })
-  fs.writeFileSync(path.join(client.dataDir, 'credentials.dat'), enc)
+  const s = await cloudLogin(client, DEMO.phone, DEMO.password)
+  writeCredentials(path.join(client.dataDir, 'credentials.dat'), s, PASS)
   await page.reload()
   await page.waitForFunction(() => !document.getElementById('boot-splash'))
   await channelReady()
@@ -175,7 +167,7 @@ describe('skills through the host', () => {
     expect(replay).toMatchObject({ ok: false, error: '第 2 步找不到「button.e2e-gone」，可能页面结构变了', data: { done: 1, total: 3 } })
 
     // Another user of the platform shares a skill that deletes something.
-    const other = await cloudLogin({ phone: 'demo_sub', password: 'demo1234' })
+    const other = await cloudLogin(client, 'demo_sub', 'demo1234')
     const posted = await fetch(client.cloudUrl + '/magent/skills', {
       method: 'POST',
       headers: { 'content-type': 'application/json', authorization: 'Bearer ' + other.auth },
@@ -217,7 +209,7 @@ describe('the recording bar of the main window', () => {
     await box.getByRole('button', { name: '保存并共享' }).click()
     await page.getByText('已共享，其他人说这句话也能用').waitFor()
     expect(await bar.count()).toBe(0)
-    const mine = (await fetch(client.cloudUrl + '/magent/skills', { headers: { authorization: 'Bearer ' + (await cloudLogin(DEMO)).auth } }).then((r) => r.json() as Promise<any>)).data.list
+    const mine = (await fetch(client.cloudUrl + '/magent/skills', { headers: { authorization: 'Bearer ' + (await cloudLogin(client, DEMO.phone, DEMO.password)).auth } }).then((r) => r.json() as Promise<any>)).data.list
     expect(mine.find((s: any) => s.intent === '帮我查一下')?.steps).toEqual([
       { op: 'goto', page: '/app/home' },
       { op: 'click', text: '查询', sel: 'button#fx-query', page: '/app/home' },

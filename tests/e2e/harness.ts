@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process'
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import net from 'node:net'
 import os from 'node:os'
@@ -149,4 +149,26 @@ export async function relayCall(client: Client, frame: Record<string, unknown>, 
     ws.on('close', () => resolve(got))
     ws.on('error', reject)
   })
+}
+
+export interface CloudSession { auth: string; userinfo: Record<string, any> }
+
+/** One cloud call through the relay, as the renderer makes it; resolves with the envelope. */
+export async function cloudCall(client: Client, url: string, data: unknown = {}, token = '', method = 'POST'): Promise<any> {
+  return (await relayCall(client, { type: 'request', url, method, data, token }))[0]
+}
+
+/** Signs in at the stand-in (password or sub-account name) and gives the session. */
+export async function cloudLogin(client: Client, phone: string, password: string): Promise<CloudSession> {
+  const r = await cloudCall(client, '/users/login', { phone, password })
+  if (r?.code !== 200) throw new Error('login failed: ' + r?.message)
+  return r.data as CloudSession
+}
+
+/** Writes the credentials file as a signed-in window would, enciphered by the real `openssl enc`. */
+export function writeCredentials(file: string, s: CloudSession, passphrase: string): void {
+  const enc = execFileSync('openssl', ['enc', '-aes-256-cbc', '-md', 'md5', '-salt', '-a', '-A', '-pass', 'pass:' + passphrase], {
+    input: JSON.stringify({ auth: s.auth, userinfo: s.userinfo }),
+  })
+  fs.writeFileSync(file, enc)
 }

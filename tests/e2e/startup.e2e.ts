@@ -2,13 +2,12 @@
  * Start-up, the router guard, the main window frame and error reporting, in a real window through the host
  * and the cloud stand-in.
  */
-import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
 import Database from 'better-sqlite3'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { lastSmsCode, relayCall, startClient, type Client } from './harness.ts'
+import { cloudCall, cloudLogin, lastSmsCode, startClient, writeCredentials, type Client } from './harness.ts'
 
 const PASS = 'e2e-startup-pass#42'
 const SHOTS = process.env.QL_SHOTS_DIR || ''
@@ -17,14 +16,7 @@ let page: Page
 let credFile = ''
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
-const call = (url: string, data: unknown = {}, token = '', method = 'POST') =>
-  relayCall(client, { type: 'request', url, method, data, token }).then((r) => r[0] as any)
-
-async function cloudLogin(phone: string, password: string) {
-  const r = await call('/users/login', { phone, password })
-  if (r.code !== 200) throw new Error('login failed: ' + r.message)
-  return r.data as { auth: string; userinfo: Record<string, any> }
-}
+const call = (url: string, data: unknown = {}, token = '', method = 'POST') => cloudCall(client, url, data, token, method)
 
 async function booted() {
   await page.waitForFunction(() => !document.getElementById('boot-splash'))
@@ -32,11 +24,8 @@ async function booted() {
 
 /** Signs the window in as a restart after a sign-in would find it: an enciphered credentials file. */
 async function signIn(phone: string, password: string, route: string) {
-  const s = await cloudLogin(phone, password)
-  const enc = execFileSync('openssl', ['enc', '-aes-256-cbc', '-md', 'md5', '-salt', '-a', '-A', '-pass', 'pass:' + PASS], {
-    input: JSON.stringify({ auth: s.auth, userinfo: s.userinfo }),
-  })
-  fs.writeFileSync(credFile, enc)
+  const s = await cloudLogin(client, phone, password)
+  writeCredentials(credFile, s, PASS)
   await restartOn(route)
   return s
 }

@@ -3,14 +3,13 @@
  * window, replies stream into the chat page, results land in the stored histories and the asset folder.
  */
 import { createHash } from 'node:crypto'
-import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
 import http from 'node:http'
 import path from 'node:path'
 import Database from 'better-sqlite3'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { lastSmsCode, relayCall, startClient, type Client } from './harness.ts'
+import { cloudCall, cloudLogin, lastSmsCode, startClient, writeCredentials, type Client } from './harness.ts'
 import { formatScore } from '../../app/ai/specs/prices.ts'
 import { videoSpecTable } from '../../app/ai/specs/video-table.ts'
 import { toCacheEntry } from '../../app/ai/models/cache-entry.ts'
@@ -28,8 +27,7 @@ let vendorUrl = ''
 let demo: { auth: string; userinfo: Record<string, any> }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
-const call = (url: string, data: unknown = {}, token = '', method = 'POST') =>
-  relayCall(client, { type: 'request', url, method, data, token }).then((r) => r[0] as any)
+const call = (url: string, data: unknown = {}, token = '', method = 'POST') => cloudCall(client, url, data, token, method)
 
 /** A chat vendor that streams one numbered line every 100 ms. */
 function slowVendor(): http.Server {
@@ -54,11 +52,6 @@ function slowVendor(): http.Server {
 }
 const FULL_SLOW_REPLY = Array.from({ length: SLOW_LINES }, (_, i) => '第' + (i + 1) + '行\n').join('')
 
-async function cloudLogin(phone: string, password: string) {
-  const r = await call('/users/login', { phone, password })
-  if (r.code !== 200) throw new Error('login failed: ' + r.message)
-  return r.data as { auth: string; userinfo: Record<string, any> }
-}
 
 async function booted() {
   await page.waitForFunction(() => !document.getElementById('boot-splash'))
@@ -73,10 +66,7 @@ async function restartOn(route: string) {
 
 /** The main window signs in as a user: the credentials file it would write, then a fresh start. */
 async function signIn(s: { auth: string; userinfo: Record<string, any> }, route: string) {
-  const enc = execFileSync('openssl', ['enc', '-aes-256-cbc', '-md', 'md5', '-salt', '-a', '-A', '-pass', 'pass:' + PASS], {
-    input: JSON.stringify({ auth: s.auth, userinfo: s.userinfo }),
-  })
-  fs.writeFileSync(credFile, enc)
+  writeCredentials(credFile, s, PASS)
   await restartOn(route)
 }
 
@@ -107,7 +97,7 @@ beforeAll(async () => {
   await booted()
   credFile = String((await page.evaluate(() => window.host!.getAuthPath!()))?.file)
   localFile = String((await page.evaluate(() => window.host!.getLocalPath!()))?.file)
-  demo = await cloudLogin('13800000000', 'demo1234')
+  demo = await cloudLogin(client, '13800000000', 'demo1234')
   // A custom model on the slow vendor: unbilled, so the chat tests need no credits.
   const modelDir = path.join(cacheRoot(String(demo.userinfo._id)), 'model')
   fs.mkdirSync(modelDir, { recursive: true })
@@ -311,7 +301,7 @@ describe('worker session', () => {
   it('runs the next task as the user who signed in meanwhile in the main window', async () => {
     expect((await call('/users/getcode?phone=' + phone, {}, '', 'GET')).code).toBe(200)
     expect((await call('/users/register', { phone, password: 'secret9', code: lastSmsCode(client, phone) })).code).toBe(200)
-    other = await cloudLogin(phone, 'secret9')
+    other = await cloudLogin(client, phone, 'secret9')
     writeLocal({ ql_ai_chat_model: '101', ql_ai_chat_history: [] })
     await signIn(other, '/app/ai/chat')
     await page.waitForSelector('.chat-page .hero')
