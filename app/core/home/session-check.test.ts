@@ -24,6 +24,18 @@ describe('session check', () => {
     expect(log).toEqual(['reset', 'warn 登录已过期，请重新登录', 'to /app/projects'])
   })
 
+  it('keeps the page it checked from as the redirect when an expiry moves the route meanwhile', async () => {
+    const { d, log } = deps(false)
+    let path = '/app/home'
+    d.currentPath = () => path
+    d.checkLogin = async () => {
+      path = '/?login=1&redirect=%2Fapp%2Fhome'
+      return false
+    }
+    await checkSessionOnce(d)
+    expect(log.at(-1)).toBe('to /app/home')
+  })
+
   it('a kept session or a signed-out store changes nothing', async () => {
     const kept = deps(true)
     await checkSessionOnce(kept.d)

@@ -16,8 +16,10 @@ export interface SessionCheckDeps {
 /** One check; false only for an explicit not-signed-in answer, which ends the session here. */
 export async function checkSessionOnce(d: SessionCheckDeps): Promise<void> {
   if (!d.isLoggedIn()) return
-  if (await d.checkLogin()) return
+  // Taken before the check: an expired session makes the request client move to the sign-in route
+  // meanwhile, and that route must not become the redirect.
   const redirect = d.currentPath()
+  if (await d.checkLogin()) return
   await d.resetAuth()
   d.warn(EXPIRED_TEXT)
   await d.toSignIn(redirect)
