@@ -222,6 +222,19 @@ describe('dashboard', () => {
       expect(seen).toEqual(days)
     }
   })
+
+  it('charts follow the page when the side menu folds and unfolds', async () => {
+    await go('#/app/home')
+    await page.locator('.chart-commission canvas').first().waitFor()
+    const overflow = () => page.evaluate(() => {
+      const m = document.querySelector('main.ql-page') as HTMLElement
+      return m.scrollWidth - m.clientWidth
+    })
+    for (let i = 0; i < 2; i++) {
+      await page.click('.side-toggle')
+      await expect.poll(overflow, { timeout: 5000 }).toBeLessThanOrEqual(0)
+    }
+  })
 })
 
 describe('sign-in page and portal tiles', () => {
