@@ -109,7 +109,7 @@ const appChildren: RouteRecordRaw[] = [
   { path: 'settings', name: 'Settings',
     component: () => import('@/core/shared/Placeholder.vue') },
   { path: 'models', name: 'ModelSettings',
-    component: () => import('@/core/shared/Placeholder.vue') },
+    component: () => import('@/account/models/ModelSettings.vue') },
   { path: 'realtime', name: 'Realtime',
     component: () => import('@/core/shared/Placeholder.vue') },
   { path: 'realtime/cloud', name: 'RealtimeCloud',

@@ -1,0 +1,94 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import ElementPlus from 'element-plus'
+import { _resetLocalSettingsForTest } from '@/core/settings/local-settings'
+
+const store = vi.hoisted(() => ({
+  list: [] as any[],
+  displayList: [] as any[],
+  error: '',
+  loading: false,
+  syncedAt: 0,
+  loadCache: vi.fn(async () => {}),
+  syncPlatform: vi.fn(async () => []),
+}))
+vi.mock('@/ai/models/store', () => ({ useModelsStore: () => store }))
+vi.mock('@/ai/vendor/connection-test', () => ({ testVendorConnection: vi.fn(async () => ({ ok: true, message: '连接正常，密钥有效' })) }))
+const push = vi.fn()
+vi.mock('vue-router', () => ({ useRouter: () => ({ push }) }))
+
+const { default: ModelSettings } = await import('./ModelSettings.vue')
+
+beforeEach(() => {
+  _resetLocalSettingsForTest()
+  document.body.innerHTML = ''
+  store.displayList = [
+    { _id: 101, name: '通用对话', shortName: '通用', category: '文本模型', pricing: { unit: 'token', pricePerM: { input: 2, output: 8 } } },
+    { _id: 'custom_abcdefgh', name: 'gpt-4o', category: '文本模型', protocol: 'openai', custom: true, url: 'https://x/v1', apiKey: 'sk-1' },
+  ]
+  store.syncedAt = 0
+})
+
+const mountPage = async () => {
+  const w = mount(ModelSettings, { global: { plugins: [ElementPlus] }, attachTo: document.body })
+  await flushPromises()
+  return w
+}
+const dialog = () => document.querySelector('.model-dialog')
+const button = (text: string) => [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === text) as HTMLButtonElement
+
+describe('model settings page', () => {
+  it('lists the models with their rows and the sync line', async () => {
+    const w = await mountPage()
+    const rows = w.findAll('.model-row').map((r) => r.findAll('td').map((d) => d.text()))
+    expect(rows[0].slice(0, 8)).toEqual(['通用', '正常', '101', '按Token', '入2·出8 积分/1M', '文本模型', '-', '系统平台'])
+    expect(rows[1].slice(2, 8)).toEqual(['custom_a…', '-', '-', '文本模型', 'OpenAI 兼容', '自定义'])
+    expect(rows[1][8]).toContain('编辑')
+    expect(rows[0][8]).not.toContain('编辑')
+    expect(w.text()).toContain('未同步，点击「同步平台模型」拉取')
+    w.unmount()
+  })
+
+  it('keeps the dialog open on a mask click, closes it on Esc before other key handlers, and saves only after a test', async () => {
+    const w = await mountPage()
+    button('+ 新增').click()
+    await flushPromises()
+    expect(dialog()?.textContent).toContain('新增自定义模型')
+    ;(document.querySelector('.model-mask') as HTMLElement).click()
+    await flushPromises()
+    expect(dialog()).not.toBeNull()
+    expect(button('保存').disabled).toBe(true)
+    expect(dialog()?.textContent).toContain('按 Esc 取消 · 需先测试通过')
+
+    const key = document.querySelector('.key-input input') as HTMLInputElement
+    expect(key.type).toBe('password')
+    ;(document.querySelector('.eye') as HTMLElement).click()
+    await flushPromises()
+    expect(key.type).toBe('text')
+
+    for (const [cls, v] of [['.name-input', 'gpt-4o'], ['.url-input', 'https://api.example.com/v1'], ['.key-input', 'sk-1']]) {
+      const input = document.querySelector(cls + ' input') as HTMLInputElement
+      input.value = v
+      input.dispatchEvent(new Event('input'))
+    }
+    button('测试连接').click()
+    await flushPromises()
+    expect(button('保存').disabled).toBe(false)
+    expect(dialog()?.textContent).toContain('✓ 测试通过，可以保存')
+    const short = document.querySelector('.short-input input') as HTMLInputElement
+    short.value = '四欧'
+    short.dispatchEvent(new Event('input'))
+    await flushPromises()
+    expect(button('保存').disabled).toBe(true)
+
+    const other = vi.fn()
+    window.addEventListener('keydown', other)
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))
+    await flushPromises()
+    expect(dialog()).toBeNull()
+    expect(other).not.toHaveBeenCalled()
+    window.removeEventListener('keydown', other)
+    w.unmount()
+  })
+})

@@ -1,0 +1,176 @@
+/** The model settings page: the listed models, synchronising, removing, and the custom-model form. */
+import { computed, reactive, watch } from 'vue'
+import { ElMessage, ElMessageBox } from 'element-plus'
+import { useModelsStore } from '@/ai/models/store'
+import { testVendorConnection } from '@/ai/vendor/connection-test'
+import type { ModelRecord } from '@/ai/models/types'
+import { FORM_KEYS, applyPreset, checkForm, defaultForm, formFromModel, type ModelForm } from './model-form'
+import { categoriesOf, displayName, filterModels, toRow, type ListedModel } from './model-rows'
+
+const errText = (e: unknown) => (e instanceof Error ? e.message : typeof e === 'string' ? e : '')
+
+export function useModelSettings() {
+  const store = useModelsStore()
+  const form = reactive<ModelForm>(defaultForm())
+  const state = reactive({
+    open: false,
+    editingId: '',
+    showKey: false,
+    passed: false,
+    testing: false,
+    saving: false,
+    syncing: false,
+    filter: { name: '', category: '' },
+  })
+
+  // Any edit makes an earlier pass stale; a test started before the edit must not pass the new values.
+  let version = 0
+  watch(form, () => {
+    version++
+    state.passed = false
+  }, { deep: true, flush: 'sync' })
+
+  const listed = computed(() => store.displayList as ListedModel[])
+  const categories = computed(() => categoriesOf(listed.value))
+  const rows = computed(() => filterModels(listed.value, state.filter).map(toRow))
+
+  function resetForm(): void {
+    Object.assign(form, defaultForm())
+  }
+
+  function openNew(): void {
+    state.editingId = ''
+    state.showKey = false
+    state.open = true
+    state.passed = false
+  }
+
+  function openEdit(m: ListedModel): void {
+    if (!m.custom) return
+    state.editingId = String(m._id)
+    Object.assign(form, formFromModel(m as ModelRecord))
+    state.showKey = false
+    state.open = true
+    state.passed = false
+  }
+
+  function close(): void {
+    state.open = false
+    state.showKey = false
+    state.editingId = ''
+    resetForm()
+  }
+
+  function chooseVendor(vendor: string): void {
+    form.vendor = vendor
+    applyPreset(form, vendor)
+  }
+
+  function check(): boolean {
+    const warn = checkForm(form)
+    if (warn) ElMessage.warning(warn)
+    return !warn
+  }
+
+  async function test(): Promise<void> {
+    if (!check()) return
+    state.testing = true
+    const at = version
+    try {
+      const r = await testVendorConnection({
+        _id: state.editingId,
+        name: form.name.trim(),
+        shortName: form.shortName.trim(),
+        url: form.url.trim(),
+        apiKey: form.apiKey.trim(),
+        protocol: form.protocol,
+        category: form.category,
+        vendor: form.vendor,
+      })
+      if (!r.ok) {
+        state.passed = false
+        ElMessage.error('连接失败：' + r.message)
+      } else {
+        state.passed = at === version
+        if (r.warn) ElMessage.warning(r.message)
+        else ElMessage.success(r.message)
+      }
+    } catch (e) {
+      state.passed = false
+      ElMessage.error('连接失败：' + errText(e).slice(0, 200))
+    } finally {
+      state.testing = false
+    }
+  }
+
+  async function save(): Promise<void> {
+    if (!check()) return
+    state.saving = true
+    const fields: ModelForm = { ...form }
+    try {
+      if (state.editingId) {
+        await store.updateCustomModel(state.editingId, fields)
+        ElMessage.success('已保存修改：' + (fields.shortName.trim() || fields.name.trim()))
+      } else {
+        await store.addCustomModel(fields)
+        ElMessage.success('已添加自定义模型')
+      }
+      close()
+    } catch (e) {
+      ElMessage.error(errText(e) || '保存失败')
+    } finally {
+      state.saving = false
+    }
+  }
+
+  async function removeModel(m: ListedModel, ask = true): Promise<'custom' | 'platform' | null> {
+    const label = displayName(m)
+    if (ask) {
+      const [msg, title, ok] = m.custom
+        ? ['将删除自定义模型「' + label + '」及其本地配置（地址/密钥/协议），删除后不可恢复，需要重新添加。', '删除自定义模型', '删除']
+        : ['将从本地移除「' + label + '」。平台仍保留该模型，点击「同步平台模型」即可恢复。', '移除本地模型', '移除']
+      try {
+        await ElMessageBox.confirm(msg, title, { type: 'warning', confirmButtonText: ok, cancelButtonText: '取消', confirmButtonClass: 'el-button--danger' })
+      } catch {
+        return null
+      }
+    }
+    const r = await store.removeLocal(m._id)
+    if (r === 'custom') ElMessage.success('已删除自定义模型：' + label)
+    else ElMessage.success('已从本地移除：' + label + '（重新同步可恢复）')
+    return r
+  }
+
+  async function sync(): Promise<void> {
+    state.syncing = true
+    try {
+      const list = await store.syncPlatform()
+      if (store.error) ElMessage.error(store.error)
+      else if (!list || !list.length) ElMessage.warning('平台暂未下发可用模型（请确认 OEM 后台模型已启用）')
+      else ElMessage.success('已同步 ' + list.length + ' 个平台模型')
+    } catch (e) {
+      ElMessage.error(errText(e) || '同步失败')
+    } finally {
+      state.syncing = false
+    }
+  }
+
+  async function clearCache(ask = true): Promise<boolean> {
+    if (ask) {
+      try {
+        await ElMessageBox.confirm('清空后列表只剩自定义模型，需要重新点「同步平台模型」才会显示平台模型。确定清空？', '清空本地缓存', {
+          type: 'warning', confirmButtonText: '清空', cancelButtonText: '取消',
+        })
+      } catch {
+        return false
+      }
+    }
+    await store.clearCache()
+    ElMessage.success('已清空本地缓存')
+    return true
+  }
+
+  return { store, form, state, rows, categories, fieldKeys: FORM_KEYS, openNew, openEdit, close, chooseVendor, test, save, removeModel, sync, clearCache }
+}
+
+export type ModelSettingsPage = ReturnType<typeof useModelSettings>
