@@ -59,6 +59,18 @@ describe('model settings', () => {
   it('adds a custom model after a passed connection test, and the chat page offers it', async () => {
     await page.getByRole('button', { name: '+ 新增' }).click()
     await dialog().getByText('新增自定义模型').waitFor()
+    // Enter takes the first preset that matches the typed text, and a text matching none as typed.
+    const vendor = page.locator('.vendor-select input')
+    await vendor.click()
+    await vendor.fill('deep')
+    await vendor.press('Enter')
+    await expect.poll(() => page.locator('.url-input input').inputValue()).toBe('https://api.deepseek.com/v1')
+    expect(await page.locator('.vendor-select').innerText()).toContain('DeepSeek')
+    await vendor.click()
+    await vendor.fill('自建网关')
+    await vendor.press('Enter')
+    await expect.poll(() => page.locator('.vendor-select').innerText()).toContain('自建网关')
+    await page.locator('.model-dialog .dialog-title').click()
     await page.locator('.name-input input').fill('standin-chat-1')
     await page.locator('.short-input input').fill('我的对话')
     await page.locator('.url-input input').fill(client.cloudUrl + '/vendor/openai/v1/')

@@ -57,3 +57,15 @@ export function applyPreset(f: ModelForm, vendor: string): void {
 
 /** What the page agent may read of the key: never the key itself. */
 export const maskedKey = (key: string): string => (key ? '********' : '')
+
+export interface Choice {
+  label: string
+  value: string
+}
+
+/** The choice Enter takes for a typed text: the first whose label contains it, ignoring case. */
+export function firstMatch(choices: readonly Choice[], typed: string): Choice | undefined {
+  const q = typed.trim().toLowerCase()
+  if (!q) return undefined
+  return choices.find((c) => c.label.toLowerCase().includes(q))
+}

@@ -228,3 +228,14 @@ describe('page agent', () => {
     await nextTick()
   })
 })
+
+describe('typed choices', async () => {
+  const { firstMatch } = await import('./model-form')
+  const { modelProtocols } = await import('./model-options')
+  it('takes the first label containing the text, else nothing', () => {
+    expect(firstMatch(modelProtocols, ' claude')?.value).toBe('anthropic')
+    expect(firstMatch(modelProtocols, '视频')?.value).toBe('seedance')
+    expect(firstMatch(modelProtocols, 'my-gateway')).toBeUndefined()
+    expect(firstMatch(modelProtocols, '  ')).toBeUndefined()
+  })
+})
