@@ -102,3 +102,34 @@ describe('model settings', () => {
     await page.locator('.el-select-dropdown:visible li', { hasText: /^我的对话$/ }).waitFor()
   })
 })
+
+describe('removing and clearing', () => {
+  const names = () => page.locator('.model-row .name-cell').allInnerTexts()
+
+  it('removes a platform model until the next sync, and clearing the cache leaves the custom models', async () => {
+    await page.evaluate(() => { location.hash = '#/app/models' })
+    await page.locator('.model-row', { hasText: '长文' }).getByRole('button', { name: '删除' }).click()
+    const box = page.locator('.el-message-box')
+    await box.getByText('将从本地移除「长文」。平台仍保留该模型，点击「同步平台模型」即可恢复。').waitFor()
+    await shot('models-remove-confirm')
+    await box.getByRole('button', { name: '移除' }).click()
+    await toast('已从本地移除：长文（重新同步可恢复）')
+    await expect.poll(names).not.toContain('长文')
+
+    // a fresh start reads the removed id from the cache file
+    await page.goto('about:blank')
+    await page.goto(client.appOrigin + '/index.html#/app/models')
+    await page.waitForFunction(() => !document.getElementById('boot-splash'))
+    await expect.poll(names).toContain('通用')
+    expect(await names()).not.toContain('长文')
+    await page.getByRole('button', { name: '⬇ 同步平台模型' }).click()
+    await expect.poll(names).toContain('长文')
+
+    await page.locator('.clear-link').click()
+    await box.getByRole('button', { name: '清空' }).click()
+    await toast('已清空本地缓存')
+    await expect.poll(names).toEqual(['我的对话'])
+    await page.getByText('未同步，点击「同步平台模型」拉取').waitFor()
+    await shot('models-cleared')
+  })
+})
