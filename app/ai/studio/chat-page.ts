@@ -2,6 +2,7 @@
 import { computed, reactive } from 'vue'
 import { ElMessage } from 'element-plus'
 import { host } from '@/core/host'
+import { hostTasksFor } from '@/ai/tasks/host-tasks'
 import { getLocalSetting, setLocalSetting } from '@/core/settings/local-settings'
 import type { ModelRecord } from '@/ai/models/types'
 import { getDefaultModels, useModelsStore } from '@/ai/models/store'
@@ -141,13 +142,11 @@ export function useChatPage(scroll: () => void) {
   }
 
   async function reconcile(): Promise<void> {
-    const list = host()?.aiTaskList
-    if (typeof list !== 'function') return
     try {
-      const r = await list()
+      const tasks = await hostTasksFor(CHAT_HISTORY_KEY)
+      if (!tasks) return
       let busy = false
-      for (const t of Array.isArray(r?.tasks) ? r.tasks : []) {
-        if (!t || t.historyKey !== CHAT_HISTORY_KEY) continue
+      for (const t of tasks) {
         applyAiTaskToHistory(t)
         const msg = findMessage(t.id)
         if (!msg) continue

@@ -4,6 +4,7 @@ import { applyTaskToEntry } from '@/ai/tasks/history'
 import { ElMessage } from 'element-plus'
 import type { Router } from 'vue-router'
 import { host } from '@/core/host'
+import { hostTasksFor } from '@/ai/tasks/host-tasks'
 import { getLocalSetting, setLocalSetting } from '@/core/settings/local-settings'
 import { resolveSizeForRatio } from '@/ai/media'
 import { normalizeVideoQuality, videoDurationSpec, videoSizeParam } from '@/ai/specs/video-spec'
@@ -84,14 +85,11 @@ export function useGenRun(page: GenPage, scroll: () => void, router: Router) {
 
   /** Applies what the host still knows of this page's tasks; busy while one of them is waiting. */
   async function reconcile(): Promise<void> {
-    const list = host()?.aiTaskList
-    if (typeof list !== 'function') return
     try {
-      const r = await list()
-      const k = key()
+      const tasks = await hostTasksFor(key())
+      if (!tasks) return
       let busy = false
-      for (const t of Array.isArray(r?.tasks) ? r.tasks : []) {
-        if (!t || t.historyKey !== k) continue
+      for (const t of tasks) {
         applyAiTaskToHistory(t)
         noteStart(t)
         const entry = state.entries.find((e) => e.role === 'assistant' && e.taskId === t.id)
