@@ -65,6 +65,33 @@ function parseMessage(ev: MessageEvent): { ok: true; value: any } | { ok: false 
   }
 }
 
+/**
+ * Opens the call's own connection and sends its frame once open; a failure to open or send, or an error
+ * event before the call settled, fails it with "WS连接失败". Null when the socket could not be made.
+ */
+function openCall(frame: () => Record<string, unknown>, settled: () => boolean, fail: (text: string) => void): WebSocket | null {
+  let sock: WebSocket
+  try {
+    sock = openSocket()
+  } catch {
+    fail('WS连接失败')
+    return null
+  }
+  sock.onopen = () => {
+    if (settled()) return
+    try {
+      sock.send(JSON.stringify(frame()))
+    } catch {
+      fail('WS连接失败')
+    }
+  }
+  sock.onerror = () => {
+    if (settled()) return
+    fail('WS连接失败')
+  }
+  return sock
+}
+
 interface ExchangeSpec {
   kind: Exclude<CallKind, 'stream'>
   url: string
@@ -100,25 +127,9 @@ function exchange(spec: ExchangeSpec): Promise<ApiEnvelope> {
       fail(spec.timeoutText)
     }, spec.timeoutMs)
 
-    try {
-      ws = openSocket()
-    } catch {
-      fail('WS连接失败')
-      return
-    }
+    ws = openCall(() => spec.frame(newCallId()), () => settled, fail)
+    if (!ws) return
     const sock = ws
-    sock.onopen = () => {
-      if (settled) return
-      try {
-        sock.send(JSON.stringify(spec.frame(newCallId())))
-      } catch {
-        fail('WS连接失败')
-      }
-    }
-    sock.onerror = () => {
-      if (settled) return
-      fail('WS连接失败')
-    }
     sock.onclose = () => {
       if (settled) return
       fail('连接意外断开')
@@ -237,25 +248,10 @@ function vendorStream(url: string, data: unknown, onChunk: (text: string) => voi
       fail('厂商流式请求超时')
     }, VENDOR_TIMEOUT_MS)
 
-    try {
-      ws = openSocket()
-    } catch {
-      fail('WS连接失败')
-      return
-    }
+    const frame = () => ({ id: newCallId(), type: 'vendor', url, method: 'POST', data: data ?? {}, headers: headers ?? {}, stream: true })
+    ws = openCall(frame, () => settled, (text) => fail(text))
+    if (!ws) return
     const sock = ws
-    sock.onopen = () => {
-      if (settled) return
-      try {
-        sock.send(JSON.stringify({ id: newCallId(), type: 'vendor', url, method: 'POST', data: data ?? {}, headers: headers ?? {}, stream: true }))
-      } catch {
-        fail('WS连接失败')
-      }
-    }
-    sock.onerror = () => {
-      if (settled) return
-      fail('WS连接失败')
-    }
     sock.onclose = () => {
       if (settled) return
       settled = true
