@@ -5,13 +5,14 @@ import { vendorChat, vendorChatStream } from '@/ai/vendor/chat'
 import { actualUsage, estimateUsage } from './estimate'
 import { runBilled, type Billed } from './run'
 
-export async function chatBilled(
+/** Runs one chat call under billing: estimated from the messages, settled on the reported usage. */
+async function billedChatCall<T extends object>(
   model: ModelRecord,
   messages: ChatMessage[],
-  onChunk: (text: string) => void,
-  options: ChatOptions = {},
-  projectId?: string,
-): Promise<Billed<{ content: string }>> {
+  options: ChatOptions,
+  projectId: string | undefined,
+  call: () => Promise<{ result: T; usage?: TokenUsage }>,
+): Promise<Billed<T>> {
   const estimate = estimateUsage(model, { ...options, messages })
   let usage: TokenUsage | undefined
   return runBilled(
@@ -19,13 +20,26 @@ export async function chatBilled(
     'canvas_chat',
     estimate,
     async () => {
-      const r = await vendorChatStream(model, messages, onChunk, options)
-      usage = r?.usage
-      return { content: r?.content ?? '' }
+      const r = await call()
+      usage = r.usage
+      return r.result
     },
     projectId,
     () => actualUsage(estimate, usage),
   )
+}
+
+export async function chatBilled(
+  model: ModelRecord,
+  messages: ChatMessage[],
+  onChunk: (text: string) => void,
+  options: ChatOptions = {},
+  projectId?: string,
+): Promise<Billed<{ content: string }>> {
+  return billedChatCall(model, messages, options, projectId, async () => {
+    const r = await vendorChatStream(model, messages, onChunk, options)
+    return { result: { content: r?.content ?? '' }, usage: r?.usage }
+  })
 }
 
 export async function chatRawBilled(
@@ -34,18 +48,8 @@ export async function chatRawBilled(
   options: ChatOptions = {},
   projectId?: string,
 ): Promise<Billed<{ content: string; raw: unknown }>> {
-  const estimate = estimateUsage(model, { ...options, messages })
-  let usage: TokenUsage | undefined
-  return runBilled(
-    model,
-    'canvas_chat',
-    estimate,
-    async () => {
-      const r = await vendorChat(model, messages, options)
-      usage = r?.usage
-      return { content: r?.content ?? '', raw: r?.raw }
-    },
-    projectId,
-    () => actualUsage(estimate, usage),
-  )
+  return billedChatCall(model, messages, options, projectId, async () => {
+    const r = await vendorChat(model, messages, options)
+    return { result: { content: r?.content ?? '', raw: r?.raw }, usage: r?.usage }
+  })
 }
