@@ -1,5 +1,5 @@
 /**
- * The request road in a real window (issue 3): the session, the credentials file and the local settings
+ * The request road in a real window: the session, the credentials file and the local settings
  * run against the real bridge, relay and cloud stand-in. The road's modules come in as a test bundle
  * injected into the window (fixtures/session-entry.ts), so the app itself carries no test hooks.
  */

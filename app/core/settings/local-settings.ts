@@ -2,11 +2,10 @@
  * Local settings: one key-value record shared by the whole client, persisted by the host as
  * JSON indented by two spaces. Every window holds its own copy and saves 300 ms after a change.
  *
- * Mends (issue 3):
- * - a save writes only this window's own changes (keys set and removed since its last save) onto the file
- *   as it is now, so windows never wipe each other's keys; the host's `mergeJsonFile` does the
- *   read–merge–write in one step when offered, else this module reads, merges and writes itself;
- * - a file that exists but does not parse is set aside under `<path>.damaged-<time>` before the first
+ * - A save writes only this window's own changes (keys set and removed since its last save, and counts
+ *   added) onto the file as it is now, so windows never wipe each other's keys; the host's `mergeJsonFile`
+ *   does the read–merge–write in one step when offered, else this module reads, merges and writes itself.
+ * - A file that exists but does not parse is set aside under `<path>.damaged-<time>` before the first
  *   save replaces it.
  */
 import { host, hostFilePath } from '@/core/host'
