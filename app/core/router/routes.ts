@@ -101,7 +101,7 @@ const appChildren: RouteRecordRaw[] = [
   { path: 'sub-accounts', name: 'SubAccounts',
     component: () => import('@/core/shared/Placeholder.vue') },
   { path: 'recharge', name: 'Recharge',
-    component: () => import('@/core/shared/Placeholder.vue') },
+    component: () => import('@/account/recharge/Recharge.vue') },
   { path: 'bills', name: 'Bills',
     component: () => import('@/core/shared/Placeholder.vue') },
   { path: 'learning', name: 'Learning',

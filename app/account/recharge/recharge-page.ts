@@ -1,0 +1,255 @@
+/** The top-up page: loading, packages, placing an order, and watching its payment until it lands. */
+import { computed, reactive } from 'vue'
+import { ElMessage } from 'element-plus'
+import QRCode from 'qrcode'
+import { api } from '@/core/request/api'
+import { host } from '@/core/host'
+import { useUserStore } from '@/core/session/user-store'
+import {
+  expireMinutesOf, gainOf, minimumOf, parseConfig, parseOrder, rateOf, secondsLeft, typedAmount, fmtCredits,
+  type RechargeGoods, type RechargeOrder,
+} from './recharge-values'
+
+export const WATCH_MS = 3000
+const errText = (e: unknown) => (e instanceof Error ? e.message : typeof e === 'string' ? e : String(e))
+const msgOf = (r: { message?: unknown } | null | undefined, fallback: string) =>
+  (typeof r?.message === 'string' && r.message) || fallback
+
+function defaultDialog() {
+  return {
+    show: false, orderNo: '', payType: 'qrcode', amount: 0, score: 0, qr: '', checking: false,
+    status: '等待支付…', error: '', seconds: 0, expireAt: 0,
+  }
+}
+
+export function useRecharge() {
+  const user = useUserStore()
+  const state = reactive({
+    config: { yuan: 0, score: 0, minAmount: 1, tip: '' },
+    goods: [] as RechargeGoods[],
+    orders: [] as RechargeOrder[],
+    pay: { qrcode: false, reason: '' },
+    amount: '',
+    inputError: '',
+    goodsId: '',
+    payType: '',
+    loading: false,
+    submitting: false,
+    loadError: '',
+    dialog: defaultDialog(),
+  })
+
+  const rate = computed(() => rateOf(state.config))
+  const gain = computed(() => gainOf(state.amount, rate.value))
+  const minimum = computed(() => minimumOf(state.config.minAmount))
+  const canSubmit = computed(() => {
+    if (!state.payType) return false
+    if (state.goodsId) return true
+    const a = typedAmount(state.amount)
+    return a > 0 && a >= minimum.value
+  })
+
+  let watchTimer: ReturnType<typeof setInterval> | null = null
+  let tickTimer: ReturnType<typeof setInterval> | null = null
+  let inFlight = false
+  // Each opened order gets a number, so a check answered for an earlier order changes nothing.
+  let openSeq = 0
+
+  async function loadOrders(): Promise<void> {
+    const r = await api.post('/recharge/mine', {})
+    if (r?.code !== 200) throw new Error(msgOf(r, '获取订单失败'))
+    const list = (r.data as { list?: unknown } | null)?.list
+    state.orders = Array.isArray(list) ? list.map(parseOrder) : []
+  }
+
+  async function load(): Promise<void> {
+    if (state.loading) return
+    state.loading = true
+    state.loadError = ''
+    try {
+      const r = await api.post('/recharge/config', {})
+      if (r?.code !== 200) throw new Error(msgOf(r, '获取充值配置失败'))
+      const c = parseConfig(r.data)
+      state.config = { yuan: c.yuan, score: c.score, minAmount: c.minAmount, tip: c.tip }
+      state.goods = c.goods
+      state.pay = c.pay
+      state.payType = c.pay.qrcode ? 'qrcode' : ''
+      await loadOrders()
+      await user.getInfo()
+    } catch (e) {
+      state.loadError = errText(e)
+    } finally {
+      state.loading = false
+    }
+  }
+
+  function chooseGoods(g: RechargeGoods): void {
+    if (state.goodsId === g._id) {
+      state.goodsId = ''
+      return
+    }
+    state.goodsId = g._id
+    state.amount = String(g.amount)
+    state.inputError = ''
+  }
+
+  function typeAmount(v: string): void {
+    state.amount = v
+    state.inputError = ''
+    state.goodsId = ''
+  }
+
+  async function submit(): Promise<void> {
+    if (state.submitting) return
+    if (!state.pay.qrcode) {
+      ElMessage.warning(state.pay.reason || '未开通线上支付，请联系客服')
+      return
+    }
+    const goodsId = state.goodsId
+    if (!goodsId) {
+      const a = typedAmount(state.amount)
+      if (!a) return void (state.inputError = '请输入充值金额')
+      if (a < minimum.value) return void (state.inputError = '最低充值 ' + minimum.value + ' 元')
+    }
+    state.submitting = true
+    try {
+      const body = goodsId ? { payType: 'qrcode', goodsId } : { payType: 'qrcode', amount: Number(state.amount) }
+      const r = await api.post('/recharge/pay', body)
+      if (r?.code !== 200) {
+        ElMessage.error(msgOf(r, '下单失败'))
+        return
+      }
+      void openDialog(r.data ?? {})
+      state.amount = ''
+      state.goodsId = ''
+    } catch (e) {
+      ElMessage.error(errText(e))
+    } finally {
+      state.submitting = false
+    }
+  }
+
+  async function payAgain(o: RechargeOrder): Promise<void> {
+    if (state.submitting) return
+    state.submitting = true
+    try {
+      const r = await api.post('/recharge/pay', { payType: 'qrcode', amount: o.amount })
+      if (r?.code !== 200) ElMessage.error(msgOf(r, '重新下单失败'))
+      else void openDialog(r.data ?? {})
+    } catch (e) {
+      ElMessage.error(errText(e))
+    } finally {
+      state.submitting = false
+    }
+  }
+
+  function stopWatch(): void {
+    if (watchTimer) clearInterval(watchTimer)
+    watchTimer = null
+  }
+  function stopTick(): void {
+    if (tickTimer) clearInterval(tickTimer)
+    tickTimer = null
+  }
+
+  function tick(): void {
+    const d = state.dialog
+    d.seconds = secondsLeft(d.expireAt, Date.now())
+    if (d.seconds > 0) return
+    stopTick()
+    stopWatch()
+    d.checking = false
+    d.status = '二维码已过期'
+  }
+
+  async function openDialog(data: unknown): Promise<void> {
+    const o = parseOrder(data)
+    const seq = ++openSeq
+    stopWatch()
+    stopTick()
+    inFlight = false
+    state.dialog = {
+      ...defaultDialog(), show: true, orderNo: o.orderNo, amount: o.amount, score: o.score, checking: true,
+      expireAt: Date.now() + expireMinutesOf(o) * 60_000,
+    }
+    watchTimer = setInterval(() => void check(), WATCH_MS)
+    tick()
+    tickTimer = setInterval(tick, 1000)
+    try {
+      const url = await QRCode.toDataURL(o.codeUrl ?? '', { width: 260, margin: 1, color: { dark: '#000000', light: '#ffffff' } })
+      if (seq === openSeq) state.dialog.qr = url
+    } catch (e) {
+      if (seq === openSeq) state.dialog.error = '二维码生成失败：' + errText(e)
+    }
+  }
+
+  async function closePayWindow(): Promise<void> {
+    const fn = (host() as Record<string, unknown> | undefined)?.closePayWindow
+    if (typeof fn !== 'function') return
+    try {
+      await (fn as () => Promise<unknown>)()
+    } catch {}
+  }
+
+  async function check(): Promise<void> {
+    const d = state.dialog
+    if (!d.orderNo || inFlight) return
+    inFlight = true
+    const seq = openSeq
+    try {
+      const r = await api.post('/recharge/check', { orderNo: d.orderNo })
+      if (seq !== openSeq) return
+      if (r?.code !== 200) {
+        d.error = msgOf(r, '查询失败')
+        return
+      }
+      d.error = ''
+      const data = (r.data ?? {}) as { paid?: unknown; status?: unknown }
+      if (data.paid === true) {
+        stopWatch()
+        stopTick()
+        d.checking = false
+        d.status = '支付成功，积分已到账'
+        ElMessage.success('充值成功，到账 ' + fmtCredits(d.score) + ' 积分')
+        await closePayWindow()
+        d.show = false
+        await user.getInfo()
+        await loadOrders().catch(() => {})
+      } else if (data.status === 'closed') {
+        stopWatch()
+        d.checking = false
+        d.status = '订单已关闭'
+        await closePayWindow()
+      } else {
+        d.status = '等待支付…'
+      }
+    } catch (e) {
+      if (seq === openSeq) d.error = errText(e)
+    } finally {
+      if (seq === openSeq) inFlight = false
+    }
+  }
+
+  async function closeDialog(): Promise<void> {
+    stopWatch()
+    stopTick()
+    openSeq++
+    inFlight = false
+    state.dialog.show = false
+    state.dialog.checking = false
+    await loadOrders().catch(() => {})
+  }
+
+  function dispose(): void {
+    stopWatch()
+    stopTick()
+    openSeq++
+  }
+
+  return {
+    state, user, rate, gain, minimum, canSubmit,
+    load, loadOrders, chooseGoods, typeAmount, submit, payAgain, openDialog, check, closeDialog, dispose,
+  }
+}
+
+export type RechargePage = ReturnType<typeof useRecharge>
