@@ -99,7 +99,7 @@ const appChildren: RouteRecordRaw[] = [
   { path: 'company-verify', name: 'CompanyVerify',
     component: () => import('@/core/shared/Placeholder.vue') },
   { path: 'sub-accounts', name: 'SubAccounts',
-    component: () => import('@/core/shared/Placeholder.vue') },
+    component: () => import('@/account/sub-accounts/SubAccounts.vue') },
   { path: 'recharge', name: 'Recharge',
     component: () => import('@/account/recharge/Recharge.vue') },
   { path: 'bills', name: 'Bills',
