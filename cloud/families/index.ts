@@ -14,6 +14,7 @@ import { mediaFamily } from './media.ts'
 import { vendorImageFamily } from './vendor-image.ts'
 import { vendorVideoFamily } from './vendor-video.ts'
 import { vendorAudioFamily } from './vendor-audio.ts'
+import { subAccountsFamily } from './sub-accounts.ts'
 import { rechargeFamily } from './recharge.ts'
 
 /** Every path family of the stand-in, in schema order (later families may reference earlier tables). */
@@ -33,5 +34,6 @@ export const families: Family[] = [
   vendorImageFamily,
   vendorVideoFamily,
   vendorAudioFamily,
+  subAccountsFamily,
   rechargeFamily,
 ]
