@@ -1,6 +1,7 @@
 import type { Family } from '../context.ts'
 import { usersFamily } from './users.ts'
 import { billingFamily } from './billing.ts'
+import { billsFamily } from './bills.ts'
 import { oemFamily } from './oem.ts'
 import { clientErrorsFamily } from './client-errors.ts'
 import { statsFamily } from './stats.ts'
@@ -21,6 +22,7 @@ import { rechargeFamily } from './recharge.ts'
 export const families: Family[] = [
   usersFamily,
   billingFamily,
+  billsFamily,
   oemFamily,
   clientErrorsFamily,
   statsFamily,
