@@ -70,6 +70,7 @@ describe('sub-accounts', () => {
     const group = dialog().locator('.perm-block', { has: page.locator('.node-btn', { hasText: '来客管理' }) })
     await group.locator('.child-btn', { hasText: '商品管理' }).click()
     expect(await group.locator('.node-btn').getAttribute('class')).toContain('some')
+    await dialog().locator('.dialog-title').hover()
     await shot('sub-accounts-form')
     await dialog().getByRole('button', { name: '保存' }).click()
     await toast('已创建')
