@@ -172,3 +172,15 @@ export function writeCredentials(file: string, s: CloudSession, passphrase: stri
   })
   fs.writeFileSync(file, enc)
 }
+
+/** Waits until a window has booted: its splash is gone. */
+export async function booted(page: Page): Promise<void> {
+  await page.waitForFunction(() => !document.getElementById('boot-splash'))
+}
+
+/** A fresh start of a window on a route (a full load, not a hash change). */
+export async function restartOn(client: Client, page: Page, route: string): Promise<void> {
+  await page.goto('about:blank')
+  await page.goto(client.appOrigin + '/index.html#' + route)
+  await booted(page)
+}

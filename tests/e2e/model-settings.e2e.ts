@@ -6,7 +6,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { cloudLogin, startClient, writeCredentials, type Client } from './harness.ts'
+import { cloudLogin, startClient, writeCredentials, restartOn, type Client } from './harness.ts'
 import { VENDOR_KEYS } from '../../cloud/families/model-seed.ts'
 
 const PASS = 'x'
@@ -31,9 +31,7 @@ beforeAll(async () => {
   const s = await cloudLogin(client, '13800000000', 'demo1234')
   userId = String(s.userinfo._id)
   writeCredentials(path.join(client.dataDir, 'credentials.dat'), s, PASS)
-  await page.goto('about:blank')
-  await page.goto(client.appOrigin + '/index.html#/app/models')
-  await page.waitForFunction(() => !document.getElementById('boot-splash'))
+  await restartOn(client, page, '/app/models')
 })
 afterAll(async () => {
   await client?.stop()
@@ -117,9 +115,7 @@ describe('removing and clearing', () => {
     await expect.poll(names).not.toContain('长文')
 
     // a fresh start reads the removed id from the cache file
-    await page.goto('about:blank')
-    await page.goto(client.appOrigin + '/index.html#/app/models')
-    await page.waitForFunction(() => !document.getElementById('boot-splash'))
+    await restartOn(client, page, '/app/models')
     await expect.poll(names).toContain('通用')
     expect(await names()).not.toContain('长文')
     await page.getByRole('button', { name: '⬇ 同步平台模型' }).click()

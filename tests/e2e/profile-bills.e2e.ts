@@ -6,7 +6,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { cloudCall, cloudLogin, startClient, writeCredentials, type Client, type CloudSession } from './harness.ts'
+import { cloudCall, cloudLogin, startClient, writeCredentials, type Client, restartOn, type CloudSession } from './harness.ts'
 
 const PASS = 'x'
 const SHOTS = process.env.QL_SHOTS_DIR || ''
@@ -33,9 +33,7 @@ beforeAll(async () => {
   expect((await call('/billing/precharge', { requestId: 'e2e-b', modelId: '101', type: 'canvas_chat', estimate, projectId: '' })).code).toBe(200)
   expect((await call('/billing/refund', { requestId: 'e2e-b' })).code).toBe(200)
   writeCredentials(path.join(client.dataDir, 'credentials.dat'), session, PASS)
-  await page.goto('about:blank')
-  await page.goto(client.appOrigin + '/index.html#/app/profile')
-  await page.waitForFunction(() => !document.getElementById('boot-splash'))
+  await restartOn(client, page, '/app/profile')
 })
 afterAll(async () => {
   await client?.stop()

@@ -6,7 +6,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { cloudLogin, startClient, writeCredentials, type Client } from './harness.ts'
+import { cloudLogin, startClient, writeCredentials, restartOn, type Client } from './harness.ts'
 
 const PASS = 'x'
 const SHOTS = process.env.QL_SHOTS_DIR || ''
@@ -25,9 +25,7 @@ beforeAll(async () => {
   await page.waitForFunction(() => !document.getElementById('boot-splash'))
   const s = await cloudLogin(client, '13800000000', 'demo1234')
   writeCredentials(path.join(client.dataDir, 'credentials.dat'), s, PASS)
-  await page.goto('about:blank')
-  await page.goto(client.appOrigin + '/index.html#/app/recharge')
-  await page.waitForFunction(() => !document.getElementById('boot-splash'))
+  await restartOn(client, page, '/app/recharge')
 })
 afterAll(async () => {
   await client?.stop()

@@ -7,7 +7,7 @@ import path from 'node:path'
 import Database from 'better-sqlite3'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { cloudCall, cloudLogin, lastSmsCode, startClient, writeCredentials, type Client } from './harness.ts'
+import { cloudCall, cloudLogin, lastSmsCode, startClient, writeCredentials, booted as bootedPage, restartOn as restartWindow, type Client } from './harness.ts'
 
 const PASS = 'e2e-startup-pass#42'
 const SHOTS = process.env.QL_SHOTS_DIR || ''
@@ -18,9 +18,7 @@ let credFile = ''
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 const call = (url: string, data: unknown = {}, token = '', method = 'POST') => cloudCall(client, url, data, token, method)
 
-async function booted() {
-  await page.waitForFunction(() => !document.getElementById('boot-splash'))
-}
+const booted = () => bootedPage(page)
 
 /** Signs the window in as a restart after a sign-in would find it: an enciphered credentials file. */
 async function signIn(phone: string, password: string, route: string) {
@@ -30,12 +28,7 @@ async function signIn(phone: string, password: string, route: string) {
   return s
 }
 
-/** A fresh start of the window on a route (a full load, not a hash change). */
-async function restartOn(route: string) {
-  await page.goto('about:blank')
-  await page.goto(client.appOrigin + '/index.html#' + route)
-  await booted()
-}
+const restartOn = (route: string) => restartWindow(client, page, route)
 
 async function signOutFile() {
   fs.rmSync(credFile, { force: true })

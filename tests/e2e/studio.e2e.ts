@@ -9,7 +9,7 @@ import path from 'node:path'
 import Database from 'better-sqlite3'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { cloudCall, cloudLogin, lastSmsCode, startClient, writeCredentials, type Client } from './harness.ts'
+import { cloudCall, cloudLogin, lastSmsCode, startClient, writeCredentials, booted as bootedPage, restartOn as restartWindow, type Client } from './harness.ts'
 import { formatScore } from '../../app/ai/specs/prices.ts'
 import { videoSpecTable } from '../../app/ai/specs/video-table.ts'
 import { toCacheEntry } from '../../app/ai/models/cache-entry.ts'
@@ -53,16 +53,9 @@ function slowVendor(): http.Server {
 const FULL_SLOW_REPLY = Array.from({ length: SLOW_LINES }, (_, i) => '第' + (i + 1) + '行\n').join('')
 
 
-async function booted() {
-  await page.waitForFunction(() => !document.getElementById('boot-splash'))
-}
+const booted = () => bootedPage(page)
 
-/** A full load of the main window on a route. */
-async function restartOn(route: string) {
-  await page.goto('about:blank')
-  await page.goto(client.appOrigin + '/index.html#' + route)
-  await booted()
-}
+const restartOn = (route: string) => restartWindow(client, page, route)
 
 /** The main window signs in as a user: the credentials file it would write, then a fresh start. */
 async function signIn(s: { auth: string; userinfo: Record<string, any> }, route: string) {

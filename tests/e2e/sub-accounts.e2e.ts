@@ -6,7 +6,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { cloudCall, cloudLogin, startClient, writeCredentials, type Client } from './harness.ts'
+import { cloudCall, cloudLogin, startClient, writeCredentials, restartOn, type Client } from './harness.ts'
 
 const PASS = 'x'
 const SHOTS = process.env.QL_SHOTS_DIR || ''
@@ -24,11 +24,7 @@ async function shot(name: string) {
   await page.screenshot({ path: path.join(SHOTS, name + '.png') })
 }
 
-async function openFresh(route: string) {
-  await page.goto('about:blank')
-  await page.goto(client.appOrigin + '/index.html#' + route)
-  await page.waitForFunction(() => !document.getElementById('boot-splash'))
-}
+const openFresh = (route: string) => restartOn(client, page, route)
 
 /** Sets the hash and waits until it has stayed the same for a while; returns it. */
 async function open(route: string): Promise<string> {
