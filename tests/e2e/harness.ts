@@ -184,3 +184,11 @@ export async function restartOn(client: Client, page: Page, route: string): Prom
   await page.goto(client.appOrigin + '/index.html#' + route)
   await booted(page)
 }
+
+/** Saves a screenshot under QL_SHOTS_DIR when that is set, to look at the screens a test walks through. */
+export async function shot(page: Page, name: string): Promise<void> {
+  const dir = process.env.QL_SHOTS_DIR
+  if (!dir) return
+  fs.mkdirSync(dir, { recursive: true })
+  await page.screenshot({ path: path.join(dir, name + '.png') })
+}

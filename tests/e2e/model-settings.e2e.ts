@@ -6,11 +6,10 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { cloudLogin, startClient, writeCredentials, restartOn, type Client } from './harness.ts'
+import { cloudLogin, startClient, writeCredentials, restartOn, type Client, shot as saveShot } from './harness.ts'
 import { VENDOR_KEYS } from '../../cloud/families/model-seed.ts'
 
 const PASS = 'x'
-const SHOTS = process.env.QL_SHOTS_DIR || ''
 let client: Client
 let page: Page
 let userId = ''
@@ -18,11 +17,7 @@ let userId = ''
 const toast = (text: string | RegExp) => page.locator('.el-message', { hasText: text }).first().waitFor()
 const dialog = () => page.locator('.model-dialog')
 
-async function shot(name: string) {
-  if (!SHOTS) return
-  fs.mkdirSync(SHOTS, { recursive: true })
-  await page.screenshot({ path: path.join(SHOTS, name + '.png') })
-}
+const shot = (name: string) => saveShot(page, name)
 
 beforeAll(async () => {
   client = await startClient({ env: { QL_CREDENTIALS_PASSPHRASE: PASS } })

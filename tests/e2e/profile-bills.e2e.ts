@@ -2,23 +2,17 @@
  * The profile and bills pages in a real window: the demo account's ledger is made by real billed calls at the
  * stand-in (a settled call and a refunded one), and both pages show those entries with the running balance.
  */
-import fs from 'node:fs'
 import path from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { cloudCall, cloudLogin, startClient, writeCredentials, type Client, restartOn, type CloudSession } from './harness.ts'
+import { cloudCall, cloudLogin, startClient, writeCredentials, type Client, restartOn, type CloudSession, shot as saveShot } from './harness.ts'
 
 const PASS = 'x'
-const SHOTS = process.env.QL_SHOTS_DIR || ''
 let client: Client
 let page: Page
 let session: CloudSession
 
-async function shot(name: string) {
-  if (!SHOTS) return
-  fs.mkdirSync(SHOTS, { recursive: true })
-  await page.screenshot({ path: path.join(SHOTS, name + '.png') })
-}
+const shot = (name: string) => saveShot(page, name)
 
 const call = (url: string, data: unknown) => cloudCall(client, url, data, session.auth)
 

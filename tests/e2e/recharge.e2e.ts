@@ -2,22 +2,16 @@
  * The top-up page in a real window: a free amount becomes a QR order, the developer pays it on the
  * stand-in's QR page, and the page shows the success and the new balance.
  */
-import fs from 'node:fs'
 import path from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { cloudLogin, startClient, writeCredentials, restartOn, type Client } from './harness.ts'
+import { cloudLogin, startClient, writeCredentials, restartOn, type Client, shot as saveShot } from './harness.ts'
 
 const PASS = 'x'
-const SHOTS = process.env.QL_SHOTS_DIR || ''
 let client: Client
 let page: Page
 
-async function shot(name: string) {
-  if (!SHOTS) return
-  fs.mkdirSync(SHOTS, { recursive: true })
-  await page.screenshot({ path: path.join(SHOTS, name + '.png') })
-}
+const shot = (name: string) => saveShot(page, name)
 
 beforeAll(async () => {
   client = await startClient({ env: { QL_CREDENTIALS_PASSPHRASE: PASS } })

@@ -7,10 +7,9 @@ import path from 'node:path'
 import Database from 'better-sqlite3'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { cloudCall, cloudLogin, lastSmsCode, startClient, writeCredentials, booted as bootedPage, restartOn as restartWindow, type Client } from './harness.ts'
+import { cloudCall, cloudLogin, lastSmsCode, startClient, writeCredentials, booted as bootedPage, restartOn as restartWindow, type Client, shot as saveShot } from './harness.ts'
 
 const PASS = 'e2e-startup-pass#42'
-const SHOTS = process.env.QL_SHOTS_DIR || ''
 let client: Client
 let page: Page
 let credFile = ''
@@ -49,11 +48,7 @@ async function open(route: string): Promise<string> {
   return last
 }
 
-async function shot(name: string) {
-  if (!SHOTS) return
-  fs.mkdirSync(SHOTS, { recursive: true })
-  await page.screenshot({ path: path.join(SHOTS, name + '.png') })
-}
+const shot = (name: string) => saveShot(page, name)
 
 beforeAll(async () => {
   client = await startClient({ env: { QL_CREDENTIALS_PASSPHRASE: PASS } })

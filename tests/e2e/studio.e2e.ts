@@ -9,14 +9,13 @@ import path from 'node:path'
 import Database from 'better-sqlite3'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { cloudCall, cloudLogin, lastSmsCode, startClient, writeCredentials, booted as bootedPage, restartOn as restartWindow, type Client } from './harness.ts'
+import { cloudCall, cloudLogin, lastSmsCode, startClient, writeCredentials, booted as bootedPage, restartOn as restartWindow, type Client, shot as saveShot } from './harness.ts'
 import { formatScore } from '../../app/ai/specs/prices.ts'
 import { videoSpecTable } from '../../app/ai/specs/video-table.ts'
 import { toCacheEntry } from '../../app/ai/models/cache-entry.ts'
 import { familyVideoSpec, normalizeVideoQuality, videoSizeParam } from '../../app/ai/specs/video-spec.ts'
 
 const PASS = 'e2e-studio-pass#7'
-const SHOTS = process.env.QL_SHOTS_DIR || ''
 const SLOW_LINES = 40
 let client: Client
 let page: Page
@@ -73,11 +72,7 @@ async function go(route: string) {
   await page.evaluate((r) => { location.hash = '#' + r }, route)
 }
 
-async function shot(name: string) {
-  if (!SHOTS) return
-  fs.mkdirSync(SHOTS, { recursive: true })
-  await page.screenshot({ path: path.join(SHOTS, name + '.png') })
-}
+const shot = (name: string) => saveShot(page, name)
 
 const tasks = () => page.evaluate(async () => (await window.host!.aiTaskList!()).tasks ?? [])
 

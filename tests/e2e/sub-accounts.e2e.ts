@@ -2,14 +2,12 @@
  * The sub-accounts page in a real window: the main account creates a sub-account with one function, the
  * sub-account signs in by its name, and the guard and the side menu keep it within that function.
  */
-import fs from 'node:fs'
 import path from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { cloudCall, cloudLogin, startClient, writeCredentials, restartOn, type Client } from './harness.ts'
+import { cloudCall, cloudLogin, startClient, writeCredentials, restartOn, type Client, shot as saveShot } from './harness.ts'
 
 const PASS = 'x'
-const SHOTS = process.env.QL_SHOTS_DIR || ''
 let client: Client
 let page: Page
 let credFile = ''
@@ -18,11 +16,7 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 const toast = (text: string | RegExp) => page.locator('.el-message', { hasText: text }).first().waitFor()
 const dialog = () => page.locator('.edit-dialog')
 
-async function shot(name: string) {
-  if (!SHOTS) return
-  fs.mkdirSync(SHOTS, { recursive: true })
-  await page.screenshot({ path: path.join(SHOTS, name + '.png') })
-}
+const shot = (name: string) => saveShot(page, name)
 
 const openFresh = (route: string) => restartOn(client, page, route)
 
