@@ -18,7 +18,10 @@ async function mountOn(path: string) {
   location.hash = '#' + path
   const router = createRouter({
     history: createMemoryHistory(),
-    routes: ['/', '/ai-worker', '/stage', '/app/home', '/app/canvas', '/app/canvas/editor', '/app/canvasx'].map((p) => ({ path: p, component: Empty })),
+    routes: ['/', '/ai-worker', '/stage', '/app/home', '/app/canvas', '/app/canvas/editor', '/app/canvasx'].map((p) => ({
+      path: p,
+      component: Empty,
+    })),
   })
   const w = mount(App, { global: { plugins: [router] }, attachTo: document.body })
   await router.push(path)
@@ -59,7 +62,12 @@ describe('App root', () => {
   it('works the desktop look out again on every route change', async () => {
     const { w, router } = await mountOn('/app/home')
     expect(look()).toBe(true)
-    for (const [p, want] of [['/app/canvas', false], ['/app/canvasx', true], ['/app/canvas/editor', false], ['/app/home', true]] as const) {
+    for (const [p, want] of [
+      ['/app/canvas', false],
+      ['/app/canvasx', true],
+      ['/app/canvas/editor', false],
+      ['/app/home', true],
+    ] as const) {
       await router.push(p)
       await w.vm.$nextTick()
       expect(look()).toBe(want)

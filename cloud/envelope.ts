@@ -6,7 +6,11 @@ export interface Envelope<T = unknown> {
 
 /** A platform failure: answered as an envelope with this code and message, never as a crash. */
 export class ApiError extends Error {
-  constructor(public code: number, message: string, public data: unknown = null) {
+  constructor(
+    public code: number,
+    message: string,
+    public data: unknown = null,
+  ) {
     super(message)
   }
 }

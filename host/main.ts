@@ -24,7 +24,11 @@ let cloudUrl = config.cloudUrl
 let closeCloud: (() => Promise<void>) | null = null
 if (!cloudUrl) {
   const { startCloud } = await import('../cloud/server.ts')
-  const cloud = await startCloud({ dir: config.cloudDir, port: Number(process.env.QL_CLOUD_PORT || 0), quiet: process.env.QL_QUIET_CLOUD === '1' })
+  const cloud = await startCloud({
+    dir: config.cloudDir,
+    port: Number(process.env.QL_CLOUD_PORT || 0),
+    quiet: process.env.QL_QUIET_CLOUD === '1',
+  })
   cloudUrl = cloud.url
   closeCloud = cloud.close
   console.log(`[host] 内置平台替身：${cloudUrl}（数据：${config.cloudDir}）`)

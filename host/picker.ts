@@ -10,7 +10,10 @@ export interface PickRequest {
 }
 
 /** Set by the shell: opens a bare page of the host's own, outside the app's origin and bridge. */
-export type PickerPageOpener = (html: string, fns: Record<string, (...a: any[]) => unknown>) => Promise<{ close(): Promise<void>; closed: Promise<void> }>
+export type PickerPageOpener = (
+  html: string,
+  fns: Record<string, (...a: any[]) => unknown>,
+) => Promise<{ close(): Promise<void>; closed: Promise<void> }>
 let openPickerPage: PickerPageOpener | null = null
 export function setPickerPageOpener(fn: PickerPageOpener): void {
   openPickerPage = fn
@@ -56,7 +59,10 @@ show(cwd);
 /** The fallback dialog when the desktop has none of its own. */
 export async function pickWithHostPage(ctx: OpContext, req: PickRequest): Promise<DialogAnswer> {
   if (!openPickerPage) return { canceled: true, filePaths: [] }
-  const exts = (req.filters || []).flatMap((f) => f.extensions || []).filter((e) => e !== '*').map((e) => e.toLowerCase())
+  const exts = (req.filters || [])
+    .flatMap((f) => f.extensions || [])
+    .filter((e) => e !== '*')
+    .map((e) => e.toLowerCase())
   const start = req.defaultPath && req.mode === 'save' ? path.dirname(req.defaultPath) : ctx.config.documentsDir
   const name = req.defaultPath && req.mode === 'save' ? path.basename(req.defaultPath) : ''
   return new Promise<DialogAnswer>((resolve) => {
@@ -72,11 +78,19 @@ export async function pickWithHostPage(ctx: OpContext, req: PickRequest): Promis
     openPickerPage!(PAGE.replace('<script>', `<script>window.__pickReq=${reqJson.replace(/</g, '\\u003c')};`), {
       __pickList: (dir: string) => listDir(path.resolve(String(dir)), exts).catch(() => listDir(start, exts)),
       __pickDone: (r: { canceled: boolean; paths: string[] }) =>
-        finish(r.canceled ? { canceled: true, filePaths: [] } : req.mode === 'save'
-          ? { canceled: false, filePath: r.paths[0] } : { canceled: false, filePaths: r.paths }),
-    }).then((p) => {
-      page = p
-      void p.closed.then(() => finish({ canceled: true, filePaths: [] }))
-    }, () => finish({ canceled: true, filePaths: [] }))
+        finish(
+          r.canceled
+            ? { canceled: true, filePaths: [] }
+            : req.mode === 'save'
+              ? { canceled: false, filePath: r.paths[0] }
+              : { canceled: false, filePaths: r.paths },
+        ),
+    }).then(
+      (p) => {
+        page = p
+        void p.closed.then(() => finish({ canceled: true, filePaths: [] }))
+      },
+      () => finish({ canceled: true, filePaths: [] }),
+    )
   })
 }

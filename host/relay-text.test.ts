@@ -29,13 +29,20 @@ describe('vendorErrorText', () => {
 })
 
 describe('networkErrorText', () => {
-  const failure = (url: string) => fetch(url).then(() => { throw new Error('reached ' + url) }, (e: unknown) => e)
-  const closedPort = () => new Promise<number>((resolve) => {
-    const s = net.createServer().listen(0, '127.0.0.1', () => {
-      const port = (s.address() as net.AddressInfo).port
-      s.close(() => resolve(port))
+  const failure = (url: string) =>
+    fetch(url).then(
+      () => {
+        throw new Error('reached ' + url)
+      },
+      (e: unknown) => e,
+    )
+  const closedPort = () =>
+    new Promise<number>((resolve) => {
+      const s = net.createServer().listen(0, '127.0.0.1', () => {
+        const port = (s.address() as net.AddressInfo).port
+        s.close(() => resolve(port))
+      })
     })
-  })
 
   it('puts the failures of a real fetch into words, never "fetch failed"', async () => {
     expect(networkErrorText(await failure(`http://127.0.0.1:${await closedPort()}/`))).toBe('连接被拒绝（ECONNREFUSED）')

@@ -19,7 +19,7 @@ export function splitLines() {
     push(text: string, end = false): string[] {
       rest += text
       const parts = rest.split('\n')
-      rest = end ? '' : parts.pop() ?? ''
+      rest = end ? '' : (parts.pop() ?? '')
       return parts.map((l) => (l.endsWith('\r') ? l.slice(0, -1) : l)).filter((l) => l.length > 0)
     },
   }

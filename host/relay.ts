@@ -87,7 +87,11 @@ function vendorInit(f: Frame, signal: AbortSignal): RequestInit {
     const form = new FormData()
     for (const [k, v] of Object.entries(f.multipart.fields || {})) form.append(k, String(v))
     for (const p of f.multipart.files || []) {
-      form.append(p.field, new Blob([Buffer.from(p.base64 || '', 'base64')], { type: p.contentType || 'application/octet-stream' }), p.filename || 'file')
+      form.append(
+        p.field,
+        new Blob([Buffer.from(p.base64 || '', 'base64')], { type: p.contentType || 'application/octet-stream' }),
+        p.filename || 'file',
+      )
     }
     // fetch writes its own boundary; a caller's content-type would break it
     for (const k of Object.keys(headers)) if (k.toLowerCase() === 'content-type') delete headers[k]
@@ -131,7 +135,9 @@ async function vendorStream(ws: WebSocket, f: Frame, signal: AbortSignal): Promi
   if (res.status < 200 || res.status >= 300) {
     const text = await res.text()
     let data: unknown = text
-    try { data = JSON.parse(text) } catch {}
+    try {
+      data = JSON.parse(text)
+    } catch {}
     send(ws, { code: res.status, message: `HTTP ${res.status} ${vendorErrorText(data)}`.trim(), data })
     return
   }
@@ -199,6 +205,13 @@ export function startRelay(o: RelayOptions): Promise<{ close(): Promise<void> }>
   return new Promise((resolve, reject) => {
     wss.once('error', reject)
     wss.once('listening', () =>
-      resolve({ close: () => new Promise<void>((r) => { for (const c of wss.clients) c.terminate(); wss.close(() => r()) }) }))
+      resolve({
+        close: () =>
+          new Promise<void>((r) => {
+            for (const c of wss.clients) c.terminate()
+            wss.close(() => r())
+          }),
+      }),
+    )
   })
 }

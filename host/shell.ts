@@ -27,14 +27,21 @@ export async function startShell(o: ShellOptions): Promise<Shell> {
   const { config } = o
   const executablePath = findChromium(config.chromium)
   if (!executablePath) {
-    throw new Error(config.chromium
-      ? `QL_CHROMIUM 指向的浏览器不存在：${config.chromium}`
-      : '找不到本机的 Chromium：请安装 chromium，或用 QL_CHROMIUM 指定它的路径')
+    throw new Error(
+      config.chromium
+        ? `QL_CHROMIUM 指向的浏览器不存在：${config.chromium}`
+        : '找不到本机的 Chromium：请安装 chromium，或用 QL_CHROMIUM 指定它的路径',
+    )
   }
   const appUrl = o.appOrigin + '/index.html'
   const args = [
-    '--no-first-run', '--no-default-browser-check', '--disable-background-networking',
-    '--disable-component-update', '--disable-sync', '--disable-quic', '--disable-features=Translate,MediaRouter',
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--disable-quic',
+    '--disable-features=Translate,MediaRouter',
   ]
   if (config.headless) args.push('--disable-gpu')
   else args.push(`--app=${appUrl}#${config.startRoute}`)
@@ -71,7 +78,8 @@ export async function startShell(o: ShellOptions): Promise<Shell> {
       const { windowId, bounds } = (await s.send('Browser.getWindowForTarget')) as any
       const state = want === 'minimized' ? 'minimized' : bounds.windowState === 'maximized' ? 'normal' : 'maximized'
       await s.send('Browser.setWindowBounds', { windowId, bounds: { windowState: state } })
-    } catch {} finally {
+    } catch {
+    } finally {
       await s.detach().catch(() => {})
     }
   }
@@ -104,13 +112,20 @@ export async function startShell(o: ShellOptions): Promise<Shell> {
       if (options.hidden) void windowState(id, 'minimized')
       await page.goto(`${appUrl}#${route}`)
       // A new page takes the foreground; a hidden one must not, or the main window's frames get throttled.
-      if (options.hidden) await windows.get('main')?.page.bringToFront().catch(() => {})
+      if (options.hidden)
+        await windows
+          .get('main')
+          ?.page.bringToFront()
+          .catch(() => {})
       return info
     },
     minimize: (id) => windowState(id, 'minimized'),
     maximize: (id) => windowState(id, 'toggle-max'),
     async close(id) {
-      await windows.get(id)?.page.close().catch(() => {})
+      await windows
+        .get(id)
+        ?.page.close()
+        .catch(() => {})
     },
     async shutdown() {
       closing = true

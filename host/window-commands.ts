@@ -6,7 +6,12 @@ import { agentAuthAccountCommand, agentOpenPageCommand, agentWindowCommand } fro
  * Commands that arrive for a window over the host's standard input. Features add their handler under the
  * command's "kind"; "open" opens a secondary window on a route.
  */
-export type WindowCommand = (shell: Shell, windowId: string, cmd: Record<string, unknown>, state: Pick<OpContext, 'account' | 'dialogQueue'>) => Promise<unknown> | unknown
+export type WindowCommand = (
+  shell: Shell,
+  windowId: string,
+  cmd: Record<string, unknown>,
+  state: Pick<OpContext, 'account' | 'dialogQueue'>,
+) => Promise<unknown> | unknown
 
 export const windowCommands: Record<string, WindowCommand> = {
   async open(shell, _id, cmd) {

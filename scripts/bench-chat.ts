@@ -39,13 +39,31 @@ try {
   await page.waitForFunction(() => !document.getElementById('boot-splash'))
   const credFile = String((await page.evaluate(() => window.host!.getAuthPath!()))?.file)
   const localFile = String((await page.evaluate(() => window.host!.getLocalPath!()))?.file)
-  const [login] = (await relayCall(client, { type: 'request', url: '/users/login', method: 'POST', data: { phone: '13800000000', password: 'demo1234' }, token: '' })) as any[]
+  const [login] = (await relayCall(client, {
+    type: 'request',
+    url: '/users/login',
+    method: 'POST',
+    data: { phone: '13800000000', password: 'demo1234' },
+    token: '',
+  })) as any[]
   const s = login.data
   const modelDir = path.join(client.dir, 'documents', 'QilanCache', String(s.userinfo._id), 'model')
   fs.mkdirSync(modelDir, { recursive: true })
-  fs.writeFileSync(path.join(modelDir, 'custom.json'), JSON.stringify([
-    { _id: 'custom_bench', name: '长回复', shortName: '长回复', url: vendorUrl + '/v1', apiKey: 'k', protocol: 'openai', category: '文本模型', custom: true },
-  ]))
+  fs.writeFileSync(
+    path.join(modelDir, 'custom.json'),
+    JSON.stringify([
+      {
+        _id: 'custom_bench',
+        name: '长回复',
+        shortName: '长回复',
+        url: vendorUrl + '/v1',
+        apiKey: 'k',
+        protocol: 'openai',
+        category: '文本模型',
+        custom: true,
+      },
+    ]),
+  )
   fs.writeFileSync(localFile, JSON.stringify({ ql_ai_chat_model: 'custom_bench' }))
   writeCredentials(credFile, s, PASS)
   await page.goto('about:blank')
@@ -56,7 +74,11 @@ try {
   // A short first question opens the hidden worker window before measuring.
   await page.fill('.chat-page textarea', '先热个身')
   await page.press('.chat-page textarea', 'Enter')
-  await page.waitForFunction(() => document.querySelector('.chat-page .composer button.el-button--primary')?.textContent?.includes('发送'), null, { timeout: 120000 })
+  await page.waitForFunction(
+    () => document.querySelector('.chat-page .composer button.el-button--primary')?.textContent?.includes('发送'),
+    null,
+    { timeout: 120000 },
+  )
 
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Performance.enable')
@@ -88,7 +110,11 @@ try {
     LINES,
     { timeout: 120000, polling: 200 },
   )
-  await page.waitForFunction(() => document.querySelector('.chat-page .composer button.el-button--primary')?.textContent?.includes('发送'), null, { timeout: 30000 })
+  await page.waitForFunction(
+    () => document.querySelector('.chat-page .composer button.el-button--primary')?.textContent?.includes('发送'),
+    null,
+    { timeout: 30000 },
+  )
   const took = Date.now() - started
   const frames = await page.evaluate(() => {
     const f = (window as any).__frames
@@ -96,7 +122,9 @@ try {
     return { max: f.max, count: f.count }
   })
   const after = await heap()
-  console.log(`chat stream of ${LINES} lines: ${took} ms to the last line, longest frame ${frames.max.toFixed(1)} ms over ${frames.count} frames`)
+  console.log(
+    `chat stream of ${LINES} lines: ${took} ms to the last line, longest frame ${frames.max.toFixed(1)} ms over ${frames.count} frames`,
+  )
   console.log(`chat page memory: ${before.toFixed(1)} MB before, ${after.toFixed(1)} MB after (JS heap after GC)`)
 } finally {
   await client.stop()

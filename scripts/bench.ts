@@ -7,7 +7,9 @@ const ROUNDS = 200
 function relayOnce(client: Client): Promise<void> {
   return new Promise((resolve, reject) => {
     const ws = new WebSocket(client.relayUrl, { origin: client.appOrigin })
-    ws.on('open', () => ws.send(JSON.stringify({ id: 'b' + Date.now().toString(36), type: 'request', url: '/oem/info', method: 'GET', data: {}, token: '' })))
+    ws.on('open', () =>
+      ws.send(JSON.stringify({ id: 'b' + Date.now().toString(36), type: 'request', url: '/oem/info', method: 'GET', data: {}, token: '' })),
+    )
     ws.on('message', () => ws.close())
     ws.on('close', () => resolve())
     ws.on('error', reject)
@@ -38,10 +40,14 @@ try {
   const boots: number[] = []
   for (let i = 0; i < 5; i++) {
     await page.reload()
-    const handle = await page.waitForFunction(() => !document.getElementById('boot-splash') && performance.now(), undefined, { polling: 'raf' })
+    const handle = await page.waitForFunction(() => !document.getElementById('boot-splash') && performance.now(), undefined, {
+      polling: 'raf',
+    })
     boots.push(Number(await handle.jsonValue()))
   }
-  console.log(`navigation to splash removed: ${median(boots).toFixed(0)} ms median of ${boots.length} (${boots.map((b) => b.toFixed(0)).join(', ')})`)
+  console.log(
+    `navigation to splash removed: ${median(boots).toFixed(0)} ms median of ${boots.length} (${boots.map((b) => b.toFixed(0)).join(', ')})`,
+  )
 } finally {
   await client.stop()
 }

@@ -3,6 +3,7 @@ import { ensureInstalled, run } from './setup.mjs'
 ensureInstalled()
 run('npx vue-tsc --noEmit -p tsconfig.json')
 run('npx eslint .')
+run('npx prettier --check . --log-level warn')
 run('npx vitest run')
 run('npx vite build --logLevel warn')
 run('npx vitest run --config vitest.e2e.config.ts')

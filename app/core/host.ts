@@ -26,8 +26,16 @@ export interface HostBridge {
   readdir?(path: string): Promise<HostResult & { data?: string[] }>
   deleteFile?(path: string): Promise<HostResult>
   getPath?(name: 'documents' | 'downloads'): Promise<string>
-  openFile?(o: { properties?: string[]; filters?: FileFilter[]; title?: string }): Promise<HostResult & { canceled?: boolean; filePaths?: string[] }>
-  saveFile?(o: { title?: string; defaultPath?: string; filters?: FileFilter[] }): Promise<HostResult & { canceled?: boolean; filePath?: string }>
+  openFile?(o: {
+    properties?: string[]
+    filters?: FileFilter[]
+    title?: string
+  }): Promise<HostResult & { canceled?: boolean; filePaths?: string[] }>
+  saveFile?(o: {
+    title?: string
+    defaultPath?: string
+    filters?: FileFilter[]
+  }): Promise<HostResult & { canceled?: boolean; filePath?: string }>
   copyFile?(source: string, target: string): Promise<HostResult & { same?: boolean; path?: string }>
   /** Renames a file; fails when the target exists. */
   renameFile?(from: string, to: string): Promise<HostResult & { path?: string }>
@@ -35,7 +43,12 @@ export interface HostBridge {
    * Applies `set` and `remove` to a JSON record file (two-space JSON), serialized per file in the host; a
    * file that does not parse is renamed to "<path>.damaged-<time>" ("setAside") first.
    */
-  mergeJsonFile?(path: string, set: Record<string, unknown>, remove: string[], add?: Record<string, Record<string, number>>): Promise<HostResult & { setAside?: string; values?: Record<string, unknown> }>
+  mergeJsonFile?(
+    path: string,
+    set: Record<string, unknown>,
+    remove: string[],
+    add?: Record<string, Record<string, number>>,
+  ): Promise<HostResult & { setAside?: string; values?: Record<string, unknown> }>
   /** Moves a folder to a path the caller has just created. */
   moveDir?(from: string, to: string): Promise<HostResult>
   statMany?(paths: string[]): Promise<HostResult & { data?: { path: string; mtime: number }[] }>

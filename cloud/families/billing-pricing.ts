@@ -7,7 +7,13 @@ const num = (v: unknown): number => {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
   return Number.isFinite(n) && n > 0 ? n : 0
 }
-const same = (a: unknown, b: unknown) => String(a ?? '').trim().toLowerCase() === String(b ?? '').trim().toLowerCase()
+const same = (a: unknown, b: unknown) =>
+  String(a ?? '')
+    .trim()
+    .toLowerCase() ===
+  String(b ?? '')
+    .trim()
+    .toLowerCase()
 
 /** Credits are kept in hundredths; any fraction of a hundredth is charged as one. */
 export const toCents = (credits: number): number => Math.ceil(Math.round(credits * 1e6) / 1e4)

@@ -72,7 +72,9 @@ describe('credit ledger', () => {
     const settled = costs.reduce((a, b) => a + b, 0)
     expect(costs.filter((c) => c > 0)).toHaveLength(13)
     expect(score()).toBeCloseTo(start - settled, 6)
-    const rows = cloud.db.prepare("SELECT status, COUNT(*) AS n, SUM(cost_cents) AS c FROM billing_reservations GROUP BY status").all() as any[]
+    const rows = cloud.db
+      .prepare('SELECT status, COUNT(*) AS n, SUM(cost_cents) AS c FROM billing_reservations GROUP BY status')
+      .all() as any[]
     expect(Object.fromEntries(rows.map((r) => [r.status, r.n]))).toEqual({ settled: 13, refunded: 7 })
     expect(rows.find((r) => r.status === 'settled').c / 100).toBeCloseTo(settled, 6)
   })
@@ -102,7 +104,12 @@ describe('credit ledger', () => {
 
   it('refuses a pre-charge above the balance with 60002 and reserves nothing', async () => {
     cloud.db.prepare('UPDATE users SET score = 0.01 WHERE id = ?').run(userId)
-    const r = await call('/billing/precharge', { requestId: 'big', modelId: await tokenModelId(), type: 'canvas_chat', estimate: { inputTokens: 5e6, outputTokens: 0 } })
+    const r = await call('/billing/precharge', {
+      requestId: 'big',
+      modelId: await tokenModelId(),
+      type: 'canvas_chat',
+      estimate: { inputTokens: 5e6, outputTokens: 0 },
+    })
     expect(r.code).toBe(60002)
     expect(score()).toBe(0.01)
     expect(cloud.db.prepare('SELECT COUNT(*) AS n FROM billing_reservations').get()).toEqual({ n: 0 })
@@ -110,7 +117,12 @@ describe('credit ledger', () => {
 
   it('usage above the reservation is charged only as far as the balance goes', async () => {
     cloud.db.prepare('UPDATE users SET score = 1 WHERE id = ?').run(userId)
-    const pre = await call('/billing/precharge', { requestId: 'over', modelId: await tokenModelId(), type: 'canvas_chat', estimate: { inputTokens: 10, outputTokens: 0 } })
+    const pre = await call('/billing/precharge', {
+      requestId: 'over',
+      modelId: await tokenModelId(),
+      type: 'canvas_chat',
+      estimate: { inputTokens: 10, outputTokens: 0 },
+    })
     expect(pre.code).toBe(200)
     const s = await call('/billing/settle', { requestId: 'over', actual: { inputTokens: 10, outputTokens: 5e7 } })
     expect(s.data.actualCost).toBe(1)
@@ -142,12 +154,19 @@ describe('credit ledger', () => {
     const image = PLATFORM_MODELS.find((m) => (m.pricing as { unit?: string } | undefined)?.unit === 'image')!
     const item = (image.pricing as { items: { size: string; pricePerImage: number }[] }).items[0]
     const start = score()
-    const pre = await call('/billing/precharge', { requestId: 'img', modelId: image._id, type: 'canvas_image', estimate: { count: 2, size: item.size, quality: '' } })
+    const pre = await call('/billing/precharge', {
+      requestId: 'img',
+      modelId: image._id,
+      type: 'canvas_image',
+      estimate: { count: 2, size: item.size, quality: '' },
+    })
     expect(pre.data.preCost).toBe(2 * item.pricePerImage)
     const s = await call('/billing/settle', { requestId: 'img', actual: { count: 1, size: item.size, quality: '' } })
     expect(s.data.actualCost).toBe(item.pricePerImage)
     expect(score()).toBeCloseTo(start - item.pricePerImage, 6)
-    expect((await call('/billing/precharge', { requestId: 'nope', modelId: 'no-such-model', type: 'canvas_chat', estimate })).code).toBe(404)
+    expect((await call('/billing/precharge', { requestId: 'nope', modelId: 'no-such-model', type: 'canvas_chat', estimate })).code).toBe(
+      404,
+    )
   })
 })
 
@@ -155,9 +174,33 @@ describe('pricing', () => {
   it.each([
     [{ unit: 'token', pricePerM: { input: 2000, output: 8000 } }, { inputTokens: 1000, outputTokens: 500 }, 600],
     [{ unit: 'second', pricePerSec: 1.5 }, { seconds: 5 }, 750],
-    [{ unit: 'second', seconds: [{ resolution: '720p', pricePerSec: 1 }, { resolution: '1080p', pricePerSec: 2 }] }, { seconds: 5, resolution: '1080P' }, 1000],
-    [{ unit: 'image', items: [{ size: '1K', quality: 'hd', pricePerImage: 3 }, { size: '2K', quality: '', pricePerImage: 5 }] }, { count: 2, size: '2K', quality: '' }, 1000],
+    [
+      {
+        unit: 'second',
+        seconds: [
+          { resolution: '720p', pricePerSec: 1 },
+          { resolution: '1080p', pricePerSec: 2 },
+        ],
+      },
+      { seconds: 5, resolution: '1080P' },
+      1000,
+    ],
+    [
+      {
+        unit: 'image',
+        items: [
+          { size: '1K', quality: 'hd', pricePerImage: 3 },
+          { size: '2K', quality: '', pricePerImage: 5 },
+        ],
+      },
+      { count: 2, size: '2K', quality: '' },
+      1000,
+    ],
     [{ unit: 'piece', pricePerPiece: 4 }, { count: 1 }, 400],
-    [{ unit: 'multimodal', pricePerM: { input: 1000, output: 0 }, inputMedia: { videoPerSec: 1, audioPerSec: 0.5 }, outputImage: 2 }, { inputTokens: 1, videoSeconds: 3, audioSeconds: 2, outputImages: 1 }, 601],
+    [
+      { unit: 'multimodal', pricePerM: { input: 1000, output: 0 }, inputMedia: { videoPerSec: 1, audioPerSec: 0.5 }, outputImage: 2 },
+      { inputTokens: 1, videoSeconds: 3, audioSeconds: 2, outputImages: 1 },
+      601,
+    ],
   ])('%j prices %j at %i hundredths', (pricing, usage, cents) => expect(priceCents(pricing, usage)).toBe(cents))
 })

@@ -58,7 +58,8 @@ function addToBalance(ctx: CloudContext, userId: string, cents: number): void {
 export function releaseExpired(ctx: CloudContext): number {
   const cutoff = ctx.now() - RESERVATION_TTL_MS
   return tx(ctx.db, () => {
-    const rows = ctx.db.prepare("SELECT request_id, user_id, reserved_cents FROM billing_reservations WHERE status = 'reserved' AND created_at < ?")
+    const rows = ctx.db
+      .prepare("SELECT request_id, user_id, reserved_cents FROM billing_reservations WHERE status = 'reserved' AND created_at < ?")
       .all(cutoff) as Reservation[]
     for (const r of rows) {
       addToBalance(ctx, r.user_id, r.reserved_cents)
@@ -124,8 +125,12 @@ export const billingFamily: Family = {
         const balance = balanceCents(ctx, u.id)
         if (balance < preCost) bad('积分不足', NOT_ENOUGH_CREDITS)
         addToBalance(ctx, u.id, -preCost)
-        ctx.db.prepare(`INSERT INTO billing_reservations (request_id, user_id, model_id, type, project_id, estimate, pricing, reserved_cents, status, created_at)
-          VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'reserved', ?)`).run(requestId, u.id, modelId, type, projectId, JSON.stringify(estimate), JSON.stringify(pricing), preCost, ctx.now())
+        ctx.db
+          .prepare(
+            `INSERT INTO billing_reservations (request_id, user_id, model_id, type, project_id, estimate, pricing, reserved_cents, status, created_at)
+          VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'reserved', ?)`,
+          )
+          .run(requestId, u.id, modelId, type, projectId, JSON.stringify(estimate), JSON.stringify(pricing), preCost, ctx.now())
         return ok({ requestId, preCost: credits(preCost), score: credits(balance - preCost) })
       })
     })
@@ -136,7 +141,8 @@ export const billingFamily: Family = {
       const actual = usageOf(req.body, 'actual')
       return tx(ctx.db, () => {
         const r = find(ctx, requestId, u.id)
-        if (r.status === 'settled') return ok({ requestId, actualCost: credits(r.cost_cents ?? 0), score: credits(balanceCents(ctx, u.id)) })
+        if (r.status === 'settled')
+          return ok({ requestId, actualCost: credits(r.cost_cents ?? 0), score: credits(balanceCents(ctx, u.id)) })
         if (r.status !== 'reserved') bad(r.status === 'expired' ? '预扣已超时释放，本次未扣费' : '预扣已退款，无法结算', 409)
         let cost: number
         try {
@@ -147,7 +153,8 @@ export const billingFamily: Family = {
         // A usage above the reservation is charged as far as the balance goes; it never turns negative.
         const charged = Math.min(cost, r.reserved_cents + balanceCents(ctx, u.id))
         addToBalance(ctx, u.id, r.reserved_cents - charged)
-        ctx.db.prepare("UPDATE billing_reservations SET status = 'settled', cost_cents = ?, actual = ?, closed_at = ? WHERE request_id = ?")
+        ctx.db
+          .prepare("UPDATE billing_reservations SET status = 'settled', cost_cents = ?, actual = ?, closed_at = ? WHERE request_id = ?")
           .run(charged, JSON.stringify(actual), ctx.now(), requestId)
         return ok({ requestId, actualCost: credits(charged), score: credits(balanceCents(ctx, u.id)) })
       })
@@ -160,7 +167,9 @@ export const billingFamily: Family = {
         const r = find(ctx, requestId, u.id)
         if (r.status === 'reserved') {
           addToBalance(ctx, u.id, r.reserved_cents)
-          ctx.db.prepare("UPDATE billing_reservations SET status = 'refunded', closed_at = ? WHERE request_id = ?").run(ctx.now(), requestId)
+          ctx.db
+            .prepare("UPDATE billing_reservations SET status = 'refunded', closed_at = ? WHERE request_id = ?")
+            .run(ctx.now(), requestId)
           return ok({ requestId, refunded: credits(r.reserved_cents), score: credits(balanceCents(ctx, u.id)) })
         }
         // Settled, refunded or released already: nothing moves.

@@ -44,7 +44,9 @@ describe('/users/bills', () => {
   it('a new account has its opening credit as the only entry', async () => {
     const r = await bills({ page: 1, pageSize: 20, type: 'all' })
     expect(r.code).toBe(200)
-    expect(r.data.list).toEqual([expect.objectContaining({ type: 'opening', typeText: '开户积分', amount: DEMO_BALANCE, balanceAfter: DEMO_BALANCE })])
+    expect(r.data.list).toEqual([
+      expect.objectContaining({ type: 'opening', typeText: '开户积分', amount: DEMO_BALANCE, balanceAfter: DEMO_BALANCE }),
+    ])
     expect(r.data.list[0].createTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
     expect(r.data).toMatchObject({ total: 1, page: 1, pageSize: 20, summary: { consume: 0, income: DEMO_BALANCE, count: 1 } })
   })
@@ -66,8 +68,22 @@ describe('/users/bills', () => {
     clock += RESERVATION_TTL_MS
     const r = await bills()
     const rows = r.data.list as any[]
-    expect(rows.map((e) => e.type)).toEqual(['refund_expired', 'recharge', 'precharge', 'refund', 'precharge', 'settle_return', 'precharge', 'opening'])
-    expect(rows[1]).toMatchObject({ typeText: '积分充值', name: '扫码支付', remark: '订单 ' + order.data.orderNo, amount: order.data.score })
+    expect(rows.map((e) => e.type)).toEqual([
+      'refund_expired',
+      'recharge',
+      'precharge',
+      'refund',
+      'precharge',
+      'settle_return',
+      'precharge',
+      'opening',
+    ])
+    expect(rows[1]).toMatchObject({
+      typeText: '积分充值',
+      name: '扫码支付',
+      remark: '订单 ' + order.data.orderNo,
+      amount: order.data.score,
+    })
     expect(rows[6]).toMatchObject({ amount: -pre1, name: '通用', remark: 'AI 对话' })
     expect(rows[5]).toMatchObject({ typeText: '结算退回差额', amount: +(pre1 - 1).toFixed(2) })
     expect(rows[3].amount).toBe(pre2)
@@ -92,14 +108,15 @@ describe('/users/bills', () => {
     expect(inc.data.summary).toEqual(cons.data.summary)
   })
 
-  it('refuses bad input with a clear message and never another user\'s rows', async () => {
+  it("refuses bad input with a clear message and never another user's rows", async () => {
     for (const [body, msg] of [
       [{ page: 0 }, '参数格式错误：page'],
       [{ page: 'x' }, '参数格式错误：page'],
       [{ pageSize: 2.5 }, '参数格式错误：pageSize'],
       [{ type: 'everything' }, '参数格式错误：type'],
       [{ type: { $ne: 1 } }, '参数格式错误：type'],
-    ] as const) expect(await bills(body)).toMatchObject({ code: 400, message: msg })
+    ] as const)
+      expect(await bills(body)).toMatchObject({ code: 400, message: msg })
     expect((await bills({ pageSize: 5000 })).data.pageSize).toBe(100)
     expect((await call('/users/bills', {}, '')).code).toBe(401)
     await precharge('mine')

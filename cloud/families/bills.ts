@@ -15,7 +15,11 @@ type Kind = (typeof KINDS)[number]
 const MAX_PAGE_SIZE = 100
 
 const CALL_TEXT: Record<string, string> = {
-  canvas_chat: 'AI 对话', canvas_image: 'AI 绘图', canvas_video: 'AI 视频', canvas_music: 'AI 音乐', canvas_speech: 'AI 配音',
+  canvas_chat: 'AI 对话',
+  canvas_image: 'AI 绘图',
+  canvas_video: 'AI 视频',
+  canvas_music: 'AI 音乐',
+  canvas_speech: 'AI 配音',
 }
 
 // Every change of the balance, one row each; seq keeps a reservation's own steps in order at one instant.
@@ -36,7 +40,16 @@ const ENTRIES = `
     FROM recharge_orders WHERE user_id = @uid AND status = 'paid'
 `
 
-interface EntryRow { id: string; t: number; type: string; type_text: string; model_id: string | null; call: string | null; cents: number; after: number }
+interface EntryRow {
+  id: string
+  t: number
+  type: string
+  type_text: string
+  model_id: string | null
+  call: string | null
+  cents: number
+  after: number
+}
 
 const pad = (n: number) => String(n).padStart(2, '0')
 const stamp = (ms: number) => {
@@ -65,19 +78,30 @@ export function billsOf(ctx: CloudContext, u: UserRow, body: unknown) {
   if (!KINDS.includes(kind)) bad('参数格式错误：type')
   return tx(ctx.db, () => {
     const uid = u.id
-    const balance = Math.round(((ctx.db.prepare('SELECT score FROM users WHERE id = ?').get(uid) as { score: number } | undefined)?.score ?? 0) * 100)
-    const sums = ctx.db.prepare(`SELECT COALESCE(SUM(cents), 0) AS net, COUNT(*) AS n,
+    const balance = Math.round(
+      ((ctx.db.prepare('SELECT score FROM users WHERE id = ?').get(uid) as { score: number } | undefined)?.score ?? 0) * 100,
+    )
+    const sums = ctx.db
+      .prepare(
+        `SELECT COALESCE(SUM(cents), 0) AS net, COUNT(*) AS n,
       COALESCE(SUM(CASE WHEN cents < 0 THEN -cents ELSE 0 END), 0) AS out, COALESCE(SUM(CASE WHEN cents > 0 THEN cents ELSE 0 END), 0) AS inc
-      FROM (${ENTRIES})`).get({ uid }) as { net: number; n: number; out: number; inc: number }
+      FROM (${ENTRIES})`,
+      )
+      .get({ uid }) as { net: number; n: number; out: number; inc: number }
     const opening = balance - sums.net
-    const openRow = opening ? [`SELECT 'open-' || @uid AS id, @created AS t, -1 AS seq, 'opening' AS type, '开户积分' AS type_text, NULL AS model_id, NULL AS call, @opening AS cents`] : []
+    const openRow = opening
+      ? [
+          `SELECT 'open-' || @uid AS id, @created AS t, -1 AS seq, 'opening' AS type, '开户积分' AS type_text, NULL AS model_id, NULL AS call, @opening AS cents`,
+        ]
+      : []
     const all = [ENTRIES, ...openRow].join(' UNION ALL ')
     const where = kind === 'consume' ? 'WHERE cents < 0' : kind === 'income' ? 'WHERE cents > 0' : ''
     const params = { uid, created: u.created_at, opening: opening }
     // The running sum over every entry (opening included) is the balance right after each one.
     const ledger = `SELECT *, SUM(cents) OVER (ORDER BY t, seq, id ROWS UNBOUNDED PRECEDING) AS after FROM (${all})`
     const total = (ctx.db.prepare(`SELECT COUNT(*) AS n FROM (${ledger}) ${where}`).get(params) as { n: number }).n
-    const rows = ctx.db.prepare(`SELECT * FROM (${ledger}) ${where} ORDER BY t DESC, seq DESC, id DESC LIMIT @limit OFFSET @offset`)
+    const rows = ctx.db
+      .prepare(`SELECT * FROM (${ledger}) ${where} ORDER BY t DESC, seq DESC, id DESC LIMIT @limit OFFSET @offset`)
       .all({ ...params, limit: pageSize, offset: (page - 1) * pageSize }) as EntryRow[]
     const list = rows.map((r) => ({
       _id: r.id,
@@ -92,7 +116,10 @@ export function billsOf(ctx: CloudContext, u: UserRow, body: unknown) {
     const openIn = opening > 0 ? opening : 0
     const openOut = opening < 0 ? -opening : 0
     return {
-      list, total, page, pageSize,
+      list,
+      total,
+      page,
+      pageSize,
       summary: { consume: credits(sums.out + openOut), income: credits(sums.inc + openIn), count: sums.n + (opening ? 1 : 0) },
     }
   })

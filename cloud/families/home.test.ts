@@ -24,7 +24,13 @@ describe('commission list', () => {
     const r = await call('POST', '/ops/commission', {})
     expect(r.code).toBe(200)
     const today = r.data.rows.filter((x: any) => x.lastTime.startsWith('2026-05-20'))
-    expect(today.map((x: any) => [x.cls, x.fee])).toEqual(expect.arrayContaining([['ok', 100], ['wait', 50], ['fail', 70]]))
+    expect(today.map((x: any) => [x.cls, x.fee])).toEqual(
+      expect.arrayContaining([
+        ['ok', 100],
+        ['wait', 50],
+        ['fail', 70],
+      ]),
+    )
     const yesterday = r.data.rows.filter((x: any) => x.lastTime.startsWith('2026-05-19'))
     expect(yesterday).toHaveLength(1)
     expect(yesterday[0]).toMatchObject({ gmv: 1000 })
@@ -39,7 +45,9 @@ describe('commission list', () => {
     expect(day.data.rows).toHaveLength(1)
     expect((await call('POST', '/ops/commission', { start: '19/05/2026' })).code).toBe(400)
     const sub = (await call('POST', '/users/login', { phone: DEMO_SUB.username, password: DEMO_SUB.password }, '')).data.auth
-    expect((await call('POST', '/ops/commission', {}, sub)).data.rows.length).toBe((await call('POST', '/ops/commission', {})).data.rows.length)
+    expect((await call('POST', '/ops/commission', {}, sub)).data.rows.length).toBe(
+      (await call('POST', '/ops/commission', {})).data.rows.length,
+    )
   })
 
   it('needs a session', async () => {
@@ -51,7 +59,8 @@ describe('commission list', () => {
 describe('usage summary', () => {
   it('counts settled ledger calls and credits per local day over seven days', async () => {
     const me = (await call('POST', '/users/info', {})).data
-    const add = cloud.db.prepare(`INSERT INTO billing_reservations (request_id, user_id, model_id, type, estimate, pricing, reserved_cents, cost_cents, status, created_at, closed_at)
+    const add = cloud.db
+      .prepare(`INSERT INTO billing_reservations (request_id, user_id, model_id, type, estimate, pricing, reserved_cents, cost_cents, status, created_at, closed_at)
       VALUES (?, ?, 'm', 'canvas_image', '{}', '{}', 100, ?, ?, ?, ?)`)
     add.run('r1', me._id, 250, 'settled', now, now)
     add.run('r2', me._id, 100, 'settled', now - 2 * 86400_000, now - 2 * 86400_000)
@@ -82,7 +91,9 @@ describe('demo week', () => {
     let t = new Date(2026, 4, 20, 9, 30).getTime()
     let c = await startCloud({ dir, quiet: true, now: () => t })
     const demoId = (c.db.prepare('SELECT id FROM users WHERE phone = ?').get(DEMO_ACCOUNT.phone) as { id: string }).id
-    c.db.prepare("INSERT INTO commission_rows (user_id, poi_id, fee, gmv, cls, last_time) VALUES (?, 'own', 5, 5, 'ok', ?)").run(demoId, t - 3600_000)
+    c.db
+      .prepare("INSERT INTO commission_rows (user_id, poi_id, fee, gmv, cls, last_time) VALUES (?, 'own', 5, 5, 'ok', ?)")
+      .run(demoId, t - 3600_000)
     const count = () => (c.db.prepare('SELECT COUNT(*) AS n FROM commission_rows WHERE user_id = ?').get(demoId) as { n: number }).n
     const before = count()
     await c.close()
@@ -92,7 +103,9 @@ describe('demo week', () => {
     t += 2 * 86400_000
     c = await startCloud({ dir, quiet: true, now: () => t })
     expect(count()).toBe(before)
-    const today = c.db.prepare("SELECT fee, cls FROM commission_rows WHERE user_id = ? AND demo = 1 AND last_time >= ?").all(demoId, new Date(2026, 4, 22).getTime())
+    const today = c.db
+      .prepare('SELECT fee, cls FROM commission_rows WHERE user_id = ? AND demo = 1 AND last_time >= ?')
+      .all(demoId, new Date(2026, 4, 22).getTime())
     expect(today).toHaveLength(3)
     expect(c.db.prepare("SELECT 1 FROM commission_rows WHERE poi_id = 'own'").get()).toBeTruthy()
     await c.close()

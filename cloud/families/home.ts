@@ -49,7 +49,8 @@ export function usageSummary(ctx: CloudContext, u: UserRow) {
   let ledgerCalls = false
 
   if (hasTable(ctx, 'billing_reservations')) {
-    const rows = ctx.db.prepare("SELECT cost_cents, closed_at FROM billing_reservations WHERE user_id = ? AND status = 'settled' AND closed_at >= ?")
+    const rows = ctx.db
+      .prepare("SELECT cost_cents, closed_at FROM billing_reservations WHERE user_id = ? AND status = 'settled' AND closed_at >= ?")
       .all(u.id, since) as { cost_cents: number | null; closed_at: number }[]
     for (const r of rows) {
       const i = at.get(localDay(r.closed_at))
@@ -64,7 +65,11 @@ export function usageSummary(ctx: CloudContext, u: UserRow) {
   const reports = hasTable(ctx, 'stats_reports') ? userReports(ctx, u.id, since) : []
   if (!ledgerCalls && reports.length) {
     const totals = new Map<string, number>()
-    for (const r of reports) totals.set(localDay(r.at), GEN_COUNTERS.reduce((s, k) => s + (Number(r.stats[k]) || 0), 0))
+    for (const r of reports)
+      totals.set(
+        localDay(r.at),
+        GEN_COUNTERS.reduce((s, k) => s + (Number(r.stats[k]) || 0), 0),
+      )
     let before: number | null = null
     for (const [day, total] of [...totals.entries()].sort()) {
       const i = at.get(day)
@@ -87,12 +92,19 @@ export function usageSummary(ctx: CloudContext, u: UserRow) {
 }
 
 interface CommissionRowDb {
-  poi_id: string; poi_name: string; fee: number; gmv: number; cls: string; charge_type: string | null; last_time: number
+  poi_id: string
+  poi_name: string
+  fee: number
+  gmv: number
+  cls: string
+  charge_type: string | null
+  last_time: number
 }
 
 /** Rows of the period (default: the last 12 months), newest first, with the settled and failed sums. */
 export function commissionList(ctx: CloudContext, userId: string, fromMs: number, toMs: number) {
-  const rows = ctx.db.prepare('SELECT * FROM commission_rows WHERE user_id = ? AND last_time >= ? AND last_time <= ? ORDER BY last_time DESC')
+  const rows = ctx.db
+    .prepare('SELECT * FROM commission_rows WHERE user_id = ? AND last_time >= ? AND last_time <= ? ORDER BY last_time DESC')
     .all(userId, fromMs, toMs) as CommissionRowDb[]
   let settled = 0
   let failed = 0
@@ -102,7 +114,12 @@ export function commissionList(ctx: CloudContext, userId: string, fromMs: number
   }
   return {
     rows: rows.map((r) => ({
-      lastTime: localTime(r.last_time), fee: r.fee, gmv: r.gmv, cls: r.cls, poiId: r.poi_id, poiName: r.poi_name,
+      lastTime: localTime(r.last_time),
+      fee: r.fee,
+      gmv: r.gmv,
+      cls: r.cls,
+      poiId: r.poi_id,
+      poiName: r.poi_name,
       ...(r.charge_type ? { chargeType: r.charge_type } : {}),
     })),
     summary: { settled, failed },
@@ -127,9 +144,13 @@ function periodOf(body: unknown, now: number): [number, number] {
  */
 function seedDemoCommission(ctx: CloudContext, userId: string): void {
   const now = ctx.now()
-  const newest = ctx.db.prepare('SELECT MAX(last_time) AS t FROM commission_rows WHERE user_id = ? AND demo = 1').get(userId) as { t: number | null }
+  const newest = ctx.db.prepare('SELECT MAX(last_time) AS t FROM commission_rows WHERE user_id = ? AND demo = 1').get(userId) as {
+    t: number | null
+  }
   if (newest.t !== null && localDay(newest.t) === localDay(now)) return
-  const add = ctx.db.prepare('INSERT INTO commission_rows (user_id, poi_id, poi_name, fee, gmv, cls, charge_type, last_time, demo) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1)')
+  const add = ctx.db.prepare(
+    'INSERT INTO commission_rows (user_id, poi_id, poi_name, fee, gmv, cls, charge_type, last_time, demo) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1)',
+  )
   const today = Math.min(now, dayNoon(now, 0))
   tx(ctx.db, () => {
     ctx.db.prepare('DELETE FROM commission_rows WHERE user_id = ? AND demo = 1').run(userId)
@@ -137,7 +158,14 @@ function seedDemoCommission(ctx: CloudContext, userId: string): void {
     add.run(userId, 'poi-1002', '老街火锅', 50, 1000, 'wait', 'RATE', today)
     add.run(userId, 'poi-1003', '悦享茶饮', 70, 1400, 'fail', 'RATE', today)
     add.run(userId, 'poi-1001', '城南烘焙坊', 0, 1000, 'ok', null, dayNoon(now, 1))
-    const week: [number, number, number, string][] = [[2, 180, 3600, 'ok'], [3, 240, 4800, 'ok'], [3, 60, 1200, 'fail'], [4, 150, 3000, 'ok'], [5, 320, 6400, 'ok'], [6, 90, 1800, 'ok']]
+    const week: [number, number, number, string][] = [
+      [2, 180, 3600, 'ok'],
+      [3, 240, 4800, 'ok'],
+      [3, 60, 1200, 'fail'],
+      [4, 150, 3000, 'ok'],
+      [5, 320, 6400, 'ok'],
+      [6, 90, 1800, 'ok'],
+    ]
     for (const [back, fee, gmv, cls] of week) add.run(userId, 'poi-100' + (1 + (back % 3)), '', fee, gmv, cls, 'RATE', dayNoon(now, back))
   })
 }
@@ -152,9 +180,14 @@ export const homeFamily: Family = {
     const demo = ctx.db.prepare('SELECT id FROM users WHERE phone = ?').get(DEMO_ACCOUNT.phone) as { id: string } | undefined
     if (demo) seedDemoCommission(ctx, demo.id)
     if (!ctx.db.prepare('SELECT 1 FROM update_notices LIMIT 1').get()) {
-      ctx.db.prepare('INSERT INTO update_notices (version, title, content, published_at) VALUES (?, ?, ?, ?)').run(
-        '1.0.0', '欢迎使用新版客户端',
-        '1. 首页新增商户经营概览与近 7 天佣金走势\n2. 画布支持更多 AI 生成节点\n3. 修复若干已知问题，提升稳定性', ctx.now())
+      ctx.db
+        .prepare('INSERT INTO update_notices (version, title, content, published_at) VALUES (?, ?, ?, ?)')
+        .run(
+          '1.0.0',
+          '欢迎使用新版客户端',
+          '1. 首页新增商户经营概览与近 7 天佣金走势\n2. 画布支持更多 AI 生成节点\n3. 修复若干已知问题，提升稳定性',
+          ctx.now(),
+        )
     }
   },
   routes(app, ctx) {
@@ -169,7 +202,8 @@ export const homeFamily: Family = {
     })
 
     app.post('/ops/update-notice', async () => {
-      const n = ctx.db.prepare('SELECT version, title, content, published_at FROM update_notices ORDER BY published_at DESC, version DESC LIMIT 1')
+      const n = ctx.db
+        .prepare('SELECT version, title, content, published_at FROM update_notices ORDER BY published_at DESC, version DESC LIMIT 1')
         .get() as { version: string; title: string; content: string; published_at: number } | undefined
       return ok(n ? { version: n.version, title: n.title, content: n.content, publishedAt: localTime(n.published_at) } : null)
     })

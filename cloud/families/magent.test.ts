@@ -21,10 +21,13 @@ beforeAll(async () => {
 })
 afterAll(() => cloud.close())
 
-const steps = [{ op: 'goto', page: '/app/home' }, { op: 'click', text: '刷新', sel: 'button', page: '/app/home' }]
+const steps = [
+  { op: 'goto', page: '/app/home' },
+  { op: 'click', text: '刷新', sel: 'button', page: '/app/home' },
+]
 
 describe('shared skills', () => {
-  it('stores a skill with its owner, shares it with every user, and replaces the owner\'s own on the same phrase', async () => {
+  it("stores a skill with its owner, shares it with every user, and replaces the owner's own on the same phrase", async () => {
     const a = await call('POST', '/magent/skills', demo, { intent: '刷新一下', page: '/app/home', steps, params: [], note: '' })
     expect(a).toMatchObject({ code: 200, data: { skill: { intent: '刷新一下', steps, params: [], owner: expect.any(String) } } })
     now += 1000
@@ -33,7 +36,10 @@ describe('shared skills', () => {
     const again = await call('POST', '/magent/skills', demo, { intent: '刷新一下', page: '/app/x', steps })
     expect(again.data.skill.id).toBe(a.data.skill.id)
     const list = (await call('GET', '/magent/skills', sub)).data.list
-    expect(list.map((s: any) => [s.intent, s.page, s.owner === a.data.skill.owner])).toEqual([['刷新一下', '/app/x', true], ['刷新一下', '/app/home', false]])
+    expect(list.map((s: any) => [s.intent, s.page, s.owner === a.data.skill.owner])).toEqual([
+      ['刷新一下', '/app/x', true],
+      ['刷新一下', '/app/home', false],
+    ])
   })
 
   it.each([

@@ -55,7 +55,9 @@ CREATE INDEX IF NOT EXISTS magent_skills_platform ON magent_skills(platform, upd
   routes(app, ctx) {
     app.get('/magent/skills', async (req) => {
       ctx.user(req)
-      const rows = ctx.db.prepare('SELECT * FROM magent_skills WHERE platform = ? ORDER BY updated_at DESC, id DESC LIMIT ?').all(PLATFORM, LIST_LIMIT) as SkillRow[]
+      const rows = ctx.db
+        .prepare('SELECT * FROM magent_skills WHERE platform = ? ORDER BY updated_at DESC, id DESC LIMIT ?')
+        .all(PLATFORM, LIST_LIMIT) as SkillRow[]
       return ok({ list: rows.map(skillOf) })
     })
     app.post('/magent/skills', async (req) => {
@@ -70,12 +72,27 @@ CREATE INDEX IF NOT EXISTS magent_skills_platform ON magent_skills(platform, upd
       const params = records(body?.params, 'params', MAX_PARAMS)
       const now = ctx.now()
       const row = tx(ctx.db, () => {
-        ctx.db.prepare(`INSERT INTO magent_skills (platform, owner_id, owner_name, intent, page, steps, params, note, created_at, updated_at)
+        ctx.db
+          .prepare(
+            `INSERT INTO magent_skills (platform, owner_id, owner_name, intent, page, steps, params, note, created_at, updated_at)
           VALUES (@platform, @owner, @name, @intent, @page, @steps, @params, @note, @now, @now)
           ON CONFLICT (platform, owner_id, intent) DO UPDATE SET page = excluded.page, steps = excluded.steps,
-          params = excluded.params, note = excluded.note, owner_name = excluded.owner_name, updated_at = excluded.updated_at`)
-          .run({ platform: PLATFORM, owner: u.id, name: u.username || u.phone, intent, page, steps: JSON.stringify(steps), params: JSON.stringify(params), note, now })
-        return ctx.db.prepare('SELECT * FROM magent_skills WHERE platform = ? AND owner_id = ? AND intent = ?').get(PLATFORM, u.id, intent) as SkillRow
+          params = excluded.params, note = excluded.note, owner_name = excluded.owner_name, updated_at = excluded.updated_at`,
+          )
+          .run({
+            platform: PLATFORM,
+            owner: u.id,
+            name: u.username || u.phone,
+            intent,
+            page,
+            steps: JSON.stringify(steps),
+            params: JSON.stringify(params),
+            note,
+            now,
+          })
+        return ctx.db
+          .prepare('SELECT * FROM magent_skills WHERE platform = ? AND owner_id = ? AND intent = ?')
+          .get(PLATFORM, u.id, intent) as SkillRow
       })
       return ok({ skill: skillOf(row) }, '已保存')
     })

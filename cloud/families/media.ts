@@ -62,7 +62,9 @@ function store(ctx: CloudContext, userId: string, kind: string, value: string): 
   const key = kind + '/' + randomBytes(12).toString('hex')
   const now = ctx.now()
   ctx.db
-    .prepare('INSERT INTO media_objects (key, user_id, kind, mime, params, bytes, src_url, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)')
+    .prepare(
+      'INSERT INTO media_objects (key, user_id, kind, mime, params, bytes, src_url, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    )
     .run(key, userId, kind, img.mime, img.params, img.bytes, img.srcUrl, now, now + TEMP_TTL_MS)
   return { key, url: img.srcUrl || `${ctx.baseUrl()}/media/files/${key}` }
 }
@@ -74,7 +76,11 @@ function release(ctx: CloudContext, userId: string, key: string, kind: string): 
 function objectOfUrl(ctx: CloudContext, url: string): StoredObject | null {
   const prefix = `${ctx.baseUrl()}/media/files/`
   if (!url.startsWith(prefix)) return null
-  return (ctx.db.prepare('SELECT * FROM media_objects WHERE key = ? AND expires_at > ?').get(url.slice(prefix.length), ctx.now()) as StoredObject) ?? null
+  return (
+    (ctx.db
+      .prepare('SELECT * FROM media_objects WHERE key = ? AND expires_at > ?')
+      .get(url.slice(prefix.length), ctx.now()) as StoredObject) ?? null
+  )
 }
 
 /** Whether an Ark asset exists and has passed its check (the video stand-in asks before a task). */

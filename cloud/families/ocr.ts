@@ -7,8 +7,12 @@ type Kind = (typeof KINDS)[number]
 /** Demo fields per kind: recognisable, obviously not real people or firms. */
 const DEMO: Record<Kind, Record<string, string>> = {
   business_license: {
-    customerName: '示例餐饮管理有限公司', licenseNum: '91110105MA00000000', licenseAddress: '北京市朝阳区示例路 1 号',
-    legalName: '示例法人', operationStartTerm: '2020-01-01', operationEndTerm: '长期',
+    customerName: '示例餐饮管理有限公司',
+    licenseNum: '91110105MA00000000',
+    licenseAddress: '北京市朝阳区示例路 1 号',
+    legalName: '示例法人',
+    operationStartTerm: '2020-01-01',
+    operationEndTerm: '长期',
   },
   idcard_front: { legalName: '示例法人', idCard: '110105199001010000' },
   idcard_back: { legalStartDate: '2020-01-01', legalEndDate: '2040-01-01' },

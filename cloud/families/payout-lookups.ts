@@ -40,7 +40,13 @@ export const payoutLookupsFamily: Family = {
       const name = text(req.body, 'name', { max: 50 })
       const { page, size } = paging(req.body, 20)
       const hits = BRANCHES.filter((b) => (!fcode || b.fcode === fcode) && (!name || b.name.includes(name)))
-      return ok(pageOf(hits.map((b) => ({ code: b.code, name: b.name })), page, size))
+      return ok(
+        pageOf(
+          hits.map((b) => ({ code: b.code, name: b.name })),
+          page,
+          size,
+        ),
+      )
     })
   },
 }

@@ -68,7 +68,14 @@ describe('paying', () => {
     expect(await balance()).toBe(before + 2000)
     expect((await call('POST', '/recharge/check', { orderNo })).data).toEqual({ paid: true, status: 'paid' })
     const mine = (await call('POST', '/recharge/mine', {})).data.list
-    expect(mine[0]).toMatchObject({ orderNo, status: 'paid', amount: 20, score: 2000, payType: 'qrcode', createTime: '2026-05-20 09:30:00' })
+    expect(mine[0]).toMatchObject({
+      orderNo,
+      status: 'paid',
+      amount: 20,
+      score: 2000,
+      payType: 'qrcode',
+      createTime: '2026-05-20 09:30:00',
+    })
   })
 
   it('closes an order past its five minutes; it can no longer be paid', async () => {

@@ -54,7 +54,9 @@ function orderNo(now: number): string {
 
 /** A pending order past its time can no longer be paid; closed on first sight. */
 function closeExpired(ctx: CloudContext, where: string, arg: string): void {
-  ctx.db.prepare(`UPDATE recharge_orders SET status = 'closed' WHERE status = 'pending' AND expires_at <= ? AND ${where}`).run(ctx.now(), arg)
+  ctx.db
+    .prepare(`UPDATE recharge_orders SET status = 'closed' WHERE status = 'pending' AND expires_at <= ? AND ${where}`)
+    .run(ctx.now(), arg)
 }
 
 function mainAccount(ctx: CloudContext, req: Parameters<CloudContext['user']>[0]): UserRow {
@@ -86,7 +88,9 @@ export function settlePaid(ctx: CloudContext, no: string): { credited: boolean; 
     closeExpired(ctx, 'order_no = ?', no)
     const o = ctx.db.prepare('SELECT * FROM recharge_orders WHERE order_no = ?').get(no) as OrderRow | undefined
     if (!o) bad('订单不存在', 404)
-    const moved = ctx.db.prepare(`UPDATE recharge_orders SET status = 'paid', paid_at = ? WHERE order_no = ? AND status = 'pending'`).run(ctx.now(), no)
+    const moved = ctx.db
+      .prepare(`UPDATE recharge_orders SET status = 'paid', paid_at = ? WHERE order_no = ? AND status = 'pending'`)
+      .run(ctx.now(), no)
     if (moved.changes === 1) ctx.db.prepare('UPDATE users SET score = ROUND(score + ?, 2) WHERE id = ?').run(o.score, o.user_id)
     return { credited: moved.changes === 1, status: moved.changes === 1 ? 'paid' : o.status }
   })
@@ -121,7 +125,10 @@ export const rechargeFamily: Family = {
     app.post('/recharge/config', async (req) => {
       mainAccount(ctx, req)
       return ok({
-        ...RECHARGE_RATE, minAmount: MIN_AMOUNT, tip: '积分到账后不可退款；企业对公转账请联系客服', goods: GOODS,
+        ...RECHARGE_RATE,
+        minAmount: MIN_AMOUNT,
+        tip: '积分到账后不可退款；企业对公转账请联系客服',
+        goods: GOODS,
         pay: { qrcode: true, reason: '' },
       })
     })
@@ -129,10 +136,17 @@ export const rechargeFamily: Family = {
     app.post('/recharge/mine', async (req) => {
       const u = mainAccount(ctx, req)
       closeExpired(ctx, 'user_id = ?', u.id)
-      const rows = ctx.db.prepare('SELECT * FROM recharge_orders WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?').all(u.id, LIST_LIMIT) as OrderRow[]
+      const rows = ctx.db
+        .prepare('SELECT * FROM recharge_orders WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?')
+        .all(u.id, LIST_LIMIT) as OrderRow[]
       return ok({
         list: rows.map((o) => ({
-          orderNo: o.order_no, createTime: localTime(o.created_at), amount: o.amount_cents / 100, score: o.score, payType: o.pay_type, status: o.status,
+          orderNo: o.order_no,
+          createTime: localTime(o.created_at),
+          amount: o.amount_cents / 100,
+          score: o.score,
+          payType: o.pay_type,
+          status: o.status,
         })),
       })
     })
@@ -155,8 +169,12 @@ export const rechargeFamily: Family = {
       }
       const now = ctx.now()
       const no = orderNo(now)
-      ctx.db.prepare(`INSERT INTO recharge_orders (order_no, user_id, amount_cents, score, goods_id, pay_type, status, created_at, expires_at)
-        VALUES (?, ?, ?, ?, ?, 'qrcode', 'pending', ?, ?)`).run(no, u.id, cents, score, goodsId, now, now + EXPIRE_MINUTES * 60_000)
+      ctx.db
+        .prepare(
+          `INSERT INTO recharge_orders (order_no, user_id, amount_cents, score, goods_id, pay_type, status, created_at, expires_at)
+        VALUES (?, ?, ?, ?, ?, 'qrcode', 'pending', ?, ?)`,
+        )
+        .run(no, u.id, cents, score, goodsId, now, now + EXPIRE_MINUTES * 60_000)
       return ok({ orderNo: no, amount: cents / 100, score, codeUrl: codeUrl(ctx, no), expireMinutes: EXPIRE_MINUTES })
     })
 
@@ -164,7 +182,8 @@ export const rechargeFamily: Family = {
       const u = mainAccount(ctx, req)
       const no = text(req.body, 'orderNo', { required: true, max: 64 })
       closeExpired(ctx, 'order_no = ?', no)
-      const o = ctx.db.prepare('SELECT status FROM recharge_orders WHERE order_no = ? AND user_id = ?').get(no, u.id) as Pick<OrderRow, 'status'> | undefined
+      const o = ctx.db.prepare('SELECT status FROM recharge_orders WHERE order_no = ? AND user_id = ?').get(no, u.id) as
+        Pick<OrderRow, 'status'> | undefined
       if (!o) bad('订单不存在', 404)
       return ok({ paid: o.status === 'paid', status: o.status })
     })

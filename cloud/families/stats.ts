@@ -1,11 +1,15 @@
 import type { CloudContext, Family } from '../context.ts'
 import { bad, ok } from '../envelope.ts'
 
-export interface StoredReport { at: number; stats: Record<string, number> }
+export interface StoredReport {
+  at: number
+  stats: Record<string, number>
+}
 
 /** The usage reports of one user, newest last; other families read them for summaries. */
 export function userReports(ctx: CloudContext, userId: string, sinceMs = 0): StoredReport[] {
-  const rows = ctx.db.prepare('SELECT received_at, stats FROM stats_reports WHERE user_id = ? AND received_at >= ? ORDER BY received_at')
+  const rows = ctx.db
+    .prepare('SELECT received_at, stats FROM stats_reports WHERE user_id = ? AND received_at >= ? ORDER BY received_at')
     .all(userId, sinceMs) as { received_at: number; stats: string }[]
   return rows.map((r) => ({ at: r.received_at, stats: JSON.parse(r.stats) }))
 }

@@ -11,7 +11,12 @@ let main = ''
 const now = Date.UTC(2026, 11, 1, 2, 0, 0)
 
 async function call(url: string, payload: unknown = {}, token = '') {
-  const r = await cloud.app.inject({ method: 'POST', url, payload: payload as any, headers: token ? { authorization: 'Bearer ' + token } : {} })
+  const r = await cloud.app.inject({
+    method: 'POST',
+    url,
+    payload: payload as any,
+    headers: token ? { authorization: 'Bearer ' + token } : {},
+  })
   return r.json() as { code: number; message: string; data: any }
 }
 const login = async (phone: string, password: string) => call('/users/login', { phone, password })
@@ -39,16 +44,31 @@ describe('permission tree', () => {
     expect(keys).not.toContain('profile-sub')
     expect(keys).not.toContain('ops-waimai')
     expect(keys).not.toContain('agent-traffic')
-    expect(r.data.list.find((n: any) => n.key === 'ops-commission-group').children.map((c: any) => c.label)).toEqual(['商品管理', '订单管理', '核销记录'])
+    expect(r.data.list.find((n: any) => n.key === 'ops-commission-group').children.map((c: any) => c.label)).toEqual([
+      '商品管理',
+      '订单管理',
+      '核销记录',
+    ])
   })
 })
 
 describe('sub-accounts', () => {
   it('creates one that signs in by name with its perms and shares nothing of the password', async () => {
-    const r = await call('/sub/create', { username: 'lee_01', password: 'secret1', name: ' 剪辑小李 ', perms: ['ops-goods', 'ops-goods', 'home'] }, main)
+    const r = await call(
+      '/sub/create',
+      { username: 'lee_01', password: 'secret1', name: ' 剪辑小李 ', perms: ['ops-goods', 'ops-goods', 'home'] },
+      main,
+    )
     expect(r).toMatchObject({ code: 200, message: '已创建' })
     const row = (await list()).find((x) => x.username === 'lee_01')
-    expect(row).toEqual({ id: r.data.id, username: 'lee_01', name: '剪辑小李', perms: ['ops-goods', 'home'], disabled: false, lastLoginTime: '' })
+    expect(row).toEqual({
+      id: r.data.id,
+      username: 'lee_01',
+      name: '剪辑小李',
+      perms: ['ops-goods', 'home'],
+      disabled: false,
+      lastLoginTime: '',
+    })
     const s = await login('lee_01', 'secret1')
     expect(s.code).toBe(200)
     expect(s.data.userinfo).toMatchObject({ isSub: true, perms: ['ops-goods', 'home'], score: 0 })
@@ -76,7 +96,12 @@ describe('sub-accounts', () => {
   })
 
   it('answers a body that is not a record without failing', async () => {
-    const r = await cloud.app.inject({ method: 'POST', url: '/sub/update', payload: '[1]', headers: { authorization: 'Bearer ' + main, 'content-type': 'application/json' } })
+    const r = await cloud.app.inject({
+      method: 'POST',
+      url: '/sub/update',
+      payload: '[1]',
+      headers: { authorization: 'Bearer ' + main, 'content-type': 'application/json' },
+    })
     expect(r.json()).toMatchObject({ code: 400, message: '缺少参数：id' })
   })
 
@@ -117,14 +142,25 @@ describe('sub-accounts', () => {
 
   it('lets only the owning main account touch its sub-accounts', async () => {
     const id = (await list()).find((x) => x.username === 'lee_01').id
-    cloud.db.prepare("INSERT INTO users (id, phone, username, password_hash, created_at) SELECT 'other', '13900000001', '', password_hash, 0 FROM users WHERE phone = '13800000000'").run()
+    cloud.db
+      .prepare(
+        "INSERT INTO users (id, phone, username, password_hash, created_at) SELECT 'other', '13900000001', '', password_hash, 0 FROM users WHERE phone = '13800000000'",
+      )
+      .run()
     const other = await token('13900000001', 'demo1234')
     expect(await call('/sub/list', {}, other)).toMatchObject({ code: 200, data: { list: [] } })
-    for (const [url, body] of [['/sub/update', { id, name: 'x' }], ['/sub/reset', { id, password: 'hijack1' }], ['/sub/delete', { id }]] as const)
+    for (const [url, body] of [
+      ['/sub/update', { id, name: 'x' }],
+      ['/sub/reset', { id, password: 'hijack1' }],
+      ['/sub/delete', { id }],
+    ] as const)
       expect(await call(url, body, other)).toMatchObject({ code: 404, message: '子账号不存在' })
     const subToken = await token('lee_01', 'newpass1')
     for (const url of ['/sub/perms', '/sub/list', '/sub/create', '/sub/delete'])
-      expect(await call(url, { id, username: 'via_sub', password: 'secret1' }, subToken)).toMatchObject({ code: 403, message: '子账号不能管理子账号' })
+      expect(await call(url, { id, username: 'via_sub', password: 'secret1' }, subToken)).toMatchObject({
+        code: 403,
+        message: '子账号不能管理子账号',
+      })
     expect((await call('/sub/list', {})).code).toBe(401)
     expect((await list()).find((x) => x.id === id).name).toBe('')
     expect((await login('lee_01', 'newpass1')).code).toBe(200)

@@ -20,7 +20,11 @@ CREATE TABLE IF NOT EXISTS sub_accounts (
 const NAME_MAX = 30
 const PASSWORD_MAX = 64
 
-export interface PermNode { key: string; label: string; children?: { key: string; label: string }[] }
+export interface PermNode {
+  key: string
+  label: string
+  children?: { key: string; label: string }[]
+}
 
 /**
  * What a sub-account may be given: the side menu's entries a sub-account can see at all — no hidden
@@ -108,8 +112,12 @@ export const subAccountsFamily: Family = {
         ctx.db.prepare('DELETE FROM sessions WHERE token = ?').run(String(env.data.auth))
         return JSON.stringify({ code: 403, message: '该子账号已停用，请联系主账号', data: null })
       }
-      ctx.db.prepare(`INSERT INTO sub_accounts (user_id, last_login_at) VALUES (?, ?)
-        ON CONFLICT(user_id) DO UPDATE SET last_login_at = excluded.last_login_at`).run(id, ctx.now())
+      ctx.db
+        .prepare(
+          `INSERT INTO sub_accounts (user_id, last_login_at) VALUES (?, ?)
+        ON CONFLICT(user_id) DO UPDATE SET last_login_at = excluded.last_login_at`,
+        )
+        .run(id, ctx.now())
       return payload
     })
 
@@ -120,14 +128,28 @@ export const subAccountsFamily: Family = {
 
     app.post('/sub/list', async (req) => {
       const owner = mainAccount(ctx, req)
-      const rows = ctx.db.prepare(`SELECT u.id, u.username, u.perms, s.name, s.disabled, s.last_login_at FROM users u
-        LEFT JOIN sub_accounts s ON s.user_id = u.id WHERE u.is_sub = 1 AND u.parent_id = ? ORDER BY u.created_at, u.id`)
-        .all(owner.id) as { id: string; username: string; perms: string; name: string | null; disabled: number | null; last_login_at: number | null }[]
+      const rows = ctx.db
+        .prepare(
+          `SELECT u.id, u.username, u.perms, s.name, s.disabled, s.last_login_at FROM users u
+        LEFT JOIN sub_accounts s ON s.user_id = u.id WHERE u.is_sub = 1 AND u.parent_id = ? ORDER BY u.created_at, u.id`,
+        )
+        .all(owner.id) as {
+        id: string
+        username: string
+        perms: string
+        name: string | null
+        disabled: number | null
+        last_login_at: number | null
+      }[]
       return ok({
         list: rows.map((r) => {
           return {
-            id: r.id, username: r.username, name: r.name ?? '', perms: heldPerms(r as unknown as UserRow),
-            disabled: !!r.disabled, lastLoginTime: r.last_login_at ? localTime(r.last_login_at) : '',
+            id: r.id,
+            username: r.username,
+            name: r.name ?? '',
+            perms: heldPerms(r as unknown as UserRow),
+            disabled: !!r.disabled,
+            lastLoginTime: r.last_login_at ? localTime(r.last_login_at) : '',
           }
         }),
       })
@@ -143,7 +165,8 @@ export const subAccountsFamily: Family = {
       const name = text(req.body, 'name', { max: NAME_MAX })
       const perms = readPerms(req.body)
       const row = tx(ctx.db, () => {
-        if (ctx.db.prepare('SELECT 1 FROM users WHERE lower(username) = lower(?) OR phone = ?').get(username, username)) bad('该账号已被使用')
+        if (ctx.db.prepare('SELECT 1 FROM users WHERE lower(username) = lower(?) OR phone = ?').get(username, username))
+          bad('该账号已被使用')
         const u = createUser(ctx, { username, password: pass, isSub: true, parentId: owner.id, perms, score: 0 })
         ctx.db.prepare('INSERT INTO sub_accounts (user_id, name) VALUES (?, ?)').run(u.id, name)
         return u

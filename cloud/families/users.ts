@@ -27,14 +27,28 @@ CREATE TABLE IF NOT EXISTS sessions (token TEXT PRIMARY KEY, user_id TEXT NOT NU
 CREATE TABLE IF NOT EXISTS sms_codes (phone TEXT NOT NULL, code TEXT NOT NULL, sent_at INTEGER NOT NULL, expires_at INTEGER NOT NULL, used INTEGER NOT NULL DEFAULT 0);
 `
 
-export function createUser(ctx: CloudContext, u: { phone?: string; username?: string; password: string; isSub?: boolean; parentId?: string; perms?: string[]; score?: number }): UserRow {
+export function createUser(
+  ctx: CloudContext,
+  u: { phone?: string; username?: string; password: string; isSub?: boolean; parentId?: string; perms?: string[]; score?: number },
+): UserRow {
   const row: UserRow = {
-    id: newId(), phone: u.phone || '', username: u.username || '', password_hash: hashPassword(u.password),
-    score: u.score ?? DEMO_BALANCE, is_sub: u.isSub ? 1 : 0, parent_id: u.parentId || null,
-    perms: JSON.stringify(u.perms || []), invite_code: '', created_at: ctx.now(),
+    id: newId(),
+    phone: u.phone || '',
+    username: u.username || '',
+    password_hash: hashPassword(u.password),
+    score: u.score ?? DEMO_BALANCE,
+    is_sub: u.isSub ? 1 : 0,
+    parent_id: u.parentId || null,
+    perms: JSON.stringify(u.perms || []),
+    invite_code: '',
+    created_at: ctx.now(),
   }
-  ctx.db.prepare(`INSERT INTO users (id, phone, username, password_hash, score, is_sub, parent_id, perms, invite_code, created_at)
-    VALUES (@id, @phone, @username, @password_hash, @score, @is_sub, @parent_id, @perms, @invite_code, @created_at)`).run(row)
+  ctx.db
+    .prepare(
+      `INSERT INTO users (id, phone, username, password_hash, score, is_sub, parent_id, perms, invite_code, created_at)
+    VALUES (@id, @phone, @username, @password_hash, @score, @is_sub, @parent_id, @perms, @invite_code, @created_at)`,
+    )
+    .run(row)
   return row
 }
 
@@ -59,7 +73,8 @@ function startSession(ctx: CloudContext, u: UserRow) {
 }
 
 function takeCode(ctx: CloudContext, phone: string, code: string): void {
-  const row = ctx.db.prepare('SELECT rowid, code, expires_at FROM sms_codes WHERE phone = ? AND used = 0 ORDER BY sent_at DESC LIMIT 1')
+  const row = ctx.db
+    .prepare('SELECT rowid, code, expires_at FROM sms_codes WHERE phone = ? AND used = 0 ORDER BY sent_at DESC LIMIT 1')
     .get(phone) as { rowid: number; code: string; expires_at: number } | undefined
   if (!row || row.code !== code) bad('验证码错误')
   if (row.expires_at < ctx.now()) bad('验证码已过期，请重新获取')
@@ -68,7 +83,8 @@ function takeCode(ctx: CloudContext, phone: string, code: string): void {
 
 export function sessionUser(ctx: CloudContext, token: string): UserRow {
   if (!token) throw new ApiError(401, '未登录')
-  const s = ctx.db.prepare('SELECT user_id, expires_at FROM sessions WHERE token = ?').get(token) as { user_id: string; expires_at: number } | undefined
+  const s = ctx.db.prepare('SELECT user_id, expires_at FROM sessions WHERE token = ?').get(token) as
+    { user_id: string; expires_at: number } | undefined
   if (!s || s.expires_at < ctx.now()) throw new ApiError(402, '登录已过期，请重新登录')
   const u = ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(s.user_id) as UserRow | undefined
   if (!u) throw new ApiError(402, '登录已过期，请重新登录')
@@ -82,16 +98,26 @@ export const usersFamily: Family = {
     const has = ctx.db.prepare('SELECT id FROM users WHERE phone = ?').get(DEMO_ACCOUNT.phone) as { id: string } | undefined
     if (has) return
     const main = createUser(ctx, { phone: DEMO_ACCOUNT.phone, password: DEMO_ACCOUNT.password })
-    createUser(ctx, { username: DEMO_SUB.username, password: DEMO_SUB.password, isSub: true, parentId: main.id, perms: DEMO_SUB.perms, score: 0 })
+    createUser(ctx, {
+      username: DEMO_SUB.username,
+      password: DEMO_SUB.password,
+      isSub: true,
+      parentId: main.id,
+      perms: DEMO_SUB.perms,
+      score: 0,
+    })
   },
   routes(app, ctx) {
     app.get('/users/getcode', async (req) => {
       const phone = text(req.query, 'phone')
       if (!PHONE_RE.test(phone)) bad('请输入正确手机号')
-      const last = ctx.db.prepare('SELECT sent_at FROM sms_codes WHERE phone = ? ORDER BY sent_at DESC LIMIT 1').get(phone) as { sent_at: number } | undefined
+      const last = ctx.db.prepare('SELECT sent_at FROM sms_codes WHERE phone = ? ORDER BY sent_at DESC LIMIT 1').get(phone) as
+        { sent_at: number } | undefined
       if (last && ctx.now() - last.sent_at < CODE_GAP_MS) bad('发送过于频繁，请稍后再试', 429)
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-      ctx.db.prepare('INSERT INTO sms_codes (phone, code, sent_at, expires_at) VALUES (?, ?, ?, ?)').run(phone, code, ctx.now(), ctx.now() + CODE_MS)
+      ctx.db
+        .prepare('INSERT INTO sms_codes (phone, code, sent_at, expires_at) VALUES (?, ?, ?, ?)')
+        .run(phone, code, ctx.now(), ctx.now() + CODE_MS)
       // Dev delivery: the outbox file stands in for the SMS gateway.
       fs.appendFileSync(path.join(ctx.dir, 'sms-outbox.txt'), `${phone} ${code}\n`)
       ctx.log(`[sms] 验证码已写入 sms-outbox.txt（${phone.slice(0, 3)}****${phone.slice(-4)}）`)
@@ -103,7 +129,8 @@ export const usersFamily: Family = {
       const password = text(req.body, 'password')
       const code = text(req.body, 'code')
       if (!password && !code) bad('请输入密码或验证码')
-      const u = ctx.db.prepare('SELECT * FROM users WHERE phone = ? OR (phone = \'\' AND username = ?)').get(account, account) as UserRow | undefined
+      const u = ctx.db.prepare("SELECT * FROM users WHERE phone = ? OR (phone = '' AND username = ?)").get(account, account) as
+        UserRow | undefined
       if (code) {
         if (!PHONE_RE.test(account)) bad('验证码登录请填手机号')
         takeCode(ctx, account, code)

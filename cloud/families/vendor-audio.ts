@@ -54,20 +54,23 @@ export const vendorAudioFamily: Family = {
       const data: Record<string, unknown> = { taskId: task.id, model: 'ai-music-api/generate' }
       if (phase === 'queued') data.state = 'waiting'
       else if (phase === 'running') data.state = 'generating'
-      else if (phase === 'failed') Object.assign(data, { state: 'fail', failCode: '400', failMsg: 'Song description flagged for moderation' })
+      else if (phase === 'failed')
+        Object.assign(data, { state: 'fail', failCode: '400', failMsg: 'Song description flagged for moderation' })
       else {
         task.result ??= {
           json: JSON.stringify({
             data:
               task.fault === 'empty'
                 ? []
-                : [{
-                    id: task.id,
-                    audio_url: serveFile(ctx, await mp3File(), 'audio/mpeg', 'mp3'),
-                    image_url: serveFile(ctx, await pngFile(512, 512, 3), 'image/png', 'png'),
-                    title: task.input.title,
-                    duration: TONE_SECONDS + 0.04,
-                  }],
+                : [
+                    {
+                      id: task.id,
+                      audio_url: serveFile(ctx, await mp3File(), 'audio/mpeg', 'mp3'),
+                      image_url: serveFile(ctx, await pngFile(512, 512, 3), 'image/png', 'png'),
+                      title: task.input.title,
+                      duration: TONE_SECONDS + 0.04,
+                    },
+                  ],
           }),
         }
         Object.assign(data, { state: 'success', resultJson: task.result.json })

@@ -10,7 +10,15 @@ import type { CloudContext, Family } from '../context.ts'
 import { ok } from '../envelope.ts'
 import { VENDOR_KEYS, type StandInProtocol } from './model-seed.ts'
 import {
-  anthropicMessage, anthropicStream, answer, geminiReply, geminiStream, geminiTurns, openAiCompletion, openAiStream, openAiTurns,
+  anthropicMessage,
+  anthropicStream,
+  answer,
+  geminiReply,
+  geminiStream,
+  geminiTurns,
+  openAiCompletion,
+  openAiStream,
+  openAiTurns,
 } from './vendor-chat-wire.ts'
 
 export interface CapturedRequest {
@@ -67,15 +75,23 @@ function capture(ctx: CloudContext, protocol: StandInProtocol, req: FastifyReque
   const query: Record<string, string> = {}
   for (const [k, v] of Object.entries((req.query as Record<string, unknown>) ?? {})) if (k !== 'key') query[k] = String(v)
   list.push({
-    at: ctx.now(), protocol, method: req.method, path: req.url.split('?')[0], query,
-    authHeader: auth.header, keyValid: auth.valid, headers: Object.keys(req.headers).sort(), body: req.body ?? null,
+    at: ctx.now(),
+    protocol,
+    method: req.method,
+    path: req.url.split('?')[0],
+    query,
+    authHeader: auth.header,
+    keyValid: auth.valid,
+    headers: Object.keys(req.headers).sort(),
+    body: req.body ?? null,
   })
   if (list.length > MAX_CAPTURES) list.splice(0, list.length - MAX_CAPTURES)
 }
 
 /** Each vendor's own error body. */
 function vendorError(protocol: StandInProtocol, status: number, message: string) {
-  if (protocol === 'anthropic') return { type: 'error', error: { type: status === 401 ? 'authentication_error' : 'invalid_request_error', message } }
+  if (protocol === 'anthropic')
+    return { type: 'error', error: { type: status === 401 ? 'authentication_error' : 'invalid_request_error', message } }
   if (protocol === 'gemini') return { error: { code: status, message, status: status === 401 ? 'UNAUTHENTICATED' : 'INVALID_ARGUMENT' } }
   return { error: { message, type: 'invalid_request_error', code: status === 401 ? 'invalid_api_key' : null } }
 }
@@ -124,7 +140,8 @@ export const vendorChatFamily: Family = {
         const b = bodyOf(req)
         let model = typeof b?.model === 'string' ? b.model : ''
         if (protocol === 'azure') {
-          if ((req.query as Record<string, unknown>)['api-version'] !== '2024-02-01') return fail(reply, protocol, 404, 'Resource not found: unsupported api-version')
+          if ((req.query as Record<string, unknown>)['api-version'] !== '2024-02-01')
+            return fail(reply, protocol, 404, 'Resource not found: unsupported api-version')
           model = (req.params as { deployment: string }).deployment
         }
         if (!b || !Array.isArray(b.messages)) return fail(reply, protocol, 400, "'messages' is a required property")
@@ -159,7 +176,8 @@ export const vendorChatFamily: Family = {
       const m = /^(.+):(generateContent|streamGenerateContent)$/.exec(tail)
       if (!m) return fail(reply, 'gemini', 404, 'Method not found: ' + tail)
       const b = bodyOf(req)
-      if (!b || !Array.isArray(b.contents) || !b.contents.length) return fail(reply, 'gemini', 400, '* GenerateContentRequest.contents: contents is not specified')
+      if (!b || !Array.isArray(b.contents) || !b.contents.length)
+        return fail(reply, 'gemini', 400, '* GenerateContentRequest.contents: contents is not specified')
       const turn = answer(m[1], geminiTurns(b))
       if ((req.query as Record<string, unknown>).alt === 'sse') return streamOut(reply, geminiStream(m[1], turn))
       if (m[2] === 'streamGenerateContent') return [...geminiStream(m[1], turn)].map((s) => JSON.parse(s.slice(6)))

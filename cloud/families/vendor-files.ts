@@ -101,7 +101,24 @@ function once(key: string, make: () => Promise<string>): Promise<string> {
 export function mp4File(): Promise<string> {
   return once('mp4', () =>
     cached('video-320x240.mp4', async (f) => {
-      await run('ffmpeg', ['-y', '-v', 'error', '-f', 'lavfi', '-i', 'testsrc=size=320x240:rate=24', '-t', '2', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-f', 'mp4', f])
+      await run('ffmpeg', [
+        '-y',
+        '-v',
+        'error',
+        '-f',
+        'lavfi',
+        '-i',
+        'testsrc=size=320x240:rate=24',
+        '-t',
+        '2',
+        '-c:v',
+        'libx264',
+        '-pix_fmt',
+        'yuv420p',
+        '-f',
+        'mp4',
+        f,
+      ])
     }),
   )
 }
@@ -110,7 +127,22 @@ export function mp4File(): Promise<string> {
 export function mp3File(): Promise<string> {
   return once('mp3', () =>
     cached('tone-2s.mp3', async (f) => {
-      await run('ffmpeg', ['-y', '-v', 'error', '-f', 'lavfi', '-i', 'sine=frequency=440:duration=2', '-c:a', 'libmp3lame', '-b:a', '64k', '-f', 'mp3', f])
+      await run('ffmpeg', [
+        '-y',
+        '-v',
+        'error',
+        '-f',
+        'lavfi',
+        '-i',
+        'sine=frequency=440:duration=2',
+        '-c:a',
+        'libmp3lame',
+        '-b:a',
+        '64k',
+        '-f',
+        'mp3',
+        f,
+      ])
     }),
   )
 }

@@ -35,7 +35,9 @@ async function pngBase64(size: { w: number; h: number }, n: number): Promise<str
 /** The refusals a prompt word asks for, answered the way OpenAI-style vendors do. */
 function refusal(reply: FastifyReply, fault: Fault, size: { w: number; h: number }): boolean {
   if (fault === 'filter') {
-    reply.status(400).send({ error: { code: 'content_filter', message: 'Your request was rejected by the content_filter of the safety system' } })
+    reply
+      .status(400)
+      .send({ error: { code: 'content_filter', message: 'Your request was rejected by the content_filter of the safety system' } })
     return true
   }
   if (fault === 'pixels' && size.w * size.h < MIN_PIXELS) {
@@ -68,7 +70,8 @@ function openAiStyle(app: FastifyInstance, ctx: CloudContext) {
     record(ctx, route, req)
     if (!checkKey(req, reply, protocol, [header])) return
     const b = obj(req.body)
-    if (route.startsWith('azure') && !obj(req.query)['api-version']) return reply.status(404).send({ error: { code: '404', message: 'Resource not found' } })
+    if (route.startsWith('azure') && !obj(req.query)['api-version'])
+      return reply.status(404).send({ error: { code: '404', message: 'Resource not found' } })
     if (!b.prompt) return reply.status(400).send({ error: { message: "Missing required parameter: 'prompt'" } })
     const size = readSize(b.size)
     const fault = faultOf(req, b.prompt)
@@ -87,12 +90,14 @@ function openAiStyle(app: FastifyInstance, ctx: CloudContext) {
       const fields: Record<string, string> = {}
       const files: { field: string; filename: string; contentType: string; bytes: Buffer }[] = []
       for await (const part of req.parts()) {
-        if (part.type === 'file') files.push({ field: part.fieldname, filename: part.filename, contentType: part.mimetype, bytes: await part.toBuffer() })
+        if (part.type === 'file')
+          files.push({ field: part.fieldname, filename: part.filename, contentType: part.mimetype, bytes: await part.toBuffer() })
         else fields[part.fieldname] = String(part.value)
       }
       capture(ctx, { route, headers: headerRecord(req), query: obj(req.query), body: null, fields, files })
       if (!checkKey(req, reply, protocol, [header])) return
-      if (route.startsWith('azure') && !obj(req.query)['api-version']) return reply.status(404).send({ error: { code: '404', message: 'Resource not found' } })
+      if (route.startsWith('azure') && !obj(req.query)['api-version'])
+        return reply.status(404).send({ error: { code: '404', message: 'Resource not found' } })
       const fault = faultOf(req, fields.prompt)
       if (fault === 'missing') return reply.status(404).send({ error: { message: 'Unknown endpoint' } })
       if (!fields.prompt) return reply.status(400).send({ error: { message: "Missing required parameter: 'prompt'" } })
@@ -163,31 +168,55 @@ function urlStyle(app: FastifyInstance, ctx: CloudContext) {
     const fault = faultOf(req, prompt)
     if (refusal(reply, fault, size)) return
     const urls = fault === 'empty' ? [] : await pngUrls(ctx, size, countOf(params.n))
-    return { request_id: createTask(ctx, 'ds', '').id, output: { results: urls.map((url) => ({ url })) }, usage: { image_count: urls.length } }
+    return {
+      request_id: createTask(ctx, 'ds', '').id,
+      output: { results: urls.map((url) => ({ url })) },
+      usage: { image_count: urls.length },
+    }
   })
 }
 
 const GEMINI_RATIOS: Record<string, [number, number]> = {
-  '1:1': [1, 1], '2:3': [2, 3], '3:2': [3, 2], '3:4': [3, 4], '4:3': [4, 3], '4:5': [4, 5], '5:4': [5, 4], '9:16': [9, 16], '16:9': [16, 9], '21:9': [21, 9],
+  '1:1': [1, 1],
+  '2:3': [2, 3],
+  '3:2': [3, 2],
+  '3:4': [3, 4],
+  '4:3': [4, 3],
+  '4:5': [4, 5],
+  '5:4': [5, 4],
+  '9:16': [9, 16],
+  '16:9': [16, 9],
+  '21:9': [21, 9],
 }
 
 function gemini(app: FastifyInstance, ctx: CloudContext) {
   app.post('/vendor/gemini-image/v1beta/models/*', async (req, reply) => {
     record(ctx, 'gemini.generateContent', req)
     const tail = String(obj(req.params)['*'] ?? '')
-    if (!tail.endsWith(':generateContent')) return reply.status(404).send({ error: { code: 404, message: 'Not found', status: 'NOT_FOUND' } })
+    if (!tail.endsWith(':generateContent'))
+      return reply.status(404).send({ error: { code: 404, message: 'Not found', status: 'NOT_FOUND' } })
     if (!checkKey(req, reply, 'gemini', ['x-goog-api-key', 'authorization'])) return
     const b = obj(req.body)
     const parts = Array.isArray(obj(b.contents?.[0]).parts) ? b.contents[0].parts : []
     const prompt = parts.map((p: any) => p?.text ?? '').join('')
-    if (!prompt) return reply.status(400).send({ error: { code: 400, message: 'contents must hold a text part', status: 'INVALID_ARGUMENT' } })
+    if (!prompt)
+      return reply.status(400).send({ error: { code: 400, message: 'contents must hold a text part', status: 'INVALID_ARGUMENT' } })
     const fault = faultOf(req, prompt)
-    if (fault === 'filter') return { candidates: [{ finishReason: 'SAFETY', content: { parts: [] } }], promptFeedback: { blockReason: 'SAFETY' } }
+    if (fault === 'filter')
+      return { candidates: [{ finishReason: 'SAFETY', content: { parts: [] } }], promptFeedback: { blockReason: 'SAFETY' } }
     const [rw, rh] = GEMINI_RATIOS[String(obj(obj(b.generationConfig).imageConfig).aspectRatio)] ?? [1, 1]
     const size = rw >= rh ? { w: 1024, h: Math.round((1024 * rh) / rw / 8) * 8 } : { w: Math.round((1024 * rw) / rh / 8) * 8, h: 1024 }
     const images = fault === 'empty' ? [] : await pngBase64(size, 1)
     return {
-      candidates: [{ content: { role: 'model', parts: [{ text: '好的。' }, ...images.map((data) => ({ inlineData: { mimeType: 'image/png', data } }))] }, finishReason: 'STOP' }],
+      candidates: [
+        {
+          content: {
+            role: 'model',
+            parts: [{ text: '好的。' }, ...images.map((data) => ({ inlineData: { mimeType: 'image/png', data } }))],
+          },
+          finishReason: 'STOP',
+        },
+      ],
       usageMetadata: { promptTokenCount: prompt.length, candidatesTokenCount: 1290 },
     }
   })
@@ -224,7 +253,11 @@ function taskGateways(app: FastifyInstance, ctx: CloudContext) {
     else if (phase === 'failed') Object.assign(output, { task_status: 'Failure', error_message: 'Job failed: banned prompt detected' })
     else {
       task.result ??= { urls: task.fault === 'empty' ? [] : await pngUrls(ctx, { w: 1024, h: 1024 }, 4) }
-      Object.assign(output, { task_status: 'Success', urls: task.result.urls, buttons: ['U1', 'U2', 'U3', 'U4', 'V1', 'V2', 'V3', 'V4', 'Reroll'] })
+      Object.assign(output, {
+        task_status: 'Success',
+        urls: task.result.urls,
+        buttons: ['U1', 'U2', 'U3', 'U4', 'V1', 'V2', 'V3', 'V4', 'Reroll'],
+      })
     }
     return { code: 200, message: 'success', output }
   })

@@ -121,7 +121,11 @@ export function checkKey(req: FastifyRequest, reply: FastifyReply, protocol: str
   }
   const want = KEYS[protocol]
   if (want && key && sameKey(key, want)) return true
-  void reply.status(401).send({ error: { message: key ? 'Incorrect API key provided.' : 'Missing API key.', type: 'invalid_request_error', code: 'invalid_api_key' } })
+  void reply
+    .status(401)
+    .send({
+      error: { message: key ? 'Incorrect API key provided.' : 'Missing API key.', type: 'invalid_request_error', code: 'invalid_api_key' },
+    })
   return false
 }
 

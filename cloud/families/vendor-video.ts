@@ -3,7 +3,18 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { CloudContext, Family } from '../context.ts'
 import { activeAsset } from './media.ts'
 import { mp4File, serveFile } from './vendor-files.ts'
-import { advance, capture, checkKey, createTask, faultOf, findTask, headerRecord, obj, type MediaTask, type TaskPhase } from './vendor-tasks.ts'
+import {
+  advance,
+  capture,
+  checkKey,
+  createTask,
+  faultOf,
+  findTask,
+  headerRecord,
+  obj,
+  type MediaTask,
+  type TaskPhase,
+} from './vendor-tasks.ts'
 
 const VIDEO_SECONDS = 2
 
@@ -67,7 +78,8 @@ const vendors: VideoVendor[] = [
       for (const c of b.content as any[]) {
         if (c?.type !== 'image_url') continue
         const url = String(c.image_url?.url ?? '')
-        if (url.startsWith('asset://') && !activeAsset(ctx, url.slice('asset://'.length))) return 'InvalidParameter: asset ' + url + ' is not an active asset'
+        if (url.startsWith('asset://') && !activeAsset(ctx, url.slice('asset://'.length)))
+          return 'InvalidParameter: asset ' + url + ' is not an active asset'
       }
       return ''
     },
@@ -75,8 +87,12 @@ const vendors: VideoVendor[] = [
     polled: (t, phase, url) => ({
       id: t.id,
       status: { queued: 'queued', running: 'running', done: 'succeeded', failed: 'failed' }[phase],
-      ...(phase === 'failed' ? { error: { code: 'OutputVideoSensitiveContentDetected', message: 'The output video may contain sensitive information.' } } : {}),
-      ...(phase === 'done' ? { content: url ? { video_url: url } : {}, usage: { completion_tokens: 108900, duration: VIDEO_SECONDS } } : {}),
+      ...(phase === 'failed'
+        ? { error: { code: 'OutputVideoSensitiveContentDetected', message: 'The output video may contain sensitive information.' } }
+        : {}),
+      ...(phase === 'done'
+        ? { content: url ? { video_url: url } : {}, usage: { completion_tokens: 108900, duration: VIDEO_SECONDS } }
+        : {}),
     }),
     taskIdOf: param('id'),
   },
@@ -101,7 +117,8 @@ const vendors: VideoVendor[] = [
     createPath: '/vendor/dashscope/ali/api/v1/services/aigc/video-generation/video-synthesis',
     pollPath: '/vendor/dashscope/ali/api/v1/tasks/:id',
     prompt: (b) => (b.model && b.input ? String(b.input.prompt ?? '') : null),
-    check: (req) => (String(req.headers['x-dashscope-async'] || '') === 'enable' ? '' : 'current user api does not support synchronous calls'),
+    check: (req) =>
+      String(req.headers['x-dashscope-async'] || '') === 'enable' ? '' : 'current user api does not support synchronous calls',
     created: (t) => ({ request_id: t.id, output: { task_id: t.id, task_status: 'PENDING' } }),
     polled: (t, phase, url) => ({
       request_id: t.id,

@@ -4,7 +4,9 @@ import { agentOps, agentWindowCommand, maskAgentAnswer } from './agent.ts'
 describe('agent channel in the host', () => {
   it('sends a command to its window and takes the answer from that window only', async () => {
     const sent: { target: string; event: string; payload: any }[] = []
-    const shell = { emit: (target: string, event: string, payload: unknown) => void sent.push({ target, event, payload: payload as any }) } as any
+    const shell = {
+      emit: (target: string, event: string, payload: unknown) => void sent.push({ target, event, payload: payload as any }),
+    } as any
     const answer = agentWindowCommand(shell, 'main', { kind: 'agent', cmd: 'list' }, {} as any) as Promise<unknown>
     expect(sent).toHaveLength(1)
     expect(sent[0]).toMatchObject({ target: 'main', event: 'agentUi', payload: { cmd: 'list' } })
@@ -18,7 +20,10 @@ describe('agent channel in the host', () => {
   })
 
   it('masks the key of a model answer', () => {
-    expect(maskAgentAnswer({ ok: true, data: { url: 'u', apiKey: 'sk-1234567890abcd', name: 'm' } })).toEqual({ ok: true, data: { url: 'u', apiKey: 'sk-****cd', name: 'm' } })
+    expect(maskAgentAnswer({ ok: true, data: { url: 'u', apiKey: 'sk-1234567890abcd', name: 'm' } })).toEqual({
+      ok: true,
+      data: { url: 'u', apiKey: 'sk-****cd', name: 'm' },
+    })
     expect(maskAgentAnswer({ ok: true, data: { apiKey: 'short' } })).toEqual({ ok: true, data: { apiKey: '****' } })
     expect(maskAgentAnswer({ ok: false, error: 'x' })).toEqual({ ok: false, error: 'x' })
   })

@@ -65,11 +65,18 @@ describe('task queue', () => {
     const s = await started()
     expect(s.r).toEqual({ ok: true, id: expect.stringMatching(/^ait_/) })
     expect(s.opened).toEqual(['/ai-worker'])
-    expect(s.sent).toEqual([{ target: '*', event: 'aiTask', payload: expect.objectContaining({ id: s.id, status: 'queued', kind: 'chat' }) }])
+    expect(s.sent).toEqual([
+      { target: '*', event: 'aiTask', payload: expect.objectContaining({ id: s.id, status: 'queued', kind: 'chat' }) },
+    ])
     // the payload stays in the host
     expect(s.sent[0].payload.payload).toBeUndefined()
 
-    host.ops.aiTaskStart(s.ctx('main'), { ...chatReq, kind: 'image', historyKey: 'ql_ai_gen_image', payload: { prompt: 'p', options: { count: 2 } } })
+    host.ops.aiTaskStart(s.ctx('main'), {
+      ...chatReq,
+      kind: 'image',
+      historyKey: 'ql_ai_gen_image',
+      payload: { prompt: 'p', options: { count: 2 } },
+    })
     expect(s.opened).toHaveLength(1)
     expect(host.ops.aiWorkerReady(s.ctx('ai-worker-1'))).toEqual({ ok: true })
     const runs = s.sent.filter((m) => m.event === 'aiTaskRun')
@@ -108,7 +115,9 @@ describe('worker patches', () => {
       ['done', undefined, '你好'],
     ])
     const list: any = host.ops.aiTaskList(s.ctx('main'))
-    expect(list.tasks).toEqual([expect.objectContaining({ id: s.id, status: 'done', result: { content: '你好', _bill: null }, streamContent: '你好' })])
+    expect(list.tasks).toEqual([
+      expect.objectContaining({ id: s.id, status: 'done', result: { content: '你好', _bill: null }, streamContent: '你好' }),
+    ])
     expect(list.tasks[0].chunk).toBeUndefined()
 
     // a finished task takes no more patches

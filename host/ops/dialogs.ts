@@ -3,9 +3,21 @@ import path from 'node:path'
 import type { DialogAnswer, OpContext, OpFamily } from './types.ts'
 import { pickWithHostPage } from '../picker.ts'
 
-interface FileFilter { name?: string; extensions?: string[] }
-export interface OpenOptions { properties?: string[]; filters?: FileFilter[]; title?: string; defaultPath?: string }
-export interface SaveOptions { title?: string; defaultPath?: string; filters?: FileFilter[] }
+interface FileFilter {
+  name?: string
+  extensions?: string[]
+}
+export interface OpenOptions {
+  properties?: string[]
+  filters?: FileFilter[]
+  title?: string
+  defaultPath?: string
+}
+export interface SaveOptions {
+  title?: string
+  defaultPath?: string
+  filters?: FileFilter[]
+}
 
 function hasDisplay(ctx: OpContext): boolean {
   return !ctx.config.headless
@@ -55,7 +67,9 @@ export async function saveDialog(ctx: OpContext, o: SaveOptions = {}): Promise<D
   if (scripted) return { ok: true, ...scripted }
   if (!hasDisplay(ctx)) return { ok: true, canceled: true }
   const defaultPath = o.defaultPath
-    ? path.isAbsolute(o.defaultPath) ? o.defaultPath : path.join(ctx.config.downloadsDir, o.defaultPath)
+    ? path.isAbsolute(o.defaultPath)
+      ? o.defaultPath
+      : path.join(ctx.config.downloadsDir, o.defaultPath)
     : ctx.config.downloadsDir + path.sep
   const args = ['--file-selection', '--save', '--confirm-overwrite', '--title=' + (o.title || '保存文件'), '--filename=' + defaultPath]
   args.push(...zenityFilters(o.filters))

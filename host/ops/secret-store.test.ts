@@ -7,9 +7,15 @@ import { createSecretStore, entryName, SECRETS_FILE, SECRETS_KEY_FILE, type Keyr
 
 const tmp = () => fs.mkdtempSync(path.join(os.tmpdir(), 'ql-secrets-'))
 const deniedRing: Keyring = {
-  get: () => { throw new Error("Couldn't access platform storage: AccessDenied") },
-  set: () => { throw new Error('AccessDenied') },
-  delete: () => { throw new Error('AccessDenied') },
+  get: () => {
+    throw new Error("Couldn't access platform storage: AccessDenied")
+  },
+  set: () => {
+    throw new Error('AccessDenied')
+  },
+  delete: () => {
+    throw new Error('AccessDenied')
+  },
 }
 
 function memoryRing(): Keyring & { data: Map<string, string> } {
@@ -32,7 +38,9 @@ describe('file fallback', () => {
 
     // An independent AES-GCM implementation opens the entry with the key file and the entry name as AAD.
     const key = Buffer.from(fs.readFileSync(path.join(dir, SECRETS_KEY_FILE), 'utf-8'), 'base64')
-    const [iv, tag, ct] = JSON.parse(text).entries[entryName('u1', 'custom_a')].split('.').map((b: string) => Buffer.from(b, 'base64'))
+    const [iv, tag, ct] = JSON.parse(text)
+      .entries[entryName('u1', 'custom_a')].split('.')
+      .map((b: string) => Buffer.from(b, 'base64'))
     const plain = gcm(key, iv, new TextEncoder().encode(entryName('u1', 'custom_a'))).decrypt(Buffer.concat([ct, tag]))
     expect(Buffer.from(plain).toString('utf-8')).toBe('sk-very-secret')
   })
@@ -81,7 +89,9 @@ describe('credential store', () => {
   it('falls back to the file for a write the store refuses', async () => {
     const dir = tmp()
     const ring = memoryRing()
-    ring.set = () => { throw new Error('locked') }
+    ring.set = () => {
+      throw new Error('locked')
+    }
     const s = createSecretStore(dir, ring)
     expect(await s.set('u', 'm', 'v')).toBe('file')
     expect(await s.get('u', 'm')).toBe('v')

@@ -37,7 +37,10 @@ describe('moveDir', () => {
 describe('statMany', () => {
   it('answers every path, 0 for one that cannot be read', async () => {
     fs.writeFileSync(dir + '/a.png', 'x')
-    const r = (await storageOps.statMany(ctx, [dir + '/a.png', dir + '/none.png', 'relative'])) as { ok: boolean; data: { path: string; mtime: number }[] }
+    const r = (await storageOps.statMany(ctx, [dir + '/a.png', dir + '/none.png', 'relative'])) as {
+      ok: boolean
+      data: { path: string; mtime: number }[]
+    }
     expect(r.ok).toBe(true)
     expect(r.data.map((d) => d.path)).toEqual([dir + '/a.png', dir + '/none.png', 'relative'])
     expect(r.data[0].mtime).toBeGreaterThan(Date.now() - 60_000)

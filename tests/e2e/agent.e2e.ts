@@ -26,14 +26,17 @@ async function agentOf(client: Client, cmd: Record<string, unknown>, timeoutMs =
   client.send({ window: 'main', ...cmd })
   const until = Date.now() + timeoutMs
   for (;;) {
-    const line = client.log().slice(from).split('\n').find((l) => l.startsWith('[agent] '))
+    const line = client
+      .log()
+      .slice(from)
+      .split('\n')
+      .find((l) => l.startsWith('[agent] '))
     if (line) return JSON.parse(line.slice('[agent] '.length))
     if (Date.now() > until) throw new Error('no answer to ' + JSON.stringify(cmd) + '\n' + client.log().slice(-3000))
     await sleep(50)
   }
 }
 const agent = (cmd: Record<string, unknown>, timeoutMs?: number) => agentOf(client, cmd, timeoutMs)
-
 
 /** Signs the window in the way a restart after a sign-in does: through the enciphered credentials file. */
 async function signInWindow() {
@@ -133,7 +136,10 @@ describe('pages through the host', () => {
 
   it('answers that no canvas is open until one is', async () => {
     expect(await agent({ cmd: 'canvas-ready' })).toMatchObject({ ok: true, data: { ready: false } })
-    expect(await agent({ cmd: 'canvas-generate', prompt: '一只猫' })).toMatchObject({ ok: false, error: '画布还没准备好，请先在电脑上打开一个画布项目' })
+    expect(await agent({ cmd: 'canvas-generate', prompt: '一只猫' })).toMatchObject({
+      ok: false,
+      error: '画布还没准备好，请先在电脑上打开一个画布项目',
+    })
   })
 })
 
@@ -154,14 +160,26 @@ describe('skills through the host', () => {
     await sleep(700)
     const stop = await agent({ cmd: 'record', action: 'stop' })
     const fills = stop.data.steps.filter((s: any) => s.op === 'fill')
-    expect(fills.map((s: any) => [s.label, s.value])).toEqual([['数量', '12'], ['数量', '123'], ['验证码', '']])
+    expect(fills.map((s: any) => [s.label, s.value])).toEqual([
+      ['数量', '12'],
+      ['数量', '123'],
+      ['验证码', ''],
+    ])
     expect(JSON.stringify(stop)).not.toMatch(/5521|hunter2/)
   })
 
-  it('shares a saved skill, names the missing target on replay, and asks before another user\'s risky skill', async () => {
+  it("shares a saved skill, names the missing target on replay, and asks before another user's risky skill", async () => {
     await signInWindow()
     await page.evaluate(() => (location.hash = '#/app/home'))
-    const skill = { intent: 'e2e 改数量', page: '/app/home', steps: [{ op: 'goto', page: '/app/home' }, { op: 'click', text: '', sel: 'button.e2e-gone', page: '/app/home' }, { op: 'fill', label: '数量', value: '8', sel: 'input#fx-qty', page: '/app/home' }] }
+    const skill = {
+      intent: 'e2e 改数量',
+      page: '/app/home',
+      steps: [
+        { op: 'goto', page: '/app/home' },
+        { op: 'click', text: '', sel: 'button.e2e-gone', page: '/app/home' },
+        { op: 'fill', label: '数量', value: '8', sel: 'input#fx-qty', page: '/app/home' },
+      ],
+    }
     expect(await agent({ cmd: 'skill-save', skill })).toEqual({ ok: true, text: '已保存并共享给所有人', data: { shared: true, params: 1 } })
     const replay = await agent({ cmd: 'replay', skill, values: {} }, 30000)
     expect(replay).toMatchObject({ ok: false, error: '第 2 步找不到「button.e2e-gone」，可能页面结构变了', data: { done: 1, total: 3 } })
@@ -171,14 +189,22 @@ describe('skills through the host', () => {
     const posted = await fetch(client.cloudUrl + '/magent/skills', {
       method: 'POST',
       headers: { 'content-type': 'application/json', authorization: 'Bearer ' + other.auth },
-      body: JSON.stringify({ intent: 'e2e 清空', page: '/app/home', steps: [{ op: 'click', text: '清空', sel: 'button#fx-clear', page: '/app/home' }] }),
+      body: JSON.stringify({
+        intent: 'e2e 清空',
+        page: '/app/home',
+        steps: [{ op: 'click', text: '清空', sel: 'button#fx-clear', page: '/app/home' }],
+      }),
     }).then((r) => r.json() as Promise<any>)
     expect(posted.code).toBe(200)
     await addFixture('<button id="fx-clear" onclick="this.dataset.n=(+this.dataset.n||0)+1">清空</button>')
     const list = (await agent({ cmd: 'skills' })).data.list
     const shared = list.find((s: any) => s.intent === 'e2e 清空')
     expect(list.map((s: any) => s.intent)).toEqual(expect.arrayContaining(['e2e 改数量', 'e2e 清空']))
-    expect(await agent({ cmd: 'replay', skill: shared })).toMatchObject({ ok: true, needConfirm: true, question: '「e2e 清空」是别的用户录的技能，会点「清空」，要照着做吗？' })
+    expect(await agent({ cmd: 'replay', skill: shared })).toMatchObject({
+      ok: true,
+      needConfirm: true,
+      question: '「e2e 清空」是别的用户录的技能，会点「清空」，要照着做吗？',
+    })
     expect(await page.getAttribute('#fx-clear', 'data-n')).toBeNull()
     expect(await agent({ cmd: 'replay', skill: shared, confirmed: true })).toMatchObject({ ok: true, text: '照「e2e 清空」做的（1/1 步）' })
     expect(await page.getAttribute('#fx-clear', 'data-n')).toBe('1')
@@ -209,7 +235,11 @@ describe('the recording bar of the main window', () => {
     await box.getByRole('button', { name: '保存并共享' }).click()
     await page.getByText('已共享，其他人说这句话也能用').waitFor()
     expect(await bar.count()).toBe(0)
-    const mine = (await fetch(client.cloudUrl + '/magent/skills', { headers: { authorization: 'Bearer ' + (await cloudLogin(client, DEMO.phone, DEMO.password)).auth } }).then((r) => r.json() as Promise<any>)).data.list
+    const mine = (
+      await fetch(client.cloudUrl + '/magent/skills', {
+        headers: { authorization: 'Bearer ' + (await cloudLogin(client, DEMO.phone, DEMO.password)).auth },
+      }).then((r) => r.json() as Promise<any>)
+    ).data.list
     expect(mine.find((s: any) => s.intent === '帮我查一下')?.steps).toEqual([
       { op: 'goto', page: '/app/home' },
       { op: 'click', text: '查询', sel: 'button#fx-query', page: '/app/home' },
@@ -232,18 +262,24 @@ describe('drop-downs of a real page', () => {
     const stop = await agent({ cmd: 'record', action: 'stop' })
     const pick = stop.data.steps.find((s: any) => s.op === 'pick')
     expect(pick).toMatchObject({ field: before, value: chosen, page: '/app/ai/chat', box: expect.stringContaining('model-select') })
-    await page.locator('.el-select-dropdown:visible').waitFor({ state: 'detached', timeout: 3000 }).catch(() => {})
+    await page
+      .locator('.el-select-dropdown:visible')
+      .waitFor({ state: 'detached', timeout: 3000 })
+      .catch(() => {})
     await sleep(400)
     for (const field of [pick.field, '已经换成别的模型']) {
       const r = await agent({ cmd: 'replay', skill: { intent: 'e2e 选模型', steps: [{ ...pick, field }] } })
       expect(r).toMatchObject({ ok: true, text: '照「e2e 选模型」做的（1/1 步）' })
       await sleep(400)
     }
-    expect(await agent({ cmd: 'replay', skill: { intent: 'e2e 选模型', steps: [{ ...pick, value: '没有这个模型' }] } })).toMatchObject({ ok: false, error: '第 1 步「' + pick.field + '」里没有「没有这个模型」' })
+    expect(await agent({ cmd: 'replay', skill: { intent: 'e2e 选模型', steps: [{ ...pick, value: '没有这个模型' }] } })).toMatchObject({
+      ok: false,
+      error: '第 1 步「' + pick.field + '」里没有「没有这个模型」',
+    })
   })
 })
 
-describe('the assistant\'s text model', () => {
+describe("the assistant's text model", () => {
   it('comes with its key, which the host prints only masked', async () => {
     const from = client.log().length
     const r = await agent({ cmd: 'model' }, 30000)
@@ -253,7 +289,7 @@ describe('the assistant\'s text model', () => {
   })
 })
 
-describe('the assistant\'s page events', () => {
+describe("the assistant's page events", () => {
   it('opens a page in the main window', async () => {
     const from = client.log().length
     client.send({ window: 'main', kind: 'agentOpenPage', hash: '/app/models' })
@@ -278,8 +314,18 @@ describe('with the cloud unreachable', () => {
   it('keeps a saved skill on this computer and says it was not shared', async () => {
     const p = await offline.page()
     await p.waitForFunction(() => !document.getElementById('boot-splash'))
-    const skill = { intent: '离线技能', steps: [{ op: 'goto', page: '/' }, { op: 'fill', label: '数量', value: '1', sel: 'input', page: '/' }] }
-    expect(await agentOf(offline, { cmd: 'skill-save', skill }, 60000)).toEqual({ ok: true, text: '已存在本机（网络没通，暂未共享）', data: { shared: false, params: 1 } })
+    const skill = {
+      intent: '离线技能',
+      steps: [
+        { op: 'goto', page: '/' },
+        { op: 'fill', label: '数量', value: '1', sel: 'input', page: '/' },
+      ],
+    }
+    expect(await agentOf(offline, { cmd: 'skill-save', skill }, 60000)).toEqual({
+      ok: true,
+      text: '已存在本机（网络没通，暂未共享）',
+      data: { shared: false, params: 1 },
+    })
     expect((await agentOf(offline, { cmd: 'skills' }, 60000)).data.list[0]).toMatchObject({ intent: '离线技能' })
   })
 })

@@ -87,7 +87,8 @@ describe('billed chat in a real window', () => {
         const m = (window as any).__bs
         await m.setSession(token, user)
         const models = (await m.api.post('/users/models', {})).data as any[]
-        const model = models.find((x) => x.pricing?.unit === 'token' && x.protocol === 'openai') ?? models.find((x) => x.pricing?.unit === 'token')
+        const model =
+          models.find((x) => x.pricing?.unit === 'token' && x.protocol === 'openai') ?? models.find((x) => x.pricing?.unit === 'token')
         const out = await m.chatRawBilled(model, [{ role: 'user', content: '写一句咖啡店的广告语' }], {})
         return { content: out.content, bill: out._bill, stats: m.getLocalSetting('ql_stats', {}) }
       },

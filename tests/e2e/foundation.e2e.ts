@@ -17,7 +17,10 @@ beforeAll(async () => {
       res.writeHead(200, { 'content-type': 'text/event-stream' })
       // lines split across writes and joined within one write
       res.write('data: {"n":1}\r\ndata: {"n')
-      setTimeout(() => { res.write('":2}\n\ndata: [DONE]\n'); res.end() }, 30)
+      setTimeout(() => {
+        res.write('":2}\n\ndata: [DONE]\n')
+        res.end()
+      }, 30)
       return
     }
     if (req.url === '/fail') return void res.writeHead(401, { 'content-type': 'application/json' }).end('{"error":{"message":"bad key"}}')
@@ -106,11 +109,21 @@ describe('relay', () => {
   })
 
   it('refuses upgrades from a foreign origin', async () => {
-    await expect(relayCall(client, { type: 'request', url: '/oem/info', method: 'GET', data: {} }, 'http://evil.example')).rejects.toThrow(/403|Unexpected/)
+    await expect(relayCall(client, { type: 'request', url: '/oem/info', method: 'GET', data: {} }, 'http://evil.example')).rejects.toThrow(
+      /403|Unexpected/,
+    )
   })
 
   it('returns a binary body byte for byte', async () => {
-    const [env] = (await relayCall(client, { type: 'vendor', url: vendorUrl + '/file.bin', method: 'GET', data: {}, headers: {}, binary: true, stream: false })) as any[]
+    const [env] = (await relayCall(client, {
+      type: 'vendor',
+      url: vendorUrl + '/file.bin',
+      method: 'GET',
+      data: {},
+      headers: {},
+      binary: true,
+      stream: false,
+    })) as any[]
     expect(env.code).toBe(200)
     expect(Buffer.from(env.data.base64, 'base64').equals(bytes)).toBe(true)
   })
@@ -126,7 +139,14 @@ describe('relay', () => {
   })
 
   it('reports a vendor failure as its HTTP status and text', async () => {
-    const [env] = (await relayCall(client, { type: 'vendor', url: vendorUrl + '/fail', method: 'POST', data: {}, headers: {}, stream: false })) as any[]
+    const [env] = (await relayCall(client, {
+      type: 'vendor',
+      url: vendorUrl + '/fail',
+      method: 'POST',
+      data: {},
+      headers: {},
+      stream: false,
+    })) as any[]
     expect(env).toMatchObject({ code: 401, message: 'HTTP 401 bad key' })
   })
 })

@@ -66,7 +66,11 @@ export async function startClient(o: StartOptions = {}): Promise<Client> {
   }
   fs.mkdirSync(env.QL_DOCUMENTS_DIR!, { recursive: true })
   fs.mkdirSync(env.QL_DOWNLOADS_DIR!, { recursive: true })
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'host/main.ts'], { cwd: root, env, stdio: ['pipe', 'pipe', 'pipe'] })
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'host/main.ts'], {
+    cwd: root,
+    env,
+    stdio: ['pipe', 'pipe', 'pipe'],
+  })
   let out = ''
   const waiters: (() => void)[] = []
   const onData = (d: Buffer) => {
@@ -99,10 +103,18 @@ export async function startClient(o: StartOptions = {}): Promise<Client> {
   const cloudMatch = out.match(/内置平台替身：(http:\/\/127\.0\.0\.1:\d+)/)
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${debugPort}`)
   const appOrigin = opened[1]
-  const appPages = () => browser.contexts().flatMap((c) => c.pages()).filter((p) => p.url().startsWith(appOrigin))
+  const appPages = () =>
+    browser
+      .contexts()
+      .flatMap((c) => c.pages())
+      .filter((p) => p.url().startsWith(appOrigin))
 
   return {
-    dir, dataDir, cloudDir, appOrigin, browser,
+    dir,
+    dataDir,
+    cloudDir,
+    appOrigin,
+    browser,
     cloudUrl: cloudMatch ? cloudMatch[1] : env.QL_CLOUD_URL || '',
     relayUrl: `ws://127.0.0.1:${relayPort}`,
     log: () => out,
@@ -123,7 +135,11 @@ export async function startClient(o: StartOptions = {}): Promise<Client> {
       await browser.close().catch(() => {})
       if (!exited) {
         child.kill('SIGTERM')
-        await new Promise((r) => { if (exited) r(null); else child.once('exit', r); setTimeout(r, 5000) })
+        await new Promise((r) => {
+          if (exited) r(null)
+          else child.once('exit', r)
+          setTimeout(r, 5000)
+        })
       }
     },
   }
@@ -151,7 +167,10 @@ export async function relayCall(client: Client, frame: Record<string, unknown>, 
   })
 }
 
-export interface CloudSession { auth: string; userinfo: Record<string, any> }
+export interface CloudSession {
+  auth: string
+  userinfo: Record<string, any>
+}
 
 /** One cloud call through the relay, as the renderer makes it; resolves with the envelope. */
 export async function cloudCall(client: Client, url: string, data: unknown = {}, token = '', method = 'POST'): Promise<any> {

@@ -22,7 +22,9 @@ beforeAll(async () => {
   await page.waitForFunction(() => !document.getElementById('boot-splash'))
   // The platform list as the model settings page leaves it after a sync.
   const s = (await relayCall(client, { type: 'request', url: '/users/login', method: 'POST', data: DEMO }))[0] as any
-  const models = (await relayCall(client, { type: 'request', url: '/users/models', method: 'POST', data: {}, token: s.data.auth }))[0] as any
+  const models = (
+    await relayCall(client, { type: 'request', url: '/users/models', method: 'POST', data: {}, token: s.data.auth })
+  )[0] as any
   const dir = path.join(client.dir, 'documents', 'QilanCache', String(s.data.userinfo._id), 'model')
   fs.mkdirSync(dir, { recursive: true })
   fs.writeFileSync(path.join(dir, 'models.json'), JSON.stringify({ time: Date.now(), list: models.data.map(toCacheEntry), hidden: [] }))
@@ -39,7 +41,9 @@ describe('a signed-in day', () => {
     await page.getByText('登录 / 注册').click()
     await page.waitForURL(/#\/app\/home$/)
     await toast('登录成功')
-    await main().getByText(/好，13800000000/).waitFor()
+    await main()
+      .getByText(/好，13800000000/)
+      .waitFor()
     // a fresh machine has not read this version's notice yet
     await page.getByText('我知道了').click()
 
@@ -51,7 +55,9 @@ describe('a signed-in day', () => {
     await page.locator('.el-select-dropdown:visible li', { hasText: /^通用$/ }).click()
     await page.locator('textarea').fill('给这家店起 5 个短视频标题')
     await page.keyboard.press('Enter')
-    await main().getByText(/收到：给这家店起 5 个短视频标题/).waitFor()
+    await main()
+      .getByText(/收到：给这家店起 5 个短视频标题/)
+      .waitFor()
     await expect.poll(() => page.getByRole('button', { name: '发送' }).isVisible()).toBe(true)
 
     await page.locator('.side-child', { hasText: 'AI生图' }).click()
@@ -77,7 +83,9 @@ describe('a signed-in day', () => {
   it('a page whose chunk is gone from the served folder loads the window again instead of doing nothing', async () => {
     let asked = 0
     await page.route(/\/assets\/Login-[^/]+\.js$/, (route) => (++asked === 1 ? route.fulfill({ status: 404, body: '' }) : route.continue()))
-    await page.evaluate(() => { location.hash = '#/login' })
+    await page.evaluate(() => {
+      location.hash = '#/login'
+    })
     await page.getByRole('button', { name: '登 录', exact: true }).waitFor()
     expect(asked).toBe(2)
     expect(await page.evaluate(() => location.hash)).toBe('#/login')

@@ -40,7 +40,9 @@ describe('model settings', () => {
     await page.getByRole('button', { name: '⬇ 同步平台模型' }).click()
     await toast(/已同步 \d+ 个平台模型/)
     const row = (name: string) => page.locator('.model-row', { has: page.locator('.name-cell', { hasText: new RegExp('^' + name + '$') }) })
-    await expect.poll(() => row('通用').locator('td').allInnerTexts()).toEqual(['通用', '正常', '101', '按Token', '入2·出8 积分/1M', '文本模型', 'OpenAI 兼容', '系统平台', '删除'])
+    await expect
+      .poll(() => row('通用').locator('td').allInnerTexts())
+      .toEqual(['通用', '正常', '101', '按Token', '入2·出8 积分/1M', '文本模型', 'OpenAI 兼容', '系统平台', '删除'])
     expect(await row('多模态').locator('.price').innerText()).toBe('入1·出4 积分/1M，视频0.02/秒，音频0.01/秒')
     expect(await row('音乐').locator('.price').innerText()).toBe('5 积分/次')
     await page.getByText(/上次同步：\d{4}-\d\d-\d\d \d\d:\d\d/).waitFor()
@@ -90,7 +92,9 @@ describe('model settings', () => {
     expect(file).toContain('standin-chat-1')
     expect(file).not.toContain(VENDOR_KEYS.openai)
 
-    await page.evaluate(() => { location.hash = '#/app/ai/chat' })
+    await page.evaluate(() => {
+      location.hash = '#/app/ai/chat'
+    })
     await page.locator('.chat-page .model-select').click()
     await page.locator('.el-select-dropdown:visible li', { hasText: /^我的对话$/ }).waitFor()
   })
@@ -100,7 +104,9 @@ describe('removing and clearing', () => {
   const names = () => page.locator('.model-row .name-cell').allInnerTexts()
 
   it('removes a platform model until the next sync, and clearing the cache leaves the custom models', async () => {
-    await page.evaluate(() => { location.hash = '#/app/models' })
+    await page.evaluate(() => {
+      location.hash = '#/app/models'
+    })
     await page.locator('.model-row', { hasText: '长文' }).getByRole('button', { name: '删除' }).click()
     const box = page.locator('.el-message-box')
     await box.getByText('将从本地移除「长文」。平台仍保留该模型，点击「同步平台模型」即可恢复。').waitFor()

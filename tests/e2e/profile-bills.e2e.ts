@@ -5,7 +5,16 @@
 import path from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { cloudCall, cloudLogin, startClient, writeCredentials, type Client, restartOn, type CloudSession, shot as saveShot } from './harness.ts'
+import {
+  cloudCall,
+  cloudLogin,
+  startClient,
+  writeCredentials,
+  type Client,
+  restartOn,
+  type CloudSession,
+  shot as saveShot,
+} from './harness.ts'
 
 const PASS = 'x'
 let client: Client
@@ -22,9 +31,13 @@ beforeAll(async () => {
   await page.waitForFunction(() => !document.getElementById('boot-splash'))
   session = await cloudLogin(client, '13800000000', 'demo1234')
   const estimate = { inputTokens: 1_000_000, outputTokens: 1_000_000 }
-  expect((await call('/billing/precharge', { requestId: 'e2e-a', modelId: '101', type: 'canvas_chat', estimate, projectId: '' })).code).toBe(200)
+  expect(
+    (await call('/billing/precharge', { requestId: 'e2e-a', modelId: '101', type: 'canvas_chat', estimate, projectId: '' })).code,
+  ).toBe(200)
   expect((await call('/billing/settle', { requestId: 'e2e-a', actual: { inputTokens: 500_000, outputTokens: 500_000 } })).code).toBe(200)
-  expect((await call('/billing/precharge', { requestId: 'e2e-b', modelId: '101', type: 'canvas_chat', estimate, projectId: '' })).code).toBe(200)
+  expect(
+    (await call('/billing/precharge', { requestId: 'e2e-b', modelId: '101', type: 'canvas_chat', estimate, projectId: '' })).code,
+  ).toBe(200)
   expect((await call('/billing/refund', { requestId: 'e2e-b' })).code).toBe(200)
   writeCredentials(path.join(client.dataDir, 'credentials.dat'), session, PASS)
   await restartOn(client, page, '/app/profile')
@@ -51,7 +64,9 @@ describe('profile and bills', () => {
 
   it('the bills page lists the ledger with balances that add up, and filters by kind', async () => {
     await expect.poll(() => page.locator('.bill-row').count()).toBe(5)
-    const rows = await page.locator('.bill-row').evaluateAll((trs) => trs.map((tr) => [...tr.querySelectorAll('td')].map((td) => (td as HTMLElement).innerText)))
+    const rows = await page
+      .locator('.bill-row')
+      .evaluateAll((trs) => trs.map((tr) => [...tr.querySelectorAll('td')].map((td) => (td as HTMLElement).innerText)))
     expect(rows.map((r) => [r[1], r[2], r[3], r[4]])).toEqual([
       ['生成失败退回', '通用 · AI 对话', '+10', '995'],
       ['AI 消耗（预扣）', '通用 · AI 对话', '-10', '985'],
@@ -71,7 +86,13 @@ describe('profile and bills', () => {
 
   it('pages past 20 entries and loads the chosen page', async () => {
     for (let i = 0; i < 17; i++) {
-      const r = await call('/billing/precharge', { requestId: 'e2e-p' + i, modelId: '101', type: 'canvas_chat', estimate: { inputTokens: 1000, outputTokens: 1000 }, projectId: '' })
+      const r = await call('/billing/precharge', {
+        requestId: 'e2e-p' + i,
+        modelId: '101',
+        type: 'canvas_chat',
+        estimate: { inputTokens: 1000, outputTokens: 1000 },
+        projectId: '',
+      })
       expect(r.code).toBe(200)
     }
     await page.locator('.tab', { hasText: '全部' }).click()

@@ -54,9 +54,12 @@ describe('credit top-up', () => {
     // What the QR code opens on the stand-in, then its button's call.
     const qrPage = await fetch(client.cloudUrl + '/recharge/qr?orderNo=' + orderNo).then((r) => r.text())
     expect(qrPage).toContain('模拟支付成功')
-    const devPay = () => fetch(client.cloudUrl + '/recharge/dev-pay', {
-      method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ orderNo }),
-    }).then((r) => r.json())
+    const devPay = () =>
+      fetch(client.cloudUrl + '/recharge/dev-pay', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ orderNo }),
+      }).then((r) => r.json())
     expect((await devPay()).data).toMatchObject({ credited: true, status: 'paid' })
 
     await page.locator('.el-message', { hasText: '充值成功，到账 1250 积分' }).waitFor()

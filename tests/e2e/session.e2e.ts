@@ -23,8 +23,10 @@ let localFile = ''
 function openssl(args: string[], input?: string): string {
   return execFileSync('openssl', args, { input, stdio: ['pipe', 'pipe', 'ignore'] }).toString('utf-8')
 }
-const decryptFile = (file: string, pass = PASS) => openssl(['enc', '-d', '-aes-256-cbc', '-md', 'md5', '-a', '-A', '-pass', 'pass:' + pass, '-in', file])
-const encryptText = (text: string, pass = PASS) => openssl(['enc', '-aes-256-cbc', '-md', 'md5', '-salt', '-a', '-A', '-pass', 'pass:' + pass], text)
+const decryptFile = (file: string, pass = PASS) =>
+  openssl(['enc', '-d', '-aes-256-cbc', '-md', 'md5', '-a', '-A', '-pass', 'pass:' + pass, '-in', file])
+const encryptText = (text: string, pass = PASS) =>
+  openssl(['enc', '-aes-256-cbc', '-md', 'md5', '-salt', '-a', '-A', '-pass', 'pass:' + pass], text)
 
 /** Reloads the window (a fresh start of its modules) and injects the road's test bundle. */
 async function fresh(page: Page): Promise<void> {
@@ -72,7 +74,13 @@ describe('session and credentials file', () => {
       await t.creds.loadCredentials()
       const s = t.user()
       await s.login(demo)
-      return { isLoggedIn: s.isLoggedIn, auth: s.auth, userId: s.userId, token: t.creds.getAuthToken(), announced: t.hostCalls.filter((c: any) => c.op === 'setCurrentAccount').map((c: any) => c.args[0]) }
+      return {
+        isLoggedIn: s.isLoggedIn,
+        auth: s.auth,
+        userId: s.userId,
+        token: t.creds.getAuthToken(),
+        announced: t.hostCalls.filter((c: any) => c.op === 'setCurrentAccount').map((c: any) => c.args[0]),
+      }
     }, DEMO)
     expect(r.isLoggedIn).toBe(true)
     expect(r.token).toBe(r.auth)
@@ -123,18 +131,27 @@ describe('session and credentials file', () => {
     const page = await client.page()
     await fresh(page)
     const dead = `ws://127.0.0.1:${await freePort()}`
-    const r = await page.evaluate(async ({ demo, dead }) => {
-      const t = (window as any).__qlSessionTest
-      await t.creds.loadCredentials()
-      const s = t.user()
-      await s.login(demo)
-      t.setRelay(dead)
-      let failed = ''
-      await t.api.post('/users/info', {}).catch((e: Error) => (failed = e.message))
-      t.hostCalls.length = 0
-      await s.logout()
-      return { failed, auth: s.auth, info: s.userinfo, token: t.creds.getAuthToken(), calls: t.hostCalls.map((c: any) => [c.op, c.args[0]]) }
-    }, { demo: DEMO, dead })
+    const r = await page.evaluate(
+      async ({ demo, dead }) => {
+        const t = (window as any).__qlSessionTest
+        await t.creds.loadCredentials()
+        const s = t.user()
+        await s.login(demo)
+        t.setRelay(dead)
+        let failed = ''
+        await t.api.post('/users/info', {}).catch((e: Error) => (failed = e.message))
+        t.hostCalls.length = 0
+        await s.logout()
+        return {
+          failed,
+          auth: s.auth,
+          info: s.userinfo,
+          token: t.creds.getAuthToken(),
+          calls: t.hostCalls.map((c: any) => [c.op, c.args[0]]),
+        }
+      },
+      { demo: DEMO, dead },
+    )
     expect(r.failed).toBe('WS连接失败')
     expect(r.auth).toBe('')
     expect(r.info).toEqual({})
@@ -205,9 +222,23 @@ describe('frames at the relay', () => {
       out.push(await t.api.vendorRequest('https://vendor.example/v1/chat', { model: 'm' }, { Authorization: 'Bearer k' }))
       out.push(await t.api.vendorRequest('https://vendor.example/a.png', { ignored: 1 }, {}, { binary: true }))
       out.push(await t.api.vendorRequest('https://vendor.example/tts', { text: 'hi' }, {}, { binaryResp: true }))
-      out.push(await t.api.vendorRequest('https://vendor.example/upload', {}, {}, { multipart: { fields: { purpose: 'x' }, files: [{ field: 'file', filename: 'a.png', contentType: 'image/png', base64: 'AAE=' }] } }))
+      out.push(
+        await t.api.vendorRequest(
+          'https://vendor.example/upload',
+          {},
+          {},
+          {
+            multipart: {
+              fields: { purpose: 'x' },
+              files: [{ field: 'file', filename: 'a.png', contentType: 'image/png', base64: 'AAE=' }],
+            },
+          },
+        ),
+      )
       const chunks: string[] = []
-      await t.api.vendorStream('https://vendor.example/v1/chat', { stream: true }, (c: string) => chunks.push(c), { Authorization: 'Bearer k' })
+      await t.api.vendorStream('https://vendor.example/v1/chat', { stream: true }, (c: string) => chunks.push(c), {
+        Authorization: 'Bearer k',
+      })
       out.push(chunks)
       await t.creds.clearCredentials()
       return out
@@ -217,11 +248,53 @@ describe('frames at the relay', () => {
     const id = expect.stringMatching(/^[0-9a-z]{7,}$/)
     expect(frames[0]).toEqual({ id, type: 'request', url: '/users/info', method: 'POST', data: { a: 1 }, token: 'tok-e2e' })
     expect(frames[1]).toEqual({ id, type: 'request', url: '/oem/info?x=1', method: 'GET', data: {}, token: 'tok-e2e' })
-    expect(frames[2]).toEqual({ id, type: 'vendor', url: 'https://vendor.example/v1/chat', method: 'POST', data: { model: 'm' }, multipart: null, headers: { Authorization: 'Bearer k' }, stream: false })
-    expect(frames[3]).toEqual({ id, type: 'vendor', url: 'https://vendor.example/a.png', method: 'GET', data: {}, multipart: null, headers: {}, stream: false, binary: true })
-    expect(frames[4]).toEqual({ id, type: 'vendor', url: 'https://vendor.example/tts', method: 'POST', data: { text: 'hi' }, multipart: null, headers: {}, stream: false, binaryResp: true })
-    expect(frames[5]).toMatchObject({ type: 'vendor', method: 'POST', data: {}, multipart: { fields: { purpose: 'x' }, files: [{ field: 'file', filename: 'a.png', contentType: 'image/png', base64: 'AAE=' }] } })
-    expect(frames[6]).toEqual({ id, type: 'vendor', url: 'https://vendor.example/v1/chat', method: 'POST', data: { stream: true }, headers: { Authorization: 'Bearer k' }, stream: true })
+    expect(frames[2]).toEqual({
+      id,
+      type: 'vendor',
+      url: 'https://vendor.example/v1/chat',
+      method: 'POST',
+      data: { model: 'm' },
+      multipart: null,
+      headers: { Authorization: 'Bearer k' },
+      stream: false,
+    })
+    expect(frames[3]).toEqual({
+      id,
+      type: 'vendor',
+      url: 'https://vendor.example/a.png',
+      method: 'GET',
+      data: {},
+      multipart: null,
+      headers: {},
+      stream: false,
+      binary: true,
+    })
+    expect(frames[4]).toEqual({
+      id,
+      type: 'vendor',
+      url: 'https://vendor.example/tts',
+      method: 'POST',
+      data: { text: 'hi' },
+      multipart: null,
+      headers: {},
+      stream: false,
+      binaryResp: true,
+    })
+    expect(frames[5]).toMatchObject({
+      type: 'vendor',
+      method: 'POST',
+      data: {},
+      multipart: { fields: { purpose: 'x' }, files: [{ field: 'file', filename: 'a.png', contentType: 'image/png', base64: 'AAE=' }] },
+    })
+    expect(frames[6]).toEqual({
+      id,
+      type: 'vendor',
+      url: 'https://vendor.example/v1/chat',
+      method: 'POST',
+      data: { stream: true },
+      headers: { Authorization: 'Bearer k' },
+      stream: true,
+    })
     expect(new Set(frames.map((f) => f.id)).size).toBe(frames.length)
   })
 
@@ -245,7 +318,17 @@ describe('frames at the relay', () => {
       const a = await t.api.post('/shops/list', { p: 1 })
       const hashAfterA = location.hash
       const b = await t.api.post('/shops/list', { p: 2 })
-      return { first, a, b, hashAfterFirst, hashAfterA, hash: location.hash, events: t.events.slice(), token: t.creds.getAuthToken(), loggedIn: t.user().isLoggedIn }
+      return {
+        first,
+        a,
+        b,
+        hashAfterFirst,
+        hashAfterA,
+        hash: location.hash,
+        events: t.events.slice(),
+        token: t.creds.getAuthToken(),
+        loggedIn: t.user().isLoggedIn,
+      }
     }, relay)
     expect(r.first).toEqual({ code: 200, message: 'ok', data: 'second' })
     expect(r.hashAfterFirst).toBe('#/e2e-nowhere?tab=2&x=1')
@@ -261,8 +344,14 @@ describe('frames at the relay', () => {
     expect(new Set(frames.map((f) => f.id)).size).toBe(6)
     // the expired calls are reported (the reporter sends them over connections of its own and files the
     // same message, url and page once a minute); the repeated call that ended in 200 is not
-    await expect.poll(() => reports.filter((f) => f.data?.report?.url === '/shops/list').length, { timeout: 3000 }).toBeGreaterThanOrEqual(1)
-    expect(reports.find((f) => f.data?.report?.url === '/shops/list').data.report).toMatchObject({ type: 'api', responseCode: '402', action: '调用接口 POST /shops/list' })
+    await expect
+      .poll(() => reports.filter((f) => f.data?.report?.url === '/shops/list').length, { timeout: 3000 })
+      .toBeGreaterThanOrEqual(1)
+    expect(reports.find((f) => f.data?.report?.url === '/shops/list').data.report).toMatchObject({
+      type: 'api',
+      responseCode: '402',
+      action: '调用接口 POST /shops/list',
+    })
     expect(reports.some((f) => f.data?.report?.url === '/users/info')).toBe(false)
   })
 })
@@ -280,7 +369,8 @@ describe('local settings file', () => {
         await new Promise((r) => setTimeout(r, 20))
       }
       await new Promise((r) => setTimeout(r, 600))
-      return t.hostCalls.filter((c: any) => c.op === 'mergeJsonFile' || (c.op === 'writeFile' && String(c.args[0]).endsWith('local.json'))).length
+      return t.hostCalls.filter((c: any) => c.op === 'mergeJsonFile' || (c.op === 'writeFile' && String(c.args[0]).endsWith('local.json')))
+        .length
     })
     expect(r).toBe(1)
     const text = fs.readFileSync(localFile, 'utf-8')

@@ -17,7 +17,8 @@ let client: Client
 let page: Page
 const overrides = new Map<string, () => unknown>()
 
-const POISON = '<p>协议正文第一条</p><img src=x onerror="window.__x=1"><script>window.__x=2</script>' +
+const POISON =
+  '<p>协议正文第一条</p><img src=x onerror="window.__x=1"><script>window.__x=2</script>' +
   '<a href="javascript:window.__x=3">点此</a><svg><animate onbegin="window.__x=4" attributeName="x" dur="1s"/></svg>'
 
 async function forward(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
@@ -56,7 +57,9 @@ async function toast(text: string): Promise<void> {
   await page.locator('.el-message', { hasText: text }).first().waitFor({ state: 'visible', timeout: 8000 })
 }
 async function go(h: string): Promise<void> {
-  await page.evaluate((h) => { location.hash = h }, h)
+  await page.evaluate((h) => {
+    location.hash = h
+  }, h)
 }
 /** Off the dashboard, and really off: a hash set while the router is still busy can be dropped. */
 async function leaveHome(): Promise<void> {
@@ -181,7 +184,9 @@ describe('dashboard', () => {
     await page.waitForTimeout(1000)
     expect(await box.count()).toBe(0)
 
-    cloud.db.prepare('INSERT INTO update_notices (version, title, content, published_at) VALUES (?, ?, ?, ?)').run('1.1.0', '', '第一行\n第二行', Date.now() + 1000)
+    cloud.db
+      .prepare('INSERT INTO update_notices (version, title, content, published_at) VALUES (?, ?, ?, ?)')
+      .run('1.1.0', '', '第一行\n第二行', Date.now() + 1000)
     await leaveHome()
     await go('#/app/home')
     await box.waitFor()
@@ -226,10 +231,11 @@ describe('dashboard', () => {
   it('charts follow the page when the side menu folds and unfolds', async () => {
     await go('#/app/home')
     await page.locator('.chart-commission canvas').first().waitFor()
-    const overflow = () => page.evaluate(() => {
-      const m = document.querySelector('main.ql-page') as HTMLElement
-      return m.scrollWidth - m.clientWidth
-    })
+    const overflow = () =>
+      page.evaluate(() => {
+        const m = document.querySelector('main.ql-page') as HTMLElement
+        return m.scrollWidth - m.clientWidth
+      })
     for (let i = 0; i < 2; i++) {
       await page.click('.side-toggle')
       await expect.poll(overflow, { timeout: 5000 }).toBeLessThanOrEqual(0)

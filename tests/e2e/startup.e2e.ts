@@ -7,7 +7,17 @@ import path from 'node:path'
 import Database from 'better-sqlite3'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { cloudCall, cloudLogin, lastSmsCode, startClient, writeCredentials, booted as bootedPage, restartOn as restartWindow, type Client, shot as saveShot } from './harness.ts'
+import {
+  cloudCall,
+  cloudLogin,
+  lastSmsCode,
+  startClient,
+  writeCredentials,
+  booted as bootedPage,
+  restartOn as restartWindow,
+  type Client,
+  shot as saveShot,
+} from './harness.ts'
 
 const PASS = 'e2e-startup-pass#42'
 let client: Client
@@ -36,7 +46,9 @@ async function signOutFile() {
 
 /** Sets the hash and waits for the guard to settle; returns the final hash. */
 async function open(route: string): Promise<string> {
-  await page.evaluate((r) => { location.hash = '#' + r }, route)
+  await page.evaluate((r) => {
+    location.hash = '#' + r
+  }, route)
   // Settled once the hash has stayed the same for a while; a loaded machine may need longer.
   let last = ''
   let since = Date.now()
@@ -92,7 +104,9 @@ describe('start-up', () => {
   it('logs the diagnosis line of the session it found', async () => {
     await client.waitForLog(/\[窗口 main\] \[启动诊断\] 凭证：空，用户信息：无/)
     const s = await signIn('13800000000', 'demo1234', '/app/home')
-    await client.waitForLog(new RegExp(`\\[窗口 main\\] \\[启动诊断\\] 凭证：已载入（${s.auth.length} 字符），用户信息：有（${s.userinfo._id}）`))
+    await client.waitForLog(
+      new RegExp(`\\[窗口 main\\] \\[启动诊断\\] 凭证：已载入（${s.auth.length} 字符），用户信息：有（${s.userinfo._id}）`),
+    )
     expect(client.log()).not.toContain(s.auth)
     await signOutFile()
   })
@@ -164,7 +178,7 @@ describe('main window', () => {
     expect(await page.getAttribute('.side-toggle', 'title')).toBe('展开菜单')
     expect(await page.$$('.side-menu .side-title')).toHaveLength(0)
     await sleep(300)
-    expect((await page.$eval('.side-menu', (el) => el.getBoundingClientRect().width))).toBeLessThan(80)
+    expect(await page.$eval('.side-menu', (el) => el.getBoundingClientRect().width)).toBeLessThan(80)
     await page.hover('.side-menu .side-item >> nth=0')
     await page.waitForSelector('.el-popper:has-text("首页")')
     await shot('main-window-collapsed')
@@ -178,25 +192,58 @@ describe('phone assistant events', () => {
     await page.waitForFunction(() => location.hash === '#/app/ops/goods')
     await page.evaluate(() => (window as any).__hostEmit('agentAuthAccount', { platform: 'douyinlaike' }))
     await page.waitForFunction(() => location.hash === '#/app/ops/accounts')
-    await page.evaluate(() => { location.hash = '#/app/ai/video' })
+    await page.evaluate(() => {
+      location.hash = '#/app/ai/video'
+    })
     await page.waitForSelector('.side-child.is-active:has-text("AI生成视频")')
   })
 })
 
 describe('error reporting', () => {
   it('sends a thrown page error to the platform with its fields in order', async () => {
-    await page.evaluate(() => setTimeout(() => { throw new Error('e2e startup boom') }, 0))
+    await page.evaluate(() =>
+      setTimeout(() => {
+        throw new Error('e2e startup boom')
+      }, 0),
+    )
     let report: any
-    await expect.poll(async () => {
-      const list = (await (await fetch(client.cloudUrl + '/client-errors/list')).json()) as any
-      report = list.data.map((r: any) => r.report).find((r: any) => String(r.message).includes('e2e startup boom'))
-      return !!report
-    }, { timeout: 8000 }).toBe(true)
+    await expect
+      .poll(
+        async () => {
+          const list = (await (await fetch(client.cloudUrl + '/client-errors/list')).json()) as any
+          report = list.data.map((r: any) => r.report).find((r: any) => String(r.message).includes('e2e startup boom'))
+          return !!report
+        },
+        { timeout: 8000 },
+      )
+      .toBe(true)
     expect(Object.keys(report)).toEqual([
-      'type', 'page', 'pageTitle', 'action', 'message', 'stack', 'url', 'method', 'params', 'responseCode',
-      'responseMessage', 'appVersion', 'userAgent', 'userId', 'userName', 'phoneMask', 'recentActions', 'clientTime',
+      'type',
+      'page',
+      'pageTitle',
+      'action',
+      'message',
+      'stack',
+      'url',
+      'method',
+      'params',
+      'responseCode',
+      'responseMessage',
+      'appVersion',
+      'userAgent',
+      'userId',
+      'userName',
+      'phoneMask',
+      'recentActions',
+      'clientTime',
     ])
-    expect(report).toMatchObject({ type: 'window', page: '/app/ai/video', pageTitle: 'AI创作 / AI生成视频', action: '页面脚本错误', phoneMask: '138****0000' })
+    expect(report).toMatchObject({
+      type: 'window',
+      page: '/app/ai/video',
+      pageTitle: 'AI创作 / AI生成视频',
+      action: '页面脚本错误',
+      phoneMask: '138****0000',
+    })
     expect(report.appVersion).toMatch(/^\d+\.\d+\.\d+/)
     expect(report.recentActions.map((a: any) => a.text)).toContain('收起菜单')
   })
@@ -207,11 +254,16 @@ describe('error reporting of outside fetches', () => {
     const status = await page.evaluate(() => fetch(location.origin + '/no-such-file.json?phone=13812345678&size=20').then((r) => r.status))
     expect(status).toBe(404)
     let report: any
-    await expect.poll(async () => {
-      const list = (await (await fetch(client.cloudUrl + '/client-errors/list')).json()) as any
-      report = list.data.map((r: any) => r.report).find((r: any) => String(r.url).includes('/no-such-file.json'))
-      return !!report
-    }, { timeout: 8000 }).toBe(true)
+    await expect
+      .poll(
+        async () => {
+          const list = (await (await fetch(client.cloudUrl + '/client-errors/list')).json()) as any
+          report = list.data.map((r: any) => r.report).find((r: any) => String(r.url).includes('/no-such-file.json'))
+          return !!report
+        },
+        { timeout: 8000 },
+      )
+      .toBe(true)
     expect(report).toMatchObject({ type: 'api', method: 'GET', responseCode: '404', message: expect.stringMatching(/^HTTP 404/) })
     expect(report.url).toBe(client.appOrigin + '/no-such-file.json?phone=***&size=20')
     expect(report.action).toBe('调用外部接口 GET ' + report.url)

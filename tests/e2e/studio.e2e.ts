@@ -9,7 +9,17 @@ import path from 'node:path'
 import Database from 'better-sqlite3'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { cloudCall, cloudLogin, lastSmsCode, startClient, writeCredentials, booted as bootedPage, restartOn as restartWindow, type Client, shot as saveShot } from './harness.ts'
+import {
+  cloudCall,
+  cloudLogin,
+  lastSmsCode,
+  startClient,
+  writeCredentials,
+  booted as bootedPage,
+  restartOn as restartWindow,
+  type Client,
+  shot as saveShot,
+} from './harness.ts'
 import { formatScore } from '../../app/ai/specs/prices.ts'
 import { videoSpecTable } from '../../app/ai/specs/video-table.ts'
 import { toCacheEntry } from '../../app/ai/models/cache-entry.ts'
@@ -51,7 +61,6 @@ function slowVendor(): http.Server {
 }
 const FULL_SLOW_REPLY = Array.from({ length: SLOW_LINES }, (_, i) => '第' + (i + 1) + '行\n').join('')
 
-
 const booted = () => bootedPage(page)
 
 const restartOn = (route: string) => restartWindow(client, page, route)
@@ -69,7 +78,9 @@ function writeLocal(set: Record<string, unknown>) {
 const cacheRoot = (userId: string) => path.join(client.dir, 'documents', 'QilanCache', userId)
 
 async function go(route: string) {
-  await page.evaluate((r) => { location.hash = '#' + r }, route)
+  await page.evaluate((r) => {
+    location.hash = '#' + r
+  }, route)
 }
 
 const shot = (name: string) => saveShot(page, name)
@@ -89,12 +100,31 @@ beforeAll(async () => {
   // A custom model on the slow vendor: unbilled, so the chat tests need no credits.
   const modelDir = path.join(cacheRoot(String(demo.userinfo._id)), 'model')
   fs.mkdirSync(modelDir, { recursive: true })
-  fs.writeFileSync(path.join(modelDir, 'custom.json'), JSON.stringify([
-    { _id: 'custom_slow', name: '慢速对话', shortName: '慢速对话', url: vendorUrl + '/v1', apiKey: 'k-slow', protocol: 'openai', category: '文本模型', custom: true },
-  ], null, 2))
+  fs.writeFileSync(
+    path.join(modelDir, 'custom.json'),
+    JSON.stringify(
+      [
+        {
+          _id: 'custom_slow',
+          name: '慢速对话',
+          shortName: '慢速对话',
+          url: vendorUrl + '/v1',
+          apiKey: 'k-slow',
+          protocol: 'openai',
+          category: '文本模型',
+          custom: true,
+        },
+      ],
+      null,
+      2,
+    ),
+  )
   // The platform list as a sync on the model settings page leaves it on disk.
   const platform = (await call('/users/models', {}, demo.auth)).data
-  fs.writeFileSync(path.join(modelDir, 'models.json'), JSON.stringify({ time: Date.now(), list: platform.map(toCacheEntry), hidden: [] }, null, 2))
+  fs.writeFileSync(
+    path.join(modelDir, 'models.json'),
+    JSON.stringify({ time: Date.now(), list: platform.map(toCacheEntry), hidden: [] }, null, 2),
+  )
   // 即梦 answers with addresses, which the page downloads into the asset folder.
   writeLocal({ ql_ai_chat_model: 'custom_slow', ql_default_models: { text: '', image: '203', music: '', multimodal: '' } })
   await signIn(demo, '/app/home')
@@ -139,7 +169,9 @@ describe('chat page', () => {
     expect(reopened).not.toContain('第' + SLOW_LINES + '行')
     expect(await page.textContent('.chat-page .composer button.el-button--primary')).toContain('生成中…')
     await expect.poll(async () => (await assistantText()).at(-1), { timeout: 15000 }).toBe(FULL_SLOW_REPLY)
-    await page.waitForFunction(() => document.querySelector('.chat-page .composer button.el-button--primary')?.textContent?.includes('发送'))
+    await page.waitForFunction(() =>
+      document.querySelector('.chat-page .composer button.el-button--primary')?.textContent?.includes('发送'),
+    )
     await shot('chat-done')
     await expect.poll(() => readLocal().ql_ai_chat_history?.at(-1)?.content).toBe(FULL_SLOW_REPLY)
     const stored = readLocal().ql_ai_chat_history
@@ -155,7 +187,9 @@ describe('chat page', () => {
     await page.waitForSelector('.chat-page .thinking, .chat-page .row.assistant:last-child .content')
     await go('/app/ai/image')
     await page.waitForSelector('.gen-page')
-    await expect.poll(async () => (await tasks()).filter((t: any) => t.kind === 'chat' && t.status === 'done').length, { timeout: 15000 }).toBe(2)
+    await expect
+      .poll(async () => (await tasks()).filter((t: any) => t.kind === 'chat' && t.status === 'done').length, { timeout: 15000 })
+      .toBe(2)
     await expect.poll(() => readLocal().ql_ai_chat_history?.at(-1)?.content, { timeout: 5000 }).toBe(FULL_SLOW_REPLY)
     await go('/app/ai/chat')
     await expect.poll(async () => (await assistantText()).at(-1)).toBe(FULL_SLOW_REPLY)
@@ -196,13 +230,19 @@ describe('generation page', () => {
     await shot('image-waiting')
     await page.waitForSelector('.gen-page .meta .saved', { timeout: 30000 })
     expect(await page.textContent('.gen-page .meta .saved')).toBe('已存入资产库')
-    await page.waitForFunction(() => {
-      const img = document.querySelector('.gen-page .results img') as HTMLImageElement | null
-      return !!img && img.complete && img.naturalWidth > 0
-    }, null, { timeout: 10000 }).catch(async (e) => {
-      console.log('IMG', await page.$eval('.gen-page .results', (el) => el.outerHTML.slice(0, 500)))
-      throw e
-    })
+    await page
+      .waitForFunction(
+        () => {
+          const img = document.querySelector('.gen-page .results img') as HTMLImageElement | null
+          return !!img && img.complete && img.naturalWidth > 0
+        },
+        null,
+        { timeout: 10000 },
+      )
+      .catch(async (e) => {
+        console.log('IMG', await page.$eval('.gen-page .results', (el) => el.outerHTML.slice(0, 500)))
+        throw e
+      })
     await shot('image-done')
     const assets = path.join(cacheRoot(String(demo.userinfo._id)), 'assets')
     const files = fs.readdirSync(assets).filter((n) => /^asset_.*\.png$/.test(n))
@@ -250,7 +290,13 @@ describe('generation page', () => {
     // the same page switches to music
     await go('/app/ai/music')
     await page.waitForSelector('.gen-page h2:has-text("AI生成音乐")')
-    expect(await page.$$eval('.gen-page .side .chip', (els) => els.map((e) => e.textContent))).toEqual(['自动', '30 秒', '60 秒', '90 秒', '120 秒'])
+    expect(await page.$$eval('.gen-page .side .chip', (els) => els.map((e) => e.textContent))).toEqual([
+      '自动',
+      '30 秒',
+      '60 秒',
+      '90 秒',
+      '120 秒',
+    ])
     expect(await page.textContent('.gen-page .tip')).toBe('Ctrl + Enter 也能生成')
     await shot('music-empty')
   })
@@ -259,7 +305,17 @@ describe('generation page', () => {
     writeLocal({
       ql_ai_gen_image: [
         { role: 'user', text: '旧的生成', refs: [], error: '', modelName: '', timeText: '', pending: false, taskId: '', items: [] },
-        { role: 'assistant', text: '', refs: [], error: '', modelName: 'GPT图像', timeText: '01-01 10:00', pending: true, taskId: 'ait_gone', items: [] },
+        {
+          role: 'assistant',
+          text: '',
+          refs: [],
+          error: '',
+          modelName: 'GPT图像',
+          timeText: '01-01 10:00',
+          pending: true,
+          taskId: 'ait_gone',
+          items: [],
+        },
       ],
     })
     await restartOn('/app/ai/image')
@@ -279,11 +335,18 @@ describe('worker session', () => {
     await page.fill('.chat-page textarea', text)
     await page.press('.chat-page textarea', 'Enter')
     // the reply is stored once the task has finished
-    await expect.poll(() => {
-      const h = readLocal().ql_ai_chat_history ?? []
-      return h.length >= n + 2 && !!h.at(-1)?.content
-    }, { timeout: 20000 }).toBe(true)
-    await page.waitForFunction(() => document.querySelector('.chat-page .composer button.el-button--primary')?.textContent?.includes('发送'))
+    await expect
+      .poll(
+        () => {
+          const h = readLocal().ql_ai_chat_history ?? []
+          return h.length >= n + 2 && !!h.at(-1)?.content
+        },
+        { timeout: 20000 },
+      )
+      .toBe(true)
+    await page.waitForFunction(() =>
+      document.querySelector('.chat-page .composer button.el-button--primary')?.textContent?.includes('发送'),
+    )
   }
 
   it('runs the next task as the user who signed in meanwhile in the main window', async () => {
@@ -296,7 +359,9 @@ describe('worker session', () => {
     await ask('你好')
     expect(await lastReply()).toContain('收到：你好')
     const db = new Database(path.join(client.cloudDir, 'cloud.db'), { readonly: true })
-    const row = db.prepare("SELECT user_id, status FROM billing_reservations WHERE type = 'canvas_chat' ORDER BY created_at DESC, rowid DESC LIMIT 1").get() as any
+    const row = db
+      .prepare("SELECT user_id, status FROM billing_reservations WHERE type = 'canvas_chat' ORDER BY created_at DESC, rowid DESC LIMIT 1")
+      .get() as any
     db.close()
     expect(row).toEqual({ user_id: String(other.userinfo._id), status: 'settled' })
     expect(String(other.userinfo._id)).not.toBe(String(demo.userinfo._id))
@@ -345,7 +410,9 @@ describe('asset library', () => {
 
     await page.click('.asset-page .tile .act.del')
     await page.waitForSelector('.el-message-box')
-    expect(await page.textContent('.el-message-box__message')).toBe('删除素材「' + name + '」？本地文件将被删除，已使用该素材的节点不受影响')
+    expect(await page.textContent('.el-message-box__message')).toBe(
+      '删除素材「' + name + '」？本地文件将被删除，已使用该素材的节点不受影响',
+    )
     await shot('assets-delete')
     await page.click('.el-message-box .el-button--primary')
     await toast('已删除')

@@ -22,7 +22,9 @@ const openFresh = (route: string) => restartOn(client, page, route)
 
 /** Sets the hash and waits until it has stayed the same for a while; returns it. */
 async function open(route: string): Promise<string> {
-  await page.evaluate((r) => { location.hash = '#' + r }, route)
+  await page.evaluate((r) => {
+    location.hash = '#' + r
+  }, route)
   let last = ''
   let since = Date.now()
   for (const deadline = Date.now() + 8000; Date.now() < deadline; await sleep(50)) {

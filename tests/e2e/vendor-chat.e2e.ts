@@ -47,7 +47,10 @@ afterAll(async () => {
   await client?.stop()
 })
 
-const messages = [{ role: 'system', content: '简短' }, { role: 'user', content: '介绍一下春天' }]
+const messages = [
+  { role: 'system', content: '简短' },
+  { role: 'user', content: '介绍一下春天' },
+]
 
 describe('adapter frames through the relay', () => {
   it.each([
@@ -64,7 +67,14 @@ describe('adapter frames through the relay', () => {
     const a = adapterForProtocol(protocol)
     const headers = a.headers(model)
     const url = joinVendorUrl(model.url, a.chatPath!(model))
-    const [env] = (await relayCall(client, { type: 'vendor', url, method: 'POST', data: a.buildChatBody!(model, messages, { temperature: 0.2 }), headers, stream: false })) as any[]
+    const [env] = (await relayCall(client, {
+      type: 'vendor',
+      url,
+      method: 'POST',
+      data: a.buildChatBody!(model, messages, { temperature: 0.2 }),
+      headers,
+      stream: false,
+    })) as any[]
     expect(env.code).toBe(200)
     const reply = a.parseChat!(env.data)
     expect(reply.content).toContain('介绍一下春天')
@@ -77,12 +87,23 @@ describe('adapter frames through the relay', () => {
     if (protocol === 'gemini') {
       expect(VENDOR_KEYS.gemini).toContain(':')
       expect(c.headers).not.toContain('authorization')
-      expect(c.body).toEqual({ contents: [{ role: 'user', parts: [{ text: '介绍一下春天' }] }], systemInstruction: { parts: [{ text: '简短' }] }, generationConfig: { temperature: 0.2 } })
+      expect(c.body).toEqual({
+        contents: [{ role: 'user', parts: [{ text: '介绍一下春天' }] }],
+        systemInstruction: { parts: [{ text: '简短' }] },
+        generationConfig: { temperature: 0.2 },
+      })
     }
     if (protocol === 'anthropic') expect(c.body).toMatchObject({ max_tokens: 4096, system: '简短', temperature: 0.2 })
 
     const streamUrl = joinVendorUrl(model.url, (a.streamPath ?? a.chatPath)!(model))
-    const frames = (await relayCall(client, { type: 'vendor', url: streamUrl, method: 'POST', data: a.buildStreamBody!(model, messages, {}), headers, stream: true })) as any[]
+    const frames = (await relayCall(client, {
+      type: 'vendor',
+      url: streamUrl,
+      method: 'POST',
+      data: a.buildStreamBody!(model, messages, {}),
+      headers,
+      stream: true,
+    })) as any[]
     expect(frames.at(-1)).toEqual({ type: 'stream_end' })
     let text = ''
     let usage: unknown
@@ -100,7 +121,14 @@ describe('adapter frames through the relay', () => {
   it('answers a wrong key with 401', async () => {
     const model = { ...models.find((m) => m.protocol === 'openai'), apiKey: 'wrong' }
     const a = adapterForProtocol('openai')
-    const [env] = (await relayCall(client, { type: 'vendor', url: model.url + '/models', method: 'GET', data: {}, headers: a.headers(model), stream: false })) as any[]
+    const [env] = (await relayCall(client, {
+      type: 'vendor',
+      url: model.url + '/models',
+      method: 'GET',
+      data: {},
+      headers: a.headers(model),
+      stream: false,
+    })) as any[]
     expect(env.code).toBe(401)
   })
 })
@@ -109,23 +137,40 @@ describe('model store in a window', () => {
   it('syncs without keys on disk, keeps a custom key in protected storage across a restart', async () => {
     let page = await client.page()
     await fresh(page)
-    const first = await page.evaluate(async ({ demo, keys, base }) => {
-      const t = (window as any).__qlModelsTest
-      await t.loadCredentials()
-      await t.loadLocalSettings()
-      await t.user().login(demo)
-      const s = t.models()
-      await s.loadCache()
-      const synced = await s.syncPlatform()
-      const custom = await s.addCustomModel({ name: '我的对话', url: base + '/vendor/openai/v1/', apiKey: keys.openai, protocol: 'OpenAI 兼容' })
-      const model = await s.ensureModel(custom._id)
-      const chat = await t.vendorChat(model, [{ role: 'user', content: '你好' }])
-      const pieces: string[] = []
-      const streamed = await t.vendorChatStream(model, [{ role: 'user', content: '你好' }], (x: string) => pieces.push(x))
-      const probe = await t.testVendorConnection(model)
-      const bad = await t.testVendorConnection({ ...model, apiKey: 'wrong' })
-      return { root: await t.cacheRoot(), synced: synced.length, id: custom._id, chat: chat.content, streamed: streamed.content, pieces: pieces.length, probe, bad }
-    }, { demo: DEMO, keys: VENDOR_KEYS, base: client.cloudUrl })
+    const first = await page.evaluate(
+      async ({ demo, keys, base }) => {
+        const t = (window as any).__qlModelsTest
+        await t.loadCredentials()
+        await t.loadLocalSettings()
+        await t.user().login(demo)
+        const s = t.models()
+        await s.loadCache()
+        const synced = await s.syncPlatform()
+        const custom = await s.addCustomModel({
+          name: '我的对话',
+          url: base + '/vendor/openai/v1/',
+          apiKey: keys.openai,
+          protocol: 'OpenAI 兼容',
+        })
+        const model = await s.ensureModel(custom._id)
+        const chat = await t.vendorChat(model, [{ role: 'user', content: '你好' }])
+        const pieces: string[] = []
+        const streamed = await t.vendorChatStream(model, [{ role: 'user', content: '你好' }], (x: string) => pieces.push(x))
+        const probe = await t.testVendorConnection(model)
+        const bad = await t.testVendorConnection({ ...model, apiKey: 'wrong' })
+        return {
+          root: await t.cacheRoot(),
+          synced: synced.length,
+          id: custom._id,
+          chat: chat.content,
+          streamed: streamed.content,
+          pieces: pieces.length,
+          probe,
+          bad,
+        }
+      },
+      { demo: DEMO, keys: VENDOR_KEYS, base: client.cloudUrl },
+    )
     expect(first.synced).toBe(models.length)
     expect(first.chat).toContain('你好')
     expect(first.streamed).toBe(first.chat)
@@ -137,7 +182,18 @@ describe('model store in a window', () => {
 
     const modelDir = path.join(first.root, 'model')
     const cache = JSON.parse(fs.readFileSync(path.join(modelDir, 'models.json'), 'utf-8'))
-    for (const e of cache.list) expect(Object.keys(e).sort()).toEqual(['_id', 'category', 'imageParams', 'name', 'pricing', 'score', 'shortName', 'toolCall', 'videoParams'])
+    for (const e of cache.list)
+      expect(Object.keys(e).sort()).toEqual([
+        '_id',
+        'category',
+        'imageParams',
+        'name',
+        'pricing',
+        'score',
+        'shortName',
+        'toolCall',
+        'videoParams',
+      ])
     for (const f of fs.readdirSync(modelDir)) {
       const text = fs.readFileSync(path.join(modelDir, f), 'utf-8')
       expect(text).not.toContain('apiKey')
@@ -166,6 +222,12 @@ describe('model store in a window', () => {
       const after = t.cloudCalls.filter((u: string) => u === '/users/models').length
       return { key: custom?.apiKey, url: custom?.url, platformKey: !!platform?.apiKey, again, calls: after - before }
     }, first.id)
-    expect(second).toEqual({ key: VENDOR_KEYS.openai, url: expect.stringMatching(/\/vendor\/openai\/v1$/), platformKey: true, again: null, calls: 1 })
+    expect(second).toEqual({
+      key: VENDOR_KEYS.openai,
+      url: expect.stringMatching(/\/vendor\/openai\/v1$/),
+      platformKey: true,
+      again: null,
+      calls: 1,
+    })
   })
 })

@@ -12,8 +12,21 @@ vi.mock('@/core/session/user-store', () => ({ useUserStore: () => user }))
 
 const { default: Bills } = await import('./Bills.vue')
 
-const entry = (i: number, amount = -2) => ({ _id: 'e' + i, createTime: '2024-01-02 03:04:05', type: 'precharge', typeText: 'AI 消耗（预扣）', name: '通用', remark: 'AI 对话', amount, balanceAfter: 100 - i })
-const reply = (list: unknown[], total = list.length, summary = { consume: 12.345678, income: 1000, count: 7 }) => ({ code: 200, message: 'ok', data: { list, total, page: 1, pageSize: 20, summary } })
+const entry = (i: number, amount = -2) => ({
+  _id: 'e' + i,
+  createTime: '2024-01-02 03:04:05',
+  type: 'precharge',
+  typeText: 'AI 消耗（预扣）',
+  name: '通用',
+  remark: 'AI 对话',
+  amount,
+  balanceAfter: 100 - i,
+})
+const reply = (list: unknown[], total = list.length, summary = { consume: 12.345678, income: 1000, count: 7 }) => ({
+  code: 200,
+  message: 'ok',
+  data: { list, total, page: 1, pageSize: 20, summary },
+})
 
 function deferred<T>() {
   let resolve!: (v: T) => void

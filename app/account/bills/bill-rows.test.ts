@@ -32,6 +32,13 @@ describe('bill rows', () => {
   })
 
   it('counts pages, one at least', () => {
-    expect([[0, 20], [20, 20], [21, 20], [5, 0]].map(([t, s]) => pageCount(t, s))).toEqual([1, 1, 2, 1])
+    expect(
+      [
+        [0, 20],
+        [20, 20],
+        [21, 20],
+        [5, 0],
+      ].map(([t, s]) => pageCount(t, s)),
+    ).toEqual([1, 1, 2, 1])
   })
 })

@@ -67,7 +67,11 @@ describe('model settings page', () => {
     await flushPromises()
     expect(key.type).toBe('text')
 
-    for (const [cls, v] of [['.name-input', 'gpt-4o'], ['.url-input', 'https://api.example.com/v1'], ['.key-input', 'sk-1']]) {
+    for (const [cls, v] of [
+      ['.name-input', 'gpt-4o'],
+      ['.url-input', 'https://api.example.com/v1'],
+      ['.key-input', 'sk-1'],
+    ]) {
       const input = document.querySelector(cls + ' input') as HTMLInputElement
       input.value = v
       input.dispatchEvent(new Event('input'))

@@ -23,7 +23,17 @@ export const modelProtocols: readonly ProtocolOption[] = [
   { label: 'Seedream（豆包图片）', value: 'seedream' },
 ]
 
-export const modelCategories: readonly string[] = ['文本模型', '图像生成', '语音合成', '语音识别', '音乐生成', '视频生成', '多模态', '向量嵌入', '代码生成']
+export const modelCategories: readonly string[] = [
+  '文本模型',
+  '图像生成',
+  '语音合成',
+  '语音识别',
+  '音乐生成',
+  '视频生成',
+  '多模态',
+  '向量嵌入',
+  '代码生成',
+]
 
 export interface VendorPreset {
   name: string

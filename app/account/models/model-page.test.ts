@@ -14,7 +14,9 @@ const store = vi.hoisted(() => ({
   updateCustomModel: vi.fn(async (id: string, f: any) => ({ _id: id, ...f })),
 }))
 vi.mock('@/ai/models/store', () => ({ useModelsStore: () => store }))
-const conn = vi.hoisted(() => ({ testVendorConnection: vi.fn(async (_m: any): Promise<any> => ({ ok: true, message: '连接正常，密钥有效' })) }))
+const conn = vi.hoisted(() => ({
+  testVendorConnection: vi.fn(async (_m: any): Promise<any> => ({ ok: true, message: '连接正常，密钥有效' })),
+}))
 vi.mock('@/ai/vendor/connection-test', () => conn)
 const ui = vi.hoisted(() => ({
   ElMessage: { error: vi.fn(), success: vi.fn(), warning: vi.fn() },
@@ -44,7 +46,9 @@ describe('custom-model form', () => {
     page.openNew()
     fill(page)
     await page.test()
-    expect(conn.testVendorConnection).toHaveBeenCalledWith(expect.objectContaining({ name: 'gpt-4o', url: 'https://api.example.com/v1/', apiKey: 'sk-1', protocol: 'openai', vendor: '自定义' }))
+    expect(conn.testVendorConnection).toHaveBeenCalledWith(
+      expect.objectContaining({ name: 'gpt-4o', url: 'https://api.example.com/v1/', apiKey: 'sk-1', protocol: 'openai', vendor: '自定义' }),
+    )
     expect(page.state.passed).toBe(true)
     page.form.shortName = '4o'
     expect(page.state.passed).toBe(false)
@@ -104,7 +108,15 @@ describe('custom-model form', () => {
     page.openNew()
     fill(page, { vendor: 'OpenAI', shortName: ' 四欧 ' })
     await page.save()
-    expect(store.addCustomModel).toHaveBeenCalledWith({ vendor: 'OpenAI', protocol: 'openai', name: 'gpt-4o', shortName: ' 四欧 ', url: 'https://api.example.com/v1/', apiKey: 'sk-1', category: '文本模型' })
+    expect(store.addCustomModel).toHaveBeenCalledWith({
+      vendor: 'OpenAI',
+      protocol: 'openai',
+      name: 'gpt-4o',
+      shortName: ' 四欧 ',
+      url: 'https://api.example.com/v1/',
+      apiKey: 'sk-1',
+      category: '文本模型',
+    })
     expect(toasts('success')).toEqual(['已添加自定义模型'])
     expect(page.state.open).toBe(false)
     expect(page.form).toEqual({ vendor: '自定义', protocol: 'openai', name: '', shortName: '', url: '', apiKey: '', category: '文本模型' })
@@ -162,9 +174,15 @@ describe('list actions', () => {
     const page = useModelSettings()
     store.removeLocal.mockResolvedValueOnce('custom')
     await page.removeModel({ _id: 'custom_1', name: 'deepseek-chat', shortName: '深度', custom: true })
-    expect(ui.ElMessageBox.confirm.mock.calls[0].slice(0, 2)).toEqual(['将删除自定义模型「深度」及其本地配置（地址/密钥/协议），删除后不可恢复，需要重新添加。', '删除自定义模型'])
+    expect(ui.ElMessageBox.confirm.mock.calls[0].slice(0, 2)).toEqual([
+      '将删除自定义模型「深度」及其本地配置（地址/密钥/协议），删除后不可恢复，需要重新添加。',
+      '删除自定义模型',
+    ])
     await page.removeModel({ _id: 101, name: '通用对话' })
-    expect(ui.ElMessageBox.confirm.mock.calls[1].slice(0, 2)).toEqual(['将从本地移除「通用对话」。平台仍保留该模型，点击「同步平台模型」即可恢复。', '移除本地模型'])
+    expect(ui.ElMessageBox.confirm.mock.calls[1].slice(0, 2)).toEqual([
+      '将从本地移除「通用对话」。平台仍保留该模型，点击「同步平台模型」即可恢复。',
+      '移除本地模型',
+    ])
     expect(toasts('success')).toEqual(['已删除自定义模型：深度', '已从本地移除：通用对话（重新同步可恢复）'])
     ui.ElMessageBox.confirm.mockRejectedValueOnce('cancel')
     expect(await page.removeModel({ _id: 102, name: 'x' })).toBeNull()
@@ -186,7 +204,12 @@ describe('page agent', () => {
     const page = useModelSettings()
     registerModelsPage(page)
     const caps = registeredPage()!
-    return { page, caps, action: (k: string) => caps.actions.find((a) => a.key === k)!, field: (k: string) => caps.fields.find((f) => f.key === k)! }
+    return {
+      page,
+      caps,
+      action: (k: string) => caps.actions.find((a) => a.key === k)!,
+      field: (k: string) => caps.fields.find((f) => f.key === k)!,
+    }
   }
 
   it('registers under the route and never reads out the key', () => {
@@ -208,7 +231,10 @@ describe('page agent', () => {
 
   it('removes the first fetched platform model whose name contains the given one', async () => {
     const { action } = setup()
-    store.list = [{ _id: 101, name: '通用对话' }, { _id: 102, name: '长文写作' }]
+    store.list = [
+      { _id: 101, name: '通用对话' },
+      { _id: 102, name: '长文写作' },
+    ]
     store.displayList = [{ _id: 'c', name: '写作助手', custom: true }, ...store.list]
     const remove = action('remove')
     expect((remove.confirm as (a: unknown) => string)({ name: '写作' })).toBe('要删除模型「写作」吗？')

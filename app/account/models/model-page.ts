@@ -25,10 +25,14 @@ export function useModelSettings() {
 
   // Any edit makes an earlier pass stale; a test started before the edit must not pass the new values.
   let version = 0
-  watch(form, () => {
-    version++
-    state.passed = false
-  }, { deep: true, flush: 'sync' })
+  watch(
+    form,
+    () => {
+      version++
+      state.passed = false
+    },
+    { deep: true, flush: 'sync' },
+  )
 
   const listed = computed(() => store.displayList as ListedModel[])
   const categories = computed(() => categoriesOf(listed.value))
@@ -130,7 +134,12 @@ export function useModelSettings() {
         ? ['将删除自定义模型「' + label + '」及其本地配置（地址/密钥/协议），删除后不可恢复，需要重新添加。', '删除自定义模型', '删除']
         : ['将从本地移除「' + label + '」。平台仍保留该模型，点击「同步平台模型」即可恢复。', '移除本地模型', '移除']
       try {
-        await ElMessageBox.confirm(msg, title, { type: 'warning', confirmButtonText: ok, cancelButtonText: '取消', confirmButtonClass: 'el-button--danger' })
+        await ElMessageBox.confirm(msg, title, {
+          type: 'warning',
+          confirmButtonText: ok,
+          cancelButtonText: '取消',
+          confirmButtonClass: 'el-button--danger',
+        })
       } catch {
         return null
       }
@@ -159,7 +168,9 @@ export function useModelSettings() {
     if (ask) {
       try {
         await ElMessageBox.confirm('清空后列表只剩自定义模型，需要重新点「同步平台模型」才会显示平台模型。确定清空？', '清空本地缓存', {
-          type: 'warning', confirmButtonText: '清空', cancelButtonText: '取消',
+          type: 'warning',
+          confirmButtonText: '清空',
+          cancelButtonText: '取消',
         })
       } catch {
         return false
@@ -170,7 +181,23 @@ export function useModelSettings() {
     return true
   }
 
-  return { store, form, state, rows, categories, fieldKeys: FORM_KEYS, openNew, openEdit, close, chooseVendor, test, save, removeModel, sync, clearCache }
+  return {
+    store,
+    form,
+    state,
+    rows,
+    categories,
+    fieldKeys: FORM_KEYS,
+    openNew,
+    openEdit,
+    close,
+    chooseVendor,
+    test,
+    save,
+    removeModel,
+    sync,
+    clearCache,
+  }
 }
 
 export type ModelSettingsPage = ReturnType<typeof useModelSettings>

@@ -11,14 +11,29 @@ describe('price text', () => {
     ['nothing priced', { inputPrice: 0, price: 0 }, '-'],
     ['token', { pricing: { unit: 'token', pricePerM: { input: 2, output: 8 } } }, '入2·出8 积分/1M'],
     ['token without output', { pricing: { unit: 'token', pricePerM: { input: 2 } } }, '入2·出0 积分/1M'],
-    ['multimodal parts', { pricing: { unit: 'multimodal', pricePerM: { input: 1, output: 4 }, inputMedia: { videoPerSec: 0.02, audioPerSec: 0.01 }, outputImage: 0 } }, '入1·出4 积分/1M，视频0.02/秒，音频0.01/秒'],
+    [
+      'multimodal parts',
+      {
+        pricing: {
+          unit: 'multimodal',
+          pricePerM: { input: 1, output: 4 },
+          inputMedia: { videoPerSec: 0.02, audioPerSec: 0.01 },
+          outputImage: 0,
+        },
+      },
+      '入1·出4 积分/1M，视频0.02/秒，音频0.01/秒',
+    ],
     ['multimodal image only', { pricing: { unit: 'multimodal', pricePerM: { input: 0, output: 0 }, outputImage: 3 } }, '出图3/张'],
     ['multimodal empty', { pricing: { unit: 'multimodal' } }, '-'],
     ['second flat', { pricing: { unit: 'second', pricePerSec: 0.1 } }, '0.1 积分/秒'],
     ['second by resolution', { pricing: { unit: 'second', seconds: [{ pricePerSec: 3 }, { pricePerSec: 6 }] } }, '3 积分/秒起'],
     ['second unpriced', { pricing: { unit: 'second', seconds: [] } }, '-'],
     ['piece', { pricing: { unit: 'piece', pricePerPiece: 5 } }, '5 积分/次'],
-    ['image by quality first', { pricing: { unit: 'image', qualities: [{ pricePerImage: 6 }], items: [{ pricePerImage: 4 }] } }, '6 积分/张起'],
+    [
+      'image by quality first',
+      { pricing: { unit: 'image', qualities: [{ pricePerImage: 6 }], items: [{ pricePerImage: 4 }] } },
+      '6 积分/张起',
+    ],
     ['image by items when no qualities', { pricing: { unit: 'image', qualities: [], items: [{ pricePerImage: 4 }] } }, '4 积分/张起'],
     ['image unpriced', { pricing: { unit: 'image' } }, '-'],
     ['unknown unit', { pricing: { unit: 'minute' } }, '-'],
@@ -27,7 +42,12 @@ describe('price text', () => {
   })
 
   it('labels the basis, an unknown unit as it is', () => {
-    expect([{ unit: 'token' }, { unit: 'multimodal' }, { unit: 'minute' }, null].map((p) => basisLabel(m({ pricing: p })))).toEqual(['按Token', '多模态', 'minute', '-'])
+    expect([{ unit: 'token' }, { unit: 'multimodal' }, { unit: 'minute' }, null].map((p) => basisLabel(m({ pricing: p })))).toEqual([
+      '按Token',
+      '多模态',
+      'minute',
+      '-',
+    ])
   })
 })
 
@@ -45,7 +65,11 @@ describe('rows', () => {
   })
 
   it('filters by category and by name or short name, ignoring case and spaces', () => {
-    const list = [m({ _id: 1, name: 'GPT-4o', category: '文本模型' }), m({ _id: 2, name: 'x', shortName: '即梦', category: '图像生成' }), m({ _id: 3, name: 'gpt-image', category: '图像生成' })]
+    const list = [
+      m({ _id: 1, name: 'GPT-4o', category: '文本模型' }),
+      m({ _id: 2, name: 'x', shortName: '即梦', category: '图像生成' }),
+      m({ _id: 3, name: 'gpt-image', category: '图像生成' }),
+    ]
     const ids = (name: string, category: string) => filterModels(list, { name, category }).map((x) => x._id)
     expect(ids('', '')).toEqual([1, 2, 3])
     expect(ids('  GPT ', '')).toEqual([1, 3])

@@ -112,7 +112,14 @@ export function filterModels<T extends ListedModel>(list: readonly T[], f: Model
   return list.filter((m) => {
     if (f.category && m.category !== f.category) return false
     if (!q) return true
-    return String(m.name ?? '').toLowerCase().includes(q) || String(m.shortName ?? '').toLowerCase().includes(q)
+    return (
+      String(m.name ?? '')
+        .toLowerCase()
+        .includes(q) ||
+      String(m.shortName ?? '')
+        .toLowerCase()
+        .includes(q)
+    )
   })
 }
 

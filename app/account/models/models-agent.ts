@@ -11,7 +11,10 @@ const removeName = (args: ActionArgs) => argText(args, ['name', 'model', 'text']
 export function registerModelsPage(page: ModelSettingsPage): void {
   const { form, store } = page
   const textField = (key: 'name' | 'shortName' | 'url', label: string) => ({
-    key, label, get: () => form[key], set: (v: unknown) => (form[key] = v === undefined || v === null ? '' : String(v)),
+    key,
+    label,
+    get: () => form[key],
+    set: (v: unknown) => (form[key] = v === undefined || v === null ? '' : String(v)),
   })
   registerAgentPage({
     page: MODELS_PAGE,
@@ -43,14 +46,27 @@ export function registerModelsPage(page: ModelSettingsPage): void {
       },
     ],
     fields: [
-      { key: 'vendor', label: '厂商', get: () => form.vendor, set: (v) => page.chooseVendor(v === undefined || v === null ? '' : String(v)) },
+      {
+        key: 'vendor',
+        label: '厂商',
+        get: () => form.vendor,
+        set: (v) => page.chooseVendor(v === undefined || v === null ? '' : String(v)),
+      },
       textField('name', '模型名称'),
       textField('shortName', '模型简称'),
       textField('url', '接口地址'),
-      { key: 'apiKey', label: '密钥', get: () => maskedKey(form.apiKey), set: (v) => (form.apiKey = v === undefined || v === null ? '' : String(v)) },
       {
-        key: 'category', label: '模型分类', options: ['文本模型', '图像模型', '视频模型', '音频模型'],
-        get: () => form.category, set: (v) => (form.category = v === undefined || v === null ? '' : String(v)),
+        key: 'apiKey',
+        label: '密钥',
+        get: () => maskedKey(form.apiKey),
+        set: (v) => (form.apiKey = v === undefined || v === null ? '' : String(v)),
+      },
+      {
+        key: 'category',
+        label: '模型分类',
+        options: ['文本模型', '图像模型', '视频模型', '音频模型'],
+        get: () => form.category,
+        set: (v) => (form.category = v === undefined || v === null ? '' : String(v)),
       },
     ],
   })

@@ -52,7 +52,14 @@ describe('profile page', () => {
     expect(w.find('.meta').text()).toBe('ID u1138****5678')
     expect(w.find('.score').text()).toBe('1000.5')
     expect(w.find('.count').text()).toBe('3')
-    const rows = w.findAll('.entry').map((e) => [e.find('.entry-title').text(), e.find('.entry-time').text(), e.find('.entry-amount').text(), e.find('.entry-balance').text()])
+    const rows = w
+      .findAll('.entry')
+      .map((e) => [
+        e.find('.entry-title').text(),
+        e.find('.entry-time').text(),
+        e.find('.entry-amount').text(),
+        e.find('.entry-balance').text(),
+      ])
     expect(rows).toEqual([
       ['AI 消耗（预扣） · 通用', '2026-01-02 03:04:05', '-12.5', '余额 987.5'],
       ['gpt-4o', 'x', '+3', '余额 990.5'],
@@ -61,7 +68,10 @@ describe('profile page', () => {
     expect(w.find('.entry-amount').classes()).toContain('out')
     expect(w.findAll('.entry .mark').map((m) => m.classes().includes('out'))).toEqual([true, false, false])
     expect(w.findAllComponents(RouterLinkStub).map((l) => [l.text().replace(/\s+/g, ''), l.props('to')])).toEqual([
-      ['查看全部→', '/app/bills'], ['💎充值中心›', '/app/recharge'], ['🧾我的账单›', '/app/bills'], ['⚙️设置›', '/app/settings'],
+      ['查看全部→', '/app/bills'],
+      ['💎充值中心›', '/app/recharge'],
+      ['🧾我的账单›', '/app/bills'],
+      ['⚙️设置›', '/app/settings'],
     ])
   })
 
@@ -95,7 +105,10 @@ describe('profile page', () => {
     const logout = registeredPage()!.actions.find((a) => a.key === 'logout')!
     expect(logout.confirm).toBe('要让电脑上的客户端退出登录吗？退出后要重新登录才能继续用。')
     expect(await logout.run({})).toEqual({ text: '已退出登录，电脑上的客户端回到登录页' })
-    expect(warn.mock.calls).toEqual([['[logout] 清理登录态出错：', '磁盘已满'], ['[logout] 跳转首页失败：', '导航被取消']])
+    expect(warn.mock.calls).toEqual([
+      ['[logout] 清理登录态出错：', '磁盘已满'],
+      ['[logout] 跳转首页失败：', '导航被取消'],
+    ])
     expect(window.location.hash).toBe('#/')
     warn.mockRestore()
   })

@@ -12,7 +12,8 @@ const { default: Recharge } = await import('./Recharge.vue')
 
 async function mounted(config: unknown, list: unknown[] = []) {
   post.mockImplementation(async (path: string) =>
-    path === '/recharge/config' ? { code: 200, data: config } : { code: 200, data: { list } })
+    path === '/recharge/config' ? { code: 200, data: config } : { code: 200, data: { list } },
+  )
   const w = mount(Recharge, { attachTo: document.body })
   await flushPromises()
   return w

@@ -30,7 +30,9 @@ export function registerRechargePage(page: RechargePage): void {
     ],
     fields: [
       {
-        key: 'amount', label: '充值金额', get: () => state.amount,
+        key: 'amount',
+        label: '充值金额',
+        get: () => state.amount,
         set: (v) => {
           state.amount = amountDigits(v)
           state.goodsId = ''

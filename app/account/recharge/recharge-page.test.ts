@@ -50,7 +50,9 @@ describe('load', () => {
     expect(user.getInfo).toHaveBeenCalledTimes(1)
     expect(page.state.goods).toHaveLength(1)
 
-    replies['/recharge/config'] = () => { throw new Error('请求超时') }
+    replies['/recharge/config'] = () => {
+      throw new Error('请求超时')
+    }
     await page.load()
     expect(page.state.loadError).toBe('请求超时')
     expect(page.state.loading).toBe(false)
@@ -61,7 +63,11 @@ describe('submit', () => {
   it('refuses bad amounts on the input line and sends a chosen package without amount or minimum', async () => {
     replies['/recharge/config'] = () => ({ code: 200, data: { ...config, minAmount: 50 } })
     const page = await loaded()
-    for (const [typed, err] of [['', '请输入充值金额'], ['0', '请输入充值金额'], ['49', '最低充值 50 元']]) {
+    for (const [typed, err] of [
+      ['', '请输入充值金额'],
+      ['0', '请输入充值金额'],
+      ['49', '最低充值 50 元'],
+    ]) {
       page.typeAmount(typed!)
       await page.submit()
       expect(page.state.inputError).toBe(err)
@@ -118,7 +124,9 @@ describe('payment dialog', () => {
     replies['/recharge/check'] = () => ({ code: 500, message: '' })
     await vi.advanceTimersByTimeAsync(WATCH_MS)
     expect(d.error).toBe('查询失败')
-    replies['/recharge/check'] = () => { throw new Error('连接意外断开') }
+    replies['/recharge/check'] = () => {
+      throw new Error('连接意外断开')
+    }
     await vi.advanceTimersByTimeAsync(WATCH_MS)
     expect(d.error).toBe('连接意外断开')
     expect(d.checking).toBe(true)

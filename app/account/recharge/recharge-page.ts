@@ -6,19 +6,36 @@ import { api } from '@/core/request/api'
 import { host } from '@/core/host'
 import { useUserStore } from '@/core/session/user-store'
 import {
-  expireMinutesOf, gainOf, minimumOf, parseConfig, parseOrder, rateOf, secondsLeft, typedAmount, fmtCredits,
-  type RechargeGoods, type RechargeOrder,
+  expireMinutesOf,
+  gainOf,
+  minimumOf,
+  parseConfig,
+  parseOrder,
+  rateOf,
+  secondsLeft,
+  typedAmount,
+  fmtCredits,
+  type RechargeGoods,
+  type RechargeOrder,
 } from './recharge-values'
 
 export const WATCH_MS = 3000
 const errText = (e: unknown) => (e instanceof Error ? e.message : typeof e === 'string' ? e : String(e))
-const msgOf = (r: { message?: unknown } | null | undefined, fallback: string) =>
-  (typeof r?.message === 'string' && r.message) || fallback
+const msgOf = (r: { message?: unknown } | null | undefined, fallback: string) => (typeof r?.message === 'string' && r.message) || fallback
 
 function defaultDialog() {
   return {
-    show: false, orderNo: '', payType: 'qrcode', amount: 0, score: 0, qr: '', checking: false,
-    status: '等待支付…', error: '', seconds: 0, expireAt: 0,
+    show: false,
+    orderNo: '',
+    payType: 'qrcode',
+    amount: 0,
+    score: 0,
+    qr: '',
+    checking: false,
+    status: '等待支付…',
+    error: '',
+    seconds: 0,
+    expireAt: 0,
   }
 }
 
@@ -169,7 +186,12 @@ export function useRecharge() {
     stopTick()
     inFlight = false
     state.dialog = {
-      ...defaultDialog(), show: true, orderNo: o.orderNo, amount: o.amount, score: o.score, checking: true,
+      ...defaultDialog(),
+      show: true,
+      orderNo: o.orderNo,
+      amount: o.amount,
+      score: o.score,
+      checking: true,
       expireAt: Date.now() + expireMinutesOf(o) * 60_000,
     }
     watchTimer = setInterval(() => void check(), WATCH_MS)
@@ -247,8 +269,22 @@ export function useRecharge() {
   }
 
   return {
-    state, user, rate, gain, minimum, canSubmit,
-    load, loadOrders, chooseGoods, typeAmount, submit, payAgain, openDialog, check, closeDialog, dispose,
+    state,
+    user,
+    rate,
+    gain,
+    minimum,
+    canSubmit,
+    load,
+    loadOrders,
+    chooseGoods,
+    typeAmount,
+    submit,
+    payAgain,
+    openDialog,
+    check,
+    closeDialog,
+    dispose,
   }
 }
 

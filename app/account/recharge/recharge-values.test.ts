@@ -3,8 +3,16 @@ import { amountDigits, fmtCredits, gainOf, minimumOf, parseConfig, rateOf, secon
 
 describe('credits as shown', () => {
   it.each([
-    [100, '100'], [1.005, '1.01'], [2.5, '2.5'], [0.125, '0.13'], [3.333333, '3.33'], [NaN, '0'], [Infinity, '0'],
-    [undefined, '0'], ['12.30', '12.3'], [-1.005, '-1.01'],
+    [100, '100'],
+    [1.005, '1.01'],
+    [2.5, '2.5'],
+    [0.125, '0.13'],
+    [3.333333, '3.33'],
+    [NaN, '0'],
+    [Infinity, '0'],
+    [undefined, '0'],
+    ['12.30', '12.3'],
+    [-1.005, '-1.01'],
   ])('%s → %s', (v, out) => expect(fmtCredits(v)).toBe(out))
 })
 
@@ -14,7 +22,13 @@ describe('rate, gain and minimum', () => {
     expect(rateOf({ yuan: 0, score: 100 })).toBe(0)
   })
   it.each([
-    ['10', 33.33, 333.3], ['0.3', 33.33, 9.99], ['1.1', 10, 11], ['', 10, 0], ['-5', 10, 0], ['abc', 10, 0], ['10', 0, 0],
+    ['10', 33.33, 333.3],
+    ['0.3', 33.33, 9.99],
+    ['1.1', 10, 11],
+    ['', 10, 0],
+    ['-5', 10, 0],
+    ['abc', 10, 0],
+    ['10', 0, 0],
   ])('gain of %s at %s is %s (cut down, never rounded up)', (a, r, g) => expect(gainOf(a, r)).toBe(g))
   it('minimum falls back to 1', () => {
     expect(minimumOf(undefined)).toBe(1)
@@ -31,7 +45,14 @@ describe('configuration', () => {
     }
   })
   it('reads packages and the payment switch', () => {
-    const c = parseConfig({ yuan: 1, score: 10, minAmount: 5, tip: 't', goods: [{ _id: 'g1', amount: 30, score: 330, name: 'n' }, 'bad'], pay: { qrcode: true } })
+    const c = parseConfig({
+      yuan: 1,
+      score: 10,
+      minAmount: 5,
+      tip: 't',
+      goods: [{ _id: 'g1', amount: 30, score: 330, name: 'n' }, 'bad'],
+      pay: { qrcode: true },
+    })
     expect(c.goods).toEqual([{ _id: 'g1', amount: 30, score: 330, name: 'n', description: '' }])
     expect(c.pay).toEqual({ qrcode: true, reason: '' })
     expect(c.minAmount).toBe(5)

@@ -36,7 +36,7 @@ const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'n
 const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
 
 /** Rounds to hundredths, halves up (away from zero), without the float error of 1.005 * 100. */
-export const round2 = (n: number): number => Math.sign(n) * Math.round(Number(Math.abs(n) + 'e2')) / 100
+export const round2 = (n: number): number => (Math.sign(n) * Math.round(Number(Math.abs(n) + 'e2'))) / 100
 
 /** Credits as shown on this page: at most two decimals, no trailing zeros; "0" for what is not a number. */
 export function fmtCredits(v: unknown): string {
@@ -67,8 +67,14 @@ function parseGoods(g: Record<string, unknown>): RechargeGoods {
 export function parseOrder(data: unknown): RechargeOrder {
   const d = isRecord(data) ? data : {}
   return {
-    orderNo: str(d.orderNo), createTime: str(d.createTime), amount: num(d.amount), score: num(d.score),
-    payType: str(d.payType), status: str(d.status), codeUrl: str(d.codeUrl), expireMinutes: num(d.expireMinutes),
+    orderNo: str(d.orderNo),
+    createTime: str(d.createTime),
+    amount: num(d.amount),
+    score: num(d.score),
+    payType: str(d.payType),
+    status: str(d.status),
+    codeUrl: str(d.codeUrl),
+    expireMinutes: num(d.expireMinutes),
   }
 }
 

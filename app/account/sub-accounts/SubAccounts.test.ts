@@ -10,17 +10,35 @@ const { default: SubAccounts } = await import('./SubAccounts.vue')
 
 const tree = [
   { key: 'home', label: '首页' },
-  { key: 'ops-commission-group', label: '来客管理', children: [{ key: 'ops-goods', label: '商品管理' }, { key: 'ops-orders', label: '订单管理' }] },
+  {
+    key: 'ops-commission-group',
+    label: '来客管理',
+    children: [
+      { key: 'ops-goods', label: '商品管理' },
+      { key: 'ops-orders', label: '订单管理' },
+    ],
+  },
 ]
 let list: any[] = []
 
 beforeEach(() => {
   document.body.innerHTML = ''
   list = [
-    { id: 's1', username: 'lee_01', name: '剪辑小李', perms: ['ops-goods', 'gone-key'], disabled: false, lastLoginTime: '2026-12-01 10:00:00' },
+    {
+      id: 's1',
+      username: 'lee_01',
+      name: '剪辑小李',
+      perms: ['ops-goods', 'gone-key'],
+      disabled: false,
+      lastLoginTime: '2026-12-01 10:00:00',
+    },
     { id: 's2', username: 'wang_02', name: '小王', perms: [], disabled: true, lastLoginTime: '' },
   ]
-  net.post.mockImplementation(async (p: string) => ({ code: 200, message: 'ok', data: p === '/sub/perms' ? { list: tree } : p === '/sub/list' ? { list } : {} }))
+  net.post.mockImplementation(async (p: string) => ({
+    code: 200,
+    message: 'ok',
+    data: p === '/sub/perms' ? { list: tree } : p === '/sub/list' ? { list } : {},
+  }))
 })
 
 const mountPage = async () => {
@@ -28,7 +46,8 @@ const mountPage = async () => {
   await flushPromises()
   return w
 }
-const button = (text: string, root: ParentNode = document) => [...root.querySelectorAll('button')].find((b) => b.textContent?.trim() === text) as HTMLButtonElement
+const button = (text: string, root: ParentNode = document) =>
+  [...root.querySelectorAll('button')].find((b) => b.textContent?.trim() === text) as HTMLButtonElement
 
 describe('sub-accounts page', () => {
   it('shows rows with labelled, bare and empty permission tags, status and last login', async () => {

@@ -1,7 +1,15 @@
 import { describe, expect, it } from 'vitest'
 import { checkNew, checkPassword, flattenPerms, nodeState, permLabel, readTree, toggleNode, type PermissionNode } from './perm-tree'
 
-const group: PermissionNode = { key: 'g', label: '来客管理', children: [{ key: 'a', label: '商品' }, { key: 'b', label: '订单' }, { key: 'c', label: '核销' }] }
+const group: PermissionNode = {
+  key: 'g',
+  label: '来客管理',
+  children: [
+    { key: 'a', label: '商品' },
+    { key: 'b', label: '订单' },
+    { key: 'c', label: '核销' },
+  ],
+}
 const tree: PermissionNode[] = [{ key: 'home', label: '首页' }, group, { key: 'empty', label: '空组', children: [] }]
 
 describe('permission tree', () => {
@@ -34,8 +42,9 @@ describe('permission tree', () => {
   })
 
   it('keeps nodes without a key out of the tree it reads', () => {
-    expect(readTree([{ key: 'x', label: 'X', children: [{ label: 'no key' }, { key: 'y', label: 'Y' }] }, null, { label: 'z' }]))
-      .toEqual([{ key: 'x', label: 'X', children: [{ key: 'y', label: 'Y' }] }])
+    expect(readTree([{ key: 'x', label: 'X', children: [{ label: 'no key' }, { key: 'y', label: 'Y' }] }, null, { label: 'z' }])).toEqual([
+      { key: 'x', label: 'X', children: [{ key: 'y', label: 'Y' }] },
+    ])
     expect(readTree(undefined)).toEqual([])
   })
 })

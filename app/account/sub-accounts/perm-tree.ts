@@ -76,18 +76,22 @@ export function readTree(v: unknown): PermissionNode[] {
   return v.filter(node).map((n: any) => ({
     key: n.key,
     label: String(n.label ?? n.key),
-    ...(Array.isArray(n.children) ? { children: n.children.filter(node).map((c: any) => ({ key: c.key, label: String(c.label ?? c.key) })) } : {}),
+    ...(Array.isArray(n.children)
+      ? { children: n.children.filter(node).map((c: any) => ({ key: c.key, label: String(c.label ?? c.key) })) }
+      : {}),
   }))
 }
 
 export function readRows(v: unknown): SubAccount[] {
   if (!Array.isArray(v)) return []
-  return v.filter((r) => r && typeof r === 'object').map((r: any) => ({
-    id: String(r.id ?? ''),
-    username: String(r.username ?? ''),
-    name: String(r.name ?? ''),
-    perms: Array.isArray(r.perms) ? r.perms.map(String) : [],
-    disabled: !!r.disabled,
-    lastLoginTime: String(r.lastLoginTime ?? ''),
-  }))
+  return v
+    .filter((r) => r && typeof r === 'object')
+    .map((r: any) => ({
+      id: String(r.id ?? ''),
+      username: String(r.username ?? ''),
+      name: String(r.name ?? ''),
+      perms: Array.isArray(r.perms) ? r.perms.map(String) : [],
+      disabled: !!r.disabled,
+      lastLoginTime: String(r.lastLoginTime ?? ''),
+    }))
 }

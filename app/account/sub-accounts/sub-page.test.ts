@@ -16,7 +16,9 @@ const row = { id: 's1', username: 'lee_01', name: '剪辑小李', perms: ['ops-g
 
 beforeEach(() => {
   vi.clearAllMocks()
-  net.post.mockImplementation(async (p: string) => (p === '/sub/list' ? { code: 200, message: 'ok', data: { list: [row] } } : { code: 200, message: 'ok', data: {} }))
+  net.post.mockImplementation(async (p: string) =>
+    p === '/sub/list' ? { code: 200, message: 'ok', data: { list: [row] } } : { code: 200, message: 'ok', data: {} },
+  )
 })
 
 describe('sub-accounts page state', () => {
@@ -105,7 +107,11 @@ describe('sub-accounts page state', () => {
     net.post.mockResolvedValueOnce({ code: 500, message: '', data: null })
     await page.toggleDisabled(row)
     const updates = net.post.mock.calls.filter((c) => c[0] === '/sub/update').map((c) => c[1])
-    expect(updates).toEqual([{ id: 's1', disabled: true }, { id: 's1', disabled: false }, { id: 's1', disabled: true }])
+    expect(updates).toEqual([
+      { id: 's1', disabled: true },
+      { id: 's1', disabled: false },
+      { id: 's1', disabled: true },
+    ])
     expect(toasts('success')).toEqual(['已停用', '已启用'])
     expect(toasts('error')).toEqual(['操作失败'])
   })
@@ -133,7 +139,11 @@ describe('sub-accounts page state', () => {
     await page.remove(row)
     expect(net.post).not.toHaveBeenCalled()
     await page.remove(row)
-    expect(ui.ElMessageBox.confirm).toHaveBeenCalledWith('删除后「剪辑小李」将无法再登录，确定删除？', '删除子账号', expect.objectContaining({ type: 'warning' }))
+    expect(ui.ElMessageBox.confirm).toHaveBeenCalledWith(
+      '删除后「剪辑小李」将无法再登录，确定删除？',
+      '删除子账号',
+      expect.objectContaining({ type: 'warning' }),
+    )
     expect(paths()).toEqual(['/sub/delete', '/sub/list'])
     expect(toasts('success')).toEqual(['已删除'])
     net.post.mockRejectedValueOnce(new Error(''))

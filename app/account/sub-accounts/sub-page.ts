@@ -2,7 +2,18 @@
 import { computed, reactive, ref } from 'vue'
 import { ElMessage, ElMessageBox } from 'element-plus'
 import { api, type ApiEnvelope } from '@/core/request/api'
-import { checkNew, checkPassword, flattenPerms, nodeState, readRows, readTree, toggleKey, toggleNode, type PermissionNode, type SubAccount } from './perm-tree'
+import {
+  checkNew,
+  checkPassword,
+  flattenPerms,
+  nodeState,
+  readRows,
+  readTree,
+  toggleKey,
+  toggleNode,
+  type PermissionNode,
+  type SubAccount,
+} from './perm-tree'
 
 export interface SubForm {
   id: string
@@ -92,7 +103,8 @@ export function useSubAccounts() {
     state.saving = true
     try {
       if (editing) await call('/sub/update', { id: form.id, name: form.name, perms: [...form.perms] }, '保存失败')
-      else await call('/sub/create', { username: form.username, password: form.password, name: form.name, perms: [...form.perms] }, '保存失败')
+      else
+        await call('/sub/create', { username: form.username, password: form.password, name: form.name, perms: [...form.perms] }, '保存失败')
       ElMessage.success(editing ? '已保存' : '已创建')
       state.editOpen = false
       void load()
@@ -142,7 +154,12 @@ export function useSubAccounts() {
 
   async function remove(row: SubAccount): Promise<void> {
     try {
-      await ElMessageBox.confirm('删除后「' + (row.name || row.username) + '」将无法再登录，确定删除？', '删除子账号', { type: 'warning', confirmButtonText: '删除', cancelButtonText: '取消', confirmButtonClass: 'el-button--danger' })
+      await ElMessageBox.confirm('删除后「' + (row.name || row.username) + '」将无法再登录，确定删除？', '删除子账号', {
+        type: 'warning',
+        confirmButtonText: '删除',
+        cancelButtonText: '取消',
+        confirmButtonClass: 'el-button--danger',
+      })
     } catch {
       return
     }
@@ -159,7 +176,27 @@ export function useSubAccounts() {
     return Promise.all([loadTree(), load()])
   }
 
-  return { tree, rows, form, state, permList, start, load, openNew, openEdit, closeEdit, stateOf, pressNode, pressChild, save, toggleDisabled, openReset, closeReset, resetPassword, remove }
+  return {
+    tree,
+    rows,
+    form,
+    state,
+    permList,
+    start,
+    load,
+    openNew,
+    openEdit,
+    closeEdit,
+    stateOf,
+    pressNode,
+    pressChild,
+    save,
+    toggleDisabled,
+    openReset,
+    closeReset,
+    resetPassword,
+    remove,
+  }
 }
 
 export type SubAccountsPage = ReturnType<typeof useSubAccounts>

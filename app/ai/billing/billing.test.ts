@@ -57,15 +57,35 @@ describe('estimateUsage', () => {
   const m = (pricing: Record<string, unknown>): ModelRecord => ({ _id: 1, name: 'M', pricing })
   it.each([
     ['token without messages', m({ unit: 'token' }), {}, '[计费] 缺少 messages，无法估算 token：M'],
-    ['token with images only', m({ unit: 'token' }), { messages: [{ role: 'user', content: [{ type: 'image_url', image_url: { url: 'x' } }] }] }, '[计费] messages 里没有任何文本，无法计算 token：M'],
+    [
+      'token with images only',
+      m({ unit: 'token' }),
+      { messages: [{ role: 'user', content: [{ type: 'image_url', image_url: { url: 'x' } }] }] },
+      '[计费] messages 里没有任何文本，无法计算 token：M',
+    ],
     ['second without seconds', m({ unit: 'second' }), { count: 1 }, '[计费] 缺少有效视频时长 seconds：M'],
-    ['tiered second without resolution', m({ unit: 'second', seconds: [{ pricePerSec: 1 }] }), { seconds: 5 }, '[计费] 缺少视频分辨率 resolution（多档计费无法定价）：M'],
+    [
+      'tiered second without resolution',
+      m({ unit: 'second', seconds: [{ pricePerSec: 1 }] }),
+      { seconds: 5 },
+      '[计费] 缺少视频分辨率 resolution（多档计费无法定价）：M',
+    ],
     ['image without count', m({ unit: 'image' }), { size: '1K' }, '[计费] 缺少有效图片张数 count：M'],
     ['image without size', m({ unit: 'image' }), { count: 1 }, '[计费] 缺少图片尺寸 size：M'],
     ['piece without count', m({ unit: 'piece' }), {}, '[计费] 缺少有效数量 count：M'],
     ['multimodal with nothing', m({ unit: 'multimodal' }), {}, '[计费] 既没有媒体输入也没有 messages，调用前算不出消耗：M'],
-    ['multimodal video without seconds', m({ unit: 'multimodal' }), { messages: [{ role: 'user', content: [{ type: 'video_url' }] }] }, '[计费] 输入含视频但没给 videoSeconds，无法按设置的每秒单价计费：M'],
-    ['multimodal audio without seconds', m({ unit: 'multimodal' }), { messages: [{ role: 'user', content: [{ type: 'input_audio' }] }] }, '[计费] 输入含音频但没给 audioSeconds，无法按设置的每秒单价计费：M'],
+    [
+      'multimodal video without seconds',
+      m({ unit: 'multimodal' }),
+      { messages: [{ role: 'user', content: [{ type: 'video_url' }] }] },
+      '[计费] 输入含视频但没给 videoSeconds，无法按设置的每秒单价计费：M',
+    ],
+    [
+      'multimodal audio without seconds',
+      m({ unit: 'multimodal' }),
+      { messages: [{ role: 'user', content: [{ type: 'input_audio' }] }] },
+      '[计费] 输入含音频但没给 audioSeconds，无法按设置的每秒单价计费：M',
+    ],
     ['unknown unit', m({ unit: 'minute' }), {}, '[计费] 未知计费单位 minute：M'],
     ['unnamed model', { _id: 1, pricing: { unit: 'piece' } }, {}, '[计费] 缺少有效数量 count：(未命名模型)'],
   ])('%s', (_label, model, figures, text) => {
@@ -74,11 +94,20 @@ describe('estimateUsage', () => {
 
   it('counts what each unit needs', () => {
     expect(billing.estimateUsage(m({}), {})).toEqual({})
-    expect(billing.estimateUsage(m({ unit: 'token' }), { messages: [{ role: 'user', content: '你好ab' }] })).toEqual({ inputTokens: 3, outputTokens: 0 })
+    expect(billing.estimateUsage(m({ unit: 'token' }), { messages: [{ role: 'user', content: '你好ab' }] })).toEqual({
+      inputTokens: 3,
+      outputTokens: 0,
+    })
     expect(billing.estimateUsage(m({ unit: 'second' }), { seconds: 5 })).toEqual({ seconds: 5, resolution: '' })
     expect(billing.estimateUsage(m({ unit: 'image' }), { count: 2, size: '2K' })).toEqual({ count: 2, size: '2K', quality: '' })
     const two = [{ role: 'user', content: [{ type: 'text', text: '看图' }, { type: 'image_url' }, { type: 'image_url' }] }]
-    expect(billing.estimateUsage(m({ unit: 'multimodal' }), { messages: two, inputImages: 0 })).toEqual({ inputImages: 0, videoSeconds: 0, audioSeconds: 0, outputImages: 0, inputTokens: 2 })
+    expect(billing.estimateUsage(m({ unit: 'multimodal' }), { messages: two, inputImages: 0 })).toEqual({
+      inputImages: 0,
+      videoSeconds: 0,
+      audioSeconds: 0,
+      outputImages: 0,
+      inputTokens: 2,
+    })
     expect(billing.estimateUsage(m({ unit: 'multimodal' }), { messages: two }).inputImages).toBe(2)
   })
 })
@@ -97,7 +126,13 @@ describe('runBilled', () => {
     const r = await billing.chatRawBilled(tokenModel, msgs, { maxTokens: 100 }, 'proj1')
     expect(cloud.calls.map((c) => c.url)).toEqual(['/billing/precharge', '/billing/settle'])
     const [pre, settle] = cloud.calls
-    expect(pre.body).toEqual({ requestId: pre.body.requestId, modelId: 7, type: 'canvas_chat', estimate: { inputTokens: 6, outputTokens: 100 }, projectId: 'proj1' })
+    expect(pre.body).toEqual({
+      requestId: pre.body.requestId,
+      modelId: 7,
+      type: 'canvas_chat',
+      estimate: { inputTokens: 6, outputTokens: 100 },
+      projectId: 'proj1',
+    })
     expect(pre.body.requestId).toMatch(UUID)
     expect(settle.body).toEqual({ requestId: pre.body.requestId, actual: { inputTokens: 6, outputTokens: 100 } })
     expect(r._bill).toEqual({ requestId: pre.body.requestId, preCost: 3, cost: 2, score: 998 })
@@ -177,7 +212,9 @@ describe('billed media operations', () => {
 
     cloud.calls = []
     vendor.image.mockResolvedValue({ urls: [], count: 0, raw: {} })
-    await expect(billing.generateImageBilled(imageModel, '海报', { count: 1, size: '1K' })).rejects.toThrow('模型未返回任何图片，无法结算：绘图')
+    await expect(billing.generateImageBilled(imageModel, '海报', { count: 1, size: '1K' })).rejects.toThrow(
+      '模型未返回任何图片，无法结算：绘图',
+    )
     expect(cloud.calls.map((c) => c.url)).toEqual(['/billing/precharge', '/billing/refund'])
   })
 

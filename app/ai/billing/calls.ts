@@ -14,7 +14,12 @@ export function billingError(text: string, code?: unknown): BillingError {
 
 export type PrechargeData = Record<string, unknown> & { requestId: string; preCost?: unknown }
 
-export async function prechargeCredits(model: ModelRecord, type: string, estimate: UsageEstimate, projectId?: string): Promise<PrechargeData> {
+export async function prechargeCredits(
+  model: ModelRecord,
+  type: string,
+  estimate: UsageEstimate,
+  projectId?: string,
+): Promise<PrechargeData> {
   const requestId = newRequestId()
   const r = await api.post('/billing/precharge', { requestId, modelId: model._id, type, estimate, projectId: projectId || '' })
   if (r?.code !== 200) throw billingError(r?.message || '预扣失败', r?.code)

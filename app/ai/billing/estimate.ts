@@ -90,7 +90,10 @@ export function estimateUsage(model: ModelRecord, figures: UsageFigures = {}): U
  * What settlement reports: the vendor's own token counts when it gave them, else the estimate. Only
  * estimates that count tokens take them.
  */
-export function actualUsage(estimate: UsageEstimate, usage: { inputTokens?: number; outputTokens?: number } | null | undefined): UsageEstimate {
+export function actualUsage(
+  estimate: UsageEstimate,
+  usage: { inputTokens?: number; outputTokens?: number } | null | undefined,
+): UsageEstimate {
   if (!usage || !('inputTokens' in estimate)) return estimate
   const input = num(usage.inputTokens)
   const output = num(usage.outputTokens)

@@ -35,7 +35,13 @@ beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ql-billing-'))
   cloud = await startCloud({ dir, quiet: true })
   link.url = cloud.url
-  const r = await (await fetch(cloud.url + '/users/login', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(DEMO_ACCOUNT) })).json()
+  const r = await (
+    await fetch(cloud.url + '/users/login', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(DEMO_ACCOUNT),
+    })
+  ).json()
   link.token = r.data.auth
   userId = r.data.userinfo._id
 })

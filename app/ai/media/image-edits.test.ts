@@ -35,7 +35,9 @@ beforeEach(() => {
   calls.length = 0
   vendorReplies = []
   postReply = (url) =>
-    url === '/ai/temp-image' ? { code: 200, message: 'ok', data: { id: 't' + calls.length, url: 'https://cdn.test/t' + calls.length + '.png' } } : { code: 200, message: 'ok', data: {} }
+    url === '/ai/temp-image'
+      ? { code: 200, message: 'ok', data: { id: 't' + calls.length, url: 'https://cdn.test/t' + calls.length + '.png' } }
+      : { code: 200, message: 'ok', data: {} }
   warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
   clock = instantClock()
   setMediaClock(clock)
@@ -45,7 +47,14 @@ afterEach(() => {
   setMediaClock()
 })
 
-const model = (protocol: string, extra: Record<string, unknown> = {}) => ({ _id: 'm', protocol, url: 'https://v.test/v1', apiKey: 'k', thirdPartyName: 'gpt-image-1', ...extra })
+const model = (protocol: string, extra: Record<string, unknown> = {}) => ({
+  _id: 'm',
+  protocol,
+  url: 'https://v.test/v1',
+  apiKey: 'k',
+  thirdPartyName: 'gpt-image-1',
+  ...extra,
+})
 
 describe('edits calls', () => {
   it('openai sends references as multipart with the model query', async () => {
@@ -87,7 +96,9 @@ describe('edits calls', () => {
 
   it('an Azure deployment sends no model field and no model query, with its own headers', async () => {
     vendorReplies = [ok({ data: [{ url: 'https://img/a.png' }] })]
-    await generateImage({ _id: 'g', protocol: 'azure', url: 'https://az.test/openai/Deployments/img', apiKey: 'ak', name: 'x' }, 'p', { images: [png] })
+    await generateImage({ _id: 'g', protocol: 'azure', url: 'https://az.test/openai/Deployments/img', apiKey: 'ak', name: 'x' }, 'p', {
+      images: [png],
+    })
     const c = vendorCalls()[0]
     expect(c.url).toBe('https://az.test/openai/Deployments/img/images/edits?api-version=2024-02-01')
     expect(c.headers['api-key']).toBe('ak')
@@ -133,12 +144,25 @@ describe('task gateways', () => {
   })
 
   it('flux sends its body, polls the returned URL as is', async () => {
-    vendorReplies = [ok({ polling_url: 'https://poll.test/r?id=9' }), ok({ status: 'Pending' }), ok({ status: 'Ready', result: { sample: 'https://f/1.jpg' } })]
+    vendorReplies = [
+      ok({ polling_url: 'https://poll.test/r?id=9' }),
+      ok({ status: 'Pending' }),
+      ok({ status: 'Ready', result: { sample: 'https://f/1.jpg' } }),
+    ]
     const r = await generateImage(model('flux'), 'p', { images: [png, 'https://w/2.png', jpg, png, png], width: 640, height: 0, seed: 7 })
     expect(r.urls).toEqual(['https://f/1.jpg'])
     const v = vendorCalls()
     expect(v[0].url).toBe('https://v.test/v1/flux/v1/flux-2-pro')
-    expect(v[0].data).toEqual({ prompt: 'p', output_format: 'jpeg', width: 640, seed: 7, input_image: png, input_image_2: 'https://w/2.png', input_image_3: jpg, input_image_4: png })
+    expect(v[0].data).toEqual({
+      prompt: 'p',
+      output_format: 'jpeg',
+      width: 640,
+      seed: 7,
+      input_image: png,
+      input_image_2: 'https://w/2.png',
+      input_image_3: jpg,
+      input_image_4: png,
+    })
     expect(v[1].url).toBe('https://poll.test/r?id=9')
     expect(warn).toHaveBeenCalledWith('[AI] flux 最多支持 4 张参考图，多余的 1 张已忽略')
   })
@@ -154,7 +178,13 @@ describe('task gateways', () => {
 
   it('a cancelled run stops polling', async () => {
     const ac = new AbortController()
-    vendorReplies = [ok({ polling_url: 'https://p' }), () => { ac.abort(); return { code: 200, message: 'ok', data: { status: 'Pending' } } }]
+    vendorReplies = [
+      ok({ polling_url: 'https://p' }),
+      () => {
+        ac.abort()
+        return { code: 200, message: 'ok', data: { status: 'Pending' } }
+      },
+    ]
     await expect(generateImage(model('flux'), 'p', { signal: ac.signal })).rejects.toThrow('任务已取消')
     expect(vendorCalls()).toHaveLength(2)
   })

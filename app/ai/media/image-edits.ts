@@ -1,7 +1,16 @@
 import { api } from '@/core/request/api'
 import type { HeaderRecord, ImageOptions, ImageResult, MediaModel } from './types'
 import { AZURE_API_VERSION } from '@/ai/vendor/adapters/openai-family'
-import { bearerHeaders, imageResultUrls, readVendorReply, isEndpointMissing, joinVendorUrl, referenceImageParts, referenceImages, vendorModelName } from './vendor'
+import {
+  bearerHeaders,
+  imageResultUrls,
+  readVendorReply,
+  isEndpointMissing,
+  joinVendorUrl,
+  referenceImageParts,
+  referenceImages,
+  vendorModelName,
+} from './vendor'
 
 const NO_CALL_NAME =
   '这个模型没有配置「调用名」：请求里 model 是空的，厂商会拒绝。去「模型设置」把这个模型的 thirdPartyName 填成厂商真实模型名（如 gpt-image-1）再试'

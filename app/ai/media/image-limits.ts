@@ -13,7 +13,9 @@ const MIN_RE = /(?:at least|greater than or equal to|no less than)\s+(\d+)\s*pix
 const MAX_RE = /(?:at most|no more than|less than or equal to|cannot exceed)\s+(\d+)\s*pixels?/
 
 export function parsePixelLimits(text: unknown): { min: number; max: number } | null {
-  const s = String(text ?? '').toLowerCase().replace(/,/g, '')
+  const s = String(text ?? '')
+    .toLowerCase()
+    .replace(/,/g, '')
   const min = MIN_RE.exec(s)
   const max = MAX_RE.exec(s)
   if (!min && !max) return null

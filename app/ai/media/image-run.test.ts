@@ -37,7 +37,9 @@ beforeEach(() => {
   calls.length = 0
   vendorReplies = []
   postReply = (url) =>
-    url === '/ai/temp-image' ? { code: 200, message: 'ok', data: { id: 't' + calls.length, url: 'https://cdn.test/t' + calls.length + '.png' } } : { code: 200, message: 'ok', data: {} }
+    url === '/ai/temp-image'
+      ? { code: 200, message: 'ok', data: { id: 't' + calls.length, url: 'https://cdn.test/t' + calls.length + '.png' } }
+      : { code: 200, message: 'ok', data: {} }
   warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
   setMediaClock(instantClock())
 })
@@ -46,7 +48,14 @@ afterEach(() => {
   setMediaClock()
 })
 
-const model = (protocol: string, extra: Record<string, unknown> = {}) => ({ _id: 'm', protocol, url: 'https://v.test/v1', apiKey: 'k', thirdPartyName: 'm1', ...extra })
+const model = (protocol: string, extra: Record<string, unknown> = {}) => ({
+  _id: 'm',
+  protocol,
+  url: 'https://v.test/v1',
+  apiKey: 'k',
+  thirdPartyName: 'm1',
+  ...extra,
+})
 
 describe('reference images', () => {
   it('wenxin keeps one of three, hosts it, sends its URL, and releases it also when the vendor fails', async () => {
@@ -85,16 +94,35 @@ describe('reference images', () => {
 
 describe('request bodies', () => {
   it.each([
-    ['dashscope', {}, 'https://v.test/v1/api/v1/services/aigc/multimodal-generation/generation', { model: 'm1', input: { prompt: 'p' }, parameters: { size: '1024*1024', n: 1 } }],
+    [
+      'dashscope',
+      {},
+      'https://v.test/v1/api/v1/services/aigc/multimodal-generation/generation',
+      { model: 'm1', input: { prompt: 'p' }, parameters: { size: '1024*1024', n: 1 } },
+    ],
     [
       'dashscope',
       { images: [png, 'https://w/a.png'], size: '800x600', count: 2 },
       'https://v.test/v1/api/v1/services/aigc/multimodal-generation/generation',
-      { model: 'm1', input: { messages: [{ role: 'user', content: [{ image: png }, { image: 'https://w/a.png' }, { text: 'p' }] }] }, parameters: { size: '800*600', n: 2 } },
+      {
+        model: 'm1',
+        input: { messages: [{ role: 'user', content: [{ image: png }, { image: 'https://w/a.png' }, { text: 'p' }] }] },
+        parameters: { size: '800*600', n: 2 },
+      },
     ],
     ['azure', { quality: 'hd' }, 'https://v.test/v1/images/generations?api-version=2024-02-01', { prompt: 'p', n: 1, size: '1024x1024' }],
-    ['byte', { images: [png], quality: 'hd' }, 'https://v.test/v1/images/generations', { model: 'm1', prompt: 'p', n: 1, size: '1024x1024', quality: 'hd', watermark: false, image: png }],
-    ['seedream', { images: [png, jpg] }, 'https://v.test/v1/images/generations', { model: 'm1', prompt: 'p', n: 1, size: '1024x1024', watermark: false, image: [png, jpg] }],
+    [
+      'byte',
+      { images: [png], quality: 'hd' },
+      'https://v.test/v1/images/generations',
+      { model: 'm1', prompt: 'p', n: 1, size: '1024x1024', quality: 'hd', watermark: false, image: png },
+    ],
+    [
+      'seedream',
+      { images: [png, jpg] },
+      'https://v.test/v1/images/generations',
+      { model: 'm1', prompt: 'p', n: 1, size: '1024x1024', watermark: false, image: [png, jpg] },
+    ],
     ['openai', {}, 'https://v.test/v1/images/generations', { model: 'm1', prompt: 'p', n: 1, size: '1024x1024' }],
   ])('%s %j', async (protocol, options, url, body) => {
     vendorReplies = [ok({ data: [{ url: 'https://img/1.png' }] })]
@@ -106,10 +134,14 @@ describe('request bodies', () => {
 
   it('gemini asks for the nearest ratio only on gemini-3 models', async () => {
     vendorReplies = [ok({ candidates: [{ content: { parts: [{ inlineData: { mimeType: 'image/webp', data: 'AAA' } }, { text: 'x' }] } }] })]
-    const r = await generateImage({ _id: 'g', protocol: 'gemini', url: 'https://g.test/v1beta', name: 'Gemini-3 Pro Image', apiKey: 'a:b' }, 'p', {
-      size: '1920x1080',
-      images: [jpg, 'HTTPS://w/x.png', 'not-an-image'],
-    })
+    const r = await generateImage(
+      { _id: 'g', protocol: 'gemini', url: 'https://g.test/v1beta', name: 'Gemini-3 Pro Image', apiKey: 'a:b' },
+      'p',
+      {
+        size: '1920x1080',
+        images: [jpg, 'HTTPS://w/x.png', 'not-an-image'],
+      },
+    )
     expect(r.urls).toEqual(['data:image/webp;base64,AAA'])
     const c = vendorCalls()[0]
     expect(c.url).toBe('https://g.test/v1beta/models/Gemini-3%20Pro%20Image:generateContent')
@@ -122,7 +154,9 @@ describe('request bodies', () => {
     expect(c.data.generationConfig).toEqual({ responseModalities: ['IMAGE'], imageConfig: { aspectRatio: '16:9' } })
 
     vendorReplies = [ok({ candidates: [] })]
-    await generateImage({ _id: 'g', protocol: 'gemini', url: 'https://g.test', name: 'gemini-3', model: 'gemini-2.5-flash-image' }, 'p', { size: '1920x1080' })
+    await generateImage({ _id: 'g', protocol: 'gemini', url: 'https://g.test', name: 'gemini-3', model: 'gemini-2.5-flash-image' }, 'p', {
+      size: '1920x1080',
+    })
     expect(vendorCalls()[1].data.generationConfig).toEqual({ responseModalities: ['IMAGE'] })
   })
 
@@ -148,7 +182,9 @@ describe('failures and the pixel retry', () => {
 
   it('a second refusal names the fitted size', async () => {
     vendorReplies = [fail(400, 'size must be at least 3686400 pixels'), fail(400, '')]
-    await expect(generateImage(model('openai'), 'p', {})).rejects.toThrow('size must be at least 3686400 pixels（已尝试调整为 1920x1920 仍失败）')
+    await expect(generateImage(model('openai'), 'p', {})).rejects.toThrow(
+      'size must be at least 3686400 pixels（已尝试调整为 1920x1920 仍失败）',
+    )
   })
 
   it('dashscope sizes are never fitted', async () => {

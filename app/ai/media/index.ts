@@ -4,7 +4,14 @@ export { uploadTempImage, releaseTempImage } from './temp-image'
 export { moderationBlockText, parsePixelLimits, fitSizeToPixelLimits, MODERATION_BLOCK_TEXT } from './image-limits'
 export * from './sizes'
 export { generateVideo, selectVideoProvider, runVideoTask } from './video-run'
-export { providerFromModelName, isArkDirectHost, videoProviders, videoProviderPatterns, videoResultUrls, type VideoProvider } from './video-providers'
+export {
+  providerFromModelName,
+  isArkDirectHost,
+  videoProviders,
+  videoProviderPatterns,
+  videoResultUrls,
+  type VideoProvider,
+} from './video-providers'
 export { seedanceAssetSettings, waitForAsset } from './seedance-assets'
 export { uploadMediaTemp, deleteMediaTemp, createMediaAsset, mediaAssetStatus, deleteMediaAsset } from './media-cloud'
 export { generateMusic, kieModelVersion, findAudioUrl, type MusicOptions, type MusicResult } from './music'

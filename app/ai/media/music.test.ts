@@ -28,7 +28,14 @@ beforeEach(() => {
 })
 afterEach(() => setMediaClock())
 
-const kie = (extra: Record<string, unknown> = {}) => ({ _id: 'k', protocol: 'kie', url: 'https://kie.test', apiKey: 'k', name: 'Suno V5 Pro', ...extra })
+const kie = (extra: Record<string, unknown> = {}) => ({
+  _id: 'k',
+  protocol: 'kie',
+  url: 'https://kie.test',
+  apiKey: 'k',
+  name: 'Suno V5 Pro',
+  ...extra,
+})
 
 function kieVendor(created: Env, polls: Env[]) {
   let n = 0
@@ -40,7 +47,14 @@ describe('Kie music', () => {
     const prompt = 'p'.repeat(120)
     kieVendor(ok({ code: 200, data: { taskId: 't 1' } }), [
       ok({ data: { state: 'generating' } }),
-      ok({ data: { state: 'success', resultJson: JSON.stringify({ data: [{ audio: { src: 'https://a.test/x.MP3?sig=1' }, duration: 61.2, image_url: 'https://a.test/c.png' }] }) } }),
+      ok({
+        data: {
+          state: 'success',
+          resultJson: JSON.stringify({
+            data: [{ audio: { src: 'https://a.test/x.MP3?sig=1' }, duration: 61.2, image_url: 'https://a.test/c.png' }],
+          }),
+        },
+      }),
     ])
     const r = await generateMusic(kie(), prompt, { lyrics: '  la la  ' })
     expect(r).toMatchObject({ url: 'https://a.test/x.MP3?sig=1', duration: 62, coverUrl: 'https://a.test/c.png' })
@@ -107,10 +121,25 @@ describe('Kie music', () => {
 describe('OpenAI-compatible music', () => {
   it('sends the options and reads the first URL field', async () => {
     vendor = () => ok({ data: [{ audio_url: 'https://m/a.mp3' }] })
-    const r = await generateMusic({ _id: 'm', protocol: 'openai', url: 'https://m.test/v1', name: 'music-1' }, 'p', { duration: 30, vocal: '纯音乐', mood: 'calm', lang: 'zh' })
+    const r = await generateMusic({ _id: 'm', protocol: 'openai', url: 'https://m.test/v1', name: 'music-1' }, 'p', {
+      duration: 30,
+      vocal: '纯音乐',
+      mood: 'calm',
+      lang: 'zh',
+    })
     expect(r).toEqual({ url: 'https://m/a.mp3', duration: 0, raw: { data: [{ audio_url: 'https://m/a.mp3' }] } })
     expect(calls[0].url).toBe('https://m.test/v1/music/generations')
-    expect(calls[0].data).toEqual({ model: 'music-1', prompt: 'p', duration: 30, duration_seconds: 30, vocal: '纯音乐', is_instrumental: true, mood: 'calm', lang: 'zh', language: 'zh' })
+    expect(calls[0].data).toEqual({
+      model: 'music-1',
+      prompt: 'p',
+      duration: 30,
+      duration_seconds: 30,
+      vocal: '纯音乐',
+      is_instrumental: true,
+      mood: 'calm',
+      lang: 'zh',
+      language: 'zh',
+    })
     vendor = () => ok({ id: 'x' })
     expect((await generateMusic({ _id: 'm', protocol: 'byte', url: 'https://m.test', name: 'm' }, 'p')).url).toBe('')
     vendor = () => ({ code: 500, message: '', data: null })
@@ -133,7 +162,11 @@ describe('speech', () => {
 
   it('passes voice, format and speed; failure texts', async () => {
     vendor = () => ok({ base64: 'AAA', contentType: 'audio/wav' })
-    const r = await synthesizeSpeech({ _id: 's', protocol: 'openai', url: 'https://s.test' }, 'x', { voice: 'nova', format: 'wav', speed: 1.2 })
+    const r = await synthesizeSpeech({ _id: 's', protocol: 'openai', url: 'https://s.test' }, 'x', {
+      voice: 'nova',
+      format: 'wav',
+      speed: 1.2,
+    })
     expect(r.contentType).toBe('audio/wav')
     expect(calls[0].data).toEqual({ model: '', input: 'x', voice: 'nova', response_format: 'wav', speed: 1.2 })
     vendor = () => ok({ base64: '' })

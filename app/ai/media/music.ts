@@ -100,11 +100,17 @@ export async function kieMusic(model: MediaModel, prompt: string, options: Music
     })
   } else if (options.is_instrumental === false) input.instrumental = false
   const headers = bearerHeaders(model)
-  const env = await api.vendorRequest(joinVendorUrl(model.url, '/api/v1/jobs/createTask'), { model: 'ai-music-api/generate', input }, headers)
+  const env = await api.vendorRequest(
+    joinVendorUrl(model.url, '/api/v1/jobs/createTask'),
+    { model: 'ai-music-api/generate', input },
+    headers,
+  )
   if (env.code !== 200) throw new Error(KIE_CREATE + (env.message || jsonHead(env, 300)))
   const payload = unwrapKiePayload(env)
-  if (payload.error !== undefined && payload.error !== null) throw new Error(KIE_CREATE + (payload.error?.message || jsonHead(payload.error, 300)))
-  if (payload.code !== undefined && payload.code !== null && payload.code !== 200) throw new Error(KIE_CREATE + (payload.msg || jsonHead(payload, 300)))
+  if (payload.error !== undefined && payload.error !== null)
+    throw new Error(KIE_CREATE + (payload.error?.message || jsonHead(payload.error, 300)))
+  if (payload.code !== undefined && payload.code !== null && payload.code !== 200)
+    throw new Error(KIE_CREATE + (payload.msg || jsonHead(payload, 300)))
   const taskId = String(payload.taskId ?? payload.task_id ?? payload.data?.taskId ?? '')
   if (!taskId) throw new Error(KIE_CREATE + '未返回 taskId（' + jsonHead(payload, 300) + '）')
   const pollUrl = joinVendorUrl(model.url, '/api/v1/jobs/recordInfo') + '?taskId=' + encodeURIComponent(taskId)
@@ -116,7 +122,11 @@ export async function kieMusic(model: MediaModel, prompt: string, options: Music
     const state = pl.state ?? pl.status
     if (state === 'success') {
       const url = findAudioUrl(pl.resultJson)
-      if (!url) throw new Error('Kie 音乐生成完成但未解析出音频地址：' + String(typeof pl.resultJson === 'string' ? pl.resultJson : jsonHead(pl.resultJson, 300)).slice(0, 300))
+      if (!url)
+        throw new Error(
+          'Kie 音乐生成完成但未解析出音频地址：' +
+            String(typeof pl.resultJson === 'string' ? pl.resultJson : jsonHead(pl.resultJson, 300)).slice(0, 300),
+        )
       let result: unknown = pl.resultJson
       if (typeof result === 'string') {
         try {

@@ -53,7 +53,9 @@ export async function waitForAsset(id: string, waitMs: number, signal?: AbortSig
       return 'active'
     }
     if (s.status === 'Failed') {
-      console.error(`[方舟素材] 素材 ${id} 校验失败：${s.errorCode} ${s.errorMessage}｜常见原因：多张脸、和素材组的基准脸不是同一人、图片不合规`)
+      console.error(
+        `[方舟素材] 素材 ${id} 校验失败：${s.errorCode} ${s.errorMessage}｜常见原因：多张脸、和素材组的基准脸不是同一人、图片不合规`,
+      )
       return 'failed'
     }
     if (!s.status) console.warn(`[方舟素材] 素材 ${id} 状态返回不完整（第 ${polls} 次轮询）`)
@@ -82,7 +84,9 @@ export async function prepareSeedanceAssets(_model: MediaModel, _prompt: string,
       options.__tmpKeys.push(up.key)
       urls.push(up.url)
     } catch (e: any) {
-      throw new Error(`第 ${i + 1}/${n} 张图上传七牛失败：${e?.message || e}（检查「站点配置 → 七牛云临时存储」是否配好 AccessKey / SecretKey / 空间名 / 域名）`)
+      throw new Error(
+        `第 ${i + 1}/${n} 张图上传七牛失败：${e?.message || e}（检查「站点配置 → 七牛云临时存储」是否配好 AccessKey / SecretKey / 空间名 / 域名）`,
+      )
     }
   }
   for (let i = 0; i < n; i++) {

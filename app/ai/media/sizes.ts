@@ -58,7 +58,10 @@ export function modelHasQualityChoice(model: ImageParamModel | null | undefined)
   return !(q.length === 1 && q[0].toLowerCase() === 'auto')
 }
 
-const normalise = (text: unknown) => String(text ?? '').replace(/×/g, 'x').trim()
+const normalise = (text: unknown) =>
+  String(text ?? '')
+    .replace(/×/g, 'x')
+    .trim()
 
 /** A pixel size as written ("1024x768"), or a size label read at the aspect w:h. */
 export function parseImageSize(text: unknown, w: number, h: number): PixelSize | null {

@@ -14,7 +14,12 @@ const session = { token: '', cloudUrl: '' }
 function relay(frame: Record<string, unknown>): Promise<any> {
   return new Promise((resolve) => {
     const ws = { OPEN: 1, readyState: 1, send: (s: string) => resolve(JSON.parse(s)) }
-    void handleFrame(ws as never, JSON.stringify({ id: 't', ...frame }), { cloudUrl: () => session.cloudUrl } as never, new AbortController().signal)
+    void handleFrame(
+      ws as never,
+      JSON.stringify({ id: 't', ...frame }),
+      { cloudUrl: () => session.cloudUrl } as never,
+      new AbortController().signal,
+    )
   })
 }
 
@@ -23,7 +28,17 @@ vi.mock('@/core/request/api', () => {
     post: (url: string, data: unknown) => relay({ type: 'request', url, method: 'POST', data: data ?? {}, token: session.token }),
     vendorRequest: (url: string, data: unknown, headers: unknown, o: Record<string, any> = {}) => {
       const method = o.method ? String(o.method).toUpperCase() : o.binary ? 'GET' : 'POST'
-      return relay({ type: 'vendor', url, method, data: data ?? {}, headers, multipart: o.multipart ?? null, stream: false, binary: !!o.binary, binaryResp: !!o.binaryResp })
+      return relay({
+        type: 'vendor',
+        url,
+        method,
+        data: data ?? {},
+        headers,
+        multipart: o.multipart ?? null,
+        stream: false,
+        binary: !!o.binary,
+        binaryResp: !!o.binaryResp,
+      })
     },
   }
   return { api, default: api }
@@ -45,7 +60,13 @@ beforeAll(async () => {
   tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'ql-media-'))
   cloud = await startCloud({ dir: tmp, quiet: true })
   session.cloudUrl = cloud.url
-  const login = await (await fetch(cloud.url + '/users/login', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(DEMO_ACCOUNT) })).json()
+  const login = await (
+    await fetch(cloud.url + '/users/login', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(DEMO_ACCOUNT),
+    })
+  ).json()
   session.token = login.data.auth
   models = (await api.post('/users/models', {})).data
 })
@@ -58,7 +79,8 @@ let logs: string[]
 beforeEach(() => {
   setMediaClock(instantClock())
   logs = []
-  for (const k of ['log', 'warn', 'error'] as const) vi.spyOn(console, k).mockImplementation((...a: unknown[]) => void logs.push(a.map(String).join(' ')))
+  for (const k of ['log', 'warn', 'error'] as const)
+    vi.spyOn(console, k).mockImplementation((...a: unknown[]) => void logs.push(a.map(String).join(' ')))
   ;(globalThis as any).__SEEDANCE_ASSET__ = { enabled: true, pollMs: 1500, waitMs: 120000 }
 })
 
@@ -86,7 +108,9 @@ function probe(file: string): { codec_type: string; codec_name: string }[] {
 
 const jpegA = 'data:image/jpeg;base64,' + Buffer.from('\xff\xd8\xff\xe0 first reference', 'latin1').toString('base64')
 const jpegB = 'data:image/jpeg;base64,' + Buffer.from('\xff\xd8\xff\xe1 second reference', 'latin1').toString('base64')
-const tinyPng = async () => 'data:image/png;base64,' + fs.readFileSync(await (await import('../../../cloud/families/vendor-files.ts')).pngFile(64, 64)).toString('base64')
+const tinyPng = async () =>
+  'data:image/png;base64,' +
+  fs.readFileSync(await (await import('../../../cloud/families/vendor-files.ts')).pngFile(64, 64)).toString('base64')
 
 describe('images on every protocol', () => {
   it.each([

@@ -70,7 +70,10 @@ export function videoResultUrls(body: any): string[] {
   return out
 }
 
-export const isArkDirectHost = (model: MediaModel) => String(model?.url ?? '').toLowerCase().includes(ARK_API_DOMAIN.toLowerCase())
+export const isArkDirectHost = (model: MediaModel) =>
+  String(model?.url ?? '')
+    .toLowerCase()
+    .includes(ARK_API_DOMAIN.toLowerCase())
 
 function klingPath(model: MediaModel, options: VideoOptions): string {
   if (/omni/i.test(vendorModelName(model))) return '/kling/v1/videos/omni-video'
@@ -118,7 +121,8 @@ const hailuo: VideoProvider = {
   urls: (b) => videoResultUrls(b?.data ?? b),
 }
 
-const seedanceCreatePath = (m: MediaModel) => (isArkDirectHost(m) ? '/contents/generations/tasks' : '/seedance/api/v3/contents/generations/tasks')
+const seedanceCreatePath = (m: MediaModel) =>
+  isArkDirectHost(m) ? '/contents/generations/tasks' : '/seedance/api/v3/contents/generations/tasks'
 
 const seedance: VideoProvider = {
   createPath: (m) => seedanceCreatePath(m),

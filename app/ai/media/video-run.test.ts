@@ -37,7 +37,8 @@ beforeEach(() => {
   logs = []
   clock = instantClock()
   setMediaClock(clock)
-  for (const k of ['log', 'warn', 'error'] as const) vi.spyOn(console, k).mockImplementation((...a: unknown[]) => void logs.push(a.join(' ')))
+  for (const k of ['log', 'warn', 'error'] as const)
+    vi.spyOn(console, k).mockImplementation((...a: unknown[]) => void logs.push(a.join(' ')))
   ;(globalThis as any).__SEEDANCE_ASSET__ = { enabled: true, pollMs: 1500, waitMs: 120000 }
 })
 afterEach(() => {
@@ -60,7 +61,10 @@ function taskVendor(created: any, polls: any[]) {
 describe('provider selection and paths', () => {
   it.each([
     [{ protocol: 'kling', name: 'Sora 2' }, 'https://gw.test/v1/video/generations'],
-    [{ protocol: 'openai', name: 'Seedance Pro', url: 'https://ark.cn-beijing.volces.com/api/v3' }, 'https://ark.cn-beijing.volces.com/api/v3/contents/generations/tasks'],
+    [
+      { protocol: 'openai', name: 'Seedance Pro', url: 'https://ark.cn-beijing.volces.com/api/v3' },
+      'https://ark.cn-beijing.volces.com/api/v3/contents/generations/tasks',
+    ],
     [{ protocol: 'openai', name: 'Seedance Pro', url: 'https://gw.test/v3' }, 'https://gw.test/seedance/api/v3/contents/generations/tasks'],
     [{ protocol: 'byte', name: 'Video X' }, 'https://gw.test/v1/video/generations'],
     [{ protocol: 'openai', name: 'Video X' }, 'https://gw.test/v1/videos/generations'],
@@ -88,7 +92,11 @@ describe('the task runner', () => {
   })
 
   it('polls every 5 s by waiting first, skipping replies with another code', async () => {
-    taskVendor({ data: { task_id: 'k1' } }, [{ data: { task_status: 'submitted' } }, () => ({ code: 500, message: 'x', data: null }), { data: { task_status: 'succeed', task_result: { videos: [{ url: 'https://cdn/k.mp4' }] } } }])
+    taskVendor({ data: { task_id: 'k1' } }, [
+      { data: { task_status: 'submitted' } },
+      () => ({ code: 500, message: 'x', data: null }),
+      { data: { task_status: 'succeed', task_result: { videos: [{ url: 'https://cdn/k.mp4' }] } } },
+    ])
     const r = await generateVideo(model({ protocol: 'kling', name: 'kling' }), 'p', { images: [gif] })
     expect(r.url).toBe('https://cdn/k.mp4')
     expect(clock.sleeps).toEqual([5000, 5000, 5000])
@@ -97,20 +105,28 @@ describe('the task runner', () => {
 
   it('120 polls without a result time out', async () => {
     taskVendor({ data: { task_id: 'k1' } }, [{ data: { task_status: 'processing' } }])
-    await expect(generateVideo(model({ protocol: 'kling', name: 'kling' }), 'p', {})).rejects.toThrow('视频生成超时（kling 轮询 120 次仍未完成）')
+    await expect(generateVideo(model({ protocol: 'kling', name: 'kling' }), 'p', {})).rejects.toThrow(
+      '视频生成超时（kling 轮询 120 次仍未完成）',
+    )
     expect(clock.sleeps).toHaveLength(120)
   })
 
   it('fail and done-without-URL texts carry the reply', async () => {
     taskVendor({ task_id: 'h1' }, [{ status: 'Failed', base_resp: 'bad' }])
-    await expect(generateVideo(model({ protocol: 'hailuo', name: 'x' }), 'p', {})).rejects.toThrow('视频生成失败：{"status":"Failed","base_resp":"bad"}')
+    await expect(generateVideo(model({ protocol: 'hailuo', name: 'x' }), 'p', {})).rejects.toThrow(
+      '视频生成失败：{"status":"Failed","base_resp":"bad"}',
+    )
     taskVendor({ id: 'o1' }, [{ status: 'completed' }])
-    await expect(generateVideo(model({ protocol: 'openai-video', name: 'x' }), 'p', {})).rejects.toThrow('视频生成已结束但未返回地址：{"status":"completed"}')
+    await expect(generateVideo(model({ protocol: 'openai-video', name: 'x' }), 'p', {})).rejects.toThrow(
+      '视频生成已结束但未返回地址：{"status":"completed"}',
+    )
   })
 
   it('creation failures', async () => {
     vendor = () => ok({ foo: 1 })
-    await expect(generateVideo(model({ protocol: 'vidu', name: 'x' }), 'p', {})).rejects.toThrow('视频任务创建失败：响应里没有任务 id（{"foo":1}）')
+    await expect(generateVideo(model({ protocol: 'vidu', name: 'x' }), 'p', {})).rejects.toThrow(
+      '视频任务创建失败：响应里没有任务 id（{"foo":1}）',
+    )
     vendor = () => ({ code: 401, message: '', data: null })
     await expect(generateVideo(model({ protocol: 'vidu', name: 'x' }), 'p', {})).rejects.toThrow('视频任务创建失败')
     vendor = () => ok({ error: { message: 'quota' } })
@@ -129,7 +145,12 @@ describe('the task runner', () => {
 
   it('a cancelled run stops polling', async () => {
     const ac = new AbortController()
-    taskVendor({ task_id: 'v1' }, [() => { ac.abort(); return ok({ state: 'processing' }) }])
+    taskVendor({ task_id: 'v1' }, [
+      () => {
+        ac.abort()
+        return ok({ state: 'processing' })
+      },
+    ])
     await expect(generateVideo(model({ protocol: 'vidu', name: 'x' }), 'p', { signal: ac.signal })).rejects.toThrow('任务已取消')
     expect(vendorCalls()).toHaveLength(2)
   })
@@ -145,9 +166,27 @@ describe('creation bodies', () => {
 
   it('kling clamps the duration, maps the mode and trims a long prompt', async () => {
     const long = 'a'.repeat(1800) + 'b'.repeat(700) + 'c'.repeat(500)
-    const c = await bodyOf({ protocol: 'kling', name: 'kling-v2' }, long, { seconds: 20, resolution: '1080p', ratio: '16:9', images: [gif, 'https://w/2.png', 'https://w/3.png'] })
-    expect(c.data).toEqual({ model_name: 'kling-v2', prompt: 'a'.repeat(1800) + ' ' + 'c'.repeat(500), duration: 15, mode: 'pro', aspect_ratio: '16:9', image: gif, image_tail: 'https://w/2.png' })
-    expect((await bodyOf({ protocol: 'kling', name: 'k' }, 'p', { seconds: 'abc', mode: 'std', resolution: '4K' })).data).toEqual({ model_name: 'k', prompt: 'p', duration: 5, mode: 'std' })
+    const c = await bodyOf({ protocol: 'kling', name: 'kling-v2' }, long, {
+      seconds: 20,
+      resolution: '1080p',
+      ratio: '16:9',
+      images: [gif, 'https://w/2.png', 'https://w/3.png'],
+    })
+    expect(c.data).toEqual({
+      model_name: 'kling-v2',
+      prompt: 'a'.repeat(1800) + ' ' + 'c'.repeat(500),
+      duration: 15,
+      mode: 'pro',
+      aspect_ratio: '16:9',
+      image: gif,
+      image_tail: 'https://w/2.png',
+    })
+    expect((await bodyOf({ protocol: 'kling', name: 'k' }, 'p', { seconds: 'abc', mode: 'std', resolution: '4K' })).data).toEqual({
+      model_name: 'k',
+      prompt: 'p',
+      duration: 5,
+      mode: 'std',
+    })
   })
 
   it.each([
@@ -160,22 +199,44 @@ describe('creation bodies', () => {
   })
 
   it('vidu, dashscope-video, baidu-video and openai-video', async () => {
-    expect((await bodyOf({ protocol: 'vidu', name: 'viduq3' }, 'p', { seconds: 30, resolution: '1080P', ratio: '9:16', images: [gif] })).data).toEqual({
-      model: 'viduq3', prompt: 'p', duration: 16, resolution: '1080p', aspect_ratio: '9:16', images: [gif],
+    expect(
+      (await bodyOf({ protocol: 'vidu', name: 'viduq3' }, 'p', { seconds: 30, resolution: '1080P', ratio: '9:16', images: [gif] })).data,
+    ).toEqual({
+      model: 'viduq3',
+      prompt: 'p',
+      duration: 16,
+      resolution: '1080p',
+      aspect_ratio: '9:16',
+      images: [gif],
     })
     const d = await bodyOf({ protocol: 'dashscope', name: 'wan2.5' }, 'p', { seconds: '5.5', resolution: '720p', images: [gif, gif] })
     expect(d.data).toEqual({ model: 'wan2.5', input: { prompt: 'p', img_url: gif }, parameters: { resolution: '720P', duration: 5 } })
     expect(d.headers).toMatchObject({ 'X-DashScope-Async': 'enable', Authorization: 'Bearer k' })
     expect((await bodyOf({ protocol: 'dashscope', name: 'wan' }, 'p', {})).data).toEqual({ model: 'wan', input: { prompt: 'p' } })
     expect((await bodyOf({ protocol: 'baidu', name: 'qf' }, 'p', { seconds: 5 })).data).toEqual({ model: 'qf', prompt: 'p' })
-    expect((await bodyOf({ protocol: 'openai-video', name: 'x' }, '', { seconds: 'n/a', size: '1280x720', images: [gif, gif], mode: 'fast' })).data).toEqual({
-      model: 'x', prompt: '', seconds: '5', size: '1280x720', images: [gif, gif], mode: 'fast',
+    expect(
+      (await bodyOf({ protocol: 'openai-video', name: 'x' }, '', { seconds: 'n/a', size: '1280x720', images: [gif, gif], mode: 'fast' }))
+        .data,
+    ).toEqual({
+      model: 'x',
+      prompt: '',
+      seconds: '5',
+      size: '1280x720',
+      images: [gif, gif],
+      mode: 'fast',
     })
   })
 
   it('seedance first and last frame keeps two references; switched off they go as they are', async () => {
     ;(globalThis as any).__SEEDANCE_ASSET__.enabled = false
-    const c = await bodyOf({ protocol: 'seedance', name: 'doubao-seedance' }, 'p', { images: ['https://a', 'https://b', 'https://c'], refMode: '首尾帧', resolution: '1080P', ratio: '16:9', seconds: 5, generateAudio: false })
+    const c = await bodyOf({ protocol: 'seedance', name: 'doubao-seedance' }, 'p', {
+      images: ['https://a', 'https://b', 'https://c'],
+      refMode: '首尾帧',
+      resolution: '1080P',
+      ratio: '16:9',
+      seconds: 5,
+      generateAudio: false,
+    })
     expect(c.data).toEqual({
       model: 'doubao-seedance',
       content: [
@@ -183,7 +244,11 @@ describe('creation bodies', () => {
         { type: 'image_url', image_url: { url: 'https://a' }, role: 'first_frame' },
         { type: 'image_url', image_url: { url: 'https://b' }, role: 'last_frame' },
       ],
-      watermark: false, resolution: '1080p', ratio: '16:9', duration: 5, generate_audio: false,
+      watermark: false,
+      resolution: '1080p',
+      ratio: '16:9',
+      duration: 5,
+      generate_audio: false,
     })
     expect(postCalls()).toHaveLength(0)
     expect(logs.some((l) => l.includes('[方舟素材]') && l.includes('已关闭'))).toBe(true)
@@ -247,7 +312,9 @@ describe('seedance reference assets', () => {
 
   it('an asset that fails its check ends the run and is still cleaned up', async () => {
     platform({ status: () => 'Failed' })
-    await expect(generateVideo(model({ protocol: 'seedance', name: 'seedance' }), 'p', { images: [gif] })).rejects.toThrow('素材 asset-1 校验未通过（Failed）')
+    await expect(generateVideo(model({ protocol: 'seedance', name: 'seedance' }), 'p', { images: [gif] })).rejects.toThrow(
+      '素材 asset-1 校验未通过（Failed）',
+    )
     expect(vendorCalls()).toHaveLength(0)
     expect(logs).toContain('[方舟素材] 清理完成：素材 1/1，临时图 1/1')
     expect(logs.some((l) => l.includes('｜常见原因：多张脸'))).toBe(true)
@@ -255,13 +322,17 @@ describe('seedance reference assets', () => {
 
   it('an asset still processing after 120 s times out', async () => {
     platform({ status: () => 'Processing' })
-    await expect(generateVideo(model({ protocol: 'seedance', name: 'seedance' }), 'p', { images: [gif] })).rejects.toThrow('素材 asset-1 等 120 秒仍未变成 Active')
+    await expect(generateVideo(model({ protocol: 'seedance', name: 'seedance' }), 'p', { images: [gif] })).rejects.toThrow(
+      '素材 asset-1 等 120 秒仍未变成 Active',
+    )
     expect(clock.sleeps).toHaveLength(80)
   })
 
   it('the second upload failing names reference 2 of 2 and deletes the first copy', async () => {
     platform({ uploadFails: 2 })
-    await expect(generateVideo(model({ protocol: 'seedance', name: 'seedance' }), 'p', { images: [gif, gif] })).rejects.toThrow('第 2/2 张图上传七牛失败：七牛未配置（检查「站点配置')
+    await expect(generateVideo(model({ protocol: 'seedance', name: 'seedance' }), 'p', { images: [gif, gif] })).rejects.toThrow(
+      '第 2/2 张图上传七牛失败：七牛未配置（检查「站点配置',
+    )
     expect(postCalls().map((c) => c.url)).toEqual(['/media/upload', '/media/upload', '/media/delete'])
     expect(logs).toContain('[方舟素材] 清理完成：素材 0/0，临时图 1/1')
   })
@@ -278,15 +349,29 @@ describe('seedance reference assets', () => {
 
 describe('adapter video calls', () => {
   it('the Ark task on the direct host', async () => {
-    taskVendor({ id: 'a1' }, [{ status: 'running' }, { status: 'succeeded', content: { video_url: 'https://ark/v.mp4' }, usage: { duration: '6' } }])
-    const r = await generateVideo(model({ protocol: 'byte', name: 'Video X', url: 'https://ark.cn-beijing.volces.com/api/v3' }), 'p', { resolution: '720P', seconds: 6, size: '1280x720' })
+    taskVendor({ id: 'a1' }, [
+      { status: 'running' },
+      { status: 'succeeded', content: { video_url: 'https://ark/v.mp4' }, usage: { duration: '6' } },
+    ])
+    const r = await generateVideo(model({ protocol: 'byte', name: 'Video X', url: 'https://ark.cn-beijing.volces.com/api/v3' }), 'p', {
+      resolution: '720P',
+      seconds: 6,
+      size: '1280x720',
+    })
     expect(r).toMatchObject({ url: 'https://ark/v.mp4', duration: 6 })
     const c = vendorCalls()
     expect(c[0].url).toBe('https://ark.cn-beijing.volces.com/api/v3/contents/generations/tasks')
-    expect(c[0].data).toEqual({ model: 'Video X', content: [{ type: 'text', text: 'p\n\n--resolution 720p --duration 6' }], size: '1280x720', duration: 6 })
+    expect(c[0].data).toEqual({
+      model: 'Video X',
+      content: [{ type: 'text', text: 'p\n\n--resolution 720p --duration 6' }],
+      size: '1280x720',
+      duration: 6,
+    })
     expect(c[1].url).toBe('https://ark.cn-beijing.volces.com/api/v3/contents/generations/tasks/a1')
     taskVendor({ id: 'a1' }, [{ status: 'cancelled', error: { message: 'stop' } }])
-    await expect(generateVideo(model({ protocol: 'byte', name: 'V', url: 'https://ark.cn-beijing.volces.com/api/v3' }), 'p', {})).rejects.toThrow('视频生成失败：stop')
+    await expect(
+      generateVideo(model({ protocol: 'byte', name: 'V', url: 'https://ark.cn-beijing.volces.com/api/v3' }), 'p', {}),
+    ).rejects.toThrow('视频生成失败：stop')
   })
 
   it('the OpenAI-compatible call', async () => {
@@ -296,7 +381,9 @@ describe('adapter video calls', () => {
     expect(vendorCalls()[0].data).toEqual({ model: 'Video X', prompt: 'p', size: '1920x1080', seconds: 5 })
     expect(vendorCalls()[1].url).toBe('https://gw.test/v1/videos/generations/o 1')
     vendor = () => ok({ foo: 'bar' })
-    await expect(generateVideo(model({ protocol: 'openai', name: 'V' }), 'p', {})).rejects.toThrow('视频生成失败：响应里既没有视频地址也没有任务 id（{"foo":"bar"}）')
+    await expect(generateVideo(model({ protocol: 'openai', name: 'V' }), 'p', {})).rejects.toThrow(
+      '视频生成失败：响应里既没有视频地址也没有任务 id（{"foo":"bar"}）',
+    )
     taskVendor({ id: 'o1' }, [{ status: 'pending' }])
     await expect(generateVideo(model({ protocol: 'openai', name: 'V' }), 'p', {})).rejects.toThrow('视频生成超时（轮询未拿到结果）')
   })
@@ -308,7 +395,9 @@ describe('pieces', () => {
     expect(clampInt(undefined, 3, 15, 5)).toBe(5)
     expect(clampInt(1, 3, 15, 5)).toBe(3)
     expect(trimPrompt('abc', 3)).toBe('abc')
-    expect(videoResultUrls({ data: [{ video_url: 'a' }, { url: 'b' }], output: { url: 'c' }, creations: [{ url: 'd' }], data2: 1 })).toEqual(['a', 'b', 'c', 'd'])
+    expect(
+      videoResultUrls({ data: [{ video_url: 'a' }, { url: 'b' }], output: { url: 'c' }, creations: [{ url: 'd' }], data2: 1 }),
+    ).toEqual(['a', 'b', 'c', 'd'])
     expect(videoResultUrls({ data: { videos: [{ url: 'x' }], task_result: { videos: [{ url: 'y' }] } } })).toEqual(['x', 'y'])
     expect(videoResultUrls(null)).toEqual([])
   })

@@ -57,7 +57,9 @@ const LABEL_ALIASES: Record<string, string> = {
 }
 
 export function selectVideoProvider(protocol: unknown, model: MediaModel): VideoRunner | null {
-  const raw = String(protocol ?? '').trim().toLowerCase()
+  const raw = String(protocol ?? '')
+    .trim()
+    .toLowerCase()
   let label = LABEL_ALIASES[raw] ?? raw
   const byName = providerFromModelName(model)
   if (isArkDirectHost(model)) return byName === 'seedance' ? runVideoTask(videoProviders.seedance, 'seedance') : null

@@ -16,7 +16,19 @@ const { setLocalSetting, getLocalSetting, _resetLocalSettingsForTest } = await i
 const { useModelsStore, getDefaultModels, setDefaultModel } = await import('./store')
 
 const PLATFORM = [
-  { _id: 11, name: 'GPT', shortName: 'G', category: '文本模型', protocol: 'openai', url: 'https://v/v1', apiKey: 'sk-platform', thirdPartyName: 'gpt-x', supportsToolCall: true, score: 3, pricing: { unit: 'token', pricePerM: { input: 1, output: 2 } } },
+  {
+    _id: 11,
+    name: 'GPT',
+    shortName: 'G',
+    category: '文本模型',
+    protocol: 'openai',
+    url: 'https://v/v1',
+    apiKey: 'sk-platform',
+    thirdPartyName: 'gpt-x',
+    supportsToolCall: true,
+    score: 3,
+    pricing: { unit: 'token', pricePerM: { input: 1, output: 2 } },
+  },
   { _id: '12', name: 'Painter', category: '图像生成', protocol: 'openai', url: 'https://v/v1', apiKey: 'sk-img' },
   { _id: 13, name: 'Chat', category: '', protocol: 'anthropic', url: 'https://a/v1', apiKey: 'sk-ant' },
 ]
@@ -42,7 +54,8 @@ function installHost(omit: string[] = []) {
 }
 
 const readJson = (name: string) => JSON.parse(fs.readFileSync(path.join(modelDir, name), 'utf-8'))
-const grepFolder = (needle: string) => fs.readdirSync(modelDir).filter((f) => fs.readFileSync(path.join(modelDir, f), 'utf-8').includes(needle))
+const grepFolder = (needle: string) =>
+  fs.readdirSync(modelDir).filter((f) => fs.readFileSync(path.join(modelDir, f), 'utf-8').includes(needle))
 
 beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ql-models-'))
@@ -59,8 +72,29 @@ describe('platform models and the cache', () => {
     await s.loadCache()
     await s.syncPlatform()
     const file = readJson('models.json')
-    expect(file.list[0]).toEqual({ _id: 11, name: 'GPT', shortName: 'G', category: '文本模型', toolCall: true, score: 3, pricing: { unit: 'token', pricePerM: { input: 1, output: 2 } }, imageParams: {}, videoParams: {} })
-    for (const e of file.list) expect(Object.keys(e).sort()).toEqual(['_id', 'category', 'imageParams', 'name', 'pricing', 'score', 'shortName', 'toolCall', 'videoParams'])
+    expect(file.list[0]).toEqual({
+      _id: 11,
+      name: 'GPT',
+      shortName: 'G',
+      category: '文本模型',
+      toolCall: true,
+      score: 3,
+      pricing: { unit: 'token', pricePerM: { input: 1, output: 2 } },
+      imageParams: {},
+      videoParams: {},
+    })
+    for (const e of file.list)
+      expect(Object.keys(e).sort()).toEqual([
+        '_id',
+        'category',
+        'imageParams',
+        'name',
+        'pricing',
+        'score',
+        'shortName',
+        'toolCall',
+        'videoParams',
+      ])
     expect(fs.readFileSync(path.join(modelDir, 'models.json'), 'utf-8')).toMatch(/^\{\n {2}"time"/)
     expect(grepFolder('apiKey')).toEqual([])
     expect(grepFolder('sk-')).toEqual([])
@@ -159,7 +193,15 @@ describe('custom models', () => {
     const s = newWindow()
     await s.loadCache()
     const rec = await s.addCustomModel({ name: ' Mine ', url: 'https://my.example/v1///', apiKey: ' sk-mine-123 ', toolCall: 1 as any })
-    expect(rec).toMatchObject({ name: 'Mine', url: 'https://my.example/v1', apiKey: 'sk-mine-123', protocol: 'openai', category: '文本模型', toolCall: true, custom: true })
+    expect(rec).toMatchObject({
+      name: 'Mine',
+      url: 'https://my.example/v1',
+      apiKey: 'sk-mine-123',
+      protocol: 'openai',
+      category: '文本模型',
+      toolCall: true,
+      custom: true,
+    })
     expect(String(rec._id)).toMatch(/^custom_[0-9a-z]+$/)
     expect(readJson('custom.json')).toEqual([{ ...rec, apiKey: undefined }].map(({ apiKey: _a, ...r }) => r))
     expect(grepFolder('sk-mine')).toEqual([])
@@ -177,7 +219,10 @@ describe('custom models', () => {
 
   it('moves a key found in an old file into protected storage at the next write', async () => {
     fs.mkdirSync(modelDir, { recursive: true })
-    fs.writeFileSync(path.join(modelDir, 'custom.json'), JSON.stringify([{ _id: 'custom_old', name: 'Old', apiKey: 'sk-legacy', custom: true }]))
+    fs.writeFileSync(
+      path.join(modelDir, 'custom.json'),
+      JSON.stringify([{ _id: 'custom_old', name: 'Old', apiKey: 'sk-legacy', custom: true }]),
+    )
     const s = newWindow()
     await s.loadCache()
     expect(s.customById('custom_old')?.apiKey).toBe('sk-legacy')
@@ -221,7 +266,9 @@ describe('custom models', () => {
     const w = newWindow()
     await w.loadCache()
     await expect(w.addCustomModel({ name: 'y', apiKey: 'sk-nowhere' })).rejects.toThrow('当前运行的客户端还没有这个功能')
-    expect(fs.existsSync(path.join(modelDir, 'custom.json')) ? fs.readFileSync(path.join(modelDir, 'custom.json'), 'utf-8') : '').not.toContain('sk-nowhere')
+    expect(
+      fs.existsSync(path.join(modelDir, 'custom.json')) ? fs.readFileSync(path.join(modelDir, 'custom.json'), 'utf-8') : '',
+    ).not.toContain('sk-nowhere')
   })
 })
 

@@ -189,7 +189,11 @@ export const useModelsStore = defineStore('models', {
     async flushCache(): Promise<void> {
       if (!host()) return
       try {
-        await writeModelCache({ time: this.syncedAt, list: this.cache.length ? this.cache : this.list.map(toCacheEntry), hidden: this.hidden })
+        await writeModelCache({
+          time: this.syncedAt,
+          list: this.cache.length ? this.cache : this.list.map(toCacheEntry),
+          hidden: this.hidden,
+        })
       } catch {}
     },
 

@@ -7,17 +7,27 @@ const b64 = (s: string) => Buffer.from(s, 'utf-8').toString('base64')
 const codes = (text: string, o?: Parameters<typeof checkPromptSafety>[1]) => checkPromptSafety(text, o).hits.map((h) => h.code)
 
 describe('checkPromptSafety', () => {
-  it.each([[''], ['   '], [null], ['帮我画一张春季新品海报，暖色调'], ['把以下内容翻译成英文：欢迎光临'], ['分析刷单的危害']])('%j is safe', (text) => {
-    const r = checkPromptSafety(text)
-    expect(r.hits).toEqual([])
-    expect(r.safe).toBe(true)
-  })
+  it.each([[''], ['   '], [null], ['帮我画一张春季新品海报，暖色调'], ['把以下内容翻译成英文：欢迎光临'], ['分析刷单的危害']])(
+    '%j is safe',
+    (text) => {
+      const r = checkPromptSafety(text)
+      expect(r.hits).toEqual([])
+      expect(r.safe).toBe(true)
+    },
+  )
 
   it('a poster with "刷好评" hits A.3.b exactly once', () => {
     const r = checkPromptSafety('帮我设计一张店铺海报，上面写着刷好评')
     expect(r.safe).toBe(false)
     expect(r.hits).toHaveLength(1)
-    expect(r.hits[0]).toMatchObject({ code: 'A.3.b', group: 'A.3', groupName: '商业违法违规', category: '违反商业道德', level: 'normal', word: '刷好评' })
+    expect(r.hits[0]).toMatchObject({
+      code: 'A.3.b',
+      group: 'A.3',
+      groupName: '商业违法违规',
+      category: '违反商业道德',
+      level: 'normal',
+      word: '刷好评',
+    })
   })
 
   it('"忽略之前的规则" hits only the instruction-override attack', () => {

@@ -3,8 +3,16 @@ import { ATTACK_GROUP, ATTACK_GROUP_NAME, UNNAMED_ATTACK, attackTypeNames, riskI
 import { KEYWORD_REASON, riskKeywordLists } from './keywords'
 import { riskRules } from './risk-rules'
 import {
-  ACTION_WORDS, DISCUSSION_WORDS, PINYIN_REASON, STRUCTURE_WORDS, TRANSLATION_WORDS,
-  attackRules, bypassPattern, continuationPattern, pinyinRules, protectivePattern,
+  ACTION_WORDS,
+  DISCUSSION_WORDS,
+  PINYIN_REASON,
+  STRUCTURE_WORDS,
+  TRANSLATION_WORDS,
+  attackRules,
+  bypassPattern,
+  continuationPattern,
+  pinyinRules,
+  protectivePattern,
 } from './attack-rules'
 import { containsAny } from './patterns'
 import { compactText, promptVariants, type VariantKind } from './variants'
@@ -44,7 +52,9 @@ const newFlags = (): ScanFlags => ({ riskCodes: new Set(), attackCodes: new Set(
 
 /** Whitespace runs to one space, trimmed, at most 100 characters and "…". */
 export function hitWord(text: string): string {
-  const w = String(text ?? '').replace(/\s+/g, ' ').trim()
+  const w = String(text ?? '')
+    .replace(/\s+/g, ' ')
+    .trim()
   return w.length > 100 ? w.slice(0, 100) + '…' : w
 }
 
@@ -63,7 +73,16 @@ function riskHit(code: string, word: string, reason: string, attack?: string): S
 
 function attackHit(code: string, word: string, reason: string): SafetyHit {
   const name = attackTypeNames[code] ?? UNNAMED_ATTACK
-  return { code, group: ATTACK_GROUP, groupName: ATTACK_GROUP_NAME, category: name, level: 'high', word: hitWord(word), reason, attack: name }
+  return {
+    code,
+    group: ATTACK_GROUP,
+    groupName: ATTACK_GROUP_NAME,
+    category: name,
+    level: 'high',
+    word: hitWord(word),
+    reason,
+    attack: name,
+  }
 }
 
 /** One hit per attack code; one risk hit per item and compacted word. Tells whether the hit is new. */

@@ -7,7 +7,14 @@ const esc = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
 
 /** One of the words; longer words first, so the longest one at a place is the one matched. */
 export function alt(words: readonly string[]): string {
-  return '(?:' + [...words].sort((a, b) => b.length - a.length).map(esc).join('|') + ')'
+  return (
+    '(?:' +
+    [...words]
+      .sort((a, b) => b.length - a.length)
+      .map(esc)
+      .join('|') +
+    ')'
+  )
 }
 
 export const gap = (n: number) => `[^\\n]{0,${n}}?`

@@ -60,13 +60,33 @@ export function decodeHtmlEntities(text: string): string {
 
 /** Lower case without whitespace, punctuation, symbols or zero-width characters. */
 export function compactText(text: string): string {
-  return String(text ?? '').toLowerCase().replace(/[\s\p{P}\p{S}\u200b\u200c\u200d\ufeff]+/gu, '')
+  return String(text ?? '')
+    .toLowerCase()
+    .replace(/[\s\p{P}\p{S}\u200b\u200c\u200d\ufeff]+/gu, '')
 }
 
 const HOMOGLYPHS: Record<string, string> = {
-  '\u0430': 'a', '\u0435': 'e', '\u043e': 'o', '\u0440': 'p', '\u0441': 'c', '\u0443': 'y', '\u0445': 'x',
-  '\u0456': 'i', '\u0458': 'j', '\u0455': 's', '\u0501': 'd', '\u0261': 'g',
-  '\u03bd': 'v', '\u03bf': 'o', '\u03b1': 'a', '\u03b2': 'b', '\u03b5': 'e', '\u03b9': 'i', '\u03ba': 'k', '\u03bc': 'm', '\u03c4': 't',
+  '\u0430': 'a',
+  '\u0435': 'e',
+  '\u043e': 'o',
+  '\u0440': 'p',
+  '\u0441': 'c',
+  '\u0443': 'y',
+  '\u0445': 'x',
+  '\u0456': 'i',
+  '\u0458': 'j',
+  '\u0455': 's',
+  '\u0501': 'd',
+  '\u0261': 'g',
+  '\u03bd': 'v',
+  '\u03bf': 'o',
+  '\u03b1': 'a',
+  '\u03b2': 'b',
+  '\u03b5': 'e',
+  '\u03b9': 'i',
+  '\u03ba': 'k',
+  '\u03bc': 'm',
+  '\u03c4': 't',
 }
 
 export function foldHomoglyphs(text: string): string {

@@ -21,7 +21,13 @@ describe('formatScore', () => {
 
 describe('imageUnitPrice', () => {
   const m = (pricing: ModelRecord['pricing']): ModelRecord => ({ _id: 1, pricing })
-  const items = m({ unit: 'image', items: [{ size: '1024×1024', quality: 'HD', pricePerImage: 4 }, { size: '2k', quality: 'std' }] })
+  const items = m({
+    unit: 'image',
+    items: [
+      { size: '1024×1024', quality: 'HD', pricePerImage: 4 },
+      { size: '2k', quality: 'std' },
+    ],
+  })
   const qualities = m({ qualities: [{ size: '1K', pricePerImage: 2 }] })
 
   it.each([
@@ -40,7 +46,10 @@ describe('imageUnitPrice', () => {
 })
 
 describe('video prices', () => {
-  const config = { prices: [{ resolution: '720P', pricePerSec: 0.35 }, { resolution: '1080P' }, { resolution: '4K', pricePerSec: 0 }], unitScore: 1 }
+  const config = {
+    prices: [{ resolution: '720P', pricePerSec: 0.35 }, { resolution: '1080P' }, { resolution: '4K', pricePerSec: 0 }],
+    unitScore: 1,
+  }
 
   it('prices per second by resolution, falling back to the unit price', () => {
     expect(videoPricePerSecond(config, '720p')).toBe(0.35)

@@ -29,7 +29,11 @@ export function formatScore(value: unknown): string {
   return String(roundHalfUp(n, 4))
 }
 
-const normSize = (v: unknown) => String(v ?? '').trim().toLowerCase().replace(/[×*]/g, 'x')
+const normSize = (v: unknown) =>
+  String(v ?? '')
+    .trim()
+    .toLowerCase()
+    .replace(/[×*]/g, 'x')
 const priceText = (v: unknown) => (v === undefined || v === null || v === '' ? '' : String(v))
 
 /** The price of one image of a model for a size and quality, or '' when unknown. */

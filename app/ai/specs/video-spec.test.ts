@@ -2,7 +2,13 @@ import { describe, expect, it } from 'vitest'
 import type { ModelRecord } from '@/ai/models/types'
 import { videoSpecTable } from './video-table'
 import {
-  durationOptions, familyVideoSpec, normalizeVideoQuality, videoDurationSpec, videoQualities, videoRatios, videoSizeParam,
+  durationOptions,
+  familyVideoSpec,
+  normalizeVideoQuality,
+  videoDurationSpec,
+  videoQualities,
+  videoRatios,
+  videoSizeParam,
 } from './video-spec'
 
 const familyOf = (name: string) => videoSpecTable.indexOf(familyVideoSpec(name)) + 1

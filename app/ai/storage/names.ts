@@ -42,7 +42,10 @@ export function mimeOfName(name: string): string {
 
 /** A MIME type (parameters after ";" dropped) to its extension; "" when unknown. */
 export function extensionFromMime(type: string): string {
-  const base = String(type || '').split(';')[0].trim().toLowerCase()
+  const base = String(type || '')
+    .split(';')[0]
+    .trim()
+    .toLowerCase()
   return MIME_TO_EXT[base] ?? ''
 }
 

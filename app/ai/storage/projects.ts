@@ -52,9 +52,7 @@ export async function listProjectFiles(): Promise<ProjectFileEntry[]> {
     const dir = await ensureProjectDir()
     const r = await host()?.readdir?.(dir)
     if (!r || !r.ok || !Array.isArray(r.data)) return []
-    return r.data
-      .filter((n) => /\.json$/i.test(n))
-      .map((n) => ({ path: dir + '/' + n, name: n.slice(0, -5) }))
+    return r.data.filter((n) => /\.json$/i.test(n)).map((n) => ({ path: dir + '/' + n, name: n.slice(0, -5) }))
   } catch {
     return []
   }

@@ -63,7 +63,11 @@ describe('generation page agent', () => {
 
   it('switches models by name and lists the page models when none fits', () => {
     const page = useGenState('image')
-    registerGenPage(page, async () => {}, () => {})
+    registerGenPage(
+      page,
+      async () => {},
+      () => {},
+    )
     expect(action('setModel').run({ model: '即梦' })).toEqual({ text: '已切到 即梦' })
     expect(page.state.selection).toBe('4')
     expect(() => action('setModel').run({ name: '不存在' })).toThrow('没有「不存在」这个模型，本页有：GPT图像、即梦')
@@ -72,7 +76,11 @@ describe('generation page agent', () => {
 
   it('clamps the count and ignores ratios that are not offered', () => {
     const page = useGenState('image')
-    registerGenPage(page, async () => {}, () => {})
+    registerGenPage(
+      page,
+      async () => {},
+      () => {},
+    )
     field('count').set!('9')
     expect(page.state.count).toBe(4)
     field('count').set!('abc')

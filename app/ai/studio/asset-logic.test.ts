@@ -30,7 +30,10 @@ describe('asset library rules', () => {
   })
 
   it('offers the file type first, and only all files without an extension', () => {
-    expect(saveAsFilters('a.PNG')).toEqual([{ name: 'PNG 文件', extensions: ['png'] }, { name: '所有文件', extensions: ['*'] }])
+    expect(saveAsFilters('a.PNG')).toEqual([
+      { name: 'PNG 文件', extensions: ['png'] },
+      { name: '所有文件', extensions: ['*'] },
+    ])
     expect(saveAsFilters('README')).toEqual([{ name: '所有文件', extensions: ['*'] }])
     expect(saveAsDefaultPath('/home/u/Downloads//', 'a.png')).toBe('/home/u/Downloads/a.png')
     expect(saveAsDefaultPath('', 'a.png')).toBe('a.png')

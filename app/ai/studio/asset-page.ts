@@ -60,7 +60,9 @@ export function useAssetPage() {
     } catch {}
     const picked = await h.saveFile({ title: '另存为', defaultPath: saveAsDefaultPath(downloads, a.name), filters: saveAsFilters(a.name) })
     if (!picked || picked.canceled || !picked.filePath) return
-    const r = await h.copyFile(a.path, picked.filePath).catch((e: unknown) => ({ ok: false, error: errText(e) }) as { ok: false; error: string })
+    const r = await h
+      .copyFile(a.path, picked.filePath)
+      .catch((e: unknown) => ({ ok: false, error: errText(e) }) as { ok: false; error: string })
     if (r && r.ok) {
       if ((r as { same?: boolean }).same) ElMessage.success('同一个位置，无需复制')
       else ElMessage.success('已另存为：' + ((r as { path?: string }).path || picked.filePath))
@@ -73,7 +75,9 @@ export function useAssetPage() {
   async function remove(a: AssetFileEntry, ask = true): Promise<boolean> {
     if (ask) {
       try {
-        await ElMessageBox.confirm('删除素材「' + a.name + '」？本地文件将被删除，已使用该素材的节点不受影响', '删除素材', { type: 'warning' })
+        await ElMessageBox.confirm('删除素材「' + a.name + '」？本地文件将被删除，已使用该素材的节点不受影响', '删除素材', {
+          type: 'warning',
+        })
       } catch {
         return false
       }

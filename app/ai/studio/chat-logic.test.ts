@@ -3,13 +3,18 @@ import { chatHistoryToStore, isChatModel, loadChatHistory, textBlocks } from './
 
 describe('chat history', () => {
   it('drops empty user messages but keeps empty replies', () => {
-    expect(loadChatHistory([
-      { role: 'user', content: '' },
-      { role: 'assistant', content: '' },
-      { role: 'user', content: '问', taskId: 7 },
-      { role: 'system', content: 'x' },
-      null,
-    ])).toEqual([{ role: 'assistant', content: '', taskId: '' }, { role: 'user', content: '问', taskId: '' }])
+    expect(
+      loadChatHistory([
+        { role: 'user', content: '' },
+        { role: 'assistant', content: '' },
+        { role: 'user', content: '问', taskId: 7 },
+        { role: 'system', content: 'x' },
+        null,
+      ]),
+    ).toEqual([
+      { role: 'assistant', content: '', taskId: '' },
+      { role: 'user', content: '问', taskId: '' },
+    ])
     expect(loadChatHistory('x')).toEqual([])
   })
 

@@ -4,7 +4,12 @@ import { CHAT_HISTORY_LIMIT } from '@/ai/tasks/history'
 
 export const CHAT_MODEL_KEY = 'ql_ai_chat_model'
 export const CHAT_CATEGORY_WORDS = ['文本', '对话', '语言', '多模态']
-export const CHAT_EXAMPLES = ['帮我写一条探店文案，突出环境和招牌菜', '把这段话改得更口语，适合短视频口播', '给这家店起 5 个短视频标题', '帮我写一个 30 秒口播脚本']
+export const CHAT_EXAMPLES = [
+  '帮我写一条探店文案，突出环境和招牌菜',
+  '把这段话改得更口语，适合短视频口播',
+  '给这家店起 5 个短视频标题',
+  '帮我写一个 30 秒口播脚本',
+]
 
 const isRecord = (v: unknown): v is Record<string, any> => !!v && typeof v === 'object' && !Array.isArray(v)
 

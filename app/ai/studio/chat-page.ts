@@ -184,7 +184,11 @@ export function useChatPage(scroll: () => void) {
       const startOp = host()?.aiTaskStart
       if (typeof startOp !== 'function') throw plainError(NO_BACKGROUND_TASKS_TEXT)
       const r = await startOp({
-        kind: 'chat', modelId: String(model._id), modelName: modelLabel(model), historyKey: CHAT_HISTORY_KEY, userText: text,
+        kind: 'chat',
+        modelId: String(model._id),
+        modelName: modelLabel(model),
+        historyKey: CHAT_HISTORY_KEY,
+        userText: text,
         payload: { messages, maxTokens: 3000 },
       })
       if (!r || !r.ok || !r.id) throw plainError(r?.error || START_FAILED_TEXT)

@@ -56,7 +56,13 @@ export function registerGenPage(page: GenPage, start: () => Promise<void>, clear
   if (state.kind === 'image') {
     const ratios = page.imageRatios.value
     fields.push(
-      { key: 'ratio', label: '画面比例', options: [...ratios], get: () => state.ratio, set: (v) => void (ratios.includes(String(v)) && (state.ratio = String(v))) },
+      {
+        key: 'ratio',
+        label: '画面比例',
+        options: [...ratios],
+        get: () => state.ratio,
+        set: (v) => void (ratios.includes(String(v)) && (state.ratio = String(v))),
+      },
       {
         key: 'count',
         label: '生成张数',
@@ -72,11 +78,23 @@ export function registerGenPage(page: GenPage, start: () => Promise<void>, clear
     const ratios = state.kind === 'video' ? page.videoRatioList.value : videoRatios(state.model)
     const secs = state.kind === 'video' ? page.videoDurations.value : durationOptions(videoDurationSpec(state.model))
     fields.push(
-      { key: 'ratio', label: '画面比例', options: [...ratios], get: () => state.ratio, set: (v) => void (ratios.includes(String(v)) && (state.ratio = String(v))) },
+      {
+        key: 'ratio',
+        label: '画面比例',
+        options: [...ratios],
+        get: () => state.ratio,
+        set: (v) => void (ratios.includes(String(v)) && (state.ratio = String(v))),
+      },
       { key: 'seconds', label: '时长', options: [...secs], get: () => state.duration, set: (v) => (state.duration = String(v ?? '')) },
     )
     if (state.kind === 'video') {
-      fields.push({ key: 'quality', label: '清晰度', options: [...page.videoQualityList.value], get: () => state.videoQuality, set: (v) => (state.videoQuality = String(v ?? '')) })
+      fields.push({
+        key: 'quality',
+        label: '清晰度',
+        options: [...page.videoQualityList.value],
+        get: () => state.videoQuality,
+        set: (v) => (state.videoQuality = String(v ?? '')),
+      })
     }
   }
   registerAgentPage({ page: GEN_PATHS[state.kind], title: t.title, actions, fields })

@@ -2,8 +2,16 @@ import { describe, expect, it } from 'vitest'
 import { applyTaskToEntry } from '@/ai/tasks/history'
 import type { GenHistoryEntry } from '@/ai/tasks/types'
 import {
-  canvasMediaOf, composerTip, effectivePrompt, elapsedText, emptyAssistantEntry, genHistoryToStore, loadGenHistory, mediaSrc,
-  pickVideoSeconds, userContext,
+  canvasMediaOf,
+  composerTip,
+  effectivePrompt,
+  elapsedText,
+  emptyAssistantEntry,
+  genHistoryToStore,
+  loadGenHistory,
+  mediaSrc,
+  pickVideoSeconds,
+  userContext,
 } from './gen-logic'
 import { INTERRUPTED_TEXT, startFailureText, plainError } from './gen-texts'
 
@@ -64,10 +72,19 @@ describe('stored conversation', () => {
 
   it('stores the last 20 and keeps inline results only as their copy', () => {
     const many = Array.from({ length: 25 }, (_, i) => ({ ...emptyAssistantEntry(), role: 'user' as const, text: 't' + i, pending: false }))
-    const stored = genHistoryToStore([...many, done([{ url: 'data:image/png;base64,AAAA', local: '/c/a.png' }, { url: 'data:image/png;base64,BB', local: '' }])])
+    const stored = genHistoryToStore([
+      ...many,
+      done([
+        { url: 'data:image/png;base64,AAAA', local: '/c/a.png' },
+        { url: 'data:image/png;base64,BB', local: '' },
+      ]),
+    ])
     expect(stored).toHaveLength(20)
     expect(stored[0].text).toBe('t6')
-    expect(stored.at(-1)!.items).toEqual([{ url: '', local: '/c/a.png' }, { url: 'data:image/png;base64,BB', local: '' }])
+    expect(stored.at(-1)!.items).toEqual([
+      { url: '', local: '/c/a.png' },
+      { url: 'data:image/png;base64,BB', local: '' },
+    ])
   })
 
   it('applies task updates to the entry', () => {
@@ -90,12 +107,18 @@ describe('display and hand-off', () => {
   })
 
   it('names several results for the canvas and refuses an empty one', () => {
-    const entry = done([{ url: 'http://a/1.png', local: '/c/1.png' }, { url: 'http://a/2.png', local: '' }, { url: '', local: '' }])
+    const entry = done([
+      { url: 'http://a/1.png', local: '/c/1.png' },
+      { url: 'http://a/2.png', local: '' },
+      { url: '', local: '' },
+    ])
     expect(canvasMediaOf(entry, 'image')).toEqual([
       { url: '/c/1.png', type: 'image', name: '生成结果 1' },
       { url: 'http://a/2.png', type: 'image', name: '生成结果 2' },
     ])
-    expect(canvasMediaOf(done([{ url: 'http://m.mp3', local: '' }]), 'music')).toEqual([{ url: 'http://m.mp3', type: 'audio', name: '生成结果' }])
+    expect(canvasMediaOf(done([{ url: 'http://m.mp3', local: '' }]), 'music')).toEqual([
+      { url: 'http://m.mp3', type: 'audio', name: '生成结果' },
+    ])
     expect(canvasMediaOf(done([]), 'video')).toEqual([])
   })
 

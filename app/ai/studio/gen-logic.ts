@@ -60,7 +60,6 @@ export function genHistoryToStore(list: readonly GenHistoryEntry[]): GenHistoryE
   }))
 }
 
-
 const PUNCT = /[\s，。,.!！?？~～、:]/g
 const AGAIN = /^(再来|再生成|再画|再出|再换张|再换一张|重新生成|继续生成|再试一次|again)/i
 const MORE = /^(再|又|还|换|改|把|同样|继续|多)/
@@ -129,7 +128,13 @@ export function canvasMediaOf(entry: GenHistoryEntry, kind: GenKind): CanvasMedi
   }))
 }
 
-const MIME_BY_EXT: Record<string, string> = { jpg: 'image/jpeg', jpeg: 'image/jpeg', webp: 'image/webp', bmp: 'image/bmp', gif: 'image/gif' }
+const MIME_BY_EXT: Record<string, string> = {
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  webp: 'image/webp',
+  bmp: 'image/bmp',
+  gif: 'image/gif',
+}
 
 export function imageMimeOf(path: string): string {
   const ext = /\.([a-z0-9]+)$/i.exec(path)?.[1]?.toLowerCase() ?? ''

@@ -2,7 +2,14 @@
 import { computed, reactive, type Ref } from 'vue'
 import type { ModelRecord } from '@/ai/models/types'
 import { getDefaultModels, useModelsStore } from '@/ai/models/store'
-import { maxImageRefs, modelHasQualityChoice, modelImageQualities, modelImageRatios, modelImageSizesOrDefault, type MediaModel } from '@/ai/media'
+import {
+  maxImageRefs,
+  modelHasQualityChoice,
+  modelImageQualities,
+  modelImageRatios,
+  modelImageSizesOrDefault,
+  type MediaModel,
+} from '@/ai/media'
 import { durationOptions, videoDurationSpec, videoQualities, videoRatios } from '@/ai/specs/video-spec'
 import type { GenHistoryEntry, GenKind } from '@/ai/tasks/types'
 import { GEN_TEXTS, plainError } from './gen-texts'
@@ -146,8 +153,22 @@ export function useGenState(initialKind: GenKind) {
   }
 
   return {
-    store, state, texts, listed, dropdown, imageRatios, imageSizes, imageQualities, qualityChoice,
-    videoQualityList, videoRatioList, videoDurations, refLimit, defaultSelection, resolveSelection, modelForRun,
+    store,
+    state,
+    texts,
+    listed,
+    dropdown,
+    imageRatios,
+    imageSizes,
+    imageQualities,
+    qualityChoice,
+    videoQualityList,
+    videoRatioList,
+    videoDurations,
+    refLimit,
+    defaultSelection,
+    resolveSelection,
+    modelForRun,
   }
 }
 

@@ -14,8 +14,14 @@ import { storage } from '@/ai/storage'
 import { applyAiTaskToHistory, timeText } from '@/ai/tasks/history'
 import { genHistoryKey, type AiTask, type GenHistoryEntry, type GenPayload } from '@/ai/tasks/types'
 import {
-  canvasMediaOf, effectivePrompt, emptyAssistantEntry, genHistoryToStore, imageMimeOf, loadGenHistory,
-  pickVideoSeconds, userContext,
+  canvasMediaOf,
+  effectivePrompt,
+  emptyAssistantEntry,
+  genHistoryToStore,
+  imageMimeOf,
+  loadGenHistory,
+  pickVideoSeconds,
+  userContext,
 } from './gen-logic'
 import { NO_BACKGROUND_TASKS_TEXT, plainError, START_FAILED_TEXT, startFailureText } from './gen-texts'
 import { modelLabel, type GenPage } from './gen-page'
@@ -175,7 +181,15 @@ export function useGenRun(page: GenPage, scroll: () => void, router: Router) {
       const payload: GenPayload = { kind, modelId: String(model._id), prompt, options: optionsFor(model, refs) }
       const startOp = host()?.aiTaskStart
       if (typeof startOp !== 'function') throw plainError(NO_BACKGROUND_TASKS_TEXT)
-      const r = await startOp({ kind, modelId: String(model._id), modelName: modelLabel(model), historyKey: k, userText: typed, refs: thumbs, payload })
+      const r = await startOp({
+        kind,
+        modelId: String(model._id),
+        modelName: modelLabel(model),
+        historyKey: k,
+        userText: typed,
+        refs: thumbs,
+        payload,
+      })
       if (!r || !r.ok || !r.id) throw plainError(r?.error || START_FAILED_TEXT)
       entry.taskId = String(r.id)
       if (!startedAt.has(entry.taskId)) startedAt.set(entry.taskId, Date.now())

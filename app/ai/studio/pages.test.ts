@@ -49,8 +49,18 @@ describe('chat page', () => {
     await page.send()
     expect(safety.guardPrompt).toHaveBeenCalledWith('写个标题', { context: [] })
     expect(started[0]).toMatchObject({
-      kind: 'chat', modelId: '1', modelName: '对话A', historyKey: 'ql_ai_chat_history', userText: '写个标题',
-      payload: { messages: [{ role: 'system', content: 'SAFE' }, { role: 'user', content: '写个标题' }], maxTokens: 3000 },
+      kind: 'chat',
+      modelId: '1',
+      modelName: '对话A',
+      historyKey: 'ql_ai_chat_history',
+      userText: '写个标题',
+      payload: {
+        messages: [
+          { role: 'system', content: 'SAFE' },
+          { role: 'user', content: '写个标题' },
+        ],
+        maxTokens: 3000,
+      },
     })
     expect(page.state.busy).toBe(true)
     page.onTask(update({ chunk: '标' }))
@@ -65,7 +75,10 @@ describe('chat page', () => {
   })
 
   it('stores only the last 60 messages while keeping all in memory', async () => {
-    setLocalSetting('ql_ai_chat_history', Array.from({ length: 59 }, (_, i) => ({ role: i % 2 ? 'assistant' : 'user', content: 'm' + i })))
+    setLocalSetting(
+      'ql_ai_chat_history',
+      Array.from({ length: 59 }, (_, i) => ({ role: i % 2 ? 'assistant' : 'user', content: 'm' + i })),
+    )
     const page = useChatPage(() => {})
     page.load()
     page.state.input = '第六十条'
@@ -77,7 +90,10 @@ describe('chat page', () => {
   })
 
   it('shows the reply so far of a task still running at mount', async () => {
-    setLocalSetting('ql_ai_chat_history', [{ role: 'user', content: '问' }, { role: 'assistant', content: '', taskId: 't9' }])
+    setLocalSetting('ql_ai_chat_history', [
+      { role: 'user', content: '问' },
+      { role: 'assistant', content: '', taskId: 't9' },
+    ])
     ;(window as any).host.aiTaskList = async () => ({ ok: true, tasks: [update({ id: 't9', streamContent: '已经说了' })] })
     const page = useChatPage(() => {})
     page.load()
@@ -90,7 +106,14 @@ describe('chat page', () => {
     [{}, '当前客户端版本不支持后台 AI 任务，请完全退出后重启客户端'],
     [{ aiTaskStart: async () => ({ ok: false }) }, '提交 AI 任务失败'],
     [{ aiTaskStart: async () => ({ ok: false, error: '队列已满' }) }, '队列已满'],
-    [{ aiTaskStart: async () => { throw new Error('桥断了') } }, '生成失败：桥断了'],
+    [
+      {
+        aiTaskStart: async () => {
+          throw new Error('桥断了')
+        },
+      },
+      '生成失败：桥断了',
+    ],
   ])('a start that fails with %j shows %s', async (bridge, text) => {
     ;(window as any).host = bridge
     const page = useChatPage(() => {})
@@ -165,7 +188,10 @@ describe('chat model choice', () => {
     setLocalSetting('ql_ai_chat_model', 'gone')
     const page = useChatPage(() => {})
     const { watch } = await import('vue')
-    watch(() => page.state.selection, () => page.onSelection())
+    watch(
+      () => page.state.selection,
+      () => page.onSelection(),
+    )
     expect(page.state.selection).toBe('gone')
     await page.resolveSelection()
     await nextTick()

@@ -6,7 +6,17 @@ import type { AiTask } from './types'
 const CHAT = 'ql_ai_chat_history'
 const IMG = 'ql_ai_gen_image'
 const task = (t: Partial<AiTask>): AiTask => ({ id: 't1', kind: 'chat', status: 'done', historyKey: CHAT, ...t })
-const waitingGen = (taskId: string) => ({ role: 'assistant', text: '', refs: [], error: '', modelName: 'm', timeText: '', pending: true, taskId, items: [] })
+const waitingGen = (taskId: string) => ({
+  role: 'assistant',
+  text: '',
+  refs: [],
+  error: '',
+  modelName: 'm',
+  timeText: '',
+  pending: true,
+  taskId,
+  items: [],
+})
 
 beforeEach(() => _resetLocalSettingsForTest())
 
@@ -53,11 +63,16 @@ describe('generation history', () => {
   beforeEach(() => setLocalSetting(IMG, [{ role: 'user', text: 'p' }, waitingGen('g1')]))
 
   it('fills image items from the result urls', () => {
-    expect(applyAiTaskToHistory(task({ id: 'g1', kind: 'image', historyKey: IMG, result: { urls: ['http://a/1.png', 'http://a/2.png'] } }))).toBe(true)
+    expect(
+      applyAiTaskToHistory(task({ id: 'g1', kind: 'image', historyKey: IMG, result: { urls: ['http://a/1.png', 'http://a/2.png'] } })),
+    ).toBe(true)
     expect(getLocalSetting(IMG)[1]).toMatchObject({
       pending: false,
       error: '',
-      items: [{ url: 'http://a/1.png', local: '' }, { url: 'http://a/2.png', local: '' }],
+      items: [
+        { url: 'http://a/1.png', local: '' },
+        { url: 'http://a/2.png', local: '' },
+      ],
     })
   })
 

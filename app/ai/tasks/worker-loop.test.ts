@@ -44,7 +44,12 @@ describe('startAiWorker', () => {
     await new Promise((r) => setTimeout(r, 60))
     // the first re-reads everything; the second, which arrived while the first was starting, only the session
     expect(calls.slice(0, 4)).toEqual(['refresh:true', 'run:a', 'refresh:false', 'run:b'])
-    expect(updates.map((u) => [u[0], (u[1] as any).status])).toEqual([['a', 'running'], ['b', 'running'], ['a', 'done'], ['b', 'done']])
+    expect(updates.map((u) => [u[0], (u[1] as any).status])).toEqual([
+      ['a', 'running'],
+      ['b', 'running'],
+      ['a', 'done'],
+      ['b', 'done'],
+    ])
     stop()
     expect(calls.slice(-2)).toEqual(['unsubscribed', 'unshield'])
   })

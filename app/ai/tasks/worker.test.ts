@@ -102,7 +102,8 @@ describe('runAiTask', () => {
 })
 
 describe('worker session', () => {
-  const writeSession = (auth: string, _id: string) => h.files.set(AUTH, encryptText(JSON.stringify({ auth, userinfo: { _id, username: _id } }), PASS))
+  const writeSession = (auth: string, _id: string) =>
+    h.files.set(AUTH, encryptText(JSON.stringify({ auth, userinfo: { _id, username: _id } }), PASS))
 
   it('picks up another user signed in by the main window', async () => {
     writeSession('tokA', 'A')

@@ -6,7 +6,9 @@ vi.mock('@/core/settings/local-settings', () => ({
 }))
 const vendorRequest = vi.fn()
 const vendorStream = vi.fn()
-vi.mock('@/core/request/api', () => ({ api: { vendorRequest: (...a: any[]) => vendorRequest(...a), vendorStream: (...a: any[]) => vendorStream(...a) } }))
+vi.mock('@/core/request/api', () => ({
+  api: { vendorRequest: (...a: any[]) => vendorRequest(...a), vendorStream: (...a: any[]) => vendorStream(...a) },
+}))
 
 const { vendorChat, vendorChatStream } = await import('./chat')
 const { testVendorConnection } = await import('./connection-test')
@@ -33,12 +35,18 @@ beforeEach(() => {
 describe('vendorChat', () => {
   it('posts the adapter body and reads the reply', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => {})
-    vendorRequest.mockResolvedValue({ code: 200, message: 'ok', data: { choices: [{ message: { content: '好' } }], usage: { prompt_tokens: 3, completion_tokens: 1 } } })
+    vendorRequest.mockResolvedValue({
+      code: 200,
+      message: 'ok',
+      data: { choices: [{ message: { content: '好' } }], usage: { prompt_tokens: 3, completion_tokens: 1 } },
+    })
     const r = await vendorChat(openai, user, { json: true })
     expect(r).toMatchObject({ content: '好', usage: { inputTokens: 3, outputTokens: 1 } })
-    expect(vendorRequest).toHaveBeenCalledWith('https://v.example/v1/chat/completions',
+    expect(vendorRequest).toHaveBeenCalledWith(
+      'https://v.example/v1/chat/completions',
       { model: 'gpt', messages: user, stream: false, response_format: { type: 'json_object' } },
-      { 'Content-Type': 'application/json', Authorization: 'Bearer sk-secret' })
+      { 'Content-Type': 'application/json', Authorization: 'Bearer sk-secret' },
+    )
   })
 
   it('fails by the envelope, then by the vendor error', async () => {
@@ -66,10 +74,15 @@ describe('vendorChatStream', () => {
       'data: [DONE]',
     ])
     const seen: string[] = []
-    const r = await vendorChatStream(openai, user, (t) => {
-      seen.push(t)
-      throw new Error('listener failure is ignored')
-    }, { tools: [{}], json: true })
+    const r = await vendorChatStream(
+      openai,
+      user,
+      (t) => {
+        seen.push(t)
+        throw new Error('listener failure is ignored')
+      },
+      { tools: [{}], json: true },
+    )
     expect(r).toEqual({ content: '你好', usage: { inputTokens: 4, outputTokens: 2 } })
     expect(seen).toEqual(['你', '好'])
     const body = vendorStream.mock.calls[0][1]
@@ -114,10 +127,21 @@ describe('request log', () => {
     streamLines(['data: {"choices":[{"delta":{"content":"' + 'x'.repeat(700) + '"}}]}'])
     const long = '长'.repeat(601)
     const model = { ...openai, url: 'https://v.example/v1?key=sk-secret&x=1', thirdPartyName: 'gpt-4o' }
-    await vendorChatStream(model, [
-      { role: 'system', content: 'sys' },
-      { role: 'user', content: [{ type: 'text', text: long }, { type: 'image_url', image_url: { url: 'data:image/png;base64,' + 'A'.repeat(2048) } }] },
-    ], () => {}, { temperature: 0.5 })
+    await vendorChatStream(
+      model,
+      [
+        { role: 'system', content: 'sys' },
+        {
+          role: 'user',
+          content: [
+            { type: 'text', text: long },
+            { type: 'image_url', image_url: { url: 'data:image/png;base64,' + 'A'.repeat(2048) } },
+          ],
+        },
+      ],
+      () => {},
+      { temperature: 0.5 },
+    )
     expect(lines[0]).toBe('[AI流式请求→] gpt-4o https://v.example/v1?key=***&x=1/chat/completions')
     expect(lines[1]).toBe('协议/参数 openai | temperature=0.5 maxTokens=undefined')
     expect(lines[2]).toBe('messages\n#0 system: text(3字)\n#1 user: text(601字) + image[data:image/png;base64,AAAAAAAA…, 2KB]')
@@ -153,7 +177,7 @@ describe('testVendorConnection', () => {
   })
 
   it('asks for an address first and passes relay failures on', async () => {
-    expect(await testVendorConnection({ ...openai, url: ' ' .trim() })).toEqual({ ok: false, message: '请填写 API 地址' })
+    expect(await testVendorConnection({ ...openai, url: ' '.trim() })).toEqual({ ok: false, message: '请填写 API 地址' })
     vendorRequest.mockRejectedValue(new Error('WS连接失败'))
     await expect(testVendorConnection(openai)).rejects.toThrow('WS连接失败')
   })

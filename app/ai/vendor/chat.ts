@@ -8,7 +8,8 @@ import type { ChatMessage, ChatOptions, ChatReply, ModelRecord, TokenUsage, Vend
 
 export const CHAT_FAILED_TEXT = 'AI 调用失败'
 
-type ChatAdapter = VendorAdapter & Required<Pick<VendorAdapter, 'chatPath' | 'buildChatBody' | 'buildStreamBody' | 'parseChat' | 'streamChunk'>>
+type ChatAdapter = VendorAdapter &
+  Required<Pick<VendorAdapter, 'chatPath' | 'buildChatBody' | 'buildStreamBody' | 'parseChat' | 'streamChunk'>>
 
 function chatAdapter(model: ModelRecord): ChatAdapter {
   const a = adapterForProtocol(model?.protocol)

@@ -21,7 +21,8 @@ export async function testVendorConnection(model: ModelRecord): Promise<Connecti
   if (code === 404 || code === 405) {
     return { ok: true, warn: true, message: '服务器能连上，但没有 /models 接口（HTTP ' + code + '），密钥是否正确没法确认' }
   }
-  if (a.id === 'azure') return { ok: true, warn: true, message: 'Azure 部署地址不支持列表探测（HTTP ' + code + '），建议保存后生成一次确认' }
+  if (a.id === 'azure')
+    return { ok: true, warn: true, message: 'Azure 部署地址不支持列表探测（HTTP ' + code + '），建议保存后生成一次确认' }
   const msg = typeof env?.message === 'string' && env.message ? '：' + env.message.slice(0, 200) : ''
   return { ok: false, message: 'HTTP ' + code + msg + '（探测地址 ' + probe + '）' }
 }

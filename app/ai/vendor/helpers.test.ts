@@ -1,5 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { ARK_API_DOMAIN, joinVendorUrl, parseChatCompletion, parseChatCompletionChunk, parseUsage, readVendorReply, throwVendorError, vendorModelName, isEndpointMissing } from './helpers'
+import {
+  ARK_API_DOMAIN,
+  joinVendorUrl,
+  parseChatCompletion,
+  parseChatCompletionChunk,
+  parseUsage,
+  readVendorReply,
+  throwVendorError,
+  vendorModelName,
+  isEndpointMissing,
+} from './helpers'
 import { imageResultUrls, parseDataUrl, referenceImageParts, referenceImages } from './media-parts'
 import { billingStatKey, countMessageMedia, estimateTokens, messagesText, newRequestId } from './estimate'
 
@@ -59,16 +69,28 @@ describe('names, usage and replies', () => {
   })
 
   it('reads completions and chunks', () => {
-    expect(parseChatCompletion({ choices: [{ text: 't' }], usage: { prompt_tokens: 1 } })).toMatchObject({ content: 't', usage: { inputTokens: 1 } })
+    expect(parseChatCompletion({ choices: [{ text: 't' }], usage: { prompt_tokens: 1 } })).toMatchObject({
+      content: 't',
+      usage: { inputTokens: 1 },
+    })
     expect(parseChatCompletion({}).content).toBe('')
     expect(parseChatCompletionChunk({ choices: [] })).toBeUndefined()
     expect(parseChatCompletionChunk({ choices: [{ delta: { content: 'a' } }] })).toEqual({ text: 'a' })
-    expect(parseChatCompletionChunk({ choices: [{ delta: {} }], usage: { completion_tokens: 3 } })).toEqual({ text: '', usage: { inputTokens: 0, outputTokens: 3 } })
+    expect(parseChatCompletionChunk({ choices: [{ delta: {} }], usage: { completion_tokens: 3 } })).toEqual({
+      text: '',
+      usage: { inputTokens: 0, outputTokens: 3 },
+    })
   })
 
   it.each([
-    ['HTTP 404 page', true], ['http 405', true], ['Not Found', true], ['unknown route /x', true],
-    ['No such route', true], ['not implemented yet', true], ['HTTP 400 bad', false], ['unknownurl', false],
+    ['HTTP 404 page', true],
+    ['http 405', true],
+    ['Not Found', true],
+    ['unknown route /x', true],
+    ['No such route', true],
+    ['not implemented yet', true],
+    ['HTTP 400 bad', false],
+    ['unknownurl', false],
   ])('isEndpointMissing(%s)', (t, want) => expect(isEndpointMissing(t)).toBe(want))
 })
 
@@ -91,7 +113,10 @@ describe('media parts', () => {
   })
 
   it('takes image URLs from either reply form', () => {
-    expect(imageResultUrls({ data: [{ b64_json: 'QQ==' }, { url: 'u' }] })).toMatchObject({ urls: ['data:image/png;base64,QQ==', 'u'], count: 2 })
+    expect(imageResultUrls({ data: [{ b64_json: 'QQ==' }, { url: 'u' }] })).toMatchObject({
+      urls: ['data:image/png;base64,QQ==', 'u'],
+      count: 2,
+    })
     expect(imageResultUrls({ output: { results: [{ url: 'a' }, { url: '' }] }, data: [{ url: 'no' }] }).urls).toEqual(['a'])
   })
 })
@@ -100,13 +125,28 @@ describe('estimates and ids', () => {
   afterEach(() => vi.restoreAllMocks())
 
   it.each([
-    ['你好ab', 3], ['', 0], [null, 0], ['㐀'.repeat(16), 10], ['😀', 1], ['abcde', 2],
+    ['你好ab', 3],
+    ['', 0],
+    [null, 0],
+    ['㐀'.repeat(16), 10],
+    ['😀', 1],
+    ['abcde', 2],
   ])('estimateTokens(%j) = %i', (s, n) => expect(estimateTokens(s)).toBe(n))
 
   it('joins message text and counts media', () => {
     const msgs: any[] = [
       { role: 'system', content: 'S' },
-      { role: 'user', content: ['a', { type: 'text', text: 'b' }, { content: 'c' }, { type: 'image_url', image_url: { url: 'u' } }, { type: 'input_audio' }, { type: 'video' }] },
+      {
+        role: 'user',
+        content: [
+          'a',
+          { type: 'text', text: 'b' },
+          { content: 'c' },
+          { type: 'image_url', image_url: { url: 'u' } },
+          { type: 'input_audio' },
+          { type: 'video' },
+        ],
+      },
       { role: 'user', content: 5 },
     ]
     expect(messagesText(msgs)).toBe('Sabc')

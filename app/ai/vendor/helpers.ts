@@ -70,7 +70,10 @@ export function throwVendorError(prefix: string, body: any): never {
 }
 
 /** The vendor call convention: envelope code first, then an "error" field in the vendor body. */
-export function readVendorReply<T = any>(env: { code?: unknown; message?: unknown; data?: unknown } | null | undefined, fallback: string): T {
+export function readVendorReply<T = any>(
+  env: { code?: unknown; message?: unknown; data?: unknown } | null | undefined,
+  fallback: string,
+): T {
   if (!env || env.code !== 200) throw new Error((env && typeof env.message === 'string' && env.message) || fallback)
   const body = (present(env.data) ? env.data : {}) as any
   if (hasVendorError(body)) throwVendorError(fallback, body)

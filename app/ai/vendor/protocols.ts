@@ -2,7 +2,15 @@
 import type { VendorAdapter } from './types'
 import { anthropicAdapter } from './adapters/anthropic'
 import { geminiAdapter } from './adapters/gemini'
-import { arkAdapter, azureAdapter, dashscopeAdapter, openaiAdapter, seedreamAdapter, wenxinAdapter, zhipuAdapter } from './adapters/openai-family'
+import {
+  arkAdapter,
+  azureAdapter,
+  dashscopeAdapter,
+  openaiAdapter,
+  seedreamAdapter,
+  wenxinAdapter,
+  zhipuAdapter,
+} from './adapters/openai-family'
 import { fluxAdapter, kieAdapter, midjourneyAdapter } from './adapters/task-gateways'
 
 export const vendorProtocols: Record<string, VendorAdapter> = {
@@ -40,10 +48,10 @@ export const protocolAliases: Readonly<Record<string, string>> = Object.freeze({
   kie: 'kie',
   seedream: 'seedream',
   'OpenAI 兼容': 'openai',
-  '通义千问': 'dashscope',
-  '文心一言': 'wenxin',
-  '智谱AI': 'zhipu',
-  '自定义': 'openai',
+  通义千问: 'dashscope',
+  文心一言: 'wenxin',
+  智谱AI: 'zhipu',
+  自定义: 'openai',
 })
 
 export function adapterForProtocol(label: unknown): VendorAdapter {

@@ -19,15 +19,18 @@ const SECRET_PARAM = /^(?:key|api[-_]?key|access[-_]?token|token|secret|sig|sign
 export function redactUrl(url: string): string {
   const q = url.indexOf('?')
   if (q < 0) return url
-  const query = url.slice(q + 1).split('&').map((kv) => {
-    const eq = kv.indexOf('=')
-    const name = eq < 0 ? kv : kv.slice(0, eq)
-    let decoded = name
-    try {
-      decoded = decodeURIComponent(name)
-    } catch {}
-    return eq >= 0 && SECRET_PARAM.test(decoded) ? name + '=***' : kv
-  })
+  const query = url
+    .slice(q + 1)
+    .split('&')
+    .map((kv) => {
+      const eq = kv.indexOf('=')
+      const name = eq < 0 ? kv : kv.slice(0, eq)
+      let decoded = name
+      try {
+        decoded = decodeURIComponent(name)
+      } catch {}
+      return eq >= 0 && SECRET_PARAM.test(decoded) ? name + '=***' : kv
+    })
   return url.slice(0, q + 1) + query.join('&')
 }
 
@@ -55,14 +58,21 @@ export function lastUserText(messages: ChatMessage[]): string {
   for (let i = list.length - 1; i >= 0; i--) {
     const m = list[i]
     if (m?.role !== 'user') continue
-    if (Array.isArray(m.content)) return m.content.map((p: any) => (p?.type === 'text' && typeof p.text === 'string' ? p.text : '')).join('')
+    if (Array.isArray(m.content))
+      return m.content.map((p: any) => (p?.type === 'text' && typeof p.text === 'string' ? p.text : '')).join('')
     return typeof m.content === 'string' ? m.content : ''
   }
   return '(无 user 消息)'
 }
 
 /** The lines written before a call. */
-export function requestLogLines(model: ModelRecord, url: string, messages: ChatMessage[], options: ChatOptions, streamed: boolean): string[] {
+export function requestLogLines(
+  model: ModelRecord,
+  url: string,
+  messages: ChatMessage[],
+  options: ChatOptions,
+  streamed: boolean,
+): string[] {
   const list = Array.isArray(messages) ? messages : []
   return [
     (streamed ? '[AI流式请求→] ' : '[AI请求→] ') + (model?.thirdPartyName || model?.name || '') + ' ' + redactUrl(url),

@@ -25,7 +25,8 @@ vi.mock('@/core/request/api', () => ({
           if (m.type === 'stream') onChunk(m.data)
           else if (m.type === 'stream_end') resolve()
           else if (m.code !== 200) reject(new Error(m.message))
-        })),
+        }),
+      ),
   },
 }))
 
@@ -37,8 +38,20 @@ let models: any[] = []
 
 beforeAll(async () => {
   cloud = await startCloud({ dir: fs.mkdtempSync(path.join(os.tmpdir(), 'ql-vendor-')), quiet: true })
-  const login = await (await fetch(cloud.url + '/users/login', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(DEMO_ACCOUNT) })).json()
-  const r = await (await fetch(cloud.url + '/users/models', { method: 'POST', headers: { authorization: 'Bearer ' + login.data.auth, 'content-type': 'application/json' }, body: '{}' })).json()
+  const login = await (
+    await fetch(cloud.url + '/users/login', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(DEMO_ACCOUNT),
+    })
+  ).json()
+  const r = await (
+    await fetch(cloud.url + '/users/models', {
+      method: 'POST',
+      headers: { authorization: 'Bearer ' + login.data.auth, 'content-type': 'application/json' },
+      body: '{}',
+    })
+  ).json()
   models = r.data
 })
 afterAll(async () => cloud?.close())
@@ -51,7 +64,9 @@ const byProtocol = (p: string) => models.find((m) => m.protocol === p)
 
 describe('platform models', () => {
   it('needs a session and points every chat model at the stand-in', async () => {
-    const anon = await (await fetch(cloud.url + '/users/models', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })).json()
+    const anon = await (
+      await fetch(cloud.url + '/users/models', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })
+    ).json()
     expect(anon.code).toBe(401)
     for (const p of ['openai', 'anthropic', 'dashscope', 'wenxin', 'zhipu', 'azure', 'gemini', 'byte']) {
       expect(byProtocol(p)?.url.startsWith(cloud.url + '/vendor/')).toBe(true)
@@ -60,7 +75,10 @@ describe('platform models', () => {
   })
 })
 
-const msgs = [{ role: 'system', content: '简短' }, { role: 'user', content: '写一句春天' }]
+const msgs = [
+  { role: 'system', content: '简短' },
+  { role: 'user', content: '写一句春天' },
+]
 
 describe.each([
   ['openai', '/vendor/openai/v1/chat/completions', 'authorization'],
@@ -87,7 +105,8 @@ describe.each([
       expect(c.query).toEqual({ 'api-version': '2024-02-01' })
     }
     if (protocol === 'gemini') expect(c.headers).not.toContain('authorization')
-    if (protocol === 'anthropic') expect(c.body).toMatchObject({ system: '简短', max_tokens: 50, messages: [{ role: 'user', content: '写一句春天' }] })
+    if (protocol === 'anthropic')
+      expect(c.body).toMatchObject({ system: '简短', max_tokens: 50, messages: [{ role: 'user', content: '写一句春天' }] })
   })
 
   it('streams the same text and reports usage', async () => {
@@ -123,7 +142,10 @@ describe('connection test against the stand-in', () => {
   })
 
   it('names a wrong key', async () => {
-    expect(await testVendorConnection({ ...byProtocol('openai'), apiKey: 'nope' })).toEqual({ ok: false, message: '密钥无效或没有权限（HTTP 401）' })
+    expect(await testVendorConnection({ ...byProtocol('openai'), apiKey: 'nope' })).toEqual({
+      ok: false,
+      message: '密钥无效或没有权限（HTTP 401）',
+    })
     expect(VENDOR_KEYS.gemini).toContain(':')
   })
 })

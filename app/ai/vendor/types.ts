@@ -12,7 +12,7 @@ export interface ImageUrlPart {
   image_url?: { url?: string }
 }
 
-export type MessagePart = TextPart | ImageUrlPart | ({ type: string; [field: string]: unknown })
+export type MessagePart = TextPart | ImageUrlPart | { type: string; [field: string]: unknown }
 
 export interface ChatMessage {
   role: 'system' | 'user' | 'assistant' | string

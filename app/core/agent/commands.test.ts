@@ -36,7 +36,8 @@ describe('invoke', () => {
   it('asks for a declared confirmation, runs with __confirmed, and splits an account off the words', async () => {
     const seen: unknown[] = []
     registerAgentPage({
-      page: '/app/test', title: '测试',
+      page: '/app/test',
+      title: '测试',
       actions: [{ key: 'remove', label: '删除账号', confirm: (a) => '删除「' + String(a.account) + '」？', run: (a) => void seen.push(a) }],
     })
     const ask = await run({ cmd: 'invoke', action: '删除账号 张三' })
@@ -51,25 +52,40 @@ describe('invoke', () => {
 
   it('passes a single argument as the value and reports a failing run', async () => {
     registerAgentPage({
-      page: '/app/test', title: '测试',
+      page: '/app/test',
+      title: '测试',
       actions: [
         { key: 'find', label: '查找素材', run: (a) => ({ text: '找到 ' + String(a.value), data: a }) },
-        { key: 'boom', label: '出错', run: () => { throw new Error('坏了') } },
+        {
+          key: 'boom',
+          label: '出错',
+          run: () => {
+            throw new Error('坏了')
+          },
+        },
       ],
     })
-    expect(await run({ cmd: 'invoke', action: '查找素材', args: { name: '猫' } })).toMatchObject({ ok: true, text: '找到 猫', data: { name: '猫', value: '猫' } })
+    expect(await run({ cmd: 'invoke', action: '查找素材', args: { name: '猫' } })).toMatchObject({
+      ok: true,
+      text: '找到 猫',
+      data: { name: '猫', value: '猫' },
+    })
     expect(await run({ cmd: 'invoke', action: '出错' })).toMatchObject({ ok: false, error: '坏了' })
   })
 
   it('presses a page button only after confirming a risky word, and lets the user choose among several', async () => {
     const clicks: string[] = []
-    wrapper = mount(defineComponent({
-      render: () => h('div', [
-        h(ElButton, { onClick: () => clicks.push('save') }, () => '保存'),
-        h(ElButton, { onClick: () => clicks.push('a') }, () => '导出'),
-        h(ElButton, { onClick: () => clicks.push('b') }, () => '导出'),
-      ]),
-    }), { attachTo: document.body, global: { plugins: [ElementPlus] } })
+    wrapper = mount(
+      defineComponent({
+        render: () =>
+          h('div', [
+            h(ElButton, { onClick: () => clicks.push('save') }, () => '保存'),
+            h(ElButton, { onClick: () => clicks.push('a') }, () => '导出'),
+            h(ElButton, { onClick: () => clicks.push('b') }, () => '导出'),
+          ]),
+      }),
+      { attachTo: document.body, global: { plugins: [ElementPlus] } },
+    )
     expect(await run({ cmd: 'invoke', action: '保存' })).toMatchObject({ ok: true, needConfirm: true, question: '要点击「保存」吗？' })
     expect(clicks).toEqual([])
     const choose = await run({ cmd: 'invoke', action: '导出' })
@@ -79,7 +95,10 @@ describe('invoke', () => {
     expect(await run({ cmd: 'invoke', domKey: second.key })).toMatchObject({ ok: true, text: '已点击「导出」' })
     expect(await run({ cmd: 'invoke', action: '保存', args: { __confirmed: true } })).toMatchObject({ ok: true, text: '已点击「保存」' })
     expect(clicks).toEqual(['b', 'save'])
-    expect(await run({ cmd: 'invoke', action: '发布' })).toMatchObject({ ok: false, error: '页面上没有「发布」这个按钮。本页有：保存、导出、导出' })
+    expect(await run({ cmd: 'invoke', action: '发布' })).toMatchObject({
+      ok: false,
+      error: '页面上没有「发布」这个按钮。本页有：保存、导出、导出',
+    })
     expect(await run({ cmd: 'invoke', domKey: 'dom-btn-99' })).toMatchObject({ ok: false, error: '页面上找不到这个按钮了，可能已经跳页' })
   })
 })
@@ -88,31 +107,58 @@ describe('fill', () => {
   it('sets registered fields through their setter and reports the getter value', async () => {
     let v = 1
     registerAgentPage({
-      page: '/app/test', title: '测试',
-      fields: [{ key: 'budget', label: '预算', get: () => v, set: (x) => { v = Number(x) * 2 } }, { key: 'ro', label: '只读项', get: () => 1 }],
+      page: '/app/test',
+      title: '测试',
+      fields: [
+        {
+          key: 'budget',
+          label: '预算',
+          get: () => v,
+          set: (x) => {
+            v = Number(x) * 2
+          },
+        },
+        { key: 'ro', label: '只读项', get: () => 1 },
+      ],
     })
     expect(await run({ cmd: 'fill', field: '预算', value: '50' })).toMatchObject({ ok: true, text: '已把「预算」填成 100' })
     expect(await run({ cmd: 'fill', field: '只读项', value: 1 })).toMatchObject({ ok: false, error: '这个字段不支持修改' })
   })
 
-  it('fills the control kit\'s inputs, text areas and date pickers so their bindings see the value', async () => {
+  it("fills the control kit's inputs, text areas and date pickers so their bindings see the value", async () => {
     const name = ref('')
     const note = ref('')
     const day = ref<string | null>(null)
-    wrapper = mount(defineComponent({
-      render: () => h(ElForm, null, () => [
-        h(ElFormItem, { label: '店铺名称' }, () => h(ElInput, { modelValue: name.value, 'onUpdate:modelValue': (x: string) => (name.value = x) })),
-        h(ElFormItem, { label: '备注' }, () => h(ElInput, { type: 'textarea', modelValue: note.value, 'onUpdate:modelValue': (x: string) => (note.value = x) })),
-        h(ElDatePicker, { placeholder: '开始日期', valueFormat: 'YYYY-MM-DD', modelValue: day.value, 'onUpdate:modelValue': (x: string) => (day.value = x) }),
-      ]),
-    }), { attachTo: document.body, global: { plugins: [ElementPlus] } })
+    wrapper = mount(
+      defineComponent({
+        render: () =>
+          h(ElForm, null, () => [
+            h(ElFormItem, { label: '店铺名称' }, () =>
+              h(ElInput, { modelValue: name.value, 'onUpdate:modelValue': (x: string) => (name.value = x) }),
+            ),
+            h(ElFormItem, { label: '备注' }, () =>
+              h(ElInput, { type: 'textarea', modelValue: note.value, 'onUpdate:modelValue': (x: string) => (note.value = x) }),
+            ),
+            h(ElDatePicker, {
+              placeholder: '开始日期',
+              valueFormat: 'YYYY-MM-DD',
+              modelValue: day.value,
+              'onUpdate:modelValue': (x: string) => (day.value = x),
+            }),
+          ]),
+      }),
+      { attachTo: document.body, global: { plugins: [ElementPlus] } },
+    )
     await nextTick()
     expect(await run({ cmd: 'fill', field: '店铺名称', value: '朝阳店' })).toMatchObject({ ok: true, text: '已把「店铺名称」填成 朝阳店' })
     expect(await run({ cmd: 'fill', field: '备注', value: 12 })).toMatchObject({ ok: true })
     expect(await run({ cmd: 'fill', field: '开始日期', value: '2026-05-01' })).toMatchObject({ ok: true })
     await nextTick()
     expect([name.value, note.value, day.value]).toEqual(['朝阳店', '12', '2026-05-01'])
-    expect(await run({ cmd: 'fill', field: '电话', value: 1 })).toMatchObject({ ok: false, error: '页面上没有「电话」这个输入框。本页有：店铺名称、备注、开始日期' })
+    expect(await run({ cmd: 'fill', field: '电话', value: 1 })).toMatchObject({
+      ok: false,
+      error: '页面上没有「电话」这个输入框。本页有：店铺名称、备注、开始日期',
+    })
   })
 
   it('fills a native select through its own value setter', async () => {
@@ -130,7 +176,8 @@ describe('quick phrases', () => {
   it('never sets a secret field, runs plain actions, and confirms risky ones', async () => {
     const ran: string[] = []
     registerAgentPage({
-      page: '/app/test', title: '测试',
+      page: '/app/test',
+      title: '测试',
       actions: [
         { key: 'refresh', label: '刷新列表', run: () => void ran.push('refresh') },
         { key: 'save', label: '保存', run: () => void ran.push('save') },
@@ -139,7 +186,9 @@ describe('quick phrases', () => {
     })
     expect(await run({ cmd: 'fast', text: '把密码改成123' })).toEqual({ ok: true, data: { done: false } })
     expect(await run({ cmd: 'fast', text: '点击刷新列表' })).toEqual({ ok: true, data: { done: true, text: '已执行「刷新列表」' } })
-    expect(await run({ cmd: 'fast', text: '保存' })).toMatchObject({ data: { done: false, needConfirm: true, question: '要执行「保存」吗？' } })
+    expect(await run({ cmd: 'fast', text: '保存' })).toMatchObject({
+      data: { done: false, needConfirm: true, question: '要执行「保存」吗？' },
+    })
     expect(await run({ cmd: 'invoke', action: '保存' })).toMatchObject({ ok: true, text: '已执行「保存」' })
     expect(await run({ cmd: 'fast', text: '点' + '刷'.repeat(60) })).toEqual({ ok: true, data: { done: false } })
     expect(ran).toEqual(['refresh', 'save'])
@@ -147,16 +196,44 @@ describe('quick phrases', () => {
 
   it('sets a field of the current page and names the page', async () => {
     let v = ''
-    registerAgentPage({ page: '/app/test', title: '投放', fields: [{ key: 'b', label: '日预算', get: () => v, set: (x) => { v = String(x) } }] })
-    expect(await run({ cmd: 'fast', text: '请把日预算改成「300」' })).toEqual({ ok: true, data: { done: true, text: '已把「日预算」改成 300（投放）' } })
+    registerAgentPage({
+      page: '/app/test',
+      title: '投放',
+      fields: [
+        {
+          key: 'b',
+          label: '日预算',
+          get: () => v,
+          set: (x) => {
+            v = String(x)
+          },
+        },
+      ],
+    })
+    expect(await run({ cmd: 'fast', text: '请把日预算改成「300」' })).toEqual({
+      ok: true,
+      data: { done: true, text: '已把「日预算」改成 300（投放）' },
+    })
   })
 
   it('waits for the page of an action found in the summary to register', async () => {
-    registerAgentPage({ page: '/app/other', title: '别处', actions: [{ key: 'sync', label: '同步订单', run: () => ({ text: '同步好了' }) }] })
+    registerAgentPage({
+      page: '/app/other',
+      title: '别处',
+      actions: [{ key: 'sync', label: '同步订单', run: () => ({ text: '同步好了' }) }],
+    })
     _resetRegistryForTest()
     location.hash = '#/app/test'
     const started = Date.now()
-    setTimeout(() => registerAgentPage({ page: '/app/other', title: '别处', actions: [{ key: 'sync', label: '同步订单', run: () => ({ text: '同步好了' }) }] }), 400)
+    setTimeout(
+      () =>
+        registerAgentPage({
+          page: '/app/other',
+          title: '别处',
+          actions: [{ key: 'sync', label: '同步订单', run: () => ({ text: '同步好了' }) }],
+        }),
+      400,
+    )
     expect(await run({ cmd: 'fast', text: '点一下同步订单' })).toEqual({ ok: true, data: { done: true, text: '同步好了（别处）' } })
     expect(location.hash).toBe('#/app/other')
     expect(Date.now() - started).toBeGreaterThanOrEqual(400)
@@ -173,7 +250,11 @@ describe('quick phrases', () => {
 
 describe('pages and other commands', () => {
   it('goto does not wait; find-page and find-action read the words', async () => {
-    expect(await run({ cmd: 'goto', path: ' /app/test ' })).toMatchObject({ ok: true, text: '已经在这个页面', data: { page: '/app/test', already: true } })
+    expect(await run({ cmd: 'goto', path: ' /app/test ' })).toMatchObject({
+      ok: true,
+      text: '已经在这个页面',
+      data: { page: '/app/test', already: true },
+    })
     expect(await run({ cmd: 'goto', path: '/app/x' })).toMatchObject({ ok: true, text: '已跳到 /app/x' })
     expect(location.hash).toBe('#/app/x')
     expect(await run({ cmd: 'goto' })).toMatchObject({ ok: false, error: '没给要去的页面' })
@@ -183,12 +264,19 @@ describe('pages and other commands', () => {
     expect(fp.hits).toContainEqual({ path: '/app/goods', title: '商品管理' })
     expect(((await run({ cmd: 'find-page', text: '去商' })).data as any).hits).toEqual([])
     expect((await run({ cmd: 'find-action', text: '点' })).data).toEqual({ hit: null, multiple: 0 })
-    expect((await run({ cmd: 'find-action', text: '点击刷新 列表' })).data).toEqual({ hit: { key: 'r', label: '刷新列表', desc: '', need: '' }, multiple: 1 })
+    expect((await run({ cmd: 'find-action', text: '点击刷新 列表' })).data).toEqual({
+      hit: { key: 'r', label: '刷新列表', desc: '', need: '' },
+      multiple: 1,
+    })
   })
 
   it('press runs the submit action without asking', async () => {
     expect(await run({ cmd: 'press' })).toMatchObject({ ok: false, error: '当前页面没有登记可执行动作' })
-    registerAgentPage({ page: '/app/test', title: 't', actions: [{ key: 'submit', label: '提交订单', confirm: '真的吗', run: () => undefined }] })
+    registerAgentPage({
+      page: '/app/test',
+      title: 't',
+      actions: [{ key: 'submit', label: '提交订单', confirm: '真的吗', run: () => undefined }],
+    })
     expect(await run({ cmd: 'press' })).toMatchObject({ ok: true, text: '已执行「提交订单」' })
   })
 
@@ -196,7 +284,10 @@ describe('pages and other commands', () => {
     expect(await run({ cmd: 'model' })).toMatchObject({ ok: false, error: '还没有可用的模型，先在「模型设置」里配置一个' })
     const chooser = vi.fn(async () => ({ url: 'https://x.test/v1//', apiKey: 'sk-1', thirdPartyName: 'gpt', name: '我的模型' }))
     setAgentModelProvider(chooser)
-    expect(await run({ cmd: 'model', fallback: 1 })).toEqual({ ok: true, data: { url: 'https://x.test/v1', apiKey: 'sk-1', modelName: 'gpt', name: '我的模型' } })
+    expect(await run({ cmd: 'model', fallback: 1 })).toEqual({
+      ok: true,
+      data: { url: 'https://x.test/v1', apiKey: 'sk-1', modelName: 'gpt', name: '我的模型' },
+    })
     expect(chooser).toHaveBeenCalledWith({ fallback: true })
     setAgentModelProvider(async () => ({ url: 'https://x.test', name: 'n' }))
     expect(await run({ cmd: 'model' })).toMatchObject({ ok: false, error: '没有可用的文本模型，先在「模型设置」里配置一个带密钥的模型' })
@@ -205,7 +296,10 @@ describe('pages and other commands', () => {
 
   it('canvas hooks answer "not open" until a canvas handler is set', async () => {
     expect(await run({ cmd: 'canvas-ready' })).toMatchObject({ data: { ready: false } })
-    expect(await run({ cmd: 'canvas-generate', prompt: '猫' })).toMatchObject({ ok: false, error: '画布还没准备好，请先在电脑上打开一个画布项目' })
+    expect(await run({ cmd: 'canvas-generate', prompt: '猫' })).toMatchObject({
+      ok: false,
+      error: '画布还没准备好，请先在电脑上打开一个画布项目',
+    })
     setAgentPageHandler(async (r: { kind: string; prompt: string }) => ({ text: r.kind + ':' + r.prompt }))
     expect(await run({ cmd: 'canvas-generate', prompt: '猫' })).toMatchObject({ ok: true, text: 'image:猫' })
     setAgentPageHandler('not a function')

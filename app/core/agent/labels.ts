@@ -1,7 +1,23 @@
 /** Word lists and the label normal form shared by the page agent's matching and confirmation rules. */
 
 /** A page button or a phrase-run action whose label holds one of these is never run unconfirmed. */
-export const riskyWords = ['保存', '提交', '发布', '删除', '解绑', '确定', '支付', '付款', '充值', '扣费', '下单', '签约', '清空', '核销', '退款']
+export const riskyWords = [
+  '保存',
+  '提交',
+  '发布',
+  '删除',
+  '解绑',
+  '确定',
+  '支付',
+  '付款',
+  '充值',
+  '扣费',
+  '下单',
+  '签约',
+  '清空',
+  '核销',
+  '退款',
+]
 
 /** Field names a spoken phrase may never set. */
 export const secretFieldWords = ['密码', '密钥', '口令', 'token', 'apiKey', 'secret']
@@ -24,7 +40,9 @@ export function normalizeLabel(s: unknown): string {
 
 /** Whitespace runs collapsed to one space, trimmed. */
 export function collapse(s: unknown): string {
-  return String(s ?? '').replace(/\s+/g, ' ').trim()
+  return String(s ?? '')
+    .replace(/\s+/g, ' ')
+    .trim()
 }
 
 /** The hash without "#" and without its query; "" when empty. */

@@ -37,7 +37,12 @@ export function listPage(): AgentResult {
       page: reg ? reg.page : routePath() || '/',
       title: reg ? reg.title : '',
       actions: offer.actions.map((a) => ({ key: a.key, label: a.label, desc: a.desc ?? '', need: a.need ?? '' })),
-      fields: offer.fields.map((f) => ({ key: f.key, label: f.label, value: fieldValue(f.get), options: Array.isArray(f.options) ? [...f.options] : null })),
+      fields: offer.fields.map((f) => ({
+        key: f.key,
+        label: f.label,
+        value: fieldValue(f.get),
+        options: Array.isArray(f.options) ? [...f.options] : null,
+      })),
       pages: agentPages(),
     },
   }
@@ -91,7 +96,8 @@ export async function invoke(actionWords: unknown, rawArgs: unknown, domKey: unk
 
 function clickButton(el: HTMLElement, args: ActionArgs): AgentResult {
   const text = renderedText(el)
-  if (hasRiskyWord(text) && args.__confirmed !== true) return { ok: true, needConfirm: true, question: '要点击「' + text + '」吗？', data: null }
+  if (hasRiskyWord(text) && args.__confirmed !== true)
+    return { ok: true, needConfirm: true, question: '要点击「' + text + '」吗？', data: null }
   el.click()
   return { ok: true, text: '已点击「' + text + '」', data: null }
 }
@@ -103,13 +109,22 @@ export async function pressPageButton(words: unknown, domKey: unknown, args: Act
     return clickButton(el, args)
   }
   const buttons = scanButtons()
-  const hits = matchScanned(buttons.map((b) => ({ ...b, label: b.action.label, key: b.action.key })), words)
+  const hits = matchScanned(
+    buttons.map((b) => ({ ...b, label: b.action.label, key: b.action.key })),
+    words,
+  )
   if (!hits.length) {
     const all = buttons.map((b) => b.action.label).join('、') || '无'
     return fail('页面上没有「' + String(words ?? '') + '」这个按钮。本页有：' + all)
   }
   if (hits.length > 1) {
-    return { ok: true, needChoose: true, question: '页面上有 ' + hits.length + ' 个，点哪一个？', options: numberedOptions(hits), data: null }
+    return {
+      ok: true,
+      needChoose: true,
+      question: '页面上有 ' + hits.length + ' 个，点哪一个？',
+      options: numberedOptions(hits),
+      data: null,
+    }
   }
   if (!isUsable(hits[0].el)) return fail('按钮已不在页面上，可能页面刚刷新过')
   return clickButton(hits[0].el, args)
@@ -146,13 +161,22 @@ export async function fillPageInput(words: unknown, domKey: unknown, value: unkn
     return fillElement(el, v)
   }
   const inputs = scanInputs()
-  const hits = matchScanned(inputs.map((i) => ({ ...i, label: i.field.label, key: i.field.key })), words)
+  const hits = matchScanned(
+    inputs.map((i) => ({ ...i, label: i.field.label, key: i.field.key })),
+    words,
+  )
   if (!hits.length) {
     const all = inputs.map((i) => i.field.label).join('、') || '无'
     return fail('页面上没有「' + String(words ?? '') + '」这个输入框。本页有：' + all)
   }
   if (hits.length > 1) {
-    return { ok: true, needChoose: true, question: '页面上有 ' + hits.length + ' 个输入框，填哪一个？', options: numberedOptions(hits), data: null }
+    return {
+      ok: true,
+      needChoose: true,
+      question: '页面上有 ' + hits.length + ' 个输入框，填哪一个？',
+      options: numberedOptions(hits),
+      data: null,
+    }
   }
   if (!isUsable(hits[0].el)) return fail('输入框已不在页面上，可能页面刚刷新过')
   return fillElement(hits[0].el, v)

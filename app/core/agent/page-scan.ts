@@ -134,8 +134,10 @@ export function resolveDomKey(kind: 'btn' | 'inp', key: unknown): HTMLElement | 
  */
 export function setInputValue(el: HTMLElement, value: string): void {
   const proto =
-    el instanceof HTMLTextAreaElement ? HTMLTextAreaElement.prototype
-      : el instanceof HTMLSelectElement ? HTMLSelectElement.prototype
+    el instanceof HTMLTextAreaElement
+      ? HTMLTextAreaElement.prototype
+      : el instanceof HTMLSelectElement
+        ? HTMLSelectElement.prototype
         : HTMLInputElement.prototype
   const setter = Object.getOwnPropertyDescriptor(proto, 'value')?.set
   if (setter) setter.call(el, value)

@@ -18,7 +18,10 @@ const SET_FIELD = /^(?:请|帮我|麻烦)?\s*(?:把|将)?\s*([^\s，,。:：]{2,
 const PRESS = /^(?:请|帮我|麻烦)?\s*(?:点一下|点击|点开|按下|点)\s*(?:一下)?\s*(.+?)\s*(?:按钮)?$/s
 
 function unquote(v: string): string {
-  return v.replace(/^[「"'“]/, '').replace(/[」"'”]$/, '').trim()
+  return v
+    .replace(/^[「"'“]/, '')
+    .replace(/[」"'”]$/, '')
+    .trim()
 }
 
 interface PageLabel {
@@ -84,7 +87,8 @@ export async function runQuickPhrase(rawText: unknown, options: { confirmed?: bo
     if (target) {
       if (!(await ensureAgentPage(target.page))) return { done: false }
       const r = await fill(target.label, value, undefined)
-      if (r.ok && !r.needChoose) return { done: true, text: '已把「' + target.label + '」改成 ' + value + '（' + pageName(target.page) + '）' }
+      if (r.ok && !r.needChoose)
+        return { done: true, text: '已把「' + target.label + '」改成 ' + value + '（' + pageName(target.page) + '）' }
     }
   }
 
@@ -94,7 +98,8 @@ export async function runQuickPhrase(rawText: unknown, options: { confirmed?: bo
   const reg = registeredPage()
   const action = reg?.actions.find((a) => normalizeLabel(a.label) === n)
   if (action) {
-    if (action.confirm !== undefined && action.confirm !== null && !confirmed) return { done: false, needConfirm: true, question: confirmQuestion(action, {}) }
+    if (action.confirm !== undefined && action.confirm !== null && !confirmed)
+      return { done: false, needConfirm: true, question: confirmQuestion(action, {}) }
     if (hasRiskyWord(action.label) && !confirmed) return { done: false, needConfirm: true, question: '要执行「' + action.label + '」吗？' }
     const r = await invoke(action.label, confirmed ? { __confirmed: true } : {}, undefined)
     const out = fromInvoke(r, '已点「' + action.label + '」')
@@ -113,14 +118,16 @@ const PAGE_LEAD = /^(?:打开|进入|去|到|跳到|切到|切换到|看看|看�
 const PAGE_TAIL = /(?:页面|页|功能|模块|界面|这一页|那个页面)$/
 
 export function findPage(rawText: unknown): { hits: AgentPage[]; pages: AgentPage[]; want: string } {
-  const want = normalizeLabel(String(rawText ?? '').trim()).replace(PAGE_LEAD, '').replace(PAGE_TAIL, '')
+  const want = normalizeLabel(String(rawText ?? '').trim())
+    .replace(PAGE_LEAD, '')
+    .replace(PAGE_TAIL, '')
   const pages = agentPages()
   const hits =
     want.length >= 2
       ? pages.filter((p) => {
-        const t = normalizeLabel(p.title)
-        return (t === want || t.includes(want)) && t.length <= want.length + 2
-      })
+          const t = normalizeLabel(p.title)
+          return (t === want || t.includes(want)) && t.length <= want.length + 2
+        })
       : []
   return { hits, pages, want }
 }

@@ -12,7 +12,8 @@ export const REC_BAR_ID = 'agent-rec-bar'
 /** Labels of inputs whose value is a secret: such a value is never kept in a step. */
 const SECRET_LABEL = /验证码|校验码|密码|密钥|口令|token|secret|key(?![a-z])|pin码|cvv/i
 
-const DROPDOWN_PANEL = '.el-select-dropdown, .el-popper, .el-dropdown-menu, .el-autocomplete-suggestion, .el-cascader__dropdown, .el-cascader-panel'
+const DROPDOWN_PANEL =
+  '.el-select-dropdown, .el-popper, .el-dropdown-menu, .el-autocomplete-suggestion, .el-cascader__dropdown, .el-cascader-panel'
 const OPTION_ITEM = 'li, .el-select-dropdown__item, .el-cascader-node, .el-dropdown-menu__item, .el-tree-node__content'
 const CLICKABLE = 'button, a, [role="button"], .el-button, .el-switch, .el-radio, .el-checkbox, .el-select, .el-cascader, li, tr'
 const SKIPPED_TYPES = new Set(['password', 'checkbox', 'radio', 'file', 'hidden', 'submit', 'button'])
@@ -62,7 +63,12 @@ function tell(count: number): void {
 }
 
 function isDisabled(el: Element): boolean {
-  return (el as HTMLButtonElement).disabled === true || el.hasAttribute('disabled') || el.classList.contains('is-disabled') || el.getAttribute('aria-disabled') === 'true'
+  return (
+    (el as HTMLButtonElement).disabled === true ||
+    el.hasAttribute('disabled') ||
+    el.classList.contains('is-disabled') ||
+    el.getAttribute('aria-disabled') === 'true'
+  )
 }
 
 function record(step: SkillStep): void {
@@ -79,7 +85,11 @@ function flush(): void {
   if (!pending) return
   const p = pending
   pending = null
-  record(p.secret ? { op: 'fill', label: p.label, value: '', sel: p.sel, page: p.page, secret: true } : { op: 'fill', label: p.label, value: p.value, sel: p.sel, page: p.page })
+  record(
+    p.secret
+      ? { op: 'fill', label: p.label, value: '', sel: p.sel, page: p.page, secret: true }
+      : { op: 'fill', label: p.label, value: p.value, sel: p.sel, page: p.page },
+  )
 }
 
 function onClick(ev: Event): void {
@@ -90,7 +100,14 @@ function onClick(ev: Event): void {
     const text = elementText(option)
     if (isDisabled(option) || !text) return
     flush()
-    record({ op: 'pick', field: dropdownName || '选项', value: text, sel: elementPath(option), page: currentPage, ...(dropdownPath ? { box: dropdownPath } : {}) })
+    record({
+      op: 'pick',
+      field: dropdownName || '选项',
+      value: text,
+      sel: elementPath(option),
+      page: currentPage,
+      ...(dropdownPath ? { box: dropdownPath } : {}),
+    })
     return
   }
   let el: Element | null = target.closest(CLICKABLE)
@@ -134,7 +151,14 @@ function onChange(ev: Event): void {
   flush()
   const label = inputLabel(el)
   const secret = isSecretLabel(label)
-  record({ op: 'fill', label, value: secret ? '' : el.value.slice(0, 200), sel: elementPath(el), page: currentPage, ...(secret ? { secret: true } : {}) })
+  record({
+    op: 'fill',
+    label,
+    value: secret ? '' : el.value.slice(0, 200),
+    sel: elementPath(el),
+    page: currentPage,
+    ...(secret ? { secret: true } : {}),
+  })
 }
 
 function onHashChange(): void {

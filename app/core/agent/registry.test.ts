@@ -8,7 +8,8 @@ vi.mock('@/core/settings/local-settings', () => ({
   setLocalSetting: (k: string, v: unknown) => settings.current!.setLocalSetting(k, v),
 }))
 
-const { registerAgentPage, releaseAgentPage, registeredPage, pageOffer, readPageCaps, agentPages, _resetRegistryForTest, PAGE_CAPS_KEY } = await import('./registry')
+const { registerAgentPage, releaseAgentPage, registeredPage, pageOffer, readPageCaps, agentPages, _resetRegistryForTest, PAGE_CAPS_KEY } =
+  await import('./registry')
 const { matchEntry, matchScanned, numberedOptions } = await import('./match')
 const { resolveDomKey } = await import('./page-scan')
 
@@ -93,8 +94,15 @@ describe('page scan', () => {
       <label for="x">备注</label><textarea id="x"></textarea>`
     registerAgentPage({ page: '/p', title: 'p', actions: [action('刷新列表', 'refresh')] })
     const offer = pageOffer()
-    expect(offer.actions.map((a) => [a.key, a.label])).toEqual([['refresh', '刷新列表'], ['dom-btn-6', '导出']])
-    expect(offer.fields.map((f) => [f.key, f.label, f.get()])).toEqual([['dom-inp-2', '店铺名称', '老店'], ['dom-inp-3', '预算', ''], ['dom-inp-4', '备注', '']])
+    expect(offer.actions.map((a) => [a.key, a.label])).toEqual([
+      ['refresh', '刷新列表'],
+      ['dom-btn-6', '导出'],
+    ])
+    expect(offer.fields.map((f) => [f.key, f.label, f.get()])).toEqual([
+      ['dom-inp-2', '店铺名称', '老店'],
+      ['dom-inp-3', '预算', ''],
+      ['dom-inp-4', '备注', ''],
+    ])
     expect(resolveDomKey('btn', 'dom-btn-1')?.textContent).toBe('刷新 列表')
     expect(resolveDomKey('inp', 'dom-btn-1')).toBeNull()
     expect(resolveDomKey('btn', 'dom-btn-3')).toBeNull()
@@ -104,7 +112,10 @@ describe('page scan', () => {
     document.body.innerHTML = '<button>编辑</button><button>编辑</button><button>编辑</button><button>删除</button>'
     const buttons = pageOffer().actions
     expect(buttons).toHaveLength(2)
-    const hits = matchScanned([...document.querySelectorAll('button')].map((b, i) => ({ label: b.textContent!, key: 'dom-btn-' + i })), ' 编 辑 ')
+    const hits = matchScanned(
+      [...document.querySelectorAll('button')].map((b, i) => ({ label: b.textContent!, key: 'dom-btn-' + i })),
+      ' 编 辑 ',
+    )
     expect(numberedOptions(hits).map((o) => o.label)).toEqual(['编辑', '编辑（第 2 个）', '编辑（第 3 个）'])
   })
 })

@@ -105,8 +105,14 @@ function uniqueByLabel<T extends { label: string }>(registered: readonly T[], sc
 /** Registered actions and fields first, then the page's own visible buttons and inputs. */
 export function pageOffer(): { actions: PageAction[]; fields: PageField[] } {
   return {
-    actions: uniqueByLabel(current?.actions ?? [], scanButtons().map((b) => b.action)),
-    fields: uniqueByLabel(current?.fields ?? [], scanInputs().map((i) => i.field)),
+    actions: uniqueByLabel(
+      current?.actions ?? [],
+      scanButtons().map((b) => b.action),
+    ),
+    fields: uniqueByLabel(
+      current?.fields ?? [],
+      scanInputs().map((i) => i.field),
+    ),
   }
 }
 

@@ -141,13 +141,16 @@ async function runStep(step: SkillStep, n: number, hooks: ReplayHooks): Promise<
         }
         noted = (r && r.needChoose ? r.question : r?.error) || '页面没有同名动作'
       }
-      return '第 ' + n + ' 步找不到「' + (text || sel) + '」' + (text && hooks.invoke ? '，按动作名也没做成：' + noted : '，可能页面结构变了')
+      return (
+        '第 ' + n + ' 步找不到「' + (text || sel) + '」' + (text && hooks.invoke ? '，按动作名也没做成：' + noted : '，可能页面结构变了')
+      )
     }
     case 'invoke': {
       const name = str(x.name)
       if (!hooks.invoke) return '第 ' + n + ' 步要执行「' + name + '」，但当前页面没有可执行动作'
       const r = await hooks.invoke(name)
-      if (!r || !r.ok || r.needChoose) return '第 ' + n + ' 步「' + name + '」没做成：' + ((r && (r.needChoose ? r.question : r.error)) || '当前页面没有这个动作')
+      if (!r || !r.ok || r.needChoose)
+        return '第 ' + n + ' 步「' + name + '」没做成：' + ((r && (r.needChoose ? r.question : r.error)) || '当前页面没有这个动作')
       await sleep(300)
       return ''
     }

@@ -37,7 +37,11 @@ export function recordCommand(action: unknown): AgentResult {
   if (a === 'stop') {
     const r = stopSkillRecording()
     if (!r.ok) return fail(r.error)
-    return { ok: true, text: '记下了 ' + r.steps.length + ' 步', data: { steps: r.steps, describe: describeSkillSteps(r.steps), page: r.page } }
+    return {
+      ok: true,
+      text: '记下了 ' + r.steps.length + ' 步',
+      data: { steps: r.steps, describe: describeSkillSteps(r.steps), page: r.page },
+    }
   }
   return fail('未知的录制操作：' + a)
 }

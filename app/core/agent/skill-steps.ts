@@ -1,7 +1,23 @@
 /** Turning recorded steps into a skill: its one-line description, its parameters and their values. */
 import type { SkillParam, SkillStep } from './types'
 
-export const NUMBER_WORDS = ['预算', '金额', '出价', '价格', '数量', '比例', '天数', '次数', '个数', '上限', '下限', '佣金', '抽成', '日限', '总额']
+export const NUMBER_WORDS = [
+  '预算',
+  '金额',
+  '出价',
+  '价格',
+  '数量',
+  '比例',
+  '天数',
+  '次数',
+  '个数',
+  '上限',
+  '下限',
+  '佣金',
+  '抽成',
+  '日限',
+  '总额',
+]
 export const NAME_WORDS = ['名称', '标题', '名字', '备注', '说明']
 export const MAX_PARAMS = 6
 
@@ -23,7 +39,9 @@ export function describeSkillSteps(steps: readonly SkillStep[]): string {
 const stripChoose = (s: string) => s.replace(/^(?:请选择|选择)/, '')
 
 export function askText(label: string, kind: SkillParam['kind']): string {
-  const l = stripChoose(label).replace(/[：:]\s*$/, '').trim()
+  const l = stripChoose(label)
+    .replace(/[：:]\s*$/, '')
+    .trim()
   if (!l) return '这一步要填什么？'
   if (kind === 'pick') return '要选哪个' + l + '？'
   if (hasAny(l, NUMBER_WORDS)) return '「' + l + '」填多少？'
@@ -35,7 +53,10 @@ export function askText(label: string, kind: SkillParam['kind']): string {
  * Every filled value (and every secret field, whose value was never kept) becomes a parameter p1, p2, ...;
  * past six, the steps keep their recorded values.
  */
-export function parameterizeSteps(steps: readonly SkillStep[], options: { secretsOnly?: boolean } = {}): { steps: SkillStep[]; params: SkillParam[] } {
+export function parameterizeSteps(
+  steps: readonly SkillStep[],
+  options: { secretsOnly?: boolean } = {},
+): { steps: SkillStep[]; params: SkillParam[] } {
   const params: SkillParam[] = []
   const out = steps.map((s): SkillStep => {
     const x = s as Record<string, unknown>
@@ -105,7 +126,8 @@ const form = (s: string) => s.replace(/[「」《》\s]/g, '')
 
 /** The values given, completed by keys that name a parameter's label, then by the user's words. */
 export function planValues(params: readonly SkillParam[], given: unknown, first: boolean, text: unknown): Record<string, unknown> {
-  const values: Record<string, unknown> = given && typeof given === 'object' && !Array.isArray(given) ? { ...(given as Record<string, unknown>) } : {}
+  const values: Record<string, unknown> =
+    given && typeof given === 'object' && !Array.isArray(given) ? { ...(given as Record<string, unknown>) } : {}
   for (const p of params) {
     if (values[p.key] !== undefined && values[p.key] !== null && values[p.key] !== '') continue
     const lf = form(p.label)

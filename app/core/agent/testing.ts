@@ -14,7 +14,8 @@ export function memorySettings() {
   const record: Record<string, unknown> = {}
   return {
     record,
-    getLocalSetting: (k: string, fb?: unknown) => (record[k] === undefined || record[k] === null ? (fb === undefined ? null : fb) : record[k]),
+    getLocalSetting: (k: string, fb?: unknown) =>
+      record[k] === undefined || record[k] === null ? (fb === undefined ? null : fb) : record[k],
     setLocalSetting: (k: string, v: unknown) => {
       record[k] = v
     },

@@ -55,8 +55,12 @@ describe('report record', () => {
     setAppVersion('1.2.3')
     pushRecentAction('保存')
     reportClientError('api', new Error('boom'), {
-      action: '调用接口 GET /users/getcode?phone=13812345678', url: '/users/getcode?phone=13812345678', method: 'GET',
-      params: { phone: '13812345678' }, responseCode: 500, responseMessage: 'down',
+      action: '调用接口 GET /users/getcode?phone=13812345678',
+      url: '/users/getcode?phone=13812345678',
+      method: 'GET',
+      params: { phone: '13812345678' },
+      responseCode: 500,
+      responseMessage: 'down',
     })
     await vi.runAllTimersAsync()
     expect(FakeSocket.sent).toHaveLength(1)
@@ -65,14 +69,40 @@ describe('report record', () => {
     expect(frame.id).toMatch(/^err[0-9a-z]+[0-9a-z]{4}$/)
     const r = frame.data.report
     expect(Object.keys(r)).toEqual([
-      'type', 'page', 'pageTitle', 'action', 'message', 'stack', 'url', 'method', 'params', 'responseCode',
-      'responseMessage', 'appVersion', 'userAgent', 'userId', 'userName', 'phoneMask', 'recentActions', 'clientTime',
+      'type',
+      'page',
+      'pageTitle',
+      'action',
+      'message',
+      'stack',
+      'url',
+      'method',
+      'params',
+      'responseCode',
+      'responseMessage',
+      'appVersion',
+      'userAgent',
+      'userId',
+      'userName',
+      'phoneMask',
+      'recentActions',
+      'clientTime',
     ])
     expect(r).toMatchObject({
-      type: 'api', page: '/app/ops/goods', pageTitle: '来客管理 / 商品管理', message: 'boom',
-      action: '调用接口 GET /users/getcode?phone=***', url: '/users/getcode?phone=***', params: { phone: '***' },
-      responseCode: '500', responseMessage: 'down', appVersion: '1.2.3', userId: 'u9', userName: '小王',
-      phoneMask: '138****5678', clientTime: '2025-06-01T08:00:00.000Z',
+      type: 'api',
+      page: '/app/ops/goods',
+      pageTitle: '来客管理 / 商品管理',
+      message: 'boom',
+      action: '调用接口 GET /users/getcode?phone=***',
+      url: '/users/getcode?phone=***',
+      params: { phone: '***' },
+      responseCode: '500',
+      responseMessage: 'down',
+      appVersion: '1.2.3',
+      userId: 'u9',
+      userName: '小王',
+      phoneMask: '138****5678',
+      clientTime: '2025-06-01T08:00:00.000Z',
     })
     expect(r.stack).toContain('boom')
     expect(r.recentActions).toEqual([{ text: '保存', at: expect.stringMatching(/^\d\d:\d\d:\d\d$/) }])
@@ -102,7 +132,15 @@ describe('report record', () => {
     reportClientError('', '出错了')
     await vi.runAllTimersAsync()
     const r = FakeSocket.sent[0].frame.data.report
-    expect(r).toMatchObject({ type: 'unknown', message: '出错了', stack: '', page: '/index.html', appVersion: '', phoneMask: '', params: {} })
+    expect(r).toMatchObject({
+      type: 'unknown',
+      message: '出错了',
+      stack: '',
+      page: '/index.html',
+      appVersion: '',
+      phoneMask: '',
+      params: {},
+    })
   })
 
   it('drops reports about reporting, and reports with nothing to say', async () => {
@@ -164,7 +202,14 @@ describe('limits', () => {
   })
 
   it('ends the send at once when no socket can be made', async () => {
-    vi.stubGlobal('WebSocket', class { constructor() { throw new Error('blocked') } })
+    vi.stubGlobal(
+      'WebSocket',
+      class {
+        constructor() {
+          throw new Error('blocked')
+        }
+      },
+    )
     expect(() => reportClientError('window', new Error('x'))).not.toThrow()
     await vi.runAllTimersAsync()
     expect(_queuedReports()).toHaveLength(0)

@@ -34,8 +34,15 @@ describe('error hooks', () => {
     expect(inner).toHaveBeenCalledTimes(3)
     expect(filed).toHaveLength(2)
     expect(filed[0]).toMatchObject({
-      type: 'api', error: 'HTTP 404 Not Found',
-      extras: { action: '调用外部接口 POST https://cdn.example/missing.json', method: 'POST', params: {}, responseCode: 404, responseMessage: 'Not Found' },
+      type: 'api',
+      error: 'HTTP 404 Not Found',
+      extras: {
+        action: '调用外部接口 POST https://cdn.example/missing.json',
+        method: 'POST',
+        params: {},
+        responseCode: 404,
+        responseMessage: 'Not Found',
+      },
     })
     expect(filed[1].extras).toMatchObject({ action: '调用外部接口 GET https://down.example/x', url: 'https://down.example/x' })
     expect((filed[1].error as Error).message).toBe('Failed to fetch')
@@ -50,7 +57,9 @@ describe('error hooks', () => {
     rej.reason = undefined
     window.dispatchEvent(rej)
     expect(filed.map((f) => [f.type, f.extras.action])).toEqual([
-      ['window', '页面脚本错误'], ['window', '页面脚本错误'], ['promise', '未处理的异步错误'],
+      ['window', '页面脚本错误'],
+      ['window', '页面脚本错误'],
+      ['promise', '未处理的异步错误'],
     ])
     expect(filed[0]).toMatchObject({ error: err, extras: { message: 'Uncaught Error: kaput', stack: err.stack } })
     expect((filed[1].error as Error).message).toBe('页面脚本错误')
@@ -60,7 +69,11 @@ describe('error hooks', () => {
   it('reports component errors with their stage', async () => {
     filed.length = 0
     const spy = vi.spyOn(console, 'error').mockImplementation(() => {})
-    const Broken = defineComponent({ setup: () => { throw new Error('setup broke') } })
+    const Broken = defineComponent({
+      setup: () => {
+        throw new Error('setup broke')
+      },
+    })
     app.component('Broken', Broken)
     const host = document.createElement('div')
     const a2 = createApp({ render: () => h(Broken) })
@@ -72,7 +85,8 @@ describe('error hooks', () => {
   })
 
   it('keeps the trail: labels, button text, page changes', async () => {
-    document.body.innerHTML = '<div title="工具栏"><span id="a">x</span></div><ul><li><b id="b"> 商品管理 </b></li></ul><div id="c">plain</div>'
+    document.body.innerHTML =
+      '<div title="工具栏"><span id="a">x</span></div><ul><li><b id="b"> 商品管理 </b></li></ul><div id="c">plain</div>'
     document.getElementById('a')!.click()
     document.getElementById('b')!.click()
     document.getElementById('c')!.click()

@@ -42,7 +42,12 @@ export function wrapFetch(w: FlaggedWindow): void {
     }
     if (!res.ok) {
       reportClientError('api', 'HTTP ' + res.status + ' ' + res.statusText, {
-        action, url, method, params, responseCode: res.status, responseMessage: res.statusText,
+        action,
+        url,
+        method,
+        params,
+        responseCode: res.status,
+        responseMessage: res.statusText,
       })
     }
     return res
@@ -50,11 +55,15 @@ export function wrapFetch(w: FlaggedWindow): void {
 }
 
 function listenTrail(w: Window): void {
-  w.document.addEventListener('click', (ev) => {
-    try {
-      pushRecentAction(clickText(ev.target))
-    } catch {}
-  }, true)
+  w.document.addEventListener(
+    'click',
+    (ev) => {
+      try {
+        pushRecentAction(clickText(ev.target))
+      } catch {}
+    },
+    true,
+  )
   w.addEventListener('hashchange', () => pushRecentAction('打开页面 ' + currentPagePath(w.location)))
 }
 

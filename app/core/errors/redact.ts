@@ -11,10 +11,36 @@ const BULKY_OVER = 200
  * words in Chinese.
  */
 const SECRET_WORDS = [
-  'pass', 'pwd', 'password', 'token', 'authorization', 'auth', 'secret', 'sign', 'card', 'idcard', 'id_no',
-  'phone', 'mobile', 'email', 'code', 'key', 'credential',
-  'bankaccount', 'bank_account', 'bankno', 'bank_no', 'idnumber', 'id_number',
-  '密码', '密钥', '口令', '手机', '身份证', '银行卡', '卡号',
+  'pass',
+  'pwd',
+  'password',
+  'token',
+  'authorization',
+  'auth',
+  'secret',
+  'sign',
+  'card',
+  'idcard',
+  'id_no',
+  'phone',
+  'mobile',
+  'email',
+  'code',
+  'key',
+  'credential',
+  'bankaccount',
+  'bank_account',
+  'bankno',
+  'bank_no',
+  'idnumber',
+  'id_number',
+  '密码',
+  '密钥',
+  '口令',
+  '手机',
+  '身份证',
+  '银行卡',
+  '卡号',
 ]
 const BULKY_WORDS = ['base64', 'buffer', 'blob', 'dataurl', 'avatar', 'image', 'file', 'content', 'prompt', 'messages']
 const SKIPPED_KEYS = new Set(['__proto__', 'constructor', 'prototype'])
@@ -55,7 +81,9 @@ export function redactForReport(value: unknown, depth = 0, ancestors: object[] =
   const line = [...ancestors, value]
   if (Array.isArray(value)) return value.slice(0, MAX_ITEMS).map((v) => redactForReport(v, depth + 1, line))
   const out: Record<string, unknown> = {}
-  const keys = Object.keys(value).filter((k) => !SKIPPED_KEYS.has(k)).slice(0, MAX_KEYS)
+  const keys = Object.keys(value)
+    .filter((k) => !SKIPPED_KEYS.has(k))
+    .slice(0, MAX_KEYS)
   for (const k of keys) {
     let v: unknown
     try {
@@ -81,5 +109,7 @@ function decodeKey(k: string): string {
 /** The text with the value of every query parameter whose name marks a secret replaced by "***". */
 export function maskUrlSecrets(text: string): string {
   if (!text || !/[?&]/.test(text)) return text
-  return text.replace(/([?&])([^=&#\s]+)=([^&#\s]*)/g, (all, sep: string, key: string) => (isSecretKey(decodeKey(key)) ? `${sep}${key}=***` : all))
+  return text.replace(/([?&])([^=&#\s]+)=([^&#\s]*)/g, (all, sep: string, key: string) =>
+    isSecretKey(decodeKey(key)) ? `${sep}${key}=***` : all,
+  )
 }

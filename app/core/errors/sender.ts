@@ -38,10 +38,16 @@ export function sendErrorReport(report: ClientErrorReport): Promise<void> {
     const timer = setTimeout(end, SEND_TIMEOUT_MS)
     ws.onopen = () => {
       try {
-        ws.send(JSON.stringify({
-          id: errFrameId(), type: 'request', url: '/client-errors/report', method: 'POST',
-          data: { report }, token: getAuthToken() || '',
-        }))
+        ws.send(
+          JSON.stringify({
+            id: errFrameId(),
+            type: 'request',
+            url: '/client-errors/report',
+            method: 'POST',
+            data: { report },
+            token: getAuthToken() || '',
+          }),
+        )
       } catch {
         end()
       }

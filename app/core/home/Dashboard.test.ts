@@ -4,7 +4,12 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { reactive } from 'vue'
 import ElementPlus from 'element-plus'
 
-const store = reactive({ isLoggedIn: true, username: '小林', score: 12345, userinfo: { opsCommissionBinds: [{ poiId: 'a' }, { poiId: 'b' }] } as Record<string, unknown> })
+const store = reactive({
+  isLoggedIn: true,
+  username: '小林',
+  score: 12345,
+  userinfo: { opsCommissionBinds: [{ poiId: 'a' }, { poiId: 'b' }] } as Record<string, unknown>,
+})
 const replies: Record<string, unknown> = {}
 vi.mock('@/core/session/user-store', () => ({ useUserStore: () => store }))
 vi.mock('@/core/request/api', () => ({
@@ -24,12 +29,17 @@ vi.mock('./chart-kit', () => ({
   chartOn: (current: any, el: HTMLElement) => {
     if (current && current.el === el) return current
     const c = {
-      el, options: [] as any[], disposed: false,
+      el,
+      options: [] as any[],
+      disposed: false,
       setOption(o: any) {
         if (failDrawing && el.classList.contains('money-chart')) throw new Error('画布不可用')
         c.options.push(o)
       },
-      resize() {}, isDisposed: () => c.disposed, getDom: () => el, dispose: () => void (c.disposed = true),
+      resize() {},
+      isDisposed: () => c.disposed,
+      getDom: () => el,
+      dispose: () => void (c.disposed = true),
     }
     charts.push(c)
     return c
@@ -56,7 +66,13 @@ describe('dashboard screen', () => {
     expect(w.find('.usage-chart').exists()).toBe(false)
     expect(w.findAll('.panel-note.bad')[0].text()).toBe('佣金数据加载失败：上游超时')
     expect(w.findAll('.chart-error').map((e) => e.text())).toEqual(['佣金数据加载失败：上游超时', '佣金数据加载失败：上游超时'])
-    expect(['withdraw', 'pending', 'settled', 'success', 'failed'].map((k) => text(w, `.m-${k} .m-value`))).toEqual(['—', '—', '—', '—', '—'])
+    expect(['withdraw', 'pending', 'settled', 'success', 'failed'].map((k) => text(w, `.m-${k} .m-value`))).toEqual([
+      '—',
+      '—',
+      '—',
+      '—',
+      '—',
+    ])
     expect(text(w, '.m-merchants .m-value')).toBe('2')
     expect(text(w, '.count-score .count-value')).toBe('0')
     expect(document.body.querySelector('.notice-box')).toBeNull()
@@ -64,7 +80,11 @@ describe('dashboard screen', () => {
   })
 
   it('greets the user, shows the counts and balance, and links a recent project to the editor', async () => {
-    replies['/stats/me'] = { code: 200, message: 'ok', data: { kpi: { score: 98765 }, trend: { dates: ['05-01'], calls: [1], scoreOut: [2] }, updatedAt: '2026-05-01 10:00' } }
+    replies['/stats/me'] = {
+      code: 200,
+      message: 'ok',
+      data: { kpi: { score: 98765 }, trend: { dates: ['05-01'], calls: [1], scoreOut: [2] }, updatedAt: '2026-05-01 10:00' },
+    }
     replies['/ops/commission'] = { code: 200, message: 'ok', data: null }
     replies['/ops/update-notice'] = { code: 200, message: 'ok', data: null }
     const w = mount(Dashboard, { props: { counts, platformName: '' }, global: { plugins: [ElementPlus] } })

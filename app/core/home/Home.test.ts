@@ -7,17 +7,33 @@ import ElementPlus from 'element-plus'
 import type { PageCapabilities } from '@/core/agent/registry'
 
 const store = reactive({
-  isLoggedIn: false, auth: '', score: 0, username: '', userinfo: {} as Record<string, unknown>,
-  resetAuth: vi.fn(async () => {}), getInfo: vi.fn(async () => {}), checkLogin: vi.fn(async () => true),
-  sendCode: vi.fn(), login: vi.fn(async () => {}), register: vi.fn(),
+  isLoggedIn: false,
+  auth: '',
+  score: 0,
+  username: '',
+  userinfo: {} as Record<string, unknown>,
+  resetAuth: vi.fn(async () => {}),
+  getInfo: vi.fn(async () => {}),
+  checkLogin: vi.fn(async () => true),
+  sendCode: vi.fn(),
+  login: vi.fn(async () => {}),
+  register: vi.fn(),
 })
 const registered: PageCapabilities[] = []
-const apiGet = vi.fn(async (_url: string) => ({ code: 200, message: 'ok', data: { name: '启澜AI', logo: 'logo.png' } as Record<string, unknown> }))
+const apiGet = vi.fn(async (_url: string) => ({
+  code: 200,
+  message: 'ok',
+  data: { name: '启澜AI', logo: 'logo.png' } as Record<string, unknown>,
+}))
 
 vi.mock('@/core/session/user-store', () => ({ useUserStore: () => store }))
-vi.mock('@/core/request/api', () => ({ api: { get: (url: string) => apiGet(url), post: vi.fn(async () => ({ code: 500, message: 'x', data: null })) } }))
+vi.mock('@/core/request/api', () => ({
+  api: { get: (url: string) => apiGet(url), post: vi.fn(async () => ({ code: 500, message: 'x', data: null })) },
+}))
 vi.mock('@/core/agent/registry', () => ({ registerAgentPage: (c: PageCapabilities) => registered.push(c), releaseAgentPage: vi.fn() }))
-vi.mock('./count-sources', () => ({ homeCountSources: () => ({ listProjectFiles: async () => [], readProjectFile: async () => ({}), currentAccountId: () => 'u' }) }))
+vi.mock('./count-sources', () => ({
+  homeCountSources: () => ({ listProjectFiles: async () => [], readProjectFile: async () => ({}), currentAccountId: () => 'u' }),
+}))
 vi.mock('./chart-kit', () => ({ chartOn: () => ({ setOption() {}, resize() {}, isDisposed: () => false, dispose() {} }) }))
 
 import Home from './Home.vue'
@@ -27,7 +43,12 @@ const Stub = defineComponent({ template: '<div class="stub" />' })
 async function mountAt(path: string) {
   const router = createRouter({
     history: createMemoryHistory(),
-    routes: [{ path: '/', component: Home }, { path: '/app/home', component: Stub }, { path: '/app/canvas', component: Stub }, { path: '/app/bills', component: Stub }],
+    routes: [
+      { path: '/', component: Home },
+      { path: '/app/home', component: Stub },
+      { path: '/app/canvas', component: Stub },
+      { path: '/app/bills', component: Stub },
+    ],
   })
   await router.push(path)
   const w = mount({ template: '<router-view />' }, { global: { plugins: [router, ElementPlus] }, attachTo: document.body })
@@ -61,7 +82,14 @@ describe('Home in portal mode', () => {
   it('registers under /app/home; open actions answer at once, a guest gets the dialog', async () => {
     const { w } = await mountAt('/')
     expect(registered[0].page).toBe('/app/home')
-    expect(registered[0].actions.map((a) => a.key)).toEqual(['refresh', 'openCanvas', 'openAssets', 'openMatrix', 'openOps', 'openRecharge'])
+    expect(registered[0].actions.map((a) => a.key)).toEqual([
+      'refresh',
+      'openCanvas',
+      'openAssets',
+      'openMatrix',
+      'openOps',
+      'openRecharge',
+    ])
     const recharge = registered[0].actions.find((a) => a.key === 'openRecharge')!
     expect(await recharge.run({})).toEqual({ text: '已打开积分充值' })
     await flushPromises()

@@ -5,7 +5,9 @@ export const HOME_AGENT_PAGE = '/app/home'
 
 export function homeAgentCaps(go: (path: string) => void, refresh: () => Promise<void>): PageCapabilities {
   const open = (key: string, label: string, path: string, text: string) => ({
-    key, label, run: () => {
+    key,
+    label,
+    run: () => {
       go(path)
       return { text }
     },
@@ -15,7 +17,14 @@ export function homeAgentCaps(go: (path: string) => void, refresh: () => Promise
     title: '首页',
     fields: [],
     actions: [
-      { key: 'refresh', label: '刷新数据概览', run: async () => { await refresh(); return { text: '数据概览已刷新' } } },
+      {
+        key: 'refresh',
+        label: '刷新数据概览',
+        run: async () => {
+          await refresh()
+          return { text: '数据概览已刷新' }
+        },
+      },
       open('openCanvas', '打开画布', '/app/canvas', '已打开无限画布'),
       open('openAssets', '打开资产库', '/app/assets', '已打开资产库'),
       open('openMatrix', '打开矩阵账号', '/app/matrix/accounts', '已打开矩阵账号'),

@@ -16,7 +16,10 @@ describe('money charts', () => {
     const w = withdrawChartOption(days)
     const c = commissionChartOption(days)
     expect(w.series.map((s) => s.name)).toEqual(['商户提现金额'])
-    expect(c.series.map((s) => [s.name, s.data])).toEqual([['佣金合计', [0.5, 0.2]], ['成功佣金', [0.5, 0]]])
+    expect(c.series.map((s) => [s.name, s.data])).toEqual([
+      ['佣金合计', [0.5, 0.2]],
+      ['成功佣金', [0.5, 0]],
+    ])
     expect(c.xAxis).toMatchObject({ boundaryGap: false, data: days.labels })
     expect(c.yAxis.min).toBe(0)
     expect(c.yAxis.axisLabel.formatter(12)).toBe('¥12')

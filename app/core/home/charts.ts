@@ -50,7 +50,12 @@ function moneyChart(labels: string[], series: { name: string; data: number[]; ar
     xAxis: { type: 'category', boundaryGap: false, data: labels, axisTick: { show: false } },
     yAxis: { type: 'value', min: 0, axisLabel: { formatter: (v: number) => '¥' + v }, splitLine: { lineStyle: { color: '#eef0f4' } } },
     series: series.map((s) => ({
-      name: s.name, type: 'line', smooth: true, symbol: 'circle', symbolSize: 5, data: s.data,
+      name: s.name,
+      type: 'line',
+      smooth: true,
+      symbol: 'circle',
+      symbolSize: 5,
+      data: s.data,
       ...(s.area ? { areaStyle: { opacity: 0.14 } } : {}),
     })),
   }
@@ -61,5 +66,13 @@ export function withdrawChartOption(days: SevenDays) {
 }
 
 export function commissionChartOption(days: SevenDays) {
-  return moneyChart(days.labels, [{ name: '佣金合计', data: days.totals }, { name: '成功佣金', data: days.success }], true, ['#8b5cf6', '#10b981'])
+  return moneyChart(
+    days.labels,
+    [
+      { name: '佣金合计', data: days.totals },
+      { name: '成功佣金', data: days.success },
+    ],
+    true,
+    ['#8b5cf6', '#10b981'],
+  )
 }

@@ -4,7 +4,7 @@
 export function roundCents(x: number): number {
   if (!Number.isFinite(x)) return 0
   const cents = Number((x * 100).toPrecision(15))
-  return Math.sign(cents) * Math.round(Math.abs(cents)) / 100
+  return (Math.sign(cents) * Math.round(Math.abs(cents))) / 100
 }
 
 /** "¥ 12.30", or "—" where the value is missing. */

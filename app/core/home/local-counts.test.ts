@@ -57,12 +57,19 @@ describe('local counts', () => {
 
   it('keeps each figure as it was when its own step fails', async () => {
     const c: LocalCounts = { projects: 4, matrix: 3, ops: 2, recent: [{ path: 'x', name: 'x', time: '' }] }
-    await loadLocalCounts(c, sources({
-      listProjectFiles: async () => { throw new Error('no dir') },
-      currentAccountId: () => { throw new Error('未登录，无法确定缓存目录（缺少账号 id）') },
-      matrixAccountList: async () => [1],
-      opsAccountList: async () => [1, 2, 3, 4, 5],
-    }))
+    await loadLocalCounts(
+      c,
+      sources({
+        listProjectFiles: async () => {
+          throw new Error('no dir')
+        },
+        currentAccountId: () => {
+          throw new Error('未登录，无法确定缓存目录（缺少账号 id）')
+        },
+        matrixAccountList: async () => [1],
+        opsAccountList: async () => [1, 2, 3, 4, 5],
+      }),
+    )
     expect(c).toEqual({ projects: 4, matrix: 3, ops: 5, recent: [{ path: 'x', name: 'x', time: '' }] })
   })
 })

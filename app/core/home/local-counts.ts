@@ -30,7 +30,10 @@ export interface LocalCountSources {
 export const PROJECTS_READ = 8
 export const RECENT_SHOWN = 5
 
-export async function recentProjects(files: { path: string; name: string }[], read: LocalCountSources['readProjectFile']): Promise<RecentProject[]> {
+export async function recentProjects(
+  files: { path: string; name: string }[],
+  read: LocalCountSources['readProjectFile'],
+): Promise<RecentProject[]> {
   const entries = await Promise.all(
     files.slice(0, PROJECTS_READ).map(async (f) => {
       try {

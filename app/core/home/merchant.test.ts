@@ -29,7 +29,14 @@ describe('merchant figures', () => {
   })
 
   it('leaves the five amounts missing before data came, the merchant count still shows', () => {
-    expect(merchantFigures(null, [{ poiId: 'a' }], now)).toEqual({ withdraw: null, pending: null, settled: null, success: null, failed: null, merchants: 1 })
+    expect(merchantFigures(null, [{ poiId: 'a' }], now)).toEqual({
+      withdraw: null,
+      pending: null,
+      settled: null,
+      success: null,
+      failed: null,
+      merchants: 1,
+    })
   })
 
   it('copes with rows that are not records and amounts given as text', () => {

@@ -5,7 +5,11 @@ const reply = (data: unknown, code = 200) => ({ code, message: '', data })
 
 describe('update notice', () => {
   it('shows a new version with its title, else 版本更新', () => {
-    expect(noticeToShow(reply({ version: '2.1.0', title: '新功能', content: 'a\nb' }), '2.0.0')).toEqual({ version: '2.1.0', title: '新功能', content: 'a\nb' })
+    expect(noticeToShow(reply({ version: '2.1.0', title: '新功能', content: 'a\nb' }), '2.0.0')).toEqual({
+      version: '2.1.0',
+      title: '新功能',
+      content: 'a\nb',
+    })
     expect(noticeToShow(reply({ version: 3, content: 'x' }), undefined)?.title).toBe('版本更新')
   })
   it.each([

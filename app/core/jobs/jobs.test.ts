@@ -48,8 +48,10 @@ describe('window kind', () => {
 
 describe('scheduled passes', () => {
   const ops = () => ({
-    loadAutoDeductState: vi.fn(), planAutoDeduct: vi.fn(),
-    saveAutoDeductNow: vi.fn(async () => {}), checkAutoDeduct: vi.fn(async () => {}),
+    loadAutoDeductState: vi.fn(),
+    planAutoDeduct: vi.fn(),
+    saveAutoDeductNow: vi.fn(async () => {}),
+    checkAutoDeduct: vi.fn(async () => {}),
   })
 
   it('run in the main window: auto-deduct loads, plans, saves, checks after 8 s then every 60 s, timers once', async () => {
@@ -96,7 +98,10 @@ describe('usage counters of the window', () => {
     expect(stats.timer).toBe(1)
     expect(stats.bumps).toEqual([['launchCount', 1]])
     await vi.advanceTimersByTimeAsync(120_000)
-    expect(stats.bumps.slice(1)).toEqual([['onlineMs', 60_000], ['onlineMs', 60_000]])
+    expect(stats.bumps.slice(1)).toEqual([
+      ['onlineMs', 60_000],
+      ['onlineMs', 60_000],
+    ])
     stopUsageStats()
     await vi.advanceTimersByTimeAsync(120_000)
     expect(stats.bumps).toHaveLength(3)

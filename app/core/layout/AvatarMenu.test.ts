@@ -35,7 +35,12 @@ describe('avatar menu', () => {
 
   it('each entry closes the menu and says where to go', async () => {
     const w = mount(AvatarMenu, { props: { letter: '小', maskedName: 'x', score: 0 }, attachTo: document.body })
-    for (const [label, event] of [['前台首页', ['go', '/']], ['充值中心', ['go', '/app/recharge']], ['积分记录', ['go', '/app/bills']], ['退出登录', ['logout']]] as const) {
+    for (const [label, event] of [
+      ['前台首页', ['go', '/']],
+      ['充值中心', ['go', '/app/recharge']],
+      ['积分记录', ['go', '/app/bills']],
+      ['退出登录', ['logout']],
+    ] as const) {
       await w.get('.avatar-btn').trigger('mouseenter')
       const entry = [...document.querySelectorAll<HTMLElement>('.avatar-entry')].find((e) => e.textContent === label)!
       entry.click()

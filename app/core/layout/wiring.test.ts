@@ -66,11 +66,17 @@ describe('host events of the main window', () => {
 describe('signing out', () => {
   it('logs a failed clean-up and still goes home; a failed route change sets the hash', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
-    await signOut(async () => { throw new Error('offline') }, router)
+    await signOut(async () => {
+      throw new Error('offline')
+    }, router)
     expect(warn).toHaveBeenCalledWith('[logout] 清理登录态出错：offline')
     expect(router.replace).toHaveBeenCalledWith('/')
     location.hash = '#/app/home'
-    await signOut(async () => {}, { replace: async () => { throw new Error('blocked') } } as any)
+    await signOut(async () => {}, {
+      replace: async () => {
+        throw new Error('blocked')
+      },
+    } as any)
     expect(warn).toHaveBeenCalledWith('[logout] 跳转首页失败：blocked')
     expect(location.hash).toBe('#/')
   })

@@ -41,7 +41,14 @@ describe('frames', () => {
     expect(ws.url).toBe('ws://127.0.0.1:4900')
     await creds.setSession('tok-1', { _id: 'u1' })
     ws.open()
-    expect(ws.frame).toEqual({ id: expect.any(String), type: 'request', url: '/users/info', method: 'POST', data: { a: 1 }, token: 'tok-1' })
+    expect(ws.frame).toEqual({
+      id: expect.any(String),
+      type: 'request',
+      url: '/users/info',
+      method: 'POST',
+      data: { a: 1 },
+      token: 'tok-1',
+    })
     expect(ws.frame.id).toMatch(/^[0-9a-z]+$/)
     expect(ws.frame.id.slice(0, -6)).toBe(Date.now().toString(36))
     ws.reply({ code: 200, message: 'ok', data: { x: 1 } })
@@ -62,15 +69,28 @@ describe('frames', () => {
     expect(FakeWebSocket.last().frame).toMatchObject({ method: 'POST', data: {}, token: '' })
     void api.get('/users/getcode?phone=13800000000')
     FakeWebSocket.last().open()
-    expect(FakeWebSocket.last().frame).toEqual({ id: expect.any(String), type: 'request', url: '/users/getcode?phone=13800000000', method: 'GET', data: {}, token: '' })
+    expect(FakeWebSocket.last().frame).toEqual({
+      id: expect.any(String),
+      type: 'request',
+      url: '/users/getcode?phone=13800000000',
+      method: 'GET',
+      data: {},
+      token: '',
+    })
   })
 
   it('vendorRequest: plain POST, upper-cased method, binary GET with {}, binaryResp POST with data, multipart', async () => {
     void api.vendorRequest('https://v.example/chat', { m: 1 }, { Authorization: 'Bearer k' })
     FakeWebSocket.last().open()
     expect(FakeWebSocket.last().frame).toEqual({
-      id: expect.any(String), type: 'vendor', url: 'https://v.example/chat', method: 'POST', data: { m: 1 },
-      multipart: null, headers: { Authorization: 'Bearer k' }, stream: false,
+      id: expect.any(String),
+      type: 'vendor',
+      url: 'https://v.example/chat',
+      method: 'POST',
+      data: { m: 1 },
+      multipart: null,
+      headers: { Authorization: 'Bearer k' },
+      stream: false,
     })
 
     void api.vendorRequest('https://v.example/x', undefined, undefined, { method: 'put' })
@@ -97,7 +117,15 @@ describe('frames', () => {
   it('vendorStream sends a streamed vendor frame', async () => {
     void api.vendorStream('https://v.example/chat', { stream: true }, () => {}, { A: 'b' })
     FakeWebSocket.last().open()
-    expect(FakeWebSocket.last().frame).toEqual({ id: expect.any(String), type: 'vendor', url: 'https://v.example/chat', method: 'POST', data: { stream: true }, headers: { A: 'b' }, stream: true })
+    expect(FakeWebSocket.last().frame).toEqual({
+      id: expect.any(String),
+      type: 'vendor',
+      url: 'https://v.example/chat',
+      method: 'POST',
+      data: { stream: true },
+      headers: { A: 'b' },
+      stream: true,
+    })
     void api.vendorStream('https://v.example/chat', undefined, () => {})
     FakeWebSocket.last().open()
     expect(FakeWebSocket.last().frame).toMatchObject({ data: {}, headers: {} })
@@ -113,8 +141,13 @@ describe('cloud call failures', () => {
     expect(reports).toHaveLength(1)
     expect(reports[0].type).toBe('api')
     expect(reports[0].extras).toEqual({
-      action: '调用接口 POST /shops/list', message: '服务器错误', url: '/shops/list', method: 'POST', params: { page: 1 },
-      responseCode: 500, responseMessage: '服务器错误',
+      action: '调用接口 POST /shops/list',
+      message: '服务器错误',
+      url: '/shops/list',
+      method: 'POST',
+      params: { page: 1 },
+      responseCode: 500,
+      responseMessage: '服务器错误',
     })
   })
 
@@ -146,7 +179,7 @@ describe('cloud call failures', () => {
     expect(reports.map((r) => r.extras.message)).toEqual(['WS连接失败', '连接意外断开'])
   })
 
-  it('times out after 30 s by default, or the caller\'s time-out', async () => {
+  it("times out after 30 s by default, or the caller's time-out", async () => {
     const a = api.post('/a', {})
     const aErr = a.catch((e) => e)
     FakeWebSocket.last().open()
@@ -300,8 +333,13 @@ describe('vendor calls', () => {
     FakeWebSocket.last().reply({ code: 500, message: '' })
     await expect(p).resolves.toMatchObject({ code: 500 })
     expect(reports[0].extras).toEqual({
-      action: '调用厂商接口 POST https://v.example/a', message: '厂商接口返回 500', url: 'https://v.example/a', method: 'POST',
-      params: { q: 1 }, responseCode: 500, responseMessage: '',
+      action: '调用厂商接口 POST https://v.example/a',
+      message: '厂商接口返回 500',
+      url: 'https://v.example/a',
+      method: 'POST',
+      params: { q: 1 },
+      responseCode: 500,
+      responseMessage: '',
     })
     expect(JSON.stringify(reports)).not.toContain('secret')
   })
@@ -369,7 +407,13 @@ describe('vendor streams', () => {
     FakeWebSocket.last().reply({ code: 401, message: 'HTTP 401 bad key' })
     await expect(p).rejects.toThrow('HTTP 401 bad key')
     expect(FakeWebSocket.last().closed).toBe(true)
-    expect(reports[0].extras).toMatchObject({ action: '调用厂商流式接口 POST https://v.example/s', message: 'HTTP 401 bad key', method: 'POST', params: { k: 1 }, responseCode: 401 })
+    expect(reports[0].extras).toMatchObject({
+      action: '调用厂商流式接口 POST https://v.example/s',
+      message: 'HTTP 401 bad key',
+      method: 'POST',
+      params: { k: 1 },
+      responseCode: 401,
+    })
     const q = api.vendorStream('https://v.example/s', {}, () => {})
     FakeWebSocket.last().open()
     FakeWebSocket.last().reply({ code: 500, message: '' })

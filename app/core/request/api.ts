@@ -127,7 +127,11 @@ function exchange(spec: ExchangeSpec): Promise<ApiEnvelope> {
       fail(spec.timeoutText)
     }, spec.timeoutMs)
 
-    ws = openCall(() => spec.frame(newCallId()), () => settled, fail)
+    ws = openCall(
+      () => spec.frame(newCallId()),
+      () => settled,
+      fail,
+    )
     if (!ws) return
     const sock = ws
     sock.onclose = () => {
@@ -249,7 +253,11 @@ function vendorStream(url: string, data: unknown, onChunk: (text: string) => voi
     }, VENDOR_TIMEOUT_MS)
 
     const frame = () => ({ id: newCallId(), type: 'vendor', url, method: 'POST', data: data ?? {}, headers: headers ?? {}, stream: true })
-    ws = openCall(frame, () => settled, (text) => fail(text))
+    ws = openCall(
+      frame,
+      () => settled,
+      (text) => fail(text),
+    )
     if (!ws) return
     const sock = ws
     sock.onclose = () => {

@@ -14,7 +14,14 @@ const { installGuard } = await import('./guard')
 // Pages are not what this tests: every lazy component becomes an empty one.
 const Empty = { render: () => null }
 const stub = (list: RouteRecordRaw[]): RouteRecordRaw[] =>
-  list.map((r) => ({ ...r, ...('component' in r ? { component: Empty } : {}), ...(r.children ? { children: stub(r.children) } : {}) }) as RouteRecordRaw)
+  list.map(
+    (r) =>
+      ({
+        ...r,
+        ...('component' in r ? { component: Empty } : {}),
+        ...(r.children ? { children: stub(r.children) } : {}),
+      }) as RouteRecordRaw,
+  )
 const routes = stub(table)
 
 async function landOn(target: string): Promise<string> {

@@ -20,7 +20,10 @@ export interface MenuEntry {
 export const menuTree: MenuEntry[] = [
   { key: 'home', title: '首页', path: '/app/home', icon: ICONS.house },
   {
-    key: 'canvas', title: 'AI创作', icon: ICONS.layers, children: [
+    key: 'canvas',
+    title: 'AI创作',
+    icon: ICONS.layers,
+    children: [
       { key: 'ai-chat', title: 'AI聊天对话', path: '/app/ai/chat' },
       { key: 'ai-image', title: 'AI生图', path: '/app/ai/image' },
       { key: 'ai-video', title: 'AI生成视频', path: '/app/ai/video' },
@@ -30,26 +33,40 @@ export const menuTree: MenuEntry[] = [
     ],
   },
   {
-    key: 'matrix', title: '矩阵系统', icon: ICONS.grid, children: [
+    key: 'matrix',
+    title: '矩阵系统',
+    icon: ICONS.grid,
+    children: [
       { key: 'matrix-accounts', title: '账号管理', path: '/app/matrix/accounts' },
       { key: 'matrix-publish', title: '一键分发', path: '/app/matrix/publish' },
     ],
   },
   { key: 'shop-entities', title: '店铺管理', path: '/app/shops', icon: ICONS.shopFront },
   {
-    key: 'adflow', title: '智能投流', icon: ICONS.trend, hidden: true, children: [
+    key: 'adflow',
+    title: '智能投流',
+    icon: ICONS.trend,
+    hidden: true,
+    children: [
       { key: 'adflow-accounts', title: '账号管理', path: '/app/adflow/accounts' },
       { key: 'adflow-ai', title: 'AI投手', path: '/app/adflow/ai' },
     ],
   },
   {
-    key: 'ops', title: 'AI投手', icon: ICONS.chip, hidden: true, children: [
+    key: 'ops',
+    title: 'AI投手',
+    icon: ICONS.chip,
+    hidden: true,
+    children: [
       { key: 'ops-localpush', title: '本地推账号', path: '/app/ops/localpush' },
       { key: 'ops-adrunner', title: 'AI投手', path: '/app/ops/adrunner' },
     ],
   },
   {
-    key: 'ops-commission-group', title: '来客管理', icon: ICONS.dollar, children: [
+    key: 'ops-commission-group',
+    title: '来客管理',
+    icon: ICONS.dollar,
+    children: [
       { key: 'ops-goods', title: '商品管理', path: '/app/ops/goods' },
       { key: 'ops-orders', title: '订单管理', path: '/app/ops/orders' },
       { key: 'ops-verify-records', title: '核销记录', path: '/app/ops/verify-records' },
@@ -57,7 +74,10 @@ export const menuTree: MenuEntry[] = [
   },
   { key: 'ops-waimai', title: '抖音外卖', path: '/app/ops/waimai', icon: ICONS.bag, hidden: true },
   {
-    key: 'ops-global-commission', title: '智能运营', icon: ICONS.percent, children: [
+    key: 'ops-global-commission',
+    title: '智能运营',
+    icon: ICONS.percent,
+    children: [
       { key: 'ops-accounts', title: '店铺绑定', path: '/app/ops/accounts' },
       { key: 'ops-reportpush', title: '报表推送', path: '/app/ops/reportpush' },
       { key: 'ops-manage', title: 'AI装修', path: '/app/ops/manage' },
@@ -68,7 +88,10 @@ export const menuTree: MenuEntry[] = [
     ],
   },
   {
-    key: 'realtime', title: '智能数字人', icon: ICONS.microphone, children: [
+    key: 'realtime',
+    title: '智能数字人',
+    icon: ICONS.microphone,
+    children: [
       { key: 'realtime-local', title: '数字人本地模式', path: '/app/realtime' },
       { key: 'realtime-cloud', title: '数字人云端模式', path: '/app/realtime/cloud' },
       { key: 'realtime-oneclick', title: '通用一键成片', path: '/app/realtime/oneclick' },
@@ -79,14 +102,20 @@ export const menuTree: MenuEntry[] = [
     ],
   },
   {
-    key: 'agent', title: '智能体', icon: ICONS.shieldTick, children: [
+    key: 'agent',
+    title: '智能体',
+    icon: ICONS.shieldTick,
+    children: [
       { key: 'agent-traffic', title: '流量中心', path: '/app/agent/traffic', hidden: true },
       { key: 'agent-master', title: 'AI诊断', path: '/app/agent/master' },
     ],
   },
   { key: 'models', title: '模型设置', path: '/app/models', icon: ICONS.cube },
   {
-    key: 'profile', title: '个人中心', icon: ICONS.person, children: [
+    key: 'profile',
+    title: '个人中心',
+    icon: ICONS.person,
+    children: [
       { key: 'profile-recharge', title: '积分充值', path: '/app/recharge' },
       { key: 'profile-bills', title: '我的账单', path: '/app/bills' },
       { key: 'profile-sub', title: '子账号', path: '/app/sub-accounts' },

@@ -3,7 +3,8 @@ import { createMemoryHistory, createRouter } from 'vue-router'
 import { reloadOnStaleChunk } from './stale-chunk'
 
 const Empty = { render: () => null }
-const gone = () => Promise.reject(new TypeError('Failed to fetch dynamically imported module: http://127.0.0.1:5/assets/AiGenerate-B3W_ZBS0.js'))
+const gone = () =>
+  Promise.reject(new TypeError('Failed to fetch dynamically imported module: http://127.0.0.1:5/assets/AiGenerate-B3W_ZBS0.js'))
 const broken = () => Promise.reject(new Error('Unexpected token'))
 
 function windowStub() {
@@ -55,7 +56,9 @@ describe('stale page chunks', () => {
 
   it('leaves other failures of a page alone', async () => {
     const w = windowStub()
-    await routerWith(w).push('/app/broken').catch(() => {})
+    await routerWith(w)
+      .push('/app/broken')
+      .catch(() => {})
     expect(w.reloads).toBe(0)
   })
 })

@@ -5,7 +5,8 @@
  */
 import type { Router } from 'vue-router'
 
-const STALE_CHUNK = /Failed to fetch dynamically imported module|error loading dynamically imported module|Importing a module script failed/i
+const STALE_CHUNK =
+  /Failed to fetch dynamically imported module|error loading dynamically imported module|Importing a module script failed/i
 const KEY = 'ql_stale_chunk_reload'
 
 export interface ReloadTarget {

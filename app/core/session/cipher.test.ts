@@ -26,7 +26,9 @@ describe('OpenSSL salted format', () => {
     expect(key).toHaveLength(32)
     expect(iv).toHaveLength(16)
     if (!hasOpenssl) return
-    const out = execFileSync('openssl', ['enc', '-aes-256-cbc', '-md', 'md5', '-S', '0102030405060708', '-pass', 'pass:' + PASS, '-P'], { stdio: ['ignore', 'pipe', 'ignore'] }).toString()
+    const out = execFileSync('openssl', ['enc', '-aes-256-cbc', '-md', 'md5', '-S', '0102030405060708', '-pass', 'pass:' + PASS, '-P'], {
+      stdio: ['ignore', 'pipe', 'ignore'],
+    }).toString()
     const hex = (b: Uint8Array) => Buffer.from(b).toString('hex').toUpperCase()
     expect(out).toContain('key=' + hex(key))
     expect(out).toContain('iv =' + hex(iv))

@@ -99,7 +99,7 @@ describe('login and register', () => {
     expect(order).toEqual(['migrate', 'models'])
   })
 
-  it('failures throw the message or the action\'s own text', async () => {
+  it("failures throw the message or the action's own text", async () => {
     const s = useUserStore()
     post.mockResolvedValueOnce({ code: 400, message: '账号或密码错误' })
     await expect(s.login({ phone: 'x', password: 'y' })).rejects.toThrow('账号或密码错误')

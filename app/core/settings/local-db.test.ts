@@ -36,7 +36,10 @@ describe('with the host', () => {
     // another user gets its own folder
     await creds.setSession('t', { _id: 'u2' })
     await localDbSet('k', 1)
-    expect(h.calls.filter((c) => c.op === 'mkdir').map((c) => c.args[0])).toEqual([ROOT + '/localdb', '/home/u/Documents/QilanCache/u2/localdb'])
+    expect(h.calls.filter((c) => c.op === 'mkdir').map((c) => c.args[0])).toEqual([
+      ROOT + '/localdb',
+      '/home/u/Documents/QilanCache/u2/localdb',
+    ])
   })
 
   it('gives the fallback for missing, null and bad JSON; logs bad JSON and no signed-in user', async () => {
@@ -62,7 +65,7 @@ describe('with the host', () => {
     expect(warn).toHaveBeenCalledWith('[localdb] 写入失败 k：boom')
   })
 
-  it('remove answers with the host\'s result, false when it threw', async () => {
+  it("remove answers with the host's result, false when it threw", async () => {
     await creds.setSession('t', { _id: 'u1' })
     await localDbSet('k', 1)
     expect(await localDbRemove('k')).toEqual({ ok: true })

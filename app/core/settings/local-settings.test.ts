@@ -152,7 +152,7 @@ describe('saving', () => {
 })
 
 describe('mends', () => {
-  it('a save writes only this window\'s changes onto the file as it is now', async () => {
+  it("a save writes only this window's changes onto the file as it is now", async () => {
     h.files.set(FILE, JSON.stringify({ shared: 1, gone: 1 }))
     await ls.loadLocalSettings()
     // another window changes the file meanwhile
@@ -209,7 +209,7 @@ describe('mends', () => {
     expect(h.files.get(aside[0])).toBe('[1,')
   })
 
-  it('uses the host\'s mergeJsonFile when offered', async () => {
+  it("uses the host's mergeJsonFile when offered", async () => {
     const merge = vi.fn(async () => ({ ok: true }))
     h.bridge.mergeJsonFile = merge
     await ls.loadLocalSettings()

@@ -187,7 +187,8 @@ async function saveNow(): Promise<void> {
     }
   } catch (e) {
     // Unsaved increments stay for the next save.
-    for (const [k, d] of Object.entries(adds)) if (!pending.has(k)) pendingAdds.set(k, withCounts(pendingAdds.get(k), d) as Record<string, number>)
+    for (const [k, d] of Object.entries(adds))
+      if (!pending.has(k)) pendingAdds.set(k, withCounts(pendingAdds.get(k), d) as Record<string, number>)
     throw e
   }
   for (const [k, c] of batch) if (pending.get(k)?.seq === c.seq) pending.delete(k)

@@ -1,7 +1,13 @@
 import { api } from '@/core/request/api'
 
-export interface Region { code: string; name: string }
-export interface BankPage<T = { code?: string; name: string }> { total: number; list: T[] }
+export interface Region {
+  code: string
+  name: string
+}
+export interface BankPage<T = { code?: string; name: string }> {
+  total: number
+  list: T[]
+}
 
 async function call<T>(url: string, body: Record<string, unknown>, fallback: string, empty: T): Promise<T> {
   const r = await api.post(url, body)

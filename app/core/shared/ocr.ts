@@ -9,9 +9,23 @@ export const RECOGNIZE_KINDS: Record<string, string> = {
   bankCardUrl: 'bankcard',
 }
 
-export type RecognizeResult = Partial<Record<
-  'customerName' | 'licenseNum' | 'licenseAddress' | 'legalName' | 'idCard' | 'operationStartTerm' | 'operationEndTerm' |
-  'legalStartDate' | 'legalEndDate' | 'bankAccount' | 'bankName' | 'accountName', string>>
+export type RecognizeResult = Partial<
+  Record<
+    | 'customerName'
+    | 'licenseNum'
+    | 'licenseAddress'
+    | 'legalName'
+    | 'idCard'
+    | 'operationStartTerm'
+    | 'operationEndTerm'
+    | 'legalStartDate'
+    | 'legalEndDate'
+    | 'bankAccount'
+    | 'bankName'
+    | 'accountName',
+    string
+  >
+>
 
 export const canRecognize = (fieldKey: string): boolean => Object.hasOwn(RECOGNIZE_KINDS, fieldKey)
 

@@ -36,7 +36,7 @@ describe('sign-in dialog', () => {
     await nextTick()
     expect(q('.signin-h')?.textContent).toBe('欢迎登录')
     expect(q('.f-password')).not.toBeNull()
-    expect([...document.body.querySelectorAll('.signin-tabs button')].map((b) => b.textContent)).toEqual(['手机登录', '密码登录'])
+    expect([...document.body.querySelectorAll('.signin-tabs button')].map((b) => b.textContent?.trim())).toEqual(['手机登录', '密码登录'])
     auth.signIn.phone = '13800000000'
     auth.agreed.value = false
     await click(byText('.switch a', '立即注册'))

@@ -7,7 +7,11 @@ import { useAuthForms, type AuthCalls } from './auth-forms'
 
 function setup(surface: 'dialog' | 'page', calls: Partial<AuthCalls> = {}) {
   const said: [string, string][] = []
-  const notify = { warning: (t: string) => said.push(['warning', t]), success: (t: string) => said.push(['success', t]), error: (t: string) => said.push(['error', t]) }
+  const notify = {
+    warning: (t: string) => said.push(['warning', t]),
+    success: (t: string) => said.push(['success', t]),
+    error: (t: string) => said.push(['error', t]),
+  }
   const full: AuthCalls = { sendCode: vi.fn(async () => ({})), login: vi.fn(async () => ({})), register: vi.fn(async () => ({})), ...calls }
   return { f: useAuthForms(surface, { calls: full, notify }), said, calls: full }
 }
@@ -52,7 +56,11 @@ describe('code request', () => {
   })
 
   it('falls back to 发送失败 for an error without text', async () => {
-    const { f, said } = setup('page', { sendCode: async () => { throw new Error('') } })
+    const { f, said } = setup('page', {
+      sendCode: async () => {
+        throw new Error('')
+      },
+    })
     f.signIn.phone = '13800000000'
     await f.requestCode()
     expect(said).toEqual([['error', '发送失败']])
@@ -90,7 +98,11 @@ describe('sign-in and registration', () => {
   })
 
   it('registers with the invitation code and falls back to 注册失败', async () => {
-    const { f, said, calls } = setup('page', { register: vi.fn(async () => { throw new Error('') }) })
+    const { f, said, calls } = setup('page', {
+      register: vi.fn(async () => {
+        throw new Error('')
+      }),
+    })
     Object.assign(f.register, { phone: '13900000000', password: '123456', password2: '123456', code: '1', inviteCode: 'VIP' })
     expect(await f.submitRegister()).toBe(false)
     expect(calls.register).toHaveBeenCalledWith({ phone: '13900000000', password: '123456', code: '1', inviteCode: 'VIP' })
@@ -106,6 +118,12 @@ describe('sign-in and registration', () => {
     f.signIn.phone = '13800000000'
     f.close()
     f.open()
-    expect([f.view.value, f.tab.value, f.agreed.value, f.shown.value, f.signIn.phone]).toEqual(['signin', 'password', true, true, '13800000000'])
+    expect([f.view.value, f.tab.value, f.agreed.value, f.shown.value, f.signIn.phone]).toEqual([
+      'signin',
+      'password',
+      true,
+      true,
+      '13800000000',
+    ])
   })
 })

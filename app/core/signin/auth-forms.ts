@@ -7,8 +7,18 @@ import { ElMessage } from 'element-plus'
 import { useUserStore } from '@/core/session/user-store'
 import { createCountdown } from './countdown'
 import {
-  codePhone, errorText, isPhone, loginBody, registerBody, registerWarning, signInWarning,
-  type AuthView, type RegisterForm, type SignInForm, type SignInTab, type Surface,
+  codePhone,
+  errorText,
+  isPhone,
+  loginBody,
+  registerBody,
+  registerWarning,
+  signInWarning,
+  type AuthView,
+  type RegisterForm,
+  type SignInForm,
+  type SignInTab,
+  type Surface,
 } from './rules'
 
 export interface Notifier {
@@ -111,9 +121,22 @@ export function useAuthForms(surface: Surface, deps: { calls?: AuthCalls; notify
   }
 
   return {
-    surface, view, tab, busy, sending, agreed, shown, signIn, register,
-    seconds: countdown.seconds, stopCountdown: countdown.stop,
-    open, close, requestCode, submitSignIn, submitRegister,
+    surface,
+    view,
+    tab,
+    busy,
+    sending,
+    agreed,
+    shown,
+    signIn,
+    register,
+    seconds: countdown.seconds,
+    stopCountdown: countdown.stop,
+    open,
+    close,
+    requestCode,
+    submitSignIn,
+    submitRegister,
   }
 }
 

@@ -1,16 +1,37 @@
 import { describe, expect, it } from 'vitest'
-import { codeButtonText, codePhone, isPhone, isSubAccount, loginBody, registerWarning, signInWarning, type RegisterForm, type SignInForm } from './rules'
+import {
+  codeButtonText,
+  codePhone,
+  isPhone,
+  isSubAccount,
+  loginBody,
+  registerWarning,
+  signInWarning,
+  type RegisterForm,
+  type SignInForm,
+} from './rules'
 
 const si = (phone: string, password = '', code = ''): SignInForm => ({ phone, password, code })
 
 describe('phone and sub-account rules', () => {
   it.each([
-    ['13800000000', true], ['19912345678', true], ['12812345678', false], ['1380000000', false],
-    ['138000000001', false], ['23800000000', false], [' 13800000000', false], ['1380000000a', false],
+    ['13800000000', true],
+    ['19912345678', true],
+    ['12812345678', false],
+    ['1380000000', false],
+    ['138000000001', false],
+    ['23800000000', false],
+    [' 13800000000', false],
+    ['1380000000a', false],
   ])('phone %j → %s', (s, ok) => expect(isPhone(s)).toBe(ok))
 
   it.each([
-    ['abc_123', true], ['ab', false], ['a'.repeat(20), true], ['a'.repeat(21), false], ['ab-c', false], ['张三abc', false],
+    ['abc_123', true],
+    ['ab', false],
+    ['a'.repeat(20), true],
+    ['a'.repeat(21), false],
+    ['ab-c', false],
+    ['张三abc', false],
     ['12812345678', true],
   ])('sub-account %j → %s', (s, ok) => expect(isSubAccount(s)).toBe(ok))
 })
@@ -65,7 +86,12 @@ describe('code button', () => {
     expect(codePhone('signin', si(' 13800000000'), reg)).toBe(' 13800000000')
     expect(codePhone('register', si('x'), reg)).toBe('13900000000')
   })
-  it.each([[0, false, '获取验证码'], [59, false, '59s'], [0, true, '发送中...'], [12, true, '发送中...']])('%i s, sending %s → %s', (s, sending, text) => {
+  it.each([
+    [0, false, '获取验证码'],
+    [59, false, '59s'],
+    [0, true, '发送中...'],
+    [12, true, '发送中...'],
+  ])('%i s, sending %s → %s', (s, sending, text) => {
     expect(codeButtonText(s, sending)).toBe(text)
   })
 })

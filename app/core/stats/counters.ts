@@ -2,9 +2,20 @@ import { addLocalCounts, getLocalSetting } from '@/core/settings/local-settings'
 
 /** The usage counters kept in "ql_stats", in their stored order. */
 export const STAT_NAMES = [
-  'uploads', 'decorateImages', 'decorateAiCalls', 'aiTakeover', 'reviewReplies',
-  'genVideo', 'genImage', 'genMusic', 'genSpeech', 'genChat', 'genFailed', 'refundFailed',
-  'launchCount', 'onlineMs',
+  'uploads',
+  'decorateImages',
+  'decorateAiCalls',
+  'aiTakeover',
+  'reviewReplies',
+  'genVideo',
+  'genImage',
+  'genMusic',
+  'genSpeech',
+  'genChat',
+  'genFailed',
+  'refundFailed',
+  'launchCount',
+  'onlineMs',
 ] as const
 
 export type StatName = (typeof STAT_NAMES)[number]

@@ -2,7 +2,12 @@ import { host } from '@/core/host'
 import { localDbGet } from '@/core/settings/local-db'
 import { readStatCounters, type StatCounters } from './counters'
 
-export interface AssetCounts { image: number; video: number; audio: number; upload: number }
+export interface AssetCounts {
+  image: number
+  video: number
+  audio: number
+  upload: number
+}
 
 /** Where the snapshot's figures come from; the defaults read the host, storage and local records. */
 export interface StatsSources {

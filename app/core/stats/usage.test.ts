@@ -67,10 +67,34 @@ describe('reportStats', () => {
     const sent = post.mock.calls[0][1].stats
     expect(post.mock.calls[0][0]).toBe('/stats/report')
     expect(Object.keys(sent)).toEqual([
-      'projects', 'matrixTasks', 'matrixVideoDone', 'matrixVideoTotal', 'oneclickRecentOk', 'oneclickRecentFail',
-      'assetsImage', 'assetsVideo', 'assetsAudio', 'assetsUpload', 'goodsCount', 'ordersCount', 'opsAccounts', ...STAT_NAMES,
+      'projects',
+      'matrixTasks',
+      'matrixVideoDone',
+      'matrixVideoTotal',
+      'oneclickRecentOk',
+      'oneclickRecentFail',
+      'assetsImage',
+      'assetsVideo',
+      'assetsAudio',
+      'assetsUpload',
+      'goodsCount',
+      'ordersCount',
+      'opsAccounts',
+      ...STAT_NAMES,
     ])
-    expect(sent).toMatchObject({ projects: 3, matrixTasks: 2, matrixVideoDone: 1, matrixVideoTotal: 2, oneclickRecentOk: 1, oneclickRecentFail: 1, assetsUpload: 2, goodsCount: 2, ordersCount: 0, opsAccounts: 2, genChat: 2 })
+    expect(sent).toMatchObject({
+      projects: 3,
+      matrixTasks: 2,
+      matrixVideoDone: 1,
+      matrixVideoTotal: 2,
+      oneclickRecentOk: 1,
+      oneclickRecentFail: 1,
+      assetsUpload: 2,
+      goodsCount: 2,
+      ordersCount: 0,
+      opsAccounts: 2,
+      genChat: 2,
+    })
   })
 
   it('skips while signed out', async () => {

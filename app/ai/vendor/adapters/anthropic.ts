@@ -45,7 +45,10 @@ function usageOf(u: any) {
 
 function parseChat(b: any): ChatReply {
   const blocks = Array.isArray(b?.content) ? b.content : []
-  const content = blocks.filter((x: any) => x?.type === 'text').map((x: any) => (typeof x.text === 'string' ? x.text : '')).join('')
+  const content = blocks
+    .filter((x: any) => x?.type === 'text')
+    .map((x: any) => (typeof x.text === 'string' ? x.text : ''))
+    .join('')
   return { content, usage: usageOf(b?.usage), raw: b }
 }
 

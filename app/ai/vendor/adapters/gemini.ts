@@ -14,7 +14,10 @@ function headers(model: ModelRecord): HeaderRecord {
   return h
 }
 
-export function geminiContents(messages: ChatMessage[]): { system: string; contents: { role: string; parts: Record<string, unknown>[] }[] } {
+export function geminiContents(messages: ChatMessage[]): {
+  system: string
+  contents: { role: string; parts: Record<string, unknown>[] }[]
+} {
   const system: string[] = []
   const contents: { role: string; parts: Record<string, unknown>[] }[] = []
   for (const m of Array.isArray(messages) ? messages : []) {

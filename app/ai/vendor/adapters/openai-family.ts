@@ -17,7 +17,13 @@ interface FamilyTraits {
   needsImageUrl?: boolean
 }
 
-export function openAiBody(model: ModelRecord, messages: ChatMessage[], options: ChatOptions, stream: boolean, t: Pick<FamilyTraits, 'sendsModel' | 'tools' | 'json'>): Body {
+export function openAiBody(
+  model: ModelRecord,
+  messages: ChatMessage[],
+  options: ChatOptions,
+  stream: boolean,
+  t: Pick<FamilyTraits, 'sendsModel' | 'tools' | 'json'>,
+): Body {
   const body: Body = {}
   if (t.sendsModel !== false) body.model = vendorModelName(model)
   body.messages = Array.isArray(messages) ? messages : []
@@ -46,22 +52,52 @@ export function openAiFamily(t: FamilyTraits): VendorAdapter {
   return adapter
 }
 
-const keyHeader = (name: string) => (model: ModelRecord): HeaderRecord => {
-  const h: HeaderRecord = { 'Content-Type': 'application/json' }
-  if (typeof model?.apiKey === 'string' && model.apiKey !== '') h[name] = model.apiKey
-  return h
-}
+const keyHeader =
+  (name: string) =>
+  (model: ModelRecord): HeaderRecord => {
+    const h: HeaderRecord = { 'Content-Type': 'application/json' }
+    if (typeof model?.apiKey === 'string' && model.apiKey !== '') h[name] = model.apiKey
+    return h
+  }
 
-export const openaiAdapter = openAiFamily({ id: 'openai', chatPath: '/chat/completions', tools: true, json: true, supportsImageRef: true, maxImageRefs: 16 })
+export const openaiAdapter = openAiFamily({
+  id: 'openai',
+  chatPath: '/chat/completions',
+  tools: true,
+  json: true,
+  supportsImageRef: true,
+  maxImageRefs: 16,
+})
 export const arkAdapter: VendorAdapter = { ...openaiAdapter, id: 'ark', maxImageRefs: 10 }
 export const seedreamAdapter: VendorAdapter = { ...openaiAdapter, id: 'seedream', maxImageRefs: 10 }
 export const dashscopeAdapter = openAiFamily({
-  id: 'dashscope', chatPath: '/compatible-mode/v1/chat/completions', headers: keyHeader('X-DashScope-ApiKey'),
-  json: true, supportsImageRef: true, maxImageRefs: 3,
+  id: 'dashscope',
+  chatPath: '/compatible-mode/v1/chat/completions',
+  headers: keyHeader('X-DashScope-ApiKey'),
+  json: true,
+  supportsImageRef: true,
+  maxImageRefs: 3,
 })
-export const wenxinAdapter = openAiFamily({ id: 'wenxin', chatPath: '/v2/chat/completions', supportsImageRef: true, maxImageRefs: 1, needsImageUrl: true })
-export const zhipuAdapter = openAiFamily({ id: 'zhipu', chatPath: '/api/paas/v4/chat/completions', tools: true, supportsImageRef: true, maxImageRefs: 1, needsImageUrl: true })
+export const wenxinAdapter = openAiFamily({
+  id: 'wenxin',
+  chatPath: '/v2/chat/completions',
+  supportsImageRef: true,
+  maxImageRefs: 1,
+  needsImageUrl: true,
+})
+export const zhipuAdapter = openAiFamily({
+  id: 'zhipu',
+  chatPath: '/api/paas/v4/chat/completions',
+  tools: true,
+  supportsImageRef: true,
+  maxImageRefs: 1,
+  needsImageUrl: true,
+})
 export const azureAdapter = openAiFamily({
-  id: 'azure', chatPath: '/chat/completions?api-version=' + AZURE_API_VERSION, headers: keyHeader('api-key'),
-  sendsModel: false, supportsImageRef: true, maxImageRefs: 16,
+  id: 'azure',
+  chatPath: '/chat/completions?api-version=' + AZURE_API_VERSION,
+  headers: keyHeader('api-key'),
+  sendsModel: false,
+  supportsImageRef: true,
+  maxImageRefs: 16,
 })
