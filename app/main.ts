@@ -5,6 +5,7 @@ import zhCn from 'element-plus/es/locale/lang/zh-cn'
 import 'element-plus/dist/index.css'
 import App from './App.vue'
 import { createAppRouter } from './core/router'
+import { pages } from './pages'
 import { installErrorReporting } from './core/errors/reporter'
 import { getAuthToken, getUserInfo, loadCredentials } from './core/session/credentials'
 import { loadLocalSettings } from './core/settings/local-settings'
@@ -15,7 +16,7 @@ const errText = (e: unknown) => (e instanceof Error ? e.message : String(e))
 
 // Session and settings come in before the router takes its first route, so the guard sees them.
 async function start(): Promise<void> {
-  const router = createAppRouter()
+  const router = createAppRouter(pages)
   const app = createApp(App)
   installErrorReporting(app)
   app.use(createPinia())

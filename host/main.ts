@@ -5,7 +5,9 @@ import { readConfig } from './config.ts'
 import { serveStatic } from './static.ts'
 import { startRelay } from './relay.ts'
 import { startShell } from './shell.ts'
-import { operations } from './ops/index.ts'
+import { createOperations } from './ops/index.ts'
+import { lateShell } from './late-shell.ts'
+import { createJobBoard } from './jobs/board.ts'
 import { listenStdin } from './stdin-channel.ts'
 import { windowCommandHandlers } from './window-commands.ts'
 import type { DialogAnswer } from './ops/types.ts'
@@ -40,10 +42,15 @@ console.log(`[host] 中转服务：ws://127.0.0.1:${config.relayPort}`)
 if (config.headless) console.log(`[host] 无界面模式运行：${config.headlessReason}`)
 
 const state = { account: { id: '' }, dialogQueue: [] as DialogAnswer[] }
+const appShell = lateShell()
+const jobs = createJobBoard({ shell: appShell, dir: path.join(config.dataDir, 'jobs') })
+// Refuses to start when two families define one operation.
+const operations = createOperations({ config, shell: appShell, jobs })
 let stopping = false
 async function stop(code = 0) {
   if (stopping) return
   stopping = true
+  jobs.stop()
   await shell?.shutdown()
   await relay.close()
   await web.close()
@@ -67,6 +74,7 @@ const shell = await startShell({
   return null
 })
 if (shell) {
+  appShell.attach(shell)
   const commands = windowCommandHandlers(shell, state)
   listenStdin({
     dialog: (a) => state.dialogQueue.push(a),

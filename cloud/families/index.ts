@@ -10,13 +10,19 @@ import { ocrFamily } from './ocr.ts'
 import { magentFamily } from './magent.ts'
 import { homeFamily } from './home.ts'
 import { modelsFamily } from './models.ts'
-import { vendorChatFamily } from './vendor-chat.ts'
+import { vendorChatFamily } from '../vendors/chat.ts'
 import { mediaFamily } from './media.ts'
-import { vendorImageFamily } from './vendor-image.ts'
-import { vendorVideoFamily } from './vendor-video.ts'
-import { vendorAudioFamily } from './vendor-audio.ts'
+import { vendorImageFamily } from '../vendors/image.ts'
+import { vendorVideoFamily } from '../vendors/video.ts'
+import { vendorAudioFamily } from '../vendors/audio.ts'
 import { subAccountsFamily } from './sub-accounts.ts'
 import { rechargeFamily } from './recharge.ts'
+import { canvasFamilies } from './canvas/index.ts'
+import { oneclickFamilies } from './oneclick/index.ts'
+import { digitalHumanFamilies } from './digital-human/index.ts'
+import { matrixFamilies } from './matrix/index.ts'
+import { adsFamilies } from './ads/index.ts'
+import { merchantFamilies } from './merchant/index.ts'
 
 /** Every path family of the stand-in, in schema order (later families may reference earlier tables). */
 export const families: Family[] = [
@@ -38,4 +44,10 @@ export const families: Family[] = [
   vendorAudioFamily,
   subAccountsFamily,
   rechargeFamily,
+  ...canvasFamilies,
+  ...oneclickFamilies,
+  ...digitalHumanFamilies,
+  ...matrixFamilies,
+  ...adsFamilies,
+  ...merchantFamilies,
 ]

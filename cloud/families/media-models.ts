@@ -1,5 +1,5 @@
 /** The platform's image, video, music and speech models, one per protocol or video provider, on the vendor stand-in. */
-import { MEDIA_VENDOR_KEYS as K } from './vendor-media-keys.ts'
+import { MEDIA_VENDOR_KEYS as K } from '../vendors/media-keys.ts'
 
 type ChatKeys = { openai: string; ark: string; dashscope: string; wenxin: string; zhipu: string; azure: string; gemini: string }
 

@@ -1,3 +1,4 @@
+import { testDeps } from './testing.ts'
 import { describe, expect, it } from 'vitest'
 import { agentOps, agentWindowCommand, maskAgentAnswer } from './agent.ts'
 
@@ -13,10 +14,10 @@ describe('agent channel in the host', () => {
     expect(sent[0].payload.kind).toBeUndefined()
     const id = sent[0].payload.id
     const ctx = (window: string) => ({ window: { id: window } }) as any
-    expect(agentOps.agentUiResult(ctx('other-1'), id, { ok: true })).toMatchObject({ ok: false })
-    expect(agentOps.agentUiResult(ctx('main'), id, { ok: true, data: { page: '/' } })).toEqual({ ok: true })
+    expect(agentOps(testDeps()).agentUiResult(ctx('other-1'), id, { ok: true })).toMatchObject({ ok: false })
+    expect(agentOps(testDeps()).agentUiResult(ctx('main'), id, { ok: true, data: { page: '/' } })).toEqual({ ok: true })
     expect(await answer).toEqual({ ok: true, data: { page: '/' } })
-    expect(agentOps.agentUiResult(ctx('main'), id, { ok: true })).toMatchObject({ ok: false })
+    expect(agentOps(testDeps()).agentUiResult(ctx('main'), id, { ok: true })).toMatchObject({ ok: false })
   })
 
   it('masks the key of a model answer', () => {

@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import type { WindowCommand } from '../window-commands.ts'
-import type { OpFamily } from './types.ts'
+import type { OpFamily, FamilyDeps } from './types.ts'
 
 /**
  * The phone assistant's side of the page-agent channel. A command goes to a window as the "agentUi"
@@ -61,25 +61,27 @@ function configFile(dataDir: string): string {
   return path.join(dataDir, 'agent-config.json')
 }
 
-export const agentOps: OpFamily = {
-  agentUiResult(ctx, id: unknown, result: unknown) {
-    const w = typeof id === 'string' ? waiting.get(id) : undefined
-    // Only the window the command went to may answer it.
-    if (!w || w.window !== ctx.window.id) return { ok: false, error: '没有在等这个回答' }
-    waiting.delete(id as string)
-    clearTimeout(w.timer)
-    w.resolve(result)
-    return { ok: true }
-  },
-  /** The phone assistant's settings, kept beside the host's data ("modelId": the wanted text model). */
-  agentConfigGet(ctx) {
-    try {
-      const parsed = JSON.parse(fs.readFileSync(configFile(ctx.config.dataDir), 'utf-8'))
-      const config = parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? parsed : {}
-      return { ok: true, config }
-    } catch (e: any) {
-      if (e?.code === 'ENOENT') return { ok: true, config: {} }
-      return { ok: false, error: '读取助手设置失败：' + (e?.message || String(e)) }
-    }
-  },
+export function agentOps(_deps: FamilyDeps) {
+  return {
+    agentUiResult(ctx, id: unknown, result: unknown) {
+      const w = typeof id === 'string' ? waiting.get(id) : undefined
+      // Only the window the command went to may answer it.
+      if (!w || w.window !== ctx.window.id) return { ok: false, error: '没有在等这个回答' }
+      waiting.delete(id as string)
+      clearTimeout(w.timer)
+      w.resolve(result)
+      return { ok: true }
+    },
+    /** The phone assistant's settings, kept beside the host's data ("modelId": the wanted text model). */
+    agentConfigGet(ctx) {
+      try {
+        const parsed = JSON.parse(fs.readFileSync(configFile(ctx.config.dataDir), 'utf-8'))
+        const config = parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? parsed : {}
+        return { ok: true, config }
+      } catch (e: any) {
+        if (e?.code === 'ENOENT') return { ok: true, config: {} }
+        return { ok: false, error: '读取助手设置失败：' + (e?.message || String(e)) }
+      }
+    },
+  } satisfies OpFamily
 }

@@ -2,7 +2,7 @@
  * Background AI tasks. The host keeps every task, runs them in one hidden worker window on "/ai-worker"
  * and tells every window about every change ("aiTask"); the worker gets each task as "aiTaskRun".
  */
-import type { OpFamily, ShellApi } from './types.ts'
+import type { OpFamily, ShellApi, FamilyDeps } from './types.ts'
 
 export const WORKER_ROUTE = '/ai-worker'
 /** Finished tasks kept for windows that reconcile later; the oldest finished go first. */
@@ -209,4 +209,6 @@ export function createAiTaskHost(now: () => number = Date.now) {
   }
 }
 
-export const aiTaskOps: OpFamily = createAiTaskHost().ops
+export function aiTaskOps(_deps: FamilyDeps) {
+  return createAiTaskHost().ops
+}

@@ -1,29 +1,31 @@
 import fs from 'node:fs'
-import type { OpFamily } from './types.ts'
+import type { OpFamily, FamilyDeps } from './types.ts'
 
 const pkg = JSON.parse(fs.readFileSync(new URL('../../package.json', import.meta.url), 'utf-8')) as { version: string }
 
-export const appOps: OpFamily = {
-  getAppVersion: () => pkg.version,
-  setCurrentAccount(ctx, id: string) {
-    ctx.account.id = typeof id === 'string' ? id : ''
-    return { ok: true }
-  },
-  windowMin(ctx) {
-    void ctx.shell.minimize(ctx.window.id)
-    return { ok: true }
-  },
-  windowMax(ctx) {
-    void ctx.shell.maximize(ctx.window.id)
-    return { ok: true }
-  },
-  windowClose(ctx) {
-    void ctx.shell.close(ctx.window.id)
-    return { ok: true }
-  },
-  /** Test hook: echoes a payload back as the "hostPing" event of the calling window. */
-  hostPing(ctx, payload: unknown) {
-    ctx.shell.emit(ctx.window.id, 'hostPing', payload)
-    return { ok: true }
-  },
+export function appOps(_deps: FamilyDeps) {
+  return {
+    getAppVersion: () => pkg.version,
+    setCurrentAccount(ctx, id: string) {
+      ctx.account.id = typeof id === 'string' ? id : ''
+      return { ok: true }
+    },
+    windowMin(ctx) {
+      void ctx.shell.minimize(ctx.window.id)
+      return { ok: true }
+    },
+    windowMax(ctx) {
+      void ctx.shell.maximize(ctx.window.id)
+      return { ok: true }
+    },
+    windowClose(ctx) {
+      void ctx.shell.close(ctx.window.id)
+      return { ok: true }
+    },
+    /** Test hook: echoes a payload back as the "hostPing" event of the calling window. */
+    hostPing(ctx, payload: unknown) {
+      ctx.shell.emit(ctx.window.id, 'hostPing', payload)
+      return { ok: true }
+    },
+  } satisfies OpFamily
 }

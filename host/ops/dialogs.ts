@@ -1,6 +1,6 @@
 import { execFile } from 'node:child_process'
 import path from 'node:path'
-import type { DialogAnswer, OpContext, OpFamily } from './types.ts'
+import type { DialogAnswer, OpContext, OpFamily, FamilyDeps } from './types.ts'
 import { pickWithHostPage } from '../picker.ts'
 
 interface FileFilter {
@@ -82,7 +82,9 @@ export async function saveDialog(ctx: OpContext, o: SaveOptions = {}): Promise<D
   return { ok: true, canceled: false, filePath: out }
 }
 
-export const dialogOps: OpFamily = {
-  openFile: (ctx, o: OpenOptions) => openDialog(ctx, o),
-  saveFile: (ctx, o: SaveOptions) => saveDialog(ctx, o),
+export function dialogOps(_deps: FamilyDeps) {
+  return {
+    openFile: (ctx, o: OpenOptions) => openDialog(ctx, o),
+    saveFile: (ctx, o: SaveOptions) => saveDialog(ctx, o),
+  } satisfies OpFamily
 }

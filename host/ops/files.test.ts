@@ -1,3 +1,4 @@
+import { testDeps } from './testing.ts'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -19,15 +20,15 @@ describe('writeFile', () => {
   it('keeps the credentials file readable by its owner only, also when it is rewritten', async () => {
     const file = authFile(ctx)
     fs.writeFileSync(file, 'old', { mode: 0o644 })
-    expect(await fileOps.writeFile(ctx, file, 'U2FsdGVkX1...')).toEqual({ ok: true })
+    expect(await fileOps(testDeps()).writeFile(ctx, file, 'U2FsdGVkX1...')).toEqual({ ok: true })
     expect(fs.readFileSync(file, 'utf-8')).toBe('U2FsdGVkX1...')
     expect(mode(file)).toBe(0o600)
   })
 
   it('leaves other files to the usual mode and refuses relative paths', async () => {
     const other = path.join(dir, 'local.json')
-    expect(await fileOps.writeFile(ctx, other, '{}')).toEqual({ ok: true })
+    expect(await fileOps(testDeps()).writeFile(ctx, other, '{}')).toEqual({ ok: true })
     expect(mode(other)).toBe(0o666 & ~process.umask())
-    expect(((await fileOps.writeFile(ctx, 'credentials.dat', 'x')) as { ok: boolean }).ok).toBe(false)
+    expect(((await fileOps(testDeps()).writeFile(ctx, 'credentials.dat', 'x')) as { ok: boolean }).ok).toBe(false)
   })
 })

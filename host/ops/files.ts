@@ -1,7 +1,7 @@
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import { writeAtomic } from '../atomic.ts'
-import { fail, type OpFamily, type OpContext, type HostResult } from './types.ts'
+import { fail, type OpFamily, type OpContext, type HostResult, type FamilyDeps } from './types.ts'
 
 export function authFile(ctx: Pick<OpContext, 'config'>): string {
   return path.join(ctx.config.dataDir, 'credentials.dat')
@@ -30,97 +30,99 @@ async function sameFile(a: string, b: string): Promise<boolean> {
   }
 }
 
-export const fileOps: OpFamily = {
-  getAuthPath: (ctx) => ({ ok: true, file: authFile(ctx) }),
-  getLocalPath: (ctx) => ({ ok: true, file: localSettingsFile(ctx) }),
+export function fileOps(_deps: FamilyDeps) {
+  return {
+    getAuthPath: (ctx) => ({ ok: true, file: authFile(ctx) }),
+    getLocalPath: (ctx) => ({ ok: true, file: localSettingsFile(ctx) }),
 
-  async readFile(_ctx, p: string, encoding?: string): Promise<HostResult> {
-    try {
-      const file = hostPath(p)
-      let buf: Buffer
+    async readFile(_ctx, p: string, encoding?: string): Promise<HostResult> {
       try {
-        buf = await fs.readFile(file)
-      } catch (e: any) {
-        if (e?.code === 'ENOENT') return { ok: true }
-        throw e
+        const file = hostPath(p)
+        let buf: Buffer
+        try {
+          buf = await fs.readFile(file)
+        } catch (e: any) {
+          if (e?.code === 'ENOENT') return { ok: true }
+          throw e
+        }
+        return { ok: true, data: encoding === 'base64' ? buf.toString('base64') : buf.toString('utf-8') }
+      } catch (e) {
+        return fail(e)
       }
-      return { ok: true, data: encoding === 'base64' ? buf.toString('base64') : buf.toString('utf-8') }
-    } catch (e) {
-      return fail(e)
-    }
-  },
+    },
 
-  async writeFile(ctx, p: string, text: string): Promise<HostResult> {
-    try {
-      const file = hostPath(p)
-      // The session token sits in this file under a pass phrase that ships with the client: owner only.
-      await writeAtomic(file, String(text ?? ''), file === authFile(ctx) ? 0o600 : undefined)
-      return { ok: true }
-    } catch (e) {
-      return fail(e)
-    }
-  },
+    async writeFile(ctx, p: string, text: string): Promise<HostResult> {
+      try {
+        const file = hostPath(p)
+        // The session token sits in this file under a pass phrase that ships with the client: owner only.
+        await writeAtomic(file, String(text ?? ''), file === authFile(ctx) ? 0o600 : undefined)
+        return { ok: true }
+      } catch (e) {
+        return fail(e)
+      }
+    },
 
-  async writeBuffer(_ctx, p: string, base64: string): Promise<HostResult> {
-    try {
-      await writeAtomic(hostPath(p), Buffer.from(String(base64 ?? ''), 'base64'))
-      return { ok: true }
-    } catch (e) {
-      return fail(e)
-    }
-  },
+    async writeBuffer(_ctx, p: string, base64: string): Promise<HostResult> {
+      try {
+        await writeAtomic(hostPath(p), Buffer.from(String(base64 ?? ''), 'base64'))
+        return { ok: true }
+      } catch (e) {
+        return fail(e)
+      }
+    },
 
-  async exists(_ctx, p: string): Promise<boolean> {
-    try {
-      await fs.access(hostPath(p))
-      return true
-    } catch {
-      return false
-    }
-  },
+    async exists(_ctx, p: string): Promise<boolean> {
+      try {
+        await fs.access(hostPath(p))
+        return true
+      } catch {
+        return false
+      }
+    },
 
-  async mkdir(_ctx, p: string): Promise<HostResult> {
-    try {
-      await fs.mkdir(hostPath(p), { recursive: true })
-      return { ok: true }
-    } catch (e) {
-      return fail(e)
-    }
-  },
+    async mkdir(_ctx, p: string): Promise<HostResult> {
+      try {
+        await fs.mkdir(hostPath(p), { recursive: true })
+        return { ok: true }
+      } catch (e) {
+        return fail(e)
+      }
+    },
 
-  async readdir(_ctx, p: string): Promise<HostResult> {
-    try {
-      return { ok: true, data: await fs.readdir(hostPath(p)) }
-    } catch (e) {
-      return fail(e)
-    }
-  },
+    async readdir(_ctx, p: string): Promise<HostResult> {
+      try {
+        return { ok: true, data: await fs.readdir(hostPath(p)) }
+      } catch (e) {
+        return fail(e)
+      }
+    },
 
-  async deleteFile(_ctx, p: string): Promise<HostResult> {
-    try {
-      await fs.rm(hostPath(p), { force: true })
-      return { ok: true }
-    } catch (e) {
-      return fail(e)
-    }
-  },
+    async deleteFile(_ctx, p: string): Promise<HostResult> {
+      try {
+        await fs.rm(hostPath(p), { force: true })
+        return { ok: true }
+      } catch (e) {
+        return fail(e)
+      }
+    },
 
-  async copyFile(_ctx, source: string, target: string): Promise<HostResult> {
-    try {
-      const from = hostPath(source)
-      const to = hostPath(target)
-      if (await sameFile(from, to)) return { ok: true, same: true, path: to }
-      await fs.mkdir(path.dirname(to), { recursive: true })
-      await fs.copyFile(from, to)
-      return { ok: true, same: false, path: to }
-    } catch (e) {
-      return fail(e)
-    }
-  },
+    async copyFile(_ctx, source: string, target: string): Promise<HostResult> {
+      try {
+        const from = hostPath(source)
+        const to = hostPath(target)
+        if (await sameFile(from, to)) return { ok: true, same: true, path: to }
+        await fs.mkdir(path.dirname(to), { recursive: true })
+        await fs.copyFile(from, to)
+        return { ok: true, same: false, path: to }
+      } catch (e) {
+        return fail(e)
+      }
+    },
 
-  getPath(ctx, name: string): string {
-    if (name === 'downloads') return ctx.config.downloadsDir
-    if (name === 'documents') return ctx.config.documentsDir
-    return ''
-  },
+    getPath(ctx, name: string): string {
+      if (name === 'downloads') return ctx.config.downloadsDir
+      if (name === 'documents') return ctx.config.documentsDir
+      return ''
+    },
+  } satisfies OpFamily
 }

@@ -1,3 +1,4 @@
+import { testDeps } from './testing.ts'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -57,9 +58,9 @@ describe('mergeJsonFile', () => {
   })
 
   it('the op checks its arguments and answers ok/error', async () => {
-    expect(await fsExtraOps.mergeJsonFile(ctx, 'relative.json', {}, [])).toMatchObject({ ok: false })
+    expect(await fsExtraOps(testDeps()).mergeJsonFile(ctx, 'relative.json', {}, [])).toMatchObject({ ok: false })
     const f = path.join(dir, 'x.json')
-    expect(await fsExtraOps.mergeJsonFile(ctx, f, 'junk', 'junk')).toEqual({ ok: true })
+    expect(await fsExtraOps(testDeps()).mergeJsonFile(ctx, f, 'junk', 'junk')).toEqual({ ok: true })
     expect(fs.readFileSync(f, 'utf-8')).toBe('{}')
   })
 })
@@ -69,11 +70,11 @@ describe('renameFile', () => {
     const a = path.join(dir, 'a.txt')
     const b = path.join(dir, 'sub', 'b.txt')
     fs.writeFileSync(a, 'x')
-    expect(await fsExtraOps.renameFile(ctx, a, b)).toEqual({ ok: true, path: b })
+    expect(await fsExtraOps(testDeps()).renameFile(ctx, a, b)).toEqual({ ok: true, path: b })
     expect(fs.readFileSync(b, 'utf-8')).toBe('x')
     fs.writeFileSync(a, 'y')
-    expect(await fsExtraOps.renameFile(ctx, a, b)).toMatchObject({ ok: false })
-    expect(await fsExtraOps.renameFile(ctx, path.join(dir, 'none'), path.join(dir, 'c'))).toMatchObject({ ok: false })
+    expect(await fsExtraOps(testDeps()).renameFile(ctx, a, b)).toMatchObject({ ok: false })
+    expect(await fsExtraOps(testDeps()).renameFile(ctx, path.join(dir, 'none'), path.join(dir, 'c'))).toMatchObject({ ok: false })
   })
 
   it('set-aside names carry the local time to the millisecond', () => {

@@ -2,7 +2,7 @@ import fs from 'node:fs/promises'
 import path from 'node:path'
 import { writeAtomic } from '../atomic.ts'
 import { hostPath } from './files.ts'
-import { fail, type OpFamily, type HostResult } from './types.ts'
+import { fail, type OpFamily, type HostResult, type FamilyDeps } from './types.ts'
 
 /** One queue per file, so read–merge–write steps of different windows never interleave. */
 const queues = new Map<string, Promise<unknown>>()
@@ -88,33 +88,35 @@ export function addCounts(base: unknown, deltas: unknown): Record<string, unknow
   return out
 }
 
-export const fsExtraOps: OpFamily = {
-  /** Renames a file; refuses to replace an existing target. */
-  async renameFile(_ctx, from: string, to: string): Promise<HostResult> {
-    try {
-      const a = hostPath(from)
-      const b = hostPath(to)
+export function fsExtraOps(_deps: FamilyDeps) {
+  return {
+    /** Renames a file; refuses to replace an existing target. */
+    async renameFile(_ctx, from: string, to: string): Promise<HostResult> {
       try {
-        await fs.access(b)
-        return { ok: false, error: '目标已存在：' + b }
-      } catch {}
-      await fs.mkdir(path.dirname(b), { recursive: true })
-      await fs.rename(a, b)
-      return { ok: true, path: b }
-    } catch (e) {
-      return fail(e)
-    }
-  },
+        const a = hostPath(from)
+        const b = hostPath(to)
+        try {
+          await fs.access(b)
+          return { ok: false, error: '目标已存在：' + b }
+        } catch {}
+        await fs.mkdir(path.dirname(b), { recursive: true })
+        await fs.rename(a, b)
+        return { ok: true, path: b }
+      } catch (e) {
+        return fail(e)
+      }
+    },
 
-  async mergeJsonFile(_ctx, file: string, set: unknown, remove: unknown, add?: unknown): Promise<HostResult> {
-    try {
-      const f = hostPath(file)
-      const s = isPlainRecord(set) ? set : {}
-      const r = Array.isArray(remove) ? remove.filter((k): k is string => typeof k === 'string') : []
-      const a = isPlainRecord(add) ? (add as Record<string, Record<string, number>>) : {}
-      return await mergeJsonFile(f, s, r, a)
-    } catch (e) {
-      return fail(e)
-    }
-  },
+    async mergeJsonFile(_ctx, file: string, set: unknown, remove: unknown, add?: unknown): Promise<HostResult> {
+      try {
+        const f = hostPath(file)
+        const s = isPlainRecord(set) ? set : {}
+        const r = Array.isArray(remove) ? remove.filter((k): k is string => typeof k === 'string') : []
+        const a = isPlainRecord(add) ? (add as Record<string, Record<string, number>>) : {}
+        return await mergeJsonFile(f, s, r, a)
+      } catch (e) {
+        return fail(e)
+      }
+    },
+  } satisfies OpFamily
 }

@@ -1,4 +1,4 @@
-import type { HostOp } from './types.ts'
+import type { FamilyDeps, HostOp, OpFamily } from './types.ts'
 import { fileOps } from './files.ts'
 import { appOps } from './app.ts'
 import { dialogOps } from './dialogs.ts'
@@ -8,20 +8,53 @@ import { fsExtraOps } from './fs-extra.ts'
 import { agentOps } from './agent.ts'
 import { storageOps } from './storage.ts'
 import { aiTaskOps } from './ai-tasks.ts'
+import { jobOps } from './jobs.ts'
 import { secretOps } from './secrets.ts'
 import { homeCountOps } from './home-counts.ts'
+import { canvasOps } from './canvas/index.ts'
+import { oneclickOps } from './oneclick/index.ts'
+import { digitalHumanOps } from './digital-human/index.ts'
+import { matrixOps } from './matrix/index.ts'
+import { adsOps } from './ads/index.ts'
+import { merchantOps } from './merchant/index.ts'
 
-/** Every bridge operation, by name. Each family lives in its own file. */
-export const operations: Record<string, HostOp> = {
-  ...unbuiltListOps,
-  ...homeCountOps,
-  ...fileOps,
-  ...appOps,
-  ...dialogOps,
-  ...mediaOps,
-  ...fsExtraOps,
-  ...agentOps,
-  ...storageOps,
-  ...aiTaskOps,
-  ...secretOps,
+/** Every operation family of the host; each lives in its own file or feature folder. */
+export const families = {
+  unbuiltListOps,
+  homeCountOps,
+  fileOps,
+  appOps,
+  dialogOps,
+  mediaOps,
+  fsExtraOps,
+  agentOps,
+  storageOps,
+  aiTaskOps,
+  jobOps,
+  secretOps,
+  canvasOps,
+  oneclickOps,
+  digitalHumanOps,
+  matrixOps,
+  adsOps,
+  merchantOps,
+}
+
+type Families = typeof families
+type UnionToIntersection<U> = (U extends unknown ? (x: U) => void : never) extends (x: infer I) => void ? I : never
+/** Every operation with its own signature, as the families define them. */
+export type HostOperations = UnionToIntersection<{ [K in keyof Families]: ReturnType<Families[K]> }[keyof Families]>
+
+/** Makes every family; two families defining one operation name is a fault the host refuses to start with. */
+export function createOperations(deps: FamilyDeps, list: Record<string, (d: FamilyDeps) => OpFamily> = families): Record<string, HostOp> {
+  const ops: Record<string, HostOp> = {}
+  const owner: Record<string, string> = {}
+  for (const [family, make] of Object.entries(list)) {
+    for (const [name, op] of Object.entries(make(deps))) {
+      if (Object.hasOwn(ops, name)) throw new Error(`主机操作重名：${name}（${owner[name]} 与 ${family}）`)
+      ops[name] = op
+      owner[name] = family
+    }
+  }
+  return ops
 }

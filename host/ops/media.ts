@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process'
-import { fail, type OpFamily, type HostResult } from './types.ts'
+import { fail, type OpFamily, type HostResult, type FamilyDeps } from './types.ts'
 
 /** Runs ffmpeg with an argument list (never through a shell); the whole log comes back, also on success. */
 export function runFfmpeg(args: unknown): Promise<HostResult> {
@@ -26,6 +26,8 @@ export function runFfmpeg(args: unknown): Promise<HostResult> {
   })
 }
 
-export const mediaOps: OpFamily = {
-  ffmpeg: (_ctx, args: string[]) => runFfmpeg(args),
+export function mediaOps(_deps: FamilyDeps) {
+  return {
+    ffmpeg: (_ctx, args: string[]) => runFfmpeg(args),
+  } satisfies OpFamily
 }

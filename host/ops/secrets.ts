@@ -1,6 +1,6 @@
 /** Bridge operations over the protected storage of custom models' vendor keys. */
 import { createSecretStore, type SecretStore } from './secret-store.ts'
-import { fail, type OpContext, type OpFamily } from './types.ts'
+import { fail, type OpContext, type OpFamily, type FamilyDeps } from './types.ts'
 
 const stores = new Map<string, SecretStore>()
 
@@ -21,32 +21,34 @@ function names(account: unknown, id: unknown): [string, string] {
   return [account, id]
 }
 
-export const secretOps: OpFamily = {
-  async secretGet(ctx, account: unknown, id: unknown) {
-    try {
-      const [a, i] = names(account, id)
-      return { ok: true, data: await storeOf(ctx).get(a, i) }
-    } catch (e) {
-      return fail(e)
-    }
-  },
-  async secretSet(ctx, account: unknown, id: unknown, value: unknown) {
-    try {
-      const [a, i] = names(account, id)
-      if (typeof value !== 'string' || value.length > 16384) throw new Error('密钥格式无效')
-      const store = value ? await storeOf(ctx).set(a, i, value) : (await storeOf(ctx).delete(a, i), storeOf(ctx).kind())
-      return { ok: true, store }
-    } catch (e) {
-      return fail(e)
-    }
-  },
-  async secretDelete(ctx, account: unknown, id: unknown) {
-    try {
-      const [a, i] = names(account, id)
-      await storeOf(ctx).delete(a, i)
-      return { ok: true }
-    } catch (e) {
-      return fail(e)
-    }
-  },
+export function secretOps(_deps: FamilyDeps) {
+  return {
+    async secretGet(ctx, account: unknown, id: unknown) {
+      try {
+        const [a, i] = names(account, id)
+        return { ok: true, data: await storeOf(ctx).get(a, i) }
+      } catch (e) {
+        return fail(e)
+      }
+    },
+    async secretSet(ctx, account: unknown, id: unknown, value: unknown) {
+      try {
+        const [a, i] = names(account, id)
+        if (typeof value !== 'string' || value.length > 16384) throw new Error('密钥格式无效')
+        const store = value ? await storeOf(ctx).set(a, i, value) : (await storeOf(ctx).delete(a, i), storeOf(ctx).kind())
+        return { ok: true, store }
+      } catch (e) {
+        return fail(e)
+      }
+    },
+    async secretDelete(ctx, account: unknown, id: unknown) {
+      try {
+        const [a, i] = names(account, id)
+        await storeOf(ctx).delete(a, i)
+        return { ok: true }
+      } catch (e) {
+        return fail(e)
+      }
+    },
+  } satisfies OpFamily
 }

@@ -1,3 +1,4 @@
+import { testDeps } from './testing.ts'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -17,7 +18,7 @@ describe('moveDir', () => {
     fs.mkdirSync(dir + '/old/sub', { recursive: true })
     fs.writeFileSync(dir + '/old/sub/a.txt', 'a')
     fs.mkdirSync(dir + '/u1/old', { recursive: true })
-    expect(await storageOps.moveDir(ctx, dir + '/old', dir + '/u1/old')).toEqual({ ok: true })
+    expect(await storageOps(testDeps()).moveDir(ctx, dir + '/old', dir + '/u1/old')).toEqual({ ok: true })
     expect(fs.readFileSync(dir + '/u1/old/sub/a.txt', 'utf-8')).toBe('a')
     expect(fs.existsSync(dir + '/old')).toBe(false)
   })
@@ -26,18 +27,18 @@ describe('moveDir', () => {
     fs.mkdirSync(dir + '/old', { recursive: true })
     fs.mkdirSync(dir + '/new', { recursive: true })
     fs.writeFileSync(dir + '/new/keep.txt', 'k')
-    const r = (await storageOps.moveDir(ctx, dir + '/old', dir + '/new')) as { ok: boolean; error: string }
+    const r = (await storageOps(testDeps()).moveDir(ctx, dir + '/old', dir + '/new')) as { ok: boolean; error: string }
     expect(r.ok).toBe(false)
     expect(r.error).toContain('目标已存在')
     expect(fs.readFileSync(dir + '/new/keep.txt', 'utf-8')).toBe('k')
-    expect(((await storageOps.moveDir(ctx, 'old', 'new')) as { ok: boolean }).ok).toBe(false)
+    expect(((await storageOps(testDeps()).moveDir(ctx, 'old', 'new')) as { ok: boolean }).ok).toBe(false)
   })
 })
 
 describe('statMany', () => {
   it('answers every path, 0 for one that cannot be read', async () => {
     fs.writeFileSync(dir + '/a.png', 'x')
-    const r = (await storageOps.statMany(ctx, [dir + '/a.png', dir + '/none.png', 'relative'])) as {
+    const r = (await storageOps(testDeps()).statMany(ctx, [dir + '/a.png', dir + '/none.png', 'relative'])) as {
       ok: boolean
       data: { path: string; mtime: number }[]
     }
@@ -45,6 +46,6 @@ describe('statMany', () => {
     expect(r.data.map((d) => d.path)).toEqual([dir + '/a.png', dir + '/none.png', 'relative'])
     expect(r.data[0].mtime).toBeGreaterThan(Date.now() - 60_000)
     expect(r.data.slice(1).map((d) => d.mtime)).toEqual([0, 0])
-    expect(((await storageOps.statMany(ctx, 'x')) as { ok: boolean }).ok).toBe(false)
+    expect(((await storageOps(testDeps()).statMany(ctx, 'x')) as { ok: boolean }).ok).toBe(false)
   })
 })

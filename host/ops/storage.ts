@@ -1,7 +1,7 @@
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import { hostPath } from './files.ts'
-import { fail, type OpFamily, type HostResult } from './types.ts'
+import { fail, type OpFamily, type HostResult, type FamilyDeps } from './types.ts'
 
 async function isEmptyDir(p: string): Promise<boolean> {
   try {
@@ -37,29 +37,31 @@ async function moveDir(from: string, to: string): Promise<void> {
   }
 }
 
-export const storageOps: OpFamily = {
-  async moveDir(_ctx, from: string, to: string): Promise<HostResult> {
-    try {
-      await moveDir(hostPath(from), hostPath(to))
-      return { ok: true }
-    } catch (e) {
-      return fail(e)
-    }
-  },
+export function storageOps(_deps: FamilyDeps) {
+  return {
+    async moveDir(_ctx, from: string, to: string): Promise<HostResult> {
+      try {
+        await moveDir(hostPath(from), hostPath(to))
+        return { ok: true }
+      } catch (e) {
+        return fail(e)
+      }
+    },
 
-  /** Modification times in milliseconds, 0 for a path that cannot be read; the caller's paths come back as given. */
-  async statMany(_ctx, paths: unknown): Promise<HostResult> {
-    if (!Array.isArray(paths)) return { ok: false, error: '参数格式错误：paths' }
-    const data = await Promise.all(
-      paths.map(async (p) => {
-        try {
-          const st = await fs.stat(hostPath(p))
-          return { path: String(p), mtime: Math.round(st.mtimeMs) }
-        } catch {
-          return { path: String(p), mtime: 0 }
-        }
-      }),
-    )
-    return { ok: true, data }
-  },
+    /** Modification times in milliseconds, 0 for a path that cannot be read; the caller's paths come back as given. */
+    async statMany(_ctx, paths: unknown): Promise<HostResult> {
+      if (!Array.isArray(paths)) return { ok: false, error: '参数格式错误：paths' }
+      const data = await Promise.all(
+        paths.map(async (p) => {
+          try {
+            const st = await fs.stat(hostPath(p))
+            return { path: String(p), mtime: Math.round(st.mtimeMs) }
+          } catch {
+            return { path: String(p), mtime: 0 }
+          }
+        }),
+      )
+      return { ok: true, data }
+    },
+  } satisfies OpFamily
 }

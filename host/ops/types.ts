@@ -36,6 +36,17 @@ export interface OpContext {
 export type HostOp = (ctx: OpContext, ...args: any[]) => unknown
 export type OpFamily = Record<string, HostOp>
 
+/** What an operation family is made from; a family keeps its state in its factory, never in its module. */
+export interface FamilyDeps {
+  config: HostConfig
+  /** The shell; usable once the first window is open (families made before the launch may keep it). */
+  shell: ShellApi
+  /** The host's job board: queued, followed and leased long-running work. */
+  jobs: import('../jobs/types.ts').JobBoard
+}
+
+export type FamilyFactory = (deps: FamilyDeps) => OpFamily
+
 export interface HostResult {
   ok: boolean
   error?: string

@@ -1,11 +1,13 @@
-import type { OpFamily } from './types.ts'
+import type { OpFamily, FamilyDeps } from './types.ts'
 
 /**
  * Task and account lists of features whose host side is not on this machine yet: they answer empty, so
  * summaries that count them show 0 instead of failing.
  */
-export const unbuiltListOps: OpFamily = {
-  matrixTasksLoad: () => ({ ok: true, data: [] }),
-  oneclickTaskList: () => ({ ok: true, tasks: [] }),
-  opsAccountList: () => [],
+export function unbuiltListOps(_deps: FamilyDeps) {
+  return {
+    matrixTasksLoad: () => ({ ok: true, data: [] }),
+    oneclickTaskList: () => ({ ok: true, tasks: [] }),
+    opsAccountList: () => [],
+  } satisfies OpFamily
 }

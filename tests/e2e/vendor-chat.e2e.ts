@@ -9,9 +9,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { relayCall, startClient, type Client } from './harness.ts'
 import { bundleForPage } from './bundle.ts'
-import { adapterForProtocol } from '../../app/ai/vendor/protocols.ts'
-import { joinVendorUrl } from '../../app/ai/vendor/helpers.ts'
-import { createSseReader } from '../../app/ai/vendor/stream-lines.ts'
+import { adapterForProtocol } from '../../app/ai/providers/protocols.ts'
+import { joinVendorUrl } from '../../app/ai/providers/helpers.ts'
+import { createSseReader } from '../../app/ai/providers/stream-lines.ts'
 import { VENDOR_KEYS } from '../../cloud/families/model-seed.ts'
 
 const DEMO = { phone: '13800000000', password: 'demo1234' }

@@ -17,7 +17,7 @@ vi.mock('@/ai/models/store', () => ({ useModelsStore: () => store }))
 const conn = vi.hoisted(() => ({
   testVendorConnection: vi.fn(async (_m: any): Promise<any> => ({ ok: true, message: '连接正常，密钥有效' })),
 }))
-vi.mock('@/ai/vendor/connection-test', () => conn)
+vi.mock('@/ai/providers/connection-test', () => conn)
 const ui = vi.hoisted(() => ({
   ElMessage: { error: vi.fn(), success: vi.fn(), warning: vi.fn() },
   ElMessageBox: { confirm: vi.fn(async (..._a: unknown[]) => 'confirm') },

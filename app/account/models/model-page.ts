@@ -2,7 +2,7 @@
 import { computed, reactive, watch } from 'vue'
 import { ElMessage, ElMessageBox } from 'element-plus'
 import { useModelsStore } from '@/ai/models/store'
-import { testVendorConnection } from '@/ai/vendor/connection-test'
+import { testVendorConnection } from '@/ai/providers/connection-test'
 import type { ModelRecord } from '@/ai/models/types'
 import { FORM_KEYS, applyPreset, checkForm, defaultForm, formFromModel, type ModelForm } from './model-form'
 import { categoriesOf, displayName, filterModels, toRow, type ListedModel } from './model-rows'

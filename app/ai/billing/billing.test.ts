@@ -26,7 +26,7 @@ const vendor = vi.hoisted(() => ({
   music: vi.fn(),
   speech: vi.fn(),
 }))
-vi.mock('@/ai/vendor/chat', () => ({ vendorChat: vendor.chat, vendorChatStream: vendor.stream }))
+vi.mock('@/ai/providers/chat', () => ({ vendorChat: vendor.chat, vendorChatStream: vendor.stream }))
 vi.mock('@/ai/media/image-run', () => ({ generateImage: vendor.image }))
 vi.mock('@/ai/media/video-run', () => ({ generateVideo: vendor.video }))
 vi.mock('@/ai/media/music', () => ({ generateMusic: vendor.music }))

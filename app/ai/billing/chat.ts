@@ -1,7 +1,7 @@
 /** Billed chat calls, one-shot and streamed; settled with the vendor's token counts when it reports them. */
 import type { ModelRecord } from '@/ai/models/types'
-import type { ChatMessage, ChatOptions, TokenUsage } from '@/ai/vendor/types'
-import { vendorChat, vendorChatStream } from '@/ai/vendor/chat'
+import type { ChatMessage, ChatOptions, TokenUsage } from '@/ai/providers/types'
+import { vendorChat, vendorChatStream } from '@/ai/providers/chat'
 import { actualUsage, estimateUsage } from './estimate'
 import { runBilled, type Billed } from './run'
 

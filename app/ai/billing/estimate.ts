@@ -1,7 +1,7 @@
 /** The usage a billed call tells the cloud before it starts; the cloud prices it, the client only counts. */
 import type { ModelRecord } from '@/ai/models/types'
-import type { ChatMessage } from '@/ai/vendor/types'
-import { countMessageMedia, estimateTokens, messagesText } from '@/ai/vendor/estimate'
+import type { ChatMessage } from '@/ai/providers/types'
+import { countMessageMedia, estimateTokens, messagesText } from '@/ai/providers/estimate'
 
 export type UsageEstimate = Record<string, string | number>
 

@@ -22,7 +22,7 @@ vi.mock('@/core/request/api', () => ({
   },
 }))
 const vendor = vi.hoisted(() => ({ chat: vi.fn() }))
-vi.mock('@/ai/vendor/chat', () => ({ vendorChat: vendor.chat, vendorChatStream: vi.fn() }))
+vi.mock('@/ai/providers/chat', () => ({ vendorChat: vendor.chat, vendorChatStream: vi.fn() }))
 
 const { chatRawBilled } = await import('./chat')
 

@@ -1,6 +1,6 @@
 /** One vendor call inside the credit sequence: pre-charge, call, settle, or refund on any failure. */
 import type { ModelRecord } from '@/ai/models/types'
-import { billingStatKey } from '@/ai/vendor/estimate'
+import { billingStatKey } from '@/ai/providers/estimate'
 import { bumpStat } from '@/core/stats/counters'
 import { isBilledModel, type UsageEstimate } from './estimate'
 import { prechargeCredits, refundCredits, settleCredits } from './calls'

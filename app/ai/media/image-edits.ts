@@ -1,6 +1,6 @@
 import { api } from '@/core/request/api'
 import type { HeaderRecord, ImageOptions, ImageResult, MediaModel } from './types'
-import { AZURE_API_VERSION } from '@/ai/vendor/adapters/openai-family'
+import { AZURE_API_VERSION } from '@/ai/providers/adapters/openai-family'
 import {
   bearerHeaders,
   imageResultUrls,

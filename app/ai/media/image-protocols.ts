@@ -1,5 +1,5 @@
 /** The image side of each vendor protocol, by adapter id (kie has none). Reference limits stay on the adapters. */
-import { AZURE_API_VERSION } from '@/ai/vendor/adapters/openai-family'
+import { AZURE_API_VERSION } from '@/ai/providers/adapters/openai-family'
 import { azureImageEdits, openaiImageEdits } from './image-edits'
 import { fluxImage, midjourneyImage } from './image-tasks'
 import { geminiImageBody, geminiImagePath, parseGeminiImage } from './gemini-image'

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { handleFrame } from '../../../host/relay.ts'
 import { startCloud, type Cloud } from '../../../cloud/server.ts'
 import { DEMO_ACCOUNT } from '../../../cloud/families/users.ts'
-import { capturedVendorRequests } from '../../../cloud/families/vendor-tasks.ts'
+import { capturedVendorRequests } from '../../../cloud/vendors/tasks.ts'
 
 const session = { token: '', cloudUrl: '' }
 
@@ -110,7 +110,7 @@ const jpegA = 'data:image/jpeg;base64,' + Buffer.from('\xff\xd8\xff\xe0 first re
 const jpegB = 'data:image/jpeg;base64,' + Buffer.from('\xff\xd8\xff\xe1 second reference', 'latin1').toString('base64')
 const tinyPng = async () =>
   'data:image/png;base64,' +
-  fs.readFileSync(await (await import('../../../cloud/families/vendor-files.ts')).pngFile(64, 64)).toString('base64')
+  fs.readFileSync(await (await import('../../../cloud/vendors/files.ts')).pngFile(64, 64)).toString('base64')
 
 describe('images on every protocol', () => {
   it.each([

@@ -5,7 +5,7 @@ export type MediaModel = ModelRecord
 
 export type HeaderRecord = Record<string, string>
 
-export type { ImageResult } from '@/ai/vendor/types'
+export type { ImageResult } from '@/ai/providers/types'
 
 export interface ImageOptions {
   images?: unknown

@@ -8,7 +8,7 @@ export {
   readVendorReply,
   throwVendorError,
   vendorModelName,
-} from '@/ai/vendor/helpers'
-export { imageResultUrls, parseDataUrl, referenceImagePart, referenceImageParts, referenceImages } from '@/ai/vendor/media-parts'
-export { adapterForProtocol } from '@/ai/vendor/protocols'
-export type { VendorAdapter as MediaAdapter } from '@/ai/vendor/types'
+} from '@/ai/providers/helpers'
+export { imageResultUrls, parseDataUrl, referenceImagePart, referenceImageParts, referenceImages } from '@/ai/providers/media-parts'
+export { adapterForProtocol } from '@/ai/providers/protocols'
+export type { VendorAdapter as MediaAdapter } from '@/ai/providers/types'

@@ -4,7 +4,7 @@
  */
 import { host, MISSING_OP_TEXT } from '@/core/host'
 import { currentAccountId } from '@/core/settings/cache-root'
-import { readCustomModels, writeCustomModels } from '@/ai/storage/models'
+import { readCustomModels, writeCustomModels } from '@/core/storage/models'
 import type { ModelRecord } from './types'
 
 /** Keys known to be in protected storage, by account and model id: unchanged keys are not rewritten. */

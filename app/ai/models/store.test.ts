@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { realFileBridge, installBridge } from '@/ai/storage/test-bridge'
+import { realFileBridge, installBridge } from '@/core/storage/test-bridge'
 import { secretOps } from '../../../host/ops/secrets.ts'
 import type { OpContext } from '../../../host/ops/types.ts'
 

@@ -15,7 +15,7 @@ vi.mock('@/ai/models/store', () => ({
 }))
 vi.mock('element-plus', () => ({ ElMessage: { error: vi.fn(), success: vi.fn(), warning: vi.fn() }, ElMessageBox: { confirm: vi.fn() } }))
 const storage = vi.hoisted(() => ({ listAssetFiles: vi.fn(), deleteCacheFile: vi.fn() }))
-vi.mock('@/ai/storage', () => ({ storage }))
+vi.mock('@/core/storage', () => ({ storage }))
 
 const { useGenState } = await import('./gen-page')
 const { registerGenPage } = await import('./gen-agent')

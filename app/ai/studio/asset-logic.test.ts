@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { AssetFileEntry } from '@/ai/storage'
+import type { AssetFileEntry } from '@/core/storage'
 import { assetFileSrc, assetMediaKind, findAssetFor, isAssetVisible, saveAsDefaultPath, saveAsFilters } from './asset-logic'
 
 const a = (name: string, group: AssetFileEntry['group']): AssetFileEntry => ({ path: '/c/' + name, name, group })

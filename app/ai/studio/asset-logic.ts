@@ -1,5 +1,5 @@
 /** Pure rules of the asset library: kinds, tabs, filtering, file addresses, save-as filters, agent look-up. */
-import type { AssetFileEntry } from '@/ai/storage'
+import type { AssetFileEntry } from '@/core/storage'
 import type { FileFilter } from '@/core/host'
 
 export type AssetGroup = AssetFileEntry['group']

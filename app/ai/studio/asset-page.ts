@@ -2,7 +2,7 @@
 import { computed, reactive } from 'vue'
 import { ElMessage, ElMessageBox } from 'element-plus'
 import { host } from '@/core/host'
-import { storage, type AssetFileEntry } from '@/ai/storage'
+import { storage, type AssetFileEntry } from '@/core/storage'
 import { ASSET_GROUPS, isAssetVisible, saveAsDefaultPath, saveAsFilters, type AssetGroup, type AssetTab } from './asset-logic'
 import { releaseLocalMedia } from './local-media'
 

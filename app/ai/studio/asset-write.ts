@@ -1,7 +1,7 @@
 /** Writes an inline (data URL) result into the asset folder, as a download would. */
 import { host } from '@/core/host'
-import { storage } from '@/ai/storage'
-import { extensionFromMime, newCacheFileName } from '@/ai/storage/names'
+import { storage } from '@/core/storage'
+import { extensionFromMime, newCacheFileName } from '@/core/storage/names'
 
 export async function writeDataUrlToAssets(dataUrl: string): Promise<string> {
   const m = /^data:([^;,]*)(;base64)?,(.*)$/is.exec(dataUrl)

@@ -10,7 +10,7 @@ import { resolveSizeForRatio } from '@/ai/media'
 import { normalizeVideoQuality, videoDurationSpec, videoSizeParam } from '@/ai/specs/video-spec'
 import { billingErrorMessage } from '@/ai/billing'
 import { guardPrompt } from '@/ai/safety'
-import { storage } from '@/ai/storage'
+import { storage } from '@/core/storage'
 import { applyAiTaskToHistory, timeText } from '@/ai/tasks/history'
 import { genHistoryKey, type AiTask, type GenHistoryEntry, type GenPayload } from '@/ai/tasks/types'
 import {

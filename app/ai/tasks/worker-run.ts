@@ -1,7 +1,7 @@
 /** One AI task run in the worker window, through the billed operations; progress goes to the host. */
 import { useModelsStore } from '@/ai/models/store'
 import { billingErrorMessage, chatBilled, generateImageBilled, generateMusicBilled, generateVideoBilled } from '@/ai/billing'
-import type { ChatMessage } from '@/ai/vendor/types'
+import type { ChatMessage } from '@/ai/providers/types'
 import { SESSION_EXPIRED_TEXT, sessionExpiredSince } from './worker-session'
 import type { AiTaskPatch, AiTaskRun } from './types'
 

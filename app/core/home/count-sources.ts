@@ -1,7 +1,7 @@
 /** Where the local counts come from: per-account storage and the host's account lists. */
 import { host } from '@/core/host'
 import { currentAccountId } from '@/core/settings/cache-root'
-import { storage } from '@/ai/storage'
+import { storage } from '@/core/storage'
 import type { LocalCountSources } from './local-counts'
 
 export function homeCountSources(): LocalCountSources {

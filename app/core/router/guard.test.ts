@@ -8,7 +8,8 @@ vi.mock('@/core/session/credentials', () => ({
   getUserInfo: () => session.user,
 }))
 
-const { routes: table } = await import('./routes')
+const { buildRoutes } = await import('./routes')
+const table = buildRoutes({})
 const { installGuard } = await import('./guard')
 
 // Pages are not what this tests: every lazy component becomes an empty one.

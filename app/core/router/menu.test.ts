@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { isHiddenMenuPath, menuKeyOfPath, menuTitleOfPath, menuTree, type MenuEntry } from './menu'
-import { routes } from './routes'
+import { buildRoutes } from './routes'
+
+const routes = buildRoutes({})
 
 describe('menu look-ups', () => {
   it.each([

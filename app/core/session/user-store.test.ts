@@ -7,7 +7,7 @@ const post = vi.fn()
 const get = vi.fn()
 vi.mock('@/core/request/api', () => ({ api: { post: (...a: unknown[]) => post(...a), get: (...a: unknown[]) => get(...a) } }))
 const migrate = vi.fn(async (_id: string) => {})
-vi.mock('@/ai/storage/migrate', () => ({ migrateLegacyToAccount: (id: string) => migrate(id) }))
+vi.mock('@/core/storage/migrate', () => ({ migrateLegacyToAccount: (id: string) => migrate(id) }))
 const resetForAccount = vi.fn(async () => {})
 vi.mock('@/ai/models/store', () => ({ useModelsStore: () => ({ resetForAccount }) }))
 

@@ -1,7 +1,7 @@
 /** The `user` store: the reactive copy of the session that pages show and act through. */
 import { defineStore } from 'pinia'
 import { api, type ApiEnvelope } from '@/core/request/api'
-import { migrateLegacyToAccount } from '@/ai/storage/migrate'
+import { migrateLegacyToAccount } from '@/core/storage/migrate'
 import { useModelsStore } from '@/ai/models/store'
 import { clearCredentials, getAuthToken, getUserInfo, setSession, updateStoredUserInfo, type UserInfo } from './credentials'
 

@@ -1,6 +1,6 @@
 import { getUserInfo } from '@/core/session/credentials'
-import { listAssetFiles } from '@/ai/storage/assets'
-import { listProjectFiles } from '@/ai/storage/projects'
+import { listAssetFiles } from '@/core/storage/assets'
+import { listProjectFiles } from '@/core/storage/projects'
 import type { AssetCounts, StatsSources } from './snapshot'
 
 export const defaultStatsSources: StatsSources = {

@@ -3,8 +3,8 @@ import fs from 'node:fs'
 import multipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { CloudContext, Family } from '../context.ts'
-import { filesRoutes, pngFile, serveFile } from './vendor-files.ts'
-import { advance, capture, checkKey, createTask, faultOf, findTask, headerRecord, obj, type Fault } from './vendor-tasks.ts'
+import { filesRoutes, pngFile, serveFile } from './files.ts'
+import { advance, capture, checkKey, createTask, faultOf, findTask, headerRecord, obj, type Fault } from './tasks.ts'
 
 const MIN_PIXELS_TEXT = 'The image must be at least 3,686,400 pixels'
 const MIN_PIXELS = 3_686_400

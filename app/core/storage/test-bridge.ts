@@ -1,7 +1,8 @@
 /** Tests only: a host bridge made of the host's real file operations, for one window. */
 import { fileOps } from '../../../host/ops/files.ts'
 import { storageOps } from '../../../host/ops/storage.ts'
-import type { OpContext } from '../../../host/ops/types.ts'
+import type { HostOp, OpContext } from '../../../host/ops/types.ts'
+import { testDeps } from '../../../host/ops/testing.ts'
 import type { HostBridge } from '@/core/host'
 
 export function realFileBridge(dir: string, omit: string[] = []): HostBridge {
@@ -12,7 +13,7 @@ export function realFileBridge(dir: string, omit: string[] = []): HostBridge {
     dialogQueue: [],
   } as unknown as OpContext
   const bridge: HostBridge = {}
-  for (const [name, op] of Object.entries({ ...fileOps, ...storageOps })) {
+  for (const [name, op] of Object.entries({ ...fileOps(testDeps()), ...storageOps(testDeps()) }) as [string, HostOp][]) {
     if (omit.includes(name)) continue
     bridge[name] = async (...args: unknown[]) => op(ctx, ...args)
   }

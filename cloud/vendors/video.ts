@@ -1,20 +1,9 @@
 /** Video task endpoints of the vendor stand-in: create, then polls that go queued, running, done with a real MP4. */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { CloudContext, Family } from '../context.ts'
-import { activeAsset } from './media.ts'
-import { mp4File, serveFile } from './vendor-files.ts'
-import {
-  advance,
-  capture,
-  checkKey,
-  createTask,
-  faultOf,
-  findTask,
-  headerRecord,
-  obj,
-  type MediaTask,
-  type TaskPhase,
-} from './vendor-tasks.ts'
+import { activeAsset } from '../families/media.ts'
+import { mp4File, serveFile } from './files.ts'
+import { advance, capture, checkKey, createTask, faultOf, findTask, headerRecord, obj, type MediaTask, type TaskPhase } from './tasks.ts'
 
 const VIDEO_SECONDS = 2
 

@@ -8,7 +8,7 @@ import { Readable } from 'node:stream'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { CloudContext, Family } from '../context.ts'
 import { ok } from '../envelope.ts'
-import { VENDOR_KEYS, type StandInProtocol } from './model-seed.ts'
+import { VENDOR_KEYS, type StandInProtocol } from '../families/model-seed.ts'
 import {
   anthropicMessage,
   anthropicStream,
@@ -19,7 +19,7 @@ import {
   openAiCompletion,
   openAiStream,
   openAiTurns,
-} from './vendor-chat-wire.ts'
+} from './chat-wire.ts'
 
 export interface CapturedRequest {
   at: number

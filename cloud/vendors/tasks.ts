@@ -6,8 +6,8 @@
 import { randomUUID, timingSafeEqual } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { CloudContext } from '../context.ts'
-import { VENDOR_KEYS } from './model-seed.ts'
-import { MEDIA_VENDOR_KEYS } from './vendor-media-keys.ts'
+import { VENDOR_KEYS } from '../families/model-seed.ts'
+import { MEDIA_VENDOR_KEYS } from './media-keys.ts'
 
 /** "[fail]" fails the task, "[stall]" never finishes it, "[empty]" finishes without media, "[filter]" is a moderation refusal. */
 export type Fault = '' | 'fail' | 'stall' | 'empty' | 'filter' | 'pixels' | 'missing'
@@ -121,11 +121,9 @@ export function checkKey(req: FastifyRequest, reply: FastifyReply, protocol: str
   }
   const want = KEYS[protocol]
   if (want && key && sameKey(key, want)) return true
-  void reply
-    .status(401)
-    .send({
-      error: { message: key ? 'Incorrect API key provided.' : 'Missing API key.', type: 'invalid_request_error', code: 'invalid_api_key' },
-    })
+  void reply.status(401).send({
+    error: { message: key ? 'Incorrect API key provided.' : 'Missing API key.', type: 'invalid_request_error', code: 'invalid_api_key' },
+  })
   return false
 }
 

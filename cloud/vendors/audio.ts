@@ -1,8 +1,8 @@
 /** Music and speech endpoints of the vendor stand-in, answering a real MP3. */
 import fs from 'node:fs'
 import type { Family } from '../context.ts'
-import { mp3File, pngFile, serveFile } from './vendor-files.ts'
-import { advance, capture, checkKey, createTask, faultOf, findTask, headerRecord, obj } from './vendor-tasks.ts'
+import { mp3File, pngFile, serveFile } from './files.ts'
+import { advance, capture, checkKey, createTask, faultOf, findTask, headerRecord, obj } from './tasks.ts'
 
 const TONE_SECONDS = 2
 

@@ -1,0 +1,9 @@
+import type { PageMap } from '@/core/router/routes'
+
+export const accountPages: PageMap = {
+  Profile: () => import('./profile/Profile.vue'),
+  SubAccounts: () => import('./sub-accounts/SubAccounts.vue'),
+  Recharge: () => import('./recharge/Recharge.vue'),
+  Bills: () => import('./bills/Bills.vue'),
+  ModelSettings: () => import('./models/ModelSettings.vue'),
+}

@@ -1,0 +1,110 @@
+/**
+ * The host's job board: long-running work (AI tasks, one-click videos, publishing runs, ad control tasks,
+ * review takeover, report push, auto-deduction) is queued here, run by a host-side runner or handed to a
+ * worker window, followed by every window through the "job" event, kept on disk across a restart, and
+ * guarded by leases so a scheduled job runs once on the machine however many windows ask.
+ */
+
+export type JobStatus = 'queued' | 'running' | 'done' | 'error' | 'canceled'
+
+/** A job as every window sees it. `input` stays in the host unless the kind says `publicInput`. */
+export interface JobRecord {
+  id: string
+  kind: string
+  status: JobStatus
+  /** Account the job runs for ("" when none). */
+  owner: string
+  title: string
+  /** 0..100 when the runner reports it. */
+  progress: number
+  /** Short progress text shown beside the job. */
+  message: string
+  /** Lines of the run's log, newest last (trimmed to the kind's `keepLog`). */
+  log: string[]
+  result?: unknown
+  error?: string
+  /** Free fields a feature keeps on the job (kept and broadcast as given). */
+  meta: Record<string, unknown>
+  createdAt: number
+  updatedAt: number
+  /** Only in the broadcast of a patch that carried a piece of streamed text. */
+  chunk?: string
+}
+
+/** What a runner or a worker window may change. */
+export interface JobPatch {
+  status?: 'running' | 'done' | 'error'
+  progress?: number
+  message?: string
+  /** Appended to the log. */
+  log?: string | string[]
+  result?: unknown
+  error?: string
+  meta?: Record<string, unknown>
+  /** Streamed text: broadcast alone (never the text so far), appended to `meta.stream` when the kind says. */
+  chunk?: string
+}
+
+export interface JobRunContext {
+  job: Readonly<JobRecord>
+  input: unknown
+  /** Aborted when the job is canceled or the host stops. */
+  signal: AbortSignal
+  update(patch: Omit<JobPatch, 'status'>): void
+}
+
+export interface JobKind {
+  kind: string
+  /** Host-side runner: its resolved value is the result, a throw the error. */
+  run?: (ctx: JobRunContext) => Promise<unknown>
+  /** Window runner: the hidden window opened on this route takes the jobs (`jobWorkerReady`). */
+  workerRoute?: string
+  /** At most this many run at once (default 1 for window runners, 4 for host runners). */
+  concurrency?: number
+  /** Records kept on disk and listed again after a restart (default true). */
+  persist?: boolean
+  /** A job that was running when the host stopped is queued again (true) or failed with `interruptedText`. */
+  resumeOnRestart?: boolean
+  /** Error of a job whose worker window was lost or whose run was cut by a restart. */
+  interruptedText?: string
+  /** Finished jobs kept per kind; the oldest finished go first (default 100). */
+  keepFinished?: number
+  /** Log lines kept per job (default 200). */
+  keepLog?: number
+  /** The input goes out with the record (to `jobList` and the "job" event). */
+  publicInput?: boolean
+  /** Appends streamed chunks to `meta.stream` as well as broadcasting them. */
+  keepStream?: boolean
+}
+
+export interface StartOptions {
+  owner?: string
+  title?: string
+  meta?: Record<string, unknown>
+}
+
+export type LeaseAnswer = { ok: true; holder: string; until: number } | { ok: false; holder: string; until: number }
+
+export interface JobBoard {
+  define(kind: JobKind): void
+  start(kind: string, input: unknown, options?: StartOptions): JobRecord
+  get(id: string): JobRecord | undefined
+  list(filter?: { kind?: string; owner?: string }): JobRecord[]
+  /** Stops a queued or running job; a host runner sees its signal aborted. */
+  cancel(id: string): boolean
+  /** A patch from a worker window; refused unless the job was handed to that window. */
+  workerUpdate(windowId: string, id: string, patch: JobPatch): { ok: boolean; error?: string }
+  /** A worker window says it is ready for jobs of its route's kinds. */
+  workerReady(windowId: string, route: string): { ok: boolean; error?: string }
+  /** A window closed: its jobs are failed with their kind's interrupted text. */
+  windowLost(windowId: string): void
+  /**
+   * Takes the lease `name` for `ms` when it is free, expired or already held by `holder`; scheduled work
+   * runs only while its lease is held, so it runs once on the machine.
+   */
+  lease(name: string, holder: string, ms: number): LeaseAnswer
+  release(name: string, holder: string): void
+  /** Subscribes to every change (the host broadcasts them as "job"). */
+  onChange(cb: (job: JobRecord) => void): () => void
+  stop(): void
+}
