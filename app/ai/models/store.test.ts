@@ -5,7 +5,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { realFileBridge, installBridge } from '@/core/storage/test-bridge'
 import { secretOps } from '../../../host/ops/secrets.ts'
-import type { OpContext } from '../../../host/ops/types.ts'
+import type { HostOp, OpContext } from '../../../host/ops/types.ts'
+import { testDeps } from '../../../host/ops/testing.ts'
 
 const session = vi.hoisted(() => ({ user: { _id: 'u7' } as Record<string, unknown> }))
 vi.mock('@/core/session/credentials', () => ({ getUserInfo: () => session.user, getAuthToken: () => '' }))
@@ -48,7 +49,8 @@ function newWindow() {
 function installHost(omit: string[] = []) {
   const bridge = realFileBridge(dir, omit)
   const ctx = { config: { dataDir: path.join(dir, 'host-data') } } as unknown as OpContext
-  for (const [name, op] of Object.entries(secretOps)) if (!omit.includes(name)) bridge[name] = async (...a: unknown[]) => op(ctx, ...a)
+  for (const [name, op] of Object.entries(secretOps(testDeps())) as [string, HostOp][])
+    if (!omit.includes(name)) bridge[name] = async (...a: unknown[]) => op(ctx, ...a)
   installBridge(bridge)
   return bridge
 }
