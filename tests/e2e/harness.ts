@@ -4,6 +4,10 @@ import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { chromium, type Browser, type Page } from 'playwright-core'
+import { toCacheEntry } from '../../app/ai/models/cache-entry.ts'
+import { waitFor } from './wait.ts'
+
+export { waitFor, settled } from './wait.ts'
 
 export interface Client {
   dir: string
@@ -121,16 +125,11 @@ export async function startClient(o: StartOptions = {}): Promise<Client> {
     waitForLog,
     send: (line) => child.stdin!.write(JSON.stringify(line) + '\n'),
     appPages,
-    async page(windowId = 'main') {
-      const deadline = Date.now() + 15000
-      for (;;) {
+    page: (windowId = 'main') =>
+      waitFor(() => {
         const pages = appPages()
-        const hit = windowId === 'main' ? pages[0] : pages.find((p) => p.url().includes('#/' + windowId))
-        if (hit) return hit
-        if (Date.now() > deadline) throw new Error('no window ' + windowId)
-        await new Promise((r) => setTimeout(r, 100))
-      }
-    },
+        return windowId === 'main' ? pages[0] : pages.find((p) => p.url().includes('#/' + windowId))
+      }, 'window ' + windowId),
     async stop() {
       await browser.close().catch(() => {})
       if (!exited) {
@@ -210,4 +209,83 @@ export async function shot(page: Page, name: string): Promise<void> {
   if (!dir) return
   fs.mkdirSync(dir, { recursive: true })
   await page.screenshot({ path: path.join(dir, name + '.png') })
+}
+
+export const DEMO = { phone: '13800000000', password: 'demo1234' }
+
+export interface SignedInOptions {
+  env?: Record<string, string>
+  /** Pass phrase of the credentials file; the fixture sets it for the host. */
+  passphrase?: string
+  /** The platform model list on disk, as a sync on the model settings page leaves it. */
+  syncedModels?: boolean
+  /** Runs after the stand-in sign-in and before the window opens the route: seed files, local.json. */
+  prepare?(s: SignedInClient): Promise<void> | void
+}
+
+export interface SignedInClient {
+  client: Client
+  page: Page
+  session: CloudSession
+  credFile: string
+  userId: string
+  /** The account's cache folder under the documents folder. */
+  cacheDir: string
+  /** A cloud call through the relay as the signed-in session. */
+  call(url: string, data?: unknown, method?: string): Promise<any>
+  /** A fresh start of the main window on a route. */
+  open(route: string): Promise<void>
+  /** Signs another account in (by phone or sub-account name) and starts the window afresh on a route. */
+  signInAs(login: string, password: string, route?: string): Promise<CloudSession>
+  stop(): Promise<void>
+}
+
+/**
+ * Host, stand-in and Chromium, the main window signed in as the demo account and freshly started on `route`:
+ * the credentials file is written as a signed-in window leaves it, so every test starts past the sign-in screen.
+ */
+export async function signedInClient(route: string, o: SignedInOptions = {}): Promise<SignedInClient> {
+  const passphrase = o.passphrase ?? 'e2e-pass'
+  const client = await startClient({ env: { QL_CREDENTIALS_PASSPHRASE: passphrase, ...o.env } })
+  try {
+    const page = await client.page()
+    await booted(page)
+    const session = await cloudLogin(client, DEMO.phone, DEMO.password)
+    const userId = String(session.userinfo._id)
+    const credFile = path.join(client.dataDir, 'credentials.dat')
+    const s: SignedInClient = {
+      client,
+      page,
+      session,
+      credFile,
+      userId,
+      cacheDir: path.join(client.dir, 'documents', 'QilanCache', userId),
+      call: (url, data = {}, method = 'POST') => cloudCall(client, url, data, s.session.auth, method),
+      open: (r) => restartOn(client, page, r),
+      async signInAs(login, password, r = route) {
+        s.session = await cloudLogin(client, login, password)
+        writeCredentials(credFile, s.session, passphrase)
+        await restartOn(client, page, r)
+        return s.session
+      },
+      stop: () => client.stop(),
+    }
+    if (o.syncedModels) await writeSyncedModels(s)
+    await o.prepare?.(s)
+    writeCredentials(credFile, session, passphrase)
+    await restartOn(client, page, route)
+    return s
+  } catch (e) {
+    await client.stop()
+    throw e
+  }
+}
+
+/** Writes the platform model list into the account's cache as a sync on the model settings page does. */
+export async function writeSyncedModels(s: SignedInClient): Promise<void> {
+  const r = await s.call('/users/models')
+  if (r?.code !== 200) throw new Error('model list failed: ' + r?.message)
+  const dir = path.join(s.cacheDir, 'model')
+  fs.mkdirSync(dir, { recursive: true })
+  fs.writeFileSync(path.join(dir, 'models.json'), JSON.stringify({ time: Date.now(), list: r.data.map(toCacheEntry), hidden: [] }))
 }

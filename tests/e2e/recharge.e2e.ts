@@ -2,27 +2,22 @@
  * The top-up page in a real window: a free amount becomes a QR order, the developer pays it on the
  * stand-in's QR page, and the page shows the success and the new balance.
  */
-import path from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { cloudLogin, startClient, writeCredentials, restartOn, type Client, shot as saveShot } from './harness.ts'
+import { signedInClient, type Client, type SignedInClient, shot as saveShot } from './harness.ts'
 
-const PASS = 'x'
+let s: SignedInClient
 let client: Client
 let page: Page
 
 const shot = (name: string) => saveShot(page, name)
 
 beforeAll(async () => {
-  client = await startClient({ env: { QL_CREDENTIALS_PASSPHRASE: PASS } })
-  page = await client.page()
-  await page.waitForFunction(() => !document.getElementById('boot-splash'))
-  const s = await cloudLogin(client, '13800000000', 'demo1234')
-  writeCredentials(path.join(client.dataDir, 'credentials.dat'), s, PASS)
-  await restartOn(client, page, '/app/recharge')
+  s = await signedInClient('/app/recharge')
+  ;({ client, page } = s)
 })
 afterAll(async () => {
-  await client?.stop()
+  await s?.stop()
 })
 
 describe('credit top-up', () => {
