@@ -75,6 +75,15 @@ export interface JobKind {
   publicInput?: boolean
   /** Appends streamed chunks to `meta.stream` as well as broadcasting them. */
   keepStream?: boolean
+  /** Id prefix of the kind's jobs (default "job_<kind>_"). */
+  idPrefix?: string
+  /** Event its changes are broadcast as, in place of "job" (a feature's own event). */
+  event?: string
+  /** The record as that event carries it. */
+  toPublic?: (job: JobRecord) => unknown
+  /** Event a worker window gets a job by, in place of "jobRun", and what it carries. */
+  runEvent?: string
+  runPayload?: (job: JobRecord, input: unknown) => unknown
 }
 
 export interface StartOptions {

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { createAiTaskHost, INTERRUPTED_TEXT, KEEP_FINISHED } from './ai-tasks.ts'
+import { createJobBoard } from '../jobs/board.ts'
 import type { OpContext, ShellApi, WindowInfo } from './types.ts'
 
 interface Sent {
@@ -49,11 +50,13 @@ const chatReq = {
 }
 
 let host: ReturnType<typeof createAiTaskHost>
-afterEach(() => host?.stop())
+let board: ReturnType<typeof createJobBoard> | undefined
+afterEach(() => board?.stop())
 
 async function started() {
   const s = fakeShell()
-  host = createAiTaskHost()
+  board = createJobBoard({ shell: s.shell })
+  host = createAiTaskHost(board)
   const r: any = host.ops.aiTaskStart(s.ctx('main'), chatReq)
   await Promise.resolve()
   await Promise.resolve()
