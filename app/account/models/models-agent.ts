@@ -1,6 +1,6 @@
 /** What the model settings page offers the page agent. */
 import { registerAgentPage, type ActionArgs } from '@/core/agent/registry'
-import { argText } from '@/ai/studio/gen-agent'
+import { argText } from '@/ai/studio/shared/labels'
 import { maskedKey } from './model-form'
 import type { ModelSettingsPage } from './model-page'
 

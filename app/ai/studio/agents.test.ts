@@ -17,10 +17,10 @@ vi.mock('element-plus', () => ({ ElMessage: { error: vi.fn(), success: vi.fn(), 
 const storage = vi.hoisted(() => ({ listAssetFiles: vi.fn(), deleteCacheFile: vi.fn() }))
 vi.mock('@/core/storage', () => ({ storage }))
 
-const { useGenState } = await import('./gen-page')
-const { registerGenPage } = await import('./gen-agent')
-const { useAssetPage } = await import('./asset-page')
-const { registerAssetPage } = await import('./asset-agent')
+const { useGenState } = await import('./generate/gen-page')
+const { registerGenPage } = await import('./generate/gen-agent')
+const { useAssetPage } = await import('./assets/asset-page')
+const { registerAssetPage } = await import('./assets/asset-agent')
 
 const action = (key: string) => registeredPage()!.actions.find((a) => a.key === key)!
 const field = (key: string) => registeredPage()!.fields.find((f) => f.key === key)!

@@ -18,8 +18,8 @@ const safety = vi.hoisted(() => ({ guardPrompt: vi.fn(async (_t: string, _o?: un
 vi.mock('@/ai/safety', () => ({ guardPrompt: safety.guardPrompt, contentSafetySystemPrompt: 'SAFE' }))
 vi.mock('element-plus', () => ({ ElMessage: { error: vi.fn(), success: vi.fn(), warning: vi.fn() } }))
 
-const { useChatPage } = await import('./chat-page')
-const { useGenState } = await import('./gen-page')
+const { useChatPage } = await import('./chat/chat-page')
+const { useGenState } = await import('./generate/gen-page')
 
 const started: any[] = []
 beforeEach(() => {

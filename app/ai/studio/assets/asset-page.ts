@@ -4,7 +4,7 @@ import { ElMessage, ElMessageBox } from 'element-plus'
 import { host } from '@/core/host'
 import { storage, type AssetFileEntry } from '@/core/storage'
 import { ASSET_GROUPS, isAssetVisible, saveAsDefaultPath, saveAsFilters, type AssetGroup, type AssetTab } from './asset-logic'
-import { releaseLocalMedia } from './local-media'
+import { releaseLocalMedia } from '../shared/local-media'
 
 const errText = (e: unknown) => (e instanceof Error ? e.message : String(e))
 

@@ -11,9 +11,8 @@ import { contentSafetySystemPrompt, guardPrompt } from '@/ai/safety'
 import { applyAiTaskToHistory, GENERIC_FAILURE_TEXT } from '@/ai/tasks/history'
 import { CHAT_HISTORY_KEY, type AiTask, type ChatHistoryEntry } from '@/ai/tasks/types'
 import { CHAT_MODEL_KEY, chatHistoryToStore, isChatModel, loadChatHistory } from './chat-logic'
-import { NO_BACKGROUND_TASKS_TEXT, plainError, START_FAILED_TEXT, startFailureText } from './gen-texts'
-import { modelLabel } from './gen-page'
-import { userContext } from './gen-logic'
+import { NO_BACKGROUND_TASKS_TEXT, plainError, START_FAILED_TEXT, startFailureText } from '../shared/start-texts'
+import { modelLabel, userContext } from '../shared/labels'
 
 type Listed = { _id: string | number; name?: string; shortName?: string; category?: string }
 const waiting = (t: AiTask) => t.status === 'queued' || t.status === 'running'

@@ -1,18 +1,10 @@
 /** What the generation page offers the page agent. */
-import { registerAgentPage, type ActionArgs, type PageAction, type PageField } from '@/core/agent/registry'
+import { registerAgentPage, type PageAction, type PageField } from '@/core/agent/registry'
 import { durationOptions, videoDurationSpec, videoRatios } from '@/ai/specs/video-spec'
-import { modelLabel, type GenPage } from './gen-page'
+import type { GenPage } from './gen-page'
+import { argText, modelLabel } from '../shared/labels'
 
 const GEN_PATHS = { image: '/app/ai/image', video: '/app/ai/video', music: '/app/ai/music' } as const
-
-export function argText(args: ActionArgs, fields: string[]): string {
-  if (typeof args !== 'object' || args === null) return String(args ?? '').trim()
-  for (const f of fields) {
-    const v = args[f]
-    if (v !== undefined && v !== null && String(v).trim() !== '') return String(v).trim()
-  }
-  return ''
-}
 
 export function registerGenPage(page: GenPage, start: () => Promise<void>, clear: () => void): void {
   const { state } = page

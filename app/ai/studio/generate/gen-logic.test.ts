@@ -11,9 +11,10 @@ import {
   loadGenHistory,
   mediaSrc,
   pickVideoSeconds,
-  userContext,
 } from './gen-logic'
-import { INTERRUPTED_TEXT, startFailureText, plainError } from './gen-texts'
+import { INTERRUPTED_TEXT } from './gen-texts'
+import { startFailureText, plainError } from '../shared/start-texts'
+import { userContext } from '../shared/labels'
 
 const done = (items: GenHistoryEntry['items']): GenHistoryEntry => ({ ...emptyAssistantEntry(), pending: false, items })
 

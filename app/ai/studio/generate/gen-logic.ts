@@ -141,14 +141,6 @@ export function imageMimeOf(path: string): string {
   return MIME_BY_EXT[ext] || 'image/png'
 }
 
-/** Texts of the last 8 user entries, for the safety check's context. */
-export function userContext(list: readonly { role: string; text?: string; content?: string }[]): string[] {
-  return list
-    .filter((e) => e.role === 'user')
-    .slice(-8)
-    .map((e) => String(e.text ?? e.content ?? ''))
-}
-
 /** "已等待 1 分 05 秒" for a generation that has been running that long; empty below one second. */
 export function elapsedText(ms: number): string {
   const secs = Math.floor(ms / 1000)

@@ -12,13 +12,12 @@ import {
 } from '@/ai/media'
 import { durationOptions, videoDurationSpec, videoQualities, videoRatios } from '@/ai/specs/video-spec'
 import type { GenHistoryEntry, GenKind } from '@/ai/tasks/types'
-import { GEN_TEXTS, plainError } from './gen-texts'
+import { GEN_TEXTS } from './gen-texts'
+import { plainError } from '../shared/start-texts'
 
 export const MAX_REFS = 4
 
 type Listed = { _id: string | number; name?: string; shortName?: string; category?: string }
-
-export const modelLabel = (m: { shortName?: string; name?: string } | null | undefined) => m?.shortName || m?.name || ''
 
 export interface GenState {
   kind: GenKind

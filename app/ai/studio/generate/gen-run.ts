@@ -21,10 +21,10 @@ import {
   imageMimeOf,
   loadGenHistory,
   pickVideoSeconds,
-  userContext,
 } from './gen-logic'
-import { NO_BACKGROUND_TASKS_TEXT, plainError, START_FAILED_TEXT, startFailureText } from './gen-texts'
-import { modelLabel, type GenPage } from './gen-page'
+import { NO_BACKGROUND_TASKS_TEXT, plainError, START_FAILED_TEXT, startFailureText } from '../shared/start-texts'
+import { modelLabel, userContext } from '../shared/labels'
+import type { GenPage } from './gen-page'
 import { makeThumbnails } from './thumbs'
 import { writeDataUrlToAssets } from './asset-write'
 

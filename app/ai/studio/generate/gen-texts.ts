@@ -73,22 +73,8 @@ export const GEN_TEXTS: Record<GenKind, GenTexts> = {
 }
 
 export const INTERRUPTED_TEXT = '上次生成没有完成（切页或关闭窗口会中断），再点一次生成即可'
-export const NO_BACKGROUND_TASKS_TEXT = '当前客户端版本不支持后台 AI 任务，请完全退出后重启客户端'
-export const START_FAILED_TEXT = '提交 AI 任务失败'
 export const MUSIC_DURATIONS = ['30', '60', '90', '120']
 
 export function genKindOf(v: unknown): GenKind {
   return v === 'video' || v === 'music' ? v : 'image'
-}
-
-/** An error whose text is shown as it is, without the "生成失败：" prefix. */
-export function plainError(text: string): Error {
-  return Object.assign(new Error(text), { plain: true })
-}
-
-/** The text of a failed start. */
-export function startFailureText(e: unknown, billing: string | null): string {
-  if (billing) return billing
-  if (e instanceof Error && (e as Error & { plain?: boolean }).plain) return e.message
-  return '生成失败：' + (e instanceof Error ? e.message : String(e))
 }
