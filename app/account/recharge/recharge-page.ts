@@ -2,7 +2,6 @@
 import { computed, reactive } from 'vue'
 import { ElMessage } from 'element-plus'
 import QRCode from 'qrcode'
-import { api } from '@/core/request/api'
 import { host } from '@/core/host'
 import { useUserStore } from '@/core/session/user-store'
 import {
@@ -18,6 +17,7 @@ import {
   type RechargeGoods,
   type RechargeOrder,
 } from './recharge-values'
+import { checkRechargeOrder, fetchRechargeConfig, fetchRechargeOrders, placeRechargeOrder } from './api'
 
 export const WATCH_MS = 3000
 const errText = (e: unknown) => (e instanceof Error ? e.message : typeof e === 'string' ? e : String(e))
@@ -73,7 +73,7 @@ export function useRecharge() {
   let openSeq = 0
 
   async function loadOrders(): Promise<void> {
-    const r = await api.post('/recharge/mine', {})
+    const r = await fetchRechargeOrders()
     if (r?.code !== 200) throw new Error(msgOf(r, '获取订单失败'))
     const list = (r.data as { list?: unknown } | null)?.list
     state.orders = Array.isArray(list) ? list.map(parseOrder) : []
@@ -84,7 +84,7 @@ export function useRecharge() {
     state.loading = true
     state.loadError = ''
     try {
-      const r = await api.post('/recharge/config', {})
+      const r = await fetchRechargeConfig()
       if (r?.code !== 200) throw new Error(msgOf(r, '获取充值配置失败'))
       const c = parseConfig(r.data)
       state.config = { yuan: c.yuan, score: c.score, minAmount: c.minAmount, tip: c.tip }
@@ -130,8 +130,7 @@ export function useRecharge() {
     }
     state.submitting = true
     try {
-      const body = goodsId ? { payType: 'qrcode', goodsId } : { payType: 'qrcode', amount: Number(state.amount) }
-      const r = await api.post('/recharge/pay', body)
+      const r = await placeRechargeOrder(goodsId ? { payType: 'qrcode', goodsId } : { payType: 'qrcode', amount: Number(state.amount) })
       if (r?.code !== 200) {
         ElMessage.error(msgOf(r, '下单失败'))
         return
@@ -150,7 +149,7 @@ export function useRecharge() {
     if (state.submitting) return
     state.submitting = true
     try {
-      const r = await api.post('/recharge/pay', { payType: 'qrcode', amount: o.amount })
+      const r = await placeRechargeOrder({ payType: 'qrcode', amount: o.amount })
       if (r?.code !== 200) ElMessage.error(msgOf(r, '重新下单失败'))
       else void openDialog(r.data ?? {})
     } catch (e) {
@@ -219,7 +218,7 @@ export function useRecharge() {
     inFlight = true
     const seq = openSeq
     try {
-      const r = await api.post('/recharge/check', { orderNo: d.orderNo })
+      const r = await checkRechargeOrder(d.orderNo)
       if (seq !== openSeq) return
       if (r?.code !== 200) {
         d.error = msgOf(r, '查询失败')

@@ -1,7 +1,6 @@
 /** The sub-accounts page: the list, the edit form with its permission tree, stopping, resetting and deleting. */
 import { computed, reactive, ref } from 'vue'
 import { ElMessage, ElMessageBox } from 'element-plus'
-import { api, type ApiEnvelope } from '@/core/request/api'
 import {
   checkNew,
   checkPassword,
@@ -14,6 +13,7 @@ import {
   type PermissionNode,
   type SubAccount,
 } from './perm-tree'
+import { createSubAccount, deleteSubAccount, fetchSubAccounts, fetchSubPerms, resetSubPassword, updateSubAccount } from './api'
 
 export interface SubForm {
   id: string
@@ -24,18 +24,6 @@ export interface SubForm {
 }
 
 const emptyForm = (): SubForm => ({ id: '', username: '', password: '', name: '', perms: [] })
-
-/** Posts and answers the data of a 200 reply; anything else throws the reply's message or the fallback. */
-async function call(path: string, body: Record<string, unknown>, fallback: string): Promise<any> {
-  let r: ApiEnvelope | undefined
-  try {
-    r = await api.post(path, body)
-  } catch (e) {
-    throw new Error((e instanceof Error && e.message) || fallback)
-  }
-  if (!r || r.code !== 200) throw new Error(r?.message || fallback)
-  return r.data
-}
 
 const fail = (e: unknown) => ElMessage.error(e instanceof Error ? e.message : String(e))
 
@@ -54,7 +42,7 @@ export function useSubAccounts() {
 
   async function loadTree(): Promise<void> {
     try {
-      const r = await api.post('/sub/perms', {})
+      const r = await fetchSubPerms()
       if (r?.code === 200) tree.value = readTree(r.data?.list)
     } catch (e) {
       console.error('[sub] 权限清单加载失败', e)
@@ -67,7 +55,7 @@ export function useSubAccounts() {
     const seq = ++loadSeq
     state.loading = true
     try {
-      const data = await call('/sub/list', {}, '加载失败')
+      const data = await fetchSubAccounts()
       if (seq === loadSeq) rows.value = readRows(data?.list)
     } catch (e) {
       if (seq === loadSeq) fail(e)
@@ -102,9 +90,8 @@ export function useSubAccounts() {
     }
     state.saving = true
     try {
-      if (editing) await call('/sub/update', { id: form.id, name: form.name, perms: [...form.perms] }, '保存失败')
-      else
-        await call('/sub/create', { username: form.username, password: form.password, name: form.name, perms: [...form.perms] }, '保存失败')
+      if (editing) await updateSubAccount({ id: form.id, name: form.name, perms: [...form.perms] }, '保存失败')
+      else await createSubAccount({ username: form.username, password: form.password, name: form.name, perms: [...form.perms] })
       ElMessage.success(editing ? '已保存' : '已创建')
       state.editOpen = false
       void load()
@@ -118,7 +105,7 @@ export function useSubAccounts() {
   async function toggleDisabled(row: SubAccount): Promise<void> {
     const disabled = !row.disabled
     try {
-      await call('/sub/update', { id: row.id, disabled }, '操作失败')
+      await updateSubAccount({ id: row.id, disabled }, '操作失败')
       ElMessage.success(disabled ? '已停用' : '已启用')
       void load()
     } catch (e) {
@@ -142,7 +129,7 @@ export function useSubAccounts() {
     if (warn) return void ElMessage.warning(warn)
     state.saving = true
     try {
-      await call('/sub/reset', { id: row.id, password: state.newPassword }, '重置失败')
+      await resetSubPassword(row.id, state.newPassword)
       ElMessage.success('密码已重置，对方需要重新登录')
       if (state.resetRow === row) state.resetRow = null
     } catch (e) {
@@ -164,7 +151,7 @@ export function useSubAccounts() {
       return
     }
     try {
-      await call('/sub/delete', { id: row.id }, '删除失败')
+      await deleteSubAccount(row.id)
       ElMessage.success('已删除')
       void load()
     } catch (e) {
