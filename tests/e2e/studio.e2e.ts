@@ -290,7 +290,7 @@ describe('generation page', () => {
     // the same page switches to music
     await go('/app/ai/music')
     await page.waitForSelector('.gen-page h2:has-text("AI生成音乐")')
-    expect(await page.$$eval('.gen-page .side .chip', (els) => els.map((e) => e.textContent))).toEqual([
+    expect(await page.$$eval('.gen-page .side .chip', (els) => els.map((e) => e.textContent?.trim()))).toEqual([
       '自动',
       '30 秒',
       '60 秒',
