@@ -7,14 +7,14 @@ import path from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { toCacheEntry } from '../../app/ai/models/cache-entry.ts'
-import { relayCall, startClient, type Client } from './harness.ts'
+import { DEMO, relayCall, startClient, type Client } from './harness.ts'
+import { assetLibrary, chatPage, generatePage, layout, signInDialog, toast as toastOn } from './pages/index.ts'
 
-const DEMO = { phone: '13800000000', password: 'demo1234' }
 let client: Client
 let page: Page
 
-const main = () => page.locator('main.ql-page')
-const toast = (text: string) => page.locator('.el-message', { hasText: text }).first().waitFor()
+const main = () => layout(page).main
+const toast = (text: string) => toastOn(page, text)
 
 beforeAll(async () => {
   client = await startClient()
@@ -36,9 +36,7 @@ afterAll(async () => {
 describe('a signed-in day', () => {
   it('signs in from the portal, chats, generates an image into the assets and signs out', async () => {
     await page.getByText('免费开始使用').click()
-    await page.getByPlaceholder('手机号 / 子账号').fill(DEMO.phone)
-    await page.getByPlaceholder('密码', { exact: true }).fill(DEMO.password)
-    await page.getByText('登录 / 注册').click()
+    await signInDialog(page).signIn(DEMO.phone, DEMO.password)
     await page.waitForURL(/#\/app\/home$/)
     await toast('登录成功')
     await main()
@@ -47,33 +45,29 @@ describe('a signed-in day', () => {
     // a fresh machine has not read this version's notice yet
     await page.getByText('我知道了').click()
 
-    await page.locator('.side-group', { hasText: 'AI创作' }).click()
-    await page.locator('.side-child', { hasText: 'AI聊天对话' }).click()
+    await layout(page).openMenu('AI创作', 'AI聊天对话')
     await page.waitForURL(/#\/app\/ai\/chat$/)
-    await expect.poll(() => page.locator('.ql-crumb').innerText()).toMatch(/AI创作\s*\/\s*AI聊天对话/)
+    await expect.poll(() => layout(page).crumb.innerText()).toMatch(/AI创作\s*\/\s*AI聊天对话/)
     await page.locator('.el-select').first().click()
     await page.locator('.el-select-dropdown:visible li', { hasText: /^通用$/ }).click()
-    await page.locator('textarea').fill('给这家店起 5 个短视频标题')
-    await page.keyboard.press('Enter')
+    await chatPage(page).send('给这家店起 5 个短视频标题')
     await main()
       .getByText(/收到：给这家店起 5 个短视频标题/)
       .waitFor()
     await expect.poll(() => page.getByRole('button', { name: '发送' }).isVisible()).toBe(true)
 
-    await page.locator('.side-child', { hasText: 'AI生图' }).click()
+    await layout(page).openChild('AI生图')
     await page.waitForURL(/#\/app\/ai\/image$/)
-    await page.locator('textarea').fill('探店海报，暖光餐桌 + 菜品特写')
-    await page.getByRole('button', { name: '生成', exact: true }).click()
+    await generatePage(page).generate('探店海报，暖光餐桌 + 菜品特写')
     await main().getByText('已存入资产库').waitFor({ timeout: 30000 })
     await toast('生成已生成')
 
-    await page.locator('.side-child', { hasText: '资产库' }).click()
+    await layout(page).openChild('资产库')
     await page.waitForURL(/#\/app\/assets$/)
-    await main().getByText('图片生成').waitFor()
+    await assetLibrary(page).root.getByText('图片生成').waitFor()
     expect(await main().innerText()).toMatch(/图片\s*1/)
 
-    await page.locator('.avatar-btn').hover()
-    await page.getByText('退出登录').click()
+    await layout(page).signOut()
     await page.waitForURL(/#\/$/)
     await page.getByText('免费开始使用').waitFor()
     expect(fs.existsSync(path.join(client.dataDir, 'credentials.dat'))).toBe(false)

@@ -2,71 +2,65 @@
  * The profile and bills pages in a real window: the demo account's ledger is made by real billed calls at the
  * stand-in (a settled call and a refunded one), and both pages show those entries with the running balance.
  */
-import path from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import {
-  cloudCall,
-  cloudLogin,
-  startClient,
-  writeCredentials,
-  type Client,
-  restartOn,
-  type CloudSession,
-  shot as saveShot,
-} from './harness.ts'
+import { signedInClient, type SignedInClient, shot as saveShot } from './harness.ts'
+import { billsPage, profilePage } from './pages/index.ts'
 
-const PASS = 'x'
-let client: Client
+let s: SignedInClient
 let page: Page
-let session: CloudSession
+let profile: ReturnType<typeof profilePage>
+let bills: ReturnType<typeof billsPage>
 
 const shot = (name: string) => saveShot(page, name)
 
-const call = (url: string, data: unknown) => cloudCall(client, url, data, session.auth)
+const call = (url: string, data: unknown) => s.call(url, data)
 
 beforeAll(async () => {
-  client = await startClient({ env: { QL_CREDENTIALS_PASSPHRASE: PASS } })
-  page = await client.page()
-  await page.waitForFunction(() => !document.getElementById('boot-splash'))
-  session = await cloudLogin(client, '13800000000', 'demo1234')
-  const estimate = { inputTokens: 1_000_000, outputTokens: 1_000_000 }
-  expect(
-    (await call('/billing/precharge', { requestId: 'e2e-a', modelId: '101', type: 'canvas_chat', estimate, projectId: '' })).code,
-  ).toBe(200)
-  expect((await call('/billing/settle', { requestId: 'e2e-a', actual: { inputTokens: 500_000, outputTokens: 500_000 } })).code).toBe(200)
-  expect(
-    (await call('/billing/precharge', { requestId: 'e2e-b', modelId: '101', type: 'canvas_chat', estimate, projectId: '' })).code,
-  ).toBe(200)
-  expect((await call('/billing/refund', { requestId: 'e2e-b' })).code).toBe(200)
-  writeCredentials(path.join(client.dataDir, 'credentials.dat'), session, PASS)
-  await restartOn(client, page, '/app/profile')
+  s = await signedInClient('/app/profile', {
+    // a settled call and a refunded one, billed at the stand-in before the window opens
+    async prepare(c) {
+      const estimate = { inputTokens: 1_000_000, outputTokens: 1_000_000 }
+      const bill = (url: string, data: unknown) => c.call(url, data)
+      expect(
+        (await bill('/billing/precharge', { requestId: 'e2e-a', modelId: '101', type: 'canvas_chat', estimate, projectId: '' })).code,
+      ).toBe(200)
+      expect((await bill('/billing/settle', { requestId: 'e2e-a', actual: { inputTokens: 500_000, outputTokens: 500_000 } })).code).toBe(
+        200,
+      )
+      expect(
+        (await bill('/billing/precharge', { requestId: 'e2e-b', modelId: '101', type: 'canvas_chat', estimate, projectId: '' })).code,
+      ).toBe(200)
+      expect((await bill('/billing/refund', { requestId: 'e2e-b' })).code).toBe(200)
+    },
+  })
+  page = s.page
+  profile = profilePage(page)
+  bills = billsPage(page)
 })
 afterAll(async () => {
-  await client?.stop()
+  await s?.stop()
 })
 
 describe('profile and bills', () => {
   it('the profile shows the card and the latest five entries, and links to the bills', async () => {
-    await page.locator('.profile-page').waitFor()
-    await expect.poll(() => page.locator('.entry').count()).toBe(5)
-    expect(await page.locator('.avatar').innerText()).toBe('1')
-    expect(await page.locator('.meta').innerText()).toContain('138****0000')
-    expect(await page.locator('.count').innerText()).toBe('5')
-    const first = page.locator('.entry').first()
+    await profile.root.waitFor()
+    await expect.poll(() => profile.entries.count()).toBe(5)
+    expect(await profile.avatar.innerText()).toBe('1')
+    expect(await profile.meta.innerText()).toContain('138****0000')
+    expect(await profile.count.innerText()).toBe('5')
+    const first = profile.entries.first()
     expect(await first.locator('.entry-title').innerText()).toBe('生成失败退回 · 通用')
     expect(await first.locator('.entry-amount').innerText()).toBe('+10')
-    expect(await page.locator('.entry').nth(1).locator('.entry-amount').innerText()).toBe('-10')
+    expect(await profile.entries.nth(1).locator('.entry-amount').innerText()).toBe('-10')
     await shot('profile')
     await page.getByText('查看全部 →').click()
-    await page.locator('.bills-page').waitFor()
+    await bills.root.waitFor()
   })
 
   it('the bills page lists the ledger with balances that add up, and filters by kind', async () => {
-    await expect.poll(() => page.locator('.bill-row').count()).toBe(5)
-    const rows = await page
-      .locator('.bill-row')
-      .evaluateAll((trs) => trs.map((tr) => [...tr.querySelectorAll('td')].map((td) => (td as HTMLElement).innerText)))
+    await expect.poll(() => bills.rows.count()).toBe(5)
+    const rows = await bills.cells()
     expect(rows.map((r) => [r[1], r[2], r[3], r[4]])).toEqual([
       ['生成失败退回', '通用 · AI 对话', '+10', '995'],
       ['AI 消耗（预扣）', '通用 · AI 对话', '-10', '985'],
@@ -75,13 +69,13 @@ describe('profile and bills', () => {
       ['开户积分', '—', '+1000', '1000'],
     ])
     expect(rows[0][0]).toMatch(/^\d\d-\d\d \d\d:\d\d:\d\d$/)
-    expect(await page.locator('.figure').allInnerTexts()).toEqual(['995\n当前积分', '20\n累计消耗', '1015\n累计收入', '5\n流水笔数'])
+    expect(await bills.figures()).toEqual(['995\n当前积分', '20\n累计消耗', '1015\n累计收入', '5\n流水笔数'])
     await shot('bills')
-    await page.locator('.tab', { hasText: '消耗' }).click()
-    await expect.poll(() => page.locator('.bill-row .amount').allInnerTexts()).toEqual(['-10', '-10'])
-    expect(await page.locator('.tab', { hasText: '消耗' }).getAttribute('aria-pressed')).toBe('true')
-    await page.locator('.tab', { hasText: '收入' }).click()
-    await expect.poll(() => page.locator('.bill-row .amount').allInnerTexts()).toEqual(['+10', '+5', '+1000'])
+    await bills.tab('消耗').click()
+    await expect.poll(bills.amounts).toEqual(['-10', '-10'])
+    expect(await bills.tab('消耗').getAttribute('aria-pressed')).toBe('true')
+    await bills.tab('收入').click()
+    await expect.poll(bills.amounts).toEqual(['+10', '+5', '+1000'])
   })
 
   it('pages past 20 entries and loads the chosen page', async () => {
@@ -95,11 +89,11 @@ describe('profile and bills', () => {
       })
       expect(r.code).toBe(200)
     }
-    await page.locator('.tab', { hasText: '全部' }).click()
-    await expect.poll(() => page.locator('.bill-row').count()).toBe(20)
-    await page.locator('.pager').getByText('共 22 条').waitFor()
-    await page.locator('.el-pager li', { hasText: '2' }).click()
-    await expect.poll(() => page.locator('.bill-row .amount').allInnerTexts()).toEqual(['-10', '+1000'])
+    await bills.tab('全部').click()
+    await expect.poll(() => bills.rows.count()).toBe(20)
+    await bills.pager.getByText('共 22 条').waitFor()
+    await bills.pageButton(2).click()
+    await expect.poll(bills.amounts).toEqual(['-10', '+1000'])
     await shot('bills-page-2')
   })
 })
