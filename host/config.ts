@@ -7,6 +7,8 @@ export interface HostConfig {
   documentsDir: string
   downloadsDir: string
   cloudUrl: string | null
+  /** Base URL of the social platforms' pages (matrix accounts); the cloud stand-in's when unset. */
+  socialUrl: string | null
   cloudDir: string
   headless: boolean
   headlessReason: string
@@ -16,6 +18,13 @@ export interface HostConfig {
   credentialsPassphrase: string | null
   /** Routes to open at start; the first is the main window. */
   startRoute: string
+  /** The platform base URL the host reaches: QL_CLOUD_URL, or the embedded stand-in's once it runs. */
+  platformUrl?: string
+  /** QL_FAKE_CAMERA: a Y4M file, or "1" for Chromium's own fake capture devices; null for the real ones. */
+  fakeCamera: string | null
+  /** QL_RTC_KIT_URL and QL_RTC_KIT_SRI: where the rooms load the realtime kit from, and its integrity hash. */
+  rtcKitUrl: string | null
+  rtcKitSri: string | null
 }
 
 function numberOr(v: string | undefined, fallback: number | null): number | null {
@@ -51,6 +60,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): HostConfig {
     documentsDir: path.resolve(env.QL_DOCUMENTS_DIR || userFolder('documents')),
     downloadsDir: path.resolve(env.QL_DOWNLOADS_DIR || userFolder('downloads')),
     cloudUrl: env.QL_CLOUD_URL ? env.QL_CLOUD_URL.replace(/\/+$/, '') : null,
+    socialUrl: env.QL_SOCIAL_URL ? env.QL_SOCIAL_URL.replace(/\/+$/, '') : null,
     cloudDir: path.resolve(env.QL_CLOUD_DIR || path.join(dataDir, 'cloud')),
     headless,
     headlessReason,
@@ -59,5 +69,9 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): HostConfig {
     relayPort: numberOr(env.QL_RELAY_PORT, 4900) ?? 4900,
     credentialsPassphrase: env.QL_CREDENTIALS_PASSPHRASE || null,
     startRoute: env.QL_START_ROUTE || '/',
+    platformUrl: env.QL_CLOUD_URL ? env.QL_CLOUD_URL.replace(/\/+$/, '') : undefined,
+    fakeCamera: env.QL_FAKE_CAMERA || null,
+    rtcKitUrl: env.QL_RTC_KIT_URL || null,
+    rtcKitSri: env.QL_RTC_KIT_SRI || null,
   }
 }

@@ -11,6 +11,7 @@ import { createJobBoard } from './jobs/board.ts'
 import { listenStdin } from './stdin-channel.ts'
 import { windowCommandHandlers } from './window-commands.ts'
 import type { DialogAnswer } from './ops/types.ts'
+import { RTC_KIT_VENDOR_URL } from './ops/digital-human/rtc-kit-url.ts'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const config = readConfig()
@@ -24,6 +25,8 @@ if (!fs.existsSync(path.join(dist, 'index.html'))) {
 
 let cloudUrl = config.cloudUrl
 let closeCloud: (() => Promise<void>) | null = null
+// The rooms' realtime kit: the setting, else the embedded stand-in's own kit with its own hash.
+let rtcKit = { url: config.rtcKitUrl ?? RTC_KIT_VENDOR_URL, sri: config.rtcKitSri ?? '' }
 if (!cloudUrl) {
   const { startCloud } = await import('../cloud/server.ts')
   const cloud = await startCloud({
@@ -33,8 +36,15 @@ if (!cloudUrl) {
   })
   cloudUrl = cloud.url
   closeCloud = cloud.close
+  if (!config.rtcKitUrl) {
+    const kit = await import('../cloud/families/digital-human/rtc-kit.ts')
+    rtcKit = { url: cloudUrl + kit.RTC_KIT_PATH, sri: kit.rtcKitIntegrity() }
+  }
   console.log(`[host] 内置平台替身：${cloudUrl}（数据：${config.cloudDir}）`)
 }
+
+config.socialUrl ??= cloudUrl
+config.platformUrl = cloudUrl
 
 const web = await serveStatic(dist, Number(process.env.QL_WEB_PORT || 0))
 const relay = await startRelay({ port: config.relayPort, appOrigin: () => web.origin, cloudUrl: () => cloudUrl! })
@@ -64,6 +74,8 @@ const shell = await startShell({
   ops: operations,
   clientConfig: {
     relayUrl: `ws://127.0.0.1:${config.relayPort}`,
+    rtcKitScriptUrl: rtcKit.url,
+    rtcKitIntegrity: rtcKit.sri,
     ...(config.credentialsPassphrase ? { credentialsPassphrase: config.credentialsPassphrase } : {}),
   },
   state,

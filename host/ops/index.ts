@@ -10,7 +10,6 @@ import { storageOps } from './storage.ts'
 import { aiTaskOps } from './ai-tasks.ts'
 import { jobOps } from './jobs.ts'
 import { secretOps } from './secrets.ts'
-import { homeCountOps } from './home-counts.ts'
 import { canvasOps } from './canvas/index.ts'
 import { oneclickOps } from './oneclick/index.ts'
 import { digitalHumanOps } from './digital-human/index.ts'
@@ -21,7 +20,6 @@ import { merchantOps } from './merchant/index.ts'
 /** Every operation family of the host; each lives in its own file or feature folder. */
 export const families = {
   unbuiltListOps,
-  homeCountOps,
   fileOps,
   appOps,
   dialogOps,
