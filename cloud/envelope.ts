@@ -1,8 +1,6 @@
-export interface Envelope<T = unknown> {
-  code: number
-  message: string
-  data: T
-}
+import type { Envelope } from '../contract/envelope.ts'
+
+export type { Envelope }
 
 /** A platform failure: answered as an envelope with this code and message, never as a crash. */
 export class ApiError extends Error {

@@ -1,6 +1,7 @@
 import { WebSocketServer, type WebSocket } from 'ws'
 import type { IncomingMessage } from 'node:http'
 import { networkErrorText, vendorErrorText, splitLines } from './relay-text.ts'
+import type { Envelope, RelayFrame } from '../contract/index.ts'
 
 export interface RelayOptions {
   port: number
@@ -11,26 +12,7 @@ export interface RelayOptions {
   vendorTimeoutMs?: number
 }
 
-interface MultipartBody {
-  fields?: Record<string, string>
-  files?: { field: string; filename: string; contentType: string; base64: string }[]
-}
-
-interface Frame {
-  id?: string
-  type?: string
-  url?: string
-  method?: string
-  data?: unknown
-  token?: string
-  headers?: Record<string, string>
-  multipart?: MultipartBody | null
-  stream?: boolean
-  binary?: boolean
-  binaryResp?: boolean
-}
-
-type Envelope = { code: number; message: string; data: unknown }
+type Frame = RelayFrame
 
 const send = (ws: WebSocket, v: unknown) => {
   if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(v))

@@ -2,18 +2,14 @@
  * The host bridge as the renderer sees it. Every operation may be missing (an older host), so the type
  * marks them optional; callers that test first must cope, the others use `hostCall`.
  */
-export interface HostResult {
-  ok: boolean
-  error?: string
-  [field: string]: unknown
-}
+import type { HostResult, Unsubscribe } from '../../contract'
+
+export type { HostResult, Unsubscribe }
 
 export interface FileFilter {
   name: string
   extensions: string[]
 }
-
-export type Unsubscribe = () => void
 
 export interface HostBridge {
   getAuthPath?(): Promise<HostResult & { file?: string }>

@@ -8,7 +8,7 @@ import type { CloudContext, Family, UserRow } from '../context.ts'
 import { tx } from '../db.ts'
 import { bad, ok, text } from '../envelope.ts'
 import { hashPassword } from '../passwords.ts'
-import { menuTree } from '../../app/core/router/menu.ts'
+import { menuTree } from '../../contract/menu.ts'
 import { PHONE_RE, SUB_RE, createUser } from './users.ts'
 import { localTime } from './home.ts'
 

@@ -4,30 +4,14 @@
  */
 import type { OpFamily, FamilyDeps } from './types.ts'
 import type { JobBoard, JobRecord } from '../jobs/types.ts'
+import type { AiTaskRecord as WireRecord, AiTaskStatus } from '../../contract/index.ts'
 
 export const WORKER_ROUTE = '/ai-worker'
 /** Finished tasks kept for windows that reconcile later; the oldest finished go first. */
 export const KEEP_FINISHED = 100
 export const AI_JOB_KIND = 'ai'
 
-export type AiTaskStatus = 'queued' | 'running' | 'done' | 'error'
-
-export interface AiTaskRecord {
-  id: string
-  kind: string
-  status: AiTaskStatus
-  historyKey: string
-  modelId: string
-  modelName: string
-  userText: string
-  refs: string[]
-  streamContent: string
-  result?: Record<string, unknown>
-  error?: string
-  createdAt: number
-  /** Only in the broadcast of a patch that carried a piece of reply text. */
-  chunk?: string
-}
+export type AiTaskRecord = Required<Omit<WireRecord, 'chunk' | 'result' | 'error'>> & Pick<WireRecord, 'chunk' | 'result' | 'error'>
 
 export const INTERRUPTED_TEXT = 'AI 任务中断（后台任务窗口已关闭），请重新生成'
 

@@ -47,11 +47,9 @@ export interface FamilyDeps {
 
 export type FamilyFactory = (deps: FamilyDeps) => OpFamily
 
-export interface HostResult {
-  ok: boolean
-  error?: string
-  [field: string]: unknown
-}
+import type { HostResult } from '../../contract/host-result.ts'
+
+export type { HostResult }
 
 export function fail(e: unknown): HostResult {
   return { ok: false, error: e instanceof Error ? e.message : String(e) }

@@ -2,22 +2,10 @@ import type { ModelRecord } from '@/ai/models/types'
 
 export type { ModelRecord }
 
-export interface TextPart {
-  type: 'text'
-  text?: string
-}
+import type { ChatMessage } from '../../../contract'
 
-export interface ImageUrlPart {
-  type: 'image_url'
-  image_url?: { url?: string }
-}
-
-export type MessagePart = TextPart | ImageUrlPart | { type: string; [field: string]: unknown }
-
-export interface ChatMessage {
-  role: 'system' | 'user' | 'assistant' | string
-  content?: string | MessagePart[] | null
-}
+export type { ChatMessage }
+export type { ImageUrlPart, MessagePart, TextPart } from '../../../contract'
 
 export interface ChatOptions {
   temperature?: number | null

@@ -2,7 +2,9 @@
 import type { BillReceipt } from '@/ai/billing'
 
 export type AiTaskKind = 'chat' | 'image' | 'video' | 'music'
-export type AiTaskStatus = 'queued' | 'running' | 'done' | 'error'
+import type { AiTaskRecord, AiTaskStatus, ChatMessage } from '../../../contract'
+
+export type { AiTaskStatus, ChatMessage }
 
 export const CHAT_HISTORY_KEY = 'ql_ai_chat_history'
 export const GEN_HISTORY_PREFIX = 'ql_ai_gen_'
@@ -27,11 +29,6 @@ export interface MediaTaskResult {
 }
 export type AiTaskResult = ChatTaskResult & ImageTaskResult & MediaTaskResult
 
-export interface ChatMessage {
-  role: string
-  content: unknown
-}
-
 export interface ChatPayload {
   messages: ChatMessage[]
   maxTokens: number
@@ -54,23 +51,7 @@ export interface AiTaskRequest {
   payload: ChatPayload | GenPayload
 }
 
-export interface AiTask {
-  id: string
-  kind: string
-  status: AiTaskStatus
-  historyKey: string
-  modelId?: string
-  modelName?: string
-  userText?: string
-  refs?: string[]
-  /** Only in the update of a running chat task: the piece just produced. */
-  chunk?: string
-  streamContent?: string
-  result?: AiTaskResult
-  error?: string
-  /** Host time (ms) of acceptance. */
-  createdAt?: number
-}
+export type AiTask = AiTaskRecord<AiTaskResult>
 
 /** What the worker window is handed for one task. */
 export interface AiTaskRun {

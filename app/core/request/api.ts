@@ -8,28 +8,15 @@ import { newCallId } from './call-id'
 import { handleAuthExpired } from './auth-expired'
 import { reportApiFailure, type CallKind } from './report-failure'
 
+import type { Envelope, MultipartBody, MultipartFile } from '../../../contract'
+
 /** What every cloud or vendor call resolves with. */
-export interface ApiEnvelope<T = any> {
-  code: number
-  message: string
-  data: T
-}
+export type ApiEnvelope<T = any> = Envelope<T>
+export type { MultipartBody, MultipartFile }
 
 export interface PostOptions {
   /** Milliseconds per attempt; replaces the default 30000 when a non-zero number. */
   timeout?: number
-}
-
-export interface MultipartFile {
-  field: string
-  filename: string
-  contentType: string
-  base64: string
-}
-
-export interface MultipartBody {
-  fields?: Record<string, string>
-  files?: MultipartFile[]
 }
 
 export interface VendorOptions {

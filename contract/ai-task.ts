@@ -1,0 +1,20 @@
+/** A background AI task as the host broadcasts it ("aiTask") and lists it ("aiTaskList"). */
+export type AiTaskStatus = 'queued' | 'running' | 'done' | 'error'
+
+export interface AiTaskRecord<R = Record<string, unknown>> {
+  id: string
+  kind: string
+  status: AiTaskStatus
+  historyKey: string
+  modelId?: string
+  modelName?: string
+  userText?: string
+  refs?: string[]
+  /** Only in the update of a running chat task: the piece just produced (then `streamContent` is left out). */
+  chunk?: string
+  streamContent?: string
+  result?: R
+  error?: string
+  /** Host time (ms) of acceptance. */
+  createdAt?: number
+}

@@ -1,0 +1,9 @@
+/** What a host operation answers: "ok", and on failure a text for the user. */
+export interface HostResult {
+  ok: boolean
+  error?: string
+  [field: string]: unknown
+}
+
+/** Returned by every `on…` subscription of the bridge. */
+export type Unsubscribe = () => void
