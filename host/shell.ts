@@ -57,6 +57,8 @@ export async function startShell(o: ShellOptions): Promise<Shell> {
     locale: 'zh-CN',
     acceptDownloads: false,
   })
+  // Pages of the app may write the clipboard (copy buttons); no other origin gets it.
+  await context.grantPermissions(['clipboard-write', 'clipboard-read'], { origin: o.appOrigin }).catch(() => {})
 
   const windows = new Map<string, { info: WindowInfo; page: Page }>()
   const idOfPage = new WeakMap<Page, string>()

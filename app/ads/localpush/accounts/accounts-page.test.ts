@@ -1,0 +1,160 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { _resetRegistryForTest, registeredPage } from '@/core/agent/registry'
+
+const post = vi.fn()
+vi.mock('@/core/request/api', () => ({ api: { post } }))
+const ui = vi.hoisted(() => ({
+  ElMessage: { success: vi.fn(), error: vi.fn(), warning: vi.fn() },
+  ElMessageBox: { confirm: vi.fn(async () => 'confirm') },
+}))
+vi.mock('element-plus', () => ui)
+
+const { useLocalPushAccounts, NOTE_TIMEOUT, NOTE_NONE_NEW, NOTE_WAITING } = await import('./accounts-page')
+const { registerLocalPushAgent } = await import('./accounts-agent')
+
+type Reply = { code: number; message?: string; data?: any }
+const acc = (id: string, over: Record<string, unknown> = {}) => ({ advertiserId: id, nickname: 'n' + id, canDelete: true, ...over })
+let accounts: any[]
+let replies: Record<string, (body: any) => Reply | Promise<Reply>>
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  vi.clearAllMocks()
+  _resetRegistryForTest()
+  accounts = [acc('1')]
+  replies = {
+    '/shops/localpush/all': () => ({ code: 200, data: { list: accounts.map((a) => ({ ...a })) } }),
+    '/shops/localpush/bind': () => ({ code: 200, data: { url: 'http://cloud/shops/localpush/bind/page?state=s1' } }),
+    '/shops/localpush/unbind': () => ({ code: 200 }),
+    '/shops/localpush/report': () => ({ code: 200, data: {} }),
+  }
+  post.mockImplementation(async (path: string, body: unknown) => replies[path]!(body))
+})
+afterEach(() => vi.useRealTimers())
+
+const calls = (name: string) => post.mock.calls.filter((c) => c[0] === '/shops/localpush/' + name)
+
+async function withLink() {
+  const page = useLocalPushAccounts()
+  await page.refreshAccountList()
+  page.openBind()
+  await page.createBindLink()
+  return page
+}
+
+describe('watching for new accounts', () => {
+  it('makes a 420 px QR of the exact link and gives up after 3 minutes, keeping the image', async () => {
+    const page = await withLink()
+    expect(page.state.bind.link).toBe('http://cloud/shops/localpush/bind/page?state=s1')
+    expect(page.state.bind.qr).toMatch(/^data:image\/png;base64,/)
+    expect(page.state.bind.note).toBe(NOTE_WAITING)
+    await vi.advanceTimersByTimeAsync(34_000)
+    expect(page.state.bind.note).toBe(NOTE_NONE_NEW)
+    await vi.advanceTimersByTimeAsync(150_000)
+    expect(page.state.bind.note).toBe(NOTE_TIMEOUT)
+    const asked = calls('all').length
+    await vi.advanceTimersByTimeAsync(30_000)
+    expect(calls('all').length).toBe(asked)
+    expect(page.state.bind.qr).not.toBe('')
+  })
+
+  it('closes the dialog on new accounts with their count, and reloads again 8 s later', async () => {
+    const page = await withLink()
+    accounts.push(acc('2'), acc('3'))
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(ui.ElMessage.success).toHaveBeenCalledWith('本地推账号已添加 2 个，资料同步中')
+    expect(page.state.bind.open).toBe(false)
+    expect(page.state.bind.qr).toBe('')
+    expect(page.state.list).toHaveLength(3)
+    const asked = calls('all').length
+    await vi.advanceTimersByTimeAsync(8000)
+    expect(calls('all').length).toBe(asked + 1)
+  })
+
+  it('counts every account as new when the list had failed to load', async () => {
+    replies['/shops/localpush/all'] = () => ({ code: 500, message: '巨量接口限流' })
+    const page = useLocalPushAccounts()
+    await page.refreshAccountList()
+    expect(ui.ElMessage.error).toHaveBeenCalledWith('巨量接口限流')
+    await page.createBindLink()
+    replies['/shops/localpush/all'] = () => ({ code: 200, data: { list: [acc('1')] } })
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(ui.ElMessage.success).toHaveBeenCalledWith('本地推账号已添加，资料同步中')
+  })
+
+  it('starts no poll for an empty link and stops when the dialog closes', async () => {
+    replies['/shops/localpush/bind'] = () => ({ code: 200, data: { url: '' } })
+    const page = useLocalPushAccounts()
+    await page.createBindLink()
+    expect(ui.ElMessage.error).toHaveBeenCalledWith('没拿到授权链接')
+    await vi.advanceTimersByTimeAsync(9000)
+    expect(calls('all')).toHaveLength(0)
+
+    const other = await withLink()
+    other.closeBind()
+    const asked = calls('all').length
+    await vi.advanceTimersByTimeAsync(9000)
+    expect(calls('all').length).toBe(asked)
+    expect(other.state.bind.note).toBe('')
+  })
+})
+
+describe('list, report and unbinding', () => {
+  it('keeps the rows when a reload is refused', async () => {
+    const page = useLocalPushAccounts()
+    await page.refreshAccountList()
+    replies['/shops/localpush/all'] = () => ({ code: 500, message: '巨量接口限流' })
+    await page.refreshAccountList()
+    expect(page.state.list).toHaveLength(1)
+    replies['/shops/localpush/all'] = () => Promise.reject(new Error('请求超时'))
+    await page.refreshAccountList()
+    expect(ui.ElMessage.error).toHaveBeenCalledTimes(1)
+    expect(page.state.list).toHaveLength(1)
+  })
+
+  it('says the report was updated even when none came back, leaving the figures', async () => {
+    accounts = [acc('1', { report: { ok: true, totals: { ctr: 0.1 } } })]
+    const page = useLocalPushAccounts()
+    await page.refreshAccountList()
+    await page.refreshAccountReport(page.state.list[0])
+    expect(ui.ElMessage.success).toHaveBeenCalledWith('已更新投放数据')
+    expect(page.state.list[0]!.report?.totals?.ctr).toBe(0.1)
+    expect(page.state.rowBusy).toEqual({})
+  })
+
+  it('unbinds through the agent by name and refuses an account another login authorised', async () => {
+    accounts = [acc('1', { nickname: '火锅旗舰' }), acc('2', { nickname: '茶饮', canDelete: false })]
+    const page = useLocalPushAccounts()
+    registerLocalPushAgent(page)
+    await page.refreshAccountList()
+    const remove = registeredPage()!.actions.find((a) => a.key === 'remove')!
+    expect(await remove.run({ account: '茶饮' })).toEqual({ text: '已解绑「茶饮」' })
+    expect(ui.ElMessage.warning).toHaveBeenCalledWith('这个账户不是当前子账号授权的，不能解绑')
+    expect(calls('unbind')).toHaveLength(0)
+    accounts = accounts.slice(1)
+    expect(await remove.run({ value: '火锅' })).toEqual({ text: '已解绑「火锅旗舰」' })
+    expect(calls('unbind').map((c) => c[1])).toEqual([{ advertiserId: '1' }])
+    expect(page.state.list.map((a) => a.advertiserId)).toEqual(['2'])
+  })
+
+  it('changes nothing when the unbind box is cancelled', async () => {
+    ui.ElMessageBox.confirm.mockRejectedValueOnce('cancel')
+    const page = useLocalPushAccounts()
+    await page.refreshAccountList()
+    expect(await page.unbindLocalPushAccount(page.state.list[0])).toBe(false)
+    expect(calls('unbind')).toHaveLength(0)
+  })
+
+  it('takes the information into the dialog account and the row', async () => {
+    replies['/shops/localpush/info'] = () => ({ code: 200, data: { info: { advertiserName: '新名', advCompanyName: '公司' }, infoAt: 0 } })
+    const page = useLocalPushAccounts()
+    await page.refreshAccountList()
+    page.openDetail(page.state.list[0]!)
+    await page.refreshAccountInfo()
+    expect(page.state.list[0]).toMatchObject({ advertiserName: '新名', company: '公司', infoAt: Date.now() })
+    replies['/shops/localpush/info'] = () => ({ code: 200, data: {} })
+    await page.refreshAccountInfo()
+    expect(ui.ElMessage.warning).toHaveBeenCalledWith('接口没返回这个账户的信息')
+  })
+})

@@ -1,0 +1,293 @@
+/**
+ * State and actions of the local-push accounts page: the list and totals, report and information refreshes,
+ * the bind dialog with its authorisation QR code and the poll that watches for new accounts, unbinding.
+ */
+import { computed, reactive } from 'vue'
+import { ElMessage, ElMessageBox } from 'element-plus'
+import QRCode from 'qrcode'
+import { lpAll, lpBind, lpInfo, lpReport, lpUnbind } from '../cloud'
+import type { LocalPushAccount } from '../records'
+import { addedText, localPushTotals } from './accounts'
+
+export const POLL_MS = 3000
+export const WATCH_LIMIT_MS = 180_000
+export const QUIET_NOTE_MS = 30_000
+export const SECOND_RELOAD_MS = 8000
+
+export const NOTE_WAITING = '等待扫码完成授权…'
+export const NOTE_TIMEOUT = '等待超时。若扫码页已显示「授权成功」，说明账户之前就加过了（不会重复添加），点右上角刷新即可'
+export const NOTE_NONE_NEW = '没有新增账户 —— 如果扫码页显示「授权成功」，说明这些账户之前就加过了'
+
+const errText = (e: unknown) => (e instanceof Error ? e.message : String(e))
+
+export function useLocalPushAccounts() {
+  const state = reactive({
+    list: [] as LocalPushAccount[],
+    loading: false,
+    /** advertiserId → a report refresh runs for that row */
+    rowBusy: {} as Record<string, boolean>,
+    bind: { open: false, app: 'local', generating: false, qr: '', link: '', note: '', baseline: 0 },
+    detail: { open: false, account: null as LocalPushAccount | null },
+    infoBusy: false,
+  })
+  const totals = computed(() => localPushTotals(state.list))
+
+  let poll: ReturnType<typeof setInterval> | null = null
+  // Each poll has its own number, so a reply that lands after its poll stopped changes nothing.
+  let pollSeq = 0
+  let secondReload: ReturnType<typeof setTimeout> | null = null
+
+  async function refreshAccountList(): Promise<void> {
+    if (!state.list.length) state.loading = true
+    try {
+      const r = await lpAll()
+      if (r?.code !== 200) {
+        ElMessage.error(r?.message || '加载本地推账号失败')
+        return
+      }
+      state.list = Array.isArray(r.data?.list) ? r.data.list : []
+      const shown = state.detail.account
+      if (shown) state.detail.account = state.list.find((a) => a.advertiserId === shown.advertiserId) ?? shown
+    } catch (e) {
+      if (!state.list.length) ElMessage.error('加载本地推账号失败：' + errText(e))
+    } finally {
+      state.loading = false
+    }
+  }
+
+  async function refreshAccountReport(a: LocalPushAccount | null | undefined): Promise<void> {
+    const id = a?.advertiserId
+    if (!a || !id) return
+    state.rowBusy[id] = true
+    try {
+      const r = await lpReport(id)
+      if (r?.code !== 200) {
+        ElMessage.error(r?.message || '刷新投放数据失败')
+        return
+      }
+      const report = r.data?.report
+      if (report) {
+        for (const row of state.list) if (row.advertiserId === id) row.report = report
+        a.report = report
+        if (state.detail.account?.advertiserId === id) state.detail.account.report = report
+      }
+      ElMessage.success('已更新投放数据')
+    } catch (e) {
+      ElMessage.error('刷新投放数据失败：' + errText(e))
+    } finally {
+      delete state.rowBusy[id]
+    }
+  }
+
+  async function refreshAccountInfo(): Promise<void> {
+    const a = state.detail.account
+    const id = a?.advertiserId
+    if (!a || !id) return
+    state.infoBusy = true
+    try {
+      const r = await lpInfo(id)
+      if (r?.code !== 200) {
+        ElMessage.error(r?.message || '获取账户信息失败')
+        return
+      }
+      const info = r.data?.info
+      if (!info) {
+        ElMessage.warning('接口没返回这个账户的信息')
+        return
+      }
+      const at = Number(r.data?.infoAt) || Date.now()
+      const targets = new Set([a, ...state.list.filter((x) => x.advertiserId === id)])
+      for (const t of targets) {
+        t.info = info
+        t.infoAt = at
+        if (info.advertiserName) t.advertiserName = info.advertiserName
+        if (info.advCompanyName) t.company = info.advCompanyName
+        if (info.firstIndustryName) t.firstIndustryName = info.firstIndustryName
+        if (info.secondIndustryName) t.secondIndustryName = info.secondIndustryName
+      }
+      ElMessage.success('已更新账户信息')
+    } catch (e) {
+      ElMessage.error('获取账户信息失败：' + errText(e))
+    } finally {
+      state.infoBusy = false
+    }
+  }
+
+  function stopPoll(): void {
+    if (poll) clearInterval(poll)
+    poll = null
+    pollSeq++
+  }
+
+  function clearBindView(): void {
+    state.bind.qr = ''
+    state.bind.link = ''
+    state.bind.note = ''
+  }
+
+  function openBind(): void {
+    state.bind.app = 'local'
+    state.bind.open = true
+  }
+
+  function closeBind(): void {
+    state.bind.open = false
+    stopPoll()
+    state.bind.app = 'local'
+    clearBindView()
+  }
+
+  async function createBindLink(): Promise<void> {
+    state.bind.generating = true
+    stopPoll()
+    clearBindView()
+    state.bind.baseline = state.list.length
+    try {
+      const r = await lpBind(state.bind.app)
+      if (r?.code !== 200) {
+        ElMessage.error(r?.message || '生成授权链接失败')
+        return
+      }
+      const url = String(r.data?.url ?? '')
+      if (!url) {
+        ElMessage.error('没拿到授权链接')
+        return
+      }
+      try {
+        state.bind.qr = await QRCode.toDataURL(url, { width: 420, margin: 1, errorCorrectionLevel: 'M' })
+      } catch (e) {
+        ElMessage.error('二维码生成失败：' + errText(e))
+        return
+      }
+      state.bind.link = url
+      watchNewAccounts()
+    } catch (e) {
+      ElMessage.error('生成授权链接失败：' + errText(e))
+    } finally {
+      state.bind.generating = false
+    }
+  }
+
+  function watchNewAccounts(): void {
+    stopPoll()
+    const seq = pollSeq
+    const started = Date.now()
+    const baseline = state.bind.baseline
+    let quietNoteShown = false
+    state.bind.note = NOTE_WAITING
+    poll = setInterval(() => {
+      if (seq !== pollSeq) return
+      const waited = Date.now() - started
+      if (waited > WATCH_LIMIT_MS) {
+        state.bind.note = NOTE_TIMEOUT
+        stopPoll()
+        return
+      }
+      lpAll().then(
+        (r) => {
+          if (seq !== pollSeq || r?.code !== 200) return
+          const n = Array.isArray(r.data?.list) ? r.data.list.length : 0
+          if (n > baseline) {
+            stopPoll()
+            state.bind.open = false
+            state.bind.app = 'local'
+            clearBindView()
+            ElMessage.success(addedText(n - baseline))
+            void refreshAccountList()
+            if (secondReload) clearTimeout(secondReload)
+            secondReload = setTimeout(() => {
+              secondReload = null
+              if (!state.bind.open) void refreshAccountList()
+            }, SECOND_RELOAD_MS)
+          } else if (!quietNoteShown && Date.now() - started > QUIET_NOTE_MS) {
+            state.bind.note = NOTE_NONE_NEW
+            quietNoteShown = true
+          }
+        },
+        () => {},
+      )
+    }, POLL_MS)
+  }
+
+  async function copyBindLink(): Promise<void> {
+    const link = state.bind.link
+    if (!link) return
+    try {
+      await navigator.clipboard.writeText(link)
+      ElMessage.success('授权链接已复制')
+      return
+    } catch {}
+    const area = document.createElement('textarea')
+    area.value = link
+    area.setAttribute('readonly', '')
+    area.style.cssText = 'position:fixed;left:-9999px;top:0;opacity:0'
+    document.body.appendChild(area)
+    try {
+      area.select()
+      if (document.execCommand('copy')) ElMessage.success('授权链接已复制')
+      else ElMessage.warning('复制失败，请手动选中链接复制')
+    } catch {
+      ElMessage.warning('复制失败，请手动选中链接复制')
+    } finally {
+      area.remove()
+    }
+  }
+
+  /** True once the unbind went through. */
+  async function unbindLocalPushAccount(a: LocalPushAccount | null | undefined): Promise<boolean> {
+    if (!a || a.canDelete !== true) {
+      ElMessage.warning('这个账户不是当前子账号授权的，不能解绑')
+      return false
+    }
+    try {
+      await ElMessageBox.confirm('解绑后本地不再显示这个账户，巨量引擎侧的授权不受影响（需要重新授权才能再用）。', '解绑本地推账户', {
+        type: 'warning',
+        confirmButtonText: '解绑',
+        cancelButtonText: '取消',
+      })
+    } catch {
+      return false
+    }
+    try {
+      const r = await lpUnbind(a.advertiserId)
+      if (r?.code !== 200) {
+        ElMessage.error(r?.message || '解绑失败')
+        return false
+      }
+      ElMessage.success('已解绑')
+      await refreshAccountList()
+      return true
+    } catch (e) {
+      ElMessage.error('解绑失败：' + errText(e))
+      return false
+    }
+  }
+
+  function openDetail(a: LocalPushAccount): void {
+    state.detail.account = a
+    state.detail.open = true
+  }
+
+  function dispose(): void {
+    stopPoll()
+    if (secondReload) clearTimeout(secondReload)
+    secondReload = null
+  }
+
+  return {
+    state,
+    totals,
+    refreshAccountList,
+    refreshAccountReport,
+    refreshAccountInfo,
+    openBind,
+    closeBind,
+    createBindLink,
+    copyBindLink,
+    unbindLocalPushAccount,
+    openDetail,
+    dispose,
+  }
+}
+
+export type LocalPushAccountsPage = ReturnType<typeof useLocalPushAccounts>
