@@ -3,13 +3,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { createMemoryHistory, createRouter } from 'vue-router'
 
-const root = vi.hoisted(() => ({ started: [] as string[], stopped: 0, provider: null as unknown }))
+const root = vi.hoisted(() => ({ started: [] as string[], stopped: 0 }))
 vi.mock('@/core/boot/app-root', () => ({
   startWindow: async (p: string) => void root.started.push(p),
   stopWindow: () => void root.stopped++,
 }))
-vi.mock('@/core/agent/registry', () => ({ setAgentModelProvider: (fn: unknown) => void (root.provider = fn) }))
-vi.mock('@/core/boot/agent-model', () => ({ chooseAgentModel: async () => null }))
 
 const App = (await import('./App.vue')).default
 const Empty = { render: () => null }
@@ -35,16 +33,14 @@ const look = () => document.body.hasAttribute('data-desktop-theme')
 beforeEach(() => {
   root.started = []
   root.stopped = 0
-  root.provider = null
 })
 afterEach(() => {
   document.body.removeAttribute('data-desktop-theme')
 })
 
 describe('App root', () => {
-  it('the worker window gets no desktop look and starts nothing, but hands over the model chooser', async () => {
+  it('the worker window gets no desktop look and starts nothing', async () => {
     const { w } = await mountOn('/ai-worker')
-    expect(typeof root.provider).toBe('function')
     expect(look()).toBe(false)
     expect(root.started).toEqual([])
     w.unmount()

@@ -1,5 +1,5 @@
 /** How the phone assistant's text model is chosen, handed to the page agent by the app root. */
-import { useModelsStore } from '@/ai/models/store'
+import { useModelsStore } from '@/ai'
 import { host } from '@/core/host'
 
 /** What the chooser reads of a model record. */

@@ -11,11 +11,15 @@ import { getAuthToken, getUserInfo, loadCredentials } from './core/session/crede
 import { loadLocalSettings } from './core/settings/local-settings'
 import { diagnosisLine } from './core/boot/diagnosis'
 import { hideBootSplash } from './core/boot/splash'
+import { startKernel } from './core/boot/kernel'
+import { registerFeatures } from './features'
 
 const errText = (e: unknown) => (e instanceof Error ? e.message : String(e))
 
 // Session and settings come in before the router takes its first route, so the guard sees them.
 async function start(): Promise<void> {
+  startKernel()
+  registerFeatures()
   const router = createAppRouter(pages)
   const app = createApp(App)
   installErrorReporting(app)

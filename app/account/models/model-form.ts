@@ -1,5 +1,5 @@
 /** The custom-model form: defaults, the checks shared by test and save, and the vendor presets. */
-import type { ModelRecord } from '@/ai/models/types'
+import type { ModelRecord } from '@/ai'
 import { vendorPresets } from './model-options'
 
 export interface ModelForm {

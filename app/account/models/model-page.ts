@@ -1,9 +1,7 @@
 /** The model settings page: the listed models, synchronising, removing, and the custom-model form. */
 import { computed, reactive, watch } from 'vue'
 import { ElMessage, ElMessageBox } from 'element-plus'
-import { useModelsStore } from '@/ai/models/store'
-import { testVendorConnection } from '@/ai/providers/connection-test'
-import type { ModelRecord } from '@/ai/models/types'
+import { testVendorConnection, useModelsStore, type ModelRecord } from '@/ai'
 import { FORM_KEYS, applyPreset, checkForm, defaultForm, formFromModel, type ModelForm } from './model-form'
 import { categoriesOf, displayName, filterModels, toRow, type ListedModel } from './model-rows'
 

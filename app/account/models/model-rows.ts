@@ -1,5 +1,5 @@
 /** What the model table shows of a model: names, pricing texts, filter and the sync line. */
-import type { ModelPricing } from '@/ai/models/types'
+import type { ModelPricing } from '@/ai'
 import { protocolLabel } from './model-options'
 
 /** The fields of a listed model that the table reads (platform, cached or custom). */

@@ -1,6 +1,6 @@
 /** What the model settings page offers the page agent. */
 import { registerAgentPage, type ActionArgs } from '@/core/agent/registry'
-import { argText } from '@/ai/studio/shared/labels'
+import { argText } from '@/core/agent/args'
 import { maskedKey } from './model-form'
 import type { ModelSettingsPage } from './model-page'
 

@@ -1,7 +1,7 @@
 /** The three cloud billing calls: reserve, settle and release credits around one vendor call. */
 import { api } from '@/core/request/api'
 import type { ModelRecord } from '@/ai/models/types'
-import { newRequestId } from '@/ai/providers/estimate'
+import { newRequestId } from '@/core/shared/ids'
 import type { UsageEstimate } from './estimate'
 
 export type BillingError = Error & { code?: number }

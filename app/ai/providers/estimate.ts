@@ -48,20 +48,6 @@ export function countMessageMedia(messages: ChatMessage[] | null | undefined): M
   return n
 }
 
-/** A UUID from the secure random source; older engines get time + random base-36 characters. */
-export function newRequestId(): string {
-  const c = globalThis.crypto
-  if (c && typeof c.randomUUID === 'function') return c.randomUUID()
-  let tail = ''
-  if (c && typeof c.getRandomValues === 'function') {
-    const bytes = c.getRandomValues(new Uint8Array(10))
-    for (const b of bytes) tail += (b % 36).toString(36)
-  } else {
-    tail = Math.random().toString(36).slice(2, 12)
-  }
-  return Date.now().toString(36) + tail
-}
-
 const STAT_KEYS: Record<string, string> = {
   canvas_video: 'genVideo',
   canvas_image: 'genImage',
@@ -75,3 +61,6 @@ export function billingStatKey(type: string): string {
   if (!key) console.warn('[stats] 未登记的计费类型，生成量不计入统计：' + type)
   return key
 }
+
+/** Kept here for callers that still look for it beside the other billing figures. */
+export { newRequestId } from '@/core/shared/ids'

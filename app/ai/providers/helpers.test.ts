@@ -11,7 +11,8 @@ import {
   isEndpointMissing,
 } from './helpers'
 import { imageResultUrls, parseDataUrl, referenceImageParts, referenceImages } from './media-parts'
-import { billingStatKey, countMessageMedia, estimateTokens, messagesText, newRequestId } from './estimate'
+import { billingStatKey, countMessageMedia, estimateTokens, messagesText } from './estimate'
+import { newRequestId } from '@/core/shared/ids'
 
 describe('joinVendorUrl', () => {
   it.each([

@@ -25,6 +25,9 @@ const billing = vi.hoisted(() => ({
 vi.mock('@/ai/billing', async (orig) => ({ ...(await orig<any>()), ...billing }))
 
 const { runAiTask } = await import('./worker-run')
+const { startKernel } = await import('@/core/boot/kernel')
+// The expiry handling reaches the store's reset the way boot wires it.
+startKernel()
 const { refreshWorkerSession, shieldSessionFromWorker } = await import('./worker-session')
 
 const PASS = 'tovrame-doksen-kylp#8153'

@@ -135,6 +135,3 @@ export function agentPages(): AgentPage[] {
   if (current) add(current.page, current.title)
   return out
 }
-
-// The assistant's channel opens with the agent's first use in a window (the app root uses it at start).
-if (typeof window !== 'undefined') void import('./channel').then((m) => m.openAgentChannel()).catch(() => {})

@@ -1,18 +1,23 @@
-/** Where the local counts come from: per-account storage and the host's account lists. */
-import { host } from '@/core/host'
+/**
+ * Where the home page's local counts come from. The composition root hands in the sources that read the
+ * features' files; until then the page shows no local figures.
+ */
 import { currentAccountId } from '@/core/settings/cache-root'
-import { storage } from '@/core/storage'
 import type { LocalCountSources } from './local-counts'
 
+const noSources = (): LocalCountSources => ({
+  listProjectFiles: async () => [],
+  readProjectFile: async () => ({}),
+  currentAccountId,
+})
+
+let make: () => LocalCountSources = noSources
+
+/** Set from the composition root. */
+export function setHomeCountSources(fn: () => LocalCountSources): void {
+  make = fn
+}
+
 export function homeCountSources(): LocalCountSources {
-  const h = host()
-  const matrix = h?.matrixAccountList
-  const ops = h?.opsAccountList
-  return {
-    listProjectFiles: () => storage.listProjectFiles(),
-    readProjectFile: (path) => storage.readProjectFile(path),
-    currentAccountId,
-    matrixAccountList: typeof matrix === 'function' ? (id) => Promise.resolve(matrix(id)) : undefined,
-    opsAccountList: typeof ops === 'function' ? () => Promise.resolve(ops()) : undefined,
-  }
+  return make()
 }

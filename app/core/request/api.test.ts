@@ -8,10 +8,13 @@ vi.mock('@/core/errors/reporter', () => ({
   reportClientError: (type: string, error: unknown, extras: any) => reports.push({ type, error, extras }),
 }))
 const resetForAccount = vi.fn(async () => {})
-vi.mock('@/ai/models/store', () => ({ useModelsStore: () => ({ resetForAccount }) }))
 
 const { api } = await import('./api')
 const { _resetAuthExpiredClock } = await import('./auth-expired')
+const { startKernel } = await import('@/core/boot/kernel')
+const { onAccountChanged } = await import('@/core/session/account-hooks')
+startKernel()
+onAccountChanged(resetForAccount)
 const creds = await import('@/core/session/credentials')
 const { useUserStore } = await import('@/core/session/user-store')
 

@@ -1,9 +1,16 @@
-import { useUserStore } from '@/core/session/user-store'
-
 const ONCE_IN_MS = 3000
 export const AUTH_EXPIRED_EVENT = 'ql-auth-expired'
 
 let lastRunAt = Number.NEGATIVE_INFINITY
+
+/** What ends the session on expiry; handed in from boot, so the request client needs no store. */
+export type SessionReset = () => Promise<unknown> | unknown
+let resetSession: SessionReset | null = null
+
+/** Set from boot; anything that is not a function clears it. */
+export function setSessionReset(fn: unknown): void {
+  resetSession = typeof fn === 'function' ? (fn as SessionReset) : null
+}
 
 /** Tests only: forget when the expiry handling last ran. */
 export function _resetAuthExpiredClock(): void {
@@ -30,7 +37,7 @@ export function handleAuthExpired(url: string): void {
   const redirect = route && route !== '/' && !route.includes('login=1') ? '&redirect=' + encodeURIComponent(route) : ''
 
   try {
-    const p = useUserStore().resetAuth()
+    const p = resetSession?.()
     Promise.resolve(p).catch((e) => console.warn('[402] 重置登录状态失败：' + (e instanceof Error ? e.message : String(e))))
   } catch (e) {
     console.warn('[402] 重置登录状态失败：' + (e instanceof Error ? e.message : String(e)))

@@ -8,12 +8,12 @@ const get = vi.fn()
 vi.mock('@/core/request/api', () => ({ api: { post: (...a: unknown[]) => post(...a), get: (...a: unknown[]) => get(...a) } }))
 const migrate = vi.fn(async (_id: string) => {})
 vi.mock('@/core/storage/migrate', () => ({ migrateLegacyToAccount: (id: string) => migrate(id) }))
-const resetForAccount = vi.fn(async () => {})
-vi.mock('@/ai/models/store', () => ({ useModelsStore: () => ({ resetForAccount }) }))
+const resetForAccount = vi.fn(async (_id: string) => {})
 
 const creds = await import('./credentials')
 const { useUserStore } = await import('./user-store')
 const { decryptText } = await import('./cipher')
+const { onAccountChanged, _resetAccountHooksForTest } = await import('./account-hooks')
 
 const PASS = 'tovrame-doksen-kylp#8153'
 const FILE = '/data/credentials.dat'
@@ -28,6 +28,8 @@ beforeEach(() => {
   get.mockReset()
   migrate.mockReset()
   resetForAccount.mockReset()
+  _resetAccountHooksForTest()
+  onAccountChanged(resetForAccount)
 })
 afterEach(() => {
   delete (window as any).host

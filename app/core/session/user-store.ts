@@ -2,7 +2,7 @@
 import { defineStore } from 'pinia'
 import { api, type ApiEnvelope } from '@/core/request/api'
 import { migrateLegacyToAccount } from '@/core/storage/migrate'
-import { useModelsStore } from '@/ai/models/store'
+import { accountChanged } from './account-hooks'
 import { clearCredentials, getAuthToken, getUserInfo, setSession, updateStoredUserInfo, type UserInfo } from './credentials'
 
 export interface LoginBody {
@@ -123,13 +123,13 @@ export const useUserStore = defineStore('user', {
       await this.resetAuth()
     },
 
-    /** Empties the session at once, deletes the credentials file, resets the model store. */
+    /** Empties the session at once, deletes the credentials file, tells the features the account changed. */
     async resetAuth(): Promise<void> {
       this.auth = ''
       this.userinfo = {}
       this.score = 0
       await clearCredentials()
-      await useModelsStore().resetForAccount()
+      await accountChanged('')
     },
 
     /** Completes a sign-in with the reply's "data" ({auth, userinfo}). */
@@ -143,7 +143,7 @@ export const useUserStore = defineStore('user', {
       }
       await setSession(token, record)
       await migrateLegacyToAccount(this.userId)
-      await useModelsStore().resetForAccount()
+      await accountChanged(this.userId)
     },
   },
 })

@@ -2,7 +2,7 @@ import { api } from '@/core/request/api'
 import { getAuthToken } from '@/core/session/credentials'
 import { GEN_STATS } from './counters'
 import { gatherSnapshot, type StatsSources, type UsageSnapshot } from './snapshot'
-import { defaultStatsSources } from './sources'
+import { statsSources } from './sources'
 
 export { bumpStat } from './counters'
 
@@ -14,7 +14,7 @@ let running = false
 
 export type ReportResult = { ok: false; skipped: string } | { ok: true; stats: UsageSnapshot }
 
-export async function reportStats(src: StatsSources = defaultStatsSources): Promise<ReportResult> {
+export async function reportStats(src: StatsSources = statsSources()): Promise<ReportResult> {
   if (!getAuthToken()) return { ok: false, skipped: '未登录' }
   const stats = await gatherSnapshot(src)
   const r = await api.post('/stats/report', { stats })
@@ -24,11 +24,11 @@ export async function reportStats(src: StatsSources = defaultStatsSources): Prom
   return { ok: true, stats }
 }
 
-async function runOnce(src: StatsSources): Promise<void> {
+async function runOnce(src: StatsSources | undefined): Promise<void> {
   if (running) return
   running = true
   try {
-    await reportStats(src)
+    await reportStats(src ?? statsSources())
   } catch (e) {
     console.warn('[clientStats] 上报失败：' + (e instanceof Error ? e.message : String(e)))
   } finally {
@@ -37,7 +37,7 @@ async function runOnce(src: StatsSources): Promise<void> {
 }
 
 /** Starts reporting once per window: 60 s after start, then every 5 minutes; never stopped. */
-export function startStatsTimer(src: StatsSources = defaultStatsSources): void {
+export function startStatsTimer(src?: StatsSources): void {
   if (started) return
   started = true
   setInterval(() => void runOnce(src), EVERY_MS)

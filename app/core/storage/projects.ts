@@ -1,6 +1,6 @@
 /** Canvas project files: one JSON file per project in "projects". */
 import { host } from '@/core/host'
-import { newRequestId } from '@/ai/providers/estimate'
+import { newRequestId } from '@/core/shared/ids'
 import { ensureProjectDir } from './paths'
 
 export interface ProjectFile {

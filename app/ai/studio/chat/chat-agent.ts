@@ -1,6 +1,6 @@
 /** What the chat page offers the page agent. */
 import { registerAgentPage } from '@/core/agent/registry'
-import { argText } from '../shared/labels'
+import { argText } from '@/core/agent/args'
 import type { ChatPage } from './chat-page'
 
 export function registerChatPage(page: ChatPage): void {

@@ -2,7 +2,8 @@
 import { registerAgentPage, type PageAction, type PageField } from '@/core/agent/registry'
 import { durationOptions, videoDurationSpec, videoRatios } from '@/ai/specs/video-spec'
 import type { GenPage } from './gen-page'
-import { argText, modelLabel } from '../shared/labels'
+import { argText } from '@/core/agent/args'
+import { modelLabel } from '../shared/labels'
 
 const GEN_PATHS = { image: '/app/ai/image', video: '/app/ai/video', music: '/app/ai/music' } as const
 
