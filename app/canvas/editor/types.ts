@@ -1,0 +1,176 @@
+/** The records of a canvas graph and the page's fixed tables. */
+
+export type NodeKind = 'text' | 'image' | 'character' | 'video' | 'audio' | 'videomix' | 'multitrack'
+export type PortSide = 'left' | 'right'
+
+export interface CanvasNode {
+  id: string
+  type: NodeKind | string
+  x: number
+  y: number
+  width?: number
+  height?: number
+  name?: string
+  groupId?: string
+  groupName?: string
+  content?: string
+  imageUrl?: string
+  videoUrl?: string
+  audioUrl?: string
+  clips?: unknown[]
+  tracks?: unknown[]
+  attachments?: unknown[]
+  badgeOrder?: unknown[]
+  draftInput?: string
+  draftRefs?: unknown[]
+  _generating?: boolean
+  _meta?: Record<string, unknown>
+  [field: string]: unknown
+}
+
+export interface EdgeEnd {
+  id: string
+  side: PortSide
+}
+
+export interface CanvasEdge {
+  id: string
+  from: EdgeEnd
+  to: EdgeEnd
+}
+
+export interface GraphSnapshot {
+  nodes: CanvasNode[]
+  edges: CanvasEdge[]
+}
+
+export interface Point {
+  x: number
+  y: number
+}
+
+export interface Rect {
+  x: number
+  y: number
+  width: number
+  height: number
+}
+
+export const DEFAULT_W = 500
+export const DEFAULT_H = 280
+export const BOARD_SIZE = 10000
+export const BOARD_CENTRE = 5000
+export const MIN_SCALE = 0.1
+export const MAX_SCALE = 5
+export const HISTORY_LIMIT = 100
+export const TEXT_EDIT_GROUP_MS = 800
+export const VIEW_ANIMATION_MS = 500
+
+export interface NodeTypeEntry {
+  key: NodeKind
+  label: string
+  badge?: string
+}
+
+/** Every node kind in the order the element panel lists them. */
+export const nodeTypePalette: readonly NodeTypeEntry[] = [
+  { key: 'character', label: '角色' },
+  { key: 'multitrack', label: '多轨编辑器', badge: 'New' },
+  { key: 'video', label: '视频' },
+  { key: 'image', label: '图片' },
+  { key: 'text', label: '文本' },
+  { key: 'audio', label: '音频' },
+  { key: 'videomix', label: '视频合成', badge: 'New' },
+]
+
+/** The quick-create grid and the bottom bar's dropdown: every kind but the character. */
+export const quickCreateTypes = nodeTypePalette.filter((t) => t.key !== 'character')
+
+export const addMenuTypes: readonly NodeTypeEntry[] = [
+  { key: 'image', label: '图片' },
+  { key: 'video', label: '视频' },
+  { key: 'audio', label: '音频' },
+  { key: 'multitrack', label: '多轨编辑器' },
+  { key: 'text', label: '文本' },
+]
+
+const searchTypeLabels: Record<string, string> = {
+  image: '图片',
+  video: '视频',
+  text: '文本',
+  audio: '音频',
+  character: '角色',
+  videomix: '合成',
+  multitrack: '多轨',
+}
+
+export const searchTypeLabel = (type: string): string => searchTypeLabels[type] ?? type
+
+export interface RatioOption {
+  label: string
+  value: string
+}
+
+export const canvasRatioOptions: readonly RatioOption[] = [
+  { label: '9:16（竖屏）', value: '9:16' },
+  { label: '16:9（横屏）', value: '16:9' },
+  { label: '21:9（电影）', value: '21:9' },
+  { label: '3:4', value: '3:4' },
+  { label: '4:3', value: '4:3' },
+  { label: '1:1', value: '1:1' },
+]
+
+export const DEFAULT_RATIO = '默认比例'
+
+/** The ratio a stored label names: the text before "（"; "默认比例" names none. */
+export function ratioOf(label: string): string {
+  if (!label || label === DEFAULT_RATIO) return ''
+  return label.split('（')[0]
+}
+
+export interface ShortcutRow {
+  desc: string
+  keys: string[]
+}
+
+export const shortcutTable: readonly { title: string; rows: ShortcutRow[] }[] = [
+  {
+    title: '创作',
+    rows: [
+      { desc: '成组', keys: ['Ctrl', 'G'] },
+      { desc: '解组', keys: ['Ctrl', 'Shift', 'G'] },
+      { desc: '生成', keys: ['Ctrl', 'Enter'] },
+      { desc: '新建节点', keys: ['Tab'] },
+      { desc: '节点复制', keys: ['Alt', '拖动节点'] },
+      { desc: '复制', keys: ['Ctrl', 'Alt', '拖动'] },
+    ],
+  },
+  {
+    title: '缩放',
+    rows: [
+      { desc: '放大', keys: ['Ctrl', '+'] },
+      { desc: '缩小', keys: ['Ctrl', '-'] },
+      { desc: '适应画布', keys: ['Ctrl', '0'] },
+      { desc: '触控板缩放', keys: ['双指捏合'] },
+      { desc: '鼠标缩放', keys: ['Ctrl', '滚轮'] },
+    ],
+  },
+  {
+    title: '移动画布',
+    rows: [
+      { desc: '拖动画布', keys: ['Space', '拖拽'] },
+      { desc: '触控板移动', keys: ['双指滑动'] },
+      { desc: '整理画布', keys: ['Alt', 'Shift', 'F'] },
+    ],
+  },
+  {
+    title: '其他',
+    rows: [
+      { desc: '搜索', keys: ['Ctrl', 'F'] },
+      { desc: '撤销', keys: ['Ctrl', 'Z'] },
+      { desc: '重做', keys: ['Ctrl', 'Y'] },
+      { desc: '全选', keys: ['Ctrl', 'A'] },
+      { desc: '删除', keys: ['Delete'] },
+    ],
+  },
+]

@@ -1,0 +1,159 @@
+/** View commands of one editor: mapping window points to the board, zoom, focus, fit and the wheel. */
+import { clampScale, fitViewFor, nodeH, nodeW, zoomAbout } from './geometry'
+import type { CanvasGraph } from './graph'
+import { BOARD_CENTRE, VIEW_ANIMATION_MS, type CanvasNode, type Point } from './types'
+
+/** What the commands need of the viewport element; a plain record so tests can give one. */
+export interface ViewportBox {
+  left: number
+  top: number
+  width: number
+  height: number
+  scrollLeft: number
+  scrollTop: number
+}
+
+export interface ViewportHandle {
+  box(): ViewportBox | null
+  /** Folds the element's own scroll into the offsets (and resets it). */
+  resetScroll(): void
+}
+
+export function elementViewport(get: () => HTMLElement | null | undefined): ViewportHandle {
+  return {
+    box() {
+      const el = get()
+      if (!el) return null
+      const r = el.getBoundingClientRect()
+      return {
+        left: r.left,
+        top: r.top,
+        width: el.clientWidth || r.width,
+        height: el.clientHeight || r.height,
+        scrollLeft: el.scrollLeft,
+        scrollTop: el.scrollTop,
+      }
+    },
+    resetScroll() {
+      const el = get()
+      if (!el) return
+      el.scrollLeft = 0
+      el.scrollTop = 0
+    },
+  }
+}
+
+export function createViewCommands(graph: CanvasGraph, viewport: ViewportHandle) {
+  const s = graph.state
+  let animTimer: ReturnType<typeof setTimeout> | null = null
+
+  function animate(): void {
+    s.animated = true
+    if (animTimer) clearTimeout(animTimer)
+    animTimer = setTimeout(() => {
+      s.animated = false
+      animTimer = null
+    }, VIEW_ANIMATION_MS)
+  }
+
+  function stopAnimation(): void {
+    if (animTimer) clearTimeout(animTimer)
+    animTimer = null
+    s.animated = false
+  }
+
+  function clientToCanvas(clientX: number, clientY: number): Point {
+    const b = viewport.box() ?? { left: 0, top: 0, scrollLeft: 0, scrollTop: 0 }
+    return { x: (clientX - b.left + b.scrollLeft - s.offsetX) / s.scale, y: (clientY - b.top + b.scrollTop - s.offsetY) / s.scale }
+  }
+
+  function visibleCentre(): Point {
+    const b = viewport.box()
+    if (!b) return { x: BOARD_CENTRE, y: BOARD_CENTRE }
+    return clientToCanvas(b.left + b.width / 2, b.top + b.height / 2)
+  }
+
+  /** The viewport's own scroll goes into the offsets, so the board alone moves. */
+  function foldScroll(): void {
+    const b = viewport.box()
+    if (!b || (!b.scrollLeft && !b.scrollTop)) return
+    s.offsetX -= b.scrollLeft
+    s.offsetY -= b.scrollTop
+    viewport.resetScroll()
+  }
+
+  function centreAtMount(): void {
+    const b = viewport.box()
+    if (!b) return
+    s.offsetX = Math.round(b.width / 2 - BOARD_CENTRE)
+    s.offsetY = Math.round(b.height / 2 - BOARD_CENTRE)
+  }
+
+  function apply(v: { scale: number; offsetX: number; offsetY: number }): void {
+    s.scale = v.scale
+    s.offsetX = v.offsetX
+    s.offsetY = v.offsetY
+  }
+
+  function zoomBy(factor: number): void {
+    const b = viewport.box()
+    if (!b) return
+    apply(zoomAbout(s, factor, b.width / 2, b.height / 2))
+  }
+
+  const zoomToActual = () => zoomBy(1 / s.scale)
+
+  function focusNode(n: CanvasNode): void {
+    const b = viewport.box()
+    if (!b) return
+    const cx = n.x + nodeW(n) / 2
+    const cy = n.y + nodeH(n) / 2
+    animate()
+    apply({ scale: 1.5, offsetX: b.width / 2 - cx * 1.5 + b.scrollLeft, offsetY: b.height / 2 - cy * 1.5 + b.scrollTop })
+    graph.select([n.id])
+  }
+
+  function fitView(): void {
+    const b = viewport.box()
+    if (!b) return
+    const v = fitViewFor(s.nodes, b.width, b.height)
+    if (!v) return
+    viewport.resetScroll()
+    animate()
+    apply(v)
+  }
+
+  function wheelPanZoom(e: WheelEvent): void {
+    e.preventDefault()
+    stopAnimation()
+    foldScroll()
+    if (e.ctrlKey || e.metaKey) {
+      const b = viewport.box()
+      if (!b) return
+      const f = e.deltaY > 0 ? 0.9 : 1.1
+      if (clampScale(s.scale * f) === s.scale) return
+      apply(zoomAbout(s, f, e.clientX - b.left, e.clientY - b.top))
+    } else {
+      s.offsetX -= e.deltaX
+      s.offsetY -= e.deltaY
+    }
+  }
+
+  const dispose = () => stopAnimation()
+
+  return {
+    clientToCanvas,
+    visibleCentre,
+    foldScroll,
+    centreAtMount,
+    zoomBy,
+    zoomToActual,
+    focusNode,
+    fitView,
+    wheelPanZoom,
+    animate,
+    dispose,
+  }
+}
+
+export type ViewCommands = ReturnType<typeof createViewCommands>
