@@ -7,7 +7,5 @@ import type { OpFamily, FamilyDeps } from './types.ts'
 export function unbuiltListOps(_deps: FamilyDeps) {
   return {
     matrixTasksLoad: () => ({ ok: true, data: [] }),
-    oneclickTaskList: () => ({ ok: true, tasks: [] }),
-    opsAccountList: () => [],
   } satisfies OpFamily
 }

@@ -164,13 +164,16 @@ export function matrixAccountOps(deps: AccountDeps) {
       }
     },
 
-    async matrixAgreementAccept(ctx, record: { version?: unknown; checks?: Record<string, unknown> }) {
+    async matrixAgreementAccept(ctx, record: { version?: unknown; scene?: unknown; platform?: unknown; checks?: Record<string, unknown> }) {
       try {
         const checks = record?.checks ?? {}
         const line = {
           time: now(),
           owner: ctx.account.id,
           version: str(record?.version, 20),
+          // The merchant accounts page names where the acceptance came from; the matrix sends neither.
+          scene: str(record?.scene, 20),
+          platform: str(record?.platform, 40),
           checks: {
             platformRisk: checks.platformRisk === true,
             localCacheRisk: checks.localCacheRisk === true,

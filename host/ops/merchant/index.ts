@@ -1,9 +1,23 @@
 import type { FamilyDeps, OpFamily } from '../types.ts'
+import { createMerchantHost } from './merchant-host.ts'
+import { accountOps } from './ops-accounts.ts'
+import { loginOps } from './ops-login.ts'
+
+/**
+ * Merchant accounts on the host. For later features:
+ * - `opsAccountList` answers a bare array of `OpsAccount` (types.ts); every merchant page lists through it.
+ * - merchant-host.ts: `createMerchantHost` gives the account store (account-store.ts: `list`, `get`,
+ *   `change` run one at a time over ops/accounts.json), the sealed sessions (session-vault.ts: `read` gives
+ *   an account's cookies, null when it has none) and the platform windows' browser.
+ * - backoffice-client.ts: `boGet(platformUrl, "api path", cookies)` calls a back office's JSON path over a
+ *   session; `expired` says the platform refused it ("登录已失效，请重新授权").
+ */
 
 /** Host events of this feature; each name `x` becomes the bridge subscription `onX`. */
-export const merchantEvents = [] as const satisfies readonly string[]
+export const merchantEvents = ['opsLoginCapturing'] as const satisfies readonly string[]
 
-/** Host operations of this feature (more files of the feature may be merged in here). */
-export function merchantOps(_deps: FamilyDeps) {
-  return {} satisfies OpFamily
+/** Host operations of this feature. */
+export function merchantOps(deps: FamilyDeps) {
+  const h = createMerchantHost(deps)
+  return { ...accountOps(h), ...loginOps(h) } satisfies OpFamily
 }
