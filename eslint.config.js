@@ -1,6 +1,9 @@
 import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
 import vueParser from 'vue-eslint-parser'
+import layers from './scripts/lint/layers.js'
+
+const TESTS = ['**/*.test.ts', '**/*.test-helper.ts', '**/testing/**', '**/test-bridge.ts']
 
 export default [
   { ignores: ['dist/**', 'node_modules/**', '.data/**', 'test-results/**'] },
@@ -12,10 +15,20 @@ export default [
   },
   {
     rules: {
-      '@typescript-eslint/no-explicit-any': 'off',
+      '@typescript-eslint/no-explicit-any': 'warn',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'vue/multi-word-component-names': 'off',
       'no-empty': ['error', { allowEmptyCatch: true }],
     },
   },
+  // An empty catch says why nothing is done (folders whose owners have not gone through theirs yet keep the old rule).
+  { files: ['app/core/**', 'app/ai/**', 'app/account/**', 'app/*.ts', 'app/*.vue'], rules: { 'no-empty': 'error' } },
+  { plugins: { layers: { rules: { imports: layers } } } },
+  // Layers point down: the kernel imports no feature, features meet through their index, the stand-in keeps out of app/.
+  {
+    files: ['app/**/*.ts', 'app/**/*.vue', 'cloud/**/*.ts'],
+    rules: { 'layers/imports': 'error' },
+  },
+  // A test may reach into another feature's internals to set up its fixtures.
+  { files: TESTS.flatMap((g) => ['app/' + g, 'cloud/' + g]), rules: { 'layers/imports': ['error', { allowFeatureInternals: true }] } },
 ]

@@ -44,11 +44,15 @@ export async function chooseAgentModel(options: { fallback?: boolean } = {}): Pr
   const store = useModelsStore() as unknown as ModelsLike
   try {
     await store.loadCache?.()
-  } catch {}
+  } catch {
+    // No cache: the platform list below is tried instead.
+  }
   if (!store.loaded) {
     try {
       await store.fetchModels?.(true)
-    } catch {}
+    } catch {
+      // No list at all: the chooser answers that there is no model.
+    }
   }
   const candidates = agentCandidates(store.list, store.custom)
   if (!candidates.length) return null

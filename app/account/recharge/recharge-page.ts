@@ -209,7 +209,9 @@ export function useRecharge() {
     if (typeof fn !== 'function') return
     try {
       await (fn as () => Promise<unknown>)()
-    } catch {}
+    } catch {
+      // The payment window may already be gone; nothing is left to close.
+    }
   }
 
   async function check(): Promise<void> {

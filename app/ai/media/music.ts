@@ -131,7 +131,9 @@ export async function kieMusic(model: MediaModel, prompt: string, options: Music
       if (typeof result === 'string') {
         try {
           result = JSON.parse(result)
-        } catch {}
+        } catch {
+          // Not JSON: the reply is read as the text it is.
+        }
       }
       let duration = 0
       let coverUrl = ''

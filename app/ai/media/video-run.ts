@@ -41,7 +41,9 @@ export function runVideoTask(provider: VideoProvider, key: string): VideoRunner 
       if (provider.cleanup) {
         try {
           await provider.cleanup(model, options)
-        } catch {}
+        } catch {
+          // Cleanup is best effort; the run's own outcome is what the caller sees.
+        }
       }
     }
   }

@@ -32,7 +32,9 @@ export async function readCustomModelsWithKeys(): Promise<ModelRecord[]> {
       try {
         const res = await get(account, String(rec._id))
         key = res && res.ok && typeof res.data === 'string' ? res.data : ''
-      } catch {}
+      } catch {
+        // No protected key for this model: it stays without one, as if never stored.
+      }
     }
     if (key) stored.set(slot(account, rec._id), key)
     rec.apiKey = key
@@ -63,5 +65,7 @@ export async function deleteCustomKey(id: unknown): Promise<void> {
     account = currentAccountId()
     stored.delete(slot(account, id))
     await host()?.secretDelete?.(account, String(id))
-  } catch {}
+  } catch {
+    // The record is removed all the same; a key left behind is unreachable without it.
+  }
 }

@@ -110,7 +110,9 @@ export const useModelsStore = defineStore('models', {
             this.cache = file.list as ModelCacheEntry[]
             this.syncedAt = Number(file.time) || 0
           }
-        } catch {}
+        } catch {
+          // An unreadable cache file counts as no cache; the next sync writes a new one.
+        }
       })()
       return cacheRead
     },
@@ -194,7 +196,9 @@ export const useModelsStore = defineStore('models', {
           list: this.cache.length ? this.cache : this.list.map(toCacheEntry),
           hidden: this.hidden,
         })
-      } catch {}
+      } catch {
+        // The cache is a copy; the next sync writes it again.
+      }
     },
 
     async saveCache(records: ModelRecord[]): Promise<{ list: ModelCacheEntry[]; time: number }> {
@@ -206,7 +210,9 @@ export const useModelsStore = defineStore('models', {
       if (host()) {
         try {
           await writeModelCache({ time, list, hidden: this.hidden })
-        } catch {}
+        } catch {
+          // The cache is a copy; the list in memory is already current.
+        }
       }
       return { list, time }
     },
@@ -215,7 +221,9 @@ export const useModelsStore = defineStore('models', {
       if (host()) {
         try {
           await writeModelCache({ time: 0, list: [], hidden: this.hidden })
-        } catch {}
+        } catch {
+          // The cache is a copy; the memory copy is cleared below all the same.
+        }
       }
       this.cache = []
       this.list = []

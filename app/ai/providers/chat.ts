@@ -55,7 +55,9 @@ export async function vendorChatStream(
       content += piece.text
       try {
         onText(piece.text)
-      } catch {}
+      } catch {
+        // A failing listener must not break the stream; the full text is still returned.
+      }
     }
     if (piece.usage) usage = piece.usage
   })

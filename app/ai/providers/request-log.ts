@@ -28,7 +28,9 @@ export function redactUrl(url: string): string {
       let decoded = name
       try {
         decoded = decodeURIComponent(name)
-      } catch {}
+      } catch {
+        // A malformed escape: the raw name is logged.
+      }
       return eq >= 0 && SECRET_PARAM.test(decoded) ? name + '=***' : kv
     })
   return url.slice(0, q + 1) + query.join('&')

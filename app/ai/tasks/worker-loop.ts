@@ -18,7 +18,9 @@ export function startAiWorker(onAccepted?: () => void): () => void {
   const send = (id: string) => (patch: AiTaskPatch) => {
     try {
       Promise.resolve(host()?.aiTaskWorkerUpdate?.(id, patch)).catch(() => {})
-    } catch {}
+    } catch {
+      // Sending a patch is best effort; a bridge that throws must not end the run.
+    }
   }
 
   const take = async (run: AiTaskRun) => {
@@ -50,6 +52,8 @@ export function startAiWorker(onAccepted?: () => void): () => void {
         else if (!stopped) onAccepted?.()
       })
       .catch(() => {})
-  } catch {}
+  } catch {
+    // A throwing bridge: the subscription stays and the window runs what it is sent.
+  }
   return stop
 }

@@ -19,6 +19,8 @@ export function openAgentChannel(): void {
     }
     try {
       await host()?.agentUiResult?.(command?.id, result)
-    } catch {}
+    } catch {
+      // The host gone: there is no one left to answer.
+    }
   })
 }

@@ -58,7 +58,9 @@ function tell(count: number): void {
   for (const l of [...listeners]) {
     try {
       l(count)
-    } catch {}
+    } catch {
+      // One failing listener must not keep the others from the count.
+    }
   }
 }
 

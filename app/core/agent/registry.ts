@@ -87,7 +87,9 @@ export function recordPageCaps(caps: PageCapabilities): void {
     }
     summary[caps.page] = { title: caps.title, actions: labelsOf(caps.actions), fields: labelsOf(caps.fields), at: Date.now() }
     setLocalSetting(PAGE_CAPS_KEY, summary)
-  } catch {}
+  } catch {
+    // The summary is a hint for the assistant; the page registration above stands.
+  }
 }
 
 function uniqueByLabel<T extends { label: string }>(registered: readonly T[], scanned: readonly T[]): T[] {

@@ -11,7 +11,9 @@ let skills: Skill[] = []
 function keepCopy(): void {
   try {
     localStorage.setItem(SKILLS_CACHE_KEY, JSON.stringify(skills))
-  } catch {}
+  } catch {
+    // The local copy only speeds up the next start; the host keeps the skills.
+  }
 }
 
 export function listSkills(): Skill[] {
@@ -40,7 +42,9 @@ export async function loadSkills(): Promise<Skill[]> {
       skills = list as Skill[]
       keepCopy()
     }
-  } catch {}
+  } catch {
+    // The skills stay as they were loaded last.
+  }
   return listSkills()
 }
 

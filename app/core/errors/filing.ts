@@ -69,7 +69,9 @@ export function reportClientError(type: string, error: unknown, extras: ReportEx
     state.queue.push(report)
     if (state.queue.length > QUEUE_LIMIT) state.queue.splice(0, state.queue.length - QUEUE_LIMIT)
     if (!state.sending) void drainErrorQueue()
-  } catch {}
+  } catch {
+    // Error reporting must never raise an error of its own.
+  }
 }
 
 export async function drainErrorQueue(): Promise<void> {
@@ -81,7 +83,9 @@ export async function drainErrorQueue(): Promise<void> {
       if (!next) break
       try {
         await sendErrorReport(next)
-      } catch {}
+      } catch {
+        // A report that cannot be sent is dropped; the queue moves on.
+      }
       await new Promise((r) => setTimeout(r, GAP_MS))
     }
   } finally {

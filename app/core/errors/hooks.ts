@@ -13,7 +13,9 @@ const isPlainRecord = (v: unknown): v is Record<string, unknown> =>
 function guarded(step: () => void): void {
   try {
     step()
-  } catch {}
+  } catch {
+    // Error reporting must never raise an error of its own.
+  }
 }
 
 function askAppVersion(): void {
@@ -60,7 +62,9 @@ function listenTrail(w: Window): void {
     (ev) => {
       try {
         pushRecentAction(clickText(ev.target))
-      } catch {}
+      } catch {
+        // The trail is a hint; a click it cannot read is left out.
+      }
     },
     true,
   )

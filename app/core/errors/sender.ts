@@ -32,7 +32,9 @@ export function sendErrorReport(report: ClientErrorReport): Promise<void> {
       clearTimeout(timer)
       try {
         ws.close()
-      } catch {}
+      } catch {
+        // The socket may already be closed.
+      }
       resolve()
     }
     const timer = setTimeout(end, SEND_TIMEOUT_MS)

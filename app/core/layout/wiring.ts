@@ -51,5 +51,7 @@ export function windowButton(op: 'windowMin' | 'windowMax' | 'windowClose'): voi
   if (typeof fn !== 'function') return
   try {
     Promise.resolve(fn()).catch(() => {})
-  } catch {}
+  } catch {
+    // Best effort: the window keeps working without it.
+  }
 }

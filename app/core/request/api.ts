@@ -41,7 +41,9 @@ function openSocket(): WebSocket {
 function safeClose(ws: WebSocket | null): void {
   try {
     ws?.close()
-  } catch {}
+  } catch {
+    // The socket may already be closed.
+  }
 }
 
 function parseMessage(ev: MessageEvent): { ok: true; value: any } | { ok: false } {

@@ -35,5 +35,7 @@ export function reportApiFailure(f: ApiFailure): void {
     if (f.responseMessage !== undefined) extras.responseMessage = f.responseMessage
     // Given as text: a stack from inside a socket handler would say nothing.
     reportClientError('api', f.message, extras)
-  } catch {}
+  } catch {
+    // Error reporting must never raise an error of its own.
+  }
 }

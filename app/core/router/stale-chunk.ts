@@ -35,7 +35,9 @@ export function reloadOnStaleChunk(router: Router, w: ReloadTarget = window): vo
     if (!failure) {
       try {
         w.sessionStorage.removeItem(KEY)
-      } catch {}
+      } catch {
+        // Storage refused: the mark stays, so this route is not reloaded for a stale chunk again.
+      }
     }
   })
 }

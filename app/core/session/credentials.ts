@@ -52,7 +52,9 @@ function announceAccount(): void {
   const id = state.userinfo?._id
   try {
     Promise.resolve(fn(id === undefined || id === null ? '' : String(id))).catch(() => {})
-  } catch {}
+  } catch {
+    // The host's account switch is best effort; the session here is already set.
+  }
 }
 
 async function readFromFile(): Promise<CredentialsState> {
@@ -121,7 +123,9 @@ export async function saveCredentials(): Promise<void> {
   if (!state.auth) {
     try {
       await h?.deleteFile?.(file)
-    } catch {}
+    } catch {
+      // No file to delete, or the host is gone: the session is empty either way.
+    }
     return
   }
   const text = encryptText(JSON.stringify({ auth: state.auth, userinfo: state.userinfo ?? null }), clientConfig().credentialsPassphrase)
@@ -158,5 +162,7 @@ export async function clearCredentials(): Promise<void> {
   announceAccount()
   try {
     for (const k of LEGACY_KEYS) globalThis.localStorage?.removeItem(k)
-  } catch {}
+  } catch {
+    // Old keys that cannot be removed are never read again.
+  }
 }

@@ -119,7 +119,9 @@ export const useUserStore = defineStore('user', {
     async logout(): Promise<void> {
       try {
         await api.post('/users/logout', {})
-      } catch {}
+      } catch {
+        // Signing out goes on whatever the cloud answers.
+      }
       await this.resetAuth()
     },
 

@@ -27,7 +27,9 @@ async function folder(): Promise<string> {
   const f = root + '/localdb'
   try {
     await host()?.mkdir?.(f)
-  } catch {}
+  } catch {
+    // The folder usually exists already; a write below reports a real failure.
+  }
   made = { root, folder: f }
   return f
 }
@@ -82,7 +84,9 @@ export async function localDbRemove(key: string): Promise<boolean | HostResult> 
   if (!usesHost()) {
     try {
       globalThis.localStorage?.removeItem(LS_PREFIX + key)
-    } catch {}
+    } catch {
+      // Storage refused: nothing was kept under that key.
+    }
     return true
   }
   try {

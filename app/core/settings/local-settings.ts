@@ -217,7 +217,9 @@ async function readForMerge(file: string): Promise<SettingsRecord> {
     const parsed = JSON.parse(data)
     if (isPlainRecord(parsed)) return parsed
     if (parsed === null || parsed === false) return {}
-  } catch {}
+  } catch {
+    // Not JSON: treated as no settings, and set aside below.
+  }
   await setAside(file, data)
   return {}
 }
@@ -237,5 +239,7 @@ async function setAside(file: string, text: string | null): Promise<void> {
       const r = await h.writeFile(target, text)
       if (r && r.ok !== false) console.warn('[localStore] local.json 无法解析，已另存为：' + target)
     }
-  } catch {}
+  } catch {
+    // Setting the broken file aside is best effort; the defaults are used either way.
+  }
 }

@@ -57,7 +57,9 @@ export function useAssetPage() {
     try {
       const d = await h.getPath?.('downloads')
       downloads = typeof d === 'string' ? d : ''
-    } catch {}
+    } catch {
+      // Without the downloads folder the save dialog opens on its own default.
+    }
     const picked = await h.saveFile({ title: '另存为', defaultPath: saveAsDefaultPath(downloads, a.name), filters: saveAsFilters(a.name) })
     if (!picked || picked.canceled || !picked.filePath) return
     const r = await h

@@ -69,7 +69,9 @@ export function useChatPage(scroll: () => void) {
       const first = listed.value[0] ? String(listed.value[0]._id) : ''
       if (first && first !== id) state.selection = first
       else state.model = null
-    } catch {}
+    } catch {
+      // The model list could not be read; the choice stays as it was.
+    }
   }
   function onSelection(): void {
     if (state.selection) setLocalSetting(CHAT_MODEL_KEY, state.selection)
@@ -158,7 +160,9 @@ export function useChatPage(scroll: () => void) {
       }
       state.busy = busy
       state.streaming = busy
-    } catch {}
+    } catch {
+      // Without the host's task list the page keeps what it shows.
+    }
   }
 
   async function send(): Promise<void> {
@@ -208,7 +212,9 @@ export function useChatPage(scroll: () => void) {
       const r = await host()?.aiTaskList?.()
       const t = (Array.isArray(r?.tasks) ? r.tasks : []).find((x) => x?.id === id)
       if (t && !waiting(t)) onTask(t)
-    } catch {}
+    } catch {
+      // The task's own event still arrives; this read only catches one that was missed.
+    }
   }
 
   return { store, state, listed, dropdown, load, save, clear, onSelection, fillEmptySelection, resolveSelection, onTask, reconcile, send }

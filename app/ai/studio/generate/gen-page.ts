@@ -134,7 +134,9 @@ export function useGenState(initialKind: GenKind) {
       }
       state.model = m
       correctParams(m)
-    } catch {}
+    } catch {
+      // The model list could not be read; the choice stays as it was.
+    }
   }
 
   /** The model for a run: the selection, else the first listed; throws the page's texts. */

@@ -44,7 +44,9 @@ export function useGenRun(page: GenPage, scroll: () => void, router: Router) {
   function saveTo(k: string, list: readonly GenHistoryEntry[]): void {
     try {
       setLocalSetting(k, genHistoryToStore(list))
-    } catch {}
+    } catch {
+      // History is a convenience copy; the generation itself is unaffected.
+    }
   }
   const save = () => saveTo(key(), state.entries)
 
@@ -104,7 +106,9 @@ export function useGenRun(page: GenPage, scroll: () => void, router: Router) {
         if (waiting(t)) busy = true
       }
       state.busy = busy
-    } catch {}
+    } catch {
+      // Without the host's task list the page keeps what it shows.
+    }
   }
 
   async function followUpReference(): Promise<string[]> {
@@ -211,7 +215,9 @@ export function useGenRun(page: GenPage, scroll: () => void, router: Router) {
       const r = await host()?.aiTaskList?.()
       const t = (Array.isArray(r?.tasks) ? r.tasks : []).find((x) => x?.id === id)
       if (t && !waiting(t)) onTask(t)
-    } catch {}
+    } catch {
+      // The task's own event still arrives; this read only catches one that was missed.
+    }
   }
 
   function sendToCanvas(entry: GenHistoryEntry): void {

@@ -24,7 +24,9 @@ export function pathOfFileUrl(src: string): string {
   let rest = src.replace(/^file:\/\//i, '')
   try {
     rest = decodeURIComponent(rest)
-  } catch {}
+  } catch {
+    // A malformed escape: the path is used as written.
+  }
   if (/^\/+[a-z]:[\\/]/i.test(rest)) return rest.replace(/^\/+/, '')
   return '/' + rest.replace(/^\/+/, '')
 }
