@@ -1,88 +1,83 @@
 /**
- * The host bridge as the renderer sees it. Every operation may be missing (an older host), so the type
- * marks them optional; callers that test first must cope, the others use `hostCall`.
+ * The host bridge as the renderer sees it, made from the host's own operation families (host/ops/index.ts):
+ * a misspelt operation or a wrong argument fails the type check, so operations are never declared here by
+ * hand. Events are typed in `HostEvents`/`FeatureEvents`. Every operation may be missing (an older host),
+ * so the type marks them optional; callers that test first must cope, the others use `hostCall`.
  */
 import type { HostResult, Unsubscribe } from '../../contract'
 
 export type { HostResult, Unsubscribe }
+import type { HostOperations } from '../../host/ops/index.ts'
+import type { JobRecord } from '../../host/jobs/types.ts'
+import type { AiTaskRecord, AiTaskRun } from '../../contract'
+import type { AgentCommand } from './agent/types'
 
 export interface FileFilter {
   name: string
   extensions: string[]
 }
 
-export interface HostBridge {
-  getAuthPath?(): Promise<HostResult & { file?: string }>
-  getLocalPath?(): Promise<HostResult & { file?: string }>
-  readFile?(path: string, encoding?: 'utf-8' | 'base64'): Promise<HostResult & { data?: string }>
-  writeFile?(path: string, text: string, encoding?: 'utf-8'): Promise<HostResult>
-  writeBuffer?(path: string, base64: string): Promise<HostResult>
-  exists?(path: string): Promise<boolean>
-  mkdir?(path: string): Promise<HostResult>
-  readdir?(path: string): Promise<HostResult & { data?: string[] }>
-  deleteFile?(path: string): Promise<HostResult>
-  getPath?(name: 'documents' | 'downloads'): Promise<string>
-  openFile?(o: {
-    properties?: string[]
-    filters?: FileFilter[]
-    title?: string
-  }): Promise<HostResult & { canceled?: boolean; filePaths?: string[] }>
-  saveFile?(o: {
-    title?: string
-    defaultPath?: string
-    filters?: FileFilter[]
-  }): Promise<HostResult & { canceled?: boolean; filePath?: string }>
-  copyFile?(source: string, target: string): Promise<HostResult & { same?: boolean; path?: string }>
-  /** Renames a file; fails when the target exists. */
-  renameFile?(from: string, to: string): Promise<HostResult & { path?: string }>
-  /**
-   * Applies `set` and `remove` to a JSON record file (two-space JSON), serialized per file in the host; a
-   * file that does not parse is renamed to "<path>.damaged-<time>" ("setAside") first.
-   */
-  mergeJsonFile?(
-    path: string,
-    set: Record<string, unknown>,
-    remove: string[],
-    add?: Record<string, Record<string, number>>,
-  ): Promise<HostResult & { setAside?: string; values?: Record<string, unknown> }>
-  /** Moves a folder to a path the caller has just created. */
-  moveDir?(from: string, to: string): Promise<HostResult>
-  statMany?(paths: string[]): Promise<HostResult & { data?: { path: string; mtime: number }[] }>
-  getAppVersion?(): Promise<string>
-  setCurrentAccount?(id: string): Promise<HostResult>
-  windowMin?(): Promise<HostResult>
-  windowMax?(): Promise<HostResult>
-  windowClose?(): Promise<HostResult>
-  ffmpeg?(args: string[]): Promise<HostResult & { stderr?: string }>
-  hostPing?(payload: unknown): Promise<HostResult>
-  onHostPing?(cb: (payload: unknown) => void): Unsubscribe
-  /** The user's matrix accounts, a bare list. */
-  matrixAccountList?(userId: string): Promise<unknown[]>
-  /** The merchant back-office accounts the host keeps, a bare list. */
-  opsAccountList?(): Promise<unknown[]>
-  /** The phone assistant opens a page of the main window: "hash" is a route path. */
-  onAgentOpenPage?(cb: (ev: { hash?: string }) => void): Unsubscribe
-  /** The phone assistant asks to authorise a merchant account of a platform (key or name). */
-  onAgentAuthAccount?(cb: (ev: { platform?: string }) => void): Unsubscribe
-  /** Page-agent commands of the phone assistant, relayed by the host. */
-  onAgentUi?(cb: (command: import('./agent/types').AgentCommand) => void): Unsubscribe
-  agentUiResult?(id: unknown, result: import('./agent/types').AgentResult): Promise<HostResult>
-  /** The phone assistant's settings; "config.modelId" names the wanted text model. */
-  agentConfigGet?(): Promise<HostResult & { config?: { modelId?: string; [k: string]: unknown } }>
-  /** Background AI tasks: the host queues them, the hidden "/ai-worker" window runs them. */
-  aiTaskStart?(req: import('../ai/tasks/types').AiTaskRequest): Promise<HostResult & { id?: string }>
-  aiTaskList?(): Promise<HostResult & { tasks?: import('../ai/tasks/types').AiTask[] }>
-  onAiTask?(cb: (task: import('../ai/tasks/types').AiTask) => void): Unsubscribe
-  onAiTaskRun?(cb: (run: import('../ai/tasks/types').AiTaskRun) => void): Unsubscribe
-  aiWorkerReady?(): Promise<HostResult>
-  aiTaskWorkerUpdate?(id: string, patch: import('../ai/tasks/types').AiTaskPatch): Promise<HostResult>
-  /** Protected storage of a custom model's vendor key, per account and model id ("" when none). */
-  secretGet?(account: string, id: string): Promise<HostResult & { data?: string }>
-  /** An empty value removes the entry; "store" says which store holds it ("keyring" or "file"). */
-  secretSet?(account: string, id: string, value: string): Promise<HostResult & { store?: string }>
-  secretDelete?(account: string, id: string): Promise<HostResult>
-  [op: string]: ((...args: any[]) => any) | undefined
+/** Each operation as a page calls it: the same arguments without the caller, answered asynchronously. */
+type BridgeOf<O> = {
+  [K in keyof O]?: O[K] extends (ctx: any, ...args: infer A) => infer R ? (...args: A) => Promise<Awaited<R>> : never
 }
+
+export type HostOps = BridgeOf<HostOperations>
+export type HostOpName = keyof HostOps & string
+
+/** What a worker window is handed for one job ("jobRun"), or told when it was canceled. */
+export interface JobRunEvent {
+  id: string
+  kind: string
+  input?: unknown
+  job?: JobRecord
+  cancel?: true
+}
+
+/** Host events and what they carry; each `x` is subscribed to as `onX`. */
+export interface HostEvents {
+  hostPing: unknown
+  aiTask: AiTaskRecord
+  aiTaskRun: AiTaskRun
+  /** Page-agent commands of the phone assistant, relayed by the host. */
+  agentUi: AgentCommand
+  /** The phone assistant opens a page of the main window: "hash" is a route path. */
+  agentOpenPage: { hash?: string }
+  /** The phone assistant asks to authorise a merchant account of a platform (key or name). */
+  agentAuthAccount: { platform?: string }
+  job: JobRecord
+  jobRun: JobRunEvent
+}
+
+/** Events of the feature folders (host/ops/<feature>/index.ts lists their names): add `name: Payload` here. */
+export interface FeatureEvents {
+  /** One one-click task whenever the host changes it. */
+  oneclickTask: import('../../host/ops/oneclick/index.ts').OneclickTaskRecord
+  /** Digital human: the cloud avatar session of a live-room window and the held avatar pick. */
+  avatarReply: { content?: string }
+  avatarError: { message?: string }
+  avatarEnd: { message?: string }
+  avatarNoCredit: { secondsLeft?: number }
+  avatarCreditOk: Record<string, never>
+  avatarPicked: { name?: string }
+  /** Digital human: one event of a local component install. */
+  rtBrainProgress: import('../../host/ops/digital-human/brain-types.ts').BrainProgressEvent
+}
+
+type AllEvents = HostEvents & FeatureEvents
+export type HostSubscriptions = {
+  [K in keyof AllEvents & string as `on${Capitalize<K>}`]?: (cb: (payload: AllEvents[K]) => void) => Unsubscribe
+}
+
+/**
+ * Operations a page may call before their host side is built (another feature's, or a later step's): the
+ * page tests for them and copes when missing. Once a host family defines one, its own signature wins.
+ * Add `name?(...args): Promise<Answer>` here only for such operations.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface PendingOps {}
+
+export type HostBridge = HostOps & Omit<PendingOps, keyof HostOps> & HostSubscriptions
 
 declare global {
   interface Window {
@@ -97,20 +92,23 @@ export function host(): HostBridge | undefined {
 }
 
 /** Whether the bridge offers an operation. */
-export function hasHostOp(name: string): boolean {
+export function hasHostOp(name: HostOpName): boolean {
   return typeof host()?.[name] === 'function'
 }
+
+export type OpArgs<K extends HostOpName> = Parameters<NonNullable<HostOps[K]>>
+export type OpAnswer<K extends HostOpName> = Awaited<ReturnType<NonNullable<HostOps[K]>>>
 
 /**
  * Calls an operation that callers assume exists; a missing operation, a rejection or "ok" false all
  * become an Error with the host's text or the fallback.
  */
-export async function hostCall<T extends HostResult = HostResult>(name: string, fallback: string, ...args: unknown[]): Promise<T> {
-  const fn = host()?.[name]
+export async function hostCall<K extends HostOpName>(name: K, fallback: string, ...args: OpArgs<K>): Promise<OpAnswer<K>> {
+  const fn = host()?.[name] as ((...a: OpArgs<K>) => Promise<OpAnswer<K>>) | undefined
   if (typeof fn !== 'function') throw new Error(fallback)
-  const r = (await fn(...args)) as T
-  if (!r || r.ok === false) throw new Error(r?.error || fallback)
-  return r
+  const r = (await fn(...args)) as unknown
+  if (!r || (typeof r === 'object' && (r as HostResult).ok === false)) throw new Error((r as HostResult | null)?.error || fallback)
+  return r as OpAnswer<K>
 }
 
 /** The "file" a path operation answers; "" when the bridge, the operation or the answer is missing. */
@@ -121,7 +119,7 @@ export async function hostFilePath(op: 'getAuthPath' | 'getLocalPath'): Promise<
     const r = await fn()
     return r && typeof r.file === 'string' ? r.file : ''
   } catch {
-    return ''
+    return '' // no bridge answer: the caller treats the file as absent
   }
 }
 

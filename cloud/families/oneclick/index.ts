@@ -1,4 +1,5 @@
 import type { Family } from '../../context.ts'
+import { oneclickFamily } from './oneclick.ts'
 
 /** Path families of this feature and its outside-platform stand-ins, in schema order. */
-export const oneclickFamilies: Family[] = []
+export const oneclickFamilies: Family[] = [oneclickFamily]

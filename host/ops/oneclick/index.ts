@@ -1,9 +1,58 @@
+import path from 'node:path'
 import type { FamilyDeps, OpFamily } from '../types.ts'
+import { createSecretStore, type SecretStore } from '../secret-store.ts'
+import { createOneclickHost, type CreateInput } from './tasks.ts'
 
 /** Host events of this feature; each name `x` becomes the bridge subscription `onX`. */
-export const oneclickEvents = [] as const satisfies readonly string[]
+export const oneclickEvents = ['oneclickTask'] as const satisfies readonly string[]
+
+export interface OneclickJobGroupRecord {
+  type?: string
+  jobs?: { id?: string; type?: string; index?: number; state?: string; duration?: number }[]
+}
+
+export interface OneclickTaskRecord {
+  taskId: string
+  kind?: string
+  title?: string
+  state?: string
+  createdAt?: number
+  duration?: number
+  cost?: number
+  assetPath?: string
+  signedUrl?: string
+  jobs?: OneclickJobGroupRecord[]
+  errMsg?: string
+  refunded?: boolean
+}
+
+type TaskListAnswer = { ok: boolean; error?: string; tasks: OneclickTaskRecord[] }
 
 /** Host operations of this feature (more files of the feature may be merged in here). */
-export function oneclickOps(_deps: FamilyDeps) {
-  return {} satisfies OpFamily
+export function oneclickOps(deps: FamilyDeps) {
+  let secrets: SecretStore | null = null
+  const host = createOneclickHost({
+    config: deps.config,
+    cloudUrl: () => deps.config.platformUrl || deps.config.cloudUrl || '',
+    jobs: deps.jobs,
+    shell: deps.shell,
+    secrets: () => (secrets ??= createSecretStore(path.resolve(deps.config.dataDir))),
+  })
+  // Unfinished tasks of every stored owner go on once the host has started, with no page open.
+  setTimeout(() => {
+    try {
+      host.resumeAll()
+    } catch (e) {
+      console.error('[oneclick] 恢复任务失败：' + (e instanceof Error ? e.message : String(e)))
+    }
+  }, 0)
+  return {
+    oneclickSetToken: (ctx, token: string): Promise<TaskListAnswer> => host.setToken(token, ctx.account.id),
+    oneclickTaskList: (ctx): TaskListAnswer => host.list(ctx.account.id),
+    oneclickCreate: (_ctx, req: CreateInput): Promise<{ ok: boolean; error?: string; cost?: number; task?: OneclickTaskRecord }> =>
+      host.create(req),
+    oneclickTaskRefresh: (ctx, taskId: string): Promise<{ ok: boolean; error?: string; task?: OneclickTaskRecord }> =>
+      host.refresh(taskId, ctx.account.id),
+    oneclickTaskRemove: (ctx, taskId: string): Promise<{ ok: boolean }> => host.remove(taskId, ctx.account.id),
+  } satisfies OpFamily
 }

@@ -1,0 +1,99 @@
+/**
+ * Each owner's one-click tasks in one file under the data folder ("oneclick/<owner>.json"). No token is
+ * written here. Writes of one owner are serialised and atomic, so a crash never leaves half a list.
+ */
+import fs from 'node:fs'
+import path from 'node:path'
+import { writeAtomic } from '../../atomic.ts'
+
+export interface HostTask {
+  taskId: string
+  kind?: string
+  title?: string
+  state?: string
+  createdAt?: number
+  duration?: number
+  cost?: number
+  level?: string
+  assetPath?: string
+  signedUrl?: string
+  jobs?: { type?: string; jobs?: { id?: string; type?: string; index?: number; state?: string; duration?: number }[] }[]
+  errMsg?: string
+  refunded?: boolean
+}
+
+const OWNER = /^[A-Za-z0-9_-]{1,64}$/
+
+/** An owner id usable as a file and folder name; anything else is refused. */
+export function checkOwner(owner: unknown): string {
+  if (typeof owner !== 'string' || !OWNER.test(owner)) throw new Error('账号 id 无效')
+  return owner
+}
+
+export function createTaskStore(dataDir: string) {
+  const dir = path.join(dataDir, 'oneclick')
+  const cache = new Map<string, HostTask[]>()
+  const chains = new Map<string, Promise<unknown>>()
+  const fileOf = (owner: string) => path.join(dir, checkOwner(owner) + '.json')
+
+  function read(owner: string): HostTask[] {
+    const known = cache.get(owner)
+    if (known) return known
+    let list: HostTask[] = []
+    try {
+      const data = JSON.parse(fs.readFileSync(fileOf(owner), 'utf-8'))
+      if (Array.isArray(data?.tasks)) list = data.tasks.filter((t: HostTask) => t && typeof t.taskId === 'string')
+    } catch {
+      // Missing or unreadable: an empty list; the next save writes a sound file.
+    }
+    cache.set(owner, list)
+    return list
+  }
+
+  function save(owner: string): Promise<void> {
+    const file = fileOf(owner)
+    const prev = chains.get(owner) ?? Promise.resolve()
+    const next = prev.then(() => writeAtomic(file, JSON.stringify({ tasks: read(owner) }, null, 2)))
+    chains.set(
+      owner,
+      next.catch((e) => console.error('[oneclick] 任务列表写盘失败：' + (e?.message ?? e))),
+    )
+    return next
+  }
+
+  return {
+    list: (owner: string): HostTask[] => read(checkOwner(owner)).map((t) => ({ ...t })),
+    get: (owner: string, id: string): HostTask | undefined => read(checkOwner(owner)).find((t) => t.taskId === id),
+    /** Puts a task in (new ones first) or replaces it, and writes the file. */
+    put(owner: string, task: HostTask): Promise<void> {
+      const list = read(checkOwner(owner))
+      const at = list.findIndex((t) => t.taskId === task.taskId)
+      if (at < 0) list.unshift(task)
+      else list[at] = task
+      return save(owner)
+    },
+    remove(owner: string, id: string): Promise<boolean> {
+      const list = read(checkOwner(owner))
+      const at = list.findIndex((t) => t.taskId === id)
+      if (at < 0) return Promise.resolve(false)
+      list.splice(at, 1)
+      return save(owner).then(() => true)
+    },
+    /** Owners that have a task file. */
+    owners(): string[] {
+      try {
+        return fs
+          .readdirSync(dir)
+          .filter((f) => f.endsWith('.json'))
+          .map((f) => f.slice(0, -5))
+          .filter((o) => OWNER.test(o))
+      } catch {
+        return []
+      }
+    },
+    /** Resolves once every pending write is on disk. */
+    flush: () => Promise.all([...chains.values()]).then(() => {}),
+  }
+}
+
+export type TaskStore = ReturnType<typeof createTaskStore>

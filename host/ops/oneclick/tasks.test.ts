@@ -1,0 +1,157 @@
+import { execFileSync } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startCloud, type Cloud } from '../../../cloud/server.ts'
+import { DEMO_ACCOUNT } from '../../../cloud/families/users.ts'
+import { createJobBoard } from '../../jobs/board.ts'
+import { testDeps } from '../testing.ts'
+import { createOneclickHost } from './tasks.ts'
+import { assetName, assetsDirOf } from './assets.ts'
+
+let cloud: Cloud
+let token = ''
+let root = ''
+
+const post = async (url: string, body: unknown, auth = token) =>
+  (
+    await fetch(cloud.url + url, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: 'Bearer ' + auth },
+      body: JSON.stringify(body),
+    })
+  ).json()
+
+function makeHost(dataDir: string, events: unknown[] = []) {
+  const shell = { ...testDeps().shell, emit: (_t: string, name: string, p: unknown) => void (name === 'oneclickTask' && events.push(p)) }
+  const jobs = createJobBoard({ shell })
+  const secrets = new Map<string, string>()
+  const store = {
+    get: async (a: string, i: string) => secrets.get(a + '/' + i) ?? '',
+    set: async (a: string, i: string, v: string) => (secrets.set(a + '/' + i, v), 'file' as const),
+  }
+  const config = { dataDir, documentsDir: path.join(root, 'documents') }
+  const h = createOneclickHost({ config, cloudUrl: () => cloud.url, jobs, shell, secrets: () => store, pollMs: 100 })
+  return { h, jobs, secrets, store, config }
+}
+
+const until = async <T>(f: () => T | Promise<T>, ms = 15000): Promise<T> => {
+  const end = Date.now() + ms
+  for (;;) {
+    const v = await f()
+    if (v) return v
+    if (Date.now() > end) throw new Error('timed out')
+    await new Promise((r) => setTimeout(r, 50))
+  }
+}
+
+const request = (over: Record<string, unknown> = {}) => ({
+  token,
+  kind: 'general',
+  body: { images: ['data:image/jpeg;base64,AAAA'], duration: 4, aspect_ratio: '16:9', resolution: '720p' },
+  duration: 4,
+  level: '720p',
+  title: '参考图生成',
+  ...over,
+})
+
+beforeAll(async () => {
+  process.env.QL_CLOUD_ONECLICK_STEP_MS = '200'
+  process.env.QL_CLOUD_TEST_READBACK = '1'
+  root = fs.mkdtempSync(path.join(os.tmpdir(), 'ql-oc-host-'))
+  cloud = await startCloud({ dir: path.join(root, 'cloud'), port: 0, quiet: true })
+  token = (await post('/users/login', DEMO_ACCOUNT, '')).data.auth
+})
+afterAll(async () => {
+  delete process.env.QL_CLOUD_ONECLICK_STEP_MS
+  delete process.env.QL_CLOUD_TEST_READBACK
+  await cloud.close()
+})
+
+describe('one-click tasks on the host', () => {
+  it('creates, follows and downloads the video into the owner assets folder; the file keeps no token', async () => {
+    const events: any[] = []
+    const { h, jobs, config } = makeHost(path.join(root, 'a'), events)
+    const r = await h.create(request())
+    expect(r).toMatchObject({ ok: true, cost: 4, task: { kind: 'general', state: 'created', title: '参考图生成' } })
+    const id = r.task!.taskId
+    const done = await until(() => events.find((e) => e.taskId === id && e.assetPath))
+    expect(events.some((e) => e.taskId === id && e.state === 'processing')).toBe(true)
+    const owner = (await post('/users/info', {})).data._id
+    expect(path.dirname(done.assetPath)).toBe(assetsDirOf(config, owner))
+    const probe = JSON.parse(
+      execFileSync('ffprobe', ['-v', 'error', '-show_streams', '-show_format', '-of', 'json', done.assetPath], { encoding: 'utf-8' }),
+    )
+    const v = probe.streams.find((s: any) => s.codec_type === 'video')
+    expect([v.codec_name, v.width, v.height, Math.round(Number(probe.format.duration))]).toEqual(['h264', 1280, 720, 4])
+    await h.flush()
+    const file = fs.readFileSync(path.join(config.dataDir, 'oneclick', owner + '.json'), 'utf-8')
+    expect(file).toContain(id)
+    expect(file).not.toContain(token)
+    expect(h.list('').tasks[0]).toMatchObject({ taskId: id, state: 'success' })
+    jobs.stop()
+  }, 30000)
+
+  it('a restarted host resumes unfinished tasks of every stored owner with no page, one charge in all', async () => {
+    const dataDir = path.join(root, 'b')
+    const first = makeHost(dataDir)
+    const before = (await post('/users/info', {})).data.score
+    const r = await first.h.create(request())
+    await first.h.flush()
+    first.jobs.stop()
+    const events: any[] = []
+    const second = makeHost(dataDir, events)
+    for (const [k, v] of first.secrets) second.secrets.set(k, v)
+    expect(second.h.resumeAll()).toBe(1)
+    await until(() => events.find((e) => e.taskId === r.task!.taskId && e.assetPath))
+    expect((await post('/users/info', {})).data.score).toBe(before - 4)
+    second.jobs.stop()
+  }, 30000)
+
+  it('a failed task arrives with its error and refund; a refresh and a removal act on the owner list', async () => {
+    const events: any[] = []
+    const { h, jobs } = makeHost(path.join(root, 'c'), events)
+    const r = await h.create(
+      request({ duration: 60, body: { images: ['data:image/jpeg;base64,AAAA'], duration: 60, aspect_ratio: '16:9' } }),
+    )
+    const id = r.task!.taskId
+    await post('/oneclick/dev/fail', { taskId: id, errMsg: '画面审核未通过' }, '')
+    const failed = await until(() => events.find((e) => e.taskId === id && e.state === 'failed'))
+    expect(failed).toMatchObject({ errMsg: '画面审核未通过', refunded: true })
+    expect(await h.refresh(id, '')).toMatchObject({ ok: true, task: { state: 'failed' } })
+    expect(await h.remove(id, '')).toEqual({ ok: true })
+    expect(h.list('').tasks.find((t) => t.taskId === id)).toBeUndefined()
+    expect(await h.refresh(id, '')).toEqual({ ok: false, error: '任务不存在' })
+    jobs.stop()
+  }, 30000)
+
+  it('an expired token pauses following until a new one arrives', async () => {
+    const events: any[] = []
+    const { h, jobs } = makeHost(path.join(root, 'd'), events)
+    const t2 = (await post('/users/login', DEMO_ACCOUNT, '')).data.auth
+    const r = await h.create(request({ token: t2 }))
+    await post('/users/logout', {}, t2)
+    await new Promise((res) => setTimeout(res, 1500))
+    expect(events.some((e) => e.taskId === r.task!.taskId && e.assetPath)).toBe(false)
+    expect((await h.setToken(token, '')).ok).toBe(true)
+    await until(() => events.find((e) => e.taskId === r.task!.taskId && e.assetPath))
+    jobs.stop()
+  }, 30000)
+
+  it.each([
+    ['no token', { token: '' }, '未登录'],
+    ['a stale token', { token: 'nope' }, '登录已失效，请重新登录'],
+    ['an unknown kind', { kind: 'movie' }, '不支持的成片类型'],
+    ['a platform refusal', { body: { images: [], duration: 4, aspect_ratio: '16:9' } }, '至少上传 1 张参考图'],
+  ])('create with %s fails with its reason', async (_n, over, error) => {
+    const { h, jobs } = makeHost(path.join(root, 'e'))
+    expect(await h.create(request(over))).toEqual({ ok: false, error })
+    jobs.stop()
+  })
+
+  it('asset names sort by time and refuse owner ids that are not plain names', () => {
+    expect(assetName(36 ** 7, 'oc_abc')).toBe('asset_10000000_ocabc.mp4')
+    expect(() => assetsDirOf({ dataDir: root, documentsDir: root }, '../x')).toThrow('账号 id 无效')
+  })
+})
