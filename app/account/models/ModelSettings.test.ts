@@ -14,7 +14,9 @@ const store = vi.hoisted(() => ({
   syncPlatform: vi.fn(async () => []),
 }))
 vi.mock('@/ai/models/store', () => ({ useModelsStore: () => store }))
-vi.mock('@/ai/providers/connection-test', () => ({ testVendorConnection: vi.fn(async () => ({ ok: true, message: '连接正常，密钥有效' })) }))
+vi.mock('@/ai/providers/connection-test', () => ({
+  testVendorConnection: vi.fn(async () => ({ ok: true, message: '连接正常，密钥有效' })),
+}))
 const push = vi.fn()
 vi.mock('vue-router', () => ({ useRouter: () => ({ push }) }))
 

@@ -109,8 +109,7 @@ function probe(file: string): { codec_type: string; codec_name: string }[] {
 const jpegA = 'data:image/jpeg;base64,' + Buffer.from('\xff\xd8\xff\xe0 first reference', 'latin1').toString('base64')
 const jpegB = 'data:image/jpeg;base64,' + Buffer.from('\xff\xd8\xff\xe1 second reference', 'latin1').toString('base64')
 const tinyPng = async () =>
-  'data:image/png;base64,' +
-  fs.readFileSync(await (await import('../../../cloud/vendors/files.ts')).pngFile(64, 64)).toString('base64')
+  'data:image/png;base64,' + fs.readFileSync(await (await import('../../../cloud/vendors/files.ts')).pngFile(64, 64)).toString('base64')
 
 describe('images on every protocol', () => {
   it.each([
