@@ -9,7 +9,7 @@ let cloud: Cloud
 let dir = ''
 let main = ''
 let sub = ''
-let now = Date.UTC(2026, 11, 1, 2, 0, 0)
+const now = Date.UTC(2026, 11, 1, 2, 0, 0)
 
 async function call(url: string, payload: unknown = {}, token = main) {
   const r = await cloud.app.inject({

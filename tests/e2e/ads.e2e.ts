@@ -1,0 +1,140 @@
+/**
+ * Local-push accounts through the real host, stand-in and Chromium: binding by the authorisation QR code on
+ * the ad platform stand-in, figures and information, a sub-account's binding, and the page agent's unbind.
+ */
+import { execFileSync } from 'node:child_process'
+import fs from 'node:fs'
+import path from 'node:path'
+import type { Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { cloudCall, cloudLogin, shot, signedInClient, type SignedInClient } from './harness.ts'
+import { waitFor } from './wait.ts'
+
+let s: SignedInClient
+let page: Page
+const toast = (text: string | RegExp) => page.locator('.el-message', { hasText: text }).first().waitFor()
+const rows = () => page.locator('.lp-table .el-table__body-wrapper tbody tr')
+const totals = () => page.locator('.totals .total b').allInnerTexts()
+
+/** Ticks the named advertisers on the stand-in's authorisation page and agrees. */
+async function authorise(link: string, names: string[]): Promise<void> {
+  const phone = await page.context().newPage()
+  try {
+    await phone.goto(link)
+    for (const n of names) await phone.getByLabel(n).check()
+    await phone.getByRole('button', { name: '同意授权' }).click()
+    await phone.getByText('授权成功').waitFor()
+  } finally {
+    await phone.close()
+  }
+}
+
+async function agent(cmd: Record<string, unknown>, whileWaiting?: () => Promise<void>): Promise<any> {
+  const from = s.client.log().length
+  s.client.send({ window: 'main', ...cmd })
+  await whileWaiting?.()
+  return waitFor(() => {
+    const line = s.client
+      .log()
+      .slice(from)
+      .split('\n')
+      .find((l) => l.startsWith('[agent] '))
+    return line ? JSON.parse(line.slice('[agent] '.length)) : null
+  }, 'agent answer')
+}
+
+beforeAll(async () => {
+  s = await signedInClient('/app/ops/localpush')
+  page = s.page
+}, 60_000)
+afterAll(async () => {
+  await s?.stop()
+})
+
+describe('local-push accounts', () => {
+  it('starts empty and binds two accounts through the QR code within one poll', async () => {
+    await page.getByText('还没有绑定本地推账号，点右上角「授权新增」扫码添加').waitFor()
+    expect(await totals()).toEqual(['0', '0', '0'])
+
+    await page.getByRole('button', { name: '授权新增' }).click()
+    const dialog = page.locator('.lp-bind')
+    await dialog.getByText('扫码，在巨量引擎页面勾选要授权的本地推账户并同意').waitFor()
+    await dialog.getByRole('button', { name: '生成授权二维码' }).click()
+    const img = dialog.getByAltText('本地推授权二维码')
+    await img.waitFor()
+    const link = await dialog.locator('.link').innerText()
+    expect(link).toMatch(new RegExp('^' + s.client.cloudUrl + '/shops/localpush/bind/page\\?state=[0-9a-f]+$'))
+    const png = path.join(s.client.dir, 'qr.png')
+    fs.writeFileSync(png, Buffer.from((await img.getAttribute('src'))!.split(',')[1]!, 'base64'))
+    expect(execFileSync('zbarimg', ['--raw', '-q', png]).toString().trim()).toBe(link)
+    expect(fs.readFileSync(png).readUInt32BE(16)).toBe(420)
+    await dialog.getByText('等待扫码完成授权…').waitFor()
+    await dialog.getByRole('button', { name: '重新生成二维码' }).waitFor()
+    await shot(page, 'localpush-bind')
+
+    await authorise(link, ['启澜火锅-本地推旗舰', '启澜火锅-本地推万达'])
+    await toast('本地推账号已添加 2 个，资料同步中')
+    await dialog.waitFor({ state: 'hidden' })
+    await expect.poll(() => rows().count()).toBe(2)
+    expect(await totals()).toEqual(['2', '2', '4'])
+
+    // Authorising the same accounts again adds none.
+    const again = await s.call('/shops/localpush/bind', { app: 'local' })
+    await authorise(again.data.url, ['启澜火锅-本地推旗舰'])
+    expect((await s.call('/shops/localpush/all')).data.list).toHaveLength(2)
+  }, 30_000)
+
+  it('fills the figures from the stand-in and fetches the information', async () => {
+    const first = rows().first()
+    await first.getByRole('button', { name: '刷新数据' }).click()
+    await toast('已更新投放数据')
+    const r = (await s.call('/shops/localpush/all')).data.list[0].report
+    const cells = await first.locator('td').allInnerTexts()
+    expect(cells[2]).toBe(r.totals.stat_cost.toFixed(2))
+    expect(cells[5]).toBe((r.totals.ctr * 100).toFixed(2) + '%')
+    expect(cells[9]).toBe((r.totals.conversion_rate * 100).toFixed(2) + '%')
+
+    await first.getByRole('button', { name: '详情' }).click()
+    const detail = page.locator('.lp-detail')
+    await detail.getByText('还没拿到账户信息。').waitFor()
+    await detail.getByRole('button', { name: '重新获取', exact: true }).click()
+    await toast('已更新账户信息')
+    for (const g of ['投放账户', '客户 / 代理商', '销售', '权限人员', '授权记录']) await detail.getByRole('heading', { name: g }).waitFor()
+    await shot(page, 'localpush-detail')
+    await detail.locator('.el-dialog__footer').getByRole('button', { name: '关闭' }).click()
+    await shot(page, 'localpush-list')
+  })
+
+  it('keeps an account a sub-account bound from the main account, and unbinds its own through the agent', async () => {
+    const sub = await cloudLogin(s.client, 'demo_sub', 'demo1234')
+    const bind = await cloudCall(s.client, '/shops/localpush/bind', { app: 'local' }, sub.auth)
+    await authorise(bind.data.url, ['启澜茶饮-代运营'])
+    await page.getByRole('button', { name: '刷新', exact: true }).click()
+    await expect.poll(() => rows().count()).toBe(3)
+    const tea = rows().filter({ hasText: '启澜茶饮-代运营' })
+    expect(await tea.getByRole('button', { name: '解绑' }).count()).toBe(0)
+    const list = (await s.call('/shops/localpush/all')).data.list
+    const teaId = list.find((a: any) => a.nickname === '茶饮代运营').advertiserId
+    expect(await s.call('/shops/localpush/unbind', { advertiserId: teaId })).toMatchObject({
+      code: 403,
+      message: '这个账户不是当前子账号授权的，不能解绑',
+    })
+
+    const asked = await agent({ cmd: 'invoke', action: '解绑账号', args: { account: '万达店' } })
+    expect(asked).toMatchObject({ needConfirm: true })
+    const done = await agent({ cmd: 'invoke', action: '解绑账号', args: { account: '万达店', __confirmed: true } }, async () => {
+      await page.locator('.el-message-box').getByRole('button', { name: '解绑' }).click()
+    })
+    expect(done).toMatchObject({ ok: true, text: '已解绑「万达店」' })
+    const after = (await s.call('/shops/localpush/all')).data.list.map((a: any) => a.nickname)
+    expect(after).toEqual(['火锅旗舰', '茶饮代运营'])
+    await expect.poll(() => rows().count()).toBe(2)
+  })
+
+  it('shows the stand-in message of a refused load and keeps the rows', async () => {
+    await s.call('/dev/ad-fault', { path: '/shops/localpush/all', mode: 'refuse', message: '巨量接口限流，请稍后再试' })
+    await page.getByRole('button', { name: '刷新', exact: true }).click()
+    await toast('巨量接口限流，请稍后再试')
+    expect(await rows().count()).toBe(2)
+  })
+})
