@@ -1,3 +1,5 @@
+import type { ChatMessage } from './chat.ts'
+
 /** A background AI task as the host broadcasts it ("aiTask") and lists it ("aiTaskList"). */
 export type AiTaskStatus = 'queued' | 'running' | 'done' | 'error'
 
@@ -17,4 +19,15 @@ export interface AiTaskRecord<R = Record<string, unknown>> {
   error?: string
   /** Host time (ms) of acceptance. */
   createdAt?: number
+}
+
+/** What the worker window is handed for one task ("aiTaskRun"). */
+export interface AiTaskRun {
+  id: string
+  kind: string
+  modelId: string
+  messages?: ChatMessage[]
+  maxTokens?: number
+  prompt?: string
+  options?: Record<string, unknown>
 }

@@ -2,7 +2,6 @@
 export interface HostResult {
   ok: boolean
   error?: string
-  [field: string]: unknown
 }
 
 /** Returned by every `on…` subscription of the bridge. */

@@ -1,4 +1,4 @@
-/** Records of the host's merchant-account store, as the bridge hands them to the pages. */
+/** Merchant-account records of the host store, as the bridge hands them to the pages (host and renderer). */
 
 export type OpsPlatformKey = 'douyinlaike' | 'meituan' | 'meituan_waimai' | 'eleme' | 'jd'
 

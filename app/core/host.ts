@@ -62,6 +62,8 @@ export interface FeatureEvents {
   avatarPicked: { name?: string }
   /** Digital human: one event of a local component install. */
   rtBrainProgress: import('../../host/ops/digital-human/brain-types.ts').BrainProgressEvent
+  /** Merchant accounts: a login went through and the host records the back office's interfaces. */
+  opsLoginCapturing: { count?: number; file?: string }
 }
 
 type AllEvents = HostEvents & FeatureEvents

@@ -5,9 +5,9 @@ const pkg = JSON.parse(fs.readFileSync(new URL('../../package.json', import.meta
 
 export function appOps(_deps: FamilyDeps) {
   return {
-    getAppVersion: () => pkg.version,
+    getAppVersion: (): string => pkg.version,
     setCurrentAccount(ctx, id: string) {
-      ctx.account.id = typeof id === 'string' ? id : ''
+      ctx.account.id = typeof (id as unknown) === 'string' ? id : ''
       return { ok: true }
     },
     windowMin(ctx) {

@@ -84,7 +84,8 @@ export async function saveDialog(ctx: OpContext, o: SaveOptions = {}): Promise<D
 
 export function dialogOps(_deps: FamilyDeps) {
   return {
-    openFile: (ctx, o: OpenOptions) => openDialog(ctx, o),
-    saveFile: (ctx, o: SaveOptions) => saveDialog(ctx, o),
+    // Typed as a host answer: the page also copes with a refusal.
+    openFile: (ctx, o: OpenOptions): Promise<DialogAnswer & { ok: boolean; error?: string }> => openDialog(ctx, o),
+    saveFile: (ctx, o: SaveOptions): Promise<DialogAnswer & { ok: boolean; error?: string }> => saveDialog(ctx, o),
   } satisfies OpFamily
 }

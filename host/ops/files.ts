@@ -32,10 +32,10 @@ async function sameFile(a: string, b: string): Promise<boolean> {
 
 export function fileOps(_deps: FamilyDeps) {
   return {
-    getAuthPath: (ctx) => ({ ok: true, file: authFile(ctx) }),
-    getLocalPath: (ctx) => ({ ok: true, file: localSettingsFile(ctx) }),
+    getAuthPath: (ctx): HostResult & { file?: string } => ({ ok: true, file: authFile(ctx) }),
+    getLocalPath: (ctx): HostResult & { file?: string } => ({ ok: true, file: localSettingsFile(ctx) }),
 
-    async readFile(_ctx, p: string, encoding?: string): Promise<HostResult> {
+    async readFile(_ctx, p: string, encoding?: 'utf-8' | 'base64'): Promise<HostResult & { data?: string }> {
       try {
         const file = hostPath(p)
         let buf: Buffer
@@ -51,7 +51,7 @@ export function fileOps(_deps: FamilyDeps) {
       }
     },
 
-    async writeFile(ctx, p: string, text: string): Promise<HostResult> {
+    async writeFile(ctx, p: string, text: string, _encoding?: 'utf-8'): Promise<HostResult> {
       try {
         const file = hostPath(p)
         // The session token sits in this file under a pass phrase that ships with the client: owner only.
@@ -89,7 +89,7 @@ export function fileOps(_deps: FamilyDeps) {
       }
     },
 
-    async readdir(_ctx, p: string): Promise<HostResult> {
+    async readdir(_ctx, p: string): Promise<HostResult & { data?: string[] }> {
       try {
         return { ok: true, data: await fs.readdir(hostPath(p)) }
       } catch (e) {
@@ -106,7 +106,7 @@ export function fileOps(_deps: FamilyDeps) {
       }
     },
 
-    async copyFile(_ctx, source: string, target: string): Promise<HostResult> {
+    async copyFile(_ctx, source: string, target: string): Promise<HostResult & { same?: boolean; path?: string }> {
       try {
         const from = hostPath(source)
         const to = hostPath(target)
@@ -119,7 +119,7 @@ export function fileOps(_deps: FamilyDeps) {
       }
     },
 
-    getPath(ctx, name: string): string {
+    getPath(ctx, name: 'documents' | 'downloads'): string {
       if (name === 'downloads') return ctx.config.downloadsDir
       if (name === 'documents') return ctx.config.documentsDir
       return ''

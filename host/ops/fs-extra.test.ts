@@ -60,7 +60,7 @@ describe('mergeJsonFile', () => {
   it('the op checks its arguments and answers ok/error', async () => {
     expect(await fsExtraOps(testDeps()).mergeJsonFile(ctx, 'relative.json', {}, [])).toMatchObject({ ok: false })
     const f = path.join(dir, 'x.json')
-    expect(await fsExtraOps(testDeps()).mergeJsonFile(ctx, f, 'junk', 'junk')).toEqual({ ok: true })
+    expect(await fsExtraOps(testDeps()).mergeJsonFile(ctx, f, 'junk' as never, 'junk' as never)).toEqual({ ok: true })
     expect(fs.readFileSync(f, 'utf-8')).toBe('{}')
   })
 })

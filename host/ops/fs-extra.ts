@@ -39,7 +39,7 @@ export async function mergeJsonFile(
   set: Record<string, unknown>,
   remove: string[],
   add: Record<string, Record<string, number>> = {},
-): Promise<HostResult> {
+): Promise<HostResult & { setAside?: string; values?: Record<string, unknown> }> {
   return serialized(file, async () => {
     let current: Record<string, unknown> = {}
     let setAside: string | undefined
@@ -91,7 +91,7 @@ export function addCounts(base: unknown, deltas: unknown): Record<string, unknow
 export function fsExtraOps(_deps: FamilyDeps) {
   return {
     /** Renames a file; refuses to replace an existing target. */
-    async renameFile(_ctx, from: string, to: string): Promise<HostResult> {
+    async renameFile(_ctx, from: string, to: string): Promise<HostResult & { path?: string }> {
       try {
         const a = hostPath(from)
         const b = hostPath(to)
@@ -107,7 +107,13 @@ export function fsExtraOps(_deps: FamilyDeps) {
       }
     },
 
-    async mergeJsonFile(_ctx, file: string, set: unknown, remove: unknown, add?: unknown): Promise<HostResult> {
+    async mergeJsonFile(
+      _ctx,
+      file: string,
+      set: Record<string, unknown>,
+      remove: string[],
+      add?: Record<string, Record<string, number>>,
+    ): Promise<HostResult & { setAside?: string; values?: Record<string, unknown> }> {
       try {
         const f = hostPath(file)
         const s = isPlainRecord(set) ? set : {}

@@ -1,8 +1,10 @@
 import { spawn } from 'node:child_process'
 import { fail, type OpFamily, type HostResult, type FamilyDeps } from './types.ts'
 
+export type FfmpegResult = HostResult & { stderr: string; stdout?: string; code?: number | null }
+
 /** Runs ffmpeg with an argument list (never through a shell); the whole log comes back, also on success. */
-export function runFfmpeg(args: unknown): Promise<HostResult> {
+export function runFfmpeg(args: unknown): Promise<FfmpegResult> {
   if (!Array.isArray(args) || args.some((a) => typeof a !== 'string')) {
     return Promise.resolve({ ok: false, error: 'ffmpeg 参数必须是字符串列表', stderr: '' })
   }

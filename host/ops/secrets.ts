@@ -1,6 +1,6 @@
 /** Bridge operations over the protected storage of custom models' vendor keys. */
 import { createSecretStore, type SecretStore } from './secret-store.ts'
-import { fail, type OpContext, type OpFamily, type FamilyDeps } from './types.ts'
+import { fail, type HostResult, type OpContext, type OpFamily, type FamilyDeps } from './types.ts'
 
 const stores = new Map<string, SecretStore>()
 
@@ -23,7 +23,7 @@ function names(account: unknown, id: unknown): [string, string] {
 
 export function secretOps(_deps: FamilyDeps) {
   return {
-    async secretGet(ctx, account: unknown, id: unknown) {
+    async secretGet(ctx, account: string, id: string): Promise<HostResult & { data?: string }> {
       try {
         const [a, i] = names(account, id)
         return { ok: true, data: await storeOf(ctx).get(a, i) }
@@ -31,17 +31,17 @@ export function secretOps(_deps: FamilyDeps) {
         return fail(e)
       }
     },
-    async secretSet(ctx, account: unknown, id: unknown, value: unknown) {
+    async secretSet(ctx, account: string, id: string, value: string): Promise<HostResult & { store?: string }> {
       try {
         const [a, i] = names(account, id)
-        if (typeof value !== 'string' || value.length > 16384) throw new Error('密钥格式无效')
+        if (typeof (value as unknown) !== 'string' || value.length > 16384) throw new Error('密钥格式无效')
         const store = value ? await storeOf(ctx).set(a, i, value) : (await storeOf(ctx).delete(a, i), storeOf(ctx).kind())
         return { ok: true, store }
       } catch (e) {
         return fail(e)
       }
     },
-    async secretDelete(ctx, account: unknown, id: unknown) {
+    async secretDelete(ctx, account: string, id: string): Promise<HostResult> {
       try {
         const [a, i] = names(account, id)
         await storeOf(ctx).delete(a, i)

@@ -46,6 +46,6 @@ describe('statMany', () => {
     expect(r.data.map((d) => d.path)).toEqual([dir + '/a.png', dir + '/none.png', 'relative'])
     expect(r.data[0].mtime).toBeGreaterThan(Date.now() - 60_000)
     expect(r.data.slice(1).map((d) => d.mtime)).toEqual([0, 0])
-    expect(((await storageOps(testDeps()).statMany(ctx, 'x')) as { ok: boolean }).ok).toBe(false)
+    expect(((await storageOps(testDeps()).statMany(ctx, 'x' as never)) as { ok: boolean }).ok).toBe(false)
   })
 })

@@ -49,8 +49,8 @@ export function storageOps(_deps: FamilyDeps) {
     },
 
     /** Modification times in milliseconds, 0 for a path that cannot be read; the caller's paths come back as given. */
-    async statMany(_ctx, paths: unknown): Promise<HostResult> {
-      if (!Array.isArray(paths)) return { ok: false, error: '参数格式错误：paths' }
+    async statMany(_ctx, paths: string[]): Promise<HostResult & { data?: { path: string; mtime: number }[] }> {
+      if (!Array.isArray(paths as unknown)) return { ok: false, error: '参数格式错误：paths' }
       const data = await Promise.all(
         paths.map(async (p) => {
           try {

@@ -50,7 +50,7 @@ function installHost(omit: string[] = []) {
   const bridge = realFileBridge(dir, omit)
   const ctx = { config: { dataDir: path.join(dir, 'host-data') } } as unknown as OpContext
   for (const [name, op] of Object.entries(secretOps(testDeps())) as [string, HostOp][])
-    if (!omit.includes(name)) bridge[name] = async (...a: unknown[]) => op(ctx, ...a)
+    if (!omit.includes(name)) (bridge as Record<string, unknown>)[name] = async (...a: unknown[]) => op(ctx, ...a)
   installBridge(bridge)
   return bridge
 }

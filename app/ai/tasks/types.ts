@@ -2,9 +2,9 @@
 import type { BillReceipt } from '@/ai/billing'
 
 export type AiTaskKind = 'chat' | 'image' | 'video' | 'music'
-import type { AiTaskRecord, AiTaskStatus, ChatMessage } from '../../../contract'
+import type { AiTaskRecord, AiTaskRun, AiTaskStatus, ChatMessage } from '../../../contract'
 
-export type { AiTaskStatus, ChatMessage }
+export type { AiTaskRun, AiTaskStatus, ChatMessage }
 
 export const CHAT_HISTORY_KEY = 'ql_ai_chat_history'
 export const GEN_HISTORY_PREFIX = 'ql_ai_gen_'
@@ -52,17 +52,6 @@ export interface AiTaskRequest {
 }
 
 export type AiTask = AiTaskRecord<AiTaskResult>
-
-/** What the worker window is handed for one task. */
-export interface AiTaskRun {
-  id: string
-  kind: string
-  modelId: string
-  messages?: ChatMessage[]
-  maxTokens?: number
-  prompt?: string
-  options?: Record<string, unknown>
-}
 
 export interface AiTaskPatch {
   status?: 'running' | 'done' | 'error'

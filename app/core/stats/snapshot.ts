@@ -1,4 +1,4 @@
-import { host } from '@/core/host'
+import { host, type HostOpName } from '@/core/host'
 import { localDbGet } from '@/core/settings/local-db'
 import { readStatCounters, type StatCounters } from './counters'
 
@@ -32,8 +32,8 @@ export type UsageSnapshot = {
   opsAccounts: number
 } & StatCounters
 
-async function hostOp(name: string, ...args: unknown[]): Promise<any> {
-  const fn = host()?.[name]
+async function hostOp(name: HostOpName, ...args: unknown[]): Promise<any> {
+  const fn = host()?.[name] as ((...a: unknown[]) => Promise<unknown>) | undefined
   if (typeof fn !== 'function') throw new Error('当前环境不支持：' + name)
   return fn(...args)
 }

@@ -15,7 +15,7 @@ export function realFileBridge(dir: string, omit: string[] = []): HostBridge {
   const bridge: HostBridge = {}
   for (const [name, op] of Object.entries({ ...fileOps(testDeps()), ...storageOps(testDeps()) }) as [string, HostOp][]) {
     if (omit.includes(name)) continue
-    bridge[name] = async (...args: unknown[]) => op(ctx, ...args)
+    ;(bridge as Record<string, unknown>)[name] = async (...args: unknown[]) => op(ctx, ...args)
   }
   return bridge
 }

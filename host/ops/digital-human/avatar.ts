@@ -1,0 +1,160 @@
+/**
+ * Cloud avatar sessions of the live-room windows. The host creates the session on the platform with the
+ * window's session token, keeps its heartbeat (the platform charges by the second while it comes), and
+ * reports replies, credit states and the end through events to the window that started it. A window that
+ * goes away ends its session.
+ */
+import type { FamilyDeps, HostResult, OpContext, OpFamily } from '../types.ts'
+
+export interface AvatarStartArgs {
+  imageUrl: string
+  name: string
+  voice: string
+  provider: string
+  persona: string
+  /** The window's session token; the platform charges this account. */
+  token: string
+}
+
+interface Session {
+  windowId: string
+  liveId: string
+  token: string
+  status: 'live' | 'low' | 'ended'
+  timer: NodeJS.Timeout
+  busy: boolean
+}
+
+interface Envelope {
+  code: number
+  message: string
+  data: any
+}
+
+/** The platform's answer to one call; a transport failure becomes an envelope too. */
+async function cloudPost(base: string, path: string, token: string, body: unknown): Promise<Envelope> {
+  try {
+    const r = await fetch(base + path, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: 'Bearer ' + token },
+      body: JSON.stringify(body ?? {}),
+      signal: AbortSignal.timeout(30_000),
+    })
+    return (await r.json()) as Envelope
+  } catch (e) {
+    return { code: 0, message: '连接平台失败：' + (e instanceof Error ? e.message : String(e)), data: null }
+  }
+}
+
+export function avatarOps(deps: FamilyDeps) {
+  const sessions = new Map<string, Session>()
+  const base = () => deps.config.platformUrl || deps.config.cloudUrl || ''
+  const emit = (s: Session, event: string, payload: unknown) => deps.shell.emit(s.windowId, event, payload)
+
+  const drop = (s: Session) => {
+    clearInterval(s.timer)
+    if (sessions.get(s.windowId) === s) sessions.delete(s.windowId)
+  }
+
+  const end = async (s: Session, tell: boolean) => {
+    drop(s)
+    if (s.status === 'ended') return
+    s.status = 'ended'
+    await cloudPost(base(), '/vidu/avatar/stop', s.token, { liveId: s.liveId })
+    if (tell) emit(s, 'avatarEnd', { message: '会话已结束' })
+  }
+
+  const beat = async (s: Session) => {
+    if (s.busy) return
+    // The window went away: its session ends with it.
+    let open = true
+    try {
+      open = deps.shell.windows().some((w) => w.id === s.windowId)
+    } catch {}
+    if (!open) return void end(s, false)
+    s.busy = true
+    try {
+      const r = await cloudPost(base(), '/vidu/avatar/tick', s.token, { liveId: s.liveId })
+      if (sessions.get(s.windowId) !== s) return
+      if (r.code !== 200) {
+        if (r.code === 404 || r.code === 401 || r.code === 402) {
+          drop(s)
+          s.status = 'ended'
+          emit(s, 'avatarEnd', { message: r.message || '会话已结束' })
+        }
+        return
+      }
+      const st = r.data as { status: Session['status']; secondsLeft: number; message: string }
+      if (st.status === 'low' && s.status === 'live') emit(s, 'avatarNoCredit', { secondsLeft: st.secondsLeft })
+      if (st.status === 'live' && s.status === 'low') emit(s, 'avatarCreditOk', {})
+      if (st.status === 'ended') {
+        drop(s)
+        emit(s, 'avatarEnd', { message: st.message || '会话已结束' })
+      }
+      s.status = st.status
+    } finally {
+      s.busy = false
+    }
+  }
+
+  const own = (ctx: OpContext) => sessions.get(ctx.window.id)
+
+  return {
+    async viduAvatarStart(ctx: OpContext, args: AvatarStartArgs): Promise<HostResult> {
+      const a = (args && typeof args === 'object' ? args : {}) as Partial<AvatarStartArgs>
+      const token = typeof a.token === 'string' ? a.token : ''
+      if (!token) return { ok: false, error: '请先登录后再开播' }
+      const old = own(ctx)
+      if (old) await end(old, false)
+      const r = await cloudPost(base(), '/vidu/avatar/start', token, {
+        imageUrl: a.imageUrl,
+        name: a.name,
+        voice: a.voice,
+        provider: a.provider,
+        persona: a.persona,
+      })
+      if (r.code !== 200) return { ok: false, error: r.message || '建会话失败' }
+      const d = r.data as Record<string, unknown>
+      const s: Session = {
+        windowId: ctx.window.id,
+        liveId: String(d.liveId),
+        token,
+        status: 'live',
+        busy: false,
+        timer: undefined as never,
+      }
+      s.timer = setInterval(() => void beat(s), 1000)
+      sessions.set(ctx.window.id, s)
+      console.log(`[avatar] 会话开始 live=${s.liveId}（窗口 ${ctx.window.id}）`)
+      return { ok: true, ...d }
+    },
+    async viduAvatarText(ctx: OpContext, text: string, channel?: string): Promise<HostResult & { type?: string }> {
+      const s = own(ctx)
+      if (!s || s.status === 'ended') return { ok: false, error: '数字人会话未开始' }
+      const r = await cloudPost(base(), '/vidu/avatar/text', s.token, {
+        liveId: s.liveId,
+        text: String(text ?? ''),
+        channel: channel ?? '',
+      })
+      if (r.code !== 200) {
+        emit(s, 'avatarError', { message: r.message })
+        return { ok: false, error: r.message }
+      }
+      const d = r.data as { type: string; reply: string }
+      // The reply is the avatar's answer, reported as it "speaks".
+      setTimeout(() => emit(s, 'avatarReply', { content: d.reply }), 300)
+      return { ok: true, type: d.type }
+    },
+    async viduAvatarInterrupt(ctx: OpContext): Promise<HostResult> {
+      const s = own(ctx)
+      if (!s) return { ok: true }
+      await cloudPost(base(), '/vidu/avatar/interrupt', s.token, { liveId: s.liveId })
+      return { ok: true }
+    },
+    async viduAvatarStop(ctx: OpContext): Promise<HostResult> {
+      const s = own(ctx)
+      if (s) await end(s, false)
+      return { ok: true }
+    },
+  } satisfies OpFamily
+}
