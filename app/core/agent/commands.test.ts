@@ -4,6 +4,7 @@ import { defineComponent, h, nextTick, ref } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import ElementPlus, { ElButton, ElDatePicker, ElForm, ElFormItem, ElInput } from 'element-plus'
 import { memorySettings, stubLayout } from './testing'
+import { useVirtualAgentClock } from '@/core/testing/clock'
 
 const settings = vi.hoisted(() => ({ current: null as any }))
 vi.mock('@/core/settings/local-settings', () => ({
@@ -17,6 +18,7 @@ const { handleAgentCommand, setAgentModelProvider, setAgentPageHandler } = await
 const { registerAgentPage, _resetRegistryForTest } = await import('./registry')
 
 let wrapper: VueWrapper | null = null
+const clock = useVirtualAgentClock()
 beforeEach(() => {
   stubLayout()
   settings.current = memorySettings()
@@ -224,26 +226,23 @@ describe('quick phrases', () => {
     })
     _resetRegistryForTest()
     location.hash = '#/app/test'
-    const started = Date.now()
-    setTimeout(
-      () =>
-        registerAgentPage({
-          page: '/app/other',
-          title: '别处',
-          actions: [{ key: 'sync', label: '同步订单', run: () => ({ text: '同步好了' }) }],
-        }),
-      400,
+    clock().at(400, () =>
+      registerAgentPage({
+        page: '/app/other',
+        title: '别处',
+        actions: [{ key: 'sync', label: '同步订单', run: () => ({ text: '同步好了' }) }],
+      }),
     )
     expect(await run({ cmd: 'fast', text: '点一下同步订单' })).toEqual({ ok: true, data: { done: true, text: '同步好了（别处）' } })
     expect(location.hash).toBe('#/app/other')
-    expect(Date.now() - started).toBeGreaterThanOrEqual(400)
+    expect(clock().elapsed()).toBeGreaterThanOrEqual(400)
+    expect(clock().elapsed()).toBeLessThan(3300)
   })
 
   it('gives up after 3.3 s when the page of the action never registers', async () => {
     settings.current.record.ql_agent_page_caps = { '/app/never': { title: '从不', actions: ['同步库存'], fields: [], at: 1 } }
-    const started = Date.now()
     expect(await run({ cmd: 'fast', text: '点击同步库存' })).toEqual({ ok: true, data: { done: false } })
-    expect(Date.now() - started).toBeGreaterThanOrEqual(3300)
+    expect(clock().elapsed()).toBeGreaterThanOrEqual(3300)
     expect(location.hash).toBe('#/app/never')
   })
 })

@@ -1,4 +1,5 @@
 /** Word lists and the label normal form shared by the page agent's matching and confirmation rules. */
+import { agentClock } from './clock'
 
 /** A page button or a phrase-run action whose label holds one of these is never run unconfirmed. */
 export const riskyWords = [
@@ -53,6 +54,6 @@ export function routePath(): string {
   return q >= 0 ? h.slice(0, q) : h
 }
 
-export const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms))
+export const sleep = (ms: number) => agentClock().sleep(ms)
 
 export const errorText = (e: unknown): string => (e instanceof Error ? e.message : typeof e === 'string' ? e : String(e))

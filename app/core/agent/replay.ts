@@ -1,5 +1,6 @@
 /** Replays a skill's steps on the page, naming the step and what was missing when one cannot be done. */
 import { collapse, errorText, sleep } from './labels'
+import { agentClock } from './clock'
 import { inputLabel } from './dom-text'
 import { setInputValue } from './page-scan'
 import type { AgentResult, Skill, SkillStep } from './types'
@@ -76,7 +77,8 @@ export function findOption(value: string): HTMLElement | null {
 export const WAIT_STEP_MS = 150
 
 export async function waitFor<T>(find: () => T | null, ms = 3000): Promise<T | null> {
-  const until = Date.now() + ms
+  const clock = agentClock()
+  const until = clock.now() + ms
   for (;;) {
     let hit: T | null = null
     try {
@@ -85,7 +87,7 @@ export async function waitFor<T>(find: () => T | null, ms = 3000): Promise<T | n
       hit = null
     }
     if (hit) return hit
-    if (Date.now() >= until) return null
+    if (clock.now() >= until) return null
     await sleep(WAIT_STEP_MS)
   }
 }

@@ -4,6 +4,7 @@ import { defineComponent, h, nextTick, ref } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import ElementPlus, { ElButton, ElInput, ElOption, ElSelect } from 'element-plus'
 import { memorySettings, stubLayout } from './testing'
+import { useVirtualAgentClock } from '@/core/testing/clock'
 
 const settings = vi.hoisted(() => ({ current: null as any }))
 vi.mock('@/core/settings/local-settings', () => ({
@@ -22,8 +23,8 @@ const { listSkills, loadSkills, _resetSkillsForTest } = await import('./skill-li
 const { replaySkill } = await import('./replay')
 const { finishAndSaveRecording } = await import('./recording-save')
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 let wrapper: VueWrapper | null = null
+const clock = useVirtualAgentClock()
 
 beforeEach(() => {
   stubLayout()
@@ -52,9 +53,11 @@ describe('recording', () => {
       <div class="el-form-item"><label class="el-form-item__label">验证码</label><input id="c"></div>`
     startSkillRecording()
     const n = document.getElementById('n') as HTMLInputElement
+    vi.useFakeTimers()
     type(n, '12')
-    await sleep(700)
+    vi.advanceTimersByTime(700)
     type(n, '123')
+    vi.useRealTimers()
     type(document.getElementById('p') as HTMLInputElement, 'hunter2')
     type(document.getElementById('c') as HTMLInputElement, '8842')
     const r = stopSkillRecording()
@@ -284,6 +287,16 @@ describe('replay', () => {
     expect(r).toEqual({ ok: true, done: 2, total: 2 })
     expect(seen).toEqual(['zhang'])
     expect((document.getElementById('wrong') as HTMLInputElement).value).toBe('')
+  })
+
+  it.each([
+    ['appears within the 3 s wait', 2900, { ok: true, done: 1, total: 1 }],
+    ['appears after the wait', 3200, { ok: false, done: 0, total: 1, error: '第 1 步找不到「button#late」，可能页面结构变了' }],
+  ])('a click target that %s', async (_, appearsAt, expected) => {
+    document.body.innerHTML = ''
+    clock().at(appearsAt, () => (document.body.innerHTML = '<button id="late">晚到</button>'))
+    const r = await replaySkill({ steps: [{ op: 'click', text: '', sel: 'button#late', page: '/p' }] })
+    expect(r).toEqual(expected)
   })
 
   it('names the step whose target is gone', async () => {
