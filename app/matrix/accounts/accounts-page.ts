@@ -109,6 +109,11 @@ export function useMatrixAccounts() {
     state.dialog.open = false
   }
 
+  /** "取消" while scanning: the host ends the login, which then answers "cancelled" and the dialog stays open. */
+  function cancelLogin(): void {
+    void op('matrixAccountLoginCancel')().catch(() => {})
+  }
+
   function tick(which: keyof Ticks, on: boolean): void {
     state.ticks = setTick(state.ticks, which, on)
   }
@@ -243,7 +248,7 @@ export function useMatrixAccounts() {
     }
   }
 
-  return { state, isBusy, sync, openPicker, closeDialog, tick, login, check, checkAll, open, remove, mount }
+  return { state, isBusy, sync, openPicker, closeDialog, cancelLogin, tick, login, check, checkAll, open, remove, mount }
 }
 
 export type MatrixAccountsPage = ReturnType<typeof useMatrixAccounts>
