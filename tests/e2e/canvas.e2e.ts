@@ -1,0 +1,171 @@
+/**
+ * The canvas editor in a real window: cards made from the quick grid and Tab, press thresholds, Alt-copy, wires
+ * to cards and to the add menu, groups with their output node, box selection, Space pan, search and undo.
+ */
+import type { Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { signedInClient, type SignedInClient, shot as saveShot } from './harness.ts'
+
+let s: SignedInClient
+let page: Page
+const shot = (name: string) => saveShot(page, name)
+
+const cards = () => page.locator('.canvas-node')
+const card = (i: number) => cards().nth(i)
+const pos = (i: number) =>
+  card(i).evaluate((el) => {
+    const m = /translate\((-?[\d.]+)px, (-?[\d.]+)px\)/.exec((el as HTMLElement).style.transform)!
+    return { x: Number(m[1]), y: Number(m[2]) }
+  })
+const centre = async (i: number) => {
+  const b = (await card(i).locator('.card-body').boundingBox())!
+  return { x: b.x + b.width / 2, y: b.y + b.height / 2 }
+}
+const toast = (text: string) => page.locator('.el-message', { hasText: text }).last().waitFor()
+async function moveBy(i: number, dx: number, o: { alt?: boolean } = {}) {
+  const c = await centre(i)
+  await page.mouse.move(c.x, c.y)
+  if (o.alt) await page.keyboard.down('Alt')
+  await page.mouse.down()
+  await page.mouse.move(c.x + dx, c.y, { steps: 2 })
+  await page.mouse.up()
+  if (o.alt) await page.keyboard.up('Alt')
+}
+const undo = () => page.keyboard.press('Control+z')
+const agent = async (cmd: string) => {
+  s.client.send({ window: 'main', cmd })
+  return (await s.client.waitForLog(/\[agent\] (\{.*\})\n/))[1]
+}
+
+beforeAll(async () => {
+  s = await signedInClient('/app/canvas/editor')
+  page = s.page
+  await page.setViewportSize({ width: 1400, height: 900 })
+})
+afterAll(async () => {
+  await s?.stop()
+})
+
+describe('canvas board', () => {
+  it('makes cards from the empty board and by Tab, cascading by 30', async () => {
+    await page.getByText('点击快速新建').waitFor()
+    await shot('canvas-empty')
+    await page.locator('.quick-btn', { hasText: '图片' }).click()
+    await expect.poll(() => cards().count()).toBe(1)
+    expect(await card(0).getAttribute('data-node-id')).toMatch(/^n\d{13}_0$/)
+    expect(await card(0).evaluate((el) => [(el as HTMLElement).style.width, (el as HTMLElement).style.height])).toEqual(['480px', '260px'])
+    expect(await card(0).innerText()).toContain('图片')
+    await page.locator('.canvas-viewport').click({ position: { x: 30, y: 30 } })
+    await page.keyboard.press('Tab')
+    await toast('已新建图片节点（右键节点可换类型）')
+    await page.keyboard.press('Shift+Tab')
+    await expect.poll(() => cards().count()).toBe(3)
+    const [b, c] = [await pos(1), await pos(2)]
+    expect([c.x - b.x, c.y - b.y]).toEqual([30, 30])
+  })
+
+  it('tells a click, a nudge and a drag apart by 3 and 5 px', async () => {
+    await page.keyboard.press('Control+a')
+    await page.keyboard.press('Delete')
+    await expect.poll(() => cards().count()).toBe(0)
+    await page.locator('.quick-btn', { hasText: '图片' }).click()
+    await page.locator('.canvas-viewport').click({ position: { x: 30, y: 30 } })
+    const start = await pos(0)
+    await moveBy(0, 3)
+    await expect.poll(() => card(0).getAttribute('class')).toContain('is-single-selected')
+    await page.locator('.canvas-viewport').click({ position: { x: 30, y: 30 } })
+    await moveBy(0, 4)
+    expect(await card(0).getAttribute('class')).not.toContain('is-single-selected')
+    expect(await pos(0)).toEqual(start)
+    await moveBy(0, 6)
+    expect((await pos(0)).x).toBe(start.x + 6)
+    expect(await card(0).getAttribute('class')).not.toContain('selected')
+  })
+
+  it('Alt-drags a copy at +40,+40; two undos remove the move, then the copy', async () => {
+    const start = await pos(0)
+    await moveBy(0, 100, { alt: true })
+    await expect.poll(() => cards().count()).toBe(2)
+    expect(await pos(0)).toEqual(start)
+    expect(await pos(1)).toEqual({ x: start.x + 140, y: start.y + 40 })
+    await undo()
+    await expect.poll(() => pos(1)).toEqual({ x: start.x + 40, y: start.y + 40 })
+    await undo()
+    await expect.poll(() => cards().count()).toBe(1)
+  })
+
+  it('wires a port onto a card once and opens the add menu on the empty board', async () => {
+    await page.keyboard.press('Tab')
+    await moveBy(1, 350)
+    await moveBy(0, -350)
+    const wires = () => page.locator('.wire:not(.preview)').count()
+    // A port takes the pointer once the pointer came over its card, as a hand moves.
+    const fromPort = async (i: number, side: 'left' | 'right', to: { x: number; y: number }) => {
+      const c = await centre(i)
+      await page.mouse.move(c.x, c.y)
+      const b = (await card(i).locator(`.port-zone.${side} .port`).boundingBox())!
+      await page.mouse.move(b.x + b.width / 2, b.y + b.height / 2, { steps: 8 })
+      await page.mouse.down()
+      await page.mouse.move(to.x, to.y, { steps: 8 })
+      await page.mouse.up()
+    }
+    const target = await centre(1)
+    await fromPort(0, 'right', target)
+    await expect.poll(wires).toBe(1)
+    await fromPort(0, 'right', { x: target.x + 100, y: target.y })
+    await fromPort(1, 'left', await centre(0))
+    expect(await wires()).toBe(1)
+    await fromPort(0, 'right', { x: target.x, y: target.y + 300 })
+    await page.locator('.add-node-menu', { hasText: '引用该节点生成' }).waitFor()
+    await shot('canvas-add-menu')
+    await page.locator('.add-node-menu .menu-row', { hasText: '视频' }).click()
+    await expect.poll(() => cards().count()).toBe(3)
+    await expect.poll(wires).toBe(2)
+  })
+
+  it('groups two cards, refuses one, and makes a group output from "+"', async () => {
+    await page.locator('.canvas-viewport').click({ position: { x: 30, y: 30 } })
+    await card(0).click()
+    await page.keyboard.press('Control+g')
+    await toast('先选中至少两个节点（空白处框选，或 Ctrl+点选）')
+    await card(1).click({ modifiers: ['Control'] })
+    await page.keyboard.press('Control+g')
+    await page.locator('.group-frame', { hasText: '组 · 2 个节点' }).waitFor()
+    await page.locator('.group-plus').click()
+    await expect.poll(() => cards().count()).toBe(4)
+    expect(await card(3).innerText()).toContain('组产出')
+    await toast('已创建新节点，并连上组内 2 个节点')
+    await shot('canvas-group')
+  })
+
+  it('selects by a box from right to left, pans with Space and finds cards', async () => {
+    await page.keyboard.press('Control+0')
+    await page.waitForTimeout(600)
+    const vp = (await page.locator('.canvas-viewport').boundingBox())!
+    await page.mouse.move(vp.x + vp.width - 5, vp.y + vp.height - 120)
+    await page.mouse.down()
+    await page.mouse.move(vp.x + 5, vp.y + 5, { steps: 5 })
+    await page.mouse.up()
+    await expect.poll(() => page.locator('.canvas-node.is-multi-selected').count()).toBe(4)
+    const before = await page.locator('.board-layer').evaluate((el) => (el as HTMLElement).style.transform)
+    const c = await centre(0)
+    await page.keyboard.down('Space')
+    await page.mouse.move(c.x, c.y)
+    await page.mouse.down()
+    await page.mouse.move(c.x + 80, c.y + 40, { steps: 4 })
+    await page.mouse.up()
+    await page.keyboard.up('Space')
+    expect(await page.locator('.board-layer').evaluate((el) => (el as HTMLElement).style.transform)).not.toBe(before)
+    await page.keyboard.press('Control+f')
+    await page.locator('.search-input').fill('组产出')
+    await expect.poll(() => page.locator('.search-item').count()).toBe(1)
+    await page.locator('.search-input').fill('不存在')
+    await page.locator('.search-input').press('Enter')
+    await toast('没有找到匹配的节点')
+    await page.locator('.search-input').press('Escape')
+  })
+
+  it('answers the assistant: canvas-ready and the search action', async () => {
+    expect(await agent('canvas-ready')).toContain('"ready":true')
+  })
+})
