@@ -7,8 +7,6 @@ export interface HostConfig {
   documentsDir: string
   downloadsDir: string
   cloudUrl: string | null
-  /** Base URL of the social platforms' pages (matrix accounts); the cloud stand-in's when unset. */
-  socialUrl: string | null
   cloudDir: string
   headless: boolean
   headlessReason: string
@@ -60,7 +58,6 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): HostConfig {
     documentsDir: path.resolve(env.QL_DOCUMENTS_DIR || userFolder('documents')),
     downloadsDir: path.resolve(env.QL_DOWNLOADS_DIR || userFolder('downloads')),
     cloudUrl: env.QL_CLOUD_URL ? env.QL_CLOUD_URL.replace(/\/+$/, '') : null,
-    socialUrl: env.QL_SOCIAL_URL ? env.QL_SOCIAL_URL.replace(/\/+$/, '') : null,
     cloudDir: path.resolve(env.QL_CLOUD_DIR || path.join(dataDir, 'cloud')),
     headless,
     headlessReason,

@@ -7,6 +7,7 @@ import { startRelay } from './relay.ts'
 import { startShell } from './shell.ts'
 import { createOperations } from './ops/index.ts'
 import { lateShell } from './late-shell.ts'
+import { createAgentChannel } from './ops/agent.ts'
 import { createJobBoard } from './jobs/board.ts'
 import { listenStdin } from './stdin-channel.ts'
 import { windowCommandHandlers } from './window-commands.ts'
@@ -43,7 +44,6 @@ if (!cloudUrl) {
   console.log(`[host] 内置平台替身：${cloudUrl}（数据：${config.cloudDir}）`)
 }
 
-config.socialUrl ??= cloudUrl
 config.platformUrl = cloudUrl
 
 const web = await serveStatic(dist, Number(process.env.QL_WEB_PORT || 0))
@@ -55,7 +55,8 @@ const state = { account: { id: '' }, dialogQueue: [] as DialogAnswer[] }
 const appShell = lateShell()
 const jobs = createJobBoard({ shell: appShell, dir: path.join(config.dataDir, 'jobs') })
 // Refuses to start when two families define one operation.
-const operations = createOperations({ config, shell: appShell, jobs })
+const agent = createAgentChannel()
+const operations = createOperations({ config, shell: appShell, jobs, agent })
 let stopping = false
 async function stop(code = 0) {
   if (stopping) return
@@ -87,7 +88,7 @@ const shell = await startShell({
 })
 if (shell) {
   appShell.attach(shell)
-  const commands = windowCommandHandlers(shell, state)
+  const commands = windowCommandHandlers(shell, state, agent)
   listenStdin({
     dialog: (a) => state.dialogQueue.push(a),
     windowCommand: (id, cmd) => commands.handle(id, cmd),

@@ -43,6 +43,10 @@ export async function startShell(o: ShellOptions): Promise<Shell> {
     '--disable-quic',
     '--disable-features=Translate,MediaRouter',
   ]
+  if (config.fakeCamera) {
+    args.push('--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream')
+    if (config.fakeCamera !== '1') args.push(`--use-file-for-fake-video-capture=${path.resolve(config.fakeCamera)}`)
+  }
   if (config.headless) args.push('--disable-gpu')
   else args.push(`--app=${appUrl}#${config.startRoute}`)
   if (config.debugPort) args.push(`--remote-debugging-port=${config.debugPort}`, '--remote-debugging-address=127.0.0.1')

@@ -1,4 +1,6 @@
 import type { PageMap } from '@/core/router/routes'
 
 /** This feature's pages by route name (see the route table in app/core/router/routes.ts). */
-export const digitalHumanPages: PageMap = {}
+export const digitalHumanPages: PageMap = {
+  LiveRoom: () => import('./live-room/LiveRoom.vue'),
+}

@@ -1,4 +1,6 @@
 import type { Family } from '../../context.ts'
+import { avatarFamily } from './avatar.ts'
+import { rtcKitFamily } from './rtc-kit.ts'
 
 /** Path families of this feature and its outside-platform stand-ins, in schema order. */
-export const digitalHumanFamilies: Family[] = []
+export const digitalHumanFamilies: Family[] = [avatarFamily, rtcKitFamily]

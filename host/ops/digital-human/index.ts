@@ -1,9 +1,27 @@
 import type { FamilyDeps, OpFamily } from '../types.ts'
+import { avatarOps } from './avatar.ts'
+import { pushOps } from './push.ts'
+import { pickerWindowOps, type PickedAvatar } from './picker-window.ts'
 
 /** Host events of this feature; each name `x` becomes the bridge subscription `onX`. */
-export const digitalHumanEvents = [] as const satisfies readonly string[]
+export const digitalHumanEvents = [
+  'avatarReply',
+  'avatarError',
+  'avatarEnd',
+  'avatarNoCredit',
+  'avatarCreditOk',
+  'avatarPicked',
+  'ubMsg',
+  'ubState',
+  'rtBrainProgress',
+] as const satisfies readonly string[]
 
 /** Host operations of this feature (more files of the feature may be merged in here). */
-export function digitalHumanOps(_deps: FamilyDeps) {
-  return {} satisfies OpFamily
+export function digitalHumanOps(deps: FamilyDeps) {
+  const picks = new Map<string, PickedAvatar>()
+  return {
+    ...avatarOps(deps),
+    ...pushOps(deps),
+    ...pickerWindowOps(deps, picks),
+  } satisfies OpFamily
 }

@@ -1,0 +1,637 @@
+/**
+ * The live room's state and steps: setup choices, the cloud session through the host, the realtime
+ * channel, chat, skills and the goods pitch, credits and the end, stop, reconnect and close.
+ */
+import { computed, nextTick, reactive, ref, shallowRef } from 'vue'
+import { hasHostOp, host, type HostResult, type Unsubscribe } from '@/core/host'
+import { getAuthToken, loadCredentials } from '@/core/session/credentials'
+import { createRoomLog } from '../rtc/room-log'
+import { createRtcChannel, type RtcCredentials } from '../rtc/channel'
+import { createStreamPush, type PushSource } from '../rtc/stream-push'
+import { DEFAULT_VOICE, hasVoice, hintOf, liveTypeOf, personaOf, skillsOf, voiceLabel, voiceProvider } from './catalogues'
+import type { Skill } from './skills'
+import {
+  GOODS_PICTURE_MAX,
+  buildSellPrompt,
+  elapsedText,
+  emptyGoods,
+  hashQuery,
+  lowCreditMask,
+  lowCreditStart,
+  pictureDataUrl,
+  type ChatMessage,
+  type ChatTone,
+  type LiveGoods,
+} from './rules'
+
+export const ASPECTS = [
+  { key: '16:9', label: '16:9 横屏' },
+  { key: '9:16', label: '9:16 竖屏' },
+  { key: '1:1', label: '1:1 方形' },
+]
+export const WINDOW_RATIOS = [
+  { key: '', label: '默认' },
+  { key: '16:9', label: '16:9' },
+  { key: '4:3', label: '4:3' },
+  { key: '9:16', label: '9:16' },
+]
+
+interface StartAnswer {
+  provider?: string
+  liveId?: string
+  unitScore?: number
+  voice?: string
+  voiceFallback?: string
+  rtc?: RtcCredentials
+}
+
+/** An operation this window may use once the host offers it (the picker and live comments come later). */
+function laterOp(name: string): ((...a: unknown[]) => Promise<unknown>) | undefined {
+  const fn = (host() as Record<string, unknown> | undefined)?.[name]
+  return typeof fn === 'function' ? (fn as (...a: unknown[]) => Promise<unknown>) : undefined
+}
+
+const errText = (e: unknown) => (e instanceof Error ? e.message : String(e))
+const store = {
+  get: (k: string) => {
+    try {
+      return localStorage.getItem(k)
+    } catch {
+      return null
+    }
+  },
+  set: (k: string, v: string) => {
+    try {
+      localStorage.setItem(k, v)
+    } catch {}
+  },
+  remove: (k: string) => {
+    try {
+      localStorage.removeItem(k)
+    } catch {}
+  },
+}
+
+export function createLiveRoom(els: { remote: () => HTMLVideoElement | null; local: () => HTMLVideoElement | null }) {
+  const { lines: logLines, log } = createRoomLog('live-room')
+  const running = ref(false)
+  const online = ref(false)
+  const busy = ref<'' | 'starting' | 'stopping'>('')
+  const mask = ref('')
+  const cameraNotice = ref('')
+  const reconnectFlag = ref(false)
+  const elapsed = ref(0)
+  const aspect = ref('16:9')
+  const windowRatio = ref('')
+  const liveType = ref('fun')
+  const voice = ref(DEFAULT_VOICE)
+  const provider = ref('')
+  const micMuted = ref(true)
+  const avatarCard = reactive({ picture: '', name: '', desc: '' })
+  const goods = reactive<LiveGoods>(emptyGoods())
+  const goodsOpen = ref(false)
+  const selectedSkill = ref('')
+  const skillNotice = ref('')
+  const chat = ref<ChatMessage[]>([])
+  const camera = shallowRef<MediaStream | null>(null)
+  const maximized = ref(false)
+
+  let elapsedTimer: ReturnType<typeof setInterval> | null = null
+  let countdown: ReturnType<typeof setInterval> | null = null
+  let waitTimer: ReturnType<typeof setTimeout> | null = null
+  const subs: Unsubscribe[] = []
+
+  const skills = computed<Skill[]>(() => skillsOf(liveType.value))
+  const hint = computed(() => hintOf(liveType.value))
+  const elapsedLabel = computed(() => elapsedText(elapsed.value))
+  const showReconnect = computed(() => reconnectFlag.value && !online.value)
+
+  const channel = createRtcChannel({
+    room: 'live',
+    log,
+    remoteVideo: els.remote,
+    micOn: () => !micMuted.value,
+    onPicture: () => becameOnline(),
+  })
+
+  const push = createStreamPush({
+    room: 'live',
+    log,
+    aspect: () => aspect.value,
+    qualityKey: 'lr-push-q',
+    addressKey: 'lr-push-url',
+    pickSource: pickPushSource,
+  })
+
+  function say(role: ChatMessage['role'], text: string, tone: ChatTone = '', name = '') {
+    chat.value = [...chat.value, { role, text, tone, name }]
+  }
+
+  function becameOnline() {
+    online.value = true
+    if (busy.value === 'starting') busy.value = ''
+    if (!countdown) mask.value = ''
+    reconnectFlag.value = false
+    if (waitTimer) clearTimeout(waitTimer)
+    waitTimer = null
+  }
+
+  async function pickPushSource(): Promise<PushSource> {
+    const el = els.remote() as (HTMLVideoElement & { captureStream?: (fps?: number) => MediaStream }) | null
+    if (online.value && el && typeof el.captureStream === 'function') return { stream: el.captureStream(25), source: 'avatar' }
+    const cam = camera.value
+    if (!cam) return { reason: '数字人还没上线，本地摄像头也没打开' }
+    const tracks = [...cam.getVideoTracks()]
+    let mic: MediaStreamTrack[] = []
+    try {
+      const m = await navigator.mediaDevices.getUserMedia({ audio: true, video: false })
+      mic = m.getAudioTracks()
+    } catch (e) {
+      log('没拿到麦克风，将只推画面：' + ((e as { name?: string })?.name || errText(e)))
+    }
+    return { stream: new MediaStream([...tracks, ...mic]), source: 'local', micTracks: mic }
+  }
+
+  // Camera preview.
+  async function openCameraPreview() {
+    if (!navigator.mediaDevices?.getUserMedia) {
+      cameraNotice.value = '没拿到摄像头（当前环境不支持摄像头），可直接开始，画面只用数字人'
+      return log(cameraNotice.value)
+    }
+    try {
+      const s = await navigator.mediaDevices.getUserMedia({ video: { width: { ideal: 1280 }, height: { ideal: 720 } }, audio: false })
+      camera.value = s
+      await nextTick()
+      const el = els.local()
+      if (el) {
+        el.srcObject = s
+        el.play()?.catch?.(() => {})
+      }
+      cameraNotice.value = ''
+      log('摄像头预览已打开')
+    } catch (e) {
+      cameraNotice.value = `没拿到摄像头（${(e as { name?: string })?.name || errText(e)}），可直接开始，画面只用数字人`
+      log(cameraNotice.value)
+    }
+  }
+  function closeCameraPreview() {
+    camera.value?.getTracks().forEach((t) => t.stop())
+    camera.value = null
+    const el = els.local()
+    if (el) el.srcObject = null
+  }
+
+  async function loadAvatarCard() {
+    if (!hasHostOp('getPickedAvatarImage')) return
+    try {
+      const r = (await host()!.getPickedAvatarImage!()) as HostResult & { dataUrl?: string; name?: string; desc?: string }
+      if (r?.ok && typeof r.dataUrl === 'string' && r.dataUrl) {
+        avatarCard.picture = r.dataUrl
+        avatarCard.name = typeof r.name === 'string' ? r.name : ''
+        avatarCard.desc = typeof r.desc === 'string' ? r.desc : ''
+      } else if (r?.error) log('读取角色形象失败：' + r.error)
+    } catch (e) {
+      log('读取角色形象失败：' + errText(e))
+    }
+  }
+
+  // Setup choices.
+  function setAspect(a: string, relayout: () => void) {
+    if (running.value) return
+    aspect.value = a
+    store.set('lr-aspect', a)
+    void nextTick(relayout)
+    if (push.pushing.value) log('画面比例已改成 ' + a + '，停止推流再重新开始才会按这个比例输出')
+  }
+  function setLiveType(k: string) {
+    if (running.value) return
+    liveType.value = k
+    store.set('lr-live-type', k)
+    log('直播类型：' + (liveTypeOf(k)?.name ?? k))
+    selectedSkill.value = ''
+    skillNotice.value = ''
+    goodsOpen.value = false
+  }
+  async function setWindowRatio(r: string) {
+    if (running.value) return
+    windowRatio.value = r
+    store.set('lr-win-ratio', r)
+    if (!r) return
+    if (!hasHostOp('setPickerRatio')) return log('调整窗口比例失败：客户端主进程还是旧版，需要完全退出后重启')
+    try {
+      const res = (await host()!.setPickerRatio!(r)) as HostResult & { width?: number; height?: number }
+      if (!res || res.ok === false) return log('调整窗口比例失败：' + (res?.error || '未知原因'))
+      log('窗口比例已切到 ' + r + (res.width ? `（${res.width}×${res.height}）` : ''))
+    } catch (e) {
+      const m = errText(e)
+      log(/no handler registered/i.test(m) ? '调整窗口比例失败：客户端主进程还是旧版，关闭窗口后重新打开即可' : '调整窗口比例失败：' + m)
+    }
+  }
+  async function reselectAvatar() {
+    if (running.value) return log('直播中不能换形象，先点「停止数字人」')
+    const open = laterOp('openAvatarPicker')
+    if (!open) return log('客户端还是旧版本（缺 openAvatarPicker），请重启后再试')
+    try {
+      const r = (await open('reselect')) as HostResult
+      if (!r || r.ok === false) return log('打开选择窗口失败：' + (r?.error || '未知错误'))
+      log('已打开选择窗口，选好形象后这里会自动更新')
+    } catch (e) {
+      log('打开选择窗口失败：' + errText(e))
+    }
+  }
+
+  // Start.
+  async function startAvatar() {
+    busy.value = 'starting'
+    mask.value = '机器人连接中'
+    try {
+      let picked: { name?: string; path?: string } | null = null
+      if (!hasHostOp('getPickedAvatar')) log('客户端还是旧版本（缺 getPickedAvatar），请完全退出后重启')
+      else {
+        try {
+          picked = ((await host()!.getPickedAvatar!()) as { name?: string; path?: string } | null) ?? null
+        } catch {
+          picked = null
+        }
+      }
+      const q = hashQuery(location.hash)
+      const name = picked?.name || q.name || '数字人'
+      const path = picked?.path || q.path || ''
+      if (!path) throw new Error('没有拿到角色图：请完全退出客户端后重新选择形象再开播')
+      const file = (await host()!.readFile!(path, 'base64')) as HostResult & { data?: string }
+      if (!file || file.ok === false) throw new Error(file?.error || '读取角色图失败')
+      const imageUrl = pictureDataUrl(path, String(file.data ?? ''))
+      mask.value = '机器人连接中…'
+      await loadCredentials()
+      const r = (await host()!.viduAvatarStart!({
+        imageUrl,
+        name,
+        voice: voice.value,
+        provider: voiceProvider(voice.value),
+        persona: personaOf(liveType.value),
+        token: getAuthToken(),
+      })) as HostResult & StartAnswer
+      if (!r || r.ok === false) throw new Error(r?.error || '建会话失败')
+      provider.value = typeof r.provider === 'string' && r.provider ? r.provider : 'qwen_omni'
+      log(`live=${r.liveId} 单价=${r.unitScore} 积分/秒 音色=${r.voice || voice.value}（${provider.value}）`)
+      log('语音供应商：' + provider.value)
+      if (r.voiceFallback) {
+        say('sys', `音色「${r.voiceFallback}」不支持实时版，已改用 ${r.voice}`)
+        voice.value = String(r.voice)
+        store.set('avatar-voice', voice.value)
+      }
+      mask.value = '机器人连接中…'
+      await channel.join(r.rtc ?? {})
+      if (online.value) {
+        busy.value = ''
+        mask.value = ''
+        reconnectFlag.value = false
+      } else {
+        mask.value = '等待数字人画面…'
+        waitTimer = setTimeout(() => {
+          waitTimer = null
+          if (online.value) return
+          mask.value = '已入会，等待远端画面（云端可能还在准备形象）'
+          reconnectFlag.value = true
+        }, 8000)
+      }
+    } catch (e) {
+      busy.value = ''
+      mask.value = '启动失败：' + errText(e)
+      reconnectFlag.value = true
+      log('启动失败：' + ((e as Error)?.stack || errText(e)))
+      try {
+        await host()?.viduAvatarStop?.()
+      } catch {}
+    }
+  }
+
+  async function start() {
+    if (busy.value) return
+    if (push.pushing.value && push.source.value === 'local') {
+      await push.stop()
+      log('已停止摄像头推流；数字人上线后重新点「开始推流」推的是数字人画面')
+    }
+    closeCameraPreview()
+    running.value = true
+    await nextTick()
+    elapsed.value = 0
+    elapsedTimer = setInterval(() => elapsed.value++, 1000)
+    await startAvatar()
+  }
+
+  // Text, skills and goods.
+  async function sendText(text: string): Promise<boolean> {
+    const t = text.trim()
+    if (!t) return false
+    say('me', t)
+    try {
+      const r = (await host()!.viduAvatarText!(t)) as HostResult & { type?: string }
+      if (r && r.ok === false) throw new Error(r.error || '发送失败')
+      log('已发送文本：' + t)
+    } catch (e) {
+      log('发送文本失败：' + errText(e))
+      say('sys', '发送失败：' + errText(e))
+    }
+    return true
+  }
+
+  async function runSkill(skill: Skill) {
+    if (!online.value) {
+      skillNotice.value = '数字人还没启动，先点「启动数字人」'
+      return
+    }
+    let text = skill.prompt
+    if (skill.key === 'sell') {
+      if (!goods.name.trim()) {
+        skillNotice.value = '先填商品名称'
+        return
+      }
+      text = buildSellPrompt(goods)
+    }
+    skillNotice.value = ''
+    try {
+      if (hasHostOp('viduAvatarInterrupt')) {
+        try {
+          await host()!.viduAvatarInterrupt!()
+        } catch {}
+      }
+      log(
+        '[DIAG] skill ' +
+          JSON.stringify({ name: skill.label, kind: skill.key, provider: provider.value, channel: 'dialog', text: text.slice(0, 100) }),
+      )
+      const r = (await host()!.viduAvatarText!(text, 'dialog')) as HostResult & { type?: string }
+      if (r && r.ok === false) throw new Error(r.error || '发送失败')
+      log(`执行技能：${skill.label}（已发 type=${r?.type ?? '?'}）`)
+      say('sys', '技能：' + skill.label)
+      if (skill.key === 'sell') {
+        store.set('lr-goods', JSON.stringify({ name: goods.name, price: goods.price, points: goods.points, script: goods.script }))
+        goodsOpen.value = false
+      }
+    } catch (e) {
+      skillNotice.value = errText(e)
+    }
+  }
+
+  function pressSkill(skill: Skill) {
+    skillNotice.value = ''
+    selectedSkill.value = skill.key
+    if (skill.key === 'sell') {
+      goodsOpen.value = !goodsOpen.value
+      return
+    }
+    goodsOpen.value = false
+    void runSkill(skill)
+  }
+
+  function sellNow() {
+    const s = skills.value.find((k) => k.key === 'sell')
+    if (s) void runSkill(s)
+  }
+
+  function takeGoodsPicture(file: File) {
+    if (file.size > GOODS_PICTURE_MAX) {
+      skillNotice.value = '商品图不要超过 3MB'
+      return
+    }
+    const fr = new FileReader()
+    fr.onload = () => {
+      goods.picture = String(fr.result ?? '')
+      skillNotice.value = ''
+    }
+    fr.readAsDataURL(file)
+  }
+
+  // Credits, errors and the end.
+  function endCountdown() {
+    if (countdown) clearInterval(countdown)
+    countdown = null
+  }
+  function startLowCreditCountdown(secondsLeft: unknown) {
+    endCountdown()
+    let n = lowCreditStart(secondsLeft)
+    busy.value = ''
+    reconnectFlag.value = false
+    mask.value = lowCreditMask(n)
+    say('sys', `积分不足，请在 ${n} 秒内充值`)
+    log(`积分不足，${n} 秒后自动断开`)
+    countdown = setInterval(() => {
+      n--
+      if (n <= 0) {
+        endCountdown()
+        mask.value = '积分不足，正在断开…'
+      } else mask.value = lowCreditMask(n)
+    }, 1000)
+  }
+  function onCreditOk() {
+    endCountdown()
+    mask.value = ''
+    reconnectFlag.value = false
+    say('sys', '积分已到账，继续通话')
+    log('积分已到账，计费恢复')
+  }
+  function onError(p: { message?: string } | undefined) {
+    const t = p?.message || '未知错误'
+    log('服务端拒绝：' + t)
+    skillNotice.value = /not supported/i.test(t) ? '本场会话不支持文本对话，技能会以朗读方式执行' : '服务端拒绝：' + t
+  }
+  function onEnd(p: { message?: string } | undefined) {
+    const t = p?.message || '会话已结束'
+    endCountdown()
+    online.value = false
+    busy.value = ''
+    mask.value = t
+    reconnectFlag.value = true
+    say('sys', t)
+    log('会话结束：' + t)
+  }
+
+  // Stop, reconnect, close.
+  async function stopLiveRoom(keepWindow: boolean) {
+    if (elapsedTimer) clearInterval(elapsedTimer)
+    elapsedTimer = null
+    endCountdown()
+    if (waitTimer) clearTimeout(waitTimer)
+    waitTimer = null
+    closeCameraPreview()
+    await push.stop(true)
+    try {
+      await channel.leave()
+    } catch {}
+    try {
+      await host()?.viduAvatarStop?.()
+    } catch {}
+    const ubStop = laterOp('ubStop')
+    if (ubStop) {
+      try {
+        await ubStop()
+      } catch {}
+    }
+    if (!keepWindow) {
+      try {
+        await host()?.closeAvatarPicker?.()
+      } catch {}
+    }
+  }
+
+  async function stop(relayout: () => void) {
+    if (!running.value || busy.value) return
+    busy.value = 'stopping'
+    mask.value = '正在停止数字人…'
+    try {
+      await stopLiveRoom(true)
+      running.value = false
+      online.value = false
+      reconnectFlag.value = false
+      mask.value = ''
+      say('sys', '数字人已停止')
+      await nextTick()
+      void openCameraPreview()
+      relayout()
+      log('数字人已停止，参数已解锁，可以重新调整')
+    } finally {
+      busy.value = ''
+    }
+  }
+
+  async function reconnect() {
+    online.value = false
+    reconnectFlag.value = false
+    mask.value = '正在重连…'
+    endCountdown()
+    await stopLiveRoom(true)
+    location.reload()
+  }
+
+  function chooseVoice(id: string, close: () => void) {
+    if (id === voice.value) return close()
+    voice.value = id
+    store.set('avatar-voice', id)
+    log('音色切换为：' + voiceLabel(id))
+    close()
+    if (online.value) {
+      log('音色变了，正在重建会话…')
+      void reconnect()
+    }
+  }
+
+  async function toggleMic() {
+    if (!running.value) return
+    micMuted.value = !micMuted.value
+    await channel.setMic(!micMuted.value)
+  }
+
+  async function toggleMax() {
+    try {
+      const r = (await host()?.toggleAvatarPickerMax?.()) as (HostResult & { maximized?: boolean }) | undefined
+      if (r?.ok) maximized.value = !!r.maximized
+    } catch {}
+  }
+
+  // Mount and unmount.
+  async function mount() {
+    const stored = store.get('avatar-voice')
+    if (stored) {
+      if (hasVoice(stored)) voice.value = stored
+      else {
+        store.remove('avatar-voice')
+        log('已清除已下线的旧音色：' + stored)
+      }
+    }
+    const h = host()
+    if (h?.onAvatarReply)
+      subs.push(
+        h.onAvatarReply((p) => {
+          if (p?.content) say('avatar', p.content)
+        }),
+      )
+    if (h?.onAvatarError) subs.push(h.onAvatarError(onError))
+    if (h?.onAvatarEnd) subs.push(h.onAvatarEnd(onEnd))
+    if (h?.onAvatarNoCredit) subs.push(h.onAvatarNoCredit((p) => startLowCreditCountdown(p?.secondsLeft)))
+    if (h?.onAvatarCreditOk) subs.push(h.onAvatarCreditOk(onCreditOk))
+    const a = store.get('lr-aspect')
+    if (a) aspect.value = a
+    const wr = store.get('lr-win-ratio')
+    if (wr !== null) windowRatio.value = wr
+    const lt = store.get('lr-live-type')
+    if (lt) liveType.value = lt
+    const g = store.get('lr-goods')
+    if (g) {
+      try {
+        const rec = JSON.parse(g) as Partial<LiveGoods>
+        for (const k of ['name', 'price', 'points', 'script'] as const) if (typeof rec[k] === 'string') goods[k] = rec[k]
+      } catch {}
+    }
+    await push.restore()
+    await loadAvatarCard()
+    if (h?.onAvatarPicked)
+      subs.push(
+        h.onAvatarPicked((p: { name?: string }) => {
+          log('形象已更新：' + (p?.name || '新角色'))
+          void loadAvatarCard()
+        }),
+      )
+  }
+
+  function unmount() {
+    closeCameraPreview()
+    if (elapsedTimer) clearInterval(elapsedTimer)
+    endCountdown()
+    if (waitTimer) clearTimeout(waitTimer)
+    for (const u of subs.splice(0)) u()
+    void push.stop(true)
+    const ubStop = laterOp('ubStop')
+    if (ubStop) void Promise.resolve(ubStop()).catch(() => {})
+    channel.leaveNow()
+    // The session must not go on charging once its window is gone.
+    void Promise.resolve(host()?.viduAvatarStop?.()).catch(() => {})
+  }
+
+  return {
+    log,
+    logLines,
+    running,
+    online,
+    busy,
+    mask,
+    cameraNotice,
+    showReconnect,
+    elapsedLabel,
+    aspect,
+    windowRatio,
+    liveType,
+    voice,
+    micMuted,
+    avatarCard,
+    goods,
+    goodsOpen,
+    selectedSkill,
+    skillNotice,
+    chat,
+    skills,
+    hint,
+    push,
+    maximized,
+    becameOnline,
+    openCameraPreview,
+    setAspect,
+    setLiveType,
+    setWindowRatio,
+    reselectAvatar,
+    start,
+    stop,
+    reconnect,
+    stopLiveRoom,
+    sendText,
+    pressSkill,
+    sellNow,
+    takeGoodsPicture,
+    chooseVoice,
+    toggleMic,
+    toggleMax,
+    startLowCreditCountdown,
+    mount,
+    unmount,
+  }
+}
+export type LiveRoomState = ReturnType<typeof createLiveRoom>

@@ -1,0 +1,156 @@
+/**
+ * The live room in its own window through the real host, the cloud stand-in's avatar session and kit
+ * stand-in, and a real RTMP receiver (ffmpeg's listen mode) read back by ffprobe.
+ */
+import { execFileSync, spawn } from 'node:child_process'
+import fs from 'node:fs'
+import path from 'node:path'
+import type { Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { freePort, signedInClient, waitFor, shot, type SignedInClient } from './harness.ts'
+
+let s: SignedInClient
+let page: Page
+let png = ''
+
+const dev = (p: string, body: unknown = {}) =>
+  fetch(s.client.cloudUrl + p, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }).then(
+    (r) => r.json() as Promise<any>,
+  )
+const sessions = async () => (await dev('/vidu/avatar/dev/sessions')).data as any[]
+const balance = async () => Number((await s.call('/users/info')).data.score)
+const logText = () => page.locator('textarea.log').inputValue()
+const mask = page_text('[data-test=mask]')
+function page_text(sel: string) {
+  return () =>
+    page
+      .locator(sel)
+      .innerText({ timeout: 500 })
+      .catch(() => '')
+}
+
+beforeAll(async () => {
+  s = await signedInClient('/app/home', { env: { QL_FAKE_CAMERA: '1' } })
+  png = path.join(s.client.dir, 'avatar.png')
+  execFileSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', 'testsrc=s=480x640', '-frames:v', '1', png])
+  await s.page.evaluate(() => localStorage.setItem('avatar-voice', 'Old'))
+  s.client.send({ window: 'main', kind: 'open', route: `/live-room?name=${encodeURIComponent('测试')}&path=${encodeURIComponent(png)}` })
+  page = await s.client.page('live-room')
+  await page.getByRole('button', { name: '启动数字人' }).waitFor()
+}, 60_000)
+afterAll(async () => {
+  await s?.stop()
+})
+
+describe('live room', () => {
+  it('drops an old voice, searches voices and refuses skills while offline', async () => {
+    await waitFor(async () => (await logText()).includes('已清除已下线的旧音色：Old'), 'old voice log')
+    await page.getByRole('button', { name: /音色：甜甜 Tina/ }).click()
+    await page.getByPlaceholder('搜索音色名 / 场景，如 御姐、客服、英语').fill('御姐')
+    expect(await page.locator('.voices .chip').allInnerTexts()).toEqual(['卡捷琳娜 Katerina'])
+    await page.locator('.dialog-foot').getByRole('button', { name: '关闭' }).click()
+    await page.locator('.skills .chip', { hasText: '讲笑话' }).click()
+    await waitFor(
+      async () => (await page.locator('[data-test=skill-notice]').innerText()) === '数字人还没启动，先点「启动数字人」',
+      'notice',
+    )
+    await shot(page, 'live-room-setup')
+  })
+
+  it('starts a session that plays, answers and charges', async () => {
+    const before = await balance()
+    await page.getByRole('button', { name: '启动数字人' }).click()
+    await page.locator('.dot.on').waitFor({ timeout: 20_000 })
+    await waitFor(async () => (await mask()) === '', 'mask cleared')
+    const [row] = await sessions()
+    expect(row).toMatchObject({ voice: 'Tina', provider: 'qwen_omni', status: 'live', name: '测试' })
+    expect(row.persona).toBe('你是一名娱乐主播，活泼幽默，善于接观众的话和梗，把气氛带热，但绝不低俗。')
+    expect(row.imagePrefix).toMatch(/^data:image\/png;base64,/)
+    expect(await page.locator('script[src*="rtc-kit"]').count()).toBe(1)
+    await page.getByPlaceholder('输入消息，回车发送').fill('你好')
+    await page.getByPlaceholder('输入消息，回车发送').press('Enter')
+    await page.locator('.msg.avatar', { hasText: '你好呀' }).waitFor()
+    // The picture plays: the remote element has frames.
+    await waitFor(() => page.locator('video.remote').evaluate((v: HTMLVideoElement) => v.videoWidth > 0 && !v.paused), 'remote plays')
+    await waitFor(async () => (await balance()) < before, 'balance falls', { timeout: 8000 })
+    await shot(page, 'live-room-online')
+  })
+
+  it('sends the goods pitch on the dialog channel and refuses a big goods picture', async () => {
+    await page.locator('.skills .chip', { hasText: '带货' }).click()
+    const big = { name: 'big.png', mimeType: 'image/png', buffer: Buffer.alloc(3 * 1024 * 1024 + 1) }
+    await page.locator('.goods input[type=file]').setInputFiles(big)
+    await waitFor(async () => (await page.locator('[data-test=skill-notice]').innerText()) === '商品图不要超过 3MB', 'size notice')
+    await page.getByPlaceholder('商品名称').fill('X')
+    await page.getByPlaceholder('价格').fill('9.9')
+    await page.getByPlaceholder('卖点').fill('Y')
+    await page.getByPlaceholder('话术（可留空）').fill('Z')
+    await page.getByRole('button', { name: '开始带货' }).click()
+    await page.locator('.msg.sys', { hasText: '技能：带货' }).waitFor()
+    const [row] = await sessions()
+    expect(row.texts.at(-1)).toMatchObject({
+      channel: 'dialog',
+      text: '商品：X，价格 9.9，卖点：Y。请用带货主播的口吻介绍这个商品，30 秒左右，讲清它解决什么问题、适合谁，最后引导下单。 参考话术：Z',
+    })
+  })
+
+  it('pushes the avatar to an RTMP receiver without showing where', async () => {
+    const port = await freePort()
+    const out = path.join(s.client.dir, 'pushed.flv')
+    const rx = spawn('ffmpeg', ['-v', 'error', '-listen', '1', '-i', `rtmp://127.0.0.1:${port}/live/secretkey42`, '-c', 'copy', '-y', out])
+    const rxDone = new Promise((r) => rx.on('exit', r))
+    await new Promise((r) => setTimeout(r, 500))
+    const addr = page.getByPlaceholder('rtmp://xxxx/live/推流码')
+    await addr.fill(`rtmp://127.0.0.1:${port}/live/secretkey42`)
+    await page.getByRole('button', { name: '开始推流' }).click()
+    await waitFor(async () => (await page.locator('[data-test=push-state]').innerText()).startsWith('推流中'), 'pushing')
+    await new Promise((r) => setTimeout(r, 4000))
+    await shot(page, 'live-room-push')
+    await page.getByRole('button', { name: '停止推流' }).click()
+    await Promise.race([rxDone, new Promise((r) => setTimeout(r, 8000))])
+    rx.kill('SIGKILL')
+    const probe = JSON.parse(
+      execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'stream=codec_name,codec_type,width,height', '-of', 'json', out]).toString(),
+    )
+    const v = probe.streams.find((x: any) => x.codec_type === 'video')
+    expect(v).toMatchObject({ codec_name: 'h264', width: 1280, height: 720 })
+    expect(probe.streams.some((x: any) => x.codec_type === 'audio' && x.codec_name === 'aac')).toBe(true)
+    const log = await logText()
+    expect(log).toContain('开始推流（数字人画面）：rtmp://***/live/***')
+    const body = await page.locator('body').innerText()
+    for (const text of [log, body.replace(/rtmp:\/\/127[^\s]*/, ''), s.client.log()]) {
+      expect(text).not.toContain('secretkey42')
+      expect(text).not.toContain(':' + port)
+    }
+  }, 40_000)
+
+  it('counts down when credit runs out, then ends the session', async () => {
+    const [row] = await sessions()
+    await dev('/vidu/avatar/dev/credit', { liveId: row.liveId, seconds: 2 })
+    await waitFor(async () => /^积分不足，\d+ 秒后自动断开（充值后自动继续）$/.test(await mask()), 'countdown', { timeout: 10_000 })
+    await waitFor(async () => (await mask()) === '积分不足，正在断开…', 'disconnecting', { timeout: 15_000 })
+    await waitFor(async () => (await mask()) === '积分不足，会话已结束', 'end text', { timeout: 10_000 })
+    await page.getByTitle('重新连接').waitFor()
+    await shot(page, 'live-room-ended')
+  }, 40_000)
+
+  it('stops charging when the window is closed through the host', async () => {
+    await s.call('/recharge/dev-pay').catch(() => {})
+    const stopped = await page.getByRole('button', { name: '停止数字人' }).isVisible()
+    expect(stopped).toBe(true)
+    // A fresh session, then the window's ✕.
+    await page.getByRole('button', { name: '停止数字人' }).click()
+    await page.getByRole('button', { name: '启动数字人' }).waitFor()
+    const [ended] = await sessions()
+    await dev('/vidu/avatar/dev/credit', { liveId: ended.liveId, seconds: 1000 })
+    await page.getByRole('button', { name: '启动数字人' }).click()
+    await page.locator('.dot.on').waitFor({ timeout: 20_000 })
+    expect(await page.locator('script[src*="rtc-kit"]').count()).toBe(1)
+    await page.getByTitle('退出').click()
+    await waitFor(async () => (await sessions())[0].status === 'ended', 'session ended', { timeout: 5000 })
+    const charged = (await sessions())[0].charged
+    await new Promise((r) => setTimeout(r, 2500))
+    expect((await sessions())[0].charged).toBe(charged)
+    expect(fs.existsSync(png)).toBe(true)
+  }, 40_000)
+})
