@@ -1,0 +1,104 @@
+/** The accounts page's state and the sync cycle that every change of the page ends with. */
+import { reactive } from 'vue'
+import { host } from '@/core/host'
+import { fetchCloudOpsAccounts, uploadOpsAccounts } from './api'
+import type { LoginForm, OpsAccount, OpsPlatform } from './records'
+import type { StatusTab } from './view'
+
+export interface PageUi {
+  success(text: string): void
+  warning(text: string): void
+  error(text: string): void
+  info(text: string): void
+  /** An alert box; `html` marks rich text. */
+  alert(text: string, title: string, o?: { html?: boolean; button?: string; wide?: boolean }): Promise<void>
+  /** A confirm box; true when confirmed. */
+  confirm(text: string, title: string, o: { confirm: string; cancel: string; html?: boolean; danger?: boolean }): Promise<boolean>
+}
+
+export const errText = (e: unknown) => (e instanceof Error ? e.message : String(e))
+
+export function createPageState() {
+  return reactive({
+    platforms: [] as OpsPlatform[],
+    accounts: [] as OpsAccount[],
+    filters: { search: '', platform: 'all', status: 'all' as StatusTab },
+    expanded: {} as Record<string, boolean>,
+    busy: { checking: '', opening: '', fetching: '', login: '' },
+    checkAll: { running: false, done: 0, total: 0 },
+    platformDialog: { open: false, highlight: '' },
+    agree: { platformRisk: false, localCacheRisk: false, allTerms: false },
+    blankChoice: { open: false, platform: null as OpsPlatform | null, list: [] as OpsAccount[], chosen: '', createNew: false },
+    login: { open: false, platform: null as OpsPlatform | null },
+    capture: { capturing: false, count: 0, file: '' },
+    loginForm: { fields: [], buttons: [] } as LoginForm,
+    blankForm: { open: false, platform: '', name: '', busy: false },
+    mapDialog: {
+      open: false,
+      local: { accountId: '', shopId: '', shopName: '' },
+      chosen: '',
+      candidates: [] as { id: string; name: string; address: string }[],
+      busy: false,
+    },
+  })
+}
+
+export type PageState = ReturnType<typeof createPageState>
+
+export interface PageCore {
+  state: PageState
+  ui: PageUi
+  sync(): Promise<void>
+  /** Registers the page with the page agent again (its login-form entries changed). */
+  reregister(): void
+}
+
+/** The host's list; a non-array counts as empty. */
+export async function hostAccountList(): Promise<OpsAccount[]> {
+  const fn = host()?.opsAccountList
+  if (typeof fn !== 'function') throw new Error('客户端版本过旧，请更新后再试')
+  const r = await fn()
+  return Array.isArray(r) ? (r as OpsAccount[]) : []
+}
+
+/** Host list first and shown at once, uploaded, then the cloud's list merged in and the host listed again. */
+export async function syncOpsAccounts(state: PageState, ui: PageUi): Promise<void> {
+  let list: OpsAccount[]
+  try {
+    list = await hostAccountList()
+  } catch (e) {
+    ui.error('读取本机店铺名单失败：' + errText(e))
+    state.accounts = []
+    return
+  }
+  state.accounts = list
+  if (list.length) {
+    try {
+      await uploadOpsAccounts(list)
+    } catch (e) {
+      ui.error('店铺名单上传云端失败，本次不做云端同步：' + errText(e))
+      return
+    }
+  }
+  let cloud: unknown[]
+  try {
+    cloud = await fetchCloudOpsAccounts()
+  } catch (e) {
+    ui.error('拉取云端店铺名单失败：' + errText(e))
+    return
+  }
+  try {
+    const r = await host()?.opsAccountMerge?.(cloud)
+    if (!r || r.ok === false) throw new Error(r?.error || '合并失败')
+  } catch (e) {
+    ui.error('云端店铺名单合并失败：' + errText(e))
+    return
+  }
+  state.accounts = await hostAccountList()
+}
+
+/** Marks an account offline on the page at once; the next sync shows what the host holds. */
+export function markOffline(state: PageState, id: string): void {
+  const a = state.accounts.find((x) => x.id === id)
+  if (a) a.status = 'offline'
+}
