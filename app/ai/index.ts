@@ -1,5 +1,5 @@
 /** What the AI feature offers the other features and the composition root; they import it from here only. */
-export { useModelsStore, getDefaultModels, type ModelsStore } from './models/store'
+export { useModelsStore, getDefaultModels, setDefaultModel, type ModelsStore } from './models/store'
 export type { ModelPricing, ModelRecord } from './models/types'
 export { testVendorConnection, type ConnectionResult } from './providers/connection-test'
 export { estimateVideoCost, formatScore, pricedResolutions, videoPricePerSecond, type VideoPriceConfig } from './specs/prices'

@@ -1,11 +1,17 @@
 /** The model settings page: the listed models, synchronising, removing, and the custom-model form. */
-import { computed, reactive, watch } from 'vue'
+import { computed, reactive } from 'vue'
 import { ElMessage, ElMessageBox } from 'element-plus'
 import { testVendorConnection, useModelsStore, type ModelRecord } from '@/ai'
 import { FORM_KEYS, applyPreset, checkForm, defaultForm, formFromModel, type ModelForm } from './model-form'
 import { categoriesOf, displayName, filterModels, toRow, type ListedModel } from './model-rows'
 
 const errText = (e: unknown) => (e instanceof Error ? e.message : typeof e === 'string' ? e : '')
+
+/** What the form's dialog is doing: one action at a time. */
+export type FormStatus = 'idle' | 'testing' | 'saving'
+
+/** The values a passed test vouches for. */
+const valuesOf = (form: ModelForm): string => JSON.stringify(FORM_KEYS.map((k) => form[k]))
 
 export function useModelSettings() {
   const store = useModelsStore()
@@ -14,23 +20,27 @@ export function useModelSettings() {
     open: false,
     editingId: '',
     showKey: false,
-    passed: false,
-    testing: false,
-    saving: false,
+    status: 'idle' as FormStatus,
+    /** The form's values when their test passed; null when no test of them has. */
+    passedValues: null as string | null,
     syncing: false,
     filter: { name: '', category: '' },
+    // A pass holds only for the values tested: an edit, even during the test, takes it away.
+    get passed(): boolean {
+      return this.passedValues !== null && this.passedValues === valuesOf(form)
+    },
+    get testing(): boolean {
+      return this.status === 'testing'
+    },
+    get saving(): boolean {
+      return this.status === 'saving'
+    },
   })
 
-  // Any edit makes an earlier pass stale; a test started before the edit must not pass the new values.
-  let version = 0
-  watch(
-    form,
-    () => {
-      version++
-      state.passed = false
-    },
-    { deep: true, flush: 'sync' },
-  )
+  /** Ends an action unless another one has taken over meanwhile. */
+  const finish = (s: FormStatus) => {
+    if (state.status === s) state.status = 'idle'
+  }
 
   const listed = computed(() => store.displayList as ListedModel[])
   const categories = computed(() => categoriesOf(listed.value))
@@ -44,7 +54,7 @@ export function useModelSettings() {
     state.editingId = ''
     state.showKey = false
     state.open = true
-    state.passed = false
+    state.passedValues = null
   }
 
   function openEdit(m: ListedModel): void {
@@ -53,7 +63,7 @@ export function useModelSettings() {
     Object.assign(form, formFromModel(m as ModelRecord))
     state.showKey = false
     state.open = true
-    state.passed = false
+    state.passedValues = null
   }
 
   function close(): void {
@@ -76,8 +86,8 @@ export function useModelSettings() {
 
   async function test(): Promise<void> {
     if (!check()) return
-    state.testing = true
-    const at = version
+    state.status = 'testing'
+    const tested = valuesOf(form)
     try {
       const r = await testVendorConnection({
         _id: state.editingId,
@@ -90,24 +100,24 @@ export function useModelSettings() {
         vendor: form.vendor,
       })
       if (!r.ok) {
-        state.passed = false
+        state.passedValues = null
         ElMessage.error('连接失败：' + r.message)
       } else {
-        state.passed = at === version
+        state.passedValues = tested
         if (r.warn) ElMessage.warning(r.message)
         else ElMessage.success(r.message)
       }
     } catch (e) {
-      state.passed = false
+      state.passedValues = null
       ElMessage.error('连接失败：' + errText(e).slice(0, 200))
     } finally {
-      state.testing = false
+      finish('testing')
     }
   }
 
   async function save(): Promise<void> {
     if (!check()) return
-    state.saving = true
+    state.status = 'saving'
     const fields: ModelForm = { ...form }
     try {
       if (state.editingId) {
@@ -121,7 +131,7 @@ export function useModelSettings() {
     } catch (e) {
       ElMessage.error(errText(e) || '保存失败')
     } finally {
-      state.saving = false
+      finish('saving')
     }
   }
 

@@ -130,6 +130,33 @@ describe('platform models and the cache', () => {
     expect(s.loading).toBe(false)
   })
 
+  it('moves the fetch through one stage at a time; a failed refresh keeps the fetched list', async () => {
+    const s = newWindow()
+    expect(s.status).toBe('idle')
+    let answer!: (v: unknown) => void
+    post.mockImplementationOnce(() => new Promise((r) => (answer = r)))
+    const first = s.fetchModels(true)
+    expect([s.status, s.loading]).toEqual(['loading', true])
+    answer({ code: 200, message: 'ok', data: PLATFORM })
+    await first
+    expect([s.status, s.loaded, s.loading]).toEqual(['ready', true, false])
+    post.mockResolvedValueOnce({ code: 500, message: '忙' })
+    await s.fetchModels(true)
+    expect([s.status, s.error, s.loaded, s.list.length]).toEqual(['error', '忙', true, 3])
+  })
+
+  it('a fetch dropped by an account reset ends its stage without its result', async () => {
+    const s = newWindow()
+    let answer!: (v: unknown) => void
+    post.mockImplementationOnce(() => new Promise((r) => (answer = r)))
+    const run = s.fetchModels(true)
+    await s.resetForAccount()
+    expect(s.status).toBe('loading')
+    answer({ code: 200, message: 'ok', data: PLATFORM })
+    expect(await run).toEqual([])
+    expect([s.status, s.loaded, s.list]).toEqual(['idle', false, []])
+  })
+
   it('hides a locally removed platform model until the next sync', async () => {
     const s = newWindow()
     await s.syncPlatform()

@@ -21,6 +21,9 @@ export const CUSTOM_MISSING_TEXT = '自定义模型不存在，可能已被删�
 
 type Listed = ModelRecord | ModelCacheEntry
 
+/** The stage of the platform list's fetch: never asked, asking, last fetch good, last fetch failed. */
+export type FetchStatus = 'idle' | 'loading' | 'ready' | 'error'
+
 interface ModelsState {
   list: ModelRecord[]
   cache: ModelCacheEntry[]
@@ -29,8 +32,10 @@ interface ModelsState {
   custom: ModelRecord[]
   customLoaded: boolean
   cacheLoaded: boolean
-  loading: boolean
+  status: FetchStatus
+  /** `list` holds a successful fetch (a later failed one leaves it so). */
   loaded: boolean
+  /** Text of the last failed fetch. */
   error: string
 }
 
@@ -42,7 +47,7 @@ const initialState = (): ModelsState => ({
   custom: [],
   customLoaded: false,
   cacheLoaded: false,
-  loading: false,
+  status: 'idle',
   loaded: false,
   error: '',
 })
@@ -52,11 +57,14 @@ const errText = (e: unknown) => (e instanceof Error ? e.message : typeof e === '
 // A reset for another account makes reads still in flight drop their results.
 let generation = 0
 let cacheRead: Promise<void> | null = null
+// Only the latest fetch ends the loading stage.
+let fetchSeq = 0
 
 export const useModelsStore = defineStore('models', {
   state: initialState,
 
   getters: {
+    loading: (state): boolean => state.status === 'loading',
     all(state): Listed[] {
       return state.list.length ? state.list : state.cache
     },
@@ -228,6 +236,7 @@ export const useModelsStore = defineStore('models', {
       this.cache = []
       this.list = []
       this.loaded = false
+      if (this.status !== 'loading') this.status = 'idle'
       this.syncedAt = 0
       this.cacheLoaded = true
     },
@@ -236,7 +245,8 @@ export const useModelsStore = defineStore('models', {
       if (!force && this.loaded) return this.list
       if (!force && this.cache.length) return this.cache
       const gen = generation
-      this.loading = true
+      const seq = ++fetchSeq
+      this.status = 'loading'
       this.error = ''
       try {
         const r = await api.post<ModelRecord[]>('/users/models', {})
@@ -246,16 +256,22 @@ export const useModelsStore = defineStore('models', {
           this.list = list
           this.cache = list.map(toCacheEntry)
           this.loaded = true
+          this.status = 'ready'
           if (save) await this.saveCache(list)
           return list
         }
         this.error = (r && r.message) || FETCH_FAILED_TEXT
+        this.status = 'error'
         return []
       } catch (e) {
-        if (gen === generation) this.error = errText(e) || FETCH_FAILED_TEXT
+        if (gen === generation) {
+          this.error = errText(e) || FETCH_FAILED_TEXT
+          this.status = 'error'
+        }
         return []
       } finally {
-        this.loading = false
+        // A fetch dropped by an account reset leaves no stage behind.
+        if (seq === fetchSeq && this.status === 'loading') this.status = 'idle'
       }
     },
 
@@ -284,6 +300,7 @@ export const useModelsStore = defineStore('models', {
       this.list = []
       this.loaded = false
       this.error = ''
+      if (this.status !== 'loading') this.status = 'idle'
     },
 
     async resetForAccount(): Promise<void> {
@@ -300,6 +317,8 @@ export const useModelsStore = defineStore('models', {
       this.cacheLoaded = fresh.cacheLoaded
       this.loaded = fresh.loaded
       this.error = fresh.error
+      // A fetch still running keeps its stage until it ends (and drops its result).
+      if (this.status !== 'loading') this.status = fresh.status
     },
   },
 })

@@ -17,13 +17,19 @@ import { modelLabel, userContext } from '../shared/labels'
 type Listed = { _id: string | number; name?: string; shortName?: string; category?: string }
 const waiting = (t: AiTask) => t.status === 'queued' || t.status === 'running'
 
+/** A question's stage: none waiting, waiting for the first reply text, or reply text arriving. */
+export type ChatStatus = 'idle' | 'waiting' | 'streaming'
+
 export interface ChatState {
   selection: string
   model: ModelRecord | null
   input: string
-  busy: boolean
-  streaming: boolean
+  status: ChatStatus
   messages: ChatHistoryEntry[]
+  /** A question is waiting for its reply. */
+  readonly busy: boolean
+  /** Reply text has started to arrive. */
+  readonly streaming: boolean
 }
 
 export function useChatPage(scroll: () => void) {
@@ -33,9 +39,14 @@ export function useChatPage(scroll: () => void) {
     selection: typeof stored === 'string' && stored ? stored : getDefaultModels().text || '',
     model: null,
     input: '',
-    busy: false,
-    streaming: false,
+    status: 'idle',
     messages: [],
+    get busy() {
+      return this.status !== 'idle'
+    },
+    get streaming() {
+      return this.status === 'streaming'
+    },
   })
   const listed = computed<Listed[]>(() => (store.displayList as Listed[]).filter(isChatModel))
   const dropdown = computed<Listed[]>(() => {
@@ -43,6 +54,15 @@ export function useChatPage(scroll: () => void) {
     if (m && !listed.value.some((l) => String(l._id) === String(m._id))) return [m, ...listed.value]
     return listed.value
   })
+
+  // One row per message: the reply being waited for shows "正在思考…" in its own row; a cut-off (empty)
+  // reply keeps its row. A separate row is left only for a wait whose reply is not the last message.
+  const thinkingAt = computed(() => {
+    const last = state.messages.length - 1
+    const m = state.messages[last]
+    return state.status === 'waiting' && m?.role === 'assistant' && !m.content ? last : -1
+  })
+  const thinkingApart = computed(() => state.status === 'waiting' && thinkingAt.value < 0)
 
   const save = () => setLocalSetting(CHAT_HISTORY_KEY, chatHistoryToStore(state.messages))
   const load = () => (state.messages = loadChatHistory(getLocalSetting(CHAT_HISTORY_KEY, [])))
@@ -129,15 +149,14 @@ export function useChatPage(scroll: () => void) {
     const msg = findMessage(t.id)
     if (!msg) return
     if (t.status === 'running' && t.chunk) {
-      state.streaming = true
+      state.status = 'streaming'
       queuePiece(msg, t.chunk)
       return
     }
     if (t.status !== 'done' && t.status !== 'error') return
     if (pending.size) flushPieces()
     applyToMessage(msg, t)
-    state.busy = false
-    state.streaming = false
+    state.status = 'idle'
     save()
     scroll()
   }
@@ -158,8 +177,7 @@ export function useChatPage(scroll: () => void) {
           applyToMessage(msg, t)
         }
       }
-      state.busy = busy
-      state.streaming = busy
+      state.status = busy ? 'streaming' : 'idle'
     } catch {
       // Without the host's task list the page keeps what it shows.
     }
@@ -173,8 +191,7 @@ export function useChatPage(scroll: () => void) {
     state.input = ''
     state.messages.push({ role: 'user', content: text, taskId: '' })
     save()
-    state.busy = true
-    state.streaming = false
+    state.status = 'waiting'
     state.messages.push({ role: 'assistant', content: '', taskId: '' })
     const reply = state.messages[state.messages.length - 1]
     scroll()
@@ -200,8 +217,7 @@ export function useChatPage(scroll: () => void) {
       void catchUp(reply.taskId)
     } catch (e) {
       reply.content = startFailureText(e, billingErrorMessage(e))
-      state.busy = false
-      state.streaming = false
+      state.status = 'idle'
       save()
       ElMessage.error('对话失败')
     }
@@ -217,7 +233,23 @@ export function useChatPage(scroll: () => void) {
     }
   }
 
-  return { store, state, listed, dropdown, load, save, clear, onSelection, fillEmptySelection, resolveSelection, onTask, reconcile, send }
+  return {
+    store,
+    state,
+    listed,
+    dropdown,
+    thinkingAt,
+    thinkingApart,
+    load,
+    save,
+    clear,
+    onSelection,
+    fillEmptySelection,
+    resolveSelection,
+    onTask,
+    reconcile,
+    send,
+  }
 }
 
 export type ChatPage = ReturnType<typeof useChatPage>

@@ -1,0 +1,64 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import ElementPlus from 'element-plus'
+import { _resetLocalSettingsForTest, setLocalSetting } from '@/core/settings/local-settings'
+
+const models = vi.hoisted(() => ({
+  displayList: [{ _id: 1, name: '对话A', category: '文本模型' }] as any[],
+  loadCache: vi.fn(async () => {}),
+  ensureModel: vi.fn(async (id: string): Promise<any> => models.displayList.find((m) => String(m._id) === id) ?? null),
+}))
+vi.mock('@/ai/models/store', () => ({
+  useModelsStore: () => models,
+  getDefaultModels: () => ({ text: '', image: '', music: '', multimodal: '' }),
+}))
+vi.mock('@/ai/safety', () => ({ guardPrompt: async () => true, contentSafetySystemPrompt: 'SAFE' }))
+
+const { default: AiChat } = await import('./AiChat.vue')
+
+beforeEach(() => {
+  setActivePinia(createPinia())
+  _resetLocalSettingsForTest()
+  document.body.innerHTML = ''
+  ;(window as any).host = {
+    aiTaskStart: vi.fn(async () => ({ ok: true, id: 't1' })),
+    aiTaskList: vi.fn(async () => ({ ok: true, tasks: [] })),
+    onAiTask: () => () => {},
+  }
+})
+
+const mountPage = async () => {
+  const w = mount(AiChat, { global: { plugins: [ElementPlus] }, attachTo: document.body })
+  await flushPromises()
+  return w
+}
+const visibleRows = (w: ReturnType<typeof mount>) => w.findAll('.row').filter((r) => (r.element as HTMLElement).style.display !== 'none')
+
+describe('chat page rows', () => {
+  it('a reply cut off by a restart keeps its row, so the count matches the rows', async () => {
+    setLocalSetting('ql_ai_chat_history', [
+      { role: 'user', content: '写个标题', taskId: '' },
+      { role: 'assistant', content: '', taskId: 'ait_lost' },
+      { role: 'user', content: '再写一个', taskId: '' },
+    ])
+    const w = await mountPage()
+    expect(w.find('.counter').text()).toBe('上下文 3 条')
+    expect(visibleRows(w).map((r) => r.classes('assistant'))).toEqual([false, true, false])
+    expect(w.text()).not.toContain('正在思考')
+    w.unmount()
+  })
+
+  it('while waiting for the first text, the reply being waited for is the one thinking row', async () => {
+    const w = await mountPage()
+    await w.find('textarea').setValue('你好')
+    await w.find('textarea').trigger('keydown', { key: 'Enter' })
+    await flushPromises()
+    expect(w.find('.counter').text()).toBe('上下文 2 条')
+    const rows = visibleRows(w)
+    expect(rows).toHaveLength(2)
+    expect(rows[1].find('.thinking').text()).toContain('正在思考…')
+    w.unmount()
+  })
+})
