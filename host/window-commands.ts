@@ -1,6 +1,6 @@
 import type { Shell } from './shell.ts'
 import type { OpContext } from './ops/types.ts'
-import { agentAuthAccountCommand, agentOpenPageCommand, agentWindowCommand } from './ops/agent.ts'
+import { agentAuthAccountCommand, agentOpenPageCommand, type AgentChannel } from './ops/agent.ts'
 
 /**
  * Commands that arrive for a window over the host's standard input. Features add their handler under the
@@ -13,17 +13,17 @@ export type WindowCommand = (
   state: Pick<OpContext, 'account' | 'dialogQueue'>,
 ) => Promise<unknown> | unknown
 
-export const windowCommands: Record<string, WindowCommand> = {
+const baseCommands: Record<string, WindowCommand> = {
   async open(shell, _id, cmd) {
     const w = await shell.openWindow(String(cmd.route || '/'), { hidden: !!cmd.hidden })
     return { ok: true, window: w.id }
   },
-  agent: agentWindowCommand,
   agentOpenPage: agentOpenPageCommand,
   agentAuthAccount: agentAuthAccountCommand,
 }
 
-export function windowCommandHandlers(shell: Shell, state: Pick<OpContext, 'account' | 'dialogQueue'>) {
+export function windowCommandHandlers(shell: Shell, state: Pick<OpContext, 'account' | 'dialogQueue'>, agent: AgentChannel) {
+  const windowCommands: Record<string, WindowCommand> = { ...baseCommands, agent: agent.command }
   return {
     async handle(windowId: string, cmd: Record<string, unknown>) {
       const kind = typeof cmd.kind === 'string' ? cmd.kind : 'agent'

@@ -1,6 +1,6 @@
 import { testDeps } from './testing.ts'
 import { describe, expect, it } from 'vitest'
-import { agentOps, agentWindowCommand, maskAgentAnswer } from './agent.ts'
+import { agentOps, createAgentChannel, maskAgentAnswer } from './agent.ts'
 
 describe('agent channel in the host', () => {
   it('sends a command to its window and takes the answer from that window only', async () => {
@@ -8,16 +8,18 @@ describe('agent channel in the host', () => {
     const shell = {
       emit: (target: string, event: string, payload: unknown) => void sent.push({ target, event, payload: payload as any }),
     } as any
-    const answer = agentWindowCommand(shell, 'main', { kind: 'agent', cmd: 'list' }, {} as any) as Promise<unknown>
+    const agent = createAgentChannel()
+    const ops = agentOps(testDeps({ agent }))
+    const answer = agent.command(shell, 'main', { kind: 'agent', cmd: 'list' }, {} as any) as Promise<unknown>
     expect(sent).toHaveLength(1)
     expect(sent[0]).toMatchObject({ target: 'main', event: 'agentUi', payload: { cmd: 'list' } })
     expect(sent[0].payload.kind).toBeUndefined()
     const id = sent[0].payload.id
     const ctx = (window: string) => ({ window: { id: window } }) as any
-    expect(agentOps(testDeps()).agentUiResult(ctx('other-1'), id, { ok: true })).toMatchObject({ ok: false })
-    expect(agentOps(testDeps()).agentUiResult(ctx('main'), id, { ok: true, data: { page: '/' } })).toEqual({ ok: true })
+    expect(ops.agentUiResult(ctx('other-1'), id, { ok: true })).toMatchObject({ ok: false })
+    expect(ops.agentUiResult(ctx('main'), id, { ok: true, data: { page: '/' } })).toEqual({ ok: true })
     expect(await answer).toEqual({ ok: true, data: { page: '/' } })
-    expect(agentOps(testDeps()).agentUiResult(ctx('main'), id, { ok: true })).toMatchObject({ ok: false })
+    expect(ops.agentUiResult(ctx('main'), id, { ok: true })).toMatchObject({ ok: false })
   })
 
   it('masks the key of a model answer', () => {

@@ -16,9 +16,6 @@ interface Waiting {
   timer: ReturnType<typeof setTimeout>
 }
 
-const waiting = new Map<string, Waiting>()
-let seq = 0
-
 /** The key of a model answer, masked: the assistant's answers are printed and may be collected. */
 export function maskAgentAnswer(result: unknown): unknown {
   if (!result || typeof result !== 'object') return result
@@ -30,18 +27,35 @@ export function maskAgentAnswer(result: unknown): unknown {
   return { ...r, data: { ...(data as Record<string, unknown>), apiKey: masked } }
 }
 
-export const agentWindowCommand: WindowCommand = (shell, windowId, cmd) => {
-  const id = 'agent-' + Date.now().toString(36) + '-' + ++seq
-  const { kind: _kind, ...command } = cmd
-  return new Promise((resolve) => {
-    const timer = setTimeout(() => {
-      waiting.delete(id)
-      resolve({ ok: false, error: '窗口没有回答', data: null })
-    }, AGENT_ANSWER_TIMEOUT_MS)
-    waiting.set(id, { window: windowId, resolve: (r) => resolve(maskAgentAnswer(r)), timer })
-    shell.emit(windowId, 'agentUi', { ...command, id })
-  })
+/** Commands sent to windows and the answers they owe; one per host, shared by the bridge and standard input. */
+export function createAgentChannel() {
+  const waiting = new Map<string, Waiting>()
+  let seq = 0
+  const command: WindowCommand = (shell, windowId, cmd) => {
+    const id = 'agent-' + Date.now().toString(36) + '-' + ++seq
+    const { kind: _kind, ...rest } = cmd
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        waiting.delete(id)
+        resolve({ ok: false, error: '窗口没有回答', data: null })
+      }, AGENT_ANSWER_TIMEOUT_MS)
+      waiting.set(id, { window: windowId, resolve: (r) => resolve(maskAgentAnswer(r)), timer })
+      shell.emit(windowId, 'agentUi', { ...rest, id })
+    })
+  }
+  /** Takes an answer only from the window the command went to. */
+  function answer(windowId: string, id: unknown, result: unknown): boolean {
+    const w = typeof id === 'string' ? waiting.get(id) : undefined
+    if (!w || w.window !== windowId) return false
+    waiting.delete(id as string)
+    clearTimeout(w.timer)
+    w.resolve(result)
+    return true
+  }
+  return { command, answer }
 }
+
+export type AgentChannel = ReturnType<typeof createAgentChannel>
 
 /** The assistant asks the main window to open a page: {"kind": "agentOpenPage", "hash": "/app/ops/goods"}. */
 export const agentOpenPageCommand: WindowCommand = (shell, windowId, cmd) => {
@@ -61,15 +75,18 @@ function configFile(dataDir: string): string {
   return path.join(dataDir, 'agent-config.json')
 }
 
-export function agentOps(_deps: FamilyDeps) {
+/** What a window answers a command with (the page agent's result). */
+export interface AgentUiAnswer {
+  ok: boolean
+  error?: string
+  data?: unknown
+}
+
+export function agentOps({ agent }: FamilyDeps) {
   return {
-    agentUiResult(ctx, id: unknown, result: unknown) {
-      const w = typeof id === 'string' ? waiting.get(id) : undefined
+    agentUiResult(ctx, id: string, result: AgentUiAnswer) {
       // Only the window the command went to may answer it.
-      if (!w || w.window !== ctx.window.id) return { ok: false, error: '没有在等这个回答' }
-      waiting.delete(id as string)
-      clearTimeout(w.timer)
-      w.resolve(result)
+      if (!agent.answer(ctx.window.id, id, result)) return { ok: false, error: '没有在等这个回答' }
       return { ok: true }
     },
     /** The phone assistant's settings, kept beside the host's data ("modelId": the wanted text model). */

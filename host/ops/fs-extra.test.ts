@@ -3,7 +3,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { fsExtraOps, mergeJsonFile, setAsideName } from './fs-extra.ts'
+import { createFileQueue, fsExtraOps, mergeJsonFile, setAsideName } from './fs-extra.ts'
 
 let dir: string
 const ctx = {} as any
@@ -14,6 +14,8 @@ beforeEach(() => {
 afterEach(() => fs.rmSync(dir, { recursive: true, force: true }))
 
 describe('mergeJsonFile', () => {
+  // One queue, as the host keeps one for all its windows.
+  const queue = createFileQueue()
   it('starts a missing file from {} and writes two-space JSON', async () => {
     const f = path.join(dir, 'local.json')
     expect(await mergeJsonFile(f, { a: 1, b: { c: [1] } }, [])).toEqual({ ok: true })
@@ -29,14 +31,16 @@ describe('mergeJsonFile', () => {
 
   it('serializes concurrent merges on one file so none is lost', async () => {
     const f = path.join(dir, 'local.json')
-    await Promise.all(Array.from({ length: 20 }, (_, i) => mergeJsonFile(f, { ['k' + i]: i }, [])))
+    await Promise.all(Array.from({ length: 20 }, (_, i) => mergeJsonFile(f, { ['k' + i]: i }, [], {}, queue)))
     expect(Object.keys(JSON.parse(fs.readFileSync(f, 'utf-8')))).toHaveLength(20)
   })
 
   it('adds counters onto the file so concurrent windows add up', async () => {
     const f = path.join(dir, 'local.json')
     fs.writeFileSync(f, JSON.stringify({ ql_stats: { genChat: '2', other: 1 } }))
-    const runs = await Promise.all(Array.from({ length: 20 }, () => mergeJsonFile(f, {}, [], { ql_stats: { genChat: 1, genImage: 0 } })))
+    const runs = await Promise.all(
+      Array.from({ length: 20 }, () => mergeJsonFile(f, {}, [], { ql_stats: { genChat: 1, genImage: 0 } }, queue)),
+    )
     expect(JSON.parse(fs.readFileSync(f, 'utf-8')).ql_stats).toEqual({ genChat: 22, other: 1, genImage: 0 })
     expect(runs.map((r) => (r.values as any).ql_stats.genChat).sort((a, b) => a - b)).toEqual(Array.from({ length: 20 }, (_, i) => i + 3))
   })

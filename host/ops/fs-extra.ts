@@ -4,18 +4,21 @@ import { writeAtomic } from '../atomic.ts'
 import { hostPath } from './files.ts'
 import { fail, type OpFamily, type HostResult, type FamilyDeps } from './types.ts'
 
-/** One queue per file, so read–merge–write steps of different windows never interleave. */
-const queues = new Map<string, Promise<unknown>>()
+export type FileQueue = <T>(file: string, job: () => Promise<T>) => Promise<T>
 
-function serialized<T>(file: string, job: () => Promise<T>): Promise<T> {
-  const prev = queues.get(file) ?? Promise.resolve()
-  const run = prev.then(job, job)
-  const tail = run.catch(() => {})
-  queues.set(file, tail)
-  tail.then(() => {
-    if (queues.get(file) === tail) queues.delete(file)
-  })
-  return run
+/** One queue per file, so read–merge–write steps of different windows never interleave. */
+export function createFileQueue(): FileQueue {
+  const queues = new Map<string, Promise<unknown>>()
+  return <T>(file: string, job: () => Promise<T>): Promise<T> => {
+    const prev = queues.get(file) ?? Promise.resolve()
+    const run = prev.then(job, job)
+    const tail = run.catch(() => {})
+    queues.set(file, tail)
+    tail.then(() => {
+      if (queues.get(file) === tail) queues.delete(file)
+    })
+    return run
+  }
 }
 
 /** `<file>.damaged-YYYYMMDD-HHMMSS-mmm` in local time (same form as the renderer's set-aside name). */
@@ -39,6 +42,7 @@ export async function mergeJsonFile(
   set: Record<string, unknown>,
   remove: string[],
   add: Record<string, Record<string, number>> = {},
+  serialized: FileQueue = createFileQueue(),
 ): Promise<HostResult & { setAside?: string; values?: Record<string, unknown> }> {
   return serialized(file, async () => {
     let current: Record<string, unknown> = {}
@@ -89,6 +93,7 @@ export function addCounts(base: unknown, deltas: unknown): Record<string, unknow
 }
 
 export function fsExtraOps(_deps: FamilyDeps) {
+  const queue = createFileQueue()
   return {
     /** Renames a file; refuses to replace an existing target. */
     async renameFile(_ctx, from: string, to: string): Promise<HostResult & { path?: string }> {
@@ -119,7 +124,7 @@ export function fsExtraOps(_deps: FamilyDeps) {
         const s = isPlainRecord(set) ? set : {}
         const r = Array.isArray(remove) ? remove.filter((k): k is string => typeof k === 'string') : []
         const a = isPlainRecord(add) ? (add as Record<string, Record<string, number>>) : {}
-        return await mergeJsonFile(f, s, r, a)
+        return await mergeJsonFile(f, s, r, a, queue)
       } catch (e) {
         return fail(e)
       }

@@ -2,17 +2,6 @@
 import { createSecretStore, type SecretStore } from './secret-store.ts'
 import { fail, type HostResult, type OpContext, type OpFamily, type FamilyDeps } from './types.ts'
 
-const stores = new Map<string, SecretStore>()
-
-function storeOf(ctx: OpContext): SecretStore {
-  let s = stores.get(ctx.config.dataDir)
-  if (!s) {
-    s = createSecretStore(ctx.config.dataDir)
-    stores.set(ctx.config.dataDir, s)
-  }
-  return s
-}
-
 const NAME = /^[^\u0000-\u001f]{1,200}$/
 
 function names(account: unknown, id: unknown): [string, string] {
@@ -22,6 +11,15 @@ function names(account: unknown, id: unknown): [string, string] {
 }
 
 export function secretOps(_deps: FamilyDeps) {
+  const stores = new Map<string, SecretStore>()
+  function storeOf(ctx: OpContext): SecretStore {
+    let s = stores.get(ctx.config.dataDir)
+    if (!s) {
+      s = createSecretStore(ctx.config.dataDir)
+      stores.set(ctx.config.dataDir, s)
+    }
+    return s
+  }
   return {
     async secretGet(ctx, account: string, id: string): Promise<HostResult & { data?: string }> {
       try {

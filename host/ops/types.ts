@@ -43,6 +43,8 @@ export interface FamilyDeps {
   shell: ShellApi
   /** The host's job board: queued, followed and leased long-running work. */
   jobs: import('../jobs/types.ts').JobBoard
+  /** The phone assistant's command channel to the windows. */
+  agent: import('./agent.ts').AgentChannel
 }
 
 export type FamilyFactory = (deps: FamilyDeps) => OpFamily

@@ -18,7 +18,7 @@ export function openAgentChannel(): void {
       result = { ok: false, error: errorText(e), data: null }
     }
     try {
-      await host()?.agentUiResult?.(command?.id, result)
+      await host()?.agentUiResult?.(String(command?.id ?? ''), result)
     } catch {
       // The host gone: there is no one left to answer.
     }
