@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { _resetLocalSettingsForTest } from '@/core/settings/local-settings'
+import { _resetLocalSettingsForTest, getLocalSetting, setLocalSetting } from '@/core/settings/local-settings'
 import { _resetRegistryForTest, registeredPage } from '@/core/agent/registry'
 
 const models = vi.hoisted(() => ({
@@ -110,6 +110,35 @@ describe('asset library agent', () => {
     expect(await action('remove').run({})).toEqual({ text: '已删除「asset_b.png」' })
     expect(storage.deleteCacheFile).toHaveBeenCalledWith('/c/assets/asset_b.png')
     expect(page.state.assets.map((a) => a.name)).toEqual(['cat.png'])
+  })
+
+  it('a deleted asset is no longer claimed by the generation entries that kept it', async () => {
+    const entry = (local: string, url = 'https://v/x.png') => ({
+      role: 'assistant',
+      text: '',
+      refs: [],
+      error: '',
+      modelName: 'M',
+      timeText: '',
+      pending: false,
+      taskId: 't',
+      items: [{ url, local }],
+    })
+    setLocalSetting('ql_ai_gen_image', [entry('/c/assets/asset_b.png'), entry('/c/assets/other.png')])
+    setLocalSetting('ql_ai_gen_video', [entry('\\c\\assets\\asset_b.png', '')])
+    storage.listAssetFiles.mockResolvedValue(assets)
+    storage.deleteCacheFile.mockResolvedValueOnce(false).mockResolvedValue(true)
+    const page = useAssetPage()
+    await page.scan()
+    expect(await page.remove(assets[0], false)).toBe(false)
+    expect(getLocalSetting<any[]>('ql_ai_gen_image', [])[0].items[0].local).toBe('/c/assets/asset_b.png')
+    expect(await page.remove(assets[0], false)).toBe(true)
+    const images = getLocalSetting<any[]>('ql_ai_gen_image', [])
+    expect(images.map((e) => e.items[0])).toEqual([
+      { url: 'https://v/x.png', local: '' },
+      { url: 'https://v/x.png', local: '/c/assets/other.png' },
+    ])
+    expect(getLocalSetting<any[]>('ql_ai_gen_video', [])[0].items[0]).toEqual({ url: '', local: '' })
   })
 
   it('fails the removal when the file stays', async () => {

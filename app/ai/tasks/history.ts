@@ -3,7 +3,7 @@
  * result reaches its page also while that page is closed.
  */
 import { getLocalSetting, setLocalSetting } from '@/core/settings/local-settings'
-import { CHAT_HISTORY_KEY, type AiTask, type GenHistoryEntry, type GenItem } from './types'
+import { CHAT_HISTORY_KEY, genHistoryKey, type AiTask, type GenHistoryEntry, type GenItem, type GenKind } from './types'
 
 export const CHAT_HISTORY_LIMIT = 60
 export const GEN_HISTORY_LIMIT = 20
@@ -81,6 +81,36 @@ export function applyAiTaskToHistory(task: AiTask | null | undefined): boolean {
 const two = (n: number) => String(n).padStart(2, '0')
 
 /** Local time as MM-DD HH:mm. */
+const GEN_KINDS: readonly GenKind[] = ['image', 'video', 'music']
+const samePath = (a: string, b: string) => !!a && a.replace(/\\/g, '/') === b.replace(/\\/g, '/')
+
+/**
+ * An asset file was deleted: generation results that kept their local copy there lose it, so they no
+ * longer claim to be in the asset library and show their address, if they have one. Answers whether any
+ * stored entry changed.
+ */
+export function forgetDeletedAsset(path: string): boolean {
+  if (!path) return false
+  let changed = false
+  for (const kind of GEN_KINDS) {
+    const key = genHistoryKey(kind)
+    const list = getLocalSetting<unknown>(key, [])
+    if (!Array.isArray(list)) continue
+    let here = false
+    const next = list.map((e) => {
+      if (!isRecord(e) || !Array.isArray(e.items)) return e
+      if (!e.items.some((i: unknown) => isRecord(i) && samePath(String(i.local ?? ''), path))) return e
+      here = true
+      return { ...e, items: e.items.map((i: unknown) => (isRecord(i) && samePath(String(i.local ?? ''), path) ? { ...i, local: '' } : i)) }
+    })
+    if (here) {
+      setLocalSetting(key, next)
+      changed = true
+    }
+  }
+  return changed
+}
+
 export function timeText(d = new Date()): string {
   return `${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`
 }

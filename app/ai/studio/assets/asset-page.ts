@@ -4,6 +4,7 @@ import { ElMessage, ElMessageBox } from 'element-plus'
 import { host } from '@/core/host'
 import { storage, type AssetFileEntry } from '@/core/storage'
 import { ASSET_GROUPS, isAssetVisible, saveAsDefaultPath, saveAsFilters, type AssetGroup, type AssetTab } from './asset-logic'
+import { forgetDeletedAsset } from '@/ai/tasks/history'
 import { releaseLocalMedia } from '../shared/local-media'
 
 const errText = (e: unknown) => (e instanceof Error ? e.message : String(e))
@@ -91,6 +92,7 @@ export function useAssetPage() {
     }
     state.assets = state.assets.filter((x) => x.path !== a.path)
     releaseLocalMedia(a.path)
+    forgetDeletedAsset(a.path)
     if (state.preview?.path === a.path) state.previewOpen = false
     ElMessage.success('已删除')
     return true
