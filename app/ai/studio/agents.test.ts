@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { _resetLocalSettingsForTest, getLocalSetting, setLocalSetting } from '@/core/settings/local-settings'
 import { _resetRegistryForTest, registeredPage } from '@/core/agent/registry'
+import type { AssetFileEntry } from '@/core/storage'
 
 const models = vi.hoisted(() => ({
   displayList: [] as any[],
@@ -93,7 +94,7 @@ describe('generation page agent', () => {
 })
 
 describe('asset library agent', () => {
-  const assets = [
+  const assets: AssetFileEntry[] = [
     { path: '/c/assets/asset_b.png', name: 'asset_b.png', group: 'image' },
     { path: '/c/assets/uploads/cat.png', name: 'cat.png', group: 'upload' },
   ]
