@@ -2,6 +2,8 @@
  * The canvas editor in a real window: cards made from the quick grid and Tab, press thresholds, Alt-copy, wires
  * to cards and to the add menu, groups with their output node, box selection, Space pan, search and undo.
  */
+import fs from 'node:fs'
+import path from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { signedInClient, type SignedInClient, shot as saveShot } from './harness.ts'
@@ -55,7 +57,7 @@ describe('canvas board', () => {
     expect(await card(0).getAttribute('data-node-id')).toMatch(/^n\d{13}_0$/)
     expect(await card(0).evaluate((el) => [(el as HTMLElement).style.width, (el as HTMLElement).style.height])).toEqual(['480px', '260px'])
     expect(await card(0).innerText()).toContain('图片')
-    await page.locator('.canvas-viewport').click({ position: { x: 30, y: 30 } })
+    await page.locator('.canvas-viewport').click({ position: { x: 30, y: 300 } })
     await page.keyboard.press('Tab')
     await toast('已新建图片节点（右键节点可换类型）')
     await page.keyboard.press('Shift+Tab')
@@ -69,11 +71,11 @@ describe('canvas board', () => {
     await page.keyboard.press('Delete')
     await expect.poll(() => cards().count()).toBe(0)
     await page.locator('.quick-btn', { hasText: '图片' }).click()
-    await page.locator('.canvas-viewport').click({ position: { x: 30, y: 30 } })
+    await page.locator('.canvas-viewport').click({ position: { x: 30, y: 300 } })
     const start = await pos(0)
     await moveBy(0, 3)
     await expect.poll(() => card(0).getAttribute('class')).toContain('is-single-selected')
-    await page.locator('.canvas-viewport').click({ position: { x: 30, y: 30 } })
+    await page.locator('.canvas-viewport').click({ position: { x: 30, y: 300 } })
     await moveBy(0, 4)
     expect(await card(0).getAttribute('class')).not.toContain('is-single-selected')
     expect(await pos(0)).toEqual(start)
@@ -124,7 +126,7 @@ describe('canvas board', () => {
   })
 
   it('groups two cards, refuses one, and makes a group output from "+"', async () => {
-    await page.locator('.canvas-viewport').click({ position: { x: 30, y: 30 } })
+    await page.locator('.canvas-viewport').click({ position: { x: 30, y: 300 } })
     await card(0).click()
     await page.keyboard.press('Control+g')
     await toast('先选中至少两个节点（空白处框选，或 Ctrl+点选）')
@@ -167,5 +169,29 @@ describe('canvas board', () => {
 
   it('answers the assistant: canvas-ready and the search action', async () => {
     expect(await agent('canvas-ready')).toContain('"ready":true')
+  })
+
+  it('saves into the projects folder, renames inside the same file and reopens from "?project="', async () => {
+    const file = path.join(s.cacheDir, 'projects', '未命名项目.json')
+    await expect.poll(() => fs.existsSync(file), { timeout: 5000 }).toBe(true)
+    const rec = JSON.parse(fs.readFileSync(file, 'utf-8'))
+    expect(Object.keys(rec).join(',')).toBe('id,name,createTime,nodes,edges,ratio,scale,offsetX,offsetY,updateTime,version')
+    expect(rec.version).toBe(1)
+    await page.locator('.ratio-btn').click()
+    await page.locator('.ratio-row', { hasText: '1:1' }).click()
+    await page.locator('.project-name').dblclick()
+    await page.locator('.name-input').fill('海报/草稿:一')
+    await page.locator('.name-input').press('Enter')
+    await expect.poll(() => JSON.parse(fs.readFileSync(file, 'utf-8')).name).toBe('海报/草稿:一')
+    const saved = JSON.parse(fs.readFileSync(file, 'utf-8'))
+    expect(saved.ratio).toBe('1:1')
+    await shot('canvas-saved')
+    await s.open('/app/canvas/editor?project=' + encodeURIComponent(file))
+    await expect.poll(() => cards().count()).toBe(saved.nodes.length)
+    expect(await page.locator('.project-name').innerText()).toBe('海报/草稿:一')
+    expect(await page.locator('.ratio-btn').innerText()).toContain('1:1')
+    const view = (await page.locator('.board-layer').evaluate((el) => (el as HTMLElement).style.transform)).match(/-?[\d.]+/g)!.map(Number)
+    ;[saved.offsetX, saved.offsetY, saved.scale].forEach((v, i) => expect(view[i]).toBeCloseTo(v, 1))
+    expect(await page.locator('.bottom-bar .bar-btn').first().isDisabled()).toBe(true)
   })
 })

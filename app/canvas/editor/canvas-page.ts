@@ -1,0 +1,86 @@
+/** The editor page's composition: one editor, its project file, the route's keys and the window guard. */
+import { nextTick, ref, type Ref } from 'vue'
+import { ElMessage } from 'element-plus'
+import { host } from '@/core/host'
+import storage from '@/core/storage'
+import { getLocalSetting, setLocalSetting } from '@/core/settings/local-settings'
+import { createCanvasEditor } from './editor'
+import { createProjectFile, type ProjectIo } from './project'
+import type { Notify } from './graph'
+
+export const notifyByToast: Notify = {
+  success: (t) => void ElMessage.success(t),
+  info: (t) => void ElMessage.info(t),
+  warning: (t) => void ElMessage.warning(t),
+  error: (t) => void ElMessage.error(t),
+}
+
+export const storageProjectIo: ProjectIo = {
+  ensureProjectDir: () => storage.ensureProjectDir(),
+  safeFileName: (n) => storage.safeFileName(n),
+  saveProjectFile: (r, p) => storage.saveProjectFile(r, p),
+  readProjectFile: (p) => storage.readProjectFile(p),
+  exists: async (p) => !!(await host()?.exists?.(p)),
+  getSetting: (k) => getLocalSetting(k),
+  setSetting: (k, v) => setLocalSetting(k, v),
+}
+
+export interface RouteKeys {
+  project?: string
+  template?: string
+}
+
+const one = (v: unknown): string => (Array.isArray(v) ? String(v[0] ?? '') : typeof v === 'string' ? v : '')
+
+export function routeKeys(query: Record<string, unknown>): RouteKeys {
+  return { project: one(query.project) || undefined, template: one(query.template) || undefined }
+}
+
+export function useCanvasPage(o: {
+  viewport: Ref<HTMLElement | null>
+  focusSearch: () => void
+  focusName: () => HTMLInputElement | null | undefined
+  query: RouteKeys
+}) {
+  let projectSave = () => {}
+  const editor = createCanvasEditor({
+    notify: notifyByToast,
+    viewport: () => o.viewport.value,
+    focusSearch: o.focusSearch,
+    save: () => projectSave(),
+  })
+  const project = createProjectFile({ graph: editor.graph, io: storageProjectIo })
+  projectSave = () => void project.save()
+  const s = editor.state
+  s.previewMode = !!o.query.template && !o.query.project
+  const loading = ref<'idle' | 'loading' | 'ready' | 'error'>('idle')
+
+  async function startEditName(): Promise<void> {
+    if (!project.startEditName()) return
+    await nextTick()
+    const el = o.focusName()
+    el?.focus()
+    el?.select()
+  }
+
+  const guard = (e: BeforeUnloadEvent) => project.guardUnsavedClose(e)
+
+  async function mount(): Promise<void> {
+    editor.mount()
+    window.addEventListener('beforeunload', guard)
+    project.startAutosave()
+    if (o.query.project) {
+      loading.value = 'loading'
+      loading.value = (await project.loadProject(o.query.project)) ? 'ready' : 'error'
+    } else loading.value = 'ready'
+    if (s.previewMode) editor.view.fitView()
+  }
+
+  function unmount(): void {
+    window.removeEventListener('beforeunload', guard)
+    project.stopAutosave()
+    editor.unmount()
+  }
+
+  return { editor, project, loading, startEditName, mount, unmount }
+}

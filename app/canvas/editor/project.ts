@@ -1,0 +1,215 @@
+/**
+ * Saving and opening one canvas as a project file: Ctrl+S, the rename, the autosave half a second after a
+ * change, the one-time text-height fix after a load, and the guard before the window unloads. Saves of one
+ * project run one at a time; a save asked for meanwhile runs after it with the graph as it then is.
+ */
+import { reactive, watch } from 'vue'
+import type { CanvasGraph } from './graph'
+import type { CanvasEdge, CanvasNode } from './types'
+
+export const AUTOSAVE_MS = 500
+export const HEIGHT_FIX_KEY = 'canvas.resetStretchedHeight.v1.'
+const DEFAULT_NAME = '未命名项目'
+
+export interface ProjectIo {
+  ensureProjectDir(): Promise<string>
+  safeFileName(name: string): string
+  saveProjectFile(record: Record<string, unknown>, path: string): Promise<string>
+  readProjectFile(path: string): Promise<Record<string, unknown> & { nodes: unknown[]; edges: unknown[] }>
+  exists(path: string): Promise<boolean>
+  getSetting(key: string): unknown
+  setSetting(key: string, value: unknown): void
+}
+
+export interface ProjectDeps {
+  graph: CanvasGraph
+  io: ProjectIo
+  now?: () => number
+}
+
+const errText = (e: unknown) => (e instanceof Error ? e.message : String(e))
+
+export function createProjectFile({ graph, io, now = Date.now }: ProjectDeps) {
+  const s = graph.state
+  let timer: ReturnType<typeof setTimeout> | null = null
+  let writing: Promise<void> | null = null
+  let again = false
+  // Every watched change moves this on; a save clears `dirty` only when nothing changed after it built its record.
+  let changes = 0
+  let stopWatch: (() => void) | null = null
+
+  /** The first free "<name>.json", then "<name> 2.json", "<name> 3.json" … in the folder. */
+  async function freePath(folder: string, base: string): Promise<string> {
+    for (let i = 1; ; i++) {
+      const p = `${folder}/${base}${i === 1 ? '' : ' ' + i}.json`
+      if (!(await io.exists(p))) return p
+    }
+  }
+
+  function buildRecord(): Record<string, unknown> {
+    return {
+      id: s.projectId,
+      name: s.projectName,
+      createTime: s.createTime || new Date(now()).toISOString(),
+      nodes: s.nodes.map((n) => {
+        const copy: CanvasNode = { ...n }
+        delete copy._generating
+        return copy
+      }),
+      edges: s.edges,
+      ratio: s.ratio,
+      scale: s.scale,
+      offsetX: s.offsetX,
+      offsetY: s.offsetY,
+    }
+  }
+
+  async function writeOnce(): Promise<void> {
+    if (s.previewMode) return
+    try {
+      if (!s.projectPath) {
+        const folder = await io.ensureProjectDir()
+        s.projectPath = await freePath(folder, io.safeFileName(s.projectName || DEFAULT_NAME))
+        graph.ensureProjectId()
+        if (!s.createTime) s.createTime = new Date(now()).toISOString()
+      }
+      const seq = changes
+      const record = JSON.parse(JSON.stringify(buildRecord())) as Record<string, unknown>
+      await io.saveProjectFile(record, s.projectPath)
+      if (seq === changes) s.dirty = false
+    } catch (e) {
+      graph.notify.error('保存失败：' + errText(e))
+    }
+  }
+
+  /** The page's save: one write at a time; a save asked for during a write follows it once. */
+  function save(): Promise<void> {
+    if (s.previewMode) return Promise.resolve()
+    if (writing) {
+      again = true
+      return writing
+    }
+    writing = (async () => {
+      do {
+        again = false
+        await writeOnce()
+      } while (again)
+      writing = null
+    })()
+    return writing
+  }
+
+  function resetStretchedTextHeights(): void {
+    const key = HEIGHT_FIX_KEY + (s.projectId || 'default')
+    if (io.getSetting(key)) return
+    let count = 0
+    for (const n of s.nodes)
+      if (n.type === 'text' && n.height) {
+        delete n.height
+        count++
+      }
+    io.setSetting(key, '1')
+    if (count) s.dirty = true
+  }
+
+  async function loadProject(path: string): Promise<boolean> {
+    try {
+      const f = await io.readProjectFile(path)
+      s.projectId = typeof f.id === 'string' ? f.id : ''
+      s.projectName = typeof f.name === 'string' && f.name ? f.name : DEFAULT_NAME
+      s.projectPath = path
+      s.createTime = typeof f.createTime === 'string' ? f.createTime : ''
+      s.nodes = (f.nodes ?? []) as CanvasNode[]
+      for (const n of s.nodes) delete n._generating
+      s.edges = (f.edges ?? []) as CanvasEdge[]
+      if (typeof f.ratio === 'string' && f.ratio) s.ratio = f.ratio
+      if (typeof f.scale === 'number') s.scale = f.scale
+      if (typeof f.offsetX === 'number') s.offsetX = f.offsetX
+      if (typeof f.offsetY === 'number') s.offsetY = f.offsetY
+      graph.clearHistory()
+      graph.select([])
+      s.dirty = false
+      resetStretchedTextHeights()
+      return true
+    } catch (e) {
+      graph.notify.error('加载失败：' + errText(e))
+      return false
+    }
+  }
+
+  function schedule(): void {
+    if (s.previewMode) return
+    changes++
+    s.dirty = true
+    if (timer) clearTimeout(timer)
+    timer = setTimeout(() => {
+      timer = null
+      if (s.dirty && (s.projectPath || s.nodes.length)) void save()
+    }, AUTOSAVE_MS)
+  }
+
+  /** Starts the autosave watch; the graph lists deeply, the view numbers apart so a pan walks no node. */
+  function startAutosave(): void {
+    const a = watch(() => [s.nodes, s.edges], schedule, { deep: true })
+    const b = watch(() => [s.scale, s.offsetX, s.offsetY], schedule)
+    stopWatch = () => {
+      a()
+      b()
+    }
+  }
+
+  /** Leaving the page stops watching; a pending autosave still writes when its timer fires. */
+  function stopAutosave(): void {
+    stopWatch?.()
+    stopWatch = null
+  }
+
+  function guardUnsavedClose(e: BeforeUnloadEvent): void {
+    if (s.previewMode || !s.dirty) return
+    e.preventDefault()
+    e.returnValue = ''
+  }
+
+  // ---- the name in the top bar ----
+  const nameEdit = reactive({ editing: false, buffer: '' })
+  function startEditName(): boolean {
+    if (s.previewMode) return false
+    nameEdit.buffer = s.projectName
+    nameEdit.editing = true
+    return true
+  }
+  async function finishEditName(): Promise<void> {
+    if (s.previewMode) {
+      nameEdit.editing = false
+      return
+    }
+    const next = nameEdit.buffer.trim()
+    if (next && next !== s.projectName) {
+      s.projectName = next
+      changes++
+      s.dirty = true
+      await save()
+    }
+    nameEdit.editing = false
+  }
+  function cancelEditName(): void {
+    nameEdit.editing = false
+  }
+
+  return {
+    save,
+    loadProject,
+    resetStretchedTextHeights,
+    startAutosave,
+    stopAutosave,
+    guardUnsavedClose,
+    nameEdit,
+    startEditName,
+    finishEditName,
+    cancelEditName,
+    /** Tests: whether a write is in flight. */
+    busy: () => !!writing,
+  }
+}
+
+export type ProjectFileHandle = ReturnType<typeof createProjectFile>
