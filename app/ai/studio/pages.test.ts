@@ -187,11 +187,6 @@ describe('chat model choice', () => {
   it('replaces a stored choice that no longer resolves by the first listed model, and stores it', async () => {
     setLocalSetting('ql_ai_chat_model', 'gone')
     const page = useChatPage(() => {})
-    const { watch } = await import('vue')
-    watch(
-      () => page.state.selection,
-      () => page.onSelection(),
-    )
     expect(page.state.selection).toBe('gone')
     await page.resolveSelection()
     await nextTick()

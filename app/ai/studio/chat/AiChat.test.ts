@@ -2,11 +2,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import ElementPlus from 'element-plus'
-import { _resetLocalSettingsForTest, setLocalSetting } from '@/core/settings/local-settings'
+import ElementPlus, { ElSelect } from 'element-plus'
+import { _resetLocalSettingsForTest, getLocalSetting, setLocalSetting } from '@/core/settings/local-settings'
 
 const models = vi.hoisted(() => ({
-  displayList: [{ _id: 1, name: '对话A', category: '文本模型' }] as any[],
+  displayList: [] as any[],
   loadCache: vi.fn(async () => {}),
   ensureModel: vi.fn(async (id: string): Promise<any> => models.displayList.find((m) => String(m._id) === id) ?? null),
 }))
@@ -22,6 +22,7 @@ beforeEach(() => {
   setActivePinia(createPinia())
   _resetLocalSettingsForTest()
   document.body.innerHTML = ''
+  models.displayList = [{ _id: 1, name: '对话A', category: '文本模型' }]
   ;(window as any).host = {
     aiTaskStart: vi.fn(async () => ({ ok: true, id: 't1' })),
     aiTaskList: vi.fn(async () => ({ ok: true, tasks: [] })),
@@ -59,6 +60,23 @@ describe('chat page rows', () => {
     const rows = visibleRows(w)
     expect(rows).toHaveLength(2)
     expect(rows[1].find('.thinking').text()).toContain('正在思考…')
+    w.unmount()
+  })
+
+  it('a model chosen in the dropdown is stored and resolved; the default choice is not stored', async () => {
+    models.displayList = [
+      { _id: 1, name: '对话A', category: '文本模型' },
+      { _id: 2, name: '对话B', category: '文本模型' },
+    ]
+    const w = await mountPage()
+    expect(getLocalSetting('ql_ai_chat_model')).toBe('1')
+    w.findComponent(ElSelect).vm.$emit('update:modelValue', '2')
+    await flushPromises()
+    expect(getLocalSetting('ql_ai_chat_model')).toBe('2')
+    expect(models.ensureModel).toHaveBeenLastCalledWith('2')
+    w.findComponent(ElSelect).vm.$emit('update:modelValue', '')
+    await flushPromises()
+    expect(getLocalSetting('ql_ai_chat_model')).toBe('2')
     w.unmount()
   })
 })

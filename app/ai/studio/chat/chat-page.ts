@@ -87,7 +87,7 @@ export function useChatPage(scroll: () => void) {
         return
       }
       const first = listed.value[0] ? String(listed.value[0]._id) : ''
-      if (first && first !== id) state.selection = first
+      if (first && first !== id) choose(first)
       else state.model = null
     } catch {
       // The model list could not be read; the choice stays as it was.
@@ -97,8 +97,14 @@ export function useChatPage(scroll: () => void) {
     if (state.selection) setLocalSetting(CHAT_MODEL_KEY, state.selection)
     void resolveSelection()
   }
+  /** Every change of the choice goes through here: the user's, and the fallbacks of resolving. */
+  function choose(id: string): void {
+    if (state.selection === id) return
+    state.selection = id
+    onSelection()
+  }
   function fillEmptySelection(): void {
-    if (!state.selection) state.selection = getDefaultModels().text || (listed.value[0] ? String(listed.value[0]._id) : '')
+    if (!state.selection) choose(getDefaultModels().text || (listed.value[0] ? String(listed.value[0]._id) : ''))
   }
 
   async function modelForRun(): Promise<ModelRecord> {
@@ -244,6 +250,7 @@ export function useChatPage(scroll: () => void) {
     save,
     clear,
     onSelection,
+    choose,
     fillEmptySelection,
     resolveSelection,
     onTask,
