@@ -1,7 +1,7 @@
 /**
  * Composition root of the features' hooks into the kernel, registered once per window before boot: the
- * assistant's model chooser, what follows an account change, and the local figures of the usage report and
- * the home page.
+ * assistant's model chooser, what follows an account change, the local figures of the usage report and
+ * the home page, and the video runs' debug settings.
  */
 import { setAgentModelProvider } from '@/core/agent/hooks'
 import { setHomeCountSources } from '@/core/home/count-sources'
@@ -12,7 +12,7 @@ import { currentAccountId } from '@/core/settings/cache-root'
 import type { AssetCounts } from '@/core/stats/snapshot'
 import { setStatsSources } from '@/core/stats/sources'
 import { storage } from '@/core/storage'
-import { useModelsStore } from '@/ai'
+import { publishSeedanceAssetSettings, useModelsStore } from '@/ai'
 import { chooseAgentModel } from './agent-model'
 
 /** The home page's counts: canvas projects of this account, and the host's matrix and merchant accounts. */
@@ -45,4 +45,5 @@ export function registerFeatures(): void {
   onAccountChanged(() => useModelsStore().resetForAccount())
   setStatsSources({ projectCount: async () => (await storage.listProjectFiles()).length, assetCounts })
   setHomeCountSources(homeCountSources)
+  publishSeedanceAssetSettings()
 }

@@ -12,7 +12,7 @@ export {
   videoResultUrls,
   type VideoProvider,
 } from './video-providers'
-export { seedanceAssetSettings, waitForAsset } from './seedance-assets'
+export { publishSeedanceAssetSettings, seedanceAssetSettings, waitForAsset } from './seedance-assets'
 export { uploadMediaTemp, deleteMediaTemp, createMediaAsset, mediaAssetStatus, deleteMediaAsset } from './media-cloud'
 export { generateMusic, kieModelVersion, findAudioUrl, type MusicOptions, type MusicResult } from './music'
 export { synthesizeSpeech, type SpeechOptions, type SpeechResult } from './speech'

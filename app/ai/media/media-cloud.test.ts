@@ -102,7 +102,9 @@ describe('Seedance asset settings', () => {
   it('a debug record present at start-up overrides the defaults and is published merged', async () => {
     vi.resetModules()
     ;(globalThis as any).__SEEDANCE_ASSET__ = { waitMs: 5000 }
-    const { seedanceAssetSettings } = await import('./seedance-assets')
+    const { publishSeedanceAssetSettings, seedanceAssetSettings } = await import('./seedance-assets')
+    expect((globalThis as any).__SEEDANCE_ASSET__).toEqual({ waitMs: 5000 })
+    publishSeedanceAssetSettings()
     expect((globalThis as any).__SEEDANCE_ASSET__).toEqual({ enabled: true, pollMs: 1500, waitMs: 5000 })
     ;(globalThis as any).__SEEDANCE_ASSET__.enabled = false
     expect(seedanceAssetSettings()).toEqual({ enabled: false, pollMs: 1500, waitMs: 5000 })

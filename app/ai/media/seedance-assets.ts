@@ -18,14 +18,14 @@ const defaults: SeedanceAssetSettings = { enabled: true, pollMs: 1500, waitMs: 1
 
 type DebugGlobal = { [GLOBAL_NAME]?: Partial<SeedanceAssetSettings> }
 
-function publishSettings(): SeedanceAssetSettings {
+/** At start-up: a debug record the window already holds overrides the defaults, and the merge is published. */
+export function publishSeedanceAssetSettings(): SeedanceAssetSettings {
   const g = globalThis as DebugGlobal
   const own = g[GLOBAL_NAME]
   const merged = { ...defaults, ...(own && typeof own === 'object' ? own : {}) }
   g[GLOBAL_NAME] = merged
   return merged
 }
-publishSettings()
 
 /** The settings in force: the published debug record, which a developer may change at run time. */
 export function seedanceAssetSettings(): SeedanceAssetSettings {
