@@ -21,36 +21,34 @@ export function buttonKind(label: string): string {
   return 'other'
 }
 
+const SCAN_SCRIPT = `(() => {
+  const labelOf = (el) => {
+    const aria = el.getAttribute('aria-label')
+    if (aria) return aria.trim()
+    const id = el.getAttribute('id')
+    const byFor = id ? document.querySelector('label[for="' + CSS.escape(id) + '"]') : null
+    const own = ((byFor || el.closest('label')) || {}).textContent
+    return (own && own.trim()) || (el.getAttribute('placeholder') || '').trim()
+  }
+  const typeOf = (el) => (el.getAttribute('type') || 'text').toLowerCase()
+  const fields = [...document.querySelectorAll(${JSON.stringify(INPUT_SELECTOR)})].map((el, idx) => ({
+    idx, label: labelOf(el), type: typeOf(el), name: el.getAttribute('name') || '',
+    value: typeOf(el) === 'password' ? '' : el.value,
+    readonly: !!(el.readOnly || el.disabled),
+  }))
+  const buttons = [...document.querySelectorAll(${JSON.stringify(BUTTON_SELECTOR)})].map((el, idx) => ({
+    idx, label: (el.textContent || el.value || el.getAttribute('aria-label') || '').trim(),
+    disabled: el.disabled === true || el.getAttribute('aria-disabled') === 'true',
+  }))
+  return { fields, buttons }
+})()`
+
 export async function scanLoginForm(page: Page): Promise<LoginForm> {
-  const raw = await page.evaluate(
-    ([inSel, btnSel]) => {
-      const labelOf = (el: Element): string => {
-        const aria = el.getAttribute('aria-label')
-        if (aria) return aria.trim()
-        const id = el.getAttribute('id')
-        const byFor = id ? document.querySelector(`label[for="${CSS.escape(id)}"]`) : null
-        const wrap = el.closest('label')
-        const own = (byFor ?? wrap)?.textContent?.trim()
-        return own || el.getAttribute('placeholder')?.trim() || ''
-      }
-      const fields = [...document.querySelectorAll<HTMLInputElement>(inSel)].map((el, idx) => ({
-        idx,
-        label: labelOf(el),
-        type: (el.getAttribute('type') || 'text').toLowerCase(),
-        name: el.getAttribute('name') || '',
-        // A password is never read out of the page.
-        value: (el.getAttribute('type') || '').toLowerCase() === 'password' ? '' : el.value,
-        readonly: el.readOnly || el.disabled,
-      }))
-      const buttons = [...document.querySelectorAll<HTMLElement>(btnSel)].map((el, idx) => ({
-        idx,
-        label: (el.textContent || (el as HTMLInputElement).value || el.getAttribute('aria-label') || '').trim(),
-        disabled: (el as HTMLButtonElement).disabled === true || el.getAttribute('aria-disabled') === 'true',
-      }))
-      return { fields, buttons }
-    },
-    [INPUT_SELECTOR, BUTTON_SELECTOR] as const,
-  )
+  // Sent as source text: the host runs under a loader that would wrap named functions in helpers the page lacks.
+  const raw = (await page.evaluate(SCAN_SCRIPT)) as {
+    fields: { idx: number; label: string; type: string; name: string; value: string; readonly: boolean }[]
+    buttons: { idx: number; label: string; disabled: boolean }[]
+  }
   return {
     fields: raw.fields.map((f) => ({
       idx: f.idx,

@@ -1,0 +1,196 @@
+/**
+ * The merchant accounts page in a real window: the agreement ticks, a login through the host's login
+ * window filled by the page agent, the interface capture, an expired session, blank shops mapped after
+ * their first login, and a delete that first ends the contracts.
+ */
+import fs from 'node:fs'
+import path from 'node:path'
+import Database from 'better-sqlite3'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { lastSmsCode, shot, signedInClient, waitFor, type SignedInClient } from './harness.ts'
+
+let s: SignedInClient
+let page: Page
+const toast = (text: string | RegExp) => page.locator('.el-message', { hasText: text }).first().waitFor({ timeout: 15000 })
+const dialog = () => page.locator('.el-dialog:visible')
+const box = () => page.locator('.el-message-box:visible')
+const card = (name: string) => page.locator('.acc-card', { hasText: name })
+const dev = async (p: string, body: unknown = {}) =>
+  (
+    await fetch(s.client.cloudUrl + p, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+  ).json()
+const hostList = () => page.evaluate(() => (window as any).host.opsAccountList())
+const cloudList = async () => (await s.call('/ops/accounts/list')).data.list as any[]
+
+async function agent(cmd: Record<string, unknown>) {
+  const from = s.client.log().length
+  s.client.send({ window: 'main', ...cmd })
+  return waitFor(() => {
+    const line = s.client
+      .log()
+      .slice(from)
+      .split('\n')
+      .find((l) => l.startsWith('[agent] '))
+    return line && JSON.parse(line.slice('[agent] '.length))
+  }, 'the agent answer')
+}
+
+/** Logs the open login window in by phone through the host's form operations, as a re-login needs. */
+async function loginByHost(phone: string) {
+  const form = await waitFor(async () => {
+    const r = await page.evaluate(() => (window as any).host.opsLoginFormScan())
+    return r.ok && r.data.fields.length ? r.data : null
+  }, 'the login form')
+  const idx = (kind: string, list: any[]) => list.find((x: any) => x.kind === kind).idx
+  await page.evaluate(([i, v]) => (window as any).host.opsLoginFormFill(i, v), [idx('account', form.fields), phone] as const)
+  await page.evaluate((i) => (window as any).host.opsLoginFormClick(i), idx('sendCode', form.buttons))
+  const code = await waitFor(() => lastSmsCode(s.client, phone), 'the code')
+  await page.evaluate(([i, v]) => (window as any).host.opsLoginFormFill(i, v), [idx('code', form.fields), code] as const)
+  await page.evaluate((i) => (window as any).host.opsLoginFormClick(i), idx('submit', form.buttons))
+}
+
+const filesUnder = (dir: string): string[] =>
+  fs.existsSync(dir)
+    ? fs
+        .readdirSync(dir, { withFileTypes: true })
+        .flatMap((e) => (e.isDirectory() ? filesUnder(path.join(dir, e.name)) : e.isFile() ? [path.join(dir, e.name)] : []))
+    : []
+
+beforeAll(async () => {
+  s = await signedInClient('/app/ops/accounts')
+  page = s.page
+})
+afterAll(async () => {
+  await s?.stop()
+})
+
+describe('merchant accounts', () => {
+  it('logs an account in behind the agreement, by the agent, with the capture, and mirrors it', async () => {
+    await page.getByText('暂无账号，点击右上角「添加账号」扫码授权').waitFor()
+    await page.getByRole('button', { name: '添加账号' }).click()
+    await dialog().getByText('选择平台').first().waitFor()
+    await dialog().locator('.agree-all').click()
+    expect(await dialog().locator('.agree .el-checkbox.is-checked').count()).toBe(3)
+    await dialog().locator('.agree-cache').click()
+    await dialog().locator('[data-platform="douyinlaike"]').click()
+    await toast('请先完成下方全部勾选确认（含两条单独确认）')
+    expect(await page.locator('.login-dialog').isVisible()).toBe(false)
+    await dialog().locator('.agree-cache').click()
+    await shot(page, 'ops-accounts-platforms')
+
+    await dialog().locator('[data-platform="douyinlaike"]').click()
+    await page.locator('.login-dialog').getByText('已在应用内打开 抖音来客 的登录窗口').waitFor()
+    await waitFor(async () => (await agent({ cmd: 'list' })).data?.title === '运营账号管理 · 授权登录中', 'the login form registered')
+    expect(await agent({ cmd: 'invoke', action: '用手机号登录', args: { phone: '138 0013 8000' } })).toMatchObject({
+      ok: true,
+      text: '已填入 13800138000 并点了「发送验证码」，验证码到了告诉我',
+    })
+    const code = await waitFor(() => lastSmsCode(s.client, '13800138000'), 'the SMS code')
+    expect((await agent({ cmd: 'fill', field: '验证码', value: code })).ok).toBe(true)
+    expect((await agent({ cmd: 'invoke', action: '登录' })).ok).toBe(true)
+
+    await page.locator('.login-dialog').getByText('登录成功，账号已添加').waitFor()
+    await page
+      .locator('.login-dialog')
+      .getByText(/已采集 [1-9]\d* 个接口/)
+      .waitFor()
+    await shot(page, 'ops-accounts-capture')
+    await page.getByRole('button', { name: '完成采集' }).click()
+    await toast('账号添加成功')
+    await box().getByText('接口采集完成').waitFor()
+    const captureFile = (await box().locator('code').innerText()).trim()
+    await box().getByRole('button', { name: '知道了' }).click()
+    await waitFor(async () => (await card('商户8000').locator('.chip').count()) === 2, 'two shop chips')
+    await shot(page, 'ops-accounts-card')
+
+    const list = await hostList()
+    expect(list).toHaveLength(1)
+    expect(list[0]).toMatchObject({ platform: 'douyinlaike', nickname: '商户8000', status: 'online' })
+    await waitFor(async () => (await cloudList())[0]?.shops.length === 2, 'the mirror with the shops')
+    expect((await cloudList())[0]).not.toHaveProperty('status')
+
+    // The capture and every other file of the host hold no session cookie in clear.
+    const capture = JSON.parse(fs.readFileSync(captureFile, 'utf-8'))
+    expect(capture.interfaces.map((i: any) => i.path)).toContain('/backoffice/douyinlaike/api/profile')
+    const db = new Database(path.join(s.client.cloudDir, 'cloud.db'), { readonly: true })
+    const tokens = (db.prepare('SELECT token FROM bo_sessions').all() as { token: string }[]).map((r) => r.token)
+    db.close()
+    expect(tokens.length).toBeGreaterThan(0)
+    for (const f of filesUnder(s.client.dataDir)) for (const t of tokens) expect(fs.readFileSync(f).includes(t), f).toBe(false)
+  })
+
+  it('marks an expired session offline and brings it back by a re-login', async () => {
+    await dev('/backoffice/dev/expire', { phone: '13800138000' })
+    await card('商户8000').getByRole('button', { name: '检查在线状态' }).click()
+    await toast('登录已失效，请重新授权；已按掉线处理，请重新登录')
+    await card('商户8000').locator('.status-pill', { hasText: '掉线' }).waitFor()
+    await card('商户8000').getByRole('button', { name: '重新登录' }).click()
+    await page.locator('.login-dialog').waitFor()
+    await loginByHost('13800138000')
+    await toast('重新登录成功，账号已恢复在线')
+    await card('商户8000').locator('.status-pill', { hasText: '在线' }).waitFor()
+  })
+
+  it('creates blank shops and maps them after the first login: a choice for two shops, at once for one', async () => {
+    const blank = async (platform: string, name: string) => {
+      await page.getByRole('button', { name: '添加账号' }).click()
+      await dialog().locator('.blank-card').click()
+      await page.locator('.blank-form').waitFor()
+      await page.locator('.blank-platform').click()
+      await page.locator('.el-select-dropdown__item:visible', { hasText: platform }).click()
+      await page.locator('.blank-name input').fill(name)
+      await page.locator('.blank-form').getByRole('button', { name: '创建' }).click()
+      await toast('已新增空白店铺，可以去「抽佣绑定」签抽佣')
+      await card(name).waitFor()
+    }
+    await blank('美团团购', '测试店')
+    await dev('/backoffice/dev/merchant', { phone: '13900002222', nickname: '美团两店', shops: 2 })
+    await card('测试店').getByRole('button', { name: '登录' }).click()
+    await loginByHost('13900002222')
+    await toast(/^登录成功$/)
+    await page.locator('.map-dialog').getByText('这个账号在平台上有 2 家门店').waitFor()
+    await shot(page, 'ops-accounts-map')
+    await page.locator('.map-select').click()
+    await page.locator('.el-select-dropdown__item:visible').first().click()
+    await page.locator('.map-dialog').getByRole('button', { name: '确定' }).click()
+    await toast('已关联平台门店：美团两店（1号店）')
+
+    await blank('京东', '单店')
+    await dev('/backoffice/dev/merchant', { phone: '13900003333', nickname: '京东一店', shops: 1 })
+    await card('单店').getByRole('button', { name: '登录' }).click()
+    await loginByHost('13900003333')
+    await toast('已关联平台门店：京东一店（1号店）')
+    const jd = (await hostList()).find((a: any) => a.platform === 'jd')
+    expect(jd.shops.find((x: any) => x.manual)).toMatchObject({ name: '单店', remoteName: '京东一店（1号店）' })
+    await shot(page, 'ops-accounts-list')
+  })
+
+  it('deletes only after the contracts are ended, and shows names as text', async () => {
+    await dev('/dev/fault', { path: '/users/ops-commission/unbind', mode: 'refuse', times: 1, message: '渠道维护中' })
+    const id = (await hostList()).find((a: any) => a.nickname === '商户8000').id
+    await card('商户8000').getByRole('button', { name: '删除' }).click()
+    await box().getByText('删除确认').waitFor()
+    await box().getByRole('button', { name: '确认删除' }).click()
+    await toast('解除抽佣签约失败：渠道维护中，账号未删除，请重试')
+    expect((await hostList()).map((a: any) => a.id)).toContain(id)
+    expect((await cloudList()).map((a: any) => a.id)).toContain(id)
+    const cookieFile = path.join(s.client.dataDir, 'ops', 'sessions', id + '.session')
+    expect(fs.existsSync(cookieFile)).toBe(true)
+
+    await card('商户8000').getByRole('button', { name: '删除' }).click()
+    await box().getByRole('button', { name: '确认删除' }).click()
+    await toast('已删除，抽佣签约与云端店铺名单已一并清除')
+    await card('商户8000').waitFor({ state: 'detached' })
+    expect((await hostList()).map((a: any) => a.id)).not.toContain(id)
+    expect((await cloudList()).map((a: any) => a.id)).not.toContain(id)
+    expect(fs.existsSync(cookieFile)).toBe(false)
+
+    await page.evaluate(() => (window as any).host.opsAccountCreateBlank({ platform: 'jd', name: '<b>x' }))
+    await agent({ cmd: 'invoke', action: '刷新列表' })
+    await card('<b>x').getByRole('button', { name: '删除' }).click()
+    await box().getByText('确定删除账号「<b>x」？').waitFor()
+    await shot(page, 'ops-accounts-delete')
+    await box().getByRole('button', { name: '取消' }).click()
+  })
+})
