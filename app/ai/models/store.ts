@@ -54,11 +54,22 @@ const initialState = (): ModelsState => ({
 
 const errText = (e: unknown) => (e instanceof Error ? e.message : typeof e === 'string' ? e : '')
 
-// A reset for another account makes reads still in flight drop their results.
-let generation = 0
-let cacheRead: Promise<void> | null = null
-// Only the latest fetch ends the loading stage.
-let fetchSeq = 0
+/**
+ * What each store instance (one per window) keeps beside its state: a reset for another account bumps the
+ * generation so reads still in flight drop their results; the cache read shared by concurrent callers; the
+ * number of the latest fetch, which alone ends the loading stage.
+ */
+interface Runs {
+  generation: number
+  cacheRead: Promise<void> | null
+  fetchSeq: number
+}
+const runsByStore = new WeakMap<object, Runs>()
+function runsOf(store: object): Runs {
+  let r = runsByStore.get(store)
+  if (!r) runsByStore.set(store, (r = { generation: 0, cacheRead: null, fetchSeq: 0 }))
+  return r
+}
 
 export const useModelsStore = defineStore('models', {
   state: initialState,
@@ -101,18 +112,19 @@ export const useModelsStore = defineStore('models', {
   actions: {
     /** Reads the account's files once per window (and once more after an account reset). */
     loadCache(): Promise<void> {
-      if (this.cacheLoaded) return cacheRead ?? Promise.resolve()
+      const runs = runsOf(this)
+      if (this.cacheLoaded) return runs.cacheRead ?? Promise.resolve()
       this.cacheLoaded = true
-      const gen = generation
-      cacheRead = (async () => {
+      const gen = runs.generation
+      runs.cacheRead = (async () => {
         await loadLocalSettings()
-        if (gen !== generation) return
+        if (gen !== runs.generation) return
         this.customLoaded = false
         await this.loadCustom()
-        if (!host() || gen !== generation) return
+        if (!host() || gen !== runs.generation) return
         try {
           const file = await readModelCache()
-          if (gen !== generation) return
+          if (gen !== runs.generation) return
           this.hidden = (Array.isArray(file.hidden) ? file.hidden : []).map(String)
           if (Array.isArray(file.list) && file.list.length) {
             this.cache = file.list as ModelCacheEntry[]
@@ -122,23 +134,24 @@ export const useModelsStore = defineStore('models', {
           // An unreadable cache file counts as no cache; the next sync writes a new one.
         }
       })()
-      return cacheRead
+      return runs.cacheRead
     },
 
     async loadCustom(): Promise<void> {
       if (this.customLoaded) return
-      const gen = generation
+      const runs = runsOf(this)
+      const gen = runs.generation
       if (!host()) {
         this.custom = []
         return
       }
       try {
         const list = await readCustomModelsWithKeys()
-        if (gen !== generation) return
+        if (gen !== runs.generation) return
         this.custom = list
         this.customLoaded = true
       } catch {
-        if (gen === generation) this.custom = []
+        if (gen === runs.generation) this.custom = []
       }
     },
 
@@ -244,13 +257,14 @@ export const useModelsStore = defineStore('models', {
     async fetchModels(force = false, save = false): Promise<Listed[]> {
       if (!force && this.loaded) return this.list
       if (!force && this.cache.length) return this.cache
-      const gen = generation
-      const seq = ++fetchSeq
+      const runs = runsOf(this)
+      const gen = runs.generation
+      const seq = ++runs.fetchSeq
       this.status = 'loading'
       this.error = ''
       try {
         const r = await api.post<ModelRecord[]>('/users/models', {})
-        if (gen !== generation) return []
+        if (gen !== runs.generation) return []
         if (r && r.code === 200) {
           const list = Array.isArray(r.data) ? r.data : []
           this.list = list
@@ -264,14 +278,14 @@ export const useModelsStore = defineStore('models', {
         this.status = 'error'
         return []
       } catch (e) {
-        if (gen === generation) {
+        if (gen === runs.generation) {
           this.error = errText(e) || FETCH_FAILED_TEXT
           this.status = 'error'
         }
         return []
       } finally {
         // A fetch dropped by an account reset leaves no stage behind.
-        if (seq === fetchSeq && this.status === 'loading') this.status = 'idle'
+        if (seq === runs.fetchSeq && this.status === 'loading') this.status = 'idle'
       }
     },
 
@@ -304,8 +318,9 @@ export const useModelsStore = defineStore('models', {
     },
 
     async resetForAccount(): Promise<void> {
-      generation++
-      cacheRead = null
+      const runs = runsOf(this)
+      runs.generation++
+      runs.cacheRead = null
       forgetStoredKeys()
       const fresh = initialState()
       this.list = fresh.list
