@@ -53,6 +53,8 @@ export interface HostEvents {
 export interface FeatureEvents {
   /** One one-click task whenever the host changes it. */
   oneclickTask: import('../../host/ops/oneclick/index.ts').OneclickTaskRecord
+  /** A progress text of the running share-link fetch. */
+  videoFetchProgress: string
   /** Digital human: the cloud avatar session of a live-room window and the held avatar pick. */
   avatarReply: { content?: string }
   avatarError: { message?: string }

@@ -64,3 +64,22 @@ export async function readMediaWithDuration(file: Blob, kind: 'audio' | 'video' 
   })
   return { data, duration }
 }
+
+const VIDEO_TYPES = ['video/mp4', 'video/quicktime']
+const AUDIO_TYPES = ['audio/mpeg', 'audio/wav', 'audio/x-wav', 'audio/aac', 'audio/mp4', 'audio/x-m4a']
+
+/** Why a reference video is refused ('' when taken): over 14 MB, or neither an mp4/mov type nor name. */
+export function videoFileError(file: { type?: string; name?: string; size: number }, tooBig: string): string {
+  if (file.size > MAX_MEDIA_BYTES) return tooBig
+  const type = String(file.type || '').toLowerCase()
+  if (!VIDEO_TYPES.some((t) => type.includes(t)) && !/\.(mp4|mov)$/i.test(file.name || '')) return '只支持 mp4 / mov'
+  return ''
+}
+
+/** Why an audio file is refused ('' when taken). */
+export function audioFileError(file: { type?: string; name?: string; size: number }): string {
+  if (file.size > MAX_MEDIA_BYTES) return '音频不能超过 14MB（接口 body 上限 20MB，base64 会膨胀 33%）'
+  const type = String(file.type || '').toLowerCase()
+  if (!AUDIO_TYPES.some((t) => type.includes(t)) && !/\.(mp3|wav|aac|m4a)$/i.test(file.name || '')) return '只支持 mp3 / wav / aac / m4a'
+  return ''
+}

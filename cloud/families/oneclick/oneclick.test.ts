@@ -71,6 +71,7 @@ describe('one-click stand-in', () => {
       '540p 不支持 high 质量，可选：fast / standard',
     ],
     ['dance without a video', { kind: 'dance', body: { image_url: img } }, '请选择参考动作视频'],
+    ['a scene the vendor does not have', { kind: 'template', body: { template: 'moonwalk', images: [img] } }, '不认识的动作场景：moonwalk'],
   ])('refuses %s with no charge', async (_name, over, message) => {
     const before = await balance()
     const r = await call('/oneclick/task/create', general(over))

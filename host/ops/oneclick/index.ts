@@ -2,9 +2,10 @@ import path from 'node:path'
 import type { FamilyDeps, OpFamily } from '../types.ts'
 import { createSecretStore, type SecretStore } from '../secret-store.ts'
 import { createOneclickHost, type CreateInput } from './tasks.ts'
+import { fetchShareVideo, type FetchAnswer } from './fetch.ts'
 
 /** Host events of this feature; each name `x` becomes the bridge subscription `onX`. */
-export const oneclickEvents = ['oneclickTask'] as const satisfies readonly string[]
+export const oneclickEvents = ['oneclickTask', 'videoFetchProgress'] as const satisfies readonly string[]
 
 export interface OneclickJobGroupRecord {
   type?: string
@@ -24,6 +25,14 @@ export interface OneclickTaskRecord {
   jobs?: OneclickJobGroupRecord[]
   errMsg?: string
   refunded?: boolean
+}
+
+const standInOrigin = (url: string | undefined) => {
+  try {
+    return url ? new URL(url).origin : ''
+  } catch {
+    return ''
+  }
 }
 
 type TaskListAnswer = { ok: boolean; error?: string; tasks: OneclickTaskRecord[] }
@@ -54,5 +63,10 @@ export function oneclickOps(deps: FamilyDeps) {
     oneclickTaskRefresh: (ctx, taskId: string): Promise<{ ok: boolean; error?: string; task?: OneclickTaskRecord }> =>
       host.refresh(taskId, ctx.account.id),
     oneclickTaskRemove: (ctx, taskId: string): Promise<{ ok: boolean }> => host.remove(taskId, ctx.account.id),
+    // No real platform is reachable here: the embedded stand-in's share pages are accepted beside the list.
+    videoFetch: (ctx, req: { text?: string }): Promise<FetchAnswer> =>
+      fetchShareVideo(req?.text, deps.config.cloudUrl ? '' : standInOrigin(deps.config.platformUrl), (line) =>
+        deps.shell.emit(ctx.window.id, 'videoFetchProgress', line),
+      ),
   } satisfies OpFamily
 }

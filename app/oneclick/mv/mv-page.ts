@@ -1,0 +1,140 @@
+/** The music video page: a song of 10 to 300 s, pictures, face references and the two versions' choices. */
+import { computed, reactive } from 'vue'
+import { ElMessage } from 'element-plus'
+import { useOneclick, type SubmitOutcome } from '../flow/use-oneclick'
+import { audioFileError, readImageAsJpeg, readMediaWithDuration } from '../flow/media'
+
+export const MV_NAME = '一键 MV'
+export const MV_TITLE = '一键MV'
+export const MV_ASPECTS = ['16:9', '9:16', '1:1', '4:3', '3:4']
+export const PREMIUM_MODES: [string, string][] = [
+  ['sing', '对口型唱'],
+  ['sing_perform', '演唱穿插'],
+  ['perform', '剧情演绎'],
+  ['dance', '舞蹈演绎'],
+]
+export const MV_QUALITIES: [string, string][] = [
+  ['standard', '标准（Q2 参考生）'],
+  ['high', '高（MIX 链路）'],
+]
+
+const errText = (e: unknown) => (e instanceof Error ? e.message : String(e))
+
+export function useMvPage() {
+  const flow = useOneclick('mv', 30)
+  const s = flow.state
+  const own = reactive({
+    mvMode: '1.0' as '1.0' | '2.0',
+    premiumMode: 'sing',
+    lipSync: false,
+    quality: 'standard',
+    resolution: '720p',
+    addSubtitle: false,
+    audio: null as { name: string; data: string; duration: number } | null,
+    faces: [] as { id: string; url: string }[],
+    readingFaces: false,
+  })
+  let faceSeq = 0
+  const facesShown = computed(() => own.mvMode === '2.0' && (own.premiumMode === 'sing' || own.premiumMode === 'sing_perform'))
+  const levels = computed(() => (own.mvMode === '1.0' && !own.lipSync ? ['540p', '720p', '1080p'] : ['720p', '1080p']))
+
+  // 540p exists only in version 1.0 without lip sync; leaving that moves the choice to 720p.
+  function settleLevel(): void {
+    if (own.resolution === '540p' && !levels.value.includes('540p')) own.resolution = '720p'
+  }
+  function setVersion(v: '1.0' | '2.0'): void {
+    own.mvMode = v
+    settleLevel()
+  }
+  function setLipSync(on: boolean): void {
+    own.lipSync = on
+    settleLevel()
+  }
+
+  async function onAudioFile(ev: Event): Promise<void> {
+    const input = ev.target as HTMLInputElement | null
+    const file = input?.files?.[0]
+    if (input) input.value = ''
+    if (!file) return
+    const why = audioFileError(file)
+    if (why) return void ElMessage.warning(why)
+    try {
+      const { data, duration } = await readMediaWithDuration(file, 'audio')
+      if (duration < 10 || duration > 300) return void ElMessage.warning('音频时长需在 10~300 秒（当前 ' + duration + ' 秒）')
+      own.audio = { name: file.name, data, duration }
+      s.duration = duration
+    } catch (e) {
+      ElMessage.error('音频读取失败：' + errText(e))
+    }
+  }
+  function removeAudio(): void {
+    own.audio = null
+    s.duration = 30
+  }
+
+  async function onFaceFiles(ev: Event): Promise<void> {
+    const input = ev.target as HTMLInputElement | null
+    const files = input?.files ? Array.from(input.files) : []
+    if (input) input.value = ''
+    if (!files.length) return
+    own.readingFaces = true
+    try {
+      for (const f of files) {
+        if (own.faces.length >= 2) {
+          ElMessage.warning('最多 2 张')
+          break
+        }
+        try {
+          own.faces.push({ id: 'l' + ++faceSeq, url: await readImageAsJpeg(f) })
+        } catch (e) {
+          ElMessage.error('图片读取失败：' + errText(e))
+          break
+        }
+      }
+    } finally {
+      own.readingFaces = false
+    }
+  }
+
+  function submit(): Promise<SubmitOutcome> {
+    if (!own.audio) return Promise.resolve(flow.warn('请先上传音频'))
+    if (facesShown.value && !own.faces.length) return Promise.resolve(flow.warn('对口型模式需要上传 1~2 张正面近景人脸图'))
+    if (own.mvMode === '2.0' && (own.premiumMode === 'perform' || own.premiumMode === 'dance') && !s.images.length)
+      return Promise.resolve(flow.warn('演绎 / 跳舞模式需要上传参考图'))
+    if (own.mvMode === '1.0' && !s.images.length) return Promise.resolve(flow.warn('至少上传 1 张参考图'))
+    return flow.submit(
+      {
+        audio: own.audio.data,
+        level: own.resolution,
+        resolution: own.resolution,
+        mvMode: own.mvMode,
+        premiumMode: own.premiumMode,
+        lipSync: own.lipSync,
+        quality: own.quality,
+        addSubtitle: own.addSubtitle,
+        lipRefUrl: own.faces[0]?.url ?? '',
+        lipRefUrls: own.faces.map((f) => f.url),
+        language: 'zh',
+      },
+      { minDuration: 10, maxDuration: 300, label: MV_TITLE },
+    )
+  }
+
+  return {
+    flow,
+    state: s,
+    own,
+    facesShown,
+    levels,
+    setVersion,
+    setLipSync,
+    onAudioFile,
+    removeAudio,
+    onFaceFiles,
+    submit,
+    start: () => flow.start(),
+    stop: flow.stop,
+  }
+}
+
+export type MvPage = ReturnType<typeof useMvPage>

@@ -1,0 +1,120 @@
+/** The video replica page: a reference video from a share link or a file, pictures, quality and level. */
+import { reactive } from 'vue'
+import { ElMessage } from 'element-plus'
+import { host } from '@/core/host'
+import { useOneclick, type SubmitOutcome } from '../flow/use-oneclick'
+import { readMediaWithDuration, videoFileError } from '../flow/media'
+
+export const REPLICA_NAME = '视频复刻'
+export const REPLICA_ASPECTS = ['16:9', '9:16', '1:1', '4:3', '3:4']
+export const REPLICA_QUALITY_LABELS: [string, string][] = [
+  ['fast', 'fast（最快）'],
+  ['standard', 'standard（默认）'],
+  ['plus', 'plus'],
+  ['medium', 'medium'],
+  ['high', 'high（最佳）'],
+]
+export const REPLICA_LEVELS = ['540p', '720p', '1080p']
+export const TOO_BIG = '视频不能超过 14MB；更大的视频请先压缩或改用图片复刻'
+
+export interface SourceVideo {
+  name: string
+  data: string
+  duration: number
+}
+
+const errText = (e: unknown) => (e instanceof Error ? e.message : String(e))
+const outside = (d: number) => d < 5 || d > 180
+
+export function useReplicaPage() {
+  const flow = useOneclick('replicate', 15)
+  const s = flow.state
+  const own = reactive({
+    source: null as SourceVideo | null,
+    mode: 'link' as 'link' | 'file',
+    shareText: '',
+    fetching: false,
+    progress: '',
+    quality: 'standard',
+    resolution: '1080p',
+    removeAudio: false,
+  })
+  let unsubscribe: (() => void) | null = null
+
+  function take(v: SourceVideo): void {
+    own.source = v
+    s.duration = v.duration
+  }
+  function removeSource(): void {
+    own.source = null
+    s.duration = 15
+  }
+
+  async function fetchLink(): Promise<void> {
+    if (own.fetching) return
+    if (!own.shareText.trim()) return void ElMessage.warning('先把分享链接贴上')
+    const fn = host()?.videoFetch
+    if (typeof fn !== 'function') return void ElMessage.error('当前客户端版本不支持链接抓取，请更新到最新版')
+    own.fetching = true
+    own.progress = '准备中…'
+    try {
+      const r = await fn({ text: own.shareText })
+      if (!r?.ok) {
+        ElMessage.error(r?.error || '抓取失败')
+        own.progress = r?.error || ''
+        return
+      }
+      const duration = Number(r.duration) || 0
+      take({ name: String(r.name || '视频.mp4'), data: String(r.data || ''), duration })
+      own.progress = ''
+      const mb = Math.round(((Number(r.size) || 0) / 1024 / 1024) * 10) / 10
+      ElMessage.success('已抓取 ' + r.platform + ' 视频 · ' + mb + 'MB · ' + duration + ' 秒')
+      if (outside(duration)) ElMessage.warning('参考视频需 5~180 秒（这条 ' + duration + ' 秒），提交会被拒')
+      if (!r.hasAudio) ElMessage.warning('这条流里没有音轨，成片会是无声的（复刻会重新生成画面，一般不影响）')
+    } catch (e) {
+      ElMessage.error('抓取失败：' + errText(e))
+      own.progress = ''
+    } finally {
+      own.fetching = false
+    }
+  }
+
+  async function onVideoFile(ev: Event): Promise<void> {
+    const input = ev.target as HTMLInputElement | null
+    const file = input?.files?.[0]
+    if (input) input.value = ''
+    if (!file) return
+    const why = videoFileError(file, TOO_BIG)
+    if (why) return void ElMessage.warning(why)
+    try {
+      const { data, duration } = await readMediaWithDuration(file, 'video')
+      if (outside(duration)) return void ElMessage.warning('视频时长需在 5~180 秒（当前 ' + duration + ' 秒）')
+      take({ name: file.name, data, duration })
+    } catch (e) {
+      ElMessage.error('视频读取失败：' + errText(e))
+    }
+  }
+
+  function submit(): Promise<SubmitOutcome> {
+    if (!own.source) return Promise.resolve(flow.warn('请先选择参考视频'))
+    return flow.submit(
+      { video: own.source.data, quality: own.quality, resolution: own.resolution, level: own.resolution, removeAudio: own.removeAudio },
+      { minDuration: 5, maxDuration: 180, label: REPLICA_NAME },
+    )
+  }
+
+  function start(): void {
+    flow.start()
+    const h = host()
+    if (typeof h?.onVideoFetchProgress === 'function') unsubscribe = h.onVideoFetchProgress((line: string) => (own.progress = String(line)))
+  }
+  function stop(): void {
+    flow.stop()
+    unsubscribe?.()
+    unsubscribe = null
+  }
+
+  return { flow, state: s, own, fetchLink, onVideoFile, removeSource, submit, start, stop }
+}
+
+export type ReplicaPage = ReturnType<typeof useReplicaPage>
