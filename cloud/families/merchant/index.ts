@@ -3,6 +3,8 @@ import { devFaultFamily } from './dev-fault.ts'
 import { opsAccountsFamily } from './ops-accounts.ts'
 import { opsCommissionFamily } from './ops-commission.ts'
 import { backofficeFamily } from './backoffice.ts'
+import { createSigner, objectStorageFamily } from './object-storage.ts'
+import { payoutFamily } from './payout.ts'
 
 /**
  * Path families of merchant accounts and commission, and the merchant back-office stand-in, in schema order.
@@ -13,5 +15,16 @@ import { backofficeFamily } from './backoffice.ts'
  *   resolves a request's session, `boShops` lists a merchant's shops. Test-only "/backoffice/dev/*".
  * - ops-accounts.ts: the account mirror per owner; `readMirror`, `patchMirrorShop` for shop-row fields.
  * - owner.ts: `ownerOf` (sub-accounts act for their main account).
+ * - object-storage.ts, payout.ts: payee photos (signed upload tokens and view addresses) and payee accounts.
  */
-export const merchantFamilies: Family[] = [devFaultFamily, opsAccountsFamily, opsCommissionFamily, backofficeFamily]
+// One signing key for the upload tokens and the view addresses of the stored photos.
+const storageSigner = createSigner()
+
+export const merchantFamilies: Family[] = [
+  devFaultFamily,
+  opsAccountsFamily,
+  opsCommissionFamily,
+  backofficeFamily,
+  objectStorageFamily(storageSigner),
+  payoutFamily(storageSigner),
+]
