@@ -3,6 +3,7 @@
  * the ad platform stand-in, figures and information, a sub-account's binding, and the page agent's unbind.
  */
 import { execFileSync } from 'node:child_process'
+import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { Page } from 'playwright-core'
@@ -137,4 +138,66 @@ describe('local-push accounts', () => {
     await toast('巨量接口限流，请稍后再试')
     expect(await rows().count()).toBe(2)
   })
+})
+
+describe('creating a local-push project', () => {
+  const cell = (r: number, c: number) => page.locator(`[data-cell="${r}-${c}"]`)
+
+  it('paints the grid, picks and uploads a video, saves and enters the ledger', async () => {
+    await page.evaluate(() => (location.hash = '#/app/ops/localpush/create'))
+    await page.locator('.create-page .bar .el-tag', { hasText: '启澜火锅-本地推旗舰' }).waitFor()
+    await page.getByText('已选2 / 2家').waitFor()
+
+    await page.getByRole('radio', { name: '指定时间段' }).click({ force: true })
+    await cell(0, 10).scrollIntoViewIfNeeded()
+    const box = async (r: number, c: number) => (await cell(r, c).boundingBox())!
+    const a = await box(0, 10)
+    const b = await box(2, 4)
+    await page.mouse.move(a.x + a.width / 2, a.y + a.height / 2)
+    await page.mouse.down()
+    await page.mouse.move(b.x + b.width / 2, b.y + b.height / 2, { steps: 8 })
+    await page.mouse.up()
+    await page.getByText('已选 315 / 336 个时段').waitFor()
+    await page.locator('.tgrid').getByRole('button', { name: '清空' }).click()
+    await cell(0, 16).click()
+    await page.getByText('已选 1 / 336 个时段').waitFor()
+    await shot(page, 'localpush-create-grid')
+
+    await page.getByRole('radio', { name: '素材库和上传素材' }).click({ force: true })
+    await page.getByRole('button', { name: '＋ 添加视频' }).click()
+    const picker = page.locator('.lp-picker')
+    await picker.locator('.vcard').first().waitFor()
+    const file = path.join(s.client.dir, 'clip.mp4')
+    fs.writeFileSync(file, Buffer.from('not really a video, but bytes'))
+    await picker.locator('input[type=file]').setInputFiles(file)
+    await toast('已上传到素材库：clip.mp4')
+    await picker.locator('.vcard', { hasText: 'clip.mp4' }).click()
+    await shot(page, 'localpush-create-picker')
+    await picker.getByRole('button', { name: '确定' }).click()
+    await toast('已添加 1 个素材')
+
+    await page.getByRole('button', { name: '保存投放' }).click()
+    const box2 = page.locator('.el-message-box', { hasText: '创建结果' })
+    await box2.getByText(/项目已创建，项目 ID：\d+。/).waitFor()
+    await box2.getByText('单元已创建，素材 1 条已挂上。').waitFor()
+    await box2.getByText('已自动同步到「AI投手」台账。').waitFor()
+    await shot(page, 'localpush-create-result')
+    await box2.getByRole('button', { name: '知道了' }).click()
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/app/ops/adrunner')
+
+    const tasks = (await s.call('/shops/localpush/tasks')).data.list
+    expect(tasks).toHaveLength(1)
+    const { default: Database } = await import('better-sqlite3')
+    const db = new Database(path.join(s.client.cloudDir, 'cloud.db'), { readonly: true })
+    try {
+      const p = db.prepare('SELECT request FROM oe_projects WHERE project_id = ?').get(tasks[0].taskId) as { request: string }
+      const req = JSON.parse(p.request)
+      expect(req).toMatchObject({ bid_type: 'SMART', budget: 30000 })
+      expect([req.schedule_time.length, req.schedule_time.indexOf('1'), req.schedule_time.lastIndexOf('1')]).toEqual([336, 16, 16])
+      const v = db.prepare("SELECT sha256 FROM oe_videos WHERE title = 'clip.mp4'").get() as { sha256: string }
+      expect(v.sha256).toBe(createHash('sha256').update(fs.readFileSync(file)).digest('hex'))
+    } finally {
+      db.close()
+    }
+  }, 40_000)
 })

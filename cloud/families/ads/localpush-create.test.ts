@@ -80,14 +80,15 @@ describe('project creation', () => {
   })
 
   it('answers a repeated request id with the first project, and keeps the request', async () => {
-    const body = project({ requestId: 'r-1', schedule_time: '0'.repeat(16) + '1' + '0'.repeat(319) })
+    const grid = '0'.repeat(16) + '1' + '0'.repeat(319)
+    const body = project({ requestId: 'r-1', schedule_time: grid })
     const first = await lp('project/create', body)
     const again = await lp('project/create', body)
     expect(first.code).toBe(200)
     expect(again.data.projectId).toBe(first.data.projectId)
     const rows = cloud.db.prepare('SELECT request FROM oe_projects WHERE request_id = ?').all('r-1') as { request: string }[]
     expect(rows).toHaveLength(1)
-    expect(JSON.parse(rows[0]!.request)).toMatchObject({ budget: 10000, schedule_time: body.schedule_time })
+    expect(JSON.parse(rows[0]!.request)).toMatchObject({ budget: 10000, schedule_time: grid })
 
     const vids = (await lp('material/videos', { advertiserId: adv })).data.list
     const unit = {

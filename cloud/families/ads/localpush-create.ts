@@ -253,7 +253,7 @@ export const localPushCreateFamily: Family = {
           name: v.title,
           posterUrl: '',
           duration: v.duration,
-          propsText: v.width + '×' + v.height,
+          propsText: v.width ? v.width + '×' + v.height : '',
           sourceText: v.aweme_id ? '抖音主页' : '本地上传',
           createTime: oeDateTime(v.created_at),
         })),
