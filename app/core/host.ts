@@ -66,6 +66,8 @@ export interface FeatureEvents {
   rtBrainProgress: import('../../host/ops/digital-human/brain-types.ts').BrainProgressEvent
   /** Merchant accounts: a login went through and the host records the back office's interfaces. */
   opsLoginCapturing: { count?: number; file?: string }
+  /** Matrix publishing: one progress event of a run. */
+  publishProgress: import('../../contract/matrix-publish.ts').PublishProgressEvent
 }
 
 type AllEvents = HostEvents & FeatureEvents

@@ -4,4 +4,5 @@ import type { PageMap } from '@/core/router/routes'
 export const matrixPages: PageMap = {
   Matrix: () => import('./hub/MatrixHub.vue'),
   MatrixAccounts: () => import('./accounts/MatrixAccounts.vue'),
+  MatrixPublish: () => import('./publish/MatrixPublish.vue'),
 }

@@ -1,3 +1,4 @@
+import os from 'node:os'
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import { writeAtomic } from '../atomic.ts'
@@ -119,7 +120,8 @@ export function fileOps(_deps: FamilyDeps) {
       }
     },
 
-    getPath(ctx, name: 'documents' | 'downloads'): string {
+    getPath(ctx, name: 'documents' | 'downloads' | 'temp'): string {
+      if (name === 'temp') return os.tmpdir()
       if (name === 'downloads') return ctx.config.downloadsDir
       if (name === 'documents') return ctx.config.documentsDir
       return ''

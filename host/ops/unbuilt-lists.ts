@@ -6,6 +6,5 @@ import type { OpFamily, FamilyDeps } from './types.ts'
  */
 export function unbuiltListOps(_deps: FamilyDeps) {
   return {
-    matrixTasksLoad: () => ({ ok: true, data: [] }),
   } satisfies OpFamily
 }

@@ -10,8 +10,11 @@ import { allTicked, rejectedText, setTick, toCloudMatrixAccount, type MatrixAcco
 
 const errText = (e: unknown) => (e instanceof Error ? e.message : String(e))
 
+/** A host answer with the operation's own fields. */
+export type Answer = HostResult & { [field: string]: any }
+
 /** A bridge operation the page assumes; a missing one fails like the host would. */
-function op<T = any>(name: HostOpName): (...args: unknown[]) => Promise<T> {
+export function op<T = any>(name: HostOpName): (...args: unknown[]) => Promise<T> {
   const fn = host()?.[name] as unknown
   if (typeof fn !== 'function') return () => Promise.reject(new Error(MISSING_OP_TEXT))
   return fn as (...args: unknown[]) => Promise<T>
@@ -19,7 +22,7 @@ function op<T = any>(name: HostOpName): (...args: unknown[]) => Promise<T> {
 
 async function hostList(owner: string): Promise<MatrixAccount[]> {
   const r: unknown = await op('matrixAccountList')(owner)
-  if (!Array.isArray(r)) throw new Error((r as HostResult | null)?.error || '读取失败')
+  if (!Array.isArray(r)) throw new Error((r as Answer | null)?.error || '读取失败')
   return r as MatrixAccount[]
 }
 
@@ -70,7 +73,7 @@ export function useMatrixAccounts() {
       return
     }
     try {
-      const m = (await op('matrixAccountMerge')(owner, cloud)) as HostResult
+      const m = (await op('matrixAccountMerge')(owner, cloud)) as Answer
       if (!m || !m.ok) throw new Error(m?.error || '合并失败')
     } catch (e) {
       ElMessage.error('云端矩阵账号合并失败：' + errText(e))
@@ -85,7 +88,7 @@ export function useMatrixAccounts() {
 
   async function loadPlatforms(): Promise<void> {
     const list: unknown = await op('getMatrixPlatforms')()
-    if (!Array.isArray(list)) throw new Error((list as HostResult | null)?.error || '平台列表读取失败')
+    if (!Array.isArray(list)) throw new Error((list as Answer | null)?.error || '平台列表读取失败')
     state.platforms = list as MatrixPlatform[]
     state.icons = Object.fromEntries(state.platforms.map((p) => [p.key, p.icon || undefined]))
   }
@@ -127,7 +130,7 @@ export function useMatrixAccounts() {
       const r = (await op('matrixAgreementAccept')({
         version: AGREEMENT_VERSION,
         checks: { platformRisk: true, localCacheRisk: true, allTerms: true },
-      })) as HostResult
+      })) as Answer
       // A record the host could not keep is no record: the login does not go on.
       if (r && r.ok === false) throw new Error(r.error || '保存失败')
     } catch (e) {
@@ -138,7 +141,7 @@ export function useMatrixAccounts() {
     state.dialog.platform = p
     state.dialog.step = 'scanning'
     const owner = currentAccountId()
-    const r = (await op('matrixAccountLogin')(owner, p.key, user.userinfo?.isSub ? owner : '')) as HostResult
+    const r = (await op('matrixAccountLogin')(owner, p.key, user.userinfo?.isSub ? owner : '')) as Answer
     if (r?.ok) {
       closeDialog()
       ElMessage.success(r.profileFailed ? '授权成功（昵称未获取到）' : '授权成功')
@@ -155,9 +158,9 @@ export function useMatrixAccounts() {
   async function check(a: MatrixAccount): Promise<void> {
     if (isBusy(a.id)) return
     state.busy[a.id] = true
-    let r: HostResult | undefined
+    let r: Answer | undefined
     try {
-      r = (await op('matrixAccountCheck')(currentAccountId(), a.id)) as HostResult
+      r = (await op('matrixAccountCheck')(currentAccountId(), a.id)) as Answer
     } catch (e) {
       r = { ok: false, error: errText(e) }
     } finally {
@@ -197,7 +200,7 @@ export function useMatrixAccounts() {
     if (isBusy(a.id)) return
     state.busy[a.id] = true
     try {
-      const r = (await op('matrixAccountOpen')(currentAccountId(), a.id).catch((e) => ({ ok: false, error: errText(e) }))) as HostResult
+      const r = (await op('matrixAccountOpen')(currentAccountId(), a.id).catch((e) => ({ ok: false, error: errText(e) }))) as Answer
       if (!r?.ok) ElMessage.error(r?.error || '打开失败')
       void sync()
     } finally {
@@ -222,7 +225,7 @@ export function useMatrixAccounts() {
         return { ok: false, error: '已取消' }
       }
     }
-    const r = (await op('matrixAccountDelete')(currentAccountId(), a.id).catch((e) => ({ ok: false, error: errText(e) }))) as HostResult
+    const r = (await op('matrixAccountDelete')(currentAccountId(), a.id).catch((e) => ({ ok: false, error: errText(e) }))) as Answer
     if (!r?.ok) {
       const error = r?.error || '删除失败'
       ElMessage.error(error)

@@ -105,7 +105,7 @@ export function uploadPage(p: PlatformInfo): string {
 <label>简介</label><textarea id="desc" name="desc" rows="3"></textarea>
 <label>话题</label><input type="text" id="topics" name="topics">
 ${p.hasLocation ? '<label>位置</label><input type="text" id="location" name="location">' : ''}
-${p.hasCover ? '<label>封面</label><input type="file" id="cover-file" accept="image/*">' : ''}
+${p.hasCover ? '<label>封面</label><input type="file" id="cover-file" accept="image/*"> <span id="cover-state" class="muted"></span>' : ''}
 ${p.fields.map(fieldHtml).join('\n')}
 <p><button id="submit" type="button">发布</button></p>
 </form>
@@ -126,7 +126,13 @@ $('video-file').onchange = async (e) => {
   uploadId = r.data.id; $('upload-state').textContent = '上传完成'; $('publish-form').hidden = false
 }
 const cover = $('cover-file')
-if (cover) cover.onchange = async (e) => { const f = e.target.files[0]; if (f) { const r = await send(f); if (r.code === 200) coverId = r.data.id } }
+if (cover) cover.onchange = async (e) => {
+  const f = e.target.files[0]; if (!f) return
+  $('cover-state').textContent = '封面上传中…'
+  const r = await send(f)
+  if (r.code === 200) coverId = r.data.id
+  $('cover-state').textContent = r.code === 200 ? '封面已上传' : '封面上传失败：' + r.message
+}
 function extras() {
   const out = {}
   for (const el of document.querySelectorAll('[name^="extra-"]')) {

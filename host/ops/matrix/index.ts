@@ -2,15 +2,19 @@ import path from 'node:path'
 import type { FamilyDeps, OpFamily } from '../types.ts'
 import { createSecretStore } from '../secret-store.ts'
 import { matrixAccountOps } from './accounts.ts'
+import { platformWindows } from './platform-browser.ts'
+import { matrixPublishOps } from './publish.ts'
 
 /** Host events of this feature; each name `x` becomes the bridge subscription `onX`. */
-export const matrixEvents = [] as const satisfies readonly string[]
+export const matrixEvents = ['publishProgress'] as const satisfies readonly string[]
 
 /** Host operations of this feature: accounts, tasks and publishing runs. */
 export function matrixOps(deps: FamilyDeps) {
-  // One protected store for the feature, so its writers never race each other on the file.
+  // One protected store and one platform browser for the feature, shared by accounts and runs.
   const secrets = createSecretStore(path.join(deps.config.dataDir, 'matrix-secrets'))
+  const openWindow = platformWindows(deps.config)
   return {
-    ...matrixAccountOps({ ...deps, secrets }),
+    ...matrixAccountOps({ ...deps, secrets, openWindow }),
+    ...matrixPublishOps({ ...deps, secrets, openWindow }),
   } satisfies OpFamily
 }
