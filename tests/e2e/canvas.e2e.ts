@@ -57,7 +57,7 @@ describe('canvas board', () => {
     expect(await card(0).getAttribute('data-node-id')).toMatch(/^n\d{13}_0$/)
     expect(await card(0).evaluate((el) => [(el as HTMLElement).style.width, (el as HTMLElement).style.height])).toEqual(['480px', '260px'])
     expect(await card(0).innerText()).toContain('图片')
-    await page.locator('.canvas-viewport').click({ position: { x: 30, y: 300 } })
+    await page.locator('.canvas-viewport').click({ position: { x: 320, y: 140 } })
     await page.keyboard.press('Tab')
     await toast('已新建图片节点（右键节点可换类型）')
     await page.keyboard.press('Shift+Tab')
@@ -71,11 +71,11 @@ describe('canvas board', () => {
     await page.keyboard.press('Delete')
     await expect.poll(() => cards().count()).toBe(0)
     await page.locator('.quick-btn', { hasText: '图片' }).click()
-    await page.locator('.canvas-viewport').click({ position: { x: 30, y: 300 } })
+    await page.locator('.canvas-viewport').click({ position: { x: 320, y: 140 } })
     const start = await pos(0)
     await moveBy(0, 3)
     await expect.poll(() => card(0).getAttribute('class')).toContain('is-single-selected')
-    await page.locator('.canvas-viewport').click({ position: { x: 30, y: 300 } })
+    await page.locator('.canvas-viewport').click({ position: { x: 320, y: 140 } })
     await moveBy(0, 4)
     expect(await card(0).getAttribute('class')).not.toContain('is-single-selected')
     expect(await pos(0)).toEqual(start)
@@ -126,7 +126,7 @@ describe('canvas board', () => {
   })
 
   it('groups two cards, refuses one, and makes a group output from "+"', async () => {
-    await page.locator('.canvas-viewport').click({ position: { x: 30, y: 300 } })
+    await page.locator('.canvas-viewport').click({ position: { x: 320, y: 140 } })
     await card(0).click()
     await page.keyboard.press('Control+g')
     await toast('先选中至少两个节点（空白处框选，或 Ctrl+点选）')
@@ -193,5 +193,48 @@ describe('canvas board', () => {
     const view = (await page.locator('.board-layer').evaluate((el) => (el as HTMLElement).style.transform)).match(/-?[\d.]+/g)!.map(Number)
     ;[saved.offsetX, saved.offsetY, saved.scale].forEach((v, i) => expect(view[i]).toBeCloseTo(v, 1))
     expect(await page.locator('.bottom-bar .bar-btn').first().isDisabled()).toBe(true)
+  })
+
+  it('drops two pictures and a PDF as one undo step, and deletes an asset from the library', async () => {
+    const before = await cards().count()
+    const png = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg=='
+    const drop = (names: string[]) =>
+      page.evaluate(
+        ({ names, png }) => {
+          const dt = new DataTransfer()
+          const bytes = Uint8Array.from(atob(png), (c) => c.charCodeAt(0))
+          for (const n of names)
+            dt.items.add(new File([n.endsWith('.pdf') ? 'pdf' : bytes], n, { type: n.endsWith('.pdf') ? 'application/pdf' : 'image/png' }))
+          const vp = document.querySelector('.canvas-viewport')!
+          vp.dispatchEvent(new DragEvent('dragenter', { dataTransfer: dt, bubbles: true, cancelable: true }))
+          vp.dispatchEvent(new DragEvent('drop', { dataTransfer: dt, bubbles: true, cancelable: true, clientX: 400, clientY: 400 }))
+        },
+        { names, png },
+      )
+    await drop(['a.png', 'b.png', 'c.pdf'])
+    await toast('已放入 2 个文件')
+    await toast('1 个文件不支持（仅图片 / 视频 / 音频 / 文本）')
+    await expect.poll(() => cards().count()).toBe(before + 2)
+    const uploads = path.join(s.cacheDir, 'assets', 'uploads')
+    expect(fs.readdirSync(uploads).filter((n) => /^upload_.*\.png$/.test(n))).toHaveLength(2)
+    await page.locator('.canvas-viewport').click({ position: { x: 320, y: 140 } })
+    await undo()
+    await expect.poll(() => cards().count()).toBe(before)
+    await drop(Array.from({ length: 13 }, (_, i) => `m${i}.png`))
+    await toast('一次最多放 12 个文件，多余的分批放')
+
+    await page.locator('.bar-btn', { hasText: '资产库' }).click()
+    const item = page.locator('.asset-item').first()
+    await item.waitFor()
+    const name = await item.getAttribute('title')
+    await shot('canvas-assets')
+    await page.keyboard.press('Delete')
+    await expect.poll(() => cards().count()).toBe(before + 12)
+    await item.hover()
+    await item.locator('.asset-del').click()
+    await page.locator('.el-message-box', { hasText: `删除素材「${name}」？本地文件将被删除，已使用该素材的节点不受影响` }).waitFor()
+    await page.locator('.el-message-box__btns button', { hasText: '删除' }).click()
+    await toast('已删除')
+    expect(fs.existsSync(path.join(uploads, name!))).toBe(false)
   })
 })

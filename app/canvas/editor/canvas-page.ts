@@ -1,12 +1,14 @@
 /** The editor page's composition: one editor, its project file, the route's keys and the window guard. */
 import { nextTick, ref, type Ref } from 'vue'
-import { ElMessage } from 'element-plus'
+import { ElMessage, ElMessageBox } from 'element-plus'
 import { host } from '@/core/host'
 import storage from '@/core/storage'
 import { getLocalSetting, setLocalSetting } from '@/core/settings/local-settings'
 import { createCanvasEditor } from './editor'
 import { createProjectFile, type ProjectIo } from './project'
 import type { Notify } from './graph'
+import { createCanvasLibrary, type LibraryIo } from './library'
+import { loadMediaBase, type MediaBase } from './local-media'
 
 export const notifyByToast: Notify = {
   success: (t) => void ElMessage.success(t),
@@ -23,6 +25,17 @@ export const storageProjectIo: ProjectIo = {
   exists: async (p) => !!(await host()?.exists?.(p)),
   getSetting: (k) => getLocalSetting(k),
   setSetting: (k, v) => setLocalSetting(k, v),
+}
+
+export const storageLibraryIo: LibraryIo = {
+  listAssetFiles: () => storage.listAssetFiles(),
+  deleteCacheFile: (p) => storage.deleteCacheFile(p),
+  saveUploadToCache: (f) => storage.saveUploadToCache(f),
+  confirm: (text, title) =>
+    ElMessageBox.confirm(text, title, { type: 'warning', confirmButtonText: '删除', cancelButtonText: '取消' }).then(
+      () => true,
+      () => false,
+    ),
 }
 
 export interface RouteKeys {
@@ -51,6 +64,8 @@ export function useCanvasPage(o: {
   })
   const project = createProjectFile({ graph: editor.graph, io: storageProjectIo })
   projectSave = () => void project.save()
+  const library = createCanvasLibrary(editor, storageLibraryIo)
+  const mediaBase = ref<MediaBase | null>(null)
   const s = editor.state
   s.previewMode = !!o.query.template && !o.query.project
   const loading = ref<'idle' | 'loading' | 'ready' | 'error'>('idle')
@@ -69,6 +84,7 @@ export function useCanvasPage(o: {
     editor.mount()
     window.addEventListener('beforeunload', guard)
     project.startAutosave()
+    void loadMediaBase().then((b) => (mediaBase.value = b))
     if (o.query.project) {
       loading.value = 'loading'
       loading.value = (await project.loadProject(o.query.project)) ? 'ready' : 'error'
@@ -82,5 +98,5 @@ export function useCanvasPage(o: {
     editor.unmount()
   }
 
-  return { editor, project, loading, startEditName, mount, unmount }
+  return { editor, project, library, mediaBase, loading, startEditName, mount, unmount }
 }

@@ -1,9 +1,16 @@
-import type { FamilyDeps, OpFamily } from '../types.ts'
+import type { FamilyDeps, OpFamily, OpContext } from '../types.ts'
+import { downloadToFile } from './download.ts'
+import { createLocalMedia } from './local-media.ts'
 
 /** Host events of this feature; each name `x` becomes the bridge subscription `onX`. */
 export const canvasEvents = [] as const satisfies readonly string[]
 
 /** Host operations of this feature (more files of the feature may be merged in here). */
 export function canvasOps(_deps: FamilyDeps) {
-  return {} satisfies OpFamily
+  const media = createLocalMedia()
+  return {
+    /** The loopback address the account's cached media are served under. */
+    canvasMediaBase: (ctx: OpContext, folder: string) => media.canvasMediaBase(ctx, folder),
+    downloadToFile: (_ctx: OpContext, req: { url: string; path: string }) => downloadToFile(req),
+  } satisfies OpFamily
 }
