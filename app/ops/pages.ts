@@ -3,4 +3,5 @@ import type { PageMap } from '@/core/router/routes'
 /** This feature's pages by route name (see the route table in app/core/router/routes.ts). */
 export const opsPages: PageMap = {
   OpsAccounts: () => import('./accounts/OpsAccounts.vue'),
+  OpsPayout: () => import('./payout/OpsPayout.vue'),
 }
