@@ -2,6 +2,7 @@
 import { createCanvasGraph, type GraphDeps, type Notify } from './graph'
 import { createKeys } from './keys'
 import { createPointer } from './pointer'
+import { createRunBook, type RunBook } from './runs'
 import { createViewCommands, elementViewport, type ViewportHandle } from './view'
 
 export interface EditorOptions {
@@ -22,14 +23,16 @@ export interface EditorOptions {
 export function createCanvasEditor(o: EditorOptions) {
   const vp: ViewportHandle = typeof o.viewport === 'function' ? elementViewport(o.viewport) : o.viewport
   let centre = () => ({ x: 5000, y: 5000 })
+  let runs: RunBook | null = null
   const graph = createCanvasGraph({
     notify: o.notify,
     now: o.now,
     random: o.random,
     visibleCentre: () => centre(),
-    isRunMarked: o.isRunMarked,
+    isRunMarked: (id) => !!runs?.isRunMarked(id) || !!o.isRunMarked?.(id),
     onNodesDeleted: o.onNodesDeleted,
   })
+  runs = createRunBook(graph)
   const view = createViewCommands(graph, vp)
   centre = view.visibleCentre
   const pointer = createPointer({ graph, view, now: o.now, doc: o.doc, elementAt: o.elementAt })
@@ -70,7 +73,7 @@ export function createCanvasEditor(o: EditorOptions) {
     graph.dispose()
   }
 
-  return { graph, view, pointer, keys, state: graph.state, mount, unmount }
+  return { graph, view, pointer, keys, runs, state: graph.state, mount, unmount }
 }
 
 export type CanvasEditor = ReturnType<typeof createCanvasEditor>
