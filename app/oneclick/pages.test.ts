@@ -50,6 +50,22 @@ beforeEach(() => {
   ;(window as any).host = { oneclickCreate: create }
 })
 
+describe('agent create of the kind pages', () => {
+  it('answers its text only when the task went out, else fails with the refusal', async () => {
+    const { _resetRegistryForTest, registeredPage } = await import('@/core/agent/registry')
+    const { registerCreateOnly } = await import('./shared/agent')
+    _resetRegistryForTest()
+    const p = useMotionPage()
+    registerCreateOnly('/app/realtime/motion', '动作同步', p.submit, '已提交动作同步任务')
+    const run = () => registeredPage()!.actions[0].run({})
+    await expect(run()).rejects.toThrow('请选择单人全身照片')
+    p.state.images.push(img)
+    p.setMode('scene')
+    p.chooseScene(motionScenes[0])
+    expect(await run()).toEqual({ text: '已提交动作同步任务' })
+  })
+})
+
 describe('e-commerce ad page', () => {
   it.each([
     [100, 60],
