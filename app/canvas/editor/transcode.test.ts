@@ -68,7 +68,9 @@ describe('canvas transcoder', () => {
   }, 60000)
 
   it('rejects with the last three log lines within 200 characters, or a fixed text for an empty log', async () => {
-    const err = await runFfmpeg(ffmpeg, ['-i', path.join(dir, 'missing.mp4'), path.join(dir, 'x.mp4')]).catch((e: Error) => e.message)
+    const err = String(
+      await runFfmpeg(ffmpeg, ['-i', path.join(dir, 'missing.mp4'), path.join(dir, 'x.mp4')]).catch((e: Error) => e.message),
+    )
     expect(err).toContain('missing.mp4')
     expect(err.length).toBeLessThanOrEqual(200)
     const long = await runFfmpeg(async () => ({ ok: false, stderr: 'a\nb\nc\n' + 'x'.repeat(300) }), []).catch((e: Error) => e.message)
