@@ -61,6 +61,3 @@ export function billingStatKey(type: string): string {
   if (!key) console.warn('[stats] 未登记的计费类型，生成量不计入统计：' + type)
   return key
 }
-
-/** Kept here for callers that still look for it beside the other billing figures. */
-export { newRequestId } from '@/core/shared/ids'
