@@ -158,6 +158,10 @@ describe('one-click kind pages', () => {
     await toast(page, '视频不能超过 14MB；更大的视频请先压缩或改用图片复刻')
     await padded('input.oc-video-file', 'exact.mp4', MiB14)
     await page.locator('.oc-media-line', { hasText: 'exact.mp4' }).getByText('12s').waitFor()
+    // It still fits the 20 MB body once coded: the whole 14 MB goes out and is kept.
+    await press('✦ 生成视频')
+    await toast(page, /已提交，本次扣 36 积分/, 30000)
+    expect((await newest()).body.length).toBeGreaterThan(MiB14 * 1.33)
   }, 60000)
 
   it('music video: audio lengths, lip sync lifts 540p, faces in version 2.0', async () => {
