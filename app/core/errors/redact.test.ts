@@ -53,6 +53,27 @@ describe('redactForReport', () => {
   })
 })
 
+describe('payee and contract fields', () => {
+  it('masks the names and numbers of holders, legal representatives and beneficiaries', () => {
+    const out = redactForReport({
+      holderName: '张三',
+      legalName: '李四',
+      legalLicenceNo: '110101199003070011',
+      certificatesNumber: '110101199003070011',
+      accountName: '王五',
+      poiName: '老王面馆',
+    }) as Record<string, unknown>
+    expect(out).toEqual({
+      holderName: '***',
+      legalName: '***',
+      legalLicenceNo: '***',
+      certificatesNumber: '***',
+      accountName: '***',
+      poiName: '老王面馆',
+    })
+  })
+})
+
 describe('maskUrlSecrets', () => {
   it.each([
     ['/users/getcode?phone=13812345678', '/users/getcode?phone=***'],

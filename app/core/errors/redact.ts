@@ -34,6 +34,12 @@ const SECRET_WORDS = [
   'bank_no',
   'idnumber',
   'id_number',
+  // Names and numbers of payees, card holders and legal representatives.
+  'holder',
+  'legal',
+  'licence',
+  'certificate',
+  'accountname',
   '密码',
   '密钥',
   '口令',
