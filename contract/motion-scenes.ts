@@ -1,5 +1,6 @@
 /**
- * The 57 dance scenes of the motion page, in the vendor's order. Rows 10, 12, 46, 50 and 57 name public
+ * The 57 dance scenes of the motion page, in the vendor's order; their keys are the "template" values the
+ * platform accepts, so the table is part of the contract. Rows 10, 12, 46, 50 and 57 name public
  * figures in the vendor's list; they carry neutral keys and titles of this project instead. Rows whose note
  * says the vendor needs background music (notes C, D, F) send it on. The covers are the project's own
  * pictures shipped beside the page.
