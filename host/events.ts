@@ -4,6 +4,8 @@ import { digitalHumanEvents } from './ops/digital-human/index.ts'
 import { matrixEvents } from './ops/matrix/index.ts'
 import { adsEvents } from './ops/ads/index.ts'
 import { merchantEvents } from './ops/merchant/index.ts'
+import { storeEvents } from './ops/store/index.ts'
+import { decorationEvents } from './ops/decoration/index.ts'
 
 /**
  * Host events a page can subscribe to. Each name `x` becomes the bridge operation `onX(callback)`,
@@ -24,6 +26,8 @@ export const HOST_EVENTS: string[] = [
   ...matrixEvents,
   ...adsEvents,
   ...merchantEvents,
+  ...storeEvents,
+  ...decorationEvents,
 ]
 
 export function subscribeName(event: string): string {

@@ -23,6 +23,8 @@ import { digitalHumanFamilies } from './digital-human/index.ts'
 import { matrixFamilies } from './matrix/index.ts'
 import { adsFamilies } from './ads/index.ts'
 import { merchantFamilies } from './merchant/index.ts'
+import { storeFamilies } from './store/index.ts'
+import { decorationFamilies } from './decoration/index.ts'
 
 /** Every path family of the stand-in, in schema order (later families may reference earlier tables). */
 export const families: Family[] = [
@@ -50,4 +52,6 @@ export const families: Family[] = [
   ...matrixFamilies,
   ...adsFamilies,
   ...merchantFamilies,
+  ...storeFamilies,
+  ...decorationFamilies,
 ]

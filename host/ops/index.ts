@@ -16,6 +16,8 @@ import { digitalHumanOps } from './digital-human/index.ts'
 import { matrixOps } from './matrix/index.ts'
 import { adsOps } from './ads/index.ts'
 import { merchantOps } from './merchant/index.ts'
+import { storeOps } from './store/index.ts'
+import { decorationOps } from './decoration/index.ts'
 
 /** Every operation family of the host; each lives in its own file or feature folder. */
 export const families = {
@@ -36,6 +38,8 @@ export const families = {
   matrixOps,
   adsOps,
   merchantOps,
+  storeOps,
+  decorationOps,
 }
 
 type Families = typeof families
