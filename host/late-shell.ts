@@ -20,5 +20,6 @@ export function lateShell(): ShellApi & { attach(shell: ShellApi): void } {
     minimize: (id) => need().minimize(id),
     maximize: (id) => need().maximize(id),
     close: (id) => need().close(id),
+    chosenFilePath: (f) => real?.chosenFilePath?.(f) ?? '',
   }
 }

@@ -4,6 +4,7 @@ import type { HostConfig } from './config.ts'
 import { bridgeInitScript } from './bridge-script.ts'
 import { findChromium } from './chromium.ts'
 import { setPickerPageOpener } from './picker.ts'
+import { createFileChooserAnswers } from './file-chooser.ts'
 import { fail, type HostOp, type OpContext, type ShellApi, type WindowInfo } from './ops/types.ts'
 
 export interface ShellOptions {
@@ -90,10 +91,17 @@ export async function startShell(o: ShellOptions): Promise<Shell> {
     }
   }
 
+  const chooser = createFileChooserAnswers()
+
   const track = (page: Page, route: string, hidden: boolean, id: string): WindowInfo => {
     const info: WindowInfo = { id, route, hidden }
     windows.set(id, { info, page })
     idOfPage.set(page, id)
+    // The page's file inputs are answered by the host's dialog, so scripted answers and remembered paths apply.
+    page.on('filechooser', (fc) => {
+      const ctx: OpContext = { config, window: info, shell, account: o.state.account, dialogQueue: o.state.dialogQueue }
+      void chooser.answer(fc, ctx)
+    })
     page.on('console', (m) => {
       if (process.env.QL_QUIET_CONSOLE === '1') return
       console.log(`[窗口 ${id}] ${m.text()}`)
@@ -111,6 +119,7 @@ export async function startShell(o: ShellOptions): Promise<Shell> {
     pageOf: (id) => windows.get(id)?.page,
     windows: () => [...windows.values()].map((w) => w.info),
     emit,
+    chosenFilePath: (f) => chooser.pathOf(f),
     async openWindow(route, options = {}) {
       const id = route.replace(/^\/+/, '').split(/[/?]/)[0] + '-' + ++seq
       const page = await context.newPage()

@@ -15,6 +15,8 @@ export interface ShellApi {
   minimize(id: string): Promise<void>
   maximize(id: string): Promise<void>
   close(id: string): Promise<void>
+  /** The local path of a file the host gave a page's file chooser ("" when unknown). */
+  chosenFilePath?(f: { name: string; size: number; lastModified: number }): string
 }
 
 export interface DialogAnswer {

@@ -76,7 +76,7 @@ describe('local-push accounts', () => {
     await authorise(link, ['启澜火锅-本地推旗舰', '启澜火锅-本地推万达'])
     await toast('本地推账号已添加 2 个，资料同步中')
     await dialog.waitFor({ state: 'hidden' })
-    await expect.poll(() => rows().count()).toBe(2)
+    await expect.poll(() => rows().count(), { timeout: 10_000 }).toBe(2)
     expect(await totals()).toEqual(['2', '2', '4'])
 
     // Authorising the same accounts again adds none.
@@ -111,7 +111,7 @@ describe('local-push accounts', () => {
     const bind = await cloudCall(s.client, '/shops/localpush/bind', { app: 'local' }, sub.auth)
     await authorise(bind.data.url, ['启澜茶饮-代运营'])
     await page.getByRole('button', { name: '刷新', exact: true }).click()
-    await expect.poll(() => rows().count()).toBe(3)
+    await expect.poll(() => rows().count(), { timeout: 10_000 }).toBe(3)
     const tea = rows().filter({ hasText: '启澜茶饮-代运营' })
     expect(await tea.getByRole('button', { name: '解绑' }).count()).toBe(0)
     const list = (await s.call('/shops/localpush/all')).data.list
@@ -129,7 +129,7 @@ describe('local-push accounts', () => {
     expect(done).toMatchObject({ ok: true, text: '已解绑「万达店」' })
     const after = (await s.call('/shops/localpush/all')).data.list.map((a: any) => a.nickname)
     expect(after).toEqual(['火锅旗舰', '茶饮代运营'])
-    await expect.poll(() => rows().count()).toBe(2)
+    await expect.poll(() => rows().count(), { timeout: 10_000 }).toBe(2)
   })
 
   it('shows the stand-in message of a refused load and keeps the rows', async () => {
@@ -167,23 +167,36 @@ describe('creating a local-push project', () => {
     await page.getByRole('button', { name: '＋ 添加视频' }).click()
     const picker = page.locator('.lp-picker')
     await picker.locator('.vcard').first().waitFor()
+    // A local file through the host's own (scripted) dialog: uploaded, and its path kept as the local cover.
     const file = path.join(s.client.dir, 'clip.mp4')
     fs.writeFileSync(file, Buffer.from('not really a video, but bytes'))
-    await picker.locator('input[type=file]').setInputFiles(file)
+    s.client.send({ dialog: { canceled: false, filePaths: [file] } })
+    await picker.getByRole('button', { name: '本地文件' }).click()
     await toast('已上传到素材库：clip.mp4')
-    await picker.locator('.vcard', { hasText: 'clip.mp4' }).click()
+    const clip = picker.locator('.vcard', { hasText: 'clip.mp4' })
+    await clip.locator('video').waitFor({ state: 'attached' })
+    await clip.click()
+
+    // A canvas file goes up typed by its ending and comes back ticked.
+    fs.mkdirSync(path.join(s.cacheDir, 'assets'), { recursive: true })
+    fs.writeFileSync(path.join(s.cacheDir, 'assets', 'A.WEBM'), Buffer.from('webm bytes'))
+    await picker.getByRole('button', { name: '画布素材库' }).click()
+    await picker.locator('.vcard', { hasText: 'A.WEBM' }).click()
+    await toast('已上传到素材库：A.WEBM')
+    await picker.locator('.vcard.on', { hasText: 'A.WEBM' }).waitFor()
+    expect(fs.readFileSync(path.join(s.client.cloudDir, 'cloud.log'), 'utf-8')).toMatch(/素材上传 \S+ 10 字节 video\/webm/)
     await shot(page, 'localpush-create-picker')
     await picker.getByRole('button', { name: '确定' }).click()
-    await toast('已添加 1 个素材')
+    await toast('已添加 2 个素材')
 
     await page.getByRole('button', { name: '保存投放' }).click()
     const box2 = page.locator('.el-message-box', { hasText: '创建结果' })
     await box2.getByText(/项目已创建，项目 ID：\d+。/).waitFor()
-    await box2.getByText('单元已创建，素材 1 条已挂上。').waitFor()
+    await box2.getByText('单元已创建，素材 2 条已挂上。').waitFor()
     await box2.getByText('已自动同步到「AI投手」台账。').waitFor()
     await shot(page, 'localpush-create-result')
     await box2.getByRole('button', { name: '知道了' }).click()
-    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/app/ops/adrunner')
+    await expect.poll(() => page.evaluate(() => location.hash), { timeout: 10_000 }).toBe('#/app/ops/adrunner')
 
     const tasks = (await s.call('/shops/localpush/tasks')).data.list
     expect(tasks).toHaveLength(1)

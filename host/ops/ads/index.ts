@@ -3,7 +3,19 @@ import type { FamilyDeps, OpFamily } from '../types.ts'
 /** Host events of this feature; each name `x` becomes the bridge subscription `onX`. */
 export const adsEvents = [] as const satisfies readonly string[]
 
+export interface ChosenFileRef {
+  name: string
+  size: number
+  lastModified: number
+}
+
 /** Host operations of this feature (more files of the feature may be merged in here). */
-export function adsOps(_deps: FamilyDeps) {
-  return {} satisfies OpFamily
+export function adsOps(deps: FamilyDeps) {
+  return {
+    /** The local path of a file the host's dialog gave a page's file input, or "". */
+    getPathForFile: (_ctx, f: ChosenFileRef): string => {
+      if (!f || typeof f.name !== 'string') return ''
+      return deps.shell.chosenFilePath?.({ name: f.name, size: Number(f.size), lastModified: Number(f.lastModified) }) ?? ''
+    },
+  } satisfies OpFamily
 }

@@ -30,9 +30,12 @@ import {
 } from './form'
 import { buildProjectPayload, buildUnitPayload, defaultProjectName, resultText, stepWarning, type SubmitOutcome } from './payload'
 import type { Region } from './region-tree'
-import { UPLOAD_LIMIT, uploadLocalPushVideo } from './upload'
+import { UPLOAD_LIMIT, VIDEO_ENDINGS, uploadLocalPushVideo, videoMime } from './upload'
+import { readCovers, writeCover } from './covers'
+import { host } from '@/core/host'
+import { listAssetFiles } from '@/core/storage/assets'
 
-export type ListName = 'stores' | 'products' | 'packs' | 'awemes' | 'home' | 'library' | 'regions' | 'suggest'
+export type ListName = 'stores' | 'products' | 'packs' | 'awemes' | 'home' | 'library' | 'regions' | 'suggest' | 'canvas'
 
 export interface BidSuggestion {
   enough?: boolean
@@ -72,7 +75,7 @@ export function libraryVideo(v: Record<string, any>): VideoMaterial {
     source: 'lib',
     title: v.name || '未命名素材',
     coverImageUrl: v.posterUrl || '',
-    coverLocal: '',
+    coverLocal: readCovers()['lib_' + v.videoId] || '',
     coverNote: v.posterNote || '',
     duration: Number(v.duration) || 0,
     qualityMarkText: v.propsText || '',
@@ -103,6 +106,7 @@ export function useProjectCreate(o: { leave: () => void; toLedger: () => void })
     regions: [] as Region[],
     home: [] as VideoMaterial[],
     library: [] as VideoMaterial[],
+    canvas: [] as VideoMaterial[],
     libraryAsked: false,
     storeSearch: '',
     onlyChosen: false,
@@ -113,7 +117,15 @@ export function useProjectCreate(o: { leave: () => void; toLedger: () => void })
     zoom: 1,
     submitting: false,
     uploading: false,
-    picker: { open: false, tab: 'aweme' as 'aweme' | 'lib', libSearch: '', libSort: 'CREATE_TIME', homeSort: 'PUBLISH_TIME' },
+    picker: {
+      open: false,
+      tab: 'aweme' as 'aweme' | 'lib',
+      source: 'gl' as 'gl' | 'asset',
+      libSearch: '',
+      libSort: 'CREATE_TIME',
+      homeSort: 'PUBLISH_TIME',
+      canvasSearch: '',
+    },
   })
   const seq: Partial<Record<ListName, number>> = {}
   let pending: { key: string; requestId: string } | null = null
@@ -320,7 +332,12 @@ export function useProjectCreate(o: { leave: () => void; toLedger: () => void })
     if (ui.picker.tab === 'lib') void loadLibrary(true)
     else void loadHomeVideos()
   }
-  const shown = computed(() => (ui.picker.tab === 'lib' ? ui.library : ui.home))
+  const shown = computed(() => {
+    if (ui.picker.tab !== 'lib') return ui.home
+    if (ui.picker.source === 'gl') return ui.library
+    const q = ui.picker.canvasSearch.trim().toLowerCase()
+    return ui.canvas.filter((v) => (v.title ?? '').toLowerCase().includes(q))
+  })
   function toggleTick(v: VideoMaterial): void {
     if (v.canDelivery === false) return
     const i = s.lists.ticked.indexOf(v.itemId)
@@ -342,6 +359,16 @@ export function useProjectCreate(o: { leave: () => void; toLedger: () => void })
     ElMessage.success('已清空 ' + n + ' 个素材')
   }
 
+  async function localPathOf(file: File): Promise<string> {
+    try {
+      const ask = host()?.getPathForFile
+      if (typeof ask === 'function') return String((await ask({ name: file.name, size: file.size, lastModified: file.lastModified })) || '')
+      return String((file as File & { path?: string }).path || '')
+    } catch {
+      return ''
+    }
+  }
+
   async function uploadChosenVideoFile(file: File | undefined): Promise<void> {
     if (!file) return
     if (!s.form.advertiserId) return void ElMessage.warning('请先选择投放账户')
@@ -350,7 +377,67 @@ export function useProjectCreate(o: { leave: () => void; toLedger: () => void })
     try {
       const r = await uploadLocalPushVideo(s.form.advertiserId, file)
       ElMessage.success('已上传到素材库：' + (r.name || file.name))
+      const local = await localPathOf(file)
+      if (r.videoId && local) writeCover('lib_' + r.videoId, local)
       await loadLibrary(true)
+    } catch (e) {
+      ElMessage.error(errText(e) || '上传失败')
+    } finally {
+      ui.uploading = false
+    }
+  }
+
+  async function scanCanvasVideos(): Promise<void> {
+    ui.loading.canvas = true
+    try {
+      const files = await listAssetFiles()
+      ui.canvas = files
+        .filter((a) => VIDEO_ENDINGS.some((e) => a.name.toLowerCase().endsWith(e)))
+        .map((a) => ({
+          itemId: 'asset_' + a.path,
+          localPath: a.path,
+          source: 'asset',
+          title: a.name || '本机视频',
+          coverImageUrl: '',
+          duration: 0,
+          canDelivery: true,
+        }))
+    } catch (e) {
+      ElMessage.error('扫描画布素材库失败：' + errText(e))
+    } finally {
+      ui.loading.canvas = false
+    }
+  }
+
+  function chooseSource(source: 'gl' | 'asset'): void {
+    ui.picker.source = source
+    if (source === 'asset') void scanCanvasVideos()
+  }
+
+  async function uploadCanvasVideo(v: VideoMaterial): Promise<void> {
+    if (ui.uploading) return
+    if (!s.form.advertiserId) return void ElMessage.warning('请先选择投放账户')
+    // Only a file the scan listed inside the assets folder is read.
+    const listed = ui.canvas.find((c) => c.itemId === v.itemId && c.localPath === v.localPath)
+    if (!listed?.localPath) return
+    ui.uploading = true
+    try {
+      const r = await host()?.readFile?.(listed.localPath, 'base64')
+      if (!r || r.ok === false || !r.data) throw new Error('读不到本机文件：' + listed.title)
+      const bin = atob(String(r.data))
+      const bytes = new Uint8Array(bin.length)
+      for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i)
+      const name = listed.title || 'video.mp4'
+      const file = new File([bytes], name, { type: videoMime(name) })
+      if (file.size > UPLOAD_LIMIT) throw new Error('视频不能超过 300MB')
+      const up = await uploadLocalPushVideo(s.form.advertiserId, file)
+      ElMessage.success('已上传到素材库：' + (up.name || name))
+      ui.picker.source = 'gl'
+      await loadLibrary(true)
+      if (up.videoId) {
+        writeCover('lib_' + up.videoId, listed.localPath)
+        if (!s.lists.ticked.includes('lib_' + up.videoId)) s.lists.ticked.push('lib_' + up.videoId)
+      }
     } catch (e) {
       ElMessage.error(errText(e) || '上传失败')
     } finally {
@@ -446,6 +533,8 @@ export function useProjectCreate(o: { leave: () => void; toLedger: () => void })
     removePicked,
     clearPicked,
     uploadChosenVideoFile,
+    chooseSource,
+    uploadCanvasVideo,
     submit,
     leave: o.leave,
   }
