@@ -1,5 +1,8 @@
 /** The per-platform tables of the publishing page: keys in order, transcode sizes, publishing options and older key names. */
 
+/** A deep copy of plain data; also of the page's reactive records, which structuredClone refuses. */
+export const clone = <T>(v: T): T => (v === undefined ? v : JSON.parse(JSON.stringify(v)))
+
 export const PLATFORM_KEYS = ['douyin', 'kuaishou', 'bilibili', 'xiaohongshu', 'channels'] as const
 export type PlatformKey = (typeof PLATFORM_KEYS)[number]
 
@@ -146,11 +149,11 @@ export function extrasFromTask(stored: unknown): Record<string, Record<string, u
   const all = (stored && typeof stored === 'object' ? stored : {}) as Record<string, Record<string, unknown>>
   for (const k of PLATFORM_KEYS) {
     const saved = all[k] && typeof all[k] === 'object' ? all[k] : {}
-    Object.assign(out[k], structuredClone(saved))
+    Object.assign(out[k], clone(saved))
     for (const [old, cur] of Object.entries(PLATFORM_EXTRAS_ALIASES[k] ?? {})) {
       const v = saved[old]
       if (v === undefined || v === null || v === '') continue
-      if (blank(out[k][cur])) out[k][cur] = structuredClone(v)
+      if (blank(out[k][cur])) out[k][cur] = clone(v)
     }
   }
   return out

@@ -106,6 +106,15 @@ export function usePublishPage() {
   }
 
   async function savePublishTask(): Promise<boolean> {
+    try {
+      return await saveForm()
+    } catch (e) {
+      ElMessage.error('保存任务失败：' + errText(e))
+      return false
+    }
+  }
+
+  async function saveForm(): Promise<boolean> {
     const f = state.form
     const error = await validateTaskForm(f, state.ticked, {
       platforms: state.platforms,
@@ -159,8 +168,13 @@ export function usePublishPage() {
   /** Starts a run; gives back the host's refusal so the agent can report it. */
   async function runPublishTask(t: MatrixTask): Promise<{ ok: boolean; error?: string }> {
     prepareRun(t)
-    await saveTaskList()
-    const r = (await op('matrixPublishStart')(currentAccountId(), { taskId: t.id })) as Answer
+    let r: Answer
+    try {
+      await saveTaskList()
+      r = (await op('matrixPublishStart')(currentAccountId(), { taskId: t.id })) as Answer
+    } catch (e) {
+      r = { ok: false, error: errText(e) }
+    }
     if (!r?.ok) {
       const error = r?.error || '启动失败'
       t.status = 'pending'

@@ -2,7 +2,15 @@
 import type { MatrixAiModel, MatrixTask, MatrixTaskAccount, MatrixVideo } from '../../../contract/matrix-publish'
 import { minuteText } from '../../../contract/matrix-publish'
 import type { MatrixAccount } from '../accounts/records'
-import { DEFAULT_TRANSCODE_SPECS, PLATFORM_EXTRAS, PLATFORM_KEYS, defaultExtras, extrasFromTask, type PlatformKey } from './platform-extras'
+import {
+  DEFAULT_TRANSCODE_SPECS,
+  PLATFORM_EXTRAS,
+  PLATFORM_KEYS,
+  clone,
+  defaultExtras,
+  extrasFromTask,
+  type PlatformKey,
+} from './platform-extras'
 
 export interface TaskForm {
   name: string
@@ -42,7 +50,7 @@ export function newTaskForm(now = Date.now()): TaskForm {
     aiModelId: '',
     scheduleType: 'now',
     transcode: true,
-    transcodeSpecs: structuredClone(DEFAULT_TRANSCODE_SPECS),
+    transcodeSpecs: clone(DEFAULT_TRANSCODE_SPECS),
     form: { location: '', extras: defaultExtras() },
     videos: [newVideo(now)],
   }
@@ -51,7 +59,7 @@ export function newTaskForm(now = Date.now()): TaskForm {
 /** A saved task as the dialog's working copy. */
 export function formFromTask(t: MatrixTask): TaskForm {
   const f = newTaskForm()
-  const specs = structuredClone(DEFAULT_TRANSCODE_SPECS) as Record<string, { w: number; h: number }>
+  const specs = clone(DEFAULT_TRANSCODE_SPECS) as Record<string, { w: number; h: number }>
   for (const k of PLATFORM_KEYS) if (t.transcodeSpecs?.[k]) specs[k] = { w: t.transcodeSpecs[k].w, h: t.transcodeSpecs[k].h }
   return {
     ...f,
@@ -167,8 +175,8 @@ export function taskFields(f: TaskForm, ticked: MatrixAccount[], aiModel: Matrix
     aiModelId: f.aiModelId,
     aiModel,
     transcode: f.transcode,
-    transcodeSpecs: structuredClone(f.transcodeSpecs),
-    form: { location: f.form.location, extras: structuredClone(f.form.extras) },
+    transcodeSpecs: clone(f.transcodeSpecs),
+    form: { location: f.form.location, extras: clone(f.form.extras) },
   }
 }
 

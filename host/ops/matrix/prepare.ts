@@ -107,9 +107,10 @@ export async function correctText(
       const m = /\{[\s\S]*\}/.exec(text)
       const parsed = m ? JSON.parse(m[0]) : null
       if (parsed && typeof parsed.title === 'string' && parsed.title.trim() && [...parsed.title].length <= max) {
+        const changed = parsed.title.trim() !== title
         t = parsed.title.trim()
         if (typeof parsed.topics === 'string') tp = normaliseTopics(parsed.topics)
-        notes.push({ text: '已修正标题为「' + t + '」', level: 'info' })
+        notes.push({ text: changed ? '已修正标题为「' + t + '」' : '标题无需修正', level: 'info' })
       } else notes.push({ text: '模型回答不是可用的修正结果，按原文填写', level: 'warn' })
     } catch (e) {
       notes.push({ text: '修正失败，按原文填写：' + (e instanceof Error ? e.message : String(e)), level: 'warn' })
