@@ -149,7 +149,7 @@ describe('main window', () => {
     await page.waitForSelector('.ql-crumb')
     const crumb = await page.$$eval('.ql-crumb span', (els) => els.map((e) => e.textContent!.trim()))
     expect(crumb.join(' ')).toBe('AI投手 / 新建投放项目')
-    expect(await page.textContent('.ql-page')).toContain('功能建设中，敬请期待')
+    expect(await page.textContent('.ql-page')).toContain('投放的门店')
     await shot('localpush-create')
 
     await open('/app/ops/goods')
