@@ -3,4 +3,5 @@ import type { PageMap } from '@/core/router/routes'
 /** This feature's pages by route name (see the route table in app/core/router/routes.ts). */
 export const digitalHumanPages: PageMap = {
   LiveRoom: () => import('./live-room/LiveRoom.vue'),
+  Realtime: () => import('./local/RealtimeCall.vue'),
 }

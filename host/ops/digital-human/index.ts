@@ -2,6 +2,7 @@ import type { FamilyDeps, OpFamily } from '../types.ts'
 import { avatarOps } from './avatar.ts'
 import { pushOps } from './push.ts'
 import { pickerWindowOps, type PickedAvatar } from './picker-window.ts'
+import { brainOps } from './brain.ts'
 
 /** Host events of this feature; each name `x` becomes the bridge subscription `onX`. */
 export const digitalHumanEvents = [
@@ -23,5 +24,6 @@ export function digitalHumanOps(deps: FamilyDeps) {
     ...avatarOps(deps),
     ...pushOps(deps),
     ...pickerWindowOps(deps, picks),
+    ...brainOps(deps),
   } satisfies OpFamily
 }

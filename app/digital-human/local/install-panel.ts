@@ -1,0 +1,305 @@
+/** The install panel's state and steps: refresh, detection, tiers, install all or one, cancel, uninstall, log. */
+import { computed, reactive } from 'vue'
+import { ElMessage, ElMessageBox } from 'element-plus'
+import { host, type Unsubscribe } from '@/core/host'
+import { isReady, overallPercent, pendingOf, type BrainCheck, type BrainInstallItem, type BrainProgressEvent } from './brain-rules'
+
+export interface TierRow {
+  tier: string
+  name: string
+  range: string
+  stt: string
+  llm: string
+  tts: string
+  videoEdit: string
+}
+
+/** The profile fields the panel reads. */
+export interface ProfileView {
+  tier: string
+  tierName: string
+  tierAuto?: string
+  cpu: { cores: number; model?: string }
+  ramGB: number
+  diskFreeGB: number
+  gpu: { name: string; vramTotalMB: number; vramFreeMB: number; cudaVersion: string }
+  stack: {
+    stt: { model: string; device: string }
+    llm: { model: string; quant: string }
+    tts: { impl: string; device: string }
+    videoEdit?: unknown
+  }
+  warnings: string[]
+}
+
+const msg = (e: unknown) => (e instanceof Error ? e.message : String(e))
+
+export function createInstallPanel() {
+  const s = reactive({
+    profile: null as ProfileView | null,
+    portrait: null as { supported: boolean; vramGB: number; minVramGB: number } | null,
+    tiers: [] as TierRow[],
+    dir: '',
+    items: [] as BrainInstallItem[],
+    installed: false,
+    ready: false,
+    pending: 0,
+    installing: false,
+    doneCount: 0,
+    current: null as { key: string; name: string; percent: number; note: string } | null,
+    percent: 0,
+    detecting: false,
+    switchingTier: '',
+    preflight: null as { ok: boolean; checks: BrainCheck[] } | null,
+    verify: [] as BrainCheck[],
+    error: '',
+    single: '',
+    running: false,
+  })
+  const log = reactive({ open: false, path: '', content: '', truncated: false })
+  let poll: ReturnType<typeof setInterval> | null = null
+  let unsub: Unsubscribe | null = null
+  let lastRefresh: ReturnType<typeof setTimeout> | null = null
+
+  const doneItems = computed(() => s.items.filter((i) => i.done).length)
+
+  async function refresh() {
+    const h = host()!
+    const st = (await h.rtBrainStatus!()) as unknown as Record<string, any>
+    s.profile = (st.profile as ProfileView) ?? null
+    s.portrait = st.portrait ?? null
+    s.tiers = Array.isArray(st.tiers) ? st.tiers : []
+    s.dir = typeof st.dir === 'string' ? st.dir : ''
+    s.items = Array.isArray(st.items) ? st.items : []
+    s.installed = st.installed === true
+    s.installing = st.installing === true
+    s.doneCount = s.items.filter((i) => i.done).length
+    s.ready = isReady(st)
+    s.pending = pendingOf(st)
+    const run = await h.rtBrainRunStatus!()
+    s.running = !!(run as { running?: boolean })?.running
+    if (s.profile && !s.installed) {
+      try {
+        s.preflight = (await h.rtBrainPreflight!()) as { ok: boolean; checks: BrainCheck[] }
+      } catch {
+        s.preflight = null
+      }
+    }
+  }
+  const safeRefresh = () => refresh().catch(() => {})
+
+  async function detect(tier?: string) {
+    s.detecting = true
+    s.switchingTier = tier ?? ''
+    try {
+      const r = (await host()!.rtBrainDetect!(tier ?? '')) as { ok: boolean; error?: string; changed?: boolean }
+      if (!r || r.ok !== true) throw new Error(r?.error || '检测失败')
+      await refresh()
+      ElMessage.success('检测完成：档位 ' + (s.profile?.tier ?? '') + (r.changed ? '（语音识别模型与对话模型需要重新安装）' : ''))
+    } catch (e) {
+      ElMessage.error('检测失败：' + msg(e))
+    } finally {
+      s.detecting = false
+      s.switchingTier = ''
+    }
+  }
+
+  async function switchTier(tier: string) {
+    if (s.detecting || s.installing || s.running || !s.profile || tier === s.profile.tier) return
+    if (s.installed) {
+      try {
+        await ElMessageBox.confirm(
+          '切换到 ' + tier + ' 档后，语音识别模型与对话模型需要重新安装（其他已装组件不受影响）。是否继续？',
+          '切换档位',
+          { type: 'warning', confirmButtonText: '切换', cancelButtonText: '取消' },
+        )
+      } catch {
+        return
+      }
+    }
+    await detect(tier)
+  }
+
+  const stopPoll = () => {
+    if (poll) clearInterval(poll)
+    poll = null
+  }
+
+  async function install() {
+    s.installing = true
+    s.current = null
+    s.percent = 0
+    s.error = ''
+    s.verify = []
+    stopPoll()
+    poll = setInterval(async () => {
+      try {
+        const st = (await host()!.rtBrainStatus!()) as { installing?: boolean }
+        if (st?.installing !== true) {
+          stopPoll()
+          if (s.installing) {
+            s.installing = false
+            s.current = null
+            void safeRefresh()
+          }
+        }
+      } catch {}
+    }, 2000)
+    try {
+      const r = (await host()!.rtBrainInstall!()) as { ok: boolean; error?: string }
+      if (r && r.ok === false) {
+        stopPoll()
+        s.installing = false
+        ElMessage.warning(r.error || '安装没有开始')
+        await safeRefresh()
+      }
+    } catch (e) {
+      stopPoll()
+      s.installing = false
+      ElMessage.error('安装请求失败：' + msg(e))
+    }
+  }
+
+  async function installItem(item: BrainInstallItem) {
+    if (s.installing || s.single) return
+    s.single = item.key
+    try {
+      const r = (await host()!.rtBrainInstallItem!(item.key)) as { ok?: boolean; error?: string } | null
+      if (!r || r.ok !== true) ElMessage.error(item.name + ' 安装失败：' + (r?.error || '未知错误'))
+      else ElMessage.success(item.name + ' 安装完成')
+    } catch (e) {
+      ElMessage.error(item.name + ' 安装失败：' + msg(e))
+    } finally {
+      s.single = ''
+      await safeRefresh()
+    }
+  }
+
+  const cancelInstall = async () => {
+    await host()!.rtBrainCancel!()
+  }
+
+  async function uninstall() {
+    try {
+      await ElMessageBox.confirm('会删除已下载的全部本地组件，确定卸载？', '卸载确认', { type: 'warning' })
+    } catch {
+      return
+    }
+    const r = (await host()!.rtBrainUninstall!()) as { ok: boolean; error?: string }
+    if (!r || r.ok !== true) return void ElMessage.error(r?.error || '卸载失败')
+    await refresh()
+    ElMessage.success('已卸载')
+  }
+
+  async function changeDir() {
+    const r = (await host()!.openDir!({ title: '选择安装位置', defaultPath: s.dir })) as { canceled?: boolean; filePaths?: string[] }
+    if (!r || r.canceled || !r.filePaths?.length) return
+    const set = (await host()!.rtBrainConfigSet!({ dir: r.filePaths[0] })) as { ok: boolean; error?: string }
+    if (!set || set.ok !== true) return void ElMessage.error(set?.error || '修改失败')
+    await safeRefresh()
+  }
+
+  async function openLog() {
+    const r = (await host()!.rtBrainLog!()) as { ok: boolean; error?: string; path?: string; content?: string; truncated?: boolean }
+    if (!r || r.ok !== true) return void ElMessage.warning(r?.error || '日志不可用')
+    log.path = r.path ?? ''
+    log.content = r.content ?? ''
+    log.truncated = !!r.truncated
+    log.open = true
+  }
+
+  async function copyLog() {
+    try {
+      await navigator.clipboard.writeText(log.content)
+      ElMessage.success('日志已复制')
+    } catch {
+      ElMessage.warning('复制失败，请手动选择文本')
+    }
+  }
+
+  function onProgress(e: BrainProgressEvent) {
+    switch (e.type) {
+      case 'preflight':
+        s.preflight = { ok: e.result.ok !== false, checks: e.result.checks ?? [] }
+        break
+      case 'start':
+        s.installing = true
+        s.current = null
+        s.percent = 0
+        s.error = ''
+        s.items = e.items
+        break
+      case 'item': {
+        if (e.optional) break
+        const note = e.note ?? (s.current?.key === e.key ? s.current.note : '') ?? ''
+        s.current = { key: e.key, name: e.name, percent: Number(e.percent) || 0, note }
+        s.percent = overallPercent(s.items.length, s.items.filter((i) => i.done).length, e.percent)
+        if (e.retry) s.current.percent = -1
+        const item = s.items.find((i) => i.key === e.key)
+        if (item && e.softFail) item.failed = true
+        if (item && e.done) {
+          item.done = true
+          item.failed = false
+          if (s.items.every((i) => i.done)) {
+            if (lastRefresh) clearTimeout(lastRefresh)
+            lastRefresh = setTimeout(() => void safeRefresh(), 600)
+          }
+        }
+        break
+      }
+      case 'verify':
+        s.verify = e.result.checks ?? []
+        break
+      case 'done': {
+        stopPoll()
+        s.installing = false
+        s.current = null
+        void safeRefresh()
+        const failed = (e.verify?.checks ?? []).filter((c) => c.ok !== true).length
+        if (failed) ElMessage.warning('安装完成，但 ' + failed + ' 项自检未通过，见下方明细')
+        else ElMessage.success('安装完成，自检通过')
+        break
+      }
+      case 'error':
+        stopPoll()
+        s.installing = false
+        s.current = null
+        s.error = e.message
+        ElMessage.error('安装失败：' + e.message)
+        void safeRefresh()
+        break
+    }
+  }
+
+  async function mount() {
+    await safeRefresh()
+    const on = host()?.onRtBrainProgress
+    if (on) unsub = on(onProgress)
+  }
+  function unmount() {
+    stopPoll()
+    if (lastRefresh) clearTimeout(lastRefresh)
+    unsub?.()
+    unsub = null
+  }
+
+  return {
+    s,
+    log,
+    doneItems,
+    refresh,
+    detect,
+    switchTier,
+    install,
+    installItem,
+    cancelInstall,
+    uninstall,
+    changeDir,
+    openLog,
+    copyLog,
+    onProgress,
+    mount,
+    unmount,
+  }
+}
+export type InstallPanelState = ReturnType<typeof createInstallPanel>

@@ -1,0 +1,92 @@
+/**
+ * The local digital-human page through the real host: hardware detection, the install from the component
+ * source stand-in (with a corrupt item), then the local voice room with the real room client, the fake
+ * microphone and the stand-in agent.
+ */
+import fs from 'node:fs'
+import path from 'node:path'
+import type { Page } from 'playwright-core'
+import os from 'node:os'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { signedInClient, waitFor, shot, type SignedInClient } from './harness.ts'
+
+let s: SignedInClient
+let page: Page
+const dev = (p: string, body: unknown = {}) =>
+  fetch(s.client.cloudUrl + p, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }).then((r) =>
+    r.json(),
+  )
+const toast = (text: string | RegExp) => page.locator('.el-message', { hasText: text }).first().waitFor({ timeout: 20_000 })
+const installDir = () => path.join(s.client.dataDir, 'local-brain')
+
+beforeAll(async () => {
+  s = await signedInClient('/app/realtime', { env: { QL_FAKE_CAMERA: '1' } })
+  page = s.page
+}, 60_000)
+afterAll(async () => {
+  if (process.env.QL_E2E_DUMP)
+    console.log(
+      s.client
+        .log()
+        .split('\n')
+        .filter((l) => /voice-room|livekit|窗口 main|brain|track|agent/i.test(l) && !/AutoDeduct|clientStats/.test(l))
+        .map((l) => l.slice(0, 300))
+        .slice(-80)
+        .join('\n'),
+    )
+  await s?.stop()
+})
+
+describe('local digital human', () => {
+  it('detects the machine', async () => {
+    await page.getByRole('button', { name: '检测本机配置' }).click()
+    await toast(/^检测完成：档位 [A-D]$/)
+    expect(await page.locator('[data-test=cpu]').innerText()).toBe(os.cpus().length + ' 核')
+    expect(await page.locator('[data-test=gpu]').innerText()).toBe('未检测到')
+    await shot(page, 'local-detected')
+  })
+
+  it('stops at a corrupt item with nothing of it installed, then installs everything', async () => {
+    await dev('/vendor/components/dev/fault', { key: 'ollama', kind: 'corrupt' })
+    await page.getByRole('button', { name: '一键安装' }).click()
+    await toast(/^安装失败：.*sha256/)
+    expect(await page.locator('[data-test=run-error]').innerText()).toContain('校验失败')
+    expect(fs.existsSync(path.join(installDir(), 'ollama'))).toBe(false)
+    expect(fs.existsSync(path.join(installDir(), 'livekit', 'README.txt'))).toBe(true)
+    await dev('/vendor/components/dev/fault', { key: 'ollama', kind: 'none' })
+    await page.getByRole('button', { name: '重试安装' }).click()
+    await toast('安装完成，自检通过')
+    await waitFor(
+      async () => (await page.locator('[data-test=step-stream] .sub').innerText()) === '启动服务 / 连接对话 / 演出画面',
+      'ready',
+    )
+    await page.getByRole('button', { name: '启动服务' }).waitFor()
+    await shot(page, 'local-installed')
+  }, 60_000)
+
+  it('starts the service, joins the room and talks with the agent', async () => {
+    await page.getByRole('button', { name: '启动服务' }).click()
+    await toast('服务已启动（LiveKit + 语音管道 + Agent）')
+    await waitFor(async () => (await page.locator('[data-test=room-state]').innerText()) === '已连接', 'connected', { timeout: 20_000 })
+    await waitFor(async () => (await page.locator('[data-test=room-sub]').innerText()) === '麦克风已开启 · 聆听中', 'listening', {
+      timeout: 20_000,
+    })
+    await s.client.page('stage')
+    await waitFor(async () => (await page.locator('.line.user').count()) > 0, 'user line', { timeout: 30_000 })
+    await waitFor(async () => (await page.locator('.line.ai').count()) > 0, 'agent line', { timeout: 30_000 })
+    expect(await page.locator('.line.user b').first().innerText()).toBe('你')
+    expect(await page.locator('.line.ai b').first().innerText()).toBe('机器人')
+    await waitFor(() => page.locator('audio').evaluate((a: HTMLAudioElement) => !!a.srcObject && !a.paused), 'agent audio plays')
+    await shot(page, 'local-room')
+  }, 90_000)
+
+  it('refuses a token signed with another secret, and stops', async () => {
+    const r = await page.evaluate(() => (window as any).host.rtBrainToken('user-x', 'qilan-room'))
+    const forged = r.token.slice(0, r.token.lastIndexOf('.') + 1) + 'AAAA'
+    const url = r.url.replace('ws://', 'http://') + '/rtc/validate?access_token=' + forged
+    expect((await fetch(url)).status).toBe(401)
+    await page.getByRole('button', { name: '关闭服务' }).click()
+    await toast('已停止')
+    await page.getByRole('button', { name: '启动服务' }).waitFor()
+  })
+})
