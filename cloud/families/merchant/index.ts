@@ -5,6 +5,7 @@ import { opsCommissionFamily } from './ops-commission.ts'
 import { backofficeFamily } from './backoffice.ts'
 import { createSigner, objectStorageFamily } from './object-storage.ts'
 import { payoutFamily } from './payout.ts'
+import { legacyContractsFamily } from './legacy-contracts.ts'
 
 /**
  * Path families of merchant accounts and commission, and the merchant back-office stand-in, in schema order.
@@ -15,6 +16,8 @@ import { payoutFamily } from './payout.ts'
  *   resolves a request's session, `boShops` lists a merchant's shops. Test-only "/backoffice/dev/*".
  * - ops-accounts.ts: the account mirror per owner; `readMirror`, `patchMirrorShop` for shop-row fields.
  * - owner.ts: `ownerOf` (sub-accounts act for their main account).
+ * - ops-commission.ts: contracts, the service flags in "/users/info", `outboxMailer` (mail-outbox.txt).
+ * - legacy-contracts.ts: the old commission system's records, asked by the host for a migration.
  * - object-storage.ts, payout.ts: payee photos (signed upload tokens and view addresses) and payee accounts.
  */
 // One signing key for the upload tokens and the view addresses of the stored photos.
@@ -24,6 +27,7 @@ export const merchantFamilies: Family[] = [
   devFaultFamily,
   opsAccountsFamily,
   opsCommissionFamily,
+  legacyContractsFamily,
   backofficeFamily,
   objectStorageFamily(storageSigner),
   payoutFamily(storageSigner),
