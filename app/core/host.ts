@@ -80,8 +80,10 @@ export type HostSubscriptions = {
  * page tests for them and copes when missing. Once a host family defines one, its own signature wins.
  * Add `name?(...args): Promise<Answer>` here only for such operations.
  */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface PendingOps {}
+export interface PendingOps {
+  /** Closes the payment window a top-up may have opened (a host without one has nothing to close). */
+  closePayWindow?(): Promise<HostResult>
+}
 
 export type HostBridge = HostOps & Omit<PendingOps, keyof HostOps> & HostSubscriptions
 

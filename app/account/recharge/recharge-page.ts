@@ -205,10 +205,8 @@ export function useRecharge() {
   }
 
   async function closePayWindow(): Promise<void> {
-    const fn = (host() as Record<string, unknown> | undefined)?.closePayWindow
-    if (typeof fn !== 'function') return
     try {
-      await (fn as () => Promise<unknown>)()
+      await host()?.closePayWindow?.()
     } catch {
       // The payment window may already be gone; nothing is left to close.
     }

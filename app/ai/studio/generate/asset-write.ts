@@ -1,5 +1,5 @@
 /** Writes an inline (data URL) result into the asset folder, as a download would. */
-import { host } from '@/core/host'
+import { hostCall } from '@/core/host'
 import { storage } from '@/core/storage'
 import { extensionFromMime, newCacheFileName } from '@/core/storage/names'
 
@@ -8,7 +8,6 @@ export async function writeDataUrlToAssets(dataUrl: string): Promise<string> {
   if (!m || !m[2] || !m[3]) throw new Error('不是可保存的图片数据')
   const dir = await storage.ensureAssetDir()
   const file = dir + '/' + newCacheFileName('asset_', extensionFromMime(m[1]) || '.png')
-  const w = await host()?.writeBuffer?.(file, m[3])
-  if (!w || !w.ok) throw new Error(w?.error || '缓存文件写入失败')
+  await hostCall('writeBuffer', '缓存文件写入失败', file, m[3])
   return file
 }
