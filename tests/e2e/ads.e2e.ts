@@ -213,4 +213,25 @@ describe('creating a local-push project', () => {
       db.close()
     }
   }, 40_000)
+
+  it('makes one project when a late reply timed out and the user presses again', async () => {
+    await page.evaluate(() => (location.hash = '#/app/ops/localpush/create'))
+    await page.locator('.create-page .bar .el-tag', { hasText: '启澜火锅-本地推旗舰' }).waitFor()
+    await page.getByPlaceholder('给这次投放起个名字，方便在巨量后台区分').fill('迟到的回复')
+    await page.locator('.card', { hasText: '智选素材' }).click()
+    await s.call('/dev/ad-fault', { path: '/shops/localpush/project/create', mode: 'late', ms: 35_000 })
+    await page.getByRole('button', { name: '保存投放' }).click()
+    await page.locator('.el-message', { hasText: '创建项目失败：请求超时' }).waitFor({ timeout: 40_000 })
+    await page.getByRole('button', { name: '保存投放' }).click()
+    const box = page.locator('.el-message-box', { hasText: '创建结果' })
+    await box.getByText('智选素材由系统挑选，不需要单独建单元。').waitFor()
+    await box.getByRole('button', { name: '知道了' }).click()
+    const adv = (await s.call('/shops/localpush/all')).data.list[0].advertiserId
+    const named = (await s.call('/shops/localpush/projects', { advertiserId: adv, page: 1 })).data.list.filter(
+      (p: any) => p.name === '迟到的回复',
+    )
+    expect(named).toHaveLength(1)
+    const tasks = (await s.call('/shops/localpush/tasks')).data.list.filter((t: any) => t.taskId === named[0].project_id)
+    expect(tasks).toHaveLength(1)
+  }, 60_000)
 })

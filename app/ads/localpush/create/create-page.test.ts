@@ -120,6 +120,13 @@ describe('submit', () => {
     expect(o.toLedger).toHaveBeenCalled()
   })
 
+  it('refuses a video over 300 MiB before asking for a ticket', async () => {
+    const { page } = await ready()
+    await page.uploadChosenVideoFile({ name: 'big.mp4', size: 300 * 1024 * 1024 + 1 } as File)
+    expect(ui.ElMessage.error).toHaveBeenCalledWith('视频不能超过 300MB')
+    expect(calls('material/ticket')).toHaveLength(0)
+  })
+
   it('stops at the first failing step and sends nothing', async () => {
     const { page } = await ready()
     page.s.form.name = ' '
