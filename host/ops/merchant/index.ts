@@ -2,6 +2,7 @@ import type { FamilyDeps, OpFamily } from '../types.ts'
 import { createMerchantHost } from './merchant-host.ts'
 import { accountOps } from './ops-accounts.ts'
 import { loginOps } from './ops-login.ts'
+import { migrateOps } from './ops-migrate.ts'
 
 /**
  * Merchant accounts on the host. For later features:
@@ -19,5 +20,5 @@ export const merchantEvents = ['opsLoginCapturing'] as const satisfies readonly 
 /** Host operations of this feature. */
 export function merchantOps(deps: FamilyDeps) {
   const h = createMerchantHost(deps)
-  return { ...accountOps(h), ...loginOps(h) } satisfies OpFamily
+  return { ...accountOps(h), ...loginOps(h), ...migrateOps(h) } satisfies OpFamily
 }

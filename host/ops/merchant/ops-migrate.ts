@@ -1,0 +1,38 @@
+/**
+ * The legacy commission system, asked for the withholding records of a legal person's mobile. The host
+ * names the signed-in platform user, so the old system answers only the records that user signed.
+ */
+import type { OpContext, OpFamily } from '../types.ts'
+import type { MerchantHost } from './merchant-host.ts'
+
+const TIMEOUT_MS = 20_000
+
+/** Where the old system is reached: QL_LEGACY_URL, else the platform's base URL (its stand-in serves it). */
+export function legacyBase(h: MerchantHost, env: NodeJS.ProcessEnv = process.env): string {
+  return (env.QL_LEGACY_URL || h.deps.config.platformUrl || h.deps.config.cloudUrl || '').replace(/\/+$/, '')
+}
+
+export function migrateOps(h: MerchantHost, fetcher: typeof fetch = fetch) {
+  return {
+    async opsMigrateQuery(ctx: OpContext, mobile: string): Promise<{ ok: boolean; error?: string; data?: unknown }> {
+      const m = String(mobile ?? '').replace(/\D/g, '')
+      if (!/^1[3-9]\d{9}$/.test(m)) return { ok: false, error: '手机号格式不对' }
+      if (!ctx.account.id) return { ok: false, error: '请先登录' }
+      const base = legacyBase(h)
+      if (!base) return { ok: false, error: '没有配置老系统地址' }
+      try {
+        const r = await fetcher(base + '/legacy/contracts/query', {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ mobile: m, platformUserId: ctx.account.id }),
+          signal: AbortSignal.timeout(TIMEOUT_MS),
+        })
+        const env = (await r.json()) as { code?: number; message?: string; data?: unknown }
+        if (env?.code !== 200) return { ok: false, error: env?.message || '老系统返回错误' }
+        return { ok: true, data: env.data ?? [] }
+      } catch (e) {
+        return { ok: false, error: '连不上老系统：' + (e instanceof Error ? e.message : String(e)) }
+      }
+    },
+  } satisfies OpFamily
+}
