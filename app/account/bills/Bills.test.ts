@@ -4,9 +4,10 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import ElementPlus from 'element-plus'
 import { _resetRegistryForTest, registeredPage } from '@/core/agent/registry'
+import { fakeApi } from '@/core/testing/fake-api'
 
-const post = vi.hoisted(() => vi.fn())
-vi.mock('@/core/request/api', () => ({ api: { post }, default: { post } }))
+vi.mock('@/core/request/api', () => import('@/core/testing/fake-api').then((m) => m.fakeApiModule()))
+const post = fakeApi.post
 const user = vi.hoisted(() => ({ score: 88.5, userinfo: { score: 88.5 } as Record<string, unknown>, getInfo: vi.fn(async () => {}) }))
 vi.mock('@/core/session/user-store', () => ({ useUserStore: () => user }))
 
@@ -37,7 +38,7 @@ function deferred<T>() {
 beforeEach(() => {
   setActivePinia(createPinia())
   _resetRegistryForTest()
-  post.mockReset()
+  fakeApi.reset()
   user.getInfo.mockClear()
   document.body.innerHTML = ''
 })

@@ -4,9 +4,10 @@ import { flushPromises, mount, RouterLinkStub } from '@vue/test-utils'
 import ElementPlus from 'element-plus'
 import { _resetRegistryForTest, registeredPage } from '@/core/agent/registry'
 import { initialOf, maskedPhone } from './profile-page'
+import { fakeApi } from '@/core/testing/fake-api'
 
-const post = vi.hoisted(() => vi.fn())
-vi.mock('@/core/request/api', () => ({ api: { post }, default: { post } }))
+vi.mock('@/core/request/api', () => import('@/core/testing/fake-api').then((m) => m.fakeApiModule()))
+const post = fakeApi.post
 const user = vi.hoisted(() => ({ username: '张三', userId: 'u1', phone: '13812345678', score: 1000.5, logout: vi.fn(async () => {}) }))
 vi.mock('@/core/session/user-store', () => ({ useUserStore: () => user }))
 const replace = vi.hoisted(() => vi.fn(async (_to: string) => {}))
@@ -22,7 +23,7 @@ const entries = [
 
 beforeEach(() => {
   _resetRegistryForTest()
-  post.mockReset()
+  fakeApi.reset()
   replace.mockReset()
   user.logout.mockReset()
   window.location.hash = ''

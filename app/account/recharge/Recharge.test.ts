@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
+import { fakeApi } from '@/core/testing/fake-api'
 
-const post = vi.fn()
-vi.mock('@/core/request/api', () => ({ api: { post } }))
+vi.mock('@/core/request/api', () => import('@/core/testing/fake-api').then((m) => m.fakeApiModule()))
+const post = fakeApi.post
 const user = { score: 1234.567, getInfo: vi.fn(async () => {}) }
 vi.mock('@/core/session/user-store', () => ({ useUserStore: () => user }))
 vi.mock('element-plus', () => ({ ElMessage: { success: vi.fn(), error: vi.fn(), warning: vi.fn() } }))

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { _resetRegistryForTest, registeredPage } from '@/core/agent/registry'
+import { fakeApi } from '@/core/testing/fake-api'
 
-const post = vi.fn()
-vi.mock('@/core/request/api', () => ({ api: { post } }))
+vi.mock('@/core/request/api', () => import('@/core/testing/fake-api').then((m) => m.fakeApiModule()))
+const post = fakeApi.post
 const user = { score: 0, getInfo: vi.fn(async () => {}) }
 vi.mock('@/core/session/user-store', () => ({ useUserStore: () => user }))
 const ui = { ElMessage: { success: vi.fn(), error: vi.fn(), warning: vi.fn() } }
@@ -29,7 +30,7 @@ beforeEach(() => {
 })
 afterEach(() => vi.useRealTimers())
 
-const calls = (path: string) => post.mock.calls.filter((c) => c[0] === path).map((c) => c[1])
+const calls = (path: string) => fakeApi.bodies(path)
 
 async function loaded() {
   const page = useRecharge()

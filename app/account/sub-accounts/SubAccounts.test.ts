@@ -2,9 +2,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import ElementPlus from 'element-plus'
+import { fakeApi } from '@/core/testing/fake-api'
 
-const net = vi.hoisted(() => ({ post: vi.fn(async (_p: string, _b: unknown): Promise<any> => ({ code: 200, message: 'ok', data: {} })) }))
-vi.mock('@/core/request/api', () => ({ api: net, default: net }))
+vi.mock('@/core/request/api', () => import('@/core/testing/fake-api').then((m) => m.fakeApiModule()))
+const net = fakeApi
 
 const { default: SubAccounts } = await import('./SubAccounts.vue')
 
@@ -90,7 +91,7 @@ describe('sub-accounts page', () => {
     ;(document.querySelector('.edit-mask') as HTMLElement).click()
     await flushPromises()
     expect(document.querySelector('.edit-dialog')).toBeNull()
-    expect(net.post.mock.calls.map((c) => c[0])).not.toContain('/sub/update')
+    expect(fakeApi.paths()).not.toContain('/sub/update')
     w.unmount()
   })
 

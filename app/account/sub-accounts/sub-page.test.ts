@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { fakeApi } from '@/core/testing/fake-api'
 
-const net = vi.hoisted(() => ({ post: vi.fn(async (_p: string, _b: unknown): Promise<any> => ({ code: 200, message: 'ok', data: {} })) }))
-vi.mock('@/core/request/api', () => ({ api: net, default: net }))
+vi.mock('@/core/request/api', () => import('@/core/testing/fake-api').then((m) => m.fakeApiModule()))
+const net = fakeApi
 const ui = vi.hoisted(() => ({
   ElMessage: { error: vi.fn(), success: vi.fn(), warning: vi.fn() },
   ElMessageBox: { confirm: vi.fn(async (..._a: unknown[]) => 'confirm') },
@@ -11,7 +12,7 @@ vi.mock('element-plus', () => ui)
 const { useSubAccounts } = await import('./sub-page')
 
 const toasts = (kind: 'error' | 'success' | 'warning') => ui.ElMessage[kind].mock.calls.map((c) => c[0])
-const paths = () => net.post.mock.calls.map((c) => c[0])
+const paths = () => fakeApi.paths()
 const row = { id: 's1', username: 'lee_01', name: '剪辑小李', perms: ['ops-goods'], disabled: false, lastLoginTime: '' }
 
 beforeEach(() => {

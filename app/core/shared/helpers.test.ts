@@ -1,14 +1,18 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { fakeApi } from '@/core/testing/fake-api'
 
-const post = vi.fn()
-vi.mock('@/core/request/api', () => ({ api: { post: (...a: unknown[]) => post(...a) } }))
+vi.mock('@/core/request/api', () => import('@/core/testing/fake-api').then((m) => m.fakeApiModule()))
+const post = fakeApi.post
 
 const bank = await import('./bank')
 const { recognizeImage, canRecognize } = await import('./ocr')
 const { last30Days } = await import('./dates')
 const { fitWithin } = await import('./image-reduce')
 
-beforeEach(() => post.mockReset().mockResolvedValue({ code: 200, message: 'ok', data: undefined }))
+beforeEach(() => {
+  fakeApi.reset()
+  post.mockResolvedValue({ code: 200, message: 'ok', data: undefined })
+})
 
 describe('bank look-ups', () => {
   it('sends the default page size only for banks', async () => {
