@@ -19,7 +19,7 @@ export function lateShell(): ShellApi & { attach(shell: ShellApi): void } {
     emit: (target, event, payload) => real?.emit(target, event, payload),
     minimize: (id) => need().minimize(id),
     maximize: (id) => need().maximize(id),
-    close: (id) => need().close(id),
+    close: (id, options) => need().close(id, options),
     chosenFilePath: (f) => real?.chosenFilePath?.(f) ?? '',
   }
 }

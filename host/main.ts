@@ -10,6 +10,7 @@ import { lateShell } from './late-shell.ts'
 import { createAgentChannel } from './ops/agent.ts'
 import { createJobBoard } from './jobs/board.ts'
 import { listenStdin } from './stdin-channel.ts'
+import { createPageDialogs } from './page-dialogs.ts'
 import { windowCommandHandlers } from './window-commands.ts'
 import type { DialogAnswer } from './ops/types.ts'
 import { RTC_KIT_VENDOR_URL } from './ops/digital-human/rtc-kit-url.ts'
@@ -52,6 +53,7 @@ console.log(`[host] 中转服务：ws://127.0.0.1:${config.relayPort}`)
 if (config.headless) console.log(`[host] 无界面模式运行：${config.headlessReason}`)
 
 const state = { account: { id: '' }, dialogQueue: [] as DialogAnswer[] }
+const pageDialogs = createPageDialogs({ headless: config.headless })
 const appShell = lateShell()
 const jobs = createJobBoard({ shell: appShell, dir: path.join(config.dataDir, 'jobs') })
 // Refuses to start when two families define one operation.
@@ -80,6 +82,7 @@ const shell = await startShell({
     ...(config.credentialsPassphrase ? { credentialsPassphrase: config.credentialsPassphrase } : {}),
   },
   state,
+  pageDialogs,
   onAllClosed: () => void stop(0),
 }).catch((e) => {
   console.error('[host] ' + (e?.message || e))
@@ -91,6 +94,7 @@ if (shell) {
   const commands = windowCommandHandlers(shell, state, agent)
   listenStdin({
     dialog: (a) => state.dialogQueue.push(a),
+    pageDialog: (a) => pageDialogs.queue(a),
     windowCommand: (id, cmd) => commands.handle(id, cmd),
   })
   console.log(`[host] 主窗口已打开：${web.origin}/index.html#${config.startRoute}`)

@@ -5,6 +5,7 @@ import { bridgeInitScript } from './bridge-script.ts'
 import { findChromium } from './chromium.ts'
 import { setPickerPageOpener } from './picker.ts'
 import { createFileChooserAnswers } from './file-chooser.ts'
+import type { PageDialogs } from './page-dialogs.ts'
 import { fail, type HostOp, type OpContext, type ShellApi, type WindowInfo } from './ops/types.ts'
 
 export interface ShellOptions {
@@ -13,6 +14,8 @@ export interface ShellOptions {
   ops: Record<string, HostOp>
   clientConfig: Record<string, unknown>
   state: Pick<OpContext, 'account' | 'dialogQueue'>
+  /** Answers the pages' own dialogs (beforeunload, confirm, prompt). */
+  pageDialogs?: PageDialogs
   onAllClosed(): void
 }
 
@@ -102,6 +105,7 @@ export async function startShell(o: ShellOptions): Promise<Shell> {
       const ctx: OpContext = { config, window: info, shell, account: o.state.account, dialogQueue: o.state.dialogQueue }
       void chooser.answer(fc, ctx)
     })
+    if (o.pageDialogs) page.on('dialog', (d) => void o.pageDialogs!.answer(d))
     page.on('console', (m) => {
       if (process.env.QL_QUIET_CONSOLE === '1') return
       // Browser messages may quote a connection address with its access token.
@@ -137,10 +141,10 @@ export async function startShell(o: ShellOptions): Promise<Shell> {
     },
     minimize: (id) => windowState(id, 'minimized'),
     maximize: (id) => windowState(id, 'toggle-max'),
-    async close(id) {
+    async close(id, options) {
       await windows
         .get(id)
-        ?.page.close()
+        ?.page.close(options?.runBeforeUnload ? { runBeforeUnload: true } : undefined)
         .catch(() => {})
     },
     async shutdown() {

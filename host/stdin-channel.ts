@@ -3,13 +3,16 @@ import type { DialogAnswer } from './ops/types.ts'
 
 export interface StdinHandlers {
   dialog(answer: DialogAnswer): void
+  /** The answer of the next dialog a page opens itself (beforeunload, confirm, prompt). */
+  pageDialog?(answer: { accept: boolean; text?: string }): void
   /** A line addressed to a window ({"window": id, ...}); later features route it. */
   windowCommand(windowId: string, command: Record<string, unknown>): void
 }
 
 /**
  * Line-delimited JSON on standard input: the test and developer channel into the host.
- * {"dialog": {...}} queues the answer of the next file dialog; {"window": "main", ...} goes to that window.
+ * {"dialog": {...}} queues the answer of the next file dialog; {"pageDialog": {"accept": true, "text": "…"}} the
+ * answer of the next page dialog; {"window": "main", ...} goes to that window.
  */
 export function listenStdin(h: StdinHandlers): void {
   if (process.stdin.isTTY && process.env.QL_STDIN !== '1') return
@@ -25,6 +28,7 @@ export function listenStdin(h: StdinHandlers): void {
       return
     }
     if (msg && typeof msg.dialog === 'object') h.dialog(msg.dialog)
+    else if (msg && typeof msg.pageDialog === 'object' && msg.pageDialog) h.pageDialog?.(msg.pageDialog)
     else if (msg && typeof msg.window === 'string') {
       const { window, ...rest } = msg
       h.windowCommand(window, rest)

@@ -19,7 +19,8 @@ export function appOps(_deps: FamilyDeps) {
       return { ok: true }
     },
     windowClose(ctx) {
-      void ctx.shell.close(ctx.window.id)
+      // The page's beforeunload runs, so unsaved work is asked about first.
+      void ctx.shell.close(ctx.window.id, { runBeforeUnload: true })
       return { ok: true }
     },
     /** Test hook: echoes a payload back as the "hostPing" event of the calling window. */

@@ -6,7 +6,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { signedInClient, type SignedInClient, shot as saveShot } from './harness.ts'
+import { booted, signedInClient, type SignedInClient, shot as saveShot } from './harness.ts'
 
 let s: SignedInClient
 let page: Page
@@ -236,5 +236,27 @@ describe('canvas board', () => {
     await page.locator('.el-message-box__btns button', { hasText: '删除' }).click()
     await toast('已删除')
     expect(fs.existsSync(path.join(uploads, name!))).toBe(false)
+    await page.locator('.asset-close').click()
+  })
+
+  it('asks through the host before reloading with unsaved changes: stay keeps the page, leave reloads', async () => {
+    // This test's own connection must leave the answer to the host (with no listener it would accept).
+    page.on('dialog', () => {})
+    await page.evaluate(() => ((window as unknown as { __mark: number }).__mark = 1))
+    const marked = () => page.evaluate(() => (window as unknown as { __mark?: number }).__mark === 1)
+    const reloadSoonAfterAChange = async (answer: boolean) => {
+      s.client.send({ pageDialog: { accept: answer } })
+      await page.waitForTimeout(200)
+      // Keys only: after a cancelled reload this connection still counts a navigation as pending.
+      await page.keyboard.press('Tab')
+      await page.evaluate(() => setTimeout(() => location.reload(), 0))
+    }
+    await page.locator('.canvas-viewport').click({ position: { x: 320, y: 140 } })
+    await reloadSoonAfterAChange(false)
+    await page.waitForTimeout(800)
+    expect(await marked()).toBe(true)
+    await reloadSoonAfterAChange(true)
+    await expect.poll(() => marked().catch(() => false), { timeout: 10000 }).toBe(false)
+    await booted(page)
   })
 })
