@@ -213,9 +213,12 @@ describe('matrix publishing', () => {
     await dialog().locator('.extras', { hasText: '哔哩哔哩' }).locator('.el-select').first().click()
     await page.locator('.el-select-dropdown__item:visible', { hasText: '知识' }).first().click()
     await dialog().locator('.extras', { hasText: '哔哩哔哩' }).getByPlaceholder('空格分隔，如 日常 vlog').fill('美食 日常')
+    const interval = dialog().locator('.el-form-item', { hasText: '平台间隔' }).locator('input')
+    await interval.fill('0')
+    await interval.blur()
     await dialog().getByRole('button', { name: '保存任务' }).click()
     await toast('任务已更新')
-    await row('验证任务').getByRole('button', { name: '重新执行' }).click()
+    await row('验证任务').getByRole('button', { name: '立即执行' }).click()
     // The Bilibili submit is in flight (the stand-in holds its answer): kill the client now.
     await waitFor(async () => (await posts('bilibili')).length === 1, 'the Bilibili post', { timeout: 60000 })
     const dir = client.dir
