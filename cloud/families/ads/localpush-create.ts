@@ -12,14 +12,11 @@ import { bad, ok, text } from '../../envelope.ts'
 import { adRoute, underFault } from './faults.ts'
 import { LP, boundAdvertiser } from './localpush.ts'
 import {
-  DAY_MS,
   insertProject,
   nextOeId,
-  oeDate,
   oeDateTime,
   oeNow,
   ownerOf,
-  projectPhase,
   projectsOf,
   storesOf,
   type AdvertiserRow,
@@ -155,27 +152,13 @@ function checkProject(ctx: CloudContext, a: AdvertiserRow, b: Record<string, unk
   return { budgetFen: budget, bidFen }
 }
 
-function ledgerEntry(ctx: CloudContext, owner: string, projectId: string, advertiserId: string, accountName: string): void {
+export function ledgerEntry(ctx: CloudContext, owner: string, projectId: string, advertiserId: string, accountName: string): void {
   ctx.db
     .prepare(
       `INSERT INTO lp_tasks (id, owner_id, task_id, advertiser_id, account_name, created_at) VALUES (?, ?, ?, ?, ?, ?)
        ON CONFLICT DO NOTHING`,
     )
     .run('t' + randomBytes(8).toString('hex'), owner, projectId, advertiserId, accountName, ctx.now())
-}
-
-const STATUS_TEXT = { auditing: '审核中', running: '投放中', paused: '已暂停', ended: '已结束' } as const
-
-function projectItem(p: ProjectRow, now: number): Record<string, unknown> {
-  const phase = projectPhase(p, now)
-  return {
-    project_id: p.project_id,
-    name: p.name,
-    status_first: phase,
-    status_text: STATUS_TEXT[phase],
-    budget: p.budget_fen / 100,
-    create_time: oeDateTime(p.created_at),
-  }
 }
 
 function isLoopback(origin: string): boolean {
@@ -397,41 +380,6 @@ export const localPushCreateFamily: Family = {
       if (foreign) bad('项目不属于这个账户：' + foreign)
       for (const id of ids) ledgerEntry(ctx, ownerOf(user), id, a.advertiser_id, text(body, 'accountName') || a.name)
       return ok(null)
-    })
-
-    adRoute(app, ctx, LP + 'projects', (user, body) => {
-      const a = adv(user, body)
-      const now = oeNow(ctx)
-      const rows = projectsOf(ctx, a.advertiser_id).map((p) => projectItem(p, now))
-      return ok({ list: rows, pageInfo: { page: 1, pageSize: rows.length, totalNumber: rows.length, totalPage: 1 } })
-    })
-
-    adRoute(app, ctx, LP + 'tasks', (user) => {
-      const rows = ctx.db.prepare('SELECT * FROM lp_tasks WHERE owner_id = ? ORDER BY created_at DESC').all(ownerOf(user)) as {
-        id: string
-        task_id: string
-        advertiser_id: string
-        account_name: string
-        created_at: number
-      }[]
-      const now = oeNow(ctx)
-      const list = rows.map((t) => {
-        const p = ctx.db.prepare('SELECT * FROM oe_projects WHERE project_id = ?').get(t.task_id) as ProjectRow | undefined
-        const phase = p ? projectPhase(p, now) : 'ended'
-        return {
-          id: t.id,
-          taskId: t.task_id,
-          taskName: p?.name ?? '',
-          accountId: t.advertiser_id,
-          accountName: t.account_name,
-          status: phase,
-          statusText: STATUS_TEXT[phase],
-          dailyBudget: p ? p.budget_fen / 100 : 0,
-          startAt: p?.created_at ?? 0,
-          endAt: p?.end_at ?? 0,
-        }
-      })
-      return ok({ list, total: list.length, summary: { total: list.length, day: oeDate(now), dayMs: DAY_MS } })
     })
   },
 }

@@ -1,0 +1,96 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startCloud, type Cloud } from '../../server.ts'
+import { AUDIT_MS, HOUR_MS } from './ocean-engine.ts'
+
+let cloud: Cloud
+let dir = ''
+let main = ''
+let adv = ''
+
+async function call(url: string, payload: unknown = {}, token = main) {
+  const r = await cloud.app.inject({
+    method: 'POST',
+    url,
+    payload: payload as any,
+    headers: token ? { authorization: 'Bearer ' + token } : {},
+  })
+  return r.json() as { code: number; message: string; data: any }
+}
+const lp = (name: string, body: Record<string, unknown> = {}) => call('/shops/localpush/' + name, body)
+const tasks = async (q: Record<string, unknown> = {}) => (await lp('tasks', { page: 1, pageSize: 20, ...q })).data
+const named = async (name: string, refreshStatus = false) =>
+  (await tasks({ keyword: name, pageSize: 100, refreshStatus })).list.find((t: any) => t.taskName === name)
+
+beforeAll(async () => {
+  process.env.QL_CLOUD_TEST_READBACK = '1'
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ql-lpl-'))
+  cloud = await startCloud({ dir, quiet: true })
+  main = String((await call('/users/login', { phone: '13800000000', password: 'demo1234' }, '')).data.auth)
+  const { url } = (await lp('bind', { app: 'local' })).data
+  const state = new URL(url).searchParams.get('state')
+  const html = (await cloud.app.inject({ method: 'GET', url: '/shops/localpush/bind/page?state=' + state })).body
+  adv = [...html.matchAll(/value="(\d+)"/g)].map((m) => m[1]!)[0]!
+  await call('/shops/localpush/bind/grant', { state, advertiserIds: [adv] }, '')
+})
+afterAll(async () => {
+  await cloud?.close()
+  fs.rmSync(dir, { recursive: true, force: true })
+})
+
+describe('ledger', () => {
+  it('syncs projects once, pages the project list and keeps known statuses until asked to refresh', async () => {
+    await call('/vendor/ocean-engine/dev/projects', { advertiserId: adv, count: 248 })
+    const pages = []
+    for (let page = 1; page <= 3; page++)
+      pages.push((await lp('projects', { advertiserId: adv, page, pageSize: 100, projectStatusFirst: 'PROJECT_STATUS_NOT_DELETE' })).data)
+    expect(pages.map((p) => p.list.length)).toEqual([100, 100, 50])
+    expect(pages[0].pageInfo.totalPage).toBe(3)
+    const byName = (await lp('projects', { advertiserId: adv, page: 1, pageSize: 100, projectName: '后台项目-24' })).data.list
+    expect(byName).toHaveLength(10)
+    expect(byName.every((p: any) => p.name.startsWith('后台项目-24'))).toBe(true)
+
+    const ids = pages.flatMap((p) => p.list.map((r: any) => r.projectId))
+    for (let i = 0; i < 2; i++) expect((await lp('task/sync', { accountId: adv, accountName: 'A', projectIds: ids })).code).toBe(200)
+    const all = await tasks()
+    expect(all.total).toBe(250)
+    expect((await tasks({ scope: 'audit' })).total).toBe(10)
+    expect((await tasks({ keyword: '后台项目-248' })).list.map((t: any) => t.taskName)).toEqual(['后台项目-248'])
+
+    const fresh = await named('后台项目-5')
+    expect(fresh).toMatchObject({ taskName: '后台项目-5', status: 'auditing', statusText: '审核中' })
+    await call('/vendor/ocean-engine/dev/clock', { advanceMs: AUDIT_MS + 2 * HOUR_MS })
+    expect((await named('后台项目-5')).status).toBe('auditing')
+    const now = await named('后台项目-5', true)
+    expect(now).toMatchObject({ status: 'running', statusText: '投放中' })
+    expect(now.spend).toBeGreaterThan(0)
+    expect(now.ctr).toBeCloseTo((now.clickCount / now.showCount) * 100, 1)
+    const s = (await tasks({ refreshStatus: true })).summary
+    expect(s.running).toBeGreaterThan(0)
+    expect(Object.keys(s.delta)).toEqual([
+      'spend',
+      'payRoi',
+      'gmvPay',
+      'orderCount',
+      'costPerOrder',
+      'verifyUserCount',
+      'costPerVerifyUser',
+    ])
+  })
+
+  it('pauses, deletes online and clears the entry', async () => {
+    const t = await named('后台项目-2', true)
+    expect((await lp('project/status', { advertiserId: adv, projectIds: [t.taskId], optStatus: 'PAUSED' })).message).toBe('已暂停投放')
+    expect((await named(t.taskName, true)).status).toBe('paused')
+    expect((await lp('project/status', { advertiserId: adv, projectIds: ['1'], optStatus: 'ENABLE' })).code).toBe(404)
+    expect((await lp('project/delete', { advertiserId: adv, projectIds: [t.taskId] })).code).toBe(200)
+    expect((await lp('task/delete', { id: t.id })).code).toBe(200)
+    expect((await lp('task/delete', { id: t.id })).code).toBe(404)
+    expect((await lp('project/logs', { advertiserId: adv, projectId: t.taskId })).data.list.map((l: any) => l.what)).toEqual([
+      '删除项目',
+      '项目状态',
+    ])
+  })
+})
