@@ -1,0 +1,92 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+
+const ui = vi.hoisted(() => {
+  const m = Object.assign(vi.fn(), { error: vi.fn(), success: vi.fn(), warning: vi.fn(), info: vi.fn() })
+  return { ElMessage: m, ElMessageBox: { confirm: vi.fn() } }
+})
+vi.mock('element-plus', () => ui)
+vi.mock('@/core/settings/cache-root', () => ({ currentAccountId: () => 'u1' }))
+vi.mock('@/core/session/user-store', () => ({ useUserStore: () => ({ userinfo: { _id: 'u1' } }) }))
+vi.mock('@/ai', () => ({ useModelsStore: () => ({ ensureModel: async () => null, loadCache: async () => {}, displayList: [] }) }))
+const agent = vi.hoisted(() => ({ caps: null as any }))
+vi.mock('@/core/agent/registry', () => ({ registerAgentPage: (c: unknown) => (agent.caps = c) }))
+
+const { usePublishPage } = await import('./publish-page')
+const { registerPublishPage } = await import('./publish-agent')
+
+const task = (id: string, name = '任务' + id) =>
+  ({
+    id,
+    name,
+    accounts: [{ accountId: 'a', platform: 'douyin', nickname: '' }],
+    videos: [{ id: 'v', status: 'pending', detail: [] }],
+    status: 'pending',
+    logs: [],
+  }) as any
+const bridge: Record<string, any> = {}
+const toasts = (k: 'error' | 'warning' | 'success') => ui.ElMessage[k].mock.calls.map((c: unknown[]) => c[0])
+
+beforeEach(() => {
+  vi.clearAllMocks()
+  Object.assign(bridge, {
+    matrixTasksLoad: vi.fn(async () => ({ ok: true, data: [task('t1')] })),
+    matrixTasksSave: vi.fn(async () => ({ ok: true })),
+    matrixPublishStart: vi.fn(async () => ({ ok: true })),
+    matrixPublishCancel: vi.fn(async () => ({ ok: true, running: false })),
+  })
+  ;(window as any).host = bridge
+})
+
+describe('saving the task list', () => {
+  it('does not save over the host list after a failed load, and loads again', async () => {
+    const page = usePublishPage()
+    bridge.matrixTasksLoad.mockResolvedValueOnce({ ok: false, error: '磁盘错误' })
+    await page.loadTaskList()
+    expect(toasts('error')).toEqual(['任务读取失败: 磁盘错误'])
+    page.state.tasks.push(task('t9'))
+    await page.saveTaskList()
+    expect(bridge.matrixTasksSave).not.toHaveBeenCalled()
+    expect(toasts('warning')).toEqual(['任务读取失败，先刷新任务列表再保存'])
+    await vi.waitFor(() => expect(page.state.tasks.map((t) => t.id)).toEqual(['t1']))
+  })
+
+  it('hands the host one save at a time, in order, the newest last', async () => {
+    const page = usePublishPage()
+    await page.loadTaskList()
+    const seen: string[][] = []
+    let release!: () => void
+    bridge.matrixTasksSave = vi.fn(async (_o: string, list: { id: string }[]) => {
+      seen.push(list.map((t) => t.id))
+      if (seen.length === 1) await new Promise<void>((r) => (release = r))
+      return { ok: true }
+    })
+    const first = page.saveTaskList()
+    page.state.tasks.push(task('t2'))
+    const second = page.saveTaskList()
+    await new Promise((r) => setTimeout(r, 10))
+    expect(seen).toEqual([['t1']])
+    release()
+    await Promise.all([first, second])
+    expect(seen).toEqual([['t1'], ['t1', 't2']])
+  })
+})
+
+describe('runs through the agent', () => {
+  it('fails "run" and "stop" with the host refusal instead of their success texts', async () => {
+    const page = usePublishPage()
+    await page.loadTaskList()
+    registerPublishPage(page)
+    const action = (k: string) => agent.caps.actions.find((a: { key: string }) => a.key === k)
+    bridge.matrixPublishStart.mockResolvedValueOnce({ ok: false, error: '这个任务正在运行' })
+    await expect(action('run').run({ task: '' })).rejects.toThrow('这个任务正在运行')
+    expect(page.state.tasks[0].status).toBe('pending')
+    expect(page.state.tasks[0].logs.at(-1)).toMatchObject({ text: '启动失败：这个任务正在运行', kind: 'error' })
+    bridge.matrixPublishCancel.mockResolvedValueOnce({ ok: false, error: '主机忙' })
+    await expect(action('stop').run({})).rejects.toThrow('主机忙')
+    expect(await action('stop').run({})).toEqual({ text: '已停止「任务t1」' })
+    expect(page.state.tasks[0].status).toBe('cancelled')
+    expect(toasts('warning')).toEqual(['任务已停止'])
+    expect(action('run').confirm({ task: '不存在' })).toBe('要现在把「不存在」发到所有勾选的平台上吗？发出去就删不掉了。')
+  })
+})
