@@ -132,3 +132,40 @@ describe('the ledger against double posts', () => {
     expect(events.filter((e) => e.type === 'video-start')).toHaveLength(1)
   })
 })
+
+describe('scheduled videos', () => {
+  it('starts a run of a "time" task once a video is due, with no page open', async () => {
+    const { vi } = await import('vitest')
+    vi.useFakeTimers({ toFake: ['setInterval'] })
+    try {
+      const dir = tmp()
+      const { matrixPublishOps } = await import('./publish.ts')
+      const started: unknown[] = []
+      const jobs = {
+        define: () => {},
+        list: () => [],
+        lease: () => ({ ok: true, holder: 'host', until: 0 }),
+        start: (_k: string, input: unknown) => (started.push(input), {}),
+      } as never
+      const base = testDeps()
+      const secrets = createSecretStore(path.join(dir, 'secrets'), null)
+      const ops = matrixPublishOps({
+        ...base,
+        config: { ...base.config, dataDir: dir },
+        jobs,
+        secrets,
+        now: () => Date.parse('2026-01-01T09:00:00Z'),
+      })
+      const due = video('v1', { scheduleTime: '2026-01-01T08:59:00.000Z' })
+      const later = video('v2', { scheduleTime: '2026-01-01T12:00:00.000Z' })
+      await ops.matrixTasksSave({} as never, 'u1', [
+        task({ scheduleType: 'time', videos: [due, later] as never }),
+        task({ id: 't2', scheduleType: 'time', videos: [later] as never }),
+      ])
+      vi.advanceTimersByTime(30_000)
+      await vi.waitFor(() => expect(started).toEqual([{ owner: 'u1', taskId: 't1', force: false }]))
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+})

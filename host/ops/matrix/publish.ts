@@ -118,10 +118,12 @@ export function matrixPublishOps(deps: PublishDeps) {
     schedule.unref?.()
   }
 
+  // Scheduled videos run with no page open, from the host's start.
+  ensureSchedule()
+
   return {
     async matrixTasksLoad(_ctx, owner: string) {
       try {
-        ensureSchedule()
         return { ok: true, data: await store.load(owner) }
       } catch (e) {
         return fail(e)
@@ -129,7 +131,6 @@ export function matrixPublishOps(deps: PublishDeps) {
     },
     async matrixTasksSave(_ctx, owner: string, list: unknown[]) {
       try {
-        ensureSchedule()
         await store.save(owner, list)
         return { ok: true }
       } catch (e) {
