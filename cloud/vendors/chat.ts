@@ -20,6 +20,7 @@ import {
   openAiStream,
   openAiTurns,
 } from './chat-wire.ts'
+import { scriptedTurn } from '../families/store/vendor-script.ts'
 
 export interface CapturedRequest {
   at: number
@@ -146,7 +147,8 @@ export const vendorChatFamily: Family = {
         }
         if (!b || !Array.isArray(b.messages)) return fail(reply, protocol, 400, "'messages' is a required property")
         if (!model) return fail(reply, protocol, 400, 'you must provide a model parameter')
-        const turn = answer(model, openAiTurns(b.messages), b.response_format?.type === 'json_object')
+        const turns = openAiTurns(b.messages)
+        const turn = scriptedTurn(ctx, turns) ?? answer(model, turns, b.response_format?.type === 'json_object')
         const id = 'chatcmpl-' + randomUUID()
         if (b.stream === true) return streamOut(reply, openAiStream(id, model, turn, created()))
         return openAiCompletion(id, model, turn, created())

@@ -1,9 +1,10 @@
 import type { FamilyDeps, OpFamily } from '../types.ts'
+import { reviewOps } from './reviews.ts'
 
 /** Host events of this feature; each name `x` becomes the bridge subscription `onX`. */
 export const storeEvents = [] as const satisfies readonly string[]
 
 /** Host operations of this feature (more files of the feature may be merged in here). */
-export function storeOps(_deps: FamilyDeps) {
-  return {} satisfies OpFamily
+export function storeOps(deps: FamilyDeps) {
+  return { ...reviewOps(deps) } satisfies OpFamily
 }
