@@ -218,6 +218,10 @@ describe('matrix publishing', () => {
     await interval.blur()
     await dialog().getByRole('button', { name: '保存任务' }).click()
     await toast('任务已更新')
+    const stored = () => JSON.parse(fs.readFileSync(path.join(client.dataDir, 'matrix', s.userId, 'tasks.json'), 'utf-8'))
+    // The edit kept the ticked Douyin account and added the Bilibili one.
+    await waitFor(() => stored()[0]?.accounts?.length === 2, 'the edited task with two accounts')
+    expect(stored()[0].accounts.map((a: { platform: string }) => a.platform)).toEqual(['douyin', 'bilibili'])
     await row('验证任务').getByRole('button', { name: '立即执行' }).click()
     // The Bilibili submit is in flight (the stand-in holds its answer): kill the client now.
     await waitFor(async () => (await posts('bilibili')).length === 1, 'the Bilibili post', { timeout: 60000 })
