@@ -4,4 +4,6 @@ import type { PageMap } from '@/core/router/routes'
 export const opsPages: PageMap = {
   OpsAccounts: () => import('./accounts/OpsAccounts.vue'),
   OpsPayout: () => import('./payout/OpsPayout.vue'),
+  OpsTasks: () => import('./commission/OpsTasks.vue'),
+  OpsOrders: () => import('./orders/OpsOrders.vue'),
 }

@@ -1,7 +1,22 @@
 import type { Family } from '../../context.ts'
+import { ordersFamily } from './orders.ts'
+import { shopEntitiesFamily } from './shop-entities.ts'
 import { backofficeReviewsFamily } from './backoffice-reviews.ts'
 import { companyFamily } from './company.ts'
 import { vendorScriptFamily } from './vendor-script.ts'
 
-/** Path families of this feature and its outside-platform stand-ins, in schema order. */
-export const storeFamilies: Family[] = [backofficeReviewsFamily(), companyFamily, vendorScriptFamily]
+/**
+ * Path families of this feature and its outside-platform stand-ins, in schema order.
+ *
+ * For later features:
+ * - incr.ts: the incremental list protocol ("/orders/incr", "/goods/incr"), `storeOwner` and the list clock.
+ * - orders.ts: orders with coupons and verifications (table store_verifications); `upsertOrder`.
+ * - shop-entities.ts: shop entities per owner (table store_shop_entities), "/shop-entities/options".
+ */
+export const storeFamilies: Family[] = [
+  ordersFamily,
+  shopEntitiesFamily,
+  backofficeReviewsFamily(),
+  companyFamily,
+  vendorScriptFamily,
+]

@@ -1,0 +1,192 @@
+/** The order detail dialog and the three actions on one order: verify, cancel a verification, refund. */
+import { reactive } from 'vue'
+import { ElMessage, ElMessageBox } from 'element-plus'
+import { fetchOrderCertificates, fetchOrderDetail, postCancelVerify, postRefund, postVerify } from './api'
+import { COUPON_CODE_RE, fenText, yuanToFen, type OrderCertificate, type OrderRecord } from './records'
+
+export interface OrdersUi {
+  success(t: string): void
+  warning(t: string): void
+  error(t: string): void
+  confirm(text: string, title: string, ok: string, cancel: string): Promise<boolean>
+  /** Null when cancelled; the validator's text keeps the box open. */
+  prompt(o: {
+    title: string
+    text: string
+    placeholder: string
+    ok: string
+    cancel: string
+    check: (v: string) => true | string
+  }): Promise<string | null>
+}
+
+export const elementOrdersUi: OrdersUi = {
+  success: (message) => void ElMessage.success({ message, grouping: true }),
+  warning: (message) => void ElMessage.warning({ message, grouping: true }),
+  error: (message) => void ElMessage.error({ message, grouping: true }),
+  async confirm(text, title, ok, cancel) {
+    try {
+      await ElMessageBox.confirm(text, title, { type: 'warning', confirmButtonText: ok, cancelButtonText: cancel })
+      return true
+    } catch {
+      return false
+    }
+  },
+  async prompt(o) {
+    try {
+      const r = await ElMessageBox.prompt(o.text, o.title, {
+        confirmButtonText: o.ok,
+        cancelButtonText: o.cancel,
+        inputPlaceholder: o.placeholder,
+        inputValidator: (v: string) => o.check(v ?? ''),
+      })
+      return String((r as { value?: string }).value ?? '')
+    } catch {
+      return null
+    }
+  },
+}
+
+const errText = (e: unknown) => (e instanceof Error ? e.message : String(e))
+
+export function createOrderActions(ui: OrdersUi, reload: () => void) {
+  const s = reactive({
+    detailOpen: false,
+    detail: null as OrderRecord | null,
+    coupons: [] as OrderCertificate[],
+    detailLoading: false,
+    refundOpen: false,
+    refundOrder: null as OrderRecord | null,
+    amountText: '',
+    reason: '',
+    refundSubmitting: false,
+  })
+  // A reply for an order the dialog no longer shows is dropped.
+  let shownId: unknown = null
+
+  function done() {
+    s.detailOpen = false
+    reload()
+  }
+
+  async function openOrderDetail(order: OrderRecord): Promise<void> {
+    shownId = order.id
+    s.detail = order
+    s.coupons = []
+    s.detailOpen = true
+    s.detailLoading = true
+    try {
+      const r = await fetchOrderDetail(order.id)
+      if (shownId !== order.id) return
+      if (r?.code === 200 && r.data) s.detail = r.data
+      else ui.error(r?.message || '加载详情失败')
+    } catch (e) {
+      if (shownId === order.id) ui.error('加载详情失败：' + errText(e))
+    } finally {
+      if (shownId === order.id) s.detailLoading = false
+    }
+    if (shownId !== order.id || !s.detail?.dyOrderId) return
+    try {
+      const r = await fetchOrderCertificates(order.id)
+      if (shownId === order.id && r?.code === 200 && r.data) s.coupons = Array.isArray(r.data.list) ? r.data.list : []
+    } catch {
+      // Coupons are a convenience of the dialog; nothing is shown when they fail.
+    }
+  }
+
+  async function verifyOrder(order: OrderRecord): Promise<void> {
+    const dy = !!order.dyOrderId
+    const text = '确认核销订单 ' + (order.orderNo ?? '') + (dy ? '？将调用抖音验券接口，核销后券立即失效。' : '？核销后不可撤销。')
+    if (!(await ui.confirm(text, '核销订单', '确认核销', '取消'))) return
+    let code: string | undefined
+    if (dy) {
+      const v = await ui.prompt({
+        title: '抖音验券',
+        text: '请输入顾客抖音券码（券码可在订单详情/顾客券包里查看）',
+        placeholder: '请输入券码',
+        ok: '核销',
+        cancel: '取消',
+        check: (x) => COUPON_CODE_RE.test(x.trim()) || '券码格式不正确',
+      })
+      if (v === null) return
+      code = v.trim()
+    }
+    try {
+      const r = await postVerify(order.id, code)
+      if (r?.code !== 200) {
+        ui.error(r?.message || '核销失败')
+        return
+      }
+      if (r.data?.partial === true) ui.warning(r.message || '部分券核销成功，请到订单详情核对')
+      else ui.success(r.data?.already === true ? '该券已核销，无需重复操作' : '核销成功')
+      done()
+    } catch (e) {
+      ui.error('核销失败：' + errText(e))
+    }
+  }
+
+  async function cancelOrderVerify(order: OrderRecord): Promise<void> {
+    const recs = order.verifyRecords ?? []
+    const last = recs[recs.length - 1]
+    if (!last?.verifyId) {
+      ui.warning('这笔订单没有可撤销的抖音核销记录')
+      return
+    }
+    const text = '确认撤销这笔核销？撤销后券会恢复为待使用，顾客可以再次核销。抖音仅支持核销后 1 小时内撤销。'
+    if (!(await ui.confirm(text, '撤销核销', '撤销核销', '取消'))) return
+    try {
+      const r = await postCancelVerify(order.id, last.verifyId)
+      if (r?.code !== 200) {
+        ui.error(r?.message || '撤销核销失败')
+        return
+      }
+      ui.success('已撤销核销')
+      done()
+    } catch (e) {
+      ui.error('撤销核销失败：' + errText(e))
+    }
+  }
+
+  function openRefundDialog(order: OrderRecord): void {
+    s.refundOrder = order
+    s.amountText = fenText(order.refundable)
+    s.reason = ''
+    s.refundOpen = true
+  }
+
+  const maxRefundText = () => fenText(s.refundOrder?.refundable)
+
+  async function submitOrderRefund(): Promise<void> {
+    const o = s.refundOrder
+    if (!o || s.refundSubmitting) return
+    const t = s.amountText.trim()
+    const fen = yuanToFen(t)
+    if (!Number.isFinite(fen) || Number(t) <= 0 || fen < 1) {
+      ui.warning('退款金额必须大于 0')
+      return
+    }
+    if (fen > Number(o.refundable)) {
+      ui.warning('最多可退 ' + maxRefundText() + ' 元')
+      return
+    }
+    s.refundSubmitting = true
+    try {
+      const r = await postRefund(o.id, fen, s.reason.trim().slice(0, 100))
+      if (r?.code !== 200) {
+        ui.error(r?.message || '退款失败')
+        return
+      }
+      ui.success(r.message && r.message !== 'ok' ? r.message : '退款成功')
+      s.refundOpen = false
+      done()
+    } catch (e) {
+      ui.error('退款失败：' + errText(e))
+    } finally {
+      s.refundSubmitting = false
+    }
+  }
+
+  return { s, openOrderDetail, verifyOrder, cancelOrderVerify, openRefundDialog, submitOrderRefund, maxRefundText }
+}
+
+export type OrderActions = ReturnType<typeof createOrderActions>

@@ -1,0 +1,188 @@
+/** The orders page: store options, filters, the cached list with its sync, and the page agent. */
+import { computed, reactive, shallowReactive, shallowRef } from 'vue'
+import { registerAgentPage } from '@/core/agent/registry'
+import { last30Days } from '@/core/shared/dates'
+import { createSyncedList, emptyListState, ORDERS_LIST, type SyncDeps, defaultSyncDeps } from '../goods/list-sync'
+import { fetchShopEntityOptions } from './api'
+import { filterOrders, storeKey, toStoreOption, type StoreOption } from './filter'
+import { createOrderActions, elementOrdersUi, type OrdersUi } from './order-actions'
+import type { OrderRecord } from './records'
+
+export const ORDERS_PAGE = '/app/ops/orders'
+export const PAGE_SIZES = [10, 20, 50, 100]
+const errText = (e: unknown) => (e instanceof Error ? e.message : String(e))
+
+export function useOrdersPage(ui: OrdersUi = elementOrdersUi, deps: SyncDeps = defaultSyncDeps) {
+  const f = reactive({
+    options: [] as StoreOption[],
+    selected: [] as string[],
+    range: last30Days() as [string, string] | null,
+    keyword: '',
+    status: '',
+    page: 1,
+    pageSize: 20,
+    syncing: false,
+  })
+  const cache = shallowReactive(emptyListState<OrderRecord>())
+  // The shown page is a plain copy: the big list itself is never made deeply reactive row by row.
+  const view = shallowRef({ rows: [] as OrderRecord[], total: 0, hiddenTakeout: 0 })
+
+  function refilter() {
+    view.value = filterOrders(cache.list as OrderRecord[], {
+      selected: f.selected,
+      range: f.range,
+      status: f.status,
+      keyword: f.keyword,
+      page: f.page,
+      pageSize: f.pageSize,
+    })
+  }
+
+  const sync = createSyncedList<OrderRecord>(
+    ORDERS_LIST,
+    cache as never,
+    {
+      hasSelection: () => f.selected.length > 0,
+      refilter,
+      clearTable: () => (view.value = { rows: [], total: 0, hiddenTakeout: 0 }),
+      toastError: (t) => ui.error(t),
+    },
+    deps,
+  )
+  const reload = () => sync.reloadSyncedList()
+  const actions = createOrderActions(ui, () => void reload())
+
+  const allSelected = computed(() => f.options.length > 0 && f.selected.length === f.options.length)
+  const emptyText = computed(() =>
+    f.selected.length
+      ? '还没有订单，选好日期后点「同步数据」'
+      : f.options.length
+        ? '先在上方选择门店，才会拉取订单'
+        : '还没有门店，先在一级菜单「店铺管理」完成抖音来客授权',
+  )
+
+  async function loadOrderStoreOptions(): Promise<void> {
+    try {
+      const r = await fetchShopEntityOptions()
+      if (r?.code !== 200) return
+      const list = Array.isArray(r.data?.list) ? r.data!.list! : []
+      f.options = list.map(toStoreOption)
+      if (!f.selected.length && f.options.length) f.selected = f.options.map(storeKey)
+    } catch {
+      // Without options the page lists nothing and asks for an authorization.
+    }
+  }
+
+  function onStoresChange(keys: string[]) {
+    f.selected = keys
+    f.page = 1
+    refilter()
+    void reload()
+  }
+  const toggleAll = () => onStoresChange(allSelected.value ? [] : f.options.map(storeKey))
+
+  function query() {
+    f.page = 1
+    refilter()
+  }
+  function resetFilters() {
+    f.keyword = ''
+    f.status = ''
+    f.range = last30Days()
+    query()
+  }
+  function setPage(p: number) {
+    f.page = p
+    refilter()
+  }
+  function setPageSize(n: number) {
+    f.pageSize = n
+    query()
+  }
+
+  async function resyncAllOrders(): Promise<void> {
+    if (!f.selected.length) {
+      ui.warning('先在上方选择门店，再同步')
+      return
+    }
+    f.syncing = true
+    try {
+      const changes = await sync.runIncrementalSync({ full: true })
+      refilter()
+      if (cache.localCount > 0) ui.success(changes > 0 ? '已同步 ' + cache.localCount + ' 笔' : '已是最新')
+      else ui.warning('库里还没有订单。订单靠抖音推送入库，旧单点「详情」时会回抖音补这一笔')
+    } catch (e) {
+      ui.error('同步失败：' + errText(e))
+    } finally {
+      f.syncing = false
+    }
+  }
+
+  async function mount(): Promise<void> {
+    await loadOrderStoreOptions()
+    const first = reload()
+    register()
+    await first
+  }
+
+  function register() {
+    registerAgentPage({
+      page: ORDERS_PAGE,
+      title: '订单管理',
+      actions: [
+        {
+          key: 'sync',
+          label: '同步订单',
+          desc: '从服务端增量同步最新订单',
+          run: async () => (await sync.runIncrementalSync(), { text: '订单已同步' }),
+        },
+        { key: 'refresh', label: '刷新列表', run: async () => (await reload(), { text: '订单列表已刷新' }) },
+        {
+          key: 'search',
+          label: '按关键词查订单',
+          need: '关键词',
+          run: async (args) => {
+            const a = (args ?? {}) as Record<string, unknown>
+            const kw = String(a.keyword ?? a.value ?? a.text ?? '').trim()
+            if (!kw) throw new Error('要给个关键词，比如门店名或订单号')
+            f.keyword = kw
+            await reload()
+            return { text: '已按「' + kw + '」筛选，当前 ' + view.value.rows.length + ' 条' }
+          },
+        },
+      ],
+      fields: [
+        {
+          key: 'keyword',
+          label: '搜索关键词',
+          get: () => f.keyword,
+          set: async (v) => {
+            f.keyword = v === undefined || v === null ? '' : String(v)
+            await reload()
+          },
+        },
+      ],
+    })
+  }
+
+  return {
+    f,
+    cache,
+    view,
+    actions,
+    allSelected,
+    emptyText,
+    mount,
+    reload,
+    onStoresChange,
+    toggleAll,
+    query,
+    resetFilters,
+    setPage,
+    setPageSize,
+    resyncAllOrders,
+    loadOrderStoreOptions,
+  }
+}
+
+export type OrdersPage = ReturnType<typeof useOrdersPage>

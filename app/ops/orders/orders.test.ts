@@ -1,0 +1,148 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import {
+  formatRawFieldValue,
+  orderFieldLabels,
+  orderFieldOrder,
+  orderSourceText,
+  payBillSceneText,
+  rawFieldLabel,
+  rawFieldWords,
+  sortOrderFields,
+  translateRawKey,
+} from './raw-fields'
+import { chinaDayStart, filterOrders, orderStoreName, toStoreOption, type OrderFilter } from './filter'
+import { canCancelVerify, canRefundOrder, isHiddenTakeoutOrder, statusLook, type OrderRecord } from './records'
+import { fieldRows, refundLines } from './detail-rows'
+
+const localText = (ms: number) => {
+  const d = new Date(ms)
+  const p = (n: number) => String(n).padStart(2, '0')
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}`
+}
+
+describe('raw field display', () => {
+  it('holds the fixed tables', () => {
+    expect(Object.keys(orderFieldLabels)).toHaveLength(191)
+    expect(orderFieldOrder).toHaveLength(172)
+    expect(Object.keys(rawFieldWords)).toHaveLength(181)
+    expect(orderFieldOrder.every((k) => orderFieldLabels[k])).toBe(true)
+  })
+
+  it.each([
+    ['1700000000', 'pay_time', localText(1700000000_000)],
+    ['1700000000000', 'pay_time', localText(1700000000000)],
+    ['17000000', 'pay_time', '17000000'],
+    ['17000000001', 'pay_time', '17000000001'],
+    [0, 'pay_amount', '0'],
+    [1, 'pay_amount', '¥0.01'],
+    ['-150', 'pay_amount', '¥-1.50'],
+    [12.5, 'pay_amount', '12.5'],
+    [2, 'discounts[0].discount_type', '2'],
+    [3, 'sub_order_amount_infos.__count', '3'],
+    [[1, 2, 3], 'x', '[数组 3 项]'],
+    [{ a: 1, b: 2, c: 3 }, 'x', '{a, b, …}'],
+    [{ a: 1 }, 'x', '{a}'],
+    [{}, 'x', '{}'],
+    [true, 'x', '是'],
+    [false, 'x', '否'],
+    ['', 'x', '—'],
+    [null, 'x', '—'],
+  ])('formats %j under %s', (v, k, want) => expect(formatRawFieldValue(v, k)).toBe(want))
+
+  it.each([
+    ['uniq_id', 'uniqID'],
+    ['coupons.__count', 'coupons数量'],
+    ['__count', '数量'],
+    ['foo_TagName', 'fooTagName'],
+    ['create_time', '创建时间'],
+    ['account_id', '账户ID'],
+    ['pay_bill_scene', '支付billscene'],
+    ['amount_info.pay_amount', '金额信息支付'],
+    ['is_open', '开通'],
+  ])('translates %s', (k, want) => expect(translateRawKey(k)).toBe(want))
+
+  it('labels known keys by the table and orders the detail rows', () => {
+    expect(rawFieldLabel('amount_info.pay_amount')).toBe('实付金额')
+    expect(rawFieldLabel('products.__count')).toBe('商品条目数')
+    expect(sortOrderFields(['z_extra', 'A_extra', 'pay_time', 'order_id'])).toEqual(['order_id', 'pay_time', 'A_extra', 'z_extra'])
+    expect([orderSourceText('2'), orderSourceText(7), orderSourceText(''), payBillSceneText(1)]).toEqual(['抖省省', '7', '—', '聚合码'])
+  })
+})
+
+describe('order rules', () => {
+  const o = (p: Partial<OrderRecord>): OrderRecord => ({ id: '1', ...p })
+  it('offers actions by status and amounts, and hides takeout orders', () => {
+    expect(canCancelVerify(o({ status: 'verified', verifyRecords: [] }))).toBe(false)
+    expect(canRefundOrder(o({ status: 'verified', refundable: 0 }))).toBe(false)
+    expect(canRefundOrder(o({ status: 'refunding', refundable: 500 }))).toBe(true)
+    expect(isHiddenTakeoutOrder(o({ goodsTitle: '抖音订单', payAmount: 1 }))).toBe(false)
+    expect(isHiddenTakeoutOrder(o({ goodsTitle: '抖音订单', payAmount: 0, amount: 0 }))).toBe(true)
+    expect(isHiddenTakeoutOrder(o({ goodsTitle: '抖音订单' }))).toBe(true)
+    expect(isHiddenTakeoutOrder(o({ isTakeout: true, payAmount: 900, amount: 900 }))).toBe(true)
+    expect(statusLook(o({ status: 'weird', rawStatus: '13' }))).toEqual({ text: '13', tone: 'neutral' })
+    expect(statusLook(o({ status: 'weird' })).text).toBe('未知')
+    expect(statusLook(o({ status: 'refunding' })).text).toBe('部分退款')
+  })
+})
+
+describe('filterOrders', () => {
+  const tz = process.env.TZ
+  afterEach(() => {
+    process.env.TZ = tz
+  })
+  const base: OrderFilter = { selected: ['P1'], range: null, status: '', keyword: '', page: 1, pageSize: 20 }
+  const at = (iso: string) => new Date(iso).getTime()
+
+  it.each(['America/New_York', 'Asia/Shanghai', 'UTC'])('takes whole China days in %s', (zone) => {
+    process.env.TZ = zone
+    const list: OrderRecord[] = [
+      { id: 'in', poiId: 'P1', createdAt: at('2024-03-01T00:00:00+08:00') },
+      { id: 'out', poiId: 'P1', createdAt: at('2024-02-29T23:59:59+08:00') },
+      { id: 'end', poiId: 'P1', createdAt: at('2024-03-01T23:59:59.999+08:00') },
+    ]
+    const r = filterOrders(list, { ...base, range: ['2024-03-01', '2024-03-01'] })
+    expect(r.rows.map((x) => x.id)).toEqual(['in', 'end'])
+    expect(chinaDayStart('2024-02-30')).toBeNaN()
+    expect(filterOrders(list, { ...base, range: ['2024-03-02', '2024-03-01'] }).total).toBe(3)
+  })
+
+  it('filters by store, takeout, status and keyword, and pages', () => {
+    const list: OrderRecord[] = [
+      { id: 1, poiId: 'P1', orderNo: 'AB-77', status: 'paid', buyerPhone: '13912345678', createdAt: 5 },
+      { id: 2, poiId: 'P2', orderNo: 'X2', status: 'paid', createdAt: 4 },
+      { id: 3, poiId: '', orderNo: 'x3', goodsTitle: 'Big Meal', status: 'verified', createdAt: 3 },
+      { id: 4, poiId: 'P1', goodsTitle: '抖音订单', status: 'paid', createdAt: 2 },
+      { id: 5, poiId: 'P1', orderNo: 'ab-99', status: 'refunded', dyOrderId: '10555', createdAt: 1 },
+    ]
+    const ids = (f: Partial<OrderFilter>) => filterOrders(list, { ...base, ...f }).rows.map((x) => x.id)
+    expect(ids({})).toEqual([1, 3, 5])
+    expect(filterOrders(list, { ...base, status: 'refunded' })).toMatchObject({ total: 1, hiddenTakeout: 1 })
+    expect(ids({ keyword: 'ab' })).toEqual([1, 5])
+    expect(ids({ keyword: 'BIG' })).toEqual([3])
+    expect(ids({ keyword: '1234' })).toEqual([1])
+    expect(ids({ keyword: '0555' })).toEqual([5])
+    expect(ids({ pageSize: 2, page: 2 })).toEqual([5])
+    expect(filterOrders(list, { ...base, selected: [] })).toEqual({ rows: [], total: 0, hiddenTakeout: 0 })
+  })
+
+  it('names the store by merchant account first, then by store id', () => {
+    const opts = [
+      toStoreOption({ id: 'e1', poiId: 'P1', accountId: 'A1', companyName: '甲公司' }),
+      toStoreOption({ id: 'e2', poiId: 'P2', accountId: 'A1', name: '乙店' }),
+      toStoreOption({ id: 'e3', poiId: '', accountId: '', name: '丙' }),
+    ]
+    expect(orderStoreName({ id: 1, poiId: 'P2', flat: { account_id: 'A1' } }, opts)).toBe('甲公司')
+    expect(orderStoreName({ id: 1, poiId: 'P2' }, opts)).toBe('乙店')
+    expect(orderStoreName({ id: 1, poiId: 'e3' }, opts)).toBe('丙')
+    expect(orderStoreName({ id: 1 }, opts)).toBe('')
+    const rows = fieldRows({ id: 1, poiId: 'P1', flat: { pay_amount: 990, order_id: 'x' } }, opts)
+    expect(rows.map((r) => [r.key, r.value])).toEqual([
+      ['shop_name', '甲公司'],
+      ['order_id', 'x'],
+      ['pay_amount', '¥9.90'],
+    ])
+    expect(refundLines({ id: 1, refunds: [{ refundNo: 'R', amountYuan: '5.00', status: 'done', reason: '' }] })).toEqual([
+      { left: 'R', right: '¥5.00 · 已退款' },
+    ])
+  })
+})
