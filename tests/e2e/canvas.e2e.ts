@@ -2,6 +2,7 @@
  * The canvas editor in a real window: cards made from the quick grid and Tab, press thresholds, Alt-copy, wires
  * to cards and to the add menu, groups with their output node, box selection, Space pan, search and undo.
  */
+import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { Page } from 'playwright-core'
@@ -20,7 +21,7 @@ const pos = (i: number) =>
     return { x: Number(m[1]), y: Number(m[2]) }
   })
 const centre = async (i: number) => {
-  const b = (await card(i).locator('.card-body').boundingBox())!
+  const b = (await card(i).locator('.card-content').boundingBox())!
   return { x: b.x + b.width / 2, y: b.y + b.height / 2 }
 }
 const toast = (text: string) => page.locator('.el-message', { hasText: text }).last().waitFor()
@@ -258,5 +259,71 @@ describe('canvas board', () => {
     await reloadSoonAfterAChange(true)
     await expect.poll(() => marked().catch(() => false), { timeout: 10000 }).toBe(false)
     await booted(page)
+  })
+
+  it('shows cards of every kind: cleaned text, a moved video found, uploads that size the picture', async () => {
+    const assets = path.join(s.cacheDir, 'assets')
+    fs.mkdirSync(assets, { recursive: true })
+    const clip = path.join(assets, 'asset_a.mp4')
+    execFileSync('ffmpeg', [
+      '-y',
+      '-v',
+      'error',
+      '-f',
+      'lavfi',
+      '-i',
+      'testsrc=size=320x240:rate=25:duration=1',
+      '-pix_fmt',
+      'yuv420p',
+      clip,
+    ])
+    const png = path.join(s.client.dir, 'wide.png')
+    execFileSync('ffmpeg', ['-y', '-v', 'error', '-f', 'lavfi', '-i', 'color=c=red:size=1920x1080', '-frames:v', '1', png])
+    const evil = '<p>你好</p><img src=x onerror="window.__xss=1"><script>window.__xss=2</script>'
+    const file = path.join(s.cacheDir, 'projects', 'cards.json')
+    const nodes = [
+      { id: 'nt', type: 'text', x: 4600, y: 4700, content: evil },
+      { id: 'nv', type: 'video', x: 5200, y: 4700, videoUrl: path.join(assets, 'asset', 'a.mp4') },
+      { id: 'ni', type: 'image', x: 4600, y: 5100, width: 480, height: 260, name: '图片' },
+      { id: 'nc', type: 'character', x: 5200, y: 5100, width: 360, height: 420, name: '未命名角色' },
+      { id: 'nm', type: 'multitrack', x: 5700, y: 4700, width: 480, height: 260, tracks: [] },
+    ]
+    const edges = ['a', 'b', 'c'].map((k) => ({
+      id: 'e' + k,
+      from: { id: 'nc', side: 'right' },
+      to: { id: k === 'a' ? 'nt' : k === 'b' ? 'nv' : 'ni', side: 'left' },
+    }))
+    fs.writeFileSync(
+      file,
+      JSON.stringify({ id: 'pcards', name: '卡片', nodes, edges, scale: 0.6, offsetX: -2600, offsetY: -2600 }, null, 2),
+    )
+    await s.open('/app/canvas/editor?project=' + encodeURIComponent(file))
+    const text = page.locator('.canvas-node[data-node-id="nt"] .content-display')
+    await text.waitFor()
+    expect(await text.innerText()).toBe('你好')
+    expect(await text.evaluate((el) => el.querySelector('img, script'))).toBeNull()
+    expect(await page.evaluate(() => (window as unknown as { __xss?: number }).__xss)).toBeUndefined()
+    expect(await page.locator('.canvas-node[data-node-id="nc"]').innerText()).toContain('基础形象 待补充')
+    expect(await page.locator('.canvas-node[data-node-id="nc"]').innerText()).toContain('出现频次: 3')
+    expect(await page.locator('.canvas-node[data-node-id="nm"]').innerText()).toContain('共 00:00.0 · 0 个片段')
+    const video = page.locator('.canvas-node[data-node-id="nv"] video')
+    await expect.poll(() => video.getAttribute('data-source')).toBe('file:///' + clip.replace(/^\/+/, ''))
+    await expect.poll(() => video.evaluate((v) => (v as HTMLVideoElement).readyState >= 1)).toBe(true)
+    await shot('canvas-cards')
+    s.client.send({ dialog: { canceled: false, filePaths: [png] } })
+    await page.locator('.canvas-node[data-node-id="ni"] .actions button', { hasText: '上传' }).click()
+    await expect
+      .poll(() => page.locator('.canvas-node[data-node-id="ni"]').evaluate((el) => (el as HTMLElement).style.height))
+      .toBe('270px')
+    await expect
+      .poll(() => {
+        const saved = JSON.parse(fs.readFileSync(file, 'utf-8'))
+        return [saved.nodes[1].videoUrl, /assets\/uploads\/upload_.*\.png$/.test(saved.nodes[2].imageUrl ?? ''), saved.nodes[0].content]
+      })
+      .toEqual([clip, true, evil])
+    await undo()
+    await expect
+      .poll(() => page.locator('.canvas-node[data-node-id="ni"]').evaluate((el) => (el as HTMLElement).style.height))
+      .toBe('260px')
   })
 })

@@ -244,6 +244,8 @@ export function createCanvasGraph(deps: GraphDeps) {
   const setNodeAudio = (id: string, url: string) => setField(id, { audioUrl: url }, true)
   const setNodeClips = (id: string, clips: unknown[]) => setField(id, { clips }, true)
   const setNodeSize = (id: string, width: number, height: number) => setField(id, { width, height }, true)
+  /** A card's automatic height: part of the step that changed its picture, so no step of its own. */
+  const fitNodeSize = (id: string, width: number, height: number) => setField(id, { width, height }, false)
   const setNodeAttachments = (id: string, list: unknown[]) => setField(id, { attachments: list }, false)
   const setNodeBadgeOrder = (id: string, order: unknown[]) => setField(id, { badgeOrder: order }, false)
   const setNodePendingInput = (id: string, text: string, refs: unknown) =>
@@ -500,6 +502,7 @@ export function createCanvasGraph(deps: GraphDeps) {
     setNodeAudio,
     setNodeClips,
     setNodeSize,
+    fitNodeSize,
     setNodeAttachments,
     setNodeBadgeOrder,
     setNodePendingInput,
