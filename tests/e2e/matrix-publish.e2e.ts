@@ -116,6 +116,7 @@ describe('matrix publishing', () => {
       await second.getByRole('button', { name: '上传封面' }).click()
       await toast(text)
     }
+    await shot(page, 'matrix-task-videos')
     await second.getByRole('button', { name: '删除' }).click()
 
     await saveShows('第 1 条视频未填标题')
