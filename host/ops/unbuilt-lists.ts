@@ -5,6 +5,5 @@ import type { OpFamily, FamilyDeps } from './types.ts'
  * summaries that count them show 0 instead of failing.
  */
 export function unbuiltListOps(_deps: FamilyDeps) {
-  return {
-  } satisfies OpFamily
+  return {} satisfies OpFamily
 }
