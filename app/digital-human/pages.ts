@@ -4,4 +4,6 @@ import type { PageMap } from '@/core/router/routes'
 export const digitalHumanPages: PageMap = {
   LiveRoom: () => import('./live-room/LiveRoom.vue'),
   Realtime: () => import('./local/RealtimeCall.vue'),
+  RealtimeCloud: () => import('./cloud/CloudMode.vue'),
+  AvatarPicker: () => import('./cloud/AvatarPicker.vue'),
 }

@@ -154,3 +154,32 @@ describe('live room', () => {
     expect(fs.existsSync(png)).toBe(true)
   }, 40_000)
 })
+
+describe('cloud mode and the avatar picker', () => {
+  it('picks a built-in avatar, opens the live room, then opens it directly', async () => {
+    const main = s.page
+    await s.open('/app/realtime/cloud')
+    await main.locator('.card[data-key=avatar] .go').waitFor()
+    await shot(main, 'cloud-mode')
+    const before = s.client.appPages().filter((p) => p.url().includes('#/live-room')).length
+    await main.locator('.card[data-key=avatar] .go').click()
+    const picker = await s.client.page('avatar-picker')
+    expect(picker.url()).toContain('mode=avatar')
+    await picker.locator('.card[data-name=婉清]').waitFor()
+    await shot(picker, 'avatar-picker')
+    await picker.locator('.card[data-name=婉清]').click()
+    await waitFor(() => s.client.appPages().filter((p) => p.url().includes('#/live-room')).length === before + 1, 'live room opened')
+    const room = s.client
+      .appPages()
+      .filter((p) => p.url().includes('#/live-room'))
+      .at(-1)!
+    expect(decodeURIComponent(room.url())).toContain('name=婉清')
+    await room.locator('.card-name', { hasText: '婉清' }).waitFor()
+    await waitFor(() => !s.client.appPages().some((p) => p.url().includes('#/avatar-picker')), 'picker closed')
+    await main.locator('.card[data-key=avatar] .go').click()
+    await waitFor(() => s.client.appPages().filter((p) => p.url().includes('#/live-room')).length === before + 2, 'second live room')
+    expect(s.client.appPages().some((p) => p.url().includes('#/avatar-picker'))).toBe(false)
+    await main.locator('.card[data-key=editing] .go').click()
+    await s.client.page('editing-room')
+  }, 40_000)
+})

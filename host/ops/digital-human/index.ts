@@ -1,7 +1,7 @@
 import type { FamilyDeps, OpFamily } from '../types.ts'
 import { avatarOps } from './avatar.ts'
 import { pushOps } from './push.ts'
-import { pickerWindowOps, type PickedAvatar } from './picker-window.ts'
+import { pickerWindowOps } from './picker-window.ts'
 import { brainOps } from './brain.ts'
 
 /** Host events of this feature; each name `x` becomes the bridge subscription `onX`. */
@@ -19,11 +19,10 @@ export const digitalHumanEvents = [
 
 /** Host operations of this feature (more files of the feature may be merged in here). */
 export function digitalHumanOps(deps: FamilyDeps) {
-  const picks = new Map<string, PickedAvatar>()
   return {
     ...avatarOps(deps),
     ...pushOps(deps),
-    ...pickerWindowOps(deps, picks),
+    ...pickerWindowOps(deps),
     ...brainOps(deps),
   } satisfies OpFamily
 }

@@ -1,0 +1,67 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { customEntry, entryDesc, entryName, fileName, newPickRecord, pickerMode, placeholderOf } from './picker-rules'
+
+const ui = vi.hoisted(() => ({ ElMessage: { success: vi.fn(), error: vi.fn(), warning: vi.fn() } }))
+vi.mock('element-plus', () => ui)
+const { default: CloudMode } = await import('./CloudMode.vue')
+
+afterEach(() => {
+  delete (window as any).host
+  vi.clearAllMocks()
+})
+
+describe('picker rules', () => {
+  it.each([
+    ['#/avatar-picker?mode=reselect', 'reselect'],
+    ['#/avatar-picker?mode=', 'avatar'],
+    ['#/avatar-picker', 'avatar'],
+    ['#/avatar-picker?x=1&mode=%E7%BC%96', '编'],
+  ])('reads the mode of %s', (hash, want) => expect(pickerMode(hash)).toBe(want))
+
+  it('labels custom entries and names new files', () => {
+    const bare = customEntry({})
+    expect([placeholderOf(bare.name), entryName(bare), entryDesc(bare)]).toEqual(['角', '未命名角色', '自己上传的形象'])
+    expect(placeholderOf(customEntry({ name: '阿花' }).name)).toBe('阿')
+    expect(fileName('C:\\a\\b\\c.png')).toBe('c.png')
+    expect(newPickRecord('C:\\a\\b\\c.png', 'avatar')).toEqual({ path: 'C:\\a\\b\\c.png', name: 'c.png', source: 'new', mode: 'avatar' })
+  })
+})
+
+describe('cloud-mode page', () => {
+  const mounted = async (bridge: Record<string, unknown>) => {
+    ;(window as any).host = bridge
+    const w = mount(CloudMode)
+    await flushPromises()
+    return w
+  }
+
+  it('opens the live room directly when a pick is held, else the picker', async () => {
+    const openLiveRoom = vi.fn(async () => ({ ok: true }))
+    const openAvatarPicker = vi.fn(async () => ({ ok: true }))
+    let has = true
+    const w = await mounted({ hasPickedAvatar: async () => ({ ok: true, has }), openLiveRoom, openAvatarPicker })
+    await w.find('[data-key=avatar] .go').trigger('click')
+    await flushPromises()
+    expect([openLiveRoom.mock.calls.length, openAvatarPicker.mock.calls.length]).toEqual([1, 0])
+    has = false
+    await w.find('[data-key=avatar] .go').trigger('click')
+    await flushPromises()
+    expect(openAvatarPicker).toHaveBeenCalledWith('avatar')
+  })
+
+  it('shows a refused editing room with the fallback text and opens it for an editing pick', async () => {
+    let cb: ((p: unknown) => void) | null = null
+    const editingRoomOpen = vi.fn(async () => ({ ok: false }))
+    const w = await mounted({ editingRoomOpen, onAvatarPicked: (f: (p: unknown) => void) => ((cb = f), () => {}) })
+    await w.find('[data-key=editing] .go').trigger('click')
+    await flushPromises()
+    expect(ui.ElMessage.error).toHaveBeenCalledWith('打开失败：打不开窗口')
+    cb!({ mode: 'editing' })
+    cb!({ path: '/a.png', mode: 'avatar' })
+    expect(editingRoomOpen).toHaveBeenCalledTimes(1)
+    cb!({ path: '/a.png', mode: 'editing' })
+    expect(editingRoomOpen).toHaveBeenCalledTimes(2)
+  })
+})
