@@ -14,6 +14,8 @@ import { setStatsSources } from '@/core/stats/sources'
 import { storage } from '@/core/storage'
 import { publishSeedanceAssetSettings, useModelsStore } from '@/ai'
 import { chooseAgentModel } from './agent-model'
+import { provideStorePasses } from '@/core/jobs/background'
+import { startReviewTakeover } from './ops/takeover'
 
 /** The home page's counts: canvas projects of this account, and the host's matrix and merchant accounts. */
 export function homeCountSources(): LocalCountSources {
@@ -46,4 +48,5 @@ export function registerFeatures(): void {
   setStatsSources({ projectCount: async () => (await storage.listProjectFiles()).length, assetCounts })
   setHomeCountSources(homeCountSources)
   publishSeedanceAssetSettings()
+  provideStorePasses({ reviewTakeover: startReviewTakeover })
 }

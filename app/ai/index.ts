@@ -5,3 +5,4 @@ export { testVendorConnection, type ConnectionResult } from './providers/connect
 export { estimateVideoCost, formatScore, pricedResolutions, videoPricePerSecond, type VideoPriceConfig } from './specs/prices'
 export { loadableSrc, releaseLocalMedia } from './studio/shared/local-media'
 export { publishSeedanceAssetSettings } from './media/seedance-assets'
+export { chatBilled } from './billing/chat'

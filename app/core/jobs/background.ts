@@ -5,9 +5,27 @@
 import { startAutoDeductScheduler } from './auto-deduct'
 import { isMainWindowPath } from './window-kind'
 
-// Start points of the store operations' passes; that feature puts its own schedulers here.
-export function startReviewTakeover(): void {}
-export function startReportPushScheduler(): void {}
+// Start points of the store operations' passes; the feature hands its runners over from the composition root.
+const storePasses: { reviewTakeover?: () => void; reportPush?: () => void } = {}
+
+export function provideStorePasses(p: { reviewTakeover?: () => void; reportPush?: () => void }): void {
+  Object.assign(storePasses, p)
+}
+
+const startPass = (tag: string, fn?: () => void) => {
+  try {
+    fn?.()
+  } catch (e) {
+    console.warn(`[${tag}] 启动失败：` + (e instanceof Error ? e.message : String(e)))
+  }
+}
+
+export function startReviewTakeover(): void {
+  startPass('评论接管', storePasses.reviewTakeover)
+}
+export function startReportPushScheduler(): void {
+  startPass('report-push', storePasses.reportPush)
+}
 
 /** `startPath` is the route the window was opened on. Returns whether the passes were started. */
 export function startScheduledPasses(startPath: string): boolean {

@@ -18,10 +18,9 @@ export function fillJsonForm(prompt: string): string | null {
   const lines = prompt.trim().split('\n')
   const form = lines.slice(-8).find((l) => /^\s*\{.*"type".*"reason".*\}\s*$/.test(l))
   if (!form) return null
-  const listed = /[「"]?(脏话辱骂|未到店消费|侵权|广告引流|无关内容|错评错点|同行刷评|员工差评|热点事件攻击|批量差评|恶意勒索|其他)/.exec(
-    prompt,
-  )
-  return JSON.stringify({ type: prompt.includes('未到店消费') ? '未到店消费' : (listed?.[1] ?? '其他'), reason: FILLED_REASON })
+  // A listed type: "其他" when the prompt offers it, else the first one it names.
+  const listed = /(脏话辱骂|未到店消费|侵权|广告引流|无关内容|错评错点|同行刷评|员工差评|热点事件攻击|批量差评|恶意勒索)/.exec(prompt)
+  return JSON.stringify({ type: prompt.includes('其他') ? '其他' : (listed?.[1] ?? '其他'), reason: FILLED_REASON })
 }
 
 /** The scripted or form-filled answer of a turn, or null for the stand-in's usual echo. */

@@ -1,0 +1,50 @@
+/** The review takeover as the reviews page and the composition root use it: one instance per window. */
+import { ElMessage } from 'element-plus'
+import { chatBilled, type ModelRecord } from '@/ai'
+import { host } from '@/core/host'
+import { api } from '@/core/request/api'
+import { getLocalSetting, setLocalSetting } from '@/core/settings/local-settings'
+import { bumpStat } from '@/core/stats/counters'
+import { pickReviewModel } from './model-pick'
+import { createReviewTakeover, type ReviewTakeover } from './takeover'
+
+export { pickReviewModel, reviewModelsOfKind } from './model-pick'
+export { buildAppealChoicePrompt, buildAppealPrompt, buildReviewReplyPrompt } from './prompts'
+export {
+  appealMaterialPrompts,
+  appealReasonMaxLen,
+  appealReasonMinLen,
+  appealTypes,
+  cleanReason,
+  isBadReview,
+  reviewStars,
+  type AppealType,
+} from './review-rules'
+export type { ReviewTakeover } from './takeover'
+
+let instance: ReviewTakeover | null = null
+
+/** This window's takeover, made at its first use (never at import). */
+export function reviewTakeoverOf(): ReviewTakeover {
+  instance ??= createReviewTakeover({
+    host,
+    post: (path, body, options) => api.post(path, body, options),
+    pickModel: (kind) => pickReviewModel(kind),
+    chat: async (model, prompt) => (await chatBilled(model as ModelRecord, [{ role: 'user', content: prompt }], () => {})).content,
+    getSetting: (key) => getLocalSetting(key, null),
+    setSetting: setLocalSetting,
+    bumpStat,
+    toast: {
+      success: (message) => void ElMessage.success({ message, grouping: true }),
+      warning: (message) => void ElMessage.warning({ message, grouping: true }),
+      info: (message) => void ElMessage.info({ message, grouping: true }),
+    },
+    now: Date.now,
+    sleep: (ms) => new Promise((r) => setTimeout(r, ms)),
+    timers: { setTimeout, clearTimeout, setInterval, clearInterval },
+    log: (line) => console.log(line),
+  })
+  return instance
+}
+
+export const startReviewTakeover = () => reviewTakeoverOf().startReviewTakeover()
