@@ -239,7 +239,13 @@ describe('matrix publishing', () => {
     await row('验证任务').getByText('已取消').first().waitFor()
     await row('验证任务').getByRole('button', { name: '重新执行' }).click()
     await toast('任务分发流程结束', 60000)
-    expect(await posts('bilibili')).toHaveLength(1)
+    const bili = await posts('bilibili')
+    expect(bili).toHaveLength(1)
+    expect(JSON.parse((bili[0] as unknown as { body: string }).body).extras).toMatchObject({
+      partitionL1: '知识',
+      tags: '美食 日常',
+      statement: '内容无需标注',
+    })
     expect((await posts('douyin')).filter((p) => p.title === '第二道菜')).toHaveLength(1)
   })
 })

@@ -14,7 +14,43 @@ import type { CloudContext, Family } from '../../context.ts'
 import { ApiError, bad, ok, text } from '../../envelope.ts'
 import { homePage, loginPage, scanPage, uploadPage, type PlatformInfo } from './social-pages.ts'
 
-const BILI_ZONES = ['影视', '娱乐', '音乐', '舞蹈', '动画', '知识', '科技数码', '美食', '生活兴趣', 'vlog']
+const BILI_ZONES = [
+  '影视',
+  '娱乐',
+  '音乐',
+  '舞蹈',
+  '动画',
+  '绘画',
+  '鬼畜',
+  '游戏',
+  '资讯',
+  '知识',
+  '人工智能',
+  '科技数码',
+  '汽车',
+  '时尚美妆',
+  '家装房产',
+  '户外潮流',
+  '健身',
+  '体育运动',
+  '手工',
+  '美食',
+  '小剧场',
+  '旅游出行',
+  '三农',
+  '动物',
+  '亲子',
+  '健康',
+  '情感',
+  'vlog',
+  '生活兴趣',
+  '生活经验',
+]
+type Field = PlatformInfo['fields'][number]
+const select = (key: string, label: string, options: string[]): Field => ({ key, label, type: 'select', options })
+const toggle = (key: string, label: string): Field => ({ key, label, type: 'switch' })
+
+/** Each platform's upload form, with the fields its real form has. */
 export const SOCIAL_PLATFORMS: PlatformInfo[] = [
   {
     key: 'douyin',
@@ -23,10 +59,7 @@ export const SOCIAL_PLATFORMS: PlatformInfo[] = [
     titleMax: 30,
     hasLocation: true,
     hasCover: true,
-    fields: [
-      { key: 'visible', label: '谁可以看', type: 'select', options: ['公开', '好友可见', '仅自己可见'] },
-      { key: 'savePerm', label: '保存权限', type: 'select', options: ['允许', '不允许'] },
-    ],
+    fields: [select('visible', '谁可以看', ['公开', '好友可见', '仅自己可见']), select('savePerm', '保存权限', ['允许', '不允许'])],
   },
   {
     key: 'kuaishou',
@@ -36,9 +69,17 @@ export const SOCIAL_PLATFORMS: PlatformInfo[] = [
     hasLocation: true,
     hasCover: true,
     fields: [
-      { key: 'sameFrame', label: '允许别人跟我拍同框', type: 'switch' },
-      { key: 'allowDownload', label: '允许下载此作品', type: 'switch' },
-      { key: 'visible', label: '查看权限', type: 'select', options: ['所有人可见', '好友可见', '仅自己可见'] },
+      {
+        key: 'authorDeclare',
+        label: '作者声明',
+        type: 'multi',
+        options: ['内容为AI生成', '演绎情节，仅供娱乐', '个人观点，仅供参考', '素材来源于网络'],
+      },
+      toggle('sameFrame', '允许别人跟我拍同框'),
+      toggle('allowDownload', '允许下载此作品'),
+      toggle('sameCity', '作品展示在同城页'),
+      select('visible', '查看权限', ['所有人可见', '好友可见', '仅自己可见']),
+      select('publishTiming', '发布时间', ['立即发布', '定时发布']),
     ],
   },
   {
@@ -48,7 +89,10 @@ export const SOCIAL_PLATFORMS: PlatformInfo[] = [
     titleMax: 20,
     hasLocation: false,
     hasCover: false,
-    fields: [{ key: 'original', label: '原创声明', type: 'switch' }],
+    fields: [
+      toggle('original', '原创声明'),
+      select('contentType', '内容类型声明', ['虚构演绎，仅供娱乐', '笔记含AI合成内容', '内容包含营销广告']),
+    ],
   },
   {
     key: 'bilibili',
@@ -58,8 +102,16 @@ export const SOCIAL_PLATFORMS: PlatformInfo[] = [
     hasLocation: false,
     hasCover: true,
     fields: [
-      { key: 'partitionL1', label: '分区', type: 'select', options: BILI_ZONES },
+      select('partitionL1', '分区', BILI_ZONES),
       { key: 'tags', label: '标签', type: 'text' },
+      select('statement', '创作声明', [
+        '内容无需标注',
+        '含AI生成内容',
+        '含虚构演绎内容',
+        '内容含营销信息',
+        '个人观点，仅供参考',
+        '内容为转载',
+      ]),
     ],
   },
   {
@@ -69,7 +121,19 @@ export const SOCIAL_PLATFORMS: PlatformInfo[] = [
     titleMax: 16,
     hasLocation: true,
     hasCover: false,
-    fields: [{ key: 'declareOriginal', label: '声明原创', type: 'switch' }],
+    fields: [
+      select('publishTiming', '定时发表', ['不定时', '定时']),
+      select('markTag', '视频标注', [
+        '无需标注',
+        '含AI生成内容',
+        '内容为虚构剧情，仅供娱乐',
+        '个人观点，仅供参考',
+        '内容包含营销广告',
+        '内容为自行拍摄',
+        '内容为转载',
+      ]),
+      toggle('declareOriginal', '声明原创'),
+    ],
   },
 ]
 
