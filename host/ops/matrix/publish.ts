@@ -107,7 +107,8 @@ export function matrixPublishOps(deps: PublishDeps) {
       }
       const list = await store.load(owner).catch(() => [])
       for (const t of list) {
-        if (t.scheduleType !== 'time' || t.status === 'running' || t.status === 'cancelled' || runningJob(t.id)) continue
+        // A task still marked running without a run (a restart cut it) is taken up again.
+        if (t.scheduleType !== 'time' || t.status === 'cancelled' || runningJob(t.id)) continue
         if (planRun(t, now()).due.length) start(owner, t.id, false, t.name)
       }
     }
