@@ -4,4 +4,5 @@ import type { PageMap } from '@/core/router/routes'
 export const adsPages: PageMap = {
   OpsLocalPush: () => import('./localpush/accounts/OpsLocalPush.vue'),
   OpsLocalPushCreate: () => import('./localpush/create/OpsLocalPushCreate.vue'),
+  OpsAdRunner: () => import('./localpush/runner/OpsAdRunner.vue'),
 }

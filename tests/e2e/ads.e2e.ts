@@ -231,7 +231,48 @@ describe('creating a local-push project', () => {
       (p: any) => p.name === '迟到的回复',
     )
     expect(named).toHaveLength(1)
-    const tasks = (await s.call('/shops/localpush/tasks')).data.list.filter((t: any) => t.taskId === named[0].project_id)
+    const tasks = (await s.call('/shops/localpush/tasks')).data.list.filter((t: any) => t.taskId === named[0].projectId)
     expect(tasks).toHaveLength(1)
   }, 60_000)
+})
+
+describe('the ad runner ledger', () => {
+  const rows = () => page.locator('.ledger .el-table__body-wrapper tbody tr')
+
+  it('lists the created projects, refreshes their status, syncs projects made elsewhere and clears orphans', async () => {
+    await page.evaluate(() => (location.hash = '#/app/ops/adrunner'))
+    await page.getByText('共 2 条记录').waitFor()
+    expect(await rows().first().locator('.el-tag', { hasText: '门店成交' }).count()).toBe(1)
+    await expect.poll(() => rows().locator('.status').allInnerTexts()).toEqual(['审核中', '审核中'])
+    await s.call('/vendor/ocean-engine/dev/clock', { advanceMs: 2 * 3_600_000 })
+    await page.getByRole('button', { name: '↻ 刷新' }).click()
+    await expect.poll(() => rows().locator('.status').allInnerTexts(), { timeout: 10_000 }).toEqual(['投放中', '投放中'])
+    await shot(page, 'adrunner-ledger')
+
+    const adv = (await s.call('/shops/localpush/all')).data.list[0].advertiserId
+    await s.call('/vendor/ocean-engine/dev/projects', { advertiserId: adv, count: 248 })
+    await page.getByRole('button', { name: '同步任务' }).click()
+    const dialog = page.locator('.lp-sync')
+    await dialog.getByText('已选 252 / 252').waitFor({ timeout: 10_000 })
+    await shot(page, 'adrunner-sync')
+    await dialog.getByRole('button', { name: '同步到台账' }).click()
+    await page.getByText('共 252 条记录').waitFor()
+
+    await s.call('/shops/localpush/unbind', { advertiserId: adv })
+    await page.evaluate(() => (location.hash = '#/app/ops/localpush'))
+    await page.evaluate(() => (location.hash = '#/app/ops/adrunner'))
+    const lost = rows()
+      .filter({ has: page.locator('.el-tag', { hasText: '账户已解绑' }) })
+      .first()
+    await lost.waitFor()
+    const name = await lost.locator('.name').innerText()
+    await lost.getByRole('button', { name: '更多' }).click()
+    await page.locator('.el-dropdown-menu__item:visible', { hasText: '清除台账' }).click()
+    await page
+      .locator('.el-message-box', { hasText: '清除「' + name + '」' })
+      .getByRole('button', { name: '清除' })
+      .click()
+    await toast('台账记录已清除')
+    await page.getByText('共 251 条记录').waitFor()
+  }, 40_000)
 })
