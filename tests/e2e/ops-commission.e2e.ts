@@ -1,0 +1,123 @@
+/**
+ * The commission binding page in a real window: a blank shop bound by the form, signed from the mailed
+ * link, its rule changed with the history, a refused card kept out of the error reports, and a legacy
+ * contract migrated by the legal person's mobile.
+ */
+import fs from 'node:fs'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { shot, signedInClient, waitFor, type SignedInClient } from './harness.ts'
+
+let s: SignedInClient
+let page: Page
+const toast = (text: string | RegExp) => page.locator('.el-message', { hasText: text }).first().waitFor({ timeout: 15000 })
+const row = (name: string) => page.locator('.shop-row', { hasText: name })
+const box = () => page.locator('.el-message-box:visible')
+const item = (scope: string, label: string) =>
+  page.locator(`${scope} .el-form-item`, { has: page.locator('.el-form-item__label', { hasText: new RegExp('^' + label + '$') }) }).first()
+async function pickOption(scope: string, label: string, option: string, typed?: string) {
+  await item(scope, label).locator('.el-select').click()
+  if (typed) await page.keyboard.type(typed)
+  await page.locator('.el-select-dropdown__item:visible', { hasText: option }).first().click()
+}
+const focus = () => page.evaluate(() => window.dispatchEvent(new Event('focus')))
+
+beforeAll(async () => {
+  s = await signedInClient('/app/ops/tasks')
+  page = s.page
+  await page.evaluate(async () => {
+    const h = (window as any).host
+    await h.opsAccountCreateBlank({ platform: 'meituan', name: '测试店' })
+    await h.opsAccountCreateBlank({ platform: 'jd', name: '迁移店' })
+  })
+  await s.open('/app/ops/tasks')
+})
+afterAll(async () => {
+  await s?.stop()
+})
+
+describe('commission binding', () => {
+  it('binds a blank shop by month, is signed from the mailed link, and changes the rule with a history', async () => {
+    await row('测试店').getByRole('button', { name: '绑定抽佣' }).click()
+    const dlg = '.bind-dialog'
+    await page.locator(dlg).getByText('绑定门店').waitFor()
+    expect(await page.locator(`${dlg} .charge-type`).innerText()).not.toContain('按比例')
+    await item(dlg, '银行卡号').locator('input').fill('６２２２020012345678903')
+    expect(await item(dlg, '银行卡号').locator('input').inputValue()).toBe('6222020012345678903')
+    await pickOption(dlg, '开户总行', '中国工商银行', '工商')
+    await item(dlg, '持卡人姓名').locator('input').fill('王建国')
+    await item(dlg, '身份证号').locator('input').fill('110105198001010016')
+    await item(dlg, '银行预留电话').locator('input').fill('13900000001')
+    await item(dlg, '商户签约邮箱').locator('input').fill('wang@example.com')
+    await item(dlg, '每月扣款金额').locator('input').fill('12.34')
+    await pickOption(dlg, '每月扣款日', '5 号')
+    await page.locator(dlg).getByText('每月 5 号出账').waitFor()
+    await shot(page, 'ops-commission-bind')
+    await page.locator(dlg).getByRole('button', { name: '确认绑定' }).click()
+    await box().getByText('已提交签约').waitFor()
+    expect(await box().innerText()).toContain('待商户确认')
+    await box().getByRole('button', { name: '知道了' }).click()
+    await row('测试店').getByText('待签约').waitFor()
+    await row('测试店').getByText('按月 ¥12.34/月 · 5号 待生效').waitFor()
+
+    const mail = JSON.parse(fs.readFileSync(path.join(s.client.cloudDir, 'mail-outbox.txt'), 'utf-8').trim().split('\n').at(-1)!)
+    expect(mail.to).toBe('wang@example.com')
+    expect((await fetch(mail.link, { method: 'POST' })).status).toBe(200)
+    await focus()
+    await row('测试店').getByText('已签约').waitFor()
+    for (const b of ['更改绑定', '变更记录', '解绑']) expect(await row('测试店').getByRole('button', { name: b }).isVisible()).toBe(true)
+
+    await row('测试店').getByRole('button', { name: '更改绑定' }).click()
+    const ch = '.change-dialog'
+    await page.locator(ch).locator('.charge-type').getByText('按年').click()
+    await item(ch, '每年扣款金额').locator('input').fill('2000')
+    await pickOption(ch, '每年扣款月份', '2 月')
+    await pickOption(ch, '扣款日', '28 号')
+    await page.locator(ch).getByRole('button', { name: '保存并生效' }).click()
+    const result = page.locator('.change-result')
+    await result.getByText('规则已更新，通知邮件已发送').waitFor()
+    expect(await result.innerText()).toMatch(/按月 ¥12\.34\/月 · 5号[\s\S]*按年 ¥2000\.00\/年 · 2月28号/)
+    await shot(page, 'ops-commission-changed')
+    await result.getByRole('button', { name: '知道了' }).click()
+    await row('测试店').getByRole('button', { name: '变更记录' }).click()
+    await page.locator('.change-history').getByText('按年 ¥2000.00/年 · 2月28号').waitFor()
+    await page.locator('.change-history .el-dialog__footer').getByRole('button', { name: '关闭' }).click()
+  })
+
+  it('shows a refused card from the channel and keeps the numbers out of the error reports', async () => {
+    await row('迁移店').getByRole('button', { name: '绑定抽佣' }).click()
+    const dlg = '.bind-dialog'
+    await item(dlg, '银行卡号').locator('input').fill('6222020012345678904')
+    await pickOption(dlg, '开户总行', '中国建设银行', '建设')
+    await item(dlg, '持卡人姓名').locator('input').fill('李秀英')
+    await item(dlg, '身份证号').locator('input').fill('11010519491231002X')
+    await item(dlg, '银行预留电话').locator('input').fill('13911112222')
+    await item(dlg, '商户签约邮箱').locator('input').fill('li@example.com')
+    await item(dlg, '每月扣款金额').locator('input').fill('100')
+    await pickOption(dlg, '每月扣款日', '1 号')
+    await page.locator(dlg).getByRole('button', { name: '确认绑定' }).click()
+    await toast('银行卡号校验未通过，请核对卡号')
+    await page.locator(dlg).getByRole('button', { name: '取消' }).click()
+    const reports = await waitFor(async () => {
+      const r = await (await fetch(s.client.cloudUrl + '/client-errors/list')).json()
+      const text = JSON.stringify(r.data)
+      return text.includes('ops-commission/bind') ? text : ''
+    }, 'the error report of the refused bind')
+    for (const secret of ['6222020012345678904', '11010519491231002X', '李秀英', '13911112222']) expect(reports).not.toContain(secret)
+  })
+
+  it('migrates a legacy contract found by the legal person mobile', async () => {
+    await row('迁移店').getByRole('button', { name: '签约迁移' }).click()
+    const dlg = '.migrate-dialog'
+    await page.locator(`${dlg} .in-mobile input`).fill('13900000001')
+    await page.locator(dlg).getByRole('button', { name: '查询' }).click()
+    await page.locator(dlg).getByText('按银行编码 ICBC 匹配到唯一总行，联行号 102100099996').waitFor()
+    await shot(page, 'ops-commission-migrate')
+    await page.locator(dlg).getByRole('button', { name: '确认迁移' }).click()
+    await toast(/签约已迁移：商户号 QM\d+/)
+    await focus()
+    await row('迁移店').getByText('已签约').waitFor()
+    await shot(page, 'ops-commission-list')
+  })
+})
