@@ -61,7 +61,10 @@ export interface FeatureEvents {
   avatarEnd: { message?: string }
   avatarNoCredit: { secondsLeft?: number }
   avatarCreditOk: Record<string, never>
-  avatarPicked: { name?: string }
+  avatarPicked: { name?: string; path?: string; mode?: string }
+  /** Digital human: live-comment events and the component's state. */
+  ubMsg: { type?: string; platform?: string; rid?: string; data?: Record<string, unknown> }
+  ubState: import('../../host/ops/digital-human/live-comments.ts').LiveCommentStatus
   /** Digital human: one event of a local component install. */
   rtBrainProgress: import('../../host/ops/digital-human/brain-types.ts').BrainProgressEvent
   /** Merchant accounts: a login went through and the host records the back office's interfaces. */

@@ -94,6 +94,32 @@ describe('live room', () => {
     })
   })
 
+  it('binds a Douyin room whose comments reach the chat and the avatar', async () => {
+    await page.getByRole('button', { name: '绑定直播间' }).click()
+    const dlg = page.locator('[data-test=lc-dialog]')
+    await dlg.getByPlaceholder(/粘贴直播间链接/).fill('123456')
+    await dlg.getByRole('button', { name: '开始接收' }).click()
+    await page.locator('.msg.sys', { hasText: '已接入抖音直播间 123456' }).waitFor()
+    await dlg.locator('[data-test=lc-room]', { hasText: '等待弹幕' }).waitFor()
+    await dev('/live-comments/dev/emit', { platform: 'douyin', rid: '123456', type: 'Chat', data: { name: '小明', content: '主播好' } })
+    await page.locator('.msg.user', { hasText: '小明：主播好' }).waitFor()
+    await dlg.locator('[data-test=lc-room]', { hasText: '1 条' }).waitFor()
+    await waitFor(
+      async () =>
+        (await sessions())[0].texts.some(
+          (t: { text: string }) => t.text === '直播间观众「小明」发了一条弹幕：主播好。请以主播身份自然回应他，不要复述原话，一句话即可。',
+        ),
+      'relayed comment',
+    )
+    await dlg.getByRole('button', { name: '快手' }).click()
+    await dlg.getByPlaceholder(/粘贴直播间链接/).fill('777')
+    await dlg.getByRole('button', { name: '开始接收' }).click()
+    await dlg.locator('[data-test=lc-error]', { hasText: '快手需要登录 Cookie' }).waitFor()
+    await shot(page, 'live-room-comments')
+    await dlg.getByRole('button', { name: '关闭' }).last().click()
+    await page.locator('.chat-head', { hasText: '抖音直播间监听中' }).waitFor()
+  })
+
   it('pushes the avatar to an RTMP receiver without showing where', async () => {
     const port = await freePort()
     const out = path.join(s.client.dir, 'pushed.flv')

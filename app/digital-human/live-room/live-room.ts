@@ -10,6 +10,7 @@ import { createRtcChannel, type RtcCredentials } from '../rtc/channel'
 import { createStreamPush, type PushSource } from '../rtc/stream-push'
 import { DEFAULT_VOICE, hasVoice, hintOf, liveTypeOf, personaOf, skillsOf, voiceLabel, voiceProvider } from './catalogues'
 import type { Skill } from './skills'
+import { createLiveComments } from './live-comments'
 import {
   GOODS_PICTURE_MAX,
   buildSellPrompt,
@@ -126,6 +127,7 @@ export function createLiveRoom(els: { remote: () => HTMLVideoElement | null; loc
   function say(role: ChatMessage['role'], text: string, tone: ChatTone = '', name = '') {
     chat.value = [...chat.value, { role, text, tone, name }]
   }
+  const comments = createLiveComments({ log, say, online: () => online.value })
 
   function becameOnline() {
     online.value = true
@@ -562,6 +564,7 @@ export function createLiveRoom(els: { remote: () => HTMLVideoElement | null; loc
         for (const k of ['name', 'price', 'points', 'script'] as const) if (typeof rec[k] === 'string') goods[k] = rec[k]
       } catch {}
     }
+    await comments.mount()
     await push.restore()
     await loadAvatarCard()
     if (h?.onAvatarPicked)
@@ -579,6 +582,7 @@ export function createLiveRoom(els: { remote: () => HTMLVideoElement | null; loc
     endCountdown()
     if (waitTimer) clearTimeout(waitTimer)
     for (const u of subs.splice(0)) u()
+    comments.unmount()
     void push.stop(true)
     const ubStop = laterOp('ubStop')
     if (ubStop) void Promise.resolve(ubStop()).catch(() => {})
@@ -611,6 +615,7 @@ export function createLiveRoom(els: { remote: () => HTMLVideoElement | null; loc
     skills,
     hint,
     push,
+    comments,
     maximized,
     becameOnline,
     openCameraPreview,

@@ -3,6 +3,7 @@ import { avatarOps } from './avatar.ts'
 import { pushOps } from './push.ts'
 import { pickerWindowOps } from './picker-window.ts'
 import { brainOps } from './brain.ts'
+import { liveCommentOps } from './live-comments.ts'
 
 /** Host events of this feature; each name `x` becomes the bridge subscription `onX`. */
 export const digitalHumanEvents = [
@@ -24,5 +25,6 @@ export function digitalHumanOps(deps: FamilyDeps) {
     ...pushOps(deps),
     ...pickerWindowOps(deps),
     ...brainOps(deps),
+    ...liveCommentOps(deps),
   } satisfies OpFamily
 }
