@@ -1,5 +1,7 @@
 import { WebSocketServer, type WebSocket } from 'ws'
-import type { IncomingMessage } from 'node:http'
+import http, { type IncomingMessage } from 'node:http'
+import https from 'node:https'
+import zlib from 'node:zlib'
 import { networkErrorText, vendorErrorText, splitLines } from './relay-text.ts'
 import type { Envelope, RelayFrame } from '../contract/index.ts'
 
@@ -33,7 +35,70 @@ function hasHeader(h: Record<string, string>, name: string): boolean {
   return Object.keys(h).some((k) => k.toLowerCase() === name)
 }
 
-async function cloudCall(f: Frame, base: string, signal: AbortSignal): Promise<Envelope> {
+// Warm connections to the platform: each call otherwise pays a new TCP (and TLS) connection.
+const cloudAgents = { 'http:': new http.Agent({ keepAlive: true }), 'https:': new https.Agent({ keepAlive: true }) }
+
+// Ports fetch refuses (the Fetch standard's list); the platform call refuses them too, as it always did.
+const BAD_PORTS = new Set([
+  1, 7, 9, 11, 13, 15, 17, 19, 20, 21, 22, 23, 25, 37, 42, 43, 53, 69, 77, 79, 87, 95, 101, 102, 103, 104, 109, 110, 111, 113, 115, 117,
+  119, 123, 135, 137, 139, 143, 161, 179, 389, 427, 465, 512, 513, 514, 515, 526, 530, 531, 532, 540, 548, 554, 556, 563, 587, 601, 636,
+  989, 990, 993, 995, 1719, 1720, 1723, 2049, 3659, 4045, 4190, 5060, 5061, 6000, 6566, 6665, 6666, 6667, 6668, 6669, 6679, 6697, 10080,
+])
+
+interface Plain {
+  status: number
+  text: string
+  location?: string
+}
+
+function decode(res: IncomingMessage, body: Buffer): Buffer {
+  const enc = String(res.headers['content-encoding'] || '').toLowerCase()
+  if (enc === 'gzip' || enc === 'x-gzip') return zlib.gunzipSync(body)
+  if (enc === 'deflate') return zlib.inflateSync(body)
+  if (enc === 'br') return zlib.brotliDecompressSync(body)
+  return body
+}
+
+/** One exchange over the kept-alive pool; null when the address is one only fetch should handle. */
+function plainRequest(url: string, method: string, headers: Record<string, string>, body: string | undefined, signal: AbortSignal) {
+  let u: URL
+  try {
+    u = new URL(url)
+  } catch {
+    return null
+  }
+  const agent = cloudAgents[u.protocol as keyof typeof cloudAgents]
+  if (!agent || BAD_PORTS.has(Number(u.port))) return null
+  const mod = u.protocol === 'https:' ? https : http
+  const h = body === undefined ? headers : { ...headers, 'content-length': String(Buffer.byteLength(body)) }
+  return new Promise<Plain>((resolve, reject) => {
+    const req = mod.request(u, { method, headers: h, agent, signal }, (res) => {
+      const chunks: Buffer[] = []
+      res.on('data', (c: Buffer) => chunks.push(c))
+      res.on('error', reject)
+      res.on('end', () => {
+        try {
+          // fetch's text(): UTF-8 without a leading byte-order mark
+          const text = new TextDecoder().decode(decode(res, chunks.length === 1 ? chunks[0] : Buffer.concat(chunks)))
+          resolve({ status: res.statusCode ?? 0, text, location: res.headers.location })
+        } catch (e) {
+          reject(e)
+        }
+      })
+    })
+    req.on('socket', (sock) => sock.setNoDelay(true))
+    req.on('error', reject)
+    req.end(body)
+  })
+}
+
+async function viaFetch(url: string, init: RequestInit): Promise<Plain> {
+  const res = await fetch(url, init)
+  return { status: res.status, text: await res.text() }
+}
+
+/** The platform's envelope, or its reply text when that already is an envelope (sent on as it came, not re-encoded). */
+async function cloudCall(f: Frame, base: string, signal: AbortSignal): Promise<Envelope | string> {
   const path = typeof f.url === 'string' ? f.url : ''
   if (!path.startsWith('/')) return { code: 400, message: '请求地址无效', data: null }
   const method = (f.method || 'POST').toUpperCase()
@@ -44,17 +109,23 @@ async function cloudCall(f: Frame, base: string, signal: AbortSignal): Promise<E
     headers['content-type'] = 'application/json'
     init.body = JSON.stringify(f.data ?? {})
   }
-  let res: Response
+  let res: Plain
   try {
-    res = await fetch(base + path, init)
+    const plain = plainRequest(base + path, method, headers, init.body as string | undefined, signal)
+    res = plain ? await plain : await viaFetch(base + path, init)
+    // a redirect is followed the way fetch follows it
+    if (plain && res.status >= 300 && res.status < 400 && res.location) res = await viaFetch(base + path, init)
   } catch (e: any) {
-    return { code: 503, message: '无法连接平台：' + networkErrorText(e), data: null }
+    // an aborted call reads as fetch's abort always did
+    const err = signal.aborted ? new DOMException('This operation was aborted', 'AbortError') : e
+    return { code: 503, message: '无法连接平台：' + networkErrorText(err), data: null }
   }
-  const text = await res.text()
+  const text = res.text
   try {
     const body = JSON.parse(text)
-    if (body && typeof body === 'object' && 'code' in body) return body as Envelope
-    return { code: res.ok ? 200 : res.status, message: res.ok ? 'ok' : 'HTTP ' + res.status, data: body }
+    if (body && typeof body === 'object' && 'code' in body) return text
+    const ok = res.status >= 200 && res.status < 300
+    return { code: ok ? 200 : res.status, message: ok ? 'ok' : 'HTTP ' + res.status, data: body }
   } catch {
     return { code: res.status === 200 ? 502 : res.status, message: `平台返回的不是 JSON（HTTP ${res.status}）`, data: null }
   }
@@ -143,7 +214,9 @@ export async function handleFrame(ws: WebSocket, raw: string, o: RelayOptions, s
     return
   }
   if (f.type === 'request') {
-    send(ws, await cloudCall(f, o.cloudUrl(), signal))
+    const env = await cloudCall(f, o.cloudUrl(), signal)
+    if (typeof env !== 'string') send(ws, env)
+    else if (ws.readyState === ws.OPEN) ws.send(env)
   } else if (f.type === 'vendor') {
     if (typeof f.url !== 'string' || !/^https?:\/\//i.test(f.url)) {
       send(ws, { code: 400, message: '厂商地址必须是 http(s) 绝对地址', data: null })

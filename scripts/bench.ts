@@ -1,53 +1,143 @@
-// Figures, not tests: the relay's round trip against a direct call, and how long a window takes to boot.
+// Figures, not tests: the relay's round trip against a direct call and against its floor on this machine, and
+// how long a window takes to boot against a bare load of a static page in the same Chromium.
+import { spawn, type ChildProcess } from 'node:child_process'
+import path from 'node:path'
+import http from 'node:http'
+import type { AddressInfo } from 'node:net'
 import { WebSocket } from 'ws'
+import type { Page } from 'playwright-core'
 import { startClient, type Client } from '../tests/e2e/harness.ts'
 
+const root = path.resolve(import.meta.dirname, '..')
 const ROUNDS = 200
+const PASSES = 4
+const BOOTS = 7
+const RELAY_GOAL = 1.15
+const SPLASH_GOAL = 1.5
 
-function relayOnce(client: Client): Promise<void> {
+/** One call the way the renderer makes it: open, one frame, the answer, closed by the far side. */
+function wsOnce(url: string, origin: string, frame: string): Promise<void> {
   return new Promise((resolve, reject) => {
-    const ws = new WebSocket(client.relayUrl, { origin: client.appOrigin })
-    ws.on('open', () =>
-      ws.send(JSON.stringify({ id: 'b' + Date.now().toString(36), type: 'request', url: '/oem/info', method: 'GET', data: {}, token: '' })),
-    )
+    const ws = new WebSocket(url, { origin })
+    ws.on('open', () => ws.send(frame))
     ws.on('message', () => ws.close())
     ws.on('close', () => resolve())
     ws.on('error', reject)
   })
 }
 
-async function timeEach(n: number, fn: () => Promise<unknown>): Promise<number[]> {
-  const out: number[] = []
-  for (let i = 0; i < n; i++) {
-    const t = performance.now()
-    await fn()
-    out.push(performance.now() - t)
-  }
-  return out
+const relayFrame = () =>
+  JSON.stringify({ id: 'b' + Date.now().toString(36), type: 'request', url: '/oem/info', method: 'GET', data: {}, token: '' })
+
+/**
+ * A bare WebSocket server in a process of its own, as the relay is to this one: it answers each connection's
+ * first message with a small envelope and closes, doing nothing else.
+ */
+function bareWsServer(): Promise<{ url: string; child: ChildProcess }> {
+  const code = `
+    const { WebSocketServer } = require('ws')
+    const wss = new WebSocketServer({ host: '127.0.0.1', port: 0 })
+    wss.on('connection', (ws, req) => {
+      req.socket.setNoDelay(true)
+      ws.once('message', () => { ws.send('{"code":200,"message":"ok","data":{}}'); ws.close() })
+    })
+    wss.on('listening', () => process.send(wss.address().port))`
+  const child = spawn(process.execPath, ['-e', code], { cwd: root, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
+  return new Promise((resolve, reject) => {
+    child.once('message', (port) => resolve({ url: `ws://127.0.0.1:${port}`, child }))
+    child.once('error', reject)
+  })
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
+async function time(fn: () => Promise<unknown>): Promise<number> {
+  const t = performance.now()
+  await fn()
+  return performance.now() - t
+}
+
+/**
+ * Each measure runs in a block of calls one after the other, as the first figure always did (a block keeps its
+ * own connections warm); the blocks take turns over a few passes so that a busy moment weighs on all alike.
+ */
+async function relayFigures(client: Client, bareUrl: string) {
+  const measures = {
+    relay: () => wsOnce(client.relayUrl, client.appOrigin, relayFrame()),
+    bare: () => wsOnce(bareUrl, client.appOrigin, relayFrame()),
+    direct: () => fetch(client.cloudUrl + '/oem/info').then((r) => r.text()),
+  }
+  const got = { relay: [] as number[], bare: [] as number[], direct: [] as number[] }
+  for (const fn of Object.values(measures)) for (let i = 0; i < 20; i++) await fn()
+  for (let pass = 0; pass < PASSES; pass++) {
+    for (const [name, fn] of Object.entries(measures) as [keyof typeof measures, () => Promise<unknown>][]) {
+      for (let i = 0; i < ROUNDS / PASSES; i++) got[name].push(await time(fn))
+    }
+  }
+  return { relay: median(got.relay), bare: median(got.bare), direct: median(got.direct) }
+}
+
+/** Milliseconds from the start of a reload until `ready` holds, read in the page. */
+async function reloadUntil(page: Page, ready: () => boolean): Promise<number> {
+  await page.reload()
+  const handle = await page.waitForFunction((src) => new Function('return (' + src + ')()')() && performance.now(), ready.toString(), {
+    polling: 'raf',
+  })
+  return Number(await handle.jsonValue())
+}
+
+/** When the page first painted content (for the app: its boot splash), from the start of its navigation. */
+async function firstPaint(page: Page): Promise<number> {
+  const handle = await page.waitForFunction(
+    () => performance.getEntriesByType('paint').find((e) => e.name === 'first-contentful-paint')?.startTime,
+  )
+  return Number(await handle.jsonValue())
+}
+
+function staticServer(): Promise<http.Server> {
+  const html = '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>static</title></head><body><p>静态页</p></body></html>'
+  const server = http.createServer((_req, res) => res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(html))
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)))
+}
+
 const client = await startClient()
+const bareWs = await bareWsServer()
+const plain = await staticServer()
 try {
-  await timeEach(20, () => relayOnce(client))
-  await timeEach(20, () => fetch(client.cloudUrl + '/oem/info').then((r) => r.text()))
-  const relay = median(await timeEach(ROUNDS, () => relayOnce(client)))
-  const direct = median(await timeEach(ROUNDS, () => fetch(client.cloudUrl + '/oem/info').then((r) => r.text())))
-  console.log(`relay round trip: ${relay.toFixed(2)} ms median, direct HTTP ${direct.toFixed(2)} ms, ratio ${(relay / direct).toFixed(2)}`)
+  const f = await relayFigures(client, bareWs.url)
+  const floor = f.bare + f.direct
+  console.log(
+    `relay round trip: ${f.relay.toFixed(2)} ms median, direct HTTP ${f.direct.toFixed(2)} ms, ratio ${(f.relay / f.direct).toFixed(2)}`,
+  )
+  console.log(
+    `relay against its floor: bare WebSocket ${f.bare.toFixed(2)} ms + direct HTTP ${f.direct.toFixed(2)} ms = ${floor.toFixed(2)} ms, ` +
+      `ratio ${(f.relay / floor).toFixed(2)} (goal ≤ ${RELAY_GOAL})`,
+  )
 
   const page = await client.page()
-  const boots: number[] = []
-  for (let i = 0; i < 5; i++) {
+  const appUrl = page.url()
+  const plainUrl = `http://127.0.0.1:${(plain.address() as AddressInfo).port}/`
+  const removed: number[] = []
+  const shown: number[] = []
+  const bare: number[] = []
+  // Each round loads the app and then the static page, so both see the same moment of the machine.
+  for (let i = 0; i < BOOTS; i++) {
+    if (page.url() !== appUrl) await page.goto(appUrl)
+    removed.push(await reloadUntil(page, () => !document.getElementById('boot-splash')))
+    shown.push(await firstPaint(page))
+    await page.goto(plainUrl)
     await page.reload()
-    const handle = await page.waitForFunction(() => !document.getElementById('boot-splash') && performance.now(), undefined, {
-      polling: 'raf',
-    })
-    boots.push(Number(await handle.jsonValue()))
+    bare.push(await firstPaint(page))
   }
+  await page.goto(appUrl)
+  const list = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(', ')
+  console.log(`navigation to splash removed: ${median(removed).toFixed(0)} ms median of ${removed.length} (${list(removed)})`)
   console.log(
-    `navigation to splash removed: ${median(boots).toFixed(0)} ms median of ${boots.length} (${boots.map((b) => b.toFixed(0)).join(', ')})`,
+    `navigation to splash shown: ${median(shown).toFixed(0)} ms median (${list(shown)}), a bare static page ` +
+      `${median(bare).toFixed(0)} ms (${list(bare)}), ratio ${(median(shown) / median(bare)).toFixed(2)} (goal ≤ ${SPLASH_GOAL})`,
   )
 } finally {
+  bareWs.child.kill()
+  plain.close()
   await client.stop()
 }

@@ -1,0 +1,115 @@
+import http from 'node:http'
+import zlib from 'node:zlib'
+import type { AddressInfo } from 'node:net'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { WebSocket } from 'ws'
+import { startRelay } from './relay.ts'
+
+const ORIGIN = 'http://127.0.0.1:1234'
+let platform: http.Server
+let base = ''
+let relay: { close(): Promise<void> }
+let relayUrl = ''
+const seen: { method: string; url: string; auth: string; type: string; body: string }[] = []
+
+/** The platform's answers by path, to see how the relay carries each kind of reply. */
+function answer(req: http.IncomingMessage, res: http.ServerResponse, body: string) {
+  seen.push({ method: req.method!, url: req.url!, auth: req.headers.authorization ?? '', type: req.headers['content-type'] ?? '', body })
+  const json = (status: number, v: unknown) => res.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(v))
+  switch (req.url) {
+    case '/env':
+      return json(200, { code: 200, message: 'ok', data: { echo: body ? JSON.parse(body) : null } })
+    case '/bare':
+      return json(200, [1, 2])
+    case '/missing':
+      return json(404, { error: 'nope' })
+    case '/html':
+      return res.writeHead(500, { 'content-type': 'text/html' }).end('<h1>oops</h1>')
+    case '/gzip':
+      return res
+        .writeHead(200, { 'content-type': 'application/json', 'content-encoding': 'gzip' })
+        .end(zlib.gzipSync('\ufeff' + JSON.stringify({ code: 200, message: '压缩', data: 1 })))
+    case '/moved':
+      return res.writeHead(302, { location: '/env' }).end()
+    default:
+      return json(200, { code: 200, message: 'ok', data: null })
+  }
+}
+
+async function freePort(): Promise<number> {
+  const s = http.createServer()
+  await new Promise<void>((r) => s.listen(0, '127.0.0.1', r))
+  const port = (s.address() as AddressInfo).port
+  await new Promise((r) => s.close(r))
+  return port
+}
+
+beforeAll(async () => {
+  platform = http.createServer((req, res) => {
+    let body = ''
+    req.on('data', (d) => (body += d))
+    req.on('end', () => answer(req, res, body))
+  })
+  await new Promise<void>((r) => platform.listen(0, '127.0.0.1', r))
+  base = `http://127.0.0.1:${(platform.address() as AddressInfo).port}`
+  const port = await freePort()
+  relay = await startRelay({ port, appOrigin: () => ORIGIN, cloudUrl: () => base })
+  relayUrl = `ws://127.0.0.1:${port}`
+})
+afterAll(async () => {
+  await relay?.close()
+  platform?.close()
+})
+
+function call(frame: Record<string, unknown>, url = relayUrl): Promise<any> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(url, { origin: ORIGIN })
+    ws.on('open', () => ws.send(JSON.stringify({ id: 't', type: 'request', ...frame })))
+    ws.on('message', (d) => resolve(JSON.parse(d.toString())))
+    ws.on('error', reject)
+  })
+}
+
+describe('cloud frames', () => {
+  it('sends the body as JSON with the session token, and a GET without a body', async () => {
+    seen.length = 0
+    expect(await call({ url: '/env', method: 'post', data: { a: '中文' }, token: 'tk' })).toEqual({
+      code: 200,
+      message: 'ok',
+      data: { echo: { a: '中文' } },
+    })
+    expect(await call({ url: '/env', method: 'GET', data: { ignored: 1 } })).toMatchObject({ data: { echo: null } })
+    expect(seen).toEqual([
+      { method: 'POST', url: '/env', auth: 'Bearer tk', type: 'application/json', body: '{"a":"中文"}' },
+      { method: 'GET', url: '/env', auth: '', type: '', body: '' },
+    ])
+  })
+
+  it.each([
+    ['a plain JSON reply is wrapped', '/bare', { code: 200, message: 'ok', data: [1, 2] }],
+    ['an HTTP error without an envelope keeps its status', '/missing', { code: 404, message: 'HTTP 404', data: { error: 'nope' } }],
+    ['a reply that is not JSON', '/html', { code: 500, message: '平台返回的不是 JSON（HTTP 500）', data: null }],
+    ['a compressed reply with a byte-order mark', '/gzip', { code: 200, message: '压缩', data: 1 }],
+    ['a redirect is followed', '/moved', { code: 200, message: 'ok', data: { echo: null } }],
+    ['a path that is not absolute', 'env', { code: 400, message: '请求地址无效', data: null }],
+  ])('%s', async (_, url, expected) => {
+    expect(await call({ url, method: 'GET' })).toEqual(expected)
+  })
+
+  it('names a platform that does not answer, many calls in a row reuse the pool', async () => {
+    const closed = await freePort()
+    const port = await freePort()
+    const other = await startRelay({ port, appOrigin: () => ORIGIN, cloudUrl: () => `http://127.0.0.1:${closed}` })
+    try {
+      expect(await call({ url: '/env' }, `ws://127.0.0.1:${port}`)).toEqual({
+        code: 503,
+        message: '无法连接平台：连接被拒绝（ECONNREFUSED）',
+        data: null,
+      })
+    } finally {
+      await other.close()
+    }
+    const replies = await Promise.all(Array.from({ length: 30 }, (_, i) => call({ url: '/env', data: { i } })))
+    expect(replies.map((r) => r.data.echo.i)).toEqual(Array.from({ length: 30 }, (_, i) => i))
+  })
+})
