@@ -17,6 +17,7 @@ describe('push rules', () => {
     ['rtmp://host/live/key?auth=abc', 'rtmp://***/live/***'],
     ['RTMPS://h.example.com:443/a/b/c', 'RTMPS://***/a/b/***'],
     ['rtmp://host', 'rtmp://***/'],
+    ['rtmp://host/live/key/', 'rtmp://***/live/***/'],
   ])('masks %s', (url, want) => {
     expect(maskPushAddress(url)).toBe(want)
     expect(hostMask(url)).toBe(want)

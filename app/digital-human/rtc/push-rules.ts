@@ -35,7 +35,9 @@ export function maskPushAddress(url: string): string {
   const m = /^([a-z][a-z0-9+.-]*:)?\/\/([^/?#]*)(\/[^?#]*)?/i.exec(url)
   if (!m) return url ? '***' : ''
   const segs = (m[3] || '/').split('/').slice(1)
-  if (segs.length && segs[segs.length - 1] !== '') segs[segs.length - 1] = '***'
+  // The stream key is the last non-empty segment, also before a trailing "/".
+  const last = segs.map((x) => x !== '').lastIndexOf(true)
+  if (last >= 0) segs[last] = '***'
   return (m[1] || '') + '//***/' + segs.join('/')
 }
 
