@@ -9,7 +9,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { cloudLogin, startClient, writeCredentials, type Client } from './harness.ts'
+import { cloudLogin, startClient, waitFor, writeCredentials, type Client } from './harness.ts'
 import { VENDOR_KEYS } from '../../cloud/families/model-seed.ts'
 
 const PASS = 'tovrame-doksen-kylp#8153'
@@ -85,12 +85,14 @@ afterAll(async () => {
 
 describe('pages through the host', () => {
   it('lists what the open page offers and keeps 200 routes in the summary', async () => {
-    let list: any
-    for (let i = 0; i < 40; i++) {
-      list = await agent({ cmd: 'list' })
-      if (list.data?.page === '/app/home') break
-      await sleep(250)
-    }
+    const list: any = await waitFor(
+      async () => {
+        const l = await agent({ cmd: 'list' })
+        return l.data?.page === '/app/home' && l
+      },
+      'the agent to list the home page',
+      { timeout: 10000, interval: 250 },
+    )
     expect(list.ok).toBe(true)
     expect(list.data.page).toBe('/app/home')
     expect(list.data.actions.map((a: any) => a.label)).toContain('刷新数据概览')
@@ -98,7 +100,7 @@ describe('pages through the host', () => {
     // The home page is the 201st route: the oldest seeded one made room, once the delayed write ran.
     const file = path.join(client.dataDir, 'local.json')
     let length = 0
-    for (let i = 0; i < 40 && !fs.readFileSync(file, 'utf-8').includes('"/app/home"'); i++) await sleep(100)
+    await waitFor(() => fs.readFileSync(file, 'utf-8').includes('"/app/home"'), 'the home page in the stored summary', { timeout: 4000 })
     length = Number(execFileSync('jq', ['.ql_agent_page_caps | length', file]).toString().trim())
     const caps = JSON.parse(fs.readFileSync(file, 'utf-8')).ql_agent_page_caps
     expect(length).toBe(200)

@@ -9,7 +9,7 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { WebSocketServer, type WebSocket as WsSocket } from 'ws'
-import { freePort, startClient, type Client } from './harness.ts'
+import { freePort, settled as settledValue, startClient, waitFor, type Client } from './harness.ts'
 import { bundleForPage } from './bundle.ts'
 
 const PASS = 'tovrame-doksen-kylp#8153'
@@ -38,19 +38,9 @@ async function inject(page: Page): Promise<void> {
   await page.addScriptTag({ content: bundle })
   await page.waitForFunction(() => !!(window as any).__qlSessionTest)
 }
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 /** Waits until a file has stopped changing: the page's own session check may still be writing it. */
-async function settled(file: string, quietMs = 600): Promise<void> {
-  const stamp = () => (fs.existsSync(file) ? fs.statSync(file).mtimeMs : 0)
-  const deadline = Date.now() + 8000
-  let last = stamp()
-  let since = Date.now()
-  while (Date.now() < deadline && Date.now() - since < quietMs) {
-    await sleep(100)
-    const now = stamp()
-    if (now !== last) [last, since] = [now, Date.now()]
-  }
-}
+const settled = (file: string, quietMs = 600) =>
+  settledValue(async () => (fs.existsSync(file) ? fs.statSync(file).mtimeMs : 0), path.basename(file), quietMs)
 
 beforeAll(async () => {
   bundle = await bundleForPage('tests/e2e/fixtures/session-entry.ts', 'qlSessionTest', {
@@ -398,16 +388,18 @@ describe('local settings file', () => {
       }),
       second.evaluate(() => (window as any).__qlSessionTest.settings.setLocalSetting('e2e_win_second', 'B')),
     ])
-    await sleep(900)
-    let obj = JSON.parse(fs.readFileSync(localFile, 'utf-8'))
+    const readLocal = () => JSON.parse(fs.readFileSync(localFile, 'utf-8'))
+    let obj = await waitFor(() => {
+      const o = readLocal()
+      return o.e2e_win_main === 'A' && o.e2e_win_second === 'B' && o
+    }, 'both windows’ keys in local.json')
     expect(obj.e2e_win_main).toBe('A')
     expect(obj.e2e_win_second).toBe('B')
     expect('e2e_ten_0' in obj).toBe(false)
     expect(obj.e2e_ten_1).toEqual({ i: 1 })
     // a later save of the second window does not bring the removed key back
     await second.evaluate(() => (window as any).__qlSessionTest.settings.setLocalSetting('e2e_win_second', 'B2'))
-    await sleep(700)
-    obj = JSON.parse(fs.readFileSync(localFile, 'utf-8'))
+    obj = await waitFor(() => readLocal().e2e_win_second === 'B2' && readLocal(), 'the second save in local.json')
     expect(obj).toMatchObject({ e2e_win_main: 'A', e2e_win_second: 'B2' })
     expect('e2e_ten_0' in obj).toBe(false)
     await second.close()

@@ -5,7 +5,7 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { startCloud, type Cloud } from '../../cloud/server.ts'
-import { lastSmsCode, startClient, type Client } from './harness.ts'
+import { lastSmsCode, startClient, waitFor, type Client } from './harness.ts'
 
 /*
  * The stand-in runs in this process behind a small pass-through proxy, so a test can answer one path its own
@@ -89,8 +89,9 @@ describe('sign-in dialog on the portal', () => {
     await dialog().getByPlaceholder('手机号 / 子账号').fill('13900000001')
     await dialog().locator('.code-btn').click()
     await toast('验证码已发送')
-    await page.waitForTimeout(1000)
-    await expect.poll(() => dialog().locator('.code-btn').innerText(), { timeout: 1500 }).toBe('59s')
+    await waitFor(async () => (await dialog().locator('.code-btn').innerText()) === '59s', 'the code button to count down to 59s', {
+      timeout: 2500,
+    })
     expect(await dialog().locator('.code-btn').isDisabled()).toBe(true)
     expect(lastSmsCode(client, '13900000001')).toMatch(/^\d{6}$/)
   })
