@@ -258,6 +258,47 @@ describe('the ad runner ledger', () => {
     await dialog.getByRole('button', { name: '同步到台账' }).click()
     await page.getByText('共 252 条记录').waitFor()
 
+    // An edit that only renames a project made with a custom circle keeps the circle on the platform.
+    const aweme = (await s.call('/shops/localpush/awemes', { advertiserId: adv })).data.list[0].awemeId
+    const poi = (await s.call('/shops/localpush/stores', { advertiserId: adv })).data.stores[0].poiId
+    const circle = { geolocation: [{ name: '春熙路商圈', area_radius: 1500, long: 104.08, lat: 30.65 }] }
+    const made = await s.call('/shops/localpush/project/create', {
+      advertiserId: adv,
+      name: '圈地项目',
+      marketing_goal: 'VIDEO_IMAGE',
+      local_delivery_scene: 'POI_RECOMMEND',
+      delivery_goal: 'POI',
+      bid_type: 'SMART',
+      budget_mode: 'BUDGET_MODE_DAY',
+      budget: 20000,
+      schedule_type: 'FROM_NOW_ON',
+      aweme_id: aweme,
+      delivery_poi_mode: 'PART',
+      promotion_poi_ids: [poi],
+      audience: { district: 'LOCAL', gender: 'NONE', custom_area: circle },
+    })
+    await s.call('/shops/localpush/task/sync', { accountId: adv, accountName: '', projectIds: [made.data.projectId] })
+    await page.getByPlaceholder('搜索投放任务ID / 任务名称').fill('圈地项目')
+    await page.getByPlaceholder('搜索投放任务ID / 任务名称').press('Enter')
+    await page.getByText('共 1 条记录').waitFor()
+    await rows().first().getByRole('button', { name: '编辑' }).click()
+    const edit = page.locator('.lp-edit')
+    await edit.getByText('出价方式 智能出价').waitFor()
+    await edit.getByPlaceholder('不填就按日期自动命名').fill('圈地项目-改名')
+    await edit.locator('.el-form-item', { hasText: '每日投放时长(小时)' }).locator('input').fill('1.2')
+    await edit.getByRole('button', { name: '保存' }).click()
+    await toast('每日投放时长必须是 0.5 小时的整数倍')
+    await edit.locator('.el-form-item', { hasText: '每日投放时长(小时)' }).locator('input').fill('0')
+    await shot(page, 'adrunner-edit')
+    await edit.getByRole('button', { name: '保存' }).click()
+    await toast('已保存')
+    const detail = (await s.call('/shops/localpush/project/detail', { advertiserId: adv, projectId: made.data.projectId })).data
+    expect(detail.name).toBe('圈地项目-改名')
+    expect(detail.audience.custom_area).toEqual(circle)
+    await page.getByPlaceholder('搜索投放任务ID / 任务名称').fill('')
+    await page.getByPlaceholder('搜索投放任务ID / 任务名称').press('Enter')
+    await page.getByText('共 253 条记录').waitFor()
+
     await s.call('/shops/localpush/unbind', { advertiserId: adv })
     await page.evaluate(() => (location.hash = '#/app/ops/localpush'))
     await page.evaluate(() => (location.hash = '#/app/ops/adrunner'))
@@ -266,6 +307,8 @@ describe('the ad runner ledger', () => {
       .first()
     await lost.waitFor()
     const name = await lost.locator('.name').innerText()
+    await lost.getByRole('button', { name: '编辑' }).click()
+    await toast(/已解绑或授权失效，改不了线上项目。要清掉这条记录，点「更多 → 清除台账」。/)
     await lost.getByRole('button', { name: '更多' }).click()
     await page.locator('.el-dropdown-menu__item:visible', { hasText: '清除台账' }).click()
     await page
@@ -273,6 +316,6 @@ describe('the ad runner ledger', () => {
       .getByRole('button', { name: '清除' })
       .click()
     await toast('台账记录已清除')
-    await page.getByText('共 251 条记录').waitFor()
+    await page.getByText('共 252 条记录').waitFor()
   }, 40_000)
 })

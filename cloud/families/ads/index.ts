@@ -3,7 +3,15 @@ import { adFaultsFamily } from './faults.ts'
 import { localPushAccountsFamily } from './localpush.ts'
 import { localPushCreateFamily } from './localpush-create.ts'
 import { localPushLedgerFamily } from './localpush-ledger.ts'
+import { localPushProjectFamily } from './localpush-project.ts'
 import { oeClockFamily } from './ocean-engine.ts'
 
 /** Path families of this feature and its outside-platform stand-ins, in schema order. */
-export const adsFamilies: Family[] = [adFaultsFamily, oeClockFamily, localPushAccountsFamily, localPushCreateFamily, localPushLedgerFamily]
+export const adsFamilies: Family[] = [
+  adFaultsFamily,
+  oeClockFamily,
+  localPushAccountsFamily,
+  localPushCreateFamily,
+  localPushLedgerFamily,
+  localPushProjectFamily,
+]
