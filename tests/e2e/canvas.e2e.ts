@@ -326,4 +326,53 @@ describe('canvas board', () => {
       .poll(() => page.locator('.canvas-node[data-node-id="ni"]').evaluate((el) => (el as HTMLElement).style.height))
       .toBe('260px')
   })
+
+  it('edits a text card in place: delayed open, heading size, link through the host prompt, closing on the board', async () => {
+    const file = path.join(s.cacheDir, 'projects', 'cards.json')
+    const body = page.locator('.canvas-node[data-node-id="nt"] .card-content')
+    await body.click()
+    await page.waitForTimeout(400)
+    await body.click()
+    const editor = page.locator('.canvas-node[data-node-id="nt"] .rich-editor')
+    await editor.waitFor()
+    expect(await editor.evaluate((el) => el.querySelector('img, script'))).toBeNull()
+    expect(await page.evaluate(() => (window as unknown as { __xss?: number }).__xss)).toBeUndefined()
+    await page.keyboard.press('Control+a')
+    await page.keyboard.type('hello world')
+    const select = (from: number, to: number) =>
+      editor.evaluate(
+        (el, [a, b]) => {
+          const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT)
+          const t = walker.nextNode()!
+          const r = document.createRange()
+          r.setStart(t, a)
+          r.setEnd(t, b)
+          getSelection()!.removeAllRanges()
+          getSelection()!.addRange(r)
+        },
+        [from, to],
+      )
+    await select(0, 3)
+    await page.locator('.text-toolbar button', { hasText: 'H2' }).click()
+    expect(await editor.innerHTML()).toContain('<span style="font-size: 30px; font-weight: bold;">hel</span>')
+    await editor.evaluate((el) => {
+      const texts: Text[] = []
+      const w = document.createTreeWalker(el, NodeFilter.SHOW_TEXT)
+      for (let n = w.nextNode(); n; n = w.nextNode()) texts.push(n as Text)
+      const last = texts[texts.length - 1]
+      const r = document.createRange()
+      r.setStart(last, last.data.indexOf('world'))
+      r.setEnd(last, last.data.length)
+      getSelection()!.removeAllRanges()
+      getSelection()!.addRange(r)
+    })
+    s.client.send({ pageDialog: { accept: true, text: 'https://a.cn' } })
+    await page.waitForTimeout(200)
+    await page.locator('.text-toolbar button', { hasText: '🔗' }).click()
+    await expect.poll(() => editor.innerHTML()).toContain('<a href="https://a.cn">world</a>')
+    await shot('canvas-text-editor')
+    await page.locator('.canvas-viewport').click({ position: { x: 320, y: 140 } })
+    await expect.poll(() => editor.count()).toBe(0)
+    await expect.poll(() => JSON.parse(fs.readFileSync(file, 'utf-8')).nodes[0].content, { timeout: 5000 }).toContain('https://a.cn')
+  })
 })

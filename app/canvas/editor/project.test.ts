@@ -167,5 +167,10 @@ describe('canvas project file', () => {
     s.previewMode = false
     project.guardUnsavedClose(e)
     expect(e.preventDefault).toHaveBeenCalled()
+    const fresh = setup()
+    fresh.s.dirty = true
+    const e2 = { preventDefault: vi.fn(), returnValue: 'x' } as unknown as BeforeUnloadEvent
+    fresh.project.guardUnsavedClose(e2)
+    expect(e2.preventDefault).not.toHaveBeenCalled()
   })
 })

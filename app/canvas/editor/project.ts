@@ -164,8 +164,9 @@ export function createProjectFile({ graph, io, now = Date.now }: ProjectDeps) {
     stopWatch = null
   }
 
+  /** An empty canvas that was never saved has nothing to lose, so leaving it asks nothing. */
   function guardUnsavedClose(e: BeforeUnloadEvent): void {
-    if (s.previewMode || !s.dirty) return
+    if (s.previewMode || !s.dirty || (!s.projectPath && !s.nodes.length)) return
     e.preventDefault()
     e.returnValue = ''
   }

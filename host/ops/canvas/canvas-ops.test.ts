@@ -8,6 +8,7 @@ import { testDeps } from '../testing.ts'
 import type { OpContext } from '../types.ts'
 import { canvasOps } from './index.ts'
 import { parseRange } from './local-media.ts'
+import { openExternal } from './open-external.ts'
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ql-canvas-ops-'))
 let server: http.Server
@@ -79,4 +80,16 @@ describe('canvas host operations', () => {
     ['bytes=12-', 'bad'],
     [undefined, null],
   ])('reads the range %s', (h, want) => expect(parseRange(h, 10)).toEqual(want))
+
+  it('opens only web addresses in the system browser, by argument list', () => {
+    const calls: unknown[][] = []
+    const spawnFn = ((cmd: string, args: string[]) => {
+      calls.push([cmd, args])
+      return { on() {}, unref() {} }
+    }) as unknown as typeof import('node:child_process').spawn
+    expect(openExternal('javascript:alert(1)', { headless: false, spawnFn }).ok).toBe(false)
+    expect(openExternal('file:///etc/passwd', { headless: false, spawnFn }).ok).toBe(false)
+    expect(openExternal('https://a.cn/x?y=1;rm -rf', { headless: false, spawnFn }).ok).toBe(true)
+    expect(calls).toEqual([['xdg-open', ['https://a.cn/x?y=1;rm%20-rf']]])
+  })
 })

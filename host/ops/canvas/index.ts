@@ -1,6 +1,7 @@
 import type { FamilyDeps, OpFamily, OpContext } from '../types.ts'
 import { downloadToFile } from './download.ts'
 import { createLocalMedia } from './local-media.ts'
+import { openExternal } from './open-external.ts'
 
 /** Host events of this feature; each name `x` becomes the bridge subscription `onX`. */
 export const canvasEvents = [] as const satisfies readonly string[]
@@ -12,5 +13,7 @@ export function canvasOps(_deps: FamilyDeps) {
     /** The loopback address the account's cached media are served under. */
     canvasMediaBase: (ctx: OpContext, folder: string) => media.canvasMediaBase(ctx, folder),
     downloadToFile: (_ctx: OpContext, req: { url: string; path: string }) => downloadToFile(req),
+    /** A text card's link: the system browser, http and https only. */
+    openExternal: (ctx: OpContext, url: string) => openExternal(url, { headless: ctx.config.headless }),
   } satisfies OpFamily
 }
