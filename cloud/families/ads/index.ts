@@ -4,6 +4,7 @@ import { localPushAccountsFamily } from './localpush.ts'
 import { localPushCreateFamily } from './localpush-create.ts'
 import { localPushLedgerFamily } from './localpush-ledger.ts'
 import { localPushProjectFamily } from './localpush-project.ts'
+import { localPushControlFamily } from './localpush-control.ts'
 import { oeClockFamily } from './ocean-engine.ts'
 
 /** Path families of this feature and its outside-platform stand-ins, in schema order. */
@@ -14,4 +15,5 @@ export const adsFamilies: Family[] = [
   localPushCreateFamily,
   localPushLedgerFamily,
   localPushProjectFamily,
+  localPushControlFamily,
 ]
