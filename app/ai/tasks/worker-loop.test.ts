@@ -20,6 +20,7 @@ vi.mock('./worker-run', () => ({
 }))
 
 const { startAiWorker } = await import('./worker-loop')
+const { fakeHost } = await import('@/core/testing/fake-host')
 
 afterEach(() => {
   calls.length = 0
@@ -29,21 +30,24 @@ afterEach(() => {
 describe('startAiWorker', () => {
   it('subscribes, says it is ready, and runs tasks handed over together side by side', async () => {
     setActivePinia(createPinia())
-    let deliver: (run: unknown) => void = () => {}
     const updates: unknown[][] = []
-    ;(window as any).host = {
-      onAiTaskRun: (cb: (run: unknown) => void) => ((deliver = cb), () => calls.push('unsubscribed')),
-      aiWorkerReady: vi.fn(async () => ({ ok: true })),
-      aiTaskWorkerUpdate: vi.fn(async (...a: unknown[]) => (updates.push(a), { ok: true })),
-    }
+    const h = fakeHost({
+      trace: (what) => calls.push(what),
+      ops: {
+        aiWorkerReady: async () => ({ ok: true }),
+        aiTaskWorkerUpdate: async (...a: unknown[]) => (updates.push(a), { ok: true }),
+      },
+    })
+    h.install()
     const stop = startAiWorker()
-    expect((window as any).host.aiWorkerReady).toHaveBeenCalledTimes(1)
-    deliver({ id: 'a', kind: 'chat' })
-    deliver({ id: 'b', kind: 'chat' })
-    deliver({ kind: 'chat' })
+    expect(h.calls.filter((c) => c.op === 'aiWorkerReady')).toHaveLength(1)
+    expect(h.subscribers('aiTaskRun')).toBe(1)
+    h.emit('aiTaskRun', { id: 'a', kind: 'chat' })
+    h.emit('aiTaskRun', { id: 'b', kind: 'chat' })
+    h.emit('aiTaskRun', { kind: 'chat' })
     await new Promise((r) => setTimeout(r, 60))
     // the first re-reads everything; the second, which arrived while the first was starting, only the session
-    expect(calls.slice(0, 4)).toEqual(['refresh:true', 'run:a', 'refresh:false', 'run:b'])
+    expect(calls.slice(0, 5)).toEqual(['subscribe:aiTaskRun', 'refresh:true', 'run:a', 'refresh:false', 'run:b'])
     expect(updates.map((u) => [u[0], (u[1] as any).status])).toEqual([
       ['a', 'running'],
       ['b', 'running'],
@@ -51,19 +55,21 @@ describe('startAiWorker', () => {
       ['b', 'done'],
     ])
     stop()
-    expect(calls.slice(-2)).toEqual(['unsubscribed', 'unshield'])
+    expect(h.subscribers('aiTaskRun')).toBe(0)
+    expect(calls.slice(-2)).toEqual(['unsubscribe:aiTaskRun', 'unshield'])
   })
 
   it('stops at once when the host does not take this window as its worker', async () => {
     setActivePinia(createPinia())
     const accepted = vi.fn()
-    ;(window as any).host = {
-      onAiTaskRun: () => () => calls.push('unsubscribed'),
-      aiWorkerReady: async () => ({ ok: false, error: '只有后台任务窗口可以领取 AI 任务' }),
-    }
+    const h = fakeHost({
+      trace: (what) => calls.push(what),
+      ops: { aiWorkerReady: async () => ({ ok: false, error: '只有后台任务窗口可以领取 AI 任务' }) },
+    })
+    h.install()
     startAiWorker(accepted)
     await new Promise((r) => setTimeout(r, 0))
-    expect(calls).toEqual(['unsubscribed', 'unshield'])
+    expect(calls).toEqual(['subscribe:aiTaskRun', 'unsubscribe:aiTaskRun', 'unshield'])
     expect(accepted).not.toHaveBeenCalled()
   })
 

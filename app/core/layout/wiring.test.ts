@@ -2,22 +2,18 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { onAgentIntent, setPendingAgentIntent, takePendingAgentIntent } from './agent-intent'
 import { _resetWiringForTest, signOut, subscribeAgentEvents, windowButton } from './wiring'
+import { fakeHost, type FakeHost } from '@/core/testing/fake-host'
 
-const listeners: Record<string, ((ev: any) => void)[]> = {}
-const bridge = {
-  onAgentOpenPage: vi.fn((cb) => (listeners.open ??= []).push(cb)),
-  onAgentAuthAccount: vi.fn((cb) => (listeners.auth ??= []).push(cb)),
-  windowMin: vi.fn(async () => ({ ok: true })),
-}
+let h: FakeHost
 const router = { push: vi.fn(async () => {}), replace: vi.fn(async () => {}) } as any
 
 beforeEach(() => {
   _resetWiringForTest()
   onAgentIntent(null)
   takePendingAgentIntent()
-  for (const k of Object.keys(listeners)) delete listeners[k]
   vi.clearAllMocks()
-  ;(window as any).host = bridge
+  h = fakeHost({ ops: { windowMin: async () => ({ ok: true }) } })
+  h.install()
 })
 
 describe('agentIntent', () => {
@@ -41,15 +37,16 @@ describe('host events of the main window', () => {
   it('subscribes once; opens pages and hands an account platform to the accounts page', () => {
     subscribeAgentEvents(router)
     subscribeAgentEvents(router)
-    expect(bridge.onAgentOpenPage).toHaveBeenCalledTimes(1)
-    listeners.open[0]({ hash: '/app/ops/goods' })
-    listeners.open[0]({ hash: '' })
-    listeners.open[0](null)
+    expect(h.subscribers('agentOpenPage')).toBe(1)
+    expect(h.subscribers('agentAuthAccount')).toBe(1)
+    h.emit('agentOpenPage', { hash: '/app/ops/goods' })
+    h.emit('agentOpenPage', { hash: '' })
+    h.emit('agentOpenPage', null)
     expect(router.push.mock.calls).toEqual([['/app/ops/goods']])
-    listeners.auth[0]({ platform: 'douyinlaike' })
+    h.emit('agentAuthAccount', { platform: 'douyinlaike' })
     expect(router.push).toHaveBeenLastCalledWith('/app/ops/accounts')
     expect(takePendingAgentIntent()).toBe('douyinlaike')
-    listeners.auth[0]({})
+    h.emit('agentAuthAccount', {})
     expect(takePendingAgentIntent()).toBe('')
   })
 
@@ -57,9 +54,9 @@ describe('host events of the main window', () => {
     ;(window as any).host = undefined
     subscribeAgentEvents(router)
     expect(() => windowButton('windowClose')).not.toThrow()
-    ;(window as any).host = bridge
+    h.install()
     windowButton('windowMin')
-    expect(bridge.windowMin).toHaveBeenCalledTimes(1)
+    expect(h.calls.filter((c) => c.op === 'windowMin')).toHaveLength(1)
   })
 })
 

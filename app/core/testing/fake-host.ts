@@ -1,8 +1,9 @@
 /**
  * An in-memory host bridge for unit tests: the file operations of the bridge over a Map, plus the
- * settings merge and rename operations. Every call is recorded in `calls`.
+ * settings merge and rename operations, any further operations a test hands in, and host events
+ * (`on<Event>` subscribes, `emit` delivers). Every operation call is recorded in `calls`.
  */
-import type { HostBridge, HostResult } from '@/core/host'
+import type { HostBridge, HostResult, Unsubscribe } from '@/core/host'
 
 export interface FakeHost {
   /** What goes into `window.host`; tests may replace its operations. */
@@ -11,9 +12,27 @@ export interface FakeHost {
   dirs: Set<string>
   calls: { op: string; args: unknown[] }[]
   accounts: string[]
+  /** Delivers a host event ("aiTask" for `onAiTask`) to every current subscriber. */
+  emit(event: string, payload?: unknown): void
+  /** How many subscribers an event has now. */
+  subscribers(event: string): number
+  /** Puts the bridge into `window.host`; gives back the function that takes it out again. */
+  install(): () => void
 }
 
-export function fakeHost(o: { authPath?: string; localPath?: string; documents?: string } = {}): FakeHost {
+export interface FakeHostOptions {
+  authPath?: string
+  localPath?: string
+  documents?: string
+  /** Further operations, or replacements of the built-in ones; their calls are recorded too. */
+  ops?: Record<string, (...args: any[]) => unknown>
+  /** Told "subscribe:<event>" and "unsubscribe:<event>", to check their order against other effects. */
+  trace?: (what: string) => void
+}
+
+const eventOf = (key: string) => (/^on[A-Z]/.test(key) ? key[2].toLowerCase() + key.slice(3) : '')
+
+export function fakeHost(o: FakeHostOptions = {}): FakeHost {
   const files = new Map<string, string>()
   const dirs = new Set<string>()
   const calls: { op: string; args: unknown[] }[] = []
@@ -69,5 +88,46 @@ export function fakeHost(o: { authPath?: string; localPath?: string; documents?:
       return ok({ path: to })
     },
   }
-  return { bridge, files, dirs, calls, accounts }
+  const ops = bridge as Record<string, unknown>
+  for (const [name, fn] of Object.entries(o.ops ?? {})) {
+    ops[name] = (...args: unknown[]) => {
+      rec(name, args)
+      return fn(...args)
+    }
+  }
+  const listeners = new Map<string, Set<(payload: unknown) => void>>()
+  const subscribe = (event: string) => (cb: (payload: unknown) => void) => {
+    const set = listeners.get(event) ?? new Set()
+    listeners.set(event, set)
+    const own = (p: unknown) => cb(p)
+    set.add(own)
+    o.trace?.('subscribe:' + event)
+    const off: Unsubscribe = () => {
+      if (set.delete(own)) o.trace?.('unsubscribe:' + event)
+    }
+    return off
+  }
+  // Every `on<Event>` is there, as the real bridge defines one per host event; operations are only those given.
+  const proxied = new Proxy(ops, {
+    get: (t, key) => (typeof key === 'string' && !(key in t) && eventOf(key) ? subscribe(eventOf(key)) : t[key as string]),
+    has: (t, key) => key in t || (typeof key === 'string' && !!eventOf(key)),
+  }) as HostBridge
+  return {
+    bridge: proxied,
+    files,
+    dirs,
+    calls,
+    accounts,
+    emit: (event, payload) => [...(listeners.get(event) ?? [])].forEach((cb) => cb(payload)),
+    subscribers: (event) => listeners.get(event)?.size ?? 0,
+    install() {
+      const w = window as { host?: HostBridge }
+      const before = w.host
+      w.host = proxied
+      return () => {
+        if (before === undefined) delete w.host
+        else w.host = before
+      }
+    },
+  }
 }
