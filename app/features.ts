@@ -15,6 +15,8 @@ import { storage } from '@/core/storage'
 import { publishSeedanceAssetSettings, useModelsStore } from '@/ai'
 import { chooseAgentModel } from './agent-model'
 import { provideStorePasses } from '@/core/jobs/background'
+import { provideAutoDeduct } from '@/core/jobs/auto-deduct'
+import { autoDeductOps } from './ops'
 import { startReviewTakeover } from './ops/takeover'
 
 /** The home page's counts: canvas projects of this account, and the host's matrix and merchant accounts. */
@@ -49,4 +51,5 @@ export function registerFeatures(): void {
   setHomeCountSources(homeCountSources)
   publishSeedanceAssetSettings()
   provideStorePasses({ reviewTakeover: startReviewTakeover })
+  provideAutoDeduct(autoDeductOps())
 }

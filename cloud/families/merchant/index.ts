@@ -6,6 +6,7 @@ import { backofficeFamily } from './backoffice.ts'
 import { createSigner, objectStorageFamily } from './object-storage.ts'
 import { payoutFamily } from './payout.ts'
 import { legacyContractsFamily } from './legacy-contracts.ts'
+import { opsDeductFamily } from './ops-deduct.ts'
 
 /**
  * Path families of merchant accounts and commission, and the merchant back-office stand-in, in schema order.
@@ -17,6 +18,7 @@ import { legacyContractsFamily } from './legacy-contracts.ts'
  * - ops-accounts.ts: the account mirror per owner; `readMirror`, `patchMirrorShop` for shop-row fields.
  * - owner.ts: `ownerOf` (sub-accounts act for their main account).
  * - ops-commission.ts: contracts, the service flags in "/users/info", `outboxMailer` (mail-outbox.txt).
+ * - ops-deduct.ts: deductions (a bill id taken once), the stand-in channel's paid/failed, split lists.
  * - legacy-contracts.ts: the old commission system's records, asked by the host for a migration.
  * - object-storage.ts, payout.ts: payee photos (signed upload tokens and view addresses) and payee accounts.
  */
@@ -28,6 +30,7 @@ export const merchantFamilies: Family[] = [
   opsAccountsFamily,
   opsCommissionFamily,
   legacyContractsFamily,
+  opsDeductFamily,
   backofficeFamily,
   objectStorageFamily(storageSigner),
   payoutFamily(storageSigner),

@@ -1,0 +1,28 @@
+/** The window's one auto-deduct instance, over the local settings, the user store, the host and the cloud. */
+import { api } from '@/core/request/api'
+import { host } from '@/core/host'
+import { flushLocalSettings, getLocalSetting, setLocalSetting } from '@/core/settings/local-settings'
+import { useUserStore } from '@/core/session/user-store'
+import { createAutoDeduct, type AutoDeduct } from './auto-deduct'
+
+let instance: AutoDeduct | null = null
+
+/** Made on first use (the kernel's scheduler or the ledger page), never at import. */
+export function windowAutoDeduct(): AutoDeduct {
+  instance ??= createAutoDeduct({
+    now: () => Date.now(),
+    getSetting: (k) => getLocalSetting(k),
+    setSetting: (k, v) => setLocalSetting(k, v),
+    writeNow: () => flushLocalSettings(),
+    async refreshInfo() {
+      const r = await api.post('/users/info', {}).catch(() => null)
+      if (r?.code !== 200) return false
+      await useUserStore().getInfo()
+      return true
+    },
+    userInfo: () => (useUserStore().userinfo ?? {}) as Record<string, unknown>,
+    host: () => host() as ReturnType<Parameters<typeof createAutoDeduct>[0]['host']>,
+    post: (p, b) => api.post(p, b as Record<string, unknown>),
+  })
+  return instance
+}

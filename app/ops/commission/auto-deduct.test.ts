@@ -1,0 +1,211 @@
+import { describe, expect, it, vi } from 'vitest'
+import { createAutoDeduct, type AutoDeductDeps } from './auto-deduct'
+import { loadAutoDeductState } from './auto-deduct-state'
+import { buildDeductBills, commissionPeriodDates, commissionSplitParts, isDeductedStatus, rateFee, type DeductShop } from './bills'
+
+type Rec = Record<string, any>
+const sec = (y: number, m: number, d: number) => new Date(y, m - 1, d).getTime() / 1000
+
+describe('bills', () => {
+  it('rounds fees half up and builds month dates clamped to the month end', () => {
+    expect([rateFee(12345, 3.5), rateFee(1, 50), rateFee(0, 10)]).toEqual([432, 1, 0])
+    expect(commissionPeriodDates(sec(2025, 1, 15), sec(2025, 3, 31), 'MONTH', 31, 0)).toEqual(['2025-01-31', '2025-02-28', '2025-03-31'])
+    expect(commissionPeriodDates(sec(2025, 2, 1), sec(2025, 2, 27), 'MONTH', 31, 0)).toEqual([])
+    expect(commissionPeriodDates(sec(2025, 1, 1), sec(2025, 12, 31), 'YEAR', 0, 0)).toEqual(['2025-01-01'])
+    expect(commissionPeriodDates(sec(2025, 1, 2), sec(2025, 1, 1), 'DAY', 0, 0)).toEqual([])
+  })
+
+  const shop = (o: Partial<DeductShop>): DeductShop => ({
+    accountId: 'A',
+    poiId: '',
+    name: 's',
+    platform: 'meituan',
+    chargeType: 'RATE',
+    rate: 10,
+    fixAmount: 0,
+    chargeDay: 0,
+    chargeMonth: 0,
+    rangeStart: sec(2025, 3, 1),
+    rangeEnd: sec(2025, 3, 3),
+    records: [],
+    mtDays: null,
+    splitParts: [],
+    bills: [],
+    ...o,
+  })
+
+  it('builds ids of settlement days with _2 for repeats and of withdrawals without ids', () => {
+    const b = buildDeductBills(
+      shop({
+        poiId: 'p',
+        mtDays: [
+          { date: '2025-03-01', amount: 100, shopId: 's1' },
+          { date: '2025-03-01', amount: 200, shopId: 's1' },
+          { date: '2025-03-02', amount: 5, exId: 'x' },
+        ],
+      }),
+    )
+    expect(b.map((x) => x.id)).toEqual(['mt_p_s1_2025-03-01', 'mt_p_s1_2025-03-01_2', 'mt_p_2025-03-02_x'])
+    expect(buildDeductBills(shop({ poiId: '42', records: [{ amount: 500 }] }))[0].id).toBe('42__500')
+    const fixed = buildDeductBills(shop({ poiId: 'p', chargeType: 'DAY', fixAmount: 300 }))
+    expect(fixed.map((x) => [x.id, x.amount, x.base])).toEqual([
+      ['p_2025-03-01', 300, 3000],
+      ['p_2025-03-02', 300, 3000],
+      ['p_2025-03-03', 300, 3000],
+    ])
+  })
+
+  it('splits with the sub-account and leaves the rest to the main account', () => {
+    expect(commissionSplitParts({ subId: 's', subName: '', subRate: 30 })).toEqual([
+      { name: '子账号已删除', rate: 30 },
+      { name: '总账号', rate: 70 },
+    ])
+    expect(commissionSplitParts({ subId: 's', subName: '甲', subRate: 33.333 })[1]).toEqual({ name: '总账号', rate: 66.67 })
+    expect(commissionSplitParts({ subId: 's', subRate: 100 })).toHaveLength(1)
+    expect(isDeductedStatus({ status: 'failed' })).toBe(false)
+    expect(isDeductedStatus({ status: 'superseded' })).toBe(false)
+    expect(isDeductedStatus({ status: 'paying' })).toBe(true)
+  })
+})
+
+describe('stored schedule', () => {
+  it('bounds what it reads', () => {
+    const s = loadAutoDeductState({ hour: 25, repeat: 0, intervalHours: 30, ranges: { douyinlaike: 'today', jd: '9d' } })
+    expect([s.hour, s.repeat, s.intervalHours, s.ranges.douyinlaike, s.ranges.jd, s.ranges.meituan]).toEqual([23, 1, 12, '1d', '3d', '3d'])
+    expect(loadAutoDeductState('x')).toMatchObject({ enabled: false, hour: 3, minute: 30, repeat: 1, intervalHours: 1, logs: [] })
+  })
+})
+
+function harness(
+  o: { binds?: Rec[]; accounts?: Rec[]; deducted?: (b: Rec) => Rec; deduct?: (b: Rec) => Rec; lease?: () => boolean; days?: Rec[] } = {},
+) {
+  let now = new Date(2026, 4, 20, 3, 0).getTime()
+  const settings: Record<string, unknown> = {}
+  const posts: [string, Rec][] = []
+  const calls: string[] = []
+  const host = {
+    opsAccountList: async () => o.accounts ?? [],
+    opsAccountBills: vi.fn(async () => ({ ok: true, days: o.days ?? [] })),
+    opsAccountWithdraw: vi.fn(async () => ({ ok: true, shops: [] })),
+    jobLease: vi.fn(async () => (calls.push('lease'), { ok: o.lease ? o.lease() : true })),
+    jobLeaseRelease: vi.fn(async () => void calls.push('release')),
+  }
+  const deps: AutoDeductDeps = {
+    now: () => now,
+    getSetting: (k) => settings[k],
+    setSetting: (k, v) => (settings[k] = JSON.parse(JSON.stringify(v))),
+    writeNow: async () => {},
+    refreshInfo: async () => true,
+    userInfo: () => ({ _id: 'u1', opsCommissionBinds: o.binds ?? [] }),
+    host: () => host,
+    post: async (p, b) => {
+      posts.push([p, b as Rec])
+      if (p === '/ops/deducted') return o.deducted ? o.deducted(b as Rec) : { code: 200, data: { map: {} } }
+      return o.deduct
+        ? o.deduct(b as Rec)
+        : { code: 200, data: { results: ((b as Rec).items as Rec[]).map((i) => ({ ok: true, poiId: i.poiId })) } }
+    },
+  }
+  const ad = createAutoDeduct(deps)
+  return { ad, settings, posts, host, calls, setNow: (t: number) => (now = t), now: () => now }
+}
+
+describe('runner', () => {
+  const two = {
+    binds: [
+      { accountId: 'A', poiId: 'p1', poiName: '一店', platform: 'meituan', chargeType: 'RATE', rate: 10, status: 'SIGNED' },
+      { accountId: 'A', poiId: 'p2', poiName: '二店', platform: 'meituan', chargeType: 'RATE', rate: 10, status: 'SIGNED' },
+    ],
+    accounts: [
+      {
+        id: 'A',
+        platform: 'meituan',
+        nickname: '美团',
+        shops: [
+          { id: 'p1', poiId: 'p1' },
+          { id: 'p2', poiId: 'p2' },
+        ],
+      },
+    ],
+    days: [
+      { date: '2026-05-19', amount: 1000, shopId: 'p1' },
+      { date: '2026-05-19', amount: 2000, shopId: 'p2' },
+      { date: '2026-05-20', amount: 500 },
+    ],
+  }
+
+  it('bills each settlement day once, to its own shop; a day without a shop to the first contract', async () => {
+    const h = harness(two)
+    const r = await h.ad.runAutoDeductOnce()
+    expect(r).toMatchObject({ ok: true, okCount: 2, total: 2, amount: 350 })
+    const items = h.posts.find(([p]) => p === '/ops/deduct')![1].items as Rec[]
+    expect(items.map((i) => [i.poiId, i.billIds, i.amount])).toEqual([
+      ['p1', ['mt_p1_p1_2026-05-19', 'mt_p1_2026-05-20'], 150],
+      ['p2', ['mt_p2_p2_2026-05-19'], 200],
+    ])
+  })
+
+  it('skips bills the cloud holds, deducts failed ones again, and skips when the user info cannot be refreshed', async () => {
+    const h = harness({
+      ...two,
+      deducted: (b) => ({
+        code: 200,
+        data: { map: Object.fromEntries((b.billIds as string[]).map((id) => [id, { status: id.includes('p2') ? 'failed' : 'paid' }])) },
+      }),
+    })
+    const r = await h.ad.runAutoDeductOnce()
+    expect(r.total).toBe(1)
+    expect((h.posts.at(-1)![1].items as Rec[])[0].poiId).toBe('p2')
+    const all = harness({
+      ...two,
+      deducted: (b) => ({ code: 200, data: { map: Object.fromEntries((b.billIds as string[]).map((id) => [id, { status: 'paid' }])) } }),
+    })
+    expect(await all.ad.runAutoDeductOnce()).toMatchObject({ skipped: true, message: '没有新的待扣账单' })
+    const ad2 = createAutoDeduct({
+      ...({} as AutoDeductDeps),
+      now: () => 0,
+      getSetting: () => null,
+      setSetting: () => {},
+      writeNow: async () => {},
+      refreshInfo: async () => false,
+      userInfo: () => ({}),
+      host: () => undefined,
+      post: async () => undefined,
+    })
+    expect(await ad2.runAutoDeductOnce()).toEqual({ ok: true, skipped: true, message: '用户信息刷新失败，本次不扣款' })
+    const bad = harness({ ...two, deducted: () => ({ code: 500, message: '库忙' }) })
+    expect(await bad.ad.runAutoDeductOnce()).toEqual({ ok: false, message: '查已扣状态失败，本次不扣款：库忙' })
+    expect(bad.posts.map(([p]) => p)).toEqual(['/ops/deducted'])
+  })
+
+  it('refuses a pass on demand while the lease is held elsewhere, and releases it after a pass', async () => {
+    const held = harness({ ...two, lease: () => false })
+    expect(await held.ad.runAutoDeductNow()).toEqual({ ok: false, message: '正在执行，请稍候' })
+    expect(held.posts).toEqual([])
+    expect(held.ad.state.logs).toEqual([])
+    const free = harness(two)
+    await free.ad.runAutoDeductNow()
+    expect(free.calls).toEqual(['lease', 'release'])
+    expect((free.settings.ops_auto_deduct as Rec).logs[0]).toMatchObject({ kind: '成功', ok: 2, total: 2 })
+  })
+
+  it('runs a day of 3 passes 2 hours apart, then tomorrow at the set time, saving after each; keeps 20 logs', async () => {
+    const h = harness(two)
+    h.setNow(new Date(2026, 4, 20, 1, 0).getTime())
+    await h.ad.setSchedule({ enabled: true, hour: 3, minute: 30, repeat: 3, intervalHours: 2 })
+    const runs: string[] = []
+    for (let t = new Date(2026, 4, 20, 1, 0).getTime(); t < new Date(2026, 4, 21, 4, 0).getTime(); t += 60_000) {
+      h.setNow(t)
+      const before = h.ad.state.logs.length
+      await h.ad.tick()
+      if (h.ad.state.logs.length > before || (before === 20 && h.ad.state.lastRunAt === t)) {
+        const d = new Date(t)
+        runs.push(`${d.getDate()} ${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`)
+        expect((h.settings.ops_auto_deduct as Rec).lastRunAt).toBe(t)
+      }
+    }
+    expect(runs).toEqual(['20 03:30', '20 05:30', '20 07:30', '21 03:30'])
+    for (let i = 0; i < 25; i++) await h.ad.runAutoDeductNow()
+    expect(h.ad.state.logs).toHaveLength(20)
+  })
+})

@@ -1,0 +1,360 @@
+/**
+ * The daily automatic deduction: the schedule's tick and the pass that bills every signed contract from
+ * the platforms' figures, drops what the cloud already took and submits the rest. Never twice: passes
+ * start in the main window only, every pass holds the machine-wide host lease "ops-auto-deduct", and the
+ * cloud takes each bill id once.
+ */
+import { reactive } from 'vue'
+import type { AutoDeductOps } from '@/core/jobs/auto-deduct'
+import type { OpsAccount } from '../accounts/records'
+import {
+  buildDeductBills,
+  commissionSplitParts,
+  deductItemOf,
+  deductedQuery,
+  isDeductedStatus,
+  type DeductItem,
+  type DeductShop,
+  type DeductedEntry,
+  type SettlementDay,
+} from './bills'
+import { isContractSigned, normalizeChargeType, type OpsCommissionBind } from './contracts'
+import {
+  AUTO_DEDUCT_KEY,
+  LOG_LIMIT,
+  deductPlatforms,
+  defaultState,
+  loadAutoDeductState,
+  planNextAutoDeduct,
+  readRanges,
+  recentDaysRange,
+  storedRecord,
+  todayAt,
+  tomorrowAt,
+  type AutoDeductResult,
+  type AutoDeductState,
+} from './auto-deduct-state'
+
+export const LEASE = 'ops-auto-deduct'
+export const LEASE_MS = 15 * 60_000
+export const BUSY_TEXT = '正在执行，请稍候'
+
+type Rec = Record<string, any>
+type HostLike = Partial<{
+  opsAccountList(): Promise<unknown>
+  opsAccountWithdraw(id: string, o: { start: number; end: number; force: boolean }): Promise<Rec | undefined>
+  opsAccountBills(id: string, o: { begin: string; end: string; force: boolean }): Promise<Rec | undefined>
+  jobLease(name: string, ms: number): Promise<{ ok?: boolean } | undefined>
+  jobLeaseRelease(name: string): Promise<unknown>
+}>
+
+export interface AutoDeductDeps {
+  now(): number
+  getSetting(key: string): unknown
+  setSetting(key: string, v: unknown): void
+  writeNow(): Promise<unknown>
+  /** Refreshes the user info; false when the refresh failed. */
+  refreshInfo(): Promise<boolean>
+  userInfo(): Rec
+  host(): HostLike | undefined
+  post(path: string, body: unknown): Promise<{ code?: number; message?: string; data?: any } | undefined>
+}
+
+const errText = (e: unknown) => (e instanceof Error ? e.message : String(e))
+const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
+const n0 = (v: unknown) => (Number.isFinite(Number(v)) ? Number(v) : 0)
+
+/** The signed contracts of an account: by its id, or by one of its shops. */
+export function contractsOfAccount(binds: OpsCommissionBind[], a: OpsAccount): OpsCommissionBind[] {
+  const shopIds = new Set((a.shops ?? []).map((s) => text(s.id || s.poiId)))
+  return binds.filter((c) => text(c.accountId) === text(a.id) || (!!c.poiId && shopIds.has(text(c.poiId))))
+}
+
+/**
+ * The settlement days of one contract: a day that names its shop goes to that shop's contract only (its
+ * poiId, or the local shop mapped to it), a day without one to the account's first contract. Giving every
+ * contract the account's whole list would bill the same money several times.
+ */
+export function daysOfContract(
+  days: SettlementDay[],
+  c: OpsCommissionBind,
+  a: OpsAccount,
+  contracts: OpsCommissionBind[],
+): SettlementDay[] {
+  const poi = text(c.poiId)
+  const ids = new Set([poi])
+  for (const s of a.shops ?? []) if (s.manual && text(s.id || s.poiId) === poi && s.remoteId) ids.add(text(s.remoteId))
+  const first = contracts[0] === c
+  return days.filter((d) => (d.shopId ? ids.has(text(d.shopId)) : first))
+}
+
+export function toDeductShop(
+  c: OpsCommissionBind,
+  a: OpsAccount,
+  data: { records?: unknown[]; mtDays?: SettlementDay[] | null },
+  range: { startSec: number; endSec: number },
+): DeductShop {
+  const shop = (a.shops ?? []).find((s) => text(s.id || s.poiId) === text(c.poiId))
+  return {
+    accountId: text(a.id) || text(c.accountId),
+    poiId: text(c.poiId),
+    name: text(c.poiName) || a.nickname || a.platformName,
+    platform: text(c.platform) || a.platform,
+    chargeType: normalizeChargeType(c),
+    rate: n0(c.rate),
+    fixAmount: n0(c.fixAmount),
+    chargeDay: n0(c.chargeDay),
+    chargeMonth: n0(c.chargeMonth),
+    rangeStart: range.startSec,
+    rangeEnd: range.endSec,
+    records: (data.records ?? []) as DeductShop['records'],
+    mtDays: data.mtDays ?? null,
+    splitParts: shop ? commissionSplitParts(shop as Rec) : [],
+    bills: [],
+  }
+}
+
+export function createAutoDeduct(deps: AutoDeductDeps) {
+  const state = reactive(defaultState()) as AutoDeductState
+
+  function load(): void {
+    Object.assign(state, loadAutoDeductState(deps.getSetting(AUTO_DEDUCT_KEY)))
+  }
+
+  async function save(): Promise<void> {
+    deps.setSetting(AUTO_DEDUCT_KEY, storedRecord(state))
+    try {
+      await deps.writeNow()
+    } catch (e) {
+      console.warn('[AutoDeduct] 立即写盘失败：' + errText(e))
+    }
+  }
+
+  const plan = () => planNextAutoDeduct(state, deps.now())
+
+  function getSchedule() {
+    return {
+      enabled: state.enabled,
+      hour: state.hour,
+      minute: state.minute,
+      repeat: state.repeat,
+      intervalHours: state.intervalHours,
+      ranges: { ...state.ranges },
+    }
+  }
+
+  async function setSchedule(s: Partial<ReturnType<typeof getSchedule>>) {
+    const next = loadAutoDeductState({ ...s, enabled: !!s.enabled })
+    Object.assign(state, {
+      enabled: next.enabled,
+      hour: next.hour,
+      minute: next.minute,
+      repeat: next.repeat,
+      intervalHours: next.intervalHours,
+      ranges: readRanges(s.ranges),
+      lastPlanKey: '',
+      runSeq: 0,
+    })
+    const now = deps.now()
+    const T = todayAt(state, now)
+    state.nextAt = !state.enabled ? 0 : T > now ? T : now
+    await save()
+    return getSchedule()
+  }
+
+  async function runAutoDeductOnce(): Promise<AutoDeductResult> {
+    // A stale user info could bill contracts that were changed or ended: no refresh, no deduction.
+    if (!(await deps.refreshInfo())) return { ok: true, skipped: true, message: '用户信息刷新失败，本次不扣款' }
+    const info = deps.userInfo()
+    if (!info?._id) return { ok: false, message: '还没登录，自动抽佣没有执行' }
+    const h = deps.host()
+    if (typeof h?.opsAccountList !== 'function') return { ok: false, message: '账号通道不可用，请重启客户端' }
+    const binds = (Array.isArray(info.opsCommissionBinds) ? (info.opsCommissionBinds as OpsCommissionBind[]) : []).filter(isContractSigned)
+    if (!binds.length) return { ok: true, skipped: true, message: '没有生效中的签约门店' }
+    let accounts: OpsAccount[]
+    try {
+      const list = await h.opsAccountList()
+      accounts = (Array.isArray(list) ? (list as OpsAccount[]) : []).filter((a) => !a.blank)
+    } catch (e) {
+      return { ok: false, message: '取账号列表失败：' + errText(e) }
+    }
+    if (!accounts.length) return { ok: true, skipped: true, message: '本机没有已登录的账号' }
+    const notes: string[] = []
+    const shops: DeductShop[] = []
+    const name = (a: OpsAccount) => a.nickname || a.platformName || a.id
+    const now = deps.now()
+    for (const a of accounts.filter((x) => x.platform === 'douyinlaike')) {
+      const cs = contractsOfAccount(binds, a)
+      if (!cs.length) continue
+      const range = recentDaysRange(state.ranges.douyinlaike, now)
+      let r: Rec | undefined
+      try {
+        r = await h.opsAccountWithdraw?.(a.id, { start: range.startSec, end: range.endSec, force: true })
+      } catch (e) {
+        r = { ok: false, error: errText(e) }
+      }
+      if (!r || r.ok === false) {
+        notes.push(name(a) + '：' + (r?.error || '查询失败'))
+        continue
+      }
+      const byPoi = new Map(((r.shops ?? []) as Rec[]).map((s) => [text(s.poiId), s]))
+      for (const c of cs) shops.push(toDeductShop(c, a, { records: byPoi.get(text(c.poiId))?.records ?? [] }, range))
+    }
+    for (const a of accounts.filter((x) => x.platform !== 'douyinlaike' && deductPlatforms.some((p) => p.key === x.platform))) {
+      const cs = contractsOfAccount(binds, a)
+      if (!cs.length) continue
+      const range = recentDaysRange(state.ranges[a.platform], now)
+      let r: Rec | undefined
+      try {
+        r = await h.opsAccountBills?.(a.id, { begin: range.begin, end: range.end, force: true })
+      } catch (e) {
+        r = { ok: false, error: errText(e) }
+      }
+      if (!r || r.ok === false) {
+        notes.push(name(a) + '：' + (r?.error || '查询失败'))
+        continue
+      }
+      const days = (Array.isArray(r.days) ? r.days : []) as SettlementDay[]
+      for (const c of cs) shops.push(toDeductShop(c, a, { mtDays: daysOfContract(days, c, a, cs) }, range))
+    }
+    for (const s of shops) s.bills = buildDeductBills(s)
+    if (!shops.length) return { ok: true, skipped: true, message: notes.join('；') || '没有需要出账的门店' }
+    let map: Record<string, DeductedEntry> = {}
+    const q = deductedQuery(shops)
+    if (q.billIds.length) {
+      let r
+      try {
+        r = await deps.post('/ops/deducted', q)
+      } catch (e) {
+        return { ok: false, message: '查已扣状态失败，本次不扣款：' + errText(e) }
+      }
+      if (r?.code !== 200) {
+        console.error('[AutoDeduct] 查已扣状态失败，本轮不扣款：' + (r?.message || ''))
+        return { ok: false, message: '查已扣状态失败，本次不扣款：' + (r?.message || '未知原因') }
+      }
+      map = (r.data?.map ?? {}) as Record<string, DeductedEntry>
+    }
+    const items: DeductItem[] = []
+    for (const s of shops) {
+      const item = deductItemOf(
+        s,
+        s.bills.filter((b) => !isDeductedStatus(map[b.id])),
+      )
+      if (item) items.push(item)
+    }
+    const amount = items.reduce((t, i) => t + i.amount, 0)
+    if (!items.length) return { ok: true, skipped: true, message: notes.join('；') || '没有新的待扣账单' }
+    let r
+    try {
+      r = await deps.post('/ops/deduct', { items })
+    } catch (e) {
+      return { ok: false, message: '扣款提交失败：' + errText(e) }
+    }
+    if (r?.code !== 200) return { ok: false, message: r?.message || '扣款提交失败' }
+    const rows = (Array.isArray(r.data?.results) ? r.data.results : []) as Rec[]
+    let okCount = 0
+    let badCount = 0
+    for (const row of rows) {
+      if (row.ok) okCount++
+      else {
+        badCount++
+        notes.push((row.poiName || row.poiId || '门店') + '：' + (row.message || '扣款失败'))
+      }
+    }
+    return { ok: okCount > 0 || badCount === 0, okCount, badCount, total: items.length, amount, message: notes.join('；') }
+  }
+
+  async function record(r: AutoDeductResult): Promise<void> {
+    state.lastRunAt = deps.now()
+    state.lastOk = r.okCount ?? 0
+    state.lastTotal = r.total ?? 0
+    state.lastAmount = r.amount ?? 0
+    state.lastError = r.message ?? ''
+    const msg =
+      r.message || (r.total ? `扣款 ${r.okCount ?? 0}/${r.total} 家，合计 ${((r.amount ?? 0) / 100).toFixed(2)} 元` : '没有需要扣的账单')
+    const kind = r.skipped ? '跳过' : r.ok ? '成功' : '失败'
+    state.logs = [
+      { at: state.lastRunAt, kind, ok: r.okCount ?? 0, total: r.total ?? 0, amount: r.amount ?? 0, message: msg } as const,
+      ...state.logs,
+    ].slice(0, LOG_LIMIT)
+    await save()
+  }
+
+  /** Takes the machine-wide lease for one pass; false when another window of the machine holds it. */
+  async function lease(): Promise<boolean> {
+    const fn = deps.host()?.jobLease
+    if (typeof fn !== 'function') return true
+    try {
+      return (await fn(LEASE, LEASE_MS))?.ok === true
+    } catch {
+      return false
+    }
+  }
+  const release = async () => {
+    try {
+      await deps.host()?.jobLeaseRelease?.(LEASE)
+    } catch {}
+  }
+
+  async function guardedPass(): Promise<AutoDeductResult> {
+    try {
+      return await runAutoDeductOnce()
+    } catch (e) {
+      return { ok: false, message: errText(e) }
+    } finally {
+      await release()
+    }
+  }
+
+  async function tick(): Promise<void> {
+    if (!state.enabled || state.running) return
+    if (!state.nextAt) {
+      plan()
+      await save()
+      if (!state.nextAt) return
+    }
+    if (deps.now() < state.nextAt) return
+    let seq = state.runSeq
+    if (seq >= state.repeat) {
+      seq = 0
+      state.runSeq = 0
+    }
+    state.running = true
+    if (!(await lease())) {
+      // Another window of the machine runs a pass: this one stays due and tries at the next tick.
+      state.running = false
+      return
+    }
+    const r = await guardedPass()
+    state.running = false
+    state.runSeq = seq + 1
+    state.lastRunAt = deps.now()
+    state.nextAt =
+      state.runSeq < state.repeat ? state.lastRunAt + Math.max(1, state.intervalHours) * 3600_000 : tomorrowAt(state, state.lastRunAt)
+    await record(r)
+  }
+
+  async function runAutoDeductNow(): Promise<AutoDeductResult> {
+    if (state.running) return { ok: false, message: BUSY_TEXT }
+    state.running = true
+    if (!(await lease())) {
+      state.running = false
+      return { ok: false, message: BUSY_TEXT }
+    }
+    const r = await guardedPass()
+    state.running = false
+    await record(r)
+    return r
+  }
+
+  const ops: AutoDeductOps = {
+    loadAutoDeductState: load,
+    planAutoDeduct: plan,
+    saveAutoDeductNow: save,
+    checkAutoDeduct: tick,
+  }
+
+  return { state, load, save, plan, tick, getSchedule, setSchedule, runAutoDeductOnce, runAutoDeductNow, ops }
+}
+
+export type AutoDeduct = ReturnType<typeof createAutoDeduct>

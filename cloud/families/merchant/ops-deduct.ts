@@ -1,0 +1,194 @@
+/**
+ * Commission deductions: which bills are held, and the deduction of items, each decided in one SQLite
+ * transaction so a bill id is taken once. The payment channel is stood in: a created deduction turns paid
+ * a few seconds later, or failed for a card marked by the test-only POST /ops/dev/card-fail {poiId}; a
+ * retry marks the order it replaces "superseded". Split lists live on the mirror's shop rows.
+ */
+import { randomInt } from 'node:crypto'
+import type { Family } from '../../context.ts'
+import { tx } from '../../db.ts'
+import { bad, ok, text } from '../../envelope.ts'
+import { ownerOf } from './owner.ts'
+import { patchMirrorShop } from './ops-accounts.ts'
+
+export const PAY_DELAY_MS = 3_000
+const HELD = ['reserved', 'paying', 'paid', 'created']
+
+const schema = `
+CREATE TABLE IF NOT EXISTS ops_deductions (
+  order_id TEXT PRIMARY KEY, owner TEXT NOT NULL, account_id TEXT NOT NULL, poi_id TEXT NOT NULL, poi_name TEXT NOT NULL,
+  charge_type TEXT NOT NULL, rate REAL NOT NULL, fix_amount INTEGER NOT NULL, amount INTEGER NOT NULL, trade_amount INTEGER NOT NULL,
+  split_parts TEXT NOT NULL, status TEXT NOT NULL, fail_reason TEXT NOT NULL DEFAULT '', retry_of TEXT NOT NULL DEFAULT '',
+  bill_count INTEGER NOT NULL, created_at INTEGER NOT NULL, settled_at INTEGER);
+CREATE TABLE IF NOT EXISTS ops_deduct_bills (owner TEXT NOT NULL, bill_id TEXT NOT NULL, order_id TEXT NOT NULL, PRIMARY KEY (owner, bill_id, order_id));
+CREATE TABLE IF NOT EXISTS ops_card_fail (owner TEXT NOT NULL, poi_id TEXT NOT NULL, PRIMARY KEY (owner, poi_id));
+`
+
+type Rec = Record<string, unknown>
+const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v)
+const str = (v: unknown, max = 100) => (typeof v === 'string' || typeof v === 'number' ? String(v).trim().slice(0, max) : '')
+const fen = (v: unknown) => (Number.isFinite(Number(v)) ? Math.round(Number(v)) : NaN)
+
+/** A split list: at most 20 named parts whose rates add up to 100, or none. */
+export function cleanSplit(v: unknown): { name: string; rate: number }[] {
+  if (v === undefined || v === null) return []
+  if (!Array.isArray(v)) bad('splitParts 必须是列表')
+  if (v.length > 20) bad('分账最多 20 人')
+  const parts = v.map((p) => ({ name: str(isRec(p) ? p.name : '', 30), rate: Number(isRec(p) ? p.rate : NaN) }))
+  for (const p of parts) {
+    if (!p.name) bad('分账人姓名不能为空')
+    if (!(p.rate > 0 && p.rate <= 100) || Math.round(p.rate * 100) !== Math.round(p.rate * 100 * 1e6) / 1e6)
+      bad('分账比例要在 0~100 之间，最多两位小数')
+  }
+  const sum = Math.round(parts.reduce((t, p) => t + p.rate * 100, 0))
+  if (parts.length && sum !== 10000) bad(`分账比例合计必须是 100%，现在是 ${(sum / 100).toFixed(2)}%`)
+  return parts
+}
+
+export const opsDeductFamily: Family = {
+  name: 'ops-deduct',
+  schema,
+  routes(app, ctx) {
+    const dev = process.env.QL_CLOUD_TEST_READBACK === '1'
+
+    /** The channel's answer: created orders older than the delay are paid, or failed for a marked card. */
+    const settle = (owner: string) =>
+      tx(ctx.db, () => {
+        const due = ctx.db
+          .prepare(`SELECT order_id, poi_id FROM ops_deductions WHERE owner = ? AND status = 'created' AND created_at <= ?`)
+          .all(owner, ctx.now() - PAY_DELAY_MS) as { order_id: string; poi_id: string }[]
+        for (const d of due) {
+          const failed = !!ctx.db.prepare('SELECT 1 FROM ops_card_fail WHERE owner = ? AND poi_id = ?').get(owner, d.poi_id)
+          ctx.db
+            .prepare(`UPDATE ops_deductions SET status = ?, fail_reason = ?, settled_at = ? WHERE order_id = ?`)
+            .run(failed ? 'failed' : 'paid', failed ? '银行卡余额不足（模拟）' : '', ctx.now(), d.order_id)
+        }
+      })
+
+    app.post('/ops/deducted', async (req) => {
+      const { owner } = ownerOf(ctx, req)
+      settle(owner)
+      const ids =
+        isRec(req.body) && Array.isArray(req.body.billIds) ? (req.body.billIds as unknown[]).map((x) => str(x, 200)).filter(Boolean) : []
+      if (ids.length > 5000) bad('一次最多查 5000 张账单')
+      const map: Record<string, { status: string; orderId: string; amount: number }> = {}
+      const q = ctx.db.prepare(
+        `SELECT d.order_id, d.status, d.amount FROM ops_deduct_bills b JOIN ops_deductions d ON d.order_id = b.order_id
+         WHERE b.owner = ? AND b.bill_id = ? ORDER BY d.created_at DESC, d.rowid DESC LIMIT 1`,
+      )
+      for (const id of ids) {
+        const r = q.get(owner, id) as { order_id: string; status: string; amount: number } | undefined
+        if (r) map[id] = { status: r.status, orderId: r.order_id, amount: r.amount }
+      }
+      return ok({ map })
+    })
+
+    app.post('/ops/deduct', async (req) => {
+      const { owner } = ownerOf(ctx, req)
+      const items = isRec(req.body) ? req.body.items : undefined
+      if (!Array.isArray(items) || !items.length) bad('items 必须是非空列表')
+      if (items.length > 200) bad('一次最多提交 200 家门店')
+      const results = tx(ctx.db, () =>
+        (items as unknown[]).map((raw) => {
+          const it = isRec(raw) ? raw : {}
+          const poiId = str(it.poiId, 64)
+          const poiName = str(it.poiName)
+          const row = (okay: boolean, message = '') => ({ ok: okay, poiId, poiName, message })
+          const signed = ctx.db
+            .prepare(`SELECT data FROM ops_commission_binds WHERE owner = ? AND poi_id = ? AND status <> 'PENDING_SIGN'`)
+            .get(owner, poiId) as { data: string } | undefined
+          if (!poiId || !signed) return row(false, '门店未签约')
+          const billIds = Array.isArray(it.billIds) ? [...new Set((it.billIds as unknown[]).map((x) => str(x, 200)).filter(Boolean))] : []
+          const amount = fen(it.amount)
+          if (!billIds.length || !(amount > 0)) return row(false, '没有要扣的账单')
+          const held = ctx.db.prepare(
+            `SELECT 1 FROM ops_deduct_bills b JOIN ops_deductions d ON d.order_id = b.order_id
+             WHERE b.owner = ? AND b.bill_id = ? AND d.status IN (${HELD.map(() => '?').join(', ')})`,
+          )
+          if (billIds.some((id) => held.get(owner, id, ...HELD))) return row(false, '账单已扣过款')
+          let split: { name: string; rate: number }[]
+          try {
+            split = cleanSplit(it.splitParts)
+          } catch (e) {
+            return row(false, e instanceof Error ? e.message : String(e))
+          }
+          const orderId = 'D' + ctx.now().toString(36).toUpperCase() + randomInt(1e5, 1e6)
+          const contract = JSON.parse(signed.data) as Rec
+          ctx.db
+            .prepare(
+              `INSERT INTO ops_deductions (order_id, owner, account_id, poi_id, poi_name, charge_type, rate, fix_amount, amount, trade_amount,
+                split_parts, status, retry_of, bill_count, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'created', ?, ?, ?)`,
+            )
+            .run(
+              orderId,
+              owner,
+              str(it.accountId, 64) || str(contract.accountId, 64),
+              poiId,
+              poiName || str(contract.poiName),
+              str(it.chargeType, 10) || 'RATE',
+              Number(it.rate) || 0,
+              fen(it.fixAmount) || 0,
+              amount,
+              fen(it.tradeAmount) || amount,
+              JSON.stringify(split),
+              str(it.retryOf, 64),
+              billIds.length,
+              ctx.now(),
+            )
+          const put = ctx.db.prepare('INSERT INTO ops_deduct_bills (owner, bill_id, order_id) VALUES (?, ?, ?)')
+          for (const id of billIds) put.run(owner, id, orderId)
+          if (it.retryOf)
+            ctx.db
+              .prepare(`UPDATE ops_deductions SET status = 'superseded' WHERE owner = ? AND order_id = ? AND status = 'failed'`)
+              .run(owner, str(it.retryOf, 64))
+          return { ...row(true), orderId }
+        }),
+      )
+      return ok({ results })
+    })
+
+    app.post('/ops/shop/split', async (req) => {
+      const { owner, user } = ownerOf(ctx, req)
+      if (user.is_sub) bad('分账名单由主账号设置', 403)
+      const accountId = text(req.body, 'accountId', { required: true, max: 64 })
+      const poiId = text(req.body, 'poiId', { required: true, max: 64 })
+      const parts = cleanSplit((req.body as Rec)?.splitParts)
+      const done = patchMirrorShop(ctx.db, owner, accountId, poiId, parts.length ? { splitParts: parts } : { splitParts: undefined })
+      if (!done) bad('云端店铺名单里没有这家门店，请先在「店铺绑定」刷新', 404)
+      return ok({ splitParts: parts }, parts.length ? '分账名单已保存' : '已清除分账')
+    })
+
+    app.post('/ops/deductions', async (req) => {
+      const { owner } = ownerOf(ctx, req)
+      settle(owner)
+      const rows = ctx.db
+        .prepare('SELECT * FROM ops_deductions WHERE owner = ? ORDER BY created_at DESC, rowid DESC LIMIT 500')
+        .all(owner) as Rec[]
+      return ok({
+        list: rows.map((r) => ({
+          orderId: r.order_id,
+          poiId: r.poi_id,
+          poiName: r.poi_name,
+          amount: r.amount,
+          tradeAmount: r.trade_amount,
+          status: r.status,
+          failReason: r.fail_reason,
+          retryOf: r.retry_of,
+          billCount: r.bill_count,
+          splitParts: JSON.parse(String(r.split_parts)),
+          createdAt: r.created_at,
+        })),
+      })
+    })
+
+    if (!dev) return
+    app.post('/ops/dev/card-fail', async (req) => {
+      const { owner } = ownerOf(ctx, req)
+      const poiId = text(req.body, 'poiId', { required: true, max: 64 })
+      const off = (req.body as Rec)?.off === true
+      if (off) ctx.db.prepare('DELETE FROM ops_card_fail WHERE owner = ? AND poi_id = ?').run(owner, poiId)
+      else ctx.db.prepare('INSERT OR IGNORE INTO ops_card_fail (owner, poi_id) VALUES (?, ?)').run(owner, poiId)
+      return ok({ poiId, failing: !off })
+    })
+  },
+}
