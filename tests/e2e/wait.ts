@@ -7,10 +7,11 @@ export interface WaitOptions {
 }
 
 /**
- * Waits until `condition` gives a truthy value and resolves with it. A condition that throws counts as not yet
+ * Waits until `condition` gives a truthy value and resolves with it (a number as options is the timeout). A condition that throws counts as not yet
  * met; on timeout the error names `what` and the last value or error seen, so a failed wait says what it waited for.
  */
-export async function waitFor<T>(condition: () => T | Promise<T>, what: string, o: WaitOptions = {}): Promise<Truthy<T>> {
+export async function waitFor<T>(condition: () => T | Promise<T>, what: string, options: WaitOptions | number = {}): Promise<Truthy<T>> {
+  const o = typeof options === 'number' ? { timeout: options } : options
   const timeout = o.timeout ?? 15000
   const interval = o.interval ?? 50
   const deadline = Date.now() + timeout
