@@ -2,12 +2,25 @@ import fs from 'node:fs/promises'
 import path from 'node:path'
 import { randomBytes } from 'node:crypto'
 
-/** Writes through a temporary sibling and a rename, so a crash never leaves half a file. */
-export async function writeAtomic(file: string, data: string | Uint8Array, mode?: number): Promise<void> {
+/**
+ * Writes through a temporary sibling and a rename, so a crash never leaves half a file; with `sync` the
+ * data reaches the disk before the rename, so a power loss cannot leave an empty file either.
+ */
+export async function writeAtomic(file: string, data: string | Uint8Array, mode?: number, sync = false): Promise<void> {
   await fs.mkdir(path.dirname(file), { recursive: true })
   const tmp = path.join(path.dirname(file), `.${path.basename(file)}.${randomBytes(4).toString('hex')}.tmp`)
   try {
-    await fs.writeFile(tmp, data, mode === undefined ? undefined : { mode })
+    if (sync) {
+      const fh = await fs.open(tmp, 'w', mode)
+      try {
+        await fh.writeFile(data)
+        await fh.sync()
+      } finally {
+        await fh.close()
+      }
+    } else {
+      await fs.writeFile(tmp, data, mode === undefined ? undefined : { mode })
+    }
     await fs.rename(tmp, file)
   } catch (e) {
     await fs.rm(tmp, { force: true })

@@ -1,8 +1,11 @@
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import { writeAtomic } from '../atomic.ts'
+import { applyJsonPatches, type JsonPatch } from '../../contract/json-patch.ts'
 import { hostPath } from './files.ts'
 import { fail, type OpFamily, type HostResult, type FamilyDeps } from './types.ts'
+
+export type MergeResult = HostResult & { setAside?: string; values?: Record<string, unknown>; patched?: Record<string, unknown> }
 
 export type FileQueue = <T>(file: string, job: () => Promise<T>) => Promise<T>
 
@@ -33,8 +36,8 @@ export function setAsideName(file: string, at: Date = new Date()): string {
 const isPlainRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
 
 /**
- * Reads a JSON record file, applies `set` (whole values per key) and `remove`, and writes it back indented
- * by two spaces, serialized per file. A missing file starts from {}; a file that does not parse (or is no
+ * Reads a JSON record file, applies `set` (whole values per key), `remove` and nested `patches`, and writes
+ * it back indented by two spaces through a synced temporary file, serialized per file. A missing file starts from {}; a file that does not parse (or is no
  * record) is renamed to its set-aside name first, so it is never silently lost.
  */
 export async function mergeJsonFile(
@@ -43,7 +46,8 @@ export async function mergeJsonFile(
   remove: string[],
   add: Record<string, Record<string, number>> = {},
   serialized: FileQueue = createFileQueue(),
-): Promise<HostResult & { setAside?: string; values?: Record<string, unknown> }> {
+  patches: JsonPatch[] = [],
+): Promise<MergeResult> {
   return serialized(file, async () => {
     let current: Record<string, unknown> = {}
     let setAside: string | undefined
@@ -74,8 +78,16 @@ export async function mergeJsonFile(
     for (const [k, deltas] of Object.entries(isPlainRecord(add) ? add : {})) {
       current[k] = values[k] = addCounts(current[k], deltas)
     }
-    await writeAtomic(file, JSON.stringify(current, null, 2))
-    return { ok: true, ...(Object.keys(values).length ? { values } : {}), ...(setAside ? { setAside } : {}) }
+    // Patched keys come back whole, so the window takes in what other windows wrote beside its changes.
+    const patched: Record<string, unknown> = {}
+    for (const k of applyJsonPatches(current, patches)) patched[k] = current[k]
+    await writeAtomic(file, JSON.stringify(current, null, 2), undefined, true)
+    return {
+      ok: true,
+      ...(Object.keys(values).length ? { values } : {}),
+      ...(Object.keys(patched).length ? { patched } : {}),
+      ...(setAside ? { setAside } : {}),
+    }
   })
 }
 
@@ -118,13 +130,15 @@ export function fsExtraOps(_deps: FamilyDeps) {
       set: Record<string, unknown>,
       remove: string[],
       add?: Record<string, Record<string, number>>,
-    ): Promise<HostResult & { setAside?: string; values?: Record<string, unknown> }> {
+      patches?: JsonPatch[],
+    ): Promise<MergeResult> {
       try {
         const f = hostPath(file)
         const s = isPlainRecord(set) ? set : {}
         const r = Array.isArray(remove) ? remove.filter((k): k is string => typeof k === 'string') : []
         const a = isPlainRecord(add) ? (add as Record<string, Record<string, number>>) : {}
-        return await mergeJsonFile(f, s, r, a, queue)
+        const p = Array.isArray(patches) ? patches.filter((x) => isPlainRecord(x) && Array.isArray(x.path)) : []
+        return await mergeJsonFile(f, s, r, a, queue, p)
       } catch (e) {
         return fail(e)
       }

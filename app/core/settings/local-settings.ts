@@ -10,6 +10,9 @@
  */
 import { host, hostFilePath } from '@/core/host'
 import { setAsideName } from './set-aside'
+import { applyJsonPatches, type JsonPatch } from '../../../contract/json-patch'
+
+export type { JsonPatch }
 
 export type SettingsRecord = Record<string, unknown>
 
@@ -21,6 +24,8 @@ const record: SettingsRecord = {}
 const pending = new Map<string, { seq: number; removed: boolean }>()
 /** Counts this window added since its last save, per key and field: saved as increments, so windows add up. */
 const pendingAdds = new Map<string, Record<string, number>>()
+/** Nested changes of keys this window keeps in part: key → patches by path (the latest per path). */
+const pendingPatches = new Map<string, Map<string, JsonPatch>>()
 let seq = 0
 let loading: Promise<SettingsRecord> | null = null
 let pathAsked: Promise<string> | null = null
@@ -35,6 +40,7 @@ export function _resetLocalSettingsForTest(): void {
   for (const k of Object.keys(record)) delete record[k]
   pending.clear()
   pendingAdds.clear()
+  pendingPatches.clear()
   seq = 0
   loading = null
   pathAsked = null
@@ -71,7 +77,7 @@ async function readSettingsFile(replace = false): Promise<SettingsRecord> {
   const fromFile = isPlainRecord(parsed) ? parsed : {}
   // Changes this window made while the file was being read stay on top of it.
   if (replace) for (const k of Object.keys(record)) if (!pending.has(k) && !Object.hasOwn(fromFile, k)) delete record[k]
-  for (const [k, v] of Object.entries(fromFile)) if (!pending.has(k)) record[k] = v
+  for (const [k, v] of Object.entries(fromFile)) if (!pending.has(k) && !pendingPatches.has(k)) record[k] = v
   return record
 }
 
@@ -110,6 +116,7 @@ function schedule(): void {
 /** Stores the value (replacing the key's whole value) and schedules a save. */
 export function setLocalSetting(key: string, value: unknown): void {
   record[key] = value
+  pendingPatches.delete(key)
   pending.set(key, { seq: ++seq, removed: false })
   pendingAdds.delete(key)
   schedule()
@@ -138,9 +145,29 @@ export function addLocalCounts(key: string, deltas: Record<string, number>): voi
   schedule()
 }
 
+/**
+ * Stores the key's new value in this window but saves only the given nested changes: they land on the
+ * file as it is then, so other windows' changes to other parts of the key stay.
+ */
+export function patchLocalSetting(key: string, value: unknown, patches: JsonPatch[]): void {
+  record[key] = value
+  // A whole value waiting to be saved already carries these changes.
+  if (pending.has(key) && !pending.get(key)!.removed) return
+  pending.delete(key)
+  const byPath = pendingPatches.get(key) ?? new Map<string, JsonPatch>()
+  for (const p of patches) {
+    const id = JSON.stringify(p.path)
+    byPath.delete(id)
+    byPath.set(id, JSON.parse(JSON.stringify({ ...p, path: [key, ...p.path] })) as JsonPatch)
+  }
+  pendingPatches.set(key, byPath)
+  schedule()
+}
+
 /** Deletes the key and schedules a save. */
 export function removeLocalSetting(key: string): void {
   delete record[key]
+  pendingPatches.delete(key)
   pending.set(key, { seq: ++seq, removed: true })
   schedule()
 }
@@ -154,10 +181,13 @@ export function flushLocalSettings(): Promise<void> {
 
 async function saveNow(): Promise<void> {
   const file = await settingsPath()
-  if (!file || (pending.size === 0 && pendingAdds.size === 0)) return
+  if (!file || (pending.size === 0 && pendingAdds.size === 0 && pendingPatches.size === 0)) return
   const batch = new Map(pending)
   const adds = Object.fromEntries(pendingAdds)
   pendingAdds.clear()
+  const patchBatch = new Map(pendingPatches)
+  pendingPatches.clear()
+  const patches = [...patchBatch.values()].flatMap((m) => [...m.values()])
   const set: SettingsRecord = {}
   const remove: string[] = []
   for (const [k, c] of batch) {
@@ -170,16 +200,23 @@ async function saveNow(): Promise<void> {
 
   const h = host()
   let merged: SettingsRecord = {}
+  let patched: SettingsRecord = {}
   try {
     if (typeof h?.mergeJsonFile === 'function') {
-      const r = Object.keys(adds).length ? await h.mergeJsonFile(file, setJson, remove, adds) : await h.mergeJsonFile(file, setJson, remove)
+      const r = patches.length
+        ? await h.mergeJsonFile(file, setJson, remove, adds, patches)
+        : Object.keys(adds).length
+          ? await h.mergeJsonFile(file, setJson, remove, adds)
+          : await h.mergeJsonFile(file, setJson, remove)
       if (!r || r.ok === false) throw new Error(r?.error || 'local.json 写入失败')
       merged = isPlainRecord(r.values) ? r.values : {}
+      patched = isPlainRecord((r as { patched?: unknown }).patched) ? ((r as { patched?: unknown }).patched as SettingsRecord) : {}
     } else {
       const onDisk = await readForMerge(file)
       for (const k of remove) delete onDisk[k]
       Object.assign(onDisk, setJson)
       for (const [k, d] of Object.entries(adds)) onDisk[k] = merged[k] = withCounts(onDisk[k], d)
+      for (const k of applyJsonPatches(onDisk, patches)) patched[k] = onDisk[k]
       const writeFile = h?.writeFile
       if (typeof writeFile !== 'function') throw new Error('local.json 写入失败')
       const r = await writeFile(file, JSON.stringify(onDisk, null, 2))
@@ -189,6 +226,12 @@ async function saveNow(): Promise<void> {
     // Unsaved increments stay for the next save.
     for (const [k, d] of Object.entries(adds))
       if (!pending.has(k)) pendingAdds.set(k, withCounts(pendingAdds.get(k), d) as Record<string, number>)
+    // Unsaved nested changes too, under any made meanwhile.
+    for (const [k, m] of patchBatch) {
+      if (pending.has(k)) continue
+      const now = pendingPatches.get(k)
+      pendingPatches.set(k, new Map([...m, ...(now ?? [])]))
+    }
     throw e
   }
   for (const [k, c] of batch) if (pending.get(k)?.seq === c.seq) pending.delete(k)
@@ -196,6 +239,8 @@ async function saveNow(): Promise<void> {
   for (const [k, v] of Object.entries(merged)) {
     if (!pending.has(k)) record[k] = withCounts(v, pendingAdds.get(k) ?? {})
   }
+  // Keys kept in part take in the file's whole value, unless this window changed them again meanwhile.
+  for (const [k, v] of Object.entries(patched)) if (!pending.has(k) && !pendingPatches.has(k)) record[k] = v
 }
 
 /** The file as it is now, for merging; a damaged file is set aside first (no renameFile: a copy is kept). */
