@@ -5,5 +5,8 @@ export const opsPages: PageMap = {
   OpsAccounts: () => import('./accounts/OpsAccounts.vue'),
   OpsPayout: () => import('./payout/OpsPayout.vue'),
   OpsTasks: () => import('./commission/OpsTasks.vue'),
+  OpsCommission: () => import('./commission/OpsCommission.vue'),
   OpsOrders: () => import('./orders/OpsOrders.vue'),
+  OpsGoods: () => import('./goods/OpsGoods.vue'),
+  OpsReviews: () => import('./reviews/OpsReviews.vue'),
 }

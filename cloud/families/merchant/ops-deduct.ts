@@ -176,6 +176,14 @@ export const opsDeductFamily: Family = {
           retryOf: r.retry_of,
           billCount: r.bill_count,
           splitParts: JSON.parse(String(r.split_parts)),
+          chargeType: r.charge_type,
+          rate: r.rate,
+          fixAmount: r.fix_amount,
+          billIds: (
+            ctx.db.prepare('SELECT bill_id FROM ops_deduct_bills WHERE owner = ? AND order_id = ?').all(owner, r.order_id) as {
+              bill_id: string
+            }[]
+          ).map((b) => b.bill_id),
           createdAt: r.created_at,
         })),
       })

@@ -1,0 +1,209 @@
+/** The commission ledger page: the deductions recorded by the cloud, re-deduction, and the auto-deduct card. */
+import { computed, reactive } from 'vue'
+import { ElMessage, ElMessageBox } from 'element-plus'
+import { api } from '@/core/request/api'
+import { registerAgentPage, releaseAgentPage } from '@/core/agent/registry'
+import { useUserStore } from '@/core/session/user-store'
+import { windowAutoDeduct } from './auto-deduct-window'
+import { deductPlatforms, deductRanges } from './auto-deduct-state'
+import type { AutoDeduct } from './auto-deduct'
+import type { SplitPart } from './bills'
+
+export interface DeductionRow {
+  orderId: string
+  poiId: string
+  poiName: string
+  amount: number
+  tradeAmount: number
+  status: string
+  failReason: string
+  retryOf: string
+  billCount: number
+  splitParts: SplitPart[]
+  chargeType: string
+  rate: number
+  fixAmount: number
+  billIds: string[]
+  createdAt: number
+}
+
+const pad = (n: number) => String(n).padStart(2, '0')
+export const fmtMmDd = (ms: number) => {
+  if (!ms) return '—'
+  const d = new Date(ms)
+  return `${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`
+}
+export const formatYuan = (fen: number) =>
+  (Number(fen || 0) / 100).toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 })
+export const STATUS_TEXT: Record<string, [string, string]> = {
+  created: ['扣款中', 'wait'],
+  reserved: ['扣款中', 'wait'],
+  paying: ['扣款中', 'wait'],
+  paid: ['已结算', 'ok'],
+  failed: ['扣款失败', 'fail'],
+  superseded: ['已补扣', 'idle'],
+}
+export const rangeLabel = (v: string) => (deductRanges.find((r) => r.value === v) ?? deductRanges[0]).label
+
+export function scheduleText(s: AutoDeduct['state']): string {
+  if (!s.enabled) return '未开启：到点不会自动扣款'
+  return ` 每天 ${pad(s.hour)}:${pad(s.minute)} 自动执行` + (s.repeat > 1 ? `，共 ${s.repeat} 次，间隔 ${s.intervalHours} 小时` : '')
+}
+
+export interface LedgerUi {
+  success(t: string): void
+  warning(t: string): void
+  error(t: string): void
+  info(t: string): void
+  confirm(text: string, title: string, o: { confirm: string; cancel: string }): Promise<boolean>
+}
+
+const elementUi: LedgerUi = {
+  success: (m) => void ElMessage.success(m),
+  warning: (m) => void ElMessage.warning(m),
+  error: (m) => void ElMessage.error(m),
+  info: (m) => void ElMessage.info(m),
+  async confirm(text, title, o) {
+    try {
+      await ElMessageBox.confirm(text, title, { type: 'warning', confirmButtonText: o.confirm, cancelButtonText: o.cancel })
+      return true
+    } catch {
+      return false
+    }
+  },
+}
+
+const errText = (e: unknown) => (e instanceof Error ? e.message : String(e))
+
+export function useLedgerPage(ui: LedgerUi = elementUi, ad: AutoDeduct = windowAutoDeduct()) {
+  const user = useUserStore()
+  const info = computed(() => (user.userinfo ?? {}) as Record<string, unknown>)
+  const opened = computed(() => info.value.opsCommissionOpened === true)
+  const state = reactive({
+    rows: [] as DeductionRow[],
+    loading: false,
+    error: '',
+    retrying: '',
+    settingsOpen: false,
+    form: ad.getSchedule(),
+  })
+  const summary = computed(() => {
+    const s = { settled: 0, pending: 0, failed: 0 }
+    for (const r of state.rows) {
+      const cls = STATUS_TEXT[r.status]?.[1]
+      if (cls === 'ok') s.settled += r.amount
+      else if (cls === 'wait') s.pending += r.amount
+      else if (cls === 'fail') s.failed += r.amount
+    }
+    return s
+  })
+
+  async function load(): Promise<void> {
+    if (state.loading) return
+    state.loading = true
+    state.error = ''
+    try {
+      const r = await api.post('/ops/deductions', {})
+      if (r?.code !== 200) throw new Error(r?.message || '获取抽佣记录失败')
+      state.rows = Array.isArray(r.data?.list) ? r.data.list : []
+    } catch (e) {
+      state.error = errText(e) || '获取失败'
+      state.rows = []
+    } finally {
+      state.loading = false
+    }
+  }
+
+  async function retryDeduct(r: DeductionRow): Promise<void> {
+    if (state.retrying) return
+    const yes = await ui.confirm(
+      `重新扣「${r.poiName || '未命名门店'}」${formatYuan(r.amount)} 元？\n原失败单会记为已补扣，不会重复出现在台帐里。`,
+      '补扣',
+      {
+        confirm: '确认补扣',
+        cancel: '取消',
+      },
+    )
+    if (!yes) return
+    state.retrying = r.orderId
+    try {
+      const res = await api.post('/ops/deduct', {
+        items: [
+          {
+            poiId: r.poiId,
+            poiName: r.poiName,
+            amount: r.amount,
+            tradeAmount: r.tradeAmount,
+            rate: r.rate,
+            chargeType: r.chargeType,
+            fixAmount: r.fixAmount,
+            billIds: r.billIds ?? [],
+            splitParts: Array.isArray(r.splitParts) ? r.splitParts : [],
+            retryOf: r.orderId,
+          },
+        ],
+      })
+      if (res?.code !== 200) ui.error(res?.message || '补扣失败')
+      else {
+        const row = res.data?.results?.[0]
+        if (row?.ok) ui.success('已重新发起扣款')
+        else ui.error('补扣失败：' + (row?.message || '通道未受理'))
+      }
+      await load()
+    } catch (e) {
+      ui.error('补扣失败：' + errText(e))
+    } finally {
+      state.retrying = ''
+    }
+  }
+
+  function openSettings(): void {
+    state.form = ad.getSchedule()
+    state.settingsOpen = true
+  }
+
+  async function saveSettings(): Promise<void> {
+    await ad.setSchedule(state.form)
+    state.settingsOpen = false
+    ui.success('自动抽佣设置已保存')
+  }
+
+  async function runNow(): Promise<void> {
+    if (!opened.value) return ui.warning('代运营抽佣还没开通')
+    const r = await ad.runAutoDeductNow()
+    if (!r || !r.ok) return ui.error(r?.message || '执行失败')
+    if (r.skipped) return ui.info(r.message || '没有需要扣的账单')
+    ui.success(`已自动扣款 ${r.okCount ?? 0}/${r.total ?? 0} 家` + (r.badCount ? `，失败 ${r.badCount} 家` : ''))
+    await load()
+  }
+
+  async function mount(): Promise<void> {
+    await user.getInfo()
+    await load()
+    registerAgentPage({
+      page: '/app/ops/commission',
+      title: '代运营抽佣 · 分账',
+      actions: [{ key: 'refresh', label: '刷新台账', run: async () => (await load(), { text: '台账已刷新' }) }],
+      fields: [],
+    })
+  }
+
+  return {
+    state,
+    ad,
+    opened,
+    summary,
+    info,
+    load,
+    retryDeduct,
+    openSettings,
+    saveSettings,
+    runNow,
+    mount,
+    unmount: releaseAgentPage,
+    deductPlatforms,
+    deductRanges,
+  }
+}
+
+export type LedgerPage = ReturnType<typeof useLedgerPage>
