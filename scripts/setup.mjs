@@ -3,6 +3,11 @@ import { execSync } from 'node:child_process'
 import fs from 'node:fs'
 
 export function ensureInstalled() {
+  // A linked node_modules belongs to another checkout: installing here would empty that folder for it.
+  if (fs.lstatSync('node_modules', { throwIfNoEntry: false })?.isSymbolicLink()) {
+    console.log('[setup] node_modules 是链接，不在这里安装依赖')
+    return
+  }
   const lock = 'node_modules/.package-lock.json'
   const stale = !fs.existsSync(lock) || fs.statSync('package.json').mtimeMs > fs.statSync(lock).mtimeMs
   if (stale) {
