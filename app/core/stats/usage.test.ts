@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { fakeApi } from '@/core/testing/fake-api'
 
 const settings = new Map<string, unknown>()
-const post = vi.fn()
+const post = fakeApi.post
 let token = 'tok'
 let hostBridge: Record<string, any> = {}
 
@@ -14,7 +15,7 @@ vi.mock('@/core/settings/local-settings', () => ({
   },
 }))
 vi.mock('@/core/settings/local-db', () => ({ localDbGet: async (k: string) => settings.get('db:' + k) }))
-vi.mock('@/core/request/api', () => ({ api: { post: (...a: unknown[]) => post(...a) } }))
+vi.mock('@/core/request/api', () => import('@/core/testing/fake-api').then((m) => m.fakeApiModule()))
 vi.mock('@/core/session/credentials', () => ({ getAuthToken: () => token, getUserInfo: () => ({ _id: 'u1' }) }))
 vi.mock('@/core/host', () => ({ host: () => hostBridge }))
 
@@ -29,7 +30,8 @@ const sources = {
 
 beforeEach(() => {
   settings.clear()
-  post.mockReset().mockResolvedValue({ code: 200, message: 'ok', data: null })
+  fakeApi.reset()
+  post.mockResolvedValue({ code: 200, message: 'ok', data: null })
   token = 'tok'
   hostBridge = {
     matrixTasksLoad: async () => ({ ok: true, data: [{ videos: [{ status: 'done' }, { status: 'wait' }] }, {}] }),
