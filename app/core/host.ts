@@ -65,6 +65,9 @@ export interface FeatureEvents {
   /** Digital human: live-comment events and the component's state. */
   ubMsg: { type?: string; platform?: string; rid?: string; data?: Record<string, unknown> }
   ubState: import('../../host/ops/digital-human/live-comments.ts').LiveCommentStatus
+  /** Digital human: the editing room's cloud session. */
+  editingError: { message?: string }
+  editingEnd: { message?: string }
   /** Digital human: one event of a local component install. */
   rtBrainProgress: import('../../host/ops/digital-human/brain-types.ts').BrainProgressEvent
   /** Merchant accounts: a login went through and the host records the back office's interfaces. */

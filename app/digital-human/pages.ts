@@ -6,4 +6,5 @@ export const digitalHumanPages: PageMap = {
   Realtime: () => import('./local/RealtimeCall.vue'),
   RealtimeCloud: () => import('./cloud/CloudMode.vue'),
   AvatarPicker: () => import('./cloud/AvatarPicker.vue'),
+  EditingRoom: () => import('./editing-room/EditingRoom.vue'),
 }

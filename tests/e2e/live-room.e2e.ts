@@ -209,3 +209,29 @@ describe('cloud mode and the avatar picker', () => {
     await s.client.page('editing-room')
   }, 40_000)
 })
+
+describe('editing room', () => {
+  it('starts on a grabbed frame, switches the scene while live and hangs up on close', async () => {
+    const ed = await s.client.page('editing-room')
+    await ed.getByRole('button', { name: '启动数字人' }).waitFor()
+    await waitFor(() => ed.locator('video.local').evaluate((v: HTMLVideoElement) => v.videoWidth > 0), 'camera preview')
+    await ed.getByRole('button', { name: '启动数字人' }).click()
+    await ed.getByRole('button', { name: '停止数字人' }).waitFor({ timeout: 20_000 })
+    const log = () => ed.locator('textarea.log').inputValue()
+    expect(await log()).toMatch(/已抓取摄像头画面 \d+×\d+/)
+    expect(await ed.locator('[data-test=ed-ref]').innerText()).toMatch(/^抓帧 \d+×\d+$/)
+    const row = (await sessions()).find((r: any) => r.kind === 'editing')
+    expect(row).toMatchObject({ name: 'subject_replacement', status: 'live' })
+    expect(row.imagePrefix).toMatch(/^data:image\/jpeg;base64,/)
+    await waitFor(async () => (await ed.locator('[data-test=ed-mask]').count()) === 0, 'edited picture')
+    await ed.locator('.chip', { hasText: '风格渲染' }).click()
+    await waitFor(
+      async () =>
+        (await sessions()).find((r: any) => r.liveId === row.liveId).extra.switches.some((x: any) => x.editingType === 'style_transfer'),
+      'scene switch',
+    )
+    await shot(ed, 'editing-room')
+    await ed.getByTitle('退出').click()
+    await waitFor(async () => (await sessions()).find((r: any) => r.liveId === row.liveId).status === 'ended', 'hung up')
+  }, 40_000)
+})

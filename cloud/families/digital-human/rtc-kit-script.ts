@@ -52,9 +52,10 @@ export const RTC_KIT_SCRIPT = String.raw`(function () {
   Engine.prototype._poll = async function () {
     if (!this._token) return;
     try {
-      var r = await fetch(base + '/state?token=' + encodeURIComponent(this._token) + '&after=' + this._seq);
+      var r = await fetch(base + '/state?token=' + encodeURIComponent(this._token) + '&after=' + this._seq + '&rev=' + (this._rev || 0));
       var j = await r.json();
       if (!j.ok) return;
+      if (j.image && this._remote) { this._remote.image = j.image; this._rev = j.rev; if (this._img) this._img.src = j.image; }
       if (j.status === 'ended' && !this._byeSent) { this._byeSent = true; this._emit('bye', 'session-ended'); }
       for (var i = 0; i < (j.replies || []).length; i++) {
         var rep = j.replies[i];
@@ -101,6 +102,7 @@ export const RTC_KIT_SCRIPT = String.raw`(function () {
     var g = canvas.getContext('2d');
     var img = new Image();
     img.src = this._remote.image;
+    this._img = img;
     var cam = document.createElement('video');
     cam.muted = true;
     if (this._cam) { cam.srcObject = this._cam; cam.play().catch(function () {}); }

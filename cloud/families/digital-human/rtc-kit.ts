@@ -75,7 +75,10 @@ export const rtcKitFamily: Family = {
       const after = Number((req.query as Record<string, unknown>).after) || 0
       const s = got.s.status === 'ended' ? got.s : settle(ctx, got.s.live_id)
       const replies = (JSON.parse(s.replies) as Reply[]).filter((r) => r.seq > after)
-      return { ok: true, status: s.status, replies }
+      // An editing session's reference picture changes with its switches: sent again when it did.
+      const rev = ((JSON.parse(s.extra) as { switches?: unknown[] }).switches ?? []).length
+      const seen = Number((req.query as Record<string, unknown>).rev)
+      return { ok: true, status: s.status, replies, rev, ...(s.kind === 'editing' && seen !== rev ? { image: s.image } : {}) }
     })
 
     app.get('/rtc-kit/speech', async (req, reply) => {

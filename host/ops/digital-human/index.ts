@@ -4,6 +4,7 @@ import { pushOps } from './push.ts'
 import { pickerWindowOps } from './picker-window.ts'
 import { brainOps } from './brain.ts'
 import { liveCommentOps } from './live-comments.ts'
+import { editingOps } from './editing.ts'
 
 /** Host events of this feature; each name `x` becomes the bridge subscription `onX`. */
 export const digitalHumanEvents = [
@@ -15,6 +16,8 @@ export const digitalHumanEvents = [
   'avatarPicked',
   'ubMsg',
   'ubState',
+  'editingError',
+  'editingEnd',
   'rtBrainProgress',
 ] as const satisfies readonly string[]
 
@@ -26,5 +29,6 @@ export function digitalHumanOps(deps: FamilyDeps) {
     ...pickerWindowOps(deps),
     ...brainOps(deps),
     ...liveCommentOps(deps),
+    ...editingOps(deps),
   } satisfies OpFamily
 }

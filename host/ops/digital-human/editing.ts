@@ -1,0 +1,190 @@
+/**
+ * Cloud editing sessions of the editing-room windows (heartbeat, switches, error and end events to the
+ * window that started them; a window that goes away hangs up), the own reference pictures per scene under
+ * QL_DATA_DIR, and built-in preset pictures read from the renderer's "presets/" only.
+ */
+import { randomUUID } from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import type { FamilyDeps, HostResult, OpContext, OpFamily } from '../types.ts'
+
+const DIST = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../dist')
+const SCENES = new Set(['subject_replacement', 'virtual_tryon', 'style_transfer', 'background_replacement'])
+const MAX_PRESET = 12 * 1024 * 1024
+
+interface Session {
+  windowId: string
+  liveId: string
+  token: string
+  timer: NodeJS.Timeout
+  busy: boolean
+  ended: boolean
+}
+
+async function post(base: string, p: string, token: string, body: unknown): Promise<{ code: number; message: string; data: any }> {
+  try {
+    const r = await fetch(base + p, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: 'Bearer ' + token },
+      body: JSON.stringify(body ?? {}),
+      signal: AbortSignal.timeout(30_000),
+    })
+    return (await r.json()) as { code: number; message: string; data: unknown }
+  } catch (e) {
+    return { code: 0, message: '连接平台失败：' + (e instanceof Error ? e.message : String(e)), data: null }
+  }
+}
+
+export interface StoredPreset {
+  id: string
+  name: string
+  url: string
+  file: string
+}
+
+export function editingOps(deps: FamilyDeps) {
+  const sessions = new Map<string, Session>()
+  const base = () => deps.config.platformUrl || deps.config.cloudUrl || ''
+  const emit = (s: Session, e: string, p: unknown) => deps.shell.emit(s.windowId, e, p)
+  const drop = (s: Session) => {
+    clearInterval(s.timer)
+    if (sessions.get(s.windowId) === s) sessions.delete(s.windowId)
+  }
+  const hangup = async (s: Session) => {
+    drop(s)
+    if (s.ended) return
+    s.ended = true
+    await post(base(), '/vidu/editing/stop', s.token, { liveId: s.liveId })
+  }
+  const beat = async (s: Session) => {
+    if (s.busy) return
+    let open = true
+    try {
+      open = deps.shell.windows().some((w) => w.id === s.windowId)
+    } catch {}
+    if (!open) return void hangup(s)
+    s.busy = true
+    try {
+      const r = await post(base(), '/vidu/editing/tick', s.token, { liveId: s.liveId })
+      if (sessions.get(s.windowId) !== s) return
+      if (r.code !== 200) {
+        if ([401, 402, 404].includes(r.code)) {
+          drop(s)
+          s.ended = true
+          emit(s, 'editingEnd', { message: r.message })
+        }
+        return
+      }
+      if (r.data.error) emit(s, 'editingError', { message: r.data.error })
+      if (r.data.status === 'ended') {
+        drop(s)
+        s.ended = true
+        emit(s, 'editingEnd', { message: r.data.message || '会话已结束' })
+      }
+    } finally {
+      s.busy = false
+    }
+  }
+
+  const presetDir = (owner: string, scene: string) => path.join(deps.config.dataDir, 'presets', encodeURIComponent(owner || 'guest'), scene)
+  const indexFile = (owner: string, scene: string) => path.join(presetDir(owner, scene), 'index.json')
+  const readIndex = (owner: string, scene: string): StoredPreset[] => {
+    try {
+      return JSON.parse(fs.readFileSync(indexFile(owner, scene), 'utf-8')) as StoredPreset[]
+    } catch {
+      return []
+    }
+  }
+
+  return {
+    async viduEditingStart(
+      ctx: OpContext,
+      a: { imageUrl: string; editingType: string; token: string },
+    ): Promise<HostResult & Record<string, unknown>> {
+      const token = typeof a?.token === 'string' ? a.token : ''
+      if (!token) return { ok: false, error: '请先登录后再开播' }
+      const old = sessions.get(ctx.window.id)
+      if (old) await hangup(old)
+      const r = await post(base(), '/vidu/editing/start', token, { imageUrl: a.imageUrl, editingType: a.editingType })
+      if (r.code !== 200) return { ok: false, error: r.message || '创建编辑直播失败' }
+      const s: Session = {
+        windowId: ctx.window.id,
+        liveId: String(r.data.liveId),
+        token,
+        busy: false,
+        ended: false,
+        timer: undefined as never,
+      }
+      s.timer = setInterval(() => void beat(s), 1000)
+      sessions.set(ctx.window.id, s)
+      return { ok: true, ...(r.data as Record<string, unknown>) }
+    },
+    async viduEditingSwitch(ctx: OpContext, change: { imageUrl?: string; editingType?: string }): Promise<HostResult> {
+      const s = sessions.get(ctx.window.id)
+      if (!s) throw new Error('编辑直播未开始')
+      const body = typeof change?.editingType === 'string' ? { editingType: change.editingType } : { imageUrl: change?.imageUrl }
+      const r = await post(base(), '/vidu/editing/switch', s.token, { liveId: s.liveId, ...body })
+      if (r.code !== 200) throw new Error(r.message || '切换失败')
+      return { ok: true }
+    },
+    async viduEditingHangup(ctx: OpContext): Promise<HostResult> {
+      const s = sessions.get(ctx.window.id)
+      if (s) await hangup(s)
+      return { ok: true }
+    },
+    customPresetList(ctx: OpContext): HostResult & { items?: Record<string, StoredPreset[]> } {
+      const items: Record<string, StoredPreset[]> = {}
+      for (const scene of SCENES) {
+        const list = readIndex(ctx.account.id, scene).filter((p) => fs.existsSync(p.file))
+        if (list.length)
+          items[scene] = list.map((p) => ({ ...p, url: `data:image/jpeg;base64,${fs.readFileSync(p.file).toString('base64')}` }))
+      }
+      return { ok: true, items }
+    },
+    customPresetSave(ctx: OpContext, o: { data: string; name?: string; scene: string }): HostResult & { item?: StoredPreset } {
+      const scene = String(o?.scene ?? '')
+      if (!SCENES.has(scene)) return { ok: false, error: '场景无效' }
+      const m = /^data:image\/(png|jpeg|webp);base64,([A-Za-z0-9+/=]+)$/.exec(String(o?.data ?? ''))
+      if (!m || m[2].length > MAX_PRESET) return { ok: false, error: '图片格式不对' }
+      const dir = presetDir(ctx.account.id, scene)
+      fs.mkdirSync(dir, { recursive: true })
+      const id = randomUUID()
+      const file = path.join(dir, `${id}.${m[1] === 'jpeg' ? 'jpg' : m[1]}`)
+      fs.writeFileSync(file, Buffer.from(m[2], 'base64'))
+      const item: StoredPreset = { id, name: String(o.name || '参考图').slice(0, 60), url: String(o.data), file }
+      fs.writeFileSync(
+        indexFile(ctx.account.id, scene),
+        JSON.stringify([...readIndex(ctx.account.id, scene), { ...item, url: '' }], null, 2),
+      )
+      return { ok: true, item }
+    },
+    customPresetRemove(ctx: OpContext, id: string): HostResult {
+      for (const scene of SCENES) {
+        const list = readIndex(ctx.account.id, scene)
+        const hit = list.find((p) => p.id === id)
+        if (!hit) continue
+        fs.rmSync(hit.file, { force: true })
+        fs.writeFileSync(
+          indexFile(ctx.account.id, scene),
+          JSON.stringify(
+            list.filter((p) => p.id !== id),
+            null,
+            2,
+          ),
+        )
+      }
+      return { ok: true }
+    },
+    readAssetDataUri(_ctx: OpContext, address: string): HostResult & { data?: string } {
+      const a = String(address ?? '').replace(/^\.?\//, '')
+      // Only the renderer's own preset pictures.
+      if (!/^presets\/[a-z]+\/\d{2}-[\w-]+\.png$/.test(a)) return { ok: false, error: '只能读取内置预设图' }
+      try {
+        return { ok: true, data: 'data:image/png;base64,' + fs.readFileSync(path.join(DIST, a)).toString('base64') }
+      } catch (e) {
+        return { ok: false, error: e instanceof Error ? e.message : String(e) }
+      }
+    },
+  } satisfies OpFamily
+}
