@@ -11,7 +11,7 @@ vi.mock('@/core/settings/local-settings', () => ({
   getLocalSetting: (k: string, fb?: unknown) => settings.current.getLocalSetting(k, fb),
   setLocalSetting: (k: string, v: unknown) => settings.current.setLocalSetting(k, v),
 }))
-vi.mock('@/core/request/api', () => ({ api: { get: vi.fn(), post: vi.fn() } }))
+vi.mock('@/core/request/api', () => import('@/core/testing/fake-api').then((m) => m.fakeApiModule()))
 vi.mock('@/core/session/credentials', () => ({ getUserInfo: () => ({ _id: 'u1' }) }))
 
 const { handleAgentCommand, setAgentModelProvider, setAgentPageHandler } = await import('./commands')

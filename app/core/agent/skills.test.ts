@@ -5,14 +5,15 @@ import { mount, type VueWrapper } from '@vue/test-utils'
 import ElementPlus, { ElButton, ElInput, ElOption, ElSelect } from 'element-plus'
 import { memorySettings, stubLayout } from './testing'
 import { useVirtualAgentClock } from '@/core/testing/clock'
+import { fakeApi } from '@/core/testing/fake-api'
 
 const settings = vi.hoisted(() => ({ current: null as any }))
 vi.mock('@/core/settings/local-settings', () => ({
   getLocalSetting: (k: string, fb?: unknown) => settings.current.getLocalSetting(k, fb),
   setLocalSetting: (k: string, v: unknown) => settings.current.setLocalSetting(k, v),
 }))
-const api = vi.hoisted(() => ({ get: vi.fn(), post: vi.fn() }))
-vi.mock('@/core/request/api', () => ({ api }))
+vi.mock('@/core/request/api', () => import('@/core/testing/fake-api').then((m) => m.fakeApiModule()))
+const api = fakeApi
 vi.mock('@/core/session/credentials', () => ({ getUserInfo: () => ({ _id: 'me' }) }))
 
 const { handleAgentCommand } = await import('./commands')
@@ -31,8 +32,7 @@ beforeEach(() => {
   settings.current = memorySettings()
   _resetRegistryForTest()
   _resetSkillsForTest()
-  api.get.mockReset()
-  api.post.mockReset()
+  fakeApi.reset()
   document.body.innerHTML = ''
   location.hash = '#/app/shop'
 })
