@@ -1,7 +1,15 @@
 import type { FamilyDeps, OpFamily } from '../types.ts'
 
-/** Host events of this feature; each name `x` becomes the bridge subscription `onX`. */
+/**
+ * Host events of this feature; each name `x` becomes the bridge subscription `onX`.
+ *
+ * For the tool channel: tools.ts `createDecorationTools(deps)` runs the decoration tools (`has(tool)`,
+ * `run(tool, payload)`, answering {ok, data, error}); the channel's `opsToolCall` hands it every tool
+ * that is not its own.
+ */
 export const decorationEvents = [] as const satisfies readonly string[]
+
+export { createDecorationTools, DECORATION_TOOLS, type DecorationToolResult } from './tools.ts'
 
 /** Host operations of this feature (more files of the feature may be merged in here). */
 export function decorationOps(_deps: FamilyDeps) {
