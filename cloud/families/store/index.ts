@@ -1,4 +1,5 @@
 import type { Family } from '../../context.ts'
+import { goodsFamily } from './goods.ts'
 import { ordersFamily } from './orders.ts'
 import { shopEntitiesFamily } from './shop-entities.ts'
 import { backofficeReviewsFamily } from './backoffice-reviews.ts'
@@ -11,10 +12,12 @@ import { vendorScriptFamily } from './vendor-script.ts'
  * For later features:
  * - incr.ts: the incremental list protocol ("/orders/incr", "/goods/incr"), `storeOwner` and the list clock.
  * - orders.ts: orders with coupons and verifications (table store_verifications); `upsertOrder`.
+ * - goods.ts: goods with the Douyin product stand-in (push, review, flat map).
  * - shop-entities.ts: shop entities per owner (table store_shop_entities), "/shop-entities/options".
  */
 export const storeFamilies: Family[] = [
   ordersFamily,
+  goodsFamily,
   shopEntitiesFamily,
   backofficeReviewsFamily(),
   companyFamily,

@@ -1,0 +1,271 @@
+/** The goods page: shop options, filters, the cached list with its sync, the drawer and the page agent. */
+import { computed, h, reactive, shallowReactive, shallowRef } from 'vue'
+import { ElMessage, ElMessageBox } from 'element-plus'
+import { registerAgentPage } from '@/core/agent/registry'
+import { host } from '@/core/host'
+import { storeKey, toStoreOption, type StoreOption } from '../orders/filter'
+import { deleteGoodsById, fetchGoodsShopOptions } from './api'
+import { goodsColumns } from './columns'
+import { buildShopCategoryMap, createGoodsEditor } from './editor'
+import { createSyncedList, defaultSyncDeps, emptyListState, GOODS_LIST, type SyncDeps } from './list-sync'
+import { createGoodsPush } from './push'
+import type { GoodsRecord } from './records'
+
+export const GOODS_PAGE = '/app/ops/goods'
+export const PAGE_SIZES = [10, 20, 50, 100]
+const errText = (e: unknown) => (e instanceof Error ? e.message : String(e))
+
+export interface GoodsUi {
+  success(t: string): void
+  warning(t: string): void
+  error(t: string): void
+  confirm(text: string, title: string, ok: string, cancel: string, kind?: 'info' | 'warning'): Promise<boolean>
+  alert(text: string, title: string, ok: string): Promise<void>
+}
+
+// Line breaks kept by the text's own style; titles and cloud messages stay plain text, never markup.
+const lines = (text: string) => h('div', { style: 'white-space: pre-wrap' }, text)
+
+export const elementGoodsUi: GoodsUi = {
+  success: (message) => void ElMessage.success({ message, grouping: true }),
+  warning: (message) => void ElMessage.warning({ message, grouping: true }),
+  error: (message) => void ElMessage.error({ message, grouping: true }),
+  async confirm(text, title, ok, cancel, kind = 'warning') {
+    try {
+      await ElMessageBox.confirm(lines(text), title, { type: kind, confirmButtonText: ok, cancelButtonText: cancel })
+      return true
+    } catch {
+      return false
+    }
+  },
+  async alert(text, title, ok) {
+    try {
+      await ElMessageBox.alert(lines(text), title, { type: 'warning', confirmButtonText: ok })
+    } catch {
+      // Closed by its own control.
+    }
+  },
+}
+
+export interface GoodsFilter {
+  selected: readonly string[]
+  keyword: string
+  status: string
+  page: number
+  pageSize: number
+}
+
+export function filterGoods(list: readonly GoodsRecord[], f: GoodsFilter): { rows: GoodsRecord[]; total: number } {
+  const kw = f.keyword.trim().toLowerCase()
+  const sel = new Set(f.selected.map(String))
+  const kept = list.filter(
+    (g) =>
+      (!sel.size || sel.has(String(g.poiId ?? ''))) &&
+      (!f.status || g.status === f.status) &&
+      (!kw ||
+        [g.title, g.subtitle, g.category].some((t) =>
+          String(t ?? '')
+            .toLowerCase()
+            .includes(kw),
+        )),
+  )
+  const from = Math.max(0, (f.page - 1) * f.pageSize)
+  return { rows: kept.slice(from, from + f.pageSize), total: kept.length }
+}
+
+export function useGoodsPage(ui: GoodsUi = elementGoodsUi, deps: SyncDeps = defaultSyncDeps) {
+  const f = reactive({
+    options: [] as StoreOption[],
+    selected: [] as string[],
+    keyword: '',
+    status: '',
+    page: 1,
+    pageSize: 20,
+    showRaw: false,
+    categories: {} as Record<string, string>,
+    /** Goods whose cover failed to load; hidden until the page is left. */
+    brokenCovers: [] as string[],
+    submitting: false,
+  })
+  const cache = shallowReactive(emptyListState<GoodsRecord>())
+  const view = shallowRef({ rows: [] as GoodsRecord[], total: 0 })
+
+  const filterGoodsPage = () => {
+    view.value = filterGoods(cache.list as GoodsRecord[], f)
+  }
+  const sync = createSyncedList<GoodsRecord>(
+    GOODS_LIST,
+    cache as never,
+    {
+      hasSelection: () => true,
+      refilter: filterGoodsPage,
+      clearTable: () => (view.value = { rows: [], total: 0 }),
+      toastError: (t) => ui.error(t),
+    },
+    deps,
+  )
+  const reload = () => sync.reloadSyncedList()
+  const columns = computed(() => goodsColumns(cache.list as GoodsRecord[]))
+  const allSelected = computed(() => f.options.length > 0 && f.selected.length === f.options.length)
+
+  const editor = createGoodsEditor(ui, {
+    options: () => f.options,
+    selected: () => f.selected,
+    goods: () => cache.list as GoodsRecord[],
+    categories: () => f.categories,
+  })
+
+  async function loadGoodsShopOptions() {
+    try {
+      const r = await fetchGoodsShopOptions()
+      if (r?.code !== 200) return
+      f.options = (Array.isArray(r.data?.list) ? r.data!.list! : []).map(toStoreOption)
+      if (!f.selected.length && f.options.length) f.selected = f.options.map(storeKey)
+    } catch {
+      // Without options every goods is listed.
+    }
+  }
+
+  async function loadShopCategories() {
+    const list = host()?.opsAccountList
+    if (typeof list !== 'function') return
+    try {
+      f.categories = buildShopCategoryMap(await list())
+    } catch (e) {
+      console.warn('[OpsGoods] 读取门店品类失败：' + errText(e))
+    }
+  }
+
+  const query = () => {
+    f.page = 1
+    filterGoodsPage()
+  }
+  const setStores = (keys: string[]) => {
+    f.selected = keys
+    query()
+  }
+  const toggleAll = () => setStores(allSelected.value ? [] : f.options.map(storeKey))
+  const resetFilters = () => {
+    f.keyword = ''
+    f.status = ''
+    query()
+  }
+  const setPage = (p: number) => {
+    f.page = p
+    filterGoodsPage()
+  }
+  const setPageSize = (n: number) => {
+    f.pageSize = n
+    query()
+  }
+
+  const push = createGoodsPush(
+    ui,
+    () => cache.list as GoodsRecord[],
+    () => void reload(),
+  )
+  const pushGoodsFromList = (g: GoodsRecord) => push.pushGoodsFromList(g)
+  const submitGoodsForAudit = () => push.submitGoodsForAudit(editor, f)
+
+  async function saveDraft() {
+    const r = await editor.saveGoods()
+    if (!r.ok) return
+    ui.success('已保存草稿')
+    editor.s.open = false
+    void reload()
+  }
+
+  async function deleteGoods(g: GoodsRecord) {
+    const ok = await ui.confirm('确定删除「' + (g.title ?? '') + '」？删除后不可恢复。', '删除商品', '删除', '取消')
+    if (!ok) return
+    try {
+      const r = await deleteGoodsById(g.id)
+      if (r?.code !== 200) {
+        ui.error(r?.message || '删除失败')
+        return
+      }
+      ui.success('已删除')
+      if (view.value.rows.length === 1 && f.page > 1) f.page--
+      void reload()
+    } catch (e) {
+      ui.error('删除失败：' + errText(e))
+    }
+  }
+
+  function coverBroken(id: string) {
+    if (!f.brokenCovers.includes(id)) f.brokenCovers.push(id)
+  }
+
+  async function mount(models?: { loadCache(): Promise<void> }) {
+    await models?.loadCache().catch(() => undefined)
+    await loadGoodsShopOptions()
+    await loadShopCategories()
+    void reload()
+    register()
+  }
+
+  function register() {
+    registerAgentPage({
+      page: GOODS_PAGE,
+      title: '商品管理',
+      actions: [
+        {
+          key: 'sync',
+          label: '同步商品',
+          desc: '从服务端增量同步最新商品',
+          run: async () => (await sync.runIncrementalSync(), { text: '商品已同步' }),
+        },
+        { key: 'refresh', label: '刷新列表', run: async () => (await reload(), { text: '商品列表已刷新' }) },
+        {
+          key: 'search',
+          label: '按关键词查商品',
+          need: '关键词',
+          run: async (args) => {
+            const a = (args ?? {}) as Record<string, unknown>
+            const kw = String(a.keyword ?? a.value ?? a.text ?? '').trim()
+            if (!kw) throw new Error('要给个关键词，比如商品名')
+            f.keyword = kw
+            await reload()
+            return { text: '已按「' + kw + '」筛选' }
+          },
+        },
+        { key: 'reset', label: '清空筛选条件', run: () => (resetFilters(), { text: '筛选条件已清空' }) },
+      ],
+      fields: [
+        {
+          key: 'keyword',
+          label: '搜索关键词',
+          get: () => f.keyword,
+          set: async (v) => {
+            f.keyword = v === undefined || v === null ? '' : String(v)
+            await reload()
+          },
+        },
+      ],
+    })
+  }
+
+  return {
+    f,
+    cache,
+    view,
+    columns,
+    allSelected,
+    editor,
+    mount,
+    reload,
+    query,
+    setStores,
+    toggleAll,
+    resetFilters,
+    setPage,
+    setPageSize,
+    saveDraft,
+    deleteGoods,
+    pushGoodsFromList,
+    submitGoodsForAudit,
+    coverBroken,
+  }
+}
+
+export type GoodsPage = ReturnType<typeof useGoodsPage>

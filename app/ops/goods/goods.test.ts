@@ -1,0 +1,181 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+
+const post = vi.fn()
+vi.mock('@/core/request/api', () => ({ api: { post: (...a: unknown[]) => post(...a) } }))
+
+const { goodsColumns, formatGoodsFieldValue, goodsFieldLabel, knownGoodsFieldLabels } = await import('./columns')
+const { dishTotalText, formOfGoods, parseImageLines, parseYuanToFen, removeDish, removeDishGroup, shopTopCategory, defaultDishGroup } =
+  await import('./records')
+const { createGoodsEditor, buildShopCategoryMap } = await import('./editor')
+const { pickTemplateGoods, createGoodsPush } = await import('./push')
+const { filterGoods } = await import('./goods-page')
+import type { GoodsRecord } from './records'
+
+const ui = () => ({
+  success: vi.fn(),
+  warning: vi.fn(),
+  error: vi.fn(),
+  alert: vi.fn(async () => {}),
+  confirm: vi.fn(async () => true),
+})
+
+beforeEach(() => post.mockReset())
+
+describe('goods columns', () => {
+  it('holds 77 known keys and shows only filled scalar keys, known ones first', () => {
+    expect(Object.keys(knownGoodsFieldLabels)).toHaveLength(77)
+    expect(goodsColumns([{ id: '1' }])).toEqual({ shown: [], raw: [] })
+    const goods: GoodsRecord[] = [
+      {
+        id: '1',
+        flat: { 'sku.actual_amount': 990, zeta: 1, 'obj.only': { a: 1 }, 'ds.x': 1, 'product.product_name': 'n', online_status: 1 },
+      },
+      { id: '2', flat: { 'obj.only': [1], mixed: '{x}', alpha: '' } },
+      { id: '3', flat: { mixed: 'plain' } },
+    ]
+    const c = goodsColumns(goods)
+    expect(c.shown).toEqual(['sku.actual_amount', 'mixed', 'zeta'])
+    expect(c.raw).toEqual(['alpha', 'mixed', 'zeta'])
+  })
+
+  it.each([
+    [12, 'sku.stock.avail_qty', '12'],
+    [990, 'sku.actual_amount', '¥9.90'],
+    [0, 'sku.actual_amount', '0'],
+    [600, 'commission_info.platform_take_rate', '600'],
+    [[1, 2, 3], 'x', '[数组 3 项]'],
+    [{ a: 1, b: 1, c: 1 }, 'x', '{a, b, …}'],
+    ['1700000000', 'product.sold_end_time', new Date(1700000000_000).getFullYear() + '-'],
+    ['1700000000', 'product.sold_end', '1700000000'],
+  ])('writes %j under %s', (v, k, want) => expect(formatGoodsFieldValue(v, k).startsWith(want)).toBe(true))
+
+  it('labels unknown keys word by word', () => {
+    expect(goodsFieldLabel('order.pay_time')).toBe('订单支付时间')
+    expect(goodsFieldLabel('product.pois.__count')).toBe('关联门店数')
+    expect(goodsFieldLabel('tags.__count')).toBe('标签数量')
+  })
+})
+
+describe('goods form rules', () => {
+  it('parses money, images and dish totals', () => {
+    expect([parseYuanToFen('19.999'), parseYuanToFen(''), parseYuanToFen('-1'), parseYuanToFen('abc')]).toEqual([2000, null, null, null])
+    expect(parseImageLines('a\n\n b \nc\nd\ne\nf')).toEqual(['a', 'b', 'c', 'd'])
+    const g = defaultDishGroup()
+    g.items = [
+      { name: 'x', price: 1000, count: 2, unit: '份' },
+      { name: 'y', price: 500, count: 1, unit: '份' },
+    ]
+    expect(dishTotalText([g])).toBe('共 1 组，菜品合计 ¥15.00')
+    const groups = [defaultDishGroup()]
+    removeDish(groups, 0, 0)
+    expect(groups[0].items).toHaveLength(1)
+    removeDishGroup(groups, 0)
+    expect(groups).toHaveLength(1)
+  })
+
+  it('fills a stored form over the defaults and from the goods', () => {
+    const f = formOfGoods({
+      id: '1',
+      coverImage: 'c.png',
+      dyCategoryId: 7,
+      category: '套餐',
+      dyForm: { limitBuy: true, notifications: [] },
+    })
+    expect(f).toMatchObject({ limitBuy: true, image1v1: 'c.png', categoryId: 7, categoryName: '套餐', timePeriods: [], dayDuration: 360 })
+    expect(f.notifications).toEqual([{ title: '使用规则', content: '' }])
+  })
+
+  it('takes the category most goods of the shop carry, the first met on a tie', () => {
+    const g = (id: string, poiId: string, dyCategoryId: number, category: string): GoodsRecord => ({ id, poiId, dyCategoryId, category })
+    const list = [
+      g('1', 'P', 2, 'B'),
+      g('2', 'P', 1, 'A'),
+      g('3', 'P', 1, 'A'),
+      g('4', 'P', 2, 'B'),
+      g('5', 'P', 1, 'A'),
+      g('6', 'P', 2, 'B'),
+    ]
+    expect(shopTopCategory(list, 'P')).toEqual({ categoryId: 2, categoryName: 'B', count: 3 })
+    expect(shopTopCategory(list, 'Q')).toBeNull()
+    expect(buildShopCategoryMap([{ shops: [{ id: 's1', poiId: 'p1', name: '店', category: ' 火锅 ' }, { id: 's2' }] }])).toEqual({
+      s1: '火锅',
+      p1: '火锅',
+      'name:店': '火锅',
+    })
+  })
+})
+
+describe('saving the drawer', () => {
+  const ctx = { options: () => [], selected: () => ['P1'], goods: () => [], categories: () => ({}) }
+
+  it('checks in order and creates once, then updates', async () => {
+    const u = ui()
+    const ed = createGoodsEditor(u, ctx)
+    ed.openNew()
+    ed.s.title = '双人餐'
+    ed.s.priceText = '-1'
+    expect(await ed.saveGoods()).toEqual({ ok: false })
+    expect(u.warning).toHaveBeenLastCalledWith('售价必须是不小于 0 的数字')
+    ed.s.priceText = '19.999'
+    expect(await ed.saveGoods()).toEqual({ ok: false })
+    expect(u.warning).toHaveBeenLastCalledWith('请上传商品头图（1:1）')
+    ed.s.dyForm.image1v1 = 'x.png'
+    post.mockResolvedValueOnce({ code: 200, data: { id: 'G9' } }).mockResolvedValueOnce({ code: 200, data: {} })
+    expect(await ed.saveGoods()).toEqual({ ok: true, id: 'G9' })
+    expect(post.mock.calls[0][0]).toBe('/goods/create')
+    expect(post.mock.calls[0][1]).toMatchObject({
+      poiId: 'P1',
+      price: 2000,
+      originalPrice: 0,
+      coverImage: 'x.png',
+      dyForm: { stockQty: 0 },
+    })
+    expect(await ed.saveGoods()).toEqual({ ok: true, id: 'G9' })
+    expect(post.mock.calls[1]).toMatchObject(['/goods/update', { id: 'G9', title: '双人餐' }])
+  })
+})
+
+describe('push', () => {
+  const list: GoodsRecord[] = [
+    { id: 'A', poiId: 'P', dyProductId: 'd1', dyCategoryId: 5 },
+    { id: 'B', poiId: 'P', dyProductId: 'd2', dyCategoryId: 6, productType: 2, title: '模板B' },
+    { id: 'C', poiId: 'P' },
+  ]
+  it('never takes the goods itself, another category or another product type', () => {
+    expect(pickTemplateGoods(list, 'P', 6, 'X', 1)).toBeNull()
+    expect(pickTemplateGoods(list, 'P', 6, 'X', 2)?.id).toBe('B')
+    expect(pickTemplateGoods(list, 'P', 5, 'A', 0)).toBeNull()
+    expect(pickTemplateGoods(list, 'Q', 0, 'X', 0)).toBeNull()
+  })
+
+  it('sends an empty template for the first goods of a shop and stops on a refused dry run', async () => {
+    const u = ui()
+    const reload = vi.fn()
+    const p = createGoodsPush(u, () => [{ id: 'C', poiId: 'Z' }], reload)
+    post.mockResolvedValueOnce({ code: 200, message: '可以发布' }).mockResolvedValueOnce({ code: 200, message: '已提交抖音审核' })
+    await p.pushGoodsFromList({ id: 'C', poiId: 'Z' })
+    expect(post.mock.calls.map((c) => c[1])).toEqual([
+      { id: 'C', dryRun: true },
+      { id: 'C', templateId: '' },
+    ])
+    expect(reload).toHaveBeenCalled()
+    post.mockResolvedValueOnce({ code: 400, message: '抖音要求补全：商品头图' })
+    await p.pushGoodsFromList({ id: 'C', poiId: 'Z' })
+    expect(u.alert).toHaveBeenCalledWith('抖音要求补全：商品头图', '无法发布', '知道了')
+  })
+})
+
+describe('filterGoods', () => {
+  it('hides goods without shop while shops are selected and matches the category too', () => {
+    const list: GoodsRecord[] = [
+      { id: '1', poiId: 'P', title: 'Big Set', status: 'online' },
+      { id: '2', title: 'none' },
+      { id: '3', poiId: 'P', title: 'x', category: 'HOTPOT', status: 'draft' },
+    ]
+    const f = { selected: ['P'], keyword: '', status: '', page: 1, pageSize: 20 }
+    expect(filterGoods(list, f).rows.map((g) => g.id)).toEqual(['1', '3'])
+    expect(filterGoods(list, { ...f, selected: [] }).total).toBe(3)
+    expect(filterGoods(list, { ...f, keyword: 'hotpot' }).rows.map((g) => g.id)).toEqual(['3'])
+    expect(filterGoods(list, { ...f, status: 'online' }).total).toBe(1)
+  })
+})
