@@ -7,7 +7,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { freePort, signedInClient, waitFor, shot, type SignedInClient } from './harness.ts'
+import { booted, freePort, signedInClient, waitFor, shot, type SignedInClient } from './harness.ts'
 
 let s: SignedInClient
 let page: Page
@@ -36,6 +36,7 @@ beforeAll(async () => {
   await s.page.evaluate(() => localStorage.setItem('avatar-voice', 'Old'))
   s.client.send({ window: 'main', kind: 'open', route: `/live-room?name=${encodeURIComponent('测试')}&path=${encodeURIComponent(png)}` })
   page = await s.client.page('live-room')
+  await booted(page)
   await page.getByRole('button', { name: '启动数字人' }).waitFor()
 }, 60_000)
 afterAll(async () => {
@@ -191,6 +192,7 @@ describe('cloud mode and the avatar picker', () => {
     await main.locator('.card[data-key=avatar] .go').click()
     const picker = await s.client.page('avatar-picker')
     expect(picker.url()).toContain('mode=avatar')
+    await booted(picker)
     await picker.locator('.card[data-name=婉清]').waitFor()
     await shot(picker, 'avatar-picker')
     await picker.locator('.card[data-name=婉清]').click()
@@ -213,6 +215,7 @@ describe('cloud mode and the avatar picker', () => {
 describe('editing room', () => {
   it('starts on a grabbed frame, switches the scene while live and hangs up on close', async () => {
     const ed = await s.client.page('editing-room')
+    await booted(ed)
     await ed.getByRole('button', { name: '启动数字人' }).waitFor()
     await waitFor(() => ed.locator('video.local').evaluate((v: HTMLVideoElement) => v.videoWidth > 0), 'camera preview')
     await ed.getByRole('button', { name: '启动数字人' }).click()
