@@ -6,3 +6,5 @@ export { estimateVideoCost, formatScore, pricedResolutions, videoPricePerSecond,
 export { loadableSrc, releaseLocalMedia } from './studio/shared/local-media'
 export { publishSeedanceAssetSettings } from './media/seedance-assets'
 export { chatBilled } from './billing/chat'
+export { generateImageBilled } from './billing/media'
+export { maxImageRefs, supportsImageRef } from './media/image-run'

@@ -3,9 +3,29 @@ import { appealReasonMaxLen, appealReasonMinLen, appealTypes, cleanReason } from
 
 export const REPLY_MAX = 500
 
+/** The clock's timers, called as plain functions (a browser refuses them bound to another object). */
+export interface Timers {
+  setTimeout(fn: () => void, ms: number): unknown
+  clearTimeout(id: unknown): void
+  setInterval(fn: () => void, ms: number): unknown
+  clearInterval(id: unknown): void
+}
+
+export const globalTimers = (): Timers => ({
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (id) => clearTimeout(id as ReturnType<typeof setTimeout>),
+  setInterval: (fn, ms) => setInterval(fn, ms),
+  clearInterval: (id) => clearInterval(id as ReturnType<typeof setInterval>),
+})
+
 /** Races `p` against a timer; the late result of a lost race is ignored, never cancelled. */
-export function withTimeout<T>(p: Promise<T>, ms: number, label: string, timers = { setTimeout, clearTimeout }): Promise<T> {
-  let t: ReturnType<typeof setTimeout> | undefined
+export function withTimeout<T>(
+  p: Promise<T>,
+  ms: number,
+  label: string,
+  timers: Pick<Timers, 'setTimeout' | 'clearTimeout'> = globalTimers(),
+): Promise<T> {
+  let t: unknown
   const timer = new Promise<never>((_, reject) => {
     t = timers.setTimeout(() => reject(new Error(`${label}超时（${Math.round(ms / 1000)} 秒没有响应）`)), ms)
   })

@@ -7,6 +7,7 @@ import { getLocalSetting, setLocalSetting } from '@/core/settings/local-settings
 import { bumpStat } from '@/core/stats/counters'
 import { pickReviewModel } from './model-pick'
 import { createReviewTakeover, type ReviewTakeover } from './takeover'
+import { globalTimers } from './answers'
 
 export { pickReviewModel, reviewModelsOfKind } from './model-pick'
 export { buildAppealChoicePrompt, buildAppealPrompt, buildReviewReplyPrompt } from './prompts'
@@ -41,7 +42,7 @@ export function reviewTakeoverOf(): ReviewTakeover {
     },
     now: Date.now,
     sleep: (ms) => new Promise((r) => setTimeout(r, ms)),
-    timers: { setTimeout, clearTimeout, setInterval, clearInterval },
+    timers: globalTimers(),
     log: (line) => console.log(line),
   })
   return instance

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createReviewTakeover, type TakeoverDeps } from './takeover'
-import { appealFromAnswer, replyFromAnswer } from './answers'
+import { appealFromAnswer, globalTimers, replyFromAnswer } from './answers'
 import { buildAppealChoicePrompt, buildReviewReplyPrompt } from './prompts'
 import { reviewStars, isBadReview } from './review-rules'
 import { normalizeTakeover } from './state'
@@ -73,7 +73,7 @@ function fakeWorld(o: { reviews?: Rec[]; accounts?: Rec[]; answers?: string[]; f
     toast: { success: (m) => toasts.push(m), warning: (m) => toasts.push(m), info: (m) => toasts.push(m) },
     now: () => 1_800_000_000_000,
     sleep: async () => {},
-    timers: { setTimeout, clearTimeout, setInterval: (() => 1) as any, clearInterval: () => {} },
+    timers: { ...globalTimers(), setInterval: () => 1, clearInterval: () => {} },
     log: (l) => log.push(l),
   }
   const t = createReviewTakeover(deps)

@@ -7,7 +7,7 @@
 import { reactive } from 'vue'
 import type { HostBridge } from '@/core/host'
 import type { ReviewComplaintRequest, ReviewRecord } from '../../../contract/ops-reviews'
-import { appealFromAnswer, replyFromAnswer, withTimeout } from './answers'
+import { appealFromAnswer, replyFromAnswer, withTimeout, type Timers } from './answers'
 import { buildAppealChoicePrompt, buildReviewReplyPrompt } from './prompts'
 import { isBadReview } from './review-rules'
 import { TAKEOVER_KEY, initialTakeover, normalizeTakeover, persistedOf, zeroStats, type ReviewTakeoverState } from './state'
@@ -49,12 +49,7 @@ export interface TakeoverDeps {
   toast: { success(m: string): void; warning(m: string): void; info(m: string): void }
   now(): number
   sleep(ms: number): Promise<void>
-  timers: {
-    setTimeout: typeof setTimeout
-    clearTimeout: typeof clearTimeout
-    setInterval: typeof setInterval
-    clearInterval: typeof clearInterval
-  }
+  timers: Timers
   log(line: string): void
 }
 
@@ -63,7 +58,7 @@ const msg = (e: unknown) => (e instanceof Error ? e.message : String(e))
 export function createReviewTakeover(d: TakeoverDeps) {
   const state = reactive<ReviewTakeoverState>(initialTakeover())
   const notified = new Set<string>()
-  let timer: ReturnType<typeof setInterval> | undefined
+  let timer: unknown
   const timed = <X>(p: Promise<X>, [ms, label]: readonly [number, string]) => withTimeout(p, ms, label, d.timers)
 
   function loadReviewTakeover(): void {

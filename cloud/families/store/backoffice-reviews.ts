@@ -229,7 +229,12 @@ export function backofficeReviewsFamily(secret = randomBytes(32)): Family {
         if (Number(r.attitude) < 2) return refuse(400, '只能申诉差评')
         const reason = str(b.reason, 1000)
         if (!str(b.type, 20) || [...reason].length < 30 || [...reason].length > 300) return refuse(400, '申诉类型或理由不符合要求')
-        const evidence = Array.isArray(b.evidence) ? (b.evidence as unknown[]).slice(0, 5).map((e) => str(e, 200)) : []
+        // What a reviewer would see of each picture: its name, whether it came as bytes or by address, and its size.
+        const evidence = (Array.isArray(b.evidence) ? (b.evidence as Rec[]) : []).slice(0, 5).map((e) => ({
+          name: str(e?.name, 100),
+          kind: typeof e?.url === 'string' ? 'url' : 'data',
+          bytes: typeof e?.dataUrl === 'string' ? Math.floor((e.dataUrl.length - e.dataUrl.indexOf(',') - 1) * 0.75) : 0,
+        }))
         return underFault(
           m,
           'opsReviewComplain',

@@ -5,6 +5,7 @@ import { shopEntitiesFamily } from './shop-entities.ts'
 import { backofficeReviewsFamily } from './backoffice-reviews.ts'
 import { companyFamily } from './company.ts'
 import { vendorScriptFamily } from './vendor-script.ts'
+import { reviewComplainsFamily } from './review-complains.ts'
 
 /**
  * Path families of this feature and its outside-platform stand-ins, in schema order.
@@ -22,4 +23,5 @@ export const storeFamilies: Family[] = [
   backofficeReviewsFamily(),
   companyFamily,
   vendorScriptFamily,
+  reviewComplainsFamily,
 ]

@@ -1,0 +1,113 @@
+/**
+ * The goods page in a real window against the stand-in: the drawer saved twice into one goods, a push from
+ * the list through the dry run and the stand-in's review, the Douyin product columns, delete, and the agent.
+ */
+import fs from 'node:fs'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { shot, signedInClient, waitFor, type SignedInClient } from './harness.ts'
+
+let s: SignedInClient
+let page: Page
+const toast = (text: string | RegExp) => page.locator('.el-message', { hasText: text }).first().waitFor({ timeout: 15000 })
+const box = () => page.locator('.el-message-box').last()
+const drawer = () => page.locator('.goods-drawer')
+const goodsList = async () => {
+  const all: any[] = []
+  for (const g of (await s.call('/goods/incr', { since: 0, limit: 200 })).data.list) all.push(g)
+  return all
+}
+
+async function agent(cmd: Record<string, unknown>): Promise<any> {
+  const from = s.client.log().length
+  s.client.send({ window: 'main', ...cmd })
+  return waitFor(() => {
+    const line = s.client
+      .log()
+      .slice(from)
+      .split('\n')
+      .find((l) => l.startsWith('[agent] '))
+    return line ? JSON.parse(line.slice('[agent] '.length)) : null
+  }, 'agent answer')
+}
+
+beforeAll(async () => {
+  s = await signedInClient('/app/ops/goods')
+  page = s.page
+}, 60_000)
+afterAll(async () => {
+  await s?.stop()
+})
+
+describe('goods page', () => {
+  it('lists the cached goods with their Douyin columns and keeps the list on disk', async () => {
+    await page.getByText('招牌双人套餐').waitFor({ timeout: 20000 })
+    await page.locator('.el-table__header', { hasText: '可用库存' }).first().waitFor()
+    await page.getByRole('button', { name: /^原始字段 \d+$/ }).waitFor()
+    await waitFor(() => fs.existsSync(path.join(s.cacheDir, 'localdb', 'goods-all-v2.json')), 'goods document')
+    const doc = JSON.parse(fs.readFileSync(path.join(s.cacheDir, 'localdb', 'goods-all-v2.json'), 'utf-8'))
+    expect(doc.list.length).toBe(4)
+    await shot(page, 'goods-list')
+  })
+
+  it('saves a new goods twice into one row and pushes it through the review', async () => {
+    await page.getByRole('button', { name: '添加商品' }).click()
+    await drawer().getByText('第一步 · 选择门店').waitFor()
+    await drawer().locator('.title input').fill('测试烤鱼双人餐')
+    await drawer().locator('.price input').fill('-1')
+    await drawer().getByRole('button', { name: '保存草稿' }).click()
+    await toast('售价必须是不小于 0 的数字')
+    await drawer().locator('.price input').fill('19.999')
+    await drawer().locator('.img-url input').fill('https://example.invalid/fish.png')
+    await drawer().locator('.images textarea').fill('a\nb\nc\nd\ne\nf')
+    await drawer().locator('.dname input').first().fill('烤鱼')
+    await drawer().locator('.dprice input').first().fill('1000')
+    await drawer().locator('.dprice input').first().blur()
+    await drawer().getByText('共 1 组，菜品合计 ¥10.00').waitFor()
+    await shot(page, 'goods-drawer')
+    await drawer().getByRole('button', { name: '保存草稿' }).click()
+    await toast('已保存草稿')
+    const created = (await goodsList()).filter((g) => g.title === '测试烤鱼双人餐')
+    expect(created).toHaveLength(1)
+    expect(created[0]).toMatchObject({ price: 2000, originalPrice: 0, dyForm: { images: ['a', 'b', 'c', 'd'] } })
+
+    // A refused dry run from the list: the rule text is missing.
+    const row = page.locator('.el-table__fixed-right .ops, .ops').filter({ has: page.getByRole('button', { name: '发布' }) })
+    await page.locator(`.ops[data-id="${created[0].id}"]`).last().getByRole('button', { name: '发布' }).click()
+    await box().locator('.el-message-box__title', { hasText: '无法发布' }).waitFor()
+    await box().getByText('抖音要求补全：使用规则').waitFor()
+    await box().getByRole('button', { name: '知道了' }).click()
+    expect(await row.count()).toBeGreaterThan(0)
+
+    await page.locator(`.ops[data-id="${created[0].id}"]`).last().getByRole('button', { name: '编辑' }).click()
+    await drawer().getByText('编辑商品').waitFor()
+    await drawer().locator('textarea[placeholder="如 到店出示团购券码，由店员核销后使用"]').fill('到店出示券码')
+    await drawer().getByRole('button', { name: '保存草稿' }).click()
+    await toast('已保存草稿')
+    expect((await goodsList()).filter((g) => g.title === '测试烤鱼双人餐')).toHaveLength(1)
+
+    await page.locator(`.ops[data-id="${created[0].id}"]`).last().getByRole('button', { name: '发布' }).click()
+    await box().locator('.el-message-box__title', { hasText: '确认发布到抖音' }).waitFor()
+    await box().getByText('提交后抖音要审核，通过后才会上架。').waitFor()
+    await box().getByRole('button', { name: '提交' }).click()
+    await toast('已提交抖音审核')
+    await s.call('/goods/dev-review', { id: created[0].id, pass: true })
+    await agent({ cmd: 'invoke', action: 'refresh' })
+    await page.locator(`.badge[data-id="${created[0].id}"]`).first().waitFor()
+    await waitFor(async () => (await page.locator('.el-tag', { hasText: '已发布' }).count()) >= 4, 'published tag')
+  })
+
+  it('deletes a goods on Douyin and answers the agent', async () => {
+    const target = (await goodsList()).find((g) => g.title === '测试烤鱼双人餐')
+    await page.locator(`.ops[data-id="${target.id}"]`).last().getByRole('button', { name: '更多' }).click()
+    await page.locator('.el-dropdown-menu__item', { hasText: '删除商品' }).last().click()
+    await box().getByText('确定删除「测试烤鱼双人餐」？删除后不可恢复。').waitFor()
+    await box().getByRole('button', { name: '删除' }).click()
+    await toast('已删除')
+    await waitFor(async () => (await page.getByText('测试烤鱼双人餐').count()) === 0, 'row gone')
+    expect(await agent({ cmd: 'invoke', action: 'search', args: { keyword: '' } })).toMatchObject({ ok: false })
+    const r = await agent({ cmd: 'invoke', action: 'search', args: { keyword: '套餐' } })
+    expect(r.text).toBe('已按「套餐」筛选')
+  })
+})

@@ -1,0 +1,172 @@
+/**
+ * Reviews of Douyin Laike accounts through the real host, the back-office stand-in and Chromium: the review
+ * page's fetch, reply and appeal with picked pictures; then the takeover switched on from the page, its
+ * start-up run replying once to each unreplied review, and a reload during a slowed reply posting nothing twice.
+ */
+import fs from 'node:fs'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { shot, signedInClient, waitFor, type SignedInClient } from './harness.ts'
+import { signInSeededMerchant } from '../../host/ops/store/merchant-signin.ts'
+
+const PAGE_PHONE = '13922220001'
+const TAKE_PHONE = '13922220002'
+let s: SignedInClient
+let page: Page
+const toast = (text: string | RegExp) => page.locator('.el-message', { hasText: text }).first().waitFor({ timeout: 15000 })
+const box = () => page.locator('.el-message-box:visible')
+const dev = async (p: string, body: unknown) =>
+  (
+    await fetch(s.client.cloudUrl + p, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+  ).json()
+const boState = async (phone: string) =>
+  (await (await fetch(`${s.client.cloudUrl}/backoffice/dev/state?platform=douyinlaike&phone=${phone}`)).json()).data.reviews as any[]
+const reviews = (n: number, unreplied: number[], bad: number[] = []) =>
+  Array.from({ length: n }, (_, i) => ({
+    reviewId: String(7_100_000_000_000_000_000n + BigInt(i)),
+    content: '这是第' + i + '条评价，菜品味道不错',
+    attitude: bad.includes(i) ? 2 : 1,
+    score: bad.includes(i) ? '1' : '5',
+    nick: '食客' + i,
+    time: Date.now() - (n - i) * 3600_000,
+    replied: !unreplied.includes(i),
+  }))
+
+beforeAll(async () => {
+  s = await signedInClient('/app/ops/reviews', {
+    syncedModels: true,
+    async prepare(c) {
+      for (const phone of [PAGE_PHONE, TAKE_PHONE]) {
+        await fetch(c.client.cloudUrl + '/backoffice/dev/seed', {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({
+            platform: 'douyinlaike',
+            phone,
+            nickname: '店' + phone.slice(-1),
+            shops: [{ name: '测试店' + phone.slice(-1), address: '北京', category: '美食' }],
+          }),
+        })
+        const r = await signInSeededMerchant({
+          dataDir: c.client.dataDir,
+          cloudUrl: c.client.cloudUrl,
+          cloudDir: c.client.cloudDir,
+          platform: 'douyinlaike',
+          phone,
+        })
+        if (!r.ok) throw new Error(r.error)
+      }
+    },
+  })
+  page = s.page
+}, 60_000)
+afterAll(async () => {
+  await s?.stop()
+})
+
+describe('review page', () => {
+  it('fetches, replies by hand and appeals a bad review with two picked pictures', async () => {
+    await page.getByRole('button', { name: '拉取', exact: true }).waitFor()
+    await page.getByText('点击「拉取」获取这个账号最近收到的评论').waitFor()
+    await page.getByRole('button', { name: '拉取', exact: true }).click()
+    await toast('首次拉取完成，共 4 条')
+    const cacheFiles = fs.readdirSync(path.join(s.client.dataDir, 'ops', 'ops_reviews'))
+    expect(cacheFiles.some((f) => f.endsWith('.json'))).toBe(true)
+    await shot(page, 'reviews-list')
+
+    // Reply by hand to the unreplied good review.
+    const good = page.locator('.review-card:not(.bad)', { hasText: '未回复' }).first()
+    const id = await good.getAttribute('data-review')
+    await good.getByRole('button', { name: '回复' }).click()
+    const dlg = page.locator('.reply-dialog')
+    await dlg.locator('textarea').fill('谢谢您专门写下评价，欢迎再来')
+    await shot(page, 'reviews-reply')
+    await dlg.getByRole('button', { name: '发布回复' }).click()
+    await box().getByRole('button', { name: '发布' }).click()
+    await toast('已回复')
+    expect((await boState(PAGE_PHONE)).find((r) => r.reviewId === id).replies.map((x: any) => x.content)).toEqual([
+      '谢谢您专门写下评价，欢迎再来',
+    ])
+    await page.locator(`.review-card[data-review="${id}"]`).getByText('已回复').waitFor()
+
+    // Appeal the unreplied bad review.
+    const bad = page.locator('.review-card.bad', { hasText: '未回复' }).first()
+    const badId = await bad.getAttribute('data-review')
+    await bad.getByRole('button', { name: '申诉' }).click()
+    const ad = page.locator('.appeal-dialog')
+    await ad.locator('.type-select').click()
+    await page.locator('.el-select-dropdown__item', { hasText: '未到店消费' }).click()
+    await ad.locator('textarea').fill('理'.repeat(29))
+    await ad.getByText('已写 29 字，还差 1 字').waitFor()
+    expect(await ad.getByRole('button', { name: '提交申诉' }).isDisabled()).toBe(true)
+    await ad.locator('textarea').fill('顾客所述情况与门店该评价对应时段的实际经营不符，门店当时正常营业，恳请平台核实并请求复查。')
+    const pics = ['a.png', 'b.png'].map((n) => path.join(s.client.dir, n))
+    const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==', 'base64')
+    for (const p of pics) fs.writeFileSync(p, png)
+    s.client.send({ dialog: { canceled: false, filePaths: pics } })
+    await ad.locator('.add').click()
+    await waitFor(async () => (await ad.locator('.thumb').count()) === 2, 'two pictures')
+    await shot(page, 'reviews-appeal')
+    await ad.getByRole('button', { name: '提交申诉' }).click()
+    await box().getByRole('button', { name: '提交' }).click()
+    await toast('已提交申诉')
+    const appeals = (await boState(PAGE_PHONE)).find((r) => r.reviewId === badId).appeals
+    expect(appeals).toHaveLength(1)
+    expect(appeals[0]).toMatchObject({ type: '未到店消费', attitude: '较差' })
+    expect(appeals[0].evidence.map((e: any) => e.name)).toEqual(['a.png', 'b.png'])
+    await page.locator(`.review-card[data-review="${badId}"]`).getByRole('button', { name: '已申诉' }).waitFor()
+  }, 60_000)
+})
+
+describe('review takeover', () => {
+  it('replies once to each unreplied review at the start-up run, also across a reload during a slowed reply', async () => {
+    await dev('/backoffice/dev/reviews', { platform: 'douyinlaike', phone: TAKE_PHONE, reviews: reviews(25, [5, 12], [12]) })
+    await page.locator('.takeover-switch').click()
+    const td = page.locator('.takeover-dialog')
+    await td.getByText('选择要接管的账号').waitFor()
+    await shot(page, 'reviews-takeover-dialog')
+    await td.getByRole('button', { name: '开启接管' }).click()
+    await shot(page, 'reviews-takeover-clicked')
+    console.log(
+      s.client
+        .log()
+        .split('\n')
+        .filter((l) => l.includes('[窗口'))
+        .slice(-15)
+        .join('\n'),
+    )
+    await toast('AI 接管已开启：2 个账号，自动回复全部未回复评论')
+    await s.client.waitForLog(/\[评论接管\] 本轮完成：回复 \d+ 条，申诉 0 条，失败 0 条/, 30_000)
+    let st = await boState(TAKE_PHONE)
+    for (const r of st) expect(r.replies).toHaveLength(1)
+    const posted = st.filter((r) => ['7100000000000000005', '7100000000000000012'].includes(r.reviewId))
+    for (const r of posted) expect([...r.replies[0].content].length).toBeLessThanOrEqual(500)
+    expect(posted[0].replies[0].at).toBeLessThan(posted[1].replies[0].at)
+    const local = JSON.parse(fs.readFileSync(path.join(s.client.dataDir, 'local.json'), 'utf-8')).ops_reviews_ai
+    expect(local).toMatchObject({ on: true, autoAppeal: false })
+    await shot(page, 'reviews-takeover-on')
+
+    // A reload while the first reply is slowed: the reloaded window's run never posts it a second time.
+    await dev('/backoffice/dev/reviews', { platform: 'douyinlaike', phone: TAKE_PHONE, reviews: reviews(6, [1, 3]) })
+    await dev('/backoffice/dev/fault', {
+      platform: 'douyinlaike',
+      phone: TAKE_PHONE,
+      op: 'opsReviewsReply',
+      mode: 'slow',
+      ms: 10_000,
+      times: 1,
+    })
+    await s.open('/app/ops/reviews')
+    await new Promise((r) => setTimeout(r, 3000))
+    await s.open('/app/ops/reviews')
+    await waitFor(async () => (await boState(TAKE_PHONE)).every((r) => r.replies.length >= 1), 'every review replied', {
+      timeoutMs: 30_000,
+    })
+    await new Promise((r) => setTimeout(r, 1500))
+    st = await boState(TAKE_PHONE)
+    for (const r of st) expect(r.replies).toHaveLength(1)
+    // The reloaded window's run met the first window's reply still in flight and was refused.
+    expect(s.client.log()).toContain('回复失败：这条评价正在回复中，请稍后再看')
+  }, 60_000)
+})
