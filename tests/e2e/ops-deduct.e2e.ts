@@ -1,0 +1,127 @@
+/**
+ * The automatic deduction in a real window: a Meituan account logged in through the host with two signed
+ * shops, settlement days per shop, a pass on demand that bills each day once to its own shop, a second pass
+ * that finds nothing new, and a pass refused while another window holds the machine's lease.
+ */
+import fs from 'node:fs'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { lastSmsCode, shot, signedInClient, waitFor, type SignedInClient } from './harness.ts'
+
+let s: SignedInClient
+let page: Page
+const PHONE = '13900004444'
+const toast = (text: string | RegExp) => page.locator('.el-message', { hasText: text }).first().waitFor({ timeout: 20000 })
+const dev = async (p: string, body: unknown = {}) =>
+  (
+    await fetch(s.client.cloudUrl + p, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+  ).json()
+const h = <T>(fn: string, ...args: unknown[]): Promise<T> =>
+  page.evaluate(([f, a]) => (window as any).host[f as string](...(a as unknown[])), [fn, args] as const)
+const pad = (n: number) => String(n).padStart(2, '0')
+const today = () => {
+  const d = new Date()
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
+}
+
+async function loginMeituan(): Promise<any> {
+  await dev('/backoffice/dev/merchant', { phone: PHONE, nickname: '美团两店', shops: 2 })
+  await page.evaluate(() => {
+    ;(window as any).__login = (window as any).host.opsAccountLogin('meituan')
+  })
+  const form = await waitFor(async () => {
+    const r = await h<any>('opsLoginFormScan')
+    return r.ok && r.data.fields.length ? r.data : null
+  }, 'the login form')
+  const idx = (kind: string, list: any[]) => list.find((x: any) => x.kind === kind).idx
+  await h('opsLoginFormFill', idx('account', form.fields), PHONE)
+  await h('opsLoginFormClick', idx('sendCode', form.buttons))
+  await h('opsLoginFormFill', idx('code', form.fields), await waitFor(() => lastSmsCode(s.client, PHONE), 'the code'))
+  await h('opsLoginFormClick', idx('submit', form.buttons))
+  await waitFor(async () => (await h<any>('opsCaptureInfo')).ok, 'the capture')
+  await h('opsCaptureDone')
+  return page.evaluate(() => (window as any).__login)
+}
+
+beforeAll(async () => {
+  s = await signedInClient('/app/ops/commission')
+  page = s.page
+  const login = await loginMeituan()
+  expect(login.ok).toBe(true)
+  const account = login.account
+  const shops = (await h<any>('opsAccountShops', account.id)).list as any[]
+  expect(shops).toHaveLength(2)
+  for (const shop of shops) {
+    const r = await s.call('/users/ops-commission/bind', {
+      accountId: account.id,
+      poiId: shop.poiId,
+      poiName: shop.name,
+      platform: 'meituan',
+      platformName: '美团团购',
+      accountNickname: account.nickname,
+      accountType: 'PERSONAL',
+      bankCardNo: '6222020012345678903',
+      bankName: '中国工商银行',
+      bankNum: '102100099996',
+      idCard: '110105198001010016',
+      licenseNum: '',
+      holderName: '王建国',
+      phone: '13900000001',
+      signEmail: 'wang@example.com',
+      chargeType: 'RATE',
+      rate: 10,
+      fixAmount: 0,
+      chargeDay: 0,
+      chargeMonth: 0,
+      startDate: today(),
+      endDate: today(),
+    })
+    expect(r.code).toBe(200)
+    const mail = JSON.parse(fs.readFileSync(path.join(s.client.cloudDir, 'mail-outbox.txt'), 'utf-8').trim().split('\n').at(-1)!)
+    await fetch(mail.link, { method: 'POST' })
+  }
+  await dev('/backoffice/dev/figures', {
+    phone: PHONE,
+    platform: 'meituan',
+    days: [
+      { date: today(), amount: 10000, shopId: shops[0].poiId },
+      { date: today(), amount: 20000, shopId: shops[1].poiId },
+    ],
+  })
+  await s.open('/app/ops/commission')
+})
+afterAll(async () => {
+  await s?.stop()
+})
+
+describe('auto-deduct', () => {
+  it('bills each settlement day once to its own shop, and a second pass finds nothing new', async () => {
+    await page.getByText('未开启：到点不会自动扣款').waitFor()
+    await page.getByRole('button', { name: '立即执行一次' }).click()
+    await toast('已自动扣款 2/2 家')
+    await waitFor(async () => (await page.locator('.ledger-table .el-table__row').count()) === 2, 'two ledger rows')
+    const fees = await page.locator('.ledger-table .el-table__row').allInnerTexts()
+    expect(fees.join('\n')).toMatch(/¥10\.00[\s\S]*¥20\.00|¥20\.00[\s\S]*¥10\.00/)
+    const stored = await waitFor(() => {
+      const v = JSON.parse(fs.readFileSync(path.join(s.client.dataDir, 'local.json'), 'utf-8')).ops_auto_deduct
+      return v?.logs?.length ? v : null
+    }, 'ops_auto_deduct in local.json')
+    expect(stored.logs[0]).toMatchObject({ kind: '成功', ok: 2, total: 2, amount: 3000 })
+    await shot(page, 'ops-deduct-ledger')
+
+    await page.getByRole('button', { name: '立即执行一次' }).click()
+    await toast('没有新的待扣账单')
+  })
+
+  it('refuses a pass on demand while another window holds the lease', async () => {
+    const before = s.client.appPages().length
+    s.client.send({ window: 'main', kind: 'open', route: '/app/home' })
+    const other = await waitFor(() => s.client.appPages()[before], 'the second window')
+    await other.waitForFunction(() => typeof (window as any).host?.jobLease === 'function')
+    expect((await other.evaluate(() => (window as any).host.jobLease('ops-auto-deduct', 60_000))).ok).toBe(true)
+    await page.getByRole('button', { name: '立即执行一次' }).click()
+    await toast('正在执行，请稍候')
+    await other.evaluate(() => (window as any).host.jobLeaseRelease('ops-auto-deduct'))
+  })
+})
