@@ -1,4 +1,5 @@
 import type { FamilyDeps, OpFamily } from '../types.ts'
+import { imageOps } from './image-ops.ts'
 
 /**
  * Host events of this feature; each name `x` becomes the bridge subscription `onX`.
@@ -12,6 +13,6 @@ export const decorationEvents = [] as const satisfies readonly string[]
 export { createDecorationTools, DECORATION_TOOLS, type DecorationToolResult } from './tools.ts'
 
 /** Host operations of this feature (more files of the feature may be merged in here). */
-export function decorationOps(_deps: FamilyDeps) {
-  return {} satisfies OpFamily
+export function decorationOps(deps: FamilyDeps) {
+  return { ...imageOps(deps) } satisfies OpFamily
 }
