@@ -1,7 +1,10 @@
 /** What the ad runner offers the page agent: the ledger actions, by spoken task names. */
 import { registerAgentPage, type ActionArgs } from '@/core/agent/registry'
 import { findLedgerTask } from './ledger'
+import { findControlTask } from './control'
 import type { AdRunnerPage } from './runner-page'
+import type { ControlDrawer } from './control-drawer'
+import type { TaskEdit } from './task-edit'
 
 export const RUNNER_PAGE = '/app/ops/adrunner'
 
@@ -9,7 +12,24 @@ export const RUNNER_PAGE = '/app/ops/adrunner'
 const spoken = (a: ActionArgs) => a.task ?? a.name ?? a.value ?? a.account
 const nameOf = (t: { taskName?: string }) => t.taskName || '该任务'
 
-export function registerAdRunnerAgent(page: AdRunnerPage): void {
+// A control task's name: "name2", else the task's own sources.
+const spokenControl = (a: ActionArgs) => a.name2 ?? spoken(a)
+const num = (v: unknown, fallback: number) => {
+  const n = Number(v)
+  return Number.isFinite(n) && String(v ?? '').trim() !== '' ? n : fallback
+}
+
+export interface RunnerParts {
+  te?: TaskEdit
+  cd?: ControlDrawer
+}
+
+export function registerAdRunnerAgent(page: AdRunnerPage, parts: RunnerParts = {}): void {
+  const { te, cd } = parts
+  const drawerTask = () => {
+    if (!cd?.d.open || !cd.d.task.taskId) throw new Error('先「打开调控」选一条投放任务')
+    return cd
+  }
   const pick = (a: ActionArgs) => findLedgerTask(page.state.list, spoken(a))
   // The confirmation names the task it will act on.
   const named = (question: string) => (a: ActionArgs) => {
@@ -22,7 +42,62 @@ export function registerAdRunnerAgent(page: AdRunnerPage): void {
   registerAgentPage({
     page: RUNNER_PAGE,
     title: 'AI投手',
-    fields: [],
+    fields: [
+      ...(te
+        ? [
+            {
+              key: 'taskName',
+              label: '投放任务名称',
+              get: () => te.edit.form.taskName,
+              set: (v: unknown) => (te.edit.form.taskName = String(v ?? '')),
+            },
+          ]
+        : []),
+      ...(cd
+        ? [
+            {
+              key: 'raiseBudget',
+              label: '提价预算',
+              get: () => cd.d.raise.raiseBudget,
+              set: (v: unknown) => (cd.d.raise.raiseBudget = num(v, 0)),
+            },
+            {
+              key: 'adjustDuration',
+              label: '调控时长',
+              get: () => cd.d.raise.adjustDuration,
+              set: (v: unknown) => (cd.d.raise.adjustDuration = Number(String(num(v, 1) || 1))),
+            },
+            {
+              key: 'scheduleName',
+              label: '调控名称',
+              get: () => cd.d.raise.scheduleName,
+              set: (v: unknown) => (cd.d.raise.scheduleName = String(v ?? '')),
+            },
+            { key: 'cpaBid', label: '出价', get: () => cd.d.audience.cpaBid, set: (v: unknown) => (cd.d.audience.cpaBid = num(v, 0)) },
+            {
+              key: 'cpaBidRate',
+              label: '出价系数',
+              get: () => cd.d.audience.cpaBidRate,
+              set: (v: unknown) => (cd.d.audience.cpaBidRate = num(v, 1) || 1),
+            },
+            {
+              key: 'gender',
+              label: '性别',
+              get: () => cd.d.audience.gender,
+              set: (v: unknown) => (cd.d.audience.gender = String(v ?? '') as never),
+            },
+            {
+              key: 'age',
+              label: '年龄',
+              get: () => cd.d.audience.age.join(','),
+              set: (v: unknown) =>
+                (cd.d.audience.age = String(v ?? '')
+                  .split(/[,，\s]+/)
+                  .filter((x) => x !== '')),
+            },
+          ]
+        : []),
+    ],
     actions: [
       {
         key: 'refresh',
@@ -54,6 +129,92 @@ export function registerAdRunnerAgent(page: AdRunnerPage): void {
         desc: '从巨量拉取项目同步进台账',
         run: async () => (await page.openProjectSync(), { text: '已打开同步面板，挑好项目点「同步到台账」' }),
       },
+      ...(cd
+        ? [
+            {
+              key: 'open-ctl',
+              label: '打开调控',
+              desc: '打开某条任务的调控面板',
+              need: '任务名称',
+              run: (a: ActionArgs) => {
+                const t = pick(a)
+                cd.openControlDrawer(t, 'raise')
+                return { text: '已打开「' + nameOf(t) + '」的调控面板' }
+              },
+            },
+            {
+              key: 'ctl-raise',
+              label: '素材起量调控',
+              desc: '打开某条任务的素材起量面板',
+              need: '任务名称',
+              run: (a: ActionArgs) => {
+                const t = pick(a)
+                cd.openControlDrawer(t, 'raise')
+                return { text: '已打开「' + nameOf(t) + '」的素材起量面板' }
+              },
+            },
+            {
+              key: 'ctl-audience',
+              label: '定向调控',
+              desc: '打开某条任务的定向调控面板',
+              need: '任务名称',
+              run: (a: ActionArgs) => {
+                const t = pick(a)
+                cd.openControlDrawer(t, 'audience')
+                return { text: '已打开「' + nameOf(t) + '」的定向调控面板' }
+              },
+            },
+            {
+              key: 'ctl-query',
+              label: '查询调控',
+              desc: '刷新当前任务的调控任务列表',
+              run: async () => {
+                await drawerTask().loadControlTasks()
+                return { text: '已刷新，共 ' + cd.d.list.length + ' 个调控任务' }
+              },
+            },
+            {
+              key: 'ctl-save',
+              label: '保存调控',
+              desc: '把当前填好的调控设置提交到平台',
+              confirm: '调控提交后会立刻生效并开始花钱，确认提交？',
+              run: async () => {
+                if (!cd.d.open || !cd.d.task.taskId) throw new Error('先「打开调控」并填好参数')
+                await cd.createControlTask()
+                return { text: '已提交调控，执行结果请看电脑上的提示' }
+              },
+            },
+            {
+              key: 'ctl-create',
+              label: '新建调控任务',
+              desc: '在已选任务下再建一个调控',
+              confirm: '新建的调控会按当前参数生效，确认？',
+              run: async () => {
+                await drawerTask().quickCreateControl()
+                return { text: '已按当前参数提交新建调控' }
+              },
+            },
+            {
+              key: 'ctl-remove',
+              label: '删除调控任务',
+              desc: '停掉并删除某条调控任务',
+              need: '调控名称',
+              confirm: (a: ActionArgs) => {
+                try {
+                  const c = findControlTask(cd.d.list, spokenControl(a))
+                  return '「' + (c.name || c.scheduleId) + '」删除后调控立即停止，已消耗预算不退，确认？'
+                } catch {
+                  return '删除后调控立即停止，已消耗预算不退，确认？'
+                }
+              },
+              run: async (a: ActionArgs) => {
+                const c = findControlTask(cd.d.list, spokenControl(a))
+                await cd.deleteControlTask(c)
+                return { text: '已删除调控「' + (c.name || c.scheduleId) + '」' }
+              },
+            },
+          ]
+        : []),
       {
         key: 'toggle',
         label: '开启或暂停投放',

@@ -12,6 +12,7 @@ vi.mock('element-plus', () => ui)
 
 const { useAdRunner } = await import('./runner-page')
 const { registerAdRunnerAgent } = await import('./runner-agent')
+const { useControlDrawer } = await import('./control-drawer')
 
 type Reply = { code: number; message?: string; data?: any }
 let replies: Record<string, (body: any) => Reply | Promise<Reply>>
@@ -137,5 +138,39 @@ describe('page agent', () => {
     expect(await remove.run(args)).toEqual({ text: '已提交删除「双十一」' })
     expect(calls('project/delete')).toEqual([{ advertiserId: 'A', projectIds: ['P2'] }])
     expect(calls('task/delete')).toEqual([{ id: 'e2' }])
+  })
+})
+
+describe('control actions of the page agent', () => {
+  it('asks for a drawer first, and reads control names after the task name', async () => {
+    const page = useAdRunner({ openCreate: vi.fn() })
+    const cd = useControlDrawer()
+    registerAdRunnerAgent(page, { cd })
+    const act = (k: string) => registeredPage()!.actions.find((a) => a.key === k)!
+    await expect(Promise.resolve().then(() => act('ctl-query').run({}))).rejects.toThrow('先「打开调控」选一条投放任务')
+    expect(registeredPage()!.actions.map((a) => a.key)).toEqual([
+      'refresh',
+      'create',
+      'sync',
+      'open-ctl',
+      'ctl-raise',
+      'ctl-audience',
+      'ctl-query',
+      'ctl-save',
+      'ctl-create',
+      'ctl-remove',
+      'toggle',
+      'detail',
+      'remove',
+    ])
+    cd.d.list = [{ scheduleId: '9', name: '午市起量' }]
+    expect((act('ctl-remove').confirm as (a: any) => string)({ account: '午市' })).toBe(
+      '「午市起量」删除后调控立即停止，已消耗预算不退，确认？',
+    )
+    const age = registeredPage()!.fields.find((f) => f.key === 'age')!
+    age.set!('AGE_BETWEEN_18_23，AGE_BETWEEN_24_30')
+    expect(cd.d.audience.age).toEqual(['AGE_BETWEEN_18_23', 'AGE_BETWEEN_24_30'])
+    registeredPage()!.fields.find((f) => f.key === 'cpaBidRate')!.set!('abc')
+    expect(cd.d.audience.cpaBidRate).toBe(1)
   })
 })
