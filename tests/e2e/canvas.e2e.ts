@@ -375,4 +375,43 @@ describe('canvas board', () => {
     await expect.poll(() => editor.count()).toBe(0)
     await expect.poll(() => JSON.parse(fs.readFileSync(file, 'utf-8')).nodes[0].content, { timeout: 5000 }).toContain('https://a.cn')
   })
+
+  it("lists the projects newest first and the official templates, and shows a template's QR code", async () => {
+    const dir = path.join(s.cacheDir, 'projects')
+    fs.writeFileSync(path.join(dir, '坏文件.json'), 'not json')
+    await s.open('/app/canvas')
+    await page.locator('.projects-page h2', { hasText: '我的画布' }).waitFor()
+    const count = fs.readdirSync(dir).filter((n) => n.endsWith('.json')).length
+    await expect.poll(() => page.locator('.head .count').innerText()).toBe(`${count} 个项目`)
+    const names = await page.locator('.project-card .card-name').allInnerTexts()
+    expect(names[names.length - 1]).toBe('坏文件')
+    expect(names).toContain('海报/草稿:一')
+    await page.locator('.tpl-card').first().waitFor()
+    await page.locator('.tab', { hasText: '未分类' }).click()
+    await page.getByText('暂无官方模板（未分类）').waitFor()
+    await page.locator('.tab', { hasText: '全部' }).click()
+    await page.locator('.tpl-card', { hasText: '雨夜寻家' }).locator('.qr-btn').click()
+    await page.locator('.el-dialog', { hasText: '扫码观看 · 抖音' }).waitFor()
+    await expect.poll(() => page.locator('.qr-img').evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBe(420)
+    await shot('canvas-projects')
+    await page.keyboard.press('Escape')
+    await page.locator('.project-card', { hasText: '卡片' }).click()
+    await page.locator('.canvas-node[data-node-id="nt"]').waitFor()
+    // An opened project is written once more half a second later; leaving before that would ask first.
+    await page.waitForTimeout(900)
+  })
+
+  it('drops media handed over in the route onto a new canvas once, and cleans the query', async () => {
+    const media = [
+      { url: 'https://x.example/a.MP4?x=1', name: '片段' },
+      { url: 'https://x.example/b.png', type: 'image' },
+    ]
+    await s.open('/app/canvas/editor?addMedia=' + encodeURIComponent(JSON.stringify(media)))
+    await toast('已放入 2 个素材')
+    await expect.poll(() => cards().count()).toBe(2)
+    expect(await card(0).innerText()).toContain('片段')
+    expect(await card(1).innerText()).toContain('生成结果')
+    expect((await pos(1)).x - (await pos(0)).x).toBe(525)
+    await expect.poll(() => page.url()).not.toContain('addMedia')
+  })
 })

@@ -9,6 +9,7 @@ import { createProjectFile, type ProjectIo } from './project'
 import type { Notify } from './graph'
 import { createCanvasLibrary, type LibraryIo } from './library'
 import { loadMediaBase, type MediaBase } from './local-media'
+import { dropRouteMedia, routeMediaItems } from './route-media'
 
 export const notifyByToast: Notify = {
   success: (t) => void ElMessage.success(t),
@@ -54,6 +55,10 @@ export function useCanvasPage(o: {
   focusSearch: () => void
   focusName: () => HTMLInputElement | null | undefined
   query: RouteKeys
+  /** The route's whole query, for media handed over by another page. */
+  fullQuery?: Record<string, unknown>
+  /** Replaces the route's query once those media are on the board. */
+  replaceQuery?: (q: Record<string, string>) => void
 }) {
   let projectSave = () => {}
   const editor = createCanvasEditor({
@@ -89,7 +94,16 @@ export function useCanvasPage(o: {
       loading.value = 'loading'
       loading.value = (await project.loadProject(o.query.project)) ? 'ready' : 'error'
     } else loading.value = 'ready'
-    if (s.previewMode) editor.view.fitView()
+    if (s.previewMode) return editor.view.fitView()
+    const items = routeMediaItems(o.fullQuery ?? {})
+    if (!items.length) return
+    o.replaceQuery?.(o.query.project ? { project: o.query.project } : {})
+    const el = o.viewport.value
+    dropRouteMedia(
+      editor,
+      items,
+      el ? { width: el.clientWidth, height: el.clientHeight, scrollLeft: el.scrollLeft, scrollTop: el.scrollTop } : null,
+    )
   }
 
   function unmount(): void {

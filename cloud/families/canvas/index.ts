@@ -1,4 +1,5 @@
 import type { Family } from '../../context.ts'
+import { canvasTemplatesFamily } from './templates.ts'
 
 /** Path families of this feature and its outside-platform stand-ins, in schema order. */
-export const canvasFamilies: Family[] = []
+export const canvasFamilies: Family[] = [canvasTemplatesFamily]
