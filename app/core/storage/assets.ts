@@ -1,7 +1,8 @@
 /** Cached media: listing, downloads by URL, uploads, data URLs and deletion. */
 import { host, hasHostOp } from '@/core/host'
 import { api } from '@/core/request/api'
-import { ASSETS_DIR, TMP_DIR, UPLOADS_DIR, ensureCacheSubdir, errText, joinInside } from './paths'
+import { ASSETS_DIR, TMP_DIR, UPLOADS_DIR, ensureCacheSubdir, errText, isInside, joinInside } from './paths'
+import { cacheRoot } from '@/core/settings/cache-root'
 import { assetTimeFromName, extensionFromMime, mediaGroupOf, mimeOfName, newCacheFileName, safeFileName } from './names'
 
 export interface AssetFileEntry {
@@ -113,10 +114,14 @@ export async function saveUploadToCache(file: (Blob & { name?: string }) | null 
   }
 }
 
-/** Whether the host deleted the file. */
+/** Whether the host deleted the file; a path outside the account's cache folder is never deleted. */
 export async function deleteCacheFile(path: string): Promise<boolean> {
   if (!path || !host()) return false
   try {
+    if (!isInside(await cacheRoot(), path)) {
+      console.warn('[storage] 拒绝删除缓存目录以外的文件')
+      return false
+    }
     const r = await host()?.deleteFile?.(path)
     return !!r?.ok
   } catch {

@@ -225,6 +225,15 @@ describe('uploads, data URLs, deletion', () => {
     expect(await storage.saveUploadToCache(null)).toBe('')
   })
 
+  it('never deletes a file outside the account folder, also by a path that climbs out', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const outside = root() + '/../outside.txt'
+    write(outside, 'keep')
+    expect(await storage.deleteCacheFile(outside)).toBe(false)
+    expect(fs.readFileSync(outside, 'utf-8')).toBe('keep')
+    warn.mockRestore()
+  })
+
   it('skips a file of unknown type with the log line, and gives null for a missing file', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
     const p = root() + '/assets/a.txt'
