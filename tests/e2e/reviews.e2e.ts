@@ -161,7 +161,7 @@ describe('review takeover', () => {
     await new Promise((r) => setTimeout(r, 3000))
     await s.open('/app/ops/reviews')
     await waitFor(async () => (await boState(TAKE_PHONE)).every((r) => r.replies.length >= 1), 'every review replied', {
-      timeoutMs: 30_000,
+      timeout: 30_000,
     })
     await new Promise((r) => setTimeout(r, 1500))
     st = await boState(TAKE_PHONE)

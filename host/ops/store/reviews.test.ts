@@ -121,7 +121,7 @@ describe('review cache', () => {
       ok: true,
       data: { replied: false },
     })
-    expect(await ops.opsToolCall(ctx, 'other.tool', {})).toMatchObject({ ok: false })
+    expect(await ops.opsToolCall(ctx, 'other.tool', {})).toMatchObject({ ok: false, error: '这个工具还没接入：other.tool' })
   })
 
   it('appeals once, with evidence only from the picker, the cache tmp folder or image URLs, and reports rows', async () => {

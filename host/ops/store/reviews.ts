@@ -14,6 +14,7 @@ import { boGet, cookieHeader, EXPIRED_TEXT, type BoAnswer } from '../merchant/ba
 import { platformOf } from '../merchant/platforms.ts'
 import { assetsDirOf } from '../oneclick/assets.ts'
 import { openDialog } from '../dialogs.ts'
+import { createDecorationTools } from '../decoration/index.ts'
 import { createReviewFiles, mergeReviews } from './review-cache.ts'
 import type { BoReview, ReviewComplaint, ReviewComplaintRequest, ReviewFetchOptions, ReviewRecord } from '../../../contract/ops-reviews.ts'
 import type { HostResult } from '../../../contract/host-result.ts'
@@ -57,7 +58,11 @@ export type ComplaintRow = {
   submittedAt: number
 }
 export type EvidencePick = { path?: string; name: string; dataUrl?: string; error?: string }
-export type ToolCallResult = HostResult & { done?: boolean; note?: string; data?: { replied: boolean; replyText?: string } }
+export type ToolCallResult = HostResult & {
+  done?: boolean
+  note?: string
+  data?: Record<string, unknown> & { replied?: boolean; replyText?: string }
+}
 
 async function boPost<T = any>(platformUrl: string, apiPath: string, cookies: SessionCookie[], payload: unknown): Promise<BoAnswer<T>> {
   const url = platformUrl + 'api/' + apiPath
@@ -93,6 +98,7 @@ export function reviewOps(deps: FamilyDeps, over: { now?: () => number } = {}) {
   const files = createReviewFiles(opsDir)
   const inFlight = new Set<string>()
   const picked = new Set<string>()
+  const decorationTools = createDecorationTools(deps)
 
   async function sessionOf(id: unknown) {
     const acc = await accounts.get(str(id))
@@ -373,8 +379,13 @@ export function reviewOps(deps: FamilyDeps, over: { now?: () => number } = {}) {
       return { ok: true, list }
     },
 
-    async opsToolCall(_ctx: OpContext, tool: string, args: { accountId?: string; reviewId?: string } = {}): Promise<ToolCallResult> {
-      if (tool !== 'douyinlaike.review.replies') return { ok: false, error: '这个工具还没接入：' + str(tool) }
+    async opsToolCall(
+      _ctx: OpContext,
+      tool: string,
+      args: Record<string, unknown> & { accountId?: string; reviewId?: string } = {},
+    ): Promise<ToolCallResult> {
+      // The channel: the review tool is answered here, the decoration tools by their own runner.
+      if (tool !== 'douyinlaike.review.replies') return decorationTools.run(str(tool), args)
       const reviewId = str(args?.reviewId)
       if (!reviewId) return { ok: false, error: '缺少评价 id' }
       const s = await sessionOf(args?.accountId)
