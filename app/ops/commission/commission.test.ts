@@ -316,3 +316,45 @@ describe('bind submit and the agent', () => {
     expect(() => resolveShopByName([], 'x')).toThrow('还没有拉到门店')
   })
 })
+
+describe('split editor', () => {
+  it('checks the sum, the row limit and clears with no rows', async () => {
+    const { createSplitEditor, splitSummary } = await import('./split-editor')
+    const deps = {
+      ui,
+      binds: () => [],
+      serviceOpen: () => true,
+      agentRate: () => 0,
+      refreshInfo: async () => {},
+      reloadAccounts: vi.fn(async () => {}),
+    }
+    const sp = createSplitEditor(deps)
+    sp.openSplitEditor({ id: 'a', platform: 'jd' } as any, { id: 's1', name: '店', subId: 'x', subName: '运营一组', subRate: 30 } as any)
+    expect(sp.dialog.parts).toEqual([
+      { name: '运营一组', rate: 30 },
+      { name: '总账号', rate: 70 },
+    ])
+    sp.dialog.parts = [1, 2, 3].map(() => ({ name: '甲', rate: 33.33 }))
+    await sp.saveSplitList()
+    expect(toasts.at(-1)).toBe('warning:分账比例合计必须是 100%，现在是 99.99%')
+    sp.dialog.parts = [{ name: '甲', rate: undefined }]
+    await sp.saveSplitList()
+    expect(toasts.at(-1)).toBe('warning:「甲」的比例要填 0~100 之间的数')
+    sp.dialog.parts = Array.from({ length: 20 }, () => ({ name: 'n', rate: 5 }))
+    sp.addRow()
+    expect(toasts.at(-1)).toBe('warning:分账最多 20 人')
+    sp.dialog.parts = []
+    post.mockResolvedValue({ code: 200 })
+    await sp.saveSplitList()
+    expect(post).toHaveBeenLastCalledWith('/ops/shop/split', { platform: 'jd', shopId: 's1', parts: [] })
+    expect(toasts.at(-1)).toBe('success:已清除分账')
+    expect(
+      splitSummary({
+        splitParts: [
+          { name: '甲', rate: 50 },
+          { name: '乙', rate: 50 },
+        ],
+      } as any),
+    ).toMatchObject({ bold: '甲', text: ' 等 2 人' })
+  })
+})

@@ -9,6 +9,7 @@ import { createBindDialog } from './bind-dialog'
 import { createChangeDialogs } from './change-dialog'
 import { createMigration } from './migration'
 import { createService } from './service'
+import { createSplitEditor } from './split-editor'
 import { contractOfShop, isContractSigned, type OpsCommissionBind } from './contracts'
 import { contractShopsOfAccount, loadContractAccountList, type ContractAccount, type ContractShop } from './contract-accounts'
 import { errText, type TasksDeps, type TasksUi } from './page-deps'
@@ -70,6 +71,7 @@ export function useTasksPage(ui: TasksUi = elementTasksUi) {
   const bind = createBindDialog(deps)
   const change = createChangeDialogs(deps)
   const migration = createMigration(deps)
+  const split = createSplitEditor(deps)
   const service = createService(deps, {
     opened: () => info.value.opsCommissionOpened === true,
     pending: () => info.value.opsCommissionApplyStatus === 'pending',
@@ -258,6 +260,7 @@ export function useTasksPage(ui: TasksUi = elementTasksUi) {
     bind,
     change,
     migration,
+    split,
     service,
     mapping,
     platformOptions,

@@ -69,9 +69,9 @@ describe('deductions', () => {
   it('checks split lists', async () => {
     await call('/ops/accounts/sync', { accounts: [{ id: 'a1', platform: 'jd', shops: [{ poiId: 'p1' }] }] })
     const ok3 = await call('/ops/shop/split', {
-      accountId: 'a1',
-      poiId: 'p1',
-      splitParts: [
+      platform: 'jd',
+      shopId: 'p1',
+      parts: [
         { name: '甲', rate: 33.33 },
         { name: '乙', rate: 33.33 },
         { name: '丙', rate: 33.34 },
@@ -80,13 +80,13 @@ describe('deductions', () => {
     expect(ok3.code).toBe(200)
     expect((await call('/ops/accounts/list')).data.list[0].shops[0].splitParts).toHaveLength(3)
     const bad = await call('/ops/shop/split', {
-      accountId: 'a1',
-      poiId: 'p1',
-      splitParts: [1, 2, 3].map(() => ({ name: '甲', rate: 33.33 })),
+      platform: 'jd',
+      shopId: 'p1',
+      parts: [1, 2, 3].map(() => ({ name: '甲', rate: 33.33 })),
     })
     expect(bad.message).toBe('分账比例合计必须是 100%，现在是 99.99%')
     const many = Array.from({ length: 21 }, (_, i) => ({ name: 'n' + i, rate: 5 }))
-    expect((await call('/ops/shop/split', { accountId: 'a1', poiId: 'p1', splitParts: many })).message).toBe('分账最多 20 人')
-    expect((await call('/ops/shop/split', { accountId: 'a1', poiId: 'p1', splitParts: [] })).message).toBe('已清除分账')
+    expect((await call('/ops/shop/split', { platform: 'jd', shopId: 'p1', parts: many })).message).toBe('分账最多 20 人')
+    expect((await call('/ops/shop/split', { platform: 'jd', shopId: 'p1', parts: [] })).message).toBe('已清除分账')
   })
 })

@@ -9,7 +9,7 @@ import type { Family } from '../../context.ts'
 import { tx } from '../../db.ts'
 import { bad, ok, text } from '../../envelope.ts'
 import { ownerOf } from './owner.ts'
-import { patchMirrorShop } from './ops-accounts.ts'
+import { patchMirrorShop, readMirror } from './ops-accounts.ts'
 
 export const PAY_DELAY_MS = 3_000
 const HELD = ['reserved', 'paying', 'paid', 'created']
@@ -150,12 +150,16 @@ export const opsDeductFamily: Family = {
     app.post('/ops/shop/split', async (req) => {
       const { owner, user } = ownerOf(ctx, req)
       if (user.is_sub) bad('分账名单由主账号设置', 403)
-      const accountId = text(req.body, 'accountId', { required: true, max: 64 })
-      const poiId = text(req.body, 'poiId', { required: true, max: 64 })
-      const parts = cleanSplit((req.body as Rec)?.splitParts)
-      const done = patchMirrorShop(ctx.db, owner, accountId, poiId, parts.length ? { splitParts: parts } : { splitParts: undefined })
+      const platform = text(req.body, 'platform', { required: true, max: 20 })
+      const shopId = text(req.body, 'shopId', { required: true, max: 64 })
+      const parts = cleanSplit((req.body as Rec)?.parts)
+      const accounts = readMirror(ctx.db, owner).filter((a) => a.platform === platform)
+      const holder = accounts.find((a) => Array.isArray(a.shops) && (a.shops as Rec[]).some((x) => x.id === shopId || x.poiId === shopId))
+      const done =
+        holder &&
+        patchMirrorShop(ctx.db, owner, String(holder.id), shopId, parts.length ? { splitParts: parts } : { splitParts: undefined })
       if (!done) bad('云端店铺名单里没有这家门店，请先在「店铺绑定」刷新', 404)
-      return ok({ splitParts: parts }, parts.length ? '分账名单已保存' : '已清除分账')
+      return ok({ parts }, parts.length ? '分账名单已保存' : '已清除分账')
     })
 
     app.post('/ops/deductions', async (req) => {
