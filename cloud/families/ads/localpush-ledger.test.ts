@@ -93,4 +93,28 @@ describe('ledger', () => {
       '项目状态',
     ])
   })
+
+  it('reports a project hour by hour, a day a page', async () => {
+    const t = (await tasks({ pageSize: 1 })).list[0]
+    const today = (await call('/vendor/ocean-engine/dev/clock', { advanceMs: 0 })).data.now as number
+    const from = new Date(today - 2 * 24 * HOUR_MS)
+    const fromText = `${from.getFullYear()}-${String(from.getMonth() + 1).padStart(2, '0')}-${String(from.getDate()).padStart(2, '0')}`
+    const r = (
+      await lp('project/report', {
+        advertiserId: adv,
+        projectId: t.taskId,
+        startDate: fromText,
+        endDate: fromText,
+        timeGranularity: 'TIME_GRANULARITY_HOURLY',
+        page: 1,
+        pageSize: 24,
+      })
+    ).data
+    expect(r.list).toHaveLength(24)
+    expect(r.pageInfo.total_number).toBe(24)
+    expect(r.list[0]).toMatchObject({ day: fromText, hour: '00:00' })
+    expect((await lp('project/report', { advertiserId: adv, projectId: t.taskId, startDate: 'x', endDate: 'y' })).message).toBe(
+      '报表日期不合法',
+    )
+  })
 })

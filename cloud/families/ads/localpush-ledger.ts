@@ -10,6 +10,8 @@ import { adRoute } from './faults.ts'
 import { LP, boundAdvertiser } from './localpush.ts'
 import {
   DAY_MS,
+  HOUR_MS,
+  oeDate,
   insertProject,
   oeNow,
   ownerOf,
@@ -323,6 +325,34 @@ export const localPushLedgerFamily: Family = {
         }
       })
       return ok({ list, pageInfo: { page, pageSize: size, totalNumber: all.length, totalPage: Math.max(1, Math.ceil(all.length / size)) } })
+    })
+
+    // Hourly rows of a project from the platform clock, a day (24 rows) a page.
+    adRoute(app, ctx, LP + 'project/report', (user, body) => {
+      const a = boundAdvertiser(ctx, user, text(body, 'advertiserId'))
+      const p = projectOf(ctx, text(body, 'projectId'))
+      if (!p || p.advertiser_id !== a.advertiser_id) bad('项目不存在', 404)
+      const [from, to] = [text(body, 'startDate'), text(body, 'endDate')]
+      if (!/^\d{4}-\d{2}-\d{2}$/.test(from) || !/^\d{4}-\d{2}-\d{2}$/.test(to) || to < from) bad('报表日期不合法')
+      const now = oeNow(ctx)
+      const start = new Date(from + 'T00:00:00').getTime()
+      const end = Math.min(new Date(to + 'T00:00:00').getTime() + DAY_MS, now)
+      const rows: Record<string, unknown>[] = []
+      for (let t = start; t < end; t += HOUR_MS) {
+        const f = diff(projectFigures(p, Math.min(t + HOUR_MS, now)), projectFigures(p, t))
+        const d = new Date(t)
+        rows.push({
+          day: oeDate(t),
+          hour: String(d.getHours()).padStart(2, '0') + ':00',
+          cost: f.cost,
+          showCnt: f.show,
+          clickCnt: f.click,
+          ctr: f.show ? round2((f.click / f.show) * 100) : 0,
+        })
+      }
+      const page = Math.max(1, Math.floor(Number(body.page) || 1))
+      const size = Math.min(PAGE_MAX, Math.max(1, Math.floor(Number(body.pageSize) || 24)))
+      return ok({ list: rows.slice((page - 1) * size, page * size), pageInfo: { page, page_size: size, total_number: rows.length } })
     })
 
     adRoute(app, ctx, LP + 'project/logs', (user, body) => {
