@@ -103,6 +103,11 @@ export function createAgent(o: AgentOptions): Agent {
     o.setState(s)
   }
   const ready = setTimeout(() => !stopped && setState('listening'), 800)
+  // The decoder reads UDP and would outlive the host: ended with it.
+  const onExit = () => {
+    for (const p of procs) p.kill('SIGKILL')
+  }
+  process.once('exit', onExit)
 
   function transcript(text: string, speaker: string, trackSid: string) {
     const streamId = randomBytes(8).toString('hex')
@@ -240,6 +245,7 @@ export function createAgent(o: AgentOptions): Agent {
     stop() {
       stopped = true
       clearTimeout(ready)
+      process.off('exit', onExit)
       for (const p of procs) p.kill('SIGKILL')
       for (const s of sockets) s.close()
       fs.rmSync(dir, { recursive: true, force: true })
