@@ -157,8 +157,11 @@ export function patchLocalSetting(key: string, value: unknown, patches: JsonPatc
   const byPath = pendingPatches.get(key) ?? new Map<string, JsonPatch>()
   for (const p of patches) {
     const id = JSON.stringify(p.path)
+    const before = byPath.get(id)
     byPath.delete(id)
-    byPath.set(id, JSON.parse(JSON.stringify({ ...p, path: [key, ...p.path] })) as JsonPatch)
+    // A later change of an element this window created still creates it.
+    const create = p.create || (!p.remove && before?.create && !before.remove)
+    byPath.set(id, JSON.parse(JSON.stringify({ ...p, path: [key, ...p.path], ...(create ? { create: true } : {}) })) as JsonPatch)
   }
   pendingPatches.set(key, byPath)
   schedule()

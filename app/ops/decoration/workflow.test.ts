@@ -212,6 +212,13 @@ describe('task store', () => {
     expect(list[0].run.log.map((l) => l.text)).toEqual(['kept'])
   })
 
+  it('a task created and changed before one save still reaches the file', async () => {
+    ts.addOpsTask(task())
+    ts.appendTaskLog('t1', 'x')
+    await ls.flushLocalSettings()
+    expect(disk().ql_ops_tasks.map((t: OpsTask) => t.run.log.length)).toEqual([1])
+  })
+
   it('parseClockTime, nowStamp', () => {
     expect(ts.parseClockTime('9:05')).toBe(545)
     for (const t of ['24:00', '12:60', '9:5', '', ' 9:05']) expect(ts.parseClockTime(t)).toBeNull()
