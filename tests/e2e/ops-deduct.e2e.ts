@@ -3,6 +3,7 @@
  * shops, settlement days per shop, a pass on demand that bills each day once to its own shop, a second pass
  * that finds nothing new, and a pass refused while another window holds the machine's lease.
  */
+import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -112,6 +113,40 @@ describe('auto-deduct', () => {
 
     await page.getByRole('button', { name: '立即执行一次' }).click()
     await toast('没有新的待扣账单')
+  })
+
+  it('exports every loaded row as a workbook that real readers open', async () => {
+    const file = path.join(s.client.dir, 'documents', 'ledger.xlsx')
+    s.client.send({ dialog: { canceled: false, filePath: file } })
+    await page.getByRole('button', { name: '导出 Excel' }).click()
+    await toast('已导出 2 条：')
+    expect(execFileSync('unzip', ['-t', file], { encoding: 'utf-8' })).toContain('No errors detected')
+    const out = execFileSync(
+      'python3',
+      [
+        '-c',
+        `import zipfile,sys,xml.dom.minidom as m
+z=zipfile.ZipFile(sys.argv[1])
+print(len(z.infolist()), set(i.compress_type for i in z.infolist()))
+print(m.parseString(z.read('xl/workbook.xml')).getElementsByTagName('sheet')[0].getAttribute('name'))
+d=m.parseString(z.read('xl/worksheets/sheet1.xml'))
+rows=d.getElementsByTagName('row')
+print('|'.join(t.firstChild.data for t in rows[0].getElementsByTagName('t')))
+print(d.getElementsByTagName('pane')[0].getAttribute('topLeftCell'), d.getElementsByTagName('autoFilter')[0].getAttribute('ref'))
+c=[c for c in rows[1].getElementsByTagName('c') if c.getAttribute('r')=='C2'][0]
+print(c.getAttribute('s'), c.getElementsByTagName('v')[0].firstChild.data)
+print(m.parseString(z.read('xl/styles.xml')).getElementsByTagName('numFmt')[0].getAttribute('formatCode'))`,
+        file,
+      ],
+      { encoding: 'utf-8' },
+    ).split('\n')
+    expect(out[0]).toBe('6 {0}')
+    expect(out[1]).toBe('抽佣明细')
+    expect(out[2].split('|')).toHaveLength(15)
+    expect(out[2].split('|')[0]).toBe('商家')
+    expect(out[3]).toBe('A2 A1:O3')
+    expect(out[4]).toMatch(/^2 (100|200)$/)
+    expect(out[5]).toBe('#,##0.00')
   })
 
   it('refuses a pass on demand while another window holds the lease', async () => {

@@ -8,6 +8,9 @@ import { windowAutoDeduct } from './auto-deduct-window'
 import { deductPlatforms, deductRanges } from './auto-deduct-state'
 import type { AutoDeduct } from './auto-deduct'
 import type { SplitPart } from './bills'
+import { host } from '@/core/host'
+import { describeChargeRule } from './contracts'
+import { buildXlsx, type XlsxColumn } from './xlsx'
 
 export interface DeductionRow {
   orderId: string
@@ -50,6 +53,56 @@ export function scheduleText(s: AutoDeduct['state']): string {
   return ` 每天 ${pad(s.hour)}:${pad(s.minute)} 自动执行` + (s.repeat > 1 ? `，共 ${s.repeat} 次，间隔 ${s.intervalHours} 小时` : '')
 }
 
+export const EXPORT_COLUMNS: XlsxColumn[] = [
+  { title: '商家', key: 'shop', width: 26 },
+  { title: '门店 ID', key: 'poiId', width: 24 },
+  { title: '成交额(元)', key: 'gmvNum', width: 14, format: 'money' },
+  { title: '抽佣规则', key: 'rateText', width: 14 },
+  { title: '佣金(元)', key: 'feeNum', width: 14, format: 'money' },
+  { title: '总佣金(元)', key: 'mineNum', width: 14, format: 'money' },
+  { title: '分账状态', key: 'splitText', width: 12 },
+  { title: '分账明细', key: 'splitDetail', width: 46 },
+  { title: '记录 ID', key: 'orderId', width: 28 },
+  { title: '提现记录 ID', key: 'billIdsText', width: 46 },
+  { title: '扣款时间', key: 'lastTime', width: 20 },
+  { title: '宝付订单号', key: 'baofuOrderId', width: 24 },
+  { title: '状态', key: 'state', width: 10 },
+  { title: '失败原因', key: 'reason', width: 32 },
+  { title: '分账名单', key: 'partsText', width: 46 },
+]
+
+const fullTime = (ms: number) => {
+  if (!ms) return ''
+  const d = new Date(ms)
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+}
+
+export function commissionExportRow(r: DeductionRow): Record<string, unknown> {
+  return {
+    shop: r.poiName || '未命名门店',
+    poiId: r.poiId,
+    gmvNum: r.tradeAmount / 100,
+    rateText: describeChargeRule({ chargeType: r.chargeType, rate: r.rate, fixAmount: r.fixAmount }),
+    feeNum: r.amount / 100,
+    mineNum: '',
+    splitText: '',
+    splitDetail: '',
+    orderId: r.orderId,
+    billIdsText: (r.billIds ?? []).join(', '),
+    lastTime: fullTime(r.createdAt),
+    baofuOrderId: '',
+    state: STATUS_TEXT[r.status]?.[0] ?? r.status,
+    reason: r.failReason,
+    partsText: (r.splitParts ?? []).map((p) => `${p.name} ${p.rate}% —`).join(' | '),
+  }
+}
+
+const b64 = (bytes: Uint8Array) => {
+  let s = ''
+  for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
+  return btoa(s)
+}
+
 export interface LedgerUi {
   success(t: string): void
   warning(t: string): void
@@ -84,6 +137,7 @@ export function useLedgerPage(ui: LedgerUi = elementUi, ad: AutoDeduct = windowA
     loading: false,
     error: '',
     retrying: '',
+    exporting: false,
     settingsOpen: false,
     form: ad.getSchedule(),
   })
@@ -157,6 +211,32 @@ export function useLedgerPage(ui: LedgerUi = elementUi, ad: AutoDeduct = windowA
     }
   }
 
+  async function exportCommissionXlsx(): Promise<void> {
+    if (!state.rows.length) return ui.warning('还没有可导出的记录')
+    const h = host()
+    if (typeof h?.saveFile !== 'function' || typeof h?.writeBuffer !== 'function') return ui.error('当前环境不支持导出文件')
+    if (state.exporting) return
+    state.exporting = true
+    try {
+      const d = new Date()
+      const stamp = `${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}_${pad(d.getHours())}${pad(d.getMinutes())}`
+      const pick = await h.saveFile({
+        title: '导出抽佣明细',
+        defaultPath: '抽佣明细_' + stamp + '.xlsx',
+        filters: [{ name: 'Excel 工作簿', extensions: ['xlsx'] }],
+      })
+      if (!pick || pick.canceled || !pick.filePath) return
+      const bytes = buildXlsx('抽佣明细', EXPORT_COLUMNS, state.rows.map(commissionExportRow))
+      const w = await h.writeBuffer(pick.filePath, b64(bytes))
+      if (!w?.ok) return ui.error('导出失败：' + (w?.error || '写入失败'))
+      ui.success(`已导出 ${state.rows.length} 条：${pick.filePath}`)
+    } catch (e) {
+      ui.error('导出失败：' + errText(e))
+    } finally {
+      state.exporting = false
+    }
+  }
+
   function openSettings(): void {
     state.form = ad.getSchedule()
     state.settingsOpen = true
@@ -196,6 +276,7 @@ export function useLedgerPage(ui: LedgerUi = elementUi, ad: AutoDeduct = windowA
     info,
     load,
     retryDeduct,
+    exportCommissionXlsx,
     openSettings,
     saveSettings,
     runNow,
