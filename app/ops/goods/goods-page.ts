@@ -9,6 +9,7 @@ import { goodsColumns } from './columns'
 import { buildShopCategoryMap, createGoodsEditor } from './editor'
 import { createSyncedList, defaultSyncDeps, emptyListState, GOODS_LIST, type SyncDeps } from './list-sync'
 import { createGoodsPush } from './push'
+import { createQuickEdits, elementPrompt, type QuickUi } from './quick-edits'
 import type { GoodsRecord } from './records'
 
 export const GOODS_PAGE = '/app/ops/goods'
@@ -19,6 +20,7 @@ export interface GoodsUi {
   success(t: string): void
   warning(t: string): void
   error(t: string): void
+  prompt: QuickUi['prompt']
   confirm(text: string, title: string, ok: string, cancel: string, kind?: 'info' | 'warning'): Promise<boolean>
   alert(text: string, title: string, ok: string): Promise<void>
 }
@@ -30,6 +32,7 @@ export const elementGoodsUi: GoodsUi = {
   success: (message) => void ElMessage.success({ message, grouping: true }),
   warning: (message) => void ElMessage.warning({ message, grouping: true }),
   error: (message) => void ElMessage.error({ message, grouping: true }),
+  prompt: elementPrompt,
   async confirm(text, title, ok, cancel, kind = 'warning') {
     try {
       await ElMessageBox.confirm(lines(text), title, { type: kind, confirmButtonText: ok, cancelButtonText: cancel })
@@ -167,6 +170,13 @@ export function useGoodsPage(ui: GoodsUi = elementGoodsUi, deps: SyncDeps = defa
   const pushGoodsFromList = (g: GoodsRecord) => push.pushGoodsFromList(g)
   const submitGoodsForAudit = () => push.submitGoodsForAudit(editor, f)
 
+  const quick = createQuickEdits(ui, {
+    selected: () => f.selected,
+    reload: () => void reload(),
+    mergeAndSave: (list) => sync.mergeAndSave(list),
+    refilter: filterGoodsPage,
+  })
+
   async function saveDraft() {
     const r = await editor.saveGoods()
     if (!r.ok) return
@@ -263,6 +273,7 @@ export function useGoodsPage(ui: GoodsUi = elementGoodsUi, deps: SyncDeps = defa
     saveDraft,
     deleteGoods,
     pushGoodsFromList,
+    quick,
     submitGoodsForAudit,
     coverBroken,
   }

@@ -9,6 +9,7 @@ const { dishTotalText, formOfGoods, parseImageLines, parseYuanToFen, removeDish,
 const { createGoodsEditor, buildShopCategoryMap } = await import('./editor')
 const { pickTemplateGoods, createGoodsPush } = await import('./push')
 const { filterGoods } = await import('./goods-page')
+const { createQuickEdits, skuListOf, crowdOf, newCrowd, newSkuRow, soldDay } = await import('./quick-edits')
 import type { GoodsRecord } from './records'
 
 const ui = () => ({
@@ -177,5 +178,61 @@ describe('filterGoods', () => {
     expect(filterGoods(list, { ...f, selected: [] }).total).toBe(3)
     expect(filterGoods(list, { ...f, keyword: 'hotpot' }).rows.map((g) => g.id)).toEqual(['3'])
     expect(filterGoods(list, { ...f, status: 'online' }).total).toBe(1)
+  })
+})
+
+describe('quick edits', () => {
+  const rig = (answer: string | null) => {
+    const u = { ...ui(), prompt: vi.fn(async () => answer) }
+    const o = { selected: () => ['P'], reload: vi.fn(), mergeAndSave: vi.fn(async () => 1), refilter: vi.fn() }
+    return { u, o, q: createQuickEdits(u, o) }
+  }
+
+  it('toggles a draft online, prices without review in fen and checks the prompt rules', async () => {
+    const a = rig(null)
+    post.mockResolvedValue({ code: 200, message: 'ok' })
+    await a.q.toggleGoodsStatus({ id: 'G', status: 'draft', dyProductId: 'd' })
+    expect(post).toHaveBeenLastCalledWith('/goods/toggle', { id: 'G', status: 'online' })
+    expect(a.u.success).toHaveBeenLastCalledWith('已上架')
+    const b = rig('12.5')
+    await b.q.editPriceWithoutAudit({ id: 'G' })
+    expect(post).toHaveBeenLastCalledWith('/goods/free-audit', { id: 'G', actualAmount: 1250 })
+    const rule = b.u.prompt.mock.calls[0][0].rule as RegExp
+    expect([rule.test('1.234'), rule.test('12.50'), rule.test('-1')]).toEqual([false, true, false])
+    post.mockClear()
+    const c = rig(',,,')
+    await c.q.editGoodsShops({ id: 'G' })
+    expect(c.u.warning).toHaveBeenCalledWith('请填写门店 ID')
+    expect(post).not.toHaveBeenCalled()
+  })
+
+  it('builds SKUs and crowds as Douyin wants them', () => {
+    expect(skuListOf([{ ...newSkuRow(), sku_name: '' }])).toEqual({ warning: '第 1 个 SKU 缺少名称' })
+    expect(skuListOf([{ ...newSkuRow(), sku_name: 'a', actual_amount: '1', origin_amount: 'x' }])).toEqual({
+      warning: '第 1 个 SKU 价格不合法',
+    })
+    const ok = skuListOf([{ sku_name: ' 双人 ', origin_amount: '2', actual_amount: '1.5', stock_qty: '', limit_type: 0 }])
+    expect(ok).toEqual({
+      list: [{ sku_name: '双人', origin_amount: 200, actual_amount: 150, status: 1, stock: { limit_type: 0, stock_qty: 0 } }],
+    })
+    expect(crowdOf({ ...newCrowd(), crowd_type: 3, lower_height: '100', lower_age: '60' })).toEqual({
+      crowd_type: 3,
+      op_type: 1,
+      note: '',
+      age_condition: { lower_bound: 60, lower_bound_type: 1 },
+    })
+    expect(soldDay(0)).toBe('长期有效')
+  })
+
+  it('pulls goods from Douyin into the cache, and warns without a shop', async () => {
+    const a = rig(null)
+    post.mockResolvedValueOnce({ code: 200, message: 'ok', data: { list: [{ id: 'x' }] } })
+    await a.q.refreshGoodsFromDouyin()
+    expect(a.o.mergeAndSave).toHaveBeenCalledWith([{ id: 'x' }])
+    expect(a.u.success).toHaveBeenCalledWith('已同步 1 个商品')
+    const b = { ...rig(null) }
+    const q = createQuickEdits(b.u, { ...b.o, selected: () => [] })
+    await q.refreshGoodsFromDouyin()
+    expect(b.u.warning).toHaveBeenCalledWith('先在一级菜单「店铺管理」完成抖音来客授权')
   })
 })

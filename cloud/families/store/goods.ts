@@ -245,6 +245,124 @@ export const goodsFamily: Family = {
       return ok({ review: 'pending' }, '已提交抖音审核，通过后自动上架')
     })
 
+    /** A goods on Douyin of the caller; others are refused. */
+    const onDouyin = (req: Parameters<CloudContext['user']>[0]) => {
+      const g = goodsOf(ctx, owner(req), req.body)
+      if (!g.doc.dyProductId) bad('这个商品还没有发布到抖音')
+      return g
+    }
+    const refreshFlat = (row: IncrRow, d: Doc) => {
+      d.flat = { ...(d.flat ?? {}), ...douyinProductFlat(String(d.dyProductId), d, String(row.poi_id), ctx.now()) }
+    }
+
+    app.post('/goods/toggle', async (req) => {
+      const { row, doc } = onDouyin(req)
+      const status = String(((req.body ?? {}) as Record<string, unknown>).status)
+      if (status !== 'online' && status !== 'offline') bad('状态只能是上架或下架')
+      doc.status = status
+      refreshFlat(row, doc)
+      save(ctx, row.id, doc)
+      return ok({ status })
+    })
+
+    app.post('/goods/free-audit', async (req) => {
+      const { row, doc } = onDouyin(req)
+      const amount = ((req.body ?? {}) as Record<string, unknown>).actualAmount
+      if (typeof amount !== 'number' || !Number.isInteger(amount) || amount < 0) bad('价格不合法')
+      doc.price = amount
+      refreshFlat(row, doc)
+      save(ctx, row.id, doc)
+      return ok({}, '免审改价已生效')
+    })
+
+    app.post('/goods/stock-sync', async (req) => {
+      const { row, doc } = onDouyin(req)
+      const st = ((req.body ?? {}) as Record<string, any>).stock
+      const qty = st && typeof st === 'object' ? st.avail_qty : undefined
+      if (typeof qty !== 'number' || !Number.isInteger(qty) || qty < 0) bad('库存必须是非负整数')
+      doc.stock = qty
+      refreshFlat(row, doc)
+      save(ctx, row.id, doc)
+      return ok({}, '库存已同步到抖音')
+    })
+
+    app.post('/goods/poi-operate', async (req) => {
+      const { row, doc } = onDouyin(req)
+      const ids = ((req.body ?? {}) as Record<string, unknown>).poiIds
+      if (!Array.isArray(ids) || !ids.length || ids.some((x) => typeof x !== 'string' || !x.trim())) bad('请填写门店 ID')
+      doc.flat = { ...(doc.flat ?? {}), 'product.pois[0].poi_id': ids[0], 'product.pois.__count': ids.length }
+      doc.dyPoiIds = ids
+      save(ctx, row.id, doc)
+      return ok({}, '商品门店已更新')
+    })
+
+    app.post('/goods/sku-save', async (req) => {
+      const { row, doc } = onDouyin(req)
+      const list = ((req.body ?? {}) as Record<string, unknown>).skuList
+      if (!Array.isArray(list) || !list.length) bad('请至少填写一个 SKU')
+      for (const [i, k] of list.entries()) {
+        if (!k || typeof k !== 'object' || !String(k.sku_name ?? '').trim()) bad(`第 ${i + 1} 个 SKU 缺少名称`)
+        if (!Number.isInteger(k.actual_amount) || k.actual_amount < 0) bad(`第 ${i + 1} 个 SKU 价格不合法`)
+      }
+      doc.skus = list
+      doc.flat = {
+        ...(doc.flat ?? {}),
+        'skus.__count': list.length,
+        'skus[0].sku_name': list[0].sku_name,
+        'skus[0].actual_amount': list[0].actual_amount,
+      }
+      save(ctx, row.id, doc)
+      return ok({}, 'SKU 已保存')
+    })
+
+    app.post('/goods/crowd-save', async (req) => {
+      owner(req)
+      const b = (req.body ?? {}) as Record<string, unknown>
+      text(b, 'poiId', { required: true, max: 64 })
+      if (!Array.isArray(b.crowds) || !b.crowds.length) bad('请填写适用人群')
+      return ok({}, '适用人群已保存')
+    })
+
+    app.post('/goods/dy-detail', async (req) => {
+      const o = owner(req)
+      const productId = text(req.body, 'productId', { required: true, max: 64 })
+      const rows = ctx.db.prepare('SELECT * FROM store_goods WHERE owner = ?').all(o) as IncrRow[]
+      const hit = rows.map((r) => ({ r, d: JSON.parse(r.doc) as Doc })).find((x) => x.d.dyProductId === productId)
+      if (!hit) bad('抖音上没有这个商品', 404)
+      const { r, d } = hit
+      return ok({
+        name: d.title,
+        productId,
+        onlineStatus: d.status === 'online' ? 1 : 2,
+        category: d.flat?.['product.category_full_name'] ?? '',
+        originAmount: d.originalPrice || d.price,
+        actualAmount: d.price,
+        soldStart: d.dyForm?.soldStart ?? 0,
+        soldEnd: d.dyForm?.soldEnd ?? 0,
+        platformRate: 600,
+        poiIds: Array.isArray(d.dyPoiIds) ? d.dyPoiIds : [r.poi_id],
+        commissionList: [{ app: '抖音', rate: 600 }],
+        skus: (Array.isArray(d.skus) ? d.skus : [{ sku_name: d.title, actual_amount: d.price, stock: { stock_qty: d.stock } }]).map(
+          (k: any, i: number) => ({
+            skuId: productId + String(i + 1).padStart(2, '0'),
+            skuName: k.sku_name,
+            actualAmount: k.actual_amount,
+            stockQty: k.stock?.stock_qty ?? 0,
+          }),
+        ),
+      })
+    })
+
+    // Douyin's own list of the shops' products: the goods on Douyin, as the stand-in holds them.
+    app.post('/goods/refresh', async (req) => {
+      const o = owner(req)
+      const ids = ((req.body ?? {}) as Record<string, unknown>).poiIds
+      const pois = new Set(Array.isArray(ids) ? ids.map(String) : [])
+      const rows = ctx.db.prepare('SELECT * FROM store_goods WHERE owner = ? ORDER BY updated_at DESC').all(o) as IncrRow[]
+      const list = rows.filter((r) => pois.has(String(r.poi_id)) && JSON.parse(r.doc).dyProductId).map(record)
+      return ok({ list, pulled: { count: list.length } }, `已从抖音拉取 ${list.length} 个商品`)
+    })
+
     if (!dev) return
 
     app.post('/goods/dev-review', async (req) => {

@@ -1,0 +1,315 @@
+/** Direct operations on goods already on Douyin, the Douyin detail, and the pull of goods from Douyin. */
+import { reactive } from 'vue'
+import { ElMessageBox } from 'element-plus'
+import { api, type ApiEnvelope } from '@/core/request/api'
+import { parseYuanToFen, type GoodsRecord } from './records'
+
+export interface QuickUi {
+  success(t: string): void
+  warning(t: string): void
+  error(t: string): void
+  /** Null when cancelled; the box stays open while the input breaks the rule. */
+  prompt(o: { title: string; text: string; rule: RegExp; ruleText: string; ok: string }): Promise<string | null>
+}
+
+export const elementPrompt: QuickUi['prompt'] = async (o) => {
+  try {
+    const r = await ElMessageBox.prompt(o.text, o.title, {
+      confirmButtonText: o.ok,
+      cancelButtonText: '取消',
+      inputPattern: o.rule,
+      inputErrorMessage: o.ruleText,
+    })
+    return String((r as { value?: string }).value ?? '')
+  } catch {
+    return null
+  }
+}
+
+export interface SkuRow {
+  sku_name: string
+  origin_amount: string
+  actual_amount: string
+  stock_qty: string
+  limit_type: 0 | 2
+}
+export const newSkuRow = (): SkuRow => ({ sku_name: '', origin_amount: '', actual_amount: '', stock_qty: '', limit_type: 2 })
+
+export interface CrowdForm {
+  crowd_type: number
+  lower_age: string
+  upper_age: string
+  lower_height: string
+  upper_height: string
+  note: string
+}
+export const newCrowd = (): CrowdForm => ({ crowd_type: 1, lower_age: '', upper_age: '', lower_height: '', upper_height: '', note: '' })
+
+export interface DouyinProductDetail {
+  name?: string
+  productId?: string
+  onlineStatus?: number
+  category?: string
+  originAmount?: number
+  actualAmount?: number
+  soldStart?: number
+  soldEnd?: number
+  platformRate?: number
+  poiIds?: string[]
+  commissionList?: { app?: string; rate?: number }[]
+  skus?: { skuId?: string; skuName?: string; actualAmount?: number; stockQty?: number }[]
+}
+
+/** The SKU list to send, or the warning of the first bad row. */
+export function skuListOf(rows: readonly SkuRow[]): { list: Record<string, unknown>[] } | { warning: string } {
+  const list: Record<string, unknown>[] = []
+  for (const [i, r] of rows.entries()) {
+    if (!r.sku_name.trim()) return { warning: '第 ' + (i + 1) + ' 个 SKU 缺少名称' }
+    const actual = parseYuanToFen(r.actual_amount)
+    const origin = parseYuanToFen(r.origin_amount)
+    if (actual === null || origin === null) return { warning: '第 ' + (i + 1) + ' 个 SKU 价格不合法' }
+    const qty = Number(r.stock_qty)
+    list.push({
+      sku_name: r.sku_name.trim(),
+      origin_amount: origin,
+      actual_amount: actual,
+      status: 1,
+      stock: { limit_type: r.limit_type ?? 2, stock_qty: r.stock_qty.trim() && Number.isFinite(qty) ? qty : 0 },
+    })
+  }
+  return { list }
+}
+
+function condition(lo: string, hi: string): Record<string, number> | null {
+  const c: Record<string, number> = {}
+  if (lo.trim() && Number.isFinite(Number(lo))) Object.assign(c, { lower_bound: Number(lo), lower_bound_type: 1 })
+  if (hi.trim() && Number.isFinite(Number(hi))) Object.assign(c, { upper_bound: Number(hi), upper_bound_type: 1 })
+  return Object.keys(c).length ? c : null
+}
+
+export function crowdOf(f: CrowdForm): Record<string, unknown> {
+  const type = Number(f.crowd_type) || 1
+  const out: Record<string, unknown> = { crowd_type: type, op_type: 1, note: f.note.trim() }
+  const age = condition(f.lower_age, f.upper_age)
+  if (age) out.age_condition = age
+  const height = type === 3 ? null : condition(f.lower_height, f.upper_height)
+  if (height) out.height_condition = height
+  return out
+}
+
+const errText = (e: unknown) => (e instanceof Error ? e.message : String(e))
+const yuan = (fen: unknown) => '¥' + ((Number(fen) || 0) / 100).toFixed(2)
+export const soldDay = (ms: unknown) => {
+  const n = Number(ms)
+  if (!ms || !n) return '长期有效'
+  const d = new Date(n)
+  const p = (x: number) => String(x).padStart(2, '0')
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`
+}
+export const onlineText = (s: unknown) => ({ 1: '在线', 2: '下线', 3: '封禁' })[Number(s) as 1 | 2 | 3] ?? '未知'
+export { yuan as fenYuan }
+
+export function createQuickEdits(
+  ui: QuickUi,
+  o: { selected(): string[]; reload(): void; mergeAndSave(list: unknown): Promise<number>; refilter(): void },
+) {
+  const s = reactive({
+    skuOpen: false,
+    skuGoods: null as GoodsRecord | null,
+    skuRows: [newSkuRow()] as SkuRow[],
+    skuSaving: false,
+    crowdOpen: false,
+    crowdGoods: null as GoodsRecord | null,
+    crowd: newCrowd(),
+    crowdSaving: false,
+    detailOpen: false,
+    detailLoading: false,
+    detail: null as DouyinProductDetail | null,
+    refreshing: false,
+  })
+
+  /** One call, one toast with a fixed success text; true on success. */
+  async function run(path: string, body: unknown, fail: string, done: string): Promise<boolean> {
+    try {
+      const r: ApiEnvelope | undefined = await api.post(path, body)
+      if (!r || r.code !== 200) {
+        ui.error(r?.message || fail)
+        return false
+      }
+      ui.success(done)
+      return true
+    } catch (e) {
+      ui.error(fail + '：' + errText(e))
+      return false
+    }
+  }
+
+  async function toggleGoodsStatus(g: GoodsRecord) {
+    const status = g.status === 'online' ? 'offline' : 'online'
+    if (await run('/goods/toggle', { id: g.id, status }, '操作失败', status === 'online' ? '已上架' : '已下架')) o.reload()
+  }
+
+  async function withMessage(path: string, body: unknown, fail: string, fallback: string): Promise<boolean> {
+    try {
+      const r = await api.post(path, body)
+      if (!r || r.code !== 200) {
+        ui.error(r?.message || fail)
+        return false
+      }
+      ui.success(r.message && r.message !== 'ok' ? r.message : fallback)
+      return true
+    } catch (e) {
+      ui.error(fail + '：' + errText(e))
+      return false
+    }
+  }
+
+  async function editPriceWithoutAudit(g: GoodsRecord) {
+    const v = await ui.prompt({
+      title: '免审修改',
+      text: '请输入新的实际支付价（元）。免审只支持价格、库存、售卖结束时间。',
+      rule: /^\d+(\.\d{1,2})?$/,
+      ruleText: '请输入合法金额，最多两位小数',
+      ok: '提交',
+    })
+    if (v === null) return
+    const body = { id: g.id, actualAmount: Math.round(Number(v.trim()) * 100) }
+    if (await withMessage('/goods/free-audit', body, '免审修改失败', '已提交免审修改')) o.reload()
+  }
+
+  async function syncGoodsStock(g: GoodsRecord) {
+    const v = await ui.prompt({
+      title: '同步库存',
+      text: '请输入要同步的可用库存（件）',
+      rule: /^\d+$/,
+      ruleText: '库存必须是非负整数',
+      ok: '同步',
+    })
+    if (v === null) return
+    const body = { id: g.id, stock: { limit_type: 2, avail_qty: Number(v.trim()) } }
+    if (await withMessage('/goods/stock-sync', body, '同步库存失败', '库存已同步')) o.reload()
+  }
+
+  async function editGoodsShops(g: GoodsRecord) {
+    const v = await ui.prompt({
+      title: '编辑商品门店',
+      text: '输入要关联的门店 ID，多个用英文逗号分隔。抖音目前仅支持餐饮类目编辑商品门店。',
+      rule: /^\S+$/,
+      ruleText: '请填写门店 ID',
+      ok: '提交',
+    })
+    if (v === null) return
+    const poiIds = v
+      .trim()
+      .split(',')
+      .map((x) => x.trim())
+      .filter(Boolean)
+    if (!poiIds.length) {
+      ui.warning('请填写门店 ID')
+      return
+    }
+    if (await withMessage('/goods/poi-operate', { id: g.id, poiIds, poiOperateType: 1 }, '编辑商品门店失败', '商品门店已更新')) o.reload()
+  }
+
+  function openSkus(g: GoodsRecord) {
+    s.skuGoods = g
+    s.skuRows = [newSkuRow()]
+    s.skuOpen = true
+  }
+  const addSkuRow = () => void s.skuRows.push(newSkuRow())
+  function removeSkuRow(i: number) {
+    s.skuRows.splice(i, 1)
+    if (!s.skuRows.length) s.skuRows.push(newSkuRow())
+  }
+  async function saveGoodsSkus() {
+    const g = s.skuGoods
+    if (!g?.dyProductId) return ui.warning('这个商品还没有抖音商品 ID')
+    const r = skuListOf(s.skuRows)
+    if ('warning' in r) return ui.warning(r.warning)
+    s.skuSaving = true
+    try {
+      if (await withMessage('/goods/sku-save', { id: g.id, skuList: r.list }, '保存 SKU 失败', 'SKU 已保存')) {
+        s.skuOpen = false
+        o.reload()
+      }
+    } finally {
+      s.skuSaving = false
+    }
+  }
+
+  function openCrowd(g: GoodsRecord) {
+    s.crowdGoods = g
+    s.crowd = newCrowd()
+    s.crowdOpen = true
+  }
+  async function saveGoodsCrowd() {
+    const g = s.crowdGoods
+    if (!g) return
+    s.crowdSaving = true
+    try {
+      const body = { poiId: g.poiId ?? '', crowds: [crowdOf(s.crowd)] }
+      if (await withMessage('/goods/crowd-save', body, '保存适用人群失败', '适用人群已保存')) s.crowdOpen = false
+    } finally {
+      s.crowdSaving = false
+    }
+  }
+
+  async function showDouyinDetail(g: GoodsRecord) {
+    s.detail = null
+    s.detailOpen = true
+    s.detailLoading = true
+    try {
+      const r = await api.post('/goods/dy-detail', { poiId: g.poiId || o.selected()[0] || '', productId: g.dyProductId })
+      if (r?.code === 200 && r.data) s.detail = r.data
+      else {
+        ui.error(r?.message || '查询失败')
+        s.detailOpen = false
+      }
+    } catch (e) {
+      ui.error('查询失败：' + errText(e))
+      s.detailOpen = false
+    } finally {
+      s.detailLoading = false
+    }
+  }
+
+  async function refreshGoodsFromDouyin() {
+    const poiIds = o.selected()
+    if (!poiIds.length) return ui.warning('先在一级菜单「店铺管理」完成抖音来客授权')
+    s.refreshing = true
+    try {
+      const r = await api.post('/goods/refresh', { poiIds }, { timeout: 120_000 })
+      if (!r || r.code !== 200) {
+        ui.error(r?.message || '同步失败')
+        return
+      }
+      const list = Array.isArray(r.data?.list) ? r.data.list : []
+      await o.mergeAndSave(list)
+      o.refilter()
+      if (r.data?.pulled?.err) ui.warning(r.message)
+      else ui.success(r.message && r.message !== 'ok' ? r.message : '已同步 ' + list.length + ' 个商品')
+    } catch (e) {
+      ui.error('同步失败：' + errText(e))
+    } finally {
+      s.refreshing = false
+    }
+  }
+
+  return {
+    s,
+    toggleGoodsStatus,
+    editPriceWithoutAudit,
+    syncGoodsStock,
+    editGoodsShops,
+    openSkus,
+    addSkuRow,
+    removeSkuRow,
+    saveGoodsSkus,
+    openCrowd,
+    saveGoodsCrowd,
+    showDouyinDetail,
+    refreshGoodsFromDouyin,
+  }
+}
+
+export type QuickEdits = ReturnType<typeof createQuickEdits>
