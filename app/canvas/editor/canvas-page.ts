@@ -10,6 +10,8 @@ import type { Notify } from './graph'
 import { createCanvasLibrary, type LibraryIo } from './library'
 import { loadMediaBase, type MediaBase } from './local-media'
 import { dropRouteMedia, routeMediaItems } from './route-media'
+import { installCanvasTemplate, loadCanvasTemplate, type TemplateGraph } from '../projects/install'
+import type { CanvasEdge, CanvasNode } from './types'
 
 export const notifyByToast: Notify = {
   success: (t) => void ElMessage.success(t),
@@ -84,6 +86,55 @@ export function useCanvasPage(o: {
   }
 
   const guard = (e: BeforeUnloadEvent) => project.guardUnsavedClose(e)
+  const errText = (e: unknown) => (e instanceof Error ? e.message : String(e))
+
+  /** A template's graph in the page: history emptied, nothing unsaved. */
+  function applyGraph(g: TemplateGraph, name: string, path: string): void {
+    s.projectId = path && typeof g.id === 'string' ? g.id : ''
+    s.projectName = name
+    s.projectPath = path
+    s.createTime = path && typeof g.createTime === 'string' ? g.createTime : ''
+    s.nodes = (Array.isArray(g.nodes) ? g.nodes : []) as CanvasNode[]
+    s.edges = (Array.isArray(g.edges) ? g.edges : []) as CanvasEdge[]
+    s.selection = []
+    s.selectedEdgeId = null
+    if (typeof g.ratio === 'string' && g.ratio) s.ratio = g.ratio
+    for (const k of ['scale', 'offsetX', 'offsetY'] as const) if (typeof g[k] === 'number') s[k] = g[k] as number
+    editor.graph.clearHistory()
+    s.dirty = false
+  }
+
+  let initial: Promise<unknown> = Promise.resolve()
+  async function previewTemplate(id: string): Promise<void> {
+    try {
+      const { detail, graph } = await loadCanvasTemplate(id)
+      applyGraph(graph, detail.name || (typeof graph.name === 'string' && graph.name) || '模板预览', '')
+      await nextTick()
+      editor.view.fitView()
+    } catch (e) {
+      editor.graph.notify.error('模板预览加载失败：' + errText(e))
+    }
+  }
+
+  async function copyTemplate(): Promise<void> {
+    const id = o.query.template
+    if (!s.previewMode || !id || s.copying) return
+    await initial.catch(() => {})
+    s.copying = true
+    try {
+      const { path, graph } = await installCanvasTemplate(id)
+      applyGraph(graph, typeof graph.name === 'string' && graph.name ? graph.name : '模板项目', path)
+      s.previewMode = false
+      await nextTick()
+      editor.view.fitView()
+      o.replaceQuery?.({ project: path })
+      editor.graph.notify.success('模板已复制到本地，可以开始编辑')
+    } catch (e) {
+      editor.graph.notify.error('复制模板失败：' + errText(e))
+    } finally {
+      s.copying = false
+    }
+  }
 
   async function mount(): Promise<void> {
     editor.mount()
@@ -93,6 +144,12 @@ export function useCanvasPage(o: {
     if (o.query.project) {
       loading.value = 'loading'
       loading.value = (await project.loadProject(o.query.project)) ? 'ready' : 'error'
+    } else if (s.previewMode && o.query.template) {
+      loading.value = 'loading'
+      initial = previewTemplate(o.query.template)
+      await initial
+      loading.value = 'ready'
+      return
     } else loading.value = 'ready'
     if (s.previewMode) return editor.view.fitView()
     const items = routeMediaItems(o.fullQuery ?? {})
@@ -112,5 +169,5 @@ export function useCanvasPage(o: {
     editor.unmount()
   }
 
-  return { editor, project, library, mediaBase, loading, startEditName, mount, unmount }
+  return { editor, project, library, mediaBase, loading, copyTemplate, startEditName, mount, unmount }
 }

@@ -35,4 +35,14 @@ describe('canvas templates stand-in', () => {
     expect((await call('/canvas/template/detail', { templateId: 'other' })).code).toBe(404)
     expect((await call('/canvas/templates', {}, 'bad')).code).not.toBe(200)
   })
+
+  it("serves an official template's project file and media by their addresses", async () => {
+    const d = (await call('/canvas/template/detail', { templateId: 'tpl_story_rain' })).data
+    const get = (u: string) => cloud.app.inject({ method: 'GET', url: u.slice(u.indexOf('/canvas/objects/')) })
+    const graph = (await get(d.graphUrl)).json()
+    expect(Array.isArray(graph.nodes) && Array.isArray(graph.edges)).toBe(true)
+    const cover = await get(d.assets[0].url)
+    expect([cover.statusCode, cover.headers['content-type'], cover.rawPayload.subarray(1, 4).toString()]).toEqual([200, 'image/png', 'PNG'])
+    expect(graph.nodes.some((n: { imageUrl?: string }) => n.imageUrl === d.assets[0].sourcePath)).toBe(true)
+  })
 })

@@ -1,0 +1,105 @@
+/** What the canvas runs call outside the board: models, billed vendor calls, the safety check, the cache. */
+import type { CanvasGraph } from '../editor/graph'
+import type { RunBook } from '../editor/runs'
+import type { PromptPreset, ReadDataUrl } from './inputs'
+
+export interface RunModel {
+  _id: string | number
+  name?: string
+  alias?: string
+  category?: string
+  custom?: boolean
+  [field: string]: unknown
+}
+
+export interface BillInfo {
+  _bill?: { cost?: unknown } | null
+}
+
+export type ChatPart = { type: 'text'; text: string } | { type: 'image_url'; image_url: { url: string } }
+export interface ChatMsg {
+  role: 'system' | 'user' | 'assistant'
+  content: string | ChatPart[]
+}
+
+export interface RunDeps {
+  graph: CanvasGraph
+  runs: RunBook
+  ensureModel(id: unknown): Promise<RunModel | null>
+  displayList(): RunModel[]
+  defaultModels(): { text: string; image: string; music: string; multimodal: string }
+  guardPrompt(text: string): Promise<boolean>
+  readDataUrl: ReadDataUrl
+  downloadToCache(url: string, ext?: string): Promise<string>
+  generateImage(model: RunModel, prompt: string, o: Record<string, unknown>, projectId: string): Promise<{ urls: string[] } & BillInfo>
+  generateVideo(model: RunModel, prompt: string, o: Record<string, unknown>, projectId: string): Promise<{ url: string } & BillInfo>
+  generateMusic(model: RunModel, prompt: string, o: Record<string, unknown>, projectId: string): Promise<{ url: string } & BillInfo>
+  chat(
+    model: RunModel,
+    messages: ChatMsg[],
+    onChunk: (t: string) => void,
+    o: Record<string, unknown>,
+    projectId: string,
+  ): Promise<{ content: string } & BillInfo>
+  supportsImageRef(model: RunModel): boolean
+  normalizeVideoQuality(model: RunModel, q: string): string
+  videoSizeParam(model: RunModel, q: string, ratio: string): string
+  formatScore(v: unknown): string
+  billingErrorMessage(e: unknown): string | null
+  safetySystemPrompt(): string
+  markdownToHtml(md: string): string
+  /** An error shown 8 s with a close button. */
+  longError(text: string): void
+  now?: () => number
+}
+
+export interface ImageParams {
+  size: string
+  ratio: string
+  quality: string
+  style: PromptPreset | null
+  region: PromptPreset | null
+}
+
+export const errText = (e: unknown): string =>
+  e instanceof Error ? e.message : typeof e === 'string' ? e : String((e as { message?: unknown })?.message ?? e ?? '')
+
+export const modelLabel = (m: RunModel | null | undefined) => String(m?.name || m?.alias || '')
+
+export function costText(d: RunDeps, r: BillInfo | null | undefined): string {
+  const bill = r?._bill
+  if (!bill) return ''
+  return '（消耗 ' + d.formatScore(bill.cost) + ' 积分）'
+}
+
+export const MODEL_MISSING = '模型配置缺失，请到「模型设置」重新同步'
+export const BUSY = '已有生成任务在进行中，请等待完成'
+export const KEPT_IN_ASSETS = '生成结果已存入资产库（该任务已取消或被新任务替换）'
+export const FROM_UPSTREAM = '（依据上游连线内容生成）'
+
+/** A paid result of a run gone stale still lands in the account's assets. */
+export async function keepStaleResult(d: RunDeps, url: string | undefined, ext?: string): Promise<void> {
+  if (!url) return
+  try {
+    await d.downloadToCache(url, ext)
+    d.graph.notify.info(KEPT_IN_ASSETS)
+  } catch (e) {
+    console.warn('[画布生成] 已取消任务的结果缓存失败：' + errText(e))
+  }
+}
+
+export async function cacheOrUrl(d: RunDeps, url: string, ext?: string): Promise<string> {
+  try {
+    return (await d.downloadToCache(url, ext)) || url
+  } catch {
+    return url
+  }
+}
+
+/** The single selected node of a kind. */
+export function singleSelected(d: RunDeps, type: string) {
+  const s = d.graph.state
+  if (s.selection.length !== 1) return undefined
+  const n = d.graph.nodeById(s.selection[0])
+  return n?.type === type ? n : undefined
+}
