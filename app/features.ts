@@ -18,6 +18,7 @@ import { provideStorePasses } from '@/core/jobs/background'
 import { provideAutoDeduct } from '@/core/jobs/auto-deduct'
 import { autoDeductOps } from './ops'
 import { startReviewTakeover } from './ops/takeover'
+import { startReportPushScheduler } from './ops/reportpush'
 
 /** The home page's counts: canvas projects of this account, and the host's matrix and merchant accounts. */
 export function homeCountSources(): LocalCountSources {
@@ -50,6 +51,6 @@ export function registerFeatures(): void {
   setStatsSources({ projectCount: async () => (await storage.listProjectFiles()).length, assetCounts })
   setHomeCountSources(homeCountSources)
   publishSeedanceAssetSettings()
-  provideStorePasses({ reviewTakeover: startReviewTakeover })
+  provideStorePasses({ reviewTakeover: startReviewTakeover, reportPush: startReportPushScheduler })
   provideAutoDeduct(autoDeductOps())
 }

@@ -124,6 +124,16 @@ describe('the ad runner ledger', () => {
     await page.locator('.el-dialog', { hasText: '新建定向调控' }).getByRole('button', { name: '创建' }).click()
     await toast('调控任务已创建')
     await drawer.locator('.controls .el-table__body-wrapper tbody tr').first().waitFor()
+    // The data, detail and log tabs of the same drawer.
+    await drawer.locator('.tabs button', { hasText: '数据' }).click()
+    await drawer.getByText('数据概要').waitFor()
+    await drawer.locator('svg.trend polyline').waitFor({ state: 'attached' })
+    await drawer.locator('.tabs button', { hasText: '详情' }).click()
+    await drawer.getByText('投放内容与目标').waitFor()
+    await drawer.locator('dd', { hasText: '圈地项目-改名' }).waitFor()
+    await drawer.locator('.tabs button', { hasText: '日志' }).click()
+    await drawer.getByText('更新项目').waitFor()
+    await shot(page, 'adrunner-log')
     await drawer.getByRole('button', { name: '✕' }).click()
 
     await page.getByPlaceholder('搜索投放任务ID / 任务名称').fill('')

@@ -194,6 +194,9 @@ function ownTask(ctx: CloudContext, user: UserRow, id: string): TaskRow {
   return t
 }
 
+/** The operator as the platform's log names it; a phone number is masked. */
+const who = (u: UserRow) => u.username || u.phone.replace(/^(\d{3})\d+(\d{4})$/, '$1****$2')
+
 function log(ctx: CloudContext, projectId: string, who: string, what: string, before: string, after: string): void {
   ctx.db
     .prepare('INSERT INTO oe_logs (project_id, at, who, what, before, after) VALUES (?, ?, ?, ?, ?, ?)')
@@ -283,7 +286,7 @@ export const localPushLedgerFamily: Family = {
       for (const id of ids) {
         const before = (projectOf(ctx, id) as ProjectRow).opt_status
         ctx.db.prepare('UPDATE oe_projects SET opt_status = ? WHERE project_id = ?').run(opt === 'PAUSED' ? 'PAUSED' : 'ENABLE', id)
-        log(ctx, id, user.username || user.phone, '项目状态', before, opt)
+        log(ctx, id, who(user), '项目状态', before, opt)
       }
       return ok(null, opt === 'PAUSED' ? '已暂停投放' : '已开启投放')
     })
@@ -297,7 +300,7 @@ export const localPushLedgerFamily: Family = {
       }
       for (const id of ids) {
         ctx.db.prepare('UPDATE oe_projects SET deleted = 1 WHERE project_id = ?').run(id)
-        log(ctx, id, user.username || user.phone, '删除项目', '', '已删除')
+        log(ctx, id, who(user), '删除项目', '', '已删除')
       }
       return ok(null)
     })

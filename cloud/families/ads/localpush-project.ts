@@ -119,7 +119,7 @@ export const localPushProjectFamily: Family = {
       const changed = UPDATABLE.filter((k) => k in body).join('、')
       ctx.db
         .prepare('INSERT INTO oe_logs (project_id, at, who, what, before, after) VALUES (?, ?, ?, ?, ?, ?)')
-        .run(p.project_id, oeNow(ctx), user.username || user.phone, '更新项目', '', changed)
+        .run(p.project_id, oeNow(ctx), user.username || user.phone.replace(/^(\d{3})\d+(\d{4})$/, '$1****$2'), '更新项目', '', changed)
       return ok(null, '已更新')
     })
 

@@ -10,6 +10,7 @@ import type { Family } from '../../context.ts'
 import { tx } from '../../db.ts'
 import { BO_PLATFORMS, EXPIRED_TEXT, boMerchantOf, boShops, ensureMerchant, type BoMerchant } from '../merchant/backoffice.ts'
 import type { BoReview } from '../../../contract/ops-reviews.ts'
+import { AVERAGED_METRIC, reportMetricFields, type ReportPlatform } from '../../../contract/report-metrics.ts'
 
 const schema = `
 CREATE TABLE IF NOT EXISTS bo_reviews (
@@ -33,6 +34,40 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 const PAGE = 20
 const IMAGE_TTL_MS = 3600_000
 const CONTENT_MAX = 500
+
+const NO_FIGURE: Record<string, string[]> = {
+  douyinlaike: ['complaintRate', 'liabilityRate', 'stockoutRate'],
+  eleme: ['roi', 'benefitRate'],
+}
+
+/** The same figures for the same shop and day every time: a hash of the three. */
+function dailyFigures(platform: string, shopId: string, begin: string, end: string): Record<string, number | null> {
+  const keys = reportMetricFields[platform as ReportPlatform] ?? []
+  const days: string[] = []
+  const d = new Date(+begin.slice(0, 4), +begin.slice(4, 6) - 1, +begin.slice(6, 8))
+  for (let i = 0; i < 400; i++) {
+    const s = `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}`
+    if (s > end) break
+    days.push(s)
+    d.setDate(d.getDate() + 1)
+  }
+  const out: Record<string, number | null> = {}
+  for (const k of keys) {
+    if (NO_FIGURE[platform]?.includes(k)) {
+      out[k] = null
+      continue
+    }
+    const vals = days.map((day) => parseInt(createHmac('sha256', 'figures').update(`${shopId}|${day}|${k}`).digest('hex').slice(0, 6), 16))
+    if (AVERAGED_METRIC.test(k)) {
+      const avg = vals.reduce((a, b) => a + b, 0) / Math.max(1, vals.length) / 0xffffff
+      out[k] =
+        Math.round(
+          (/Ratio$|^clickRate$|^orderRate$|^oldRate$|^newRate$/.test(k) && platform === 'meituan_waimai' ? avg * 0.2 : avg * 20) * 100,
+        ) / 100
+    } else out[k] = vals.reduce((a, b) => a + (b % 500), 0)
+  }
+  return out
+}
 
 export type ReviewFaultMode = 'refuse' | 'slow' | 'late' | 'notdone'
 const FAULT_MODES: ReviewFaultMode[] = ['refuse', 'slow', 'late', 'notdone']
@@ -246,6 +281,20 @@ export function backofficeReviewsFamily(secret = randomBytes(32)): Family {
             return { done: true, appealId: 'AP' + Date.now().toString(36) }
           },
           () => ({ done: false }),
+        )
+      })
+
+      // A store's figures over a period: counts and amounts summed per day, rates averaged; null where the platform has none.
+      route('GET', 'report/figures', (m, req) => {
+        const q = req.query as Rec
+        const begin = str(q.begin, 8)
+        const end = str(q.end, 8)
+        if (!/^\d{8}$/.test(begin) || !/^\d{8}$/.test(end) || begin > end) return refuse(400, '日期格式不对')
+        return underFault(
+          m,
+          'reportPushContent',
+          () => dailyFigures(m.platform, str(q.shopId, 64), begin, end),
+          () => ({}),
         )
       })
 

@@ -1,10 +1,11 @@
 import type { FamilyDeps, OpFamily } from '../types.ts'
 import { reviewOps } from './reviews.ts'
+import { reportPushOps } from './report-push.ts'
 
 /** Host events of this feature; each name `x` becomes the bridge subscription `onX`. */
 export const storeEvents = [] as const satisfies readonly string[]
 
 /** Host operations of this feature (more files of the feature may be merged in here). */
 export function storeOps(deps: FamilyDeps) {
-  return { ...reviewOps(deps) } satisfies OpFamily
+  return { ...reviewOps(deps), ...reportPushOps(deps) } satisfies OpFamily
 }

@@ -1,0 +1,45 @@
+/** The WeCom configuration: the cloud is the authority, this machine's copy follows it; the secret is never shown. */
+import type { HostBridge } from '@/core/host'
+import { MISSING_OP_TEXT } from '@/core/host'
+
+export interface WecomConfig {
+  corpId: string
+  secret: string
+  configured: boolean
+}
+type Envelope = { code?: number; message?: string; data?: any }
+export interface WecomDeps {
+  host(): HostBridge | undefined
+  post(path: string, body: unknown): Promise<Envelope>
+}
+
+const none = (): WecomConfig => ({ corpId: '', secret: '', configured: false })
+const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
+
+export async function getWecomConfig(d: WecomDeps): Promise<WecomConfig> {
+  const h = d.host()
+  if (typeof h?.reportPushConfigGet !== 'function') return none()
+  try {
+    const r = await d.post('/wecom/config-get', {})
+    if (r?.code === 200 && r.data?.configured === true) {
+      const corpId = text(r.data.config?.corpId)
+      const secret = text(r.data.config?.secret)
+      const mine = await h.reportPushConfigGet()
+      if (mine?.corpId !== corpId || mine?.secret !== secret)
+        await Promise.resolve(h.reportPushConfigSet?.({ corpId, secret })).catch(() => {})
+      return { corpId, secret, configured: true }
+    }
+  } catch {
+    // Offline or a failed read of this machine's copy: the copy below answers.
+  }
+  const c = await h.reportPushConfigGet()
+  return { corpId: text(c?.corpId), secret: text(c?.secret), configured: c?.configured === true }
+}
+
+export async function setWecomConfig(d: WecomDeps, corpId: unknown, secret: unknown) {
+  const h = d.host()
+  if (typeof h?.reportPushConfigSet !== 'function') throw new Error(MISSING_OP_TEXT)
+  const r = await d.post('/wecom/config-set', { corpId: text(corpId), secret: text(secret) })
+  if (r?.code !== 200) throw new Error(r?.message || '保存到云端失败')
+  return h.reportPushConfigSet({ corpId: text(corpId), secret: text(secret) })
+}

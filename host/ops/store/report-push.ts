@@ -1,0 +1,262 @@
+/**
+ * The report-push store of this machine: rows from the merchant accounts (a Douyin Laike account is one row
+ * for its entity), group bindings and the schedule in ops/report-push.json, the WeCom configuration with its
+ * secret in the protected secret store (never in a plain file), and a row's figures from its back office.
+ * These operations resolve with their data and reject on failure.
+ */
+import path from 'node:path'
+import fs from 'node:fs/promises'
+import type { FamilyDeps, OpContext } from '../types.ts'
+import { writeAtomic } from '../../atomic.ts'
+import { createAccountStore } from '../merchant/account-store.ts'
+import { createSessionVault } from '../merchant/session-vault.ts'
+import { boGet } from '../merchant/backoffice-client.ts'
+import { platformOf } from '../merchant/platforms.ts'
+import { createSecretStore } from '../secret-store.ts'
+import type { OpsAccount } from '../../../contract/ops-accounts.ts'
+
+type Rec = Record<string, unknown>
+const str = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v) : '')
+const SECRET_ACCOUNT = 'wecom'
+const SECRET_ID = 'reportPush'
+
+export interface ReportPushGroup {
+  chatId: string
+  groupName: string
+  boundAt: number
+}
+export interface ReportPushRow {
+  key: string
+  accountId: string
+  shopId: string
+  shopName: string
+  address: string
+  accountName: string
+  platform: string
+  platformName: string
+  group?: ReportPushGroup
+}
+export interface ReportPushAccount {
+  id: string
+  name: string
+  platformName: string
+  shopCount: number
+  shopsError: string
+}
+export interface ReportPushSchedule {
+  enabled: boolean
+  freq: string
+  scope: string
+  hours: number
+  hour: number
+  minute: number
+  weekday: number
+  day: number
+}
+interface Binding extends ReportPushGroup {
+  accountId: string
+  shopId: string
+}
+interface StoreFile {
+  bindings: Binding[]
+  schedule: ReportPushSchedule | null
+  corpId: string
+}
+
+export const DEFAULT_SCHEDULE: ReportPushSchedule = {
+  enabled: true,
+  freq: 'daily',
+  scope: 'all',
+  hours: 6,
+  hour: 9,
+  minute: 0,
+  weekday: 1,
+  day: 1,
+}
+const FREQS = ['hours', 'daily', 'weekly', 'monthly']
+const int = (v: unknown, d: number, lo: number, hi: number) => {
+  const x = parseInt(String(v ?? ''), 10)
+  return Number.isFinite(x) ? Math.min(hi, Math.max(lo, x)) : d
+}
+
+export function cleanSchedule(v: unknown): ReportPushSchedule {
+  const s = (v && typeof v === 'object' ? v : {}) as Rec
+  return {
+    enabled: s.enabled === true,
+    freq: FREQS.includes(str(s.freq)) ? str(s.freq) : 'daily',
+    scope: ['daily', 'weekly', 'all'].includes(str(s.scope)) ? str(s.scope) : 'all',
+    hours: int(s.hours, 6, 1, 24),
+    hour: int(s.hour, 9, 0, 23),
+    minute: int(s.minute, 0, 0, 55),
+    weekday: int(s.weekday, 1, 1, 7),
+    day: int(s.day, 1, 1, 28),
+  }
+}
+
+/** The rows of the accounts: one per Douyin Laike entity, one per store elsewhere. */
+export function rowsOf(accounts: OpsAccount[]): ReportPushRow[] {
+  const rows: ReportPushRow[] = []
+  for (const a of accounts) {
+    if (a.blank) continue
+    const accountName = a.nickname || a.id
+    if (a.platform === 'douyinlaike') {
+      const shopId = a.rootLifeAccountId || a.accountId || a.id
+      rows.push({
+        key: `${a.id}|${shopId}`,
+        accountId: a.id,
+        shopId,
+        shopName: a.nickname,
+        address: '',
+        accountName,
+        platform: a.platform,
+        platformName: a.platformName,
+      })
+      continue
+    }
+    for (const s of a.shops.filter((x) => !x.manual))
+      rows.push({
+        key: `${a.id}|${s.id}`,
+        accountId: a.id,
+        shopId: s.id,
+        shopName: s.name,
+        address: s.address,
+        accountName,
+        platform: a.platform,
+        platformName: a.platformName,
+      })
+  }
+  return rows
+}
+
+export function reportPushOps(deps: FamilyDeps) {
+  const opsDir = path.join(deps.config.dataDir, 'ops')
+  const file = path.join(opsDir, 'report-push.json')
+  const accounts = createAccountStore(opsDir)
+  const vault = createSessionVault(opsDir)
+  const secrets = createSecretStore(deps.config.dataDir)
+  let chain: Promise<unknown> = Promise.resolve()
+
+  async function read(): Promise<StoreFile> {
+    try {
+      const v = JSON.parse(await fs.readFile(file, 'utf-8')) as Rec
+      return {
+        bindings: (Array.isArray(v.bindings) ? v.bindings : []).filter((b: Rec) => b && str(b.chatId)) as Binding[],
+        schedule: v.schedule ? cleanSchedule(v.schedule) : null,
+        corpId: str(v.corpId),
+      }
+    } catch {
+      return { bindings: [], schedule: null, corpId: '' }
+    }
+  }
+  /** One change of the file after another, so two windows never lose each other's binding. */
+  function change<T>(fn: (f: StoreFile) => T | Promise<T>): Promise<T> {
+    const run = chain.then(async () => {
+      const f = await read()
+      const out = await fn(f)
+      await writeAtomic(file, JSON.stringify(f, null, 2), 0o600)
+      return out
+    })
+    chain = run.catch(() => {})
+    return run
+  }
+  const need = (v: unknown, what: string) => {
+    const s = str(v).trim()
+    if (!s) throw new Error('缺少' + what)
+    return s
+  }
+
+  return {
+    async reportPushStores(_ctx: OpContext) {
+      const list = await accounts.list()
+      const rows = rowsOf(list)
+      const keys = new Set(rows.map((r) => r.key))
+      const cleanedBindings = await change((f) => {
+        const gone = f.bindings.filter((b) => !keys.has(`${b.accountId}|${b.shopId}`))
+        f.bindings = f.bindings.filter((b) => keys.has(`${b.accountId}|${b.shopId}`))
+        return gone
+      })
+      const f = await read()
+      const byKey = new Map(f.bindings.map((b) => [`${b.accountId}|${b.shopId}`, b]))
+      const stores = rows.map((r) => {
+        const b = byKey.get(r.key)
+        return b ? { ...r, group: { chatId: b.chatId, groupName: b.groupName, boundAt: b.boundAt } } : r
+      })
+      const names = new Map(rows.map((r) => [r.key, r.shopName]))
+      const accountList: ReportPushAccount[] = list
+        .filter((a) => !a.blank)
+        .map((a) => ({ id: a.id, name: a.nickname, platformName: a.platformName, shopCount: a.shops.length, shopsError: a.shopsError }))
+      return {
+        stores,
+        accounts: accountList,
+        configured: !!f.corpId && !!(await secrets.get(SECRET_ACCOUNT, SECRET_ID).catch(() => '')),
+        cleanedBindings: cleanedBindings.map((b) => ({
+          shopName: names.get(`${b.accountId}|${b.shopId}`) ?? '',
+          groupName: b.groupName,
+          chatId: b.chatId,
+        })),
+      }
+    },
+
+    async reportPushBind(_ctx: OpContext, b: { accountId: string; shopId: string; chatId: string; groupName?: string }) {
+      const accountId = need(b?.accountId, '账号')
+      const shopId = need(b?.shopId, '门店')
+      const chatId = need(b?.chatId, '群')
+      const rows = rowsOf(await accounts.list())
+      if (!rows.some((r) => r.accountId === accountId && r.shopId === shopId)) throw new Error('门店不存在，刷新后再试')
+      await change((f) => {
+        const other = f.bindings.find((x) => x.chatId === chatId && !(x.accountId === accountId && x.shopId === shopId))
+        if (other) throw new Error('这个群已经绑定到别的门店了')
+        f.bindings = f.bindings.filter((x) => !(x.accountId === accountId && x.shopId === shopId))
+        f.bindings.push({ accountId, shopId, chatId, groupName: str(b.groupName), boundAt: Date.now() })
+      })
+      return { ok: true as const }
+    },
+
+    async reportPushUnbind(_ctx: OpContext, b: { accountId: string; shopId: string }) {
+      await change((f) => {
+        f.bindings = f.bindings.filter((x) => !(x.accountId === str(b?.accountId) && x.shopId === str(b?.shopId)))
+      })
+      return { ok: true as const }
+    },
+
+    async reportPushScheduleGet(_ctx: OpContext) {
+      return { schedule: (await read()).schedule ?? { ...DEFAULT_SCHEDULE } }
+    },
+
+    async reportPushScheduleSet(_ctx: OpContext, s: ReportPushSchedule) {
+      const schedule = cleanSchedule(s)
+      await change((f) => void (f.schedule = schedule))
+      return { schedule }
+    },
+
+    async reportPushConfigGet(_ctx: OpContext) {
+      const f = await read()
+      const secret = await secrets.get(SECRET_ACCOUNT, SECRET_ID).catch(() => '')
+      return { corpId: f.corpId, secret: secret || '', configured: !!f.corpId && !!secret }
+    },
+
+    async reportPushConfigSet(_ctx: OpContext, c: { corpId: string; secret: string }) {
+      const corpId = str(c?.corpId).trim()
+      const secret = str(c?.secret).trim()
+      if (corpId.length > 64 || secret.length > 256) throw new Error('企业微信配置格式不对')
+      if (secret) await secrets.set(SECRET_ACCOUNT, SECRET_ID, secret)
+      else await secrets.delete(SECRET_ACCOUNT, SECRET_ID)
+      await change((f) => void (f.corpId = corpId))
+      return { ok: true as const, corpId, configured: !!corpId && !!secret }
+    },
+
+    async reportPushContent(_ctx: OpContext, q: { accountId: string; shopId: string; begin: string; end: string }) {
+      const acc = await accounts.get(str(q?.accountId))
+      if (!acc) throw new Error('账号不存在，刷新后再试')
+      const p = platformOf(deps.config, acc.platform)
+      const cookies = await vault.read(acc.id)
+      if (!p?.url || !cookies) throw new Error('本机没有这个账号的登录凭证，请重新授权')
+      const ok8 = (d: unknown) => /^\d{8}$/.test(str(d))
+      if (!ok8(q.begin) || !ok8(q.end)) throw new Error('日期格式不对')
+      const qs = `report/figures?shopId=${encodeURIComponent(str(q.shopId))}&begin=${q.begin}&end=${q.end}`
+      const r = await boGet<Record<string, number | null>>(p.url, qs, cookies)
+      if (!r.ok) throw new Error(r.error)
+      return r.data ?? {}
+    },
+  }
+}
