@@ -8,7 +8,6 @@ import { companyFamily } from './company.ts'
 import { vendorScriptFamily } from './vendor-script.ts'
 import { reviewComplainsFamily } from './review-complains.ts'
 import { wecomFamily } from './wecom.ts'
-import { wecomFamily } from './wecom.ts'
 
 /**
  * Path families of this feature and its outside-platform stand-ins, in schema order.
@@ -29,6 +28,5 @@ export const storeFamilies: Family[] = [
   companyFamily,
   vendorScriptFamily,
   reviewComplainsFamily,
-  wecomFamily,
   wecomFamily,
 ]
