@@ -21,6 +21,7 @@ import {
   openAiTurns,
 } from './chat-wire.ts'
 import { scriptedTurn } from '../families/store/vendor-script.ts'
+import { decorationTurn } from '../families/decoration/vendor-forms.ts'
 
 export interface CapturedRequest {
   at: number
@@ -148,7 +149,7 @@ export const vendorChatFamily: Family = {
         if (!b || !Array.isArray(b.messages)) return fail(reply, protocol, 400, "'messages' is a required property")
         if (!model) return fail(reply, protocol, 400, 'you must provide a model parameter')
         const turns = openAiTurns(b.messages)
-        const turn = scriptedTurn(ctx, turns) ?? answer(model, turns, b.response_format?.type === 'json_object')
+        const turn = scriptedTurn(ctx, turns) ?? decorationTurn(turns) ?? answer(model, turns, b.response_format?.type === 'json_object')
         const id = 'chatcmpl-' + randomUUID()
         if (b.stream === true) return streamOut(reply, openAiStream(id, model, turn, created()))
         return openAiCompletion(id, model, turn, created())
