@@ -30,7 +30,8 @@ export default defineConfig({
       },
     },
     projects: [
-      { extends: true, test: { name: 'isolated', include: isolated } },
+      // A VM context per file instead of a new worker: the same fresh module graph, without a process start per file.
+      { extends: true, test: { name: 'isolated', include: isolated, pool: 'vmThreads' } },
       { extends: true, test: { name: 'shared', include: shared, isolate: false } },
     ],
   },
