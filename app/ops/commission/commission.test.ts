@@ -358,3 +358,59 @@ describe('split editor', () => {
     ).toMatchObject({ bold: '甲', text: ' 等 2 人' })
   })
 })
+
+describe('bills dialog', () => {
+  it('lowers the total when a bill is left out, says so, and reports partial acceptance', async () => {
+    const { createBillsDialog } = await import('./bills-dialog')
+    const boxes: string[] = []
+    const bui = { ...ui, confirmHtml: async (html: string) => (boxes.push(html), true) }
+    const today = new Date()
+    const ymd = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
+    ;(window as any).host = {
+      opsAccountList: async () => [
+        {
+          id: 'A',
+          platform: 'meituan',
+          nickname: '美团',
+          shops: [
+            { id: 'p1', poiId: 'p1' },
+            { id: 'p2', poiId: 'p2' },
+            { id: 'p3', poiId: 'p3' },
+          ],
+        },
+      ],
+      opsAccountBills: async () => ({
+        ok: true,
+        days: ['p1', 'p2', 'p3'].map((p, i) => ({ date: ymd(today), amount: (i + 1) * 1000, shopId: p })),
+      }),
+    }
+    const binds = ['p1', 'p2', 'p3'].map((p, i) => ({
+      accountId: 'A',
+      poiId: p,
+      poiName: '店' + (i + 1),
+      chargeType: 'RATE',
+      rate: 10,
+      status: 'SIGNED',
+    }))
+    post.mockImplementation(async (path: string, body: any) => {
+      if (path === '/users/info') return { code: 200, data: { opsCommissionBinds: binds } }
+      if (path === '/ops/deducted') return { code: 200, data: { map: {} } }
+      return {
+        code: 200,
+        data: {
+          results: body.items.map((it: any, i: number) => ({ ok: i === 0, poiId: it.poiId, poiName: it.poiName, message: '卡余额不足' })),
+        },
+      }
+    })
+    const b = createBillsDialog(bui)
+    await b.reset()
+    await b.queryBills()
+    expect(b.total.value).toBe(600)
+    b.toggleBillExclusion(b.rows.value[0].bill.id)
+    expect(b.total.value).toBe(500)
+    const ok = await b.submitDeduct()
+    expect(boxes[0]).toContain('将对 2 家门店发起扣款，合计 5.00 元；本次已移除 1 张账单，少扣 1.00 元')
+    expect(ok).toBe(1)
+    expect(toasts.at(-1)).toBe('warning:已受理 1 家，1 家失败：店3 — 卡余额不足')
+  })
+})

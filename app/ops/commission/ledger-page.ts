@@ -11,6 +11,7 @@ import type { SplitPart } from './bills'
 import { host } from '@/core/host'
 import { describeChargeRule } from './contracts'
 import { buildXlsx, type XlsxColumn } from './xlsx'
+import { createBillsDialog } from './bills-dialog'
 
 export interface DeductionRow {
   orderId: string
@@ -109,9 +110,23 @@ export interface LedgerUi {
   error(t: string): void
   info(t: string): void
   confirm(text: string, title: string, o: { confirm: string; cancel: string }): Promise<boolean>
+  confirmHtml(html: string, title: string, o: { confirm: string; cancel: string }): Promise<boolean>
 }
 
 const elementUi: LedgerUi = {
+  async confirmHtml(html, title, o) {
+    try {
+      await ElMessageBox.confirm(html, title, {
+        type: 'warning',
+        confirmButtonText: o.confirm,
+        cancelButtonText: o.cancel,
+        dangerouslyUseHTMLString: true,
+      })
+      return true
+    } catch {
+      return false
+    }
+  },
   success: (m) => void ElMessage.success(m),
   warning: (m) => void ElMessage.warning(m),
   error: (m) => void ElMessage.error(m),
@@ -141,6 +156,17 @@ export function useLedgerPage(ui: LedgerUi = elementUi, ad: AutoDeduct = windowA
     settingsOpen: false,
     form: ad.getSchedule(),
   })
+  const bills = createBillsDialog(ui)
+  let reloadTimer: ReturnType<typeof setTimeout> | null = null
+  async function openBills(): Promise<void> {
+    await bills.reset()
+    bills.state.open = true
+  }
+  function onDeducted(): void {
+    void load()
+    if (reloadTimer) clearTimeout(reloadTimer)
+    reloadTimer = setTimeout(() => void load(), 3000)
+  }
   const summary = computed(() => {
     const s = { settled: 0, pending: 0, failed: 0 }
     for (const r of state.rows) {
@@ -281,7 +307,13 @@ export function useLedgerPage(ui: LedgerUi = elementUi, ad: AutoDeduct = windowA
     saveSettings,
     runNow,
     mount,
-    unmount: releaseAgentPage,
+    bills,
+    openBills,
+    onDeducted,
+    unmount: () => {
+      if (reloadTimer) clearTimeout(reloadTimer)
+      releaseAgentPage()
+    },
     deductPlatforms,
     deductRanges,
   }
