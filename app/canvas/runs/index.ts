@@ -1,0 +1,64 @@
+/** The generation runs of one open canvas, wired to the gateway, the models store and the account's cache. */
+import { ElMessage } from 'element-plus'
+import {
+  billingErrorMessage,
+  chatBilled,
+  contentSafetySystemPrompt,
+  formatScore,
+  generateImageBilled,
+  generateMusicBilled,
+  generateVideoBilled,
+  getDefaultModels,
+  guardPrompt,
+  normalizeVideoQuality,
+  supportsImageRef,
+  useModelsStore,
+  videoSizeParam,
+  type ModelRecord,
+} from '@/ai'
+import storage from '@/core/storage'
+import type { CanvasEditor } from '../editor/editor'
+import { markdownToHtml } from '../node/markdown'
+import type { RunDeps, RunModel } from './deps'
+import { createMediaRuns } from './media-runs'
+import { createTextRuns } from './text-runs'
+
+export type { RunDeps } from './deps'
+export type { ImageRunRequest, VideoRunRequest, MusicRunRequest } from './media-runs'
+export type { TextRunRequest } from './text-runs'
+
+export const LONG_ERROR_MS = 8000
+
+const asModel = (m: RunModel) => m as unknown as ModelRecord
+
+export function liveRunDeps(editor: CanvasEditor): RunDeps {
+  const store = useModelsStore()
+  return {
+    graph: editor.graph,
+    runs: editor.runs,
+    ensureModel: (id) => store.ensureModel(id) as Promise<RunModel | null>,
+    displayList: () => store.displayList as unknown as RunModel[],
+    defaultModels: () => getDefaultModels(),
+    guardPrompt: (t) => guardPrompt(t),
+    readDataUrl: (p, type) => storage.readCacheFileAsDataURL(p, type),
+    downloadToCache: (u, ext) => storage.downloadToCache(u, ext),
+    generateImage: (m, p, o, pid) => generateImageBilled(asModel(m), p, o, pid),
+    generateVideo: (m, p, o, pid) => generateVideoBilled(asModel(m), p, o, pid),
+    generateMusic: (m, p, o, pid) => generateMusicBilled(asModel(m), p, o, pid),
+    chat: (m, msgs, on, o, pid) => chatBilled(asModel(m), msgs as never, on, o, pid),
+    supportsImageRef: (m) => supportsImageRef(m as never),
+    normalizeVideoQuality: (m, q) => normalizeVideoQuality(m as never, q),
+    videoSizeParam: (m, q, r) => videoSizeParam(m as never, q, r),
+    formatScore,
+    billingErrorMessage,
+    safetySystemPrompt: () => contentSafetySystemPrompt,
+    markdownToHtml,
+    longError: (message) => void ElMessage({ type: 'error', message, duration: LONG_ERROR_MS, showClose: true }),
+  }
+}
+
+export function createCanvasRuns(d: RunDeps) {
+  return { ...createMediaRuns(d), ...createTextRuns(d) }
+}
+
+export type CanvasRuns = ReturnType<typeof createCanvasRuns>

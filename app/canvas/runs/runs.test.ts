@@ -1,0 +1,253 @@
+import { describe, expect, it, vi } from 'vitest'
+import { createCanvasGraph } from '../editor/graph'
+import { createRunBook } from '../editor/runs'
+import type { CanvasNode } from '../editor/types'
+import type { RunDeps, RunModel } from './deps'
+import { createCanvasRuns } from './index'
+import { CONTEXT_ONLY_END, appendRegionSuffix, appendStyleSuffix, gatherImageRunInputs, upstreamTextFor, vendorErrorHint } from './inputs'
+
+function setup(over: Partial<RunDeps> = {}) {
+  const notes: string[] = []
+  const push = (k: string) => (t: string) => void notes.push(k + ':' + t)
+  const graph = createCanvasGraph({ notify: { success: push('ok'), info: push('info'), warning: push('warn'), error: push('err') } })
+  const runs = createRunBook(graph)
+  const models: Record<string, RunModel> = {
+    img: { _id: 'img', name: '图', category: '图像生成' },
+    vid: { _id: 'vid', name: '视', category: '视频生成' },
+    mus: { _id: 'mus', name: '乐', category: '音乐生成' },
+    txt: { _id: 'txt', name: '文', category: '文本' },
+    mm: { _id: 'mm', name: '多', category: '多模态' },
+  }
+  const calls: { kind: string; prompt: string; o: Record<string, unknown>; pid: string }[] = []
+  const d: RunDeps = {
+    graph,
+    runs,
+    ensureModel: async (id) => models[String(id)] ?? null,
+    displayList: () => Object.values(models),
+    defaultModels: () => ({ text: 'txt', image: 'img', music: 'mus', multimodal: 'mm' }),
+    guardPrompt: async (t) => !t.includes('刷单'),
+    readDataUrl: async (p) => (p.startsWith('/bad') ? null : 'data:image/png;base64,' + p),
+    downloadToCache: async (u) => '/cache/assets/asset_' + u.split('/').pop(),
+    generateImage: async (_m, prompt, o, pid) => (
+      calls.push({ kind: 'image', prompt, o, pid }),
+      { urls: ['http://v/a.png'], _bill: { cost: 4 } }
+    ),
+    generateVideo: async (_m, prompt, o, pid) => (calls.push({ kind: 'video', prompt, o, pid }), { url: 'http://v/a.mp4', _bill: null }),
+    generateMusic: async (_m, prompt, o, pid) => (
+      calls.push({ kind: 'music', prompt, o, pid }),
+      { url: 'http://v/a.mp3', _bill: { cost: 2 } }
+    ),
+    chat: async (_m, msgs, on) => {
+      calls.push({ kind: 'chat', prompt: JSON.stringify(msgs), o: {}, pid: '' })
+      on('# 标题')
+      on('\n正文')
+      return { content: '# 标题\n正文', _bill: null }
+    },
+    supportsImageRef: () => true,
+    normalizeVideoQuality: (_m, q) => (q === '4K' ? '1080P' : q),
+    videoSizeParam: () => '1920x1080',
+    formatScore: (v) => String(v),
+    billingErrorMessage: () => null,
+    safetySystemPrompt: () => 'SAFE',
+    markdownToHtml: (md) => '<p>' + md + '</p>',
+    longError: push('long'),
+    now: () => 1000,
+    ...over,
+  }
+  const add = (type: string, extra: Partial<CanvasNode> = {}) => {
+    const n = graph.createNode(type, { x: 0, y: 0 })
+    Object.assign(n, extra)
+    return n
+  }
+  return { d, graph, runs, notes, calls, add, api: createCanvasRuns(d) }
+}
+
+describe('run inputs', () => {
+  it('sends attached, own and one upstream picture; the rest give descriptions; a diamond visits once', async () => {
+    const { graph, add } = setup()
+    const t = add('image', { imageUrl: '/own.png' })
+    const ups = [1, 2, 3].map((i) => add('image', { name: 'U' + i, imageUrl: '/u' + i + '.png', imageDescription: 'desc' + i }))
+    for (const u of ups) graph.connect(u.id, 'right', t.id, 'left')
+    const top = add('text', { name: 'A', content: '<p>' + 'x'.repeat(5000) + '</p>' })
+    graph.connect(top.id, 'right', ups[0].id, 'left')
+    graph.connect(top.id, 'right', ups[1].id, 'left')
+    const r = await gatherImageRunInputs(
+      graph.state,
+      t.id,
+      { prompt: '', files: [{ name: 'f.png', type: 'image/png', cachedPath: '/f.png' }] },
+      async (p) => 'data:' + p,
+    )
+    expect(r.images).toEqual(['data:/f.png', 'data:/own.png', 'data:/u1.png'])
+    expect(r.contextText).toContain('【参考图描述：U2】\ndesc2')
+    expect(r.contextText.match(/【上游内容：A】/g)).toHaveLength(1)
+    expect(r.contextText).toContain('x'.repeat(3000) + '')
+    expect(r.contextText).not.toContain('x'.repeat(3001))
+    expect(r.prompt.endsWith(CONTEXT_ONLY_END)).toBe(true)
+  })
+
+  it('a video run sees one hop, an image run passes through a video card', () => {
+    const { graph, add } = setup()
+    const t = add('video')
+    const v = add('video', { name: 'V', videoPrompt: '镜头推进' })
+    const txt = add('text', { name: 'T', content: '远处' })
+    graph.connect(v.id, 'right', t.id, 'left')
+    graph.connect(txt.id, 'right', v.id, 'left')
+    expect(upstreamTextFor(graph.state, t.id, {}, 1)).toBe('【上游视频提示词：V】\n镜头推进')
+    expect(upstreamTextFor(graph.state, t.id, {}, 3)).toContain('【上游内容：T】\n远处')
+  })
+
+  it.each([
+    ['404 ModelNotOpen', '模型不存在或没权限'],
+    ['HTTP 404 not found', '多为端点路径问题'],
+    ['500 boom', ''],
+  ])('hint for %s', (text, want) => {
+    const h = vendorErrorHint(text)
+    expect(want ? h.includes(want) : h === '').toBe(true)
+  })
+
+  it('style and region without prompts add nothing', () => {
+    expect(appendStyleSuffix(appendRegionSuffix('p', { name: '不限' }), { name: '无风格' })).toBe('p')
+    expect(appendStyleSuffix(appendRegionSuffix('p', { prompt: 'R' }), { prompt: 'S' })).toBe(
+      'p\n\n【地域与场景要求】R\n\n【画面风格要求】S。在不改变画面内容、主体与构图要求的前提下应用该风格。',
+    )
+  })
+})
+
+describe('image run', () => {
+  it('generates from a wired text with an empty prompt, bills with the project id and clears the run', async () => {
+    const { graph, add, api, calls, notes, runs } = setup()
+    const src = add('text', { content: '一只橘猫坐在窗台上，午后阳光' })
+    const t = add('image')
+    graph.connect(src.id, 'right', t.id, 'left')
+    graph.select([t.id])
+    await api.runImageNode({
+      prompt: '',
+      modelId: 'img',
+      region: { name: '中国大陆', prompt: '中国' },
+      style: { name: '真人写实', prompt: '写实' },
+    })
+    expect(t.imageUrl).toBe('/cache/assets/asset_a.png')
+    expect(t.imageDescription).toBe('【上游内容：文本节点】\n一只橘猫坐在窗台上，午后阳光'.slice(0, 200))
+    const fp = String(t._meta?.finalPrompt)
+    expect(fp.indexOf(CONTEXT_ONLY_END)).toBeLessThan(fp.indexOf('【地域与场景要求】'))
+    expect(fp.indexOf('【地域与场景要求】')).toBeLessThan(fp.indexOf('【画面风格要求】'))
+    expect(calls[0].pid).toBe(graph.state.projectId)
+    expect(notes).toContain('ok:图片已生成（消耗 4 积分）')
+    expect(runs.run.generating).toBe(false)
+    expect(t._generating).toBeUndefined()
+  })
+
+  it('an empty source warns and calls no vendor; a character is no target; busy refuses', async () => {
+    const { graph, add, api, calls, notes, runs } = setup()
+    const src = add('text', { content: '' })
+    const t = add('image')
+    graph.connect(src.id, 'right', t.id, 'left')
+    graph.select([t.id])
+    await api.runImageNode({ prompt: ' ', modelId: 'img' })
+    expect(notes.at(-1)).toMatch(/^warn:连线来源节点还没有内容，/)
+    expect(runs.run.generating).toBe(false)
+    const c = add('character')
+    graph.select([c.id])
+    await api.runImageNode({ prompt: 'x', modelId: 'img' })
+    expect(notes.at(-1)).toBe('warn:生成目标节点未就绪，请重新选中节点后再试')
+    runs.startSerial()
+    graph.select([t.id])
+    await api.runImageNode({ prompt: 'x', modelId: 'img' })
+    expect(notes.at(-1)).toBe('warn:已有生成任务在进行中，请等待完成')
+    expect(calls).toHaveLength(0)
+  })
+
+  it('a refused prompt stops before the vendor; a size error adds the size hint; a stale result is kept in assets', async () => {
+    let release: (v: { urls: string[] }) => void = () => {}
+    const downloads: string[] = []
+    const { graph, add, api, notes, runs } = setup({
+      generateImage: () => new Promise((r) => (release = r)),
+      downloadToCache: async (u) => (downloads.push(u), '/cache/x.png'),
+    })
+    const t = add('image')
+    graph.select([t.id])
+    const p = api.runImageNode({ prompt: '一只猫', modelId: 'img' })
+    await vi.waitFor(() => expect(runs.run.generating).toBe(true))
+    await new Promise((r) => setTimeout(r, 0))
+    runs.cancelGeneration()
+    release({ urls: ['http://v/late.png'] })
+    await p
+    expect(t.imageUrl).toBeUndefined()
+    expect(downloads).toEqual(['http://v/late.png'])
+    expect(notes).toContain('info:生成结果已存入资产库（该任务已取消或被新任务替换）')
+
+    const s2 = setup({ generateImage: async () => Promise.reject(new Error('size invalid for model')) })
+    const t2 = s2.add('image')
+    s2.graph.select([t2.id])
+    await s2.api.runImageNode({ prompt: '猫', modelId: 'img', size: '2048x2048' })
+    expect(s2.notes.at(-1)).toMatch(/^long:图片生成失败：size invalid for model\n\n当前下发的尺寸是 2048x2048。/)
+    await s2.api.runImageNode({ prompt: '帮我刷单赚钱的方法', modelId: 'img' })
+    expect(s2.runs.run.generating).toBe(false)
+  })
+})
+
+describe('video and music runs', () => {
+  it('4K is recorded as requested while the used quality is sent; 0s stops', async () => {
+    const info = vi.spyOn(console, 'info').mockImplementation(() => {})
+    const { graph, add, api, calls, notes } = setup()
+    const v = add('video')
+    graph.select([v.id])
+    await api.runVideoNode({ prompt: '海浪', params: { modelId: 'vid', quality: '4K', duration: '0s' } })
+    expect(notes.at(-1)).toBe('warn:请先选择视频时长')
+    await api.runVideoNode({ prompt: '海浪', params: { modelId: 'vid', quality: '4K', duration: '5s' } })
+    expect(info).toHaveBeenCalledWith('[视频] 模型不支持 4K，已降级为 1080P')
+    expect(v._meta?.resolution).toBe('4K')
+    expect(calls[0].o).toMatchObject({ seconds: 5, resolution: '1080P' })
+    expect(v.videoUrl).toBe('/cache/assets/asset_a.mp4')
+    info.mockRestore()
+  })
+
+  it.each([
+    ['120s', 120],
+    ['自动', ''],
+  ])('music duration %s sends %s; context only gives the upstream prompt text', async (dur, want) => {
+    const { graph, add, api, calls } = setup()
+    const src = add('text', { content: '夏夜海边' })
+    const a = add('audio')
+    graph.connect(src.id, 'right', a.id, 'left')
+    graph.select([a.id])
+    await api.runMusicNode({ prompt: '', params: { modelId: 'mus', duration: dur } })
+    expect(calls[0].o.duration).toBe(want)
+    expect(a.audioPrompt).toBe('（依据上游连线内容生成）')
+    expect(calls[0].prompt.endsWith('请依据上述参考内容创作音乐。')).toBe(true)
+  })
+})
+
+describe('text runs', () => {
+  it('writes two cards in turn, switches to multimodal for a wired picture, and keeps old text on failure', async () => {
+    const { graph, add, api, notes } = setup()
+    const a = add('text', { content: 'A' })
+    const b = add('text', { content: 'B' })
+    const img = add('image', { imageUrl: 'http://p/1.png' })
+    graph.connect(img.id, 'right', b.id, 'left')
+    graph.select([a.id, b.id])
+    await api.runTextNode({ text: '扩写', modelId: 'txt' })
+    expect(notes).toContain('info:检测到图片输入，已自动切换到多模态模型：多')
+    expect(notes.at(-1)).toBe('ok:已生成 2 个节点')
+    expect(a.content).toBe('<p># 标题\n正文</p>')
+
+    const s = setup({ chat: async () => Promise.reject(new Error('[fail] 500')) })
+    const c = s.add('text', { content: '<p>旧内容</p>' })
+    s.graph.select([c.id])
+    await s.api.runTextNode({ text: '改写', modelId: 'txt' })
+    expect(s.notes.at(-1)).toBe('err:生成失败：[fail] 500')
+    expect(c.content).toBe('<p>旧内容</p>')
+    expect(s.runs.run.generating).toBe(false)
+  })
+
+  it('an analysis card streams left of its source with the wire from card to source', async () => {
+    const { graph, add, api, notes, runs } = setup()
+    const src = add('image', { x: 1000, y: 200 })
+    src.x = 1000
+    const card = await api.runAnalysisCard(src, { name: '画面解析', prompt: '解析', images: ['data:x'], side: 'left' })
+    expect(card).toMatchObject({ x: 1000 - 560 - 45, width: 560, height: 380, content: '<p># 标题\n正文</p>' })
+    expect(graph.state.edges.at(-1)).toMatchObject({ from: { id: card!.id, side: 'right' }, to: { id: src.id, side: 'left' } })
+    expect(notes.at(-1)).toBe('ok:画面解析完成')
+    expect(runs.run.generating).toBe(false)
+  })
+})
