@@ -113,6 +113,13 @@ describe('auto-deduct', () => {
 
     await page.getByRole('button', { name: '立即执行一次' }).click()
     await toast('没有新的待扣账单')
+
+    // The bills dialog sees the same bills as taken.
+    await page.getByRole('button', { name: '获取账单' }).click()
+    await page.locator('.bills-dialog').getByRole('button', { name: '查询' }).click()
+    await page.locator('.bills-dialog').getByText('没有可扣款的账单').waitFor()
+    await shot(page, 'ops-deduct-bills')
+    await page.locator('.bills-dialog .el-dialog__footer').getByRole('button', { name: '关闭' }).click()
   })
 
   it('exports every loaded row as a workbook that real readers open', async () => {
