@@ -1,0 +1,65 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it } from 'vitest'
+import { fakeHost } from '@/core/testing/fake-host'
+import * as ls from '@/core/settings/local-settings'
+import { ensureShopTask, findTaskByName, industryFromCategory, parseKeepScore, parseLastShop, shopRows, visibleAccounts } from './page-core'
+import { loadOpsTasks } from './task-store'
+import type { OpsAccount } from '../../../contract/ops-accounts'
+
+beforeEach(async () => {
+  ls._resetLocalSettingsForTest()
+  window.host = fakeHost().bridge
+  await ls.loadLocalSettings()
+})
+
+const account = {
+  id: 'oa_1',
+  platform: 'douyinlaike',
+  platformName: '抖音来客',
+  nickname: '',
+  blank: false,
+  shops: [
+    { id: '900', name: '川味小馆', manual: false },
+    { id: 'm', name: '手工', manual: true },
+  ],
+} as unknown as OpsAccount
+
+describe('page rules', () => {
+  it.each([
+    ['网红奶茶店', '餐饮'],
+    ['SPA 养生馆', '美业'],
+    ['家居生活馆', '家纺'],
+    ['', ''],
+    ['宠物', ''],
+  ])('industry of %s → %s', (c, want) => expect(industryFromCategory(c)).toBe(want))
+
+  it.each([
+    [null, 70],
+    ['0', 0],
+    ['75', 70],
+    ['90', 90],
+  ])('keep score %s → %i', (v, want) => expect(parseKeepScore(v)).toBe(want))
+
+  it('remembered shop: exactly two parts', () => {
+    expect(parseLastShop('a|b')).toEqual({ accountId: 'a', shopId: 'b' })
+    expect(parseLastShop('a|b|c')).toBeNull()
+  })
+
+  it('rows leave out blank accounts and manual shops; the implicit task is created once and keeps its records', () => {
+    const rows = shopRows(visibleAccounts([account, { ...account, id: 'oa_2', blank: true }]))
+    expect(rows.map((r) => [r.id, r.accountName])).toEqual([['900', '未获取昵称']])
+    const t = ensureShopTask(rows[0], loadOpsTasks())!
+    expect(t).toMatchObject({ id: 'wb_oa_1_900', title: '川味小馆', cadence: 'once' })
+    expect(t.picks.map((p) => p.group)).toEqual(['decoration', 'market', 'profile', 'douyin'])
+    expect(ensureShopTask(rows[0], loadOpsTasks())!.createdAt).toBe(t.createdAt)
+    expect(loadOpsTasks()).toHaveLength(1)
+  })
+
+  it('task by name: newest for an empty name, errors otherwise', () => {
+    expect(() => findTaskByName([], 'x')).toThrow('还没有运营任务')
+    const tasks = [{ title: '新' }, { title: '旧任务' }] as never[]
+    expect(findTaskByName(tasks, { task: ' ' })).toBe(tasks[0])
+    expect(findTaskByName(tasks, '旧')).toBe(tasks[1])
+    expect(() => findTaskByName(tasks, '无')).toThrow('没有叫「无」的任务')
+  })
+})

@@ -1,0 +1,166 @@
+/** The decoration page's pure rules: shop rows, implicit tasks, the industry guess, stored preferences. */
+import type { OpsAccount } from '../../../contract/ops-accounts'
+import { isDecorationPlatform, skillModuleOf } from './skill-modules'
+import { createOpsTask } from './task-engine'
+import { updateOpsTask } from './task-store'
+import type { OpsTask, TaskPick } from './workflow-types'
+
+export interface ShopRow {
+  id: string
+  name: string
+  address: string
+  status: string
+  category: string
+  platform: string
+  platformName: string
+  accountId: string
+  accountName: string
+  module: boolean
+}
+
+export const LAST_SHOP_KEY = 'ops_last_shop'
+export const FIX_KEEP_KEY = 'ops_fix_keep'
+export const keepScoreOptions = [
+  { value: 0, label: '一律重画' },
+  { value: 70, label: '70 分以上不重画' },
+  { value: 80, label: '80 分以上不重画' },
+  { value: 90, label: '90 分以上不重画' },
+]
+
+/** The stored keep score when it is one of the four choices, else 70. */
+export function parseKeepScore(stored: unknown): number {
+  const n = stored === null || stored === undefined || stored === '' ? NaN : Number(stored)
+  return keepScoreOptions.some((o) => o.value === n) ? n : 70
+}
+
+export const industryKeywords: [string, string[]][] = [
+  ['家纺', ['家纺', '床品', '布艺', '窗帘', '家居']],
+  ['休闲娱乐', ['娱乐', '棋牌', '台球', '影咖', '电玩', '健身', '洗浴', '汗蒸', '足道']],
+  ['美业', ['美容', '美发', '美甲', '美睫', '足浴', '足疗', '养生', '医美', '按摩', 'spa']],
+  ['零售', ['超市', '便利店', '百货', '零食', '生鲜', '水果', '药房', '母婴', '零售']],
+  [
+    '餐饮',
+    [
+      '餐饮',
+      '美食',
+      '外卖',
+      '火锅',
+      '烧烤',
+      '小吃',
+      '快餐',
+      '面',
+      '粉',
+      '茶',
+      '咖啡',
+      '奶茶',
+      '饮品',
+      '酒',
+      '烘焙',
+      '甜品',
+      '卤味',
+      '水煮',
+      '粥',
+      '饭',
+      '菜',
+      '麻辣烫',
+      '冒菜',
+      '米线',
+      '螺蛳粉',
+      '炸鸡',
+      '汉堡',
+      '披萨',
+      '串串',
+      '烤鱼',
+      '寿司',
+    ],
+  ],
+]
+
+export function industryFromCategory(category: unknown): string {
+  const c = String(category ?? '').toLowerCase()
+  if (!c) return ''
+  for (const [name, words] of industryKeywords) if (words.some((w) => c.includes(w.toLowerCase()))) return name
+  return ''
+}
+
+/** Accounts without blank ones, manual shops left out. */
+export function visibleAccounts(list: OpsAccount[] | null | undefined): OpsAccount[] {
+  return (Array.isArray(list) ? list : [])
+    .filter((a) => !a.blank)
+    .map((a) => {
+      const shops = Array.isArray(a.shops) ? a.shops : []
+      if (!shops.some((s) => s.manual)) return a
+      const kept = shops.filter((s) => !s.manual)
+      return { ...a, shops: kept, shopCount: kept.length }
+    })
+}
+
+export function shopRows(accounts: OpsAccount[]): ShopRow[] {
+  return accounts.flatMap((a) =>
+    (a.shops ?? []).map((s) => ({
+      id: String(s.id),
+      name: s.name || '未命名门店',
+      address: s.address || '',
+      status: String((s as { status?: unknown }).status ?? ''),
+      category: s.category ?? '',
+      platform: a.platform,
+      platformName: a.platformName || a.platform,
+      accountId: a.id,
+      accountName: a.nickname || '未获取昵称',
+      module: !!skillModuleOf(a.platform),
+    })),
+  )
+}
+
+export const decorationShopsOf = (rows: ShopRow[]) =>
+  rows.filter((r) => r.platform === 'douyinlaike' && r.module && isDecorationPlatform(r.platform))
+
+export const implicitTaskId = (row: { accountId: string; id: string }) => `wb_${row.accountId}_${row.id}`
+
+/** The shop's own once task: created when missing, given the module's once groups it lacks. */
+export function ensureShopTask(row: ShopRow, tasks: OpsTask[]): OpsTask | undefined {
+  const id = implicitTaskId(row)
+  const existing = tasks.find((t) => t.id === id)
+  const mod = skillModuleOf(row.platform)
+  if (!mod) return existing
+  const picks: TaskPick[] = mod.groups.filter((g) => g.cadence === 'once').map((g) => ({ platform: row.platform, group: g.key }))
+  if (!picks.length) return existing
+  try {
+    if (existing) {
+      const missing = picks.filter((p) => !existing.picks.some((x) => x.platform === p.platform && x.group === p.group))
+      return missing.length ? updateOpsTask(id, { picks: [...existing.picks, ...missing] }) : existing
+    }
+    return createOpsTask({
+      id,
+      title: row.name || '未命名门店',
+      cadence: 'once',
+      picks,
+      shops: [{ id: row.id, accountId: row.accountId, name: row.name, platform: row.platform }],
+    })
+  } catch (e) {
+    console.error('[AI装修] 建隐式任务失败：', e)
+    return undefined
+  }
+}
+
+/** The remembered shop as account id and shop id; anything but exactly two parts is stale. */
+export function parseLastShop(v: unknown): { accountId: string; shopId: string } | null {
+  const parts = String(v ?? '').split('|')
+  if (parts.length !== 2 || !parts[0] || !parts[1]) return null
+  return { accountId: parts[0], shopId: parts[1] }
+}
+
+export function findTaskByName(tasks: OpsTask[], arg: unknown): OpsTask {
+  let name = ''
+  if (arg && typeof arg === 'object') {
+    const a = arg as Record<string, unknown>
+    const key = ['task', 'name', 'text', 'value'].find((k) => a[k] !== undefined && a[k] !== null)
+    name = key ? String(a[key]) : ''
+  } else name = String(arg ?? '')
+  name = name.trim()
+  if (!tasks.length) throw new Error('还没有运营任务')
+  if (!name) return tasks[0]
+  const t = tasks.find((x) => x.title.includes(name))
+  if (!t) throw new Error(`没有叫「${name}」的任务`)
+  return t
+}
