@@ -53,15 +53,33 @@ beforeAll(async () => {
   s = await signedInClient('/app/home')
   page = s.page
   adv = await bindAdvertisers()
-  await createProject(adv, '工作日午市')
-  await createProject(adv, '周末家庭套餐')
+  await createProject(adv, '双十一门店推广')
+  await createProject(adv, '双十一')
 }, 60_000)
 afterAll(async () => {
   await s?.stop()
 })
 
+/** One page-agent command through the host's standard input; resolves with the window's answer. */
+async function agent(cmd: Record<string, unknown>, whileWaiting?: () => Promise<void>): Promise<any> {
+  const from = s.client.log().length
+  s.client.send({ window: 'main', ...cmd })
+  await whileWaiting?.()
+  for (const until = Date.now() + 15_000; Date.now() < until; await new Promise((r) => setTimeout(r, 50))) {
+    const line = s.client
+      .log()
+      .slice(from)
+      .split('\n')
+      .find((l) => l.startsWith('[agent] '))
+    if (line) return JSON.parse(line.slice('[agent] '.length))
+  }
+  throw new Error('no agent answer to ' + JSON.stringify(cmd))
+}
+
+const rowsOf = () => page.locator('.ledger .el-table__body-wrapper tbody tr')
+
 describe('the ad runner ledger', () => {
-  const rows = () => page.locator('.ledger .el-table__body-wrapper tbody tr')
+  const rows = rowsOf
 
   it('lists the created projects, refreshes their status, syncs projects made elsewhere and clears orphans', async () => {
     await page.evaluate(() => (location.hash = '#/app/ops/adrunner'))
@@ -158,5 +176,27 @@ describe('the ad runner ledger', () => {
       .click()
     await toast('台账记录已清除')
     await page.getByText('共 252 条记录').waitFor()
-  }, 40_000)
+  }, 55_000)
+
+  it('removes the task spoken exactly through the page agent, and asks for a drawer before control queries', async () => {
+    await page.evaluate(() => (location.hash = '#/app/ops/localpush'))
+    await bindAdvertisers()
+    await page.evaluate(() => (location.hash = '#/app/ops/adrunner'))
+    await page.getByPlaceholder('搜索投放任务ID / 任务名称').fill('双十一')
+    await page.getByPlaceholder('搜索投放任务ID / 任务名称').press('Enter')
+    await page.getByText('共 2 条记录').waitFor()
+    expect(await agent({ cmd: 'invoke', action: '查询调控' })).toMatchObject({
+      ok: false,
+      error: expect.stringContaining('先「打开调控」选一条投放任务'),
+    })
+    const asked = await agent({ cmd: 'invoke', action: '删除投放任务 双十一' })
+    expect(asked).toMatchObject({ needConfirm: true })
+    expect(JSON.stringify(asked)).toContain('「双十一」删除后不可恢复，确认？')
+    const done = await agent({ cmd: 'invoke', action: '删除投放任务 双十一', args: { __confirmed: true } }, async () => {
+      await page.locator('.el-message-box', { hasText: '确定删除「双十一」' }).getByRole('button', { name: '删除' }).click()
+    })
+    expect(done).toMatchObject({ ok: true, text: '已提交删除「双十一」' })
+    await page.getByText('共 1 条记录').waitFor()
+    expect(await rowsOf().locator('.name').allInnerTexts()).toEqual(['双十一门店推广'])
+  })
 })
