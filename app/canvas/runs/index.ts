@@ -1,4 +1,5 @@
 /** The generation runs of one open canvas, wired to the gateway, the models store and the account's cache. */
+import { provide, type InjectionKey } from 'vue'
 import { ElMessage } from 'element-plus'
 import {
   billingErrorMessage,
@@ -17,6 +18,8 @@ import {
   type ModelRecord,
 } from '@/ai'
 import storage from '@/core/storage'
+import { getLocalSetting } from '@/core/settings/local-settings'
+import { createAgentGenerators } from './agent'
 import type { CanvasEditor } from '../editor/editor'
 import { markdownToHtml } from '../node/markdown'
 import type { RunDeps, RunModel } from './deps'
@@ -62,3 +65,16 @@ export function createCanvasRuns(d: RunDeps) {
 }
 
 export type CanvasRuns = ReturnType<typeof createCanvasRuns>
+
+export const LAST_IMAGE_MODEL_KEY = 'ql_last_img_model_id'
+export const CANVAS_RUNS: InjectionKey<CanvasRuns> = Symbol('canvas-runs')
+
+/** The page's runs, given to its panels and the prompt box, and the assistant's generators over them. */
+export function useCanvasRuns(editor: CanvasEditor) {
+  const runs = createCanvasRuns(liveRunDeps(editor))
+  const last = getLocalSetting<unknown>(LAST_IMAGE_MODEL_KEY, '')
+  if (typeof last === 'string' || typeof last === 'number') runs.image.modelId = String(last)
+  const agent = createAgentGenerators({ graph: editor.graph, runs: editor.runs, media: runs, getSetting: (k) => getLocalSetting(k) })
+  provide(CANVAS_RUNS, runs)
+  return { runs, agent }
+}

@@ -24,6 +24,7 @@ import {
   type ImageParams,
   type RunDeps,
 } from './deps'
+import { CN_REGION, REAL_STYLE } from './defaults'
 
 export interface ImageRunRequest extends RunRequestInputs {
   modelId?: string
@@ -87,7 +88,7 @@ export function createMediaRuns(d: RunDeps) {
   const now = d.now ?? Date.now
   const image = {
     modelId: '',
-    params: { size: '1024x1024', ratio: '16:9', quality: '', style: null, region: null } as ImageParams,
+    params: { size: '1024x1024', ratio: '16:9', quality: '', style: { ...REAL_STYLE }, region: { ...CN_REGION } } as ImageParams,
   }
 
   function updateImageParams(req: ImageRunRequest): void {

@@ -251,3 +251,23 @@ describe('text runs', () => {
     expect(runs.run.generating).toBe(false)
   })
 })
+
+describe('assistant commands', () => {
+  it('video without stored parameters adds no card; image names the card by the prompt and answers', async () => {
+    const { createAgentGenerators } = await import('./agent')
+    const s = setup()
+    const settings: Record<string, unknown> = {}
+    const gen = createAgentGenerators({ graph: s.graph, runs: s.runs, media: s.api, getSetting: (k) => settings[k] })
+    await expect(gen.video('海边')).rejects.toThrow('还没选过视频模型：先在画布底部选一次视频模型')
+    await expect(gen.image('猫')).rejects.toThrow('还没选过图片模型：先在画布底部输入框里选一个模型')
+    expect(s.graph.state.nodes).toHaveLength(0)
+    s.api.image.modelId = 'img'
+    const prompt = '一只橘猫坐在窗台上，午后阳光洒在它的身上，尾巴轻轻摆动'
+    await expect(gen.image(prompt)).resolves.toEqual({ text: '图片已生成' })
+    const n = s.graph.state.nodes[0]
+    expect(n.name).toBe(Array.from(prompt).slice(0, 20).join(''))
+    expect(n.imageUrl).toBeTruthy()
+    settings.ql_last_vid_params = { modelId: 'vid', quality: '720P', duration: '5s' }
+    await expect(gen.video('海浪')).resolves.toEqual({ text: '视频已生成' })
+  })
+})
