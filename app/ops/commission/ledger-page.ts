@@ -152,6 +152,7 @@ export function useLedgerPage(ui: LedgerUi = elementUi, ad: AutoDeduct = windowA
     loading: false,
     error: '',
     retrying: '',
+    resending: '',
     exporting: false,
     settingsOpen: false,
     form: ad.getSchedule(),
@@ -237,6 +238,24 @@ export function useLedgerPage(ui: LedgerUi = elementUi, ad: AutoDeduct = windowA
     }
   }
 
+  async function resendBillMail(r: DeductionRow): Promise<void> {
+    if ((!r.orderId && !r.poiId) || state.resending) return
+    if (
+      !(await ui.confirm(`重发「${r.poiName || '未命名门店'}」这一笔扣款的账单邮件？`, '重发账单', { confirm: '确认重发', cancel: '取消' }))
+    )
+      return
+    state.resending = r.orderId || r.poiId
+    try {
+      const res = await api.post('/ops/resend-bill', { orderId: r.orderId, poiId: r.poiId })
+      if (res?.code !== 200) throw new Error(res?.message || '账单未发出')
+      ui.success('账单邮件已重发')
+    } catch (e) {
+      ui.error(errText(e) || '重发失败')
+    } finally {
+      state.resending = ''
+    }
+  }
+
   async function exportCommissionXlsx(): Promise<void> {
     if (!state.rows.length) return ui.warning('还没有可导出的记录')
     const h = host()
@@ -302,6 +321,7 @@ export function useLedgerPage(ui: LedgerUi = elementUi, ad: AutoDeduct = windowA
     info,
     load,
     retryDeduct,
+    resendBillMail,
     exportCommissionXlsx,
     openSettings,
     saveSettings,

@@ -90,3 +90,17 @@ describe('deductions', () => {
     expect((await call('/ops/shop/split', { platform: 'jd', shopId: 'p1', parts: [] })).message).toBe('已清除分账')
   })
 })
+
+describe('bill mails', () => {
+  it('mails the bill of a settled deduction to the signing address only', async () => {
+    const owner = (await call('/users/info')).data._id
+    cloud.db
+      .prepare("UPDATE ops_commission_binds SET data = ? WHERE owner = ? AND poi_id = 'p1'")
+      .run(JSON.stringify({ accountId: 'a1', poiId: 'p1', signEmail: 'boss@example.com' }), owner)
+    const paid = (await call('/ops/deductions')).data.list.find((d: any) => d.poiId === 'p1' && d.status === 'paid')
+    expect((await call('/ops/resend-bill', { orderId: paid.orderId, poiId: 'p1' })).message).toBe('账单邮件已重发')
+    const mail = JSON.parse(fs.readFileSync(path.join(cloud.ctx.dir, 'mail-outbox.txt'), 'utf-8').trim().split('\n').at(-1)!)
+    expect(mail.to).toBe('boss@example.com')
+    expect((await call('/ops/resend-bill', { orderId: 'nope', poiId: 'p1' })).code).toBe(404)
+  })
+})

@@ -10,6 +10,7 @@ import { tx } from '../../db.ts'
 import { bad, ok, text } from '../../envelope.ts'
 import { ownerOf } from './owner.ts'
 import { patchMirrorShop, readMirror } from './ops-accounts.ts'
+import { outboxMailer } from './ops-commission.ts'
 
 export const PAY_DELAY_MS = 3_000
 const HELD = ['reserved', 'paying', 'paid', 'created']
@@ -191,6 +192,33 @@ export const opsDeductFamily: Family = {
           createdAt: r.created_at,
         })),
       })
+    })
+
+    // The bill of one settled deduction, mailed again to the contract's signing address.
+    app.post('/ops/resend-bill', async (req) => {
+      const { owner } = ownerOf(ctx, req)
+      settle(owner)
+      const orderId = text(req.body, 'orderId', { max: 64 })
+      const poiId = text(req.body, 'poiId', { max: 64 })
+      const d = (
+        orderId
+          ? ctx.db.prepare('SELECT * FROM ops_deductions WHERE owner = ? AND order_id = ?').get(owner, orderId)
+          : ctx.db
+              .prepare(`SELECT * FROM ops_deductions WHERE owner = ? AND poi_id = ? AND status = 'paid' ORDER BY created_at DESC LIMIT 1`)
+              .get(owner, poiId)
+      ) as Rec | undefined
+      if (!d || d.status !== 'paid') bad('没有这笔已结算的扣款', 404)
+      const c = ctx.db.prepare('SELECT data FROM ops_commission_binds WHERE owner = ? AND poi_id = ?').get(owner, d.poi_id) as
+        { data: string } | undefined
+      const email = c ? String((JSON.parse(c.data) as Rec).signEmail ?? '') : ''
+      if (!email) bad('这家门店没有签约邮箱')
+      const mail = outboxMailer(ctx).send(
+        email,
+        '代运营抽佣账单',
+        `门店「${d.poi_name}」扣款 ${(Number(d.amount) / 100).toFixed(2)} 元，订单 ${d.order_id}。`,
+      )
+      if (!mail.sent) bad(mail.reason || '账单未发出')
+      return ok({ email }, '账单邮件已重发')
     })
 
     if (!dev) return
