@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { reactive } from 'vue'
 import ElementPlus from 'element-plus'
+import { fakeApi } from '@/core/testing/fake-api'
 
 const store = reactive({
   isLoggedIn: true,
@@ -10,18 +11,8 @@ const store = reactive({
   score: 12345,
   userinfo: { opsCommissionBinds: [{ poiId: 'a' }, { poiId: 'b' }] } as Record<string, unknown>,
 })
-const replies: Record<string, unknown> = {}
 vi.mock('@/core/session/user-store', () => ({ useUserStore: () => store }))
-vi.mock('@/core/request/api', () => ({
-  api: {
-    get: async (url: string) => replies[url],
-    post: async (url: string) => {
-      const r = replies[url]
-      if (r instanceof Error) throw r
-      return r
-    },
-  },
-}))
+vi.mock('@/core/request/api', () => import('@/core/testing/fake-api').then((m) => m.fakeApiModule()))
 vi.mock('@/core/settings/local-settings', () => ({ getLocalSetting: () => undefined, setLocalSetting: vi.fn() }))
 const charts: { el: HTMLElement; options: any[]; disposed: boolean }[] = []
 let failDrawing = false
@@ -57,9 +48,11 @@ afterEach(() => {
 
 describe('dashboard screen', () => {
   it('fails each load on its own: amounts stay —, the merchant count still shows, no chart in place of the usage', async () => {
-    replies['/stats/me'] = { code: 500, message: '', data: null }
-    replies['/ops/commission'] = { code: 502, message: '上游超时', data: null }
-    replies['/ops/update-notice'] = new Error('请求超时')
+    fakeApi.on('/stats/me', { code: 500, message: '', data: null })
+    fakeApi.on('/ops/commission', { code: 502, message: '上游超时', data: null })
+    fakeApi.on('/ops/update-notice', () => {
+      throw new Error('请求超时')
+    })
     const w = mount(Dashboard, { props: { counts, platformName: '启澜AI' }, global: { plugins: [ElementPlus] } })
     await flushPromises()
     expect(text(w, '.usage-error')).toBe('统计加载失败：接口返回异常')
@@ -80,13 +73,13 @@ describe('dashboard screen', () => {
   })
 
   it('greets the user, shows the counts and balance, and links a recent project to the editor', async () => {
-    replies['/stats/me'] = {
+    fakeApi.on('/stats/me', {
       code: 200,
       message: 'ok',
       data: { kpi: { score: 98765 }, trend: { dates: ['05-01'], calls: [1], scoreOut: [2] }, updatedAt: '2026-05-01 10:00' },
-    }
-    replies['/ops/commission'] = { code: 200, message: 'ok', data: null }
-    replies['/ops/update-notice'] = { code: 200, message: 'ok', data: null }
+    })
+    fakeApi.on('/ops/commission', { code: 200, message: 'ok', data: null })
+    fakeApi.on('/ops/update-notice', { code: 200, message: 'ok', data: null })
     const w = mount(Dashboard, { props: { counts, platformName: '' }, global: { plugins: [ElementPlus] } })
     await flushPromises()
     expect(text(w, '.hello')).toMatch(/^(凌晨好|早上好|中午好|下午好|晚上好)，小林$/)
@@ -104,9 +97,13 @@ describe('dashboard screen', () => {
     charts.length = 0
     vi.useFakeTimers()
     try {
-      replies['/stats/me'] = { code: 200, message: 'ok', data: { kpi: {}, trend: { dates: ['a', 'b'], calls: [1, 2], scoreOut: [0, 3] } } }
-      replies['/ops/commission'] = { code: 200, message: 'ok', data: { rows: [], summary: {} } }
-      replies['/ops/update-notice'] = { code: 200, message: 'ok', data: null }
+      fakeApi.on('/stats/me', {
+        code: 200,
+        message: 'ok',
+        data: { kpi: {}, trend: { dates: ['a', 'b'], calls: [1, 2], scoreOut: [0, 3] } },
+      })
+      fakeApi.on('/ops/commission', { code: 200, message: 'ok', data: { rows: [], summary: {} } })
+      fakeApi.on('/ops/update-notice', { code: 200, message: 'ok', data: null })
       const w = mount(Dashboard, { props: { counts, platformName: '' }, global: { plugins: [ElementPlus] }, attachTo: document.body })
       await vi.advanceTimersByTimeAsync(250)
       const on = (cls: string) => charts.filter((c) => c.el.classList.contains(cls))
