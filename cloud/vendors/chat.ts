@@ -20,6 +20,7 @@ import {
   openAiStream,
   openAiTurns,
 } from './chat-wire.ts'
+import { faultOf } from './tasks.ts'
 import { scriptedTurn } from '../families/store/vendor-script.ts'
 import { decorationTurn } from '../families/decoration/vendor-forms.ts'
 
@@ -101,6 +102,13 @@ function vendorError(protocol: StandInProtocol, status: number, message: string)
 const fail = (reply: FastifyReply, protocol: StandInProtocol, status: number, message: string) =>
   reply.code(status).send(vendorError(protocol, status, message))
 
+/** "[fail]" in the last user turn (or the fault header) makes the endpoint answer HTTP 500. */
+function chatFault(req: FastifyRequest, turns: { role: string; text: string }[]): boolean {
+  const lastUser = [...turns].reverse().find((t) => t.role === 'user')
+  return faultOf(req, lastUser?.text ?? '') === 'fail'
+}
+const FAULT_TEXT = 'The server had an error while processing your request. (stand-in fault)'
+
 const streamOut = (reply: FastifyReply, gen: Iterable<string>) =>
   reply.code(200).header('content-type', 'text/event-stream; charset=utf-8').header('cache-control', 'no-cache').send(Readable.from(gen))
 
@@ -149,6 +157,7 @@ export const vendorChatFamily: Family = {
         if (!b || !Array.isArray(b.messages)) return fail(reply, protocol, 400, "'messages' is a required property")
         if (!model) return fail(reply, protocol, 400, 'you must provide a model parameter')
         const turns = openAiTurns(b.messages)
+        if (chatFault(req, turns)) return fail(reply, protocol, 500, FAULT_TEXT)
         const turn = scriptedTurn(ctx, turns) ?? decorationTurn(turns) ?? answer(model, turns, b.response_format?.type === 'json_object')
         const id = 'chatcmpl-' + randomUUID()
         if (b.stream === true) return streamOut(reply, openAiStream(id, model, turn, created()))
@@ -167,6 +176,7 @@ export const vendorChatFamily: Family = {
       }
       const turns = openAiTurns(b.messages)
       if (typeof b.system === 'string' && b.system) turns.unshift({ role: 'system', text: b.system })
+      if (chatFault(req, turns)) return fail(reply, 'anthropic', 500, FAULT_TEXT)
       const turn = answer(b.model, turns)
       const id = 'msg_' + randomUUID().replace(/-/g, '')
       if (b.stream === true) return streamOut(reply, anthropicStream(id, b.model, turn))
@@ -181,6 +191,7 @@ export const vendorChatFamily: Family = {
       const b = bodyOf(req)
       if (!b || !Array.isArray(b.contents) || !b.contents.length)
         return fail(reply, 'gemini', 400, '* GenerateContentRequest.contents: contents is not specified')
+      if (chatFault(req, geminiTurns(b))) return fail(reply, 'gemini', 500, FAULT_TEXT)
       const turn = answer(m[1], geminiTurns(b))
       if ((req.query as Record<string, unknown>).alt === 'sse') return streamOut(reply, geminiStream(m[1], turn))
       if (m[2] === 'streamGenerateContent') return [...geminiStream(m[1], turn)].map((s) => JSON.parse(s.slice(6)))
