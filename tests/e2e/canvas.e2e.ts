@@ -438,4 +438,51 @@ describe('canvas board', () => {
     expect(local).toMatch(/\/assets\/template_[0-9a-z]+_00\.png$/)
     expect(fs.readFileSync(local).subarray(1, 4).toString()).toBe('PNG')
   })
+
+  it('uploads a project as a template with only its own cached media, and reports storage faults', async () => {
+    await page.waitForTimeout(900)
+    const dir = path.join(s.cacheDir, 'projects')
+    const up = path.join(s.cacheDir, 'assets', 'uploads')
+    fs.mkdirSync(up, { recursive: true })
+    const files = ['a.png', 'b.png', 'c.mp4'].map((n) => path.join(up, n))
+    files.forEach((f, i) => fs.writeFileSync(f, 'bytes' + i))
+    fs.rmSync(files[1])
+    const outside = path.join(s.client.dir, 'outside.txt')
+    fs.writeFileSync(outside, 'secret')
+    const nodes = [
+      { id: 'n1', type: 'image', x: 0, y: 0, imageUrl: files[0], imagePrompt: outside },
+      { id: 'n2', type: 'image', x: 0, y: 0, imageUrl: files[1] },
+      { id: 'n3', type: 'video', x: 0, y: 0, videoUrl: files[2] },
+      { id: 'n4', type: 'image', x: 0, y: 0, imageUrl: outside },
+    ]
+    const write = (name: string) =>
+      fs.writeFileSync(
+        path.join(dir, name + '.json'),
+        JSON.stringify({ id: 'p' + name.length, name, createTime: '2099-01-01T00:00:00.000Z', nodes, edges: [] }),
+      )
+    write('上传样例')
+    write('拒绝样例[deny]')
+    write('无凭证样例[noticket]')
+    await s.open('/app/canvas')
+    const upload = async (name: string) => {
+      const c = page.locator('.project-card', { hasText: name })
+      await c.locator('.more').click()
+      await c.locator('.more-menu button', { hasText: '上传模板' }).click()
+      await page.locator('.el-dialog', { hasText: '上传模板' }).locator('button', { hasText: '开始上传' }).click()
+    }
+    await upload('上传样例')
+    await toast('模板已上传，共上传 3 个文件（1 个文件已不存在，未上传）')
+    const mine = (await s.call('/canvas/templates', { category: '' })).data.list.find((t: { name: string }) => t.name === '上传样例')
+    const d = (await s.call('/canvas/template/detail', { templateId: mine.templateId })).data
+    expect(d.templateId).toMatch(/^[0-9a-f]{32}$/)
+    expect(d.assets.map((a: { key: string }) => a.key.replace(d.templateId, 'T'))).toEqual([
+      'canvas-templates/T/assets/01_a.png',
+      'canvas-templates/T/assets/03_c.mp4',
+    ])
+    expect(d.assets.map((a: { sourcePath: string }) => a.sourcePath)).not.toContain(outside)
+    await upload('拒绝样例[deny]')
+    await toast('上传模板失败：七牛上传失败：HTTP 403')
+    await upload('无凭证样例[noticket]')
+    await toast('上传模板失败：上传凭证不完整')
+  })
 })

@@ -15,7 +15,8 @@ CREATE TABLE IF NOT EXISTS canvas_templates (
   created_at INTEGER NOT NULL);
 CREATE INDEX IF NOT EXISTS canvas_templates_owner ON canvas_templates(owner_id, created_at);
 CREATE TABLE IF NOT EXISTS canvas_objects (
-  key TEXT PRIMARY KEY, owner_id TEXT NOT NULL DEFAULT '', mime TEXT NOT NULL, body BLOB NOT NULL, created_at INTEGER NOT NULL);
+  key TEXT PRIMARY KEY, owner_id TEXT NOT NULL DEFAULT '', mime TEXT NOT NULL, body BLOB NOT NULL, created_at INTEGER NOT NULL,
+  field_order TEXT NOT NULL DEFAULT '');
 `
 
 export const OBJECTS_PATH = '/canvas/objects/'
