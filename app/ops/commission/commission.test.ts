@@ -414,3 +414,38 @@ describe('bills dialog', () => {
     expect(toasts.at(-1)).toBe('warning:已受理 1 家，1 家失败：店3 — 卡余额不足')
   })
 })
+
+describe('service opening', () => {
+  it('counts the submit down from 10 s, applies, and shows pending without a countdown', async () => {
+    vi.useFakeTimers()
+    const { createService, serviceButtonText } = await import('./service')
+    const flags = { opened: () => false, pending: () => false, rejected: () => false, verified: () => true }
+    const refreshInfo = vi.fn(async () => {})
+    const sv = createService(
+      { ui, binds: () => [], serviceOpen: () => false, agentRate: () => 0, refreshInfo, reloadAccounts: async () => {} },
+      flags,
+    )
+    post.mockImplementation(async (p: string) =>
+      p === '/site/agreement'
+        ? { code: 200, data: { terms: [{ title: 't', text: 'x' }], wechatQr: '' } }
+        : { code: 200, message: '申请已提交，等待平台确认' },
+    )
+    sv.openAgreementDialog()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(sv.submitText()).toBe('提交开通申请（10s）')
+    sv.state.agreed = true
+    expect(sv.submitDisabled()).toBe(true)
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(sv.submitText()).toBe('提交开通申请')
+    expect(sv.submitDisabled()).toBe(false)
+    await sv.applyCommissionService()
+    expect(toasts.at(-1)).toBe('success:申请已提交，等待平台确认')
+    expect(refreshInfo).toHaveBeenCalled()
+    flags.pending = () => true
+    sv.openAgreementDialog()
+    expect(sv.submitText()).toBe('等待平台确认')
+    expect(sv.state.left).toBe(0)
+    expect(serviceButtonText(flags)).toBe('待确认')
+    vi.useRealTimers()
+  })
+})
