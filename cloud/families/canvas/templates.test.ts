@@ -45,4 +45,31 @@ describe('canvas templates stand-in', () => {
     expect([cover.statusCode, cover.headers['content-type'], cover.rawPayload.subarray(1, 4).toString()]).toEqual([200, 'image/png', 'PNG'])
     expect(graph.nodes.some((n: { imageUrl?: string }) => n.imageUrl === d.assets[0].sourcePath)).toBe(true)
   })
+
+  it("checks the ticket on upload and saves only over the caller's own keys", async () => {
+    const id = 'a'.repeat(32)
+    const key = `canvas-templates/${id}/project.json`
+    const t = (await call('/canvas/template/token', { key, size: 4 })).data
+    const form = (token: string, k: string, body: string) => {
+      const b = '----x'
+      const part = (name: string, value: string, file = '') =>
+        `--${b}\r\nContent-Disposition: form-data; name="${name}"${file ? `; filename="${file}"` : ''}\r\n${file ? 'Content-Type: application/json\r\n' : ''}\r\n${value}\r\n`
+      return {
+        payload: part('token', token) + part('key', k) + part('file', body, 'project.json') + `--${b}--\r\n`,
+        headers: { 'content-type': `multipart/form-data; boundary=${b}` },
+      }
+    }
+    const post = (f: ReturnType<typeof form>) => cloud.app.inject({ method: 'POST', url: '/canvas/objects/upload', ...f })
+    expect((await post(form(t.token, key, 'toolong'))).statusCode).toBe(403)
+    expect((await post(form(t.token, key.replace('project', 'other'), 'abcd'))).statusCode).toBe(403)
+    const good = await post(form(t.token, key, 'abcd'))
+    expect([good.statusCode, good.json().key]).toEqual([200, key])
+    expect((await post(form(t.token, key, 'abcd'))).statusCode).toBe(401)
+    const rec = { templateId: id, name: 'x', graphKey: key, assets: [] }
+    expect(
+      (await call('/canvas/template/save', { template: { ...rec, graphKey: 'canvas-templates/tpl_story_rain/project.json' } })).code,
+    ).not.toBe(200)
+    expect((await call('/canvas/template/save', { template: rec })).code).toBe(200)
+    expect((await call('/canvas/template/token', { key: '../etc/passwd', size: 1 })).code).not.toBe(200)
+  })
 })
