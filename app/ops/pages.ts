@@ -9,4 +9,5 @@ export const opsPages: PageMap = {
   OpsOrders: () => import('./orders/OpsOrders.vue'),
   OpsGoods: () => import('./goods/OpsGoods.vue'),
   OpsReviews: () => import('./reviews/OpsReviews.vue'),
+  OpsManage: () => import('./decoration/OpsManage.vue'),
 }

@@ -33,7 +33,7 @@ async function agent(cmd: Record<string, unknown>): Promise<any> {
 }
 
 beforeAll(async () => {
-  s = await signedInClient('/app/ops/goods')
+  s = await signedInClient('/app/ops/goods', { syncedModels: true })
   page = s.page
 }, 60_000)
 afterAll(async () => {
@@ -117,6 +117,28 @@ describe('goods page', () => {
     await detail.locator('.el-dialog__footer').getByRole('button', { name: '关闭' }).click()
     await page.getByRole('button', { name: '同步数据' }).click()
     await toast(/已从抖音拉取 \d+ 个商品/)
+  })
+
+  it('paints the head image with the first image model and hosts it', async () => {
+    await page.getByRole('button', { name: '添加商品' }).click()
+    await drawer().locator('.title input').fill('')
+    await drawer().getByRole('button', { name: 'AI 生成' }).click()
+    await toast('先填商品标题，AI 才知道要画什么')
+    await drawer().locator('.title input').fill('麻辣小龙虾')
+    await drawer().locator('input[placeholder="如 套餐"]').fill('小吃')
+    await drawer().locator('input[placeholder="如 含主食两份 + 饮品两杯"]').fill('现捞现做')
+    await drawer().getByRole('button', { name: 'AI 生成' }).click()
+    const done = page.locator('.el-message', { hasText: /商品图已生成|生成失败|图像模型/ }).first()
+    await done.waitFor({ timeout: 30000 })
+    expect(await done.textContent()).toContain('商品图已生成')
+    const url = await drawer().locator('.img-url input').inputValue()
+    expect(url.startsWith(s.client.cloudUrl + '/uploads/')).toBe(true)
+    const img = await fetch(url)
+    expect(img.status).toBe(200)
+    expect(img.headers.get('content-type')).toMatch(/^image\//)
+    await drawer().locator('.thumb img').waitFor()
+    await shot(page, 'goods-ai-cover')
+    await drawer().getByRole('button', { name: '取消' }).click()
   })
 
   it('deletes a goods on Douyin and answers the agent', async () => {

@@ -8,6 +8,7 @@ import { deleteGoodsById, fetchGoodsShopOptions } from './api'
 import { goodsColumns } from './columns'
 import { buildShopCategoryMap, createGoodsEditor } from './editor'
 import { createSyncedList, defaultSyncDeps, emptyListState, GOODS_LIST, type SyncDeps } from './list-sync'
+import { generateGoodsCover, type CoverDeps } from './cover'
 import { createGoodsPush } from './push'
 import { createQuickEdits, elementPrompt, type QuickUi } from './quick-edits'
 import type { GoodsRecord } from './records'
@@ -89,6 +90,7 @@ export function useGoodsPage(ui: GoodsUi = elementGoodsUi, deps: SyncDeps = defa
     /** Goods whose cover failed to load; hidden until the page is left. */
     brokenCovers: [] as string[],
     submitting: false,
+    aiLoading: false,
   })
   const cache = shallowReactive(emptyListState<GoodsRecord>())
   const view = shallowRef({ rows: [] as GoodsRecord[], total: 0 })
@@ -176,6 +178,21 @@ export function useGoodsPage(ui: GoodsUi = elementGoodsUi, deps: SyncDeps = defa
     mergeAndSave: (list) => sync.mergeAndSave(list),
     refilter: filterGoodsPage,
   })
+
+  async function generateCover(deps: CoverDeps) {
+    if (f.aiLoading) return
+    f.aiLoading = true
+    try {
+      const d = editor.s
+      const url = await generateGoodsCover({ title: d.title, category: d.category, subtitle: d.subtitle }, deps, ui)
+      if (url) {
+        d.coverImage = url
+        d.dyForm.image1v1 = url
+      }
+    } finally {
+      f.aiLoading = false
+    }
+  }
 
   async function saveDraft() {
     const r = await editor.saveGoods()
@@ -273,6 +290,7 @@ export function useGoodsPage(ui: GoodsUi = elementGoodsUi, deps: SyncDeps = defa
     saveDraft,
     deleteGoods,
     pushGoodsFromList,
+    generateCover,
     quick,
     submitGoodsForAudit,
     coverBroken,

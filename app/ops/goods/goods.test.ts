@@ -9,8 +9,10 @@ const { dishTotalText, formOfGoods, parseImageLines, parseYuanToFen, removeDish,
 const { createGoodsEditor, buildShopCategoryMap } = await import('./editor')
 const { pickTemplateGoods, createGoodsPush } = await import('./push')
 const { filterGoods } = await import('./goods-page')
+const { generateGoodsCover, goodsCoverPrompt } = await import('./cover')
 const { createQuickEdits, skuListOf, crowdOf, newCrowd, newSkuRow, soldDay } = await import('./quick-edits')
 import type { GoodsRecord } from './records'
+import type { CoverDeps } from './cover'
 
 const ui = () => ({
   success: vi.fn(),
@@ -197,7 +199,7 @@ describe('quick edits', () => {
     const b = rig('12.5')
     await b.q.editPriceWithoutAudit({ id: 'G' })
     expect(post).toHaveBeenLastCalledWith('/goods/free-audit', { id: 'G', actualAmount: 1250 })
-    const rule = b.u.prompt.mock.calls[0][0].rule as RegExp
+    const rule = (b.u.prompt.mock.calls as unknown as [{ rule: RegExp }][])[0][0].rule
     expect([rule.test('1.234'), rule.test('12.50'), rule.test('-1')]).toEqual([false, true, false])
     post.mockClear()
     const c = rig(',,,')
@@ -234,5 +236,41 @@ describe('quick edits', () => {
     const q = createQuickEdits(b.u, { ...b.o, selected: () => [] })
     await q.refreshGoodsFromDouyin()
     expect(b.u.warning).toHaveBeenCalledWith('先在一级菜单「店铺管理」完成抖音来客授权')
+  })
+})
+
+describe('AI head image', () => {
+  const deps = (over: Partial<CoverDeps> = {}) => ({
+    imageModels: () => [{ id: 'img1' }],
+    ensureModel: vi.fn(async (): Promise<never> => ({ id: 'img1' }) as never),
+    generate: vi.fn(async (..._a: unknown[]) => ({ urls: ['https://v/1.png'] })),
+    download: vi.fn(async () => ({ code: 200, data: { base64: 'QUJD', contentType: 'image/png' } })),
+    upload: vi.fn(async (..._a: unknown[]) => ({ code: 200, data: { url: 'https://cloud/uploads/k.png' } })),
+    ...over,
+  })
+
+  it('warns before any charge without a title or an image model', async () => {
+    const u = ui()
+    const d = deps()
+    expect(await generateGoodsCover({ title: '  ', category: '', subtitle: '' }, d, u)).toBeNull()
+    expect(u.warning).toHaveBeenCalledWith('先填商品标题，AI 才知道要画什么')
+    expect(await generateGoodsCover({ title: 'a', category: '', subtitle: '' }, deps({ imageModels: () => [] }), u)).toBeNull()
+    expect(u.warning).toHaveBeenLastCalledWith('还没有可用的图像模型，请到「模型设置」里添加')
+    expect(d.generate).not.toHaveBeenCalled()
+  })
+
+  it('paints from a prompt of five or seven parts and hosts the image', async () => {
+    const tail =
+      '纯色浅色背景，柔和侧光，主体居中，四角留白，画面干净、高清、真实质感，不要出现任何文字、字母、水印、logo、二维码，不要出现人物、手部'
+    expect(goodsCoverPrompt(' 鱼 ', '', '')).toBe('商业产品摄影，主体：鱼，' + tail)
+    expect(goodsCoverPrompt('鱼', '套餐', '两人份')).toBe('商业产品摄影，主体：鱼，品类：套餐，卖点：两人份，' + tail)
+    const u = ui()
+    const d = deps()
+    expect(await generateGoodsCover({ title: '鱼', category: '套餐', subtitle: '两人份' }, d, u)).toBe('https://cloud/uploads/k.png')
+    expect(d.upload).toHaveBeenCalledWith('data:image/png;base64,QUJD')
+    expect(u.success).toHaveBeenCalledWith('商品图已生成')
+    const bad = await generateGoodsCover({ title: '鱼', category: '', subtitle: '' }, deps({ download: async () => ({ code: 404 }) }), u)
+    expect(bad).toBeNull()
+    expect(u.error).toHaveBeenLastCalledWith('生成失败：图片下载失败（HTTP 404）')
   })
 })

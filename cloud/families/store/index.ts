@@ -6,8 +6,6 @@ import { shopsFamily } from './shops.ts'
 import { backofficeReviewsFamily } from './backoffice-reviews.ts'
 import { companyFamily } from './company.ts'
 import { vendorScriptFamily } from './vendor-script.ts'
-import { reviewComplainsFamily } from './review-complains.ts'
-import { wecomFamily } from './wecom.ts'
 
 /**
  * Path families of this feature and its outside-platform stand-ins, in schema order.
@@ -27,6 +25,4 @@ export const storeFamilies: Family[] = [
   backofficeReviewsFamily(),
   companyFamily,
   vendorScriptFamily,
-  reviewComplainsFamily,
-  wecomFamily,
 ]
