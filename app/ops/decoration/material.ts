@@ -19,8 +19,7 @@ export const materialPassScore = 90
 export const materialMinPixels = 3_686_400
 
 export interface Bill {
-  cost?: number
-  [k: string]: unknown
+  cost?: unknown
 }
 
 export type ChatPart = { type: 'text'; text: string } | { type: 'image_url'; image_url: { url: string } }

@@ -25,7 +25,7 @@ export interface BoardProps {
   fixKeepScore: number
 }
 
-type Model = { _id?: string; name?: string }
+type Model = { _id?: string | number; name?: string }
 export interface BoardDeps {
   /** The model of an id, or none when it is gone. */
   ensureModel(id: string): Promise<Model | null | undefined>

@@ -1,0 +1,417 @@
+/**
+ * The decoration page's state and actions: accounts and tasks, the shop shown through its implicit task,
+ * models and keep score, the industry guess, the operating-score fetch, the background board the run
+ * engine drives, the scheduler and the page agent. Mount and unmount are `mount()` and `unmount()`.
+ */
+import { computed, nextTick, reactive, ref } from 'vue'
+import { ElMessage, ElMessageBox } from 'element-plus'
+import { getDefaultModels, useModelsStore, type ModelRecord } from '@/ai'
+import { host } from '@/core/host'
+import { registerAgentPage, releaseAgentPage } from '@/core/agent/registry'
+import { flushLocalSettings } from '@/core/settings/local-settings'
+import type { OpsAccount } from '../../../contract/ops-accounts'
+import { checkItem } from './item-ops'
+import { materialDepsFor } from './material-binding'
+import {
+  decorationShopsOf,
+  ensureShopTask,
+  findTaskByName,
+  FIX_KEEP_KEY,
+  industryFromCategory,
+  LAST_SHOP_KEY,
+  parseKeepScore,
+  parseLastShop,
+  shopRows,
+  visibleAccounts,
+  type ShopRow,
+} from './page-core'
+import { createSkillBoard, type BoardProps } from './skill-board'
+import { skillModuleOf } from './skill-modules'
+import { createRunEngine, interruptedWarning, recoverInterruptedRuns, sweepFinishedRuns, type RunProgress } from './task-engine'
+import { getOpsTask, loadOpsTasks, removeOpsTask, setTaskModels, taskPlans } from './task-store'
+import { ensureAccountWorkflow, ensureShopWorkflow, saveWorkflowStore } from './workflow-store'
+import type { OpsTask, WorkflowModels } from './workflow-types'
+
+export const MANAGE_PAGE = '/app/ops/manage'
+export const NO_ACCOUNT_CHANNEL = '账号通道不可用（当前不是桌面客户端，或客户端的桥接层还没有更新），请重启客户端'
+const errText = (e: unknown) => (e instanceof Error ? e.message : String(e))
+const storage = () => (typeof localStorage === 'undefined' ? null : localStorage)
+
+export interface RouteLike {
+  query: Record<string, unknown>
+  replaceQuery(q: Record<string, string>): void
+}
+
+const toast = (kind: 'success' | 'warning' | 'error' | 'info', message: string, o: { duration?: number; showClose?: boolean } = {}) =>
+  void ElMessage({ type: kind, message, grouping: true, ...o })
+async function confirmBox(title: string, text: string, ok: string) {
+  try {
+    await ElMessageBox.confirm(text, title, { type: 'warning', confirmButtonText: ok, cancelButtonText: '取消' })
+    return true
+  } catch {
+    return false
+  }
+}
+
+export function useOpsManagePage(route: RouteLike) {
+  const models = useModelsStore()
+  const state = reactive({
+    accounts: [] as OpsAccount[],
+    tasks: [] as OpsTask[],
+    loading: true,
+    refreshingShops: false,
+    detailOpen: false,
+    currentTaskId: '',
+    currentPlatform: '',
+    currentShopId: '',
+    industry: '',
+    imageModelId: '',
+    visionModelId: '',
+    textModelId: '',
+    fixKeepScore: parseKeepScore(storage()?.getItem(FIX_KEEP_KEY)),
+  })
+  const runProgress = reactive<RunProgress>({ running: false, total: 0, done: 0, shop: '', step: '' })
+  const runningTaskId = ref('')
+
+  const rows = computed(() => shopRows(state.accounts))
+  const laikeShops = computed(() => rows.value.filter((r) => r.platform === 'douyinlaike'))
+  const decorationShops = computed(() => decorationShopsOf(rows.value))
+  const currentTask = computed(() => state.tasks.find((t) => t.id === state.currentTaskId))
+  const plans = computed(() => (currentTask.value ? taskPlans(currentTask.value) : []))
+  const currentPlan = computed(() => plans.value.find((p) => p.platform === state.currentPlatform) ?? plans.value[0])
+  const currentShop = computed(() => {
+    const s = currentPlan.value?.shops.find((x) => x.id === state.currentShopId)
+    if (!s) return undefined
+    const row = rows.value.find((r) => r.id === s.id && r.accountId === s.accountId)
+    return { ...s, ...(row ?? { platformName: currentPlan.value?.name ?? '' }) }
+  })
+  const byCategory = (words: string[]) => models.displayList.filter((m) => words.some((w) => String(m.category ?? '').includes(w)))
+  const imageModels = computed(() => byCategory(['图像生成', '图像模型']))
+  const visionModels = computed(() => byCategory(['多模态']))
+  const textModels = computed(() =>
+    models.displayList.filter((m) => ['', '文本模型', '对话', '文本生成'].includes(String(m.category ?? ''))),
+  )
+
+  const boardProps = (): BoardProps => ({
+    items: currentPlan.value?.items ?? [],
+    groups: currentPlan.value?.groups ?? [],
+    shop: currentShop.value ? { id: currentShop.value.id, name: currentShop.value.name } : null,
+    accountId: currentShop.value?.accountId ?? '',
+    writable: !!currentShop.value,
+    industry: state.industry,
+    taskId: state.currentTaskId,
+    imageModelId: state.imageModelId,
+    visionModelId: state.visionModelId,
+    fixKeepScore: state.fixKeepScore,
+  })
+  // The background board: the engine drives it while no detail board is shown.
+  const board = createSkillBoard(boardProps, {
+    ensureModel: (id) => models.ensureModel(id),
+    materialFor: (m) => materialDepsFor(m as ModelRecord),
+    toast,
+    confirm: confirmBox,
+    alert: async (title, text, ok) => void (await ElMessageBox.alert(text, title, { confirmButtonText: ok }).catch(() => {})),
+    sleep: (ms) => new Promise((r) => setTimeout(r, ms)),
+  })
+
+  const reloadTasks = () => (state.tasks = loadOpsTasks())
+
+  async function loadAccounts() {
+    const fn = (host() as { opsAccountList?: () => Promise<unknown> } | undefined)?.opsAccountList
+    if (typeof fn !== 'function') throw new Error(NO_ACCOUNT_CHANNEL)
+    const list = await fn()
+    state.accounts = visibleAccounts(Array.isArray(list) ? (list as OpsAccount[]) : [])
+  }
+
+  async function refreshShops() {
+    state.refreshingShops = true
+    try {
+      const fn = (host() as { opsAccountShops?: (id: string) => Promise<{ ok?: boolean; error?: string }> } | undefined)?.opsAccountShops
+      for (const a of state.accounts) {
+        const r = await fn?.(a.id)
+        if (!r || !r.ok) toast('warning', `${a.nickname || a.id} 门店获取失败：${r?.error || '未知错误'}`)
+      }
+      await loadAccounts()
+      toast('success', `门店已刷新：共 ${rows.value.length} 家`)
+    } finally {
+      state.refreshingShops = false
+    }
+  }
+
+  const validModelId = (id: unknown, list: { _id: unknown }[]) => (list.some((m) => String(m._id) === String(id)) ? String(id) : '')
+  function fillDefaultModels() {
+    state.imageModelId ||= imageModels.value[0] ? String(imageModels.value[0]._id) : ''
+    state.visionModelId ||= visionModels.value[0] ? String(visionModels.value[0]._id) : ''
+    state.textModelId ||= textModels.value[0] ? String(textModels.value[0]._id) : ''
+  }
+
+  function applyShopContext() {
+    const shop = currentShop.value
+    if (!shop) return
+    const w = ensureAccountWorkflow(shop.accountId)
+    state.industry = industryFromCategory((shop as { category?: string }).category)
+    const m: Partial<WorkflowModels> = getOpsTask(state.currentTaskId)?.models ?? {}
+    state.imageModelId = validModelId(m.image || w.models.image, imageModels.value)
+    state.visionModelId = validModelId(m.multimodal || w.models.multimodal, visionModels.value)
+    state.textModelId = validModelId(m.text || w.models.text, textModels.value)
+    fillDefaultModels()
+    ensureShopWorkflow(shop.accountId, shop.id)
+    scheduleScoreFetch()
+  }
+
+  function saveModelChoice() {
+    const shop = currentShop.value
+    if (!shop) return
+    const w = ensureAccountWorkflow(shop.accountId)
+    w.models = { image: state.imageModelId, multimodal: state.visionModelId, text: state.textModelId }
+    saveWorkflowStore()
+    if (state.currentTaskId) setTaskModels(state.currentTaskId, { ...w.models })
+  }
+
+  function saveFixKeepScore(v: number) {
+    state.fixKeepScore = parseKeepScore(v)
+    storage()?.setItem(FIX_KEEP_KEY, String(state.fixKeepScore))
+  }
+
+  function openShopTask(row: ShopRow | undefined): boolean {
+    if (!row) return false
+    const task = ensureShopTask(row, loadOpsTasks())
+    if (!task) {
+      toast('warning', '这家店所属的平台还没接入装修清单')
+      return false
+    }
+    try {
+      storage()?.setItem(LAST_SHOP_KEY, `${row.accountId}|${row.id}`)
+    } catch {
+      // storage is best effort
+    }
+    if (!(state.detailOpen && state.currentTaskId === task.id && state.currentShopId === row.id)) {
+      reloadTasks()
+      Object.assign(state, { detailOpen: true, currentTaskId: task.id, currentPlatform: row.platform, currentShopId: row.id })
+      applyShopContext()
+      route.replaceQuery({ shop: row.id, acc: row.accountId })
+    }
+    return true
+  }
+
+  function openTask(id: string) {
+    const t = state.tasks.find((x) => x.id === id)
+    if (!t) return toast('error', '任务不存在（可能已被删除）')
+    const plan = taskPlans(t)[0]
+    Object.assign(state, {
+      detailOpen: true,
+      currentTaskId: t.id,
+      currentPlatform: plan?.platform ?? '',
+      currentShopId: plan?.shops[0]?.id ?? '',
+    })
+    applyShopContext()
+    reloadTasks()
+    route.replaceQuery({ task: t.id })
+  }
+
+  function applyRoute(): boolean {
+    const q = route.query
+    const taskId = typeof q.task === 'string' ? q.task : ''
+    if (taskId && state.tasks.some((t) => t.id === taskId)) {
+      if (state.currentTaskId !== taskId) {
+        const plan = taskPlans(state.tasks.find((t) => t.id === taskId)!)[0]
+        Object.assign(state, { currentTaskId: taskId, currentPlatform: plan?.platform ?? '', currentShopId: plan?.shops[0]?.id ?? '' })
+        applyShopContext()
+      }
+      state.detailOpen = true
+      return true
+    }
+    const shopId = typeof q.shop === 'string' ? q.shop : ''
+    if (shopId) {
+      const row = rows.value.find((r) => r.id === shopId && (!q.acc || r.accountId === q.acc))
+      if (row && openShopTask(row)) return true
+    }
+    const last = storage()?.getItem(LAST_SHOP_KEY)
+    if (last !== null && last !== undefined) {
+      const p = parseLastShop(last)
+      const row = p && laikeShops.value.find((r) => r.accountId === p.accountId && r.id === p.shopId)
+      if (!row) storage()?.removeItem(LAST_SHOP_KEY)
+      else if (openShopTask(row)) return true
+    }
+    if (laikeShops.value[0] && openShopTask(laikeShops.value[0])) return true
+    Object.assign(state, { detailOpen: false, currentTaskId: '', currentShopId: '' })
+    return false
+  }
+
+  // Operating score: at most once per shop in 30 s, 300 ms after the last request.
+  const fetchedAt = new Map<string, number>()
+  let scoreTimer: ReturnType<typeof setTimeout> | null = null
+  async function fetchOperatingScore() {
+    const shop = currentShop.value
+    const item = skillModuleOf(currentPlan.value?.platform)?.items.find((i) => i.id === 'daily_score' && i.check)
+    if (!shop?.id || !item || !currentPlan.value?.items.some((i) => i.id === item.id)) return
+    const key = `${shop.accountId}|${shop.id}`
+    if (Date.now() - (fetchedAt.get(key) ?? 0) < 30_000) return
+    fetchedAt.set(key, Date.now())
+    try {
+      await checkItem({ accountId: shop.accountId, shop, item, taskId: state.currentTaskId })
+    } catch (e) {
+      console.warn('[Ops] 自动获取经营分失败：' + errText(e))
+    }
+  }
+  function scheduleScoreFetch() {
+    if (scoreTimer) clearTimeout(scoreTimer)
+    scoreTimer = setTimeout(() => void fetchOperatingScore(), 300)
+  }
+
+  const engine = createRunEngine({
+    progress: runProgress,
+    runningTaskId,
+    async selectShop(_task, platform, shopId) {
+      Object.assign(state, { currentTaskId: _task.id, currentPlatform: platform || state.currentPlatform, currentShopId: shopId })
+      reloadTasks()
+      applyShopContext()
+      await nextTick()
+    },
+    board: () => (currentShop.value && currentPlan.value ? board : null),
+    isWritableShop: () => true,
+    confirm: confirmBox,
+    toast,
+    refresh: reloadTasks,
+    keepScore: () => state.fixKeepScore,
+    sleep: (ms) => new Promise((r) => setTimeout(r, ms)),
+  })
+
+  function deleteTask(id: string) {
+    removeOpsTask(id)
+    reloadTasks()
+    if (state.currentTaskId === id) applyRoute()
+  }
+
+  function registerAgent() {
+    const nameOf = (args: unknown) => {
+      try {
+        return findTaskByName(state.tasks, args).title
+      } catch {
+        const a = (args ?? {}) as Record<string, unknown>
+        return String(a.task ?? a.text ?? '')
+      }
+    }
+    registerAgentPage({
+      page: MANAGE_PAGE,
+      title: '运营管理',
+      fields: [],
+      actions: [
+        { key: 'refresh', label: '刷新任务与账号', run: async () => (await loadAccounts(), reloadTasks(), { text: '账号与待办已刷新' }) },
+        {
+          key: 'runTask',
+          label: '执行任务',
+          confirm: (a) => `要现在执行运营任务「${nameOf(a)}」吗？它会真的去改这些门店的后台。`,
+          run: async (a) => {
+            const t = findTaskByName(state.tasks, a)
+            const r = await engine.runTaskNow(t.id, { silent: true })
+            if (!r.ok) throw new Error(r.error)
+            return { text: `已开始执行「${t.title}」` }
+          },
+        },
+        {
+          key: 'continueRun',
+          label: '继续执行',
+          run: async () => {
+            if (!currentTask.value) throw new Error('还没有打开任务')
+            const r = await engine.continueRun(currentTask.value)
+            if (!r.ok) throw new Error(r.error)
+            return { text: '已继续执行当前任务' }
+          },
+        },
+        {
+          key: 'rerun',
+          label: '重新开始',
+          run: async () => {
+            if (!currentTask.value) throw new Error('还没有打开任务')
+            const r = await engine.restartRun(currentTask.value)
+            if (!r.ok) throw new Error(r.error)
+            return { text: '已重新开始当前任务' }
+          },
+        },
+        {
+          key: 'removeTask',
+          label: '删除任务',
+          confirm: (a) => `要删除任务「${nameOf(a)}」吗？只删任务本身，已记录的完成状态不会丢。`,
+          run: async (a) => {
+            const t = findTaskByName(state.tasks, a)
+            deleteTask(t.id)
+            return { text: `已删除「${t.title}」` }
+          },
+        },
+        {
+          key: 'replyAll',
+          label: '一键回复全部评价',
+          confirm: '要给所有未回复的评论生成回复草稿吗？只写草稿，不会自动发出去。',
+          run: async () => {
+            throw new Error('没有需要写回复的评论（未回复的都已经有草稿了）')
+          },
+        },
+      ],
+    })
+  }
+
+  const flushOnHide = () => void flushLocalSettings().catch(() => {})
+
+  async function mount() {
+    registerAgent()
+    if (typeof window !== 'undefined') window.addEventListener('pagehide', flushOnHide)
+    try {
+      reloadTasks()
+      const n = recoverInterruptedRuns()
+      if (n) {
+        reloadTasks()
+        toast('warning', interruptedWarning(n))
+      }
+      sweepFinishedRuns()
+      await models.loadCache()
+      const d = getDefaultModels()
+      state.imageModelId = validModelId(d.image, imageModels.value)
+      state.visionModelId = validModelId(d.multimodal, visionModels.value)
+      fillDefaultModels()
+      await loadAccounts()
+      if (state.accounts.length && !rows.value.length) await refreshShops()
+      if (!applyRoute()) applyShopContext()
+    } catch (e) {
+      toast('error', 'AI装修加载失败：' + errText(e))
+    } finally {
+      state.loading = false
+      engine.startScheduler()
+    }
+  }
+
+  function unmount() {
+    releaseAgentPage()
+    engine.stop()
+    if (scoreTimer) clearTimeout(scoreTimer)
+    if (typeof window !== 'undefined') window.removeEventListener('pagehide', flushOnHide)
+    flushOnHide()
+  }
+
+  return {
+    state,
+    runProgress,
+    runningTaskId,
+    rows,
+    decorationShops,
+    currentTask,
+    currentPlan,
+    currentShop,
+    imageModels,
+    visionModels,
+    textModels,
+    board,
+    engine,
+    mount,
+    unmount,
+    loadAccounts,
+    refreshShops,
+    reloadTasks,
+    openShopTask,
+    openTask,
+    applyRoute,
+    saveModelChoice,
+    saveFixKeepScore,
+    deleteTask,
+  }
+}
