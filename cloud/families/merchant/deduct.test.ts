@@ -64,6 +64,14 @@ describe('deductions', () => {
     expect(again.ok).toBe(true)
     const list = (await call('/ops/deductions')).data.list
     expect(list.find((d: any) => d.orderId === r.orderId).status).toBe('superseded')
+    // The home dashboard's rows follow: the superseded order no longer counts as failed.
+    const home = (await call('/ops/commission', {})).data
+    expect(
+      home.rows
+        .filter((x: any) => x.poiId === 'p2')
+        .map((x: any) => x.cls)
+        .sort(),
+    ).toEqual(['idle', 'wait'])
   })
 
   it('checks split lists', async () => {

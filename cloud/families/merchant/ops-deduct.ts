@@ -20,7 +20,7 @@ CREATE TABLE IF NOT EXISTS ops_deductions (
   order_id TEXT PRIMARY KEY, owner TEXT NOT NULL, account_id TEXT NOT NULL, poi_id TEXT NOT NULL, poi_name TEXT NOT NULL,
   charge_type TEXT NOT NULL, rate REAL NOT NULL, fix_amount INTEGER NOT NULL, amount INTEGER NOT NULL, trade_amount INTEGER NOT NULL,
   split_parts TEXT NOT NULL, status TEXT NOT NULL, fail_reason TEXT NOT NULL DEFAULT '', retry_of TEXT NOT NULL DEFAULT '',
-  bill_count INTEGER NOT NULL, created_at INTEGER NOT NULL, settled_at INTEGER);
+  bill_count INTEGER NOT NULL, created_at INTEGER NOT NULL, settled_at INTEGER, home_row INTEGER);
 CREATE TABLE IF NOT EXISTS ops_deduct_bills (owner TEXT NOT NULL, bill_id TEXT NOT NULL, order_id TEXT NOT NULL, PRIMARY KEY (owner, bill_id, order_id));
 CREATE TABLE IF NOT EXISTS ops_card_fail (owner TEXT NOT NULL, poi_id TEXT NOT NULL, PRIMARY KEY (owner, poi_id));
 `
@@ -52,6 +52,12 @@ export const opsDeductFamily: Family = {
   routes(app, ctx) {
     const dev = process.env.QL_CLOUD_TEST_READBACK === '1'
 
+    /** The home dashboard's commission rows follow the deductions (its demo rows stay its own). */
+    const homeRow = (orderId: string, cls: string) =>
+      ctx.db
+        .prepare('UPDATE commission_rows SET cls = ? WHERE id = (SELECT home_row FROM ops_deductions WHERE order_id = ?)')
+        .run(cls, orderId)
+
     /** The channel's answer: created orders older than the delay are paid, or failed for a marked card. */
     const settle = (owner: string) =>
       tx(ctx.db, () => {
@@ -63,6 +69,7 @@ export const opsDeductFamily: Family = {
           ctx.db
             .prepare(`UPDATE ops_deductions SET status = ?, fail_reason = ?, settled_at = ? WHERE order_id = ?`)
             .run(failed ? 'failed' : 'paid', failed ? '银行卡余额不足（模拟）' : '', ctx.now(), d.order_id)
+          homeRow(d.order_id, failed ? 'fail' : 'ok')
         }
       })
 
@@ -136,12 +143,28 @@ export const opsDeductFamily: Family = {
               billIds.length,
               ctx.now(),
             )
+          const home = ctx.db
+            .prepare(
+              `INSERT INTO commission_rows (user_id, poi_id, poi_name, fee, gmv, cls, charge_type, last_time, demo) VALUES (?, ?, ?, ?, ?, 'wait', ?, ?, 0)`,
+            )
+            .run(
+              owner,
+              poiId,
+              poiName || str(contract.poiName),
+              amount,
+              fen(it.tradeAmount) || amount,
+              str(it.chargeType, 10) || 'RATE',
+              ctx.now(),
+            )
+          ctx.db.prepare('UPDATE ops_deductions SET home_row = ? WHERE order_id = ?').run(Number(home.lastInsertRowid), orderId)
           const put = ctx.db.prepare('INSERT INTO ops_deduct_bills (owner, bill_id, order_id) VALUES (?, ?, ?)')
           for (const id of billIds) put.run(owner, id, orderId)
-          if (it.retryOf)
-            ctx.db
+          if (it.retryOf) {
+            const moved = ctx.db
               .prepare(`UPDATE ops_deductions SET status = 'superseded' WHERE owner = ? AND order_id = ? AND status = 'failed'`)
-              .run(owner, str(it.retryOf, 64))
+              .run(owner, str(it.retryOf, 64)).changes
+            if (moved) homeRow(str(it.retryOf, 64), 'idle')
+          }
           return { ...row(true), orderId }
         }),
       )
