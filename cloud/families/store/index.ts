@@ -6,6 +6,8 @@ import { shopsFamily } from './shops.ts'
 import { backofficeReviewsFamily } from './backoffice-reviews.ts'
 import { companyFamily } from './company.ts'
 import { vendorScriptFamily } from './vendor-script.ts'
+import { reviewComplainsFamily } from './review-complains.ts'
+import { wecomFamily } from './wecom.ts'
 
 /**
  * Path families of this feature and its outside-platform stand-ins, in schema order.
@@ -25,4 +27,6 @@ export const storeFamilies: Family[] = [
   backofficeReviewsFamily(),
   companyFamily,
   vendorScriptFamily,
+  reviewComplainsFamily,
+  wecomFamily,
 ]
