@@ -1,0 +1,54 @@
+/**
+ * The decoration page through the real host, the back-office stand-in and Chromium: a fresh client with one
+ * Douyin Laike shop opens the shop's implicit task and remembers the shop; the task lands in local.json.
+ */
+import fs from 'node:fs'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { shot, signedInClient, waitFor, type SignedInClient } from './harness.ts'
+import { signInSeededMerchant } from '../../host/ops/store/merchant-signin.ts'
+
+const PHONE = '13933330001'
+let s: SignedInClient
+let acc = ''
+const localJson = () => JSON.parse(fs.readFileSync(path.join(s.client.dataDir, 'local.json'), 'utf-8'))
+
+beforeAll(async () => {
+  s = await signedInClient('/app/ops/manage', {
+    syncedModels: true,
+    async prepare(c) {
+      await fetch(c.client.cloudUrl + '/backoffice/dev/merchant', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ phone: PHONE, nickname: '川味', shops: [{ name: '川味小馆', address: '北京市朝阳区', category: '川菜' }] }),
+      })
+      const r = await signInSeededMerchant({
+        dataDir: c.client.dataDir,
+        cloudUrl: c.client.cloudUrl,
+        cloudDir: c.client.cloudDir,
+        platform: 'douyinlaike',
+        phone: PHONE,
+      })
+      if (!r.ok) throw new Error(r.error)
+      acc = r.accountId
+    },
+  })
+}, 60_000)
+afterAll(() => s?.stop())
+
+describe('AI装修', () => {
+  it('opens the only shop through its implicit task and keeps it in local.json', async () => {
+    const { page } = s
+    await page.getByRole('heading', { name: '川味小馆' }).waitFor({ timeout: 20_000 })
+    await shot(page, 'ops-decoration-shop')
+    const shopId = await page.evaluate(() => localStorage.getItem('ops_last_shop'))
+    expect(shopId).toMatch(new RegExp(`^${acc}\\|\\d+$`))
+    const poi = shopId!.split('|')[1]
+    await waitFor(
+      () => (localJson().ql_ops_tasks ?? []).some((t: { id: string }) => t.id === `wb_${acc}_${poi}`),
+      'implicit task in local.json',
+    )
+    const task = localJson().ql_ops_tasks.find((t: { id: string }) => t.id === `wb_${acc}_${poi}`)
+    expect(task).toMatchObject({ title: '川味小馆', cadence: 'once' })
+  })
+})
