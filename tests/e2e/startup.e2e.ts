@@ -17,7 +17,9 @@ import {
   restartOn as restartWindow,
   type Client,
   shot as saveShot,
+  settled,
 } from './harness.ts'
+import { go, hash } from './pages/index.ts'
 
 const PASS = 'e2e-startup-pass#42'
 let client: Client
@@ -44,20 +46,13 @@ async function signOutFile() {
   await restartOn('/')
 }
 
-/** Sets the hash and waits for the guard to settle; returns the final hash. */
-async function open(route: string): Promise<string> {
-  await page.evaluate((r) => {
-    location.hash = '#' + r
-  }, route)
-  // Settled once the hash has stayed the same for a while; a loaded machine may need longer.
-  let last = ''
-  let since = Date.now()
-  for (const deadline = Date.now() + 8000; Date.now() < deadline; await sleep(50)) {
-    const now = await page.evaluate(() => decodeURIComponent(location.hash))
-    if (now !== last) [last, since] = [now, Date.now()]
-    else if (Date.now() - since >= 300) break
-  }
-  return last
+/**
+ * Sets the hash and waits for the guard to settle; returns the final hash. A redirect can take two steps (a hidden
+ * entry to its page, then to the sign-in), so the hash must stay put for a while on a loaded machine.
+ */
+const open = async (route: string): Promise<string> => {
+  await go(page, route)
+  return settled(() => hash(page), 'route after ' + route, 600)
 }
 
 const shot = (name: string) => saveShot(page, name)
