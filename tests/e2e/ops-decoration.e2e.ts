@@ -11,6 +11,19 @@ import { signInSeededMerchant } from '../../host/ops/store/merchant-signin.ts'
 const PHONE = '13933330001'
 let s: SignedInClient
 let acc = ''
+async function agent(cmd: Record<string, unknown>, timeoutMs = 15_000): Promise<any> {
+  const from = s.client.log().length
+  s.client.send({ window: 'main', ...cmd })
+  for (const until = Date.now() + timeoutMs; Date.now() < until; await new Promise((r) => setTimeout(r, 100))) {
+    const line = s.client
+      .log()
+      .slice(from)
+      .split('\n')
+      .find((l) => l.startsWith('[agent] '))
+    if (line) return JSON.parse(line.slice('[agent] '.length))
+  }
+  throw new Error('no agent answer to ' + JSON.stringify(cmd))
+}
 const localJson = () => JSON.parse(fs.readFileSync(path.join(s.client.dataDir, 'local.json'), 'utf-8'))
 
 beforeAll(async () => {
@@ -50,5 +63,19 @@ describe('AI装修', () => {
     )
     const task = localJson().ql_ops_tasks.find((t: { id: string }) => t.id === `wb_${acc}_${poi}`)
     expect(task).toMatchObject({ title: '川味小馆', cadence: 'once' })
-  })
+
+    // The agent runs it: check, AI fix and submit against the stand-ins.
+    const asked = await agent({ cmd: 'invoke', action: '执行任务', args: { task: '川味小馆' } })
+    expect(JSON.stringify(asked)).toContain('要现在执行运营任务「川味小馆」吗？')
+    const done = await agent({ cmd: 'invoke', action: '执行任务', args: { task: '川味小馆', __confirmed: true } }, 50_000)
+    expect(JSON.stringify(done)).toContain('已开始执行「川味小馆」')
+    const t = localJson().ql_ops_tasks.find((x: { id: string }) => x.id === `wb_${acc}_${poi}`)
+    expect(t.run.state).toBe('done')
+    expect(t.run.log.map((l: { text: string }) => l.text)).toContain('门店「川味小馆」：检测 / 修复 / 提交完成')
+    const st = await (await fetch(`${s.client.cloudUrl}/backoffice/dev/state`, { method: 'POST' })).json()
+    const album = st.data.audits.find((a: any) => a.tool === 'douyinlaike.decoration.apply' && a.change.moduleKey === 'recommends')
+    expect(album?.status).toBe('auditing')
+    expect(album.change.urls.length).toBeGreaterThanOrEqual(10)
+    await shot(page, 'ops-decoration-run')
+  }, 60_000)
 })

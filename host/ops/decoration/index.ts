@@ -1,5 +1,7 @@
 import type { FamilyDeps, OpFamily } from '../types.ts'
 import { imageOps } from './image-ops.ts'
+import { createDecorationTools, type DecorationToolResult } from './tools.ts'
+import type { OpContext } from '../types.ts'
 
 /**
  * Host events of this feature; each name `x` becomes the bridge subscription `onX`.
@@ -14,5 +16,11 @@ export { createDecorationTools, DECORATION_TOOLS, type DecorationToolResult } fr
 
 /** Host operations of this feature (more files of the feature may be merged in here). */
 export function decorationOps(deps: FamilyDeps) {
-  return { ...imageOps(deps) } satisfies OpFamily
+  const tools = createDecorationTools(deps)
+  return {
+    ...imageOps(deps),
+    /** The decoration tools of the tool channel (the renderer's channel sends them here). */
+    opsDecorationTool: (_ctx: OpContext, tool: string, payload: Record<string, unknown>): Promise<DecorationToolResult> =>
+      tools.run(String(tool), payload),
+  } satisfies OpFamily
 }

@@ -10,6 +10,7 @@ import type { FamilyDeps } from '../types.ts'
 import type { HostResult } from '../../../contract/host-result.ts'
 import { createMerchantHost } from '../merchant/merchant-host.ts'
 import { cookieHeader, EXPIRED_TEXT } from '../merchant/backoffice-client.ts'
+import { DECORATION_TOOLS } from '../../../contract/ops-decoration-tools.ts'
 
 type Rec = Record<string, unknown>
 const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v)
@@ -32,34 +33,7 @@ const UPLOADS = new Set([
   'douyinlaike.aweme.recommend.apply',
 ])
 
-export const DECORATION_TOOLS = new Set([
-  'douyinlaike.score.detail',
-  'douyinlaike.decoration.modules',
-  'douyinlaike.decoration.apply',
-  'douyinlaike.decoration.removeImage',
-  'douyinlaike.decoration.anchor',
-  'douyinlaike.decoration.news',
-  'douyinlaike.poi.base',
-  'douyinlaike.poi.updateAddress',
-  'douyinlaike.poi.updateOpenTime',
-  'douyinlaike.poi.updateTel',
-  'douyinlaike.poi.updateCategory',
-  'douyinlaike.aweme.info',
-  'douyinlaike.aweme.edit',
-  'douyinlaike.aweme.head',
-  'douyinlaike.aweme.head.apply',
-  'douyinlaike.aweme.album',
-  'douyinlaike.aweme.album.apply',
-  'douyinlaike.aweme.recommend',
-  'douyinlaike.aweme.recommend.apply',
-  'douyinlaike.aweme.corporate',
-  'douyinlaike.aweme.corporate.save',
-  'douyinlaike.aweme.products',
-  'douyinlaike.aweme.products.apply',
-  'douyinlaike.activity.supervalue',
-  'douyinlaike.review.check',
-  'takeaway.shop.info',
-])
+export { DECORATION_TOOLS }
 
 /** A local picture as the back office takes it, or the reason it cannot be sent. */
 async function readPicture(p: unknown): Promise<{ name: string; data: string } | string> {
