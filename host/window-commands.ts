@@ -26,7 +26,8 @@ export function windowCommandHandlers(shell: Shell, state: Pick<OpContext, 'acco
   const windowCommands: Record<string, WindowCommand> = { ...baseCommands, agent: agent.command }
   return {
     async handle(windowId: string, cmd: Record<string, unknown>) {
-      const kind = typeof cmd.kind === 'string' ? cmd.kind : 'agent'
+      // A page-agent command ("cmd") keeps its own "kind" field, as canvas-generate does.
+      const kind = typeof cmd.cmd === 'string' ? 'agent' : typeof cmd.kind === 'string' ? cmd.kind : 'agent'
       const fn = windowCommands[kind]
       if (!fn) {
         console.log(`[host] 未知的窗口命令：${kind}`)

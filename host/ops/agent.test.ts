@@ -22,6 +22,13 @@ describe('agent channel in the host', () => {
     expect(ops.agentUiResult(ctx('main'), id, { ok: true })).toMatchObject({ ok: false })
   })
 
+  it('passes the own kind of a command on to the page', () => {
+    const sent: any[] = []
+    const shell = { emit: (_t: string, _e: string, payload: unknown) => void sent.push(payload) } as any
+    void createAgentChannel().command(shell, 'main', { cmd: 'canvas-generate', kind: 'video', prompt: '海' }, {} as any)
+    expect(sent[0]).toMatchObject({ cmd: 'canvas-generate', kind: 'video', prompt: '海' })
+  })
+
   it('masks the key of a model answer', () => {
     expect(maskAgentAnswer({ ok: true, data: { url: 'u', apiKey: 'sk-1234567890abcd', name: 'm' } })).toEqual({
       ok: true,

@@ -33,7 +33,9 @@ export function createAgentChannel() {
   let seq = 0
   const command: WindowCommand = (shell, windowId, cmd) => {
     const id = 'agent-' + Date.now().toString(36) + '-' + ++seq
-    const { kind: _kind, ...rest } = cmd
+    // "kind" routed the line here; a page-agent command's own "kind" (canvas-generate) goes on to the page.
+    const { kind, ...others } = cmd
+    const rest = typeof cmd.cmd === 'string' && kind !== undefined && kind !== 'agent' ? { ...others, kind } : others
     return new Promise((resolve) => {
       const timer = setTimeout(() => {
         waiting.delete(id)
