@@ -8,6 +8,8 @@ export const opsPages: PageMap = {
   OpsCommission: () => import('./commission/OpsCommission.vue'),
   OpsOrders: () => import('./orders/OpsOrders.vue'),
   OpsGoods: () => import('./goods/OpsGoods.vue'),
+  OpsVerifyRecords: () => import('./verify-records/OpsVerifyRecords.vue'),
+  OpsWaimai: () => import('./waimai/OpsWaimai.vue'),
   OpsReviews: () => import('./reviews/OpsReviews.vue'),
   OpsManage: () => import('./decoration/OpsManage.vue'),
 }

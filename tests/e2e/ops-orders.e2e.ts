@@ -160,4 +160,16 @@ describe('orders page', () => {
     expect(r.text).toMatch(/^已按「DD」筛选，当前 \d+ 条$/)
     expect(await page.locator('.el-pagination .el-pager li.is-active').textContent()).toBe('3')
   })
+
+  it('lists the verification in the records page, and the takeout route lands on the profile', async () => {
+    await page.evaluate(() => (location.hash = '#/app/ops/verify-records'))
+    await page.locator('.records').getByText('QXE2E12345').waitFor({ timeout: 15000 })
+    await page.locator('.records').getByText('抖音核销').first().waitFor()
+    await page.locator('.ops-verify-records .keyword input').fill('E2ELOCAL1')
+    await page.locator('.ops-verify-records .keyword input').press('Enter')
+    await page.getByText('还没有核销记录，订单核销成功后会自动出现在这里').waitFor()
+    await shot(page, 'verify-records')
+    await page.evaluate(() => (location.hash = '#/app/ops/waimai'))
+    await waitFor(async () => (await page.evaluate(() => location.hash)).startsWith('#/app/profile'), 'profile route')
+  })
 })

@@ -182,3 +182,24 @@ describe('order operations', () => {
     expect((await call('/orders/detail', { id: 'D1' }, other)).code).toBe(404)
   })
 })
+
+describe('verification records', () => {
+  it('lists the ledger by store, time and keyword, newest first, and leaves out cancelled ones', async () => {
+    const r = await call('/orders/dev-verify-records', {
+      records: [
+        { verifyId: 'VR1', poiId: 'S1', orderNo: 'N1', code: 'AB_%1', payAmount: 990, verifiedAt: 1000 },
+        { verifyId: 'VR2', poiId: 'S2', orderNo: 'N2', code: 'CD2', source: 'manual', verifiedAt: 2000 },
+      ],
+    })
+    expect(r.data.count).toBe(2)
+    const q = async (b: Record<string, unknown>) => (await call('/orders/verify-records', { page: 1, pageSize: 20, ...b })).data
+    expect((await q({ poiIds: ['S1', 'S2'] })).list.map((x: any) => x.verifyId)).toEqual(['VR2', 'VR1'])
+    expect((await q({ poiIds: ['S1'] })).list[0]).toMatchObject({ payAmountYuan: '9.90', source: 'douyin', code: 'AB_%1' })
+    expect((await q({ poiIds: ['S1', 'S2'], startTime: 1500, endTime: 2500 })).total).toBe(1)
+    expect((await q({ poiIds: ['S1', 'S2'], keyword: '_%' })).list.map((x: any) => x.verifyId)).toEqual(['VR1'])
+    expect((await q({ poiIds: ['S1', 'S2'], keyword: '%' })).total).toBe(1)
+    const all = await q({})
+    expect(all.list.some((x: any) => x.verifyId === 'VOLD')).toBe(true)
+    expect(all.list.some((x: any) => x.source === 'manual' && x.orderNo === 'L1')).toBe(true)
+  })
+})

@@ -27,7 +27,8 @@ CREATE INDEX IF NOT EXISTS store_order_certs_order ON store_order_certs(order_id
 CREATE TABLE IF NOT EXISTS store_verifications (
   verify_id TEXT PRIMARY KEY, owner TEXT NOT NULL, order_id TEXT NOT NULL, poi_id TEXT NOT NULL DEFAULT '',
   certificate_id TEXT NOT NULL DEFAULT '', code TEXT NOT NULL DEFAULT '', order_no TEXT NOT NULL DEFAULT '',
-  verified_at INTEGER NOT NULL, cancelled_at INTEGER);
+  verified_at INTEGER NOT NULL, cancelled_at INTEGER, dy_order_id TEXT NOT NULL DEFAULT '',
+  goods_title TEXT NOT NULL DEFAULT '', pay_amount INTEGER NOT NULL DEFAULT 0, source TEXT NOT NULL DEFAULT 'douyin');
 CREATE INDEX IF NOT EXISTS store_verifications_owner ON store_verifications(owner, verified_at);
 `
 
@@ -119,14 +120,56 @@ export function upsertOrder(ctx: CloudContext, owner: string, o: Record<string, 
   for (const v of doc.verifyRecords) {
     if (!v?.verifyId) continue
     const cert = certs.find((c) => asText(c.certificateId) === v.certificateId)
-    ctx.db
-      .prepare(
-        `INSERT OR REPLACE INTO store_verifications (verify_id, owner, order_id, poi_id, certificate_id, code, order_no, verified_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(v.verifyId, owner, id, poi, asText(v.certificateId), asText(cert?.code), doc.orderNo, asInt(v.verifiedAt) || ctx.now())
+    const at = asInt(v.verifiedAt) || ctx.now()
+    logVerification(ctx, {
+      verifyId: v.verifyId,
+      owner,
+      orderId: id,
+      poiId: poi,
+      certificateId: asText(v.certificateId),
+      code: asText(cert?.code),
+      doc,
+      at,
+      source: 'douyin',
+    })
   }
   return id
+}
+
+/** One row of the verification ledger, for the verification records page. */
+function logVerification(
+  ctx: CloudContext,
+  v: {
+    verifyId: string
+    owner: string
+    orderId: string
+    poiId: string
+    certificateId: string
+    code: string
+    doc: OrderDoc
+    at: number
+    source: string
+  },
+): void {
+  ctx.db
+    .prepare(
+      `INSERT OR REPLACE INTO store_verifications (verify_id, owner, order_id, poi_id, certificate_id, code, order_no, verified_at,
+         dy_order_id, goods_title, pay_amount, source) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      v.verifyId,
+      v.owner,
+      v.orderId,
+      v.poiId,
+      v.certificateId,
+      v.code,
+      v.doc.orderNo,
+      v.at,
+      v.doc.dyOrderId,
+      v.doc.goodsTitle,
+      v.doc.payAmount,
+      v.source,
+    )
 }
 
 interface CertRow {
@@ -140,7 +183,20 @@ interface CertRow {
 const certsOf = (ctx: CloudContext, orderId: string) =>
   ctx.db.prepare('SELECT * FROM store_order_certs WHERE order_id = ? ORDER BY rowid').all(orderId) as CertRow[]
 
+/** A ledger made before it had these columns gets them. */
+function upgradeLedger(ctx: CloudContext): void {
+  const have = new Set((ctx.db.prepare('PRAGMA table_info(store_verifications)').all() as { name: string }[]).map((c) => c.name))
+  const add: [string, string][] = [
+    ['dy_order_id', "TEXT NOT NULL DEFAULT ''"],
+    ['goods_title', "TEXT NOT NULL DEFAULT ''"],
+    ['pay_amount', 'INTEGER NOT NULL DEFAULT 0'],
+    ['source', "TEXT NOT NULL DEFAULT 'douyin'"],
+  ]
+  for (const [name, type] of add) if (!have.has(name)) ctx.db.exec(`ALTER TABLE store_verifications ADD COLUMN ${name} ${type}`)
+}
+
 function seed(ctx: CloudContext): void {
+  upgradeLedger(ctx)
   const u = ctx.db.prepare('SELECT id FROM users WHERE phone = ?').get(DEMO_ACCOUNT.phone) as { id: string } | undefined
   if (!u) return
   const has = ctx.db.prepare('SELECT 1 FROM store_orders WHERE owner = ? LIMIT 1').get(u.id)
@@ -187,6 +243,17 @@ export const ordersFamily: Family = {
           if (doc.status !== 'paid') bad('订单当前状态不能核销')
           doc.status = 'verified'
           doc.verifyRecords.push({ verifyId: '', certificateId: '', verifiedAt: now })
+          logVerification(ctx, {
+            verifyId: newId('M'),
+            owner,
+            orderId: row.id,
+            poiId: String(row.poi_id),
+            certificateId: '',
+            code: '',
+            doc,
+            at: now,
+            source: 'manual',
+          })
           saveDoc(ctx, row, doc)
           return ok({ partial: false, already: false }, '核销成功')
         }
@@ -199,12 +266,17 @@ export const ordersFamily: Family = {
         if (doc.status !== 'paid' && doc.status !== 'verified') bad('订单当前状态不能核销')
         const verifyId = newId('V')
         ctx.db.prepare('UPDATE store_order_certs SET verify_id = ? WHERE certificate_id = ?').run(verifyId, cert.certificate_id)
-        ctx.db
-          .prepare(
-            `INSERT INTO store_verifications (verify_id, owner, order_id, poi_id, certificate_id, code, order_no, verified_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(verifyId, owner, row.id, row.poi_id, cert.certificate_id, code, doc.orderNo, now)
+        logVerification(ctx, {
+          verifyId,
+          owner,
+          orderId: row.id,
+          poiId: String(row.poi_id),
+          certificateId: cert.certificate_id,
+          code,
+          doc,
+          at: now,
+          source: 'douyin',
+        })
         doc.verifyRecords.push({ verifyId, certificateId: cert.certificate_id, verifiedAt: now })
         const left = certs.filter((c) => !c.verify_id && c.certificate_id !== cert.certificate_id).length
         if (!left) doc.status = 'verified'
@@ -258,7 +330,77 @@ export const ordersFamily: Family = {
       })
     })
 
+    app.post('/orders/verify-records', async (req) => {
+      const { owner } = storeOwner(ctx, req)
+      const b = (req.body ?? {}) as Record<string, unknown>
+      const where = ['owner = ?', 'cancelled_at IS NULL']
+      const args: unknown[] = [owner]
+      const pois = Array.isArray(b.poiIds) ? b.poiIds.map(String).filter(Boolean).slice(0, 500) : []
+      if (pois.length) {
+        where.push(`poi_id IN (${pois.map(() => '?').join(',')})`)
+        args.push(...pois)
+      }
+      const start = asInt(b.startTime)
+      const end = asInt(b.endTime)
+      if (start > 0) (where.push('verified_at >= ?'), args.push(start))
+      if (end > 0) (where.push('verified_at <= ?'), args.push(end))
+      const kw = text(b, 'keyword', { max: 64 })
+      if (kw) {
+        // The keyword is a bound value matched literally; LIKE wildcards in it are escaped.
+        const like = '%' + kw.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
+        where.push("(code LIKE ? ESCAPE '\\' OR verify_id LIKE ? ESCAPE '\\' OR order_no LIKE ? ESCAPE '\\')")
+        args.push(like, like, like)
+      }
+      const page = Math.max(1, asInt(b.page) || 1)
+      const size = Math.min(100, Math.max(1, asInt(b.pageSize) || 20))
+      const sql = 'FROM store_verifications WHERE ' + where.join(' AND ')
+      const total = (ctx.db.prepare('SELECT COUNT(*) AS n ' + sql).get(...args) as { n: number }).n
+      const rows = ctx.db
+        .prepare('SELECT * ' + sql + ' ORDER BY verified_at DESC, verify_id LIMIT ? OFFSET ?')
+        .all(...args, size, (page - 1) * size) as Record<string, any>[]
+      return ok({
+        total,
+        list: rows.map((r) => ({
+          verifyId: r.verify_id,
+          verifiedAt: r.verified_at,
+          orderNo: r.order_no,
+          dyOrderId: r.dy_order_id,
+          goodsTitle: r.goods_title,
+          code: r.code,
+          poiId: r.poi_id,
+          payAmountYuan: yuan(r.pay_amount),
+          source: r.source,
+        })),
+      })
+    })
+
     if (!dev) return
+
+    // Verification rows as Douyin's ledger would hold them, for the records page.
+    app.post('/orders/dev-verify-records', async (req) => {
+      const { owner } = storeOwner(ctx, req)
+      const list = (((req.body ?? {}) as Record<string, unknown>).records as Record<string, any>[]) ?? []
+      for (const r of Array.isArray(list) ? list : []) {
+        const doc = {
+          orderNo: asText(r.orderNo),
+          dyOrderId: asText(r.dyOrderId),
+          goodsTitle: asText(r.goodsTitle),
+          payAmount: asInt(r.payAmount),
+        } as OrderDoc
+        logVerification(ctx, {
+          verifyId: asText(r.verifyId) || newId('V'),
+          owner,
+          orderId: asText(r.orderId),
+          poiId: asText(r.poiId),
+          certificateId: asText(r.certificateId),
+          code: asText(r.code),
+          doc,
+          at: asInt(r.verifiedAt) || ctx.now(),
+          source: asText(r.source) || 'douyin',
+        })
+      }
+      return ok({ count: Array.isArray(list) ? list.length : 0 })
+    })
 
     // Stands in for Douyin's order push; each order may carry its coupons as "certificates".
     app.post('/orders/dev-push', async (req) => {

@@ -1,0 +1,73 @@
+/** The verification records page: store options, filters, paging and the query. */
+import { reactive } from 'vue'
+import { ElMessage } from 'element-plus'
+import { api } from '@/core/request/api'
+import { last30Days } from '@/core/shared/dates'
+import { storeKey, toStoreOption, type ShopEntityRow, type StoreOption } from '../orders/filter'
+import { verifyQuery, type VerifyRecord } from './records'
+
+const errText = (e: unknown) => (e instanceof Error ? e.message : String(e))
+
+export function useVerifyRecordsPage(toastError: (t: string) => void = (m) => void ElMessage.error({ message: m, grouping: true })) {
+  const s = reactive({
+    options: [] as StoreOption[],
+    selected: [] as string[],
+    range: last30Days() as [string, string] | null,
+    keyword: '',
+    page: 1,
+    pageSize: 20,
+    rows: [] as VerifyRecord[],
+    total: 0,
+    loading: false,
+  })
+
+  async function loadOptions() {
+    try {
+      const r = await api.post('/shop-entities/options', {})
+      if (r?.code !== 200) return
+      s.options = (Array.isArray(r.data?.list) ? (r.data.list as ShopEntityRow[]) : []).map(toStoreOption)
+      if (!s.selected.length && s.options.length) s.selected = s.options.map(storeKey)
+    } catch {
+      // Without options the query goes with no store.
+    }
+  }
+
+  async function load() {
+    s.loading = true
+    try {
+      const r = await api.post('/orders/verify-records', verifyQuery(s))
+      if (r?.code === 200) {
+        s.rows = Array.isArray(r.data?.list) ? r.data.list : []
+        s.total = Number(r.data?.total) || 0
+      } else toastError(r?.message || '加载核销记录失败')
+    } catch (e) {
+      toastError('加载核销记录失败：' + errText(e))
+    } finally {
+      s.loading = false
+    }
+  }
+
+  const query = () => {
+    s.page = 1
+    return load()
+  }
+  const reset = () => {
+    s.range = last30Days()
+    s.keyword = ''
+    return query()
+  }
+  const setPage = (p: number) => {
+    s.page = p
+    return load()
+  }
+  const setPageSize = (n: number) => {
+    s.pageSize = n
+    return query()
+  }
+  async function mount() {
+    await loadOptions()
+    await load()
+  }
+
+  return { s, mount, load, query, reset, setPage, setPageSize }
+}
