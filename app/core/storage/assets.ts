@@ -56,8 +56,16 @@ export async function listAssetFiles(): Promise<AssetFileEntry[]> {
   return entries.sort((a, b) => timeOf(b) - timeOf(a) || b.name.localeCompare(a.name))
 }
 
+/** A base64 data URL as the relay's binary answer would give it; anything else null. */
+function inlineData(url: string): { base64: string; contentType: string } | null {
+  const m = /^data:([^;,]*)(;[^,]*)?;base64,(.*)$/s.exec(url)
+  return m && m[3] ? { contentType: m[1], base64: m[3] } : null
+}
+
 async function downloadInto(dir: string, prefix: string, url: string, extension?: string): Promise<string> {
-  const r = await api.vendorRequest(url, {}, {}, { binary: true })
+  // Vendors that answer with inline pictures are written straight from the URL, not fetched.
+  const inline = inlineData(url)
+  const r = inline ? { code: 200, data: inline, message: '' } : await api.vendorRequest(url, {}, {}, { binary: true })
   const data = r?.data as { base64?: string; contentType?: string } | null | undefined
   if (!r || r.code !== 200 || !data || !data.base64) throw new Error(r?.message || '资源下载失败')
   const ext = extension || extensionFromMime(data.contentType || '') || '.png'

@@ -207,6 +207,12 @@ describe('downloads', () => {
     expect(fs.existsSync(path.join(dir, 'escape'))).toBe(false)
   })
 
+  it('writes an inline data URL as its file without fetching it', async () => {
+    const p = await storage.downloadToCache('data:image/jpeg;base64,' + jpeg.toString('base64'))
+    expect(p).toMatch(/\/assets\/asset_[0-9a-z]{12}\.jpg$/)
+    expect(sha(fs.readFileSync(p))).toBe(sha(jpeg))
+  })
+
   it('generated names are never reused', async () => {
     const paths = await Promise.all(Array.from({ length: 20 }, () => storage.downloadToCache(url + '/photo')))
     expect(new Set(paths).size).toBe(20)
