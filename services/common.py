@@ -1,0 +1,54 @@
+"""Shared HTTP guard of the local services: a per-run key and the Host header."""
+
+import json
+import os
+
+KEY_HEADER = "X-Service-Key"
+
+
+def check_access(handler, port, key):
+    """Returns the request path with the key prefix removed, or None when the request is refused."""
+    host = (handler.headers.get("Host") or "").strip().lower()
+    if host not in ("127.0.0.1:%d" % port, "localhost:%d" % port):
+        return None
+    path = handler.path.split("?", 1)[0]
+    if not key:
+        return path
+    prefix = "/k/%s/" % key
+    if path.startswith(prefix):
+        return "/" + path[len(prefix):]
+    if handler.headers.get(KEY_HEADER) == key:
+        return path
+    return None
+
+
+def send_json(handler, status, obj):
+    body = json.dumps(obj, ensure_ascii=False).encode("utf-8")
+    handler.send_response(status)
+    handler.send_header("Content-Type", "application/json; charset=utf-8")
+    handler.send_header("Content-Length", str(len(body)))
+    handler.end_headers()
+    handler.wfile.write(body)
+
+
+def read_json_object(handler):
+    """The request body as a dict, or None when it is not a JSON object."""
+    n = int(handler.headers.get("Content-Length") or 0)
+    raw = handler.rfile.read(n) if n > 0 else b""
+    try:
+        obj = json.loads(raw.decode("utf-8") or "null")
+    except (ValueError, UnicodeDecodeError):
+        return None
+    return obj if isinstance(obj, dict) else None
+
+
+def refuse(handler):
+    send_json(handler, 403, {"ok": False, "error": "拒绝访问"})
+
+
+def fail_text(e, limit):
+    return ("%s: %s" % (type(e).__name__, e))[:limit]
+
+
+def env_key(name):
+    return os.environ.get(name, "")

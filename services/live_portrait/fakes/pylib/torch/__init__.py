@@ -1,0 +1,7 @@
+"""Test double of the tensor runtime: no GPU."""
+
+
+class cuda:  # noqa: N801
+    @staticmethod
+    def is_available():
+        return False
