@@ -11,6 +11,7 @@ import type { FastifyRequest } from 'fastify'
 import type { CloudContext, Family } from '../../context.ts'
 import { tx } from '../../db.ts'
 import { BO_PLATFORMS, EXPIRED_TEXT, boMerchantOf, ensureMerchant, type BoMerchant } from '../merchant/backoffice.ts'
+import { isChoosableCategory } from '../../../contract/poi-categories.ts'
 import { awemeDoc, checkWeek, operatingScore, putAwemeDoc, putShopDoc, schema, shopDoc, weekText, type ShopDoc } from './deco-state.ts'
 
 type Rec = Record<string, unknown>
@@ -192,7 +193,7 @@ export function decorationBackofficeFamily(): Family {
         },
         'douyinlaike.poi.updateCategory': (m, b) => {
           const code = str(b.backendTypeCode, 20)
-          if (!/^\d{6}$/.test(code)) return refuse('类目编码不对：' + code)
+          if (!isChoosableCategory(code)) return refuse('平台没有开放这个类目：' + code)
           queue(m, 'douyinlaike.poi.updateCategory', {
             kind: 'shop_set',
             poiId: str(b.poiId),

@@ -88,6 +88,10 @@ describe('decoration tools against the back-office stand-in', () => {
       ok: false,
       error: '平台维护中',
     })
+    const cat = (code: string) =>
+      tools.run('douyinlaike.poi.updateCategory', { accountId: acc, poiId, backendTypeCode: code, categoryName: 'x' })
+    expect((await cat('010102')).data).toEqual({ done: true })
+    expect((await cat('041702')).data).toEqual({ ok: false, error: '平台没有开放这个类目：041702' })
     expect(await tools.run('nope.tool', { accountId: acc })).toEqual({ ok: false, error: '这个工具还没接入：nope.tool' })
     fs.writeFileSync(path.join(dir, 'x.txt'), 'hi')
     expect(await tools.run('douyinlaike.aweme.head.apply', { accountId: acc, paths: [path.join(dir, 'x.txt')] })).toEqual({
