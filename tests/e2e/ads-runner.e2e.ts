@@ -159,7 +159,9 @@ describe('the ad runner ledger', () => {
     await page.getByText('共 253 条记录').waitFor()
 
     await s.call('/shops/localpush/unbind', { advertiserId: adv })
+    // Leave the page and come back, so it loads the account list afresh.
     await page.evaluate(() => (location.hash = '#/app/ops/localpush'))
+    await page.locator('.lp-page').waitFor()
     await page.evaluate(() => (location.hash = '#/app/ops/adrunner'))
     const lost = rows()
       .filter({ has: page.locator('.el-tag', { hasText: '账户已解绑' }) })
@@ -180,6 +182,7 @@ describe('the ad runner ledger', () => {
 
   it('removes the task spoken exactly through the page agent, and asks for a drawer before control queries', async () => {
     await page.evaluate(() => (location.hash = '#/app/ops/localpush'))
+    await page.locator('.lp-page').waitFor()
     await bindAdvertisers()
     await page.evaluate(() => (location.hash = '#/app/ops/adrunner'))
     await page.getByPlaceholder('搜索投放任务ID / 任务名称').fill('双十一')

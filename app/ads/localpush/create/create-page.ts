@@ -6,127 +6,23 @@
  */
 import { computed, h, reactive } from 'vue'
 import { ElMessage, ElMessageBox } from 'element-plus'
-import {
-  lpAll,
-  lpBidSuggest,
-  lpOptions,
-  lpPost,
-  lpProjectCreate,
-  lpPromotionCreate,
-  lpStores,
-  lpTaskSync,
-  lpMaterialVideos,
-} from '../cloud'
+import { lpAll, lpBidSuggest, lpOptions, lpPost, lpProjectCreate, lpPromotionCreate, lpStores, lpTaskSync } from '../cloud'
 import type { LocalPushStore } from '../records'
-import {
-  bidTypeRule,
-  defaultForm,
-  emptyLists,
-  usableAccounts,
-  type AudiencePack,
-  type FormEffects,
-  type FormState,
-  type VideoMaterial,
-} from './form'
+import { bidTypeRule, defaultForm, emptyLists, usableAccounts, type AudiencePack, type FormEffects, type FormState } from './form'
 import { buildProjectPayload, buildUnitPayload, defaultProjectName, resultText, stepWarning, type SubmitOutcome } from './payload'
-import type { Region } from './region-tree'
-import { UPLOAD_LIMIT, VIDEO_ENDINGS, uploadLocalPushVideo, videoMime } from './upload'
-import { readCovers, writeCover } from './covers'
-import { host } from '@/core/host'
-import { listAssetFiles } from '@/core/storage/assets'
+import { useCreateMaterials } from './create-materials'
+import { newCreateUi, type ListName } from './create-ui'
 
-export type ListName = 'stores' | 'products' | 'packs' | 'awemes' | 'home' | 'library' | 'regions' | 'suggest' | 'canvas'
-
-export interface BidSuggestion {
-  enough?: boolean
-  bidMin?: number
-  bidMax?: number
-  bidAvg?: number
-  days?: number
-  sampleDays?: number
-  budgetSuggest?: number
-}
+export type { BidSuggestion, ListName } from './create-ui'
+export { cloudVideo, libraryVideo, mergePicked } from './create-materials'
 
 const errText = (e: unknown) => (e instanceof Error ? e.message : String(e))
 const newRequestId = () => Date.now().toString(36) + '-' + Math.random().toString(36).slice(2, 12)
 
-/** Home-page videos are the cloud's: they never name a local file. */
-export function cloudVideo(v: Record<string, any>): VideoMaterial {
-  return {
-    itemId: String(v.itemId ?? ''),
-    videoId: v.videoId === undefined ? undefined : String(v.videoId),
-    source: v.source === 'asset' || v.source === 'lib' ? 'aweme' : v.source,
-    title: v.title,
-    coverImageUrl: v.coverImageUrl,
-    coverNote: v.coverNote,
-    duration: v.duration,
-    qualityMarkText: v.qualityMarkText,
-    sourceText: v.sourceText,
-    createTime: v.createTime,
-    canDelivery: v.canDelivery,
-    notDeliveryReason: v.notDeliveryReason,
-  }
-}
-
-export function libraryVideo(v: Record<string, any>): VideoMaterial {
-  return {
-    itemId: 'lib_' + v.videoId,
-    videoId: String(v.videoId ?? ''),
-    source: 'lib',
-    title: v.name || '未命名素材',
-    coverImageUrl: v.posterUrl || '',
-    coverLocal: readCovers()['lib_' + v.videoId] || '',
-    coverNote: v.posterNote || '',
-    duration: Number(v.duration) || 0,
-    qualityMarkText: v.propsText || '',
-    sourceText: v.sourceText || '',
-    createTime: v.createTime || '',
-    canDelivery: true,
-  }
-}
-
-/** Merges the picker's ticks for the list shown into the picked materials. */
-export function mergePicked(picked: readonly VideoMaterial[], shown: readonly VideoMaterial[], ticked: readonly string[]): VideoMaterial[] {
-  const out = [...picked]
-  for (const v of shown) {
-    const i = out.findIndex((p) => p.itemId === v.itemId)
-    if (ticked.includes(v.itemId)) {
-      if (i >= 0) out[i] = v
-      else out.push(v)
-    } else if (i >= 0) out.splice(i, 1)
-  }
-  return out
-}
-
 export function useProjectCreate(o: { leave: () => void; toLedger: () => void }) {
   const s = reactive<FormState>({ form: defaultForm(), lists: emptyLists(), step: 0 })
-  const ui = reactive({
-    loading: {} as Partial<Record<ListName, boolean>>,
-    suggestion: null as BidSuggestion | null,
-    regions: [] as Region[],
-    home: [] as VideoMaterial[],
-    library: [] as VideoMaterial[],
-    canvas: [] as VideoMaterial[],
-    libraryAsked: false,
-    storeSearch: '',
-    onlyChosen: false,
-    productSearch: '',
-    packSearch: '',
-    peakOpen: false,
-    fineAgesOpen: false,
-    zoom: 1,
-    submitting: false,
-    uploading: false,
-    picker: {
-      open: false,
-      tab: 'aweme' as 'aweme' | 'lib',
-      source: 'gl' as 'gl' | 'asset',
-      libSearch: '',
-      libSort: 'CREATE_TIME',
-      homeSort: 'PUBLISH_TIME',
-      canvasSearch: '',
-    },
-  })
+  const ui = newCreateUi()
+
   const seq: Partial<Record<ListName, number>> = {}
   let pending: { key: string; requestId: string } | null = null
 
@@ -239,43 +135,6 @@ export function useProjectCreate(o: { leave: () => void; toLedger: () => void })
     }
   }
 
-  async function loadHomeVideos(): Promise<void> {
-    const f = s.form
-    if (!f.advertiserId) return
-    await run(
-      'home',
-      () =>
-        lpOptions('videos', f.advertiserId, {
-          anchorTypes: ['ALL_ANCHOR'],
-          awemeIds: f.awemeId ? [f.awemeId] : [],
-          orderField: ui.picker.homeSort,
-          count: 60,
-          cursor: 0,
-        }),
-      (d) => (ui.home = (Array.isArray(d.list) ? d.list : []).map(cloudVideo)),
-      '视频加载失败',
-    )
-  }
-
-  async function loadLibrary(force: boolean): Promise<void> {
-    const f = s.form
-    if (!f.advertiserId || (!force && ui.libraryAsked)) return
-    ui.libraryAsked = true
-    await run(
-      'library',
-      () =>
-        lpMaterialVideos(f.advertiserId, {
-          searchKeyWord: ui.picker.libSearch.trim(),
-          orderField: ui.picker.libSort,
-          orderType: 'DESC',
-          page: 1,
-          pageSize: 60,
-        }),
-      (d) => (ui.library = (Array.isArray(d.list) ? d.list : []).map(libraryVideo)),
-      '素材库加载失败',
-    )
-  }
-
   function chooseAccount(id: string): void {
     const f = s.form
     if (f.advertiserId === id) return
@@ -325,125 +184,7 @@ export function useProjectCreate(o: { leave: () => void; toLedger: () => void })
     if (i === 4) void load('awemes', false)
   }
 
-  function openPicker(): void {
-    if (ui.picker.tab === 'aweme' && !s.form.awemeId) return void ElMessage.warning('请先选择要投放的抖音号')
-    s.lists.ticked = s.lists.picked.map((p) => p.itemId)
-    ui.picker.open = true
-    if (ui.picker.tab === 'lib') void loadLibrary(true)
-    else void loadHomeVideos()
-  }
-  const shown = computed(() => {
-    if (ui.picker.tab !== 'lib') return ui.home
-    if (ui.picker.source === 'gl') return ui.library
-    const q = ui.picker.canvasSearch.trim().toLowerCase()
-    return ui.canvas.filter((v) => (v.title ?? '').toLowerCase().includes(q))
-  })
-  function toggleTick(v: VideoMaterial): void {
-    if (v.canDelivery === false) return
-    const i = s.lists.ticked.indexOf(v.itemId)
-    if (i >= 0) s.lists.ticked.splice(i, 1)
-    else s.lists.ticked.push(v.itemId)
-  }
-  function confirmPicker(): void {
-    s.lists.picked = mergePicked(s.lists.picked, shown.value, s.lists.ticked)
-    ui.picker.open = false
-    ElMessage.success('已添加 ' + s.lists.picked.length + ' 个素材')
-  }
-  function removePicked(itemId: string): void {
-    s.lists.picked = s.lists.picked.filter((p) => p.itemId !== itemId)
-  }
-  function clearPicked(): void {
-    const n = s.lists.picked.length
-    s.lists.picked = []
-    s.lists.ticked = []
-    ElMessage.success('已清空 ' + n + ' 个素材')
-  }
-
-  async function localPathOf(file: File): Promise<string> {
-    try {
-      const ask = host()?.getPathForFile
-      if (typeof ask === 'function') return String((await ask({ name: file.name, size: file.size, lastModified: file.lastModified })) || '')
-      return String((file as File & { path?: string }).path || '')
-    } catch {
-      return ''
-    }
-  }
-
-  async function uploadChosenVideoFile(file: File | undefined): Promise<void> {
-    if (!file) return
-    if (!s.form.advertiserId) return void ElMessage.warning('请先选择投放账户')
-    if (file.size > UPLOAD_LIMIT) return void ElMessage.error('视频不能超过 300MB')
-    ui.uploading = true
-    try {
-      const r = await uploadLocalPushVideo(s.form.advertiserId, file)
-      ElMessage.success('已上传到素材库：' + (r.name || file.name))
-      const local = await localPathOf(file)
-      if (r.videoId && local) writeCover('lib_' + r.videoId, local)
-      await loadLibrary(true)
-    } catch (e) {
-      ElMessage.error(errText(e) || '上传失败')
-    } finally {
-      ui.uploading = false
-    }
-  }
-
-  async function scanCanvasVideos(): Promise<void> {
-    ui.loading.canvas = true
-    try {
-      const files = await listAssetFiles()
-      ui.canvas = files
-        .filter((a) => VIDEO_ENDINGS.some((e) => a.name.toLowerCase().endsWith(e)))
-        .map((a) => ({
-          itemId: 'asset_' + a.path,
-          localPath: a.path,
-          source: 'asset',
-          title: a.name || '本机视频',
-          coverImageUrl: '',
-          duration: 0,
-          canDelivery: true,
-        }))
-    } catch (e) {
-      ElMessage.error('扫描画布素材库失败：' + errText(e))
-    } finally {
-      ui.loading.canvas = false
-    }
-  }
-
-  function chooseSource(source: 'gl' | 'asset'): void {
-    ui.picker.source = source
-    if (source === 'asset') void scanCanvasVideos()
-  }
-
-  async function uploadCanvasVideo(v: VideoMaterial): Promise<void> {
-    if (ui.uploading) return
-    if (!s.form.advertiserId) return void ElMessage.warning('请先选择投放账户')
-    // Only a file the scan listed inside the assets folder is read.
-    const listed = ui.canvas.find((c) => c.itemId === v.itemId && c.localPath === v.localPath)
-    if (!listed?.localPath) return
-    ui.uploading = true
-    try {
-      const r = await host()?.readFile?.(listed.localPath, 'base64')
-      if (!r || r.ok === false || !r.data) throw new Error('读不到本机文件：' + listed.title)
-      const bin = atob(String(r.data))
-      const bytes = new Uint8Array(bin.length)
-      for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i)
-      const name = listed.title || 'video.mp4'
-      const file = new File([bytes], name, { type: videoMime(name) })
-      if (file.size > UPLOAD_LIMIT) throw new Error('视频不能超过 300MB')
-      const up = await uploadLocalPushVideo(s.form.advertiserId, file)
-      ElMessage.success('已上传到素材库：' + (up.name || name))
-      ui.picker.source = 'gl'
-      await loadLibrary(true)
-      if (up.videoId) {
-        writeCover('lib_' + up.videoId, listed.localPath)
-        if (!s.lists.ticked.includes('lib_' + up.videoId)) s.lists.ticked.push('lib_' + up.videoId)
-      }
-    } catch (e) {
-      ElMessage.error(errText(e) || '上传失败')
-    } finally {
-      ui.uploading = false
-    }
-  }
+  const media = useCreateMaterials(s, ui, run)
 
   /** The first failing step, or -1. */
   function firstFailingStep(): number {
@@ -513,28 +254,18 @@ export function useProjectCreate(o: { leave: () => void; toLedger: () => void })
   }
 
   return {
+    ...media,
     s,
     ui,
     fx,
     usable,
-    shown,
     load,
     loadRegions,
-    loadLibrary,
-    loadHomeVideos,
     loadSuggestion,
     chooseAccount,
     chooseAweme,
     open,
     enterStep,
-    openPicker,
-    toggleTick,
-    confirmPicker,
-    removePicked,
-    clearPicked,
-    uploadChosenVideoFile,
-    chooseSource,
-    uploadCanvasVideo,
     submit,
     leave: o.leave,
   }
