@@ -251,9 +251,16 @@ describe('generation page', () => {
     await expect.poll(() => readLocal().ql_ai_gen_image?.at(-1)?.items?.[0]?.local).toBe(local)
     const stored = readLocal().ql_ai_gen_image
 
+    // The editor takes the media out of its route once it has them, so the route is read as it was pushed.
+    await page.evaluate(() => {
+      const seen: string[] = ((window as any).__qlPushed = [])
+      const push = history.pushState.bind(history)
+      history.pushState = (s: unknown, t: string, u?: string | URL | null) => (seen.push(String(u ?? '')), push(s, t, u))
+    })
     await page.click('.gen-page .meta button:has-text("去画布编辑 →")')
     await page.waitForFunction(() => location.hash.startsWith('#/app/canvas/editor'))
-    const query = new URLSearchParams((await page.evaluate(() => location.hash)).split('?')[1])
+    const pushed: string[] = await page.evaluate(() => (window as any).__qlPushed)
+    const query = new URLSearchParams(pushed.find((u) => u.includes('canvas/editor'))!.split('?')[1])
     expect(JSON.parse(query.get('addMedia')!)).toEqual([{ url: stored.at(-1).items[0].local, type: 'image', name: '生成结果' }])
   })
 
