@@ -1,5 +1,6 @@
 import type { FamilyDeps, OpFamily } from '../types.ts'
 import { imageOps } from './image-ops.ts'
+import { pickImages, type PickImagesResult } from './pick-images.ts'
 import { createDecorationTools, type DecorationToolResult } from './tools.ts'
 import type { OpContext } from '../types.ts'
 
@@ -19,6 +20,8 @@ export function decorationOps(deps: FamilyDeps) {
   const tools = createDecorationTools(deps)
   return {
     ...imageOps(deps),
+    /** An open-file dialog for pictures; a chosen file that is not a picture carries an `error`. */
+    opsPickImages: (ctx: OpContext, o: { max?: number; title?: string } = {}): Promise<PickImagesResult> => pickImages(ctx, o),
     /** The decoration tools of the tool channel (the renderer's channel sends them here). */
     opsDecorationTool: (_ctx: OpContext, tool: string, payload: Record<string, unknown>): Promise<DecorationToolResult> =>
       tools.run(String(tool), payload),
