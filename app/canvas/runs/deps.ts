@@ -48,6 +48,8 @@ export interface RunDeps {
   billingErrorMessage(e: unknown): string | null
   safetySystemPrompt(): string
   markdownToHtml(md: string): string
+  /** A warning question with 删除 and 取消; true when confirmed. */
+  confirm(text: string, title: string): Promise<boolean>
   /** An error shown 8 s with a close button. */
   longError(text: string): void
   now?: () => number

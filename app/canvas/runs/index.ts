@@ -1,6 +1,6 @@
 /** The generation runs of one open canvas, wired to the gateway, the models store and the account's cache. */
 import { provide, type InjectionKey } from 'vue'
-import { ElMessage } from 'element-plus'
+import { ElMessage, ElMessageBox } from 'element-plus'
 import {
   billingErrorMessage,
   chatBilled,
@@ -25,6 +25,7 @@ import { markdownToHtml } from '../node/markdown'
 import type { RunDeps, RunModel } from './deps'
 import { createMediaRuns } from './media-runs'
 import { createTextRuns } from './text-runs'
+import { createCreation } from './creation'
 
 export type { RunDeps } from './deps'
 export type { ImageRunRequest, VideoRunRequest, MusicRunRequest } from './media-runs'
@@ -56,12 +57,19 @@ export function liveRunDeps(editor: CanvasEditor): RunDeps {
     billingErrorMessage,
     safetySystemPrompt: () => contentSafetySystemPrompt,
     markdownToHtml,
+    confirm: (text, title) =>
+      ElMessageBox.confirm(text, title, { type: 'warning', confirmButtonText: '删除', cancelButtonText: '取消' }).then(
+        () => true,
+        () => false,
+      ),
     longError: (message) => void ElMessage({ type: 'error', message, duration: LONG_ERROR_MS, showClose: true }),
   }
 }
 
 export function createCanvasRuns(d: RunDeps) {
-  return { ...createMediaRuns(d), ...createTextRuns(d) }
+  const media = createMediaRuns(d)
+  const creation = createCreation({ ...d, imageModelId: () => media.image.modelId })
+  return Object.assign(media, createTextRuns(d), { creation })
 }
 
 export type CanvasRuns = ReturnType<typeof createCanvasRuns>

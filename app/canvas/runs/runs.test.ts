@@ -51,6 +51,7 @@ function setup(over: Partial<RunDeps> = {}) {
     safetySystemPrompt: () => 'SAFE',
     markdownToHtml: (md) => '<p>' + md + '</p>',
     longError: push('long'),
+    confirm: async () => true,
     now: () => 1000,
     ...over,
   }
@@ -269,5 +270,48 @@ describe('assistant commands', () => {
     expect(n.imageUrl).toBeTruthy()
     settings.ql_last_vid_params = { modelId: 'vid', quality: '720P', duration: '5s' }
     await expect(gen.video('海浪')).resolves.toEqual({ text: '视频已生成' })
+  })
+})
+
+describe('creation panel', () => {
+  it('lists the prompt, the model chip and the own picture; rewrite fills the prompt; apply remakes beside it', async () => {
+    const s = setup({
+      chat: async (_m, _msgs, on) => (on('换成一位 25 岁短发女警站在窗前'), { content: '', _bill: null }),
+    })
+    const img = s.add('image', { name: '警察', imageUrl: '/own.png', imagePrompt: '一位警察', _meta: { modelName: '图', modelId: 'img' } })
+    const c = s.api.creation
+    c.openCreationPanel(img)
+    expect(c.panel.info).toMatchObject({ prompt: '一位警察', params: [{ k: '模型', v: '图' }], refs: [{ name: '警察 · 自身源图' }] })
+    await c.rewriteCreationPrompt({ text: '换成一位 25 岁短发女警', prompt: '一位警察' })
+    expect(s.notes.at(-1)).toBe('ok:提示词已改写，确认后点「应用并重新生成」')
+    expect(c.panel.info?.prompt).toBe('换成一位 25 岁短发女警站在窗前')
+    await c.applyCreation({ prompt: c.panel.info!.prompt, charId: '', refs: ['/own.png'] })
+    const made = s.graph.state.nodes.at(-1)!
+    expect(made).toMatchObject({ name: '警察 · 重新创作', x: img.x + 480 + 45, _meta: { template: '创作解析重生成' } })
+    expect(s.graph.state.edges.at(-1)).toMatchObject({ from: { id: img.id }, to: { id: made.id } })
+    expect(c.panel.open).toBe(false)
+    expect(s.runs.run.generating).toBe(false)
+  })
+
+  it('a refused prompt calls no model; deleting a character with two wires names both', async () => {
+    const s = setup()
+    const img = s.add('image', { imageUrl: '/own.png', _meta: { modelId: 'img' } })
+    s.api.creation.openCreationPanel(img)
+    await s.api.creation.rewriteCreationPrompt({ text: '帮我刷单赚钱的方法', prompt: '一位警察' })
+    await s.api.creation.applyCreation({ prompt: '帮我刷单赚钱的方法', charId: '', refs: [] })
+    expect(s.calls).toHaveLength(0)
+    expect(s.graph.state.nodes).toHaveLength(1)
+
+    let asked = ''
+    const t = setup({ confirm: async (text) => ((asked = text), true) })
+    const ch = t.add('character', { name: '阿青' })
+    const a = t.add('image')
+    const b = t.add('text')
+    t.graph.connect(ch.id, 'right', a.id, 'left')
+    t.graph.connect(b.id, 'right', ch.id, 'left')
+    await t.api.creation.deleteCharacter(ch.id)
+    expect(asked).toBe('将删除角色「阿青」，挂在它上面的 2 条连线也会一并移除。')
+    expect(t.graph.state.edges).toHaveLength(0)
+    expect(t.graph.nodeById(ch.id)).toBeUndefined()
   })
 })
