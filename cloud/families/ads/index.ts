@@ -6,6 +6,7 @@ import { localPushLedgerFamily } from './localpush-ledger.ts'
 import { localPushProjectFamily } from './localpush-project.ts'
 import { localPushControlFamily } from './localpush-control.ts'
 import { oeClockFamily } from './ocean-engine.ts'
+import { adflowAccountsFamily } from './adflow.ts'
 
 /** Path families of this feature and its outside-platform stand-ins, in schema order. */
 export const adsFamilies: Family[] = [
@@ -16,4 +17,5 @@ export const adsFamilies: Family[] = [
   localPushLedgerFamily,
   localPushProjectFamily,
   localPushControlFamily,
+  adflowAccountsFamily,
 ]
