@@ -11,5 +11,6 @@ export const opsPages: PageMap = {
   OpsVerifyRecords: () => import('./verify-records/OpsVerifyRecords.vue'),
   OpsWaimai: () => import('./waimai/OpsWaimai.vue'),
   OpsReviews: () => import('./reviews/OpsReviews.vue'),
+  OpsReportPush: () => import('./reportpush/OpsReportPush.vue'),
   OpsManage: () => import('./decoration/OpsManage.vue'),
 }

@@ -1,0 +1,149 @@
+/**
+ * Report push through the real host, the WeCom and back-office stand-ins and Chromium: the unconfigured
+ * warnings, binding stores to groups, a test send, a push now, and the scheduler pushing a due plan once
+ * although the window reloads during the push; the WeCom secret in no plain file.
+ */
+import fs from 'node:fs'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { shot, signedInClient, waitFor, type SignedInClient } from './harness.ts'
+import { signInSeededMerchant } from '../../host/ops/store/merchant-signin.ts'
+
+const PHONE = '13933330001'
+const CORP = 'ww' + 'e2e0001'
+const SECRET = 'wecom-secret-' + Date.now()
+let s: SignedInClient
+let page: Page
+const toast = (text: string | RegExp) => page.locator('.el-message', { hasText: text }).first().waitFor({ timeout: 15000 })
+const messages = async () => (await (await fetch(s.client.cloudUrl + '/wecom/dev-messages')).json()).data as any[]
+const filesUnder = (d: string): string[] =>
+  fs.existsSync(d)
+    ? fs
+        .readdirSync(d, { withFileTypes: true })
+        .flatMap((e) => (e.isDirectory() ? filesUnder(path.join(d, e.name)) : [path.join(d, e.name)]))
+    : []
+
+beforeAll(async () => {
+  s = await signedInClient('/app/ops/reportpush', {
+    async prepare(c) {
+      await fetch(c.client.cloudUrl + '/backoffice/dev/seed', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({
+          platform: 'meituan',
+          phone: PHONE,
+          nickname: '美团商户',
+          shops: [{ name: '一号店' }, { name: '二号店' }, { name: '三号店' }],
+        }),
+      })
+      const r = await signInSeededMerchant({
+        dataDir: c.client.dataDir,
+        cloudUrl: c.client.cloudUrl,
+        cloudDir: c.client.cloudDir,
+        platform: 'meituan',
+        phone: PHONE,
+      })
+      if (!r.ok) throw new Error(r.error)
+    },
+  })
+  page = s.page
+}, 60_000)
+afterAll(async () => {
+  await s?.stop()
+})
+
+async function bind(shop: string, group: string) {
+  await page
+    .locator('.el-table__row', { hasText: shop })
+    .getByRole('button', { name: /绑定群|重新绑定/ })
+    .click()
+  const d = page.locator('.bind-dialog')
+  await d.locator('.group', { hasText: group }).click()
+  await d.getByRole('button', { name: '确认绑定' }).click()
+  await toast('已绑定')
+}
+
+describe('report push', () => {
+  it('warns while unconfigured, then binds, tests and pushes once per group', async () => {
+    await page.getByText('还没配置企业微信，拉不到外部群。').waitFor()
+    await page.getByRole('button', { name: '立即推送' }).click()
+    await toast('还没配置企业微信：先到「设置 → 企业微信」填企业ID和 Secret'.replace('和 Secret', '和应用 Secret'))
+    await shot(page, 'reportpush-unconfigured')
+
+    expect((await s.call('/wecom/config-set', { corpId: CORP, secret: SECRET })).code).toBe(200)
+    await page.evaluate(([c, k]) => (window as any).host.reportPushConfigSet({ corpId: c, secret: k }), [CORP, SECRET] as const)
+    await s.open('/app/ops/reportpush')
+    await page.locator('.el-table__row', { hasText: '一号店' }).waitFor()
+    expect(await page.getByText('还没配置企业微信，拉不到外部群。').count()).toBe(0)
+
+    await bind('一号店', '老客福利群')
+    // A group bound to another row cannot be chosen; a group without details neither.
+    await page.locator('.el-table__row', { hasText: '二号店' }).getByRole('button', { name: '绑定群' }).click()
+    const d = page.locator('.bind-dialog')
+    await d.locator('.group', { hasText: '老客福利群' }).getByText('已绑定「一号店」').waitFor()
+    await d.locator('.group', { hasText: '新品尝鲜群' }).click()
+    await toast('这个群拿不到详情，不能绑定：')
+    await shot(page, 'reportpush-bind')
+    await d.locator('.group', { hasText: '会员一群' }).click()
+    await d.getByRole('button', { name: '确认绑定' }).click()
+    await toast('已绑定')
+
+    await page.locator('.el-table__row', { hasText: '一号店' }).getByRole('button', { name: '发送测试' }).click()
+    await page.locator('.test-dialog').getByRole('button', { name: '发送' }).click()
+    await toast('已提交群发任务，需群主在企业微信里确认后才会发到群里')
+    expect(await messages()).toHaveLength(1)
+
+    await page.getByRole('button', { name: '立即推送' }).click()
+    await toast('已给 2 家门店创建群发任务，需群主在企业微信里确认后才会发到群里')
+    const sent = (await messages()).slice(1)
+    expect(sent).toHaveLength(2)
+    expect(sent[0].text).toMatch(/^数据报表（昨日 \d\d-\d\d，近7天 /)
+    expect(sent[0].text).toContain('曝光人数：')
+    await shot(page, 'reportpush-bound')
+    for (const f of filesUnder(s.client.dataDir)) {
+      if (/\.(json|txt|dat|log)$/.test(f)) expect(fs.readFileSync(f, 'utf-8').includes(SECRET), f).toBe(false)
+    }
+  }, 60_000)
+
+  it('the scheduler pushes a due plan once although the window reloads during the push', async () => {
+    // A window whose first tick has passed: no earlier tick sees the plan before the window below starts.
+    await s.open('/app/ops/reportpush')
+    await new Promise((r) => setTimeout(r, 6000))
+    const now = new Date()
+    const plan = {
+      enabled: true,
+      freq: 'daily',
+      scope: 'daily',
+      hours: 6,
+      hour: now.getHours(),
+      minute: Math.min(55, now.getMinutes()),
+      weekday: 1,
+      day: 1,
+    }
+    await page.evaluate((p) => (window as any).host.reportPushScheduleSet(p), plan)
+    await fetch(s.client.cloudUrl + '/wecom/dev/fault', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ mode: 'slow', ms: 8000, times: 1 }),
+    })
+    const before = (await messages()).length
+    await s.open('/app/ops/reportpush')
+    await waitFor(
+      () => {
+        const st = JSON.parse(fs.readFileSync(path.join(s.client.dataDir, 'local.json'), 'utf-8')).ops_report_push_auto
+        return st?.lastFireAt >= new Date(now.getFullYear(), now.getMonth(), now.getDate(), plan.hour, plan.minute).getTime()
+      },
+      'the plan claimed',
+      { timeout: 20_000 },
+    )
+    await s.open('/app/ops/reportpush')
+    await waitFor(async () => (await messages()).length >= before + 2, 'both groups reached', { timeout: 30_000 })
+    await new Promise((r) => setTimeout(r, 7000))
+    const got = (await messages()).slice(before)
+    expect(got).toHaveLength(2)
+    expect(new Set(got.map((m) => m.chatId)).size).toBe(2)
+    await page.locator('.schedule-btn').click()
+    await shot(page, 'reportpush-schedule')
+  }, 60_000)
+})
