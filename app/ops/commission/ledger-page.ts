@@ -13,6 +13,16 @@ import { describeChargeRule } from './contracts'
 import { buildXlsx, type XlsxColumn } from './xlsx'
 import { createBillsDialog } from './bills-dialog'
 
+export interface SplitResult {
+  cls: string
+  text: string
+  total?: number
+  amount?: number
+  amountText?: string
+  items?: { time: string; amountText: string; stateText: string }[]
+}
+export type LedgerPart = SplitPart & { amount?: number }
+
 export interface DeductionRow {
   orderId: string
   poiId: string
@@ -23,7 +33,8 @@ export interface DeductionRow {
   failReason: string
   retryOf: string
   billCount: number
-  splitParts: SplitPart[]
+  splitParts: LedgerPart[]
+  split?: SplitResult | null
   chargeType: string
   rate: number
   fixAmount: number
@@ -72,6 +83,77 @@ export const EXPORT_COLUMNS: XlsxColumn[] = [
   { title: '分账名单', key: 'partsText', width: 46 },
 ]
 
+export interface LedgerFilter {
+  keyword: string
+  state: string
+  split: string
+  range: string[] | null
+}
+export const emptyFilter = (): LedgerFilter => ({ keyword: '', state: '', split: '', range: null })
+export const filterIsSet = (f: LedgerFilter) => !!(f.keyword || f.state || f.split || f.range?.length)
+const ymd = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
+export const rowDay = (r: DeductionRow) => (r.createdAt ? ymd(new Date(r.createdAt)) : '')
+export const rowCls = (r: DeductionRow) => STATUS_TEXT[r.status]?.[1] ?? 'idle'
+
+/** The page's filters over the loaded rows; rows without a date stay under a date range. */
+export function filterLedger(rows: DeductionRow[], f: LedgerFilter): DeductionRow[] {
+  const kw = f.keyword.trim().toLowerCase()
+  const [from, to] = f.range?.length === 2 ? f.range : ['', '']
+  return rows.filter((r) => {
+    if (kw && !(r.poiName || '未命名门店').toLowerCase().includes(kw)) return false
+    if (f.state && rowCls(r) !== f.state) return false
+    const day = rowDay(r)
+    if (from && day && (day < from || day > to)) return false
+    const sp = r.split
+    if (f.split === 'none') return !sp?.total
+    if (f.split === 'bad') return sp?.cls === 'fail' || sp?.cls === 'warn'
+    if (f.split) return sp?.cls === f.split
+    return true
+  })
+}
+
+/** Date-range shortcuts of the ledger, each ending today (last month ends on its last day). */
+export function ledgerShortcuts(now: () => Date = () => new Date()) {
+  const at = (dy: number, m = 0, day?: number) => {
+    const n = now()
+    return new Date(n.getFullYear(), n.getMonth() + m, day ?? n.getDate() + dy)
+  }
+  return [
+    { text: '今日', value: () => [at(0), at(0)] },
+    { text: '近 7 天', value: () => [at(-6), at(0)] },
+    { text: '近 30 天', value: () => [at(-29), at(0)] },
+    { text: '本月', value: () => [at(0, 0, 1), at(0)] },
+    { text: '上月', value: () => [at(0, -1, 1), at(0, 0, 0)] },
+  ]
+}
+
+export function statCards(sum: { settled: number; pending: number }, ranged: boolean) {
+  return [
+    {
+      label: ranged ? '区间佣金' : '累计佣金',
+      value: '¥' + formatYuan(sum.settled + sum.pending),
+      hint: ranged ? '所选日期内的佣金合计（含待结算）' : '含待结算，按签约比例累计',
+    },
+    {
+      label: ranged ? '区间待结' : '本月待结',
+      value: '¥' + formatYuan(sum.pending),
+      hint: !sum.pending ? '没有在途扣款' : ranged ? '所选日期内扣款处理中，到账后转已结算' : '扣款处理中，到账后转已结算',
+    },
+    {
+      label: ranged ? '区间已结算' : '已结算',
+      value: '¥' + formatYuan(sum.settled),
+      hint: ranged ? '所选日期内已经从商户卡里扣到' : '已经从商户卡里扣到',
+    },
+  ]
+}
+
+export const partAmountText = (p: LedgerPart) =>
+  typeof p.amount === 'number' && Number.isFinite(p.amount) ? '¥' + (p.amount / 100).toFixed(2) : '—'
+export const partsText = (parts: LedgerPart[] | undefined) =>
+  (parts ?? []).map((p) => `${p.name} ${Number(p.rate)}% ${partAmountText(p)}`).join(' | ')
+export const splitDetail = (sp: SplitResult | null | undefined) =>
+  (sp?.items ?? []).map((i) => `${i.time} ¥${i.amountText} ${i.stateText}`).join(' | ')
+
 const fullTime = (ms: number) => {
   if (!ms) return ''
   const d = new Date(ms)
@@ -85,16 +167,16 @@ export function commissionExportRow(r: DeductionRow): Record<string, unknown> {
     gmvNum: r.tradeAmount / 100,
     rateText: describeChargeRule({ chargeType: r.chargeType, rate: r.rate, fixAmount: r.fixAmount }),
     feeNum: r.amount / 100,
-    mineNum: '',
-    splitText: '',
-    splitDetail: '',
+    mineNum: r.split?.total ? Number(r.split.amount ?? 0) / 100 : '',
+    splitText: r.split?.text ?? '',
+    splitDetail: splitDetail(r.split),
     orderId: r.orderId,
     billIdsText: (r.billIds ?? []).join(', '),
     lastTime: fullTime(r.createdAt),
     baofuOrderId: '',
     state: STATUS_TEXT[r.status]?.[0] ?? r.status,
     reason: r.failReason,
-    partsText: (r.splitParts ?? []).map((p) => `${p.name} ${p.rate}% —`).join(' | '),
+    partsText: partsText(r.splitParts),
   }
 }
 
@@ -156,7 +238,20 @@ export function useLedgerPage(ui: LedgerUi = elementUi, ad: AutoDeduct = windowA
     exporting: false,
     settingsOpen: false,
     form: ad.getSchedule(),
+    filter: emptyFilter(),
   })
+  const shown = computed(() => filterLedger(state.rows, state.filter))
+  const ranged = computed(() => state.filter.range?.length === 2)
+  const cards = computed(() => statCards(summary.value, ranged.value))
+  function setRange(v: string[] | null): void {
+    state.filter.range = v?.length === 2 ? v : null
+    void load()
+  }
+  function resetFilters(): void {
+    const hadRange = ranged.value
+    state.filter = emptyFilter()
+    if (hadRange) void load()
+  }
   const bills = createBillsDialog(ui)
   let reloadTimer: ReturnType<typeof setTimeout> | null = null
   async function openBills(): Promise<void> {
@@ -184,7 +279,8 @@ export function useLedgerPage(ui: LedgerUi = elementUi, ad: AutoDeduct = windowA
     state.loading = true
     state.error = ''
     try {
-      const r = await api.post('/ops/deductions', {})
+      const range = state.filter.range
+      const r = await api.post('/ops/deductions', range?.length === 2 ? { from: range[0], to: range[1] } : {})
       if (r?.code !== 200) throw new Error(r?.message || '获取抽佣记录失败')
       state.rows = Array.isArray(r.data?.list) ? r.data.list : []
     } catch (e) {
@@ -318,6 +414,12 @@ export function useLedgerPage(ui: LedgerUi = elementUi, ad: AutoDeduct = windowA
     ad,
     opened,
     summary,
+    shown,
+    ranged,
+    cards,
+    setRange,
+    resetFilters,
+    shortcuts: ledgerShortcuts(),
     info,
     load,
     retryDeduct,

@@ -111,4 +111,26 @@ describe('bill mails', () => {
     expect(mail.to).toBe('boss@example.com')
     expect((await call('/ops/resend-bill', { orderId: 'nope', poiId: 'p1' })).code).toBe(404)
   })
+
+  it('gives each deduction its split result and keeps to the local days asked for', async () => {
+    const parts = [
+      { name: '甲', rate: 40 },
+      { name: '乙', rate: 60 },
+    ]
+    const r = (await call('/ops/deduct', { items: [{ ...item(['s1']), splitParts: parts }] })).data.results[0]
+    const find = async (body = {}) => (await call('/ops/deductions', body)).data.list.find((d: any) => d.orderId === r.orderId)
+    expect((await find()).split).toMatchObject({ cls: 'wait', text: '分账中', total: 1 })
+    now += 5_000
+    const d = await find()
+    expect(d.split).toMatchObject({ cls: 'ok', text: '已分完', total: 1, amount: 150, amountText: '1.50' })
+    expect(d.splitParts.map((p: any) => p.amount)).toEqual([60, 90])
+    // A deduction without a split list has no split result.
+    expect((await call('/ops/deductions')).data.list.find((x: any) => !x.splitParts.length).split).toBeNull()
+    const pad = (n: number) => String(n).padStart(2, '0')
+    const t = new Date(now - 5_000)
+    const today = `${t.getFullYear()}-${pad(t.getMonth() + 1)}-${pad(t.getDate())}`
+    expect(await find({ from: today, to: today })).toBeTruthy()
+    expect(await find({ from: '2000-01-01', to: '2000-01-02' })).toBeUndefined()
+    expect((await call('/ops/deductions', { from: '1.1.2000' })).code).not.toBe(200)
+  })
 })

@@ -13,6 +13,9 @@ import { patchMirrorShop, readMirror } from './ops-accounts.ts'
 import { outboxMailer } from './ops-commission.ts'
 
 export const PAY_DELAY_MS = 3_000
+const pad = (n: number) => String(n).padStart(2, '0')
+const localStamp = (d: Date) =>
+  `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
 const HELD = ['reserved', 'paying', 'paid', 'created']
 
 const schema = `
@@ -186,14 +189,43 @@ export const opsDeductFamily: Family = {
       return ok({ parts }, parts.length ? '分账名单已保存' : '已清除分账')
     })
 
+    /** The stand-in's split payout: the whole deduction goes to the main account once it is paid. */
+    const splitOf = (r: Rec, parts: { name: string; rate: number }[]) => {
+      if (!parts.length || !['paid', 'created', 'reserved', 'paying'].includes(String(r.status))) return null
+      const paid = r.status === 'paid'
+      const amount = Number(r.amount)
+      const at = new Date(Number(paid ? r.settled_at : r.created_at))
+      return {
+        cls: paid ? 'ok' : 'wait',
+        text: paid ? '已分完' : '分账中',
+        total: 1,
+        amount,
+        amountText: (amount / 100).toFixed(2),
+        items: [{ time: localStamp(at).slice(5, 16), amountText: (amount / 100).toFixed(2), stateText: paid ? '已到账' : '分账中' }],
+      }
+    }
+
     app.post('/ops/deductions', async (req) => {
       const { owner } = ownerOf(ctx, req)
       settle(owner)
+      // from/to are the client's local days, read on the machine's clock as the client shares it.
+      const day = (k: string) => {
+        const v = text(req.body, k, { max: 10 })
+        if (v && !/^\d{4}-\d{2}-\d{2}$/.test(v)) bad(k + ' 必须是 YYYY-MM-DD')
+        return v
+      }
+      const from = day('from')
+      const to = day('to')
+      const lo = from ? new Date(from + 'T00:00:00').getTime() : 0
+      const hi = to ? new Date(to + 'T00:00:00').getTime() + 86_400_000 : Number.MAX_SAFE_INTEGER
       const rows = ctx.db
-        .prepare('SELECT * FROM ops_deductions WHERE owner = ? ORDER BY created_at DESC, rowid DESC LIMIT 500')
-        .all(owner) as Rec[]
+        .prepare(
+          'SELECT * FROM ops_deductions WHERE owner = ? AND created_at >= ? AND created_at < ? ORDER BY created_at DESC, rowid DESC LIMIT 500',
+        )
+        .all(owner, lo, hi) as Rec[]
       return ok({
         list: rows.map((r) => ({
+          split: splitOf(r, JSON.parse(String(r.split_parts))),
           orderId: r.order_id,
           poiId: r.poi_id,
           poiName: r.poi_name,
@@ -203,7 +235,10 @@ export const opsDeductFamily: Family = {
           failReason: r.fail_reason,
           retryOf: r.retry_of,
           billCount: r.bill_count,
-          splitParts: JSON.parse(String(r.split_parts)),
+          splitParts: (JSON.parse(String(r.split_parts)) as { name: string; rate: number }[]).map((p) => ({
+            ...p,
+            amount: Math.round((Number(r.amount) * p.rate) / 100),
+          })),
           chargeType: r.charge_type,
           rate: r.rate,
           fixAmount: r.fix_amount,
