@@ -1,4 +1,5 @@
 import type { FamilyDeps, OpFamily } from '../types.ts'
+import { adflowStoreOps } from './adflow-store.ts'
 
 /** Host events of this feature; each name `x` becomes the bridge subscription `onX`. */
 export const adsEvents = [] as const satisfies readonly string[]
@@ -12,6 +13,7 @@ export interface ChosenFileRef {
 /** Host operations of this feature (more files of the feature may be merged in here). */
 export function adsOps(deps: FamilyDeps) {
   return {
+    ...adflowStoreOps(deps),
     /** The local path of a file the host's dialog gave a page's file input, or "". */
     getPathForFile: (_ctx, f: ChosenFileRef): string => {
       if (!f || typeof f.name !== 'string') return ''
