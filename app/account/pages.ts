@@ -6,4 +6,5 @@ export const accountPages: PageMap = {
   Recharge: () => import('./recharge/Recharge.vue'),
   Bills: () => import('./bills/Bills.vue'),
   ModelSettings: () => import('./models/ModelSettings.vue'),
+  Skills: () => import('./skills/Skills.vue'),
 }

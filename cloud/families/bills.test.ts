@@ -122,6 +122,7 @@ describe('/users/bills', () => {
     await precharge('mine')
     const sub = await call('/users/login', { phone: 'demo_sub', password: 'demo1234' }, '')
     const other = await call('/users/bills', {}, sub.data.auth)
-    expect(other.data).toMatchObject({ total: 0, list: [], summary: { consume: 0, income: 0, count: 0 } })
+    // A sub-account never reads a ledger, not even an empty one of its own.
+    expect(other).toMatchObject({ code: 403, data: null })
   })
 })

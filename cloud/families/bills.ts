@@ -128,6 +128,11 @@ export function billsOf(ctx: CloudContext, u: UserRow, body: unknown) {
 export const billsFamily: Family = {
   name: 'bills',
   routes(app, ctx) {
-    app.post('/users/bills', async (req) => ok(billsOf(ctx, ctx.user(req), req.body)))
+    app.post('/users/bills', async (req) => {
+      const u = ctx.user(req)
+      // The ledger is the main account's, as top-ups and sub-account management are.
+      if (u.is_sub) bad('子账号不能查看账单，请用主账号操作', 403)
+      return ok(billsOf(ctx, u, req.body))
+    })
   },
 }
