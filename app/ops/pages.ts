@@ -10,6 +10,7 @@ export const opsPages: PageMap = {
   OpsGoods: () => import('./goods/OpsGoods.vue'),
   OpsVerifyRecords: () => import('./verify-records/OpsVerifyRecords.vue'),
   OpsWaimai: () => import('./waimai/OpsWaimai.vue'),
+  OpsShops: () => import('./shops/OpsShops.vue'),
   OpsReviews: () => import('./reviews/OpsReviews.vue'),
   OpsReportPush: () => import('./reportpush/OpsReportPush.vue'),
   OpsManage: () => import('./decoration/OpsManage.vue'),

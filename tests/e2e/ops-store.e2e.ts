@@ -2,6 +2,7 @@
  * The goods page in a real window against the stand-in: the drawer saved twice into one goods, a push from
  * the list through the dry run and the stand-in's review, the Douyin product columns, delete, and the agent.
  */
+import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -152,5 +153,30 @@ describe('goods page', () => {
     expect(await agent({ cmd: 'invoke', action: 'search', args: { keyword: '' } })).toMatchObject({ ok: false })
     const r = await agent({ cmd: 'invoke', action: 'search', args: { keyword: '套餐' } })
     expect(r.text).toBe('已按「套餐」筛选')
+  })
+
+  it('binds a Douyin store by its QR code and the simulated authorization', async () => {
+    await page.evaluate(() => (location.hash = '#/app/ops/shops'))
+    await page.getByText('还没有绑定店铺，点右上角「授权绑定」扫码添加').waitFor()
+    await page.getByRole('button', { name: '授权绑定' }).click()
+    const dlg = page.locator('.store-auth')
+    await dlg.getByRole('button', { name: '生成二维码' }).click()
+    await toast('请先选择门店属于哪一类（餐饮 / 到综）')
+    await dlg.locator('.sol', { hasText: '餐饮' }).click()
+    await dlg.getByRole('button', { name: '生成二维码' }).click()
+    const src = await dlg.locator('img.qr').getAttribute('src')
+    const png = path.join(s.client.dir, 'auth-qr.png')
+    fs.writeFileSync(png, Buffer.from(String(src).split(',')[1], 'base64'))
+    const probe = execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'stream=width', '-of', 'csv=p=0', png]).toString().trim()
+    expect(probe).toBe('420')
+    const decoded = execFileSync('zbarimg', ['--raw', '-q', png]).toString().trim()
+    const pending = (await s.call('/shops/list')).data.list[0]
+    expect(decoded).toBe(s.client.cloudUrl + '/shops/authorize?outShopId=' + pending.outShopId)
+    await dlg.getByText('等待扫码授权…').waitFor()
+    await shot(page, 'shops-qr')
+    await s.call('/shops/dev-authorize', { outcome: 'bound' })
+    await toast('门店已绑定')
+    await page.locator('.shops').getByText('已绑定').waitFor()
+    await shot(page, 'shops-list')
   })
 })

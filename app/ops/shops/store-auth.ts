@@ -1,0 +1,199 @@
+/** The Douyin store authorization dialog: a solution, a link shown as a QR code, and the poll until it ends. */
+import { reactive } from 'vue'
+import QRCode from 'qrcode'
+import { api, type ApiEnvelope } from '@/core/request/api'
+
+export interface AuthSolution {
+  key: string
+  name?: string
+  desc?: string
+  group?: string
+}
+
+export interface StoreRecord {
+  id: string
+  outShopId?: string
+  name?: string
+  address?: string
+  longitude?: number | string
+  latitude?: number | string
+  accountName?: string
+  poiId?: string
+  accountId?: string
+  status?: string
+  subId?: string
+  subName?: string
+  subMissing?: boolean
+  subRate?: number | null
+  totalRate?: number
+  createdAt?: number
+}
+
+export const POLL_MS = 2500
+export const POLL_LIMIT_MS = 600_000
+
+export interface AuthDeps {
+  post(path: string, body: unknown): Promise<ApiEnvelope | null | undefined>
+  qr(text: string): Promise<string>
+  now(): number
+  setInterval(fn: () => void, ms: number): unknown
+  clearInterval(t: unknown): void
+}
+
+export const defaultAuthDeps: AuthDeps = {
+  post: (p, b) => api.post(p, b),
+  qr: (t) => {
+    if (!t) return Promise.reject(new Error('授权链接为空'))
+    return QRCode.toDataURL(t, { width: 420, margin: 1, errorCorrectionLevel: 'M' })
+  },
+  now: () => Date.now(),
+  setInterval: (fn, ms) => setInterval(fn, ms),
+  clearInterval: (t) => clearInterval(t as ReturnType<typeof setInterval>),
+}
+
+export interface AuthUi {
+  success(t: string): void
+  warning(t: string): void
+  error(t: string): void
+}
+
+const errText = (e: unknown) => (e instanceof Error ? e.message : String(e))
+
+export function createStoreAuth(
+  ui: AuthUi,
+  o: {
+    /** Bound: what the page does with the new store (reload, link it); true closes the dialog. */
+    onBound(store: StoreRecord): Promise<boolean> | boolean
+    onTimeout(): void
+  },
+  deps: AuthDeps = defaultAuthDeps,
+) {
+  const s = reactive({
+    open: false,
+    solutionKey: '',
+    qr: '',
+    link: '',
+    generating: false,
+    polling: false,
+    statusText: '',
+    outShopId: '',
+  })
+  let timer: unknown = null
+  let startedAt = 0
+  // Replies of polls sent before polling stopped are dropped, so a bound store is handled once.
+  let round = 0
+
+  function stopPolling() {
+    if (timer !== null) deps.clearInterval(timer)
+    timer = null
+    s.polling = false
+    round++
+  }
+
+  function open() {
+    stopPolling()
+    Object.assign(s, { solutionKey: '', qr: '', link: '', statusText: '', outShopId: '', open: true })
+  }
+  function close() {
+    stopPolling()
+    s.open = false
+  }
+
+  async function tick(mine: number) {
+    if (!s.outShopId) return stopPolling()
+    if (deps.now() - startedAt > POLL_LIMIT_MS) {
+      stopPolling()
+      s.statusText = '等待超过 10 分钟，已停止自动检测；如已授权，关掉弹窗看表格，或刷新页面'
+      o.onTimeout()
+      return
+    }
+    let r: ApiEnvelope | null | undefined
+    try {
+      r = await deps.post('/shops/poll', { outShopId: s.outShopId })
+    } catch {
+      return
+    }
+    if (mine !== round || r?.code !== 200 || !r.data) return
+    const store = r.data as StoreRecord
+    if (store.status === 'bound') {
+      stopPolling()
+      s.statusText = '授权成功，正在刷新…'
+      if (await o.onBound(store)) {
+        s.open = false
+      }
+    } else if (store.status === 'removed') {
+      stopPolling()
+      s.statusText = '这个门店刚被解绑了'
+    } else if (store.status === 'expired') {
+      stopPolling()
+      s.statusText = '二维码已失效，请关闭后重新生成'
+    }
+  }
+
+  function startPolling() {
+    stopPolling()
+    s.polling = true
+    startedAt = deps.now()
+    s.statusText = '等待扫码授权…'
+    const mine = round
+    timer = deps.setInterval(() => void tick(mine), POLL_MS)
+  }
+
+  async function generate() {
+    if (s.generating) return
+    if (!s.solutionKey) {
+      ui.warning('请先选择门店属于哪一类（餐饮 / 到综）')
+      return
+    }
+    s.generating = true
+    try {
+      const r = await deps.post('/shops/auth-url', { solutionKey: s.solutionKey })
+      if (r?.code !== 200) {
+        ui.error(r?.message || '生成授权链接失败')
+        return
+      }
+      s.outShopId = String(r.data?.outShopId ?? '')
+      s.link = String(r.data?.url ?? '')
+      try {
+        s.qr = await deps.qr(s.link)
+      } catch (e) {
+        ui.error('二维码生成失败：' + errText(e))
+        return
+      }
+      startPolling()
+    } catch (e) {
+      ui.error('生成授权链接失败：' + errText(e))
+    } finally {
+      s.generating = false
+    }
+  }
+
+  async function copyLink() {
+    if (!s.link) return
+    try {
+      await navigator.clipboard.writeText(s.link)
+      ui.success('授权链接已复制')
+      return
+    } catch {
+      // Falls back to the web view's copy command below.
+    }
+    const field = document.createElement('textarea')
+    field.value = s.link
+    field.style.position = 'fixed'
+    field.style.left = '-9999px'
+    document.body.appendChild(field)
+    field.select()
+    try {
+      if (document.execCommand('copy')) ui.success('授权链接已复制')
+      else ui.error('复制失败，请手动选择链接')
+    } catch {
+      ui.error('复制失败，请手动选择链接')
+    } finally {
+      field.remove()
+    }
+  }
+
+  return { s, open, close, generate, copyLink, stopPolling, tick: () => tick(round) }
+}
+
+export type StoreAuth = ReturnType<typeof createStoreAuth>
