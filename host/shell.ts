@@ -67,6 +67,13 @@ export async function startShell(o: ShellOptions): Promise<Shell> {
   })
   // Pages of the app may write the clipboard (copy buttons); no other origin gets it.
   await context.grantPermissions(['clipboard-write', 'clipboard-read'], { origin: o.appOrigin }).catch(() => {})
+  // A window a page opens by itself (a link's target, window.open) is closed: links go to the system browser.
+  context.on('page', (p) => {
+    void p
+      .opener()
+      .then((opener) => (opener ? p.close() : undefined))
+      .catch(() => {})
+  })
 
   const windows = new Map<string, { info: WindowInfo; page: Page }>()
   const idOfPage = new WeakMap<Page, string>()
@@ -80,13 +87,13 @@ export async function startShell(o: ShellOptions): Promise<Shell> {
     }
   }
 
-  const windowState = async (id: string, want: 'minimized' | 'toggle-max') => {
+  const windowState = async (id: string, want: 'minimized' | 'toggle-max' | 'fullscreen' | 'normal') => {
     const w = windows.get(id)
     if (!w || config.headless) return
     const s = await context.newCDPSession(w.page)
     try {
       const { windowId, bounds } = (await s.send('Browser.getWindowForTarget')) as any
-      const state = want === 'minimized' ? 'minimized' : bounds.windowState === 'maximized' ? 'normal' : 'maximized'
+      const state = want !== 'toggle-max' ? want : bounds.windowState === 'maximized' ? 'normal' : 'maximized'
       await s.send('Browser.setWindowBounds', { windowId, bounds: { windowState: state } })
     } catch {
     } finally {
@@ -141,6 +148,7 @@ export async function startShell(o: ShellOptions): Promise<Shell> {
     },
     minimize: (id) => windowState(id, 'minimized'),
     maximize: (id) => windowState(id, 'toggle-max'),
+    fullscreen: (id, on) => windowState(id, on ? 'fullscreen' : 'normal'),
     async close(id, options) {
       await windows
         .get(id)

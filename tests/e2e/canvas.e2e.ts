@@ -374,6 +374,13 @@ describe('canvas board', () => {
     await page.locator('.canvas-viewport').click({ position: { x: 320, y: 140 } })
     await expect.poll(() => editor.count()).toBe(0)
     await expect.poll(() => JSON.parse(fs.readFileSync(file, 'utf-8')).nodes[0].content, { timeout: 5000 }).toContain('https://a.cn')
+    // A link click goes to the system browser through the host, and a window the page opens itself is closed.
+    const pages = s.client.appPages().length
+    await page.locator('.canvas-node[data-node-id="nt"] .content-display a').click()
+    await s.client.waitForLog(/\[canvas\] 外部链接：https:\/\/a\.cn\//)
+    await page.evaluate(() => void window.open(location.href))
+    await page.waitForTimeout(800)
+    expect(s.client.appPages().length).toBe(pages)
   })
 
   it("lists the projects newest first and the official templates, and shows a template's QR code", async () => {
