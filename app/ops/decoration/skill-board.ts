@@ -409,5 +409,15 @@ export function createSkillBoard(props: () => BoardProps, deps: BoardDeps) {
     } else deps.toast('success', '整体提交完成，' + summary)
   }
 
-  return { state, itemView, itemProducts, checkAll, fixAll, submitAll, resolveModel }
+  return {
+    state,
+    itemView,
+    itemProducts,
+    checkAll,
+    fixAll,
+    submitAll,
+    resolveModel,
+    /** What the per-item actions share with the batch operations. */
+    internals: { props: p, deps, writeItem, args, shopWithProducts },
+  }
 }

@@ -1,0 +1,127 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { fakeHost } from '@/core/testing/fake-host'
+import * as ls from '@/core/settings/local-settings'
+import { laikeSkillItems, laikeSkillModule } from './laike-playbook'
+import * as wf from './workflow-store'
+import { createSkillBoard, type BoardDeps } from './skill-board'
+import { createBoardActions } from './board-actions'
+import type { MaterialDeps } from './material'
+
+const album = laikeSkillItems.find((i) => i.id === 'decoration_album')!
+const PNG = 'data:image/png;base64,' + btoa('p')
+let requests: string[]
+let toasts: string[]
+let chatLog: number[]
+let n = 0
+
+function setup(ops: Record<string, (...a: any[]) => unknown> = {}) {
+  window.host = fakeHost({ ops }).bridge
+  requests = []
+  toasts = []
+  chatLog = []
+  const mat: MaterialDeps = {
+    generateImage: async (_p, q) => (requests.push(q.size), { urls: [PNG] }),
+    chat: async () => {
+      chatLog.push(Date.now())
+      await new Promise((r) => setTimeout(r, 5))
+      chatLog.push(Date.now())
+      return { content: JSON.stringify({ 维度: { 完整度: 95, 行业契合: 95, 平台合规: 95, 美观度: 95 } }) }
+    },
+    ensureAssetDir: async () => '/assets',
+    writeBuffer: async () => ({ ok: true }),
+    downloadToCache: async () => '/cache/x.png',
+    readAsDataUrl: async () => PNG,
+    splitImageH: async (f, k) => ({ ok: true, files: Array.from({ length: k }, (_, i) => `${f}_piece${i}_${n++}`) }),
+  }
+  const deps: BoardDeps = {
+    ensureModel: async (id) => ({ _id: id }),
+    materialFor: () => mat,
+    toast: (_k, t) => void toasts.push(t),
+    confirm: async () => true,
+    alert: async () => {},
+    sleep: async () => {},
+  }
+  const props = {
+    items: [album],
+    groups: laikeSkillModule.groups,
+    shop: { id: '900', name: '店' },
+    accountId: 'a1',
+    writable: true,
+    industry: '',
+    taskId: '',
+    imageModelId: 'img',
+    visionModelId: 'vis',
+    fixKeepScore: 70,
+  }
+  const board = createSkillBoard(() => props, deps)
+  return { board, actions: createBoardActions(board) }
+}
+const twelve = Array.from({ length: 12 }, (_, i) => `/old${i}.png`)
+const rec = () => wf.getItemRecord('a1', '900', 'decoration_album')
+
+beforeEach(async () => {
+  ls._resetLocalSettingsForTest()
+  wf._resetWorkflowStoreForTest()
+  window.host = fakeHost().bridge
+  await ls.loadLocalSettings()
+  vi.spyOn(console, 'info').mockImplementation(() => {})
+})
+
+describe('item actions', () => {
+  it('redraw of position 1 redraws the split group in one wide call; position 5 alone', async () => {
+    const { actions } = setup()
+    wf.setItemRecord('a1', '900', album.id, { asset: { path: twelve[0], paths: twelve, pending: 0, rounds: 1, at: 1 } })
+    await actions.regenTile(album, 1)
+    expect(requests).toEqual(['3072x576'])
+    const paths = rec().asset!.paths
+    expect(paths).toHaveLength(12)
+    expect(paths.slice(0, 3).every((p) => p.includes('_piece'))).toBe(true)
+    expect(paths.slice(3)).toEqual(twelve.slice(3))
+    expect(rec().note).toBe('已重画第 2 张，共 12 张，待上传到平台')
+    await actions.regenTile(album, 5)
+    expect(requests).toEqual(['3072x576', '1024x576'])
+    expect(rec().asset!.paths[4]).toBe(twelve[4])
+    expect(rec().asset!.paths[5]).not.toBe(twelve[5])
+  })
+
+  it('picking 4 into 7 keeps 9; removing the last local picture leaves todo', async () => {
+    const picked = Array.from({ length: 4 }, (_, i) => ({ path: `/new${i}.png`, name: `new${i}.png` }))
+    const { actions } = setup({
+      opsPickImages: async () => ({ ok: true, list: [...picked, { path: '/x.txt', name: 'x.txt', error: '不是图片' }] }),
+    })
+    wf.setItemRecord('a1', '900', album.id, { asset: { path: twelve[0], paths: twelve.slice(0, 7), pending: 0, rounds: 1, at: 1 } })
+    expect(await actions.pickLocalImages(album)).toMatchObject({ ok: true, added: 4, dropped: 2, skipped: 1 })
+    expect(rec().asset!.paths).toHaveLength(9)
+    expect(toasts.at(-1)).toBe('已加入 4 张本地图片（超出 9 张的部分没加），点「上传更新」上传并提交')
+    wf.setItemRecord('a1', '900', album.id, { asset: { path: '/a.png', paths: ['/a.png'], pending: 0, rounds: 1, at: 1 } })
+    expect(actions.removeLocalImage(album, 3)).toBe('')
+    expect(actions.removeLocalImage(album, 0)).toBe('/a.png')
+    expect(rec()).toMatchObject({ status: 'todo', asset: null })
+  })
+
+  it('an upload under way refuses a second without a toast; remote scorings run one after another', async () => {
+    let release!: () => void
+    const { actions, board } = setup({
+      opsToolCall: () => new Promise((r) => (release = () => r({ ok: true, data: {} }))),
+    })
+    wf.setItemRecord('a1', '900', album.id, {
+      asset: { path: '/a.png', paths: ['/a.png'], pending: 0, rounds: 1, at: 1 },
+      evidence: { images: ['http://x/1.png'] },
+    })
+    const first = actions.applyAsset(album)
+    await new Promise((r) => setTimeout(r, 0))
+    const before = toasts.length
+    expect(await actions.applyAsset(album)).toEqual({ ok: false, error: '正在上传，请稍候' })
+    expect(toasts.length).toBe(before)
+    release()
+    expect((await first).ok).toBe(true)
+    wf.setItemRecord('a1', '900', album.id, { evidence: { images: ['http://x/1.png'] } })
+    const other = { ...album, id: 'other' }
+    wf.setItemRecord('a1', '900', 'other', { evidence: { images: ['http://x/2.png'] } })
+    await Promise.all([actions.scoreRemote(album), actions.scoreRemote(other)])
+    // Each scoring starts after the one before it ended.
+    expect(chatLog[2]).toBeGreaterThanOrEqual(chatLog[1])
+    expect(board.itemView(album).evidence?.remote).toMatchObject({ score: 95, count: 1 })
+  })
+})
