@@ -1,8 +1,13 @@
 /**
  * The account's company record ("/company/detail"; a sub-account reads its main's) and the bad-review
  * notice mailed to the company's contact address, one per company and review id (a repeat answers 200 and
- * sends nothing). Test-only (QL_CLOUD_TEST_READBACK=1): "/company/dev-profile" sets the record.
+ * sends nothing); the verification's photographs ("/company/upload", JPEG up to 6 MB under uploads/company/)
+ * and its save, which verifies the company when every field passes. Both answer 403 to a sub-account. Test-only (QL_CLOUD_TEST_READBACK=1): "/company/dev-profile" sets the record.
  */
+import fs from 'node:fs'
+import path from 'node:path'
+import { randomBytes } from 'node:crypto'
+import type { FastifyRequest } from 'fastify'
 import type { Family } from '../../context.ts'
 import { bad, ok, text } from '../../envelope.ts'
 import { ownerOf } from '../merchant/owner.ts'
@@ -31,6 +36,24 @@ export const PROFILE_FIELDS = [
   'idCardFrontUrl',
   'idCardBackUrl',
 ] as const
+
+const UPLOAD_NAMES = ['license', 'idcardFront', 'idcardBack']
+const UPLOAD_MAX = 6 * 1024 * 1024
+
+/** Why the cloud refuses a verification, or "" when every field passes. */
+export function refusal(d: Rec): string {
+  const s = (k: string) => String(d[k] ?? '')
+  if (!s('companyName')) return '请填写企业名称'
+  if (!/^[0-9A-HJ-NPQRTUWXY]{2}\d{6}[0-9A-HJ-NPQRTUWXY]{10}$/.test(s('licenseNum'))) return '统一社会信用代码格式不对（18 位）'
+  if (!s('legalName')) return '请填写法人姓名'
+  if (!/^\d{17}[\dX]$/.test(s('legalIdCard'))) return '法人身份证号格式不对（18 位）'
+  if (!/^1\d{10}$/.test(s('contactPhone'))) return '联系电话须为 11 位手机号'
+  if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(s('contactEmail'))) return '邮箱格式不对'
+  for (const k of ['licenseUrl', 'idCardFrontUrl', 'idCardBackUrl'])
+    if (!/^\/uploads\/company\/[a-zA-Z]+-[0-9a-f]{32}\.jpg$/.test(s(k)) && !/^https?:\/\//.test(s(k)))
+      return '请先上传营业执照和法人身份证正反面'
+  return ''
+}
 
 export interface CompanyRow {
   data: string
@@ -64,6 +87,57 @@ export const companyFamily: Family = {
     }
 
     app.post('/company/detail', async (req) => ok(profile(ownerOf(ctx, req).owner)))
+
+    const mainOnly = (req: FastifyRequest) => {
+      const { user, owner } = ownerOf(ctx, req)
+      if (user.is_sub) bad('子账号不能办理企业认证，请用主账号操作', 403)
+      return owner
+    }
+    const dir = path.join(ctx.dir, 'uploads', 'company')
+
+    app.post('/company/upload', async (req) => {
+      mainOnly(req)
+      const name = text(req.body, 'name', { required: true, max: 20 })
+      if (!UPLOAD_NAMES.includes(name)) bad('图片名称不对')
+      const image = String((req.body as Rec)?.image ?? '')
+      const m = /^data:image\/jpeg;base64,([A-Za-z0-9+/=]+)$/.exec(image)
+      if (!m) bad('只接受 JPEG 图片')
+      const bytes = Buffer.from(m[1], 'base64')
+      if (bytes.length > UPLOAD_MAX || bytes[0] !== 0xff || bytes[1] !== 0xd8)
+        bad(bytes.length > UPLOAD_MAX ? '图片不能超过 6MB' : '只接受 JPEG 图片')
+      fs.mkdirSync(dir, { recursive: true })
+      const file = `${name}-${randomBytes(16).toString('hex')}.jpg`
+      fs.writeFileSync(path.join(dir, file), bytes)
+      return ok({ url: '/uploads/company/' + file })
+    })
+
+    app.get('/uploads/company/:file', async (req, reply) => {
+      const file = String((req.params as Rec).file)
+      if (!/^[a-zA-Z]+-[0-9a-f]{32}\.jpg$/.test(file) || !fs.existsSync(path.join(dir, file))) return reply.status(404).send('没有这个文件')
+      return reply.type('image/jpeg').send(fs.readFileSync(path.join(dir, file)))
+    })
+
+    app.post('/company/save', async (req) => {
+      const owner = mainOnly(req)
+      const b = (req.body && typeof req.body === 'object' ? req.body : {}) as Rec
+      const data: Rec = {}
+      for (const f of PROFILE_FIELDS) data[f] = typeof b[f] === 'string' ? (b[f] as string).trim() : ''
+      const why = refusal(data)
+      if (why) bad(why)
+      ctx.db
+        .prepare(
+          'INSERT INTO company_profiles (owner, data, verified, verify_time) VALUES (?, ?, 1, ?) ON CONFLICT(owner) DO UPDATE SET data = excluded.data, verified = 1, verify_time = excluded.verify_time',
+        )
+        .run(owner, JSON.stringify(data), ctx.now())
+      // "/users/info" reports the flag from the commission service's row of the owner.
+      try {
+        ctx.db.prepare('INSERT OR IGNORE INTO ops_commission_service (owner) VALUES (?)').run(owner)
+        ctx.db.prepare('UPDATE ops_commission_service SET company_verified = 1 WHERE owner = ?').run(owner)
+      } catch (e) {
+        ctx.log('[company] 认证标记写入失败：' + (e instanceof Error ? e.message : String(e)))
+      }
+      return ok(null, '企业认证通过')
+    })
 
     app.post('/company/bad-review-notice', async (req) => {
       const { owner } = ownerOf(ctx, req)
