@@ -2,7 +2,7 @@
 import { reactive } from 'vue'
 import { htmlToText } from '../editor/text'
 import type { CanvasNode } from '../editor/types'
-import { MAX_IMAGE_REFS, pathToDataUrl } from './inputs'
+import { MAX_IMAGE_REFS, pathToDataUrl, upstreamContextText } from './inputs'
 import { MODEL_MISSING, cacheOrUrl, costText, errText, keepStaleResult, modelLabel, type RunDeps, type RunModel } from './deps'
 
 export interface CreationRef {
@@ -24,6 +24,12 @@ export interface CreationInfo {
 
 export const REWRITE_INSTRUCTION =
   '你是影视提示词改写助手。请只把下面提示词中描绘的主体人物替换为【新人物】的描述，场景、环境、构图、机位、景别、光线、色彩、风格与镜头语言必须完全保持不变，不增加也不删减任何其他内容。只输出改写后的提示词本身，不要解释、标题、前后缀或 Markdown。'
+
+export const textTemplatePrompts: Record<string, string> = {
+  角色场景设定:
+    '请根据以下内容整理一份 Markdown 格式的设定文档，分为「角色设定」（每个角色的姓名、年龄、身份、外貌、性格、动机与人物关系）和「场景设定」（每个场景的时间、地点、环境、氛围与关键道具）两部分。',
+  扩写润色: '请在保持原意与文风的前提下，对以下文字进行扩写与润色，使其更生动、细节更丰富，只输出完整的正文。',
+}
 
 const str = (v: unknown) => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v))
 
@@ -218,9 +224,11 @@ export function createCreation(d: CreationDeps) {
     success: string,
     failPrefix: string,
     meta?: Record<string, unknown>,
+    startText?: string,
   ) {
     const model = firstTextModel()
     if (!model) return void g.notify.warning('请先到「模型设置」同步文本模型')
+    if (startText) g.notify.info(startText)
     const card = besideNode(node, 'text', 500, 280, name)
     card.content = ''
     const token = d.runs.beginRun()
@@ -263,6 +271,18 @@ export function createCreation(d: CreationDeps) {
       closeCreationPanel()
       panel.busy = false
     }
+  }
+
+  /** The model steps of a text card's template: a new card beside it, streamed from the label's instruction. */
+  async function runTextTemplateModel(nodeId: string, label: string): Promise<CanvasNode | undefined> {
+    const node = g.nodeById(nodeId)
+    if (!node) return undefined
+    const own = htmlToText(node.content).trim()
+    const upstream = upstreamContextText(g.state, node.id)
+    let prompt = textTemplatePrompts[label] ?? label
+    if (own) prompt += '\n\n【本节点内容】\n' + own
+    if (upstream) prompt += '\n\n【上游参考内容】\n' + upstream
+    return streamIntoNew(node, label, prompt, label + '完成', '生成失败：', { prompt, template: label }, '「' + label + '」生成中…')
   }
 
   async function writeCharacterGuide(nodeId: string): Promise<void> {
@@ -331,6 +351,7 @@ export function createCreation(d: CreationDeps) {
     writeCharacterGuide,
     deleteCharacter,
     streamIntoNew,
+    runTextTemplateModel,
   }
 }
 

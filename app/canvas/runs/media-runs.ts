@@ -308,7 +308,19 @@ export function createMediaRuns(d: RunDeps) {
     }
   }
 
-  return { image, runImageNode, runVideoNode, runMusicNode }
+  /** The prompt box's reports: its chosen image model and its image parameters, each replacing the page's. */
+  const onImageModelChange = (id: unknown) => void (image.modelId = id === undefined || id === null ? '' : String(id))
+  function onImageParamsChange(p: Partial<ImageParams>): void {
+    image.params = {
+      size: String(p.size ?? ''),
+      ratio: String(p.ratio ?? ''),
+      quality: String(p.quality ?? ''),
+      style: p.style ?? null,
+      region: p.region ?? null,
+    }
+  }
+
+  return { image, runImageNode, runVideoNode, runMusicNode, onImageModelChange, onImageParamsChange }
 }
 
 export type MediaRuns = ReturnType<typeof createMediaRuns>

@@ -315,3 +315,17 @@ describe('creation panel', () => {
     expect(t.graph.nodeById(ch.id)).toBeUndefined()
   })
 })
+
+describe('text templates', () => {
+  it('streams the instruction with the card text and its upstream into a new card named by the label', async () => {
+    let sent = ''
+    const s = setup({ chat: async (_m, msgs, on) => ((sent = String(msgs[0].content)), on('设定'), { content: '设定', _bill: null }) })
+    const up = s.add('text', { name: '梗概', content: '一个雨夜' })
+    const t = s.add('text', { content: '<p>主角阿青</p>' })
+    s.graph.connect(up.id, 'right', t.id, 'left')
+    const card = await s.api.creation.runTextTemplateModel(t.id, '角色场景设定')
+    expect(sent).toMatch(/^请根据以下内容整理.*\n\n【本节点内容】\n主角阿青\n\n【上游参考内容】\n【来源节点：梗概】\n一个雨夜$/s)
+    expect(card).toMatchObject({ name: '角色场景设定', content: '<p>设定</p>', _meta: { template: '角色场景设定' } })
+    expect(s.notes).toEqual(['info:「角色场景设定」生成中…', 'ok:角色场景设定完成'])
+  })
+})
