@@ -9,7 +9,6 @@ import {
   commissionSplitParts,
   deductedQuery,
   localDate,
-  type DeductBill,
   type DeductShop,
   type DeductedEntry,
   type SettlementDay,
@@ -26,12 +25,107 @@ export interface BillsUi {
   confirmHtml(html: string, title: string, o: { confirm: string; cancel: string }): Promise<boolean>
 }
 
-export interface BillRow {
-  shop: DeductShop & { account: string }
-  bill: DeductBill
+export type BillShop = DeductShop & { account: string; count: number; amount: number }
+
+export interface FlatBillRow {
+  date: string
+  name: string
+  shop: BillShop
+  billId: string
+  isFix: boolean
+  withdraw: number
+  fee: number
+  span: number
+  dayCount: number
+  dayWithdraw: number
 }
 
 const yuan = (fen: number) => (fen / 100).toFixed(2)
+const pad = (n: number) => String(n).padStart(2, '0')
+export const hhmm = (ms: number) => {
+  if (!ms) return '—'
+  const d = new Date(ms)
+  return `${pad(d.getHours())}:${pad(d.getMinutes())}`
+}
+
+/** Due, deducted, deducting and failed sums of one shop; an order covering several bills counts once. */
+export function summarizeShopBills(shop: Pick<DeductShop, 'bills'>, deducted: Record<string, DeductedEntry>) {
+  const t = { due: 0, deducted: 0, deducting: 0, failed: 0 }
+  const orders = new Set<string>()
+  for (const b of shop.bills) {
+    t.due += b.amount
+    const e = deducted[b.id]
+    if (!e) continue
+    const order = e.orderId || b.id
+    if (orders.has(order)) continue
+    orders.add(order)
+    const a = Number(e.amount) || 0
+    if (e.status === 'paid') t.deducted += a
+    else if (e.status === 'failed' || e.status === 'superseded') t.failed += a
+    else t.deducting += a
+  }
+  return t
+}
+
+/** The range as shown: one date, or the first and the last joined by " ~ ". */
+export function rangeText(startSec: number, endSec: number): string {
+  const days = Math.max(1, Math.round((endSec - startSec) / 86400) + 1)
+  const a = localDate(new Date(startSec * 1000))
+  return days === 1 ? a : a + ' ~ ' + localDate(new Date(endSec * 1000))
+}
+
+export function chargeRuleLabel(shop: Partial<DeductShop> | null | undefined): string {
+  if (!shop) return '—'
+  const y = yuan(Number(shop.fixAmount) || 0)
+  switch (shop.chargeType) {
+    case 'RATE':
+      return `${shop.rate}%`
+    case 'DAY':
+      return `¥${y}/天`
+    case 'MONTH':
+      return `¥${y}/月` + (shop.chargeDay ? `（每月 ${shop.chargeDay} 号）` : '')
+    case 'YEAR':
+      return `¥${y}/年` + (shop.chargeMonth && shop.chargeDay ? `（每年 ${shop.chargeMonth} 月 ${shop.chargeDay} 号）` : '')
+    default:
+      return '—'
+  }
+}
+
+/**
+ * The bill table: bills not yet deducted, by date (undated last), a placeholder for a fixed-fee shop with
+ * no period in range, and each day's first row spanning the day.
+ */
+export function flatBillRows(shops: BillShop[], deducted: Record<string, DeductedEntry>, excluded: string[] = []) {
+  let fixFee = 0
+  const out: FlatBillRow[] = []
+  const base = { span: 1, dayCount: 1, dayWithdraw: 0 }
+  for (const shop of shops) {
+    const isFix = shop.chargeType !== 'RATE'
+    for (const b of shop.bills) {
+      if (deducted[b.id]) continue
+      out.push({ ...base, date: b.date, name: shop.name, shop, billId: b.id, isFix, withdraw: isFix ? 0 : b.withdraw, fee: b.amount })
+    }
+    if (isFix && !shop.bills.length) out.push({ ...base, date: '', name: shop.name, shop, billId: '', isFix, withdraw: 0, fee: 0 })
+    if (isFix) fixFee += shop.bills.filter((b) => !deducted[b.id] && !excluded.includes(b.id)).reduce((t, b) => t + b.amount, 0)
+  }
+  const flat = out
+    .map((r, i) => ({ r, i }))
+    .sort((a, b) => (!a.r.date !== !b.r.date ? (a.r.date ? -1 : 1) : a.r.date < b.r.date ? -1 : a.r.date > b.r.date ? 1 : a.i - b.i))
+    .map((x) => x.r)
+  for (let i = 0; i < flat.length;) {
+    let j = i + 1
+    if (flat[i].date) while (j < flat.length && flat[j].date === flat[i].date) j++
+    const withdraw = flat.slice(i, j).reduce((t, r) => t + r.withdraw, 0)
+    flat.slice(i, j).forEach((r, k) => Object.assign(r, { span: k ? 0 : j - i, dayCount: j - i, dayWithdraw: withdraw }))
+    i = j
+  }
+  const flatTotal = {
+    count: flat.filter((r) => r.billId).length,
+    withdraw: flat.reduce((t, r) => t + r.withdraw, 0),
+    fee: flat.reduce((t, r) => t + r.fee, 0),
+  }
+  return { flat, flatTotal, fixFee }
+}
 const errText = (e: unknown) => (e instanceof Error ? e.message : String(e))
 
 export function createBillsDialog(ui: BillsUi) {
@@ -41,7 +135,17 @@ export function createBillsDialog(ui: BillsUi) {
     loading: false,
     submitting: false,
     queried: false,
-    shops: [] as (DeductShop & { account: string })[],
+    shops: [] as BillShop[],
+    flat: [] as FlatBillRow[],
+    flatTotal: { count: 0, withdraw: 0, fee: 0 },
+    fixFee: 0,
+    rangeText: '',
+    unmatched: [] as string[],
+    unsigned: 0,
+    unsignedNames: [] as string[],
+    archiveNote: '',
+    cachedAt: 0,
+    detail: { shop: null as BillShop | null, open: false },
     excluded: [] as string[],
     deducted: {} as Record<string, DeductedEntry>,
     failed: [] as string[],
@@ -66,11 +170,20 @@ export function createBillsDialog(ui: BillsUi) {
   const pendingAmount = (sh: DeductShop) => pendingOf(sh).reduce((t, b) => t + b.amount, 0)
   const deductable = computed(() => s.shops.filter((sh) => pendingAmount(sh) > 0))
   const total = computed(() => deductable.value.reduce((t, sh) => t + pendingAmount(sh), 0))
-  const rows = computed<BillRow[]>(() =>
-    s.shops
-      .flatMap((shop) => shop.bills.filter((b) => !s.deducted[b.id]).map((bill) => ({ shop, bill })))
-      .sort((a, b) => (a.bill.date || '\uffff').localeCompare(b.bill.date || '\uffff')),
+  const sums = computed(() =>
+    s.shops.reduce(
+      (t, sh) => {
+        const x = summarizeShopBills(sh, s.deducted)
+        return { deducted: t.deducted + x.deducted, deducting: t.deducting + x.deducting, failed: t.failed + x.failed }
+      },
+      { deducted: 0, deducting: 0, failed: 0 },
+    ),
   )
+  const totalAmount = computed(() => s.shops.reduce((t, sh) => t + sh.amount, 0))
+  const totalCount = computed(() => s.shops.reduce((t, sh) => t + sh.count, 0))
+  function openDetail(shop: BillShop): void {
+    s.detail = { shop, open: true }
+  }
   const excludedAmount = computed(() =>
     s.shops
       .flatMap((sh) => sh.bills)
@@ -121,44 +234,98 @@ export function createBillsDialog(ui: BillsUi) {
       if (!signed.length) return ui.warning('当前账号没有门店签约记录，请先到「抽佣绑定」确认')
       s.excluded = []
       s.failed = []
-      const shops: (DeductShop & { account: string })[] = []
+      s.unmatched = []
+      s.unsigned = 0
+      s.unsignedNames = []
+      const notes: string[] = []
+      const cacheTimes: number[] = []
+      let shown: [number, number] | null = null
+      const signedPois = new Set(signed.map((c) => String(c.poiId || '')).filter(Boolean))
+      const shops: BillShop[] = []
       const seen = new Set<string>()
       const h = host()
       const name = (acc: OpsAccount) => acc.nickname || acc.platformName || acc.id
-      for (const acc of s.accounts.filter((x) => !x.blank)) {
-        const cs = contractsOfAccount(signed, acc)
-        if (!cs.length) continue
-        const needsFigures = cs.some((c) => String(c.chargeType ?? 'RATE').toUpperCase() === 'RATE')
-        let data: Rec | undefined
-        if (needsFigures && acc.platform === 'douyinlaike')
-          data = await h?.opsAccountWithdraw?.(acc.id, { start: range.startSec, end: range.endSec, force: true })
-        else if (needsFigures && ['meituan', 'meituan_waimai', 'eleme', 'jd'].includes(acc.platform))
-          data = await h?.opsAccountBills?.(acc.id, { begin: a, end: b, force: true })
-        if (needsFigures && (!data || data.ok === false)) s.failed.push(name(acc) + '：' + (data?.error || '查询失败'))
-        const byPoi = new Map(((data?.shops ?? []) as Rec[]).map((x) => [String(x.poiId), x]))
-        const days = (Array.isArray(data?.days) ? data.days : null) as SettlementDay[] | null
-        for (const c of cs) {
-          const key = String(c.poiId || c.accountId || '')
-          if (!key || seen.has(key)) continue
-          seen.add(key)
-          const sh = toDeductShop(
-            c,
-            acc,
-            acc.platform === 'douyinlaike'
-              ? { records: byPoi.get(String(c.poiId))?.records ?? [] }
-              : { mtDays: days ? daysOfContract(days, c, acc, cs) : null },
-            range,
-          )
-          sh.splitParts = commissionSplitParts((acc.shops ?? []).find((x) => String(x.id || x.poiId) === String(c.poiId)) as Rec)
-          sh.bills = buildDeductBills(sh)
-          shops.push({ ...sh, account: c.accountName || acc.nickname || acc.platformName || acc.id })
+      const settlement = ['meituan', 'meituan_waimai', 'eleme', 'jd']
+      try {
+        for (const acc of s.accounts.filter((x) => !x.blank)) {
+          const cs = contractsOfAccount(signed, acc)
+          // Accounts whose contracts are all fixed fees need no figures; unsigned ones are read to be counted.
+          const needsFigures = !cs.length || cs.some((c) => String(c.chargeType ?? 'RATE').toUpperCase() === 'RATE')
+          const isWithdraw = acc.platform === 'douyinlaike'
+          const isSettle = settlement.includes(acc.platform)
+          if (!cs.length && !isWithdraw && !isSettle) continue
+          let data: Rec | undefined
+          if (needsFigures && (isWithdraw || isSettle)) {
+            data = isWithdraw
+              ? await h?.opsAccountWithdraw?.(acc.id, { start: range.startSec, end: range.endSec, force: true })
+              : await h?.opsAccountBills?.(acc.id, { begin: a, end: b, force: true })
+            if (!data || !data.ok) s.failed.push(name(acc) + '：' + (data?.error || '查询失败'))
+            else {
+              if (data.cached && data.fetchedAt) cacheTimes.push(Number(data.fetchedAt))
+              if (data.archived && data.archiveNote) notes.push((acc.nickname || acc.id) + '：' + data.archiveNote)
+              if (isWithdraw && !shown && data.start) shown = [Number(data.start), Number(data.end) || range.endSec]
+            }
+          }
+          const okData = data?.ok ? data : undefined
+          if (!cs.length) {
+            if (isSettle && okData) {
+              s.unsigned++
+              s.unsignedNames.push(name(acc))
+            }
+          }
+          if (isWithdraw && okData) {
+            for (const x of (okData.shops ?? []) as Rec[]) {
+              if (signedPois.has(String(x.poiId))) continue
+              const nm = String(x.name || x.poiName || x.poiId || '')
+              if (nm && !s.unmatched.includes(nm)) s.unmatched.push(nm)
+              if (Number(x.count) || Number(x.amount)) s.unsigned++
+            }
+          }
+          const byPoi = new Map(((okData?.shops ?? []) as Rec[]).map((x) => [String(x.poiId), x]))
+          const days = (Array.isArray(okData?.days) ? okData.days : null) as SettlementDay[] | null
+          let settleRowDone = false
+          for (const c of cs) {
+            const key = String(c.poiId || c.accountId || '')
+            if (!key || seen.has(key)) continue
+            seen.add(key)
+            const sh = toDeductShop(
+              c,
+              acc,
+              isWithdraw
+                ? { records: byPoi.get(String(c.poiId))?.records ?? [] }
+                : { mtDays: days ? daysOfContract(days, c, acc, cs) : null },
+              range,
+            )
+            sh.splitParts = commissionSplitParts((acc.shops ?? []).find((x) => String(x.id || x.poiId) === String(c.poiId)) as Rec)
+            sh.bills = buildDeductBills(sh)
+            const account = c.accountName || acc.nickname || acc.platformName || acc.id
+            const rateBills = sh.chargeType === 'RATE' ? sh.bills : []
+            shops.push({ ...sh, account, count: rateBills.length, amount: rateBills.reduce((t, x) => t + x.withdraw, 0) })
+            // A reply without days is said once per account, on its first contract's row.
+            if (isSettle && okData && !settleRowDone && sh.chargeType === 'RATE' && (!days || !days.length))
+              s.failed.push(
+                `${account}：${okData.begin ?? a} ~ ${okData.end ?? b} ` +
+                  (acc.platform === 'meituan_waimai'
+                    ? '没有结算单（外卖结算单隔天出账，当天可能还没结算）'
+                    : '没有结算记录（团购结算日报隔天出账，当天可能还没有数据）'),
+              )
+            settleRowDone = true
+          }
         }
+      } catch (e) {
+        s.failed.push('平台流水查询中断：' + errText(e))
       }
       s.shops = shops
       await loadDeducted()
+      s.shops = shops
+        .map((sh, i) => ({ sh, i, due: summarizeShopBills(sh, s.deducted).due }))
+        .sort((x, y) => y.due - x.due || x.i - y.i)
+        .map((x) => x.sh)
+      Object.assign(s, flatBillRows(s.shops, s.deducted))
+      s.rangeText = shown ? rangeText(shown[0], shown[1]) : rangeText(range.startSec, range.endSec)
+      s.archiveNote = notes.join('；')
+      s.cachedAt = cacheTimes.length ? Math.min(...cacheTimes) : 0
       s.queried = true
-    } catch (e) {
-      s.failed.push('平台流水查询中断：' + errText(e))
     } finally {
       s.loading = false
     }
@@ -233,7 +400,21 @@ export function createBillsDialog(ui: BillsUi) {
     }
   }
 
-  return { state: s, rows, deductable, total, excludedAmount, pendingAmount, reset, queryBills, toggleBillExclusion, submitDeduct }
+  return {
+    state: s,
+    deductable,
+    total,
+    excludedAmount,
+    pendingAmount,
+    sums,
+    totalAmount,
+    totalCount,
+    openDetail,
+    reset,
+    queryBills,
+    toggleBillExclusion,
+    submitDeduct,
+  }
 }
 
 export type BillsDialogModel = ReturnType<typeof createBillsDialog>
