@@ -153,9 +153,19 @@ describe('general one-click page', () => {
     await page.getByText('文件不存在或格式不受支持').waitFor()
     await page.getByText('已加入资产库').waitFor()
     await shot(page, 'oneclick-done')
+    // The editor takes the media out of its route once it has them, so the route is read as it was pushed.
+    await page.evaluate(() => {
+      const seen: string[] = ((window as any).__qlPushed = [])
+      const push = history.pushState.bind(history)
+      history.pushState = (st: unknown, t: string, u?: string | URL | null) => (seen.push(String(u ?? '')), push(st, t, u))
+    })
     await page.getByRole('button', { name: '⧉ 画布' }).click()
-    await waitFor(async () => (await page.evaluate(() => location.hash)).startsWith('#/app/canvas/editor?addVideo='), 'canvas route')
-    const hash = decodeURIComponent(await page.evaluate(() => location.hash))
+    const pushed = await waitFor(
+      async () =>
+        ((await page.evaluate(() => (window as any).__qlPushed)) as string[]).find((u) => u.includes('#/app/canvas/editor?addVideo=')),
+      'canvas route',
+    )
+    const hash = decodeURIComponent(pushed.slice(pushed.indexOf('#')))
     expect(hash).toContain('addVideo=' + path.join(assets, mp4))
     expect(hash).toContain('addName=参考图生成')
   }, 60000)
