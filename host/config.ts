@@ -23,6 +23,14 @@ export interface HostConfig {
   /** QL_RTC_KIT_URL and QL_RTC_KIT_SRI: where the rooms load the realtime kit from, and its integrity hash. */
   rtcKitUrl: string | null
   rtcKitSri: string | null
+  /** Install folder of the live-portrait engine (source, weights); the service's base folder. */
+  livePortraitBase: string
+  /** A video file the engine plays in a loop instead of the camera ("" for the camera). */
+  portraitVideo: string
+  /** Base folder of the video-edit service (its models folder and its results). */
+  videoEditBase: string
+  /** The Python that runs the local model services (Debian's, which sees the Debian packages). */
+  python: string
 }
 
 function numberOr(v: string | undefined, fallback: number | null): number | null {
@@ -70,5 +78,9 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): HostConfig {
     fakeCamera: env.QL_FAKE_CAMERA || null,
     rtcKitUrl: env.QL_RTC_KIT_URL || null,
     rtcKitSri: env.QL_RTC_KIT_SRI || null,
+    livePortraitBase: path.resolve(env.QL_LIVE_PORTRAIT_BASE || path.join(dataDir, 'local-models')),
+    portraitVideo: env.QL_PORTRAIT_VIDEO ? path.resolve(env.QL_PORTRAIT_VIDEO) : '',
+    videoEditBase: path.resolve(env.QL_VIDEO_EDIT_BASE || path.join(dataDir, 'video-edit')),
+    python: env.QL_PYTHON || '/usr/bin/python3',
   }
 }

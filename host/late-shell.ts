@@ -19,6 +19,7 @@ export function lateShell(): ShellApi & { attach(shell: ShellApi): void } {
     emit: (target, event, payload) => real?.emit(target, event, payload),
     minimize: (id) => need().minimize(id),
     maximize: (id) => need().maximize(id),
+    fullscreen: async (id, on) => need().fullscreen?.(id, on),
     close: (id, options) => need().close(id, options),
     chosenFilePath: (f) => real?.chosenFilePath?.(f) ?? '',
   }

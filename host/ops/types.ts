@@ -14,6 +14,7 @@ export interface ShellApi {
   emit(target: string, event: string, payload: unknown): void
   minimize(id: string): Promise<void>
   maximize(id: string): Promise<void>
+  fullscreen?(id: string, on: boolean): Promise<void>
   /** With runBeforeUnload the page may ask first and stay open. */
   close(id: string, options?: { runBeforeUnload?: boolean }): Promise<void>
   /** The local path of a file the host gave a page's file chooser ("" when unknown). */

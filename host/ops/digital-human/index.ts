@@ -5,6 +5,8 @@ import { pickerWindowOps } from './picker-window.ts'
 import { brainOps } from './brain.ts'
 import { liveCommentOps } from './live-comments.ts'
 import { editingOps } from './editing.ts'
+import { stageOps } from './stage.ts'
+import { localServiceOps } from './services.ts'
 
 /** Host events of this feature; each name `x` becomes the bridge subscription `onX`. */
 export const digitalHumanEvents = [
@@ -30,5 +32,7 @@ export function digitalHumanOps(deps: FamilyDeps) {
     ...brainOps(deps),
     ...liveCommentOps(deps),
     ...editingOps(deps),
+    ...stageOps(deps),
+    ...localServiceOps(deps),
   } satisfies OpFamily
 }

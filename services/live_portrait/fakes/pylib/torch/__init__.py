@@ -5,3 +5,7 @@ class cuda:  # noqa: N801
     @staticmethod
     def is_available():
         return False
+
+
+float16 = "float16"
+float32 = "float32"
