@@ -7,4 +7,5 @@ export const accountPages: PageMap = {
   Bills: () => import('./bills/Bills.vue'),
   ModelSettings: () => import('./models/ModelSettings.vue'),
   Skills: () => import('./skills/Skills.vue'),
+  CompanyVerify: () => import('./company/CompanyVerify.vue'),
 }
