@@ -1,0 +1,164 @@
+import { execFileSync } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { buildTimelineRenderArgs, clipPictureChain, clipRenderSeconds, probeMediaInfo, type TimelineTrack } from './render-args'
+
+const example = (dir = ''): TimelineTrack[] => [
+  {
+    kind: 'video',
+    clips: [
+      { id: 'cA', kind: 'image', path: dir + '/a.png', start: 0, dur: 3, trans: 'fade', transDur: 0.5 },
+      { id: 'cB', kind: 'video', path: dir + '/b.mp4', start: 3, dur: 4, trim: 1, hasAudio: true },
+    ],
+  },
+  { kind: 'text', clips: [{ id: 'cS', kind: 'text', start: 1, dur: 2 }] },
+  { kind: 'audio', clips: [{ id: 'cM', kind: 'audio', path: dir + '/m.mp3', start: 0, dur: 7, vol: 0.5, fadeOut: 1 }] },
+]
+
+describe('timeline render command', () => {
+  it('gives the worked example token for token (without the last ";")', () => {
+    const r = buildTimelineRenderArgs({ tracks: example(), subPngs: { cS: '/t.png' }, out: '/o.mp4' })!
+    const A = clipPictureChain(example()[0].clips[0], 1280, 720, 25, 3)
+    const B = clipPictureChain(example()[0].clips[1], 1280, 720, 25, 4)
+    const graph = [
+      '[1:v]format=rgba,fps=25,settb=AVTB[v0]',
+      `[2:v]${A}[c0_0]`,
+      `[3:v]${B}[c0_1]`,
+      '[c0_0][c0_1]xfade=transition=fade:duration=0.500:offset=2.500[x0_1]',
+      "[0:v][x0_1]overlay=0:0:enable='between(t,0,6.5)'[o1]",
+      "[o1][v0]overlay=0:0:enable='between(t,1,3)'[o0]",
+      '[3:a]aformat=sample_fmts=fltp:sample_rates=44100:channel_layouts=stereo,volume=1,adelay=3000|3000[ad0]',
+      '[4:a]aformat=sample_fmts=fltp:sample_rates=44100:channel_layouts=stereo,volume=0.5,afade=t=out:st=6.00:d=1.00,adelay=0|0[ad1]',
+      '[ad0][ad1]amix=inputs=2:normalize=0[aout]',
+    ].join(';')
+    expect(r).toEqual({
+      total: 7,
+      count: 3,
+      args: [
+        '-y',
+        '-f',
+        'lavfi',
+        '-i',
+        'color=c=black:s=1280x720:r=25:d=7',
+        '-loop',
+        '1',
+        '-t',
+        '2',
+        '-i',
+        '/t.png',
+        '-loop',
+        '1',
+        '-t',
+        '3',
+        '-i',
+        '/a.png',
+        '-ss',
+        '1',
+        '-t',
+        '4',
+        '-i',
+        '/b.mp4',
+        '-ss',
+        '0',
+        '-t',
+        '7',
+        '-i',
+        '/m.mp3',
+        '-filter_complex',
+        graph,
+        '-map',
+        '[o0]',
+        '-map',
+        '[aout]',
+        '-r',
+        '25',
+        '-c:v',
+        'libx264',
+        '-pix_fmt',
+        'yuv420p',
+        '-preset',
+        'veryfast',
+        '-crf',
+        '23',
+        '-t',
+        '7',
+        '-c:a',
+        'aac',
+        '-b:a',
+        '192k',
+        '/o.mp4',
+      ],
+    })
+  })
+
+  it('refuses a hostile transition and a non-local input; a muted track is silent; only sound gives none', () => {
+    const bad = example()
+    bad[0].clips[0].trans = 'fade:duration=1[x];movie=/etc/passwd'
+    expect(() => buildTimelineRenderArgs({ tracks: bad, out: '/o.mp4' })).toThrow(/不是可用的转场/)
+    const remote = example()
+    remote[0].clips[1].path = 'concat:/a.mp4|/b.mp4'
+    expect(() => buildTimelineRenderArgs({ tracks: remote, out: '/o.mp4' })).toThrow(/不是本地文件/)
+    const muted = example().slice(0, 1)
+    muted[0].muted = true
+    expect(buildTimelineRenderArgs({ tracks: muted, out: '/o.mp4' })!.args).not.toContain('-c:a')
+    expect(buildTimelineRenderArgs({ tracks: example().slice(2), out: '/o.mp4' })).toBeNull()
+    expect([0, 0.04, 2.00049].map((dur) => clipRenderSeconds({ id: 'x', dur }))).toEqual([1, 0.1, 2])
+  })
+
+  it('renders the worked example with the real ffmpeg into h264 1280x720 25 fps + aac of 7 s', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ql-tl-'))
+    const ff = (...a: string[]) => execFileSync('ffmpeg', ['-v', 'error', '-y', ...a])
+    ff('-f', 'lavfi', '-i', 'testsrc=s=800x600:d=1', '-frames:v', '1', dir + '/a.png')
+    ff('-f', 'lavfi', '-i', 'color=c=white@0.0:s=600x80,format=rgba', '-frames:v', '1', dir + '/t.png')
+    ff(
+      '-f',
+      'lavfi',
+      '-i',
+      'testsrc2=s=640x360:r=30:d=6',
+      '-f',
+      'lavfi',
+      '-i',
+      'sine=f=440:d=6',
+      '-shortest',
+      '-c:v',
+      'libx264',
+      '-c:a',
+      'aac',
+      dir + '/b.mp4',
+    )
+    ff('-f', 'lavfi', '-i', 'sine=f=220:d=8', dir + '/m.mp3')
+    const r = buildTimelineRenderArgs({ tracks: example(dir), subPngs: { cS: dir + '/t.png' }, out: dir + '/o.mp4' })!
+    execFileSync('ffmpeg', ['-v', 'error', ...r.args])
+    const probe = JSON.parse(
+      execFileSync('ffprobe', [
+        '-v',
+        'error',
+        '-show_entries',
+        'stream=codec_name,width,height,r_frame_rate,pix_fmt:format=duration',
+        '-of',
+        'json',
+        dir + '/o.mp4',
+      ]).toString(),
+    )
+    expect(probe.streams[0]).toMatchObject({ codec_name: 'h264', width: 1280, height: 720, r_frame_rate: '25/1', pix_fmt: 'yuv420p' })
+    expect(probe.streams[1].codec_name).toBe('aac')
+    expect(Number(probe.format.duration)).toBeCloseTo(7, 0)
+    const run = async (args: string[]) => {
+      try {
+        execFileSync('ffmpeg', args, { stdio: 'pipe' })
+        return { ok: true, stderr: '' }
+      } catch (e) {
+        return { ok: true, stderr: String((e as { stderr?: Buffer }).stderr ?? '') }
+      }
+    }
+    const info = await probeMediaInfo(async (a) => {
+      const out = execFileSync('sh', ['-c', 'ffmpeg "$@" 2>&1', 'sh', ...a]).toString()
+      return { ok: true, stderr: out }
+    }, dir + '/b.mp4')
+    expect(info).toMatchObject({ width: 640, height: 360, hasAudio: true })
+    expect(info.duration).toBeCloseTo(6, 0)
+    expect(await probeMediaInfo(run, '')).toEqual({ duration: 0, width: 0, height: 0, hasAudio: false })
+  }, 60000)
+})

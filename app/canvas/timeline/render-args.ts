@@ -1,0 +1,275 @@
+/** A track list as one transcoder argument list (black base, overlays, crossfades, mixed sound), and the probe. */
+import { isTransitionId } from './transitions'
+
+export interface TimelineClip {
+  id: string
+  kind?: string
+  path?: string
+  start?: number
+  dur?: number
+  trim?: number
+  vol?: number
+  fadeIn?: number
+  fadeOut?: number
+  trans?: string
+  transDur?: number
+  hasAudio?: boolean
+  marquee?: boolean
+  subPos?: string
+  [field: string]: unknown
+}
+
+export interface TimelineTrack {
+  id?: string
+  kind: string
+  muted?: boolean
+  clips: TimelineClip[]
+}
+
+export interface RenderInput {
+  tracks?: TimelineTrack[]
+  subPngs?: Record<string, string>
+  out?: string
+  w?: number
+  h?: number
+  fps?: number
+}
+
+export interface RenderArgs {
+  args: string[]
+  total: number
+  count: number
+}
+
+/** A finite number, else the fallback: nothing from a project file reaches the arguments unchecked. */
+const num = (v: unknown, fallback = 0): number => (typeof v === 'number' && Number.isFinite(v) ? v : fallback)
+const r3 = (v: number) => Math.round(v * 1000) / 1000
+const f = (v: number, digits?: number) => (digits === undefined ? String(v) : v.toFixed(digits))
+
+export const clipEnd = (c: TimelineClip) => num(c.start) + num(c.dur)
+export const timelineLength = (tracks: readonly TimelineTrack[]) => tracks.reduce((m, t) => Math.max(m, ...(t.clips ?? []).map(clipEnd)), 0)
+export function clipRenderSeconds(c: TimelineClip): number {
+  const d = num(c.dur)
+  return Math.max(0.1, d === 0 ? 1 : r3(d))
+}
+
+/** Inputs are local files only: no protocol, device or "concat:"/"subfile:" form reaches "-i". */
+export function assertLocalInput(path: string): void {
+  if (/^[a-z][a-z0-9+.-]*:/i.test(path) && !/^[a-zA-Z]:[\\/]/.test(path)) {
+    throw new Error('素材路径不是本地文件，已拒绝：' + path.slice(0, 80))
+  }
+}
+
+function checkTrans(c: TimelineClip): void {
+  if (c.trans !== undefined && c.trans !== '' && !isTransitionId(c.trans)) {
+    throw new Error('片段的转场「' + String(c.trans).slice(0, 40) + '」不是可用的转场，已停止合成')
+  }
+}
+
+/** Fit inside w×h on black, one frame rate and pixel format, L seconds, timestamps from the clip's start. */
+export function clipPictureChain(clip: TimelineClip, w: number, h: number, fps: number, length: number): string {
+  const L = length
+  const fi = Math.min(Math.max(0, num(clip.fadeIn)), Math.max(0, L - 0.05))
+  const fo = Math.min(Math.max(0, num(clip.fadeOut)), Math.max(0, L - 0.05))
+  const parts = [
+    `scale=${w}:${h}:force_original_aspect_ratio=decrease`,
+    `pad=${w}:${h}:(ow-iw)/2:(oh-ih)/2:color=black`,
+    'setsar=1',
+    `fps=${fps}`,
+    'format=yuva420p',
+    `tpad=stop_mode=clone:stop_duration=${f(L)}`,
+    `trim=duration=${f(L)}`,
+  ]
+  if (fi > 0) parts.push(`fade=t=in:st=0:d=${f(fi, 2)}:alpha=1`)
+  if (fo > 0) parts.push(`fade=t=out:st=${f(Math.max(0, L - fo), 2)}:d=${f(fo, 2)}:alpha=1`)
+  parts.push('settb=AVTB', `setpts=PTS-STARTPTS+${f(Math.max(0, r3(num(clip.start))))}/TB`)
+  return parts.join(',')
+}
+
+interface Entry {
+  clip: TimelineClip
+  path: string
+  as: 'image' | 'video' | 'text'
+  track: number
+}
+
+export function buildTimelineRenderArgs(input: RenderInput): RenderArgs | null {
+  const tracks = input.tracks ?? []
+  const subPngs = input.subPngs ?? {}
+  if (!input.out) return null
+  const w = num(input.w, 1280) || 1280
+  const h = num(input.h, 720) || 720
+  const fps = num(input.fps, 25) || 25
+
+  const visual: Entry[] = []
+  const sounds: { clip: TimelineClip; own: boolean }[] = []
+  tracks.forEach((t, ti) => {
+    for (const c of t.clips ?? []) {
+      if (t.kind === 'audio') continue
+      if (t.kind === 'text') {
+        if (subPngs[c.id]) visual.push({ clip: c, path: subPngs[c.id], as: 'text', track: ti })
+      } else if (c.path) visual.push({ clip: c, path: c.path, as: c.kind === 'image' ? 'image' : 'video', track: ti })
+    }
+    // A muted track is silent in the film as in the preview, whatever its kind.
+    if (t.muted) return
+    for (const c of t.clips ?? []) {
+      if (t.kind === 'audio') {
+        if (c.path) sounds.push({ clip: c, own: true })
+      } else if (t.kind !== 'text' && c.kind === 'video' && c.path && c.hasAudio === true) sounds.push({ clip: c, own: false })
+    }
+  })
+  if (!visual.length) return null
+  const entries = [...visual.filter((e) => e.as === 'text'), ...visual.filter((e) => e.as !== 'text')]
+  for (const e of entries) {
+    checkTrans(e.clip)
+    assertLocalInput(e.path)
+  }
+  for (const s of sounds) if (s.own) assertLocalInput(String(s.clip.path))
+
+  const T = Math.max(0.5, r3(timelineLength(tracks)))
+  const args = ['-y', '-f', 'lavfi', '-i', `color=c=black:s=${w}x${h}:r=${fps}:d=${f(T)}`]
+  for (const e of entries) {
+    const L = f(clipRenderSeconds(e.clip))
+    if (e.as === 'video') args.push('-ss', f(Math.max(0, num(e.clip.trim))), '-t', L, '-i', e.path)
+    else args.push('-loop', '1', '-t', L, '-i', e.path)
+  }
+  let next = entries.length + 1
+  const soundInputs: (number | null)[] = sounds.map((s) => {
+    if (s.own) {
+      args.push('-ss', f(Math.max(0, num(s.clip.trim))), '-t', f(clipRenderSeconds(s.clip)), '-i', String(s.clip.path))
+      return next++
+    }
+    const i = entries.findIndex((e) => e.clip.id === s.clip.id)
+    return i >= 0 ? i + 1 : null
+  })
+
+  // Transition groups per track, by start.
+  const groupOf = new Map<Entry, { g: number; p: number }>()
+  const groups: Entry[][] = []
+  tracks.forEach((_t, ti) => {
+    const list = entries.filter((e) => e.track === ti).sort((a, b) => num(a.clip.start) - num(b.clip.start))
+    let cur: Entry[] | null = null
+    for (let k = 0; k + 1 < list.length; k++) {
+      const [a, b] = [list[k], list[k + 1]]
+      const ok = a.as !== 'text' && !!a.clip.trans && Math.abs(num(b.clip.start) - clipEnd(a.clip)) < 0.5
+      if (!ok) {
+        cur = null
+        continue
+      }
+      if (!cur || cur[cur.length - 1] !== a) {
+        cur = [a]
+        groupOf.set(a, { g: groups.length, p: 0 })
+        groups.push(cur)
+      }
+      groupOf.set(b, { g: groupOf.get(a)!.g, p: cur.length })
+      cur.push(b)
+    }
+  })
+
+  const graph: string[] = []
+  entries.forEach((e, i) => {
+    const m = groupOf.get(e)
+    const label = m ? `c${m.g}_${m.p}` : `v${i}`
+    const chain = e.as === 'text' ? `format=rgba,fps=${fps},settb=AVTB` : clipPictureChain(e.clip, w, h, fps, clipRenderSeconds(e.clip))
+    graph.push(`[${i + 1}:v]${chain}[${label}]`)
+  })
+
+  let current = '0:v'
+  for (let i = entries.length - 1; i >= 0; i--) {
+    const e = entries[i]
+    const m = groupOf.get(e)
+    if (m && m.p > 0) continue
+    const s = Math.max(0, r3(num(e.clip.start)))
+    let end = Math.max(r3(clipEnd(e.clip)), s + 0.04)
+    let source = `v${i}`
+    if (m) {
+      const members = groups[m.g]
+      let len = clipRenderSeconds(members[0].clip)
+      let src = `c${m.g}_0`
+      for (let p = 1; p < members.length; p++) {
+        const A = members[p - 1].clip
+        const B = members[p].clip
+        const a = Math.max(0.1, num(A.transDur) || 0.5)
+        const d = Math.min(a, len - 0.1, clipRenderSeconds(B) - 0.1)
+        graph.push(
+          `[${src}][c${m.g}_${p}]xfade=transition=${A.trans}:duration=${f(d, 3)}:offset=${f(Math.max(0.05, len - d), 3)}[x${m.g}_${p}]`,
+        )
+        src = `x${m.g}_${p}`
+        len = len + clipRenderSeconds(B) - d
+      }
+      end = Math.max(r3(s + len), s + 0.1)
+      source = src
+    }
+    let pos = '0:0'
+    if (e.as === 'text' && e.clip.marquee) {
+      const y =
+        e.clip.subPos === 'top'
+          ? 'main_h*0.16-overlay_h/2'
+          : e.clip.subPos === 'center'
+            ? 'main_h/2-overlay_h/2'
+            : 'main_h*0.86-overlay_h/2'
+      pos = `x='main_w-(t-${f(s)})*(main_w+overlay_w)/6':y='${y}'`
+    }
+    graph.push(`[${current}][${source}]overlay=${pos}:enable='between(t,${f(s)},${f(r3(end))})'[o${i}]`)
+    current = `o${i}`
+  }
+
+  const labels: string[] = []
+  sounds.forEach((snd, k) => {
+    const n = soundInputs[k]
+    if (n === null) return
+    const c = snd.clip
+    const delay = Math.round(Math.max(0, num(c.start)) * 1000)
+    const gain = Math.max(0, num(c.vol, 1))
+    const L = clipRenderSeconds(c)
+    const fi = Math.min(Math.max(0, num(c.fadeIn)), L - 0.05)
+    const fo = Math.min(Math.max(0, num(c.fadeOut)), L - 0.05)
+    let st = `[${n}:a]aformat=sample_fmts=fltp:sample_rates=44100:channel_layouts=stereo,volume=${f(gain)}`
+    if (fi > 0) st += `,afade=t=in:st=0:d=${f(fi, 2)}`
+    if (fo > 0) st += `,afade=t=out:st=${f(Math.max(0, L - fo), 2)}:d=${f(fo, 2)}`
+    graph.push(st + `,adelay=${delay}|${delay}[ad${k}]`)
+    labels.push(`[ad${k}]`)
+  })
+  let soundLabel = ''
+  if (labels.length === 1) soundLabel = labels[0]
+  else if (labels.length > 1) {
+    graph.push(labels.join('') + `amix=inputs=${labels.length}:normalize=0[aout]`)
+    soundLabel = '[aout]'
+  }
+
+  // The machine's ffmpeg refuses an empty statement after the last ";", so the graph ends without one.
+  args.push('-filter_complex', graph.join(';'), '-map', `[${current}]`)
+  if (soundLabel) args.push('-map', soundLabel)
+  args.push('-r', f(fps), '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-preset', 'veryfast', '-crf', '23', '-t', f(T))
+  if (soundLabel) args.push('-c:a', 'aac', '-b:a', '192k')
+  args.push(input.out)
+  return { args, total: T, count: entries.length }
+}
+
+export interface MediaInfo {
+  duration: number
+  width: number
+  height: number
+  hasAudio: boolean
+}
+
+export type FfmpegRunner = (args: string[]) => Promise<{ ok?: boolean; stderr?: string }>
+
+export async function probeMediaInfo(runner: FfmpegRunner | null | undefined, path: string): Promise<MediaInfo> {
+  const none: MediaInfo = { duration: 0, width: 0, height: 0, hasAudio: false }
+  if (!runner || !path) return none
+  try {
+    const r = await runner(['-i', path, '-f', 'null', '-'])
+    const text = r?.stderr ?? ''
+    const d = /Duration:\s*(\d+):(\d+):(\d+(?:\.\d+)?)/.exec(text)
+    const v = /Video:.*?,\s*(\d{2,5})x(\d{2,5})/.exec(text)
+    return {
+      duration: d ? Number(d[1]) * 3600 + Number(d[2]) * 60 + Number(d[3]) : 0,
+      width: v ? Number(v[1]) : 0,
+      height: v ? Number(v[2]) : 0,
+      hasAudio: /Stream\s*#.*Audio:/.test(text),
+    }
+  } catch {
+    return none
+  }
+}
