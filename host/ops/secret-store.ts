@@ -2,6 +2,7 @@
  * Protected storage for vendor keys: the desktop credential store when it answers, else a file of the
  * host's own, each value enciphered with AES-256-GCM under a key kept in a separate owner-only file.
  */
+import { ownerOnlyKey } from '../owner-key.ts'
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto'
@@ -52,7 +53,6 @@ export function createSecretStore(dataDir: string, keyring: Keyring | null = nap
   const file = path.join(dataDir, SECRETS_FILE)
   const keyFile = path.join(dataDir, SECRETS_KEY_FILE)
   let ring: Keyring | null | undefined
-  let key: Promise<Buffer> | null = null
   let chain: Promise<unknown> = Promise.resolve()
 
   const usableRing = (): Keyring | null => {
@@ -69,32 +69,7 @@ export function createSecretStore(dataDir: string, keyring: Keyring | null = nap
     return ring
   }
 
-  const loadKey = (): Promise<Buffer> => {
-    key ??= (async () => {
-      await fs.mkdir(dataDir, { recursive: true })
-      try {
-        const h = await fs.open(keyFile, 'wx', 0o600)
-        const k = randomBytes(32)
-        try {
-          await h.writeFile(k.toString('base64'))
-        } finally {
-          await h.close()
-        }
-        return k
-      } catch (e: any) {
-        if (e?.code !== 'EEXIST') throw e
-      }
-      const st = await fs.stat(keyFile)
-      if (process.platform !== 'win32' && (st.mode & 0o077) !== 0) await fs.chmod(keyFile, 0o600)
-      const k = Buffer.from((await fs.readFile(keyFile, 'utf-8')).trim(), 'base64')
-      if (k.length !== 32) throw new Error('密钥文件已损坏：' + keyFile)
-      return k
-    })()
-    key.catch(() => {
-      key = null
-    })
-    return key
-  }
+  const loadKey = ownerOnlyKey(keyFile, '密钥文件已损坏：')
 
   const readFile = async (): Promise<FileShape> => {
     try {

@@ -3,6 +3,7 @@
  * with AES-256-GCM under a key in the owner-only file ops/session.key; files are mode 0600 and written
  * atomically. The account id is bound into each seal, so one account's file cannot stand in for another's.
  */
+import { ownerOnlyKey } from '../../owner-key.ts'
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto'
@@ -29,35 +30,9 @@ export interface SessionVault {
 export function createSessionVault(opsDir: string): SessionVault {
   const dir = path.join(opsDir, 'sessions')
   const keyFile = path.join(opsDir, 'session.key')
-  let key: Promise<Buffer> | null = null
   const fileOf = (id: string) => path.join(dir, encodeURIComponent(id) + '.session')
 
-  const loadKey = (): Promise<Buffer> => {
-    key ??= (async () => {
-      await fs.mkdir(opsDir, { recursive: true })
-      try {
-        const h = await fs.open(keyFile, 'wx', 0o600)
-        const k = randomBytes(32)
-        try {
-          await h.writeFile(k.toString('base64'))
-        } finally {
-          await h.close()
-        }
-        return k
-      } catch (e: any) {
-        if (e?.code !== 'EEXIST') throw e
-      }
-      const st = await fs.stat(keyFile)
-      if (process.platform !== 'win32' && (st.mode & 0o077) !== 0) await fs.chmod(keyFile, 0o600)
-      const k = Buffer.from((await fs.readFile(keyFile, 'utf-8')).trim(), 'base64')
-      if (k.length !== 32) throw new Error('会话密钥文件已损坏：' + keyFile)
-      return k
-    })()
-    key.catch(() => {
-      key = null
-    })
-    return key
-  }
+  const loadKey = ownerOnlyKey(keyFile, '会话密钥文件已损坏：')
 
   return {
     fileOf,
