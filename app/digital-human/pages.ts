@@ -7,4 +7,6 @@ export const digitalHumanPages: PageMap = {
   RealtimeCloud: () => import('./cloud/CloudMode.vue'),
   AvatarPicker: () => import('./cloud/AvatarPicker.vue'),
   EditingRoom: () => import('./editing-room/EditingRoom.vue'),
+  Stage: () => import('./stage/Stage.vue'),
+  EditWindow: () => import('./edit/EditWindow.vue'),
 }
