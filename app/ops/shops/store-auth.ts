@@ -65,6 +65,12 @@ export function createStoreAuth(
     /** Bound: what the page does with the new store (reload, link it); true closes the dialog. */
     onBound(store: StoreRecord): Promise<boolean> | boolean
     onTimeout(): void
+    /** A bound store counts only when this holds (the entities page needs its ids). */
+    accept?(store: StoreRecord): boolean
+    timeoutText?: string
+    /** Set: an empty link fails with this toast instead of reaching the QR generator. */
+    emptyLinkText?: string
+    needSolutionText?: string
   },
   deps: AuthDeps = defaultAuthDeps,
 ) {
@@ -103,7 +109,7 @@ export function createStoreAuth(
     if (!s.outShopId) return stopPolling()
     if (deps.now() - startedAt > POLL_LIMIT_MS) {
       stopPolling()
-      s.statusText = '等待超过 10 分钟，已停止自动检测；如已授权，关掉弹窗看表格，或刷新页面'
+      s.statusText = o.timeoutText ?? '等待超过 10 分钟，已停止自动检测；如已授权，关掉弹窗看表格，或刷新页面'
       o.onTimeout()
       return
     }
@@ -115,7 +121,7 @@ export function createStoreAuth(
     }
     if (mine !== round || r?.code !== 200 || !r.data) return
     const store = r.data as StoreRecord
-    if (store.status === 'bound') {
+    if (store.status === 'bound' && (o.accept ? o.accept(store) : true)) {
       stopPolling()
       s.statusText = '授权成功，正在刷新…'
       if (await o.onBound(store)) {
@@ -142,7 +148,7 @@ export function createStoreAuth(
   async function generate() {
     if (s.generating) return
     if (!s.solutionKey) {
-      ui.warning('请先选择门店属于哪一类（餐饮 / 到综）')
+      ui.warning(o.needSolutionText ?? '请先选择门店属于哪一类（餐饮 / 到综）')
       return
     }
     s.generating = true
@@ -154,6 +160,10 @@ export function createStoreAuth(
       }
       s.outShopId = String(r.data?.outShopId ?? '')
       s.link = String(r.data?.url ?? '')
+      if (!s.link && o.emptyLinkText) {
+        ui.error(o.emptyLinkText)
+        return
+      }
       try {
         s.qr = await deps.qr(s.link)
       } catch (e) {
@@ -193,7 +203,9 @@ export function createStoreAuth(
     }
   }
 
-  return { s, open, close, generate, copyLink, stopPolling, tick: () => tick(round) }
+  /** The poll's status line, for a page that reports its own follow-up. */
+  const setStatus = (t: string) => (s.statusText = t)
+  return { s, open, close, generate, copyLink, stopPolling, setStatus, tick: () => tick(round) }
 }
 
 export type StoreAuth = ReturnType<typeof createStoreAuth>

@@ -3,7 +3,7 @@
  * Laike store). The orders and goods pages read them as store options.
  */
 import type { CloudContext, Family } from '../../context.ts'
-import { ok } from '../../envelope.ts'
+import { bad, ok, text } from '../../envelope.ts'
 import { DEMO_ACCOUNT } from '../users.ts'
 import { storeOwner } from './incr.ts'
 import { DEMO_STORES } from './orders-data.ts'
@@ -72,11 +72,89 @@ function seed(ctx: CloudContext): void {
   }
 }
 
+const PLATFORM_KEYS = ['douyinLaike', 'douyinPay', 'douyinWaimai', 'wechatMini', 'wechatChannels', 'xiaohongshu', 'smartStaff', 'pengpeng']
+
+/** The whole entity as the list shows it: the option fields, the form's fields and the platform states. */
+function entityRow(r: ShopEntityRow): Record<string, unknown> {
+  const d = JSON.parse(r.doc || '{}') as Record<string, unknown>
+  const platforms = (d.platforms && typeof d.platforms === 'object' ? d.platforms : {}) as Record<string, boolean>
+  return { ...d, ...entityOption(r), douyinShopId: String(d.douyinShopId ?? ''), platforms: { douyinLaike: !!r.poi_id, ...platforms } }
+}
+
 export const shopEntitiesFamily: Family = {
   name: 'store-shop-entities',
   schema,
   seed,
   routes(app, ctx) {
+    const rowOf = (owner: string, body: unknown) => {
+      const id = text(body, 'id', { required: true, max: 64 })
+      const r = ctx.db.prepare('SELECT * FROM store_shop_entities WHERE id = ? AND owner = ?').get(id, owner) as ShopEntityRow | undefined
+      if (!r) bad('店铺主体不存在', 404)
+      return r
+    }
+
+    app.post('/shop-entities/list', async (req) => {
+      const { owner } = storeOwner(ctx, req)
+      const b = (req.body ?? {}) as Record<string, unknown>
+      const kw = text(b, 'keyword', { max: 64 }).toLowerCase()
+      const page = Math.max(1, Math.floor(Number(b.page)) || 1)
+      const size = Math.min(100, Math.max(1, Math.floor(Number(b.pageSize)) || 20))
+      const rows = (
+        ctx.db.prepare('SELECT * FROM store_shop_entities WHERE owner = ? ORDER BY created_at DESC, id').all(owner) as ShopEntityRow[]
+      )
+        .map(entityRow)
+        .filter(
+          (e) =>
+            !kw ||
+            ['companyName', 'creditCode', 'legalName', 'phone', 'email'].some((k) =>
+              String(e[k] ?? '')
+                .toLowerCase()
+                .includes(kw),
+            ),
+        )
+      return ok({ total: rows.length, list: rows.slice((page - 1) * size, page * size) })
+    })
+
+    app.post('/shop-entities/remove', async (req) => {
+      const r = rowOf(storeOwner(ctx, req).owner, req.body)
+      ctx.db.prepare('DELETE FROM store_shop_entities WHERE id = ?').run(r.id)
+      return ok({}, '已删除')
+    })
+
+    app.post('/shop-entities/platform', async (req) => {
+      const r = rowOf(storeOwner(ctx, req).owner, req.body)
+      const b = (req.body ?? {}) as Record<string, unknown>
+      const key = text(b, 'key', { required: true, max: 32 })
+      if (!PLATFORM_KEYS.includes(key)) bad('未知的平台')
+      if (key !== 'douyinLaike' || b.enabled !== false) bad('该平台还在开发中')
+      const d = JSON.parse(r.doc || '{}') as Record<string, unknown>
+      // Cancelling the Douyin Laike authorization clears the store keys and every other platform's state.
+      d.platforms = Object.fromEntries(PLATFORM_KEYS.map((k) => [k, false]))
+      d.douyinShopId = ''
+      ctx.db
+        .prepare("UPDATE store_shop_entities SET poi_id = '', account_id = '', doc = ?, updated_at = ? WHERE id = ?")
+        .run(JSON.stringify(d), ctx.now(), r.id)
+      return ok({ platforms: d.platforms })
+    })
+
+    app.post('/shop-entities/bind-douyin', async (req) => {
+      const { owner } = storeOwner(ctx, req)
+      const r = rowOf(owner, req.body)
+      const b = (req.body ?? {}) as Record<string, unknown>
+      for (const k of ['douyinShopId', 'poiId', 'accountId']) if (typeof b[k] !== 'string' || !b[k]) bad('缺少门店信息：' + k)
+      const shop = ctx.db
+        .prepare("SELECT poi_id, account_id, name FROM store_shops WHERE id = ? AND owner = ? AND status = 'bound'")
+        .get(b.douyinShopId, owner) as { poi_id: string; account_id: string; name: string } | undefined
+      if (!shop || shop.poi_id !== b.poiId || shop.account_id !== b.accountId) bad('这个门店还没有授权到当前账号')
+      const d = JSON.parse(r.doc || '{}') as Record<string, unknown>
+      d.douyinShopId = b.douyinShopId
+      d.platforms = { ...((d.platforms as object) ?? {}), douyinLaike: true }
+      ctx.db
+        .prepare('UPDATE store_shop_entities SET poi_id = ?, account_id = ?, poi_name = ?, doc = ?, updated_at = ? WHERE id = ?')
+        .run(shop.poi_id, shop.account_id, shop.name, JSON.stringify(d), ctx.now(), r.id)
+      return ok({})
+    })
+
     app.post('/shop-entities/options', async (req) => {
       const { owner } = storeOwner(ctx, req)
       const rows = ctx.db.prepare('SELECT * FROM store_shop_entities WHERE owner = ? ORDER BY created_at, id').all(owner) as ShopEntityRow[]

@@ -61,4 +61,25 @@ describe('stores by QR authorization', () => {
     await call('/shops/dev-config', { configured: false })
     expect((await call('/shops/list')).data.configured).toBe(false)
   })
+
+  it('links a bound store to a shop entity and clears it on cancel', async () => {
+    await call('/shops/dev-config', { configured: true })
+    const [e] = (await call('/shop-entities/list', { keyword: '蜀香', page: 1, pageSize: 20 })).data.list
+    expect(e.platforms.douyinLaike).toBe(true)
+    const off = await call('/shop-entities/platform', { id: e.id, key: 'douyinLaike', enabled: false })
+    expect(off.data.platforms.douyinLaike).toBe(false)
+    expect((await call('/shop-entities/options')).data.list.find((x: any) => x.id === e.id).poiId).toBe('')
+    const link = (await call('/shops/auth-url', { solutionKey: 'life_catering' })).data
+    const st = (await call('/shops/dev-authorize', { outShopId: link.outShopId, outcome: 'bound' })).data
+    expect(
+      (await call('/shop-entities/bind-douyin', { id: e.id, douyinShopId: st.id, poiId: 'other', accountId: st.accountId })).code,
+    ).toBe(400)
+    expect(
+      (await call('/shop-entities/bind-douyin', { id: e.id, douyinShopId: st.id, poiId: st.poiId, accountId: st.accountId })).code,
+    ).toBe(200)
+    const opt = (await call('/shop-entities/options')).data.list.find((x: any) => x.id === e.id)
+    expect(opt).toMatchObject({ poiId: st.poiId, accountId: st.accountId })
+    expect((await call('/shop-entities/remove', { id: e.id }, sub)).code).toBe(200)
+    expect((await call('/shop-entities/list', { keyword: '蜀香' })).data.total).toBe(0)
+  })
 })

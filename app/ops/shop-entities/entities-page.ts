@@ -1,0 +1,160 @@
+/** The shop entities page: the entities, delete, and the Douyin Laike authorization that links a store. */
+import { reactive } from 'vue'
+
+import { createStoreAuth, defaultAuthDeps, type AuthDeps, type AuthSolution, type StoreRecord } from '../shops/store-auth'
+import { elementShopsUi, type ShopsUi } from '../shops/shops-page'
+
+export interface ShopEntity {
+  id: string
+  companyName?: string
+  legalName?: string
+  phone?: string
+  email?: string
+  douyinShopId?: string
+  poiId?: string
+  accountId?: string
+  platforms?: Record<string, boolean>
+  [k: string]: unknown
+}
+
+export const ENTITY_PLATFORMS = [
+  { key: 'douyinLaike', label: '抖音来客', live: true },
+  { key: 'douyinPay', label: '抖音支付', live: false },
+  { key: 'douyinWaimai', label: '抖音外卖', live: false },
+  { key: 'wechatMini', label: '微信小程序团购/外卖', live: false },
+  { key: 'wechatChannels', label: '视频号团购', live: false },
+  { key: 'xiaohongshu', label: '小红书团购/外卖', live: false },
+  { key: 'smartStaff', label: '智能员工', live: false },
+  { key: 'pengpeng', label: '碰一碰', live: false },
+] as const
+
+const errText = (e: unknown) => (e instanceof Error ? e.message : String(e))
+const str = (v: unknown) => (v === undefined || v === null ? '' : String(v))
+
+export function useEntitiesPage(ui: ShopsUi = elementShopsUi, deps: AuthDeps = defaultAuthDeps) {
+  const s = reactive({
+    rows: [] as ShopEntity[],
+    total: 0,
+    page: 1,
+    pageSize: 20,
+    keyword: '',
+    loading: false,
+    entity: null as ShopEntity | null,
+    solutions: [] as AuthSolution[],
+  })
+
+  async function load() {
+    s.loading = true
+    try {
+      const r = await deps.post('/shop-entities/list', { keyword: s.keyword.trim(), page: s.page, pageSize: s.pageSize })
+      if (r?.code === 200) {
+        s.rows = Array.isArray(r.data?.list) ? r.data.list : []
+        s.total = Number(r.data?.total) || 0
+      } else ui.error(r?.message || '加载店铺失败')
+    } catch (e) {
+      ui.error('加载店铺失败：' + errText(e))
+    } finally {
+      s.loading = false
+    }
+  }
+  const search = () => {
+    s.page = 1
+    return load()
+  }
+  const reset = () => {
+    s.keyword = ''
+    return search()
+  }
+
+  async function link(store: StoreRecord): Promise<boolean> {
+    const e = s.entity
+    if (!e) return false
+    auth.setStatus('授权成功，正在关联店铺主体…')
+    try {
+      const r = await deps.post('/shop-entities/bind-douyin', {
+        id: str(e.id),
+        douyinShopId: str(store.id),
+        poiId: str(store.poiId),
+        accountId: str(store.accountId),
+      })
+      if (r?.code !== 200) {
+        auth.setStatus('授权成功，但关联失败：' + (r?.message || '保存失败'))
+        ui.error(r?.message || '保存关联失败')
+        return false
+      }
+      ui.success('抖音来客已授权并关联：' + (store.name || store.poiId || ''))
+      void load()
+      return true
+    } catch (err) {
+      auth.setStatus('授权成功，但关联失败：' + errText(err))
+      ui.error('保存关联失败：' + errText(err))
+      return false
+    }
+  }
+
+  const auth = createStoreAuth(
+    ui,
+    {
+      onBound: link,
+      onTimeout: () => undefined,
+      accept: (st) => !!st.poiId && !!st.accountId,
+      timeoutText: '等待超过 10 分钟，已停止自动检测；如已授权，关掉弹窗后刷新列表',
+      emptyLinkText: '生成授权链接失败：接口没有返回链接',
+      needSolutionText: '请先选择门店属于哪一类（到综 / 到餐）',
+    },
+    deps,
+  )
+
+  async function openAuth(e: ShopEntity) {
+    s.entity = e
+    s.solutions = []
+    auth.stopPolling()
+    try {
+      const r = await deps.post('/shops/list', {})
+      if (r?.code !== 200) return ui.error(r?.message || '加载抖音授权配置失败')
+      s.solutions = (Array.isArray(r.data?.solutions) ? (r.data.solutions as AuthSolution[]) : []).filter((x) => x.group === 'main')
+      if (!r.data?.configured) return ui.warning('还没配置抖音开放平台凭证，请联系管理员在总后台「抖音设置」里填写')
+      if (!s.solutions.length) return ui.warning('抖音授权方案未配置，请联系管理员检查开放平台设置')
+      auth.open()
+    } catch (err) {
+      ui.error('加载抖音授权配置失败：' + errText(err))
+    }
+  }
+
+  async function cancelAuth(e: ShopEntity) {
+    const ok = await ui.confirm(
+      '确认取消「' + str(e.companyName) + '」的抖音来客授权？取消授权会同时清空其他平台的开通状态。',
+      '抖音来客',
+      '确认',
+    )
+    if (!ok) return
+    try {
+      const r = await deps.post('/shop-entities/platform', { id: e.id, key: 'douyinLaike', enabled: false })
+      if (r?.code !== 200) return ui.error(r?.message || '更新失败')
+      e.platforms =
+        r.data?.platforms && typeof r.data.platforms === 'object' ? r.data.platforms : { ...(e.platforms ?? {}), douyinLaike: false }
+      ui.success('已取消授权')
+    } catch (err) {
+      ui.error('更新失败：' + errText(err))
+    }
+  }
+
+  const clickLaike = (e: ShopEntity) => (e.platforms?.douyinLaike === true ? cancelAuth(e) : openAuth(e))
+
+  async function remove(e: ShopEntity) {
+    if (!(await ui.confirm('删除「' + str(e.companyName) + '」？删除后不可恢复。', '删除店铺', '删除'))) return
+    try {
+      const r = await deps.post('/shop-entities/remove', { id: e.id })
+      if (r?.code !== 200) return ui.error(r?.message || '删除失败')
+      ui.success('已删除')
+      if (s.rows.length === 1 && s.page > 1) s.page--
+      void load()
+    } catch (err) {
+      ui.error('删除失败：' + errText(err))
+    }
+  }
+
+  return { s, auth, load, search, reset, clickLaike, remove }
+}
+
+export type EntitiesPage = ReturnType<typeof useEntitiesPage>
