@@ -3,6 +3,7 @@
  * page's fetch, reply and appeal with picked pictures; then the takeover switched on from the page, its
  * start-up run replying once to each unreplied review, and a reload during a slowed reply posting nothing twice.
  */
+import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -168,5 +169,72 @@ describe('review takeover', () => {
     for (const r of st) expect(r.replies).toHaveLength(1)
     // The reloaded window's run met the first window's reply still in flight and was refused.
     expect(s.client.log()).toContain('回复失败：这条评价正在回复中，请稍后再看')
+  }, 60_000)
+})
+
+describe('company verification and bad-review notices', () => {
+  it('verifies the company with three reduced photographs, then mails one notice per new bad review', async () => {
+    await s.open('/app/company-verify')
+    // The stand-in's demo account starts verified for commission; verify it again with its own data.
+    await page.getByRole('button', { name: '重新认证' }).click()
+    const photo = path.join(s.client.dir, 'licence.jpg')
+    execFileSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', 'testsrc=size=3200x1000', '-frames:v', '1', '-y', photo])
+    for (const key of ['licenceUrl', 'legalLicenceFrontUrl', 'legalLicenceBackUrl']) {
+      s.client.send({ dialog: { canceled: false, filePaths: [photo] } })
+      await page.locator(`.image[data-key="${key}"] .box`).click()
+      await page.locator(`.image[data-key="${key}"] img`).waitFor()
+    }
+    await waitFor(async () => (await page.locator('.image .mask').count()) === 0, 'uploads and recognition done')
+    const fields: Record<string, string> = {
+      companyName: '测试餐饮有限公司',
+      licenseNum: '91110105MA01ABCD2X',
+      legalName: '张三',
+      legalIdCard: '11010519491231002X',
+      contactPhone: '13800000000',
+      contactEmail: 'boss@example.com',
+    }
+    for (const [k, v] of Object.entries(fields)) await page.locator(`input[name="${k}"]`).fill(v)
+    await shot(page, 'company-form')
+    await page.getByRole('button', { name: '提交认证' }).click()
+    await toast('企业认证通过')
+    await page.getByText('已认证').waitFor()
+    await page.getByText('1101**********002X').waitFor()
+    await shot(page, 'company-verified')
+    const dir = path.join(s.client.cloudDir, 'uploads', 'company')
+    const kept = fs.readdirSync(dir).map((f) => path.join(dir, f))
+    const size = execFileSync('ffprobe', [
+      '-v',
+      'error',
+      '-select_streams',
+      'v:0',
+      '-show_entries',
+      'stream=width,height,codec_name',
+      '-of',
+      'csv=p=0',
+      kept[0],
+    ])
+    expect(size.toString().trim()).toBe('mjpeg,1600,500')
+
+    await s.open('/app/ops/reviews')
+    await page.locator('.notice-switch').click()
+    await waitFor(() => page.locator('.notice-switch.is-checked').count(), 'notices on')
+    const now = Math.floor(Date.now() / 1000) + 60
+    await dev('/backoffice/dev/reviews', {
+      platform: 'douyinlaike',
+      phone: PAGE_PHONE,
+      reviews: [{ reviewId: '7200000000000000001', content: '上菜太慢', attitude: 2, score: '1', nick: '新客', time: now, replied: false }],
+    })
+    await page.getByRole('button', { name: '拉取', exact: true }).click()
+    const outbox = path.join(s.client.cloudDir, 'mail-outbox.txt')
+    await waitFor(() => fs.existsSync(outbox) && fs.readFileSync(outbox, 'utf-8').includes('上菜太慢'), 'the notice mail')
+    await page.getByRole('button', { name: '拉取', exact: true }).click()
+    await new Promise((r) => setTimeout(r, 1500))
+    const lines = fs
+      .readFileSync(outbox, 'utf-8')
+      .trim()
+      .split('\n')
+      .filter((l) => l.includes('上菜太慢'))
+    expect(lines).toHaveLength(1)
+    expect(JSON.parse(lines[0])).toMatchObject({ to: 'boss@example.com' })
   }, 60_000)
 })
