@@ -2,6 +2,7 @@ import type { FamilyDeps, OpFamily, OpContext } from '../types.ts'
 import { downloadToFile } from './download.ts'
 import { createLocalMedia } from './local-media.ts'
 import { openExternal } from './open-external.ts'
+import { shellOpen } from './shell-open.ts'
 
 /** Host events of this feature; each name `x` becomes the bridge subscription `onX`. */
 export const canvasEvents = [] as const satisfies readonly string[]
@@ -15,5 +16,7 @@ export function canvasOps(_deps: FamilyDeps) {
     downloadToFile: (_ctx: OpContext, req: { url: string; path: string }) => downloadToFile(req),
     /** A text card's link: the system browser, http and https only. */
     openExternal: (ctx: OpContext, url: string) => openExternal(url, { headless: ctx.config.headless }),
+    /** A finished film or picture in the downloads folder or the cache, opened by the desktop. */
+    shellOpen: (ctx: OpContext, target: string) => shellOpen(target, { config: ctx.config }),
   } satisfies OpFamily
 }
