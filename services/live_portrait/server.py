@@ -268,7 +268,15 @@ class Engine:
         win_start, win_count = time.time(), 0
         sums, sample = [0.0, 0.0, 0.0], 0
         last_frame = time.time()
+        # a video file plays at its own rate, not as fast as it can be read
+        pace = 1.0 / (cap.get(cv2.CAP_PROP_FPS) or 25) if video else 0.0
+        next_at = time.time()
         while not self.stop_flag.is_set():
+            if pace:
+                delay = next_at - time.time()
+                if delay > 0:
+                    time.sleep(delay)
+                next_at = max(next_at + pace, time.time() - pace)
             frame = self.read(cap)
             if frame is None and not video:
                 if time.time() - last_frame > NO_FRAME_SECONDS:
