@@ -22,7 +22,9 @@ import { getLocalSetting } from '@/core/settings/local-settings'
 import { createAgentGenerators } from './agent'
 import type { CanvasEditor } from '../editor/editor'
 import { markdownToHtml } from '../node/markdown'
-import type { RunDeps, RunModel } from './deps'
+import type { ImageParams, RunDeps, RunModel } from './deps'
+import type { ImageRunRequest, MusicRunRequest, VideoRunRequest } from './media-runs'
+import type { TextRunRequest } from './text-runs'
 import { createMediaRuns } from './media-runs'
 import { createTextRuns } from './text-runs'
 import { createCreation } from './creation'
@@ -84,5 +86,17 @@ export function useCanvasRuns(editor: CanvasEditor) {
   if (typeof last === 'string' || typeof last === 'number') runs.image.modelId = String(last)
   const agent = createAgentGenerators({ graph: editor.graph, runs: editor.runs, media: runs, getSetting: (k) => getLocalSetting(k) })
   provide(CANVAS_RUNS, runs)
-  return { runs, agent }
+  return { runs, agent, boxHandlers: promptBoxHandlers(runs) }
+}
+
+/** The prompt box's sends and reports, by event name, for `v-on` on the box. */
+export function promptBoxHandlers(runs: CanvasRuns) {
+  return {
+    send: (r: unknown) => void runs.runTextNode(r as TextRunRequest),
+    'image-generate': (r: unknown) => void runs.runImageNode(r as ImageRunRequest),
+    'video-generate': (r: unknown) => void runs.runVideoNode(r as VideoRunRequest),
+    'audio-generate': (r: unknown) => void runs.runMusicNode(r as MusicRunRequest),
+    'image-model-change': (id: unknown) => runs.onImageModelChange(id),
+    'image-params-change': (p: unknown) => runs.onImageParamsChange((p ?? {}) as Partial<ImageParams>),
+  }
 }

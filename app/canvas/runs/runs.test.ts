@@ -329,3 +329,18 @@ describe('text templates', () => {
     expect(s.notes).toEqual(['info:「角色场景设定」生成中…', 'ok:角色场景设定完成'])
   })
 })
+
+describe('prompt box handlers', () => {
+  it('route each send to its run and take the image model and parameter reports', async () => {
+    const { promptBoxHandlers } = await import('./index')
+    const s = setup()
+    const h = promptBoxHandlers(s.api)
+    h['image-model-change']('img')
+    h['image-params-change']({ size: '2048x2048', ratio: '1:1', quality: 'hd', style: null, region: null })
+    expect(s.api.image).toMatchObject({ modelId: 'img', params: { size: '2048x2048', ratio: '1:1', quality: 'hd' } })
+    const t = s.add('text', { content: 'A' })
+    s.graph.select([t.id])
+    h.send({ text: '扩写', modelId: 'txt', files: [], refs: [] })
+    await vi.waitFor(() => expect(t.content).toBe('<p># 标题\n正文</p>'))
+  })
+})
