@@ -18,6 +18,7 @@ import { adsOps } from './ads/index.ts'
 import { merchantOps } from './merchant/index.ts'
 import { storeOps } from './store/index.ts'
 import { decorationOps } from './decoration/index.ts'
+import { accountOps } from './account.ts'
 
 /** Every operation family of the host; each lives in its own file or feature folder. */
 export const families = {
@@ -40,6 +41,7 @@ export const families = {
   merchantOps,
   storeOps,
   decorationOps,
+  accountOps,
 }
 
 type Families = typeof families

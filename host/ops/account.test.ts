@@ -1,0 +1,31 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { testDeps } from './testing.ts'
+import type { OpContext } from './types.ts'
+import { accountOps } from './account.ts'
+import { agentOps } from './agent.ts'
+
+describe('account operations', () => {
+  it('keeps the assistant switch and model beside agentConfigGet; running needs a signed-in user', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ql-acc-'))
+    const deps = testDeps()
+    const opened: string[] = []
+    const ctx = {
+      config: { ...deps.config, dataDir: dir },
+      account: { id: 'u1' },
+      shell: { openWindow: async (r: string) => (opened.push(r), { id: 'learning-player-1', route: r, hidden: false }) },
+    } as unknown as OpContext
+    const ops = accountOps(deps)
+    expect(await ops.agentConfigSet(ctx, { enabled: true })).toMatchObject({ ok: true, running: true })
+    expect(await ops.agentConfigSet(ctx, { modelId: 'm1' })).toMatchObject({ ok: true, config: { enabled: true, modelId: 'm1' } })
+    expect(agentOps(deps).agentConfigGet(ctx)).toEqual({ ok: true, config: { enabled: true, modelId: 'm1' } })
+    expect(await ops.agentConfigSet({ ...ctx, account: { id: '' } } as OpContext, { enabled: true })).toMatchObject({ running: false })
+
+    expect(await ops.learningPlayerOpen(ctx, { url: 'file:///etc/passwd' })).toEqual({ ok: false, error: '没有要播放的视频地址' })
+    expect(await ops.learningPlayerOpen(ctx, { url: 'http://x/a.mp4', name: '入门 1' })).toMatchObject({ ok: true })
+    expect(opened[0]).toBe('/learning-player?url=http%3A%2F%2Fx%2Fa.mp4&name=%E5%85%A5%E9%97%A8+1')
+    fs.rmSync(dir, { recursive: true, force: true })
+  })
+})

@@ -1,0 +1,51 @@
+/** Account-page operations of the host: the phone assistant's switch and model, and the tutorial player window. */
+import fs from 'node:fs'
+import path from 'node:path'
+import type { FamilyDeps, OpContext, OpFamily } from './types.ts'
+import { writeAtomic } from '../atomic.ts'
+
+type Rec = Record<string, unknown>
+const errText = (e: unknown) => (e instanceof Error ? e.message : String(e))
+
+function readConfig(dataDir: string): Rec {
+  try {
+    const v = JSON.parse(fs.readFileSync(path.join(dataDir, 'agent-config.json'), 'utf-8'))
+    return v && typeof v === 'object' && !Array.isArray(v) ? v : {}
+  } catch {
+    return {}
+  }
+}
+
+export function accountOps(_deps: FamilyDeps) {
+  return {
+    /** Changes one setting of the assistant ({enabled} or {modelId}) beside `agentConfigGet`'s file. */
+    async agentConfigSet(ctx: OpContext, change: { enabled?: boolean; modelId?: string }) {
+      try {
+        const c = change && typeof change === 'object' ? change : {}
+        const config = readConfig(ctx.config.dataDir)
+        if (typeof c.enabled === 'boolean') config.enabled = c.enabled
+        if (typeof c.modelId === 'string') {
+          if (c.modelId.length > 200) throw new Error('模型 id 太长')
+          config.modelId = c.modelId
+        }
+        await writeAtomic(path.join(ctx.config.dataDir, 'agent-config.json'), JSON.stringify(config, null, 2), 0o600)
+        return { ok: true as const, config, running: config.enabled === true && !!ctx.account.id }
+      } catch (e) {
+        return { ok: false as const, error: '保存助手设置失败：' + errText(e) }
+      }
+    },
+
+    /** Opens the tutorial player window on a web address (never a local path or script URL). */
+    async learningPlayerOpen(ctx: OpContext, v: { url: string; name?: string }) {
+      const url = String(v?.url ?? '').trim()
+      if (!/^https?:\/\//i.test(url)) return { ok: false as const, error: '没有要播放的视频地址' }
+      const q = new URLSearchParams({ url, name: String(v?.name ?? '').slice(0, 100) })
+      try {
+        const w = await ctx.shell.openWindow('/learning-player?' + q.toString())
+        return { ok: true as const, windowId: w.id }
+      } catch (e) {
+        return { ok: false as const, error: '打开播放窗口失败：' + errText(e) }
+      }
+    },
+  } satisfies OpFamily
+}
