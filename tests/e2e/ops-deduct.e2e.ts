@@ -12,6 +12,7 @@ import { lastSmsCode, shot, signedInClient, waitFor, type SignedInClient } from 
 
 let s: SignedInClient
 let page: Page
+let shopIds: string[] = []
 const PHONE = '13900004444'
 const toast = (text: string | RegExp) => page.locator('.el-message', { hasText: text }).first().waitFor({ timeout: 20000 })
 const dev = async (p: string, body: unknown = {}) =>
@@ -21,8 +22,9 @@ const dev = async (p: string, body: unknown = {}) =>
 const h = <T>(fn: string, ...args: unknown[]): Promise<T> =>
   page.evaluate(([f, a]) => (window as any).host[f as string](...(a as unknown[])), [fn, args] as const)
 const pad = (n: number) => String(n).padStart(2, '0')
-const today = () => {
+const today = (back = 0) => {
   const d = new Date()
+  d.setDate(d.getDate() - back)
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
 }
 
@@ -53,6 +55,7 @@ beforeAll(async () => {
   const account = login.account
   const shops = (await h<any>('opsAccountShops', account.id)).list as any[]
   expect(shops).toHaveLength(2)
+  shopIds = shops.map((x) => x.poiId)
   for (const shop of shops) {
     const r = await s.call('/users/ops-commission/bind', {
       accountId: account.id,
@@ -120,6 +123,49 @@ describe('auto-deduct', () => {
     await page.locator('.bills-dialog').getByText('没有可扣款的账单').waitFor()
     await shot(page, 'ops-deduct-bills')
     await page.locator('.bills-dialog .el-dialog__footer').getByRole('button', { name: '关闭' }).click()
+  })
+
+  it('filters the ledger by state and a range shortcut, and shows a day of new bills grouped with its totals and details', async () => {
+    const ledgerRows = () => page.locator('.ledger-table .el-table__row').count()
+    await page.locator('.f-state').click()
+    await page.locator('.el-select-dropdown__item:visible', { hasText: '扣款失败' }).click()
+    await page.getByText('没有符合筛选条件的记录').waitFor()
+    await page.getByRole('button', { name: '清除筛选' }).click()
+    await waitFor(async () => (await ledgerRows()) === 2, 'rows back')
+    await page.locator('.f-range').click()
+    await page.locator('.el-picker-panel__shortcut:visible', { hasText: '今日' }).click()
+    await page.getByText('区间佣金').waitFor()
+    await waitFor(async () => (await ledgerRows()) === 2, 'today keeps both rows')
+    await page.getByText('2 / 2 条').waitFor()
+    await shot(page, 'ops-deduct-ledger-filtered')
+
+    await dev('/backoffice/dev/figures', {
+      phone: PHONE,
+      platform: 'meituan',
+      days: [
+        { date: today(1), amount: 5000, shopId: shopIds[0] },
+        { date: today(1), amount: 7000, shopId: shopIds[1] },
+        { date: today(), amount: 10000, shopId: shopIds[0] },
+        { date: today(), amount: 20000, shopId: shopIds[1] },
+      ],
+    })
+    const dlg = page.locator('.bills-dialog')
+    await page.getByRole('button', { name: '获取账单' }).click()
+    await dlg.getByRole('button', { name: '查询' }).click()
+    await dlg.getByText('2 笔 · 提现 120.00').waitFor()
+    expect(await dlg.locator('.el-table__footer').innerText()).toMatch(/合计[\s\S]*2 张账单[\s\S]*120\.00[\s\S]*12\.00/)
+    await dlg.getByText(/(已扣|在途) 30\.00/).waitFor()
+    await dlg.getByRole('button', { name: /发起扣款（12\.00 元）/ }).waitFor()
+    await page.mouse.move(5, 5)
+    await shot(page, 'ops-deduct-bills-grouped')
+    await dlg.locator('.detail-link').first().click()
+    const detail = page.locator('.bill-detail')
+    await detail.getByText('账单明细').waitFor()
+    expect(await detail.locator('.el-table__body').innerText()).toMatch(/未扣款[\s\S]*(已扣款|扣款中)/)
+    await page.waitForTimeout(400)
+    await shot(page, 'ops-deduct-bill-detail')
+    await detail.locator('.el-dialog__footer').getByRole('button', { name: '关闭' }).click()
+    await dlg.locator('.el-dialog__footer').getByRole('button', { name: '关闭' }).click()
   })
 
   it('exports every loaded row as a workbook that real readers open', async () => {
