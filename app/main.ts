@@ -14,8 +14,7 @@ import { diagnosisLine } from './core/boot/diagnosis'
 import { hideBootSplash } from './core/boot/splash'
 import { startKernel } from './core/boot/kernel'
 import { registerFeatures } from './features'
-
-const errText = (e: unknown) => (e instanceof Error ? e.message : String(e))
+import { errText } from '@/core/shared/errors'
 
 // Session and settings come in before the router takes its first route, so the guard sees them.
 async function start(): Promise<void> {

@@ -4,6 +4,7 @@ import { billingStatKey } from '@/ai/providers/estimate'
 import { bumpStat } from '@/core/stats/counters'
 import { isBilledModel, type UsageEstimate } from './estimate'
 import { prechargeCredits, refundCredits, settleCredits } from './calls'
+import { errText } from '@/core/shared/errors'
 
 export interface BillReceipt {
   requestId: string
@@ -13,8 +14,6 @@ export interface BillReceipt {
 }
 
 export type Billed<T> = T & { _bill: BillReceipt | null }
-
-const errText = (e: unknown) => (e instanceof Error ? e.message : String(e))
 
 function count(name: string): void {
   if (name) bumpStat(name, 1)

@@ -11,10 +11,9 @@ import { useUserStore } from '@/core/session/user-store'
 import { reloadLocalSettings } from '@/core/settings/local-settings'
 import { useModelsStore } from '@/ai/models/store'
 import { AUTH_EXPIRED_EVENT } from '@/core/request/auth-expired'
+import { errText } from '@/core/shared/errors'
 
 export const SESSION_EXPIRED_TEXT = '登录已过期，请重新登录'
-
-const errText = (e: unknown) => (e instanceof Error ? e.message : String(e))
 
 interface FileSession {
   auth: string

@@ -2,6 +2,7 @@
 import { api, type ApiEnvelope } from '@/core/request/api'
 import type { UsageTrend } from './charts'
 import type { CommissionData } from './merchant'
+import { errText } from '@/core/shared/errors'
 
 export interface UsageStats {
   kpi: Record<string, unknown>
@@ -16,7 +17,6 @@ export interface Loaded<T> {
   error: string
 }
 
-const errText = (e: unknown) => (e instanceof Error ? e.message : String(e))
 const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
 const replyError = (r: ApiEnvelope | null | undefined) => r?.message || '接口返回异常'
 

@@ -9,14 +9,13 @@ import { commissionChartOption, usageChartOption, withdrawChartOption } from './
 import { loadCommission, loadUpdateNotice, loadUsage, type UsageStats } from './dashboard-loads'
 import { merchantFigures, sevenDays, type CommissionData } from './merchant'
 import { NOTICE_READ_KEY, noticeToShow, type UpdateNotice } from './update-notice'
+import { errText } from '@/core/shared/errors'
 
 export interface ChartAreas {
   usage: Ref<HTMLElement | null>
   withdraw: Ref<HTMLElement | null>
   commission: Ref<HTMLElement | null>
 }
-
-const errText = (e: unknown) => (e instanceof Error ? e.message : String(e))
 
 export function useDashboard(areas: ChartAreas, binds: () => unknown) {
   const usage = ref<UsageStats>({ kpi: {}, trend: { dates: [], calls: [], scoreOut: [] }, updatedAt: '' })

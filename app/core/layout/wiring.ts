@@ -2,11 +2,10 @@
 import type { Router } from 'vue-router'
 import { host } from '@/core/host'
 import { setPendingAgentIntent } from './agent-intent'
+import { errText } from '@/core/shared/errors'
 
 let subscribed = false
 let currentRouter: Router | null = null
-
-const errText = (e: unknown) => (e instanceof Error ? e.message : String(e))
 
 /** Open-page and authorise-account events; the subscriptions last as long as the window. */
 export function subscribeAgentEvents(router: Router): void {

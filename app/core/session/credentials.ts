@@ -5,6 +5,7 @@
 import { clientConfig } from '@/core/config'
 import { host, hostFilePath } from '@/core/host'
 import { decryptText, encryptText } from './cipher'
+import { errText } from '@/core/shared/errors'
 
 /** The user record as the cloud gives it; the client reads these fields and keeps the rest as they come. */
 export interface UserInfo {
@@ -28,7 +29,6 @@ const state: CredentialsState = { auth: '', userinfo: null }
 let loading: Promise<CredentialsState> | null = null
 let pathAsked: Promise<string> | null = null
 
-const errText = (e: unknown) => (e instanceof Error ? e.message : String(e))
 const isRecord = (v: unknown): v is UserInfo => !!v && typeof v === 'object' && !Array.isArray(v)
 const isEmptyRecord = (v: unknown) => !isRecord(v) || Object.keys(v).length === 0
 

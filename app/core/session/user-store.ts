@@ -4,6 +4,7 @@ import { api, type ApiEnvelope } from '@/core/request/api'
 import { migrateLegacyToAccount } from '@/core/storage/migrate'
 import { accountChanged } from './account-hooks'
 import { clearCredentials, getAuthToken, getUserInfo, setSession, updateStoredUserInfo, type UserInfo } from './credentials'
+import { errText } from '@/core/shared/errors'
 
 export interface LoginBody {
   /** Mobile number, or a sub-account's login name. */
@@ -32,7 +33,6 @@ export interface UserState {
   score: number
 }
 
-const errText = (e: unknown) => (e instanceof Error ? e.message : String(e))
 const isRecord = (v: unknown): v is Record<string, any> => !!v && typeof v === 'object' && !Array.isArray(v)
 const scoreOf = (v: unknown): number => {
   const n = Number(v)

@@ -5,13 +5,13 @@
 import { host } from '@/core/host'
 import { getUserInfo } from '@/core/session/credentials'
 import { flushLocalSettings, getLocalSetting, removeLocalSetting, setLocalSetting } from './local-settings'
+import { errText } from '@/core/shared/errors'
 
 export const CACHE_DIR_KEY = 'ql_cache_dir'
 export const NOT_SIGNED_IN_TEXT = '未登录，无法确定缓存目录（缺少账号 id）'
 const DEFAULT_NAME = 'QilanCache'
 const OLD_DEFAULT_NAME = '启澜AI缓存'
 
-const errText = (e: unknown) => (e instanceof Error ? e.message : String(e))
 const stripTrailing = (p: string) => p.replace(/[\\/]+$/, '')
 
 /** The "ql_cache_dir" setting, or empty text. */

@@ -5,8 +5,8 @@
  */
 import { host, type HostResult } from '@/core/host'
 import { cacheRoot } from './cache-root'
+import { errText } from '@/core/shared/errors'
 
-const errText = (e: unknown) => (e instanceof Error ? e.message : String(e))
 const LS_PREFIX = 'localdb:'
 
 let made: { root: string; folder: string } | null = null

@@ -11,6 +11,7 @@
 import { host, hostFilePath } from '@/core/host'
 import { setAsideName } from './set-aside'
 import { applyJsonPatches, type JsonPatch } from '../../../contract/json-patch'
+import { errText } from '@/core/shared/errors'
 
 export type { JsonPatch }
 
@@ -32,7 +33,6 @@ let pathAsked: Promise<string> | null = null
 let saveTimer: ReturnType<typeof setTimeout> | null = null
 let flushChain: Promise<unknown> = Promise.resolve()
 
-const errText = (e: unknown) => (e instanceof Error ? e.message : String(e))
 const isPlainRecord = (v: unknown): v is SettingsRecord => !!v && typeof v === 'object' && !Array.isArray(v)
 
 /** Tests only: forget everything this window knew. */

@@ -24,6 +24,7 @@ import {
   type ChatTone,
   type LiveGoods,
 } from './rules'
+import { errText } from '@/core/shared/errors'
 
 export const ASPECTS = [
   { key: '16:9', label: '16:9 横屏' },
@@ -52,7 +53,6 @@ function laterOp(name: string): ((...a: unknown[]) => Promise<unknown>) | undefi
   return typeof fn === 'function' ? (fn as (...a: unknown[]) => Promise<unknown>) : undefined
 }
 
-const errText = (e: unknown) => (e instanceof Error ? e.message : String(e))
 const store = {
   get: (k: string) => {
     try {

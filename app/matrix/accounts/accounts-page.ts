@@ -7,8 +7,7 @@ import { useUserStore } from '@/core/session/user-store'
 import { listMatrixMirror, removeFromMatrixMirror, syncMatrixMirror } from '../api'
 import { AGREEMENT_VERSION } from './agreement'
 import { allTicked, rejectedText, setTick, toCloudMatrixAccount, type MatrixAccount, type MatrixPlatform, type Ticks } from './records'
-
-const errText = (e: unknown) => (e instanceof Error ? e.message : String(e))
+import { errText } from '@/core/shared/errors'
 
 /** A host answer with the operation's own fields. */
 export type Answer = HostResult & { [field: string]: any }

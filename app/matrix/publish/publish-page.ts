@@ -20,8 +20,8 @@ import {
   validateTaskForm,
   type TaskForm,
 } from './task-form'
+import { errText } from '@/core/shared/errors'
 
-const errText = (e: unknown) => (e instanceof Error ? e.message : String(e))
 export const LOAD_FAILED_SAVE_TEXT = '任务读取失败，先刷新任务列表再保存'
 
 export function usePublishPage() {

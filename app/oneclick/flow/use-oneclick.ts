@@ -13,6 +13,7 @@ import { imageFileError, readImageAsJpeg } from './media'
 import { elapsedSeconds, flatJobs, mergeTask, videoSrcOf, visibleTasks } from './tasks'
 import { cutUnits, round2 } from './text'
 import { defaultOneclickConfig, type CreateAnswer, type ImageEntry, type OneclickConfig, type OneclickTask } from './types'
+import { errText } from '@/core/shared/errors'
 
 export interface SubmitOptions {
   label?: string
@@ -32,7 +33,6 @@ export interface FlowOptions {
   fallbackLevels?: string[]
 }
 
-const errText = (e: unknown) => (e instanceof Error ? e.message : String(e))
 const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
 
 export function useOneclick(kindIn: string | Ref<string>, defaultDuration = 15, o: FlowOptions = {}) {

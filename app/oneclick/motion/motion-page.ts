@@ -5,11 +5,11 @@ import { useOneclick, type SubmitOutcome } from '../flow/use-oneclick'
 import { readMediaWithDuration, videoFileError } from '../flow/media'
 import { dailyRest } from '../flow/text'
 import type { MotionScene } from './scenes'
+import { errText } from '@/core/shared/errors'
 
 export const MOTION_NAME = '动作同步'
 export type MotionMode = 'video' | 'scene'
 
-const errText = (e: unknown) => (e instanceof Error ? e.message : String(e))
 const sceneSeconds = (s: MotionScene | null) => (s ? s.duration || 4 : 0)
 
 /** The tip under the grid while a scene is chosen: its note on one line, or its length and list price. */

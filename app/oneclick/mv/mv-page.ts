@@ -3,6 +3,7 @@ import { computed, reactive } from 'vue'
 import { ElMessage } from 'element-plus'
 import { useOneclick, type SubmitOutcome } from '../flow/use-oneclick'
 import { audioFileError, readImageAsJpeg, readMediaWithDuration } from '../flow/media'
+import { errText } from '@/core/shared/errors'
 
 export const MV_NAME = '一键 MV'
 export const MV_TITLE = '一键MV'
@@ -17,8 +18,6 @@ export const MV_QUALITIES: [string, string][] = [
   ['standard', '标准（Q2 参考生）'],
   ['high', '高（MIX 链路）'],
 ]
-
-const errText = (e: unknown) => (e instanceof Error ? e.message : String(e))
 
 export function useMvPage() {
   const flow = useOneclick('mv', 30)

@@ -4,6 +4,7 @@ import { ElMessage } from 'element-plus'
 import { host } from '@/core/host'
 import { useOneclick, type SubmitOutcome } from '../flow/use-oneclick'
 import { readMediaWithDuration, videoFileError } from '../flow/media'
+import { errText } from '@/core/shared/errors'
 
 export const REPLICA_NAME = '视频复刻'
 export const REPLICA_ASPECTS = ['16:9', '9:16', '1:1', '4:3', '3:4']
@@ -23,7 +24,6 @@ export interface SourceVideo {
   duration: number
 }
 
-const errText = (e: unknown) => (e instanceof Error ? e.message : String(e))
 const outside = (d: number) => d < 5 || d > 180
 
 export function useReplicaPage() {

@@ -1,8 +1,7 @@
 /** Cloud calls of the merchant accounts page. */
 import { api } from '@/core/request/api'
 import { toCloudOpsAccount, type OpsAccount } from './records'
-
-const errText = (e: unknown) => (e instanceof Error ? e.message : String(e))
+import { errText } from '@/core/shared/errors'
 
 export async function uploadOpsAccounts(list: OpsAccount[]): Promise<void> {
   const r = await api.post('/ops/accounts/sync', { accounts: list.map(toCloudOpsAccount) })

@@ -1,8 +1,7 @@
 /** Cloud calls of the payee accounts and the direct upload to object storage. */
 import { api } from '@/core/request/api'
 import type { PayoutAccount, PayoutForm } from './records'
-
-const errText = (e: unknown) => (e instanceof Error ? e.message : String(e))
+import { errText } from '@/core/shared/errors'
 
 /** One "/payout/" call: data on code 200, else an Error with the message or the fallback. */
 async function call<T>(path: string, body: Record<string, unknown>, fallback: string): Promise<T> {

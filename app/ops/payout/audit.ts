@@ -2,6 +2,7 @@
 import { reactive } from 'vue'
 import { queryPayout, submitPayout } from './api'
 import { statusNumber, type PayoutAccount } from './records'
+import { errText } from '@/core/shared/errors'
 
 export const POLL_MS = 10_000
 export const POLL_MAX = 30
@@ -15,8 +16,6 @@ export interface AuditDeps {
   error(t: string): void
   now(): number
 }
-
-const errText = (e: unknown) => (e instanceof Error ? e.message : String(e))
 
 export function createAudit(deps: AuditDeps) {
   const timers = new Map<string, ReturnType<typeof setTimeout>>()

@@ -10,6 +10,7 @@ import { reduceForOcr } from '@/core/shared/image-reduce'
 import { uploadPayoutImageDirect, uploadPayoutImageViaCloud } from './api'
 import { digitsOf } from './form-rules'
 import { IMAGE_FIELDS, type ImageField, type PayoutForm } from './records'
+import { errText } from '@/core/shared/errors'
 
 export const MAX_FILE_BYTES = 6 * 1024 * 1024
 
@@ -28,7 +29,6 @@ export interface SlotUi {
   success(t: string): void
 }
 
-const errText = (e: unknown) => (e instanceof Error ? e.message : String(e))
 const emptySlot = (): SlotState => ({ preview: '', uploading: false, failed: false, error: '', recognising: false, seq: 0 })
 
 export interface SlotDeps {

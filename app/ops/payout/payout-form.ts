@@ -14,12 +14,11 @@ import {
   type PayoutAccount,
   type PayoutForm,
 } from './records'
+import { errText } from '@/core/shared/errors'
 
 export interface FormUi extends SlotUi {
   info?(t: string): void
 }
-
-const errText = (e: unknown) => (e instanceof Error ? e.message : String(e))
 
 export function createPayoutForm(ui: FormUi, onSaved: () => void, slotDeps?: SlotDeps) {
   const form = reactive(defaultPayoutForm()) as PayoutForm

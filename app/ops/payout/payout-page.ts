@@ -8,6 +8,7 @@ import { createPayoutForm } from './payout-form'
 import { payoutAgentCaps } from './payout-agent'
 import type { SlotDeps } from './image-slots'
 import { maskCardNumber, type PayoutAccount } from './records'
+import { errText } from '@/core/shared/errors'
 
 export interface PageUi {
   success(t: string): void
@@ -33,8 +34,6 @@ export const elementUi: PageUi = {
     }
   },
 }
-
-const errText = (e: unknown) => (e instanceof Error ? e.message : String(e))
 
 export function usePayoutPage(ui: PageUi = elementUi, o: { now?: () => number; slotDeps?: SlotDeps } = {}) {
   const state = reactive({ list: [] as PayoutAccount[], loading: false, settingDefault: '' })

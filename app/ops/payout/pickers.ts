@@ -9,6 +9,7 @@ import {
   type Region,
 } from '@/core/shared/bank'
 import type { PayoutForm } from './records'
+import { errText } from '@/core/shared/errors'
 
 export interface Branch {
   code?: string
@@ -16,8 +17,6 @@ export interface Branch {
   province?: string
   city?: string
 }
-
-const errText = (e: unknown) => (e instanceof Error ? e.message : String(e))
 
 export function createPickers(form: PayoutForm, toastError: (t: string) => void) {
   const s = reactive({

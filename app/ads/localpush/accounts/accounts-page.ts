@@ -8,6 +8,7 @@ import QRCode from 'qrcode'
 import { lpAll, lpBind, lpInfo, lpReport, lpUnbind } from '../cloud'
 import type { LocalPushAccount } from '../records'
 import { addedText, localPushTotals } from './accounts'
+import { errText } from '@/core/shared/errors'
 
 export const POLL_MS = 3000
 export const WATCH_LIMIT_MS = 180_000
@@ -17,8 +18,6 @@ export const SECOND_RELOAD_MS = 8000
 export const NOTE_WAITING = '等待扫码完成授权…'
 export const NOTE_TIMEOUT = '等待超时。若扫码页已显示「授权成功」，说明账户之前就加过了（不会重复添加），点右上角刷新即可'
 export const NOTE_NONE_NEW = '没有新增账户 —— 如果扫码页显示「授权成功」，说明这些账户之前就加过了'
-
-const errText = (e: unknown) => (e instanceof Error ? e.message : String(e))
 
 export function useLocalPushAccounts() {
   const state = reactive({

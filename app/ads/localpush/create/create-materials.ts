@@ -12,8 +12,8 @@ import type { FormState, VideoMaterial } from './form'
 import { readCovers, writeCover } from './covers'
 import { UPLOAD_LIMIT, VIDEO_ENDINGS, uploadLocalPushVideo, videoMime } from './upload'
 import type { CreateUi, ListName } from './create-ui'
+import { errText } from '@/core/shared/errors'
 
-const errText = (e: unknown) => (e instanceof Error ? e.message : String(e))
 type Ui = CreateUi
 type Run = (
   name: ListName,

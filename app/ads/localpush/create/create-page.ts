@@ -12,11 +12,11 @@ import { bidTypeRule, defaultForm, emptyLists, usableAccounts, type AudiencePack
 import { buildProjectPayload, buildUnitPayload, defaultProjectName, resultText, stepWarning, type SubmitOutcome } from './payload'
 import { useCreateMaterials } from './create-materials'
 import { newCreateUi, type ListName } from './create-ui'
+import { errText } from '@/core/shared/errors'
 
 export type { BidSuggestion, ListName } from './create-ui'
 export { cloudVideo, libraryVideo, mergePicked } from './create-materials'
 
-const errText = (e: unknown) => (e instanceof Error ? e.message : String(e))
 const newRequestId = () => Date.now().toString(36) + '-' + Math.random().toString(36).slice(2, 12)
 
 export function useProjectCreate(o: { leave: () => void; toLedger: () => void }) {

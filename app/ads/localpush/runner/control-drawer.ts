@@ -31,11 +31,11 @@ import {
   type PromotionMaterial,
   type QuotaReply,
 } from './control'
+import { errText } from '@/core/shared/errors'
 
 export type ControlKind = 'raise' | 'audience'
 export type DrawerTab = 'data' | 'material' | 'control' | 'detail' | 'log'
 const path = (k: ControlKind) => (k === 'raise' ? 'raise' : 'adjust')
-const errText = (e: unknown) => (e instanceof Error ? e.message : String(e))
 const NO_RIGHTS = '这个账户没有调控权限，先去「本地推账号」页重新授权该账户'
 
 export function useControlDrawer() {

@@ -3,8 +3,7 @@ import { ElMessage } from 'element-plus'
 import { lpMaterials, lpPost, lpProjectDetail, lpProjectReport } from '../cloud'
 import { toMaterial, type ProjectMaterial } from './data-tabs'
 import type { ControlDrawer, DrawerTab } from './control-drawer'
-
-const errText = (e: unknown) => (e instanceof Error ? e.message : String(e))
+import { errText } from '@/core/shared/errors'
 
 export function useDrawerTabs(d: ControlDrawer['d'], current: () => number, today: () => string) {
   function switchDrawerTab(tab: DrawerTab): void {

@@ -8,8 +8,8 @@ import { ElMessage, ElMessageBox } from 'element-plus'
 import { lpAll, lpProjectDelete, lpProjectStatus, lpProjects, lpTaskDelete, lpTaskSync, lpTasks } from '../cloud'
 import type { LedgerStatus, LocalPushAccount, LocalPushTask } from '../records'
 import { emptySummary, isOrphan, readSummary, type SyncProject } from './ledger'
+import { errText } from '@/core/shared/errors'
 
-const errText = (e: unknown) => (e instanceof Error ? e.message : String(e))
 export const SYNC_MAX_PAGES = 20
 
 export function useAdRunner(o: { openCreate: () => void }) {

@@ -8,6 +8,7 @@ import { ElMessage } from 'element-plus'
 import { lpProjectDetail, lpProjectUpdate, lpStores, lpTaskCreate, lpTaskUpdate } from '../cloud'
 import type { LocalPushStore, LocalPushTask } from '../records'
 import type { AdRunnerPage } from './runner-page'
+import { errText } from '@/core/shared/errors'
 
 export interface TaskEditForm {
   id: string
@@ -160,8 +161,6 @@ export function buildProjectUpdate(f: TaskEditForm): { body: Record<string, unkn
   }
   return { body: b }
 }
-
-const errText = (e: unknown) => (e instanceof Error ? e.message : String(e))
 
 export function useTaskEdit(runner: AdRunnerPage) {
   const edit = reactive({ open: false, saving: false, form: defaultEditForm(), stores: [] as LocalPushStore[] })

@@ -6,8 +6,7 @@ import { storage, type AssetFileEntry } from '@/core/storage'
 import { ASSET_GROUPS, isAssetVisible, saveAsDefaultPath, saveAsFilters, type AssetGroup, type AssetTab } from './asset-logic'
 import { forgetDeletedAsset } from '@/ai/tasks/history'
 import { releaseLocalMedia } from '../shared/local-media'
-
-const errText = (e: unknown) => (e instanceof Error ? e.message : String(e))
+import { errText } from '@/core/shared/errors'
 
 export function useAssetPage() {
   const state = reactive({

@@ -27,8 +27,8 @@ import { modelLabel, userContext } from '../shared/labels'
 import type { GenPage } from './gen-page'
 import { makeThumbnails } from './thumbs'
 import { writeDataUrlToAssets } from './asset-write'
+import { errText } from '@/core/shared/errors'
 
-const errText = (e: unknown) => (e instanceof Error ? e.message : String(e))
 const waiting = (t: AiTask) => t.status === 'queued' || t.status === 'running'
 
 export function useGenRun(page: GenPage, scroll: () => void, router: Router) {
