@@ -129,4 +129,24 @@ describe('bills query', () => {
       ['外卖店', 0, 0],
     ])
   })
+
+  it('refuses an old client that cannot read the figures it needs, but not for fixed fees alone', async () => {
+    const errors: string[] = []
+    const noop = () => {}
+    const ui = { success: noop, warning: noop, error: (t: string) => errors.push(t), info: noop, confirmHtml: async () => true }
+    const binds = [{ accountId: 'M', poiId: 'm1', poiName: '月费店', chargeType: 'MONTH', fixAmount: 100, chargeDay: 1, status: 'SIGNED' }]
+    post.mockImplementation(async (path: string) =>
+      path === '/users/info' ? { code: 200, data: { opsCommissionBinds: binds } } : { code: 200, data: { map: {} } },
+    )
+    ;(window as any).host = { opsAccountList: async () => [{ id: 'M', platform: 'meituan', shops: [{ id: 'm1', poiId: 'm1' }] }] }
+    const b = createBillsDialog(ui)
+    await b.reset()
+    await b.queryBills()
+    expect(errors).toEqual([])
+    expect(b.state.queried).toBe(true)
+    binds[0].chargeType = 'RATE'
+    await b.queryBills()
+    expect(errors).toEqual(['客户端版本过旧，请更新后再试'])
+    expect(b.state.loading).toBe(false)
+  })
 })

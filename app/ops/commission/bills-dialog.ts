@@ -246,11 +246,22 @@ export function createBillsDialog(ui: BillsUi) {
       const h = host()
       const name = (acc: OpsAccount) => acc.nickname || acc.platformName || acc.id
       const settlement = ['meituan', 'meituan_waimai', 'eleme', 'jd']
+      const live = s.accounts.filter((x) => !x.blank)
+      const figured = (acc: OpsAccount) => {
+        const cs = contractsOfAccount(signed, acc)
+        return !cs.length || cs.some((c) => String(c.chargeType ?? 'RATE').toUpperCase() === 'RATE')
+      }
+      const want = (p: (x: OpsAccount) => boolean) => live.some((x) => p(x) && figured(x))
+      if (
+        (want((x) => x.platform === 'douyinlaike') && typeof h?.opsAccountWithdraw !== 'function') ||
+        (want((x) => settlement.includes(x.platform)) && typeof h?.opsAccountBills !== 'function')
+      )
+        return ui.error('客户端版本过旧，请更新后再试')
       try {
-        for (const acc of s.accounts.filter((x) => !x.blank)) {
+        for (const acc of live) {
           const cs = contractsOfAccount(signed, acc)
           // Accounts whose contracts are all fixed fees need no figures; unsigned ones are read to be counted.
-          const needsFigures = !cs.length || cs.some((c) => String(c.chargeType ?? 'RATE').toUpperCase() === 'RATE')
+          const needsFigures = figured(acc)
           const isWithdraw = acc.platform === 'douyinlaike'
           const isSettle = settlement.includes(acc.platform)
           if (!cs.length && !isWithdraw && !isSettle) continue
