@@ -18,6 +18,8 @@ import {
   type ModelRecord,
 } from '@/ai'
 import storage from '@/core/storage'
+import { host } from '@/core/host'
+import { createAudioEdit } from '../tools/audio-edit'
 import { getLocalSetting } from '@/core/settings/local-settings'
 import { createAgentGenerators } from './agent'
 import type { CanvasEditor } from '../editor/editor'
@@ -86,7 +88,13 @@ export function useCanvasRuns(editor: CanvasEditor) {
   if (typeof last === 'string' || typeof last === 'number') runs.image.modelId = String(last)
   const agent = createAgentGenerators({ graph: editor.graph, runs: editor.runs, media: runs, getSetting: (k) => getLocalSetting(k) })
   provide(CANVAS_RUNS, runs)
-  return { runs, agent, boxHandlers: promptBoxHandlers(runs) }
+  const audioEdit = createAudioEdit({
+    graph: editor.graph,
+    ffmpeg: async (args) => (await host()?.ffmpeg?.(args)) ?? { ok: false, stderr: '', error: '当前环境不支持 ffmpeg' },
+    assetDir: () => storage.ensureAssetDir(),
+    exists: async (p) => !!(await host()?.exists?.(p)),
+  })
+  return { runs, agent, audioEdit, boxHandlers: promptBoxHandlers(runs) }
 }
 
 /** The prompt box's sends and reports, by event name, for `v-on` on the box. */
