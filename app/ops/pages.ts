@@ -11,6 +11,7 @@ export const opsPages: PageMap = {
   OpsVerifyRecords: () => import('./verify-records/OpsVerifyRecords.vue'),
   OpsWaimai: () => import('./waimai/OpsWaimai.vue'),
   OpsShops: () => import('./shops/OpsShops.vue'),
+  OpsShopDetail: () => import('./shop-detail/OpsShopDetail.vue'),
   ShopEntities: () => import('./shop-entities/ShopEntities.vue'),
   OpsReviews: () => import('./reviews/OpsReviews.vue'),
   OpsReportPush: () => import('./reportpush/OpsReportPush.vue'),

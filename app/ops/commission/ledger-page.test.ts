@@ -8,7 +8,8 @@ vi.mock('@/core/request/api', () => ({ api: { post, get: post } }))
 vi.mock('element-plus', () => ({ ElMessage: {}, ElMessageBox: {} }))
 vi.mock('@/core/agent/registry', () => ({ registerAgentPage: () => {}, releaseAgentPage: () => {} }))
 
-const { filterLedger, emptyFilter, ledgerShortcuts, statCards, commissionExportRow, useLedgerPage } = await import('./ledger-page')
+const { filterLedger, emptyFilter, ledgerShortcuts, statCards, commissionExportRow, timeText, useLedgerPage } =
+  await import('./ledger-page')
 type Row = Parameters<typeof filterLedger>[0][number]
 
 const at = (day: string) => new Date(day + 'T10:20:30').getTime()
@@ -76,6 +77,11 @@ describe('ledger filters', () => {
 })
 
 describe('ledger export row', () => {
+  it('shows the time from the month on with seconds', () => {
+    expect(timeText(row({}))).toBe('03-02 10:20:30')
+    expect(timeText(row({ createdAt: 0 }))).toBe('—')
+  })
+
   it('fills the split columns from the split result and the parts', () => {
     const r = commissionExportRow(
       row({

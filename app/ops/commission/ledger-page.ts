@@ -160,6 +160,9 @@ const fullTime = (ms: number) => {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
 }
 
+/** The deduction time from the month on, as "MM-DD HH:MM:SS"; "—" without one. */
+export const timeText = (r: DeductionRow) => fullTime(r.createdAt).slice(5, 19) || '—'
+
 export function commissionExportRow(r: DeductionRow): Record<string, unknown> {
   return {
     shop: r.poiName || '未命名门店',

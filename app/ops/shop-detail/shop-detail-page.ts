@@ -1,0 +1,213 @@
+/** The store page's state and operations: reading, the info form's submission and audit, sync, reset, copy. */
+import { computed, reactive } from 'vue'
+import { ElMessage, ElMessageBox } from 'element-plus'
+import { registerAgentPage, registeredPage } from '@/core/agent/registry'
+import { storeDetailApi, type StoreDetailApi } from './api'
+import { createAuditPoll, realClock, type AuditClock, type AuditView } from './audit'
+import {
+  baselineOf,
+  buildStoreInfoPatch,
+  confirmText,
+  formErrors,
+  formFromBaseline,
+  formOf,
+  patchHint,
+  slotsCheck,
+  submittedDetail,
+  type StoreDetail,
+  type StoreInfoBaseline,
+} from './info-form'
+
+export const SHOP_DETAIL_AGENT_PAGE = '/app/ops/shops'
+const errText = (e: unknown) => (e instanceof Error ? e.message : String(e))
+
+export interface DetailUi {
+  success(t: string): void
+  info(t: string): void
+  warning(t: string): void
+  error(t: string): void
+  confirm(text: string, title: string, ok: string, cancel: string): Promise<boolean>
+  copy(text: string): Promise<boolean>
+}
+
+/** The clipboard, falling back to the document's copy command when it refuses. */
+async function copyText(text: string): Promise<boolean> {
+  try {
+    await navigator.clipboard.writeText(text)
+    return true
+  } catch {
+    const el = document.createElement('textarea')
+    el.value = text
+    el.setAttribute('readonly', '')
+    el.style.cssText = 'position:fixed;left:-9999px;opacity:0'
+    document.body.appendChild(el)
+    try {
+      el.select()
+      return document.execCommand('copy')
+    } catch {
+      return false
+    } finally {
+      el.remove()
+    }
+  }
+}
+
+export const elementDetailUi: DetailUi = {
+  success: (message) => void ElMessage.success({ message, grouping: true }),
+  info: (message) => void ElMessage.info({ message, grouping: true }),
+  warning: (message) => void ElMessage.warning({ message, grouping: true }),
+  error: (message) => void ElMessage.error({ message, grouping: true }),
+  async confirm(text, title, ok, cancel) {
+    try {
+      await ElMessageBox.confirm(text, title, { type: 'warning', confirmButtonText: ok, cancelButtonText: cancel })
+      return true
+    } catch {
+      return false
+    }
+  },
+  copy: copyText,
+}
+
+export interface DetailDeps {
+  api: StoreDetailApi
+  ui: DetailUi
+  clock: AuditClock
+}
+
+const defaultDeps: DetailDeps = { api: storeDetailApi, ui: elementDetailUi, clock: realClock }
+
+export function useShopDetail(poiId: string, d: Partial<DetailDeps> = {}) {
+  const { api, ui, clock } = { ...defaultDeps, ...d }
+  const s = reactive({
+    poiId,
+    store: {} as StoreDetail,
+    error: '',
+    form: formOf({}),
+    baseline: baselineOf(formOf({})) as StoreInfoBaseline,
+    loading: false,
+    syncing: false,
+    submitting: false,
+    audit: { state: 'waiting', text: '', reason: '', shown: false } as AuditView,
+  })
+  const patch = computed(() => buildStoreInfoPatch(s.form, s.baseline))
+  const hint = computed(() => patchHint(patch.value))
+  const poll = createAuditPoll(s.audit, api, () => void load(), clock)
+
+  function fill(detail: StoreDetail) {
+    s.store = detail
+    s.form = formOf(detail)
+    s.baseline = baselineOf(formOf(detail))
+  }
+
+  async function load() {
+    if (!s.poiId) {
+      s.error = '缺少门店 ID'
+      return
+    }
+    s.loading = true
+    s.error = ''
+    try {
+      const r = await api.detail(s.poiId)
+      if (r.code !== 200 || !r.data) {
+        s.error = r.message || '读取门店失败'
+        return
+      }
+      fill(r.data)
+      if (r.data.offline) ui.warning('抖音暂时读不到门店信息，当前显示的是本地台账：' + r.data.offline)
+    } catch (e) {
+      s.error = '读取门店失败：' + errText(e)
+    } finally {
+      s.loading = false
+    }
+  }
+
+  async function submit() {
+    if (s.submitting) return
+    if (Object.keys(formErrors(s.form)).length) return ui.warning('还有字段格式不对，先改一下')
+    const slotMsg = slotsCheck(s.form.slots)
+    if (slotMsg) return ui.warning(slotMsg)
+    const p = buildStoreInfoPatch(s.form, s.baseline)
+    if (!Object.keys(p).length) return ui.info('没有改动')
+    const ask = confirmText(p)
+    if (ask && !(await ui.confirm(ask, '确认提交', '确认提交', '再检查一下'))) return
+    s.submitting = true
+    try {
+      const r = await api.update(s.poiId, p)
+      if (r.code !== 200) return ui.error(r.message || '提交失败')
+      ui.success('已提交，等待抖音审核')
+      fill(submittedDetail(s.store, s.form))
+      poll.start(String(r.data?.taskId ?? ''))
+    } catch (e) {
+      ui.error('提交失败：' + errText(e))
+    } finally {
+      s.submitting = false
+    }
+  }
+
+  async function sync() {
+    if (s.syncing) return
+    s.syncing = true
+    try {
+      const r = await api.sync(s.poiId)
+      if (r.code !== 200) {
+        ui.error(r.message || '同步失败')
+        return false
+      }
+      ui.success('已同步抖音最新信息')
+      await load()
+      return true
+    } catch (e) {
+      ui.error('同步失败：' + errText(e))
+      return false
+    } finally {
+      s.syncing = false
+    }
+  }
+
+  function reset() {
+    s.form = formFromBaseline(JSON.parse(JSON.stringify(s.baseline)))
+  }
+
+  async function copyPoiId() {
+    if (await ui.copy(s.poiId)) ui.success('门店 ID 已复制')
+    else ui.error('复制失败')
+  }
+
+  let mine: ReturnType<typeof registeredPage> = null
+  function registerAgent() {
+    registerAgentPage({
+      page: SHOP_DETAIL_AGENT_PAGE,
+      title: '店铺详情',
+      actions: [
+        { key: 'sync', label: '同步门店信息', desc: '从平台重新拉门店资料', run: async () => (await sync(), { text: '已同步门店信息' }) },
+        {
+          key: 'save',
+          label: '保存门店信息',
+          desc: '把当前填写的门店资料存到平台',
+          confirm: '保存会直接改线上门店资料，确认？',
+          run: async () => (await submit(), { text: '已提交保存门店信息' }),
+        },
+        { key: 'reset', label: '重置门店表单', desc: '把表单恢复成加载时的内容', run: () => (reset(), { text: '已重置门店表单' }) },
+      ],
+      fields: (['poiName', 'address', 'contactPhone'] as const).map((key) => ({
+        key,
+        label: { poiName: '门店名称', address: '门店地址', contactPhone: '联系电话' }[key],
+        get: () => s.form[key],
+        set: (v: unknown) => void (s.form[key] = v === undefined || v === null ? '' : String(v)),
+      })),
+    })
+    mine = registeredPage()
+  }
+
+  function mount() {
+    registerAgent()
+    void load()
+  }
+
+  /** Leaving stops the poll; the registration is dropped by the caller's release. */
+  function unmount() {
+    poll.stop()
+  }
+
+  return { s, patch, hint, load, submit, sync, reset, copyPoiId, mount, unmount, ownsAgent: () => !!mine && registeredPage() === mine }
+}

@@ -1,0 +1,86 @@
+/**
+ * The store page in a real window against the stand-in: the overview, copying the id, a change of the open
+ * status followed through the audit, a name and address change behind its confirmation, and field checks.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { shot, signedInClient, waitFor, type SignedInClient } from './harness.ts'
+
+let s: SignedInClient
+let page: Page
+let poiId = ''
+const toast = (text: string | RegExp) => page.locator('.el-message', { hasText: text }).first().waitFor({ timeout: 15000 })
+const value = (label: string) => page.locator(`.value[data-label="${label}"]`).innerText()
+const item = (label: string) => page.locator('.el-form-item', { hasText: label }).first()
+
+beforeAll(async () => {
+  s = await signedInClient('/app/ops/shops')
+  page = s.page
+  poiId = (await s.call('/shop-entities/options')).data.list.find((e: { poiId: string }) => e.poiId).poiId
+  await s.open('/app/ops/shops/' + poiId)
+}, 60_000)
+afterAll(async () => {
+  await s?.stop()
+})
+
+describe('store page', () => {
+  it('shows the overview with live and kept values and copies the id', async () => {
+    await page.locator('.value[data-label="营业时间"]', { hasText: '每天 10:00 - 22:00' }).waitFor({ timeout: 20000 })
+    expect(await value('营业状态')).toBe('营业中')
+    expect(await value('门店品类')).toBe('到店餐饮')
+    await page.locator('.shop-detail .name', { hasText: /\S/ }).waitFor()
+    await shot(page, 'shop-detail')
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: s.client.appOrigin })
+    await page.getByText('复制', { exact: true }).click()
+    await toast('门店 ID 已复制')
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(poiId)
+    await page.context().clearPermissions()
+    await page.evaluate(() =>
+      Object.defineProperty(navigator, 'clipboard', { value: { writeText: () => Promise.reject(new Error('denied')) } }),
+    )
+    await page
+      .locator('.el-message')
+      .first()
+      .waitFor({ state: 'detached', timeout: 10000 })
+      .catch(() => undefined)
+    await page.getByText('复制', { exact: true }).click()
+    await toast('门店 ID 已复制')
+  })
+
+  it('checks fields on leaving them', async () => {
+    await item('经度').locator('input').fill('104.1234567')
+    await item('门店地址').locator('input').click()
+    await item('经度').getByText('经度最多 6 位小数').waitFor()
+    await item('经度').locator('input').fill('200')
+    await item('门店地址').locator('input').fill('广东省深圳市南山区科技园')
+    await item('门店名称').locator('input').click()
+    await item('经度').getByText('经度应在 73 ~ 135 之间').waitFor()
+    await item('门店地址').getByText('请不要填写省/直辖市，只填街道门牌').waitFor()
+    await page.getByRole('button', { name: '重置' }).click()
+    await page.getByText('没有改动，提交按钮不会发请求').waitFor()
+  })
+
+  it('sends only the open status and follows the audit to its pass', async () => {
+    await page.locator('.el-radio', { hasText: '暂停营业' }).click()
+    await page.getByText('本次将提交 1 个字段').waitFor()
+    await page.getByRole('button', { name: '保存门店信息' }).click()
+    await page.locator('.el-dialog', { hasText: '已提交，抖音审核中…' }).waitFor()
+    await page.locator('.el-dialog', { hasText: '审核通过，门店信息已更新' }).waitFor({ timeout: 20000 })
+    expect((await s.call('/shops/detail', { poiId })).data.openStatus).toBe(3)
+    await page.getByRole('button', { name: '知道了' }).click()
+    expect(await value('营业状态')).toBe('暂停营业')
+  })
+
+  it('asks before sending a name and address change, which Douyin takes after its audit', async () => {
+    await item('门店名称').locator('input').fill('蜀香小馆（新店）')
+    await item('门店地址').locator('input').fill('红星路二段 88 号')
+    await page.getByRole('button', { name: '保存门店信息' }).click()
+    const box = page.locator('.el-message-box')
+    await box.getByText('你修改了「门店名称、门店地址」。').waitFor()
+    await box.getByRole('button', { name: '确认提交' }).click()
+    await page.locator('.el-dialog', { hasText: '审核通过，门店信息已更新' }).waitFor({ timeout: 20000 })
+    await waitFor(async () => (await value('门店地址')) === '红星路二段 88 号', 'address read again')
+    expect(await page.locator('.shop-detail .name').innerText()).toContain('蜀香小馆（新店）')
+    await page.getByRole('button', { name: '知道了' }).click()
+  })
+})
