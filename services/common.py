@@ -52,3 +52,20 @@ def fail_text(e, limit):
 
 def env_key(name):
     return os.environ.get(name, "")
+
+
+def exit_with_parent():
+    """With SERVICE_EXIT_ON_EOF=1 the process ends when its parent's pipe on standard input closes."""
+    if os.environ.get("SERVICE_EXIT_ON_EOF") != "1":
+        return
+    import sys
+    import threading
+
+    def watch():
+        try:
+            while sys.stdin.buffer.read(4096):
+                pass
+        finally:
+            os._exit(0)
+
+    threading.Thread(target=watch, daemon=True).start()

@@ -8,7 +8,7 @@ import traceback
 from http.server import BaseHTTPRequestHandler, ThreadingHTTPServer
 
 sys.path.insert(0, os.path.dirname(os.path.dirname(os.path.abspath(__file__))))
-from common import KEY_HEADER, check_access, fail_text, read_json_object, refuse, send_json  # noqa: E402
+from common import exit_with_parent, KEY_HEADER, check_access, fail_text, read_json_object, refuse, send_json  # noqa: E402
 from live_portrait import compose  # noqa: E402
 
 import cv2  # noqa: E402
@@ -453,6 +453,7 @@ def serve(settings):
 
 
 def main():
+    exit_with_parent()
     httpd, _ = serve(read_settings())
     httpd.serve_forever()
 

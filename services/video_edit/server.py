@@ -8,7 +8,7 @@ import traceback
 from http.server import BaseHTTPRequestHandler, ThreadingHTTPServer
 
 sys.path.insert(0, os.path.dirname(os.path.dirname(os.path.abspath(__file__))))
-from common import check_access, fail_text, read_json_object, refuse, send_json  # noqa: E402
+from common import exit_with_parent, check_access, fail_text, read_json_object, refuse, send_json  # noqa: E402
 
 TITLE = "Qilan Video Edit"
 
@@ -185,6 +185,7 @@ def make_handler(editor):
 
 
 def main():
+    exit_with_parent()
     s = read_settings()
     editor = Editor(s)
     threading.Thread(target=editor.load, daemon=True).start()

@@ -71,8 +71,9 @@ export function localService(o: {
     ensure() {
       if (proc && proc.exitCode === null && ready) return ready
       const child = spawn(o.python, [path.join(servicesDir, o.script)], {
-        env: { ...process.env, ...o.env() },
-        stdio: ['ignore', 'pipe', 'pipe'],
+        env: { ...process.env, ...o.env(), SERVICE_EXIT_ON_EOF: '1' },
+        // The pipe on standard input closes when the host dies, however it dies; the service then ends.
+        stdio: ['pipe', 'pipe', 'pipe'],
         windowsHide: true,
       })
       proc = child
