@@ -2,7 +2,9 @@
 import { reactive } from 'vue'
 
 import { createStoreAuth, defaultAuthDeps, type AuthDeps, type AuthSolution, type StoreRecord } from '../shops/store-auth'
+import { ElMessage } from 'element-plus'
 import { elementShopsUi, type ShopsUi } from '../shops/shops-page'
+import { createEntityForm, defaultFormDeps, type FormDeps } from './entity-form'
 
 export interface ShopEntity {
   id: string
@@ -31,7 +33,7 @@ export const ENTITY_PLATFORMS = [
 const errText = (e: unknown) => (e instanceof Error ? e.message : String(e))
 const str = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 
-export function useEntitiesPage(ui: ShopsUi = elementShopsUi, deps: AuthDeps = defaultAuthDeps) {
+export function useEntitiesPage(ui: ShopsUi = elementShopsUi, deps: AuthDeps = defaultAuthDeps, formDeps: FormDeps = defaultFormDeps) {
   const s = reactive({
     rows: [] as ShopEntity[],
     total: 0,
@@ -154,7 +156,9 @@ export function useEntitiesPage(ui: ShopsUi = elementShopsUi, deps: AuthDeps = d
     }
   }
 
-  return { s, auth, load, search, reset, clickLaike, remove }
+  const form = createEntityForm({ ...ui, info: (message) => void ElMessage.info({ message, grouping: true }) }, () => void load(), formDeps)
+
+  return { s, auth, form, load, search, reset, clickLaike, remove }
 }
 
 export type EntitiesPage = ReturnType<typeof useEntitiesPage>

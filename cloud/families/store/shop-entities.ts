@@ -7,6 +7,8 @@ import { bad, ok, text } from '../../envelope.ts'
 import { DEMO_ACCOUNT } from '../users.ts'
 import { storeOwner } from './incr.ts'
 import { DEMO_STORES } from './orders-data.ts'
+import { hostDataUrl } from './shops.ts'
+import { randomBytes } from 'node:crypto'
 
 const schema = `
 CREATE TABLE IF NOT EXISTS store_shop_entities (
@@ -72,6 +74,50 @@ function seed(ctx: CloudContext): void {
   }
 }
 
+const FORM_FIELDS = [
+  'companyName',
+  'creditCode',
+  'legalName',
+  'registeredAddress',
+  'actualAddress',
+  'phone',
+  'email',
+  'licenceUrl',
+  'idCardFrontUrl',
+  'idCardBackUrl',
+  'bankCardUrl',
+  'idCardNo',
+  'idCardStartDate',
+  'idCardEndDate',
+  'bankCardNo',
+  'bankName',
+  'bankAccountName',
+  'bankBranchName',
+  'bankProvince',
+  'bankCity',
+]
+
+/** The form's checks again, in its order, with clear messages. */
+function checkForm(f: Record<string, string>): string | null {
+  const table: [boolean, string][] = [
+    [!f.companyName.trim(), '请填写企业名称'],
+    [!f.creditCode.trim(), '请填写统一社会信用代码'],
+    [!f.legalName.trim(), '请填写法定代表人'],
+    [!f.registeredAddress.trim(), '请填写注册地址'],
+    [!f.actualAddress.trim(), '请填写实际经营地址'],
+    [!/^1[3-9]\d{9}$/.test(f.phone), '请填写正确的手机号'],
+    [!/^[^\s@]+@[^\s@]+\.[^\s@]{2,}$/.test(f.email), '请填写正确的邮箱'],
+    [!f.idCardFrontUrl, '请上传身份证人像面'],
+    [!f.idCardBackUrl, '请上传身份证国徽面'],
+    [!f.bankCardUrl, '请上传银行卡照片'],
+    [!/^\d{17}[\dXx]$/.test(f.idCardNo), '请填写正确的 18 位身份证号'],
+    [!/^\d{12,19}$/.test(f.bankCardNo), '请填写正确的银行卡号'],
+    [!f.bankName.trim(), '请填写开户行'],
+    [!f.bankAccountName.trim(), '请填写户名'],
+  ]
+  return table.find(([x]) => x)?.[1] ?? null
+}
+
 const PLATFORM_KEYS = ['douyinLaike', 'douyinPay', 'douyinWaimai', 'wechatMini', 'wechatChannels', 'xiaohongshu', 'smartStaff', 'pengpeng']
 
 /** The whole entity as the list shows it: the option fields, the form's fields and the platform states. */
@@ -135,6 +181,45 @@ export const shopEntitiesFamily: Family = {
         .prepare("UPDATE store_shop_entities SET poi_id = '', account_id = '', doc = ?, updated_at = ? WHERE id = ?")
         .run(JSON.stringify(d), ctx.now(), r.id)
       return ok({ platforms: d.platforms })
+    })
+
+    app.post('/shop-entities/upload', async (req) => {
+      storeOwner(ctx, req)
+      const image = ((req.body ?? {}) as Record<string, unknown>).image
+      if (typeof image !== 'string' || !image.startsWith('data:image/jpeg;base64,')) bad('只接受 JPEG 图片')
+      return ok({ url: hostDataUrl(ctx.dir, ctx.baseUrl(), image).url })
+    })
+
+    app.post('/shop-entities/save', async (req) => {
+      const { owner } = storeOwner(ctx, req)
+      const b = (req.body ?? {}) as Record<string, unknown>
+      const f = Object.fromEntries(FORM_FIELDS.map((k) => [k, typeof b[k] === 'string' ? (b[k] as string).slice(0, 300) : ''])) as Record<
+        string,
+        string
+      >
+      const bad1 = checkForm(f)
+      if (bad1) bad(bad1)
+      const id = text(b, 'id', { max: 64 })
+      const old = id ? rowOf(owner, { id }) : null
+      const d = { ...(old ? JSON.parse(old.doc || '{}') : {}), ...f }
+      // Store keys come only from a Douyin link, never from the form.
+      delete d.poiId
+      delete d.accountId
+      d.douyinShopId = old ? (JSON.parse(old.doc || '{}').douyinShopId ?? '') : ''
+      const now = ctx.now()
+      if (old) {
+        ctx.db
+          .prepare('UPDATE store_shop_entities SET company_name = ?, name = ?, doc = ?, updated_at = ? WHERE id = ?')
+          .run(f.companyName, f.companyName, JSON.stringify(d), now, old.id)
+        return ok({ id: old.id })
+      }
+      const nid = 'SE' + randomBytes(8).toString('hex')
+      ctx.db
+        .prepare(
+          'INSERT INTO store_shop_entities (id, owner, company_name, name, doc, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+        )
+        .run(nid, owner, f.companyName, f.companyName, JSON.stringify(d), now, now)
+      return ok({ id: nid })
     })
 
     app.post('/shop-entities/bind-douyin', async (req) => {

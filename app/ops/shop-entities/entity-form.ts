@@ -1,0 +1,293 @@
+/** The shop entity form: photographs uploaded and recognised, bank lookups, the checks in order, the save. */
+import { reactive } from 'vue'
+import { api } from '@/core/request/api'
+import { recognizeImage, type RecognizeResult } from '@/core/shared/ocr'
+import { reduceForOcr } from '@/core/shared/image-reduce'
+import { listPayoutCities, listPayoutProvinces, searchBankBranches, searchBanks, type Region } from '@/core/shared/bank'
+import type { ShopEntity } from './entities-page'
+
+export const FORM_FIELDS = [
+  'companyName',
+  'creditCode',
+  'legalName',
+  'registeredAddress',
+  'actualAddress',
+  'phone',
+  'email',
+  'licenceUrl',
+  'idCardFrontUrl',
+  'idCardBackUrl',
+  'bankCardUrl',
+  'idCardNo',
+  'idCardStartDate',
+  'idCardEndDate',
+  'bankCardNo',
+  'bankName',
+  'bankAccountName',
+  'bankBranchName',
+  'bankProvince',
+  'bankCity',
+  'douyinShopId',
+  'poiId',
+  'accountId',
+] as const
+export type FormField = (typeof FORM_FIELDS)[number]
+export type EntityForm = Record<FormField, string>
+
+export const IMAGE_SLOTS = [
+  { field: 'licenceUrl', caption: '营业执照', hint: '自动识别四要素', required: false },
+  { field: 'idCardFrontUrl', caption: '身份证人像面', hint: '自动识别法人姓名', required: true },
+  { field: 'idCardBackUrl', caption: '身份证国徽面', hint: '识别有效期', required: true },
+  { field: 'bankCardUrl', caption: '银行卡', hint: '识别卡号/开户行', required: true },
+] as const
+export type ImageField = (typeof IMAGE_SLOTS)[number]['field']
+
+export const IMAGE_MAX_BYTES = 6 * 1024 * 1024
+
+const emptyForm = (): EntityForm => Object.fromEntries(FORM_FIELDS.map((k) => [k, ''])) as EntityForm
+
+/** The checks in order; the first failure's warning, or null. Numbers are tested as they stand. */
+export function checkEntityForm(f: EntityForm): string | null {
+  const table: [boolean, string][] = [
+    [!f.companyName.trim(), '请填写企业名称'],
+    [!f.creditCode.trim(), '请填写统一社会信用代码'],
+    [!f.legalName.trim(), '请填写法定代表人'],
+    [!f.registeredAddress.trim(), '请填写注册地址'],
+    [!f.actualAddress.trim(), '请填写实际经营地址'],
+    [!/^1[3-9]\d{9}$/.test(f.phone), '请填写正确的手机号'],
+    [!/^[^\s@]+@[^\s@]+\.[^\s@]{2,}$/.test(f.email), '请填写正确的邮箱'],
+    [!f.idCardFrontUrl, '请上传身份证人像面'],
+    [!f.idCardBackUrl, '请上传身份证国徽面'],
+    [!f.bankCardUrl, '请上传银行卡照片'],
+    [!/^\d{17}[\dXx]$/.test(f.idCardNo), '请填写正确的 18 位身份证号'],
+    [!/^\d{12,19}$/.test(f.bankCardNo), '请填写正确的银行卡号'],
+    [!f.bankName.trim(), '请填写开户行'],
+    [!f.bankAccountName.trim(), '请填写户名'],
+  ]
+  return table.find(([bad]) => bad)?.[1] ?? null
+}
+
+const RECOGNISED: [keyof RecognizeResult, FormField, (v: string) => string][] = [
+  ['customerName', 'companyName', (v) => v],
+  ['licenseNum', 'creditCode', (v) => v.toUpperCase()],
+  ['legalName', 'legalName', (v) => v],
+  ['licenseAddress', 'registeredAddress', (v) => v],
+  ['idCard', 'idCardNo', (v) => v.toUpperCase()],
+  ['legalStartDate', 'idCardStartDate', (v) => v],
+  ['legalEndDate', 'idCardEndDate', (v) => v],
+  ['bankAccount', 'bankCardNo', (v) => v.replace(/\D/g, '')],
+  ['bankName', 'bankName', (v) => v],
+  ['accountName', 'bankAccountName', (v) => v],
+]
+
+export interface FormUi {
+  success(t: string): void
+  warning(t: string): void
+  error(t: string): void
+  info(t: string): void
+}
+
+export interface FormDeps {
+  reduce(file: Blob): Promise<string>
+  recognize(field: string, image: string): Promise<RecognizeResult>
+  post(path: string, body: unknown): Promise<{ code: number; message?: string; data?: any } | null | undefined>
+}
+
+export const defaultFormDeps: FormDeps = {
+  reduce: (f) => reduceForOcr(f),
+  recognize: (field, image) => recognizeImage(field, image, 'COMPANY'),
+  post: (p, b) => api.post(p, b),
+}
+
+const errText = (e: unknown) => (e instanceof Error ? e.message : String(e))
+
+export function createEntityForm(ui: FormUi, onSaved: () => void, deps: FormDeps = defaultFormDeps) {
+  const s = reactive({
+    open: false,
+    editing: false,
+    id: '',
+    form: emptyForm(),
+    previews: {} as Partial<Record<ImageField, string>>,
+    busy: {} as Partial<Record<ImageField, boolean>>,
+    saving: false,
+    provinces: [] as Region[],
+    cities: [] as Region[],
+    banks: [] as { code?: string; name: string }[],
+    bankCode: '',
+    branches: [] as { code?: string; name: string; province?: string; city?: string }[],
+    bankLoading: false,
+    branchLoading: false,
+    cityLoading: false,
+  })
+
+  function resetLookups() {
+    Object.assign(s, { bankCode: '', banks: [], branches: [], cities: [] })
+  }
+
+  async function loadProvinces() {
+    if (s.provinces.length) return
+    try {
+      s.provinces = await listPayoutProvinces()
+    } catch (e) {
+      console.warn('[bank] 省份加载失败：' + errText(e))
+    }
+  }
+
+  async function loadCities(province: string) {
+    s.cities = []
+    const p = s.provinces.find((x) => x.name === province)
+    if (!p) return
+    s.cityLoading = true
+    try {
+      s.cities = await listPayoutCities(p.code)
+    } catch {
+      s.cities = []
+    } finally {
+      s.cityLoading = false
+    }
+  }
+
+  async function searchBranch(text: string) {
+    if (!s.bankCode) return
+    s.branchLoading = true
+    try {
+      s.branches = (await searchBankBranches(s.bankCode, text, 1, 30)).list as typeof s.branches
+    } catch {
+      s.branches = []
+    } finally {
+      s.branchLoading = false
+    }
+  }
+
+  async function searchBank(text: string) {
+    s.bankLoading = true
+    try {
+      s.banks = (await searchBanks(text, 1, 30)).list
+    } catch {
+      s.banks = []
+    } finally {
+      s.bankLoading = false
+    }
+  }
+
+  function chooseBank(name: string) {
+    s.form.bankName = name ?? ''
+    s.bankCode = s.banks.find((b) => b.name === name)?.code ?? ''
+    s.form.bankBranchName = ''
+    s.branches = []
+    if (s.bankCode) void searchBranch('')
+  }
+
+  async function lookupBank(name: string) {
+    if (!name) return
+    try {
+      s.banks = (await searchBanks(name, 1, 10)).list
+      const hit = s.banks.find((b) => b.name === name)
+      if (hit?.code) {
+        s.bankCode = hit.code
+        await searchBranch('')
+      }
+    } catch {
+      // The bank stays as typed.
+    }
+  }
+
+  async function chooseProvince(name: string) {
+    s.form.bankProvince = name ?? ''
+    s.form.bankCity = ''
+    await loadProvinces()
+    await loadCities(s.form.bankProvince)
+  }
+
+  async function openNew() {
+    Object.assign(s, { editing: false, id: '', form: emptyForm(), previews: {}, busy: {}, open: true })
+    resetLookups()
+    await loadProvinces()
+  }
+
+  async function openEdit(row: ShopEntity) {
+    const form = emptyForm()
+    for (const k of FORM_FIELDS) form[k] = row[k] === undefined || row[k] === null ? '' : String(row[k])
+    const previews: Partial<Record<ImageField, string>> = {}
+    for (const x of IMAGE_SLOTS) if (form[x.field]) previews[x.field] = form[x.field]
+    Object.assign(s, { editing: true, id: String(row.id), form, previews, busy: {}, open: true })
+    resetLookups()
+    await loadProvinces()
+    await loadCities(form.bankProvince)
+    await lookupBank(form.bankName)
+  }
+
+  async function recognise(field: ImageField, image: string) {
+    s.busy[field] = true
+    try {
+      const r = await deps.recognize(field, image)
+      let n = 0
+      for (const [from, to, treat] of RECOGNISED) {
+        const v = r?.[from]
+        if (!v) continue
+        s.form[to] = treat(String(v))
+        n++
+        if (to === 'bankName') await lookupBank(s.form.bankName)
+      }
+      if (n) ui.success('已识别并填入 ' + n + ' 项')
+      else ui.info('这张图没有可回填的四要素字段')
+    } catch (e) {
+      ui.warning((e instanceof Error && e.message) || '识别失败，请手动填写')
+    } finally {
+      s.busy[field] = false
+    }
+  }
+
+  async function upload(field: ImageField, image: string) {
+    try {
+      const r = await deps.post('/shop-entities/upload', { image })
+      if (r?.code === 200 && r.data?.url) s.form[field] = String(r.data.url)
+      else ui.warning(r?.message || '图片保存失败，请重试')
+    } catch (e) {
+      ui.warning('图片保存失败：' + errText(e))
+    }
+  }
+
+  async function chooseImage(field: ImageField, file: File | Blob) {
+    if (file.size > IMAGE_MAX_BYTES) {
+      ui.warning('图片不能超过 6MB')
+      return
+    }
+    let image: string
+    try {
+      image = await deps.reduce(file)
+    } catch {
+      ui.warning('图片读取失败')
+      return
+    }
+    s.previews[field] = image
+    await Promise.all([recognise(field, image), upload(field, image)])
+  }
+
+  async function save() {
+    const bad = checkEntityForm(s.form)
+    if (bad) {
+      ui.warning(bad)
+      return
+    }
+    s.saving = true
+    try {
+      const r = await deps.post('/shop-entities/save', { ...s.form, id: s.id })
+      if (r?.code !== 200) {
+        ui.error(r?.message || '保存失败')
+        return
+      }
+      ui.success('已保存')
+      s.open = false
+      onSaved()
+    } catch (e) {
+      ui.error('保存失败：' + errText(e))
+    } finally {
+      s.saving = false
+    }
+  }
+
+  return { s, openNew, openEdit, chooseImage, chooseBank, searchBank, searchBranch, chooseProvince, save }
+}
+
+export type EntityFormState = ReturnType<typeof createEntityForm>
