@@ -146,6 +146,11 @@ export async function startShell(o: ShellOptions): Promise<Shell> {
           .catch(() => {})
       return info
     },
+    async openPage(url) {
+      const page = await context.newPage()
+      await page.goto(url)
+      return page
+    },
     minimize: (id) => windowState(id, 'minimized'),
     maximize: (id) => windowState(id, 'toggle-max'),
     fullscreen: (id, on) => windowState(id, on ? 'fullscreen' : 'normal'),

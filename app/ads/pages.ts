@@ -5,4 +5,5 @@ export const adsPages: PageMap = {
   OpsLocalPush: () => import('./localpush/accounts/OpsLocalPush.vue'),
   OpsLocalPushCreate: () => import('./localpush/create/OpsLocalPushCreate.vue'),
   OpsAdRunner: () => import('./localpush/runner/OpsAdRunner.vue'),
+  AdFlowAccounts: () => import('./adflow/AdFlowAccounts.vue'),
 }

@@ -19,6 +19,8 @@ export interface ShellApi {
   close(id: string, options?: { runBeforeUnload?: boolean }): Promise<void>
   /** The local path of a file the host gave a page's file chooser ("" when unknown). */
   chosenFilePath?(f: { name: string; size: number; lastModified: number }): string
+  /** A further page of the app's browser on an outside address (no bridge answers there); the caller closes it. */
+  openPage?(url: string): Promise<import('playwright-core').Page>
 }
 
 export interface DialogAnswer {

@@ -7,6 +7,7 @@ import { localPushProjectFamily } from './localpush-project.ts'
 import { localPushControlFamily } from './localpush-control.ts'
 import { oeClockFamily } from './ocean-engine.ts'
 import { adflowAccountsFamily } from './adflow.ts'
+import { adflowOauthFamily } from './adflow-oauth.ts'
 
 /** Path families of this feature and its outside-platform stand-ins, in schema order. */
 export const adsFamilies: Family[] = [
@@ -18,4 +19,5 @@ export const adsFamilies: Family[] = [
   localPushProjectFamily,
   localPushControlFamily,
   adflowAccountsFamily,
+  adflowOauthFamily,
 ]

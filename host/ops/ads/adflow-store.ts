@@ -44,8 +44,8 @@ async function readJson<T>(file: string, fallback: T): Promise<T> {
   }
 }
 
-const stored = (dir: string) => readJson<AdFlowAccount[]>(path.join(dir, 'accounts.json'), [])
-const store = (dir: string, list: AdFlowAccount[]) =>
+export const stored = (dir: string) => readJson<AdFlowAccount[]>(path.join(dir, 'accounts.json'), [])
+export const store = (dir: string, list: AdFlowAccount[]) =>
   writeAtomic(
     path.join(dir, 'accounts.json'),
     JSON.stringify(
@@ -56,9 +56,11 @@ const store = (dir: string, list: AdFlowAccount[]) =>
   )
 
 /** The list as pages see it: `canDelete` for the accounts the current user authorised. */
-const shown = (list: AdFlowAccount[], userId: string) => list.map((a) => ({ ...a, canDelete: String(a.creatorSubId ?? '') === userId }))
+export const shown = (list: AdFlowAccount[], userId: string) =>
+  list.map((a) => ({ ...a, canDelete: String(a.creatorSubId ?? '') === userId }))
 
-export function adflowStoreOps(deps: FamilyDeps) {
+/** `forget` drops what else the host keeps of a deleted account (its token). */
+export function adflowStoreOps(deps: FamilyDeps, forget: (userId: string, accountId: string) => Promise<void> = async () => {}) {
   return {
     async adflowAccountList(ctx: OpContext, userId: string): Promise<HostResult & { list?: AdFlowAccount[] }> {
       try {
@@ -101,6 +103,7 @@ export function adflowStoreOps(deps: FamilyDeps) {
         const next = list.filter((a) => a !== hit)
         await store(dir, next)
         if (ACCOUNT_ID.test(hit.accountId)) await fs.rm(path.join(dir, 'ads', hit.accountId + '.json'), { force: true })
+        await forget(userId, hit.accountId).catch(() => {})
         return { ok: true, list: shown(next, userId) }
       } catch (e) {
         return fail(e)

@@ -1,5 +1,6 @@
 import type { FamilyDeps, OpFamily } from '../types.ts'
 import { adflowStoreOps } from './adflow-store.ts'
+import { adflowAuthOps, tokenKey, tokenVault } from './adflow-auth.ts'
 
 /** Host events of this feature; each name `x` becomes the bridge subscription `onX`. */
 export const adsEvents = [] as const satisfies readonly string[]
@@ -12,8 +13,10 @@ export interface ChosenFileRef {
 
 /** Host operations of this feature (more files of the feature may be merged in here). */
 export function adsOps(deps: FamilyDeps) {
+  const vault = tokenVault(deps)
   return {
-    ...adflowStoreOps(deps),
+    ...adflowStoreOps(deps, (userId, accountId) => vault().delete(userId, tokenKey(accountId))),
+    ...adflowAuthOps(deps, vault),
     /** The local path of a file the host's dialog gave a page's file input, or "". */
     getPathForFile: (_ctx, f: ChosenFileRef): string => {
       if (!f || typeof f.name !== 'string') return ''

@@ -1,0 +1,120 @@
+/**
+ * Ad-flow accounts through the real host, stand-in and Chromium: the mount's sync cycle, authorising in the host's
+ * sign-in page, a rejected upload, opening, deleting with and without the cloud, and the host's caller check.
+ */
+import fs from 'node:fs'
+import path from 'node:path'
+import type { Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { shot, signedInClient, type SignedInClient } from './harness.ts'
+import { waitFor } from './wait.ts'
+
+let s: SignedInClient
+let page: Page
+const ROUTE = '/app/adflow/accounts'
+const toast = (text: string | RegExp) => page.locator('.el-message', { hasText: text }).first().waitFor()
+const cards = () => page.locator('.af-card')
+const accountsFile = () => path.join(s.client.dataDir, 'adflow', s.userId, 'accounts.json')
+const fileIds = () =>
+  fs.existsSync(accountsFile())
+    ? (JSON.parse(fs.readFileSync(accountsFile(), 'utf-8')) as { accountId: string }[]).map((a) => a.accountId)
+    : []
+const platformPage = (part: string) =>
+  waitFor(
+    () =>
+      s.client.browser
+        .contexts()
+        .flatMap((c) => c.pages())
+        .find((p) => p.url().includes(part)),
+    'the ad platform page ' + part,
+  )
+const host = (op: string, ...args: unknown[]) =>
+  page.evaluate(([o, a]) => (window as any).host[o as string](...(a as unknown[])), [op, args] as const)
+
+async function authoriseIn(names: string[]): Promise<void> {
+  await page.locator('.auth').click()
+  const w = await platformPage('/vendor/ocean-engine/oauth')
+  for (const n of names) await w.getByLabel(n).check()
+  await w.getByRole('button', { name: '同意授权' }).click()
+}
+
+beforeAll(async () => {
+  s = await signedInClient(ROUTE)
+  page = s.page
+}, 60_000)
+afterAll(async () => {
+  await s?.stop()
+})
+
+describe('ad-flow accounts', () => {
+  it('authorises in the host window, refreshes a second time, and a closed window cancels', async () => {
+    await page.getByText('还没有本地推账户，点右上角「本地推授权」登录巨量引擎后自动保存').waitFor()
+    await authoriseIn(['启澜火锅-本地推旗舰', '启澜火锅-本地推万达'])
+    await toast('已新增 2 个本地推账户')
+    expect(await cards().count()).toBe(2)
+    await page.getByText('共 2 个账户').waitFor()
+    expect(fileIds()).toHaveLength(2)
+    // The token stays out of the accounts file.
+    expect(fs.readFileSync(accountsFile(), 'utf-8')).not.toMatch(/token/i)
+    await shot(page, 'adflow-accounts')
+
+    await authoriseIn(['启澜火锅-本地推旗舰'])
+    await toast('账户已存在，已刷新')
+
+    await page.locator('.auth').click()
+    await (await platformPage('/vendor/ocean-engine/oauth')).close()
+    await toast('已取消授权')
+    expect(fileIds()).toHaveLength(2)
+  })
+
+  it('opens an account on its platform home page', async () => {
+    await cards().first().locator('.open').click()
+    const w = await platformPage('/vendor/ocean-engine/home')
+    await w.getByText('广告账户 ID').waitFor()
+    await w.close()
+  })
+
+  it('mirrors to the cloud, so a fresh data folder gets the accounts back', async () => {
+    await s.open(ROUTE)
+    await waitFor(async () => ((await s.call('/adflow/accounts/list')).data?.list?.length === 2 ? true : null), 'the cloud list')
+    fs.rmSync(path.dirname(accountsFile()), { recursive: true, force: true })
+    await s.open(ROUTE)
+    await waitFor(async () => ((await cards().count()) === 2 ? true : null), 'the cards from the cloud')
+    expect(fileIds()).toHaveLength(2)
+  })
+
+  it('stops the cycle on a rejected upload and merges nothing', async () => {
+    const list = JSON.parse(fs.readFileSync(accountsFile(), 'utf-8'))
+    list.push({ accountId: '999', accountName: '假账户', creatorSubId: s.userId, savedAt: 1 })
+    fs.writeFileSync(accountsFile(), JSON.stringify(list))
+    await s.open(ROUTE)
+    await toast('同步本地推账户失败：有 1 个账户没上传成功：999 巨量引擎没有这个广告账户')
+    fs.writeFileSync(accountsFile(), JSON.stringify(list.slice(0, 2)))
+  })
+
+  it('deletes on the machine and in the cloud; a refused cloud removal warns and comes back', async () => {
+    await s.open(ROUTE)
+    await waitFor(async () => ((await cards().count()) === 2 ? true : null), 'two cards')
+    const name = (await cards().first().locator('.name').innerText()).trim()
+    await cards().first().locator('.del').click()
+    await page.getByText(`删除「${name}」后，本地的账户记录和已同步的投放数据都会清掉，`).waitFor()
+    await page.locator('.el-message-box').getByRole('button', { name: '删除' }).click()
+    await toast(`已删除「${name}」`)
+    expect(fileIds()).toHaveLength(1)
+    expect((await s.call('/adflow/accounts/list')).data.list).toHaveLength(1)
+
+    const other = (await cards().first().locator('.name').innerText()).trim()
+    await s.call('/dev/ad-fault', { path: '/adflow/accounts/remove', mode: 'refuse', message: '云端维护中' })
+    await cards().first().locator('.del').click()
+    await page.locator('.el-message-box').getByRole('button', { name: '删除' }).click()
+    await toast('本机已删除，但云端账户名单没删掉：云端维护中，下次刷新这个账户会重新出现')
+    await toast(`已删除「${other}」`)
+    expect(fileIds()).toHaveLength(0)
+    await s.open(ROUTE)
+    await waitFor(async () => ((await cards().count()) === 1 ? true : null), 'the account back from the cloud')
+  })
+
+  it('refuses another user id through the bridge', async () => {
+    expect(await host('adflowAccountList', 'someone-else')).toEqual({ ok: false, error: '账号不匹配' })
+  })
+})
