@@ -248,6 +248,15 @@ class FakeModelTest(unittest.TestCase):
         self.assertTrue(h["error"].startswith("RuntimeError: 角色图里没有检测到人脸："))
         self.assertEqual((h["ready"], h["running"]), (False, False))
 
+    def test_camera_that_does_not_open_fails_the_run(self):
+        p = self.start()
+        call(p, "/start", {"image": self.role, "camera": 7, "mode": "face"})
+        h = self.svc.wait(lambda h: not h["loading"])
+        self.assertEqual(h["error"], "RuntimeError: 打不开摄像头（索引 7），可在设置里换个设备")
+        self.assertEqual((h["ready"], h["running"]), (False, False))
+        log = self.svc.close()
+        self.assertNotIn("分割", log)
+
     def test_stop_during_loading_never_shows_running(self):
         p = self.start({"FAKE_LP_LOAD_SECONDS": "1"})
         call(p, "/start", {"image": self.role, "video": self.clip})
