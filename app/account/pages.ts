@@ -8,4 +8,6 @@ export const accountPages: PageMap = {
   ModelSettings: () => import('./models/ModelSettings.vue'),
   Skills: () => import('./skills/Skills.vue'),
   CompanyVerify: () => import('./company/CompanyVerify.vue'),
+  Learning: () => import('./learning/Learning.vue'),
+  LearningPlayer: () => import('./learning/LearningPlayer.vue'),
 }

@@ -238,3 +238,25 @@ describe('company verification and bad-review notices', () => {
     expect(JSON.parse(lines[0])).toMatchObject({ to: 'boss@example.com' })
   }, 60_000)
 })
+
+describe('learning centre', () => {
+  it('plays a tutorial inline with its duration, and the player window without an address says so', async () => {
+    const long = path.join(s.client.cloudDir, 'learn', 'long-tutorial.mp4')
+    execFileSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', 'color=c=black:s=16x16:r=1:d=4503', '-c:v', 'libx264', '-y', long])
+    await fetch(s.client.cloudUrl + '/learn/dev-videos', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ url: '/learn/media/long-tutorial.mp4', name: '长视频' }),
+    })
+    await s.open('/app/learning')
+    await page.getByText('3 个教学视频').waitFor()
+    await page.locator('.card', { hasText: '长视频' }).locator('.thumb').click()
+    await page.locator('.player').getByText('75:03').waitFor({ timeout: 20_000 })
+    await page.locator('.player .mute').click()
+    await page.locator('.player [title="取消静音"]').waitFor()
+    await shot(page, 'learning')
+    await s.open('/learning-player')
+    await page.getByText('没有要播放的视频地址').waitFor()
+    await page.getByText('学习视频').waitFor()
+  }, 60_000)
+})

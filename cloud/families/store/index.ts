@@ -8,6 +8,7 @@ import { companyFamily } from './company.ts'
 import { vendorScriptFamily } from './vendor-script.ts'
 import { reviewComplainsFamily } from './review-complains.ts'
 import { wecomFamily } from './wecom.ts'
+import { learnFamily } from './learn.ts'
 
 /**
  * Path families of this feature and its outside-platform stand-ins, in schema order.
@@ -29,4 +30,5 @@ export const storeFamilies: Family[] = [
   vendorScriptFamily,
   reviewComplainsFamily,
   wecomFamily,
+  learnFamily,
 ]
