@@ -342,8 +342,14 @@ export const ordersFamily: Family = {
       }
       const start = asInt(b.startTime)
       const end = asInt(b.endTime)
-      if (start > 0) (where.push('verified_at >= ?'), args.push(start))
-      if (end > 0) (where.push('verified_at <= ?'), args.push(end))
+      if (start > 0) {
+        where.push('verified_at >= ?')
+        args.push(start)
+      }
+      if (end > 0) {
+        where.push('verified_at <= ?')
+        args.push(end)
+      }
       const kw = text(b, 'keyword', { max: 64 })
       if (kw) {
         // The keyword is a bound value matched literally; LIKE wildcards in it are escaped.
