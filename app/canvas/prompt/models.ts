@@ -101,6 +101,7 @@ export function restoreImageModel(
   defaultId: string,
   imageModels: readonly PillModel[],
 ): PillModel | null {
-  if (storedId) return list.find((m) => m._id === storedId) ?? null
-  return list.find((m) => m._id === defaultId) ?? imageModels[0] ?? null
+  // Platform ids are numbers while stored ids are text.
+  if (storedId) return list.find((m) => String(m._id) === storedId) ?? null
+  return list.find((m) => String(m._id) === defaultId) ?? imageModels[0] ?? null
 }
