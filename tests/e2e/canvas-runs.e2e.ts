@@ -69,13 +69,18 @@ describe('assistant generation on the canvas', () => {
   })
 
   it('makes a picture card named by the prompt, its file in assets and the run in the saved project', async () => {
+    // The canvas's image model is the one the prompt box reports for a selected picture card.
+    await s.page.locator('.quick-btn', { hasText: '图片' }).click()
+    await s.page.locator('.canvas-node .card-content').first().click()
+    await waitFor(async () => (await s.page.locator('.canvas-node.is-single-selected').count()) === 1, 'the picture card selected')
+    await sleep(500)
     const prompt = '一只橘猫坐在窗台上，午后阳光洒进来，窗外是城市的街道'
     const r = await agent({ cmd: 'canvas-generate', kind: 'image', prompt }, 60000)
-    expect(r).toMatchObject({ ok: true })
+    expect(r, JSON.stringify(r)).toMatchObject({ ok: true })
     expect(JSON.stringify(r)).toContain('图片已生成')
     const card = s.page.locator('.canvas-node')
-    await expect.poll(() => card.count()).toBe(1)
-    expect(await card.first().innerText()).toContain(Array.from(prompt).slice(0, 20).join(''))
+    await expect.poll(() => card.count()).toBe(2)
+    expect(await card.nth(1).innerText()).toContain(Array.from(prompt).slice(0, 20).join(''))
     await s.page.locator('.el-message', { hasText: '图片已生成' }).first().waitFor()
     await shot(s.page, 'canvas-runs-image')
 
@@ -89,7 +94,7 @@ describe('assistant generation on the canvas', () => {
       'the saved project',
       { timeout: 10000 },
     )
-    const node = saved.nodes.find((n: any) => n.type === 'image')
+    const node = saved.nodes.find((n: any) => n.type === 'image' && n.imageUrl)
     expect(node.imageUrl).toMatch(/assets[\\/]asset_.*\.png$/)
     const probe = execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'stream=codec_type,width', '-of', 'json', node.imageUrl])
     expect(JSON.parse(probe.toString()).streams[0].codec_type).toBe('video')
