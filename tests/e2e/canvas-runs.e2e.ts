@@ -1,7 +1,7 @@
 /**
  * Generation on the open canvas, spoken as the phone assistant through the host's standard input: a picture
  * made from a sentence lands in the account's assets and the saved project, a video without chosen
- * parameters is refused before any card is made.
+ * parameters is refused before any card is made; a text send the model fails keeps the card's earlier text.
  */
 import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
@@ -101,5 +101,30 @@ describe('assistant generation on the canvas', () => {
     expect(node._meta.finalPrompt).toContain('【地域与场景要求】')
     expect(node._meta.finalPrompt).toContain('【画面风格要求】')
     expect(node.imageDescription).toBe(prompt)
+  })
+  it('a failing text send shows the model error and the card keeps its earlier text in the saved file', async () => {
+    const file = path.join(s.cacheDir, 'projects', 'text-run.json')
+    fs.mkdirSync(path.dirname(file), { recursive: true })
+    const nodes = [{ id: 'nt', type: 'text', x: 4800, y: 4800, width: 500, height: 280, name: '文案', content: '<p>旧内容</p>' }]
+    fs.writeFileSync(file, JSON.stringify({ id: 'ptext', name: '文案', nodes, edges: [] }))
+    await s.open('/app/canvas/editor?project=' + encodeURIComponent(file))
+    await s.page.locator('.canvas-node .card-content').first().click()
+    const field = s.page.locator('.bottom-input-box .prompt-field')
+    await field.waitFor()
+    await field.click()
+    await s.page.keyboard.type('[fail] 改写得更生动')
+    await s.page.locator('.bottom-input-box .send-btn').click()
+    const toast = s.page.locator('.el-message', { hasText: '生成失败：' }).first()
+    await toast.waitFor({ timeout: 20000 })
+    expect(await toast.innerText()).toContain('HTTP 500')
+    await waitFor(
+      () => {
+        const saved = JSON.parse(fs.readFileSync(file, 'utf-8'))
+        const n = saved.nodes.find((x: any) => x.id === 'nt')
+        return n.content === '<p>旧内容</p>' && !!n._meta
+      },
+      'the earlier text kept in the saved file',
+      { timeout: 8000 },
+    )
   })
 })
