@@ -114,7 +114,53 @@ describe('ad-flow accounts', () => {
     await waitFor(async () => ((await cards().count()) === 1 ? true : null), 'the account back from the cloud')
   })
 
-  it('refuses another user id through the bridge', async () => {
+  it('refuses another user id; syncs run one at a time; a repeated create makes one ad', async () => {
     expect(await host('adflowAccountList', 'someone-else')).toEqual({ ok: false, error: '账号不匹配' })
+    // The account back from the cloud has no token on this machine until it is authorised here again.
+    const back = fileIds()[0]
+    expect(await host('adflowAdsSync', s.userId, back)).toMatchObject({ ok: false, error: expect.stringContaining('重新授权') })
+    await authoriseIn(['启澜火锅-本地推旗舰', '启澜火锅-本地推万达'])
+    await toast('已新增 1 个本地推账户')
+    const id = fileIds()[0]
+    await s.call('/dev/ad-fault', { path: '/vendor/ocean-engine/open/ads/list', mode: 'slow', ms: 700, times: 2 })
+    const t0 = Date.now()
+    const [a, b] = await Promise.all([host('adflowAdsSync', s.userId, id), host('adflowAdsSync', s.userId, id)])
+    expect([a.ok, b.ok]).toEqual([true, true])
+    expect(Date.now() - t0).toBeGreaterThanOrEqual(1400)
+    const snap = await host('adflowAdsGet', s.userId, id)
+    expect(snap.data.ads.adInfos.length).toBeGreaterThan(0)
+
+    const poi = (await host('adflowPoiList', s.userId, id)).list[0].poiId
+    const request = {
+      marGoal: 1,
+      deliveryGoal: 1,
+      orderChannel: 1,
+      deliveryCmds: [
+        {
+          deliveryStrategyCmd: { externalAction: 229, smartBidType: 7, baseBudget: 10000000, highBudget: 10000000 },
+          deliveryExtra: { createNounce: Buffer.from('undefined-1-e2e').toString('base64') },
+          promotionObjectCmd: { POIs: [{ ID: poi }] },
+        },
+      ],
+      extra: { boundUserID: [] },
+      adName: 'e2e 一次',
+    }
+    const first = await host('adflowAdCreate', s.userId, id, request)
+    const second = await host('adflowAdCreate', s.userId, id, request)
+    expect(first.ok).toBe(true)
+    expect(second.adId).toBe(first.adId)
+    await host('adflowAdsSync', s.userId, id)
+    const ads = (await host('adflowAdsGet', s.userId, id)).data.ads.adInfos
+    expect(ads.filter((x: { name: string }) => x.name === 'e2e 一次')).toHaveLength(1)
+
+    expect(await host('adflowAdStatus', s.userId, id, first.adId, 5)).toEqual({ ok: true })
+    const after = (await host('adflowAdsGet', s.userId, id)).data.ads.adInfos.find((x: { id: string }) => x.id === first.adId)
+    expect(after.statusInfo.firstStatusDesc).toBe('已终止')
+    const bad = await host('adflowAdCreate', s.userId, id, {
+      ...request,
+      marGoal: 2,
+      deliveryCmds: [{ ...request.deliveryCmds[0], deliveryExtra: { createNounce: 'b3RoZXI=' } }],
+    })
+    expect(bad).toMatchObject({ ok: false, error: expect.stringContaining('marGoal') })
   })
 })

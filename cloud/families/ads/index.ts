@@ -8,6 +8,7 @@ import { localPushControlFamily } from './localpush-control.ts'
 import { oeClockFamily } from './ocean-engine.ts'
 import { adflowAccountsFamily } from './adflow.ts'
 import { adflowOauthFamily } from './adflow-oauth.ts'
+import { adflowPlatformFamily } from './adflow-platform.ts'
 
 /** Path families of this feature and its outside-platform stand-ins, in schema order. */
 export const adsFamilies: Family[] = [
@@ -20,4 +21,5 @@ export const adsFamilies: Family[] = [
   localPushControlFamily,
   adflowAccountsFamily,
   adflowOauthFamily,
+  adflowPlatformFamily,
 ]

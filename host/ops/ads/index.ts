@@ -1,6 +1,7 @@
 import type { FamilyDeps, OpFamily } from '../types.ts'
 import { adflowStoreOps } from './adflow-store.ts'
 import { adflowAuthOps, tokenKey, tokenVault } from './adflow-auth.ts'
+import { adflowAdsOps } from './adflow-ads.ts'
 
 /** Host events of this feature; each name `x` becomes the bridge subscription `onX`. */
 export const adsEvents = [] as const satisfies readonly string[]
@@ -17,6 +18,7 @@ export function adsOps(deps: FamilyDeps) {
   return {
     ...adflowStoreOps(deps, (userId, accountId) => vault().delete(userId, tokenKey(accountId))),
     ...adflowAuthOps(deps, vault),
+    ...adflowAdsOps(deps, vault),
     /** The local path of a file the host's dialog gave a page's file input, or "". */
     getPathForFile: (_ctx, f: ChosenFileRef): string => {
       if (!f || typeof f.name !== 'string') return ''
