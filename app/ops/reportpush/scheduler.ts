@@ -100,7 +100,7 @@ export function createReportPushScheduler(d: SchedulerDeps) {
   async function reportPushTick(): Promise<void> {
     const h = d.host()
     if (state.running || typeof h?.reportPushScheduleGet !== 'function') return
-    let schedule: ScheduleLike | undefined
+    let schedule: ScheduleLike | null | undefined
     try {
       schedule = (await h.reportPushScheduleGet())?.schedule
     } catch {

@@ -44,6 +44,7 @@ describe('report push store', () => {
     r = await ops.reportPushStores(ctx)
     expect(r.cleanedBindings).toEqual([{ shopName: '', groupName: '', chatId: 'g2' }])
 
+    expect(await ops.reportPushScheduleGet(ctx)).toEqual({ schedule: null })
     const secret = 'S3cr3t-wecom-' + Date.now()
     expect(await ops.reportPushConfigSet(ctx, { corpId: 'ww123456', secret })).toMatchObject({ configured: true, corpId: 'ww123456' })
     expect(await ops.reportPushConfigGet(ctx)).toEqual({ corpId: 'ww123456', secret, configured: true })

@@ -63,16 +63,6 @@ interface StoreFile {
   corpId: string
 }
 
-export const DEFAULT_SCHEDULE: ReportPushSchedule = {
-  enabled: true,
-  freq: 'daily',
-  scope: 'all',
-  hours: 6,
-  hour: 9,
-  minute: 0,
-  weekday: 1,
-  day: 1,
-}
 const FREQS = ['hours', 'daily', 'weekly', 'monthly']
 const int = (v: unknown, d: number, lo: number, hi: number) => {
   const x = parseInt(String(v ?? ''), 10)
@@ -219,8 +209,9 @@ export function reportPushOps(deps: FamilyDeps) {
       return { ok: true as const }
     },
 
-    async reportPushScheduleGet(_ctx: OpContext) {
-      return { schedule: (await read()).schedule ?? { ...DEFAULT_SCHEDULE } }
+    /** No stored schedule answers null: nothing is pushed by schedule until the user saved one. */
+    async reportPushScheduleGet(_ctx: OpContext): Promise<{ schedule: ReportPushSchedule | null }> {
+      return { schedule: (await read()).schedule }
     },
 
     async reportPushScheduleSet(_ctx: OpContext, s: ReportPushSchedule) {
