@@ -2,6 +2,9 @@
  * The store page in a real window against the stand-in: the overview, copying the id, a change of the open
  * status followed through the audit, a name and address change behind its confirmation, and field checks.
  */
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { shot, signedInClient, waitFor, type SignedInClient } from './harness.ts'
@@ -82,5 +85,34 @@ describe('store page', () => {
     await waitFor(async () => (await value('门店地址')) === '红星路二段 88 号', 'address read again')
     expect(await page.locator('.shop-detail .name').innerText()).toContain('蜀香小馆（新店）')
     await page.getByRole('button', { name: '知道了' }).click()
+  })
+
+  it('uploads picked pictures, skips a file over 10 MB, holds an unnamed album back and drops the draft once saved', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ql-deco-'))
+    const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
+    fs.writeFileSync(path.join(dir, 'door.png'), png)
+    fs.writeFileSync(path.join(dir, 'huge.png'), Buffer.alloc(12 * 1024 * 1024))
+    const local = () => JSON.parse(fs.readFileSync(path.join(s.client.dataDir, 'local.json'), 'utf-8'))
+    const draft = 'ql_ops_deco_draft_' + poiId
+    const decoration = async () => (await s.call('/shops/detail', { poiId })).data.decoration
+    const chooser = page.waitForEvent('filechooser')
+    await page.locator('[data-section="head"] .tile.add').click()
+    await (await chooser).setFiles([path.join(dir, 'huge.png'), path.join(dir, 'door.png')])
+    await toast('huge.png 超过 10MB，已跳过')
+    await waitFor(async () => (await decoration()).head_images?.length === 1, 'entrance picture saved')
+    await waitFor(() => !(draft in local()), 'draft dropped after the save')
+
+    await page.getByText('+ 添加相册').click()
+    const album = page.locator('.album').first()
+    const chooser2 = page.waitForEvent('filechooser')
+    await album.locator('.tile.add').click()
+    await (await chooser2).setFiles([path.join(dir, 'door.png')])
+    await album.locator('.tile .el-image').waitFor()
+    await waitFor(() => draft in local(), 'draft written')
+    await new Promise((r) => setTimeout(r, 2500))
+    expect((await decoration()).recommends).toBeUndefined()
+    await album.locator('input').fill('门店环境')
+    await waitFor(async () => (await decoration()).recommends?.[0]?.title === '门店环境', 'album saved once named')
+    await shot(page, 'shop-detail-decoration')
   })
 })

@@ -16,6 +16,7 @@ export interface StoreDetail {
   openStatus?: number | null
   openTimes?: unknown
   decoration?: unknown
+  decorationSavedAt?: number
   offline?: string
   solutionKey?: string | number
   accountName?: string

@@ -1,8 +1,11 @@
 /** The store page's state and operations: reading, the info form's submission and audit, sync, reset, copy. */
-import { computed, reactive } from 'vue'
+import { computed, reactive, watch } from 'vue'
 import { ElMessage, ElMessageBox } from 'element-plus'
 import { registerAgentPage, registeredPage } from '@/core/agent/registry'
 import { storeDetailApi, type StoreDetailApi } from './api'
+import { createDecoHost } from './deco-host'
+import { emptyDecoration } from './decoration'
+import { createDecorationEditor, type DecorationDeps } from './decoration-editor'
 import { createAuditPoll, realClock, type AuditClock, type AuditView } from './audit'
 import {
   baselineOf,
@@ -68,16 +71,18 @@ export const elementDetailUi: DetailUi = {
   copy: copyText,
 }
 
+export type DecoHost = Omit<DecorationDeps, 'poiId' | 'now' | 'isLoading' | 'isGenerating' | 'warning' | 'error'>
+
 export interface DetailDeps {
   api: StoreDetailApi
   ui: DetailUi
   clock: AuditClock
+  deco: DecoHost
 }
 
-const defaultDeps: DetailDeps = { api: storeDetailApi, ui: elementDetailUi, clock: realClock }
-
 export function useShopDetail(poiId: string, d: Partial<DetailDeps> = {}) {
-  const { api, ui, clock } = { ...defaultDeps, ...d }
+  const { api, ui, clock } = { api: storeDetailApi, ui: elementDetailUi, clock: realClock, ...d }
+  const deco = d.deco ?? createDecoHost()
   const s = reactive({
     poiId,
     store: {} as StoreDetail,
@@ -88,7 +93,21 @@ export function useShopDetail(poiId: string, d: Partial<DetailDeps> = {}) {
     syncing: false,
     submitting: false,
     audit: { state: 'waiting', text: '', reason: '', shown: false } as AuditView,
+    deco: emptyDecoration(),
+    saving: false,
+    uploading: false,
+    generating: false,
   })
+  const editor = createDecorationEditor(s, {
+    ...deco,
+    poiId,
+    now: () => clock.now(),
+    isLoading: () => s.loading,
+    isGenerating: () => s.generating,
+    warning: ui.warning,
+    error: ui.error,
+  })
+  watch(() => s.deco, editor.changed, { deep: true, flush: 'sync' })
   const patch = computed(() => buildStoreInfoPatch(s.form, s.baseline))
   const hint = computed(() => patchHint(patch.value))
   const poll = createAuditPoll(s.audit, api, () => void load(), clock)
@@ -113,7 +132,13 @@ export function useShopDetail(poiId: string, d: Partial<DetailDeps> = {}) {
         return
       }
       fill(r.data)
+      editor.fill(r.data.decoration ?? {}, Number(r.data.decorationSavedAt) || 0)
       if (r.data.offline) ui.warning('抖音暂时读不到门店信息，当前显示的是本地台账：' + r.data.offline)
+      try {
+        if (await editor.restoreDraft()) ui.info('已恢复上次未提交的装修内容')
+      } catch {
+        // A draft that cannot be read is left alone.
+      }
     } catch (e) {
       s.error = '读取门店失败：' + errText(e)
     } finally {
@@ -187,6 +212,12 @@ export function useShopDetail(poiId: string, d: Partial<DetailDeps> = {}) {
           confirm: '保存会直接改线上门店资料，确认？',
           run: async () => (await submit(), { text: '已提交保存门店信息' }),
         },
+        {
+          key: 'add-album',
+          label: '添加相册',
+          desc: '在装修设置里加一个相册分组',
+          run: () => (editor.addAlbum(), { text: '已添加一个相册分组' }),
+        },
         { key: 'reset', label: '重置门店表单', desc: '把表单恢复成加载时的内容', run: () => (reset(), { text: '已重置门店表单' }) },
       ],
       fields: (['poiName', 'address', 'contactPhone'] as const).map((key) => ({
@@ -207,7 +238,21 @@ export function useShopDetail(poiId: string, d: Partial<DetailDeps> = {}) {
   /** Leaving stops the poll; the registration is dropped by the caller's release. */
   function unmount() {
     poll.stop()
+    editor.leave()
   }
 
-  return { s, patch, hint, load, submit, sync, reset, copyPoiId, mount, unmount, ownsAgent: () => !!mine && registeredPage() === mine }
+  return {
+    s,
+    editor,
+    patch,
+    hint,
+    load,
+    submit,
+    sync,
+    reset,
+    copyPoiId,
+    mount,
+    unmount,
+    ownsAgent: () => !!mine && registeredPage() === mine,
+  }
 }

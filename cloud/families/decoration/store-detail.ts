@@ -14,7 +14,7 @@ const schema = `
 CREATE TABLE IF NOT EXISTS store_detail (
   owner TEXT NOT NULL, poi_id TEXT NOT NULL, poi_name TEXT NOT NULL, address TEXT NOT NULL, longitude TEXT NOT NULL,
   latitude TEXT NOT NULL, account_name TEXT NOT NULL, solution_key TEXT NOT NULL, kept TEXT NOT NULL DEFAULT '{}',
-  decoration TEXT NOT NULL DEFAULT '{}', PRIMARY KEY (owner, poi_id));
+  decoration TEXT NOT NULL DEFAULT '{}', decorated_at INTEGER NOT NULL DEFAULT 0, PRIMARY KEY (owner, poi_id));
 CREATE TABLE IF NOT EXISTS store_detail_tasks (
   id TEXT PRIMARY KEY, owner TEXT NOT NULL, poi_id TEXT NOT NULL, fields TEXT NOT NULL, status TEXT NOT NULL,
   reason TEXT NOT NULL DEFAULT '', polls INTEGER NOT NULL DEFAULT 0, created_at INTEGER NOT NULL);
@@ -34,6 +34,7 @@ interface DetailRow {
   solution_key: string
   kept: string
   decoration: string
+  decorated_at: number
 }
 
 const SOLUTION_CODE: Record<string, string> = { life_catering: '21', life_general: '16' }
@@ -88,6 +89,7 @@ function detailOf(r: DetailRow, offline?: string): Record<string, unknown> {
     solutionKey: r.solution_key,
     ...JSON.parse(r.kept),
     decoration: JSON.parse(r.decoration),
+    decorationSavedAt: r.decorated_at,
     ...(offline ? { offline } : {}),
   }
 }
@@ -225,8 +227,10 @@ export const storeDetailFamily: Family = {
       if (!d || typeof d !== 'object' || Array.isArray(d)) bad('缺少参数：decoration')
       const doc = JSON.stringify(d)
       if (doc.length > 200_000) bad('装修内容过大')
-      ctx.db.prepare('UPDATE store_detail SET decoration = ? WHERE owner = ? AND poi_id = ?').run(doc, owner, poiId)
-      return ok({})
+      ctx.db
+        .prepare('UPDATE store_detail SET decoration = ?, decorated_at = ? WHERE owner = ? AND poi_id = ?')
+        .run(doc, ctx.now(), owner, poiId)
+      return ok({ savedAt: ctx.now() })
     })
 
     if (dev) {
