@@ -51,6 +51,14 @@ export function releaseAgentPage(): void {
   }, 0)
 }
 
+/**
+ * Drops a registration that the page which made it is leaving, even when the route it names stays open
+ * (a detail page registered under its list's route). Another page's later registration is kept.
+ */
+export function dropAgentPage(caps: PageCapabilities | null): void {
+  if (caps && current === caps) current = null
+}
+
 /** Tests only. */
 export function _resetRegistryForTest(): void {
   current = null

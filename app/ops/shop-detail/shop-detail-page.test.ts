@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { StoreDetailApi } from './api'
+import { registeredPage, _resetRegistryForTest } from '@/core/agent/registry'
 import { realClock } from './audit'
 import { useShopDetail, type DetailUi } from './shop-detail-page'
 
@@ -86,5 +87,21 @@ describe('store page submission', () => {
     const { p, said } = setup({ detail: vi.fn(async () => ({ code: 200, message: 'ok', data: { ...detail, offline: '接口超时' } })) })
     await p.load()
     expect(said).toContain('warning:抖音暂时读不到门店信息，当前显示的是本地台账：接口超时')
+  })
+
+  it('the agent hears a failed sync or save, and leaving drops the registration the list route would keep', async () => {
+    _resetRegistryForTest()
+    const { p } = setup({ sync: vi.fn(async () => ({ code: 500, message: '抖音接口限流', data: null as never })) })
+    p.mount()
+    const actions = registeredPage()!.actions
+    const run = (k: string) => actions.find((a) => a.key === k)!.run({})
+    await expect(run('sync')).rejects.toThrow('抖音接口限流')
+    await vi.waitFor(() => expect(p.s.loading).toBe(false))
+    await expect(run('save')).rejects.toThrow('没有改动')
+    p.s.form.openStatus = 3
+    await expect(run('save')).resolves.toEqual({ text: '已提交保存门店信息' })
+    expect(registeredPage()?.title).toBe('店铺详情')
+    p.unmount()
+    expect(registeredPage()).toBeNull()
   })
 })

@@ -1,7 +1,7 @@
 /** The store page's state and operations: reading, the info form's submission and audit, sync, reset, copy. */
 import { computed, reactive, watch } from 'vue'
 import { ElMessage, ElMessageBox } from 'element-plus'
-import { registerAgentPage, registeredPage } from '@/core/agent/registry'
+import { dropAgentPage, registerAgentPage, registeredPage } from '@/core/agent/registry'
 import { storeDetailApi, type StoreDetailApi } from './api'
 import { createDecoHost } from './deco-host'
 import { emptyDecoration } from './decoration'
@@ -146,44 +146,50 @@ export function useShopDetail(poiId: string, d: Partial<DetailDeps> = {}) {
     }
   }
 
-  async function submit() {
-    if (s.submitting) return
-    if (Object.keys(formErrors(s.form)).length) return ui.warning('还有字段格式不对，先改一下')
+  /** Answers why nothing was sent, '' when the change went to Douyin. */
+  async function submit(): Promise<string> {
+    if (s.submitting) return '门店信息正在提交'
+    const said = (show: (t: string) => void, t: string) => (show(t), t)
+    if (Object.keys(formErrors(s.form)).length) return said(ui.warning, '还有字段格式不对，先改一下')
     const slotMsg = slotsCheck(s.form.slots)
-    if (slotMsg) return ui.warning(slotMsg)
+    if (slotMsg) return said(ui.warning, slotMsg)
     const p = buildStoreInfoPatch(s.form, s.baseline)
-    if (!Object.keys(p).length) return ui.info('没有改动')
+    if (!Object.keys(p).length) return said(ui.info, '没有改动')
     const ask = confirmText(p)
-    if (ask && !(await ui.confirm(ask, '确认提交', '确认提交', '再检查一下'))) return
+    if (ask && !(await ui.confirm(ask, '确认提交', '确认提交', '再检查一下'))) return '已取消提交'
     s.submitting = true
     try {
       const r = await api.update(s.poiId, p)
-      if (r.code !== 200) return ui.error(r.message || '提交失败')
+      if (r.code !== 200) return said(ui.error, r.message || '提交失败')
       ui.success('已提交，等待抖音审核')
       fill(submittedDetail(s.store, s.form))
       poll.start(String(r.data?.taskId ?? ''))
+      return ''
     } catch (e) {
-      ui.error('提交失败：' + errText(e))
+      return said(ui.error, '提交失败：' + errText(e))
     } finally {
       s.submitting = false
     }
   }
 
-  async function sync() {
-    if (s.syncing) return
+  /** Answers the failure's text, '' when the store was read again. */
+  async function sync(): Promise<string> {
+    if (s.syncing) return '正在同步'
     s.syncing = true
     try {
       const r = await api.sync(s.poiId)
       if (r.code !== 200) {
-        ui.error(r.message || '同步失败')
-        return false
+        const m = r.message || '同步失败'
+        ui.error(m)
+        return m
       }
       ui.success('已同步抖音最新信息')
       await load()
-      return true
+      return s.error
     } catch (e) {
-      ui.error('同步失败：' + errText(e))
-      return false
+      const m = '同步失败：' + errText(e)
+      ui.error(m)
+      return m
     } finally {
       s.syncing = false
     }
@@ -199,18 +205,23 @@ export function useShopDetail(poiId: string, d: Partial<DetailDeps> = {}) {
   }
 
   let mine: ReturnType<typeof registeredPage> = null
+  // The agent hears the operation's own failure instead of a success text.
+  const ok = (failure: string, text: string) => {
+    if (failure) throw new Error(failure)
+    return { text }
+  }
   function registerAgent() {
     registerAgentPage({
       page: SHOP_DETAIL_AGENT_PAGE,
       title: '店铺详情',
       actions: [
-        { key: 'sync', label: '同步门店信息', desc: '从平台重新拉门店资料', run: async () => (await sync(), { text: '已同步门店信息' }) },
+        { key: 'sync', label: '同步门店信息', desc: '从平台重新拉门店资料', run: async () => ok(await sync(), '已同步门店信息') },
         {
           key: 'save',
           label: '保存门店信息',
           desc: '把当前填写的门店资料存到平台',
           confirm: '保存会直接改线上门店资料，确认？',
-          run: async () => (await submit(), { text: '已提交保存门店信息' }),
+          run: async () => ok(await submit(), '已提交保存门店信息'),
         },
         {
           key: 'add-album',
@@ -235,8 +246,10 @@ export function useShopDetail(poiId: string, d: Partial<DetailDeps> = {}) {
     void load()
   }
 
-  /** Leaving stops the poll; the registration is dropped by the caller's release. */
+  /** Leaving stops the poll and drops this page's registration, which the list's route would keep. */
   function unmount() {
+    dropAgentPage(mine)
+    mine = null
     poll.stop()
     editor.leave()
   }
