@@ -10,6 +10,7 @@ import { host } from '@/core/host'
 import { registerAgentPage, releaseAgentPage } from '@/core/agent/registry'
 import { flushLocalSettings } from '@/core/settings/local-settings'
 import type { OpsAccount } from '../../../contract/ops-accounts'
+import { createBoardActions } from './board-actions'
 import { checkItem } from './item-ops'
 import { materialDepsFor } from './material-binding'
 import {
@@ -113,6 +114,8 @@ export function useOpsManagePage(route: RouteLike) {
     alert: async (title, text, ok) => void (await ElMessageBox.alert(text, title, { confirmButtonText: ok }).catch(() => {})),
     sleep: (ms) => new Promise((r) => setTimeout(r, ms)),
   })
+
+  const actions = createBoardActions(board)
 
   const reloadTasks = () => (state.tasks = loadOpsTasks())
 
@@ -401,6 +404,7 @@ export function useOpsManagePage(route: RouteLike) {
     visionModels,
     textModels,
     board,
+    actions,
     engine,
     mount,
     unmount,

@@ -1,0 +1,124 @@
+import { describe, expect, it } from 'vitest'
+import type { SkillItem } from '../skill-types'
+import type { WorkflowItemRecord } from '../workflow-types'
+import {
+  boardStatusText,
+  cardImages,
+  fileUrl,
+  infoRows,
+  itemCard,
+  itemCardList,
+  itemStateText,
+  runControls,
+  uploadButtonText,
+} from './cards'
+
+const rec = (o: Partial<WorkflowItemRecord> = {}): WorkflowItemRecord => ({ status: 'todo', at: 0, note: '', draft: '', ...o })
+const item = (o: Partial<SkillItem> = {}): SkillItem =>
+  ({ id: 'i1', group: 'g1', cadence: 'once', title: '相册', kind: 'asset', desc: '', nav: '', spec: '', ...o }) as SkillItem
+const asset = (paths: string[], extra: Record<string, unknown> = {}) => ({ path: '', paths, pending: 0, rounds: 1, at: 0, ...extra })
+const idle = { running: false, done: 0, total: 0, title: '' }
+const noEngine = { running: false, done: 0, total: 0, shop: '', step: '' }
+
+describe('item state text', () => {
+  it.each([
+    [rec({ status: 'auditing', asset: asset([], { score: 82 }) }), '已提交 82 分，审核中'],
+    [rec({ status: 'pending' }), '已生成，待上传'],
+    [rec({ status: 'fail', asset: asset([], { score: 60 }) }), '未达标 60 分'],
+    [rec({ status: 'undetected' }), '需人工核对'],
+    [rec({ status: 'unset' }), '未设置'],
+    [rec({ status: 'todo' }), '未处理'],
+  ])('%#', (r, text) => expect(itemStateText(r)).toBe(text))
+})
+
+describe('card images', () => {
+  it('turns paths into file URLs and leaves web and data URLs', () => {
+    expect(fileUrl('C:\\a\\b.png')).toBe('file:///C:/a/b.png')
+    expect(fileUrl('/tmp/x.png')).toBe('file:///tmp/x.png')
+    expect(fileUrl('https://x/y.png')).toBe('https://x/y.png')
+    expect(fileUrl('data:image/png;base64,AA')).toBe('data:image/png;base64,AA')
+  })
+  it('lists local, then placeholders while generating, then platform images with their positions', () => {
+    const r = rec({ asset: asset(['/a.png'], { pending: 3 }), evidence: { images: ['u1', 'u2'] } })
+    const imgs = cardImages(r, true)
+    expect(imgs.map((i) => [i.tag, i.loading, i.platIndex])).toEqual([
+      ['本地', false, -1],
+      ['本地', true, -1],
+      ['本地', true, -1],
+      ['平台', false, 0],
+      ['平台', false, 1],
+    ])
+    expect(cardImages(r, false)).toHaveLength(3)
+  })
+})
+
+describe('info rows', () => {
+  it('fills empty profile fields and counts mounted deals against the total', () => {
+    const rows = infoRows({ awemeAccountId: 'x', nickName: '店', awemeUserId: 'u', productMounted: 3, productTotal: 5 })
+    expect(rows).toContainEqual({ k: '抖音号简介', v: '（未填）', edit: 'aweme' })
+    expect(rows.find((r) => r.k === '已挂团购')?.v).toBe('3 / 5 个（还差 2）')
+    expect(infoRows({ awemeUserId: 'u', productMounted: 5, productTotal: 5 })[0].v).toBe('5 / 5 个（已挂满）')
+    expect(infoRows({ awemeUserId: 'u', recommendCount: 0 })[0].v).toBe('还没配')
+  })
+  it('shows the count only without names, and settings keep their switch state', () => {
+    expect(infoRows({ count: 4 }).map((r) => r.k)).toEqual(['数量'])
+    expect(infoRows({ count: 2, names: ['甲', '乙'] })).toEqual([{ k: '名称', v: '甲、乙' }])
+    expect(infoRows({ settings: [{ k: '直播展示', v: '关', on: false }] })).toEqual([{ k: '直播展示', v: '关', on: false }])
+  })
+})
+
+describe('cards and groups', () => {
+  it('a card with neither evidence nor asset is empty; the split count is at least 1', () => {
+    const c = itemCard(item(), rec({ note: '无' }), false)
+    expect([c.empty, c.splitInto, c.canCheck]).toEqual([true, 1, false])
+    expect(itemCard(item({ uploadMode: 'aweme_head' }), rec(), false).canCheck).toBe(true)
+    expect(itemCard(item({ checkModule: 'recommends' }), rec(), false).needImages).toBe(12)
+  })
+  it('groups count their done cards and orphans come last', () => {
+    const a = itemCard(item({ id: 'a' }), rec({ status: 'done' }), false)
+    const b = itemCard(item({ id: 'b' }), rec(), false)
+    const o = itemCard(item({ id: 'o', group: 'zz' }), rec(), false)
+    const list = itemCardList(
+      [o, a, b],
+      [
+        { key: 'g1', title: '装修', cadence: 'once', desc: 'd' },
+        { key: 'g2', title: '空', cadence: 'once', desc: '' },
+      ],
+    )
+    expect(list.map((e) => (e.type === 'group' ? `${e.title}${e.done}/${e.total}` : e.card.id))).toEqual(['装修1/2', 'a', 'b', 'o'])
+  })
+})
+
+describe('run controls', () => {
+  it('while one batch runs it becomes its stop and the others are disabled', () => {
+    const c = runControls({ batch: idle, fixing: { running: true, done: 2, total: 5, title: '' }, submitting: idle }, noEngine, true)
+    expect(c.fix).toEqual({ label: '停止（2/5）', disabled: false, loading: true, stop: true })
+    expect([c.check.disabled, c.submit.disabled]).toEqual([true, true])
+  })
+  it('during the engine fix step only that step spins, the others read their auto words', () => {
+    const engine = { running: true, done: 0, total: 1, shop: '店', step: 'AI 修复' }
+    const c = runControls({ batch: idle, fixing: { running: true, done: 1, total: 3, title: '' }, submitting: idle }, engine, true)
+    expect([c.fix.label, c.check.label, c.submit.label]).toEqual(['停止（1/3）', '自动检测中', '自动提交中'])
+    expect([c.check.disabled, c.submit.disabled, c.fix.disabled]).toEqual([true, true, false])
+  })
+  it('nothing is enabled without an operable shop', () => {
+    const c = runControls({ batch: idle, fixing: idle, submitting: idle }, noEngine, false)
+    expect([c.check.disabled, c.fix.disabled, c.submit.disabled]).toEqual([true, true, true])
+  })
+})
+
+describe('status line and upload button', () => {
+  it('first match wins', () => {
+    const b = { batch: { running: true, done: 0, total: 1, title: '' }, fixing: idle, submitting: idle }
+    expect(boardStatusText({ running: true, done: 0, total: 3, shop: '', step: '' }, b)).toBe('自动运行 1/3 · … · 准备中')
+    expect(boardStatusText(noEngine, null)).toBe('逐项检测 / 自动出图 / 批量提交')
+    expect(boardStatusText(noEngine, b)).toBe('正在检测：…')
+    expect(boardStatusText(noEngine, { batch: idle, fixing: idle, submitting: idle }, true)).toBe('检测 → 写回复 → 提交，三个动作互斥')
+  })
+  it.each([
+    [true, 2, true, '上传中…'],
+    [false, 2, true, '上传选中 2 张'],
+    [false, 0, true, '上传更新'],
+    [false, 0, false, '提交审核'],
+  ])('applying %s picked %s images %s', (a, n, h, t) => expect(uploadButtonText(a, n, h)).toBe(t))
+})

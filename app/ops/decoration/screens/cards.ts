@@ -1,0 +1,236 @@
+/** Item card view models, the run controls' labels and the status line: pure, so the page only draws them. */
+import type { SkillGroup, SkillItem } from '../skill-types'
+import type { ItemStatus, WorkflowItemRecord } from '../workflow-types'
+
+export interface CardImage {
+  url: string
+  tag: '本地' | '平台'
+  raw: string
+  loading: boolean
+  platIndex: number
+}
+
+export interface InfoRow {
+  k: string
+  v: string
+  edit?: 'address' | 'tel' | 'openTime' | 'category' | 'aweme' | 'corporate'
+  on?: boolean
+}
+
+export interface ItemCard {
+  id: string
+  title: string
+  kind: SkillItem['kind']
+  item: SkillItem
+  status: ItemStatus
+  text: string
+  empty: boolean
+  note: string
+  hasAsset: boolean
+  canCheck: boolean
+  score: number
+  remoteScore: number
+  needImages: number
+  platImages: number
+  localCount: number
+  splitInto: number
+  moduleKey: string
+  openUrl: string
+  images: CardImage[]
+  rows: InfoRow[]
+}
+
+export type CardEntry =
+  { type: 'group'; key: string; title: string; desc: string; total: number; done: number } | { type: 'card'; card: ItemCard }
+
+export const kindLabel = (kind: string) => ({ asset: '物料', text: '文案', switch: '开关' })[kind] ?? '资料'
+
+const num = (v: unknown) => (Number.isFinite(Number(v)) ? Number(v) : 0)
+const scoreOf = (rec: WorkflowItemRecord) => num((rec.asset as { score?: unknown } | null | undefined)?.score)
+
+export function itemStateText(rec: WorkflowItemRecord | ItemStatus): string {
+  const r = typeof rec === 'string' ? ({ status: rec } as WorkflowItemRecord) : rec
+  const s = scoreOf(r)
+  const part = s ? ` ${s} 分` : ''
+  switch (r.status) {
+    case 'auditing':
+      return `已提交${part}，审核中`
+    case 'pending':
+      return `已生成${part}，待上传`
+    case 'done':
+      return '已完成'
+    case 'fail':
+      return `未达标${part}`
+    case 'undetected':
+      return '需人工核对'
+    case 'unset':
+      return '未设置'
+    default:
+      return '未处理'
+  }
+}
+
+export function fileUrl(p: string): string {
+  if (/^(https?:|data:|file:)/i.test(p)) return p
+  return 'file:///' + p.replace(/\\/g, '/').replace(/^\/+/, '')
+}
+
+export function cardImages(rec: WorkflowItemRecord, generating: boolean): CardImage[] {
+  const a = rec.asset
+  const paths = a?.paths?.length ? a.paths : a?.path ? [a.path] : []
+  const out: CardImage[] = paths.map((p) => ({ url: fileUrl(p), tag: '本地', raw: p, loading: false, platIndex: -1 }))
+  if (generating)
+    for (let i = paths.length; i < num(a?.pending); i++) out.push({ url: '', tag: '本地', raw: '', loading: true, platIndex: -1 })
+  const plat = Array.isArray(rec.evidence?.images) ? rec.evidence.images : []
+  plat.forEach((url, i) => out.push({ url: String(url), tag: '平台', raw: '', loading: false, platIndex: i }))
+  return out
+}
+
+const filled = (v: unknown) => (v === undefined || v === null || v === '' ? '（未填）' : String(v))
+const present = (e: Record<string, unknown>, k: string) => e[k] !== undefined && e[k] !== null
+
+export function infoRows(e: Record<string, unknown> | null | undefined): InfoRow[] {
+  if (!e) return []
+  const rows: InfoRow[] = []
+  if (present(e, 'name')) rows.push({ k: '店名', v: String(e.name) })
+  if (present(e, 'address')) rows.push({ k: '地址', v: String(e.address), edit: 'address' })
+  if (present(e, 'tel')) rows.push({ k: '电话', v: String(e.tel), edit: 'tel' })
+  if (present(e, 'openTimeText')) rows.push({ k: '营业时间', v: String(e.openTimeText), edit: 'openTime' })
+  if (present(e, 'businessNodes')) rows.push({ k: '商圈', v: String(e.businessNodes) })
+  if (present(e, 'category')) rows.push({ k: '品类', v: String(e.category), edit: 'category' })
+  if (e.awemeAccountId) {
+    rows.push({ k: '抖音号昵称', v: filled(e.nickName), edit: 'aweme' }, { k: '抖音号简介', v: filled(e.description), edit: 'aweme' })
+  }
+  if (e.awemeUserId && (present(e, 'corporatePhone') || present(e, 'corporateHours'))) {
+    rows.push(
+      { k: '抖音联系电话', v: filled(e.corporatePhone), edit: 'corporate' },
+      { k: '抖音营业时间', v: filled(e.corporateHours), edit: 'corporate' },
+    )
+  }
+  if (e.awemeUserId && present(e, 'recommendCount')) {
+    const n = num(e.recommendCount)
+    const titles = Array.isArray(e.recommendTitles) ? e.recommendTitles.map(String) : []
+    rows.push({ k: '推荐菜', v: n === 0 ? '还没配' : `${n} 道` + (titles.length ? '：' + titles.join('、') : '') })
+  }
+  if (e.awemeUserId && present(e, 'productMounted')) {
+    const m = num(e.productMounted)
+    const t = present(e, 'productTotal') ? num(e.productTotal) : -1
+    rows.push({ k: '已挂团购', v: t < 0 ? `${m} 个` : `${m} / ${t} 个` + (m < t ? `（还差 ${t - m}）` : '（已挂满）') })
+  }
+  if (present(e, 'online')) rows.push({ k: '在线商品', v: `${num(e.online)} 个` })
+  if (present(e, 'noCommission')) rows.push({ k: '未设佣金', v: `${num(e.noCommission)} 个` })
+  const names = Array.isArray(e.names) ? e.names.map(String) : []
+  if (present(e, 'count') && !names.length) rows.push({ k: '数量', v: `${num(e.count)} 个` })
+  if (names.length) rows.push({ k: '名称', v: names.join('、') })
+  if (Array.isArray(e.settings)) {
+    for (const s of e.settings as { k?: unknown; v?: unknown; on?: unknown }[]) {
+      rows.push({ k: String(s.k ?? ''), v: String(s.v ?? ''), ...(s.on === undefined ? {} : { on: !!s.on }) })
+    }
+  }
+  return rows
+}
+
+export function itemCard(item: SkillItem, rec: WorkflowItemRecord, generating: boolean): ItemCard {
+  const images = item.id === 'douyin_edit' ? [] : cardImages(rec, generating)
+  const rows = infoRows(rec.evidence)
+  const a = rec.asset
+  return {
+    id: item.id,
+    title: item.title,
+    kind: item.kind,
+    item,
+    status: rec.status,
+    text: itemStateText(rec),
+    empty: (!rec.evidence && !a) || (!rows.length && !images.length && !a),
+    note: rec.note || '',
+    hasAsset: !!a,
+    canCheck: !!(item.check || item.checkModule || item.uploadMode === 'aweme_head'),
+    score: scoreOf(rec),
+    remoteScore: num((rec.evidence as { remote?: unknown } | null | undefined)?.remote),
+    needImages: item.checkModule === 'recommends' ? 12 : 0,
+    platImages: Array.isArray(rec.evidence?.images) ? rec.evidence.images.length : 0,
+    localCount: a?.paths?.length ? a.paths.length : a?.path ? 1 : 0,
+    splitInto: Math.max(1, num(item.splitInto)),
+    moduleKey: item.checkModule ?? '',
+    openUrl: item.openUrl ?? '',
+    images,
+    rows,
+  }
+}
+
+/** Group headers each followed by the group's cards; cards of items in no shown group come last. */
+export function itemCardList(cards: ItemCard[], groups: SkillGroup[]): CardEntry[] {
+  const out: CardEntry[] = []
+  const shown = new Set<string>()
+  for (const g of groups) {
+    const list = cards.filter((c) => c.item.group === g.key)
+    if (!list.length) continue
+    shown.add(g.key)
+    const done = list.filter((c) => c.status === 'done').length
+    out.push({ type: 'group', key: g.key, title: g.title, desc: g.desc, total: list.length, done })
+    for (const card of list) out.push({ type: 'card', card })
+  }
+  for (const card of cards) if (!shown.has(card.item.group)) out.push({ type: 'card', card })
+  return out
+}
+
+export interface BatchLike {
+  running: boolean
+  done: number
+  total: number
+  title: string
+}
+export interface EngineLike {
+  running: boolean
+  done: number
+  total: number
+  shop: string
+  step: string
+}
+export interface ControlButton {
+  label: string
+  disabled: boolean
+  loading: boolean
+  stop: boolean
+}
+
+/** The three run buttons: the running one becomes its own stop, the others wait. */
+export function runControls(
+  b: { batch: BatchLike; fixing: BatchLike; submitting: BatchLike },
+  engine: EngineLike,
+  operable: boolean,
+): { check: ControlButton; fix: ControlButton; submit: ControlButton } {
+  const any = b.batch.running || b.fixing.running || b.submitting.running
+  const one = (s: BatchLike, step: string, auto: string, idle: string): ControlButton => ({
+    stop: s.running,
+    loading: s.running || (engine.running && engine.step === step),
+    disabled: !operable || (!s.running && (any || engine.running)),
+    label: s.running ? `停止（${s.done}/${s.total}）` : engine.running ? auto : idle,
+  })
+  return {
+    check: one(b.batch, '检测', '自动检测中', '全部检测'),
+    fix: one(b.fixing, 'AI 修复', '自动修复中', 'AI 修复'),
+    submit: one(b.submitting, '整体提交', '自动提交中', '整体提交'),
+  }
+}
+
+export function boardStatusText(
+  engine: EngineLike,
+  b: { batch: BatchLike; fixing: BatchLike; submitting: BatchLike } | null,
+  accountLevel = false,
+): string {
+  if (engine.running) return `自动运行 ${engine.done + 1}/${engine.total} · ${engine.shop || '…'} · ${engine.step || '准备中'}`
+  if (!b) return '逐项检测 / 自动出图 / 批量提交'
+  if (b.batch.running) return '正在检测：' + (b.batch.title || '…')
+  if (b.fixing.running) return '正在修复：' + (b.fixing.title || '…')
+  if (b.submitting.running) return '正在提交：' + (b.submitting.title || '…')
+  return accountLevel ? '检测 → 写回复 → 提交，三个动作互斥' : '检测 → 出图 → 提交，三个动作互斥'
+}
+
+export function uploadButtonText(applying: boolean, picked: number, hasImages: boolean): string {
+  if (applying) return '上传中…'
+  if (picked) return `上传选中 ${picked} 张`
+  return hasImages ? '上传更新' : '提交审核'
+}
+
+export const pickKey = (cardId: string, img: CardImage) => `${cardId}::${img.raw || img.url}`
