@@ -1,0 +1,86 @@
+import { execFileSync, spawnSync } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { createCanvasGraph } from '../editor/graph'
+import { createImageEdit } from './image-edit'
+
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ql-img-'))
+function picture(w: number, h: number): string {
+  const f = path.join(dir, `src_${w}x${h}.png`)
+  execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', `testsrc=s=${w}x${h}`, '-frames:v', '1', f])
+  return f
+}
+const size = (f: string) => {
+  const s = JSON.parse(execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'stream=width,height', '-of', 'json', f]).toString())
+  return `${s.streams[0].width}x${s.streams[0].height}`
+}
+
+function setup(w: number, h: number) {
+  const notes: string[] = []
+  const push = (k: string) => (t: string) => void notes.push(k + ':' + t)
+  const graph = createCanvasGraph({ notify: { success: push('ok'), info: push('info'), warning: push('warn'), error: push('err') } })
+  let t = 1_700_000_000_000
+  const tool = createImageEdit({
+    graph,
+    ffmpeg: async (args) => {
+      const r = spawnSync('ffmpeg', ['-hide_banner', ...args], { encoding: 'utf-8' })
+      return { ok: r.status === 0, stderr: r.stderr }
+    },
+    assetDir: async () => dir,
+    now: () => (t += 1000),
+  })
+  const node = graph.createNode('image', { x: 100, y: 100 })
+  node.imageUrl = picture(w, h)
+  return { graph, tool, node, notes }
+}
+
+describe('image transcoder tools', () => {
+  it.each([
+    ['left', 800, 600, '600x800', '已向左旋转 90°'],
+    ['180', 800, 600, '800x600', '已旋转 180°'],
+    ['odd', 800, 600, '600x800', '已向右旋转 90°'],
+  ])('rotate %s of %i × %i gives %s', async (arg, w, h, want, toast) => {
+    const { tool, node, notes } = setup(w, h)
+    await tool.dispatchImageTool({ nodeId: node.id, action: 'rotate', arg })
+    expect(size(node.imageUrl as string)).toBe(want)
+    expect(notes).toContain('ok:' + toast)
+  })
+
+  it('crops a cropper rectangle of 16:9 from a square to even sides, and undo restores the picture', async () => {
+    const { tool, node, notes, graph } = setup(1000, 1000)
+    const before = node.imageUrl
+    await tool.dispatchImageTool({ nodeId: node.id, action: 'crop', arg: { x: 0, y: 219, w: 1000, h: 563, ratio: '16:9' } })
+    expect(size(node.imageUrl as string)).toBe('1000x562')
+    expect(notes).toContain('ok:已裁剪为 16:9')
+    graph.undo()
+    expect(graph.nodeById(node.id)!.imageUrl).toBe(before)
+  })
+
+  it('splits 1000 × 700 into nine wired 333 × 233 cards that one undo removes', async () => {
+    const { tool, node, notes, graph } = setup(1000, 700)
+    await tool.dispatchImageTool({ nodeId: node.id, action: 'split', arg: 3 })
+    const cells = graph.state.nodes.filter((n) => n.name?.startsWith('切片 '))
+    expect(cells.map((c) => c.name)).toEqual(Array.from({ length: 9 }, (_, k) => '切片 ' + (k + 1)))
+    expect(cells.every((c) => size(c.imageUrl as string) === '333x233')).toBe(true)
+    expect(cells[3].y - cells[0].y).toBe(290)
+    expect(cells[1].x - cells[0].x).toBe(500)
+    expect(cells[0].x).toBe(node.x + (node.width || 480) + 45)
+    expect(graph.state.edges.filter((e) => e.from.id === node.id)).toHaveLength(9)
+    expect(notes).toContain('ok:已切分为 9 个图片节点')
+    graph.undo()
+    expect(graph.state.nodes).toHaveLength(1)
+    expect(graph.state.edges).toHaveLength(0)
+  })
+
+  it('reports a card without a picture and a transcoder failure', async () => {
+    const { tool, node, notes } = setup(100, 100)
+    node.imageUrl = path.join(dir, 'missing.png')
+    await tool.dispatchImageTool({ nodeId: node.id, action: 'rotate', arg: 'left' })
+    expect(notes.some((n) => n.startsWith('err:处理失败：'))).toBe(true)
+    node.imageUrl = ''
+    await tool.dispatchImageTool({ nodeId: node.id, action: 'rotate', arg: 'left' })
+    expect(notes).toContain('warn:该节点还没有图片，先生成或上传一张')
+  })
+})

@@ -1,0 +1,107 @@
+/** The image card's transcoder tools: rotate, flip and crop replace the picture; a grid split adds wired cards. */
+import type { CanvasGraph } from '../editor/graph'
+import { editOutputPath, parseVideoSize, runFfmpeg, type FfmpegCall } from '../editor/transcode'
+import type { CanvasNode } from '../editor/types'
+import { pageCrop } from './crop-geometry'
+
+export interface ImageEditRequest {
+  nodeId: string
+  action: string
+  arg?: unknown
+}
+
+export interface ImageEditDeps {
+  graph: CanvasGraph
+  ffmpeg: FfmpegCall
+  assetDir(): Promise<string>
+  now?: () => number
+}
+
+const ROTATIONS: Record<string, { filter: string; toast: string }> = {
+  left: { filter: 'transpose=2', toast: '已向左旋转 90°' },
+  right: { filter: 'transpose=1', toast: '已向右旋转 90°' },
+  '180': { filter: 'hflip,vflip', toast: '已旋转 180°' },
+  fliph: { filter: 'hflip', toast: '已左右翻转' },
+  flipv: { filter: 'vflip', toast: '已上下翻转' },
+}
+export const rotation = (arg: unknown) => ROTATIONS[String(arg)] ?? ROTATIONS.right
+
+export const GAP = 45
+export const CARD = { width: 480, height: 260 }
+
+/** Where cell (row q, column z) of a split lands, right of its source. */
+export const splitCellPlace = (src: CanvasNode, q: number, z: number) => ({
+  x: src.x + (src.width || 480) + GAP + 500 * z,
+  y: src.y + 290 * q,
+})
+
+export function createImageEdit(d: ImageEditDeps) {
+  const g = d.graph
+  const now = d.now ?? Date.now
+  const run = (args: string[]) => runFfmpeg(d.ffmpeg, args)
+  let seq = 0
+  const out = async (tag: string) => editOutputPath(await d.assetDir(), tag, now() + seq++)
+
+  async function probe(path: string): Promise<{ w: number; h: number }> {
+    const r = await run(['-i', path, '-f', 'null', '-'])
+    const size = parseVideoSize(r.stderr ?? '')
+    if (!size) throw new Error('无法读取图片尺寸')
+    return size
+  }
+
+  async function replaceWith(node: CanvasNode, input: string, filter: string, tag: string): Promise<void> {
+    const file = await out(tag)
+    await run(['-y', '-i', input, '-vf', filter, file])
+    g.pushHistory()
+    node.imageUrl = file
+    g.markDirty()
+  }
+
+  async function split(node: CanvasNode, input: string, arg: unknown): Promise<void> {
+    const parsed = Number.parseInt(String(arg), 10)
+    const N = Number.isFinite(parsed) && parsed > 0 ? parsed : 2
+    const { w: W, h: H } = await probe(input)
+    const cw = Math.floor(W / N)
+    const ch = Math.floor(H / N)
+    g.pushHistory()
+    try {
+      for (let q = 0; q < N; q++)
+        for (let z = 0; z < N; z++) {
+          const file = await out('sp' + N)
+          await run(['-y', '-i', input, '-vf', `crop=${cw}:${ch}:${z * cw}:${q * ch}`, file])
+          const id = 'n' + now().toString(36) + '_sp' + (seq++).toString(36)
+          g.state.nodes.push({ id, type: 'image', ...CARD, ...splitCellPlace(node, q, z), name: '切片 ' + (q * N + z + 1), imageUrl: file })
+          g.state.edges.push({ id: 'e' + id, from: { id: node.id, side: 'right' }, to: { id, side: 'left' } })
+        }
+    } finally {
+      g.markDirty()
+    }
+    g.notify.success('已切分为 ' + N * N + ' 个图片节点')
+  }
+
+  async function dispatchImageTool(req: ImageEditRequest): Promise<void> {
+    const node = g.nodeById(req.nodeId)
+    if (!node) return
+    const input = typeof node.imageUrl === 'string' ? node.imageUrl : ''
+    if (!input) return g.notify.warning('该节点还没有图片，先生成或上传一张')
+    if (!['rotate', 'crop', 'split'].includes(req.action)) return g.notify.info('处理中…')
+    g.notify.info('处理中…')
+    try {
+      if (req.action === 'rotate') {
+        const r = rotation(req.arg)
+        await replaceWith(node, input, r.filter, 'rot')
+        g.notify.success(r.toast)
+      } else if (req.action === 'crop') {
+        const { w: W, h: H } = await probe(input)
+        const c = pageCrop(req.arg, W, H)
+        await replaceWith(node, input, `crop=${c.w}:${c.h}:${c.x}:${c.y}`, 'crop')
+        g.notify.success('已裁剪为 ' + c.label)
+      } else await split(node, input, req.arg)
+    } catch (e) {
+      const msg = e instanceof Error ? e.message : String(e)
+      g.notify.error('处理失败：' + msg.slice(0, 200))
+    }
+  }
+
+  return { dispatchImageTool }
+}
