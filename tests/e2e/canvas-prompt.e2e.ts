@@ -119,4 +119,15 @@ describe('prompt box', () => {
     })
     await shot('prompt-mix')
   })
+
+  it('the suspense sample fills a text card and prefills the storyboard instruction', async () => {
+    await newCard('文本')
+    await page.locator('.try-item', { hasText: '示例：悬疑开场' }).dblclick()
+    await page.locator('.el-message', { hasText: '已填入示例悬疑 · 第七次敲门，输入框已预填分镜指令，直接点发送即可' }).waitFor()
+    await waitFor(
+      async () => (await field().textContent()) === '请按镜号提取分镜信息，并以表格形式呈现，包含：画面、景别、运镜、台词与时长。',
+      'the prefilled box',
+    )
+    await shot('prompt-text-sample')
+  })
 })
