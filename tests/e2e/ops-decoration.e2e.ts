@@ -54,6 +54,9 @@ describe('AI装修', () => {
     const { page } = s
     await page.getByRole('heading', { name: '川味小馆' }).waitFor({ timeout: 20_000 })
     await shot(page, 'ops-decoration-shop')
+    // The detail view: idle run controls and a card per checklist item.
+    for (const name of ['全部检测', 'AI 修复', '整体提交']) await page.getByRole('button', { name }).waitFor()
+    expect(await page.locator('.ops-card').count()).toBeGreaterThan(3)
     const shopId = await page.evaluate(() => localStorage.getItem('ops_last_shop'))
     expect(shopId).toMatch(new RegExp(`^${acc}\\|\\d+$`))
     const poi = shopId!.split('|')[1]
@@ -76,6 +79,7 @@ describe('AI装修', () => {
     const album = st.data.audits.find((a: any) => a.tool === 'douyinlaike.decoration.apply' && a.change.moduleKey === 'recommends')
     expect(album?.status).toBe('auditing')
     expect(album.change.urls.length).toBeGreaterThanOrEqual(10)
+    await page.getByText('已提交', { exact: false }).first().waitFor({ timeout: 10_000 })
     await shot(page, 'ops-decoration-run')
   }, 60_000)
 })
