@@ -6,4 +6,5 @@ export const adsPages: PageMap = {
   OpsLocalPushCreate: () => import('./localpush/create/OpsLocalPushCreate.vue'),
   OpsAdRunner: () => import('./localpush/runner/OpsAdRunner.vue'),
   AdFlowAccounts: () => import('./adflow/AdFlowAccounts.vue'),
+  AdFlowAi: () => import('./adflow/AdFlowAi.vue'),
 }

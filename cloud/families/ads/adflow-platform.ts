@@ -84,7 +84,7 @@ function adsOf(ctx: CloudContext, a: AdvertiserRow) {
       statusInfo: st,
       adDeliveryName: st.firstStatusDesc,
       roiGoal: 0,
-      bid: (p.bid_fen ?? 0) * PER_FEN,
+      bid: p.bid_fen === null ? null : p.bid_fen * PER_FEN,
       budget: p.budget_fen * PER_FEN,
       createTime: oeDateTime(p.created_at),
     })

@@ -1,0 +1,136 @@
+/**
+ * State and actions of the AI ad-flow page: the host's accounts, the head account's snapshot (a late snapshot
+ * of a former head account is dropped), the sequential sync dialog and termination.
+ */
+import { computed, reactive } from 'vue'
+import { ElMessage, ElMessageBox } from 'element-plus'
+import { hostCall } from '@/core/host'
+import { currentAccountId } from '@/core/settings/cache-root'
+import type { AdFlowAccount } from './accounts'
+import { adRows, statCards, syncSummary, syncedText, type AdFlowAdsSnapshot, type AdRow } from './metrics'
+
+const errText = (e: unknown) => (e instanceof Error ? e.message : String(e))
+export const accountOption = (a: AdFlowAccount) => a.accountName || a.accountId
+
+export function useAdFlowAi() {
+  const state = reactive({
+    accounts: [] as AdFlowAccount[],
+    accountsLoading: false,
+    head: '',
+    snapshot: null as AdFlowAdsSnapshot | null,
+    loading: false,
+    sync: { open: false, ticked: [] as string[], running: false, done: 0, total: 0 },
+    terminating: '',
+  })
+  const cards = computed(() => statCards(state.snapshot))
+  const rows = computed(() => adRows(state.snapshot))
+  const synced = computed(() => syncedText(state.snapshot))
+
+  async function loadAccounts(): Promise<void> {
+    state.accountsLoading = true
+    try {
+      const r = await hostCall('adflowAccountList', '读取本地推账户失败', currentAccountId())
+      state.accounts = Array.isArray(r.list) ? r.list : []
+    } catch (e) {
+      state.accounts = []
+      ElMessage.error('读取本地推账户失败：' + errText(e))
+    } finally {
+      state.accountsLoading = false
+    }
+  }
+
+  async function loadSnapshot(id: string): Promise<void> {
+    const get = window.host?.adflowAdsGet
+    if (!id || typeof get !== 'function') return
+    state.loading = true
+    try {
+      const r = await get(currentAccountId(), id)
+      if (r?.ok && state.head === id) state.snapshot = (r.data ?? null) as AdFlowAdsSnapshot | null
+    } catch (e) {
+      ElMessage.error('读取投放数据失败：' + errText(e))
+    } finally {
+      state.loading = false
+    }
+  }
+
+  async function mount(): Promise<void> {
+    await loadAccounts()
+    if (state.accounts.length && !state.head) state.head = state.accounts[0].accountId
+    await loadSnapshot(state.head)
+  }
+
+  function chooseHead(id: string): Promise<void> {
+    state.head = id
+    state.snapshot = null
+    return loadSnapshot(id)
+  }
+
+  function openSync(): void {
+    state.sync = { open: true, ticked: state.head ? [state.head] : [], running: false, done: 0, total: 0 }
+  }
+
+  async function startSync(): Promise<void> {
+    const s = state.sync
+    if (s.running) return
+    if (!s.ticked.length) {
+      ElMessage.warning('先勾选要同步的账户')
+      return
+    }
+    const ids = [...s.ticked]
+    s.running = true
+    s.total = ids.length
+    s.done = 0
+    let ok = 0
+    const failures: string[] = []
+    for (const id of ids) {
+      const name = accountOption(state.accounts.find((a) => a.accountId === id) ?? { accountId: id })
+      try {
+        const r = await window.host?.adflowAdsSync?.(currentAccountId(), id)
+        if (r?.ok) ok++
+        else failures.push(name + '：' + (r?.error || '未知错误'))
+      } catch (e) {
+        failures.push(name + '：' + errText(e))
+      }
+      s.done++
+    }
+    s.running = false
+    s.open = false
+    if (ids.includes(state.head)) await loadSnapshot(state.head)
+    const t = syncSummary(ok, failures)
+    if (t.kind === 'success') ElMessage.success(t.text)
+    else ElMessage.error(t.text)
+  }
+
+  async function terminate(row: AdRow): Promise<void> {
+    try {
+      await ElMessageBox.confirm(`终止「${row.name}」后不再继续投放，历史数据保留。`, '终止投放', {
+        type: 'warning',
+        confirmButtonText: '终止',
+        cancelButtonText: '取消',
+        confirmButtonClass: 'el-button--danger',
+      })
+    } catch {
+      return
+    }
+    const head = state.head
+    state.terminating = row.id
+    try {
+      const uid = currentAccountId()
+      await hostCall('adflowAdStatus', '终止失败', uid, head, row.id, 5)
+      ElMessage.success('已终止，正在刷新列表…')
+      try {
+        const r = await window.host?.adflowAdsSync?.(uid, head)
+        if (!r?.ok) ElMessage.warning('已终止，但列表刷新失败：' + (r?.error || '未知错误'))
+      } catch (e) {
+        ElMessage.warning('已终止，但列表刷新失败：' + errText(e))
+      }
+      await loadSnapshot(head)
+    } catch (e) {
+      ElMessage.error('终止失败：' + errText(e))
+    } finally {
+      state.terminating = ''
+    }
+  }
+
+  return { state, cards, rows, synced, mount, loadAccounts, chooseHead, openSync, startSync, terminate }
+}
