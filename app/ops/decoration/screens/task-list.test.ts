@@ -1,0 +1,57 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it } from 'vitest'
+import { fakeHost } from '@/core/testing/fake-host'
+import * as ls from '@/core/settings/local-settings'
+import type { OpsAccount } from '../../../../contract/ops-accounts'
+import { ensureShopTask, shopRows } from '../page-core'
+import { loadOpsTasks } from '../task-store'
+import { setItemRecord } from '../workflow-store'
+import { dateText, taskView, todoGroups, todoRows } from './task-list'
+
+beforeEach(async () => {
+  ls._resetLocalSettingsForTest()
+  window.host = fakeHost().bridge
+  await ls.loadLocalSettings()
+})
+
+const account = {
+  id: 'oa_1',
+  platform: 'douyinlaike',
+  platformName: '抖音来客',
+  nickname: '川味',
+  blank: false,
+  shops: [{ id: '900', name: '川味小馆', manual: false }],
+} as unknown as OpsAccount
+const asset = (paths: string[]) => ({ path: '', paths, pending: 0, rounds: 1, at: 1 })
+
+function shopTask() {
+  const rows = shopRows([account])
+  const t = ensureShopTask(rows[0], loadOpsTasks())!
+  return { t, rows }
+}
+
+describe('task rows', () => {
+  it('briefs the items and names the accounts of shops still authorised', () => {
+    const { t, rows } = shopTask()
+    const v = taskView(t, rows, () => '川味')
+    expect(v.itemBrief.endsWith('…')).toBe(v.itemTitles.length > 3)
+    expect(v.accountNames).toEqual(['川味'])
+    expect(taskView(t, [], () => '').shops).toEqual([])
+    expect(dateText(new Date(2026, 2, 5).getTime())).toBe('3-05')
+    expect(dateText(undefined)).toBe('-')
+  })
+})
+
+describe('to-do rows', () => {
+  it('lists only pending uploads with local pictures for items with an upload channel, skipping unrecorded and dismissed ones', () => {
+    const { t } = shopTask()
+    setItemRecord('oa_1', '900', 'decoration_cover', { status: 'pending', asset: asset(['/a.png', '/b.png']), note: '' }, t.id)
+    setItemRecord('oa_1', '900', 'decoration_album', { status: 'fail', note: '分数低' }, t.id)
+    setItemRecord('oa_1', '900', 'decoration_live', { status: 'pending', asset: asset(['/c.png']), manualDone: true }, t.id)
+    const rows = todoRows(loadOpsTasks())
+    expect(rows.map((r) => [r.item.id, r.text, r.hasLocal])).toEqual([['decoration_cover', '待手动上传 2 张', true]])
+    expect(rows[0].images.map((i) => i.tag)).toEqual(['本地', '本地'])
+    const g = todoGroups(rows)
+    expect(g).toMatchObject([{ taskId: t.id, total: 1, shops: [{ shopId: '900', shopName: '川味小馆' }] }])
+  })
+})
