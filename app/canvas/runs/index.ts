@@ -20,6 +20,7 @@ import {
 import storage from '@/core/storage'
 import { host } from '@/core/host'
 import { createAudioEdit } from '../tools/audio-edit'
+import { createImageTools, IMAGE_TOOLS } from '../tools/image-tools'
 import { getLocalSetting } from '@/core/settings/local-settings'
 import { createAgentGenerators } from './agent'
 import type { CanvasEditor } from '../editor/editor'
@@ -88,12 +89,14 @@ export function useCanvasRuns(editor: CanvasEditor) {
   if (typeof last === 'string' || typeof last === 'number') runs.image.modelId = String(last)
   const agent = createAgentGenerators({ graph: editor.graph, runs: editor.runs, media: runs, getSetting: (k) => getLocalSetting(k) })
   provide(CANVAS_RUNS, runs)
+  const ffmpeg = async (args: string[]) => (await host()?.ffmpeg?.(args)) ?? { ok: false, stderr: '', error: '当前环境不支持 ffmpeg' }
   const audioEdit = createAudioEdit({
     graph: editor.graph,
-    ffmpeg: async (args) => (await host()?.ffmpeg?.(args)) ?? { ok: false, stderr: '', error: '当前环境不支持 ffmpeg' },
+    ffmpeg,
     assetDir: () => storage.ensureAssetDir(),
     exists: async (p) => !!(await host()?.exists?.(p)),
   })
+  provide(IMAGE_TOOLS, createImageTools({ graph: editor.graph, ffmpeg, assetDir: () => storage.ensureAssetDir() }))
   return { runs, agent, audioEdit, boxHandlers: promptBoxHandlers(runs) }
 }
 
