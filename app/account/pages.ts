@@ -10,4 +10,5 @@ export const accountPages: PageMap = {
   CompanyVerify: () => import('./company/CompanyVerify.vue'),
   Learning: () => import('./learning/Learning.vue'),
   LearningPlayer: () => import('./learning/LearningPlayer.vue'),
+  Settings: () => import('./settings/Settings.vue'),
 }

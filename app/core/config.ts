@@ -5,11 +5,17 @@
 export interface ClientConfig {
   relayUrl: string
   credentialsPassphrase: string
+  /** The platform's own web domain, which customers point their domain to. */
+  platformDomain: string
+  /** The platform server's public IP, entered in WeCom as a company's trusted IP. */
+  platformServerIp: string
 }
 
 const DEFAULTS: ClientConfig = {
   relayUrl: 'ws://127.0.0.1:4900',
   credentialsPassphrase: 'tovrame-doksen-kylp#8153',
+  platformDomain: 'app.qilan.example.com',
+  platformServerIp: '203.0.113.10',
 }
 
 export function clientConfig(): ClientConfig {

@@ -10,3 +10,4 @@ export { hostAccountList } from './accounts/page-core'
 export { visibleShops, glyphOf, statusText } from './accounts/view'
 
 export const autoDeductOps = () => windowAutoDeduct().ops
+export { getWecomConfig, setWecomConfig } from './reportpush'

@@ -1,0 +1,343 @@
+/** The settings page: phone assistant, WeCom configuration and checks, and the cache folder. */
+import { computed, reactive } from 'vue'
+import { ElMessage } from 'element-plus'
+import QRCode from 'qrcode'
+import { host, MISSING_OP_TEXT } from '@/core/host'
+import { api } from '@/core/request/api'
+import { clientConfig } from '@/core/config'
+import { useUserStore } from '@/core/session/user-store'
+import { flushLocalSettings, getLocalSetting, removeLocalSetting, setLocalSetting } from '@/core/settings/local-settings'
+import { CACHE_DIR_KEY, cacheBase, getCacheDir } from '@/core/settings/cache-root'
+import { useModelsStore } from '@/ai'
+import { getWecomConfig, setWecomConfig } from '@/ops'
+import {
+  agentCandidateModels,
+  agentStatusLine,
+  moveRefusal,
+  normalizeTrustDomain,
+  phoneHint,
+  PHONE,
+  toBase64,
+  trimFolder,
+  TRUST_DOMAIN_KEY,
+  verifyFileRefusal,
+  type Candidate,
+} from './settings-values'
+
+export const COUNTDOWN_S = 60
+const errText = (e: unknown) => (e instanceof Error ? e.message : String(e))
+const msgOf = (r: { message?: unknown } | null | undefined, fallback: string) => (typeof r?.message === 'string' && r.message) || fallback
+
+async function copyText(text: string): Promise<void> {
+  await navigator.clipboard.writeText(text)
+}
+
+export function useSettings() {
+  const user = useUserStore()
+  const cfg = clientConfig()
+  const state = reactive({
+    version: '',
+    agent: { enabled: true, modelId: '', saving: false, online: false, link: '', qr: '', linkError: '' },
+    candidates: [] as Candidate[],
+    wecom: { corpId: '', secret: '', configured: false, saving: false, uploading: false },
+    trust: { domain: normalizeTrustDomain(getLocalSetting(TRUST_DOMAIN_KEY, '')), checking: false, result: '' },
+    sms: { code: '', sending: false, viewing: false, seconds: 0, ip: '' },
+    cachePath: '',
+  })
+  const statusLine = computed(() => agentStatusLine(state.agent.enabled, state.agent.modelId, state.agent.online, state.candidates))
+  const hint = computed(() => phoneHint(String(user.phone ?? '').trim()))
+  const platformDomain = cfg.platformDomain
+
+  let countdown: ReturnType<typeof setInterval> | null = null
+  const stopCountdown = () => {
+    if (countdown) clearInterval(countdown)
+    countdown = null
+  }
+
+  async function loadCachePath(): Promise<void> {
+    try {
+      state.cachePath = await cacheBase()
+    } catch (e) {
+      ElMessage.error('读取缓存目录失败：' + errText(e))
+    }
+  }
+
+  async function loadAgent(): Promise<void> {
+    const h = host()
+    if (typeof h?.agentConfigGet !== 'function') return
+    try {
+      const r: any = await h.agentConfigGet()
+      state.agent.enabled = r?.config?.enabled === true
+      state.agent.modelId = String(r?.config?.modelId ?? '')
+      state.agent.online = r?.running === true
+    } catch {
+      // The switch keeps its initial position.
+    }
+  }
+
+  async function loadCandidates(): Promise<void> {
+    try {
+      const models = useModelsStore()
+      await models.loadCache()
+      if (!models.loaded) await models.fetchModels(true).catch(() => {})
+      state.candidates = agentCandidateModels(models.all, models.custom)
+    } catch {
+      state.candidates = []
+    }
+  }
+
+  async function loadLink(): Promise<void> {
+    try {
+      const r = await api.get('/oem/info')
+      const base = r?.code === 200 ? String((r.data as { baseUrl?: unknown } | null)?.baseUrl ?? '') : ''
+      if (!base) throw new Error(msgOf(r?.code === 200 ? null : r, '没有拿到站点地址'))
+      const link = base.replace(/\/+$/, '') + '/m/'
+      state.agent.link = link
+      state.agent.qr = await QRCode.toDataURL(link, { width: 260, margin: 1, errorCorrectionLevel: 'M' })
+    } catch (e) {
+      state.agent.linkError = '获取手机助手地址失败：' + errText(e)
+    }
+  }
+
+  async function loadWecom(): Promise<void> {
+    try {
+      const c = await getWecomConfig()
+      state.wecom.corpId = c.corpId
+      state.wecom.configured = c.configured
+    } catch (e) {
+      ElMessage.error('读取企业微信配置失败：' + errText(e))
+    }
+  }
+
+  /** Opening: the version first, then the rest side by side; `rest` settles when all have. */
+  async function load(): Promise<{ rest: Promise<unknown> }> {
+    const h = host()
+    if (typeof h?.getAppVersion === 'function') {
+      try {
+        state.version = String((await h.getAppVersion()) ?? '')
+      } catch {
+        // The version only answers the page agent.
+      }
+    }
+    return { rest: Promise.all([loadCachePath(), loadAgent(), loadCandidates(), loadLink(), loadWecom()]) }
+  }
+
+  async function setEnabled(on: boolean): Promise<void> {
+    state.agent.enabled = on
+    const h = host()
+    if (typeof h?.agentConfigSet !== 'function') return void ElMessage.warning(MISSING_OP_TEXT)
+    state.agent.saving = true
+    try {
+      const r: any = await h.agentConfigSet({ enabled: on })
+      if (r?.ok === false) throw new Error(r.error || '未知错误')
+      state.agent.online = r?.running === true
+      ElMessage.success(!on ? '手机助手已关闭，手机端会显示离线' : state.agent.online ? '手机助手已开启' : '已开启，登录后自动上线')
+    } catch (e) {
+      ElMessage.error('保存失败：' + errText(e))
+    } finally {
+      state.agent.saving = false
+    }
+  }
+
+  async function setModel(id: string): Promise<void> {
+    state.agent.modelId = String(id ?? '')
+    const h = host()
+    if (typeof h?.agentConfigSet !== 'function') return void ElMessage.warning(MISSING_OP_TEXT)
+    try {
+      const r: any = await h.agentConfigSet({ modelId: state.agent.modelId })
+      if (r?.ok === false) throw new Error(r.error || '未知错误')
+      if (typeof r?.running === 'boolean') state.agent.online = r.running
+      const c = state.candidates.find((m) => m.id === state.agent.modelId)
+      ElMessage.success(state.agent.modelId ? '手机助手改用：' + (c?.name || state.agent.modelId) : '已改回自动选择')
+    } catch (e) {
+      ElMessage.error('保存失败：' + errText(e))
+    }
+  }
+
+  async function copy(text: string, done: string, failed: string | null): Promise<void> {
+    try {
+      await copyText(text)
+      ElMessage.success(done)
+    } catch (e) {
+      ElMessage.error(failed === null ? '复制失败' : failed + errText(e))
+    }
+  }
+  const copyLink = () => copy(state.agent.link, '链接已复制', '复制失败：')
+
+  async function saveWecom(): Promise<void> {
+    if (state.wecom.saving) return
+    if (typeof host()?.reportPushConfigSet !== 'function') return void ElMessage.warning(MISSING_OP_TEXT)
+    const corpId = state.wecom.corpId.trim()
+    const secret = state.wecom.secret.trim()
+    if (!corpId) return void ElMessage.warning('先填企业ID')
+    if (!secret) return void ElMessage.warning('先填应用 Secret')
+    state.wecom.saving = true
+    try {
+      const r: any = await setWecomConfig(corpId, secret)
+      if (r?.ok === false) throw new Error(r.error || '未知错误')
+      state.wecom.corpId = String(r?.corpId || corpId)
+      state.wecom.configured = r?.configured === true
+      ElMessage.success('企业微信配置已保存')
+    } catch (e) {
+      ElMessage.error('保存失败：' + errText(e))
+    } finally {
+      state.wecom.saving = false
+    }
+  }
+
+  async function uploadVerify(file: { name: string; size: number; arrayBuffer(): Promise<ArrayBuffer> }): Promise<void> {
+    const refusal = verifyFileRefusal(file.name, file.size)
+    if (refusal) return void ElMessage.error(refusal)
+    state.wecom.uploading = true
+    try {
+      const base64 = toBase64(new Uint8Array(await file.arrayBuffer()))
+      const r = await api.post('/wecom/verify-upload', { name: file.name, base64 })
+      if (r?.code === 200) ElMessage.success('已上传：' + (String((r.data as { name?: unknown } | null)?.name ?? '') || file.name))
+      else ElMessage.error('上传失败：' + msgOf(r, '未知错误'))
+    } catch (e) {
+      ElMessage.error('上传失败：' + errText(e))
+    } finally {
+      state.wecom.uploading = false
+    }
+  }
+
+  const trustNormal = computed(() => normalizeTrustDomain(state.trust.domain))
+  function typeDomain(v: string): void {
+    state.trust.domain = v
+    setLocalSetting(TRUST_DOMAIN_KEY, normalizeTrustDomain(v))
+  }
+  const leaveDomain = () => (state.trust.domain = trustNormal.value)
+  const copyDomain = () => copy(trustNormal.value, '域名已复制', '复制失败：')
+
+  async function checkDomain(): Promise<void> {
+    const d = trustNormal.value
+    if (!d || state.trust.checking) return
+    state.trust.checking = true
+    state.trust.result = ''
+    try {
+      const r = await fetch('https://' + d + '/', { cache: 'no-store' })
+      state.trust.result = r.ok ? '解析已生效：https 正常' : '有响应但状态码 ' + r.status + '，确认站点已指向平台'
+    } catch {
+      try {
+        await fetch('http://' + d + '/', { cache: 'no-store' })
+        state.trust.result = 'https 打不开、http 可以：请给域名配好证书，企微只认 https'
+      } catch {
+        state.trust.result = '打不开：解析未生效，或域名还没解析到 ' + platformDomain
+      }
+    } finally {
+      state.trust.checking = false
+    }
+  }
+
+  const phone = () => String(user.phone ?? '').trim()
+
+  async function sendCode(): Promise<void> {
+    if (state.sms.sending || state.sms.seconds > 0) return
+    if (!PHONE.test(phone())) return void ElMessage.warning('当前登录账号没有手机号，不能发验证码')
+    state.sms.sending = true
+    try {
+      const r = await api.post('/wecom/trustip-code', { phone: phone() })
+      if (r?.code !== 200) return void ElMessage.error('验证码发送失败：' + msgOf(r, '未知错误'))
+      ElMessage.success('验证码已发送')
+      stopCountdown()
+      state.sms.seconds = COUNTDOWN_S
+      countdown = setInterval(() => {
+        state.sms.seconds -= 1
+        if (state.sms.seconds <= 0) stopCountdown()
+      }, 1000)
+    } catch (e) {
+      ElMessage.error('验证码发送失败：' + errText(e))
+    } finally {
+      state.sms.sending = false
+    }
+  }
+
+  async function viewIp(): Promise<void> {
+    if (state.sms.viewing) return
+    if (!PHONE.test(phone())) return void ElMessage.warning('当前登录账号没有手机号，不能查看')
+    const code = state.sms.code.trim()
+    if (!code) return void ElMessage.warning('先填短信验证码')
+    state.sms.viewing = true
+    try {
+      const r = await api.post('/wecom/trustip', { phone: phone(), code })
+      if (r?.code === 200) state.sms.ip = cfg.platformServerIp
+      else ElMessage.error('查看失败：' + msgOf(r, '未知错误'))
+    } catch (e) {
+      ElMessage.error('查看失败：' + errText(e))
+    } finally {
+      state.sms.viewing = false
+    }
+  }
+
+  const copyPath = () => copy(state.cachePath, '路径已复制', null)
+
+  async function migrate(): Promise<void> {
+    const h = host()
+    if (!h) return void ElMessage.error('桌面环境不可用')
+    const picked: any = await h.openDir?.({ title: '选择迁移目标文件夹' })
+    const first = Array.isArray(picked?.filePaths) ? String(picked.filePaths[0] ?? '') : ''
+    if (picked?.canceled || !first) return
+    const target = trimFolder(first)
+    let current = ''
+    try {
+      current = trimFolder(await cacheBase())
+    } catch {
+      current = ''
+    }
+    const refusal = moveRefusal(current, target)
+    if (refusal) return void ElMessage[refusal[0]](refusal[1])
+    const moved = (await h.exists?.(current)) === true
+    if (moved) {
+      const r: any = await h.moveDir?.(current, target)
+      if (!r?.ok) return void ElMessage.error('迁移失败：' + (r?.error || '未知错误'))
+    }
+    // The new base is written and awaited; a failed write moves the folder back so nothing is half-changed.
+    const before = getCacheDir()
+    setLocalSetting(CACHE_DIR_KEY, target)
+    try {
+      await flushLocalSettings()
+    } catch (e) {
+      if (before) setLocalSetting(CACHE_DIR_KEY, before)
+      else removeLocalSetting(CACHE_DIR_KEY)
+      if (moved) await h.moveDir?.(target, current)
+      return void ElMessage.error('迁移失败：' + errText(e))
+    }
+    ElMessage.success('缓存已迁移到：' + target)
+    await loadCachePath()
+  }
+
+  async function openFolder(): Promise<void> {
+    const h = host()
+    if (!h) return
+    const base = await cacheBase()
+    await h.mkdir?.(base)
+    await h.shellOpen?.(base)
+  }
+
+  return {
+    state,
+    statusLine,
+    hint,
+    platformDomain,
+    trustNormal,
+    load,
+    loadCachePath,
+    setEnabled,
+    setModel,
+    copyLink,
+    saveWecom,
+    uploadVerify,
+    typeDomain,
+    leaveDomain,
+    copyDomain,
+    checkDomain,
+    sendCode,
+    viewIp,
+    copyPath,
+    migrate,
+    openFolder,
+    dispose: stopCountdown,
+  }
+}
+
+export type SettingsPage = ReturnType<typeof useSettings>
