@@ -11,6 +11,7 @@ import {
   itemStateText,
   runControls,
   uploadButtonText,
+  uploadTip,
 } from './cards'
 
 const rec = (o: Partial<WorkflowItemRecord> = {}): WorkflowItemRecord => ({ status: 'todo', at: 0, note: '', draft: '', ...o })
@@ -121,4 +122,13 @@ describe('status line and upload button', () => {
     [false, 0, true, '上传更新'],
     [false, 0, false, '提交审核'],
   ])('applying %s picked %s images %s', (a, n, h, t) => expect(uploadButtonText(a, n, h)).toBe(t))
+})
+
+describe('upload tip', () => {
+  it.each([
+    [0, 0, true, '点图片选中要上传的那几张，再点这里'],
+    [0, 0, false, '还没有图：先点「生成」，出图后再提交审核'],
+    [2, 0, true, '提交 本地 2 张 到 › 头图和相册，之后等平台审核'],
+    [1, 3, true, '提交 本地 1 张 + 平台 3 张（先下载） 到 › 头图和相册，之后等平台审核'],
+  ])('local %s platform %s', (l, p, h, t) => expect(uploadTip(l, p, h, '头图和相册')).toBe(t))
 })

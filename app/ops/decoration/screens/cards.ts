@@ -234,3 +234,13 @@ export function uploadButtonText(applying: boolean, picked: number, hasImages: b
 }
 
 export const pickKey = (cardId: string, img: CardImage) => `${cardId}::${img.raw || img.url}`
+
+export function uploadTip(local: number, plat: number, hasImages: boolean, moduleName: string): string {
+  if (!local && !plat) return hasImages ? '点图片选中要上传的那几张，再点这里' : '还没有图：先点「生成」，出图后再提交审核'
+  const parts = [local ? `本地 ${local} 张` : '', plat ? `平台 ${plat} 张（先下载）` : ''].filter(Boolean)
+  return `提交 ${parts.join(' + ')} 到 › ${moduleName}，之后等平台审核`
+}
+
+const moduleNames: Record<string, string> = { cover_image: '外显小图', recommends: '头图和相册' }
+const uploadNames: Record<string, string> = { aweme_head: '抖音号主页背景', aweme_album: '抖音号官方相册', aweme_recommend: '抖音号推荐菜' }
+export const moduleNameOf = (i: SkillItem) => (i.uploadMode && uploadNames[i.uploadMode]) || moduleNames[i.checkModule ?? ''] || ''

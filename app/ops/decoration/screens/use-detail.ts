@@ -61,6 +61,14 @@ export function useTaskDetail(o: {
     if (r?.ok) for (const img of list) picked.delete(pickKey(card.id, img))
   }
 
+  async function chooseLocalImages(card: ItemCard, single = false) {
+    const r = await actions.pickLocalImages(card.item, single ? 1 : 0)
+    if (!r || !r.ok) return void ElMessage.error((r && 'error' in r && r.error) || '选图失败')
+    const paths = 'paths' in r && Array.isArray(r.paths) ? r.paths : []
+    if (!('added' in r) || !r.added) return
+    for (const p of single ? paths.slice(0, 1) : paths) picked.add(`${card.id}::${p}`)
+  }
+
   function openItemUrl(url: string) {
     if (!url) return
     try {
@@ -82,6 +90,7 @@ export function useTaskDetail(o: {
     togglePick,
     uploadPicked,
     openItemUrl,
+    chooseLocalImages,
     checkAllNow: () => void board.checkAll(),
     fixAllNow: () => void board.fixAll(),
     submitAllNow: () => void board.submitAll(),
