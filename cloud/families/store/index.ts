@@ -8,6 +8,7 @@ import { companyFamily } from './company.ts'
 import { vendorScriptFamily } from './vendor-script.ts'
 import { reviewComplainsFamily } from './review-complains.ts'
 import { wecomFamily } from './wecom.ts'
+import { wecomTrustFamily } from './wecom-trust.ts'
 import { learnFamily } from './learn.ts'
 
 /**
@@ -30,5 +31,6 @@ export const storeFamilies: Family[] = [
   vendorScriptFamily,
   reviewComplainsFamily,
   wecomFamily,
+  wecomTrustFamily,
   learnFamily,
 ]
