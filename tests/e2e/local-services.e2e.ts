@@ -39,7 +39,7 @@ async function openWindow(route: string): Promise<Page> {
   const before = new Set(s.client.appPages())
   s.client.send({ window: 'main', kind: 'open', route })
   let page: Page | undefined
-  await waitFor(() => (page = s.client.appPages().find((p) => !before.has(p))), 15_000)
+  await waitFor(() => (page = s.client.appPages().find((p) => !before.has(p))), 'the new window', 15_000)
   await page!.waitForSelector(route === '/stage' ? '.stage-window' : '.edit-window', { timeout: 20_000 })
   return page!
 }
@@ -108,7 +108,7 @@ describe('stage window', () => {
     await page.keyboard.press('Escape')
     await page.getByRole('button', { name: '全屏' }).waitFor()
     await page.keyboard.press('Escape')
-    await waitFor(() => page.isClosed(), 10_000)
+    await waitFor(() => page.isClosed(), 'the window to close', 10_000)
   })
 })
 
