@@ -48,8 +48,23 @@ export interface StartOptions {
   route?: string
 }
 
+// A port found free can be taken by another worker's process before the host binds it.
+const PORT_CLASH = /EADDRINUSE|address already in use|connectOverCDP|does not look like a DevTools server/
+
 export async function startClient(o: StartOptions = {}): Promise<Client> {
   const dir = o.dir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'ql-e2e-'))
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startClientOnce({ ...o, dir })
+    } catch (e) {
+      if (attempt >= 3 || !PORT_CLASH.test(String(e))) throw e
+      console.log('[e2e] 端口被占用，换端口再启动客户端')
+    }
+  }
+}
+
+async function startClientOnce(o: StartOptions & { dir: string }): Promise<Client> {
+  const dir = o.dir
   const dataDir = path.join(dir, 'data')
   const cloudDir = path.join(dir, 'cloud')
   const [debugPort, relayPort] = [await freePort(), await freePort()]
@@ -103,9 +118,24 @@ export async function startClient(o: StartOptions = {}): Promise<Client> {
       check()
     })
 
-  const opened = await waitForLog(/主窗口已打开：(http:\/\/127\.0\.0\.1:\d+)/)
+  const kill = async () => {
+    if (exited) return
+    child.kill('SIGTERM')
+    await new Promise((r) => {
+      child.once('exit', r)
+      setTimeout(r, 5000)
+    })
+  }
+  let opened: RegExpMatchArray
+  let browser: Browser
+  try {
+    opened = await waitForLog(/主窗口已打开：(http:\/\/127\.0\.0\.1:\d+)/)
+    browser = await chromium.connectOverCDP(`http://127.0.0.1:${debugPort}`)
+  } catch (e) {
+    await kill()
+    throw e
+  }
   const cloudMatch = out.match(/内置平台替身：(http:\/\/127\.0\.0\.1:\d+)/)
-  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${debugPort}`)
   const appOrigin = opened[1]
   const appPages = () =>
     browser

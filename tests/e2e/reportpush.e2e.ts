@@ -137,6 +137,8 @@ describe('report push', () => {
       'the plan claimed',
       { timeout: 20_000 },
     )
+    // The reload comes while the sends are held by the stand-in, not before they left the window.
+    await new Promise((r) => setTimeout(r, 2500))
     await s.open('/app/ops/reportpush')
     await waitFor(async () => (await messages()).length >= before + 2, 'both groups reached', { timeout: 30_000 })
     await new Promise((r) => setTimeout(r, 7000))
