@@ -106,7 +106,11 @@ describe('one-click stand-in', () => {
     const v = probe.streams.find((s: any) => s.codec_type === 'video')
     expect([v.codec_name, v.width, v.height]).toEqual(['h264', 540, 960])
     expect(Math.round(Number(probe.format.duration))).toBe(3)
-    const forged = await cloud.app.inject({ method: 'GET', url: url.pathname + url.search.replace(/sig=./, 'sig=0') })
+    // Another first character than the real one (a fixed one matches the signature once in sixteen runs).
+    const forged = await cloud.app.inject({
+      method: 'GET',
+      url: url.pathname + url.search.replace(/sig=(.)/, (_m, c: string) => 'sig=' + (c === '0' ? '1' : '0')),
+    })
     expect(forged.statusCode).toBe(403)
     now += 2 * 3600_000
     expect((await cloud.app.inject({ method: 'GET', url: url.pathname + url.search })).statusCode).toBe(403)
