@@ -55,4 +55,4 @@ export const ensureAssetDir = () => ensureCacheSubdir(ASSETS_DIR)
 export const ensureUploadDir = () => ensureCacheSubdir(UPLOADS_DIR)
 export const ensureModelDir = () => ensureCacheSubdir(MODEL_DIR)
 
-export const errText = (e: unknown): string => (e instanceof Error ? e.message : String(e))
+export { errText } from '@/core/shared/errors'
