@@ -1,0 +1,14 @@
+/**
+ * Page-level panels, drawers and dialogs of the canvas page. Each is mounted once with the open editor and its
+ * runs, answers its card tool events through the tool bus, and joins the key table's modal list while open.
+ */
+import type { Component } from 'vue'
+import type { CanvasEditor } from './editor'
+import type { useCanvasRuns } from '../runs'
+
+export interface OverlayProps {
+  editor: CanvasEditor
+  canvasRuns: ReturnType<typeof useCanvasRuns>
+}
+
+export const canvasOverlays: Component[] = []
