@@ -19,7 +19,8 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const config = readConfig()
 fs.mkdirSync(config.dataDir, { recursive: true })
 
-const dist = path.join(root, 'dist')
+// A build of its own per working copy lets parallel test runs keep apart.
+const dist = process.env.QL_DIST_DIR ? path.resolve(process.env.QL_DIST_DIR) : path.join(root, 'dist')
 if (!fs.existsSync(path.join(dist, 'index.html'))) {
   console.error('[host] 没有找到构建好的界面（dist/index.html），请先运行 npm run build')
   process.exit(1)
