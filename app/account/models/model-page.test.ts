@@ -24,7 +24,7 @@ const ui = vi.hoisted(() => ({
 }))
 vi.mock('element-plus', () => ui)
 
-const { useModelSettings } = await import('./model-page')
+const { useModelSettings, UNTESTED } = await import('./model-page')
 const { registerModelsPage } = await import('./models-agent')
 
 const fill = (page: ReturnType<typeof useModelSettings>, over: Record<string, string> = {}) =>
@@ -107,6 +107,7 @@ describe('custom-model form', () => {
     const page = useModelSettings()
     page.openNew()
     fill(page, { vendor: 'OpenAI', shortName: ' 四欧 ' })
+    await page.test()
     await page.save()
     expect(store.addCustomModel).toHaveBeenCalledWith({
       vendor: 'OpenAI',
@@ -117,7 +118,7 @@ describe('custom-model form', () => {
       apiKey: 'sk-1',
       category: '文本模型',
     })
-    expect(toasts('success')).toEqual(['已添加自定义模型'])
+    expect(toasts('success')).toEqual(['连接正常，密钥有效', '已添加自定义模型'])
     expect(page.state.open).toBe(false)
     expect(page.form).toEqual({ vendor: '自定义', protocol: 'openai', name: '', shortName: '', url: '', apiKey: '', category: '文本模型' })
   })
@@ -129,12 +130,16 @@ describe('custom-model form', () => {
     page.openEdit({ _id: 'custom_1', name: 'deepseek-chat', shortName: ' 深度 ', url: 'u', apiKey: 'k', custom: true } as any)
     expect(page.form).toMatchObject({ vendor: '自定义', protocol: 'openai', category: '文本模型', name: 'deepseek-chat' })
     expect([page.state.editingId, page.state.passed, page.state.showKey]).toEqual(['custom_1', false, false])
+    expect(await page.save()).toBe(UNTESTED)
+    expect(store.updateCustomModel).not.toHaveBeenCalled()
+    await page.test()
     await page.save()
     expect(store.updateCustomModel).toHaveBeenCalledWith('custom_1', expect.objectContaining({ name: 'deepseek-chat' }))
-    expect(toasts('success')).toEqual(['已保存修改：深度'])
+    expect(toasts('success')).toEqual(['连接正常，密钥有效', '已保存修改：深度'])
 
     page.openEdit({ _id: 'custom_2', name: 'm', url: 'u', apiKey: 'k', custom: true } as any)
     store.updateCustomModel.mockRejectedValueOnce(new Error('自定义模型不存在，可能已被删除'))
+    await page.test()
     await page.save()
     expect(toasts('error')).toEqual(['自定义模型不存在，可能已被删除'])
     expect([page.state.open, page.state.saving, page.state.editingId]).toEqual([true, false, 'custom_2'])
@@ -223,10 +228,16 @@ describe('page agent', () => {
     expect(page.form).toMatchObject({ vendor: 'Anthropic', protocol: 'anthropic', url: 'https://api.anthropic.com/v1' })
   })
 
-  it('saves an empty form by the page step: the warning shows and the answer stays', async () => {
-    const { action } = setup()
-    expect(await action('save').run({})).toEqual({ text: '已保存当前模型配置' })
+  it('answers a save only once a model was saved: the check, then the passed test, come first', async () => {
+    const { page, action } = setup()
+    await expect(Promise.resolve(action('save').run({}))).rejects.toThrow('请填写模型名称')
     expect(toasts('warning')).toEqual(['请填写模型名称'])
+    fill(page)
+    await expect(Promise.resolve(action('save').run({}))).rejects.toThrow(UNTESTED)
+    expect(store.addCustomModel).not.toHaveBeenCalled()
+    await page.test()
+    expect(await action('save').run({})).toEqual({ text: '已保存当前模型配置' })
+    expect(store.addCustomModel).toHaveBeenCalledTimes(1)
   })
 
   it('removes the first fetched platform model whose name contains the given one', async () => {
@@ -237,7 +248,8 @@ describe('page agent', () => {
     ]
     store.displayList = [{ _id: 'c', name: '写作助手', custom: true }, ...store.list]
     const remove = action('remove')
-    expect((remove.confirm as (a: unknown) => string)({ name: '写作' })).toBe('要删除模型「写作」吗？')
+    expect((remove.confirm as (a: unknown) => string)({ name: '写作' })).toBe('要删除模型「长文写作」吗？')
+    expect(() => (remove.confirm as (a: unknown) => string)({ name: '助手' })).toThrow('没有找到「助手」这个模型')
     expect(await remove.run({ model: ' 写作 ' })).toEqual({ text: '已删除「长文写作」' })
     expect(store.removeLocal).toHaveBeenCalledWith(102)
     expect(ui.ElMessageBox.confirm).not.toHaveBeenCalled()

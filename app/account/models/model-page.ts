@@ -7,6 +7,9 @@ import { categoriesOf, displayName, filterModels, toRow, type ListedModel } from
 
 const errText = (e: unknown) => (e instanceof Error ? e.message : typeof e === 'string' ? e : '')
 
+/** The save button stays off until the current values passed their test. */
+export const UNTESTED = '当前填写的配置还没通过「测试连接」，请先测试通过再保存'
+
 /** What the form's dialog is doing: one action at a time. */
 export type FormStatus = 'idle' | 'testing' | 'saving'
 
@@ -115,8 +118,14 @@ export function useModelSettings() {
     }
   }
 
-  async function save(): Promise<void> {
-    if (!check()) return
+  /** Saves the form; answers '' once saved, else why it was not. */
+  async function save(): Promise<string> {
+    const warn = checkForm(form)
+    if (warn) {
+      ElMessage.warning(warn)
+      return warn
+    }
+    if (!state.passed) return UNTESTED
     state.status = 'saving'
     const fields: ModelForm = { ...form }
     try {
@@ -128,8 +137,11 @@ export function useModelSettings() {
         ElMessage.success('已添加自定义模型')
       }
       close()
+      return ''
     } catch (e) {
-      ElMessage.error(errText(e) || '保存失败')
+      const m = errText(e) || '保存失败'
+      ElMessage.error(m)
+      return m
     } finally {
       finish('saving')
     }

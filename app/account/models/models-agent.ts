@@ -16,13 +16,28 @@ export function registerModelsPage(page: ModelSettingsPage): void {
     get: () => form[key],
     set: (v: unknown) => (form[key] = v === undefined || v === null ? '' : String(v)),
   })
+  const removable = (args: ActionArgs) => {
+    const name = removeName(args)
+    // Only models fetched in this run: the cached copy cannot tell a stale entry from a live one.
+    const hit = name ? store.list.find((m) => String(m.name ?? '').includes(name)) : undefined
+    if (!hit) throw new Error('没有找到「' + name + '」这个模型')
+    return hit
+  }
   registerAgentPage({
     page: MODELS_PAGE,
     title: '模型设置',
     actions: [
       { key: 'add', label: '新增模型', run: () => (page.openNew(), { text: '已打开「新增模型」窗口，可以直接说要填什么' }) },
       { key: 'test', label: '测试连接', run: () => (void page.test(), { text: '已发起连接测试，结果看电脑上的提示' }) },
-      { key: 'save', label: '保存模型', run: async () => (await page.save(), { text: '已保存当前模型配置' }) },
+      {
+        key: 'save',
+        label: '保存模型',
+        run: async () => {
+          const refusal = await page.save()
+          if (refusal) throw new Error(refusal)
+          return { text: '已保存当前模型配置' }
+        },
+      },
       { key: 'sync', label: '同步平台模型', run: async () => (await page.sync(), { text: '已同步平台模型清单' }) },
       {
         key: 'clearCache',
@@ -34,12 +49,10 @@ export function registerModelsPage(page: ModelSettingsPage): void {
         key: 'remove',
         label: '删除模型',
         need: '模型名称',
-        confirm: (args) => '要删除模型「' + removeName(args) + '」吗？',
+        // The question names the model that will go; none found refuses before asking.
+        confirm: (args) => '要删除模型「' + String(removable(args).name ?? '') + '」吗？',
         run: async (args) => {
-          const name = removeName(args)
-          // Only models fetched in this run: the cached copy cannot tell a stale entry from a live one.
-          const hit = name ? store.list.find((m) => String(m.name ?? '').includes(name)) : undefined
-          if (!hit) throw new Error('没有找到「' + name + '」这个模型')
+          const hit = removable(args)
           await page.removeModel(hit, false)
           return { text: '已删除「' + String(hit.name ?? '') + '」' }
         },

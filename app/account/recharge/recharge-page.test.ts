@@ -205,23 +205,28 @@ describe('payment dialog', () => {
 })
 
 describe('page agent', () => {
-  it('submits the typed amount and answers with it, even when the page refuses', async () => {
+  it('answers a submit with the page refusal when no order went out, and with the amount once one did', async () => {
     replies['/recharge/config'] = () => ({ code: 200, data: { ...config, pay: { qrcode: false, reason: '维护中' } } })
     const page = await loaded()
     registerRechargePage(page)
     const caps = registeredPage()!
     const submit = caps.actions.find((a) => a.key === 'submit')!
     const amount = caps.fields.find((f) => f.key === 'amount')!
-    await expect(Promise.resolve(submit.run({}))).rejects.toThrow('还没填充值金额')
-    page.chooseGoods(page.state.goods[0]!)
-    await amount.set!('¥0.5元')
-    expect([page.state.amount, page.state.goodsId]).toEqual(['0.5', ''])
-    expect(await submit.run({})).toEqual({ text: '已提交充值 0.5 元，请在弹窗里完成支付' })
+    const refusals: [string, () => void, string][] = [
+      ['QR payment closed', () => amount.set!('¥0.5元'), '维护中'],
+      ['no amount', () => ((page.state.pay = { qrcode: true, reason: '' }), amount.set!('')), '请输入充值金额'],
+      ['below the minimum', () => amount.set!('0.5'), '最低充值 1 元'],
+      ['order refused', () => (amount.set!('20'), (replies['/recharge/pay'] = () => ({ code: 400, message: '额度不足' }))), '额度不足'],
+    ]
+    for (const [, arrange, text] of refusals) {
+      arrange()
+      await expect(Promise.resolve(submit.run({}))).rejects.toThrow(text)
+    }
     expect(ui.ElMessage.warning).toHaveBeenCalledWith('维护中')
-
-    page.state.pay = { qrcode: true, reason: '' }
-    await submit.run({})
-    expect(page.state.inputError).toBe('最低充值 1 元')
+    replies['/recharge/pay'] = () => ({ code: 200, data: { orderNo: 'R2', amount: 20, score: 200, codeUrl: 'http://pay/R2' } })
+    await amount.set!('20')
+    expect(await submit.run({})).toEqual({ text: '已提交充值 20 元，请在弹窗里完成支付' })
+    expect(calls('/recharge/pay').at(-1)).toEqual({ payType: 'qrcode', amount: 20 })
 
     replies['/recharge/mine'] = () => ({ code: 500, message: '服务繁忙' })
     await expect(Promise.resolve(caps.actions.find((a) => a.key === 'refresh')!.run({}))).rejects.toThrow('服务繁忙')

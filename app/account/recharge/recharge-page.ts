@@ -116,30 +116,35 @@ export function useRecharge() {
     state.goodsId = ''
   }
 
-  async function submit(): Promise<void> {
-    if (state.submitting) return
+  /** Places the order; answers '' once it went out, else the refusal the page showed. */
+  async function submit(): Promise<string> {
+    if (state.submitting) return '正在提交充值，请稍候'
     if (!state.pay.qrcode) {
-      ElMessage.warning(state.pay.reason || '未开通线上支付，请联系客服')
-      return
+      const reason = state.pay.reason || '未开通线上支付，请联系客服'
+      ElMessage.warning(reason)
+      return reason
     }
     const goodsId = state.goodsId
     if (!goodsId) {
       const a = typedAmount(state.amount)
-      if (!a) return void (state.inputError = '请输入充值金额')
-      if (a < minimum.value) return void (state.inputError = '最低充值 ' + minimum.value + ' 元')
+      if (!a) return (state.inputError = '请输入充值金额')
+      if (a < minimum.value) return (state.inputError = '最低充值 ' + minimum.value + ' 元')
     }
     state.submitting = true
     try {
       const r = await placeRechargeOrder(goodsId ? { payType: 'qrcode', goodsId } : { payType: 'qrcode', amount: Number(state.amount) })
       if (r?.code !== 200) {
-        ElMessage.error(msgOf(r, '下单失败'))
-        return
+        const m = msgOf(r, '下单失败')
+        ElMessage.error(m)
+        return m
       }
       void openDialog(r.data ?? {})
       state.amount = ''
       state.goodsId = ''
+      return ''
     } catch (e) {
       ElMessage.error(errText(e))
+      return errText(e)
     } finally {
       state.submitting = false
     }

@@ -52,6 +52,27 @@ describe('invoke', () => {
     expect(seen[1]).toEqual({ account: '李四', value: '李四' })
   })
 
+  it('refuses without a question when the question cannot name its target', async () => {
+    const run1 = vi.fn()
+    registerAgentPage({
+      page: '/app/test',
+      title: '测试',
+      actions: [
+        {
+          key: 'remove',
+          label: '删除模型',
+          confirm: () => {
+            throw new Error('没有找到「猫」这个模型')
+          },
+          run: run1,
+        },
+      ],
+    })
+    expect(await run({ cmd: 'invoke', action: '删除模型', args: { name: '猫' } })).toMatchObject({ ok: false })
+    expect(await run({ cmd: 'invoke', action: '删除模型', args: { name: '猫' } })).toMatchObject({ error: '没有找到「猫」这个模型' })
+    expect(run1).not.toHaveBeenCalled()
+  })
+
   it('passes a single argument as the value and reports a failing run', async () => {
     registerAgentPage({
       page: '/app/test',

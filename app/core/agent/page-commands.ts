@@ -87,6 +87,14 @@ export async function invoke(actionWords: unknown, rawArgs: unknown, domKey: unk
   }
   if (!action) return pressPageButton(words, domKey, args)
   if (action.confirm !== undefined && action.confirm !== null && args.__confirmed !== true) {
+    // A question that cannot name its target refuses instead of asking about nothing.
+    if (typeof action.confirm === 'function') {
+      try {
+        action.confirm(args)
+      } catch (e) {
+        return fail(errorText(e))
+      }
+    }
     return { ok: true, needConfirm: true, question: confirmQuestion(action, args), data: null }
   }
   const runArgs = { ...args }
