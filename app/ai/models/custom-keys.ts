@@ -20,10 +20,12 @@ export async function readCustomModelsWithKeys(): Promise<ModelRecord[]> {
   const get = host()?.secretGet
   const account = currentAccountId()
   const out: ModelRecord[] = []
+  let leftInFile = false
   for (const r of list) {
     const rec: ModelRecord = { ...r }
-    // A key left in the file by an older version is used as it is and moves out at the next write.
+    // A key left in the file by an older version is used as it is and moved out below.
     if (typeof rec.apiKey === 'string' && rec.apiKey) {
+      leftInFile = true
       out.push(rec)
       continue
     }
@@ -39,6 +41,14 @@ export async function readCustomModelsWithKeys(): Promise<ModelRecord[]> {
     if (key) stored.set(slot(account, rec._id), key)
     rec.apiKey = key
     out.push(rec)
+  }
+  if (leftInFile) {
+    try {
+      // Keys go to protected storage before the file is rewritten, so a refusal leaves the file as it was.
+      await writeCustomModelsWithoutKeys(out)
+    } catch (e) {
+      console.warn('[models] 旧密钥迁移失败，下次保存时再试：', e instanceof Error ? e.message : String(e))
+    }
   }
   return out
 }

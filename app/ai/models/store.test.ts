@@ -246,19 +246,25 @@ describe('custom models', () => {
     expect(o.custom).toEqual([])
   })
 
-  it('moves a key found in an old file into protected storage at the next write', async () => {
+  it('moves a key found in an old file into protected storage at the first read', async () => {
     fs.mkdirSync(modelDir, { recursive: true })
-    fs.writeFileSync(
-      path.join(modelDir, 'custom.json'),
-      JSON.stringify([{ _id: 'custom_old', name: 'Old', apiKey: 'sk-legacy', custom: true }]),
-    )
+    const old = JSON.stringify([{ _id: 'custom_old', name: 'Old', apiKey: 'sk-legacy', custom: true }])
+    fs.writeFileSync(path.join(modelDir, 'custom.json'), old)
     const s = newWindow()
     await s.loadCache()
     expect(s.customById('custom_old')?.apiKey).toBe('sk-legacy')
-    await s.addCustomModel({ name: 'New' })
     expect(grepFolder('sk-legacy')).toEqual([])
+    expect(readJson('custom.json')).toEqual([{ _id: 'custom_old', name: 'Old', custom: true }])
     const w = newWindow()
     expect((await w.ensureModel('custom_old'))?.apiKey).toBe('sk-legacy')
+
+    // Without protected storage the move is refused and the file stays as it was.
+    fs.writeFileSync(path.join(modelDir, 'custom.json'), old)
+    installHost(['secretSet'])
+    const r = newWindow()
+    await r.loadCache()
+    expect(r.customById('custom_old')?.apiKey).toBe('sk-legacy')
+    expect(fs.readFileSync(path.join(modelDir, 'custom.json'), 'utf-8')).toBe(old)
   })
 
   it('updates fields by the given ones and clears a removed key', async () => {
