@@ -89,8 +89,6 @@ export type HostSubscriptions = {
 export interface PendingOps {
   /** Closes the payment window a top-up may have opened (a host without one has nothing to close). */
   closePayWindow?(): Promise<HostResult>
-  /** Switches the tutorial player window into or out of fullscreen. */
-  learningFullscreen?(): Promise<HostResult>
 }
 
 export type HostBridge = HostOps & Omit<PendingOps, keyof HostOps> & HostSubscriptions

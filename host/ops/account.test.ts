@@ -28,4 +28,19 @@ describe('account operations', () => {
     expect(opened[0]).toBe('/learning-player?url=http%3A%2F%2Fx%2Fa.mp4&name=%E5%85%A5%E9%97%A8+1')
     fs.rmSync(dir, { recursive: true, force: true })
   })
+
+  it('toggles fullscreen of the calling player window only', async () => {
+    const calls: [string, boolean][] = []
+    const ops = accountOps(testDeps())
+    const shell = { fullscreen: async (id: string, on: boolean) => void calls.push([id, on]) }
+    const player = { window: { id: 'w2', route: '/learning-player?url=x', hidden: false }, shell } as unknown as OpContext
+    expect(await ops.learningFullscreen(player)).toEqual({ ok: true, fullscreen: true })
+    expect(await ops.learningFullscreen(player)).toEqual({ ok: true, fullscreen: false })
+    const main = { window: { id: 'main', route: '/', hidden: false }, shell } as unknown as OpContext
+    expect(await ops.learningFullscreen(main)).toMatchObject({ ok: false })
+    expect(calls).toEqual([
+      ['w2', true],
+      ['w2', false],
+    ])
+  })
 })

@@ -17,6 +17,8 @@ function readConfig(dataDir: string): Rec {
 }
 
 export function accountOps(_deps: FamilyDeps) {
+  /** Player windows now in fullscreen. */
+  const full = new Set<string>()
   return {
     /** Changes one setting of the assistant ({enabled} or {modelId}) beside `agentConfigGet`'s file. */
     async agentConfigSet(ctx: OpContext, change: { enabled?: boolean; modelId?: string }) {
@@ -46,6 +48,20 @@ export function accountOps(_deps: FamilyDeps) {
       } catch (e) {
         return { ok: false as const, error: '打开播放窗口失败：' + errText(e) }
       }
+    },
+
+    /** Switches the calling player window into or out of fullscreen; answers the state it is in now. */
+    async learningFullscreen(ctx: OpContext) {
+      if (!ctx.window.route.startsWith('/learning-player')) return { ok: false as const, error: '只有学习视频窗口可以全屏' }
+      const on = !full.has(ctx.window.id)
+      try {
+        await ctx.shell.fullscreen?.(ctx.window.id, on)
+      } catch (e) {
+        return { ok: false as const, error: '切换全屏失败：' + errText(e) }
+      }
+      if (on) full.add(ctx.window.id)
+      else full.delete(ctx.window.id)
+      return { ok: true as const, fullscreen: on }
     },
   } satisfies OpFamily
 }
