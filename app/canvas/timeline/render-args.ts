@@ -1,30 +1,8 @@
 /** A track list as one transcoder argument list (black base, overlays, crossfades, mixed sound), and the probe. */
 import { isTransitionId } from './transitions'
+import { clipEnd, clipRenderSeconds, timelineLength, type TimelineClip, type TimelineTrack } from './model'
 
-export interface TimelineClip {
-  id: string
-  kind?: string
-  path?: string
-  start?: number
-  dur?: number
-  trim?: number
-  vol?: number
-  fadeIn?: number
-  fadeOut?: number
-  trans?: string
-  transDur?: number
-  hasAudio?: boolean
-  marquee?: boolean
-  subPos?: string
-  [field: string]: unknown
-}
-
-export interface TimelineTrack {
-  id?: string
-  kind: string
-  muted?: boolean
-  clips: TimelineClip[]
-}
+export { clipRenderSeconds, type TimelineClip, type TimelineTrack } from './model'
 
 export interface RenderInput {
   tracks?: TimelineTrack[]
@@ -45,13 +23,6 @@ export interface RenderArgs {
 const num = (v: unknown, fallback = 0): number => (typeof v === 'number' && Number.isFinite(v) ? v : fallback)
 const r3 = (v: number) => Math.round(v * 1000) / 1000
 const f = (v: number, digits?: number) => (digits === undefined ? String(v) : v.toFixed(digits))
-
-export const clipEnd = (c: TimelineClip) => num(c.start) + num(c.dur)
-export const timelineLength = (tracks: readonly TimelineTrack[]) => tracks.reduce((m, t) => Math.max(m, ...(t.clips ?? []).map(clipEnd)), 0)
-export function clipRenderSeconds(c: TimelineClip): number {
-  const d = num(c.dur)
-  return Math.max(0.1, d === 0 ? 1 : r3(d))
-}
 
 /** Inputs are local files only: no protocol, device or "concat:"/"subfile:" form reaches "-i". */
 export function assertLocalInput(path: string): void {

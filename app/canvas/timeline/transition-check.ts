@@ -1,6 +1,6 @@
 /** Which crossfades the machine's transcoder has, asked once, and the refusal before a render that needs another. */
 import { transitionName } from './transitions'
-import type { TimelineTrack } from './render-args'
+import type { TimelineTrack } from './model'
 
 export type HelpCall = (args: string[]) => Promise<{ ok?: boolean; stdout?: string; stderr?: string } | null | undefined>
 
