@@ -1,7 +1,12 @@
-/** The settings page in a real window: the trusted domain is kept in its normal form and shown so after leaving it. */
+/**
+ * The settings page in a real window: the trusted domain kept in its normal form, the verification file's
+ * checks against the stand-in, the trusted IP behind an SMS code, and the cache folder moved by a scripted dialog.
+ */
+import fs from 'node:fs'
+import path from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { signedInClient, shot, waitFor, type SignedInClient } from './harness.ts'
+import { DEMO, lastSmsCode, signedInClient, shot, waitFor, type SignedInClient } from './harness.ts'
 
 let s: SignedInClient
 let page: Page
@@ -14,15 +19,77 @@ afterAll(async () => {
   await s?.stop()
 })
 
+const localJson = () => {
+  try {
+    return JSON.parse(fs.readFileSync(path.join(s.client.dataDir, 'local.json'), 'utf-8'))
+  } catch {
+    return {}
+  }
+}
+const toast = (text: string | RegExp) => page.locator('.el-message').filter({ hasText: text }).last().waitFor()
+
 describe('settings', () => {
-  it('shows the three cards and normalises the trusted domain on leaving it', async () => {
+  it('shows the three cards and keeps the trusted domain in its normal form', async () => {
     await page.getByText('📱 手机助手').waitFor()
     await page.getByText('💬 企业微信').waitFor()
     const input = page.getByPlaceholder('填你自己的域名，如 wx.brand.com')
     await input.fill('  HTTPS://Shop.Example.COM/path ')
     await input.blur()
     await waitFor(async () => (await input.inputValue()) === 'shop.example.com', 'the normal form in the input')
-    expect(await input.inputValue()).toBe('shop.example.com')
+    await waitFor(() => localJson().ql_wecom_trust_domain === 'shop.example.com', 'the normal form in local.json')
     await shot(page, 'settings')
+  })
+
+  it('checks the verification file by name and size, and the stand-in keeps the accepted bytes', async () => {
+    const file = page.locator('input[type=file][accept=".txt"]')
+    await file.setInputFiles({ name: 'WW_verify_abc.txt.txt', mimeType: 'text/plain', buffer: Buffer.from('x') })
+    await toast('只收企业微信给的 WW_verify_xxx.txt，收到「WW_verify_abc.txt.txt」')
+    const bytes = Buffer.alloc(65_536, 7)
+    await file.setInputFiles({ name: 'WW_verify_abc.txt', mimeType: 'text/plain', buffer: bytes })
+    await toast('已上传：WW_verify_abc.txt')
+    const kept = path.join(s.client.cloudDir, 'wecom-verify', 'WW_verify_abc.txt')
+    expect(fs.readFileSync(kept).toString('base64')).toBe(bytes.toString('base64'))
+    await file.setInputFiles({ name: 'WW_verify_big.txt', mimeType: 'text/plain', buffer: Buffer.alloc(65_537, 7) })
+    await toast('文件太大（65537 字节），校验文件一般就几十个字节')
+    expect(fs.existsSync(path.join(s.client.cloudDir, 'wecom-verify', 'WW_verify_big.txt'))).toBe(false)
+  })
+
+  it('refuses a save without secret and shows the trusted IP only after a valid SMS code', async () => {
+    await page.getByPlaceholder('ww 开头的那串企业ID').fill('ww123456')
+    await page.getByRole('button', { name: '保存', exact: true }).click()
+    await toast('先填应用 Secret')
+    await page.getByText('企业可信IP要短信验证后才能查看').waitFor()
+    await page.getByRole('button', { name: '获取验证码' }).click()
+    await toast('验证码已发送')
+    const sent = lastSmsCode(s.client, DEMO.phone)
+    const code = page.getByPlaceholder('短信验证码')
+    await code.fill(sent === '000000' ? '111111' : '000000')
+    await page.getByRole('button', { name: '查看', exact: true }).click()
+    await toast('查看失败：验证码错误或已过期')
+    expect(await page.getByText('可信IP：').count()).toBe(0)
+    await code.fill(sent)
+    await page.getByRole('button', { name: '查看', exact: true }).click()
+    await page.getByText('可信IP：').waitFor()
+  })
+
+  it('moves the cache folder to a sibling by the folder dialog and refuses the same folder or one inside', async () => {
+    const docs = path.dirname(path.dirname(s.cacheDir))
+    fs.mkdirSync(s.cacheDir, { recursive: true })
+    fs.writeFileSync(path.join(s.cacheDir, 'marker.txt'), 'kept')
+    const target = path.join(docs, 'QilanCache2')
+    s.client.send({ dialog: { canceled: false, filePaths: [target] } })
+    await page.getByRole('button', { name: '迁移到新位置' }).click()
+    await toast('缓存已迁移到：' + target)
+    expect(fs.readFileSync(path.join(target, s.userId, 'marker.txt'), 'utf-8')).toBe('kept')
+    expect(fs.existsSync(path.dirname(s.cacheDir))).toBe(false)
+    await waitFor(() => localJson().ql_cache_dir === target, 'ql_cache_dir in local.json')
+
+    s.client.send({ dialog: { canceled: false, filePaths: [path.join(docs, 'qilancache2') + '\\'] } })
+    await page.getByRole('button', { name: '迁移到新位置' }).click()
+    await toast('目标文件夹与当前缓存文件夹相同')
+    s.client.send({ dialog: { canceled: false, filePaths: [path.join(target, 'inner')] } })
+    await page.getByRole('button', { name: '迁移到新位置' }).click()
+    await toast('目标文件夹不能位于当前缓存目录内部')
+    expect(localJson().ql_cache_dir).toBe(target)
   })
 })
