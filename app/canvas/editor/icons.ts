@@ -25,4 +25,5 @@ export const uiIcons = {
   group: 'M3 3h7v7H3zM14 14h7v7h-7zM10 6.5h4v11',
   clip: 'M4 6h16v12H4zM4 10h16M9 6v4M15 6v4',
   download: 'M12 4v11M7 10l5 5 5-5M5 20h14',
+  spark: 'M12 3l2.2 6.8L21 12l-6.8 2.2L12 21l-2.2-6.8L3 12l6.8-2.2z',
 }
