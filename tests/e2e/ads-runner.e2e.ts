@@ -5,7 +5,7 @@
  */
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { shot, signedInClient, type SignedInClient } from './harness.ts'
+import { agentCommand, shot, signedInClient, type SignedInClient } from './harness.ts'
 
 let s: SignedInClient
 let page: Page
@@ -60,21 +60,7 @@ afterAll(async () => {
   await s?.stop()
 })
 
-/** One page-agent command through the host's standard input; resolves with the window's answer. */
-async function agent(cmd: Record<string, unknown>, whileWaiting?: () => Promise<void>): Promise<any> {
-  const from = s.client.log().length
-  s.client.send({ window: 'main', ...cmd })
-  await whileWaiting?.()
-  for (const until = Date.now() + 15_000; Date.now() < until; await new Promise((r) => setTimeout(r, 50))) {
-    const line = s.client
-      .log()
-      .slice(from)
-      .split('\n')
-      .find((l) => l.startsWith('[agent] '))
-    if (line) return JSON.parse(line.slice('[agent] '.length))
-  }
-  throw new Error('no agent answer to ' + JSON.stringify(cmd))
-}
+const agent = (cmd: Record<string, unknown>, whileWaiting?: () => Promise<void>) => agentCommand(s.client, cmd, { whileWaiting })
 
 const rowsOf = () => page.locator('.ledger .el-table__body-wrapper tbody tr')
 

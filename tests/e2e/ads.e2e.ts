@@ -8,8 +8,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { cloudCall, cloudLogin, shot, signedInClient, type SignedInClient } from './harness.ts'
-import { waitFor } from './wait.ts'
+import { agentCommand, cloudCall, cloudLogin, shot, signedInClient, type SignedInClient } from './harness.ts'
 
 let s: SignedInClient
 let page: Page
@@ -30,19 +29,7 @@ async function authorise(link: string, names: string[]): Promise<void> {
   }
 }
 
-async function agent(cmd: Record<string, unknown>, whileWaiting?: () => Promise<void>): Promise<any> {
-  const from = s.client.log().length
-  s.client.send({ window: 'main', ...cmd })
-  await whileWaiting?.()
-  return waitFor(() => {
-    const line = s.client
-      .log()
-      .slice(from)
-      .split('\n')
-      .find((l) => l.startsWith('[agent] '))
-    return line ? JSON.parse(line.slice('[agent] '.length)) : null
-  }, 'agent answer')
-}
+const agent = (cmd: Record<string, unknown>, whileWaiting?: () => Promise<void>) => agentCommand(s.client, cmd, { whileWaiting })
 
 beforeAll(async () => {
   s = await signedInClient('/app/ops/localpush')

@@ -9,7 +9,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { cloudLogin, startClient, waitFor, writeCredentials, type Client } from './harness.ts'
+import { agentCommand, cloudLogin, startClient, waitFor, writeCredentials, type Client } from './harness.ts'
 import { VENDOR_KEYS } from '../../cloud/families/model-seed.ts'
 
 const PASS = 'tovrame-doksen-kylp#8153'
@@ -20,22 +20,7 @@ let client: Client
 let page: Page
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
-/** One command through the host; resolves with the window's answer. */
-async function agentOf(client: Client, cmd: Record<string, unknown>, timeoutMs = 20000): Promise<any> {
-  const from = client.log().length
-  client.send({ window: 'main', ...cmd })
-  const until = Date.now() + timeoutMs
-  for (;;) {
-    const line = client
-      .log()
-      .slice(from)
-      .split('\n')
-      .find((l) => l.startsWith('[agent] '))
-    if (line) return JSON.parse(line.slice('[agent] '.length))
-    if (Date.now() > until) throw new Error('no answer to ' + JSON.stringify(cmd) + '\n' + client.log().slice(-3000))
-    await sleep(50)
-  }
-}
+const agentOf = (c: Client, cmd: Record<string, unknown>, timeoutMs = 20000) => agentCommand(c, cmd, { timeoutMs })
 const agent = (cmd: Record<string, unknown>, timeoutMs?: number) => agentOf(client, cmd, timeoutMs)
 
 /** Signs the window in the way a restart after a sign-in does: through the enciphered credentials file. */

@@ -7,26 +7,12 @@ import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { signedInClient, waitFor, type SignedInClient, shot } from './harness.ts'
+import { agentCommand, signedInClient, waitFor, type SignedInClient, shot } from './harness.ts'
 
 let s: SignedInClient
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
-async function agent(cmd: Record<string, unknown>, timeoutMs = 30000): Promise<any> {
-  const from = s.client.log().length
-  s.client.send({ window: 'main', ...cmd })
-  const until = Date.now() + timeoutMs
-  for (;;) {
-    const line = s.client
-      .log()
-      .slice(from)
-      .split('\n')
-      .find((l) => l.startsWith('[agent] '))
-    if (line) return JSON.parse(line.slice('[agent] '.length))
-    if (Date.now() > until) throw new Error('no answer to ' + JSON.stringify(cmd))
-    await sleep(50)
-  }
-}
+const agent = (cmd: Record<string, unknown>, timeoutMs = 30000) => agentCommand(s.client, cmd, { timeoutMs })
 
 function findFiles(dir: string, test: (p: string) => boolean, out: string[] = []): string[] {
   if (!fs.existsSync(dir)) return out

@@ -174,6 +174,29 @@ async function startClientOnce(o: StartOptions & { dir: string }): Promise<Clien
   }
 }
 
+/** One page-agent command through the host's standard input; resolves with the window's "[agent] " answer. */
+export async function agentCommand(
+  client: Client,
+  cmd: Record<string, unknown>,
+  o: { timeoutMs?: number; whileWaiting?: () => Promise<void> } = {},
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+): Promise<any> {
+  const from = client.log().length
+  client.send({ window: 'main', ...cmd })
+  await o.whileWaiting?.()
+  const line = await waitFor(
+    () =>
+      client
+        .log()
+        .slice(from)
+        .split('\n')
+        .find((l) => l.startsWith('[agent] ')),
+    'agent answer to ' + JSON.stringify(cmd),
+    o.timeoutMs ?? 20_000,
+  )
+  return JSON.parse(line.slice('[agent] '.length))
+}
+
 /** The most recent SMS code the stand-in sent to a phone. */
 export function lastSmsCode(client: Client, phone: string): string {
   const file = path.join(client.cloudDir, 'sms-outbox.txt')

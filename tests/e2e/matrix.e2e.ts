@@ -3,7 +3,7 @@ import path from 'node:path'
 import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { shot, signedInClient, waitFor, type SignedInClient } from './harness.ts'
+import { agentCommand, shot, signedInClient, waitFor, type SignedInClient } from './harness.ts'
 
 let s: SignedInClient
 let page: Page
@@ -34,18 +34,7 @@ async function addAccount(platformName: string, platform: string, nickname?: str
   await phoneConfirms(platform, nickname)
 }
 
-async function agent(cmd: Record<string, unknown>) {
-  const from = s.client.log().length
-  s.client.send({ window: 'main', ...cmd })
-  return waitFor(() => {
-    const line = s.client
-      .log()
-      .slice(from)
-      .split('\n')
-      .find((l) => l.startsWith('[agent] '))
-    return line && JSON.parse(line.slice('[agent] '.length))
-  }, 'the agent answer')
-}
+const agent = (cmd: Record<string, unknown>) => agentCommand(s.client, cmd)
 
 const filesUnder = (dir: string): string[] =>
   fs.existsSync(dir)

@@ -8,7 +8,18 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO, booted, cloudLogin, startClient, signedInClient, waitFor, shot, type Client, type SignedInClient } from './harness.ts'
+import {
+  agentCommand,
+  DEMO,
+  booted,
+  cloudLogin,
+  startClient,
+  signedInClient,
+  waitFor,
+  shot,
+  type Client,
+  type SignedInClient,
+} from './harness.ts'
 import { toast } from './pages/index.ts'
 
 const ROUTE = '/app/realtime/oneclick'
@@ -41,20 +52,7 @@ const files = (names: string[]) =>
     names.map((n) => path.join(fx, n)),
   )
 
-async function agent(cmd: Record<string, unknown>): Promise<any> {
-  const from = client.log().length
-  client.send({ window: 'main', ...cmd })
-  const line = await waitFor(
-    () =>
-      client
-        .log()
-        .slice(from)
-        .split('\n')
-        .find((l) => l.startsWith('[agent] ')),
-    'agent answer to ' + JSON.stringify(cmd),
-  )
-  return JSON.parse(line.slice('[agent] '.length))
-}
+const agent = (cmd: Record<string, unknown>) => agentCommand(client, cmd)
 
 const CONFIG = {
   enabled: true,

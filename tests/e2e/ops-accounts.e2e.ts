@@ -8,7 +8,7 @@ import path from 'node:path'
 import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { lastSmsCode, shot, signedInClient, waitFor, type SignedInClient } from './harness.ts'
+import { agentCommand, lastSmsCode, shot, signedInClient, waitFor, type SignedInClient } from './harness.ts'
 
 let s: SignedInClient
 let page: Page
@@ -23,18 +23,7 @@ const dev = async (p: string, body: unknown = {}) =>
 const hostList = () => page.evaluate(() => (window as any).host.opsAccountList())
 const cloudList = async () => (await s.call('/ops/accounts/list')).data.list as any[]
 
-async function agent(cmd: Record<string, unknown>) {
-  const from = s.client.log().length
-  s.client.send({ window: 'main', ...cmd })
-  return waitFor(() => {
-    const line = s.client
-      .log()
-      .slice(from)
-      .split('\n')
-      .find((l) => l.startsWith('[agent] '))
-    return line && JSON.parse(line.slice('[agent] '.length))
-  }, 'the agent answer')
-}
+const agent = (cmd: Record<string, unknown>) => agentCommand(s.client, cmd)
 
 /** Logs the open login window in by phone through the host's form operations, as a re-login needs. */
 async function loginByHost(phone: string) {
