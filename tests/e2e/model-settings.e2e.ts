@@ -6,7 +6,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { signedInClient, type Client, type SignedInClient, shot as saveShot } from './harness.ts'
+import { agentCommand, signedInClient, type Client, type SignedInClient, shot as saveShot } from './harness.ts'
 import { go, messageBox, modelSettings, toast as toastOn } from './pages/index.ts'
 import { VENDOR_KEYS } from '../../cloud/families/model-seed.ts'
 
@@ -121,5 +121,37 @@ describe('removing and clearing', () => {
     await expect.poll(names).toEqual(['我的对话'])
     await page.getByText('未同步，点击「同步平台模型」拉取').waitFor()
     await shot('models-cleared')
+  })
+})
+
+describe('older files and the page agent', () => {
+  it('moves a key left in custom.json out at the first start, and the model still passes its test', async () => {
+    const file = path.join(s.cacheDir, 'model', 'custom.json')
+    const list = JSON.parse(fs.readFileSync(file, 'utf-8'))
+    list.push({ ...list[0], _id: 'custom_legacy', name: 'legacy-chat', shortName: '旧模型', apiKey: VENDOR_KEYS.openai })
+    fs.writeFileSync(file, JSON.stringify(list))
+    await s.open('/app/models')
+    await m.row('旧模型').waitFor()
+    await expect.poll(() => fs.readFileSync(file, 'utf-8')).not.toContain(VENDOR_KEYS.openai)
+    expect(fs.readFileSync(file, 'utf-8')).toContain('legacy-chat')
+    await m.row('旧模型').getByRole('button', { name: '编辑' }).click()
+    await dialog().getByRole('button', { name: '测试连接' }).click()
+    await toast('连接正常，密钥有效')
+    await dialog().getByRole('button', { name: '取消' }).click()
+    await expect.poll(() => dialog().count()).toBe(0)
+  })
+
+  it('answers save and remove only with what happened', async () => {
+    const agent = (cmd: Record<string, unknown>) => agentCommand(client, cmd)
+    expect(await agent({ cmd: 'invoke', action: '保存模型' })).toMatchObject({ ok: false, error: '请填写模型名称' })
+    expect(await agent({ cmd: 'invoke', action: '删除模型', args: { name: '没有这个' } })).toMatchObject({
+      ok: false,
+      error: '没有找到「没有这个」这个模型',
+    })
+    await m.syncButton.click()
+    await expect.poll(m.names).toContain('通用')
+    const asked = await agent({ cmd: 'invoke', action: '删除模型', args: { name: '通用' } })
+    expect(asked).toMatchObject({ ok: true, needConfirm: true })
+    expect(asked.question).toMatch(/^要删除模型「.*通用.*」吗？$/)
   })
 })
