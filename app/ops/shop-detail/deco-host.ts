@@ -1,15 +1,12 @@
 /** The decoration editor's reach into the host, the cloud and the local settings. */
 import { api } from '@/core/request/api'
-import { host, hostFilePath } from '@/core/host'
+import { host } from '@/core/host'
+import { cacheRoot } from '@/core/settings/cache-root'
 import { getLocalSetting, removeLocalSetting, setLocalSetting } from '@/core/settings/local-settings'
 import type { DecoHost } from './shop-detail-page'
 
-/** The per-user cache folder holds local.json; its tmp folder is where generated pictures are written. */
+/** Generated pictures are written under the per-user cache folder's tmp folder. */
 export function createDecoHost(): DecoHost {
-  let root = ''
-  void hostFilePath('getLocalPath').then((f) => {
-    if (f) root = f.replace(/\\/g, '/').replace(/\/[^/]*$/, '') + '/tmp'
-  })
   return {
     decorate: (poiId, decoration) => api.post('/shops/decorate', { poiId, decoration }),
     uploadImage: (image) => api.post('/shops/upload-image', { image }),
@@ -22,6 +19,9 @@ export function createDecoHost(): DecoHost {
     getSetting: (k) => getLocalSetting(k, null),
     setSetting: setLocalSetting,
     removeSetting: removeLocalSetting,
-    tmpRoot: () => root,
+    tmpRoot: () =>
+      cacheRoot()
+        .then((r) => r.replace(/\\/g, '/').replace(/\/+$/, '') + '/tmp')
+        .catch(() => ''),
   }
 }

@@ -35,7 +35,7 @@ export interface DecorationDeps {
   setSetting(key: string, value: unknown): void
   removeSetting(key: string): void
   /** The per-user cache's tmp folder, '' when unknown (then no local file is used). */
-  tmpRoot(): string
+  tmpRoot(): Promise<string>
   now(): number
   isLoading(): boolean
   isGenerating(): boolean
@@ -75,7 +75,7 @@ export function createDecorationEditor(state: { deco: DecorationState; saving: b
 
   async function restoreDraft(): Promise<boolean> {
     const key = draftKey(d.poiId)
-    const root = d.tmpRoot()
+    const root = await d.tmpRoot()
     const r = await restoredDraft(d.getSetting(key), d.now(), savedAt, async (p) => isOwnTmpFile(p, root) && (await d.exists(p)))
     if (r.expired || r.stale) d.removeSetting(key)
     if (!r.state) return false
@@ -96,9 +96,10 @@ export function createDecorationEditor(state: { deco: DecorationState; saving: b
 
   async function uploadLocal() {
     const locals = allImages(state.deco).filter((x) => x.local)
+    const root = await d.tmpRoot()
     for (const [i, img] of locals.entries()) {
       const path = img.path ?? ''
-      if (!isOwnTmpFile(path, d.tmpRoot())) throw new Error('读取生成图失败')
+      if (!isOwnTmpFile(path, root)) throw new Error('读取生成图失败')
       const f = await d.readFile(path)
       if (!f?.ok) throw new Error(f?.error || '读取生成图失败')
       const data = String(f.data ?? '').replace(/\s+/g, '')
@@ -170,14 +171,14 @@ export function createDecorationEditor(state: { deco: DecorationState; saving: b
   function removeImage(list: DecorationImage[], index: number) {
     const img = list[index]
     if (!img) return
-    if (img.local && img.path && isOwnTmpFile(img.path, d.tmpRoot())) {
-      try {
-        d.deleteFile(img.path)
-      } catch {
-        // A file left behind is harmless.
-      }
-    }
+    const path = img.local ? img.path : ''
     list.splice(index, 1)
+    if (!path) return
+    // Not waited for: a file left behind is harmless.
+    void d
+      .tmpRoot()
+      .then((root) => isOwnTmpFile(path, root) && d.deleteFile(path))
+      .catch(() => undefined)
   }
 
   const addAlbum = () => void state.deco.albums.push({ title: '', items: [] })

@@ -98,7 +98,7 @@ function editorOf(over: Partial<DecorationDeps> = {}) {
     getSetting: (k) => settings.get(k),
     setSetting: (k, v) => void settings.set(k, v),
     removeSetting: (k) => void settings.delete(k),
-    tmpRoot: () => TMP,
+    tmpRoot: async () => TMP,
     now: () => Date.now(),
     isLoading: () => false,
     isGenerating: () => false,
@@ -171,7 +171,8 @@ describe('decoration editor', () => {
     expect(deps.deleteFile).not.toHaveBeenCalled()
     state.deco.coverImages.push({ url: 'file:///t', path: TMP + '/c.png', local: true })
     e.removeImage(state.deco.coverImages, 0)
-    expect(deps.deleteFile).toHaveBeenCalledWith(TMP + '/c.png')
+    await vi.waitFor(() => expect(deps.deleteFile).toHaveBeenCalledWith(TMP + '/c.png'))
+    expect(deps.deleteFile).toHaveBeenCalledTimes(1)
   })
 
   it('skips a 12 MB file and uploads the others', async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { checkIndustryLists, expandIndustryPath, guessIndustry, industryTree, type IndustryNode } from './industries'
+import { checkIndustryLists, expandIndustryPath, guessIndustry, industryOptions, industryTree, type IndustryNode } from './industries'
 
 describe('industry tree', () => {
   it('holds 14 / 68 / 175 names, its first level the playbook industries', () => {
@@ -9,6 +9,9 @@ describe('industry tree', () => {
     const warn = vi.fn()
     expect(checkIndustryLists(warn)).toBe(true)
     expect(warn).not.toHaveBeenCalled()
+    const o = industryOptions(industryTree())
+    expect(o[0].children![0]).toEqual({ name: '中餐', children: expect.arrayContaining([{ name: '川菜' }]) })
+    expect(industryOptions(['a', { name: 'b', children: [] }])).toEqual([{ name: 'a' }, { name: 'b' }])
   })
   it.each([
     ['川味火锅', ['美食', '中餐', '川菜']],

@@ -94,3 +94,15 @@ export function expandIndustryPath(path: string[]): string[] {
   const second = top.children[0] as IndustryNode
   return [top.name, second.name, String(second.children[0])]
 }
+
+export interface IndustryOption {
+  name: string
+  children?: IndustryOption[]
+}
+
+/** The cascader's options: every name becomes {name}, entries keep their converted children. */
+export function industryOptions(tree: (IndustryNode | string)[]): IndustryOption[] {
+  return tree.map((x) =>
+    typeof x === 'string' ? { name: x } : x.children.length ? { name: x.name, children: industryOptions(x.children) } : { name: x.name },
+  )
+}

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import type { StoreDetailApi } from './api'
 import { registeredPage, _resetRegistryForTest } from '@/core/agent/registry'
 import { realClock } from './audit'
+import type { StoreDecoration } from './decoration'
 import { useShopDetail, type DetailUi } from './shop-detail-page'
 
 const detail = { poiName: '蜀香小馆', address: '红星路 101 号', longitude: '104.07', latitude: '30.66', openStatus: 1, openTimes: [] }
@@ -103,5 +104,64 @@ describe('store page submission', () => {
     expect(registeredPage()?.title).toBe('店铺详情')
     p.unmount()
     expect(registeredPage()).toBeNull()
+  })
+})
+
+describe('store page AI decoration', () => {
+  it('the agent asks before spending credits, runs with the dialog choices and the pictures are uploaded once', async () => {
+    _resetRegistryForTest()
+    const TMP = '/cache/tmp'
+    const uploadImage = vi.fn(async () => ({
+      code: 200,
+      message: 'ok',
+      data: { url: 'https://h/' + uploadImage.mock.calls.length + '.png' },
+    }))
+    const decorate = vi.fn(async (_poiId: string, _d: StoreDecoration) => ({ code: 200, message: 'ok', data: null }))
+    const model = { _id: 'img', name: '画图', category: '图像生成' }
+    let n = 0
+    const ai = {
+      loadModels: async () => undefined,
+      models: () => [model],
+      defaults: () => ({ text: '', image: '' }),
+      ensureModel: async () => model as never,
+      getSetting: () => null,
+      setSetting: () => undefined,
+      generateImage: vi.fn(async () => ({ urls: ['https://v/' + ++n + '.png'] })),
+      chat: async () => ({ content: '' }),
+      download: async (url: string) => TMP + '/decorate/' + url.split('/').pop(),
+      splitImageH: async (p: string, k: number) => ({ ok: true, files: Array.from({ length: k }, (_, i) => `${p}_${i}.png`) }),
+      bumpStat: () => undefined,
+      success: () => undefined,
+      warning: () => undefined,
+      error: () => undefined,
+    }
+    const { api, ui } = setup()
+    const deco = {
+      decorate,
+      uploadImage,
+      readFile: async () => ({ ok: true, data: 'iVBORw0=' }),
+      exists: async () => true,
+      deleteFile: () => undefined,
+      getSetting: () => null,
+      setSetting: () => undefined,
+      removeSetting: () => undefined,
+      tmpRoot: async () => TMP,
+    }
+    const p = useShopDetail('7100000000001', { api, ui, clock: realClock, deco, ai })
+    p.mount()
+    await vi.waitFor(() => expect(p.s.ai.image).toBe('img'))
+    await vi.waitFor(() => expect(p.s.loading).toBe(false))
+    const action = registeredPage()!.actions.find((a) => a.key === 'ai-deco')!
+    expect(action.confirm).toBe('生成会消耗积分，确认？')
+    p.s.ai.kind = 'album'
+    await expect(action.run({})).resolves.toEqual({ text: '已开始 AI 生成装修，进度请看电脑上的提示' })
+    expect(p.s.ai.industry).toEqual([])
+    expect(p.s.deco.headImages).toHaveLength(12)
+    await p.editor.autosave()
+    await p.editor.autosave()
+    expect(uploadImage).toHaveBeenCalledTimes(12)
+    expect(decorate.mock.calls.at(-1)![1].head_images).toHaveLength(12)
+    expect(p.s.deco.headImages.every((x) => !x.local && x.url.startsWith('https://h/'))).toBe(true)
+    p.unmount()
   })
 })

@@ -7,6 +7,9 @@ import { createDecoHost } from './deco-host'
 import { emptyDecoration } from './decoration'
 import { createDecorationEditor, type DecorationDeps } from './decoration-editor'
 import { createAuditPoll, realClock, type AuditClock, type AuditView } from './audit'
+import { createAiDecoration, newAiDecoState, type AiDecoDeps } from './ai-decoration'
+import { createAiDecoDeps } from './ai-deco-deps'
+import { checkIndustryLists } from './industries'
 import {
   baselineOf,
   buildStoreInfoPatch,
@@ -78,11 +81,13 @@ export interface DetailDeps {
   ui: DetailUi
   clock: AuditClock
   deco: DecoHost
+  ai: AiDecoDeps & { loadModels(): Promise<void> }
 }
 
 export function useShopDetail(poiId: string, d: Partial<DetailDeps> = {}) {
   const { api, ui, clock } = { api: storeDetailApi, ui: elementDetailUi, clock: realClock, ...d }
   const deco = d.deco ?? createDecoHost()
+  const aiDeps = d.ai ?? createAiDecoDeps(ui)
   const s = reactive({
     poiId,
     store: {} as StoreDetail,
@@ -97,6 +102,7 @@ export function useShopDetail(poiId: string, d: Partial<DetailDeps> = {}) {
     saving: false,
     uploading: false,
     generating: false,
+    ai: newAiDecoState(),
   })
   const editor = createDecorationEditor(s, {
     ...deco,
@@ -108,6 +114,7 @@ export function useShopDetail(poiId: string, d: Partial<DetailDeps> = {}) {
     error: ui.error,
   })
   watch(() => s.deco, editor.changed, { deep: true, flush: 'sync' })
+  const ai = createAiDecoration(s, aiDeps)
   const patch = computed(() => buildStoreInfoPatch(s.form, s.baseline))
   const hint = computed(() => patchHint(patch.value))
   const poll = createAuditPoll(s.audit, api, () => void load(), clock)
@@ -224,6 +231,13 @@ export function useShopDetail(poiId: string, d: Partial<DetailDeps> = {}) {
           run: async () => ok(await submit(), '已提交保存门店信息'),
         },
         {
+          key: 'ai-deco',
+          label: 'AI 生成装修',
+          desc: '按当前装修设置生成门店视觉',
+          confirm: '生成会消耗积分，确认？',
+          run: async () => (await ai.generate(), { text: '已开始 AI 生成装修，进度请看电脑上的提示' }),
+        },
+        {
           key: 'add-album',
           label: '添加相册',
           desc: '在装修设置里加一个相册分组',
@@ -241,9 +255,24 @@ export function useShopDetail(poiId: string, d: Partial<DetailDeps> = {}) {
     mine = registeredPage()
   }
 
+  async function loadModels() {
+    try {
+      await aiDeps.loadModels()
+    } catch {
+      // Without the cache the model lists may stay empty.
+    }
+    try {
+      ai.pickModels()
+    } catch {
+      // No models store in this window: the choices stay empty.
+    }
+  }
+
   function mount() {
+    checkIndustryLists()
     registerAgent()
     void load()
+    void loadModels()
   }
 
   /** Leaving stops the poll and drops this page's registration, which the list's route would keep. */
@@ -257,6 +286,7 @@ export function useShopDetail(poiId: string, d: Partial<DetailDeps> = {}) {
   return {
     s,
     editor,
+    ai,
     patch,
     hint,
     load,

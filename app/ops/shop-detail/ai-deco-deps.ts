@@ -1,0 +1,30 @@
+/** The AI decoration's reach into the models store, the billed gateway, the cache folder and the host. */
+import { chatRawBilled, generateImageBilled, getDefaultModels, useModelsStore } from '@/ai'
+import { host } from '@/core/host'
+import { getLocalSetting, setLocalSetting } from '@/core/settings/local-settings'
+import { bumpStat } from '@/core/stats/counters'
+import { downloadToTemp } from '@/core/storage/assets'
+import type { AiDecoDeps } from './ai-decoration'
+
+type Ui = Pick<AiDecoDeps, 'success' | 'warning' | 'error'>
+
+export function createAiDecoDeps(ui: Ui): AiDecoDeps & { loadModels(): Promise<void> } {
+  const models = () => useModelsStore()
+  return {
+    ...ui,
+    loadModels: () => models().loadCache(),
+    models: () => models().displayList,
+    defaults: () => {
+      const d = getDefaultModels()
+      return { text: d.text, image: d.image }
+    },
+    ensureModel: (id) => models().ensureModel(id),
+    getSetting: (k) => getLocalSetting(k, null),
+    setSetting: setLocalSetting,
+    generateImage: (m, p, o) => generateImageBilled(m, p, o),
+    chat: (m, messages, o, projectId) => chatRawBilled(m, messages, o, projectId),
+    download: downloadToTemp,
+    splitImageH: async (p, n, r) => host()?.splitImageH?.(p, n, r),
+    bumpStat,
+  }
+}
