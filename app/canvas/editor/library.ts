@@ -62,9 +62,17 @@ export function createCanvasLibrary(editor: CanvasEditor, io: LibraryIo) {
 
   const mediaField = (kind: string) => (kind === 'video' ? 'videoUrl' : kind === 'audio' ? 'audioUrl' : 'imageUrl')
 
+  // A page-level tool may take the next pick for itself (the mix drawer's intro and outro).
+  const pickHooks: ((a: AssetEntry, kind: 'image' | 'video' | 'audio') => boolean)[] = []
+  function onLibraryPick(hook: (a: AssetEntry, kind: 'image' | 'video' | 'audio') => boolean): () => void {
+    pickHooks.push(hook)
+    return () => void pickHooks.splice(pickHooks.indexOf(hook) >>> 0, 1)
+  }
+
   function pickLibraryAsset(a: AssetEntry): void {
     const kind = assetKindOf(a)
     if (!kind) return notify.warning('暂不支持该类型素材（仅图片 / 视频 / 音频）')
+    if (pickHooks.some((h) => h(a, kind))) return
     const mix = s.selection.length === 1 ? graph.nodeById(s.selection[0]) : undefined
     if (mix?.type === 'videomix') {
       const clip = {
@@ -168,6 +176,7 @@ export function createCanvasLibrary(editor: CanvasEditor, io: LibraryIo) {
     ui,
     groups,
     filtered,
+    onLibraryPick,
     openAssetLibrary,
     closeAssetLibrary,
     deleteAsset,

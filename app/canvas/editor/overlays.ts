@@ -5,10 +5,12 @@
 import type { Component } from 'vue'
 import type { CanvasEditor } from './editor'
 import type { useCanvasRuns } from '../runs'
+import type { createCanvasLibrary } from './library'
 
 export interface OverlayProps {
   editor: CanvasEditor
   canvasRuns: ReturnType<typeof useCanvasRuns>
+  library?: ReturnType<typeof createCanvasLibrary>
 }
 
 export const canvasOverlays: Component[] = []
