@@ -6,10 +6,10 @@ import { computed, reactive } from 'vue'
 import { ElMessage, ElMessageBox } from 'element-plus'
 import { hostCall } from '@/core/host'
 import { currentAccountId } from '@/core/settings/cache-root'
+import { errText } from '@/core/shared/errors'
 import type { AdFlowAccount } from './accounts'
 import { adRows, statCards, syncSummary, syncedText, type AdFlowAdsSnapshot, type AdRow } from './metrics'
 
-const errText = (e: unknown) => (e instanceof Error ? e.message : String(e))
 export const accountOption = (a: AdFlowAccount) => a.accountName || a.accountId
 
 export function useAdFlowAi() {
@@ -132,5 +132,5 @@ export function useAdFlowAi() {
     }
   }
 
-  return { state, cards, rows, synced, mount, loadAccounts, chooseHead, openSync, startSync, terminate }
+  return { state, cards, rows, synced, mount, loadAccounts, loadSnapshot, chooseHead, openSync, startSync, terminate }
 }

@@ -77,3 +77,115 @@ describe('create-ad request', () => {
     expect(validate(form(), [])).toBe('')
   })
 })
+
+describe('create-ad request, whole', () => {
+  it('matches the golden request field for field and in order', () => {
+    const f = form({
+      budget: 200,
+      budgetMode: 'BUDGET_MODE_TOTAL',
+      peakOn: true,
+      peakRate: 50,
+      age: ['AGE_BETWEEN_18_23'],
+      retargeting: ['r1'],
+      district: 'LOCAL',
+      areaLat: '30.6598',
+      areaLong: '104.0815',
+      areaRadius: 1500,
+      areaName: '春熙路',
+      name: ' 我的投放 ',
+    })
+    const video = { itemId: 'i1', videoId: 'v1', title: '标题', cover: 'http://c/1.jpg', coverUri: 'uri/1', width: 720, height: 1280 }
+    const r = buildPayload(f, [video], { ...env, random: () => 0.5 })
+    const golden = {
+      UTM: {
+        channel: { utm_source: 'benditui-origin-entrance', utm_medium: 'laike-pc', utm_campaign: 'home-promotion-center', advid: '123' },
+      },
+      adlabCreate: { isAdlab: 1, adlabMode: 1 },
+      marGoal: 1,
+      deliveryGoal: 1,
+      deliveryCmds: [
+        {
+          deliveryStrategyCmd: {
+            budgetMode: 1,
+            promotionAdType: 0,
+            externalAction: 229,
+            localRoi2DeliveryPurpose: 0,
+            smartBidType: 7,
+            baseBudget: 20000000,
+            highBudget: 30000000,
+            scheduleType: 1,
+            weekSchedule: [[], [], [], [], [], [], []],
+            smartAudienceExtend: 1,
+            isOpenMaterialHighLightCoverImage: true,
+          },
+          createCreativeInfo: {
+            creativeSetting: { hideInAweme: true, enableGraphicDelivery: true, enableSearchBrandBanner: 0 },
+            creativeType: 0,
+            customCreativeList: [
+              {
+                imageMode: 15,
+                videoMaterial: {
+                  videoId: 'v1',
+                  itemSource: 0,
+                  playResource: { imageMode: 15 },
+                  coverImage: { webUri: 'uri/1', webUrl: 'http://c/1.jpg', width: '720', height: '1280' },
+                },
+                titleMaterial: { title: '标题', isDynamic: false },
+              },
+            ],
+          },
+          deliveryExtra: {
+            createNounce: btoa(`undefined-${env.now()}-i`),
+            roi2NewCustomerAd: false,
+            deliveryTags: [],
+            itemLoadType: 2,
+            autoAdjustVideoSwitch: true,
+          },
+          promotionObjectCmd: { POIs: [{ ID: 'p1' }, { ID: 'p2' }] },
+          audience: {
+            audienceType: 2,
+            age: [2],
+            retargetingTags: ['r1'],
+            retargetingTagsExclude: [],
+            hideIfConverted: 3,
+            district: 'local',
+            geoLocations: [{ lat: 30.6598, long: 104.0815, radius: 1500, name: '春熙路', geoHash: '' }],
+          },
+        },
+      ],
+      orderChannel: 1,
+      extra: { boundUserID: ['9'] },
+      adName: '我的投放',
+      RiskCheckParams: {
+        AdvId: '123',
+        CheckPurpose: 1,
+        Name: 'Localad-123',
+        MarketingProduct: 2,
+        AdLandingType: 20,
+        MarGoal: 1,
+        Budget: '20000000',
+        HighBudget: '30000000',
+        SmartBidType: 7,
+        IesCoreUserId: '9',
+        FutureBizParams: '{"account_id":"123","poi_num":2}',
+        AquaWebExtendParams: {
+          CookieEnabled: true,
+          ScreenWidth: 2560,
+          ScreenHeight: 1600,
+          BrowserLanguage: 'zh-CN',
+          BrowserPlatform: 'Win32',
+          BrowserName: 'Mozilla',
+          BrowserVersion: 'UA',
+        },
+      },
+    }
+    expect(JSON.stringify(r)).toBe(JSON.stringify(golden))
+  })
+
+  it('sends no Douyin account as empty lists and texts, and counts no stores as 0', () => {
+    const r = buildPayload(form({ awemeId: '', poiIds: [] }), [], env)
+    expect(r.extra).toEqual({ boundUserID: [] })
+    expect(r.RiskCheckParams.IesCoreUserId).toBe('')
+    expect(r.RiskCheckParams.FutureBizParams).toBe('{"account_id":"123","poi_num":0}')
+  })
+})

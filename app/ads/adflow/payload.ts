@@ -5,7 +5,7 @@ export interface PayloadFields {
   poiIds: (string | number)[]
   awemeId: string | number | ''
   materialMode: string
-  budget: string | number | ''
+  budget: string | number | null
   budgetMode: string
   peakOn: boolean
   peakRate: unknown
@@ -15,7 +15,7 @@ export interface PayloadFields {
   district: string
   areaLat: string | number | ''
   areaLong: string | number | ''
-  areaRadius: string | number | ''
+  areaRadius: string | number | null
   areaName: string
   name: string
   agreed: boolean
@@ -49,7 +49,7 @@ export function validate(f: PayloadFields, picked: PickedVideo[]): string {
   if (f.deliveryGoal === 'POI' && !f.poiIds.length) return '请至少选择一个投放门店'
   if (f.awemeId === '' || f.awemeId === null || f.awemeId === undefined) return '请选择用于投放的抖音号'
   if (f.materialMode === 'PICK' && !picked.length) return '请至少添加一个素材'
-  if (!(Number(f.budget) > 0) || f.budget === '') return '请填写日预算（元）'
+  if (!(Number(f.budget) > 0)) return '请填写日预算（元）'
   if (!f.agreed) return '请先阅读并同意投放协议'
   return ''
 }

@@ -1,0 +1,192 @@
+/**
+ * One create form's state: the record, its working lists and flags, the three pulls (a late answer for an
+ * account that is no longer the form's is dropped) and the check and request the page asks for.
+ */
+import { inject, reactive, type InjectionKey } from 'vue'
+import { ElMessage } from 'element-plus'
+import { currentAccountId } from '@/core/settings/cache-root'
+import { errText } from '@/core/shared/errors'
+import type { AdFlowAccount } from '../accounts'
+import { buildPayload, validate, type AdFlowCreateRequest } from '../payload'
+import type { AdFlowAudience, AdFlowDouyinAccount, AdFlowMaterial, AdFlowProduct, AdFlowStore, RegionRow } from './derived'
+import { toStore } from './derived'
+import { newForm, onMount, type Mode } from './form'
+
+export interface CreateFormProps {
+  accounts: AdFlowAccount[]
+  accountId: string
+  mode: Mode
+}
+
+type Listed = { ok?: boolean; error?: string; list?: unknown[] } | null | undefined
+type PullOp = 'adflowPoiList' | 'adflowAwemeList' | 'adflowTradeItems'
+
+export function useCreateForm(props: CreateFormProps) {
+  const s = reactive({
+    form: newForm(props.accountId, props.mode),
+    stores: [] as AdFlowStore[],
+    douyin: [] as AdFlowDouyinAccount[],
+    pickerItems: [] as AdFlowMaterial[],
+    picked: [] as AdFlowMaterial[],
+    pickerSelection: [] as string[],
+    pickedImages: [] as unknown[],
+    products: [] as AdFlowProduct[],
+    audiences: [] as AdFlowAudience[],
+    regions: [] as RegionRow[],
+    storeSearch: '',
+    productSearch: '',
+    packSearch: '',
+    pickerSearch: '',
+    pickerSort: 'CREATE_TIME',
+    storesLoading: false,
+    douyinLoading: false,
+    pickerLoading: false,
+    onlyChosen: false,
+    materialTab: 'aweme' as 'aweme' | 'lib',
+    dialogs: { peak: false, agreement: false, style: false, picker: false },
+    fineAgeOpen: false,
+    zoom: 1,
+    painting: null as 0 | 1 | null,
+  })
+
+  const account = () => s.form.advertiserId || props.accountId
+
+  /** Calls a pull; the answer is applied only while the form's account is still the one asked for. */
+  async function pull(op: PullOp, fallback: string, id: string, ...args: unknown[]): Promise<{ list: unknown[] } | 'stale'> {
+    const fn = window.host?.[op] as ((...a: unknown[]) => Promise<Listed>) | undefined
+    const r = await fn!(currentAccountId(), id, ...args)
+    if (account() !== id) return 'stale'
+    if (!r || !r.ok) throw new Error(r?.error || fallback)
+    return { list: Array.isArray(r.list) ? r.list : [] }
+  }
+
+  async function pullStores(): Promise<void> {
+    const id = account()
+    if (!id) return void ElMessage.warning('先在「投放账户」里选一个账户')
+    if (typeof window.host?.adflowPoiList !== 'function') return void ElMessage.error('当前环境不支持拉取门店')
+    s.storesLoading = true
+    try {
+      const r = await pull('adflowPoiList', '拉取门店失败', id)
+      if (r === 'stale') return
+      s.stores = r.list.map((x) => toStore((x ?? {}) as Record<string, unknown>))
+      s.form.poiIds = s.stores.map((x) => x.poiId)
+      s.form.poiMode = 'ALL'
+      if (!s.stores.length) ElMessage.warning('这个账户没有可投放的门店')
+    } catch (e) {
+      if (account() !== id) return
+      s.stores = []
+      ElMessage.error('拉取门店失败：' + errText(e))
+    } finally {
+      s.storesLoading = false
+    }
+  }
+
+  async function pullDouyinAccounts(): Promise<void> {
+    const id = account()
+    if (!id) return void ElMessage.warning('先在「投放账户」里选一个账户')
+    if (typeof window.host?.adflowAwemeList !== 'function') return void ElMessage.error('当前环境不支持拉取抖音号')
+    s.douyinLoading = true
+    try {
+      const r = await pull('adflowAwemeList', '拉取抖音号失败', id, '')
+      if (r === 'stale') return
+      s.douyin = r.list as AdFlowDouyinAccount[]
+      if (s.douyin.length && !s.form.awemeId) s.form.awemeId = String((s.douyin.find((d) => d.isMerchant) ?? s.douyin[0]!).awemeId)
+      if (!s.douyin.length) ElMessage.warning('这个账户还没有绑定抖音号')
+    } catch (e) {
+      if (account() !== id) return
+      s.douyin = []
+      ElMessage.error('拉取抖音号失败：' + errText(e))
+    } finally {
+      s.douyinLoading = false
+    }
+  }
+
+  async function pullMaterials(): Promise<void> {
+    const id = account()
+    if (!id) return
+    const poiIds = s.stores.length ? s.stores.map((x) => x.poiId) : [...s.form.poiIds]
+    if (!poiIds.length) {
+      s.pickerItems = []
+      return void ElMessage.warning('还没拿到门店列表，先点「刷新门店」')
+    }
+    if (typeof window.host?.adflowTradeItems !== 'function') return
+    s.pickerLoading = true
+    try {
+      const r = await pull('adflowTradeItems', '拉取素材失败', id, poiIds)
+      if (r === 'stale') return
+      s.pickerItems = r.list as AdFlowMaterial[]
+      if (!s.pickerItems.length) ElMessage.warning('这些门店下没有可投的抖音素材')
+    } catch (e) {
+      if (account() !== id) return
+      s.pickerItems = []
+      ElMessage.error('拉取素材失败：' + errText(e))
+    } finally {
+      s.pickerLoading = false
+    }
+  }
+
+  /** Rule 12: "添加视频" pulls (on the homepage tab) and then opens the picker. */
+  async function addVideos(): Promise<void> {
+    if (s.materialTab === 'aweme') await pullMaterials()
+    else {
+      s.pickerItems = []
+      ElMessage.info('素材库和上传素材待接入（需要上传凭证接口）')
+    }
+    s.dialogs.picker = true
+  }
+  function togglePick(itemId: string): void {
+    const i = s.pickerSelection.indexOf(itemId)
+    if (i >= 0) s.pickerSelection.splice(i, 1)
+    else s.pickerSelection.push(itemId)
+  }
+  function confirmPicker(): void {
+    const have = new Set(s.picked.map((v) => v.itemId))
+    for (const item of s.pickerItems) if (s.pickerSelection.includes(item.itemId) && !have.has(item.itemId)) s.picked.push(item)
+    s.dialogs.picker = false
+  }
+  const removePicked = (itemId: string) => (s.picked = s.picked.filter((v) => v.itemId !== itemId))
+
+  function mounted(now = Date.now()): void {
+    onMount(s.form, props.mode, now)
+    if (s.form.advertiserId) {
+      void pullStores()
+      void pullDouyinAccounts()
+    }
+  }
+
+  function accountChanged(id: string): void {
+    if (!id) return
+    s.form.advertiserId = id
+    s.form.poiIds = []
+    s.stores = []
+    s.form.awemeId = ''
+    s.douyin = []
+    void pullStores()
+    void pullDouyinAccounts()
+  }
+
+  const env = () => ({ now: Date.now, random: Math.random, userAgent: navigator.userAgent, mode: props.mode })
+  return {
+    s,
+    pullStores,
+    pullDouyinAccounts,
+    pullMaterials,
+    addVideos,
+    togglePick,
+    confirmPicker,
+    removePicked,
+    mounted,
+    accountChanged,
+    validate: (): string => validate(s.form, s.picked),
+    buildPayload: (): AdFlowCreateRequest => buildPayload(s.form, s.picked, env()),
+  }
+}
+export type CreateForm = ReturnType<typeof useCreateForm>
+
+/** The panes of one form reach its state through this key. */
+export const CREATE_FORM: InjectionKey<CreateForm> = Symbol('adflow-create-form')
+export function useInjectedForm(): CreateForm {
+  const c = inject(CREATE_FORM)
+  if (!c) throw new Error('[adflowCreate] pane outside its form')
+  return c
+}

@@ -1,0 +1,271 @@
+/** The ad-flow create form record, its initial values, and the rules by which user actions change it. */
+import { fullGrid, setAll, type Grid } from '../../localpush/create/grid'
+import { defaultAdName } from '../payload'
+import {
+  BID_EXTERNAL,
+  BID_MANUAL,
+  BID_SMART,
+  FINE_AGE_OPTIONS,
+  GOAL_OPTIONS,
+  RADIUS_DEFAULT,
+  RADIUS_EXTERNAL,
+  type Card,
+  type Goal,
+  type Opt,
+} from './tables'
+
+export type Mode = 'live' | 'shop'
+export type Scene = 'LIVE' | 'VIDEO_IMAGE'
+
+export interface AdFlowForm {
+  advertiserId: string
+  deliveryGoal: string
+  poiMode: string
+  poiIds: string[]
+  productId: string
+  marketingGoal: Scene
+  scene: string
+  externalAction: string
+  goalKey: string
+  optimizeGoal: string
+  bidType: string
+  bid: number | null
+  name: string
+  budget: number | null
+  budgetMode: string
+  scheduleType: string
+  range: string[]
+  scheduleFixedSeconds: number | null
+  dailyDeliverySeconds: number | null
+  peakOn: boolean
+  peakWeekDays: string[]
+  peakHolidays: string[]
+  peakRate: number | null
+  timeMode: string
+  timeGrid: Grid
+  audienceMode: string
+  district: string
+  radius: string
+  cityIds: string[]
+  areaName: string
+  areaRadius: number | null
+  areaLong: string
+  areaLat: string
+  areaCity: string
+  gender: string
+  age: string[]
+  ageDetail: string[]
+  retargeting: string[]
+  retargetingExclude: string[]
+  audienceOn: string
+  douyinTalent: string
+  filterConverted: string
+  convertedDuration: string
+  filterAbnormal: string
+  filterFans: string
+  interestAction: string
+  interestCategories: string
+  actionCategories: string
+  actionDays: string
+  poiAroundIds: string
+  smartExpand: boolean
+  clueMode: string
+  localAssetType: string
+  toolPackId: string
+  marketPageIds: string
+  consultAwemeUid: string
+  autoUpdatePois: string
+  awemeId: string
+  visibleType: string
+  aiCover: boolean
+  aigc: boolean
+  materialMode: string
+  agreed: boolean
+}
+
+export function newForm(accountId: string, mode: Mode): AdFlowForm {
+  const live = mode === 'live'
+  return {
+    advertiserId: accountId || '',
+    deliveryGoal: 'POI',
+    poiMode: 'ALL',
+    poiIds: [],
+    productId: '',
+    marketingGoal: live ? 'LIVE' : 'VIDEO_IMAGE',
+    scene: 'POI_RECOMMEND',
+    externalAction: '',
+    goalKey: live ? 'LIVE_VIEW' : 'VIDEO_POI',
+    optimizeGoal: 'GMV',
+    bidType: 'MANUAL',
+    bid: 30,
+    name: '',
+    budget: 100,
+    budgetMode: 'BUDGET_MODE_DAY',
+    scheduleType: 'FROM_NOW_ON',
+    range: [],
+    scheduleFixedSeconds: 1800,
+    dailyDeliverySeconds: 3600,
+    peakOn: false,
+    peakWeekDays: ['SATURDAY', 'SUNDAY'],
+    peakHolidays: [],
+    peakRate: 40,
+    timeMode: 'ALL',
+    timeGrid: fullGrid(1),
+    audienceMode: 'SMART',
+    district: 'POI',
+    radius: 'KM_10',
+    cityIds: [],
+    areaName: '',
+    areaRadius: 1000,
+    areaLong: '',
+    areaLat: '',
+    areaCity: '',
+    gender: 'NONE',
+    age: [],
+    ageDetail: [],
+    retargeting: [],
+    retargetingExclude: [],
+    audienceOn: 'NONE',
+    douyinTalent: 'NONE',
+    filterConverted: 'NONE',
+    convertedDuration: 'SEVEN_DAY',
+    filterAbnormal: 'FILTER_AWEME_ABNORMAL_ACTIVE_TYPE_OFF',
+    filterFans: 'FILTER_AWEME_FANS_COUNT_TYPE_OFF',
+    interestAction: 'INTERESTACTION_OFF',
+    interestCategories: '',
+    actionCategories: '',
+    actionDays: 'ACTIONDAYS_DAY30',
+    poiAroundIds: '',
+    smartExpand: false,
+    clueMode: 'INTELLIGENT_SELECTION_MODE_ON',
+    localAssetType: 'LOCAL_ASSET_TYPE_SHOP_PAGE',
+    toolPackId: '',
+    marketPageIds: '',
+    consultAwemeUid: '',
+    autoUpdatePois: 'ON',
+    awemeId: '',
+    visibleType: 'ALWAYS',
+    aiCover: true,
+    aigc: true,
+    materialMode: 'PICK',
+    agreed: false,
+  }
+}
+
+/** What mounting does to the record: the live goal, a valid bid type and the default name. */
+export function onMount(f: AdFlowForm, mode: Mode, now: number): void {
+  if (mode === 'live')
+    Object.assign(f, { marketingGoal: 'LIVE', goalKey: 'LIVE_VIEW', scene: 'CONTENT_HEAT', externalAction: 'LIVE_ENGAGEMENT' })
+  fixBidType(f)
+  if (!f.name) f.name = defaultAdName(mode, now)
+}
+
+// Tables that follow the record.
+
+export const goalsOf = (f: AdFlowForm): Goal[] => GOAL_OPTIONS[f.marketingGoal] ?? []
+
+export function bidTypeOptions(f: AdFlowForm): Card[] {
+  if (f.scene === 'EXTERNAL') return BID_EXTERNAL
+  if (f.marketingGoal === 'LIVE' && f.scene === 'CONTENT_HEAT') return [BID_SMART]
+  if (f.scene === 'POI_RECOMMEND') return [BID_SMART]
+  return [BID_MANUAL, BID_SMART]
+}
+
+export function scheduleOptions(f: AdFlowForm): Opt[] {
+  const out: Opt[] = [
+    ['FROM_NOW_ON', '从今天起长期投放'],
+    ['START_TO_END', '设置开始和结束日期'],
+  ]
+  if (f.marketingGoal === 'LIVE') out.push(['FIXED_TIME', '固定时长'])
+  if (f.scene === 'EXTERNAL')
+    out.push(f.marketingGoal === 'VIDEO_IMAGE' ? ['DELIVERY_7DAY', '7 天稳投'] : ['DAILY_DELIVERY_DURATION', '每天投放时长'])
+  return out
+}
+
+export const radiusOptions = (f: AdFlowForm): Opt[] => (f.scene === 'EXTERNAL' ? RADIUS_EXTERNAL : RADIUS_DEFAULT)
+
+// Rules.
+
+export function setMarketingGoal(f: AdFlowForm, scene: Scene): void {
+  f.marketingGoal = scene
+  const goals = goalsOf(f)
+  if (!goals.some((g) => g.key === f.goalKey) && goals[0]) selectGoal(f, goals[0])
+}
+
+export function selectGoal(f: AdFlowForm, g: Goal): void {
+  f.goalKey = g.key
+  f.scene = g.scene
+  f.externalAction = g.action
+  fixBidType(f)
+  if (!scheduleOptions(f).some(([v]) => v === f.scheduleType)) setScheduleType(f, 'FROM_NOW_ON')
+}
+
+export function fixBidType(f: AdFlowForm): void {
+  const offered = bidTypeOptions(f)
+  if (!offered.some((b) => b.value === f.bidType)) f.bidType = offered[0]!.value
+}
+
+export function setScheduleType(f: AdFlowForm, value: string): void {
+  f.scheduleType = value
+  f.budgetMode = value === 'START_TO_END' ? 'BUDGET_MODE_TOTAL' : value === 'DELIVERY_7DAY' ? 'BUDGET_MODE_7DAY_TOTAL' : 'BUDGET_MODE_DAY'
+}
+
+export function setTimeMode(f: AdFlowForm, mode: string): void {
+  f.timeMode = mode
+  if (mode === 'PART' && !f.timeGrid.some((row) => row.includes(1))) setAll(f.timeGrid, 1)
+}
+
+/** Slot painting: a press paints the opposite of the pressed cell; each cell entered while painting takes that value. */
+export function paintStart(g: Grid, row: number, col: number): 0 | 1 {
+  const value: 0 | 1 = g[row]![col] === 1 ? 0 : 1
+  g[row]![col] = value
+  return value
+}
+export function paintEnter(g: Grid, painting: 0 | 1 | null, row: number, col: number): void {
+  if (painting !== null) g[row]![col] = painting
+}
+
+const toggle = (list: string[], v: string): void => {
+  const i = list.indexOf(v)
+  if (i >= 0) list.splice(i, 1)
+  else list.push(v)
+}
+
+export function toggleQuickAge(f: AdFlowForm, v: string): void {
+  toggle(f.age, v)
+  f.ageDetail = []
+}
+export function toggleFineAge(f: AdFlowForm, v: string): void {
+  toggle(f.ageDetail, v)
+  f.age = []
+}
+export function allFineAges(f: AdFlowForm): void {
+  f.age = []
+  f.ageDetail = f.ageDetail.length === FINE_AGE_OPTIONS.length ? [] : FINE_AGE_OPTIONS.map(([v]) => v)
+}
+export function anyAge(f: AdFlowForm): void {
+  f.age = []
+  f.ageDetail = []
+}
+
+export const toggleStore = (f: AdFlowForm, id: string): void => toggle(f.poiIds, id)
+
+export function allShownStores(f: AdFlowForm, shownIds: string[]): void {
+  const chosen = new Set(f.poiIds)
+  if (shownIds.length && shownIds.every((id) => chosen.has(id))) f.poiIds = f.poiIds.filter((id) => !shownIds.includes(id))
+  else f.poiIds.push(...shownIds.filter((id) => !chosen.has(id)))
+}
+
+/** Toggles an id in a list of at most `cap`; a new id beyond the cap is ignored. */
+export function toggleCapped(list: string[], id: string, cap: number): void {
+  if (!list.includes(id) && list.length >= cap) return
+  toggle(list, id)
+}
+
+export function locateCity(f: AdFlowForm, row: readonly [string, string, string] | undefined): void {
+  if (!row) return
+  f.areaLong = row[1]
+  f.areaLat = row[2]
+}
+
+export const zoomBy = (zoom: number, step: number): number => Math.min(1.8, Math.max(0.6, Math.round((zoom + step) * 10) / 10))
