@@ -87,6 +87,16 @@ export function panoramaSizeOf(model: ImageParamModel | null | undefined): strin
 
 const isExempt = (label: string | undefined) => !!label && (P.suffixExemptLabels.includes(label) || label === '元素图层')
 
+/** Decodes a picture in the page for its natural size. */
+export function decodeNaturalSize(dataUrl: string): Promise<{ w: number; h: number } | null> {
+  return new Promise((resolve) => {
+    const img = new Image()
+    img.onload = () => resolve(img.naturalWidth > 0 ? { w: img.naturalWidth, h: img.naturalHeight } : null)
+    img.onerror = () => resolve(null)
+    img.src = dataUrl
+  })
+}
+
 export function createDerivedImage(d: DerivedImageDeps) {
   const g = d.graph
   const media = d.media

@@ -21,6 +21,7 @@ import storage from '@/core/storage'
 import { host } from '@/core/host'
 import { createAudioEdit } from '../tools/audio-edit'
 import { createImageTools, IMAGE_TOOLS } from '../tools/image-tools'
+import { createDerivedImage, decodeNaturalSize } from '../editor/derived-image'
 import { getLocalSetting } from '@/core/settings/local-settings'
 import { createAgentGenerators } from './agent'
 import type { CanvasEditor } from '../editor/editor'
@@ -96,8 +97,33 @@ export function useCanvasRuns(editor: CanvasEditor) {
     assetDir: () => storage.ensureAssetDir(),
     exists: async (p) => !!(await host()?.exists?.(p)),
   })
-  provide(IMAGE_TOOLS, createImageTools({ graph: editor.graph, ffmpeg, assetDir: () => storage.ensureAssetDir() }))
-  return { runs, agent, audioEdit, boxHandlers: promptBoxHandlers(runs) }
+  const store = useModelsStore()
+  const derived = createDerivedImage({
+    graph: editor.graph,
+    runs: editor.runs,
+    media: runs,
+    ensureModel: (id) => store.ensureModel(id) as Promise<RunModel | null>,
+    imageModels: () =>
+      (store.imageModels.length
+        ? store.imageModels
+        : store.displayList.filter((m) => /图像/.test(String(m.category ?? '')))) as unknown as RunModel[],
+    supportsImageRef: (m) => supportsImageRef(m as never),
+    guardPrompt: (t) => guardPrompt(t),
+    readDataUrl: (p, type) => storage.readCacheFileAsDataURL(p, type),
+    ffmpeg,
+    naturalSize: decodeNaturalSize,
+    runAnalysisCard: (src, o) => runs.runAnalysisCard(src, o),
+    getSetting: (k) => getLocalSetting(k),
+  })
+  const imageTools = createImageTools({
+    graph: editor.graph,
+    ffmpeg,
+    assetDir: () => storage.ensureAssetDir(),
+    derived,
+    saveUpload: (f) => storage.saveUploadToCache(f),
+  })
+  provide(IMAGE_TOOLS, imageTools)
+  return { runs, agent, audioEdit, derived, imageTools, boxHandlers: promptBoxHandlers(runs) }
 }
 
 /** The prompt box's sends and reports, by event name, for `v-on` on the box. */

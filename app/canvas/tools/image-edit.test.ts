@@ -17,7 +17,7 @@ const size = (f: string) => {
   return `${s.streams[0].width}x${s.streams[0].height}`
 }
 
-function setup(w: number, h: number) {
+function setup(w: number, h: number, saved = '/uploads/anno.png') {
   const notes: string[] = []
   const push = (k: string) => (t: string) => void notes.push(k + ':' + t)
   const graph = createCanvasGraph({ notify: { success: push('ok'), info: push('info'), warning: push('warn'), error: push('err') } })
@@ -29,6 +29,7 @@ function setup(w: number, h: number) {
       return { ok: r.status === 0, stderr: r.stderr }
     },
     assetDir: async () => dir,
+    saveUpload: async (f) => (String(f.name).startsWith('annotation_') && f.type === 'image/png' && f.size > 0 ? saved : ''),
     now: () => (t += 1000),
   })
   const node = graph.createNode('image', { x: 100, y: 100 })
@@ -82,5 +83,34 @@ describe('image transcoder tools', () => {
     node.imageUrl = ''
     await tool.dispatchImageTool({ nodeId: node.id, action: 'rotate', arg: 'left' })
     expect(notes).toContain('warn:该节点还没有图片，先生成或上传一张')
+  })
+
+  it.each([
+    ['猫', '猫 · 画面标注'],
+    ['图片', '画面标注'],
+  ])('an annotation of a card named %s saves as a wired card %s that one undo removes', async (own, name) => {
+    const { tool, node, notes, graph } = setup(10, 10)
+    node.name = own
+    await tool.dispatchImageTool({ nodeId: node.id, action: 'anno-save', arg: 'data:image/png;base64,iVBORw0KGgo=' })
+    const card = graph.state.nodes.at(-1)!
+    expect(card).toMatchObject({
+      name,
+      imageUrl: '/uploads/anno.png',
+      x: node.x + (node.width || 480) + 45,
+      y: node.y,
+      width: 480,
+      height: 260,
+    })
+    expect(notes.slice(-2)).toEqual(['info:标注保存中…', 'ok:标注已保存为新图片节点'])
+    graph.undo()
+    expect(graph.state.nodes).toHaveLength(1)
+    expect(graph.state.edges).toHaveLength(0)
+  })
+
+  it('an annotation the cache refuses reports the failure and adds no card', async () => {
+    const { tool, node, notes, graph } = setup(10, 10, '')
+    await tool.dispatchImageTool({ nodeId: node.id, action: 'anno-save', arg: 'data:image/png;base64,iVBORw0KGgo=' })
+    expect(notes).toContain('err:处理失败：标注图保存到缓存失败')
+    expect(graph.state.nodes).toHaveLength(1)
   })
 })

@@ -3,6 +3,7 @@ import type { CanvasGraph } from '../editor/graph'
 import { editOutputPath, parseVideoSize, runFfmpeg, type FfmpegCall } from '../editor/transcode'
 import type { CanvasNode } from '../editor/types'
 import { pageCrop } from './crop-geometry'
+import { errText } from '@/core/shared/errors'
 
 export interface ImageEditRequest {
   nodeId: string
@@ -14,7 +15,23 @@ export interface ImageEditDeps {
   graph: CanvasGraph
   ffmpeg: FfmpegCall
   assetDir(): Promise<string>
+  /** Saves a file to the upload cache; its path, or "" when it could not. */
+  saveUpload?(file: Blob & { name?: string }): Promise<string>
   now?: () => number
+}
+
+/** A data URL as a file of the given name. */
+export function dataUrlFile(dataUrl: string, name: string, type: string): File {
+  const comma = dataUrl.indexOf(',')
+  const bin = atob(comma >= 0 ? dataUrl.slice(comma + 1) : '')
+  const bytes = new Uint8Array(bin.length)
+  for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i)
+  return new File([bytes], name, { type })
+}
+
+export const annotationName = (src: CanvasNode) => {
+  const own = String(src.name ?? '').trim()
+  return own && own !== '图片' && own !== '文本' ? own + ' · 画面标注' : '画面标注'
 }
 
 const ROTATIONS: Record<string, { filter: string; toast: string }> = {
@@ -79,11 +96,27 @@ export function createImageEdit(d: ImageEditDeps) {
     g.notify.success('已切分为 ' + N * N + ' 个图片节点')
   }
 
+  async function saveAnnotation(node: CanvasNode, arg: unknown): Promise<void> {
+    g.notify.info('标注保存中…')
+    const file = dataUrlFile(String(arg ?? ''), 'annotation_' + now().toString(36) + '.png', 'image/png')
+    const path = d.saveUpload ? await d.saveUpload(file) : ''
+    if (!path) throw new Error('标注图保存到缓存失败')
+    g.pushHistory()
+    const id = 'n' + now().toString(36) + '_an' + (seq++).toString(36)
+    const place = { x: node.x + (node.width || 480) + GAP, y: node.y }
+    g.state.nodes.push({ id, type: 'image', ...CARD, ...place, name: annotationName(node), imageUrl: path })
+    g.state.edges.push({ id: 'e' + id, from: { id: node.id, side: 'right' }, to: { id, side: 'left' } })
+    g.markDirty()
+    g.notify.success('标注已保存为新图片节点')
+  }
+
   async function dispatchImageTool(req: ImageEditRequest): Promise<void> {
     const node = g.nodeById(req.nodeId)
     if (!node) return
     const input = typeof node.imageUrl === 'string' ? node.imageUrl : ''
     if (!input) return g.notify.warning('该节点还没有图片，先生成或上传一张')
+    if (req.action === 'anno-save')
+      return saveAnnotation(node, req.arg).catch((e) => g.notify.error('处理失败：' + errText(e).slice(0, 200)))
     if (!['rotate', 'crop', 'split'].includes(req.action)) return g.notify.info('处理中…')
     g.notify.info('处理中…')
     try {
@@ -98,8 +131,7 @@ export function createImageEdit(d: ImageEditDeps) {
         g.notify.success('已裁剪为 ' + c.label)
       } else await split(node, input, req.arg)
     } catch (e) {
-      const msg = e instanceof Error ? e.message : String(e)
-      g.notify.error('处理失败：' + msg.slice(0, 200))
+      g.notify.error('处理失败：' + errText(e).slice(0, 200))
     }
   }
 

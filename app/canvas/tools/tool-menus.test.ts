@@ -55,4 +55,15 @@ describe('image tool dispatch', () => {
         for (const e of g.items!)
           expect(dispatchToolItem(e, g, 'v', type, () => true)).toEqual({ kind: 'event', name, payload: { nodeId: 'v', label: e.label } })
   })
+
+  it('audio entries raise aud-edit with their action and argument, need-model included', () => {
+    const { e, g } = find(menuFor('audio'), '音频分析', '提取节拍')
+    expect(dispatchToolItem(e, g, 'a', 'audio', () => false)).toEqual({
+      kind: 'event',
+      name: 'aud-edit',
+      payload: { nodeId: 'a', action: 'need-model', arg: undefined, label: '提取节拍' },
+    })
+    const v = find(menuFor('audio'), '片段编辑', '调整音量', '减小 50%')
+    expect(dispatchToolItem(v.e, v.g, 'a', 'audio', () => false)).toMatchObject({ payload: { action: 'vol', arg: 0.5 } })
+  })
 })

@@ -83,6 +83,42 @@ export const videoToolMenu: ToolEntry[] = [
   group('专业剪辑', '打开多轨编辑器', '导出成片'),
 ]
 
+const act = (label: string, a: string, arg?: unknown): ToolEntry => (arg === undefined ? { label, act: a } : { label, act: a, arg })
+
+export const audioToolMenu: ToolEntry[] = [
+  { label: '创作解析', act: 'analyze' },
+  {
+    label: '音频分析',
+    items: [act('提取节拍', 'need-model'), act('识别调性', 'need-model'), act('分离音轨', 'split-tracks'), act('生成波形标注', 'waveform')],
+  },
+  {
+    label: '人声处理',
+    items: [
+      act('人声分离', 'vocal-extract'),
+      act('去人声', 'karaoke'),
+      act('修音准', 'need-model'),
+      {
+        label: '变声',
+        children: [act('升调 · 更明亮', 'pitch', 'up'), act('降调 · 更低沉', 'pitch', 'down'), act('卡通音', 'pitch', 'cartoon')],
+      },
+    ],
+  },
+  { label: '音效设计', items: ['环境音', '转场音效', '拟音', '情绪音效'].map((l) => act(l, 'need-model')) },
+  {
+    label: '片段编辑',
+    items: [
+      { label: '裁剪片段', children: [15, 30, 60, 90].map((n) => act('保留前 ' + n + ' 秒', 'trim', n)) },
+      act('分段（每 30 秒）', 'segment'),
+      act('淡入淡出', 'fade'),
+      { label: '调整音量', children: [act('放大 50%', 'vol', 1.5), act('减小 50%', 'vol', 0.5)] },
+    ],
+  },
+  {
+    label: '母带处理',
+    items: [act('响度标准化', 'loudnorm'), act('降噪', 'denoise'), act('均衡 · 人声清晰', 'eq'), act('压缩与限幅', 'limiter')],
+  },
+]
+
 export const mixToolMenu: ToolEntry[] = [
   group('合成设置', '画幅比例', '分辨率与码率', '帧率', '输出格式'),
   group('素材管理', '添加素材', '排序调整', '裁剪片段', '替换素材'),
@@ -96,6 +132,7 @@ export function menuFor(type: string): ToolEntry[] {
   if (type === 'image') return imageToolMenu
   if (type === 'character') return characterToolMenu
   if (type === 'video') return videoToolMenu
+  if (type === 'audio') return audioToolMenu
   if (type === 'videomix') return mixToolMenu
   return []
 }
