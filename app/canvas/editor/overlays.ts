@@ -6,6 +6,10 @@ import type { Component } from 'vue'
 import type { CanvasEditor } from './editor'
 import type { useCanvasRuns } from '../runs'
 import type { createCanvasLibrary } from './library'
+import MixDrawer from '../mix/MixDrawer.vue'
+import PortraitPanels from '../panels/PortraitPanels.vue'
+import PictureDialogs from '../panels/PictureDialogs.vue'
+import AnnotationOverlay from '../panels/AnnotationOverlay.vue'
 
 export interface OverlayProps {
   editor: CanvasEditor
@@ -13,4 +17,4 @@ export interface OverlayProps {
   library?: ReturnType<typeof createCanvasLibrary>
 }
 
-export const canvasOverlays: Component[] = []
+export const canvasOverlays: Component[] = [MixDrawer, PortraitPanels, PictureDialogs, AnnotationOverlay]

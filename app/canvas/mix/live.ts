@@ -1,0 +1,37 @@
+/** The mix tools of one open canvas, wired to the host, storage, the media kit and the page's library. */
+import { ElMessage } from 'element-plus'
+import storage from '@/core/storage'
+import type { CanvasEditor } from '../editor/editor'
+import { liveDownloadDeps } from '../editor/downloads-overlay'
+import type { OverlayProps } from '../editor/overlays'
+import { showExportDone } from '../timeline/export-done'
+import { hostFfmpeg, liveMediaKit } from '../timeline/live-kit'
+import { createTransitionCheck } from '../timeline/transition-check'
+import { createMixTool } from './mix-tool'
+
+export const LONG_ERROR_MS = 8000
+
+export function liveMixTool(editor: CanvasEditor, library: OverlayProps['library']) {
+  const kit = liveMediaKit(editor)
+  const dl = liveDownloadDeps(editor)
+  const check = createTransitionCheck(hostFfmpeg)
+  const tool = createMixTool({
+    graph: editor.graph,
+    runs: editor.runs,
+    ffmpeg: hostFfmpeg,
+    assetDir: () => storage.ensureAssetDir(),
+    probe: kit.probeMediaInfo,
+    speak: kit.synthesizeSpeechFile,
+    textImage: kit.renderTextImage,
+    assertTransitions: check.assertTransitions,
+    openAssetLibrary: () => void library?.openAssetLibrary(),
+    closeAssetLibrary: () => library?.closeAssetLibrary(),
+    readBase64: dl.readBase64,
+    downloadsDir: async () => (await dl.downloadsDir()) ?? '',
+    writeBuffer: dl.writeBase64,
+    safeFileName: storage.safeFileName,
+    exportDone: (p, prefix) => void showExportDone(p, prefix),
+    longError: (message) => void ElMessage({ type: 'error', message, duration: LONG_ERROR_MS, showClose: true }),
+  })
+  return Object.assign(tool, { supportedTransitions: check.supported })
+}

@@ -1,0 +1,224 @@
+/** The video-mix card's tools on one open canvas: the drawer's state and edits, composing and exporting. */
+import { reactive } from 'vue'
+import type { CanvasGraph } from '../editor/graph'
+import type { RunBook } from '../editor/runs'
+import type { CanvasNode } from '../editor/types'
+import { mediaOutputPath, runFfmpeg, type FfmpegCall } from '../editor/transcode'
+import type { TimelineTrack } from '../timeline/model'
+import { mixDoneText, mixRenderArgs, planVideoMix, type MixComposeDeps } from './compose'
+import { fillTabRecord, mixAudioOf, mixClips, mixSubOf, mixTabOf, moveMixClip, NOT_MIX, unsupportedMixLabel, type MixTab } from './records'
+
+export interface MixToolDeps extends MixComposeDeps {
+  graph: CanvasGraph
+  runs: RunBook
+  ffmpeg: FfmpegCall
+  assetDir(): Promise<string>
+  /** Refuses, before running, a transition the machine's transcoder lacks. */
+  assertTransitions(tracks: readonly TimelineTrack[]): Promise<void>
+  openAssetLibrary(): void
+  closeAssetLibrary(): void
+  readBase64(path: string): Promise<string>
+  downloadsDir(): Promise<string>
+  writeBuffer(path: string, base64: string): Promise<{ ok?: boolean; error?: string } | null | undefined>
+  safeFileName(name: string): string
+  exportDone(path: string, prefix: string): void
+  longError(text: string): void
+  /** The drawer's file chooser: a saved upload's path and kind, or none. */
+  now?: () => number
+}
+
+export function createMixTool(d: MixToolDeps) {
+  const g = d.graph
+  const now = d.now ?? Date.now
+  const drawer = reactive({
+    show: false,
+    tool: 'settings' as MixTab,
+    nodeId: '',
+    pick: '' as '' | 'intro' | 'outro',
+    mixing: false,
+    replaceIndex: -1,
+  })
+
+  function requireMixNode(nodeId: unknown): CanvasNode | undefined {
+    const n = g.nodeById(String(nodeId ?? ''))
+    if (n?.type === 'videomix') return n
+    g.notify.warning(NOT_MIX)
+    return undefined
+  }
+
+  const currentMixNode = (): CanvasNode | undefined => {
+    if (!drawer.show) return undefined
+    const n = g.nodeById(drawer.nodeId)
+    return n?.type === 'videomix' ? n : undefined
+  }
+
+  function showTab(tab: MixTab): void {
+    drawer.tool = tab
+    const n = g.nodeById(drawer.nodeId)
+    if (n && fillTabRecord(n, tab)) g.markDirty()
+  }
+
+  function openMixDrawer(tab: MixTab, nodeId: string): void {
+    g.pushHistory()
+    drawer.nodeId = nodeId
+    drawer.pick = ''
+    drawer.show = true
+    showTab(tab)
+  }
+
+  function openMixTool(p: { nodeId?: unknown; label?: unknown }): void {
+    const n = requireMixNode(p.nodeId)
+    if (!n) return
+    const label = String(p.label ?? '')
+    if (label === '导出 MP4') return void exportVideoMix(n.id)
+    if (label === '添加素材') {
+      drawer.pick = ''
+      return d.openAssetLibrary()
+    }
+    const tab = mixTabOf(label)
+    if (!tab) return g.notify.info(unsupportedMixLabel(label))
+    openMixDrawer(tab, n.id)
+  }
+
+  const changed = () => g.markDirty()
+
+  function moveClip(index: number, step: number): void {
+    const n = currentMixNode()
+    if (n && moveMixClip(mixClips(n), index, step)) changed()
+  }
+  function removeClip(index: number): void {
+    const n = currentMixNode()
+    if (!n || index < 0 || index >= mixClips(n).length) return
+    mixClips(n).splice(index, 1)
+    changed()
+  }
+  /** A chosen replacement file, already cached: the clip keeps its place. */
+  function replaceClip(index: number, file: { path: string; kind: string; name: string }): void {
+    const n = currentMixNode()
+    const c = n ? mixClips(n)[index] : undefined
+    if (!c) return
+    Object.assign(c, { kind: file.kind, path: file.path, name: file.name, poster: '' })
+    changed()
+    g.notify.success('已替换')
+  }
+  function addClipsFromLibrary(): void {
+    if (!currentMixNode()) return
+    drawer.pick = ''
+    drawer.show = false
+    d.openAssetLibrary()
+  }
+  function pickIntroOutro(which: 'intro' | 'outro'): void {
+    if (!currentMixNode()) return
+    drawer.pick = which
+    drawer.show = false
+    d.openAssetLibrary()
+  }
+  /** The asset library's pick while an intro or outro is asked for; false leaves the pick to the library. */
+  function takeLibraryPick(a: { path: string }, kind: string): boolean {
+    const which = drawer.pick
+    if (!which) return false
+    const n = g.nodeById(drawer.nodeId)
+    if (!n || n.type !== 'videomix') {
+      drawer.pick = ''
+      g.notify.warning('视频合成节点不存在')
+      return true
+    }
+    g.pushHistory()
+    n.mixSub = { ...mixSubOf(n), [which]: { path: a.path, kind } }
+    drawer.pick = ''
+    drawer.show = true
+    showTab('subtitle')
+    d.closeAssetLibrary()
+    g.markDirty()
+    g.notify.success('已设为' + (which === 'intro' ? '片头' : '片尾'))
+    return true
+  }
+  function clearBgm(): void {
+    const n = currentMixNode()
+    if (n?.mixAudio && typeof n.mixAudio === 'object') {
+      delete (n.mixAudio as Record<string, unknown>).bgmPath
+      changed()
+    }
+  }
+  function setBgm(path: string): void {
+    const n = currentMixNode()
+    if (!n || !path) return
+    n.mixAudio = { ...mixAudioOf(n), bgmPath: path }
+    changed()
+  }
+  function clearIntroOutro(which: 'intro' | 'outro'): void {
+    const n = currentMixNode()
+    if (n?.mixSub && typeof n.mixSub === 'object') {
+      delete (n.mixSub as Record<string, unknown>)[which]
+      changed()
+    }
+  }
+
+  async function composeVideoMix(nodeId: unknown): Promise<void> {
+    const n = requireMixNode(nodeId)
+    if (!n) return
+    if (!mixClips(n).length) return g.notify.warning('素材清单为空：先上传素材或从资产库添加')
+    const counter = ++d.runs.run.serial
+    const token = d.runs.beginRun()
+    d.runs.markRunNode(token, n)
+    drawer.mixing = true
+    g.notify.info('正在合成视频…')
+    try {
+      const plan = await planVideoMix(n, d)
+      const out = mediaOutputPath(await d.assetDir(), 'mix' + now().toString(36), 'mp4', now())
+      const args = mixRenderArgs(plan, out)
+      await d.assertTransitions(plan.tracks)
+      await runFfmpeg(d.ffmpeg, args)
+      n.videoUrl = out
+      n.imageUrl = out
+      g.markDirty()
+      g.select([n.id])
+      g.notify.success(mixDoneText(plan))
+    } catch (e) {
+      if (d.runs.run.serial !== counter) return
+      console.error('[视频合成失败]', e)
+      d.longError('视频合成失败：' + (e instanceof Error ? e.message : String(e)).slice(0, 400))
+    } finally {
+      drawer.mixing = false
+      d.runs.endRun(token)
+    }
+  }
+
+  async function exportVideoMix(nodeId: string): Promise<void> {
+    const n = requireMixNode(nodeId)
+    if (!n) return
+    const film = typeof n.videoUrl === 'string' ? n.videoUrl : ''
+    if (!film) return g.notify.warning('还没有合成结果，先点「开始合成」')
+    const dir = await d.downloadsDir().catch(() => '')
+    if (!dir) return d.exportDone(film, '视频已生成（缓存目录）：')
+    const data = await d.readBase64(film).catch(() => '')
+    if (!data) return g.notify.error('读取合成结果失败')
+    const target = dir + '/' + d.safeFileName(n.name || '视频合成') + '_' + now().toString(36) + '.mp4'
+    const w = await d.writeBuffer(target, data)
+    if (!w?.ok) return g.notify.error(w?.error || '导出失败')
+    d.exportDone(target, '已导出到下载目录：')
+  }
+
+  return {
+    drawer,
+    requireMixNode,
+    currentMixNode,
+    showTab,
+    openMixDrawer,
+    openMixTool,
+    changed,
+    moveClip,
+    removeClip,
+    replaceClip,
+    addClipsFromLibrary,
+    pickIntroOutro,
+    takeLibraryPick,
+    clearBgm,
+    setBgm,
+    clearIntroOutro,
+    composeVideoMix,
+    exportVideoMix,
+  }
+}
+
+export type MixTool = ReturnType<typeof createMixTool>

@@ -1,0 +1,118 @@
+/** The records a video-mix card keeps, their defaults, the drawer's tabs and its small edits. */
+import type { CanvasNode } from '../editor/types'
+
+export type MixKind = 'image' | 'video' | 'audio'
+
+export interface MixClip {
+  id: string
+  kind: MixKind | string
+  name?: string
+  path?: string
+  poster?: string
+  trim?: number
+  trans?: string
+  transDur?: number
+  vol?: number
+}
+
+export interface MixCfg {
+  ratio?: string
+  fps?: number
+  imgSec?: number
+}
+
+export interface MixEnd {
+  path: string
+  kind: string
+}
+
+export interface MixSub {
+  lines?: string[]
+  fontSize?: number
+  pos?: 'bottom' | 'top' | string
+  color?: 'white' | 'yellow' | string
+  intro?: MixEnd
+  outro?: MixEnd
+  watermark?: string
+}
+
+export interface MixAudio {
+  bgmPath?: string
+  bgmVol?: number
+  dubText?: string
+}
+
+export type MixTab = 'settings' | 'assets' | 'transition' | 'audio' | 'subtitle'
+
+export const mixDrawerTabs: readonly { key: MixTab; label: string }[] = [
+  { key: 'settings', label: '合成设置' },
+  { key: 'assets', label: '素材管理' },
+  { key: 'transition', label: '转场特效' },
+  { key: 'audio', label: '音频处理' },
+  { key: 'subtitle', label: '字幕包装' },
+]
+
+const TAB_OF_LABEL: Record<string, MixTab> = {}
+const labelRows: [MixTab, string[]][] = [
+  ['settings', ['画幅比例', '分辨率与码率', '帧率', '输出格式']],
+  ['assets', ['排序调整', '裁剪片段', '替换素材']],
+  ['transition', ['淡入淡出', '叠化', '推拉切换', '特效转场']],
+  ['audio', ['背景音乐', '原声保留', '音量平衡', '配音合成']],
+  ['subtitle', ['自动字幕', '字幕样式', '片头片尾', '水印与台标']],
+]
+for (const [tab, labels] of labelRows) for (const l of labels) TAB_OF_LABEL[l] = tab
+
+export const mixTabOf = (label: string): MixTab | null => TAB_OF_LABEL[label] ?? null
+export const mixTabLabel = (tab: string) => mixDrawerTabs.find((t) => t.key === tab)?.label ?? ''
+export const unsupportedMixLabel = (label: string) =>
+  '「' + label + '」暂不支持（支持：合成设置 / 素材管理 / 转场特效 / 音频处理 / 字幕包装 / 导出 MP4）'
+
+export const NOT_MIX = '请先选中一个视频合成节点'
+
+export const mixClips = (n: CanvasNode): MixClip[] => (Array.isArray(n.clips) ? (n.clips as MixClip[]) : [])
+export const mixCfgOf = (n: CanvasNode): MixCfg => (n.mixCfg && typeof n.mixCfg === 'object' ? (n.mixCfg as MixCfg) : {})
+export const mixSubOf = (n: CanvasNode): MixSub => (n.mixSub && typeof n.mixSub === 'object' ? (n.mixSub as MixSub) : {})
+export const mixAudioOf = (n: CanvasNode): MixAudio => (n.mixAudio && typeof n.mixAudio === 'object' ? (n.mixAudio as MixAudio) : {})
+
+/** Showing a tab creates its record and writes the defaults it lacks; true when the node changed. */
+export function fillTabRecord(n: CanvasNode, tab: MixTab): boolean {
+  const before = JSON.stringify([n.mixCfg, n.mixSub, n.mixAudio])
+  if (tab === 'settings') n.mixCfg = { ratio: '16:9', fps: 25, imgSec: 3, ...mixCfgOf(n) }
+  else if (tab === 'subtitle') n.mixSub = { lines: [], fontSize: 44, pos: 'bottom', color: 'white', ...mixSubOf(n) }
+  else if (tab === 'audio') n.mixAudio = { ...mixAudioOf(n) }
+  return JSON.stringify([n.mixCfg, n.mixSub, n.mixAudio]) !== before
+}
+
+/** 16:9 unless 9:16 or 1:1. */
+export function mixOutputSize(ratio: unknown): { w: number; h: number } {
+  if (ratio === '9:16') return { w: 720, h: 1280 }
+  if (ratio === '1:1') return { w: 1080, h: 1080 }
+  return { w: 1280, h: 720 }
+}
+
+/** The last path segment, at most 30 characters. */
+export const fileNameTail = (path: string | undefined) =>
+  String(path ?? '')
+    .split(/[\\/]/)
+    .pop()!
+    .slice(0, 30)
+
+export function moveMixClip(list: MixClip[], index: number, step: number): boolean {
+  const to = index + step
+  if (index < 0 || index >= list.length || to < 0 || to >= list.length) return false
+  const [c] = list.splice(index, 1)
+  list.splice(to, 0, c)
+  return true
+}
+
+export const visualClips = (list: readonly MixClip[]) => list.filter((c) => c.kind === 'video' || c.kind === 'image')
+export const audioClips = (list: readonly MixClip[]) => list.filter((c) => c.kind === 'audio')
+
+/** The kind a picked file has, by its MIME type: image, audio, else video; '' for anything else. */
+export function mixKindOfFile(f: { type?: string }): MixKind | '' {
+  const t = String(f.type ?? '')
+  if (t.startsWith('image/')) return 'image'
+  if (t.startsWith('audio/')) return 'audio'
+  if (t.startsWith('video/')) return 'video'
+  return ''
+}
