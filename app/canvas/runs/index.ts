@@ -121,6 +121,7 @@ export function useCanvasRuns(editor: CanvasEditor) {
     assetDir: () => storage.ensureAssetDir(),
     derived,
     saveUpload: (f) => storage.saveUploadToCache(f),
+    keys: editor.keys,
   })
   provide(IMAGE_TOOLS, imageTools)
   return { runs, agent, audioEdit, derived, imageTools, boxHandlers: promptBoxHandlers(runs) }

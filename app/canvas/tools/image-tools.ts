@@ -14,6 +14,8 @@ export interface ImageTools {
   quoteCost(card: ConfirmCard, nodeId: string): Promise<string>
   runDerivedImageOp(req: DerivedImageRequest): Promise<void>
   setMiniOpen(nodeId: string, open: boolean): void
+  /** Keeps the canvas keys off while a card overlay (the cropper) is open. */
+  setModal(key: string, open: boolean): void
 }
 
 export const IMAGE_TOOLS: InjectionKey<ImageTools> = Symbol('image-tools')
@@ -24,6 +26,7 @@ export interface ImageToolsDeps {
   assetDir(): Promise<string>
   derived: DerivedImage
   saveUpload(file: Blob & { name?: string }): Promise<string>
+  keys?: { openModal(key: string): void; closeModal(key: string): void }
 }
 
 export function createImageTools(d: ImageToolsDeps): ImageTools {
@@ -43,5 +46,6 @@ export function createImageTools(d: ImageToolsDeps): ImageTools {
     },
     runDerivedImageOp: (req) => d.derived.runDerivedImageOp(req),
     setMiniOpen: (id, open) => g.setMiniOpen(id, open),
+    setModal: (key, open) => (open ? d.keys?.openModal(key) : d.keys?.closeModal(key)),
   }
 }

@@ -17,6 +17,7 @@ function mountTools() {
     quoteCost: async (card) => (card === 'upscale' ? '12' : ''),
     runDerivedImageOp: async (...a) => note('derive')(...a),
     setMiniOpen: note('mini'),
+    setModal: note('modal'),
   }
   const w = mount(NodeTools, {
     props: { nodeId: 'n1', type: 'image', imageSrc: 'x.png', imageShown: true, showMenu: true, isSelected: true, selectedCount: 1 },
