@@ -2,7 +2,14 @@
 export { useModelsStore, getDefaultModels, setDefaultModel, type ModelsStore } from './models/store'
 export type { ModelPricing, ModelRecord } from './models/types'
 export { testVendorConnection, type ConnectionResult } from './providers/connection-test'
-export { estimateVideoCost, formatScore, pricedResolutions, videoPricePerSecond, type VideoPriceConfig } from './specs/prices'
+export {
+  estimateVideoCost,
+  formatScore,
+  imageUnitPrice,
+  pricedResolutions,
+  videoPricePerSecond,
+  type VideoPriceConfig,
+} from './specs/prices'
 export { loadableSrc, releaseLocalMedia } from './studio/shared/local-media'
 export { publishSeedanceAssetSettings } from './media/seedance-assets'
 export { chatBilled } from './billing/chat'
@@ -13,5 +20,5 @@ export { billingErrorMessage } from './billing/error-text'
 export { guardPrompt, contentSafetySystemPrompt } from './safety'
 export { normalizeVideoQuality, videoSizeParam } from './specs/video-spec'
 export { chatRawBilled } from './billing/chat'
-export { modelImageParam, parseImageSize, resolveImageSize } from './media/sizes'
+export { closestImageSize, modelImageParam, parseImageSize, resolveImageSize, type ImageParamModel } from './media/sizes'
 export { videoDurationSpec, videoQualities, videoRatios } from './specs/video-spec'

@@ -45,25 +45,21 @@ export function finishMark(m: Mark): Mark | null {
 }
 
 /** Marks and the redo list of one opening. */
-export function createMarkList() {
-  const marks: Mark[] = []
-  const redo: Mark[] = []
-  return {
-    marks,
-    redo,
-    add(m: Mark) {
-      marks.push(m)
-      redo.length = 0
-    },
-    undo() {
-      const m = marks.pop()
-      if (m) redo.push(m)
-    },
-    redoOne() {
-      const m = redo.pop()
-      if (m) marks.push(m)
-    },
-  }
+export interface MarkList {
+  marks: Mark[]
+  redo: Mark[]
+}
+export function addMark(l: MarkList, m: Mark): void {
+  l.marks.push(m)
+  l.redo.length = 0
+}
+export function undoMark(l: MarkList): void {
+  const m = l.marks.pop()
+  if (m) l.redo.push(m)
+}
+export function redoMark(l: MarkList): void {
+  const m = l.redo.pop()
+  if (m) l.marks.push(m)
 }
 
 type Ctx = Pick<
