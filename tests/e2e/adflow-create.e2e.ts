@@ -1,0 +1,131 @@
+/**
+ * The AI ad-flow create wizard through the real host, stand-in and Chromium: account, delivery type, the form
+ * with smart materials and the agreement, a refused first save, a second save terminated at once, the table
+ * following, and the stand-in holding one terminated ad with the form's budget.
+ */
+import type { Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { shot, signedInClient, type SignedInClient } from './harness.ts'
+import { waitFor } from './wait.ts'
+
+let s: SignedInClient
+let page: Page
+const toast = (text: string | RegExp) => page.locator('.el-message', { hasText: text }).first().waitFor()
+const host = (op: string, ...args: unknown[]) =>
+  page.evaluate(([o, a]) => (window as any).host[o as string](...(a as unknown[])), [op, args] as const)
+
+beforeAll(async () => {
+  s = await signedInClient('/app/adflow/accounts')
+  page = s.page
+  await page.locator('.auth').click()
+  const w = await waitFor(
+    () =>
+      s.client.browser
+        .contexts()
+        .flatMap((c) => c.pages())
+        .find((p) => p.url().includes('/vendor/ocean-engine/oauth')),
+    'the ad platform sign-in page',
+  )
+  for (const n of ['启澜火锅-本地推旗舰', '启澜火锅-本地推万达']) await w.getByLabel(n).check()
+  await w.getByRole('button', { name: '同意授权' }).click()
+  await toast('已新增 2 个本地推账户')
+}, 60_000)
+afterAll(async () => {
+  await s?.stop()
+})
+
+describe('AI ad-flow create wizard', () => {
+  it('creates an ad in three steps, terminated at once, and the table follows', async () => {
+    await s.open('/app/adflow/ai')
+    await page.locator('.sync:not(.is-disabled)').waitFor()
+    const head = (await page.locator('.head .picker').innerText()).trim()
+    await page.locator('.create').click()
+    const dlg = page.locator('.af-wizard')
+    await dlg.getByText('请选择一个投放账户').waitFor()
+    expect(await dlg.locator('.next').isDisabled()).toBe(true)
+    await dlg.locator('.account-card', { hasText: head }).click()
+    await dlg.getByText('已选 1 个账户').waitFor()
+    await shot(page, 'adflow-wizard-account')
+    await dlg.locator('.next').click()
+    expect(await dlg.locator('.next').isDisabled()).toBe(true)
+    await dlg.locator('.mode-card[data-mode="shop"]').click()
+    await dlg.locator('.next').click()
+
+    // The form pulls the account's stores and Douyin accounts.
+    await waitFor(
+      async () => ((await dlg.locator('.stores .count').first().innerText()).match(/已选 ([1-9]\d*) \/ \1 家/) ? true : null),
+      'the stores',
+    )
+    await dlg.locator('.aweme .el-select__placeholder:not(.is-transparent)').waitFor()
+    await shot(page, 'adflow-form-top')
+    await dlg.locator('.audience-mode .seg-item', { hasText: '手动定向' }).click()
+    await dlg.locator('.radius-slider').scrollIntoViewIfNeeded()
+    expect(await dlg.locator('.dot.lit').count()).toBe(0)
+    await shot(page, 'adflow-form-audience')
+    await dlg.locator('.schedules .seg-item', { hasText: '设置开始和结束日期' }).click()
+    await dlg.getByText('预算模式：总预算（跟随投放日期自动匹配）').waitFor()
+    await dlg.locator('.schedules .seg-item', { hasText: '从今天起长期投放' }).click()
+
+    // Painting slots: a press on a chosen cell clears it and every cell the drag enters.
+    await dlg.locator('.time-row .seg-item', { hasText: '指定时间段' }).click()
+    const cell = async (id: string) => {
+      const b = (await dlg.locator(`[data-cell="${id}"]`).boundingBox())!
+      return [b.x + b.width / 2, b.y + b.height / 2] as const
+    }
+    await dlg.locator('[data-cell="0-10"]').scrollIntoViewIfNeeded()
+    const [x0, y0] = await cell('0-10')
+    const [x1, y1] = await cell('0-4')
+    await page.mouse.move(x0, y0)
+    await page.mouse.down()
+    await page.mouse.move(x1, y1, { steps: 12 })
+    await page.mouse.up()
+    await dlg.getByText('已选 329 / 336 个时段').waitFor()
+    await page.mouse.move(x0, y0 + 40)
+    await dlg.getByText('已选 329 / 336 个时段').waitFor()
+    await shot(page, 'adflow-form-slots')
+
+    // Picking a homepage video once, shown in the material table, then cleared.
+    await dlg.locator('.add-videos').click()
+    const picker = page.locator('.af-picker')
+    await picker.locator('.tile').first().click()
+    await picker.getByText('已选 1 个').waitFor()
+    await shot(page, 'adflow-form-picker')
+    await picker.locator('.picker-ok').click()
+    await dlg.getByText('素材明细').waitFor()
+    await dlg.locator('.material-table').getByRole('button', { name: '清空' }).click()
+    await dlg.getByText('暂无素材，请先').waitFor()
+    await dlg.locator('.material-modes .choice[data-value="SMART"]').click()
+    await dlg.getByText('智选素材由系统从本商家的优质素材里自动挑选，不需要手动添加').waitFor()
+    const adName = await dlg.locator('.ad-name input').inputValue()
+    expect(adName).toMatch(/^\d{4}-\d{2}-\d{2}_短视频推门店_全域_\d{2}:\d{2}:\d{2}$/)
+    await dlg.locator('.save').click()
+    await toast('请先阅读并同意投放协议')
+    await dlg.locator('.agree').click()
+    await dlg.locator('.terminate-after').click()
+    await shot(page, 'adflow-wizard-form')
+
+    await s.call('/dev/ad-fault', { path: '/vendor/ocean-engine/open/ad/create', mode: 'refuse', message: '巨量接口限流' })
+    await dlg.locator('.save').click()
+    await toast('创建失败：巨量接口限流')
+    expect(await dlg.isVisible()).toBe(true)
+    await dlg.locator('.save').click()
+    await toast(/创建成功（广告 ID \S+），正在刷新列表…/)
+    await toast('已立即终止，未投放')
+    await dlg.waitFor({ state: 'hidden' })
+
+    const row = page.locator('.ads-table .el-table__body-wrapper tbody tr', { hasText: adName })
+    await waitFor(
+      async () => ((await row.count()) === 1 && (await row.locator('.status').innerText()) === '已终止' ? true : null),
+      'the new row terminated',
+    )
+    expect(await row.locator('.terminate').isDisabled()).toBe(true)
+    await shot(page, 'adflow-after-create')
+
+    // The stand-in holds one ad of that name, terminated, with the form's budget in hundred-thousandths.
+    const accounts = (await host('adflowAccountList', s.userId)).list as { accountId: string; accountName: string }[]
+    const id = accounts.find((a) => a.accountName === head)!.accountId
+    const ads = (await host('adflowAdsGet', s.userId, id)).data.ads.adInfos.filter((x: { name: string }) => x.name === adName)
+    expect(ads).toHaveLength(1)
+    expect(ads[0]).toMatchObject({ budget: 10000000, statusInfo: { firstStatusDesc: '已终止' } })
+  })
+})
