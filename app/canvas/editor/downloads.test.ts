@@ -63,7 +63,7 @@ describe('batch download', () => {
     ['nothing readable', {}, [node({ imageUrl: '/gone.png' })], 'error', '下载失败：文件读取异常'],
   ] as const)('%s', async (_n, over, nodes, level, text) => {
     const { d } = deps({}, over as Partial<DownloadDeps>)
-    await createDownloads(d).downloadSelected(nodes as CanvasNode[])
+    await createDownloads(d).downloadSelected(nodes as unknown as CanvasNode[])
     expect(d.notify[level]).toHaveBeenCalledWith(text)
     expect(d.showExportDone).not.toHaveBeenCalled()
   })

@@ -7,9 +7,12 @@ import type { CanvasEditor } from './editor'
 import type { useCanvasRuns } from '../runs'
 import type { createCanvasLibrary } from './library'
 import MixDrawer from '../mix/MixDrawer.vue'
+import { VideoToolsOverlay } from '../video-tools/overlay'
 import PortraitPanels from '../panels/PortraitPanels.vue'
 import PictureDialogs from '../panels/PictureDialogs.vue'
 import AnnotationOverlay from '../panels/AnnotationOverlay.vue'
+import { DownloadsOverlay } from './downloads-overlay'
+import MultitrackHost from '../timeline/multitrack/MultitrackHost.vue'
 
 export interface OverlayProps {
   editor: CanvasEditor
@@ -17,4 +20,12 @@ export interface OverlayProps {
   library?: ReturnType<typeof createCanvasLibrary>
 }
 
-export const canvasOverlays: Component[] = [MixDrawer, PortraitPanels, PictureDialogs, AnnotationOverlay]
+export const canvasOverlays: Component[] = [
+  MixDrawer,
+  VideoToolsOverlay,
+  PortraitPanels,
+  PictureDialogs,
+  AnnotationOverlay,
+  DownloadsOverlay,
+  MultitrackHost,
+]
