@@ -31,6 +31,8 @@ export interface HostConfig {
   videoEditBase: string
   /** The Python that runs the local model services (Debian's, which sees the Debian packages). */
   python: string
+  /** QL_OPEN_HIDDEN_PAGES=1: the router lets hidden menu entries through (tests, staff). */
+  openHiddenPages?: boolean
 }
 
 function numberOr(v: string | undefined, fallback: number | null): number | null {
@@ -76,6 +78,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): HostConfig {
     startRoute: env.QL_START_ROUTE || '/',
     platformUrl: env.QL_CLOUD_URL ? env.QL_CLOUD_URL.replace(/\/+$/, '') : undefined,
     fakeCamera: env.QL_FAKE_CAMERA || null,
+    openHiddenPages: env.QL_OPEN_HIDDEN_PAGES === '1',
     rtcKitUrl: env.QL_RTC_KIT_URL || null,
     rtcKitSri: env.QL_RTC_KIT_SRI || null,
     livePortraitBase: path.resolve(env.QL_LIVE_PORTRAIT_BASE || path.join(dataDir, 'local-models')),

@@ -81,6 +81,7 @@ const shell = await startShell({
     rtcKitScriptUrl: rtcKit.url,
     rtcKitIntegrity: rtcKit.sri,
     ...(config.credentialsPassphrase ? { credentialsPassphrase: config.credentialsPassphrase } : {}),
+    ...(config.openHiddenPages ? { openHiddenPages: true } : {}),
   },
   state,
   pageDialogs,

@@ -6,6 +6,7 @@ import { findChromium } from './chromium.ts'
 import { setPickerPageOpener } from './picker.ts'
 import { createFileChooserAnswers } from './file-chooser.ts'
 import type { PageDialogs } from './page-dialogs.ts'
+import { saveDownload } from './downloads.ts'
 import { fail, type HostOp, type OpContext, type ShellApi, type WindowInfo } from './ops/types.ts'
 
 export interface ShellOptions {
@@ -63,7 +64,7 @@ export async function startShell(o: ShellOptions): Promise<Shell> {
     args,
     viewport: config.headless ? { width: 1440, height: 900 } : null,
     locale: 'zh-CN',
-    acceptDownloads: false,
+    acceptDownloads: true,
   })
   // Pages of the app may write the clipboard (copy buttons); no other origin gets it.
   await context.grantPermissions(['clipboard-write', 'clipboard-read'], { origin: o.appOrigin }).catch(() => {})
@@ -113,6 +114,7 @@ export async function startShell(o: ShellOptions): Promise<Shell> {
       void chooser.answer(fc, ctx)
     })
     if (o.pageDialogs) page.on('dialog', (d) => void o.pageDialogs!.answer(d))
+    page.on('download', (d) => void saveDownload(d, config.downloadsDir))
     page.on('console', (m) => {
       if (process.env.QL_QUIET_CONSOLE === '1') return
       // Browser messages may quote a connection address with its access token.

@@ -7,4 +7,6 @@ export const adsPages: PageMap = {
   OpsAdRunner: () => import('./localpush/runner/OpsAdRunner.vue'),
   AdFlowAccounts: () => import('./adflow/AdFlowAccounts.vue'),
   AdFlowAi: () => import('./adflow/AdFlowAi.vue'),
+  AgentMaster: () => import('./agents/AgentMaster.vue'),
+  AgentTraffic: () => import('./agents/AgentTraffic.vue'),
 }

@@ -18,6 +18,11 @@ const DEFAULTS: ClientConfig = {
   platformServerIp: '203.0.113.10',
 }
 
+/** True when the host lets hidden menu entries open by route (QL_OPEN_HIDDEN_PAGES=1). */
+export function hiddenPagesOpen(): boolean {
+  return typeof window !== 'undefined' && window.__qlConfig?.openHiddenPages === true
+}
+
 export function clientConfig(): ClientConfig {
   const injected = (typeof window !== 'undefined' && window.__qlConfig) || {}
   const out = { ...DEFAULTS }

@@ -23,6 +23,7 @@ import {
 import { faultOf } from './tasks.ts'
 import { scriptedTurn } from '../families/store/vendor-script.ts'
 import { decorationTurn } from '../families/decoration/vendor-forms.ts'
+import { frameworkTurn } from '../families/ads/agent-vendor.ts'
 
 export interface CapturedRequest {
   at: number
@@ -158,7 +159,11 @@ export const vendorChatFamily: Family = {
         if (!model) return fail(reply, protocol, 400, 'you must provide a model parameter')
         const turns = openAiTurns(b.messages)
         if (chatFault(req, turns)) return fail(reply, protocol, 500, FAULT_TEXT)
-        const turn = scriptedTurn(ctx, turns) ?? decorationTurn(turns) ?? answer(model, turns, b.response_format?.type === 'json_object')
+        const turn =
+          scriptedTurn(ctx, turns) ??
+          decorationTurn(turns) ??
+          frameworkTurn(turns) ??
+          answer(model, turns, b.response_format?.type === 'json_object')
         const id = 'chatcmpl-' + randomUUID()
         if (b.stream === true) return streamOut(reply, openAiStream(id, model, turn, created()))
         return openAiCompletion(id, model, turn, created())
@@ -177,7 +182,7 @@ export const vendorChatFamily: Family = {
       const turns = openAiTurns(b.messages)
       if (typeof b.system === 'string' && b.system) turns.unshift({ role: 'system', text: b.system })
       if (chatFault(req, turns)) return fail(reply, 'anthropic', 500, FAULT_TEXT)
-      const turn = answer(b.model, turns)
+      const turn = frameworkTurn(turns) ?? answer(b.model, turns)
       const id = 'msg_' + randomUUID().replace(/-/g, '')
       if (b.stream === true) return streamOut(reply, anthropicStream(id, b.model, turn))
       return anthropicMessage(id, b.model, turn)
@@ -192,7 +197,7 @@ export const vendorChatFamily: Family = {
       if (!b || !Array.isArray(b.contents) || !b.contents.length)
         return fail(reply, 'gemini', 400, '* GenerateContentRequest.contents: contents is not specified')
       if (chatFault(req, geminiTurns(b))) return fail(reply, 'gemini', 500, FAULT_TEXT)
-      const turn = answer(m[1], geminiTurns(b))
+      const turn = frameworkTurn(geminiTurns(b)) ?? answer(m[1], geminiTurns(b))
       if ((req.query as Record<string, unknown>).alt === 'sse') return streamOut(reply, geminiStream(m[1], turn))
       if (m[2] === 'streamGenerateContent') return [...geminiStream(m[1], turn)].map((s) => JSON.parse(s.slice(6)))
       return geminiReply(m[1], turn)

@@ -96,4 +96,20 @@ describe('router guard', () => {
     session.token = ''
     expect(await landOn('/app/ops/waimai')).toContain('redirect=')
   })
+
+  it('lets hidden entries through only when the host opens them, sub-account rules still applying', async () => {
+    session.token = SIGNED_IN
+    session.user = main
+    vi.stubGlobal('window', { __qlConfig: { openHiddenPages: true } })
+    try {
+      expect(await landOn('/app/agent/traffic')).toBe('/app/agent/traffic')
+      session.user = sub(['home'])
+      expect(await landOn('/app/agent/traffic')).toBe('/app/home')
+      vi.stubGlobal('window', { __qlConfig: { openHiddenPages: 'yes' } })
+      session.user = main
+      expect(await landOn('/app/agent/traffic')).toBe('/app/profile')
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  })
 })

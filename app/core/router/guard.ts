@@ -4,6 +4,7 @@
  */
 import type { RouteLocationNormalized, RouteLocationRaw, Router } from 'vue-router'
 import { getAuthToken, getUserInfo, type UserInfo } from '@/core/session/credentials'
+import { hiddenPagesOpen } from '@/core/config'
 import { isHiddenMenuPath, menuKeyOfPath } from './menu'
 
 /** The main account's own pages, closed to sub-accounts whatever their perms. */
@@ -35,7 +36,7 @@ export interface GuardSession {
 /** Where a navigation to the target goes instead, or true to let it through. */
 export function guardDecision(to: GuardTarget, s: GuardSession): true | RouteLocationRaw {
   const path = canonicalPath(to)
-  if (isHiddenMenuPath(path)) return '/app/profile'
+  if (isHiddenMenuPath(path) && !hiddenPagesOpen()) return '/app/profile'
   if (s.user.isSub && path !== '/app/home') {
     const first = path.startsWith('/app/') ? path.slice(5).split('/')[0] : ''
     if (MAIN_ACCOUNT_PAGES.includes(first)) return '/app/home'

@@ -9,6 +9,7 @@ import { oeClockFamily } from './ocean-engine.ts'
 import { adflowAccountsFamily } from './adflow.ts'
 import { adflowOauthFamily } from './adflow-oauth.ts'
 import { adflowPlatformFamily } from './adflow-platform.ts'
+import { agentTrafficFamily } from './agent-traffic.ts'
 
 /** Path families of this feature and its outside-platform stand-ins, in schema order. */
 export const adsFamilies: Family[] = [
@@ -22,4 +23,5 @@ export const adsFamilies: Family[] = [
   adflowAccountsFamily,
   adflowOauthFamily,
   adflowPlatformFamily,
+  agentTrafficFamily,
 ]
