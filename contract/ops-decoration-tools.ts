@@ -26,4 +26,6 @@ export const DECORATION_TOOLS: ReadonlySet<string> = new Set([
   'douyinlaike.activity.supervalue',
   'douyinlaike.review.check',
   'takeaway.shop.info',
+  'meituan.decorate.headpic',
+  'meituan.decorate.picture.upload',
 ])

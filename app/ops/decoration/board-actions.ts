@@ -287,14 +287,16 @@ export function createBoardActions(board: Board) {
 
   /** The frame of the shop-data changes: guard, one at a time per item, one toast. */
   async function change(item: SkillItem, run: () => Promise<ops.ItemActionResult>, fail: string, success: string, prefix: string) {
-    if (!requireWritable() || state.applying[item.id]) return
+    if (!requireWritable() || state.applying[item.id]) return false
     state.applying[item.id] = true
     try {
       const r = await run()
       if (!r || !r.ok) deps.toast('error', r?.error || fail)
       else deps.toast('success', r.note || success)
+      return !!r?.ok
     } catch (e) {
       deps.toast('error', prefix + errText(e))
+      return false
     } finally {
       delete state.applying[item.id]
     }

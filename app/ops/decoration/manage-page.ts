@@ -283,7 +283,9 @@ export function useOpsManagePage(route: RouteLike) {
   function deleteTask(id: string) {
     removeOpsTask(id)
     reloadTasks()
-    if (state.currentTaskId === id) applyRoute()
+    if (state.currentTaskId !== id) return
+    Object.assign(state, { detailOpen: false, currentTaskId: '', currentShopId: '' })
+    if (!openShopTask(laikeShops.value[0])) route.replaceQuery({})
   }
 
   function registerAgent() {
@@ -396,6 +398,7 @@ export function useOpsManagePage(route: RouteLike) {
     runProgress,
     runningTaskId,
     rows,
+    plans,
     decorationShops,
     currentTask,
     currentPlan,
@@ -414,6 +417,7 @@ export function useOpsManagePage(route: RouteLike) {
     openShopTask,
     openTask,
     applyRoute,
+    applyShopContext,
     saveModelChoice,
     saveFixKeepScore,
     deleteTask,

@@ -4,7 +4,7 @@
  * {ok, error, done, note, evidence}. Changes the platform reviews wait in an audit queue; hours, phones and
  * merchant news that is already on apply at once. Uploaded pictures are kept and served by an unguessable id.
  * Test-only (QL_CLOUD_TEST_READBACK=1): POST /backoffice/dev/audit {platform, phone, result "pass"/"reject",
- * reason}; the back office's dev state answers also list `audits`. Faults per tool: POST /dev/fault {path}.
+ * reason}; the back office's dev state answers also list `audits` and the Meituan `meituanLibrary`. Faults per tool: POST /dev/fault {path}.
  */
 import { randomBytes } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
@@ -12,6 +12,7 @@ import type { CloudContext, Family } from '../../context.ts'
 import { tx } from '../../db.ts'
 import { BO_PLATFORMS, EXPIRED_TEXT, boMerchantOf, ensureMerchant, type BoMerchant } from '../merchant/backoffice.ts'
 import { isChoosableCategory } from '../../../contract/poi-categories.ts'
+import { meituanDecorateTools, meituanLibrary } from './meituan-decorate.ts'
 import { awemeDoc, checkWeek, operatingScore, putAwemeDoc, putShopDoc, schema, shopDoc, weekText, type ShopDoc } from './deco-state.ts'
 
 type Rec = Record<string, unknown>
@@ -231,6 +232,7 @@ export function decorationBackofficeFamily(): Family {
         },
       }
 
+      const meituanTools = meituanDecorateTools(ctx as CloudContext)
       const awemeTools: Record<string, Tool> = {
         'douyinlaike.aweme.info': (m) => {
           const a = awemeDoc(db, m)
@@ -340,7 +342,7 @@ export function decorationBackofficeFamily(): Family {
         if (!m) return { code: 401, message: EXPIRED_TEXT, data: null }
         const b = body(req)
         const own = tool.startsWith(platform + '.') || (tool.startsWith('takeaway.') && platform !== 'douyinlaike')
-        const fn = own ? (shopTools[tool] ?? awemeTools[tool]) : undefined
+        const fn = own ? (shopTools[tool] ?? awemeTools[tool] ?? (meituanTools as Record<string, Tool>)[tool]) : undefined
         if (!fn) return { code: 404, message: '平台没有这个接口：' + tool, data: null }
         return tx(db, () => {
           let shop: ShopDoc | null = null
@@ -415,6 +417,8 @@ export function decorationBackofficeFamily(): Family {
               ? (db.prepare('SELECT * FROM bo_merchants WHERE platform = ? AND phone = ?').get(platform, phone) as BoMerchant | undefined)
               : undefined
           j.data.audits = audits(m)
+          const merchants = db.prepare("SELECT * FROM bo_merchants WHERE platform = 'meituan' ORDER BY id").all() as BoMerchant[]
+          j.data.meituanLibrary = merchants.map((x) => ({ phone: x.phone, list: meituanLibrary(db, x) }))
           return JSON.stringify(j)
         } catch {
           return payload

@@ -25,7 +25,7 @@ const IMAGE_EXT = new Set(['.png', '.jpg', '.jpeg', '.webp', '.gif'])
 const MAX_BYTES = 10 * 1024 * 1024
 const TIMEOUT_MS = 90_000
 
-/** Tools whose `paths` (or `avatarPath`) name local pictures to send. */
+/** Tools whose `paths` (or `avatarPath`, or `filePath` for Meituan's library) name local pictures to send. */
 const UPLOADS = new Set([
   'douyinlaike.decoration.apply',
   'douyinlaike.aweme.head.apply',
@@ -79,6 +79,12 @@ export function createDecorationTools(deps: FamilyDeps) {
       }
       delete out.paths
       out.images = images
+    }
+    if (tool === 'meituan.decorate.picture.upload') {
+      const pic = await readPicture(payload.filePath)
+      if (typeof pic === 'string') return pic
+      delete out.filePath
+      out.image = pic
     }
     if (tool === 'douyinlaike.aweme.edit' && str(payload.avatarPath)) {
       const pic = await readPicture(payload.avatarPath)

@@ -9,9 +9,16 @@ import {
   itemCard,
   itemCardList,
   itemStateText,
+  imageCountHint,
+  previewOf,
+  replyControl,
   runControls,
+  scoreDiff,
+  tileBusy,
+  tileText,
   uploadButtonText,
   uploadTip,
+  type ItemCard,
 } from './cards'
 
 const rec = (o: Partial<WorkflowItemRecord> = {}): WorkflowItemRecord => ({ status: 'todo', at: 0, note: '', draft: '', ...o })
@@ -56,9 +63,10 @@ describe('card images', () => {
 describe('info rows', () => {
   it('fills empty profile fields and counts mounted deals against the total', () => {
     const rows = infoRows({ awemeAccountId: 'x', nickName: '店', awemeUserId: 'u', productMounted: 3, productTotal: 5 })
-    expect(rows).toContainEqual({ k: '抖音号简介', v: '（未填）', edit: 'aweme' })
+    expect(rows).toContainEqual(expect.objectContaining({ k: '抖音号简介', v: '（未填）', edit: 'aweme', nickName: '店' }))
     expect(rows.find((r) => r.k === '已挂团购')?.v).toBe('3 / 5 个（还差 2）')
-    expect(infoRows({ awemeUserId: 'u', productMounted: 5, productTotal: 5 })[0].v).toBe('5 / 5 个（已挂满）')
+    expect(infoRows({ awemeUserId: 'u', productMounted: 18, productTotal: 20 })[0].v).toBe('18 / 20 个（还差 2）')
+    expect(infoRows({ awemeUserId: 'u', productMounted: 20, productTotal: 20 })[0].v).toBe('20 / 20 个（已挂满）')
     expect(infoRows({ awemeUserId: 'u', recommendCount: 0 })[0].v).toBe('还没配')
   })
   it('shows the count only without names, and settings keep their switch state', () => {
@@ -131,4 +139,53 @@ describe('upload tip', () => {
     [2, 0, true, '提交 本地 2 张 到 › 头图和相册，之后等平台审核'],
     [1, 3, true, '提交 本地 1 张 + 平台 3 张（先下载） 到 › 头图和相册，之后等平台审核'],
   ])('local %s platform %s', (l, p, h, t) => expect(uploadTip(l, p, h, '头图和相册')).toBe(t))
+})
+
+describe('tiles, hints and the run buttons', () => {
+  it('busies the redrawn slots only, and names the phase', () => {
+    const r = { phase: 'draw', done: 1, total: 3, slots: [0, 1, 2] }
+    expect([0, 1, 2, 3].map((i) => tileBusy(r, i))).toEqual([true, true, true, false])
+    expect(tileBusy({ phase: 'generate', round: 1 } as never, 5)).toBe(true)
+    expect(tileBusy(undefined, 0)).toBe(false)
+    expect([tileText(r), tileText({ phase: 'audit' }), tileText(true), tileText(undefined)]).toEqual([
+      '出图 1/3',
+      '质检中',
+      '出图中',
+      '生成中',
+    ])
+  })
+
+  it('previews the tiles not loading, from the clicked one', () => {
+    const t = (url: string, loading = false) => ({ url, tag: '本地' as const, raw: url, loading, platIndex: -1 })
+    const imgs = [t('a'), t('', true), t('c'), t('d')]
+    expect(previewOf(imgs, imgs[2])).toEqual({ urls: ['a', 'c', 'd'], index: 1 })
+  })
+
+  it('hints at missing album pictures and compares scores', () => {
+    const base = { needImages: 12, platImages: 2, localCount: 0, auditing: false, status: 'todo' } as ItemCard
+    expect(imageCountHint(base)?.text).toBe('推荐 12 张（平台 2 张）')
+    expect(imageCountHint({ ...base, localCount: 5 })?.text).toBe('推荐 12 张（平台 2 张 · 本地 5 张）')
+    expect(imageCountHint({ ...base, localCount: 12 })).toEqual({ text: '本地 12 张已齐，等上传', tone: 'pending' })
+    expect(imageCountHint({ ...base, status: 'auditing', localCount: 12 })?.text).toBe('已提交 12 张，审核中')
+    expect(imageCountHint({ ...base, platImages: 12 })).toBeNull()
+    expect([scoreDiff(92, 80), scoreDiff(70, 80), scoreDiff(80, 80), scoreDiff(0, 80)]).toEqual(['+12', '-10', '', ''])
+  })
+
+  it('keeps the three batches apart; AI reply waits for board batches', () => {
+    const idle = { running: false, done: 0, total: 0, title: '' }
+    const fixing = { running: true, done: 1, total: 4, title: '门店相册' }
+    const b = { batch: idle, fixing, submitting: idle }
+    const engine = { running: false, done: 0, total: 0, shop: '', step: '' }
+    const c = runControls(b, engine, true)
+    expect([c.check.disabled, c.fix.disabled, c.submit.disabled, c.fix.label]).toEqual([true, false, true, '停止（1/4）'])
+    const e = runControls(
+      { batch: idle, fixing, submitting: idle },
+      { running: true, done: 0, total: 1, shop: '川味', step: 'AI 修复' },
+      true,
+    )
+    expect([e.check.label, e.check.disabled, e.fix.loading, e.submit.label]).toEqual(['自动检测中', true, true, '自动提交中'])
+    expect(boardStatusText({ running: true, done: 0, total: 1, shop: '川味', step: 'AI 修复' }, b)).toBe('自动运行 1/1 · 川味 · AI 修复')
+    expect(replyControl({ running: false, done: 0, total: 0 }, b, true)).toMatchObject({ disabled: true, label: 'AI 回复' })
+    expect(boardStatusText(engine, { batch: idle, fixing: idle, submitting: idle }, true)).toBe('检测 → 写回复 → 提交，三个动作互斥')
+  })
 })

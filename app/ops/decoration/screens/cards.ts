@@ -15,6 +15,15 @@ export interface InfoRow {
   v: string
   edit?: 'address' | 'tel' | 'openTime' | 'category' | 'aweme' | 'corporate'
   on?: boolean
+  tels?: string[]
+  week?: Record<string, string[]>
+  code?: string
+  nickName?: string
+  description?: string
+  avatarUrl?: string
+  phone?: string
+  openHours?: string
+  list?: string[]
 }
 
 export interface ItemCard {
@@ -35,6 +44,11 @@ export interface ItemCard {
   localCount: number
   splitInto: number
   moduleKey: string
+  uploadModule: string
+  auditing: boolean
+  awemeAvatarUrl: string
+  awemeLocalUrl: string
+  awemeLocalPath: string
   openUrl: string
   images: CardImage[]
   rows: InfoRow[]
@@ -94,18 +108,23 @@ export function infoRows(e: Record<string, unknown> | null | undefined): InfoRow
   const rows: InfoRow[] = []
   if (present(e, 'name')) rows.push({ k: '店名', v: String(e.name) })
   if (present(e, 'address')) rows.push({ k: '地址', v: String(e.address), edit: 'address' })
-  if (present(e, 'tel')) rows.push({ k: '电话', v: String(e.tel), edit: 'tel' })
-  if (present(e, 'openTimeText')) rows.push({ k: '营业时间', v: String(e.openTimeText), edit: 'openTime' })
+  const strs = (v: unknown) => (Array.isArray(v) ? v.map(String) : [])
+  if (present(e, 'tel')) rows.push({ k: '电话', v: String(e.tel), edit: 'tel', tels: strs(e.tels) })
+  if (present(e, 'openTimeText')) {
+    const w = e.openTime && typeof e.openTime === 'object' ? (e.openTime as Record<string, unknown>) : {}
+    const week = Object.fromEntries(Object.entries(w).map(([k, v]) => [k, strs(v)]))
+    rows.push({ k: '营业时间', v: String(e.openTimeText), edit: 'openTime', week })
+  }
   if (present(e, 'businessNodes')) rows.push({ k: '商圈', v: String(e.businessNodes) })
-  if (present(e, 'category')) rows.push({ k: '品类', v: String(e.category), edit: 'category' })
+  if (present(e, 'category')) rows.push({ k: '品类', v: String(e.category), edit: 'category', code: String(e.categoryCode ?? '') })
   if (e.awemeAccountId) {
-    rows.push({ k: '抖音号昵称', v: filled(e.nickName), edit: 'aweme' }, { k: '抖音号简介', v: filled(e.description), edit: 'aweme' })
+    const a = { edit: 'aweme' as const, nickName: String(e.nickName ?? ''), description: String(e.description ?? '') }
+    const avatarUrl = String(e.avatarUrl ?? '')
+    rows.push({ k: '抖音号昵称', v: filled(e.nickName), ...a, avatarUrl }, { k: '抖音号简介', v: filled(e.description), ...a, avatarUrl })
   }
   if (e.awemeUserId && (present(e, 'corporatePhone') || present(e, 'corporateHours'))) {
-    rows.push(
-      { k: '抖音联系电话', v: filled(e.corporatePhone), edit: 'corporate' },
-      { k: '抖音营业时间', v: filled(e.corporateHours), edit: 'corporate' },
-    )
+    const c = { edit: 'corporate' as const, phone: String(e.corporatePhone ?? ''), openHours: String(e.corporateHours ?? '') }
+    rows.push({ k: '抖音联系电话', v: filled(e.corporatePhone), ...c }, { k: '抖音营业时间', v: filled(e.corporateHours), ...c })
   }
   if (e.awemeUserId && present(e, 'recommendCount')) {
     const n = num(e.recommendCount)
@@ -115,7 +134,8 @@ export function infoRows(e: Record<string, unknown> | null | undefined): InfoRow
   if (e.awemeUserId && present(e, 'productMounted')) {
     const m = num(e.productMounted)
     const t = present(e, 'productTotal') ? num(e.productTotal) : -1
-    rows.push({ k: '已挂团购', v: t < 0 ? `${m} 个` : `${m} / ${t} 个` + (m < t ? `（还差 ${t - m}）` : '（已挂满）') })
+    const v = t < 0 ? `${m} 个` : `${m} / ${t} 个` + (m < t ? `（还差 ${t - m}）` : '（已挂满）')
+    rows.push({ k: '已挂团购', v, list: strs(e.productNames) })
   }
   if (present(e, 'online')) rows.push({ k: '在线商品', v: `${num(e.online)} 个` })
   if (present(e, 'noCommission')) rows.push({ k: '未设佣金', v: `${num(e.noCommission)} 个` })
@@ -134,6 +154,7 @@ export function itemCard(item: SkillItem, rec: WorkflowItemRecord, generating: b
   const images = item.id === 'douyin_edit' ? [] : cardImages(rec, generating)
   const rows = infoRows(rec.evidence)
   const a = rec.asset
+  const localPath = a?.paths?.[0] || a?.path || ''
   return {
     id: item.id,
     title: item.title,
@@ -152,6 +173,11 @@ export function itemCard(item: SkillItem, rec: WorkflowItemRecord, generating: b
     localCount: a?.paths?.length ? a.paths.length : a?.path ? 1 : 0,
     splitInto: Math.max(1, num(item.splitInto)),
     moduleKey: item.checkModule ?? '',
+    uploadModule: uploadModuleKey(item),
+    auditing: !!rec.evidence?.auditing,
+    awemeAvatarUrl: item.id === 'douyin_edit' ? String(rec.evidence?.avatarUrl ?? '') : '',
+    awemeLocalUrl: item.id === 'douyin_edit' && localPath ? fileUrl(localPath) : '',
+    awemeLocalPath: item.id === 'douyin_edit' ? localPath : '',
     openUrl: item.openUrl ?? '',
     images,
     rows,
@@ -214,6 +240,21 @@ export function runControls(
   }
 }
 
+/** AI reply, in place of AI fix on account-level tasks: its own batch, kept apart from the board's. */
+export function replyControl(
+  r: { running: boolean; done: number; total: number },
+  b: { batch: BatchLike; fixing: BatchLike; submitting: BatchLike },
+  operable: boolean,
+): ControlButton {
+  const any = b.batch.running || b.fixing.running || b.submitting.running
+  return {
+    stop: r.running,
+    loading: r.running,
+    disabled: !operable || (!r.running && any),
+    label: r.running ? `停止（${r.done}/${r.total}）` : 'AI 回复',
+  }
+}
+
 export function boardStatusText(
   engine: EngineLike,
   b: { batch: BatchLike; fixing: BatchLike; submitting: BatchLike } | null,
@@ -243,4 +284,48 @@ export function uploadTip(local: number, plat: number, hasImages: boolean, modul
 
 const moduleNames: Record<string, string> = { cover_image: '外显小图', recommends: '头图和相册' }
 const uploadNames: Record<string, string> = { aweme_head: '抖音号主页背景', aweme_album: '抖音号官方相册', aweme_recommend: '抖音号推荐菜' }
+/** The item's upload channel: its Douyin account mode, else its check module (no module declares another). */
+export const uploadModuleKey = (i: SkillItem) => (i.uploadMode && uploadNames[i.uploadMode] ? i.uploadMode : (i.checkModule ?? ''))
 export const moduleNameOf = (i: SkillItem) => (i.uploadMode && uploadNames[i.uploadMode]) || moduleNames[i.checkModule ?? ''] || ''
+
+type Running = { phase?: string; done?: number; total?: number; slots?: number[] } | true | undefined
+
+/** Whether a local tile at this position is being redrawn by the board's entry for the item. */
+export function tileBusy(r: Running, position: number): boolean {
+  if (!r) return false
+  if (r === true || r.phase === 'audit' || !r.slots?.length) return true
+  return r.slots.includes(position)
+}
+
+export function tileText(r: Running): string {
+  if (!r) return '生成中'
+  if (r !== true && r.phase === 'audit') return '质检中'
+  if (r !== true && r.total) return `出图 ${r.done ?? 0}/${r.total}`
+  return '出图中'
+}
+
+/** The hint beside the badge of cards that need a number of pictures the platform does not show yet. */
+export function imageCountHint(c: ItemCard): { text: string; tone: 'auditing' | 'pending' | 'fail' } | null {
+  if (!(c.needImages > 0 && c.platImages < c.needImages)) return null
+  if (c.auditing || c.status === 'auditing') return { text: `已提交 ${c.localCount || c.platImages} 张，审核中`, tone: 'auditing' }
+  if (c.localCount >= c.needImages) return { text: `本地 ${c.localCount} 张已齐，等上传`, tone: 'pending' }
+  const local = c.localCount ? ` · 本地 ${c.localCount} 张` : ''
+  return { text: `推荐 ${c.needImages} 张（平台 ${c.platImages} 张${local}）`, tone: 'fail' }
+}
+
+/** Local score against the platform's: "+n" when local is higher. */
+export function scoreDiff(local: number, plat: number): string {
+  if (!local || !plat || local === plat) return ''
+  return local > plat ? `+${local - plat}` : String(local - plat)
+}
+
+/** The preview list: tiles not loading, starting at the clicked one (else the first). */
+export function previewOf(images: CardImage[], clicked: CardImage): { urls: string[]; index: number } {
+  const shown = images.filter((i) => i.url && !i.loading)
+  return { urls: shown.map((i) => i.url), index: Math.max(0, shown.indexOf(clicked)) }
+}
+
+export function uploadHint(picked: number, hasImages: boolean): string {
+  if (picked) return ''
+  return hasImages ? '先点选要上传的图片（点图片即可选中）' : '还没有可提交的图：先点上面的「生成」出一组'
+}

@@ -145,3 +145,19 @@ export function todoGroups(rows: TodoRow[]): TodoGroup[] {
   }
   return groups
 }
+
+/** How a log line shows: by its leading mark. */
+export function logTone(text: unknown): 'success' | 'warning' | 'error' | 'plain' {
+  const t = String(text ?? '')
+  if (t.startsWith('✓')) return 'success'
+  if (t.startsWith('⚠')) return 'warning'
+  if (t.startsWith('✗')) return 'error'
+  return 'plain'
+}
+
+/** The log dialog's lines: newest first. */
+export const logLines = (t: OpsTask | undefined) => (Array.isArray(t?.run?.log) ? [...t.run.log].reverse() : [])
+
+export function markUploadedNote(at: Date): string {
+  return `已手动上传 ${at.getMonth() + 1}-${String(at.getDate()).padStart(2, '0')}`
+}

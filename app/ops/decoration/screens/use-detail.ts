@@ -7,7 +7,11 @@ import type { createBoardActions } from '../board-actions'
 import type { createSkillBoard } from '../skill-board'
 import type { SkillGroup, SkillItem } from '../skill-types'
 import type { RunProgress } from '../task-engine'
-import { boardStatusText, itemCard, itemCardList, pickKey, runControls, type CardImage, type ItemCard } from './cards'
+import { getOpsTask, setTaskRun } from '../task-store'
+import { setItemRecord } from '../workflow-store'
+import { boardStatusText, itemCard, itemCardList, pickKey, replyControl, runControls, type CardImage, type ItemCard } from './cards'
+import { pendingUploads, withoutPending, type PendingUpload } from './run-panels'
+import { markUploadedNote } from './task-list'
 
 const errText = (e: unknown) => (e instanceof Error ? e.message : String(e))
 
@@ -18,13 +22,28 @@ export function useTaskDetail(o: {
   groups: ComputedRef<SkillGroup[]>
   hasShop: ComputedRef<boolean>
   progress: RunProgress
+  accountLevel: ComputedRef<boolean>
+  reload: () => void
 }) {
   const { board, actions } = o
   const picked = reactive(new Set<string>())
+  const expanded = reactive(new Set<string>())
   const cards = computed(() => o.items.value.map((i) => itemCard(i, board.itemView(i), !!board.state.running[i.id])))
   const entries = computed(() => itemCardList(cards.value, o.groups.value))
-  const controls = computed(() => runControls(board.state, o.progress, o.hasShop.value))
-  const statusText = computed(() => boardStatusText(o.progress, o.hasShop.value ? board.state : null))
+  const replyBatch = reactive({ running: false, stop: false, done: 0, total: 0 })
+  const controls = computed(() => {
+    const c = runControls(board.state, o.progress, o.hasShop.value)
+    return o.accountLevel.value ? { ...c, fix: replyControl(replyBatch, board.state, o.hasShop.value) } : c
+  })
+  const statusText = computed(() => boardStatusText(o.progress, o.hasShop.value ? board.state : null, o.accountLevel.value))
+
+  // Nothing on this page fills the reviews to answer, so the batch ends at its empty-list notice.
+  const reviews: { reviewId: string; replied: boolean; draft: string }[] = []
+  function draftAllReplies() {
+    if (replyBatch.running) return void (replyBatch.stop = true)
+    const open = reviews.filter((r) => !r.replied && !r.draft)
+    if (!open.length) return void ElMessage.info('没有需要写回复的评论（未回复的都已经有草稿了）')
+  }
 
   function togglePick(card: ItemCard, img: CardImage) {
     if (!img.url || img.loading) return
@@ -37,8 +56,7 @@ export function useTaskDetail(o: {
     const list = card.images.filter((i) => i.url && !i.loading && picked.has(pickKey(card.id, i)))
     if (!list.length) {
       const text = card.images.length ? '先点选要上传的图片（点图片即可选中）' : '还没有图：先点上面的「生成」出一组，再回来提交'
-      if (card.images.length) return void ElMessage.warning(text)
-      return void (await actions.applyAsset(card.item))
+      return void ElMessage.warning(text)
     }
     const plat = list.filter((i) => i.tag === '平台').length
     const info = plat ? ElMessage({ type: 'info', message: `正在下载 ${plat} 张平台图…`, duration: 0 }) : null
@@ -62,11 +80,36 @@ export function useTaskDetail(o: {
   }
 
   async function chooseLocalImages(card: ItemCard, single = false) {
+    if (!o.items.value.some((i) => i.id === card.id)) return void ElMessage.warning('找不到这一项的配置')
     const r = await actions.pickLocalImages(card.item, single ? 1 : 0)
     if (!r || !r.ok) return void ElMessage.error((r && 'error' in r && r.error) || '选图失败')
+    const skipped = 'skipped' in r && Array.isArray(r.skipped) ? (r.skipped as { name?: string; error?: string }[]) : []
+    if (skipped.length)
+      ElMessage.warning(
+        `${skipped.length} 张没加进来：` +
+          skipped
+            .slice(0, 2)
+            .map((x) => `${x.name || '图片'} ${x.error ?? ''}`.trim())
+            .join('；'),
+      )
     const paths = 'paths' in r && Array.isArray(r.paths) ? r.paths : []
     if (!('added' in r) || !r.added) return
     for (const p of single ? paths.slice(0, 1) : paths) picked.add(`${card.id}::${p}`)
+  }
+
+  /** A pending upload done by hand in the back office: the item is done, the entry leaves the run. */
+  function markUploaded(taskId: string, e: PendingUpload, now = new Date()) {
+    const t = taskId ? getOpsTask(taskId) : undefined
+    if (!t) return
+    setItemRecord(e.accountId, e.shopId, e.itemId, { status: 'done', note: markUploadedNote(now) }, taskId)
+    setTaskRun(taskId, { pending: withoutPending(pendingUploads(t.run), e) })
+    o.reload()
+    ElMessage.success(`「${e.itemTitle ?? ''}」已标记为已上传`)
+  }
+
+  function toggleExpanded(key: string) {
+    if (expanded.has(key)) expanded.delete(key)
+    else expanded.add(key)
   }
 
   function openItemUrl(url: string) {
@@ -84,6 +127,8 @@ export function useTaskDetail(o: {
 
   return {
     picked,
+    expanded,
+    replyBatch,
     entries,
     controls,
     statusText,
@@ -91,8 +136,11 @@ export function useTaskDetail(o: {
     uploadPicked,
     openItemUrl,
     chooseLocalImages,
+    markUploaded,
+    toggleExpanded,
+    draftAllReplies,
     checkAllNow: () => void board.checkAll(),
-    fixAllNow: () => void board.fixAll(),
+    fixAllNow: () => (o.accountLevel.value ? draftAllReplies() : void board.fixAll()),
     submitAllNow: () => void board.submitAll(),
   }
 }

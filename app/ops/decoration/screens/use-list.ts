@@ -4,8 +4,9 @@ import { ElMessage, ElMessageBox } from 'element-plus'
 import type { OpsAccount } from '../../../../contract/ops-accounts'
 import { checkItem } from '../item-ops'
 import { setItemRecord } from '../workflow-store'
-import type { OpsTask } from '../workflow-types'
-import { taskView, todoGroups, todoRows, type TodoRow } from './task-list'
+import { getOpsTask } from '../task-store'
+import type { OpsTask, TaskLogEntry } from '../workflow-types'
+import { logLines, taskView, todoGroups, todoRows, type TodoRow } from './task-list'
 
 const errText = (e: unknown) => (e instanceof Error ? e.message : String(e))
 
@@ -17,6 +18,7 @@ export function useTaskList(o: {
   remove: (id: string) => void
 }) {
   const checking = reactive(new Set<string>())
+  const logDialog = reactive({ show: false, title: '', lines: [] as TaskLogEntry[] })
   const nickOf = (id: string) => o.accounts.value.find((a) => a.id === id)?.nickname ?? ''
   const views = computed(() => o.tasks.value.map((t) => taskView(t, o.rows.value, nickOf)))
   const todo = computed(() => todoRows(o.tasks.value))
@@ -56,5 +58,11 @@ export function useTaskList(o: {
     ElMessage.success('已删除')
   }
 
-  return { views, todo, groups, checkRow, dismissRow, deleteTask }
+  function showTaskLog(id: string) {
+    const t = getOpsTask(id)
+    const v = views.value.find((x) => x.id === id)
+    Object.assign(logDialog, { show: true, title: v?.title ?? t?.title ?? '', lines: logLines(t) })
+  }
+
+  return { views, todo, groups, logDialog, checkRow, dismissRow, deleteTask, showTaskLog }
 }
