@@ -370,6 +370,31 @@ describe('canvas board', () => {
     await page.waitForTimeout(200)
     await page.locator('.text-toolbar button', { hasText: '🔗' }).click()
     await expect.poll(() => editor.innerHTML()).toContain('<a href="https://a.cn">world</a>')
+    // The colour panel: typed components are clamped, a double click commits, pure red reopens at hue 0.
+    await page.locator('.text-toolbar .color-btn').click()
+    const panel = page.locator('.color-picker-panel')
+    await panel.waitFor()
+    const rgbInput = (i: number) => panel.locator('input').nth(i)
+    await rgbInput(0).fill('300')
+    await expect.poll(() => rgbInput(0).inputValue()).toBe('255')
+    await rgbInput(1).fill('0')
+    await rgbInput(2).fill('0')
+    await shot('canvas-text-color-panel')
+    await panel.locator('.swatch').dblclick()
+    await expect.poll(() => panel.count()).toBe(0)
+    await expect.poll(() => editor.innerHTML()).toContain('color: rgb(255, 0, 0)')
+    await page.locator('.text-toolbar .color-btn').click()
+    await panel.waitFor()
+    expect(await panel.locator('.thumb').evaluate((el) => (el as HTMLElement).style.left)).toBe('0%')
+    const [px, py, w] = await panel.evaluate((el) => {
+      const p = el.querySelector('.picker') as HTMLElement
+      return [parseFloat(p.style.left), parseFloat(p.style.top), (el.querySelector('.sv') as HTMLElement).clientWidth]
+    })
+    expect([px, py]).toEqual([w, 0])
+    await page.locator('.text-toolbar .color-btn').click()
+    await expect.poll(() => panel.count()).toBe(0)
+    // Clicking the toolbar above the card scrolled the board to show it; the empty spot below is where it was.
+    await page.locator('.canvas-viewport').evaluate((el) => el.scrollTo(0, 0))
     await shot('canvas-text-editor')
     await page.locator('.canvas-viewport').click({ position: { x: 320, y: 140 } })
     await expect.poll(() => editor.count()).toBe(0)

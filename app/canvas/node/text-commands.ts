@@ -92,3 +92,22 @@ export function caretToEnd(el: HTMLElement): void {
   sel?.removeAllRanges()
   sel?.addRange(r)
 }
+
+/** Puts a kept range back as the selection when it still lies in the editor. */
+export function restoreRange(editor: HTMLElement, range: Range | null): boolean {
+  if (!range || !editor.contains(range.commonAncestorContainer)) return false
+  const sel = window.getSelection()
+  sel?.removeAllRanges()
+  sel?.addRange(range)
+  return true
+}
+
+/** Text colour of the selection, with inline styles rather than font elements. */
+export function applyColor(editor: HTMLElement, color: string, range: Range | null): boolean {
+  editor.focus()
+  restoreRange(editor, range)
+  const sel = window.getSelection()
+  if (!sel || !sel.rangeCount || sel.getRangeAt(0).collapsed) return false
+  document.execCommand('styleWithCSS', false, 'true')
+  return document.execCommand('foreColor', false, color)
+}
