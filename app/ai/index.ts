@@ -13,7 +13,7 @@ export {
 export { loadableSrc, releaseLocalMedia } from './studio/shared/local-media'
 export { publishSeedanceAssetSettings } from './media/seedance-assets'
 export { chatBilled } from './billing/chat'
-export { generateImageBilled } from './billing/media'
+export { generateImageBilled, synthesizeSpeechBilled } from './billing/media'
 export { maxImageRefs, supportsImageRef } from './media/image-run'
 export { generateVideoBilled, generateMusicBilled } from './billing/media'
 export { billingErrorMessage } from './billing/error-text'

@@ -2,14 +2,13 @@
 import { ElMessage } from 'element-plus'
 import storage from '@/core/storage'
 import type { CanvasEditor } from '../editor/editor'
+import { LONG_ERROR_MS } from '../runs'
 import { liveDownloadDeps } from '../editor/downloads-overlay'
 import type { OverlayProps } from '../editor/overlays'
 import { showExportDone } from '../timeline/export-done'
 import { hostFfmpeg, liveMediaKit } from '../timeline/live-kit'
 import { createTransitionCheck } from '../timeline/transition-check'
 import { createMixTool } from './mix-tool'
-
-export const LONG_ERROR_MS = 8000
 
 export function liveMixTool(editor: CanvasEditor, library: OverlayProps['library']) {
   const kit = liveMediaKit(editor)

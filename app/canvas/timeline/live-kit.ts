@@ -1,6 +1,5 @@
 /** The media kit of one open canvas, wired to the host, the account's storage, the model store and billing. */
-import { useModelsStore, type ModelRecord } from '@/ai'
-import { synthesizeSpeechBilled } from '@/ai/billing'
+import { synthesizeSpeechBilled, useModelsStore, type ModelRecord } from '@/ai'
 import { host } from '@/core/host'
 import storage from '@/core/storage'
 import type { CanvasEditor } from '../editor/editor'
