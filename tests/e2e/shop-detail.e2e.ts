@@ -61,6 +61,8 @@ describe('store page', () => {
     await item('门店地址').getByText('请不要填写省/直辖市，只填街道门牌').waitFor()
     await page.getByRole('button', { name: '重置' }).click()
     await page.getByText('没有改动，提交按钮不会发请求').waitFor()
+    await item('经度').locator('.el-form-item__error').waitFor({ state: 'detached' })
+    await item('门店地址').locator('.el-form-item__error').waitFor({ state: 'detached' })
   })
 
   it('sends only the open status and follows the audit to its pass', async () => {
