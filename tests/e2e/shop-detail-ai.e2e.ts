@@ -8,7 +8,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { shot, signedInClient, waitFor, type SignedInClient } from './harness.ts'
+import { agentCommand, shot, signedInClient, waitFor, type SignedInClient } from './harness.ts'
 import { toast as toastOn } from './pages/index.ts'
 import { VENDOR_KEYS } from '../../cloud/families/model-seed.ts'
 
@@ -55,6 +55,11 @@ describe('AI decoration', () => {
       return local.ql_ops_deco_models?.image === IMAGE_MODEL._id
     }, 'model choice kept')
     expect(await page.locator('.text-model input').getAttribute('placeholder')).not.toBe('')
+
+    // The phone assistant's run asks first, since it spends credits.
+    const asked = await agentCommand(s.client, { cmd: 'invoke', action: 'ai-deco' }, { timeoutMs: 20_000 })
+    expect(asked).toMatchObject({ ok: true, needConfirm: true })
+    expect(String((asked as { question?: string }).question)).toContain('生成会消耗积分，确认？')
 
     await page.getByRole('button', { name: 'AI 一键生成' }).click()
     const dialog = page.locator('.el-dialog', { hasText: 'AI 生成装修图' })
