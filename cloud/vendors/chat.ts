@@ -24,6 +24,7 @@ import { faultOf } from './tasks.ts'
 import { scriptedTurn } from '../families/store/vendor-script.ts'
 import { decorationTurn } from '../families/decoration/vendor-forms.ts'
 import { frameworkTurn } from '../families/ads/agent-vendor.ts'
+import { jsonSampleTurn } from '../families/canvas/json-sample.ts'
 
 export interface CapturedRequest {
   at: number
@@ -163,6 +164,7 @@ export const vendorChatFamily: Family = {
           scriptedTurn(ctx, turns) ??
           decorationTurn(turns) ??
           frameworkTurn(turns) ??
+          jsonSampleTurn(b.messages) ??
           answer(model, turns, b.response_format?.type === 'json_object')
         const id = 'chatcmpl-' + randomUUID()
         if (b.stream === true) return streamOut(reply, openAiStream(id, model, turn, created()))
