@@ -116,7 +116,8 @@ export function createMultitrackHost(d: MultitrackDeps) {
       tracks: selectionTracks(now()),
     }
     g.state.nodes.push(node)
-    return node
+    // The board's own (reactive) copy, so later edits reach the open editor.
+    return g.state.nodes[g.state.nodes.length - 1]
   }
 
   function usable(n: CanvasNode): boolean {
