@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { miniGenerateRequest, nodePromptTemplates, templateSizeRatios, trySeedText } from './node-templates'
+import { isPromptSeedLabel, miniGenerateRequest, nodePromptTemplates, templateSizeRatios, trySeedText } from './node-templates'
 import { characterToolMenu, imageToolMenu } from './tool-menus'
 
 describe('prompt bar templates', () => {
@@ -36,5 +36,11 @@ describe('prompt bar templates', () => {
     ['无此项', ''],
   ])('try entry %j seeds its prompt', (label, text) => {
     expect(trySeedText(label)).toBe(text)
+  })
+
+  it('the twelve seeding try entries are known; others are left to their own handlers', () => {
+    const seeding = ['文生图', '图生图', '角色设计图', '参考图生成角色', '图生视频', '首尾帧生成视频', '参考视频复刻']
+    for (const l of [...seeding, '文生音乐', '图生音乐', '歌词生音乐', '素材合成', '图文成片']) expect(isPromptSeedLabel(l), l).toBe(true)
+    for (const l of ['局部重绘', '模板套用', '角色指导书']) expect(isPromptSeedLabel(l), l).toBe(false)
   })
 })

@@ -117,6 +117,10 @@ export const tryPromptSeeds: Readonly<Record<string, string>> = {
   图文成片: '根据文案与配图合成视频：画面与文案节奏匹配，字幕同步，转场自然',
 }
 
+/** Try entries of empty cards that hand the page a prompt card. */
+const PROMPT_SEED_LABELS = [...Object.keys(tryPromptSeeds), '角色设计图', '参考图生成角色']
+export const isPromptSeedLabel = (label: string) => PROMPT_SEED_LABELS.includes(label)
+
 /** The prompt a try entry hands to the page. */
 export function trySeedText(label: string): string {
   if (tryPromptSeeds[label]) return tryPromptSeeds[label]
