@@ -1,0 +1,143 @@
+// A figure, not a test: one timeline film (trims, a crossfade, a picture, music) rendered through the timeline
+// render command and the host's ffmpeg operation, against a hand-written ffmpeg command doing the same work.
+import { execFileSync, spawnSync } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { buildTimelineRenderArgs } from '../app/canvas/timeline/render-args.ts'
+import type { TimelineTrack } from '../app/canvas/timeline/model.ts'
+import { runFfmpeg } from '../host/ops/media.ts'
+
+const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'ql-bench-timeline-'))
+const f = (name: string) => path.join(tmp, name)
+const ff = (...args: string[]) => execFileSync('ffmpeg', ['-hide_banner', '-v', 'error', '-y', ...args])
+
+function clip(name: string, src: string, hz: number): void {
+  ff(
+    '-f',
+    'lavfi',
+    '-i',
+    `${src}=s=1280x720:r=25:d=10`,
+    '-f',
+    'lavfi',
+    '-i',
+    `sine=f=${hz}:d=10`,
+    '-shortest',
+    '-c:v',
+    'libx264',
+    '-preset',
+    'veryfast',
+    '-pix_fmt',
+    'yuv420p',
+    '-c:a',
+    'aac',
+    f(name),
+  )
+}
+clip('a.mp4', 'testsrc2', 440)
+clip('b.mp4', 'smptebars', 660)
+ff('-f', 'lavfi', '-i', 'testsrc=s=1280x720', '-frames:v', '1', f('p.png'))
+ff('-f', 'lavfi', '-i', 'sine=f=220:d=20', '-c:a', 'libmp3lame', f('music.mp3'))
+
+const tracks: TimelineTrack[] = [
+  {
+    kind: 'video',
+    clips: [
+      { id: 'a', kind: 'video', path: f('a.mp4'), start: 0, dur: 6, trim: 2, trans: 'fade', transDur: 1, hasAudio: true },
+      { id: 'b', kind: 'video', path: f('b.mp4'), start: 6, dur: 7, trim: 1, hasAudio: true },
+      { id: 'p', kind: 'image', path: f('p.png'), start: 12, dur: 3 },
+    ],
+  },
+  { kind: 'audio', clips: [{ id: 'm', kind: 'audio', path: f('music.mp3'), start: 0, dur: 15, vol: 0.5 }] },
+]
+const built = buildTimelineRenderArgs({ tracks, out: f('timeline.mp4') })!
+
+const fit = 'scale=1280:720:force_original_aspect_ratio=decrease,pad=1280:720:(ow-iw)/2:(oh-ih)/2,setsar=1,fps=25,format=yuv420p'
+const aud = 'aformat=sample_fmts=fltp:sample_rates=44100:channel_layouts=stereo'
+const plain = [
+  '-y',
+  '-ss',
+  '2',
+  '-t',
+  '6',
+  '-i',
+  f('a.mp4'),
+  '-ss',
+  '1',
+  '-t',
+  '7',
+  '-i',
+  f('b.mp4'),
+  '-loop',
+  '1',
+  '-t',
+  '3',
+  '-i',
+  f('p.png'),
+  '-t',
+  '15',
+  '-i',
+  f('music.mp3'),
+  '-filter_complex',
+  [
+    `[0:v]${fit}[a]`,
+    `[1:v]${fit}[b]`,
+    `[2:v]${fit}[p]`,
+    '[a][b]xfade=transition=fade:duration=1:offset=5[ab]',
+    '[ab][p]concat=n=2:v=1:a=0[v]',
+    `[0:a]${aud}[a0]`,
+    `[1:a]${aud},adelay=6000|6000[a1]`,
+    `[3:a]${aud},volume=0.5[m]`,
+    '[a0][a1][m]amix=inputs=3:normalize=0[aout]',
+  ].join(';'),
+  '-map',
+  '[v]',
+  '-map',
+  '[aout]',
+  '-c:v',
+  'libx264',
+  '-pix_fmt',
+  'yuv420p',
+  '-preset',
+  'veryfast',
+  '-crf',
+  '23',
+  '-t',
+  '15',
+  '-c:a',
+  'aac',
+  '-b:a',
+  '192k',
+  f('plain.mp4'),
+]
+
+async function timed(args: string[]): Promise<number> {
+  const t0 = performance.now()
+  const r = await runFfmpeg(args)
+  if (!r.ok) throw new Error(r.stderr.split('\n').slice(-4).join('\n'))
+  return (performance.now() - t0) / 1000
+}
+
+function check(file: string): string {
+  const p = JSON.parse(execFileSync('ffprobe', ['-v', 'error', '-show_streams', '-show_format', '-of', 'json', file]).toString())
+  const codecs = p.streams.map((s: { codec_name: string }) => s.codec_name).join('+')
+  const log = spawnSync('ffmpeg', ['-hide_banner', '-nostats', '-i', file, '-af', 'ebur128', '-f', 'null', '-']).stderr.toString()
+  return `${Number(p.format.duration).toFixed(2)} s, ${codecs}, integrated ${[...log.matchAll(/I:\s*(-?[\d.]+) LUFS/g)].pop()?.[1] ?? '?'} LUFS`
+}
+
+// One warm-up each, then the measured runs side by side.
+await timed(built.args)
+await timed(plain)
+const tl = await timed(built.args)
+const hand = await timed(plain)
+console.log(
+  '[bench-timeline] timeline render  ',
+  tl.toFixed(2),
+  's,',
+  (built.total / tl).toFixed(2),
+  '× real time;',
+  check(f('timeline.mp4')),
+)
+console.log('[bench-timeline] hand-written ffmpeg', hand.toFixed(2), 's,', (15 / hand).toFixed(2), '× real time;', check(f('plain.mp4')))
+console.log('[bench-timeline] plain ÷ timeline', (hand / tl).toFixed(2), '(goal ≥ 0.8)')
+fs.rmSync(tmp, { recursive: true, force: true })
