@@ -52,7 +52,7 @@ afterAll(() => s?.stop())
 describe('AI装修', () => {
   it('opens the only shop through its implicit task and keeps it in local.json', async () => {
     const { page } = s
-    await page.getByRole('heading', { name: '川味小馆' }).waitFor({ timeout: 20_000 })
+    await page.locator('.ops-over').getByText('川味小馆').first().waitFor({ timeout: 20_000 })
     await shot(page, 'ops-decoration-shop')
     // The detail view: idle run controls and a card per checklist item.
     for (const name of ['全部检测', 'AI 修复', '整体提交']) await page.getByRole('button', { name }).waitFor()

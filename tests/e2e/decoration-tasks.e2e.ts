@@ -1,0 +1,185 @@
+/**
+ * AI装修 tasks through the real host, the back-office stand-in and Chromium: the empty card, a Meituan task
+ * made in the four-step designer with its head picture, album and material-library upload, the settings in
+ * two steps, then a Douyin Laike shop's run controls, local pictures in a split album, and an account-level
+ * daily task.
+ */
+import fs from 'node:fs'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { shot, signedInClient, waitFor, type SignedInClient } from './harness.ts'
+import { signInSeededMerchant } from '../../host/ops/store/merchant-signin.ts'
+import { encodePng } from '../../cloud/vendors/files.ts'
+
+const MT_PHONE = '13944440001'
+const DY_PHONE = '13944440002'
+let s: SignedInClient
+const localJson = () => JSON.parse(fs.readFileSync(path.join(s.client.dataDir, 'local.json'), 'utf-8'))
+const devState = async () => (await (await fetch(`${s.client.cloudUrl}/backoffice/dev/state`, { method: 'POST' })).json()).data
+
+async function merchant(platform: string, phone: string, nickname: string, shops: { name: string; address: string; category?: string }[]) {
+  await fetch(s.client.cloudUrl + '/backoffice/dev/merchant', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ phone, nickname, shops }),
+  })
+  const r = await signInSeededMerchant({
+    dataDir: s.client.dataDir,
+    cloudUrl: s.client.cloudUrl,
+    cloudDir: s.client.cloudDir,
+    platform,
+    phone,
+  })
+  if (!r.ok) throw new Error(r.error)
+  return r.accountId
+}
+
+function pictures(names: string[]): string[] {
+  const dir = path.join(s.client.dir, 'pics')
+  fs.mkdirSync(dir, { recursive: true })
+  return names.map((n, i) => {
+    const f = path.join(dir, n)
+    fs.writeFileSync(f, encodePng(64, 36, i + 1))
+    return f
+  })
+}
+const pickFiles = (filePaths: string[]) => s.client.send({ dialog: { canceled: false, filePaths } })
+
+beforeAll(async () => {
+  s = await signedInClient('/app/ops/manage', { syncedModels: true })
+}, 60_000)
+afterAll(() => s?.stop())
+
+describe('AI装修 tasks', () => {
+  it('without accounts shows the empty card, which leads to the account page', async () => {
+    const { page } = s
+    await page.getByText('还没有可运营的账号').waitFor({ timeout: 20_000 })
+    await shot(page, 'deco-empty')
+    await page.getByRole('button', { name: '去账号管理' }).click()
+    await waitFor(() => page.url().includes('#/app/ops/accounts'), 'account page')
+  }, 30_000)
+
+  it('designs a Meituan task in four steps, reads its head picture and album and uploads to the library', async () => {
+    const { page } = s
+    await merchant('meituan', MT_PHONE, '美团号', [{ name: '美味烤肉', address: '上海市徐汇区' }])
+    await s.open('/app/ops/manage')
+    await page.getByText('暂无任务，点击右上角「新建任务」创建').waitFor({ timeout: 20_000 })
+    await page.getByRole('button', { name: '新建任务' }).click()
+    const dlg = page.locator('.ops-designer')
+    await dlg.getByText('第 1 / 4 步').waitFor()
+    expect(await dlg.getByRole('button', { name: '上一步' }).count()).toBe(0)
+    await dlg.getByRole('button', { name: /美团团购/ }).click()
+    await dlg.getByRole('button', { name: '下一步' }).click()
+    await dlg.getByRole('button', { name: '下一步' }).click()
+    await dlg.getByRole('button', { name: '只选可操作' }).click()
+    await dlg.getByRole('button', { name: '下一步' }).click()
+    await shot(page, 'deco-designer-step4')
+    await dlg.getByRole('button', { name: '创建任务' }).click()
+    await page.getByText('任务已创建').first().waitFor()
+    await page.getByText('美团团购 · 门店装修').waitFor()
+    for (const t of ['门店头图', '门店相册', '门店信息']) await page.locator('.ops-card__title', { hasText: t }).waitFor()
+    const task = localJson().ql_ops_tasks.find((t: { id: string }) => t.id.startsWith('tsk_'))
+    expect(task.picks).toEqual([{ platform: 'meituan', group: 'decoration' }])
+
+    // The panel: head picture and album with their audit states, addresses that never read as plain http.
+    await page.getByText('图片含有二维码或联系方式，请更换').waitFor({ timeout: 15_000 })
+    for (const t of ['审核通过', '待审核', '审核驳回', '审核中']) await page.locator('.mt-panel').getByText(t).first().waitFor()
+    const srcs = await page.locator('.mt-panel img').evaluateAll((l) => l.map((i) => i.getAttribute('src') ?? ''))
+    expect(srcs.length).toBe(5)
+    expect(srcs.every((x) => !x.startsWith('http://'))).toBe(true)
+    await waitFor(
+      () => page.locator('.mt-panel img').evaluateAll((l) => l.every((i) => (i as HTMLImageElement).naturalWidth > 0)),
+      'panel pictures loaded',
+    )
+    await shot(page, 'deco-meituan')
+
+    pickFiles(pictures(['a.png', 'refuse-1.png', 'b.png', 'refuse-2.png', 'c.png']))
+    await page.getByRole('button', { name: '上传素材' }).click()
+    await page.getByText('已上传 3 张到美团素材库').waitFor({ timeout: 15_000 })
+    await page.getByText(/有 2 张上传失败：refuse-1\.png：.*；refuse-2\.png：/).waitFor()
+    await page.getByText('最近上传到素材库（尚未挂到装修位）').waitFor()
+    const lib = (await devState()).meituanLibrary.find((x: { phone: string }) => x.phone === MT_PHONE)
+    expect(lib.list.map((x: { originalFileName: string }) => x.originalFileName)).toEqual(['a.png', 'b.png', 'c.png'])
+
+    // Settings of the task in two steps, and its (empty) log.
+    await page.getByRole('button', { name: '‹ 任务列表' }).click()
+    await page.getByRole('button', { name: '设置' }).click()
+    await dlg.getByText('第 1 / 2 步').waitFor()
+    await dlg.getByRole('button', { name: '下一步' }).click()
+    await dlg.getByText('第 2 / 2 步').waitFor()
+    await dlg.getByRole('button', { name: '保存设置' }).click()
+    await page.getByText('设置已保存').first().waitFor()
+    await page.getByRole('button', { name: '日志' }).click()
+    await page.getByText('还没有执行记录。点「立即执行」跑一轮，过程和结果都会记在这里。').waitFor()
+    await page
+      .getByRole('dialog', { name: /执行日志/ })
+      .getByRole('button', { name: '关闭', exact: true })
+      .click()
+  }, 60_000)
+
+  it('runs a Douyin Laike shop by hand: check all as its own stop, a split album of local pictures, an account-level task', async () => {
+    const { page } = s
+    await merchant('douyinlaike', DY_PHONE, '川味', [{ name: '川味小馆', address: '北京市朝阳区', category: '川菜' }])
+    await s.open('/app/ops/manage')
+    await page.locator('.ops-over').getByText('川味小馆').first().waitFor({ timeout: 20_000 })
+
+    // Check all: while it runs its button is the red stop and the other two wait.
+    await page.getByRole('button', { name: '全部检测' }).click()
+    const seen = await page.waitForFunction(
+      () => {
+        const b = [...document.querySelectorAll<HTMLButtonElement>('.ops-run button')]
+        const [check, fix, submit] = b
+        return /^停止（\d+\/\d+）$/.test(check.textContent!.trim()) && check.className.includes('danger') && fix.disabled && submit.disabled
+      },
+      null,
+      { polling: 'raf', timeout: 10_000 },
+    )
+    expect(await seen.jsonValue()).toBe(true)
+    await page.getByRole('button', { name: '全部检测' }).waitFor({ timeout: 20_000 })
+
+    // Five local pictures into the album, split in three: the first three are one picture with one tag.
+    const card = page.locator('.ops-card[data-item="decoration_album"]')
+    pickFiles(pictures(['p1.png', 'p2.png', 'p3.png', 'p4.png', 'p5.png']))
+    await card.getByRole('button', { name: '选择本地图片' }).click()
+    await page
+      .getByText(/已加入 5 张本地图片/)
+      .first()
+      .waitFor()
+    const local = card.locator('.ops-tile[data-tag="本地"]')
+    await waitFor(async () => (await local.count()) === 5, 'five local tiles')
+    expect(await local.locator('.ops-tile__tag').count()).toBe(3)
+    expect(await card.locator('.ops-tile.is-joined').count()).toBe(3)
+    const redraw = await local.evaluateAll((l) => l.map((t) => t.querySelectorAll('button')[1]?.getAttribute('title')))
+    expect(redraw).toEqual([
+      '重画（这一组会一起重画）',
+      '重画（这一组会一起重画）',
+      '重画（这一组会一起重画）',
+      '只重画这一张',
+      '只重画这一张',
+    ])
+    await card.scrollIntoViewIfNeeded()
+    await shot(page, 'deco-laike-album')
+
+    // An account-level daily task from the designer.
+    await page.getByRole('button', { name: '‹ 任务列表' }).click()
+    await page.getByRole('button', { name: '新建任务' }).click()
+    const dlg = page.locator('.ops-designer')
+    await dlg.getByRole('button', { name: /抖音来客/ }).click()
+    await dlg.getByRole('button', { name: '下一步' }).click()
+    await dlg.getByRole('button', { name: /每日/ }).click()
+    await dlg.getByRole('button', { name: '下一步' }).click()
+    await dlg.getByText('每日任务是账号级的', { exact: false }).waitFor()
+    await dlg.locator('.ops-designer__row', { hasText: '川味' }).locator('.el-checkbox').click()
+    await dlg.getByRole('button', { name: '下一步' }).click()
+    await dlg.getByRole('button', { name: '创建任务' }).click()
+    const over = page.locator('.ops-over')
+    await over.getByText('账号', { exact: true }).waitFor()
+    // The task's entries are accounts (id "0"), which no shop row matches: the line names all accounts.
+    await over.getByText('账号级（全部账号）', { exact: false }).waitFor()
+    await over.getByRole('button', { name: 'AI 回复' }).waitFor()
+    expect(await over.getByText('多模态模型').count()).toBe(0)
+    await shot(page, 'deco-account-level')
+    const daily = localJson().ql_ops_tasks.find((t: { cadence: string }) => t.cadence === 'daily')
+    expect(daily.shops.map((x: { id: string; name: string }) => [x.id, x.name])).toEqual([['0', '川味']])
+  }, 60_000)
+})
