@@ -4,7 +4,7 @@
  */
 import fs from 'node:fs'
 import path from 'node:path'
-import type { Download } from 'playwright-core'
+import type { Download, Page } from 'playwright-core'
 
 /** The suggested name as a plain file name: no folders, no control characters, never empty. */
 export function safeFileName(suggested: string): string {
@@ -29,10 +29,25 @@ export function claimTarget(dir: string, name: string): string {
   }
 }
 
-export async function saveDownload(d: Download, dir: string): Promise<string | null> {
+/** The bytes of a file the page made itself (a blob or data link), read in the page while the link lives. */
+async function pageMadeBytes(page: Page, url: string): Promise<Buffer> {
+  const b64 = await page.evaluate(async (u) => {
+    const bytes = new Uint8Array(await (await fetch(u)).arrayBuffer())
+    let bin = ''
+    for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
+    return btoa(bin)
+  }, url)
+  return Buffer.from(b64, 'base64')
+}
+
+export async function saveDownload(page: Page, d: Download, dir: string): Promise<string | null> {
   try {
+    const url = d.url()
+    // A file made in the page is read there: the browser's own download copy may belong to another debugging client.
+    const bytes = /^(blob|data):/.test(url) ? await pageMadeBytes(page, url) : null
     const target = claimTarget(dir, safeFileName(d.suggestedFilename()))
-    await d.saveAs(target)
+    if (bytes) fs.writeFileSync(target, bytes)
+    else await d.saveAs(target)
     console.log('[下载] 已保存：' + target)
     return target
   } catch (e) {

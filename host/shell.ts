@@ -114,7 +114,7 @@ export async function startShell(o: ShellOptions): Promise<Shell> {
       void chooser.answer(fc, ctx)
     })
     if (o.pageDialogs) page.on('dialog', (d) => void o.pageDialogs!.answer(d))
-    page.on('download', (d) => void saveDownload(d, config.downloadsDir))
+    page.on('download', (d) => void saveDownload(page, d, config.downloadsDir))
     page.on('console', (m) => {
       if (process.env.QL_QUIET_CONSOLE === '1') return
       // Browser messages may quote a connection address with its access token.

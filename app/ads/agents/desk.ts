@@ -157,6 +157,7 @@ export function useDiagnosisDesk() {
     state.running.followUp = true
     try {
       const model = await resolveChatModel()
+      if (seq !== planSeq) return
       state.conversation = [...state.conversation, { role: 'user', content: q }]
       let answer = ''
       const r = await chatBilled(model, followUpMessages(state.conversation), (c) => (answer += c), { maxTokens: MAX_TOKENS.followUp })
