@@ -70,6 +70,8 @@ describe('store page', () => {
     await page.getByText('本次将提交 1 个字段').waitFor()
     await page.getByRole('button', { name: '保存门店信息' }).click()
     await page.locator('.el-dialog', { hasText: '已提交，抖音审核中…' }).waitFor()
+    await page.waitForTimeout(400)
+    await shot(page, 'shop-detail-audit')
     await page.locator('.el-dialog', { hasText: '审核通过，门店信息已更新' }).waitFor({ timeout: 20000 })
     expect((await s.call('/shops/detail', { poiId })).data.openStatus).toBe(3)
     await page.getByRole('button', { name: '知道了' }).click()
