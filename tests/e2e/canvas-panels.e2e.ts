@@ -194,6 +194,18 @@ describe('expand and inpaint', () => {
     await dlg.getByText('原图 1000 × 1000').waitFor()
     await dlg.locator('.go').click()
     await toast('请先拖动扩图框向外扩，或选择扩图倍数').waitFor()
+    await dlg.locator('.mults button', { hasText: '2x' }).click()
+    await dlg.getByText('扩后 2000 × 2000').waitFor()
+    // Dragging the east handle outward widens the frame about the source; the height follows the ratio.
+    const e = (await dlg.locator('.hd-e').boundingBox())!
+    await s.page.mouse.move(e.x + e.width / 2, e.y + e.height / 2)
+    await s.page.mouse.down()
+    await s.page.mouse.move(e.x + 40, e.y + e.height / 2, { steps: 4 })
+    await s.page.mouse.up()
+    const grown = /扩后 (\d+) × (\d+)/.exec(await dlg.locator('.info').innerText())!
+    expect(Number(grown[1])).toBeGreaterThan(2000)
+    expect(grown[1]).toBe(grown[2])
+    expect(await dlg.locator('.mults button.on').count()).toBe(0)
     await dlg.locator('.ratios button', { hasText: '16:9' }).click()
     await dlg.getByText('已达 4096px 上限，无法继续扩图').waitFor()
     await shot(s.page, 'panels-expand')
