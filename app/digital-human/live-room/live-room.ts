@@ -2,15 +2,16 @@
  * The live room's state and steps: setup choices, the cloud session through the host, the realtime
  * channel, chat, skills and the goods pitch, credits and the end, stop, reconnect and close.
  */
-import { computed, nextTick, reactive, ref, shallowRef } from 'vue'
+import { computed, nextTick, reactive, ref } from 'vue'
 import { hasHostOp, host, type HostResult, type Unsubscribe } from '@/core/host'
 import { getAuthToken, loadCredentials } from '@/core/session/credentials'
 import { createRoomLog } from '../rtc/room-log'
 import { createRtcChannel, type RtcCredentials } from '../rtc/channel'
-import { createStreamPush, type PushSource } from '../rtc/stream-push'
+import { createStreamPush } from '../rtc/stream-push'
 import { DEFAULT_VOICE, hasVoice, hintOf, liveTypeOf, personaOf, skillsOf, voiceLabel, voiceProvider } from './catalogues'
 import type { Skill } from './skills'
 import { createLiveComments } from './live-comments'
+import { createLiveCamera, loadPickedAvatar } from './live-camera'
 import {
   GOODS_PICTURE_MAX,
   buildSellPrompt,
@@ -79,7 +80,6 @@ export function createLiveRoom(els: { remote: () => HTMLVideoElement | null; loc
   const online = ref(false)
   const busy = ref<'' | 'starting' | 'stopping'>('')
   const mask = ref('')
-  const cameraNotice = ref('')
   const reconnectFlag = ref(false)
   const elapsed = ref(0)
   const aspect = ref('16:9')
@@ -94,7 +94,6 @@ export function createLiveRoom(els: { remote: () => HTMLVideoElement | null; loc
   const selectedSkill = ref('')
   const skillNotice = ref('')
   const chat = ref<ChatMessage[]>([])
-  const camera = shallowRef<MediaStream | null>(null)
   const maximized = ref(false)
 
   let elapsedTimer: ReturnType<typeof setInterval> | null = null
@@ -106,6 +105,12 @@ export function createLiveRoom(els: { remote: () => HTMLVideoElement | null; loc
   const hint = computed(() => hintOf(liveType.value))
   const elapsedLabel = computed(() => elapsedText(elapsed.value))
   const showReconnect = computed(() => reconnectFlag.value && !online.value)
+
+  const cam = createLiveCamera({ log, local: els.local })
+  const cameraNotice = cam.notice
+  const openCameraPreview = cam.open
+  const closeCameraPreview = cam.close
+  const loadAvatarCard = () => loadPickedAvatar(avatarCard, log)
 
   const channel = createRtcChannel({
     room: 'live',
@@ -121,7 +126,7 @@ export function createLiveRoom(els: { remote: () => HTMLVideoElement | null; loc
     aspect: () => aspect.value,
     qualityKey: 'lr-push-q',
     addressKey: 'lr-push-url',
-    pickSource: pickPushSource,
+    pickSource: () => cam.pushSource(online.value ? els.remote() : null),
   })
 
   function say(role: ChatMessage['role'], text: string, tone: ChatTone = '', name = '') {
@@ -136,65 +141,6 @@ export function createLiveRoom(els: { remote: () => HTMLVideoElement | null; loc
     reconnectFlag.value = false
     if (waitTimer) clearTimeout(waitTimer)
     waitTimer = null
-  }
-
-  async function pickPushSource(): Promise<PushSource> {
-    const el = els.remote() as (HTMLVideoElement & { captureStream?: (fps?: number) => MediaStream }) | null
-    if (online.value && el && typeof el.captureStream === 'function') return { stream: el.captureStream(25), source: 'avatar' }
-    const cam = camera.value
-    if (!cam) return { reason: '数字人还没上线，本地摄像头也没打开' }
-    const tracks = [...cam.getVideoTracks()]
-    let mic: MediaStreamTrack[] = []
-    try {
-      const m = await navigator.mediaDevices.getUserMedia({ audio: true, video: false })
-      mic = m.getAudioTracks()
-    } catch (e) {
-      log('没拿到麦克风，将只推画面：' + ((e as { name?: string })?.name || errText(e)))
-    }
-    return { stream: new MediaStream([...tracks, ...mic]), source: 'local', micTracks: mic }
-  }
-
-  // Camera preview.
-  async function openCameraPreview() {
-    if (!navigator.mediaDevices?.getUserMedia) {
-      cameraNotice.value = '没拿到摄像头（当前环境不支持摄像头），可直接开始，画面只用数字人'
-      return log(cameraNotice.value)
-    }
-    try {
-      const s = await navigator.mediaDevices.getUserMedia({ video: { width: { ideal: 1280 }, height: { ideal: 720 } }, audio: false })
-      camera.value = s
-      await nextTick()
-      const el = els.local()
-      if (el) {
-        el.srcObject = s
-        el.play()?.catch?.(() => {})
-      }
-      cameraNotice.value = ''
-      log('摄像头预览已打开')
-    } catch (e) {
-      cameraNotice.value = `没拿到摄像头（${(e as { name?: string })?.name || errText(e)}），可直接开始，画面只用数字人`
-      log(cameraNotice.value)
-    }
-  }
-  function closeCameraPreview() {
-    camera.value?.getTracks().forEach((t) => t.stop())
-    camera.value = null
-    const el = els.local()
-    if (el) el.srcObject = null
-  }
-
-  async function loadAvatarCard() {
-    if (!hasHostOp('getPickedAvatarImage')) return
-    try {
-      const r = (await host()!.getPickedAvatarImage!()) as HostResult & { dataUrl?: string; name?: string; desc?: string }
-      if (r?.ok && typeof r.dataUrl === 'string' && r.dataUrl) {
-        avatarCard.picture = r.dataUrl
-        avatarCard.name = typeof r.name === 'string' ? r.name : ''
-        avatarCard.desc = typeof r.desc === 'string' ? r.desc : ''
-      } else if (r?.error) log('读取角色形象失败：' + r.error)
-    } catch (e) {
-      log('读取角色形象失败：' + errText(e))
-    }
   }
 
   // Setup choices.

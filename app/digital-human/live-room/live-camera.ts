@@ -1,0 +1,74 @@
+/** The live room's local camera: the preview, and the source pushed out when the avatar is not on screen. */
+import { nextTick, ref, shallowRef } from 'vue'
+import { hasHostOp, host, type HostResult } from '@/core/host'
+import { errText } from '@/core/shared/errors'
+import type { PushSource } from '../rtc/stream-push'
+
+const deviceError = (e: unknown) => (e as { name?: string })?.name || errText(e)
+
+export function createLiveCamera(d: { log: (line: string) => void; local: () => HTMLVideoElement | null }) {
+  const camera = shallowRef<MediaStream | null>(null)
+  const notice = ref('')
+
+  async function open() {
+    if (!navigator.mediaDevices?.getUserMedia) {
+      notice.value = '没拿到摄像头（当前环境不支持摄像头），可直接开始，画面只用数字人'
+      return d.log(notice.value)
+    }
+    try {
+      const s = await navigator.mediaDevices.getUserMedia({ video: { width: { ideal: 1280 }, height: { ideal: 720 } }, audio: false })
+      camera.value = s
+      await nextTick()
+      const el = d.local()
+      if (el) {
+        el.srcObject = s
+        el.play()?.catch?.(() => {})
+      }
+      notice.value = ''
+      d.log('摄像头预览已打开')
+    } catch (e) {
+      notice.value = `没拿到摄像头（${deviceError(e)}），可直接开始，画面只用数字人`
+      d.log(notice.value)
+    }
+  }
+
+  function close() {
+    camera.value?.getTracks().forEach((t) => t.stop())
+    camera.value = null
+    const el = d.local()
+    if (el) el.srcObject = null
+  }
+
+  /** The avatar's own picture once it is on screen, else the camera with the microphone when it answers. */
+  async function pushSource(avatar: (HTMLVideoElement & { captureStream?: (fps?: number) => MediaStream }) | null): Promise<PushSource> {
+    if (avatar && typeof avatar.captureStream === 'function') return { stream: avatar.captureStream(25), source: 'avatar' }
+    const cam = camera.value
+    if (!cam) return { reason: '数字人还没上线，本地摄像头也没打开' }
+    const tracks = [...cam.getVideoTracks()]
+    let mic: MediaStreamTrack[] = []
+    try {
+      const m = await navigator.mediaDevices.getUserMedia({ audio: true, video: false })
+      mic = m.getAudioTracks()
+    } catch (e) {
+      d.log('没拿到麦克风，将只推画面：' + deviceError(e))
+    }
+    return { stream: new MediaStream([...tracks, ...mic]), source: 'local', micTracks: mic }
+  }
+
+  return { camera, notice, open, close, pushSource }
+}
+
+/** The character picked in the picker window, when the host keeps one. */
+export async function loadPickedAvatar(card: { picture: string; name: string; desc: string }, log: (line: string) => void) {
+  if (!hasHostOp('getPickedAvatarImage')) return
+  try {
+    const r = (await host()!.getPickedAvatarImage!()) as HostResult & { dataUrl?: string; name?: string; desc?: string }
+    if (r?.ok && typeof r.dataUrl === 'string' && r.dataUrl) {
+      card.picture = r.dataUrl
+      card.name = typeof r.name === 'string' ? r.name : ''
+      card.desc = typeof r.desc === 'string' ? r.desc : ''
+    } else if (r?.error) log('读取角色形象失败：' + r.error)
+  } catch (e) {
+    log('读取角色形象失败：' + errText(e))
+  }
+}
