@@ -38,9 +38,11 @@ describe('AI ad-flow page', () => {
     answers.a({ ok: true, data: { syncedAt: 1, ads: { adInfos: [{ id: 'old' }] } } })
     await mounted
     expect(p.state.snapshot).toBeNull()
+    expect(p.state.loading).toBe(true)
     answers.b({ ok: true, data: { syncedAt: 2, ads: { adInfos: [{ id: 'new' }] } } })
     await second
     expect(p.rows.value.map((r) => r.id)).toEqual(['new'])
+    expect(p.state.loading).toBe(false)
   })
 
   it('syncs one account after another and names only the first two failures', async () => {

@@ -22,6 +22,7 @@ export function useAdFlowAi() {
     sync: { open: false, ticked: [] as string[], running: false, done: 0, total: 0 },
     terminating: '',
   })
+  let loads = 0
   const cards = computed(() => statCards(state.snapshot))
   const rows = computed(() => adRows(state.snapshot))
   const synced = computed(() => syncedText(state.snapshot))
@@ -42,6 +43,7 @@ export function useAdFlowAi() {
   async function loadSnapshot(id: string): Promise<void> {
     const get = window.host?.adflowAdsGet
     if (!id || typeof get !== 'function') return
+    const seq = ++loads
     state.loading = true
     try {
       const r = await get(currentAccountId(), id)
@@ -49,7 +51,8 @@ export function useAdFlowAi() {
     } catch (e) {
       ElMessage.error('读取投放数据失败：' + errText(e))
     } finally {
-      state.loading = false
+      // A former head's late answer leaves the mask of the load that replaced it.
+      if (seq === loads) state.loading = false
     }
   }
 

@@ -46,7 +46,6 @@ export function useCreateForm(props: CreateFormProps) {
     dialogs: { peak: false, agreement: false, style: false, picker: false },
     fineAgeOpen: false,
     zoom: 1,
-    painting: null as 0 | 1 | null,
   })
 
   const account = () => s.form.advertiserId || props.accountId

@@ -1,7 +1,16 @@
 /** Values the create form derives from its record and working lists. */
 import type { AdFlowForm } from './form'
-import { goalsOf, radiusOptions } from './form'
-import { CIRCLE_UNITS, HOLIDAYS, WEEKDAYS } from './tables'
+
+// The same derivations as the local-push form's, over the fields both records share.
+export {
+  formBudgetLabel as budgetLabel,
+  goalTitle,
+  peakBudget,
+  peakDaysText as peakSummary,
+  radiusIndex as radiusPos,
+  radiusLabel,
+} from '../../localpush/create/form'
+export { SKETCH_CENTRE, SKETCH_DOTS, dotLit, sketchRadius, zoomBy } from '../../localpush/create/formats'
 
 export interface AdFlowStore {
   poiId: string
@@ -52,45 +61,6 @@ export interface RegionNode {
   name: string
   children?: RegionNode[]
 }
-
-export const goalTitle = (f: AdFlowForm): string => goalsOf(f).find((g) => g.key === f.goalKey)?.title ?? '成交'
-
-export const budgetLabel = (f: AdFlowForm): string =>
-  f.budgetMode === 'BUDGET_MODE_7DAY_TOTAL' ? '7 日总预算' : f.budgetMode === 'BUDGET_MODE_TOTAL' ? '总预算' : '日预算'
-
-const num = (v: unknown): number => (Number.isFinite(Number(v)) && v !== null && v !== '' ? Number(v) : 0)
-export const peakBudget = (f: AdFlowForm): string => (num(f.budget) * (1 + num(f.peakRate) / 100)).toFixed(2)
-
-export function peakSummary(f: AdFlowForm): string {
-  const labels = [
-    ...WEEKDAYS.filter(([v]) => f.peakWeekDays.includes(v)).map(([, l]) => l),
-    ...HOLIDAYS.filter(([v]) => f.peakHolidays.includes(v)).map(([, l]) => l),
-  ]
-  if (!labels.length) return '未选择'
-  return labels.length > 10 ? labels.slice(0, 10).join('、') + '...' : labels.join('、')
-}
-
-export function radiusPos(f: AdFlowForm): number {
-  const i = radiusOptions(f).findIndex(([v]) => v === f.radius)
-  return i >= 0 ? i : 2
-}
-export const radiusLabel = (f: AdFlowForm): string => (radiusOptions(f).find(([v]) => v === f.radius)?.[1] ?? '10') + 'km'
-export const circleUnits = (pos: number): number => CIRCLE_UNITS[pos] ?? 66
-
-/** The store map's fixed drawing: centre and the eight dots. */
-export const MAP_CENTRE = [300, 122] as const
-export const MAP_DOTS: readonly (readonly [number, number])[] = [
-  [214, 76],
-  [392, 94],
-  [250, 188],
-  [418, 170],
-  [152, 130],
-  [476, 116],
-  [338, 52],
-  [188, 212],
-]
-export const dotLit = (dot: readonly [number, number], radius: number): boolean =>
-  Math.hypot(dot[0] - MAP_CENTRE[0], dot[1] - MAP_CENTRE[1]) <= radius
 
 export function shownStores(stores: AdFlowStore[], f: AdFlowForm, onlyChosen: boolean, search: string): AdFlowStore[] {
   const q = search.trim().toLowerCase()
@@ -143,4 +113,4 @@ export function toStore(raw: Record<string, unknown>): AdFlowStore {
   }
 }
 
-export const secondsText = (s: unknown): string => `秒（${Math.round(num(s) / 60)} 分钟）`
+export const secondsText = (s: unknown): string => `秒（${Math.round((Number(s) || 0) / 60)} 分钟）`

@@ -7,8 +7,6 @@ import {
   locateCity,
   newForm,
   onMount,
-  paintEnter,
-  paintStart,
   radiusOptions,
   scheduleOptions,
   selectGoal,
@@ -18,12 +16,12 @@ import {
   toggleCapped,
   toggleFineAge,
   toggleQuickAge,
-  zoomBy,
   type AdFlowForm,
   type Mode,
 } from './form'
 import { AREA_CITIES } from './cities'
-import { circleUnits, dotLit, MAP_DOTS, peakBudget, peakSummary, radiusLabel, radiusPos, regionTree, toStore } from './derived'
+import { paintCell, startStroke } from '../../localpush/create/grid'
+import { SKETCH_DOTS, dotLit, peakBudget, peakSummary, radiusLabel, radiusPos, regionTree, sketchRadius, toStore, zoomBy } from './derived'
 
 const mounted = (mode: Mode): AdFlowForm => {
   const f = newForm('a1', mode)
@@ -35,7 +33,7 @@ const goal = (f: AdFlowForm, key: string) =>
     f,
     [...goalsOf(f), ...goalsOf({ ...f, marketingGoal: 'LIVE' })].find((g) => g.key === key)!,
   )
-const values = (opts: readonly (readonly [string, string])[]) => opts.map(([v]) => v)
+const values = (opts: readonly { value: string }[]) => opts.map((o) => o.value)
 
 describe('create form rules', () => {
   it.each([
@@ -102,10 +100,12 @@ describe('create form rules', () => {
     setTimeMode(f, 'PART')
     expect(f.timeGrid.flat().filter((c) => c === 1)).toHaveLength(1)
 
-    const v = paintStart(f.timeGrid, 0, 3)
-    paintEnter(f.timeGrid, v, 0, 4)
-    paintEnter(f.timeGrid, null, 0, 5)
-    expect([v, f.timeGrid[0]![3], f.timeGrid[0]![4]]).toEqual([0, 0, 0])
+    f.timeGrid.forEach((r) => r.fill(1))
+    // A drag paints each cell it enters with the pressed cell's opposite, and only those.
+    const stroke = startStroke(f.timeGrid, 0, 3, 0)
+    paintCell(f.timeGrid, stroke, 1, 5)
+    paintCell(f.timeGrid, null, 0, 5)
+    expect([stroke?.value, f.timeGrid[0]![3], f.timeGrid[1]![5], f.timeGrid[1]![4], f.timeGrid[0]![5]]).toEqual([0, 0, 0, 1, 1])
 
     toggleQuickAge(f, 'AGE_ABOVE_50')
     toggleFineAge(f, 'AGE_BETWEEN_18_19')
@@ -152,7 +152,7 @@ describe('create form derived values', () => {
     [3, 0],
     [0, 0],
   ])('slider position %i lights %i of the eight dots', (pos, lit) => {
-    expect(MAP_DOTS.filter((d) => dotLit(d, circleUnits(pos))).length).toBe(lit)
+    expect(SKETCH_DOTS.filter((d) => dotLit(d, sketchRadius(pos))).length).toBe(lit)
   })
 
   it('region tree and pulled stores', () => {

@@ -1,18 +1,8 @@
 /** The ad-flow create form record, its initial values, and the rules by which user actions change it. */
 import { fullGrid, setAll, type Grid } from '../../localpush/create/grid'
+import { bidChoices, radiusChoices, scheduleChoices, type Scene as LpScene } from '../../localpush/create/tables'
 import { defaultAdName } from '../payload'
-import {
-  BID_EXTERNAL,
-  BID_MANUAL,
-  BID_SMART,
-  FINE_AGE_OPTIONS,
-  GOAL_OPTIONS,
-  RADIUS_DEFAULT,
-  RADIUS_EXTERNAL,
-  type Card,
-  type Goal,
-  type Opt,
-} from './tables'
+import { FINE_AGES, GOAL_CARDS, type Card, type Choice, type GoalCard } from './tables'
 
 export type Mode = 'live' | 'shop'
 export type Scene = 'LIVE' | 'VIDEO_IMAGE'
@@ -160,29 +150,14 @@ export function onMount(f: AdFlowForm, mode: Mode, now: number): void {
   if (!f.name) f.name = defaultAdName(mode, now)
 }
 
-// Tables that follow the record.
+// Tables that follow the record: the same rules as the local-push form's.
 
-export const goalsOf = (f: AdFlowForm): Goal[] => GOAL_OPTIONS[f.marketingGoal] ?? []
-
-export function bidTypeOptions(f: AdFlowForm): Card[] {
-  if (f.scene === 'EXTERNAL') return BID_EXTERNAL
-  if (f.marketingGoal === 'LIVE' && f.scene === 'CONTENT_HEAT') return [BID_SMART]
-  if (f.scene === 'POI_RECOMMEND') return [BID_SMART]
-  return [BID_MANUAL, BID_SMART]
-}
-
-export function scheduleOptions(f: AdFlowForm): Opt[] {
-  const out: Opt[] = [
-    ['FROM_NOW_ON', '从今天起长期投放'],
-    ['START_TO_END', '设置开始和结束日期'],
-  ]
-  if (f.marketingGoal === 'LIVE') out.push(['FIXED_TIME', '固定时长'])
-  if (f.scene === 'EXTERNAL')
-    out.push(f.marketingGoal === 'VIDEO_IMAGE' ? ['DELIVERY_7DAY', '7 天稳投'] : ['DAILY_DELIVERY_DURATION', '每天投放时长'])
-  return out
-}
-
-export const radiusOptions = (f: AdFlowForm): Opt[] => (f.scene === 'EXTERNAL' ? RADIUS_EXTERNAL : RADIUS_DEFAULT)
+const sceneOf = (f: AdFlowForm) => f.scene as LpScene
+export const goalsOf = (f: AdFlowForm): readonly GoalCard[] => GOAL_CARDS[f.marketingGoal] ?? []
+export const bidTypeOptions = (f: AdFlowForm): readonly Card[] => bidChoices(f.marketingGoal, sceneOf(f))
+export const scheduleOptions = (f: AdFlowForm): Choice[] =>
+  scheduleChoices(f.marketingGoal, sceneOf(f)).map(({ value, label }) => ({ value, label }))
+export const radiusOptions = (f: AdFlowForm): readonly Choice[] => radiusChoices(sceneOf(f))
 
 // Rules.
 
@@ -192,12 +167,12 @@ export function setMarketingGoal(f: AdFlowForm, scene: Scene): void {
   if (!goals.some((g) => g.key === f.goalKey) && goals[0]) selectGoal(f, goals[0])
 }
 
-export function selectGoal(f: AdFlowForm, g: Goal): void {
+export function selectGoal(f: AdFlowForm, g: GoalCard): void {
   f.goalKey = g.key
   f.scene = g.scene
   f.externalAction = g.action
   fixBidType(f)
-  if (!scheduleOptions(f).some(([v]) => v === f.scheduleType)) setScheduleType(f, 'FROM_NOW_ON')
+  if (!scheduleOptions(f).some((o) => o.value === f.scheduleType)) setScheduleType(f, 'FROM_NOW_ON')
 }
 
 export function fixBidType(f: AdFlowForm): void {
@@ -213,16 +188,6 @@ export function setScheduleType(f: AdFlowForm, value: string): void {
 export function setTimeMode(f: AdFlowForm, mode: string): void {
   f.timeMode = mode
   if (mode === 'PART' && !f.timeGrid.some((row) => row.includes(1))) setAll(f.timeGrid, 1)
-}
-
-/** Slot painting: a press paints the opposite of the pressed cell; each cell entered while painting takes that value. */
-export function paintStart(g: Grid, row: number, col: number): 0 | 1 {
-  const value: 0 | 1 = g[row]![col] === 1 ? 0 : 1
-  g[row]![col] = value
-  return value
-}
-export function paintEnter(g: Grid, painting: 0 | 1 | null, row: number, col: number): void {
-  if (painting !== null) g[row]![col] = painting
 }
 
 const toggle = (list: string[], v: string): void => {
@@ -241,7 +206,7 @@ export function toggleFineAge(f: AdFlowForm, v: string): void {
 }
 export function allFineAges(f: AdFlowForm): void {
   f.age = []
-  f.ageDetail = f.ageDetail.length === FINE_AGE_OPTIONS.length ? [] : FINE_AGE_OPTIONS.map(([v]) => v)
+  f.ageDetail = f.ageDetail.length === FINE_AGES.length ? [] : FINE_AGES.map((c) => c.value)
 }
 export function anyAge(f: AdFlowForm): void {
   f.age = []
@@ -267,5 +232,3 @@ export function locateCity(f: AdFlowForm, row: readonly [string, string, string]
   f.areaLong = row[1]
   f.areaLat = row[2]
 }
-
-export const zoomBy = (zoom: number, step: number): number => Math.min(1.8, Math.max(0.6, Math.round((zoom + step) * 10) / 10))

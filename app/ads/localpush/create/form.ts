@@ -222,7 +222,8 @@ export function defaultGoalKey(f: LocalPushProjectForm): string {
   return live ? 'LIVE_VIEW' : 'VIDEO_POI'
 }
 
-const cardOf = (f: LocalPushProjectForm, key: string): GoalCard | undefined => GOAL_CARDS[f.marketingGoal].find((c) => c.key === key)
+const cardOf = (f: Pick<LocalPushProjectForm, 'marketingGoal'>, key: string): GoalCard | undefined =>
+  GOAL_CARDS[f.marketingGoal].find((c) => c.key === key)
 
 // Rules 3 to 6
 export function radiusRule(f: LocalPushProjectForm): void {
@@ -414,11 +415,13 @@ export function visibleProducts(list: readonly Product[], search: string): Produ
   const q = search.trim()
   return q ? list.filter((p) => (p.productName ?? '').includes(q) || String(p.productId).includes(q)) : [...list]
 }
-export function goalTitle(f: LocalPushProjectForm): string {
+export function goalTitle(f: Pick<LocalPushProjectForm, 'marketingGoal' | 'goalKey'>): string {
   return cardOf(f, f.goalKey)?.title ?? '成交'
 }
-export const peakBudget = (f: LocalPushProjectForm): string => ((Number(f.budget) || 0) * (1 + f.peakRate / 100)).toFixed(2)
-export function peakDaysText(f: LocalPushProjectForm): string {
+const orZero = (v: unknown): number => (v !== null && v !== '' && Number.isFinite(Number(v)) ? Number(v) : 0)
+export const peakBudget = (f: { budget: unknown; peakRate: unknown }): string =>
+  (orZero(f.budget) * (1 + orZero(f.peakRate) / 100)).toFixed(2)
+export function peakDaysText(f: { peakWeekDays: readonly string[]; peakHolidays: readonly string[] }): string {
   const labels = [
     ...PEAK_WEEKDAYS.filter((d) => f.peakWeekDays.includes(d.value)).map((d) => d.label),
     ...PEAK_HOLIDAYS.filter((d) => f.peakHolidays.includes(d.value)).map((d) => d.label),
@@ -426,15 +429,15 @@ export function peakDaysText(f: LocalPushProjectForm): string {
   if (!labels.length) return '未选择'
   return labels.length <= 10 ? labels.join('、') : labels.slice(0, 10).join('、') + '...'
 }
-export function radiusIndex(f: LocalPushProjectForm): number {
+export function radiusIndex(f: { scene: string; radius: string }): number {
   const i = radiusChoices((f.scene || 'POI_RECOMMEND') as Scene).findIndex((c) => c.value === f.radius)
   return i < 0 ? 2 : i
 }
-export function radiusLabel(f: LocalPushProjectForm): string {
+export function radiusLabel(f: { scene: string; radius: string }): string {
   const c = radiusChoices((f.scene || 'POI_RECOMMEND') as Scene).find((x) => x.value === f.radius)
   return (c ? c.label : '10') + 'km'
 }
-export const formBudgetLabel = (f: LocalPushProjectForm) => budgetLabel(f.budgetMode)
+export const formBudgetLabel = (f: { budgetMode: string }) => budgetLabel(f.budgetMode as BudgetMode)
 
 export interface PackRow extends AudiencePack {
   label: string

@@ -38,3 +38,8 @@ export function extendStroke(g: Grid, s: Stroke | null, row: number, col: number
   const [c0, c1] = [Math.min(s.col, col), Math.max(s.col, col)]
   for (let r = r0; r <= r1; r++) for (let c = c0; c <= c1; c++) g[r]![c] = s.value
 }
+
+/** The other way of painting: each cell entered takes the stroke's value, nothing between. */
+export function paintCell(g: Grid, s: Stroke | null, row: number, col: number): void {
+  if (s) g[row]![col] = s.value
+}
