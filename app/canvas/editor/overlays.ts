@@ -13,6 +13,7 @@ import PictureDialogs from '../panels/PictureDialogs.vue'
 import AnnotationOverlay from '../panels/AnnotationOverlay.vue'
 import { DownloadsOverlay } from './downloads-overlay'
 import MultitrackHost from '../timeline/multitrack/MultitrackHost.vue'
+import SkillsOverlay from '../panels/skills/SkillsOverlay.vue'
 
 export interface OverlayProps {
   editor: CanvasEditor
@@ -28,4 +29,5 @@ export const canvasOverlays: Component[] = [
   AnnotationOverlay,
   DownloadsOverlay,
   MultitrackHost,
+  SkillsOverlay,
 ]
