@@ -94,6 +94,13 @@ describe('runDerivedImageOp', () => {
     expect(t.sent[0].prompt).toContain('【画面风格要求】')
   })
 
+  it('a character source sends its picture as an attachment, since the upstream walk reads only its text', async () => {
+    const t = setup()
+    const src = t.add({ type: 'character', imageUrl: '/a.png' })
+    await t.derived.runDerivedImageOp({ sourceId: src.id, prompt: 'TEMPLATE', templateLabel: '角色三视图', size: '8x8' })
+    expect(t.sent[0].o.images).toEqual(['data:image/png;base64,/a.png'])
+  })
+
   it.each([
     ['', 'X'],
     ['图片', 'X'],

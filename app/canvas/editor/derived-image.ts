@@ -159,6 +159,10 @@ export function createDerivedImage(d: DerivedImageDeps) {
     g.select([node.id])
     g.markDirty()
 
+    // The upstream walk sends only image cards' pictures; a character card's picture goes as an attachment.
+    const files = [...(o.files ?? [])]
+    if (src.type !== 'image' && str(src.imageUrl))
+      files.unshift({ name: str(src.name) || '角色', type: 'image/png', cachedPath: str(src.imageUrl) })
     const label = o.templateLabel
     const prompt = isExempt(label) ? text : appendStyleSuffix(appendRegionSuffix(text, params.region), params.style)
     const run = media.runImageNode({
@@ -168,7 +172,7 @@ export function createDerivedImage(d: DerivedImageDeps) {
       ratio: params.ratio || '16:9',
       quality: params.quality || '',
       count: o.count || 1,
-      files: o.files ?? [],
+      files,
     })
     g.clearSelection()
     await run
