@@ -7,6 +7,7 @@ import {
   statsOf,
   trafficExposure,
   trafficOrderPayload,
+  TRAFFIC_INDUSTRIES,
   validateTrafficOrder,
   type TrafficOrderForm,
 } from './traffic'
@@ -89,6 +90,12 @@ describe('the order sent', () => {
 })
 
 describe('display texts', () => {
+  it('offers the twenty industries, the last one reviewed', () => {
+    expect(TRAFFIC_INDUSTRIES).toHaveLength(20)
+    expect(TRAFFIC_INDUSTRIES[0]).toBe('正餐（火锅 / 烧烤 / 炒菜）')
+    expect(TRAFFIC_INDUSTRIES[19]).toBe('其他（提交后由运营复核）')
+  })
+
   it.each([
     [{ platform: 'wechat' }, '微信视频号'],
     [{ platforms: ['douyin', 'wechat'] }, '抖音 + 微信视频号'],

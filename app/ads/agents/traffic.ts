@@ -1,4 +1,5 @@
 /** The traffic centre's records: the order form, its options, validation, the order sent and display texts. */
+import { INDUSTRIES } from './questionnaire'
 
 export interface TrafficOrderForm {
   merchantName: string
@@ -88,28 +89,8 @@ export const TIME_SLOTS: Option[] = Array.from({ length: 12 }, (_, i) => ({
   key: `${hh(2 * i)}-${hh(2 * i + 2)}`,
   label: `${hh(2 * i)}:00-${hh(2 * i + 2)}:00`,
 }))
-export const TRAFFIC_INDUSTRIES = [
-  '正餐（火锅 / 烧烤 / 炒菜）',
-  '快餐简餐',
-  '饮品甜品（奶茶 / 咖啡）',
-  '自助餐 / 团餐',
-  '洗浴汗蒸 / SPA',
-  'KTV / 酒吧',
-  '密室剧本杀 / 电玩',
-  '影院 / 演出',
-  '美容 / 皮肤管理',
-  '美发 / 美甲',
-  '医疗美容（需资质）',
-  '摄影写真',
-  '洗车 / 汽车养护',
-  '家政 / 保洁',
-  '健身房 / 瑜伽 / 游泳',
-  '酒店 / 民宿',
-  '儿童乐园 / 早教 / 托育',
-  '商超生鲜',
-  '宠物服务',
-  '其他（提交后由运营复核）',
-] as const
+/** The desk's industries, the last one asking for a review. */
+export const TRAFFIC_INDUSTRIES = [...INDUSTRIES.slice(0, -1), '其他（提交后由运营复核）'] as const
 export const MAX_VIDEOS = 20
 
 export function defaultTrafficOrder(who: { username?: string; phone?: string } = {}): TrafficOrderForm {
