@@ -43,6 +43,19 @@ function pictures(names: string[]): string[] {
     return f
   })
 }
+async function agent(cmd: Record<string, unknown>, timeoutMs = 15_000): Promise<any> {
+  const from = s.client.log().length
+  s.client.send({ window: 'main', ...cmd })
+  for (const until = Date.now() + timeoutMs; Date.now() < until; await new Promise((r) => setTimeout(r, 100))) {
+    const line = s.client
+      .log()
+      .slice(from)
+      .split('\n')
+      .find((l) => l.startsWith('[agent] '))
+    if (line) return JSON.parse(line.slice('[agent] '.length))
+  }
+  throw new Error('no agent answer to ' + JSON.stringify(cmd))
+}
 const pickFiles = (filePaths: string[]) => s.client.send({ dialog: { canceled: false, filePaths } })
 
 beforeAll(async () => {
@@ -78,7 +91,9 @@ describe('AI装修 tasks', () => {
     await page.getByText('任务已创建').first().waitFor()
     await page.getByText('美团团购 · 门店装修').waitFor()
     for (const t of ['门店头图', '门店相册', '门店信息']) await page.locator('.ops-card__title', { hasText: t }).waitFor()
-    const task = localJson().ql_ops_tasks.find((t: { id: string }) => t.id.startsWith('tsk_'))
+    const newTask = () => (localJson().ql_ops_tasks ?? []).find((t: { id: string }) => t.id.startsWith('tsk_'))
+    await waitFor(() => !!newTask(), 'new task in local.json')
+    const task = newTask()
     expect(task.picks).toEqual([{ platform: 'meituan', group: 'decoration' }])
 
     // The panel: head picture and album with their audit states, addresses that never read as plain http.
@@ -160,6 +175,46 @@ describe('AI装修 tasks', () => {
     await card.scrollIntoViewIfNeeded()
     await shot(page, 'deco-laike-album')
 
+    // The agent removes the shop's implicit task: the shop opens again with its task made afresh, and the
+    // records it had are still there.
+    const implicit = () => (localJson().ql_ops_tasks ?? []).find((t: { id: string }) => t.id.startsWith('wb_'))
+    await waitFor(() => !!implicit(), 'implicit task in local.json')
+    const wbId = implicit().id
+    const before = implicit().createdAt
+    const removed = await agent({ cmd: 'invoke', action: '删除任务', args: { task: '川味小馆', __confirmed: true } })
+    expect(JSON.stringify(removed)).toContain('已删除「川味小馆」')
+    await waitFor(() => implicit()?.id === wbId && implicit().createdAt !== before, 'implicit task made afresh')
+    await page.locator('.ops-over').getByText('川味小馆').first().waitFor()
+    const wf = localJson().ql_ops_workflow
+    const keys = Object.values(wf).flatMap((a: any) => Object.values(a.shops ?? {}).flatMap((x: any) => Object.keys(x.items ?? {})))
+    expect(keys).toContain(`${wbId}::decoration_album`)
+    await waitFor(async () => (await card.locator('.ops-tile[data-tag="本地"]').count()) === 5, 'earlier pictures shown again')
+
+    // The shop's facts through the edit dialogs.
+    const profile = page.locator('.ops-card[data-item="profile_enterprise"]')
+    await profile.locator('.ops-card__row', { hasText: '电话' }).getByRole('button', { name: '改' }).click()
+    const phones = page.getByRole('dialog', { name: '修改联系电话' })
+    for (const f of await phones.locator('input').all()) await f.fill('')
+    await phones.getByRole('button', { name: '提交' }).click()
+    await page.getByText('至少留一个电话').first().waitFor()
+    await phones.getByRole('button', { name: '取消' }).click()
+    await profile.locator('.ops-card__row', { hasText: '营业时间' }).getByRole('button', { name: '改' }).click()
+    const hours = page.getByRole('dialog', { name: '修改营业时间' })
+    const days = await hours.locator('input').all()
+    await days[0].fill('10:00-14:00，17:00-22:00')
+    for (const f of days.slice(1)) await f.fill('')
+    await shot(page, 'deco-hours-dialog')
+    await hours.getByRole('button', { name: '提交' }).click()
+    await page.getByText('营业时间已更新').first().waitFor()
+    await profile.locator('.ops-card__row', { hasText: '品类' }).getByRole('button', { name: '改' }).click()
+    const cat = page.getByRole('dialog', { name: '修改门店品类' })
+    await cat.locator('.el-cascader').click()
+    for (const t of ['美食', '地方菜', '川菜']) await page.locator('.el-cascader-node', { hasText: t }).first().click()
+    await cat.getByRole('button', { name: '提交' }).click()
+    await page.getByText('品类修改已提交，等平台审核').first().waitFor()
+    const audit = (await devState()).audits.find((a: { tool: string }) => a.tool === 'douyinlaike.poi.updateCategory')
+    expect(audit.change.fields).toEqual({ categoryCode: '010102', category: '美食 · 地方菜 · 川菜' })
+
     // An account-level daily task from the designer.
     await page.getByRole('button', { name: '‹ 任务列表' }).click()
     await page.getByRole('button', { name: '新建任务' }).click()
@@ -178,8 +233,14 @@ describe('AI装修 tasks', () => {
     await over.getByText('账号级（全部账号）', { exact: false }).waitFor()
     await over.getByRole('button', { name: 'AI 回复' }).waitFor()
     expect(await over.getByText('多模态模型').count()).toBe(0)
+    await dlg.waitFor({ state: 'hidden' })
     await shot(page, 'deco-account-level')
-    const daily = localJson().ql_ops_tasks.find((t: { cadence: string }) => t.cadence === 'daily')
+    await page.getByRole('button', { name: '‹ 任务列表' }).click()
+    await page.getByText('待人工处理').waitFor()
+    await shot(page, 'deco-task-list')
+    const dailyTask = () => (localJson().ql_ops_tasks ?? []).find((t: { cadence: string }) => t.cadence === 'daily')
+    await waitFor(() => !!dailyTask(), 'daily task in local.json')
+    const daily = dailyTask()
     expect(daily.shops.map((x: { id: string; name: string }) => [x.id, x.name])).toEqual([['0', '川味']])
   }, 60_000)
 })
