@@ -230,6 +230,8 @@ describe('traffic centre', () => {
     await dialog().getByText('本次提交将扣 50 积分，当前余额 200').waitFor()
     await s.call('/dev/ad-fault', { path: '/agent-traffic/create', mode: 'late', ms: 65_000 })
     await submit()
+    await dialog().getByText('正在提交提单，请稍候').waitFor()
+    await shot('agent-traffic-waiting')
     await toast(page, '请求超时', 70_000)
     expect(await dialog().isVisible()).toBe(true)
     await submit()
