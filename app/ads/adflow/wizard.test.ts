@@ -77,6 +77,23 @@ describe('create wizard', () => {
     expect(new Set(nonces()).size).toBe(2)
   })
 
+  it('a blank name whose default moved on with the clock still counts as unchanged; another name does not', async () => {
+    const z = wizardAt()
+    let now = new Date(2025, 2, 7, 9, 5, 3).getTime()
+    const f = { ...newForm('a1', 'shop'), poiIds: ['p1'], awemeId: 'w1', materialMode: 'SMART', agreed: true, name: '' }
+    const handle = {
+      validate: () => '',
+      buildPayload: () => buildPayload(f, [], { now: () => (now += 1000), random: Math.random, userAgent: 'UA', mode: 'shop' }),
+    }
+    createAnswers.push({ ok: false, error: 'x' }, { ok: false, error: 'x' }, { ok: true, adId: 'ad1' })
+    await z.save(handle)
+    await z.save(handle)
+    expect(nonces()[1]).toBe(nonces()[0])
+    f.name = '新名字'
+    await z.save(handle)
+    expect(nonces()[2]).not.toBe(nonces()[0])
+  })
+
   it('terminates at once on the wizard account, then syncs and reloads the head', async () => {
     const z = wizardAt('a1')
     z.w.terminateAfter = true

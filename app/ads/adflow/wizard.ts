@@ -39,10 +39,13 @@ export function matchAccounts(accounts: AdFlowAccount[], search: string): AdFlow
   return accounts.filter((a) => (a.accountName ?? '').toLowerCase().includes(q) || String(a.accountId).includes(q))
 }
 
-/** The request without what changes on every build, so an unchanged form compares equal. */
+const DEFAULT_NAME = /^\d{4}-\d{2}-\d{2}_(直播|短视频推门店)_全域_\d{2}:\d{2}:\d{2}$/
+
+/** The request without what changes on every build (the nonce, a blank name's clock-made default), so an unchanged form compares equal. */
 function sameForm(account: string, r: AdFlowCreateRequest): string {
   const copy = JSON.parse(JSON.stringify(r)) as AdFlowCreateRequest
   copy.deliveryCmds[0]!.deliveryExtra.createNounce = ''
+  if (DEFAULT_NAME.test(copy.adName)) copy.adName = ''
   return account + '\n' + JSON.stringify(copy)
 }
 
