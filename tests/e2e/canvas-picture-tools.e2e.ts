@@ -7,7 +7,7 @@ import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { shot, signedInClient, waitFor, type SignedInClient } from './harness.ts'
+import { probeSize as dims, shot, signedInCanvas, waitFor, type SignedInClient } from './harness.ts'
 
 let s: SignedInClient
 let dir = ''
@@ -17,10 +17,6 @@ function png(name: string, w: number, h: number): string {
   const f = path.join(dir, name)
   execFileSync('ffmpeg', ['-y', '-v', 'error', '-f', 'lavfi', '-i', `testsrc=size=${w}x${h}`, '-frames:v', '1', f])
   return f
-}
-const dims = (f: string) => {
-  const r = JSON.parse(execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'stream=width,height', '-of', 'json', f]).toString())
-  return `${r.streams[0].width}x${r.streams[0].height}`
 }
 
 interface SavedNode {
@@ -67,14 +63,7 @@ async function media(route: string): Promise<{ route: string; fields?: Record<st
 }
 
 beforeAll(async () => {
-  s = await signedInClient('/app/canvas/editor', {
-    syncedModels: true,
-    prepare(c) {
-      const local = path.join(c.client.dataDir, 'local.json')
-      const cur = fs.existsSync(local) ? JSON.parse(fs.readFileSync(local, 'utf-8')) : {}
-      fs.writeFileSync(local, JSON.stringify({ ...cur, ql_last_img_model_id: '201' }))
-    },
-  })
+  s = await signedInCanvas('201')
   dir = path.join(s.cacheDir, 'assets')
   fs.mkdirSync(dir, { recursive: true })
   await s.page.setViewportSize({ width: 1400, height: 900 })

@@ -342,3 +342,23 @@ export async function writeSyncedModels(s: SignedInClient): Promise<void> {
   fs.mkdirSync(dir, { recursive: true })
   fs.writeFileSync(path.join(dir, 'models.json'), JSON.stringify({ time: Date.now(), list: r.data.map(toCacheEntry), hidden: [] }))
 }
+
+/** A signed-in client on the canvas editor whose canvas image model is the given one (as a last choice leaves it). */
+export function signedInCanvas(imageModelId = '201', o: SignedInOptions = {}): Promise<SignedInClient> {
+  return signedInClient('/app/canvas/editor', {
+    syncedModels: true,
+    ...o,
+    async prepare(c) {
+      const local = path.join(c.client.dataDir, 'local.json')
+      const cur = fs.existsSync(local) ? JSON.parse(fs.readFileSync(local, 'utf-8')) : {}
+      fs.writeFileSync(local, JSON.stringify({ ...cur, ql_last_img_model_id: imageModelId }))
+      await o.prepare?.(c)
+    },
+  })
+}
+
+/** "WxH" of a picture or video file, read by ffprobe. */
+export function probeSize(file: string): string {
+  const r = JSON.parse(execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'stream=width,height', '-of', 'json', file]).toString())
+  return `${r.streams[0].width}x${r.streams[0].height}`
+}
