@@ -2,7 +2,17 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { fakeHost } from '@/core/testing/fake-host'
 import * as ls from '@/core/settings/local-settings'
-import { ensureShopTask, findTaskByName, industryFromCategory, parseKeepScore, parseLastShop, shopRows, visibleAccounts } from './page-core'
+import {
+  ensureShopTask,
+  findTaskByName,
+  industryFromCategory,
+  looksLikeIndustry,
+  parseKeepScore,
+  parseLastShop,
+  shopIndustry,
+  shopRows,
+  visibleAccounts,
+} from './page-core'
 import { loadOpsTasks } from './task-store'
 import type { OpsAccount } from '../../../contract/ops-accounts'
 
@@ -61,5 +71,15 @@ describe('page rules', () => {
     expect(findTaskByName(tasks, { task: ' ' })).toBe(tasks[0])
     expect(findTaskByName(tasks, '旧')).toBe(tasks[1])
     expect(() => findTaskByName(tasks, '无')).toThrow('没有叫「无」的任务')
+  })
+})
+
+describe('shop industry for replies', () => {
+  it('takes a category that reads as a trade, else one from the account shops', () => {
+    const accounts = [{ id: 'a', shops: [{ category: '审核中' }, { industry: '火锅' }] }] as unknown as OpsAccount[]
+    expect(shopIndustry({ category: ' 川菜 ', accountId: 'a' }, accounts)).toBe('川菜')
+    expect(shopIndustry({ category: '正常营业', industry: 'x', accountId: 'a' }, accounts)).toBe('火锅')
+    expect(shopIndustry({ category: '', accountId: 'b' }, accounts)).toBe('')
+    expect([looksLikeIndustry('美'), looksLikeIndustry('已授权'), looksLikeIndustry('烧烤')]).toEqual([false, false, true])
   })
 })

@@ -164,3 +164,22 @@ export function findTaskByName(tasks: OpsTask[], arg: unknown): OpsTask {
   if (!t) throw new Error(`没有叫「${name}」的任务`)
   return t
 }
+
+const NOT_INDUSTRY = ['生效', '正常营业', '暂停', '审核', '授权', '下线', '营业中', '经营中']
+/** A text that reads as a trade, not as a shop state. */
+export function looksLikeIndustry(v: unknown): boolean {
+  const t = String(v ?? '').trim()
+  return t.length >= 2 && t.length <= 30 && !NOT_INDUSTRY.some((w) => t.includes(w))
+}
+
+/** The trade a reply is written for: the shop's category or industry, else the first of the account's shops. */
+export function shopIndustry(
+  shop: { category?: unknown; industry?: unknown; accountId?: string } | undefined,
+  accounts: OpsAccount[],
+): string {
+  if (!shop) return ''
+  for (const v of [shop.category, shop.industry]) if (looksLikeIndustry(v)) return String(v).trim()
+  const shops = accounts.find((a) => a.id === shop.accountId)?.shops ?? []
+  for (const s of shops) for (const v of [s.category, s.industry]) if (looksLikeIndustry(v)) return String(v).trim()
+  return ''
+}

@@ -63,6 +63,7 @@ export interface TodoRow {
   shopId: string
   shopName: string
   accountId: string
+  platform: string
   item: SkillItem
   title: string
   status: ItemStatus
@@ -110,6 +111,7 @@ export function todoRows(tasks: OpsTask[]): TodoRow[] {
             shopId: String(shop.id),
             shopName: shop.name,
             accountId: shop.accountId,
+            platform: shop.platform,
             item,
             title: item.title,
             status,

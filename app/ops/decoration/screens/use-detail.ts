@@ -7,6 +7,7 @@ import type { createBoardActions } from '../board-actions'
 import type { createSkillBoard } from '../skill-board'
 import type { SkillGroup, SkillItem } from '../skill-types'
 import type { RunProgress } from '../task-engine'
+import { backofficeUrl } from '../skill-modules'
 import { getOpsTask, setTaskRun } from '../task-store'
 import { setItemRecord } from '../workflow-store'
 import { boardStatusText, itemCard, itemCardList, pickKey, replyControl, runControls, type CardImage, type ItemCard } from './cards'
@@ -24,6 +25,7 @@ export function useTaskDetail(o: {
   progress: RunProgress
   accountLevel: ComputedRef<boolean>
   reload: () => void
+  platform: () => string
 }) {
   const { board, actions } = o
   const picked = reactive(new Set<string>())
@@ -53,7 +55,9 @@ export function useTaskDetail(o: {
   }
 
   async function uploadPicked(card: ItemCard) {
-    const list = card.images.filter((i) => i.url && !i.loading && picked.has(pickKey(card.id, i)))
+    // In the order they were picked: the set keeps insertion order.
+    const shown = card.images.filter((i) => i.url && !i.loading)
+    const list = [...picked].flatMap((k) => shown.filter((i) => pickKey(card.id, i) === k).slice(0, 1))
     if (!list.length) {
       const text = card.images.length ? '先点选要上传的图片（点图片即可选中）' : '还没有图：先点上面的「生成」出一组，再回来提交'
       return void ElMessage.warning(text)
@@ -112,9 +116,11 @@ export function useTaskDetail(o: {
     else expanded.add(key)
   }
 
-  function openItemUrl(url: string) {
-    if (!url) return
+  /** An item's back-office page; its path is made absolute against that platform's back office. */
+  function openItemUrl(path: string, platform = o.platform()) {
+    if (!path) return
     try {
+      const url = backofficeUrl(platform, path)
       const open = (host() as { openExternal?: (u: string) => Promise<unknown> } | undefined)?.openExternal
       if (typeof open === 'function') {
         void open(url)

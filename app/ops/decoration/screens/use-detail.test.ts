@@ -1,0 +1,75 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { computed, reactive } from 'vue'
+import { fakeHost } from '@/core/testing/fake-host'
+import * as ls from '@/core/settings/local-settings'
+import type { SkillItem } from '../skill-types'
+import { createOpsTask } from '../task-engine'
+import { getOpsTask, setTaskRun } from '../task-store'
+import { _resetWorkflowStoreForTest, getItemRecord } from '../workflow-store'
+import type { ItemCard } from './cards'
+import { useTaskDetail } from './use-detail'
+
+const downloads: string[] = []
+vi.mock('@/core/storage/assets', () => ({
+  downloadToCache: async (u: string) => (downloads.push(u), '/cache/' + u.split('/').pop()),
+}))
+
+beforeEach(async () => {
+  ls._resetLocalSettingsForTest()
+  _resetWorkflowStoreForTest()
+  window.host = fakeHost().bridge
+  await ls.loadLocalSettings()
+  downloads.length = 0
+})
+
+const item = { id: 'decoration_album', title: '头图相册', kind: 'asset', group: 'decoration' } as SkillItem
+function detail() {
+  const idle = { running: false, done: 0, total: 0, title: '' }
+  const board = {
+    state: reactive({ running: {}, checking: {}, applying: {}, scoreState: {}, batch: idle, fixing: idle, submitting: idle }),
+  }
+  const applyAsset = vi.fn(async (_i: SkillItem, _p?: string[]) => ({ ok: true }))
+  const d = useTaskDetail({
+    board: board as never,
+    actions: { applyAsset } as never,
+    items: computed(() => [item]),
+    groups: computed(() => []),
+    hasShop: computed(() => true),
+    progress: reactive({ running: false, total: 0, done: 0, shop: '', step: '' }),
+    accountLevel: computed(() => false),
+    reload: () => {},
+    platform: () => 'douyinlaike',
+  })
+  return { d, applyAsset }
+}
+
+describe('card upload and manual uploads', () => {
+  it('downloads the picked platform pictures in pick order before handing all paths to the board', async () => {
+    const { d, applyAsset } = detail()
+    const img = (url: string, tag: '本地' | '平台', raw = '') => ({ url, tag, raw, loading: false, platIndex: tag === '平台' ? 0 : -1 })
+    const card = {
+      id: item.id,
+      item,
+      images: [img('file:///l/1.png', '本地', '/l/1.png'), img('http://p/a.png', '平台'), img('http://p/b.png', '平台')],
+    }
+    for (const i of [card.images[2], card.images[0], card.images[1]]) d.togglePick(card as ItemCard, i)
+    await d.uploadPicked(card as ItemCard)
+    expect(downloads).toEqual(['http://p/b.png', 'http://p/a.png'])
+    expect(applyAsset).toHaveBeenCalledWith(item, ['/cache/b.png', '/l/1.png', '/cache/a.png'])
+    expect(d.picked.size).toBe(0)
+  })
+
+  it('marks a pending upload done under the task and drops it from the run', () => {
+    const t = createOpsTask({
+      cadence: 'once',
+      picks: [{ platform: 'douyinlaike', group: 'decoration' }],
+      shops: [{ id: '9', accountId: 'a' }],
+    })
+    const e = { accountId: 'a', shopId: '9', itemId: item.id, itemTitle: '头图相册' }
+    setTaskRun(t.id, { pending: [e, { ...e, shopId: '8' }] })
+    detail().d.markUploaded(t.id, e, new Date(2026, 4, 1))
+    expect(getItemRecord('a', '9', item.id, t.id)).toMatchObject({ status: 'done', note: '已手动上传 5-01' })
+    expect(getOpsTask(t.id)?.run.pending).toEqual([{ ...e, shopId: '8' }])
+  })
+})
