@@ -96,6 +96,13 @@ describe('AI diagnosis desk', () => {
     expect(body.messages.map((m: any) => m.role)).toEqual(['system', 'system', 'user', 'assistant', 'user'])
     expect(body.messages[1].content).toBe(FOLLOW_UP_REMINDER)
 
+    await page.getByRole('button', { name: '生成谈判内容' }).click()
+    await page.getByRole('button', { name: '重新生成谈判内容' }).waitFor()
+    expect(await page.locator('.am-marketing h2').allInnerTexts()).toHaveLength(4)
+    const nego = await lastChat()
+    expect(nego.max_tokens).toBe(3000)
+    expect(nego.messages[0].content.split('\n')).toHaveLength(9)
+
     await page.getByRole('button', { name: '保存到方案库' }).click()
     await toast(page, '已保存到方案库')
     await page.locator('.am-count', { hasText: '1 份' }).waitFor()
@@ -103,6 +110,7 @@ describe('AI diagnosis desk', () => {
     const stored = () => localJson().ql_agent_master_plans as any[]
     expect(stored()[0]).toMatchObject({ name: '老王烧烤', status: 'draft', industry: '快餐简餐', cycle: 3 })
     expect(stored()[0].thread).toHaveLength(1)
+    expect(stored()[0].marketing).toContain('## 四、合作主张与下一步')
     for (const [label, status] of [
       ['已发送', 'sent'],
       ['已签单', 'won'],
