@@ -3,6 +3,7 @@
  * with smart materials and the agreement, a refused first save, a second save terminated at once, the table
  * following, and the stand-in holding one terminated ad with the form's budget.
  */
+import path from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { shot, signedInClient, type SignedInClient } from './harness.ts'
@@ -11,8 +12,6 @@ import { waitFor } from './wait.ts'
 let s: SignedInClient
 let page: Page
 const toast = (text: string | RegExp) => page.locator('.el-message', { hasText: text }).first().waitFor()
-const host = (op: string, ...args: unknown[]) =>
-  page.evaluate(([o, a]) => (window as any).host[o as string](...(a as unknown[])), [op, args] as const)
 
 beforeAll(async () => {
   s = await signedInClient('/app/adflow/accounts')
@@ -121,11 +120,22 @@ describe('AI ad-flow create wizard', () => {
     expect(await row.locator('.terminate').isDisabled()).toBe(true)
     await shot(page, 'adflow-after-create')
 
-    // The stand-in holds one ad of that name, terminated, with the form's budget in hundred-thousandths.
-    const accounts = (await host('adflowAccountList', s.userId)).list as { accountId: string; accountName: string }[]
-    const id = accounts.find((a) => a.accountName === head)!.accountId
-    const ads = (await host('adflowAdsGet', s.userId, id)).data.ads.adInfos.filter((x: { name: string }) => x.name === adName)
-    expect(ads).toHaveLength(1)
-    expect(ads[0]).toMatchObject({ budget: 10000000, statusInfo: { firstStatusDesc: '已终止' } })
+    // The stand-in holds one ad of that name, terminated, made from the form's request.
+    const { default: Database } = await import('better-sqlite3')
+    const db = new Database(path.join(s.client.cloudDir, 'cloud.db'), { readonly: true })
+    try {
+      const rows = db.prepare('SELECT opt_status, request FROM oe_projects WHERE name = ?').all(adName) as {
+        opt_status: string
+        request: string
+      }[]
+      expect(rows).toHaveLength(1)
+      expect(rows[0]!.opt_status).toBe('TERMINATED')
+      const req = JSON.parse(rows[0]!.request)
+      expect(req.deliveryCmds[0].deliveryStrategyCmd).toMatchObject({ baseBudget: 10000000, highBudget: 20000000 })
+      expect(req.deliveryCmds[0].createCreativeInfo.customCreativeList).toEqual([{ imageMode: 214 }])
+      expect(Buffer.from(req.deliveryCmds[0].deliveryExtra.createNounce, 'base64').toString()).toMatch(/^undefined-\d+-[0-9a-z]{0,16}$/)
+    } finally {
+      db.close()
+    }
   })
 })
