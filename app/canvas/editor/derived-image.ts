@@ -2,9 +2,7 @@
  * Picture-making card tools: each places a new image card right of its source, wires the source into it and
  * runs the normal image run there, so the source reaches the vendor as the reference picture.
  */
-import { closestImageSize, modelImageSizes, parseImageSize, type ImageParamModel } from '@/ai/media/sizes'
-import { imageUnitPrice } from '@/ai/specs/prices'
-import type { ModelRecord } from '@/ai'
+import { closestImageSize, imageUnitPrice, modelImageParam, parseImageSize, type ImageParamModel, type ModelRecord } from '@/ai'
 import type { CanvasGraph } from './graph'
 import type { RunBook } from './runs'
 import type { CanvasNode } from './types'
@@ -60,7 +58,7 @@ export function pickSourceSize(model: ImageParamModel | null | undefined, w: num
   const aspect = w / h
   let best = ''
   let bestD = Infinity
-  for (const label of modelImageSizes(model)) {
+  for (const label of modelImageParam(model, 'sizes')) {
     const p = parseImageSize(label, w, h)
     if (!p || Math.abs(p.w / p.h - aspect) > aspect * 0.02) continue
     const d = Math.abs(p.w * p.h - w * h)
@@ -75,7 +73,7 @@ export function pickSourceSize(model: ImageParamModel | null | undefined, w: num
 /** A 2:1 size of the model for a panorama (the larger on a tie), else 2048x1024. */
 export function panoramaSizeOf(model: ImageParamModel | null | undefined): string {
   let best: { w: number; h: number } | null = null
-  for (const label of modelImageSizes(model)) {
+  for (const label of modelImageParam(model, 'sizes')) {
     const p = parseImageSize(label, 2, 1)
     if (!p) continue
     const d = Math.abs(p.w / p.h - 2)
