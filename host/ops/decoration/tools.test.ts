@@ -110,3 +110,24 @@ describe('decoration tools against the back-office stand-in', () => {
     expect(score.data?.note).toMatch(/^经营分 \d+ 分/)
   })
 })
+
+describe('Meituan decoration tools', () => {
+  it('sends the chosen file bytes to the material library, and refuses a path that is not a picture', async () => {
+    const phone = '13911120002'
+    await post('/backoffice/dev/merchant', { phone, shops: [{ name: '美味烤肉', address: '上海市' }] })
+    const r = await signInSeededMerchant({ dataDir: dir, cloudUrl: cloud.url, cloudDir, platform: 'meituan', phone })
+    if (!r.ok) throw new Error(r.error)
+    const st = await post('/backoffice/dev/state', {})
+    const shopId = st.data.merchants.find((m: any) => m.phone === phone && m.platform === 'meituan').shops[0].poiId
+    const up = await tools.run('meituan.decorate.picture.upload', { accountId: r.accountId, shopId, filePath: path.join(dir, 'a.png') })
+    expect(up).toMatchObject({ ok: true, data: { originalFileName: 'a.png' } })
+    fs.writeFileSync(path.join(dir, 'notes.txt'), 'x')
+    expect(
+      await tools.run('meituan.decorate.picture.upload', { accountId: r.accountId, shopId, filePath: path.join(dir, 'notes.txt') }),
+    ).toMatchObject({
+      ok: false,
+    })
+    const lib = (await post('/backoffice/dev/state', {})).data.meituanLibrary.find((x: any) => x.phone === phone)
+    expect(lib.list).toHaveLength(1)
+  })
+})
