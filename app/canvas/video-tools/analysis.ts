@@ -187,12 +187,16 @@ export interface RefEntry {
   why: string
 }
 
-/** Five groups of at most 3: shots, then the picks or their default frames. */
-export function referenceGroups(pool: readonly { path: string }[], picks: RefPicks | null): RefEntry[] {
+/** Five groups of at most 3: the first shot frames, then the picks (indexes into the pool) or their default frames. */
+export function referenceGroups(
+  pool: readonly { path: string }[],
+  picks: RefPicks | null,
+  shots: readonly { path: string }[] = pool,
+): RefEntry[] {
   const last = Math.max(0, pool.length - 1)
   const from = (list: RefPick[] | undefined, fallback: number) => (list?.length ? list : [{ i: fallback, why: '' }])
   const groups: [string, RefPick[]][] = [
-    ['镜头', pool.slice(0, 3).map((_, i) => ({ i, why: '' }))],
+    ['镜头', shots.slice(0, 3).map((_, i) => ({ i, why: '' }))],
     ['角色', from(picks?.角色, 0)],
     ['人物', from(picks?.人物, 0)],
     ['场景', from(picks?.场景, Math.min(1, last))],
@@ -201,7 +205,7 @@ export function referenceGroups(pool: readonly { path: string }[], picks: RefPic
   const out: RefEntry[] = []
   groups.forEach(([group, list], col) =>
     list.slice(0, 3).forEach((p, row) => {
-      const frame = pool[p.i]
+      const frame = col === 0 ? shots[p.i] : pool[p.i]
       if (frame?.path) out.push({ group, col, row, frame, why: p.why })
     }),
   )

@@ -73,5 +73,7 @@ describe('reference frames from descriptions', () => {
       ['灯光', 4, 0, '/c'],
     ])
     expect(referenceGroups([{ path: '/a' }], null).find((r) => r.group === '场景')!.frame.path).toBe('/a')
+    const shotsFirst = referenceGroups(pool, null, [{ path: '/s1' }, { path: '/s2' }])
+    expect(shotsFirst.filter((r) => r.group === '镜头').map((r) => r.frame.path)).toEqual(['/s1', '/s2'])
   })
 })

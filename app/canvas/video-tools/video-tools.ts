@@ -295,7 +295,7 @@ export function createVideoTools(d: VideoToolDeps) {
     }
     progress('正在逐帧解析画面（主体 / 景别 / 光线 / 环境），用于挑选参考帧…')
     const picks = await classifyFramesForRefs(pool)
-    const refs = referenceGroups(pool, picks)
+    const refs = referenceGroups(pool, picks, shotFrames)
     refs.forEach((r, k) => {
       const img = g.addSkillNode(
         'image',
