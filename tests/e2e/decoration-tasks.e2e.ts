@@ -7,7 +7,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { shot, signedInClient, waitFor, type SignedInClient } from './harness.ts'
+import { agentCommand, shot, signedInClient, waitFor, type SignedInClient } from './harness.ts'
 import { signInSeededMerchant } from '../../host/ops/store/merchant-signin.ts'
 import { encodePng } from '../../cloud/vendors/files.ts'
 
@@ -43,19 +43,6 @@ function pictures(names: string[]): string[] {
     return f
   })
 }
-async function agent(cmd: Record<string, unknown>, timeoutMs = 15_000): Promise<any> {
-  const from = s.client.log().length
-  s.client.send({ window: 'main', ...cmd })
-  for (const until = Date.now() + timeoutMs; Date.now() < until; await new Promise((r) => setTimeout(r, 100))) {
-    const line = s.client
-      .log()
-      .slice(from)
-      .split('\n')
-      .find((l) => l.startsWith('[agent] '))
-    if (line) return JSON.parse(line.slice('[agent] '.length))
-  }
-  throw new Error('no agent answer to ' + JSON.stringify(cmd))
-}
 const pickFiles = (filePaths: string[]) => s.client.send({ dialog: { canceled: false, filePaths } })
 
 beforeAll(async () => {
@@ -83,8 +70,11 @@ describe('AI装修 tasks', () => {
     expect(await dlg.getByRole('button', { name: '上一步' }).count()).toBe(0)
     await dlg.getByRole('button', { name: /美团团购/ }).click()
     await dlg.getByRole('button', { name: '下一步' }).click()
+    await shot(page, 'deco-designer-step2')
     await dlg.getByRole('button', { name: '下一步' }).click()
     await dlg.getByRole('button', { name: '只选可操作' }).click()
+    await dlg.getByRole('button', { name: '选门店' }).click()
+    await shot(page, 'deco-designer-step3')
     await dlg.getByRole('button', { name: '下一步' }).click()
     await shot(page, 'deco-designer-step4')
     await dlg.getByRole('button', { name: '创建任务' }).click()
@@ -112,7 +102,8 @@ describe('AI装修 tasks', () => {
     await page.getByRole('button', { name: '上传素材' }).click()
     await page.getByText('已上传 3 张到美团素材库').waitFor({ timeout: 15_000 })
     await page.getByText(/有 2 张上传失败：refuse-1\.png：.*；refuse-2\.png：/).waitFor()
-    await page.getByText('最近上传到素材库（尚未挂到装修位）').waitFor()
+    await page.getByText('最近上传到素材库（尚未挂到装修位）').scrollIntoViewIfNeeded()
+    await shot(page, 'deco-meituan-uploaded')
     const lib = (await devState()).meituanLibrary.find((x: { phone: string }) => x.phone === MT_PHONE)
     expect(lib.list.map((x: { originalFileName: string }) => x.originalFileName)).toEqual(['a.png', 'b.png', 'c.png'])
 
@@ -181,7 +172,7 @@ describe('AI装修 tasks', () => {
     await waitFor(() => !!implicit(), 'implicit task in local.json')
     const wbId = implicit().id
     const before = implicit().createdAt
-    const removed = await agent({ cmd: 'invoke', action: '删除任务', args: { task: '川味小馆', __confirmed: true } })
+    const removed = await agentCommand(s.client, { cmd: 'invoke', action: '删除任务', args: { task: '川味小馆', __confirmed: true } })
     expect(JSON.stringify(removed)).toContain('已删除「川味小馆」')
     await waitFor(() => implicit()?.id === wbId && implicit().createdAt !== before, 'implicit task made afresh')
     await page.locator('.ops-over').getByText('川味小馆').first().waitFor()
