@@ -20,6 +20,7 @@ function setup(over: Partial<MixToolDeps> = {}) {
     speak: async () => '/tts.wav',
     textImage: async () => '/t.png',
     assertTransitions: async () => {},
+    exists: async (p) => p !== '/gone.png',
     openAssetLibrary: vi.fn(),
     closeAssetLibrary: vi.fn(),
     readBase64: async () => 'QUJD',
@@ -112,5 +113,13 @@ describe('composing and exporting', () => {
     expect(longError).toHaveBeenCalledWith('视频合成失败：当前 ffmpeg 版本不支持转场「横向跳格」（hticks），请换一种转场')
     expect(ffmpeg).not.toHaveBeenCalled()
     expect(node.videoUrl).toBe('/old.mp4')
+  })
+
+  it('refuses a clip whose file is gone before running', async () => {
+    const { node, tool, longError, ffmpeg } = setup()
+    node.clips = [{ id: 'a', kind: 'image', path: '/gone.png' }]
+    await tool.composeVideoMix(node.id)
+    expect(longError).toHaveBeenCalledWith('视频合成失败：素材文件不存在：/gone.png')
+    expect(ffmpeg).not.toHaveBeenCalled()
   })
 })

@@ -5,6 +5,7 @@ import type { RunBook } from '../editor/runs'
 import type { CanvasNode } from '../editor/types'
 import { mediaOutputPath, runFfmpeg, type FfmpegCall } from '../editor/transcode'
 import type { TimelineTrack } from '../timeline/model'
+import { assertInputsExist } from '../timeline/render-args'
 import { mixDoneText, mixRenderArgs, planVideoMix, type MixComposeDeps } from './compose'
 import { fillTabRecord, mixAudioOf, mixClips, mixSubOf, mixTabOf, moveMixClip, NOT_MIX, unsupportedMixLabel, type MixTab } from './records'
 
@@ -15,6 +16,7 @@ export interface MixToolDeps extends MixComposeDeps {
   assetDir(): Promise<string>
   /** Refuses, before running, a transition the machine's transcoder lacks. */
   assertTransitions(tracks: readonly TimelineTrack[]): Promise<void>
+  exists(path: string): Promise<boolean>
   openAssetLibrary(): void
   closeAssetLibrary(): void
   readBase64(path: string): Promise<string>
@@ -23,7 +25,6 @@ export interface MixToolDeps extends MixComposeDeps {
   safeFileName(name: string): string
   exportDone(path: string, prefix: string): void
   longError(text: string): void
-  /** The drawer's file chooser: a saved upload's path and kind, or none. */
   now?: () => number
 }
 
@@ -168,6 +169,7 @@ export function createMixTool(d: MixToolDeps) {
       const out = mediaOutputPath(await d.assetDir(), 'mix' + now().toString(36), 'mp4', now())
       const args = mixRenderArgs(plan, out)
       await d.assertTransitions(plan.tracks)
+      await assertInputsExist(args, d.exists)
       await runFfmpeg(d.ffmpeg, args)
       n.videoUrl = out
       n.imageUrl = out

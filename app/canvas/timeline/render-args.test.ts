@@ -3,7 +3,15 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { buildTimelineRenderArgs, clipPictureChain, clipRenderSeconds, probeMediaInfo, type TimelineTrack } from './render-args'
+import {
+  assertInputsExist,
+  buildTimelineRenderArgs,
+  clipPictureChain,
+  clipRenderSeconds,
+  finiteTracks,
+  probeMediaInfo,
+  type TimelineTrack,
+} from './render-args'
 
 const example = (dir = ''): TimelineTrack[] => [
   {
@@ -160,5 +168,88 @@ describe('timeline render command', () => {
     expect(info).toMatchObject({ width: 640, height: 360, hasAudio: true })
     expect(info.duration).toBeCloseTo(6, 0)
     expect(await probeMediaInfo(run, '')).toEqual({ duration: 0, width: 0, height: 0, hasAudio: false })
+  }, 60000)
+})
+
+describe('numbers, inputs and pictures the command can trust', () => {
+  it('replaces written non-numbers by the timeline defaults and keeps missing ones', () => {
+    const tracks = finiteTracks([
+      {
+        kind: 'video',
+        clips: [
+          { id: 'a', start: 0, dur: 2 },
+          {
+            id: 'b',
+            start: Number.NaN,
+            dur: '4;movie=x' as unknown as number,
+            trim: Infinity,
+            vol: 'loud' as unknown as number,
+            fadeIn: Number.NaN,
+            transDur: -Infinity,
+          },
+          { id: 'c' },
+        ],
+      },
+    ])
+    expect(tracks[0].clips[1]).toEqual({ id: 'b', start: 2, dur: 3, trim: 0, vol: 1, transDur: 0.5 })
+    expect(tracks[0].clips[2]).toEqual({ id: 'c' })
+    const r = buildTimelineRenderArgs({
+      tracks: [{ kind: 'video', clips: [{ id: 'x', kind: 'image', path: '/a.png', dur: 'x' as never }] }],
+      out: '/o.mp4',
+    })!
+    expect(r.args.join(' ')).not.toContain('x;')
+    expect(r.total).toBe(3)
+  })
+
+  it('accepts only existing local inputs and the lavfi base', async () => {
+    const r = buildTimelineRenderArgs({ tracks: example(), subPngs: { cS: '/t.png' }, out: '/o.mp4' })!
+    const seen: string[] = []
+    await assertInputsExist(r.args, async (p) => (seen.push(p), true))
+    expect(seen).toEqual(['/t.png', '/a.png', '/b.mp4', '/m.mp3'])
+    await expect(assertInputsExist(r.args, async (p) => p !== '/b.mp4')).rejects.toThrow('素材文件不存在：/b.mp4')
+    await expect(assertInputsExist(['-i', 'subfile:/x'], async () => true)).rejects.toThrow(/不是本地文件/)
+  })
+
+  it('animates and fades pictures into exact lengths; a muted video track leaves the film silent', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ql-anim-'))
+    execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc=s=400x300:d=1', '-frames:v', '1', dir + '/p.png'])
+    execFileSync('ffmpeg', [
+      '-v',
+      'error',
+      '-y',
+      '-f',
+      'lavfi',
+      '-i',
+      'testsrc=s=320x240:r=25:d=3',
+      '-f',
+      'lavfi',
+      '-i',
+      'sine=d=3',
+      '-shortest',
+      '-c:v',
+      'libx264',
+      '-c:a',
+      'aac',
+      dir + '/v.mp4',
+    ])
+    const tracks: TimelineTrack[] = [
+      {
+        kind: 'video',
+        muted: true,
+        clips: [
+          { id: 'p1', kind: 'image', path: dir + '/p.png', start: 0, dur: 1.5, anim: 'zoomin', animDur: 1, trans: 'wipeleft' },
+          { id: 'p2', kind: 'image', path: dir + '/p.png', start: 1.5, dur: 1, anim: 'zoomout' },
+          { id: 'v', kind: 'video', path: dir + '/v.mp4', start: 2.5, dur: 2, anim: 'fade', hasAudio: true },
+        ],
+      },
+    ]
+    const r = buildTimelineRenderArgs({ tracks, out: dir + '/o.mp4', w: 640, h: 360, fps: 30 })!
+    execFileSync('ffmpeg', ['-v', 'error', ...r.args])
+    const probe = JSON.parse(
+      execFileSync('ffprobe', ['-v', 'error', '-show_streams', '-show_format', '-of', 'json', dir + '/o.mp4']).toString(),
+    )
+    expect(probe.streams.map((s: { codec_type: string }) => s.codec_type)).toEqual(['video'])
+    expect(probe.streams[0]).toMatchObject({ width: 640, height: 360, r_frame_rate: '30/1' })
+    expect(Number(probe.format.duration)).toBeCloseTo(4.5, 1)
   }, 60000)
 })

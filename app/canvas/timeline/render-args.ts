@@ -37,16 +37,30 @@ function checkTrans(c: TimelineClip): void {
   }
 }
 
+const ZOOM = 0.15
+
+/** The animation steps of a picture: a fade-in, or a push in or out over `animDur` that then holds. */
+function animSteps(clip: TimelineClip, w: number, h: number, L: number): string[] {
+  const d = Math.min(3, Math.max(0.2, num(clip.animDur, 0.6)), Math.max(0.2, L))
+  const p = `min(t/${f(r3(d))},1)`
+  const zoom = clip.anim === 'zoomin' ? `(1+${ZOOM}*${p})` : clip.anim === 'zoomout' ? `(${1 + ZOOM}-${ZOOM}*${p})` : ''
+  if (!zoom) return []
+  return [`scale=w='trunc(${w}*${zoom}/2)*2':h='trunc(${h}*${zoom}/2)*2':eval=frame`, `crop=${w}:${h}`]
+}
+
 /** Fit inside w×h on black, one frame rate and pixel format, L seconds, timestamps from the clip's start. */
 export function clipPictureChain(clip: TimelineClip, w: number, h: number, fps: number, length: number): string {
   const L = length
-  const fi = Math.min(Math.max(0, num(clip.fadeIn)), Math.max(0, L - 0.05))
+  const animFade = clip.anim === 'fade' ? Math.min(3, Math.max(0.2, num(clip.animDur, 0.6))) : 0
+  const fi = Math.min(Math.max(0, num(clip.fadeIn), animFade), Math.max(0, L - 0.05))
   const fo = Math.min(Math.max(0, num(clip.fadeOut)), Math.max(0, L - 0.05))
   const parts = [
     `scale=${w}:${h}:force_original_aspect_ratio=decrease`,
     `pad=${w}:${h}:(ow-iw)/2:(oh-ih)/2:color=black`,
     'setsar=1',
     `fps=${fps}`,
+    'setpts=PTS-STARTPTS',
+    ...animSteps(clip, w, h, L),
     'format=yuva420p',
     `tpad=stop_mode=clone:stop_duration=${f(L)}`,
     `trim=duration=${f(L)}`,
@@ -57,6 +71,43 @@ export function clipPictureChain(clip: TimelineClip, w: number, h: number, fps: 
   return parts.join(',')
 }
 
+/**
+ * A copy whose numbers can be written into arguments: a value that is not a finite number takes the timeline's
+ * default (start after the previous clip, dur 3, trim 0, vol 1, no fades, transition 0.5 s, animation 0.6 s).
+ */
+export function finiteTracks(tracks: readonly TimelineTrack[]): TimelineTrack[] {
+  const ok = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v)
+  return tracks.map((t) => {
+    let prevEnd = 0
+    const clips = (Array.isArray(t.clips) ? t.clips : []).map((c) => {
+      const x: TimelineClip = { ...c }
+      // Missing values keep their own meaning (start 0, length 1); only a written non-number is replaced.
+      if (x.start !== undefined && !ok(x.start)) x.start = prevEnd
+      if (x.dur !== undefined && !ok(x.dur)) x.dur = 3
+      if (x.trim !== undefined && !ok(x.trim)) x.trim = 0
+      if (x.vol !== undefined && !ok(x.vol)) x.vol = 1
+      if (x.fadeIn !== undefined && !ok(x.fadeIn)) delete x.fadeIn
+      if (x.fadeOut !== undefined && !ok(x.fadeOut)) delete x.fadeOut
+      if (x.transDur !== undefined && !ok(x.transDur)) x.transDur = 0.5
+      if (x.animDur !== undefined && !ok(x.animDur)) x.animDur = 0.6
+      prevEnd = clipEnd(x)
+      return x
+    })
+    return { ...t, clips }
+  })
+}
+
+/** Every "-i" of a list names an existing file, except the list's own lavfi sources. */
+export async function assertInputsExist(args: readonly string[], exists: (p: string) => Promise<boolean>): Promise<void> {
+  for (let i = 0; i < args.length; i++) {
+    if (args[i] !== '-i') continue
+    const p = args[i + 1]
+    if (args[i - 1] === 'lavfi' && args[i - 2] === '-f') continue
+    assertLocalInput(p)
+    if (!(await exists(p))) throw new Error('素材文件不存在：' + p.slice(-80))
+  }
+}
+
 interface Entry {
   clip: TimelineClip
   path: string
@@ -65,7 +116,7 @@ interface Entry {
 }
 
 export function buildTimelineRenderArgs(input: RenderInput): RenderArgs | null {
-  const tracks = input.tracks ?? []
+  const tracks = finiteTracks(input.tracks ?? [])
   const subPngs = input.subPngs ?? {}
   if (!input.out) return null
   const w = num(input.w, 1280) || 1280
