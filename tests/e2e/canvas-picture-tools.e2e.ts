@@ -7,7 +7,8 @@ import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { probeSize as dims, shot, signedInCanvas, waitFor, type SignedInClient } from './harness.ts'
+import { nodePromptTemplates } from '../../app/canvas/tools/node-templates.ts'
+import { probeSize as dims, settled, shot, signedInCanvas, waitFor, type SignedInClient } from './harness.ts'
 
 let s: SignedInClient
 let dir = ''
@@ -37,6 +38,8 @@ async function openProject(name: string, nodes: Record<string, unknown>[]): Prom
   const file = path.join(s.cacheDir, 'projects', name + '.json')
   fs.mkdirSync(path.dirname(file), { recursive: true })
   fs.writeFileSync(file, JSON.stringify({ id: 'p' + name, name, nodes, edges: [], scale: 0.8, offsetX: -3350, offsetY: -3550 }))
+  // A save of the last project may still move the address; a load in the middle of that is aborted.
+  await settled(async () => s.page.url(), 'the page address')
   await s.open('/app/canvas/editor?project=' + encodeURIComponent(file))
   await s.page.locator('.canvas-node').first().waitFor()
   return file
@@ -168,8 +171,7 @@ describe('picture tools on canvas cards', () => {
     const sent = (await media('openai')).slice(before)
     expect(sent).toHaveLength(1)
     expect(sent[0].fields?.size).toBe('1024x1024')
-    expect(sent[0].fields?.prompt).toContain('生成表情九宫格：3×3 网格')
-    expect(sent[0].fields?.prompt).toContain('流泪、面无表情')
+    expect(sent[0].fields?.prompt).toContain(nodePromptTemplates['表情九宫格'])
 
     await select('na')
     await top('角色设定').hover()
@@ -178,8 +180,10 @@ describe('picture tools on canvas cards', () => {
     await card('na').locator('.prompt-bar .send').click()
     await waitFor(async () => (await media('openai')).length === before + 2, 'the second vendor request', { timeout: 30000 })
     const second = (await media('openai')).at(-1)!
-    expect(second.fields?.prompt).toMatch(/不属于设定图，请全部忽略，只继承人物本身的长相与造型。；加武器/)
+    expect(second.fields?.prompt).toContain(nodePromptTemplates['角色三视图'] + '；加武器')
     expect(second.fields?.size).toBe('1536x1024')
+    // The second card is filled and saved before the next page load.
+    await expect.poll(() => read(file).nodes.filter((n) => n.name?.startsWith('少女 · ') && n.imageUrl).length, { timeout: 20000 }).toBe(2)
   })
 
   it('derived pictures: the cutout name, the upscale card, the white model', async () => {
