@@ -1,5 +1,6 @@
 import os from 'node:os'
 import path from 'node:path'
+import { fileURLToPath } from 'node:url'
 
 /** Settings of the host process, all from the environment (see README). */
 export interface HostConfig {
@@ -31,6 +32,8 @@ export interface HostConfig {
   videoEditBase: string
   /** The Python that runs the local model services (Debian's, which sees the Debian packages). */
   python: string
+  /** The built renderer the host serves and reads its shipped pictures from. */
+  distDir: string
   /** QL_OPEN_HIDDEN_PAGES=1: the router lets hidden menu entries through (tests, staff). */
   openHiddenPages?: boolean
 }
@@ -85,5 +88,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): HostConfig {
     portraitVideo: env.QL_PORTRAIT_VIDEO ? path.resolve(env.QL_PORTRAIT_VIDEO) : '',
     videoEditBase: path.resolve(env.QL_VIDEO_EDIT_BASE || path.join(dataDir, 'video-edit')),
     python: env.QL_PYTHON || '/usr/bin/python3',
+    // A build of its own per working copy lets parallel test runs keep apart.
+    distDir: path.resolve(env.QL_DIST_DIR || path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'dist')),
   }
 }

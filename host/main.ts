@@ -1,6 +1,5 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { readConfig } from './config.ts'
 import { serveStatic } from './static.ts'
 import { startRelay } from './relay.ts'
@@ -15,12 +14,10 @@ import { windowCommandHandlers } from './window-commands.ts'
 import type { DialogAnswer } from './ops/types.ts'
 import { RTC_KIT_VENDOR_URL } from './ops/digital-human/rtc-kit-url.ts'
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const config = readConfig()
 fs.mkdirSync(config.dataDir, { recursive: true })
 
-// A build of its own per working copy lets parallel test runs keep apart.
-const dist = process.env.QL_DIST_DIR ? path.resolve(process.env.QL_DIST_DIR) : path.join(root, 'dist')
+const dist = config.distDir
 if (!fs.existsSync(path.join(dist, 'index.html'))) {
   console.error('[host] 没有找到构建好的界面（dist/index.html），请先运行 npm run build')
   process.exit(1)

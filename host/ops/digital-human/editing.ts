@@ -6,10 +6,8 @@
 import { randomUUID } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import type { FamilyDeps, HostResult, OpContext, OpFamily } from '../types.ts'
 
-const DIST = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../dist')
 const SCENES = new Set(['subject_replacement', 'virtual_tryon', 'style_transfer', 'background_replacement'])
 const MAX_PRESET = 12 * 1024 * 1024
 
@@ -176,12 +174,12 @@ export function editingOps(deps: FamilyDeps) {
       }
       return { ok: true }
     },
-    readAssetDataUri(_ctx: OpContext, address: string): HostResult & { data?: string } {
+    readAssetDataUri(ctx: OpContext, address: string): HostResult & { data?: string } {
       const a = String(address ?? '').replace(/^\.?\//, '')
       // Only the renderer's own preset pictures.
       if (!/^presets\/[a-z]+\/\d{2}-[\w-]+\.png$/.test(a)) return { ok: false, error: '只能读取内置预设图' }
       try {
-        return { ok: true, data: 'data:image/png;base64,' + fs.readFileSync(path.join(DIST, a)).toString('base64') }
+        return { ok: true, data: 'data:image/png;base64,' + fs.readFileSync(path.join(ctx.config.distDir, a)).toString('base64') }
       } catch (e) {
         return { ok: false, error: e instanceof Error ? e.message : String(e) }
       }

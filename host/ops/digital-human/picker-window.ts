@@ -5,7 +5,6 @@
  */
 import fs from 'node:fs'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import type { FamilyDeps, HostResult, OpContext, OpFamily } from '../types.ts'
 
 export interface PickedAvatar {
@@ -29,7 +28,6 @@ interface CustomAvatar {
   desc: string
 }
 
-const DIST = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../dist')
 const BUILTIN = /^realtime-avatars\/[\w-]+\.png$/
 const IMAGE = /\.(png|jpe?g|webp)$/i
 const MAX_CUSTOM = 50
@@ -62,7 +60,7 @@ export function pickerWindowOps(deps: FamilyDeps) {
   function resolve(owner: string, r: PickRecord): PickedAvatar {
     if (r.builtin) {
       if (!BUILTIN.test(r.builtin)) throw new Error('没有这个内置形象')
-      return { name: String(r.name ?? ''), desc: String(r.desc ?? ''), path: path.join(DIST, r.builtin) }
+      return { name: String(r.name ?? ''), desc: String(r.desc ?? ''), path: path.join(deps.config.distDir, r.builtin) }
     }
     const src = String(r.path ?? '')
     if (r.source === 'existing') {

@@ -55,10 +55,10 @@ export function stageStreamArgs(req: StageStreamRequest, enginePort = LIVE_PORTR
 }
 
 /** Preset pictures ship with the renderer; the built copy is used when there is one. */
-function presetPath(key: string): string {
+function presetPath(key: string, distDir: string): string {
   const root = path.resolve(servicesDir, '..')
   const name = `preset-${key}.jpg`
-  const built = path.join(root, 'dist', 'presets', name)
+  const built = path.join(distDir, 'presets', name)
   return fs.existsSync(built) ? built : path.join(root, 'app', 'public', 'presets', name)
 }
 
@@ -79,7 +79,7 @@ export function stageOps(deps: FamilyDeps) {
     },
     rtPresetFile(_ctx: OpContext, key: string): HostResult & { path?: string; name?: string; type?: string } {
       if (typeof key !== 'string' || !PRESET_KEY.test(key)) return { ok: false, error: '没有这个预设' }
-      const p = presetPath(key)
+      const p = presetPath(key, deps.config.distDir)
       if (!fs.existsSync(p)) return { ok: false, error: '预设图缺失：' + key }
       return { ok: true, path: p, name: path.basename(p), type: mediaKind(p) ?? 'image' }
     },
