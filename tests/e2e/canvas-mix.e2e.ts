@@ -114,7 +114,10 @@ describe('video-mix composition', () => {
   it('a 9:16 card gives a 720x1280 film and an RGBA subtitle picture of the frame', async () => {
     const uploads = path.join(assets, 'uploads')
     const before = new Set(fs.existsSync(uploads) ? fs.readdirSync(uploads) : [])
-    await card('m2').locator('button', { hasText: '开始合成' }).click()
+    // This card starts from the prompt box's send while it is the one selected card.
+    await card('m2').locator('.mix-head').first().click()
+    await page.locator('[contenteditable="true"]').first().fill('竖屏成片')
+    await page.locator('.send-btn').click()
     await toast('视频合成完成：1 段素材，总时长 3.0 秒', 60000)
     await waitFor(() => /edit_mix/.test(saved('m2')?.videoUrl ?? ''), 'the portrait film', { timeout: 8000 })
     expect(probe(saved('m2').videoUrl).streams[0]).toMatchObject({ width: 720, height: 1280 })
