@@ -206,6 +206,33 @@ describe('AI装修 tasks', () => {
     const audit = (await devState()).audits.find((a: { tool: string }) => a.tool === 'douyinlaike.poi.updateCategory')
     expect(audit.change.fields).toEqual({ categoryCode: '010102', category: '美食 · 地方菜 · 川菜' })
 
+    // The run engine on this shop: the button of its step is that step's stop, the other two wait.
+    await page.getByRole('button', { name: '‹ 任务列表' }).click()
+    await page.locator('tr', { hasText: '川味小馆' }).getByRole('button', { name: '立即执行' }).click()
+    await page.getByRole('button', { name: '开始运行' }).click()
+    await page.locator('tr', { hasText: '川味小馆' }).getByRole('button', { name: '查看' }).click()
+    const engineFix = await page.waitForFunction(
+      () => {
+        const [check, fix, submit] = [...document.querySelectorAll<HTMLButtonElement>('.ops-run button')]
+        const tip = document.querySelector('.ops-run__tip')?.textContent ?? ''
+        return (
+          tip.trim() === '自动运行 1/1 · 川味小馆 · AI 修复' &&
+          /^停止（\d+\/\d+）$/.test(fix.textContent!.trim()) &&
+          !!fix.querySelector('.is-loading') &&
+          check.textContent!.trim() === '自动检测中' &&
+          check.disabled &&
+          submit.textContent!.trim() === '自动提交中' &&
+          submit.disabled
+        )
+      },
+      null,
+      { polling: 'raf', timeout: 30_000 },
+    )
+    expect(await engineFix.jsonValue()).toBe(true)
+    await shot(page, 'deco-engine-fix')
+    await page.locator('.ops-run__fix').click()
+    await page.getByRole('button', { name: '全部检测' }).waitFor({ timeout: 40_000 })
+
     // An account-level daily task from the designer.
     await page.getByRole('button', { name: '‹ 任务列表' }).click()
     await page.getByRole('button', { name: '新建任务' }).click()
