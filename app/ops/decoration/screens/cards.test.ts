@@ -83,6 +83,11 @@ describe('cards and groups', () => {
     expect(itemCard(item({ uploadMode: 'aweme_head' }), rec(), false).canCheck).toBe(true)
     expect(itemCard(item({ checkModule: 'recommends' }), rec(), false).needImages).toBe(12)
   })
+  it('reads the local score from the asset and the platform score from the stored remote scoring', () => {
+    const asset = { path: '/a.png', paths: ['/a.png'], pending: 0, rounds: 1, at: 1, score: 92 }
+    const c = itemCard(item(), rec({ asset, evidence: { images: [], remote: { score: 80, pass: false } } }), false)
+    expect([c.score, c.remoteScore]).toEqual([92, 80])
+  })
   it('groups count their done cards and orphans come last', () => {
     const a = itemCard(item({ id: 'a' }), rec({ status: 'done' }), false)
     const b = itemCard(item({ id: 'b' }), rec(), false)

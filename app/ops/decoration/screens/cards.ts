@@ -167,7 +167,7 @@ export function itemCard(item: SkillItem, rec: WorkflowItemRecord, generating: b
     hasAsset: !!a,
     canCheck: !!(item.check || item.checkModule || item.uploadMode === 'aweme_head'),
     score: scoreOf(rec),
-    remoteScore: num((rec.evidence as { remote?: unknown } | null | undefined)?.remote),
+    remoteScore: num((rec.evidence as { remote?: { score?: unknown } } | null | undefined)?.remote?.score),
     needImages: item.checkModule === 'recommends' ? 12 : 0,
     platImages: Array.isArray(rec.evidence?.images) ? rec.evidence.images.length : 0,
     localCount: a?.paths?.length ? a.paths.length : a?.path ? 1 : 0,
