@@ -148,6 +148,20 @@ describe('video tools with the real transcoder', () => {
   }, 30000)
 })
 
+describe('frames', () => {
+  it('抽帧 puts 8 frame cards in a column right of the video', async () => {
+    const { g, tools, notify, video } = setup()
+    const v = video(path.join(dir, 'rb.mp4'))
+    await tools.runVideoTool({ nodeId: v.id, label: '抽帧' })
+    expect(notify.success).toHaveBeenCalledWith('已抽取 8 帧（视频右侧，每帧一个独立节点）')
+    const frames = g.state.nodes.filter((n) => n.name?.startsWith('参考帧 '))
+    expect(frames.map((n) => [n.x, n.y - v.y, n.width, n.height])).toEqual(
+      Array.from({ length: 8 }, (_, k) => [v.x + (v.width || 480) + 45, k * 366, 190, 340]),
+    )
+    expect(g.state.edges.filter((e) => e.from.id === v.id)).toHaveLength(8)
+  }, 30000)
+})
+
 describe('analyses', () => {
   it('a storyboard sends 8 frames to a card left of the video', async () => {
     const card = vi.fn(async (source: CanvasNode, _o: unknown) => source)
@@ -172,6 +186,14 @@ describe('analyses', () => {
     expect(new Set(refs.map((n) => n.x)).size).toBe(5)
     expect(refs.map((n) => n.name)).toContain('角色参考 1')
     expect(notify.success.mock.calls.flat().some((t) => String(t).startsWith('反解析完成：'))).toBe(false)
+
+    make('one.mp4', '-f', 'lavfi', '-i', 'color=c=green:s=320x240:r=25:d=3', '-c:v', 'libx264', '-pix_fmt', 'yuv420p')
+    const single = setup({ runAnalysisCard: failing })
+    await single.tools.runVideoTool({ nodeId: single.video(path.join(dir, 'one.mp4')).id, label: '反解析' })
+    const plain = failing.mock.calls[1][1] as { name: string; images: string[]; prompt: string }
+    expect(plain.name).toBe('反解析 · 制作复盘')
+    expect(plain.images).toHaveLength(12)
+    expect(plain.prompt).toContain('未检测到明确的镜头边界')
 
     const ok = setup()
     const v2 = ok.video(path.join(dir, 'rb.mp4'))
