@@ -170,6 +170,21 @@ describe('the 视频合成 drawer', () => {
   }, 60000)
 })
 
+describe('the drawer with the asset library', () => {
+  it('an intro picked in the library lands on the card and the drawer comes back on the subtitle tab', async () => {
+    await menu('m4', '字幕包装', '片头片尾')
+    await page.locator('.mix-body button', { hasText: '选择片头（图片/视频）' }).click()
+    await page.locator('.asset-dialog .asset-item[title="b.png"]').click()
+    await toast('已设为片头')
+    await page.locator('.mix-title', { hasText: '视频合成 · 字幕包装' }).waitFor()
+    await page.locator('.mix-body button', { hasText: '片头：b.png' }).waitFor()
+    expect(await page.locator('.asset-dialog').count()).toBe(0)
+    await waitFor(() => saved('m4')?.mixSub?.intro?.path === path.join(assets, 'b.png'), 'the saved intro', { timeout: 5000 })
+    expect(saved('m4').mixSub.intro.kind).toBe('image')
+    await page.locator('.mix-x').click()
+  }, 30000)
+})
+
 describe('export', () => {
   it('copies the film into Downloads and 打开文件 opens it', async () => {
     await menu('m1', '导出成片', '导出 MP4')
