@@ -49,7 +49,7 @@ async function shotPicture(r: SkillRun, prompt: string, o: Record<string, unknow
   const model = await pickSkillImageModel(r.d)
   const res = await r.d.generateImage(model, prompt, { size: '1280x720', count: 1, ...o }, r.projectId)
   const url = res?.urls?.[0]
-  const path = url ? await cacheResult(r.d, url, 'png') : ''
+  const path = url ? await cacheResult(r.d, url) : ''
   throwIfSkillCancelled(r)
   if (!path) throw new Error(missing)
   return path
