@@ -46,7 +46,7 @@ async function startSkill(card: string, pickNode: string, nodeName: string): Pro
 }
 
 beforeAll(async () => {
-  web = http.createServer((req, res) => {
+  web = http.createServer((_req, res) => {
     res.writeHead(200, { 'content-type': 'image/png' })
     res.end(fs.readFileSync(path.join(assets, 'blue.png')))
   })
