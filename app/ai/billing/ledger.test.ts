@@ -1,54 +1,27 @@
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { startCloud, type Cloud } from '../../../cloud/server.ts'
-import { DEMO_ACCOUNT } from '../../../cloud/families/users.ts'
+import type { Cloud } from '../../../cloud/server.ts'
+import { signedInStandIn, type SignedInStandIn } from '@/core/testing/relay-api'
 import { PLATFORM_MODELS } from '../../../cloud/families/model-seed.ts'
 import type { ModelRecord } from '@/ai/models/types'
 
-// The client's billing calls go to a real stand-in ledger over HTTP.
-const link = vi.hoisted(() => ({ url: '', token: '' }))
-vi.mock('@/core/request/api', () => ({
-  api: {
-    post: async (url: string, data: unknown) => {
-      const r = await fetch(link.url + url, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json', Authorization: 'Bearer ' + link.token },
-        body: JSON.stringify(data ?? {}),
-      })
-      return r.json()
-    },
-  },
-}))
+// The client's billing calls go to a real stand-in ledger through the relay.
+vi.mock('@/core/request/api', () => import('@/core/testing/relay-api').then((m) => m.relayApiModule()))
 const vendor = vi.hoisted(() => ({ chat: vi.fn() }))
 vi.mock('@/ai/providers/chat', () => ({ vendorChat: vendor.chat, vendorChatStream: vi.fn() }))
 
 const { chatRawBilled } = await import('./chat')
 
+let standIn: SignedInStandIn
 let cloud: Cloud
-let dir = ''
 let userId = ''
 const score = () => (cloud.db.prepare('SELECT score FROM users WHERE id = ?').get(userId) as { score: number }).score
 
 beforeAll(async () => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ql-billing-'))
-  cloud = await startCloud({ dir, quiet: true })
-  link.url = cloud.url
-  const r = await (
-    await fetch(cloud.url + '/users/login', {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify(DEMO_ACCOUNT),
-    })
-  ).json()
-  link.token = r.data.auth
-  userId = r.data.userinfo._id
+  standIn = await signedInStandIn('ql-billing-')
+  cloud = standIn.cloud
+  userId = standIn.userId
 })
-afterAll(async () => {
-  await cloud.close()
-  fs.rmSync(dir, { recursive: true, force: true })
-})
+afterAll(async () => standIn?.close())
 
 async function pricedTokenModel(): Promise<ModelRecord> {
   return PLATFORM_MODELS.find((m) => (m.pricing as { unit?: string } | undefined)?.unit === 'token') as ModelRecord

@@ -4,45 +4,11 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { handleFrame } from '../../../host/relay.ts'
-import { startCloud, type Cloud } from '../../../cloud/server.ts'
-import { DEMO_ACCOUNT } from '../../../cloud/families/users.ts'
+import { signedInStandIn, type SignedInStandIn } from '@/core/testing/relay-api'
+import type { Cloud } from '../../../cloud/server.ts'
 import { capturedVendorRequests } from '../../../cloud/vendors/tasks.ts'
 
-const session = { token: '', cloudUrl: '' }
-
-function relay(frame: Record<string, unknown>): Promise<any> {
-  return new Promise((resolve) => {
-    const ws = { OPEN: 1, readyState: 1, send: (s: string) => resolve(JSON.parse(s)) }
-    void handleFrame(
-      ws as never,
-      JSON.stringify({ id: 't', ...frame }),
-      { cloudUrl: () => session.cloudUrl } as never,
-      new AbortController().signal,
-    )
-  })
-}
-
-vi.mock('@/core/request/api', () => {
-  const api = {
-    post: (url: string, data: unknown) => relay({ type: 'request', url, method: 'POST', data: data ?? {}, token: session.token }),
-    vendorRequest: (url: string, data: unknown, headers: unknown, o: Record<string, any> = {}) => {
-      const method = o.method ? String(o.method).toUpperCase() : o.binary ? 'GET' : 'POST'
-      return relay({
-        type: 'vendor',
-        url,
-        method,
-        data: data ?? {},
-        headers,
-        multipart: o.multipart ?? null,
-        stream: false,
-        binary: !!o.binary,
-        binaryResp: !!o.binaryResp,
-      })
-    },
-  }
-  return { api, default: api }
-})
+vi.mock('@/core/request/api', () => import('@/core/testing/relay-api').then((m) => m.relayApiModule()))
 
 const { generateImage } = await import('./image-run')
 const { generateVideo } = await import('./video-run')
@@ -52,27 +18,21 @@ const { instantClock, setMediaClock } = await import('./clock')
 const { MODERATION_BLOCK_TEXT } = await import('./image-limits')
 const { api } = await import('@/core/request/api')
 
+let standIn: SignedInStandIn
 let cloud: Cloud
 let models: any[] = []
 let tmp: string
 
 beforeAll(async () => {
   tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'ql-media-'))
-  cloud = await startCloud({ dir: tmp, quiet: true })
-  session.cloudUrl = cloud.url
-  const login = await (
-    await fetch(cloud.url + '/users/login', {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(DEMO_ACCOUNT),
-    })
-  ).json()
-  session.token = login.data.auth
+  standIn = await signedInStandIn('ql-media-cloud-')
+  cloud = standIn.cloud
   models = (await api.post('/users/models', {})).data
 })
 afterAll(async () => {
   setMediaClock()
-  await cloud?.close()
+  await standIn?.close()
+  fs.rmSync(tmp, { recursive: true, force: true })
 })
 
 let logs: string[]

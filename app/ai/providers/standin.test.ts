@@ -1,34 +1,13 @@
 // Chat calls of every protocol, through the relay's own frame handler, against the vendor stand-in.
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { handleFrame } from '../../../host/relay.ts'
-import { startCloud, type Cloud } from '../../../cloud/server.ts'
-import { DEMO_ACCOUNT } from '../../../cloud/families/users.ts'
+import type { Cloud } from '../../../cloud/server.ts'
+import { signedInStandIn, type SignedInStandIn } from '@/core/testing/relay-api'
 import { VENDOR_KEYS } from '../../../cloud/families/model-seed.ts'
 
 vi.mock('@/core/settings/local-settings', () => ({ getLocalSetting: () => '0' }))
 
-function relay(frame: Record<string, unknown>, onMessage: (m: any) => boolean | void): void {
-  const ws = { OPEN: 1, readyState: 1, send: (s: string) => void onMessage(JSON.parse(s)) }
-  void handleFrame(ws as never, JSON.stringify({ id: 't', ...frame }), {} as never, new AbortController().signal)
-}
-
-vi.mock('@/core/request/api', () => ({
-  api: {
-    vendorRequest: (url: string, data: unknown, headers: unknown, options: Record<string, unknown> = {}) =>
-      new Promise((resolve) => relay({ type: 'vendor', url, method: options.method ?? 'POST', data, headers, stream: false }, resolve)),
-    vendorStream: (url: string, data: unknown, onChunk: (t: string) => void, headers: unknown) =>
-      new Promise<void>((resolve, reject) =>
-        relay({ type: 'vendor', url, method: 'POST', data, headers, stream: true }, (m) => {
-          if (m.type === 'stream') onChunk(m.data)
-          else if (m.type === 'stream_end') resolve()
-          else if (m.code !== 200) reject(new Error(m.message))
-        }),
-      ),
-  },
-}))
+// Chat calls go through the relay's own frame handler, as they do in the host.
+vi.mock('@/core/request/api', () => import('@/core/testing/relay-api').then((m) => m.relayApiModule()))
 
 const { vendorChat, vendorChatStream } = await import('./chat')
 const { testVendorConnection } = await import('./connection-test')
@@ -36,25 +15,20 @@ const { testVendorConnection } = await import('./connection-test')
 let cloud: Cloud
 let models: any[] = []
 
+let standIn: SignedInStandIn
 beforeAll(async () => {
-  cloud = await startCloud({ dir: fs.mkdtempSync(path.join(os.tmpdir(), 'ql-vendor-')), quiet: true })
-  const login = await (
-    await fetch(cloud.url + '/users/login', {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(DEMO_ACCOUNT),
-    })
-  ).json()
+  standIn = await signedInStandIn('ql-vendor-')
+  cloud = standIn.cloud
   const r = await (
     await fetch(cloud.url + '/users/models', {
       method: 'POST',
-      headers: { authorization: 'Bearer ' + login.data.auth, 'content-type': 'application/json' },
+      headers: { authorization: 'Bearer ' + standIn.token, 'content-type': 'application/json' },
       body: '{}',
     })
   ).json()
   models = r.data
 })
-afterAll(async () => cloud?.close())
+afterAll(async () => standIn?.close())
 
 const captured = async (protocol: string) => {
   const r = await (await fetch(cloud.url + '/vendor/_requests?protocol=' + protocol)).json()

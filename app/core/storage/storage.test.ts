@@ -4,23 +4,13 @@ import os from 'node:os'
 import path from 'node:path'
 import { createHash } from 'node:crypto'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { handleFrame } from '../../../host/relay.ts'
 import { realFileBridge, installBridge } from './test-bridge'
 
 const session = vi.hoisted(() => ({ user: { _id: 'u42' } as Record<string, unknown> }))
 vi.mock('@/core/session/credentials', () => ({ getUserInfo: () => session.user, getAuthToken: () => '' }))
 
 // Vendor calls go through the relay's own frame handler, as they do in the host.
-vi.mock('@/core/request/api', () => ({
-  api: {
-    vendorRequest: (url: string, data: unknown, headers: unknown, options: Record<string, unknown>) =>
-      new Promise((resolve) => {
-        const ws = { OPEN: 1, readyState: 1, send: (s: string) => resolve(JSON.parse(s)) }
-        const frame = { id: 'x', type: 'vendor', url, method: 'GET', data, headers, ...options }
-        void handleFrame(ws as never, JSON.stringify(frame), {} as never, new AbortController().signal)
-      }),
-  },
-}))
+vi.mock('@/core/request/api', () => import('@/core/testing/relay-api').then((m) => m.relayApiModule()))
 
 const { setLocalSetting, _resetLocalSettingsForTest } = await import('@/core/settings/local-settings')
 const { storage } = await import('./index')
