@@ -181,6 +181,9 @@ describe('AI装修 tasks', () => {
     expect(keys).toContain(`${wbId}::decoration_album`)
     await waitFor(async () => (await card.locator('.ops-tile[data-tag="本地"]').count()) === 5, 'earlier pictures shown again')
 
+    await page.locator('.ops-card[data-item="douyin_edit"]').scrollIntoViewIfNeeded()
+    await shot(page, 'deco-douyin-cards')
+
     // The shop's facts through the edit dialogs.
     const profile = page.locator('.ops-card[data-item="profile_enterprise"]')
     await profile.locator('.ops-card__row', { hasText: '电话' }).getByRole('button', { name: '改' }).click()
@@ -232,6 +235,22 @@ describe('AI装修 tasks', () => {
     await shot(page, 'deco-engine-fix')
     await page.locator('.ops-run__fix').click()
     await page.getByRole('button', { name: '全部检测' }).waitFor({ timeout: 40_000 })
+
+    const corp = page.locator('.ops-card[data-item="decoration_douyin_corporate"]')
+    await corp.locator('.ops-card__row', { hasText: '抖音联系电话' }).getByRole('button', { name: '改' }).click()
+    const corpDlg = page.getByRole('dialog', { name: '编辑抖音号企业信息' })
+    await corpDlg.getByRole('button', { name: '提交' }).click()
+    await page.getByText('联系电话不能为空').first().waitFor()
+    await corpDlg.getByPlaceholder('门店对外号码').fill('010-88886666')
+    await corpDlg.getByPlaceholder('如 10:00-22:00（每天同一时段）').fill('10:00-22:00')
+    await corpDlg.getByRole('button', { name: '提交' }).click()
+    await page.getByText('企业信息已提交').first().waitFor()
+    await corpDlg.waitFor({ state: 'hidden' })
+    const corpAudit = (await devState()).audits.find((a: { tool: string }) => a.tool === 'douyinlaike.aweme.corporate.save')
+    expect(corpAudit.change.fields).toEqual({ corporatePhone: '010-88886666', corporateHours: '10:00-22:00' })
+    expect(await page.locator('.ops-card[data-item="decoration_douyin_products"] .ops-card__row').first().textContent()).toContain(
+      '0 / 3 个（还差 3）',
+    )
 
     // An account-level daily task from the designer.
     await page.getByRole('button', { name: '‹ 任务列表' }).click()

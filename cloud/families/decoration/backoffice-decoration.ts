@@ -273,7 +273,12 @@ export function decorationBackofficeFamily(): Family {
           return {
             done: list.length >= 3,
             note: `推荐菜 ${list.length} 道`,
-            evidence: { images: list.map((r) => r.url), recommendCount: list.length, recommendTitles: list.map((r) => r.title) },
+            evidence: {
+              awemeUserId: awemeDoc(db, m).awemeUserId,
+              images: list.map((r) => r.url),
+              recommendCount: list.length,
+              recommendTitles: list.map((r) => r.title),
+            },
           }
         },
         'douyinlaike.aweme.head.apply': (m, b) => {
@@ -301,7 +306,8 @@ export function decorationBackofficeFamily(): Family {
           return {
             done: !!(a.corporatePhone && a.corporateHours),
             note: a.corporatePhone ? `电话 ${a.corporatePhone}` : '企业电话还空着',
-            evidence: { corporatePhone: a.corporatePhone, corporateHours: a.corporateHours },
+            // The Douyin account's user id tells the page these facts belong to a bound account.
+            evidence: { awemeUserId: a.awemeUserId, corporatePhone: a.corporatePhone, corporateHours: a.corporateHours },
           }
         },
         'douyinlaike.aweme.corporate.save': (m, b) => {
@@ -322,6 +328,7 @@ export function decorationBackofficeFamily(): Family {
             done: a.productTotal > 0 && a.productMounted >= a.productTotal,
             note: `已挂 ${a.productMounted} / ${a.productTotal} 个团购`,
             evidence: {
+              awemeUserId: a.awemeUserId,
               productMounted: a.productMounted,
               productTotal: a.productTotal,
               productNames: a.productNames.slice(0, a.productMounted),

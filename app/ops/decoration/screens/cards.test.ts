@@ -14,6 +14,7 @@ import {
   replyControl,
   runControls,
   scoreDiff,
+  submitLine,
   tileBusy,
   tileText,
   uploadButtonText,
@@ -192,5 +193,23 @@ describe('tiles, hints and the run buttons', () => {
     expect(boardStatusText({ running: true, done: 0, total: 1, shop: '川味', step: 'AI 修复' }, b)).toBe('自动运行 1/1 · 川味 · AI 修复')
     expect(replyControl({ running: false, done: 0, total: 0 }, b, true)).toMatchObject({ disabled: true, label: 'AI 回复' })
     expect(boardStatusText(engine, { batch: idle, fixing: idle, submitting: idle }, true)).toBe('检测 → 写回复 → 提交，三个动作互斥')
+  })
+})
+
+describe('item submit lines', () => {
+  const idle = { running: false, done: 0, total: 0, title: '' }
+  const card = (id: string, o: Partial<ItemCard> = {}) => ({ id, rows: [], awemeLocalUrl: '', ...o }) as unknown as ItemCard
+  it.each([
+    ['decoration_douyin_products', [], true, '先点「检测」看现在挂了几个'],
+    ['decoration_douyin_corporate', [{ k: 'x', v: '' }], false, '把当前电话、营业时间提交并打开显示开关'],
+    ['douyin_edit', [], false, '先点「检测」拿到抖音号资料'],
+  ])('%s with %j rows: disabled %s, tip %s', (id, rows, disabled, tip) => {
+    expect(submitLine(card(id, { rows }), idle, false)).toMatchObject({ disabled, tip })
+  })
+  it('names the fixing progress on the score card, and nothing for other items', () => {
+    const fixing = { running: true, done: 2, total: 5, title: '外显图片' }
+    expect(submitLine(card('daily_score'), fixing, false)).toMatchObject({ loading: true, tip: '正在修复 2/5：外显图片' })
+    expect(submitLine(card('douyin_edit', { awemeLocalUrl: 'file:///a.png' }), idle, true)?.tip).toBe('昵称、简介和本地这张头像一起提交')
+    expect(submitLine(card('decoration_album'), idle, false)).toBeNull()
   })
 })

@@ -329,3 +329,35 @@ export function uploadHint(picked: number, hasImages: boolean): string {
   if (picked) return ''
   return hasImages ? '先点选要上传的图片（点图片即可选中）' : '还没有可提交的图：先点上面的「生成」出一组'
 }
+
+export interface SubmitLine {
+  action: 'fixAll' | 'aweme' | 'products' | 'corporate'
+  label: string
+  disabled: boolean
+  loading: boolean
+  tip: string
+}
+
+/** The submit line some items carry under their rows: its button and the tip beside it. */
+export function submitLine(c: ItemCard, fixing: BatchLike, applying: boolean): SubmitLine | null {
+  const rows = c.rows.length > 0
+  if (c.id === 'daily_score') {
+    const tip = fixing.running
+      ? `正在修复 ${fixing.done}/${fixing.total}：${fixing.title}`
+      : '把下面能自动处理的项依次做掉（检测 → 生成 → 提交），耗时长、会消耗积分'
+    return { action: 'fixAll', label: '一键修复', disabled: false, loading: fixing.running, tip }
+  }
+  if (c.id === 'douyin_edit') {
+    const tip = c.awemeLocalUrl ? '昵称、简介和本地这张头像一起提交' : rows ? '把当前昵称和简介提交到平台' : '先点「检测」拿到抖音号资料'
+    return { action: 'aweme', label: '提交审核', disabled: false, loading: applying, tip }
+  }
+  if (c.id === 'decoration_douyin_products') {
+    const tip = rows ? '选前 20 个挂到抖音号主页（平台最多 20 个）' : '先点「检测」看现在挂了几个'
+    return { action: 'products', label: '修复', disabled: !rows, loading: applying, tip }
+  }
+  if (c.id === 'decoration_douyin_corporate') {
+    const tip = rows ? '把当前电话、营业时间提交并打开显示开关' : '先点「检测」拿到企业信息'
+    return { action: 'corporate', label: '提交审核', disabled: !rows, loading: applying, tip }
+  }
+  return null
+}
