@@ -17,7 +17,7 @@ const img = (id: string, start: number, dur: number, f: Partial<TimelineClip> = 
   ...f,
 })
 
-function editor(tracks: TimelineTrack[], rasterise = async () => '/sub.png') {
+function editor(tracks: TimelineTrack[], rasterise: (c: TimelineClip) => Promise<string> = async () => '/sub.png') {
   const said: string[] = []
   const say = (t: string) => void said.push(t)
   const emit = {
