@@ -1,24 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { mediaNet as net } from '@/ai/testing/fake-media-net'
 
-const calls: { kind: 'post' | 'vendor'; url: string; data: any; headers?: any; options?: any }[] = []
-let vendorReplies: ((url: string, data: any, options?: any) => any)[] = []
-let postReply: (url: string, data: any) => any = () => ({ code: 200, message: 'ok', data: {} })
-
-vi.mock('@/core/request/api', () => {
-  const api = {
-    post: vi.fn(async (url: string, data: any) => {
-      calls.push({ kind: 'post', url, data })
-      return postReply(url, data)
-    }),
-    vendorRequest: vi.fn(async (url: string, data: any, headers: any, options?: any) => {
-      calls.push({ kind: 'vendor', url, data, headers, options })
-      const next = vendorReplies.shift()
-      if (!next) throw new Error('unexpected vendor call ' + url)
-      return next(url, data, options)
-    }),
-  }
-  return { api, default: api }
-})
+vi.mock('@/core/request/api', () => import('@/ai/testing/fake-media-net').then((m) => m.mediaNetModule()))
 
 import { generateImage } from './image-run'
 import { instantClock, setMediaClock } from './clock'
@@ -27,16 +10,15 @@ const ok = (data: any) => () => ({ code: 200, message: 'ok', data })
 const fail = (code: number, message: string) => () => ({ code, message, data: null })
 const png = 'data:image/png;base64,iVBORw0KGgo='
 const jpg = 'data:image/jpeg;base64,/9j/4AAQ'
-const vendorCalls = () => calls.filter((c) => c.kind === 'vendor')
+const vendorCalls = net.vendorCalls
 
 let warn: ReturnType<typeof vi.spyOn>
 let clock: ReturnType<typeof instantClock>
 beforeEach(() => {
-  calls.length = 0
-  vendorReplies = []
-  postReply = (url) =>
+  net.reset()
+  net.post = (url) =>
     url === '/ai/temp-image'
-      ? { code: 200, message: 'ok', data: { id: 't' + calls.length, url: 'https://cdn.test/t' + calls.length + '.png' } }
+      ? { code: 200, message: 'ok', data: { id: 't' + net.calls.length, url: 'https://cdn.test/t' + net.calls.length + '.png' } }
       : { code: 200, message: 'ok', data: {} }
   warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
   clock = instantClock()
@@ -56,9 +38,9 @@ const model = (protocol: string, extra: Record<string, unknown> = {}) => ({
   ...extra,
 })
 
-describe('edits calls', () => {
+describe('edits net.calls', () => {
   it('openai sends references as multipart with the model query', async () => {
-    vendorReplies = [ok({ data: [{ url: 'https://img/e.png' }] })]
+    net.vendorReplies = [ok({ data: [{ url: 'https://img/e.png' }] })]
     const r = await generateImage(model('openai'), 'p', { images: [jpg, png], count: 2, size: '1536x1024', quality: 'high' })
     expect(r.urls).toEqual(['https://img/e.png'])
     const c = vendorCalls()[0]
@@ -72,7 +54,7 @@ describe('edits calls', () => {
   })
 
   it('a missing edits endpoint falls back to generations with the first reference', async () => {
-    vendorReplies = [fail(404, 'HTTP 404 Not Found'), ok({ data: [{ url: 'https://img/g.png' }] })]
+    net.vendorReplies = [fail(404, 'HTTP 404 Not Found'), ok({ data: [{ url: 'https://img/g.png' }] })]
     await generateImage(model('openai'), 'p', { images: [png] })
     expect(warn).toHaveBeenCalledWith('[AI] /images/edits 不可用，退回 generations + image 字段：', 'HTTP 404 Not Found')
     expect(vendorCalls()[1].url).toBe('https://v.test/v1/images/generations')
@@ -80,7 +62,7 @@ describe('edits calls', () => {
   })
 
   it('other edits failures pass through', async () => {
-    vendorReplies = [fail(400, 'HTTP 400 bad mask')]
+    net.vendorReplies = [fail(400, 'HTTP 400 bad mask')]
     await expect(generateImage(model('openai'), 'p', { images: [png] })).rejects.toThrow('HTTP 400 bad mask')
     expect(vendorCalls()).toHaveLength(1)
   })
@@ -95,7 +77,7 @@ describe('edits calls', () => {
   })
 
   it('an Azure deployment sends no model field and no model query, with its own headers', async () => {
-    vendorReplies = [ok({ data: [{ url: 'https://img/a.png' }] })]
+    net.vendorReplies = [ok({ data: [{ url: 'https://img/a.png' }] })]
     await generateImage({ _id: 'g', protocol: 'azure', url: 'https://az.test/openai/Deployments/img', apiKey: 'ak', name: 'x' }, 'p', {
       images: [png],
     })
@@ -107,7 +89,7 @@ describe('edits calls', () => {
   })
 
   it('Azure without a deployment adds the model after the version', async () => {
-    vendorReplies = [fail(404, 'HTTP 404 Not Found')]
+    net.vendorReplies = [fail(404, 'HTTP 404 Not Found')]
     await expect(generateImage(model('azure'), 'p', { images: [png] })).rejects.toThrow('HTTP 404')
     expect(vendorCalls()[0].url).toBe('https://v.test/v1/images/edits?api-version=2024-02-01&model=gpt-image-1')
     expect(vendorCalls()).toHaveLength(1)
@@ -116,7 +98,7 @@ describe('edits calls', () => {
 
 describe('task gateways', () => {
   it('midjourney hosts its reference, submits, polls and gives its buttons', async () => {
-    vendorReplies = [
+    net.vendorReplies = [
       ok({ output: { task_id: 'mj 1' } }),
       fail(502, 'gateway'),
       ok({ output: { task_status: 'Running' } }),
@@ -133,18 +115,21 @@ describe('task gateways', () => {
   })
 
   it('midjourney failure and time-out texts', async () => {
-    vendorReplies = [ok({ output: { task_id: '1' } }), ok({ output: { task_status: 'Failure', error_message: 'banned' } })]
+    net.vendorReplies = [ok({ output: { task_id: '1' } }), ok({ output: { task_status: 'Failure', error_message: 'banned' } })]
     await expect(generateImage(model('midjourney'), 'p', {})).rejects.toThrow('Midjourney 生成失败：banned')
-    vendorReplies = [ok({ output: {} })]
+    net.vendorReplies = [ok({ output: {} })]
     await expect(generateImage(model('midjourney'), 'p', {})).rejects.toThrow('Midjourney 任务提交失败：未返回 task_id')
-    vendorReplies = [ok({ output: { task_id: '1' } }), ...Array.from({ length: 1200 }, () => ok({ output: { task_status: 'Running' } }))]
+    net.vendorReplies = [
+      ok({ output: { task_id: '1' } }),
+      ...Array.from({ length: 1200 }, () => ok({ output: { task_status: 'Running' } })),
+    ]
     clock.sleeps.length = 0
     await expect(generateImage(model('midjourney'), 'p', {})).rejects.toThrow('Midjourney 生成超时')
     expect(clock.sleeps).toHaveLength(1200)
   })
 
   it('flux sends its body, polls the returned URL as is', async () => {
-    vendorReplies = [
+    net.vendorReplies = [
       ok({ polling_url: 'https://poll.test/r?id=9' }),
       ok({ status: 'Pending' }),
       ok({ status: 'Ready', result: { sample: 'https://f/1.jpg' } }),
@@ -168,17 +153,17 @@ describe('task gateways', () => {
   })
 
   it('flux failure texts', async () => {
-    vendorReplies = [ok({})]
+    net.vendorReplies = [ok({})]
     await expect(generateImage(model('flux'), 'p', {})).rejects.toThrow('FLUX 任务创建失败：未返回 polling_url')
-    vendorReplies = [ok({ polling_url: 'https://p' }), ok({ status: 'Error', error: 'nsfw' })]
+    net.vendorReplies = [ok({ polling_url: 'https://p' }), ok({ status: 'Error', error: 'nsfw' })]
     await expect(generateImage(model('flux'), 'p', {})).rejects.toThrow('FLUX 生成失败：nsfw')
-    vendorReplies = [fail(401, '')]
+    net.vendorReplies = [fail(401, '')]
     await expect(generateImage(model('flux'), 'p', {})).rejects.toThrow('FLUX 任务创建失败')
   })
 
   it('a cancelled run stops polling', async () => {
     const ac = new AbortController()
-    vendorReplies = [
+    net.vendorReplies = [
       ok({ polling_url: 'https://p' }),
       () => {
         ac.abort()

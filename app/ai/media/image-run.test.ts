@@ -1,24 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { mediaNet as net } from '@/ai/testing/fake-media-net'
 
-const calls: { kind: 'post' | 'vendor'; url: string; data: any; headers?: any; options?: any }[] = []
-let vendorReplies: ((url: string, data: any, options?: any) => any)[] = []
-let postReply: (url: string, data: any) => any = () => ({ code: 200, message: 'ok', data: {} })
-
-vi.mock('@/core/request/api', () => {
-  const api = {
-    post: vi.fn(async (url: string, data: any) => {
-      calls.push({ kind: 'post', url, data })
-      return postReply(url, data)
-    }),
-    vendorRequest: vi.fn(async (url: string, data: any, headers: any, options?: any) => {
-      calls.push({ kind: 'vendor', url, data, headers, options })
-      const next = vendorReplies.shift()
-      if (!next) throw new Error('unexpected vendor call ' + url)
-      return next(url, data, options)
-    }),
-  }
-  return { api, default: api }
-})
+vi.mock('@/core/request/api', () => import('@/ai/testing/fake-media-net').then((m) => m.mediaNetModule()))
 
 import { generateImage, maxImageRefs, supportsImageRef } from './image-run'
 import { MODERATION_BLOCK_TEXT, fitSizeToPixelLimits, parsePixelLimits } from './image-limits'
@@ -29,16 +12,15 @@ const ok = (data: any) => () => ({ code: 200, message: 'ok', data })
 const fail = (code: number, message: string) => () => ({ code, message, data: null })
 const png = 'data:image/png;base64,iVBORw0KGgo='
 const jpg = 'data:image/jpeg;base64,/9j/4AAQ'
-const vendorCalls = () => calls.filter((c) => c.kind === 'vendor')
+const vendorCalls = net.vendorCalls
 const flush = () => new Promise((r) => setTimeout(r, 0))
 
 let warn: ReturnType<typeof vi.spyOn>
 beforeEach(() => {
-  calls.length = 0
-  vendorReplies = []
-  postReply = (url) =>
+  net.reset()
+  net.post = (url) =>
     url === '/ai/temp-image'
-      ? { code: 200, message: 'ok', data: { id: 't' + calls.length, url: 'https://cdn.test/t' + calls.length + '.png' } }
+      ? { code: 200, message: 'ok', data: { id: 't' + net.calls.length, url: 'https://cdn.test/t' + net.calls.length + '.png' } }
       : { code: 200, message: 'ok', data: {} }
   warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
   setMediaClock(instantClock())
@@ -59,11 +41,11 @@ const model = (protocol: string, extra: Record<string, unknown> = {}) => ({
 
 describe('reference images', () => {
   it('wenxin keeps one of three, hosts it, sends its URL, and releases it also when the vendor fails', async () => {
-    vendorReplies = [fail(500, 'boom')]
+    net.vendorReplies = [fail(500, 'boom')]
     await expect(generateImage(model('wenxin'), 'cat', { images: [png, png, png] })).rejects.toThrow('boom')
     await flush()
     expect(warn).toHaveBeenCalledWith('[AI] wenxin 最多支持 1 张参考图，多余的 2 张已忽略')
-    const posts = calls.filter((c) => c.kind === 'post')
+    const posts = net.calls.filter((c) => c.kind === 'post')
     expect(posts.map((p) => p.url)).toEqual(['/ai/temp-image', '/ai/temp-image/release'])
     expect(posts[0].data).toEqual({ data: png })
     expect(posts[1].data).toEqual({ id: 't1' })
@@ -73,7 +55,7 @@ describe('reference images', () => {
   })
 
   it('a failed upload ends the run before the vendor call', async () => {
-    postReply = () => ({ code: 500, message: '', data: null })
+    net.post = () => ({ code: 500, message: '', data: null })
     await expect(generateImage(model('zhipu'), 'x', { images: [png] })).rejects.toThrow('参考图上传失败')
     expect(vendorCalls()).toHaveLength(0)
   })
@@ -88,7 +70,7 @@ describe('reference images', () => {
 
   it('kie cannot generate images and sends nothing', async () => {
     await expect(generateImage(model('kie'), 'x', {})).rejects.toThrow('不支持图片生成')
-    expect(calls).toHaveLength(0)
+    expect(net.calls).toHaveLength(0)
   })
 })
 
@@ -125,7 +107,7 @@ describe('request bodies', () => {
     ],
     ['openai', {}, 'https://v.test/v1/images/generations', { model: 'm1', prompt: 'p', n: 1, size: '1024x1024' }],
   ])('%s %j', async (protocol, options, url, body) => {
-    vendorReplies = [ok({ data: [{ url: 'https://img/1.png' }] })]
+    net.vendorReplies = [ok({ data: [{ url: 'https://img/1.png' }] })]
     const r = await generateImage(model(protocol), 'p', options)
     expect(r.urls).toEqual(['https://img/1.png'])
     expect(vendorCalls()[0].url).toBe(url)
@@ -133,7 +115,9 @@ describe('request bodies', () => {
   })
 
   it('gemini asks for the nearest ratio only on gemini-3 models', async () => {
-    vendorReplies = [ok({ candidates: [{ content: { parts: [{ inlineData: { mimeType: 'image/webp', data: 'AAA' } }, { text: 'x' }] } }] })]
+    net.vendorReplies = [
+      ok({ candidates: [{ content: { parts: [{ inlineData: { mimeType: 'image/webp', data: 'AAA' } }, { text: 'x' }] } }] }),
+    ]
     const r = await generateImage(
       { _id: 'g', protocol: 'gemini', url: 'https://g.test/v1beta', name: 'Gemini-3 Pro Image', apiKey: 'a:b' },
       'p',
@@ -153,7 +137,7 @@ describe('request bodies', () => {
     ])
     expect(c.data.generationConfig).toEqual({ responseModalities: ['IMAGE'], imageConfig: { aspectRatio: '16:9' } })
 
-    vendorReplies = [ok({ candidates: [] })]
+    net.vendorReplies = [ok({ candidates: [] })]
     await generateImage({ _id: 'g', protocol: 'gemini', url: 'https://g.test', name: 'gemini-3', model: 'gemini-2.5-flash-image' }, 'p', {
       size: '1920x1080',
     })
@@ -173,7 +157,7 @@ describe('request bodies', () => {
 
 describe('failures and the pixel retry', () => {
   it('a minimum-pixel refusal on 1024x1024 retries once at 1920x1920', async () => {
-    vendorReplies = [fail(400, 'HTTP 400 The image must be at least 3,686,400 pixels'), ok({ data: [{ b64_json: 'QUJD' }] })]
+    net.vendorReplies = [fail(400, 'HTTP 400 The image must be at least 3,686,400 pixels'), ok({ data: [{ b64_json: 'QUJD' }] })]
     const r = await generateImage(model('byte'), 'p', { size: '1024x1024' })
     expect(r.urls).toEqual(['data:image/png;base64,QUJD'])
     expect(vendorCalls().map((c) => c.data.size)).toEqual(['1024x1024', '1920x1920'])
@@ -181,31 +165,31 @@ describe('failures and the pixel retry', () => {
   })
 
   it('a second refusal names the fitted size', async () => {
-    vendorReplies = [fail(400, 'size must be at least 3686400 pixels'), fail(400, '')]
+    net.vendorReplies = [fail(400, 'size must be at least 3686400 pixels'), fail(400, '')]
     await expect(generateImage(model('openai'), 'p', {})).rejects.toThrow(
       'size must be at least 3686400 pixels（已尝试调整为 1920x1920 仍失败）',
     )
   })
 
   it('dashscope sizes are never fitted', async () => {
-    vendorReplies = [fail(400, 'must be at least 3686400 pixels')]
+    net.vendorReplies = [fail(400, 'must be at least 3686400 pixels')]
     await expect(generateImage(model('dashscope'), 'p', {})).rejects.toThrow('must be at least 3686400 pixels')
     expect(vendorCalls()).toHaveLength(1)
   })
 
   it('a content filter refusal gives the moderation text without a retry', async () => {
-    vendorReplies = [fail(400, 'HTTP 400 {"code":"content_filter"}')]
+    net.vendorReplies = [fail(400, 'HTTP 400 {"code":"content_filter"}')]
     await expect(generateImage(model('azure'), 'p', {})).rejects.toThrow(MODERATION_BLOCK_TEXT)
     expect(vendorCalls()).toHaveLength(1)
     expect(warn).toHaveBeenCalledWith('[AI] 厂商原文：', 'HTTP 400 {"code":"content_filter"}')
   })
 
   it('a 200 reply with an error field: moderation text, else the vendor detail', async () => {
-    vendorReplies = [ok({ error: { code: 'moderation_blocked', message: 'no' } })]
+    net.vendorReplies = [ok({ error: { code: 'moderation_blocked', message: 'no' } })]
     await expect(generateImage(model('openai'), 'p', {})).rejects.toThrow(MODERATION_BLOCK_TEXT)
-    vendorReplies = [ok({ error: { message: 'quota' } })]
+    net.vendorReplies = [ok({ error: { message: 'quota' } })]
     await expect(generateImage(model('openai'), 'p', {})).rejects.toThrow('AI 调用失败：quota')
-    vendorReplies = [fail(500, '')]
+    net.vendorReplies = [fail(500, '')]
     await expect(generateImage(model('openai'), 'p', {})).rejects.toThrow('AI 调用失败')
   })
 

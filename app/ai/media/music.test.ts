@@ -1,28 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { mediaNet as net } from '@/ai/testing/fake-media-net'
 
 type Env = { code: number; message: string; data: any }
-const calls: { url: string; data: any; headers: any; options?: any }[] = []
-let vendor: (url: string, data: any, options?: any) => Env = () => ({ code: 200, message: 'ok', data: {} })
 
-vi.mock('@/core/request/api', () => {
-  const api = {
-    post: vi.fn(),
-    vendorRequest: vi.fn(async (url: string, data: any, headers: any, options?: any) => {
-      calls.push({ url, data, headers, options })
-      return vendor(url, data, options)
-    }),
-  }
-  return { api, default: api }
-})
+vi.mock('@/core/request/api', () => import('@/ai/testing/fake-media-net').then((m) => m.mediaNetModule()))
 
 import { findAudioUrl, generateMusic, kieModelVersion } from './music'
 import { synthesizeSpeech } from './speech'
 import { instantClock, setMediaClock } from './clock'
 
 const ok = (data: any): Env => ({ code: 200, message: 'ok', data })
+net.vendor = () => ok({})
 let clock: ReturnType<typeof instantClock>
 beforeEach(() => {
-  calls.length = 0
+  net.calls.length = 0
   clock = instantClock()
   setMediaClock(clock)
 })
@@ -39,7 +30,7 @@ const kie = (extra: Record<string, unknown> = {}) => ({
 
 function kieVendor(created: Env, polls: Env[]) {
   let n = 0
-  vendor = (_u, _d, options) => (options?.method ? polls[Math.min(n++, polls.length - 1)] : created)
+  net.vendor = (_u, _d, options) => (options?.method ? polls[Math.min(n++, polls.length - 1)] : created)
 }
 
 describe('Kie music', () => {
@@ -58,12 +49,12 @@ describe('Kie music', () => {
     ])
     const r = await generateMusic(kie(), prompt, { lyrics: '  la la  ' })
     expect(r).toMatchObject({ url: 'https://a.test/x.MP3?sig=1', duration: 62, coverUrl: 'https://a.test/c.png' })
-    expect(calls[0].url).toBe('https://kie.test/api/v1/jobs/createTask')
-    expect(calls[0].data).toEqual({
+    expect(net.calls[0].url).toBe('https://kie.test/api/v1/jobs/createTask')
+    expect(net.calls[0].data).toEqual({
       model: 'ai-music-api/generate',
       input: { prompt: 'la la', custom_mode: true, instrumental: false, model: 'V5', style: prompt, title: 'p'.repeat(80) },
     })
-    expect(calls[1].url).toBe('https://kie.test/api/v1/jobs/recordInfo?taskId=t%201')
+    expect(net.calls[1].url).toBe('https://kie.test/api/v1/jobs/recordInfo?taskId=t%201')
     expect(clock.sleeps).toEqual([5000, 5000])
   })
 
@@ -73,7 +64,7 @@ describe('Kie music', () => {
   ])('without lyrics %j sends instrumental %s', async (options, instrumental) => {
     kieVendor(ok({ taskId: 't' }), [ok({ state: 'success', resultJson: { url: 'https://a/x.wav' } })])
     await generateMusic(kie(), 'p', options)
-    expect(calls[0].data.input).toEqual({ prompt: 'p', custom_mode: false, instrumental, model: 'V5' })
+    expect(net.calls[0].data.input).toEqual({ prompt: 'p', custom_mode: false, instrumental, model: 'V5' })
   })
 
   it.each([
@@ -120,7 +111,7 @@ describe('Kie music', () => {
 
 describe('OpenAI-compatible music', () => {
   it('sends the options and reads the first URL field', async () => {
-    vendor = () => ok({ data: [{ audio_url: 'https://m/a.mp3' }] })
+    net.vendor = () => ok({ data: [{ audio_url: 'https://m/a.mp3' }] })
     const r = await generateMusic({ _id: 'm', protocol: 'openai', url: 'https://m.test/v1', name: 'music-1' }, 'p', {
       duration: 30,
       vocal: '纯音乐',
@@ -128,8 +119,8 @@ describe('OpenAI-compatible music', () => {
       lang: 'zh',
     })
     expect(r).toEqual({ url: 'https://m/a.mp3', duration: 0, raw: { data: [{ audio_url: 'https://m/a.mp3' }] } })
-    expect(calls[0].url).toBe('https://m.test/v1/music/generations')
-    expect(calls[0].data).toEqual({
+    expect(net.calls[0].url).toBe('https://m.test/v1/music/generations')
+    expect(net.calls[0].data).toEqual({
       model: 'music-1',
       prompt: 'p',
       duration: 30,
@@ -140,19 +131,19 @@ describe('OpenAI-compatible music', () => {
       lang: 'zh',
       language: 'zh',
     })
-    vendor = () => ok({ id: 'x' })
+    net.vendor = () => ok({ id: 'x' })
     expect((await generateMusic({ _id: 'm', protocol: 'byte', url: 'https://m.test', name: 'm' }, 'p')).url).toBe('')
-    vendor = () => ({ code: 500, message: '', data: null })
+    net.vendor = () => ({ code: 500, message: '', data: null })
     await expect(generateMusic({ _id: 'm', protocol: 'seedream', url: 'https://m.test', name: 'm' }, 'p')).rejects.toThrow('音乐生成失败')
   })
 })
 
 describe('speech', () => {
   it('defaults to voice alloy and mp3, binary reply', async () => {
-    vendor = () => ok({ base64: 'SUQz', contentType: '' })
+    net.vendor = () => ok({ base64: 'SUQz', contentType: '' })
     const r = await synthesizeSpeech({ _id: 's', protocol: 'openai', url: 'https://s.test/v1', apiKey: 'k', name: 'tts-1' }, '你好')
     expect(r).toEqual({ base64: 'SUQz', contentType: 'audio/mpeg', raw: null })
-    expect(calls[0]).toMatchObject({
+    expect(net.calls[0]).toMatchObject({
       url: 'https://s.test/v1/audio/speech',
       data: { model: 'tts-1', input: '你好', voice: 'alloy', response_format: 'mp3' },
       headers: { Authorization: 'Bearer k' },
@@ -161,17 +152,17 @@ describe('speech', () => {
   })
 
   it('passes voice, format and speed; failure texts', async () => {
-    vendor = () => ok({ base64: 'AAA', contentType: 'audio/wav' })
+    net.vendor = () => ok({ base64: 'AAA', contentType: 'audio/wav' })
     const r = await synthesizeSpeech({ _id: 's', protocol: 'openai', url: 'https://s.test' }, 'x', {
       voice: 'nova',
       format: 'wav',
       speed: 1.2,
     })
     expect(r.contentType).toBe('audio/wav')
-    expect(calls[0].data).toEqual({ model: '', input: 'x', voice: 'nova', response_format: 'wav', speed: 1.2 })
-    vendor = () => ok({ base64: '' })
+    expect(net.calls[0].data).toEqual({ model: '', input: 'x', voice: 'nova', response_format: 'wav', speed: 1.2 })
+    net.vendor = () => ok({ base64: '' })
     await expect(synthesizeSpeech({ _id: 's', url: 'https://s.test' }, 'x')).rejects.toThrow('语音合成失败：厂商未返回音频数据')
-    vendor = () => ({ code: 401, message: '', data: null })
+    net.vendor = () => ({ code: 401, message: '', data: null })
     await expect(synthesizeSpeech({ _id: 's', url: 'https://s.test' }, 'x')).rejects.toThrow('语音合成失败')
   })
 })

@@ -1,39 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { mediaNet as net } from '@/ai/testing/fake-media-net'
 
 type Env = { code: number; message: string; data: any }
-const calls: { kind: 'post' | 'vendor'; url: string; data: any; headers?: any; options?: any }[] = []
-let vendor: (url: string, data: any, options?: any) => Env = () => {
-  throw new Error('no vendor handler')
-}
-let post: (url: string, data: any) => Env = () => ({ code: 200, message: 'ok', data: {} })
 
-vi.mock('@/core/request/api', () => {
-  const api = {
-    post: vi.fn(async (url: string, data: any) => {
-      calls.push({ kind: 'post', url, data })
-      return post(url, data)
-    }),
-    vendorRequest: vi.fn(async (url: string, data: any, headers: any, options?: any) => {
-      calls.push({ kind: 'vendor', url, data, headers, options })
-      return vendor(url, data, options)
-    }),
-  }
-  return { api, default: api }
-})
+vi.mock('@/core/request/api', () => import('@/ai/testing/fake-media-net').then((m) => m.mediaNetModule()))
 
 import { generateVideo } from './video-run'
 import { instantClock, setMediaClock } from './clock'
 import { clampInt, trimPrompt, videoResultUrls } from './video-providers'
 
 const ok = (data: any): Env => ({ code: 200, message: 'ok', data })
-const vendorCalls = () => calls.filter((c) => c.kind === 'vendor')
-const postCalls = () => calls.filter((c) => c.kind === 'post')
+const { vendorCalls, postCalls } = net
 const gif = 'data:image/png;base64,AAAA'
 let clock: ReturnType<typeof instantClock>
 let logs: string[]
 
 beforeEach(() => {
-  calls.length = 0
+  net.calls.length = 0
   logs = []
   clock = instantClock()
   setMediaClock(clock)
@@ -51,7 +34,7 @@ const model = (extra: Record<string, unknown>) => ({ _id: 'v', url: 'https://gw.
 /** A vendor that creates task "t1" and then answers polls in order (the last one repeats). */
 function taskVendor(created: any, polls: any[]) {
   let n = 0
-  vendor = (_url, _data, options) => {
+  net.vendor = (_url, _data, options) => {
     if (!options?.method) return ok(created)
     const reply = polls[Math.min(n++, polls.length - 1)]
     return typeof reply === 'function' ? reply() : ok(reply)
@@ -75,7 +58,7 @@ describe('provider selection and paths', () => {
     [{ protocol: 'openai', name: 'kling-v2' }, 'https://gw.test/kling/v1/videos/text2video'],
     [{ protocol: 'openai', name: 'kling-omni' }, 'https://gw.test/kling/v1/videos/omni-video'],
   ])('%j creates at %s', async (m, url) => {
-    vendor = () => ok({ video_url: 'https://cdn/v.mp4' })
+    net.vendor = () => ok({ video_url: 'https://cdn/v.mp4' })
     const r = await generateVideo(model(m), 'p', {})
     expect(r).toMatchObject({ url: 'https://cdn/v.mp4', duration: 0 })
     expect(vendorCalls()[0].url).toBe(url)
@@ -84,7 +67,7 @@ describe('provider selection and paths', () => {
 
 describe('the task runner', () => {
   it('a Kling task with its URL at creation does not poll', async () => {
-    vendor = () => ok({ data: { task_id: 'k1', task_result: { videos: [{ url: 'https://cdn/k.mp4' }] } } })
+    net.vendor = () => ok({ data: { task_id: 'k1', task_result: { videos: [{ url: 'https://cdn/k.mp4' }] } } })
     const r = await generateVideo(model({ protocol: 'kling', name: 'kling-v2' }), 'p', {})
     expect(r.url).toBe('https://cdn/k.mp4')
     expect(vendorCalls()).toHaveLength(1)
@@ -123,19 +106,19 @@ describe('the task runner', () => {
   })
 
   it('creation failures', async () => {
-    vendor = () => ok({ foo: 1 })
+    net.vendor = () => ok({ foo: 1 })
     await expect(generateVideo(model({ protocol: 'vidu', name: 'x' }), 'p', {})).rejects.toThrow(
       '视频任务创建失败：响应里没有任务 id（{"foo":1}）',
     )
-    vendor = () => ({ code: 401, message: '', data: null })
+    net.vendor = () => ({ code: 401, message: '', data: null })
     await expect(generateVideo(model({ protocol: 'vidu', name: 'x' }), 'p', {})).rejects.toThrow('视频任务创建失败')
-    vendor = () => ok({ error: { message: 'quota' } })
+    net.vendor = () => ok({ error: { message: 'quota' } })
     await expect(generateVideo(model({ protocol: 'vidu', name: 'x' }), 'p', {})).rejects.toThrow('视频任务创建失败：quota')
   })
 
   it('a relay rejection of a poll fails the run at once', async () => {
     let n = 0
-    vendor = () => {
+    net.vendor = () => {
       if (n++ === 0) return ok({ task_id: 'v1' })
       throw new Error('厂商请求超时')
     }
@@ -158,8 +141,8 @@ describe('the task runner', () => {
 
 describe('creation bodies', () => {
   const bodyOf = async (m: Record<string, unknown>, prompt: string, options: Record<string, unknown>) => {
-    vendor = () => ok({ video_url: 'https://cdn/v.mp4' })
-    calls.length = 0
+    net.vendor = () => ok({ video_url: 'https://cdn/v.mp4' })
+    net.calls.length = 0
     await generateVideo(model(m), prompt, options)
     return vendorCalls()[0]
   }
@@ -261,7 +244,7 @@ describe('seedance reference assets', () => {
     let uploads = 0
     let assets = 0
     const polls: Record<string, number> = {}
-    post = (url, data) => {
+    net.post = (url, data) => {
       switch (url) {
         case '/media/upload':
           uploads++
@@ -339,15 +322,15 @@ describe('seedance reference assets', () => {
 
   it('a failed deletion is counted, not thrown', async () => {
     platform()
-    const base = post
-    post = (url, data) => (url === '/media/asset/delete' ? ok({ error: 'busy' }) : base(url, data))
+    const base = net.post
+    net.post = (url, data) => (url === '/media/asset/delete' ? ok({ error: 'busy' }) : base(url, data))
     taskVendor({ id: 's1' }, [{ status: 'succeeded', content: { video_url: 'https://cdn/s.mp4' } }])
     await generateVideo(model({ protocol: 'seedance', name: 'seedance' }), 'p', { images: [gif] })
     expect(logs).toContain('[方舟素材] 清理完成：素材 0/1，临时图 1/1')
   })
 })
 
-describe('adapter video calls', () => {
+describe('adapter video net.calls', () => {
   it('the Ark task on the direct host', async () => {
     taskVendor({ id: 'a1' }, [
       { status: 'running' },
@@ -380,7 +363,7 @@ describe('adapter video calls', () => {
     expect(r.url).toBe('https://o/v.mp4')
     expect(vendorCalls()[0].data).toEqual({ model: 'Video X', prompt: 'p', size: '1920x1080', seconds: 5 })
     expect(vendorCalls()[1].url).toBe('https://gw.test/v1/videos/generations/o 1')
-    vendor = () => ok({ foo: 'bar' })
+    net.vendor = () => ok({ foo: 'bar' })
     await expect(generateVideo(model({ protocol: 'openai', name: 'V' }), 'p', {})).rejects.toThrow(
       '视频生成失败：响应里既没有视频地址也没有任务 id（{"foo":"bar"}）',
     )

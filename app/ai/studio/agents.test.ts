@@ -4,16 +4,9 @@ import { createPinia, setActivePinia } from 'pinia'
 import { _resetLocalSettingsForTest, getLocalSetting, setLocalSetting } from '@/core/settings/local-settings'
 import { _resetRegistryForTest, registeredPage } from '@/core/agent/registry'
 import type { AssetFileEntry } from '@/core/storage'
+import { fakeModels as models } from '@/ai/testing/fake-models'
 
-const models = vi.hoisted(() => ({
-  displayList: [] as any[],
-  loadCache: vi.fn(async () => {}),
-  ensureModel: vi.fn(async (id: string): Promise<any> => models.displayList.find((m) => String(m._id) === id) ?? null),
-}))
-vi.mock('@/ai/models/store', () => ({
-  useModelsStore: () => models,
-  getDefaultModels: () => ({ text: '', image: '', music: '', multimodal: '' }),
-}))
+vi.mock('@/ai/models/store', () => import('@/ai/testing/fake-models').then((m) => m.fakeModelsModule()))
 vi.mock('element-plus', () => ({ ElMessage: { error: vi.fn(), success: vi.fn(), warning: vi.fn() }, ElMessageBox: { confirm: vi.fn() } }))
 const storage = vi.hoisted(() => ({ listAssetFiles: vi.fn(), deleteCacheFile: vi.fn() }))
 vi.mock('@/core/storage', () => ({ storage }))

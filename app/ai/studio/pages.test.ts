@@ -4,16 +4,9 @@ import { createPinia, setActivePinia } from 'pinia'
 import { nextTick } from 'vue'
 import { _resetLocalSettingsForTest, getLocalSetting, setLocalSetting } from '@/core/settings/local-settings'
 import type { AiTask } from '@/ai/tasks/types'
+import { fakeModels as models } from '@/ai/testing/fake-models'
 
-const models = vi.hoisted(() => ({
-  displayList: [] as any[],
-  loadCache: vi.fn(async () => {}),
-  ensureModel: vi.fn(async (id: string): Promise<any> => models.displayList.find((m) => String(m._id) === id) ?? null),
-}))
-vi.mock('@/ai/models/store', () => ({
-  useModelsStore: () => models,
-  getDefaultModels: () => ({ text: '', image: '', music: '', multimodal: '' }),
-}))
+vi.mock('@/ai/models/store', () => import('@/ai/testing/fake-models').then((m) => m.fakeModelsModule()))
 const safety = vi.hoisted(() => ({ guardPrompt: vi.fn(async (_t: string, _o?: unknown) => true) }))
 vi.mock('@/ai/safety', () => ({ guardPrompt: safety.guardPrompt, contentSafetySystemPrompt: 'SAFE' }))
 vi.mock('element-plus', () => ({ ElMessage: { error: vi.fn(), success: vi.fn(), warning: vi.fn() } }))

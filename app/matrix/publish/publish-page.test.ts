@@ -8,7 +8,7 @@ const ui = vi.hoisted(() => {
 vi.mock('element-plus', () => ui)
 vi.mock('@/core/settings/cache-root', () => ({ currentAccountId: () => 'u1' }))
 vi.mock('@/core/session/user-store', () => ({ useUserStore: () => ({ userinfo: { _id: 'u1' } }) }))
-vi.mock('@/ai', () => ({ useModelsStore: () => ({ ensureModel: async () => null, loadCache: async () => {}, displayList: [] }) }))
+vi.mock('@/ai', () => import('@/ai/testing/fake-models').then((m) => ({ useModelsStore: m.fakeModelsModule().useModelsStore })))
 const agent = vi.hoisted(() => ({ caps: null as any }))
 vi.mock('@/core/agent/registry', () => ({ registerAgentPage: (c: unknown) => (agent.caps = c) }))
 

@@ -4,16 +4,9 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import ElementPlus, { ElSelect } from 'element-plus'
 import { _resetLocalSettingsForTest, getLocalSetting, setLocalSetting } from '@/core/settings/local-settings'
+import { fakeModels as models } from '@/ai/testing/fake-models'
 
-const models = vi.hoisted(() => ({
-  displayList: [] as any[],
-  loadCache: vi.fn(async () => {}),
-  ensureModel: vi.fn(async (id: string): Promise<any> => models.displayList.find((m) => String(m._id) === id) ?? null),
-}))
-vi.mock('@/ai/models/store', () => ({
-  useModelsStore: () => models,
-  getDefaultModels: () => ({ text: '', image: '', music: '', multimodal: '' }),
-}))
+vi.mock('@/ai/models/store', () => import('@/ai/testing/fake-models').then((m) => m.fakeModelsModule()))
 vi.mock('@/ai/safety', () => ({ guardPrompt: async () => true, contentSafetySystemPrompt: 'SAFE' }))
 
 const { default: AiChat } = await import('./AiChat.vue')
