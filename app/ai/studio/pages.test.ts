@@ -5,6 +5,7 @@ import { nextTick } from 'vue'
 import { _resetLocalSettingsForTest, getLocalSetting, setLocalSetting } from '@/core/settings/local-settings'
 import type { AiTask } from '@/ai/tasks/types'
 import { fakeModels as models } from '@/ai/testing/fake-models'
+import { hostOps } from '@/core/testing/fake-host'
 
 vi.mock('@/ai/models/store', () => import('@/ai/testing/fake-models').then((m) => m.fakeModelsModule()))
 const safety = vi.hoisted(() => ({ guardPrompt: vi.fn(async (_t: string, _o?: unknown) => true) }))
@@ -26,10 +27,10 @@ beforeEach(() => {
     { _id: 4, name: '方舟画图', category: '图片模型', protocol: 'ark', imageParams: { ratios: ['1:1'] } },
     { _id: 5, name: '快手画图', category: '绘图', protocol: 'kie' },
   ]
-  ;(window as any).host = {
+  hostOps({
     aiTaskStart: vi.fn(async (req: any) => (started.push(req), { ok: true, id: 't' + started.length })),
     aiTaskList: vi.fn(async () => ({ ok: true, tasks: [] })),
-  }
+  })
 })
 
 const update = (t: Partial<AiTask>): AiTask => ({ id: 't1', kind: 'chat', status: 'running', historyKey: 'ql_ai_chat_history', ...t })

@@ -1,7 +1,8 @@
 /**
  * An in-memory host bridge for unit tests: the file operations of the bridge over a Map, plus the
  * settings merge and rename operations, any further operations a test hands in, and host events
- * (`on<Event>` subscribes, `emit` delivers). Every operation call is recorded in `calls`.
+ * (`on<Event>` subscribes, `emit` delivers). Every operation call is recorded in `calls`. `hostOps` is the
+ * bare form: only the operations a test hands in, plus the events.
  */
 import type { HostBridge, HostResult, Unsubscribe } from '@/core/host'
 
@@ -95,39 +96,72 @@ export function fakeHost(o: FakeHostOptions = {}): FakeHost {
       return fn(...args)
     }
   }
-  const listeners = new Map<string, Set<(payload: unknown) => void>>()
-  const subscribe = (event: string) => (cb: (payload: unknown) => void) => {
-    const set = listeners.get(event) ?? new Set()
-    listeners.set(event, set)
-    const own = (p: unknown) => cb(p)
-    set.add(own)
-    o.trace?.('subscribe:' + event)
-    const off: Unsubscribe = () => {
-      if (set.delete(own)) o.trace?.('unsubscribe:' + event)
-    }
-    return off
-  }
-  // Every `on<Event>` is there, as the real bridge defines one per host event; operations are only those given.
-  const proxied = new Proxy(ops, {
-    get: (t, key) => (typeof key === 'string' && !(key in t) && eventOf(key) ? subscribe(eventOf(key)) : t[key as string]),
-    has: (t, key) => key in t || (typeof key === 'string' && !!eventOf(key)),
-  }) as HostBridge
+  const { proxied, emit, subscribers } = withEvents(ops, o.trace)
   return {
     bridge: proxied,
     files,
     dirs,
     calls,
     accounts,
-    emit: (event, payload) => [...(listeners.get(event) ?? [])].forEach((cb) => cb(payload)),
-    subscribers: (event) => listeners.get(event)?.size ?? 0,
-    install() {
-      const w = window as { host?: HostBridge }
-      const before = w.host
-      w.host = proxied
-      return () => {
-        if (before === undefined) delete w.host
-        else w.host = before
-      }
-    },
+    emit,
+    subscribers,
+    install: () => installBridge(proxied),
   }
+}
+
+/**
+ * Gives `ops` every `on<Event>` the real bridge has (those `ops` defines stay its own); a test delivers
+ * events with `emit`.
+ */
+function withEvents(ops: Record<string, unknown>, trace?: (what: string) => void) {
+  const listeners = new Map<string, Set<(payload: unknown) => void>>()
+  const subscribe = (event: string) => (cb: (payload: unknown) => void) => {
+    const set = listeners.get(event) ?? new Set()
+    listeners.set(event, set)
+    const own = (p: unknown) => cb(p)
+    set.add(own)
+    trace?.('subscribe:' + event)
+    const off: Unsubscribe = () => {
+      if (set.delete(own)) trace?.('unsubscribe:' + event)
+    }
+    return off
+  }
+  const proxied = new Proxy(ops, {
+    get: (t, key) => (typeof key === 'string' && !(key in t) && eventOf(key) ? subscribe(eventOf(key)) : t[key as string]),
+    has: (t, key) => key in t || (typeof key === 'string' && !!eventOf(key)),
+  }) as HostBridge
+  return {
+    proxied,
+    emit: (event: string, payload?: unknown) => [...(listeners.get(event) ?? [])].forEach((cb) => cb(payload)),
+    subscribers: (event: string) => listeners.get(event)?.size ?? 0,
+  }
+}
+
+function installBridge(bridge: HostBridge): () => void {
+  const w = window as { host?: HostBridge }
+  const before = w.host
+  w.host = bridge
+  return () => {
+    if (before === undefined) delete w.host
+    else w.host = before
+  }
+}
+
+export interface HostOps<T> {
+  /** The object in `window.host`: the given operations, themselves (so `vi.fn` checks on them work). */
+  ops: T
+  /** Delivers a host event ("oneclickTask" for `onOneclickTask`) to every current subscriber. */
+  emit(event: string, payload?: unknown): void
+  subscribers(event: string): number
+  /** Takes the bridge out of `window.host` again. */
+  restore(): void
+}
+
+/**
+ * Puts a bridge with only the given operations into `window.host` (no file operations), plus every host
+ * event's `on<Event>`, for a screen test that needs a few operations and the events it listens to.
+ */
+export function hostOps<T extends Record<string, any>>(ops: T): HostOps<T> {
+  const { proxied, emit, subscribers } = withEvents(ops)
+  return { ops, emit, subscribers, restore: installBridge(proxied) }
 }

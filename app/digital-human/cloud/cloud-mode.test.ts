@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { customEntry, entryDesc, entryName, fileName, newPickRecord, pickerMode, placeholderOf } from './picker-rules'
+import { hostOps, type HostOps } from '@/core/testing/fake-host'
 
 const ui = vi.hoisted(() => ({ ElMessage: { success: vi.fn(), error: vi.fn(), warning: vi.fn() } }))
 vi.mock('element-plus', () => ui)
@@ -30,8 +31,9 @@ describe('picker rules', () => {
 })
 
 describe('cloud-mode page', () => {
+  let host: HostOps<Record<string, unknown>>
   const mounted = async (bridge: Record<string, unknown>) => {
-    ;(window as any).host = bridge
+    host = hostOps(bridge)
     const w = mount(CloudMode)
     await flushPromises()
     return w
@@ -52,16 +54,15 @@ describe('cloud-mode page', () => {
   })
 
   it('shows a refused editing room with the fallback text and opens it for an editing pick', async () => {
-    let cb: ((p: unknown) => void) | null = null
     const editingRoomOpen = vi.fn(async () => ({ ok: false }))
-    const w = await mounted({ editingRoomOpen, onAvatarPicked: (f: (p: unknown) => void) => ((cb = f), () => {}) })
+    const w = await mounted({ editingRoomOpen })
     await w.find('[data-key=editing] .go').trigger('click')
     await flushPromises()
     expect(ui.ElMessage.error).toHaveBeenCalledWith('打开失败：打不开窗口')
-    cb!({ mode: 'editing' })
-    cb!({ path: '/a.png', mode: 'avatar' })
+    host.emit('avatarPicked', { mode: 'editing' })
+    host.emit('avatarPicked', { path: '/a.png', mode: 'avatar' })
     expect(editingRoomOpen).toHaveBeenCalledTimes(1)
-    cb!({ path: '/a.png', mode: 'editing' })
+    host.emit('avatarPicked', { path: '/a.png', mode: 'editing' })
     expect(editingRoomOpen).toHaveBeenCalledTimes(2)
   })
 })

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import sample from '../../public/hardware-profile.json'
 import { isReady, overallPercent, pendingOf, videoEditChip } from './brain-rules'
+import { hostOps } from '@/core/testing/fake-host'
 
 const ui = vi.hoisted(() => ({
   ElMessage: { success: vi.fn(), error: vi.fn(), warning: vi.fn() },
@@ -16,21 +17,17 @@ const { default: InstallPanel } = await import('./InstallPanel.vue')
 const { createRealtimePage } = await import('./realtime-page')
 const { registerRealtimePage } = await import('./realtime-agent')
 
-type Listener = (e: unknown) => void
 function bridge(status: Record<string, unknown>, over: Record<string, unknown> = {}) {
-  const listeners: Listener[] = []
   const calls: string[] = []
-  const b: Record<string, unknown> = {
+  const h = hostOps({
     rtBrainStatus: async () => (calls.push('status'), status),
     rtBrainRunStatus: async () => ({ ok: true, running: false }),
     rtBrainPreflight: async () => ({ ok: true, checks: [] }),
     rtBrainStart: async () => (calls.push('start'), { ok: true }),
     rtBrainLog: async () => ({ ok: true, path: '/x/install.log', content: 'tail', truncated: true }),
-    onRtBrainProgress: (cb: Listener) => (listeners.push(cb), () => {}),
     ...over,
-  }
-  ;(window as any).host = b
-  return { calls, emit: (e: unknown) => listeners.forEach((l) => l(e)) }
+  })
+  return { calls, emit: (e: unknown) => h.emit('rtBrainProgress', e) }
 }
 const items = (done: boolean[], soft: boolean[] = []) => done.map((d, i) => ({ key: 'k' + i, name: '组件' + i, done: d, soft: !!soft[i] }))
 

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { _resetRegistryForTest, registeredPage } from '@/core/agent/registry'
+import { hostOps, type HostOps } from '@/core/testing/fake-host'
 
 const ui = vi.hoisted(() => ({ ElMessage: { success: vi.fn(), error: vi.fn(), warning: vi.fn() } }))
 vi.mock('element-plus', () => ui)
@@ -14,19 +15,17 @@ const { registerGeneralPage } = await import('./general-agent')
 const img = { id: 'i1', name: 'a.png', url: 'data:image/jpeg;base64,A' }
 const created = { taskId: 't1', kind: 'general', state: 'created', createdAt: 1 }
 let create: ReturnType<typeof vi.fn>
-const events: ((t: unknown) => void)[] = []
+let host: HostOps<Record<string, unknown>>
 
 beforeEach(() => {
   _resetRegistryForTest()
   for (const f of Object.values(ui.ElMessage)) f.mockClear()
   create = vi.fn(async () => ({ ok: true, cost: 15, task: created }))
-  events.length = 0
-  ;(window as any).host = {
+  host = hostOps({
     oneclickCreate: create,
     oneclickSetToken: async () => ({ ok: true, tasks: [{ taskId: 'old', kind: 'ad', createdAt: 0 }] }),
     oneclickTaskList: async () => ({ ok: true, tasks: [] }),
-    onOneclickTask: (cb: (t: unknown) => void) => (events.push(cb), () => {}),
-  }
+  })
 })
 
 const started = async (data: Record<string, unknown> | null) => {
@@ -66,7 +65,7 @@ describe('general one-click page', () => {
     expect(await p.submit()).toEqual({ ok: false, error: '至少上传 1 张图片' })
     expect(p.state.imgErr).toBe('至少上传 1 张图片')
     expect(create).not.toHaveBeenCalled()
-    events[0]({ taskId: 'mv1', kind: 'mv', createdAt: 5 })
+    host.emit('oneclickTask', { taskId: 'mv1', kind: 'mv', createdAt: 5 })
     expect(p.state.taskList[0].taskId).toBe('mv1')
     p.stop()
   })

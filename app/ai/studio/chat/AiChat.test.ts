@@ -5,6 +5,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import ElementPlus, { ElSelect } from 'element-plus'
 import { _resetLocalSettingsForTest, getLocalSetting, setLocalSetting } from '@/core/settings/local-settings'
 import { fakeModels as models } from '@/ai/testing/fake-models'
+import { hostOps } from '@/core/testing/fake-host'
 
 vi.mock('@/ai/models/store', () => import('@/ai/testing/fake-models').then((m) => m.fakeModelsModule()))
 vi.mock('@/ai/safety', () => ({ guardPrompt: async () => true, contentSafetySystemPrompt: 'SAFE' }))
@@ -16,11 +17,10 @@ beforeEach(() => {
   _resetLocalSettingsForTest()
   document.body.innerHTML = ''
   models.displayList = [{ _id: 1, name: '对话A', category: '文本模型' }]
-  ;(window as any).host = {
+  hostOps({
     aiTaskStart: vi.fn(async () => ({ ok: true, id: 't1' })),
     aiTaskList: vi.fn(async () => ({ ok: true, tasks: [] })),
-    onAiTask: () => () => {},
-  }
+  })
 })
 
 const mountPage = async () => {
