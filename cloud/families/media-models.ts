@@ -3,7 +3,15 @@ import { MEDIA_VENDOR_KEYS as K } from '../vendors/media-keys.ts'
 
 type ChatKeys = { openai: string; ark: string; dashscope: string; wenxin: string; zhipu: string; azure: string; gemini: string }
 
-const imagePricing = (price: number, sizes: string[]) => ({ unit: 'image', items: sizes.map((size) => ({ size, pricePerImage: price })) })
+// A model with a quality choice is priced per size and quality; one without, per size alone.
+const imagePricing = (price: number, sizes: string[]) => ({
+  unit: 'image',
+  qualities: sizes.map((size) => ({ size, pricePerImage: price })),
+})
+const qualityPricing = (price: number, sizes: string[], qualities: string[]) => ({
+  unit: 'image',
+  items: sizes.flatMap((size) => qualities.map((quality) => ({ size, quality, pricePerImage: price }))),
+})
 const labels = { sizes: ['1K', '2K', '4K'], ratios: ['1:1', '16:9', '9:16', '4:3', '3:4'] }
 const pixels = { sizes: ['1024x1024', '1536x1024', '1024x1536'], quality: ['auto', 'high', 'medium', 'low'] }
 const secondPricing = (rate: number) => ({
@@ -36,7 +44,7 @@ export function mediaModels(keys: ChatKeys): Record<string, unknown>[] {
       url: '/vendor/openai/v1',
       apiKey: keys.openai,
       imageParams: pixels,
-      pricing: imagePricing(4, pixels.sizes),
+      pricing: qualityPricing(4, pixels.sizes, pixels.quality),
     }),
     image({
       _id: 202,
@@ -48,7 +56,7 @@ export function mediaModels(keys: ChatKeys): Record<string, unknown>[] {
       url: '/vendor/azure/openai/deployments/gpt-image-1',
       apiKey: keys.azure,
       imageParams: pixels,
-      pricing: imagePricing(4, pixels.sizes),
+      pricing: qualityPricing(4, pixels.sizes, pixels.quality),
     }),
     image({
       _id: 203,

@@ -193,8 +193,8 @@ describe('picture tools on canvas cards', () => {
     await select('np')
     await top('超分与提取').hover()
     await entry('超分').click()
-    // The stand-in's models are priced per size without a quality, which gives no price to show here.
     await card('np').locator('.confirm', { hasText: '提升当前图片清晰度' }).waitFor()
+    await expect.poll(() => card('np').locator('.confirm .go .cost').first().innerText()).toMatch(/^\+ \d/)
     await select('np')
     await top('超分与提取').hover()
     await entry('抠图').click()
