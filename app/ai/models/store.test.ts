@@ -7,11 +7,12 @@ import { realFileBridge, installBridge } from '@/core/storage/test-bridge'
 import { secretOps } from '../../../host/ops/secrets.ts'
 import type { HostOp, OpContext } from '../../../host/ops/types.ts'
 import { testDeps } from '../../../host/ops/testing.ts'
+import { fakeApi } from '@/core/testing/fake-api'
 
 const session = vi.hoisted(() => ({ user: { _id: 'u7' } as Record<string, unknown> }))
 vi.mock('@/core/session/credentials', () => ({ getUserInfo: () => session.user, getAuthToken: () => '' }))
-const post = vi.hoisted(() => vi.fn())
-vi.mock('@/core/request/api', () => ({ api: { post: (...a: unknown[]) => post(...a) } }))
+vi.mock('@/core/request/api', () => import('@/core/testing/fake-api').then((m) => m.fakeApiModule()))
+const post = fakeApi.post
 
 const { setLocalSetting, getLocalSetting, _resetLocalSettingsForTest } = await import('@/core/settings/local-settings')
 const { useModelsStore, getDefaultModels, setDefaultModel } = await import('./store')

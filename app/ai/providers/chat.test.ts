@@ -1,14 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { fakeApi } from '@/core/testing/fake-api'
 
 const settings: Record<string, unknown> = {}
 vi.mock('@/core/settings/local-settings', () => ({
   getLocalSetting: (k: string, d: unknown) => (k in settings ? settings[k] : d),
 }))
-const vendorRequest = vi.fn()
-const vendorStream = vi.fn()
-vi.mock('@/core/request/api', () => ({
-  api: { vendorRequest: (...a: any[]) => vendorRequest(...a), vendorStream: (...a: any[]) => vendorStream(...a) },
-}))
+vi.mock('@/core/request/api', () => import('@/core/testing/fake-api').then((m) => m.fakeApiModule()))
+const { vendorRequest, vendorStream } = fakeApi
 
 const { vendorChat, vendorChatStream } = await import('./chat')
 const { testVendorConnection } = await import('./connection-test')

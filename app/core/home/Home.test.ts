@@ -20,16 +20,15 @@ const store = reactive({
   register: vi.fn(),
 })
 const registered: PageCapabilities[] = []
-const apiGet = vi.fn(async (_url: string) => ({
+const apiGet = fakeApi.get.mockImplementation(async (_url: string) => ({
   code: 200,
   message: 'ok',
   data: { name: '启澜AI', logo: 'logo.png' } as Record<string, unknown>,
 }))
+fakeApi.post.mockImplementation(async () => ({ code: 500, message: 'x', data: null }))
 
 vi.mock('@/core/session/user-store', () => ({ useUserStore: () => store }))
-vi.mock('@/core/request/api', () => ({
-  api: { get: (url: string) => apiGet(url), post: vi.fn(async () => ({ code: 500, message: 'x', data: null })) },
-}))
+vi.mock('@/core/request/api', () => import('@/core/testing/fake-api').then((m) => m.fakeApiModule()))
 vi.mock('@/core/agent/registry', () => ({ registerAgentPage: (c: PageCapabilities) => registered.push(c), releaseAgentPage: vi.fn() }))
 vi.mock('./count-sources', () => ({
   homeCountSources: () => ({ listProjectFiles: async () => [], readProjectFile: async () => ({}), currentAccountId: () => 'u' }),
@@ -37,6 +36,7 @@ vi.mock('./count-sources', () => ({
 vi.mock('./chart-kit', () => ({ chartOn: () => ({ setOption() {}, resize() {}, isDisposed: () => false, dispose() {} }) }))
 
 import Home from './Home.vue'
+import { fakeApi } from '@/core/testing/fake-api'
 
 const Stub = defineComponent({ template: '<div class="stub" />' })
 

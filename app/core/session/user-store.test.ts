@@ -2,10 +2,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { fakeHost, type FakeHost } from '@/core/testing/fake-host'
+import { fakeApi } from '@/core/testing/fake-api'
 
-const post = vi.fn()
-const get = vi.fn()
-vi.mock('@/core/request/api', () => ({ api: { post: (...a: unknown[]) => post(...a), get: (...a: unknown[]) => get(...a) } }))
+vi.mock('@/core/request/api', () => import('@/core/testing/fake-api').then((m) => m.fakeApiModule()))
+const { post, get } = fakeApi
 const migrate = vi.fn(async (_id: string) => {})
 vi.mock('@/core/storage/migrate', () => ({ migrateLegacyToAccount: (id: string) => migrate(id) }))
 const resetForAccount = vi.fn(async (_id: string) => {})

@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { fakeApi } from '@/core/testing/fake-api'
 
-const net = vi.hoisted(() => ({ post: vi.fn(async (_p: string, _b?: unknown): Promise<any> => ({ code: 200, message: 'ok', data: {} })) }))
-vi.mock('@/core/request/api', () => ({ api: net, default: net }))
+vi.mock('@/core/request/api', () => import('@/core/testing/fake-api').then((m) => m.fakeApiModule()))
+const net = fakeApi
 const ui = vi.hoisted(() => ({
   ElMessage: { error: vi.fn(), success: vi.fn(), warning: vi.fn(), info: vi.fn() },
   ElMessageBox: { confirm: vi.fn(async (..._a: unknown[]) => 'confirm') },
