@@ -3,20 +3,10 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import ElementPlus from 'element-plus'
 import { _resetLocalSettingsForTest } from '@/core/settings/local-settings'
+import { fakeModels as store } from '@/ai/testing/fake-models'
 
-const store = vi.hoisted(() => ({
-  list: [] as any[],
-  displayList: [] as any[],
-  error: '',
-  loading: false,
-  syncedAt: 0,
-  loadCache: vi.fn(async () => {}),
-  syncPlatform: vi.fn(async () => []),
-}))
-vi.mock('@/ai/models/store', () => ({ useModelsStore: () => store }))
-vi.mock('@/ai/providers/connection-test', () => ({
-  testVendorConnection: vi.fn(async () => ({ ok: true, message: '连接正常，密钥有效' })),
-}))
+vi.mock('@/ai/models/store', () => import('@/ai/testing/fake-models').then((m) => m.fakeModelsModule()))
+vi.mock('@/ai/providers/connection-test', () => import('@/ai/testing/fake-models').then((m) => m.fakeConnectionModule()))
 const push = vi.fn()
 vi.mock('vue-router', () => ({ useRouter: () => ({ push }) }))
 

@@ -2,22 +2,10 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { _resetLocalSettingsForTest } from '@/core/settings/local-settings'
 import { _resetRegistryForTest, registeredPage } from '@/core/agent/registry'
+import { fakeConnection as conn, fakeModels as store } from '@/ai/testing/fake-models'
 
-const store = vi.hoisted(() => ({
-  list: [] as any[],
-  displayList: [] as any[],
-  error: '',
-  syncPlatform: vi.fn(async (): Promise<any[]> => []),
-  clearCache: vi.fn(async () => {}),
-  removeLocal: vi.fn(async (_id: unknown): Promise<'custom' | 'platform'> => 'platform'),
-  addCustomModel: vi.fn(async (f: any) => ({ _id: 'custom_new', ...f })),
-  updateCustomModel: vi.fn(async (id: string, f: any) => ({ _id: id, ...f })),
-}))
-vi.mock('@/ai/models/store', () => ({ useModelsStore: () => store }))
-const conn = vi.hoisted(() => ({
-  testVendorConnection: vi.fn(async (_m: any): Promise<any> => ({ ok: true, message: '连接正常，密钥有效' })),
-}))
-vi.mock('@/ai/providers/connection-test', () => conn)
+vi.mock('@/ai/models/store', () => import('@/ai/testing/fake-models').then((m) => m.fakeModelsModule()))
+vi.mock('@/ai/providers/connection-test', () => import('@/ai/testing/fake-models').then((m) => m.fakeConnectionModule()))
 const ui = vi.hoisted(() => ({
   ElMessage: { error: vi.fn(), success: vi.fn(), warning: vi.fn() },
   ElMessageBox: { confirm: vi.fn(async (..._a: unknown[]) => 'confirm') },
