@@ -1,11 +1,13 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { fakeSession } from '@/core/testing/fake-session'
 
 const ui = vi.hoisted(() => ({ ElMessage: { success: vi.fn(), error: vi.fn(), warning: vi.fn() } }))
 vi.mock('element-plus', () => ui)
 const cfg = vi.hoisted(() => ({ data: null as Record<string, unknown> | null }))
 vi.mock('./api', () => ({ fetchOneclickConfig: async () => cfg.data }))
-vi.mock('@/core/session/credentials', () => ({ getAuthToken: () => 'tok' }))
+vi.mock('@/core/session/credentials', () => import('@/core/testing/fake-session').then((m) => m.fakeCredentialsModule()))
+fakeSession.token = 'tok'
 const media = vi.hoisted(() => ({ duration: 12, fail: '' }))
 vi.mock('./flow/media', async (orig) => ({
   ...(await orig<typeof import('./flow/media')>()),

@@ -8,9 +8,10 @@ import { secretOps } from '../../../host/ops/secrets.ts'
 import type { HostOp, OpContext } from '../../../host/ops/types.ts'
 import { testDeps } from '../../../host/ops/testing.ts'
 import { fakeApi } from '@/core/testing/fake-api'
+import { fakeSession as session } from '@/core/testing/fake-session'
 
-const session = vi.hoisted(() => ({ user: { _id: 'u7' } as Record<string, unknown> }))
-vi.mock('@/core/session/credentials', () => ({ getUserInfo: () => session.user, getAuthToken: () => '' }))
+vi.mock('@/core/session/credentials', () => import('@/core/testing/fake-session').then((m) => m.fakeCredentialsModule()))
+session.user = { _id: 'u7' }
 vi.mock('@/core/request/api', () => import('@/core/testing/fake-api').then((m) => m.fakeApiModule()))
 const post = fakeApi.post
 

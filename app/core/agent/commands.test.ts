@@ -5,6 +5,7 @@ import { mount, type VueWrapper } from '@vue/test-utils'
 import ElementPlus, { ElButton, ElDatePicker, ElForm, ElFormItem, ElInput } from 'element-plus'
 import { memorySettings, stubLayout } from './testing'
 import { useVirtualAgentClock } from '@/core/testing/clock'
+import { fakeSession } from '@/core/testing/fake-session'
 
 const settings = vi.hoisted(() => ({ current: null as any }))
 vi.mock('@/core/settings/local-settings', () => ({
@@ -12,7 +13,8 @@ vi.mock('@/core/settings/local-settings', () => ({
   setLocalSetting: (k: string, v: unknown) => settings.current.setLocalSetting(k, v),
 }))
 vi.mock('@/core/request/api', () => import('@/core/testing/fake-api').then((m) => m.fakeApiModule()))
-vi.mock('@/core/session/credentials', () => ({ getUserInfo: () => ({ _id: 'u1' }) }))
+vi.mock('@/core/session/credentials', () => import('@/core/testing/fake-session').then((m) => m.fakeCredentialsModule()))
+fakeSession.user = { _id: 'u1' }
 
 const { handleAgentCommand, setAgentModelProvider, setAgentPageHandler } = await import('./commands')
 const { registerAgentPage, _resetRegistryForTest } = await import('./registry')

@@ -6,6 +6,7 @@ import ElementPlus, { ElButton, ElInput, ElOption, ElSelect } from 'element-plus
 import { memorySettings, stubLayout } from './testing'
 import { useVirtualAgentClock } from '@/core/testing/clock'
 import { fakeApi } from '@/core/testing/fake-api'
+import { fakeSession } from '@/core/testing/fake-session'
 
 const settings = vi.hoisted(() => ({ current: null as any }))
 vi.mock('@/core/settings/local-settings', () => ({
@@ -14,7 +15,8 @@ vi.mock('@/core/settings/local-settings', () => ({
 }))
 vi.mock('@/core/request/api', () => import('@/core/testing/fake-api').then((m) => m.fakeApiModule()))
 const api = fakeApi
-vi.mock('@/core/session/credentials', () => ({ getUserInfo: () => ({ _id: 'me' }) }))
+vi.mock('@/core/session/credentials', () => import('@/core/testing/fake-session').then((m) => m.fakeCredentialsModule()))
+fakeSession.user = { _id: 'me' }
 
 const { handleAgentCommand } = await import('./commands')
 const { _resetRegistryForTest } = await import('./registry')

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { fakeSession as session } from '@/core/testing/fake-session'
 
-const user = vi.hoisted(() => ({ info: {} as Record<string, unknown>, token: '' }))
-vi.mock('@/core/session/credentials', () => ({ getUserInfo: () => user.info, getAuthToken: () => user.token }))
+vi.mock('@/core/session/credentials', () => import('@/core/testing/fake-session').then((m) => m.fakeCredentialsModule()))
 
 const { reportClientError, _queuedReports, _resetFilingForTest, setAppVersion } = await import('./filing')
 const { _resetTrailForTest, pushRecentAction } = await import('./trail')
@@ -40,8 +40,8 @@ beforeEach(() => {
   FakeSocket.made = 0
   _resetFilingForTest()
   _resetTrailForTest()
-  user.info = {}
-  user.token = ''
+  session.user = {}
+  session.token = ''
 })
 afterEach(() => {
   vi.useRealTimers()
@@ -50,8 +50,8 @@ afterEach(() => {
 
 describe('report record', () => {
   it('comes in field order with the page, menu title, user and trail', async () => {
-    user.info = { _id: 'u9', username: '小王', phone: ' 13812345678 ' }
-    user.token = 'tok'
+    session.user = { _id: 'u9', username: '小王', phone: ' 13812345678 ' }
+    session.token = 'tok'
     setAppVersion('1.2.3')
     pushRecentAction('保存')
     reportClientError('api', new Error('boom'), {
@@ -118,7 +118,7 @@ describe('report record', () => {
     ] as const) {
       _resetFilingForTest()
       FakeSocket.sent = []
-      user.info = { ...info }
+      session.user = { ...info }
       reportClientError('window', new Error('boom ' + info._id))
       await vi.runAllTimersAsync()
       const frame = FakeSocket.sent[0].frame

@@ -1,12 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryHistory, createRouter, type RouteRecordRaw } from 'vue-router'
 import type { UserInfo } from '@/core/session/credentials'
+import { fakeSession as session } from '@/core/testing/fake-session'
 
-const session = vi.hoisted(() => ({ token: '', user: {} as UserInfo }))
-vi.mock('@/core/session/credentials', () => ({
-  getAuthToken: () => session.token,
-  getUserInfo: () => session.user,
-}))
+vi.mock('@/core/session/credentials', () => import('@/core/testing/fake-session').then((m) => m.fakeCredentialsModule()))
 
 const { buildRoutes } = await import('./routes')
 const table = buildRoutes({})

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeApi } from '@/core/testing/fake-api'
+import { fakeSession as session } from '@/core/testing/fake-session'
 
 const settings = new Map<string, unknown>()
 const post = fakeApi.post
-let token = 'tok'
+session.token = 'tok'
 let hostBridge: Record<string, any> = {}
 
 vi.mock('@/core/settings/local-settings', () => ({
@@ -16,7 +17,8 @@ vi.mock('@/core/settings/local-settings', () => ({
 }))
 vi.mock('@/core/settings/local-db', () => ({ localDbGet: async (k: string) => settings.get('db:' + k) }))
 vi.mock('@/core/request/api', () => import('@/core/testing/fake-api').then((m) => m.fakeApiModule()))
-vi.mock('@/core/session/credentials', () => ({ getAuthToken: () => token, getUserInfo: () => ({ _id: 'u1' }) }))
+vi.mock('@/core/session/credentials', () => import('@/core/testing/fake-session').then((m) => m.fakeCredentialsModule()))
+session.user = { _id: 'u1' }
 vi.mock('@/core/host', () => ({ host: () => hostBridge }))
 
 const { bumpStat, readStatCounters, STAT_NAMES } = await import('./counters')
@@ -32,7 +34,7 @@ beforeEach(() => {
   settings.clear()
   fakeApi.reset()
   post.mockResolvedValue({ code: 200, message: 'ok', data: null })
-  token = 'tok'
+  session.token = 'tok'
   hostBridge = {
     matrixTasksLoad: async () => ({ ok: true, data: [{ videos: [{ status: 'done' }, { status: 'wait' }] }, {}] }),
     oneclickTaskList: async () => ({ ok: true, tasks: [{ state: 'success' }, { state: 'failed' }, { state: 'running' }] }),
@@ -100,7 +102,7 @@ describe('reportStats', () => {
   })
 
   it('skips while signed out', async () => {
-    token = ''
+    session.token = ''
     expect(await reportStats(sources)).toEqual({ ok: false, skipped: '未登录' })
     expect(post).not.toHaveBeenCalled()
   })

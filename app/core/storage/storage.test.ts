@@ -5,9 +5,10 @@ import path from 'node:path'
 import { createHash } from 'node:crypto'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { realFileBridge, installBridge } from './test-bridge'
+import { fakeSession as session } from '@/core/testing/fake-session'
 
-const session = vi.hoisted(() => ({ user: { _id: 'u42' } as Record<string, unknown> }))
-vi.mock('@/core/session/credentials', () => ({ getUserInfo: () => session.user, getAuthToken: () => '' }))
+vi.mock('@/core/session/credentials', () => import('@/core/testing/fake-session').then((m) => m.fakeCredentialsModule()))
+session.user = { _id: 'u42' }
 
 // Vendor calls go through the relay's own frame handler, as they do in the host.
 vi.mock('@/core/request/api', () => import('@/core/testing/relay-api').then((m) => m.relayApiModule()))

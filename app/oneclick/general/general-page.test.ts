@@ -2,12 +2,14 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { _resetRegistryForTest, registeredPage } from '@/core/agent/registry'
 import { hostOps, type HostOps } from '@/core/testing/fake-host'
+import { fakeSession } from '@/core/testing/fake-session'
 
 const ui = vi.hoisted(() => ({ ElMessage: { success: vi.fn(), error: vi.fn(), warning: vi.fn() } }))
 vi.mock('element-plus', () => ui)
 const cfg = vi.hoisted(() => ({ data: null as Record<string, unknown> | null }))
 vi.mock('../api', () => ({ fetchOneclickConfig: async () => cfg.data }))
-vi.mock('@/core/session/credentials', () => ({ getAuthToken: () => 'tok' }))
+vi.mock('@/core/session/credentials', () => import('@/core/testing/fake-session').then((m) => m.fakeCredentialsModule()))
+fakeSession.token = 'tok'
 
 const { useGeneralPage, generalLimits, fixDuration } = await import('./general-page')
 const { registerGeneralPage } = await import('./general-agent')
