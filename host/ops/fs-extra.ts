@@ -63,7 +63,9 @@ export async function mergeJsonFile(
       try {
         parsed = JSON.parse(text)
         good = isPlainRecord(parsed) || parsed === null || parsed === false
-      } catch {}
+      } catch {
+        // Not JSON: set aside below, like any other shape that is not a record.
+      }
       if (good) {
         if (isPlainRecord(parsed)) current = parsed
       } else {
@@ -115,7 +117,9 @@ export function fsExtraOps(_deps: FamilyDeps) {
         try {
           await fs.access(b)
           return { ok: false, error: '目标已存在：' + b }
-        } catch {}
+        } catch {
+          // No file at the target: the rename may go ahead.
+        }
         await fs.mkdir(path.dirname(b), { recursive: true })
         await fs.rename(a, b)
         return { ok: true, path: b }

@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { gcm } from '@noble/ciphers/aes.js'
 import { createSecretStore, entryName, SECRETS_FILE, SECRETS_KEY_FILE, type Keyring } from './secret-store.ts'
 
@@ -61,6 +61,21 @@ describe('file fallback', () => {
     await b.delete('u1', 'm')
     expect(await createSecretStore(dir, null).get('u1', 'm')).toBe('')
     expect(await b.get('u2', 'm')).toBe('k2')
+  })
+
+  it('keeps an unparsable secrets file aside instead of writing over its entries', async () => {
+    const dir = tmp()
+    const file = path.join(dir, SECRETS_FILE)
+    fs.writeFileSync(file, '{"version":1,"entries":{"a":')
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const s = createSecretStore(dir, deniedRing)
+    expect(await s.set('u1', 'custom_b', 'sk-new')).toBe('file')
+    expect(await s.get('u1', 'custom_b')).toBe('sk-new')
+    const aside = fs.readdirSync(dir).filter((n) => n.startsWith(SECRETS_FILE + '.damaged-'))
+    expect(aside).toHaveLength(1)
+    expect(fs.readFileSync(path.join(dir, aside[0]), 'utf-8')).toBe('{"version":1,"entries":{"a":')
+    expect(warn.mock.calls.map((c) => String(c[0]))).toEqual([expect.stringMatching(/^\[secrets\] .*damaged-/)])
+    warn.mockRestore()
   })
 
   it('tightens a key file that others can read', async () => {

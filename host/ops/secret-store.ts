@@ -8,6 +8,7 @@ import path from 'node:path'
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto'
 import { Entry } from '@napi-rs/keyring'
 import { writeAtomic } from '../atomic.ts'
+import { setAsideName } from './fs-extra.ts'
 
 export const SECRET_SERVICE = 'qilan-client'
 export const SECRETS_FILE = 'secrets.json'
@@ -72,10 +73,23 @@ export function createSecretStore(dataDir: string, keyring: Keyring | null = nap
   const loadKey = ownerOnlyKey(keyFile, '密钥文件已损坏：')
 
   const readFile = async (): Promise<FileShape> => {
+    let text: string
     try {
-      const v = JSON.parse(await fs.readFile(file, 'utf-8'))
+      text = await fs.readFile(file, 'utf-8')
+    } catch {
+      // No file yet (or none readable, and then a write fails and says so): no entries.
+      return { version: 1, entries: {} }
+    }
+    try {
+      const v = JSON.parse(text)
       if (v && typeof v === 'object' && v.entries && typeof v.entries === 'object') return { version: 1, entries: { ...v.entries } }
-    } catch {}
+    } catch {
+      // Not JSON: handled as any other shape below.
+    }
+    // The next write would replace it with only its own entry: keep the unreadable file beside it instead.
+    const aside = setAsideName(file)
+    await fs.rename(file, aside).catch(() => {})
+    console.warn('[secrets] 密钥文件无法解析，已另存为 ' + aside)
     return { version: 1, entries: {} }
   }
 
@@ -134,7 +148,9 @@ export function createSecretStore(dataDir: string, keyring: Keyring | null = nap
         try {
           const v = r.get(name)
           if (v) return v
-        } catch {}
+        } catch {
+          // The credential store refused: the file may hold it.
+        }
       }
       return fileGet(name)
     },
@@ -146,7 +162,9 @@ export function createSecretStore(dataDir: string, keyring: Keyring | null = nap
           r.set(name, value)
           await fileSet(name, null)
           return 'keyring'
-        } catch {}
+        } catch {
+          // The credential store refused: the file keeps it instead.
+        }
       }
       await fileSet(name, value)
       return 'file'
@@ -157,7 +175,9 @@ export function createSecretStore(dataDir: string, keyring: Keyring | null = nap
       if (r) {
         try {
           r.delete(name)
-        } catch {}
+        } catch {
+          // Not there, or the store refused: the file entry is removed either way.
+        }
       }
       await fileSet(name, null)
     },
