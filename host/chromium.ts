@@ -12,7 +12,9 @@ export function findChromium(setting: string | null): string | null {
       try {
         fs.accessSync(p, fs.constants.X_OK)
         return p
-      } catch {}
+      } catch {
+        // Not here, or not runnable: look in the next folder.
+      }
     }
   }
   return null

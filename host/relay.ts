@@ -172,7 +172,9 @@ async function vendorCall(f: Frame, signal: AbortSignal): Promise<Envelope> {
   let data: unknown = text
   try {
     data = text ? JSON.parse(text) : {}
-  } catch {}
+  } catch {
+    // Not JSON: the vendor's text goes back as it came.
+  }
   if (ok) return { code: 200, message: 'ok', data }
   return { code: res.status, message: `HTTP ${res.status} ${vendorErrorText(data)}`.trim(), data }
 }
@@ -190,7 +192,9 @@ async function vendorStream(ws: WebSocket, f: Frame, signal: AbortSignal): Promi
     let data: unknown = text
     try {
       data = JSON.parse(text)
-    } catch {}
+    } catch {
+      // Not JSON: the vendor's error text goes back as it came.
+    }
     send(ws, { code: res.status, message: `HTTP ${res.status} ${vendorErrorText(data)}`.trim(), data })
     return
   }

@@ -96,7 +96,9 @@ export async function startShell(o: ShellOptions): Promise<Shell> {
       const { windowId, bounds } = (await s.send('Browser.getWindowForTarget')) as any
       const state = want !== 'toggle-max' ? want : bounds.windowState === 'maximized' ? 'normal' : 'maximized'
       await s.send('Browser.setWindowBounds', { windowId, bounds: { windowState: state } })
-    } catch {
+    } catch (e) {
+      // The window stays as it is; say why rather than do nothing unseen.
+      console.warn(`[窗口 ${id}] 无法改变窗口状态：${(e as Error)?.message ?? e}`)
     } finally {
       await s.detach().catch(() => {})
     }

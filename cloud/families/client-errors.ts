@@ -13,7 +13,9 @@ export const clientErrorsFamily: Family = {
       let userId: string | null = null
       try {
         userId = sessionUser(ctx, ctx.tokenOf(req)).id
-      } catch {}
+      } catch {
+        // A report from a signed-out or expired client is kept without a user.
+      }
       const json = JSON.stringify(body)
       if (json.length > 256 * 1024) bad('报告过大')
       ctx.db.prepare('INSERT INTO client_errors (user_id, received_at, report) VALUES (?, ?, ?)').run(userId, ctx.now(), json)

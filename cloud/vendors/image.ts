@@ -234,7 +234,9 @@ function taskGateways(app: FastifyInstance, ctx: CloudContext) {
       let url = ref
       try {
         url = decodeURI(ref)
-      } catch {}
+      } catch {
+        // Not a valid escape sequence: the reference is looked up as written.
+      }
       const why = await unreachable(ctx, url)
       if (why) return { code: 400, message: why, output: null }
     }

@@ -84,7 +84,9 @@ function secretOf(ctx: CloudContext): Buffer {
   try {
     const b = fs.readFileSync(file)
     if (b.length >= 32) return b
-  } catch {}
+  } catch {
+    // No key file yet: one is made below.
+  }
   const b = randomBytes(32)
   fs.writeFileSync(file, b, { mode: 0o600 })
   return b

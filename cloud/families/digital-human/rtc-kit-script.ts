@@ -64,7 +64,9 @@ export const RTC_KIT_SCRIPT = String.raw`(function () {
         this._lastText = rep.text;
         this._say(rep.seq);
       }
-    } catch (e) {}
+    } catch (e) {
+      /* a lost poll: the next one asks again from the same sequence */
+    }
   };
   Engine.prototype._say = async function (seq) {
     if (!this._flags.subAudio || !this._audio) return;

@@ -50,7 +50,9 @@ async function poll() {
     const r = await (await fetch('login/poll?token=' + encodeURIComponent(token))).json()
     if (r.status === 'confirmed') { state.textContent = '登录成功'; state.className = 'center ok'; return }
     if (r.status === 'expired') { state.textContent = '二维码已过期，请刷新页面'; state.className = 'center err'; return }
-  } catch {}
+  } catch {
+    // a lost poll: the next one asks again
+  }
   setTimeout(poll, 700)
 }
 poll()

@@ -70,7 +70,9 @@ export function avatarOps(deps: FamilyDeps) {
     let open = true
     try {
       open = deps.shell.windows().some((w) => w.id === s.windowId)
-    } catch {}
+    } catch {
+      // The window list is not to be had now: the session is kept, the next beat looks again.
+    }
     if (!open) return void end(s, false)
     s.busy = true
     try {

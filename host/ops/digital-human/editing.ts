@@ -60,7 +60,9 @@ export function editingOps(deps: FamilyDeps) {
     let open = true
     try {
       open = deps.shell.windows().some((w) => w.id === s.windowId)
-    } catch {}
+    } catch {
+      // The window list is not to be had now: the session is kept, the next beat looks again.
+    }
     if (!open) return void hangup(s)
     s.busy = true
     try {

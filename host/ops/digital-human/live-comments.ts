@@ -59,7 +59,9 @@ export function liveCommentOps(deps: FamilyDeps) {
         try {
           const m = JSON.parse(String(d)) as { type?: string; data?: unknown }
           deps.shell.emit(windowId, 'ubMsg', { type: m.type, platform, rid, data: m.data ?? {} })
-        } catch {}
+        } catch {
+          // A frame that is not JSON is dropped; the comment stream goes on.
+        }
       })
       ws.on('close', () => {
         if (feeds.get(key)?.ws !== ws) return

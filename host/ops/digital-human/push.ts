@@ -100,7 +100,9 @@ export function pushOps(deps: FamilyDeps) {
     p.running = false
     try {
       p.proc.stdin.end()
-    } catch {}
+    } catch {
+      // The encoder already closed its input; the kill below still ends it.
+    }
     setTimeout(() => p.proc.kill('SIGKILL'), 3000).unref()
   }
 

@@ -213,7 +213,9 @@ export function matrixAccountOps(deps: AccountDeps) {
         try {
           const r = await getJson(base + 'api/profile', cookies)
           if (r.code === 200 && r.data) profile = r.data
-        } catch {}
+        } catch {
+          // Signed in all the same: the reply says "profileFailed" and the old name and picture stay.
+        }
         const t = now()
         const uid = str(profile?.uid, 80)
         const id = uid ? `${platform}_${uid}` : `${platform}_${t.toString(36)}`

@@ -34,7 +34,10 @@ export function taskStore(dataDir: string, secrets: SecretStore, serial: <T>(key
       try {
         const s = JSON.parse(raw) as { url?: string; apiKey?: string }
         t.aiModel = { ...t.aiModel, url: s.url ?? '', apiKey: s.apiKey ?? '' }
-      } catch {}
+      } catch {
+        // The task then shows its model without a key, to be entered again; say why in the log (never the value).
+        console.warn(`[matrix] 任务 ${String(t.id)} 的模型密钥无法解析，已忽略`)
+      }
     }
     return list
   }

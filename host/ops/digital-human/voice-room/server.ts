@@ -123,7 +123,9 @@ function session(ws: WebSocket, identity: string, roomName: string) {
   function sendData(bytes: Uint8Array) {
     try {
       if (reliable.readyState === 'open') reliable.send(Buffer.from(bytes))
-    } catch {}
+    } catch {
+      // The channel closed while sending: the room is going away, the bytes with it.
+    }
   }
 
   async function onMessage(data: Buffer) {
@@ -154,7 +156,9 @@ function session(ws: WebSocket, identity: string, roomName: string) {
         try {
           const c = JSON.parse(m.value.candidateInit) as { candidate?: string }
           if (c.candidate) await pc.addIceCandidate(c as never)
-        } catch {}
+        } catch {
+          // A malformed or late candidate is skipped; the connection tries the others.
+        }
         break
       }
       case 'addTrack': {
@@ -193,7 +197,9 @@ function session(ws: WebSocket, identity: string, roomName: string) {
     void sub.close().catch(() => {})
     try {
       ws.close()
-    } catch {}
+    } catch {
+      // Already closed.
+    }
   }
 
   async function start() {
