@@ -269,4 +269,58 @@ describe('multitrack editor', () => {
     await page.locator('.mt-foot button', { hasText: '合成并存到画布' }).click()
     await toast('视频轨还没有片段')
   })
+
+  it('preview and inspector: restart at the end, frame steps, sound volume, fades and a dragged caption', async () => {
+    const tracks = [
+      { id: 'tv', kind: 'video', clips: [{ id: 'p1', kind: 'image', name: '红', path: path.join(assets, 'red.png'), start: 0, dur: 2 }] },
+      { id: 'ts', kind: 'text', clips: [{ id: 't1', kind: 'text', name: '字', text: '拖我', start: 0, dur: 2, fp: { x: 0.3, y: 0.3 } }] },
+      {
+        id: 'ta',
+        kind: 'audio',
+        clips: [{ id: 'a1', kind: 'audio', name: '音', path: path.join(assets, 'tone.wav'), start: 0, dur: 2, srcDur: 12.5 }],
+      },
+    ]
+    await openProject([{ id: 'mt3', type: 'multitrack', x: 4700, y: 4800, width: 480, height: 260, name: '多轨', tracks }])
+    await page.locator('.canvas-node[data-node-id="mt3"] button', { hasText: '打开编辑器' }).click()
+    const time = page.locator('.stage-time')
+    await page.keyboard.press('End')
+    await page.keyboard.press('ArrowLeft')
+    expect(await time.innerText()).toBe('00:01.9 / 00:02.0')
+    await page.keyboard.press('Shift+ArrowLeft')
+    expect(await time.innerText()).toBe('00:00.9 / 00:02.0')
+    await page.keyboard.press('End')
+    await page.locator('.transport .play').click()
+    await waitFor(async () => (await time.innerText()).startsWith('00:00.'), 'a restart from 0')
+    await page.locator('.transport .play').click()
+    // Master 0.5 × clip 1.6 → 0.8.
+    await page.locator('.tl-row.kind-audio .tl-clip').click({ position: { x: 30, y: 10 } })
+    const vol = page.locator('.insp-body label', { hasText: '音量' }).locator('input')
+    await vol.fill('1.6')
+    await vol.dispatchEvent('change')
+    await page.locator('.t-vol').evaluate((el: HTMLInputElement) => {
+      el.value = '0.5'
+      el.dispatchEvent(new Event('input', { bubbles: true }))
+    })
+    await page.keyboard.press('Home')
+    await page.locator('.tl-ruler').click({ position: { x: 132 + 28, y: 10 } })
+    await waitFor(
+      async () => (await page.locator('.stage audio').evaluate((a: HTMLAudioElement) => a.volume)) === 0.8,
+      'the element at 0.8',
+    )
+    // The fades prompt with 5 stores 3.
+    await page.locator('.insp-actions button', { hasText: '添加转场' }).click()
+    const box = page.locator('.el-message-box', { hasText: '淡入淡出各占的时长' })
+    await box.locator('input').fill('5')
+    await box.locator('button', { hasText: '确定' }).click()
+    await toast('已加转场：首尾各淡 3 秒（导出成片时生效）')
+    // 垂直 on a dragged caption puts it back on its line.
+    await page.locator('.tl-row.kind-text .tl-clip').click({ position: { x: 30, y: 10 } })
+    await page.locator('.insp-body label', { hasText: '垂直' }).locator('select').selectOption('top')
+    await waitFor(() => {
+      const c = savedNodes().find((n) => n.id === 'mt3')?.tracks[1].clips[0]
+      return c?.subPos === 'top' && !c.fp
+    }, 'fp cleared in the saved card')
+    await shot(page, 'multitrack-inspector')
+    await page.locator('.mt-close').click()
+  })
 })
