@@ -155,11 +155,16 @@ async function startClientOnce(o: StartOptions & { dir: string }): Promise<Clien
     waitForLog,
     send: (line) => child.stdin!.write(JSON.stringify(line) + '\n'),
     appPages,
+    // A loaded machine (parallel workers starting Chromium at once) can take well over 15 s for a first window.
     page: (windowId = 'main') =>
-      waitFor(() => {
-        const pages = appPages()
-        return windowId === 'main' ? pages[0] : pages.find((p) => p.url().includes('#/' + windowId))
-      }, 'window ' + windowId),
+      waitFor(
+        () => {
+          const pages = appPages()
+          return windowId === 'main' ? pages[0] : pages.find((p) => p.url().includes('#/' + windowId))
+        },
+        'window ' + windowId,
+        30_000,
+      ),
     async stop() {
       await browser.close().catch(() => {})
       if (!exited) {
