@@ -65,7 +65,9 @@ export function pickerMode(hash: string): string {
     let v = i < 0 ? '' : pair.slice(i + 1)
     try {
       v = decodeURIComponent(v)
-    } catch {}
+    } catch {
+      // Not a valid escape sequence: the mode is read as written.
+    }
     return v || 'avatar'
   }
   return 'avatar'

@@ -25,7 +25,9 @@ const store = {
   set: (k: string, v: string) => {
     try {
       localStorage.setItem(k, v)
-    } catch {}
+    } catch {
+      // Storage full or refused: the choice is just not remembered.
+    }
   },
 }
 
@@ -121,7 +123,9 @@ export function createEditingRoom(els: { remote: () => HTMLVideoElement | null; 
         try {
           g.setTransform(-1, 0, 0, 1, c.width, 0)
           g.drawImage(el, 0, 0, c.width, c.height)
-        } catch {}
+        } catch {
+          // A frame the video cannot give yet: the next frame draws again.
+        }
         mirrorDraw = requestAnimationFrame(draw)
       }
       mirrorDraw = requestAnimationFrame(draw)
@@ -372,7 +376,9 @@ export function createEditingRoom(els: { remote: () => HTMLVideoElement | null; 
     if (push.pushing.value && push.source.value === 'avatar') await stopPush()
     try {
       await host()?.viduEditingHangup?.()
-    } catch {}
+    } catch (e) {
+      log('挂断失败：' + errText(e))
+    }
     channel.leaveNow()
     s.running = false
     s.error = ''
@@ -418,7 +424,9 @@ export function createEditingRoom(els: { remote: () => HTMLVideoElement | null; 
         const sel = JSON.parse(store.get('ed-sel') || 'null') as { scene?: string; k?: string } | null
         const hit = sel?.scene === s.scene ? own.value.find((c) => c.key === sel.k) : undefined
         if (hit) await selectPreset(hit)
-      } catch {}
+      } catch (e) {
+        log('恢复预设失败：' + errText(e))
+      }
     })()
     const h = host()
     if (h?.onEditingError)

@@ -281,7 +281,9 @@ export function createLiveComments(o: {
     try {
       const st = await host()?.ubStatus?.()
       takeStatus(st)
-    } catch {}
+    } catch {
+      // The next event or refresh brings the status.
+    }
   }
 
   async function mount() {

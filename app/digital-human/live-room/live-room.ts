@@ -65,12 +65,16 @@ const store = {
   set: (k: string, v: string) => {
     try {
       localStorage.setItem(k, v)
-    } catch {}
+    } catch {
+      // Storage full or refused: the choice is just not remembered.
+    }
   },
   remove: (k: string) => {
     try {
       localStorage.removeItem(k)
-    } catch {}
+    } catch {
+      // Storage refused: nothing to remove.
+    }
   },
 }
 
@@ -250,7 +254,9 @@ export function createLiveRoom(els: { remote: () => HTMLVideoElement | null; loc
       log('启动失败：' + ((e as Error)?.stack || errText(e)))
       try {
         await host()?.viduAvatarStop?.()
-      } catch {}
+      } catch {
+        // Cleaning up after a failed start: the start's own error is what is shown.
+      }
     }
   }
 
@@ -302,7 +308,9 @@ export function createLiveRoom(els: { remote: () => HTMLVideoElement | null; loc
       if (hasHostOp('viduAvatarInterrupt')) {
         try {
           await host()!.viduAvatarInterrupt!()
-        } catch {}
+        } catch {
+          // Nothing to interrupt, or it could not be: the skill's text is sent all the same.
+        }
       }
       log(
         '[DIAG] skill ' +
@@ -405,20 +413,28 @@ export function createLiveRoom(els: { remote: () => HTMLVideoElement | null; loc
     await push.stop(true)
     try {
       await channel.leave()
-    } catch {}
+    } catch {
+      // Each step of a stop runs even when the one before failed.
+    }
     try {
       await host()?.viduAvatarStop?.()
-    } catch {}
+    } catch {
+      // Each step of a stop runs even when the one before failed.
+    }
     const ubStop = laterOp('ubStop')
     if (ubStop) {
       try {
         await ubStop()
-      } catch {}
+      } catch {
+        // Each step of a stop runs even when the one before failed.
+      }
     }
     if (!keepWindow) {
       try {
         await host()?.closeAvatarPicker?.()
-      } catch {}
+      } catch {
+        // The window may already be closing.
+      }
     }
   }
 
@@ -473,7 +489,9 @@ export function createLiveRoom(els: { remote: () => HTMLVideoElement | null; loc
     try {
       const r = (await host()?.toggleAvatarPickerMax?.()) as (HostResult & { maximized?: boolean }) | undefined
       if (r?.ok) maximized.value = !!r.maximized
-    } catch {}
+    } catch {
+      // The window keeps its size; the button keeps its state.
+    }
   }
 
   // Mount and unmount.
@@ -508,7 +526,9 @@ export function createLiveRoom(els: { remote: () => HTMLVideoElement | null; loc
       try {
         const rec = JSON.parse(g) as Partial<LiveGoods>
         for (const k of ['name', 'price', 'points', 'script'] as const) if (typeof rec[k] === 'string') goods[k] = rec[k]
-      } catch {}
+      } catch {
+        // A stored product that is not JSON is left out; the form keeps its defaults.
+      }
     }
     await comments.mount()
     await push.restore()

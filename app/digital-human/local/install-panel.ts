@@ -143,7 +143,9 @@ export function createInstallPanel() {
             void safeRefresh()
           }
         }
-      } catch {}
+      } catch {
+        // A status read that failed: the next tick asks again.
+      }
     }, 2000)
     try {
       const r = (await host()!.rtBrainInstall!()) as { ok: boolean; error?: string }

@@ -77,7 +77,9 @@ export function createStreamPanel(audio: () => HTMLAudioElement | null, makeRoom
     if (r) {
       try {
         await r.disconnect()
-      } catch {}
+      } catch {
+        // Already disconnected.
+      }
     }
     s.connected = false
     s.agentState = ''

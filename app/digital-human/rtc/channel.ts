@@ -56,7 +56,9 @@ export function createRtcChannel(o: ChannelOptions) {
     if (!el || !engine) return
     try {
       engine.setRemoteViewConfig?.(el, id, 1)
-    } catch {}
+    } catch {
+      // The picture still shows, in the kit's default view.
+    }
     setTimeout(() => {
       el.play()?.catch?.((err: unknown) => {
         if (o.room === 'live') o.log('远端播放失败：' + errText(err))
@@ -77,7 +79,9 @@ export function createRtcChannel(o: ChannelOptions) {
       try {
         const names = Object.keys(engine).filter((k) => /mirror/i.test(k))
         o.log('SDK 镜像相关方法：' + (names.length ? names.join(', ') : '无'))
-      } catch {}
+      } catch {
+        // A diagnostic line only.
+      }
     }
     const e = engine
     e.on?.('bye', (a: unknown) => o.log('RTC bye ' + String(a)))
@@ -118,7 +122,9 @@ export function createRtcChannel(o: ChannelOptions) {
     await callEngine('publishLocalAudioStream', on)
     try {
       await engine?.muteLocalMic?.(!on)
-    } catch {}
+    } catch {
+      // Publishing above already decides whether the microphone is heard; the mute only backs it up.
+    }
   }
 
   /** The careful leave of a stop: preview, channel, then the engine. */
@@ -127,7 +133,9 @@ export function createRtcChannel(o: ChannelOptions) {
     await callEngine('leaveChannel')
     try {
       engine?.destroy?.()
-    } catch {}
+    } catch {
+      // Already destroyed.
+    }
     engine = null
   }
 
@@ -137,10 +145,14 @@ export function createRtcChannel(o: ChannelOptions) {
     engine = null
     try {
       e?.leaveChannel?.()
-    } catch {}
+    } catch {
+      // The page is going away: nothing is left to tell.
+    }
     try {
       e?.destroy?.()
-    } catch {}
+    } catch {
+      // The page is going away: nothing is left to tell.
+    }
   }
 
   return { join, leave, leaveNow, setMic, callEngine, hasEngine: () => !!engine }

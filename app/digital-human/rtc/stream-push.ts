@@ -64,7 +64,9 @@ export function createStreamPush(o: PushOptions) {
     try {
       const q = localStorage.getItem(o.qualityKey)
       if (q) bitrate.value = q
-    } catch {}
+    } catch {
+      // Storage refused: the default bitrate stays.
+    }
     try {
       const got = await host()?.secretGet?.(SECRET_ACCOUNT, o.addressKey)
       let v = got?.ok && typeof got.data === 'string' ? got.data : ''
@@ -75,7 +77,9 @@ export function createStreamPush(o: PushOptions) {
       }
       if (old !== null) localStorage.removeItem(o.addressKey)
       if (v) url.value = v
-    } catch {}
+    } catch (e) {
+      o.log('恢复推流地址失败：' + errText(e))
+    }
   }
 
   async function stop(silent = false): Promise<void> {
@@ -84,13 +88,17 @@ export function createStreamPush(o: PushOptions) {
     if (recorder) {
       try {
         recorder.stop()
-      } catch {}
+      } catch {
+        // Already stopped.
+      }
       stopMic()
       recorder = null
     }
     try {
       await host()?.viduPushStop?.()
-    } catch {}
+    } catch {
+      // Each step of a stop runs even when the one before failed.
+    }
     if (pushing.value && !silent) o.log('已停止推流')
     pushing.value = false
     source.value = ''
@@ -103,7 +111,9 @@ export function createStreamPush(o: PushOptions) {
     stopMic()
     try {
       await host()?.viduPushStop?.()
-    } catch {}
+    } catch {
+      // Cleaning up after a failed start: the start's own error is what is shown.
+    }
   }
 
   async function poll(): Promise<void> {
@@ -168,7 +178,9 @@ export function createStreamPush(o: PushOptions) {
         try {
           const bytes = new Uint8Array(await ev.data.arrayBuffer())
           void Promise.resolve(host()?.viduPushChunk?.(toBase64(bytes))).catch(() => {})
-        } catch {}
+        } catch {
+          // A chunk that cannot be read is dropped; the stream goes on with the next.
+        }
       }
       rec.start(200)
       recorder = rec
@@ -177,7 +189,9 @@ export function createStreamPush(o: PushOptions) {
       status.value = idleStatus()
       try {
         localStorage.setItem(o.qualityKey, key)
-      } catch {}
+      } catch {
+        // Storage full or refused: the choice is just not remembered.
+      }
       void Promise.resolve(host()?.secretSet?.(SECRET_ACCOUNT, o.addressKey, address)).catch(() => {})
       const masked = maskPushAddress(address)
       if (o.room === 'live') o.log(`开始推流（${source.value === 'avatar' ? '数字人画面' : '本机摄像头'}）：${masked}`)

@@ -90,3 +90,21 @@ describe('runs through the agent', () => {
     expect(action('run').confirm({ task: '不存在' })).toBe('要现在把「不存在」发到所有勾选的平台上吗？发出去就删不掉了。')
   })
 })
+
+describe('opening the page', () => {
+  it('says in the log which list could not be read, and still loads the rest', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    bridge.getMatrixPlatforms = vi.fn(async () => {
+      throw new Error('主机忙')
+    })
+    bridge.matrixAccountList = vi.fn(async () => [{ id: 'a1' }])
+    const page = usePublishPage()
+    const release = await page.mount()
+    expect(warn.mock.calls.map((c) => c[0])).toEqual(['[matrix] 读取平台列表失败：主机忙'])
+    expect(page.state.platforms).toEqual([])
+    expect(page.state.accounts).toEqual([{ id: 'a1' }])
+    expect(page.state.tasks.map((t) => t.id)).toEqual(['t1'])
+    release()
+    warn.mockRestore()
+  })
+})

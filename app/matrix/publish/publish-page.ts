@@ -233,11 +233,15 @@ export function usePublishPage() {
     try {
       const p = await op('getMatrixPlatforms')()
       state.platforms = Array.isArray(p) ? (p as MatrixPlatform[]) : []
-    } catch {}
+    } catch (e) {
+      console.warn('[matrix] 读取平台列表失败：' + errText(e))
+    }
     try {
       const a = await op('matrixAccountList')(owner)
       state.accounts = Array.isArray(a) ? (a as MatrixAccount[]) : []
-    } catch {}
+    } catch (e) {
+      console.warn('[matrix] 读取账号列表失败：' + errText(e))
+    }
     await loadTaskList()
     await models.loadCache().catch(() => {})
     const sub = host()?.onPublishProgress
