@@ -42,6 +42,7 @@ async function startSkill(card: string, pickNode: string, nodeName: string): Pro
   await panel.locator('.el-radio-button', { hasText: pickNode }).click()
   await panel.locator('.el-select').click()
   await page.locator('.el-select-dropdown__item:visible', { hasText: nodeName }).click()
+  await shot(page, 'skills-' + card)
   await panel.locator('button', { hasText: '开始生成' }).click()
 }
 
