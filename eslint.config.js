@@ -22,7 +22,23 @@ export default [
     },
   },
   // An empty catch says why nothing is done (folders whose owners have not gone through theirs yet keep the old rule).
-  { files: ['app/core/**', 'app/ai/**', 'app/account/**', 'app/*.ts', 'app/*.vue'], rules: { 'no-empty': 'error' } },
+  {
+    files: [
+      'app/core/**',
+      'app/ai/**',
+      'app/account/**',
+      'app/digital-human/**',
+      'app/matrix/**',
+      'app/oneclick/**',
+      'app/*.ts',
+      'app/*.vue',
+      'host/**',
+      'cloud/**',
+      'contract/**',
+    ],
+    ignores: ['host/ops/{canvas,ads,decoration,store}/**', 'cloud/families/{canvas,ads,decoration,store}/**'],
+    rules: { 'no-empty': 'error' },
+  },
   { plugins: { layers: { rules: { imports: layers } } } },
   // Layers point down: the kernel imports no feature, features meet through their index, the stand-in keeps out of app/.
   {
