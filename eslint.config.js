@@ -37,7 +37,8 @@ export default [
       'contract/**',
     ],
     ignores: ['host/ops/{canvas,ads,decoration,store}/**', 'cloud/families/{canvas,ads,decoration,store}/**'],
-    rules: { 'no-empty': 'error' },
+    // Options given in full: a severity alone would keep allowEmptyCatch from the rule above.
+    rules: { 'no-empty': ['error', { allowEmptyCatch: false }] },
   },
   { plugins: { layers: { rules: { imports: layers } } } },
   // Layers point down: the kernel imports no feature, features meet through their index, the stand-in keeps out of app/.
