@@ -3,7 +3,6 @@
  * a portrait frame, refusals that write nothing, the drawer's tabs with one undo, and the MP4 export whose
  * dialog opens the file. ffprobe is the oracle.
  */
-import { execFileSync } from 'node:child_process'
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
@@ -11,6 +10,7 @@ import path from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { shot, signedInClient, waitFor, type SignedInClient } from './harness.ts'
+import { ffmpegRun, ffprobeJson } from './media.ts'
 
 let s: SignedInClient
 let page: Page
@@ -18,9 +18,8 @@ let assets: string
 let project: string
 const downloads = fs.mkdtempSync(path.join(os.tmpdir(), 'mix-dl-'))
 
-const ff = (args: string[]) => execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...args])
-const probe = (file: string) =>
-  JSON.parse(execFileSync('ffprobe', ['-v', 'error', '-show_streams', '-show_format', '-of', 'json', file]).toString())
+const ff = ffmpegRun
+const probe = ffprobeJson
 const toast = (text: string, timeout = 30000) => page.locator('.el-message', { hasText: text }).last().waitFor({ timeout })
 const saved = (id: string): any => JSON.parse(fs.readFileSync(project, 'utf-8')).nodes.find((n: any) => n.id === id)
 const card = (id: string) => page.locator(`.canvas-node[data-node-id="${id}"]`)

@@ -3,13 +3,14 @@
  * video's audio refused, a film export with its index first, the storyboard and the reverse analysis on the
  * stand-in's vision model, and the audio effects checked with ffprobe and ebur128.
  */
-import { execFileSync, spawnSync } from 'node:child_process'
+import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { shot, signedInClient, waitFor, type SignedInClient } from './harness.ts'
+import { ffmpegRun, ffprobeJson } from './media.ts'
 
 let s: SignedInClient
 let page: Page
@@ -17,9 +18,8 @@ let assets: string
 let project: string
 const downloads = fs.mkdtempSync(path.join(os.tmpdir(), 'vt-dl-'))
 
-const ff = (args: string[]) => execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...args])
-const probe = (file: string) =>
-  JSON.parse(execFileSync('ffprobe', ['-v', 'error', '-show_streams', '-show_format', '-of', 'json', file]).toString())
+const ff = ffmpegRun
+const probe = ffprobeJson
 const toast = (text: string, timeout = 30000) => page.locator('.el-message', { hasText: text }).last().waitFor({ timeout })
 const nodes = (): any[] => JSON.parse(fs.readFileSync(project, 'utf-8')).nodes
 const named = (name: string) => nodes().find((n) => n.name === name)

@@ -21,6 +21,7 @@ import {
   type SignedInClient,
 } from './harness.ts'
 import { toast } from './pages/index.ts'
+import { ffprobeJson } from './media.ts'
 
 const ROUTE = '/app/realtime/oneclick'
 const ENV = { QL_CLOUD_ONECLICK_STEP_MS: '1500' }
@@ -30,8 +31,7 @@ let page: Page
 let fx = ''
 
 const ffmpeg = (...args: string[]) => execFileSync('ffmpeg', ['-y', '-v', 'error', ...args])
-const probe = (file: string) =>
-  JSON.parse(execFileSync('ffprobe', ['-v', 'error', '-show_streams', '-show_format', '-of', 'json', file], { encoding: 'utf-8' }))
+const probe = ffprobeJson
 const dev = (url: string, body: unknown) =>
   fetch(client.cloudUrl + url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }).then((r) =>
     r.json(),
