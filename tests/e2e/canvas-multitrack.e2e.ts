@@ -321,6 +321,10 @@ describe('multitrack editor', () => {
       return c?.subPos === 'top' && !c.fp
     }, 'fp cleared in the saved card')
     await shot(page, 'multitrack-inspector')
+    // Full screen docks the inspector without its close button.
+    await page.locator('.mt-full').click()
+    await page.locator('.mt-mask.mode-full').waitFor()
+    expect(await page.locator('.inspector .insp-head button').count()).toBe(0)
     await page.locator('.mt-close').click()
   })
 })
