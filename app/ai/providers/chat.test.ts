@@ -1,10 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeApi } from '@/core/testing/fake-api'
+import { fakeSettings } from '@/core/testing/fake-settings'
 
-const settings: Record<string, unknown> = {}
-vi.mock('@/core/settings/local-settings', () => ({
-  getLocalSetting: (k: string, d: unknown) => (k in settings ? settings[k] : d),
-}))
+vi.mock('@/core/settings/local-settings', () => import('@/core/testing/fake-settings').then((m) => m.fakeSettingsModule()))
+const settings = fakeSettings.record
 vi.mock('@/core/request/api', () => import('@/core/testing/fake-api').then((m) => m.fakeApiModule()))
 const { vendorRequest, vendorStream } = fakeApi
 
@@ -23,7 +22,7 @@ const streamLines = (lines: string[]) =>
   })
 
 beforeEach(() => {
-  for (const k of Object.keys(settings)) delete settings[k]
+  fakeSettings.reset()
   vendorRequest.mockReset()
   vendorStream.mockReset()
   vi.restoreAllMocks()

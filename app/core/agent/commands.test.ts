@@ -3,15 +3,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import ElementPlus, { ElButton, ElDatePicker, ElForm, ElFormItem, ElInput } from 'element-plus'
-import { memorySettings, stubLayout } from './testing'
+import { stubLayout } from './testing'
+import { fakeSettings } from '@/core/testing/fake-settings'
 import { useVirtualAgentClock } from '@/core/testing/clock'
 import { fakeSession } from '@/core/testing/fake-session'
 
-const settings = vi.hoisted(() => ({ current: null as any }))
-vi.mock('@/core/settings/local-settings', () => ({
-  getLocalSetting: (k: string, fb?: unknown) => settings.current.getLocalSetting(k, fb),
-  setLocalSetting: (k: string, v: unknown) => settings.current.setLocalSetting(k, v),
-}))
+vi.mock('@/core/settings/local-settings', () => import('@/core/testing/fake-settings').then((m) => m.fakeSettingsModule()))
 vi.mock('@/core/request/api', () => import('@/core/testing/fake-api').then((m) => m.fakeApiModule()))
 vi.mock('@/core/session/credentials', () => import('@/core/testing/fake-session').then((m) => m.fakeCredentialsModule()))
 fakeSession.user = { _id: 'u1' }
@@ -23,7 +20,7 @@ let wrapper: VueWrapper | null = null
 const clock = useVirtualAgentClock()
 beforeEach(() => {
   stubLayout()
-  settings.current = memorySettings()
+  fakeSettings.reset()
   _resetRegistryForTest()
   document.body.innerHTML = ''
   location.hash = '#/app/test'
@@ -263,7 +260,7 @@ describe('quick phrases', () => {
   })
 
   it('gives up after 3.3 s when the page of the action never registers', async () => {
-    settings.current.record.ql_agent_page_caps = { '/app/never': { title: '从不', actions: ['同步库存'], fields: [], at: 1 } }
+    fakeSettings.record.ql_agent_page_caps = { '/app/never': { title: '从不', actions: ['同步库存'], fields: [], at: 1 } }
     expect(await run({ cmd: 'fast', text: '点击同步库存' })).toEqual({ ok: true, data: { done: false } })
     expect(clock().elapsed()).toBeGreaterThanOrEqual(3300)
     expect(location.hash).toBe('#/app/never')

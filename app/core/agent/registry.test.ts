@@ -1,12 +1,9 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { memorySettings, stubLayout } from './testing'
+import { stubLayout } from './testing'
+import { fakeSettings } from '@/core/testing/fake-settings'
 
-const settings = vi.hoisted(() => ({ current: null as null | ReturnType<typeof import('./testing').memorySettings> }))
-vi.mock('@/core/settings/local-settings', () => ({
-  getLocalSetting: (k: string, fb?: unknown) => settings.current!.getLocalSetting(k, fb),
-  setLocalSetting: (k: string, v: unknown) => settings.current!.setLocalSetting(k, v),
-}))
+vi.mock('@/core/settings/local-settings', () => import('@/core/testing/fake-settings').then((m) => m.fakeSettingsModule()))
 
 const { registerAgentPage, releaseAgentPage, registeredPage, pageOffer, readPageCaps, agentPages, _resetRegistryForTest, PAGE_CAPS_KEY } =
   await import('./registry')
@@ -18,7 +15,7 @@ const action = (label: string, key = label) => ({ key, label, run: noop })
 
 beforeEach(() => {
   stubLayout()
-  settings.current = memorySettings()
+  fakeSettings.reset()
   _resetRegistryForTest()
   document.body.innerHTML = ''
   location.hash = ''
@@ -45,11 +42,11 @@ describe('page summary', () => {
   })
 
   it('reads a list or a plain value as empty, and skips pages without a path', () => {
-    settings.current!.record[PAGE_CAPS_KEY] = ['x']
+    fakeSettings.record[PAGE_CAPS_KEY] = ['x']
     expect(readPageCaps()).toEqual({})
-    settings.current!.record[PAGE_CAPS_KEY] = 'x'
+    fakeSettings.record[PAGE_CAPS_KEY] = 'x'
     registerAgentPage({ title: 'no page' })
-    expect(settings.current!.record[PAGE_CAPS_KEY]).toBe('x')
+    expect(fakeSettings.record[PAGE_CAPS_KEY]).toBe('x')
   })
 })
 

@@ -3,16 +3,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import ElementPlus, { ElButton, ElInput, ElOption, ElSelect } from 'element-plus'
-import { memorySettings, stubLayout } from './testing'
+import { stubLayout } from './testing'
+import { fakeSettings } from '@/core/testing/fake-settings'
 import { useVirtualAgentClock } from '@/core/testing/clock'
 import { fakeApi } from '@/core/testing/fake-api'
 import { fakeSession } from '@/core/testing/fake-session'
 
-const settings = vi.hoisted(() => ({ current: null as any }))
-vi.mock('@/core/settings/local-settings', () => ({
-  getLocalSetting: (k: string, fb?: unknown) => settings.current.getLocalSetting(k, fb),
-  setLocalSetting: (k: string, v: unknown) => settings.current.setLocalSetting(k, v),
-}))
+vi.mock('@/core/settings/local-settings', () => import('@/core/testing/fake-settings').then((m) => m.fakeSettingsModule()))
 vi.mock('@/core/request/api', () => import('@/core/testing/fake-api').then((m) => m.fakeApiModule()))
 const api = fakeApi
 vi.mock('@/core/session/credentials', () => import('@/core/testing/fake-session').then((m) => m.fakeCredentialsModule()))
@@ -31,7 +28,7 @@ const clock = useVirtualAgentClock()
 
 beforeEach(() => {
   stubLayout()
-  settings.current = memorySettings()
+  fakeSettings.reset()
   _resetRegistryForTest()
   _resetSkillsForTest()
   fakeApi.reset()
