@@ -10,6 +10,7 @@ import path from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { signedInClient, shot, waitFor, type SignedInClient } from './harness.ts'
+import { ffmpegRun, ffprobeJson } from './media.ts'
 
 let s: SignedInClient
 let page: Page
@@ -17,9 +18,8 @@ let assets: string
 let project: string
 const downloads = fs.mkdtempSync(path.join(os.tmpdir(), 'mt-dl-'))
 
-const ff = (args: string[]) => execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...args])
-const probe = (file: string) =>
-  JSON.parse(execFileSync('ffprobe', ['-v', 'error', '-show_streams', '-show_format', '-of', 'json', file]).toString())
+const ff = ffmpegRun
+const probe = ffprobeJson
 const toast = (text: string) => page.locator('.el-message', { hasText: text }).last().waitFor({ timeout: 20000 })
 const mt = () => page.locator('.mt-window')
 const savedNodes = (): any[] => JSON.parse(fs.readFileSync(project, 'utf-8')).nodes

@@ -12,6 +12,7 @@ import path from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { signedInClient, shot, waitFor, type SignedInClient } from './harness.ts'
+import { ffmpegRun } from './media.ts'
 
 let s: SignedInClient
 let page: Page
@@ -21,7 +22,7 @@ let web: http.Server
 let webUrl = ''
 const downloads = fs.mkdtempSync(path.join(os.tmpdir(), 'sk-dl-'))
 
-const ff = (args: string[]) => execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...args])
+const ff = ffmpegRun
 const duration = (file: string) =>
   Number(execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'format=duration', '-of', 'csv=p=0', file]).toString())
 const sha = (file: string) => createHash('sha256').update(fs.readFileSync(file)).digest('hex')
