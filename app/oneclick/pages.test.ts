@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeSession } from '@/core/testing/fake-session'
+import { clearToasts, fakeUi as ui } from '@/core/testing/fake-ui'
 
-const ui = vi.hoisted(() => ({ ElMessage: { success: vi.fn(), error: vi.fn(), warning: vi.fn() } }))
-vi.mock('element-plus', () => ui)
+vi.mock('element-plus', () => import('@/core/testing/fake-ui').then((m) => m.fakeUi))
 const cfg = vi.hoisted(() => ({ data: null as Record<string, unknown> | null }))
 vi.mock('./api', () => ({ fetchOneclickConfig: async () => cfg.data }))
 vi.mock('@/core/session/credentials', () => import('@/core/testing/fake-session').then((m) => m.fakeCredentialsModule()))
@@ -37,7 +37,7 @@ const sent = () => create.mock.calls.at(-1)![0]
 const warned = () => ui.ElMessage.warning.mock.calls.map((c) => c[0])
 
 beforeEach(() => {
-  for (const f of Object.values(ui.ElMessage)) f.mockClear()
+  clearToasts()
   media.duration = 12
   media.fail = ''
   cfg.data = {

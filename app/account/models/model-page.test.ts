@@ -3,21 +3,17 @@ import { nextTick } from 'vue'
 import { _resetLocalSettingsForTest } from '@/core/settings/local-settings'
 import { _resetRegistryForTest, registeredPage } from '@/core/agent/registry'
 import { fakeConnection as conn, fakeModels as store } from '@/ai/testing/fake-models'
+import { fakeUi as ui, toasts } from '@/core/testing/fake-ui'
 
 vi.mock('@/ai/models/store', () => import('@/ai/testing/fake-models').then((m) => m.fakeModelsModule()))
 vi.mock('@/ai/providers/connection-test', () => import('@/ai/testing/fake-models').then((m) => m.fakeConnectionModule()))
-const ui = vi.hoisted(() => ({
-  ElMessage: { error: vi.fn(), success: vi.fn(), warning: vi.fn() },
-  ElMessageBox: { confirm: vi.fn(async (..._a: unknown[]) => 'confirm') },
-}))
-vi.mock('element-plus', () => ui)
+vi.mock('element-plus', () => import('@/core/testing/fake-ui').then((m) => m.fakeUi))
 
 const { useModelSettings, UNTESTED } = await import('./model-page')
 const { registerModelsPage } = await import('./models-agent')
 
 const fill = (page: ReturnType<typeof useModelSettings>, over: Record<string, string> = {}) =>
   Object.assign(page.form, { name: 'gpt-4o', url: 'https://api.example.com/v1/', apiKey: 'sk-1', ...over })
-const toasts = (kind: 'error' | 'success' | 'warning') => ui.ElMessage[kind].mock.calls.map((c) => c[0])
 
 beforeEach(() => {
   vi.clearAllMocks()

@@ -7,7 +7,7 @@ vi.mock('@/core/request/api', () => import('@/core/testing/fake-api').then((m) =
 const post = fakeApi.post
 const user = { score: 1234.567, getInfo: vi.fn(async () => {}) }
 vi.mock('@/core/session/user-store', () => ({ useUserStore: () => user }))
-vi.mock('element-plus', () => ({ ElMessage: { success: vi.fn(), error: vi.fn(), warning: vi.fn() } }))
+vi.mock('element-plus', () => import('@/core/testing/fake-ui').then((m) => m.fakeUi))
 
 const { default: Recharge } = await import('./Recharge.vue')
 

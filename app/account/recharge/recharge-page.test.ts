@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { _resetRegistryForTest, registeredPage } from '@/core/agent/registry'
 import { fakeApi } from '@/core/testing/fake-api'
+import { fakeUi as ui } from '@/core/testing/fake-ui'
 
 vi.mock('@/core/request/api', () => import('@/core/testing/fake-api').then((m) => m.fakeApiModule()))
 const post = fakeApi.post
 const user = { score: 0, getInfo: vi.fn(async () => {}) }
 vi.mock('@/core/session/user-store', () => ({ useUserStore: () => user }))
-const ui = { ElMessage: { success: vi.fn(), error: vi.fn(), warning: vi.fn() } }
-vi.mock('element-plus', () => ui)
+vi.mock('element-plus', () => import('@/core/testing/fake-ui').then((m) => m.fakeUi))
 
 const { useRecharge, WATCH_MS } = await import('./recharge-page')
 const { registerRechargePage } = await import('./recharge-agent')

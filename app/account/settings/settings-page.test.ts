@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { _resetRegistryForTest, registeredPage } from '@/core/agent/registry'
 import { fakeApi, ok, failure } from '@/core/testing/fake-api'
+import { fakeUi as ui } from '@/core/testing/fake-ui'
 
 vi.mock('@/core/request/api', () => import('@/core/testing/fake-api').then((m) => m.fakeApiModule()))
 const user = { phone: '13812345678' }
 vi.mock('@/core/session/user-store', () => ({ useUserStore: () => user }))
-const ui = { ElMessage: { success: vi.fn(), error: vi.fn(), warning: vi.fn() } }
-vi.mock('element-plus', () => ui)
+vi.mock('element-plus', () => import('@/core/testing/fake-ui').then((m) => m.fakeUi))
 const models = {
   loaded: true,
   all: [] as unknown[],

@@ -1,17 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeApi } from '@/core/testing/fake-api'
+import { fakeUi as ui, toasts } from '@/core/testing/fake-ui'
 
 vi.mock('@/core/request/api', () => import('@/core/testing/fake-api').then((m) => m.fakeApiModule()))
 const net = fakeApi
-const ui = vi.hoisted(() => ({
-  ElMessage: { error: vi.fn(), success: vi.fn(), warning: vi.fn() },
-  ElMessageBox: { confirm: vi.fn(async (..._a: unknown[]) => 'confirm') },
-}))
-vi.mock('element-plus', () => ui)
+vi.mock('element-plus', () => import('@/core/testing/fake-ui').then((m) => m.fakeUi))
 
 const { useSubAccounts } = await import('./sub-page')
 
-const toasts = (kind: 'error' | 'success' | 'warning') => ui.ElMessage[kind].mock.calls.map((c) => c[0])
 const paths = () => fakeApi.paths()
 const row = { id: 's1', username: 'lee_01', name: '剪辑小李', perms: ['ops-goods'], disabled: false, lastLoginTime: '' }
 

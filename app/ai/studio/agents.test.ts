@@ -7,7 +7,7 @@ import type { AssetFileEntry } from '@/core/storage'
 import { fakeModels as models } from '@/ai/testing/fake-models'
 
 vi.mock('@/ai/models/store', () => import('@/ai/testing/fake-models').then((m) => m.fakeModelsModule()))
-vi.mock('element-plus', () => ({ ElMessage: { error: vi.fn(), success: vi.fn(), warning: vi.fn() }, ElMessageBox: { confirm: vi.fn() } }))
+vi.mock('element-plus', () => import('@/core/testing/fake-ui').then((m) => m.fakeUi))
 const storage = vi.hoisted(() => ({ listAssetFiles: vi.fn(), deleteCacheFile: vi.fn() }))
 vi.mock('@/core/storage', () => ({ storage }))
 

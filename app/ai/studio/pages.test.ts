@@ -10,7 +10,7 @@ import { hostOps } from '@/core/testing/fake-host'
 vi.mock('@/ai/models/store', () => import('@/ai/testing/fake-models').then((m) => m.fakeModelsModule()))
 const safety = vi.hoisted(() => ({ guardPrompt: vi.fn(async (_t: string, _o?: unknown) => true) }))
 vi.mock('@/ai/safety', () => ({ guardPrompt: safety.guardPrompt, contentSafetySystemPrompt: 'SAFE' }))
-vi.mock('element-plus', () => ({ ElMessage: { error: vi.fn(), success: vi.fn(), warning: vi.fn() } }))
+vi.mock('element-plus', () => import('@/core/testing/fake-ui').then((m) => m.fakeUi))
 
 const { useChatPage } = await import('./chat/chat-page')
 const { useGenState } = await import('./generate/gen-page')

@@ -3,9 +3,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { customEntry, entryDesc, entryName, fileName, newPickRecord, pickerMode, placeholderOf } from './picker-rules'
 import { hostOps, type HostOps } from '@/core/testing/fake-host'
+import { fakeUi as ui } from '@/core/testing/fake-ui'
 
-const ui = vi.hoisted(() => ({ ElMessage: { success: vi.fn(), error: vi.fn(), warning: vi.fn() } }))
-vi.mock('element-plus', () => ui)
+vi.mock('element-plus', () => import('@/core/testing/fake-ui').then((m) => m.fakeUi))
 const { default: CloudMode } = await import('./CloudMode.vue')
 
 afterEach(() => {

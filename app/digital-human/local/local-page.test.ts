@@ -4,12 +4,9 @@ import { flushPromises, mount } from '@vue/test-utils'
 import sample from '../../public/hardware-profile.json'
 import { isReady, overallPercent, pendingOf, videoEditChip } from './brain-rules'
 import { hostOps } from '@/core/testing/fake-host'
+import { fakeUi as ui } from '@/core/testing/fake-ui'
 
-const ui = vi.hoisted(() => ({
-  ElMessage: { success: vi.fn(), error: vi.fn(), warning: vi.fn() },
-  ElMessageBox: { confirm: vi.fn(async () => 'confirm') },
-}))
-vi.mock('element-plus', async (orig) => ({ ...(await orig<object>()), ...ui }))
+vi.mock('element-plus', async (orig) => ({ ...(await orig<object>()), ...(await import('@/core/testing/fake-ui')).fakeUi }))
 const agent = vi.hoisted(() => ({ caps: null as any }))
 vi.mock('@/core/agent/registry', () => ({ registerAgentPage: (c: unknown) => (agent.caps = c), releaseAgentPage: () => {} }))
 

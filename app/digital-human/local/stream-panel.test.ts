@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { agentStateLabel } from './brain-rules'
+import { fakeUi as ui } from '@/core/testing/fake-ui'
 
-const ui = vi.hoisted(() => ({ ElMessage: { success: vi.fn(), error: vi.fn(), warning: vi.fn() } }))
-vi.mock('element-plus', () => ui)
+vi.mock('element-plus', () => import('@/core/testing/fake-ui').then((m) => m.fakeUi))
 const { createStreamPanel } = await import('./stream-panel')
 
 class FakeRoom {

@@ -1,14 +1,11 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeApi } from '@/core/testing/fake-api'
+import { fakeUi as ui, toasts } from '@/core/testing/fake-ui'
 
 vi.mock('@/core/request/api', () => import('@/core/testing/fake-api').then((m) => m.fakeApiModule()))
 const net = fakeApi
-const ui = vi.hoisted(() => ({
-  ElMessage: { error: vi.fn(), success: vi.fn(), warning: vi.fn(), info: vi.fn() },
-  ElMessageBox: { confirm: vi.fn(async (..._a: unknown[]) => 'confirm') },
-}))
-vi.mock('element-plus', () => ui)
+vi.mock('element-plus', () => import('@/core/testing/fake-ui').then((m) => m.fakeUi))
 vi.mock('@/core/settings/cache-root', () => ({ currentAccountId: () => 'u1' }))
 vi.mock('@/core/session/user-store', () => ({ useUserStore: () => ({ userinfo: { _id: 'u1', isSub: false } }) }))
 
@@ -27,7 +24,6 @@ const acc = (id: string, over: Record<string, unknown> = {}) =>
     canDelete: true,
     ...over,
   }) as any
-const toasts = (kind: 'error' | 'success' | 'warning') => ui.ElMessage[kind].mock.calls.map((c) => c[0])
 const paths = () => net.post.mock.calls.map((c) => c[0])
 
 let hostList: any[]

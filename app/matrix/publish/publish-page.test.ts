@@ -1,11 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { toasts } from '@/core/testing/fake-ui'
 
-const ui = vi.hoisted(() => {
-  const m = Object.assign(vi.fn(), { error: vi.fn(), success: vi.fn(), warning: vi.fn(), info: vi.fn() })
-  return { ElMessage: m, ElMessageBox: { confirm: vi.fn() } }
-})
-vi.mock('element-plus', () => ui)
+vi.mock('element-plus', () => import('@/core/testing/fake-ui').then((m) => m.fakeUi))
 vi.mock('@/core/settings/cache-root', () => ({ currentAccountId: () => 'u1' }))
 vi.mock('@/core/session/user-store', () => ({ useUserStore: () => ({ userinfo: { _id: 'u1' } }) }))
 vi.mock('@/ai', () => import('@/ai/testing/fake-models').then((m) => ({ useModelsStore: m.fakeModelsModule().useModelsStore })))
@@ -25,7 +22,6 @@ const task = (id: string, name = '任务' + id) =>
     logs: [],
   }) as any
 const bridge: Record<string, any> = {}
-const toasts = (k: 'error' | 'warning' | 'success') => ui.ElMessage[k].mock.calls.map((c: unknown[]) => c[0])
 
 beforeEach(() => {
   vi.clearAllMocks()

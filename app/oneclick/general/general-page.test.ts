@@ -3,9 +3,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { _resetRegistryForTest, registeredPage } from '@/core/agent/registry'
 import { hostOps, type HostOps } from '@/core/testing/fake-host'
 import { fakeSession } from '@/core/testing/fake-session'
+import { clearToasts, fakeUi as ui } from '@/core/testing/fake-ui'
 
-const ui = vi.hoisted(() => ({ ElMessage: { success: vi.fn(), error: vi.fn(), warning: vi.fn() } }))
-vi.mock('element-plus', () => ui)
+vi.mock('element-plus', () => import('@/core/testing/fake-ui').then((m) => m.fakeUi))
 const cfg = vi.hoisted(() => ({ data: null as Record<string, unknown> | null }))
 vi.mock('../api', () => ({ fetchOneclickConfig: async () => cfg.data }))
 vi.mock('@/core/session/credentials', () => import('@/core/testing/fake-session').then((m) => m.fakeCredentialsModule()))
@@ -21,7 +21,7 @@ let host: HostOps<Record<string, unknown>>
 
 beforeEach(() => {
   _resetRegistryForTest()
-  for (const f of Object.values(ui.ElMessage)) f.mockClear()
+  clearToasts()
   create = vi.fn(async () => ({ ok: true, cost: 15, task: created }))
   host = hostOps({
     oneclickCreate: create,
