@@ -4,6 +4,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { reactive } from 'vue'
 import ElementPlus from 'element-plus'
 import { fakeApi } from '@/core/testing/fake-api'
+import { fakeCharts } from '@/core/testing/fake-charts'
 
 const store = reactive({
   isLoggedIn: true,
@@ -14,28 +15,8 @@ const store = reactive({
 vi.mock('@/core/session/user-store', () => ({ useUserStore: () => store }))
 vi.mock('@/core/request/api', () => import('@/core/testing/fake-api').then((m) => m.fakeApiModule()))
 vi.mock('@/core/settings/local-settings', () => ({ getLocalSetting: () => undefined, setLocalSetting: vi.fn() }))
-const charts: { el: HTMLElement; options: any[]; disposed: boolean }[] = []
-let failDrawing = false
-vi.mock('./chart-kit', () => ({
-  chartOn: (current: any, el: HTMLElement) => {
-    if (current && current.el === el) return current
-    const c = {
-      el,
-      options: [] as any[],
-      disposed: false,
-      setOption(o: any) {
-        if (failDrawing && el.classList.contains('money-chart')) throw new Error('画布不可用')
-        c.options.push(o)
-      },
-      resize() {},
-      isDisposed: () => c.disposed,
-      getDom: () => el,
-      dispose: () => void (c.disposed = true),
-    }
-    charts.push(c)
-    return c
-  },
-}))
+vi.mock('./chart-kit', () => import('@/core/testing/fake-charts').then((m) => m.fakeChartKitModule()))
+const charts = fakeCharts.made
 
 import Dashboard from './Dashboard.vue'
 
@@ -120,7 +101,7 @@ describe('dashboard screen', () => {
   })
 
   it('a failed merchant drawing is logged and the page goes on', async () => {
-    failDrawing = true
+    fakeCharts.failing = 'money-chart'
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
     try {
       const w = mount(Dashboard, { props: { counts, platformName: '' }, global: { plugins: [ElementPlus] }, attachTo: document.body })
@@ -130,7 +111,7 @@ describe('dashboard screen', () => {
       expect(w.find('.m-success .m-value').text()).toBe('¥ 0.00')
       w.unmount()
     } finally {
-      failDrawing = false
+      fakeCharts.failing = ''
       warn.mockRestore()
     }
   })

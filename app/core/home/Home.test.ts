@@ -33,7 +33,7 @@ vi.mock('@/core/agent/registry', () => ({ registerAgentPage: (c: PageCapabilitie
 vi.mock('./count-sources', () => ({
   homeCountSources: () => ({ listProjectFiles: async () => [], readProjectFile: async () => ({}), currentAccountId: () => 'u' }),
 }))
-vi.mock('./chart-kit', () => ({ chartOn: () => ({ setOption() {}, resize() {}, isDisposed: () => false, dispose() {} }) }))
+vi.mock('./chart-kit', () => import('@/core/testing/fake-charts').then((m) => m.fakeChartKitModule()))
 
 import Home from './Home.vue'
 import { fakeApi } from '@/core/testing/fake-api'
