@@ -1,13 +1,11 @@
-import { testDeps } from './testing.ts'
+import { recordingShell, testContext, testDeps } from './testing.ts'
 import { describe, expect, it } from 'vitest'
 import { agentOps, createAgentChannel, maskAgentAnswer } from './agent.ts'
 
 describe('agent channel in the host', () => {
   it('sends a command to its window and takes the answer from that window only', async () => {
-    const sent: { target: string; event: string; payload: any }[] = []
-    const shell = {
-      emit: (target: string, event: string, payload: unknown) => void sent.push({ target, event, payload: payload as any }),
-    } as any
+    const shell = recordingShell()
+    const sent = shell.emitted
     const agent = createAgentChannel()
     const ops = agentOps(testDeps({ agent }))
     const answer = agent.command(shell, 'main', { kind: 'agent', cmd: 'list' }, {} as any) as Promise<unknown>
@@ -15,7 +13,7 @@ describe('agent channel in the host', () => {
     expect(sent[0]).toMatchObject({ target: 'main', event: 'agentUi', payload: { cmd: 'list' } })
     expect(sent[0].payload.kind).toBeUndefined()
     const id = sent[0].payload.id
-    const ctx = (window: string) => ({ window: { id: window } }) as any
+    const ctx = (window: string) => testContext({ window: { id: window, route: '/', hidden: false } })
     expect(ops.agentUiResult(ctx('other-1'), id, { ok: true })).toMatchObject({ ok: false })
     expect(ops.agentUiResult(ctx('main'), id, { ok: true, data: { page: '/' } })).toEqual({ ok: true })
     expect(await answer).toEqual({ ok: true, data: { page: '/' } })
@@ -23,10 +21,9 @@ describe('agent channel in the host', () => {
   })
 
   it('passes the own kind of a command on to the page', () => {
-    const sent: any[] = []
-    const shell = { emit: (_t: string, _e: string, payload: unknown) => void sent.push(payload) } as any
+    const shell = recordingShell()
     void createAgentChannel().command(shell, 'main', { cmd: 'canvas-generate', kind: 'video', prompt: '海' }, {} as any)
-    expect(sent[0]).toMatchObject({ cmd: 'canvas-generate', kind: 'video', prompt: '海' })
+    expect(shell.emitted[0].payload).toMatchObject({ cmd: 'canvas-generate', kind: 'video', prompt: '海' })
   })
 
   it('masks the key of a model answer', () => {

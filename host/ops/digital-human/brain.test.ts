@@ -3,17 +3,18 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startCloud, type Cloud } from '../../../cloud/server.ts'
-import { testDeps } from '../testing.ts'
+import { recordingShell, testContext, testDeps } from '../testing.ts'
 import { brainOps } from './brain.ts'
 import type { BrainProgressEvent } from './brain-types.ts'
 import { createVad } from './voice-room/agent.ts'
 import { tierByVram } from './brain-detect.ts'
 
 let cloud: Cloud
-const events: BrainProgressEvent[] = []
+const shell = recordingShell()
+const events = () => shell.emitted.map((e) => e.payload as BrainProgressEvent)
 let ops: ReturnType<typeof brainOps>
 let dataDir = ''
-const ctx = {} as never
+const ctx = testContext()
 const fault = (key: string, kind: string) =>
   cloud.app.inject({ method: 'POST', url: '/vendor/components/dev/fault', payload: { key, kind } })
 const waitEnd = async () => {
@@ -29,7 +30,6 @@ beforeAll(async () => {
   cloud = await startCloud({ dir: fs.mkdtempSync(path.join(os.tmpdir(), 'ql-cloud-')), quiet: true })
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ql-brain-'))
   const base = testDeps()
-  const shell = { ...base.shell, emit: (_t: string, _e: string, p: unknown) => void events.push(p as BrainProgressEvent) }
   ops = brainOps({ ...base, shell, config: { ...base.config, dataDir, platformUrl: cloud.url } })
   await ops.rtBrainDetect(ctx, 'D')
 })
@@ -41,10 +41,10 @@ afterAll(async () => {
 describe('local component install', () => {
   it('stops at a corrupt item before unpacking anything of it', async () => {
     await fault('ollama', 'corrupt')
-    events.length = 0
+    shell.emitted.length = 0
     expect(ops.rtBrainInstall()).toEqual({ ok: true })
     await waitEnd()
-    const err = events.find((e) => e.type === 'error')
+    const err = events().find((e) => e.type === 'error')
     expect(err && 'message' in err && err.message).toMatch(/校验失败：sha256 不符/)
     const dir = path.join(dataDir, 'local-brain')
     expect(fs.existsSync(path.join(dir, 'ollama'))).toBe(false)
@@ -55,13 +55,13 @@ describe('local component install', () => {
 
   it('retries a failed download once, goes on past a failed soft item and self-checks', async () => {
     await fault('mp-seg', 'fail')
-    events.length = 0
+    shell.emitted.length = 0
     ops.rtBrainInstall()
     await waitEnd()
-    const mp = events.filter((e) => e.type === 'item' && e.key === 'mp-seg')
+    const mp = events().filter((e) => e.type === 'item' && e.key === 'mp-seg')
     expect(mp.some((e) => 'retry' in e && e.retry)).toBe(true)
     expect(mp.some((e) => 'softFail' in e && e.softFail)).toBe(true)
-    const done = events.find((e) => e.type === 'done')
+    const done = events().find((e) => e.type === 'done')
     expect(done && 'verify' in done && done.verify?.checks?.every((c) => c.ok)).toBe(true)
     const st = ops.rtBrainStatus() as { installed: boolean; ready: boolean; pending: number; items: { key: string; failed?: boolean }[] }
     expect(st).toMatchObject({ installed: true, ready: false, pending: 1 })

@@ -3,13 +3,14 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startCloud, type Cloud } from '../../../cloud/server.ts'
-import { testDeps } from '../testing.ts'
+import { recordingShell, testContext, testDeps } from '../testing.ts'
 import { liveCommentOps } from './live-comments.ts'
 
 let cloud: Cloud
 let ops: ReturnType<typeof liveCommentOps>
-const events: { target: string; event: string; payload: any }[] = []
-const ctx = { window: { id: 'live-room-1', route: '/live-room', hidden: false } } as never
+const shell = recordingShell()
+const events = shell.emitted
+const ctx = testContext({ window: { id: 'live-room-1', route: '/live-room', hidden: false } })
 
 beforeAll(async () => {
   process.env.QL_CLOUD_TEST_READBACK = '1'
@@ -17,7 +18,7 @@ beforeAll(async () => {
   const base = testDeps()
   ops = liveCommentOps({
     ...base,
-    shell: { ...base.shell, emit: (target, event, payload) => void events.push({ target, event, payload }) },
+    shell,
     config: { ...base.config, platformUrl: cloud.url },
   })
 })

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startCloud, type Cloud } from '../../../cloud/server.ts'
 import { DEMO_ACCOUNT } from '../../../cloud/families/users.ts'
 import { createJobBoard } from '../../jobs/board.ts'
-import { testDeps } from '../testing.ts'
+import { recordingShell } from '../testing.ts'
 import { createOneclickHost } from './tasks.ts'
 import { assetName, assetsDirOf } from './assets.ts'
 
@@ -23,8 +23,8 @@ const post = async (url: string, body: unknown, auth = token) =>
     })
   ).json()
 
-function makeHost(dataDir: string, events: unknown[] = []) {
-  const shell = { ...testDeps().shell, emit: (_t: string, name: string, p: unknown) => void (name === 'oneclickTask' && events.push(p)) }
+function makeHost(dataDir: string) {
+  const shell = recordingShell()
   const jobs = createJobBoard({ shell })
   const secrets = new Map<string, string>()
   const store = {
@@ -33,7 +33,7 @@ function makeHost(dataDir: string, events: unknown[] = []) {
   }
   const config = { dataDir, documentsDir: path.join(root, 'documents') }
   const h = createOneclickHost({ config, cloudUrl: () => cloud.url, jobs, shell, secrets: () => store, pollMs: 100 })
-  return { h, jobs, secrets, store, config }
+  return { h, jobs, secrets, store, config, events: () => shell.payloads('oneclickTask') }
 }
 
 const until = async <T>(f: () => T | Promise<T>, ms = 15000): Promise<T> => {
@@ -71,13 +71,12 @@ afterAll(async () => {
 
 describe('one-click tasks on the host', () => {
   it('creates, follows and downloads the video into the owner assets folder; the file keeps no token', async () => {
-    const events: any[] = []
-    const { h, jobs, config } = makeHost(path.join(root, 'a'), events)
+    const { h, jobs, config, events } = makeHost(path.join(root, 'a'))
     const r = await h.create(request())
     expect(r).toMatchObject({ ok: true, cost: 4, task: { kind: 'general', state: 'created', title: '参考图生成' } })
     const id = r.task!.taskId
-    const done = await until(() => events.find((e) => e.taskId === id && e.assetPath))
-    expect(events.some((e) => e.taskId === id && e.state === 'processing')).toBe(true)
+    const done = await until(() => events().find((e) => e.taskId === id && e.assetPath))
+    expect(events().some((e) => e.taskId === id && e.state === 'processing')).toBe(true)
     const owner = (await post('/users/info', {})).data._id
     expect(path.dirname(done.assetPath)).toBe(assetsDirOf(config, owner))
     const probe = JSON.parse(
@@ -100,24 +99,23 @@ describe('one-click tasks on the host', () => {
     const r = await first.h.create(request())
     await first.h.flush()
     first.jobs.stop()
-    const events: any[] = []
-    const second = makeHost(dataDir, events)
+    const second = makeHost(dataDir)
+    const events = second.events
     for (const [k, v] of first.secrets) second.secrets.set(k, v)
     expect(second.h.resumeAll()).toBe(1)
-    await until(() => events.find((e) => e.taskId === r.task!.taskId && e.assetPath))
+    await until(() => events().find((e) => e.taskId === r.task!.taskId && e.assetPath))
     expect((await post('/users/info', {})).data.score).toBe(before - 4)
     second.jobs.stop()
   }, 30000)
 
   it('a failed task arrives with its error and refund; a refresh and a removal act on the owner list', async () => {
-    const events: any[] = []
-    const { h, jobs } = makeHost(path.join(root, 'c'), events)
+    const { h, jobs, events } = makeHost(path.join(root, 'c'))
     const r = await h.create(
       request({ duration: 60, body: { images: ['data:image/jpeg;base64,AAAA'], duration: 60, aspect_ratio: '16:9' } }),
     )
     const id = r.task!.taskId
     await post('/oneclick/dev/fail', { taskId: id, errMsg: '画面审核未通过' }, '')
-    const failed = await until(() => events.find((e) => e.taskId === id && e.state === 'failed'))
+    const failed = await until(() => events().find((e) => e.taskId === id && e.state === 'failed'))
     expect(failed).toMatchObject({ errMsg: '画面审核未通过', refunded: true })
     expect(await h.refresh(id, '')).toMatchObject({ ok: true, task: { state: 'failed' } })
     expect(await h.remove(id, '')).toEqual({ ok: true })
@@ -127,15 +125,14 @@ describe('one-click tasks on the host', () => {
   }, 30000)
 
   it('an expired token pauses following until a new one arrives', async () => {
-    const events: any[] = []
-    const { h, jobs } = makeHost(path.join(root, 'd'), events)
+    const { h, jobs, events } = makeHost(path.join(root, 'd'))
     const t2 = (await post('/users/login', DEMO_ACCOUNT, '')).data.auth
     const r = await h.create(request({ token: t2 }))
     await post('/users/logout', {}, t2)
     await new Promise((res) => setTimeout(res, 1500))
-    expect(events.some((e) => e.taskId === r.task!.taskId && e.assetPath)).toBe(false)
+    expect(events().some((e) => e.taskId === r.task!.taskId && e.assetPath)).toBe(false)
     expect((await h.setToken(token, '')).ok).toBe(true)
-    await until(() => events.find((e) => e.taskId === r.task!.taskId && e.assetPath))
+    await until(() => events().find((e) => e.taskId === r.task!.taskId && e.assetPath))
     jobs.stop()
   }, 30000)
 
