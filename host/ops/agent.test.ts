@@ -8,7 +8,7 @@ describe('agent channel in the host', () => {
     const sent = shell.emitted
     const agent = createAgentChannel()
     const ops = agentOps(testDeps({ agent }))
-    const answer = agent.command(shell, 'main', { kind: 'agent', cmd: 'list' }, {} as any) as Promise<unknown>
+    const answer = agent.command(shell as never, 'main', { kind: 'agent', cmd: 'list' }, {} as any) as Promise<unknown>
     expect(sent).toHaveLength(1)
     expect(sent[0]).toMatchObject({ target: 'main', event: 'agentUi', payload: { cmd: 'list' } })
     expect(sent[0].payload.kind).toBeUndefined()
@@ -22,7 +22,7 @@ describe('agent channel in the host', () => {
 
   it('passes the own kind of a command on to the page', () => {
     const shell = recordingShell()
-    void createAgentChannel().command(shell, 'main', { cmd: 'canvas-generate', kind: 'video', prompt: '海' }, {} as any)
+    void createAgentChannel().command(shell as never, 'main', { cmd: 'canvas-generate', kind: 'video', prompt: '海' }, {} as any)
     expect(shell.emitted[0].payload).toMatchObject({ cmd: 'canvas-generate', kind: 'video', prompt: '海' })
   })
 
