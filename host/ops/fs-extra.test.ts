@@ -1,4 +1,4 @@
-import { testDeps } from './testing.ts'
+import { testContext, testDeps } from './testing.ts'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createFileQueue, fsExtraOps, mergeJsonFile, setAsideName } from './fs-extra.ts'
 
 let dir: string
-const ctx = {} as any
+const ctx = testContext()
 
 beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ql-fsx-'))

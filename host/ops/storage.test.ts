@@ -1,12 +1,11 @@
-import { testDeps } from './testing.ts'
+import { testContext, testDeps } from './testing.ts'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { storageOps } from './storage.ts'
-import type { OpContext } from './types.ts'
 
-const ctx = {} as OpContext
+const ctx = testContext()
 let dir = ''
 beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ql-hostfs-'))

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { testDeps } from '../testing.ts'
+import { testContext, testDeps } from '../testing.ts'
 import { pushArgs, pushOps } from './push.ts'
 
-const ctx = { window: { id: 'live-room-1', route: '/live-room', hidden: false } } as never
+const ctx = testContext({ window: { id: 'live-room-1', route: '/live-room', hidden: false } })
 
 describe('RTMP push', () => {
   it('builds an argument list at the asked bitrate and size', () => {

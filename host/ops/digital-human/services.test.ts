@@ -3,14 +3,13 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
-import { testDeps } from '../testing.ts'
-import type { OpContext } from '../types.ts'
+import { testContext, testDeps } from '../testing.ts'
 import { localServiceOps } from './services.ts'
 import { stageOps, stageStreamArgs, type StageStreamRequest } from './stage.ts'
 import { servicesDir } from './local-service.ts'
 
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'ql-services-ops-'))
-const ctx = { window: { id: 'w', route: '/stage', hidden: false } } as OpContext
+const ctx = testContext({ window: { id: 'w', route: '/stage', hidden: false } })
 const clip = path.join(tmp, 'clip.mp4')
 spawnSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', 'testsrc=size=160x120:rate=25:duration=1', '-pix_fmt', 'yuv420p', clip])
 

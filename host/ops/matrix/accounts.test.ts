@@ -5,14 +5,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Cookie } from 'playwright-core'
 import { startCloud, type Cloud } from '../../../cloud/server.ts'
 import { createSecretStore } from '../secret-store.ts'
-import { testDeps } from '../testing.ts'
-import type { OpContext } from '../types.ts'
+import { testContext, testDeps } from '../testing.ts'
 import { matrixAccountOps, mergeAccounts, type MatrixAccount } from './accounts.ts'
 import type { PlatformWindow } from './platform-browser.ts'
 
 let cloud: Cloud
 let dataDir = ''
-const ctx = { account: { id: 'u1' } } as OpContext
+const ctx = testContext({ account: { id: 'u1' } })
 const opened: string[] = []
 /** How the fake phone answers the next login window: confirm (with a nickname), or leave it waiting. */
 let phone: { confirm: boolean; nickname?: string } = { confirm: true }
