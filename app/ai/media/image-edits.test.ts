@@ -38,7 +38,7 @@ const model = (protocol: string, extra: Record<string, unknown> = {}) => ({
   ...extra,
 })
 
-describe('edits net.calls', () => {
+describe('edits calls', () => {
   it('openai sends references as multipart with the model query', async () => {
     net.vendorReplies = [ok({ data: [{ url: 'https://img/e.png' }] })]
     const r = await generateImage(model('openai'), 'p', { images: [jpg, png], count: 2, size: '1536x1024', quality: 'high' })

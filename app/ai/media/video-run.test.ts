@@ -330,7 +330,7 @@ describe('seedance reference assets', () => {
   })
 })
 
-describe('adapter video net.calls', () => {
+describe('adapter video calls', () => {
   it('the Ark task on the direct host', async () => {
     taskVendor({ id: 'a1' }, [
       { status: 'running' },
