@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
-vi.mock('element-plus', () => ({ ElMessage: vi.fn() }))
+vi.mock('element-plus', () => import('@/core/testing/fake-ui').then((m) => m.fakeUi))
 vi.mock('@/core/session/user-store', () => ({ useUserStore: () => ({}) }))
 
 import { useAuthForms, type AuthCalls } from './auth-forms'
