@@ -18,6 +18,10 @@ export const notifyByToast: Notify = {
   info: (t) => void ElMessage.info(t),
   warning: (t) => void ElMessage.warning(t),
   error: (t) => void ElMessage.error(t),
+  progress: (t) => {
+    const m = ElMessage({ type: 'info', message: t, duration: 0 })
+    return () => m.close()
+  },
 }
 
 export const storageProjectIo: ProjectIo = {

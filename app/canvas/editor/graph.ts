@@ -22,6 +22,8 @@ export interface Notify {
   info(text: string): void
   warning(text: string): void
   error(text: string): void
+  /** A notice that stays until the returned function takes it away (long work). */
+  progress?(text: string): () => void
 }
 
 export interface GraphDeps {

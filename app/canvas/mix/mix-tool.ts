@@ -163,7 +163,8 @@ export function createMixTool(d: MixToolDeps) {
     const token = d.runs.beginRun()
     d.runs.markRunNode(token, n)
     drawer.mixing = true
-    g.notify.info('正在合成视频…')
+    // The progress notice goes with the run, whichever way it ends.
+    const working = g.notify.progress?.('正在合成视频…') ?? (g.notify.info('正在合成视频…'), () => {})
     try {
       const plan = await planVideoMix(n, d)
       const out = mediaOutputPath(await d.assetDir(), 'mix' + now().toString(36), 'mp4', now())
@@ -181,6 +182,7 @@ export function createMixTool(d: MixToolDeps) {
       console.error('[视频合成失败]', e)
       d.longError('视频合成失败：' + (e instanceof Error ? e.message : String(e)).slice(0, 400))
     } finally {
+      working()
       drawer.mixing = false
       d.runs.endRun(token)
     }
