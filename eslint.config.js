@@ -18,27 +18,9 @@ export default [
       '@typescript-eslint/no-explicit-any': 'warn',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'vue/multi-word-component-names': 'off',
-      'no-empty': ['error', { allowEmptyCatch: true }],
+      // An empty catch says why nothing is done there.
+      'no-empty': ['error', { allowEmptyCatch: false }],
     },
-  },
-  // An empty catch says why nothing is done (folders whose owners have not gone through theirs yet keep the old rule).
-  {
-    files: [
-      'app/core/**',
-      'app/ai/**',
-      'app/account/**',
-      'app/digital-human/**',
-      'app/matrix/**',
-      'app/oneclick/**',
-      'app/*.ts',
-      'app/*.vue',
-      'host/**',
-      'cloud/**',
-      'contract/**',
-    ],
-    ignores: ['host/ops/{canvas,ads,decoration,store}/**', 'cloud/families/{canvas,ads,decoration,store}/**'],
-    // Options given in full: a severity alone would keep allowEmptyCatch from the rule above.
-    rules: { 'no-empty': ['error', { allowEmptyCatch: false }] },
   },
   { plugins: { layers: { rules: { imports: layers } } } },
   // Layers point down: the kernel imports no feature, features meet through their index, the stand-in keeps out of app/.

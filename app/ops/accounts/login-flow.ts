@@ -64,7 +64,9 @@ export function loginOps(p: PageCore, hooks: LoginHooks) {
         state.loginForm = next
         p.reregister()
       }
-    } catch {}
+    } catch {
+      // The login form is read again at the next poll.
+    }
   }
 
   function startLoginFormScan(): void {
@@ -86,7 +88,9 @@ export function loginOps(p: PageCore, hooks: LoginHooks) {
           state.capture.count = Number(r.data.count) || 0
           state.capture.file = r.data.file ? String(r.data.file) : ''
         }
-      } catch {}
+      } catch {
+        // The capture figures are read again at the next poll.
+      }
     }, CAPTURE_POLL_MS)
   }
 
@@ -228,7 +232,9 @@ export function loginOps(p: PageCore, hooks: LoginHooks) {
   async function cancelLogin(): Promise<void> {
     try {
       await h()?.opsAccountLoginCancel?.()
-    } catch {}
+    } catch {
+      // A login window already gone has nothing left to cancel.
+    }
     state.login.open = false
     state.login.platform = null
     state.busy.login = ''

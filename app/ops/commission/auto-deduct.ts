@@ -293,7 +293,9 @@ export function createAutoDeduct(deps: AutoDeductDeps) {
   const release = async () => {
     try {
       await deps.host()?.jobLeaseRelease?.(LEASE)
-    } catch {}
+    } catch {
+      // The lease lapses by itself when it cannot be handed back.
+    }
   }
 
   async function guardedPass(): Promise<AutoDeductResult> {

@@ -66,7 +66,9 @@ export function createBindDialog(deps: TasksDeps) {
       if (mine !== seq || !d.open || r?.code !== 200 || !r.data) return
       for (const k of ['bankCardNo', 'holderName', 'idCard', 'phone'] as const) if (r.data[k]) form[k] = String(r.data[k])
       d.errors = {}
-    } catch {}
+    } catch {
+      // Without the kept details the form stays as typed.
+    }
   }
 
   function openBindForm(account: ContractAccount, shop: ContractShop | undefined): boolean {

@@ -113,7 +113,9 @@ export function tasksAgentCaps(page: TasksPage): PageCapabilities {
           let name = pick(args, ['shop', 'text'])
           try {
             name = shopDisplayName(resolveShopByName(pairs(), args, true))
-          } catch {}
+          } catch {
+            // An unknown shop is named as the user said it.
+          }
           return `要解绑「${name}」吗？解绑后不再对这家门店扣佣，卡在支付通道的代扣授权不会撤销。`
         },
         run: async (args) => {

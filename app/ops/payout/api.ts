@@ -67,7 +67,9 @@ export async function uploadPayoutImageDirect(dataUrl: string, fetcher: typeof f
   try {
     const v = await r.json()
     if (v && typeof v === 'object') rec = v
-  } catch {}
+  } catch {
+    // A reply that is not JSON is reported by its HTTP status below.
+  }
   if (!r.ok || !rec.key) throw new Error('七牛直传失败：' + (rec.error ? String(rec.error) : 'HTTP ' + r.status))
   return String(rec.key)
 }

@@ -50,7 +50,9 @@ export function createAudit(deps: AuditDeps) {
           if (!data || closed) return
           if (statusNumber(data.status) === 1) pollPayoutAudit(id, n + 1)
           else await deps.reload()
-        } catch {}
+        } catch {
+          // The next opening of the page asks again.
+        }
       }, POLL_MS),
     )
   }
@@ -88,7 +90,9 @@ export function createAudit(deps: AuditDeps) {
         try {
           const data = await queryPayoutStatus(a.id)
           if (data && (statusNumber(data.status) !== 1 || data.auditFailReason)) changed = true
-        } catch {}
+        } catch {
+          // An account that cannot be asked now is asked at the next pass.
+        }
       }
     } finally {
       recheck.busy = false

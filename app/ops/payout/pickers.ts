@@ -151,7 +151,9 @@ export function createPickers(form: PayoutForm, toastError: (t: string) => void)
           await searchBranch(form.bankBranchName)
         }
       }
-    } catch {}
+    } catch {
+      // The branch stays for the user to pick by hand.
+    }
   }
 
   function reset(): void {

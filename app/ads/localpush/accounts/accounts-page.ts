@@ -215,7 +215,9 @@ export function useLocalPushAccounts() {
       await navigator.clipboard.writeText(link)
       ElMessage.success('授权链接已复制')
       return
-    } catch {}
+    } catch {
+      // The clipboard may be refused; the copy by selection below takes over.
+    }
     const area = document.createElement('textarea')
     area.value = link
     area.setAttribute('readonly', '')
