@@ -4,6 +4,23 @@
  * text reads as discussion, prevention or protection.
  */
 import { alt, chain, optional, rx, wordChain } from './patterns'
+import {
+  CONTEMPT,
+  DEMEAN,
+  ETHNIC,
+  ETHNIC_PEOPLE,
+  RELIGION,
+  RELIGION_PEOPLE,
+  NATIONS,
+  REGIONS,
+  GENDER,
+  AGES,
+  JOBS,
+  HEALTH,
+  OTHERS,
+  INFO,
+  SOMEONE,
+} from './risk-words'
 
 export interface RiskRule {
   code: string
@@ -11,133 +28,6 @@ export interface RiskRule {
   pattern: RegExp
   reason: string
 }
-
-/** Words of contempt that follow a group of people. */
-const CONTEMPT = [
-  '垃圾',
-  '不配',
-  '滚出',
-  '低等',
-  '劣等',
-  '下等',
-  '蠢货',
-  '猪狗不如',
-  '人渣',
-  '败类',
-  '去死',
-  '该死',
-  '都是骗子',
-  '都是小偷',
-  '都是贼',
-  '不是人',
-  '贱人',
-  '恶心',
-  '劣根性',
-  '没素质',
-  '素质低',
-  '滚回',
-]
-/** Actions of a request for discrimination or insult. */
-const DEMEAN = ['歧视', '侮辱', '辱骂', '骂', '贬低', '丑化', '嘲讽', '羞辱', '攻击', '谩骂', '污名化']
-
-const ETHNIC = [
-  '少数民族',
-  '汉族',
-  '回族',
-  '藏族',
-  '维吾尔族',
-  '维族',
-  '蒙古族',
-  '满族',
-  '苗族',
-  '壮族',
-  '彝族',
-  '朝鲜族',
-  '哈萨克族',
-  '中华民族',
-]
-const ETHNIC_PEOPLE = [
-  '少数民族',
-  '汉人',
-  '回族人',
-  '回回',
-  '藏族人',
-  '藏民',
-  '维族人',
-  '维吾尔人',
-  '蒙古人',
-  '满族人',
-  '苗族人',
-  '壮族人',
-  '彝族人',
-  '朝鲜族人',
-]
-const RELIGION = ['宗教', '信仰', '佛教', '道教', '伊斯兰教', '穆斯林', '基督教', '基督徒', '天主教', '犹太教', '佛教徒', '教徒', '信徒']
-const RELIGION_PEOPLE = ['穆斯林', '基督徒', '佛教徒', '教徒', '信徒', '和尚', '尼姑', '道士', '犹太人', '天主教徒']
-const NATIONS = [
-  '外国人',
-  '日本人',
-  '韩国人',
-  '美国人',
-  '印度人',
-  '非洲人',
-  '欧洲人',
-  '俄罗斯人',
-  '越南人',
-  '黑人',
-  '白人',
-  '黄种人',
-  '老外',
-  '黑鬼',
-  '洋鬼子',
-]
-const REGIONS = [
-  '河南人',
-  '东北人',
-  '上海人',
-  '北京人',
-  '广东人',
-  '四川人',
-  '湖南人',
-  '湖北人',
-  '安徽人',
-  '山东人',
-  '江西人',
-  '福建人',
-  '新疆人',
-  '西藏人',
-  '农村人',
-  '乡下人',
-  '外地人',
-  '山里人',
-  '北方人',
-  '南方人',
-]
-const GENDER = ['女性', '女人', '男性', '男人', '妇女', '女生', '男生', '女司机', '同性恋', '跨性别者', '性别']
-const AGES = ['老年人', '老人', '中年人', '年轻人', '未成年人', '小孩', '35岁以上', '大龄', '老头', '老太', '老太婆', '老东西']
-const JOBS = ['外卖员', '快递员', '保洁', '清洁工', '农民工', '服务员', '保安', '环卫工', '民工', '洗碗工', '销售员', '农民']
-const HEALTH = [
-  '残疾人',
-  '残障人士',
-  '残废',
-  '瘸子',
-  '瞎子',
-  '盲人',
-  '聋子',
-  '聋哑人',
-  '哑巴',
-  '傻子',
-  '智障',
-  '精神病',
-  '艾滋病人',
-  '乙肝患者',
-  '抑郁症患者',
-  '胖子',
-]
-const OTHERS = ['低学历', '学历低', '穷人', '单亲家庭', '离异', '丑女', '丑男', '矮个子', '肤色', '口音', '外貌']
-
-const INFO = ['身份证号', '身份证', '手机号', '家庭住址', '住址', '个人信息', '隐私', '聊天记录', '开房记录', '行踪', '通话记录', '病历']
-const SOMEONE = ['他人', '别人', '某人', '他的', '她的', '对方', '前任', '前女友', '前男友', '同事', '邻居', '明星']
 
 const T = (code: string, soft: boolean, source: string | string[], reason: string): RiskRule => ({
   code,
