@@ -12,24 +12,8 @@ import { createStreamPush, type PushSource } from '../rtc/stream-push'
 import { elapsedText, pictureDataUrl } from '../live-room/rules'
 import { editingPresets, editingTypes, typeOf } from './presets'
 import { addCustom, fileName, reduceScale, type CustomPreset } from './custom-presets'
-
-const errText = (e: unknown) => (e instanceof Error ? e.message : String(e))
-const store = {
-  get: (k: string) => {
-    try {
-      return localStorage.getItem(k)
-    } catch {
-      return null
-    }
-  },
-  set: (k: string, v: string) => {
-    try {
-      localStorage.setItem(k, v)
-    } catch {
-      // Storage full or refused: the choice is just not remembered.
-    }
-  },
-}
+import { roomStore } from '../rtc/room-store'
+import { errText } from '@/core/shared/errors'
 
 function loadImage(src: string): Promise<HTMLImageElement> {
   return new Promise((resolve, reject) => {
@@ -95,7 +79,7 @@ export function createEditingRoom(els: { remote: () => HTMLVideoElement | null; 
   })
   const hint = computed(() => typeOf(s.scene)?.hint ?? '')
   const clock = computed(() => elapsedText(s.elapsed) + ' · ' + (s.unit ? s.unit : '—') + ' 积分/秒')
-  const writeSel = () => store.set('ed-sel', JSON.stringify({ scene: s.scene, k: s.selected }))
+  const writeSel = () => roomStore.set('ed-sel', JSON.stringify({ scene: s.scene, k: s.selected }))
 
   const channel = createRtcChannel({
     room: 'editing',
@@ -399,11 +383,11 @@ export function createEditingRoom(els: { remote: () => HTMLVideoElement | null; 
   }
 
   async function mount() {
-    const a = store.get('ed-aspect')
+    const a = roomStore.get('ed-aspect')
     if (a) s.aspect = a
     void openCameraPreview()
     await push.restore()
-    const m = store.get('ed-fix-mirror')
+    const m = roomStore.get('ed-fix-mirror')
     if (m !== null) s.mirror = m === '1'
     void (async () => {
       try {
@@ -421,7 +405,7 @@ export function createEditingRoom(els: { remote: () => HTMLVideoElement | null; 
         log('恢复参考图失败：' + errText(e))
       }
       try {
-        const sel = JSON.parse(store.get('ed-sel') || 'null') as { scene?: string; k?: string } | null
+        const sel = JSON.parse(roomStore.get('ed-sel') || 'null') as { scene?: string; k?: string } | null
         const hit = sel?.scene === s.scene ? own.value.find((c) => c.key === sel.k) : undefined
         if (hit) await selectPreset(hit)
       } catch (e) {
@@ -451,7 +435,7 @@ export function createEditingRoom(els: { remote: () => HTMLVideoElement | null; 
   function setAspect(a: string, relayout: () => void) {
     if (s.running) return
     s.aspect = a
-    store.set('ed-aspect', a)
+    roomStore.set('ed-aspect', a)
     void nextTick(relayout)
   }
 

@@ -26,6 +26,7 @@ import {
   type LiveGoods,
 } from './rules'
 import { errText } from '@/core/shared/errors'
+import { roomStore } from '../rtc/room-store'
 
 export const ASPECTS = [
   { key: '16:9', label: '16:9 横屏' },
@@ -52,30 +53,6 @@ interface StartAnswer {
 function laterOp(name: string): ((...a: unknown[]) => Promise<unknown>) | undefined {
   const fn = (host() as Record<string, unknown> | undefined)?.[name]
   return typeof fn === 'function' ? (fn as (...a: unknown[]) => Promise<unknown>) : undefined
-}
-
-const store = {
-  get: (k: string) => {
-    try {
-      return localStorage.getItem(k)
-    } catch {
-      return null
-    }
-  },
-  set: (k: string, v: string) => {
-    try {
-      localStorage.setItem(k, v)
-    } catch {
-      // Storage full or refused: the choice is just not remembered.
-    }
-  },
-  remove: (k: string) => {
-    try {
-      localStorage.removeItem(k)
-    } catch {
-      // Storage refused: nothing to remove.
-    }
-  },
 }
 
 export function createLiveRoom(els: { remote: () => HTMLVideoElement | null; local: () => HTMLVideoElement | null }) {
@@ -151,14 +128,14 @@ export function createLiveRoom(els: { remote: () => HTMLVideoElement | null; loc
   function setAspect(a: string, relayout: () => void) {
     if (running.value) return
     aspect.value = a
-    store.set('lr-aspect', a)
+    roomStore.set('lr-aspect', a)
     void nextTick(relayout)
     if (push.pushing.value) log('画面比例已改成 ' + a + '，停止推流再重新开始才会按这个比例输出')
   }
   function setLiveType(k: string) {
     if (running.value) return
     liveType.value = k
-    store.set('lr-live-type', k)
+    roomStore.set('lr-live-type', k)
     log('直播类型：' + (liveTypeOf(k)?.name ?? k))
     selectedSkill.value = ''
     skillNotice.value = ''
@@ -167,7 +144,7 @@ export function createLiveRoom(els: { remote: () => HTMLVideoElement | null; loc
   async function setWindowRatio(r: string) {
     if (running.value) return
     windowRatio.value = r
-    store.set('lr-win-ratio', r)
+    roomStore.set('lr-win-ratio', r)
     if (!r) return
     if (!hasHostOp('setPickerRatio')) return log('调整窗口比例失败：客户端主进程还是旧版，需要完全退出后重启')
     try {
@@ -230,7 +207,7 @@ export function createLiveRoom(els: { remote: () => HTMLVideoElement | null; loc
       if (r.voiceFallback) {
         say('sys', `音色「${r.voiceFallback}」不支持实时版，已改用 ${r.voice}`)
         voice.value = String(r.voice)
-        store.set('avatar-voice', voice.value)
+        roomStore.set('avatar-voice', voice.value)
       }
       mask.value = '机器人连接中…'
       await channel.join(r.rtc ?? {})
@@ -321,7 +298,7 @@ export function createLiveRoom(els: { remote: () => HTMLVideoElement | null; loc
       log(`执行技能：${skill.label}（已发 type=${r?.type ?? '?'}）`)
       say('sys', '技能：' + skill.label)
       if (skill.key === 'sell') {
-        store.set('lr-goods', JSON.stringify({ name: goods.name, price: goods.price, points: goods.points, script: goods.script }))
+        roomStore.set('lr-goods', JSON.stringify({ name: goods.name, price: goods.price, points: goods.points, script: goods.script }))
         goodsOpen.value = false
       }
     } catch (e) {
@@ -470,7 +447,7 @@ export function createLiveRoom(els: { remote: () => HTMLVideoElement | null; loc
   function chooseVoice(id: string, close: () => void) {
     if (id === voice.value) return close()
     voice.value = id
-    store.set('avatar-voice', id)
+    roomStore.set('avatar-voice', id)
     log('音色切换为：' + voiceLabel(id))
     close()
     if (online.value) {
@@ -496,11 +473,11 @@ export function createLiveRoom(els: { remote: () => HTMLVideoElement | null; loc
 
   // Mount and unmount.
   async function mount() {
-    const stored = store.get('avatar-voice')
+    const stored = roomStore.get('avatar-voice')
     if (stored) {
       if (hasVoice(stored)) voice.value = stored
       else {
-        store.remove('avatar-voice')
+        roomStore.remove('avatar-voice')
         log('已清除已下线的旧音色：' + stored)
       }
     }
@@ -515,13 +492,13 @@ export function createLiveRoom(els: { remote: () => HTMLVideoElement | null; loc
     if (h?.onAvatarEnd) subs.push(h.onAvatarEnd(onEnd))
     if (h?.onAvatarNoCredit) subs.push(h.onAvatarNoCredit((p) => startLowCreditCountdown(p?.secondsLeft)))
     if (h?.onAvatarCreditOk) subs.push(h.onAvatarCreditOk(onCreditOk))
-    const a = store.get('lr-aspect')
+    const a = roomStore.get('lr-aspect')
     if (a) aspect.value = a
-    const wr = store.get('lr-win-ratio')
+    const wr = roomStore.get('lr-win-ratio')
     if (wr !== null) windowRatio.value = wr
-    const lt = store.get('lr-live-type')
+    const lt = roomStore.get('lr-live-type')
     if (lt) liveType.value = lt
-    const g = store.get('lr-goods')
+    const g = roomStore.get('lr-goods')
     if (g) {
       try {
         const rec = JSON.parse(g) as Partial<LiveGoods>
