@@ -6,7 +6,7 @@ import { closestImageSize, imageUnitPrice, modelImageParam, parseImageSize, type
 import type { CanvasGraph } from './graph'
 import type { RunBook } from './runs'
 import type { CanvasNode } from './types'
-import { fitSizeToCap, parseVideoSize, runFfmpeg, type FfmpegCall } from './transcode'
+import { fitSizeToCap, probeFrameSize, type FfmpegCall } from './transcode'
 import { appendRegionSuffix, appendStyleSuffix, pathToDataUrl, type ReadDataUrl, type RunFile } from '../runs/inputs'
 import type { RunModel } from '../runs/deps'
 import type { MediaRuns } from '../runs/media-runs'
@@ -184,10 +184,7 @@ export function createDerivedImage(d: DerivedImageDeps) {
     return node
   }
 
-  async function probe(path: string): Promise<{ w: number; h: number } | null> {
-    const r = await runFfmpeg(d.ffmpeg, ['-i', path, '-f', 'null', '-'])
-    return parseVideoSize(r.stderr ?? '')
-  }
+  const probe = (path: string) => probeFrameSize(d.ffmpeg, path)
 
   const upscaleSize = (dim: { w: number; h: number }) =>
     closestImageSize(sizeModel(), dim.w, dim.h) || fitSizeToCap(dim.w * 2, dim.h * 2, 4096)

@@ -25,6 +25,12 @@ export function parseVideoSize(stderr: string): { w: number; h: number } | null 
   return m ? { w: Number(m[1]), h: Number(m[2]) } : null
 }
 
+/** Width and height of a picture or video as the transcoder reads it; null when it names none. */
+export async function probeFrameSize(call: FfmpegCall, path: string): Promise<{ w: number; h: number } | null> {
+  const r = await runFfmpeg(call, ['-i', path, '-f', 'null', '-'])
+  return parseVideoSize(r.stderr ?? '')
+}
+
 export function parseMediaInfo(stderr: string): { dur: number; rate: number } {
   const d = /Duration:\s*(\d+):(\d+):(\d+(?:\.\d+)?)/.exec(stderr)
   const a = /Audio:.*?(\d+) Hz/.exec(stderr)

@@ -1,6 +1,6 @@
 /** The image card's transcoder tools: rotate, flip and crop replace the picture; a grid split adds wired cards. */
 import type { CanvasGraph } from '../editor/graph'
-import { editOutputPath, parseVideoSize, runFfmpeg, type FfmpegCall } from '../editor/transcode'
+import { editOutputPath, probeFrameSize, runFfmpeg, type FfmpegCall } from '../editor/transcode'
 import type { CanvasNode } from '../editor/types'
 import { pageCrop } from './crop-geometry'
 import { errText } from '@/core/shared/errors'
@@ -60,8 +60,7 @@ export function createImageEdit(d: ImageEditDeps) {
   const out = async (tag: string) => editOutputPath(await d.assetDir(), tag, now() + seq++)
 
   async function probe(path: string): Promise<{ w: number; h: number }> {
-    const r = await run(['-i', path, '-f', 'null', '-'])
-    const size = parseVideoSize(r.stderr ?? '')
+    const size = await probeFrameSize(d.ffmpeg, path)
     if (!size) throw new Error('无法读取图片尺寸')
     return size
   }
