@@ -1,6 +1,7 @@
 /** The AI head image of the goods drawer: a product-photo prompt, one billed square image, hosted by the platform. */
 import { api } from '@/core/request/api'
 import { generateImageBilled, type ModelRecord } from '@/ai'
+import { errText } from '@/core/shared/errors'
 
 export interface CoverDeps {
   imageModels(): { _id?: unknown; id?: unknown }[]
@@ -37,8 +38,6 @@ export function defaultCoverDeps(models: {
     upload: (image) => api.post('/shops/upload-image', { image }),
   }
 }
-
-const errText = (e: unknown) => (e instanceof Error ? e.message : String(e))
 
 /** Resolves with the hosted URL, or null after its own toast. */
 export async function generateGoodsCover(

@@ -3,6 +3,7 @@ import { reactive } from 'vue'
 import { storeKey, type StoreOption } from '../orders/filter'
 import { createGoods, updateGoods } from './api'
 import { defaultGoodsForm, formOfGoods, parseYuanToFen, shopTopCategory, type GoodsForm, type GoodsRecord } from './records'
+import { errText } from '@/core/shared/errors'
 
 export interface EditorUi {
   warning(t: string): void
@@ -17,7 +18,6 @@ export interface EditorContext {
   categories(): Record<string, string>
 }
 
-const errText = (e: unknown) => (e instanceof Error ? e.message : String(e))
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 
 export function createGoodsEditor(ui: EditorUi, ctx: EditorContext) {

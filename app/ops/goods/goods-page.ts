@@ -12,10 +12,10 @@ import { generateGoodsCover, type CoverDeps } from './cover'
 import { createGoodsPush } from './push'
 import { createQuickEdits, elementPrompt, type QuickUi } from './quick-edits'
 import type { GoodsRecord } from './records'
+import { errText } from '@/core/shared/errors'
 
 export const GOODS_PAGE = '/app/ops/goods'
 export const PAGE_SIZES = [10, 20, 50, 100]
-const errText = (e: unknown) => (e instanceof Error ? e.message : String(e))
 
 export interface GoodsUi {
   success(t: string): void

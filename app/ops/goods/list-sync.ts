@@ -4,6 +4,7 @@
  */
 import { api, type ApiEnvelope } from '@/core/request/api'
 import { localDbGet, localDbRemove, localDbSet } from '@/core/settings/local-db'
+import { errText } from '@/core/shared/errors'
 
 type Rec = Record<string, any>
 
@@ -97,7 +98,6 @@ export const defaultSyncDeps: SyncDeps = {
 }
 
 const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : Number(v) || 0)
-const errText = (e: unknown) => (e instanceof Error ? e.message : String(e))
 
 export function emptyListState<T = Rec>(): SyncedListState<T> {
   return { list: [], at: 0, syncedAt: 0, localCount: 0, loading: false }

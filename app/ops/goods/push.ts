@@ -2,6 +2,7 @@
 import { pushGoods } from './api'
 import type { GoodsEditor } from './editor'
 import { goodsProductType, type GoodsRecord } from './records'
+import { errText } from '@/core/shared/errors'
 
 export interface PushUi {
   success(t: string): void
@@ -11,7 +12,6 @@ export interface PushUi {
   confirm(text: string, title: string, ok: string, cancel: string, kind: 'info' | 'warning'): Promise<boolean>
 }
 
-const errText = (e: unknown) => (e instanceof Error ? e.message : String(e))
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 
 export function pickTemplateGoods(

@@ -3,6 +3,7 @@ import { reactive } from 'vue'
 import { ElMessageBox } from 'element-plus'
 import { api, type ApiEnvelope } from '@/core/request/api'
 import { parseYuanToFen, type GoodsRecord } from './records'
+import { errText } from '@/core/shared/errors'
 
 export interface QuickUi {
   success(t: string): void
@@ -97,7 +98,6 @@ export function crowdOf(f: CrowdForm): Record<string, unknown> {
   return out
 }
 
-const errText = (e: unknown) => (e instanceof Error ? e.message : String(e))
 const yuan = (fen: unknown) => '¥' + ((Number(fen) || 0) / 100).toFixed(2)
 export const soldDay = (ms: unknown) => {
   const n = Number(ms)

@@ -3,6 +3,7 @@ import { reactive } from 'vue'
 import { ElMessage, ElMessageBox } from 'element-plus'
 import { fetchOrderCertificates, fetchOrderDetail, postCancelVerify, postRefund, postVerify } from './api'
 import { COUPON_CODE_RE, fenText, yuanToFen, type OrderCertificate, type OrderRecord } from './records'
+import { errText } from '@/core/shared/errors'
 
 export interface OrdersUi {
   success(t: string): void
@@ -46,8 +47,6 @@ export const elementOrdersUi: OrdersUi = {
     }
   },
 }
-
-const errText = (e: unknown) => (e instanceof Error ? e.message : String(e))
 
 export function createOrderActions(ui: OrdersUi, reload: () => void) {
   const s = reactive({

@@ -7,10 +7,10 @@ import { fetchShopEntityOptions } from './api'
 import { filterOrders, storeKey, toStoreOption, type StoreOption } from './filter'
 import { createOrderActions, elementOrdersUi, type OrdersUi } from './order-actions'
 import type { OrderRecord } from './records'
+import { errText } from '@/core/shared/errors'
 
 export const ORDERS_PAGE = '/app/ops/orders'
 export const PAGE_SIZES = [10, 20, 50, 100]
-const errText = (e: unknown) => (e instanceof Error ? e.message : String(e))
 
 export function useOrdersPage(ui: OrdersUi = elementOrdersUi, deps: SyncDeps = defaultSyncDeps) {
   const f = reactive({
