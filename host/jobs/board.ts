@@ -1,6 +1,7 @@
 import type { ShellApi } from '../ops/types.ts'
 import type { JobBoard, JobKind, JobPatch, JobRecord, JobStatus, LeaseAnswer, StartOptions } from './types.ts'
 import { createJobStore, type JobStore } from './store.ts'
+import { errText } from '../errors.ts'
 
 export interface BoardOptions {
   shell: ShellApi
@@ -30,7 +31,6 @@ const DEFAULT_KEEP = 100
 const DEFAULT_LOG = 200
 
 export const finished = (s: JobStatus) => s === 'done' || s === 'error' || s === 'canceled'
-const errText = (e: unknown) => (e instanceof Error ? e.message : String(e))
 const clamp = (n: number) => Math.max(0, Math.min(100, Math.round(n)))
 
 export function createJobBoard(o: BoardOptions): JobBoard & { _workers(): Record<string, Worker> } {

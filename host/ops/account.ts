@@ -3,9 +3,9 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { FamilyDeps, OpContext, OpFamily } from './types.ts'
 import { writeAtomic } from '../atomic.ts'
+import { errText } from '../errors.ts'
 
 type Rec = Record<string, unknown>
-const errText = (e: unknown) => (e instanceof Error ? e.message : String(e))
 
 function readConfig(dataDir: string): Rec {
   try {

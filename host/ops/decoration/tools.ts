@@ -11,11 +11,11 @@ import type { HostResult } from '../../../contract/host-result.ts'
 import { createMerchantHost } from '../merchant/merchant-host.ts'
 import { cookieHeader, EXPIRED_TEXT } from '../merchant/backoffice-client.ts'
 import { DECORATION_TOOLS } from '../../../contract/ops-decoration-tools.ts'
+import { errText } from '../../errors.ts'
 
 type Rec = Record<string, unknown>
 const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v)
 const str = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v) : '')
-const errText = (e: unknown) => (e instanceof Error ? e.message : String(e))
 
 /** The tool's own answer, as the back office gave it. */
 export type ToolAnswerData = Rec & { ok?: boolean; error?: string; done?: boolean; note?: string; evidence?: Rec }

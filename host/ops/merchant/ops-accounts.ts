@@ -8,10 +8,10 @@ import type { MerchantHost } from './merchant-host.ts'
 import { boGet } from './backoffice-client.ts'
 import { SPLIT_FIELDS, newAccountId, newLocalShopId, normalizeAccount, normalizeShop } from './account-store.ts'
 import type { OpsAccount, OpsAccountShop, SettlementDay, WithdrawRecord, WithdrawShop } from './types.ts'
+import { errText } from '../../errors.ts'
 
 type Rec = Record<string, unknown>
 type Result = { ok: boolean; error?: string; [k: string]: unknown }
-const errText = (e: unknown) => (e instanceof Error ? e.message : String(e))
 const str = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v) : '')
 
 export function accountOps(h: MerchantHost) {

@@ -13,6 +13,7 @@ import type { SecretStore } from '../secret-store.ts'
 import { assetName, assetsDirOf, downloadVideo } from './assets.ts'
 import { cloudPost, expired, unreachable, type Envelope } from './cloud.ts'
 import { checkOwner, createTaskStore, type HostTask } from './store.ts'
+import { errText } from '../../errors.ts'
 
 export const FOLLOW_KIND = 'oneclick.follow'
 export const TOKEN_ID = 'oneclick-token'
@@ -40,7 +41,6 @@ export interface CreateInput {
 
 const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
 const unfinished = (t: HostTask) => t.state === 'created' || t.state === 'processing' || (t.state === 'success' && !t.assetPath)
-const errText = (e: unknown) => (e instanceof Error ? e.message : String(e))
 
 /** The fields of the platform's task record that the host keeps; a local asset path is never overwritten. */
 function fromCloud(prev: HostTask | undefined, t: Record<string, any>): HostTask {

@@ -18,10 +18,10 @@ import { createDecorationTools } from '../decoration/index.ts'
 import { createReviewFiles, mergeReviews } from './review-cache.ts'
 import type { BoReview, ReviewComplaint, ReviewComplaintRequest, ReviewFetchOptions, ReviewRecord } from '../../../contract/ops-reviews.ts'
 import type { HostResult } from '../../../contract/host-result.ts'
+import { errText } from '../../errors.ts'
 
 type Rec = Record<string, unknown>
 const str = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v) : '')
-const errText = (e: unknown) => (e instanceof Error ? e.message : String(e))
 const REPLY_MAX = 500
 const PAGE_MAX = 50
 const MAX_EVIDENCE = 5
