@@ -72,8 +72,10 @@ describe('AI装修', () => {
     expect(JSON.stringify(asked)).toContain('要现在执行运营任务「川味小馆」吗？')
     const done = await agent({ cmd: 'invoke', action: '执行任务', args: { task: '川味小馆', __confirmed: true } }, 50_000)
     expect(JSON.stringify(done)).toContain('已开始执行「川味小馆」')
-    const t = localJson().ql_ops_tasks.find((x: { id: string }) => x.id === `wb_${acc}_${poi}`)
-    expect(t.run.state).toBe('done')
+    // The run's end is written to local.json a moment after the agent's answer.
+    const ran = () => localJson().ql_ops_tasks.find((x: { id: string }) => x.id === `wb_${acc}_${poi}`)
+    await expect.poll(() => ran().run.state).toBe('done')
+    const t = ran()
     expect(t.run.log.map((l: { text: string }) => l.text)).toContain('门店「川味小馆」：检测 / 修复 / 提交完成')
     const st = await (await fetch(`${s.client.cloudUrl}/backoffice/dev/state`, { method: 'POST' })).json()
     const album = st.data.audits.find((a: any) => a.tool === 'douyinlaike.decoration.apply' && a.change.moduleKey === 'recommends')
