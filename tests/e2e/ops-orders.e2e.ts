@@ -46,6 +46,8 @@ afterAll(async () => {
 
 describe('orders page', () => {
   it('lists the month from a full pass, keeps it on disk and counts the hidden takeout order', async () => {
+    // A second run under another zone only means something if the window itself sees that zone.
+    if (process.env.TZ) expect(await page.evaluate(() => Intl.DateTimeFormat().resolvedOptions().timeZone)).toBe(process.env.TZ)
     await page.locator('.counter.local').waitFor({ timeout: 20000 })
     await waitFor(() => fs.existsSync(docFile()) && readDoc().at > 0, 'orders document')
     const doc = readDoc()

@@ -1,5 +1,8 @@
 /** In-memory filtering of the cached order list, and the store options it filters by. */
+import { chinaDayStart } from '@/core/shared/dates'
 import { flatValue, isHiddenTakeoutOrder, type OrderRecord } from './records'
+
+export { chinaDayStart }
 
 export interface ShopEntityRow {
   id?: string | number
@@ -46,19 +49,6 @@ export function orderStoreName(order: OrderRecord, options: readonly StoreOption
     if (o) return o.name
   }
   return ''
-}
-
-const CST_OFFSET_MS = 8 * 3600_000
-
-/** ms of 00:00:00.000 of a "YYYY-MM-DD" day in UTC+8, whatever the machine's zone; NaN when not a day. */
-export function chinaDayStart(day: string): number {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day)
-  if (!m) return Number.NaN
-  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])]
-  const t = Date.UTC(y, mo - 1, d)
-  const back = new Date(t)
-  if (back.getUTCFullYear() !== y || back.getUTCMonth() !== mo - 1 || back.getUTCDate() !== d) return Number.NaN
-  return t - CST_OFFSET_MS
 }
 
 export interface OrderFilter {

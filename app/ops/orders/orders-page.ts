@@ -1,7 +1,7 @@
 /** The orders page: store options, filters, the cached list with its sync, and the page agent. */
 import { computed, reactive, shallowReactive, shallowRef } from 'vue'
 import { registerAgentPage } from '@/core/agent/registry'
-import { last30Days } from '@/core/shared/dates'
+import { chinaLast30Days } from '@/core/shared/dates'
 import { createSyncedList, emptyListState, ORDERS_LIST, type SyncDeps, defaultSyncDeps } from '../goods/list-sync'
 import { fetchShopEntityOptions } from './api'
 import { filterOrders, storeKey, toStoreOption, type StoreOption } from './filter'
@@ -16,7 +16,7 @@ export function useOrdersPage(ui: OrdersUi = elementOrdersUi, deps: SyncDeps = d
   const f = reactive({
     options: [] as StoreOption[],
     selected: [] as string[],
-    range: last30Days() as [string, string] | null,
+    range: chinaLast30Days() as [string, string] | null,
     keyword: '',
     status: '',
     page: 1,
@@ -88,7 +88,7 @@ export function useOrdersPage(ui: OrdersUi = elementOrdersUi, deps: SyncDeps = d
   function resetFilters() {
     f.keyword = ''
     f.status = ''
-    f.range = last30Days()
+    f.range = chinaLast30Days()
     query()
   }
   function setPage(p: number) {
