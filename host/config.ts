@@ -30,6 +30,9 @@ export interface HostConfig {
   portraitVideo: string
   /** Base folder of the video-edit service (its models folder and its results). */
   videoEditBase: string
+  /** Ports of the live-portrait and video-edit services; 0 lets each take a free port (tests). */
+  livePortraitPort: number
+  videoEditPort: number
   /** The Python that runs the local model services (Debian's, which sees the Debian packages). */
   python: string
   /** The built renderer the host serves and reads its shipped pictures from. */
@@ -42,6 +45,12 @@ function numberOr(v: string | undefined, fallback: number | null): number | null
   if (!v) return fallback
   const n = Number(v)
   return Number.isInteger(n) && n > 0 ? n : fallback
+}
+
+/** A port setting; 0 is kept (any free port), anything else not a port falls back. */
+function portOr(v: string | undefined, fallback: number): number {
+  const n = Number(v)
+  return v && Number.isInteger(n) && n >= 0 && n < 65536 ? n : fallback
 }
 
 function defaultDataDir(): string {
@@ -87,6 +96,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): HostConfig {
     livePortraitBase: path.resolve(env.QL_LIVE_PORTRAIT_BASE || path.join(dataDir, 'local-models')),
     portraitVideo: env.QL_PORTRAIT_VIDEO ? path.resolve(env.QL_PORTRAIT_VIDEO) : '',
     videoEditBase: path.resolve(env.QL_VIDEO_EDIT_BASE || path.join(dataDir, 'video-edit')),
+    livePortraitPort: portOr(env.QL_LIVE_PORTRAIT_PORT, 11438),
+    videoEditPort: portOr(env.QL_VIDEO_EDIT_PORT, 11437),
     python: env.QL_PYTHON || '/usr/bin/python3',
     // A build of its own per working copy lets parallel test runs keep apart.
     distDir: path.resolve(env.QL_DIST_DIR || path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'dist')),

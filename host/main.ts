@@ -3,7 +3,8 @@ import path from 'node:path'
 import { readConfig } from './config.ts'
 import { serveStatic } from './static.ts'
 import { startRelay } from './relay.ts'
-import { startShell } from './shell.ts'
+import { startShell, type Shell } from './shell.ts'
+import { errText } from './errors.ts'
 import { createOperations } from './ops/index.ts'
 import { lateShell } from './late-shell.ts'
 import { createAgentChannel } from './ops/agent.ts'
@@ -14,8 +15,18 @@ import { windowCommandHandlers } from './window-commands.ts'
 import type { DialogAnswer } from './ops/types.ts'
 import { RTC_KIT_VENDOR_URL } from './ops/digital-human/rtc-kit-url.ts'
 
+/** A start-up step that cannot go on ends the host with one line saying why, not a stack trace. */
+function fatal(e: unknown): never {
+  console.error('[host] 启动失败：' + errText(e))
+  process.exit(1)
+}
+
 const config = readConfig()
-fs.mkdirSync(config.dataDir, { recursive: true })
+try {
+  fs.mkdirSync(config.dataDir, { recursive: true })
+} catch (e) {
+  fatal(e)
+}
 
 const dist = config.distDir
 if (!fs.existsSync(path.join(dist, 'index.html'))) {
@@ -33,7 +44,7 @@ if (!cloudUrl) {
     dir: config.cloudDir,
     port: Number(process.env.QL_CLOUD_PORT || 0),
     quiet: process.env.QL_QUIET_CLOUD === '1',
-  })
+  }).catch(fatal)
   cloudUrl = cloud.url
   closeCloud = cloud.close
   if (!config.rtcKitUrl) {
@@ -45,8 +56,8 @@ if (!cloudUrl) {
 
 config.platformUrl = cloudUrl
 
-const web = await serveStatic(dist, Number(process.env.QL_WEB_PORT || 0))
-const relay = await startRelay({ port: config.relayPort, appOrigin: () => web.origin, cloudUrl: () => cloudUrl! })
+const web = await serveStatic(dist, Number(process.env.QL_WEB_PORT || 0)).catch(fatal)
+const relay = await startRelay({ port: config.relayPort, appOrigin: () => web.origin, cloudUrl: () => cloudUrl! }).catch(fatal)
 console.log(`[host] 中转服务：ws://127.0.0.1:${config.relayPort}`)
 if (config.headless) console.log(`[host] 无界面模式运行：${config.headlessReason}`)
 
@@ -58,6 +69,8 @@ const jobs = createJobBoard({ shell: appShell, dir: path.join(config.dataDir, 'j
 const agent = createAgentChannel()
 const operations = createOperations({ config, shell: appShell, jobs, agent })
 let stopping = false
+// Set once the shell is up; a failed launch stops the host before that.
+let shell: Shell | null = null
 async function stop(code = 0) {
   if (stopping) return
   stopping = true
@@ -69,7 +82,7 @@ async function stop(code = 0) {
   process.exit(code)
 }
 
-const shell = await startShell({
+shell = await startShell({
   config,
   appOrigin: web.origin,
   ops: operations,

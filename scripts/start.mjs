@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process'
-import { ensureInstalled, run } from './setup.mjs'
+import { run, setup } from './setup.mjs'
 
-ensureInstalled()
+setup()
 run('npx vite build --logLevel warn')
 const child = spawn(process.execPath, ['--import', 'tsx', 'host/main.ts'], { stdio: 'inherit' })
 child.on('exit', (code) => process.exit(code ?? 0))

@@ -1,11 +1,11 @@
-import { ensureInstalled, run } from './setup.mjs'
+import { run, setup } from './setup.mjs'
 import { zoneOffChinaDate } from './other-zone.mjs'
 
 // Tests of day texts and ranges, run again in zones on both sides of China's.
 const DATE_TESTS =
   'app/core/shared/helpers.test.ts app/ops/orders/order-days.test.ts app/ops/orders/orders.test.ts app/ops/verify-records/verify-records.test.ts'
 
-ensureInstalled()
+setup()
 run('npx vue-tsc --noEmit -p tsconfig.json')
 run('npx eslint .')
 run('npx prettier --check . --log-level warn')

@@ -2,6 +2,8 @@
 
 import json
 import os
+import sys
+from http.server import ThreadingHTTPServer
 
 KEY_HEADER = "X-Service-Key"
 
@@ -58,7 +60,6 @@ def exit_with_parent():
     """With SERVICE_EXIT_ON_EOF=1 the process ends when its parent's pipe on standard input closes."""
     if os.environ.get("SERVICE_EXIT_ON_EOF") != "1":
         return
-    import sys
     import threading
 
     def watch():
@@ -69,3 +70,16 @@ def exit_with_parent():
             os._exit(0)
 
     threading.Thread(target=watch, daemon=True).start()
+
+
+def listen(port, handler, log):
+    """A threaded HTTP server on 127.0.0.1 (port 0: any free port). A port it cannot have ends the process at once:
+    with the standard-input watcher blocked in a read, an ordinary exit would hang at interpreter shutdown."""
+    try:
+        httpd = ThreadingHTTPServer(("127.0.0.1", port), handler)
+    except OSError as e:
+        log("无法监听 127.0.0.1:%d：%s" % (port, e.strerror or e))
+        sys.stdout.flush()
+        os._exit(1)
+    httpd.daemon_threads = True
+    return httpd

@@ -18,7 +18,8 @@ const noShell: ShellApi = {
 export function testDeps(over: Partial<FamilyDeps> = {}): FamilyDeps {
   const dataDir = path.join(os.tmpdir(), 'ql-ops-test')
   return {
-    config: { ...readConfig(), dataDir },
+    // The local services take free ports, whatever else listens on the machine.
+    config: { ...readConfig(), dataDir, livePortraitPort: 0, videoEditPort: 0 },
     shell: noShell,
     jobs: over.jobs ?? createJobBoard({ shell: over.shell ?? noShell }),
     agent: createAgentChannel(),

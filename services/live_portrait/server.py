@@ -5,10 +5,10 @@ import sys
 import threading
 import time
 import traceback
-from http.server import BaseHTTPRequestHandler, ThreadingHTTPServer
+from http.server import BaseHTTPRequestHandler
 
 sys.path.insert(0, os.path.dirname(os.path.dirname(os.path.abspath(__file__))))
-from common import exit_with_parent, KEY_HEADER, check_access, fail_text, read_json_object, refuse, send_json  # noqa: E402
+from common import exit_with_parent, KEY_HEADER, check_access, fail_text, listen, read_json_object, refuse, send_json  # noqa: E402
 from live_portrait import compose  # noqa: E402
 
 import cv2  # noqa: E402
@@ -446,8 +446,9 @@ def make_handler(engine):
 
 def serve(settings):
     engine = Engine(settings)
-    httpd = ThreadingHTTPServer(("127.0.0.1", settings["port"]), make_handler(engine))
-    httpd.daemon_threads = True
+    httpd = listen(settings["port"], make_handler(engine), log)
+    # Port 0 asks for any free port; the Host check and the line below need the one bound.
+    settings["port"] = httpd.server_address[1]
     log("%s 监听 127.0.0.1:%d（%s）" % (TITLE, settings["port"], KEY_HEADER))
     return httpd, engine
 

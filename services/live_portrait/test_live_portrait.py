@@ -1,5 +1,6 @@
 import json
 import os
+import re
 import shutil
 import socket
 import subprocess
@@ -22,10 +23,19 @@ SERVER = os.path.join(HERE, "server.py")
 KEY = "k3y"
 
 
-def free_port():
-    with socket.socket() as s:
-        s.bind(("127.0.0.1", 0))
-        return s.getsockname()[1]
+LISTENING = re.compile(r"监听 127\.0\.0\.1:(\d+)")
+
+
+def listen_port(proc):
+    """The port a service started on port 0 names in its "监听" line (read from its piped output)."""
+    seen = []
+    for raw in iter(proc.stdout.readline, b""):
+        line = raw.decode("utf-8", "replace")
+        seen.append(line)
+        m = LISTENING.search(line)
+        if m:
+            return int(m.group(1))
+    raise RuntimeError("service did not listen: %s" % "".join(seen))
 
 
 def call(port, path, body=None, key=KEY, host=None, timeout=5):
@@ -45,20 +55,13 @@ def call(port, path, body=None, key=KEY, host=None, timeout=5):
 
 class Service:
     def __init__(self, base, src=None, extra=None):
-        self.port = free_port()
-        env = dict(os.environ, LR_PORT=str(self.port), LR_BASE=base, LR_KEY=KEY,
+        env = dict(os.environ, LR_PORT="0", LR_BASE=base, LR_KEY=KEY,
                    PYTHONPATH=os.path.join(FAKES, "pylib"))
         if src:
             env["LR_SRC"] = src
         env.update(extra or {})
         self.proc = subprocess.Popen([sys.executable, SERVER], env=env, stdout=subprocess.PIPE, stderr=subprocess.STDOUT)
-        for _ in range(100):
-            try:
-                socket.create_connection(("127.0.0.1", self.port), 0.1).close()
-                return
-            except OSError:
-                time.sleep(0.05)
-        raise RuntimeError("service did not listen")
+        self.port = listen_port(self.proc)
 
     def wait(self, pred, seconds=10):
         end = time.time() + seconds

@@ -5,10 +5,10 @@ import sys
 import threading
 import time
 import traceback
-from http.server import BaseHTTPRequestHandler, ThreadingHTTPServer
+from http.server import BaseHTTPRequestHandler
 
 sys.path.insert(0, os.path.dirname(os.path.dirname(os.path.abspath(__file__))))
-from common import exit_with_parent, check_access, fail_text, read_json_object, refuse, send_json  # noqa: E402
+from common import exit_with_parent, check_access, fail_text, listen, read_json_object, refuse, send_json  # noqa: E402
 
 TITLE = "Qilan Video Edit"
 
@@ -189,8 +189,9 @@ def main():
     s = read_settings()
     editor = Editor(s)
     threading.Thread(target=editor.load, daemon=True).start()
-    httpd = ThreadingHTTPServer(("127.0.0.1", s["port"]), make_handler(editor))
-    httpd.daemon_threads = True
+    httpd = listen(s["port"], make_handler(editor), log)
+    # Port 0 asks for any free port; the Host check and the line below need the one bound.
+    s["port"] = httpd.server_address[1]
     log("%s 监听 127.0.0.1:%d" % (TITLE, s["port"]))
     httpd.serve_forever()
 

@@ -1,15 +1,15 @@
 import json
 import os
 import shutil
-import socket
 import subprocess
 import sys
 import tempfile
+import threading
 import time
 import unittest
 
 sys.path.insert(0, os.path.dirname(os.path.dirname(os.path.abspath(__file__))))
-from live_portrait.test_live_portrait import KEY, call, free_port  # noqa: E402
+from live_portrait.test_live_portrait import KEY, call, listen_port  # noqa: E402
 from video_edit import server  # noqa: E402
 
 HERE = os.path.dirname(os.path.abspath(__file__))
@@ -19,24 +19,28 @@ FAKE_DIFFUSERS = os.path.join(HERE, "fakes", "pylib")
 
 class Service:
     def __init__(self, base, pythonpath, extra=None):
-        self.port = free_port()
-        env = dict(os.environ, VE_PORT=str(self.port), VE_DIR=base, VE_KEY=KEY, PYTHONPATH=os.pathsep.join(pythonpath))
+        env = dict(os.environ, VE_PORT="0", VE_DIR=base, VE_KEY=KEY, PYTHONPATH=os.pathsep.join(pythonpath))
         env.update(extra or {})
         self.proc = subprocess.Popen([sys.executable, os.path.join(HERE, "server.py")], env=env,
-                                     stdout=subprocess.DEVNULL, stderr=subprocess.DEVNULL)
+                                     stdout=subprocess.PIPE, stderr=subprocess.DEVNULL)
+        self.port = listen_port(self.proc)
+        # Keep reading what it prints, so a full pipe never stalls it.
+        threading.Thread(target=self.proc.stdout.read, daemon=True).start()
+
+    def loading(self):
         for _ in range(100):
-            try:
-                socket.create_connection(("127.0.0.1", self.port), 0.1).close()
+            if call(self.port, "/health")[1]["loading"]:
                 return
-            except OSError:
-                time.sleep(0.05)
+            time.sleep(0.02)
+        raise AssertionError("the model never began loading")
 
     def settled(self):
-        for _ in range(100):
+        for _ in range(600):
             h = call(self.port, "/health")[1]
             if not h["loading"]:
                 return h
             time.sleep(0.05)
+        raise AssertionError("the model is still loading")
 
     def close(self):
         self.proc.kill()
@@ -103,8 +107,8 @@ class ServiceTest(unittest.TestCase):
 
     def test_edit_with_the_fake_pipeline(self):
         model(self.tmp, "wan", ["model_index.json"])
-        svc = self.start([FAKE_TORCH, FAKE_DIFFUSERS], {"FAKE_VE_LOAD_SECONDS": "0.6"})
-        time.sleep(0.2)
+        svc = self.start([FAKE_TORCH, FAKE_DIFFUSERS], {"FAKE_VE_LOAD_SECONDS": "2"})
+        svc.loading()
         self.assertEqual(call(svc.port, "/edit", b"[]"), (503, {"ok": False, "error": "模型加载中，请稍候"}))
         h = svc.settled()
         self.assertEqual((h["ready"], h["model"], h["error"]), (True, "wan", ""))

@@ -77,6 +77,9 @@ async function startClientOnce(o: StartOptions & { dir: string }): Promise<Clien
     QL_HEADLESS: '1',
     QL_DEBUG_PORT: String(debugPort),
     QL_RELAY_PORT: String(relayPort),
+    // The local model services take free ports; the default ones may be held by anything on the machine.
+    QL_LIVE_PORTRAIT_PORT: '0',
+    QL_VIDEO_EDIT_PORT: '0',
     QL_QUIET_CLOUD: '1',
     QL_CLOUD_TEST_READBACK: '1',
     QL_STDIN: '1',

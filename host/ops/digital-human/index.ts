@@ -6,7 +6,7 @@ import { brainOps } from './brain.ts'
 import { liveCommentOps } from './live-comments.ts'
 import { editingOps } from './editing.ts'
 import { stageOps } from './stage.ts'
-import { localServiceOps } from './services.ts'
+import { localServiceOps, localServices } from './services.ts'
 
 /** Host events of this feature; each name `x` becomes the bridge subscription `onX`. */
 export const digitalHumanEvents = [
@@ -25,6 +25,7 @@ export const digitalHumanEvents = [
 
 /** Host operations of this feature (more files of the feature may be merged in here). */
 export function digitalHumanOps(deps: FamilyDeps) {
+  const services = localServices(deps.config)
   return {
     ...avatarOps(deps),
     ...pushOps(deps),
@@ -32,7 +33,7 @@ export function digitalHumanOps(deps: FamilyDeps) {
     ...brainOps(deps),
     ...liveCommentOps(deps),
     ...editingOps(deps),
-    ...stageOps(deps),
-    ...localServiceOps(deps),
+    ...stageOps(deps, () => services.portrait.port),
+    ...localServiceOps(deps, services),
   } satisfies OpFamily
 }

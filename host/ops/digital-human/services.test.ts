@@ -1,5 +1,8 @@
 import { spawnSync } from 'node:child_process'
+import { once } from 'node:events'
 import fs from 'node:fs'
+import http from 'node:http'
+import type { AddressInfo } from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
@@ -33,7 +36,7 @@ describe('stage push arguments', () => {
     ['looped video', req({ source: 'video', file: clip }), ['-re', '-stream_loop', '-1', '-i', clip]],
     ['picture', req({ source: 'image', file: clip }), ['-loop', '1', '-framerate', '25', '-i', clip]],
   ])('%s', (_n, r, part) => {
-    const args = stageStreamArgs(r)
+    const args = stageStreamArgs(r, 11438)
     expect(args.join(' ')).toContain(part.join(' '))
     expect(args.at(-1)).toBe('rtmp://127.0.0.1/live/s')
   })
@@ -43,7 +46,13 @@ describe('stage push arguments', () => {
     [req({ source: 'engine', engineUrl: 'http://evil.example/x' }), '引擎画面地址无效'],
     [req({ source: 'video', file: path.join(tmp, 'none.mp4') }), '画面文件不存在：'],
     [req({ source: 'camera', device: 'Integrated Camera' }), '没有可用的摄像头'],
-  ])('refuses %#', (r, msg) => expect(() => stageStreamArgs(r)).toThrow(msg))
+    [req({ source: 'engine', engineUrl: 'http://127.0.0.1:0/k/x/preview.mjpg' }), '引擎画面地址无效'],
+  ])('refuses %#', (r, msg) => expect(() => stageStreamArgs(r, 11438)).toThrow(msg))
+  it('takes the engine stream only while the engine runs', () => {
+    expect(() => stageStreamArgs(req({ source: 'engine', engineUrl: 'http://127.0.0.1:0/k/x/preview.mjpg' }), 0)).toThrow(
+      '引擎画面地址无效',
+    )
+  })
 })
 
 describe('media library and presets', () => {
@@ -99,7 +108,9 @@ describe('local services through the host', () => {
       camera: 0,
     })
     expect(first.ok).toBe(true)
-    expect(first.url).toMatch(/^http:\/\/127\.0\.0\.1:11438\/k\/[0-9a-f]{32}\/preview\.mjpg$/)
+    // On a free port of its own: whatever holds the default port is not in the way.
+    expect(first.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/k\/[0-9a-f]{32}\/preview\.mjpg$/)
+    expect(first.url).not.toContain(':11438/')
     expect((await fetch(first.url!.replace(/\/k\/\w+/, ''))).status).toBe(403)
     await expect.poll(async () => (await ops.rtLivePortraitStatus()).running, { timeout: 10_000 }).toBe(true)
     await ops.rtLivePortraitStop()
@@ -129,5 +140,14 @@ describe('local services through the host', () => {
     ])
     expect(probe.stdout.toString().trim()).toBe('33')
     expect(await ops.rtEditRun(ctx, { prompt: ' ' })).toEqual({ ok: false, error: '缺少编辑指令' })
+  }, 30_000)
+
+  it('does not take another program on its port for the service', async () => {
+    const held = http.createServer((_q, r) => r.end('{"ok":true,"ready":true}')).listen(0, '127.0.0.1')
+    await once(held, 'listening')
+    const port = (held.address() as AddressInfo).port
+    const other = localServiceOps({ ...deps, config: { ...deps.config, videoEditPort: port } })
+    expect(await other.rtEditHealth()).toMatchObject({ ok: false, ready: false, error: '[video-edit] 服务没有启动（退出码 1）' })
+    held.close()
   }, 30_000)
 })

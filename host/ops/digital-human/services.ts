@@ -2,11 +2,8 @@ import path from 'node:path'
 import fs from 'node:fs'
 import type { FamilyDeps, HostResult, OpContext, OpFamily } from '../types.ts'
 import { fail } from '../types.ts'
-import { localService } from './local-service.ts'
+import { localService, type LocalService } from './local-service.ts'
 import { importMedia } from './media-library.ts'
-
-export const LIVE_PORTRAIT_PORT = 11438
-export const VIDEO_EDIT_PORT = 11437
 
 export type PortraitStatus = HostResult & {
   fps?: number
@@ -26,23 +23,34 @@ export type EditRunResult = HostResult & { frames?: number; file?: string; name?
 const text = (v: unknown) => (typeof v === 'string' ? v : '')
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
-/** The live-portrait and video-edit services, started on demand and ended with the host. */
-export function localServiceOps(deps: FamilyDeps) {
-  const { config } = deps
+export interface LocalServices {
+  portrait: LocalService
+  edit: LocalService
+}
+
+/** The live-portrait and video-edit services of one host, not yet started. */
+export function localServices(config: FamilyDeps['config']): LocalServices {
   const portrait = localService({
     tag: '[live-portrait]',
     script: 'live_portrait/server.py',
-    port: LIVE_PORTRAIT_PORT,
+    port: config.livePortraitPort,
     python: config.python,
-    env: () => ({ LR_PORT: String(LIVE_PORTRAIT_PORT), LR_BASE: config.livePortraitBase, LR_KEY: portrait.key }),
+    env: (port) => ({ LR_PORT: String(port), LR_BASE: config.livePortraitBase, LR_KEY: portrait.key }),
   })
   const edit = localService({
     tag: '[video-edit]',
     script: 'video_edit/server.py',
-    port: VIDEO_EDIT_PORT,
+    port: config.videoEditPort,
     python: config.python,
-    env: () => ({ VE_PORT: String(VIDEO_EDIT_PORT), VE_DIR: config.videoEditBase, VE_KEY: edit.key }),
+    env: (port) => ({ VE_PORT: String(port), VE_DIR: config.videoEditBase, VE_KEY: edit.key }),
   })
+  return { portrait, edit }
+}
+
+/** Operations of the local services, started on demand and ended with the host. */
+export function localServiceOps(deps: FamilyDeps, services = localServices(deps.config)) {
+  const { config } = deps
+  const { portrait, edit } = services
   const previewUrl = () => `http://127.0.0.1:${portrait.port}/k/${portrait.key}/preview.mjpg`
 
   return {

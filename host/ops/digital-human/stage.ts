@@ -5,7 +5,6 @@ import type { FamilyDeps, HostResult, OpContext, OpFamily } from '../types.ts'
 import { fail } from '../types.ts'
 import { importMedia, listMedia, mediaKind, type MediaItem } from './media-library.ts'
 import { servicesDir } from './local-service.ts'
-import { LIVE_PORTRAIT_PORT } from './services.ts'
 
 export interface StageStreamRequest {
   source: 'engine' | 'camera' | 'image' | 'video'
@@ -34,14 +33,14 @@ const OUTPUT = [
   'flv',
 ]
 
-/** The ffmpeg argument list that pushes one stage source to an RTMP address. */
-export function stageStreamArgs(req: StageStreamRequest, enginePort = LIVE_PORTRAIT_PORT): string[] {
+/** The ffmpeg argument list that pushes one stage source to an RTMP address; the engine's stream only from its port. */
+export function stageStreamArgs(req: StageStreamRequest, enginePort: number): string[] {
   const rtmp = String(req?.rtmp ?? '').trim()
   if (!/^rtmps?:\/\/\S+$/i.test(rtmp)) throw new Error('推流地址必须以 rtmp:// 开头')
   let input: string[]
   if (req.source === 'engine') {
     const url = String(req.engineUrl ?? '')
-    if (!url.startsWith(`http://127.0.0.1:${enginePort}/`)) throw new Error('引擎画面地址无效')
+    if (!enginePort || !url.startsWith(`http://127.0.0.1:${enginePort}/`)) throw new Error('引擎画面地址无效')
     input = ['-use_wallclock_as_timestamps', '1', '-f', 'mpjpeg', '-i', url]
   } else if (req.source === 'camera') {
     if (!/^\/dev\/video\d+$/.test(req.device || '')) throw new Error('没有可用的摄像头')
@@ -62,7 +61,8 @@ function presetPath(key: string, distDir: string): string {
   return fs.existsSync(built) ? built : path.join(root, 'app', 'public', 'presets', name)
 }
 
-export function stageOps(deps: FamilyDeps) {
+/** `enginePort` reads the live-portrait service's port (0 while it is not running). */
+export function stageOps(deps: FamilyDeps, enginePort: () => number = () => 0) {
   let push: { proc: ChildProcess; error: string; running: boolean } | null = null
   const fullscreen = new Map<string, boolean>()
 
@@ -97,7 +97,7 @@ export function stageOps(deps: FamilyDeps) {
     rtStreamStart(_ctx: OpContext, req: StageStreamRequest): HostResult {
       let args: string[]
       try {
-        args = stageStreamArgs(req)
+        args = stageStreamArgs(req, enginePort())
       } catch (e) {
         return fail(e)
       }
