@@ -125,6 +125,20 @@ export async function hostCall<K extends HostOpName>(name: K, fallback: string, 
   return r as OpAnswer<K>
 }
 
+/**
+ * A window button of a title bar (minimise, maximise, close): called only when the bridge offers it and never
+ * waited for. Closing goes through the host, since a page may not close a window it did not open itself.
+ */
+export function windowButton(op: 'windowMin' | 'windowMax' | 'windowClose'): void {
+  const fn = host()?.[op]
+  if (typeof fn !== 'function') return
+  try {
+    Promise.resolve(fn()).catch(() => {})
+  } catch {
+    // Best effort: the window keeps working without it.
+  }
+}
+
 /** The "file" a path operation answers; "" when the bridge, the operation or the answer is missing. */
 export async function hostFilePath(op: 'getAuthPath' | 'getLocalPath'): Promise<string> {
   const fn = host()?.[op]

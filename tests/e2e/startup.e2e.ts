@@ -115,6 +115,16 @@ describe('router guard', () => {
     expect(await open('/ai-worker')).toBe('#/ai-worker')
   })
 
+  it('sends a sub-account from a page under an entry it lacks, and still opens the store page', async () => {
+    await signIn('demo_sub', 'demo1234', '/app/home')
+    expect(await open('/app/canvas/editor')).toBe('#/app/home')
+    expect(await open('/app/canvas/editor?id=p1')).toBe('#/app/home')
+    await page.getByRole('button', { name: '+ 新建作品' }).click()
+    expect(await settled(() => hash(page), 'route after 新建作品', 600)).toBe('#/app/home')
+    expect(await open('/app/ops/shops/poi-1')).toBe('#/app/ops/shops/poi-1')
+    await signOutFile()
+  })
+
   it('keeps a sub-account within its perms and shows it only those entries', async () => {
     const db = new Database(path.join(client.cloudDir, 'cloud.db'))
     db.prepare('UPDATE users SET perms = ? WHERE username = ?').run(JSON.stringify(['ops-goods']), 'demo_sub')

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { onAgentIntent, setPendingAgentIntent, takePendingAgentIntent } from './agent-intent'
-import { _resetWiringForTest, signOut, subscribeAgentEvents, windowButton } from './wiring'
+import { _resetWiringForTest, signOut, subscribeAgentEvents } from './wiring'
+import { windowButton } from '@/core/host'
 import { fakeHost, type FakeHost } from '@/core/testing/fake-host'
 
 let h: FakeHost

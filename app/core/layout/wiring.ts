@@ -44,13 +44,3 @@ export async function signOut(logout: () => Promise<void>, router: Router): Prom
     location.hash = '#/'
   }
 }
-
-export function windowButton(op: 'windowMin' | 'windowMax' | 'windowClose'): void {
-  const fn = host()?.[op]
-  if (typeof fn !== 'function') return
-  try {
-    Promise.resolve(fn()).catch(() => {})
-  } catch {
-    // Best effort: the window keeps working without it.
-  }
-}

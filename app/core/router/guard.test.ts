@@ -8,6 +8,7 @@ vi.mock('@/core/session/credentials', () => import('@/core/testing/fake-session'
 const { buildRoutes } = await import('./routes')
 const table = buildRoutes({})
 const { installGuard } = await import('./guard')
+const { menuTree, permissionKeyOfPath } = await import('./menu')
 
 // Pages are not what this tests: every lazy component becomes an empty one.
 const Empty = { render: () => null }
@@ -63,6 +64,11 @@ describe('router guard', () => {
     ['sub: granted entry', '/app/ops/goods', sub(['ops-goods']), '/app/ops/goods'],
     ['sub: refused entry', '/app/ops/orders', sub(['ops-goods']), '/app/home'],
     ['sub: store detail has no menu key', '/app/ops/shops/p123', sub(['ops-goods']), '/app/ops/shops/p123'],
+    ['sub: a page under an entry needs its key', '/app/canvas/editor', sub(['home', 'ops-goods']), '/app/home'],
+    ['sub: a page under an entry with its key', '/app/canvas/editor?id=p1', sub(['canvas-projects']), '/app/canvas/editor?id=p1'],
+    ['sub: nearest entry decides', '/app/ops/localpush/create', sub(['ops-adrunner']), '/app/home'],
+    ['sub: nearest entry granted', '/app/ops/localpush/create', sub(['ops-localpush']), '/app/ops/localpush/create'],
+    ['sub: a sibling path is not under an entry', '/app/canvasx', sub(['ops-goods']), '/app/canvasx'],
     ['sub: missing perms refuse keyed pages', '/app/settings', sub(), '/app/home'],
     ['sub: hidden rule still first', '/app/agent/traffic', sub(['agent-traffic']), '/app/home'],
     // the router matches regardless of case and trailing slash; so do the rules
@@ -76,6 +82,34 @@ describe('router guard', () => {
       session.user = user
     }
     expect(decodeURIComponent(await landOn(target))).toBe(expected)
+  })
+
+  // Every route as a sub-account holding one key: it lands on home, on a page of that key, or on one of
+  // the few pages that lie under no menu entry.
+  it('keeps a sub-account with one key within it on every route', async () => {
+    const paths: string[] = []
+    const walk = (list: readonly RouteRecordRaw[], base: string) => {
+      for (const r of list) {
+        const p = r.path.startsWith('/') ? r.path : base + '/' + r.path
+        if (!r.redirect && 'component' in r) paths.push(p.replace(/:\w+/g, 'x1'))
+        if (r.children) walk(r.children, p)
+      }
+    }
+    walk(table, '')
+    const keys = menuTree.flatMap((e) => [e, ...(e.children ?? [])]).filter((e) => e.path)
+    const unkeyed = new Set<string>()
+    session.token = SIGNED_IN
+    for (const { key } of keys) {
+      session.user = sub([key])
+      for (const p of paths.filter((x) => x.startsWith('/app/'))) {
+        const landed = await landOn(p)
+        if (landed === '/app/home') continue
+        const need = landed === '/app/projects' ? 'home' : permissionKeyOfPath(landed.replace(/x1$/, ':poiId'))
+        if (need) expect([p, need]).toEqual([p, key])
+        else unkeyed.add(landed)
+      }
+    }
+    expect([...unkeyed].sort()).toEqual(['/app/matrix', '/app/matrix/tasks', '/app/ops/shops', '/app/ops/shops/x1', '/app/skills'])
   })
 
   it('keeps the redirect as one query value', async () => {

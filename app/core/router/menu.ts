@@ -24,6 +24,20 @@ export function menuKeyOfPath(path: string, tree: readonly MenuEntry[] = menuTre
   return ''
 }
 
+/**
+ * The permission key a path needs: its own menu key, else the key of the nearest entry whose path it lies
+ * under ("/app/canvas/editor" needs the canvas entry's key); "" when it lies under no entry.
+ */
+export function permissionKeyOfPath(path: string, tree: readonly MenuEntry[] = menuTree): string {
+  const own = menuKeyOfPath(path, tree)
+  if (own) return own
+  let best = { key: '', len: 0 }
+  for (const e of tree.flatMap((t) => [t, ...(t.children ?? [])])) {
+    if (e.path && e.path.length > best.len && path.startsWith(e.path + '/')) best = { key: e.key, len: e.path.length }
+  }
+  return best.key
+}
+
 /** "Group / entry" for a child, the entry's title for a top-level entry; "" when the path is not in the menu. */
 export function menuTitleOfPath(path: string, tree: readonly MenuEntry[] = menuTree): string {
   for (const e of tree) {
