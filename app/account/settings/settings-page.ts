@@ -2,6 +2,7 @@
 import { computed, reactive } from 'vue'
 import { ElMessage } from 'element-plus'
 import QRCode from 'qrcode'
+import { errText } from '@/core/shared/errors'
 import { host, MISSING_OP_TEXT } from '@/core/host'
 import { api } from '@/core/request/api'
 import { clientConfig } from '@/core/config'
@@ -25,7 +26,6 @@ import {
 } from './settings-values'
 
 export const COUNTDOWN_S = 60
-const errText = (e: unknown) => (e instanceof Error ? e.message : String(e))
 const msgOf = (r: { message?: unknown } | null | undefined, fallback: string) => (typeof r?.message === 'string' && r.message) || fallback
 
 async function copyText(text: string): Promise<void> {
@@ -289,7 +289,7 @@ export function useSettings() {
     const moved = (await h.exists?.(current)) === true
     if (moved) {
       const r: any = await h.moveDir?.(current, target)
-      if (!r?.ok) return void ElMessage.error('迁移失败：' + (r?.error || '未知错误'))
+      if (!r?.ok) return void ElMessage.error('迁移失败：' + errText(r?.error || '未知错误'))
     }
     // The new base is written and awaited; a failed write moves the folder back so nothing is half-changed.
     const before = getCacheDir()

@@ -1,5 +1,6 @@
 /** A cloud template back on the canvas: read for a preview, or installed as a new local project. */
 import { api } from '@/core/request/api'
+import { errText } from '@/core/shared/errors'
 import { host } from '@/core/host'
 import storage from '@/core/storage'
 
@@ -104,7 +105,7 @@ export async function installCanvasTemplate(templateId: string, now = Date.now):
   for (const [i, a] of assets.entries()) {
     if (!a.sourcePath || !a.url) continue
     const r = await host()?.downloadToFile?.({ url: a.url, path: local(a, i) })
-    if (!r?.ok) throw new Error(`下载模板素材失败：${a.name || a.url}（${r?.error || '未知错误'}）`)
+    if (!r?.ok) throw new Error(`下载模板素材失败：${a.name || a.url}（${errText(r?.error || '未知错误')}）`)
   }
   const rewritten = rewritePaths(graph, pathMap(assets, local))
   let base = storage.safeFileName(detail.name || (typeof graph.name === 'string' ? graph.name : '') || '模板项目').replace(/\.json$/i, '')

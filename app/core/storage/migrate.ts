@@ -1,4 +1,5 @@
 /** Moves the shared folder layout of earlier versions into the signed-in account's own folder. */
+import { errText } from '@/core/shared/errors'
 import { host } from '@/core/host'
 import { cacheBase, currentAccountId } from '@/core/settings/cache-root'
 
@@ -57,7 +58,7 @@ export async function migrateLegacyToAccount(_userId?: string): Promise<boolean>
     const to = account + '/' + dir
     await bridge.mkdir?.(to)
     const r = await bridge.moveDir?.(from, to)
-    if (!r || !r.ok) throw new Error('老数据迁移失败（' + dir + '）：' + (r?.error || '未知错误'))
+    if (!r || !r.ok) throw new Error('老数据迁移失败（' + dir + '）：' + errText(r?.error || '未知错误'))
     moved.add(dir)
   }
   if (!moved.size) return false

@@ -121,7 +121,7 @@ export function createEditingRoom(els: { remote: () => HTMLVideoElement | null; 
     try {
       mic = (await navigator.mediaDevices.getUserMedia({ audio: true, video: false })).getAudioTracks()
     } catch (e) {
-      log('没拿到麦克风，将只推画面：' + ((e as { name?: string })?.name || errText(e)))
+      log('没拿到麦克风，将只推画面：' + errText(e, 'microphone'))
     }
     return { stream: new MediaStream([...cam.getVideoTracks(), ...mic]), source: 'local', micTracks: mic }
   }
@@ -154,7 +154,7 @@ export function createEditingRoom(els: { remote: () => HTMLVideoElement | null; 
       s.cameraNotice = ''
     } catch (e) {
       s.cameraOn = false
-      s.cameraNotice = '摄像头打不开：' + errText(e)
+      s.cameraNotice = '摄像头打不开：' + errText(e, 'camera')
       log(s.cameraNotice)
     }
   }

@@ -1,10 +1,14 @@
 /** The live room's local camera: the preview, and the source pushed out when the avatar is not on screen. */
 import { nextTick, ref, shallowRef } from 'vue'
 import { hasHostOp, host, type HostResult } from '@/core/host'
-import { errText } from '@/core/shared/errors'
+import { errText, type ErrDevice } from '@/core/shared/errors'
 import type { PushSource } from '../rtc/stream-push'
 
-const deviceError = (e: unknown) => (e as { name?: string })?.name || errText(e)
+// Worded for the user where we know the failure; otherwise its name, as the notice has always said.
+const deviceError = (e: unknown, device: ErrDevice) => {
+  const t = errText(e, device)
+  return /[\u3400-\u9fff]/.test(t) ? t : (e as { name?: string })?.name || t
+}
 
 export function createLiveCamera(d: { log: (line: string) => void; local: () => HTMLVideoElement | null }) {
   const camera = shallowRef<MediaStream | null>(null)
@@ -27,7 +31,7 @@ export function createLiveCamera(d: { log: (line: string) => void; local: () => 
       notice.value = ''
       d.log('摄像头预览已打开')
     } catch (e) {
-      notice.value = `没拿到摄像头（${deviceError(e)}），可直接开始，画面只用数字人`
+      notice.value = `没拿到摄像头（${deviceError(e, 'camera')}），可直接开始，画面只用数字人`
       d.log(notice.value)
     }
   }
@@ -50,7 +54,7 @@ export function createLiveCamera(d: { log: (line: string) => void; local: () => 
       const m = await navigator.mediaDevices.getUserMedia({ audio: true, video: false })
       mic = m.getAudioTracks()
     } catch (e) {
-      d.log('没拿到麦克风，将只推画面：' + deviceError(e))
+      d.log('没拿到麦克风，将只推画面：' + deviceError(e, 'microphone'))
     }
     return { stream: new MediaStream([...tracks, ...mic]), source: 'local', micTracks: mic }
   }

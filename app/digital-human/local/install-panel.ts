@@ -1,6 +1,7 @@
 /** The install panel's state and steps: refresh, detection, tiers, install all or one, cancel, uninstall, log. */
 import { computed, reactive } from 'vue'
 import { ElMessage, ElMessageBox } from 'element-plus'
+import { errText } from '@/core/shared/errors'
 import { host, type Unsubscribe } from '@/core/host'
 import { isReady, overallPercent, pendingOf, type BrainCheck, type BrainInstallItem, type BrainProgressEvent } from './brain-rules'
 
@@ -167,7 +168,7 @@ export function createInstallPanel() {
     s.single = item.key
     try {
       const r = (await host()!.rtBrainInstallItem!(item.key)) as { ok?: boolean; error?: string } | null
-      if (!r || r.ok !== true) ElMessage.error(item.name + ' 安装失败：' + (r?.error || '未知错误'))
+      if (!r || r.ok !== true) ElMessage.error(item.name + ' 安装失败：' + errText(r?.error || '未知错误'))
       else ElMessage.success(item.name + ' 安装完成')
     } catch (e) {
       ElMessage.error(item.name + ' 安装失败：' + msg(e))
@@ -188,7 +189,7 @@ export function createInstallPanel() {
       return
     }
     const r = (await host()!.rtBrainUninstall!()) as { ok: boolean; error?: string }
-    if (!r || r.ok !== true) return void ElMessage.error(r?.error || '卸载失败')
+    if (!r || r.ok !== true) return void ElMessage.error(r?.error ? errText(r.error) : '卸载失败')
     await refresh()
     ElMessage.success('已卸载')
   }

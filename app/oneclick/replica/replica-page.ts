@@ -60,8 +60,9 @@ export function useReplicaPage() {
     try {
       const r = await fn({ text: own.shareText })
       if (!r?.ok) {
-        ElMessage.error(r?.error || '抓取失败')
-        own.progress = r?.error || ''
+        const why = r?.error ? errText(r.error) : ''
+        ElMessage.error(why || '抓取失败')
+        own.progress = why
         return
       }
       const duration = Number(r.duration) || 0

@@ -69,7 +69,7 @@ export function useAssetPage() {
       if ((r as { same?: boolean }).same) ElMessage.success('同一个位置，无需复制')
       else ElMessage.success('已另存为：' + ((r as { path?: string }).path || picked.filePath))
     } else {
-      ElMessage.error('另存失败：' + (r?.error || '未知错误'))
+      ElMessage.error('另存失败：' + errText(r?.error || '未知错误'))
     }
   }
 
