@@ -9,6 +9,7 @@ import type { CloudContext, Family, UserRow } from '../context.ts'
 import { tx } from '../db.ts'
 import { bad, ok } from '../envelope.ts'
 import { PLATFORM_MODELS } from './model-seed.ts'
+import { localTime } from '../dates.ts'
 
 const KINDS = ['all', 'consume', 'income'] as const
 type Kind = (typeof KINDS)[number]
@@ -51,11 +52,6 @@ interface EntryRow {
   after: number
 }
 
-const pad = (n: number) => String(n).padStart(2, '0')
-const stamp = (ms: number) => {
-  const d = new Date(ms)
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
-}
 const credits = (cents: number) => Math.round(cents) / 100
 
 function modelName(id: string): string {
@@ -105,7 +101,7 @@ export function billsOf(ctx: CloudContext, u: UserRow, body: unknown) {
       .all({ ...params, limit: pageSize, offset: (page - 1) * pageSize }) as EntryRow[]
     const list = rows.map((r) => ({
       _id: r.id,
-      createTime: stamp(r.t),
+      createTime: localTime(r.t),
       type: r.type,
       typeText: r.type_text,
       name: r.model_id !== null ? modelName(r.model_id) : r.type === 'recharge' ? '扫码支付' : '',

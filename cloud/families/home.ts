@@ -7,6 +7,7 @@ import { tx } from '../db.ts'
 import { bad, ok, text } from '../envelope.ts'
 import { DEMO_ACCOUNT } from './users.ts'
 import { userReports } from './stats.ts'
+import { localDay, localTime } from '../dates.ts'
 
 const DAY_MS = 24 * 3600_000
 const YEAR_MS = 365 * DAY_MS
@@ -22,13 +23,6 @@ CREATE TABLE IF NOT EXISTS update_notices (
   version TEXT PRIMARY KEY, title TEXT NOT NULL DEFAULT '', content TEXT NOT NULL, published_at INTEGER NOT NULL);
 `
 
-const two = (n: number) => String(n).padStart(2, '0')
-/** Local "YYYY-MM-DD HH:mm:ss": the client reads a row's day from its first 10 characters. */
-export function localTime(ms: number): string {
-  const d = new Date(ms)
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
-}
-const localDay = (ms: number) => localTime(ms).slice(0, 10)
 /** Local noon `back` days before `now`. */
 const dayNoon = (now: number, back: number) => {
   const d = new Date(now)

@@ -7,6 +7,7 @@ import { randomInt } from 'node:crypto'
 import type { CloudContext, Family, UserRow } from '../context.ts'
 import { tx } from '../db.ts'
 import { bad, ok, text } from '../envelope.ts'
+import { localTime } from '../dates.ts'
 
 /** 1 yuan buys this many credits. */
 export const RECHARGE_RATE = { yuan: 1, score: 100 }
@@ -43,10 +44,6 @@ interface OrderRow {
 }
 
 const pad = (n: number, w = 2) => String(n).padStart(w, '0')
-function localTime(ms: number): string {
-  const d = new Date(ms)
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
-}
 
 function orderNo(now: number): string {
   return 'R' + localTime(now).replace(/\D/g, '') + pad(randomInt(0, 1_000_000), 6)

@@ -10,7 +10,7 @@ import { bad, ok, text } from '../envelope.ts'
 import { hashPassword } from '../passwords.ts'
 import { menuTree } from '../../contract/menu.ts'
 import { PHONE_RE, SUB_RE, createUser } from './users.ts'
-import { localTime } from './home.ts'
+import { localTime } from '../dates.ts'
 
 const schema = `
 CREATE TABLE IF NOT EXISTS sub_accounts (

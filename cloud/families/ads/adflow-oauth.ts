@@ -7,6 +7,7 @@ import crypto from 'node:crypto'
 import type { CloudContext, Family, UserRow } from '../../context.ts'
 import { bad, ok, text } from '../../envelope.ts'
 import { advertiserOf, advertisersOf, oeNow, ownerOf, type AdvertiserRow } from './ocean-engine.ts'
+import { localTime } from '../../dates.ts'
 
 export const OE_BASE = '/vendor/ocean-engine'
 const CODE_TTL_MS = 10 * 60_000
@@ -35,7 +36,7 @@ export function grantedAccount(a: AdvertiserRow) {
     appKey: 1,
     role: a.role === 'ADVERTISER' ? 1 : 2,
     permission: 1,
-    createTime: new Date(a.created_at).toISOString().slice(0, 19).replace('T', ' '),
+    createTime: localTime(a.created_at),
     mappingId: '',
     companyName: a.company,
     lifeAccountId: a.company_id,

@@ -8,8 +8,9 @@ import type { CloudContext, Family, UserRow } from '../../context.ts'
 import { tx } from '../../db.ts'
 import { bad, ok } from '../../envelope.ts'
 import { adRoute } from './faults.ts'
-import { HOUR_MS, DAY_MS, oeNow } from './ocean-engine.ts'
+import { HOUR_MS, oeNow } from './ocean-engine.ts'
 import { NOT_ENOUGH_CREDITS } from '../billing.ts'
+import { localDayEnd, localDayStart, localMinute } from '../../dates.ts'
 
 /** Points one submission costs. */
 export const SUBMIT_SCORE = 50
@@ -139,29 +140,22 @@ interface OrderRow {
   created_at: number
 }
 
-const pad = (n: number) => String(n).padStart(2, '0')
-function localDateTime(ms: number): string {
-  const d = new Date(ms)
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`
-}
-/** The end of the order's last day, local time. */
-const endOf = (date: string) => new Date(date + 'T00:00:00').getTime() + DAY_MS
 const round2 = (n: number) => Math.round(n * 100) / 100
 
 /** Where an order stands at the platform's time `now`. */
 export function progress(o: TrafficOrderBody, createdAt: number, now: number) {
   const acceptAt = createdAt + ACCEPT_AFTER_MS
-  const end = endOf(o.endDate)
+  const end = localDayEnd(o.endDate)
   if (now >= end) return { status: 'done', statusText: '已完结', exposureDone: o.exposureWan }
   if (now < acceptAt) return { status: 'pending', statusText: '待接单', exposureDone: 0 }
-  const from = Math.max(acceptAt, new Date(o.startDate + 'T00:00:00').getTime())
+  const from = Math.max(acceptAt, localDayStart(o.startDate))
   const share = end > from ? Math.min(1, Math.max(0, (now - from) / (end - from))) : 0
   return { status: 'processing', statusText: '投放中', exposureDone: round2(o.exposureWan * share) }
 }
 
 function listed(r: OrderRow, now: number) {
   const o = JSON.parse(r.body) as TrafficOrderBody
-  return { id: r.id, ...o, ...progress(o, r.created_at, now), createTime: localDateTime(r.created_at), cost: r.cost }
+  return { id: r.id, ...o, ...progress(o, r.created_at, now), createTime: localMinute(r.created_at), cost: r.cost }
 }
 
 function balance(ctx: CloudContext, userId: string): number {

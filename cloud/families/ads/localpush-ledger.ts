@@ -21,6 +21,7 @@ import {
   type Figures,
   type ProjectRow,
 } from './ocean-engine.ts'
+import { localDayEnd, localDayStart } from '../../dates.ts'
 
 const schema = `
 CREATE TABLE IF NOT EXISTS lp_task_status (id TEXT PRIMARY KEY, status TEXT NOT NULL, at INTEGER NOT NULL);
@@ -338,8 +339,8 @@ export const localPushLedgerFamily: Family = {
       const [from, to] = [text(body, 'startDate'), text(body, 'endDate')]
       if (!/^\d{4}-\d{2}-\d{2}$/.test(from) || !/^\d{4}-\d{2}-\d{2}$/.test(to) || to < from) bad('报表日期不合法')
       const now = oeNow(ctx)
-      const start = new Date(from + 'T00:00:00').getTime()
-      const end = Math.min(new Date(to + 'T00:00:00').getTime() + DAY_MS, now)
+      const start = localDayStart(from)
+      const end = Math.min(localDayEnd(to), now)
       const rows: Record<string, unknown>[] = []
       for (let t = start; t < end; t += HOUR_MS) {
         const f = diff(projectFigures(p, Math.min(t + HOUR_MS, now)), projectFigures(p, t))

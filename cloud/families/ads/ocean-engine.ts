@@ -7,6 +7,7 @@
 import type { CloudContext, Family, UserRow } from '../../context.ts'
 import { tx } from '../../db.ts'
 import { bad, ok } from '../../envelope.ts'
+import { localDay, localTime } from '../../dates.ts'
 
 export const HOUR_MS = 3_600_000
 export const DAY_MS = 24 * HOUR_MS
@@ -354,15 +355,8 @@ export function advertiserFigures(ctx: CloudContext, advertiserId: string, now: 
   return sum
 }
 
-const pad = (n: number) => String(n).padStart(2, '0')
-export const oeDate = (ms: number) => {
-  const d = new Date(ms)
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
-}
-export const oeDateTime = (ms: number) => {
-  const d = new Date(ms)
-  return `${oeDate(ms)} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
-}
+export const oeDate = localDay
+export const oeDateTime = localTime
 
 export const oeClockFamily: Family = {
   name: 'ocean-engine',

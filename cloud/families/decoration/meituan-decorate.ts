@@ -9,6 +9,7 @@ import type { CloudContext } from '../../context.ts'
 import type { Db } from '../../db.ts'
 import { encodePng } from '../../vendors/files.ts'
 import { boShops, type BoMerchant } from '../merchant/backoffice.ts'
+import { localTime } from '../../dates.ts'
 
 type Rec = Record<string, unknown>
 export interface MeituanPicture {
@@ -63,10 +64,9 @@ export function meituanDecorateTools(ctx: CloudContext) {
     db.prepare('INSERT INTO bo_deco_files (id, merchant_id, mime, data, at) VALUES (?, ?, ?, ?, ?)').run(id, m.id, mime, data, ctx.now())
     return id
   }
-  const stamp = (at: number) => new Date(at).toISOString().slice(0, 19).replace('T', ' ')
 
   function seed(m: BoMerchant, shopId: string): Decoration {
-    const at = stamp(ctx.now())
+    const at = localTime(ctx.now())
     const pic = (name: string, seedNo: number, auditStatus: number, rejectReason = ''): MeituanPicture => {
       const data = encodePng(320, 180, seedNo)
       return {

@@ -73,13 +73,14 @@ export function financePage(platformName: string): string {
     '财务 / 结算',
     `${nav(platformName)}<main><h2>财务 / 结算</h2><table><thead><tr><th>日期</th><th>金额（元）</th></tr></thead><tbody id="rows"></tbody></table></main>
 <script>
-const day = (d) => d.toISOString().slice(0, 10)
+const two = (n) => String(n).padStart(2, '0')
+const day = (d) => d.getFullYear() + '-' + two(d.getMonth() + 1) + '-' + two(d.getDate())
 const end = new Date(), start = new Date(Date.now() - 30 * 86400000)
 Promise.all([
   fetch('api/finance/withdrawals?start=' + Math.floor(start / 1000) + '&end=' + Math.floor(end / 1000)).then((r) => r.json()),
   fetch('api/finance/bills?begin=' + day(start) + '&end=' + day(end)).then((r) => r.json()),
 ]).then(([w, b]) => {
-  const rows = [...((w.data && w.data.records) || []).map((x) => [new Date(x.withdraw_time * 1000).toISOString().slice(0, 10), x.amount]),
+  const rows = [...((w.data && w.data.records) || []).map((x) => [day(new Date(x.withdraw_time * 1000)), x.amount]),
     ...((b.data && b.data.days) || []).map((x) => [x.date, x.amount])]
   for (const [d, a] of rows) {
     const tr = document.createElement('tr')

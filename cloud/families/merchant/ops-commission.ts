@@ -16,6 +16,7 @@ import { bad, ok, text } from '../../envelope.ts'
 import { DEMO_ACCOUNT } from '../users.ts'
 import { ownerOf } from './owner.ts'
 import { emailOk, idCheckOk, luhnOk, maskCard, maskName, maskPhone, phoneOk } from './commission-checks.ts'
+import { localMinute } from '../../dates.ts'
 
 export const commissionSchema = `
 CREATE TABLE IF NOT EXISTS ops_commission_binds (
@@ -40,11 +41,6 @@ const MAX_RATE = 30
 type Rec = Record<string, unknown>
 const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v)
 const str = (v: unknown, max = 200) => (typeof v === 'string' || typeof v === 'number' ? String(v).trim().slice(0, max) : '')
-const pad = (n: number) => String(n).padStart(2, '0')
-const stamp = (ms: number) => {
-  const d = new Date(ms)
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`
-}
 
 /** The rule as text, the way the client writes it. */
 export function ruleText(c: Rec): string {
@@ -323,7 +319,7 @@ export const opsCommissionFamily: Family = {
       if (!c || String(c.status) === 'PENDING_SIGN') bad('只有已签约的门店才能更改规则')
       const rule = ruleOf(b, 'fen')
       const oldText = ruleText(c)
-      const next = { ...c, ...rule, lastChangeTime: stamp(ctx.now()), lastChangeText: '' }
+      const next = { ...c, ...rule, lastChangeTime: localMinute(ctx.now()), lastChangeText: '' }
       const newText = ruleText(next)
       next.lastChangeText = `${oldText} → ${newText}`
       const mail = mailer.send(
@@ -342,7 +338,7 @@ export const opsCommissionFamily: Family = {
             owner,
             k.accountId,
             k.poiId,
-            stamp(ctx.now()),
+            localMinute(ctx.now()),
             oldText,
             newText,
             user.username || user.phone,

@@ -7,15 +7,13 @@
 import { randomInt } from 'node:crypto'
 import type { Family } from '../../context.ts'
 import { tx } from '../../db.ts'
+import { localDayEnd, localDayStart, localMinute } from '../../dates.ts'
 import { bad, ok, text } from '../../envelope.ts'
 import { ownerOf } from './owner.ts'
 import { patchMirrorShop, readMirror } from './ops-accounts.ts'
 import { outboxMailer } from './ops-commission.ts'
 
 export const PAY_DELAY_MS = 3_000
-const pad = (n: number) => String(n).padStart(2, '0')
-const localStamp = (d: Date) =>
-  `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
 const HELD = ['reserved', 'paying', 'paid', 'created']
 
 const schema = `
@@ -194,14 +192,14 @@ export const opsDeductFamily: Family = {
       if (!parts.length || !['paid', 'created', 'reserved', 'paying'].includes(String(r.status))) return null
       const paid = r.status === 'paid'
       const amount = Number(r.amount)
-      const at = new Date(Number(paid ? r.settled_at : r.created_at))
+      const at = Number(paid ? r.settled_at : r.created_at)
       return {
         cls: paid ? 'ok' : 'wait',
         text: paid ? '已分完' : '分账中',
         total: 1,
         amount,
         amountText: (amount / 100).toFixed(2),
-        items: [{ time: localStamp(at).slice(5, 16), amountText: (amount / 100).toFixed(2), stateText: paid ? '已到账' : '分账中' }],
+        items: [{ time: localMinute(at).slice(5), amountText: (amount / 100).toFixed(2), stateText: paid ? '已到账' : '分账中' }],
       }
     }
 
@@ -216,8 +214,8 @@ export const opsDeductFamily: Family = {
       }
       const from = day('from')
       const to = day('to')
-      const lo = from ? new Date(from + 'T00:00:00').getTime() : 0
-      const hi = to ? new Date(to + 'T00:00:00').getTime() + 86_400_000 : Number.MAX_SAFE_INTEGER
+      const lo = from ? localDayStart(from) : 0
+      const hi = to ? localDayEnd(to) : Number.MAX_SAFE_INTEGER
       const rows = ctx.db
         .prepare(
           'SELECT * FROM ops_deductions WHERE owner = ? AND created_at >= ? AND created_at < ? ORDER BY created_at DESC, rowid DESC LIMIT 500',

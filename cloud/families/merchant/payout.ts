@@ -11,6 +11,7 @@ import { tx } from '../../db.ts'
 import { bad, ok, text } from '../../envelope.ts'
 import { ownerOf } from './owner.ts'
 import { objectStore, type createSigner } from './object-storage.ts'
+import { localTime } from '../../dates.ts'
 
 export const AUDIT_PASS_MS = 60_000
 
@@ -98,11 +99,6 @@ interface Row {
 type Rec = Record<string, unknown>
 const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v)
 const str = (v: unknown, max = 200) => (typeof v === 'string' || typeof v === 'number' ? String(v).trim().slice(0, max) : '')
-const pad = (n: number) => String(n).padStart(2, '0')
-const localTime = (ms: number) => {
-  const d = new Date(ms)
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
-}
 
 /** The stored record of a posted form: only the known fields, as text, the beneficiaries cleaned. */
 export function cleanPayout(body: unknown): Rec {

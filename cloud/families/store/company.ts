@@ -12,6 +12,7 @@ import type { Family } from '../../context.ts'
 import { bad, ok, text } from '../../envelope.ts'
 import { ownerOf } from '../merchant/owner.ts'
 import { outboxMailer } from '../merchant/ops-commission.ts'
+import { localTime } from '../../dates.ts'
 
 const schema = `
 CREATE TABLE IF NOT EXISTS company_profiles (owner TEXT PRIMARY KEY, data TEXT NOT NULL, verified INTEGER NOT NULL DEFAULT 0,
@@ -82,7 +83,7 @@ export const companyFamily: Family = {
       const out: Rec = {}
       for (const f of PROFILE_FIELDS) out[f] = typeof data[f] === 'string' ? data[f] : ''
       out.companyVerified = row?.verified === 1 || commissionVerified(owner)
-      if (row?.verify_time) out.verifyTime = new Date(row.verify_time).toISOString().slice(0, 19).replace('T', ' ')
+      if (row?.verify_time) out.verifyTime = localTime(row.verify_time)
       return out
     }
 
