@@ -1,4 +1,5 @@
 /** The create-ad request built from the form's fields that reach it, and the check before it is sent. */
+import { dayText } from '@/core/shared/dates'
 export interface PayloadFields {
   advertiserId: string | number | ''
   deliveryGoal: string
@@ -57,8 +58,7 @@ export function validate(f: PayloadFields, picked: PickedVideo[]): string {
 const pad = (n: number) => String(n).padStart(2, '0')
 export function defaultAdName(mode: 'live' | 'shop', ms: number): string {
   const d = new Date(ms)
-  const date = `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
-  return `${date}_${mode === 'live' ? '直播' : '短视频推门店'}_全域_${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+  return `${dayText(d)}_${mode === 'live' ? '直播' : '短视频推门店'}_全域_${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
 }
 
 export function ageCodes(age: (string | number)[]): number[] {

@@ -1,4 +1,5 @@
 /** The project list's entries: names, dates, thumbnails and their order. */
+import { dayText } from '@/core/shared/dates'
 
 export interface ProjectThumb {
   type: 'image' | 'video'
@@ -38,13 +39,11 @@ export function projectThumb(nodes: unknown): ProjectThumb | null {
   return null
 }
 
-const pad = (n: number) => String(n).padStart(2, '0')
-
 export function dateStr(time: string): string {
   if (!time) return ''
   const d = new Date(time)
   if (Number.isNaN(d.getTime())) return ''
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
+  return dayText(d)
 }
 
 /** A file that could not be read still gets an entry under its file name. */

@@ -33,11 +33,6 @@ export function greeting(hour: number): string {
 
 const two = (n: number) => String(n).padStart(2, '0')
 
-/** "YYYY-MM-DD" of a local day. */
-export function dayKey(d: Date): string {
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`
-}
-
 /** A time as a Date, or null when it is none or not a date. */
 export function asDate(v: unknown): Date | null {
   if (v === null || v === undefined || v === '') return null

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { dayKey } from './format'
+import { dayText } from '@/core/shared/dates'
 import { merchantFigures, sevenDays, type CommissionRow } from './merchant'
 
 const now = new Date(2026, 0, 3, 10, 30) // 3 January: yesterday is the 2nd, the week starts on 28 December
-const at = (daysBack: number, time = '12:00:00') => dayKey(new Date(2026, 0, 3 - daysBack)) + ' ' + time
+const at = (daysBack: number, time = '12:00:00') => dayText(new Date(2026, 0, 3 - daysBack)) + ' ' + time
 
 describe('merchant figures', () => {
   const rows: CommissionRow[] = [

@@ -1,5 +1,6 @@
 /** The merchant figures and the two seven-day series, from the commission rows (money in fen). */
-import { dayKey, num, roundCents } from './format'
+import { num, roundCents } from './format'
+import { dayText } from '@/core/shared/dates'
 
 export interface CommissionRow {
   lastTime?: string
@@ -72,8 +73,8 @@ export function merchantFigures(data: CommissionData | null, binds: unknown, now
   const rows = rowsOf(data)
   const merchants = merchantCount(binds, rows)
   if (!data) return { withdraw: null, pending: null, settled: null, success: null, failed: null, merchants }
-  const today = dayKey(now)
-  const yesterday = dayKey(shiftDays(now, -1))
+  const today = dayText(now)
+  const yesterday = dayText(shiftDays(now, -1))
   let withdraw = 0
   let pending = 0
   let settled = 0
@@ -94,7 +95,7 @@ export function merchantFigures(data: CommissionData | null, binds: unknown, now
 }
 
 export function sevenDays(data: CommissionData | null, now = new Date()): SevenDays {
-  const days = Array.from({ length: 7 }, (_, i) => dayKey(shiftDays(now, i - 6)))
+  const days = Array.from({ length: 7 }, (_, i) => dayText(shiftDays(now, i - 6)))
   const index = new Map(days.map((d, i) => [d, i]))
   const withdrawals = days.map(() => 0)
   const success = days.map(() => 0)

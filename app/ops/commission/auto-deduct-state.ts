@@ -1,4 +1,5 @@
 /** The auto-deduct schedule as stored under "ops_auto_deduct": defaults, bounds, ranges and planning. */
+import { dayText } from '@/core/shared/dates'
 
 export const AUTO_DEDUCT_KEY = 'ops_auto_deduct'
 export const LOG_LIMIT = 20
@@ -166,7 +167,10 @@ export function recentDaysRange(range: string, now: number) {
   const d = new Date(now)
   const end = new Date(d.getFullYear(), d.getMonth(), d.getDate())
   const start = new Date(d.getFullYear(), d.getMonth(), d.getDate() - (days - 1))
-  const pad = (n: number) => String(n).padStart(2, '0')
-  const ymd = (x: Date) => `${x.getFullYear()}-${pad(x.getMonth() + 1)}-${pad(x.getDate())}`
-  return { startSec: Math.floor(start.getTime() / 1000), endSec: Math.floor(end.getTime() / 1000), begin: ymd(start), end: ymd(end) }
+  return {
+    startSec: Math.floor(start.getTime() / 1000),
+    endSec: Math.floor(end.getTime() / 1000),
+    begin: dayText(start),
+    end: dayText(end),
+  }
 }

@@ -1,18 +1,11 @@
 /** The bills dialog: what every signed shop owes for a range, bill by bill, and the deduction of it. */
+import { dayText } from '@/core/shared/dates'
 import { computed, reactive } from 'vue'
 import { api } from '@/core/request/api'
 import { host } from '@/core/host'
 import type { OpsAccount } from '../accounts/records'
 import { contractsOfAccount, daysOfContract, toDeductShop } from './auto-deduct'
-import {
-  buildDeductBills,
-  commissionSplitParts,
-  deductedQuery,
-  localDate,
-  type DeductShop,
-  type DeductedEntry,
-  type SettlementDay,
-} from './bills'
+import { buildDeductBills, commissionSplitParts, deductedQuery, type DeductShop, type DeductedEntry, type SettlementDay } from './bills'
 import { isContractSigned, type OpsCommissionBind } from './contracts'
 import { escapeHtml } from './page-deps'
 
@@ -70,8 +63,8 @@ export function summarizeShopBills(shop: Pick<DeductShop, 'bills'>, deducted: Re
 /** The range as shown: one date, or the first and the last joined by " ~ ". */
 export function rangeText(startSec: number, endSec: number): string {
   const days = Math.max(1, Math.round((endSec - startSec) / 86400) + 1)
-  const a = localDate(new Date(startSec * 1000))
-  return days === 1 ? a : a + ' ~ ' + localDate(new Date(endSec * 1000))
+  const a = dayText(new Date(startSec * 1000))
+  return days === 1 ? a : a + ' ~ ' + dayText(new Date(endSec * 1000))
 }
 
 export function chargeRuleLabel(shop: Partial<DeductShop> | null | undefined): string {
@@ -155,7 +148,7 @@ export function createBillsDialog(ui: BillsUi) {
 
   async function reset(): Promise<void> {
     const now = new Date()
-    s.range = [localDate(new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1)), localDate(now)]
+    s.range = [dayText(new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1)), dayText(now)]
     s.queried = false
     s.shops = []
     try {

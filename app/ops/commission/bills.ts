@@ -1,5 +1,6 @@
 /** Commission bills of one contracted shop for a range, and the deduction requests built from them. Pure. */
 import { normalizeChargeType } from './contracts'
+import { dayText } from '@/core/shared/dates'
 
 export interface SplitPart {
   name: string
@@ -72,8 +73,6 @@ export interface DeductItem {
 }
 
 const num = (v: unknown) => (Number.isFinite(Number(v)) && v !== null && v !== '' ? Number(v) : 0)
-const pad = (n: number) => String(n).padStart(2, '0')
-export const localDate = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
 export const shopKey = (s: Pick<DeductShop, 'poiId' | 'accountId'>) => String(s.poiId || s.accountId || '')
 
 export function commissionSplitParts(shop: Record<string, unknown> | null | undefined): SplitPart[] {
@@ -118,7 +117,7 @@ export function commissionPeriodDates(
   const t = String(chargeType).toUpperCase()
   if (t === 'DAY') {
     for (let d = new Date(start); d <= end && out.length < 4000; d = new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1))
-      out.push(localDate(d))
+      out.push(dayText(d))
     return out
   }
   const intIn = (v: unknown, lo: number, hi: number) => {
@@ -132,7 +131,7 @@ export function commissionPeriodDates(
     let m = start.getMonth()
     for (let i = 0; i < 400 && (y < end.getFullYear() || (y === end.getFullYear() && m <= end.getMonth())); i++) {
       const d = clampMonthDay(y, m, day)
-      if (inRange(d)) out.push(localDate(d))
+      if (inRange(d)) out.push(dayText(d))
       m++
       if (m > 11) [y, m] = [y + 1, 0]
     }
@@ -142,7 +141,7 @@ export function commissionPeriodDates(
     const month = intIn(chargeMonth, 1, 12) - 1
     for (let y = start.getFullYear(); y <= end.getFullYear(); y++) {
       const d = clampMonthDay(y, month, day)
-      if (inRange(d)) out.push(localDate(d))
+      if (inRange(d)) out.push(dayText(d))
     }
   }
   return out
@@ -165,7 +164,7 @@ export function buildDeductBills(shop: DeductShop): DeductBill[] {
   if (type === 'RATE') {
     return (shop.records ?? []).map((r) => {
       const time = num(r.withdraw_time)
-      const date = time ? localDate(new Date(time * 1000)) : ''
+      const date = time ? dayText(new Date(time * 1000)) : ''
       const amount = num(r.amount)
       const id = String(r.bill_withdraw_id ?? r.withdraw_id ?? r.withdrawId ?? '') || `${key}_${date}_${amount}`
       return { id, date, kind: 'RATE', time, withdraw: amount, base: amount, amount: rateFee(amount, shop.rate) }

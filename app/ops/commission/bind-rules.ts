@@ -1,5 +1,6 @@
 /** Checks and conversions of the contract bind form. */
 import { MAX_RATE, labelOf, limitsOf } from './contracts'
+import { dayText } from '@/core/shared/dates'
 
 export interface BindFormModel {
   accountType: 'PERSONAL'
@@ -52,13 +53,10 @@ export const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]{2,}$/
 export const PHONE_RE = /^1[3-9]\d{9}$/
 const AMOUNT2 = (digits: number) => new RegExp(`^\\d{1,${digits}}(\\.\\d{1,2})?$`)
 
-const pad = (n: number) => String(n).padStart(2, '0')
-const ymd = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
-
 /** Today and the same day ten years on (a day the month lacks runs over into the next month). */
 export function defaultContractPeriod(now = new Date()): { startDate: string; endDate: string } {
   const end = new Date(now.getFullYear() + 10, now.getMonth(), now.getDate())
-  return { startDate: ymd(now), endDate: ymd(end) }
+  return { startDate: dayText(now), endDate: dayText(end) }
 }
 
 export type BindField = keyof BindFormModel

@@ -12,6 +12,7 @@ import { host } from '@/core/host'
 import { describeChargeRule } from './contracts'
 import { buildXlsx, type XlsxColumn } from './xlsx'
 import { createBillsDialog } from './bills-dialog'
+import { dayText } from '@/core/shared/dates'
 
 export interface SplitResult {
   cls: string
@@ -91,8 +92,7 @@ export interface LedgerFilter {
 }
 export const emptyFilter = (): LedgerFilter => ({ keyword: '', state: '', split: '', range: null })
 export const filterIsSet = (f: LedgerFilter) => !!(f.keyword || f.state || f.split || f.range?.length)
-const ymd = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
-export const rowDay = (r: DeductionRow) => (r.createdAt ? ymd(new Date(r.createdAt)) : '')
+export const rowDay = (r: DeductionRow) => (r.createdAt ? dayText(new Date(r.createdAt)) : '')
 export const rowCls = (r: DeductionRow) => STATUS_TEXT[r.status]?.[1] ?? 'idle'
 
 /** The page's filters over the loaded rows; rows without a date stay under a date range. */

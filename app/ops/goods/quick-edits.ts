@@ -4,6 +4,7 @@ import { ElMessageBox } from 'element-plus'
 import { api, type ApiEnvelope } from '@/core/request/api'
 import { parseYuanToFen, type GoodsRecord } from './records'
 import { errText } from '@/core/shared/errors'
+import { dayText } from '@/core/shared/dates'
 
 export interface QuickUi {
   success(t: string): void
@@ -102,9 +103,7 @@ const yuan = (fen: unknown) => '¥' + ((Number(fen) || 0) / 100).toFixed(2)
 export const soldDay = (ms: unknown) => {
   const n = Number(ms)
   if (!ms || !n) return '长期有效'
-  const d = new Date(n)
-  const p = (x: number) => String(x).padStart(2, '0')
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`
+  return dayText(new Date(n))
 }
 export const onlineText = (s: unknown) => ({ 1: '在线', 2: '下线', 3: '封禁' })[Number(s) as 1 | 2 | 3] ?? '未知'
 export { yuan as fenYuan }

@@ -32,6 +32,7 @@ import {
   type QuotaReply,
 } from './control'
 import { errText } from '@/core/shared/errors'
+import { dayText } from '@/core/shared/dates'
 
 export type ControlKind = 'raise' | 'audience'
 export type DrawerTab = 'data' | 'material' | 'control' | 'detail' | 'log'
@@ -80,10 +81,7 @@ export function useControlDrawer() {
   let opening = 0
   let pending: { key: string; requestId: string } | null = null
 
-  const today = () => {
-    const t = new Date()
-    return `${t.getFullYear()}-${String(t.getMonth() + 1).padStart(2, '0')}-${String(t.getDate()).padStart(2, '0')}`
-  }
+  const today = () => dayText(new Date())
   const ids = () => ({ advertiserId: String(d.task.accountId ?? ''), projectId: String(d.task.taskId ?? '') })
 
   function openControlDrawer(task: LocalPushTask | null, kind: ControlKind): void {

@@ -1,5 +1,6 @@
 /** Values the ad runner derives from ledger entries, the summary cards, sync rows and the spoken-name matcher. */
 import { DASH, numberOf, type LocalPushAccount, type LocalPushTask } from '../records'
+import { dayText } from '@/core/shared/dates'
 
 export interface LedgerSummary {
   spend: number
@@ -55,15 +56,14 @@ export function deltaText(v: unknown): string {
 }
 
 const pad = (n: number) => String(n).padStart(2, '0')
-const ymd = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
-export const periodLabel = (now = new Date()) => '投放时间 ' + ymd(now) + ' ~ ' + ymd(now)
+export const periodLabel = (now = new Date()) => '投放时间 ' + dayText(now) + ' ~ ' + dayText(now)
 
 /** "长期" for 0 or a missing instant. */
 export function ledgerTime(ms: unknown): string {
   const n = numberOf(ms)
   if (!n) return '长期'
   const d = new Date(n)
-  return `${ymd(d)} ${pad(d.getHours())}:${pad(d.getMinutes())}`
+  return `${dayText(d)} ${pad(d.getHours())}:${pad(d.getMinutes())}`
 }
 
 const PURPOSE: Record<string, string> = {

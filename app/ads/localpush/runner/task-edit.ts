@@ -9,6 +9,7 @@ import { lpProjectDetail, lpProjectUpdate, lpStores, lpTaskCreate, lpTaskUpdate 
 import type { LocalPushStore, LocalPushTask } from '../records'
 import type { AdRunnerPage } from './runner-page'
 import { errText } from '@/core/shared/errors'
+import { dayText } from '@/core/shared/dates'
 
 export interface TaskEditForm {
   id: string
@@ -91,11 +92,7 @@ const BID_LABELS: Record<string, string> = { MANUAL: '手动出价', SMART: '智
 export const bidTypeLabel = (t: string) => (t ? (BID_LABELS[t] ?? t) : '未知')
 
 const audKey = (f: TaskEditForm) => JSON.stringify([f.audDistrict, f.audGender, [...f.audAge], f.audCity, f.audRadius])
-const pad = (n: number) => String(n).padStart(2, '0')
-const ymd = (ms: number) => {
-  const d = new Date(ms)
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
-}
+const ymd = (ms: number) => dayText(new Date(ms))
 
 export function applyDetail(f: TaskEditForm, d: Record<string, any>): void {
   const aud = d.audience && typeof d.audience === 'object' ? d.audience : {}
