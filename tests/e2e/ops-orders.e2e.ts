@@ -100,6 +100,8 @@ describe('orders page', () => {
       },
       { id: 'E2E-L1', orderNo: 'E2ELOCAL1', goodsTitle: '到店单', payAmount: 1230, status: 'paid', createdAt: now, poiId: '7100000000002' },
     ])
+    // The range is taken after the orders exist, so a day that begins in between cannot leave them out.
+    await page.getByRole('button', { name: '重置' }).click()
     await page.getByRole('button', { name: '同步数据' }).click()
     await toast(/已同步 \d+ 笔/)
     await search('E2EDY0001')
