@@ -3,7 +3,7 @@ import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 
-const roots = ['app', 'host', 'cloud']
+const roots = ['app', 'host', 'cloud', 'scripts']
 const tests = roots.flatMap((r) =>
   (fs.readdirSync(r, { recursive: true }) as string[]).filter((f) => f.endsWith('.test.ts')).map((f) => `${r}/${f}`),
 )
