@@ -49,14 +49,17 @@ async function timeToWindow(cmd: string, args: string[]): Promise<number> {
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 const list = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(', ')
 
-ensureRendererBuild(() => execSync('npx vite build --logLevel warn', { cwd: root, stdio: 'inherit' }), root)
-const start: number[] = []
-const hostOnly: number[] = []
-for (let i = 0; i < ROUNDS; i++) {
-  start.push(await timeToWindow('npm', ['start', '--silent']))
-  hostOnly.push(await timeToWindow(process.execPath, ['--import', 'tsx', 'host/main.ts']))
+/** Prints the figure; run first by the start-up bench. */
+export async function startFigures(): Promise<void> {
+  ensureRendererBuild(() => execSync('npx vite build --logLevel warn', { cwd: root, stdio: 'inherit' }), root)
+  const start: number[] = []
+  const hostOnly: number[] = []
+  for (let i = 0; i < ROUNDS; i++) {
+    start.push(await timeToWindow('npm', ['start', '--silent']))
+    hostOnly.push(await timeToWindow(process.execPath, ['--import', 'tsx', 'host/main.ts']))
+  }
+  console.log(
+    `[bench] npm start, nothing changed since the last build: window ${median(start).toFixed(0)} ms median (${list(start)}), ` +
+      `the host alone ${median(hostOnly).toFixed(0)} ms (${list(hostOnly)}), ratio ${(median(start) / median(hostOnly)).toFixed(2)} (goal ≤ ${GOAL})`,
+  )
 }
-console.log(
-  `[bench] npm start, nothing changed since the last build: window ${median(start).toFixed(0)} ms median (${list(start)}), ` +
-    `the host alone ${median(hostOnly).toFixed(0)} ms (${list(hostOnly)}), ratio ${(median(start) / median(hostOnly)).toFixed(2)} (goal ≤ ${GOAL})`,
-)

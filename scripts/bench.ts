@@ -1,4 +1,4 @@
-// Figures, not tests: the relay's round trip against a direct call and against its floor on this machine, and
+// Figures, not tests: `npm start` against the host alone, the relay's round trip against a direct call and against its floor on this machine, and
 // how long a window takes to boot against a bare load of a static page in the same Chromium.
 import { spawn, type ChildProcess } from 'node:child_process'
 import path from 'node:path'
@@ -7,6 +7,7 @@ import type { AddressInfo } from 'node:net'
 import { WebSocket } from 'ws'
 import type { Page } from 'playwright-core'
 import { startClient, type Client } from '../tests/e2e/harness.ts'
+import { startFigures } from './bench-start.ts'
 
 const root = path.resolve(import.meta.dirname, '..')
 const ROUNDS = 200
@@ -100,6 +101,7 @@ function staticServer(): Promise<http.Server> {
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)))
 }
 
+await startFigures()
 const client = await startClient()
 const bareWs = await bareWsServer()
 const plain = await staticServer()
