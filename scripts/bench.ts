@@ -1,5 +1,6 @@
-// Figures, not tests: `npm start` against the host alone, the relay's round trip against a direct call and against its floor on this machine, and
-// how long a window takes to boot against a bare load of a static page in the same Chromium.
+// Figures, not tests: `npm start` against the host alone, the relay's round trip against a direct call and
+// against its floor on this machine, and how long a window takes to boot against a bare load of a static page
+// in the same Chromium.
 import { spawn, type ChildProcess } from 'node:child_process'
 import path from 'node:path'
 import http from 'node:http'
