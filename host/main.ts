@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { readConfig } from './config.ts'
 import { serveStatic } from './static.ts'
+import { createFileTickets, serveFileTicket } from './file-tickets.ts'
 import { startRelay } from './relay.ts'
 import { startShell, type Shell } from './shell.ts'
 import { errText } from './errors.ts'
@@ -56,7 +57,8 @@ if (!cloudUrl) {
 
 config.platformUrl = cloudUrl
 
-const web = await serveStatic(dist, Number(process.env.QL_WEB_PORT || 0)).catch(fatal)
+const tickets = createFileTickets()
+const web = await serveStatic(dist, Number(process.env.QL_WEB_PORT || 0), (req, res) => serveFileTicket(tickets, req, res)).catch(fatal)
 const relay = await startRelay({ port: config.relayPort, appOrigin: () => web.origin, cloudUrl: () => cloudUrl! }).catch(fatal)
 console.log(`[host] 中转服务：ws://127.0.0.1:${config.relayPort}`)
 if (config.headless) console.log(`[host] 无界面模式运行：${config.headlessReason}`)
@@ -67,7 +69,7 @@ const appShell = lateShell()
 const jobs = createJobBoard({ shell: appShell, dir: path.join(config.dataDir, 'jobs') })
 // Refuses to start when two families define one operation.
 const agent = createAgentChannel()
-const operations = createOperations({ config, shell: appShell, jobs, agent })
+const operations = createOperations({ config, shell: appShell, jobs, agent, tickets })
 let stopping = false
 // Set once the shell is up; a failed launch stops the host before that.
 let shell: Shell | null = null

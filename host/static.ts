@@ -26,11 +26,15 @@ const TYPES: Record<string, string> = {
   '.pem': 'text/plain; charset=utf-8',
 }
 
-/** Serves the built renderer on a loopback port; nothing outside `root` is reachable. */
-export async function serveStatic(root: string, port = 0): Promise<{ origin: string; close(): Promise<void> }> {
+/** Answers a request before the static files; false when it is not its own. */
+export type RequestHook = (req: http.IncomingMessage, res: http.ServerResponse) => Promise<boolean>
+
+/** Serves the built renderer on a loopback port; nothing outside `root` is reachable but what `hook` answers. */
+export async function serveStatic(root: string, port = 0, hook?: RequestHook): Promise<{ origin: string; close(): Promise<void> }> {
   const base = path.resolve(root)
   const server = http.createServer(async (req, res) => {
     try {
+      if (hook && (await hook(req, res))) return
       const url = new URL(req.url || '/', 'http://x')
       let rel = decodeURIComponent(url.pathname)
       if (rel === '/favicon.ico') {

@@ -2,7 +2,6 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-// @ts-expect-error plain script module without types
 import { ensureRendererBuild, inputsHash, STAMP } from './renderer-build.mjs'
 
 let dirs: string[] = []

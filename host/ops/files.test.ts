@@ -4,6 +4,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { authFile, fileOps } from './files.ts'
+import { createFileTickets } from '../file-tickets.ts'
 import type { OpContext } from './types.ts'
 
 let dir = ''
@@ -30,5 +31,16 @@ describe('writeFile', () => {
     expect(await fileOps(testDeps()).writeFile(ctx, other, '{}')).toEqual({ ok: true })
     expect(mode(other)).toBe(0o666 & ~process.umask())
     expect(((await fileOps(testDeps()).writeFile(ctx, 'credentials.dat', 'x')) as { ok: boolean }).ok).toBe(false)
+  })
+})
+
+describe('fileTicket', () => {
+  it('issues a path for a file, never for the credentials file, and says so without tickets', () => {
+    const ops = fileOps(testDeps({ tickets: createFileTickets() }))
+    const r = ops.fileTicket(ctx, path.join(dir, 'localdb', 'orders-all-v2.json'), 'read')
+    expect(r).toEqual({ ok: true, url: expect.stringMatching(/^\/__file\/[0-9a-f]{48}$/) })
+    expect(ops.fileTicket(ctx, authFile(ctx), 'write')).toMatchObject({ ok: false })
+    expect(ops.fileTicket(ctx, 'relative.json', 'read')).toMatchObject({ ok: false })
+    expect(fileOps(testDeps()).fileTicket(ctx, path.join(dir, 'a.json'), 'read')).toMatchObject({ ok: false })
   })
 })

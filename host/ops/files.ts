@@ -31,7 +31,7 @@ async function sameFile(a: string, b: string): Promise<boolean> {
   }
 }
 
-export function fileOps(_deps: FamilyDeps) {
+export function fileOps(deps: FamilyDeps) {
   return {
     getAuthPath: (ctx): HostResult & { file?: string } => ({ ok: true, file: authFile(ctx) }),
     getLocalPath: (ctx): HostResult & { file?: string } => ({ ok: true, file: localSettingsFile(ctx) }),
@@ -58,6 +58,20 @@ export function fileOps(_deps: FamilyDeps) {
         // The session token sits in this file under a pass phrase that ships with the client: owner only.
         await writeAtomic(file, String(text ?? ''), file === authFile(ctx) ? 0o600 : undefined)
         return { ok: true }
+      } catch (e) {
+        return fail(e)
+      }
+    },
+
+    /** A path on the app's origin to GET the file from ("read") or POST its whole new content to ("write"). */
+    fileTicket(ctx, p: string, mode: 'read' | 'write'): HostResult & { url?: string } {
+      try {
+        if (!deps.tickets) return { ok: false, error: '不支持' }
+        if (mode !== 'read' && mode !== 'write') throw new Error('未知的方式：' + String(mode))
+        const file = hostPath(p)
+        // The credentials file is written owner-only by writeFile; it never goes this way.
+        if (file === authFile(ctx)) throw new Error('这个文件不能这样读写')
+        return { ok: true, url: deps.tickets.issue(file, mode) }
       } catch (e) {
         return fail(e)
       }

@@ -51,6 +51,8 @@ export interface FamilyDeps {
   jobs: import('../jobs/types.ts').JobBoard
   /** The phone assistant's command channel to the windows. */
   agent: import('./agent.ts').AgentChannel
+  /** Single-use paths on the app's origin for moving a whole file as an HTTP body (missing in some tests). */
+  tickets?: import('../file-tickets.ts').FileTickets
 }
 
 export type FamilyFactory = (deps: FamilyDeps) => OpFamily

@@ -34,6 +34,31 @@ async function folder(): Promise<string> {
   return f
 }
 
+/** A ticket of the host when it gives them: the file as an HTTP body, much faster than the bridge for big documents. */
+async function ticket(file: string, mode: 'read' | 'write'): Promise<string> {
+  const t = await host()?.fileTicket?.(file, mode)
+  return t?.ok && t.url ? t.url : ''
+}
+
+/** The file's text; empty when it is missing. */
+async function readText(file: string): Promise<string> {
+  const url = await ticket(file, 'read')
+  if (url) {
+    const res = await fetch(url)
+    if (res.status === 404) return ''
+    if (!res.ok) throw new Error('HTTP ' + res.status)
+    return await res.text()
+  }
+  const r = await host()!.readFile!(file, 'utf-8')
+  return r?.ok && r.data ? String(r.data) : ''
+}
+
+async function writeText(file: string, text: string): Promise<boolean> {
+  const url = await ticket(file, 'write')
+  if (url) return (await fetch(url, { method: 'POST', body: text })).ok
+  return !!(await host()!.writeFile!(file, text, 'utf-8'))?.ok
+}
+
 const fileOf = async (key: string) => (await folder()) + '/' + key + '.json'
 
 /** The document, or the fallback when it is missing, null, unreadable or not JSON. */
@@ -49,9 +74,9 @@ export async function localDbGet<T = any>(key: string, fallback: T = null as T):
     }
   }
   try {
-    const r = await host()!.readFile!(await fileOf(key), 'utf-8')
-    if (!r || !r.ok || !r.data) return fallback
-    const v = JSON.parse(String(r.data))
+    const raw = await readText(await fileOf(key))
+    if (!raw) return fallback
+    const v = JSON.parse(raw)
     return v === null ? fallback : (v as T)
   } catch (e) {
     console.warn('[localdb] 读取失败 ' + key + '：' + errText(e))
@@ -71,8 +96,7 @@ export async function localDbSet(key: string, value: unknown): Promise<boolean> 
     }
   }
   try {
-    const r = await host()!.writeFile!(await fileOf(key), JSON.stringify(value), 'utf-8')
-    return !!r?.ok
+    return await writeText(await fileOf(key), JSON.stringify(value))
   } catch (e) {
     console.warn('[localdb] 写入失败 ' + key + '：' + errText(e))
     return false

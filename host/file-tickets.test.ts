@@ -1,0 +1,70 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { serveStatic } from './static.ts'
+import { createFileTickets, serveFileTicket } from './file-tickets.ts'
+
+let dir: string
+let clock = 1_000_000
+const tickets = createFileTickets(() => clock)
+let web: { origin: string; close(): Promise<void> }
+
+beforeAll(async () => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ql-tickets-'))
+  fs.mkdirSync(path.join(dir, 'dist'))
+  fs.writeFileSync(path.join(dir, 'dist', 'index.html'), '<p>app</p>')
+  web = await serveStatic(path.join(dir, 'dist'), 0, (req, res) => serveFileTicket(tickets, req, res))
+})
+afterAll(async () => {
+  await web.close()
+  fs.rmSync(dir, { recursive: true, force: true })
+})
+
+const at = (p: string, init?: RequestInit) => fetch(web.origin + p, init)
+
+describe('file tickets on the app origin', () => {
+  it('a read ticket serves the file once; a write ticket replaces it whole', async () => {
+    const file = path.join(dir, 'doc.json')
+    const text = JSON.stringify({ list: [{ title: '套餐 1' }], at: 5 })
+    fs.writeFileSync(file, text)
+    const r = tickets.issue(file, 'read')
+    const res = await at(r)
+    expect(res.status).toBe(200)
+    expect(res.headers.get('cache-control')).toBe('no-store')
+    expect(await res.text()).toBe(text)
+    expect((await at(r)).status).toBe(404)
+
+    const w = tickets.issue(file, 'write')
+    expect((await at(w, { method: 'POST', body: '{"list":[],"at":0}' })).status).toBe(204)
+    expect(fs.readFileSync(file, 'utf-8')).toBe('{"list":[],"at":0}')
+    expect((await at(w, { method: 'POST', body: 'again' })).status).toBe(404)
+    expect(fs.readFileSync(file, 'utf-8')).toBe('{"list":[],"at":0}')
+    expect(fs.readdirSync(dir).filter((f) => f.endsWith('.tmp'))).toEqual([])
+  })
+
+  it.each([
+    ['a missing file', () => at(tickets.issue(path.join(dir, 'none.json'), 'read')), 404],
+    ['a write ticket read', () => at(tickets.issue(path.join(dir, 'doc.json'), 'write')), 404],
+    ['a read ticket written', () => at(tickets.issue(path.join(dir, 'doc.json'), 'read'), { method: 'POST', body: 'x' }), 404],
+    ['an unknown ticket', () => at('/__file/00112233'), 404],
+    ['another site', () => at(tickets.issue(path.join(dir, 'doc.json'), 'read'), { headers: { 'sec-fetch-site': 'cross-site' } }), 403],
+    [
+      'an expired ticket',
+      () => {
+        const t = tickets.issue(path.join(dir, 'doc.json'), 'read')
+        clock += 61_000
+        return at(t)
+      },
+      404,
+    ],
+  ])('%s is refused', async (_what, go, status) => {
+    fs.writeFileSync(path.join(dir, 'doc.json'), 'keep')
+    expect((await go()).status).toBe(status)
+    expect(fs.readFileSync(path.join(dir, 'doc.json'), 'utf-8')).toBe('keep')
+  })
+
+  it('leaves the static files as they were', async () => {
+    expect(await (await at('/index.html')).text()).toBe('<p>app</p>')
+  })
+})
