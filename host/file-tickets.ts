@@ -84,8 +84,8 @@ export async function serveFileTicket(tickets: FileTickets, req: http.IncomingMe
     fs.createReadStream(t.file)
       .on('error', () => res.destroy())
       .pipe(res)
-  } catch (e: any) {
-    if (!res.headersSent) res.writeHead(e?.code === 'ENOENT' ? 404 : 500, head).end()
+  } catch (e) {
+    if (!res.headersSent) res.writeHead((e as NodeJS.ErrnoException)?.code === 'ENOENT' ? 404 : 500, head).end()
     else res.destroy()
   }
   return true
