@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from './db.ts'
+import type { FaultBoard } from './faults.ts'
 
 export interface UserRow {
   id: string
@@ -24,6 +25,8 @@ export interface CloudContext {
   /** The signed-in user of a request; throws the 401/402 envelopes otherwise. */
   user(req: FastifyRequest): UserRow
   tokenOf(req: FastifyRequest): string
+  /** Faults armed by tests (cloud/faults.ts); empty unless the test-only paths are on. */
+  faults: FaultBoard
 }
 
 export interface Family {

@@ -4,6 +4,7 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import { openDb, type Db } from './db.ts'
 import { ApiError } from './envelope.ts'
 import type { CloudContext } from './context.ts'
+import { createFaultBoard } from './faults.ts'
 import { families } from './families/index.ts'
 import { sessionUser } from './families/users.ts'
 
@@ -30,6 +31,7 @@ export async function startCloud(o: CloudOptions): Promise<Cloud> {
   const ctx: CloudContext = {
     db,
     dir: o.dir,
+    faults: createFaultBoard(),
     baseUrl: () => baseUrl,
     now: o.now ?? Date.now,
     log(line) {

@@ -1,4 +1,5 @@
 import type { Family } from '../context.ts'
+import { devFaultsFamily } from './dev-faults.ts'
 import { usersFamily } from './users.ts'
 import { billingFamily } from './billing.ts'
 import { billsFamily } from './bills.ts'
@@ -28,6 +29,8 @@ import { decorationFamilies } from './decoration/index.ts'
 
 /** Every path family of the stand-in, in schema order (later families may reference earlier tables). */
 export const families: Family[] = [
+  // first: its hooks stand in front of every route
+  devFaultsFamily,
   usersFamily,
   billingFamily,
   billsFamily,

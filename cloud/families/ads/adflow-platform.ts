@@ -6,7 +6,7 @@
  */
 import type { CloudContext, Family } from '../../context.ts'
 import { bad, ok } from '../../envelope.ts'
-import { underFault } from './faults.ts'
+import { pathKey, underFault } from '../../faults.ts'
 import { OE_BASE, tokenUser } from './adflow-oauth.ts'
 import {
   advertiserOf,
@@ -128,14 +128,22 @@ function checkCreate(ctx: CloudContext, a: AdvertiserRow, r: Record<string, unkn
 export const adflowPlatformFamily: Family = {
   name: 'adflow-platform',
   routes(app, ctx) {
-    const route = (name: string, act: (a: AdvertiserRow, body: Record<string, unknown>) => unknown) =>
-      app.post(`${OE_BASE}/open/${name}`, async (req) => {
+    // These paths know their caller by the access token, so they apply their faults themselves.
+    const route = (name: string, act: (a: AdvertiserRow, body: Record<string, unknown>) => unknown) => {
+      const path = `${OE_BASE}/open/${name}`
+      ctx.faults.claim(path)
+      app.post(path, async (req) => {
         const body = rec(req.body)
         const { user, advertisers } = tokenUser(ctx, String(req.headers['access-token'] ?? ''))
         const id = String(body.advertiser_id ?? '')
         if (!advertisers.includes(id)) bad('没有这个广告账户的权限：' + id, 403)
-        return underFault(ctx, user, `${OE_BASE}/open/${name}`, () => ok(act(advertiserOf(ctx, ownerOf(user), id), body)))
+        const fault = ctx.faults.take(pathKey(path), [user.id, ''])
+        const out = await underFault(fault, () => ok(act(advertiserOf(ctx, ownerOf(user), id), body)), {
+          fallback: '巨量引擎暂时不可用，请稍后重试',
+        })
+        return out.failed ? bad(out.message, out.code) : out.value
       })
+    }
 
     route('poi/list', (a) => ({
       list: storesOf(ctx, a.advertiser_id)

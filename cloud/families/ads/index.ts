@@ -1,5 +1,4 @@
 import type { Family } from '../../context.ts'
-import { adFaultsFamily } from './faults.ts'
 import { localPushAccountsFamily } from './localpush.ts'
 import { localPushCreateFamily } from './localpush-create.ts'
 import { localPushLedgerFamily } from './localpush-ledger.ts'
@@ -13,7 +12,6 @@ import { agentTrafficFamily } from './agent-traffic.ts'
 
 /** Path families of this feature and its outside-platform stand-ins, in schema order. */
 export const adsFamilies: Family[] = [
-  adFaultsFamily,
   oeClockFamily,
   localPushAccountsFamily,
   localPushCreateFamily,

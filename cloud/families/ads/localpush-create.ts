@@ -9,7 +9,8 @@ import path from 'node:path'
 import multipart from '@fastify/multipart'
 import type { CloudContext, Family, UserRow } from '../../context.ts'
 import { bad, ok, text } from '../../envelope.ts'
-import { adRoute, underFault } from './faults.ts'
+import { adRoute } from './faults.ts'
+import { pathKey, underFault } from '../../faults.ts'
 import { LP, boundAdvertiser } from './localpush.ts'
 import {
   insertProject,
@@ -278,6 +279,8 @@ export const localPushCreateFamily: Family = {
           .status(204)
           .send()
       })
+      // the caller is known by its ticket, so the upload applies its faults itself
+      ctx.faults.claim(LP + 'material/upload')
       scope.post(LP + 'material/upload', async (req, reply) => {
         const origin = String(req.headers.origin ?? '')
         if (isLoopback(origin)) reply.header('access-control-allow-origin', origin)
@@ -286,35 +289,41 @@ export const localPushCreateFamily: Family = {
           { user_id: string; advertiser_id: string; expires_at: number; used_at: number | null } | undefined
         if (!t || t.used_at || t.expires_at <= ctx.now()) bad('上传凭证无效或已过期，请重试', 401)
         const user = ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(t.user_id) as UserRow
-        return underFault(ctx, user, LP + 'material/upload', async () => {
-          if (req.headers['x-m'] !== '1') bad('缺少请求头 x-m')
-          if (!req.isMultipart()) bad('要用 multipart/form-data 上传')
-          const part = await req.file()
-          if (!part || part.fieldname !== 'file') bad('缺少文件字段 file')
-          const bytes = await part.toBuffer()
-          if (part.file.truncated) bad('视频不能超过 300MB')
-          if (!bytes.length) bad('文件是空的')
-          if (
-            ctx.db.prepare('UPDATE lp_upload_tickets SET used_at = ? WHERE ticket = ? AND used_at IS NULL').run(ctx.now(), ticket)
-              .changes !== 1
-          )
-            bad('上传凭证无效或已过期，请重试', 401)
-          const sha256 = createHash('sha256').update(bytes).digest('hex')
-          const videoId = 'v0' + nextOeId(ctx, 'u')
-          const dir = path.join(ctx.dir, 'oe-videos')
-          fs.mkdirSync(dir, { recursive: true })
-          const file = path.join(dir, videoId + path.extname(part.filename || '').replace(/[^.\w]/g, ''))
-          fs.writeFileSync(file, bytes)
-          const name = (part.filename || 'video.mp4').slice(0, 100)
-          ctx.db
-            .prepare(
-              `INSERT INTO oe_videos (video_id, advertiser_id, aweme_id, title, duration, width, height, sha256, size, file, created_at)
-               VALUES (?, ?, NULL, ?, 0, 0, 0, ?, ?, ?, ?)`,
+        const fault = ctx.faults.take(pathKey(LP + 'material/upload'), [user.id, ''])
+        const out = await underFault(
+          fault,
+          async () => {
+            if (req.headers['x-m'] !== '1') bad('缺少请求头 x-m')
+            if (!req.isMultipart()) bad('要用 multipart/form-data 上传')
+            const part = await req.file()
+            if (!part || part.fieldname !== 'file') bad('缺少文件字段 file')
+            const bytes = await part.toBuffer()
+            if (part.file.truncated) bad('视频不能超过 300MB')
+            if (!bytes.length) bad('文件是空的')
+            if (
+              ctx.db.prepare('UPDATE lp_upload_tickets SET used_at = ? WHERE ticket = ? AND used_at IS NULL').run(ctx.now(), ticket)
+                .changes !== 1
             )
-            .run(videoId, t.advertiser_id, name, sha256, bytes.length, file, oeNow(ctx))
-          ctx.log(`[oe] 素材上传 ${videoId} ${bytes.length} 字节 ${part.mimetype}`)
-          return ok({ videoId, name, sha256, size: bytes.length, mimeType: part.mimetype })
-        })
+              bad('上传凭证无效或已过期，请重试', 401)
+            const sha256 = createHash('sha256').update(bytes).digest('hex')
+            const videoId = 'v0' + nextOeId(ctx, 'u')
+            const dir = path.join(ctx.dir, 'oe-videos')
+            fs.mkdirSync(dir, { recursive: true })
+            const file = path.join(dir, videoId + path.extname(part.filename || '').replace(/[^.\w]/g, ''))
+            fs.writeFileSync(file, bytes)
+            const name = (part.filename || 'video.mp4').slice(0, 100)
+            ctx.db
+              .prepare(
+                `INSERT INTO oe_videos (video_id, advertiser_id, aweme_id, title, duration, width, height, sha256, size, file, created_at)
+               VALUES (?, ?, NULL, ?, 0, 0, 0, ?, ?, ?, ?)`,
+              )
+              .run(videoId, t.advertiser_id, name, sha256, bytes.length, file, oeNow(ctx))
+            ctx.log(`[oe] 素材上传 ${videoId} ${bytes.length} 字节 ${part.mimetype}`)
+            return ok({ videoId, name, sha256, size: bytes.length, mimeType: part.mimetype })
+          },
+          { fallback: '巨量引擎暂时不可用，请稍后重试' },
+        )
+        return out.failed ? bad(out.message, out.code) : out.value
       })
     })
 

@@ -12,6 +12,7 @@ import QRCode from 'qrcode'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { CloudContext, Family } from '../../context.ts'
 import { ApiError, bad, ok, text } from '../../envelope.ts'
+import { takeOpFault, type Fault } from '../../faults.ts'
 import { homePage, loginPage, scanPage, uploadPage, type PlatformInfo } from './social-pages.ts'
 
 const BILI_ZONES = [
@@ -156,7 +157,9 @@ CREATE TABLE IF NOT EXISTS social_checks (id TEXT PRIMARY KEY, passed INTEGER NO
 `
 
 type FaultName = 'profile' | 'check' | 'submit' | 'lost' | 'slow'
-const FAULTS: FaultName[] = ['profile', 'check', 'submit', 'lost', 'slow']
+export const SOCIAL_FAULTS: readonly string[] = ['profile', 'check', 'submit', 'lost', 'slow'] satisfies FaultName[]
+// how long the "slow" fault holds a post when the switch gives no ms
+const SLOW_MS = 8000
 
 const rid = (prefix: string) => prefix + randomBytes(9).toString('base64url')
 
@@ -182,18 +185,8 @@ export const socialPlatformsFamily: Family = {
   routes(app, ctx) {
     const dev = process.env.QL_CLOUD_TEST_READBACK === '1'
     const uploadDir = path.join(ctx.dir, 'social-uploads')
-    // Fault name -> platform key ("*" any) -> remaining count (-1 = until switched off).
-    const faults = new Map<string, number>()
-    const slowMs = { value: 8000 }
-    const takeFault = (name: FaultName, key: string): boolean => {
-      for (const k of [name + ':' + key, name + ':*']) {
-        const n = faults.get(k)
-        if (!n) continue
-        if (n > 0) faults.set(k, n - 1)
-        return true
-      }
-      return false
-    }
+    // Named faults of a platform, armed through the one switch as operations "social.<name>".
+    const takeFault = (name: FaultName, key: string): Fault | null => takeOpFault(ctx.faults, 'social.' + name, key)
 
     const platformOf = (req: FastifyRequest): PlatformInfo => {
       const key = (req.params as { key?: string }).key
@@ -354,7 +347,8 @@ export const socialPlatformsFamily: Family = {
           )
           .run(id, p.key, u.uid, uploadId, text(b, 'coverId', { max: 64 }), title, JSON.stringify(rest), ctx.now())
         if (takeFault('lost', p.key)) bad('网络异常，发布结果未知', 504)
-        if (takeFault('slow', p.key)) await new Promise((r) => setTimeout(r, slowMs.value))
+        const slow = takeFault('slow', p.key)
+        if (slow) await new Promise((r) => setTimeout(r, slow.ms || SLOW_MS))
         return ok({ id })
       })
 
@@ -374,12 +368,12 @@ export const socialPlatformsFamily: Family = {
       })
 
       if (!dev) return
-      devRoutes(sub, ctx, faults, slowMs)
+      devRoutes(sub, ctx)
     })
   },
 }
 
-function devRoutes(app: Parameters<Family['routes']>[0], ctx: CloudContext, faults: Map<string, number>, slowMs: { value: number }) {
+function devRoutes(app: Parameters<Family['routes']>[0], ctx: CloudContext) {
   app.get('/social/dev/pending', async (req) => {
     const platform = String((req.query as any)?.platform ?? '')
     const rows = ctx.db
@@ -397,18 +391,6 @@ function devRoutes(app: Parameters<Family['routes']>[0], ctx: CloudContext, faul
       )
       .run(platform, nickname, platform, nickname)
     return ok({ expired: r.changes })
-  })
-  // {"name", "platform"?, "count"?}: count 0 switches off, -1 keeps it on.
-  app.post('/social/dev/fault', async (req) => {
-    const name = text(req.body, 'name', { required: true, max: 20 }) as FaultName
-    if (!FAULTS.includes(name)) bad('没有这个故障：' + name)
-    const key = name + ':' + (text(req.body, 'platform', { max: 40 }) || '*')
-    const count = Number((req.body as any)?.count ?? 1)
-    if (count === 0) faults.delete(key)
-    else faults.set(key, count)
-    const ms = Number((req.body as any)?.ms)
-    if (Number.isFinite(ms) && ms > 0) slowMs.value = ms
-    return ok({})
   })
   app.post('/social/dev/pass-checks', async () =>
     ok({ passed: ctx.db.prepare('UPDATE social_checks SET passed = 1 WHERE passed = 0').run().changes }),

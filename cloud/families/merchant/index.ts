@@ -1,5 +1,4 @@
 import type { Family } from '../../context.ts'
-import { devFaultFamily } from './dev-fault.ts'
 import { opsAccountsFamily } from './ops-accounts.ts'
 import { opsCommissionFamily } from './ops-commission.ts'
 import { backofficeFamily } from './backoffice.ts'
@@ -26,7 +25,6 @@ import { opsDeductFamily } from './ops-deduct.ts'
 const storageSigner = createSigner()
 
 export const merchantFamilies: Family[] = [
-  devFaultFamily,
   opsAccountsFamily,
   opsCommissionFamily,
   legacyContractsFamily,

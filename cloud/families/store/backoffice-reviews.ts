@@ -2,12 +2,14 @@
  * Reviews, replies and appeals of the Douyin Laike back-office stand-in: SQLite rows per merchant, read
  * 20 a page by cursor over the merchant's session (the JSON paths under "/backoffice/<platform>/api/").
  * A merchant's stores get a few reviews at its first read; customer pictures are signed URLs that expire.
- * Test-only (QL_CLOUD_TEST_READBACK=1): /backoffice/dev/seed, /dev/reviews, /dev/fault, GET /dev/state.
+ * Test-only (QL_CLOUD_TEST_READBACK=1): /backoffice/dev/seed, /dev/reviews, GET /dev/state; faults per operation
+ * through the one switch (POST /dev/fault {op, platform, phone, mode}).
  */
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Family } from '../../context.ts'
 import { tx } from '../../db.ts'
+import { takeOpFault, underFault as runUnderFault } from '../../faults.ts'
 import { BO_PLATFORMS, EXPIRED_TEXT, boMerchantOf, boShops, ensureMerchant, type BoMerchant } from '../merchant/backoffice.ts'
 import type { BoReview } from '../../../contract/ops-reviews.ts'
 import { AVERAGED_METRIC, reportMetricFields, type ReportPlatform } from '../../../contract/report-metrics.ts'
@@ -30,7 +32,6 @@ const body = (req: FastifyRequest): Rec => (req.body && typeof req.body === 'obj
 const str = (v: unknown, max = 200) => (typeof v === 'string' || typeof v === 'number' ? String(v).trim().slice(0, max) : '')
 const answer = (data: unknown) => ({ code: 0, message: 'ok', data })
 const refuse = (code: number, message: string) => ({ code, message, data: null })
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 const PAGE = 20
 const IMAGE_TTL_MS = 3600_000
 const CONTENT_MAX = 500
@@ -69,14 +70,6 @@ function dailyFigures(platform: string, shopId: string, begin: string, end: stri
   return out
 }
 
-export type ReviewFaultMode = 'refuse' | 'slow' | 'late' | 'notdone'
-const FAULT_MODES: ReviewFaultMode[] = ['refuse', 'slow', 'late', 'notdone']
-interface Fault {
-  mode: ReviewFaultMode
-  ms: number
-  times: number
-}
-
 const reviewId = () => '7' + String(randomInt(1e8, 1e9)) + String(randomInt(1e9, 1e10))
 
 // A 2x2 PNG: the stand-in's customer picture.
@@ -99,8 +92,6 @@ export function backofficeReviewsFamily(secret = randomBytes(32)): Family {
     schema,
     routes(app, ctx) {
       const dev = process.env.QL_CLOUD_TEST_READBACK === '1'
-      const faults = new Map<string, Fault>()
-      const faultKey = (m: BoMerchant, op: string) => `${m.platform}|${m.phone}|${op}`
 
       const imageUrls = (m: BoMerchant, id: string, n: number): string[] => {
         const exp = ctx.now() + IMAGE_TTL_MS
@@ -162,21 +153,10 @@ export function backofficeReviewsFamily(secret = randomBytes(32)): Family {
         }
       }
 
-      /** Runs `perform` under the merchant's fault for `op`, when one is set. */
+      /** Runs `perform` under the merchant's fault for `op`, when one is armed. */
       const underFault = async (m: BoMerchant, op: string, perform: () => unknown, notDone: () => unknown) => {
-        const key = faultKey(m, op)
-        const f = faults.get(key)
-        if (!f) return answer(perform())
-        if (--f.times <= 0) faults.delete(key)
-        if (f.mode === 'refuse') return refuse(500, '模拟故障：平台拒绝了请求')
-        if (f.mode === 'notdone') return answer(notDone())
-        if (f.mode === 'slow') {
-          await sleep(f.ms)
-          return answer(perform())
-        }
-        const out = perform()
-        await sleep(f.ms)
-        return answer(out)
+        const out = await runUnderFault(takeOpFault(ctx.faults, op, m.platform, m.phone), perform, { notDone })
+        return out.failed ? refuse(500, out.message) : answer(out.value)
       }
 
       const route = (method: 'GET' | 'POST', path: string, fn: (m: BoMerchant, req: FastifyRequest) => unknown) =>
@@ -368,19 +348,6 @@ export function backofficeReviewsFamily(secret = randomBytes(32)): Family {
           })
         })
         return { code: 200, message: 'ok', data: { count: list.length } }
-      })
-
-      app.post('/backoffice/dev/fault', async (req) => {
-        const b = body(req)
-        const m = merchantOfBody(b)
-        const op = str(b.op, 60)
-        const mode = str(b.mode, 10) as ReviewFaultMode
-        if (!m || !op || !FAULT_MODES.includes(mode))
-          return refuse(400, '请给出平台、手机号、op 和 mode（' + FAULT_MODES.join(' / ') + '）')
-        const times = Math.max(0, Math.min(1000, Math.floor(Number(b.times ?? 1))))
-        if (times === 0) faults.delete(faultKey(m, op))
-        else faults.set(faultKey(m, op), { mode, ms: Math.max(0, Math.min(120_000, Number(b.ms) || 0)), times })
-        return { code: 200, message: 'ok', data: { op, mode, times } }
       })
 
       app.get('/backoffice/dev/state', async (req) => {

@@ -2,7 +2,7 @@
  * WeCom stand-in: the report-push configuration per main account (a sub-account reads its main's and may not
  * change it), the organisation's customer groups for corp ids beginning "ww" (one group's details always
  * fail), and group-send tasks kept as rows. Test-only (QL_CLOUD_TEST_READBACK=1): GET /wecom/dev-messages
- * (also /wecom/dev/messages) and POST /wecom/dev/fault {mode "slow"|"refuse", ms, times}.
+ * (also /wecom/dev/messages) and faults of the group send through the one switch (POST /dev/fault {path: "/wecom/group-send"}).
  */
 import { createHash, timingSafeEqual } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
@@ -17,7 +17,6 @@ CREATE TABLE IF NOT EXISTS wecom_messages (id INTEGER PRIMARY KEY AUTOINCREMENT,
 `
 type Rec = Record<string, unknown>
 const TEXT_MAX = 4000
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 const same = (a: string, b: string) => {
   const x = Buffer.from(a)
   const y = Buffer.from(b)
@@ -41,7 +40,6 @@ export const wecomFamily: Family = {
   name: 'wecom',
   schema,
   routes(app, ctx) {
-    const fault = { mode: '', ms: 0, times: 0 }
     const configOf = (owner: string) =>
       ctx.db.prepare('SELECT corp_id, secret FROM wecom_configs WHERE owner = ?').get(owner) as
         { corp_id: string; secret: string } | undefined
@@ -90,11 +88,6 @@ export const wecomFamily: Family = {
       if (!g) bad('群不存在或不属于这个企业')
       if (g.error) bad(g.error)
       const at = ctx.now()
-      if (fault.times > 0) {
-        fault.times--
-        if (fault.mode === 'refuse') bad('企业微信拒绝了群发（模拟故障）', 500)
-        if (fault.mode === 'slow') await sleep(fault.ms)
-      }
       const r = ctx.db
         .prepare('INSERT INTO wecom_messages (owner, chat_id, text, status, at, done_at) VALUES (?, ?, ?, ?, ?, ?)')
         .run(owner, chatId, body, 'waiting_owner_confirm', at, ctx.now())
@@ -108,14 +101,5 @@ export const wecomFamily: Family = {
     }
     app.get('/wecom/dev-messages', messages)
     app.get('/wecom/dev/messages', messages)
-    app.post('/wecom/dev/fault', async (req) => {
-      const b = (req.body && typeof req.body === 'object' ? req.body : {}) as Rec
-      Object.assign(fault, {
-        mode: String(b.mode || ''),
-        ms: Math.min(60_000, Number(b.ms) || 0),
-        times: Math.min(100, Number(b.times ?? 1) || 0),
-      })
-      return ok(fault)
-    })
   },
 }
