@@ -9,6 +9,7 @@ import { tx } from '../db.ts'
 import { bad, ok, text } from '../envelope.ts'
 import { priceCents, type Pricing, type Usage } from './billing-pricing.ts'
 import { PLATFORM_MODELS } from './model-seed.ts'
+import { balanceCents, entries, moveCredits } from './ledger.ts'
 
 export const NOT_ENOUGH_CREDITS = 60002
 /** A reservation never settled is given back after this long (video tasks poll for up to ten minutes). */
@@ -28,6 +29,7 @@ interface Reservation {
   request_id: string
   user_id: string
   model_id: string
+  type: string
   reserved_cents: number
   cost_cents: number | null
   status: 'reserved' | 'settled' | 'refunded' | 'expired'
@@ -45,13 +47,11 @@ function pricingFor(modelId: string): Pricing {
   return pricing
 }
 
-function balanceCents(ctx: CloudContext, userId: string): number {
-  const r = ctx.db.prepare('SELECT score FROM users WHERE id = ?').get(userId) as { score: number } | undefined
-  return Math.round((r?.score ?? 0) * 100)
-}
+type Step = Parameters<typeof entries.ai>[0]
 
-function addToBalance(ctx: CloudContext, userId: string, cents: number): void {
-  if (cents) ctx.db.prepare('UPDATE users SET score = ROUND(score + ?, 2) WHERE id = ?').run(credits(cents), userId)
+/** Moves a reservation's credits and books the step on the account's bill. */
+function book(ctx: CloudContext, r: Pick<Reservation, 'request_id' | 'user_id' | 'model_id' | 'type'>, step: Step, cents: number): void {
+  moveCredits(ctx, r.user_id, cents, entries.ai(step, r.request_id, r.model_id, r.type))
 }
 
 /** Gives back every reservation older than the time-out. */
@@ -59,10 +59,10 @@ export function releaseExpired(ctx: CloudContext): number {
   const cutoff = ctx.now() - RESERVATION_TTL_MS
   return tx(ctx.db, () => {
     const rows = ctx.db
-      .prepare("SELECT request_id, user_id, reserved_cents FROM billing_reservations WHERE status = 'reserved' AND created_at < ?")
+      .prepare("SELECT * FROM billing_reservations WHERE status = 'reserved' AND created_at < ?")
       .all(cutoff) as Reservation[]
     for (const r of rows) {
-      addToBalance(ctx, r.user_id, r.reserved_cents)
+      book(ctx, r, 'refund_expired', r.reserved_cents)
       ctx.db.prepare("UPDATE billing_reservations SET status = 'expired', closed_at = ? WHERE request_id = ?").run(ctx.now(), r.request_id)
     }
     if (rows.length) ctx.log(`[billing] 超时释放预扣 ${rows.length} 笔`)
@@ -124,7 +124,7 @@ export const billingFamily: Family = {
         }
         const balance = balanceCents(ctx, u.id)
         if (balance < preCost) bad('积分不足', NOT_ENOUGH_CREDITS)
-        addToBalance(ctx, u.id, -preCost)
+        book(ctx, { request_id: requestId, user_id: u.id, model_id: modelId, type }, 'precharge', -preCost)
         ctx.db
           .prepare(
             `INSERT INTO billing_reservations (request_id, user_id, model_id, type, project_id, estimate, pricing, reserved_cents, status, created_at)
@@ -152,7 +152,8 @@ export const billingFamily: Family = {
         }
         // A usage above the reservation is charged as far as the balance goes; it never turns negative.
         const charged = Math.min(cost, r.reserved_cents + balanceCents(ctx, u.id))
-        addToBalance(ctx, u.id, r.reserved_cents - charged)
+        const back = r.reserved_cents - charged
+        book(ctx, r, back < 0 ? 'settle' : 'settle_return', back)
         ctx.db
           .prepare("UPDATE billing_reservations SET status = 'settled', cost_cents = ?, actual = ?, closed_at = ? WHERE request_id = ?")
           .run(charged, JSON.stringify(actual), ctx.now(), requestId)
@@ -166,7 +167,7 @@ export const billingFamily: Family = {
       return tx(ctx.db, () => {
         const r = find(ctx, requestId, u.id)
         if (r.status === 'reserved') {
-          addToBalance(ctx, u.id, r.reserved_cents)
+          book(ctx, r, 'refund', r.reserved_cents)
           ctx.db
             .prepare("UPDATE billing_reservations SET status = 'refunded', closed_at = ? WHERE request_id = ?")
             .run(ctx.now(), requestId)

@@ -2,6 +2,7 @@ import type { Family } from '../context.ts'
 import { devFaultsFamily } from './dev-faults.ts'
 import { usersFamily } from './users.ts'
 import { billingFamily } from './billing.ts'
+import { ledgerFamily } from './ledger.ts'
 import { billsFamily } from './bills.ts'
 import { oemFamily } from './oem.ts'
 import { clientErrorsFamily } from './client-errors.ts'
@@ -32,6 +33,7 @@ export const families: Family[] = [
   // first: its hooks stand in front of every route
   devFaultsFamily,
   usersFamily,
+  ledgerFamily,
   billingFamily,
   billsFamily,
   oemFamily,

@@ -8,6 +8,7 @@ import type { CloudContext, Family, UserRow } from '../context.ts'
 import { tx } from '../db.ts'
 import { bad, ok, text } from '../envelope.ts'
 import { localTime } from '../dates.ts'
+import { entries, moveCredits } from './ledger.ts'
 
 /** 1 yuan buys this many credits. */
 export const RECHARGE_RATE = { yuan: 1, score: 100 }
@@ -88,7 +89,7 @@ export function settlePaid(ctx: CloudContext, no: string): { credited: boolean; 
     const moved = ctx.db
       .prepare(`UPDATE recharge_orders SET status = 'paid', paid_at = ? WHERE order_no = ? AND status = 'pending'`)
       .run(ctx.now(), no)
-    if (moved.changes === 1) ctx.db.prepare('UPDATE users SET score = ROUND(score + ?, 2) WHERE id = ?').run(o.score, o.user_id)
+    if (moved.changes === 1) moveCredits(ctx, o.user_id, Math.round(o.score * 100), entries.recharge(no))
     return { credited: moved.changes === 1, status: moved.changes === 1 ? 'paid' : o.status }
   })
 }

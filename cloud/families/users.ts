@@ -4,6 +4,7 @@ import { randomInt } from 'node:crypto'
 import type { CloudContext, Family, UserRow } from '../context.ts'
 import { ApiError, bad, ok, text } from '../envelope.ts'
 import { checkPassword, hashPassword, newId, newToken } from '../passwords.ts'
+import { entries, moveCredits } from './ledger.ts'
 
 export const PHONE_RE = /^1[3-9]\d{9}$/
 const SUB_RE = /^[A-Za-z0-9_]{3,20}$/
@@ -36,7 +37,7 @@ export function createUser(
     phone: u.phone || '',
     username: u.username || '',
     password_hash: hashPassword(u.password),
-    score: u.score ?? DEMO_BALANCE,
+    score: 0,
     is_sub: u.isSub ? 1 : 0,
     parent_id: u.parentId || null,
     perms: JSON.stringify(u.perms || []),
@@ -49,6 +50,9 @@ export function createUser(
     VALUES (@id, @phone, @username, @password_hash, @score, @is_sub, @parent_id, @perms, @invite_code, @created_at)`,
     )
     .run(row)
+  // The opening grant is booked like every other change of the balance.
+  const grant = Math.round((u.score ?? DEMO_BALANCE) * 100)
+  if (grant) row.score = moveCredits(ctx, row.id, grant, entries.opening(row.id)) / 100
   return row
 }
 

@@ -4,7 +4,7 @@
  */
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { signedInClient, type SignedInClient, shot as saveShot } from './harness.ts'
+import { signedInClient, waitFor, type SignedInClient, shot as saveShot } from './harness.ts'
 import { billsPage, profilePage } from './pages/index.ts'
 
 let s: SignedInClient
@@ -96,4 +96,31 @@ describe('profile and bills', () => {
     await expect.poll(bills.amounts).toEqual(['-10', '+1000'])
     await shot('bills-page-2')
   })
+
+  it('books a 30 s avatar session in the bill as it is charged, and the profile shows the balance anew', async () => {
+    const live = (await call('/vidu/avatar/start', { imageUrl: 'data:image/png;base64,AAAA', name: 'e2e 主播' })).data.liveId
+    // the host's heartbeat, until thirty seconds are charged
+    await waitFor(async () => (await call('/vidu/avatar/tick', { liveId: live })).data.charged >= 3, '30 s charged', {
+      timeout: 60_000,
+      interval: 2000,
+    })
+    await call('/vidu/avatar/stop', { liveId: live })
+    const ledger = (await call('/users/bills', { pageSize: 100 })).data.list as { type: string; amount: number; remark: string }[]
+    const row = ledger[0]
+    expect(row).toMatchObject({ type: 'realtime', remark: expect.stringMatching(/^数字人直播 \d+ 秒$/) })
+    const seconds = Number(/(\d+) 秒/.exec(row.remark)![1])
+    expect(seconds).toBeGreaterThanOrEqual(30)
+    expect(row.amount).toBeCloseTo(-seconds * 0.1, 2)
+    const score = (await call('/users/info', {})).data.score as number
+    expect(ledger.reduce((n, r) => n + r.amount, 0)).toBeCloseTo(score, 2)
+    await s.client.page().then((p) => p.evaluate(() => (location.hash = '#/app/profile')))
+    await profile.root.waitFor()
+    await expect.poll(() => page.locator('.score').innerText()).toBe(String(score))
+    await expect.poll(() => profile.entries.first().locator('.entry-title').innerText()).toBe('实时互动消耗 · e2e 主播')
+    await page.getByText('查看全部 →').click()
+    await expect
+      .poll(async () => (await bills.cells())[0]?.slice(1, 4))
+      .toEqual(['实时互动消耗', 'e2e 主播 · ' + row.remark, String(row.amount)])
+    await shot('bills-avatar')
+  }, 90_000)
 })

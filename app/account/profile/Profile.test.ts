@@ -8,7 +8,14 @@ import { fakeApi } from '@/core/testing/fake-api'
 
 vi.mock('@/core/request/api', () => import('@/core/testing/fake-api').then((m) => m.fakeApiModule()))
 const post = fakeApi.post
-const user = vi.hoisted(() => ({ username: '张三', userId: 'u1', phone: '13812345678', score: 1000.5, logout: vi.fn(async () => {}) }))
+const user = vi.hoisted(() => ({
+  username: '张三',
+  userId: 'u1',
+  phone: '13812345678',
+  score: 1000.5,
+  logout: vi.fn(async () => {}),
+  getInfo: vi.fn(async () => {}),
+}))
 vi.mock('@/core/session/user-store', () => ({ useUserStore: () => user }))
 const replace = vi.hoisted(() => vi.fn(async (_to: string) => {}))
 vi.mock('vue-router', () => ({ useRouter: () => ({ replace }) }))
@@ -26,6 +33,7 @@ beforeEach(() => {
   fakeApi.reset()
   replace.mockReset()
   user.logout.mockReset()
+  user.getInfo.mockClear()
   window.location.hash = ''
 })
 
@@ -49,6 +57,8 @@ describe('profile page', () => {
     post.mockResolvedValueOnce({ code: 200, message: 'ok', data: { list: entries } })
     const w = await mountPage()
     expect(post).toHaveBeenCalledWith('/users/bills', { page: 1, pageSize: 5, type: 'all' })
+    // the balance is asked for again whenever the page shows, so a charge just made is in it
+    expect(user.getInfo).toHaveBeenCalledTimes(1)
     expect(w.find('.avatar').text()).toBe('张')
     expect(w.find('.meta').text()).toBe('ID u1138****5678')
     expect(w.find('.score').text()).toBe('1000.5')

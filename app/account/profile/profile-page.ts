@@ -4,7 +4,7 @@ import type { Router } from 'vue-router'
 import { useUserStore } from '@/core/session/user-store'
 import { fetchBills, type CreditLedgerEntry } from '@/account/bills/api'
 
-const errText = (e: unknown) => (e instanceof Error ? e.message : String(e))
+import { errText } from '@/core/shared/errors'
 
 export const initialOf = (username: string) => (username.charAt(0) || 'U').toUpperCase()
 
@@ -32,6 +32,12 @@ export function useProfile(router: Pick<Router, 'replace'>) {
     }
   }
 
+  /** Each time the page shows: the balance as the cloud holds it now, and the latest entries. */
+  function show(): void {
+    void user.getInfo()
+    void loadLatest()
+  }
+
   async function signOut(): Promise<void> {
     try {
       await user.logout()
@@ -46,7 +52,7 @@ export function useProfile(router: Pick<Router, 'replace'>) {
     }
   }
 
-  return { state, user, loadLatest, signOut }
+  return { state, user, loadLatest, show, signOut }
 }
 
 export type ProfilePage = ReturnType<typeof useProfile>

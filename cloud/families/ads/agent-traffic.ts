@@ -11,6 +11,7 @@ import { adRoute } from './faults.ts'
 import { HOUR_MS, oeNow } from './ocean-engine.ts'
 import { NOT_ENOUGH_CREDITS } from '../billing.ts'
 import { localDayEnd, localDayStart, localMinute } from '../../dates.ts'
+import { entries, moveCredits, setCredits } from '../ledger.ts'
 
 /** Points one submission costs. */
 export const SUBMIT_SCORE = 50
@@ -178,10 +179,10 @@ function create(ctx: CloudContext, user: UserRow, body: Record<string, unknown>)
     if (again) return ok({ id: again.id, cost: again.cost, score: again.score_after }, '提交成功')
     const have = balance(ctx, user.id)
     if (have < SUBMIT_SCORE) bad(`积分不足，本次提交需要 ${SUBMIT_SCORE} 积分`, NOT_ENOUGH_CREDITS)
-    ctx.db.prepare('UPDATE users SET score = ROUND(score - ?, 2) WHERE id = ?').run(SUBMIT_SCORE, user.id)
-    const after = balance(ctx, user.id)
     const seq = ((ctx.db.prepare('SELECT MAX(seq) AS n FROM agent_traffic_orders').get() as { n: number | null }).n ?? 0) + 1
     const id = 'TO' + String(seq).padStart(6, '0')
+    moveCredits(ctx, user.id, -Math.round(SUBMIT_SCORE * 100), entries.traffic(id))
+    const after = balance(ctx, user.id)
     ctx.db
       .prepare(
         'INSERT INTO agent_traffic_orders (id, user_id, request_id, body, cost, score_after, created_at, seq) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
@@ -222,7 +223,7 @@ export const agentTrafficFamily: Family = {
       const user = ctx.user(req)
       const score = Number((req.body as Record<string, unknown> | undefined)?.score)
       if (!Number.isFinite(score) || score < 0) bad('score 要是非负数')
-      ctx.db.prepare('UPDATE users SET score = ? WHERE id = ?').run(round2(score), user.id)
+      setCredits(ctx, user.id, Math.round(score * 100))
       return ok({ score: balance(ctx, user.id) })
     })
   },

@@ -13,6 +13,7 @@ import path from 'node:path'
 import type { CloudContext, Family } from '../../context.ts'
 import { tx } from '../../db.ts'
 import { bad, ok, text } from '../../envelope.ts'
+import { entries, moveCredits, setCredits } from '../ledger.ts'
 
 /** Credits per second of a session. */
 export const UNIT_SCORE = 0.1
@@ -148,7 +149,7 @@ export function settle(ctx: CloudContext, liveId: string): AvatarRow {
       const affordable = Math.max(0, Math.floor(Math.round(u.score * 100) / UNIT_CENTS))
       const paid = Math.min(due, affordable)
       if (paid > 0) {
-        ctx.db.prepare('UPDATE users SET score = ROUND(score - ?, 2) WHERE id = ?').run((paid * UNIT_CENTS) / 100, s.user_id)
+        moveCredits(ctx, s.user_id, -paid * UNIT_CENTS, entries.live(s.live_id, s.kind, s.name, UNIT_CENTS))
         ctx.db.prepare('UPDATE avatar_sessions SET charged_cents = charged_cents + ? WHERE live_id = ?').run(paid * UNIT_CENTS, s.live_id)
       }
       // Seconds that could not be paid are not owed: the grace period is free.
@@ -302,7 +303,7 @@ export const avatarFamily: Family = {
       const seconds = Number((req.body as Record<string, unknown>)?.seconds)
       if (!Number.isFinite(seconds) || seconds < 0) bad('seconds 无效')
       settle(ctx, s.live_id)
-      ctx.db.prepare('UPDATE users SET score = ? WHERE id = ?').run((Math.floor(seconds) * UNIT_CENTS) / 100, s.user_id)
+      setCredits(ctx, s.user_id, Math.floor(seconds) * UNIT_CENTS)
       return ok({})
     })
     app.post('/vidu/avatar/dev/sessions', async () => {

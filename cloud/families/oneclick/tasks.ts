@@ -10,6 +10,7 @@ import type { CloudContext, UserRow } from '../../context.ts'
 import { tx } from '../../db.ts'
 import { bad, text } from '../../envelope.ts'
 import { NOT_ENOUGH_CREDITS } from '../billing.ts'
+import { entries, moveCredits } from '../ledger.ts'
 import { checkBody, ONECLICK_KINDS, type OneclickKindName } from './bodies.ts'
 import { configOf, pricePerSecond, round2 } from './config.ts'
 
@@ -184,8 +185,8 @@ export function createTask(ctx: CloudContext, u: UserRow, req: unknown, template
   return tx(ctx.db, () => {
     const bal = ctx.db.prepare('SELECT score FROM users WHERE id = ?').get(u.id) as { score: number }
     if (Math.round(bal.score * 100) < Math.round(cost * 100)) bad('积分不足', NOT_ENOUGH_CREDITS)
-    ctx.db.prepare('UPDATE users SET score = ROUND(score - ?, 2) WHERE id = ?').run(cost, u.id)
     const cents = Math.round(cost * 100)
+    moveCredits(ctx, u.id, -cents, entries.oneclick(id, title, duration, level))
     ctx.db
       .prepare(
         `INSERT INTO billing_reservations (request_id, user_id, model_id, type, project_id, estimate, pricing, reserved_cents, cost_cents, status, created_at, closed_at)
@@ -210,7 +211,7 @@ export function failTask(ctx: CloudContext, id: string, message: string): TaskRo
     if (!row) bad('任务不存在', 404)
     if (row.refunded) return row
     ctx.db.prepare('UPDATE oneclick_tasks SET failed = 1, err_msg = ?, refunded = 1 WHERE id = ?').run(message, id)
-    ctx.db.prepare('UPDATE users SET score = ROUND(score + ?, 2) WHERE id = ?').run(row.cost, row.user_id)
+    moveCredits(ctx, row.user_id, Math.round(row.cost * 100), entries.oneclickRefund(id, row.title))
     ctx.db
       .prepare("UPDATE billing_reservations SET status = 'refunded', closed_at = ? WHERE request_id = ?")
       .run(ctx.now(), 'oneclick-' + id)
