@@ -13,6 +13,7 @@ const PNG = 'data:image/png;base64,' + btoa('p')
 let requests: string[]
 let toasts: string[]
 let chatLog: number[]
+let confirms: string[]
 let n = 0
 
 function setup(ops: Record<string, (...a: any[]) => unknown> = {}) {
@@ -20,6 +21,7 @@ function setup(ops: Record<string, (...a: any[]) => unknown> = {}) {
   requests = []
   toasts = []
   chatLog = []
+  confirms = []
   const mat: MaterialDeps = {
     generateImage: async (_p, q) => (requests.push(q.size), { urls: [PNG] }),
     chat: async () => {
@@ -38,7 +40,7 @@ function setup(ops: Record<string, (...a: any[]) => unknown> = {}) {
     ensureModel: async (id) => ({ _id: id }),
     materialFor: () => mat,
     toast: (_k, t) => void toasts.push(t),
-    confirm: async () => true,
+    confirm: async (title, text) => (confirms.push(`${title}|${text}`), true),
     alert: async () => {},
     sleep: async () => {},
   }
@@ -52,6 +54,8 @@ function setup(ops: Record<string, (...a: any[]) => unknown> = {}) {
     taskId: '',
     imageModelId: 'img',
     visionModelId: 'vis',
+    imageModels: [{ _id: 'img', name: 'GPT 图像' }],
+    visionModels: [{ _id: 'vis', name: '看图' }],
     fixKeepScore: 70,
   }
   const board = createSkillBoard(() => props, deps)
@@ -69,6 +73,16 @@ beforeEach(async () => {
 })
 
 describe('item actions', () => {
+  it('the generate confirmation names the chosen image model by its name, on two lines', async () => {
+    const { actions } = setup()
+    await actions.onGenerate(album)
+    expect(confirms).toEqual([
+      '确认生成物料|将调用「GPT 图像」生成「头图相册」12 张。\n生成会消耗积分；生成完不自动质检，要评分请另外点「打分」。',
+    ])
+    expect(rec()).toMatchObject({ status: 'pending' })
+    expect(rec().asset!.paths).toHaveLength(12)
+  })
+
   it('redraw of position 1 redraws the split group in one wide call; position 5 alone', async () => {
     const { actions } = setup()
     wf.setItemRecord('a1', '900', album.id, { asset: { path: twelve[0], paths: twelve, pending: 0, rounds: 1, at: 1 } })
@@ -91,7 +105,12 @@ describe('item actions', () => {
       opsPickImages: async () => ({ ok: true, list: [...picked, { path: '/x.txt', name: 'x.txt', error: '不是图片' }] }),
     })
     wf.setItemRecord('a1', '900', album.id, { asset: { path: twelve[0], paths: twelve.slice(0, 7), pending: 0, rounds: 1, at: 1 } })
-    expect(await actions.pickLocalImages(album)).toMatchObject({ ok: true, added: 4, dropped: 2, skipped: 1 })
+    expect(await actions.pickLocalImages(album)).toMatchObject({
+      ok: true,
+      added: 4,
+      dropped: 2,
+      skipped: [{ name: 'x.txt', error: '不是图片' }],
+    })
     expect(rec().asset!.paths).toHaveLength(9)
     expect(toasts.at(-1)).toBe('已加入 4 张本地图片（超出 9 张的部分没加），点「上传更新」上传并提交')
     wf.setItemRecord('a1', '900', album.id, { asset: { path: '/a.png', paths: ['/a.png'], pending: 0, rounds: 1, at: 1 } })

@@ -3,14 +3,13 @@
  * models and keep score, the industry guess, the operating-score fetch, the background board the run
  * engine drives, the scheduler and the page agent. Mount and unmount are `mount()` and `unmount()`.
  */
-import { computed, nextTick, reactive, ref } from 'vue'
+import { computed, h, nextTick, reactive, ref } from 'vue'
 import { ElMessage, ElMessageBox } from 'element-plus'
 import { getDefaultModels, useModelsStore, type ModelRecord } from '@/ai'
 import { host } from '@/core/host'
 import { registerAgentPage, releaseAgentPage } from '@/core/agent/registry'
 import { flushLocalSettings } from '@/core/settings/local-settings'
 import type { OpsAccount } from '../../../contract/ops-accounts'
-import { createBoardActions } from './board-actions'
 import { checkItem } from './item-ops'
 import { materialDepsFor } from './material-binding'
 import {
@@ -26,7 +25,8 @@ import {
   visibleAccounts,
   type ShopRow,
 } from './page-core'
-import { createSkillBoard, type BoardProps } from './skill-board'
+import { createPageBoards, type BoardKey } from './page-boards'
+import type { BoardProps } from './skill-board'
 import { skillModuleOf } from './skill-modules'
 import { createRunEngine, interruptedWarning, recoverInterruptedRuns, sweepFinishedRuns, type RunProgress } from './task-engine'
 import { getOpsTask, loadOpsTasks, removeOpsTask, setTaskModels, taskPlans } from './task-store'
@@ -43,16 +43,20 @@ export interface RouteLike {
   replaceQuery(q: Record<string, string>): void
 }
 
+// The boards' confirmations, results and toasts are several lines long: their breaks stay.
+const lines = (text: string) => h('div', { style: 'white-space: pre-line' }, text)
 const toast = (kind: 'success' | 'warning' | 'error' | 'info', message: string, o: { duration?: number; showClose?: boolean } = {}) =>
-  void ElMessage({ type: kind, message, grouping: true, ...o })
+  void ElMessage({ type: kind, message: message.includes('\n') ? lines(message) : message, grouping: true, ...o })
 async function confirmBox(title: string, text: string, ok: string) {
   try {
-    await ElMessageBox.confirm(text, title, { type: 'warning', confirmButtonText: ok, cancelButtonText: '取消' })
+    await ElMessageBox.confirm(lines(text), title, { type: 'warning', confirmButtonText: ok, cancelButtonText: '取消' })
     return true
   } catch {
     return false
   }
 }
+const alertBox = async (title: string, text: string, ok: string) =>
+  void (await ElMessageBox.alert(lines(text), title, { confirmButtonText: ok }).catch(() => {}))
 
 export function useOpsManagePage(route: RouteLike) {
   const models = useModelsStore()
@@ -77,15 +81,21 @@ export function useOpsManagePage(route: RouteLike) {
   const rows = computed(() => shopRows(state.accounts))
   const laikeShops = computed(() => rows.value.filter((r) => r.platform === 'douyinlaike'))
   const decorationShops = computed(() => decorationShopsOf(rows.value))
-  const currentTask = computed(() => state.tasks.find((t) => t.id === state.currentTaskId))
-  const plans = computed(() => (currentTask.value ? taskPlans(currentTask.value) : []))
-  const currentPlan = computed(() => plans.value.find((p) => p.platform === state.currentPlatform) ?? plans.value[0])
-  const currentShop = computed(() => {
-    const s = currentPlan.value?.shops.find((x) => x.id === state.currentShopId)
-    if (!s) return undefined
-    const row = rows.value.find((r) => r.id === s.id && r.accountId === s.accountId)
-    return { ...s, ...(row ?? { platformName: currentPlan.value?.name ?? '' }) }
-  })
+  /** A task's plan of a platform (else its first) and its shop of that id, merged with the shop's row. */
+  function locate(taskId: string, platform: string, shopId: string) {
+    const task = state.tasks.find((t) => t.id === taskId)
+    const plans = task ? taskPlans(task) : []
+    const plan = plans.find((p) => p.platform === platform) ?? plans[0]
+    const s = plan?.shops.find((x) => x.id === shopId)
+    const row = s && rows.value.find((r) => r.id === s.id && r.accountId === s.accountId)
+    const shop = s ? { ...s, ...(row ?? { platformName: plan?.name ?? '' }) } : undefined
+    return { task, plans, plan, shop }
+  }
+  const here = computed(() => locate(state.currentTaskId, state.currentPlatform, state.currentShopId))
+  const currentTask = computed(() => here.value.task)
+  const plans = computed(() => here.value.plans)
+  const currentPlan = computed(() => here.value.plan)
+  const currentShop = computed(() => here.value.shop)
   const byCategory = (words: string[]) => models.displayList.filter((m) => words.some((w) => String(m.category ?? '').includes(w)))
   const imageModels = computed(() => byCategory(['图像生成', '图像模型']))
   const visionModels = computed(() => byCategory(['多模态']))
@@ -93,29 +103,39 @@ export function useOpsManagePage(route: RouteLike) {
     models.displayList.filter((m) => ['', '文本模型', '对话', '文本生成'].includes(String(m.category ?? ''))),
   )
 
-  const boardProps = (): BoardProps => ({
-    items: currentPlan.value?.items ?? [],
-    groups: currentPlan.value?.groups ?? [],
-    shop: currentShop.value ? { id: currentShop.value.id, name: currentShop.value.name } : null,
-    accountId: currentShop.value?.accountId ?? '',
-    writable: !!currentShop.value,
-    industry: state.industry,
-    taskId: state.currentTaskId,
-    imageModelId: state.imageModelId,
-    visionModelId: state.visionModelId,
-    fixKeepScore: state.fixKeepScore,
-  })
-  // The background board: the engine drives it while no detail board is shown.
-  const board = createSkillBoard(boardProps, {
+  // A board's properties come from its own key: its task, plan and shop whatever the page shows now.
+  function boardPropsFor(k: BoardKey): BoardProps {
+    const { plan, shop } = locate(k.taskId, k.platform, k.shopId)
+    return {
+      items: plan?.items ?? [],
+      groups: plan?.groups ?? [],
+      shop: shop ? { id: shop.id, name: shop.name } : null,
+      accountId: shop?.accountId ?? '',
+      writable: !!shop,
+      industry: industryFromCategory((shop as { category?: string } | undefined)?.category),
+      taskId: k.taskId,
+      imageModelId: state.imageModelId,
+      visionModelId: state.visionModelId,
+      imageModels: imageModels.value,
+      visionModels: visionModels.value,
+      fixKeepScore: state.fixKeepScore,
+    }
+  }
+  const boards = createPageBoards(boardPropsFor, {
     ensureModel: (id) => models.ensureModel(id),
     materialFor: (m) => materialDepsFor(m as ModelRecord),
     toast,
     confirm: confirmBox,
-    alert: async (title, text, ok) => void (await ElMessageBox.alert(text, title, { confirmButtonText: ok }).catch(() => {})),
+    alert: alertBox,
     sleep: (ms) => new Promise((r) => setTimeout(r, ms)),
   })
-
-  const actions = createBoardActions(board)
+  /** The board of a task's shop on a platform, or none when the task no longer holds that shop. */
+  function boardOf(taskId: string, platform: string, shopId: string) {
+    const { plan, shop } = locate(taskId, platform, shopId)
+    return plan && shop ? boards.boardFor({ taskId, platform: plan.platform, shopId: shop.id }) : null
+  }
+  /** The shown shop's board. */
+  const board = computed(() => boardOf(state.currentTaskId, state.currentPlatform, state.currentShopId))
 
   const reloadTasks = () => (state.tasks = loadOpsTasks())
 
@@ -271,7 +291,7 @@ export function useOpsManagePage(route: RouteLike) {
       applyShopContext()
       await nextTick()
     },
-    board: () => (currentShop.value && currentPlan.value ? board : null),
+    board: (task, platform, shopId) => boardOf(task.id, platform, shopId)?.board ?? null,
     isWritableShop: () => true,
     confirm: confirmBox,
     toast,
@@ -407,7 +427,6 @@ export function useOpsManagePage(route: RouteLike) {
     visionModels,
     textModels,
     board,
-    actions,
     engine,
     mount,
     unmount,

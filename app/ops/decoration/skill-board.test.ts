@@ -58,6 +58,8 @@ function setup(items: SkillItem[], o: { score?: number | null; chatFails?: strin
     taskId: '',
     imageModelId: 'img',
     visionModelId: 'vis',
+    imageModels: [{ _id: 'img', name: 'GPT 图像' }],
+    visionModels: [{ _id: 'vis', name: '看图' }],
     fixKeepScore: o.keep ?? 70,
   }
   return { board: createSkillBoard(() => props, deps), toasts, requests }

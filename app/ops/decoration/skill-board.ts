@@ -2,15 +2,18 @@
  * The checklist engine of one shop: check all, AI fix (score existing pictures, keep or redraw, open
  * switches, fill empty hours, upload) and submit all over the item operations, with their confirmations,
  * toasts and task-log lines. It draws nothing; the page shows its state and calls its operations.
+ * Every operation reads the board's properties once, when it starts, and works on that shop to its end.
  */
-import { reactive } from 'vue'
+import { createBoardState, type BatchKind, type BatchRun } from './board-state'
 import { applyItemImages, checkItem, openDecorationSwitches, updateShopHours } from './item-ops'
-import { generateItemImages, type GenProgress } from './item-generation'
+import { generateItemImages } from './item-generation'
 import { checkMaterial, checkMaterialGroup, type MaterialDeps } from './material'
 import type { SkillGroup, SkillItem } from './skill-types'
 import { appendTaskLog } from './task-store'
 import { getItemRecord, itemStatus, latestItemRecord, setItemRecord } from './workflow-store'
 import type { WorkflowItemRecord } from './workflow-types'
+
+type Model = { _id?: string | number; name?: string }
 
 export interface BoardProps {
   items: SkillItem[]
@@ -22,10 +25,12 @@ export interface BoardProps {
   taskId: string
   imageModelId: string
   visionModelId: string
+  /** The page's model choices; the board reads their id and name. */
+  imageModels: Model[]
+  visionModels: Model[]
   fixKeepScore: number
 }
 
-type Model = { _id?: string | number; name?: string }
 export interface BoardDeps {
   /** The model of an id, or none when it is gone. */
   ensureModel(id: string): Promise<Model | null | undefined>
@@ -37,21 +42,11 @@ export interface BoardDeps {
   sleep(ms: number): Promise<void>
 }
 
-export interface BatchState {
-  running: boolean
-  done: number
-  total: number
-  title: string
-  stop: boolean
-  current?: string
-}
-
 export const defaultOpenWeek = (): Record<string, string[]> =>
   Object.fromEntries(['1', '2', '3', '4', '5', '6', '7'].map((d) => [d, ['10:00-22:00']]))
 export const fixSwitchNames = ['直播展示', '入口展示', '商家动态']
 const AWEME_MODES = ['aweme_head', 'aweme_album', 'aweme_recommend']
 const errText = (e: unknown) => (e instanceof Error ? e.message : String(e))
-const rest = (b: BatchState) => Object.assign(b, { running: false, title: '', stop: false, ...('current' in b ? { current: '' } : {}) })
 
 export function orderedItems(items: SkillItem[], groups: SkillGroup[]): SkillItem[] {
   const pos = (g: string) => {
@@ -85,56 +80,16 @@ export function fixResultMessage(r: {
   return text
 }
 
-export function createSkillBoard(props: () => BoardProps, deps: BoardDeps) {
-  const state = reactive({
-    running: {} as Record<string, GenProgress | true>,
-    checking: {} as Record<string, boolean>,
-    applying: {} as Record<string, boolean>,
-    scoreState: {} as Record<string, 'queued' | 'running'>,
-    batch: { running: false, done: 0, total: 0, title: '', stop: false, current: '' } as BatchState,
-    fixing: { running: false, done: 0, total: 0, title: '', stop: false } as BatchState,
-    submitting: { running: false, done: 0, total: 0, title: '', stop: false } as BatchState,
-  })
+/** The item view of one shop: the task's record, else the newest record of the item over all keys. */
+export function itemViewOf(c: BoardProps, item: SkillItem): WorkflowItemRecord {
+  if (!c.shop) return { status: 'todo', at: 0, note: '', asset: null, draft: '' }
+  const rec = c.taskId ? getItemRecord(c.accountId, c.shop.id, item.id, c.taskId) : latestItemRecord(c.accountId, c.shop.id, item.id)
+  return { ...rec, status: itemStatus(item, rec) }
+}
 
-  const p = props
-  const itemView = (item: SkillItem): WorkflowItemRecord => {
-    const { shop, accountId, taskId } = p()
-    if (!shop) return { status: 'todo', at: 0, note: '', asset: null, draft: '' }
-    const rec = taskId ? getItemRecord(accountId, shop.id, item.id, taskId) : latestItemRecord(accountId, shop.id, item.id)
-    return { ...rec, status: itemStatus(item, rec) }
-  }
-  const writeItem = (item: SkillItem, patch: Partial<WorkflowItemRecord>) => {
-    const { shop, accountId, taskId } = p()
-    if (shop) setItemRecord(accountId, shop.id, item.id, patch, taskId || undefined)
-  }
-  const boardLog = (level: 'ok' | 'warn', text: string) => {
-    const { taskId } = p()
-    if (!taskId) return
-    try {
-      appendTaskLog(taskId, (level === 'ok' ? '✓ ' : '⚠ ') + text)
-    } catch (e) {
-      console.warn('[SkillBoard] 写任务日志失败：' + errText(e))
-    }
-  }
-  async function resolveModel(id: string, label: '图片模型' | '多模态模型'): Promise<Model> {
-    if (!id) throw new Error(`还没选${label}，请在上方模型下拉里选一个`)
-    const m = await deps.ensureModel(id)
-    if (!m) throw new Error(`${label}配置加载失败（模型可能已被移除，请到「模型设置」重新同步）`)
-    return m
-  }
-  const args = (item: SkillItem) => {
-    const { accountId, shop, taskId } = p()
-    return { accountId, shop: shop!, item, taskId }
-  }
-  const guard = () => {
-    const { shop, writable } = p()
-    if (!shop || !writable) {
-      deps.toast('warning', '只读门店不能操作')
-      return false
-    }
-    return true
-  }
-
+/** One operation's hold on the shop it started for: its reads, writes, tool arguments and log lines. */
+export function boundTo(c: BoardProps) {
+  const view = (item: SkillItem) => itemViewOf(c, item)
   function itemProducts(item: SkillItem): string[] {
     const out: string[] = []
     const add = (list: unknown) => {
@@ -143,58 +98,105 @@ export function createSkillBoard(props: () => BoardProps, deps: BoardDeps) {
         if (t && !out.includes(t)) out.push(t)
       }
     }
-    add(p().shop?.products)
-    add(itemView(item).evidence?.productNames)
-    for (const i of p().items) add(itemView(i).evidence?.productNames)
+    add(c.shop?.products)
+    add(view(item).evidence?.productNames)
+    for (const i of c.items) add(view(i).evidence?.productNames)
     return out.slice(0, 8)
   }
-  const shopWithProducts = (item: SkillItem) => ({ ...p().shop!, products: itemProducts(item) })
+  return {
+    c,
+    view,
+    itemProducts,
+    shopWithProducts: (item: SkillItem) => ({ ...c.shop!, products: itemProducts(item) }),
+    /** The record under the board's own key (the plain item outside a task). */
+    own: (item: SkillItem) => getItemRecord(c.accountId, c.shop!.id, item.id, c.taskId || undefined),
+    write(item: SkillItem, patch: Partial<WorkflowItemRecord>) {
+      if (c.shop) setItemRecord(c.accountId, c.shop.id, item.id, patch, c.taskId || undefined)
+    },
+    args: (item: SkillItem) => ({ accountId: c.accountId, shop: c.shop!, item, taskId: c.taskId }),
+    log(level: 'ok' | 'warn', text: string) {
+      if (!c.taskId) return
+      try {
+        appendTaskLog(c.taskId, (level === 'ok' ? '✓ ' : '⚠ ') + text)
+      } catch (e) {
+        console.warn('[SkillBoard] 写任务日志失败：' + errText(e))
+      }
+    },
+    modelName: () => c.imageModels.find((m) => String(m._id) === c.imageModelId)?.name || '未选择',
+  }
+}
+export type Bound = ReturnType<typeof boundTo>
+
+export function createSkillBoard(props: () => BoardProps, deps: BoardDeps) {
+  const st = createBoardState()
+  const { state } = st
+
+  async function resolveModel(id: string, label: '图片模型' | '多模态模型'): Promise<Model> {
+    if (!id) throw new Error(`还没选${label}，请在上方模型下拉里选一个`)
+    const m = await deps.ensureModel(id)
+    if (!m) throw new Error(`${label}配置加载失败（模型可能已被移除，请到「模型设置」重新同步）`)
+    return m
+  }
+  const writableOrWarn = (c: BoardProps) => {
+    if (!c.shop || !c.writable) {
+      deps.toast('warning', '只读门店不能操作')
+      return false
+    }
+    return true
+  }
+  /** Starts a batch of its kind; the same kind under way gets its stop; another kind keeps the board. */
+  function startBatch(kind: BatchKind, total: number) {
+    state.batch = { kind, done: 0, total, title: '', stop: false, current: '' }
+    return state.batch as Exclude<BatchRun, { kind: 'idle' }>
+  }
+  const stopOrBusy = (kind: BatchKind) => {
+    const b = state.batch
+    if (b.kind === kind) b.stop = true
+    return b.kind !== 'idle'
+  }
 
   async function checkAll(): Promise<void> {
-    if (!guard()) return
-    const b = state.batch
-    if (b.running) {
-      b.stop = true
-      return
-    }
-    const list = orderedItems(p().items, p().groups)
+    const bo = boundTo(props())
+    if (!writableOrWarn(bo.c) || stopOrBusy('check')) return
+    const list = orderedItems(bo.c.items, bo.c.groups)
     if (!list.length) return
-    Object.assign(b, { running: true, stop: false, done: 0, total: list.length, current: '', title: '' })
+    const b = startBatch('check', list.length)
     let missed = 0
     for (let i = 0; i < list.length && !b.stop; i++) {
       const item = list[i]
       Object.assign(b, { current: item.id, title: item.title })
-      state.checking[item.id] = true
+      st.setStage(item.id, { kind: 'checking' })
       try {
-        const r = await checkItem(args(item))
+        const r = await checkItem(bo.args(item))
         if (!r || !r.ok) missed++
+        st.setStage(item.id, r?.ok ? { kind: 'done' } : { kind: 'failed', error: '没查出来' })
       } catch (e) {
         missed++
-        writeItem(item, { note: '检测失败：' + errText(e) })
+        bo.write(item, { note: '检测失败：' + errText(e) })
+        st.setStage(item.id, { kind: 'failed', error: errText(e) })
       }
-      delete state.checking[item.id]
       b.done = i + 1
       if (i < list.length - 1 && !b.stop) await deps.sleep(250)
     }
-    const stopped = b.stop
-    rest(b)
-    const summary = `共检测 ${b.done} 项` + (missed ? `，其中 ${missed} 项没查出来` : '')
-    if (stopped) boardLog('warn', '检测已停止，' + summary)
-    else boardLog(missed ? 'warn' : 'ok', '检测完成，' + summary)
-    if (p().taskId) return
-    if (missed && missed >= b.done) deps.toast('error', `检测失败：${missed} 项都没查出来`)
-    else if (missed) deps.toast('warning', `检测完成，${b.done - missed} 项成功，${missed} 项失败`)
-    else deps.toast('success', `检测完成，共 ${b.done} 项`)
+    const { stop: stopped, done } = b
+    state.batch = { kind: 'idle' }
+    const summary = `共检测 ${done} 项` + (missed ? `，其中 ${missed} 项没查出来` : '')
+    if (stopped) bo.log('warn', '检测已停止，' + summary)
+    else bo.log(missed ? 'warn' : 'ok', '检测完成，' + summary)
+    if (bo.c.taskId) return
+    if (missed && missed >= done) deps.toast('error', `检测失败：${missed} 项都没查出来`)
+    else if (missed) deps.toast('warning', `检测完成，${done - missed} 项成功，${missed} 项失败`)
+    else deps.toast('success', `检测完成，共 ${done} 项`)
   }
 
-  async function scoreExisting(item: SkillItem) {
-    const view = itemView(item)
+  async function scoreExisting(bo: Bound, item: SkillItem) {
+    const view = bo.view(item)
     const local = view.asset?.paths?.filter(Boolean) ?? []
     const images = local.length ? local : (view.evidence?.images ?? []).filter(Boolean)
     if (!images.length) return null
-    const model = await resolveModel(p().visionModelId, '多模态模型')
+    const model = await resolveModel(bo.c.visionModelId, '多模态模型')
     const m = deps.materialFor(model)
-    const o = { item, shop: p().shop!, industry: p().industry }
+    const o = { item, shop: bo.c.shop!, industry: bo.c.industry }
     const r = images.length > 1 ? await checkMaterialGroup(m, { ...o, paths: images }) : await checkMaterial(m, { ...o, path: images[0] })
     if (typeof r?.score !== 'number') return { score: null }
     return {
@@ -207,15 +209,10 @@ export function createSkillBoard(props: () => BoardProps, deps: BoardDeps) {
   }
 
   async function fixAll(o: { silent?: boolean } = {}): Promise<void> {
-    if (!guard()) return
-    const f = state.fixing
-    if (f.running) {
-      f.stop = true
-      return
-    }
-    const { shop } = p()
-    const list = orderedItems(p().items, p().groups).filter((item) => {
-      if (itemView(item).status === 'auditing') return false
+    const bo = boundTo(props())
+    if (!writableOrWarn(bo.c) || stopOrBusy('fix')) return
+    const list = orderedItems(bo.c.items, bo.c.groups).filter((item) => {
+      if (bo.view(item).status === 'auditing') return false
       return (
         item.kind === 'asset' ||
         (item.kind === 'switch' && (item.checkModule === 'anchor_config' || item.checkModule === 'merchant_news')) ||
@@ -223,10 +220,10 @@ export function createSkillBoard(props: () => BoardProps, deps: BoardDeps) {
       )
     })
     if (!list.length) {
-      boardLog('warn', '这家门店没有可修复的项：' + shop!.name)
+      bo.log('warn', '这家门店没有可修复的项：' + bo.c.shop!.name)
       return
     }
-    const keep = Number.isFinite(Number(p().fixKeepScore)) && Number(p().fixKeepScore) > 0 ? Number(p().fixKeepScore) : 0
+    const keep = Number.isFinite(Number(bo.c.fixKeepScore)) && Number(bo.c.fixKeepScore) > 0 ? Number(bo.c.fixKeepScore) : 0
     if (!o.silent) {
       const text = [
         `共 ${list.length} 项：${list.map((i) => i.title).join('、')}`,
@@ -236,69 +233,81 @@ export function createSkillBoard(props: () => BoardProps, deps: BoardDeps) {
         '· 营业时间：空着的填每天 10:00-22:00',
         '地址、电话、品类不自动改。',
       ].join('\n')
-      if (!(await deps.confirm('AI 修复', text, '开始修复'))) return
+      // A second press while the box is open, or another batch started meanwhile, keeps the board.
+      if (!(await deps.confirm('AI 修复', text, '开始修复')) || state.batch.kind !== 'idle') return
     }
-    Object.assign(f, { running: true, stop: false, done: 0, total: list.length })
+    const f = startBatch('fix', list.length)
     const r = { redrawn: [] as string[], opened: 0, hours: false, kept: [] as string[], failures: [] as string[] }
     for (let i = 0; i < list.length && !f.stop; i++) {
       const item = list[i]
       try {
         f.title = item.title + ' · 检测'
+        st.setStage(item.id, { kind: 'checking' })
         try {
-          await checkItem(args(item))
+          await checkItem(bo.args(item))
         } catch (e) {
-          writeItem(item, { note: '检测失败，按本地记录继续：' + errText(e) })
+          bo.write(item, { note: '检测失败，按本地记录继续：' + errText(e) })
         }
-        const view = itemView(item)
-        if (item.kind === 'asset') await fixAsset(item, keep, r)
+        const view = bo.view(item)
+        let scoredOk = true
+        if (item.kind === 'asset') scoredOk = await fixAsset(bo, f, item, keep, r)
         else if (item.kind === 'switch') {
           const settings = Array.isArray(view.evidence?.settings) ? (view.evidence!.settings as { k: string; on: unknown }[]) : []
           const names = settings.filter((s) => s.on === false && fixSwitchNames.includes(s.k)).map((s) => s.k)
           if (names.length) {
             f.title = `${item.title} · 打开${names.join('、')}`
-            const res = await openDecorationSwitches({ ...args(item), fields: names })
+            st.setStage(item.id, { kind: 'applying' })
+            const res = await openDecorationSwitches({ ...bo.args(item), fields: names })
             if (!res?.ok) throw new Error(res?.error || '开关提交失败')
             r.opened++
           }
         } else if (item.id === 'profile_enterprise' && !String(view.evidence?.openTimeText ?? '').trim()) {
           f.title = item.title + ' · 设置营业时间'
-          const res = await updateShopHours({ ...args(item), week: defaultOpenWeek() })
+          st.setStage(item.id, { kind: 'applying' })
+          const res = await updateShopHours({ ...bo.args(item), week: defaultOpenWeek() })
           if (res?.ok === false) throw new Error(res.error || '营业时间设置失败')
           r.hours = true
-          await checkItem(args(item)).catch(() => {})
+          await checkItem(bo.args(item)).catch(() => {})
         }
+        st.setStage(item.id, scoredOk ? { kind: 'done' } : { kind: 'failed', error: '打分失败' })
       } catch (e) {
         r.failures.push(`${item.title}：${errText(e)}`)
-        writeItem(item, { note: 'AI 修复失败：' + errText(e) })
+        bo.write(item, { note: 'AI 修复失败：' + errText(e) })
+        st.setStage(item.id, { kind: 'failed', error: errText(e) })
       }
-      delete state.running[item.id]
       f.done = i + 1
       if (i < list.length - 1 && !f.stop) await deps.sleep(200)
     }
     const stopped = f.stop
-    rest(f)
+    state.batch = { kind: 'idle' }
     deps.toast(r.failures.length ? 'warning' : 'success', fixResultMessage({ stopped, ...r }), { duration: 9000, showClose: true })
   }
 
-  async function fixAsset(item: SkillItem, keep: number, r: { redrawn: string[]; kept: string[]; failures: string[] }) {
-    const f = state.fixing
-    const view = itemView(item)
+  async function fixAsset(
+    bo: Bound,
+    f: { title: string },
+    item: SkillItem,
+    keep: number,
+    r: { redrawn: string[]; kept: string[]; failures: string[] },
+  ): Promise<boolean> {
+    const view = bo.view(item)
     const hasImages = !!(view.asset?.paths?.length || view.evidence?.images?.length)
     let scored: Awaited<ReturnType<typeof scoreExisting>> = null
     if (hasImages) {
       f.title = item.title + ' · 打分'
+      st.setStage(item.id, { kind: 'scoring', queued: false })
       let reason = ''
       try {
-        scored = await scoreExisting(item)
+        scored = await scoreExisting(bo, item)
         if (scored && scored.score === null) reason = '模型没有返回分数'
       } catch (e) {
         reason = errText(e)
       }
       if (reason || !scored || scored.score === null) {
         reason ||= '模型没有返回分数'
-        writeItem(item, { note: '打分没有出结果，这次没有重画：' + reason })
+        bo.write(item, { note: '打分没有出结果，这次没有重画：' + reason })
         r.failures.push(`${item.title}：打分失败（${reason}）`)
-        return
+        return false
       }
     }
     const need = Math.max(1, Math.floor(Number(item.count) || 1))
@@ -306,86 +315,84 @@ export function createSkillBoard(props: () => BoardProps, deps: BoardDeps) {
     if (score !== null && scored && keep > 0 && score >= keep && (scored.count ?? 0) >= need) {
       if (view.asset?.paths?.length && item.checkModule) {
         f.title = item.title + ' · 上传'
-        const up = await applyItemImages(args(item))
+        st.setStage(item.id, { kind: 'applying' })
+        const up = await applyItemImages(bo.args(item))
         if (!up.ok) throw new Error(up.error || '上传失败')
       }
-      writeItem(item, {
+      bo.write(item, {
         note: `已有 ${score} 分（≥${keep}），没有重新生成，等确认（${scored.from === 'platform' ? '平台现图' : '本地素材'}）`,
       })
       r.kept.push(`${item.title}（${scored.count} 张 · ${score} 分）`)
-      return
+      return true
     }
     f.title = item.title + ' · 出图'
-    const model = await resolveModel(p().imageModelId, '图片模型')
-    state.running[item.id] = { phase: 'generate', round: 1, rounds: 1 }
-    try {
-      await generateItemImages(deps.materialFor(model), {
-        accountId: p().accountId,
-        taskId: p().taskId,
-        shopId: p().shop!.id,
-        item,
-        shop: shopWithProducts(item),
-        industry: p().industry,
-        onProgress: (g) => (state.running[item.id] = g),
-      })
-    } finally {
-      delete state.running[item.id]
-    }
+    const model = await resolveModel(bo.c.imageModelId, '图片模型')
+    st.setStage(item.id, { kind: 'generating', progress: { phase: 'generate', round: 1, rounds: 1 } })
+    await generateItemImages(deps.materialFor(model), {
+      accountId: bo.c.accountId,
+      taskId: bo.c.taskId,
+      shopId: bo.c.shop!.id,
+      item,
+      shop: bo.shopWithProducts(item),
+      industry: bo.c.industry,
+      onProgress: (g) => st.setStage(item.id, { kind: 'generating', progress: g }),
+    })
     if (!item.checkModule && !AWEME_MODES.includes(item.uploadMode ?? '')) {
-      const own = getItemRecord(p().accountId, p().shop!.id, item.id, p().taskId || undefined)
-      writeItem(item, { note: `已生成 ${own.asset?.paths?.length ?? 0} 张，平台不开放上传接口，请点「去装修」或按提示手动上传` })
+      bo.write(item, { note: `已生成 ${bo.own(item).asset?.paths?.length ?? 0} 张，平台不开放上传接口，请点「去装修」或按提示手动上传` })
       r.redrawn.push(item.title + '（已生成，待手动上传）')
-      return
+      return true
     }
     f.title = item.title + ' · 上传'
-    const up = await applyItemImages(args(item))
+    st.setStage(item.id, { kind: 'applying' })
+    const up = await applyItemImages(bo.args(item))
     if (!up.ok) throw new Error(up.error || '上传失败')
     f.title = item.title + ' · 复检'
-    await checkItem(args(item)).catch(() => {})
+    st.setStage(item.id, { kind: 'checking' })
+    await checkItem(bo.args(item)).catch(() => {})
     r.redrawn.push(score !== null ? `${item.title}（${score} 分→重画）` : item.title)
+    return true
   }
 
   async function submitAll(o: { silent?: boolean } = {}): Promise<void> {
-    if (!guard()) return
-    const s = state.submitting
-    if (s.running) {
-      s.stop = true
-      return
-    }
-    const ordered = orderedItems(p().items, p().groups)
+    const bo = boundTo(props())
+    if (!writableOrWarn(bo.c) || stopOrBusy('submit')) return
+    const ordered = orderedItems(bo.c.items, bo.c.groups)
     const uploadable = (i: SkillItem) => !!i.checkModule || AWEME_MODES.includes(i.uploadMode ?? '')
     const pending = ordered.filter((i) => {
-      const v = itemView(i)
+      const v = bo.view(i)
       return uploadable(i) && v.status !== 'done' && v.status !== 'auditing' && (v.asset?.paths?.length ?? 0) > 0
     })
     if (!pending.length) {
-      boardLog('warn', '没有待提交的物料：先「生成」出图，或这些项已经提交过')
+      bo.log('warn', '没有待提交的物料：先「生成」出图，或这些项已经提交过')
       return
     }
     if (!o.silent) {
       const text = `将提交 ${pending.length} 项：${pending.map((i) => i.title).join('、')}\n提交后进平台审核，审核期间不能重复提交。`
-      if (!(await deps.confirm('整体提交', text, '开始提交'))) return
+      if (!(await deps.confirm('整体提交', text, '开始提交')) || state.batch.kind !== 'idle') return
     }
-    Object.assign(s, { running: true, stop: false, done: 0, total: pending.length })
+    const s = startBatch('submit', pending.length)
     const failed: string[] = []
     for (let i = 0; i < pending.length && !s.stop; i++) {
       const item = pending[i]
       s.title = item.title
+      st.setStage(item.id, { kind: 'submitting' })
       try {
-        const r = await applyItemImages(args(item))
+        const r = await applyItemImages(bo.args(item))
         if (!r.ok) throw new Error(r.error || '提交失败')
+        st.setStage(item.id, { kind: 'done' })
       } catch (e) {
         failed.push(item.title)
-        writeItem(item, { note: '整体提交失败：' + errText(e) })
+        bo.write(item, { note: '整体提交失败：' + errText(e) })
+        st.setStage(item.id, { kind: 'failed', error: errText(e) })
       }
       s.done = i + 1
       if (i < pending.length - 1 && !s.stop) await deps.sleep(250)
     }
-    const stopped = s.stop
-    rest(s)
+    const { stop: stopped, done } = s
+    state.batch = { kind: 'idle' }
     const manual = ordered
       .filter((i) => {
-        const v = itemView(i)
+        const v = bo.view(i)
         return v.status !== 'done' && v.status !== 'auditing' && (!i.checkModule || !(v.asset?.paths?.length ?? 0))
       })
       .map((i) =>
@@ -396,13 +403,13 @@ export function createSkillBoard(props: () => BoardProps, deps: BoardDeps) {
             : i.title + (i.checkModule ? '' : '（平台不开放上传接口）'),
       )
     const summary =
-      `共提交 ${s.done} 项` +
+      `共提交 ${done} 项` +
       (failed.length ? `，失败 ${failed.length} 项（${failed.slice(0, 5).join('、')}${failed.length > 5 ? '…' : ''}）` : '')
-    if (stopped) boardLog('warn', '提交已停止，' + summary)
-    else if (failed.length) boardLog('warn', '整体提交结束，' + summary)
-    else boardLog('ok', '整体提交完成，' + summary)
-    if (manual.length) boardLog('warn', `还有 ${manual.length} 项需手动处理：${manual.join('、')}`)
-    if (p().taskId) return
+    if (stopped) bo.log('warn', '提交已停止，' + summary)
+    else if (failed.length) bo.log('warn', '整体提交结束，' + summary)
+    else bo.log('ok', '整体提交完成，' + summary)
+    if (manual.length) bo.log('warn', `还有 ${manual.length} 项需手动处理：${manual.join('、')}`)
+    if (bo.c.taskId) return
     if (failed.length || manual.length) {
       const text = summary + (manual.length ? `\n\n需手动处理 ${manual.length} 项：\n` + manual.slice(0, 10).join('\n') : '')
       await deps.alert('整体提交结果', text, '知道了')
@@ -411,13 +418,13 @@ export function createSkillBoard(props: () => BoardProps, deps: BoardDeps) {
 
   return {
     state,
-    itemView,
-    itemProducts,
+    stages: st,
+    itemView: (item: SkillItem) => itemViewOf(props(), item),
     checkAll,
     fixAll,
     submitAll,
     resolveModel,
     /** What the per-item actions share with the batch operations. */
-    internals: { props: p, deps, writeItem, args, shopWithProducts },
+    internals: { props, deps, bind: () => boundTo(props()) },
   }
 }

@@ -178,8 +178,8 @@ export interface EngineHost {
   runningTaskId: { value: string }
   /** Selects the shop on the page and waits until its board can be mounted. */
   selectShop(task: OpsTask, platform: string, shopId: string): Promise<void>
-  /** The board to drive now (the shown one, else the background one), or none. */
-  board(): BoardApi | null
+  /** The board of that task's shop, which the engine drives through the shop's three steps; none when gone. */
+  board(task: OpsTask, platform: string, shopId: string): BoardApi | null
   isWritableShop(shop: TaskShop): boolean
   confirm(title: string, text: string, ok: string): Promise<boolean>
   toast(kind: 'success' | 'warning' | 'error' | 'info', text: string): void
@@ -222,7 +222,7 @@ export function createRunEngine(h: EngineHost) {
           h.progress.shop = shop.name
           await h.selectShop(task, platform, shop.id)
           await h.sleep(450)
-          const board = h.board()
+          const board = h.board(task, platform, shop.id)
           if (!board) continue
           const step = (word: RunProgress['step'], key: 'patrol' | 'list' | 'solve' | 'submit') => {
             h.progress.step = word

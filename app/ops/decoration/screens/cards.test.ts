@@ -26,7 +26,9 @@ const rec = (o: Partial<WorkflowItemRecord> = {}): WorkflowItemRecord => ({ stat
 const item = (o: Partial<SkillItem> = {}): SkillItem =>
   ({ id: 'i1', group: 'g1', cadence: 'once', title: '相册', kind: 'asset', desc: '', nav: '', spec: '', ...o }) as SkillItem
 const asset = (paths: string[], extra: Record<string, unknown> = {}) => ({ path: '', paths, pending: 0, rounds: 1, at: 0, ...extra })
-const idle = { running: false, done: 0, total: 0, title: '' }
+const idle = { kind: 'idle' } as const
+const run = (kind: 'check' | 'fix' | 'submit', done: number, total: number, title = '') =>
+  ({ kind, done, total, title, stop: false, current: '' }) as const
 const noEngine = { running: false, done: 0, total: 0, shop: '', step: '' }
 
 describe('item state text', () => {
@@ -106,29 +108,29 @@ describe('cards and groups', () => {
 
 describe('run controls', () => {
   it('while one batch runs it becomes its stop and the others are disabled', () => {
-    const c = runControls({ batch: idle, fixing: { running: true, done: 2, total: 5, title: '' }, submitting: idle }, noEngine, true)
+    const c = runControls(run('fix', 2, 5), noEngine, true)
     expect(c.fix).toEqual({ label: '停止（2/5）', disabled: false, loading: true, stop: true })
     expect([c.check.disabled, c.submit.disabled]).toEqual([true, true])
   })
   it('during the engine fix step only that step spins, the others read their auto words', () => {
     const engine = { running: true, done: 0, total: 1, shop: '店', step: 'AI 修复' }
-    const c = runControls({ batch: idle, fixing: { running: true, done: 1, total: 3, title: '' }, submitting: idle }, engine, true)
+    const c = runControls(run('fix', 1, 3), engine, true)
     expect([c.fix.label, c.check.label, c.submit.label]).toEqual(['停止（1/3）', '自动检测中', '自动提交中'])
     expect([c.check.disabled, c.submit.disabled, c.fix.disabled]).toEqual([true, true, false])
   })
   it('nothing is enabled without an operable shop', () => {
-    const c = runControls({ batch: idle, fixing: idle, submitting: idle }, noEngine, false)
+    const c = runControls(idle, noEngine, false)
     expect([c.check.disabled, c.fix.disabled, c.submit.disabled]).toEqual([true, true, true])
   })
 })
 
 describe('status line and upload button', () => {
   it('first match wins', () => {
-    const b = { batch: { running: true, done: 0, total: 1, title: '' }, fixing: idle, submitting: idle }
+    const b = run('check', 0, 1)
     expect(boardStatusText({ running: true, done: 0, total: 3, shop: '', step: '' }, b)).toBe('自动运行 1/3 · … · 准备中')
     expect(boardStatusText(noEngine, null)).toBe('逐项检测 / 自动出图 / 批量提交')
     expect(boardStatusText(noEngine, b)).toBe('正在检测：…')
-    expect(boardStatusText(noEngine, { batch: idle, fixing: idle, submitting: idle }, true)).toBe('检测 → 写回复 → 提交，三个动作互斥')
+    expect(boardStatusText(noEngine, idle, true)).toBe('检测 → 写回复 → 提交，三个动作互斥')
   })
   it.each([
     [true, 2, true, '上传中…'],
@@ -178,26 +180,19 @@ describe('tiles, hints and the run buttons', () => {
   })
 
   it('keeps the three batches apart; AI reply waits for board batches', () => {
-    const idle = { running: false, done: 0, total: 0, title: '' }
-    const fixing = { running: true, done: 1, total: 4, title: '门店相册' }
-    const b = { batch: idle, fixing, submitting: idle }
+    const b = run('fix', 1, 4, '门店相册')
     const engine = { running: false, done: 0, total: 0, shop: '', step: '' }
     const c = runControls(b, engine, true)
     expect([c.check.disabled, c.fix.disabled, c.submit.disabled, c.fix.label]).toEqual([true, false, true, '停止（1/4）'])
-    const e = runControls(
-      { batch: idle, fixing, submitting: idle },
-      { running: true, done: 0, total: 1, shop: '川味', step: 'AI 修复' },
-      true,
-    )
+    const e = runControls(b, { running: true, done: 0, total: 1, shop: '川味', step: 'AI 修复' }, true)
     expect([e.check.label, e.check.disabled, e.fix.loading, e.submit.label]).toEqual(['自动检测中', true, true, '自动提交中'])
     expect(boardStatusText({ running: true, done: 0, total: 1, shop: '川味', step: 'AI 修复' }, b)).toBe('自动运行 1/1 · 川味 · AI 修复')
     expect(replyControl({ running: false, done: 0, total: 0 }, b, true)).toMatchObject({ disabled: true, label: 'AI 回复' })
-    expect(boardStatusText(engine, { batch: idle, fixing: idle, submitting: idle }, true)).toBe('检测 → 写回复 → 提交，三个动作互斥')
+    expect(boardStatusText(engine, idle, true)).toBe('检测 → 写回复 → 提交，三个动作互斥')
   })
 })
 
 describe('item submit lines', () => {
-  const idle = { running: false, done: 0, total: 0, title: '' }
   const card = (id: string, o: Partial<ItemCard> = {}) => ({ id, rows: [], awemeLocalUrl: '', ...o }) as unknown as ItemCard
   it.each([
     ['decoration_douyin_products', [], true, '先点「检测」看现在挂了几个'],
@@ -207,8 +202,10 @@ describe('item submit lines', () => {
     expect(submitLine(card(id, { rows }), idle, false)).toMatchObject({ disabled, tip })
   })
   it('names the fixing progress on the score card, and nothing for other items', () => {
-    const fixing = { running: true, done: 2, total: 5, title: '外显图片' }
-    expect(submitLine(card('daily_score'), fixing, false)).toMatchObject({ loading: true, tip: '正在修复 2/5：外显图片' })
+    expect(submitLine(card('daily_score'), run('fix', 2, 5, '外显图片'), false)).toMatchObject({
+      loading: true,
+      tip: '正在修复 2/5：外显图片',
+    })
     expect(submitLine(card('douyin_edit', { awemeLocalUrl: 'file:///a.png' }), idle, true)?.tip).toBe('昵称、简介和本地这张头像一起提交')
     expect(submitLine(card('decoration_album'), idle, false)).toBeNull()
   })

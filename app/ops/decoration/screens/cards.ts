@@ -1,4 +1,5 @@
 /** Item card view models, the run controls' labels and the status line: pure, so the page only draws them. */
+import type { BatchKind, BatchRun } from '../board-state'
 import type { SkillGroup, SkillItem } from '../skill-types'
 import type { ItemStatus, WorkflowItemRecord } from '../workflow-types'
 
@@ -200,12 +201,6 @@ export function itemCardList(cards: ItemCard[], groups: SkillGroup[]): CardEntry
   return out
 }
 
-export interface BatchLike {
-  running: boolean
-  done: number
-  total: number
-  title: string
-}
 export interface EngineLike {
   running: boolean
   done: number
@@ -222,49 +217,42 @@ export interface ControlButton {
 
 /** The three run buttons: the running one becomes its own stop, the others wait. */
 export function runControls(
-  b: { batch: BatchLike; fixing: BatchLike; submitting: BatchLike },
+  b: BatchRun,
   engine: EngineLike,
   operable: boolean,
 ): { check: ControlButton; fix: ControlButton; submit: ControlButton } {
-  const any = b.batch.running || b.fixing.running || b.submitting.running
-  const one = (s: BatchLike, step: string, auto: string, idle: string): ControlButton => ({
-    stop: s.running,
-    loading: s.running || (engine.running && engine.step === step),
-    disabled: !operable || (!s.running && (any || engine.running)),
-    label: s.running ? `停止（${s.done}/${s.total}）` : engine.running ? auto : idle,
-  })
+  const one = (kind: BatchKind, step: string, auto: string, idle: string): ControlButton => {
+    const s = b.kind === kind ? b : null
+    return {
+      stop: !!s,
+      loading: !!s || (engine.running && engine.step === step),
+      disabled: !operable || (!s && (b.kind !== 'idle' || engine.running)),
+      label: s ? `停止（${s.done}/${s.total}）` : engine.running ? auto : idle,
+    }
+  }
   return {
-    check: one(b.batch, '检测', '自动检测中', '全部检测'),
-    fix: one(b.fixing, 'AI 修复', '自动修复中', 'AI 修复'),
-    submit: one(b.submitting, '整体提交', '自动提交中', '整体提交'),
+    check: one('check', '检测', '自动检测中', '全部检测'),
+    fix: one('fix', 'AI 修复', '自动修复中', 'AI 修复'),
+    submit: one('submit', '整体提交', '自动提交中', '整体提交'),
   }
 }
 
 /** AI reply, in place of AI fix on account-level tasks: its own batch, kept apart from the board's. */
-export function replyControl(
-  r: { running: boolean; done: number; total: number },
-  b: { batch: BatchLike; fixing: BatchLike; submitting: BatchLike },
-  operable: boolean,
-): ControlButton {
-  const any = b.batch.running || b.fixing.running || b.submitting.running
+export function replyControl(r: { running: boolean; done: number; total: number }, b: BatchRun, operable: boolean): ControlButton {
   return {
     stop: r.running,
     loading: r.running,
-    disabled: !operable || (!r.running && any),
+    disabled: !operable || (!r.running && b.kind !== 'idle'),
     label: r.running ? `停止（${r.done}/${r.total}）` : 'AI 回复',
   }
 }
 
-export function boardStatusText(
-  engine: EngineLike,
-  b: { batch: BatchLike; fixing: BatchLike; submitting: BatchLike } | null,
-  accountLevel = false,
-): string {
+export function boardStatusText(engine: EngineLike, b: BatchRun | null, accountLevel = false): string {
   if (engine.running) return `自动运行 ${engine.done + 1}/${engine.total} · ${engine.shop || '…'} · ${engine.step || '准备中'}`
   if (!b) return '逐项检测 / 自动出图 / 批量提交'
-  if (b.batch.running) return '正在检测：' + (b.batch.title || '…')
-  if (b.fixing.running) return '正在修复：' + (b.fixing.title || '…')
-  if (b.submitting.running) return '正在提交：' + (b.submitting.title || '…')
+  if (b.kind === 'check') return '正在检测：' + (b.title || '…')
+  if (b.kind === 'fix') return '正在修复：' + (b.title || '…')
+  if (b.kind === 'submit') return '正在提交：' + (b.title || '…')
   return accountLevel ? '检测 → 写回复 → 提交，三个动作互斥' : '检测 → 出图 → 提交，三个动作互斥'
 }
 
@@ -339,13 +327,14 @@ export interface SubmitLine {
 }
 
 /** The submit line some items carry under their rows: its button and the tip beside it. */
-export function submitLine(c: ItemCard, fixing: BatchLike, applying: boolean): SubmitLine | null {
+export function submitLine(c: ItemCard, batch: BatchRun, applying: boolean): SubmitLine | null {
   const rows = c.rows.length > 0
   if (c.id === 'daily_score') {
-    const tip = fixing.running
+    const fixing = batch.kind === 'fix' ? batch : null
+    const tip = fixing
       ? `正在修复 ${fixing.done}/${fixing.total}：${fixing.title}`
       : '把下面能自动处理的项依次做掉（检测 → 生成 → 提交），耗时长、会消耗积分'
-    return { action: 'fixAll', label: '一键修复', disabled: false, loading: fixing.running, tip }
+    return { action: 'fixAll', label: '一键修复', disabled: false, loading: !!fixing, tip }
   }
   if (c.id === 'douyin_edit') {
     const tip = c.awemeLocalUrl ? '昵称、简介和本地这张头像一起提交' : rows ? '把当前昵称和简介提交到平台' : '先点「检测」拿到抖音号资料'

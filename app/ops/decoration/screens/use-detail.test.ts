@@ -25,14 +25,10 @@ beforeEach(async () => {
 
 const item = { id: 'decoration_album', title: '头图相册', kind: 'asset', group: 'decoration' } as SkillItem
 function detail() {
-  const idle = { running: false, done: 0, total: 0, title: '' }
-  const board = {
-    state: reactive({ running: {}, checking: {}, applying: {}, scoreState: {}, batch: idle, fixing: idle, submitting: idle }),
-  }
+  const board = { state: reactive({ stages: {}, batch: { kind: 'idle' } }) }
   const applyAsset = vi.fn(async (_i: SkillItem, _p?: string[]) => ({ ok: true }))
   const d = useTaskDetail({
-    board: board as never,
-    actions: { applyAsset } as never,
+    board: () => ({ key: 'k', board: board as never, actions: { applyAsset } as never }),
     items: computed(() => [item]),
     groups: computed(() => []),
     hasShop: computed(() => true),

@@ -3,13 +3,13 @@ import { computed, reactive, type ComputedRef } from 'vue'
 import { ElMessage } from 'element-plus'
 import { host } from '@/core/host'
 import { downloadToCache } from '@/core/storage/assets'
-import type { createBoardActions } from '../board-actions'
-import type { createSkillBoard } from '../skill-board'
+import type { PageBoard } from '../page-boards'
 import type { SkillGroup, SkillItem } from '../skill-types'
 import type { RunProgress } from '../task-engine'
 import { backofficeUrl } from '../skill-modules'
 import { getOpsTask, setTaskRun } from '../task-store'
 import { setItemRecord } from '../workflow-store'
+import type { BatchRun } from '../board-state'
 import { boardStatusText, itemCard, itemCardList, pickKey, replyControl, runControls, type CardImage, type ItemCard } from './cards'
 import { pendingUploads, withoutPending, type PendingUpload } from './run-panels'
 import { markUploadedNote } from './task-list'
@@ -17,8 +17,8 @@ import { markUploadedNote } from './task-list'
 const errText = (e: unknown) => (e instanceof Error ? e.message : String(e))
 
 export function useTaskDetail(o: {
-  board: ReturnType<typeof createSkillBoard>
-  actions: ReturnType<typeof createBoardActions>
+  /** The shown shop's board; an action keeps the board it started on. */
+  board: () => PageBoard | null
   items: ComputedRef<SkillItem[]>
   groups: ComputedRef<SkillGroup[]>
   hasShop: ComputedRef<boolean>
@@ -27,17 +27,20 @@ export function useTaskDetail(o: {
   reload: () => void
   platform: () => string
 }) {
-  const { board, actions } = o
   const picked = reactive(new Set<string>())
   const expanded = reactive(new Set<string>())
-  const cards = computed(() => o.items.value.map((i) => itemCard(i, board.itemView(i), !!board.state.running[i.id])))
+  const cards = computed(() => {
+    const b = o.board()?.board
+    return b ? o.items.value.map((i) => itemCard(i, b.itemView(i), b.stages.stageOf(i.id).kind === 'generating')) : []
+  })
   const entries = computed(() => itemCardList(cards.value, o.groups.value))
   const replyBatch = reactive({ running: false, stop: false, done: 0, total: 0 })
+  const batch = computed<BatchRun>(() => o.board()?.board.state.batch ?? { kind: 'idle' })
   const controls = computed(() => {
-    const c = runControls(board.state, o.progress, o.hasShop.value)
-    return o.accountLevel.value ? { ...c, fix: replyControl(replyBatch, board.state, o.hasShop.value) } : c
+    const c = runControls(batch.value, o.progress, o.hasShop.value)
+    return o.accountLevel.value ? { ...c, fix: replyControl(replyBatch, batch.value, o.hasShop.value) } : c
   })
-  const statusText = computed(() => boardStatusText(o.progress, o.hasShop.value ? board.state : null, o.accountLevel.value))
+  const statusText = computed(() => boardStatusText(o.progress, o.board() ? batch.value : null, o.accountLevel.value))
 
   // Nothing on this page fills the reviews to answer, so the batch ends at its empty-list notice.
   const reviews: { reviewId: string; replied: boolean; draft: string }[] = []
@@ -55,6 +58,8 @@ export function useTaskDetail(o: {
   }
 
   async function uploadPicked(card: ItemCard) {
+    const b = o.board()
+    if (!b) return
     // In the order they were picked: the set keeps insertion order.
     const shown = card.images.filter((i) => i.url && !i.loading)
     const list = [...picked].flatMap((k) => shown.filter((i) => pickKey(card.id, i) === k).slice(0, 1))
@@ -79,13 +84,14 @@ export function useTaskDetail(o: {
       return void ElMessage.error('下载平台图失败：' + errText(e))
     }
     info?.close()
-    const r = await actions.applyAsset(card.item, paths)
+    const r = await b.actions.applyAsset(card.item, paths)
     if (r?.ok) for (const img of list) picked.delete(pickKey(card.id, img))
   }
 
   async function chooseLocalImages(card: ItemCard, single = false) {
-    if (!o.items.value.some((i) => i.id === card.id)) return void ElMessage.warning('找不到这一项的配置')
-    const r = await actions.pickLocalImages(card.item, single ? 1 : 0)
+    const b = o.board()
+    if (!b || !o.items.value.some((i) => i.id === card.id)) return void ElMessage.warning('找不到这一项的配置')
+    const r = await b.actions.pickLocalImages(card.item, single ? 1 : 0)
     if (!r || !r.ok) return void ElMessage.error((r && 'error' in r && r.error) || '选图失败')
     const skipped = 'skipped' in r && Array.isArray(r.skipped) ? (r.skipped as { name?: string; error?: string }[]) : []
     if (skipped.length)
@@ -145,8 +151,8 @@ export function useTaskDetail(o: {
     markUploaded,
     toggleExpanded,
     draftAllReplies,
-    checkAllNow: () => void board.checkAll(),
-    fixAllNow: () => (o.accountLevel.value ? draftAllReplies() : void board.fixAll()),
-    submitAllNow: () => void board.submitAll(),
+    checkAllNow: () => void o.board()?.board.checkAll(),
+    fixAllNow: () => (o.accountLevel.value ? draftAllReplies() : void o.board()?.board.fixAll()),
+    submitAllNow: () => void o.board()?.board.submitAll(),
   }
 }

@@ -9,8 +9,10 @@ import * as c from './edit-dialogs'
 
 type Actions = ReturnType<typeof createBoardActions>
 
-export function useEditDialogs(actions: Actions, platform: () => string) {
+/** `current` is the shown shop's board; a dialog submits to the board it was opened on. */
+export function useEditDialogs(current: () => Actions | null, platform: () => string) {
   let item: SkillItem | null = null
+  let actions: Actions | null = null
   const categoryDialog = reactive({ show: false, value: [] as string[], loading: false, current: '' })
   const phoneDialog = reactive({ show: false, loading: false, list: ['', '', ''] })
   const hoursDialog = reactive({ show: false, loading: false, list: Array<string>(7).fill('') })
@@ -19,6 +21,8 @@ export function useEditDialogs(actions: Actions, platform: () => string) {
   const categoryTree = () => categoryTreeFor(platform())
 
   async function promptAddress(card: ItemCard, row: InfoRow) {
+    const target = current()
+    if (!target) return
     const r = await ElMessageBox.prompt('详细地址（精确到门牌号）', '修改门店地址', {
       confirmButtonText: '提交',
       cancelButtonText: '取消',
@@ -31,11 +35,12 @@ export function useEditDialogs(actions: Actions, platform: () => string) {
     }).catch(() => null)
     if (!r) return
     const chk = c.checkAddress(r.value)
-    if (chk.ok) await actions.editAddress(card.item, chk.value)
+    if (chk.ok) await target.editAddress(card.item, chk.value)
   }
 
   function editRow(card: ItemCard, row: InfoRow) {
     item = card.item
+    actions = current()
     if (row.edit === 'category') Object.assign(categoryDialog, { show: true, value: [], current: row.v })
     else if (row.edit === 'tel') Object.assign(phoneDialog, { show: true, list: c.phoneFields(row) })
     else if (row.edit === 'openTime') Object.assign(hoursDialog, { show: true, list: c.hoursFields(row) })
@@ -78,39 +83,40 @@ export function useEditDialogs(actions: Actions, platform: () => string) {
     submitCategoryDialog() {
       const chk = categoryChoice(categoryTree(), categoryDialog.value)
       if (!chk.ok) return warn(chk.error)
-      if (item) void submit(categoryDialog, () => actions.updateCategory(item!, chk.code, chk.name), true)
+      if (item && actions) void submit(categoryDialog, () => actions!.updateCategory(item!, chk.code, chk.name), true)
     },
     submitPhoneDialog() {
       const chk = c.checkPhones(phoneDialog.list)
       if (!chk.ok) return warn(chk.error)
-      if (item) void submit(phoneDialog, () => actions.updateTel(item!, chk.value), true)
+      if (item && actions) void submit(phoneDialog, () => actions!.updateTel(item!, chk.value), true)
     },
     submitHoursDialog() {
       const chk = c.checkHours(hoursDialog.list)
       if (!chk.ok) return warn(chk.error)
-      if (item) void submit(hoursDialog, () => actions.updateOpenTime(item!, chk.value), true)
+      if (item && actions) void submit(hoursDialog, () => actions!.updateOpenTime(item!, chk.value), true)
     },
     submitAwemeDialog() {
       const chk = c.checkAweme(awemeDialog.nickName, awemeDialog.description)
       if (!chk.ok) return warn(chk.error)
       const v = chk.value
-      if (item) void submit(awemeDialog, () => actions.editAweme(item!, v.nickName, v.description, awemeDialog.localPath), false)
+      if (item && actions)
+        void submit(awemeDialog, () => actions!.editAweme(item!, v.nickName, v.description, awemeDialog.localPath), false)
     },
     submitCorporateDialog() {
       const chk = c.checkCorporate(corporateDialog.phone, corporateDialog.openHours)
       if (!chk.ok) return warn(chk.error)
       const v = chk.value
-      if (item) void submit(corporateDialog, () => actions.saveCorporate(item!, v.phone, v.hours), false)
+      if (item && actions) void submit(corporateDialog, () => actions!.saveCorporate(item!, v.phone, v.hours), false)
     },
     submitAwemeRow(card: ItemCard) {
       const chk = c.awemeFromRows(card.rows)
       if (!chk.ok) return warn(chk.error)
-      void actions.editAweme(card.item, chk.value.nickName, chk.value.description, card.awemeLocalPath)
+      void current()?.editAweme(card.item, chk.value.nickName, chk.value.description, card.awemeLocalPath)
     },
     submitCorporateRow(card: ItemCard) {
       const chk = c.corporateFromRows(card.rows)
       if (!chk.ok) return warn(chk.error)
-      void actions.saveCorporate(card.item, chk.value.phone, chk.value.hours)
+      void current()?.saveCorporate(card.item, chk.value.phone, chk.value.hours)
     },
   }
 }
