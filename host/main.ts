@@ -15,6 +15,7 @@ import { createPageDialogs } from './page-dialogs.ts'
 import { windowCommandHandlers } from './window-commands.ts'
 import type { DialogAnswer } from './ops/types.ts'
 import { RTC_KIT_VENDOR_URL } from './ops/digital-human/rtc-kit-url.ts'
+import { backofficeBase } from './ops/merchant/platforms.ts'
 
 /** A start-up step that cannot go on ends the host with one line saying why, not a stack trace. */
 function fatal(e: unknown): never {
@@ -92,6 +93,7 @@ shell = await startShell({
     relayUrl: `ws://127.0.0.1:${config.relayPort}`,
     rtcKitScriptUrl: rtcKit.url,
     rtcKitIntegrity: rtcKit.sri,
+    backofficeBase: backofficeBase(config),
     ...(config.credentialsPassphrase ? { credentialsPassphrase: config.credentialsPassphrase } : {}),
     ...(config.openHiddenPages ? { openHiddenPages: true } : {}),
   },

@@ -9,6 +9,8 @@ export interface ClientConfig {
   platformDomain: string
   /** The platform server's public IP, entered in WeCom as a company's trusted IP. */
   platformServerIp: string
+  /** Where the host reaches the merchant back offices; item links are made absolute against it. */
+  backofficeBase: string
 }
 
 const DEFAULTS: ClientConfig = {
@@ -16,6 +18,7 @@ const DEFAULTS: ClientConfig = {
   credentialsPassphrase: 'tovrame-doksen-kylp#8153',
   platformDomain: 'app.qilan.example.com',
   platformServerIp: '203.0.113.10',
+  backofficeBase: 'http://127.0.0.1:4901',
 }
 
 /** True when the host lets hidden menu entries open by route (QL_OPEN_HIDDEN_PAGES=1). */

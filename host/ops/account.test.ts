@@ -20,7 +20,8 @@ describe('account operations', () => {
     const ops = accountOps(deps)
     expect(await ops.agentConfigSet(ctx, { enabled: true })).toMatchObject({ ok: true, running: true })
     expect(await ops.agentConfigSet(ctx, { modelId: 'm1' })).toMatchObject({ ok: true, config: { enabled: true, modelId: 'm1' } })
-    expect(agentOps(deps).agentConfigGet(ctx)).toEqual({ ok: true, config: { enabled: true, modelId: 'm1' } })
+    expect(agentOps(deps).agentConfigGet(ctx)).toEqual({ ok: true, config: { enabled: true, modelId: 'm1' }, running: true })
+    expect(agentOps(deps).agentConfigGet({ ...ctx, account: { id: '' } } as OpContext)).toMatchObject({ running: false })
     expect(await ops.agentConfigSet({ ...ctx, account: { id: '' } } as OpContext, { enabled: true })).toMatchObject({ running: false })
 
     expect(await ops.learningPlayerOpen(ctx, { url: 'file:///etc/passwd' })).toEqual({ ok: false, error: '没有要播放的视频地址' })

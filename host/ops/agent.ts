@@ -91,14 +91,15 @@ export function agentOps({ agent }: FamilyDeps) {
       if (!agent.answer(ctx.window.id, id, result)) return { ok: false, error: '没有在等这个回答' }
       return { ok: true }
     },
-    /** The phone assistant's settings, kept beside the host's data ("modelId": the wanted text model). */
+    /** The phone assistant's settings, kept beside the host's data ("modelId": the wanted text model), and whether it is online. */
     agentConfigGet(ctx) {
       try {
         const parsed = JSON.parse(fs.readFileSync(configFile(ctx.config.dataDir), 'utf-8'))
         const config = parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? parsed : {}
-        return { ok: true, config }
+        // Online as `agentConfigSet` answers it: switched on, with a user signed in.
+        return { ok: true, config, running: config.enabled === true && !!ctx.account?.id }
       } catch (e: any) {
-        if (e?.code === 'ENOENT') return { ok: true, config: {} }
+        if (e?.code === 'ENOENT') return { ok: true, config: {}, running: false }
         return { ok: false, error: '读取助手设置失败：' + (e?.message || String(e)) }
       }
     },

@@ -1,6 +1,6 @@
 /** What the top-up page offers the page agent. */
 import { registerAgentPage } from '@/core/agent/registry'
-import { amountDigits } from './recharge-values'
+import { amountDigits, typedAmount } from './recharge-values'
 import type { RechargePage } from './recharge-page'
 
 export const RECHARGE_PAGE = '/app/recharge'
@@ -16,6 +16,7 @@ export function registerRechargePage(page: RechargePage): void {
         label: '提交充值',
         run: async () => {
           const entered = state.amount
+          if (!typedAmount(entered)) throw new Error('还没填充值金额')
           // The page's own refusal reaches the agent too: no order, no success.
           const refusal = await page.submit()
           if (refusal) throw new Error(refusal)

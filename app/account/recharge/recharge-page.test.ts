@@ -214,7 +214,8 @@ describe('page agent', () => {
     const amount = caps.fields.find((f) => f.key === 'amount')!
     const refusals: [string, () => void, string][] = [
       ['QR payment closed', () => amount.set!('¥0.5元'), '维护中'],
-      ['no amount', () => ((page.state.pay = { qrcode: true, reason: '' }), amount.set!('')), '请输入充值金额'],
+      ['no amount', () => ((page.state.pay = { qrcode: true, reason: '' }), amount.set!('')), '还没填充值金额'],
+      ['an amount of 0', () => amount.set!('0'), '还没填充值金额'],
       ['below the minimum', () => amount.set!('0.5'), '最低充值 1 元'],
       ['order refused', () => (amount.set!('20'), (replies['/recharge/pay'] = () => ({ code: 400, message: '额度不足' }))), '额度不足'],
     ]

@@ -302,6 +302,7 @@ export function useOpsManagePage(route: RouteLike) {
 
   function deleteTask(id: string) {
     removeOpsTask(id)
+    boards.forgetTask(id)
     reloadTasks()
     if (state.currentTaskId !== id) return
     Object.assign(state, { detailOpen: false, currentTaskId: '', currentShopId: '' })

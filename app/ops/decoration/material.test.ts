@@ -124,6 +124,27 @@ describe('generateMaterial', () => {
     expect(r.slots.map((s) => s.length).slice(0, 3)).toEqual([1, 0, 0])
   })
 
+  it('the first failed call fails the whole generation at once; calls under way are left to finish', async () => {
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    let n = 0
+    const f = fakeDeps({
+      generateImage: async () => {
+        if (n++ === 1) throw new Error('余额不足')
+        await held
+        return { urls: ['data:image/png;base64,' + Buffer.from('picture').toString('base64')] }
+      },
+    })
+    const reports: number[] = []
+    const run = generateMaterial(f.deps, { item: album, shop: {}, industry: '', onProgress: (p) => reports.push(p.done) })
+    await expect(run).rejects.toThrow('余额不足')
+    release()
+    await new Promise((r) => setTimeout(r, 10))
+    // The late pictures are saved but no longer reported to a caller that has moved on.
+    expect(f.written.size).toBeGreaterThan(0)
+    expect(reports).toEqual([])
+  })
+
   it('no pictures at all is an error; a bad data address is refused', async () => {
     const f = fakeDeps({ generateImage: async () => ({ urls: [] }) })
     await expect(generateMaterial(f.deps, { item: item('decoration_cover'), shop: {}, industry: '' })).rejects.toThrow(

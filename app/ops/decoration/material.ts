@@ -113,7 +113,10 @@ export async function generateMaterial(deps: MaterialDeps, o: GenerateOptions): 
   )
 
   const filled = () => slots.filter((s) => s.length).length
+  // Once the call has failed, calls still under way finish quietly: the caller has moved on.
+  let failed = false
   const report = () => {
+    if (failed) return
     o.onProgress?.({ phase: 'draw', done: filled(), total: count })
     o.onImage?.(
       slots.flatMap((s) => s),
@@ -169,10 +172,13 @@ export async function generateMaterial(deps: MaterialDeps, o: GenerateOptions): 
       })(),
     )
   }
-  // All calls run together; the first failure fails the call once all have settled.
-  const settled = await Promise.allSettled(jobs)
-  const failed = settled.find((s): s is PromiseRejectedResult => s.status === 'rejected')
-  if (failed) throw failed.reason
+  // All calls run together; the first failure fails the call at once, the others are left to finish.
+  try {
+    await Promise.all(jobs)
+  } catch (e) {
+    failed = true
+    throw e
+  }
   const paths = slots.flatMap((s) => s)
   if (!paths.length) throw new Error('图片模型没有返回任何图片')
   logLine(deps, '完成：' + paths.map((p, i) => `${i + 1}. ${p}`).join('  '))

@@ -34,5 +34,10 @@ export function createPageBoards(propsFor: (k: BoardKey) => BoardProps, deps: Bo
       }
       return b
     },
+    /** A deleted task's boards go with it, once nothing runs on them. */
+    forgetTask(taskId: string) {
+      for (const [key, b] of boards)
+        if (key.startsWith(taskId + '|') && b.board.state.batch.kind === 'idle') boards.delete(key)
+    },
   }
 }

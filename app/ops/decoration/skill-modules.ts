@@ -1,4 +1,5 @@
 /** The checklists of the five merchant platforms, the platform lists and the back-office address setting. */
+import { clientConfig } from '@/core/config'
 import { getLocalSetting } from '@/core/settings/local-settings'
 import { laikeSkillModule } from './laike-playbook'
 import type { SkillGroup, SkillItem, SkillModule } from './skill-types'
@@ -159,14 +160,14 @@ export function skillModuleOf(key: unknown): SkillModule | undefined {
 
 export const decorationPlatformList: string[] = opsPlatforms.filter(isDecorationPlatform)
 
-/** Local setting with the back offices' base address; the default is the cloud stand-in's. */
+/** Local setting that overrides the back offices' base address the host reaches. */
 export const BACKOFFICE_BASE_KEY = 'ops_backoffice_base'
-export const DEFAULT_BACKOFFICE_BASE = 'http://127.0.0.1:4901'
 
-/** A back-office address (`homeUrl`, an item's `openUrl`) made absolute against the setting. */
+/** A back-office address (`homeUrl`, an item's `openUrl`) made absolute against the host's base. */
 export function backofficeUrl(platform: string, pathOrUrl: string): string {
   if (/^https?:\/\//i.test(pathOrUrl)) return pathOrUrl
-  const base = String(getLocalSetting(BACKOFFICE_BASE_KEY, DEFAULT_BACKOFFICE_BASE) || DEFAULT_BACKOFFICE_BASE).replace(/\/+$/, '')
+  const own = String(getLocalSetting(BACKOFFICE_BASE_KEY, '') ?? '').trim()
+  const base = (own || clientConfig().backofficeBase).replace(/\/+$/, '')
   const p = pathOrUrl.startsWith('/backoffice/') ? pathOrUrl : `/backoffice/${platform}${pathOrUrl.startsWith('/') ? '' : '/'}${pathOrUrl}`
   return base + p
 }

@@ -164,8 +164,9 @@ export function clearTaskRecords(id: string): void {
       )
 }
 
-/** Drops the task only: its item records stay, as the removal's confirmation promises. */
+/** Drops the task and its own item records; the records outside any task stay, as the confirmation promises. */
 export function removeOpsTask(id: string): void {
+  clearTaskRecords(id)
   const list = loadOpsTasks()
   saveOpsTasks(
     list.filter((t) => t.id !== id),

@@ -178,15 +178,19 @@ describe('task store', () => {
     expect(ts.taskDisplayState(c, { state }, cadence)).toBe(want)
   })
 
-  it('removing or resetting a task keeps its item records', () => {
+  it('resetting a task keeps its item records; removing it drops them, records outside tasks stay', async () => {
     ts.addOpsTask(task())
     wf.setItemRecord('a1', '900', 'decoration_cover', { status: 'done' }, 't1')
+    wf.setItemRecord('a1', '900', 'decoration_cover', { status: 'pending' })
     ts.appendTaskLog('t1', 'x')
     ts.resetOpsTask('t1')
     expect(ts.getOpsTask('t1')?.run.log).toEqual([])
+    expect(wf.getItemRecord('a1', '900', 'decoration_cover', 't1').status).toBe('done')
     ts.removeOpsTask('t1')
     expect(ts.getOpsTask('t1')).toBeUndefined()
-    expect(wf.getItemRecord('a1', '900', 'decoration_cover', 't1').status).toBe('done')
+    expect(wf.getItemRecord('a1', '900', 'decoration_cover', 't1').at).toBe(0)
+    await ls.flushLocalSettings()
+    expect(Object.keys(disk().ql_ops_workflow.a1.shops['900'].items)).toEqual(['decoration_cover'])
   })
 
   it('a task one window removed stays removed when another window updates its old copy', async () => {

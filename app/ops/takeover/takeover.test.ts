@@ -180,6 +180,20 @@ describe('a run', () => {
     expect(w.log.at(-1)).toBe('[评论接管] 本轮完成：回复 1 条，申诉 0 条，失败 0 条')
   })
 
+  it('orders unreplied reviews by their time whether given in seconds or in milliseconds', async () => {
+    const base = 1_700_000_000_000
+    const reviews = [
+      review(1, { replied: false, time: base + 60_000 }),
+      review(2, { replied: false, time: base / 1000 }),
+      review(3, { replied: false, time: base + 30_000 }),
+      review(4, { replied: false, time: base / 1000 + 45 }),
+    ]
+    const w = fakeWorld({ reviews, answers: ['一', '二', '三', '四'] })
+    w.t.setReviewTakeover(true, ['a1'])
+    await w.done()
+    expect(w.replies.map((r) => r.reviewId)).toEqual(['7002', '7003', '7004', '7001'])
+  })
+
   it('fetches by cursor until the cursor is empty', async () => {
     const w = fakeWorld({ reviews: Array.from({ length: 230 }, (_, i) => review(i)) })
     w.t.setReviewTakeover(true, ['a1'])

@@ -12,6 +12,13 @@ import { buildAppealChoicePrompt, buildReviewReplyPrompt } from './prompts'
 import { isBadReview } from './review-rules'
 import { TAKEOVER_KEY, initialTakeover, normalizeTakeover, persistedOf, zeroStats, type ReviewTakeoverState } from './state'
 
+
+/** A review's time in milliseconds: values below 10^12 are seconds. */
+export function reviewTimeMs(time: unknown): number {
+  const t = Number(time)
+  return t > 0 && t < 1e12 ? t * 1000 : t
+}
+
 export const RUN_EVERY_MS = 30 * 60_000
 const PAGE_COUNT = 20
 const PAGES_PER_CALL = 10
@@ -123,8 +130,7 @@ export function createReviewTakeover(d: TakeoverDeps) {
     if (!since) return
     for (const r of reviews) {
       if (state.badReviewNoticeSince !== since || (keepGoing && !keepGoing())) return
-      let t = Number(r.time)
-      if (t > 0 && t < 1e12) t *= 1000
+      const t = reviewTimeMs(r.time)
       const id = String(r.reviewId ?? '').trim()
       if (!isBadReview(r) || !(t >= since) || !id || notified.has(id)) continue
       const shop = String(r.poiName ?? '').trim()
@@ -212,7 +218,8 @@ export function createReviewTakeover(d: TakeoverDeps) {
     } catch (e) {
       fail(`${name} · 差评通知失败：${msg(e)}`)
     }
-    const todo = reviews.filter((r) => r.replied === false).sort((a, b) => Number(a.time) - Number(b.time))
+    // Oldest first, whether the back office gave seconds or milliseconds.
+    const todo = reviews.filter((r) => r.replied === false).sort((a, b) => reviewTimeMs(a.time) - reviewTimeMs(b.time))
     if (!todo.length) return c
     let appealed: Set<string> | null = null
     if (state.autoAppeal) {

@@ -91,3 +91,15 @@ Promise.all([
 </script>`,
   )
 }
+
+const escapeHtml = (t: string) => t.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
+
+/** A back-office page a client link opens (装修, 活动…): the back office's frame around the page's own address. */
+export function backofficePage(platformName: string, platform: string, address: string): string {
+  const base = `/backoffice/${platform}/`
+  return shell(
+    platformName + ' 商家后台',
+    `<header><b>${platformName} 商家后台</b><a href="${base}home">首页</a><a href="${base}shops">门店管理</a><a href="${base}finance">财务 / 结算</a></header>
+<main><h2>店铺设置</h2><p id="where">${escapeHtml(address)}</p><p>在这里改完，回到客户端点「检测」看结果。</p></main>`,
+  )
+}

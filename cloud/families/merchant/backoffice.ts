@@ -12,7 +12,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { CloudContext, Family } from '../../context.ts'
 import type { Db } from '../../db.ts'
 import { tx } from '../../db.ts'
-import { financePage, homePage, loginPage, shopsPage } from './backoffice-pages.ts'
+import { backofficePage, financePage, homePage, loginPage, shopsPage } from './backoffice-pages.ts'
 
 export const BO_PLATFORMS: Record<string, string> = {
   douyinlaike: '抖音来客',
@@ -193,6 +193,14 @@ export const backofficeFamily: Family = {
         return html(reply, page(BO_PLATFORMS[p]))
       })
     }
+
+    // The pages the client's item links open ("/p/…"); without a session the login comes first.
+    app.get('/backoffice/:platform/p/*', async (req, reply) => {
+      const p = platformOf(req, reply)
+      if (!p) return reply
+      if (!boMerchantOf(ctx, req, p)) return reply.redirect(`/backoffice/${p}/login`)
+      return html(reply, backofficePage(BO_PLATFORMS[p], p, req.url.slice(`/backoffice/${p}`.length)))
+    })
 
     app.post('/backoffice/:platform/send-code', async (req, reply) => {
       const p = platformOf(req, reply)

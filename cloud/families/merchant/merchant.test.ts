@@ -82,6 +82,11 @@ describe('back-office stand-in', () => {
     const cookie = String(login.headers['set-cookie']).split(';')[0]
     expect(cookie).toMatch(/^bo_meituan_sid=/)
     expect(String(login.headers['set-cookie'])).toContain('HttpOnly')
+    // A client link's page answers inside the session, and shows its own address escaped.
+    const link = await bo('GET', '/backoffice/meituan/p/merchant/deco/?tab=1&x=2', undefined, cookie)
+    expect(link.statusCode).toBe(200)
+    expect(link.body).toContain('/p/merchant/deco/?tab=1&#38;x=2')
+    expect((await bo('GET', '/backoffice/meituan/p/x')).headers.location).toBe('/backoffice/meituan/login')
     const profile = (await bo('GET', '/backoffice/meituan/api/profile', undefined, cookie)).json()
     expect(profile.data.nickname).toBe('商户8000')
     expect((await bo('GET', '/backoffice/meituan/api/shops', undefined, cookie)).json().data.list).toHaveLength(2)

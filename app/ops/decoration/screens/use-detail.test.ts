@@ -9,6 +9,9 @@ import { getOpsTask, setTaskRun } from '../task-store'
 import { _resetWorkflowStoreForTest, getItemRecord } from '../workflow-store'
 import type { ItemCard } from './cards'
 import { useTaskDetail } from './use-detail'
+import { ElMessage } from 'element-plus'
+import { createPageBoards } from '../page-boards'
+import type { BoardProps } from '../skill-board'
 
 const downloads: string[] = []
 vi.mock('@/core/storage/assets', () => ({
@@ -39,6 +42,81 @@ function detail() {
   })
   return { d, applyAsset }
 }
+
+describe('local pictures', () => {
+  it('three chosen, one refused by the host: the warning names it and the two others are picked', async () => {
+    window.host = fakeHost({
+      ops: {
+        opsPickImages: async () => ({
+          ok: true,
+          list: [
+            { path: '/p/a.png', name: 'a.png' },
+            { path: '/p/notes.txt', name: 'notes.txt', error: '不是图片文件（只支持 PNG、JPG、WEBP、GIF）' },
+            { path: '/p/b.png', name: 'b.png' },
+          ],
+        }),
+      },
+    }).bridge
+    const props: BoardProps = {
+      items: [item],
+      groups: [],
+      shop: { id: '9', name: '店' },
+      accountId: 'a',
+      writable: true,
+      industry: '',
+      taskId: '',
+      imageModelId: '',
+      visionModelId: '',
+      imageModels: [],
+      visionModels: [],
+      fixKeepScore: 70,
+    }
+    const deps = { ensureModel: async () => null, materialFor: () => ({}) as never, toast: () => {}, confirm: async () => true }
+    const b = createPageBoards(() => props, { ...deps, alert: async () => {}, sleep: async () => {} }).boardFor({
+      taskId: '',
+      platform: 'douyinlaike',
+      shopId: '9',
+    })
+    const warn = vi.spyOn(ElMessage, 'warning')
+    const d = useTaskDetail({
+      board: () => b,
+      items: computed(() => [item]),
+      groups: computed(() => []),
+      hasShop: computed(() => true),
+      progress: reactive({ running: false, total: 0, done: 0, shop: '', step: '' }),
+      accountLevel: computed(() => false),
+      reload: () => {},
+      platform: () => 'douyinlaike',
+    })
+    await d.chooseLocalImages({ id: item.id, item } as ItemCard)
+    expect(warn).toHaveBeenCalledWith('1 张没加进来：notes.txt 不是图片文件（只支持 PNG、JPG、WEBP、GIF）')
+    expect([...d.picked]).toEqual([`${item.id}::/p/a.png`, `${item.id}::/p/b.png`])
+    expect(getItemRecord('a', '9', item.id).asset?.paths).toEqual(['/p/a.png', '/p/b.png'])
+  })
+})
+
+describe('back-office links', () => {
+  it('open against the base the host injects; the local setting overrides it only when set', async () => {
+    const opened: string[] = []
+    window.host = fakeHost({ ops: { openExternal: async (u: string) => (opened.push(u), { ok: true }) } }).bridge
+    Object.defineProperty(window, '__qlConfig', { value: { backofficeBase: 'http://127.0.0.1:5123/' }, configurable: true })
+    try {
+      const { d } = detail()
+      d.openItemUrl('/p/merchant/douyin-decoration/?targetTab=douyin')
+      ls.setLocalSetting('ops_backoffice_base', '')
+      d.openItemUrl('/p/platform_activity')
+      ls.setLocalSetting('ops_backoffice_base', 'https://bo.example.com')
+      d.openItemUrl('/p/platform_activity')
+      expect(opened).toEqual([
+        'http://127.0.0.1:5123/backoffice/douyinlaike/p/merchant/douyin-decoration/?targetTab=douyin',
+        'http://127.0.0.1:5123/backoffice/douyinlaike/p/platform_activity',
+        'https://bo.example.com/backoffice/douyinlaike/p/platform_activity',
+      ])
+    } finally {
+      delete (window as { __qlConfig?: unknown }).__qlConfig
+    }
+  })
+})
 
 describe('card upload and manual uploads', () => {
   it('downloads the picked platform pictures in pick order before handing all paths to the board', async () => {
