@@ -166,8 +166,8 @@ describe('AI装修 tasks', () => {
     await card.scrollIntoViewIfNeeded()
     await shot(page, 'deco-laike-album')
 
-    // The agent removes the shop's implicit task: the shop opens again with its task made afresh, and the
-    // records it had are still there.
+    // The agent removes the shop's implicit task: the shop opens again with its task made afresh, without
+    // the records the removed task had.
     const implicit = () => (localJson().ql_ops_tasks ?? []).find((t: { id: string }) => t.id.startsWith('wb_'))
     await waitFor(() => !!implicit(), 'implicit task in local.json')
     const wbId = implicit().id
@@ -178,14 +178,17 @@ describe('AI装修 tasks', () => {
     await page.locator('.ops-over').getByText('川味小馆').first().waitFor()
     const wf = localJson().ql_ops_workflow
     const keys = Object.values(wf).flatMap((a: any) => Object.values(a.shops ?? {}).flatMap((x: any) => Object.keys(x.items ?? {})))
-    expect(keys).toContain(`${wbId}::decoration_album`)
-    await waitFor(async () => (await card.locator('.ops-tile[data-tag="本地"]').count()) === 5, 'earlier pictures shown again')
+    expect(keys).not.toContain(`${wbId}::decoration_album`)
+    await waitFor(async () => (await card.locator('.ops-tile[data-tag="本地"]').count()) === 0, 'the removed task took its pictures')
 
     await page.locator('.ops-card[data-item="douyin_edit"]').scrollIntoViewIfNeeded()
     await shot(page, 'deco-douyin-cards')
 
-    // The shop's facts through the edit dialogs.
+    // The shop's facts through the edit dialogs, from a fresh check of the new task.
+    await page.getByRole('button', { name: '全部检测' }).click()
     const profile = page.locator('.ops-card[data-item="profile_enterprise"]')
+    await profile.locator('.ops-card__row', { hasText: '电话' }).waitFor({ timeout: 20_000 })
+    await page.getByRole('button', { name: '全部检测' }).waitFor({ timeout: 20_000 })
     await profile.locator('.ops-card__row', { hasText: '电话' }).getByRole('button', { name: '改' }).click()
     const phones = page.getByRole('dialog', { name: '修改联系电话' })
     for (const f of await phones.locator('input').all()) await f.fill('')

@@ -4,7 +4,9 @@
  * {ok, error, done, note, evidence}. Changes the platform reviews wait in an audit queue; hours, phones and
  * merchant news that is already on apply at once. Uploaded pictures are kept and served by an unguessable id.
  * Test-only (QL_CLOUD_TEST_READBACK=1): POST /backoffice/dev/audit {platform, phone, result "pass"/"reject",
- * reason}; the back office's dev state answers also list `audits` and the Meituan `meituanLibrary`. Faults per tool: POST /dev/fault {path}.
+ * reason}; the back office's dev state answers also list `audits`, the Meituan `meituanLibrary` and every tool call received
+ * (`toolCalls` {tool, poiId, phone}); POST /backoffice/dev/tool-hold {on} holds tool answers back until turned off.
+ * Faults per tool: POST /dev/fault {path}.
  */
 import { randomBytes } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
@@ -34,6 +36,9 @@ export function decorationBackofficeFamily(): Family {
     routes(app, ctx) {
       const dev = process.env.QL_CLOUD_TEST_READBACK === '1'
       const db = ctx.db
+      // Test-only: every tool call received, and a hold that keeps answers back until it is lifted.
+      const received: { tool: string; poiId: string; phone: string }[] = []
+      let hold: { until: Promise<void>; lift: () => void } | null = null
 
       /** Stores uploaded pictures {name, data (base64)}; their addresses, or the refusal's text. */
       const storeImages = (m: BoMerchant, list: unknown): string[] | string => {
@@ -348,6 +353,10 @@ export function decorationBackofficeFamily(): Family {
         const m = boMerchantOf(ctx, req, platform)
         if (!m) return { code: 401, message: EXPIRED_TEXT, data: null }
         const b = body(req)
+        if (dev) {
+          received.push({ tool, poiId: str(b.poiId), phone: m.phone })
+          if (hold) await hold.until
+        }
         const own = tool.startsWith(platform + '.') || (tool.startsWith('takeaway.') && platform !== 'douyinlaike')
         const fn = own ? (shopTools[tool] ?? awemeTools[tool] ?? (meituanTools as Record<string, Tool>)[tool]) : undefined
         if (!fn) return { code: 404, message: '平台没有这个接口：' + tool, data: null }
@@ -389,6 +398,19 @@ export function decorationBackofficeFamily(): Family {
           at: a.at,
         }))
 
+      app.post('/backoffice/dev/tool-hold', async (req) => {
+        const on = body(req).on === true
+        if (on && !hold) {
+          let lift = () => {}
+          const until = new Promise<void>((r) => (lift = r))
+          hold = { until, lift }
+        } else if (!on && hold) {
+          hold.lift()
+          hold = null
+        }
+        return { code: 200, message: 'ok', data: { on: !!hold, received: received.length } }
+      })
+
       app.post('/backoffice/dev/audit', async (req) => {
         const b = body(req)
         const platform = str(b.platform, 20) || 'douyinlaike'
@@ -424,6 +446,7 @@ export function decorationBackofficeFamily(): Family {
               ? (db.prepare('SELECT * FROM bo_merchants WHERE platform = ? AND phone = ?').get(platform, phone) as BoMerchant | undefined)
               : undefined
           j.data.audits = audits(m)
+          j.data.toolCalls = received
           const merchants = db.prepare("SELECT * FROM bo_merchants WHERE platform = 'meituan' ORDER BY id").all() as BoMerchant[]
           j.data.meituanLibrary = merchants.map((x) => ({ phone: x.phone, list: meituanLibrary(db, x) }))
           return JSON.stringify(j)

@@ -1,0 +1,232 @@
+/**
+ * AI装修 with two Douyin Laike shops under one account, through the real host, the back-office stand-in and
+ * Chromium: check all, submit all and AI fix started on 甲店 stay on 甲店 while the user opens 乙店 (the
+ * stand-in holds its answers until the pick is done); the multi-line boxes keep their lines; an item's
+ * back-office link opens a page the stand-in answers.
+ */
+import fs from 'node:fs'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { shot, signedInClient, waitFor, type SignedInClient } from './harness.ts'
+import { signInSeededMerchant } from '../../host/ops/store/merchant-signin.ts'
+import { encodePng } from '../../cloud/vendors/files.ts'
+
+const PHONE = '13955550001'
+const JIA = '川味甲店'
+const YI = '川味乙店'
+type Call = { tool: string; poiId: string; phone: string }
+type Audit = { tool: string; poiId: string; phone: string }
+
+let s: SignedInClient
+let acc = ''
+let poi: Record<string, string> = {}
+const localJson = () => JSON.parse(fs.readFileSync(path.join(s.client.dataDir, 'local.json'), 'utf-8'))
+const dev = async (p: string, body: unknown = {}) =>
+  (
+    await (
+      await fetch(s.client.cloudUrl + p, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+    ).json()
+  ).data
+const devState = () => dev('/backoffice/dev/state')
+const hold = (on: boolean) => dev('/backoffice/dev/tool-hold', { on })
+const taskOf = (name: string) => `wb_${acc}_${poi[name]}`
+const logOf = (name: string): string[] =>
+  ((localJson().ql_ops_tasks ?? []).find((t: { id: string }) => t.id === taskOf(name))?.run.log ?? []).map((l: { text: string }) => l.text)
+
+async function pickShop(name: string) {
+  const { page } = s
+  await page.locator('.ops-over .el-select').first().click()
+  await page.locator('.el-select-dropdown__item', { hasText: name }).first().click()
+  await waitFor(() => page.url().includes(`shop=${poi[name]}`), 'route names ' + name)
+}
+/** Waits until the shown board's button of a batch reads as that batch's stop. */
+const stopShown = (cls: string) =>
+  s.page.waitForFunction((c) => /^停止（\d+\/\d+）$/.test(document.querySelector(c)?.textContent?.trim() ?? ''), '.ops-run__' + cls, {
+    timeout: 20_000,
+  })
+/** The shown board is idle: its three buttons read as at rest and can be pressed. */
+const idleShown = () =>
+  s.page.waitForFunction(
+    () => {
+      const b = [...document.querySelectorAll<HTMLButtonElement>('.ops-run button')]
+      return b.length === 3 && b.map((x) => x.textContent!.trim()).join('|') === '全部检测|AI 修复|整体提交' && b.every((x) => !x.disabled)
+    },
+    null,
+    { timeout: 20_000 },
+  )
+/** Every shop-scoped call since `from` is for 甲店, but the operating score that opening 乙店 fetches. */
+function onlyJia(calls: Call[]) {
+  const other = calls.filter((c) => c.poiId && c.poiId !== poi[JIA])
+  expect(
+    other.every((c) => c.tool === 'douyinlaike.score.detail' && c.poiId === poi[YI]),
+    JSON.stringify(other),
+  ).toBe(true)
+  expect(calls.filter((c) => c.poiId === poi[JIA]).length).toBeGreaterThan(0)
+}
+/** 乙店's own task holds no record but its operating score. */
+function yiUntouched() {
+  const items = localJson().ql_ops_workflow?.[acc]?.shops?.[poi[YI]]?.items ?? {}
+  const own = Object.keys(items).filter((k) => k.startsWith(taskOf(YI) + '::') && !k.endsWith('::daily_score'))
+  expect(own).toEqual([])
+}
+/** A box that has finished fading in, for its screenshot. */
+const boxShown = async (title: string) => {
+  const box = s.page.locator('.el-message-box', { hasText: title })
+  await box.waitFor()
+  await box.evaluate((e) =>
+    Promise.all(
+      e
+        .closest('.el-overlay')!
+        .getAnimations({ subtree: true })
+        .map((a) => a.finished.catch(() => {})),
+    ),
+  )
+}
+const boxLines = (title: string) =>
+  s.page
+    .locator('.el-message-box', { hasText: title })
+    .locator('.el-message-box__message')
+    .evaluate((e) => (e as HTMLElement).innerText.split('\n').filter((l) => l.trim()).length)
+
+beforeAll(async () => {
+  s = await signedInClient('/app/ops/manage', {
+    syncedModels: true,
+    async prepare(c) {
+      await fetch(c.client.cloudUrl + '/backoffice/dev/merchant', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({
+          phone: PHONE,
+          nickname: '川味',
+          shops: [
+            { name: JIA, address: '北京市朝阳区一号', category: '川菜' },
+            { name: YI, address: '北京市海淀区二号', category: '川菜' },
+          ],
+        }),
+      })
+      const r = await signInSeededMerchant({
+        dataDir: c.client.dataDir,
+        cloudUrl: c.client.cloudUrl,
+        cloudDir: c.client.cloudDir,
+        platform: 'douyinlaike',
+        phone: PHONE,
+      })
+      if (!r.ok) throw new Error(r.error)
+      acc = r.accountId
+    },
+  })
+  const m = (await devState()).merchants.find((x: { phone: string }) => x.phone === PHONE)
+  poi = Object.fromEntries(m.shops.map((x: { name: string; poiId: string }) => [x.name, x.poiId]))
+}, 60_000)
+afterAll(async () => {
+  await hold(false).catch(() => {})
+  await s?.stop()
+})
+
+describe('a board per shop', () => {
+  it('check all on 甲店 stays on 甲店 while 乙店 is opened', async () => {
+    const { page } = s
+    await page.locator('.ops-over').getByText(JIA).first().waitFor({ timeout: 20_000 })
+    await idleShown()
+    await hold(true)
+    const from = (await devState()).toolCalls.length
+    await page.getByRole('button', { name: '全部检测' }).click()
+    await stopShown('check')
+    await shot(page, 'deco-boards-check-running')
+    await pickShop(YI)
+    await page.locator('.ops-over').getByText('北京市海淀区二号').waitFor()
+    await idleShown()
+    await shot(page, 'deco-boards-other-shop')
+    await hold(false)
+    await waitFor(() => logOf(JIA).some((t) => t.includes('检测完成，')), '甲店 check-all ends')
+    onlyJia((await devState()).toolCalls.slice(from))
+    yiUntouched()
+    // Back on 甲店: its own board, at rest, with the findings of its run.
+    await pickShop(JIA)
+    await idleShown()
+  }, 60_000)
+
+  it('submit all on 甲店 uploads only to 甲店; its box keeps its two lines', async () => {
+    const { page } = s
+    const dir = path.join(s.client.dir, 'pics')
+    fs.mkdirSync(dir, { recursive: true })
+    const file = path.join(dir, 'cover.png')
+    fs.writeFileSync(file, encodePng(64, 36, 3))
+    s.client.send({ dialog: { canceled: false, filePaths: [file] } })
+    await page.locator('.ops-card[data-item="decoration_cover"]').getByRole('button', { name: '选择本地图片' }).click()
+    await page
+      .getByText(/已加入 1 张本地图片/)
+      .first()
+      .waitFor()
+
+    await hold(true)
+    const st = await devState()
+    const [from, audits] = [st.toolCalls.length, st.audits.length]
+    await page.getByRole('button', { name: '整体提交' }).click()
+    await boxShown('整体提交')
+    expect(await boxLines('整体提交')).toBe(2)
+    await shot(page, 'deco-boards-submit-confirm')
+    await page.getByRole('button', { name: '开始提交' }).click()
+    await stopShown('submit')
+    await pickShop(YI)
+    await idleShown()
+    await hold(false)
+    await waitFor(() => logOf(JIA).some((t) => /整体提交(完成|结束)，/.test(t)), '甲店 submit-all ends')
+    const after = await devState()
+    onlyJia(after.toolCalls.slice(from))
+    const made: Audit[] = after.audits.slice(audits)
+    expect(made.length).toBeGreaterThan(0)
+    expect(made.filter((a) => a.poiId).every((a) => a.poiId === poi[JIA])).toBe(true)
+    yiUntouched()
+    await pickShop(JIA)
+    await idleShown()
+  }, 60_000)
+
+  it('AI fix on 甲店 draws and uploads for 甲店 only; its box and its result keep their lines', async () => {
+    const { page } = s
+    await hold(true)
+    const st = await devState()
+    const [from, audits] = [st.toolCalls.length, st.audits.length]
+    await page.getByRole('button', { name: 'AI 修复' }).click()
+    await boxShown('开始修复')
+    expect(await boxLines('开始修复')).toBe(6)
+    await shot(page, 'deco-boards-fix-confirm')
+    await page.getByRole('button', { name: '开始修复' }).click()
+    await stopShown('fix')
+    await pickShop(YI)
+    await idleShown()
+    await hold(false)
+    const result = page.locator('.el-message', { hasText: /修复完成：|已停止。/ })
+    await result.first().waitFor({ timeout: 50_000 })
+    await shot(page, 'deco-boards-fix-result')
+    const lines = await result.first().evaluate((e) => (e as HTMLElement).innerText.split('\n').length)
+    const text = (await result.first().textContent()) ?? ''
+    // A result with kept or failed items lists them one per line.
+    if (/够分没重画|失败：/.test(text)) expect(lines).toBeGreaterThan(2)
+    const after = await devState()
+    onlyJia(after.toolCalls.slice(from))
+    const made: Audit[] = after.audits.slice(audits)
+    const uploads = made.filter((a) => a.tool === 'douyinlaike.decoration.apply')
+    expect(uploads.length).toBeGreaterThan(0)
+    expect(made.filter((a) => a.poiId).every((a) => a.poiId === poi[JIA])).toBe(true)
+    yiUntouched()
+  }, 90_000)
+
+  it('an item link opens the back office the host reaches, and the page answers', async () => {
+    const { page } = s
+    await pickShop(JIA)
+    const from = s.client.log().length
+    await page.getByRole('button', { name: '去开启' }).first().click()
+    await page.getByText('已在浏览器打开，做完回来点「检测」').first().waitFor()
+    let url = ''
+    await waitFor(() => {
+      const m = /\[canvas\] 外部链接：(\S+)/.exec(s.client.log().slice(from))
+      url = m?.[1] ?? ''
+      return !!url
+    }, 'the opened address')
+    expect(url.startsWith(s.client.cloudUrl + '/backoffice/douyinlaike/p/')).toBe(true)
+    const r = await fetch(url)
+    expect(r.status).toBe(200)
+    expect(await r.text()).toContain('抖音来客 商家后台')
+  }, 30_000)
+})
