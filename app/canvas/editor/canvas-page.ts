@@ -11,7 +11,6 @@ import { createCanvasLibrary, type LibraryIo } from './library'
 import { loadMediaBase, type MediaBase } from './local-media'
 import { dropRouteMedia, routeMediaItems } from './route-media'
 import { installCanvasTemplate, loadCanvasTemplate, type TemplateGraph } from '../projects/install'
-import type { CanvasEdge, CanvasNode } from './types'
 
 export const notifyByToast: Notify = {
   success: (t) => void ElMessage.success(t),
@@ -98,13 +97,9 @@ export function useCanvasPage(o: {
     s.projectName = name
     s.projectPath = path
     s.createTime = path && typeof g.createTime === 'string' ? g.createTime : ''
-    s.nodes = (Array.isArray(g.nodes) ? g.nodes : []) as CanvasNode[]
-    s.edges = (Array.isArray(g.edges) ? g.edges : []) as CanvasEdge[]
-    s.selection = []
-    s.selectedEdgeId = null
+    editor.graph.load(Array.isArray(g.nodes) ? g.nodes : [], Array.isArray(g.edges) ? g.edges : [])
     if (typeof g.ratio === 'string' && g.ratio) s.ratio = g.ratio
     for (const k of ['scale', 'offsetX', 'offsetY'] as const) if (typeof g[k] === 'number') s[k] = g[k] as number
-    editor.graph.clearHistory()
     s.dirty = false
   }
 

@@ -3,9 +3,9 @@
  * runs the normal image run there, so the source reaches the vendor as the reference picture.
  */
 import { closestImageSize, imageUnitPrice, modelImageParam, parseImageSize, type ImageParamModel, type ModelRecord } from '@/ai'
-import type { CanvasGraph } from './graph'
+import { fillGroup, type CanvasGraph } from './graph'
 import type { RunBook } from './runs'
-import type { CanvasNode } from './types'
+import type { CanvasNode, NodeRecord } from './types'
 import { fitSizeToCap, probeFrameSize, type FfmpegCall } from './transcode'
 import { appendRegionSuffix, appendStyleSuffix, pathToDataUrl, type ReadDataUrl, type RunFile } from '../runs/inputs'
 import type { RunModel } from '../runs/deps'
@@ -147,15 +147,19 @@ export function createDerivedImage(d: DerivedImageDeps) {
     if (!size) size = await sizeForRatio(params.ratio || '16:9', { w: 16, h: 9 })
     if (!size) size = params.size || '1024x1024'
 
-    g.pushHistory()
-    const node = g.addSkillNode('image', src.x + (src.width || 480) + DERIVED_GAP, src.y, derivedName(src, o.templateLabel), {
+    // The card and its wire are one undo step; the run's picture joins it unless something came between.
+    const node: NodeRecord = {
+      id: g.ids.node('_m' + g.ids.randInt(1000)),
+      type: 'image',
+      x: Math.round(src.x + (src.width || 480) + DERIVED_GAP),
+      y: Math.round(src.y),
       width: 480,
       height: 260,
-    })
-    Object.assign(node, o.nodeExtras ?? {})
-    g.connect(src.id, 'right', node.id, 'left')
+      name: derivedName(src, o.templateLabel),
+      ...(o.nodeExtras ?? {}),
+    }
+    if (!g.apply([{ kind: 'add-node', node }, g.wire(src.id, node.id)], { group: fillGroup(node.id) })) return
     g.select([node.id])
-    g.markDirty()
 
     // The upstream walk sends only image cards' pictures; a character card's picture goes as an attachment.
     const files = [...(o.files ?? [])]

@@ -1,8 +1,8 @@
 /** One open canvas editor: its graph, view, gestures and keys, and the listeners it holds while mounted. */
-import { createCanvasGraph, type GraphDeps, type Notify } from './graph'
+import { createCanvasGraph, type Notify } from './graph'
 import { createKeys } from './keys'
 import { createPointer } from './pointer'
-import { createRunBook, type RunBook } from './runs'
+import { createRunBook } from './runs'
 import { createViewCommands, elementViewport, type ViewportHandle } from './view'
 
 export interface EditorOptions {
@@ -16,23 +16,18 @@ export interface EditorOptions {
   elementAt?: (x: number, y: number) => Element | null
   save?: () => void
   focusSearch?: () => void
-  isRunMarked?: GraphDeps['isRunMarked']
-  onNodesDeleted?: GraphDeps['onNodesDeleted']
 }
 
 export function createCanvasEditor(o: EditorOptions) {
   const vp: ViewportHandle = typeof o.viewport === 'function' ? elementViewport(o.viewport) : o.viewport
   let centre = () => ({ x: 5000, y: 5000 })
-  let runs: RunBook | null = null
   const graph = createCanvasGraph({
     notify: o.notify,
     now: o.now,
     random: o.random,
     visibleCentre: () => centre(),
-    isRunMarked: (id) => !!runs?.isRunMarked(id) || !!o.isRunMarked?.(id),
-    onNodesDeleted: o.onNodesDeleted,
   })
-  runs = createRunBook(graph)
+  const runs = createRunBook(graph)
   const view = createViewCommands(graph, vp)
   centre = view.visibleCentre
   const pointer = createPointer({ graph, view, now: o.now, doc: o.doc, elementAt: o.elementAt })

@@ -2,11 +2,11 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { createCanvasGraph } from './graph'
 
-function make(o: { isRunMarked?: (id: string) => boolean } = {}) {
+function make() {
   const toasts: string[] = []
   const say = (t: string) => void toasts.push(t)
   let t = 1_700_000_000_000
-  const g = createCanvasGraph({ notify: { success: say, info: say, warning: say, error: say }, now: () => t++, ...o })
+  const g = createCanvasGraph({ notify: { success: say, info: say, warning: say, error: say }, now: () => t++ })
   return { g, toasts }
 }
 
@@ -38,19 +38,6 @@ describe('canvas graph', () => {
     await nextTick()
     g.createNode('text')
     expect(g.redoStack.length).toBe(0)
-  })
-
-  it('restores without a spinner unless a run still marks the node', async () => {
-    const running = new Set<string>()
-    const { g } = make({ isRunMarked: (id) => running.has(id) })
-    const a = g.createNode('image')
-    const b = g.createNode('image')
-    g.state.nodes.forEach((n) => (n._generating = true))
-    running.add(b.id)
-    g.renameNode(a, 'x')
-    g.undo()
-    await nextTick()
-    expect(g.state.nodes.map((n) => !!n._generating)).toEqual([false, true])
   })
 
   it('groups text edits in 800 ms windows from the first edit', () => {

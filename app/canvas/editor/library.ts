@@ -86,8 +86,7 @@ export function createCanvasLibrary(editor: CanvasEditor, io: LibraryIo) {
       closeAssetLibrary()
       return notify.success('已添加到素材清单')
     }
-    const n = graph.createNode(kind)
-    n[mediaField(kind)] = a.path
+    const n = graph.createNode(kind, undefined, { [mediaField(kind)]: a.path })
     closeAssetLibrary()
     graph.select([n.id])
   }
@@ -112,8 +111,7 @@ export function createCanvasLibrary(editor: CanvasEditor, io: LibraryIo) {
   }
 
   function addTextNode(text: string, name: string, point: Point): CanvasNode {
-    const n = graph.createNode('text', point)
-    Object.assign(n, { name: name || '文本', width: 500, height: 280, content: markdownToHtml(text) })
+    const n = graph.createNode('text', point, { name: name || '文本', width: 500, height: 280, content: markdownToHtml(text) })
     graph.select([n.id])
     return n
   }
@@ -161,9 +159,10 @@ export function createCanvasLibrary(editor: CanvasEditor, io: LibraryIo) {
         for (const r of ready) {
           if (r.kind === 'text') addTextNode(r.value, r.name, r.at)
           else {
-            const n = graph.createNode(r.kind, r.at)
-            n[mediaField(r.kind)] = r.value
-            n.name = r.name || (r.kind === 'video' ? '视频' : r.kind === 'audio' ? '音乐' : '图片')
+            const n = graph.createNode(r.kind, r.at, {
+              [mediaField(r.kind)]: r.value,
+              name: r.name || (r.kind === 'video' ? '视频' : r.kind === 'audio' ? '音乐' : '图片'),
+            })
             graph.select([n.id])
           }
         }

@@ -34,6 +34,8 @@ interface NodeDrag {
   started: boolean
   px: number
   py: number
+  /** The undo group of this drag: every step of it is one undo step. */
+  group: string
 }
 
 export interface GroupWire {
@@ -71,6 +73,7 @@ export function createPointer(deps: PointerDeps) {
   let nodePress = false
   let pressPoint: { x: number; y: number } | null = null
   let drag: NodeDrag | null = null
+  let dragCount = 0
   let pan: { cx: number; cy: number; ox: number; oy: number } | null = null
   let zoom: { cy: number; scale: number } | null = null
   let boxStart: Point | null = null
@@ -93,7 +96,7 @@ export function createPointer(deps: PointerDeps) {
   function startNodeDrag(e: MouseEvent, node: CanvasNode): void {
     if (ui.spaceHeld) return
     const p = view.clientToCanvas(e.clientX, e.clientY)
-    drag = { node, gx: p.x - node.x, gy: p.y - node.y, started: false, px: e.clientX, py: e.clientY }
+    drag = { node, gx: p.x - node.x, gy: p.y - node.y, started: false, px: e.clientX, py: e.clientY, group: '' }
     on('mousemove', moveNodeDrag)
     on('mouseup', endNodeDrag)
   }
@@ -119,35 +122,24 @@ export function createPointer(deps: PointerDeps) {
     if (!drag.started) {
       if (dist(e.clientX, e.clientY, drag.px, drag.py) < DRAG_THRESHOLD) return
       drag.started = true
-      graph.pushHistory()
+      drag.group = 'drag:' + ++dragCount
       ui.draggingNode = true
     }
-    const node = drag.node
+    const node = graph.nodeById(drag.node.id)
+    if (!node) return
     const p = view.clientToCanvas(e.clientX, e.clientY)
     const nx = Math.round(p.x - drag.gx)
     const ny = Math.round(p.y - drag.gy)
     const dx = nx - node.x
     const dy = ny - node.y
     if (!dx && !dy) return
-    node.x = nx
-    node.y = ny
-    const moved = new Set([node.id])
-    if (node.groupId)
-      for (const m of s.nodes)
-        if (m.groupId === node.groupId && !moved.has(m.id)) {
-          m.x += dx
-          m.y += dy
-          moved.add(m.id)
-        }
-    if (s.selection.length > 1 && s.selection.includes(node.id)) {
-      const sel = new Set(s.selection)
-      for (const m of s.nodes)
-        if (sel.has(m.id) && !moved.has(m.id)) {
-          m.x += dx
-          m.y += dy
-        }
-    }
-    graph.markDirty()
+    // The pressed card, its group and the rest of a selection it belongs to move by the same step.
+    const moved = new Map<string, Point>([[node.id, { x: nx, y: ny }]])
+    const sel = s.selection.length > 1 && s.selection.includes(node.id) ? new Set(s.selection) : null
+    for (const m of s.nodes)
+      if (!moved.has(m.id) && ((node.groupId && m.groupId === node.groupId) || sel?.has(m.id)))
+        moved.set(m.id, { x: m.x + dx, y: m.y + dy })
+    graph.moveNodes(moved, { group: drag.group })
   }
 
   function endNodeDrag(): void {

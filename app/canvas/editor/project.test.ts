@@ -57,8 +57,7 @@ describe('canvas project file', () => {
     vi.advanceTimersByTime(600)
     await settle()
     expect(files.size).toBe(0)
-    const n = graph.createNode('image')
-    n._generating = true
+    graph.createNode('image')
     await nextTick()
     vi.advanceTimersByTime(499)
     expect(files.size).toBe(0)
@@ -68,7 +67,6 @@ describe('canvas project file', () => {
     const rec = JSON.parse(text)
     expect(Object.keys(rec).join(',')).toBe('id,name,createTime,nodes,edges,ratio,scale,offsetX,offsetY,updateTime,version')
     expect(rec.nodes[0]._generating).toBeUndefined()
-    expect(n._generating).toBe(true)
     expect(text).toContain('\n  "id"')
     expect(s.dirty).toBe(false)
     project.stopAutosave()
@@ -142,7 +140,7 @@ describe('canvas project file', () => {
     expect(s.nodes[0].height).toBeUndefined()
     expect(graph.undoStack.length).toBe(0)
     expect(settings.get('canvas.resetStretchedHeight.v1.p1')).toBe('1')
-    s.nodes[0].height = 300
+    graph.patchNode(s.nodes[0].id, { height: 300 })
     await project.loadProject('/p/a.json')
     expect(s.nodes[0].height).toBe(500)
   })

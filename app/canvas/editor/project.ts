@@ -5,7 +5,6 @@
  */
 import { reactive, watch } from 'vue'
 import type { CanvasGraph } from './graph'
-import type { CanvasEdge, CanvasNode } from './types'
 
 export const AUTOSAVE_MS = 500
 export const HEIGHT_FIX_KEY = 'canvas.resetStretchedHeight.v1.'
@@ -51,11 +50,7 @@ export function createProjectFile({ graph, io, now = Date.now }: ProjectDeps) {
       id: s.projectId,
       name: s.projectName,
       createTime: s.createTime || new Date(now()).toISOString(),
-      nodes: s.nodes.map((n) => {
-        const copy: CanvasNode = { ...n }
-        delete copy._generating
-        return copy
-      }),
+      nodes: s.nodes,
       edges: s.edges,
       ratio: s.ratio,
       scale: s.scale,
@@ -102,14 +97,12 @@ export function createProjectFile({ graph, io, now = Date.now }: ProjectDeps) {
   function resetStretchedTextHeights(): void {
     const key = HEIGHT_FIX_KEY + (s.projectId || 'default')
     if (io.getSetting(key)) return
-    let count = 0
-    for (const n of s.nodes)
-      if (n.type === 'text' && n.height) {
-        delete n.height
-        count++
-      }
+    const tall = s.nodes.filter((n) => n.type === 'text' && n.height)
     io.setSetting(key, '1')
-    if (count) s.dirty = true
+    graph.apply(
+      tall.map((n) => ({ kind: 'patch-node', id: n.id, patch: {}, unset: ['height'] })),
+      { record: false },
+    )
   }
 
   async function loadProject(path: string): Promise<boolean> {
@@ -119,15 +112,11 @@ export function createProjectFile({ graph, io, now = Date.now }: ProjectDeps) {
       s.projectName = typeof f.name === 'string' && f.name ? f.name : DEFAULT_NAME
       s.projectPath = path
       s.createTime = typeof f.createTime === 'string' ? f.createTime : ''
-      s.nodes = (f.nodes ?? []) as CanvasNode[]
-      for (const n of s.nodes) delete n._generating
-      s.edges = (f.edges ?? []) as CanvasEdge[]
+      graph.load(f.nodes ?? [], f.edges ?? [])
       if (typeof f.ratio === 'string' && f.ratio) s.ratio = f.ratio
       if (typeof f.scale === 'number') s.scale = f.scale
       if (typeof f.offsetX === 'number') s.offsetX = f.offsetX
       if (typeof f.offsetY === 'number') s.offsetY = f.offsetY
-      graph.clearHistory()
-      graph.select([])
       s.dirty = false
       resetStretchedTextHeights()
       return true
@@ -148,9 +137,11 @@ export function createProjectFile({ graph, io, now = Date.now }: ProjectDeps) {
     }, AUTOSAVE_MS)
   }
 
-  /** Starts the autosave watch; the graph lists deeply, the view numbers apart so a pan walks no node. */
+  /** Starts the autosave: it hears every change of the board, and watches the view numbers. */
   function startAutosave(): void {
-    const a = watch(() => [s.nodes, s.edges], schedule, { deep: true })
+    const a = graph.onChange((note) => {
+      if (note.source !== 'load') schedule()
+    })
     const b = watch(() => [s.scale, s.offsetX, s.offsetY], schedule)
     stopWatch = () => {
       a()

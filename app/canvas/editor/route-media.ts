@@ -1,7 +1,7 @@
 /** Media handed to a new canvas by another page through the route: parsed, then placed as one row of cards. */
 import { mediaKindOfUrl } from './media-files'
 import type { CanvasEditor } from './editor'
-import type { CanvasNode } from './types'
+import type { CanvasNode, NodeRecord } from './types'
 
 export interface RouteMediaItem {
   url: string
@@ -44,11 +44,10 @@ export function dropRouteMedia(
   const s = editor.state
   const w = box?.width || 1200
   const h = box?.height || 800
-  editor.graph.pushHistory()
-  const made = items.map((it, i) => {
+  const made = items.map((it, i): NodeRecord => {
     const kind = it.type || mediaKindOfUrl(it.url)
     const height = kind === 'video' ? 270 : 260
-    const node: CanvasNode = {
+    const node: NodeRecord = {
       id: `n${now}_cm${i}`,
       type: kind,
       width: 480,
@@ -58,10 +57,9 @@ export function dropRouteMedia(
       name: it.name.slice(0, 40),
     }
     node[kind === 'image' ? 'imageUrl' : kind === 'video' ? 'videoUrl' : 'audioUrl'] = it.url
-    s.nodes.push(node)
     return node
   })
-  s.dirty = true
+  editor.graph.apply(made.map((node) => ({ kind: 'add-node', node })))
   editor.graph.notify.success(items.length > 1 ? `已放入 ${items.length} 个素材` : '已放进画布')
-  return made
+  return made.map((n) => editor.graph.nodeById(n.id)).filter((n): n is CanvasNode => !!n)
 }

@@ -1,17 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import { nextTick } from 'vue'
 import { createCanvasGraph } from './graph'
 import { createRunBook, LIMIT_TEXT } from './runs'
 
 function setup() {
   const toasts: string[] = []
   const say = (t: string) => void toasts.push(t)
-  let book: ReturnType<typeof createRunBook> | null = null
-  const graph = createCanvasGraph({
-    notify: { success: say, info: say, warning: say, error: say },
-    isRunMarked: (id) => !!book?.isRunMarked(id),
-  })
-  book = createRunBook(graph)
+  const graph = createCanvasGraph({ notify: { success: say, info: say, warning: say, error: say } })
+  const book = createRunBook(graph)
   return { graph, book, toasts }
 }
 
@@ -32,7 +27,7 @@ describe('canvas runs', () => {
     const a = graph.createNode('image')
     const first = book.startSerial(a)
     book.cancelGeneration()
-    expect(a._generating).toBeUndefined()
+    expect(book.isGenerating(a.id)).toBe(false)
     expect(toasts.pop()).toBe('已取消生成')
     expect(first.isCurrent()).toBe(false)
     const b = graph.createNode('image')
@@ -40,22 +35,24 @@ describe('canvas runs', () => {
     const third = book.startSerial(graph.createNode('image'))
     expect(second.isCurrent()).toBe(false)
     second.end()
-    expect(b._generating).toBeUndefined()
+    expect(book.isGenerating(b.id)).toBe(false)
     expect(book.run.generating).toBe(true)
     third.end()
     expect(book.run.generating).toBe(false)
   })
 
-  it('undo keeps the spinner only on nodes a run still marks', async () => {
+  it('the spinner follows the runs, not the card: undo and redo neither bring it back nor take it away', () => {
     const { graph, book } = setup()
     const a = graph.createNode('image')
     const b = graph.createNode('image')
     const t = book.beginRun()
     book.markRunNode(t, a)
-    b._generating = true
     graph.renameNode(a, 'x')
     graph.undo()
-    await nextTick()
-    expect(graph.state.nodes.map((n) => !!n._generating)).toEqual([true, false])
+    graph.redo()
+    expect(graph.state.nodes.map((n) => book.isGenerating(n.id))).toEqual([true, false])
+    expect(JSON.stringify(graph.state.nodes)).not.toContain('_generating')
+    book.endRun(t)
+    expect(book.isGenerating(a.id) || book.isGenerating(b.id)).toBe(false)
   })
 })

@@ -1,6 +1,6 @@
 /**
  * Run bookkeeping of one editor: token runs, serial runs and cancel, the limit of three generating nodes,
- * and which nodes a run under way marks (undo never brings a spinner back on its own).
+ * and which nodes a run under way marks: the cards' generating state is this book's view, not a card field.
  */
 import { reactive } from 'vue'
 import type { CanvasGraph } from './graph'
@@ -16,21 +16,42 @@ export function createRunBook(graph: CanvasGraph) {
   let nextToken = 1
   // The node each serial run fills, by its serial number.
   const serialNodes = new Map<number, string>()
-
-  const setFlag = (id: string, on: boolean) => {
-    const n = graph.nodeById(id)
-    if (!n) return
-    if (on) n._generating = true
-    else delete n._generating
-  }
+  // Cards one step of a run fills (a serial text run walks its cards one by one).
+  const held = new Map<number, string>()
+  let nextHold = 1
+  // The nodes a run under way fills: what the cards show as generating (never a field of the card).
+  const marked = reactive(new Set<string>())
 
   function isRunMarked(id: string): boolean {
     for (const set of tokens.values()) if (set.has(id)) return true
     for (const nid of serialNodes.values()) if (nid === id) return true
+    for (const nid of held.values()) if (nid === id) return true
     return false
   }
 
-  const countRunningNodes = () => s.nodes.filter((n) => n._generating).length
+  /** Marks a card as generating until the returned function is called; the run's own state is untouched. */
+  function hold(id: string): () => void {
+    const k = nextHold++
+    held.set(k, id)
+    refresh()
+    return () => {
+      held.delete(k)
+      refresh()
+    }
+  }
+
+  /** Brings the shown set in step with the runs after each change of the books. */
+  function refresh(): void {
+    const now = new Set<string>()
+    for (const set of tokens.values()) for (const id of set) now.add(id)
+    for (const id of serialNodes.values()) now.add(id)
+    for (const id of held.values()) now.add(id)
+    for (const id of [...marked]) if (!now.has(id)) marked.delete(id)
+    for (const id of now) if (!marked.has(id)) marked.add(id)
+  }
+
+  const isGenerating = (id: string) => marked.has(id)
+  const countRunningNodes = () => s.nodes.filter((n) => marked.has(n.id)).length
 
   function checkRunLimit(): boolean {
     if (countRunningNodes() < MAX_CONCURRENT_RUNS) return true
@@ -48,41 +69,32 @@ export function createRunBook(graph: CanvasGraph) {
   function markRunNode<N extends CanvasNode | undefined>(token: number, node: N): N {
     if (node) {
       tokens.get(token)?.add(node.id)
-      node._generating = true
+      refresh()
     }
     return node
   }
 
   function endRun(token: number): void {
-    const set = tokens.get(token)
-    if (set) for (const id of set) if (!isMarkedElsewhere(id, token)) setFlag(id, false)
     tokens.delete(token)
     run.generating = tokens.size > 0 || serialNodes.size > 0
-    if (!tokens.size && !serialNodes.size) for (const n of s.nodes) delete n._generating
+    refresh()
   }
 
-  function isMarkedElsewhere(id: string, token: number): boolean {
-    for (const [t, set] of tokens) if (t !== token && set.has(id)) return true
-    for (const nid of serialNodes.values()) if (nid === id) return true
-    return false
-  }
-
-  /** A serial run: it applies results only while `isCurrent()`; `end()` clears its own node's flag in any case. */
+  /** A serial run: it applies results only while `isCurrent()`; `end()` clears its own node's mark in any case. */
   function startSerial(node?: CanvasNode) {
     const serial = ++run.serial
     run.generating = true
     if (node) {
       serialNodes.set(serial, node.id)
-      node._generating = true
+      refresh()
     }
     return {
       serial,
       isCurrent: () => run.serial === serial,
       end(): void {
-        const id = serialNodes.get(serial)
         serialNodes.delete(serial)
-        if (id && !isRunMarked(id)) setFlag(id, false)
         if (run.serial === serial) run.generating = tokens.size > 0
+        refresh()
       },
     }
   }
@@ -94,19 +106,34 @@ export function createRunBook(graph: CanvasGraph) {
     run.serial++
     const own = serialNodes.get(current)
     serialNodes.delete(current)
-    if (own) setFlag(own, false)
-    else {
+    if (!own) {
       const sel = new Set(s.selection)
       const text = s.nodes.find((n) => n.type === 'text' && sel.has(n.id))
       const single = s.selection.length === 1 ? graph.nodeById(s.selection[0]) : undefined
       const target = text ?? (single && ['image', 'video', 'audio'].includes(single.type) ? single : undefined)
-      if (target) delete target._generating
+      if (target) {
+        for (const set of tokens.values()) set.delete(target.id)
+        for (const [k, id] of held) if (id === target.id) held.delete(k)
+      }
     }
     run.generating = tokens.size > 0
+    refresh()
     graph.notify.info('已取消生成')
   }
 
-  return { run, isRunMarked, countRunningNodes, checkRunLimit, beginRun, markRunNode, endRun, startSerial, cancelGeneration }
+  return {
+    run,
+    isRunMarked,
+    isGenerating,
+    hold,
+    countRunningNodes,
+    checkRunLimit,
+    beginRun,
+    markRunNode,
+    endRun,
+    startSerial,
+    cancelGeneration,
+  }
 }
 
 export type RunBook = ReturnType<typeof createRunBook>

@@ -3,7 +3,8 @@
 export type NodeKind = 'text' | 'image' | 'character' | 'video' | 'audio' | 'videomix' | 'multitrack'
 export type PortSide = 'left' | 'right'
 
-export interface CanvasNode {
+/** A card as planned before it is added: every field writable. */
+export interface NodeRecord {
   id: string
   type: NodeKind | string
   x: number
@@ -17,32 +18,31 @@ export interface CanvasNode {
   imageUrl?: string
   videoUrl?: string
   audioUrl?: string
-  clips?: unknown[]
-  tracks?: unknown[]
-  attachments?: unknown[]
-  badgeOrder?: unknown[]
+  clips?: readonly unknown[]
+  tracks?: readonly unknown[]
+  attachments?: readonly unknown[]
+  badgeOrder?: readonly unknown[]
   draftInput?: string
-  draftRefs?: unknown[]
-  _generating?: boolean
-  _meta?: Record<string, unknown>
+  draftRefs?: readonly unknown[]
+  _meta?: Readonly<Record<string, unknown>>
   [field: string]: unknown
 }
 
+/** A card of the board as the graph hands it out: changed only through the graph's `apply`. */
+export type CanvasNode = { readonly [K in keyof NodeRecord]: NodeRecord[K] }
+
 export interface EdgeEnd {
-  id: string
-  side: PortSide
+  readonly id: string
+  readonly side: PortSide
 }
 
 export interface CanvasEdge {
-  id: string
-  from: EdgeEnd
-  to: EdgeEnd
+  readonly id: string
+  readonly from: EdgeEnd
+  readonly to: EdgeEnd
 }
 
-export interface GraphSnapshot {
-  nodes: CanvasNode[]
-  edges: CanvasEdge[]
-}
+export type NodePatch = { [field: string]: unknown }
 
 export interface Point {
   x: number

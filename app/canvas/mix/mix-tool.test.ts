@@ -38,15 +38,16 @@ function setup(over: Partial<MixToolDeps> = {}) {
 describe('video-mix drawer', () => {
   it('fills the settings defaults on a bare card and undoes every drawer edit in one step', () => {
     const { g, node, tool } = setup()
-    node.clips = [
+    g.setNodeClips(node.id, [
       { id: 'a', kind: 'image', path: '/a.png' },
       { id: 'b', kind: 'image', path: '/b.png' },
-    ]
+    ])
     tool.openMixTool({ nodeId: node.id, label: '画幅比例' })
     expect(node.mixCfg).toEqual({ ratio: '16:9', fps: 25, imgSec: 3 })
     tool.showTab('subtitle')
     expect(node.mixSub).toEqual({ lines: [], fontSize: 44, pos: 'bottom', color: 'white' })
-    ;(node.mixCfg as { ratio: string }).ratio = '9:16'
+    tool.setField('mixCfg', { ratio: '9:16' })
+    expect(node.mixCfg).toEqual({ ratio: '9:16', fps: 25, imgSec: 3 })
     tool.moveClip(0, 1)
     tool.moveClip(0, -1)
     tool.removeClip(1)
@@ -84,31 +85,32 @@ describe('video-mix drawer', () => {
 
 describe('composing and exporting', () => {
   it('composes into the asset folder and exports under the card name', async () => {
-    const { node, tool, notify, ffmpeg, exportDone } = setup()
-    node.name = '我的片'
-    node.clips = [{ id: 'a', kind: 'image', path: '/a.png' }]
+    const { editor, g, node, tool, notify, ffmpeg, exportDone } = setup()
+    g.patchNode(node.id, { name: '我的片', clips: [{ id: 'a', kind: 'image', path: '/a.png' }] })
     await tool.exportVideoMix(node.id)
     expect(notify.warning).toHaveBeenCalledWith('还没有合成结果，先点「开始合成」')
     await tool.composeVideoMix(node.id)
     expect(ffmpeg).toHaveBeenCalledOnce()
     expect(node.videoUrl).toBe('/assets/edit_mix10000_10000.mp4')
     expect(notify.success).toHaveBeenCalledWith('视频合成完成：1 段素材，总时长 3.0 秒')
-    expect(node._generating).toBeUndefined()
+    expect(editor.runs.isGenerating(node.id)).toBe(false)
     await tool.exportVideoMix(node.id)
     expect(exportDone).toHaveBeenCalledWith('/dl/我的片_10000.mp4', '已导出到下载目录：')
   })
 
   it('reports a refusal once and keeps the previous film', async () => {
-    const { node, tool, longError, ffmpeg } = setup({
+    const { g, node, tool, longError, ffmpeg } = setup({
       assertTransitions: async () => {
         throw new Error('当前 ffmpeg 版本不支持转场「横向跳格」（hticks），请换一种转场')
       },
     })
-    node.videoUrl = '/old.mp4'
-    node.clips = [
-      { id: 'a', kind: 'image', path: '/a.png', trans: 'hticks' },
-      { id: 'b', kind: 'image', path: '/b.png' },
-    ]
+    g.patchNode(node.id, {
+      videoUrl: '/old.mp4',
+      clips: [
+        { id: 'a', kind: 'image', path: '/a.png', trans: 'hticks' },
+        { id: 'b', kind: 'image', path: '/b.png' },
+      ],
+    })
     await tool.composeVideoMix(node.id)
     expect(longError).toHaveBeenCalledWith('视频合成失败：当前 ffmpeg 版本不支持转场「横向跳格」（hticks），请换一种转场')
     expect(ffmpeg).not.toHaveBeenCalled()
@@ -116,8 +118,8 @@ describe('composing and exporting', () => {
   })
 
   it('refuses a clip whose file is gone before running', async () => {
-    const { node, tool, longError, ffmpeg } = setup()
-    node.clips = [{ id: 'a', kind: 'image', path: '/gone.png' }]
+    const { g, node, tool, longError, ffmpeg } = setup()
+    g.setNodeClips(node.id, [{ id: 'a', kind: 'image', path: '/gone.png' }])
     await tool.composeVideoMix(node.id)
     expect(longError).toHaveBeenCalledWith('视频合成失败：素材文件不存在：/gone.png')
     expect(ffmpeg).not.toHaveBeenCalled()

@@ -7,7 +7,19 @@ import { mediaOutputPath, runFfmpeg, type FfmpegCall } from '../editor/transcode
 import type { TimelineTrack } from '../timeline/model'
 import { assertInputsExist } from '../timeline/render-args'
 import { mixDoneText, mixRenderArgs, planVideoMix, type MixComposeDeps } from './compose'
-import { fillTabRecord, mixAudioOf, mixClips, mixSubOf, mixTabOf, moveMixClip, NOT_MIX, unsupportedMixLabel, type MixTab } from './records'
+import {
+  mixAudioOf,
+  mixCfgOf,
+  mixClips,
+  mixSubOf,
+  mixTabOf,
+  moveMixClip,
+  NOT_MIX,
+  tabRecordPatch,
+  unsupportedMixLabel,
+  type MixClip,
+  type MixTab,
+} from './records'
 
 export interface MixToolDeps extends MixComposeDeps {
   graph: CanvasGraph
@@ -53,14 +65,21 @@ export function createMixTool(d: MixToolDeps) {
     return n?.type === 'videomix' ? n : undefined
   }
 
+  // Everything edited while the drawer is open is one undo step.
+  let opened = 0
+  let group = ''
+  /** Sets fields of the open mix card as part of the drawer's step. */
+  const edit = (n: CanvasNode, patch: Record<string, unknown>) => g.patchNode(n.id, patch, { group })
+
   function showTab(tab: MixTab): void {
     drawer.tool = tab
     const n = g.nodeById(drawer.nodeId)
-    if (n && fillTabRecord(n, tab)) g.markDirty()
+    const patch = n && tabRecordPatch(n, tab)
+    if (n && patch) edit(n, patch)
   }
 
   function openMixDrawer(tab: MixTab, nodeId: string): void {
-    g.pushHistory()
+    group = 'mix:' + ++opened
     drawer.nodeId = nodeId
     drawer.pick = ''
     drawer.show = true
@@ -81,25 +100,41 @@ export function createMixTool(d: MixToolDeps) {
     openMixDrawer(tab, n.id)
   }
 
-  const changed = () => g.markDirty()
+  /** The drawer's settings, sound and subtitle fields. */
+  function setField(field: 'mixCfg' | 'mixSub' | 'mixAudio', patch: Record<string, unknown>): void {
+    const n = currentMixNode()
+    if (!n) return
+    const of = field === 'mixCfg' ? mixCfgOf : field === 'mixSub' ? mixSubOf : mixAudioOf
+    edit(n, { [field]: { ...of(n), ...patch } })
+  }
+  /** One clip's fields (trim, transition, volume), by its place in the list. */
+  function setClipAt(index: number, patch: Partial<MixClip>): void {
+    const n = currentMixNode()
+    if (!n || !mixClips(n)[index]) return
+    edit(n, { clips: mixClips(n).map((c, i) => (i === index ? { ...c, ...patch } : c)) })
+  }
+  /** The same, by the clip's id (the drawer's lists of pictures and of sounds each show a part). */
+  function setClip(clip: MixClip, patch: Record<string, unknown>): void {
+    const n = currentMixNode()
+    if (n) setClipAt(mixClips(n).indexOf(clip), patch)
+  }
 
   function moveClip(index: number, step: number): void {
     const n = currentMixNode()
-    if (n && moveMixClip(mixClips(n), index, step)) changed()
+    if (!n) return
+    const list = [...mixClips(n)]
+    if (moveMixClip(list, index, step)) edit(n, { clips: list })
   }
   function removeClip(index: number): void {
     const n = currentMixNode()
     if (!n || index < 0 || index >= mixClips(n).length) return
-    mixClips(n).splice(index, 1)
-    changed()
+    edit(n, { clips: mixClips(n).filter((_, i) => i !== index) })
   }
   /** A chosen replacement file, already cached: the clip keeps its place. */
   function replaceClip(index: number, file: { path: string; kind: string; name: string }): void {
     const n = currentMixNode()
-    const c = n ? mixClips(n)[index] : undefined
-    if (!c) return
-    Object.assign(c, { kind: file.kind, path: file.path, name: file.name, poster: '' })
-    changed()
+    if (!n || !mixClips(n)[index]) return
+    setClipAt(index, { kind: file.kind, path: file.path, name: file.name, poster: '' } as Partial<MixClip>)
     g.notify.success('已替换')
   }
   function addClipsFromLibrary(): void {
@@ -124,35 +159,31 @@ export function createMixTool(d: MixToolDeps) {
       g.notify.warning('视频合成节点不存在')
       return true
     }
-    g.pushHistory()
-    n.mixSub = { ...mixSubOf(n), [which]: { path: a.path, kind } }
+    edit(n, { mixSub: { ...mixSubOf(n), [which]: { path: a.path, kind } } })
     drawer.pick = ''
     drawer.show = true
     showTab('subtitle')
     d.closeAssetLibrary()
-    g.markDirty()
     g.notify.success('已设为' + (which === 'intro' ? '片头' : '片尾'))
     return true
   }
+  /** A copy of a record without one key. */
+  const without = <T extends object>(rec: T, key: string): T => {
+    const copy = { ...rec } as Record<string, unknown>
+    delete copy[key]
+    return copy as T
+  }
   function clearBgm(): void {
     const n = currentMixNode()
-    if (n?.mixAudio && typeof n.mixAudio === 'object') {
-      delete (n.mixAudio as Record<string, unknown>).bgmPath
-      changed()
-    }
+    if (n?.mixAudio && typeof n.mixAudio === 'object') edit(n, { mixAudio: without(mixAudioOf(n), 'bgmPath') })
   }
   function setBgm(path: string): void {
     const n = currentMixNode()
-    if (!n || !path) return
-    n.mixAudio = { ...mixAudioOf(n), bgmPath: path }
-    changed()
+    if (n && path) setField('mixAudio', { bgmPath: path })
   }
   function clearIntroOutro(which: 'intro' | 'outro'): void {
     const n = currentMixNode()
-    if (n?.mixSub && typeof n.mixSub === 'object') {
-      delete (n.mixSub as Record<string, unknown>)[which]
-      changed()
-    }
+    if (n?.mixSub && typeof n.mixSub === 'object') edit(n, { mixSub: without(mixSubOf(n), which) })
   }
 
   async function composeVideoMix(nodeId: unknown): Promise<void> {
@@ -172,9 +203,7 @@ export function createMixTool(d: MixToolDeps) {
       await d.assertTransitions(plan.tracks)
       await assertInputsExist(args, d.exists)
       await runFfmpeg(d.ffmpeg, args)
-      n.videoUrl = out
-      n.imageUrl = out
-      g.markDirty()
+      if (!g.patchNode(n.id, { videoUrl: out, imageUrl: out })) return
       g.select([n.id])
       g.notify.success(mixDoneText(plan))
     } catch (e) {
@@ -210,7 +239,8 @@ export function createMixTool(d: MixToolDeps) {
     showTab,
     openMixDrawer,
     openMixTool,
-    changed,
+    setField,
+    setClip,
     moveClip,
     removeClip,
     replaceClip,

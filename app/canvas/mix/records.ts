@@ -74,13 +74,14 @@ export const mixCfgOf = (n: CanvasNode): MixCfg => (n.mixCfg && typeof n.mixCfg 
 export const mixSubOf = (n: CanvasNode): MixSub => (n.mixSub && typeof n.mixSub === 'object' ? (n.mixSub as MixSub) : {})
 export const mixAudioOf = (n: CanvasNode): MixAudio => (n.mixAudio && typeof n.mixAudio === 'object' ? (n.mixAudio as MixAudio) : {})
 
-/** Showing a tab creates its record and writes the defaults it lacks; true when the node changed. */
-export function fillTabRecord(n: CanvasNode, tab: MixTab): boolean {
-  const before = JSON.stringify([n.mixCfg, n.mixSub, n.mixAudio])
-  if (tab === 'settings') n.mixCfg = { ratio: '16:9', fps: 25, imgSec: 3, ...mixCfgOf(n) }
-  else if (tab === 'subtitle') n.mixSub = { lines: [], fontSize: 44, pos: 'bottom', color: 'white', ...mixSubOf(n) }
-  else if (tab === 'audio') n.mixAudio = { ...mixAudioOf(n) }
-  return JSON.stringify([n.mixCfg, n.mixSub, n.mixAudio]) !== before
+/** Showing a tab creates its record with the defaults it lacks: the fields to set, or null when nothing changes. */
+export function tabRecordPatch(n: CanvasNode, tab: MixTab): Record<string, unknown> | null {
+  const patch: Record<string, unknown> = {}
+  if (tab === 'settings') patch.mixCfg = { ratio: '16:9', fps: 25, imgSec: 3, ...mixCfgOf(n) }
+  else if (tab === 'subtitle') patch.mixSub = { lines: [], fontSize: 44, pos: 'bottom', color: 'white', ...mixSubOf(n) }
+  else if (tab === 'audio') patch.mixAudio = { ...mixAudioOf(n) }
+  const same = Object.entries(patch).every(([k, v]) => JSON.stringify(n[k]) === JSON.stringify(v))
+  return same ? null : patch
 }
 
 /** 16:9 unless 9:16 or 1:1. */

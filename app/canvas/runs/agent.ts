@@ -46,9 +46,8 @@ export function createAgentGenerators(a: AgentDeps) {
     ensureCanvasImageParams(a)
     const modelId = a.media.image.modelId
     if (!modelId) throw new Error('还没选过图片模型：先在画布底部输入框里选一个模型')
-    const node = g.createNode('image')
+    const node = g.createNode('image', undefined, { name: nameFrom(prompt, '图片') })
     if (!node) throw new Error('没能在画布上新建图片节点')
-    node.name = nameFrom(prompt, '图片')
     g.select([node.id])
     await nextTick()
     const p = a.media.image.params
@@ -72,10 +71,8 @@ export function createAgentGenerators(a: AgentDeps) {
     if (!text(p.modelId)) throw new Error('还没选过视频模型：先在画布底部选一次视频模型')
     if (!text(p.quality)) throw new Error('还没选过视频画质：先在画布底部选一次')
     if (!text(p.duration)) throw new Error('还没选过视频时长：先在画布底部选一次')
-    const node = g.createNode('video')
+    const node = g.createNode('video', undefined, { width: 480, height: 260, name: nameFrom(prompt, '视频') })
     if (!node) throw new Error('没能在画布上新建视频节点')
-    if (!node.width || !node.height) Object.assign(node, { width: 480, height: 260 })
-    node.name = nameFrom(prompt, '视频')
     g.select([node.id])
     await nextTick()
     await a.media.runVideoNode({

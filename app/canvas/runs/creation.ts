@@ -1,7 +1,8 @@
 /** How a card was made (the creation panel), its rewrite and remake, and the character card's guide and delete. */
 import { reactive } from 'vue'
 import { htmlToText } from '../editor/text'
-import type { CanvasNode } from '../editor/types'
+import { fillGroup } from '../editor/graph'
+import type { CanvasNode, NodeRecord } from '../editor/types'
 import { MAX_IMAGE_REFS, pathToDataUrl, upstreamContextText } from './inputs'
 import { MODEL_MISSING, cacheOrUrl, costText, errText, keepStaleResult, modelLabel, type RunDeps, type RunModel } from './deps'
 
@@ -107,6 +108,13 @@ export function createCreation(d: CreationDeps) {
     panel.open = false
     panel.info = null
   }
+  /** Cards that left the board: the panel showing one closes and is no longer busy. */
+  function forgetNodes(ids: readonly string[]): void {
+    if (panel.info && ids.includes(panel.info.nodeId)) {
+      closeCreationPanel()
+      panel.busy = false
+    }
+  }
 
   async function chatText(model: RunModel, content: string, onPiece?: (all: string) => void) {
     let answer = ''
@@ -145,17 +153,34 @@ export function createCreation(d: CreationDeps) {
     }
   }
 
-  function besideNode(node: CanvasNode, kind: 'image' | 'text', w: number, h: number, name: string): CanvasNode {
-    return g.historyBatch(() => {
-      g.pushHistory()
-      const x = node.x + (node.width || (kind === 'image' ? 480 : 500)) + 45
-      const n = g.addSkillNode(kind, x, node.y, name)
-      Object.assign(n, { width: w, height: h })
-      g.connect(node.id, 'right', n.id, 'left')
-      g.select([n.id])
-      return n
-    })
+  /** A new card right of `node`, wired from it and selected: one undo step, which the run's result joins. */
+  function besideNode(
+    node: CanvasNode,
+    kind: 'image' | 'text',
+    w: number,
+    h: number,
+    name: string,
+    suffix: string,
+  ): CanvasNode | undefined {
+    const x = node.x + (node.width || (node.type === 'character' ? 360 : kind === 'image' ? 480 : 500)) + 45
+    const t = now()
+    const card: NodeRecord = {
+      id: g.ids.node(suffix + g.ids.randInt(1000), t),
+      type: kind,
+      x: Math.round(x),
+      y: Math.round(node.y),
+      width: w,
+      height: h,
+      name,
+    }
+    if (kind === 'text') card.content = ''
+    if (!g.apply([{ kind: 'add-node', node: card }, g.wire(node.id, card.id, g.ids.edge(undefined, t))], { group: fillGroup(card.id) }))
+      return undefined
+    g.select([card.id])
+    return g.nodeById(card.id)
   }
+  /** Fills a card a run made, as part of the step that made it. */
+  const fill = (id: string, patch: Record<string, unknown>) => g.patchNode(id, patch, { group: fillGroup(id) })
   const remakeName = (node: CanvasNode, plain: string) => (node.name && node.name !== plain ? node.name + ' · 重新创作' : '重新创作')
 
   async function regenerateImageFromPanel(node: CanvasNode, prompt: string, charId: string, refPaths: string[]): Promise<void> {
@@ -181,7 +206,8 @@ export function createCreation(d: CreationDeps) {
       if (url) images.push(url)
     }
     if (!(await d.guardPrompt(sent))) return
-    const card = besideNode(node, 'image', 480, 260, remakeName(node, '图片'))
+    const card = besideNode(node, 'image', 480, 260, remakeName(node, '图片'), '_cz')
+    if (!card) return
     const token = d.runs.beginRun()
     d.runs.markRunNode(token, card)
     try {
@@ -194,7 +220,7 @@ export function createCreation(d: CreationDeps) {
       if (!r?.urls?.length) throw new Error('模型未返回图片')
       if (!g.nodeById(card.id)) return void keepStaleResult(d, r.urls[0])
       const url = await cacheOrUrl(d, r.urls[0])
-      Object.assign(card, {
+      fill(card.id, {
         imageUrl: url,
         imagePrompt: prompt,
         _meta: {
@@ -207,7 +233,6 @@ export function createCreation(d: CreationDeps) {
           time: now(),
         },
       })
-      g.markDirty()
       g.notify.success('已重新生成' + costText(d, r))
     } catch (e) {
       g.notify.error(d.billingErrorMessage(e) || '重新生成失败：' + errText(e).slice(0, 200))
@@ -223,23 +248,20 @@ export function createCreation(d: CreationDeps) {
     content: string,
     success: string,
     failPrefix: string,
-    meta?: Record<string, unknown>,
-    startText?: string,
+    meta: Record<string, unknown> | undefined,
+    startText: string | undefined,
+    suffix: string,
   ) {
     const model = firstTextModel()
     if (!model) return void g.notify.warning('请先到「模型设置」同步文本模型')
     if (startText) g.notify.info(startText)
-    const card = besideNode(node, 'text', 500, 280, name)
-    card.content = ''
+    const card = besideNode(node, 'text', 500, 280, name, suffix)
+    if (!card) return undefined
     const token = d.runs.beginRun()
     d.runs.markRunNode(token, card)
     try {
-      const { r } = await chatText(model, content, (all) => {
-        card.content = d.markdownToHtml(all)
-        g.markDirty()
-      })
-      if (meta) card._meta = { ...meta, modelId: model._id ?? '', modelName: modelLabel(model), time: now() }
-      g.markDirty()
+      const { r } = await chatText(model, content, (all) => fill(card.id, { content: d.markdownToHtml(all) }))
+      if (meta) fill(card.id, { _meta: { ...meta, modelId: model._id ?? '', modelName: modelLabel(model), time: now() } })
       g.notify.success(success + costText(d, r))
       return card
     } catch (e) {
@@ -252,10 +274,19 @@ export function createCreation(d: CreationDeps) {
 
   async function regenerateTextFromPanel(node: CanvasNode, prompt: string): Promise<void> {
     if (!(await d.guardPrompt(prompt))) return
-    await streamIntoNew(node, remakeName(node, '文本'), prompt, '已重新生成', '重新生成失败：', {
+    await streamIntoNew(
+      node,
+      remakeName(node, '文本'),
       prompt,
-      template: '创作解析重生成',
-    })
+      '已重新生成',
+      '重新生成失败：',
+      {
+        prompt,
+        template: '创作解析重生成',
+      },
+      undefined,
+      '_cz',
+    )
   }
 
   async function applyCreation({ prompt, charId, refs }: { prompt: string; charId: string; refs: string[] }): Promise<void> {
@@ -282,7 +313,7 @@ export function createCreation(d: CreationDeps) {
     let prompt = textTemplatePrompts[label] ?? label
     if (own) prompt += '\n\n【本节点内容】\n' + own
     if (upstream) prompt += '\n\n【上游参考内容】\n' + upstream
-    return streamIntoNew(node, label, prompt, label + '完成', '生成失败：', { prompt, template: label }, '「' + label + '」生成中…')
+    return streamIntoNew(node, label, prompt, label + '完成', '生成失败：', { prompt, template: label }, '「' + label + '」生成中…', '_t')
   }
 
   async function writeCharacterGuide(nodeId: string): Promise<void> {
@@ -298,8 +329,8 @@ export function createCreation(d: CreationDeps) {
       '」撰写一份完整的角色指导书，使用 Markdown，包含七个部分：一、基本信息（姓名、年龄、身份、性格关键词）；二、外貌设定（五官特征、发型发色、体型、穿着风格）；三、性格与动机（核心欲望、恐惧、口头禅）；四、背景故事；五、人物关系；六、戏剧弧线（成长与变化）；七、表演提示（体态、语速、情绪高点）。外貌设定必须与随附的角色底图一致。'
     const pic = ch.imageUrl ? await pathToDataUrl(ch.imageUrl, d.readDataUrl) : ''
     const model = firstTextModel()!
-    const card = besideNode(ch, 'text', 500, 280, real ? real + ' · 角色指导书' : '角色指导书')
-    card.content = ''
+    const card = besideNode(ch, 'text', 500, 280, real ? real + ' · 角色指导书' : '角色指导书', '_g')
+    if (!card) return
     const token = d.runs.beginRun()
     d.runs.markRunNode(token, card)
     let answer = ''
@@ -315,8 +346,7 @@ export function createCreation(d: CreationDeps) {
         [{ role: 'user', content }],
         (piece) => {
           answer += piece
-          card.content = d.markdownToHtml(answer)
-          g.markDirty()
+          fill(card.id, { content: d.markdownToHtml(answer) })
         },
         {},
         g.ensureProjectId(),
@@ -344,6 +374,7 @@ export function createCreation(d: CreationDeps) {
     panel,
     openCreationPanel,
     closeCreationPanel,
+    forgetNodes,
     rewriteCreationPrompt,
     applyCreation,
     regenerateImageFromPanel,

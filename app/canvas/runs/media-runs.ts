@@ -25,6 +25,7 @@ import {
   type RunDeps,
 } from './deps'
 import { CN_REGION, REAL_STYLE } from './defaults'
+import { fillGroup } from '../editor/graph'
 
 export interface ImageRunRequest extends RunRequestInputs {
   modelId?: string
@@ -73,14 +74,12 @@ function reportError(d: RunDeps, kind: '图片' | '视频' | '音乐', e: unknow
   d.longError(kind + '生成失败：' + t.slice(0, 800) + vendorErrorHint(t) + extra)
 }
 
-/** Admission after the run's own checks: the limit of three, then the serial run, its flag and an undo step. */
+/** Admission after the run's own checks: the limit of three, then the serial run and its mark. */
 function admit(d: RunDeps, nodeId: string) {
   if (!d.runs.checkRunLimit()) return null
   const node = d.graph.nodeById(nodeId)
   if (!node) return null
-  const h = d.runs.startSerial(node)
-  d.graph.pushHistory()
-  return h
+  return d.runs.startSerial(node)
 }
 
 export function createMediaRuns(d: RunDeps) {
@@ -144,26 +143,29 @@ export function createMediaRuns(d: RunDeps) {
         const url = await cacheOrUrl(d, r.urls[0])
         if (!h.isCurrent()) return void d.graph.notify.info('生成结果已存入资产库（该任务已取消或被新任务替换）')
         const userPrompt = String(req.prompt ?? '').trim()
-        Object.assign(target, {
-          imageUrl: url,
-          imagePrompt: userPrompt,
-          imageDescription: userPrompt || inputs.contextText.slice(0, 200),
-          _meta: {
-            prompt: userPrompt,
-            finalPrompt: prompt,
-            modelId: req.modelId,
-            modelName: modelLabel(model),
-            size: req.size || '',
-            ratio: req.ratio || '',
-            quality: req.quality || '',
-            style: labelOf(req.style),
-            region: labelOf(req.region),
-            template: req.templateLabel || '',
-            refCount: inputs.images.length,
-            time: now(),
+        g.patchNode(
+          target.id,
+          {
+            imageUrl: url,
+            imagePrompt: userPrompt,
+            imageDescription: userPrompt || inputs.contextText.slice(0, 200),
+            _meta: {
+              prompt: userPrompt,
+              finalPrompt: prompt,
+              modelId: req.modelId,
+              modelName: modelLabel(model),
+              size: req.size || '',
+              ratio: req.ratio || '',
+              quality: req.quality || '',
+              style: labelOf(req.style),
+              region: labelOf(req.region),
+              template: req.templateLabel || '',
+              refCount: inputs.images.length,
+              time: now(),
+            },
           },
-        })
-        g.markDirty()
+          { group: fillGroup(target.id) },
+        )
         g.notify.success('图片已生成' + costText(d, r))
       } catch (e) {
         if (!h.isCurrent()) return
@@ -218,25 +220,28 @@ export function createMediaRuns(d: RunDeps) {
         if (!h.isCurrent()) return void keepStaleResult(d, r?.url, '.mp4')
         const url = await cacheOrUrl(d, r.url, '.mp4')
         if (!h.isCurrent()) return void g.notify.info('生成结果已存入资产库（该任务已取消或被新任务替换）')
-        Object.assign(target, {
-          videoUrl: url,
-          videoPrompt: P || FROM_UPSTREAM,
-          _meta: {
-            prompt: P,
-            finalPrompt: prompt,
-            modelId: p.modelId,
-            modelName: modelLabel(model),
-            resolution: requested,
-            seconds,
-            size,
-            ratio,
-            refImages: images.length,
-            style: labelOf(p.style),
-            motion: p.motion?.name || '',
-            time: now(),
+        g.patchNode(
+          target.id,
+          {
+            videoUrl: url,
+            videoPrompt: P || FROM_UPSTREAM,
+            _meta: {
+              prompt: P,
+              finalPrompt: prompt,
+              modelId: p.modelId,
+              modelName: modelLabel(model),
+              resolution: requested,
+              seconds,
+              size,
+              ratio,
+              refImages: images.length,
+              style: labelOf(p.style),
+              motion: p.motion?.name || '',
+              time: now(),
+            },
           },
-        })
-        g.markDirty()
+          { group: fillGroup(target.id) },
+        )
         g.notify.success('视频已生成' + costText(d, r))
       } catch (e) {
         if (h.isCurrent()) reportError(d, '视频', e)
@@ -282,23 +287,26 @@ export function createMediaRuns(d: RunDeps) {
         if (!h.isCurrent()) return void keepStaleResult(d, r?.url)
         const url = await cacheOrUrl(d, r.url)
         if (!h.isCurrent()) return void g.notify.info('生成结果已存入资产库（该任务已取消或被新任务替换）')
-        Object.assign(target, {
-          audioUrl: url,
-          audioPrompt: P || FROM_UPSTREAM,
-          _meta: {
-            prompt: P,
-            finalPrompt: prompt,
-            modelId: p.modelId,
-            modelName: modelLabel(model),
-            vocal: p.vocal || '',
-            lang: p.lang || '',
-            mood: p.mood || '',
-            duration: p.duration || '',
-            style: labelOf(p.style),
-            time: now(),
+        g.patchNode(
+          target.id,
+          {
+            audioUrl: url,
+            audioPrompt: P || FROM_UPSTREAM,
+            _meta: {
+              prompt: P,
+              finalPrompt: prompt,
+              modelId: p.modelId,
+              modelName: modelLabel(model),
+              vocal: p.vocal || '',
+              lang: p.lang || '',
+              mood: p.mood || '',
+              duration: p.duration || '',
+              style: labelOf(p.style),
+              time: now(),
+            },
           },
-        })
-        g.markDirty()
+          { group: fillGroup(target.id) },
+        )
         g.notify.success('音乐已生成' + costText(d, r))
       } catch (e) {
         if (h.isCurrent()) reportError(d, '音乐', e)

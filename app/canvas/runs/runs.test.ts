@@ -135,7 +135,7 @@ describe('image run', () => {
     expect(calls[0].pid).toBe(graph.state.projectId)
     expect(notes).toContain('ok:图片已生成（消耗 4 积分）')
     expect(runs.run.generating).toBe(false)
-    expect(t._generating).toBeUndefined()
+    expect(runs.isGenerating(t.id)).toBe(false)
   })
 
   it('an empty source warns and calls no vendor; a character is no target; busy refuses', async () => {
@@ -244,7 +244,6 @@ describe('text runs', () => {
   it('an analysis card streams left of its source with the wire from card to source', async () => {
     const { graph, add, api, notes, runs } = setup()
     const src = add('image', { x: 1000, y: 200 })
-    src.x = 1000
     const card = await api.runAnalysisCard(src, { name: '画面解析', prompt: '解析', images: ['data:x'], side: 'left' })
     expect(card).toMatchObject({ x: 1000 - 560 - 45, width: 560, height: 380, content: '<p># 标题\n正文</p>' })
     expect(graph.state.edges.at(-1)).toMatchObject({ from: { id: card!.id, side: 'right' }, to: { id: src.id, side: 'left' } })

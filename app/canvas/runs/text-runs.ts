@@ -1,6 +1,7 @@
 /** Streamed chat runs: selected text cards rewritten from their context, and analysis cards beside a card. */
 import { htmlToText } from '../editor/text'
-import type { CanvasNode } from '../editor/types'
+import { fillGroup } from '../editor/graph'
+import type { CanvasNode, NodeRecord } from '../editor/types'
 import { upstreamContextText, type RunFile, type RunRef } from './inputs'
 import { MODEL_MISSING, costText, errText, modelLabel, type ChatMsg, type ChatPart, type RunDeps, type RunModel } from './deps'
 
@@ -75,7 +76,8 @@ export function createTextRuns(d: RunDeps) {
     const text = String(req.text ?? '').trim()
     if (text && !(await d.guardPrompt(text))) return
     const h = d.runs.startSerial()
-    g.pushHistory()
+    // The whole run, every card it rewrites, is one undo step.
+    const step = { group: 'text-run:' + h.serial }
     let ok = 0
     try {
       let model = await d.ensureModel(req.modelId)
@@ -92,7 +94,7 @@ export function createTextRuns(d: RunDeps) {
       for (const node of targets) {
         if (!h.isCurrent()) return
         if (!d.runs.checkRunLimit()) break
-        node._generating = true
+        const release = d.runs.hold(node.id)
         try {
           const context = upstreamContextText(g.state, node.id)
           const images: string[] = []
@@ -103,14 +105,14 @@ export function createTextRuns(d: RunDeps) {
           }
           const before = node.content ?? ''
           const own = htmlToText(before).trim()
-          node.content = ''
-          node._meta = {
+          const meta = {
             prompt: req.text ?? '',
             modelId: model._id,
             modelName: modelLabel(model),
             hasContext: !!(context || own),
             time: now(),
           }
+          if (!g.patchNode(node.id, { content: '', _meta: meta }, step)) continue
           let answer = ''
           const messages = buildTextRunMessages(req, context, own, images, d.safetySystemPrompt())
           try {
@@ -120,8 +122,7 @@ export function createTextRuns(d: RunDeps) {
               (piece) => {
                 if (!h.isCurrent()) return
                 answer += piece
-                node.content = d.markdownToHtml(answer)
-                g.markDirty()
+                g.patchNode(node.id, { content: d.markdownToHtml(answer) }, step)
               },
               {},
               g.ensureProjectId(),
@@ -133,11 +134,10 @@ export function createTextRuns(d: RunDeps) {
             g.notify.error(bill ? bill + '（' + (node.name || '文本节点') + '）' : '生成失败：' + errText(e).slice(0, 200))
             if (!h.isCurrent()) return
             // A failed run keeps the card's earlier text rather than a half answer.
-            node.content = before
-            g.markDirty()
+            g.patchNode(node.id, { content: before }, step)
           }
         } finally {
-          delete node._generating
+          release()
         }
       }
       if (ok > 1) g.notify.success('已生成 ' + ok + ' 个节点')
@@ -162,46 +162,53 @@ export function createTextRuns(d: RunDeps) {
     const model = await analysisModel()
     if (model === undefined) return void g.notify.warning('未找到可用的视觉/文本模型，请到「模型设置」同步')
     if (!model) return void g.notify.error(MODEL_MISSING)
-    let card: CanvasNode
+    let id: string
     if (o.existing) {
-      g.pushHistory()
-      card = o.existing
-      card.name = o.name
-      card.content = ''
+      id = o.existing.id
+      if (!g.patchNode(id, { name: o.name, content: '' }, { group: fillGroup(id) })) return undefined
     } else {
-      card = g.historyBatch(() => {
-        g.pushHistory()
-        const left = o.side === 'left'
-        const x = left ? source.x - 560 - 45 : source.x + (source.width || 480) + 45
-        const c = g.addSkillNode('text', x, source.y, o.name, { content: '' })
-        Object.assign(c, { width: 560, height: 380 })
-        if (left) g.connect(c.id, 'right', source.id, 'left')
-        else g.connect(source.id, 'right', c.id, 'left')
-        return c
-      })
+      const left = o.side === 'left'
+      const x = left ? source.x - 560 - 45 : source.x + (source.width || 480) + 45
+      const t = now()
+      const c: NodeRecord = {
+        id: g.ids.node('_a', t),
+        type: 'text',
+        x: Math.round(x),
+        y: Math.round(source.y),
+        width: 560,
+        height: 380,
+        name: o.name,
+        content: '',
+      }
+      const wire = g.ids.edge('a' + g.ids.rand36(3), t)
+      if (
+        !g.apply([{ kind: 'add-node', node: c }, left ? g.wire(c.id, source.id, wire) : g.wire(source.id, c.id, wire)], {
+          group: fillGroup(c.id),
+        })
+      )
+        return undefined
+      id = c.id
     }
+    const card = g.nodeById(id) as CanvasNode
     g.select([card.id])
-    g.markDirty()
     const token = d.runs.beginRun()
     d.runs.markRunNode(token, card)
     const content: ChatPart[] = [{ type: 'text', text: o.prompt }]
     for (const u of o.images ?? []) if (u) content.push({ type: 'image_url', image_url: { url: u } })
     let answer = ''
-    const target = card
     try {
       const r = await d.chat(
         model,
         [{ role: 'user', content }],
         (piece) => {
           answer += piece
-          target.content = d.markdownToHtml(answer)
-          g.markDirty()
+          g.patchNode(id, { content: d.markdownToHtml(answer) }, { group: fillGroup(id) })
         },
         {},
         g.ensureProjectId(),
       )
       g.notify.success(o.name + '完成' + costText(d, r))
-      return target
+      return g.nodeById(id)
     } catch (e) {
       const bill = d.billingErrorMessage(e)
       g.notify.error(bill || o.name + '失败：' + errText(e).slice(0, 200))

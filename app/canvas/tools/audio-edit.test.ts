@@ -43,7 +43,7 @@ describe('audio effects', () => {
   it('normalises loudness to −16 LUFS in AAC 192k and undoes back to the old sound', async () => {
     ff('-f', 'lavfi', '-i', 'sine=f=440:d=10', '-af', 'volume=0.1', path.join(dir, 'tone.wav'))
     const s = setup()
-    s.node.audioUrl = path.join(dir, 'tone.wav')
+    s.graph.patchNode(s.node.id, { audioUrl: path.join(dir, 'tone.wav') })
     await s.tool.runAudioEdit({ nodeId: s.node.id, action: 'loudnorm', label: '响度标准化' })
     expect(s.notes.at(-1)).toBe('ok:已完成响度标准化（-16 LUFS）')
     const out = String(s.node.audioUrl)
@@ -60,8 +60,8 @@ describe('audio effects', () => {
   it('cuts 61 s into the three files the transcoder wrote, 60 apart, and draws a 1280×320 waveform', async () => {
     ff('-f', 'lavfi', '-i', 'sine=f=330:d=61', path.join(dir, 'long.wav'))
     const s = setup()
-    s.node.name = '主题曲'
-    s.node.audioUrl = path.join(dir, 'long.wav')
+    s.graph.patchNode(s.node.id, { name: '主题曲' })
+    s.graph.patchNode(s.node.id, { audioUrl: path.join(dir, 'long.wav') })
     await s.tool.runAudioEdit({ nodeId: s.node.id, action: 'segment', label: '分段（每 30 秒）' })
     const segs = s.graph.state.nodes.filter((n) => n.id !== s.node.id)
     expect(segs.map((n) => n.name)).toEqual(['主题曲 · 分段 1', '主题曲 · 分段 2', '主题曲 · 分段 3'])
@@ -79,7 +79,7 @@ describe('audio effects', () => {
     const s = setup()
     await s.tool.runAudioEdit({ nodeId: s.node.id, action: 'fade' })
     expect(s.notes.at(-1)).toBe('warn:该节点还没有音频，先生成或上传一段')
-    s.node.audioUrl = path.join(dir, 'missing.wav')
+    s.graph.patchNode(s.node.id, { audioUrl: path.join(dir, 'missing.wav') })
     await s.tool.runAudioEdit({ nodeId: s.node.id, action: 'split-tracks' })
     expect(s.notes.at(-1)).toMatch(/^err:处理失败：/)
     expect(s.graph.state.nodes).toHaveLength(1)

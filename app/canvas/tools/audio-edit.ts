@@ -1,7 +1,7 @@
 /** Fixed audio effects on an audio card through the transcoder: replace its sound, or add cards wired from it. */
-import type { CanvasGraph } from '../editor/graph'
+import type { CanvasChange, CanvasGraph } from '../editor/graph'
 import { parseMediaInfo, runFfmpeg, type FfmpegCall } from '../editor/transcode'
-import type { CanvasNode } from '../editor/types'
+import type { CanvasNode, NodeRecord } from '../editor/types'
 
 export interface AudioEditRequest {
   nodeId: string
@@ -89,13 +89,15 @@ export function createAudioEdit(d: AudioEditDeps) {
   const rand36 = (k: number) => Array.from({ length: k }, () => Math.floor(random() * 36).toString(36)).join('')
   const run = (args: string[]) => runFfmpeg(d.ffmpeg, args)
 
-  function wire(src: CanvasNode, n: CanvasNode): void {
-    g.state.edges.push({ id: 'e' + now().toString(36) + rand36(4), from: { id: src.id, side: 'right' }, to: { id: n.id, side: 'left' } })
-  }
+  /** A new card and its wire from the source, to apply with the others of the same step. */
+  const wired = (src: CanvasNode, node: NodeRecord): CanvasChange[] => [
+    { kind: 'add-node', node },
+    g.wire(src.id, node.id, 'e' + now().toString(36) + rand36(4)),
+  ]
 
-  function addDerivedAudioNode(src: CanvasNode, path: string, suffix: string, offset: number): CanvasNode {
+  function derivedAudio(src: CanvasNode, path: string, suffix: string, offset: number): CanvasChange[] {
     const base = plainName(src)
-    const node: CanvasNode = {
+    const node: NodeRecord = {
       id: 'n' + now() + '_b' + Math.floor(random() * 1000) + String(offset),
       type: 'audio',
       x: Math.round(src.x + (src.width || 480) + 45),
@@ -105,9 +107,12 @@ export function createAudioEdit(d: AudioEditDeps) {
       audioUrl: path,
       name: base ? base + ' · ' + suffix : suffix,
     }
-    g.state.nodes.push(node)
-    wire(src, node)
-    return g.state.nodes[g.state.nodes.length - 1]
+    return wired(src, node)
+  }
+
+  /** Applies one step's changes; a source deleted while the transcoder ran fails the tool. */
+  const land = (changes: CanvasChange[]) => {
+    if (!g.apply(changes)) throw new Error('源节点已不在画布上')
   }
 
   async function runAudioEdit(req: AudioEditRequest): Promise<void> {
@@ -129,14 +134,12 @@ export function createAudioEdit(d: AudioEditDeps) {
       if (effect) {
         const out = audioEditPath(dir, effect.tag, now())
         await run(['-y', '-i', input, ...effect.opts, ...AAC192, out])
-        g.pushHistory()
-        node.audioUrl = out
+        if (!g.patchNode(node.id, { audioUrl: out })) throw new Error('源节点已不在画布上')
         g.notify.success(effect.toast)
       } else if (req.action === 'vocal-extract') {
         const out = audioEditPath(dir, 'vocal', now())
         await run(['-y', '-i', input, '-af', MID, ...AAC192, out])
-        g.pushHistory()
-        addDerivedAudioNode(node, out, '人声', 0)
+        land(derivedAudio(node, out, '人声', 0))
         g.notify.success('人声已分离为新音频节点（简易中置提取）')
       } else if (req.action === 'split-tracks') {
         const t = now()
@@ -144,9 +147,7 @@ export function createAudioEdit(d: AudioEditDeps) {
         const inst = audioEditPath(dir, 'inst', t)
         await run(['-y', '-i', input, '-af', MID, ...AAC192, vocal])
         await run(['-y', '-i', input, '-af', SIDE, ...AAC192, inst])
-        g.pushHistory()
-        addDerivedAudioNode(node, vocal, '人声轨', -30)
-        addDerivedAudioNode(node, inst, '伴奏轨', 40)
+        land([...derivedAudio(node, vocal, '人声轨', -30), ...derivedAudio(node, inst, '伴奏轨', 40)])
         g.notify.success('已分离人声轨与伴奏轨（各为新音频节点）')
       } else if (req.action === 'segment') {
         if (!D) throw new Error('无法读取音频时长')
@@ -175,15 +176,13 @@ export function createAudioEdit(d: AudioEditDeps) {
           files.push(f)
         }
         if (!files.length) throw new Error('没有生成分段文件')
-        g.pushHistory()
-        files.forEach((f, k) => addDerivedAudioNode(node, f, '分段 ' + (k + 1), 60 * k))
+        land(files.flatMap((f, k) => derivedAudio(node, f, '分段 ' + (k + 1), 60 * k)))
         g.notify.success('已按 30 秒分段，共 ' + files.length + ' 个新音频节点')
       } else {
         const out = dir + '/aud_wave_' + now().toString(36) + '.png'
         await run(['-y', '-i', input, '-filter_complex', 'showwavespic=s=1280x320:colors=0x111111', '-frames:v', '1', out])
-        g.pushHistory()
         const base = plainName(node)
-        const img: CanvasNode = {
+        const img: NodeRecord = {
           id: 'n' + now() + '_w' + Math.floor(random() * 1000),
           type: 'image',
           x: Math.round(node.x + (node.width || 480) + 45),
@@ -193,11 +192,9 @@ export function createAudioEdit(d: AudioEditDeps) {
           imageUrl: out,
           name: base ? base + ' · 波形标注' : '波形标注',
         }
-        g.state.nodes.push(img)
-        wire(node, img)
+        land(wired(node, img))
         g.notify.success('波形标注已生成为新图片节点')
       }
-      g.markDirty()
     } catch (e) {
       const msg = e instanceof Error ? e.message : String(e)
       console.error('[音乐节点处理失败]', e)
@@ -205,5 +202,5 @@ export function createAudioEdit(d: AudioEditDeps) {
     }
   }
 
-  return { runAudioEdit, addDerivedAudioNode }
+  return { runAudioEdit }
 }

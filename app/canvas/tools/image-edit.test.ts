@@ -33,7 +33,7 @@ function setup(w: number, h: number, saved = '/uploads/anno.png') {
     now: () => (t += 1000),
   })
   const node = graph.createNode('image', { x: 100, y: 100 })
-  node.imageUrl = picture(w, h)
+  graph.patchNode(node.id, { imageUrl: picture(w, h) })
   return { graph, tool, node, notes }
 }
 
@@ -76,11 +76,11 @@ describe('image transcoder tools', () => {
   })
 
   it('reports a card without a picture and a transcoder failure', async () => {
-    const { tool, node, notes } = setup(100, 100)
-    node.imageUrl = path.join(dir, 'missing.png')
+    const { graph, tool, node, notes } = setup(100, 100)
+    graph.patchNode(node.id, { imageUrl: path.join(dir, 'missing.png') })
     await tool.dispatchImageTool({ nodeId: node.id, action: 'rotate', arg: 'left' })
     expect(notes.some((n) => n.startsWith('err:处理失败：'))).toBe(true)
-    node.imageUrl = ''
+    graph.patchNode(node.id, { imageUrl: '' })
     await tool.dispatchImageTool({ nodeId: node.id, action: 'rotate', arg: 'left' })
     expect(notes).toContain('warn:该节点还没有图片，先生成或上传一张')
   })
@@ -90,7 +90,7 @@ describe('image transcoder tools', () => {
     ['图片', '画面标注'],
   ])('an annotation of a card named %s saves as a wired card %s that one undo removes', async (own, name) => {
     const { tool, node, notes, graph } = setup(10, 10)
-    node.name = own
+    graph.patchNode(node.id, { name: own })
     await tool.dispatchImageTool({ nodeId: node.id, action: 'anno-save', arg: 'data:image/png;base64,iVBORw0KGgo=' })
     const card = graph.state.nodes.at(-1)!
     expect(card).toMatchObject({

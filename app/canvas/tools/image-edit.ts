@@ -1,7 +1,7 @@
 /** The image card's transcoder tools: rotate, flip and crop replace the picture; a grid split adds wired cards. */
-import type { CanvasGraph } from '../editor/graph'
+import type { CanvasChange, CanvasGraph } from '../editor/graph'
 import { editOutputPath, probeFrameSize, runFfmpeg, type FfmpegCall } from '../editor/transcode'
-import type { CanvasNode } from '../editor/types'
+import type { CanvasNode, NodeRecord } from '../editor/types'
 import { pageCrop } from './crop-geometry'
 import { errText } from '@/core/shared/errors'
 
@@ -68,9 +68,7 @@ export function createImageEdit(d: ImageEditDeps) {
   async function replaceWith(node: CanvasNode, input: string, filter: string, tag: string): Promise<void> {
     const file = await out(tag)
     await run(['-y', '-i', input, '-vf', filter, file])
-    g.pushHistory()
-    node.imageUrl = file
-    g.markDirty()
+    g.patchNode(node.id, { imageUrl: file })
   }
 
   async function split(node: CanvasNode, input: string, arg: unknown): Promise<void> {
@@ -79,19 +77,26 @@ export function createImageEdit(d: ImageEditDeps) {
     const { w: W, h: H } = await probe(input)
     const cw = Math.floor(W / N)
     const ch = Math.floor(H / N)
-    g.pushHistory()
-    try {
-      for (let q = 0; q < N; q++)
-        for (let z = 0; z < N; z++) {
-          const file = await out('sp' + N)
-          await run(['-y', '-i', input, '-vf', `crop=${cw}:${ch}:${z * cw}:${q * ch}`, file])
-          const id = 'n' + now().toString(36) + '_sp' + (seq++).toString(36)
-          g.state.nodes.push({ id, type: 'image', ...CARD, ...splitCellPlace(node, q, z), name: '切片 ' + (q * N + z + 1), imageUrl: file })
-          g.state.edges.push({ id: 'e' + id, from: { id: node.id, side: 'right' }, to: { id, side: 'left' } })
+    // Every cell is cut first; the cards and their wires then land as one undo step, or none on a failed cut.
+    const changes: CanvasChange[] = []
+    for (let q = 0; q < N; q++)
+      for (let z = 0; z < N; z++) {
+        const file = await out('sp' + N)
+        await run(['-y', '-i', input, '-vf', `crop=${cw}:${ch}:${z * cw}:${q * ch}`, file])
+        const t = now()
+        const cell = `${q}${z}`
+        const id = g.ids.node('_s' + cell + g.ids.randInt(100), t)
+        const card: NodeRecord = {
+          id,
+          type: 'image',
+          ...CARD,
+          ...splitCellPlace(node, q, z),
+          name: '切片 ' + (q * N + z + 1),
+          imageUrl: file,
         }
-    } finally {
-      g.markDirty()
-    }
+        changes.push({ kind: 'add-node', node: card }, g.wire(node.id, id, g.ids.edge(cell + g.ids.rand36(3), t)))
+      }
+    if (!g.apply(changes)) throw new Error('源图节点已不在画布上')
     g.notify.success('已切分为 ' + N * N + ' 个图片节点')
   }
 
@@ -100,12 +105,11 @@ export function createImageEdit(d: ImageEditDeps) {
     const file = dataUrlFile(String(arg ?? ''), 'annotation_' + now().toString(36) + '.png', 'image/png')
     const path = d.saveUpload ? await d.saveUpload(file) : ''
     if (!path) throw new Error('标注图保存到缓存失败')
-    g.pushHistory()
-    const id = 'n' + now().toString(36) + '_an' + (seq++).toString(36)
+    const t = now()
+    const id = g.ids.node('_a' + g.ids.randInt(1000), t)
     const place = { x: node.x + (node.width || 480) + GAP, y: node.y }
-    g.state.nodes.push({ id, type: 'image', ...CARD, ...place, name: annotationName(node), imageUrl: path })
-    g.state.edges.push({ id: 'e' + id, from: { id: node.id, side: 'right' }, to: { id, side: 'left' } })
-    g.markDirty()
+    const card: NodeRecord = { id, type: 'image', ...CARD, ...place, name: annotationName(node), imageUrl: path }
+    if (!g.apply([{ kind: 'add-node', node: card }, g.wire(node.id, id, g.ids.edge(undefined, t))])) throw new Error('源图节点已不在画布上')
     g.notify.success('标注已保存为新图片节点')
   }
 

@@ -29,7 +29,7 @@ function setup() {
 describe('image tools of the page', () => {
   it('picture-making actions go to the derived operations, transcoder ones to the transcoder', async () => {
     const t = setup()
-    t.node.imageUrl = '/a.png'
+    t.graph.patchNode(t.node.id, { imageUrl: '/a.png' })
     await t.tools.dispatchImageTool({ nodeId: t.node.id, action: 'upscale' })
     await t.tools.dispatchImageTool({ nodeId: t.node.id, action: 'rotate', arg: 'left' })
     expect(t.derivedCalls).toEqual(['upscale'])

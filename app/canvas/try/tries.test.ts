@@ -46,7 +46,7 @@ describe('tries', () => {
     expect(tries.onTextTry(n, '扩写润色')).toBe(true)
     expect(graph.state.nodes.some((x) => x.name === '原文')).toBe(true)
     const m = graph.createNode('text')
-    m.content = '<p>有字</p>'
+    graph.patchNode(m.id, { content: '<p>有字</p>' })
     expect(tries.onTextTry(m, '扩写润色')).toBe(false)
   })
 
@@ -54,7 +54,7 @@ describe('tries', () => {
     const { graph, tries, toasts } = make()
     const n = graph.createNode('image')
     tries.onTryMode(n, '局部重绘')
-    n.imageUrl = '/a.png'
+    graph.patchNode(n.id, { imageUrl: '/a.png' })
     tries.onTryMode(n, '局部重绘')
     expect(toasts.slice(-2)).toEqual(['局部重绘需要先有一张图：请先在节点里上传或生成图片', '局部重绘开发中，敬请期待'])
   })

@@ -1,11 +1,11 @@
 /** The tries of empty cards: samples and templates filled in, prompt cards made at the left, announcements. */
 import type { CanvasGraph } from '../editor/graph'
-import type { CanvasNode } from '../editor/types'
+import type { CanvasNode, NodeRecord } from '../editor/types'
 import { htmlToText } from '../editor/text'
 import { STORYBOARD_PROMPT, mixTryTemplates, sampleStories, storyHtml, textTryTemplates } from './samples'
 
 export interface TryDeps {
-  graph: Pick<CanvasGraph, 'state' | 'notify' | 'nodeById' | 'pushHistory' | 'markDirty' | 'select' | 'setNodePendingInput'>
+  graph: Pick<CanvasGraph, 'state' | 'notify' | 'nodeById' | 'apply' | 'ids' | 'wire' | 'patchNode' | 'select' | 'setNodePendingInput'>
   markdownToHtml: (md: string) => string
   /** Hands a prepared text to the prompt box on the next tick. */
   applyDraft: (text: string, refs: unknown) => void
@@ -17,13 +17,15 @@ export function createTries(d: TryDeps) {
   const g = d.graph
   const now = d.now ?? Date.now
 
-  /** A 500 × 280 text card left of the node, wired into it, with the text as its content; one undo step. */
-  function insertPromptNode(node: CanvasNode, label: string, text: string, title = '提示词'): CanvasNode {
-    g.pushHistory()
+  /**
+   * A 500 × 280 text card left of the node, wired into it, with the text as its content; one undo step.
+   * The node keeps the selection, so the send the toast asks for generates into it.
+   */
+  function insertPromptNode(node: CanvasNode, label: string, text: string, title = '提示词'): CanvasNode | undefined {
     const t = now()
     const name = title || '提示词'
-    const card: CanvasNode = {
-      id: 'n' + t + '_p',
+    const card: NodeRecord = {
+      id: g.ids.node('_p' + g.ids.randInt(1000), t),
       type: 'text',
       x: node.x - 545,
       y: node.y,
@@ -32,19 +34,16 @@ export function createTries(d: TryDeps) {
       name,
       content: text ? d.markdownToHtml(text) : '',
     }
-    g.state.nodes.push(card)
-    g.state.edges.push({ id: 'e' + t.toString(36) + '_p', from: { id: card.id, side: 'right' }, to: { id: node.id, side: 'left' } })
-    g.select([card.id])
-    g.markDirty()
+    if (!g.apply([{ kind: 'add-node', node: card }, g.wire(card.id, node.id, g.ids.edge(undefined, t))])) return undefined
+    g.select([node.id])
     g.notify.success('已在左侧创建「' + name + '」节点（内容已预置，双击可改），在下方输入框点发送即可「' + label + '」')
-    return card
+    return g.nodeById(card.id)
   }
 
   /** Selects the node alone, stores the text as its unsent input and puts it in the prompt box. */
   function prefillNodeInput(node: CanvasNode, text: string): void {
     g.select([node.id])
     g.setNodePendingInput(node.id, text, node.draftRefs)
-    g.markDirty()
     d.nextTick(() => d.applyDraft(text, node.draftRefs))
   }
 
@@ -63,10 +62,7 @@ export function createTries(d: TryDeps) {
   function onTextTry(node: CanvasNode, label: string): boolean {
     const sample = sampleStories[label]
     if (sample) {
-      g.pushHistory()
-      node.content = storyHtml(sample)
-      node.name = sample.name
-      g.markDirty()
+      g.patchNode(node.id, { content: storyHtml(sample), name: sample.name })
       prefillNodeInput(node, STORYBOARD_PROMPT)
       g.notify.success('已填入' + sample.name + '，输入框已预填分镜指令，直接点发送即可')
       return true

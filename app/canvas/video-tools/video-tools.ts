@@ -1,7 +1,7 @@
 /** The video card's tools: frames, real shot splits, filters and sound, film export, storyboard and reverse analysis. */
-import type { CanvasGraph } from '../editor/graph'
+import type { CanvasChange, CanvasGraph } from '../editor/graph'
 import type { RunBook } from '../editor/runs'
-import type { CanvasNode } from '../editor/types'
+import type { CanvasNode, NodePatch, NodeRecord } from '../editor/types'
 import { mediaOutputPath, runFfmpeg, type FfmpegCall } from '../editor/transcode'
 import type { FrameSet, MediaInfo } from '../timeline/media-kit'
 import {
@@ -51,14 +51,17 @@ export function createVideoTools(d: VideoToolDeps) {
   const now = d.now ?? Date.now
   const run = (args: string[]) => runFfmpeg(d.ffmpeg, args)
   const out = async (tag: string, ext = 'mp4') => mediaOutputPath(await d.assetDir(), tag, ext, now())
-  // Edges go in with the step the tool already took, not as undo steps of their own.
   let edgeSeq = 0
-  const wire = (from: string, to: string) =>
-    g.state.edges.push({
-      id: 'e' + now().toString(36) + (edgeSeq++).toString(36).padStart(4, '0'),
-      from: { id: from, side: 'right' },
-      to: { id: to, side: 'left' },
-    })
+  const wire = (from: string, to: string) => g.wire(from, to, 'e' + now().toString(36) + (edgeSeq++).toString(36).padStart(4, '0'))
+  /** A skill-sized card with the tool's own id, to land with the others of its step. */
+  const card = (id: string, kind: string, x: number, y: number, name: string, extra: NodePatch): NodeRecord => ({
+    ...g.skillNode(kind, x, y, name, extra),
+    id,
+  })
+  const add = (node: NodeRecord): CanvasChange => ({ kind: 'add-node', node })
+  const land = (changes: CanvasChange[]) => {
+    if (!g.apply(changes)) throw new Error('源视频节点已不在画布上')
+  }
 
   function videoNodeOrWarn(nodeId: unknown): (CanvasNode & { videoUrl: string }) | undefined {
     const n = g.nodeById(String(nodeId ?? ''))
@@ -76,14 +79,15 @@ export function createVideoTools(d: VideoToolDeps) {
     }
   }
 
-  function placeFrameNodes(video: CanvasNode, frames: FrameSet, items: { name: string; index: number }[]): void {
-    g.pushHistory()
+  function placeFrameNodes(video: CanvasNode, frames: FrameSet, items: { name: string; index: number }[]): boolean {
     const x = rightOfChildren(video, g.state.nodes, g.state.edges)
-    items.forEach((it, k) => {
-      const n = g.addSkillNode('image', x, video.y + k * (340 + 26), it.name, { width: 190, height: 340, imageUrl: frames.paths[it.index] })
-      n.id = 'n' + now() + '_v' + k
-      wire(video.id, n.id)
-    })
+    return g.apply(
+      items.flatMap((it, k) => {
+        const id = 'n' + now() + '_v' + k
+        const extra = { width: 190, height: 340, imageUrl: frames.paths[it.index] }
+        return [add(card(id, 'image', x, video.y + k * (340 + 26), it.name, extra)), wire(video.id, id)]
+      }),
+    )
   }
 
   async function extractKeyframes(nodeId: unknown): Promise<void> {
@@ -97,12 +101,8 @@ export function createVideoTools(d: VideoToolDeps) {
       return g.notify.error('抽帧失败：' + cut(e))
     }
     if (!frames.paths.length) return g.notify.error('抽帧失败：没有取到任何画面')
-    placeFrameNodes(
-      n,
-      frames,
-      frames.paths.map((_, k) => ({ name: '参考帧 ' + (k + 1), index: k })),
-    )
-    g.markDirty()
+    const items = frames.paths.map((_, k) => ({ name: '参考帧 ' + (k + 1), index: k }))
+    if (!placeFrameNodes(n, frames, items)) return g.notify.error('抽帧失败：源视频节点已不在画布上')
     g.notify.success('已抽取 ' + frames.paths.length + ' 帧（视频右侧，每帧一个独立节点）')
   }
 
@@ -116,30 +116,26 @@ export function createVideoTools(d: VideoToolDeps) {
     if (shots.length < 2) return g.notify.info('没有检测到镜头切换（整段一个镜头或全片叠化），不拆')
     if (shots.length > 30) return g.notify.warning('检测到 ' + shots.length + ' 个镜头，一次最多拆 30 段；先在多轨编辑器里裁短再拆')
     g.notify.info('正在拆出 ' + shots.length + ' 个镜头…')
-    g.pushHistory()
     const base = shotBaseName(n.name)
     const W = n.width || 480
     const H = n.height || 300
-    let prev: CanvasNode = n
+    // Every shot is cut first; the chain of cards then lands as one step, or nothing on a failed cut.
+    const changes: CanvasChange[] = []
+    let prev = n.id
     try {
       for (let q = 0; q < shots.length; q++) {
         const s = shots[q]
         const file = await out('shot' + now().toString(36) + '_' + q)
         await run(shotCutArgs(n.videoUrl, s.start, s.end - s.start, file))
-        const shot = g.addSkillNode('video', n.x + (W + 45) * (q + 1), n.y, base + ' · 镜头 ' + (q + 1), {
-          width: W,
-          height: H,
-          imageUrl: file,
-          videoUrl: file,
-        })
-        shot.id = 'n' + now() + '_sh' + q
-        wire(prev.id, shot.id)
-        prev = shot
+        const id = 'n' + now() + '_sh' + q
+        const extra = { width: W, height: H, imageUrl: file, videoUrl: file }
+        changes.push(add(card(id, 'video', n.x + (W + 45) * (q + 1), n.y, base + ' · 镜头 ' + (q + 1), extra)), wire(prev, id))
+        prev = id
       }
+      land(changes)
     } catch (e) {
       return g.notify.error('拆分镜头失败：' + cut(e))
     }
-    g.markDirty()
     d.fitView()
     g.notify.success('已按真实镜头拆成 ' + shots.length + ' 段（源视频右侧）')
   }
@@ -167,18 +163,15 @@ export function createVideoTools(d: VideoToolDeps) {
     } catch (e) {
       return void g.notify.error(tool.label + '失败：' + cut(e))
     }
-    g.pushHistory()
     const audioNode = tool.nodeType === 'audio'
     const left = tool.place === 'left'
     const x = left ? n.x - 420 - 45 : rightOfChildren(n, g.state.nodes, g.state.edges)
     const name = tool.makeName ? tool.makeName(n.name ?? '') : (n.name || '视频') + ' · ' + tool.label
-    const made = g.addSkillNode(audioNode ? 'audio' : 'video', x, n.y, name, {
-      ...(audioNode ? { width: 380, height: 200, audioUrl: file } : { width: 480, height: 300, videoUrl: file }),
-    })
-    made.id = 'n' + now() + '_' + tool.tag
-    if (left) wire(made.id, n.id)
-    else wire(n.id, made.id)
-    g.markDirty()
+    const id = 'n' + now() + '_' + tool.tag
+    const extra = audioNode ? { width: 380, height: 200, audioUrl: file } : { width: 480, height: 300, videoUrl: file }
+    if (!g.apply([add(card(id, audioNode ? 'audio' : 'video', x, n.y, name, extra)), left ? wire(id, n.id) : wire(n.id, id)]))
+      return void g.notify.error(tool.label + '失败：源视频节点已不在画布上')
+    const made = g.nodeById(id)
     g.notify.success(tool.label + '完成，已生成新节点')
     return made
   }
@@ -239,15 +232,12 @@ export function createVideoTools(d: VideoToolDeps) {
   async function reverseAnalysis(nodeId: unknown): Promise<void> {
     const n = videoNodeOrWarn(nodeId)
     if (!n || !d.runs.checkRunLimit()) return
-    g.pushHistory()
-    const card = g.addSkillNode('text', n.x - 560 - 45, n.y, '反解析 · 制作复盘（分析中…）', { width: 560, height: 380 })
-    wire(card.id, n.id)
-    const progress = (line: string) => {
-      card.content = '<p>' + escapeHtml(line) + '</p>'
-      g.markDirty()
-    }
+    const report = g.skillNode('text', n.x - 560 - 45, n.y, '反解析 · 制作复盘（分析中…）', { width: 560, height: 380 })
+    if (!g.apply([add(report), wire(report.id, n.id)])) return
+    // The progress lines are no undo steps: the report replaces them.
+    const progress = (line: string) => g.patchNode(report.id, { content: '<p>' + escapeHtml(line) + '</p>' }, { record: false })
     progress('正在检测真实镜头边界…')
-    g.select([card.id])
+    g.select([report.id])
     g.notify.info('正在检测真实镜头边界…')
     const M = 12
     let D = await durationOf(n.videoUrl)
@@ -287,7 +277,6 @@ export function createVideoTools(d: VideoToolDeps) {
     }
     const prompt = reversePrompt({ seconds: D, frames: shotFrames, measured, shots: shotCount })
 
-    g.pushHistory()
     let pool: { image: string; path: string }[] = shotFrames
     if (pool.length < M) {
       const more = await d.sampleFrames(n.videoUrl, M).catch(() => null)
@@ -296,25 +285,24 @@ export function createVideoTools(d: VideoToolDeps) {
     progress('正在逐帧解析画面（主体 / 景别 / 光线 / 环境），用于挑选参考帧…')
     const picks = await classifyFramesForRefs(pool)
     const refs = referenceGroups(pool, picks, shotFrames)
-    refs.forEach((r, k) => {
-      const img = g.addSkillNode(
-        'image',
-        n.x - 560 - 45 - 190 - 45 - r.col * (190 + 30),
-        n.y + r.row * (340 + 30),
-        r.group + '参考 ' + (r.row + 1) + (r.why ? ' · ' + r.why : ''),
-        { width: 190, height: 340, imageUrl: r.frame.path },
-      )
-      img.id = 'n' + now() + '_rv' + k
-      wire(img.id, n.id)
-    })
-    g.markDirty()
+    g.apply(
+      refs.flatMap((r, k) => {
+        const id = 'n' + now() + '_rv' + k
+        const x = n.x - 560 - 45 - 190 - 45 - r.col * (190 + 30)
+        const name = r.group + '参考 ' + (r.row + 1) + (r.why ? ' · ' + r.why : '')
+        return [
+          add(card(id, 'image', x, n.y + r.row * (340 + 30), name, { width: 190, height: 340, imageUrl: r.frame.path })),
+          wire(id, n.id),
+        ]
+      }),
+    )
     progress('参考图已就位（' + refs.length + ' 张），正在生成制作复盘报告…')
     const done = await d.runAnalysisCard(n, {
       name: '反解析 · 制作复盘' + (measured ? '（实测 ' + shotCount + ' 镜）' : ''),
       images: shotFrames.map((f) => f.image),
       prompt,
       side: 'left',
-      existing: card,
+      existing: g.nodeById(report.id),
     })
     d.fitView()
     // The closing toast only follows a report that came through.

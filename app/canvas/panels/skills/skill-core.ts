@@ -2,7 +2,7 @@
 import { reactive } from 'vue'
 import type { CanvasGraph } from '../../editor/graph'
 import type { RunBook } from '../../editor/runs'
-import type { CanvasNode } from '../../editor/types'
+import type { CanvasNode, NodePatch } from '../../editor/types'
 import type { ChatMsg, RunModel } from '../../runs/deps'
 import type { MediaInfo } from '../../timeline/render-args'
 import { buildTimelineRenderArgs } from '../../timeline/render-args'
@@ -75,14 +75,32 @@ export function progress(r: SkillRun, line: string, detail = ''): void {
   r.st.detail = detail
 }
 
-/** A node of the run, marked as generating under its token until the run ends. */
-export function skillNode(r: SkillRun, kind: string, x: number, y: number, name: string, extra: Partial<CanvasNode> = {}): CanvasNode {
-  return r.d.runs.markRunNode(r.token, r.d.graph.addSkillNode(kind, x, y, name, extra))
+/** Every change of one run joins one undo step (unless the user changed the board in between). */
+const runStep = (r: SkillRun) => ({ group: 'skill:' + r.token })
+
+/** A node of the run with its wires from `sources`, marked as generating under its token until the run ends. */
+export function skillNode(
+  r: SkillRun,
+  kind: string,
+  x: number,
+  y: number,
+  name: string,
+  extra: NodePatch = {},
+  sources: readonly string[] = [],
+): CanvasNode {
+  const g = r.d.graph
+  const node = g.skillNode(kind, x, y, name, extra)
+  if (!g.apply([{ kind: 'add-node', node }, ...sources.map((s) => skillWire(r, s, node.id))], runStep(r)))
+    throw new Error('画布上的来源节点已被删除')
+  return r.d.runs.markRunNode(r.token, g.nodeById(node.id) as CanvasNode)
 }
 
-export function skillEdge(r: SkillRun, from: string, to: string): void {
-  const id = 'e' + (r.d.now ?? Date.now)().toString(36) + Math.random().toString(36).slice(2, 6)
-  r.d.graph.state.edges.push({ id, from: { id: from, side: 'right' }, to: { id: to, side: 'left' } })
+const skillWire = (r: SkillRun, from: string, to: string) =>
+  r.d.graph.wire(from, to, 'e' + (r.d.now ?? Date.now)().toString(36) + r.d.graph.ids.rand36(4))
+
+/** A shot's picture once it exists, with its wire from the source, as part of the run's step. */
+export function fillSkillNode(r: SkillRun, id: string, patch: NodePatch, from: string): void {
+  if (!r.d.graph.apply([{ kind: 'patch-node', id, patch }, skillWire(r, from, id)], runStep(r))) throw new Error('分镜节点已被删除')
 }
 
 const cat = (m: RunModel) => String(m.category ?? '')
@@ -157,8 +175,5 @@ export async function composeSkillFilm(
   const built = buildTimelineRenderArgs({ tracks, subPngs, out, w: 1280, h: 720, fps: 25 })
   if (!built) throw new Error('没有可合成的画面片段')
   await d.runFfmpeg(built.args)
-  const node = skillNode(r, 'video', r.origin.x + 880, r.origin.y + 700, name, { imageUrl: out, videoUrl: out })
-  for (const s of sources) skillEdge(r, s, node.id)
-  d.graph.markDirty()
-  return node
+  return skillNode(r, 'video', r.origin.x + 880, r.origin.y + 700, name, { imageUrl: out, videoUrl: out }, sources)
 }

@@ -12,8 +12,8 @@ import {
   pickSkillImageModel,
   pickTextModel,
   progress,
-  skillEdge,
   skillNode,
+  fillSkillNode,
   skillTitles,
   throwIfSkillCancelled,
   type SkillDeps,
@@ -92,8 +92,7 @@ export async function runMvSkill(r: SkillRun, p: MvParams): Promise<void> {
     const style = p.stylePrompt ? '整体风格：' + p.stylePrompt + '。' : ''
     const prompt = '音乐MV分镜画面，情绪段落 ' + (k + 1) + '/' + n + '。' + style + '画面要有电影感构图与情绪张力，与前后镜头保持视觉连贯。'
     const path = await shotPicture(r, prompt, {}, name + ' 未返回图片')
-    Object.assign(node, { imageUrl: path, imagePrompt: prompt, imageDescription: '一键MV分镜 ' + (k + 1) })
-    skillEdge(r, audioNode.id, node.id)
+    fillSkillNode(r, node.id, { imageUrl: path, imagePrompt: prompt, imageDescription: '一键MV分镜 ' + (k + 1) }, audioNode.id)
     clips.push({ id: 'sk_mv_' + k, kind: 'image', name, path, start: k * S, dur: S, anim: 'fade', animDur: 0.6 })
   }
   progress(r, 'ffmpeg 合成成片…')
@@ -174,8 +173,7 @@ export async function runEcomSkill(r: SkillRun, p: EcomParams): Promise<void> {
     const prompt = '电商带货视频分镜：' + s.visual + (p.style ? '。画面风格：' + p.style : '') + '。商品主体外观必须与参考图完全一致。'
     const ref = readable[k % readable.length]
     const path = await shotPicture(r, prompt, { images: [ref.url] }, name + ' 未返回图片')
-    Object.assign(node, { imageUrl: path, imagePrompt: prompt })
-    skillEdge(r, productNodes[k % productNodes.length].id, node.id)
+    fillSkillNode(r, node.id, { imageUrl: path, imagePrompt: prompt }, productNodes[k % productNodes.length].id)
     let len = 3
     if (p.withVoice !== false) {
       progress(r, '合成口播 ' + (k + 1) + '/' + m + '…', s.text)
@@ -256,8 +254,7 @@ export async function runReplicaSkill(r: SkillRun, p: ReplicaParams): Promise<vo
     const node = skillNode(r, 'image', O.x + 480 + (w % 4) * 400, O.y + Math.floor(w / 4) * 280, name)
     const prompt = desc + (p.stylePrompt ? '。风格：' + p.stylePrompt : '')
     const path = await shotPicture(r, prompt, {}, '第 ' + (w + 1) + ' 镜未返回图片')
-    Object.assign(node, { imageUrl: path, imagePrompt: prompt })
-    skillEdge(r, ref.id, node.id)
+    fillSkillNode(r, node.id, { imageUrl: path, imagePrompt: prompt }, ref.id)
     clips.push({ id: 'sk_rp_' + w, kind: 'image', name, path, start: w * L, dur: L, anim: 'fade', animDur: 0.4 })
   }
   if (!clips.length) throw new Error('没有可用的分镜')
@@ -281,7 +278,6 @@ export function createSkillRunner(d: SkillDeps) {
     st.progress = '准备中…'
     const counter = ++d.runs.run.serial
     const token = d.runs.beginRun()
-    d.graph.pushHistory()
     const c = d.visibleCentre()
     const r: SkillRun = {
       d,

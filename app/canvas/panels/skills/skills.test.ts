@@ -78,7 +78,7 @@ describe('一键MV', () => {
     expect(lastInput(s.renders[0])).toBe(film.videoUrl)
     expect(s.renders[0].join(' ')).toContain('d=65')
     expect(s.said.at(-1)).toBe('一键MV完成：13 个分镜已合成出片')
-    expect(s.graph.state.nodes.some((n) => n._generating)).toBe(false)
+    expect(s.graph.state.nodes.some((n) => s.runs.isGenerating(n.id))).toBe(false)
     expect(s.runner.st).toMatchObject({ running: false, progress: '', detail: '' })
   })
 

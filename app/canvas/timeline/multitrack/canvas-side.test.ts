@@ -27,15 +27,16 @@ function setup(lengths: Record<string, number> = {}, over: Partial<MultitrackDep
   return { graph, host, said, runFfmpeg, derivedImage }
 }
 const node = (f: Partial<CanvasNode>): CanvasNode => ({ id: 'x', type: 'image', x: 0, y: 0, width: 300, height: 200, ...f })
-const wire = (g: ReturnType<typeof setup>['graph'], from: string, to: string) =>
-  g.state.edges.push({ id: from + to, from: { id: from, side: 'right' }, to: { id: to, side: 'left' } })
+const wire = (g: ReturnType<typeof setup>['graph'], from: string, to: string) => g.apply([g.wire(from, to, from + to)])
+const put = (g: ReturnType<typeof setup>['graph'], ...nodes: CanvasNode[]) => g.apply(nodes.map((node) => ({ kind: 'add-node', node })))
 const clipsOf = (n: CanvasNode | undefined, kind: string) =>
   ((n?.tracks ?? []) as TimelineTrack[]).find((t) => t.kind === kind)?.clips ?? []
 
 describe('opening from a selection', () => {
   it('wires the usable cards into a 剪辑 card right of them and imports them in x order', async () => {
     const { graph: g, host, said } = setup({ '/s.mp3': 12.5 })
-    g.state.nodes.push(
+    put(
+      g,
       node({ id: 'i1', x: 100, name: 'A', imageUrl: '/a.png' }),
       node({ id: 'i2', x: 50, y: 40, name: 'B', imageUrl: '/b.png' }),
       node({ id: 'au', type: 'audio', x: 400, y: 10, width: 480, name: 'S', audioUrl: '/s.mp3' }),
@@ -63,7 +64,7 @@ describe('opening from a selection', () => {
       { id: 'v', kind: 'video', clips: [] },
       { id: 's', kind: 'text', clips: [] },
     ]
-    g.state.nodes.push(node({ id: 'au', type: 'audio', audioUrl: '/s.mp3' }), node({ id: 'mt', type: 'multitrack', tracks }))
+    put(g, node({ id: 'au', type: 'audio', audioUrl: '/s.mp3' }), node({ id: 'mt', type: 'multitrack', tracks }))
     wire(g, 'au', 'mt')
     await host.openMultitrackEditor('mt')
     const mt = g.nodeById('mt')!
@@ -75,10 +76,7 @@ describe('opening from a selection', () => {
 
   it('a video card gets a multitrack card named after it, or 多轨编辑器 for 图片', async () => {
     const { graph: g, host } = setup({})
-    g.state.nodes.push(
-      node({ id: 'v', type: 'video', name: ' 海边 ', videoUrl: '/v.mp4', x: 10, width: 0 }),
-      node({ id: 'p', name: '图片', x: 0 }),
-    )
+    put(g, node({ id: 'v', type: 'video', name: ' 海边 ', videoUrl: '/v.mp4', x: 10, width: 0 }), node({ id: 'p', name: '图片', x: 0 }))
     await host.openMultitrackEditor('v')
     expect(g.state.nodes.at(-1)).toMatchObject({ type: 'multitrack', name: '海边 · 剪辑', x: 10 + 480 + 45 })
     await host.openMultitrackEditor('p')
@@ -89,7 +87,7 @@ describe('opening from a selection', () => {
 describe('real lengths', () => {
   const open = async (clips: unknown[], lengths: Record<string, number>) => {
     const s = setup(lengths)
-    s.graph.state.nodes.push(node({ id: 'mt', type: 'multitrack', tracks: [{ id: 'v', kind: 'video', clips }] }))
+    put(s.graph, node({ id: 'mt', type: 'multitrack', tracks: [{ id: 'v', kind: 'video', clips }] }))
     await s.host.openMultitrackEditor('mt')
     return s
   }
@@ -126,7 +124,7 @@ describe('rendering', () => {
 
   it('a render for the canvas adds a wired 剪辑成片 card beside the open node', async () => {
     const { graph: g, host, said } = setup()
-    g.state.nodes.push(node({ id: 'mt', type: 'multitrack', x: 100, y: 100, width: 480, tracks: [] }))
+    put(g, node({ id: 'mt', type: 'multitrack', x: 100, y: 100, width: 480, tracks: [] }))
     await host.openMultitrackEditor('mt')
     await host.composeMultitrack(req(tracks([{ id: 'p', kind: 'image', path: '/p.png', start: 0, dur: 2 }])))
     const film = g.state.nodes.find((n) => n.name === '剪辑成片')!
@@ -151,7 +149,7 @@ describe('rendering', () => {
 describe('AI actions', () => {
   it('a caption has no card behind it; coherent adds the remark; segment takes the remark as its prompt', async () => {
     const { graph: g, host, said, derivedImage } = setup()
-    g.state.nodes.push(node({ id: 'p', name: '海', imageUrl: '/p.png' }))
+    put(g, node({ id: 'p', name: '海', imageUrl: '/p.png' }))
     await host.runTimelineAiAction({ action: 'fix', clip: { id: 'c', kind: 'text', text: '字' }, text: '' })
     expect(said.at(-1)).toBe('该片段来自本地文件/字幕，没有对应的画布节点；先把它在画布上生成，再回来用 AI 操作')
     await host.runTimelineAiAction({ action: 'coherent', clip: { id: 'c', path: '/p.png' }, text: ' 更亮 ' })

@@ -5,7 +5,7 @@
 import { reactive } from 'vue'
 import type { CanvasGraph } from '../../editor/graph'
 import { htmlToText } from '../../editor/text'
-import type { CanvasNode } from '../../editor/types'
+import type { CanvasNode, NodeRecord } from '../../editor/types'
 import { clipEnd, formatTimelineTime, round, selectionTracks, trackEnd, type TimelineClip, type TimelineTrack } from '../model'
 import { buildTimelineRenderArgs, type MediaInfo } from '../render-args'
 import type { TimelineAsset } from './editing'
@@ -100,12 +100,9 @@ export function createMultitrackHost(d: MultitrackDeps) {
   const current = () => (ui.open ? g.nodeById(ui.nodeId) : undefined)
   const tracksOf = (n: CanvasNode | undefined) => (Array.isArray(n?.tracks) ? (n!.tracks as TimelineTrack[]) : [])
 
-  function edge(from: string, to: string, id: string) {
-    g.state.edges.push({ id, from: { id: from, side: 'right' }, to: { id: to, side: 'left' } })
-  }
-
-  function newMultitrackNode(x: number, y: number, name: string): CanvasNode {
-    const node: CanvasNode = {
+  /** A multitrack card to add, with the tracks of the selection. */
+  function newMultitrackNode(x: number, y: number, name: string): NodeRecord {
+    return {
       id: 'n' + now() + '_tk' + Math.floor(random() * 1000),
       type: 'multitrack',
       x: Math.round(x),
@@ -115,9 +112,6 @@ export function createMultitrackHost(d: MultitrackDeps) {
       name,
       tracks: selectionTracks(now()),
     }
-    g.state.nodes.push(node)
-    // The board's own (reactive) copy, so later edits reach the open editor.
-    return g.state.nodes[g.state.nodes.length - 1]
   }
 
   function usable(n: CanvasNode): boolean {
@@ -129,9 +123,8 @@ export function createMultitrackHost(d: MultitrackDeps) {
   }
 
   /** Adds one clip per wired source, sorted by x; a missing track of the clip's kind is added at the bottom. */
-  async function importEdgesToTracks(node: CanvasNode): Promise<number> {
-    if (!Array.isArray(node.tracks)) node.tracks = []
-    const tracks = node.tracks as TimelineTrack[]
+  async function importEdgesToTracks(node: CanvasNode, group?: string): Promise<number> {
+    const tracks: TimelineTrack[] = JSON.parse(JSON.stringify(tracksOf(node)))
     const ids = new Set(g.state.edges.filter((e) => e.to.id === node.id).map((e) => e.from.id))
     const sources = g.state.nodes.filter((n) => ids.has(n.id)).sort((a, b) => n0(a.x) - n0(b.x))
     let count = 0
@@ -176,11 +169,8 @@ export function createMultitrackHost(d: MultitrackDeps) {
       })
       count++
     }
-    if (count) {
-      // A new list, so an open editor sees the change and reloads.
-      node.tracks = JSON.parse(JSON.stringify(tracks))
-      g.markDirty()
-    }
+    // A new list, so an open editor sees the change and reloads.
+    if (count) g.patchNode(node.id, { tracks }, { group })
     return count
   }
 
@@ -196,32 +186,34 @@ export function createMultitrackHost(d: MultitrackDeps) {
     const picked = g.state.nodes.filter((n) => sel.has(n.id) && usable(n))
     if (!picked.length) return g.notify.warning('选中的节点里没有可剪辑的素材（图片/视频/音乐/文本）')
     if (ui.open) return g.notify.warning('多轨编辑器已打开，请先关闭后再添加')
-    g.pushHistory()
     const x = Math.max(...picked.map((n) => (typeof n.x === 'number' ? n.x + (n.width || 0) : 500))) + 45
     const y = Math.min(...picked.map((n) => n0(n.y)))
-    const node = newMultitrackNode(x, y, '剪辑')
-    for (const s of picked) edge(s.id, node.id, 'e' + now().toString(36) + r36(4) + s.id.slice(-3))
-    g.markDirty()
+    const card = newMultitrackNode(x, y, '剪辑')
+    const wires = picked.map((s) => g.wire(s.id, card.id, 'e' + now().toString(36) + r36(4) + s.id.slice(-3)))
+    const group = 'multitrack:' + card.id
+    if (!g.apply([{ kind: 'add-node', node: card }, ...wires], { group })) return
+    const node = g.nodeById(card.id) as CanvasNode
     g.select([node.id])
     show(node.id)
     g.notify.info('正在导入 ' + picked.length + ' 个素材到轨道…')
-    const count = await importEdgesToTracks(node)
+    const count = await importEdgesToTracks(node, group)
     g.notify.success('已把 ' + count + ' 个选中素材加入轨道编辑器')
   }
 
   async function openMultitrackEditor(nodeId: string): Promise<void> {
     let node = g.nodeById(nodeId)
     if (!node) return
+    let group: string | undefined
     if (node.type !== 'multitrack') {
-      g.pushHistory()
       const nm = str(node.name).trim()
       const src = node
-      node = newMultitrackNode(src.x + (src.width || 480) + 45, src.y, nm && nm !== '图片' ? nm + ' · 剪辑' : '多轨编辑器')
-      edge(src.id, node.id, 'e' + now().toString(36) + r36(4))
+      const card = newMultitrackNode(src.x + (src.width || 480) + 45, src.y, nm && nm !== '图片' ? nm + ' · 剪辑' : '多轨编辑器')
+      group = 'multitrack:' + card.id
+      if (!g.apply([{ kind: 'add-node', node: card }, g.wire(src.id, card.id, 'e' + now().toString(36) + r36(4))], { group })) return
+      node = g.nodeById(card.id) as CanvasNode
       g.select([node.id])
-      g.markDirty()
     }
-    const count = await importEdgesToTracks(node)
+    const count = await importEdgesToTracks(node, group)
     if (count) g.notify.success('已导入 ' + count + ' 个连线素材')
     show(node.id)
   }
@@ -253,7 +245,8 @@ export function createMultitrackHost(d: MultitrackDeps) {
     if (!info || !(info.duration > 0)) return
     const c = probedLength(info.duration)
     let changed = false
-    for (const t of tracks)
+    const next: TimelineTrack[] = JSON.parse(JSON.stringify(tracks))
+    for (const t of next)
       for (const k of t.clips) {
         if (k.id !== p.id) continue
         if (typeof k.srcDur === 'number' && n0(k.dur) < k.srcDur - 0.05) continue
@@ -264,8 +257,8 @@ export function createMultitrackHost(d: MultitrackDeps) {
         }
       }
     if (!changed) return
-    node.tracks = JSON.parse(JSON.stringify(tracks))
-    g.markDirty()
+    // A measured length, not an edit of the user's: no undo step.
+    g.patchNode(node.id, { tracks: next }, { record: false })
     g.notify.info('已按真实时长修正片段：' + formatTimelineTime(c))
   }
 
@@ -294,14 +287,12 @@ export function createMultitrackHost(d: MultitrackDeps) {
       if (!built) return g.notify.warning('视频轨还没有片段')
       await d.runFfmpeg(built.args)
       if (r.target === 'download') return await exportToDownloads(out)
-      g.pushHistory()
       const anchor = current() ?? g.nodeById(g.state.selection[0])
       const spot = freeSpotRight(anchor, 480, 270)
       const id = 'n' + now() + '_v' + r36(3)
-      g.state.nodes.push({ id, type: 'video', ...spot, width: 480, height: 270, name: '剪辑成片', imageUrl: out, videoUrl: out })
+      const film: NodeRecord = { id, type: 'video', ...spot, width: 480, height: 270, name: '剪辑成片', imageUrl: out, videoUrl: out }
       const mt = current()
-      if (mt) edge(mt.id, id, 'e' + now().toString(36) + 'tk' + r36(3))
-      g.markDirty()
+      g.apply([{ kind: 'add-node', node: film }, ...(mt ? [g.wire(mt.id, id, 'e' + now().toString(36) + 'tk' + r36(3))] : [])])
       g.select([id])
       g.notify.success('视频已合成，已创建视频节点「剪辑成片」')
     } catch (e) {
@@ -342,9 +333,8 @@ export function createMultitrackHost(d: MultitrackDeps) {
 
   function saveMultitrackAsset(p: { path: string; name: string }): void {
     if (!p.path) return
-    g.pushHistory()
     const first = g.nodeById(g.state.selection[0])
-    g.state.nodes.push({
+    const card: NodeRecord = {
       id: 'n' + now() + '_tk',
       type: 'image',
       x: first ? Math.round(first.x + (first.width || 480) + 45) : 200,
@@ -353,8 +343,8 @@ export function createMultitrackHost(d: MultitrackDeps) {
       height: 260,
       name: p.name || '工具箱素材',
       imageUrl: p.path,
-    })
-    g.markDirty()
+    }
+    g.apply([{ kind: 'add-node', node: card }])
     g.notify.success('已添加到画布')
   }
 
@@ -362,16 +352,28 @@ export function createMultitrackHost(d: MultitrackDeps) {
   function onChange(tracks: TimelineTrack[]): void {
     const node = current()
     if (!node) return
-    node.tracks = tracks
-    g.markDirty()
+    // The editor keeps its own undo list for its tracks; the board records no step for them.
+    g.patchNode(node.id, { tracks }, { record: false })
   }
   function onHistory(h: { stack: string[] }): void {
     if (ui.nodeId) ui.histories[ui.nodeId] = h.stack ?? []
   }
 
+  /** Cards that left the board: the editor closes on its own card, and their stored histories go. */
+  function forgetNodes(ids: readonly string[]): void {
+    for (const id of ids) {
+      delete ui.histories[id]
+      if (ui.nodeId === id) {
+        close()
+        ui.nodeId = ''
+      }
+    }
+  }
+
   return {
     ui,
     current,
+    forgetNodes,
     clipEnd,
     importEdgesToTracks,
     openMultitrackWithSelection,
