@@ -68,11 +68,8 @@ function setup(o: { models?: Record<string, RunModel>; dims?: Record<string, { w
     runAnalysisCard: async (_n, a) => void analyses.push(a),
     getSetting: () => undefined,
   })
-  const add = (extra: Partial<CanvasNode> = {}) => {
-    const n = graph.createNode('image', { x: 100, y: 50 })
-    Object.assign(n, { width: 400, imageUrl: '/a.png', name: '源图' }, extra)
-    return n
-  }
+  const add = (extra: Partial<CanvasNode> = {}) =>
+    graph.createNode('image', { x: 100, y: 50 }, { width: 400, imageUrl: '/a.png', name: '源图', ...extra })
   const edgesTo = (id: string) => graph.state.edges.filter((e) => e.to.id === id).map((e) => e.from.id)
   return { graph, runs, media, derived, notes, sent, analyses, ffmpegCalls, add, edgesTo }
 }
@@ -92,6 +89,36 @@ describe('runDerivedImageOp', () => {
     // The canvas's style words follow a template prompt.
     expect(t.sent[0].prompt).toContain('TEMPLATE\n\n【地域与场景要求】')
     expect(t.sent[0].prompt).toContain('【画面风格要求】')
+  })
+
+  it('one undo takes the derived card, its wire and its picture; a change in between still leaves no card without its wire', async () => {
+    const t = setup()
+    const src = t.add()
+    await t.derived.runDerivedImageOp({ sourceId: src.id, prompt: 'p', templateLabel: '超分', size: '8x8' })
+    expect(t.graph.state.nodes).toHaveLength(2)
+    t.graph.undo()
+    expect(t.graph.state.nodes.map((n) => n.id)).toEqual([src.id])
+    expect(t.graph.state.edges).toEqual([])
+    t.graph.redo()
+    expect(t.graph.state.nodes.at(-1)!.imageUrl).toBe('/assets/out.png')
+    expect(t.edgesTo(t.graph.state.nodes.at(-1)!.id)).toEqual([src.id])
+
+    // The user renames the source while the picture is on its way: the picture is a step of its own.
+    const off = t.graph.onChange((note) => {
+      if (note.changes.some((c) => c.kind === 'add-node')) queueMicrotask(() => t.graph.renameNode(src, '改名'))
+    })
+    await t.derived.runDerivedImageOp({ sourceId: src.id, prompt: 'p', templateLabel: '抠图', size: '8x8' })
+    off()
+    const made = t.graph.state.nodes.at(-1)!
+    expect(t.graph.nodeById(src.id)!.name).toBe('改名')
+    t.graph.undo()
+    expect(t.graph.nodeById(made.id)?.imageUrl).toBeUndefined()
+    expect(t.edgesTo(made.id)).toEqual([src.id])
+    t.graph.undo()
+    expect(t.graph.nodeById(src.id)!.name).toBe('源图')
+    t.graph.undo()
+    expect(t.graph.nodeById(made.id)).toBeUndefined()
+    expect(t.edgesTo(made.id)).toEqual([])
   })
 
   it('a character source sends its picture as an attachment, since the upstream walk reads only its text', async () => {

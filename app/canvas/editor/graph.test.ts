@@ -133,4 +133,49 @@ describe('canvas graph', () => {
     expect(g.state.nodes).toHaveLength(2)
     expect(g.state.edges).toHaveLength(1)
   })
+
+  it('one door: a refused change leaves board and history as they were; listeners hear each change and the cards that left', () => {
+    const { g } = make()
+    const a = g.createNode('image')
+    const heard: { source: string; removed: readonly string[] }[] = []
+    const off = g.onChange((n) => heard.push({ source: n.source, removed: n.removed }))
+    const before = JSON.stringify(g.state.nodes)
+    const steps = g.undoStack.length
+    const ok = g.apply([
+      { kind: 'patch-node', id: a.id, patch: { name: 'x' } },
+      { kind: 'add-edge', edge: { id: 'e1', from: { id: a.id, side: 'right' }, to: { id: 'gone', side: 'left' } } },
+    ])
+    expect(ok).toBe(false)
+    expect(JSON.stringify(g.state.nodes)).toBe(before)
+    expect(g.undoStack.length).toBe(steps)
+    expect(heard).toEqual([])
+    g.deleteNodes([a.id])
+    g.undo()
+    g.redo()
+    off()
+    expect(heard).toEqual([
+      { source: 'apply', removed: [a.id] },
+      { source: 'undo', removed: [] },
+      { source: 'redo', removed: [a.id] },
+    ])
+  })
+
+  it('a drag is one undo step however many moves it takes, and a picture’s fitted height joins the picture’s step', () => {
+    const { g } = make()
+    const a = g.createNode('image', { x: 0, y: 0 })
+    const steps = g.undoStack.length
+    for (let i = 1; i <= 50; i++) g.moveNodes([[a.id, { x: i, y: 2 * i }]], { group: 'drag:1' })
+    expect(g.undoStack.length).toBe(steps + 1)
+    expect(g.undoStack.at(-1)!.undo).toHaveLength(1)
+    g.setNodeImage(a.id, '/p.png')
+    g.fitNodeSize(a.id, 480, 300)
+    g.undo()
+    expect(g.nodeById(a.id)).toMatchObject({ x: 50, y: 100, width: 480, height: 260 })
+    expect(g.nodeById(a.id)!.imageUrl).toBeUndefined()
+    g.undo()
+    expect(g.nodeById(a.id)).toMatchObject({ x: 0, y: 0 })
+    // A fitted height is never a step of its own.
+    g.fitNodeSize(a.id, 480, 320)
+    expect(g.undoStack.length).toBe(steps)
+  })
 })

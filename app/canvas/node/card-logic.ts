@@ -117,3 +117,15 @@ export function newMixClip(file: { name: string; type: string }, path: string, n
   const kind = file.type.startsWith('image/') ? 'image' : file.type.startsWith('audio/') ? 'audio' : 'video'
   return { id: `c${now}_${Math.random().toString(36).slice(2, 6)}`, kind, name: file.name, path, poster: '' }
 }
+
+/**
+ * The wheel over a card's content, its text editor included: with Ctrl or Meta it zooms the board; otherwise
+ * it scrolls `el` and stops there, so the board neither pans nor zooms, and a scroll at an end goes no further.
+ */
+export function contentWheel(e: WheelEvent, el: HTMLElement): void {
+  if (e.ctrlKey || e.metaKey) return void e.preventDefault()
+  e.stopPropagation()
+  const room = el.scrollHeight - el.clientHeight
+  if (room <= 1 || (el.scrollTop <= 0 && e.deltaY < 0) || (el.scrollTop + el.clientHeight >= el.scrollHeight - 1 && e.deltaY > 0))
+    e.preventDefault()
+}

@@ -313,6 +313,22 @@ describe('creation panel', () => {
     expect(t.graph.state.edges).toHaveLength(0)
     expect(t.graph.nodeById(ch.id)).toBeUndefined()
   })
+
+  it('a card that leaves the board closes the panel showing it and clears its busy flag; another card leaves it open', () => {
+    const s = setup()
+    const img = s.add('image', { imageUrl: '/own.png' })
+    const other = s.add('text')
+    const c = s.api.creation
+    // The page forwards the graph's report of cards that left.
+    const off = s.graph.onChange((n) => n.removed.length && c.forgetNodes(n.removed))
+    c.openCreationPanel(img)
+    c.panel.busy = true
+    s.graph.deleteNodes([other.id])
+    expect(c.panel).toMatchObject({ open: true, busy: true })
+    s.graph.deleteNodes([img.id])
+    expect(c.panel).toMatchObject({ open: false, busy: false, info: null })
+    off()
+  })
 })
 
 describe('text templates', () => {

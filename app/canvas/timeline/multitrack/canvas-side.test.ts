@@ -160,3 +160,19 @@ describe('AI actions', () => {
     expect(calls[1]).toMatchObject({ prompt: '下一幕', nodeExtras: { name: '海 · 分段生成' } })
   })
 })
+
+describe('cards that leave the board', () => {
+  it('close the editor on its card and drop that card’s stored history, keeping the others', async () => {
+    const { graph: g, host } = setup()
+    put(g, node({ id: 'a', type: 'multitrack', tracks: [] }), node({ id: 'b', type: 'multitrack', tracks: [] }))
+    await host.openMultitrackEditor('b')
+    host.onHistory({ stack: ['x'] })
+    await host.openMultitrackEditor('a')
+    host.onHistory({ stack: ['y'] })
+    const off = g.onChange((n) => n.removed.length && host.forgetNodes(n.removed))
+    g.deleteNodes(['a'])
+    off()
+    expect(host.ui.open).toBe(false)
+    expect(host.ui.histories).toEqual({ b: ['x'] })
+  })
+})
