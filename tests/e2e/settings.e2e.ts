@@ -92,4 +92,16 @@ describe('settings', () => {
     await toast('目标文件夹不能位于当前缓存目录内部')
     expect(localJson().ql_cache_dir).toBe(target)
   })
+
+  it('shows the phone assistant online at opening when it is switched on', async () => {
+    fs.writeFileSync(path.join(s.client.dataDir, 'agent-config.json'), JSON.stringify({ enabled: true }))
+    await s.open('/app/settings')
+    await page.locator('.el-select', { hasText: '不指定，自动挑一个' }).click()
+    await page.locator('.el-select-dropdown__item').nth(1).click()
+    await page.getByText(/当前使用：.+ · 已上线/).waitFor()
+    // Opened afresh, the page reads the assistant online from the host.
+    await s.open('/app/settings')
+    await page.getByText(/当前使用：.+ · 已上线/).waitFor()
+    await shot(page, 'settings-assistant')
+  })
 })
