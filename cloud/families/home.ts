@@ -1,30 +1,22 @@
 /**
- * What the home dashboard reads: the user's usage summary ("/stats/me"), the commission list of the user's
- * merchants ("/ops/commission", money in fen) and the platform's update notice ("/ops/update-notice").
+ * What the home dashboard reads: the user's usage summary ("/stats/me") and the platform's update notice
+ * ("/ops/update-notice"). Its commission figures come from the ledger (merchant/commission-ledger.ts).
  */
 import type { CloudContext, Family, UserRow } from '../context.ts'
-import { tx } from '../db.ts'
-import { bad, ok, text } from '../envelope.ts'
-import { DEMO_ACCOUNT } from './users.ts'
+import { ok } from '../envelope.ts'
 import { userReports } from './stats.ts'
 import { localDay, localTime } from '../dates.ts'
 
 const DAY_MS = 24 * 3600_000
-const YEAR_MS = 365 * DAY_MS
 const GEN_COUNTERS = ['genVideo', 'genImage', 'genMusic', 'genSpeech', 'genChat']
 
 const schema = `
-CREATE TABLE IF NOT EXISTS commission_rows (
-  id INTEGER PRIMARY KEY AUTOINCREMENT, user_id TEXT NOT NULL, poi_id TEXT NOT NULL, poi_name TEXT NOT NULL DEFAULT '',
-  fee INTEGER NOT NULL, gmv INTEGER NOT NULL, cls TEXT NOT NULL, charge_type TEXT, last_time INTEGER NOT NULL,
-  demo INTEGER NOT NULL DEFAULT 0);
-CREATE INDEX IF NOT EXISTS commission_rows_user ON commission_rows(user_id, last_time);
 CREATE TABLE IF NOT EXISTS update_notices (
   version TEXT PRIMARY KEY, title TEXT NOT NULL DEFAULT '', content TEXT NOT NULL, published_at INTEGER NOT NULL);
 `
 
 /** Local noon `back` days before `now`. */
-const dayNoon = (now: number, back: number) => {
+export const dayNoon = (now: number, back: number) => {
   const d = new Date(now)
   return new Date(d.getFullYear(), d.getMonth(), d.getDate() - back, 12).getTime()
 }
@@ -85,94 +77,10 @@ export function usageSummary(ctx: CloudContext, u: UserRow) {
   }
 }
 
-interface CommissionRowDb {
-  poi_id: string
-  poi_name: string
-  fee: number
-  gmv: number
-  cls: string
-  charge_type: string | null
-  last_time: number
-}
-
-/** Rows of the period (default: the last 12 months), newest first, with the settled and failed sums. */
-export function commissionList(ctx: CloudContext, userId: string, fromMs: number, toMs: number) {
-  const rows = ctx.db
-    .prepare('SELECT * FROM commission_rows WHERE user_id = ? AND last_time >= ? AND last_time <= ? ORDER BY last_time DESC')
-    .all(userId, fromMs, toMs) as CommissionRowDb[]
-  let settled = 0
-  let failed = 0
-  for (const r of rows) {
-    if (r.cls === 'ok') settled += r.fee
-    if (r.cls === 'fail') failed += r.fee
-  }
-  return {
-    rows: rows.map((r) => ({
-      lastTime: localTime(r.last_time),
-      fee: r.fee,
-      gmv: r.gmv,
-      cls: r.cls,
-      poiId: r.poi_id,
-      poiName: r.poi_name,
-      ...(r.charge_type ? { chargeType: r.charge_type } : {}),
-    })),
-    summary: { settled, failed },
-  }
-}
-
-function periodOf(body: unknown, now: number): [number, number] {
-  const start = text(body, 'start', { max: 30 })
-  const end = text(body, 'end', { max: 30 })
-  const parse = (s: string, endOfDay: boolean) => {
-    if (!/^\d{4}-\d{2}-\d{2}$/.test(s)) bad('日期格式应为 YYYY-MM-DD')
-    const [y, m, d] = s.split('-').map(Number)
-    return new Date(y, m - 1, d, endOfDay ? 23 : 0, endOfDay ? 59 : 0, endOfDay ? 59 : 0, endOfDay ? 999 : 0).getTime()
-  }
-  return [start ? parse(start, false) : now - YEAR_MS, end ? parse(end, true) : now]
-}
-
-/**
- * A demo week for the demo account: today ok 100 / wait 50 / fail 70 fen, yesterday a 1000 fen withdrawal.
- * The week is laid anew at a start on a later day, so the dashboard of a long-lived demo stays current;
- * rows that did not come from the seed are never touched.
- */
-function seedDemoCommission(ctx: CloudContext, userId: string): void {
-  const now = ctx.now()
-  const newest = ctx.db.prepare('SELECT MAX(last_time) AS t FROM commission_rows WHERE user_id = ? AND demo = 1').get(userId) as {
-    t: number | null
-  }
-  if (newest.t !== null && localDay(newest.t) === localDay(now)) return
-  const add = ctx.db.prepare(
-    'INSERT INTO commission_rows (user_id, poi_id, poi_name, fee, gmv, cls, charge_type, last_time, demo) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1)',
-  )
-  const today = Math.min(now, dayNoon(now, 0))
-  tx(ctx.db, () => {
-    ctx.db.prepare('DELETE FROM commission_rows WHERE user_id = ? AND demo = 1').run(userId)
-    add.run(userId, 'poi-1001', '城南烘焙坊', 100, 2000, 'ok', 'RATE', today)
-    add.run(userId, 'poi-1002', '老街火锅', 50, 1000, 'wait', 'RATE', today)
-    add.run(userId, 'poi-1003', '悦享茶饮', 70, 1400, 'fail', 'RATE', today)
-    add.run(userId, 'poi-1001', '城南烘焙坊', 0, 1000, 'ok', null, dayNoon(now, 1))
-    const week: [number, number, number, string][] = [
-      [2, 180, 3600, 'ok'],
-      [3, 240, 4800, 'ok'],
-      [3, 60, 1200, 'fail'],
-      [4, 150, 3000, 'ok'],
-      [5, 320, 6400, 'ok'],
-      [6, 90, 1800, 'ok'],
-    ]
-    for (const [back, fee, gmv, cls] of week) add.run(userId, 'poi-100' + (1 + (back % 3)), '', fee, gmv, cls, 'RATE', dayNoon(now, back))
-  })
-}
-
 export const homeFamily: Family = {
   name: 'home',
   schema,
   seed(ctx) {
-    // Files from before the seed marked its rows.
-    const cols = ctx.db.prepare('PRAGMA table_info(commission_rows)').all() as { name: string }[]
-    if (!cols.some((c) => c.name === 'demo')) ctx.db.exec('ALTER TABLE commission_rows ADD COLUMN demo INTEGER NOT NULL DEFAULT 0')
-    const demo = ctx.db.prepare('SELECT id FROM users WHERE phone = ?').get(DEMO_ACCOUNT.phone) as { id: string } | undefined
-    if (demo) seedDemoCommission(ctx, demo.id)
     if (!ctx.db.prepare('SELECT 1 FROM update_notices LIMIT 1').get()) {
       ctx.db
         .prepare('INSERT INTO update_notices (version, title, content, published_at) VALUES (?, ?, ?, ?)')
@@ -186,14 +94,6 @@ export const homeFamily: Family = {
   },
   routes(app, ctx) {
     app.get('/stats/me', async (req) => ok(usageSummary(ctx, ctx.user(req))))
-
-    app.post('/ops/commission', async (req) => {
-      const u = ctx.user(req)
-      // A sub-account sees the commission of its main account's merchants.
-      const owner = u.is_sub && u.parent_id ? u.parent_id : u.id
-      const [from, to] = periodOf(req.body, ctx.now())
-      return ok(commissionList(ctx, owner, from, to))
-    })
 
     app.post('/ops/update-notice', async () => {
       const n = ctx.db

@@ -10,6 +10,9 @@ let token = ''
 let now = Date.now()
 const call = async (url: string, body: unknown = {}, auth = token) =>
   (await cloud.app.inject({ method: 'POST', url, payload: body as any, headers: auth ? { authorization: 'Bearer ' + auth } : {} })).json()
+/** The ledger's rows of this test's own deductions (the demo account has a seeded week besides). */
+const ledger = async (body: unknown = {}) =>
+  ((await call('/ops/commission', body)).data.rows as any[]).filter((r) => !String(r.orderId).startsWith('DEMO'))
 const item = (billIds: string[], poiId = 'p1') => ({
   accountId: 'a1',
   poiId,
@@ -48,7 +51,7 @@ describe('deductions', () => {
     const rows = [a.data.results[0], b.data.results[0]]
     expect(rows.filter((r) => r.ok)).toHaveLength(1)
     expect(rows.find((r) => !r.ok).message).toBe('账单已扣过款')
-    expect((await call('/ops/deductions')).data.list).toHaveLength(1)
+    expect(await ledger()).toHaveLength(1)
     expect((await call('/ops/deduct', { items: [item(['x'], 'p9')] })).data.results[0]).toMatchObject({ ok: false, message: '门店未签约' })
   })
 
@@ -62,16 +65,12 @@ describe('deductions', () => {
     await call('/ops/dev/card-fail', { poiId: 'p2', off: true })
     const again = (await call('/ops/deduct', { items: [{ ...item(['c1'], 'p2'), retryOf: r.orderId }] })).data.results[0]
     expect(again.ok).toBe(true)
-    const list = (await call('/ops/deductions')).data.list
-    expect(list.find((d: any) => d.orderId === r.orderId).status).toBe('superseded')
-    // The home dashboard's rows follow: the superseded order no longer counts as failed.
-    const home = (await call('/ops/commission', {})).data
-    expect(
-      home.rows
-        .filter((x: any) => x.poiId === 'p2')
-        .map((x: any) => x.cls)
-        .sort(),
-    ).toEqual(['idle', 'wait'])
+    const list = await ledger()
+    const old = list.find((d: any) => d.orderId === r.orderId)
+    // The replaced order no longer counts as failed and offers no second re-deduction.
+    expect(old).toMatchObject({ state: '已补扣', retry: null, billOrderId: '' })
+    expect(old).not.toHaveProperty('cls')
+    expect(list.find((d: any) => d.orderId === again.orderId)).toMatchObject({ cls: 'wait', state: '扣款中' })
   })
 
   it('checks split lists', async () => {
@@ -105,8 +104,9 @@ describe('bill mails', () => {
     cloud.db
       .prepare("UPDATE ops_commission_binds SET data = ? WHERE owner = ? AND poi_id = 'p1'")
       .run(JSON.stringify({ accountId: 'a1', poiId: 'p1', signEmail: 'boss@example.com' }), owner)
-    const paid = (await call('/ops/deductions')).data.list.find((d: any) => d.poiId === 'p1' && d.status === 'paid')
-    expect((await call('/ops/resend-bill', { orderId: paid.orderId, poiId: 'p1' })).message).toBe('账单邮件已重发')
+    const paid = (await ledger()).find((d: any) => d.poiId === 'p1' && d.cls === 'ok')
+    expect(paid.billOrderId).toBe(paid.orderId)
+    expect((await call('/ops/resend-bill', { orderId: paid.billOrderId, poiId: 'p1' })).message).toBe('账单邮件已重发')
     const mail = JSON.parse(fs.readFileSync(path.join(cloud.ctx.dir, 'mail-outbox.txt'), 'utf-8').trim().split('\n').at(-1)!)
     expect(mail.to).toBe('boss@example.com')
     expect((await call('/ops/resend-bill', { orderId: 'nope', poiId: 'p1' })).code).toBe(404)
@@ -118,19 +118,19 @@ describe('bill mails', () => {
       { name: '乙', rate: 60 },
     ]
     const r = (await call('/ops/deduct', { items: [{ ...item(['s1']), splitParts: parts }] })).data.results[0]
-    const find = async (body = {}) => (await call('/ops/deductions', body)).data.list.find((d: any) => d.orderId === r.orderId)
+    const find = async (body = {}) => (await ledger(body)).find((d: any) => d.orderId === r.orderId)
     expect((await find()).split).toMatchObject({ cls: 'wait', text: '分账中', total: 1 })
     now += 5_000
     const d = await find()
     expect(d.split).toMatchObject({ cls: 'ok', text: '已分完', total: 1, amount: 150, amountText: '1.50' })
     expect(d.splitParts.map((p: any) => p.amount)).toEqual([60, 90])
     // A deduction without a split list has no split result.
-    expect((await call('/ops/deductions')).data.list.find((x: any) => !x.splitParts.length).split).toBeNull()
+    expect((await ledger()).find((x: any) => !x.splitParts.length).split).toBeNull()
     const pad = (n: number) => String(n).padStart(2, '0')
     const t = new Date(now - 5_000)
     const today = `${t.getFullYear()}-${pad(t.getMonth() + 1)}-${pad(t.getDate())}`
     expect(await find({ from: today, to: today })).toBeTruthy()
     expect(await find({ from: '2000-01-01', to: '2000-01-02' })).toBeUndefined()
-    expect((await call('/ops/deductions', { from: '1.1.2000' })).code).not.toBe(200)
+    expect((await call('/ops/commission', { from: '1.1.2000' })).code).not.toBe(200)
   })
 })

@@ -6,6 +6,7 @@ import { createSigner, objectStorageFamily } from './object-storage.ts'
 import { payoutFamily } from './payout.ts'
 import { legacyContractsFamily } from './legacy-contracts.ts'
 import { opsDeductFamily } from './ops-deduct.ts'
+import { commissionLedgerFamily } from './commission-ledger.ts'
 
 /**
  * Path families of merchant accounts and commission, and the merchant back-office stand-in, in schema order.
@@ -18,6 +19,8 @@ import { opsDeductFamily } from './ops-deduct.ts'
  * - owner.ts: `ownerOf` (sub-accounts act for their main account).
  * - ops-commission.ts: contracts, the service flags in "/users/info", `outboxMailer` (mail-outbox.txt).
  * - ops-deduct.ts: deductions (a bill id taken once), the stand-in channel's paid/failed, split lists.
+ * - commission-ledger.ts: "/ops/commission", the ledger of those deductions that the ledger page and the
+ *   home dashboard both read; the demo account's week of deductions.
  * - legacy-contracts.ts: the old commission system's records, asked by the host for a migration.
  * - object-storage.ts, payout.ts: payee photos (signed upload tokens and view addresses) and payee accounts.
  */
@@ -29,6 +32,7 @@ export const merchantFamilies: Family[] = [
   opsCommissionFamily,
   legacyContractsFamily,
   opsDeductFamily,
+  commissionLedgerFamily,
   backofficeFamily,
   objectStorageFamily(storageSigner),
   payoutFamily(storageSigner),

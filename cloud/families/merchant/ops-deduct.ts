@@ -1,13 +1,14 @@
 /**
  * Commission deductions: which bills are held, and the deduction of items, each decided in one SQLite
- * transaction so a bill id is taken once. The payment channel is stood in: a created deduction turns paid
- * a few seconds later, or failed for a card marked by the test-only POST /ops/dev/card-fail {poiId}; a
- * retry marks the order it replaces "superseded". Split lists live on the mirror's shop rows.
+ * transaction so a bill id is taken once. The payment channel is stood in: it numbers each deduction it
+ * takes, and a created deduction turns paid a few seconds later, or failed for a card marked by the
+ * test-only POST /ops/dev/card-fail {poiId}; a retry marks the order it replaces "superseded". Split lists
+ * live on the mirror's shop rows. The ledger of these deductions is commission-ledger.ts.
  */
 import { randomInt } from 'node:crypto'
-import type { Family } from '../../context.ts'
+import type { CloudContext, Family } from '../../context.ts'
 import { tx } from '../../db.ts'
-import { localDayEnd, localDayStart, localMinute } from '../../dates.ts'
+import { localTime } from '../../dates.ts'
 import { bad, ok, text } from '../../envelope.ts'
 import { ownerOf } from './owner.ts'
 import { patchMirrorShop, readMirror } from './ops-accounts.ts'
@@ -21,7 +22,8 @@ CREATE TABLE IF NOT EXISTS ops_deductions (
   order_id TEXT PRIMARY KEY, owner TEXT NOT NULL, account_id TEXT NOT NULL, poi_id TEXT NOT NULL, poi_name TEXT NOT NULL,
   charge_type TEXT NOT NULL, rate REAL NOT NULL, fix_amount INTEGER NOT NULL, amount INTEGER NOT NULL, trade_amount INTEGER NOT NULL,
   split_parts TEXT NOT NULL, status TEXT NOT NULL, fail_reason TEXT NOT NULL DEFAULT '', retry_of TEXT NOT NULL DEFAULT '',
-  bill_count INTEGER NOT NULL, created_at INTEGER NOT NULL, settled_at INTEGER, home_row INTEGER);
+  bill_count INTEGER NOT NULL, created_at INTEGER NOT NULL, settled_at INTEGER, baofu_order_id TEXT NOT NULL DEFAULT '',
+  demo INTEGER NOT NULL DEFAULT 0);
 CREATE TABLE IF NOT EXISTS ops_deduct_bills (owner TEXT NOT NULL, bill_id TEXT NOT NULL, order_id TEXT NOT NULL, PRIMARY KEY (owner, bill_id, order_id));
 CREATE TABLE IF NOT EXISTS ops_card_fail (owner TEXT NOT NULL, poi_id TEXT NOT NULL, PRIMARY KEY (owner, poi_id));
 `
@@ -47,36 +49,30 @@ export function cleanSplit(v: unknown): { name: string; rate: number }[] {
   return parts
 }
 
+/** The channel's answer: created orders older than the delay are paid, or failed for a marked card. */
+export function settleDeductions(ctx: CloudContext, owner: string): void {
+  tx(ctx.db, () => {
+    const due = ctx.db
+      .prepare(`SELECT order_id, poi_id FROM ops_deductions WHERE owner = ? AND status = 'created' AND demo = 0 AND created_at <= ?`)
+      .all(owner, ctx.now() - PAY_DELAY_MS) as { order_id: string; poi_id: string }[]
+    for (const d of due) {
+      const failed = !!ctx.db.prepare('SELECT 1 FROM ops_card_fail WHERE owner = ? AND poi_id = ?').get(owner, d.poi_id)
+      ctx.db
+        .prepare(`UPDATE ops_deductions SET status = ?, fail_reason = ?, settled_at = ? WHERE order_id = ?`)
+        .run(failed ? 'failed' : 'paid', failed ? '银行卡余额不足（模拟）' : '', ctx.now(), d.order_id)
+    }
+  })
+}
+
 export const opsDeductFamily: Family = {
   name: 'ops-deduct',
   schema,
   routes(app, ctx) {
     const dev = process.env.QL_CLOUD_TEST_READBACK === '1'
 
-    /** The home dashboard's commission rows follow the deductions (its demo rows stay its own). */
-    const homeRow = (orderId: string, cls: string) =>
-      ctx.db
-        .prepare('UPDATE commission_rows SET cls = ? WHERE id = (SELECT home_row FROM ops_deductions WHERE order_id = ?)')
-        .run(cls, orderId)
-
-    /** The channel's answer: created orders older than the delay are paid, or failed for a marked card. */
-    const settle = (owner: string) =>
-      tx(ctx.db, () => {
-        const due = ctx.db
-          .prepare(`SELECT order_id, poi_id FROM ops_deductions WHERE owner = ? AND status = 'created' AND created_at <= ?`)
-          .all(owner, ctx.now() - PAY_DELAY_MS) as { order_id: string; poi_id: string }[]
-        for (const d of due) {
-          const failed = !!ctx.db.prepare('SELECT 1 FROM ops_card_fail WHERE owner = ? AND poi_id = ?').get(owner, d.poi_id)
-          ctx.db
-            .prepare(`UPDATE ops_deductions SET status = ?, fail_reason = ?, settled_at = ? WHERE order_id = ?`)
-            .run(failed ? 'failed' : 'paid', failed ? '银行卡余额不足（模拟）' : '', ctx.now(), d.order_id)
-          homeRow(d.order_id, failed ? 'fail' : 'ok')
-        }
-      })
-
     app.post('/ops/deducted', async (req) => {
       const { owner } = ownerOf(ctx, req)
-      settle(owner)
+      settleDeductions(ctx, owner)
       const ids =
         isRec(req.body) && Array.isArray(req.body.billIds) ? (req.body.billIds as unknown[]).map((x) => str(x, 200)).filter(Boolean) : []
       if (ids.length > 5000) bad('一次最多查 5000 张账单')
@@ -126,7 +122,7 @@ export const opsDeductFamily: Family = {
           ctx.db
             .prepare(
               `INSERT INTO ops_deductions (order_id, owner, account_id, poi_id, poi_name, charge_type, rate, fix_amount, amount, trade_amount,
-                split_parts, status, retry_of, bill_count, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'created', ?, ?, ?)`,
+                split_parts, status, retry_of, bill_count, created_at, baofu_order_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'created', ?, ?, ?, ?)`,
             )
             .run(
               orderId,
@@ -143,28 +139,14 @@ export const opsDeductFamily: Family = {
               str(it.retryOf, 64),
               billIds.length,
               ctx.now(),
+              'BF' + localTime(ctx.now()).replace(/\D/g, '') + randomInt(1e5, 1e6),
             )
-          const home = ctx.db
-            .prepare(
-              `INSERT INTO commission_rows (user_id, poi_id, poi_name, fee, gmv, cls, charge_type, last_time, demo) VALUES (?, ?, ?, ?, ?, 'wait', ?, ?, 0)`,
-            )
-            .run(
-              owner,
-              poiId,
-              poiName || str(contract.poiName),
-              amount,
-              fen(it.tradeAmount) || amount,
-              str(it.chargeType, 10) || 'RATE',
-              ctx.now(),
-            )
-          ctx.db.prepare('UPDATE ops_deductions SET home_row = ? WHERE order_id = ?').run(Number(home.lastInsertRowid), orderId)
           const put = ctx.db.prepare('INSERT INTO ops_deduct_bills (owner, bill_id, order_id) VALUES (?, ?, ?)')
           for (const id of billIds) put.run(owner, id, orderId)
           if (it.retryOf) {
-            const moved = ctx.db
+            ctx.db
               .prepare(`UPDATE ops_deductions SET status = 'superseded' WHERE owner = ? AND order_id = ? AND status = 'failed'`)
-              .run(owner, str(it.retryOf, 64)).changes
-            if (moved) homeRow(str(it.retryOf, 64), 'idle')
+              .run(owner, str(it.retryOf, 64))
           }
           return { ...row(true), orderId }
         }),
@@ -187,73 +169,10 @@ export const opsDeductFamily: Family = {
       return ok({ parts }, parts.length ? '分账名单已保存' : '已清除分账')
     })
 
-    /** The stand-in's split payout: the whole deduction goes to the main account once it is paid. */
-    const splitOf = (r: Rec, parts: { name: string; rate: number }[]) => {
-      if (!parts.length || !['paid', 'created', 'reserved', 'paying'].includes(String(r.status))) return null
-      const paid = r.status === 'paid'
-      const amount = Number(r.amount)
-      const at = Number(paid ? r.settled_at : r.created_at)
-      return {
-        cls: paid ? 'ok' : 'wait',
-        text: paid ? '已分完' : '分账中',
-        total: 1,
-        amount,
-        amountText: (amount / 100).toFixed(2),
-        items: [{ time: localMinute(at).slice(5), amountText: (amount / 100).toFixed(2), stateText: paid ? '已到账' : '分账中' }],
-      }
-    }
-
-    app.post('/ops/deductions', async (req) => {
-      const { owner } = ownerOf(ctx, req)
-      settle(owner)
-      // from/to are the client's local days, read on the machine's clock as the client shares it.
-      const day = (k: string) => {
-        const v = text(req.body, k, { max: 10 })
-        if (v && !/^\d{4}-\d{2}-\d{2}$/.test(v)) bad(k + ' 必须是 YYYY-MM-DD')
-        return v
-      }
-      const from = day('from')
-      const to = day('to')
-      const lo = from ? localDayStart(from) : 0
-      const hi = to ? localDayEnd(to) : Number.MAX_SAFE_INTEGER
-      const rows = ctx.db
-        .prepare(
-          'SELECT * FROM ops_deductions WHERE owner = ? AND created_at >= ? AND created_at < ? ORDER BY created_at DESC, rowid DESC LIMIT 500',
-        )
-        .all(owner, lo, hi) as Rec[]
-      return ok({
-        list: rows.map((r) => ({
-          split: splitOf(r, JSON.parse(String(r.split_parts))),
-          orderId: r.order_id,
-          poiId: r.poi_id,
-          poiName: r.poi_name,
-          amount: r.amount,
-          tradeAmount: r.trade_amount,
-          status: r.status,
-          failReason: r.fail_reason,
-          retryOf: r.retry_of,
-          billCount: r.bill_count,
-          splitParts: (JSON.parse(String(r.split_parts)) as { name: string; rate: number }[]).map((p) => ({
-            ...p,
-            amount: Math.round((Number(r.amount) * p.rate) / 100),
-          })),
-          chargeType: r.charge_type,
-          rate: r.rate,
-          fixAmount: r.fix_amount,
-          billIds: (
-            ctx.db.prepare('SELECT bill_id FROM ops_deduct_bills WHERE owner = ? AND order_id = ?').all(owner, r.order_id) as {
-              bill_id: string
-            }[]
-          ).map((b) => b.bill_id),
-          createdAt: r.created_at,
-        })),
-      })
-    })
-
     // The bill of one settled deduction, mailed again to the contract's signing address.
     app.post('/ops/resend-bill', async (req) => {
       const { owner } = ownerOf(ctx, req)
-      settle(owner)
+      settleDeductions(ctx, owner)
       const orderId = text(req.body, 'orderId', { max: 64 })
       const poiId = text(req.body, 'poiId', { max: 64 })
       const d = (
