@@ -7,41 +7,23 @@ import { useUserStore } from '@/core/session/user-store'
 import { windowAutoDeduct } from './auto-deduct-window'
 import { deductPlatforms, deductRanges } from './auto-deduct-state'
 import type { AutoDeduct } from './auto-deduct'
-import type { SplitPart } from './bills'
 import { host } from '@/core/host'
-import { describeChargeRule } from './contracts'
-import { buildXlsx, type XlsxColumn } from './xlsx'
+import { buildXlsx } from './xlsx'
 import { createBillsDialog } from './bills-dialog'
-import { dayText } from '@/core/shared/dates'
-
-export interface SplitResult {
-  cls: string
-  text: string
-  total?: number
-  amount?: number
-  amountText?: string
-  items?: { time: string; amountText: string; stateText: string }[]
-}
-export type LedgerPart = SplitPart & { amount?: number }
-
-export interface DeductionRow {
-  orderId: string
-  poiId: string
-  poiName: string
-  amount: number
-  tradeAmount: number
-  status: string
-  failReason: string
-  retryOf: string
-  billCount: number
-  splitParts: LedgerPart[]
-  split?: SplitResult | null
-  chargeType: string
-  rate: number
-  fixAmount: number
-  billIds: string[]
-  createdAt: number
-}
+import {
+  EXPORT_COLUMNS,
+  commissionExportRow,
+  emptyFilter,
+  filterLedger,
+  ledgerRequest,
+  ledgerShortcuts,
+  statCards,
+  summaryOf,
+  toLedgerRow,
+  type CommissionRow,
+  type CommissionSummary,
+  type LedgerRow,
+} from './ledger-rows'
 
 const pad = (n: number) => String(n).padStart(2, '0')
 export const fmtMmDd = (ms: number) => {
@@ -49,138 +31,11 @@ export const fmtMmDd = (ms: number) => {
   const d = new Date(ms)
   return `${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`
 }
-export const formatYuan = (fen: number) =>
-  (Number(fen || 0) / 100).toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 })
-export const STATUS_TEXT: Record<string, [string, string]> = {
-  created: ['扣款中', 'wait'],
-  reserved: ['扣款中', 'wait'],
-  paying: ['扣款中', 'wait'],
-  paid: ['已结算', 'ok'],
-  failed: ['扣款失败', 'fail'],
-  superseded: ['已补扣', 'idle'],
-}
 export const rangeLabel = (v: string) => (deductRanges.find((r) => r.value === v) ?? deductRanges[0]).label
 
 export function scheduleText(s: AutoDeduct['state']): string {
   if (!s.enabled) return '未开启：到点不会自动扣款'
   return ` 每天 ${pad(s.hour)}:${pad(s.minute)} 自动执行` + (s.repeat > 1 ? `，共 ${s.repeat} 次，间隔 ${s.intervalHours} 小时` : '')
-}
-
-export const EXPORT_COLUMNS: XlsxColumn[] = [
-  { title: '商家', key: 'shop', width: 26 },
-  { title: '门店 ID', key: 'poiId', width: 24 },
-  { title: '成交额(元)', key: 'gmvNum', width: 14, format: 'money' },
-  { title: '抽佣规则', key: 'rateText', width: 14 },
-  { title: '佣金(元)', key: 'feeNum', width: 14, format: 'money' },
-  { title: '总佣金(元)', key: 'mineNum', width: 14, format: 'money' },
-  { title: '分账状态', key: 'splitText', width: 12 },
-  { title: '分账明细', key: 'splitDetail', width: 46 },
-  { title: '记录 ID', key: 'orderId', width: 28 },
-  { title: '提现记录 ID', key: 'billIdsText', width: 46 },
-  { title: '扣款时间', key: 'lastTime', width: 20 },
-  { title: '宝付订单号', key: 'baofuOrderId', width: 24 },
-  { title: '状态', key: 'state', width: 10 },
-  { title: '失败原因', key: 'reason', width: 32 },
-  { title: '分账名单', key: 'partsText', width: 46 },
-]
-
-export interface LedgerFilter {
-  keyword: string
-  state: string
-  split: string
-  range: string[] | null
-}
-export const emptyFilter = (): LedgerFilter => ({ keyword: '', state: '', split: '', range: null })
-export const filterIsSet = (f: LedgerFilter) => !!(f.keyword || f.state || f.split || f.range?.length)
-export const rowDay = (r: DeductionRow) => (r.createdAt ? dayText(new Date(r.createdAt)) : '')
-export const rowCls = (r: DeductionRow) => STATUS_TEXT[r.status]?.[1] ?? 'idle'
-
-/** The page's filters over the loaded rows; rows without a date stay under a date range. */
-export function filterLedger(rows: DeductionRow[], f: LedgerFilter): DeductionRow[] {
-  const kw = f.keyword.trim().toLowerCase()
-  const [from, to] = f.range?.length === 2 ? f.range : ['', '']
-  return rows.filter((r) => {
-    if (kw && !(r.poiName || '未命名门店').toLowerCase().includes(kw)) return false
-    if (f.state && rowCls(r) !== f.state) return false
-    const day = rowDay(r)
-    if (from && day && (day < from || day > to)) return false
-    const sp = r.split
-    if (f.split === 'none') return !sp?.total
-    if (f.split === 'bad') return sp?.cls === 'fail' || sp?.cls === 'warn'
-    if (f.split) return sp?.cls === f.split
-    return true
-  })
-}
-
-/** Date-range shortcuts of the ledger, each ending today (last month ends on its last day). */
-export function ledgerShortcuts(now: () => Date = () => new Date()) {
-  const at = (dy: number, m = 0, day?: number) => {
-    const n = now()
-    return new Date(n.getFullYear(), n.getMonth() + m, day ?? n.getDate() + dy)
-  }
-  return [
-    { text: '今日', value: () => [at(0), at(0)] },
-    { text: '近 7 天', value: () => [at(-6), at(0)] },
-    { text: '近 30 天', value: () => [at(-29), at(0)] },
-    { text: '本月', value: () => [at(0, 0, 1), at(0)] },
-    { text: '上月', value: () => [at(0, -1, 1), at(0, 0, 0)] },
-  ]
-}
-
-export function statCards(sum: { settled: number; pending: number }, ranged: boolean) {
-  return [
-    {
-      label: ranged ? '区间佣金' : '累计佣金',
-      value: '¥' + formatYuan(sum.settled + sum.pending),
-      hint: ranged ? '所选日期内的佣金合计（含待结算）' : '含待结算，按签约比例累计',
-    },
-    {
-      label: ranged ? '区间待结' : '本月待结',
-      value: '¥' + formatYuan(sum.pending),
-      hint: !sum.pending ? '没有在途扣款' : ranged ? '所选日期内扣款处理中，到账后转已结算' : '扣款处理中，到账后转已结算',
-    },
-    {
-      label: ranged ? '区间已结算' : '已结算',
-      value: '¥' + formatYuan(sum.settled),
-      hint: ranged ? '所选日期内已经从商户卡里扣到' : '已经从商户卡里扣到',
-    },
-  ]
-}
-
-export const partAmountText = (p: LedgerPart) =>
-  typeof p.amount === 'number' && Number.isFinite(p.amount) ? '¥' + (p.amount / 100).toFixed(2) : '—'
-export const partsText = (parts: LedgerPart[] | undefined) =>
-  (parts ?? []).map((p) => `${p.name} ${Number(p.rate)}% ${partAmountText(p)}`).join(' | ')
-export const splitDetail = (sp: SplitResult | null | undefined) =>
-  (sp?.items ?? []).map((i) => `${i.time} ¥${i.amountText} ${i.stateText}`).join(' | ')
-
-const fullTime = (ms: number) => {
-  if (!ms) return ''
-  const d = new Date(ms)
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
-}
-
-/** The deduction time from the month on, as "MM-DD HH:MM:SS"; "—" without one. */
-export const timeText = (r: DeductionRow) => fullTime(r.createdAt).slice(5, 19) || '—'
-
-export function commissionExportRow(r: DeductionRow): Record<string, unknown> {
-  return {
-    shop: r.poiName || '未命名门店',
-    poiId: r.poiId,
-    gmvNum: r.tradeAmount / 100,
-    rateText: describeChargeRule({ chargeType: r.chargeType, rate: r.rate, fixAmount: r.fixAmount }),
-    feeNum: r.amount / 100,
-    mineNum: r.split?.total ? Number(r.split.amount ?? 0) / 100 : '',
-    splitText: r.split?.text ?? '',
-    splitDetail: splitDetail(r.split),
-    orderId: r.orderId,
-    billIdsText: (r.billIds ?? []).join(', '),
-    lastTime: fullTime(r.createdAt),
-    baofuOrderId: '',
-    state: STATUS_TEXT[r.status]?.[0] ?? r.status,
-    reason: r.failReason,
-    partsText: partsText(r.splitParts),
-  }
 }
 
 const b64 = (bytes: Uint8Array) => {
@@ -233,7 +88,8 @@ export function useLedgerPage(ui: LedgerUi = elementUi, ad: AutoDeduct = windowA
   const info = computed(() => (user.userinfo ?? {}) as Record<string, unknown>)
   const opened = computed(() => info.value.opsCommissionOpened === true)
   const state = reactive({
-    rows: [] as DeductionRow[],
+    rows: [] as LedgerRow[],
+    summary: summaryOf(null) as CommissionSummary,
     loading: false,
     error: '',
     retrying: '',
@@ -245,7 +101,7 @@ export function useLedgerPage(ui: LedgerUi = elementUi, ad: AutoDeduct = windowA
   })
   const shown = computed(() => filterLedger(state.rows, state.filter))
   const ranged = computed(() => state.filter.range?.length === 2)
-  const cards = computed(() => statCards(summary.value, ranged.value))
+  const cards = computed(() => statCards(state.summary, ranged.value))
   function setRange(v: string[] | null): void {
     state.filter.range = v?.length === 2 ? v : null
     void load()
@@ -266,60 +122,48 @@ export function useLedgerPage(ui: LedgerUi = elementUi, ad: AutoDeduct = windowA
     if (reloadTimer) clearTimeout(reloadTimer)
     reloadTimer = setTimeout(() => void load(), 3000)
   }
-  const summary = computed(() => {
-    const s = { settled: 0, pending: 0, failed: 0 }
-    for (const r of state.rows) {
-      const cls = STATUS_TEXT[r.status]?.[1]
-      if (cls === 'ok') s.settled += r.amount
-      else if (cls === 'wait') s.pending += r.amount
-      else if (cls === 'fail') s.failed += r.amount
-    }
-    return s
-  })
-
   async function load(): Promise<void> {
     if (state.loading) return
     state.loading = true
     state.error = ''
     try {
-      const range = state.filter.range
-      const r = await api.post('/ops/deductions', range?.length === 2 ? { from: range[0], to: range[1] } : {})
+      const r = await api.post('/ops/commission', ledgerRequest(state.filter.range))
       if (r?.code !== 200) throw new Error(r?.message || '获取抽佣记录失败')
-      state.rows = Array.isArray(r.data?.list) ? r.data.list : []
+      const rows = (Array.isArray(r.data?.rows) ? r.data.rows : []) as CommissionRow[]
+      state.rows = rows.map(toLedgerRow)
+      state.summary = summaryOf(r.data?.summary)
     } catch (e) {
       state.error = errText(e) || '获取失败'
       state.rows = []
+      state.summary = summaryOf(null)
     } finally {
       state.loading = false
     }
   }
 
-  async function retryDeduct(r: DeductionRow): Promise<void> {
-    if (state.retrying) return
-    const yes = await ui.confirm(
-      `重新扣「${r.poiName || '未命名门店'}」${formatYuan(r.amount)} 元？\n原失败单会记为已补扣，不会重复出现在台帐里。`,
-      '补扣',
-      {
-        confirm: '确认补扣',
-        cancel: '取消',
-      },
-    )
+  async function retryDeduct(r: LedgerRow): Promise<void> {
+    const retry = r.retry
+    if (!retry || state.retrying) return
+    const yes = await ui.confirm(`重新扣「${r.shop}」${r.fee} 元？\n原失败单会记为已补扣，不会重复出现在台帐里。`, '补扣', {
+      confirm: '确认补扣',
+      cancel: '取消',
+    })
     if (!yes) return
-    state.retrying = r.orderId
+    state.retrying = retry.orderId
     try {
       const res = await api.post('/ops/deduct', {
         items: [
           {
-            poiId: r.poiId,
-            poiName: r.poiName,
-            amount: r.amount,
-            tradeAmount: r.tradeAmount,
-            rate: r.rate,
-            chargeType: r.chargeType,
-            fixAmount: r.fixAmount,
-            billIds: r.billIds ?? [],
-            splitParts: Array.isArray(r.splitParts) ? r.splitParts : [],
-            retryOf: r.orderId,
+            poiId: retry.poiId,
+            poiName: retry.poiName,
+            amount: retry.amount,
+            tradeAmount: retry.tradeAmount,
+            rate: retry.rate,
+            chargeType: retry.chargeType,
+            fixAmount: retry.fixAmount,
+            billIds: retry.billIds,
+            splitParts: Array.isArray(retry.splitParts) ? retry.splitParts : [],
+            retryOf: retry.orderId,
           },
         ],
       })
@@ -337,15 +181,12 @@ export function useLedgerPage(ui: LedgerUi = elementUi, ad: AutoDeduct = windowA
     }
   }
 
-  async function resendBillMail(r: DeductionRow): Promise<void> {
-    if ((!r.orderId && !r.poiId) || state.resending) return
-    if (
-      !(await ui.confirm(`重发「${r.poiName || '未命名门店'}」这一笔扣款的账单邮件？`, '重发账单', { confirm: '确认重发', cancel: '取消' }))
-    )
-      return
-    state.resending = r.orderId || r.poiId
+  async function resendBillMail(r: LedgerRow): Promise<void> {
+    if ((!r.billOrderId && !r.poiId) || state.resending) return
+    if (!(await ui.confirm(`重发「${r.shop}」这一笔扣款的账单邮件？`, '重发账单', { confirm: '确认重发', cancel: '取消' }))) return
+    state.resending = r.billOrderId || r.poiId
     try {
-      const res = await api.post('/ops/resend-bill', { orderId: r.orderId, poiId: r.poiId })
+      const res = await api.post('/ops/resend-bill', { orderId: r.billOrderId, poiId: r.poiId })
       if (res?.code !== 200) throw new Error(res?.message || '账单未发出')
       ui.success('账单邮件已重发')
     } catch (e) {
@@ -416,7 +257,6 @@ export function useLedgerPage(ui: LedgerUi = elementUi, ad: AutoDeduct = windowA
     state,
     ad,
     opened,
-    summary,
     shown,
     ranged,
     cards,
