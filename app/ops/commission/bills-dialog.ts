@@ -4,12 +4,13 @@ import { computed, reactive } from 'vue'
 import { api } from '@/core/request/api'
 import { host } from '@/core/host'
 import type { OpsAccount } from '../accounts/records'
-import { contractsOfAccount, daysOfContract, toDeductShop } from './auto-deduct'
-import { buildDeductBills, commissionSplitParts, deductedQuery, type DeductShop, type DeductedEntry, type SettlementDay } from './bills'
-import { isContractSigned, type OpsCommissionBind } from './contracts'
+import { deductedQuery, type DeductShop, type DeductedEntry } from './bills'
+import type { OpsCommissionBind } from './contracts'
+import { accountsToQuery, queryShopBills, type BillShop, type BillsHost } from './bills-query'
 import { escapeHtml } from './page-deps'
 
 type Rec = Record<string, any>
+export type { BillShop }
 export interface BillsUi {
   success(t: string): void
   warning(t: string): void
@@ -17,8 +18,6 @@ export interface BillsUi {
   info(t: string): void
   confirmHtml(html: string, title: string, o: { confirm: string; cancel: string }): Promise<boolean>
 }
-
-export type BillShop = DeductShop & { account: string; count: number; amount: number }
 
 export interface FlatBillRow {
   date: string
@@ -222,113 +221,30 @@ export function createBillsDialog(ui: BillsUi) {
       } catch (e) {
         return ui.error('读取签约记录失败：' + errText(e))
       }
-      s.pendingSign = binds.filter((c) => !isContractSigned(c)).length
-      const signed = binds.filter(isContractSigned)
-      if (!signed.length) return ui.warning('当前账号没有门店签约记录，请先到「抽佣绑定」确认')
-      s.excluded = []
-      s.failed = []
-      s.unmatched = []
-      s.unsigned = 0
-      s.unsignedNames = []
-      const notes: string[] = []
-      const cacheTimes: number[] = []
-      let shown: [number, number] | null = null
-      const signedPois = new Set(signed.map((c) => String(c.poiId || '')).filter(Boolean))
-      const shops: BillShop[] = []
-      const seen = new Set<string>()
-      const h = host()
-      const name = (acc: OpsAccount) => acc.nickname || acc.platformName || acc.id
-      const settlement = ['meituan', 'meituan_waimai', 'eleme', 'jd']
-      const live = s.accounts.filter((x) => !x.blank)
-      const figured = (acc: OpsAccount) => {
-        const cs = contractsOfAccount(signed, acc)
-        return !cs.length || cs.some((c) => String(c.chargeType ?? 'RATE').toUpperCase() === 'RATE')
-      }
-      const want = (p: (x: OpsAccount) => boolean) => live.some((x) => p(x) && figured(x))
-      if (
-        (want((x) => x.platform === 'douyinlaike') && typeof h?.opsAccountWithdraw !== 'function') ||
-        (want((x) => settlement.includes(x.platform)) && typeof h?.opsAccountBills !== 'function')
-      )
+      const q = accountsToQuery(binds, s.accounts)
+      if (!q.withdraw.length && !q.settle.length && !binds.length) return ui.warning('当前账号没有门店签约记录，请先到「抽佣绑定」确认')
+      const h = (host() ?? {}) as BillsHost
+      if ((q.withdraw.length && typeof h.opsAccountWithdraw !== 'function') || (q.settle.length && typeof h.opsAccountBills !== 'function'))
         return ui.error('客户端版本过旧，请更新后再试')
-      try {
-        for (const acc of live) {
-          const cs = contractsOfAccount(signed, acc)
-          // Accounts whose contracts are all fixed fees need no figures; unsigned ones are read to be counted.
-          const needsFigures = figured(acc)
-          const isWithdraw = acc.platform === 'douyinlaike'
-          const isSettle = settlement.includes(acc.platform)
-          if (!cs.length && !isWithdraw && !isSettle) continue
-          let data: Rec | undefined
-          if (needsFigures && (isWithdraw || isSettle)) {
-            data = isWithdraw
-              ? await h?.opsAccountWithdraw?.(acc.id, { start: range.startSec, end: range.endSec, force: true })
-              : await h?.opsAccountBills?.(acc.id, { begin: a, end: b, force: true })
-            if (!data || !data.ok) s.failed.push(name(acc) + '：' + (data?.error || '查询失败'))
-            else {
-              if (data.cached && data.fetchedAt) cacheTimes.push(Number(data.fetchedAt))
-              if (data.archived && data.archiveNote) notes.push((acc.nickname || acc.id) + '：' + data.archiveNote)
-              if (isWithdraw && !shown && data.start) shown = [Number(data.start), Number(data.end) || range.endSec]
-            }
-          }
-          const okData = data?.ok ? data : undefined
-          if (!cs.length) {
-            if (isSettle && okData) {
-              s.unsigned++
-              s.unsignedNames.push(name(acc))
-            }
-          }
-          if (isWithdraw && okData) {
-            for (const x of (okData.shops ?? []) as Rec[]) {
-              if (signedPois.has(String(x.poiId))) continue
-              const nm = String(x.name || x.poiName || x.poiId || '')
-              if (nm && !s.unmatched.includes(nm)) s.unmatched.push(nm)
-              if (Number(x.count) || Number(x.amount)) s.unsigned++
-            }
-          }
-          const byPoi = new Map(((okData?.shops ?? []) as Rec[]).map((x) => [String(x.poiId), x]))
-          const days = (Array.isArray(okData?.days) ? okData.days : null) as SettlementDay[] | null
-          let settleRowDone = false
-          for (const c of cs) {
-            const key = String(c.poiId || c.accountId || '')
-            if (!key || seen.has(key)) continue
-            seen.add(key)
-            const sh = toDeductShop(
-              c,
-              acc,
-              isWithdraw
-                ? { records: byPoi.get(String(c.poiId))?.records ?? [] }
-                : { mtDays: days ? daysOfContract(days, c, acc, cs) : null },
-              range,
-            )
-            sh.splitParts = commissionSplitParts((acc.shops ?? []).find((x) => String(x.id || x.poiId) === String(c.poiId)) as Rec)
-            sh.bills = buildDeductBills(sh)
-            const account = c.accountName || acc.nickname || acc.platformName || acc.id
-            const rateBills = sh.chargeType === 'RATE' ? sh.bills : []
-            shops.push({ ...sh, account, count: rateBills.length, amount: rateBills.reduce((t, x) => t + x.withdraw, 0) })
-            // A reply without days is said once per account, on its first contract's row.
-            if (isSettle && okData && !settleRowDone && sh.chargeType === 'RATE' && (!days || !days.length))
-              s.failed.push(
-                `${account}：${okData.begin ?? a} ~ ${okData.end ?? b} ` +
-                  (acc.platform === 'meituan_waimai'
-                    ? '没有结算单（外卖结算单隔天出账，当天可能还没结算）'
-                    : '没有结算记录（团购结算日报隔天出账，当天可能还没有数据）'),
-              )
-            settleRowDone = true
-          }
-        }
-      } catch (e) {
-        s.failed.push('平台流水查询中断：' + errText(e))
-      }
-      s.shops = shops
+      s.excluded = []
+      const r = await queryShopBills(binds, s.accounts, { ...range, begin: a, end: b }, h)
+      Object.assign(s, {
+        failed: r.failed,
+        unmatched: r.unmatched,
+        unsigned: r.unsigned,
+        unsignedNames: r.unsignedNames,
+        pendingSign: r.pendingSign,
+      })
+      s.shops = r.shops
       await loadDeducted()
-      s.shops = shops
+      s.shops = r.shops
         .map((sh, i) => ({ sh, i, due: summarizeShopBills(sh, s.deducted).due }))
         .sort((x, y) => y.due - x.due || x.i - y.i)
         .map((x) => x.sh)
       Object.assign(s, flatBillRows(s.shops, s.deducted))
-      s.rangeText = shown ? rangeText(shown[0], shown[1]) : rangeText(range.startSec, range.endSec)
-      s.archiveNote = notes.join('；')
-      s.cachedAt = cacheTimes.length ? Math.min(...cacheTimes) : 0
+      s.rangeText = r.shown ? rangeText(r.shown[0], r.shown[1]) : rangeText(range.startSec, range.endSec)
+      s.archiveNote = r.archiveNotes.join('；')
+      s.cachedAt = r.cacheTimes.length ? Math.min(...r.cacheTimes) : 0
       s.queried = true
     } finally {
       s.loading = false

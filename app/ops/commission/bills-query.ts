@@ -1,0 +1,199 @@
+/**
+ * The bills dialog's query: one shop row per signed contract, whether or not its account is logged in on
+ * this machine, and the platform figures of the live accounts that need them. Fixed fees need none, so a
+ * blank shop's fee is billed here too.
+ */
+import type { OpsAccount } from '../accounts/records'
+import { contractsOfAccount, daysOfContract } from './auto-deduct'
+import { buildDeductBills, commissionSplitParts, type DeductShop, type SettlementDay, type WithdrawRecord } from './bills'
+import { isContractSigned, normalizeChargeType, type OpsCommissionBind } from './contracts'
+
+type Rec = Record<string, any>
+export type BillShop = DeductShop & { account: string; count: number; amount: number }
+
+export interface BillsHost {
+  opsAccountWithdraw?(id: string, o: { start: number; end: number; force: boolean }): Promise<Rec | undefined>
+  opsAccountBills?(id: string, o: { begin: string; end: string; force: boolean }): Promise<Rec | undefined>
+}
+
+/** The picked range: local midnights as unix seconds, and the two dates as picked. */
+export interface BillsRange {
+  startSec: number
+  endSec: number
+  begin: string
+  end: string
+}
+
+export interface BillsQueryOutcome {
+  shops: BillShop[]
+  failed: string[]
+  unmatched: string[]
+  unsigned: number
+  unsignedNames: string[]
+  pendingSign: number
+  archiveNotes: string[]
+  cacheTimes: number[]
+  /** Start and end (unix s) of the first withdrawal reply that gives a start. */
+  shown: [number, number] | null
+}
+
+export const SETTLEMENT_PLATFORMS = ['meituan', 'meituan_waimai', 'eleme', 'jd']
+const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
+const n0 = (v: unknown) => (Number.isFinite(Number(v)) ? Number(v) : 0)
+const errText = (e: unknown) => (e instanceof Error ? e.message : String(e))
+const nameOf = (a: OpsAccount) => a.nickname || a.platformName || a.id
+
+/** The split of a shop from the accounts read at reset (only the given account's, when one is given). */
+export function splitPartsOfShop(accounts: OpsAccount[], poiId: string, accountId = '') {
+  if (!poiId) return []
+  for (const a of accounts) {
+    if (accountId && text(a.id) !== accountId) continue
+    const shop = (a.shops ?? []).find((s) => text(s.id || s.poiId) === poiId)
+    if (shop) return commissionSplitParts(shop as Rec)
+  }
+  return []
+}
+
+/** The live accounts to ask for figures: those without an own contract, or with at least one by rate. */
+export function accountsToQuery(binds: OpsCommissionBind[], accounts: OpsAccount[]) {
+  const signed = binds.filter(isContractSigned)
+  const needs = (a: OpsAccount) => {
+    const cs = contractsOfAccount(signed, a)
+    return !cs.length || cs.some((c) => normalizeChargeType(c) === 'RATE')
+  }
+  const live = accounts.filter((a) => !a.blank && needs(a))
+  return {
+    withdraw: live.filter((a) => a.platform === 'douyinlaike'),
+    settle: live.filter((a) => SETTLEMENT_PLATFORMS.includes(a.platform)),
+  }
+}
+
+/** One row per signed contract, keyed by its poiId, else its accountId; the first contract of a key wins. */
+export function contractRows(binds: OpsCommissionBind[], accounts: OpsAccount[], range: BillsRange) {
+  const rows = new Map<string, BillShop>()
+  const rowOf = new Map<OpsCommissionBind, BillShop>()
+  for (const c of binds) {
+    if (!isContractSigned(c)) continue
+    const key = text(c.poiId) || text(c.accountId)
+    if (!key || rows.has(key)) continue
+    const acc = accounts.find((a) => text(a.id) === text(c.accountId))
+    const row: BillShop = {
+      accountId: text(c.accountId),
+      account: text(c.accountName) || (acc ? nameOf(acc) : '') || text(c.accountId),
+      platform: text(c.platform) || acc?.platform || '',
+      name: text(c.poiName),
+      poiId: text(c.poiId),
+      count: 0,
+      amount: 0,
+      records: [],
+      mtDays: null,
+      chargeType: normalizeChargeType(c),
+      rate: n0(c.rate),
+      fixAmount: n0(c.fixAmount),
+      chargeDay: n0(c.chargeDay),
+      chargeMonth: n0(c.chargeMonth),
+      rangeStart: range.startSec,
+      rangeEnd: range.endSec,
+      splitParts: splitPartsOfShop(accounts, text(c.poiId), text(c.accountId)),
+      bills: [],
+    }
+    rows.set(key, row)
+    rowOf.set(c, row)
+  }
+  return { rows, rowOf }
+}
+
+const noDaysText = (platform: string) =>
+  platform === 'meituan_waimai'
+    ? '没有结算单（外卖结算单隔天出账，当天可能还没结算）'
+    : '没有结算记录（团购结算日报隔天出账，当天可能还没有数据）'
+
+/**
+ * Asks the host for the figures, one call at a time (withdrawals first), and builds every row's bills.
+ * A thrown host call ends the calls; the replies already received are used.
+ */
+export async function queryShopBills(
+  binds: OpsCommissionBind[],
+  accounts: OpsAccount[],
+  range: BillsRange,
+  h: BillsHost,
+): Promise<BillsQueryOutcome> {
+  const out: BillsQueryOutcome = {
+    shops: [],
+    failed: [],
+    unmatched: [],
+    unsigned: 0,
+    unsignedNames: [],
+    pendingSign: binds.filter((c) => !isContractSigned(c)).length,
+    archiveNotes: [],
+    cacheTimes: [],
+    shown: null,
+  }
+  const signed = binds.filter(isContractSigned)
+  const { rows, rowOf } = contractRows(binds, accounts, range)
+  const { withdraw, settle } = accountsToQuery(binds, accounts)
+  const taken = (acc: OpsAccount, data: Rec | undefined): data is Rec => {
+    if (!data || !data.ok) {
+      out.failed.push(nameOf(acc) + '：' + (data?.error || '查询失败'))
+      return false
+    }
+    if (data.cached && data.fetchedAt) out.cacheTimes.push(Number(data.fetchedAt))
+    if (data.archived && data.archiveNote) out.archiveNotes.push((acc.nickname || acc.id) + '：' + data.archiveNote)
+    return true
+  }
+  try {
+    for (const acc of withdraw) {
+      const data = await h.opsAccountWithdraw?.(acc.id, { start: range.startSec, end: range.endSec, force: true })
+      if (!taken(acc, data)) continue
+      if (!out.shown && data.start) out.shown = [Number(data.start), Number(data.end) || range.endSec]
+      for (const x of (Array.isArray(data.shops) ? data.shops : []) as Rec[]) {
+        const row = rows.get(text(x.poiId))
+        if (!row) {
+          const nm = text(x.name || x.poiName || x.poiId)
+          if (nm && !out.unmatched.includes(nm)) out.unmatched.push(nm)
+          if (n0(x.count) || n0(x.amount)) out.unsigned++
+          continue
+        }
+        row.count = n0(x.count)
+        row.amount = n0(x.amount)
+        row.records = (Array.isArray(x.records) ? x.records : []) as WithdrawRecord[]
+        if (!row.name) row.name = text(x.name || x.poiName)
+      }
+    }
+    for (const acc of settle) {
+      const data = await h.opsAccountBills?.(acc.id, { begin: range.begin, end: range.end, force: true })
+      if (!taken(acc, data)) continue
+      const cs = contractsOfAccount(signed, acc).filter((c) => rowOf.has(c))
+      if (!cs.length) {
+        out.unsigned++
+        out.unsignedNames.push(nameOf(acc))
+        continue
+      }
+      const days = (Array.isArray(data.days) ? data.days : []) as SettlementDay[]
+      if (!days.length) {
+        const first = rowOf.get(cs[0])!
+        out.failed.push(
+          `${first.account || nameOf(acc)}：${data.begin ?? range.begin} ~ ${data.end ?? range.end} ${noDaysText(acc.platform)}`,
+        )
+      }
+      for (const c of cs) {
+        const row = rowOf.get(c)!
+        // A day that names its shop bills that shop's contract only; the others go to the first contract.
+        const mine = daysOfContract(days, c, acc, cs)
+        row.mtDays = mine
+        row.count = mine.length
+        row.amount = mine.reduce((t, d) => t + n0(d.amount), 0)
+        if (!row.platform) row.platform = acc.platform
+        if (!row.name) row.name = acc.nickname || acc.platformName
+      }
+    }
+  } catch (e) {
+    out.failed.push('平台流水查询中断：' + errText(e))
+  }
+  out.shops = [...rows.values()].map((row) => {
+    const acc = accounts.find((a) => text(a.id) === row.accountId)
+    const name = row.name || acc?.nickname || acc?.platformName || ''
+    return { ...row, name, bills: buildDeductBills(row) }
+  })
+  return out
+}
