@@ -17,10 +17,10 @@ export function matchBankRows(key: unknown): BankCandidate[] {
   k = legacyBankAliases[k] ?? k
   const seen = new Set<string>()
   const take = (rows: typeof bankTable) =>
-    rows.filter((r) => !seen.has(r.name) && (seen.add(r.name), true)).map((r) => ({ name: r.name, num: String(r.num) }))
+    rows.filter((r) => !seen.has(r.name) && (seen.add(r.name), true)).map((r) => ({ name: r.name, num: r.num }))
   const byId = bankTable.filter((r) => r.id.toUpperCase() === k)
   if (byId.length) return take(byId)
-  if (/^\d{3}$/.test(k) || /^\d{8,14}$/.test(k)) return take(bankTable.filter((r) => String(r.num).startsWith(k.slice(0, 3))))
+  if (/^\d{3}$/.test(k) || /^\d{8,14}$/.test(k)) return take(bankTable.filter((r) => r.category === k.slice(0, 3)))
   if (/[\u4e00-\u9fa5]/.test(raw)) {
     const sk = stripBrackets(raw)
     return take(
@@ -33,6 +33,9 @@ export function matchBankRows(key: unknown): BankCandidate[] {
   return []
 }
 
+/** Every row as a candidate: the migration's select when the legacy codes match none. */
+export const allBankCandidates: readonly BankCandidate[] = bankTable.map((r) => ({ name: r.name, num: r.num }))
+
 export function matchBankRowsOfKeys(keys: unknown[]): BankCandidate[] {
   for (const k of keys) {
     const m = matchBankRows(k)
@@ -41,8 +44,5 @@ export function matchBankRowsOfKeys(keys: unknown[]): BankCandidate[] {
   return []
 }
 
-/** The routing number of a name: its first row's, as text; "" when no row has that name. */
-export const bankNumOf = (name: string) => {
-  const r = bankTable.find((x) => x.name === name)
-  return r ? String(r.num) : ''
-}
+/** The routing number of a name: its first row's; "" when no row has that name or its number is not known. */
+export const bankNumOf = (name: string) => bankTable.find((x) => x.name === name)?.num ?? ''

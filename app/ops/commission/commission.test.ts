@@ -10,7 +10,7 @@ vi.mock('@/core/agent/registry', () => ({ registerAgentPage: () => {}, releaseAg
 const { checkIdCardNumber, normalizeCardInput, defaultContractPeriod, validateBindForm, emptyBindForm, feeExample } =
   await import('./bind-rules')
 const { shopNameScore, editDistance, rankByName, isConfidentMatch } = await import('./shop-match')
-const { matchBankRows, matchBankRowsOfKeys } = await import('./bank-match')
+const { matchBankRows, matchBankRowsOfKeys, bankNumOf } = await import('./bank-match')
 const { bankTable } = await import('./bank-table')
 const { describeChargeRule, contractOfShop, isContractSigned, normalizeChargeType, money } = await import('./contracts')
 const { mergeAccountLists, contractShopsOfAccount } = await import('./contract-accounts')
@@ -119,13 +119,21 @@ describe('shop names', () => {
 })
 
 describe('bank list', () => {
-  it('holds the category counts of the routing numbers', () => {
-    const count = (p: string) => bankTable.filter((r) => String(r.num).startsWith(p)).length
+  it('holds the category counts, and a routing number only where it is known', () => {
+    const count = (p: string) => bankTable.filter((r) => r.category === p).length
     expect(bankTable).toHaveLength(190)
     expect([count('313'), count('402'), count('320'), count('314')]).toEqual([115, 20, 20, 11])
-    const others = new Set(bankTable.map((r) => String(r.num).slice(0, 3)).filter((p) => !['313', '402', '320', '314'].includes(p)))
+    const others = new Set(bankTable.map((r) => r.category).filter((p) => !['313', '402', '320', '314'].includes(p)))
     for (const p of others) expect(count(p)).toBe(1)
     expect(others.size).toBe(24)
+    // A known number agrees with its category; the rest go out empty.
+    for (const r of bankTable) expect(r.num === '' || (/^\d{12}$/.test(r.num) && r.num.startsWith(r.category))).toBe(true)
+    expect([bankTable[0].num, bankTable.at(-1)!.num, bankTable.filter((r) => r.num).length]).toEqual(['313452060150', '313100000013', 57])
+    expect([bankNumOf('中国工商银行'), bankNumOf('南京银行'), bankNumOf('没有这家')]).toEqual(['102100099996', '', ''])
+    expect(bankTable.filter((r) => r.name === '江苏省农村信用社联合社').map((r) => [r.code, r.num])).toEqual([
+      [1426, '402301099998'],
+      [1684, '320228200017'],
+    ])
   })
   it.each([
     ['icbc', [['中国工商银行', '102100099996']]],
@@ -141,6 +149,8 @@ describe('bank list', () => {
   it('gives two rows for SZYH and 115 for 313; skips empty keys', () => {
     expect(matchBankRows('SZYH').map((c) => c.name)).toEqual(['苏州银行', '江苏苏州农村商业银行'])
     expect(matchBankRows('313')).toHaveLength(115)
+    expect(matchBankRows('313452060150').map((c) => c.name)).toContain('南京银行')
+    expect(matchBankRows('南京银行')).toEqual([{ name: '南京银行', num: '' }])
     expect(matchBankRowsOfKeys(['', 'ICBC'])[0].name).toBe('中国工商银行')
   })
 })

@@ -2,8 +2,7 @@
 import { reactive } from 'vue'
 import { api } from '@/core/request/api'
 import { host } from '@/core/host'
-import { matchBankRowsOfKeys, type BankCandidate } from './bank-match'
-import { bankTable } from './bank-table'
+import { allBankCandidates, matchBankRowsOfKeys, type BankCandidate } from './bank-match'
 import { EMAIL_RE, PHONE_RE } from './bind-rules'
 import { MAX_RATE, clearForType, contractOfShop, isContractSigned, labelOf, limitsOf } from './contracts'
 import { errText, type ContractAccount, type ContractShop, type TasksDeps } from './page-deps'
@@ -191,7 +190,7 @@ export function createMigration(deps: TasksDeps) {
   }
 
   function chooseBank(name: string): void {
-    const opts = d.candidates.length ? d.candidates : bankTable.map((b) => ({ name: b.name, num: String(b.num) }))
+    const opts = d.candidates.length ? d.candidates : allBankCandidates
     form.bankNum = opts.find((x) => x.name === name)?.num ?? ''
   }
 
