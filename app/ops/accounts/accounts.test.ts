@@ -243,6 +243,16 @@ describe('upkeep', () => {
     expect(boxes[0].text).toContain('该账号的抽佣签约记录一并解除')
   })
 
+  it('deletes silently without the confirmation, still telling how it went', async () => {
+    const p = pageOf()
+    expect(await p.deleteOpsAccount(acc() as any, { silent: true })).toEqual({ ok: true, error: '' })
+    expect(boxes).toEqual([])
+    expect(toasts).toEqual(['success:已删除，抽佣签约与云端店铺名单已一并清除'])
+    toasts.length = 0
+    expect((await p.deleteOpsAccount(acc({ canDelete: false }) as any, { silent: true })).ok).toBe(false)
+    expect(toasts).toEqual(['warning:这个账号不是当前子账号授权的，不能删除'])
+  })
+
   it('escapes markup of the name in the delete confirmation', () => {
     expect(view.deleteConfirmHtml(acc({ nickname: '<b>x&' }) as any)).toContain('「<b>&lt;b&gt;x&amp;</b>」')
   })

@@ -232,14 +232,12 @@ export function upkeepOps(p: PageCore, relogin: (a: OpsAccount) => Promise<void>
   }
 
   async function deleteOpsAccount(a: OpsAccount | undefined, o: { silent?: boolean } = {}): Promise<Outcome> {
-    const warn = (text: string) => {
-      if (!o.silent) ui.warning(text)
-    }
     if (!a || a.canDelete !== true) {
       const text = '这个账号不是当前子账号授权的，不能删除'
-      warn(text)
+      ui.warning(text)
       return { ok: false, error: text }
     }
+    // The page agent asks its own question first; silent skips only this one.
     if (!o.silent) {
       const yes = await ui.confirm(deleteConfirmHtml(a), '删除确认', { confirm: '确认删除', cancel: '取消', html: true, danger: true })
       if (!yes) return { ok: false, error: '已取消' }
@@ -247,7 +245,7 @@ export function upkeepOps(p: PageCore, relogin: (a: OpsAccount) => Promise<void>
     const poiIds = a.shops.map((s) => String(s.poiId || s.id || '')).filter(Boolean)
     const reason = await unbindAccountContracts(a.id, poiIds)
     if (reason) {
-      if (!o.silent) ui.error('解除抽佣签约失败：' + reason + '，账号未删除，请重试')
+      ui.error('解除抽佣签约失败：' + reason + '，账号未删除，请重试')
       return { ok: false, error: '解除抽佣签约失败：' + reason }
     }
     let r: { ok?: boolean; error?: string } | undefined
@@ -259,14 +257,12 @@ export function upkeepOps(p: PageCore, relogin: (a: OpsAccount) => Promise<void>
     if (!r || r.ok === false) {
       // The contracts are already ended: say so, so the user knows a retry only has the delete left.
       const text = '删除失败：' + (r?.error || '删除失败') + '；抽佣签约已解除，账号还在本机，请重试删除'
-      if (!o.silent) ui.error(text)
+      ui.error(text)
       return { ok: false, error: text }
     }
     const cloud = await removeCloudOpsAccount(a.id)
-    if (!o.silent) {
-      if (cloud) ui.warning('本机已删除，但云端店铺名单没删掉：' + cloud + '，下次刷新这个账号会以「掉线」重新出现')
-      else ui.success('已删除，抽佣签约与云端店铺名单已一并清除')
-    }
+    if (cloud) ui.warning('本机已删除，但云端店铺名单没删掉：' + cloud + '，下次刷新这个账号会以「掉线」重新出现')
+    else ui.success('已删除，抽佣签约与云端店铺名单已一并清除')
     await p.sync()
     return { ok: true, error: '' }
   }

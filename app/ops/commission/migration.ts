@@ -5,6 +5,7 @@ import { host } from '@/core/host'
 import { allBankCandidates, matchBankRowsOfKeys, type BankCandidate } from './bank-match'
 import { EMAIL_RE, PHONE_RE } from './bind-rules'
 import { MAX_RATE, clearForType, contractOfShop, isContractSigned, labelOf, limitsOf } from './contracts'
+import { getAuthToken } from '@/core/session/credentials'
 import { errText, type ContractAccount, type ContractShop, type TasksDeps } from './page-deps'
 
 type Rec = Record<string, unknown>
@@ -162,7 +163,7 @@ export function createMigration(deps: TasksDeps) {
       }
       let r
       try {
-        r = await fn(mobile)
+        r = await fn(mobile, getAuthToken())
       } catch (e) {
         d.message = '查询失败：' + errText(e)
         return

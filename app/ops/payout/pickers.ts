@@ -51,8 +51,12 @@ export function createPickers(form: PayoutForm, toastError: (t: string) => void)
     ])
   }
 
-  async function loadBankCities(name: string): Promise<void> {
+  const ensureBankProvinces = async () => {
     if (!s.bankProvinces.length) s.bankProvinces = await loadProvinces().catch(() => [])
+  }
+
+  async function loadBankCities(name: string): Promise<void> {
+    await ensureBankProvinces()
     const p = s.bankProvinces.find((x) => x.name === name)
     if (!p) return
     s.loading.bankCity = true
@@ -142,6 +146,8 @@ export function createPickers(form: PayoutForm, toastError: (t: string) => void)
     if (form.addressProvince) s.addrCities = await listPayoutCities(form.addressProvince).catch(() => [])
     if (form.addressCity) s.addrDistricts = await listPayoutDistricts(form.addressCity).catch(() => [])
     try {
+      // A province list that failed before is asked again on every edit, stored bank province or not.
+      await ensureBankProvinces()
       if (form.bankProvince) await loadBankCities(form.bankProvince)
       if (form.bankName) {
         await searchBank(form.bankName, 10)

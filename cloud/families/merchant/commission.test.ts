@@ -105,10 +105,13 @@ describe('commission contracts', () => {
     expect((await call('/users/info', {}, t)).data.opsCommissionOpened).toBe(true)
   })
 
-  it('answers legacy records only to the platform user that signed them', async () => {
+  it('answers legacy records only to the signed-in user that signed them, whoever the body names', async () => {
     const me = (await call('/users/info')).data._id
-    expect((await call('/legacy/contracts/query', { mobile: DEMO_LEGAL_MOBILE, platformUserId: me }, '')).data).toHaveLength(3)
-    expect((await call('/legacy/contracts/query', { mobile: DEMO_LEGAL_MOBILE, platformUserId: 'someone-else' }, '')).data).toEqual([])
+    expect((await call('/legacy/contracts/query', { mobile: DEMO_LEGAL_MOBILE })).data).toHaveLength(3)
+    expect((await call('/legacy/contracts/query', { mobile: DEMO_LEGAL_MOBILE, platformUserId: me }, '')).code).toBe(401)
+    createUser(cloud.ctx, { phone: '13700000003', password: 'pw123456' })
+    const other = (await call('/users/login', { phone: '13700000003', password: 'pw123456' }, '')).data.auth
+    expect((await call('/legacy/contracts/query', { mobile: DEMO_LEGAL_MOBILE, platformUserId: me }, other)).data).toEqual([])
   })
 
   it.each([

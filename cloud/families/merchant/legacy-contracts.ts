@@ -1,12 +1,14 @@
 /**
  * Stand-in for the old commission system, which the host asks for legacy withholding records by the legal
- * person's mobile. It answers only records that the asking platform user signed, else an empty list.
+ * person's mobile over the platform user's session. It answers only records that this user (a sub-account:
+ * its main account) signed, else an empty list.
  * Seeded for the demo account: one record that can be migrated (bank code ICBC), one without the channel's
  * user number, and one of another channel.
  */
 import type { Family } from '../../context.ts'
 import { bad, ok } from '../../envelope.ts'
 import { DEMO_ACCOUNT } from '../users.ts'
+import { ownerOf } from './owner.ts'
 
 export const DEMO_LEGAL_MOBILE = '13900000001'
 
@@ -70,8 +72,7 @@ export const legacyContractsFamily: Family = {
       const b = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>
       const mobile = String(b.mobile ?? '')
       if (!/^1[3-9]\d{9}$/.test(mobile)) bad('手机号格式不对')
-      const user = String(b.platformUserId ?? '')
-      if (!user) return ok([])
+      const { owner: user } = ownerOf(ctx, req)
       const rows = ctx.db
         .prepare('SELECT record FROM legacy_contracts WHERE mobile = ? AND owner = ? ORDER BY merchant_no')
         .all(mobile, user) as { record: string }[]

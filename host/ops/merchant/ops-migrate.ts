@@ -1,6 +1,7 @@
 /**
- * The legacy commission system, asked for the withholding records of a legal person's mobile. The host
- * names the signed-in platform user, so the old system answers only the records that user signed.
+ * The legacy commission system, asked for the withholding records of a legal person's mobile. The user is
+ * named only by the signed-in session the page hands over, so the old system answers only the records of
+ * the user it sees signed in, never of a user the request merely claims to be.
  */
 import type { OpContext, OpFamily } from '../types.ts'
 import type { MerchantHost } from './merchant-host.ts'
@@ -14,17 +15,18 @@ export function legacyBase(h: MerchantHost, env: NodeJS.ProcessEnv = process.env
 
 export function migrateOps(h: MerchantHost, fetcher: typeof fetch = fetch) {
   return {
-    async opsMigrateQuery(ctx: OpContext, mobile: string): Promise<{ ok: boolean; error?: string; data?: unknown }> {
+    async opsMigrateQuery(ctx: OpContext, mobile: string, session?: string): Promise<{ ok: boolean; error?: string; data?: unknown }> {
       const m = String(mobile ?? '').replace(/\D/g, '')
       if (!/^1[3-9]\d{9}$/.test(m)) return { ok: false, error: '手机号格式不对' }
-      if (!ctx.account.id) return { ok: false, error: '请先登录' }
+      const token = typeof session === 'string' ? session.trim() : ''
+      if (!ctx.account.id || !token) return { ok: false, error: '请先登录' }
       const base = legacyBase(h)
       if (!base) return { ok: false, error: '没有配置老系统地址' }
       try {
         const r = await fetcher(base + '/legacy/contracts/query', {
           method: 'POST',
-          headers: { 'content-type': 'application/json' },
-          body: JSON.stringify({ mobile: m, platformUserId: ctx.account.id }),
+          headers: { 'content-type': 'application/json', authorization: 'Bearer ' + token },
+          body: JSON.stringify({ mobile: m }),
           signal: AbortSignal.timeout(TIMEOUT_MS),
         })
         const env = (await r.json()) as { code?: number; message?: string; data?: unknown }
