@@ -28,6 +28,28 @@ const today = (back = 0) => {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
 }
 
+/** The data rows of a workbook's first sheet, keyed by the header row, as a spreadsheet reader sees them. */
+function readSheet(file: string): Record<string, string | number>[] {
+  const json = execFileSync(
+    'python3',
+    [
+      '-c',
+      `import zipfile,sys,json,xml.dom.minidom as m
+z=zipfile.ZipFile(sys.argv[1])
+d=m.parseString(z.read('xl/worksheets/sheet1.xml'))
+def val(c):
+  if c.getAttribute('t')=='inlineStr': return ''.join(t.firstChild.data if t.firstChild else '' for t in c.getElementsByTagName('t'))
+  v=c.getElementsByTagName('v')
+  return float(v[0].firstChild.data) if v else ''
+rows=[[val(c) for c in r.getElementsByTagName('c')] for r in d.getElementsByTagName('row')]
+print(json.dumps([dict(zip(rows[0],r)) for r in rows[1:]],ensure_ascii=False))`,
+      file,
+    ],
+    { encoding: 'utf-8' },
+  )
+  return JSON.parse(json)
+}
+
 async function loginMeituan(): Promise<any> {
   await dev('/backoffice/dev/merchant', { phone: PHONE, nickname: '美团两店', shops: 2 })
   await page.evaluate(() => {
@@ -104,8 +126,10 @@ describe('auto-deduct', () => {
     await page.getByText('未开启：到点不会自动扣款').waitFor()
     await page.getByRole('button', { name: '立即执行一次' }).click()
     await toast('已自动扣款 2/2 家')
-    await waitFor(async () => (await page.locator('.ledger-table .el-table__row').count()) === 2, 'two ledger rows')
-    const fees = await page.locator('.ledger-table .el-table__row').allInnerTexts()
+    // The demo account's seeded week stands beside the two new rows.
+    const mine = page.locator('.ledger-table .el-table__row', { hasText: '美团两店' })
+    await waitFor(async () => (await mine.count()) === 2, 'two ledger rows of the shops')
+    const fees = await mine.allInnerTexts()
     expect(fees.join('\n')).toMatch(/¥10\.00[\s\S]*¥20\.00|¥20\.00[\s\S]*¥10\.00/)
     const stored = await waitFor(() => {
       const v = JSON.parse(fs.readFileSync(path.join(s.client.dataDir, 'local.json'), 'utf-8')).ops_auto_deduct
@@ -127,16 +151,22 @@ describe('auto-deduct', () => {
 
   it('filters the ledger by state and a range shortcut, and shows a day of new bills grouped with its totals and details', async () => {
     const ledgerRows = () => page.locator('.ledger-table .el-table__row').count()
+    const loaded = Number((await page.locator('.f-count').innerText()).split(' / ')[1].replace(/\D/g, ''))
+    await page.locator('.f-keyword input').fill('美团两店')
+    await waitFor(async () => (await ledgerRows()) === 2, 'the keyword keeps the shops')
     await page.locator('.f-state').click()
     await page.locator('.el-select-dropdown__item:visible', { hasText: '扣款失败' }).click()
     await page.getByText('没有符合筛选条件的记录').waitFor()
     await page.getByRole('button', { name: '清除筛选' }).click()
-    await waitFor(async () => (await ledgerRows()) === 2, 'rows back')
+    await waitFor(async () => (await ledgerRows()) === loaded, 'rows back')
+    await page.locator('.f-keyword input').fill('美团两店')
     await page.locator('.f-range').click()
     await page.locator('.el-picker-panel__shortcut:visible', { hasText: '今日' }).click()
     await page.getByText('区间佣金').waitFor()
     await waitFor(async () => (await ledgerRows()) === 2, 'today keeps both rows')
-    await page.getByText('2 / 2 条').waitFor()
+    await page.getByText(/^2 \/ \d+ 条$/).waitFor()
+    await page.getByRole('button', { name: '重置' }).click()
+    await waitFor(async () => (await ledgerRows()) === loaded, 'all rows again')
     await shot(page, 'ops-deduct-ledger-filtered')
 
     await dev('/backoffice/dev/figures', {
@@ -168,11 +198,23 @@ describe('auto-deduct', () => {
     await dlg.locator('.el-dialog__footer').getByRole('button', { name: '关闭' }).click()
   })
 
-  it('exports every loaded row as a workbook that real readers open', async () => {
+  it('exports every loaded row as a workbook that real readers open, the same rows the ledger holds', async () => {
     const file = path.join(s.client.dir, 'documents', 'ledger.xlsx')
+    // Settled first, so the page's rows and the ones read here are the same.
+    const ledger = (await waitFor(
+      async () => {
+        const rows = (await s.call('/ops/commission', { months: 12 })).data.rows as any[]
+        return rows.some((r) => r.cls === 'wait' && !String(r.orderId).startsWith('DEMO')) ? null : rows
+      },
+      'the deductions settled',
+      { interval: 500 },
+    )) as any[]
+    await page.getByRole('button', { name: '刷新' }).click()
+    await page.getByText(`/ ${ledger.length} 条`).waitFor()
+    await waitFor(async () => !(await page.locator('button.is-loading', { hasText: '刷新' }).count()), 'the reload')
     s.client.send({ dialog: { canceled: false, filePath: file } })
     await page.getByRole('button', { name: '导出 Excel' }).click()
-    await toast('已导出 2 条：')
+    await toast(`已导出 ${ledger.length} 条：`)
     expect(execFileSync('unzip', ['-t', file], { encoding: 'utf-8' })).toContain('No errors detected')
     const out = execFileSync(
       'python3',
@@ -197,9 +239,13 @@ print(m.parseString(z.read('xl/styles.xml')).getElementsByTagName('numFmt')[0].g
     expect(out[1]).toBe('抽佣明细')
     expect(out[2].split('|')).toHaveLength(15)
     expect(out[2].split('|')[0]).toBe('商家')
-    expect(out[3]).toBe('A2 A1:O3')
+    expect(out[3]).toBe(`A2 A1:O${ledger.length + 1}`)
     expect(out[4]).toMatch(/^2 (100|200)$/)
     expect(out[5]).toBe('#,##0.00')
+    const sheet = readSheet(file)
+    expect(sheet.map((r) => [r['记录 ID'], r['宝付订单号'], r['佣金(元)'], r['成交额(元)'], r['扣款时间'], r['状态']])).toEqual(
+      ledger.map((r) => [r.orderId, r.baofuOrderId, r.fee / 100, r.gmv / 100, r.lastTime, r.state]),
+    )
   })
 
   it('refuses a pass on demand while another window holds the lease', async () => {
@@ -211,5 +257,82 @@ print(m.parseString(z.read('xl/styles.xml')).getElementsByTagName('numFmt')[0].g
     await page.getByRole('button', { name: '立即执行一次' }).click()
     await toast('正在执行，请稍候')
     await other.evaluate(() => (window as any).host.jobLeaseRelease('ops-auto-deduct'))
+  })
+
+  it('bills a blank shop by its fixed fee in the dialog, deducts it once and lists it in the ledger', async () => {
+    await h('opsAccountCreateBlank', { platform: 'meituan', name: '街角店' })
+    const blank = (await h<any[]>('opsAccountList')).find((a) => a.blank && a.shops[0]?.name === '街角店')
+    const shop = blank.shops[0]
+    const bound = await s.call('/users/ops-commission/bind', {
+      accountId: blank.id,
+      poiId: shop.id,
+      poiName: '街角店',
+      platform: 'meituan',
+      platformName: '美团团购',
+      accountNickname: '',
+      accountType: 'PERSONAL',
+      bankCardNo: '6222020012345678903',
+      bankName: '中国工商银行',
+      bankNum: '102100099996',
+      idCard: '110105198001010016',
+      licenseNum: '',
+      holderName: '王建国',
+      phone: '13900000001',
+      signEmail: 'wang@example.com',
+      chargeType: 'DAY',
+      rate: 0,
+      fixAmount: 1000,
+      chargeDay: 0,
+      chargeMonth: 0,
+      startDate: today(3),
+      endDate: today(),
+    })
+    expect(bound.code).toBe(200)
+    const mail = JSON.parse(fs.readFileSync(path.join(s.client.cloudDir, 'mail-outbox.txt'), 'utf-8').trim().split('\n').at(-1)!)
+    await fetch(mail.link, { method: 'POST' })
+    await s.open('/app/ops/commission')
+
+    const dlg = page.locator('.bills-dialog')
+    await page.getByRole('button', { name: '获取账单' }).click()
+    const [from, to] = [dlg.locator('.el-range-input').nth(0), dlg.locator('.el-range-input').nth(1)]
+    await from.fill(today(3))
+    await to.fill(today())
+    await to.press('Enter')
+    await dlg.getByRole('button', { name: '查询' }).click()
+    const fixed = dlg.locator('.el-table__body tr', { hasText: '街角店' })
+    await waitFor(async () => (await fixed.count()) === 4, 'four days of the fixed fee')
+    for (const t of await fixed.allInnerTexts()) expect(t).toMatch(/固定服务费[\s\S]*10\.00/)
+    await page.mouse.move(5, 5)
+    // The tags zoom in; wait for them to stand still before the picture.
+    await waitFor(async () => !(await dlg.locator('.el-tag[class*="enter-active"]').count()), 'the tags shown')
+    await shot(page, 'ops-deduct-bills-blank-shop')
+    await dlg.getByRole('button', { name: /发起扣款/ }).click()
+    const box = page.locator('.el-message-box:visible')
+    await box.getByText('街角店：40.00 元').waitFor()
+    await box.getByRole('button', { name: '确认扣款' }).click()
+    await toast('已发起扣款：')
+    const ids = [3, 2, 1, 0].map((back) => `${shop.id}_${today(back)}`)
+    const map = (await s.call('/ops/deducted', { billIds: ids })).data.map
+    expect(Object.keys(map).sort()).toEqual([...ids].sort())
+    expect(new Set(Object.values(map).map((e: any) => e.orderId)).size).toBe(1)
+    await dlg.locator('.el-dialog__footer').getByRole('button', { name: '关闭' }).click()
+
+    // Once the channel has paid it, the ledger row carries its channel number and offers the bill mail.
+    const row = page.locator('.ledger-table .el-table__row', { hasText: '街角店' })
+    await waitFor(async () => {
+      await page.getByRole('button', { name: '刷新' }).click()
+      return (await row.innerText().catch(() => '')).includes('重发账单')
+    }, 'the paid row')
+    const orderId = (Object.values(map)[0] as any).orderId
+    const wire = (await s.call('/ops/commission', { months: 12 })).data.rows.find((r: any) => r.orderId === orderId)
+    expect(wire).toMatchObject({ fee: 4000, cls: 'ok', billOrderId: orderId, chargeRuleText: '按天 ¥10.00/天' })
+    expect(wire.billIds).toEqual(ids)
+    const text = await row.innerText()
+    expect(text).toContain('通道 ' + wire.baofuOrderId)
+    expect(text).toMatch(/¥400\.00[\s\S]*按天 ¥10\.00\/天[\s\S]*¥40\.00/)
+    await shot(page, 'ops-deduct-ledger-blank-shop')
+    await row.getByRole('button', { name: '重发账单' }).click()
+    await page.locator('.el-message-box:visible').getByRole('button', { name: '确认重发' }).click()
+    await toast('账单邮件已重发')
   })
 })

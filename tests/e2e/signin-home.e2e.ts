@@ -227,6 +227,19 @@ describe('dashboard', () => {
       }
       expect(seen).toEqual(days)
     }
+
+    // The commission ledger reads the same rows: its settled sum is the dashboard's, and it is not empty.
+    const num = (t: string) => Number(t.replace(/[^\d.]/g, ''))
+    const success = num(await value('success'))
+    const failed = num(await value('failed'))
+    expect(success).toBeGreaterThan(0)
+    await go('#/app/ops/commission')
+    const card = (label: string) => page.locator('.stat', { has: page.locator('.label', { hasText: new RegExp('^' + label + '$') }) })
+    await expect.poll(async () => num(await card('已结算').locator('.value').innerText()), { timeout: 10000 }).toBe(success)
+    const rows = page.locator('.ledger-table .el-table__row')
+    await rows.first().waitFor()
+    const fails = await page.locator('.ledger-table .el-table__row', { hasText: '扣款失败' }).allInnerTexts()
+    expect(fails.reduce((t, r) => t + num(r.match(/¥[\d.,]+/g)![1]), 0)).toBeCloseTo(failed, 2)
   })
 
   it('charts follow the page when the side menu folds and unfolds', async () => {
