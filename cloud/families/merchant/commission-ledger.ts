@@ -8,7 +8,8 @@ import type { CloudContext, Family } from '../../context.ts'
 import { tx } from '../../db.ts'
 import { bad, ok, text } from '../../envelope.ts'
 import { DEMO_ACCOUNT } from '../users.ts'
-import { dayNoon, localTime as localStamp } from '../home.ts'
+import { dayNoon } from '../home.ts'
+import { localDay, localDayEnd, localDayStart, localTime } from '../../dates.ts'
 import { ownerOf } from './owner.ts'
 import { ruleText } from './ops-commission.ts'
 import { settleDeductions } from './ops-deduct.ts'
@@ -16,7 +17,6 @@ import { settleDeductions } from './ops-deduct.ts'
 type Rec = Record<string, unknown>
 type Part = { name: string; rate: number }
 
-const DAY_MS = 86_400_000
 const yuan = (fen: number) => (fen / 100).toFixed(2)
 
 const STATE: Record<string, [string, string]> = {
@@ -40,7 +40,7 @@ function splitOf(r: Rec, parts: Part[]) {
     total: 1,
     amount,
     amountText: yuan(amount),
-    items: [{ time: localStamp(at).slice(5, 16), amountText: yuan(amount), stateText: paid ? '已到账' : '分账中' }],
+    items: [{ time: localTime(at).slice(5, 16), amountText: yuan(amount), stateText: paid ? '已到账' : '分账中' }],
   }
 }
 
@@ -60,7 +60,7 @@ export function ledgerRow(r: Rec, billIds: string[]) {
     ...(cls ? { cls } : {}),
     split: splitOf(r, parts),
     failReason: String(r.fail_reason),
-    lastTime: localStamp(Number(r.created_at)),
+    lastTime: localTime(Number(r.created_at)),
     baofuOrderId: String(r.baofu_order_id),
     retry: failed
       ? {
@@ -110,7 +110,7 @@ export function periodOf(body: unknown, now: number): [number, number] {
   const day = (k: string) => {
     const v = text(body, k, { max: 10 })
     if (v && !/^\d{4}-\d{2}-\d{2}$/.test(v)) bad(k + ' 必须是 YYYY-MM-DD')
-    return v ? new Date(v + 'T00:00:00').getTime() : NaN
+    return v
   }
   const from = day('from')
   const to = day('to')
@@ -118,8 +118,8 @@ export function periodOf(body: unknown, now: number): [number, number] {
   const months = raw ? Number(raw) : 12
   if (!Number.isInteger(months) || months < 1 || months > 36) bad('months 要在 1~36 之间')
   const d = new Date(now)
-  const lo = Number.isFinite(from) ? from : new Date(d.getFullYear(), d.getMonth() - months, d.getDate()).getTime()
-  const hi = Number.isFinite(to) ? to + DAY_MS - 1 : Number.isFinite(from) ? Number.MAX_SAFE_INTEGER : now
+  const lo = from ? localDayStart(from) : new Date(d.getFullYear(), d.getMonth() - months, d.getDate()).getTime()
+  const hi = to ? localDayEnd(to) - 1 : from ? Number.MAX_SAFE_INTEGER : now
   return [lo, hi]
 }
 
@@ -132,8 +132,6 @@ function upgrade(ctx: CloudContext): void {
   // The dashboard's own copy of the rows is gone: it reads this ledger now.
   ctx.db.exec('DROP TABLE IF EXISTS commission_rows')
 }
-
-const localDay = (ms: number) => localStamp(ms).slice(0, 10)
 
 /**
  * A demo week for the demo account: today one paid, one pending and one failed deduction, yesterday one
