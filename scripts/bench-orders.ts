@@ -1,15 +1,22 @@
-// Figures, not tests: in-memory filtering of a 50,000-order cache, the cache document's save and load, and
-// the time from a filter change to the next painted frame in the real orders page.
+// Figures, not tests: in-memory filtering of a 50,000-order cache, the cache document's save and load, and in
+// the real orders page the time from the route change to the painted cached rows and from a filter change to
+// its painted frame, against two frames of the idle window.
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { filterOrders, type OrderFilter } from '../app/ops/orders/filter.ts'
 import type { OrderRecord } from '../app/ops/orders/records.ts'
 import { DEMO_STORES, douyinFlat, LIST_FLAT_KEYS } from '../cloud/families/store/orders-data.ts'
-import { signedInClient } from '../tests/e2e/harness.ts'
+import type { Page } from 'playwright-core'
+import { signedInClient, waitFor } from '../tests/e2e/harness.ts'
 
 const N = 50_000
-const GOAL_MS = 50
+const FILTER_GOAL_MS = 20
+const SHOWN_GOAL_MS = 500
+/** A filter change may paint this many frames later than two frames of an idle window. */
+const FRAMES_OVER_FLOOR = 2
+const FRAME_MS = 1000 / 60
+const VISITS = 5
 const STATUSES = ['paid', 'verified', 'refunded', 'refunding', 'pending', 'closed']
 const dayText = (ms: number) => new Date(ms + 8 * 3600_000).toISOString().slice(0, 10)
 
@@ -66,6 +73,18 @@ function makeOrders(now: number): OrderRecord[] {
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 const fmt = (n: number) => n.toFixed(2)
 
+/** From the route change to the frame that shows the cached rows and the local counter, read in the page. */
+const visitOrders = (page: Page) =>
+  page.evaluate(async () => {
+    const t0 = performance.now()
+    location.hash = '#/app/ops/orders'
+    while (!document.querySelector('.ops-orders .counter.local') || !document.querySelector('.ops-orders .el-table-v2__row'))
+      await new Promise((r) => requestAnimationFrame(r))
+    // rows present at a frame's start are painted in it; the next frame begins after that paint
+    await new Promise((r) => requestAnimationFrame(r))
+    return performance.now() - t0
+  })
+
 async function main() {
   const now = Date.now()
   const list = makeOrders(now)
@@ -89,7 +108,14 @@ async function main() {
     ['keyword title, no range', { ...base, range: null, keyword: '套餐 4' }],
     ['page 40', { ...base, range: null, page: 40 }],
   ]
-  console.log(`[bench] filterOrders over ${N} cached orders (goal ≤ ${GOAL_MS} ms)`)
+  console.log(`[bench] filterOrders over ${N} cached orders (goal: every filter ≤ ${FILTER_GOAL_MS} ms worst)`)
+  // The first filter of a list reads its fields once, and the first keyword filter joins the keyword fields.
+  let t = performance.now()
+  filterOrders(list, base)
+  const firstMs = performance.now() - t
+  t = performance.now()
+  filterOrders(list, { ...base, keyword: 'x' })
+  console.log(`  first filter of this list ${fmt(firstMs)} ms · first keyword filter ${fmt(performance.now() - t)} ms (once per list)`)
   let worstAll = 0
   for (const [name, f] of filters) {
     const times: number[] = []
@@ -102,12 +128,12 @@ async function main() {
     worstAll = Math.max(worstAll, worst)
     console.log(`  ${name.padEnd(26)} median ${fmt(median(times))} ms · worst ${fmt(worst)} ms · ${filterOrders(list, f).total} rows`)
   }
-  console.log(`  ${worstAll <= GOAL_MS ? 'within' : 'OVER'} the goal: worst ${fmt(worstAll)} ms`)
+  console.log(`  ${worstAll <= FILTER_GOAL_MS ? 'within' : 'OVER'} the goal: worst ${fmt(worstAll)} ms (goal ≤ ${FILTER_GOAL_MS})`)
 
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ql-bench-orders-'))
   const file = path.join(dir, 'orders-all-v2.json')
   const doc = { list, at: now - 60_000, syncedAt: now, savedAt: now }
-  let t = performance.now()
+  t = performance.now()
   const text = JSON.stringify(doc)
   fs.writeFileSync(file, text)
   const saveMs = performance.now() - t
@@ -116,43 +142,64 @@ async function main() {
   const loadMs = performance.now() - t
   console.log(`[bench] document: ${(text.length / 1048576).toFixed(1)} MB · save ${fmt(saveMs)} ms · load ${fmt(loadMs)} ms (this process)`)
 
+  let cacheFile = ''
   const s = await signedInClient('/app/home', {
     async prepare(c) {
       fs.mkdirSync(path.join(c.cacheDir, 'localdb'), { recursive: true })
-      fs.writeFileSync(path.join(c.cacheDir, 'localdb', 'orders-all-v2.json'), text)
+      cacheFile = path.join(c.cacheDir, 'localdb', 'orders-all-v2.json')
+      fs.writeFileSync(cacheFile, text)
     },
   })
   try {
     const page = s.page
-    const mountStart = Date.now()
-    await page.evaluate(() => (location.hash = '#/app/ops/orders'))
-    await page.locator('.counter.local').waitFor({ timeout: 120_000 })
-    console.log(`[bench] orders page: cached rows shown ${Date.now() - mountStart} ms after the route change`)
-    // Let the mount's incremental pass (merge and save of the whole document) finish first.
-    await page.waitForTimeout(10_000)
-    const frames: number[] = []
-    for (const kw of ['dd3000', '0012', '套餐 4', '', 'dd30001', '']) {
-      frames.push(
-        await page.evaluate(async (k) => {
-          const inp = document.querySelector('.keyword input') as HTMLInputElement
-          inp.value = k
-          inp.dispatchEvent(new Event('input', { bubbles: true }))
-          await new Promise((r) => requestAnimationFrame(() => r(null)))
-          const t0 = performance.now()
-          inp.dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter', bubbles: true }))
-          await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(null))))
-          return performance.now() - t0
-        }, kw),
-      )
+    // Each visit mounts the page afresh: the document is read from the disk, shown, then one pass merges and saves it.
+    const shown: number[] = []
+    for (let i = 0; i < VISITS; i++) {
+      const before = fs.statSync(cacheFile).mtimeMs
+      shown.push(await visitOrders(page))
+      await waitFor(() => fs.statSync(cacheFile).mtimeMs > before, 'the pass saved the cache', 120_000)
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+      if (i < VISITS - 1) await page.evaluate(() => (location.hash = '#/app/home'))
     }
-    const idle = await page.evaluate(async () => {
-      await new Promise((r) => requestAnimationFrame(() => r(null)))
-      const t0 = performance.now()
-      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(null))))
-      return performance.now() - t0
-    })
-    console.log(`[bench] two frames with no change (the window's floor): ${fmt(idle)} ms`)
-    console.log(`[bench] filter change to painted frame: median ${fmt(median(frames))} ms · worst ${fmt(Math.max(...frames))} ms`)
+    const shownMedian = median(shown)
+    console.log(
+      `[bench] orders page: cached rows painted ${shownMedian.toFixed(0)} ms after the route change, median of ${VISITS} ` +
+        `(${shown.map((x) => x.toFixed(0)).join(', ')}) (goal ≤ ${SHOWN_GOAL_MS})`,
+    )
+    const frames: number[] = []
+    const idles: number[] = []
+    const twoFrames = () =>
+      page.evaluate(async () => {
+        await new Promise((r) => requestAnimationFrame(() => r(null)))
+        const t0 = performance.now()
+        await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(null))))
+        return performance.now() - t0
+      })
+    for (let round = 0; round < 3; round++) {
+      for (const kw of ['dd3000', '0012', '套餐 4', '', 'dd30001', '']) {
+        idles.push(await twoFrames())
+        frames.push(
+          await page.evaluate(async (k) => {
+            const inp = document.querySelector('.keyword input') as HTMLInputElement
+            inp.value = k
+            inp.dispatchEvent(new Event('input', { bubbles: true }))
+            await new Promise((r) => requestAnimationFrame(() => r(null)))
+            const t0 = performance.now()
+            inp.dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter', bubbles: true }))
+            await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(null))))
+            return performance.now() - t0
+          }, kw),
+        )
+      }
+    }
+    const floor = median(idles)
+    const goal = floor + FRAMES_OVER_FLOOR * FRAME_MS
+    console.log(`[bench] two frames with no change (the window's floor): ${fmt(floor)} ms median of ${idles.length}`)
+    console.log(
+      `[bench] filter change to painted frame: median ${fmt(median(frames))} ms · worst ${fmt(Math.max(...frames))} ms of ` +
+        `${frames.length}, ${((median(frames) - floor) / FRAME_MS).toFixed(1)} frames over the floor ` +
+        `(goal: median ≤ floor + ${FRAMES_OVER_FLOOR} frames = ${fmt(goal)} ms)`,
+    )
   } finally {
     await s.stop()
     fs.rmSync(dir, { recursive: true, force: true })

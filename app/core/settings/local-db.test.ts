@@ -96,3 +96,35 @@ describe('without the host', () => {
     expect(localStorage.getItem('localdb:k')).toBe('1')
   })
 })
+
+describe('with a host that gives file tickets', () => {
+  it('reads and writes the document as an HTTP body on the ticket, and a missing one gives the fallback', async () => {
+    await creds.setSession('t', { _id: 'u1' })
+    const served = new Map<string, string>()
+    const file = ROOT + '/localdb/orders-all-v2.json'
+    h.bridge.fileTicket = async (p: string, mode: 'read' | 'write') => ({ ok: true, url: '/__file/' + mode + encodeURIComponent(p) })
+    const fetchMock = vi.fn(async (url: string, init?: RequestInit) => {
+      const p = decodeURIComponent(url.replace(/^\/__file\/(read|write)/, ''))
+      if (init?.method === 'POST') {
+        served.set(p, String(init.body))
+        return new Response(null, { status: 204 })
+      }
+      return served.has(p) ? new Response(served.get(p)) : new Response('no', { status: 404 })
+    })
+    vi.stubGlobal('fetch', fetchMock)
+    vi.stubGlobal('Worker', undefined)
+    try {
+      expect(await localDbGet('orders-all-v2', { list: [], at: 0 })).toEqual({ list: [], at: 0 })
+      const doc = { list: [{ id: 'O1', goodsTitle: '套餐' }], at: 5, syncedAt: 6, savedAt: 7 }
+      expect(await localDbSet('orders-all-v2', doc)).toBe(true)
+      expect(served.get(file)).toBe(JSON.stringify(doc))
+      expect(await localDbGet('orders-all-v2', null)).toEqual(doc)
+      expect(h.calls.filter((c) => /^(read|write)File$/.test(c.op) && String(c.args[0]).includes('localdb'))).toEqual([])
+      fetchMock.mockResolvedValueOnce(new Response('', { status: 500 }))
+      expect(await localDbGet('orders-all-v2', 'fb')).toBe('fb')
+      expect(String(warn.mock.calls.at(-1)![0])).toMatch(/^\[localdb\] 读取失败 orders-all-v2：/)
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  })
+})

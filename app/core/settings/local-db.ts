@@ -5,6 +5,7 @@
  */
 import { host, type HostResult } from '@/core/host'
 import { cacheRoot } from './cache-root'
+import { getBodyText } from './body-reader'
 import { errText } from '@/core/shared/errors'
 
 const LS_PREFIX = 'localdb:'
@@ -44,10 +45,10 @@ async function ticket(file: string, mode: 'read' | 'write'): Promise<string> {
 async function readText(file: string): Promise<string> {
   const url = await ticket(file, 'read')
   if (url) {
-    const res = await fetch(url)
+    const res = await getBodyText(url)
     if (res.status === 404) return ''
-    if (!res.ok) throw new Error('HTTP ' + res.status)
-    return await res.text()
+    if (res.text === undefined) throw new Error('HTTP ' + res.status)
+    return res.text
   }
   const r = await host()!.readFile!(file, 'utf-8')
   return r?.ok && r.data ? String(r.data) : ''

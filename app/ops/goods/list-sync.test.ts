@@ -25,7 +25,15 @@ function rig(replies: (Reply | ((body: any) => Reply))[], stored?: unknown) {
   const state = emptyListState<any>()
   const hooks = { hasSelection: vi.fn(() => true), refilter: vi.fn(), clearTable: vi.fn(), toastError: vi.fn() }
   const sync = createSyncedList(ORDERS_LIST, state, hooks, deps)
-  return { sync, state, hooks, bodies, files, doc: () => (files.has(ORDERS_LIST.key) ? JSON.parse(files.get(ORDERS_LIST.key)!) : null) }
+  return {
+    sync,
+    state,
+    hooks,
+    bodies,
+    files,
+    deps,
+    doc: () => (files.has(ORDERS_LIST.key) ? JSON.parse(files.get(ORDERS_LIST.key)!) : null),
+  }
 }
 
 const full = (list: any[], more: boolean, afterId: string, serverTime?: number): Reply => ({
@@ -163,6 +171,27 @@ describe('reloads and passes in one queue', () => {
     await Promise.all([pass, reload])
     expect(r.state.list.map((o: any) => o.id)).toEqual(['new', 'a'])
     expect(r.doc().list.map((o: any) => o.id)).toEqual(['new', 'a'])
+  })
+
+  it('a read ahead serves the next reload once; a reload without a shop drops it', async () => {
+    const r = rig([], { list: [order('a', 1)], at: 0 })
+    const get = vi.spyOn(r.deps, 'get')
+    r.sync.prefetch()
+    r.files.set(ORDERS_LIST.key, JSON.stringify({ list: [order('b', 2)], at: 0 })) // written after the read began
+    await r.sync.reloadSyncedList()
+    expect(get).toHaveBeenCalledTimes(1)
+    expect(r.state.list.map((x: any) => x.id)).toEqual(['a'])
+    await r.sync.reloadSyncedList()
+    expect(r.state.list.map((x: any) => x.id)).toEqual(['a']) // its own save, read afresh
+    expect(get).toHaveBeenCalledTimes(2)
+
+    r.sync.prefetch()
+    r.hooks.hasSelection.mockReturnValue(false)
+    await r.sync.reloadSyncedList()
+    r.hooks.hasSelection.mockReturnValue(true)
+    r.files.set(ORDERS_LIST.key, JSON.stringify({ list: [order('c', 3)], at: 0 }))
+    await r.sync.reloadSyncedList()
+    expect(r.state.list.map((x: any) => x.id)).toEqual(['c'])
   })
 
   it('toasts a failed reload over an empty cache, and only logs one over cached rows', async () => {

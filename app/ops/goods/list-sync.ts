@@ -154,6 +154,8 @@ export function createSyncedList<T extends Rec>(
   // An unfinished full listing, carried over to the next pass through the stored document.
   let resume: { cursor: string; startedAt: number } | null = null
   let queue: Promise<unknown> = Promise.resolve()
+  // The stored document being read ahead of the next load.
+  let early: Promise<unknown> | null = null
 
   function enqueue<R>(fn: () => Promise<R>): Promise<R> {
     const run = queue.then(fn, fn)
@@ -168,7 +170,9 @@ export function createSyncedList<T extends Rec>(
 
   async function load(): Promise<number> {
     try {
-      const doc = (await deps.get(spec.key, { list: [], at: 0 })) as SyncedListCache<T> | null
+      const pending = early
+      early = null
+      const doc = (await (pending ?? deps.get(spec.key, { list: [], at: 0 }))) as SyncedListCache<T> | null
       const d = doc && typeof doc === 'object' ? doc : ({ list: [], at: 0 } as SyncedListCache<T>)
       setList(Array.isArray(d.list) ? d.list : [])
       state.at = typeof d.at === 'number' && Number.isFinite(d.at) ? d.at : 0
@@ -275,6 +279,7 @@ export function createSyncedList<T extends Rec>(
 
   async function reloadNow(): Promise<void> {
     if (spec.needsSelection && !hooks.hasSelection()) {
+      early = null
       hooks.clearTable()
       setList([])
       state.at = 0
@@ -301,6 +306,12 @@ export function createSyncedList<T extends Rec>(
   }
 
   return {
+    /** Starts reading the stored document for the next load, so that it overlaps what the page does first. */
+    prefetch() {
+      if (early) return
+      early = deps.get(spec.key, { list: [], at: 0 })
+      early.catch(() => undefined) // the load that takes it sees the failure
+    },
     load: () => enqueue(load),
     /** One pass; rejects with the text the pages show. */
     runIncrementalSync: (opts: { full?: boolean } = {}) => enqueue(() => pass(opts)),

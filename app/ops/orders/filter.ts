@@ -66,6 +66,47 @@ export interface FilterResult {
   hiddenTakeout: number
 }
 
+/** What the filter reads of each record, made once per list: the page replaces its list on every change. */
+interface ListIndex {
+  size: number
+  poi: string[]
+  created: Float64Array
+  hidden: Uint8Array
+  /** The keyword fields in one text, made on the first keyword filter of the list. */
+  hay: string[] | null
+}
+
+// Joins the keyword fields; a keyword holding it is matched field by field instead.
+const SEP = '\u0000'
+const indexes = new WeakMap<readonly OrderRecord[], ListIndex>()
+
+function indexOf(list: readonly OrderRecord[]): ListIndex {
+  const got = indexes.get(list)
+  if (got && got.size === list.length) return got
+  const n = list.length
+  const ix: ListIndex = { size: n, poi: new Array(n), created: new Float64Array(n), hidden: new Uint8Array(n), hay: null }
+  for (let i = 0; i < n; i++) {
+    const o = list[i]
+    ix.poi[i] = text(o.poiId)
+    ix.created[i] = Number(o.createdAt) || 0
+    ix.hidden[i] = isHiddenTakeoutOrder(o) ? 1 : 0
+  }
+  indexes.set(list, ix)
+  return ix
+}
+
+const keywordFields = (o: OrderRecord) => [
+  text(o.orderNo).toLowerCase(),
+  text(o.dyOrderId),
+  text(o.goodsTitle).toLowerCase(),
+  text(o.buyerPhone),
+]
+
+function haystacks(list: readonly OrderRecord[], ix: ListIndex): string[] {
+  return (ix.hay ??= list.map((o) => keywordFields(o).join(SEP)))
+}
+
+/** The rows of one page of the filtered list. Lists are values here: a changed list is a new array. */
 export function filterOrders(list: readonly OrderRecord[], f: OrderFilter): FilterResult {
   if (!f.selected.length) return { rows: [], total: 0, hiddenTakeout: 0 }
   const sel = new Set(f.selected.map(text))
@@ -77,30 +118,30 @@ export function filterOrders(list: readonly OrderRecord[], f: OrderFilter): Filt
   }
   const byDate = Number.isFinite(start) && Number.isFinite(end) && start <= end
   const kw = f.keyword.trim().toLowerCase()
+  const ix = indexOf(list)
+  const hay = kw && !kw.includes(SEP) ? haystacks(list, ix) : null
+  const from = Math.max(0, (f.page - 1) * f.pageSize)
+  const to = from + f.pageSize
   let hidden = 0
-  const kept: OrderRecord[] = []
-  for (const o of list) {
-    const poi = text(o.poiId)
+  let total = 0
+  // Only the shown page is kept: no list of every match is made at each change of a filter.
+  const rows: OrderRecord[] = []
+  for (let i = 0; i < list.length; i++) {
+    const poi = ix.poi[i]
     if (poi && !sel.has(poi)) continue
     if (byDate) {
-      const c = Number(o.createdAt) || 0
+      const c = ix.created[i]
       if (c < start || c > end) continue
     }
-    if (isHiddenTakeoutOrder(o)) {
+    if (ix.hidden[i]) {
       hidden++
       continue
     }
+    const o = list[i]
     if (f.status && o.status !== f.status) continue
-    if (
-      kw &&
-      !text(o.orderNo).toLowerCase().includes(kw) &&
-      !text(o.dyOrderId).includes(kw) &&
-      !text(o.goodsTitle).toLowerCase().includes(kw) &&
-      !text(o.buyerPhone).includes(kw)
-    )
-      continue
-    kept.push(o)
+    if (kw && !(hay ? hay[i].includes(kw) : keywordFields(o).some((t) => t.includes(kw)))) continue
+    if (total >= from && total < to) rows.push(o)
+    total++
   }
-  const from = Math.max(0, (f.page - 1) * f.pageSize)
-  return { rows: kept.slice(from, from + f.pageSize), total: kept.length, hiddenTakeout: hidden }
+  return { rows, total, hiddenTakeout: hidden }
 }

@@ -119,6 +119,7 @@ export function useOrdersPage(ui: OrdersUi = elementOrdersUi, deps: SyncDeps = d
   }
 
   async function mount(): Promise<void> {
+    sync.prefetch() // a no-op when the screen began the read while it was being drawn
     await loadOrderStoreOptions()
     const first = reload()
     register()
@@ -168,6 +169,8 @@ export function useOrdersPage(ui: OrdersUi = elementOrdersUi, deps: SyncDeps = d
   return {
     f,
     cache,
+    /** Begins reading the cached list, so that the read overlaps drawing the page and asking for its stores. */
+    prefetch: () => sync.prefetch(),
     view,
     actions,
     allSelected,

@@ -125,6 +125,18 @@ describe('filterOrders', () => {
     expect(filterOrders(list, { ...base, selected: [] })).toEqual({ rows: [], total: 0, hiddenTakeout: 0 })
   })
 
+  it('reads a new list afresh, and never matches a keyword across two fields', () => {
+    const first: OrderRecord[] = [{ id: 1, poiId: 'P1', orderNo: 'A1', dyOrderId: 'D1', goodsTitle: 'Tea', createdAt: 2 }]
+    expect(filterOrders(first, { ...base, keyword: 'tea' }).total).toBe(1)
+    const next: OrderRecord[] = [...first, { id: 2, poiId: 'P1', orderNo: 'A2', goodsTitle: 'Green tea', createdAt: 1 }]
+    expect(filterOrders(next, { ...base, keyword: 'tea' }).rows.map((x) => x.id)).toEqual([1, 2])
+    expect(filterOrders(next, { ...base, keyword: 'a2' }).rows.map((x) => x.id)).toEqual([2])
+    // the order number's end and the Douyin id's start, and the Douyin id is compared as written
+    expect(filterOrders(next, { ...base, keyword: '1d1' }).total).toBe(0)
+    expect(filterOrders(next, { ...base, keyword: 'A1\u0000D1' }).total).toBe(0)
+    expect(filterOrders(next, { ...base, keyword: 'd1' }).total).toBe(0)
+  })
+
   it('names the store by merchant account first, then by store id', () => {
     const opts = [
       toStoreOption({ id: 'e1', poiId: 'P1', accountId: 'A1', companyName: '甲公司' }),
