@@ -100,6 +100,11 @@ export function createCreation(d: CreationDeps) {
     return list.find((m) => String(m.category ?? '').includes('文本')) ?? list.find((m) => String(m.category ?? '').includes('图像'))
   }
 
+  /** The display list holds no vendor address: the chosen text model is loaded in full before a call. */
+  async function loaded(m: RunModel): Promise<RunModel> {
+    return (await d.ensureModel(m._id).catch(() => null)) ?? m
+  }
+
   function openCreationPanel(node: CanvasNode): void {
     panel.info = buildCreationInfo(g.state.nodes, g.state.edges, node)
     panel.open = true
@@ -119,7 +124,7 @@ export function createCreation(d: CreationDeps) {
   async function chatText(model: RunModel, content: string, onPiece?: (all: string) => void) {
     let answer = ''
     const r = await d.chat(
-      model,
+      await loaded(model),
       [{ role: 'user', content }],
       (piece) => {
         answer += piece
@@ -328,7 +333,7 @@ export function createCreation(d: CreationDeps) {
       (real || '主角') +
       '」撰写一份完整的角色指导书，使用 Markdown，包含七个部分：一、基本信息（姓名、年龄、身份、性格关键词）；二、外貌设定（五官特征、发型发色、体型、穿着风格）；三、性格与动机（核心欲望、恐惧、口头禅）；四、背景故事；五、人物关系；六、戏剧弧线（成长与变化）；七、表演提示（体态、语速、情绪高点）。外貌设定必须与随附的角色底图一致。'
     const pic = ch.imageUrl ? await pathToDataUrl(ch.imageUrl, d.readDataUrl) : ''
-    const model = firstTextModel()!
+    const model = await loaded(firstTextModel()!)
     const card = besideNode(ch, 'text', 500, 280, real ? real + ' · 角色指导书' : '角色指导书', '_g')
     if (!card) return
     const token = d.runs.beginRun()

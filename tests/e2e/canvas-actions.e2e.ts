@@ -1,0 +1,131 @@
+/**
+ * Card actions a user reaches through the real host, the stand-ins and Chromium: a crop list beside a close
+ * neighbour, the keys behind the creation panel, the character card's "…" and its guide.
+ */
+import { execFileSync } from 'node:child_process'
+import fs from 'node:fs'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { settled, shot, signedInCanvas, waitFor, type SignedInClient } from './harness.ts'
+
+let s: SignedInClient
+let dir = ''
+
+function png(name: string, w: number, h: number): string {
+  const f = path.join(dir, name)
+  execFileSync('ffmpeg', ['-y', '-v', 'error', '-f', 'lavfi', '-i', `testsrc=size=${w}x${h}`, '-frames:v', '1', f])
+  return f
+}
+
+interface Saved {
+  nodes: { id: string; name?: string; type: string; content?: string }[]
+  edges: { from: { id: string }; to: { id: string } }[]
+}
+const read = (file: string): Saved => JSON.parse(fs.readFileSync(file, 'utf-8'))
+
+async function openProject(name: string, nodes: Record<string, unknown>[], edges: Record<string, unknown>[] = []): Promise<string> {
+  const file = path.join(s.cacheDir, 'projects', name + '.json')
+  fs.mkdirSync(path.dirname(file), { recursive: true })
+  fs.writeFileSync(file, JSON.stringify({ id: 'p' + name, name, nodes, edges, scale: 0.8, offsetX: -3350, offsetY: -3550 }))
+  await settled(async () => s.page.url(), 'the page address')
+  await s.open('/app/canvas/editor?project=' + encodeURIComponent(file))
+  await s.page.locator('.canvas-node').first().waitFor()
+  return file
+}
+
+const card = (id: string) => s.page.locator(`.canvas-node[data-node-id="${id}"]`)
+async function select(id: string): Promise<void> {
+  await card(id)
+    .locator('.card-content')
+    .first()
+    .click({ position: { x: 40, y: 40 } })
+  await waitFor(async () => (await card(id).locator('.tool-menu').count()) === 1, 'the tool menu of ' + id)
+}
+const top = (label: string) => s.page.locator('.tool-menu .top-btn', { hasText: label })
+const entry = (label: string) => s.page.locator('.tool-menu .list button', { hasText: label }).first()
+const toast = (text: string) => s.page.locator('.el-message', { hasText: text }).first()
+
+beforeAll(async () => {
+  s = await signedInCanvas('201')
+  dir = path.join(s.cacheDir, 'assets')
+  fs.mkdirSync(dir, { recursive: true })
+  await s.page.setViewportSize({ width: 1400, height: 900 })
+})
+afterAll(async () => {
+  await s?.stop()
+})
+
+describe('card actions within reach', () => {
+  it('every crop ratio of a card is clickable with a picture card 45 px to its right', async () => {
+    const pic = png('near.png', 640, 360)
+    await openProject('near', [
+      { id: 'na', type: 'image', x: 4600, y: 4600, width: 480, height: 260, name: '左图', imageUrl: pic },
+      { id: 'nb', type: 'image', x: 4600 + 480 + 45, y: 4600, width: 480, height: 260, name: '右图', imageUrl: pic },
+    ])
+    for (const label of ['自由', '1:1', '4:3', '3:4', '16:9', '9:16']) {
+      await select('na')
+      await top('画面编辑').hover()
+      await entry('裁剪').hover()
+      const ratio = s.page.locator('.tool-menu .list.sub button', { hasText: label }).first()
+      if (label === '自由') await shot(s.page, 'actions-crop-beside-neighbour')
+      // A real click: it fails when the neighbour's frame stands over the entry.
+      await ratio.click({ timeout: 3000 })
+      await s.page.locator('.cropper').waitFor()
+      await s.page.locator('.cropper button', { hasText: '取消' }).click()
+      await waitFor(async () => (await s.page.locator('.cropper').count()) === 0, 'the cropper to close')
+    }
+    // The menu stands centred on its card.
+    await select('na')
+    const [m, c] = await Promise.all([card('na').locator('.tool-menu').boundingBox(), card('na').boundingBox()])
+    expect(Math.abs(m!.x + m!.width / 2 - (c!.x + c!.width / 2))).toBeLessThan(2)
+  })
+
+  it('behind the creation panel Delete, Tab and Ctrl+Z leave the board alone', async () => {
+    const pic = png('own.png', 320, 200)
+    const file = await openProject('panel', [
+      { id: 'ni', type: 'image', x: 4600, y: 4600, width: 480, height: 260, name: '原图', imageUrl: pic },
+    ])
+    await select('ni')
+    await top('创作解析').click()
+    const panel = s.page.locator('.creation-panel')
+    await panel.waitFor()
+    await s.page.keyboard.press('Delete')
+    await s.page.keyboard.press('Tab')
+    await s.page.keyboard.press('Control+z')
+    await new Promise((r) => setTimeout(r, 700))
+    expect(await s.page.locator('.canvas-node').count()).toBe(1)
+    expect(await panel.isVisible()).toBe(true)
+    expect(read(file).nodes.map((n) => n.id)).toEqual(['ni'])
+  })
+
+  it("the character card's … asks and deletes with its wires; 角色指导书 streams a guide card wired from it", async () => {
+    const file = await openProject(
+      'roles',
+      [
+        { id: 'nc', type: 'character', x: 4600, y: 4600, width: 360, height: 420, name: '阿青' },
+        { id: 'nt', type: 'text', x: 5200, y: 4600, content: '<p>剧本</p>' },
+        { id: 'nd', type: 'character', x: 4600, y: 5200, width: 360, height: 420, name: '未命名角色' },
+      ],
+      [{ id: 'e1', from: { id: 'nc', side: 'right' }, to: { id: 'nt', side: 'left' } }],
+    )
+    await card('nc').locator('.char-foot .more').click()
+    const box = s.page.locator('.el-message-box', { hasText: '删除角色' })
+    await box.waitFor()
+    expect(await box.innerText()).toContain('将删除角色「阿青」，挂在它上面的 1 条连线也会一并移除。')
+    await shot(s.page, 'actions-delete-character')
+    await box.locator('button', { hasText: '删除' }).click()
+    await toast('已删除角色「阿青」').waitFor()
+    await expect.poll(() => read(file).nodes.map((n) => n.id)).toEqual(['nt', 'nd'])
+    expect(read(file).edges).toEqual([])
+
+    await card('nd').locator('.try-item', { hasText: '角色指导书' }).dblclick()
+    await toast('角色指导书已生成').waitFor({ timeout: 20000 })
+    await expect
+      .poll(() => {
+        const saved = read(file)
+        const guide = saved.nodes.find((n) => n.name === '角色指导书')
+        return [!!guide?.content, saved.edges.some((e) => e.from.id === 'nd' && e.to.id === guide?.id)]
+      })
+      .toEqual([true, true])
+  })
+})
