@@ -89,4 +89,77 @@ describe('local digital human', () => {
     await toast('已停止')
     await page.getByRole('button', { name: '启动服务' }).waitFor()
   })
+
+  it('signs out during a room and leaves no participant on the room server and no timer of the room client', async () => {
+    // Timers made by the page's own chunk (the room client is bundled into it), kept while they can still fire.
+    await page.context().addInitScript(() => {
+      const live = new Map<unknown, string>()
+      const mine = () => /\/assets\/RealtimeCall-/.test(new Error().stack || '')
+      const wrap = (set: 'setTimeout' | 'setInterval', clear: 'clearTimeout' | 'clearInterval') => {
+        const realSet = window[set].bind(window) as (f: () => void, ms?: number) => unknown
+        const realClear = window[clear].bind(window) as (id: unknown) => void
+        ;(window as any)[set] = (f: unknown, ms?: number, ...rest: unknown[]) => {
+          const own = mine()
+          const id: unknown = realSet(() => {
+            if (set === 'setTimeout') live.delete(id)
+            if (typeof f === 'function') f(...rest)
+          }, ms)
+          if (own) live.set(id, set + ' ' + ms)
+          return id
+        }
+        ;(window as any)[clear] = (id: unknown) => {
+          live.delete(id)
+          realClear(id)
+        }
+      }
+      wrap('setTimeout', 'clearTimeout')
+      wrap('setInterval', 'clearInterval')
+      ;(window as any).__roomTimers = () => [...live.values()]
+    })
+    await s.open('/app/realtime')
+    const inRoom = () => page.evaluate(() => (window as any).host.rtBrainParticipants())
+    // No microphone at first: each join connects, fails at the microphone and must let its room go.
+    await page.evaluate(() => {
+      const md = navigator.mediaDevices as any
+      md.__real = md.getUserMedia.bind(md)
+      md.getUserMedia = (c: MediaStreamConstraints) =>
+        c.audio ? Promise.reject(new DOMException('Requested device not found', 'NotFoundError')) : md.__real(c)
+    })
+    await page.getByRole('button', { name: '启动服务' }).click()
+    await toast('服务已启动（LiveKit + 语音管道 + Agent）')
+    await waitFor(
+      async () =>
+        (
+          await page
+            .locator('[data-test=room-why]')
+            .innerText()
+            .catch(() => '')
+        ).length > 0,
+      'a reason',
+      {
+        timeout: 30_000,
+      },
+    )
+    expect(await page.locator('[data-test=room-state]').innerText()).toBe('连接已断开')
+    expect(await page.locator('[data-test=room-why]').innerText()).toBe('断开原因：没有找到麦克风，请接上麦克风或在系统设置里允许使用')
+    await shot(page, 'local-room-no-mic')
+    await waitFor(async () => (await inRoom()).length === 0, 'no participant after the failed joins')
+    // With the microphone back, a manual join; then sign out in the room.
+    await page.evaluate(() => {
+      const md = navigator.mediaDevices as any
+      md.getUserMedia = md.__real
+    })
+    await page.getByRole('button', { name: '重新连接' }).click()
+    await waitFor(async () => (await page.locator('[data-test=room-state]').innerText()) === '已连接', 'connected', { timeout: 20_000 })
+    expect(await inRoom()).toHaveLength(1)
+    expect((await page.evaluate(() => (window as any).__roomTimers())).length).toBeGreaterThan(0)
+    await page.locator('.avatar-btn').hover()
+    await page.getByRole('button', { name: '退出登录' }).click()
+    await waitFor(async () => (await page.evaluate(() => location.hash)).startsWith('#/'), 'signed out')
+    await waitFor(async () => (await inRoom()).length === 0, 'no participant after sign-out')
+    await waitFor(async () => (await page.evaluate(() => (window as any).__roomTimers())).length === 0, 'no room timer left', {
+      timeout: 15_000,
+    })
+    await page.evaluate(() => (window as any).host.rtBrainStop())
+  }, 120_000)
 })

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { ConnectionError, DisconnectReason } from 'livekit-client'
 import { agentStateLabel } from './brain-rules'
 import { fakeUi as ui } from '@/core/testing/fake-ui'
 
@@ -20,7 +21,27 @@ class FakeRoom {
 afterEach(() => {
   delete (window as any).host
   vi.clearAllMocks()
+  vi.useRealTimers()
 })
+
+const tokens = () => vi.fn(async (id: string, name: string) => ({ ok: true, url: 'ws://x', token: id + name }))
+const noMic = () => Object.assign(new Error('Requested device not found'), { name: 'NotFoundError' })
+
+/** A panel over fake rooms, each kept so a test can see which were let go. */
+function panelWith(make: (r: FakeRoom) => void = () => {}) {
+  const made: FakeRoom[] = []
+  const p = createStreamPanel(
+    () => null,
+    () => {
+      const r = new FakeRoom()
+      make(r)
+      made.push(r)
+      return r as never
+    },
+  )
+  const open = () => made.filter((r) => r.connect.mock.calls.length && !r.disconnect.mock.calls.length)
+  return { p, made, open }
+}
 
 describe('voice room panel', () => {
   it('shows a refused token without text as 获取 Token 失败 and does not retry a manual join', async () => {
@@ -64,6 +85,79 @@ describe('voice room panel', () => {
     await p.stopService()
     expect(order).toEqual(['leave', 'stop'])
     expect(ui.ElMessage.success).toHaveBeenLastCalledWith('已停止')
+  })
+
+  it('lets go of each room whose microphone fails, the automatic retry included, and says why', async () => {
+    vi.useFakeTimers()
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    ;(window as any).host = { rtBrainToken: tokens() }
+    const { p, made, open } = panelWith((r) => r.localParticipant.setMicrophoneEnabled.mockRejectedValue(noMic()))
+    p.s.running = true
+    const joining = p.connect(true)
+    await vi.advanceTimersByTimeAsync(2000)
+    await joining
+    expect(made).toHaveLength(2)
+    expect(open()).toEqual([])
+    expect(p.s.endReason).toBe('没有找到麦克风，请接上麦克风或在系统设置里允许使用')
+    expect(ui.ElMessage.error).not.toHaveBeenCalled()
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('leaving during a join or its retry wait ends it quietly, with no room and no timer left', async () => {
+    vi.useFakeTimers()
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const token = tokens()
+    ;(window as any).host = { rtBrainToken: token }
+    // left while the room connects
+    let connected = () => {}
+    const a = panelWith((r) => (r.connect = vi.fn(() => new Promise<void>((done) => (connected = done)))))
+    const first = a.p.connect()
+    await vi.advanceTimersByTimeAsync(0)
+    a.p.unmount()
+    connected()
+    await first
+    expect(a.made[0].disconnect).toHaveBeenCalled()
+    expect(a.made[0].localParticipant.setMicrophoneEnabled).not.toHaveBeenCalled()
+    expect(a.p.s.connected).toBe(false)
+    // left while waiting to retry
+    const b = panelWith((r) => (r.connect = vi.fn(async () => Promise.reject(ConnectionError.serverUnreachable('no')))))
+    b.p.s.running = true
+    token.mockClear()
+    const second = b.p.connect(true)
+    await vi.advanceTimersByTimeAsync(100)
+    expect(vi.getTimerCount()).toBe(1)
+    await b.p.disconnect()
+    await second
+    expect(vi.getTimerCount()).toBe(0)
+    expect(token).toHaveBeenCalledTimes(1)
+    expect(b.open()).toEqual([])
+    expect(ui.ElMessage.error).not.toHaveBeenCalled()
+    expect(ui.ElMessage.success).not.toHaveBeenCalled()
+  })
+
+  it('says why a connection ended: by the room, or by a server that never answered', async () => {
+    ;(window as any).host = { rtBrainToken: tokens() }
+    const { p, made } = panelWith()
+    await p.connect()
+    made[0].handlers.disconnected(DisconnectReason.SERVER_SHUTDOWN)
+    expect(p.s).toMatchObject({ connected: false, endReason: '本地服务已关闭' })
+    expect(p.room.value).toBe(null)
+    const down = panelWith(
+      (r) => (r.connect = vi.fn(async () => Promise.reject(ConnectionError.serverUnreachable('could not establish signal connection')))),
+    )
+    await down.p.connect()
+    expect(down.p.s.endReason).toBe('服务未响应')
+    expect(ui.ElMessage.error).toHaveBeenCalledWith('连接失败：服务未响应')
+    expect(down.open()).toEqual([])
+  })
+
+  it('a join while a room is held leaves that room first', async () => {
+    ;(window as any).host = { rtBrainToken: tokens() }
+    const { p, made, open } = panelWith()
+    await p.connect()
+    await p.connect()
+    expect(made[0].disconnect).toHaveBeenCalled()
+    expect(open()).toEqual([made[1]])
   })
 
   it('labels agent states', () => {

@@ -1,8 +1,10 @@
 /** The voice-room panel's state and steps: start and stop the local service, join and leave the room. */
 import { reactive, shallowRef } from 'vue'
 import { ElMessage } from 'element-plus'
-import { Room, RoomEvent, Track, type Participant, type RemoteTrack, type TranscriptionSegment } from 'livekit-client'
+import { DisconnectReason, Room, RoomEvent, Track, type Participant, type RemoteTrack, type TranscriptionSegment } from 'livekit-client'
 import { host } from '@/core/host'
+import { errText } from '@/core/shared/errors'
+import { endedText, joinFailureText } from './room-end'
 
 export const ROOM_NAME = 'qilan-room'
 
@@ -11,8 +13,8 @@ export interface TranscriptLine {
   text: string
 }
 
-const msg = (e: unknown) => (e instanceof Error ? e.message : String(e))
-const wait = (ms: number) => new Promise((r) => setTimeout(r, ms))
+/** A join that the panel left while it was under way: it ends quietly, its room released. */
+class LeftError extends Error {}
 
 export function createStreamPanel(audio: () => HTMLAudioElement | null, makeRoom: () => Room = () => new Room()) {
   const s = reactive({
@@ -22,23 +24,54 @@ export function createStreamPanel(audio: () => HTMLAudioElement | null, makeRoom
     connected: false,
     agentState: '',
     transcript: [] as TranscriptLine[],
+    /** Why the last connection ended or failed; empty while connected or before any. */
+    endReason: '',
   })
   const room = shallowRef<Room | null>(null)
+  // Every room this panel made and has not let go of, so a leave releases a half-made one too.
+  const rooms = new Set<Room>()
+  // Bumped by every leave: a join or a retry wait from before it stops where it is.
+  let epoch = 0
+  let retry: { timer: ReturnType<typeof setTimeout>; done: () => void } | null = null
+
+  const release = (r: Room): Promise<void> => {
+    rooms.delete(r)
+    if (room.value === r) room.value = null
+    return Promise.resolve(r.disconnect()).then(
+      () => {},
+      () => {}, // already gone
+    )
+  }
+  const stillOn = (since: number) => {
+    if (since !== epoch) throw new LeftError()
+  }
+  const waitRetry = (ms: number) =>
+    new Promise<void>((done) => {
+      retry = { timer: setTimeout(() => ((retry = null), done()), ms), done }
+    })
 
   async function joinRoom() {
+    const since = epoch
     const identity = 'user-' + Date.now()
     const t = (await host()!.rtBrainToken!(identity, ROOM_NAME)) as { ok: boolean; error?: string; url?: string; token?: string }
+    stillOn(since)
     if (!t || t.ok !== true) throw new Error(t?.error || '获取 Token 失败')
+    // A join while a room is held leaves that room first.
+    if (room.value) void release(room.value)
     const r = makeRoom()
+    rooms.add(r)
     room.value = r
     r.on(RoomEvent.TrackSubscribed, (track: RemoteTrack) => {
       const el = audio()
       if (track.kind === Track.Kind.Audio && el) track.attach(el)
     })
-    r.on(RoomEvent.Disconnected, () => {
+    r.on(RoomEvent.Disconnected, (reason?: DisconnectReason) => {
+      rooms.delete(r)
       if (room.value !== r) return
+      room.value = null
       s.connected = false
       s.agentState = ''
+      s.endReason = endedText(reason)
     })
     r.on(RoomEvent.ParticipantAttributesChanged, (_changed: Record<string, string>, p: Participant) => {
       const st = p.attributes?.['lk.agent.state']
@@ -48,41 +81,63 @@ export function createStreamPanel(audio: () => HTMLAudioElement | null, makeRoom
       const text = segments.map((x) => x.text).join('')
       if (text) s.transcript = [...s.transcript, { role: p && p === r.localParticipant ? 'user' : 'ai', text }]
     })
-    await r.connect(t.url!, t.token!, { autoSubscribe: true })
-    await r.localParticipant.setMicrophoneEnabled(true)
+    try {
+      await r.connect(t.url!, t.token!, { autoSubscribe: true })
+      stillOn(since)
+      await r.localParticipant.setMicrophoneEnabled(true)
+      stillOn(since)
+    } catch (e) {
+      // Connected without a microphone, or left meanwhile: the room goes, not just the panel's hold on it.
+      void release(r)
+      stillOn(since)
+      throw e
+    }
     s.connected = true
+    s.endReason = ''
   }
 
   async function connect(auto = false) {
+    const since = epoch
     s.connecting = true
     try {
       try {
         await joinRoom()
       } catch (e) {
-        if (!auto || !s.running) throw e
-        await wait(2000)
+        if (e instanceof LeftError || !auto || !s.running) throw e
+        console.warn('[voice-room] 入会失败，2 秒后重试：' + errText(e))
+        await waitRetry(2000)
+        stillOn(since)
         await joinRoom()
       }
       ElMessage.success('已进入房间，直接说话即可')
     } catch (e) {
-      if (!auto) ElMessage.error('连接失败：' + msg(e))
+      if (e instanceof LeftError) return
+      s.endReason = joinFailureText(e)
+      if (!auto) ElMessage.error('连接失败：' + s.endReason)
     } finally {
-      s.connecting = false
+      if (since === epoch) s.connecting = false
     }
   }
 
-  async function disconnect() {
-    const r = room.value
-    room.value = null
-    if (r) {
-      try {
-        await r.disconnect()
-      } catch {
-        // Already disconnected.
-      }
+  /** Leaves every room and stops a pending retry; a join under way ends quietly. */
+  function leave(): Promise<void> {
+    epoch++
+    if (retry) {
+      clearTimeout(retry.timer)
+      retry.done()
+      retry = null
     }
+    const gone = Promise.all([...rooms].map(release))
+    room.value = null
     s.connected = false
+    s.connecting = false
     s.agentState = ''
+    return gone.then(() => {})
+  }
+
+  async function disconnect() {
+    if (room.value) s.endReason = endedText(DisconnectReason.CLIENT_INITIATED)
+    await leave()
   }
 
   const openStage = () => {
@@ -100,7 +155,7 @@ export function createStreamPanel(audio: () => HTMLAudioElement | null, makeRoom
       openStage()
       await connect(true)
     } catch (e) {
-      ElMessage.error('启动失败：' + msg(e))
+      ElMessage.error('启动失败：' + errText(e))
     } finally {
       s.starting = false
     }
@@ -123,11 +178,7 @@ export function createStreamPanel(audio: () => HTMLAudioElement | null, makeRoom
     if (s.running) void connect(true)
   }
 
-  function unmount() {
-    const r = room.value
-    room.value = null
-    if (r) void r.disconnect().catch(() => {})
-  }
+  const unmount = () => void leave()
 
   return { s, room, joinRoom, connect, disconnect, openStage, startService, stopService, mount, unmount }
 }

@@ -35,6 +35,8 @@ import { createAgent, type Agent } from './agent.ts'
 
 export interface VoiceRoom {
   url: string
+  /** Identities of the participants joined now, the agent left out. */
+  participants(): string[]
   close(): Promise<void>
 }
 
@@ -231,11 +233,11 @@ function session(ws: WebSocket, identity: string, roomName: string) {
 
   ws.on('message', (d: Buffer) => void onMessage(d).catch((e) => console.log('[voice-room] 信令处理失败：' + (e as Error).message)))
   ws.on('close', close)
-  return { start, close }
+  return { identity, start, close }
 }
 
 export async function startVoiceRoom(o: { credentials: RoomCredentials; port?: number }): Promise<VoiceRoom> {
-  const sessions = new Set<{ close(): void }>()
+  const sessions = new Set<{ identity: string; close(): void }>()
   const server = http.createServer(async (req, res) => {
     // The room client probes these from the app's page; the answers carry no secret.
     res.setHeader('access-control-allow-origin', '*')
@@ -268,7 +270,11 @@ export async function startVoiceRoom(o: { credentials: RoomCredentials; port?: n
     wss.handleUpgrade(req, socket, head, (ws) => {
       const s = session(ws, who.identity, who.room)
       sessions.add(s)
-      ws.on('close', () => sessions.delete(s))
+      console.log(`[voice-room] 入会：${who.identity}`)
+      ws.on('close', () => {
+        sessions.delete(s)
+        console.log(`[voice-room] 离会：${who.identity}`)
+      })
       void s.start().catch((e) => {
         console.log('[voice-room] 入会失败：' + (e as Error).message)
         s.close()
@@ -279,6 +285,7 @@ export async function startVoiceRoom(o: { credentials: RoomCredentials; port?: n
   const port = (server.address() as { port: number }).port
   return {
     url: `ws://127.0.0.1:${port}`,
+    participants: () => [...sessions].map((s) => s.identity),
     async close() {
       for (const s of sessions) s.close()
       wss.close()
