@@ -192,7 +192,6 @@ describe('export', () => {
     expect(file).toBeTruthy()
     const sha = (p: string) => crypto.createHash('sha256').update(fs.readFileSync(p)).digest('hex')
     expect(sha(path.join(downloads, file))).toBe(sha(saved('m1').videoUrl))
-    await page.waitForTimeout(500)
     await shot(page, 'mix-export-done')
     await page.locator('.el-message-box button', { hasText: '打开文件' }).click()
     await s.client.waitForLog(/\[host\] shellOpen .*旅行合集_[0-9a-z]+\.mp4/, 5000)

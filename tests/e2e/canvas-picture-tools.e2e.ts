@@ -8,11 +8,10 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { nodePromptTemplates } from '../../app/canvas/tools/node-templates.ts'
-import { probeSize as dims, settled, shot, signedInCanvas, waitFor, type SignedInClient } from './harness.ts'
+import { atRest, probeSize as dims, settled, shot, signedInCanvas, waitFor, type SignedInClient } from './harness.ts'
 
 let s: SignedInClient
 let dir = ''
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
 function png(name: string, w: number, h: number): string {
   const f = path.join(dir, name)
@@ -205,7 +204,8 @@ describe('picture tools on canvas cards', () => {
     await toast('图片已生成').waitFor({ timeout: 30000 })
     await expect.poll(() => read(file).nodes.map((n) => n.name)).toContain('图片 · 抠图 | 绿幕背景')
 
-    await sleep(300)
+    // The new card has joined the board and nothing moves before the next click lands.
+    await atRest(s.page)
     await select('np')
     await top('提取白模').click()
     await toast('图片白模生成中：正在按参考图主体生成白模').waitFor()

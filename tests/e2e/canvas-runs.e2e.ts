@@ -7,10 +7,9 @@ import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { agentCommand, signedInClient, waitFor, type SignedInClient, shot } from './harness.ts'
+import { agentCommand, pageTurn, signedInClient, waitFor, type SignedInClient, shot } from './harness.ts'
 
 let s: SignedInClient
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
 const agent = (cmd: Record<string, unknown>, timeoutMs = 30000) => agentCommand(s.client, cmd, { timeoutMs })
 
@@ -59,7 +58,8 @@ describe('assistant generation on the canvas', () => {
     await s.page.locator('.quick-btn', { hasText: '图片' }).click()
     await s.page.locator('.canvas-node .card-content').first().click()
     await waitFor(async () => (await s.page.locator('.canvas-node.is-single-selected').count()) === 1, 'the picture card selected')
-    await sleep(500)
+    await s.page.locator('.model-pill:not(.empty)').first().waitFor()
+    await pageTurn(s.page)
     const prompt = '一只橘猫坐在窗台上，午后阳光洒进来，窗外是城市的街道'
     const r = await agent({ cmd: 'canvas-generate', kind: 'image', prompt }, 60000)
     expect(r, JSON.stringify(r)).toMatchObject({ ok: true })

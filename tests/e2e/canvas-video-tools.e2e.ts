@@ -9,7 +9,7 @@ import os from 'node:os'
 import path from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { shot, signedInClient, waitFor, type SignedInClient } from './harness.ts'
+import { atRest, shot, signedInClient, waitFor, type SignedInClient } from './harness.ts'
 import { ffmpegRun, ffprobeJson } from './media.ts'
 
 let s: SignedInClient
@@ -27,7 +27,8 @@ const named = (name: string) => nodes().find((n) => n.name === name)
 /** Picks the card in the element panel (centred and selected), then walks its tool menu. */
 async function menu(title: string, group: string, item: string): Promise<void> {
   await page.locator(`.element-panel .panel-item[title="${title}"]`).click()
-  await page.waitForTimeout(600)
+  // The board pans the card to the centre first; the menu is hovered where it comes to rest.
+  await atRest(page)
   await page.locator('.tool-menu .top-btn', { hasText: group }).hover()
   await page.locator('.tool-menu .list button', { hasText: item }).first().click()
 }

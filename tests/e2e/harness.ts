@@ -6,8 +6,10 @@ import path from 'node:path'
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { toCacheEntry } from '../../app/ai/models/cache-entry.ts'
 import { waitFor } from './wait.ts'
+import { atRest } from './states.ts'
 
 export { waitFor, settled } from './wait.ts'
+export { animationsDone, atRest, listening, pageTurn, watchRelay } from './states.ts'
 
 export interface Client {
   dir: string
@@ -269,6 +271,8 @@ export async function shot(page: Page, name: string): Promise<void> {
   const dir = process.env.QL_SHOTS_DIR
   if (!dir) return
   fs.mkdirSync(dir, { recursive: true })
+  // A dialog still sliding in is not what a user looks at.
+  await atRest(page).catch(() => {})
   await page.screenshot({ path: path.join(dir, name + '.png') })
 }
 

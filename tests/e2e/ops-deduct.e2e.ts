@@ -192,7 +192,6 @@ describe('auto-deduct', () => {
     const detail = page.locator('.bill-detail')
     await detail.getByText('账单明细').waitFor()
     expect(await detail.locator('.el-table__body').innerText()).toMatch(/未扣款[\s\S]*(已扣款|扣款中)/)
-    await page.waitForTimeout(400)
     await shot(page, 'ops-deduct-bill-detail')
     await detail.locator('.el-dialog__footer').getByRole('button', { name: '关闭' }).click()
     await dlg.locator('.el-dialog__footer').getByRole('button', { name: '关闭' }).click()

@@ -67,7 +67,6 @@ describe('AI decoration', () => {
     expect(await dialog.locator('.el-cascader input').inputValue()).toBe('美食 / 中餐 / 川菜')
     await dialog.getByText('行业决定画面焦点与质检侧重').waitFor()
     await dialog.getByText('用上面的文本模型写').waitFor()
-    await page.waitForTimeout(400)
     await shot(page, 'shop-detail-ai-dialog')
     await dialog.locator('.el-radio', { hasText: '只生成头图' }).click()
     expect(await dialog.locator('.spec-row').allInnerTexts()).toEqual([expect.stringMatching(/^头图相册/)])

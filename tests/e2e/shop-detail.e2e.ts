@@ -7,7 +7,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { shot, signedInClient, waitFor, type SignedInClient } from './harness.ts'
+import { shot, signedInClient, waitFor, watchRelay, type SignedInClient } from './harness.ts'
 
 let s: SignedInClient
 let page: Page
@@ -70,7 +70,6 @@ describe('store page', () => {
     await page.getByText('本次将提交 1 个字段').waitFor()
     await page.getByRole('button', { name: '保存门店信息' }).click()
     await page.locator('.el-dialog', { hasText: '已提交，抖音审核中…' }).waitFor()
-    await page.waitForTimeout(400)
     await shot(page, 'shop-detail-audit')
     await page.locator('.el-dialog', { hasText: '审核通过，门店信息已更新' }).waitFor({ timeout: 20000 })
     expect((await s.call('/shops/detail', { poiId })).data.openStatus).toBe(3)
@@ -98,6 +97,7 @@ describe('store page', () => {
     fs.writeFileSync(path.join(dir, 'huge.png'), Buffer.alloc(12 * 1024 * 1024))
     const local = () => JSON.parse(fs.readFileSync(path.join(s.client.dataDir, 'local.json'), 'utf-8'))
     const draft = 'ql_ops_deco_draft_' + poiId
+    const saves = watchRelay(page)
     const decoration = async () => (await s.call('/shops/detail', { poiId })).data.decoration
     const chooser = page.waitForEvent('filechooser')
     await page.locator('[data-section="head"] .tile.add').click()
@@ -113,10 +113,14 @@ describe('store page', () => {
     await (await chooser2).setFiles([path.join(dir, 'door.png')])
     await album.locator('.tile .el-image').waitFor()
     await waitFor(() => draft in local(), 'draft written')
-    await new Promise((r) => setTimeout(r, 2500))
     expect((await decoration()).recommends).toBeUndefined()
     await album.locator('input').fill('门店环境')
     await waitFor(async () => (await decoration()).recommends?.[0]?.title === '门店环境', 'album saved once named')
+    // No save went out while the album had no name.
+    const albums = saves
+      .to('/shops/decorate')
+      .map((c) => (c.data as { decoration: { recommends?: { title: string }[] } }).decoration.recommends)
+    expect(new Set(albums.flatMap((a) => a ?? []).map((a) => a.title))).toEqual(new Set(['门店环境']))
     await shot(page, 'shop-detail-decoration')
   })
 })

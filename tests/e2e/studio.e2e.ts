@@ -19,6 +19,7 @@ import {
   restartOn as restartWindow,
   type Client,
   shot as saveShot,
+  waitFor,
 } from './harness.ts'
 import { formatScore } from '../../app/ai/specs/prices.ts'
 import { videoSpecTable } from '../../app/ai/specs/video-table.ts'
@@ -35,8 +36,13 @@ let vendor: http.Server
 let vendorUrl = ''
 let demo: { auth: string; userinfo: Record<string, any> }
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 const call = (url: string, data: unknown = {}, token = '', method = 'POST') => cloudCall(client, url, data, token, method)
+
+/** Lines the slow vendor has written, over all its replies; it holds every reply at HELD_AT lines until `streamOn`. */
+let linesSent = 0
+let holding = true
+const HELD_AT = 10
+const streamOn = () => (holding = false)
 
 /** A chat vendor that streams one numbered line every 100 ms. */
 function slowVendor(): http.Server {
@@ -53,7 +59,9 @@ function slowVendor(): http.Server {
           res.end('data: [DONE]\n\n')
           return
         }
+        if (holding && i >= HELD_AT) return
         i++
+        linesSent++
         res.write('data: ' + JSON.stringify({ choices: [{ index: 0, delta: { content: '第' + i + '行\n' } }] }) + '\n\n')
       }, 100)
     })
@@ -161,13 +169,16 @@ describe('chat page', () => {
 
     await go('/app/home')
     await page.waitForFunction(() => !document.querySelector('.chat-page'))
-    await sleep(500)
+    // More of the reply comes while the chat page is closed; the rest waits until the page is back.
+    await waitFor(() => linesSent >= HELD_AT, 'the reply streamed on while away')
     await go('/app/ai/chat')
     await page.waitForSelector('.chat-page .row.assistant')
+    await expect.poll(async () => (await assistantText()).join('')).toContain('第' + HELD_AT + '行')
     const reopened = (await assistantText()).join('')
     expect(reopened).toContain('第1行')
-    expect(reopened).not.toContain('第' + SLOW_LINES + '行')
+    expect(reopened).not.toContain('第' + (HELD_AT + 1) + '行')
     expect(await page.textContent('.chat-page .composer button.el-button--primary')).toContain('生成中…')
+    streamOn()
     await expect.poll(async () => (await assistantText()).at(-1), { timeout: 15000 }).toBe(FULL_SLOW_REPLY)
     await page.waitForFunction(() =>
       document.querySelector('.chat-page .composer button.el-button--primary')?.textContent?.includes('发送'),
