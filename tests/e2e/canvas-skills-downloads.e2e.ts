@@ -138,8 +138,10 @@ describe('one-click skills', () => {
     })
     await startSkill('一键MV', '从画布音频节点选', '歌')
     await toast('一键MV已取消（已产出的节点保留在画布上）')
-    await page.waitForTimeout(800)
-    const nodes = saved().nodes
+    const nodes = await waitFor(() => {
+      const n = saved().nodes
+      return !n.some((x) => x._generating) && n.some((x) => x.name === 'MV音频') && n
+    }, 'the cancelled run saved')
     expect(nodes.find((n) => n.name === 'MV音频')).toBeTruthy()
     expect(nodes.filter((n) => /^分镜 \d+$/.test(n.name) && n.imageUrl)).toHaveLength(2)
     expect(nodes.some((n) => n.name === '分镜 3')).toBe(true)

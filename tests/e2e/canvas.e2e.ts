@@ -7,7 +7,17 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { booted, signedInClient, type SignedInClient, shot as saveShot } from './harness.ts'
+import {
+  atRest,
+  booted,
+  leavesWithoutAsking,
+  pageTurn,
+  sendRead,
+  signedInClient,
+  waitFor,
+  type SignedInClient,
+  shot as saveShot,
+} from './harness.ts'
 
 let s: SignedInClient
 let page: Page
@@ -143,7 +153,7 @@ describe('canvas board', () => {
 
   it('selects by a box from right to left, pans with Space and finds cards', async () => {
     await page.keyboard.press('Control+0')
-    await page.waitForTimeout(600)
+    await atRest(page)
     const vp = (await page.locator('.canvas-viewport').boundingBox())!
     await page.mouse.move(vp.x + vp.width - 5, vp.y + vp.height - 120)
     await page.mouse.down()
@@ -242,19 +252,20 @@ describe('canvas board', () => {
 
   it('asks through the host before reloading with unsaved changes: stay keeps the page, leave reloads', async () => {
     // This test's own connection must leave the answer to the host (with no listener it would accept).
-    page.on('dialog', () => {})
+    let asked = 0
+    page.on('dialog', () => void asked++)
     await page.evaluate(() => ((window as unknown as { __mark: number }).__mark = 1))
     const marked = () => page.evaluate(() => (window as unknown as { __mark?: number }).__mark === 1)
     const reloadSoonAfterAChange = async (answer: boolean) => {
-      s.client.send({ pageDialog: { accept: answer } })
-      await page.waitForTimeout(200)
+      await sendRead(s.client, { pageDialog: { accept: answer } })
       // Keys only: after a cancelled reload this connection still counts a navigation as pending.
       await page.keyboard.press('Tab')
       await page.evaluate(() => setTimeout(() => location.reload(), 0))
     }
     await page.locator('.canvas-viewport').click({ position: { x: 320, y: 140 } })
     await reloadSoonAfterAChange(false)
-    await page.waitForTimeout(800)
+    await waitFor(() => asked === 1, 'the question before leaving')
+    await pageTurn(page)
     expect(await marked()).toBe(true)
     await reloadSoonAfterAChange(true)
     await expect.poll(() => marked().catch(() => false), { timeout: 10000 }).toBe(false)
@@ -331,7 +342,8 @@ describe('canvas board', () => {
     const file = path.join(s.cacheDir, 'projects', 'cards.json')
     const body = page.locator('.canvas-node[data-node-id="nt"] .card-content')
     await body.click()
-    await page.waitForTimeout(400)
+    // A click on the card once it is the one selected opens the editor.
+    await page.locator('.canvas-node.is-single-selected[data-node-id="nt"]').waitFor()
     await body.click()
     const editor = page.locator('.canvas-node[data-node-id="nt"] .rich-editor')
     await editor.waitFor()
@@ -366,8 +378,7 @@ describe('canvas board', () => {
       getSelection()!.removeAllRanges()
       getSelection()!.addRange(r)
     })
-    s.client.send({ pageDialog: { accept: true, text: 'https://a.cn' } })
-    await page.waitForTimeout(200)
+    await sendRead(s.client, { pageDialog: { accept: true, text: 'https://a.cn' } })
     await page.locator('.text-toolbar button', { hasText: '🔗' }).click()
     await expect.poll(() => editor.innerHTML()).toContain('<a href="https://a.cn">world</a>')
     // The colour panel: typed components are clamped, a double click commits, pure red reopens at hue 0.
@@ -403,9 +414,15 @@ describe('canvas board', () => {
     const pages = s.client.appPages().length
     await page.locator('.canvas-node[data-node-id="nt"] .content-display a').click()
     await s.client.waitForLog(/\[canvas\] 外部链接：https:\/\/a\.cn\//)
-    await page.evaluate(() => void window.open(location.href))
-    await page.waitForTimeout(800)
-    expect(s.client.appPages().length).toBe(pages)
+    // The page's own window is closed by the host (or never opened).
+    await page.evaluate(
+      () =>
+        new Promise<void>((done) => {
+          const w = window.open(location.href)
+          const t = setInterval(() => (!w || w.closed) && (clearInterval(t), done()), 50)
+        }),
+    )
+    await waitFor(() => s.client.appPages().length === pages, 'only the windows of before')
   })
 
   it("lists the projects newest first and the official templates, and shows a template's QR code", async () => {
@@ -430,7 +447,7 @@ describe('canvas board', () => {
     await page.locator('.project-card', { hasText: '卡片' }).click()
     await page.locator('.canvas-node[data-node-id="nt"]').waitFor()
     // An opened project is written once more half a second later; leaving before that would ask first.
-    await page.waitForTimeout(900)
+    await waitFor(() => leavesWithoutAsking(page), 'the opened project saved')
   })
 
   it('drops media handed over in the route onto a new canvas once, and cleans the query', async () => {
@@ -448,7 +465,7 @@ describe('canvas board', () => {
   })
 
   it('previews a template read-only and copies it into a local project with its media downloaded', async () => {
-    await page.waitForTimeout(900)
+    await waitFor(() => leavesWithoutAsking(page), 'the new canvas saved')
     const dir = path.join(s.cacheDir, 'projects')
     const before = fs.readdirSync(dir).sort()
     await s.open('/app/canvas')
@@ -457,14 +474,14 @@ describe('canvas board', () => {
     await expect.poll(() => cards().count()).toBe(2)
     expect(await page.locator('.bottom-bar').count()).toBe(0)
     expect(await page.locator('.ratio-btn').count()).toBe(0)
-    await page.waitForTimeout(800)
-    expect(fs.readdirSync(dir).sort()).toEqual(before)
     await shot('canvas-preview')
     await page.locator('.canvas-top-bar button', { hasText: '复制到本地' }).click()
     await toast('模板已复制到本地，可以开始编辑')
     await expect.poll(() => decodeURIComponent(page.url())).toContain('?project=')
     await page.locator('.bottom-bar').waitFor()
     const file = path.join(dir, '雨夜寻家 · 分镜故事.json')
+    // The preview wrote nothing: the copy is the one new file, under the template's own name.
+    expect(fs.readdirSync(dir).sort()).toEqual([...before, path.basename(file)].sort())
     const saved = JSON.parse(fs.readFileSync(file, 'utf-8'))
     const local = saved.nodes[1].imageUrl as string
     expect(local).toMatch(/\/assets\/template_[0-9a-z]+_00\.png$/)
@@ -472,7 +489,7 @@ describe('canvas board', () => {
   })
 
   it('uploads a project as a template with only its own cached media, and reports storage faults', async () => {
-    await page.waitForTimeout(900)
+    await waitFor(() => leavesWithoutAsking(page), 'the copied project saved')
     const dir = path.join(s.cacheDir, 'projects')
     const up = path.join(s.cacheDir, 'assets', 'uploads')
     fs.mkdirSync(up, { recursive: true })

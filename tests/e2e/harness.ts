@@ -9,7 +9,7 @@ import { waitFor } from './wait.ts'
 import { atRest } from './states.ts'
 
 export { waitFor, settled } from './wait.ts'
-export { animationsDone, atRest, listening, pageTurn, watchRelay } from './states.ts'
+export { animationsDone, atRest, leavesWithoutAsking, listening, pageTurn, watchRelay } from './states.ts'
 
 export interface Client {
   dir: string
@@ -205,6 +205,15 @@ export async function agentCommand(
     o.timeoutMs ?? 20_000,
   )
   return JSON.parse(line.slice('[agent] '.length))
+}
+
+/**
+ * One line into the host's standard input, resolved once the host has read it: the host reads its lines in order,
+ * so the answer of a read-only agent command sent after it comes later.
+ */
+export async function sendRead(client: Client, line: unknown): Promise<void> {
+  client.send(line)
+  await agentCommand(client, { cmd: 'list' })
 }
 
 /** The most recent SMS code the stand-in sent to a phone. */

@@ -10,7 +10,6 @@ let s: SignedInClient
 let client: Client
 let page: Page
 let media = ''
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 const toast = (text: string | RegExp, timeout = 20000) => page.locator('.el-message', { hasText: text }).first().waitFor({ timeout })
 const dev = async (p: string, body?: unknown) =>
   (
@@ -195,8 +194,10 @@ describe('matrix publishing', () => {
     await dialog().locator('.accounts tr', { hasText: '抖音小店' }).locator('.el-checkbox').click()
     await dialog().getByRole('button', { name: '保存任务' }).click()
     await toast('：请到打开的平台窗口完成验证（窗口不会被关闭），完成后自动继续', 60000)
-    await sleep(4000)
-    expect(await page.locator('.el-message', { hasText: '完成后自动继续' }).count()).toBe(1)
+    // One toast, of the kind that stays until it is closed (no timer takes it away).
+    const stays = page.locator('.el-message', { hasText: '完成后自动继续' })
+    expect(await stays.count()).toBe(1)
+    expect(await stays.locator('.el-message__closeBtn').count()).toBe(1)
     await dev('/social/dev/pass-checks', {})
     await row('验证任务').getByText('已发 1/1').waitFor({ timeout: 60000 })
     expect((await posts('douyin')).map((p) => p.title)).toContain('第二道菜')

@@ -3,11 +3,10 @@ import path from 'node:path'
 import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { agentCommand, shot, signedInClient, waitFor, type SignedInClient } from './harness.ts'
+import { agentCommand, pageTurn, shot, signedInClient, waitFor, type SignedInClient } from './harness.ts'
 
 let s: SignedInClient
 let page: Page
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 const toast = (text: string | RegExp) => page.locator('.el-message', { hasText: text }).first().waitFor({ timeout: 15000 })
 const dev = async (p: string, body?: unknown) =>
   (
@@ -138,7 +137,7 @@ describe('matrix accounts', () => {
     await dev('/matrix/accounts/dev-reject', { ids: { [ids[0]]: '风控拦截', [ids[1]]: '' } })
     await s.open('/app/matrix/accounts')
     await toast(`矩阵账号上传云端失败，本次不做云端同步：有 2 个账号没上传成功：${ids[0]} 风控拦截；${ids[1]} `)
-    await sleep(500)
+    await pageTurn(page)
     expect(await page.getByText('云端独有').count()).toBe(0)
     await dev('/matrix/accounts/dev-reject', { ids: {} })
   })

@@ -28,6 +28,15 @@ export async function atRest(page: Page, timeout = 10_000): Promise<void> {
   await animationsDone(page, timeout)
 }
 
+/** Whether leaving the page now would go without a question: no beforeunload listener holds it back (nothing unsaved). */
+export function leavesWithoutAsking(page: Page): Promise<boolean> {
+  return page.evaluate(() => {
+    const e = new Event('beforeunload', { cancelable: true })
+    window.dispatchEvent(e)
+    return !e.defaultPrevented
+  })
+}
+
 export interface RelayCall {
   url: string
   /** The frame's body as the page sent it. */
