@@ -9,8 +9,19 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { agentCommand, cloudLogin, startClient, waitFor, writeCredentials, type Client } from './harness.ts'
+import {
+  agentCommand,
+  atRest,
+  cloudLogin,
+  pageTimersPast,
+  settled,
+  startClient,
+  waitFor,
+  writeCredentials,
+  type Client,
+} from './harness.ts'
 import { VENDOR_KEYS } from '../../cloud/families/model-seed.ts'
+import { TYPING_PAUSE_MS } from '../../app/core/agent/recorder.ts'
 
 const PASS = 'tovrame-doksen-kylp#8153'
 const DEMO = { phone: '13800000000', password: 'demo1234' }
@@ -18,7 +29,6 @@ const SEEDED = 200
 
 let client: Client
 let page: Page
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
 const agentOf = (c: Client, cmd: Record<string, unknown>, timeoutMs = 20000) => agentCommand(c, cmd, { timeoutMs })
 const agent = (cmd: Record<string, unknown>, timeoutMs?: number) => agentOf(client, cmd, timeoutMs)
@@ -112,7 +122,7 @@ describe('pages through the host', () => {
     const r = await agent({ cmd: 'goto', path: '/login' })
     expect(r).toMatchObject({ ok: true, text: '已跳到 /login', data: { page: '/login' } })
     await page.waitForFunction(() => location.hash.startsWith('#/login'))
-    await sleep(300)
+    await settled(() => page.evaluate(() => location.hash), 'the route after /login')
     const started = Date.now()
     const fast = await agent({ cmd: 'fast', text: '点一下刷新数据概览' })
     expect(fast.data.done).toBe(true)
@@ -138,13 +148,13 @@ describe('skills through the host', () => {
     expect(await agent({ cmd: 'record', action: 'start' })).toMatchObject({ ok: true, text: '开始记录了，请在电脑上操作一遍' })
     await page.click('#fx-qty')
     await page.keyboard.type('12')
-    await sleep(700)
+    // The pause in typing, as the page's own clock sees it: its recorder keeps "12" as a fill of its own.
+    await pageTimersPast(page, TYPING_PAUSE_MS)
     await page.keyboard.type('3')
     await page.click('#fx-code')
     await page.keyboard.type('5521')
     await page.click('#fx-pwd')
     await page.keyboard.type('hunter2')
-    await sleep(700)
     const stop = await agent({ cmd: 'record', action: 'stop' })
     const fills = stop.data.steps.filter((s: any) => s.op === 'fill')
     expect(fills.map((s: any) => [s.label, s.value])).toEqual([
@@ -249,15 +259,16 @@ describe('drop-downs of a real page', () => {
     const stop = await agent({ cmd: 'record', action: 'stop' })
     const pick = stop.data.steps.find((s: any) => s.op === 'pick')
     expect(pick).toMatchObject({ field: before, value: chosen, page: '/app/ai/chat', box: expect.stringContaining('model-select') })
-    await page
-      .locator('.el-select-dropdown:visible')
-      .waitFor({ state: 'detached', timeout: 3000 })
-      .catch(() => {})
-    await sleep(400)
+    // Each replay starts from a closed drop-down.
+    const dropdownClosed = async () => {
+      await waitFor(async () => (await page.locator('.el-select-dropdown:visible').count()) === 0, 'the drop-down closed')
+      await atRest(page)
+    }
+    await dropdownClosed()
     for (const field of [pick.field, '已经换成别的模型']) {
       const r = await agent({ cmd: 'replay', skill: { intent: 'e2e 选模型', steps: [{ ...pick, field }] } })
       expect(r).toMatchObject({ ok: true, text: '照「e2e 选模型」做的（1/1 步）' })
-      await sleep(400)
+      await dropdownClosed()
     }
     expect(await agent({ cmd: 'replay', skill: { intent: 'e2e 选模型', steps: [{ ...pick, value: '没有这个模型' }] } })).toMatchObject({
       ok: false,
