@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import http from 'node:http'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { lastSmsCode, relayCall, startClient, type Client } from './harness.ts'
+import { lastSmsCode, relayCall, sendRead, startClient, type Client } from './harness.ts'
 
 let client: Client
 let vendor: http.Server
@@ -80,13 +80,20 @@ describe('bridge', () => {
   it('delivers host events to subscribers until they unsubscribe', async () => {
     const page = await client.page()
     const got = await page.evaluate(async () => {
+      const until = async (met: () => boolean) => {
+        while (!met()) await new Promise((r) => setTimeout(r, 10))
+      }
       const seen: unknown[] = []
       const off = window.host!.onHostPing!((p) => seen.push(p))
       await window.host!.hostPing!({ n: 1 })
-      await new Promise((r) => setTimeout(r, 100))
+      await until(() => seen.length > 0)
       off()
+      // A subscriber still listening shows when the second event has been fanned out.
+      const later: unknown[] = []
+      const offLater = window.host!.onHostPing!((p) => later.push(p))
       await window.host!.hostPing!({ n: 2 })
-      await new Promise((r) => setTimeout(r, 100))
+      await until(() => later.length > 0)
+      offLater()
       return seen
     })
     expect(got).toEqual([{ n: 1 }])
@@ -94,8 +101,7 @@ describe('bridge', () => {
 
   it('answers file dialogs from scripted answers', async () => {
     const page = await client.page()
-    client.send({ dialog: { canceled: false, filePaths: ['/tmp/picked.png'] } })
-    await new Promise((r) => setTimeout(r, 200))
+    await sendRead(client, { dialog: { canceled: false, filePaths: ['/tmp/picked.png'] } })
     const r = await page.evaluate(() => window.host!.openFile!({ properties: ['openFile'] }))
     expect(r).toMatchObject({ ok: true, canceled: false, filePaths: ['/tmp/picked.png'] })
   })

@@ -5,7 +5,7 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { startCloud, type Cloud } from '../../cloud/server.ts'
-import { lastSmsCode, startClient, waitFor, type Client } from './harness.ts'
+import { lastSmsCode, pageTurn, startClient, waitFor, watchRelay, type Client } from './harness.ts'
 
 /*
  * The stand-in runs in this process behind a small pass-through proxy, so a test can answer one path its own
@@ -146,7 +146,7 @@ describe('sign-in dialog on the portal', () => {
     const body = page.locator('.agreement-body')
     await body.getByText('协议正文第一条').waitFor()
     await body.getByText('点此').click()
-    await page.waitForTimeout(500)
+    await pageTurn(page)
     expect(await page.evaluate(() => (window as any).__x)).toBeUndefined()
     expect(await body.evaluate((el) => el.querySelectorAll('script, [onerror], [onbegin], a[href^="javascript"]').length)).toBe(0)
     await page.locator('.agreement-close').click()
@@ -180,9 +180,12 @@ describe('dashboard', () => {
     await expect.poll(readMark, { timeout: 5000 }).toBe('1.0.0')
 
     await leaveHome()
+    const notices = watchRelay(page)
     await go('#/app/home')
     await page.locator('.m-settled .m-value', { hasText: '¥' }).waitFor()
-    await page.waitForTimeout(1000)
+    // The page has the platform's notice, already read, and has shown nothing for it.
+    await waitFor(() => notices.count('/ops/update-notice', { done: true }) > 0, 'the notice answered')
+    await pageTurn(page)
     expect(await box.count()).toBe(0)
 
     cloud.db

@@ -18,6 +18,7 @@ import {
   type Client,
   shot as saveShot,
   settled,
+  waitFor,
 } from './harness.ts'
 import { go, hash } from './pages/index.ts'
 
@@ -26,7 +27,6 @@ let client: Client
 let page: Page
 let credFile = ''
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 const call = (url: string, data: unknown = {}, token = '', method = 'POST') => cloudCall(client, url, data, token, method)
 
 const booted = () => bootedPage(page)
@@ -183,8 +183,7 @@ describe('main window', () => {
     await page.click('.side-toggle')
     expect(await page.getAttribute('.side-toggle', 'title')).toBe('展开菜单')
     expect(await page.$$('.side-menu .side-title')).toHaveLength(0)
-    await sleep(300)
-    expect(await page.$eval('.side-menu', (el) => el.getBoundingClientRect().width)).toBeLessThan(80)
+    await expect.poll(() => page.$eval('.side-menu', (el) => el.getBoundingClientRect().width)).toBeLessThan(80)
     await page.hover('.side-menu .side-item >> nth=0')
     await page.waitForSelector('.el-popper:has-text("首页")')
     await shot('main-window-collapsed')
@@ -278,24 +277,28 @@ describe('error reporting of outside fetches', () => {
 })
 
 describe('background passes', () => {
+  const launches = () => {
+    try {
+      return Number(JSON.parse(fs.readFileSync(path.join(client.dataDir, 'local.json'), 'utf-8')).ql_stats?.launchCount ?? 0)
+    } catch {
+      return 0
+    }
+  }
+
   it('start in the main window only', async () => {
     await client.waitForLog(/\[窗口 main\] \[AutoDeduct\] 调度已启动/)
+    await expect.poll(launches, { timeout: 5000 }).toBeGreaterThan(0)
+    const before = launches()
     client.send({ window: 'main', kind: 'open', route: '/stage' })
     const [, id] = (await client.waitForLog(/\[窗口 (stage-\d+)\] \[启动诊断\]/)) as RegExpMatchArray
-    await sleep(500)
+    // The window counts its start right after it has started (or not) its passes.
+    await waitFor(() => launches() > before, 'the stage window counted')
     expect(client.log()).not.toMatch(new RegExp(`\\[窗口 ${id}\\] \\[AutoDeduct\\]`))
     const stage = await client.page('stage')
     expect(await stage.evaluate(() => document.body.hasAttribute('data-desktop-theme'))).toBe(true)
   })
 
   it('count every window start in the settings file', async () => {
-    const launches = () => {
-      try {
-        return Number(JSON.parse(fs.readFileSync(path.join(client.dataDir, 'local.json'), 'utf-8')).ql_stats?.launchCount ?? 0)
-      } catch {
-        return 0
-      }
-    }
     await expect.poll(launches, { timeout: 5000 }).toBeGreaterThan(0)
     const before = launches()
     await restartOn('/app/home')
