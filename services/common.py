@@ -78,7 +78,7 @@ def listen(port, handler, log):
     try:
         httpd = ThreadingHTTPServer(("127.0.0.1", port), handler)
     except OSError as e:
-        log("无法监听 127.0.0.1:%d：%s" % (port, e.strerror or e))
+        log("端口 %d 不可用：%s" % (port, e.strerror or e))
         sys.stdout.flush()
         os._exit(1)
     httpd.daemon_threads = True

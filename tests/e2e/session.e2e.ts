@@ -301,8 +301,9 @@ describe('frames at the relay', () => {
       await t.creds.loadCredentials()
       await t.creds.setSession('tok-old', { _id: 'u-old' })
       t.setRelay(relay)
+      const moved = new Promise((r) => window.addEventListener('hashchange', r, { once: true }))
       location.hash = '#/e2e-nowhere?tab=2&x=1'
-      await new Promise((r) => setTimeout(r, 50))
+      await moved
       const first = await t.api.post('/users/info', {})
       const hashAfterFirst = location.hash
       const a = await t.api.post('/shops/list', { p: 1 })
@@ -354,13 +355,21 @@ describe('local settings file', () => {
       const t = (window as any).__qlSessionTest
       await t.settings.loadLocalSettings()
       t.hostCalls.length = 0
-      for (let i = 0; i < 10; i++) {
-        t.settings.setLocalSetting('e2e_ten_' + i, { i })
-        await new Promise((r) => setTimeout(r, 20))
-      }
-      await new Promise((r) => setTimeout(r, 600))
-      return t.hostCalls.filter((c: any) => c.op === 'mergeJsonFile' || (c.op === 'writeFile' && String(c.args[0]).endsWith('local.json')))
-        .length
+      // Ten calls 20 ms apart on the page's clock, all due before the save the first one schedules.
+      await new Promise<void>((done) => {
+        for (let i = 0; i < 10; i++)
+          setTimeout(() => {
+            t.settings.setLocalSetting('e2e_ten_' + i, { i })
+            if (i === 9) done()
+          }, i * 20)
+      })
+      const writes = () =>
+        t.hostCalls.filter((c: any) => c.op === 'mergeJsonFile' || (c.op === 'writeFile' && String(c.args[0]).endsWith('local.json')))
+          .length
+      while (!writes()) await new Promise((r) => setTimeout(r, 10))
+      // Any other save the calls had scheduled would be due by now.
+      await new Promise((r) => setTimeout(r, t.settings.SAVE_DELAY_MS + 1))
+      return writes()
     })
     expect(r).toBe(1)
     const text = fs.readFileSync(localFile, 'utf-8')
@@ -414,7 +423,7 @@ describe('local settings file', () => {
       const t = (window as any).__qlSessionTest
       const rec = await t.settings.loadLocalSettings()
       t.settings.setLocalSetting('e2e_after_damage', true)
-      await new Promise((r) => setTimeout(r, 700))
+      await t.settings.flushLocalSettings()
       return { rec, warnings: t.warnings.filter((w: string) => w.startsWith('[localStore]')) }
     })
     expect(r.warnings.some((w: string) => w.startsWith('[localStore] local.json 解析失败，已忽略：'))).toBe(true)
