@@ -1,5 +1,8 @@
 /** Review records of the host's review cache and appeal records, as host and renderer both read them. */
 
+/** The longest reply a merchant may post to a review, in characters. */
+export const REPLY_MAX = 500
+
 export interface ReviewRecord {
   reviewId: string
   nick: string

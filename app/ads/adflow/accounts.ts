@@ -1,19 +1,7 @@
 /** The host-kept ad-flow account record, its cloud upload form and the texts the accounts page derives. */
-export interface AdFlowAccount {
-  accountId: string
-  accountName?: string
-  appKey?: number
-  role?: number
-  permission?: number
-  createTime?: string
-  mappingId?: string
-  companyName?: string
-  lifeAccountId?: string
-  keyAccountId?: string
-  savedAt?: number
-  creatorSubId?: string
-  canDelete?: boolean
-}
+import type { AdFlowAccount } from '../../../contract/adflow'
+
+export type { AdFlowAccount }
 
 export const UPLOAD_FIELDS = [
   'accountId',

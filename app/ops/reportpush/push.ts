@@ -1,5 +1,6 @@
 /** Sends each bound group one report per push, three rows at a time, through the cloud's WeCom group send. */
 import type { HostBridge } from '@/core/host'
+import type { Envelope } from '../../../contract'
 import { buildStoreReportText, isReportPlatform, reportScope } from './report-text'
 import { pushPeriods } from './periods'
 import { getWecomConfig, type WecomDeps } from './wecom-config'
@@ -25,7 +26,7 @@ export interface PushResult {
 }
 export interface PushDeps extends WecomDeps {
   host(): HostBridge | undefined
-  post(path: string, body: unknown, options?: { timeout?: number }): Promise<{ code?: number; message?: string; data?: any }>
+  post(path: string, body: unknown, options?: { timeout?: number }): Promise<Partial<Envelope<any>>>
   now(): Date
   warn(line: string): void
 }

@@ -1,16 +1,16 @@
 /** The WeCom configuration: the cloud is the authority, this machine's copy follows it; the secret is never shown. */
 import type { HostBridge } from '@/core/host'
 import { MISSING_OP_TEXT } from '@/core/host'
+import type { Envelope } from '../../../contract'
 
 export interface WecomConfig {
   corpId: string
   secret: string
   configured: boolean
 }
-type Envelope = { code?: number; message?: string; data?: any }
 export interface WecomDeps {
   host(): HostBridge | undefined
-  post(path: string, body: unknown): Promise<Envelope>
+  post(path: string, body: unknown): Promise<Partial<Envelope<any>>>
 }
 
 const none = (): WecomConfig => ({ corpId: '', secret: '', configured: false })

@@ -4,7 +4,7 @@ import { ElMessageBox } from 'element-plus'
 import { chatBilled, generateImageBilled, maxImageRefs, supportsImageRef, type ModelRecord } from '@/ai'
 import { host } from '@/core/host'
 import { bumpStat } from '@/core/stats/counters'
-import type { ReviewComplaintRequest, ReviewRecord } from '../../../contract/ops-reviews'
+import { REPLY_MAX, type ReviewComplaintRequest, type ReviewRecord } from '../../../contract/ops-reviews'
 import {
   appealMaterialPrompts,
   appealReasonMaxLen,
@@ -18,7 +18,7 @@ import {
 import type { ReviewsPage } from './reviews-page'
 import { toast } from './reviews-page'
 
-export const REPLY_MAX = 500
+export { REPLY_MAX }
 export const EVIDENCE_MAX = 5
 export const REFS_MAX = 2
 const DESC_MIN = 6

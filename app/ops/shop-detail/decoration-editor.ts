@@ -1,4 +1,5 @@
 /** One decoration editor: automatic save, local draft, uploads of local and hand-picked images. */
+import type { Envelope } from '../../../contract'
 import {
   AUTOSAVE_DELAY_MS,
   DRAFT_DELAY_MS,
@@ -18,16 +19,10 @@ import {
   type StoreDecoration,
 } from './decoration'
 
-interface Envelope<T> {
-  code: number
-  message?: string
-  data?: T | null
-}
-
 export interface DecorationDeps {
   poiId: string
-  decorate(poiId: string, decoration: StoreDecoration): Promise<Envelope<unknown>>
-  uploadImage(image: string): Promise<Envelope<{ url?: string; key?: string }>>
+  decorate(poiId: string, decoration: StoreDecoration): Promise<Partial<Envelope<unknown>>>
+  uploadImage(image: string): Promise<Partial<Envelope<{ url?: string; key?: string } | null>>>
   readFile(path: string): Promise<{ ok: boolean; data?: string; error?: string }>
   exists(path: string): Promise<boolean>
   deleteFile(path: string): void

@@ -1,7 +1,6 @@
 /** Reading the model's answers: time-outs, the one-line JSON of an appeal, and the reply's length. */
+import { REPLY_MAX } from '../../../contract/ops-reviews'
 import { appealReasonMaxLen, appealReasonMinLen, appealTypes, cleanReason } from './review-rules'
-
-export const REPLY_MAX = 500
 
 /** The clock's timers, called as plain functions (a browser refuses them bound to another object). */
 export interface Timers {

@@ -7,6 +7,7 @@
 import { reactive } from 'vue'
 import type { HostBridge } from '@/core/host'
 import type { ReviewComplaintRequest, ReviewRecord } from '../../../contract/ops-reviews'
+import type { Envelope } from '../../../contract'
 import { appealFromAnswer, replyFromAnswer, withTimeout, type Timers } from './answers'
 import { buildAppealChoicePrompt, buildReviewReplyPrompt } from './prompts'
 import { isBadReview } from './review-rules'
@@ -39,13 +40,12 @@ const T = {
   file: [90 * S, '提交申诉'],
 } as const
 
-type Envelope = { code?: number; message?: string; data?: any }
 type Account = { id: string; platform?: string; blank?: boolean; nickname?: string }
 type Review = Partial<ReviewRecord> & { reviewId: string }
 
 export interface TakeoverDeps {
   host(): HostBridge | undefined
-  post(path: string, body: unknown, options?: { timeout?: number }): Promise<Envelope>
+  post(path: string, body: unknown, options?: { timeout?: number }): Promise<Partial<Envelope<any>>>
   /** The model of a kind for the review routines (fails with the page's texts). */
   pickModel(kind: 'text' | 'image'): Promise<unknown>
   /** One billed chat call with one user message; the answer's text. */

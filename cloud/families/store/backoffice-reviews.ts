@@ -11,7 +11,7 @@ import type { Family } from '../../context.ts'
 import { tx } from '../../db.ts'
 import { takeOpFault, underFault as runUnderFault } from '../../faults.ts'
 import { BO_PLATFORMS, EXPIRED_TEXT, boMerchantOf, boShops, ensureMerchant, type BoMerchant } from '../merchant/backoffice.ts'
-import type { BoReview } from '../../../contract/ops-reviews.ts'
+import { REPLY_MAX, type BoReview } from '../../../contract/ops-reviews.ts'
 import { AVERAGED_METRIC, reportMetricFields, type ReportPlatform } from '../../../contract/report-metrics.ts'
 
 const schema = `
@@ -34,7 +34,6 @@ const answer = (data: unknown) => ({ code: 0, message: 'ok', data })
 const refuse = (code: number, message: string) => ({ code, message, data: null })
 const PAGE = 20
 const IMAGE_TTL_MS = 3600_000
-const CONTENT_MAX = 500
 
 const NO_FIGURE: Record<string, string[]> = {
   douyinlaike: ['complaintRate', 'liabilityRate', 'stockoutRate'],
@@ -221,7 +220,7 @@ export function backofficeReviewsFamily(secret = randomBytes(32)): Family {
         const content = typeof b.content === 'string' ? b.content.trim() : ''
         if (!findReview(m, id)) return refuse(404, '评价不存在')
         if (!content) return refuse(400, '回复内容不能为空')
-        if ([...content].length > CONTENT_MAX) return refuse(400, `回复不能超过 ${CONTENT_MAX} 字`)
+        if ([...content].length > REPLY_MAX) return refuse(400, `回复不能超过 ${REPLY_MAX} 字`)
         return underFault(
           m,
           'opsReviewsReply',

@@ -5,10 +5,12 @@
  */
 import crypto from 'node:crypto'
 import type { Page } from 'playwright-core'
+import type { Envelope } from '../../../contract/envelope.ts'
 import { createSecretStore, type SecretStore } from '../secret-store.ts'
 import type { FamilyDeps, HostResult, OpContext } from '../types.ts'
 import { fail } from '../types.ts'
-import { shown, store, stored, userDir, type AdFlowAccount } from './adflow-store.ts'
+import { shown, store, stored, userDir } from './adflow-store.ts'
+import type { AdFlowAccount } from '../../../contract/adflow.ts'
 
 const AUTH_TIMEOUT_MS = 10 * 60_000
 export const tokenKey = (accountId: string) => 'adflow:' + accountId
@@ -26,7 +28,7 @@ export async function platformPost<T>(base: string, path: string, body: unknown,
     headers: { 'content-type': 'application/json', ...(token ? { 'access-token': token } : {}) },
     body: JSON.stringify(body),
   })
-  const j = (await r.json().catch(() => null)) as { code?: number; message?: string; data?: unknown } | null
+  const j = (await r.json().catch(() => null)) as Partial<Envelope> | null
   if (!j || j.code !== 200) throw new Error(j?.message || '巨量引擎请求失败（HTTP ' + r.status + '）')
   return j.data as T | undefined
 }

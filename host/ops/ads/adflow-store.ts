@@ -8,22 +8,7 @@ import path from 'node:path'
 import { writeAtomic } from '../../atomic.ts'
 import type { FamilyDeps, HostResult, OpContext } from '../types.ts'
 import { fail } from '../types.ts'
-
-export interface AdFlowAccount {
-  accountId: string
-  accountName?: string
-  appKey?: number
-  role?: number
-  permission?: number
-  createTime?: string
-  mappingId?: string
-  companyName?: string
-  lifeAccountId?: string
-  keyAccountId?: string
-  savedAt?: number
-  creatorSubId?: string
-  canDelete?: boolean
-}
+import type { AdFlowAccount } from '../../../contract/adflow.ts'
 
 const USER_ID = /^[A-Za-z0-9_-]{1,64}$/
 const ACCOUNT_ID = /^[A-Za-z0-9_-]{1,64}$/

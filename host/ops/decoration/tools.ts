@@ -8,6 +8,7 @@ import fs from 'node:fs/promises'
 import path from 'node:path'
 import type { FamilyDeps } from '../types.ts'
 import type { HostResult } from '../../../contract/host-result.ts'
+import type { Envelope } from '../../../contract/envelope.ts'
 import { createMerchantHost } from '../merchant/merchant-host.ts'
 import { cookieHeader, EXPIRED_TEXT } from '../merchant/backoffice-client.ts'
 import { DECORATION_TOOLS } from '../../../contract/ops-decoration-tools.ts'
@@ -118,7 +119,7 @@ export function createDecorationTools(deps: FamilyDeps) {
         } catch (e) {
           return { ok: false, error: '连不上平台后台：' + errText(e) }
         }
-        let j: { code?: number; message?: string; data?: unknown }
+        let j: Partial<Envelope>
         try {
           j = (await r.json()) as typeof j
         } catch {

@@ -5,6 +5,7 @@
  * goes away ends its session.
  */
 import type { FamilyDeps, HostResult, OpContext, OpFamily } from '../types.ts'
+import type { Envelope } from '../../../contract/envelope.ts'
 
 export interface AvatarStartArgs {
   imageUrl: string
@@ -25,14 +26,8 @@ interface Session {
   busy: boolean
 }
 
-interface Envelope {
-  code: number
-  message: string
-  data: any
-}
-
 /** The platform's answer to one call; a transport failure becomes an envelope too. */
-async function cloudPost(base: string, path: string, token: string, body: unknown): Promise<Envelope> {
+async function cloudPost(base: string, path: string, token: string, body: unknown): Promise<Envelope<any>> {
   try {
     const r = await fetch(base + path, {
       method: 'POST',
@@ -40,7 +35,7 @@ async function cloudPost(base: string, path: string, token: string, body: unknow
       body: JSON.stringify(body ?? {}),
       signal: AbortSignal.timeout(30_000),
     })
-    return (await r.json()) as Envelope
+    return (await r.json()) as Envelope<any>
   } catch (e) {
     return { code: 0, message: '连接平台失败：' + (e instanceof Error ? e.message : String(e)), data: null }
   }

@@ -7,6 +7,7 @@ import { randomUUID } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { FamilyDeps, HostResult, OpContext, OpFamily } from '../types.ts'
+import type { Envelope } from '../../../contract/envelope.ts'
 
 const SCENES = new Set(['subject_replacement', 'virtual_tryon', 'style_transfer', 'background_replacement'])
 const MAX_PRESET = 12 * 1024 * 1024
@@ -20,7 +21,7 @@ interface Session {
   ended: boolean
 }
 
-async function post(base: string, p: string, token: string, body: unknown): Promise<{ code: number; message: string; data: any }> {
+async function post(base: string, p: string, token: string, body: unknown): Promise<Envelope<any>> {
   try {
     const r = await fetch(base + p, {
       method: 'POST',
@@ -28,7 +29,7 @@ async function post(base: string, p: string, token: string, body: unknown): Prom
       body: JSON.stringify(body ?? {}),
       signal: AbortSignal.timeout(30_000),
     })
-    return (await r.json()) as { code: number; message: string; data: unknown }
+    return (await r.json()) as Envelope
   } catch (e) {
     return { code: 0, message: '连接平台失败：' + (e instanceof Error ? e.message : String(e)), data: null }
   }

@@ -6,6 +6,7 @@
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import type { Cookie } from 'playwright-core'
+import type { Envelope } from '../../../contract/envelope.ts'
 import { createSecretStore, type SecretStore } from '../secret-store.ts'
 import { fail, type FamilyDeps, type OpFamily } from '../types.ts'
 import { platformBase, platformList, platformName, PLATFORMS } from './platforms.ts'
@@ -119,7 +120,7 @@ export function matrixAccountOps(deps: AccountDeps) {
   const cookiesOf = (owner: string, id: string) => sessionCookies(secrets, owner, id)
   const getJson = async (url: string, cookies: Cookie[]) => {
     const r = await doFetch(url, { headers: { cookie: cookieHeader(cookies) }, signal: AbortSignal.timeout(CHECK_TIMEOUT_MS) })
-    return (await r.json()) as { code?: number; message?: string; data?: any }
+    return (await r.json()) as Partial<Envelope<any>>
   }
   const find = (list: MatrixAccount[], id: unknown) => {
     const a = list.find((x) => x.id === id)

@@ -5,6 +5,7 @@
  * "submitting" (a stop or a crash mid-submit) is settled from the works list before anything is uploaded again.
  */
 import type { Cookie } from 'playwright-core'
+import type { Envelope } from '../../../contract/envelope.ts'
 import type { MatrixTask, MatrixTaskAccount, MatrixVideo, PublishProgressEvent } from '../../../contract/matrix-publish.ts'
 import type { HostConfig } from '../../config.ts'
 import type { OpenPlatformWindow } from './platform-browser.ts'
@@ -129,7 +130,7 @@ async function findPost(d: RunDeps, base: string, cookies: Cookie[], title: stri
     headers: { cookie: cookieHeader(cookies) },
     signal: AbortSignal.timeout(20_000),
   })
-  const j = (await r.json()) as { code?: number; message?: string; data?: { list?: { id: string; title: string; createdAt: number }[] } }
+  const j = (await r.json()) as Partial<Envelope<{ list?: { id: string; title: string; createdAt: number }[] }>>
   if (j.code !== 200) throw new Error('读取作品列表失败：' + (j.message || r.status))
   return (j.data?.list ?? []).find((w) => w.title === title && w.createdAt >= since - SETTLE_SLACK_MS && !known.has(w.id))
 }

@@ -4,6 +4,7 @@
  * the user it sees signed in, never of a user the request merely claims to be.
  */
 import type { OpContext, OpFamily } from '../types.ts'
+import type { Envelope } from '../../../contract/envelope.ts'
 import type { MerchantHost } from './merchant-host.ts'
 
 const TIMEOUT_MS = 20_000
@@ -29,7 +30,7 @@ export function migrateOps(h: MerchantHost, fetcher: typeof fetch = fetch) {
           body: JSON.stringify({ mobile: m }),
           signal: AbortSignal.timeout(TIMEOUT_MS),
         })
-        const env = (await r.json()) as { code?: number; message?: string; data?: unknown }
+        const env = (await r.json()) as Partial<Envelope>
         if (env?.code !== 200) return { ok: false, error: env?.message || '老系统返回错误' }
         return { ok: true, data: env.data ?? [] }
       } catch (e) {

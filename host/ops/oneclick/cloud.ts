@@ -1,10 +1,9 @@
 /** The host's own calls to the platform for one-click tasks (the pages never poll the cloud). */
 
-export interface Envelope {
-  code: number
-  message: string
-  data: any
-}
+import type { Envelope as Reply } from '../../../contract/envelope.ts'
+
+/** The platform's reply as the one-click runner reads it. */
+export type Envelope = Reply<any>
 
 const TIMEOUT_MS = 60_000
 

@@ -16,13 +16,19 @@ import { assetsDirOf } from '../oneclick/assets.ts'
 import { openDialog } from '../dialogs.ts'
 import { createDecorationTools } from '../decoration/index.ts'
 import { createReviewFiles, mergeReviews } from './review-cache.ts'
-import type { BoReview, ReviewComplaint, ReviewComplaintRequest, ReviewFetchOptions, ReviewRecord } from '../../../contract/ops-reviews.ts'
+import {
+  REPLY_MAX,
+  type BoReview,
+  type ReviewComplaint,
+  type ReviewComplaintRequest,
+  type ReviewFetchOptions,
+  type ReviewRecord,
+} from '../../../contract/ops-reviews.ts'
 import type { HostResult } from '../../../contract/host-result.ts'
 import { errText } from '../../errors.ts'
 
 type Rec = Record<string, unknown>
 const str = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v) : '')
-const REPLY_MAX = 500
 const PAGE_MAX = 50
 const MAX_EVIDENCE = 5
 const EVIDENCE_MAX_BYTES = 10 * 1024 * 1024
