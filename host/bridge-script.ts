@@ -1,11 +1,11 @@
-import { HOST_EVENTS, subscribeName } from './events.ts'
+import { subscribeName } from './events.ts'
 
 /**
  * The init script that gives every app window `window.host`. Each operation goes through the one page
  * binding "__hostCall"; host events arrive through "__hostEmit" and fan out to the subscribed callbacks.
  */
-export function bridgeInitScript(opNames: string[], clientConfig: Record<string, unknown>): string {
-  const events = HOST_EVENTS.map((e) => [e, subscribeName(e)])
+export function bridgeInitScript(opNames: string[], eventNames: string[], clientConfig: Record<string, unknown>): string {
+  const events = eventNames.map((e) => [e, subscribeName(e)])
   return `(() => {
   if (window.host) return;
   const listeners = Object.create(null);

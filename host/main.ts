@@ -6,7 +6,7 @@ import { createFileTickets, serveFileTicket } from './file-tickets.ts'
 import { startRelay } from './relay.ts'
 import { startShell, type Shell } from './shell.ts'
 import { errText } from './errors.ts'
-import { createOperations } from './ops/index.ts'
+import { createOperations, hostEvents } from './ops/index.ts'
 import { lateShell } from './late-shell.ts'
 import { createAgentChannel } from './ops/agent.ts'
 import { createJobBoard } from './jobs/board.ts'
@@ -89,6 +89,7 @@ shell = await startShell({
   config,
   appOrigin: web.origin,
   ops: operations,
+  events: Object.keys(hostEvents),
   clientConfig: {
     relayUrl: `ws://127.0.0.1:${config.relayPort}`,
     rtcKitScriptUrl: rtcKit.url,

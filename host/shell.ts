@@ -13,6 +13,8 @@ export interface ShellOptions {
   config: HostConfig
   appOrigin: string
   ops: Record<string, HostOp>
+  /** Names of the host events a page may subscribe to. */
+  events: string[]
   clientConfig: Record<string, unknown>
   state: Pick<OpContext, 'account' | 'dialogQueue'>
   /** Answers the pages' own dialogs (beforeunload, confirm, prompt). */
@@ -186,7 +188,7 @@ export async function startShell(o: ShellOptions): Promise<Shell> {
       return fail(e)
     }
   })
-  await context.addInitScript(bridgeInitScript(Object.keys(o.ops), o.clientConfig))
+  await context.addInitScript(bridgeInitScript(Object.keys(o.ops), o.events, o.clientConfig))
 
   setPickerPageOpener(async (html, fns) => {
     const page = await context.newPage()

@@ -1,17 +1,10 @@
-import type { Shell } from './shell.ts'
-import type { OpContext } from './ops/types.ts'
-import { agentAuthAccountCommand, agentOpenPageCommand, type AgentChannel } from './ops/agent.ts'
+import type { AgentChannel, OpContext, ShellApi, WindowCommand } from './ops/types.ts'
+import { agentAuthAccountCommand, agentOpenPageCommand } from './ops/agent.ts'
 
 /**
  * Commands that arrive for a window over the host's standard input. Features add their handler under the
  * command's "kind"; "open" opens a secondary window on a route.
  */
-export type WindowCommand = (
-  shell: Shell,
-  windowId: string,
-  cmd: Record<string, unknown>,
-  state: Pick<OpContext, 'account' | 'dialogQueue'>,
-) => Promise<unknown> | unknown
 
 const baseCommands: Record<string, WindowCommand> = {
   async open(shell, _id, cmd) {
@@ -22,7 +15,7 @@ const baseCommands: Record<string, WindowCommand> = {
   agentAuthAccount: agentAuthAccountCommand,
 }
 
-export function windowCommandHandlers(shell: Shell, state: Pick<OpContext, 'account' | 'dialogQueue'>, agent: AgentChannel) {
+export function windowCommandHandlers(shell: ShellApi, state: Pick<OpContext, 'account' | 'dialogQueue'>, agent: AgentChannel) {
   const windowCommands: Record<string, WindowCommand> = { ...baseCommands, agent: agent.command }
   return {
     async handle(windowId: string, cmd: Record<string, unknown>) {

@@ -1,16 +1,13 @@
 /**
  * The host bridge as the renderer sees it, made from the host's own operation families (host/ops/index.ts):
  * a misspelt operation or a wrong argument fails the type check, so operations are never declared here by
- * hand. Events are typed in `HostEvents`/`FeatureEvents`. Every operation may be missing (an older host),
+ * hand; so are the host events with their payloads. Every operation may be missing (an older host),
  * so the type marks them optional; callers that test first must cope, the others use `hostCall`.
  */
 import type { HostResult, Unsubscribe } from '../../contract'
 
 export type { HostResult, Unsubscribe }
-import type { HostOperations } from '../../host/ops/index.ts'
-import type { JobRecord } from '../../host/jobs/types.ts'
-import type { AiTaskRecord, AiTaskRun } from '../../contract'
-import type { AgentCommand } from './agent/types'
+import type { HostEventPayloads, HostOperations } from '../../host/ops/index.ts'
 
 export interface FileFilter {
   name: string
@@ -25,60 +22,9 @@ type BridgeOf<O> = {
 export type HostOps = BridgeOf<HostOperations>
 export type HostOpName = keyof HostOps & string
 
-/** What a worker window is handed for one job ("jobRun"), or told when it was canceled. */
-export interface JobRunEvent {
-  id: string
-  kind: string
-  input?: unknown
-  job?: JobRecord
-  cancel?: true
-}
-
-/** Host events and what they carry; each `x` is subscribed to as `onX`. */
-export interface HostEvents {
-  hostPing: unknown
-  aiTask: AiTaskRecord
-  aiTaskRun: AiTaskRun
-  /** Page-agent commands of the phone assistant, relayed by the host. */
-  agentUi: AgentCommand
-  /** The phone assistant opens a page of the main window: "hash" is a route path. */
-  agentOpenPage: { hash?: string }
-  /** The phone assistant asks to authorise a merchant account of a platform (key or name). */
-  agentAuthAccount: { platform?: string }
-  job: JobRecord
-  jobRun: JobRunEvent
-}
-
-/** Events of the feature folders (host/ops/<feature>/index.ts lists their names): add `name: Payload` here. */
-export interface FeatureEvents {
-  /** One one-click task whenever the host changes it. */
-  oneclickTask: import('../../host/ops/oneclick/index.ts').OneclickTaskRecord
-  /** A progress text of the running share-link fetch. */
-  videoFetchProgress: string
-  /** Digital human: the cloud avatar session of a live-room window and the held avatar pick. */
-  avatarReply: { content?: string }
-  avatarError: { message?: string }
-  avatarEnd: { message?: string }
-  avatarNoCredit: { secondsLeft?: number }
-  avatarCreditOk: Record<string, never>
-  avatarPicked: { name?: string; path?: string; mode?: string }
-  /** Digital human: live-comment events and the component's state. */
-  ubMsg: { type?: string; platform?: string; rid?: string; data?: Record<string, unknown> }
-  ubState: import('../../host/ops/digital-human/live-comments.ts').LiveCommentStatus
-  /** Digital human: the editing room's cloud session. */
-  editingError: { message?: string }
-  editingEnd: { message?: string }
-  /** Digital human: one event of a local component install. */
-  rtBrainProgress: import('../../host/ops/digital-human/brain-types.ts').BrainProgressEvent
-  /** Merchant accounts: a login went through and the host records the back office's interfaces. */
-  opsLoginCapturing: { count?: number; file?: string }
-  /** Matrix publishing: one progress event of a run. */
-  publishProgress: import('../../contract/matrix-publish.ts').PublishProgressEvent
-}
-
-type AllEvents = HostEvents & FeatureEvents
+/** Each host event `x` as the subscription `onX`, with the payload its family declares. */
 export type HostSubscriptions = {
-  [K in keyof AllEvents & string as `on${Capitalize<K>}`]?: (cb: (payload: AllEvents[K]) => void) => Unsubscribe
+  [K in keyof HostEventPayloads & string as `on${Capitalize<K>}`]?: (cb: (payload: HostEventPayloads[K]) => void) => Unsubscribe
 }
 
 /**

@@ -7,6 +7,15 @@
 
 export type JobStatus = 'queued' | 'running' | 'done' | 'error' | 'canceled'
 
+/** What a worker window is handed for one job ("jobRun"), or told when it was canceled. */
+export interface JobRunEvent {
+  id: string
+  kind: string
+  input?: unknown
+  job?: JobRecord
+  cancel?: true
+}
+
 /** A job as every window sees it. `input` stays in the host unless the kind says `publicInput`. */
 export interface JobRecord {
   id: string

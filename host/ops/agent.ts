@@ -1,7 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import type { WindowCommand } from '../window-commands.ts'
-import type { OpFamily, FamilyDeps } from './types.ts'
+import type { AgentChannel, OpFamily, FamilyDeps, WindowCommand } from './types.ts'
 
 /**
  * The phone assistant's side of the page-agent channel. A command goes to a window as the "agentUi"
@@ -28,7 +27,7 @@ export function maskAgentAnswer(result: unknown): unknown {
 }
 
 /** Commands sent to windows and the answers they owe; one per host, shared by the bridge and standard input. */
-export function createAgentChannel() {
+export function createAgentChannel(): AgentChannel {
   const waiting = new Map<string, Waiting>()
   let seq = 0
   const command: WindowCommand = (shell, windowId, cmd) => {
@@ -57,7 +56,7 @@ export function createAgentChannel() {
   return { command, answer }
 }
 
-export type AgentChannel = ReturnType<typeof createAgentChannel>
+export type { AgentChannel }
 
 /** The assistant asks the main window to open a page: {"kind": "agentOpenPage", "hash": "/app/ops/goods"}. */
 export const agentOpenPageCommand: WindowCommand = (shell, windowId, cmd) => {

@@ -1,4 +1,5 @@
 import type { FamilyDeps, HostOp, OpFamily } from './types.ts'
+import { coreEvents } from '../events.ts'
 import { fileOps } from './files.ts'
 import { appOps } from './app.ts'
 import { dialogOps } from './dialogs.ts'
@@ -10,14 +11,14 @@ import { storageOps } from './storage.ts'
 import { aiTaskOps } from './ai-tasks.ts'
 import { jobOps } from './jobs.ts'
 import { secretOps } from './secrets.ts'
-import { canvasOps } from './canvas/index.ts'
-import { oneclickOps } from './oneclick/index.ts'
-import { digitalHumanOps } from './digital-human/index.ts'
-import { matrixOps } from './matrix/index.ts'
-import { adsOps } from './ads/index.ts'
-import { merchantOps } from './merchant/index.ts'
-import { storeOps } from './store/index.ts'
-import { decorationOps } from './decoration/index.ts'
+import { canvasOps, canvasEvents } from './canvas/index.ts'
+import { oneclickOps, oneclickEvents } from './oneclick/index.ts'
+import { digitalHumanOps, digitalHumanEvents } from './digital-human/index.ts'
+import { matrixOps, matrixEvents } from './matrix/index.ts'
+import { adsOps, adsEvents } from './ads/index.ts'
+import { merchantOps, merchantEvents } from './merchant/index.ts'
+import { storeOps, storeEvents } from './store/index.ts'
+import { decorationOps, decorationEvents } from './decoration/index.ts'
 import { accountOps } from './account.ts'
 
 /** Every operation family of the host; each lives in its own file or feature folder. */
@@ -43,6 +44,20 @@ export const families = {
   decorationOps,
   accountOps,
 }
+
+/** Every host event with what it carries: the host's own and each family's. */
+export const hostEvents = {
+  ...coreEvents,
+  ...canvasEvents,
+  ...oneclickEvents,
+  ...digitalHumanEvents,
+  ...matrixEvents,
+  ...adsEvents,
+  ...merchantEvents,
+  ...storeEvents,
+  ...decorationEvents,
+}
+export type HostEventPayloads = typeof hostEvents
 
 type Families = typeof families
 type UnionToIntersection<U> = (U extends unknown ? (x: U) => void : never) extends (x: infer I) => void ? I : never

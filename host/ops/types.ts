@@ -50,9 +50,24 @@ export interface FamilyDeps {
   /** The host's job board: queued, followed and leased long-running work. */
   jobs: import('../jobs/types.ts').JobBoard
   /** The phone assistant's command channel to the windows. */
-  agent: import('./agent.ts').AgentChannel
+  agent: AgentChannel
   /** Single-use paths on the app's origin for moving a whole file as an HTTP body (missing in some tests). */
   tickets?: import('../file-tickets.ts').FileTickets
+}
+
+/** A command for one window from the host's standard input, handled under its "kind". */
+export type WindowCommand = (
+  shell: ShellApi,
+  windowId: string,
+  cmd: Record<string, unknown>,
+  state: Pick<OpContext, 'account' | 'dialogQueue'>,
+) => Promise<unknown> | unknown
+
+/** Commands sent to windows and the answers they owe; one per host, shared by the bridge and standard input. */
+export interface AgentChannel {
+  command: WindowCommand
+  /** Takes an answer only from the window the command went to. */
+  answer(windowId: string, id: unknown, result: unknown): boolean
 }
 
 export type FamilyFactory = (deps: FamilyDeps) => OpFamily

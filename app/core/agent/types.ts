@@ -56,25 +56,7 @@ export interface ChoiceOption {
   key: string
 }
 
-export interface AgentCommand {
-  id?: unknown
-  cmd?: string
-  action?: unknown
-  args?: unknown
-  domKey?: unknown
-  field?: unknown
-  value?: unknown
-  path?: unknown
-  text?: unknown
-  confirmed?: unknown
-  skill?: unknown
-  values?: unknown
-  first?: unknown
-  kind?: unknown
-  prompt?: unknown
-  fallback?: unknown
-  [key: string]: unknown
-}
+export type { AgentCommand } from '../../../contract/agent'
 
 export interface AgentResult {
   ok: boolean

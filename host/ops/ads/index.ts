@@ -1,10 +1,11 @@
+import type { HostEventRecord } from '../../events.ts'
 import type { FamilyDeps, OpFamily } from '../types.ts'
 import { adflowStoreOps } from './adflow-store.ts'
 import { adflowAuthOps, tokenKey, tokenVault } from './adflow-auth.ts'
 import { adflowAdsOps } from './adflow-ads.ts'
 
-/** Host events of this feature; each name `x` becomes the bridge subscription `onX`. */
-export const adsEvents = [] as const satisfies readonly string[]
+/** Host events of this feature and what each carries; each name `x` becomes the bridge subscription `onX`. */
+export const adsEvents = {} satisfies HostEventRecord
 
 export interface ChosenFileRef {
   name: string

@@ -1,11 +1,12 @@
+import type { HostEventRecord } from '../../events.ts'
 import type { FamilyDeps, OpFamily, OpContext } from '../types.ts'
 import { downloadToFile } from './download.ts'
 import { createLocalMedia } from './local-media.ts'
 import { openExternal } from './open-external.ts'
 import { shellOpen } from './shell-open.ts'
 
-/** Host events of this feature; each name `x` becomes the bridge subscription `onX`. */
-export const canvasEvents = [] as const satisfies readonly string[]
+/** Host events of this feature and what each carries; each name `x` becomes the bridge subscription `onX`. */
+export const canvasEvents = {} satisfies HostEventRecord
 
 /** Host operations of this feature (more files of the feature may be merged in here). */
 export function canvasOps(_deps: FamilyDeps) {

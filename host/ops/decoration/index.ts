@@ -1,3 +1,4 @@
+import type { HostEventRecord } from '../../events.ts'
 import type { FamilyDeps, OpFamily } from '../types.ts'
 import { imageOps } from './image-ops.ts'
 import { pickImages, type PickImagesResult } from './pick-images.ts'
@@ -11,7 +12,7 @@ import type { OpContext } from '../types.ts'
  * `run(tool, payload)`, answering {ok, data, error}); the channel's `opsToolCall` hands it every tool
  * that is not its own.
  */
-export const decorationEvents = [] as const satisfies readonly string[]
+export const decorationEvents = {} satisfies HostEventRecord
 
 export { createDecorationTools, DECORATION_TOOLS, type DecorationToolResult } from './tools.ts'
 

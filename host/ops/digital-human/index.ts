@@ -1,4 +1,7 @@
+import { hostEvent, type HostEventRecord } from '../../events.ts'
 import type { FamilyDeps, OpFamily } from '../types.ts'
+import type { LiveCommentStatus } from './live-comments.ts'
+import type { BrainProgressEvent } from './brain-types.ts'
 import { avatarOps } from './avatar.ts'
 import { pushOps } from './push.ts'
 import { pickerWindowOps } from './picker-window.ts'
@@ -8,20 +11,24 @@ import { editingOps } from './editing.ts'
 import { stageOps } from './stage.ts'
 import { localServiceOps, localServices } from './services.ts'
 
-/** Host events of this feature; each name `x` becomes the bridge subscription `onX`. */
-export const digitalHumanEvents = [
-  'avatarReply',
-  'avatarError',
-  'avatarEnd',
-  'avatarNoCredit',
-  'avatarCreditOk',
-  'avatarPicked',
-  'ubMsg',
-  'ubState',
-  'editingError',
-  'editingEnd',
-  'rtBrainProgress',
-] as const satisfies readonly string[]
+/** Host events of this feature and what each carries; each name `x` becomes the bridge subscription `onX`. */
+export const digitalHumanEvents = {
+  /** The cloud avatar session of a live-room window and the held avatar pick. */
+  avatarReply: hostEvent<{ content?: string }>(),
+  avatarError: hostEvent<{ message?: string }>(),
+  avatarEnd: hostEvent<{ message?: string }>(),
+  avatarNoCredit: hostEvent<{ secondsLeft?: number }>(),
+  avatarCreditOk: hostEvent<Record<string, never>>(),
+  avatarPicked: hostEvent<{ name?: string; path?: string; mode?: string }>(),
+  /** Live-comment events and the component's state. */
+  ubMsg: hostEvent<{ type?: string; platform?: string; rid?: string; data?: Record<string, unknown> }>(),
+  ubState: hostEvent<LiveCommentStatus>(),
+  /** The editing room's cloud session. */
+  editingError: hostEvent<{ message?: string }>(),
+  editingEnd: hostEvent<{ message?: string }>(),
+  /** One event of a local component install. */
+  rtBrainProgress: hostEvent<BrainProgressEvent>(),
+} satisfies HostEventRecord
 
 /** Host operations of this feature (more files of the feature may be merged in here). */
 export function digitalHumanOps(deps: FamilyDeps) {

@@ -1,3 +1,4 @@
+import { hostEvent, type HostEventRecord } from '../../events.ts'
 import type { FamilyDeps, OpFamily } from '../types.ts'
 import { createMerchantHost } from './merchant-host.ts'
 import { accountOps } from './ops-accounts.ts'
@@ -14,8 +15,11 @@ import { migrateOps } from './ops-migrate.ts'
  *   session; `expired` says the platform refused it ("登录已失效，请重新授权").
  */
 
-/** Host events of this feature; each name `x` becomes the bridge subscription `onX`. */
-export const merchantEvents = ['opsLoginCapturing'] as const satisfies readonly string[]
+/** Host events of this feature and what each carries; each name `x` becomes the bridge subscription `onX`. */
+export const merchantEvents = {
+  /** A login went through and the host records the back office's interfaces. */
+  opsLoginCapturing: hostEvent<{ count?: number; file?: string }>(),
+} satisfies HostEventRecord
 
 /** Host operations of this feature. */
 export function merchantOps(deps: FamilyDeps) {

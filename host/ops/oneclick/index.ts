@@ -1,11 +1,17 @@
 import path from 'node:path'
+import { hostEvent, type HostEventRecord } from '../../events.ts'
 import type { FamilyDeps, OpFamily } from '../types.ts'
 import { createSecretStore, type SecretStore } from '../secret-store.ts'
 import { createOneclickHost, type CreateInput } from './tasks.ts'
 import { fetchShareVideo, type FetchAnswer } from './fetch.ts'
 
-/** Host events of this feature; each name `x` becomes the bridge subscription `onX`. */
-export const oneclickEvents = ['oneclickTask', 'videoFetchProgress'] as const satisfies readonly string[]
+/** Host events of this feature and what each carries; each name `x` becomes the bridge subscription `onX`. */
+export const oneclickEvents = {
+  /** One one-click task whenever the host changes it. */
+  oneclickTask: hostEvent<OneclickTaskRecord>(),
+  /** A progress text of the running share-link fetch. */
+  videoFetchProgress: hostEvent<string>(),
+} satisfies HostEventRecord
 
 export interface OneclickJobGroupRecord {
   type?: string
