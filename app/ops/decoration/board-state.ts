@@ -38,11 +38,6 @@ export function createBoardState() {
     setStage(id: string, s: ItemStage) {
       state.stages[id] = s
     },
-    /** The batch under way, when it is of that kind. */
-    running(kind: BatchKind) {
-      const b = state.batch
-      return b.kind === kind ? b : null
-    },
   }
 }
 

@@ -3,8 +3,7 @@
  * models and keep score, the industry guess, the operating-score fetch, the background board the run
  * engine drives, the scheduler and the page agent. Mount and unmount are `mount()` and `unmount()`.
  */
-import { computed, h, nextTick, reactive, ref } from 'vue'
-import { ElMessage, ElMessageBox } from 'element-plus'
+import { computed, nextTick, reactive, ref } from 'vue'
 import { getDefaultModels, useModelsStore, type ModelRecord } from '@/ai'
 import { host } from '@/core/host'
 import { registerAgentPage, releaseAgentPage } from '@/core/agent/registry'
@@ -26,6 +25,7 @@ import {
   type ShopRow,
 } from './page-core'
 import { createPageBoards, type BoardKey } from './page-boards'
+import { alertBox, confirmBox, toast } from './page-feedback'
 import type { BoardProps } from './skill-board'
 import { skillModuleOf } from './skill-modules'
 import { createRunEngine, interruptedWarning, recoverInterruptedRuns, sweepFinishedRuns, type RunProgress } from './task-engine'
@@ -42,21 +42,6 @@ export interface RouteLike {
   query: Record<string, unknown>
   replaceQuery(q: Record<string, string>): void
 }
-
-// The boards' confirmations, results and toasts are several lines long: their breaks stay.
-const lines = (text: string) => h('div', { style: 'white-space: pre-line' }, text)
-const toast = (kind: 'success' | 'warning' | 'error' | 'info', message: string, o: { duration?: number; showClose?: boolean } = {}) =>
-  void ElMessage({ type: kind, message: message.includes('\n') ? lines(message) : message, grouping: true, ...o })
-async function confirmBox(title: string, text: string, ok: string) {
-  try {
-    await ElMessageBox.confirm(lines(text), title, { type: 'warning', confirmButtonText: ok, cancelButtonText: '取消' })
-    return true
-  } catch {
-    return false
-  }
-}
-const alertBox = async (title: string, text: string, ok: string) =>
-  void (await ElMessageBox.alert(lines(text), title, { confirmButtonText: ok }).catch(() => {}))
 
 export function useOpsManagePage(route: RouteLike) {
   const models = useModelsStore()

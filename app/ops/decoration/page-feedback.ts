@@ -1,0 +1,20 @@
+/** The decoration page's toasts and boxes: the boards' texts run over several lines, and their breaks stay. */
+import { h } from 'vue'
+import { ElMessage, ElMessageBox } from 'element-plus'
+
+const lines = (text: string) => h('div', { style: 'white-space: pre-line' }, text)
+export const toast = (
+  kind: 'success' | 'warning' | 'error' | 'info',
+  message: string,
+  o: { duration?: number; showClose?: boolean } = {},
+) => void ElMessage({ type: kind, message: message.includes('\n') ? lines(message) : message, grouping: true, ...o })
+export async function confirmBox(title: string, text: string, ok: string) {
+  try {
+    await ElMessageBox.confirm(lines(text), title, { type: 'warning', confirmButtonText: ok, cancelButtonText: '取消' })
+    return true
+  } catch {
+    return false
+  }
+}
+export const alertBox = async (title: string, text: string, ok: string) =>
+  void (await ElMessageBox.alert(lines(text), title, { confirmButtonText: ok }).catch(() => {}))
