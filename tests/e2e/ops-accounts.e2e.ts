@@ -114,6 +114,8 @@ describe('merchant accounts', () => {
     await card('商户8000').getByRole('button', { name: '检查在线状态' }).click()
     await toast('登录已失效，请重新授权；已按掉线处理，请重新登录')
     await card('商户8000').locator('.status-pill', { hasText: '掉线' }).waitFor()
+    // The time of the check alone: the ring and its tooltip carry the state.
+    expect(await card('商户8000').locator('.check-time').innerText()).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)
     await card('商户8000').getByRole('button', { name: '重新登录' }).click()
     await page.locator('.login-dialog').waitFor()
     await loginByHost('13800138000')

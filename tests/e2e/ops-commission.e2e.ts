@@ -22,6 +22,13 @@ async function pickOption(scope: string, label: string, option: string, typed?: 
   await page.locator('.el-select-dropdown__item:visible', { hasText: option }).first().click()
 }
 const focus = () => page.evaluate(() => window.dispatchEvent(new Event('focus')))
+/** What the client sent to the cloud, frame by frame. */
+const sent: string[] = []
+const bindsSent = () =>
+  sent
+    .map((f) => JSON.parse(f))
+    .filter((f) => f.url === '/users/ops-commission/bind')
+    .map((f) => f.data)
 
 beforeAll(async () => {
   s = await signedInClient('/app/ops/tasks')
@@ -30,8 +37,10 @@ beforeAll(async () => {
     const h = (window as any).host
     await h.opsAccountCreateBlank({ platform: 'meituan', name: '测试店' })
     await h.opsAccountCreateBlank({ platform: 'jd', name: '迁移店' })
+    await h.opsAccountCreateBlank({ platform: 'meituan', name: '南京店' })
   })
   await s.open('/app/ops/tasks')
+  page.on('websocket', (ws) => ws.on('framesent', (f) => typeof f.payload === 'string' && sent.push(f.payload)))
 })
 afterAll(async () => {
   await s?.stop()
@@ -57,6 +66,7 @@ describe('commission binding', () => {
     await page.locator(dlg).getByRole('button', { name: '确认绑定' }).click()
     await box().getByText('已提交签约').waitFor()
     expect(await box().innerText()).toContain('待商户确认')
+    expect(bindsSent().at(-1)).toMatchObject({ bankName: '中国工商银行', bankNum: '102100099996' })
     await box().getByRole('button', { name: '知道了' }).click()
     await row('测试店').getByText('待签约').waitFor()
     await row('测试店').getByText('按月 ¥12.34/月 · 5号 待生效').waitFor()
@@ -83,6 +93,29 @@ describe('commission binding', () => {
     await row('测试店').getByRole('button', { name: '变更记录' }).click()
     await page.locator('.change-history').getByText('按年 ¥2000.00/年 · 2月28号').waitFor()
     await page.locator('.change-history .el-dialog__footer').getByRole('button', { name: '关闭' }).click()
+  })
+
+  it('binds with a bank whose routing number is not known: sends none, and the bind goes through', async () => {
+    await row('南京店').getByRole('button', { name: '绑定抽佣' }).click()
+    const dlg = '.bind-dialog'
+    await item(dlg, '银行卡号').locator('input').fill('6222020012345678903')
+    await item(dlg, '开户总行').locator('.el-select').click()
+    await page.keyboard.type('南京银行')
+    const option = page.locator('.el-select-dropdown__item:visible', { hasText: '南京银行' }).first()
+    expect((await option.locator('.opt-num').innerText()).trim()).toBe('')
+    await option.click()
+    await item(dlg, '持卡人姓名').locator('input').fill('王建国')
+    await item(dlg, '身份证号').locator('input').fill('110105198001010016')
+    await item(dlg, '银行预留电话').locator('input').fill('13900000001')
+    await item(dlg, '商户签约邮箱').locator('input').fill('wang@example.com')
+    await page.locator(`${dlg} .charge-type`).getByText('按天').click()
+    await item(dlg, '每日扣款金额').locator('input').fill('10')
+    await page.locator(dlg).getByRole('button', { name: '确认绑定' }).click()
+    await box().getByText('已提交签约').waitFor()
+    expect(await box().innerText()).toContain('南京银行')
+    expect(bindsSent().at(-1)).toMatchObject({ bankName: '南京银行', bankNum: '', chargeType: 'DAY', fixAmount: 1000 })
+    await box().getByRole('button', { name: '知道了' }).click()
+    await row('南京店').getByText('待签约').waitFor()
   })
 
   it('shows a refused card from the channel and keeps the numbers out of the error reports', async () => {
