@@ -59,8 +59,9 @@ describe('card actions within reach', () => {
   it('every crop ratio of a card is clickable with a picture card 45 px to its right', async () => {
     const pic = png('near.png', 640, 360)
     await openProject('near', [
-      { id: 'na', type: 'image', x: 4600, y: 4600, width: 480, height: 260, name: '左图', imageUrl: pic },
-      { id: 'nb', type: 'image', x: 4600 + 480 + 45, y: 4600, width: 480, height: 260, name: '右图', imageUrl: pic },
+      // A narrow card: its menu reaches well over the neighbour, which must not cover it.
+      { id: 'na', type: 'image', x: 4600, y: 4600, width: 300, height: 170, name: '左图', imageUrl: pic },
+      { id: 'nb', type: 'image', x: 4600 + 300 + 45, y: 4500, width: 480, height: 420, name: '右图', imageUrl: pic },
     ])
     for (const label of ['自由', '1:1', '4:3', '3:4', '16:9', '9:16']) {
       await select('na')
@@ -74,8 +75,9 @@ describe('card actions within reach', () => {
       await s.page.locator('.cropper button', { hasText: '取消' }).click()
       await waitFor(async () => (await s.page.locator('.cropper').count()) === 0, 'the cropper to close')
     }
-    // The menu stands centred on its card.
+    // The menu stands centred on its card, and none of its groups lies under the neighbour.
     await select('na')
+    for (const b of await card('na').locator('.tool-menu .top-btn').all()) await b.click({ trial: true, timeout: 2000 })
     const [m, c] = await Promise.all([card('na').locator('.tool-menu').boundingBox(), card('na').boundingBox()])
     expect(Math.abs(m!.x + m!.width / 2 - (c!.x + c!.width / 2))).toBeLessThan(2)
   })
