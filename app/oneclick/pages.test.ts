@@ -234,6 +234,16 @@ describe('video replica page', () => {
     expect(p.state.duration).toBe(15)
   })
 
+  it('words a share host that cannot be reached for the user', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    ;(window as any).host.videoFetch = vi.fn(async () => ({ ok: false, error: 'fetch failed' }))
+    const p = useReplicaPage()
+    p.own.shareText = 'https://v.douyin.com/x/'
+    await p.fetchLink()
+    expect(ui.ElMessage.error).toHaveBeenCalledWith('网络连接失败，请检查网络后重试')
+    expect(p.own.progress).toBe('网络连接失败，请检查网络后重试')
+  })
+
   it('refuses a quality the level lacks and prices with its own level', async () => {
     const p = useReplicaPage()
     await p.flow.loadConfig()

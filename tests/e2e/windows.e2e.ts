@@ -1,6 +1,6 @@
 /**
- * Every secondary window closes by its own ✕: the page cannot close a window it did not open itself, so
- * each ✕ must go through the host.
+ * The secondary windows on a machine without a camera: each closes by its own ✕ (the page cannot close a
+ * window it did not open itself, so each ✕ goes through the host), and a missing camera is told in Chinese.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
@@ -9,7 +9,7 @@ import { signedInClient, shot, type SignedInClient } from './harness.ts'
 let s: SignedInClient
 
 beforeAll(async () => {
-  s = await signedInClient('/app/home', { env: { QL_FAKE_CAMERA: '1' } })
+  s = await signedInClient('/app/home')
 }, 90_000)
 afterAll(async () => {
   await s?.stop()
@@ -40,5 +40,22 @@ describe('secondary windows', () => {
     await closed
     expect(p.isClosed()).toBe(true)
     expect(s.client.appPages().some((q) => q.url().includes('#' + route.split('?')[0]))).toBe(false)
+  })
+
+  it('tells of a missing camera in words the user reads, in the stage and in the live room', async () => {
+    const stage = await open('/stage')
+    await stage.getByRole('button', { name: '打开摄像头' }).click()
+    const t = stage.locator('.el-message', { hasText: '打开摄像头失败' }).first()
+    await t.waitFor()
+    expect(await t.innerText()).toBe('打开摄像头失败：没有找到摄像头，请接上摄像头或在系统设置里允许使用')
+    await shot(stage, 'stage-no-camera')
+    await stage.close()
+    const live = await open('/live-room')
+    const notice = live.getByText(/^没拿到摄像头/)
+    await notice.waitFor()
+    expect(await notice.innerText()).toBe('没拿到摄像头（没有找到摄像头，请接上摄像头或在系统设置里允许使用），可直接开始，画面只用数字人')
+    expect(await live.locator('body').innerText()).not.toMatch(/NotFoundError|Requested device not found|fetch failed/)
+    await shot(live, 'live-room-no-camera')
+    await live.close()
   })
 })
