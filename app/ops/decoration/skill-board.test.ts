@@ -136,6 +136,27 @@ describe('AI fix', () => {
 })
 
 describe('check all and submit all', () => {
+  it('one batch at a time: a second check-all stops it after the item under way, AI fix waits; stages follow each item', async () => {
+    const { board } = setup([byId('decoration_cover'), byId('decoration_album'), byId('decoration_live')])
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    window.host = fakeHost({
+      ops: { opsToolCall: async () => (await held, { ok: true, data: { done: true, evidence: {} } }) },
+    }).bridge
+    const run = board.checkAll()
+    await new Promise((r) => setTimeout(r, 0))
+    expect(board.state.batch).toMatchObject({ kind: 'check', current: 'decoration_cover', done: 0 })
+    expect(board.stages.stageOf('decoration_cover')).toEqual({ kind: 'checking' })
+    await board.fixAll({ silent: true })
+    expect(board.state.batch.kind).toBe('check')
+    await board.checkAll()
+    release()
+    await run
+    expect(board.state.batch).toEqual({ kind: 'idle' })
+    expect(board.stages.stageOf('decoration_cover')).toEqual({ kind: 'done' })
+    expect(board.stages.stageOf('decoration_album')).toEqual({ kind: 'idle' })
+  })
+
   it('every item not found: the error toast', async () => {
     checkAnswer = () => ({ note: '?' })
     const { board, toasts } = setup([byId('decoration_cover'), byId('decoration_album')])
