@@ -50,7 +50,8 @@ export async function serveStatic(root: string, port = 0, hook?: RequestHook): P
       const body = await fs.readFile(file)
       res.writeHead(200, {
         'content-type': TYPES[path.extname(file).toLowerCase()] || 'application/octet-stream',
-        'cache-control': 'no-cache',
+        // Built assets carry their content hash in the name: the browser keeps them, and their compiled code, between loads.
+        'cache-control': /^\/assets\/[^/]+-[\w-]{8}\.\w+$/.test(rel) ? 'public, max-age=31536000, immutable' : 'no-cache',
         'x-content-type-options': 'nosniff',
       })
       res.end(body)

@@ -14,8 +14,9 @@ const root = path.resolve(import.meta.dirname, '..')
 const ROUNDS = 200
 const PASSES = 4
 const BOOTS = 7
-const RELAY_GOAL = 1.15
+const RELAY_GOAL = 1.05
 const SPLASH_GOAL = 1.5
+const READY_GOAL = 5
 
 /** One call the way the renderer makes it: open, one frame, the answer, closed by the far side. */
 function wsOnce(url: string, origin: string, frame: string): Promise<void> {
@@ -82,6 +83,11 @@ async function relayFigures(client: Client, bareUrl: string) {
 /** Milliseconds from the start of a reload until `ready` holds, read in the page. */
 async function reloadUntil(page: Page, ready: () => boolean): Promise<number> {
   await page.reload()
+  return waitUntil(page, ready)
+}
+
+/** Milliseconds from the start of the page's navigation until `ready` holds, polled at every frame. */
+async function waitUntil(page: Page, ready: () => boolean): Promise<number> {
   const handle = await page.waitForFunction((src) => new Function('return (' + src + ')()')() && performance.now(), ready.toString(), {
     polling: 'raf',
   })
@@ -120,13 +126,17 @@ try {
   const page = await client.page()
   const appUrl = page.url()
   const plainUrl = `http://127.0.0.1:${(plain.address() as AddressInfo).port}/`
+  const ready: number[] = []
   const removed: number[] = []
   const shown: number[] = []
   const bare: number[] = []
   // Each round loads the app and then the static page, so both see the same moment of the machine.
   for (let i = 0; i < BOOTS; i++) {
     if (page.url() !== appUrl) await page.goto(appUrl)
-    removed.push(await reloadUntil(page, () => !document.getElementById('boot-splash')))
+    // Ready: the app is mounted and the splash is told to go (it fades and stops taking clicks at once; the
+    // element itself leaves a fixed 240 ms later).
+    ready.push(await reloadUntil(page, () => document.getElementById('boot-splash')?.classList.contains('is-hide') !== false))
+    removed.push(await waitUntil(page, () => !document.getElementById('boot-splash')))
     shown.push(await firstPaint(page))
     await page.goto(plainUrl)
     await page.reload()
@@ -134,7 +144,15 @@ try {
   }
   await page.goto(appUrl)
   const list = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(', ')
-  console.log(`navigation to splash removed: ${median(removed).toFixed(0)} ms median of ${removed.length} (${list(removed)})`)
+  const bareMs = median(bare)
+  console.log(
+    `navigation to app ready (mounted, splash told to go): ${median(ready).toFixed(0)} ms median of ${ready.length} (${list(ready)}), ` +
+      `a bare static page ${bareMs.toFixed(0)} ms, ratio ${(median(ready) / bareMs).toFixed(2)} (goal ≤ ${READY_GOAL})`,
+  )
+  console.log(
+    `navigation to splash element removed: ${median(removed).toFixed(0)} ms median (${list(removed)}), ratio ` +
+      `${(median(removed) / bareMs).toFixed(2)}; of it the fade's fixed 240 ms after ready`,
+  )
   console.log(
     `navigation to splash shown: ${median(shown).toFixed(0)} ms median (${list(shown)}), a bare static page ` +
       `${median(bare).toFixed(0)} ms (${list(bare)}), ratio ${(median(shown) / median(bare)).toFixed(2)} (goal ≤ ${SPLASH_GOAL})`,
