@@ -14,6 +14,8 @@ beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ql-tickets-'))
   fs.mkdirSync(path.join(dir, 'dist'))
   fs.writeFileSync(path.join(dir, 'dist', 'index.html'), '<p>app</p>')
+  fs.mkdirSync(path.join(dir, 'dist', 'assets'))
+  fs.writeFileSync(path.join(dir, 'dist', 'assets', 'start-CK4I3LgE.js'), 'export {}')
   web = await serveStatic(path.join(dir, 'dist'), 0, (req, res) => serveFileTicket(tickets, req, res))
 })
 afterAll(async () => {
@@ -64,7 +66,12 @@ describe('file tickets on the app origin', () => {
     expect(fs.readFileSync(path.join(dir, 'doc.json'), 'utf-8')).toBe('keep')
   })
 
-  it('leaves the static files as they were', async () => {
-    expect(await (await at('/index.html')).text()).toBe('<p>app</p>')
+  it('leaves the static files as they were; only hashed assets are kept by the browser', async () => {
+    const page = await at('/index.html')
+    expect(await page.text()).toBe('<p>app</p>')
+    expect(page.headers.get('cache-control')).toBe('no-cache')
+    const asset = await at('/assets/start-CK4I3LgE.js')
+    expect(await asset.text()).toBe('export {}')
+    expect(asset.headers.get('cache-control')).toBe('public, max-age=31536000, immutable')
   })
 })
