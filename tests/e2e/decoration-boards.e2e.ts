@@ -150,14 +150,22 @@ describe('a board per shop', () => {
     const { page } = s
     const dir = path.join(s.client.dir, 'pics')
     fs.mkdirSync(dir, { recursive: true })
-    const file = path.join(dir, 'cover.png')
-    fs.writeFileSync(file, encodePng(64, 36, 3))
-    s.client.send({ dialog: { canceled: false, filePaths: [file] } })
+    const [cover, other, notes] = ['cover.png', 'other.png', 'notes.txt'].map((n) => path.join(dir, n))
+    fs.writeFileSync(cover, encodePng(64, 36, 3))
+    fs.writeFileSync(other, encodePng(64, 36, 4))
+    fs.writeFileSync(notes, '不是图片')
+    // Three chosen, the host refuses one: the page names it.
+    s.client.send({ dialog: { canceled: false, filePaths: [cover, notes, other] } })
     await page.locator('.ops-card[data-item="decoration_cover"]').getByRole('button', { name: '选择本地图片' }).click()
     await page
-      .getByText(/已加入 1 张本地图片/)
+      .getByText(/已加入 2 张本地图片/)
       .first()
       .waitFor()
+    await page
+      .getByText(/^1 张没加进来：notes\.txt \S+/)
+      .first()
+      .waitFor()
+    await shot(page, 'deco-boards-refused-picture')
 
     await hold(true)
     const st = await devState()
