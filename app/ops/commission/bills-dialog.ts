@@ -1,4 +1,5 @@
 /** The bills dialog: what every signed shop owes for a range, bill by bill, and the deduction of it. */
+import { errText } from '@/core/shared/errors'
 import { dayText } from '@/core/shared/dates'
 import { computed, reactive } from 'vue'
 import { api } from '@/core/request/api'
@@ -118,7 +119,6 @@ export function flatBillRows(shops: BillShop[], deducted: Record<string, Deducte
   }
   return { flat, flatTotal, fixFee }
 }
-const errText = (e: unknown) => (e instanceof Error ? e.message : String(e))
 
 export function createBillsDialog(ui: BillsUi) {
   const s = reactive({

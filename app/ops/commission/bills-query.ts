@@ -3,6 +3,7 @@
  * this machine, and the platform figures of the live accounts that need them. Fixed fees need none, so a
  * blank shop's fee is billed here too.
  */
+import { errText } from '@/core/shared/errors'
 import type { OpsAccount } from '../accounts/records'
 import { contractsOfAccount, daysOfContract } from './auto-deduct'
 import { buildDeductBills, commissionSplitParts, type DeductShop, type SettlementDay, type WithdrawRecord } from './bills'
@@ -40,7 +41,6 @@ export interface BillsQueryOutcome {
 export const SETTLEMENT_PLATFORMS = ['meituan', 'meituan_waimai', 'eleme', 'jd']
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 const n0 = (v: unknown) => (Number.isFinite(Number(v)) ? Number(v) : 0)
-const errText = (e: unknown) => (e instanceof Error ? e.message : String(e))
 const nameOf = (a: OpsAccount) => a.nickname || a.platformName || a.id
 
 /** The split of a shop from the accounts read at reset (only the given account's, when one is given). */

@@ -1,4 +1,5 @@
 /** The commission ledger page: the deductions recorded by the cloud, re-deduction, and the auto-deduct card. */
+import { errText } from '@/core/shared/errors'
 import { computed, reactive } from 'vue'
 import { ElMessage, ElMessageBox } from 'element-plus'
 import { api } from '@/core/request/api'
@@ -80,8 +81,6 @@ const elementUi: LedgerUi = {
     }
   },
 }
-
-const errText = (e: unknown) => (e instanceof Error ? e.message : String(e))
 
 export function useLedgerPage(ui: LedgerUi = elementUi, ad: AutoDeduct = windowAutoDeduct()) {
   const user = useUserStore()
