@@ -82,6 +82,21 @@ describe('card actions within reach', () => {
     expect(Math.abs(m!.x + m!.width / 2 - (c!.x + c!.width / 2))).toBeLessThan(2)
   })
 
+  it('the prompt box of a card at the bottom of the view leaves the bottom bar\'s "+" free', async () => {
+    await openProject('low', [{ id: 'nl', type: 'image', x: 4800, y: 5050, width: 480, height: 260, name: '低处' }])
+    await card('nl')
+      .locator('.card-content')
+      .first()
+      .click({ position: { x: 40, y: 40 } })
+    const box = s.page.locator('.bottom-input-box')
+    await box.waitFor()
+    const [b, fab] = await Promise.all([box.boundingBox(), s.page.locator('.bar-fab').boundingBox()])
+    await shot(s.page, 'actions-prompt-box-low')
+    expect(b!.y + b!.height).toBeLessThan(fab!.y)
+    await s.page.locator('.bar-fab').hover({ timeout: 2000 })
+    await s.page.locator('.fab-menu').waitFor()
+  })
+
   it('behind the creation panel Delete, Tab and Ctrl+Z leave the board alone', async () => {
     const pic = png('own.png', 320, 200)
     const file = await openProject('panel', [

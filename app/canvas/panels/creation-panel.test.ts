@@ -37,3 +37,20 @@ describe('creation panel', () => {
     expect(w.emitted('apply')![0]).toEqual([{ prompt: '一位短发女警', charId: '', refs: ['data:image/png;base64,AA'] }])
   })
 })
+
+describe('after an AI rewrite', () => {
+  it('shows the new prompt with the person text, the character choice and removed references all reset', async () => {
+    const cast = { ...info, characters: [{ id: 'c1', name: '阿青', path: 'data:image/png;base64,CC' }] }
+    const w = mount(CreationPanel, { props: { show: true, info: cast } })
+    await w.find('input.person').setValue('换成阿青')
+    await w.find('select').setValue('c1')
+    await w.findAll('.ref button')[1].trigger('click')
+    expect(w.findAll('.ref')).toHaveLength(1)
+    // The page hands a copy of the record whose prompt is the rewritten one.
+    await w.setProps({ info: { ...cast, prompt: '阿青站在街道上' } })
+    expect((w.find('textarea').element as HTMLTextAreaElement).value).toBe('阿青站在街道上')
+    expect((w.find('input.person').element as HTMLInputElement).value).toBe('')
+    expect((w.find('select').element as HTMLSelectElement).value).toBe('')
+    expect(w.findAll('.ref')).toHaveLength(2)
+  })
+})

@@ -43,9 +43,10 @@ describe('which card the box serves', () => {
 describe('placement', () => {
   const view = { scale: 1, offsetX: 0, offsetY: 0 }
   const v = { left: 0, top: 0, width: 1400, height: 800 }
-  it('keeps the box 16 px above the bottom for a card near the bottom', () => {
+  it('keeps the box above the bottom bar for a card near the bottom', () => {
     const p = boxPlacement({ x: 200, y: 700, width: 500, height: 280 }, view, v, { left: 0, top: 0 }, { width: 882, height: 200 })
-    expect(p.top).toBe(800 - 200 - 16)
+    // The bar stands 16 px up and is 44 px tall; the box ends 8 px above it.
+    expect(p.top + 200).toBe(800 - 16 - 44 - 8)
   })
   it('puts the left edge 16 px in when the viewport is narrow', () => {
     const p = boxPlacement({ x: 400, y: 0 }, view, { ...v, width: 800 }, { left: 0, top: 0 }, { width: 882, height: 200 })

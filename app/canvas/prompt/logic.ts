@@ -81,6 +81,9 @@ export interface Rect {
 }
 
 /** Screen position of the box under its card, kept 16 px inside the viewport. */
+/** Room kept free at the viewport's bottom: the bottom bar (44 px tall, 16 px up) and a gap of 8. */
+export const BOTTOM_BAR_CLEARANCE = 68
+
 export function boxPlacement(
   node: Pick<CanvasNode, 'x' | 'y' | 'width' | 'height'>,
   view: { scale: number; offsetX: number; offsetY: number },
@@ -96,7 +99,8 @@ export function boxPlacement(
   const bh = box.height || 200
   let left = X + (w * view.scale) / 2 - bw / 2
   let top = Y + h * view.scale + 15
-  if (top > v.top + v.height - bh - 16) top = v.top + v.height - bh - 16
+  // The box never stands over the bottom bar, whose "+" must stay within reach.
+  if (top > v.top + v.height - bh - BOTTOM_BAR_CLEARANCE) top = v.top + v.height - bh - BOTTOM_BAR_CLEARANCE
   if (top < v.top + 16) top = v.top + 16
   const lo = v.left + 16
   const hi = v.left + v.width - bw - 16

@@ -105,40 +105,46 @@ export function fillSkillNode(r: SkillRun, id: string, patch: NodePatch, from: s
 
 const cat = (m: RunModel) => String(m.category ?? '')
 
+const load = (d: SkillDeps, id: unknown) => (id ? d.ensureModel(id).catch(() => null) : Promise.resolve(null))
+/** The default of a kind, only while the display list still holds it. */
+const listed = (d: SkillDeps, id: unknown) => (id && d.displayList().some((m) => String(m._id) === String(id)) ? String(id) : '')
+
 async function pick(d: SkillDeps, id: string, test: (c: string) => boolean, none: string, failed: string): Promise<RunModel> {
   const chosen = id || d.displayList().find((m) => test(cat(m)))?._id
   if (!chosen) throw new Error(none)
-  const m = await d.ensureModel(chosen).catch(() => null)
+  const m = await load(d, chosen)
   if (!m) throw new Error(failed)
   return m
 }
 
-export const pickSkillImageModel = (d: SkillDeps) =>
-  pick(
-    d,
-    d.imageModelId() || d.defaultModels().image,
-    (c) => c.includes('图像生成'),
-    '未配置图片生成模型，请到「模型设置」同步',
-    '图片生成模型加载失败',
-  )
+/** The canvas's image model, else the default one; when neither loads, the first listed 图像生成 model. */
+export async function pickSkillImageModel(d: SkillDeps): Promise<RunModel> {
+  const own = await load(d, d.imageModelId() || d.defaultModels().image)
+  if (own) return own
+  const first = d.displayList().find((m) => cat(m).includes('图像生成'))
+  if (!first) throw new Error('未配置图片生成模型，请到「模型设置」同步')
+  const m = await load(d, first._id)
+  if (!m) throw new Error('图片生成模型加载失败')
+  return m
+}
 export const pickMultimodalModel = (d: SkillDeps) =>
   pick(
     d,
-    d.defaultModels().multimodal,
+    listed(d, d.defaultModels().multimodal),
     (c) => c.includes('多模态'),
     '未配置多模态模型（图片理解），请到「模型设置」同步',
     '多模态模型加载失败',
   )
 export const pickMusicModel = (d: SkillDeps) =>
-  pick(d, d.defaultModels().music, (c) => c.includes('音乐'), '未配置音乐生成模型，请到「模型设置」同步', '音乐生成模型加载失败')
-export const pickTextModel = (d: SkillDeps) =>
   pick(
     d,
-    d.displayList().some((m) => String(m._id) === d.defaultModels().text) ? d.defaultModels().text : '',
-    (c) => c.includes('文本'),
-    '未配置文本模型，请到「模型设置」同步',
-    '文本模型加载失败',
+    listed(d, d.defaultModels().music),
+    (c) => c.includes('音乐生成'),
+    '未配置音乐生成模型，请到「模型设置」同步',
+    '音乐生成模型加载失败',
   )
+export const pickTextModel = (d: SkillDeps) =>
+  pick(d, listed(d, d.defaultModels().text), (c) => c.includes('文本'), '未配置文本模型，请到「模型设置」同步', '文本模型加载失败')
 
 /** The text between the first open and the last close bracket, parsed. */
 export function parseJsonSpan(text: string, open: '{' | '[', missing: string): unknown {

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { createCanvasGraph } from '../../editor/graph'
 import { createRunBook } from '../../editor/runs'
 import type { ChatMsg, RunModel } from '../../runs/deps'
-import { parseJsonSpan, type SkillDeps } from './skill-core'
+import { parseJsonSpan, pickMultimodalModel, pickMusicModel, pickSkillImageModel, type SkillDeps } from './skill-core'
 import { createSkillRunner } from './skill-films'
 import { createSkillForm, fileTail, skillCanRun, skillRunParams } from './skill-form'
 
@@ -193,5 +193,28 @@ describe('the panel form and answers', () => {
   it('reads the JSON span of an answer, and names a missing one', () => {
     expect(parseJsonSpan('好的 [1,2] 完', '[', 'x')).toEqual([1, 2])
     expect(() => parseJsonSpan('没有', '{', '商品图分析失败：模型未返回 JSON')).toThrow('商品图分析失败：模型未返回 JSON')
+  })
+})
+
+describe("the skills' model choosers", () => {
+  const defaults = (over: Record<string, string>) => () => ({ text: '', image: '', music: '', multimodal: '', ...over })
+  it.each([
+    ['the canvas model', { imageModelId: () => 'img' }, 'img'],
+    ['a default that does not load falls back to the first 图像生成 model', { defaultModels: defaults({ image: 'gone' }) }, 'img'],
+    ['nothing chosen takes the first 图像生成 model', {}, 'img'],
+  ])('image: %s', async (_, over, id) => {
+    expect((await pickSkillImageModel(setup({ over }).d))._id).toBe(id)
+  })
+
+  it('a default multimodal or music model counts only while the display list holds it; music needs 音乐生成', async () => {
+    const listed = setup({ over: { defaultModels: defaults({ multimodal: 'gone', music: 'gone' }) } }).d
+    expect((await pickMultimodalModel(listed))._id).toBe('mm')
+    expect((await pickMusicModel(listed))._id).toBe('mus')
+    const noMusic = setup({ over: { displayList: () => [{ _id: 'x', category: '音乐识别' }] } }).d
+    await expect(pickMusicModel(noMusic)).rejects.toThrow('未配置音乐生成模型，请到「模型设置」同步')
+    const broken = setup({ over: { displayList: () => [{ _id: 'x', category: '图像生成' }], ensureModel: async () => null } }).d
+    await expect(pickSkillImageModel(broken)).rejects.toThrow('图片生成模型加载失败')
+    const none = setup({ over: { displayList: () => [] } }).d
+    await expect(pickSkillImageModel(none)).rejects.toThrow('未配置图片生成模型，请到「模型设置」同步')
   })
 })

@@ -58,6 +58,14 @@ describe('opening from a selection', () => {
     expect(said.pop()).toBe('多轨编辑器已打开，请先关闭后再添加')
   })
 
+  it('counts a card without a width as 500 wide when placing the 剪辑 card', async () => {
+    const { graph: g, host } = setup()
+    put(g, { id: 't1', type: 'text', x: 700, y: 30, content: '<p>字</p>' }, node({ id: 'i1', x: 100, imageUrl: '/a.png' }))
+    g.select(['t1', 'i1'])
+    await host.openMultitrackWithSelection()
+    expect(g.state.nodes.find((n) => n.type === 'multitrack')).toMatchObject({ x: 700 + 500 + 45, y: 0 })
+  })
+
   it('an add-menu card without a sound track gets one at the bottom; a file already there is skipped', async () => {
     const { graph: g, host } = setup({})
     const tracks = [

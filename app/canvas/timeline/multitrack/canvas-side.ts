@@ -186,7 +186,7 @@ export function createMultitrackHost(d: MultitrackDeps) {
     const picked = g.state.nodes.filter((n) => sel.has(n.id) && usable(n))
     if (!picked.length) return g.notify.warning('选中的节点里没有可剪辑的素材（图片/视频/音乐/文本）')
     if (ui.open) return g.notify.warning('多轨编辑器已打开，请先关闭后再添加')
-    const x = Math.max(...picked.map((n) => (typeof n.x === 'number' ? n.x + (n.width || 0) : 500))) + 45
+    const x = Math.max(...picked.map((n) => n0(n.x) + (n.width || 500))) + 45
     const y = Math.min(...picked.map((n) => n0(n.y)))
     const card = newMultitrackNode(x, y, '剪辑')
     const wires = picked.map((s) => g.wire(s.id, card.id, 'e' + now().toString(36) + r36(4) + s.id.slice(-3)))
