@@ -52,7 +52,6 @@ export function createCanvasEditor(o: EditorOptions) {
     win?.addEventListener('mouseup', onUp)
     win?.addEventListener('blur', onBlur)
     view.centreAtMount()
-    pointer.setCursorClass()
   }
 
   function unmount(): void {

@@ -12,6 +12,7 @@ export const DRAG_THRESHOLD = 5
 export const CLICK_TOLERANCE = 3
 export const MENU_WIRE_GRACE_MS = 400
 export const DUPLICATE_OFFSET = 40
+export const BOX_SELECTING_ATTR = 'data-box-selecting'
 
 /** Places where a released wire neither wires nor opens the add menu. */
 export const WIRE_DEAD_ZONES = '.canvas-node, .node-toolbar, .bottom-input-box, .quick-create, .mini-gen-bar, .confirm-card, .add-node-menu'
@@ -46,6 +47,14 @@ export interface GroupWire {
   y: number
   sx: number
   sy: number
+}
+
+/** The gesture under way, for the viewport's data attribute (a class there would restyle every card). */
+export function gestureOf(ui: { panning: boolean; zoomDragging: boolean; draggingNode: boolean; spaceHeld: boolean }) {
+  if (ui.panning) return 'pan'
+  if (ui.zoomDragging) return 'zoom'
+  if (ui.draggingNode) return 'drag-node'
+  return ui.spaceHeld ? 'space' : undefined
 }
 
 const asEl = (t: EventTarget | null): Element | null => (t && (t as Element).closest ? (t as Element) : null)
@@ -84,13 +93,6 @@ export function createPointer(deps: PointerDeps) {
 
   const on = (type: string, fn: (e: MouseEvent) => void) => doc.addEventListener(type, fn as EventListener)
   const off = (type: string, fn: (e: MouseEvent) => void) => doc.removeEventListener(type, fn as EventListener)
-
-  function setCursorClass(): void {
-    const root = doc.documentElement
-    root.classList.toggle('fc-cursor-grabbing', ui.panning)
-    root.classList.toggle('fc-cursor-grab', !ui.panning && ui.spaceHeld)
-    void root.offsetWidth
-  }
 
   // ---- cards ----
   function startNodeDrag(e: MouseEvent, node: CanvasNode): void {
@@ -170,7 +172,6 @@ export function createPointer(deps: PointerDeps) {
     view.foldScroll()
     pan = { cx, cy, ox: s.offsetX, oy: s.offsetY }
     ui.panning = true
-    setCursorClass()
     on('mousemove', movePan)
     on('mouseup', stopPan)
   }
@@ -183,12 +184,10 @@ export function createPointer(deps: PointerDeps) {
   }
 
   function stopPan(): void {
-    const was = ui.panning
     pan = null
     ui.panning = false
     off('mousemove', movePan)
     off('mouseup', stopPan)
-    if (was) setCursorClass()
   }
 
   function moveZoomDrag(e: MouseEvent): void {
@@ -233,7 +232,7 @@ export function createPointer(deps: PointerDeps) {
       boxStart = p
       boxPress = { x: e.clientX, y: e.clientY }
       boxLast = { x: e.clientX, y: e.clientY }
-      doc.body.classList.add('fc-box-selecting')
+      doc.body.setAttribute(BOX_SELECTING_ATTR, '')
       on('mousemove', updateBoxSelect)
       on('mouseup', endBoxSelect)
     }
@@ -253,7 +252,7 @@ export function createPointer(deps: PointerDeps) {
 
   function leaveBox(): void {
     ui.boxSelecting = false
-    doc.body.classList.remove('fc-box-selecting')
+    doc.body.removeAttribute(BOX_SELECTING_ATTR)
     doc.getSelection?.()?.removeAllRanges()
     boxPress = null
     boxStart = null
@@ -433,20 +432,17 @@ export function createPointer(deps: PointerDeps) {
   }
 
   function resetInteraction(): void {
-    const wasSpace = ui.spaceHeld
     ui.spaceHeld = false
     nodePress = false
     if (drag) endNodeDrag()
     ui.draggingNode = false
     stopPan()
-    if (wasSpace) setCursorClass()
   }
 
   function setSpace(down: boolean): void {
     if (ui.spaceHeld === down) return
     ui.spaceHeld = down
     if (!down) stopPan()
-    setCursorClass()
   }
 
   function dispose(): void {
@@ -458,7 +454,6 @@ export function createPointer(deps: PointerDeps) {
     off('mouseup', dropWire)
     off('mousemove', moveGroupWire)
     off('mouseup', finishGroupWire)
-    doc.documentElement.classList.remove('fc-cursor-grab', 'fc-cursor-grabbing')
   }
 
   return {
@@ -475,7 +470,6 @@ export function createPointer(deps: PointerDeps) {
     resetInteraction,
     boxSelectToPan,
     setSpace,
-    setCursorClass,
     startWire,
     startGroupWire,
     openAddNodeMenu,

@@ -157,3 +157,26 @@ export function createViewCommands(graph: CanvasGraph, viewport: ViewportHandle)
 }
 
 export type ViewCommands = ReturnType<typeof createViewCommands>
+
+export const GRID_STEP = 24
+
+const mod = (a: number, n: number) => ((a % n) + n) % n
+
+/**
+ * The dotted grid as its own layer, one tile larger than the viewport on each side and moved by a
+ * transform: a pan then changes no painted pixel, so the browser neither repaints nor re-layers the
+ * cards (a background-position on the viewport did both on every frame).
+ */
+export function gridLayerStyle(v: { offsetX: number; offsetY: number; scale: number }, scroll: { left: number; top: number }) {
+  const t = GRID_STEP * v.scale
+  const x = scroll.left + mod(v.offsetX - scroll.left, t)
+  const y = scroll.top + mod(v.offsetY - scroll.top, t)
+  return {
+    left: -t + 'px',
+    top: -t + 'px',
+    width: `calc(100% + ${2 * t}px)`,
+    height: `calc(100% + ${2 * t}px)`,
+    backgroundSize: `${t}px ${t}px`,
+    transform: `translate(${x}px, ${y}px)`,
+  }
+}
