@@ -1,4 +1,5 @@
 import type { ChatMessage } from './chat.ts'
+import type { CanvasRunTarget } from './canvas-run.ts'
 
 /** A background AI task as the host broadcasts it ("aiTask") and lists it ("aiTaskList"). */
 export type AiTaskStatus = 'queued' | 'running' | 'done' | 'error'
@@ -19,6 +20,8 @@ export interface AiTaskRecord<R = Record<string, unknown>> {
   error?: string
   /** Host time (ms) of acceptance. */
   createdAt?: number
+  /** The canvas card the task fills (canvas runs only). */
+  canvas?: CanvasRunTarget
 }
 
 /** What the worker window is handed for one task ("aiTaskRun"). */
@@ -30,4 +33,8 @@ export interface AiTaskRun {
   maxTokens?: number
   prompt?: string
   options?: Record<string, unknown>
+  /** Sent with the pre-charge (canvas runs bill against their project). */
+  projectId?: string
+  /** The result is copied into the account's asset folder, with this extension when given. */
+  keep?: { ext?: string }
 }

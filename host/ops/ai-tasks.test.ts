@@ -1,3 +1,6 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { createAiTaskHost, INTERRUPTED_TEXT, KEEP_FINISHED } from './ai-tasks.ts'
 import { createJobBoard } from '../jobs/board.ts'
@@ -169,5 +172,86 @@ describe('worker patches', () => {
     expect(left).toHaveLength(KEEP_FINISHED)
     expect(left[left.length - 1]).toBe(ids[ids.length - 1])
     expect(left).not.toContain(ids[0])
+  })
+})
+
+describe('canvas runs', () => {
+  function project(nodes: Record<string, unknown>[]) {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ql-canvas-run-'))
+    const file = path.join(dir, '海报.json')
+    fs.writeFileSync(file, JSON.stringify({ id: 'p1', name: '海报', nodes, edges: [], scale: 1 }, null, 2))
+    return file
+  }
+  const videoReq = (file: string, nodeId = 'nv') => ({
+    kind: 'video',
+    modelId: '9',
+    modelName: 'V',
+    historyKey: '',
+    userText: '海浪',
+    payload: { kind: 'video', modelId: '9', prompt: '海浪', options: { seconds: 5 }, projectId: 'p1', keep: { ext: '.mp4' } },
+    canvas: { projectId: 'p1', projectFile: file, nodeId, field: 'videoUrl', patch: { videoPrompt: '海浪', _meta: { prompt: '海浪' } } },
+  })
+
+  async function runTo(file: string, result: unknown, nodeId?: string) {
+    const s = fakeShell()
+    board = createJobBoard({ shell: s.shell })
+    host = createAiTaskHost(board, { now: () => Date.UTC(2026, 0, 2) })
+    const r: any = host.ops.aiTaskStart(s.ctx('main'), videoReq(file, nodeId))
+    const w = s.ctx('ai-worker-1')
+    await Promise.resolve()
+    await Promise.resolve()
+    host.ops.aiWorkerReady(w)
+    const run = s.sent.find((m) => m.event === 'aiTaskRun')!.payload
+    host.ops.aiTaskWorkerUpdate(w, r.id, { status: 'done', result })
+    return { s, run, id: r.id as string }
+  }
+
+  it('hands the worker the project id and the copy request, and writes the result into the project file first', async () => {
+    const file = project([{ id: 'nv', type: 'video', x: 1, y: 2, name: '镜头' }])
+    const { s, run } = await runTo(file, { url: 'http://v/1.mp4', local: '/cache/assets/asset_1.mp4', _bill: { cost: 3 } })
+    expect(run).toMatchObject({ kind: 'video', projectId: 'p1', keep: { ext: '.mp4' } })
+    const saved = JSON.parse(fs.readFileSync(file, 'utf-8'))
+    expect(saved.nodes[0]).toEqual({
+      id: 'nv',
+      type: 'video',
+      x: 1,
+      y: 2,
+      name: '镜头',
+      videoUrl: '/cache/assets/asset_1.mp4',
+      videoPrompt: '海浪',
+      _meta: { prompt: '海浪', time: Date.UTC(2026, 0, 2) },
+    })
+    expect(saved).toMatchObject({ id: 'p1', name: '海报', scale: 1, version: 1, updateTime: '2026-01-02T00:00:00.000Z' })
+    const done = s.sent.filter((m) => m.event === 'aiTask').pop()!.payload
+    expect(done).toMatchObject({ status: 'done', canvas: { nodeId: 'nv', field: 'videoUrl', projectFile: file } })
+  })
+
+  it.each([
+    ['the card is gone', [{ id: 'other', type: 'video', x: 0, y: 0 }], { url: 'http://v/1.mp4' }],
+    ['the result has no media', [{ id: 'nv', type: 'video', x: 0, y: 0 }], { url: '' }],
+  ])('leaves the file alone when %s', async (_why, nodes, result) => {
+    const file = project(nodes)
+    const before = fs.readFileSync(file, 'utf-8')
+    await runTo(file, result)
+    expect(fs.readFileSync(file, 'utf-8')).toBe(before)
+  })
+
+  it('writes nothing for a failed or canceled run, nor for a project that is not there', async () => {
+    const file = project([{ id: 'nv', type: 'video', x: 0, y: 0 }])
+    const before = fs.readFileSync(file, 'utf-8')
+    const s = fakeShell()
+    board = createJobBoard({ shell: s.shell })
+    host = createAiTaskHost(board)
+    const a: any = host.ops.aiTaskStart(s.ctx('main'), videoReq(file))
+    const b: any = host.ops.aiTaskStart(s.ctx('main'), videoReq(file))
+    await Promise.resolve()
+    await Promise.resolve()
+    const w = s.ctx('ai-worker-1')
+    host.ops.aiWorkerReady(w)
+    host.ops.aiTaskWorkerUpdate(w, a.id, { status: 'error', error: '厂商失败' })
+    board.cancel(b.id)
+    host.ops.aiTaskWorkerUpdate(w, b.id, { status: 'done', result: { url: 'http://v/late.mp4' } })
+    expect(fs.readFileSync(file, 'utf-8')).toBe(before)
+    await expect(runTo(path.join(path.dirname(file), 'gone.json'), { url: 'http://v/1.mp4' })).resolves.toBeTruthy()
   })
 })

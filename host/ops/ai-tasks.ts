@@ -5,17 +5,21 @@
 import type { OpFamily, FamilyDeps } from './types.ts'
 import type { JobBoard, JobRecord } from '../jobs/types.ts'
 import type { AiTaskRecord as WireRecord, AiTaskStatus } from '../../contract/index.ts'
+import { readCanvasRunTarget, type CanvasRunTarget } from '../../contract/canvas-run.ts'
+import { writeCanvasRunResult } from './canvas-run-file.ts'
 
 export const WORKER_ROUTE = '/ai-worker'
 /** Finished tasks kept for windows that reconcile later; the oldest finished go first. */
 export const KEEP_FINISHED = 100
 export const AI_JOB_KIND = 'ai'
 
-export type AiTaskRecord = Required<Omit<WireRecord, 'chunk' | 'result' | 'error'>> & Pick<WireRecord, 'chunk' | 'result' | 'error'>
+export type AiTaskRecord = Required<Omit<WireRecord, 'chunk' | 'result' | 'error' | 'canvas'>> &
+  Pick<WireRecord, 'chunk' | 'result' | 'error' | 'canvas'>
 
 export const INTERRUPTED_TEXT = 'AI 任务中断（后台任务窗口已关闭），请重新生成'
 
 const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
+const canvasOf = (req: Record<string, unknown>): CanvasRunTarget | null => (req.kind === 'chat' ? null : readCanvasRunTarget(req.canvas))
 const text = (v: unknown) => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v))
 
 /** The task as windows see it, from its job on the board; a broadcast of a piece of text leaves out the text so far. */
@@ -34,6 +38,8 @@ export function aiRecordOf(job: JobRecord): AiTaskRecord {
     streamContent: text(m.stream),
     createdAt: job.createdAt,
   }
+  const canvas = readCanvasRunTarget(m.canvas)
+  if (canvas) rec.canvas = canvas
   if (job.result !== undefined) rec.result = isRecord(job.result) ? job.result : undefined
   if (job.error !== undefined) rec.error = job.error
   if (job.chunk === undefined) return rec
@@ -44,16 +50,19 @@ export function aiRecordOf(job: JobRecord): AiTaskRecord {
 function runOf(job: JobRecord, payload: unknown): Record<string, unknown> {
   const p = isRecord(payload) ? payload : {}
   const base = { id: job.id, kind: job.meta.aiKind, modelId: job.meta.modelId }
-  return job.meta.aiKind === 'chat'
-    ? { ...base, messages: p.messages, maxTokens: p.maxTokens }
-    : { ...base, prompt: p.prompt, options: p.options }
+  if (job.meta.aiKind === 'chat') return { ...base, messages: p.messages, maxTokens: p.maxTokens }
+  const run: Record<string, unknown> = { ...base, prompt: p.prompt, options: p.options }
+  if (typeof p.projectId === 'string' && p.projectId) run.projectId = p.projectId
+  if (isRecord(p.keep)) run.keep = { ...(typeof p.keep.ext === 'string' ? { ext: p.keep.ext } : {}) }
+  return run
 }
 
 /**
  * Background AI tasks on the job board: queued in the host, run in the hidden worker window, every change
  * told to every window as "aiTask" and each task handed to the worker as "aiTaskRun".
  */
-export function createAiTaskHost(jobs: JobBoard) {
+export function createAiTaskHost(jobs: JobBoard, o: { now?: () => number } = {}) {
+  const now = o.now ?? Date.now
   jobs.define({
     kind: AI_JOB_KIND,
     workerRoute: WORKER_ROUTE,
@@ -69,6 +78,14 @@ export function createAiTaskHost(jobs: JobBoard) {
     runEvent: 'aiTaskRun',
     runPayload: runOf,
   })
+  // A finished canvas run goes into its project file (a job finishes once), before windows hear of it.
+  jobs.onChange((job) => {
+    if (job.kind !== AI_JOB_KIND || job.status !== 'done') return
+    const target = readCanvasRunTarget(job.meta.canvas)
+    if (!target) return
+    const r = writeCanvasRunResult(target, isRecord(job.result) ? job.result : null, now())
+    if (!r.written) console.log(`[aiTask] 画布结果未写入项目文件（${r.why}）：${job.id}`)
+  })
   const mine = (id: unknown) => {
     const job = jobs.get(text(id))
     return job?.kind === AI_JOB_KIND ? job : undefined
@@ -79,6 +96,7 @@ export function createAiTaskHost(jobs: JobBoard) {
       if (!isRecord(req)) return { ok: false, error: '提交 AI 任务失败：参数不完整' }
       const kind = text(req.kind).trim()
       if (!kind) return { ok: false, error: '提交 AI 任务失败：缺少任务类型' }
+      const canvas = canvasOf(req)
       const meta = {
         aiKind: kind,
         historyKey: text(req.historyKey),
@@ -87,6 +105,7 @@ export function createAiTaskHost(jobs: JobBoard) {
         userText: text(req.userText),
         refs: Array.isArray(req.refs) ? req.refs.filter((r): r is string => typeof r === 'string') : [],
         stream: '',
+        ...(canvas ? { canvas } : {}),
       }
       const job = jobs.start(AI_JOB_KIND, isRecord(req.payload) ? req.payload : {}, { meta })
       return { ok: true, id: job.id }

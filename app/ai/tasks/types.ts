@@ -20,6 +20,8 @@ export interface ChatTaskResult {
 }
 export interface ImageTaskResult {
   urls?: string[]
+  /** A canvas run's copy in the asset folder (image, video and music). */
+  local?: string
   _bill?: BillReceipt | null
 }
 export interface MediaTaskResult {

@@ -2,6 +2,7 @@
 import { useModelsStore } from '@/ai/models/store'
 import { billingErrorMessage, chatBilled, generateImageBilled, generateMusicBilled, generateVideoBilled } from '@/ai/billing'
 import type { ChatMessage } from '@/ai/providers/types'
+import storage from '@/core/storage'
 import { SESSION_EXPIRED_TEXT, sessionExpiredSince } from './worker-session'
 import type { AiTaskPatch, AiTaskRun } from './types'
 
@@ -9,6 +10,20 @@ export const MODEL_LOAD_FAILED_TEXT = 'AI 模型加载失败，请重新同步�
 export const UNKNOWN_KIND_TEXT = '未知 AI 任务类型：'
 
 export type SendPatch = (patch: AiTaskPatch) => void
+
+/**
+ * The copy in the account's asset folder a run asked for, or '' when it failed (the card then keeps the
+ * vendor's address, as a run in the page does).
+ */
+async function keepCopy(run: AiTaskRun, url: string): Promise<string> {
+  if (!run.keep || !url) return ''
+  try {
+    return (await storage.downloadToCache(url, run.keep.ext)) || ''
+  } catch (e) {
+    console.warn('[aiWorker] 结果缓存失败：' + (e instanceof Error ? e.message : String(e)))
+    return ''
+  }
+}
 
 /** The text shown for a failed run. */
 export function failureText(e: unknown, startedAt: number): string {
@@ -33,6 +48,8 @@ export async function runAiTask(run: AiTaskRun, send: SendPatch): Promise<void> 
     if (!model) throw new Error(MODEL_LOAD_FAILED_TEXT)
     const options = run.options && typeof run.options === 'object' ? run.options : {}
     const prompt = String(run.prompt ?? '')
+    // Only canvas runs bill against a project; the studio's go without one.
+    const projectId = typeof run.projectId === 'string' && run.projectId ? run.projectId : undefined
     switch (run.kind) {
       case 'chat': {
         const messages = (Array.isArray(run.messages) ? run.messages : []) as ChatMessage[]
@@ -44,15 +61,19 @@ export async function runAiTask(run: AiTaskRun, send: SendPatch): Promise<void> 
         return
       }
       case 'image': {
-        const r = await generateImageBilled(model, prompt, options)
-        send({ status: 'done', result: { urls: Array.isArray(r?.urls) ? r.urls : [], _bill: r?._bill ?? null } })
+        const r = await generateImageBilled(model, prompt, options, projectId)
+        const urls = Array.isArray(r?.urls) ? r.urls : []
+        const local = await keepCopy(run, String(urls[0] ?? ''))
+        send({ status: 'done', result: { urls, ...(local ? { local } : {}), _bill: r?._bill ?? null } })
         return
       }
       case 'video':
       case 'music': {
         const call = run.kind === 'video' ? generateVideoBilled : generateMusicBilled
-        const r = await call(model, prompt, options)
-        send({ status: 'done', result: { url: String(r?.url ?? ''), duration: Number(r?.duration) || 0, _bill: r?._bill ?? null } })
+        const r = await call(model, prompt, options, projectId)
+        const url = String(r?.url ?? '')
+        const local = await keepCopy(run, url)
+        send({ status: 'done', result: { url, duration: Number(r?.duration) || 0, ...(local ? { local } : {}), _bill: r?._bill ?? null } })
         return
       }
       default:

@@ -24,6 +24,12 @@ const billing = vi.hoisted(() => ({
 }))
 vi.mock('@/ai/billing', async (orig) => ({ ...(await orig<any>()), ...billing }))
 
+const storage = vi.hoisted(() => ({ downloadToCache: vi.fn() }))
+vi.mock('@/core/storage', async (orig) => {
+  const real = (await orig<any>()).default
+  return { default: { ...real, ...storage } }
+})
+
 const { runAiTask } = await import('./worker-run')
 const { startKernel } = await import('@/core/boot/kernel')
 // The expiry handling reaches the store's reset the way boot wires it.
@@ -82,8 +88,27 @@ describe('runAiTask', () => {
   ])('runs %s through its billed operation', async (kind, fn, reply, result) => {
     fn.mockResolvedValue(reply)
     const sent = await run({ id: 't', kind, modelId: 'm1', prompt: 'p', options: { count: 2 } })
-    expect(fn).toHaveBeenCalledWith({ _id: 'm1', name: 'M' }, 'p', { count: 2 })
+    // The studio's runs bill against no project.
+    expect(fn).toHaveBeenCalledWith({ _id: 'm1', name: 'M' }, 'p', { count: 2 }, undefined)
     expect(sent.at(-1)).toEqual({ status: 'done', result })
+    expect(storage.downloadToCache).not.toHaveBeenCalled()
+  })
+
+  it('bills a canvas run against its project and keeps its copy in the asset folder', async () => {
+    billing.generateVideoBilled.mockResolvedValue({ url: 'http://v/1.mp4', duration: 5, _bill: { cost: 4 } })
+    storage.downloadToCache.mockResolvedValue('/cache/u/assets/asset_1.mp4')
+    const sent = await run({ id: 't', kind: 'video', modelId: 'm1', prompt: 'p', options: {}, projectId: 'p9', keep: { ext: '.mp4' } })
+    expect(billing.generateVideoBilled.mock.calls[0][3]).toBe('p9')
+    expect(storage.downloadToCache).toHaveBeenCalledWith('http://v/1.mp4', '.mp4')
+    expect(sent.at(-1)).toEqual({
+      status: 'done',
+      result: { url: 'http://v/1.mp4', duration: 5, local: '/cache/u/assets/asset_1.mp4', _bill: { cost: 4 } },
+    })
+    // A failed copy still finishes the paid run, with the vendor's address alone.
+    storage.downloadToCache.mockRejectedValue(new Error('磁盘已满'))
+    billing.generateImageBilled.mockResolvedValue({ urls: ['http://i/1.png'], _bill: null })
+    const again = await run({ id: 't2', kind: 'image', modelId: 'm1', prompt: 'p', keep: {} })
+    expect(again.at(-1)).toEqual({ status: 'done', result: { urls: ['http://i/1.png'], _bill: null } })
   })
 
   it.each([

@@ -55,4 +55,47 @@ describe('canvas runs', () => {
     book.endRun(t)
     expect(book.isGenerating(a.id) || book.isGenerating(b.id)).toBe(false)
   })
+
+  it('tells an overtaken serial run once, and a cancel drops the task filling the selected card', () => {
+    const { graph, book } = setup()
+    const a = graph.createNode('video')
+    const first = book.startSerial(a)
+    const told: string[] = []
+    first.onSuperseded(() => told.push('first'))
+    const second = book.startSerial(graph.createNode('image'))
+    book.startSerial()
+    expect(told).toEqual(['first'])
+    // Registered after it was overtaken: told at once.
+    second.onSuperseded(() => told.push('second'))
+    expect(told).toEqual(['first', 'second'])
+    first.end()
+    second.end()
+
+    const dropped: string[] = []
+    book.onDropTask((id) => {
+      dropped.push(id)
+      book.unmarkTask(id)
+    })
+    const b = graph.createNode('video')
+    book.markTask('ait_1', b.id)
+    book.markTask('ait_2', a.id)
+    expect(book.countRunningNodes()).toBe(2)
+    graph.select([b.id])
+    book.cancelGeneration()
+    expect(dropped).toEqual(['ait_1'])
+    expect(book.isGenerating(b.id)).toBe(false)
+    expect(book.isGenerating(a.id)).toBe(true)
+  })
+
+  it('the limit counts cards filled by host tasks like any other run', () => {
+    const { graph, book } = setup()
+    book.markTask('ait_1', graph.createNode('video').id)
+    book.hold(graph.createNode('text').id)
+    const t = book.beginRun()
+    book.markRunNode(t, graph.createNode('image'))
+    expect(book.checkRunLimit()).toBe(false)
+    book.endRun(t)
+    book.unmarkTask('ait_1')
+    expect(book.countRunningNodes()).toBe(1)
+  })
 })

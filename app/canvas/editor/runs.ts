@@ -9,6 +9,14 @@ import type { CanvasNode } from './types'
 export const MAX_CONCURRENT_RUNS = 3
 export const LIMIT_TEXT = `最多同时进行 ${MAX_CONCURRENT_RUNS} 个生成任务，请等待其中一个完成`
 
+export interface SerialRun {
+  serial: number
+  isCurrent(): boolean
+  /** Called once when a later run or a cancel takes this run's place. */
+  onSuperseded(fn: () => void): void
+  end(): void
+}
+
 export function createRunBook(graph: CanvasGraph) {
   const s = graph.state
   const run = reactive({ generating: false, serial: 0 })
@@ -19,6 +27,10 @@ export function createRunBook(graph: CanvasGraph) {
   // Cards one step of a run fills (a serial text run walks its cards one by one).
   const held = new Map<number, string>()
   let nextHold = 1
+  // Tasks on the host's board and the card each fills.
+  const tasks = new Map<string, string>()
+  const superseded = new Map<number, () => void>()
+  let dropTask: (id: string) => void = () => {}
   // The nodes a run under way fills: what the cards show as generating (never a field of the card).
   const marked = reactive(new Set<string>())
 
@@ -26,6 +38,7 @@ export function createRunBook(graph: CanvasGraph) {
     for (const set of tokens.values()) if (set.has(id)) return true
     for (const nid of serialNodes.values()) if (nid === id) return true
     for (const nid of held.values()) if (nid === id) return true
+    for (const nid of tasks.values()) if (nid === id) return true
     return false
   }
 
@@ -46,6 +59,7 @@ export function createRunBook(graph: CanvasGraph) {
     for (const set of tokens.values()) for (const id of set) now.add(id)
     for (const id of serialNodes.values()) now.add(id)
     for (const id of held.values()) now.add(id)
+    for (const id of tasks.values()) now.add(id)
     for (const id of [...marked]) if (!now.has(id)) marked.delete(id)
     for (const id of now) if (!marked.has(id)) marked.add(id)
   }
@@ -80,9 +94,20 @@ export function createRunBook(graph: CanvasGraph) {
     refresh()
   }
 
-  /** A serial run: it applies results only while `isCurrent()`; `end()` clears its own node's mark in any case. */
-  function startSerial(node?: CanvasNode) {
+  /** Moves the serial on; the runs it overtakes hear of it once. */
+  function advanceSerial(): number {
     const serial = ++run.serial
+    for (const [k, fn] of [...superseded])
+      if (k < serial) {
+        superseded.delete(k)
+        fn()
+      }
+    return serial
+  }
+
+  /** A serial run: it applies results only while `isCurrent()`; `end()` clears its own node's mark in any case. */
+  function startSerial(node?: CanvasNode): SerialRun {
+    const serial = advanceSerial()
     run.generating = true
     if (node) {
       serialNodes.set(serial, node.id)
@@ -91,7 +116,12 @@ export function createRunBook(graph: CanvasGraph) {
     return {
       serial,
       isCurrent: () => run.serial === serial,
+      onSuperseded(fn) {
+        if (run.serial === serial) superseded.set(serial, fn)
+        else fn()
+      },
       end(): void {
+        superseded.delete(serial)
         serialNodes.delete(serial)
         if (run.serial === serial) run.generating = tokens.size > 0
         refresh()
@@ -99,12 +129,24 @@ export function createRunBook(graph: CanvasGraph) {
     }
   }
 
+  /** A task on the host's board fills this card until `unmarkTask`. */
+  function markTask(taskId: string, nodeId: string): void {
+    tasks.set(taskId, nodeId)
+    refresh()
+  }
+  function unmarkTask(taskId: string): void {
+    if (tasks.delete(taskId)) refresh()
+  }
+  /** How a cancel drops a task that no serial run of this page follows (one taken up after a reopen). */
+  const onDropTask = (fn: (id: string) => void) => void (dropTask = fn)
+
   /** Cancel: later results of the serial run are dropped and its node's spinner stops at once. */
   function cancelGeneration(): void {
-    if (!run.generating) return
+    // A task taken up after the canvas was opened again can be cancelled too.
+    if (!run.generating && !tasks.size) return
     const current = run.serial
-    run.serial++
     const own = serialNodes.get(current)
+    advanceSerial()
     serialNodes.delete(current)
     if (!own) {
       const sel = new Set(s.selection)
@@ -114,6 +156,7 @@ export function createRunBook(graph: CanvasGraph) {
       if (target) {
         for (const set of tokens.values()) set.delete(target.id)
         for (const [k, id] of held) if (id === target.id) held.delete(k)
+        for (const [taskId, id] of [...tasks]) if (id === target.id) dropTask(taskId)
       }
     }
     run.generating = tokens.size > 0
@@ -132,6 +175,9 @@ export function createRunBook(graph: CanvasGraph) {
     markRunNode,
     endRun,
     startSerial,
+    markTask,
+    unmarkTask,
+    onDropTask,
     cancelGeneration,
   }
 }

@@ -2,6 +2,7 @@
 import type { CanvasGraph } from '../editor/graph'
 import type { RunBook } from '../editor/runs'
 import type { PromptPreset, ReadDataUrl } from './inputs'
+import type { CanvasTasks } from './tasks'
 
 export interface RunModel {
   _id: string | number
@@ -52,6 +53,8 @@ export interface RunDeps {
   confirm(text: string, title: string): Promise<boolean>
   /** An error shown 8 s with a close button. */
   longError(text: string): void
+  /** The host's task board for image, video and music runs; without it the page calls the vendor itself. */
+  tasks?: CanvasTasks
   now?: () => number
 }
 

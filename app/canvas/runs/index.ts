@@ -3,6 +3,7 @@ import { provide, type InjectionKey } from 'vue'
 import { ElMessage, ElMessageBox } from 'element-plus'
 import {
   billingErrorMessage,
+  NOT_ENOUGH_CREDITS_TEXT,
   chatBilled,
   contentSafetySystemPrompt,
   formatScore,
@@ -32,6 +33,7 @@ import type { TextRunRequest } from './text-runs'
 import { createMediaRuns } from './media-runs'
 import { createTextRuns } from './text-runs'
 import { createCreation } from './creation'
+import { createCanvasTasks, type CanvasTask, type TaskBridge } from './tasks'
 
 export type { RunDeps } from './deps'
 export type { ImageRunRequest, VideoRunRequest, MusicRunRequest } from './media-runs'
@@ -41,9 +43,34 @@ export const LONG_ERROR_MS = 8000
 
 const asModel = (m: RunModel) => m as unknown as ModelRecord
 
+/** The host's task board as the canvas uses it. */
+export function hostTaskBridge(): TaskBridge {
+  const h = host()
+  return {
+    start: h?.aiTaskStart ? (req) => h.aiTaskStart!(req) : undefined,
+    list: h?.aiTaskList ? () => h.aiTaskList!() : undefined,
+    subscribe: h?.onAiTask ? (cb) => h.onAiTask!((t) => cb(t as CanvasTask)) : undefined,
+    cancel: h?.jobCancel ? (id) => h.jobCancel!(id) : undefined,
+  }
+}
+
+/** A task's failure arrives as its text: the credit shortage is shown as the billing text it is. */
+function billingText(e: unknown): string | null {
+  const t = billingErrorMessage(e)
+  if (t) return t
+  return e instanceof Error && e.message === NOT_ENOUGH_CREDITS_TEXT ? e.message : null
+}
+
 export function liveRunDeps(editor: CanvasEditor): RunDeps {
   const store = useModelsStore()
+  const tasks = createCanvasTasks({
+    bridge: hostTaskBridge(),
+    graph: editor.graph,
+    runs: editor.runs,
+    costText: (bill) => (bill ? '（消耗 ' + formatScore(bill.cost) + ' 积分）' : ''),
+  })
   return {
+    tasks,
     graph: editor.graph,
     runs: editor.runs,
     ensureModel: (id) => store.ensureModel(id) as Promise<RunModel | null>,
@@ -60,7 +87,7 @@ export function liveRunDeps(editor: CanvasEditor): RunDeps {
     normalizeVideoQuality: (m, q) => normalizeVideoQuality(m as never, q),
     videoSizeParam: (m, q, r) => videoSizeParam(m as never, q, r),
     formatScore,
-    billingErrorMessage,
+    billingErrorMessage: billingText,
     safetySystemPrompt: () => contentSafetySystemPrompt,
     markdownToHtml,
     confirm: (text, title) =>
@@ -85,7 +112,8 @@ export const CANVAS_RUNS: InjectionKey<CanvasRuns> = Symbol('canvas-runs')
 
 /** The page's runs, given to its panels and the prompt box, and the assistant's generators over them. */
 export function useCanvasRuns(editor: CanvasEditor) {
-  const runs = createCanvasRuns(liveRunDeps(editor))
+  const deps = liveRunDeps(editor)
+  const runs = createCanvasRuns(deps)
   const last = getLocalSetting<unknown>(LAST_IMAGE_MODEL_KEY, '')
   if (typeof last === 'string' || typeof last === 'number') runs.image.modelId = String(last)
   const agent = createAgentGenerators({ graph: editor.graph, runs: editor.runs, media: runs, getSetting: (k) => getLocalSetting(k) })
@@ -124,7 +152,7 @@ export function useCanvasRuns(editor: CanvasEditor) {
     keys: editor.keys,
   })
   provide(IMAGE_TOOLS, imageTools)
-  return { runs, agent, audioEdit, derived, imageTools, boxHandlers: promptBoxHandlers(runs) }
+  return { runs, tasks: deps.tasks!, agent, audioEdit, derived, imageTools, boxHandlers: promptBoxHandlers(runs) }
 }
 
 /** The prompt box's sends and reports, by event name, for `v-on` on the box. */

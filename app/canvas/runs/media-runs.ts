@@ -15,10 +15,8 @@ import {
   BUSY,
   FROM_UPSTREAM,
   MODEL_MISSING,
-  cacheOrUrl,
   costText,
   errText,
-  keepStaleResult,
   modelLabel,
   singleSelected,
   type ImageParams,
@@ -26,6 +24,9 @@ import {
 } from './deps'
 import { CN_REGION, REAL_STYLE } from './defaults'
 import { fillGroup } from '../editor/graph'
+import { produce } from './produce'
+import type { TaskResult } from './tasks'
+import { canvasRunChange, canvasRunMedia, type CanvasMediaField, type CanvasRunTarget } from '../../../contract/canvas-run'
 
 export interface ImageRunRequest extends RunRequestInputs {
   modelId?: string
@@ -85,6 +86,21 @@ function admit(d: RunDeps, nodeId: string) {
 export function createMediaRuns(d: RunDeps) {
   const g = d.graph
   const now = d.now ?? Date.now
+
+  /** What the run will write into its card once its media exist. */
+  const runTarget = (nodeId: string, field: CanvasMediaField, patch: Record<string, unknown>): CanvasRunTarget => ({
+    projectId: g.ensureProjectId(),
+    projectFile: g.state.projectPath,
+    nodeId,
+    field,
+    patch,
+  })
+
+  /** The card takes the result as the host writes it into a closed project: the same board change. */
+  function fill(target: CanvasRunTarget, result: TaskResult): void {
+    const change = canvasRunChange(target, result, now())
+    if (change) g.apply([change], { group: fillGroup(target.nodeId) })
+  }
   const image = {
     modelId: '',
     params: { size: '1024x1024', ratio: '16:9', quality: '', style: { ...REAL_STYLE }, region: { ...CN_REGION } } as ImageParams,
@@ -132,40 +148,41 @@ export function createMediaRuns(d: RunDeps) {
       sent = req.size || ''
       try {
         if (inputs.images.length && !d.supportsImageRef(model)) throw new Error(REF_UNSUPPORTED)
-        const r = await d.generateImage(
-          model,
-          prompt,
-          { size: req.size || '1024x1024', quality: req.quality || '', images: inputs.images, count: req.count || 1 },
-          g.ensureProjectId(),
-        )
-        if (!h.isCurrent()) return void keepStaleResult(d, r?.urls?.[0])
-        if (!r?.urls?.length) throw new Error('模型未返回图片')
-        const url = await cacheOrUrl(d, r.urls[0])
-        if (!h.isCurrent()) return void d.graph.notify.info('生成结果已存入资产库（该任务已取消或被新任务替换）')
         const userPrompt = String(req.prompt ?? '').trim()
-        g.patchNode(
-          target.id,
-          {
-            imageUrl: url,
-            imagePrompt: userPrompt,
-            imageDescription: userPrompt || inputs.contextText.slice(0, 200),
-            _meta: {
-              prompt: userPrompt,
-              finalPrompt: prompt,
-              modelId: req.modelId,
-              modelName: modelLabel(model),
-              size: req.size || '',
-              ratio: req.ratio || '',
-              quality: req.quality || '',
-              style: labelOf(req.style),
-              region: labelOf(req.region),
-              template: req.templateLabel || '',
-              refCount: inputs.images.length,
-              time: now(),
-            },
+        const into = runTarget(target.id, 'imageUrl', {
+          imagePrompt: userPrompt,
+          imageDescription: userPrompt || inputs.contextText.slice(0, 200),
+          _meta: {
+            prompt: userPrompt,
+            finalPrompt: prompt,
+            modelId: req.modelId,
+            modelName: modelLabel(model),
+            size: req.size || '',
+            ratio: req.ratio || '',
+            quality: req.quality || '',
+            style: labelOf(req.style),
+            region: labelOf(req.region),
+            template: req.templateLabel || '',
+            refCount: inputs.images.length,
           },
-          { group: fillGroup(target.id) },
+        })
+        const r = await produce(
+          d,
+          {
+            kind: 'image',
+            model,
+            modelId: String(req.modelId),
+            modelName: modelLabel(model),
+            userText: userPrompt,
+            prompt,
+            options: { size: req.size || '1024x1024', quality: req.quality || '', images: inputs.images, count: req.count || 1 },
+            target: into,
+          },
+          h,
         )
+        if (!r) return
+        if (!canvasRunMedia(r)) throw new Error('模型未返回图片')
+        fill(into, r)
         g.notify.success('图片已生成' + costText(d, r))
       } catch (e) {
         if (!h.isCurrent()) return
@@ -211,37 +228,38 @@ export function createMediaRuns(d: RunDeps) {
       const size = d.videoSizeParam(model, used, ratio)
       if (used !== requested.toUpperCase()) console.info('[视频] 模型不支持 ' + requested + '，已降级为 ' + used)
       try {
-        const r = await d.generateVideo(
-          model,
-          prompt,
-          { seconds, resolution: used, size, ratio, images, refMode: p.refMode },
-          g.ensureProjectId(),
-        )
-        if (!h.isCurrent()) return void keepStaleResult(d, r?.url, '.mp4')
-        const url = await cacheOrUrl(d, r.url, '.mp4')
-        if (!h.isCurrent()) return void g.notify.info('生成结果已存入资产库（该任务已取消或被新任务替换）')
-        g.patchNode(
-          target.id,
-          {
-            videoUrl: url,
-            videoPrompt: P || FROM_UPSTREAM,
-            _meta: {
-              prompt: P,
-              finalPrompt: prompt,
-              modelId: p.modelId,
-              modelName: modelLabel(model),
-              resolution: requested,
-              seconds,
-              size,
-              ratio,
-              refImages: images.length,
-              style: labelOf(p.style),
-              motion: p.motion?.name || '',
-              time: now(),
-            },
+        const into = runTarget(target.id, 'videoUrl', {
+          videoPrompt: P || FROM_UPSTREAM,
+          _meta: {
+            prompt: P,
+            finalPrompt: prompt,
+            modelId: p.modelId,
+            modelName: modelLabel(model),
+            resolution: requested,
+            seconds,
+            size,
+            ratio,
+            refImages: images.length,
+            style: labelOf(p.style),
+            motion: p.motion?.name || '',
           },
-          { group: fillGroup(target.id) },
+        })
+        const r = await produce(
+          d,
+          {
+            kind: 'video',
+            model,
+            modelId: String(p.modelId),
+            modelName: modelLabel(model),
+            userText: P,
+            prompt,
+            options: { seconds, resolution: used, size, ratio, images, refMode: p.refMode },
+            target: into,
+          },
+          h,
         )
+        if (!r) return
+        fill(into, r)
         g.notify.success('视频已生成' + costText(d, r))
       } catch (e) {
         if (h.isCurrent()) reportError(d, '视频', e)
@@ -278,35 +296,36 @@ export function createMediaRuns(d: RunDeps) {
       if (!(await d.guardPrompt(prompt)) || !h.isCurrent()) return
       const duration = digits(p.duration)
       try {
-        const r = await d.generateMusic(
-          model,
-          prompt,
-          { count: 1, duration: duration || '', vocal: p.vocal || '', lang: p.lang || '', mood: p.mood || '' },
-          g.ensureProjectId(),
-        )
-        if (!h.isCurrent()) return void keepStaleResult(d, r?.url)
-        const url = await cacheOrUrl(d, r.url)
-        if (!h.isCurrent()) return void g.notify.info('生成结果已存入资产库（该任务已取消或被新任务替换）')
-        g.patchNode(
-          target.id,
-          {
-            audioUrl: url,
-            audioPrompt: P || FROM_UPSTREAM,
-            _meta: {
-              prompt: P,
-              finalPrompt: prompt,
-              modelId: p.modelId,
-              modelName: modelLabel(model),
-              vocal: p.vocal || '',
-              lang: p.lang || '',
-              mood: p.mood || '',
-              duration: p.duration || '',
-              style: labelOf(p.style),
-              time: now(),
-            },
+        const into = runTarget(target.id, 'audioUrl', {
+          audioPrompt: P || FROM_UPSTREAM,
+          _meta: {
+            prompt: P,
+            finalPrompt: prompt,
+            modelId: p.modelId,
+            modelName: modelLabel(model),
+            vocal: p.vocal || '',
+            lang: p.lang || '',
+            mood: p.mood || '',
+            duration: p.duration || '',
+            style: labelOf(p.style),
           },
-          { group: fillGroup(target.id) },
+        })
+        const r = await produce(
+          d,
+          {
+            kind: 'music',
+            model,
+            modelId: String(p.modelId),
+            modelName: modelLabel(model),
+            userText: P,
+            prompt,
+            options: { count: 1, duration: duration || '', vocal: p.vocal || '', lang: p.lang || '', mood: p.mood || '' },
+            target: into,
+          },
+          h,
         )
+        if (!r) return
+        fill(into, r)
         g.notify.success('音乐已生成' + costText(d, r))
       } catch (e) {
         if (h.isCurrent()) reportError(d, '音乐', e)

@@ -1,0 +1,50 @@
+/**
+ * The paid call of an image, video or music run. With the host's task board the call runs there and outlives
+ * the page; without it (tests, an older host) the page calls the billed service itself, as before.
+ */
+import type { CanvasRunTarget } from '../../../contract/canvas-run'
+import type { SerialRun } from '../editor/runs'
+import { cacheOrUrl, keepStaleResult, KEPT_IN_ASSETS, type RunDeps, type RunModel } from './deps'
+import type { MediaKind, TaskResult } from './tasks'
+
+export interface ProduceRequest {
+  kind: MediaKind
+  model: RunModel
+  modelId: string
+  modelName: string
+  userText: string
+  prompt: string
+  options: Record<string, unknown>
+  target: CanvasRunTarget
+}
+
+const EXT: Record<MediaKind, string | undefined> = { image: undefined, video: '.mp4', music: undefined }
+
+/** The result to write into the card, or null when the run was overtaken or the page left meanwhile. */
+export async function produce(d: RunDeps, req: ProduceRequest, h: SerialRun): Promise<TaskResult | null> {
+  const tasks = d.tasks
+  if (tasks?.available()) {
+    const id = await tasks.start(req)
+    h.onSuperseded(() => void tasks.drop(id))
+    const t = await tasks.wait(id)
+    if (!t || !h.isCurrent()) return null
+    if (t.status === 'error') throw new Error(t.error || '生成失败')
+    return t.result ?? {}
+  }
+  const pid = req.target.projectId
+  const r =
+    req.kind === 'image'
+      ? await d.generateImage(req.model, req.prompt, req.options, pid)
+      : await (req.kind === 'video' ? d.generateVideo : d.generateMusic)(req.model, req.prompt, req.options, pid)
+  const url = 'urls' in r ? r.urls?.[0] : r.url
+  if (!h.isCurrent()) {
+    void keepStaleResult(d, url, EXT[req.kind])
+    return null
+  }
+  const local = url ? await cacheOrUrl(d, url, EXT[req.kind]) : ''
+  if (!h.isCurrent()) {
+    d.graph.notify.info(KEPT_IN_ASSETS)
+    return null
+  }
+  return { ...r, local } as TaskResult
+}

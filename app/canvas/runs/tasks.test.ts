@@ -1,0 +1,158 @@
+import { describe, expect, it } from 'vitest'
+import { createCanvasGraph } from '../editor/graph'
+import { createRunBook } from '../editor/runs'
+import type { RunDeps, RunModel } from './deps'
+import { createMediaRuns } from './media-runs'
+import { createCanvasTasks, type CanvasTask } from './tasks'
+
+/** The host's board as the canvas sees it: starts, a list, one event stream and cancel. */
+function fakeBoard() {
+  const started: Record<string, any>[] = []
+  const canceled: string[] = []
+  const listeners = new Set<(t: CanvasTask) => void>()
+  let listed: CanvasTask[] = []
+  let n = 0
+  return {
+    started,
+    canceled,
+    setList: (l: CanvasTask[]) => void (listed = l),
+    emit: (t: Partial<CanvasTask>) => listeners.forEach((cb) => cb(t as CanvasTask)),
+    bridge: {
+      start: async (req: Record<string, unknown>) => (started.push(req), { ok: true, id: 'ait_' + ++n }),
+      list: async () => ({ tasks: listed }),
+      subscribe: (cb: (t: CanvasTask) => void) => (listeners.add(cb), () => void listeners.delete(cb)),
+      cancel: async (id: string) => void canceled.push(id),
+    },
+  }
+}
+
+const flush = () => new Promise((r) => setTimeout(r, 0))
+
+function setup() {
+  const notes: string[] = []
+  const push = (k: string) => (t: string) => void notes.push(k + ':' + t)
+  const graph = createCanvasGraph({ notify: { success: push('ok'), info: push('info'), warning: push('warn'), error: push('err') } })
+  const runs = createRunBook(graph)
+  const board = fakeBoard()
+  const tasks = createCanvasTasks({ bridge: board.bridge, graph, runs, now: () => 7, costText: (b) => (b ? `（消耗 ${b.cost} 积分）` : '') })
+  const model: RunModel = { _id: 'vid', name: '视' }
+  const paid: string[] = []
+  const d = {
+    graph,
+    runs,
+    tasks,
+    ensureModel: async () => model,
+    guardPrompt: async () => true,
+    readDataUrl: async () => null,
+    generateVideo: async () => (paid.push('page'), { url: 'x' }),
+    normalizeVideoQuality: (_m: RunModel, q: string) => q,
+    videoSizeParam: () => '1280x720',
+    formatScore: (v: unknown) => String(v),
+    billingErrorMessage: () => null,
+    longError: push('long'),
+    now: () => 7,
+  } as unknown as RunDeps
+  graph.state.projectPath = '/cache/u/projects/海报.json'
+  graph.state.projectId = 'p1'
+  const video = graph.createNode('video', { x: 0, y: 0 })
+  graph.select([video.id])
+  tasks.mount()
+  const media = createMediaRuns(d)
+  const runVideo = () => media.runVideoNode({ prompt: '海浪', params: { modelId: 'vid', quality: '720P', duration: '5s' } })
+  return { graph, runs, board, tasks, video, notes, paid, runVideo }
+}
+
+describe('canvas runs on the host task board', () => {
+  it('starts a video run as a task for this card and fills the card from its end, never calling the vendor itself', async () => {
+    const { board, video, runs, notes, paid, runVideo, graph } = setup()
+    const running = runVideo()
+    await flush()
+    expect(paid).toEqual([])
+    expect(board.started[0]).toMatchObject({
+      kind: 'video',
+      historyKey: '',
+      userText: '海浪',
+      payload: { kind: 'video', projectId: 'p1', keep: { ext: '.mp4' }, options: { seconds: 5, resolution: '720P' } },
+      canvas: { projectId: 'p1', projectFile: '/cache/u/projects/海报.json', nodeId: video.id, field: 'videoUrl' },
+    })
+    expect(board.started[0].canvas.patch).toMatchObject({ videoPrompt: '海浪', _meta: { prompt: '海浪', seconds: 5 } })
+    expect(runs.isRunMarked(video.id)).toBe(true)
+    board.emit({ id: 'ait_1', status: 'running' })
+    expect(runs.isRunMarked(video.id)).toBe(true)
+    board.emit({
+      id: 'ait_1',
+      status: 'done',
+      kind: 'video',
+      result: { url: 'http://v/1.mp4', local: '/cache/u/assets/asset_1.mp4', _bill: { cost: 6 } },
+    })
+    await running
+    expect(video).toMatchObject({ videoUrl: '/cache/u/assets/asset_1.mp4', videoPrompt: '海浪', _meta: { time: 7, modelName: '视' } })
+    expect(runs.isRunMarked(video.id)).toBe(false)
+    expect(runs.run.generating).toBe(false)
+    expect(notes).toContain('ok:视频已生成（消耗 6 积分）')
+    expect(graph.state.dirty).toBe(true)
+  })
+
+  it('shows a failed task as the run error and leaves the card empty', async () => {
+    const { board, video, notes, runVideo } = setup()
+    const running = runVideo()
+    await flush()
+    board.emit({ id: 'ait_1', status: 'error', error: '厂商超时' })
+    await running
+    expect(video.videoUrl).toBeUndefined()
+    expect(notes.some((n) => n.startsWith('long:视频生成失败：厂商超时'))).toBe(true)
+  })
+
+  it('a cancel drops the task on the host, so neither card nor file takes its late result', async () => {
+    const { board, video, runs, notes, runVideo } = setup()
+    const running = runVideo()
+    await flush()
+    runs.cancelGeneration()
+    expect(board.canceled).toEqual(['ait_1'])
+    expect(runs.isRunMarked(video.id)).toBe(false)
+    board.emit({ id: 'ait_1', status: 'error' })
+    await running
+    expect(video.videoUrl).toBeUndefined()
+    expect(notes.filter((n) => n.startsWith('long:'))).toEqual([])
+  })
+
+  it('leaving the page ends the run quietly; the task goes on for the host to file', async () => {
+    const { board, tasks, notes, runVideo } = setup()
+    const running = runVideo()
+    await flush()
+    tasks.dispose()
+    await running
+    expect(board.canceled).toEqual([])
+    expect(notes).toEqual([])
+  })
+
+  it('opened again, the canvas marks its tasks still under way and fills the cards of those finished meanwhile', async () => {
+    const { graph, board, tasks, runs, notes } = setup()
+    const [a, b, c] = ['video', 'audio', 'image'].map((t) => graph.createNode(t, { x: 0, y: 0 }))
+    const target = (nodeId: string, field: string, projectFile = '/cache/u/projects/海报.json') => ({
+      projectId: 'p1',
+      projectFile,
+      nodeId,
+      field,
+      patch: { _meta: { prompt: 'x' } },
+    })
+    graph.patchNode(a.id, { videoUrl: '/cache/u/assets/old.mp4' })
+    board.setList([
+      { id: 't1', kind: 'music', status: 'running', canvas: target(b.id, 'audioUrl') },
+      { id: 't2', kind: 'video', status: 'done', canvas: target(a.id, 'videoUrl'), result: { local: '/cache/u/assets/old.mp4' } },
+      { id: 't3', kind: 'image', status: 'done', canvas: target(c.id, 'imageUrl'), result: { urls: ['http://i/1.png'] } },
+      { id: 't4', kind: 'image', status: 'running', canvas: { ...target(c.id, 'imageUrl', '/other.json'), projectId: 'p2' } },
+      { id: 't5', kind: 'chat', status: 'running' },
+    ] as CanvasTask[])
+    graph.state.dirty = false
+    await tasks.adopt()
+    // Already in the file (the host wrote it): left alone; finished meanwhile and not yet there: filled.
+    expect(a.videoUrl).toBe('/cache/u/assets/old.mp4')
+    expect(c).toMatchObject({ imageUrl: 'http://i/1.png', _meta: { prompt: 'x', time: 7 } })
+    expect([a, b, c].map((n) => runs.isRunMarked(n.id))).toEqual([false, true, false])
+    board.emit({ id: 't1', kind: 'music', status: 'done', canvas: target(b.id, 'audioUrl'), result: { url: 'http://m/1.mp3' } })
+    expect(b.audioUrl).toBe('http://m/1.mp3')
+    expect(runs.isRunMarked(b.id)).toBe(false)
+    expect(notes).toEqual(['ok:音乐已生成'])
+  })
+})

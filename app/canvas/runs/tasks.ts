@@ -1,0 +1,197 @@
+/**
+ * Image, video and music runs of the canvas as AI tasks on the host's board: the hidden worker window runs
+ * and bills them, copies the result into the asset folder, and the host writes it into the project file.
+ * The open canvas follows its tasks, fills the card from the "aiTask" event and, when opened again later,
+ * takes up the tasks of its project that are still under way or finished meanwhile.
+ */
+import type { CanvasChange } from '../../../contract/canvas-change'
+import { canvasRunChange, canvasRunMedia, type CanvasRunTarget } from '../../../contract/canvas-run'
+import type { AiTaskRecord, HostResult } from '../../../contract'
+import { fillGroup, type CanvasGraph } from '../editor/graph'
+import type { RunBook } from '../editor/runs'
+
+export type MediaKind = 'image' | 'video' | 'music'
+
+export interface TaskResult {
+  urls?: string[]
+  url?: string
+  local?: string
+  _bill?: { cost?: unknown } | null
+}
+
+export type CanvasTask = AiTaskRecord<TaskResult & Record<string, unknown>>
+
+/** The host's side as the canvas uses it; each may be missing on an older host. */
+export interface TaskBridge {
+  start?(req: Record<string, unknown>): Promise<HostResult & { id?: string }>
+  list?(): Promise<{ tasks?: unknown[] } | undefined>
+  subscribe?(cb: (t: CanvasTask) => void): () => void
+  cancel?(id: string): Promise<unknown>
+}
+
+export interface TaskRunRequest {
+  kind: MediaKind
+  modelId: string
+  modelName: string
+  userText: string
+  prompt: string
+  options: Record<string, unknown>
+  target: CanvasRunTarget
+}
+
+export const NO_TASKS_TEXT = '当前客户端版本不支持后台 AI 任务，请完全退出后重启客户端'
+export const START_FAILED_TEXT = '提交 AI 任务失败'
+const KEEP_EXT: Record<MediaKind, string | undefined> = { image: undefined, video: '.mp4', music: undefined }
+const DONE_TEXT: Record<MediaKind, string> = { image: '图片已生成', video: '视频已生成', music: '音乐已生成' }
+const FAIL_TEXT: Record<MediaKind, string> = { image: '图片生成失败：', video: '视频生成失败：', music: '音乐生成失败：' }
+
+const finished = (t: CanvasTask) => t.status === 'done' || t.status === 'error'
+
+export interface TaskDeps {
+  bridge: TaskBridge
+  graph: CanvasGraph
+  runs: RunBook
+  now?: () => number
+  /** The success text's cost part for a result's bill. */
+  costText(bill: TaskResult['_bill']): string
+}
+
+export function createCanvasTasks(d: TaskDeps) {
+  const g = d.graph
+  const s = g.state
+  const now = d.now ?? Date.now
+  // Waits of this page's own runs, by task id; each resolves with the finished task, or null when the page goes.
+  const waits = new Map<string, (t: CanvasTask | null) => void>()
+  // Tasks of this project the page took up after it opened, by id, with their kind.
+  const adopted = new Map<string, MediaKind>()
+  // This page's tasks that ended before their run began to wait.
+  const started = new Set<string>()
+  const early = new Map<string, CanvasTask>()
+  let unsubscribe: (() => void) | null = null
+
+  d.runs.onDropTask((id) => void drop(id))
+
+  const available = () => typeof d.bridge.start === 'function' && typeof d.bridge.subscribe === 'function'
+
+  /** Puts a finished run's change on the board; false when its card is gone or already shows the result. */
+  function applyResult(target: CanvasRunTarget, result: TaskResult | undefined): boolean {
+    const change: CanvasChange | null = canvasRunChange(target, result, now())
+    if (!change) return false
+    const node = g.nodeById(target.nodeId)
+    if (!node || node[target.field] === canvasRunMedia(result)) return false
+    return g.apply([change], { group: fillGroup(target.nodeId) })
+  }
+
+  function ownProject(t: CanvasTask): boolean {
+    const c = t.canvas
+    if (!c || s.previewMode) return false
+    return (!!c.projectFile && c.projectFile === s.projectPath) || (!!c.projectId && c.projectId === s.projectId)
+  }
+
+  function onTask(t: CanvasTask): void {
+    if (!t?.id || !finished(t)) return
+    d.runs.unmarkTask(t.id)
+    const wait = waits.get(t.id)
+    if (wait) {
+      waits.delete(t.id)
+      started.delete(t.id)
+      return wait(t)
+    }
+    if (started.has(t.id)) return void early.set(t.id, t)
+    const kind = adopted.get(t.id)
+    if (!kind || !t.canvas) return
+    adopted.delete(t.id)
+    if (t.status === 'done') {
+      if (applyResult(t.canvas, t.result)) g.notify.success(DONE_TEXT[kind] + d.costText(t.result?._bill))
+    } else g.notify.error(FAIL_TEXT[kind] + String(t.error || '生成失败').slice(0, 800))
+  }
+
+  /** Follows the host's tasks while the page is open. */
+  function mount(): void {
+    if (!unsubscribe && typeof d.bridge.subscribe === 'function') unsubscribe = d.bridge.subscribe(onTask)
+  }
+
+  /** After the project loaded: tasks of this project still under way mark their cards, finished ones fill them. */
+  async function adopt(): Promise<void> {
+    if (typeof d.bridge.list !== 'function') return
+    let list: unknown[] = []
+    try {
+      const r = await d.bridge.list()
+      list = Array.isArray(r?.tasks) ? r.tasks : []
+    } catch {
+      return // no list: the cards stay as the file has them
+    }
+    for (const raw of list) {
+      const t = raw as CanvasTask
+      if (!t?.id || waits.has(t.id) || !ownProject(t) || !t.canvas) continue
+      const kind = t.kind as MediaKind
+      if (!finished(t)) {
+        adopted.set(t.id, kind)
+        d.runs.markTask(t.id, t.canvas.nodeId)
+      } else if (t.status === 'done') applyResult(t.canvas, t.result)
+    }
+  }
+
+  /** Starts a run's task; rejects with the host's text when it is refused. */
+  async function start(req: TaskRunRequest): Promise<string> {
+    if (!available()) throw new Error(NO_TASKS_TEXT)
+    const r = await d.bridge.start!({
+      kind: req.kind,
+      modelId: req.modelId,
+      modelName: req.modelName,
+      historyKey: '',
+      userText: req.userText,
+      refs: [],
+      payload: {
+        kind: req.kind,
+        modelId: req.modelId,
+        prompt: req.prompt,
+        options: req.options,
+        projectId: req.target.projectId,
+        keep: KEEP_EXT[req.kind] ? { ext: KEEP_EXT[req.kind] } : {},
+      },
+      canvas: req.target,
+    })
+    if (!r?.ok || !r.id) throw new Error(r?.error || START_FAILED_TEXT)
+    started.add(r.id)
+    d.runs.markTask(r.id, req.target.nodeId)
+    return r.id
+  }
+
+  /** The task's end, or null when the page is left first (the host then writes the result into the file). */
+  function wait(id: string): Promise<CanvasTask | null> {
+    const ended = early.get(id)
+    if (ended) {
+      early.delete(id)
+      started.delete(id)
+      return Promise.resolve(ended)
+    }
+    if (!unsubscribe) return Promise.resolve(null)
+    return new Promise((resolve) => waits.set(id, resolve))
+  }
+
+  /** A run overtaken or cancelled: the host drops the task, so its result reaches neither card nor file. */
+  async function drop(id: string): Promise<void> {
+    d.runs.unmarkTask(id)
+    adopted.delete(id)
+    try {
+      await d.bridge.cancel?.(id)
+    } catch {
+      // A task the host no longer knows has nothing left to drop.
+    }
+  }
+
+  function dispose(): void {
+    unsubscribe?.()
+    unsubscribe = null
+    for (const w of waits.values()) w(null)
+    waits.clear()
+    adopted.clear()
+    started.clear()
+    early.clear()
+  }
+
+  return { available, mount, adopt, start, wait, drop, applyResult, dispose }
+}
+
+export type CanvasTasks = ReturnType<typeof createCanvasTasks>
