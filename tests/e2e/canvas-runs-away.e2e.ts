@@ -1,0 +1,120 @@
+/**
+ * A canvas video run outlives its page: started on a card, it goes on in the hidden task window while the
+ * user is on the home page; the host writes the result into the project file, and the canvas opened again
+ * shows the video. Billing is read from the stand-in's own ledger, the file from disk.
+ */
+import { execFileSync } from 'node:child_process'
+import fs from 'node:fs'
+import path from 'node:path'
+import Database from 'better-sqlite3'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { agentCommand, shot, signedInClient, waitFor, type SignedInClient } from './harness.ts'
+
+let s: SignedInClient
+
+beforeAll(async () => {
+  s = await signedInClient('/app/home', {
+    syncedModels: true,
+    prepare(c) {
+      const file = path.join(c.client.dataDir, 'local.json')
+      const cur = fs.existsSync(file) ? JSON.parse(fs.readFileSync(file, 'utf-8')) : {}
+      const vid = { modelId: '301', quality: '720P', duration: '5s', ratio: '16:9' }
+      fs.writeFileSync(file, JSON.stringify({ ...cur, ql_last_vid_params: vid }))
+    },
+  })
+  await s.page.setViewportSize({ width: 1400, height: 900 })
+})
+afterAll(async () => {
+  await s?.stop()
+})
+
+interface Reservation {
+  type: string
+  status: string
+  project_id: string
+  cost_cents: number | null
+}
+function reservations(): Reservation[] {
+  const db = new Database(path.join(s.client.cloudDir, 'cloud.db'), { readonly: true, fileMustExist: true })
+  try {
+    return db.prepare('SELECT type, status, project_id, cost_cents FROM billing_reservations').all() as Reservation[]
+  } finally {
+    db.close()
+  }
+}
+const score = async () => Number((await s.call('/users/info', {})).data?.score)
+
+describe('a canvas run that outlives the page', () => {
+  it('fills the card while the canvas is closed, charges once and keeps the file', async () => {
+    const file = path.join(s.cacheDir, 'projects', '远行.json')
+    fs.mkdirSync(path.dirname(file), { recursive: true })
+    fs.writeFileSync(file, JSON.stringify({ id: 'paway', name: '远行', nodes: [], edges: [], scale: 1, offsetX: -4300, offsetY: -4600 }))
+    const route = '/app/canvas/editor?project=' + encodeURIComponent(file)
+    await s.open(route)
+    await s.page.locator('.canvas-viewport').waitFor()
+    await waitFor(async () => (await agentCommand(s.client, { cmd: 'canvas-ready' })).data?.ready === true, 'the canvas handler')
+    const before = await score()
+
+    // The assistant's video command makes a card and starts its run; its own answer is not waited for.
+    s.client.send({ window: 'main', cmd: 'canvas-generate', kind: 'video', prompt: '海浪拍打礁石，夕阳' })
+    await s.page.locator('.canvas-node .gen-overlay').waitFor({ timeout: 20000 })
+    await waitFor(() => reservations().some((r) => r.type === 'canvas_video' && r.status === 'reserved'), 'the pre-charge', {
+      timeout: 20000,
+    })
+    // The new card reached the file before the user leaves.
+    await waitFor(() => JSON.parse(fs.readFileSync(file, 'utf-8')).nodes.some((n: any) => n.type === 'video'), 'the card saved')
+    await shot(s.page, 'canvas-away-running')
+
+    await s.page.evaluate(() => (location.hash = '#/app/home'))
+    await waitFor(async () => (await s.page.locator('.canvas-viewport').count()) === 0, 'the canvas left')
+    let card: any = null
+    await waitFor(
+      () => {
+        card = JSON.parse(fs.readFileSync(file, 'utf-8')).nodes.find((n: any) => n.type === 'video')
+        return !!card?.videoUrl
+      },
+      'the host writes the video into the closed project',
+      { timeout: 90000 },
+    )
+    expect(card.videoUrl).toMatch(/assets[\\/]asset_.*\.mp4$/)
+    expect(card.videoPrompt).toBe('海浪拍打礁石，夕阳')
+    expect(card._meta).toMatchObject({ modelId: '301', resolution: '720P', seconds: 5, time: expect.any(Number) })
+    const probe = JSON.parse(execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'stream=codec_type', '-of', 'json', card.videoUrl]).toString())
+    expect(probe.streams.map((x: any) => x.codec_type)).toContain('video')
+
+    const video = reservations().filter((r) => r.type === 'canvas_video')
+    expect(video).toEqual([expect.objectContaining({ status: 'settled', project_id: 'paway' })])
+    expect(before - (await score())).toBeCloseTo(video[0].cost_cents! / 100, 5)
+
+    // Back on the canvas: the card plays the video from the asset folder, and nothing runs any more.
+    await s.page.evaluate((r) => (location.hash = '#' + r), route)
+    const player = s.page.locator('.canvas-node video.player')
+    await player.waitFor({ timeout: 20000 })
+    expect(decodeURIComponent((await player.getAttribute('src')) ?? '')).toContain(path.basename(card.videoUrl))
+    expect(await s.page.locator('.canvas-node .gen-overlay').count()).toBe(0)
+    await shot(s.page, 'canvas-away-back')
+    expect(reservations().filter((r) => r.type === 'canvas_video')).toHaveLength(1)
+  }, 180_000)
+
+  it('opened again while the run goes on, the card spins and then fills from the task', async () => {
+    const file = path.join(s.cacheDir, 'projects', '归来.json')
+    fs.writeFileSync(file, JSON.stringify({ id: 'pback', name: '归来', nodes: [], edges: [], scale: 1, offsetX: -4300, offsetY: -4600 }))
+    const route = '/app/canvas/editor?project=' + encodeURIComponent(file)
+    await s.open(route)
+    await waitFor(async () => (await agentCommand(s.client, { cmd: 'canvas-ready' })).data?.ready === true, 'the canvas handler')
+    s.client.send({ window: 'main', cmd: 'canvas-generate', kind: 'video', prompt: '城市夜景延时' })
+    await s.page.locator('.canvas-node .gen-overlay').waitFor({ timeout: 20000 })
+    await waitFor(() => JSON.parse(fs.readFileSync(file, 'utf-8')).nodes.some((n: any) => n.type === 'video'), 'the card saved')
+    await s.page.evaluate(() => (location.hash = '#/app/home'))
+    await waitFor(async () => (await s.page.locator('.canvas-viewport').count()) === 0, 'the canvas left')
+    await s.page.evaluate((r) => (location.hash = '#' + r), route)
+    // Still running: the card knows it from the host's task board.
+    await s.page.locator('.canvas-node .gen-overlay').waitFor({ timeout: 10000 })
+    expect(JSON.parse(fs.readFileSync(file, 'utf-8')).nodes.find((n: any) => n.type === 'video').videoUrl).toBeUndefined()
+    await s.page.locator('.canvas-node video.player').waitFor({ timeout: 90000 })
+    await s.page.locator('.el-message', { hasText: '视频已生成' }).first().waitFor()
+    expect(await s.page.locator('.canvas-node .gen-overlay').count()).toBe(0)
+    const mine = reservations().filter((r) => r.project_id === 'pback')
+    expect(mine).toEqual([expect.objectContaining({ type: 'canvas_video', status: 'settled' })])
+  }, 180_000)
+})
