@@ -79,7 +79,9 @@ describe('a canvas run that outlives the page', () => {
     expect(card.videoUrl).toMatch(/assets[\\/]asset_.*\.mp4$/)
     expect(card.videoPrompt).toBe('海浪拍打礁石，夕阳')
     expect(card._meta).toMatchObject({ modelId: '301', resolution: '720P', seconds: 5, time: expect.any(Number) })
-    const probe = JSON.parse(execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'stream=codec_type', '-of', 'json', card.videoUrl]).toString())
+    const probe = JSON.parse(
+      execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'stream=codec_type', '-of', 'json', card.videoUrl]).toString(),
+    )
     expect(probe.streams.map((x: any) => x.codec_type)).toContain('video')
 
     const video = reservations().filter((r) => r.type === 'canvas_video')

@@ -4,6 +4,7 @@ import { createRunBook } from '../editor/runs'
 import type { RunDeps, RunModel } from './deps'
 import { createMediaRuns } from './media-runs'
 import { createCanvasTasks, type CanvasTask } from './tasks'
+import type { CanvasMediaField } from '../../../contract/canvas-run'
 
 /** The host's board as the canvas sees it: starts, a list, one event stream and cancel. */
 function fakeBoard() {
@@ -34,7 +35,13 @@ function setup() {
   const graph = createCanvasGraph({ notify: { success: push('ok'), info: push('info'), warning: push('warn'), error: push('err') } })
   const runs = createRunBook(graph)
   const board = fakeBoard()
-  const tasks = createCanvasTasks({ bridge: board.bridge, graph, runs, now: () => 7, costText: (b) => (b ? `（消耗 ${b.cost} 积分）` : '') })
+  const tasks = createCanvasTasks({
+    bridge: board.bridge,
+    graph,
+    runs,
+    now: () => 7,
+    costText: (b) => (b ? `（消耗 ${b.cost} 积分）` : ''),
+  })
   const model: RunModel = { _id: 'vid', name: '视' }
   const paid: string[] = []
   const d = {
@@ -129,7 +136,7 @@ describe('canvas runs on the host task board', () => {
   it('opened again, the canvas marks its tasks still under way and fills the cards of those finished meanwhile', async () => {
     const { graph, board, tasks, runs, notes } = setup()
     const [a, b, c] = ['video', 'audio', 'image'].map((t) => graph.createNode(t, { x: 0, y: 0 }))
-    const target = (nodeId: string, field: string, projectFile = '/cache/u/projects/海报.json') => ({
+    const target = (nodeId: string, field: CanvasMediaField, projectFile = '/cache/u/projects/海报.json') => ({
       projectId: 'p1',
       projectFile,
       nodeId,
