@@ -6,6 +6,7 @@
 import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
+import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { shot, signedInClient, waitFor, type SignedInClient } from './harness.ts'
 
@@ -84,7 +85,12 @@ beforeAll(async () => {
   // Red with a blue square in the top-left corner, so moved and scaled copies read back unambiguously.
   const graph = 'color=c=red:s=1000x1000,drawbox=x=0:y=0:w=200:h=200:c=blue:t=fill'
   execFileSync('ffmpeg', ['-y', '-v', 'error', '-f', 'lavfi', '-i', graph, '-frames:v', '1', src])
-  s.page.on('websocket', (ws) => ws.on('framesent', (f) => typeof f.payload === 'string' && sent.push(f.payload)))
+  // The picture calls run in the hidden task window as well as in the page: every window's frames count.
+  const listen = (p: Page) => p.on('websocket', (ws) => ws.on('framesent', (f) => typeof f.payload === 'string' && sent.push(f.payload)))
+  for (const c of s.client.browser.contexts()) {
+    c.pages().forEach(listen)
+    c.on('page', listen)
+  }
   await s.page.setViewportSize({ width: 1400, height: 1000 })
   project = path.join(s.cacheDir, 'projects', 'panels.json')
   fs.mkdirSync(path.dirname(project), { recursive: true })
