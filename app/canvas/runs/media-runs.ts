@@ -11,17 +11,7 @@ import {
   type PromptPreset,
   type RunRequestInputs,
 } from './inputs'
-import {
-  BUSY,
-  FROM_UPSTREAM,
-  MODEL_MISSING,
-  costText,
-  errText,
-  modelLabel,
-  singleSelected,
-  type ImageParams,
-  type RunDeps,
-} from './deps'
+import { BUSY, FROM_UPSTREAM, MODEL_MISSING, costText, errText, modelLabel, singleSelected, type ImageParams, type RunDeps } from './deps'
 import { CN_REGION, REAL_STYLE } from './defaults'
 import { fillGroup } from '../editor/graph'
 import { produce } from './produce'
