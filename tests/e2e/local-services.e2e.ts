@@ -9,7 +9,7 @@ import os from 'node:os'
 import path from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { freePort, shot, signedInClient, waitFor, type SignedInClient } from './harness.ts'
+import { freePort, listening, shot, signedInClient, waitFor, type SignedInClient } from './harness.ts'
 
 const WEIGHTS = [
   'liveportrait/base_models/appearance_feature_extractor.pth',
@@ -80,12 +80,14 @@ describe('stage window', () => {
     const port = await freePort()
     const out = path.join(tmp, 'got.flv')
     const rx = spawn('ffmpeg', ['-v', 'error', '-listen', '1', '-i', `rtmp://127.0.0.1:${port}/live/s`, '-t', '2', '-c', 'copy', out])
-    const done = new Promise((r) => rx.on('close', r))
-    await new Promise((r) => setTimeout(r, 500))
+    let received = false
+    rx.on('close', () => (received = true))
+    await listening(port)
     await page.locator('.rtmp').fill(`rtmp://127.0.0.1:${port}/live/s`)
     await page.getByRole('button', { name: '开始推流' }).click()
     await page.getByText('直播中 | RTMP').waitFor()
-    await Promise.race([done, new Promise((r) => setTimeout(r, 20_000))])
+    // The receiver ends by itself after two seconds of stream.
+    await waitFor(() => received, 'two seconds received', 30_000)
     const probe = spawnSync('ffprobe', [
       '-v',
       'error',
@@ -107,8 +109,9 @@ describe('stage window', () => {
     await page.getByRole('button', { name: '还原' }).waitFor()
     await page.keyboard.press('Escape')
     await page.getByRole('button', { name: '全屏' }).waitFor()
-    await page.keyboard.press('Escape')
-    await waitFor(() => page.isClosed(), 'the window to close', 10_000)
+    // Key down only: the window may be gone before a key up could reach it.
+    await page.keyboard.down('Escape')
+    await waitFor(() => page.isClosed(), 'the window to close', 30_000)
   })
 })
 
