@@ -8,7 +8,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { shot, signedInClient, waitFor, type SignedInClient } from './harness.ts'
+import { pageTurn, shot, signedInClient, waitFor, watchRelay, type SignedInClient } from './harness.ts'
 import { signInSeededMerchant } from '../../host/ops/store/merchant-signin.ts'
 
 const PAGE_PHONE = '13922220001'
@@ -158,13 +158,18 @@ describe('review takeover', () => {
       ms: 10_000,
       times: 1,
     })
+    const calls = watchRelay(page)
     await s.open('/app/ops/reviews')
-    await new Promise((r) => setTimeout(r, 3000))
+    // The first reply is written and posted (held by the back office for 10 s) when the window reloads.
+    await waitFor(() => calls.count(/\/chat\/completions/, { done: true }) > 0, 'the first reply written', 30_000)
+    await pageTurn(page)
+    const from = s.client.log().length
     await s.open('/app/ops/reviews')
     await waitFor(async () => (await boState(TAKE_PHONE)).every((r) => r.replies.length >= 1), 'every review replied', {
       timeout: 30_000,
     })
-    await new Promise((r) => setTimeout(r, 1500))
+    // The reloaded window's pass is over: nothing more is posted after it.
+    await waitFor(() => s.client.log().slice(from).includes('[评论接管] 本轮完成'), 'the pass of the reloaded window', 30_000)
     st = await boState(TAKE_PHONE)
     for (const r of st) expect(r.replies).toHaveLength(1)
     // The reloaded window's run met the first window's reply still in flight and was refused.
@@ -227,8 +232,13 @@ describe('company verification and bad-review notices', () => {
     await page.getByRole('button', { name: '拉取', exact: true }).click()
     const outbox = path.join(s.client.cloudDir, 'mail-outbox.txt')
     await waitFor(() => fs.existsSync(outbox) && fs.readFileSync(outbox, 'utf-8').includes('上菜太慢'), 'the notice mail')
+    const pulled = async () => {
+      await pageTurn(page)
+      await page.locator('.fetch-btn:not(.is-loading)').waitFor()
+    }
+    await pulled()
     await page.getByRole('button', { name: '拉取', exact: true }).click()
-    await new Promise((r) => setTimeout(r, 1500))
+    await pulled()
     const lines = fs
       .readFileSync(outbox, 'utf-8')
       .trim()
