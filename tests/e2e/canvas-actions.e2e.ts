@@ -6,7 +6,7 @@ import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { settled, shot, signedInCanvas, waitFor, type SignedInClient } from './harness.ts'
+import { pageTurn, settled, shot, signedInCanvas, waitFor, type SignedInClient } from './harness.ts'
 
 let s: SignedInClient
 let dir = ''
@@ -109,7 +109,7 @@ describe('card actions within reach', () => {
     await s.page.keyboard.press('Delete')
     await s.page.keyboard.press('Tab')
     await s.page.keyboard.press('Control+z')
-    await new Promise((r) => setTimeout(r, 700))
+    await pageTurn(s.page)
     expect(await s.page.locator('.canvas-node').count()).toBe(1)
     expect(await panel.isVisible()).toBe(true)
     expect(read(file).nodes.map((n) => n.id)).toEqual(['ni'])

@@ -5,25 +5,13 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { shot, signedInClient, waitFor, type SignedInClient } from './harness.ts'
+import { agentCommand, shot, signedInClient, waitFor, type SignedInClient } from './harness.ts'
 import { signInSeededMerchant } from '../../host/ops/store/merchant-signin.ts'
 
 const PHONE = '13933330001'
 let s: SignedInClient
 let acc = ''
-async function agent(cmd: Record<string, unknown>, timeoutMs = 15_000): Promise<any> {
-  const from = s.client.log().length
-  s.client.send({ window: 'main', ...cmd })
-  for (const until = Date.now() + timeoutMs; Date.now() < until; await new Promise((r) => setTimeout(r, 100))) {
-    const line = s.client
-      .log()
-      .slice(from)
-      .split('\n')
-      .find((l) => l.startsWith('[agent] '))
-    if (line) return JSON.parse(line.slice('[agent] '.length))
-  }
-  throw new Error('no agent answer to ' + JSON.stringify(cmd))
-}
+const agent = (cmd: Record<string, unknown>, timeoutMs = 15_000): Promise<any> => agentCommand(s.client, cmd, { timeoutMs })
 const localJson = () => JSON.parse(fs.readFileSync(path.join(s.client.dataDir, 'local.json'), 'utf-8'))
 
 beforeAll(async () => {

@@ -7,7 +7,8 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { shot, signedInClient, waitFor, type SignedInClient } from './harness.ts'
+import { pageTimersPast, pageTurn, shot, signedInClient, waitFor, watchRelay, type SignedInClient } from './harness.ts'
+import { FIRST_TICK_MS } from '../../app/ops/reportpush/scheduler.ts'
 import { signInSeededMerchant } from '../../host/ops/store/merchant-signin.ts'
 
 const PHONE = '13933330001'
@@ -16,6 +17,12 @@ const SECRET = 'wecom-secret-' + Date.now()
 let s: SignedInClient
 let page: Page
 const toast = (text: string | RegExp) => page.locator('.el-message', { hasText: text }).first().waitFor({ timeout: 15000 })
+/** The window's first scheduler tick, due FIRST_TICK_MS after it started, has run and read the schedule. */
+async function firstTickDone(): Promise<void> {
+  await pageTimersPast(page, FIRST_TICK_MS)
+  await page.evaluate(() => (window as any).host.reportPushScheduleGet())
+  await pageTurn(page)
+}
 const messages = async () => (await (await fetch(s.client.cloudUrl + '/wecom/dev-messages')).json()).data as any[]
 const filesUnder = (d: string): string[] =>
   fs.existsSync(d)
@@ -107,9 +114,9 @@ describe('report push', () => {
   }, 60_000)
 
   it('the scheduler pushes a due plan once although the window reloads during the push', async () => {
-    // A window whose first tick has passed: no earlier tick sees the plan before the window below starts.
+    // A window whose first look at the schedule has passed: no tick sees the plan before the window below starts.
     await s.open('/app/ops/reportpush')
-    await new Promise((r) => setTimeout(r, 6000))
+    await firstTickDone()
     const now = new Date()
     const plan = {
       enabled: true,
@@ -128,6 +135,7 @@ describe('report push', () => {
       body: JSON.stringify({ mode: 'slow', ms: 8000, times: 1 }),
     })
     const before = (await messages()).length
+    const calls = watchRelay(page)
     await s.open('/app/ops/reportpush')
     await waitFor(
       () => {
@@ -138,10 +146,14 @@ describe('report push', () => {
       { timeout: 20_000 },
     )
     // The reload comes while the sends are held by the stand-in, not before they left the window.
-    await new Promise((r) => setTimeout(r, 2500))
+    await waitFor(() => calls.count('/wecom/group-send') >= 2, 'both sends on their way', 20_000)
+    await pageTurn(page)
+    const sent = calls.count('/wecom/group-send')
     await s.open('/app/ops/reportpush')
     await waitFor(async () => (await messages()).length >= before + 2, 'both groups reached', { timeout: 30_000 })
-    await new Promise((r) => setTimeout(r, 7000))
+    // The reloaded window has looked at the schedule and sent nothing.
+    await firstTickDone()
+    expect(calls.count('/wecom/group-send')).toBe(sent)
     const got = (await messages()).slice(before)
     expect(got).toHaveLength(2)
     expect(new Set(got.map((m) => m.chatId)).size).toBe(2)

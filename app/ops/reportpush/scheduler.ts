@@ -9,7 +9,7 @@ import type { PushResult } from './push'
 
 export const PUSH_STATE_KEY = 'ops_report_push_auto'
 const TICK_MS = 60_000
-const FIRST_TICK_MS = 5_000
+export const FIRST_TICK_MS = 5_000
 const LATE_MS = 30 * 60_000
 const LOOK_BACK_DAYS = 40
 const LEASE = 'reportPush'
