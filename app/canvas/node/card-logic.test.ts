@@ -8,6 +8,7 @@ import {
   defaultName,
   inControlBand,
   multitrackSummary,
+  contentWheel,
   portOffset,
   resolveMediaPath,
 } from './card-logic'
@@ -68,5 +69,28 @@ describe('node card logic', () => {
   it('never passes markup through where the cleaner cannot run', () => {
     // happy-dom is no document the cleaner supports; real Chromium runs the allow-list (end-to-end test).
     expect(sanitizeCardHtml('<img src=x onerror=alert(1)>')).not.toContain('<img')
+  })
+})
+
+describe("the wheel over a card's content and its editor", () => {
+  const el = (scrollTop: number, scrollHeight: number, clientHeight = 100) => ({ scrollTop, scrollHeight, clientHeight }) as HTMLElement
+  const wheel = (deltaY: number, ctrl = false) => {
+    const e = { deltaY, ctrlKey: ctrl, metaKey: false, prevented: false, stopped: false } as unknown as WheelEvent & {
+      prevented: boolean
+      stopped: boolean
+    }
+    Object.assign(e, { preventDefault: () => (e.prevented = true), stopPropagation: () => (e.stopped = true) })
+    return e
+  }
+  it.each([
+    ['text that fits', el(0, 100), 50, false, true, true],
+    ['scrolling down inside', el(20, 300), 50, false, true, false],
+    ['scrolling up at the top', el(0, 300), -50, false, true, true],
+    ['scrolling down at the bottom', el(200, 300), 50, false, true, true],
+    ['with Ctrl: the board zooms', el(20, 300), 50, true, false, true],
+  ])('%s', (_, box, dy, ctrl, stopped, prevented) => {
+    const e = wheel(dy, ctrl)
+    contentWheel(e, box)
+    expect([e.stopped, e.prevented]).toEqual([stopped, prevented])
   })
 })

@@ -34,6 +34,13 @@ describe('tries', () => {
     const card = graph.state.nodes.find((x) => x.name === '素材要求')!
     expect(card.x).toBe(mix.x - 545)
     expect(graph.state.edges).toEqual([expect.objectContaining({ from: { id: card.id, side: 'right' }, to: { id: mix.id, side: 'left' } })])
+    // The target keeps the selection, so the send the toast asks for generates into it.
+    expect(graph.state.selection).toEqual([mix.id])
+    expect(card.id).toMatch(/^n\d+_p\d{1,3}$/)
+    graph.undo()
+    expect(graph.state.nodes.map((x) => x.id)).toEqual([mix.id])
+    expect(graph.state.edges).toEqual([])
+    graph.redo()
     const count = graph.state.nodes.length
     tries.onMixTry(mix, '素材合成')
     expect(graph.state.nodes).toHaveLength(count)
