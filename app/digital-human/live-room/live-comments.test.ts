@@ -48,7 +48,7 @@ describe('live comments', () => {
     const h = setup()
     h.lc.onLinkInput('123456')
     await h.lc.connect()
-    expect(h.ubAdd).toHaveBeenCalledWith('douyin', '123456', '')
+    expect(h.ubAdd).toHaveBeenCalledWith({ platform: 'douyin', rid: '123456', cookie: '' })
     expect(h.chat).toContain('已接入抖音直播间 123456')
     for (const [link, err] of [
       ['https://v.douyin.com/x', '这是短链接，请打开后复制地址栏里的完整链接'],

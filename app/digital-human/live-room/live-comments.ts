@@ -169,7 +169,7 @@ export function createLiveComments(o: {
     s.error = ''
     o.log('接入直播间：' + platformName(platform) + ' ' + rid + (cookie ? '（带 Cookie）' : ''))
     try {
-      const r = await host()!.ubAdd!(platform, rid, cookie)
+      const r = await host()!.ubAdd!({ platform, rid, cookie })
       if (!r || r.ok === false) {
         s.error = r?.error || '接入失败'
         o.log('接入失败：' + s.error)
@@ -189,7 +189,7 @@ export function createLiveComments(o: {
 
   async function disconnect(room: RoomRef) {
     try {
-      const r = await host()!.ubRemove!(room.platform, room.rid)
+      const r = await host()!.ubRemove!({ platform: room.platform, rid: room.rid })
       takeStatus(r)
       delete s.counts[room.platform + '/' + room.rid]
       o.say('sys', '已断开' + platformName(room.platform) + '直播间 ' + room.rid)

@@ -53,4 +53,13 @@ describe('live-comment component', () => {
     })
     expect(ops.ubStop(ctx)).toMatchObject({ rooms: [], running: false })
   })
+
+  it('takes a room as the record {platform, rid, cookie}, and removes it by the record', async () => {
+    expect(await ops.ubAdd(ctx, { platform: 'kuaishou', rid: ' 777 ', cookie: ' did=1 ' })).toMatchObject({
+      ok: true,
+      rooms: [{ platform: 'kuaishou', rid: '777' }],
+    })
+    expect(await ops.ubAdd(ctx, { platform: 'kuaishou', rid: '778', cookie: '' })).toMatchObject({ ok: false })
+    expect(ops.ubRemove(ctx, { platform: 'kuaishou', rid: '777' })).toMatchObject({ rooms: [], running: false })
+  })
 })

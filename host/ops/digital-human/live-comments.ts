@@ -19,7 +19,20 @@ interface Feed {
   ws: WebSocket
 }
 
+/** A room as the page names it; `cookie` only when adding. */
+export interface LiveRoomRequest {
+  platform: string
+  rid: string
+  cookie?: string
+}
+
 const PLATFORMS = new Set(['douyin', 'kuaishou'])
+
+/** The record form, or the older positional one (platform, rid, cookie) that earlier pages send. */
+function roomOf(room: LiveRoomRequest | string, rid?: string, cookie?: string): LiveRoomRequest {
+  if (room && typeof room === 'object') return { platform: String(room.platform ?? ''), rid: String(room.rid ?? ''), cookie: room.cookie }
+  return { platform: String(room ?? ''), rid: String(rid ?? ''), cookie }
+}
 
 export function liveCommentOps(deps: FamilyDeps) {
   const feeds = new Map<string, Feed>()
@@ -73,15 +86,16 @@ export function liveCommentOps(deps: FamilyDeps) {
   }
 
   return {
-    async ubAdd(ctx: OpContext, platform: string, rid: string, cookie?: string): Promise<LiveCommentStatus> {
-      const p = String(platform ?? '')
-      const r = String(rid ?? '').trim()
+    async ubAdd(ctx: OpContext, room: LiveRoomRequest | string, rid?: string, cookie?: string): Promise<LiveCommentStatus> {
+      const q = roomOf(room, rid, cookie)
+      const p = q.platform
+      const r = q.rid.trim()
       if (!PLATFORMS.has(p)) return { ...status(), ok: false, error: '暂不支持这个平台' }
       if (!r || r.length > 100) return { ...status(), ok: false, error: '房间号无效' }
       const key = p + '/' + r
       close(key)
       try {
-        await open(p, r, typeof cookie === 'string' ? cookie.trim() : '', ctx.window.id)
+        await open(p, r, typeof q.cookie === 'string' ? q.cookie.trim() : '', ctx.window.id)
         error = ''
       } catch (e) {
         return { ...status(), ok: false, error: e instanceof Error ? e.message : String(e) }
@@ -89,8 +103,9 @@ export function liveCommentOps(deps: FamilyDeps) {
       tell(ctx.window.id)
       return status()
     },
-    ubRemove(ctx: OpContext, platform: string, rid: string): LiveCommentStatus {
-      close(String(platform) + '/' + String(rid))
+    ubRemove(ctx: OpContext, room: LiveRoomRequest | string, rid?: string): LiveCommentStatus {
+      const q = roomOf(room, rid)
+      close(q.platform + '/' + q.rid)
       tell(ctx.window.id)
       return status()
     },
