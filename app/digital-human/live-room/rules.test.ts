@@ -27,6 +27,9 @@ describe('live room rules', () => {
   it('reads the window query and names the picture by its extension', () => {
     expect(hashQuery('#/live-room?name=%E6%B5%8B%E8%AF%95&path=C%3A%5Ca%3Db.png')).toEqual({ name: '测试', path: 'C:\\a=b.png' })
     expect(hashQuery('#/live-room')).toEqual({})
+    // A plus sign in a name or a path stays a plus sign; a blank arrives as %20.
+    expect(hashQuery('#/live-room?name=A+B%20C&path=%2Fpics%2Fa+b.png')).toEqual({ name: 'A+B C', path: '/pics/a+b.png' })
+    expect(hashQuery('#/live-room?name=%E0%A4%A&path=x')).toEqual({ name: '%E0%A4%A', path: 'x' })
     expect(pictureDataUrl('/a/b.JPG', 'QQ')).toBe('data:image/jpeg;base64,QQ')
     expect(pictureDataUrl('/a.b/c', 'QQ')).toBe('data:image/png;base64,QQ')
     expect(pictureDataUrl('C:\\x\\y.webp', 'QQ')).toBe('data:image/webp;base64,QQ')

@@ -25,7 +25,10 @@ export function buildSellPrompt(g: LiveGoods): string {
   return t
 }
 
-/** The window address's query: the part of the hash after "?", pairs split at the first "=", decoded. */
+/**
+ * The window address's query: the part of the hash after "?", pairs split at the first "=", each side
+ * URL-decoded. The host writes it with `encodeURIComponent`, so a "+" is a plus sign, not a blank.
+ */
 export function hashQuery(hash: string): Record<string, string> {
   const i = hash.indexOf('?')
   const out: Record<string, string> = {}
@@ -35,7 +38,7 @@ export function hashQuery(hash: string): Record<string, string> {
     const j = pair.indexOf('=')
     const dec = (s: string) => {
       try {
-        return decodeURIComponent(s.replace(/\+/g, ' '))
+        return decodeURIComponent(s)
       } catch {
         return s
       }
