@@ -192,7 +192,7 @@ export function createEditingRoom(els: { remote: () => HTMLVideoElement | null; 
       try {
         const r = (await host()!.readFile!(p.file, 'base64')) as HostResult & { data?: string }
         if (!r || r.ok !== true) throw new Error(r?.error || '读取失败')
-        s.reference = 'data:image/jpeg;base64,' + (r.data ?? '')
+        s.reference = pictureDataUrl(p.file, r.data ?? '')
       } catch (e) {
         s.error = '参考图读取失败：' + errText(e)
         return log(s.error)

@@ -12,6 +12,12 @@ import type { Envelope } from '../../../contract/envelope.ts'
 const SCENES = new Set(['subject_replacement', 'virtual_tryon', 'style_transfer', 'background_replacement'])
 const MAX_PRESET = 12 * 1024 * 1024
 
+/** An own picture is kept under the extension of the type it came in (png, jpg or webp). */
+export function presetType(file: string): string {
+  const ext = path.extname(file).toLowerCase()
+  return ext === '.png' ? 'image/png' : ext === '.webp' ? 'image/webp' : 'image/jpeg'
+}
+
 interface Session {
   windowId: string
   liveId: string
@@ -139,7 +145,7 @@ export function editingOps(deps: FamilyDeps) {
       for (const scene of SCENES) {
         const list = readIndex(ctx.account.id, scene).filter((p) => fs.existsSync(p.file))
         if (list.length)
-          items[scene] = list.map((p) => ({ ...p, url: `data:image/jpeg;base64,${fs.readFileSync(p.file).toString('base64')}` }))
+          items[scene] = list.map((p) => ({ ...p, url: `data:${presetType(p.file)};base64,${fs.readFileSync(p.file).toString('base64')}` }))
       }
       return { ok: true, items }
     },
