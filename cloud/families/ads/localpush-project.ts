@@ -1,9 +1,10 @@
 /** A project's detail and its update, checked as the platform would; the ledger entry's own fields. */
-import type { Family } from '../../context.ts'
+import type { CloudContext, Family } from '../../context.ts'
 import { bad, ok, text } from '../../envelope.ts'
 import { adRoute } from './faults.ts'
 import { LP, boundAdvertiser } from './localpush.ts'
-import { oeDate, oeNow, ownerOf, type ProjectRow } from './ocean-engine.ts'
+import { productsOf } from './localpush-create.ts'
+import { oeDate, oeNow, ownerOf, storesOf, type AdvertiserRow, type ProjectRow } from './ocean-engine.ts'
 
 const FIVE_YEAR = [
   'AGE_BETWEEN_18_19',
@@ -39,10 +40,25 @@ const parse = (s: string): Record<string, any> => {
   }
 }
 
-function detailOf(p: ProjectRow): Record<string, unknown> {
+/** What the project promotes, as the platform's detail names it: its stores, or its product. */
+function promotedOf(ctx: CloudContext, a: AdvertiserRow, req: Record<string, any>): Record<string, unknown> {
+  if (req.product_id) {
+    const id = String(req.product_id)
+    const product = productsOf(a).find((x) => x.productId === id)
+    return { product_info: { productId: id, productName: product?.productName ?? '' } }
+  }
+  const ids: string[] = Array.isArray(req.promotion_poi_ids) ? req.promotion_poi_ids.map(String) : []
+  if (!ids.length) return {}
+  const names = new Map(storesOf(ctx, a.advertiser_id).map((s) => [s.poi_id, s.name]))
+  return { poi_info: ids.map((id) => ({ poi_id: id, poi_name: names.get(id) ?? '' })) }
+}
+
+function detailOf(ctx: CloudContext, a: AdvertiserRow, p: ProjectRow): Record<string, unknown> {
   const req = parse(p.request)
   return {
     ...req,
+    ...promotedOf(ctx, a, req),
+    marketing_scene: req.marketing_goal ?? null,
     project_id: p.project_id,
     name: p.name,
     budget: p.budget_fen,
@@ -67,7 +83,7 @@ export const localPushProjectFamily: Family = {
 
     adRoute(app, ctx, LP + 'project/detail', (user, body) => {
       const a = boundAdvertiser(ctx, user, text(body, 'advertiserId'))
-      return ok(detailOf(projectOf(a.advertiser_id, text(body, 'projectId', { required: true }))))
+      return ok(detailOf(ctx, a, projectOf(a.advertiser_id, text(body, 'projectId', { required: true }))))
     })
 
     adRoute(app, ctx, LP + 'project/update', (user, body) => {

@@ -1,0 +1,84 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startCloud, type Cloud } from '../../../../cloud/server.ts'
+import { detailRows } from './data-tabs'
+
+// The detail tab read against the stand-in's own answer for a project made as the create form makes it.
+let cloud: Cloud
+let dir = ''
+let token = ''
+let adv = ''
+
+async function call(url: string, payload: unknown = {}, auth = token) {
+  const r = await cloud.app.inject({
+    method: 'POST',
+    url,
+    payload: payload as any,
+    headers: auth ? { authorization: 'Bearer ' + auth } : {},
+  })
+  return r.json() as { code: number; message: string; data: any }
+}
+const lp = (name: string, body: Record<string, unknown> = {}) => call('/shops/localpush/' + name, body)
+
+beforeAll(async () => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ql-lpd-'))
+  cloud = await startCloud({ dir, quiet: true })
+  token = String((await call('/users/login', { phone: '13800000000', password: 'demo1234' }, '')).data.auth)
+  const { url } = (await lp('bind', { app: 'local' })).data
+  const state = new URL(url).searchParams.get('state')
+  const html = (await cloud.app.inject({ method: 'GET', url: '/shops/localpush/bind/page?state=' + state })).body
+  adv = [...html.matchAll(/value="(\d+)"/g)].map((m) => m[1]!)[0]!
+  await call('/shops/localpush/bind/grant', { state, advertiserIds: [adv] }, '')
+})
+afterAll(async () => {
+  await cloud?.close()
+  fs.rmSync(dir, { recursive: true, force: true })
+})
+
+describe('a project made in the app, in its detail tab', () => {
+  it('shows what it promotes and its marketing scene', async () => {
+    const store = (await lp('stores', { advertiserId: adv })).data.stores.find((s: any) => s.enable)
+    const product = (await lp('products', { advertiserId: adv })).data.list[0]
+    const aweme = (await lp('awemes', { advertiserId: adv })).data.list[0].awemeId
+    const base = {
+      advertiserId: adv,
+      name: '详情项目',
+      bid_type: 'SMART',
+      budget_mode: 'BUDGET_MODE_DAY',
+      budget: 10000,
+      schedule_type: 'FROM_NOW_ON',
+      aweme_id: aweme,
+      video_hp_visibility: 'ALWAYS_VISIBLE',
+    }
+    const cases = [
+      [
+        {
+          marketing_goal: 'VIDEO_IMAGE',
+          local_delivery_scene: 'POI_RECOMMEND',
+          delivery_goal: 'POI',
+          delivery_poi_mode: 'PART',
+          promotion_poi_ids: [store.poiId],
+        },
+        '门店',
+        '—',
+        '短视频/图文',
+      ],
+      [
+        { marketing_goal: 'LIVE', local_delivery_scene: 'PRODUCT_PAY', delivery_goal: 'PRODUCT', product_id: product.productId },
+        '商品',
+        product.productName,
+        '直播',
+      ],
+    ] as const
+    for (const [over, content, productName, scene] of cases) {
+      const made = await lp('project/create', { ...base, ...over })
+      expect(made.code, made.message).toBe(200)
+      const detail = await lp('project/detail', { advertiserId: adv, projectId: made.data.projectId })
+      expect(detail.code).toBe(200)
+      const rows = detailRows(detail.data, { taskId: made.data.projectId, accountId: adv })
+      expect([rows['投放内容'], rows['投放商品'], rows['营销场景']]).toEqual([content, productName, scene])
+    }
+  })
+})
