@@ -55,6 +55,26 @@ describe('control drawer', () => {
     expect(cd.d.create.materials[20]!.picked).toBe(false)
   })
 
+  it('sends the id of every picked material with a boost, and none when nothing is picked', async () => {
+    replies['/shops/localpush/promotions'] = () => ({ code: 200, data: { list: [] } })
+    replies['/shops/localpush/raise/create'] = () => ({ code: 200 })
+    const cd = useControlDrawer()
+    cd.openControlDrawer(task, 'raise')
+    await vi.waitFor(() => expect(calls('tools/quota')).toHaveLength(1))
+    const pick = (n: number) => (cd.d.create.materials = Array.from({ length: 3 }, (_, i) => ({ materialId: 'm' + i, picked: i < n })))
+    for (const [type, picks, sent] of [
+      ['SPECIFY_MATERIALS', 2, ['m0', 'm1']],
+      ['PROJECT_MATERIALS', 0, []],
+      ['PROJECT_MATERIALS', 3, ['m0', 'm1', 'm2']],
+    ] as const) {
+      pick(picks)
+      cd.d.raise.materialsType = type
+      await cd.createControlTask()
+      expect(calls('raise/create').at(-1)).toMatchObject({ materialsType: type, materialIds: sent })
+    }
+    expect(calls('raise/create')).toHaveLength(3)
+  })
+
   it('masks the quota raw answer in the console line', async () => {
     const info = vi.spyOn(console, 'info').mockImplementation(() => {})
     const cd = useControlDrawer()

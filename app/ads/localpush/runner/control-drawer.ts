@@ -234,7 +234,7 @@ export function useControlDrawer() {
         if (d.raise.materialsType === 'SPECIFY_MATERIALS' && !picked.length)
           return void ElMessage.warning('选了「短视频/图文」就要勾至少一条素材')
         if (picked.length > MAX_PICKS) return void ElMessage.warning('指定素材最多 20 条')
-        body = raiseBody(advertiserId, projectId, d.raise, d.raise.materialsType === 'SPECIFY_MATERIALS' ? picked : [])
+        body = raiseBody(advertiserId, projectId, d.raise, picked)
       } else {
         const a = audienceBody(advertiserId, projectId, d.audience)
         if ('warning' in a) return void ElMessage.warning(a.warning)
