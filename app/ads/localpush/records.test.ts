@@ -11,11 +11,21 @@ import {
   moneyText,
   peopleText,
   percentRateText,
+  storeAddress,
   timeText,
   yuanToFen,
 } from './records'
 
 describe('units and formats', () => {
+  it.each([
+    [{ address: '  人民路 8 号 ' }, '人民路 8 号'],
+    [{ address: '   ', province: '四川', city: '成都', district: '锦江区' }, '四川成都锦江区'],
+    [{ address: '', province: '四川', city: '', district: '锦江区' }, '四川锦江区'],
+    [{}, ''],
+  ])('writes a store address %o as %s', (s, text) => {
+    expect(storeAddress({ poiId: '1', name: '', ...s } as never)).toBe(text)
+  })
+
   it('converts yuan and fen at the call', () => {
     expect(yuanToFen(3.5)).toBe(350)
     expect(yuanToFen(0.015)).toBe(2)

@@ -225,7 +225,9 @@ export const orDash = (v: unknown): string => (v === undefined || v === null || 
 
 export const accountName = (a: Pick<LocalPushAccount, 'advertiserName'> | null | undefined): string => a?.advertiserName || '未命名账户'
 export const storeName = (s: LocalPushStore): string => s.name || '未命名门店'
-export const storeAddress = (s: LocalPushStore): string => s.address || [s.province, s.city, s.district].filter(Boolean).join('')
+/** The trimmed address, else province, city and district run together (a blank address falls back too). */
+export const storeAddress = (s: LocalPushStore): string =>
+  String(s.address ?? '').trim() || [s.province, s.city, s.district].filter(Boolean).join('')
 export const storeSelectable = (s: LocalPushStore): boolean => s.enable !== false
 
 export const PEAK_WEEKDAYS = [
