@@ -4,9 +4,12 @@
  * and tells the listeners; the named operations below are thin wrappers that build the changes. The state is
  * handed out read-only. Made per editor by `createCanvasGraph`; nothing here lives at module level.
  */
-import { computed, reactive } from 'vue'
+import { reactive } from 'vue'
 import { applyCanvasChanges, type CanvasChange, type CanvasDoc } from '../../../contract/canvas-change'
-import { autoLayoutPositions, groupBoxes, nodesInRect, selectionFrame, tidyGridPositions } from './geometry'
+import { nodesInRect } from './geometry'
+import { createWiring } from './graph-wiring'
+import { createGraphViews } from './graph-views'
+import { factoryNode, skillNodeRecord } from './node-factory'
 import { createHistory } from './history'
 import {
   DEFAULT_RATIO,
@@ -229,35 +232,8 @@ export function createCanvasGraph(deps: GraphDeps) {
   const added = <T extends CanvasNode | undefined>(id: string): T => nodeById(id) as T
 
   /** The node createNode would make, not yet on the board. */
-  function newNode(kind: NodeKind | string, point?: Point): NodeRecord {
-    const count = state.nodes.length
-    const t = now()
-    let x: number
-    let y: number
-    if (point) {
-      x = Math.round(point.x)
-      y = Math.round(point.y)
-    } else {
-      const c = deps.visibleCentre?.() ?? { x: 5000, y: 5000 }
-      x = Math.round(c.x + 30 * count - 60)
-      y = Math.round(c.y + 30 * count - 20)
-    }
-    const node: NodeRecord = { id: `n${t}_${count}`, type: kind, x, y }
-    const t36 = t.toString(36)
-    const sized = (w: number, h: number, name: string) => Object.assign(node, { width: w, height: h, name })
-    if (kind === 'image') sized(480, 260, '图片')
-    else if (kind === 'character') sized(360, 420, '未命名角色')
-    else if (kind === 'audio') sized(480, 260, '音乐')
-    else if (kind === 'videomix') Object.assign(sized(480, 260, '视频合成'), { clips: [] })
-    else if (kind === 'multitrack')
-      Object.assign(sized(480, 260, '多轨编辑器'), {
-        tracks: [
-          { id: 't_v_' + t36, kind: 'video', locked: false, muted: false, clips: [] },
-          { id: 't_s_' + t36, kind: 'text', locked: false, muted: false, clips: [] },
-        ],
-      })
-    return node
-  }
+  const newNode = (kind: NodeKind | string, point?: Point): NodeRecord =>
+    factoryNode(kind, point ?? null, state.nodes.length, now(), deps.visibleCentre?.() ?? { x: 5000, y: 5000 })
 
   function createNode(kind: NodeKind | string, point?: Point, fields: NodePatch = {}): CanvasNode {
     const node = { ...newNode(kind, point), ...fields }
@@ -266,17 +242,8 @@ export function createCanvasGraph(deps: GraphDeps) {
   }
 
   /** A canvas skill's node, as a record to add: the size follows the kind. */
-  function skillNode(kind: string, x: number, y: number, name?: string, extra: NodePatch = {}): NodeRecord {
-    const node: NodeRecord = { ...extra, id: ids.node('_sk' + rand36(3)), type: kind, x: Math.round(x), y: Math.round(y) }
-    if (kind === 'image') {
-      node.width = (extra.width as number | undefined) ?? 360
-      node.height = (extra.height as number | undefined) ?? 240
-    } else if (kind === 'audio') Object.assign(node, { width: 480, height: 260 })
-    else if (kind === 'video') Object.assign(node, { width: 480, height: 270 })
-    else if (kind === 'text') Object.assign(node, { width: 420, height: 260 })
-    node.name = name || (extra.name as string | undefined) || '节点'
-    return node
-  }
+  const skillNode = (kind: string, x: number, y: number, name?: string, extra: NodePatch = {}): NodeRecord =>
+    skillNodeRecord(ids.node('_sk' + rand36(3)), kind, x, y, name, extra)
 
   function addSkillNode(kind: string, x: number, y: number, name?: string, extra: NodePatch = {}, opts?: ApplyOptions): CanvasNode {
     const node = skillNode(kind, x, y, name, extra)
@@ -360,30 +327,6 @@ export function createCanvasGraph(deps: GraphDeps) {
     return board.projectId
   }
 
-  // ---- groups ----
-  function groupSelection(): void {
-    if (state.selection.length < 2) return notify.info('先选中至少两个节点（空白处框选，或 Ctrl+点选）')
-    const gid = 'g' + now()
-    const set = new Set(state.selection)
-    apply(state.nodes.filter((n) => set.has(n.id)).map((n) => ({ kind: 'patch-node', id: n.id, patch: { groupId: gid } })))
-    notify.success('已成组，拖动任一成员整组移动；Ctrl+Shift+G 解组')
-  }
-
-  function ungroup(gid: string | undefined): void {
-    if (!gid) return
-    apply(state.nodes.filter((n) => n.groupId === gid).map((n) => ({ kind: 'patch-node', id: n.id, patch: {}, unset: ['groupId'] })))
-    notify.success('已解组')
-  }
-
-  function ungroupSelection(): void {
-    const set = new Set(state.selection)
-    const first = state.nodes.find((n) => set.has(n.id) && n.groupId)
-    if (!first) return notify.info('选中的节点里没有组')
-    ungroup(first.groupId)
-  }
-
-  const groupMembers = (gid: string) => state.nodes.filter((n) => n.groupId === gid)
-
   // ---- deletion ----
   function deleteNodes(list: readonly (string | null | undefined)[]): void {
     const gone = [...new Set(list.filter((id): id is string => !!id && !!nodeById(id)))]
@@ -399,121 +342,11 @@ export function createCanvasGraph(deps: GraphDeps) {
     if (board.selectedEdgeId === id) board.selectedEdgeId = null
   }
 
-  // ---- wiring ----
-  const joined = (a: string, b: string) => state.edges.some((e) => (e.from.id === a && e.to.id === b) || (e.from.id === b && e.to.id === a))
-
-  /** An interactive wire: never to itself, at most one between two nodes whichever way round. */
-  function connect(fromId: string, fromSide: PortSide, toId: string, toSide: PortSide): boolean {
-    if (fromId === toId || !nodeById(fromId) || !nodeById(toId) || joined(fromId, toId)) return false
-    return apply([{ kind: 'add-edge', edge: { id: ids.edge(), from: { id: fromId, side: fromSide }, to: { id: toId, side: toSide } } }])
-  }
-
-  /** Wires from every member to the node, each id ending in the member's last three characters. */
-  const memberWires = (members: readonly CanvasNode[], to: string, side: PortSide, r: number): CanvasChange[] => {
-    const t36 = now().toString(36)
-    return members.map((m) => ({
-      kind: 'add-edge',
-      edge: { id: 'e' + t36 + rand36(r) + m.id.slice(-3), from: { id: m.id, side: 'right' }, to: { id: to, side } },
-    }))
-  }
-
-  /** Every group member not yet joined to the node, member's right side to the given side. */
-  function wireGroupTo(gid: string, targetId: string, side: PortSide): number {
-    const members = groupMembers(gid).filter((m) => m.id !== targetId && !joined(m.id, targetId))
-    if (!members.length) return 0
-    apply(memberWires(members, targetId, side, 4))
-    return members.length
-  }
-
-  function addGroupOutputNode(gid: string): CanvasNode | null {
-    const members = groupMembers(gid)
-    if (!members.length) return null
-    const right = Math.max(...members.map((m) => m.x + (m.width || 500)))
-    const mid = members.reduce((s, m) => s + m.y + (m.height || 280) / 2, 0) / members.length
-    const node: NodeRecord = {
-      id: ids.node('_ga'),
-      type: 'image',
-      x: right + 60,
-      y: Math.round(mid - 140),
-      width: 280,
-      height: 280,
-      name: '组产出',
-    }
-    apply([{ kind: 'add-node', node }, ...memberWires(members, node.id, 'left', 3)])
-    select([node.id])
-    notify.success(`已创建新节点，并连上组内 ${members.length} 个节点`)
-    return nodeById(node.id) ?? null
-  }
-
-  /** The add menu's pick: a node at the menu's point, wired from the menu's source. */
-  function addNodeFrom(kind: string, point: Point, fromId: string, fromSide: PortSide | ''): CanvasNode {
-    const node = newNode(kind, point)
-    const changes: CanvasChange[] = [{ kind: 'add-node', node }]
-    if (fromId.startsWith('group:')) {
-      const others = groupMembers(fromId.slice(6)).filter((m) => m.id !== node.id)
-      if (others.length) {
-        changes.push(...memberWires(others, node.id, 'left', 4))
-        notify.success(`已连上组内 ${others.length} 个节点`)
-      }
-    } else if (fromId && nodeById(fromId)) {
-      const side: PortSide = fromSide === 'left' ? 'left' : 'right'
-      changes.push({
-        kind: 'add-edge',
-        edge: { id: 'e' + now(), from: { id: fromId, side }, to: { id: node.id, side: side === 'right' ? 'left' : 'right' } },
-      })
-    }
-    apply(changes)
-    select([node.id])
-    return added(node.id)
-  }
-
-  // ---- layout ----
-  /** Moves nodes to the given places (a whole layout, or one drag step of a group). */
-  function moveNodes(places: ReadonlyMap<string, Point> | readonly (readonly [string, Point])[], opts?: ApplyOptions): void {
-    const changes: CanvasChange[] = []
-    for (const [id, p] of places) changes.push({ kind: 'move', id, x: p.x, y: p.y })
-    apply(changes, opts)
-  }
-
-  /** Both return false on an empty board, after telling the user. */
-  function autoLayout(): boolean {
-    if (!state.nodes.length) return (notify.info('画布上还没有节点'), false)
-    const pos = autoLayoutPositions(state.nodes, state.edges)
-    moveNodes(state.nodes.flatMap((n) => (pos.get(n.id) ? [[n.id, pos.get(n.id) as Point] as const] : [])))
-    return true
-  }
-
-  function tidyGrid(): boolean {
-    if (!state.nodes.length) return (notify.info('画布是空的'), false)
-    const pos = tidyGridPositions(state.nodes)
-    moveNodes(state.nodes.flatMap((n, i) => (pos[i] ? [[n.id, pos[i]] as const] : [])))
-    return true
-  }
+  const wiring = createWiring({ state, apply, nodeById, newNode, select, notify, ids, now, rand36 })
 
   const selectInRect = (r: Rect) => select(nodesInRect(state.nodes, r))
 
-  // ---- views of the selection ----
-  const single = (type: string) =>
-    computed(() => {
-      if (state.selection.length !== 1) return undefined
-      const n = nodeById(state.selection[0])
-      return n?.type === type ? n : undefined
-    })
-  const views = {
-    selectedTextNodes: computed(() => {
-      const set = new Set(state.selection)
-      return state.nodes.filter((n) => n.type === 'text' && set.has(n.id))
-    }),
-    selectedImageNode: single('image'),
-    selectedCharacterNode: single('character'),
-    selectedVideoNode: single('video'),
-    selectedAudioNode: single('audio'),
-    selectedMixNode: single('videomix'),
-    groupBoxes: computed(() => groupBoxes(state.nodes)),
-    selectionFrame: computed(() => selectionFrame(state.nodes, state.selection)),
-    canUndo: computed(() => history.undoStack.length > 0),
-    canRedo: computed(() => history.redoStack.length > 0),
-  }
+  const views = createGraphViews(state, nodeById, history)
 
   function dispose(): void {
     if (textTimer) clearTimeout(textTimer)
@@ -558,22 +391,11 @@ export function createCanvasGraph(deps: GraphDeps) {
     select,
     clearSelection,
     ensureProjectId,
-    groupSelection,
-    ungroupSelection,
-    ungroup,
-    groupMembers,
     deleteNodes,
     deleteSelection,
     deleteEdge,
-    joined,
-    connect,
-    wireGroupTo,
-    addGroupOutputNode,
-    addNodeFrom,
-    moveNodes,
-    autoLayout,
-    tidyGrid,
     selectInRect,
+    ...wiring,
     markDirty,
     dispose,
   }
