@@ -97,6 +97,20 @@ describe('card actions within reach', () => {
     await s.page.locator('.fab-menu').waitFor()
   })
 
+  it('a multitrack card with a rendered film shows its still, and its 编辑 pill opens the editor', async () => {
+    const film = path.join(dir, 'film.mp4')
+    execFileSync('ffmpeg', ['-y', '-v', 'error', '-f', 'lavfi', '-i', 'testsrc=size=320x180:duration=1', '-pix_fmt', 'yuv420p', film])
+    await openProject('film', [
+      { id: 'nm', type: 'multitrack', x: 4600, y: 4600, width: 480, height: 260, name: '剪辑', videoUrl: film, tracks: [] },
+    ])
+    const still = card('nm').locator('.mt-still video')
+    await expect.poll(() => still.evaluate((v) => (v as HTMLVideoElement).readyState >= 1)).toBe(true)
+    await card('nm').hover()
+    await shot(s.page, 'actions-multitrack-still')
+    await card('nm').locator('.mt-edit', { hasText: '编辑' }).click()
+    await s.page.locator('.mt-window').waitFor()
+  })
+
   it('behind the creation panel Delete, Tab and Ctrl+Z leave the board alone', async () => {
     const pic = png('own.png', 320, 200)
     const file = await openProject('panel', [
