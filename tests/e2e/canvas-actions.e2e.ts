@@ -111,6 +111,28 @@ describe('card actions within reach', () => {
     await s.page.locator('.mt-window').waitFor()
   })
 
+  it("an empty text card's 角色场景设定 and 扩写润色 (with text wired in) run their templates into new cards", async () => {
+    const file = await openProject(
+      'templates',
+      [
+        { id: 'ns', type: 'text', x: 4000, y: 4600, content: '<p>雨夜，阿青推开茶馆的门。</p>' },
+        { id: 'ne', type: 'text', x: 4600, y: 4600 },
+      ],
+      [{ id: 'e1', from: { id: 'ns', side: 'right' }, to: { id: 'ne', side: 'left' } }],
+    )
+    for (const label of ['角色场景设定', '扩写润色']) {
+      await card('ne').locator('.try-item', { hasText: label }).dblclick()
+      await toast(label + '完成').waitFor({ timeout: 20000 })
+      await expect
+        .poll(() => {
+          const saved = read(file)
+          const made = saved.nodes.find((n) => n.name === label)
+          return [!!made?.content, saved.edges.some((e) => e.from.id === 'ne' && e.to.id === made?.id)]
+        })
+        .toEqual([true, true])
+    }
+  })
+
   it('behind the creation panel Delete, Tab and Ctrl+Z leave the board alone', async () => {
     const pic = png('own.png', 320, 200)
     const file = await openProject('panel', [
