@@ -83,6 +83,9 @@ describe('runDerivedImageOp', () => {
     expect(made).toMatchObject({ type: 'image', x: 100 + 400 + 45, y: 50, width: 480, height: 260, name: '源图 · 表情九宫格' })
     expect(made.imageUrl).toBe('/assets/out.png')
     expect(t.edgesTo(made.id)).toEqual([src.id])
+    // "n" + milliseconds + "_m" + a number below 1000; the wire "e" + base-36 milliseconds + 4 characters.
+    expect(made.id).toMatch(/^n\d{13}_m\d{1,3}$/)
+    expect(t.graph.state.edges.at(-1)!.id).toMatch(/^e[0-9a-z]{8}[0-9a-z]{4}$/)
     expect(t.graph.state.selection).toEqual([])
     expect(t.sent[0].o.size).toBe('2048x2048')
     expect(t.sent[0].o.images).toEqual(['data:image/png;base64,/a.png'])

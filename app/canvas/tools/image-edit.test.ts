@@ -17,14 +17,16 @@ const size = (f: string) => {
   return `${s.streams[0].width}x${s.streams[0].height}`
 }
 
-function setup(w: number, h: number, saved = '/uploads/anno.png') {
+function setup(w: number, h: number, saved = '/uploads/anno.png', failAt = 0) {
   const notes: string[] = []
   const push = (k: string) => (t: string) => void notes.push(k + ':' + t)
   const graph = createCanvasGraph({ notify: { success: push('ok'), info: push('info'), warning: push('warn'), error: push('err') } })
   let t = 1_700_000_000_000
+  let calls = 0
   const tool = createImageEdit({
     graph,
     ffmpeg: async (args) => {
+      if (failAt && ++calls === failAt) return { ok: false, stderr: 'Conversion failed!' }
       const r = spawnSync('ffmpeg', ['-hide_banner', ...args], { encoding: 'utf-8' })
       return { ok: r.status === 0, stderr: r.stderr }
     },
@@ -70,9 +72,23 @@ describe('image transcoder tools', () => {
     expect(cells[0].x).toBe(node.x + (node.width || 480) + 45)
     expect(graph.state.edges.filter((e) => e.from.id === node.id)).toHaveLength(9)
     expect(notes).toContain('ok:已切分为 9 个图片节点')
+    // Cell (row 1, column 2): "n" + time + "_s12" + a number below 100; its wire "e" + base-36 time + "12" + 3 characters.
+    expect(cells[5].id).toMatch(/^n\d+_s12\d{1,2}$/)
+    expect(graph.state.edges.find((e) => e.to.id === cells[5].id)!.id).toMatch(/^e[0-9a-z]+12[0-9a-z]{3}$/)
     graph.undo()
     expect(graph.state.nodes).toHaveLength(1)
     expect(graph.state.edges).toHaveLength(0)
+  })
+
+  it('a cut that fails halfway through a split leaves no card of it behind', async () => {
+    // Call 1 probes the source; call 5 is the fourth cell's cut.
+    const { tool, node, notes, graph } = setup(600, 600, undefined, 5)
+    const steps = graph.undoStack.length
+    await tool.dispatchImageTool({ nodeId: node.id, action: 'split', arg: 3 })
+    expect(graph.state.nodes.map((n) => n.id)).toEqual([node.id])
+    expect(graph.state.edges).toEqual([])
+    expect(graph.undoStack.length).toBe(steps)
+    expect(notes.some((n) => n.startsWith('err:'))).toBe(true)
   })
 
   it('reports a card without a picture and a transcoder failure', async () => {
