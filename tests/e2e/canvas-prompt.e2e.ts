@@ -15,7 +15,9 @@ const localJson = () => JSON.parse(fs.readFileSync(path.join(s.client.dataDir, '
 /** The only card on the board, of one kind: the earlier one is deleted so the quick grid comes back. */
 async function newCard(label: string): Promise<void> {
   if ((await page.locator('.canvas-node').count()) > 0) {
-    await page.locator('.canvas-node .card-content').first().click()
+    // Selected only: a click on a text card that is already the selected one would open its editor, and the
+    // Delete below would go into the text.
+    if (!(await page.locator('.canvas-node.is-single-selected').count())) await page.locator('.canvas-node .card-content').first().click()
     await page
       .locator('.canvas-viewport')
       .focus()
