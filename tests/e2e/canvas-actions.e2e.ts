@@ -149,6 +149,12 @@ describe('card actions within reach', () => {
     expect(await s.page.locator('.canvas-node').count()).toBe(1)
     expect(await panel.isVisible()).toBe(true)
     expect(read(file).nodes.map((n) => n.id)).toEqual(['ni'])
+    // Closed, the panel hands the keys back: Delete removes the selected card.
+    await panel.locator('button.close').click()
+    await select('ni')
+    await s.page.keyboard.press('Delete')
+    await expect.poll(() => s.page.locator('.canvas-node').count()).toBe(0)
+    await expect.poll(() => read(file).nodes.length).toBe(0)
   })
 
   it("the character card's … asks and deletes with its wires; 角色指导书 streams a guide card wired from it", async () => {

@@ -95,15 +95,15 @@ describe('portrait panels', () => {
     expect(first.files).toEqual([])
 
     const input = body().querySelector('input[type=file]') as HTMLInputElement
-    const pick = async (file: File) => {
+    const pick = (file: File) => {
       Object.defineProperty(input, 'files', { value: [file], configurable: true })
       input.dispatchEvent(new Event('change'))
-      await new Promise((r) => setTimeout(r, 20))
     }
-    await pick(new File([new Uint8Array([1, 2])], 'ref.png', { type: 'image/png' }))
-    expect(body().querySelector('.makeup-foot')!.textContent).toContain('自定义妆容')
-    await pick(new File(['x'], 'notes.txt', { type: 'text/plain' }))
-    expect(toasts.error).toHaveBeenCalledWith('请选择图片文件（PNG / JPG / WebP）')
+    // The pick is read and cached asynchronously: wait for its outcome, not for a fixed time.
+    pick(new File([new Uint8Array([1, 2])], 'ref.png', { type: 'image/png' }))
+    await vi.waitFor(() => expect(body().querySelector('.makeup-foot')!.textContent).toContain('自定义妆容'))
+    pick(new File(['x'], 'notes.txt', { type: 'text/plain' }))
+    await vi.waitFor(() => expect(toasts.error).toHaveBeenCalledWith('请选择图片文件（PNG / JPG / WebP）'))
     click('.go')
     const second = w.emitted('confirm')![1][0] as { prompt: string; files: { name: string; cachedPath: string }[] }
     expect(second.files).toMatchObject([{ name: 'ref.png', cachedPath: '/cache/uploads/upload_1.png' }])
