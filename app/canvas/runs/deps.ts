@@ -55,6 +55,8 @@ export interface RunDeps {
   longError(text: string): void
   /** The host's task board for image, video and music runs; without it the page calls the vendor itself. */
   tasks?: CanvasTasks
+  /** Saves the canvas now (a run on the task board needs the project's file to write its result into). */
+  save?: () => Promise<void>
   now?: () => number
 }
 

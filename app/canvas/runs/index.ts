@@ -61,7 +61,7 @@ function billingText(e: unknown): string | null {
   return e instanceof Error && e.message === NOT_ENOUGH_CREDITS_TEXT ? e.message : null
 }
 
-export function liveRunDeps(editor: CanvasEditor): RunDeps {
+export function liveRunDeps(editor: CanvasEditor, save?: () => Promise<void>): RunDeps {
   const store = useModelsStore()
   const tasks = createCanvasTasks({
     bridge: hostTaskBridge(),
@@ -71,6 +71,7 @@ export function liveRunDeps(editor: CanvasEditor): RunDeps {
   })
   return {
     tasks,
+    save,
     graph: editor.graph,
     runs: editor.runs,
     ensureModel: (id) => store.ensureModel(id) as Promise<RunModel | null>,
@@ -111,8 +112,8 @@ export const LAST_IMAGE_MODEL_KEY = 'ql_last_img_model_id'
 export const CANVAS_RUNS: InjectionKey<CanvasRuns> = Symbol('canvas-runs')
 
 /** The page's runs, given to its panels and the prompt box, and the assistant's generators over them. */
-export function useCanvasRuns(editor: CanvasEditor) {
-  const deps = liveRunDeps(editor)
+export function useCanvasRuns(editor: CanvasEditor, o: { save?: () => Promise<void> } = {}) {
+  const deps = liveRunDeps(editor, o.save)
   const runs = createCanvasRuns(deps)
   const last = getLocalSetting<unknown>(LAST_IMAGE_MODEL_KEY, '')
   if (typeof last === 'string' || typeof last === 'number') runs.image.modelId = String(last)

@@ -24,6 +24,12 @@ const EXT: Record<MediaKind, string | undefined> = { image: undefined, video: '.
 export async function produce(d: RunDeps, req: ProduceRequest, h: SerialRun): Promise<TaskResult | null> {
   const tasks = d.tasks
   if (tasks?.available()) {
+    // A canvas never saved has no file yet for the host to write the result into once the page is gone.
+    if (!req.target.projectFile && d.save && !d.graph.state.previewMode) {
+      await d.save()
+      if (!h.isCurrent()) return null
+      req = { ...req, target: { ...req.target, projectFile: d.graph.state.projectPath, projectId: d.graph.ensureProjectId() } }
+    }
     const id = await tasks.start(req)
     h.onSuperseded(() => void tasks.drop(id))
     const t = await tasks.wait(id)

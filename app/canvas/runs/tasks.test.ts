@@ -29,7 +29,7 @@ function fakeBoard() {
 
 const flush = () => new Promise((r) => setTimeout(r, 0))
 
-function setup() {
+function setup(o: { saved?: boolean } = {}) {
   const notes: string[] = []
   const push = (k: string) => (t: string) => void notes.push(k + ':' + t)
   const graph = createCanvasGraph({ notify: { success: push('ok'), info: push('info'), warning: push('warn'), error: push('err') } })
@@ -58,9 +58,12 @@ function setup() {
     billingErrorMessage: () => null,
     longError: push('long'),
     now: () => 7,
+    save: async () => void (graph.state.projectPath = '/cache/u/projects/未命名项目.json'),
   } as unknown as RunDeps
-  graph.state.projectPath = '/cache/u/projects/海报.json'
-  graph.state.projectId = 'p1'
+  if (o.saved !== false) {
+    graph.state.projectPath = '/cache/u/projects/海报.json'
+    graph.state.projectId = 'p1'
+  }
   const video = graph.createNode('video', { x: 0, y: 0 })
   graph.select([video.id])
   tasks.mount()
@@ -98,6 +101,14 @@ describe('canvas runs on the host task board', () => {
     expect(runs.run.generating).toBe(false)
     expect(notes).toContain('ok:视频已生成（消耗 6 积分）')
     expect(graph.state.dirty).toBe(true)
+  })
+
+  it('saves a canvas that has no file yet before its task starts, so the host can write the result', async () => {
+    const { board, graph, runVideo } = setup({ saved: false })
+    void runVideo()
+    await flush()
+    expect(board.started[0].canvas).toMatchObject({ projectFile: '/cache/u/projects/未命名项目.json', projectId: graph.state.projectId })
+    expect(graph.state.projectId).toMatch(/^p\d+/)
   })
 
   it('shows a failed task as the run error and leaves the card empty', async () => {
