@@ -102,6 +102,10 @@ describe('a canvas run that outlives the page', () => {
     const file = path.join(s.cacheDir, 'projects', '归来.json')
     fs.writeFileSync(file, JSON.stringify({ id: 'pback', name: '归来', nodes: [], edges: [], scale: 1, offsetX: -4300, offsetY: -4600 }))
     const route = '/app/canvas/editor?project=' + encodeURIComponent(file)
+    // Leave the last canvas inside the app first: its save after opening may still be pending, and a reload
+    // would then be held by the unsaved-changes question.
+    await s.page.evaluate(() => (location.hash = '#/app/home'))
+    await waitFor(async () => (await s.page.locator('.canvas-viewport').count()) === 0, 'the canvas left')
     await s.open(route)
     await waitFor(async () => (await agentCommand(s.client, { cmd: 'canvas-ready' })).data?.ready === true, 'the canvas handler')
     s.client.send({ window: 'main', cmd: 'canvas-generate', kind: 'video', prompt: '城市夜景延时' })
