@@ -178,4 +178,22 @@ describe('canvas graph', () => {
     g.fitNodeSize(a.id, 480, 320)
     expect(g.undoStack.length).toBe(steps)
   })
+
+  it('hands its cards and wires out read-only: a write around the door fails the type check', () => {
+    const { g } = make()
+    const n = g.createNode('image')
+    // Never run: the type checker reads it, and an accepted write fails the check through the unused directive.
+    const writesAround = () => {
+      // @ts-expect-error a card's field changes only through apply
+      n.x = 1
+      // @ts-expect-error no card is pushed into the list
+      g.state.nodes.push(n)
+      // @ts-expect-error nor the list replaced
+      g.state.edges = []
+      // @ts-expect-error nor a wire's end moved
+      g.state.edges[0].from.id = 'x'
+    }
+    expect(writesAround).toBeTypeOf('function')
+    expect(g.state.nodes).toHaveLength(1)
+  })
 })
