@@ -9,10 +9,7 @@ import type { HostResult, Unsubscribe } from '../../contract'
 export type { HostResult, Unsubscribe }
 import type { HostEventPayloads, HostOperations } from '../../host/ops/index.ts'
 
-export interface FileFilter {
-  name: string
-  extensions: string[]
-}
+export type { FileFilter } from '../../host/ops/dialogs.ts'
 
 /** Each operation as a page calls it: the same arguments without the caller, answered asynchronously. */
 type BridgeOf<O> = {

@@ -3,7 +3,8 @@ import path from 'node:path'
 import type { DialogAnswer, OpContext, OpFamily, FamilyDeps } from './types.ts'
 import { pickWithHostPage } from '../picker.ts'
 
-interface FileFilter {
+/** One file-type choice of an open or save dialog. */
+export interface FileFilter {
   name?: string
   extensions?: string[]
 }

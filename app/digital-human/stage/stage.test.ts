@@ -14,8 +14,8 @@ describe('stage presets', () => {
   })
   it('finds a preset file in the media list by name without extension', () => {
     const p = stagePresets[0]
-    expect(presetFileIn([{ name: 'preset-role-10.jpg', path: '/a' }], p)).toBeUndefined()
-    expect(presetFileIn([{ name: 'preset-role-1.png', path: '/b' }], p)?.path).toBe('/b')
+    expect(presetFileIn([{ name: 'preset-role-10.jpg', path: '/a', type: 'image' }], p)).toBeUndefined()
+    expect(presetFileIn([{ name: 'preset-role-1.png', path: '/b', type: 'image' }], p)?.path).toBe('/b')
   })
 })
 

@@ -1,11 +1,8 @@
 /** Pure texts and records of the stage window. */
 import type { StagePreset } from './presets'
+import type { MediaItem } from '../../../contract/media-library'
 
-export interface MediaItem {
-  name: string
-  path: string
-  type?: string
-}
+export type { MediaItem }
 
 export type SourceKind = '' | 'camera' | 'image' | 'video'
 

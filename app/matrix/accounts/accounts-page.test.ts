@@ -122,7 +122,7 @@ describe('ticks and login', () => {
 
   it('refuses a platform click before all ticks, and records the acceptance on every attempt', async () => {
     const page = useMatrixAccounts()
-    const p = { key: 'douyin', name: '抖音' }
+    const p = { key: 'douyin', name: '抖音', icon: '' }
     page.tick('allTerms', true)
     page.tick('localCacheRisk', false)
     await page.login(p)
@@ -146,11 +146,11 @@ describe('ticks and login', () => {
     page.tick('allTerms', true)
     page.state.dialog.open = true
     bridge.matrixAccountLogin = vi.fn(async () => ({ ok: false, cancelled: true }))
-    await page.login({ key: 'kuaishou', name: '快手' })
+    await page.login({ key: 'kuaishou', name: '快手', icon: '' })
     expect(page.state.dialog).toEqual({ open: true, step: 'select', platform: null })
     bridge.matrixAgreementAccept = vi.fn(async () => ({ ok: false, error: 'disk full' }))
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
-    await page.login({ key: 'kuaishou', name: '快手' })
+    await page.login({ key: 'kuaishou', name: '快手', icon: '' })
     expect(toasts('error')).toEqual(['协议确认记录保存失败，请重试'])
     expect(warn).toHaveBeenCalledWith('[matrix] 协议确认留痕失败:', 'disk full')
     expect(bridge.matrixAccountLogin).toHaveBeenCalledTimes(1)

@@ -1,23 +1,10 @@
 /** The matrix account and platform records as the host lists them, and the pure helpers of the accounts page. */
 
-export interface MatrixAccount {
-  id: string
-  platform: string
-  platformName: string
-  nickname: string
-  avatar: string
-  createdAt: number
-  creatorSubId: string
-  status?: string
-  lastCheckAt?: number
-  canDelete?: boolean
-}
+import type { ListedMatrixAccount, MatrixPlatform } from '../../../contract/matrix-accounts'
 
-export interface MatrixPlatform {
-  key: string
-  name: string
-  icon?: string
-}
+/** The accounts page and the publishing dialog see the host's listing. */
+export type MatrixAccount = ListedMatrixAccount
+export type { MatrixPlatform }
 
 export interface CloudMatrixAccount {
   id: string

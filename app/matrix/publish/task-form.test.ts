@@ -24,6 +24,7 @@ const acc = (platform: string) => ({
   avatar: '',
   createdAt: 0,
   creatorSubId: '',
+  canDelete: true,
 })
 
 function validForm(): TaskForm {

@@ -1,12 +1,9 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { randomBytes } from 'node:crypto'
+import type { MediaItem } from '../../../contract/media-library.ts'
 
-export interface MediaItem {
-  name: string
-  path: string
-  type: 'image' | 'video'
-}
+export type { MediaItem }
 
 const IMAGE = new Set(['.png', '.jpg', '.jpeg', '.webp', '.bmp', '.gif'])
 const VIDEO = new Set(['.mp4', '.mov', '.mkv', '.webm', '.avi'])

@@ -77,7 +77,7 @@ export function stageOps(deps: FamilyDeps, enginePort: () => number = () => 0) {
         return fail(e)
       }
     },
-    rtPresetFile(_ctx: OpContext, key: string): HostResult & { path?: string; name?: string; type?: string } {
+    rtPresetFile(_ctx: OpContext, key: string): HostResult & Partial<MediaItem> {
       if (typeof key !== 'string' || !PRESET_KEY.test(key)) return { ok: false, error: '没有这个预设' }
       const p = presetPath(key, deps.config.distDir)
       if (!fs.existsSync(p)) return { ok: false, error: '预设图缺失：' + key }

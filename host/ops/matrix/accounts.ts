@@ -7,27 +7,14 @@ import fs from 'node:fs/promises'
 import path from 'node:path'
 import type { Cookie } from 'playwright-core'
 import type { Envelope } from '../../../contract/envelope.ts'
+import type { ListedMatrixAccount, MatrixAccount } from '../../../contract/matrix-accounts.ts'
 import { createSecretStore, type SecretStore } from '../secret-store.ts'
 import { fail, type FamilyDeps, type OpFamily } from '../types.ts'
 import { platformBase, platformList, platformName, PLATFORMS } from './platforms.ts'
 import { platformWindows, type OpenPlatformWindow, type PlatformWindow } from './platform-browser.ts'
 import { ownerFile, ownerKey, readJson, serialiser, writeJson } from './store.ts'
 
-export interface MatrixAccount {
-  id: string
-  platform: string
-  platformName: string
-  nickname: string
-  avatar: string
-  createdAt: number
-  creatorSubId: string
-  status?: string
-  lastCheckAt?: number
-  /** Where the account came from: "login" here, "cloud" through the merge (never uploaded). */
-  source?: 'login' | 'cloud'
-}
-
-export type ListedAccount = MatrixAccount & { canDelete: boolean }
+export type { MatrixAccount }
 
 export const SESSION_COOKIE = 'ql_sid'
 const LOGIN_TIMEOUT_MS = 5 * 60_000
@@ -146,7 +133,7 @@ export function matrixAccountOps(deps: AccountDeps) {
   return {
     getMatrixPlatforms: () => platformList(config),
 
-    async matrixAccountList(_ctx, owner: string): Promise<ListedAccount[]> {
+    async matrixAccountList(_ctx, owner: string): Promise<ListedMatrixAccount[]> {
       const o = ownerKey(owner)
       return (await load(o)).map((a) => ({ ...a, canDelete: canDelete(a, o) }))
     },

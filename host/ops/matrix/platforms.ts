@@ -3,12 +3,7 @@
  * platform stand-in under "/social/<key>/" of the platform base URL; no real social platform is reached.
  */
 import type { HostConfig } from '../../config.ts'
-
-export interface MatrixPlatform {
-  key: string
-  name: string
-  icon: string
-}
+import type { MatrixPlatform } from '../../../contract/matrix-accounts.ts'
 
 export const PLATFORMS: readonly { key: string; name: string }[] = [
   { key: 'douyin', name: '抖音' },

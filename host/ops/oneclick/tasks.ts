@@ -11,7 +11,8 @@ import type { HostConfig } from '../../config.ts'
 import type { ShellApi } from '../types.ts'
 import type { SecretStore } from '../secret-store.ts'
 import { assetName, assetsDirOf, downloadVideo } from './assets.ts'
-import { cloudPost, expired, unreachable, type Envelope } from './cloud.ts'
+import { cloudPost, expired, unreachable } from './cloud.ts'
+import type { Envelope } from '../../../contract/envelope.ts'
 import { checkOwner, createTaskStore, type HostTask } from './store.ts'
 import { errText } from '../../errors.ts'
 
@@ -139,7 +140,7 @@ export function createOneclickHost(d: OneclickHostDeps) {
     return next
   }
 
-  async function fetchTask(owner: string, taskId: string, signal?: AbortSignal): Promise<Envelope> {
+  async function fetchTask(owner: string, taskId: string, signal?: AbortSignal): Promise<Envelope<any>> {
     return cloudPost(d.cloudUrl(), '/oneclick/task/get', await tokenOf(owner), { taskId }, signal)
   }
 
@@ -259,7 +260,7 @@ export function createOneclickHost(d: OneclickHostDeps) {
         level: String(q.level ?? ''),
         title: String(q.title ?? '').slice(0, 40),
       }
-      let r: Envelope = { code: 0, message: '无法连接平台', data: null }
+      let r: Envelope<any> = { code: 0, message: '无法连接平台', data: null }
       // The same request id on every try: the platform answers a repeat with the first task and charges once.
       for (let i = 0; i < CREATE_TRIES && (i === 0 || unreachable(r)); i++)
         r = await cloudPost(d.cloudUrl(), '/oneclick/task/create', String(q.token), data)
