@@ -1,6 +1,8 @@
 /** Merchant-account records of the host store, as the bridge hands them to the pages (host and renderer). */
 
-export type OpsPlatformKey = 'douyinlaike' | 'meituan' | 'meituan_waimai' | 'eleme' | 'jd'
+/** The merchant platforms' keys, in the order the pages offer them. */
+export const OPS_PLATFORM_KEYS = ['douyinlaike', 'meituan', 'meituan_waimai', 'eleme', 'jd'] as const
+export type OpsPlatformKey = (typeof OPS_PLATFORM_KEYS)[number]
 
 export interface OpsPlatform {
   key: OpsPlatformKey

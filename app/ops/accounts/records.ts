@@ -1,5 +1,5 @@
 /** Merchant-account records, their cloud form and the texts that mean a session is gone. */
-import type { OpsAccount, OpsAccountShop } from '../../../contract/ops-accounts'
+import { OPS_PLATFORM_KEYS, type OpsAccount, type OpsAccountShop } from '../../../contract/ops-accounts'
 
 export type {
   OpsAccount,
@@ -11,7 +11,6 @@ export type {
   LoginFormButton,
 } from '../../../contract/ops-accounts'
 
-export const OPS_PLATFORM_KEYS = ['douyinlaike', 'meituan', 'meituan_waimai', 'eleme', 'jd'] as const
 export const isOpsPlatform = (key: unknown) => (OPS_PLATFORM_KEYS as readonly unknown[]).includes(key)
 
 /** A host error that means the account's session is gone. */

@@ -7,8 +7,8 @@ import type { Family } from '../../context.ts'
 import { tx } from '../../db.ts'
 import { bad, ok } from '../../envelope.ts'
 import { ownerOf } from './owner.ts'
+import { OPS_PLATFORM_KEYS } from '../../../contract/ops-accounts.ts'
 
-export const OPS_PLATFORM_KEYS = ['douyinlaike', 'meituan', 'meituan_waimai', 'eleme', 'jd'] as const
 const MAX_ACCOUNTS = 500
 const MAX_SHOPS = 500
 const TEXT_FIELDS = [
