@@ -1,27 +1,34 @@
-// Figures, not tests: a 2,000-line streamed chat reply shown on the chat page, through the hidden worker
+// Figures, not tests: a 10,000-line streamed chat reply shown on the chat page, through the hidden worker
 // window and the host's broadcasts. Reports the longest frame while streaming and the window's memory.
 import fs from 'node:fs'
 import http from 'node:http'
 import path from 'node:path'
 import { relayCall, startClient, writeCredentials } from '../tests/e2e/harness.ts'
 
-const LINES = 2000
+const LINES = 10_000
 const PASS = 'bench-chat-pass#1'
+const FRAME_GOAL_MS = 33
+const HEAP_GOAL_MB = 20
+const WARM_UP = '先热个身'
+/** Only this question gets the long reply; the first one only opens the worker window. */
+const ASK = '请写一万行'
 
 /** An OpenAI-style chat endpoint that streams one line per event, a few lines per millisecond tick. */
 function streamingVendor(): http.Server {
   return http.createServer((req, res) => {
-    req.resume()
+    let body = ''
+    req.on('data', (c) => (body += c))
     req.on('end', () => {
       res.writeHead(200, { 'content-type': 'text/event-stream' })
+      const lines = body.includes(ASK) ? LINES : 3
       let i = 0
       const t = setInterval(() => {
-        for (let k = 0; k < 4 && i < LINES; k++) {
+        for (let k = 0; k < 4 && i < lines; k++) {
           i++
           const line = `第 ${i} 行：这是一段用来测流式显示的回复文字，长度和真实回复差不多。\n`
           res.write('data: ' + JSON.stringify({ choices: [{ index: 0, delta: { content: line } }] }) + '\n\n')
         }
-        if (i >= LINES) {
+        if (i >= lines) {
           clearInterval(t)
           res.end('data: [DONE]\n\n')
         }
@@ -72,7 +79,7 @@ try {
   await page.waitForFunction(() => document.querySelector('.chat-page .model-select')?.textContent?.includes('长回复'))
 
   // A short first question opens the hidden worker window before measuring.
-  await page.fill('.chat-page textarea', '先热个身')
+  await page.fill('.chat-page textarea', WARM_UP)
   await page.press('.chat-page textarea', 'Enter')
   await page.waitForFunction(
     () => document.querySelector('.chat-page .composer button.el-button--primary')?.textContent?.includes('发送'),
@@ -103,7 +110,7 @@ try {
     requestAnimationFrame(tick)
   })()`)
   const started = Date.now()
-  await page.fill('.chat-page textarea', '请写两千行')
+  await page.fill('.chat-page textarea', ASK)
   await page.press('.chat-page textarea', 'Enter')
   await page.waitForFunction(
     (n) => (document.querySelector('.chat-page .row.assistant:last-of-type .content')?.textContent || '').includes(`第 ${n} 行`),
@@ -123,9 +130,13 @@ try {
   })
   const after = await heap()
   console.log(
-    `chat stream of ${LINES} lines: ${took} ms to the last line, longest frame ${frames.max.toFixed(1)} ms over ${frames.count} frames`,
+    `chat stream of ${LINES} lines: ${took} ms to the last line, longest frame ${frames.max.toFixed(1)} ms over ${frames.count} frames ` +
+      `(goal ≤ ${FRAME_GOAL_MS})`,
   )
-  console.log(`chat page memory: ${before.toFixed(1)} MB before, ${after.toFixed(1)} MB after (JS heap after GC)`)
+  console.log(
+    `chat page memory: ${before.toFixed(1)} MB before, ${after.toFixed(1)} MB after (JS heap after GC), growth ` +
+      `${(after - before).toFixed(1)} MB (goal ≤ ${HEAP_GOAL_MB})`,
+  )
 } finally {
   await client.stop()
   vendor.close()
