@@ -125,19 +125,37 @@ function check(file: string): string {
   return `${Number(p.format.duration).toFixed(2)} s, ${codecs}, integrated ${[...log.matchAll(/I:\s*(-?[\d.]+) LUFS/g)].pop()?.[1] ?? '?'} LUFS`
 }
 
-// One warm-up each, then the measured runs side by side.
+const GOAL = 0.9
+const ROUNDS = 5
+const median = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)]
+const list = (xs: number[]) => xs.map((x) => x.toFixed(2)).join(', ')
+
+// One warm-up each, then rounds that run both one after the other, so that a busy moment weighs on both.
 await timed(built.args)
 await timed(plain)
-const tl = await timed(built.args)
-const hand = await timed(plain)
+const tls: number[] = []
+const hands: number[] = []
+for (let i = 0; i < ROUNDS; i++) {
+  tls.push(await timed(built.args))
+  hands.push(await timed(plain))
+}
+const tl = median(tls)
+const hand = median(hands)
 console.log(
   '[bench-timeline] timeline render  ',
   tl.toFixed(2),
-  's,',
+  `s median of ${ROUNDS} (${list(tls)}),`,
   (built.total / tl).toFixed(2),
   '× real time;',
   check(f('timeline.mp4')),
 )
-console.log('[bench-timeline] hand-written ffmpeg', hand.toFixed(2), 's,', (15 / hand).toFixed(2), '× real time;', check(f('plain.mp4')))
-console.log('[bench-timeline] plain ÷ timeline', (hand / tl).toFixed(2), '(goal ≥ 0.8)')
+console.log(
+  '[bench-timeline] hand-written ffmpeg',
+  hand.toFixed(2),
+  `s median (${list(hands)}),`,
+  (15 / hand).toFixed(2),
+  '× real time;',
+  check(f('plain.mp4')),
+)
+console.log('[bench-timeline] timeline film ÷ hand-written ffmpeg (speed)', (hand / tl).toFixed(2), `(goal ≥ ${GOAL})`)
 fs.rmSync(tmp, { recursive: true, force: true })
