@@ -1,6 +1,6 @@
 // Figures, not tests: `npm start` against the host alone, the relay's round trip against a direct call and
-// against its floor on this machine, and how long a window takes to boot against a bare load of a static page
-// in the same Chromium.
+// against its floor on this machine, how long a window takes to boot against a bare load of a static page in
+// the same Chromium, and the rooms' recorder push through the host.
 import { spawn, type ChildProcess } from 'node:child_process'
 import path from 'node:path'
 import http from 'node:http'
@@ -9,6 +9,7 @@ import { WebSocket } from 'ws'
 import type { Page } from 'playwright-core'
 import { startClient, type Client } from '../tests/e2e/harness.ts'
 import { startFigures } from './bench-start.ts'
+import { pushFigures } from './bench-push.ts'
 
 const root = path.resolve(import.meta.dirname, '..')
 const ROUNDS = 200
@@ -162,3 +163,4 @@ try {
   plain.close()
   await client.stop()
 }
+await pushFigures()
