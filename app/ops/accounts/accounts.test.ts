@@ -225,11 +225,16 @@ describe('upkeep', () => {
     expect(bridge.opsAccountDelete).not.toHaveBeenCalled()
   })
 
-  it('says the contracts are gone when the host delete fails after them', async () => {
+  it.each([
+    [{ ok: false, error: '文件被占用' }, '文件被占用'],
+    [{ ok: false }, '删除失败'],
+    [undefined, '删除失败'],
+  ])('stops after the contracts when the host delete answers %j', async (reply, text) => {
     const p = pageOf()
-    bridge.opsAccountDelete.mockImplementation(async () => ({ ok: false, error: '文件被占用' }))
+    bridge.opsAccountDelete.mockImplementation(async () => reply)
     const r = await p.deleteOpsAccount(acc() as any)
-    expect(r.error).toBe('删除失败：文件被占用；抽佣签约已解除，账号还在本机，请重试删除')
+    expect(r).toEqual({ ok: false, error: text })
+    expect(toasts).toEqual(['error:' + text])
     expect(post.mock.calls.map((c) => c[0])).toEqual(['/users/ops-commission/unbind'])
   })
 

@@ -255,8 +255,7 @@ export function upkeepOps(p: PageCore, relogin: (a: OpsAccount) => Promise<void>
       r = { ok: false, error: errText(e) }
     }
     if (!r || r.ok === false) {
-      // The contracts are already ended: say so, so the user knows a retry only has the delete left.
-      const text = '删除失败：' + (r?.error || '删除失败') + '；抽佣签约已解除，账号还在本机，请重试删除'
+      const text = r?.error || '删除失败'
       ui.error(text)
       return { ok: false, error: text }
     }
