@@ -14,12 +14,7 @@ export function windowAutoDeduct(): AutoDeduct {
     getSetting: (k) => getLocalSetting(k),
     setSetting: (k, v) => setLocalSetting(k, v),
     writeNow: () => flushLocalSettings(),
-    async refreshInfo() {
-      const r = await api.post('/users/info', {}).catch(() => null)
-      if (r?.code !== 200) return false
-      await useUserStore().getInfo()
-      return true
-    },
+    refreshInfo: () => useUserStore().getInfo(),
     userInfo: () => (useUserStore().userinfo ?? {}) as Record<string, unknown>,
     host: () => host() as ReturnType<Parameters<typeof createAutoDeduct>[0]['host']>,
     post: (p, b) => api.post(p, b as Record<string, unknown>),

@@ -77,7 +77,16 @@ describe('stored schedule', () => {
 })
 
 function harness(
-  o: { binds?: Rec[]; accounts?: Rec[]; deducted?: (b: Rec) => Rec; deduct?: (b: Rec) => Rec; lease?: () => boolean; days?: Rec[] } = {},
+  o: {
+    binds?: Rec[]
+    accounts?: Rec[]
+    deducted?: (b: Rec) => Rec
+    deduct?: (b: Rec) => Rec
+    lease?: () => boolean
+    days?: Rec[]
+    refresh?: () => Promise<void>
+    user?: Rec
+  } = {},
 ) {
   let now = new Date(2026, 4, 20, 3, 0).getTime()
   const settings: Record<string, unknown> = {}
@@ -95,8 +104,8 @@ function harness(
     getSetting: (k) => settings[k],
     setSetting: (k, v) => (settings[k] = JSON.parse(JSON.stringify(v))),
     writeNow: async () => {},
-    refreshInfo: async () => true,
-    userInfo: () => ({ _id: 'u1', opsCommissionBinds: o.binds ?? [] }),
+    refreshInfo: o.refresh ?? (async () => {}),
+    userInfo: () => o.user ?? { _id: 'u1', opsCommissionBinds: o.binds ?? [] },
     host: () => host,
     post: async (p, b) => {
       posts.push([p, b as Rec])
@@ -145,7 +154,7 @@ describe('runner', () => {
     ])
   })
 
-  it('skips bills the cloud holds, deducts failed ones again, and skips when the user info cannot be refreshed', async () => {
+  it('skips bills the cloud holds, deducts failed ones again, and deducts nothing without the deducted state', async () => {
     const h = harness({
       ...two,
       deducted: (b) => ({
@@ -161,21 +170,20 @@ describe('runner', () => {
       deducted: (b) => ({ code: 200, data: { map: Object.fromEntries((b.billIds as string[]).map((id) => [id, { status: 'paid' }])) } }),
     })
     expect(await all.ad.runAutoDeductOnce()).toMatchObject({ skipped: true, message: '没有新的待扣账单' })
-    const ad2 = createAutoDeduct({
-      ...({} as AutoDeductDeps),
-      now: () => 0,
-      getSetting: () => null,
-      setSetting: () => {},
-      writeNow: async () => {},
-      refreshInfo: async () => false,
-      userInfo: () => ({}),
-      host: () => undefined,
-      post: async () => undefined,
-    })
-    expect(await ad2.runAutoDeductOnce()).toEqual({ ok: true, skipped: true, message: '用户信息刷新失败，本次不扣款' })
     const bad = harness({ ...two, deducted: () => ({ code: 500, message: '库忙' }) })
     expect(await bad.ad.runAutoDeductOnce()).toEqual({ ok: false, message: '查已扣状态失败，本次不扣款：库忙' })
     expect(bad.posts.map(([p]) => p)).toEqual(['/ops/deducted'])
+  })
+
+  it('goes on with the info it holds when the refresh fails', async () => {
+    const refresh = vi.fn(async () => Promise.reject(new Error('网络异常')))
+    const h = harness({ ...two, refresh })
+    expect(await h.ad.runAutoDeductOnce()).toMatchObject({ ok: true, okCount: 2, total: 2 })
+    expect(refresh).toHaveBeenCalledOnce()
+    expect(h.posts.map(([p]) => p)).toEqual(['/ops/deducted', '/ops/deduct'])
+    const out = harness({ ...two, refresh, user: {} })
+    expect(await out.ad.runAutoDeductOnce()).toEqual({ ok: false, message: '还没登录，自动抽佣没有执行' })
+    expect(out.posts).toEqual([])
   })
 
   it('refuses a pass on demand while the lease is held elsewhere, and releases it after a pass', async () => {

@@ -53,8 +53,8 @@ export interface AutoDeductDeps {
   getSetting(key: string): unknown
   setSetting(key: string, v: unknown): void
   writeNow(): Promise<unknown>
-  /** Refreshes the user info; false when the refresh failed. */
-  refreshInfo(): Promise<boolean>
+  /** Refreshes the user info; a failed refresh keeps the info held. */
+  refreshInfo(): Promise<void>
   userInfo(): Rec
   host(): HostLike | undefined
   post(path: string, body: unknown): Promise<{ code?: number; message?: string; data?: any } | undefined>
@@ -163,8 +163,7 @@ export function createAutoDeduct(deps: AutoDeductDeps) {
   }
 
   async function runAutoDeductOnce(): Promise<AutoDeductResult> {
-    // A stale user info could bill contracts that were changed or ended: no refresh, no deduction.
-    if (!(await deps.refreshInfo())) return { ok: true, skipped: true, message: '用户信息刷新失败，本次不扣款' }
+    await deps.refreshInfo().catch(() => {})
     const info = deps.userInfo()
     if (!info?._id) return { ok: false, message: '还没登录，自动抽佣没有执行' }
     const h = deps.host()

@@ -99,7 +99,7 @@ describe('automatic deduction', () => {
       getSetting: () => null,
       setSetting: () => {},
       writeNow: async () => {},
-      refreshInfo: async () => true,
+      refreshInfo: async () => {},
       userInfo: () => ({ _id: 'u1', opsCommissionBinds: [dayFee] }),
       host: () => ({ opsAccountList: async () => [blank] }),
       post: async (p) => (posts.push(p), { code: 200, data: {} }),
