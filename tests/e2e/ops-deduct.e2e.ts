@@ -1,7 +1,8 @@
 /**
  * The automatic deduction in a real window: a Meituan account logged in through the host with two signed
- * shops, settlement days per shop, a pass on demand that bills each day once to its own shop, a second pass
- * that finds nothing new, and a pass refused while another window holds the machine's lease.
+ * shops, settlement days per shop, a pass on demand that bills the account's days once, to its first
+ * contract as the bills dialog does, a second pass that finds nothing new, and a pass refused while another
+ * window holds the machine's lease.
  */
 import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
@@ -122,20 +123,19 @@ afterAll(async () => {
 })
 
 describe('auto-deduct', () => {
-  it('bills each settlement day once to its own shop, and a second pass finds nothing new', async () => {
+  it("bills the account's settlement days once, to its first contract, and a second pass finds nothing new", async () => {
     await page.getByText('未开启：到点不会自动扣款').waitFor()
     await page.getByRole('button', { name: '立即执行一次' }).click()
-    await toast('已自动扣款 2/2 家')
-    // The demo account's seeded week stands beside the two new rows.
+    await toast('已自动扣款 1/1 家')
+    // The demo account's seeded week stands beside the new row.
     const mine = page.locator('.ledger-table .el-table__row', { hasText: '美团两店' })
-    await waitFor(async () => (await mine.count()) === 2, 'two ledger rows of the shops')
-    const fees = await mine.allInnerTexts()
-    expect(fees.join('\n')).toMatch(/¥10\.00[\s\S]*¥20\.00|¥20\.00[\s\S]*¥10\.00/)
+    await waitFor(async () => (await mine.count()) === 1, 'one ledger row of the first shop')
+    expect(await mine.innerText()).toContain('¥30.00')
     const stored = await waitFor(() => {
       const v = JSON.parse(fs.readFileSync(path.join(s.client.dataDir, 'local.json'), 'utf-8')).ops_auto_deduct
       return v?.logs?.length ? v : null
     }, 'ops_auto_deduct in local.json')
-    expect(stored.logs[0]).toMatchObject({ kind: '成功', ok: 2, total: 2, amount: 3000 })
+    expect(stored.logs[0]).toMatchObject({ kind: '成功', ok: 1, total: 1, amount: 3000 })
     await shot(page, 'ops-deduct-ledger')
 
     await page.getByRole('button', { name: '立即执行一次' }).click()
@@ -153,7 +153,7 @@ describe('auto-deduct', () => {
     const ledgerRows = () => page.locator('.ledger-table .el-table__row').count()
     const loaded = Number((await page.locator('.f-count').innerText()).split(' / ')[1].replace(/\D/g, ''))
     await page.locator('.f-keyword input').fill('美团两店')
-    await waitFor(async () => (await ledgerRows()) === 2, 'the keyword keeps the shops')
+    await waitFor(async () => (await ledgerRows()) === 1, 'the keyword keeps the shop')
     await page.locator('.f-state').click()
     await page.locator('.el-select-dropdown__item:visible', { hasText: '扣款失败' }).click()
     await page.getByText('没有符合筛选条件的记录').waitFor()
@@ -163,8 +163,8 @@ describe('auto-deduct', () => {
     await page.locator('.f-range').click()
     await page.locator('.el-picker-panel__shortcut:visible', { hasText: '今日' }).click()
     await page.getByText('区间佣金').waitFor()
-    await waitFor(async () => (await ledgerRows()) === 2, 'today keeps both rows')
-    await page.getByText(/^2 \/ \d+ 条$/).waitFor()
+    await waitFor(async () => (await ledgerRows()) === 1, 'today keeps the row')
+    await page.getByText(/^1 \/ \d+ 条$/).waitFor()
     await page.getByRole('button', { name: '重置' }).click()
     await waitFor(async () => (await ledgerRows()) === loaded, 'all rows again')
     await shot(page, 'ops-deduct-ledger-filtered')
@@ -239,7 +239,7 @@ print(m.parseString(z.read('xl/styles.xml')).getElementsByTagName('numFmt')[0].g
     expect(out[2].split('|')).toHaveLength(15)
     expect(out[2].split('|')[0]).toBe('商家')
     expect(out[3]).toBe(`A2 A1:O${ledger.length + 1}`)
-    expect(out[4]).toMatch(/^2 (100|200)$/)
+    expect(out[4]).toBe('2 300')
     expect(out[5]).toBe('#,##0.00')
     const sheet = readSheet(file)
     expect(sheet.map((r) => [r['记录 ID'], r['宝付订单号'], r['佣金(元)'], r['成交额(元)'], r['扣款时间'], r['状态']])).toEqual(

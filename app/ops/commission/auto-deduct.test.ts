@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createAutoDeduct, type AutoDeductDeps } from './auto-deduct'
+import { queryShopBills } from './bills-query'
+import type { OpsAccount } from '../accounts/records'
 import { loadAutoDeductState } from './auto-deduct-state'
 import { buildDeductBills, commissionPeriodDates, commissionSplitParts, isDeductedStatus, rateFee, type DeductShop } from './bills'
 
@@ -83,7 +85,7 @@ function harness(
     deducted?: (b: Rec) => Rec
     deduct?: (b: Rec) => Rec
     lease?: () => boolean
-    days?: Rec[]
+    days?: Rec[] | ((accountId: string) => Rec[])
     refresh?: () => Promise<void>
     user?: Rec
   } = {},
@@ -94,7 +96,7 @@ function harness(
   const calls: string[] = []
   const host = {
     opsAccountList: async () => o.accounts ?? [],
-    opsAccountBills: vi.fn(async () => ({ ok: true, days: o.days ?? [] })),
+    opsAccountBills: vi.fn(async (id: string) => ({ ok: true, days: typeof o.days === 'function' ? o.days(id) : (o.days ?? []) })),
     opsAccountWithdraw: vi.fn(async () => ({ ok: true, shops: [] })),
     jobLease: vi.fn(async () => (calls.push('lease'), { ok: o.lease ? o.lease() : true })),
     jobLeaseRelease: vi.fn(async () => void calls.push('release')),
@@ -123,35 +125,43 @@ describe('runner', () => {
   const two = {
     binds: [
       { accountId: 'A', poiId: 'p1', poiName: '一店', platform: 'meituan', chargeType: 'RATE', rate: 10, status: 'SIGNED' },
-      { accountId: 'A', poiId: 'p2', poiName: '二店', platform: 'meituan', chargeType: 'RATE', rate: 10, status: 'SIGNED' },
+      { accountId: 'B', poiId: 'p2', poiName: '二店', platform: 'meituan', chargeType: 'RATE', rate: 10, status: 'SIGNED' },
     ],
     accounts: [
-      {
-        id: 'A',
-        platform: 'meituan',
-        nickname: '美团',
-        shops: [
-          { id: 'p1', poiId: 'p1' },
-          { id: 'p2', poiId: 'p2' },
-        ],
-      },
+      { id: 'A', platform: 'meituan', nickname: '美团一', shops: [{ id: 'p1', poiId: 'p1' }] },
+      { id: 'B', platform: 'meituan', nickname: '美团二', shops: [{ id: 'p2', poiId: 'p2' }] },
     ],
-    days: [
+    days: (id: string) => [{ date: '2026-05-19', amount: id === 'A' ? 1000 : 2000, shopId: id === 'A' ? 'p1' : 'p2' }],
+  }
+
+  it("bills an account's settlement days once, to the contract the bills dialog gives them to", async () => {
+    const binds = [
+      { accountId: 'OTHER', poiId: 'p0', poiName: '别号的店', platform: 'meituan', chargeType: 'RATE', rate: 50, status: 'SIGNED' },
+      { accountId: 'A', poiId: 'p1', poiName: '一店', platform: 'meituan', chargeType: 'RATE', rate: 10, status: 'SIGNED' },
+      { accountId: 'A', poiId: 'p2', poiName: '二店', platform: 'meituan', chargeType: 'RATE', rate: 10, status: 'SIGNED' },
+    ]
+    const account = { id: 'A', platform: 'meituan', nickname: '美团', shops: ['p0', 'p1', 'p2'].map((p) => ({ id: p, poiId: p })) }
+    const days = [
       { date: '2026-05-19', amount: 1000, shopId: 'p1' },
       { date: '2026-05-19', amount: 2000, shopId: 'p2' },
       { date: '2026-05-20', amount: 500 },
-    ],
-  }
-
-  it('bills each settlement day once, to its own shop; a day without a shop to the first contract', async () => {
-    const h = harness(two)
-    const r = await h.ad.runAutoDeductOnce()
-    expect(r).toMatchObject({ ok: true, okCount: 2, total: 2, amount: 350 })
+    ]
+    const h = harness({ binds, accounts: [account], days })
+    expect(await h.ad.runAutoDeductOnce()).toMatchObject({ ok: true, okCount: 1, total: 1, amount: 350 })
     const items = h.posts.find(([p]) => p === '/ops/deduct')![1].items as Rec[]
     expect(items.map((i) => [i.poiId, i.billIds, i.amount])).toEqual([
-      ['p1', ['mt_p1_p1_2026-05-19', 'mt_p1_2026-05-20'], 150],
-      ['p2', ['mt_p2_p2_2026-05-19'], 200],
+      ['p1', ['mt_p1_p1_2026-05-19', 'mt_p1_p2_2026-05-19', 'mt_p1_2026-05-20'], 350],
     ])
+    const sec = (d: string) => new Date(d + 'T00:00:00').getTime() / 1000
+    const range = { startSec: sec('2026-05-18'), endSec: sec('2026-05-20'), begin: '2026-05-18', end: '2026-05-20' }
+    const dialog = await queryShopBills(binds, [account] as unknown as OpsAccount[], range, {
+      opsAccountBills: async () => ({ ok: true, days }),
+    })
+    expect(dialog.shops.flatMap((x) => x.bills.map((b) => b.id))).toEqual(items[0].billIds)
+    // Contracts that name the account only through its shops: the first of them takes the days.
+    const byShop = harness({ binds: binds.slice(0, 1), accounts: [account], days })
+    await byShop.ad.runAutoDeductOnce()
+    expect((byShop.posts.at(-1)![1].items as Rec[]).map((i) => [i.poiId, i.amount])).toEqual([['p0', 1750]])
   })
 
   it('skips bills the cloud holds, deducts failed ones again, and deducts nothing without the deducted state', async () => {

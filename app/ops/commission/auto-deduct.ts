@@ -19,6 +19,7 @@ import {
   type SettlementDay,
 } from './bills'
 import { isContractSigned, normalizeChargeType, type OpsCommissionBind } from './contracts'
+import { settlementContractOf } from './bills-query'
 import {
   AUTO_DEDUCT_KEY,
   LOG_LIMIT,
@@ -68,24 +69,6 @@ const n0 = (v: unknown) => (Number.isFinite(Number(v)) ? Number(v) : 0)
 export function contractsOfAccount(binds: OpsCommissionBind[], a: OpsAccount): OpsCommissionBind[] {
   const shopIds = new Set((a.shops ?? []).map((s) => text(s.id || s.poiId)))
   return binds.filter((c) => text(c.accountId) === text(a.id) || (!!c.poiId && shopIds.has(text(c.poiId))))
-}
-
-/**
- * The settlement days of one contract: a day that names its shop goes to that shop's contract only (its
- * poiId, or the local shop mapped to it), a day without one to the account's first contract. Giving every
- * contract the account's whole list would bill the same money several times.
- */
-export function daysOfContract(
-  days: SettlementDay[],
-  c: OpsCommissionBind,
-  a: OpsAccount,
-  contracts: OpsCommissionBind[],
-): SettlementDay[] {
-  const poi = text(c.poiId)
-  const ids = new Set([poi])
-  for (const s of a.shops ?? []) if (s.manual && text(s.id || s.poiId) === poi && s.remoteId) ids.add(text(s.remoteId))
-  const first = contracts[0] === c
-  return days.filter((d) => (d.shopId ? ids.has(text(d.shopId)) : first))
 }
 
 export function toDeductShop(
@@ -214,7 +197,10 @@ export function createAutoDeduct(deps: AutoDeductDeps) {
         continue
       }
       const days = (Array.isArray(r.days) ? r.days : []) as SettlementDay[]
-      for (const c of cs) shops.push(toDeductShop(c, a, { mtDays: daysOfContract(days, c, a, cs) }, range))
+      // One contract takes the account's days, the one the bills dialog gives them to: every contract
+      // taking them all would bill the same money several times.
+      const taker = settlementContractOf(binds, text(a.id)) ?? cs[0]
+      for (const c of cs) shops.push(toDeductShop(c, a, { mtDays: c === taker ? days : [] }, range))
     }
     for (const s of shops) s.bills = buildDeductBills(s)
     if (!shops.length) return { ok: true, skipped: true, message: notes.join('；') || '没有需要出账的门店' }

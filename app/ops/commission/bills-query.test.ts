@@ -85,6 +85,68 @@ describe('bills of every signed contract', () => {
     expect(r.shops[0].splitParts).toEqual([{ name: '甲', rate: 100 }])
   })
 
+  it.each([
+    [
+      'its own contracts are all fixed, a rate one names it only by shop',
+      [
+        ['M', 'MONTH'],
+        ['X', 'RATE'],
+      ],
+      false,
+    ],
+    ['no contract of its own id, a fixed one names it by shop', [['X', 'MONTH']], true],
+    [
+      'one of its own contracts is by rate',
+      [
+        ['M', 'MONTH'],
+        ['M', 'RATE'],
+      ],
+      true,
+    ],
+    [
+      'its own contract by rate is not signed yet',
+      [
+        ['M', 'MONTH'],
+        ['M', 'RATE', 'PENDING_SIGN'],
+      ],
+      false,
+    ],
+  ])('asks an account for figures by the contracts of its own id: %s', (_, cs, asked) => {
+    const binds = cs.map(([accountId, chargeType, status], i) => ({
+      accountId,
+      poiId: i ? 'm1' : 'm0',
+      chargeType,
+      rate: 5,
+      fixAmount: 100,
+      chargeDay: 1,
+      status: status ?? 'SIGNED',
+    }))
+    const m = acc({ id: 'M', platform: 'jd', shops: [{ id: 'm0' }, { id: 'm1', poiId: 'm1' }] })
+    expect(accountsToQuery(binds, [m]).settle).toEqual(asked ? [m] : [])
+  })
+
+  it("gives a settlement account's days to the first contract row of its id only", async () => {
+    const binds: OpsCommissionBind[] = [
+      { accountId: 'OTHER', poiId: 'm0', poiName: '别号的店', chargeType: 'RATE', rate: 50, status: 'SIGNED' },
+      { accountId: 'M', poiId: 'm1', poiName: '一店', chargeType: 'RATE', rate: 10, status: 'SIGNED' },
+      { accountId: 'M', poiId: 'm2', poiName: '二店', chargeType: 'RATE', rate: 20, status: 'SIGNED' },
+    ]
+    const m = acc({ id: 'M', platform: 'meituan', nickname: '美团号', shops: [{ id: 'm0' }, { id: 'm1' }, { id: 'm2' }] })
+    const days = [
+      { date: '2025-03-01', amount: 1000, shopId: 'm2' },
+      { date: '2025-03-02', amount: 3000 },
+    ]
+    const h = { opsAccountBills: vi.fn(async () => ({ ok: true, days })) }
+    const r = await queryShopBills(binds, [m], range('2025-03-01', '2025-03-02'), h)
+    expect(h.opsAccountBills).toHaveBeenCalledOnce()
+    expect(r.shops.map((x) => [x.name, x.count, x.amount, x.bills.reduce((t, b) => t + b.amount, 0)])).toEqual([
+      ['别号的店', 0, 0, 0],
+      ['一店', 2, 4000, 400],
+      ['二店', 0, 0, 0],
+    ])
+    expect([r.unsigned, r.failed]).toEqual([0, []])
+  })
+
   it('with unsigned contracts only, still queries and counts them', async () => {
     const r = await queryShopBills([{ ...dayFee, status: 'PENDING_SIGN' }], [acc(blank)], range('2025-03-01', '2025-03-01'), {})
     expect([r.shops.length, r.pendingSign]).toEqual([0, 1])

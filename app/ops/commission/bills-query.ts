@@ -5,7 +5,6 @@
  */
 import { errText } from '@/core/shared/errors'
 import type { OpsAccount } from '../accounts/records'
-import { contractsOfAccount, daysOfContract } from './auto-deduct'
 import { buildDeductBills, commissionSplitParts, type DeductShop, type SettlementDay, type WithdrawRecord } from './bills'
 import { isContractSigned, normalizeChargeType, type OpsCommissionBind } from './contracts'
 
@@ -54,11 +53,14 @@ export function splitPartsOfShop(accounts: OpsAccount[], poiId: string, accountI
   return []
 }
 
-/** The live accounts to ask for figures: those without an own contract, or with at least one by rate. */
+/**
+ * The live accounts to ask for figures: those without a signed contract of their own id, or with at least
+ * one such contract by rate (fixed fees need no figures).
+ */
 export function accountsToQuery(binds: OpsCommissionBind[], accounts: OpsAccount[]) {
   const signed = binds.filter(isContractSigned)
   const needs = (a: OpsAccount) => {
-    const cs = contractsOfAccount(signed, a)
+    const cs = signed.filter((c) => text(c.accountId) === text(a.id))
     return !cs.length || cs.some((c) => normalizeChargeType(c) === 'RATE')
   }
   const live = accounts.filter((a) => !a.blank && needs(a))
@@ -68,14 +70,34 @@ export function accountsToQuery(binds: OpsCommissionBind[], accounts: OpsAccount
   }
 }
 
-/** One row per signed contract, keyed by its poiId, else its accountId; the first contract of a key wins. */
+/** The contracts that get a bill row: the signed ones, the first of each key (poiId, else accountId). */
+function rowContracts(binds: OpsCommissionBind[]): OpsCommissionBind[] {
+  const keys = new Set<string>()
+  return binds.filter((c) => {
+    const key = text(c.poiId) || text(c.accountId)
+    if (!isContractSigned(c) || !key || keys.has(key)) return false
+    keys.add(key)
+    return true
+  })
+}
+
+/**
+ * The contract whose row takes an account's settlement days: the first row of its accountId. The days are
+ * billed to that one row only, so that the dialog and the automatic deduction give them the same bill ids.
+ */
+export function settlementContractOf(binds: OpsCommissionBind[], accountId: string): OpsCommissionBind | undefined {
+  return rowContracts(binds).find((c) => text(c.accountId) === accountId)
+}
+
+/**
+ * One row per signed contract, keyed by its poiId, else its accountId; the first contract of a key wins.
+ * The first row of each accountId takes that account's settlement figures.
+ */
 export function contractRows(binds: OpsCommissionBind[], accounts: OpsAccount[], range: BillsRange) {
   const rows = new Map<string, BillShop>()
-  const rowOf = new Map<OpsCommissionBind, BillShop>()
-  for (const c of binds) {
-    if (!isContractSigned(c)) continue
+  const settleRow = new Map<string, BillShop>()
+  for (const c of rowContracts(binds)) {
     const key = text(c.poiId) || text(c.accountId)
-    if (!key || rows.has(key)) continue
     const acc = accounts.find((a) => text(a.id) === text(c.accountId))
     const row: BillShop = {
       accountId: text(c.accountId),
@@ -98,9 +120,9 @@ export function contractRows(binds: OpsCommissionBind[], accounts: OpsAccount[],
       bills: [],
     }
     rows.set(key, row)
-    rowOf.set(c, row)
+    if (!settleRow.has(row.accountId)) settleRow.set(row.accountId, row)
   }
-  return { rows, rowOf }
+  return { rows, settleRow }
 }
 
 const noDaysText = (platform: string) =>
@@ -129,8 +151,7 @@ export async function queryShopBills(
     cacheTimes: [],
     shown: null,
   }
-  const signed = binds.filter(isContractSigned)
-  const { rows, rowOf } = contractRows(binds, accounts, range)
+  const { rows, settleRow } = contractRows(binds, accounts, range)
   const { withdraw, settle } = accountsToQuery(binds, accounts)
   const taken = (acc: OpsAccount, data: Rec | undefined): data is Rec => {
     if (!data || !data.ok) {
@@ -163,29 +184,24 @@ export async function queryShopBills(
     for (const acc of settle) {
       const data = await h.opsAccountBills?.(acc.id, { begin: range.begin, end: range.end, force: true })
       if (!taken(acc, data)) continue
-      const cs = contractsOfAccount(signed, acc).filter((c) => rowOf.has(c))
-      if (!cs.length) {
+      const row = settleRow.get(text(acc.id))
+      if (!row) {
         out.unsigned++
         out.unsignedNames.push(nameOf(acc))
         continue
       }
       const days = (Array.isArray(data.days) ? data.days : []) as SettlementDay[]
       if (!days.length) {
-        const first = rowOf.get(cs[0])!
         out.failed.push(
-          `${first.account || nameOf(acc)}：${data.begin ?? range.begin} ~ ${data.end ?? range.end} ${noDaysText(acc.platform)}`,
+          `${row.account || acc.nickname || acc.id}：${data.begin ?? range.begin} ~ ${data.end ?? range.end} ${noDaysText(acc.platform)}`,
         )
+        continue
       }
-      for (const c of cs) {
-        const row = rowOf.get(c)!
-        // A day that names its shop bills that shop's contract only; the others go to the first contract.
-        const mine = daysOfContract(days, c, acc, cs)
-        row.mtDays = mine
-        row.count = mine.length
-        row.amount = mine.reduce((t, d) => t + n0(d.amount), 0)
-        if (!row.platform) row.platform = acc.platform
-        if (!row.name) row.name = acc.nickname || acc.platformName
-      }
+      row.mtDays = days
+      row.count = days.length
+      row.amount = days.reduce((t, d) => t + n0(d.amount), 0)
+      if (!row.platform) row.platform = acc.platform
+      if (!row.name) row.name = acc.nickname || acc.platformName
     }
   } catch (e) {
     out.failed.push('平台流水查询中断：' + errText(e))

@@ -376,26 +376,16 @@ describe('bills dialog', () => {
     const bui = { ...ui, confirmHtml: async (html: string) => (boxes.push(html), true) }
     const today = new Date()
     const ymd = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
+    const shops = ['p1', 'p2', 'p3']
     ;(window as any).host = {
-      opsAccountList: async () => [
-        {
-          id: 'A',
-          platform: 'meituan',
-          nickname: '美团',
-          shops: [
-            { id: 'p1', poiId: 'p1' },
-            { id: 'p2', poiId: 'p2' },
-            { id: 'p3', poiId: 'p3' },
-          ],
-        },
-      ],
-      opsAccountBills: async () => ({
+      opsAccountList: async () => shops.map((p) => ({ id: 'A' + p, platform: 'meituan', nickname: '美团', shops: [{ id: p, poiId: p }] })),
+      opsAccountBills: async (id: string) => ({
         ok: true,
-        days: ['p1', 'p2', 'p3'].map((p, i) => ({ date: ymd(today), amount: (i + 1) * 1000, shopId: p })),
+        days: [{ date: ymd(today), amount: (shops.indexOf(id.slice(1)) + 1) * 1000 }],
       }),
     }
-    const binds = ['p1', 'p2', 'p3'].map((p, i) => ({
-      accountId: 'A',
+    const binds = shops.map((p, i) => ({
+      accountId: 'A' + p,
       poiId: p,
       poiName: '店' + (i + 1),
       chargeType: 'RATE',
