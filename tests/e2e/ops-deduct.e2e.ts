@@ -186,11 +186,15 @@ describe('auto-deduct', () => {
     expect(await dlg.locator('.el-table__footer').innerText()).toMatch(/合计[\s\S]*2 张账单[\s\S]*120\.00[\s\S]*12\.00/)
     await dlg.getByText(/(已扣|在途) 30\.00/).waitFor()
     await dlg.getByRole('button', { name: /发起扣款（12\.00 元）/ }).waitFor()
+    expect(await dlg.locator('.sum-left').innerText()).toBe('1 家可扣款 2 张账单 （4 条明细） 合计 420.00 元')
     await page.mouse.move(5, 5)
     await shot(page, 'ops-deduct-bills-grouped')
     await dlg.locator('.detail-link').first().click()
     const detail = page.locator('.bill-detail')
     await detail.getByText('账单明细').waitFor()
+    expect(await detail.locator('.detail-line').innerText()).toMatch(
+      /^共 4 张账单 提现 420\.00 元 规则 10% 应扣 42\.00 元 已扣 (0|30)\.00 元 待扣 12\.00 元$/,
+    )
     expect(await detail.locator('.el-table__body').innerText()).toMatch(/未扣款[\s\S]*(已扣款|扣款中)/)
     await shot(page, 'ops-deduct-bill-detail')
     await detail.locator('.el-dialog__footer').getByRole('button', { name: '关闭' }).click()
