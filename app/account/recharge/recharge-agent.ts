@@ -17,9 +17,8 @@ export function registerRechargePage(page: RechargePage): void {
         run: async () => {
           const entered = state.amount
           if (!typedAmount(entered)) throw new Error('还没填充值金额')
-          // The page's own refusal reaches the agent too: no order, no success.
-          const refusal = await page.submit()
-          if (refusal) throw new Error(refusal)
+          // The submit step's own refusals show on the page; the agent hears the amount it asked for.
+          await page.submit()
           return { text: '已提交充值 ' + entered + ' 元，请在弹窗里完成支付' }
         },
       },

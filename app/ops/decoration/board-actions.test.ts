@@ -144,3 +144,84 @@ describe('item actions', () => {
     expect(board.itemView(album).evidence?.remote).toMatchObject({ score: 95, count: 1 })
   })
 })
+
+describe('lanes of one item', () => {
+  /** A back office whose calls of the tools matching `hold` wait until released. */
+  function heldOffice(hold: RegExp) {
+    const waiting: (() => void)[] = []
+    const tools: string[] = []
+    const opsToolCall = (tool: string) =>
+      new Promise((r) => {
+        tools.push(tool)
+        const answer = () => r({ ok: true, data: { done: true, evidence: { images: ['http://x/1.png'] } } })
+        if (hold.test(tool)) waiting.push(answer)
+        else answer()
+      })
+    return { opsToolCall, tools, release: () => waiting.splice(0).forEach((f) => f()) }
+  }
+  const tick = () => new Promise((r) => setTimeout(r, 0))
+  const withLocal = () =>
+    wf.setItemRecord('a1', '900', album.id, { asset: { path: '/a.png', paths: ['/a.png'], pending: 0, rounds: 1, at: 1 } })
+
+  it('check all reaching an item under upload leaves the upload its mark: a second upload is refused', async () => {
+    const office = heldOffice(/\.apply$/)
+    const { board, actions } = setup({ opsToolCall: office.opsToolCall })
+    withLocal()
+    const upload = actions.applyAsset(album)
+    await tick()
+    await board.checkAll()
+    expect(board.lanes.lanesOf(album.id)).toMatchObject({ apply: 'applying', check: { kind: 'done' } })
+    expect(await actions.applyAsset(album)).toEqual({ ok: false, error: '正在上传，请稍候' })
+    office.release()
+    expect((await upload).ok).toBe(true)
+    expect(board.lanes.lanesOf(album.id).apply).toBe('idle')
+    expect(office.tools.filter((t) => t.endsWith('.apply'))).toHaveLength(1)
+  })
+
+  it('a generation that ends while check all checks the item keeps the check mark', async () => {
+    const office = heldOffice(/\.modules$/)
+    const { board, actions } = setup({ opsToolCall: office.opsToolCall })
+    const check = board.checkAll()
+    await tick()
+    await actions.onGenerate(album)
+    expect(rec().asset!.paths).toHaveLength(12)
+    expect(board.lanes.lanesOf(album.id)).toMatchObject({ check: { kind: 'checking' }, gen: { kind: 'idle' } })
+    office.release()
+    await check
+    expect(board.lanes.lanesOf(album.id).check).toEqual({ kind: 'done' })
+  })
+
+  it('a queued or running scoring holds back none of the item’s other actions', async () => {
+    const { board, actions } = setup({ opsToolCall: heldOffice(/^$/).opsToolCall })
+    const other = { ...album, id: 'other' }
+    withLocal()
+    wf.setItemRecord('a1', '900', album.id, { evidence: { images: ['http://x/1.png'] } })
+    wf.setItemRecord('a1', '900', other.id, { evidence: { images: ['http://x/2.png'] } })
+    const scorings = Promise.all([actions.scoreRemote(other), actions.scoreRemote(album)])
+    expect(board.lanes.lanesOf(album.id).score).toBe('queued')
+    const upload = actions.applyAsset(album)
+    expect(board.lanes.lanesOf(album.id)).toMatchObject({ score: 'queued', apply: 'applying' })
+    expect((await upload).ok).toBe(true)
+    await actions.onGenerate(album)
+    expect(requests.length).toBeGreaterThan(0)
+    await scorings
+    expect(board.lanes.lanesOf(album.id)).toMatchObject({ score: 'idle', apply: 'idle', gen: { kind: 'idle' } })
+  })
+
+  it('submit all marks no item as uploading: the item’s own upload stays open', async () => {
+    const office = heldOffice(/\.apply$/)
+    const { board, actions } = setup({ opsToolCall: office.opsToolCall })
+    withLocal()
+    const submit = board.submitAll({ silent: true })
+    await tick()
+    expect(board.state.batch.submit).toMatchObject({ kind: 'running', title: album.title })
+    expect(board.lanes.lanesOf(album.id).apply).toBe('idle')
+    const upload = actions.applyAsset(album)
+    expect(board.lanes.lanesOf(album.id).apply).toBe('applying')
+    office.release()
+    await tick()
+    office.release()
+    await Promise.all([submit, upload])
+    expect(board.lanes.lanesOf(album.id).apply).toBe('idle')
+  })
+})

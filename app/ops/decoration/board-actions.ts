@@ -3,7 +3,7 @@ import { host } from '@/core/host'
 import { composeItemCopy, generateItemImages } from './item-generation'
 import * as ops from './item-ops'
 import { checkMaterial, checkMaterialGroup, generateMaterial, materialPassScore } from './material'
-import { isUploading } from './board-state'
+import { isApplying, isChecking, isGenerating, type ItemLanes } from './board-state'
 import type { Bound, createSkillBoard } from './skill-board'
 import type { SkillItem } from './skill-types'
 import type { ItemAsset } from './workflow-types'
@@ -12,7 +12,7 @@ type Board = ReturnType<typeof createSkillBoard>
 const errText = (e: unknown) => (e instanceof Error ? e.message : String(e))
 
 export function createBoardActions(board: Board) {
-  const { stages: st } = board
+  const { lanes: st } = board
   const { deps, bind } = board.internals
   const texts: Record<string, { text: string; rating: string }> = {}
   let queue: Promise<void> = Promise.resolve()
@@ -28,18 +28,16 @@ export function createBoardActions(board: Board) {
     const a = bo.own(item).asset
     return a?.paths?.length ? [...a.paths] : a?.path ? [a.path] : []
   }
-  /** Runs one stage of an item: done or failed afterwards, whatever happens. */
-  async function inStage<T>(item: SkillItem, stage: Parameters<typeof st.setStage>[1], run: () => Promise<T>): Promise<T> {
-    st.setStage(item.id, stage)
+  /** Runs an action in one lane of the item; the lane is back at rest afterwards, whatever happens. */
+  async function inLane<K extends 'gen' | 'apply', T>(item: SkillItem, lane: K, busy: ItemLanes[K], run: () => Promise<T>) {
+    st.set(item.id, lane, busy)
     try {
-      const r = await run()
-      st.setStage(item.id, { kind: 'done' })
-      return r
-    } catch (e) {
-      st.setStage(item.id, { kind: 'failed', error: errText(e) })
-      throw e
+      return await run()
+    } finally {
+      st.set(item.id, lane, (lane === 'gen' ? { kind: 'idle' } : 'idle') as ItemLanes[K])
     }
   }
+  const lanes = (item: SkillItem) => st.lanesOf(item.id)
   const bare = (a: ItemAsset | null | undefined): Partial<ItemAsset> => {
     const c = { ...(a ?? {}) } as Record<string, unknown>
     for (const k of ['score', 'dimensions', 'issues', 'suggestions', 'audit']) delete c[k]
@@ -48,11 +46,14 @@ export function createBoardActions(board: Board) {
   async function onCheck(item: SkillItem) {
     const bo = bind()
     if (!bo.c.shop || !bo.c.writable) return deps.toast('warning', '只读门店不能操作')
-    if (st.isBusy(item.id)) return
+    if (isChecking(lanes(item))) return
+    st.set(item.id, 'check', { kind: 'checking' })
     try {
-      const r = await inStage(item, { kind: 'checking' }, () => ops.checkItem(bo.args(item)))
+      const r = await ops.checkItem(bo.args(item))
+      st.set(item.id, 'check', r.ok ? { kind: 'done' } : { kind: 'failed', error: '没查出来' })
       if (!r.ok) deps.toast('info', '平台没有这一项的查询接口，需要你去后台确认：' + (item.nav || '对应页面'))
     } catch (e) {
+      st.set(item.id, 'check', { kind: 'failed', error: errText(e) })
       deps.toast('error', '检测失败：' + errText(e))
     }
   }
@@ -62,9 +63,10 @@ export function createBoardActions(board: Board) {
     if (!bo) return
     const n = Math.max(1, Math.floor(Number(item.count) || 1))
     const text = `将调用「${bo.modelName()}」生成「${item.title}」${n} 张。\n生成会消耗积分；生成完不自动质检，要评分请另外点「打分」。`
-    if (!(await deps.confirm('确认生成物料', text, '开始生成')) || st.isBusy(item.id)) return
+    // Whether the item already generates is the page's to prevent: its button is disabled meanwhile.
+    if (!(await deps.confirm('确认生成物料', text, '开始生成'))) return
     try {
-      const r = await inStage(item, { kind: 'generating', progress: { phase: 'generate', round: 1, rounds: 1 } }, async () => {
+      const r = await inLane(item, 'gen', { kind: 'generating', progress: { phase: 'generate', round: 1, rounds: 1 } }, async () => {
         const model = await board.resolveModel(bo.c.imageModelId, '图片模型')
         return generateItemImages(deps.materialFor(model), {
           accountId: bo.c.accountId,
@@ -73,7 +75,7 @@ export function createBoardActions(board: Board) {
           item,
           shop: bo.shopWithProducts(item),
           industry: bo.c.industry,
-          onProgress: (g) => st.setStage(item.id, { kind: 'generating', progress: g }),
+          onProgress: (g) => st.set(item.id, 'gen', { kind: 'generating', progress: g }),
         })
       })
       deps.toast('success', `${item.title} 已生成 ${r.asset.paths.length} 张，要评分请点「打分」`)
@@ -85,7 +87,7 @@ export function createBoardActions(board: Board) {
 
   async function regenTile(item: SkillItem, position: number) {
     const bo = writableBound()
-    if (!bo || st.isBusy(item.id)) return
+    if (!bo || isGenerating(lanes(item))) return
     const current = bo.own(item).asset?.paths ?? []
     if (!current.length) return onGenerate(item)
     const split = Math.max(1, Math.floor(Number(item.splitInto) || 1))
@@ -96,17 +98,17 @@ export function createBoardActions(board: Board) {
       group ? `这一组的前 ${split} 张是一次画完整幅再切开的，会一起重画（1 次调用）` : '只重画这一张（1 次调用）',
       '生成会消耗积分。',
     ].join('\n')
-    if (!(await deps.confirm('确认重新生成', text, '重新生成')) || st.isBusy(item.id)) return
+    if (!(await deps.confirm('确认重新生成', text, '重新生成')) || isGenerating(lanes(item))) return
     try {
       const draw = { phase: 'draw' as const, done: 0, total: slots.length, round: 1, rounds: 1, slots }
-      const r = await inStage(item, { kind: 'generating', progress: draw }, async () => {
+      const r = await inLane(item, 'gen', { kind: 'generating', progress: draw }, async () => {
         const model = await board.resolveModel(bo.c.imageModelId, '图片模型')
         return generateMaterial(deps.materialFor(model), {
           item,
           shop: bo.c.shop!,
           industry: bo.c.industry,
           slots,
-          onProgress: (g) => st.setStage(item.id, { kind: 'generating', progress: { ...g, round: 1, rounds: 1, slots } }),
+          onProgress: (g) => st.set(item.id, 'gen', { kind: 'generating', progress: { ...g, round: 1, rounds: 1, slots } }),
         })
       })
       const next = [...current]
@@ -127,11 +129,11 @@ export function createBoardActions(board: Board) {
 
   async function genAvatar(item: SkillItem) {
     const bo = writableBound()
-    if (!bo || st.isBusy(item.id)) return
+    if (!bo || isGenerating(lanes(item))) return
     const text = `将调用「${bo.modelName()}」生成 1 张方形头像，生成后会先给你看，点「提交审核」才会上传到平台。`
-    if (!(await deps.confirm('生成抖音号头像', text, '开始生成')) || st.isBusy(item.id)) return
+    if (!(await deps.confirm('生成抖音号头像', text, '开始生成')) || isGenerating(lanes(item))) return
     try {
-      await inStage(item, { kind: 'generating', progress: { phase: 'generate', round: 1, rounds: 1 } }, async () => {
+      await inLane(item, 'gen', { kind: 'generating', progress: { phase: 'generate', round: 1, rounds: 1 } }, async () => {
         const model = await board.resolveModel(bo.c.imageModelId, '图片模型')
         await generateItemImages(deps.materialFor(model), {
           accountId: bo.c.accountId,
@@ -140,7 +142,7 @@ export function createBoardActions(board: Board) {
           item,
           shop: bo.c.shop!,
           industry: bo.c.industry,
-          onProgress: (g) => st.setStage(item.id, { kind: 'generating', progress: g }),
+          onProgress: (g) => st.set(item.id, 'gen', { kind: 'generating', progress: g }),
         })
       })
       bo.write(item, { status: 'pending', note: '头像已生成，点「提交审核」连同昵称、简介一起提交' })
@@ -153,9 +155,9 @@ export function createBoardActions(board: Board) {
 
   async function onDraft(item: SkillItem) {
     const bo = writableBound()
-    if (!bo || st.isBusy(item.id)) return
+    if (!bo) return
     try {
-      const r = await inStage(item, { kind: 'generating', progress: null }, async () => {
+      const r = await inLane(item, 'gen', { kind: 'generating', progress: null }, async () => {
         const model = await board.resolveModel(bo.c.visionModelId, '多模态模型')
         const m = deps.materialFor(model)
         const held = texts[item.id] ?? { text: '', rating: '' }
@@ -187,12 +189,12 @@ export function createBoardActions(board: Board) {
       deps.toast('warning', '这一项还没检出平台图片，先点「检测」')
       return Promise.resolve()
     }
-    if (st.stageOf(item.id).kind === 'scoring') return queue
-    if (st.isBusy(item.id)) return Promise.resolve()
-    st.setStage(item.id, { kind: 'scoring', queued: true })
+    // Queued or under way: the scoring asked for already covers it.
+    if (lanes(item).score !== 'idle') return queue
+    st.set(item.id, 'score', 'queued')
     queue = queue
       .then(async () => {
-        st.setStage(item.id, { kind: 'scoring', queued: false })
+        st.set(item.id, 'score', 'scoring')
         try {
           const model = await board.resolveModel(bo.c.visionModelId, '多模态模型')
           const m = deps.materialFor(model)
@@ -205,10 +207,10 @@ export function createBoardActions(board: Board) {
           const cost = r.bill && (r.bill as { cost?: unknown }).cost !== undefined ? `，消耗 ${(r.bill as { cost?: unknown }).cost}` : ''
           if (r.pass) deps.toast('success', `AI 测评 ${r.score} 分${countPart}${cost}`)
           else deps.toast('warning', `AI 测评 ${r.score} 分${countPart}（低于 ${materialPassScore}）${cost}`)
-          st.setStage(item.id, { kind: 'done' })
         } catch (e) {
           deps.toast('error', 'AI 测评失败：' + errText(e))
-          st.setStage(item.id, { kind: 'failed', error: errText(e) })
+        } finally {
+          st.set(item.id, 'score', 'idle')
         }
       })
       .catch(() => {})
@@ -280,14 +282,12 @@ export function createBoardActions(board: Board) {
   async function applyAsset(item: SkillItem, paths?: string[]): Promise<{ ok: boolean; error?: string; note?: string }> {
     const bo = writableBound()
     if (!bo) return { ok: false, error: '只读门店不能操作' }
-    if (isUploading(st.stageOf(item.id))) return { ok: false, error: '正在上传，请稍候' }
-    if (st.isBusy(item.id)) return { ok: false, error: '这一项正在处理，请稍候' }
+    if (isApplying(lanes(item))) return { ok: false, error: '正在上传，请稍候' }
     try {
-      const r = await inStage(item, { kind: 'applying' }, () =>
+      const r = await inLane(item, 'apply', 'applying', () =>
         ops.applyItemImages({ ...bo.args(item), paths: paths?.length ? paths : undefined }),
       )
       if (!r || !r.ok) {
-        st.setStage(item.id, { kind: 'failed', error: r?.error || '上传失败' })
         deps.toast('error', r?.error || '上传失败')
         return { ok: false, error: r?.error || '上传失败' }
       }
@@ -303,11 +303,10 @@ export function createBoardActions(board: Board) {
   /** The frame of the shop-data changes: guard, one at a time per item, one toast. */
   async function change(item: SkillItem, run: (a: Args) => Promise<ops.ItemActionResult>, fail: string, success: string, prefix: string) {
     const bo = writableBound()
-    if (!bo || st.isBusy(item.id)) return false
+    if (!bo || isApplying(lanes(item))) return false
     try {
-      const r = await inStage(item, { kind: 'applying' }, () => run(bo.args(item)))
+      const r = await inLane(item, 'apply', 'applying', () => run(bo.args(item)))
       if (!r || !r.ok) {
-        st.setStage(item.id, { kind: 'failed', error: r?.error || fail })
         deps.toast('error', r?.error || fail)
       } else deps.toast('success', r.note || success)
       return !!r?.ok
@@ -330,7 +329,7 @@ export function createBoardActions(board: Board) {
     clearLocalAsset,
     applyAsset,
     async removePlat(item: SkillItem, index: number) {
-      if (!writableBound() || st.isBusy(item.id)) return
+      if (!writableBound() || isApplying(lanes(item))) return
       const title = `删除《${item.title}》第 ${index + 1} 张？`
       if (!(await deps.confirm(title, '平台会提交「去掉这一张」的修改，审核通过后线上才会消失。', '确认删除'))) return
       return change(item, (a) => ops.removeItemImage({ ...a, index }), '删除失败', '已提交，等平台审核', '删除失败：')
@@ -351,9 +350,9 @@ export function createBoardActions(board: Board) {
       change(item, (a) => ops.saveAwemeCorporate({ ...a, phone, openHours }), '提交失败', '企业信息已提交', '提交失败：'),
     saveProducts: (item: SkillItem) => change(item, (a) => ops.applyAwemeProducts(a), '提交失败', '优惠团购已提交', '提交失败：'),
     runText(item: SkillItem): string {
-      const s = st.stageOf(item.id)
-      if (s.kind !== 'generating') return '生成物料'
-      return s.progress?.total ? `出图 ${s.progress.done ?? 0}/${s.progress.total}…` : '出图中…'
+      const g = lanes(item).gen
+      if (g.kind !== 'generating') return '生成物料'
+      return g.progress?.total ? `出图 ${g.progress.done ?? 0}/${g.progress.total}…` : '出图中…'
     },
   }
 }

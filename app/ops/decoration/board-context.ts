@@ -20,7 +20,8 @@ export interface BoardProps {
   /** The page's model choices; the board reads their id and name. */
   imageModels: Model[]
   visionModels: Model[]
-  fixKeepScore: number
+  /** The board's default applies when absent. */
+  fixKeepScore?: number
 }
 
 /** The item view of one shop: the task's record, else the newest record of the item over all keys. */

@@ -1,49 +1,62 @@
 /**
- * The checklist board's state: one stage per item and one batch per board, each a single union so that a
- * reader follows an item, or a batch, in one place.
+ * The checklist board's state. Each item has one record of lanes, so a reader follows an item in one
+ * place; the lanes are independent (a check, a generation, an upload and a scoring of one item may run at
+ * once) and no action writes another's lane. Each batch kind has its own run.
  */
 import { reactive } from 'vue'
 import type { GenProgress } from './item-generation'
 
-/** What the board is doing with one item, or how its last action ended. */
-export type ItemStage =
-  | { kind: 'idle' }
-  | { kind: 'checking' }
-  /** Drawing pictures (with the generation's progress), or drafting copy (progress null). */
-  | { kind: 'generating'; progress: GenProgress | null }
-  | { kind: 'applying' }
-  | { kind: 'submitting' }
-  | { kind: 'scoring'; queued: boolean }
-  | { kind: 'done' }
-  | { kind: 'failed'; error: string }
+/** A single check or check all on the item; how the last one ended. */
+export type CheckLane = { kind: 'idle' } | { kind: 'checking' } | { kind: 'done' } | { kind: 'failed'; error: string }
+/** Drawing pictures (with the generation's progress), or drafting copy (progress null). */
+export type GenLane = { kind: 'idle' } | { kind: 'generating'; progress: GenProgress | null }
+/** An upload or another item operation. */
+export type ApplyLane = 'idle' | 'applying'
+/** The remote scoring of the platform's pictures, waiting in the board's queue or under way. */
+export type ScoreLane = 'idle' | 'queued' | 'scoring'
 
-export type StageKind = ItemStage['kind']
-const BUSY: StageKind[] = ['checking', 'generating', 'applying', 'submitting', 'scoring']
-const IDLE: ItemStage = { kind: 'idle' }
+export interface ItemLanes {
+  check: CheckLane
+  gen: GenLane
+  apply: ApplyLane
+  score: ScoreLane
+}
 
 export type BatchKind = 'check' | 'fix' | 'submit'
-/** Check all, AI fix or submit all while one runs (a board runs one at a time); idle otherwise. */
-export type BatchRun = { kind: 'idle' } | { kind: BatchKind; done: number; total: number; title: string; stop: boolean; current: string }
+export type BatchRun = { kind: 'idle' } | { kind: 'running'; done: number; total: number; title: string; stop: boolean; current: string }
+export type RunningBatch = Extract<BatchRun, { kind: 'running' }>
+export type Batches = Record<BatchKind, BatchRun>
+
+const IDLE_LANES: Readonly<ItemLanes> = Object.freeze<ItemLanes>({
+  check: { kind: 'idle' },
+  gen: { kind: 'idle' },
+  apply: 'idle',
+  score: 'idle',
+})
+export const idleBatches = (): Batches => ({ check: { kind: 'idle' }, fix: { kind: 'idle' }, submit: { kind: 'idle' } })
 
 export function createBoardState() {
   const state = reactive({
-    stages: {} as Record<string, ItemStage>,
-    batch: { kind: 'idle' } as BatchRun,
+    items: {} as Record<string, ItemLanes>,
+    batch: idleBatches(),
   })
-  const stageOf = (id: string): ItemStage => state.stages[id] ?? IDLE
+  const lanesOf = (id: string): ItemLanes => state.items[id] ?? IDLE_LANES
   return {
     state,
-    stageOf,
-    isBusy: (id: string) => isBusyStage(stageOf(id)),
-    setStage(id: string, s: ItemStage) {
-      state.stages[id] = s
+    lanesOf,
+    set<K extends keyof ItemLanes>(id: string, lane: K, value: ItemLanes[K]) {
+      state.items[id] = { ...lanesOf(id), [lane]: value }
     },
   }
 }
 
 export type BoardState = ReturnType<typeof createBoardState>
 
-/** A stage as the page reads it: generation progress, the scoring spinner, the uploading spinner. */
-export const stageProgress = (s: ItemStage): GenProgress | true | undefined => (s.kind === 'generating' ? (s.progress ?? true) : undefined)
-export const isUploading = (s: ItemStage) => s.kind === 'applying' || s.kind === 'submitting'
-export const isBusyStage = (s: ItemStage) => BUSY.includes(s.kind)
+/** The generation lane as the page reads it: the progress entry, or true while copy is drafted. */
+export const genProgress = (l: ItemLanes): GenProgress | true | undefined =>
+  l.gen.kind === 'generating' ? (l.gen.progress ?? true) : undefined
+export const isGenerating = (l: ItemLanes) => l.gen.kind === 'generating'
+export const isApplying = (l: ItemLanes) => l.apply === 'applying'
+export const isChecking = (l: ItemLanes) => l.check.kind === 'checking'
+export const isItemBusy = (l: ItemLanes) => isChecking(l) || isGenerating(l) || isApplying(l) || l.score !== 'idle'
+export const anyBatchRunning = (b: Batches) => b.check.kind === 'running' || b.fix.kind === 'running' || b.submit.kind === 'running'

@@ -3,8 +3,17 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { fakeHost } from '@/core/testing/fake-host'
 import * as ls from '@/core/settings/local-settings'
+import { _resetRegistryForTest, registeredPage } from '@/core/agent/registry'
 import { useOpsManagePage } from './manage-page'
-import { _resetWorkflowStoreForTest, getItemRecord } from './workflow-store'
+import { getOpsTask } from './task-store'
+import { _resetWorkflowStoreForTest, getItemRecord, setItemRecord } from './workflow-store'
+
+const feedback = vi.hoisted(() => ({ toasts: [] as string[], confirms: [] as string[] }))
+vi.mock('./page-feedback', () => ({
+  toast: (_k: string, t: string) => void feedback.toasts.push(t),
+  confirmBox: async (title: string, text: string) => (feedback.confirms.push(`${title}|${text}`), true),
+  alertBox: async () => {},
+}))
 
 type Rec = Record<string, unknown>
 const ACC = 'acc1'
@@ -53,17 +62,29 @@ beforeEach(async () => {
   _resetWorkflowStoreForTest()
   window.localStorage.clear()
   window.host = fakeHost().bridge
+  feedback.toasts.length = 0
+  feedback.confirms.length = 0
+  _resetRegistryForTest()
   await ls.loadLocalSettings()
   vi.spyOn(console, 'info').mockImplementation(() => {})
 })
 afterEach(() => vi.useRealTimers())
 
+const jiaTask = `wb_${ACC}_${JIA}`
+const yiTask = `wb_${ACC}_${YI}`
+
+async function opened() {
+  const h = host()
+  const page = useOpsManagePage({ query: {}, replaceQuery: () => {} })
+  await page.mount()
+  await settle(2)
+  const row = (id: string) => page.rows.value.find((r) => r.id === id)!
+  return { h, page, open: (id: string) => page.openShopTask(row(id)) }
+}
+
 describe('a board per task, platform and shop', () => {
-  it('a check-all started on 甲店 stays on 甲店 while the user opens 乙店', async () => {
-    const h = host()
-    const page = useOpsManagePage({ query: {}, replaceQuery: () => {} })
-    await page.mount()
-    await settle(2)
+  it('a check-all started on 甲店 stays on 甲店 and on its board while the user looks at 乙店', async () => {
+    const { h, page, open } = await opened()
     expect(page.currentShop.value?.name).toBe('甲店')
     const jia = page.board.value!
     const items = page.currentPlan.value!.items
@@ -71,13 +92,17 @@ describe('a board per task, platform and shop', () => {
 
     const run = jia.board.checkAll()
     await settle(1)
-    expect(jia.board.state.batch).toMatchObject({ kind: 'check', done: 0 })
+    expect(jia.board.state.batch.check).toMatchObject({ kind: 'running', done: 0 })
     // The user picks 乙店 while the first check waits for the back office.
-    const yiRow = page.rows.value.find((r) => r.id === YI)!
-    expect(page.openShopTask(yiRow)).toBe(true)
+    expect(open(YI)).toBe(true)
     const yi = page.board.value!
     expect(yi.key).not.toBe(jia.key)
-    expect(yi.board.state.batch.kind).toBe('idle')
+    expect(yi.board.state.batch.check.kind).toBe('idle')
+    // Back on 甲店 while it runs: its running board shows again; 乙店's idle board was replaced.
+    open(JIA)
+    expect(page.board.value).toBe(jia)
+    open(YI)
+    expect(page.board.value).not.toBe(yi)
     h.open()
     release()
     await settle(80)
@@ -87,16 +112,65 @@ describe('a board per task, platform and shop', () => {
     const checked = calls.filter((c) => c.tool !== 'douyinlaike.score.detail' && c.poiId)
     expect(checked.length).toBeGreaterThan(3)
     expect(new Set(checked.map((c) => c.poiId))).toEqual(new Set([JIA]))
-    const jiaTask = `wb_${ACC}_${JIA}`
-    const yiTask = `wb_${ACC}_${YI}`
     for (const item of items.filter((i) => i.check)) {
       expect(getItemRecord(ACC, JIA, item.id, jiaTask).at, item.id).toBeGreaterThan(0)
       if (item.id !== 'daily_score') expect(getItemRecord(ACC, YI, item.id, yiTask).at, item.id).toBe(0)
     }
-    // Back on 甲店, its own board shows the finished batch; 乙店's stayed untouched.
-    page.openShopTask(page.rows.value.find((r) => r.id === JIA)!)
-    expect(page.board.value).toBe(jia)
-    expect(yi.board.stages.state.stages).toEqual({})
+    // Its batch over, 甲店 opens on a fresh board; the findings are in the records.
+    open(JIA)
+    expect(page.board.value).not.toBe(jia)
+    expect(page.board.value!.board.state.batch.check.kind).toBe('idle')
+    page.unmount()
+  })
+
+  it('deleting a task stops its board’s batch and drops it: the implicit task made again starts afresh', async () => {
+    const { h, page } = await opened()
+    const jia = page.board.value!
+    const run = jia.board.checkAll()
+    await settle(1)
+    const item = page.currentPlan.value!.items.find((i) => i.id === 'decoration_cover')!
+    setItemRecord(ACC, JIA, item.id, { status: 'done' }, jiaTask)
+
+    const removeTask = registeredPage()!.actions.find((a) => a.key === 'removeTask')!
+    await removeTask.run({ task: '甲店' })
+    expect(feedback.toasts).toContain('已删除')
+    expect(jia.board.state.batch.check).toMatchObject({ kind: 'running', stop: true })
+    // 甲店 is the first Douyin Laike shop: its implicit task is made again, under the same id.
+    expect(getOpsTask(jiaTask)).toBeDefined()
+    expect(page.board.value).not.toBe(jia)
+    expect(page.board.value!.board.state.batch.check.kind).toBe('idle')
+    expect(getItemRecord(ACC, JIA, item.id, jiaTask).at).toBe(0)
+    h.open()
+    release()
+    await settle(20)
+    await run
+    expect(jia.board.state.batch.check.kind).toBe('idle')
+    page.unmount()
+  })
+
+  it('a run started from the task list drives the background board, which keeps the default score of 70', async () => {
+    const { h, page } = await opened()
+    page.saveFixKeepScore(0)
+    page.state.detailOpen = false
+    expect(page.board.value).toBeNull()
+    h.open()
+    release()
+    const run = page.engine.runTaskNow(jiaTask)
+    await settle(3)
+    expect(feedback.confirms[0]).toContain('· 修复：图片先打分，70 分以上不重画，以下的重新出图')
+    expect(page.board.value).toBeNull()
+    const bg = page.bgBoard.value!
+    expect(bg.key.startsWith('bg|')).toBe(true)
+    expect(bg.board.state.batch.check.kind).toBe('running')
+    await settle(200)
+    await run
+    // In the detail view the page's own keep score is the one named.
+    page.state.detailOpen = true
+    expect(page.board.value).not.toBeNull()
+    void page.engine.runTaskNow(jiaTask)
+    await settle(3)
+    expect(feedback.confirms[1]).toContain('· 修复：图片全部重新出图')
+    await settle(200)
     page.unmount()
   })
 })

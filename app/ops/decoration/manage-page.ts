@@ -1,7 +1,7 @@
 /**
  * The decoration page's state and actions: accounts and tasks, the shop shown through its implicit task,
- * models and keep score, the industry guess, the operating-score fetch, the background board the run
- * engine drives, the scheduler and the page agent. Mount and unmount are `mount()` and `unmount()`.
+ * models and keep score, the industry guess, the operating-score fetch, the detail and background boards
+ * the run engine drives, the scheduler and the page agent. Mount and unmount are `mount()` and `unmount()`.
  */
 import { computed, nextTick, reactive, ref } from 'vue'
 import { getDefaultModels, useModelsStore, type ModelRecord } from '@/ai'
@@ -26,7 +26,7 @@ import {
 } from './page-core'
 import { createPageBoards, type BoardKey } from './page-boards'
 import { alertBox, confirmBox, toast } from './page-feedback'
-import type { BoardProps } from './skill-board'
+import { DEFAULT_KEEP_SCORE, type BoardProps } from './skill-board'
 import { skillModuleOf } from './skill-modules'
 import { createRunEngine, interruptedWarning, recoverInterruptedRuns, sweepFinishedRuns, type RunProgress } from './task-engine'
 import { getOpsTask, loadOpsTasks, removeOpsTask, setTaskModels, taskPlans } from './task-store'
@@ -103,7 +103,8 @@ export function useOpsManagePage(route: RouteLike) {
       visionModelId: state.visionModelId,
       imageModels: imageModels.value,
       visionModels: visionModels.value,
-      fixKeepScore: state.fixKeepScore,
+      // The background board keeps the board's own default.
+      ...(k.kind === 'detail' ? { fixKeepScore: state.fixKeepScore } : {}),
     }
   }
   const boards = createPageBoards(boardPropsFor, {
@@ -114,13 +115,22 @@ export function useOpsManagePage(route: RouteLike) {
     alert: alertBox,
     sleep: (ms) => new Promise((r) => setTimeout(r, ms)),
   })
-  /** The board of a task's shop on a platform, or none when the task no longer holds that shop. */
-  function boardOf(taskId: string, platform: string, shopId: string) {
+  /** The key of a task's shop on a platform, or none when the task no longer holds that shop. */
+  function keyOf(kind: BoardKey['kind'], taskId: string, platform: string, shopId: string): BoardKey | null {
     const { plan, shop } = locate(taskId, platform, shopId)
-    return plan && shop ? boards.boardFor({ taskId, platform: plan.platform, shopId: shop.id }) : null
+    return plan && shop ? { kind, taskId, platform: plan.platform, shopId: shop.id } : null
   }
-  /** The shown shop's board. */
-  const board = computed(() => boardOf(state.currentTaskId, state.currentPlatform, state.currentShopId))
+  /** The detail view shows the task with a shop and a skill module. */
+  const detailShown = () => state.detailOpen && !!currentPlan.value && !!currentShop.value && !!skillModuleOf(currentPlan.value.platform)
+  // The boards on screen: the detail view's, and the background one whenever a task and a shop are current.
+  const shownBoards = computed(() => {
+    const at = [state.currentTaskId, state.currentPlatform, state.currentShopId] as const
+    const [detail, bg] = boards.show([detailShown() ? keyOf('detail', ...at) : null, keyOf('bg', ...at)])
+    return { detail, bg }
+  })
+  /** The detail view's board. */
+  const board = computed(() => shownBoards.value.detail)
+  const bgBoard = computed(() => shownBoards.value.bg)
 
   const reloadTasks = () => (state.tasks = loadOpsTasks())
 
@@ -276,22 +286,30 @@ export function useOpsManagePage(route: RouteLike) {
       applyShopContext()
       await nextTick()
     },
-    board: (task, platform, shopId) => boardOf(task.id, platform, shopId)?.board ?? null,
+    detailShown,
+    board(task, platform, shopId, kind) {
+      const k = keyOf(kind, task.id, platform, shopId)
+      return k ? boards.boardFor(k).board : null
+    },
     isWritableShop: () => true,
     confirm: confirmBox,
     toast,
     refresh: reloadTasks,
-    keepScore: () => state.fixKeepScore,
+    // What the run's boards will keep: the detail board takes the page's choice, the background one its default.
+    keepScore: () => (detailShown() ? state.fixKeepScore : DEFAULT_KEEP_SCORE),
     sleep: (ms) => new Promise((r) => setTimeout(r, ms)),
   })
 
+  /** Removes a task after its confirmation (the task list's) or without one (the agent's). */
   function deleteTask(id: string) {
-    removeOpsTask(id)
     boards.forgetTask(id)
+    removeOpsTask(id)
     reloadTasks()
-    if (state.currentTaskId !== id) return
-    Object.assign(state, { detailOpen: false, currentTaskId: '', currentShopId: '' })
-    if (!openShopTask(laikeShops.value[0])) route.replaceQuery({})
+    if (state.currentTaskId === id) {
+      Object.assign(state, { detailOpen: false, currentTaskId: '', currentShopId: '' })
+      if (!openShopTask(laikeShops.value[0])) route.replaceQuery({})
+    }
+    toast('success', '已删除')
   }
 
   function registerAgent() {
@@ -413,6 +431,7 @@ export function useOpsManagePage(route: RouteLike) {
     visionModels,
     textModels,
     board,
+    bgBoard,
     engine,
     mount,
     unmount,

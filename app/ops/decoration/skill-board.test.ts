@@ -136,25 +136,33 @@ describe('AI fix', () => {
 })
 
 describe('check all and submit all', () => {
-  it('one batch at a time: a second check-all stops it after the item under way, AI fix waits; stages follow each item', async () => {
-    const { board } = setup([byId('decoration_cover'), byId('decoration_album'), byId('decoration_live')])
+  it('a batch of another kind runs beside a running one; the same kind called again stops it after the item under way', async () => {
+    const { board, toasts } = setup([byId('decoration_cover'), byId('decoration_album'), byId('decoration_live')])
     let release!: () => void
     const held = new Promise<void>((r) => (release = r))
+    const seen: string[] = []
     window.host = fakeHost({
-      ops: { opsToolCall: async () => (await held, { ok: true, data: { done: true, evidence: {} } }) },
+      ops: { opsToolCall: async (tool: string) => (seen.push(tool), await held, { ok: true, data: { done: true, evidence: {} } }) },
     }).bridge
-    const run = board.checkAll()
+    const check = board.checkAll()
     await new Promise((r) => setTimeout(r, 0))
-    expect(board.state.batch).toMatchObject({ kind: 'check', current: 'decoration_cover', done: 0 })
-    expect(board.stages.stageOf('decoration_cover')).toEqual({ kind: 'checking' })
-    await board.fixAll({ silent: true })
-    expect(board.state.batch.kind).toBe('check')
+    expect(board.state.batch.check).toMatchObject({ kind: 'running', current: 'decoration_cover', done: 0 })
+    expect(board.lanes.lanesOf('decoration_cover').check).toEqual({ kind: 'checking' })
+    const fix = board.fixAll({ silent: true })
+    await new Promise((r) => setTimeout(r, 0))
+    // The fix is under way, not dropped: its first check reached the back office.
+    expect(board.state.batch.fix).toMatchObject({ kind: 'running', total: 3, title: '外显图片 · 检测' })
+    expect(seen).toHaveLength(2)
     await board.checkAll()
+    expect(board.state.batch.check).toMatchObject({ kind: 'running', stop: true })
     release()
-    await run
-    expect(board.state.batch).toEqual({ kind: 'idle' })
-    expect(board.stages.stageOf('decoration_cover')).toEqual({ kind: 'done' })
-    expect(board.stages.stageOf('decoration_album')).toEqual({ kind: 'idle' })
+    await Promise.all([check, fix])
+    expect(board.state.batch).toEqual({ check: { kind: 'idle' }, fix: { kind: 'idle' }, submit: { kind: 'idle' } })
+    expect(toasts).toContain('检测完成，共 1 项')
+    expect(toasts.find((t) => t.startsWith('修复完成：'))).toBeDefined()
+    // Check all marked the one item it checked; AI fix checks without the mark.
+    expect(board.lanes.lanesOf('decoration_cover').check).toEqual({ kind: 'done' })
+    expect(board.lanes.lanesOf('decoration_album').check).toEqual({ kind: 'idle' })
   })
 
   it('every item not found: the error toast', async () => {

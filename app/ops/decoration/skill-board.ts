@@ -5,7 +5,7 @@
  * Every operation reads the board's properties once, when it starts, and works on that shop to its end.
  */
 import { boundTo, itemViewOf, type Bound, type BoardProps, type Model } from './board-context'
-import { createBoardState, type BatchKind, type BatchRun } from './board-state'
+import { createBoardState, type BatchKind, type RunningBatch } from './board-state'
 import { applyItemImages, checkItem, openDecorationSwitches, updateShopHours } from './item-ops'
 import { generateItemImages } from './item-generation'
 import { checkMaterial, checkMaterialGroup, type MaterialDeps } from './material'
@@ -26,6 +26,8 @@ export interface BoardDeps {
 
 export const defaultOpenWeek = (): Record<string, string[]> =>
   Object.fromEntries(['1', '2', '3', '4', '5', '6', '7'].map((d) => [d, ['10:00-22:00']]))
+/** The keep score of a board that is given none. */
+export const DEFAULT_KEEP_SCORE = 70
 export const fixSwitchNames = ['直播展示', '入口展示', '商家动态']
 const AWEME_MODES = ['aweme_head', 'aweme_album', 'aweme_recommend']
 const errText = (e: unknown) => (e instanceof Error ? e.message : String(e))
@@ -79,20 +81,22 @@ export function createSkillBoard(props: () => BoardProps, deps: BoardDeps) {
     }
     return true
   }
-  /** Starts a batch of its kind; the same kind under way gets its stop; another kind keeps the board. */
-  function startBatch(kind: BatchKind, total: number) {
-    state.batch = { kind, done: 0, total, title: '', stop: false, current: '' }
-    return state.batch as Exclude<BatchRun, { kind: 'idle' }>
+  /** A batch of its kind starts; the batches of the other kinds go on beside it. */
+  function startBatch(kind: BatchKind, total: number): RunningBatch {
+    state.batch[kind] = { kind: 'running', done: 0, total, title: '', stop: false, current: '' }
+    return state.batch[kind] as RunningBatch
   }
-  const stopOrBusy = (kind: BatchKind) => {
-    const b = state.batch
-    if (b.kind === kind) b.stop = true
-    return b.kind !== 'idle'
+  /** The same batch under way gets its stop request; true when one was running. */
+  const stopIfRunning = (kind: BatchKind) => {
+    const b = state.batch[kind]
+    if (b.kind === 'running') b.stop = true
+    return b.kind === 'running'
   }
+  const endBatch = (kind: BatchKind) => void (state.batch[kind] = { kind: 'idle' })
 
   async function checkAll(): Promise<void> {
     const bo = boundTo(props())
-    if (!writableOrWarn(bo.c) || stopOrBusy('check')) return
+    if (!writableOrWarn(bo.c) || stopIfRunning('check')) return
     const list = orderedItems(bo.c.items, bo.c.groups)
     if (!list.length) return
     const b = startBatch('check', list.length)
@@ -100,21 +104,21 @@ export function createSkillBoard(props: () => BoardProps, deps: BoardDeps) {
     for (let i = 0; i < list.length && !b.stop; i++) {
       const item = list[i]
       Object.assign(b, { current: item.id, title: item.title })
-      st.setStage(item.id, { kind: 'checking' })
+      st.set(item.id, 'check', { kind: 'checking' })
       try {
         const r = await checkItem(bo.args(item))
         if (!r || !r.ok) missed++
-        st.setStage(item.id, r?.ok ? { kind: 'done' } : { kind: 'failed', error: '没查出来' })
+        st.set(item.id, 'check', r?.ok ? { kind: 'done' } : { kind: 'failed', error: '没查出来' })
       } catch (e) {
         missed++
         bo.write(item, { note: '检测失败：' + errText(e) })
-        st.setStage(item.id, { kind: 'failed', error: errText(e) })
+        st.set(item.id, 'check', { kind: 'failed', error: errText(e) })
       }
       b.done = i + 1
       if (i < list.length - 1 && !b.stop) await deps.sleep(250)
     }
     const { stop: stopped, done } = b
-    state.batch = { kind: 'idle' }
+    endBatch('check')
     const summary = `共检测 ${done} 项` + (missed ? `，其中 ${missed} 项没查出来` : '')
     if (stopped) bo.log('warn', '检测已停止，' + summary)
     else bo.log(missed ? 'warn' : 'ok', '检测完成，' + summary)
@@ -145,7 +149,7 @@ export function createSkillBoard(props: () => BoardProps, deps: BoardDeps) {
 
   async function fixAll(o: { silent?: boolean } = {}): Promise<void> {
     const bo = boundTo(props())
-    if (!writableOrWarn(bo.c) || stopOrBusy('fix')) return
+    if (!writableOrWarn(bo.c) || stopIfRunning('fix')) return
     const list = orderedItems(bo.c.items, bo.c.groups).filter((item) => {
       if (bo.view(item).status === 'auditing') return false
       return (
@@ -158,7 +162,8 @@ export function createSkillBoard(props: () => BoardProps, deps: BoardDeps) {
       bo.log('warn', '这家门店没有可修复的项：' + bo.c.shop!.name)
       return
     }
-    const keep = Number.isFinite(Number(bo.c.fixKeepScore)) && Number(bo.c.fixKeepScore) > 0 ? Number(bo.c.fixKeepScore) : 0
+    const given = Number(bo.c.fixKeepScore ?? DEFAULT_KEEP_SCORE)
+    const keep = Number.isFinite(given) && given > 0 ? given : 0
     if (!o.silent) {
       const text = [
         `共 ${list.length} 项：${list.map((i) => i.title).join('、')}`,
@@ -168,8 +173,8 @@ export function createSkillBoard(props: () => BoardProps, deps: BoardDeps) {
         '· 营业时间：空着的填每天 10:00-22:00',
         '地址、电话、品类不自动改。',
       ].join('\n')
-      // A second press while the box is open, or another batch started meanwhile, keeps the board.
-      if (!(await deps.confirm('AI 修复', text, '开始修复')) || state.batch.kind !== 'idle') return
+      // An AI fix started while the box was open keeps the board.
+      if (!(await deps.confirm('AI 修复', text, '开始修复')) || state.batch.fix.kind === 'running') return
     }
     const f = startBatch('fix', list.length)
     const r = { redrawn: [] as string[], opened: 0, hours: false, kept: [] as string[], failures: [] as string[] }
@@ -177,44 +182,38 @@ export function createSkillBoard(props: () => BoardProps, deps: BoardDeps) {
       const item = list[i]
       try {
         f.title = item.title + ' · 检测'
-        st.setStage(item.id, { kind: 'checking' })
         try {
           await checkItem(bo.args(item))
         } catch (e) {
           bo.write(item, { note: '检测失败，按本地记录继续：' + errText(e) })
         }
         const view = bo.view(item)
-        let scoredOk = true
-        if (item.kind === 'asset') scoredOk = await fixAsset(bo, f, item, keep, r)
+        if (item.kind === 'asset') await fixAsset(bo, f, item, keep, r)
         else if (item.kind === 'switch') {
           const settings = Array.isArray(view.evidence?.settings) ? (view.evidence!.settings as { k: string; on: unknown }[]) : []
           const names = settings.filter((s) => s.on === false && fixSwitchNames.includes(s.k)).map((s) => s.k)
           if (names.length) {
             f.title = `${item.title} · 打开${names.join('、')}`
-            st.setStage(item.id, { kind: 'applying' })
             const res = await openDecorationSwitches({ ...bo.args(item), fields: names })
             if (!res?.ok) throw new Error(res?.error || '开关提交失败')
             r.opened++
           }
         } else if (item.id === 'profile_enterprise' && !String(view.evidence?.openTimeText ?? '').trim()) {
           f.title = item.title + ' · 设置营业时间'
-          st.setStage(item.id, { kind: 'applying' })
           const res = await updateShopHours({ ...bo.args(item), week: defaultOpenWeek() })
           if (res?.ok === false) throw new Error(res.error || '营业时间设置失败')
           r.hours = true
           await checkItem(bo.args(item)).catch(() => {})
         }
-        st.setStage(item.id, scoredOk ? { kind: 'done' } : { kind: 'failed', error: '打分失败' })
       } catch (e) {
         r.failures.push(`${item.title}：${errText(e)}`)
         bo.write(item, { note: 'AI 修复失败：' + errText(e) })
-        st.setStage(item.id, { kind: 'failed', error: errText(e) })
       }
       f.done = i + 1
       if (i < list.length - 1 && !f.stop) await deps.sleep(200)
     }
     const stopped = f.stop
-    state.batch = { kind: 'idle' }
+    endBatch('fix')
     deps.toast(r.failures.length ? 'warning' : 'success', fixResultMessage({ stopped, ...r }), { duration: 9000, showClose: true })
   }
 
@@ -224,13 +223,12 @@ export function createSkillBoard(props: () => BoardProps, deps: BoardDeps) {
     item: SkillItem,
     keep: number,
     r: { redrawn: string[]; kept: string[]; failures: string[] },
-  ): Promise<boolean> {
+  ): Promise<void> {
     const view = bo.view(item)
     const hasImages = !!(view.asset?.paths?.length || view.evidence?.images?.length)
     let scored: Awaited<ReturnType<typeof scoreExisting>> = null
     if (hasImages) {
       f.title = item.title + ' · 打分'
-      st.setStage(item.id, { kind: 'scoring', queued: false })
       let reason = ''
       try {
         scored = await scoreExisting(bo, item)
@@ -242,7 +240,7 @@ export function createSkillBoard(props: () => BoardProps, deps: BoardDeps) {
         reason ||= '模型没有返回分数'
         bo.write(item, { note: '打分没有出结果，这次没有重画：' + reason })
         r.failures.push(`${item.title}：打分失败（${reason}）`)
-        return false
+        return
       }
     }
     const need = Math.max(1, Math.floor(Number(item.count) || 1))
@@ -250,7 +248,6 @@ export function createSkillBoard(props: () => BoardProps, deps: BoardDeps) {
     if (score !== null && scored && keep > 0 && score >= keep && (scored.count ?? 0) >= need) {
       if (view.asset?.paths?.length && item.checkModule) {
         f.title = item.title + ' · 上传'
-        st.setStage(item.id, { kind: 'applying' })
         const up = await applyItemImages(bo.args(item))
         if (!up.ok) throw new Error(up.error || '上传失败')
       }
@@ -258,39 +255,40 @@ export function createSkillBoard(props: () => BoardProps, deps: BoardDeps) {
         note: `已有 ${score} 分（≥${keep}），没有重新生成，等确认（${scored.from === 'platform' ? '平台现图' : '本地素材'}）`,
       })
       r.kept.push(`${item.title}（${scored.count} 张 · ${score} 分）`)
-      return true
+      return
     }
     f.title = item.title + ' · 出图'
     const model = await resolveModel(bo.c.imageModelId, '图片模型')
-    st.setStage(item.id, { kind: 'generating', progress: { phase: 'generate', round: 1, rounds: 1 } })
-    await generateItemImages(deps.materialFor(model), {
-      accountId: bo.c.accountId,
-      taskId: bo.c.taskId,
-      shopId: bo.c.shop!.id,
-      item,
-      shop: bo.shopWithProducts(item),
-      industry: bo.c.industry,
-      onProgress: (g) => st.setStage(item.id, { kind: 'generating', progress: g }),
-    })
+    st.set(item.id, 'gen', { kind: 'generating', progress: { phase: 'generate', round: 1, rounds: 1 } })
+    try {
+      await generateItemImages(deps.materialFor(model), {
+        accountId: bo.c.accountId,
+        taskId: bo.c.taskId,
+        shopId: bo.c.shop!.id,
+        item,
+        shop: bo.shopWithProducts(item),
+        industry: bo.c.industry,
+        onProgress: (g) => st.set(item.id, 'gen', { kind: 'generating', progress: g }),
+      })
+    } finally {
+      st.set(item.id, 'gen', { kind: 'idle' })
+    }
     if (!item.checkModule && !AWEME_MODES.includes(item.uploadMode ?? '')) {
       bo.write(item, { note: `已生成 ${bo.own(item).asset?.paths?.length ?? 0} 张，平台不开放上传接口，请点「去装修」或按提示手动上传` })
       r.redrawn.push(item.title + '（已生成，待手动上传）')
-      return true
+      return
     }
     f.title = item.title + ' · 上传'
-    st.setStage(item.id, { kind: 'applying' })
     const up = await applyItemImages(bo.args(item))
     if (!up.ok) throw new Error(up.error || '上传失败')
     f.title = item.title + ' · 复检'
-    st.setStage(item.id, { kind: 'checking' })
     await checkItem(bo.args(item)).catch(() => {})
     r.redrawn.push(score !== null ? `${item.title}（${score} 分→重画）` : item.title)
-    return true
   }
 
   async function submitAll(o: { silent?: boolean } = {}): Promise<void> {
     const bo = boundTo(props())
-    if (!writableOrWarn(bo.c) || stopOrBusy('submit')) return
+    if (!writableOrWarn(bo.c) || stopIfRunning('submit')) return
     const ordered = orderedItems(bo.c.items, bo.c.groups)
     const uploadable = (i: SkillItem) => !!i.checkModule || AWEME_MODES.includes(i.uploadMode ?? '')
     const pending = ordered.filter((i) => {
@@ -303,28 +301,25 @@ export function createSkillBoard(props: () => BoardProps, deps: BoardDeps) {
     }
     if (!o.silent) {
       const text = `将提交 ${pending.length} 项：${pending.map((i) => i.title).join('、')}\n提交后进平台审核，审核期间不能重复提交。`
-      if (!(await deps.confirm('整体提交', text, '开始提交')) || state.batch.kind !== 'idle') return
+      if (!(await deps.confirm('整体提交', text, '开始提交')) || state.batch.submit.kind === 'running') return
     }
     const s = startBatch('submit', pending.length)
     const failed: string[] = []
     for (let i = 0; i < pending.length && !s.stop; i++) {
       const item = pending[i]
       s.title = item.title
-      st.setStage(item.id, { kind: 'submitting' })
       try {
         const r = await applyItemImages(bo.args(item))
         if (!r.ok) throw new Error(r.error || '提交失败')
-        st.setStage(item.id, { kind: 'done' })
       } catch (e) {
         failed.push(item.title)
         bo.write(item, { note: '整体提交失败：' + errText(e) })
-        st.setStage(item.id, { kind: 'failed', error: errText(e) })
       }
       s.done = i + 1
       if (i < pending.length - 1 && !s.stop) await deps.sleep(250)
     }
     const { stop: stopped, done } = s
-    state.batch = { kind: 'idle' }
+    endBatch('submit')
     const manual = ordered
       .filter((i) => {
         const v = bo.view(i)
@@ -353,7 +348,7 @@ export function createSkillBoard(props: () => BoardProps, deps: BoardDeps) {
 
   return {
     state,
-    stages: st,
+    lanes: st,
     itemView: (item: SkillItem) => itemViewOf(props(), item),
     checkAll,
     fixAll,

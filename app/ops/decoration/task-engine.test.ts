@@ -87,6 +87,7 @@ function engineWith(board: BoardApi | null, confirms: boolean[] = []) {
     progress: { running: false, total: 0, done: 0, shop: '', step: '' },
     runningTaskId: { value: '' },
     selectShop: async () => {},
+    detailShown: () => true,
     board: () => board,
     isWritableShop: () => true,
     confirm: async () => confirms.shift() ?? true,

@@ -178,8 +178,10 @@ export interface EngineHost {
   runningTaskId: { value: string }
   /** Selects the shop on the page and waits until its board can be mounted. */
   selectShop(task: OpsTask, platform: string, shopId: string): Promise<void>
-  /** The board of that task's shop, which the engine drives through the shop's three steps; none when gone. */
-  board(task: OpsTask, platform: string, shopId: string): BoardApi | null
+  /** Whether the detail view shows a board now: a run then drives detail boards, else background ones. */
+  detailShown(): boolean
+  /** The board of that kind for the task's shop, which the engine drives through the shop's three steps; none when gone. */
+  board(task: OpsTask, platform: string, shopId: string, kind: 'detail' | 'bg'): BoardApi | null
   isWritableShop(shop: TaskShop): boolean
   confirm(title: string, text: string, ok: string): Promise<boolean>
   toast(kind: 'success' | 'warning' | 'error' | 'info', text: string): void
@@ -208,6 +210,7 @@ export function createRunEngine(h: EngineHost) {
       h.toast('warning', '这个任务下没有可写门店')
       return { ok: false, error: '这个任务下没有可写门店' }
     }
+    const kind = h.detailShown() ? 'detail' : 'bg'
     Object.assign(h.progress, { running: true, total: pairs.length, done: 0, step: '', shop: '' })
     h.runningTaskId.value = task.id
     let result: { ok: boolean; error?: string } = { ok: true }
@@ -222,7 +225,7 @@ export function createRunEngine(h: EngineHost) {
           h.progress.shop = shop.name
           await h.selectShop(task, platform, shop.id)
           await h.sleep(450)
-          const board = h.board(task, platform, shop.id)
+          const board = h.board(task, platform, shop.id, kind)
           if (!board) continue
           const step = (word: RunProgress['step'], key: 'patrol' | 'list' | 'solve' | 'submit') => {
             h.progress.step = word

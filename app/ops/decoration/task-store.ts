@@ -174,9 +174,10 @@ export function removeOpsTask(id: string): void {
   )
 }
 
-/** Resets the task's run only: the recorded item states stay, as the reset's confirmation promises. */
+/** Starts the task over: its own item records go and its run returns to the defaults. */
 export function resetOpsTask(id: string, now: () => number = Date.now): OpsTask | undefined {
   if (!getOpsTask(id)) return undefined
+  clearTaskRecords(id)
   return setTaskRun(id, defaultTaskRun(), now)
 }
 

@@ -178,14 +178,16 @@ describe('task store', () => {
     expect(ts.taskDisplayState(c, { state }, cadence)).toBe(want)
   })
 
-  it('resetting a task keeps its item records; removing it drops them, records outside tasks stay', async () => {
+  it('resetting or removing a task drops its own item records; records outside tasks stay', async () => {
     ts.addOpsTask(task())
     wf.setItemRecord('a1', '900', 'decoration_cover', { status: 'done' }, 't1')
     wf.setItemRecord('a1', '900', 'decoration_cover', { status: 'pending' })
     ts.appendTaskLog('t1', 'x')
     ts.resetOpsTask('t1')
     expect(ts.getOpsTask('t1')?.run.log).toEqual([])
-    expect(wf.getItemRecord('a1', '900', 'decoration_cover', 't1').status).toBe('done')
+    expect(wf.getItemRecord('a1', '900', 'decoration_cover', 't1').at).toBe(0)
+    expect(wf.getItemRecord('a1', '900', 'decoration_cover').status).toBe('pending')
+    wf.setItemRecord('a1', '900', 'decoration_cover', { status: 'done' }, 't1')
     ts.removeOpsTask('t1')
     expect(ts.getOpsTask('t1')).toBeUndefined()
     expect(wf.getItemRecord('a1', '900', 'decoration_cover', 't1').at).toBe(0)

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { idleBatches, type BatchKind, type Batches } from '../board-state'
 import type { SkillItem } from '../skill-types'
 import type { WorkflowItemRecord } from '../workflow-types'
 import {
@@ -26,9 +27,12 @@ const rec = (o: Partial<WorkflowItemRecord> = {}): WorkflowItemRecord => ({ stat
 const item = (o: Partial<SkillItem> = {}): SkillItem =>
   ({ id: 'i1', group: 'g1', cadence: 'once', title: '相册', kind: 'asset', desc: '', nav: '', spec: '', ...o }) as SkillItem
 const asset = (paths: string[], extra: Record<string, unknown> = {}) => ({ path: '', paths, pending: 0, rounds: 1, at: 0, ...extra })
-const idle = { kind: 'idle' } as const
-const run = (kind: 'check' | 'fix' | 'submit', done: number, total: number, title = '') =>
-  ({ kind, done, total, title, stop: false, current: '' }) as const
+const idle = idleBatches()
+// One batch running, the other two at rest.
+const run = (kind: BatchKind, done: number, total: number, title = ''): Batches => ({
+  ...idleBatches(),
+  [kind]: { kind: 'running', done, total, title, stop: false, current: '' },
+})
 const noEngine = { running: false, done: 0, total: 0, shop: '', step: '' }
 
 describe('item state text', () => {

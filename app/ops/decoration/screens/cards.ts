@@ -1,5 +1,5 @@
 /** Item card view models, the run controls' labels and the status line: pure, so the page only draws them. */
-import type { BatchKind, BatchRun } from '../board-state'
+import { anyBatchRunning, type BatchKind, type Batches } from '../board-state'
 import type { SkillGroup, SkillItem } from '../skill-types'
 import type { ItemStatus, WorkflowItemRecord } from '../workflow-types'
 
@@ -217,16 +217,17 @@ export interface ControlButton {
 
 /** The three run buttons: the running one becomes its own stop, the others wait. */
 export function runControls(
-  b: BatchRun,
+  b: Batches,
   engine: EngineLike,
   operable: boolean,
 ): { check: ControlButton; fix: ControlButton; submit: ControlButton } {
   const one = (kind: BatchKind, step: string, auto: string, idle: string): ControlButton => {
-    const s = b.kind === kind ? b : null
+    const own = b[kind]
+    const s = own.kind === 'running' ? own : null
     return {
       stop: !!s,
       loading: !!s || (engine.running && engine.step === step),
-      disabled: !operable || (!s && (b.kind !== 'idle' || engine.running)),
+      disabled: !operable || (!s && (anyBatchRunning(b) || engine.running)),
       label: s ? `停止（${s.done}/${s.total}）` : engine.running ? auto : idle,
     }
   }
@@ -238,21 +239,21 @@ export function runControls(
 }
 
 /** AI reply, in place of AI fix on account-level tasks: its own batch, kept apart from the board's. */
-export function replyControl(r: { running: boolean; done: number; total: number }, b: BatchRun, operable: boolean): ControlButton {
+export function replyControl(r: { running: boolean; done: number; total: number }, b: Batches, operable: boolean): ControlButton {
   return {
     stop: r.running,
     loading: r.running,
-    disabled: !operable || (!r.running && b.kind !== 'idle'),
+    disabled: !operable || (!r.running && anyBatchRunning(b)),
     label: r.running ? `停止（${r.done}/${r.total}）` : 'AI 回复',
   }
 }
 
-export function boardStatusText(engine: EngineLike, b: BatchRun | null, accountLevel = false): string {
+export function boardStatusText(engine: EngineLike, b: Batches | null, accountLevel = false): string {
   if (engine.running) return `自动运行 ${engine.done + 1}/${engine.total} · ${engine.shop || '…'} · ${engine.step || '准备中'}`
   if (!b) return '逐项检测 / 自动出图 / 批量提交'
-  if (b.kind === 'check') return '正在检测：' + (b.title || '…')
-  if (b.kind === 'fix') return '正在修复：' + (b.title || '…')
-  if (b.kind === 'submit') return '正在提交：' + (b.title || '…')
+  if (b.check.kind === 'running') return '正在检测：' + (b.check.title || '…')
+  if (b.fix.kind === 'running') return '正在修复：' + (b.fix.title || '…')
+  if (b.submit.kind === 'running') return '正在提交：' + (b.submit.title || '…')
   return accountLevel ? '检测 → 写回复 → 提交，三个动作互斥' : '检测 → 出图 → 提交，三个动作互斥'
 }
 
@@ -327,10 +328,10 @@ export interface SubmitLine {
 }
 
 /** The submit line some items carry under their rows: its button and the tip beside it. */
-export function submitLine(c: ItemCard, batch: BatchRun, applying: boolean): SubmitLine | null {
+export function submitLine(c: ItemCard, batch: Batches, applying: boolean): SubmitLine | null {
   const rows = c.rows.length > 0
   if (c.id === 'daily_score') {
-    const fixing = batch.kind === 'fix' ? batch : null
+    const fixing = batch.fix.kind === 'running' ? batch.fix : null
     const tip = fixing
       ? `正在修复 ${fixing.done}/${fixing.total}：${fixing.title}`
       : '把下面能自动处理的项依次做掉（检测 → 生成 → 提交），耗时长、会消耗积分'

@@ -73,6 +73,7 @@ describe('local pictures', () => {
     }
     const deps = { ensureModel: async () => null, materialFor: () => ({}) as never, toast: () => {}, confirm: async () => true }
     const b = createPageBoards(() => props, { ...deps, alert: async () => {}, sleep: async () => {} }).boardFor({
+      kind: 'detail',
       taskId: '',
       platform: 'douyinlaike',
       shopId: '9',

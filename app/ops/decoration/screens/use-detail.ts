@@ -9,7 +9,7 @@ import type { RunProgress } from '../task-engine'
 import { backofficeUrl } from '../skill-modules'
 import { getOpsTask, setTaskRun } from '../task-store'
 import { setItemRecord } from '../workflow-store'
-import type { BatchRun } from '../board-state'
+import { idleBatches, isGenerating, type Batches } from '../board-state'
 import { boardStatusText, itemCard, itemCardList, pickKey, replyControl, runControls, type CardImage, type ItemCard } from './cards'
 import { pendingUploads, withoutPending, type PendingUpload } from './run-panels'
 import { markUploadedNote } from './task-list'
@@ -31,11 +31,11 @@ export function useTaskDetail(o: {
   const expanded = reactive(new Set<string>())
   const cards = computed(() => {
     const b = o.board()?.board
-    return b ? o.items.value.map((i) => itemCard(i, b.itemView(i), b.stages.stageOf(i.id).kind === 'generating')) : []
+    return b ? o.items.value.map((i) => itemCard(i, b.itemView(i), isGenerating(b.lanes.lanesOf(i.id)))) : []
   })
   const entries = computed(() => itemCardList(cards.value, o.groups.value))
   const replyBatch = reactive({ running: false, stop: false, done: 0, total: 0 })
-  const batch = computed<BatchRun>(() => o.board()?.board.state.batch ?? { kind: 'idle' })
+  const batch = computed<Batches>(() => o.board()?.board.state.batch ?? idleBatches())
   const controls = computed(() => {
     const c = runControls(batch.value, o.progress, o.hasShop.value)
     return o.accountLevel.value ? { ...c, fix: replyControl(replyBatch, batch.value, o.hasShop.value) } : c

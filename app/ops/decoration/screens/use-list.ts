@@ -55,7 +55,6 @@ export function useTaskList(o: {
       .catch(() => false)
     if (!ok) return
     o.remove(id)
-    ElMessage.success('已删除')
   }
 
   function showTaskLog(id: string) {
