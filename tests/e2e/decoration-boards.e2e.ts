@@ -137,6 +137,13 @@ describe('a board per shop', () => {
     await page.locator('.ops-over').getByText('北京市海淀区二号').waitFor()
     await idleShown()
     await shot(page, 'deco-boards-other-shop')
+    // Back on 甲店 while it runs: its own board again, the item under check marked on its card.
+    await pickShop(JIA)
+    await stopShown('check')
+    await page.locator('.ops-card--checking').first().waitFor()
+    await shot(page, 'deco-boards-check-back')
+    await pickShop(YI)
+    await idleShown()
     await hold(false)
     await waitFor(() => logOf(JIA).some((t) => t.includes('检测完成，')), '甲店 check-all ends')
     onlyJia((await devState()).toolCalls.slice(from))
