@@ -162,6 +162,11 @@ describe('a board per task, platform and shop', () => {
     const bg = page.bgBoard.value!
     expect(bg.key.startsWith('bg|')).toBe(true)
     expect(bg.board.state.batch.check.kind).toBe('running')
+    // Opened meanwhile, the detail view's run controls show and stop the batch the engine drives.
+    page.state.detailOpen = true
+    expect(page.board.value).not.toBeNull()
+    expect(page.runBoard.value).toBe(bg)
+    page.state.detailOpen = false
     await settle(200)
     await run
     // In the detail view the page's own keep score is the one named.

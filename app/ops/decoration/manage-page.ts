@@ -3,7 +3,7 @@
  * models and keep score, the industry guess, the operating-score fetch, the detail and background boards
  * the run engine drives, the scheduler and the page agent. Mount and unmount are `mount()` and `unmount()`.
  */
-import { computed, nextTick, reactive, ref } from 'vue'
+import { computed, nextTick, reactive, ref, shallowRef } from 'vue'
 import { getDefaultModels, useModelsStore, type ModelRecord } from '@/ai'
 import { host } from '@/core/host'
 import { registerAgentPage, releaseAgentPage } from '@/core/agent/registry'
@@ -24,7 +24,7 @@ import {
   visibleAccounts,
   type ShopRow,
 } from './page-core'
-import { createPageBoards, type BoardKey } from './page-boards'
+import { createPageBoards, type BoardKey, type PageBoard } from './page-boards'
 import { alertBox, confirmBox, toast } from './page-feedback'
 import { DEFAULT_KEEP_SCORE, type BoardProps } from './skill-board'
 import { skillModuleOf } from './skill-modules'
@@ -131,6 +131,14 @@ export function useOpsManagePage(route: RouteLike) {
   /** The detail view's board. */
   const board = computed(() => shownBoards.value.detail)
   const bgBoard = computed(() => shownBoards.value.bg)
+  /** The board the run engine drives now. */
+  const engineBoard = shallowRef<PageBoard | null>(null)
+  /** The board whose batches the run controls show and stop: the one the engine drives on the shown shop, else the detail view's. */
+  const runBoard = computed(() => {
+    const d = board.value
+    const e = engineBoard.value
+    return runProgress.running && d && e && (e.key === d.key || e.key === 'bg|' + d.key) ? e : d
+  })
 
   const reloadTasks = () => (state.tasks = loadOpsTasks())
 
@@ -289,7 +297,8 @@ export function useOpsManagePage(route: RouteLike) {
     detailShown,
     board(task, platform, shopId, kind) {
       const k = keyOf(kind, task.id, platform, shopId)
-      return k ? boards.boardFor(k).board : null
+      engineBoard.value = k ? boards.boardFor(k) : null
+      return engineBoard.value?.board ?? null
     },
     isWritableShop: () => true,
     confirm: confirmBox,
@@ -432,6 +441,7 @@ export function useOpsManagePage(route: RouteLike) {
     textModels,
     board,
     bgBoard,
+    runBoard,
     engine,
     mount,
     unmount,

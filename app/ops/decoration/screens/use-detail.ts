@@ -19,6 +19,8 @@ const errText = (e: unknown) => (e instanceof Error ? e.message : String(e))
 export function useTaskDetail(o: {
   /** The shown shop's board; an action keeps the board it started on. */
   board: () => PageBoard | null
+  /** The board whose batches the run controls show and stop (the engine's on the shown shop), else the shown one. */
+  runBoard?: () => PageBoard | null
   items: ComputedRef<SkillItem[]>
   groups: ComputedRef<SkillGroup[]>
   hasShop: ComputedRef<boolean>
@@ -35,7 +37,8 @@ export function useTaskDetail(o: {
   })
   const entries = computed(() => itemCardList(cards.value, o.groups.value))
   const replyBatch = reactive({ running: false, stop: false, done: 0, total: 0 })
-  const batch = computed<Batches>(() => o.board()?.board.state.batch ?? idleBatches())
+  const runBoard = () => (o.runBoard ?? o.board)()
+  const batch = computed<Batches>(() => runBoard()?.board.state.batch ?? idleBatches())
   const controls = computed(() => {
     const c = runControls(batch.value, o.progress, o.hasShop.value)
     return o.accountLevel.value ? { ...c, fix: replyControl(replyBatch, batch.value, o.hasShop.value) } : c
@@ -151,8 +154,8 @@ export function useTaskDetail(o: {
     markUploaded,
     toggleExpanded,
     draftAllReplies,
-    checkAllNow: () => void o.board()?.board.checkAll(),
-    fixAllNow: () => (o.accountLevel.value ? draftAllReplies() : void o.board()?.board.fixAll()),
-    submitAllNow: () => void o.board()?.board.submitAll(),
+    checkAllNow: () => void runBoard()?.board.checkAll(),
+    fixAllNow: () => (o.accountLevel.value ? draftAllReplies() : void runBoard()?.board.fixAll()),
+    submitAllNow: () => void runBoard()?.board.submitAll(),
   }
 }
