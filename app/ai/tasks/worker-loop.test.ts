@@ -47,7 +47,7 @@ describe('startAiWorker', () => {
     h.emit('aiTaskRun', { kind: 'chat' })
     await new Promise((r) => setTimeout(r, 60))
     // the first re-reads everything; the second, which arrived while the first was starting, only the session
-    expect(calls.slice(0, 5)).toEqual(['subscribe:aiTaskRun', 'refresh:true', 'run:a', 'refresh:false', 'run:b'])
+    expect(calls.slice(0, 6)).toEqual(['subscribe:aiTaskRun', 'subscribe:jobRun', 'refresh:true', 'run:a', 'refresh:false', 'run:b'])
     expect(updates.map((u) => [u[0], (u[1] as any).status])).toEqual([
       ['a', 'running'],
       ['b', 'running'],
@@ -56,7 +56,7 @@ describe('startAiWorker', () => {
     ])
     stop()
     expect(h.subscribers('aiTaskRun')).toBe(0)
-    expect(calls.slice(-2)).toEqual(['unsubscribe:aiTaskRun', 'unshield'])
+    expect(calls.slice(-3)).toEqual(['unsubscribe:aiTaskRun', 'unsubscribe:jobRun', 'unshield'])
   })
 
   it('stops at once when the host does not take this window as its worker', async () => {
@@ -69,8 +69,28 @@ describe('startAiWorker', () => {
     h.install()
     startAiWorker(accepted)
     await new Promise((r) => setTimeout(r, 0))
-    expect(calls).toEqual(['subscribe:aiTaskRun', 'unsubscribe:aiTaskRun', 'unshield'])
+    expect(calls).toEqual(['subscribe:aiTaskRun', 'subscribe:jobRun', 'unsubscribe:aiTaskRun', 'unsubscribe:jobRun', 'unshield'])
     expect(accepted).not.toHaveBeenCalled()
+  })
+
+  it('a cancel from the host stops the run it names, and only that one', async () => {
+    setActivePinia(createPinia())
+    const { runAiTask } = await import('./worker-run')
+    const h = fakeHost({ ops: { aiWorkerReady: async () => ({ ok: true }), aiTaskWorkerUpdate: async () => ({ ok: true }) } })
+    h.install()
+    const stop = startAiWorker()
+    h.emit('aiTaskRun', { id: 'a', kind: 'video' })
+    h.emit('aiTaskRun', { id: 'b', kind: 'video' })
+    await new Promise((r) => setTimeout(r, 12))
+    h.emit('jobRun', { id: 'a', kind: 'ai', cancel: true })
+    h.emit('jobRun', { id: 'b', kind: 'ai' })
+    const signals = vi
+      .mocked(runAiTask)
+      .mock.calls.slice(-2)
+      .map((c) => c[2] as AbortSignal)
+    expect(signals.map((x) => x.aborted)).toEqual([true, false])
+    await new Promise((r) => setTimeout(r, 30))
+    stop()
   })
 
   it('does nothing without the operation', () => {

@@ -14,6 +14,8 @@ export function startAiWorker(onAccepted?: () => void): () => void {
   const unshield = shieldSessionFromWorker()
   let running = 0
   let refreshed: Promise<void> = Promise.resolve()
+  // A cancel from the host ("jobRun" with cancel) stops the run it names.
+  const runs = new Map<string, AbortController>()
 
   const send = (id: string) => (patch: AiTaskPatch) => {
     try {
@@ -27,17 +29,26 @@ export function startAiWorker(onAccepted?: () => void): () => void {
     if (!run || !run.id) return
     const idle = running === 0
     running++
+    const stop = new AbortController()
+    runs.set(run.id, stop)
     try {
       // One re-read at a time; a run that arrives during one waits for it.
       refreshed = refreshed.then(() => refreshWorkerSession(idle)).catch(() => {})
       await refreshed
-      await runAiTask(run, send(run.id))
+      await runAiTask(run, send(run.id), stop.signal)
     } finally {
+      runs.delete(run.id)
       running--
     }
   }
 
-  const unsubscribe = h.onAiTaskRun((run) => void take(run))
+  const offRun = h.onAiTaskRun((run) => void take(run))
+  const offCancel =
+    typeof h.onJobRun === 'function' ? h.onJobRun((m) => void (m?.cancel && m.id ? runs.get(m.id)?.abort() : undefined)) : () => {}
+  const unsubscribe = () => {
+    offRun()
+    offCancel()
+  }
   let stopped = false
   const stop = () => {
     if (stopped) return

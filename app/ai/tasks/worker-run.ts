@@ -37,7 +37,11 @@ export function failureText(e: unknown, startedAt: number): string {
   return String(e)
 }
 
-export async function runAiTask(run: AiTaskRun, send: SendPatch): Promise<void> {
+/**
+ * `signal` fires when the host cancels the task: the vendor's polling stops and the billed wrapper refunds
+ * the pre-charge, so a cancelled canvas run costs nothing.
+ */
+export async function runAiTask(run: AiTaskRun, send: SendPatch, signal?: AbortSignal): Promise<void> {
   if (!run || !run.id) return
   const startedAt = Date.now()
   send({ status: 'running' })
@@ -46,7 +50,8 @@ export async function runAiTask(run: AiTaskRun, send: SendPatch): Promise<void> 
     await models.loadCache()
     const model = await models.ensureModel(String(run.modelId ?? ''))
     if (!model) throw new Error(MODEL_LOAD_FAILED_TEXT)
-    const options = run.options && typeof run.options === 'object' ? run.options : {}
+    const given = run.options && typeof run.options === 'object' ? run.options : {}
+    const options = signal ? { ...given, signal } : given
     const prompt = String(run.prompt ?? '')
     // Only canvas runs bill against a project; the studio's go without one.
     const projectId = typeof run.projectId === 'string' && run.projectId ? run.projectId : undefined

@@ -124,6 +124,19 @@ describe('runAiTask', () => {
     expect(sent).toEqual([{ status: 'running' }, { status: 'error', error: text }])
   })
 
+  it('hands the cancel signal to the media call, whose failure then reads as the cancel', async () => {
+    const stop = new AbortController()
+    billing.generateVideoBilled.mockImplementation(async (_m, _p, o: { signal?: AbortSignal }) => {
+      stop.abort()
+      if (o.signal?.aborted) throw new Error('任务已取消')
+      return { url: 'never' }
+    })
+    const sent: AiTaskPatch[] = []
+    await runAiTask({ id: 't', kind: 'video', modelId: 'm1', prompt: 'p', options: { seconds: 5 } }, (p) => sent.push(p), stop.signal)
+    expect(billing.generateVideoBilled.mock.calls.at(-1)![2]).toMatchObject({ seconds: 5, signal: stop.signal })
+    expect(sent.at(-1)).toEqual({ status: 'error', error: '任务已取消' })
+  })
+
   it('ignores a run without id', async () => {
     expect(await run({ kind: 'chat' })).toEqual([])
   })
