@@ -120,9 +120,21 @@ describe('router guard', () => {
     expect(await open('/app/canvas/editor')).toBe('#/app/home')
     expect(await open('/app/canvas/editor?id=p1')).toBe('#/app/home')
     await page.getByRole('button', { name: '我知道了' }).click()
-    await page.locator('.welcome-actions button', { hasText: '新建作品' }).click()
+    // the home page's own button, in its greeting card
+    await page.locator('.dash .welcome-actions').getByRole('button', { name: '+ 新建作品' }).click()
     expect(await settled(() => hash(page), 'route after 新建作品', 600)).toBe('#/app/home')
     expect(await open('/app/ops/shops/poi-1')).toBe('#/app/ops/shops/poi-1')
+    await signOutFile()
+  })
+
+  it("opens the runner's new-project page to a sub-account holding only the runner", async () => {
+    const db = new Database(path.join(client.cloudDir, 'cloud.db'))
+    db.prepare('UPDATE users SET perms = ? WHERE username = ?').run(JSON.stringify(['ops-adrunner']), 'demo_sub')
+    db.close()
+    await signIn('demo_sub', 'demo1234', '/app/ops/adrunner')
+    await page.getByRole('button', { name: '新建任务' }).click()
+    expect(await settled(() => hash(page), 'route after 新建任务', 600)).toBe('#/app/ops/localpush/create')
+    expect(await open('/app/ops/localpush')).toBe('#/app/home')
     await signOutFile()
   })
 

@@ -1,30 +1,8 @@
 /** The main window frame's derived values: side menu, active entry, breadcrumb, names. Pure functions. */
-import type { MenuEntry } from '@/core/router/menu'
+import { activePath, type MenuEntry, type RouteLike } from '@/core/router/menu'
 import type { UserInfo } from '@/core/session/credentials'
 
-export interface RouteLike {
-  name?: unknown
-  path: string
-  meta?: { activeMenu?: string; displayTitle?: string }
-  query?: Record<string, unknown>
-  /** Route records the path matched, outermost first. */
-  matched?: readonly { path: string }[]
-}
-
-/**
- * The path as the route table spells it: the router also opens "/APP/ai/chat/" (an address the phone
- * assistant may send) on the chat page, and the menu must still find its entry.
- */
-export function routePath(r: RouteLike): string {
-  const record = r.matched?.length ? r.matched[r.matched.length - 1].path : ''
-  return record && !record.includes(':') ? record : r.path
-}
-
-export function activePath(r: RouteLike): string {
-  if (r.name === 'OpsShopDetail') return '/app/ops/shops'
-  if (r.name === 'Projects') return '/app/home'
-  return r.meta?.activeMenu || routePath(r)
-}
+export { activePath, routePath, type RouteLike } from '@/core/router/menu'
 
 /** The key of the first top-level entry (hidden ones too) that has the path itself or in a child. */
 export function activeGroupKey(tree: readonly MenuEntry[], path: string): string {

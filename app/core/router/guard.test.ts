@@ -8,7 +8,7 @@ vi.mock('@/core/session/credentials', () => import('@/core/testing/fake-session'
 const { buildRoutes } = await import('./routes')
 const table = buildRoutes({})
 const { installGuard } = await import('./guard')
-const { menuTree, permissionKeyOfPath } = await import('./menu')
+const { menuTree, permissionKeyOfRoute } = await import('./menu')
 
 // Pages are not what this tests: every lazy component becomes an empty one.
 const Empty = { render: () => null }
@@ -66,8 +66,9 @@ describe('router guard', () => {
     ['sub: store detail has no menu key', '/app/ops/shops/p123', sub(['ops-goods']), '/app/ops/shops/p123'],
     ['sub: a page under an entry needs its key', '/app/canvas/editor', sub(['home', 'ops-goods']), '/app/home'],
     ['sub: a page under an entry with its key', '/app/canvas/editor?id=p1', sub(['canvas-projects']), '/app/canvas/editor?id=p1'],
-    ['sub: nearest entry decides', '/app/ops/localpush/create', sub(['ops-adrunner']), '/app/home'],
-    ['sub: nearest entry granted', '/app/ops/localpush/create', sub(['ops-localpush']), '/app/ops/localpush/create'],
+    // the runner's new-project page is shown under the runner's entry, not under the one its path lies below
+    ['sub: active entry granted', '/app/ops/localpush/create', sub(['ops-adrunner']), '/app/ops/localpush/create'],
+    ['sub: active entry decides', '/app/ops/localpush/create', sub(['ops-localpush']), '/app/home'],
     ['sub: a sibling path is not under an entry', '/app/canvasx', sub(['ops-goods']), '/app/canvasx'],
     ['sub: missing perms refuse keyed pages', '/app/settings', sub(), '/app/home'],
     ['sub: hidden rule still first', '/app/agent/traffic', sub(['agent-traffic']), '/app/home'],
@@ -98,13 +99,14 @@ describe('router guard', () => {
     walk(table, '')
     const keys = menuTree.flatMap((e) => [e, ...(e.children ?? [])]).filter((e) => e.path)
     const unkeyed = new Set<string>()
+    const resolver = createRouter({ history: createMemoryHistory(), routes })
     session.token = SIGNED_IN
     for (const { key } of keys) {
       session.user = sub([key])
       for (const p of paths.filter((x) => x.startsWith('/app/'))) {
         const landed = await landOn(p)
         if (landed === '/app/home') continue
-        const need = landed === '/app/projects' ? 'home' : permissionKeyOfPath(landed.replace(/x1$/, ':poiId'))
+        const need = permissionKeyOfRoute(resolver.resolve(landed))
         if (need) expect([p, need]).toEqual([p, key])
         else unkeyed.add(landed)
       }

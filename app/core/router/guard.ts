@@ -5,7 +5,7 @@
 import type { RouteLocationNormalized, RouteLocationRaw, Router } from 'vue-router'
 import { getAuthToken, getUserInfo, type UserInfo } from '@/core/session/credentials'
 import { hiddenPagesOpen } from '@/core/config'
-import { isHiddenMenuPath, permissionKeyOfPath } from './menu'
+import { isHiddenMenuPath, permissionKeyOfRoute } from './menu'
 
 /** The main account's own pages, closed to sub-accounts whatever their perms. */
 const MAIN_ACCOUNT_PAGES = ['profile', 'recharge', 'bills', 'sub-accounts', 'company-verify']
@@ -13,8 +13,9 @@ const MAIN_ACCOUNT_PAGES = ['profile', 'recharge', 'bills', 'sub-accounts', 'com
 export interface GuardTarget {
   path: string
   fullPath: string
+  name?: unknown
   /** Meta merged from the parent routes. */
-  meta: { auth?: boolean }
+  meta: { auth?: boolean; activeMenu?: string }
   /** Route records the path matched, outermost first. */
   matched?: readonly { path: string }[]
 }
@@ -40,7 +41,7 @@ export function guardDecision(to: GuardTarget, s: GuardSession): true | RouteLoc
   if (s.user.isSub && path !== '/app/home') {
     const first = path.startsWith('/app/') ? path.slice(5).split('/')[0] : ''
     if (MAIN_ACCOUNT_PAGES.includes(first)) return '/app/home'
-    const key = path === '/app/projects' ? 'home' : permissionKeyOfPath(path)
+    const key = permissionKeyOfRoute({ name: to.name, path, meta: to.meta, matched: to.matched })
     const perms = Array.isArray(s.user.perms) ? s.user.perms : []
     if (key && !perms.includes(key)) return '/app/home'
   }
