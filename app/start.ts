@@ -14,7 +14,7 @@ import { diagnosisLine } from './core/boot/diagnosis'
 import { hideBootSplash } from './core/boot/splash'
 import { startKernel } from './core/boot/kernel'
 import { registerFeatures } from './features'
-import { errText } from '@/core/shared/errors'
+import { rawMessage } from '@/core/shared/errors'
 
 // Session and settings come in before the router takes its first route, so the guard sees them.
 async function start(): Promise<void> {
@@ -28,12 +28,12 @@ async function start(): Promise<void> {
   try {
     await loadCredentials()
   } catch (e) {
-    console.warn('[main] 载入登录凭证失败：' + errText(e))
+    console.warn('[main] 载入登录凭证失败：' + rawMessage(e))
   }
   try {
     await loadLocalSettings()
   } catch (e) {
-    console.warn('[main] 载入本地设置失败：' + errText(e))
+    console.warn('[main] 载入本地设置失败：' + rawMessage(e))
   }
   console.log(diagnosisLine(getAuthToken(), getUserInfo()))
   app.use(router)

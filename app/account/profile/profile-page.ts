@@ -4,7 +4,7 @@ import type { Router } from 'vue-router'
 import { useUserStore } from '@/core/session/user-store'
 import { fetchBills, type CreditLedgerEntry } from '@/account/bills/api'
 
-import { errText } from '@/core/shared/errors'
+import { errText, rawMessage } from '@/core/shared/errors'
 
 export const initialOf = (username: string) => (username.charAt(0) || 'U').toUpperCase()
 
@@ -42,12 +42,12 @@ export function useProfile(router: Pick<Router, 'replace'>) {
     try {
       await user.logout()
     } catch (e) {
-      console.warn('[logout] 清理登录态出错：', errText(e))
+      console.warn('[logout] 清理登录态出错：', rawMessage(e))
     }
     try {
       await router.replace('/')
     } catch (e) {
-      console.warn('[logout] 跳转首页失败：', errText(e))
+      console.warn('[logout] 跳转首页失败：', rawMessage(e))
       window.location.hash = '#/'
     }
   }

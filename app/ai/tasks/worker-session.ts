@@ -11,7 +11,7 @@ import { useUserStore } from '@/core/session/user-store'
 import { reloadLocalSettings } from '@/core/settings/local-settings'
 import { useModelsStore } from '@/ai/models/store'
 import { AUTH_EXPIRED_EVENT } from '@/core/request/auth-expired'
-import { errText } from '@/core/shared/errors'
+import { rawMessage } from '@/core/shared/errors'
 
 export const SESSION_EXPIRED_TEXT = '登录已过期，请重新登录'
 
@@ -47,7 +47,7 @@ export async function refreshWorkerSession(idle: boolean): Promise<void> {
     try {
       await reloadLocalSettings()
     } catch (e) {
-      console.warn('[aiWorker] 重新读取本地设置失败：' + errText(e))
+      console.warn('[aiWorker] 重新读取本地设置失败：' + rawMessage(e))
     }
   }
   const file = await readSessionFile()

@@ -9,7 +9,7 @@ import { commissionChartOption, usageChartOption, withdrawChartOption } from './
 import { loadCommission, loadUpdateNotice, loadUsage, type UsageStats } from './dashboard-loads'
 import { merchantFigures, sevenDays, type CommissionData } from './merchant'
 import { NOTICE_READ_KEY, noticeToShow, type UpdateNotice } from './update-notice'
-import { errText } from '@/core/shared/errors'
+import { rawMessage } from '@/core/shared/errors'
 
 export interface ChartAreas {
   usage: Ref<HTMLElement | null>
@@ -60,7 +60,7 @@ export function useDashboard(areas: ChartAreas, binds: () => unknown) {
       commissionChart.setOption(commissionChartOption(days.value), true)
       watchSizes(w, c)
     } catch (e) {
-      console.warn('[Home] 商户趋势图绘制失败：' + errText(e))
+      console.warn('[Home] 商户趋势图绘制失败：' + rawMessage(e))
     }
   }
 

@@ -2,7 +2,7 @@
 import type { Router } from 'vue-router'
 import { host } from '@/core/host'
 import { setPendingAgentIntent } from './agent-intent'
-import { errText } from '@/core/shared/errors'
+import { rawMessage } from '@/core/shared/errors'
 
 let subscribed = false
 let currentRouter: Router | null = null
@@ -35,12 +35,12 @@ export async function signOut(logout: () => Promise<void>, router: Router): Prom
   try {
     await logout()
   } catch (e) {
-    console.warn('[logout] 清理登录态出错：' + errText(e))
+    console.warn('[logout] 清理登录态出错：' + rawMessage(e))
   }
   try {
     await router.replace('/')
   } catch (e) {
-    console.warn('[logout] 跳转首页失败：' + errText(e))
+    console.warn('[logout] 跳转首页失败：' + rawMessage(e))
     location.hash = '#/'
   }
 }

@@ -5,7 +5,7 @@
 import { clientConfig } from '@/core/config'
 import { host, hostFilePath } from '@/core/host'
 import { decryptText, encryptText } from './cipher'
-import { errText } from '@/core/shared/errors'
+import { rawMessage } from '@/core/shared/errors'
 
 /** The user record as the cloud gives it; the client reads these fields and keeps the rest as they come. */
 export interface UserInfo {
@@ -82,7 +82,7 @@ async function readFromFile(): Promise<CredentialsState> {
     state.userinfo = userinfo
     announceAccount()
   } catch (e) {
-    console.warn('[authStore] 认证文件读取失败，保留原文件（不删除）：' + errText(e))
+    console.warn('[authStore] 认证文件读取失败，保留原文件（不删除）：' + rawMessage(e))
     state.auth = ''
     state.userinfo = null
   }
@@ -157,7 +157,7 @@ export async function clearCredentials(): Promise<void> {
   try {
     await saveCredentials()
   } catch (e) {
-    console.warn('[authStore] 清除认证文件失败：' + errText(e))
+    console.warn('[authStore] 清除认证文件失败：' + rawMessage(e))
   }
   announceAccount()
   try {

@@ -4,7 +4,7 @@ import { api, type ApiEnvelope } from '@/core/request/api'
 import { migrateLegacyToAccount } from '@/core/storage/migrate'
 import { accountChanged } from './account-hooks'
 import { clearCredentials, getAuthToken, getUserInfo, setSession, updateStoredUserInfo, type UserInfo } from './credentials'
-import { errText } from '@/core/shared/errors'
+import { rawMessage } from '@/core/shared/errors'
 
 export interface LoginBody {
   /** Mobile number, or a sub-account's login name. */
@@ -91,7 +91,7 @@ export const useUserStore = defineStore('user', {
           await updateStoredUserInfo(userinfo)
         }
       } catch (e) {
-        console.warn('[user.getInfo]', errText(e))
+        console.warn('[user.getInfo]', rawMessage(e))
       }
     },
 
@@ -109,7 +109,7 @@ export const useUserStore = defineStore('user', {
           return true
         }
       } catch (e) {
-        console.warn('[user.checkLogin] 拉取用户信息失败，保留本地凭证：' + errText(e))
+        console.warn('[user.checkLogin] 拉取用户信息失败，保留本地凭证：' + rawMessage(e))
         return true
       }
       return !(r?.code === 401 || r?.code === 402 || r?.message === '未登录')

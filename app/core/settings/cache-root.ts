@@ -5,7 +5,7 @@
 import { host } from '@/core/host'
 import { getUserInfo } from '@/core/session/credentials'
 import { flushLocalSettings, getLocalSetting, removeLocalSetting, setLocalSetting } from './local-settings'
-import { errText } from '@/core/shared/errors'
+import { rawMessage } from '@/core/shared/errors'
 
 export const CACHE_DIR_KEY = 'ql_cache_dir'
 export const NOT_SIGNED_IN_TEXT = '未登录，无法确定缓存目录（缺少账号 id）'
@@ -24,7 +24,7 @@ export function getCacheDir(): string {
 export function setCacheDir(folder: string): void {
   if (folder) setLocalSetting(CACHE_DIR_KEY, folder)
   else removeLocalSetting(CACHE_DIR_KEY)
-  flushLocalSettings().catch((e) => console.warn('[storage] 缓存目录写盘失败：' + errText(e)))
+  flushLocalSettings().catch((e) => console.warn('[storage] 缓存目录写盘失败：' + rawMessage(e)))
 }
 
 /** "QilanCache" under the documents folder, or "启澜AI缓存" there when only that one exists. */

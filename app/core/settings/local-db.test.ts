@@ -123,6 +123,16 @@ describe('with a host that gives file tickets', () => {
       fetchMock.mockResolvedValueOnce(new Response('', { status: 500 }))
       expect(await localDbGet('orders-all-v2', 'fb')).toBe('fb')
       expect(String(warn.mock.calls.at(-1)![0])).toMatch(/^\[localdb\] 读取失败 orders-all-v2：/)
+      // a ticket request that cannot be made is a local file failure, not a network one
+      warn.mockClear()
+      fetchMock.mockRejectedValueOnce(new TypeError('Failed to fetch'))
+      expect(await localDbSet('orders-all-v2', doc)).toBe(false)
+      fetchMock.mockRejectedValueOnce(new TypeError('Failed to fetch'))
+      expect(await localDbGet('orders-all-v2', 'fb')).toBe('fb')
+      expect(warn.mock.calls).toEqual([
+        ['[localdb] 写入失败 orders-all-v2：本地文件写入失败（Failed to fetch）'],
+        ['[localdb] 读取失败 orders-all-v2：本地文件读取失败（Failed to fetch）'],
+      ])
     } finally {
       vi.unstubAllGlobals()
     }

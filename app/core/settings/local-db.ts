@@ -6,7 +6,7 @@
 import { host, type HostResult } from '@/core/host'
 import { cacheRoot } from './cache-root'
 import { getBodyText } from './body-reader'
-import { errText } from '@/core/shared/errors'
+import { rawMessage } from '@/core/shared/errors'
 
 const LS_PREFIX = 'localdb:'
 
@@ -41,11 +41,21 @@ async function ticket(file: string, mode: 'read' | 'write'): Promise<string> {
   return t?.ok && t.url ? t.url : ''
 }
 
+/**
+ * The ticket is a request to the host's own origin: when it cannot be made, the local file was not read or
+ * written, whatever the browser calls it ("Failed to fetch" is no network failure here).
+ */
+const onDisk =
+  (what: '读取' | '写入') =>
+  (e: unknown): never => {
+    throw new Error('本地文件' + what + '失败（' + rawMessage(e) + '）')
+  }
+
 /** The file's text; empty when it is missing. */
 async function readText(file: string): Promise<string> {
   const url = await ticket(file, 'read')
   if (url) {
-    const res = await getBodyText(url)
+    const res = await getBodyText(url).catch(onDisk('读取'))
     if (res.status === 404) return ''
     if (res.text === undefined) throw new Error('HTTP ' + res.status)
     return res.text
@@ -56,7 +66,7 @@ async function readText(file: string): Promise<string> {
 
 async function writeText(file: string, text: string): Promise<boolean> {
   const url = await ticket(file, 'write')
-  if (url) return (await fetch(url, { method: 'POST', body: text })).ok
+  if (url) return (await fetch(url, { method: 'POST', body: text }).catch(onDisk('写入'))).ok
   return !!(await host()!.writeFile!(file, text, 'utf-8'))?.ok
 }
 
@@ -80,7 +90,7 @@ export async function localDbGet<T = any>(key: string, fallback: T = null as T):
     const v = JSON.parse(raw)
     return v === null ? fallback : (v as T)
   } catch (e) {
-    console.warn('[localdb] 读取失败 ' + key + '：' + errText(e))
+    console.warn('[localdb] 读取失败 ' + key + '：' + rawMessage(e))
     return fallback
   }
 }
@@ -92,14 +102,14 @@ export async function localDbSet(key: string, value: unknown): Promise<boolean> 
       globalThis.localStorage.setItem(LS_PREFIX + key, JSON.stringify(value))
       return true
     } catch (e) {
-      console.warn('[localdb] localStorage 写入失败 ' + key + '：' + errText(e))
+      console.warn('[localdb] localStorage 写入失败 ' + key + '：' + rawMessage(e))
       return false
     }
   }
   try {
     return await writeText(await fileOf(key), JSON.stringify(value))
   } catch (e) {
-    console.warn('[localdb] 写入失败 ' + key + '：' + errText(e))
+    console.warn('[localdb] 写入失败 ' + key + '：' + rawMessage(e))
     return false
   }
 }

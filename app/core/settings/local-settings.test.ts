@@ -142,9 +142,8 @@ describe('saving', () => {
     h.bridge.writeFile = async () => ({ ok: false, error: 'EBUSY' })
     ls.setLocalSetting('a', 1)
     await vi.advanceTimersByTimeAsync(300)
-    // worded for the user, the host's own text beside it
-    expect(warn).toHaveBeenCalledWith('[localStore] 写盘失败：文件正被其他程序占用，请关掉那个程序后重试')
-    expect(warn).toHaveBeenCalledWith('[错误原文] EBUSY')
+    // the console keeps the host's own text: it is for a bug report, not for the user
+    expect(warn.mock.calls).toEqual([['[localStore] 写盘失败：EBUSY']])
     expect(ls.getLocalSetting('a')).toBe(1)
     h.bridge.writeFile = real
     ls.setLocalSetting('b', 2)

@@ -11,7 +11,7 @@
 import { host, hostFilePath } from '@/core/host'
 import { setAsideName } from './set-aside'
 import { applyJsonPatches, type JsonPatch } from '../../../contract/json-patch'
-import { errText } from '@/core/shared/errors'
+import { rawMessage } from '@/core/shared/errors'
 
 export type { JsonPatch }
 
@@ -71,7 +71,7 @@ async function readSettingsFile(replace = false): Promise<SettingsRecord> {
   try {
     parsed = JSON.parse(data)
   } catch (e) {
-    console.warn('[localStore] local.json 解析失败，已忽略：' + errText(e))
+    console.warn('[localStore] local.json 解析失败，已忽略：' + rawMessage(e))
     return record
   }
   const fromFile = isPlainRecord(parsed) ? parsed : {}
@@ -109,7 +109,7 @@ function schedule(): void {
   if (saveTimer) return
   saveTimer = setTimeout(() => {
     saveTimer = null
-    flushLocalSettings().catch((e) => console.warn('[localStore] 写盘失败：' + errText(e)))
+    flushLocalSettings().catch((e) => console.warn('[localStore] 写盘失败：' + rawMessage(e)))
   }, SAVE_DELAY_MS)
 }
 

@@ -1,7 +1,7 @@
 /** Cached media: listing, downloads by URL, uploads, data URLs and deletion. */
 import { host, hasHostOp } from '@/core/host'
 import { api } from '@/core/request/api'
-import { ASSETS_DIR, TMP_DIR, UPLOADS_DIR, ensureCacheSubdir, errText, isInside, joinInside } from './paths'
+import { ASSETS_DIR, TMP_DIR, UPLOADS_DIR, ensureCacheSubdir, isInside, joinInside, rawMessage } from './paths'
 import { cacheRoot } from '@/core/settings/cache-root'
 import { assetTimeFromName, extensionFromMime, mediaGroupOf, mimeOfName, newCacheFileName, safeFileName } from './names'
 
@@ -117,7 +117,7 @@ export async function saveUploadToCache(file: (Blob & { name?: string }) | null 
     if (!w || !w.ok) throw new Error(w?.error || '缓存写入失败')
     return target
   } catch (e) {
-    console.warn('[storage] 上传文件缓存失败：' + errText(e))
+    console.warn('[storage] 上传文件缓存失败：' + rawMessage(e))
     return ''
   }
 }

@@ -55,4 +55,4 @@ export const ensureAssetDir = () => ensureCacheSubdir(ASSETS_DIR)
 export const ensureUploadDir = () => ensureCacheSubdir(UPLOADS_DIR)
 export const ensureModelDir = () => ensureCacheSubdir(MODEL_DIR)
 
-export { errText } from '@/core/shared/errors'
+export { errText, rawMessage } from '@/core/shared/errors'

@@ -3,7 +3,7 @@ import { reactive, shallowRef } from 'vue'
 import { ElMessage } from 'element-plus'
 import { DisconnectReason, Room, RoomEvent, Track, type Participant, type RemoteTrack, type TranscriptionSegment } from 'livekit-client'
 import { host } from '@/core/host'
-import { errText } from '@/core/shared/errors'
+import { errText, rawMessage } from '@/core/shared/errors'
 import { endedText, joinFailureText } from './room-end'
 
 export const ROOM_NAME = 'qilan-room'
@@ -104,7 +104,7 @@ export function createStreamPanel(audio: () => HTMLAudioElement | null, makeRoom
         await joinRoom()
       } catch (e) {
         if (e instanceof LeftError || !auto || !s.running) throw e
-        console.warn('[voice-room] 入会失败，2 秒后重试：' + errText(e))
+        console.warn('[voice-room] 入会失败，2 秒后重试：' + rawMessage(e))
         await waitRetry(2000)
         stillOn(since)
         await joinRoom()

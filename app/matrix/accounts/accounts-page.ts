@@ -7,7 +7,7 @@ import { useUserStore } from '@/core/session/user-store'
 import { listMatrixMirror, removeFromMatrixMirror, syncMatrixMirror } from '../api'
 import { AGREEMENT_VERSION } from './agreement'
 import { allTicked, rejectedText, setTick, toCloudMatrixAccount, type MatrixAccount, type MatrixPlatform, type Ticks } from './records'
-import { errText } from '@/core/shared/errors'
+import { errText, rawMessage } from '@/core/shared/errors'
 
 /** A host answer with the operation's own fields. */
 export type Answer = HostResult & { [field: string]: any }
@@ -134,7 +134,7 @@ export function useMatrixAccounts() {
       if (r && r.ok === false) throw new Error(r.error || '保存失败')
     } catch (e) {
       ElMessage.error('协议确认记录保存失败，请重试')
-      console.warn('[matrix] 协议确认留痕失败:', errText(e))
+      console.warn('[matrix] 协议确认留痕失败:', rawMessage(e))
       return
     }
     state.dialog.platform = p
@@ -189,7 +189,7 @@ export function useMatrixAccounts() {
       ElMessage.success('检查完成')
       void sync()
     } catch (e) {
-      console.warn('[matrix] 全部检查中断:', errText(e))
+      console.warn('[matrix] 全部检查中断:', rawMessage(e))
     } finally {
       state.checkingAll = false
     }
@@ -246,7 +246,7 @@ export function useMatrixAccounts() {
     try {
       await loadPlatforms()
     } catch (e) {
-      console.warn('[matrix] 平台图标加载失败:', errText(e))
+      console.warn('[matrix] 平台图标加载失败:', rawMessage(e))
     }
   }
 

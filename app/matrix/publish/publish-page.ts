@@ -20,7 +20,7 @@ import {
   validateTaskForm,
   type TaskForm,
 } from './task-form'
-import { errText } from '@/core/shared/errors'
+import { errText, rawMessage } from '@/core/shared/errors'
 
 export const LOAD_FAILED_SAVE_TEXT = '任务读取失败，先刷新任务列表再保存'
 
@@ -234,13 +234,13 @@ export function usePublishPage() {
       const p = await op('getMatrixPlatforms')()
       state.platforms = Array.isArray(p) ? (p as MatrixPlatform[]) : []
     } catch (e) {
-      console.warn('[matrix] 读取平台列表失败：' + errText(e))
+      console.warn('[matrix] 读取平台列表失败：' + rawMessage(e))
     }
     try {
       const a = await op('matrixAccountList')(owner)
       state.accounts = Array.isArray(a) ? (a as MatrixAccount[]) : []
     } catch (e) {
-      console.warn('[matrix] 读取账号列表失败：' + errText(e))
+      console.warn('[matrix] 读取账号列表失败：' + rawMessage(e))
     }
     await loadTaskList()
     await models.loadCache().catch(() => {})

@@ -1,5 +1,5 @@
 /** The bills dialog: what every signed shop owes for a range, bill by bill, and the deduction of it. */
-import { errText } from '@/core/shared/errors'
+import { errText, rawMessage } from '@/core/shared/errors'
 import { dayText } from '@/core/shared/dates'
 import { computed, reactive } from 'vue'
 import { api } from '@/core/request/api'
@@ -194,7 +194,7 @@ export function createBillsDialog(ui: BillsUi) {
       if (r?.code === 200) s.deducted = (r.data?.map ?? {}) as Record<string, DeductedEntry>
       else console.warn('[Ops] 查已扣状态失败：' + (r?.message || '未知原因'))
     } catch (e) {
-      console.warn('[Ops] 查已扣状态异常：' + errText(e))
+      console.warn('[Ops] 查已扣状态异常：' + rawMessage(e))
     }
   }
 

@@ -1,5 +1,5 @@
 /** What one board operation holds on to: the board's properties as they were when it started, and its shop's records. */
-import { errText } from '@/core/shared/errors'
+import { rawMessage } from '@/core/shared/errors'
 import type { SkillGroup, SkillItem } from './skill-types'
 import { appendTaskLog } from './task-store'
 import { getItemRecord, itemStatus, latestItemRecord, setItemRecord } from './workflow-store'
@@ -63,7 +63,7 @@ export function boundTo(c: BoardProps) {
       try {
         appendTaskLog(c.taskId, (level === 'ok' ? '✓ ' : '⚠ ') + text)
       } catch (e) {
-        console.warn('[SkillBoard] 写任务日志失败：' + errText(e))
+        console.warn('[SkillBoard] 写任务日志失败：' + rawMessage(e))
       }
     },
     modelName: () => c.imageModels.find((m) => String(m._id) === c.imageModelId)?.name || '未选择',

@@ -12,7 +12,7 @@ import { generateGoodsCover, type CoverDeps } from './cover'
 import { createGoodsPush } from './push'
 import { createQuickEdits, elementPrompt, type QuickUi } from './quick-edits'
 import type { GoodsRecord } from './records'
-import { errText } from '@/core/shared/errors'
+import { errText, rawMessage } from '@/core/shared/errors'
 
 export const GOODS_PAGE = '/app/ops/goods'
 export const PAGE_SIZES = [10, 20, 50, 100]
@@ -137,7 +137,7 @@ export function useGoodsPage(ui: GoodsUi = elementGoodsUi, deps: SyncDeps = defa
     try {
       f.categories = buildShopCategoryMap(await list())
     } catch (e) {
-      console.warn('[OpsGoods] 读取门店品类失败：' + errText(e))
+      console.warn('[OpsGoods] 读取门店品类失败：' + rawMessage(e))
     }
   }
 

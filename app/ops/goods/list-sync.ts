@@ -4,7 +4,7 @@
  */
 import { api, type ApiEnvelope } from '@/core/request/api'
 import { localDbGet, localDbRemove, localDbSet } from '@/core/settings/local-db'
-import { errText } from '@/core/shared/errors'
+import { errText, rawMessage } from '@/core/shared/errors'
 
 type Rec = Record<string, any>
 
@@ -295,7 +295,7 @@ export function createSyncedList<T extends Rec>(
       hooks.refilter()
     } catch (e) {
       if (cached > 0) {
-        if (spec.needsSelection) console.warn(spec.logTag + ' 增量同步失败，继续使用本地缓存：' + errText(e))
+        if (spec.needsSelection) console.warn(spec.logTag + ' 增量同步失败，继续使用本地缓存：' + rawMessage(e))
       } else {
         hooks.clearTable()
         hooks.toastError(spec.loadErrorText + errText(e))

@@ -10,7 +10,7 @@ import { reduceForOcr } from '@/core/shared/image-reduce'
 import { uploadPayoutImageDirect, uploadPayoutImageViaCloud } from './api'
 import { digitsOf } from './form-rules'
 import { IMAGE_FIELDS, type ImageField, type PayoutForm } from './records'
-import { errText } from '@/core/shared/errors'
+import { errText, rawMessage } from '@/core/shared/errors'
 
 export const MAX_FILE_BYTES = 6 * 1024 * 1024
 
@@ -56,7 +56,7 @@ export function createImageSlots(form: PayoutForm, ui: SlotUi, onCard: (digits: 
     try {
       key = await deps.uploadDirect(dataUrl)
     } catch (e) {
-      console.warn('[qiniu] 直传失败，改走服务端：' + errText(e))
+      console.warn('[qiniu] 直传失败，改走服务端：' + rawMessage(e))
       key = await deps.uploadViaCloud(dataUrl)
     }
     bumpStat('uploads', 1)

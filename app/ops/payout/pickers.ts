@@ -9,7 +9,7 @@ import {
   type Region,
 } from '@/core/shared/bank'
 import type { PayoutForm } from './records'
-import { errText } from '@/core/shared/errors'
+import { errText, rawMessage } from '@/core/shared/errors'
 
 export interface Branch {
   code?: string
@@ -42,11 +42,11 @@ export function createPickers(form: PayoutForm, toastError: (t: string) => void)
     await Promise.all([
       loadProvinces().then(
         (l) => (s.bankProvinces = l),
-        (e) => console.warn('[bank] 省份加载失败：' + errText(e)),
+        (e) => console.warn('[bank] 省份加载失败：' + rawMessage(e)),
       ),
       loadProvinces().then(
         (l) => (s.addrProvinces = l),
-        (e) => console.warn('[addr] 省份加载失败：' + errText(e)),
+        (e) => console.warn('[addr] 省份加载失败：' + rawMessage(e)),
       ),
     ])
   }

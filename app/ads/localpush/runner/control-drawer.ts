@@ -31,7 +31,7 @@ import {
   type PromotionMaterial,
   type QuotaReply,
 } from './control'
-import { errText } from '@/core/shared/errors'
+import { errText, rawMessage } from '@/core/shared/errors'
 import { dayText } from '@/core/shared/dates'
 
 export type ControlKind = 'raise' | 'audience'
@@ -173,7 +173,7 @@ export function useControlDrawer() {
       if (r?.code === 200) d.regions = Array.isArray(r.data?.list) ? r.data.list : []
       else ElMessage.warning('地域列表没拉到：' + (r?.message || '接口无返回'))
     } catch (e) {
-      console.warn('[地域] 拉取失败', errText(e))
+      console.warn('[地域] 拉取失败', rawMessage(e))
       ElMessage.warning('地域列表加载失败：' + errText(e))
     } finally {
       d.regionsLoading = false

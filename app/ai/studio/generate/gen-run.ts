@@ -27,7 +27,7 @@ import { modelLabel, userContext } from '../shared/labels'
 import type { GenPage } from './gen-page'
 import { makeThumbnails } from './thumbs'
 import { writeDataUrlToAssets } from './asset-write'
-import { errText } from '@/core/shared/errors'
+import { rawMessage } from '@/core/shared/errors'
 
 const waiting = (t: AiTask) => t.status === 'queued' || t.status === 'running'
 
@@ -69,7 +69,7 @@ export function useGenRun(page: GenPage, scroll: () => void, router: Router) {
           item.local = path
           saveTo(k, list)
         })
-        .catch((e) => console.warn('[AiGenerate] 结果存入资产库失败：' + errText(e)))
+        .catch((e) => console.warn('[AiGenerate] 结果存入资产库失败：' + rawMessage(e)))
     }
   }
 
