@@ -1,4 +1,6 @@
 /** Pure texts of the local video-edit window. */
+import { wordedText } from '@/core/shared/errors'
+
 export interface EditHealth {
   ok: boolean
   ready: boolean
@@ -51,7 +53,8 @@ export function readableError(e: string | undefined): string {
     return '缺少视频编辑运行时（torch）：到主窗口「安装部署 → 可选组件 · 视频编辑」点安装，然后回来重启编辑服务'
   if (/no module named 'diffusers'/i.test(t)) return '缺少 diffusers：同上，安装「视频编辑运行时」后重试'
   if (t.includes('未找到模型权重')) return t
-  return t || '编辑服务未就绪'
+  // The host passes on what failed on its way to the service ("fetch failed" when it is down).
+  return t ? wordedText(t) : '编辑服务未就绪'
 }
 
 export function tipText(h: EditHealth): string {

@@ -82,6 +82,8 @@ describe('edit window texts', () => {
     expect(readableError("ModuleNotFoundError: No module named 'diffusers'")).toBe('缺少 diffusers：同上，安装「视频编辑运行时」后重试')
     expect(readableError("no module named 'TORCH'")).toMatch(/^缺少视频编辑运行时（torch）/)
     expect(readableError('')).toBe('编辑服务未就绪')
+    expect(tipText({ ...CONNECTING, error: 'fetch failed' })).toBe('网络连接失败，请检查网络后重试')
+    expect(readableError('RuntimeError: CUDA out of memory')).toBe('RuntimeError: CUDA out of memory')
   })
   it('names the result and tells videos apart', () => {
     expect(doneText(33)).toBe('处理完成，共 33 帧')
