@@ -22,12 +22,40 @@ const ENDED: Partial<Record<DisconnectReason, string>> = {
 /** The room's own reason for ending a connection. */
 export const endedText = (reason: DisconnectReason | undefined): string => (reason !== undefined && ENDED[reason]) || '与房间的连接中断'
 
-/** Why a join failed: the room server never answered, refused the identity, or the microphone failed. */
-export function joinFailureText(e: unknown): string {
-  if (e instanceof ConnectionError) {
-    if (e.reason === ConnectionErrorReason.NotAllowed) return '房间拒绝了这个身份，请重新连接'
-    if (e.reason === ConnectionErrorReason.Cancelled || e.reason === ConnectionErrorReason.LeaveRequest) return '连接已取消'
-    return NO_ANSWER
+/** A join that got into the room and then could not switch the microphone on. */
+export class MicrophoneFailure extends Error {
+  constructor(readonly failure: unknown) {
+    super(failure instanceof Error ? failure.message : String(failure))
   }
-  return errText(e, 'microphone')
+}
+
+/** A connection failure in the room's words; "服务未响应" only when the server never answered. */
+function connectionText(e: ConnectionError): string {
+  switch (e.reason) {
+    case ConnectionErrorReason.ServerUnreachable:
+    case ConnectionErrorReason.Timeout:
+      return NO_ANSWER
+    case ConnectionErrorReason.NotAllowed:
+      return '房间拒绝了这个身份，请重新连接'
+    case ConnectionErrorReason.Cancelled:
+      return '连接已取消'
+    case ConnectionErrorReason.LeaveRequest:
+      return endedText(e.context as DisconnectReason | undefined)
+    case ConnectionErrorReason.WebSocket:
+      return '房间应答了，但连接没能建立，请重新连接'
+    case ConnectionErrorReason.ServiceNotFound:
+      return '房间服务的版本与本机不符，请重启本地服务'
+    default: {
+      if (/\bpc connection\b/i.test(e.message)) return '语音通道没能建立，请重新连接'
+      const status = (e.context as { status?: number } | undefined)?.status
+      return '房间服务出错' + (status ? '（HTTP ' + status + '）' : '') + '，请重新连接'
+    }
+  }
+}
+
+/** Why a join failed: in the room's words, the microphone's, or the failure's own. */
+export function joinFailureText(e: unknown): string {
+  const failure = e instanceof MicrophoneFailure ? e.failure : e
+  if (failure instanceof ConnectionError) return connectionText(failure)
+  return errText(failure, e instanceof MicrophoneFailure ? 'microphone' : undefined)
 }

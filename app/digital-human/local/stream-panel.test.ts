@@ -151,6 +151,48 @@ describe('voice room panel', () => {
     expect(down.open()).toEqual([])
   })
 
+  // "服务未响应" only where the server never answered; a server that answered gives its own reason
+  it.each<[string, () => unknown, 'connect' | 'mic', string]>([
+    ['unreachable', () => ConnectionError.serverUnreachable('could not establish signal connection'), 'connect', '服务未响应'],
+    ['signal timeout', () => ConnectionError.timeout('room connection has timed out (signal)'), 'connect', '服务未响应'],
+    ['refused token', () => ConnectionError.notAllowed('invalid token', 401), 'connect', '房间拒绝了这个身份，请重新连接'],
+    ['sent away', () => ConnectionError.leaveRequest('leave', DisconnectReason.ROOM_CLOSED), 'connect', '房间已关闭'],
+    [
+      'socket refused after the server answered',
+      () => ConnectionError.websocket('Websocket closed during connection establishment with code 1006'),
+      'connect',
+      '房间应答了，但连接没能建立，请重新连接',
+    ],
+    ['no media path', () => ConnectionError.internal('could not establish pc connection'), 'connect', '语音通道没能建立，请重新连接'],
+    ['server error', () => ConnectionError.internal('unknown', { status: 500 }), 'connect', '房间服务出错（HTTP 500），请重新连接'],
+    ['not the microphone', () => new TypeError('fetch failed'), 'connect', '网络连接失败，请检查网络后重试'],
+    ['no microphone', noMic, 'mic', '没有找到麦克风，请接上麦克风或在系统设置里允许使用'],
+    [
+      'track publication unanswered',
+      () => ConnectionError.timeout('publication of local track timed out, no response from server'),
+      'mic',
+      '服务未响应',
+    ],
+  ])('a failed join reads: %s', async (_name, failure, where, why) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    ;(window as any).host = { rtBrainToken: tokens() }
+    const { p } = panelWith((r) => {
+      if (where === 'connect') r.connect = vi.fn(async () => Promise.reject(failure()))
+      else r.localParticipant.setMicrophoneEnabled.mockImplementation(async () => Promise.reject(failure()))
+    })
+    await p.connect()
+    expect(p.s.endReason).toBe(why)
+    expect(ui.ElMessage.error).toHaveBeenCalledWith('连接失败：' + why)
+  })
+
+  it('a start refused without a reason says so once', async () => {
+    ;(window as any).host = { rtBrainStart: async () => ({ ok: false }) }
+    const p = createStreamPanel(() => null)
+    await p.startService()
+    expect(ui.ElMessage.error).toHaveBeenCalledWith('启动失败：服务没有说明原因')
+    expect(p.s).toMatchObject({ running: false, starting: false })
+  })
+
   it('a join while a room is held leaves that room first', async () => {
     ;(window as any).host = { rtBrainToken: tokens() }
     const { p, made, open } = panelWith()

@@ -4,7 +4,7 @@ import { ElMessage } from 'element-plus'
 import { DisconnectReason, Room, RoomEvent, Track, type Participant, type RemoteTrack, type TranscriptionSegment } from 'livekit-client'
 import { host } from '@/core/host'
 import { errText, rawMessage } from '@/core/shared/errors'
-import { endedText, joinFailureText } from './room-end'
+import { endedText, joinFailureText, MicrophoneFailure } from './room-end'
 
 export const ROOM_NAME = 'qilan-room'
 
@@ -84,7 +84,9 @@ export function createStreamPanel(audio: () => HTMLAudioElement | null, makeRoom
     try {
       await r.connect(t.url!, t.token!, { autoSubscribe: true })
       stillOn(since)
-      await r.localParticipant.setMicrophoneEnabled(true)
+      await r.localParticipant.setMicrophoneEnabled(true).catch((e: unknown) => {
+        throw new MicrophoneFailure(e)
+      })
       stillOn(since)
     } catch (e) {
       // Connected without a microphone, or left meanwhile: the room goes, not just the panel's hold on it.
@@ -148,7 +150,7 @@ export function createStreamPanel(audio: () => HTMLAudioElement | null, makeRoom
     s.starting = true
     try {
       const r = (await host()!.rtBrainStart!()) as { ok: boolean; error?: string; warning?: string }
-      if (!r || r.ok !== true) throw new Error(r?.error || '启动失败')
+      if (!r || r.ok !== true) throw new Error(r?.error || '服务没有说明原因')
       s.running = true
       if (r.warning) ElMessage.warning(r.warning)
       else ElMessage.success('服务已启动（LiveKit + 语音管道 + Agent）')
