@@ -117,7 +117,13 @@ describe('local digital human', () => {
       ;(window as any).__roomTimers = () => [...live.values()]
     })
     await s.open('/app/realtime')
-    const inRoom = () => page.evaluate(() => (window as any).host.rtBrainParticipants())
+    // Who is in the room now, by the room server's own join and leave lines.
+    const inRoom = () => {
+      const now = new Map<string, number>()
+      for (const [, what, who] of s.client.log().matchAll(/\[voice-room\] (入会|离会)：(\S+)/g))
+        now.set(who, (now.get(who) ?? 0) + (what === '入会' ? 1 : -1))
+      return [...now].filter(([, n]) => n > 0).map(([who]) => who)
+    }
     // No microphone at first: each join connects, fails at the microphone and must let its room go.
     await page.evaluate(() => {
       const md = navigator.mediaDevices as any
@@ -143,7 +149,7 @@ describe('local digital human', () => {
     expect(await page.locator('[data-test=room-state]').innerText()).toBe('连接已断开')
     expect(await page.locator('[data-test=room-why]').innerText()).toBe('断开原因：没有找到麦克风，请接上麦克风或在系统设置里允许使用')
     await shot(page, 'local-room-no-mic')
-    await waitFor(async () => (await inRoom()).length === 0, 'no participant after the failed joins')
+    await waitFor(() => inRoom().length === 0, 'no participant after the failed joins')
     // With the microphone back, a manual join; then sign out in the room.
     await page.evaluate(() => {
       const md = navigator.mediaDevices as any
@@ -151,12 +157,12 @@ describe('local digital human', () => {
     })
     await page.getByRole('button', { name: '重新连接' }).click()
     await waitFor(async () => (await page.locator('[data-test=room-state]').innerText()) === '已连接', 'connected', { timeout: 20_000 })
-    expect(await inRoom()).toHaveLength(1)
+    expect(inRoom()).toHaveLength(1)
     expect((await page.evaluate(() => (window as any).__roomTimers())).length).toBeGreaterThan(0)
     await page.locator('.avatar-btn').hover()
     await page.getByRole('button', { name: '退出登录' }).click()
     await waitFor(async () => (await page.evaluate(() => location.hash)).startsWith('#/'), 'signed out')
-    await waitFor(async () => (await inRoom()).length === 0, 'no participant after sign-out')
+    await waitFor(() => inRoom().length === 0, 'no participant after sign-out')
     await waitFor(async () => (await page.evaluate(() => (window as any).__roomTimers())).length === 0, 'no room timer left', {
       timeout: 15_000,
     })

@@ -157,8 +157,6 @@ export function brainOps(deps: FamilyDeps) {
   return {
     rtBrainStatus: () => status(),
     rtBrainRunStatus: () => ({ ok: true, running: !!room }),
-    /** Support and test aid: the identities in the local room now, the agent left out. */
-    rtBrainParticipants: (): string[] => room?.participants() ?? [],
     async rtBrainDetect(_ctx: OpContext, tier?: string): Promise<HostResult & { changed?: boolean }> {
       try {
         const before = profile()

@@ -35,8 +35,6 @@ import { createAgent, type Agent } from './agent.ts'
 
 export interface VoiceRoom {
   url: string
-  /** Identities of the participants joined now, the agent left out. */
-  participants(): string[]
   close(): Promise<void>
 }
 
@@ -233,11 +231,11 @@ function session(ws: WebSocket, identity: string, roomName: string) {
 
   ws.on('message', (d: Buffer) => void onMessage(d).catch((e) => console.log('[voice-room] 信令处理失败：' + (e as Error).message)))
   ws.on('close', close)
-  return { identity, start, close }
+  return { start, close }
 }
 
 export async function startVoiceRoom(o: { credentials: RoomCredentials; port?: number }): Promise<VoiceRoom> {
-  const sessions = new Set<{ identity: string; close(): void }>()
+  const sessions = new Set<{ close(): void }>()
   const server = http.createServer(async (req, res) => {
     // The room client probes these from the app's page; the answers carry no secret.
     res.setHeader('access-control-allow-origin', '*')
@@ -285,7 +283,6 @@ export async function startVoiceRoom(o: { credentials: RoomCredentials; port?: n
   const port = (server.address() as { port: number }).port
   return {
     url: `ws://127.0.0.1:${port}`,
-    participants: () => [...sessions].map((s) => s.identity),
     async close() {
       for (const s of sessions) s.close()
       wss.close()
