@@ -6,15 +6,15 @@
 import { computed, nextTick, reactive, ref, shallowRef } from 'vue'
 import { getDefaultModels, useModelsStore, type ModelRecord } from '@/ai'
 import { host } from '@/core/host'
-import { registerAgentPage, releaseAgentPage } from '@/core/agent/registry'
+import { releaseAgentPage } from '@/core/agent/registry'
 import { flushLocalSettings } from '@/core/settings/local-settings'
 import type { OpsAccount } from '../../../contract/ops-accounts'
 import { checkItem } from './item-ops'
+import { registerManageAgent } from './manage-agent'
 import { materialDepsFor } from './material-binding'
 import {
   decorationShopsOf,
   ensureShopTask,
-  findTaskByName,
   FIX_KEEP_KEY,
   industryFromCategory,
   LAST_SHOP_KEY,
@@ -33,7 +33,6 @@ import { getOpsTask, loadOpsTasks, removeOpsTask, setTaskModels, taskPlans } fro
 import { ensureAccountWorkflow, ensureShopWorkflow, saveWorkflowStore } from './workflow-store'
 import type { OpsTask, WorkflowModels } from './workflow-types'
 
-export const MANAGE_PAGE = '/app/ops/manage'
 export const NO_ACCOUNT_CHANNEL = '账号通道不可用（当前不是桌面客户端，或客户端的桥接层还没有更新），请重启客户端'
 const errText = (e: unknown) => (e instanceof Error ? e.message : String(e))
 const storage = () => (typeof localStorage === 'undefined' ? null : localStorage)
@@ -321,78 +320,16 @@ export function useOpsManagePage(route: RouteLike) {
     toast('success', '已删除')
   }
 
-  function registerAgent() {
-    const nameOf = (args: unknown) => {
-      try {
-        return findTaskByName(state.tasks, args).title
-      } catch {
-        const a = (args ?? {}) as Record<string, unknown>
-        return String(a.task ?? a.text ?? '')
-      }
-    }
-    registerAgentPage({
-      page: MANAGE_PAGE,
-      title: '运营管理',
-      fields: [],
-      actions: [
-        { key: 'refresh', label: '刷新任务与账号', run: async () => (await loadAccounts(), reloadTasks(), { text: '账号与待办已刷新' }) },
-        {
-          key: 'runTask',
-          label: '执行任务',
-          confirm: (a) => `要现在执行运营任务「${nameOf(a)}」吗？它会真的去改这些门店的后台。`,
-          run: async (a) => {
-            const t = findTaskByName(state.tasks, a)
-            const r = await engine.runTaskNow(t.id, { silent: true })
-            if (!r.ok) throw new Error(r.error)
-            return { text: `已开始执行「${t.title}」` }
-          },
-        },
-        {
-          key: 'continueRun',
-          label: '继续执行',
-          run: async () => {
-            if (!currentTask.value) throw new Error('还没有打开任务')
-            const r = await engine.continueRun(currentTask.value)
-            if (!r.ok) throw new Error(r.error)
-            return { text: '已继续执行当前任务' }
-          },
-        },
-        {
-          key: 'rerun',
-          label: '重新开始',
-          run: async () => {
-            if (!currentTask.value) throw new Error('还没有打开任务')
-            const r = await engine.restartRun(currentTask.value)
-            if (!r.ok) throw new Error(r.error)
-            return { text: '已重新开始当前任务' }
-          },
-        },
-        {
-          key: 'removeTask',
-          label: '删除任务',
-          confirm: (a) => `要删除任务「${nameOf(a)}」吗？只删任务本身，已记录的完成状态不会丢。`,
-          run: async (a) => {
-            const t = findTaskByName(state.tasks, a)
-            deleteTask(t.id)
-            return { text: `已删除「${t.title}」` }
-          },
-        },
-        {
-          key: 'replyAll',
-          label: '一键回复全部评价',
-          confirm: '要给所有未回复的评论生成回复草稿吗？只写草稿，不会自动发出去。',
-          run: async () => {
-            throw new Error('没有需要写回复的评论（未回复的都已经有草稿了）')
-          },
-        },
-      ],
-    })
-  }
-
   const flushOnHide = () => void flushLocalSettings().catch(() => {})
 
   async function mount() {
-    registerAgent()
+    registerManageAgent({
+      tasks: () => state.tasks,
+      currentTask: () => currentTask.value,
+      engine,
+      refresh: async () => (await loadAccounts(), void reloadTasks()),
+      deleteTask,
+    })
     if (typeof window !== 'undefined') window.addEventListener('pagehide', flushOnHide)
     try {
       reloadTasks()
