@@ -111,6 +111,22 @@ describe('merchant accounts', () => {
 
   it('marks an expired session offline and brings it back by a re-login', async () => {
     await dev('/backoffice/dev/expire', { phone: '13800138000' })
+    // The check of all accounts lists its failures one per line, and the line breaks show.
+    const message = () => box().locator('.el-message-box__message')
+    await page.getByRole('button', { name: '一键检测在线状态' }).click()
+    await box().getByText('在线状态检测结果').waitFor()
+    expect(await message().innerText()).toBe('检测完成：在线 0 个，掉线 0 个，检查失败 1 个：\n商户8000：登录已失效，请重新授权')
+    await shot(page, 'ops-accounts-check-all')
+    await box().getByRole('button', { name: '知道了' }).click()
+    await box().waitFor({ state: 'detached' })
+    await card('商户8000').getByRole('button', { name: '打开' }).click()
+    await box().getByText('需要重新登录').waitFor()
+    expect(await message().innerText()).toBe(
+      '抖音来客 窗口停在登录页：该平台页面登录还认会话态，外部凭证复现不了，已按「掉线」处理。\n重新登录一次后，「打开账号」就能直进后台。',
+    )
+    await shot(page, 'ops-accounts-relogin-box')
+    await box().getByRole('button', { name: '稍后' }).click()
+    await box().waitFor({ state: 'detached' })
     await card('商户8000').getByRole('button', { name: '检查在线状态' }).click()
     await toast('登录已失效，请重新授权；已按掉线处理，请重新登录')
     await card('商户8000').locator('.status-pill', { hasText: '掉线' }).waitFor()

@@ -141,6 +141,17 @@ describe('auto-deduct', () => {
     await page.getByRole('button', { name: '立即执行一次' }).click()
     await toast('没有新的待扣账单')
 
+    // A re-deduction of the seeded failed row asks first, on two lines.
+    await page.locator('.ledger-table').getByRole('button', { name: '补扣', exact: true }).first().click()
+    const box = page.locator('.el-message-box:visible')
+    await box.getByText('补扣', { exact: true }).waitFor()
+    expect(await box.locator('.el-message-box__message').innerText()).toMatch(
+      /^重新扣「.+」[\d,]+\.\d\d 元？\n原失败单会记为已补扣，不会重复出现在台帐里。$/,
+    )
+    await shot(page, 'ops-deduct-retry-box')
+    await box.getByRole('button', { name: '取消' }).click()
+    await box.waitFor({ state: 'detached' })
+
     // The bills dialog sees the same bills as taken.
     await page.getByRole('button', { name: '获取账单' }).click()
     await page.locator('.bills-dialog').getByRole('button', { name: '查询' }).click()

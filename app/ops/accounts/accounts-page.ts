@@ -2,6 +2,7 @@
 import { computed } from 'vue'
 import { ElMessage, ElMessageBox } from 'element-plus'
 import { host } from '@/core/host'
+import { textLines } from '@/core/shared/text-lines'
 import { registerAgentPage, releaseAgentPage } from '@/core/agent/registry'
 import { onAgentIntent, takePendingAgentIntent } from '@/core/layout/agent-intent'
 import { createPageState, syncOpsAccounts, type PageCore, type PageUi } from './page-core'
@@ -19,7 +20,7 @@ export const elementUi: PageUi = {
   error: (message) => void ElMessage.error({ message, grouping: true }),
   info: (message) => void ElMessage.info({ message, grouping: true }),
   async alert(text, title, o = {}) {
-    await ElMessageBox.alert(o.html ? text.replace(/\n/g, '<br>') : text, title, {
+    await ElMessageBox.alert(o.html ? text.replace(/\n/g, '<br>') : textLines(text), title, {
       confirmButtonText: o.button ?? '知道了',
       dangerouslyUseHTMLString: !!o.html,
       customClass: 'ops-accounts-box' + (o.wide ? ' ops-accounts-box--wide' : ''),
@@ -27,7 +28,7 @@ export const elementUi: PageUi = {
   },
   async confirm(text, title, o) {
     try {
-      await ElMessageBox.confirm(o.html ? text : text, title, {
+      await ElMessageBox.confirm(o.html ? text : textLines(text), title, {
         type: 'warning',
         confirmButtonText: o.confirm,
         cancelButtonText: o.cancel,

@@ -1,5 +1,6 @@
 /** The commission ledger page: the deductions recorded by the cloud, re-deduction, and the auto-deduct card. */
 import { errText } from '@/core/shared/errors'
+import { textLines } from '@/core/shared/text-lines'
 import { computed, reactive } from 'vue'
 import { ElMessage, ElMessageBox } from 'element-plus'
 import { api } from '@/core/request/api'
@@ -74,7 +75,7 @@ const elementUi: LedgerUi = {
   info: (m) => void ElMessage.info(m),
   async confirm(text, title, o) {
     try {
-      await ElMessageBox.confirm(text, title, { type: 'warning', confirmButtonText: o.confirm, cancelButtonText: o.cancel })
+      await ElMessageBox.confirm(textLines(text), title, { type: 'warning', confirmButtonText: o.confirm, cancelButtonText: o.cancel })
       return true
     } catch {
       return false

@@ -1,8 +1,7 @@
 /** The decoration page's toasts and boxes: the boards' texts run over several lines, and their breaks stay. */
-import { h } from 'vue'
 import { ElMessage, ElMessageBox } from 'element-plus'
+import { textLines as lines } from '@/core/shared/text-lines'
 
-const lines = (text: string) => h('div', { style: 'white-space: pre-line' }, text)
 export const toast = (
   kind: 'success' | 'warning' | 'error' | 'info',
   message: string,

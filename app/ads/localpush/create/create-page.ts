@@ -4,7 +4,7 @@
  * picker and the submit, which reuses its request id while the request is unchanged so a repeat never makes
  * a second project.
  */
-import { computed, h, reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import { ElMessage, ElMessageBox } from 'element-plus'
 import { lpAll, lpBidSuggest, lpOptions, lpPost, lpProjectCreate, lpPromotionCreate, lpStores, lpTaskSync } from '../cloud'
 import type { LocalPushStore } from '../records'
@@ -13,6 +13,7 @@ import { buildProjectPayload, buildUnitPayload, defaultProjectName, resultText, 
 import { useCreateMaterials } from './create-materials'
 import { newCreateUi, type ListName } from './create-ui'
 import { errText } from '@/core/shared/errors'
+import { textLines } from '@/core/shared/text-lines'
 
 export type { BidSuggestion, ListName } from './create-ui'
 export { cloudVideo, libraryVideo, mergePicked } from './create-materials'
@@ -243,7 +244,7 @@ export function useProjectCreate(o: { leave: () => void; toLedger: () => void })
         }
       }
       pending = null
-      await ElMessageBox.alert(h('div', { style: 'white-space: pre-line' }, resultText(outcome)), '创建结果', {
+      await ElMessageBox.alert(textLines(resultText(outcome)), '创建结果', {
         confirmButtonText: '知道了',
       }).catch(() => {})
       o.toLedger()
