@@ -13,6 +13,12 @@ export interface MatrixAccount {
   source?: 'login' | 'cloud'
 }
 
+/** An account as the cloud's mirror keeps it: exactly these seven fields. */
+export type CloudMatrixAccount = Pick<
+  MatrixAccount,
+  'id' | 'platform' | 'platformName' | 'nickname' | 'avatar' | 'createdAt' | 'creatorSubId'
+>
+
 /** An account as the host lists it to a page: whether the signed-in (sub-)account may delete it. */
 export type ListedMatrixAccount = MatrixAccount & { canDelete: boolean }
 

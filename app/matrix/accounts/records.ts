@@ -1,20 +1,12 @@
 /** The matrix account and platform records as the host lists them, and the pure helpers of the accounts page. */
 
-import type { ListedMatrixAccount, MatrixPlatform } from '../../../contract/matrix-accounts'
+import type { CloudMatrixAccount, ListedMatrixAccount, MatrixPlatform } from '../../../contract/matrix-accounts'
 
 /** The accounts page and the publishing dialog see the host's listing. */
 export type MatrixAccount = ListedMatrixAccount
 export type { MatrixPlatform }
 
-export interface CloudMatrixAccount {
-  id: string
-  platform: string
-  platformName: string
-  nickname: string
-  avatar: string
-  createdAt: number
-  creatorSubId: string
-}
+export type { CloudMatrixAccount }
 
 const textOf = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 

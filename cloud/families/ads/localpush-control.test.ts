@@ -1,39 +1,16 @@
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startCloud, type Cloud } from '../../server.ts'
+import { boundLocalPush, type BoundLocalPush } from './localpush.test-helper.ts'
 
-let cloud: Cloud
-let dir = ''
-let main = ''
+let sc: BoundLocalPush
 let ids: string[] = []
 
-async function call(url: string, payload: unknown = {}, token = main) {
-  const r = await cloud.app.inject({
-    method: 'POST',
-    url,
-    payload: payload as any,
-    headers: token ? { authorization: 'Bearer ' + token } : {},
-  })
-  return r.json() as { code: number; message: string; data: any }
-}
-const lp = (name: string, body: Record<string, unknown> = {}) => call('/shops/localpush/' + name, body)
+const lp = (name: string, body: Record<string, unknown> = {}) => sc.lp(name, body)
 
 beforeAll(async () => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ql-lpc2-'))
-  cloud = await startCloud({ dir, quiet: true })
-  main = String((await call('/users/login', { phone: '13800000000', password: 'demo1234' }, '')).data.auth)
-  const { url } = (await lp('bind', { app: 'local' })).data
-  const state = new URL(url).searchParams.get('state')
-  const html = (await cloud.app.inject({ method: 'GET', url: '/shops/localpush/bind/page?state=' + state })).body
-  ids = [...html.matchAll(/value="(\d+)"/g)].map((m) => m[1]!)
-  await call('/shops/localpush/bind/grant', { state, advertiserIds: ids }, '')
+  sc = await boundLocalPush()
+  ids = sc.advertisers
 })
-afterAll(async () => {
-  await cloud?.close()
-  fs.rmSync(dir, { recursive: true, force: true })
-})
+afterAll(() => sc?.close())
 
 async function projectOf(adv: string) {
   return (await lp('projects', { advertiserId: adv, page: 1, pageSize: 100 })).data.list[0].projectId as string

@@ -1,47 +1,26 @@
 import { createHash } from 'node:crypto'
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startCloud, type Cloud } from '../../server.ts'
+import type { Cloud } from '../../server.ts'
+import { boundLocalPush, type BoundLocalPush } from './localpush.test-helper.ts'
 
+let sc: BoundLocalPush
 let cloud: Cloud
-let dir = ''
-let main = ''
 let adv = ''
 let other = ''
 let aweme = ''
 let poi: any[] = []
 
-async function call(url: string, payload: unknown = {}, token = main) {
-  const r = await cloud.app.inject({
-    method: 'POST',
-    url,
-    payload: payload as any,
-    headers: token ? { authorization: 'Bearer ' + token } : {},
-  })
-  return r.json() as { code: number; message: string; data: any }
-}
-const lp = (name: string, body: Record<string, unknown> = {}) => call('/shops/localpush/' + name, body)
+const lp = (name: string, body: Record<string, unknown> = {}) => sc.lp(name, body)
 
 beforeAll(async () => {
   process.env.QL_CLOUD_TEST_READBACK = '1'
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ql-lpc-'))
-  cloud = await startCloud({ dir, quiet: true })
-  main = String((await call('/users/login', { phone: '13800000000', password: 'demo1234' }, '')).data.auth)
-  const { url } = (await lp('bind', { app: 'local' })).data
-  const state = new URL(url).searchParams.get('state')
-  const html = (await cloud.app.inject({ method: 'GET', url: '/shops/localpush/bind/page?state=' + state })).body
-  const ids = [...html.matchAll(/value="(\d+)"/g)].map((m) => m[1]!)
-  await call('/shops/localpush/bind/grant', { state, advertiserIds: ids.slice(0, 2) }, '')
-  ;[adv, other] = ids
+  sc = await boundLocalPush((ids) => ids.slice(0, 2))
+  cloud = sc.cloud
+  ;[adv, other] = sc.advertisers as [string, string]
   poi = (await lp('stores', { advertiserId: adv })).data.stores
   aweme = (await lp('awemes', { advertiserId: adv })).data.list[0].awemeId
 })
-afterAll(async () => {
-  await cloud?.close()
-  fs.rmSync(dir, { recursive: true, force: true })
-})
+afterAll(() => sc?.close())
 
 const project = (over: Record<string, unknown> = {}) => ({
   advertiserId: adv,

@@ -1,44 +1,22 @@
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startCloud, type Cloud } from '../../server.ts'
 import { AUDIT_MS, HOUR_MS } from './ocean-engine.ts'
+import { boundLocalPush, type BoundLocalPush } from './localpush.test-helper.ts'
 
-let cloud: Cloud
-let dir = ''
-let main = ''
+let sc: BoundLocalPush
 let adv = ''
 
-async function call(url: string, payload: unknown = {}, token = main) {
-  const r = await cloud.app.inject({
-    method: 'POST',
-    url,
-    payload: payload as any,
-    headers: token ? { authorization: 'Bearer ' + token } : {},
-  })
-  return r.json() as { code: number; message: string; data: any }
-}
-const lp = (name: string, body: Record<string, unknown> = {}) => call('/shops/localpush/' + name, body)
+const call = (url: string, payload: unknown = {}, token?: string) => sc.call(url, payload, token)
+const lp = (name: string, body: Record<string, unknown> = {}) => sc.lp(name, body)
 const tasks = async (q: Record<string, unknown> = {}) => (await lp('tasks', { page: 1, pageSize: 20, ...q })).data
 const named = async (name: string, refreshStatus = false) =>
   (await tasks({ keyword: name, pageSize: 100, refreshStatus })).list.find((t: any) => t.taskName === name)
 
 beforeAll(async () => {
   process.env.QL_CLOUD_TEST_READBACK = '1'
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ql-lpl-'))
-  cloud = await startCloud({ dir, quiet: true })
-  main = String((await call('/users/login', { phone: '13800000000', password: 'demo1234' }, '')).data.auth)
-  const { url } = (await lp('bind', { app: 'local' })).data
-  const state = new URL(url).searchParams.get('state')
-  const html = (await cloud.app.inject({ method: 'GET', url: '/shops/localpush/bind/page?state=' + state })).body
-  adv = [...html.matchAll(/value="(\d+)"/g)].map((m) => m[1]!)[0]!
-  await call('/shops/localpush/bind/grant', { state, advertiserIds: [adv] }, '')
+  sc = await boundLocalPush((ids) => ids.slice(0, 1))
+  adv = sc.advertisers[0]!
 })
-afterAll(async () => {
-  await cloud?.close()
-  fs.rmSync(dir, { recursive: true, force: true })
-})
+afterAll(() => sc?.close())
 
 describe('ledger', () => {
   it('syncs projects once, pages the project list and keeps known statuses until asked to refresh', async () => {

@@ -3,6 +3,7 @@
  * user. With QL_CLOUD_TEST_READBACK=1, POST /matrix/accounts/dev-reject makes the next syncs reject the
  * listed ids (a test of the client's failure texts).
  */
+import type { CloudMatrixAccount } from '../../../contract/matrix-accounts.ts'
 import type { Family } from '../../context.ts'
 import { tx } from '../../db.ts'
 import { bad, ok } from '../../envelope.ts'
@@ -39,7 +40,7 @@ export function rejectReason(a: unknown): string {
   return ''
 }
 
-const toRecord = (r: Row) => ({
+const toRecord = (r: Row): CloudMatrixAccount => ({
   id: r.id,
   platform: r.platform,
   platformName: r.platform_name,

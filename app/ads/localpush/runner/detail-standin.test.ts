@@ -1,41 +1,17 @@
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startCloud, type Cloud } from '../../../../cloud/server.ts'
+import { boundLocalPush, type BoundLocalPush } from '../../../../cloud/families/ads/localpush.test-helper.ts'
 import { detailRows } from './data-tabs'
 
 // The detail tab read against the stand-in's own answer for a project made as the create form makes it.
-let cloud: Cloud
-let dir = ''
-let token = ''
+let sc: BoundLocalPush
 let adv = ''
-
-async function call(url: string, payload: unknown = {}, auth = token) {
-  const r = await cloud.app.inject({
-    method: 'POST',
-    url,
-    payload: payload as any,
-    headers: auth ? { authorization: 'Bearer ' + auth } : {},
-  })
-  return r.json() as { code: number; message: string; data: any }
-}
-const lp = (name: string, body: Record<string, unknown> = {}) => call('/shops/localpush/' + name, body)
+const lp = (name: string, body: Record<string, unknown> = {}) => sc.lp(name, body)
 
 beforeAll(async () => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ql-lpd-'))
-  cloud = await startCloud({ dir, quiet: true })
-  token = String((await call('/users/login', { phone: '13800000000', password: 'demo1234' }, '')).data.auth)
-  const { url } = (await lp('bind', { app: 'local' })).data
-  const state = new URL(url).searchParams.get('state')
-  const html = (await cloud.app.inject({ method: 'GET', url: '/shops/localpush/bind/page?state=' + state })).body
-  adv = [...html.matchAll(/value="(\d+)"/g)].map((m) => m[1]!)[0]!
-  await call('/shops/localpush/bind/grant', { state, advertiserIds: [adv] }, '')
+  sc = await boundLocalPush((ids) => ids.slice(0, 1))
+  adv = sc.advertisers[0]!
 })
-afterAll(async () => {
-  await cloud?.close()
-  fs.rmSync(dir, { recursive: true, force: true })
-})
+afterAll(() => sc?.close())
 
 describe('a project made in the app, in its detail tab', () => {
   it('shows what it promotes and its marketing scene', async () => {
