@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Cloud } from '../../server.ts'
-import { boundLocalPush, type BoundLocalPush } from './localpush.test-helper.ts'
+import { boundLocalPush, storeProject, type BoundLocalPush } from './localpush.test-helper.ts'
 
 let sc: BoundLocalPush
 let cloud: Cloud
@@ -22,22 +22,7 @@ beforeAll(async () => {
 })
 afterAll(() => sc?.close())
 
-const project = (over: Record<string, unknown> = {}) => ({
-  advertiserId: adv,
-  name: '测试项目',
-  marketing_goal: 'VIDEO_IMAGE',
-  local_delivery_scene: 'POI_RECOMMEND',
-  delivery_goal: 'POI',
-  bid_type: 'SMART',
-  budget_mode: 'BUDGET_MODE_DAY',
-  budget: 10000,
-  schedule_type: 'FROM_NOW_ON',
-  aweme_id: aweme,
-  video_hp_visibility: 'ALWAYS_VISIBLE',
-  delivery_poi_mode: 'PART',
-  promotion_poi_ids: [poi[0].poiId],
-  ...over,
-})
+const project = (over: Record<string, unknown> = {}) => storeProject(adv, aweme, poi[0].poiId, over)
 
 describe('project creation', () => {
   it.each([

@@ -20,6 +20,24 @@ export interface BoundLocalPush {
   close(): Promise<void>
 }
 
+/** A store project's create body as the create form sends it; `over` changes, adds or (undefined) drops fields. */
+export const storeProject = (advertiserId: string, awemeId: string, poiId: string, over: Record<string, unknown> = {}) => ({
+  advertiserId,
+  name: '测试项目',
+  marketing_goal: 'VIDEO_IMAGE',
+  local_delivery_scene: 'POI_RECOMMEND',
+  delivery_goal: 'POI',
+  bid_type: 'SMART',
+  budget_mode: 'BUDGET_MODE_DAY',
+  budget: 10000,
+  schedule_type: 'FROM_NOW_ON',
+  aweme_id: awemeId,
+  video_hp_visibility: 'ALWAYS_VISIBLE',
+  delivery_poi_mode: 'PART',
+  promotion_poi_ids: [poiId],
+  ...over,
+})
+
 /**
  * A stand-in of its own with the demo account signed in and local-push advertisers bound through the
  * grant page, as the accounts page does it. `pick` chooses which of the offered advertisers to grant.

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { boundLocalPush, type BoundLocalPush } from '../../../../cloud/families/ads/localpush.test-helper.ts'
+import { boundLocalPush, storeProject, type BoundLocalPush } from '../../../../cloud/families/ads/localpush.test-helper.ts'
 import { detailRows } from './data-tabs'
 
 // The detail tab read against the stand-in's own answer for a project made as the create form makes it.
@@ -18,38 +18,18 @@ describe('a project made in the app, in its detail tab', () => {
     const store = (await lp('stores', { advertiserId: adv })).data.stores.find((s: any) => s.enable)
     const product = (await lp('products', { advertiserId: adv })).data.list[0]
     const aweme = (await lp('awemes', { advertiserId: adv })).data.list[0].awemeId
-    const base = {
-      advertiserId: adv,
-      name: '详情项目',
-      bid_type: 'SMART',
-      budget_mode: 'BUDGET_MODE_DAY',
-      budget: 10000,
-      schedule_type: 'FROM_NOW_ON',
-      aweme_id: aweme,
-      video_hp_visibility: 'ALWAYS_VISIBLE',
+    const byProduct = {
+      delivery_goal: 'PRODUCT',
+      product_id: product.productId,
+      delivery_poi_mode: undefined,
+      promotion_poi_ids: undefined,
     }
     const cases = [
-      [
-        {
-          marketing_goal: 'VIDEO_IMAGE',
-          local_delivery_scene: 'POI_RECOMMEND',
-          delivery_goal: 'POI',
-          delivery_poi_mode: 'PART',
-          promotion_poi_ids: [store.poiId],
-        },
-        '门店',
-        '—',
-        '短视频/图文',
-      ],
-      [
-        { marketing_goal: 'LIVE', local_delivery_scene: 'PRODUCT_PAY', delivery_goal: 'PRODUCT', product_id: product.productId },
-        '商品',
-        product.productName,
-        '直播',
-      ],
+      [{}, '门店', '—', '短视频/图文'],
+      [{ marketing_goal: 'LIVE', local_delivery_scene: 'PRODUCT_PAY', ...byProduct }, '商品', product.productName, '直播'],
     ] as const
     for (const [over, content, productName, scene] of cases) {
-      const made = await lp('project/create', { ...base, ...over })
+      const made = await lp('project/create', storeProject(adv, aweme, store.poiId, over))
       expect(made.code, made.message).toBe(200)
       const detail = await lp('project/detail', { advertiserId: adv, projectId: made.data.projectId })
       expect(detail.code).toBe(200)
