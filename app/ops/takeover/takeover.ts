@@ -13,7 +13,6 @@ import { buildAppealChoicePrompt, buildReviewReplyPrompt } from './prompts'
 import { isBadReview } from './review-rules'
 import { TAKEOVER_KEY, initialTakeover, normalizeTakeover, persistedOf, zeroStats, type ReviewTakeoverState } from './state'
 
-
 /** A review's time in milliseconds: values below 10^12 are seconds. */
 export function reviewTimeMs(time: unknown): number {
   const t = Number(time)
