@@ -10,11 +10,18 @@ vi.mock('./worker-session', () => ({
   }),
   shieldSessionFromWorker: vi.fn(() => () => calls.push('unshield')),
 }))
+// Video runs are held until the test lets them go (or they are cancelled), so nothing hangs on timing.
+const held: (() => void)[] = []
 vi.mock('./worker-run', () => ({
-  runAiTask: vi.fn(async (run: { id: string }, send: (p: unknown) => void) => {
+  runAiTask: vi.fn(async (run: { id: string; kind: string }, send: (p: unknown) => void, signal?: AbortSignal) => {
     calls.push('run:' + run.id)
     send({ status: 'running' })
-    await new Promise((r) => setTimeout(r, 20))
+    if (run.kind === 'video')
+      await new Promise<void>((r) => {
+        held.push(r)
+        signal?.addEventListener('abort', () => r())
+      })
+    else await new Promise((r) => setTimeout(r, 20))
     send({ status: 'done', result: {} })
   }),
 }))
@@ -45,7 +52,7 @@ describe('startAiWorker', () => {
     h.emit('aiTaskRun', { id: 'a', kind: 'chat' })
     h.emit('aiTaskRun', { id: 'b', kind: 'chat' })
     h.emit('aiTaskRun', { kind: 'chat' })
-    await new Promise((r) => setTimeout(r, 60))
+    await vi.waitFor(() => expect(updates).toHaveLength(4))
     // the first re-reads everything; the second, which arrived while the first was starting, only the session
     expect(calls.slice(0, 6)).toEqual(['subscribe:aiTaskRun', 'subscribe:jobRun', 'refresh:true', 'run:a', 'refresh:false', 'run:b'])
     expect(updates.map((u) => [u[0], (u[1] as any).status])).toEqual([
@@ -79,9 +86,10 @@ describe('startAiWorker', () => {
     const h = fakeHost({ ops: { aiWorkerReady: async () => ({ ok: true }), aiTaskWorkerUpdate: async () => ({ ok: true }) } })
     h.install()
     const stop = startAiWorker()
+    const before = vi.mocked(runAiTask).mock.calls.length
     h.emit('aiTaskRun', { id: 'a', kind: 'video' })
     h.emit('aiTaskRun', { id: 'b', kind: 'video' })
-    await new Promise((r) => setTimeout(r, 12))
+    await vi.waitFor(() => expect(vi.mocked(runAiTask).mock.calls.length).toBe(before + 2))
     h.emit('jobRun', { id: 'a', kind: 'ai', cancel: true })
     h.emit('jobRun', { id: 'b', kind: 'ai' })
     const signals = vi
@@ -89,7 +97,7 @@ describe('startAiWorker', () => {
       .mock.calls.slice(-2)
       .map((c) => c[2] as AbortSignal)
     expect(signals.map((x) => x.aborted)).toEqual([true, false])
-    await new Promise((r) => setTimeout(r, 30))
+    for (const release of held.splice(0)) release()
     stop()
   })
 
