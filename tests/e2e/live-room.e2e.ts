@@ -187,8 +187,10 @@ describe('live room', () => {
     await page.getByTitle('退出').click()
     await waitFor(async () => (await sessions())[0].status === 'ended', 'session ended', { timeout: 5000 })
     // Ended by the host at once, not by the missing heartbeat: an ended session is settled and charges no more.
-    const charged = (await sessions())[0].charged
-    expect((await sessions())[0].charged).toBe(charged)
+    const [closed] = await sessions()
+    // A beat after the end would settle any running seconds: an ended session answers it unchanged.
+    await s.call('/vidu/avatar/tick', { liveId: closed.liveId })
+    expect((await sessions())[0]).toMatchObject({ status: 'ended', charged: closed.charged })
     expect(fs.existsSync(png)).toBe(true)
   }, 40_000)
 })

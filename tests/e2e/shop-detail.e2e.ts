@@ -106,6 +106,7 @@ describe('store page', () => {
     await waitFor(async () => (await decoration()).head_images?.length === 1, 'entrance picture saved')
     await waitFor(() => !(draft in local()), 'draft dropped after the save')
 
+    const sentBefore = saves.to('/shops/decorate').length
     await page.getByText('+ 添加相册').click()
     const album = page.locator('.album').first()
     const chooser2 = page.waitForEvent('filechooser')
@@ -116,11 +117,13 @@ describe('store page', () => {
     expect((await decoration()).recommends).toBeUndefined()
     await album.locator('input').fill('门店环境')
     await waitFor(async () => (await decoration()).recommends?.[0]?.title === '门店环境', 'album saved once named')
-    // No save went out while the album had no name.
+    // No save went out while the album had no name: every save since it was added carries it named.
     const albums = saves
       .to('/shops/decorate')
+      .slice(sentBefore)
       .map((c) => (c.data as { decoration: { recommends?: { title: string }[] } }).decoration.recommends)
-    expect(new Set(albums.flatMap((a) => a ?? []).map((a) => a.title))).toEqual(new Set(['门店环境']))
+    expect(albums.length).toBeGreaterThan(0)
+    expect(albums.map((a) => (a ?? []).map((x) => x.title))).toEqual(albums.map(() => ['门店环境']))
     await shot(page, 'shop-detail-decoration')
   })
 })
