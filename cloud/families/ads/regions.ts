@@ -1,9 +1,5 @@
 /** A small administrative division tree with the national codes: provinces, cities, districts. */
-export interface Region {
-  id: string
-  name: string
-  parentId: string
-}
+import type { Region } from '../../../contract/ad-regions.ts'
 
 const r = (id: string, name: string, parentId = '0'): Region => ({ id, name, parentId })
 

@@ -1,4 +1,5 @@
 /** Values the create form derives from its record and working lists. */
+import type { Region as RegionRow } from '../../../../contract/ad-regions'
 import type { AdFlowForm } from './form'
 
 // The same derivations as the local-push form's, over the fields both records share.
@@ -51,11 +52,7 @@ export interface AdFlowAudience {
   name: string
   label: string
 }
-export interface RegionRow {
-  id: string
-  name: string
-  parentId?: string
-}
+export type { RegionRow }
 export interface RegionNode {
   id: string
   name: string

@@ -1,9 +1,7 @@
 /** The region chooser's tree, built from the flat region list. */
-export interface Region {
-  id: string
-  name: string
-  parentId?: string
-}
+import type { Region } from '../../../../contract/ad-regions'
+
+export type { Region }
 
 export interface RegionNode {
   value: string
