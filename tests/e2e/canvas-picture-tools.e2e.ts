@@ -203,13 +203,19 @@ describe('picture tools on canvas cards', () => {
     await card('np').locator('.confirm .go', { hasText: '开始抠图' }).click()
     await toast('图片已生成').waitFor({ timeout: 30000 })
     await expect.poll(() => read(file).nodes.map((n) => n.name)).toContain('图片 · 抠图 | 绿幕背景')
-    // One undo takes the derived card together with its wire and picture; redo brings all three back.
+    // The first undo empties the derived card, the second takes the card together with its wire; redo brings them back.
+    const cut = () => read(file).nodes.find((n) => n.name === '图片 · 抠图 | 绿幕背景')
+    await s.page.keyboard.press('Control+z')
+    await expect.poll(() => cut()?.imageUrl ?? '').toBe('')
+    expect(read(file).edges).toHaveLength(1)
     await s.page.keyboard.press('Control+z')
     await expect.poll(() => read(file).nodes.map((n) => n.id)).toEqual(['np'])
     expect(read(file).edges).toEqual([])
     await s.page.keyboard.press('Control+y')
     await expect.poll(() => read(file).edges.length).toBe(1)
-    expect(read(file).nodes.find((n) => n.name === '图片 · 抠图 | 绿幕背景')?.imageUrl).toMatch(/\.png$/)
+    expect(cut()?.imageUrl ?? '').toBe('')
+    await s.page.keyboard.press('Control+y')
+    await expect.poll(() => cut()?.imageUrl ?? '').toMatch(/\.png$/)
 
     // The new card has joined the board and nothing moves before the next click lands.
     await atRest(s.page)

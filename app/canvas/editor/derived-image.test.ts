@@ -94,34 +94,40 @@ describe('runDerivedImageOp', () => {
     expect(t.sent[0].prompt).toContain('【画面风格要求】')
   })
 
-  it('one undo takes the derived card, its wire and its picture; a change in between still leaves no card without its wire', async () => {
+  it('the card with its wire is one undo step and the run\'s picture another: the first undo empties the card, the second removes both', async () => {
     const t = setup()
     const src = t.add()
     await t.derived.runDerivedImageOp({ sourceId: src.id, prompt: 'p', templateLabel: '超分', size: '8x8' })
-    expect(t.graph.state.nodes).toHaveLength(2)
+    const made = t.graph.state.nodes.at(-1)!
+    expect(made.imageUrl).toBe('/assets/out.png')
+    t.graph.undo()
+    expect(t.graph.nodeById(made.id)?.imageUrl).toBeUndefined()
+    expect(t.edgesTo(made.id)).toEqual([src.id])
     t.graph.undo()
     expect(t.graph.state.nodes.map((n) => n.id)).toEqual([src.id])
     expect(t.graph.state.edges).toEqual([])
     t.graph.redo()
-    expect(t.graph.state.nodes.at(-1)!.imageUrl).toBe('/assets/out.png')
-    expect(t.edgesTo(t.graph.state.nodes.at(-1)!.id)).toEqual([src.id])
+    expect(t.edgesTo(made.id)).toEqual([src.id])
+    expect(t.graph.nodeById(made.id)?.imageUrl).toBeUndefined()
+    t.graph.redo()
+    expect(t.graph.nodeById(made.id)?.imageUrl).toBe('/assets/out.png')
 
-    // The user renames the source while the picture is on its way: the picture is a step of its own.
+    // The user renames the source while the picture is on its way: still no card is ever left without its wire.
     const off = t.graph.onChange((note) => {
       if (note.changes.some((c) => c.kind === 'add-node')) queueMicrotask(() => t.graph.renameNode(src, '改名'))
     })
     await t.derived.runDerivedImageOp({ sourceId: src.id, prompt: 'p', templateLabel: '抠图', size: '8x8' })
     off()
-    const made = t.graph.state.nodes.at(-1)!
+    const second = t.graph.state.nodes.at(-1)!
     expect(t.graph.nodeById(src.id)!.name).toBe('改名')
     t.graph.undo()
-    expect(t.graph.nodeById(made.id)?.imageUrl).toBeUndefined()
-    expect(t.edgesTo(made.id)).toEqual([src.id])
+    expect(t.graph.nodeById(second.id)?.imageUrl).toBeUndefined()
+    expect(t.edgesTo(second.id)).toEqual([src.id])
     t.graph.undo()
     expect(t.graph.nodeById(src.id)!.name).toBe('源图')
     t.graph.undo()
-    expect(t.graph.nodeById(made.id)).toBeUndefined()
-    expect(t.edgesTo(made.id)).toEqual([])
+    expect(t.graph.nodeById(second.id)).toBeUndefined()
+    expect(t.edgesTo(second.id)).toEqual([])
   })
 
   it('a character source sends its picture as an attachment, since the upstream walk reads only its text', async () => {

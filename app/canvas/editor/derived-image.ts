@@ -3,7 +3,7 @@
  * runs the normal image run there, so the source reaches the vendor as the reference picture.
  */
 import { closestImageSize, imageUnitPrice, modelImageParam, parseImageSize, type ImageParamModel, type ModelRecord } from '@/ai'
-import { fillGroup, type CanvasGraph } from './graph'
+import type { CanvasGraph } from './graph'
 import type { RunBook } from './runs'
 import type { CanvasNode, NodeRecord } from './types'
 import { fitSizeToCap, probeFrameSize, type FfmpegCall } from './transcode'
@@ -147,7 +147,7 @@ export function createDerivedImage(d: DerivedImageDeps) {
     if (!size) size = await sizeForRatio(params.ratio || '16:9', { w: 16, h: 9 })
     if (!size) size = params.size || '1024x1024'
 
-    // The card and its wire are one undo step; the run's picture joins it unless something came between.
+    // The card and its wire are one undo step; the run's picture is a step of its own (taken at its admission).
     const node: NodeRecord = {
       id: g.ids.node('_m' + g.ids.randInt(1000)),
       type: 'image',
@@ -158,7 +158,7 @@ export function createDerivedImage(d: DerivedImageDeps) {
       name: derivedName(src, o.templateLabel),
       ...(o.nodeExtras ?? {}),
     }
-    if (!g.apply([{ kind: 'add-node', node }, g.wire(src.id, node.id)], { group: fillGroup(node.id) })) return
+    if (!g.apply([{ kind: 'add-node', node }, g.wire(src.id, node.id)])) return
     g.select([node.id])
 
     // The upstream walk sends only image cards' pictures; a character card's picture goes as an attachment.

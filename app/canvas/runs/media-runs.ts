@@ -13,7 +13,6 @@ import {
 } from './inputs'
 import { BUSY, FROM_UPSTREAM, MODEL_MISSING, costText, errText, modelLabel, singleSelected, type ImageParams, type RunDeps } from './deps'
 import { CN_REGION, REAL_STYLE } from './defaults'
-import { fillGroup } from '../editor/graph'
 import { produce } from './produce'
 import type { TaskResult } from './tasks'
 import { canvasRunChange, canvasRunMedia, type CanvasMediaField, type CanvasRunTarget } from '../../../contract/canvas-run'
@@ -89,7 +88,7 @@ export function createMediaRuns(d: RunDeps) {
   /** The card takes the result as the host writes it into a closed project: the same board change. */
   function fill(target: CanvasRunTarget, result: TaskResult): void {
     const change = canvasRunChange(target, result, now())
-    if (change) g.apply([change], { group: fillGroup(target.nodeId) })
+    if (change) g.apply([change])
   }
   const image = {
     modelId: '',

@@ -7,7 +7,7 @@
 import type { CanvasChange } from '../../../contract/canvas-change'
 import { canvasRunChange, canvasRunMedia, type CanvasRunTarget } from '../../../contract/canvas-run'
 import type { AiTaskRecord, HostResult } from '../../../contract'
-import { fillGroup, type CanvasGraph } from '../editor/graph'
+import type { CanvasGraph } from '../editor/graph'
 import type { RunBook } from '../editor/runs'
 
 export type MediaKind = 'image' | 'video' | 'music'
@@ -79,7 +79,7 @@ export function createCanvasTasks(d: TaskDeps) {
     if (!change) return false
     const node = g.nodeById(target.nodeId)
     if (!node || node[target.field] === canvasRunMedia(result)) return false
-    return g.apply([change], { group: fillGroup(target.nodeId) })
+    return g.apply([change])
   }
 
   function ownProject(t: CanvasTask): boolean {

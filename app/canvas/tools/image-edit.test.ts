@@ -80,15 +80,21 @@ describe('image transcoder tools', () => {
     expect(graph.state.edges).toHaveLength(0)
   })
 
-  it('a cut that fails halfway through a split leaves no card of it behind', async () => {
+  it('a cut that fails halfway through a split keeps the cells cut so far as one undo step and reports the failure', async () => {
     // Call 1 probes the source; call 5 is the fourth cell's cut.
     const { tool, node, notes, graph } = setup(600, 600, undefined, 5)
     const steps = graph.undoStack.length
     await tool.dispatchImageTool({ nodeId: node.id, action: 'split', arg: 3 })
+    const cells = graph.state.nodes.filter((n) => n.id !== node.id)
+    expect(cells.map((n) => n.name)).toEqual(['切片 1', '切片 2', '切片 3'])
+    expect(cells.every((n) => fs.existsSync(String(n.imageUrl)))).toBe(true)
+    expect(graph.state.edges.map((e) => [e.from.id, e.to.id])).toEqual(cells.map((n) => [node.id, n.id]))
+    expect(graph.undoStack.length).toBe(steps + 1)
+    expect(notes.at(-1)).toMatch(/^err:处理失败：/)
+    expect(notes.some((n) => n.startsWith('ok:'))).toBe(false)
+    graph.undo()
     expect(graph.state.nodes.map((n) => n.id)).toEqual([node.id])
     expect(graph.state.edges).toEqual([])
-    expect(graph.undoStack.length).toBe(steps)
-    expect(notes.some((n) => n.startsWith('err:'))).toBe(true)
   })
 
   it('reports a card without a picture and a transcoder failure', async () => {

@@ -77,26 +77,32 @@ export function createImageEdit(d: ImageEditDeps) {
     const { w: W, h: H } = await probe(input)
     const cw = Math.floor(W / N)
     const ch = Math.floor(H / N)
-    // Every cell is cut first; the cards and their wires then land as one undo step, or none on a failed cut.
+    // The cards and their wires land as one undo step; when a cut fails, the cells cut so far still land.
     const changes: CanvasChange[] = []
-    for (let q = 0; q < N; q++)
-      for (let z = 0; z < N; z++) {
-        const file = await out('sp' + N)
-        await run(['-y', '-i', input, '-vf', `crop=${cw}:${ch}:${z * cw}:${q * ch}`, file])
-        const t = now()
-        const cell = `${q}${z}`
-        const id = g.ids.node('_s' + cell + g.ids.randInt(100), t)
-        const card: NodeRecord = {
-          id,
-          type: 'image',
-          ...CARD,
-          ...splitCellPlace(node, q, z),
-          name: '切片 ' + (q * N + z + 1),
-          imageUrl: file,
+    try {
+      for (let q = 0; q < N; q++)
+        for (let z = 0; z < N; z++) {
+          const file = await out('sp' + N)
+          await run(['-y', '-i', input, '-vf', `crop=${cw}:${ch}:${z * cw}:${q * ch}`, file])
+          const t = now()
+          const cell = `${q}${z}`
+          const id = g.ids.node('_s' + cell + g.ids.randInt(100), t)
+          const card: NodeRecord = {
+            id,
+            type: 'image',
+            ...CARD,
+            ...splitCellPlace(node, q, z),
+            name: '切片 ' + (q * N + z + 1),
+            imageUrl: file,
+          }
+          changes.push({ kind: 'add-node', node: card }, g.wire(node.id, id, g.ids.edge(cell + g.ids.rand36(3), t)))
         }
-        changes.push({ kind: 'add-node', node: card }, g.wire(node.id, id, g.ids.edge(cell + g.ids.rand36(3), t)))
-      }
-    if (!g.apply(changes)) throw new Error('源图节点已不在画布上')
+    } catch (e) {
+      g.apply(changes)
+      throw e
+    }
+    // Refused only when the source left the board meanwhile: nothing to wire to.
+    if (!g.apply(changes)) return
     g.notify.success('已切分为 ' + N * N + ' 个图片节点')
   }
 
@@ -109,7 +115,7 @@ export function createImageEdit(d: ImageEditDeps) {
     const id = g.ids.node('_a' + g.ids.randInt(1000), t)
     const place = { x: node.x + (node.width || 480) + GAP, y: node.y }
     const card: NodeRecord = { id, type: 'image', ...CARD, ...place, name: annotationName(node), imageUrl: path }
-    if (!g.apply([{ kind: 'add-node', node: card }, g.wire(node.id, id, g.ids.edge(undefined, t))])) throw new Error('源图节点已不在画布上')
+    if (!g.apply([{ kind: 'add-node', node: card }, g.wire(node.id, id, g.ids.edge(undefined, t))])) return
     g.notify.success('标注已保存为新图片节点')
   }
 
