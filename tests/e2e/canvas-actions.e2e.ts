@@ -100,11 +100,17 @@ describe('card actions within reach', () => {
   it('a multitrack card with a rendered film shows its still, and its 编辑 pill opens the editor', async () => {
     const film = path.join(dir, 'film.mp4')
     execFileSync('ffmpeg', ['-y', '-v', 'error', '-f', 'lavfi', '-i', 'testsrc=size=320x180:duration=1', '-pix_fmt', 'yuv420p', film])
+    const poster = path.join(dir, 'film.png')
+    execFileSync('ffmpeg', ['-y', '-v', 'error', '-f', 'lavfi', '-i', 'color=c=red:s=320x180', '-frames:v', '1', poster])
     await openProject('film', [
-      { id: 'nm', type: 'multitrack', x: 4600, y: 4600, width: 480, height: 260, name: '剪辑', videoUrl: film, tracks: [] },
+      { id: 'nm', type: 'multitrack', x: 4600, y: 4600, width: 480, height: 260, name: '剪辑', videoUrl: film, poster, tracks: [] },
     ])
     const still = card('nm').locator('.mt-still video')
     await expect.poll(() => still.evaluate((v) => (v as HTMLVideoElement).readyState >= 1)).toBe(true)
+    // The frame at 0.1 s shows, with the stored poster until it has loaded.
+    expect(await still.getAttribute('src')).toMatch(/film\.mp4#t=0\.1$/)
+    expect(await still.getAttribute('poster')).toMatch(/film\.png$/)
+    await expect.poll(() => still.evaluate((v) => (v as HTMLVideoElement).currentTime)).toBeCloseTo(0.1, 1)
     await card('nm').hover()
     await shot(s.page, 'actions-multitrack-still')
     await card('nm').locator('.mt-edit', { hasText: '编辑' }).click()
