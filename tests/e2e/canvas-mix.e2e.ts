@@ -97,9 +97,26 @@ async function menu(id: string, group: string, item?: string): Promise<void> {
   if (item) await page.locator('.tool-menu .list button', { hasText: item }).click()
 }
 
+/** Composes a mix card from the prompt box's send while it is the one selected card. */
+async function compose(id: string): Promise<void> {
+  await card(id).locator('.mix-head').first().click()
+  await page.locator('[contenteditable="true"]').first().fill('成片')
+  await page.locator('.send-btn').click()
+}
+
 describe('video-mix composition', () => {
-  it('composes two pictures and a clip with three subtitles into a 10 s H.264/AAC film', async () => {
+  it("the card's 开始合成 only says the feature is coming and writes nothing", async () => {
+    const count = films().length
+    const nodes = JSON.parse(fs.readFileSync(project, 'utf-8')).nodes.length
     await card('m1').locator('button', { hasText: '开始合成' }).click()
+    await toast('「素材合成」功能开发中，当前为静态 UI')
+    expect(films()).toHaveLength(count)
+    expect(saved('m1').videoUrl).toBeUndefined()
+    expect(JSON.parse(fs.readFileSync(project, 'utf-8')).nodes).toHaveLength(nodes)
+  })
+
+  it('composes two pictures and a clip with three subtitles into a 10 s H.264/AAC film', async () => {
+    await compose('m1')
     await toast('视频合成完成：3 段素材，总时长 10.0 秒', 60000)
     await waitFor(() => /edit_mix/.test(saved('m1')?.videoUrl ?? ''), 'the film on the saved card', { timeout: 8000 })
     const info = probe(saved('m1').videoUrl)
@@ -127,11 +144,11 @@ describe('video-mix composition', () => {
 
   it('refuses audio only, a hostile transition and one this ffmpeg lacks, writing no film', async () => {
     const count = films().length
-    await card('m3').locator('button', { hasText: '开始合成' }).click()
+    await compose('m3')
     await toast('视频合成失败：没有可合成的画面片段')
-    await card('m5').locator('button', { hasText: '开始合成' }).click()
+    await compose('m5')
     await toast('不是可用的转场，已停止合成')
-    await card('m6').locator('button', { hasText: '开始合成' }).click()
+    await compose('m6')
     await toast('视频合成失败：当前 ffmpeg 版本不支持转场「横向跳格」（hticks），请换一种转场')
     expect(films()).toHaveLength(count)
     expect(saved('m5').videoUrl).toBeUndefined()

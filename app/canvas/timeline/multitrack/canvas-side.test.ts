@@ -170,7 +170,7 @@ describe('AI actions', () => {
 })
 
 describe('cards that leave the board', () => {
-  it('close the editor on its card and drop that card’s stored history, keeping the others', async () => {
+  it('leave the editor open on its card without tracks and drop that card’s stored history, keeping the others', async () => {
     const { graph: g, host } = setup()
     put(g, node({ id: 'a', type: 'multitrack', tracks: [] }), node({ id: 'b', type: 'multitrack', tracks: [] }))
     await host.openMultitrackEditor('b')
@@ -180,7 +180,12 @@ describe('cards that leave the board', () => {
     const off = g.onChange((n) => n.removed.length && host.forgetNodes(n.removed))
     g.deleteNodes(['a'])
     off()
-    expect(host.ui.open).toBe(false)
+    expect(host.ui.open).toBe(true)
+    expect(host.ui.nodeId).toBe('')
+    expect(host.current()).toBeUndefined()
     expect(host.ui.histories).toEqual({ b: ['x'] })
+    // The editor's later changes reach no card.
+    host.onChange([])
+    expect(g.nodeById('b')!.tracks).toEqual([])
   })
 })

@@ -359,14 +359,11 @@ export function createMultitrackHost(d: MultitrackDeps) {
     if (ui.nodeId) ui.histories[ui.nodeId] = h.stack ?? []
   }
 
-  /** Cards that left the board: the editor closes on its own card, and their stored histories go. */
+  /** Cards that left the board: their stored histories go; an editor open on one stays, with no tracks. */
   function forgetNodes(ids: readonly string[]): void {
     for (const id of ids) {
       delete ui.histories[id]
-      if (ui.nodeId === id) {
-        close()
-        ui.nodeId = ''
-      }
+      if (ui.nodeId === id) ui.nodeId = ''
     }
   }
 
