@@ -94,7 +94,7 @@ describe('runDerivedImageOp', () => {
     expect(t.sent[0].prompt).toContain('【画面风格要求】')
   })
 
-  it('the card with its wire is one undo step and the run\'s picture another: the first undo empties the card, the second removes both', async () => {
+  it("the card with its wire is one undo step and the run's picture another: the first undo empties the card, the second removes both", async () => {
     const t = setup()
     const src = t.add()
     await t.derived.runDerivedImageOp({ sourceId: src.id, prompt: 'p', templateLabel: '超分', size: '8x8' })
