@@ -16,9 +16,9 @@ import { publishSeedanceAssetSettings, useModelsStore } from '@/ai'
 import { chooseAgentModel } from './agent-model'
 import { provideStorePasses } from '@/core/jobs/background'
 import { provideAutoDeduct } from '@/core/jobs/auto-deduct'
-import { autoDeductOps } from './ops'
-import { startReviewTakeover } from './ops/takeover'
-import { startReportPushScheduler } from './ops/reportpush'
+import { autoDeductOps } from './merchant'
+import { startReviewTakeover } from './store/takeover'
+import { startReportPushScheduler } from './store/reportpush'
 
 /** The home page's counts: canvas projects of this account, and the host's matrix and merchant accounts. */
 export function homeCountSources(): LocalCountSources {

@@ -23,6 +23,8 @@ describe('layers point down', () => {
     ['app/account/x.ts', "import '@/ai'\nimport '@/ai/index'\nimport '../ai/index.ts'\nimport './models/model-form'", 0],
     ['app/account/x.test.ts', "import '@/ai/models/store'", 0],
     ['app/pages.ts', "import '@/ai/pages'", 0],
+    ['app/store/x.ts', "import '@/merchant/accounts/records'\nimport '../decoration/skill-types'", 2],
+    ['app/store/x.ts', "import '@/merchant'\nimport '@/decoration'", 0],
   ] as const)('%s: %s -> %i', async (file, code, count) => {
     expect(await layerErrors(file, code)).toHaveLength(count)
   })

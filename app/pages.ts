@@ -10,7 +10,9 @@ import { oneclickPages } from './oneclick/pages'
 import { digitalHumanPages } from './digital-human/pages'
 import { matrixPages } from './matrix/pages'
 import { adsPages } from './ads/pages'
-import { opsPages } from './ops/pages'
+import { merchantPages } from './merchant/pages'
+import { storePages } from './store/pages'
+import { decorationPages } from './decoration/pages'
 
 export const pages: PageMap = {
   ...aiPages,
@@ -20,5 +22,7 @@ export const pages: PageMap = {
   ...digitalHumanPages,
   ...matrixPages,
   ...adsPages,
-  ...opsPages,
+  ...merchantPages,
+  ...storePages,
+  ...decorationPages,
 }

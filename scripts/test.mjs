@@ -3,7 +3,7 @@ import { zoneOffChinaDate } from './other-zone.mjs'
 
 // Tests of day texts and ranges, run again in zones on both sides of China's.
 const DATE_TESTS =
-  'cloud/dates.test.ts app/core/shared/helpers.test.ts app/ops/orders/order-days.test.ts app/ops/orders/orders.test.ts app/ops/verify-records/verify-records.test.ts'
+  'cloud/dates.test.ts app/core/shared/helpers.test.ts app/store/orders/order-days.test.ts app/store/orders/orders.test.ts app/store/verify-records/verify-records.test.ts'
 
 setup()
 run('npx vue-tsc --noEmit -p tsconfig.json')

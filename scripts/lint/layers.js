@@ -7,7 +7,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
-export const FEATURES = ['ai', 'account', 'canvas', 'oneclick', 'digital-human', 'matrix', 'ads', 'ops']
+export const FEATURES = ['ai', 'account', 'canvas', 'oneclick', 'digital-human', 'matrix', 'ads', 'merchant', 'store', 'decoration']
 const ENTRY = /^(index(\.ts)?)?$/
 
 const posix = (p) => p.split(path.sep).join('/')

@@ -8,7 +8,7 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { pageTimersPast, pageTurn, shot, signedInClient, waitFor, watchRelay, type SignedInClient } from './harness.ts'
-import { FIRST_TICK_MS } from '../../app/ops/reportpush/scheduler.ts'
+import { FIRST_TICK_MS } from '../../app/store/reportpush/scheduler.ts'
 import { signInSeededMerchant } from '../../host/ops/store/merchant-signin.ts'
 
 const PHONE = '13933330001'

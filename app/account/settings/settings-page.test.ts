@@ -16,7 +16,7 @@ const models = {
 }
 vi.mock('@/ai', () => ({ useModelsStore: () => models }))
 const wecom = { getWecomConfig: vi.fn(), setWecomConfig: vi.fn() }
-vi.mock('@/ops', () => wecom)
+vi.mock('@/store', () => wecom)
 let base = '/data/Cache'
 const settings = { flush: vi.fn(async () => {}), values: {} as Record<string, unknown> }
 vi.mock('@/core/settings/local-settings', () => ({

@@ -10,7 +10,7 @@ import { useUserStore } from '@/core/session/user-store'
 import { flushLocalSettings, getLocalSetting, removeLocalSetting, setLocalSetting } from '@/core/settings/local-settings'
 import { CACHE_DIR_KEY, cacheBase, getCacheDir } from '@/core/settings/cache-root'
 import { useModelsStore } from '@/ai'
-import { getWecomConfig, setWecomConfig } from '@/ops'
+import { getWecomConfig, setWecomConfig } from '@/store'
 import {
   agentCandidateModels,
   agentStatusLine,

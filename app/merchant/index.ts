@@ -10,4 +10,3 @@ export { hostAccountList } from './accounts/page-core'
 export { visibleShops, glyphOf, statusText } from './accounts/view'
 
 export const autoDeductOps = () => windowAutoDeduct().ops
-export { getWecomConfig, setWecomConfig } from './reportpush'

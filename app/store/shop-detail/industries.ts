@@ -1,5 +1,5 @@
 /** The industry tree of the AI decoration dialog and the guess of a store's industry from its name. */
-import { materialIndustries } from '../decoration/industry-tables'
+import { materialIndustries } from '@/decoration'
 
 export interface IndustryNode {
   name: string

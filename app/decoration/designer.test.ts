@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { fakeHost } from '@/core/testing/fake-host'
 import * as ls from '@/core/settings/local-settings'
-import type { OpsAccount } from '../../../contract/ops-accounts'
+import type { OpsAccount } from '../../contract/ops-accounts'
 import * as d from './designer'
 import { createOpsTask } from './task-engine'
 import { loadOpsTasks } from './task-store'

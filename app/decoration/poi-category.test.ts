@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { isChoosableCategory, poiCategoryRows, type PoiCategory } from '../../../contract/poi-categories'
+import { isChoosableCategory, poiCategoryRows, type PoiCategory } from '../../contract/poi-categories'
 import { categoryChoice, categoryTreeFor, poiCategoryTree } from './poi-category'
 
 const all = (rows: PoiCategory[], up: PoiCategory[] = []): { row: PoiCategory; up: PoiCategory[] }[] =>

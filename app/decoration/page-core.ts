@@ -1,5 +1,5 @@
 /** The decoration page's pure rules: shop rows, implicit tasks, the industry guess, stored preferences. */
-import type { OpsAccount } from '../../../contract/ops-accounts'
+import type { OpsAccount } from '../../contract/ops-accounts'
 import { isDecorationPlatform, skillModuleOf } from './skill-modules'
 import { createOpsTask } from './task-engine'
 import { updateOpsTask } from './task-store'

@@ -1,11 +1,7 @@
 import type { PageMap } from '@/core/router/routes'
 
 /** This feature's pages by route name (see the route table in app/core/router/routes.ts). */
-export const opsPages: PageMap = {
-  OpsAccounts: () => import('./accounts/OpsAccounts.vue'),
-  OpsPayout: () => import('./payout/OpsPayout.vue'),
-  OpsTasks: () => import('./commission/OpsTasks.vue'),
-  OpsCommission: () => import('./commission/OpsCommission.vue'),
+export const storePages: PageMap = {
   OpsOrders: () => import('./orders/OpsOrders.vue'),
   OpsGoods: () => import('./goods/OpsGoods.vue'),
   OpsVerifyRecords: () => import('./verify-records/OpsVerifyRecords.vue'),
@@ -15,5 +11,4 @@ export const opsPages: PageMap = {
   ShopEntities: () => import('./shop-entities/ShopEntities.vue'),
   OpsReviews: () => import('./reviews/OpsReviews.vue'),
   OpsReportPush: () => import('./reportpush/OpsReportPush.vue'),
-  OpsManage: () => import('./decoration/OpsManage.vue'),
 }

@@ -1,7 +1,7 @@
 /** The task designer's state and actions: create in four steps, or edit a task's shops and settings in two. */
 import { computed, reactive, type ComputedRef } from 'vue'
 import { ElMessage } from 'element-plus'
-import type { OpsAccount } from '../../../../contract/ops-accounts'
+import type { OpsAccount } from '../../../contract/ops-accounts'
 import * as d from '../designer'
 import type { Cadence } from '../skill-types'
 import { createOpsTask } from '../task-engine'

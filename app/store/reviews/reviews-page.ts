@@ -2,7 +2,7 @@
 import { computed, reactive, watch } from 'vue'
 import { ElMessage, ElMessageBox } from 'element-plus'
 import { host } from '@/core/host'
-import type { OpsAccount } from '../accounts/records'
+import type { OpsAccount } from '@/merchant'
 import type { ReviewComplaint, ReviewRecord } from '../../../contract/ops-reviews'
 import { reviewTakeoverOf } from '../takeover'
 import { reportComplaints } from './api'

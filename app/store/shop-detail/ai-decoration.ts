@@ -1,8 +1,6 @@
 /** AI decoration: the model choice and one run making the cover, the twelve-picture head album and the announcement. */
 import { parseImageSize, resolveImageSize, type ModelRecord } from '@/ai'
-import { laikeSkillItems } from '../decoration/laike-playbook'
-import { buildMaterialPrompt, type MaterialShop } from '../decoration/material-prompts'
-import type { SkillItem } from '../decoration/skill-types'
+import { buildMaterialPrompt, laikeSkillItems, type MaterialShop, type SkillItem } from '@/decoration'
 import { localFileUrl, type DecorationState } from './decoration'
 import { expandIndustryPath, guessIndustry } from './industries'
 

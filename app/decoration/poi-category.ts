@@ -1,5 +1,5 @@
 /** The category picker's tree per platform and the choice it submits. */
-import { poiCategoryTree, type PoiCategory } from '../../../contract/poi-categories'
+import { poiCategoryTree, type PoiCategory } from '../../contract/poi-categories'
 
 export { poiCategoryTree, type PoiCategory }
 

@@ -14,7 +14,7 @@ import {
   visibleAccounts,
 } from './page-core'
 import { loadOpsTasks } from './task-store'
-import type { OpsAccount } from '../../../contract/ops-accounts'
+import type { OpsAccount } from '../../contract/ops-accounts'
 
 beforeEach(async () => {
   ls._resetLocalSettingsForTest()

@@ -7,7 +7,7 @@ import * as wf from './workflow-store'
 import * as ts from './task-store'
 import type { OpsTask } from './workflow-types'
 import type { SkillItem } from './skill-types'
-import { applyJsonPatches } from '../../../contract/json-patch'
+import { applyJsonPatches } from '../../contract/json-patch'
 
 const FILE = '/data/local.json'
 let h: FakeHost

@@ -1,7 +1,7 @@
 /** The task list view's rows and its to-do actions. */
 import { computed, reactive, type ComputedRef } from 'vue'
 import { ElMessage, ElMessageBox } from 'element-plus'
-import type { OpsAccount } from '../../../../contract/ops-accounts'
+import type { OpsAccount } from '../../../contract/ops-accounts'
 import { checkItem } from '../item-ops'
 import { setItemRecord } from '../workflow-store'
 import { getOpsTask } from '../task-store'

@@ -3,7 +3,7 @@
  * platform's verdict into the item's record, a change writes its outcome only once the tool took it.
  */
 import { host } from '@/core/host'
-import { DECORATION_TOOLS } from '../../../contract/ops-decoration-tools'
+import { DECORATION_TOOLS } from '../../contract/ops-decoration-tools'
 import type { SkillItem } from './skill-types'
 import { nowStamp } from './task-store'
 import { getItemRecord, setItemRecord } from './workflow-store'

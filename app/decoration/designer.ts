@@ -1,5 +1,5 @@
 /** The task designer's form, its offered choices and derived values, and the task it saves: pure. */
-import type { OpsAccount } from '../../../contract/ops-accounts'
+import type { OpsAccount } from '../../contract/ops-accounts'
 import { decorationPlatformList, skillModuleOf } from './skill-modules'
 import type { Cadence, SkillGroup } from './skill-types'
 import { cadenceLabels, defaultTaskSchedule, defaultTaskSteps } from './task-store'

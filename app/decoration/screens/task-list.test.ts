@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { fakeHost } from '@/core/testing/fake-host'
 import * as ls from '@/core/settings/local-settings'
-import type { OpsAccount } from '../../../../contract/ops-accounts'
+import type { OpsAccount } from '../../../contract/ops-accounts'
 import { ensureShopTask, shopRows } from '../page-core'
 import { loadOpsTasks } from '../task-store'
 import { setItemRecord } from '../workflow-store'
