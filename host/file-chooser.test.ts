@@ -3,9 +3,9 @@ import os from 'node:os'
 import path from 'node:path'
 import { describe, expect, it, vi } from 'vitest'
 import { createFileChooserAnswers } from './file-chooser.ts'
-import { testDeps } from './ops/testing.ts'
-import { adsOps } from './ops/ads/index.ts'
-import type { OpContext } from './ops/types.ts'
+import { testDeps } from './families/testing.ts'
+import { adsOps } from './families/ads/index.ts'
+import type { OpContext } from './families/types.ts'
 
 const ctxWith = (answers: OpContext['dialogQueue']) => ({ config: { headless: true }, dialogQueue: answers }) as unknown as OpContext
 const chooser = (multiple = false) => ({ isMultiple: () => multiple, setFiles: vi.fn(async () => {}) })

@@ -5,8 +5,8 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import type { FileChooser } from 'playwright-core'
-import { openDialog } from './ops/dialogs.ts'
-import type { OpContext } from './ops/types.ts'
+import { openDialog } from './families/dialogs.ts'
+import type { OpContext } from './families/types.ts'
 
 export interface ChosenFile {
   name: string

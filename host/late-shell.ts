@@ -1,4 +1,4 @@
-import type { ShellApi } from './ops/types.ts'
+import type { ShellApi } from './families/types.ts'
 
 /**
  * The shell as operation families see it before Chromium is launched: calls go to the real shell once

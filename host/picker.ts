@@ -1,6 +1,6 @@
 import fs from 'node:fs/promises'
 import path from 'node:path'
-import type { DialogAnswer, OpContext } from './ops/types.ts'
+import type { DialogAnswer, OpContext } from './families/types.ts'
 
 export interface PickRequest {
   mode: 'open' | 'dir' | 'save'

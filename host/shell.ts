@@ -7,7 +7,7 @@ import { setPickerPageOpener } from './picker.ts'
 import { createFileChooserAnswers } from './file-chooser.ts'
 import type { PageDialogs } from './page-dialogs.ts'
 import { saveDownload } from './downloads.ts'
-import { fail, type HostOp, type OpContext, type ShellApi, type WindowInfo } from './ops/types.ts'
+import { fail, type HostOp, type OpContext, type ShellApi, type WindowInfo } from './families/types.ts'
 
 export interface ShellOptions {
   config: HostConfig

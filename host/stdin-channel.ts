@@ -1,5 +1,5 @@
 import readline from 'node:readline'
-import type { DialogAnswer } from './ops/types.ts'
+import type { DialogAnswer } from './families/types.ts'
 
 export interface StdinHandlers {
   dialog(answer: DialogAnswer): void

@@ -1,5 +1,5 @@
-import type { AgentChannel, OpContext, ShellApi, WindowCommand } from './ops/types.ts'
-import { agentAuthAccountCommand, agentOpenPageCommand } from './ops/agent.ts'
+import type { AgentChannel, OpContext, ShellApi, WindowCommand } from './families/types.ts'
+import { agentAuthAccountCommand, agentOpenPageCommand } from './families/agent.ts'
 
 /**
  * Commands that arrive for a window over the host's standard input. Features add their handler under the

@@ -6,7 +6,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { buildTimelineRenderArgs } from '../app/canvas/timeline/render-args.ts'
 import type { TimelineTrack } from '../app/canvas/timeline/model.ts'
-import { runFfmpeg } from '../host/ops/media.ts'
+import { runFfmpeg } from '../host/families/media.ts'
 
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'ql-bench-timeline-'))
 const f = (name: string) => path.join(tmp, name)

@@ -1,5 +1,5 @@
 /**
- * The host bridge as the renderer sees it, made from the host's own operation families (host/ops/index.ts):
+ * The host bridge as the renderer sees it, made from the host's own operation families (host/families/index.ts):
  * a misspelt operation or a wrong argument fails the type check, so operations are never declared here by
  * hand; so are the host events with their payloads. Every operation may be missing (an older host),
  * so the type marks them optional; callers that test first must cope, the others use `hostCall`.
@@ -7,9 +7,9 @@
 import type { HostResult, Unsubscribe } from '../../contract'
 
 export type { HostResult, Unsubscribe }
-import type { HostEventPayloads, HostOperations } from '../../host/ops/index.ts'
+import type { HostEventPayloads, HostOperations } from '../../host/families/index.ts'
 
-export type { FileFilter } from '../../host/ops/dialogs.ts'
+export type { FileFilter } from '../../host/families/dialogs.ts'
 
 /** Each operation as a page calls it: the same arguments without the caller, answered asynchronously. */
 type BridgeOf<O> = {

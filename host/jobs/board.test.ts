@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { createJobBoard, DEFAULT_INTERRUPTED } from './board.ts'
-import type { ShellApi, WindowInfo } from '../ops/types.ts'
+import type { ShellApi, WindowInfo } from '../families/types.ts'
 import type { JobBoard, JobRecord } from './types.ts'
 
 function fakeShell() {

@@ -1,4 +1,4 @@
-import type { ShellApi } from '../ops/types.ts'
+import type { ShellApi } from '../families/types.ts'
 import type { JobBoard, JobKind, JobPatch, JobRecord, JobStatus, LeaseAnswer, StartOptions } from './types.ts'
 import { createJobStore, type JobStore } from './store.ts'
 import { errText } from '../errors.ts'

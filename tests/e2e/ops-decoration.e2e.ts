@@ -6,7 +6,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { agentCommand, shot, signedInClient, waitFor, type SignedInClient } from './harness.ts'
-import { signInSeededMerchant } from '../../host/ops/store/merchant-signin.ts'
+import { signInSeededMerchant } from '../../host/families/store/merchant-signin.ts'
 
 const PHONE = '13933330001'
 let s: SignedInClient

@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { pageTimersPast, pageTurn, shot, signedInClient, waitFor, watchRelay, type SignedInClient } from './harness.ts'
 import { FIRST_TICK_MS } from '../../app/store/reportpush/scheduler.ts'
-import { signInSeededMerchant } from '../../host/ops/store/merchant-signin.ts'
+import { signInSeededMerchant } from '../../host/families/store/merchant-signin.ts'
 
 const PHONE = '13933330001'
 const CORP = 'ww' + 'e2e0001'

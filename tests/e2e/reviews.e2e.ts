@@ -9,7 +9,7 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { pageTurn, shot, signedInClient, waitFor, watchRelay, type SignedInClient } from './harness.ts'
-import { signInSeededMerchant } from '../../host/ops/store/merchant-signin.ts'
+import { signInSeededMerchant } from '../../host/families/store/merchant-signin.ts'
 
 const PAGE_PHONE = '13922220001'
 const TAKE_PHONE = '13922220002'

@@ -1,8 +1,8 @@
 /** Tests only: a host bridge made of the host's real file operations, for one window. */
-import { fileOps } from '../../../host/ops/files.ts'
-import { storageOps } from '../../../host/ops/storage.ts'
-import type { HostOp, OpContext } from '../../../host/ops/types.ts'
-import { testDeps } from '../../../host/ops/testing.ts'
+import { fileOps } from '../../../host/families/files.ts'
+import { storageOps } from '../../../host/families/storage.ts'
+import type { HostOp, OpContext } from '../../../host/families/types.ts'
+import { testDeps } from '../../../host/families/testing.ts'
 import type { HostBridge } from '@/core/host'
 
 export function realFileBridge(dir: string, omit: string[] = []): HostBridge {

@@ -8,7 +8,7 @@ import {
   pushStateLine,
   recorderBitrate,
 } from './push-rules'
-import { maskPushAddress as hostMask } from '../../../host/ops/digital-human/mask.ts'
+import { maskPushAddress as hostMask } from '../../../host/families/digital-human/mask.ts'
 
 describe('push rules', () => {
   it.each([

@@ -58,7 +58,7 @@ describe('nested patches', () => {
   it('a host killed while writing a 5 MB store leaves a file that parses', async () => {
     const f = path.join(dir, 'local.json')
     const script = `
-      import { mergeJsonFile } from ${JSON.stringify(path.resolve('host/ops/fs-extra.ts'))}
+      import { mergeJsonFile } from ${JSON.stringify(path.resolve('host/families/fs-extra.ts'))}
       const big = 'x'.repeat(5 * 1024 * 1024)
       let i = 0
       for (;;) { await mergeJsonFile(${JSON.stringify(f)}, { n: i++, big }, []); if (i === 1) console.log('first') }`
