@@ -66,19 +66,27 @@ describe('opening from a selection', () => {
     expect(g.state.nodes.find((n) => n.type === 'multitrack')).toMatchObject({ x: 700 + 500 + 45, y: 0 })
   })
 
-  it('an add-menu card without a sound track gets one at the bottom; a file already there is skipped', async () => {
-    const { graph: g, host } = setup({})
+  it('an add-menu card without a sound track takes no sound, and a file already on its track is skipped', async () => {
+    const { graph: g, host } = setup({ '/v.mp4': 4 })
     const tracks = [
-      { id: 'v', kind: 'video', clips: [] },
+      { id: 'v', kind: 'video', clips: [{ id: 'c0', kind: 'video', path: '/old.mp4', start: 0, dur: 2 }] },
       { id: 's', kind: 'text', clips: [] },
     ]
-    put(g, node({ id: 'au', type: 'audio', audioUrl: '/s.mp3' }), node({ id: 'mt', type: 'multitrack', tracks }))
-    wire(g, 'au', 'mt')
-    await host.openMultitrackEditor('mt')
+    put(
+      g,
+      node({ id: 'au', type: 'audio', audioUrl: '/s.mp3' }),
+      node({ id: 'old', type: 'video', videoUrl: '/old.mp4', x: 5 }),
+      node({ id: 'vi', type: 'video', videoUrl: '/v.mp4', x: 10 }),
+      node({ id: 'mt', type: 'multitrack', tracks }),
+    )
+    for (const id of ['au', 'old', 'vi']) wire(g, id, 'mt')
+    expect(await host.importEdgesToTracks(g.nodeById('mt')!)).toBe(1)
     const mt = g.nodeById('mt')!
-    expect((mt.tracks as TimelineTrack[]).map((t) => t.kind)).toEqual(['video', 'text', 'audio'])
-    // An unreadable length falls back to 5 s.
-    expect(clipsOf(mt, 'audio')[0].dur).toBe(5)
+    expect((mt.tracks as TimelineTrack[]).map((t) => t.kind)).toEqual(['video', 'text'])
+    expect(clipsOf(mt, 'video').map((c) => [c.path, c.start, c.dur])).toEqual([
+      ['/old.mp4', 0, 2],
+      ['/v.mp4', 2, 4],
+    ])
     expect(await host.importEdgesToTracks(mt)).toBe(0)
   })
 
