@@ -120,7 +120,7 @@ describe('multitrack editor', () => {
     expect(await page.locator('.canvas-node').count()).toBe(cardCount)
   })
 
-  it('an add-menu card gets the sound on a new track; a 3 s guess of a 12.5 s file is corrected', async () => {
+  it('an add-menu card takes no wired sound, having no sound track; a 3 s guess of a 12.5 s file is corrected', async () => {
     ff([
       '-f',
       'lavfi',
@@ -147,13 +147,13 @@ describe('multitrack editor', () => {
       [{ id: 'e1', from: { id: 'au', side: 'right' }, to: { id: 'mt1', side: 'left' } }],
     )
     await page.locator('.canvas-node[data-node-id="mt1"] button', { hasText: '打开编辑器' }).click()
-    await toast('已导入 1 个连线素材')
     await toast('已按真实时长修正片段：00:12.5')
-    expect(await page.locator('.tl-row').nth(2).innerText()).toContain('音频轨')
-    await expect.poll(() => page.locator('.tl-row.kind-audio .tl-clip').count()).toBe(1)
     await waitFor(() => savedNodes().find((n) => n.id === 'mt1')?.tracks[0].clips[0].dur > 12.45, 'the corrected length saved', {
       timeout: 8000,
     })
+    expect(await page.locator('.tl-row.kind-audio').count()).toBe(0)
+    expect(await page.locator('.el-message', { hasText: '已导入' }).count()).toBe(0)
+    expect(savedNodes().find((n) => n.id === 'mt1')?.tracks.map((t: { kind: string }) => t.kind)).toEqual(['video', 'text'])
   })
 
   it('transition tiles come from this ffmpeg, only missing ones are tried again, and a gap is named', async () => {

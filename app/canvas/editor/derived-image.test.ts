@@ -20,7 +20,9 @@ const priced: RunModel = {
   },
 }
 
-function setup(o: { models?: Record<string, RunModel>; dims?: Record<string, { w: number; h: number }> } = {}) {
+function setup(
+  o: { models?: Record<string, RunModel>; dims?: Record<string, { w: number; h: number }>; imageModels?: RunModel[]; modelId?: string } = {},
+) {
   const notes: string[] = []
   const push = (k: string) => (t: string) => void notes.push(k + ':' + t)
   const graph = createCanvasGraph({ notify: { success: push('ok'), info: push('info'), warning: push('warn'), error: push('err') } })
@@ -48,15 +50,16 @@ function setup(o: { models?: Record<string, RunModel>; dims?: Record<string, { w
     now: () => 1000,
   } as unknown as RunDeps
   const media = createMediaRuns(d)
-  media.image.modelId = 'img'
+  media.image.modelId = o.modelId ?? 'img'
   const ffmpegCalls: string[][] = []
   const derived = createDerivedImage({
     graph,
     runs,
     media,
     ensureModel: d.ensureModel,
-    imageModels: () => Object.values(models),
-    supportsImageRef: () => true,
+    imageModels: () => o.imageModels ?? Object.values(models),
+    displayList: () => Object.values(models),
+    supportsImageRef: (m) => m._id !== 'noref',
     guardPrompt: d.guardPrompt,
     readDataUrl: d.readDataUrl,
     ffmpeg: async (args) => {
@@ -230,6 +233,22 @@ describe('card tools that make pictures', () => {
     expect(t.graph.state.nodes.at(-1)!.name).toBe('图片白模')
     expect(t.sent[0].o.size).toBe('800x600')
     expect(t.sent[0].prompt).toContain('#E8E8E8')
+  })
+
+  it('the white model takes the first display image model that takes references while the store lists no image models', async () => {
+    const models: Record<string, RunModel> = {
+      txt: { _id: 'txt', name: '文', category: '文本生成' },
+      noref: { _id: 'noref', name: '无参考', category: '图像生成' },
+      img2: { _id: 'img2', name: '图二', category: '图像生成' },
+    }
+    const t = setup({ models, imageModels: [], modelId: '', dims: { '/a.png': { w: 800, h: 600 } } })
+    await t.derived.dispatchDerived(t.add(), 'white-model', undefined)
+    expect(t.media.image.modelId).toBe('img2')
+    expect(t.graph.state.nodes.at(-1)!.name).toBe('图片白模')
+    // Nothing that takes references: the model settings are named.
+    const none = setup({ models: { txt: models.txt, noref: models.noref }, imageModels: [], modelId: '' })
+    await none.derived.dispatchDerived(none.add(), 'white-model', undefined)
+    expect(none.notes).toContain('warn:没有可用的图片模型（需要支持参考图），请到「模型设置」同步模型')
   })
 
   it('analyses send the picture to a card of their name; an unreadable picture warns', async () => {

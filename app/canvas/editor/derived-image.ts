@@ -31,6 +31,8 @@ export interface DerivedImageDeps {
   ensureModel(id: unknown): Promise<RunModel | null>
   /** The store's image models, in list order (for a model that takes reference pictures). */
   imageModels(): RunModel[]
+  /** The display models, whose image ones stand in while the store has no image models. */
+  displayList(): RunModel[]
   supportsImageRef(model: RunModel): boolean
   guardPrompt(text: string): Promise<boolean>
   readDataUrl: ReadDataUrl
@@ -268,7 +270,9 @@ export function createDerivedImage(d: DerivedImageDeps) {
     }
     const current = media.image.modelId ? await loads(media.image.modelId) : null
     if (current) return current
-    for (const m of d.imageModels()) {
+    const own = d.imageModels()
+    const pool = own.length ? own : d.displayList().filter((m) => str(m.category).includes('图像'))
+    for (const m of pool) {
       const ok = await loads(m._id)
       if (ok) {
         media.image.modelId = String(m._id)

@@ -132,10 +132,8 @@ export function useCanvasRuns(editor: CanvasEditor, o: { save?: () => Promise<vo
     runs: editor.runs,
     media: runs,
     ensureModel: (id) => store.ensureModel(id) as Promise<RunModel | null>,
-    imageModels: () =>
-      (store.imageModels.length
-        ? store.imageModels
-        : store.displayList.filter((m) => /图像/.test(String(m.category ?? '')))) as unknown as RunModel[],
+    imageModels: () => store.imageModels as unknown as RunModel[],
+    displayList: () => store.displayList as unknown as RunModel[],
     supportsImageRef: (m) => supportsImageRef(m as never),
     guardPrompt: (t) => guardPrompt(t),
     readDataUrl: (p, type) => storage.readCacheFileAsDataURL(p, type),
