@@ -153,7 +153,11 @@ describe('multitrack editor', () => {
     })
     expect(await page.locator('.tl-row.kind-audio').count()).toBe(0)
     expect(await page.locator('.el-message', { hasText: '已导入' }).count()).toBe(0)
-    expect(savedNodes().find((n) => n.id === 'mt1')?.tracks.map((t: { kind: string }) => t.kind)).toEqual(['video', 'text'])
+    expect(
+      savedNodes()
+        .find((n) => n.id === 'mt1')
+        ?.tracks.map((t: { kind: string }) => t.kind),
+    ).toEqual(['video', 'text'])
   })
 
   it('transition tiles come from this ffmpeg, only missing ones are tried again, and a gap is named', async () => {

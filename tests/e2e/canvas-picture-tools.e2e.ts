@@ -147,7 +147,10 @@ describe('picture tools on canvas cards', () => {
     expect(cells[3].y - cells[0].y).toBe(290)
     expect(read(file).edges.filter((e) => e.from.id === 'ns')).toHaveLength(9)
     // Each cell's height follows its picture as a step of its own; the undo after those takes all nine cards.
-    const heights = () => read(file).nodes.filter((n) => n.name?.startsWith('切片 ')).map((n) => n.height)
+    const heights = () =>
+      read(file)
+        .nodes.filter((n) => n.name?.startsWith('切片 '))
+        .map((n) => n.height)
     await expect.poll(heights).toEqual(Array(9).fill(336))
     for (let k = 0; k < 9; k++) await s.page.keyboard.press('Control+z')
     await expect.poll(heights).toEqual(Array(9).fill(260))

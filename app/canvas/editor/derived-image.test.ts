@@ -21,7 +21,12 @@ const priced: RunModel = {
 }
 
 function setup(
-  o: { models?: Record<string, RunModel>; dims?: Record<string, { w: number; h: number }>; imageModels?: RunModel[]; modelId?: string } = {},
+  o: {
+    models?: Record<string, RunModel>
+    dims?: Record<string, { w: number; h: number }>
+    imageModels?: RunModel[]
+    modelId?: string
+  } = {},
 ) {
   const notes: string[] = []
   const push = (k: string) => (t: string) => void notes.push(k + ':' + t)
