@@ -23,11 +23,15 @@ export default [
     },
   },
   { plugins: { layers: { rules: { imports: layers } } } },
-  // Layers point down: the kernel imports no feature, features meet through their index, the stand-in keeps out of app/.
+  // Layers point down: the kernel imports no feature, features (and host families) meet through their index, the
+  // stand-in keeps out of app/.
   {
-    files: ['app/**/*.ts', 'app/**/*.vue', 'cloud/**/*.ts'],
+    files: ['app/**/*.ts', 'app/**/*.vue', 'cloud/**/*.ts', 'host/**/*.ts'],
     rules: { 'layers/imports': 'error' },
   },
   // A test may reach into another feature's internals to set up its fixtures.
-  { files: TESTS.flatMap((g) => ['app/' + g, 'cloud/' + g]), rules: { 'layers/imports': ['error', { allowFeatureInternals: true }] } },
+  {
+    files: TESTS.flatMap((g) => ['app/' + g, 'cloud/' + g, 'host/' + g]),
+    rules: { 'layers/imports': ['error', { allowFeatureInternals: true }] },
+  },
 ]

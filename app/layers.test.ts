@@ -25,6 +25,8 @@ describe('layers point down', () => {
     ['app/pages.ts', "import '@/ai/pages'", 0],
     ['app/store/x.ts', "import '@/merchant/accounts/records'\nimport '../decoration/skill-types'", 2],
     ['app/store/x.ts', "import '@/merchant'\nimport '@/decoration'", 0],
+    ['host/families/store/x.ts', "import '../merchant/session-vault.ts'\nimport '../../events.ts'", 1],
+    ['host/families/store/x.ts', "import '../merchant/index.ts'\nimport './reviews.ts'\nimport '../types.ts'", 0],
   ] as const)('%s: %s -> %i', async (file, code, count) => {
     expect(await layerErrors(file, code)).toHaveLength(count)
   })

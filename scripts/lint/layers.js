@@ -1,6 +1,7 @@
 /**
  * ESLint rule: imports point down. The kernel (app/core) imports no feature; a feature reaches another
- * feature only through that feature's index; the cloud stand-in imports nothing from app/. Paths are
+ * feature only through that feature's index; the cloud stand-in imports nothing from app/; a host operation
+ * family reaches another family only through its index. Paths are
  * resolved (the "@/" alias and relative paths alike), so a "../" that lands in a feature is caught too.
  */
 import path from 'node:path'
@@ -25,6 +26,8 @@ function targetOf(spec, filename) {
 function areaOf(rel) {
   const parts = rel.split('/')
   if (parts[0] === 'cloud') return { kind: 'cloud' }
+  if (parts[0] === 'host' && parts[1] === 'families' && parts.length > 3)
+    return { kind: 'family', name: parts[2], rest: parts.slice(3).join('/') }
   if (parts[0] !== 'app') return { kind: 'other' }
   if (parts.length === 1) return { kind: 'app' }
   if (parts[1] === 'core') return { kind: 'core' }
@@ -42,12 +45,13 @@ export default {
         'app/core is the kernel and imports no feature ("{{spec}}" is in app/{{feature}}); register a hook from the composition root instead.',
       feature: 'A feature reaches app/{{feature}} only through its index ("@/{{feature}}"), not "{{spec}}".',
       cloud: 'The cloud stand-in imports nothing from app/ ("{{spec}}").',
+      family: 'A host family reaches host/families/{{family}} only through its index.ts, not "{{spec}}".',
     },
   },
   create(context) {
     const filename = context.filename ?? context.getFilename()
     const from = areaOf(posix(path.relative(ROOT, filename)))
-    if (from.kind !== 'core' && from.kind !== 'feature' && from.kind !== 'cloud') return {}
+    if (from.kind !== 'core' && from.kind !== 'feature' && from.kind !== 'cloud' && from.kind !== 'family') return {}
     const allowInternals = !!context.options[0]?.allowFeatureInternals
 
     function check(node, spec) {
@@ -57,6 +61,11 @@ export default {
       const to = areaOf(rel)
       if (from.kind === 'cloud') {
         if (to.kind !== 'cloud' && to.kind !== 'other') context.report({ node, messageId: 'cloud', data: { spec } })
+        return
+      }
+      if (from.kind === 'family') {
+        if (to.kind === 'family' && to.name !== from.name && !allowInternals && !/^index(\.ts)?$/.test(to.rest))
+          context.report({ node, messageId: 'family', data: { spec, family: to.name } })
         return
       }
       if (to.kind !== 'feature') return

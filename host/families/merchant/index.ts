@@ -5,6 +5,13 @@ import { accountOps } from './ops-accounts.ts'
 import { loginOps } from './ops-login.ts'
 import { migrateOps } from './ops-migrate.ts'
 
+// What the store and decoration families use of merchant accounts: the store, the sessions, the back offices.
+export { createMerchantHost } from './merchant-host.ts'
+export { createAccountStore, newAccountId } from './account-store.ts'
+export { createSessionVault, type SessionCookie } from './session-vault.ts'
+export { boGet, cookieHeader, EXPIRED_TEXT, type BoAnswer } from './backoffice-client.ts'
+export { OPS_PLATFORMS, platformOf, sessionCookieName } from './platforms.ts'
+
 /**
  * Merchant accounts on the host. For later features:
  * - `opsAccountList` answers a bare array of `OpsAccount` (types.ts); every merchant page lists through it.

@@ -5,6 +5,9 @@ import { createSecretStore, type SecretStore } from '../secret-store.ts'
 import { createOneclickHost, type CreateInput } from './tasks.ts'
 import { fetchShareVideo, type FetchAnswer } from './fetch.ts'
 
+// The folder one-click videos are saved in, which the review appeals also read pictures from.
+export { assetsDirOf } from './assets.ts'
+
 /** Host events of this feature and what each carries; each name `x` becomes the bridge subscription `onX`. */
 export const oneclickEvents = {
   /** One one-click task whenever the host changes it. */

@@ -5,9 +5,14 @@
  */
 import fs from 'node:fs'
 import path from 'node:path'
-import { createAccountStore, newAccountId } from '../merchant/account-store.ts'
-import { createSessionVault, type SessionCookie } from '../merchant/session-vault.ts'
-import { OPS_PLATFORMS, sessionCookieName } from '../merchant/platforms.ts'
+import {
+  createAccountStore,
+  newAccountId,
+  createSessionVault,
+  type SessionCookie,
+  OPS_PLATFORMS,
+  sessionCookieName,
+} from '../merchant/index.ts'
 import type { OpsAccount } from '../../../contract/ops-accounts.ts'
 
 export async function signInSeededMerchant(o: {

@@ -4,7 +4,7 @@ import path from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { testDeps } from '../testing.ts'
 import type { OpContext } from '../types.ts'
-import { createAccountStore } from '../merchant/account-store.ts'
+import { createAccountStore } from '../merchant/index.ts'
 import { reportPushOps, rowsOf } from './report-push.ts'
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ql-rpush-'))

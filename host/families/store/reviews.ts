@@ -8,11 +8,17 @@
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import type { FamilyDeps, OpContext } from '../types.ts'
-import { createAccountStore } from '../merchant/account-store.ts'
-import { createSessionVault, type SessionCookie } from '../merchant/session-vault.ts'
-import { boGet, cookieHeader, EXPIRED_TEXT, type BoAnswer } from '../merchant/backoffice-client.ts'
-import { platformOf } from '../merchant/platforms.ts'
-import { assetsDirOf } from '../oneclick/assets.ts'
+import {
+  createAccountStore,
+  createSessionVault,
+  type SessionCookie,
+  boGet,
+  cookieHeader,
+  EXPIRED_TEXT,
+  type BoAnswer,
+  platformOf,
+} from '../merchant/index.ts'
+import { assetsDirOf } from '../oneclick/index.ts'
 import { openDialog } from '../dialogs.ts'
 import { createDecorationTools } from '../decoration/index.ts'
 import { createReviewFiles, mergeReviews } from './review-cache.ts'
