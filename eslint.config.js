@@ -5,6 +5,29 @@ import layers from './scripts/lint/layers.js'
 
 const TESTS = ['**/*.test.ts', '**/*.test-helper.ts', '**/testing/**', '**/test-bridge.ts']
 
+// Direct reach into the bridge: `host()?.x`, `host().x`, `window.host`.
+export const HOST_CALL_RULES = [
+  {
+    selector: "MemberExpression[object.type='CallExpression'][object.callee.name='host']",
+    message: 'Call the host through hostCall (or hostOp / hasHostOp from @/core/host when the page copes with a missing operation).',
+  },
+  {
+    selector: "MemberExpression[object.name='window'][property.name='host']",
+    message: 'Reach the bridge through @/core/host (hostCall, hostOp, hasHostOp), not window.host.',
+  },
+]
+
+// Folders that still call the bridge directly; each leaves this list once migrated.
+const HOST_CALL_PENDING = [
+  'app/ai/**',
+  'app/canvas/**',
+  'app/digital-human/**',
+  'app/ops/**',
+  'app/account/recharge*',
+  'app/account/recharge*/**',
+  'app/agent-model.ts',
+]
+
 export default [
   { ignores: ['dist/**', 'node_modules/**', '.data/**', 'test-results/**'] },
   ...tseslint.configs.recommended,
@@ -28,6 +51,12 @@ export default [
   {
     files: ['app/**/*.ts', 'app/**/*.vue', 'cloud/**/*.ts', 'host/**/*.ts'],
     rules: { 'layers/imports': 'error' },
+  },
+  // A page calls the host one way: `hostCall`, or `hostOp`/`hasHostOp` where it copes with an older host itself.
+  {
+    files: ['app/**/*.ts', 'app/**/*.vue'],
+    ignores: ['app/core/host.ts', ...TESTS.map((g) => 'app/' + g), ...HOST_CALL_PENDING],
+    rules: { 'no-restricted-syntax': ['error', ...HOST_CALL_RULES] },
   },
   // A test may reach into another feature's internals to set up its fixtures.
   {

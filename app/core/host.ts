@@ -53,6 +53,19 @@ export function hasHostOp(name: HostOpName): boolean {
   return typeof host()?.[name] === 'function'
 }
 
+/** The member `name` of a bridge when it is a function (bound to the bridge), else undefined. */
+export function opOf<K extends keyof HostBridge & string>(h: HostBridge | undefined, name: K): HostBridge[K] | undefined {
+  const fn = h?.[name]
+  return typeof fn === 'function' ? ((fn as (...a: unknown[]) => unknown).bind(h) as HostBridge[K]) : undefined
+}
+
+/**
+ * The operation or subscription as this window's bridge offers it, or undefined when the bridge or the member
+ * is missing: for a page that copes with an older host on its own (skips, or says so in its own words).
+ * Calls that assume the operation exists go through `hostCall`.
+ */
+export const hostOp = <K extends keyof HostBridge & string>(name: K): HostBridge[K] | undefined => opOf(host(), name)
+
 export type OpArgs<K extends HostOpName> = Parameters<NonNullable<HostOps[K]>>
 export type OpAnswer<K extends HostOpName> = Awaited<ReturnType<NonNullable<HostOps[K]>>>
 

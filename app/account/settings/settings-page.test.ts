@@ -34,7 +34,7 @@ vi.mock('@/core/settings/cache-root', () => ({
   getCacheDir: () => settings.values.ql_cache_dir ?? '',
 }))
 const bridge: Record<string, any> = {}
-vi.mock('@/core/host', () => ({ host: () => bridge, MISSING_OP_TEXT: '当前运行的客户端还没有这个功能，完全退出重启后才会生效' }))
+vi.mock('@/core/host', (orig) => import('@/core/testing/fake-host').then((m) => m.hostModuleOver(orig, () => bridge)))
 
 const { useSettings } = await import('./settings-page')
 const { registerSettingsPage } = await import('./settings-agent')

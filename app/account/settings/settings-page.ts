@@ -3,7 +3,7 @@ import { computed, reactive } from 'vue'
 import { ElMessage } from 'element-plus'
 import QRCode from 'qrcode'
 import { errText } from '@/core/shared/errors'
-import { host, MISSING_OP_TEXT } from '@/core/host'
+import { host, MISSING_OP_TEXT, hasHostOp } from '@/core/host'
 import { api } from '@/core/request/api'
 import { clientConfig } from '@/core/config'
 import { useUserStore } from '@/core/session/user-store'
@@ -166,7 +166,7 @@ export function useSettings() {
 
   async function saveWecom(): Promise<void> {
     if (state.wecom.saving) return
-    if (typeof host()?.reportPushConfigSet !== 'function') return void ElMessage.warning(MISSING_OP_TEXT)
+    if (!hasHostOp('reportPushConfigSet')) return void ElMessage.warning(MISSING_OP_TEXT)
     const corpId = state.wecom.corpId.trim()
     const secret = state.wecom.secret.trim()
     if (!corpId) return void ElMessage.warning('先填企业ID')

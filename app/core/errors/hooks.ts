@@ -1,6 +1,6 @@
 /** The window's error hooks: script errors, rejections, component errors, outside fetches, the page trail. */
 import type { App } from 'vue'
-import { host } from '@/core/host'
+import { hostOp } from '@/core/host'
 import { reportClientError, setAppVersion } from './filing'
 import { currentPagePath } from './report'
 import { clickText, pushRecentAction } from './trail'
@@ -19,7 +19,7 @@ function guarded(step: () => void): void {
 }
 
 function askAppVersion(): void {
-  const fn = host()?.getAppVersion
+  const fn = hostOp('getAppVersion')
   if (typeof fn !== 'function') return
   Promise.resolve(fn()).then(setAppVersion, () => {})
 }

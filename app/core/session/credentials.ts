@@ -3,7 +3,7 @@
  * the enciphered credentials file whose path the host gives.
  */
 import { clientConfig } from '@/core/config'
-import { host, hostFilePath } from '@/core/host'
+import { host, hostFilePath, hostOp } from '@/core/host'
 import { decryptText, encryptText } from './cipher'
 import { rawMessage } from '@/core/shared/errors'
 
@@ -47,7 +47,7 @@ function authPath(): Promise<string> {
 
 /** Tells the host which account this window holds, without waiting; failures are ignored. */
 function announceAccount(): void {
-  const fn = host()?.setCurrentAccount
+  const fn = hostOp('setCurrentAccount')
   if (typeof fn !== 'function') return
   const id = state.userinfo?._id
   try {
@@ -64,7 +64,7 @@ async function readFromFile(): Promise<CredentialsState> {
     return state
   }
   try {
-    const readFile = host()?.readFile
+    const readFile = hostOp('readFile')
     if (typeof readFile !== 'function') throw new Error('readFile 不可用')
     const r = await readFile(file)
     if (!r || r.ok === false) throw new Error(r?.error || '认证文件读取失败')

@@ -2,7 +2,7 @@
  * The cache root: a base folder (the "ql_cache_dir" setting, else the default under the
  * documents folder) with one sub-folder per user id. Worked out anew on every call.
  */
-import { host } from '@/core/host'
+import { hostOp } from '@/core/host'
 import { getUserInfo } from '@/core/session/credentials'
 import { flushLocalSettings, getLocalSetting, removeLocalSetting, setLocalSetting } from './local-settings'
 import { rawMessage } from '@/core/shared/errors'
@@ -31,7 +31,7 @@ export function setCacheDir(folder: string): void {
 export async function defaultCacheDir(): Promise<string> {
   let docs = ''
   try {
-    const r = await host()?.getPath?.('documents')
+    const r = await hostOp('getPath')?.('documents')
     docs = typeof r === 'string' ? r : ''
   } catch {
     docs = ''
@@ -41,7 +41,7 @@ export async function defaultCacheDir(): Promise<string> {
   const current = base + '/' + DEFAULT_NAME
   const old = base + '/' + OLD_DEFAULT_NAME
   try {
-    const exists = host()?.exists
+    const exists = hostOp('exists')
     if (typeof exists !== 'function') return current
     const [hasCurrent, hasOld] = await Promise.all([exists(current), exists(old)])
     return !hasCurrent && hasOld ? old : current

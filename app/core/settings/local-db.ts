@@ -3,7 +3,7 @@
  * `<cache root>/localdb/<key>.json`, or in local storage under "localdb:<key>" without the host.
  * Never throws.
  */
-import { host, type HostResult } from '@/core/host'
+import { host, type HostResult, hostOp } from '@/core/host'
 import { cacheRoot } from './cache-root'
 import { getBodyText } from './body-reader'
 import { rawMessage } from '@/core/shared/errors'
@@ -27,7 +27,7 @@ async function folder(): Promise<string> {
   if (made && made.root === root) return made.folder
   const f = root + '/localdb'
   try {
-    await host()?.mkdir?.(f)
+    await hostOp('mkdir')?.(f)
   } catch {
     // The folder usually exists already; a write below reports a real failure.
   }
@@ -37,7 +37,7 @@ async function folder(): Promise<string> {
 
 /** A ticket of the host when it gives them: the file as an HTTP body, much faster than the bridge for big documents. */
 async function ticket(file: string, mode: 'read' | 'write'): Promise<string> {
-  const t = await host()?.fileTicket?.(file, mode)
+  const t = await hostOp('fileTicket')?.(file, mode)
   return t?.ok && t.url ? t.url : ''
 }
 

@@ -8,7 +8,7 @@
  * - A file that exists but does not parse is set aside under `<path>.damaged-<time>` before the first
  *   save replaces it.
  */
-import { host, hostFilePath } from '@/core/host'
+import { host, hostFilePath, hostOp } from '@/core/host'
 import { setAsideName } from './set-aside'
 import { applyJsonPatches, type JsonPatch } from '../../../contract/json-patch'
 import { rawMessage } from '@/core/shared/errors'
@@ -59,7 +59,7 @@ async function readSettingsFile(replace = false): Promise<SettingsRecord> {
   if (!file) return record
   let data: string | undefined
   try {
-    const readFile = host()?.readFile
+    const readFile = hostOp('readFile')
     if (typeof readFile !== 'function') return record
     const r = await readFile(file)
     if (!r || r.ok === false || !r.data) return record

@@ -1,4 +1,4 @@
-import { host, type HostOpName } from '@/core/host'
+import { type HostOpName, hostOp, hasHostOp } from '@/core/host'
 import { localDbGet } from '@/core/settings/local-db'
 import { readStatCounters, type StatCounters } from './counters'
 
@@ -32,15 +32,15 @@ export type UsageSnapshot = {
   opsAccounts: number
 } & StatCounters
 
-async function hostOp(name: HostOpName, ...args: unknown[]): Promise<any> {
-  const fn = host()?.[name] as ((...a: unknown[]) => Promise<unknown>) | undefined
+async function callOp(name: HostOpName, ...args: unknown[]): Promise<any> {
+  const fn = hostOp(name) as ((...a: unknown[]) => Promise<unknown>) | undefined
   if (typeof fn !== 'function') throw new Error('当前环境不支持：' + name)
   return fn(...args)
 }
 
 async function matrixFigures(userId: string) {
   if (!userId) return { matrixTasks: 0, matrixVideoDone: 0, matrixVideoTotal: 0 }
-  const r = await hostOp('matrixTasksLoad', userId)
+  const r = await callOp('matrixTasksLoad', userId)
   if (!r?.ok) throw new Error('读矩阵任务失败：' + (r?.error || '未知原因'))
   const tasks: any[] = Array.isArray(r.data) ? r.data : []
   let done = 0
@@ -54,7 +54,7 @@ async function matrixFigures(userId: string) {
 }
 
 async function oneclickFigures() {
-  const r = await hostOp('oneclickTaskList')
+  const r = await callOp('oneclickTaskList')
   if (!r?.ok) throw new Error('读一键成片任务失败：' + (r?.error || '未知原因'))
   const tasks: any[] = Array.isArray(r.tasks) ? r.tasks : []
   return {
@@ -64,8 +64,8 @@ async function oneclickFigures() {
 }
 
 async function opsAccountCount(): Promise<number> {
-  if (typeof host()?.opsAccountList !== 'function') return 0
-  const list = await hostOp('opsAccountList')
+  if (!hasHostOp('opsAccountList')) return 0
+  const list = await callOp('opsAccountList')
   if (!Array.isArray(list)) throw new Error('运营账号接口返回格式异常（期望数组）')
   return list.length
 }

@@ -19,7 +19,7 @@ vi.mock('@/core/settings/local-db', () => ({ localDbGet: async (k: string) => se
 vi.mock('@/core/request/api', () => import('@/core/testing/fake-api').then((m) => m.fakeApiModule()))
 vi.mock('@/core/session/credentials', () => import('@/core/testing/fake-session').then((m) => m.fakeCredentialsModule()))
 session.user = { _id: 'u1' }
-vi.mock('@/core/host', () => ({ host: () => hostBridge }))
+vi.mock('@/core/host', (orig) => import('@/core/testing/fake-host').then((m) => m.hostModuleOver(orig, () => hostBridge)))
 
 const { bumpStat, readStatCounters, STAT_NAMES } = await import('./counters')
 const { reportStats, startStatsTimer, _resetStatsForTest } = await import('./usage')

@@ -1,5 +1,5 @@
 /** Canvas project files: one JSON file per project in "projects". */
-import { host } from '@/core/host'
+import { hostOp } from '@/core/host'
 import { newRequestId } from '@/core/shared/ids'
 import { ensureProjectDir } from './paths'
 
@@ -21,14 +21,14 @@ export interface ProjectFileEntry {
 /** Writes a copy stamped with `updateTime` and `version` 1, two-space JSON; returns the path. */
 export async function saveProjectFile(project: Record<string, unknown>, path: string): Promise<string> {
   const data = { ...project, updateTime: new Date().toISOString(), version: 1 }
-  const r = await host()?.writeFile?.(path, JSON.stringify(data, null, 2), 'utf-8')
+  const r = await hostOp('writeFile')?.(path, JSON.stringify(data, null, 2), 'utf-8')
   if (!r || !r.ok) throw new Error(r?.error || '写入文件失败')
   return path
 }
 
 /** Reads and checks a project file; a missing id or name is filled in memory only. */
 export async function readProjectFile(path: string): Promise<ProjectFile> {
-  const r = await host()?.readFile?.(path, 'utf-8')
+  const r = await hostOp('readFile')?.(path, 'utf-8')
   // A missing file reads as ok without data.
   if (!r || !r.ok || typeof r.data !== 'string') throw new Error(r?.error || '读取文件失败')
   let parsed: unknown
@@ -50,7 +50,7 @@ export async function readProjectFile(path: string): Promise<ProjectFile> {
 export async function listProjectFiles(): Promise<ProjectFileEntry[]> {
   try {
     const dir = await ensureProjectDir()
-    const r = await host()?.readdir?.(dir)
+    const r = await hostOp('readdir')?.(dir)
     if (!r || !r.ok || !Array.isArray(r.data)) return []
     return r.data.filter((n) => /\.json$/i.test(n)).map((n) => ({ path: dir + '/' + n, name: n.slice(0, -5) }))
   } catch {

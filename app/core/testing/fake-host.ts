@@ -165,3 +165,18 @@ export function hostOps<T extends Record<string, any>>(ops: T): HostOps<T> {
   const { proxied, emit, subscribers } = withEvents(ops)
   return { ops, emit, subscribers, restore: installBridge(proxied) }
 }
+
+/**
+ * `@/core/host` over a bridge the test holds, for a test that swaps the module:
+ *
+ *   vi.mock('@/core/host', (orig) => hostModuleOver(orig, () => bridge))
+ */
+export async function hostModuleOver(orig: () => Promise<unknown>, get: () => HostBridge | undefined) {
+  const real = (await orig()) as typeof import('@/core/host')
+  return {
+    ...real,
+    host: get,
+    hostOp: <K extends keyof HostBridge & string>(name: K) => real.opOf(get(), name),
+    hasHostOp: (name: keyof HostBridge & string) => real.opOf(get(), name) !== undefined,
+  }
+}

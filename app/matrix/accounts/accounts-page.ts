@@ -1,7 +1,7 @@
 /** The matrix accounts page: the host's list, the sync cycle with the cloud mirror, login, checks, opening and deletion. */
 import { reactive } from 'vue'
 import { ElMessage, ElMessageBox } from 'element-plus'
-import { host, MISSING_OP_TEXT, type HostOpName, type HostResult } from '@/core/host'
+import { MISSING_OP_TEXT, type HostOpName, type HostResult, hostOp } from '@/core/host'
 import { currentAccountId } from '@/core/settings/cache-root'
 import { useUserStore } from '@/core/session/user-store'
 import { listMatrixMirror, removeFromMatrixMirror, syncMatrixMirror } from '../api'
@@ -14,7 +14,7 @@ export type Answer = HostResult & { [field: string]: any }
 
 /** A bridge operation the page assumes; a missing one fails like the host would. */
 export function op<T = any>(name: HostOpName): (...args: unknown[]) => Promise<T> {
-  const fn = host()?.[name] as unknown
+  const fn = hostOp(name) as unknown
   if (typeof fn !== 'function') return () => Promise.reject(new Error(MISSING_OP_TEXT))
   return fn as (...args: unknown[]) => Promise<T>
 }

@@ -1,5 +1,5 @@
 /** The cover rule (jpg/png/jpeg of at least 1000×752), image sizes from file headers, and local file URLs. */
-import { host } from '@/core/host'
+import { hostOp } from '@/core/host'
 
 export const COVER_EXTS = ['jpg', 'jpeg', 'png']
 export const COVER_MIN = { w: 1000, h: 752 }
@@ -36,7 +36,7 @@ export function imageSize(b: Uint8Array): { w: number; h: number } | null {
 }
 
 async function readBytes(path: string): Promise<Uint8Array | null> {
-  const read = host()?.readFile
+  const read = hostOp('readFile')
   if (typeof read !== 'function') return null
   try {
     const r = await read(path, 'base64')

@@ -4,7 +4,7 @@
  */
 import { computed, reactive, ref, toRefs, unref, type Ref } from 'vue'
 import { ElMessage } from 'element-plus'
-import { host } from '@/core/host'
+import { host, hostOp } from '@/core/host'
 import { getAuthToken } from '@/core/session/credentials'
 import { estimateVideoCost, pricedResolutions, videoPricePerSecond } from '@/ai'
 import { fetchOneclickConfig } from '../api'
@@ -157,7 +157,7 @@ export function useOneclick(kindIn: string | Ref<string>, defaultDuration = 15, 
   async function refreshTask(): Promise<void> {
     if (!s.viewingId) return
     try {
-      const r = await host()?.oneclickTaskRefresh?.(s.viewingId)
+      const r = await hostOp('oneclickTaskRefresh')?.(s.viewingId)
       if (r?.ok && r.task) applyTask(r.task)
       else throw new Error(r?.error || '任务不存在')
     } catch (e) {
@@ -167,7 +167,7 @@ export function useOneclick(kindIn: string | Ref<string>, defaultDuration = 15, 
 
   async function removeTask(t: OneclickTask): Promise<void> {
     try {
-      await host()?.oneclickTaskRemove?.(t.taskId)
+      await hostOp('oneclickTaskRemove')?.(t.taskId)
     } catch {
       // The host keeps its list; this page drops the row anyway.
     }
@@ -185,7 +185,7 @@ export function useOneclick(kindIn: string | Ref<string>, defaultDuration = 15, 
   /** Hands one built body to the host; the success and error toasts are shown here. */
   async function send(body: Record<string, unknown>, seconds: number, level: string, title: string): Promise<SubmitOutcome> {
     try {
-      const fn = host()?.oneclickCreate
+      const fn = hostOp('oneclickCreate')
       if (typeof fn !== 'function') throw new Error('当前客户端版本不支持一键成片，请更新到最新版')
       const r = (await fn({ token: getAuthToken(), kind: kind(), body, duration: seconds, level, title })) as CreateAnswer
       if (!r?.ok) throw new Error(r?.error || '提交失败')

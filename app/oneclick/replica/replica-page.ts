@@ -1,7 +1,7 @@
 /** The video replica page: a reference video from a share link or a file, pictures, quality and level. */
 import { reactive } from 'vue'
 import { ElMessage } from 'element-plus'
-import { host } from '@/core/host'
+import { host, hostOp } from '@/core/host'
 import { useOneclick, type SubmitOutcome } from '../flow/use-oneclick'
 import { readMediaWithDuration, videoFileError } from '../flow/media'
 import { errText } from '@/core/shared/errors'
@@ -53,7 +53,7 @@ export function useReplicaPage() {
   async function fetchLink(): Promise<void> {
     if (own.fetching) return
     if (!own.shareText.trim()) return void ElMessage.warning('先把分享链接贴上')
-    const fn = host()?.videoFetch
+    const fn = hostOp('videoFetch')
     if (typeof fn !== 'function') return void ElMessage.error('当前客户端版本不支持链接抓取，请更新到最新版')
     own.fetching = true
     own.progress = '准备中…'

@@ -4,6 +4,7 @@
  */
 import { inject, reactive, type InjectionKey } from 'vue'
 import { ElMessage } from 'element-plus'
+import { hasHostOp, hostOp } from '@/core/host'
 import { currentAccountId } from '@/core/settings/cache-root'
 import { errText } from '@/core/shared/errors'
 import type { AdFlowAccount } from '../accounts'
@@ -52,7 +53,7 @@ export function useCreateForm(props: CreateFormProps) {
 
   /** Calls a pull; the answer is applied only while the form's account is still the one asked for. */
   async function pull(op: PullOp, fallback: string, id: string, ...args: unknown[]): Promise<{ list: unknown[] } | 'stale'> {
-    const fn = window.host?.[op] as ((...a: unknown[]) => Promise<Listed>) | undefined
+    const fn = hostOp(op) as ((...a: unknown[]) => Promise<Listed>) | undefined
     const r = await fn!(currentAccountId(), id, ...args)
     if (account() !== id) return 'stale'
     if (!r || !r.ok) throw new Error(r?.error || fallback)
@@ -62,7 +63,7 @@ export function useCreateForm(props: CreateFormProps) {
   async function pullStores(): Promise<void> {
     const id = account()
     if (!id) return void ElMessage.warning('先在「投放账户」里选一个账户')
-    if (typeof window.host?.adflowPoiList !== 'function') return void ElMessage.error('当前环境不支持拉取门店')
+    if (!hasHostOp('adflowPoiList')) return void ElMessage.error('当前环境不支持拉取门店')
     s.storesLoading = true
     try {
       const r = await pull('adflowPoiList', '拉取门店失败', id)
@@ -83,7 +84,7 @@ export function useCreateForm(props: CreateFormProps) {
   async function pullDouyinAccounts(): Promise<void> {
     const id = account()
     if (!id) return void ElMessage.warning('先在「投放账户」里选一个账户')
-    if (typeof window.host?.adflowAwemeList !== 'function') return void ElMessage.error('当前环境不支持拉取抖音号')
+    if (!hasHostOp('adflowAwemeList')) return void ElMessage.error('当前环境不支持拉取抖音号')
     s.douyinLoading = true
     try {
       const r = await pull('adflowAwemeList', '拉取抖音号失败', id, '')
@@ -108,7 +109,7 @@ export function useCreateForm(props: CreateFormProps) {
       s.pickerItems = []
       return void ElMessage.warning('还没拿到门店列表，先点「刷新门店」')
     }
-    if (typeof window.host?.adflowTradeItems !== 'function') return
+    if (!hasHostOp('adflowTradeItems')) return
     s.pickerLoading = true
     try {
       const r = await pull('adflowTradeItems', '拉取素材失败', id, poiIds)

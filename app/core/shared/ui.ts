@@ -1,0 +1,48 @@
+/**
+ * The one UI port of page logic: toasts, the confirm box and the toast of a failed action. Page logic calls
+ * these instead of the component kit, so tests swap the kit once (core/testing/fake-ui) and every failure
+ * reads the same way: the action's name, "失败：", then the message worded for the user.
+ */
+import { ElMessage, ElMessageBox } from 'element-plus'
+import { errText } from './errors'
+
+export type NoticeKind = 'success' | 'error' | 'warning' | 'info'
+
+export interface ConfirmOptions {
+  /** The confirm button's text; "确定" when not given. */
+  ok?: string
+  /** The cancel button's text; "取消" when not given. */
+  cancel?: string
+  type?: 'warning' | 'info' | 'error' | 'success'
+}
+
+/** A toast. */
+export function notify(kind: NoticeKind, text: string): void {
+  ElMessage[kind](text)
+}
+
+/** Asks in the confirm box; true only when the user confirmed (cancel and close are false). */
+export async function confirm(question: string, title: string, opts: ConfirmOptions = {}): Promise<boolean> {
+  try {
+    await ElMessageBox.confirm(question, title, {
+      type: opts.type ?? 'warning',
+      confirmButtonText: opts.ok ?? '确定',
+      cancelButtonText: opts.cancel ?? '取消',
+    })
+    return true
+  } catch {
+    return false
+  }
+}
+
+/** The text of a failed action as its toast shows it. */
+export const failedText = (action: string, e: unknown): string => action + '失败：' + errText(e)
+
+/** The one toast of a failed page action. */
+export function failed(action: string, e: unknown): void {
+  ElMessage.error(failedText(action, e))
+}
+
+/** The port as one record, for logic that takes its UI as an argument. */
+export const ui = { notify, confirm, failed }
+export type Ui = typeof ui
