@@ -2,9 +2,9 @@
 import { reactive } from 'vue'
 import { useUserStore } from '@/core/session/user-store'
 import { fetchBills, type BillKind, type BillSummary, type CreditLedgerEntry } from './api'
+import { errText } from '@/core/shared/errors'
 
 export const PAGE_SIZE = 20
-const errText = (e: unknown) => (e instanceof Error ? e.message : String(e))
 
 export function useBills() {
   const user = useUserStore()

@@ -4,8 +4,7 @@ import { ElMessage, ElMessageBox } from 'element-plus'
 import { testVendorConnection, useModelsStore, type ModelRecord } from '@/ai'
 import { FORM_KEYS, applyPreset, checkForm, defaultForm, formFromModel, type ModelForm } from './model-form'
 import { categoriesOf, displayName, filterModels, toRow, type ListedModel } from './model-rows'
-
-const errText = (e: unknown) => (e instanceof Error ? e.message : typeof e === 'string' ? e : '')
+import { errText } from '@/core/shared/errors'
 
 /** The save button stays off until the current values passed their test. */
 export const UNTESTED = '当前填写的配置还没通过「测试连接」，请先测试通过再保存'

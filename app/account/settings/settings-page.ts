@@ -24,6 +24,7 @@ import {
   verifyFileRefusal,
   type Candidate,
 } from './settings-values'
+import { failed } from '@/core/shared/ui'
 
 export const COUNTDOWN_S = 60
 const msgOf = (r: { message?: unknown } | null | undefined, fallback: string) => (typeof r?.message === 'string' && r.message) || fallback
@@ -58,7 +59,7 @@ export function useSettings() {
     try {
       state.cachePath = await cacheBase()
     } catch (e) {
-      ElMessage.error('读取缓存目录失败：' + errText(e))
+      failed('读取缓存目录', e)
     }
   }
 
@@ -105,7 +106,7 @@ export function useSettings() {
       state.wecom.corpId = c.corpId
       state.wecom.configured = c.configured
     } catch (e) {
-      ElMessage.error('读取企业微信配置失败：' + errText(e))
+      failed('读取企业微信配置', e)
     }
   }
 
@@ -133,7 +134,7 @@ export function useSettings() {
       state.agent.online = r?.running === true
       ElMessage.success(!on ? '手机助手已关闭，手机端会显示离线' : state.agent.online ? '手机助手已开启' : '已开启，登录后自动上线')
     } catch (e) {
-      ElMessage.error('保存失败：' + errText(e))
+      failed('保存', e)
     } finally {
       state.agent.saving = false
     }
@@ -150,7 +151,7 @@ export function useSettings() {
       const c = state.candidates.find((m) => m.id === state.agent.modelId)
       ElMessage.success(state.agent.modelId ? '手机助手改用：' + (c?.name || state.agent.modelId) : '已改回自动选择')
     } catch (e) {
-      ElMessage.error('保存失败：' + errText(e))
+      failed('保存', e)
     }
   }
 
@@ -179,7 +180,7 @@ export function useSettings() {
       state.wecom.configured = r?.configured === true
       ElMessage.success('企业微信配置已保存')
     } catch (e) {
-      ElMessage.error('保存失败：' + errText(e))
+      failed('保存', e)
     } finally {
       state.wecom.saving = false
     }
@@ -195,7 +196,7 @@ export function useSettings() {
       if (r?.code === 200) ElMessage.success('已上传：' + (String((r.data as { name?: unknown } | null)?.name ?? '') || file.name))
       else ElMessage.error('上传失败：' + msgOf(r, '未知错误'))
     } catch (e) {
-      ElMessage.error('上传失败：' + errText(e))
+      failed('上传', e)
     } finally {
       state.wecom.uploading = false
     }
@@ -246,7 +247,7 @@ export function useSettings() {
         if (state.sms.seconds <= 0) stopCountdown()
       }, 1000)
     } catch (e) {
-      ElMessage.error('验证码发送失败：' + errText(e))
+      failed('验证码发送', e)
     } finally {
       state.sms.sending = false
     }
@@ -263,7 +264,7 @@ export function useSettings() {
       if (r?.code === 200) state.sms.ip = cfg.platformServerIp
       else ElMessage.error('查看失败：' + msgOf(r, '未知错误'))
     } catch (e) {
-      ElMessage.error('查看失败：' + errText(e))
+      failed('查看', e)
     } finally {
       state.sms.viewing = false
     }
@@ -300,7 +301,7 @@ export function useSettings() {
       if (before) setLocalSetting(CACHE_DIR_KEY, before)
       else removeLocalSetting(CACHE_DIR_KEY)
       if (moved) await h.moveDir?.(target, current)
-      return void ElMessage.error('迁移失败：' + errText(e))
+      return void failed('迁移', e)
     }
     ElMessage.success('缓存已迁移到：' + target)
     await loadCachePath()

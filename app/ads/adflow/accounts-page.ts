@@ -8,8 +8,9 @@ import { hostCall, hostOp } from '@/core/host'
 import { currentAccountId } from '@/core/settings/cache-root'
 import { addedToast, accountLabel, deleteQuestion, rejectedText, uploadForm, type AdFlowAccount } from './accounts'
 import { listAccounts, removeAccount, syncAccounts } from './api'
+import { errText } from '@/core/shared/errors'
+import { failed } from '@/core/shared/ui'
 
-const errText = (e: unknown) => (e instanceof Error ? e.message : String(e))
 const listOf = (r: { list?: unknown }) => (Array.isArray(r.list) ? (r.list as AdFlowAccount[]) : [])
 
 export function useAdFlowAccounts() {
@@ -33,7 +34,7 @@ export function useAdFlowAccounts() {
       const again = await hostOp('adflowAccountList')?.(uid)
       if (again?.ok) state.list = listOf(again)
     } catch (e) {
-      ElMessage.error('同步本地推账户失败：' + errText(e))
+      failed('同步本地推账户', e)
     } finally {
       state.syncing = false
     }
@@ -57,7 +58,7 @@ export function useAdFlowAccounts() {
     try {
       await hostCall('adflowAccountOpen', '打开账号失败', currentAccountId(), a.accountId)
     } catch (e) {
-      ElMessage.error('打开账号失败：' + errText(e))
+      failed('打开账号', e)
     }
   }
 
@@ -76,7 +77,7 @@ export function useAdFlowAccounts() {
       const r = await hostCall('adflowAccountDelete', '删除失败', currentAccountId(), a.accountId)
       state.list = listOf(r)
     } catch (e) {
-      ElMessage.error('删除失败：' + errText(e))
+      failed('删除', e)
       return
     }
     let cloudError = ''

@@ -9,6 +9,7 @@ import { currentAccountId } from '@/core/settings/cache-root'
 import { errText } from '@/core/shared/errors'
 import type { AdFlowAccount } from './accounts'
 import { adRows, statCards, syncSummary, syncedText, type AdFlowAdsSnapshot, type AdRow } from './metrics'
+import { failed } from '@/core/shared/ui'
 
 export const accountOption = (a: AdFlowAccount) => a.accountName || a.accountId
 
@@ -34,7 +35,7 @@ export function useAdFlowAi() {
       state.accounts = Array.isArray(r.list) ? r.list : []
     } catch (e) {
       state.accounts = []
-      ElMessage.error('读取本地推账户失败：' + errText(e))
+      failed('读取本地推账户', e)
     } finally {
       state.accountsLoading = false
     }
@@ -49,7 +50,7 @@ export function useAdFlowAi() {
       const r = await get(currentAccountId(), id)
       if (r?.ok && state.head === id) state.snapshot = (r.data ?? null) as AdFlowAdsSnapshot | null
     } catch (e) {
-      ElMessage.error('读取投放数据失败：' + errText(e))
+      failed('读取投放数据', e)
     } finally {
       // A former head's late answer leaves the mask of the load that replaced it.
       if (seq === loads) state.loading = false
@@ -129,7 +130,7 @@ export function useAdFlowAi() {
       }
       await loadSnapshot(head)
     } catch (e) {
-      ElMessage.error('终止失败：' + errText(e))
+      failed('终止', e)
     } finally {
       state.terminating = ''
     }

@@ -9,6 +9,7 @@ import { currentAccountId } from '@/core/settings/cache-root'
 import { errText } from '@/core/shared/errors'
 import type { AdFlowAccount } from './accounts'
 import type { AdFlowCreateRequest } from './payload'
+import { failed } from '@/core/shared/ui'
 
 export type WizardMode = 'live' | 'shop'
 export const WIZARD_STEPS = [
@@ -89,7 +90,7 @@ export function useCreateWizard(page: WizardHost) {
     try {
       request = form.buildPayload()
     } catch (e) {
-      return void ElMessage.error('投放参数组装失败：' + errText(e))
+      return void failed('投放参数组装', e)
     }
     const account = w.account
     const key = sameForm(account, request)
@@ -127,7 +128,7 @@ export function useCreateWizard(page: WizardHost) {
       if (account === page.head()) await page.loadSnapshot(account)
     } catch (e) {
       info.close()
-      ElMessage.error('创建失败：' + errText(e))
+      failed('创建', e)
     } finally {
       w.creating = false
     }

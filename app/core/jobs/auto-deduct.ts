@@ -3,6 +3,8 @@
  * the merchant commission feature, which hands them over with `provideAutoDeduct`; until then the
  * scheduler runs over empty operations.
  */
+import { rawMessage } from '@/core/shared/errors'
+
 export interface AutoDeductOps {
   /** Reads the schedule and state from the local setting "ops_auto_deduct". */
   loadAutoDeductState(): void
@@ -36,13 +38,11 @@ export function _resetAutoDeductForTest(): void {
   timersStarted = false
 }
 
-const errText = (e: unknown) => (e instanceof Error ? e.message : String(e))
-
 function check(): void {
   try {
-    Promise.resolve(ops.checkAutoDeduct()).catch((e) => console.warn('[AutoDeduct] 检查失败：' + errText(e)))
+    Promise.resolve(ops.checkAutoDeduct()).catch((e) => console.warn('[AutoDeduct] 检查失败：' + rawMessage(e)))
   } catch (e) {
-    console.warn('[AutoDeduct] 检查失败：' + errText(e))
+    console.warn('[AutoDeduct] 检查失败：' + rawMessage(e))
   }
 }
 
@@ -50,9 +50,9 @@ export function startAutoDeductScheduler(): void {
   try {
     ops.loadAutoDeductState()
     ops.planAutoDeduct()
-    Promise.resolve(ops.saveAutoDeductNow()).catch((e) => console.warn('[AutoDeduct] 立即写盘失败：' + errText(e)))
+    Promise.resolve(ops.saveAutoDeductNow()).catch((e) => console.warn('[AutoDeduct] 立即写盘失败：' + rawMessage(e)))
   } catch (e) {
-    console.warn('[AutoDeduct] 立即写盘失败：' + errText(e))
+    console.warn('[AutoDeduct] 立即写盘失败：' + rawMessage(e))
   }
   if (timersStarted) return
   timersStarted = true

@@ -8,6 +8,7 @@ import { listMatrixMirror, removeFromMatrixMirror, syncMatrixMirror } from '../a
 import { AGREEMENT_VERSION } from './agreement'
 import { allTicked, rejectedText, setTick, toCloudMatrixAccount, type MatrixAccount, type MatrixPlatform, type Ticks } from './records'
 import { errText, rawMessage } from '@/core/shared/errors'
+import { failed } from '@/core/shared/ui'
 
 /** A host answer with the operation's own fields. */
 export type Answer = HostResult & { [field: string]: any }
@@ -47,7 +48,7 @@ export function useMatrixAccounts() {
       list = await hostList(owner)
     } catch (e) {
       state.list = []
-      ElMessage.error('读取本机矩阵账号失败：' + errText(e))
+      failed('读取本机矩阵账号', e)
       return
     }
     state.list = list
@@ -68,20 +69,20 @@ export function useMatrixAccounts() {
       if (!r || r.code !== 200) throw new Error(r?.message || '拉取失败')
       cloud = Array.isArray(r.data?.list) ? r.data.list : []
     } catch (e) {
-      ElMessage.error('拉取云端矩阵账号失败：' + errText(e))
+      failed('拉取云端矩阵账号', e)
       return
     }
     try {
       const m = (await op('matrixAccountMerge')(owner, cloud)) as Answer
       if (!m || !m.ok) throw new Error(m?.error || '合并失败')
     } catch (e) {
-      ElMessage.error('云端矩阵账号合并失败：' + errText(e))
+      failed('云端矩阵账号合并', e)
       return
     }
     try {
       state.list = await hostList(owner)
     } catch (e) {
-      ElMessage.error('读取本机矩阵账号失败：' + errText(e))
+      failed('读取本机矩阵账号', e)
     }
   }
 
@@ -96,7 +97,7 @@ export function useMatrixAccounts() {
     try {
       await loadPlatforms()
     } catch (e) {
-      ElMessage.error('打开平台选择失败：' + errText(e))
+      failed('打开平台选择', e)
       return
     }
     state.dialog.step = 'select'

@@ -21,6 +21,7 @@ import {
   type TaskForm,
 } from './task-form'
 import { errText, rawMessage } from '@/core/shared/errors'
+import { failed } from '@/core/shared/ui'
 
 export const LOAD_FAILED_SAVE_TEXT = '任务读取失败，先刷新任务列表再保存'
 
@@ -109,7 +110,7 @@ export function usePublishPage() {
     try {
       return await saveForm()
     } catch (e) {
-      ElMessage.error('保存任务失败：' + errText(e))
+      failed('保存任务', e)
       return false
     }
   }

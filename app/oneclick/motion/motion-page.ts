@@ -5,7 +5,7 @@ import { useOneclick, type SubmitOutcome } from '../flow/use-oneclick'
 import { readMediaWithDuration, videoFileError } from '../flow/media'
 import { dailyRest } from '../flow/text'
 import type { MotionScene } from './scenes'
-import { errText } from '@/core/shared/errors'
+import { failed } from '@/core/shared/ui'
 
 export const MOTION_NAME = '动作同步'
 export type MotionMode = 'video' | 'scene'
@@ -61,7 +61,7 @@ export function useMotionPage() {
       own.video = { name: file.name, data, duration }
       s.duration = duration
     } catch (e) {
-      ElMessage.error('视频读取失败：' + errText(e))
+      failed('视频读取', e)
     }
   }
 

@@ -3,7 +3,7 @@ import { computed, reactive } from 'vue'
 import { ElMessage } from 'element-plus'
 import { useOneclick, type SubmitOutcome } from '../flow/use-oneclick'
 import { audioFileError, readImageAsJpeg, readMediaWithDuration } from '../flow/media'
-import { errText } from '@/core/shared/errors'
+import { failed } from '@/core/shared/ui'
 
 export const MV_NAME = '一键 MV'
 export const MV_TITLE = '一键MV'
@@ -63,7 +63,7 @@ export function useMvPage() {
       own.audio = { name: file.name, data, duration }
       s.duration = duration
     } catch (e) {
-      ElMessage.error('音频读取失败：' + errText(e))
+      failed('音频读取', e)
     }
   }
   function removeAudio(): void {
@@ -86,7 +86,7 @@ export function useMvPage() {
         try {
           own.faces.push({ id: 'l' + ++faceSeq, url: await readImageAsJpeg(f) })
         } catch (e) {
-          ElMessage.error('图片读取失败：' + errText(e))
+          failed('图片读取', e)
           break
         }
       }

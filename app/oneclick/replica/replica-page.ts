@@ -5,6 +5,7 @@ import { host, hostOp } from '@/core/host'
 import { useOneclick, type SubmitOutcome } from '../flow/use-oneclick'
 import { readMediaWithDuration, videoFileError } from '../flow/media'
 import { errText } from '@/core/shared/errors'
+import { failed } from '@/core/shared/ui'
 
 export const REPLICA_NAME = '视频复刻'
 export const REPLICA_ASPECTS = ['16:9', '9:16', '1:1', '4:3', '3:4']
@@ -73,7 +74,7 @@ export function useReplicaPage() {
       if (outside(duration)) ElMessage.warning('参考视频需 5~180 秒（这条 ' + duration + ' 秒），提交会被拒')
       if (!r.hasAudio) ElMessage.warning('这条流里没有音轨，成片会是无声的（复刻会重新生成画面，一般不影响）')
     } catch (e) {
-      ElMessage.error('抓取失败：' + errText(e))
+      failed('抓取', e)
       own.progress = ''
     } finally {
       own.fetching = false
@@ -92,7 +93,7 @@ export function useReplicaPage() {
       if (outside(duration)) return void ElMessage.warning('视频时长需在 5~180 秒（当前 ' + duration + ' 秒）')
       take({ name: file.name, data, duration })
     } catch (e) {
-      ElMessage.error('视频读取失败：' + errText(e))
+      failed('视频读取', e)
     }
   }
 

@@ -6,12 +6,12 @@ import { inject, reactive, type InjectionKey } from 'vue'
 import { ElMessage } from 'element-plus'
 import { hasHostOp, hostOp } from '@/core/host'
 import { currentAccountId } from '@/core/settings/cache-root'
-import { errText } from '@/core/shared/errors'
 import type { AdFlowAccount } from '../accounts'
 import { buildPayload, validate, type AdFlowCreateRequest } from '../payload'
 import type { AdFlowAudience, AdFlowDouyinAccount, AdFlowMaterial, AdFlowProduct, AdFlowStore, RegionRow } from './derived'
 import { toStore } from './derived'
 import { newForm, onMount, type Mode } from './form'
+import { failed } from '@/core/shared/ui'
 
 export interface CreateFormProps {
   accounts: AdFlowAccount[]
@@ -75,7 +75,7 @@ export function useCreateForm(props: CreateFormProps) {
     } catch (e) {
       if (account() !== id) return
       s.stores = []
-      ElMessage.error('拉取门店失败：' + errText(e))
+      failed('拉取门店', e)
     } finally {
       s.storesLoading = false
     }
@@ -95,7 +95,7 @@ export function useCreateForm(props: CreateFormProps) {
     } catch (e) {
       if (account() !== id) return
       s.douyin = []
-      ElMessage.error('拉取抖音号失败：' + errText(e))
+      failed('拉取抖音号', e)
     } finally {
       s.douyinLoading = false
     }
@@ -119,7 +119,7 @@ export function useCreateForm(props: CreateFormProps) {
     } catch (e) {
       if (account() !== id) return
       s.pickerItems = []
-      ElMessage.error('拉取素材失败：' + errText(e))
+      failed('拉取素材', e)
     } finally {
       s.pickerLoading = false
     }

@@ -8,7 +8,7 @@ import QRCode from 'qrcode'
 import { lpAll, lpBind, lpInfo, lpReport, lpUnbind } from '../cloud'
 import type { LocalPushAccount } from '../records'
 import { addedText, localPushTotals } from './accounts'
-import { errText } from '@/core/shared/errors'
+import { failed } from '@/core/shared/ui'
 
 export const POLL_MS = 3000
 export const WATCH_LIMIT_MS = 180_000
@@ -48,7 +48,7 @@ export function useLocalPushAccounts() {
       const shown = state.detail.account
       if (shown) state.detail.account = state.list.find((a) => a.advertiserId === shown.advertiserId) ?? shown
     } catch (e) {
-      if (!state.list.length) ElMessage.error('加载本地推账号失败：' + errText(e))
+      if (!state.list.length) failed('加载本地推账号', e)
     } finally {
       state.loading = false
     }
@@ -72,7 +72,7 @@ export function useLocalPushAccounts() {
       }
       ElMessage.success('已更新投放数据')
     } catch (e) {
-      ElMessage.error('刷新投放数据失败：' + errText(e))
+      failed('刷新投放数据', e)
     } finally {
       delete state.rowBusy[id]
     }
@@ -106,7 +106,7 @@ export function useLocalPushAccounts() {
       }
       ElMessage.success('已更新账户信息')
     } catch (e) {
-      ElMessage.error('获取账户信息失败：' + errText(e))
+      failed('获取账户信息', e)
     } finally {
       state.infoBusy = false
     }
@@ -155,13 +155,13 @@ export function useLocalPushAccounts() {
       try {
         state.bind.qr = await QRCode.toDataURL(url, { width: 420, margin: 1, errorCorrectionLevel: 'M' })
       } catch (e) {
-        ElMessage.error('二维码生成失败：' + errText(e))
+        failed('二维码生成', e)
         return
       }
       state.bind.link = url
       watchNewAccounts()
     } catch (e) {
-      ElMessage.error('生成授权链接失败：' + errText(e))
+      failed('生成授权链接', e)
     } finally {
       state.bind.generating = false
     }
@@ -259,7 +259,7 @@ export function useLocalPushAccounts() {
       await refreshAccountList()
       return true
     } catch (e) {
-      ElMessage.error('解绑失败：' + errText(e))
+      failed('解绑', e)
       return false
     }
   }

@@ -13,6 +13,7 @@ import { readCovers, writeCover } from './covers'
 import { UPLOAD_LIMIT, VIDEO_ENDINGS, uploadLocalPushVideo, videoMime } from './upload'
 import type { CreateUi, ListName } from './create-ui'
 import { errText } from '@/core/shared/errors'
+import { failed } from '@/core/shared/ui'
 
 type Ui = CreateUi
 type Run = (
@@ -186,7 +187,7 @@ export function useCreateMaterials(s: FormState, ui: Ui, run: Run) {
           canDelivery: true,
         }))
     } catch (e) {
-      ElMessage.error('扫描画布素材库失败：' + errText(e))
+      failed('扫描画布素材库', e)
     } finally {
       ui.loading.canvas = false
     }

@@ -14,6 +14,7 @@ import { useCreateMaterials } from './create-materials'
 import { newCreateUi, type ListName } from './create-ui'
 import { errText } from '@/core/shared/errors'
 import { textLines } from '@/core/shared/text-lines'
+import { failed } from '@/core/shared/ui'
 
 export type { BidSuggestion, ListName } from './create-ui'
 export { cloudVideo, libraryVideo, mergePicked } from './create-materials'
@@ -162,7 +163,7 @@ export function useProjectCreate(o: { leave: () => void; toLedger: () => void })
       const r = await lpAll()
       if (r?.code === 200) s.lists.accounts = Array.isArray(r.data?.list) ? r.data.list : []
     } catch (e) {
-      ElMessage.error('账户加载失败：' + errText(e))
+      failed('账户加载', e)
     }
     const first = usable.value[0]
     if (first) {
@@ -216,7 +217,7 @@ export function useProjectCreate(o: { leave: () => void; toLedger: () => void })
       try {
         r = await lpProjectCreate(s.form.advertiserId, { ...fields, requestId })
       } catch (e) {
-        ElMessage.error('创建项目失败：' + errText(e))
+        failed('创建项目', e)
         return -1
       }
       if (r?.code !== 200) {

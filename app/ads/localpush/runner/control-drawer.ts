@@ -33,6 +33,7 @@ import {
 } from './control'
 import { errText, rawMessage } from '@/core/shared/errors'
 import { dayText } from '@/core/shared/dates'
+import { failed } from '@/core/shared/ui'
 
 export type ControlKind = 'raise' | 'audience'
 export type DrawerTab = 'data' | 'material' | 'control' | 'detail' | 'log'
@@ -247,7 +248,7 @@ export function useControlDrawer() {
       try {
         r = await lpControlCreate(path(d.kind), advertiserId, { ...rest, requestId: pending.requestId })
       } catch (e) {
-        return void ElMessage.error('创建调控任务失败：' + errText(e))
+        return void failed('创建调控任务', e)
       }
       if (r?.code !== 200) return void ElMessage.error(r?.message || '创建调控任务失败')
       pending = null
@@ -289,7 +290,7 @@ export function useControlDrawer() {
       ElMessage.success('已删除')
       void loadControlTasks()
     } catch (e) {
-      ElMessage.error('删除失败：' + errText(e))
+      failed('删除', e)
     }
   }
 

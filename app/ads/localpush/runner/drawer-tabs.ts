@@ -3,7 +3,7 @@ import { ElMessage } from 'element-plus'
 import { lpMaterials, lpPost, lpProjectDetail, lpProjectReport } from '../cloud'
 import { toMaterial, type ProjectMaterial } from './data-tabs'
 import type { ControlDrawer, DrawerTab } from './control-drawer'
-import { errText } from '@/core/shared/errors'
+import { failed } from '@/core/shared/ui'
 
 export function useDrawerTabs(d: ControlDrawer['d'], current: () => number, today: () => string) {
   function switchDrawerTab(tab: DrawerTab): void {
@@ -38,7 +38,7 @@ export function useDrawerTabs(d: ControlDrawer['d'], current: () => number, toda
       const rows = Array.isArray(r.data?.list) ? r.data.list : []
       Object.assign(d.report, { rows, total: Number(r.data?.pageInfo?.total_number) || rows.length, page, loaded: true })
     } catch (e) {
-      if (n === current()) ElMessage.error('拉取项目报表失败：' + errText(e))
+      if (n === current()) failed('拉取项目报表', e)
     } finally {
       if (n === current()) d.report.loading = false
     }
@@ -64,7 +64,7 @@ export function useDrawerTabs(d: ControlDrawer['d'], current: () => number, toda
       d.materials.rows = (Array.isArray(r.data?.list) ? r.data.list : []).map(toMaterial)
       d.materials.loaded = true
     } catch (e) {
-      if (n === current()) ElMessage.error('拉取素材失败：' + errText(e))
+      if (n === current()) failed('拉取素材', e)
     } finally {
       if (n === current()) d.materials.loading = false
     }
@@ -90,7 +90,7 @@ export function useDrawerTabs(d: ControlDrawer['d'], current: () => number, toda
       d.detail.data = r.data && typeof r.data === 'object' ? r.data : null
       d.detail.loaded = true
     } catch (e) {
-      if (n === current()) ElMessage.error('拉取项目详情失败：' + errText(e))
+      if (n === current()) failed('拉取项目详情', e)
     } finally {
       if (n === current()) d.detail.loading = false
     }

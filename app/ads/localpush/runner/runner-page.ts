@@ -8,7 +8,7 @@ import { ElMessage, ElMessageBox } from 'element-plus'
 import { lpAll, lpProjectDelete, lpProjectStatus, lpProjects, lpTaskDelete, lpTaskSync, lpTasks } from '../cloud'
 import type { LedgerStatus, LocalPushAccount, LocalPushTask } from '../records'
 import { emptySummary, isOrphan, readSummary, type SyncProject } from './ledger'
-import { errText } from '@/core/shared/errors'
+import { failed } from '@/core/shared/ui'
 
 export const SYNC_MAX_PAGES = 20
 
@@ -65,7 +65,7 @@ export function useAdRunner(o: { openCreate: () => void }) {
       for (const t of state.list) for (const s of t.stores ?? []) if (s?.poiId && !seen.has(s.poiId)) seen.set(s.poiId, s.name || s.poiId)
       state.storeOptions = [...seen].map(([poiId, name]) => ({ poiId, name }))
     } catch (e) {
-      if (n === loadSeq) ElMessage.error('加载投放任务失败：' + errText(e))
+      if (n === loadSeq) failed('加载投放任务', e)
     } finally {
       if (n === loadSeq) state.loading = false
     }
@@ -111,7 +111,7 @@ export function useAdRunner(o: { openCreate: () => void }) {
       ElMessage.success(r.message || (pause ? '已暂停投放' : '已开启投放'))
       void loadLedger(true)
     } catch (e) {
-      ElMessage.error('操作失败：' + errText(e))
+      failed('操作', e)
     }
   }
 
@@ -150,7 +150,7 @@ export function useAdRunner(o: { openCreate: () => void }) {
       if (state.list.length === 1 && state.page > 1) state.page -= 1
       await loadLedger(false)
     } catch (e) {
-      ElMessage.error('删除失败：' + errText(e))
+      failed('删除', e)
     }
   }
 
@@ -184,7 +184,7 @@ export function useAdRunner(o: { openCreate: () => void }) {
       s.selection = [...got]
       if (!got.length) ElMessage.info('这个账户下没有项目')
     } catch (e) {
-      if (current()) ElMessage.error('拉取项目失败：' + errText(e))
+      if (current()) failed('拉取项目', e)
     } finally {
       if (n === pullSeq) s.pulling = false
     }
@@ -206,7 +206,7 @@ export function useAdRunner(o: { openCreate: () => void }) {
       closeSync()
       await loadLedger(false)
     } catch (e) {
-      ElMessage.error('同步失败：' + errText(e))
+      failed('同步', e)
     } finally {
       s.syncing = false
     }

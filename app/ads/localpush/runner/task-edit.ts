@@ -8,8 +8,8 @@ import { ElMessage } from 'element-plus'
 import { lpProjectDetail, lpProjectUpdate, lpStores, lpTaskCreate, lpTaskUpdate } from '../cloud'
 import type { LocalPushStore, LocalPushTask } from '../records'
 import type { AdRunnerPage } from './runner-page'
-import { errText } from '@/core/shared/errors'
 import { dayText } from '@/core/shared/dates'
+import { failed } from '@/core/shared/ui'
 
 export interface TaskEditForm {
   id: string
@@ -195,7 +195,7 @@ export function useTaskEdit(runner: AdRunnerPage) {
       if (r?.code !== 200) return void ElMessage.error('读取项目详情失败，表单里的出价/定向等无法回填：' + (r?.message || '接口无返回'))
       applyDetail(edit.form, r.data ?? {})
     } catch (e) {
-      if (n === opening) ElMessage.error('读取项目详情失败：' + errText(e))
+      if (n === opening) failed('读取项目详情', e)
     }
   }
 
@@ -274,7 +274,7 @@ export function useTaskEdit(runner: AdRunnerPage) {
       close()
       await runner.reloadFirst()
     } catch (e) {
-      ElMessage.error('保存失败：' + errText(e))
+      failed('保存', e)
     } finally {
       edit.saving = false
     }
