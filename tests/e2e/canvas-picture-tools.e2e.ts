@@ -25,7 +25,6 @@ interface SavedNode {
   x: number
   y: number
   width?: number
-  height?: number
   imageUrl?: string
 }
 interface Saved {
@@ -146,14 +145,6 @@ describe('picture tools on canvas cards', () => {
     expect(new Set(cells.map((c) => dims(c.imageUrl!)))).toEqual(new Set(['333x233']))
     expect(cells[3].y - cells[0].y).toBe(290)
     expect(read(file).edges.filter((e) => e.from.id === 'ns')).toHaveLength(9)
-    // Each cell's height follows its picture as a step of its own; the undo after those takes all nine cards.
-    const heights = () =>
-      read(file)
-        .nodes.filter((n) => n.name?.startsWith('切片 '))
-        .map((n) => n.height)
-    await expect.poll(heights).toEqual(Array(9).fill(336))
-    for (let k = 0; k < 9; k++) await s.page.keyboard.press('Control+z')
-    await expect.poll(heights).toEqual(Array(9).fill(260))
     await s.page.keyboard.press('Control+z')
     await expect.poll(() => s.page.locator('.canvas-node').count()).toBe(3)
   })
@@ -212,12 +203,8 @@ describe('picture tools on canvas cards', () => {
     await card('np').locator('.confirm .go', { hasText: '开始抠图' }).click()
     await toast('图片已生成').waitFor({ timeout: 30000 })
     await expect.poll(() => read(file).nodes.map((n) => n.name)).toContain('图片 · 抠图 | 绿幕背景')
-    // Undo takes the card's automatic height, then its picture, then the card together with its wire.
+    // The first undo empties the derived card, the second takes the card together with its wire; redo brings them back.
     const cut = () => read(file).nodes.find((n) => n.name === '图片 · 抠图 | 绿幕背景')
-    await expect.poll(() => cut()?.height).toBe(480)
-    await s.page.keyboard.press('Control+z')
-    await expect.poll(() => cut()?.height).toBe(260)
-    expect(cut()?.imageUrl).toMatch(/\.png$/)
     await s.page.keyboard.press('Control+z')
     await expect.poll(() => cut()?.imageUrl ?? '').toBe('')
     expect(read(file).edges).toHaveLength(1)

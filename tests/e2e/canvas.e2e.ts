@@ -228,14 +228,7 @@ describe('canvas board', () => {
     await expect.poll(() => cards().count()).toBe(before + 2)
     const uploads = path.join(s.cacheDir, 'assets', 'uploads')
     expect(fs.readdirSync(uploads).filter((n) => /^upload_.*\.png$/.test(n))).toHaveLength(2)
-    // Each picture's automatic height is a step of its own; the drop itself goes with the third undo.
-    // The pictures are 1 × 1: a fitted card is square.
-    const square = (i: number) => card(i).evaluate((el) => (el as HTMLElement).style.height === (el as HTMLElement).style.width)
-    await expect.poll(async () => [await square(before), await square(before + 1)]).toEqual([true, true])
     await page.locator('.canvas-viewport').click({ position: { x: 320, y: 140 } })
-    await undo()
-    await undo()
-    await expect.poll(async () => [await square(before), await square(before + 1)]).toEqual([false, false])
     await undo()
     await expect.poll(() => cards().count()).toBe(before)
     await drop(Array.from({ length: 13 }, (_, i) => `m${i}.png`))

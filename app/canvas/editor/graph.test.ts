@@ -160,7 +160,7 @@ describe('canvas graph', () => {
     ])
   })
 
-  it('a drag is one undo step however many moves it takes; a card’s automatic height is a step of its own', () => {
+  it('a drag is one undo step however many moves it takes, and a picture’s fitted height joins the picture’s step', () => {
     const { g } = make()
     const a = g.createNode('image', { x: 0, y: 0 })
     const steps = g.undoStack.length
@@ -168,14 +168,15 @@ describe('canvas graph', () => {
     expect(g.undoStack.length).toBe(steps + 1)
     expect(g.undoStack.at(-1)!.undo).toHaveLength(1)
     g.setNodeImage(a.id, '/p.png')
-    g.setNodeSize(a.id, 480, 300)
-    expect(g.undoStack.length).toBe(steps + 3)
+    g.fitNodeSize(a.id, 480, 300)
     g.undo()
-    expect(g.nodeById(a.id)).toMatchObject({ x: 50, y: 100, width: 480, height: 260, imageUrl: '/p.png' })
-    g.undo()
+    expect(g.nodeById(a.id)).toMatchObject({ x: 50, y: 100, width: 480, height: 260 })
     expect(g.nodeById(a.id)!.imageUrl).toBeUndefined()
     g.undo()
     expect(g.nodeById(a.id)).toMatchObject({ x: 0, y: 0 })
+    // A fitted height is never a step of its own.
+    g.fitNodeSize(a.id, 480, 320)
+    expect(g.undoStack.length).toBe(steps)
   })
 
   it('hands its cards and wires out read-only: a write around the door fails the type check', () => {

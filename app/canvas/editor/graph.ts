@@ -49,6 +49,8 @@ export interface ApplyOptions {
   record?: boolean
   /** Applies with the same group join the step before, while nothing else was recorded or undone. */
   group?: string
+  /** A card this change follows: it joins the newest step when that step changed the card. */
+  follows?: string
 }
 
 /** What a listener hears: the changes as applied, and whether they came from undo or redo. */
@@ -195,7 +197,8 @@ export function createCanvasGraph(deps: GraphDeps) {
     if (!changes.length) return true
     const inverse = run(changes, 'apply')
     if (!inverse) return false
-    if (opts.record !== false) history.record(inverse, opts.group)
+    if (opts.follows) history.follow(inverse, opts.follows)
+    else if (opts.record !== false) history.record(inverse, opts.group)
     return true
   }
 
@@ -272,6 +275,8 @@ export function createCanvasGraph(deps: GraphDeps) {
   const setNodeAudio = (id: string, url: string) => setField(id, { audioUrl: url }, true)
   const setNodeClips = (id: string, clips: readonly unknown[]) => setField(id, { clips }, true)
   const setNodeSize = (id: string, width: number, height: number) => setField(id, { width, height }, true)
+  /** A card's automatic height: part of the step that changed its picture, so no step of its own. */
+  const fitNodeSize = (id: string, width: number, height: number) => void patchNode(id, { width, height }, { follows: id })
   const setNodeAttachments = (id: string, list: readonly unknown[]) => setField(id, { attachments: list }, false)
   const setNodeBadgeOrder = (id: string, order: readonly unknown[]) => setField(id, { badgeOrder: order }, false)
   const setNodePendingInput = (id: string, text: string, refs: unknown) =>
@@ -376,6 +381,7 @@ export function createCanvasGraph(deps: GraphDeps) {
     setNodeAudio,
     setNodeClips,
     setNodeSize,
+    fitNodeSize,
     setNodeAttachments,
     setNodeBadgeOrder,
     setNodePendingInput,

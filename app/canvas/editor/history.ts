@@ -24,6 +24,9 @@ function covered(step: HistoryStep, c: CanvasChange): boolean {
   })
 }
 
+const touches = (c: CanvasChange, id: string) =>
+  c.kind === 'remove' ? c.ids.includes(id) : c.kind === 'add-node' ? c.node.id === id : c.kind !== 'add-edge' && c.id === id
+
 export function createHistory(limit: number) {
   const undoStack = shallowReactive<HistoryStep[]>([])
   const redoStack = shallowReactive<HistoryStep[]>([])
@@ -59,6 +62,16 @@ export function createHistory(limit: number) {
     push({ undo: inverse, group })
   }
 
+  /**
+   * A change that follows another (a card's height after its new picture): it joins the newest step when that
+   * step changed the same card, and is no step of its own otherwise.
+   */
+  function follow(inverse: CanvasChange[], id: string): void {
+    const top = undoStack[undoStack.length - 1]
+    if (!top || top !== open || !top.undo.some((c) => touches(c, id))) return
+    top.undo.unshift(...inverse.filter((c) => !covered(top, c)))
+  }
+
   /** Everything recorded inside `fn` is one step. */
   function batchOf<T>(fn: () => T): T {
     if (batchDepth === 0) batch = null
@@ -85,6 +98,7 @@ export function createHistory(limit: number) {
     undoStack,
     redoStack,
     record,
+    follow,
     batchOf,
     undo: (run: (c: CanvasChange[]) => CanvasChange[] | null) => step(undoStack, redoStack, run),
     redo: (run: (c: CanvasChange[]) => CanvasChange[] | null) => step(redoStack, undoStack, run),
