@@ -1,7 +1,12 @@
 /** Pure rules of the local digital-human page: readiness, percents and the texts derived from the status. */
 import type { BrainInstallItem } from '../../../host/families/digital-human/brain-types.ts'
 
-export type { BrainInstallItem, BrainCheck, BrainCheckResult, BrainProgressEvent } from '../../../host/families/digital-human/brain-types.ts'
+export type {
+  BrainInstallItem,
+  BrainCheck,
+  BrainCheckResult,
+  BrainProgressEvent,
+} from '../../../host/families/digital-human/brain-types.ts'
 
 export interface StatusLike {
   ready?: boolean
