@@ -9,6 +9,7 @@ import { useVirtualAgentClock } from '@/core/testing/clock'
 import { fakeApi } from '@/core/testing/fake-api'
 import { fakeSession } from '@/core/testing/fake-session'
 
+vi.mock('element-plus', async (orig) => ({ ...(await orig<object>()), ...(await import('@/core/testing/fake-ui')).fakeUi }))
 vi.mock('@/core/settings/local-settings', () => import('@/core/testing/fake-settings').then((m) => m.fakeSettingsModule()))
 vi.mock('@/core/request/api', () => import('@/core/testing/fake-api').then((m) => m.fakeApiModule()))
 const api = fakeApi
@@ -22,6 +23,7 @@ const { parameterizeSteps, extractParamValues, describeSkillSteps } = await impo
 const { listSkills, loadSkills, _resetSkillsForTest } = await import('./skill-list')
 const { replaySkill } = await import('./replay')
 const { finishAndSaveRecording } = await import('./recording-save')
+const { toasts } = await import('@/core/testing/fake-ui')
 
 let wrapper: VueWrapper | null = null
 const clock = useVirtualAgentClock()
@@ -255,19 +257,19 @@ describe('saving and the list', () => {
   })
 
   it('the bar refuses a recording of one page step and shares a real one', async () => {
-    const ui = { warn: vi.fn(), info: vi.fn(), success: vi.fn(), askPhrase: vi.fn(async (_message: string) => ' 查一下 ') }
+    const askPhrase = vi.fn(async (_message: string) => ' 查一下 ')
     startSkillRecording()
-    await finishAndSaveRecording(ui)
-    expect(ui.warn).toHaveBeenCalledWith('只记到了页面跳转，没有实际点击或输入，再来一次吧')
-    expect(ui.askPhrase).not.toHaveBeenCalled()
+    await finishAndSaveRecording(askPhrase)
+    expect(toasts('warning')).toContain('只记到了页面跳转，没有实际点击或输入，再来一次吧')
+    expect(askPhrase).not.toHaveBeenCalled()
     document.body.innerHTML = '<button>查询</button>'
     api.post.mockResolvedValue({ code: 200, message: 'ok', data: {} })
     startSkillRecording()
     document.querySelector('button')!.click()
-    const saved = await finishAndSaveRecording(ui)
-    expect(ui.askPhrase.mock.calls[0][0]).toBe('记了 2 步：到/app/shop → 点「查询」\n\n以后手机上说哪句话就做这一套？')
+    const saved = await finishAndSaveRecording(askPhrase)
+    expect(askPhrase.mock.calls[0][0]).toBe('记了 2 步：到/app/shop → 点「查询」\n\n以后手机上说哪句话就做这一套？')
     expect(saved).toMatchObject({ intent: '查一下', page: '/app/shop' })
-    expect(ui.success).toHaveBeenCalledWith('已共享，其他人说这句话也能用')
+    expect(toasts('success')).toContain('已共享，其他人说这句话也能用')
   })
 })
 
