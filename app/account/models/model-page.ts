@@ -1,10 +1,11 @@
 /** The model settings page: the listed models, synchronising, removing, and the custom-model form. */
 import { computed, reactive } from 'vue'
-import { ElMessage, ElMessageBox } from 'element-plus'
+import { ElMessage } from 'element-plus'
 import { testVendorConnection, useModelsStore, type ModelRecord } from '@/ai'
 import { FORM_KEYS, applyPreset, checkForm, defaultForm, formFromModel, type ModelForm } from './model-form'
 import { categoriesOf, displayName, filterModels, toRow, type ListedModel } from './model-rows'
 import { errText } from '@/core/shared/errors'
+import { confirm } from '@/core/shared/ui'
 
 /** The save button stays off until the current values passed their test. */
 export const UNTESTED = '当前填写的配置还没通过「测试连接」，请先测试通过再保存'
@@ -152,16 +153,7 @@ export function useModelSettings() {
       const [msg, title, ok] = m.custom
         ? ['将删除自定义模型「' + label + '」及其本地配置（地址/密钥/协议），删除后不可恢复，需要重新添加。', '删除自定义模型', '删除']
         : ['将从本地移除「' + label + '」。平台仍保留该模型，点击「同步平台模型」即可恢复。', '移除本地模型', '移除']
-      try {
-        await ElMessageBox.confirm(msg, title, {
-          type: 'warning',
-          confirmButtonText: ok,
-          cancelButtonText: '取消',
-          confirmButtonClass: 'el-button--danger',
-        })
-      } catch {
-        return null
-      }
+      if (!(await confirm(msg, title, { ok: ok, danger: true }))) return null
     }
     const r = await store.removeLocal(m._id)
     if (r === 'custom') ElMessage.success('已删除自定义模型：' + label)
@@ -185,15 +177,10 @@ export function useModelSettings() {
 
   async function clearCache(ask = true): Promise<boolean> {
     if (ask) {
-      try {
-        await ElMessageBox.confirm('清空后列表只剩自定义模型，需要重新点「同步平台模型」才会显示平台模型。确定清空？', '清空本地缓存', {
-          type: 'warning',
-          confirmButtonText: '清空',
-          cancelButtonText: '取消',
-        })
-      } catch {
+      if (
+        !(await confirm('清空后列表只剩自定义模型，需要重新点「同步平台模型」才会显示平台模型。确定清空？', '清空本地缓存', { ok: '清空' }))
+      )
         return false
-      }
     }
     await store.clearCache()
     ElMessage.success('已清空本地缓存')

@@ -1,6 +1,6 @@
 /** The sub-accounts page: the list, the edit form with its permission tree, stopping, resetting and deleting. */
 import { computed, reactive, ref } from 'vue'
-import { ElMessage, ElMessageBox } from 'element-plus'
+import { ElMessage } from 'element-plus'
 import {
   checkNew,
   checkPassword,
@@ -14,6 +14,7 @@ import {
   type SubAccount,
 } from './perm-tree'
 import { createSubAccount, deleteSubAccount, fetchSubAccounts, fetchSubPerms, resetSubPassword, updateSubAccount } from './api'
+import { confirm } from '@/core/shared/ui'
 
 export interface SubForm {
   id: string
@@ -140,16 +141,10 @@ export function useSubAccounts() {
   }
 
   async function remove(row: SubAccount): Promise<void> {
-    try {
-      await ElMessageBox.confirm('删除后「' + (row.name || row.username) + '」将无法再登录，确定删除？', '删除子账号', {
-        type: 'warning',
-        confirmButtonText: '删除',
-        cancelButtonText: '取消',
-        confirmButtonClass: 'el-button--danger',
-      })
-    } catch {
+    if (
+      !(await confirm('删除后「' + (row.name || row.username) + '」将无法再登录，确定删除？', '删除子账号', { ok: '删除', danger: true }))
+    )
       return
-    }
     try {
       await deleteSubAccount(row.id)
       ElMessage.success('已删除')

@@ -3,13 +3,13 @@
  * list again), authorising in the host's window, opening and deleting an account.
  */
 import { reactive } from 'vue'
-import { ElMessage, ElMessageBox } from 'element-plus'
+import { ElMessage } from 'element-plus'
 import { hostCall, hostOp } from '@/core/host'
 import { currentAccountId } from '@/core/settings/cache-root'
 import { addedToast, accountLabel, deleteQuestion, rejectedText, uploadForm, type AdFlowAccount } from './accounts'
 import { listAccounts, removeAccount, syncAccounts } from './api'
 import { errText } from '@/core/shared/errors'
-import { failed } from '@/core/shared/ui'
+import { failed, confirm } from '@/core/shared/ui'
 
 const listOf = (r: { list?: unknown }) => (Array.isArray(r.list) ? (r.list as AdFlowAccount[]) : [])
 
@@ -63,16 +63,7 @@ export function useAdFlowAccounts() {
   }
 
   async function remove(a: AdFlowAccount): Promise<void> {
-    try {
-      await ElMessageBox.confirm(deleteQuestion(a), '删除账号', {
-        type: 'warning',
-        confirmButtonText: '删除',
-        cancelButtonText: '取消',
-        confirmButtonClass: 'el-button--danger',
-      })
-    } catch {
-      return
-    }
+    if (!(await confirm(deleteQuestion(a), '删除账号', { ok: '删除', danger: true }))) return
     try {
       const r = await hostCall('adflowAccountDelete', '删除失败', currentAccountId(), a.accountId)
       state.list = listOf(r)

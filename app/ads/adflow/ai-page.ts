@@ -3,13 +3,13 @@
  * of a former head account is dropped), the sequential sync dialog and termination.
  */
 import { computed, reactive } from 'vue'
-import { ElMessage, ElMessageBox } from 'element-plus'
+import { ElMessage } from 'element-plus'
 import { hostCall, hostOp } from '@/core/host'
 import { currentAccountId } from '@/core/settings/cache-root'
 import { errText } from '@/core/shared/errors'
 import type { AdFlowAccount } from './accounts'
 import { adRows, statCards, syncSummary, syncedText, type AdFlowAdsSnapshot, type AdRow } from './metrics'
-import { failed } from '@/core/shared/ui'
+import { failed, confirm } from '@/core/shared/ui'
 
 export const accountOption = (a: AdFlowAccount) => a.accountName || a.accountId
 
@@ -106,16 +106,7 @@ export function useAdFlowAi() {
   }
 
   async function terminate(row: AdRow): Promise<void> {
-    try {
-      await ElMessageBox.confirm(`终止「${row.name}」后不再继续投放，历史数据保留。`, '终止投放', {
-        type: 'warning',
-        confirmButtonText: '终止',
-        cancelButtonText: '取消',
-        confirmButtonClass: 'el-button--danger',
-      })
-    } catch {
-      return
-    }
+    if (!(await confirm(`终止「${row.name}」后不再继续投放，历史数据保留。`, '终止投放', { ok: '终止', danger: true }))) return
     const head = state.head
     state.terminating = row.id
     try {

@@ -4,7 +4,7 @@
  * screen was replaced (a new generation, a saved plan opened) is set aside, so it never lands on another plan.
  */
 import { computed, reactive } from 'vue'
-import { ElMessage, ElMessageBox } from 'element-plus'
+import { ElMessage } from 'element-plus'
 import { billingErrorMessage, chatBilled, getDefaultModels, useModelsStore, type ModelRecord } from '@/ai'
 import { flushLocalSettings, getLocalSetting, setLocalSetting } from '@/core/settings/local-settings'
 import { errText } from '@/core/shared/errors'
@@ -23,6 +23,7 @@ import {
 import { renderPlanMarkdown } from './markdown'
 import { MODEL_KEY, newPlan, PLANS_KEY, planFileName, readLibrary, withNextStatus, type DiagnosisPlan } from './library'
 import { offerTextDownload } from './download'
+import { confirm } from '@/core/shared/ui'
 
 export const NO_TEXT_MODEL = '还没有文字模型，请到「模型设置」同步'
 export const MODEL_LOAD_FAILED = '文字模型加载失败'
@@ -249,15 +250,7 @@ export function useDiagnosisDesk() {
   }
 
   async function deletePlan(p: DiagnosisPlan): Promise<void> {
-    try {
-      await ElMessageBox.confirm('删除方案「' + p.name + '」？', '删除确认', {
-        type: 'warning',
-        confirmButtonText: '删除',
-        cancelButtonText: '取消',
-      })
-    } catch {
-      return
-    }
+    if (!(await confirm('删除方案「' + p.name + '」？', '删除确认', { ok: '删除' }))) return
     state.library = state.library.filter((x) => x.id !== p.id)
     writeLibrary()
   }

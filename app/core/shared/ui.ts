@@ -14,6 +14,8 @@ export interface ConfirmOptions {
   /** The cancel button's text; "取消" when not given. */
   cancel?: string
   type?: 'warning' | 'info' | 'error' | 'success'
+  /** A confirm button in the danger colour, for what cannot be undone. */
+  danger?: boolean
 }
 
 /** A toast. */
@@ -28,6 +30,7 @@ export async function confirm(question: string, title: string, opts: ConfirmOpti
       type: opts.type ?? 'warning',
       confirmButtonText: opts.ok ?? '确定',
       cancelButtonText: opts.cancel ?? '取消',
+      ...(opts.danger ? { confirmButtonClass: 'el-button--danger' } : {}),
     })
     return true
   } catch {

@@ -1,6 +1,6 @@
 /** The matrix accounts page: the host's list, the sync cycle with the cloud mirror, login, checks, opening and deletion. */
 import { reactive } from 'vue'
-import { ElMessage, ElMessageBox } from 'element-plus'
+import { ElMessage } from 'element-plus'
 import { MISSING_OP_TEXT, type HostOpName, type HostResult, hostOp } from '@/core/host'
 import { currentAccountId } from '@/core/settings/cache-root'
 import { useUserStore } from '@/core/session/user-store'
@@ -8,7 +8,7 @@ import { listMatrixMirror, removeFromMatrixMirror, syncMatrixMirror } from '../a
 import { AGREEMENT_VERSION } from './agreement'
 import { allTicked, rejectedText, setTick, toCloudMatrixAccount, type MatrixAccount, type MatrixPlatform, type Ticks } from './records'
 import { errText, rawMessage } from '@/core/shared/errors'
-import { failed } from '@/core/shared/ui'
+import { failed, confirm } from '@/core/shared/ui'
 
 /** A host answer with the operation's own fields. */
 export type Answer = HostResult & { [field: string]: any }
@@ -215,15 +215,12 @@ export function useMatrixAccounts() {
       return { ok: false, error }
     }
     if (!silent) {
-      try {
-        await ElMessageBox.confirm('确定删除账号「' + (a.nickname || a.platformName) + '」？本机保存的授权 cookie 将一并清除', '删除账号', {
-          type: 'warning',
-          confirmButtonText: '删除',
-          cancelButtonText: '取消',
-        })
-      } catch {
+      if (
+        !(await confirm('确定删除账号「' + (a.nickname || a.platformName) + '」？本机保存的授权 cookie 将一并清除', '删除账号', {
+          ok: '删除',
+        }))
+      )
         return { ok: false, error: '已取消' }
-      }
     }
     const r = (await op('matrixAccountDelete')(currentAccountId(), a.id).catch((e) => ({ ok: false, error: errText(e) }))) as Answer
     if (!r?.ok) {

@@ -3,12 +3,12 @@
  * the bind dialog with its authorisation QR code and the poll that watches for new accounts, unbinding.
  */
 import { computed, reactive } from 'vue'
-import { ElMessage, ElMessageBox } from 'element-plus'
+import { ElMessage } from 'element-plus'
 import QRCode from 'qrcode'
 import { lpAll, lpBind, lpInfo, lpReport, lpUnbind } from '../cloud'
 import type { LocalPushAccount } from '../records'
 import { addedText, localPushTotals } from './accounts'
-import { failed } from '@/core/shared/ui'
+import { failed, confirm } from '@/core/shared/ui'
 
 export const POLL_MS = 3000
 export const WATCH_LIMIT_MS = 180_000
@@ -240,15 +240,10 @@ export function useLocalPushAccounts() {
       ElMessage.warning('这个账户不是当前子账号授权的，不能解绑')
       return false
     }
-    try {
-      await ElMessageBox.confirm('解绑后本地不再显示这个账户，巨量引擎侧的授权不受影响（需要重新授权才能再用）。', '解绑本地推账户', {
-        type: 'warning',
-        confirmButtonText: '解绑',
-        cancelButtonText: '取消',
-      })
-    } catch {
+    if (
+      !(await confirm('解绑后本地不再显示这个账户，巨量引擎侧的授权不受影响（需要重新授权才能再用）。', '解绑本地推账户', { ok: '解绑' }))
+    )
       return false
-    }
     try {
       const r = await lpUnbind(a.advertiserId)
       if (r?.code !== 200) {

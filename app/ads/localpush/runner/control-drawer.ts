@@ -4,7 +4,7 @@
  * request id that a repeat of the same form reuses.
  */
 import { reactive } from 'vue'
-import { ElMessage, ElMessageBox } from 'element-plus'
+import { ElMessage } from 'element-plus'
 import { redactForReport } from '@/core/errors/redact'
 import {
   lpControlCreate,
@@ -33,7 +33,7 @@ import {
 } from './control'
 import { errText, rawMessage } from '@/core/shared/errors'
 import { dayText } from '@/core/shared/dates'
-import { failed } from '@/core/shared/ui'
+import { failed, confirm } from '@/core/shared/ui'
 
 export type ControlKind = 'raise' | 'audience'
 export type DrawerTab = 'data' | 'material' | 'control' | 'detail' | 'log'
@@ -270,19 +270,12 @@ export function useControlDrawer() {
 
   async function deleteControlTask(row: AdControlTask): Promise<void> {
     if (!row?.scheduleId) return
-    try {
-      await ElMessageBox.confirm(
-        '删除后这个调控任务立即停止，已消耗的预算不退。确定删除「' + (row.name || row.scheduleId) + '」？',
-        '删除调控任务',
-        {
-          type: 'warning',
-          confirmButtonText: '删除',
-          cancelButtonText: '取消',
-        },
-      )
-    } catch {
+    if (
+      !(await confirm('删除后这个调控任务立即停止，已消耗的预算不退。确定删除「' + (row.name || row.scheduleId) + '」？', '删除调控任务', {
+        ok: '删除',
+      }))
+    )
       return
-    }
     const { advertiserId, projectId } = ids()
     try {
       const r = await lpControlDelete(path(d.kind), advertiserId, projectId, row.scheduleId)

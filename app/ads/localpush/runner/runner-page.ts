@@ -4,11 +4,11 @@
  * overtaken by another account or filter is dropped, so the sync sends the chosen account's own projects).
  */
 import { reactive } from 'vue'
-import { ElMessage, ElMessageBox } from 'element-plus'
+import { ElMessage } from 'element-plus'
 import { lpAll, lpProjectDelete, lpProjectStatus, lpProjects, lpTaskDelete, lpTaskSync, lpTasks } from '../cloud'
 import type { LedgerStatus, LocalPushAccount, LocalPushTask } from '../records'
 import { emptySummary, isOrphan, readSummary, type SyncProject } from './ledger'
-import { failed } from '@/core/shared/ui'
+import { failed, confirm } from '@/core/shared/ui'
 
 export const SYNC_MAX_PAGES = 20
 
@@ -124,17 +124,16 @@ export function useAdRunner(o: { openCreate: () => void }) {
     const lost = orphan(t)
     if (!lost && (!t.taskId || !t.accountId)) return void ElMessage.error('这个任务没有巨量项目 ID，删不了线上项目')
     const name = t.taskName || t.taskId || ''
-    try {
-      await ElMessageBox.confirm(
+    if (
+      !(await confirm(
         lost
           ? '这条任务所属的账户已解绑，线上项目动不了，只能清除本地台账记录。确定清除「' + name + '」？'
           : '删除后巨量上的项目会一并下线，正在跑的投放立即停止、已消耗的预算不退。确定删除「' + name + '」？',
         lost ? '清除台账记录' : '删除投放任务',
-        { type: 'warning', confirmButtonText: lost ? '清除' : '删除', cancelButtonText: '取消' },
-      )
-    } catch {
+        { ok: lost ? '清除' : '删除' },
+      ))
+    )
       return
-    }
     try {
       if (!lost) {
         const r = await lpProjectDelete(t.accountId!, [t.taskId!])
