@@ -4,7 +4,7 @@
  */
 import { computed, reactive, ref, toRefs, unref, type Ref } from 'vue'
 import { ElMessage } from 'element-plus'
-import { host, hostOp } from '@/core/host'
+import { hostOp } from '@/core/host'
 import { getAuthToken } from '@/core/session/credentials'
 import { estimateVideoCost, pricedResolutions, videoPricePerSecond } from '@/ai'
 import { fetchOneclickConfig } from '../api'
@@ -141,11 +141,12 @@ export function useOneclick(kindIn: string | Ref<string>, defaultDuration = 15, 
   }
 
   async function loadTasks(): Promise<void> {
-    const h = host()
-    if (typeof h?.oneclickTaskList !== 'function') return
+    const list = hostOp('oneclickTaskList')
+    if (!list) return
     try {
       const token = getAuthToken()
-      const r = token && typeof h.oneclickSetToken === 'function' ? await h.oneclickSetToken(token) : await h.oneclickTaskList()
+      const setToken = hostOp('oneclickSetToken')
+      const r = token && setToken ? await setToken(token) : await list()
       if (!r || !Array.isArray(r.tasks)) return
       s.taskList = visibleTasks(r.tasks, o.allKinds ? null : kind())
       if (!s.viewingId && s.taskList.length) viewTask(s.taskList[0])
@@ -228,9 +229,9 @@ export function useOneclick(kindIn: string | Ref<string>, defaultDuration = 15, 
   function start(settle?: () => void): void {
     void loadConfig(settle)
     timer = setInterval(() => (s.nowSec = Date.now()), 1000)
-    const h = host()
-    if (typeof h?.onOneclickTask === 'function') {
-      unsubscribe = h.onOneclickTask((t: unknown) => {
+    const onTask = hostOp('onOneclickTask')
+    if (onTask) {
+      unsubscribe = onTask((t: unknown) => {
         if (isRecord(t) && ownKind(t as unknown as OneclickTask)) applyTask(t)
       })
     }

@@ -1,7 +1,7 @@
 /** The video replica page: a reference video from a share link or a file, pictures, quality and level. */
 import { reactive } from 'vue'
 import { ElMessage } from 'element-plus'
-import { host, hostOp } from '@/core/host'
+import { hostOp } from '@/core/host'
 import { useOneclick, type SubmitOutcome } from '../flow/use-oneclick'
 import { readMediaWithDuration, videoFileError } from '../flow/media'
 import { errText } from '@/core/shared/errors'
@@ -107,8 +107,8 @@ export function useReplicaPage() {
 
   function start(): void {
     flow.start()
-    const h = host()
-    if (typeof h?.onVideoFetchProgress === 'function') unsubscribe = h.onVideoFetchProgress((line: string) => (own.progress = String(line)))
+    const onProgress = hostOp('onVideoFetchProgress')
+    if (onProgress) unsubscribe = onProgress((line: string) => (own.progress = String(line)))
   }
   function stop(): void {
     flow.stop()
