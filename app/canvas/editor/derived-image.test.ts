@@ -171,7 +171,7 @@ describe('runDerivedImageOp', () => {
   it('a run already going leaves the new card empty and wired with the running warning', async () => {
     const t = setup()
     const src = t.add()
-    t.runs.run.generating = true
+    t.runs.startSerial()
     await t.derived.runDerivedImageOp({ sourceId: src.id, prompt: 'p', size: '8x8' })
     const made = t.graph.state.nodes.at(-1)!
     expect(made.imageUrl).toBeUndefined()

@@ -165,7 +165,9 @@ export function createRunBook(graph: CanvasGraph) {
   }
 
   return {
-    run,
+    // Read-only outside: every move of the serial goes through advanceSerial, so overtaken runs drop their tasks.
+    run: run as Readonly<typeof run>,
+    advanceSerial,
     isRunMarked,
     isGenerating,
     hold,

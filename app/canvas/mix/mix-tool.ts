@@ -190,7 +190,7 @@ export function createMixTool(d: MixToolDeps) {
     const n = requireMixNode(nodeId)
     if (!n) return
     if (!mixClips(n).length) return g.notify.warning('素材清单为空：先上传素材或从资产库添加')
-    const counter = ++d.runs.run.serial
+    const counter = d.runs.advanceSerial()
     const token = d.runs.beginRun()
     d.runs.markRunNode(token, n)
     drawer.mixing = true

@@ -3,6 +3,8 @@ import { createCanvasGraph } from '../editor/graph'
 import { createRunBook } from '../editor/runs'
 import type { RunDeps, RunModel } from './deps'
 import { createMediaRuns } from './media-runs'
+import { createSkillRunner } from '../panels/skills/skill-films'
+import type { SkillDeps } from '../panels/skills/skill-core'
 import { createCanvasTasks, type CanvasTask } from './tasks'
 import type { CanvasMediaField } from '../../../contract/canvas-run'
 
@@ -132,6 +134,30 @@ describe('canvas runs on the host task board', () => {
     await running
     expect(video.videoUrl).toBeUndefined()
     expect(notes.filter((n) => n.startsWith('long:'))).toEqual([])
+  })
+
+  it.each([
+    ['the skill panel’s cancel', (sk: ReturnType<typeof createSkillRunner>) => void sk.cancelSkill()],
+    ['a skill started meanwhile', (sk: ReturnType<typeof createSkillRunner>) => void sk.runCanvasSkill({ skill: 'mv', params: {} })],
+  ])('%s overtakes the card’s run and drops its task, so the paid result never lands', async (_, act) => {
+    const { graph, board, video, runs, runVideo } = setup()
+    const say = () => {}
+    const skills = createSkillRunner({
+      graph,
+      runs,
+      visibleCentre: () => ({ x: 0, y: 0 }),
+      fitView: () => {},
+      notify: { info: say, success: say, warning: say, error: say },
+    } as unknown as SkillDeps)
+    const running = runVideo()
+    await flush()
+    act(skills)
+    await flush()
+    expect(board.canceled).toEqual(['ait_1'])
+    board.emit({ id: 'ait_1', status: 'done', kind: 'video', result: { local: '/cache/u/assets/late.mp4' } })
+    await running
+    expect(video.videoUrl).toBeUndefined()
+    expect(runs.isRunMarked(video.id)).toBe(false)
   })
 
   it('leaving the page ends the run quietly; the task goes on for the host to file', async () => {

@@ -276,7 +276,7 @@ export function createSkillRunner(d: SkillDeps) {
     st.running = true
     st.cancel = false
     st.progress = '准备中…'
-    const counter = ++d.runs.run.serial
+    const counter = d.runs.advanceSerial()
     const token = d.runs.beginRun()
     const c = d.visibleCentre()
     const r: SkillRun = {
@@ -311,7 +311,7 @@ export function createSkillRunner(d: SkillDeps) {
 
   function cancelSkill(): void {
     st.cancel = true
-    d.runs.run.serial++
+    d.runs.advanceSerial()
   }
 
   return { st, runCanvasSkill, cancelSkill }
