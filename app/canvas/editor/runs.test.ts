@@ -87,6 +87,25 @@ describe('canvas runs', () => {
     expect(book.isGenerating(a.id)).toBe(true)
   })
 
+  it.each([
+    ['nothing under way, nothing selected', [], undefined, [], false],
+    ['nothing under way, the card’s button of an idle card', [], 'b', [], false],
+    ['a task taken up after a reopen, from its card with nothing selected', ['b'], 'b', ['ait_b'], true],
+    ['that task, but the button of another card', ['b'], 'a', [], false],
+    ['that task, from the selection', ['b'], undefined, [], false],
+  ])('cancel with %s', (_, busy, button, dropped, told) => {
+    const { graph, book, toasts } = setup()
+    const ids: Record<string, string> = { a: graph.createNode('video').id, b: graph.createNode('video').id }
+    const gone: string[] = []
+    book.onDropTask((id) => void gone.push(id))
+    for (const k of busy as string[]) book.markTask('ait_' + k, ids[k])
+    graph.select([])
+    book.cancelGeneration(button && ids[button])
+    expect(gone).toEqual(dropped)
+    expect(toasts).toEqual(told ? ['已取消生成'] : [])
+    for (const k of busy as string[]) expect(book.isGenerating(ids[k])).toBe(!(dropped as string[]).includes('ait_' + k))
+  })
+
   it('the limit counts cards filled by host tasks like any other run', () => {
     const { graph, book } = setup()
     book.markTask('ait_1', graph.createNode('video').id)

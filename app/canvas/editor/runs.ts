@@ -140,25 +140,47 @@ export function createRunBook(graph: CanvasGraph) {
   /** How a cancel drops a task that no serial run of this page follows (one taken up after a reopen). */
   const onDropTask = (fn: (id: string) => void) => void (dropTask = fn)
 
-  /** Cancel: later results of the serial run are dropped and its node's spinner stops at once. */
-  function cancelGeneration(): void {
-    // A task taken up after the canvas was opened again can be cancelled too.
-    if (!run.generating && !tasks.size) return
+  /** Stops what fills one card now: its token marks, held steps and host tasks; true when there was any. */
+  function stopCard(id: string): boolean {
+    let hit = false
+    for (const set of tokens.values()) hit = set.delete(id) || hit
+    for (const [k, nid] of [...held])
+      if (nid === id) {
+        held.delete(k)
+        hit = true
+      }
+    for (const [taskId, nid] of [...tasks])
+      if (nid === id) {
+        dropTask(taskId)
+        tasks.delete(taskId)
+        hit = true
+      }
+    return hit
+  }
+
+  /**
+   * Cancel: later results of the serial run are dropped and its node's spinner stops at once. From a card's
+   * button `nodeId` names that card, so a task taken up after a reopen stops even with nothing selected.
+   */
+  function cancelGeneration(nodeId?: string): void {
+    const active = run.generating
     const current = run.serial
     const own = serialNodes.get(current)
-    advanceSerial()
-    serialNodes.delete(current)
-    if (!own) {
+    let target: CanvasNode | undefined
+    if (nodeId) target = graph.nodeById(nodeId)
+    else if (!own) {
       const sel = new Set(s.selection)
       const text = s.nodes.find((n) => n.type === 'text' && sel.has(n.id))
       const single = s.selection.length === 1 ? graph.nodeById(s.selection[0]) : undefined
-      const target = text ?? (single && ['image', 'video', 'audio'].includes(single.type) ? single : undefined)
-      if (target) {
-        for (const set of tokens.values()) set.delete(target.id)
-        for (const [k, id] of held) if (id === target.id) held.delete(k)
-        for (const [taskId, id] of [...tasks]) if (id === target.id) dropTask(taskId)
-      }
+      target = text ?? (single && ['image', 'video', 'audio'].includes(single.type) ? single : undefined)
     }
+    // The overtaken run drops its own task first, so a card's task is never cancelled twice.
+    if (active) {
+      advanceSerial()
+      serialNodes.delete(current)
+    }
+    const stopped = target ? stopCard(target.id) : false
+    if (!active && !stopped) return
     run.generating = tokens.size > 0
     refresh()
     graph.notify.info('已取消生成')

@@ -160,6 +160,30 @@ describe('canvas runs on the host task board', () => {
     expect(runs.isRunMarked(video.id)).toBe(false)
   })
 
+  it('the card’s cancel stops a task taken up after a reopen, and its run’s own card cancels its task once', async () => {
+    const { graph, board, tasks, runs, notes, video, runVideo } = setup()
+    const b = graph.createNode('audio', { x: 0, y: 0 })
+    const canvas = { projectId: 'p1', projectFile: '/cache/u/projects/海报.json', nodeId: b.id, field: 'audioUrl' as const, patch: {} }
+    board.setList([{ id: 't1', kind: 'music', status: 'running', canvas }] as CanvasTask[])
+    await tasks.adopt()
+    graph.select([])
+    runs.cancelGeneration(b.id)
+    expect(board.canceled).toEqual(['t1'])
+    expect(runs.isRunMarked(b.id)).toBe(false)
+    expect(notes).toEqual(['info:已取消生成'])
+    board.emit({ id: 't1', kind: 'music', status: 'done', canvas, result: { url: 'http://m/late.mp3' } })
+    expect(b.audioUrl).toBeUndefined()
+
+    graph.select([video.id])
+    const running = runVideo()
+    await flush()
+    runs.cancelGeneration(video.id)
+    expect(board.canceled).toEqual(['t1', 'ait_1'])
+    expect(runs.isRunMarked(video.id)).toBe(false)
+    board.emit({ id: 'ait_1', status: 'error' })
+    await running
+  })
+
   it('leaving the page ends the run quietly; the task goes on for the host to file', async () => {
     const { board, tasks, notes, runVideo } = setup()
     const running = runVideo()
