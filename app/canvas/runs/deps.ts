@@ -1,8 +1,8 @@
 /** What the canvas runs call outside the board: models, billed vendor calls, the safety check, the cache. */
 import type { CanvasGraph } from '../editor/graph'
 import type { RunBook } from '../editor/runs'
-import type { PromptPreset, ReadDataUrl } from './inputs'
-import type { CanvasTasks } from './tasks'
+import { vendorErrorHint, type PromptPreset, type ReadDataUrl } from './inputs'
+import type { CanvasTasks, MediaKind } from './tasks'
 
 export interface RunModel {
   _id: string | number
@@ -70,6 +70,21 @@ export interface ImageParams {
 
 export const errText = (e: unknown): string =>
   e instanceof Error ? e.message : typeof e === 'string' ? e : String((e as { message?: unknown })?.message ?? e ?? '')
+
+/** What a failed image, video or music run needs to report its error. */
+export type RunErrorDeps = Pick<RunDeps, 'graph' | 'billingErrorMessage' | 'longError'>
+
+const RUN_LABEL: Record<MediaKind, string> = { image: '图片', video: '视频', music: '音乐' }
+
+/** A failed media run, the page's own or a task taken up after a reopen: the billing text as it is, else the long error. */
+export function reportRunError(d: RunErrorDeps, kind: MediaKind, e: unknown, extra = ''): void {
+  const bill = d.billingErrorMessage(e)
+  if (bill) return d.graph.notify.error(bill)
+  const t = errText(e)
+  const label = RUN_LABEL[kind] + '生成失败'
+  console.error('[' + label + '] ' + t)
+  d.longError(label + '：' + t.slice(0, 800) + vendorErrorHint(t) + extra)
+}
 
 export const modelLabel = (m: RunModel | null | undefined) => String(m?.name || m?.alias || '')
 

@@ -63,11 +63,14 @@ function billingText(e: unknown): string | null {
 
 export function liveRunDeps(editor: CanvasEditor, save?: () => Promise<void>): RunDeps {
   const store = useModelsStore()
+  const longError = (message: string) => void ElMessage({ type: 'error', message, duration: LONG_ERROR_MS, showClose: true })
   const tasks = createCanvasTasks({
     bridge: hostTaskBridge(),
     graph: editor.graph,
     runs: editor.runs,
     costText: (bill) => (bill ? '（消耗 ' + formatScore(bill.cost) + ' 积分）' : ''),
+    billingErrorMessage: billingText,
+    longError,
   })
   return {
     tasks,
@@ -96,7 +99,7 @@ export function liveRunDeps(editor: CanvasEditor, save?: () => Promise<void>): R
         () => true,
         () => false,
       ),
-    longError: (message) => void ElMessage({ type: 'error', message, duration: LONG_ERROR_MS, showClose: true }),
+    longError,
   }
 }
 

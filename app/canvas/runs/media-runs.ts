@@ -7,11 +7,21 @@ import {
   labelOf,
   sizeHint,
   upstreamTextFor,
-  vendorErrorHint,
   type PromptPreset,
   type RunRequestInputs,
 } from './inputs'
-import { BUSY, FROM_UPSTREAM, MODEL_MISSING, costText, errText, modelLabel, singleSelected, type ImageParams, type RunDeps } from './deps'
+import {
+  BUSY,
+  FROM_UPSTREAM,
+  MODEL_MISSING,
+  costText,
+  errText,
+  modelLabel,
+  reportRunError,
+  singleSelected,
+  type ImageParams,
+  type RunDeps,
+} from './deps'
 import { CN_REGION, REAL_STYLE } from './defaults'
 import { produce } from './produce'
 import type { TaskResult } from './tasks'
@@ -55,14 +65,6 @@ export const REF_UNSUPPORTED =
   '当前模型协议不支持参考图（图生图），源图无法下发给厂商，按提示词直接生成会得到完全不同的画面（人物会变）。请到输入框换一个支持参考图的图片模型（OpenAI 兼容 / seedream 等协议）。'
 
 const digits = (v: unknown) => Number(String(v ?? '').replace(/\D/g, '') || 0)
-
-function reportError(d: RunDeps, kind: '图片' | '视频' | '音乐', e: unknown, extra = ''): void {
-  const bill = d.billingErrorMessage(e)
-  if (bill) return d.graph.notify.error(bill)
-  const t = errText(e)
-  console.error('[' + kind + '生成失败] ' + t)
-  d.longError(kind + '生成失败：' + t.slice(0, 800) + vendorErrorHint(t) + extra)
-}
 
 /** Admission after the run's own checks: the limit of three, then the serial run and its mark. */
 function admit(d: RunDeps, nodeId: string) {
@@ -176,7 +178,7 @@ export function createMediaRuns(d: RunDeps) {
       } catch (e) {
         if (!h.isCurrent()) return
         const t = errText(e)
-        reportError(d, '图片', e, sizeHint(t, sent))
+        reportRunError(d, 'image', e, sizeHint(t, sent))
       }
     } finally {
       h.end()
@@ -251,7 +253,7 @@ export function createMediaRuns(d: RunDeps) {
         fill(into, r)
         g.notify.success('视频已生成' + costText(d, r))
       } catch (e) {
-        if (h.isCurrent()) reportError(d, '视频', e)
+        if (h.isCurrent()) reportRunError(d, 'video', e)
       }
     } finally {
       h.end()
@@ -317,7 +319,7 @@ export function createMediaRuns(d: RunDeps) {
         fill(into, r)
         g.notify.success('音乐已生成' + costText(d, r))
       } catch (e) {
-        if (h.isCurrent()) reportError(d, '音乐', e)
+        if (h.isCurrent()) reportRunError(d, 'music', e)
       }
     } finally {
       h.end()

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createCanvasGraph } from '../editor/graph'
 import { createRunBook } from '../editor/runs'
 import type { RunDeps, RunModel } from './deps'
@@ -37,12 +37,15 @@ function setup(o: { saved?: boolean } = {}) {
   const graph = createCanvasGraph({ notify: { success: push('ok'), info: push('info'), warning: push('warn'), error: push('err') } })
   const runs = createRunBook(graph)
   const board = fakeBoard()
+  const billingErrorMessage = (e: unknown) => (e instanceof Error && e.message === '余额不足' ? '积分不足，请先充值' : null)
   const tasks = createCanvasTasks({
     bridge: board.bridge,
     graph,
     runs,
     now: () => 7,
     costText: (b) => (b ? `（消耗 ${b.cost} 积分）` : ''),
+    billingErrorMessage,
+    longError: push('long'),
   })
   const model: RunModel = { _id: 'vid', name: '视' }
   const paid: string[] = []
@@ -57,7 +60,7 @@ function setup(o: { saved?: boolean } = {}) {
     normalizeVideoQuality: (_m: RunModel, q: string) => q,
     videoSizeParam: () => '1280x720',
     formatScore: (v: unknown) => String(v),
-    billingErrorMessage: () => null,
+    billingErrorMessage,
     longError: push('long'),
     now: () => 7,
     save: async () => void (graph.state.projectPath = '/cache/u/projects/未命名项目.json'),
@@ -182,6 +185,24 @@ describe('canvas runs on the host task board', () => {
     expect(runs.isRunMarked(video.id)).toBe(false)
     board.emit({ id: 'ait_1', status: 'error' })
     await running
+  })
+
+  it.each([
+    ['music', '余额不足', '', ['err:积分不足，请先充值']],
+    ['video', '404 ModelNotOpen', '', ['long:视频生成失败：404 ModelNotOpen（模型不存在或没权限：']],
+    ['image', 'size invalid', '2048x2048', ['long:图片生成失败：size invalid\n\n当前下发的尺寸是 2048x2048。']],
+  ])('%s: a task taken up after a reopen fails as the page’s own run would (%s)', async (kind, error, size, shown) => {
+    const { graph, board, tasks, notes } = setup()
+    const field = kind === 'music' ? 'audioUrl' : kind === 'video' ? 'videoUrl' : 'imageUrl'
+    const n = graph.createNode(kind === 'music' ? 'audio' : kind, { x: 0, y: 0 })
+    const canvas = { projectId: 'p1', projectFile: '/cache/u/projects/海报.json', nodeId: n.id, field, patch: { _meta: { size } } }
+    board.setList([{ id: 't1', kind, status: 'running', canvas }] as unknown as CanvasTask[])
+    await tasks.adopt()
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {})
+    board.emit({ id: 't1', kind, status: 'error', canvas, error: error } as Partial<CanvasTask>)
+    expect(notes.map((t, i) => t.slice(0, shown[i]?.length))).toEqual(shown)
+    expect(logged.mock.calls.map((c) => String(c[0]))).toEqual(kind === 'music' ? [] : [expect.stringMatching(/^\[(视频|图片)生成失败\] /)])
+    logged.mockRestore()
   })
 
   it('leaving the page ends the run quietly; the task goes on for the host to file', async () => {

@@ -9,6 +9,8 @@ import { canvasRunChange, canvasRunMedia, type CanvasRunTarget } from '../../../
 import type { AiTaskRecord, HostResult } from '../../../contract'
 import type { CanvasGraph } from '../editor/graph'
 import type { RunBook } from '../editor/runs'
+import { reportRunError, type RunErrorDeps } from './deps'
+import { sizeHint } from './inputs'
 
 export type MediaKind = 'image' | 'video' | 'music'
 
@@ -43,11 +45,10 @@ export const NO_TASKS_TEXT = '当前客户端版本不支持后台 AI 任务，�
 export const START_FAILED_TEXT = '提交 AI 任务失败'
 const KEEP_EXT: Record<MediaKind, string | undefined> = { image: undefined, video: '.mp4', music: undefined }
 const DONE_TEXT: Record<MediaKind, string> = { image: '图片已生成', video: '视频已生成', music: '音乐已生成' }
-const FAIL_TEXT: Record<MediaKind, string> = { image: '图片生成失败：', video: '视频生成失败：', music: '音乐生成失败：' }
 
 const finished = (t: CanvasTask) => t.status === 'done' || t.status === 'error'
 
-export interface TaskDeps {
+export interface TaskDeps extends Omit<RunErrorDeps, 'graph'> {
   bridge: TaskBridge
   graph: CanvasGraph
   runs: RunBook
@@ -103,7 +104,11 @@ export function createCanvasTasks(d: TaskDeps) {
     adopted.delete(t.id)
     if (t.status === 'done') {
       if (applyResult(t.canvas, t.result)) g.notify.success(DONE_TEXT[kind] + d.costText(t.result?._bill))
-    } else g.notify.error(FAIL_TEXT[kind] + String(t.error || '生成失败').slice(0, 800))
+    } else {
+      const e = new Error(String(t.error || '生成失败'))
+      const sent = kind === 'image' ? String((t.canvas.patch?._meta as { size?: unknown } | undefined)?.size ?? '') : ''
+      reportRunError({ ...d, graph: g }, kind, e, kind === 'image' ? sizeHint(e.message, sent) : '')
+    }
   }
 
   /** Follows the host's tasks while the page is open. */
