@@ -3,7 +3,7 @@ import { computed, reactive } from 'vue'
 import { ElMessage } from 'element-plus'
 import QRCode from 'qrcode'
 import { errText } from '@/core/shared/errors'
-import { host, MISSING_OP_TEXT, hasHostOp } from '@/core/host'
+import { host, MISSING_OP_TEXT, hasHostOp, hostOp } from '@/core/host'
 import { api } from '@/core/request/api'
 import { clientConfig } from '@/core/config'
 import { useUserStore } from '@/core/session/user-store'
@@ -64,10 +64,10 @@ export function useSettings() {
   }
 
   async function loadAgent(): Promise<void> {
-    const h = host()
-    if (typeof h?.agentConfigGet !== 'function') return
+    const agentConfigGet = hostOp('agentConfigGet')
+    if (!agentConfigGet) return
     try {
-      const r: any = await h.agentConfigGet()
+      const r: any = await agentConfigGet()
       state.agent.enabled = r?.config?.enabled === true
       state.agent.modelId = String(r?.config?.modelId ?? '')
       state.agent.online = r?.running === true
@@ -112,10 +112,10 @@ export function useSettings() {
 
   /** Opening: the version first, then the rest side by side; `rest` settles when all have. */
   async function load(): Promise<{ rest: Promise<unknown> }> {
-    const h = host()
-    if (typeof h?.getAppVersion === 'function') {
+    const getAppVersion = hostOp('getAppVersion')
+    if (getAppVersion) {
       try {
-        state.version = String((await h.getAppVersion()) ?? '')
+        state.version = String((await getAppVersion()) ?? '')
       } catch {
         // The version only answers the page agent.
       }
@@ -125,11 +125,11 @@ export function useSettings() {
 
   async function setEnabled(on: boolean): Promise<void> {
     state.agent.enabled = on
-    const h = host()
-    if (typeof h?.agentConfigSet !== 'function') return void ElMessage.warning(MISSING_OP_TEXT)
+    const agentConfigSet = hostOp('agentConfigSet')
+    if (!agentConfigSet) return void ElMessage.warning(MISSING_OP_TEXT)
     state.agent.saving = true
     try {
-      const r: any = await h.agentConfigSet({ enabled: on })
+      const r: any = await agentConfigSet({ enabled: on })
       if (r?.ok === false) throw new Error(r.error || '未知错误')
       state.agent.online = r?.running === true
       ElMessage.success(!on ? '手机助手已关闭，手机端会显示离线' : state.agent.online ? '手机助手已开启' : '已开启，登录后自动上线')
@@ -142,10 +142,10 @@ export function useSettings() {
 
   async function setModel(id: string): Promise<void> {
     state.agent.modelId = String(id ?? '')
-    const h = host()
-    if (typeof h?.agentConfigSet !== 'function') return void ElMessage.warning(MISSING_OP_TEXT)
+    const agentConfigSet = hostOp('agentConfigSet')
+    if (!agentConfigSet) return void ElMessage.warning(MISSING_OP_TEXT)
     try {
-      const r: any = await h.agentConfigSet({ modelId: state.agent.modelId })
+      const r: any = await agentConfigSet({ modelId: state.agent.modelId })
       if (r?.ok === false) throw new Error(r.error || '未知错误')
       if (typeof r?.running === 'boolean') state.agent.online = r.running
       const c = state.candidates.find((m) => m.id === state.agent.modelId)
