@@ -6,7 +6,7 @@ import path from 'node:path'
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { toCacheEntry } from '../../app/ai/models/cache-entry.ts'
 import { waitFor } from './wait.ts'
-import { atRest } from './states.ts'
+import { atRest, leavesWithoutAsking } from './states.ts'
 
 export { waitFor, settled } from './wait.ts'
 export { animationsDone, atRest, leavesWithoutAsking, listening, pageTimersPast, pageTurn, watchRelay } from './states.ts'
@@ -270,7 +270,16 @@ export async function booted(page: Page): Promise<void> {
 
 /** A fresh start of a window on a route (a full load, not a hash change). */
 export async function restartOn(client: Client, page: Page, route: string): Promise<void> {
-  await page.goto('about:blank')
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await page.goto('about:blank')
+      break
+    } catch (e) {
+      // A save still due makes the page ask before it goes, and the headless answer keeps it: once it landed, go.
+      if (attempt >= 3 || !/ERR_ABORTED/.test(String(e))) throw e
+      await waitFor(() => leavesWithoutAsking(page), 'nothing left unsaved before leaving', { timeout: 10_000 })
+    }
+  }
   await page.goto(client.appOrigin + '/index.html#' + route)
   await booted(page)
 }
