@@ -65,7 +65,12 @@ export function adflowAuthOps(deps: FamilyDeps, vault: () => SecretStore) {
         }
         const base = adPlatformBase(deps)
         const state = crypto.randomBytes(12).toString('hex')
-        page = current = await ctx.shell.openPage(`${base}/oauth?uid=${encodeURIComponent(userId)}&state=${state}`)
+        // A window closed while it still loads is a cancel too, not a failure of its own.
+        const opened = await ctx.shell
+          .openPage(`${base}/oauth?uid=${encodeURIComponent(userId)}&state=${state}`)
+          .catch((e: unknown) => (/has been closed|Target closed/i.test(String(e)) ? null : Promise.reject(e)))
+        if (!opened) return { ok: false, error: '已取消授权' }
+        page = current = opened
         const at = await waitForGrant(page)
         if (!at) return { ok: false, error: '已取消授权' }
         const u = new URL(at)
