@@ -367,8 +367,8 @@ describe('local settings file', () => {
         t.hostCalls.filter((c: any) => c.op === 'mergeJsonFile' || (c.op === 'writeFile' && String(c.args[0]).endsWith('local.json')))
           .length
       while (!writes()) await new Promise((r) => setTimeout(r, 10))
-      // Any other save the calls had scheduled would be due by now.
-      await new Promise((r) => setTimeout(r, t.settings.SAVE_DELAY_MS + 1))
+      // A flush writes whatever is still pending: a second save the calls had left would show as a second write.
+      await t.settings.flushLocalSettings()
       return writes()
     })
     expect(r).toBe(1)
