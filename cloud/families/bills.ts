@@ -6,6 +6,9 @@ import type { CloudContext, Family, UserRow } from '../context.ts'
 import { bad, ok } from '../envelope.ts'
 import { localTime } from '../dates.ts'
 import type { LedgerRow } from './ledger.ts'
+import { serve } from '../serve.ts'
+import { billsRoutes, type BillsReply, type BillsRequest } from '../../contract/cloud/bills.ts'
+import type { WireBody } from '../../contract/cloud/route.ts'
 
 const KINDS = ['all', 'consume', 'income'] as const
 type Kind = (typeof KINDS)[number]
@@ -20,8 +23,7 @@ function whole(v: unknown, field: string, fallback: number, max: number): number
   return Math.min(n, max)
 }
 
-export function billsOf(ctx: CloudContext, u: UserRow, body: unknown) {
-  const b = (body && typeof body === 'object' ? body : {}) as Record<string, unknown>
+export function billsOf(ctx: CloudContext, u: UserRow, b: WireBody<BillsRequest>): BillsReply {
   const page = whole(b.page, 'page', 1, 1_000_000)
   const pageSize = whole(b.pageSize, 'pageSize', 20, MAX_PAGE_SIZE)
   const kind = (b.type === undefined || b.type === null || b.type === '' ? 'all' : b.type) as Kind
@@ -53,11 +55,11 @@ export function billsOf(ctx: CloudContext, u: UserRow, body: unknown) {
 export const billsFamily: Family = {
   name: 'bills',
   routes(app, ctx) {
-    app.post('/users/bills', async (req) => {
+    serve(app, billsRoutes.bills, async (req, body) => {
       const u = ctx.user(req)
       // The ledger is the main account's, as top-ups and sub-account management are.
       if (u.is_sub) bad('子账号不能查看账单，请用主账号操作', 403)
-      return ok(billsOf(ctx, u, req.body))
+      return ok(billsOf(ctx, u, body))
     })
   },
 }

@@ -1,34 +1,10 @@
 /** Cloud calls of the bills and profile pages. */
-import { api } from '@/core/request/api'
+import { callCloud } from '@/core/request/call-cloud'
+import { billsRoutes, type BillKind, type BillSummary, type BillsReply, type CreditLedgerEntry } from '../../../contract/cloud/bills'
 
-/** One entry of the credit ledger as the cloud sends it. */
-export interface CreditLedgerEntry {
-  _id?: string
-  createTime?: string
-  type?: string
-  typeText?: string
-  name?: string
-  model?: string
-  remark?: string
-  amount?: number
-  balanceAfter?: number
-}
+export type { BillKind, BillSummary, CreditLedgerEntry }
 
-export type BillKind = 'all' | 'consume' | 'income'
-
-export interface BillSummary {
-  consume: number
-  income: number
-  count: number
-}
-
-export interface BillPage {
-  list: CreditLedgerEntry[]
-  total: number
-  page: number
-  pageSize: number
-  summary: BillSummary
-}
+export type BillPage = BillsReply
 
 const num = (v: unknown, fallback: number) => {
   const n = Number(v)
@@ -36,10 +12,11 @@ const num = (v: unknown, fallback: number) => {
 }
 
 export async function fetchBills(page: number, pageSize: number, type: BillKind): Promise<BillPage> {
-  const r = await api.post('/users/bills', { page: page || 1, pageSize, type })
+  const r = await callCloud(billsRoutes.bills, { page: page || 1, pageSize, type })
   if (r?.code !== 200) throw new Error(r?.message || '获取账单失败')
-  const d = (r.data && typeof r.data === 'object' ? r.data : {}) as Record<string, any>
-  const s = (d.summary && typeof d.summary === 'object' ? d.summary : {}) as Record<string, unknown>
+  // The reply is read defensively: an older cloud may leave fields out.
+  const d: Partial<BillsReply> = r.data && typeof r.data === 'object' ? r.data : {}
+  const s: Partial<BillSummary> = d.summary && typeof d.summary === 'object' ? d.summary : {}
   return {
     list: Array.isArray(d.list) ? d.list : [],
     total: num(d.total, 0),
