@@ -20,7 +20,6 @@ export const HOST_CALL_RULES = [
 // Folders that still call the bridge directly; each leaves this list once migrated.
 const HOST_CALL_PENDING = [
   'app/ai/**',
-  'app/canvas/**',
   'app/digital-human/**',
   'app/merchant/**',
   'app/store/**',

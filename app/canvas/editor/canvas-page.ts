@@ -1,14 +1,13 @@
 /** The editor page's composition: one editor, its project file, the route's keys and the window guard. */
 import { nextTick, ref, type Ref } from 'vue'
 import { ElMessage, ElMessageBox } from 'element-plus'
-import { host } from '@/core/host'
 import storage from '@/core/storage'
 import { getLocalSetting, setLocalSetting } from '@/core/settings/local-settings'
 import { createCanvasEditor } from './editor'
 import { createProjectFile, type ProjectIo } from './project'
 import type { Notify } from './graph'
 import { createCanvasLibrary, type LibraryIo } from './library'
-import { loadMediaBase, type MediaBase } from './local-media'
+import { hostExists, loadMediaBase, type MediaBase } from './local-media'
 import { dropRouteMedia, routeMediaItems } from './route-media'
 import { installCanvasTemplate, loadCanvasTemplate, type TemplateGraph } from '../projects/install'
 
@@ -28,7 +27,7 @@ export const storageProjectIo: ProjectIo = {
   safeFileName: (n) => storage.safeFileName(n),
   saveProjectFile: (r, p) => storage.saveProjectFile(r, p),
   readProjectFile: (p) => storage.readProjectFile(p),
-  exists: async (p) => !!(await host()?.exists?.(p)),
+  exists: hostExists,
   getSetting: (k) => getLocalSetting(k),
   setSetting: (k, v) => setLocalSetting(k, v),
 }

@@ -1,6 +1,6 @@
 /** Answers the card's download button and the multi-select bar's 批量下载 for one open canvas. */
 import { defineComponent, inject, type PropType } from 'vue'
-import { host } from '@/core/host'
+import { hostOp } from '@/core/host'
 import storage from '@/core/storage'
 import { showExportDone } from '../timeline/export-done'
 import { createDownloads, type DownloadDeps } from './downloads'
@@ -10,15 +10,15 @@ import { TOOL_BUS, useToolEvents } from './tool-bus'
 export function liveDownloadDeps(editor: CanvasEditor): DownloadDeps {
   return {
     async downloadsDir() {
-      const h = host()
-      if (!h?.getPath) return null
-      return (await h.getPath('downloads')) || null
+      const getPath = hostOp('getPath')
+      if (!getPath) return null
+      return (await getPath('downloads')) || null
     },
     async readBase64(p) {
-      const r = await host()?.readFile?.(p, 'base64')
+      const r = await hostOp('readFile')?.(p, 'base64')
       return r?.ok && r.data ? r.data : ''
     },
-    writeBase64: async (p, b64) => (await host()?.writeBuffer?.(p, b64)) ?? { ok: false, error: '当前环境不支持下载' },
+    writeBase64: async (p, b64) => (await hostOp('writeBuffer')?.(p, b64)) ?? { ok: false, error: '当前环境不支持下载' },
     downloadToCache: (u) => storage.downloadToCache(u),
     showExportDone: (p, prefix) => void showExportDone(p, prefix),
     notify: editor.graph.notify,

@@ -2,7 +2,7 @@
  * Where a page element loads a local file from: the host serves the account's cache folder on a loopback
  * address; a path outside that folder has no address (the view shows its empty state).
  */
-import { host } from '@/core/host'
+import { hostOp } from '@/core/host'
 import { cacheRoot } from '@/core/settings/cache-root'
 import { isInside, normalizePath } from '@/core/storage/paths'
 
@@ -25,11 +25,14 @@ export function mediaAddress(value: string | undefined | null, b: MediaBase | nu
   return b.base + rel.split('/').map(encodeURIComponent).join('/')
 }
 
+/** Whether a local file is there; false without a host that can tell. */
+export const hostExists = async (p: string): Promise<boolean> => !!(await hostOp('exists')?.(p))
+
 /** Asks the host once per page for its base; null when it cannot serve (no host, signed out). */
 export async function loadMediaBase(): Promise<MediaBase | null> {
   try {
     const root = await cacheRoot()
-    const r = await host()?.canvasMediaBase?.(root)
+    const r = await hostOp('canvasMediaBase')?.(root)
     return r?.ok && r.base && r.root ? { base: r.base, root: r.root } : null
   } catch {
     return null

@@ -1,10 +1,10 @@
 /** The mix tools of one open canvas, wired to the host, storage, the media kit and the page's library. */
 import { ElMessage } from 'element-plus'
-import { host } from '@/core/host'
 import storage from '@/core/storage'
 import type { CanvasEditor } from '../editor/editor'
 import { LONG_ERROR_MS } from '../runs'
 import { liveDownloadDeps } from '../editor/downloads-overlay'
+import { hostExists } from '../editor/local-media'
 import type { OverlayProps } from '../editor/overlays'
 import { showExportDone } from '../timeline/export-done'
 import { hostFfmpeg, liveMediaKit } from '../timeline/live-kit'
@@ -24,7 +24,7 @@ export function liveMixTool(editor: CanvasEditor, library: OverlayProps['library
     speak: kit.synthesizeSpeechFile,
     textImage: kit.renderTextImage,
     assertTransitions: check.assertTransitions,
-    exists: async (p) => !!(await host()?.exists?.(p)),
+    exists: hostExists,
     openAssetLibrary: () => void library?.openAssetLibrary(),
     closeAssetLibrary: () => library?.closeAssetLibrary(),
     readBase64: dl.readBase64,

@@ -3,7 +3,7 @@
  * a record naming them is saved. Only media fields are read, and only files inside the account's folder.
  */
 import { api } from '@/core/request/api'
-import { host } from '@/core/host'
+import { hostOp } from '@/core/host'
 import storage from '@/core/storage'
 import { cacheRoot } from '@/core/settings/cache-root'
 import { isInside } from '@/core/storage/paths'
@@ -122,7 +122,7 @@ export async function uploadTemplate(o: {
     .entries()) {
     let there = false
     try {
-      there = !!(await host()?.exists?.(p))
+      there = !!(await hostOp('exists')?.(p))
     } catch {
       there = false
     }
@@ -130,7 +130,7 @@ export async function uploadTemplate(o: {
       missing++
       continue
     }
-    const r = await host()?.readFile?.(p, 'base64')
+    const r = await hostOp('readFile')?.(p, 'base64')
     if (!r?.ok || !r.data) throw new Error('静态文件读取失败：' + p)
     const bytes = fromBase64(r.data)
     const name = baseName(p)

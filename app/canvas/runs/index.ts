@@ -19,7 +19,9 @@ import {
   type ModelRecord,
 } from '@/ai'
 import storage from '@/core/storage'
-import { host } from '@/core/host'
+import { hostOp } from '@/core/host'
+import { hostExists } from '../editor/local-media'
+import { hostFfmpeg } from '../timeline/live-kit'
 import { createAudioEdit } from '../tools/audio-edit'
 import { createImageTools, IMAGE_TOOLS } from '../tools/image-tools'
 import { createDerivedImage, decodeNaturalSize } from '../editor/derived-image'
@@ -45,12 +47,12 @@ const asModel = (m: RunModel) => m as unknown as ModelRecord
 
 /** The host's task board as the canvas uses it. */
 export function hostTaskBridge(): TaskBridge {
-  const h = host()
+  const onAiTask = hostOp('onAiTask')
   return {
-    start: h?.aiTaskStart ? (req) => h.aiTaskStart!(req) : undefined,
-    list: h?.aiTaskList ? () => h.aiTaskList!() : undefined,
-    subscribe: h?.onAiTask ? (cb) => h.onAiTask!((t) => cb(t as CanvasTask)) : undefined,
-    cancel: h?.jobCancel ? (id) => h.jobCancel!(id) : undefined,
+    start: hostOp('aiTaskStart'),
+    list: hostOp('aiTaskList'),
+    subscribe: onAiTask ? (cb) => onAiTask((t) => cb(t as CanvasTask)) : undefined,
+    cancel: hostOp('jobCancel'),
   }
 }
 
@@ -122,12 +124,11 @@ export function useCanvasRuns(editor: CanvasEditor, o: { save?: () => Promise<vo
   if (typeof last === 'string' || typeof last === 'number') runs.image.modelId = String(last)
   const agent = createAgentGenerators({ graph: editor.graph, runs: editor.runs, media: runs, getSetting: (k) => getLocalSetting(k) })
   provide(CANVAS_RUNS, runs)
-  const ffmpeg = async (args: string[]) => (await host()?.ffmpeg?.(args)) ?? { ok: false, stderr: '', error: '当前环境不支持 ffmpeg' }
   const audioEdit = createAudioEdit({
     graph: editor.graph,
-    ffmpeg,
+    ffmpeg: hostFfmpeg,
     assetDir: () => storage.ensureAssetDir(),
-    exists: async (p) => !!(await host()?.exists?.(p)),
+    exists: hostExists,
   })
   const store = useModelsStore()
   const derived = createDerivedImage({
@@ -140,14 +141,14 @@ export function useCanvasRuns(editor: CanvasEditor, o: { save?: () => Promise<vo
     supportsImageRef: (m) => supportsImageRef(m as never),
     guardPrompt: (t) => guardPrompt(t),
     readDataUrl: (p, type) => storage.readCacheFileAsDataURL(p, type),
-    ffmpeg,
+    ffmpeg: hostFfmpeg,
     naturalSize: decodeNaturalSize,
     runAnalysisCard: (src, o) => runs.runAnalysisCard(src, o),
     getSetting: (k) => getLocalSetting(k),
   })
   const imageTools = createImageTools({
     graph: editor.graph,
-    ffmpeg,
+    ffmpeg: hostFfmpeg,
     assetDir: () => storage.ensureAssetDir(),
     derived,
     saveUpload: (f) => storage.saveUploadToCache(f),

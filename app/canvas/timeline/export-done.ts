@@ -1,7 +1,7 @@
 /** The export-done dialog: the path in grey, "打开文件" opens it, "打开目录" its folder. */
 import { h } from 'vue'
 import { ElMessageBox } from 'element-plus'
-import { host } from '@/core/host'
+import { hostOp } from '@/core/host'
 
 /** The folder part of a path: up to its last "/" or "\"; '' when there is none. */
 export function folderOf(path: string): string {
@@ -11,10 +11,7 @@ export function folderOf(path: string): string {
 
 type Opener = ((p: string) => Promise<unknown>) | undefined
 
-const hostOpener = (): Opener => {
-  const b = host()
-  return b?.shellOpen ? (p) => b.shellOpen!(p) : undefined
-}
+const hostOpener = (): Opener => hostOp('shellOpen')
 
 /** Both actions are skipped when the bridge has no opener. */
 export async function showExportDone(path: string, prefix = '', open: Opener = hostOpener()): Promise<void> {
