@@ -9,17 +9,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import {
-  agentCommand,
-  atRest,
-  cloudLogin,
-  pageTimersPast,
-  settled,
-  startClient,
-  waitFor,
-  writeCredentials,
-  type Client,
-} from './harness.ts'
+import { agentCommand, atRest, cloudLogin, settled, startClient, waitFor, writeCredentials, type Client } from './harness.ts'
 import { VENDOR_KEYS } from '../../cloud/families/model-seed.ts'
 import { TYPING_PAUSE_MS } from '../../app/core/agent/recorder.ts'
 
@@ -145,11 +135,13 @@ describe('skills through the host', () => {
     await addFixture(`<input id="fx-qty" placeholder="数量" style="width:120px"><br>
       <label>验证码 <input id="fx-code" style="width:120px"></label><br>
       <input id="fx-pwd" type="password" placeholder="登录密码" style="width:120px">`)
+    // The typing pause is moved past on the page's clock rather than waited for.
+    await page.clock.install()
     expect(await agent({ cmd: 'record', action: 'start' })).toMatchObject({ ok: true, text: '开始记录了，请在电脑上操作一遍' })
     await page.click('#fx-qty')
     await page.keyboard.type('12')
     // The pause in typing, as the page's own clock sees it: its recorder keeps "12" as a fill of its own.
-    await pageTimersPast(page, TYPING_PAUSE_MS)
+    await page.clock.runFor(TYPING_PAUSE_MS)
     await page.keyboard.type('3')
     await page.click('#fx-code')
     await page.keyboard.type('5521')

@@ -80,20 +80,26 @@ describe('bridge', () => {
   it('delivers host events to subscribers until they unsubscribe', async () => {
     const page = await client.page()
     const got = await page.evaluate(async () => {
-      const until = async (met: () => boolean) => {
-        while (!met()) await new Promise((r) => setTimeout(r, 10))
+      // Each subscriber's first event, as a promise: the fan-out is waited for, not polled.
+      const listen = (into: unknown[]) => {
+        let heard!: () => void
+        const first = new Promise<void>((r) => (heard = r))
+        const off = window.host!.onHostPing!((p) => {
+          into.push(p)
+          heard()
+        })
+        return { first, off }
       }
       const seen: unknown[] = []
-      const off = window.host!.onHostPing!((p) => seen.push(p))
+      const a = listen(seen)
       await window.host!.hostPing!({ n: 1 })
-      await until(() => seen.length > 0)
-      off()
+      await a.first
+      a.off()
       // A subscriber still listening shows when the second event has been fanned out.
-      const later: unknown[] = []
-      const offLater = window.host!.onHostPing!((p) => later.push(p))
+      const b = listen([])
       await window.host!.hostPing!({ n: 2 })
-      await until(() => later.length > 0)
-      offLater()
+      await b.first
+      b.off()
       return seen
     })
     expect(got).toEqual([{ n: 1 }])

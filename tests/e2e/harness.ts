@@ -9,7 +9,7 @@ import { waitFor } from './wait.ts'
 import { atRest, leavesWithoutAsking } from './states.ts'
 
 export { waitFor, settled } from './wait.ts'
-export { animationsDone, atRest, leavesWithoutAsking, listening, pageTimersPast, pageTurn, watchRelay } from './states.ts'
+export { animationsDone, atRest, leavesWithoutAsking, listening, pageTurn, watchRelay } from './states.ts'
 
 export interface Client {
   dir: string

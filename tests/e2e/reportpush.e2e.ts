@@ -7,7 +7,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { pageTimersPast, pageTurn, shot, signedInClient, waitFor, watchRelay, type SignedInClient } from './harness.ts'
+import { pageTurn, shot, signedInClient, waitFor, watchRelay, type SignedInClient } from './harness.ts'
 import { FIRST_TICK_MS } from '../../app/store/reportpush/scheduler.ts'
 import { signInSeededMerchant } from '../../host/families/store/merchant-signin.ts'
 
@@ -17,9 +17,12 @@ const SECRET = 'wecom-secret-' + Date.now()
 let s: SignedInClient
 let page: Page
 const toast = (text: string | RegExp) => page.locator('.el-message', { hasText: text }).first().waitFor({ timeout: 15000 })
-/** The window's first scheduler tick, due FIRST_TICK_MS after it started, has run and read the schedule. */
+/**
+ * The window's first scheduler tick, due FIRST_TICK_MS after it started, has run and read the schedule: the
+ * page's clock is moved on to it rather than waited for.
+ */
 async function firstTickDone(): Promise<void> {
-  await pageTimersPast(page, FIRST_TICK_MS)
+  await page.clock.runFor(FIRST_TICK_MS)
   await page.evaluate(() => (window as any).host.reportPushScheduleGet())
   await pageTurn(page)
 }
@@ -114,6 +117,8 @@ describe('report push', () => {
   }, 60_000)
 
   it('the scheduler pushes a due plan once although the window reloads during the push', async () => {
+    // The windows below run on a clock the test moves, so their first tick comes when the test says.
+    await page.clock.install()
     // A window whose first look at the schedule has passed: no tick sees the plan before the window below starts.
     await s.open('/app/ops/reportpush')
     await firstTickDone()

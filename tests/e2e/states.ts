@@ -37,14 +37,6 @@ export function leavesWithoutAsking(page: Page): Promise<boolean> {
   })
 }
 
-/**
- * Resolves once every timer the page set to fire within `ms` from now has fired: a timer of the page's own, set
- * after theirs and due later, runs after them however slow the machine. A pause in input as the page sees it.
- */
-export async function pageTimersPast(page: Page, ms: number): Promise<void> {
-  await page.evaluate((ms) => new Promise<void>((done) => setTimeout(done, ms + 1)), ms)
-}
-
 export interface RelayCall {
   url: string
   /** The frame's body as the page sent it. */
