@@ -2,6 +2,7 @@
 import { nextTick, ref, type Ref } from 'vue'
 import { ElMessage, ElMessageBox } from 'element-plus'
 import storage from '@/core/storage'
+import { errText } from '@/core/shared/errors'
 import { getLocalSetting, setLocalSetting } from '@/core/settings/local-settings'
 import { createCanvasEditor } from './editor'
 import { createProjectFile, type ProjectIo } from './project'
@@ -88,7 +89,6 @@ export function useCanvasPage(o: {
   }
 
   const guard = (e: BeforeUnloadEvent) => project.guardUnsavedClose(e)
-  const errText = (e: unknown) => (e instanceof Error ? e.message : String(e))
 
   /** A template's graph in the page: history emptied, nothing unsaved. */
   function applyGraph(g: TemplateGraph, name: string, path: string): void {

@@ -1,5 +1,6 @@
 /** The element panel, the asset library and files dropped on the board, for one editor. */
 import { computed, reactive } from 'vue'
+import { errText } from '@/core/shared/errors'
 import { markdownToHtml } from '../node/markdown'
 import { assetKindOf, elementGroups, fileBaseName, fileKind, filterAssets, type AssetEntry, type DropKind } from './media-files'
 import type { CanvasEditor } from './editor'
@@ -16,7 +17,6 @@ export interface LibraryIo {
   confirm(text: string, title: string): Promise<boolean>
 }
 
-const errText = (e: unknown) => (e instanceof Error ? e.message : String(e))
 const hasFiles = (e: DragEvent) => Array.from(e.dataTransfer?.types ?? []).includes('Files')
 
 export function createCanvasLibrary(editor: CanvasEditor, io: LibraryIo) {

@@ -4,6 +4,7 @@
  * project run one at a time; a save asked for meanwhile runs after it with the graph as it then is.
  */
 import { reactive, watch } from 'vue'
+import { errText } from '@/core/shared/errors'
 import type { CanvasGraph } from './graph'
 
 export const AUTOSAVE_MS = 500
@@ -25,8 +26,6 @@ export interface ProjectDeps {
   io: ProjectIo
   now?: () => number
 }
-
-const errText = (e: unknown) => (e instanceof Error ? e.message : String(e))
 
 export function createProjectFile({ graph, io, now = Date.now }: ProjectDeps) {
   const s = graph.state

@@ -4,7 +4,8 @@ import { htmlToText } from '../editor/text'
 import { fillGroup } from '../editor/graph'
 import type { CanvasNode, NodeRecord } from '../editor/types'
 import { MAX_IMAGE_REFS, pathToDataUrl, upstreamContextText } from './inputs'
-import { MODEL_MISSING, cacheOrUrl, costText, errText, keepStaleResult, modelLabel, type RunDeps, type RunModel } from './deps'
+import { errText } from '@/core/shared/errors'
+import { MODEL_MISSING, cacheOrUrl, costText, keepStaleResult, modelLabel, type RunDeps, type RunModel } from './deps'
 
 export interface CreationRef {
   id: string

@@ -1,4 +1,5 @@
 /** What the canvas runs call outside the board: models, billed vendor calls, the safety check, the cache. */
+import { errText, rawMessage } from '@/core/shared/errors'
 import type { CanvasGraph } from '../editor/graph'
 import type { RunBook } from '../editor/runs'
 import { vendorErrorHint, type PromptPreset, type ReadDataUrl } from './inputs'
@@ -68,9 +69,6 @@ export interface ImageParams {
   region: PromptPreset | null
 }
 
-export const errText = (e: unknown): string =>
-  e instanceof Error ? e.message : typeof e === 'string' ? e : String((e as { message?: unknown })?.message ?? e ?? '')
-
 /** What a failed image, video or music run needs to report its error. */
 export type RunErrorDeps = Pick<RunDeps, 'graph' | 'billingErrorMessage' | 'longError'>
 
@@ -83,7 +81,8 @@ export function reportRunError(d: RunErrorDeps, kind: MediaKind, e: unknown, ext
   const t = errText(e)
   const label = RUN_LABEL[kind] + '生成失败'
   console.error('[' + label + '] ' + t)
-  d.longError(label + '：' + t.slice(0, 800) + vendorErrorHint(t) + extra)
+  // The hint reads the vendor's own words, not their rewording.
+  d.longError(label + '：' + t.slice(0, 800) + vendorErrorHint(rawMessage(e)) + extra)
 }
 
 export const modelLabel = (m: RunModel | null | undefined) => String(m?.name || m?.alias || '')
@@ -106,7 +105,7 @@ export async function keepStaleResult(d: RunDeps, url: string | undefined, ext?:
     await d.downloadToCache(url, ext)
     d.graph.notify.info(KEPT_IN_ASSETS)
   } catch (e) {
-    console.warn('[画布生成] 已取消任务的结果缓存失败：' + errText(e))
+    console.warn('[画布生成] 已取消任务的结果缓存失败：' + rawMessage(e))
   }
 }
 

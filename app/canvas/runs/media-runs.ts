@@ -10,12 +10,12 @@ import {
   type PromptPreset,
   type RunRequestInputs,
 } from './inputs'
+import { rawMessage } from '@/core/shared/errors'
 import {
   BUSY,
   FROM_UPSTREAM,
   MODEL_MISSING,
   costText,
-  errText,
   modelLabel,
   reportRunError,
   singleSelected,
@@ -177,8 +177,7 @@ export function createMediaRuns(d: RunDeps) {
         g.notify.success('图片已生成' + costText(d, r))
       } catch (e) {
         if (!h.isCurrent()) return
-        const t = errText(e)
-        reportRunError(d, 'image', e, sizeHint(t, sent))
+        reportRunError(d, 'image', e, sizeHint(rawMessage(e), sent))
       }
     } finally {
       h.end()

@@ -3,7 +3,8 @@ import { htmlToText } from '../editor/text'
 import { fillGroup } from '../editor/graph'
 import type { CanvasNode, NodeRecord } from '../editor/types'
 import { upstreamContextText, type RunFile, type RunRef } from './inputs'
-import { MODEL_MISSING, costText, errText, modelLabel, type ChatMsg, type ChatPart, type RunDeps, type RunModel } from './deps'
+import { errText } from '@/core/shared/errors'
+import { MODEL_MISSING, costText, modelLabel, type ChatMsg, type ChatPart, type RunDeps, type RunModel } from './deps'
 
 export interface TextRunRequest {
   text?: string
