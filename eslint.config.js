@@ -22,8 +22,6 @@ const HOST_CALL_PENDING = [
   'app/ai/**',
   'app/digital-human/**',
   'app/merchant/**',
-  'app/store/**',
-  'app/decoration/**',
   'app/account/recharge*',
   'app/account/recharge*/**',
   'app/agent-model.ts',

@@ -1,5 +1,5 @@
 /** The board's per-item actions: check, generate, redraw, avatar, copy, remote scoring, local pictures, upload, shop data. */
-import { host } from '@/core/host'
+import { hostOp } from '@/core/host'
 import { composeItemCopy, generateItemImages } from './item-generation'
 import * as ops from './item-ops'
 import { checkMaterial, checkMaterialGroup, generateMaterial, materialPassScore } from './material'
@@ -221,8 +221,8 @@ export function createBoardActions(board: Board) {
     const bo = bind()
     if (!bo.c.shop) return { ok: false, error: '先选一家门店' }
     if (!bo.c.writable) return { ok: false, error: '只读门店不能操作' }
-    const pick = (host() as { opsPickImages?: (o: { max: number; title: string }) => Promise<any> } | undefined)?.opsPickImages
-    if (typeof pick !== 'function') return { ok: false, error: '当前环境不支持选本地图片' }
+    const pick = hostOp('opsPickImages')
+    if (!pick) return { ok: false, error: '当前环境不支持选本地图片' }
     const avatar = Math.max(0, Number(mode) || 0) === 1
     const limit = avatar ? 1 : 9
     const r = await pick({ max: limit, title: avatar ? '选择头像图片' : '选择要上传的图片（可多选）' })

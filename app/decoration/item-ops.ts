@@ -2,7 +2,7 @@
  * The tool channel to the merchant back offices and the item operations over it: a check writes the
  * platform's verdict into the item's record, a change writes its outcome only once the tool took it.
  */
-import { host } from '@/core/host'
+import { hostOp } from '@/core/host'
 import { DECORATION_TOOLS } from '../../contract/ops-decoration-tools'
 import type { SkillItem } from './skill-types'
 import { nowStamp } from './task-store'
@@ -27,12 +27,11 @@ export const NO_CHANNEL_TEXT = '工具通道不可用（当前不是桌面客户
 /** Runs one back-office tool on the host and gives its own answer (possibly empty). */
 export async function callOpsTool(tool: string, payload: Rec): Promise<ToolAnswer | undefined> {
   type Call = (t: string, p: Rec) => Promise<unknown>
-  const h = host() as { opsToolCall?: Call; opsDecorationTool?: Call } | undefined
-  const channel = h?.opsToolCall
-  if (typeof channel !== 'function') throw new Error(NO_CHANNEL_TEXT)
+  const channel = hostOp('opsToolCall') as Call | undefined
+  if (!channel) throw new Error(NO_CHANNEL_TEXT)
   // The host runs the decoration tools in their own family; the channel's other tools go to opsToolCall.
-  const own = h?.opsDecorationTool
-  const fn = typeof own === 'function' && DECORATION_TOOLS.has(tool) ? own : channel
+  const own = hostOp('opsDecorationTool') as Call | undefined
+  const fn = own && DECORATION_TOOLS.has(tool) ? own : channel
   const r = (await fn(tool, payload)) as { ok?: boolean; error?: string; data?: unknown } | undefined
   if (!r || r.ok !== true) throw new Error(r?.error || '工具执行失败：' + tool)
   return (isRec(r.data) ? r.data : undefined) as ToolAnswer | undefined

@@ -5,7 +5,7 @@
  */
 import { computed, nextTick, reactive, ref, shallowRef } from 'vue'
 import { getDefaultModels, useModelsStore, type ModelRecord } from '@/ai'
-import { host } from '@/core/host'
+import { hostOp } from '@/core/host'
 import { releaseAgentPage } from '@/core/agent/registry'
 import { flushLocalSettings } from '@/core/settings/local-settings'
 import type { OpsAccount } from '../../contract/ops-accounts'
@@ -142,8 +142,8 @@ export function useOpsManagePage(route: RouteLike) {
   const reloadTasks = () => (state.tasks = loadOpsTasks())
 
   async function loadAccounts() {
-    const fn = (host() as { opsAccountList?: () => Promise<unknown> } | undefined)?.opsAccountList
-    if (typeof fn !== 'function') throw new Error(NO_ACCOUNT_CHANNEL)
+    const fn = hostOp('opsAccountList')
+    if (!fn) throw new Error(NO_ACCOUNT_CHANNEL)
     const list = await fn()
     state.accounts = visibleAccounts(Array.isArray(list) ? (list as OpsAccount[]) : [])
   }
@@ -151,7 +151,7 @@ export function useOpsManagePage(route: RouteLike) {
   async function refreshShops() {
     state.refreshingShops = true
     try {
-      const fn = (host() as { opsAccountShops?: (id: string) => Promise<{ ok?: boolean; error?: string }> } | undefined)?.opsAccountShops
+      const fn = hostOp('opsAccountShops')
       for (const a of state.accounts) {
         const r = await fn?.(a.id)
         if (!r || !r.ok) toast('warning', `${a.nickname || a.id} 门店获取失败：${r?.error || '未知错误'}`)

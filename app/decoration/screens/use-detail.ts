@@ -1,7 +1,7 @@
 /** The task detail view's derived cards and run controls, and its card actions over the board. */
 import { computed, reactive, type ComputedRef } from 'vue'
 import { ElMessage } from 'element-plus'
-import { host } from '@/core/host'
+import { hostOp } from '@/core/host'
 import { downloadToCache } from '@/core/storage/assets'
 import type { PageBoard } from '../page-boards'
 import type { SkillGroup, SkillItem } from '../skill-types'
@@ -130,8 +130,8 @@ export function useTaskDetail(o: {
     if (!path) return
     try {
       const url = backofficeUrl(platform, path)
-      const open = (host() as { openExternal?: (u: string) => Promise<unknown> } | undefined)?.openExternal
-      if (typeof open === 'function') {
+      const open = hostOp('openExternal')
+      if (open) {
         void open(url)
         ElMessage.success('已在浏览器打开，做完回来点「检测」')
       } else window.open(url, '_blank')

@@ -2,7 +2,7 @@
 import { computed, h, reactive, shallowReactive, shallowRef } from 'vue'
 import { ElMessage, ElMessageBox } from 'element-plus'
 import { registerAgentPage } from '@/core/agent/registry'
-import { host } from '@/core/host'
+import { hostOp } from '@/core/host'
 import { storeKey, toStoreOption, type StoreOption } from '../orders/filter'
 import { deleteGoodsById, fetchGoodsShopOptions } from './api'
 import { goodsColumns } from './columns'
@@ -132,8 +132,8 @@ export function useGoodsPage(ui: GoodsUi = elementGoodsUi, deps: SyncDeps = defa
   }
 
   async function loadShopCategories() {
-    const list = host()?.opsAccountList
-    if (typeof list !== 'function') return
+    const list = hostOp('opsAccountList')
+    if (!list) return
     try {
       f.categories = buildShopCategoryMap(await list())
     } catch (e) {

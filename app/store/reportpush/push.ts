@@ -1,5 +1,5 @@
 /** Sends each bound group one report per push, three rows at a time, through the cloud's WeCom group send. */
-import type { HostBridge } from '@/core/host'
+import { opOf, type HostBridge } from '@/core/host'
 import type { Envelope } from '../../../contract'
 import { buildStoreReportText, isReportPlatform, reportScope } from './report-text'
 import { pushPeriods } from './periods'
@@ -55,14 +55,16 @@ const metricsOf = (r: unknown) => {
 
 export async function pushStoreReports(d: PushDeps, o: PushOptions = {}): Promise<PushResult> {
   const h = d.host()
-  if (typeof h?.reportPushContent !== 'function') throw new Error('当前环境不支持推送')
+  const content = opOf(h, 'reportPushContent')
+  if (!content) throw new Error('当前环境不支持推送')
   const cfg = await getWecomConfig(d)
   if (!cfg.configured) throw new Error(NOT_CONFIGURED)
   let rows: PushRow[]
   if (o.rows) rows = o.rows
   else {
-    if (typeof h.reportPushStores !== 'function') throw new Error('当前环境不支持推送')
-    rows = rowsToPush(((await h.reportPushStores())?.stores ?? []) as PushRow[])
+    const stores = opOf(h, 'reportPushStores')
+    if (!stores) throw new Error('当前环境不支持推送')
+    rows = rowsToPush(((await stores())?.stores ?? []) as PushRow[])
   }
   if (!rows.length) throw new Error(NO_BOUND_ROWS)
   const scope = reportScope(o.scope)
@@ -72,7 +74,6 @@ export async function pushStoreReports(d: PushDeps, o: PushOptions = {}): Promis
   let ok = 0
   let done = 0
   let next = 0
-  const content = h.reportPushContent
 
   const fetch = async (row: PushRow, period: { begin: string; end: string }) => {
     try {

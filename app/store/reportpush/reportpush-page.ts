@@ -1,9 +1,9 @@
 /** The report push page's state and actions: rows and bindings, groups, test send, push now and the schedule. */
 import { computed, reactive } from 'vue'
 import { ElMessage, ElMessageBox } from 'element-plus'
-import { host, MISSING_OP_TEXT, type HostOpName } from '@/core/host'
+import { hasHostOp, hostCall, hostOp, MISSING_OP_TEXT, type HostOpName } from '@/core/host'
 import { api } from '@/core/request/api'
-import type { ReportPushAccount, ReportPushRow, ReportPushSchedule } from '../../../host/families/store/report-push'
+import type { ReportPushAccount, ReportPushRow, ReportPushSchedule } from '../../../contract/report-push'
 import { getWecomConfig, pushStoreReports, reportPushSchedulerOf } from './index'
 import { NOT_CONFIGURED, NO_BOUND_ROWS, rowsToPush } from './push'
 import { cleanedText, describeSchedule, errorTail, pushResultText } from './records'
@@ -72,7 +72,7 @@ export function useReportPushPage() {
 
   /** Whether the bridge offers the operation; the restart warning when the running client lacks it. */
   function has(name: HostOpName): boolean {
-    if (typeof host()?.[name] === 'function') return true
+    if (hasHostOp(name)) return true
     toast.warning(MISSING_OP_TEXT)
     return false
   }
@@ -81,7 +81,7 @@ export function useReportPushPage() {
     if (!has('reportPushStores')) return
     state.loadingRows = true
     try {
-      const r = await host()!.reportPushStores!()
+      const r = await hostCall('reportPushStores', '门店列表加载失败')
       state.rows = r.stores
       state.accounts = r.accounts
       state.configured = r.configured === true
@@ -95,7 +95,7 @@ export function useReportPushPage() {
 
   async function loadSchedule(): Promise<void> {
     try {
-      const r = await host()?.reportPushScheduleGet?.()
+      const r = await hostOp('reportPushScheduleGet')?.()
       if (r?.schedule) Object.assign(state.schedule, r.schedule)
     } catch {
       // The page keeps its defaults.
@@ -146,7 +146,12 @@ export function useReportPushPage() {
     state.bind.binding = true
     try {
       const g = state.groups.find((x) => x.chatId === state.bind.chatId)
-      await host()!.reportPushBind!({ accountId: row.accountId, shopId: row.shopId, chatId: state.bind.chatId, groupName: g?.name ?? '' })
+      await hostCall('reportPushBind', '绑定失败', {
+        accountId: row.accountId,
+        shopId: row.shopId,
+        chatId: state.bind.chatId,
+        groupName: g?.name ?? '',
+      })
       toast.success('已绑定')
       state.bind.shown = false
       await loadRows()
@@ -169,7 +174,7 @@ export function useReportPushPage() {
     }
     if (!has('reportPushUnbind')) return
     try {
-      await host()!.reportPushUnbind!({ accountId: row.accountId, shopId: row.shopId })
+      await hostCall('reportPushUnbind', '解绑失败', { accountId: row.accountId, shopId: row.shopId })
       toast.success('已解绑')
       await loadRows()
     } catch (e) {
@@ -236,7 +241,7 @@ export function useReportPushPage() {
   async function saveScope(): Promise<void> {
     if (!has('reportPushScheduleSet')) return
     try {
-      const r = await host()!.reportPushScheduleSet!({ ...state.schedule })
+      const r = await hostCall('reportPushScheduleSet', '推送内容保存失败', { ...state.schedule })
       Object.assign(state.schedule, r.schedule)
     } catch (e) {
       toast.error('推送内容保存失败：' + errorTail(e))
@@ -247,7 +252,7 @@ export function useReportPushPage() {
     if (!has('reportPushScheduleSet')) return
     state.scheduleDialog.saving = true
     try {
-      const r = await host()!.reportPushScheduleSet!({ ...state.schedule })
+      const r = await hostCall('reportPushScheduleSet', '保存失败', { ...state.schedule })
       Object.assign(state.schedule, r.schedule)
       state.scheduleDialog.shown = false
       toast.success('推送时间已保存：' + describeSchedule(state.schedule))

@@ -4,7 +4,7 @@
  * and the push holds the host's lease "reportPush", so a reload, crash or second window never sends it again.
  */
 import { reactive } from 'vue'
-import type { HostBridge } from '@/core/host'
+import { opOf, type HostBridge } from '@/core/host'
 import type { PushResult } from './push'
 
 export const PUSH_STATE_KEY = 'ops_report_push_auto'
@@ -99,10 +99,11 @@ export function createReportPushScheduler(d: SchedulerDeps) {
 
   async function reportPushTick(): Promise<void> {
     const h = d.host()
-    if (state.running || typeof h?.reportPushScheduleGet !== 'function') return
+    const getSchedule = opOf(h, 'reportPushScheduleGet')
+    if (state.running || !getSchedule) return
     let schedule: ScheduleLike | null | undefined
     try {
-      schedule = (await h.reportPushScheduleGet())?.schedule
+      schedule = (await getSchedule())?.schedule
     } catch {
       return
     }
@@ -115,7 +116,8 @@ export function createReportPushScheduler(d: SchedulerDeps) {
       await save()
       return
     }
-    if (typeof h.jobLease === 'function' && (await h.jobLease(LEASE, LEASE_MS))?.ok === false) return
+    const jobLease = opOf(h, 'jobLease')
+    if (jobLease && (await jobLease(LEASE, LEASE_MS))?.ok === false) return
     state.running = true
     // Claimed before the push: a reload or crash during it never sends this plan again.
     state.lastFireAt = plan
@@ -129,7 +131,7 @@ export function createReportPushScheduler(d: SchedulerDeps) {
     state.running = false
     state.lastRunAt = d.now()
     await save()
-    await Promise.resolve(h.jobLeaseRelease?.(LEASE)).catch(() => {})
+    await Promise.resolve(opOf(h, 'jobLeaseRelease')?.(LEASE)).catch(() => {})
   }
 
   function startReportPushScheduler(): void {

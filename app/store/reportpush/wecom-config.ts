@@ -1,6 +1,5 @@
 /** The WeCom configuration: the cloud is the authority, this machine's copy follows it; the secret is never shown. */
-import type { HostBridge } from '@/core/host'
-import { MISSING_OP_TEXT } from '@/core/host'
+import { MISSING_OP_TEXT, opOf, type HostBridge } from '@/core/host'
 import type { Envelope } from '../../../contract'
 
 export interface WecomConfig {
@@ -18,28 +17,30 @@ const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 
 export async function getWecomConfig(d: WecomDeps): Promise<WecomConfig> {
   const h = d.host()
-  if (typeof h?.reportPushConfigGet !== 'function') return none()
+  const readMine = opOf(h, 'reportPushConfigGet')
+  if (!readMine) return none()
   try {
     const r = await d.post('/wecom/config-get', {})
     if (r?.code === 200 && r.data?.configured === true) {
       const corpId = text(r.data.config?.corpId)
       const secret = text(r.data.config?.secret)
-      const mine = await h.reportPushConfigGet()
+      const mine = await readMine()
       if (mine?.corpId !== corpId || mine?.secret !== secret)
-        await Promise.resolve(h.reportPushConfigSet?.({ corpId, secret })).catch(() => {})
+        await Promise.resolve(opOf(h, 'reportPushConfigSet')?.({ corpId, secret })).catch(() => {})
       return { corpId, secret, configured: true }
     }
   } catch {
     // Offline or a failed read of this machine's copy: the copy below answers.
   }
-  const c = await h.reportPushConfigGet()
+  const c = await readMine()
   return { corpId: text(c?.corpId), secret: text(c?.secret), configured: c?.configured === true }
 }
 
 export async function setWecomConfig(d: WecomDeps, corpId: unknown, secret: unknown) {
   const h = d.host()
-  if (typeof h?.reportPushConfigSet !== 'function') throw new Error(MISSING_OP_TEXT)
+  const saveMine = opOf(h, 'reportPushConfigSet')
+  if (!saveMine) throw new Error(MISSING_OP_TEXT)
   const r = await d.post('/wecom/config-set', { corpId: text(corpId), secret: text(secret) })
   if (r?.code !== 200) throw new Error(r?.message || '保存到云端失败')
-  return h.reportPushConfigSet({ corpId: text(corpId), secret: text(secret) })
+  return saveMine({ corpId: text(corpId), secret: text(secret) })
 }

@@ -1,20 +1,20 @@
 /** Cloud calls of the review page: the report of the appeals filed on this machine. */
 import { api } from '@/core/request/api'
-import { host } from '@/core/host'
+import { hostOp } from '@/core/host'
 
 /** Reports the account's unreported appeals; answers how many the cloud took. Failures only log. */
 export async function reportComplaints(accountId: string): Promise<number> {
-  const h = host()
-  if (!accountId || typeof h?.opsReviewComplainsDirty !== 'function') return 0
+  const readDirty = hostOp('opsReviewComplainsDirty')
+  if (!accountId || !readDirty) return 0
   try {
-    const dirty = await h.opsReviewComplainsDirty(accountId)
+    const dirty = await readDirty(accountId)
     const rows = dirty?.ok && Array.isArray(dirty.list) ? dirty.list : []
     if (!rows.length) return 0
     const r = await api.post('/ops/review-complains/report', { rows })
     if (r?.code !== 200) return 0
     const accepted = Array.isArray(r.data?.accepted) ? r.data.accepted : []
     if (!accepted.length) return 0
-    await h.opsReviewComplainsSynced?.(accountId, accepted)
+    await hostOp('opsReviewComplainsSynced')?.(accountId, accepted)
     return accepted.length
   } catch (e) {
     console.warn('[Reviews] 申诉同步失败：' + (e instanceof Error ? e.message : String(e)))

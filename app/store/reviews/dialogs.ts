@@ -2,7 +2,7 @@
 import { reactive } from 'vue'
 import { ElMessageBox } from 'element-plus'
 import { chatBilled, generateImageBilled, maxImageRefs, supportsImageRef, type ModelRecord } from '@/ai'
-import { host } from '@/core/host'
+import { hostOp } from '@/core/host'
 import { bumpStat } from '@/core/stats/counters'
 import { REPLY_MAX, type ReviewComplaintRequest, type ReviewRecord } from '../../../contract/ops-reviews'
 import {
@@ -88,14 +88,14 @@ export function useReviewDialogs(page: ReviewsPage) {
     const r = reply.review
     if (!r) return
     const content = reply.text.trim()
-    const h = host()
+    const post = hostOp('opsReviewsReply')
     if (!content) return toast.warning('先写点内容再发')
     if (content.length > REPLY_MAX) return toast.warning('回复最多 ' + REPLY_MAX + ' 字')
-    if (typeof h?.opsReviewsReply !== 'function') return toast.error('当前环境不支持回复')
+    if (!post) return toast.error('当前环境不支持回复')
     if (!(await confirmed('回复会直接发布到平台上，顾客立刻能看到。确认发出去？', '确认回复', '发布', '再改改'))) return
     reply.sending = true
     try {
-      const res = await h.opsReviewsReply(page.state.accountId, { reviewId: r.reviewId, content })
+      const res = await post(page.state.accountId, { reviewId: r.reviewId, content })
       if (!res?.ok) return toast.error(res?.error || '回复失败')
       const held = page.state.reviews.find((x) => x.reviewId === r.reviewId)
       const was = held ? held.replied : r.replied
@@ -138,11 +138,11 @@ export function useReviewDialogs(page: ReviewsPage) {
   }
 
   async function pickInto(list: EvidenceImage[], max: number, full: string): Promise<void> {
-    const h = host()
+    const pick = hostOp('opsReviewPickEvidence')
     if (list.length >= max) return toast.warning(full)
-    if (typeof h?.opsReviewPickEvidence !== 'function') return toast.error('当前环境不支持选图')
+    if (!pick) return toast.error('当前环境不支持选图')
     try {
-      const r = await h.opsReviewPickEvidence({ max: max - list.length })
+      const r = await pick({ max: max - list.length })
       for (const e of r?.list ?? []) {
         if (e.error) toast.warning(e.name + '：' + e.error)
         else if (e.path && list.length < max) list.push({ path: e.path, name: e.name, dataUrl: e.dataUrl ?? '', ai: false })
@@ -211,12 +211,12 @@ export function useReviewDialogs(page: ReviewsPage) {
     const r = appeal.review
     if (!r) return
     const reason = appeal.reason.trim()
-    const h = host()
+    const complain = hostOp('opsReviewComplain')
     if (!appeal.type) return toast.warning('先选一个申诉类型')
     if (reason.length < appealReasonMinLen || reason.length > appealReasonMaxLen)
       return toast.warning(`申诉理由要 ${appealReasonMinLen} 到 ${appealReasonMaxLen} 字（现在 ${reason.length} 字）`)
     if (!r.poiId) return toast.warning('这条评论没有门店信息，先在右上角选具体门店再拉一次')
-    if (typeof h?.opsReviewComplain !== 'function') return toast.error('当前环境不支持申诉')
+    if (!complain) return toast.error('当前环境不支持申诉')
     if (!(await confirmed('申诉会提交到平台审核，结果由平台判定。确认提交？', '确认申诉', '提交', '再看看'))) return
     appeal.submitting = true
     try {
@@ -233,7 +233,7 @@ export function useReviewDialogs(page: ReviewsPage) {
         poiName: String(r.poiName ?? ''),
         nick: String(r.nick ?? ''),
       }
-      const res = await h.opsReviewComplain(page.state.accountId, req)
+      const res = await complain(page.state.accountId, req)
       if (!res?.ok) return toast.error(res?.error || '申诉失败')
       page.state.complaints[r.reviewId] = res.local ?? { reviewId: r.reviewId, type: appeal.type }
       appeal.shown = false

@@ -1,7 +1,7 @@
 /** The review page's state and actions: account and store, the cached list, fetches, appeals, takeover switches. */
 import { computed, reactive, watch } from 'vue'
 import { ElMessage, ElMessageBox } from 'element-plus'
-import { host } from '@/core/host'
+import { hostOp } from '@/core/host'
 import type { OpsAccount } from '@/merchant'
 import type { ReviewComplaint, ReviewRecord } from '../../../contract/ops-reviews'
 import { reviewTakeoverOf } from '../takeover'
@@ -38,10 +38,10 @@ export function useReviewsPage() {
   const counts = computed(() => filterCounts(state.reviews))
 
   async function loadAccounts(): Promise<void> {
-    const h = host()
-    if (typeof h?.opsAccountList !== 'function') return
+    const listAccounts = hostOp('opsAccountList')
+    if (!listAccounts) return
     try {
-      const list = await h.opsAccountList()
+      const list = await listAccounts()
       state.accounts = (Array.isArray(list) ? list : []).filter((a) => a.platform === 'douyinlaike' && !a.blank)
     } catch {
       state.accounts = []
@@ -55,10 +55,10 @@ export function useReviewsPage() {
       state.reviews = []
       return
     }
-    const h = host()
-    if (typeof h?.opsReviewsCached !== 'function') return
+    const cached = hostOp('opsReviewsCached')
+    if (!cached) return
     try {
-      const r = await h.opsReviewsCached(state.accountId)
+      const r = await cached(state.accountId)
       if (!r?.ok) return
       state.reviews = r.list ?? []
       state.counters = {
@@ -75,10 +75,10 @@ export function useReviewsPage() {
   }
 
   async function loadComplaints(): Promise<void> {
-    const h = host()
-    if (!state.accountId || typeof h?.opsReviewComplains !== 'function') return
+    const complains = hostOp('opsReviewComplains')
+    if (!state.accountId || !complains) return
     try {
-      const r = await h.opsReviewComplains(state.accountId)
+      const r = await complains(state.accountId)
       if (!r?.ok) return
       state.complaints = Object.fromEntries((r.list ?? []).map((c) => [c.reviewId, c]))
       state.pendingComplaints = r.dirty ?? 0
@@ -115,12 +115,12 @@ export function useReviewsPage() {
   }
 
   async function fetchReviews(more: boolean): Promise<void> {
-    const h = host()
+    const fetchReviewsOp = hostOp('opsReviewsFetch')
     if (!state.accountId) return toast.warning('先在「账号管理」绑定一个抖音来客账号')
-    if (typeof h?.opsReviewsFetch !== 'function') return toast.error('当前环境不支持拉取评价')
+    if (!fetchReviewsOp) return toast.error('当前环境不支持拉取评价')
     state.fetching = true
     try {
-      const r = await h.opsReviewsFetch(state.accountId, {
+      const r = await fetchReviewsOp(state.accountId, {
         poiId: state.shopId || 0,
         count: 20,
         maxPages: more ? 5 : 0,
@@ -135,7 +135,8 @@ export function useReviewsPage() {
       } else {
         state.reviews = got
         try {
-          const c = typeof h.opsReviewsCached === 'function' ? await h.opsReviewsCached(state.accountId) : null
+          const cached = hostOp('opsReviewsCached')
+          const c = cached ? await cached(state.accountId) : null
           if (c?.ok && c.list?.length) {
             const narrowed = state.shopId ? c.list.filter((x) => String(x.poiId) === state.shopId) : []
             state.reviews = narrowed.length ? narrowed : c.list

@@ -1,6 +1,6 @@
 /** The AI decoration's reach into the models store, the billed gateway, the cache folder and the host. */
 import { chatRawBilled, generateImageBilled, getDefaultModels, useModelsStore } from '@/ai'
-import { host } from '@/core/host'
+import { hostOp } from '@/core/host'
 import { getLocalSetting, setLocalSetting } from '@/core/settings/local-settings'
 import { bumpStat } from '@/core/stats/counters'
 import { downloadToTemp } from '@/core/storage/assets'
@@ -24,7 +24,7 @@ export function createAiDecoDeps(ui: Ui): AiDecoDeps & { loadModels(): Promise<v
     generateImage: (m, p, o) => generateImageBilled(m, p, o),
     chat: (m, messages, o, projectId) => chatRawBilled(m, messages, o, projectId),
     download: downloadToTemp,
-    splitImageH: async (p, n, r) => host()?.splitImageH?.(p, n, r),
+    splitImageH: async (p, n, r) => hostOp('splitImageH')?.(p, n, r),
     bumpStat,
   }
 }

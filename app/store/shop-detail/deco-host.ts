@@ -1,6 +1,6 @@
 /** The decoration editor's reach into the host, the cloud and the local settings. */
 import { api } from '@/core/request/api'
-import { host } from '@/core/host'
+import { hostOp } from '@/core/host'
 import { cacheRoot } from '@/core/settings/cache-root'
 import { getLocalSetting, removeLocalSetting, setLocalSetting } from '@/core/settings/local-settings'
 import type { DecoHost } from './shop-detail-page'
@@ -10,12 +10,9 @@ export function createDecoHost(): DecoHost {
   return {
     decorate: (poiId, decoration) => api.post('/shops/decorate', { poiId, decoration }),
     uploadImage: (image) => api.post('/shops/upload-image', { image }),
-    readFile: async (p) => (await host()?.readFile?.(p, 'base64')) ?? { ok: false, error: '读取生成图失败' },
-    exists: async (p) => !!(await host()?.exists?.(p)),
-    deleteFile: (p) =>
-      void host()
-        ?.deleteFile?.(p)
-        ?.catch?.(() => undefined),
+    readFile: async (p) => (await hostOp('readFile')?.(p, 'base64')) ?? { ok: false, error: '读取生成图失败' },
+    exists: async (p) => !!(await hostOp('exists')?.(p)),
+    deleteFile: (p) => void hostOp('deleteFile')?.(p)?.catch?.(() => undefined),
     getSetting: (k) => getLocalSetting(k, null),
     setSetting: setLocalSetting,
     removeSetting: removeLocalSetting,

@@ -5,7 +5,7 @@
  * mid-run never posts a reply or appeal twice. No AI picture is filed as evidence: it would be invented.
  */
 import { reactive } from 'vue'
-import type { HostBridge } from '@/core/host'
+import { opOf, type HostBridge } from '@/core/host'
 import type { ReviewComplaintRequest, ReviewRecord } from '../../../contract/ops-reviews'
 import type { Envelope } from '../../../contract'
 import { appealFromAnswer, replyFromAnswer, withTimeout, type Timers } from './answers'
@@ -144,8 +144,9 @@ export function createReviewTakeover(d: TakeoverDeps) {
 
   async function listTakeoverAccounts(): Promise<Account[]> {
     const h = d.host()
-    if (typeof h?.opsAccountList !== 'function') throw new Error('当前环境读不到账号列表')
-    const all = ((await h.opsAccountList()) ?? []) as Account[]
+    const list = opOf(h, 'opsAccountList')
+    if (!list) throw new Error('当前环境读不到账号列表')
+    const all = ((await list()) ?? []) as Account[]
     const mine = (Array.isArray(all) ? all : []).filter((a) => a?.platform === 'douyinlaike' && !a.blank)
     if (!mine.length) throw new Error('没有已绑定的抖音来客账号')
     if (!state.accountIds.length) return mine
@@ -160,9 +161,10 @@ export function createReviewTakeover(d: TakeoverDeps) {
     const seen = new Set<string>()
     let cursor = ''
     for (let i = 0; i < MAX_FETCH_CALLS; i++) {
-      if (typeof h?.opsReviewsFetch !== 'function') throw new Error('拉取评价失败：当前客户端没有评价功能')
+      const fetch = opOf(h, 'opsReviewsFetch')
+      if (!fetch) throw new Error('拉取评价失败：当前客户端没有评价功能')
       const opts = { poiId: 0, count: PAGE_COUNT, maxPages: PAGES_PER_CALL, cursor, incremental: false }
-      const r = await timed(h.opsReviewsFetch(id, opts), T.fetch)
+      const r = await timed(fetch(id, opts), T.fetch)
       if (!r?.ok) throw new Error('拉取评价失败：' + (r?.error || '未知原因'))
       let added = 0
       for (const rec of r.list ?? []) {
@@ -180,8 +182,9 @@ export function createReviewTakeover(d: TakeoverDeps) {
 
   async function checkReviewReplied(accountId: string, reviewId: string): Promise<boolean> {
     const h = d.host()
-    if (typeof h?.opsToolCall !== 'function') throw new Error('查询回复接口没有返回成功')
-    const r = await timed(h.opsToolCall('douyinlaike.review.replies', { accountId, reviewId }), T.check)
+    const call = opOf(h, 'opsToolCall')
+    if (!call) throw new Error('查询回复接口没有返回成功')
+    const r = await timed(call('douyinlaike.review.replies', { accountId, reviewId }), T.check)
     if (!r?.ok || r.done === false) throw new Error(r?.error || '查询回复接口没有返回成功')
     return r.data?.replied === true
   }
@@ -197,8 +200,8 @@ export function createReviewTakeover(d: TakeoverDeps) {
   }
 
   const lease = async (): Promise<boolean> => {
-    const fn = d.host()?.jobLease
-    if (typeof fn !== 'function') return true
+    const fn = opOf(d.host(), 'jobLease')
+    if (!fn) return true
     return (await fn(LEASE, LEASE_MS))?.ok !== false
   }
 
@@ -223,7 +226,8 @@ export function createReviewTakeover(d: TakeoverDeps) {
     let appealed: Set<string> | null = null
     if (state.autoAppeal) {
       try {
-        const r = typeof h?.opsReviewComplains === 'function' ? await h.opsReviewComplains(id) : null
+        const complains = opOf(h, 'opsReviewComplains')
+        const r = complains ? await complains(id) : null
         if (!r || !Array.isArray(r.list)) throw new Error('申诉记录不可用')
         appealed = new Set(r.list.map((x) => String(x.reviewId)))
       } catch (e) {
@@ -243,8 +247,9 @@ export function createReviewTakeover(d: TakeoverDeps) {
       if (replied === false) {
         try {
           const content = await writeTakeoverReply(r)
-          if (typeof h?.opsReviewsReply !== 'function') throw new Error('回复接口没有返回成功')
-          const res = await timed(h.opsReviewsReply(id, { reviewId: r.reviewId, content, once: true }), T.post)
+          const reply = opOf(h, 'opsReviewsReply')
+          if (!reply) throw new Error('回复接口没有返回成功')
+          const res = await timed(reply(id, { reviewId: r.reviewId, content, once: true }), T.post)
           if (!res?.ok) throw new Error(res?.error || '回复接口没有返回成功')
           c.replied++
           d.bumpStat('aiTakeover', 1)
@@ -270,8 +275,9 @@ export function createReviewTakeover(d: TakeoverDeps) {
             poiName: String(r.poiName ?? ''),
             nick: String(r.nick ?? ''),
           }
-          if (typeof h?.opsReviewComplain !== 'function') throw new Error('申诉接口没有返回成功')
-          const res = await timed(h.opsReviewComplain(id, req), T.file)
+          const complain = opOf(h, 'opsReviewComplain')
+          if (!complain) throw new Error('申诉接口没有返回成功')
+          const res = await timed(complain(id, req), T.file)
           if (!res?.ok) throw new Error(res?.error || '申诉接口没有返回成功')
           appealed.add(r.reviewId)
           c.complained++
@@ -324,7 +330,7 @@ export function createReviewTakeover(d: TakeoverDeps) {
     state.stats = c
     saveReviewTakeover()
     state.running = false
-    if (leased) await Promise.resolve(d.host()?.jobLeaseRelease?.(LEASE)).catch(() => {})
+    if (leased) await Promise.resolve(opOf(d.host(), 'jobLeaseRelease')?.(LEASE)).catch(() => {})
     d.log(
       `[评论接管] 本轮完成：回复 ${c.replied} 条，申诉 ${c.complained} 条，失败 ${c.failed} 条` +
         (state.lastError ? ' —— ' + state.lastError : ''),

@@ -11,45 +11,14 @@ import { writeAtomic } from '../../atomic.ts'
 import { createAccountStore, createSessionVault, boGet, platformOf } from '../merchant/index.ts'
 import { createSecretStore } from '../secret-store.ts'
 import type { OpsAccount } from '../../../contract/ops-accounts.ts'
+import type { ReportPushAccount, ReportPushGroup, ReportPushRow, ReportPushSchedule } from '../../../contract/report-push.ts'
 
 type Rec = Record<string, unknown>
 const str = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v) : '')
 const SECRET_ACCOUNT = 'wecom'
 const SECRET_ID = 'reportPush'
 
-export interface ReportPushGroup {
-  chatId: string
-  groupName: string
-  boundAt: number
-}
-export interface ReportPushRow {
-  key: string
-  accountId: string
-  shopId: string
-  shopName: string
-  address: string
-  accountName: string
-  platform: string
-  platformName: string
-  group?: ReportPushGroup
-}
-export interface ReportPushAccount {
-  id: string
-  name: string
-  platformName: string
-  shopCount: number
-  shopsError: string
-}
-export interface ReportPushSchedule {
-  enabled: boolean
-  freq: string
-  scope: string
-  hours: number
-  hour: number
-  minute: number
-  weekday: number
-  day: number
-}
+export type { ReportPushAccount, ReportPushGroup, ReportPushRow, ReportPushSchedule }
 interface Binding extends ReportPushGroup {
   accountId: string
   shopId: string
