@@ -18,14 +18,7 @@ export const HOST_CALL_RULES = [
 ]
 
 // Folders that still call the bridge directly; each leaves this list once migrated.
-const HOST_CALL_PENDING = [
-  'app/ai/**',
-  'app/digital-human/**',
-  'app/merchant/**',
-  'app/account/recharge*',
-  'app/account/recharge*/**',
-  'app/agent-model.ts',
-]
+const HOST_CALL_PENDING = ['app/digital-human/**', 'app/merchant/**']
 
 export default [
   { ignores: ['dist/**', 'node_modules/**', '.data/**', 'test-results/**'] },

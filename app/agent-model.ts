@@ -1,6 +1,6 @@
 /** How the phone assistant's text model is chosen, handed to the page agent by the app root. */
 import { useModelsStore } from '@/ai'
-import { host } from '@/core/host'
+import { hostOp } from '@/core/host'
 
 /** What the chooser reads of a model record. */
 export interface AgentModelRecord {
@@ -29,8 +29,8 @@ export function agentCandidates(list: unknown, custom: unknown): AgentModelRecor
 }
 
 async function wantedModelId(): Promise<string> {
-  const fn = host()?.agentConfigGet
-  if (typeof fn !== 'function') return ''
+  const fn = hostOp('agentConfigGet')
+  if (!fn) return ''
   try {
     const r = await fn()
     const id = r?.config?.modelId

@@ -2,7 +2,7 @@
 import { computed, reactive } from 'vue'
 import { ElMessage } from 'element-plus'
 import QRCode from 'qrcode'
-import { host } from '@/core/host'
+import { hostOp } from '@/core/host'
 import { useUserStore } from '@/core/session/user-store'
 import {
   expireMinutesOf,
@@ -209,7 +209,7 @@ export function useRecharge() {
 
   async function closePayWindow(): Promise<void> {
     try {
-      await host()?.closePayWindow?.()
+      await hostOp('closePayWindow')?.()
     } catch {
       // The payment window may already be gone; nothing is left to close.
     }

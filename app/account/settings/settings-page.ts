@@ -273,9 +273,8 @@ export function useSettings() {
   const copyPath = () => copy(state.cachePath, '路径已复制', null)
 
   async function migrate(): Promise<void> {
-    const h = host()
-    if (!h) return void ElMessage.error('桌面环境不可用')
-    const picked: any = await h.openDir?.({ title: '选择迁移目标文件夹' })
+    if (!host()) return void ElMessage.error('桌面环境不可用')
+    const picked: any = await hostOp('openDir')?.({ title: '选择迁移目标文件夹' })
     const first = Array.isArray(picked?.filePaths) ? String(picked.filePaths[0] ?? '') : ''
     if (picked?.canceled || !first) return
     const target = trimFolder(first)
@@ -287,9 +286,9 @@ export function useSettings() {
     }
     const refusal = moveRefusal(current, target)
     if (refusal) return void ElMessage[refusal[0]](refusal[1])
-    const moved = (await h.exists?.(current)) === true
+    const moved = (await hostOp('exists')?.(current)) === true
     if (moved) {
-      const r: any = await h.moveDir?.(current, target)
+      const r: any = await hostOp('moveDir')?.(current, target)
       if (!r?.ok) return void ElMessage.error('迁移失败：' + errText(r?.error || '未知错误'))
     }
     // The new base is written and awaited; a failed write moves the folder back so nothing is half-changed.
@@ -300,7 +299,7 @@ export function useSettings() {
     } catch (e) {
       if (before) setLocalSetting(CACHE_DIR_KEY, before)
       else removeLocalSetting(CACHE_DIR_KEY)
-      if (moved) await h.moveDir?.(target, current)
+      if (moved) await hostOp('moveDir')?.(target, current)
       return void failed('迁移', e)
     }
     ElMessage.success('缓存已迁移到：' + target)
@@ -308,11 +307,10 @@ export function useSettings() {
   }
 
   async function openFolder(): Promise<void> {
-    const h = host()
-    if (!h) return
+    if (!host()) return
     const base = await cacheBase()
-    await h.mkdir?.(base)
-    await h.shellOpen?.(base)
+    await hostOp('mkdir')?.(base)
+    await hostOp('shellOpen')?.(base)
   }
 
   return {

@@ -2,7 +2,7 @@
  * The custom models file without its keys: each vendor key lives in the host's protected storage under
  * the signed-in account and the model id, and is put back into its record when the file is read.
  */
-import { host, MISSING_OP_TEXT } from '@/core/host'
+import { hostOp, MISSING_OP_TEXT } from '@/core/host'
 import { currentAccountId } from '@/core/settings/cache-root'
 import { readCustomModels, writeCustomModels } from '@/core/storage/models'
 import type { ModelRecord } from './types'
@@ -17,7 +17,7 @@ export function forgetStoredKeys(): void {
 
 export async function readCustomModelsWithKeys(): Promise<ModelRecord[]> {
   const list = (await readCustomModels()).filter((r): r is ModelRecord => !!r && typeof r === 'object' && !Array.isArray(r))
-  const get = host()?.secretGet
+  const get = hostOp('secretGet')
   const account = currentAccountId()
   const out: ModelRecord[] = []
   let leftInFile = false
@@ -30,7 +30,7 @@ export async function readCustomModelsWithKeys(): Promise<ModelRecord[]> {
       continue
     }
     let key = ''
-    if (typeof get === 'function') {
+    if (get) {
       try {
         const res = await get(account, String(rec._id))
         key = res && res.ok && typeof res.data === 'string' ? res.data : ''
@@ -56,11 +56,11 @@ export async function readCustomModelsWithKeys(): Promise<ModelRecord[]> {
 /** Stores every non-empty key in protected storage first, then writes the records without them. */
 export async function writeCustomModelsWithoutKeys(list: ModelRecord[]): Promise<void> {
   const account = currentAccountId()
-  const set = host()?.secretSet
+  const set = hostOp('secretSet')
   for (const r of list) {
     const key = typeof r.apiKey === 'string' ? r.apiKey : ''
     if (!key || stored.get(slot(account, r._id)) === key) continue
-    if (typeof set !== 'function') throw new Error(MISSING_OP_TEXT)
+    if (!set) throw new Error(MISSING_OP_TEXT)
     const res = await set(account, String(r._id), key)
     if (!res || res.ok === false) throw new Error(res?.error || '自定义模型密钥保存失败')
     stored.set(slot(account, r._id), key)
@@ -74,7 +74,7 @@ export async function deleteCustomKey(id: unknown): Promise<void> {
   try {
     account = currentAccountId()
     stored.delete(slot(account, id))
-    await host()?.secretDelete?.(account, String(id))
+    await hostOp('secretDelete')?.(account, String(id))
   } catch {
     // The record is removed all the same; a key left behind is unreachable without it.
   }

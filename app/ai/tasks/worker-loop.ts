@@ -1,5 +1,5 @@
 /** The worker window's side of the task flow: take each handed-over task and run it at once. */
-import { host } from '@/core/host'
+import { hostOp } from '@/core/host'
 import { runAiTask } from './worker-run'
 import { refreshWorkerSession, shieldSessionFromWorker } from './worker-session'
 import type { AiTaskPatch, AiTaskRun } from './types'
@@ -9,8 +9,8 @@ import type { AiTaskPatch, AiTaskRun } from './types'
  * a window the host did not open as its worker is refused and stops at once (`onAccepted` never runs).
  */
 export function startAiWorker(onAccepted?: () => void): () => void {
-  const h = host()
-  if (typeof h?.onAiTaskRun !== 'function') return () => {}
+  const onAiTaskRun = hostOp('onAiTaskRun')
+  if (!onAiTaskRun) return () => {}
   const unshield = shieldSessionFromWorker()
   let running = 0
   let refreshed: Promise<void> = Promise.resolve()
@@ -19,7 +19,7 @@ export function startAiWorker(onAccepted?: () => void): () => void {
 
   const send = (id: string) => (patch: AiTaskPatch) => {
     try {
-      Promise.resolve(host()?.aiTaskWorkerUpdate?.(id, patch)).catch(() => {})
+      Promise.resolve(hostOp('aiTaskWorkerUpdate')?.(id, patch)).catch(() => {})
     } catch {
       // Sending a patch is best effort; a bridge that throws must not end the run.
     }
@@ -42,9 +42,9 @@ export function startAiWorker(onAccepted?: () => void): () => void {
     }
   }
 
-  const offRun = h.onAiTaskRun((run) => void take(run))
-  const offCancel =
-    typeof h.onJobRun === 'function' ? h.onJobRun((m) => void (m?.cancel && m.id ? runs.get(m.id)?.abort() : undefined)) : () => {}
+  const offRun = onAiTaskRun((run) => void take(run))
+  const onJobRun = hostOp('onJobRun')
+  const offCancel = onJobRun ? onJobRun((m) => void (m?.cancel && m.id ? runs.get(m.id)?.abort() : undefined)) : () => {}
   const unsubscribe = () => {
     offRun()
     offCancel()
@@ -57,7 +57,7 @@ export function startAiWorker(onAccepted?: () => void): () => void {
     unshield()
   }
   try {
-    Promise.resolve(h.aiWorkerReady?.())
+    Promise.resolve(hostOp('aiWorkerReady')?.())
       .then((r) => {
         if (r && r.ok === false) stop()
         else if (!stopped) onAccepted?.()

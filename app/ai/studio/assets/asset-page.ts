@@ -1,7 +1,7 @@
 /** The asset library page: scan, filter, save as, delete, copy path. */
 import { computed, reactive } from 'vue'
 import { ElMessage, ElMessageBox } from 'element-plus'
-import { host } from '@/core/host'
+import { hostOp } from '@/core/host'
 import { storage, type AssetFileEntry } from '@/core/storage'
 import { ASSET_GROUPS, isAssetVisible, saveAsDefaultPath, saveAsFilters, type AssetGroup, type AssetTab } from './asset-logic'
 import { forgetDeletedAsset } from '@/ai/tasks/history'
@@ -48,23 +48,24 @@ export function useAssetPage() {
 
   async function saveAs(a: AssetFileEntry | null | undefined): Promise<void> {
     if (!a?.path) return
-    const h = host()
-    if (typeof h?.saveFile !== 'function' || typeof h.copyFile !== 'function') {
+    const saveFile = hostOp('saveFile')
+    const copyFile = hostOp('copyFile')
+    if (!saveFile || !copyFile) {
       ElMessage.warning('当前环境不支持另存为，请在桌面客户端里操作')
       return
     }
     let downloads = ''
     try {
-      const d = await h.getPath?.('downloads')
+      const d = await hostOp('getPath')?.('downloads')
       downloads = typeof d === 'string' ? d : ''
     } catch {
       // Without the downloads folder the save dialog opens on its own default.
     }
-    const picked = await h.saveFile({ title: '另存为', defaultPath: saveAsDefaultPath(downloads, a.name), filters: saveAsFilters(a.name) })
+    const picked = await saveFile({ title: '另存为', defaultPath: saveAsDefaultPath(downloads, a.name), filters: saveAsFilters(a.name) })
     if (!picked || picked.canceled || !picked.filePath) return
-    const r = await h
-      .copyFile(a.path, picked.filePath)
-      .catch((e: unknown) => ({ ok: false, error: errText(e) }) as { ok: false; error: string })
+    const r = await copyFile(a.path, picked.filePath).catch(
+      (e: unknown) => ({ ok: false, error: errText(e) }) as { ok: false; error: string },
+    )
     if (r && r.ok) {
       if ((r as { same?: boolean }).same) ElMessage.success('同一个位置，无需复制')
       else ElMessage.success('已另存为：' + ((r as { path?: string }).path || picked.filePath))

@@ -1,7 +1,7 @@
 /** The chat page: model choice, sending a question as a background task, following its reply. */
 import { computed, reactive } from 'vue'
 import { ElMessage } from 'element-plus'
-import { host } from '@/core/host'
+import { hostOp } from '@/core/host'
 import { hostTasksFor } from '@/ai/tasks/host-tasks'
 import { getLocalSetting, setLocalSetting } from '@/core/settings/local-settings'
 import type { ModelRecord } from '@/ai/models/types'
@@ -207,8 +207,8 @@ export function useChatPage(scroll: () => void) {
         { role: 'system', content: contentSafetySystemPrompt },
         ...state.messages.slice(0, -1).map((m) => ({ role: m.role, content: m.content })),
       ]
-      const startOp = host()?.aiTaskStart
-      if (typeof startOp !== 'function') throw plainError(NO_BACKGROUND_TASKS_TEXT)
+      const startOp = hostOp('aiTaskStart')
+      if (!startOp) throw plainError(NO_BACKGROUND_TASKS_TEXT)
       const r = await startOp({
         kind: 'chat',
         modelId: String(model._id),
@@ -231,7 +231,7 @@ export function useChatPage(scroll: () => void) {
 
   async function catchUp(id: string): Promise<void> {
     try {
-      const r = await host()?.aiTaskList?.()
+      const r = await hostOp('aiTaskList')?.()
       const t = (Array.isArray(r?.tasks) ? r.tasks : []).find((x) => x?.id === id)
       if (t && !waiting(t)) onTask(t)
     } catch {

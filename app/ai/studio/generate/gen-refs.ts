@@ -1,6 +1,6 @@
 /** Reference images of the composer: through the host's file dialog, else the page's own chooser. */
 import { ElMessage } from 'element-plus'
-import { host } from '@/core/host'
+import { hostOp } from '@/core/host'
 import type { GenPage } from './gen-page'
 import { imageMimeOf } from './gen-logic'
 import { readFileAsDataUrl } from './thumbs'
@@ -10,19 +10,20 @@ const IMAGE_FILTER = { name: '图片', extensions: ['png', 'jpg', 'jpeg', 'webp'
 /** Adds one image through the host's dialog; answers false when the page's own chooser must open instead. */
 export async function addReferenceFromHost(page: GenPage): Promise<boolean> {
   const { state } = page
-  const h = host()
-  if (typeof h?.openFile !== 'function' || typeof h.readFile !== 'function') return false
+  const openFile = hostOp('openFile')
+  const readFile = hostOp('readFile')
+  if (!openFile || !readFile) return false
   if (state.refs.length >= page.refLimit.value) return true
   let picked
   try {
-    picked = await h.openFile({ properties: ['openFile'], filters: [IMAGE_FILTER] })
+    picked = await openFile({ properties: ['openFile'], filters: [IMAGE_FILTER] })
   } catch {
     return false
   }
   if (!picked || picked.ok === false) return false
   if (picked.canceled || !Array.isArray(picked.filePaths) || !picked.filePaths.length) return true
   const path = picked.filePaths[0]
-  const r = await h.readFile(path, 'base64').catch((e: unknown) => ({ ok: false, error: e instanceof Error ? e.message : String(e) }))
+  const r = await readFile(path, 'base64').catch((e: unknown) => ({ ok: false, error: e instanceof Error ? e.message : String(e) }))
   if (!r || r.ok === false || !('data' in r) || !r.data) {
     ElMessage.error('读取图片失败：' + ((r as { error?: string })?.error || '未知错误'))
     return true

@@ -2,7 +2,7 @@
  * Local files cannot be loaded by address from the app's own origin, so a file URL is read through the
  * host once and shown as a blob URL; the page releases them when it leaves.
  */
-import { host } from '@/core/host'
+import { hostOp } from '@/core/host'
 
 const TYPES: Record<string, string> = {
   png: 'image/png',
@@ -37,8 +37,8 @@ function typeOf(path: string): string {
 }
 
 async function readAsBlobUrl(path: string): Promise<string> {
-  const read = host()?.readFile
-  if (typeof read !== 'function') return ''
+  const read = hostOp('readFile')
+  if (!read) return ''
   const r = await read(path, 'base64')
   if (!r || r.ok === false || !r.data) return ''
   const bin = atob(String(r.data))
