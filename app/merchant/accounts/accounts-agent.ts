@@ -1,6 +1,6 @@
 /** What the merchant accounts page offers the page agent, login-window entries included. */
 import type { ActionArgs, PageAction, PageCapabilities, PageField } from '@/core/agent/registry'
-import { host } from '@/core/host'
+import { hostCall } from '@/core/host'
 import type { Outcome } from './upkeep'
 import type { LoginForm, OpsAccount } from './records'
 
@@ -43,13 +43,11 @@ export function findAccountStrict(list: OpsAccount[], text: string): OpsAccount 
 }
 
 async function fill(idx: number, text: string, fallback: string): Promise<void> {
-  const r = await host()?.opsLoginFormFill?.(idx, text)
-  if (!r || r.ok === false) throw new Error(r?.error || fallback)
+  await hostCall('opsLoginFormFill', fallback, idx, text)
 }
 
 async function click(idx: number, fallback: string): Promise<void> {
-  const r = await host()?.opsLoginFormClick?.(idx)
-  if (!r || r.ok === false) throw new Error(r?.error || fallback)
+  await hostCall('opsLoginFormClick', fallback, idx)
 }
 
 export function opsAccountsAgentCaps(page: AccountsAgentPage): PageCapabilities {

@@ -1,7 +1,7 @@
 /** The merchant accounts page: its state, derived views, every operation, and what mount and unmount do. */
 import { computed } from 'vue'
 import { ElMessage, ElMessageBox } from 'element-plus'
-import { host } from '@/core/host'
+import { hostOp } from '@/core/host'
 import { textLines } from '@/core/shared/text-lines'
 import { registerAgentPage, releaseAgentPage } from '@/core/agent/registry'
 import { onAgentIntent, takePendingAgentIntent } from '@/core/layout/agent-intent'
@@ -89,7 +89,7 @@ export function useOpsAccountsPage(ui: PageUi = elementUi) {
   async function mount(): Promise<void> {
     mounted = true
     try {
-      const list = await host()?.getOpsPlatforms?.()
+      const list = await hostOp('getOpsPlatforms')?.()
       state.platforms = Array.isArray(list) ? (list as OpsPlatform[]) : []
     } catch (e) {
       console.warn('[OpsAccounts] 平台清单读取失败:', e instanceof Error ? e.message : e)
@@ -102,8 +102,8 @@ export function useOpsAccountsPage(ui: PageUi = elementUi) {
     const pending = takePendingAgentIntent()
     if (pending) intentTimer = setTimeout(() => void login.authorizeByPlatformName(pending), INTENT_DELAY_MS)
     register()
-    const sub = host()?.onOpsLoginCapturing
-    if (typeof sub === 'function') unsubscribe = sub((ev: { count?: number; file?: string }) => login.onCapturing(ev))
+    const sub = hostOp('onOpsLoginCapturing')
+    if (sub) unsubscribe = sub((ev: { count?: number; file?: string }) => login.onCapturing(ev))
   }
 
   function unmount(): void {

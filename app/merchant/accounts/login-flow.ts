@@ -3,7 +3,7 @@
  * choice, new logins and re-logins, the login dialog with the interface capture, and the form scan that
  * lets the phone assistant fill the login window.
  */
-import { host } from '@/core/host'
+import { hostOp } from '@/core/host'
 import { errText, type PageCore } from './page-core'
 import { isOpsPlatform, type LoginForm, type OpsAccount, type OpsLoginResult, type OpsPlatform } from './records'
 
@@ -20,7 +20,6 @@ const sameForm = (a: LoginForm, b: LoginForm) =>
 
 export function loginOps(p: PageCore, hooks: LoginHooks) {
   const { state, ui } = p
-  const h = () => host()
   let scanTimer: ReturnType<typeof setInterval> | null = null
   let pollTimer: ReturnType<typeof setInterval> | null = null
 
@@ -51,7 +50,7 @@ export function loginOps(p: PageCore, hooks: LoginHooks) {
 
   async function scanOnce(): Promise<void> {
     try {
-      const r = await h()?.opsLoginFormScan?.()
+      const r = await hostOp('opsLoginFormScan')?.()
       const empty: LoginForm = { fields: [], buttons: [] }
       const next: LoginForm =
         !r || r.ok === false || !r.data
@@ -83,7 +82,7 @@ export function loginOps(p: PageCore, hooks: LoginHooks) {
     stopPoll()
     pollTimer = setInterval(async () => {
       try {
-        const r = await h()?.opsCaptureInfo?.()
+        const r = await hostOp('opsCaptureInfo')?.()
         if (r?.ok && r.data) {
           state.capture.count = Number(r.data.count) || 0
           state.capture.file = r.data.file ? String(r.data.file) : ''
@@ -115,7 +114,7 @@ export function loginOps(p: PageCore, hooks: LoginHooks) {
     startLoginFormScan()
     let r: OpsLoginResult | undefined
     try {
-      r = await h()?.opsAccountLogin?.(platform.key)
+      r = await hostOp('opsAccountLogin')?.(platform.key)
     } catch (e) {
       stopScan()
       endLogin()
@@ -146,7 +145,7 @@ export function loginOps(p: PageCore, hooks: LoginHooks) {
     state.login.open = true
     let r: OpsLoginResult | undefined
     try {
-      r = await h()?.opsAccountLogin?.(platform.key, a.id)
+      r = await hostOp('opsAccountLogin')?.(platform.key, a.id)
     } catch (e) {
       endLogin()
       state.busy.login = ''
@@ -170,8 +169,8 @@ export function loginOps(p: PageCore, hooks: LoginHooks) {
     const g = state.agree
     if (!g.platformRisk || !g.localCacheRisk || !g.allTerms) return ui.warning('请先完成下方全部勾选确认（含两条单独确认）')
     try {
-      const fn = h()?.matrixAgreementAccept
-      if (typeof fn !== 'function') throw new Error('客户端版本过旧，请更新后再试')
+      const fn = hostOp('matrixAgreementAccept')
+      if (!fn) throw new Error('客户端版本过旧，请更新后再试')
       const r = await fn({
         version: '1.0',
         scene,
@@ -231,7 +230,7 @@ export function loginOps(p: PageCore, hooks: LoginHooks) {
 
   async function cancelLogin(): Promise<void> {
     try {
-      await h()?.opsAccountLoginCancel?.()
+      await hostOp('opsAccountLoginCancel')?.()
     } catch {
       // A login window already gone has nothing left to cancel.
     }
@@ -242,7 +241,7 @@ export function loginOps(p: PageCore, hooks: LoginHooks) {
 
   async function finishCapture(): Promise<void> {
     try {
-      const r = await h()?.opsCaptureDone?.()
+      const r = await hostOp('opsCaptureDone')?.()
       if (r && r.ok === false) throw new Error(r.error || '结束失败')
     } catch (e) {
       ui.error('结束采集失败：' + errText(e))

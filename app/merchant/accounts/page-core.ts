@@ -1,6 +1,6 @@
 /** The accounts page's state and the sync cycle that every change of the page ends with. */
 import { reactive } from 'vue'
-import { host } from '@/core/host'
+import { hostCall, hostOp } from '@/core/host'
 import { fetchCloudOpsAccounts, uploadOpsAccounts } from './api'
 import type { LoginForm, OpsAccount, OpsPlatform } from './records'
 import type { StatusTab } from './view'
@@ -55,8 +55,8 @@ export interface PageCore {
 
 /** The host's list; a non-array counts as empty. */
 export async function hostAccountList(): Promise<OpsAccount[]> {
-  const fn = host()?.opsAccountList
-  if (typeof fn !== 'function') throw new Error('客户端版本过旧，请更新后再试')
+  const fn = hostOp('opsAccountList')
+  if (!fn) throw new Error('客户端版本过旧，请更新后再试')
   const r = await fn()
   return Array.isArray(r) ? (r as OpsAccount[]) : []
 }
@@ -88,8 +88,7 @@ export async function syncOpsAccounts(state: PageState, ui: PageUi): Promise<voi
     return
   }
   try {
-    const r = await host()?.opsAccountMerge?.(cloud)
-    if (!r || r.ok === false) throw new Error(r?.error || '合并失败')
+    await hostCall('opsAccountMerge', '合并失败', cloud)
   } catch (e) {
     ui.error('云端店铺名单合并失败：' + errText(e))
     return

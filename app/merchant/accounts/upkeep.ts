@@ -1,5 +1,5 @@
 /** Upkeep of the accounts: online checks, back offices, shops, blank shops, shop mapping and delete. */
-import { host } from '@/core/host'
+import { hostOp } from '@/core/host'
 import { removeCloudOpsAccount, unbindAccountContracts } from './api'
 import { errText, markOffline, type PageCore } from './page-core'
 import { OFFLINE_SUFFIX, accountName, credentialErrorPattern, isOpsPlatform, type OpsAccount } from './records'
@@ -12,13 +12,12 @@ export interface Outcome {
 
 export function upkeepOps(p: PageCore, relogin: (a: OpsAccount) => Promise<void>) {
   const { state, ui } = p
-  const h = () => host()
 
   async function checkOpsAccount(a: OpsAccount): Promise<Outcome> {
     if (state.checkAll.running) return { ok: false, error: '正在一键检测，请稍候' }
     state.busy.checking = a.id
     try {
-      const r = await h()?.opsAccountCheck?.(a.id)
+      const r = await hostOp('opsAccountCheck')?.(a.id)
       if (!r || r.ok === false) {
         const text = r?.error || '检查失败'
         if (credentialErrorPattern.test(text)) {
@@ -56,7 +55,7 @@ export function upkeepOps(p: PageCore, relogin: (a: OpsAccount) => Promise<void>
         state.checkAll.done = i + 1
         const name = accountName(a)
         try {
-          const r = await h()?.opsAccountCheck?.(a.id)
+          const r = await hostOp('opsAccountCheck')?.(a.id)
           if (!r || r.ok === false) failures.push(name + '：' + (r?.error || '检查失败'))
           else if (r.online) online++
         } catch (e) {
@@ -81,7 +80,7 @@ export function upkeepOps(p: PageCore, relogin: (a: OpsAccount) => Promise<void>
   async function openOpsAccount(a: OpsAccount): Promise<Outcome> {
     state.busy.opening = a.id
     try {
-      const r = await h()?.opsAccountOpen?.(a.id)
+      const r = await hostOp('opsAccountOpen')?.(a.id)
       if (!r || r.ok === false) {
         const text = r?.error || '打开失败，请重新授权后再试'
         ui.error(text)
@@ -107,8 +106,8 @@ export function upkeepOps(p: PageCore, relogin: (a: OpsAccount) => Promise<void>
   }
 
   async function fetchOpsAccountShops(a: OpsAccount): Promise<void> {
-    const fn = h()?.opsAccountShops
-    if (typeof fn !== 'function') return
+    const fn = hostOp('opsAccountShops')
+    if (!fn) return
     state.busy.fetching = a.id
     try {
       const r = await fn(a.id)
@@ -128,8 +127,8 @@ export function upkeepOps(p: PageCore, relogin: (a: OpsAccount) => Promise<void>
   }
 
   async function fetchShopsQuietly(id: string): Promise<unknown> {
-    const fn = h()?.opsAccountShops
-    if (!id || typeof fn !== 'function') return undefined
+    const fn = hostOp('opsAccountShops')
+    if (!id || !fn) return undefined
     let r: unknown
     try {
       r = await fn(id)
@@ -154,8 +153,8 @@ export function upkeepOps(p: PageCore, relogin: (a: OpsAccount) => Promise<void>
     const f = state.blankForm
     if (!f.platform) return ui.warning('请选择平台')
     if (!f.name.trim()) return ui.warning('请填写店铺名称')
-    const fn = h()?.opsAccountCreateBlank
-    if (typeof fn !== 'function') return ui.error('当前版本不支持新增空白店铺，请更新客户端')
+    const fn = hostOp('opsAccountCreateBlank')
+    if (!fn) return ui.error('当前版本不支持新增空白店铺，请更新客户端')
     f.busy = true
     try {
       const r = await fn({ platform: f.platform, name: f.name.trim() })
@@ -171,8 +170,8 @@ export function upkeepOps(p: PageCore, relogin: (a: OpsAccount) => Promise<void>
   }
 
   async function mapOpsAccountShop(accountId: string, shopId: string, remoteId: string, remoteName: string): Promise<boolean> {
-    const fn = h()?.opsAccountMapShop
-    if (typeof fn !== 'function') {
+    const fn = hostOp('opsAccountMapShop')
+    if (!fn) {
       ui.error('当前版本不支持门店映射，请更新客户端')
       return false
     }
@@ -250,7 +249,7 @@ export function upkeepOps(p: PageCore, relogin: (a: OpsAccount) => Promise<void>
     }
     let r: { ok?: boolean; error?: string } | undefined
     try {
-      r = await h()?.opsAccountDelete?.(a.id)
+      r = await hostOp('opsAccountDelete')?.(a.id)
     } catch (e) {
       r = { ok: false, error: errText(e) }
     }

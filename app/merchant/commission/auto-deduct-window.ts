@@ -1,6 +1,6 @@
 /** The window's one auto-deduct instance, over the local settings, the user store, the host and the cloud. */
 import { api } from '@/core/request/api'
-import { host } from '@/core/host'
+import { hostOp } from '@/core/host'
 import { flushLocalSettings, getLocalSetting, setLocalSetting } from '@/core/settings/local-settings'
 import { useUserStore } from '@/core/session/user-store'
 import { createAutoDeduct, type AutoDeduct } from './auto-deduct'
@@ -16,7 +16,7 @@ export function windowAutoDeduct(): AutoDeduct {
     writeNow: () => flushLocalSettings(),
     refreshInfo: () => useUserStore().getInfo(),
     userInfo: () => (useUserStore().userinfo ?? {}) as Record<string, unknown>,
-    host: () => host() as ReturnType<Parameters<typeof createAutoDeduct>[0]['host']>,
+    hostOp: (name) => hostOp(name),
     post: (p, b) => api.post(p, b as Record<string, unknown>),
   })
   return instance

@@ -108,7 +108,7 @@ function harness(
     writeNow: async () => {},
     refreshInfo: o.refresh ?? (async () => {}),
     userInfo: () => o.user ?? { _id: 'u1', opsCommissionBinds: o.binds ?? [] },
-    host: () => host,
+    hostOp: (name) => host[name],
     post: async (p, b) => {
       posts.push([p, b as Rec])
       if (p === '/ops/deducted') return o.deducted ? o.deducted(b as Rec) : { code: 200, data: { map: {} } }

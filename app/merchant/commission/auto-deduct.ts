@@ -48,6 +48,8 @@ type HostLike = Partial<{
   jobLease(name: string, ms: number): Promise<{ ok?: boolean } | undefined>
   jobLeaseRelease(name: string): Promise<unknown>
 }>
+/** The kernel's `hostOp` over the operations a pass uses. */
+export type PassHostOp = <K extends keyof HostLike>(name: K) => HostLike[K]
 
 export interface AutoDeductDeps {
   now(): number
@@ -57,7 +59,7 @@ export interface AutoDeductDeps {
   /** Refreshes the user info; a failed refresh keeps the info held. */
   refreshInfo(): Promise<void>
   userInfo(): Rec
-  host(): HostLike | undefined
+  hostOp: PassHostOp
   post(path: string, body: unknown): Promise<{ code?: number; message?: string; data?: any } | undefined>
 }
 
@@ -149,14 +151,14 @@ export function createAutoDeduct(deps: AutoDeductDeps) {
     await deps.refreshInfo().catch(() => {})
     const info = deps.userInfo()
     if (!info?._id) return { ok: false, message: '还没登录，自动抽佣没有执行' }
-    const h = deps.host()
-    if (typeof h?.opsAccountList !== 'function') return { ok: false, message: '账号通道不可用，请重启客户端' }
+    const list = deps.hostOp('opsAccountList')
+    if (!list) return { ok: false, message: '账号通道不可用，请重启客户端' }
     const binds = (Array.isArray(info.opsCommissionBinds) ? (info.opsCommissionBinds as OpsCommissionBind[]) : []).filter(isContractSigned)
     if (!binds.length) return { ok: true, skipped: true, message: '没有生效中的签约门店' }
     let accounts: OpsAccount[]
     try {
-      const list = await h.opsAccountList()
-      accounts = (Array.isArray(list) ? (list as OpsAccount[]) : []).filter((a) => !a.blank)
+      const got = await list()
+      accounts = (Array.isArray(got) ? (got as OpsAccount[]) : []).filter((a) => !a.blank)
     } catch (e) {
       return { ok: false, message: '取账号列表失败：' + errText(e) }
     }
@@ -171,7 +173,7 @@ export function createAutoDeduct(deps: AutoDeductDeps) {
       const range = recentDaysRange(state.ranges.douyinlaike, now)
       let r: Rec | undefined
       try {
-        r = await h.opsAccountWithdraw?.(a.id, { start: range.startSec, end: range.endSec, force: true })
+        r = await deps.hostOp('opsAccountWithdraw')?.(a.id, { start: range.startSec, end: range.endSec, force: true })
       } catch (e) {
         r = { ok: false, error: errText(e) }
       }
@@ -188,7 +190,7 @@ export function createAutoDeduct(deps: AutoDeductDeps) {
       const range = recentDaysRange(state.ranges[a.platform], now)
       let r: Rec | undefined
       try {
-        r = await h.opsAccountBills?.(a.id, { begin: range.begin, end: range.end, force: true })
+        r = await deps.hostOp('opsAccountBills')?.(a.id, { begin: range.begin, end: range.end, force: true })
       } catch (e) {
         r = { ok: false, error: errText(e) }
       }
@@ -267,8 +269,8 @@ export function createAutoDeduct(deps: AutoDeductDeps) {
 
   /** Takes the machine-wide lease for one pass; false when another window of the machine holds it. */
   async function lease(): Promise<boolean> {
-    const fn = deps.host()?.jobLease
-    if (typeof fn !== 'function') return true
+    const fn = deps.hostOp('jobLease')
+    if (!fn) return true
     try {
       return (await fn(LEASE, LEASE_MS))?.ok === true
     } catch {
@@ -277,7 +279,7 @@ export function createAutoDeduct(deps: AutoDeductDeps) {
   }
   const release = async () => {
     try {
-      await deps.host()?.jobLeaseRelease?.(LEASE)
+      await deps.hostOp('jobLeaseRelease')?.(LEASE)
     } catch {
       // The lease lapses by itself when it cannot be handed back.
     }

@@ -3,7 +3,7 @@ import { errText, rawMessage } from '@/core/shared/errors'
 import { dayText } from '@/core/shared/dates'
 import { computed, reactive } from 'vue'
 import { api } from '@/core/request/api'
-import { host } from '@/core/host'
+import { hostOp } from '@/core/host'
 import type { OpsAccount } from '../accounts/records'
 import { deductedQuery, type DeductShop, type DeductedEntry } from './bills'
 import type { OpsCommissionBind } from './contracts'
@@ -151,7 +151,7 @@ export function createBillsDialog(ui: BillsUi) {
     s.queried = false
     s.shops = []
     try {
-      const l = await host()?.opsAccountList?.()
+      const l = await hostOp('opsAccountList')?.()
       s.accounts = Array.isArray(l) ? (l as OpsAccount[]) : []
     } catch {
       s.accounts = []
@@ -223,8 +223,8 @@ export function createBillsDialog(ui: BillsUi) {
       }
       const q = accountsToQuery(binds, s.accounts)
       if (!q.withdraw.length && !q.settle.length && !binds.length) return ui.warning('当前账号没有门店签约记录，请先到「抽佣绑定」确认')
-      const h = (host() ?? {}) as BillsHost
-      if ((q.withdraw.length && typeof h.opsAccountWithdraw !== 'function') || (q.settle.length && typeof h.opsAccountBills !== 'function'))
+      const h: BillsHost = { opsAccountWithdraw: hostOp('opsAccountWithdraw'), opsAccountBills: hostOp('opsAccountBills') }
+      if ((q.withdraw.length && !h.opsAccountWithdraw) || (q.settle.length && !h.opsAccountBills))
         return ui.error('客户端版本过旧，请更新后再试')
       s.excluded = []
       const r = await queryShopBills(binds, s.accounts, { ...range, begin: a, end: b }, h)

@@ -163,7 +163,7 @@ describe('automatic deduction', () => {
       writeNow: async () => {},
       refreshInfo: async () => {},
       userInfo: () => ({ _id: 'u1', opsCommissionBinds: [dayFee] }),
-      host: () => ({ opsAccountList: async () => [blank] }),
+      hostOp: (name) => ({ opsAccountList: async () => [blank] })[name as 'opsAccountList'] as never,
       post: async (p) => (posts.push(p), { code: 200, data: {} }),
     }
     expect(await createAutoDeduct(deps).runAutoDeductOnce()).toEqual({ ok: true, skipped: true, message: '本机没有已登录的账号' })

@@ -1,7 +1,7 @@
 /** Legacy contracts: the records the old system gives, why one cannot be moved, and the migration dialog. */
 import { reactive } from 'vue'
 import { api } from '@/core/request/api'
-import { host } from '@/core/host'
+import { hostOp } from '@/core/host'
 import { allBankCandidates, matchBankRowsOfKeys, type BankCandidate } from './bank-match'
 import { EMAIL_RE, PHONE_RE } from './bind-rules'
 import { MAX_RATE, clearForType, contractOfShop, isContractSigned, labelOf, limitsOf } from './contracts'
@@ -156,8 +156,8 @@ export function createMigration(deps: TasksDeps) {
     d.querying = true
     Object.assign(d, { message: '', selected: null, reasons: [], list: [], index: -1 })
     try {
-      const fn = host()?.opsMigrateQuery
-      if (typeof fn !== 'function') {
+      const fn = hostOp('opsMigrateQuery')
+      if (!fn) {
         d.message = '当前客户端版本不支持签约迁移查询，请升级客户端'
         return
       }

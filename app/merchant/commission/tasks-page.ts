@@ -2,7 +2,7 @@
 import { computed, reactive } from 'vue'
 import { ElMessage, ElMessageBox } from 'element-plus'
 import { api } from '@/core/request/api'
-import { hostCall } from '@/core/host'
+import { hasHostOp, hostCall } from '@/core/host'
 import { registerAgentPage, releaseAgentPage } from '@/core/agent/registry'
 import { useUserStore } from '@/core/session/user-store'
 import { createBindDialog } from './bind-dialog'
@@ -214,11 +214,7 @@ export function useTasksPage(ui: TasksUi = elementTasksUi) {
       await loadContractAccounts()
     } catch (e) {
       const m = errText(e)
-      ui.error(
-        m === '保存失败' && typeof (window as { host?: { opsAccountMapShop?: unknown } }).host?.opsAccountMapShop !== 'function'
-          ? '当前版本不支持门店映射，请更新客户端'
-          : m,
-      )
+      ui.error(m === '保存失败' && !hasHostOp('opsAccountMapShop') ? '当前版本不支持门店映射，请更新客户端' : m)
     } finally {
       mapping.busy = false
     }
