@@ -4,9 +4,6 @@ import path from 'node:path'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { realFileBridge, installBridge } from '@/core/storage/test-bridge'
-import { secretOps } from '../../../host/families/secrets.ts'
-import type { HostOp, OpContext } from '../../../host/families/types.ts'
-import { testDeps } from '../../../host/families/testing.ts'
 import { fakeApi } from '@/core/testing/fake-api'
 import { fakeSession as session } from '@/core/testing/fake-session'
 
@@ -49,10 +46,7 @@ function newWindow() {
 }
 
 function installHost(omit: string[] = []) {
-  const bridge = realFileBridge(dir, omit)
-  const ctx = { config: { dataDir: path.join(dir, 'host-data') } } as unknown as OpContext
-  for (const [name, op] of Object.entries(secretOps(testDeps())) as [string, HostOp][])
-    if (!omit.includes(name)) (bridge as Record<string, unknown>)[name] = async (...a: unknown[]) => op(ctx, ...a)
+  const bridge = realFileBridge(dir, omit, { secrets: true })
   installBridge(bridge)
   return bridge
 }
@@ -236,7 +230,7 @@ describe('custom models', () => {
     expect(String(rec._id)).toMatch(/^custom_[0-9a-z]+$/)
     expect(readJson('custom.json')).toEqual([{ ...rec, apiKey: undefined }].map(({ apiKey: _a, ...r }) => r))
     expect(grepFolder('sk-mine')).toEqual([])
-    expect(fs.readFileSync(path.join(dir, 'host-data', 'secrets.json'), 'utf-8')).not.toContain('sk-mine')
+    expect(fs.readFileSync(path.join(dir, 'secrets.json'), 'utf-8')).not.toContain('sk-mine')
 
     const w = newWindow()
     expect(await w.ensureModel(rec._id)).toMatchObject({ _id: rec._id, apiKey: 'sk-mine-123' })
