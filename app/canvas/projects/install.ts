@@ -3,29 +3,11 @@ import { api } from '@/core/request/api'
 import { errText } from '@/core/shared/errors'
 import { hostOp } from '@/core/host'
 import storage from '@/core/storage'
+import { fetchTemplateDetail, type TemplateAsset, type TemplateDetail } from './api'
 
-export interface TemplateAsset {
-  sourcePath?: string
-  url?: string
-  name?: string
-  mime?: string
-}
-
-export interface TemplateDetail {
-  graphUrl: string
-  name?: string
-  assets?: TemplateAsset[]
-}
+export type { TemplateAsset, TemplateDetail }
 
 export type TemplateGraph = Record<string, unknown> & { nodes: unknown[]; edges: unknown[] }
-
-export async function fetchTemplateDetail(templateId: string): Promise<TemplateDetail> {
-  const r = await api.post('/canvas/template/detail', { templateId: String(templateId ?? '') })
-  if (r?.code !== 200 || !r.data) throw new Error(r?.message || '读取模板详情失败')
-  const d = r.data as TemplateDetail
-  if (!d.graphUrl) throw new Error('模板数据文件地址为空')
-  return d
-}
 
 export async function fetchTemplateGraph(graphUrl: string): Promise<TemplateGraph> {
   const r = await api.vendorRequest(graphUrl, undefined, {}, { method: 'GET' })
@@ -90,7 +72,7 @@ export async function loadCanvasTemplate(templateId: string): Promise<{ detail: 
     detail,
     graph: rewritePaths(
       graph,
-      pathMap(detail.assets ?? [], (a) => a.url!),
+      pathMap(detail.assets, (a) => a.url!),
     ),
   }
 }
@@ -98,7 +80,7 @@ export async function loadCanvasTemplate(templateId: string): Promise<{ detail: 
 export async function installCanvasTemplate(templateId: string, now = Date.now): Promise<{ path: string; graph: TemplateGraph }> {
   const detail = await fetchTemplateDetail(templateId)
   const graph = await fetchTemplateGraph(detail.graphUrl)
-  const assets = detail.assets ?? []
+  const assets = detail.assets
   const folder = await storage.ensureAssetDir()
   const t36 = now().toString(36)
   const local = (a: TemplateAsset, i: number) => `${folder}/template_${t36}_${String(i).padStart(2, '0')}${assetExtension(a)}`

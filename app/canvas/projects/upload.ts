@@ -2,12 +2,12 @@
  * A project shared as a template: its file and the local media it names go straight to object storage, then
  * a record naming them is saved. Only media fields are read, and only files inside the account's folder.
  */
-import { api } from '@/core/request/api'
 import { hostOp } from '@/core/host'
 import storage from '@/core/storage'
 import { cacheRoot } from '@/core/settings/cache-root'
 import { isInside } from '@/core/storage/paths'
 import type { ProjectThumb } from './project-list'
+import { fetchUploadTicket, saveTemplateRecord, type CanvasTemplateRecord } from './api'
 
 export const MEDIA_FIELDS = ['imageUrl', 'videoUrl', 'audioUrl', 'poster', 'path', 'cachedPath'] as const
 
@@ -70,9 +70,7 @@ export function newTemplateId(): string {
 
 /** Qiniu-style form upload of one file, straight to the storage the ticket names. */
 export async function uploadObject(key: string, bytes: Uint8Array, mime: string, hint = ''): Promise<{ key: string; url: string }> {
-  const r = await api.post('/canvas/template/token', { key, size: bytes.byteLength, name: hint })
-  if (r?.code !== 200 || !r.data) throw new Error(r?.message || '取上传凭证失败')
-  const t = r.data as { token?: string; uploadHost?: string; key?: string; domain?: string }
+  const t = await fetchUploadTicket({ key, size: bytes.byteLength, name: hint })
   if (!t.token || !t.uploadHost || !t.key) throw new Error('上传凭证不完整')
   const form = new FormData()
   form.append('token', t.token)
@@ -138,7 +136,7 @@ export async function uploadTemplate(o: {
     assets.push({ key: up.key, url: up.url, name, size: bytes.byteLength, mime: mimeOfPath(p), sourcePath: p })
     byPath.set(p, up.key)
   }
-  const template = {
+  const template: CanvasTemplateRecord = {
     templateId: id,
     name: o.name || String(project.name ?? '') || '画布模板',
     category: o.category || '未分类',
@@ -150,8 +148,7 @@ export async function uploadTemplate(o: {
     coverUrl: '',
     assets,
   }
-  const s = await api.post('/canvas/template/save', { template })
-  if (s?.code !== 200) throw new Error(s?.message || '保存模板记录失败')
+  await saveTemplateRecord(template)
   return { uploaded: assets.length + 1, missing }
 }
 

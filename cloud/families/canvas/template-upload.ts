@@ -9,6 +9,8 @@ import multipart from '@fastify/multipart'
 import type { Family } from '../../context.ts'
 import { bad, ok, text } from '../../envelope.ts'
 import { OBJECTS_PATH } from './templates.ts'
+import { serve } from '../../serve.ts'
+import { canvasRoutes } from '../../../contract/cloud/canvas.ts'
 
 export const TICKET_MS = 10 * 60_000
 export const UPLOAD_PATH = '/canvas/objects/upload'
@@ -38,13 +40,13 @@ export const canvasTemplateUploadFamily: Family = {
   name: 'canvas-template-upload',
   schema,
   routes(app, ctx) {
-    app.post('/canvas/template/token', async (req) => {
+    serve(app, canvasRoutes.token, async (req, body) => {
       const u = ctx.user(req)
-      const key = text(req.body, 'key', { required: true, max: 200 })
+      const key = text(body, 'key', { required: true, max: 200 })
       if (!KEY_RE.test(key)) bad('对象名不合法')
-      const size = Number((req.body as Record<string, unknown> | null)?.size)
+      const size = Number(body.size)
       if (!Number.isInteger(size) || size < 0 || size > MAX_BYTES) bad('文件大小不合法')
-      const fault = faultOf(text(req.body, 'name', { max: 200 }))
+      const fault = faultOf(text(body, 'name', { max: 200 }))
       const token = crypto.randomBytes(24).toString('hex')
       ctx.db
         .prepare('INSERT INTO canvas_tickets (token, user_id, key, size, fault, expires_at) VALUES (?, ?, ?, ?, ?, ?)')
@@ -91,9 +93,9 @@ export const canvasTemplateUploadFamily: Family = {
       })
     })
 
-    app.post('/canvas/template/save', async (req) => {
+    serve(app, canvasRoutes.save, async (req, body) => {
       const u = ctx.user(req)
-      const rec = (req.body as { template?: Record<string, unknown> } | null)?.template
+      const rec = body.template as Record<string, unknown> | undefined
       if (!rec || typeof rec !== 'object') bad('缺少模板记录')
       const id = String(rec.templateId ?? '')
       if (!/^[0-9a-z]{6,40}$/.test(id)) bad('模板 id 不合法')

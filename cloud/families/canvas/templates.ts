@@ -5,6 +5,8 @@
 import type { CloudContext, Family } from '../../context.ts'
 import { bad, ok, text } from '../../envelope.ts'
 import { encodePng } from '../../vendors/files.ts'
+import { serve } from '../../serve.ts'
+import { canvasRoutes, type TemplateAsset } from '../../../contract/cloud/canvas.ts'
 
 const schema = `
 CREATE TABLE IF NOT EXISTS canvas_templates (
@@ -85,7 +87,7 @@ function seedObjects(ctx: CloudContext, id: string, name: string, i: number): { 
   return { graphKey, coverKey, assets: [{ sourcePath: source, key: coverKey, name: 'cover.png', mime: 'image/png' }] }
 }
 
-const record = (r: TemplateRow) => ({
+const record = (r: AnsweredRow) => ({
   templateId: r.id,
   name: r.name,
   category: r.category,
@@ -99,11 +101,16 @@ const record = (r: TemplateRow) => ({
 
 type StoredRow = TemplateRow & { graph_key: string; cover_key: string }
 
+type AnsweredRow = TemplateRow & { assets: TemplateAsset[] }
+
 /** Addresses follow the stand-in's own base, known when it answers. */
-function withAddresses(ctx: CloudContext, r: StoredRow): TemplateRow {
-  let assets: unknown[] = []
+function withAddresses(ctx: CloudContext, r: StoredRow): AnsweredRow {
+  let assets: TemplateAsset[] = []
   try {
-    assets = (JSON.parse(String(r.assets ?? '[]')) as { key?: string }[]).map((a) => ({ ...a, url: a.key ? objectUrl(ctx, a.key) : '' }))
+    assets = (JSON.parse(String(r.assets ?? '[]')) as (TemplateAsset & { key?: string })[]).map((a) => ({
+      ...a,
+      url: a.key ? objectUrl(ctx, a.key) : '',
+    }))
   } catch {
     assets = []
   }
@@ -115,7 +122,7 @@ function withAddresses(ctx: CloudContext, r: StoredRow): TemplateRow {
   }
 }
 
-function listFor(ctx: CloudContext, userId: string, category: string): TemplateRow[] {
+function listFor(ctx: CloudContext, userId: string, category: string): AnsweredRow[] {
   const where = category ? 'AND category = ?' : ''
   const args = category ? [userId, category] : [userId]
   const rows = ctx.db
@@ -138,15 +145,15 @@ export const canvasTemplatesFamily: Family = {
     })
   },
   routes(app, ctx) {
-    app.post('/canvas/templates', async (req) => {
+    serve(app, canvasRoutes.templates, async (req, body) => {
       const u = ctx.user(req)
-      const category = text(req.body, 'category', { max: 40 })
+      const category = text(body, 'category', { max: 40 })
       return ok({ categories: TEMPLATE_CATEGORIES, list: listFor(ctx, u.id, category).map(record) })
     })
 
-    app.post('/canvas/template/detail', async (req) => {
+    serve(app, canvasRoutes.detail, async (req, body) => {
       const u = ctx.user(req)
-      const id = text(req.body, 'templateId', { required: true, max: 64 })
+      const id = text(body, 'templateId', { required: true, max: 64 })
       const r = ctx.db.prepare('SELECT * FROM canvas_templates WHERE id = ? AND (official = 1 OR owner_id = ?)').get(id, u.id) as
         StoredRow | undefined
       if (!r) bad('模板不存在', 404)
