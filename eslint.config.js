@@ -18,7 +18,7 @@ export const HOST_CALL_RULES = [
 ]
 
 // Folders that still call the bridge directly; each leaves this list once migrated.
-const HOST_CALL_PENDING = ['app/digital-human/**']
+const HOST_CALL_PENDING = []
 
 export default [
   { ignores: ['dist/**', 'node_modules/**', '.data/**', 'test-results/**'] },

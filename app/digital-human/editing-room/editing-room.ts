@@ -4,9 +4,10 @@
  * the edited picture (mirrored when mirror correction is on) or of the camera.
  */
 import { computed, nextTick, reactive, shallowRef } from 'vue'
-import { host, type HostResult, type Unsubscribe } from '@/core/host'
+import { hostCall, hostOp, type HostResult, type Unsubscribe } from '@/core/host'
 import { getAuthToken, loadCredentials } from '@/core/session/credentials'
 import { createRoomLog } from '../rtc/room-log'
+import { listen } from '../rtc/host-events'
 import { createRtcChannel, type RtcCredentials } from '../rtc/channel'
 import { createStreamPush, type PushSource } from '../rtc/stream-push'
 import { elapsedText, pictureDataUrl } from '../live-room/rules'
@@ -176,7 +177,7 @@ export function createEditingRoom(els: { remote: () => HTMLVideoElement | null; 
   async function switchPicture() {
     if (!s.running || !s.reference) return
     try {
-      await host()!.viduEditingSwitch!({ imageUrl: s.reference })
+      await hostCall('viduEditingSwitch', '切换失败', { imageUrl: s.reference })
       log('参考图已更新，云端几秒内切换')
     } catch (e) {
       s.error = errText(e)
@@ -190,8 +191,7 @@ export function createEditingRoom(els: { remote: () => HTMLVideoElement | null; 
     if (p.picture.startsWith('data:')) s.reference = p.picture
     else if (p.file) {
       try {
-        const r = (await host()!.readFile!(p.file, 'base64')) as HostResult & { data?: string }
-        if (!r || r.ok !== true) throw new Error(r?.error || '读取失败')
+        const r = await hostCall('readFile', '读取失败', p.file, 'base64')
         s.reference = pictureDataUrl(p.file, r.data ?? '')
       } catch (e) {
         s.error = '参考图读取失败：' + errText(e)
@@ -203,8 +203,7 @@ export function createEditingRoom(els: { remote: () => HTMLVideoElement | null; 
         s.reference = toJpeg(img, img.naturalWidth, img.naturalHeight, 0.92)
       } catch {
         try {
-          const r = (await host()!.readAssetDataUri!(p.picture)) as HostResult & { data?: string }
-          if (!r || r.ok !== true) throw new Error(r?.error || '读取失败')
+          const r = await hostCall('readAssetDataUri', '读取失败', p.picture)
           s.reference = String(r.data)
         } catch (e) {
           s.error = '预设图读取失败：' + errText(e)
@@ -224,10 +223,8 @@ export function createEditingRoom(els: { remote: () => HTMLVideoElement | null; 
     s.reference = data
     writeSel()
     try {
-      const r = (await host()!.customPresetSave!({ data, name: entry.name, scene })) as HostResult & {
-        item?: { id: string; name: string; url: string; file: string }
-      }
-      if (!r || r.ok !== true || !r.item) return log('参考图保存失败：' + (r?.error || '保存失败'))
+      const r = await hostCall('customPresetSave', '保存失败', { data, name: entry.name, scene })
+      if (!r.item) return log('参考图保存失败：保存失败')
       const hit = customs[scene].find((c) => c.key === temp)
       if (hit) Object.assign(hit, { key: r.item.id, name: r.item.name, picture: r.item.url, file: r.item.file, saved: true })
       if (s.selected === temp) s.selected = r.item.id
@@ -253,17 +250,13 @@ export function createEditingRoom(els: { remote: () => HTMLVideoElement | null; 
 
   async function pickLocalImage() {
     try {
-      const r = (await host()!.openFile!({
+      const r = await hostCall('openFile', '打开文件失败', {
         properties: ['openFile'],
         filters: [{ name: '图片', extensions: ['png', 'jpg', 'jpeg', 'webp'] }],
-      })) as {
-        canceled?: boolean
-        filePaths?: string[]
-      }
-      if (!r || r.canceled || !r.filePaths?.length) return
+      })
+      if (r.canceled || !r.filePaths?.length) return
       const p = r.filePaths[0]
-      const f = (await host()!.readFile!(p, 'base64')) as HostResult & { data?: string }
-      if (!f || f.ok !== true) throw new Error(f?.error || '读取图片失败')
+      const f = await hostCall('readFile', '读取图片失败', p, 'base64')
       const data = await reduceImage(pictureDataUrl(p, String(f.data ?? '')))
       const name = fileName(p)
       await addCustomPreset(data, name)
@@ -279,7 +272,7 @@ export function createEditingRoom(els: { remote: () => HTMLVideoElement | null; 
     const hit = list.find((c) => c.key === key)
     if (!hit) return
     customs[s.scene] = list.filter((c) => c.key !== key)
-    if (hit.saved) void Promise.resolve(host()!.customPresetRemove!(hit.key)).catch(() => {})
+    if (hit.saved) void Promise.resolve(hostOp('customPresetRemove')?.(hit.key)).catch(() => {})
     if (s.selected === key) {
       s.selected = ''
       s.reference = ''
@@ -297,7 +290,7 @@ export function createEditingRoom(els: { remote: () => HTMLVideoElement | null; 
       return
     }
     try {
-      await host()!.viduEditingSwitch!({ editingType: key })
+      await hostCall('viduEditingSwitch', '切换失败', { editingType: key })
       s.scene = key
       log('已切换场景：' + (typeOf(key)?.name ?? key))
     } catch (e) {
@@ -321,7 +314,7 @@ export function createEditingRoom(els: { remote: () => HTMLVideoElement | null; 
         }
         closeCameraPreview()
         await loadCredentials()
-        const r = (await host()!.viduEditingStart!({
+        const r = (await hostCall('viduEditingStart', '创建编辑直播失败', {
           imageUrl: s.reference,
           editingType: s.scene,
           token: getAuthToken(),
@@ -331,7 +324,6 @@ export function createEditingRoom(els: { remote: () => HTMLVideoElement | null; 
           unitScore?: number
           rtc?: RtcCredentials
         }
-        if (!r || r.ok !== true) throw new Error(r?.error || '创建编辑直播失败')
         s.unit = Number(r.unitScore) || 0
         s.renderUid = r.renderUid ?? ''
         log('直播已创建 live=' + r.liveId + (r.renderUid ? ' render_uid=' + r.renderUid : '') + ' 单价=' + s.unit + ' 积分/秒')
@@ -344,7 +336,7 @@ export function createEditingRoom(els: { remote: () => HTMLVideoElement | null; 
         s.error = errText(e)
         s.mask = ''
         log('启动失败：' + s.error)
-        void Promise.resolve(host()?.viduEditingHangup?.()).catch(() => {})
+        void Promise.resolve(hostOp('viduEditingHangup')?.()).catch(() => {})
         channel.leaveNow()
         s.running = false
         void openCameraPreview()
@@ -359,7 +351,7 @@ export function createEditingRoom(els: { remote: () => HTMLVideoElement | null; 
     s.busy = true
     if (push.pushing.value && push.source.value === 'avatar') await stopPush()
     try {
-      await host()?.viduEditingHangup?.()
+      await hostOp('viduEditingHangup')?.()
     } catch (e) {
       log('挂断失败：' + errText(e))
     }
@@ -391,10 +383,8 @@ export function createEditingRoom(els: { remote: () => HTMLVideoElement | null; 
     if (m !== null) s.mirror = m === '1'
     void (async () => {
       try {
-        const r = (await host()!.customPresetList!()) as HostResult & {
-          items?: Record<string, { id: string; name: string; url: string; file: string }[]>
-        }
-        if (r?.ok && r.items)
+        const r = await hostCall('customPresetList', '读取失败')
+        if (r.items)
           for (const [scene, list] of Object.entries(r.items)) {
             // Pictures added while the list loaded stay (and keep their place after the stored ones).
             const ids = new Set(list.map((i) => i.id))
@@ -412,15 +402,11 @@ export function createEditingRoom(els: { remote: () => HTMLVideoElement | null; 
         log('恢复预设失败：' + errText(e))
       }
     })()
-    const h = host()
-    if (h?.onEditingError)
-      subs.push(
-        h.onEditingError((p) => {
-          s.error = p?.message || '换图失败'
-          log('服务端错误：' + s.error)
-        }),
-      )
-    if (h?.onEditingEnd) subs.push(h.onEditingEnd(onEnd))
+    listen(subs, 'onEditingError', (p) => {
+      s.error = p?.message || '换图失败'
+      log('服务端错误：' + s.error)
+    })
+    listen(subs, 'onEditingEnd', onEnd)
   }
 
   function unmount() {
@@ -429,7 +415,7 @@ export function createEditingRoom(els: { remote: () => HTMLVideoElement | null; 
     void stopPush(true)
     closeCameraPreview()
     channel.leaveNow()
-    void Promise.resolve(host()?.viduEditingHangup?.()).catch(() => {})
+    void Promise.resolve(hostOp('viduEditingHangup')?.()).catch(() => {})
   }
 
   function setAspect(a: string, relayout: () => void) {
@@ -440,8 +426,8 @@ export function createEditingRoom(els: { remote: () => HTMLVideoElement | null; 
   }
 
   const close = () => {
-    void Promise.resolve(host()?.viduEditingHangup?.()).catch(() => {})
-    void Promise.resolve(host()?.windowClose?.()).catch(() => {})
+    void Promise.resolve(hostOp('viduEditingHangup')?.()).catch(() => {})
+    void Promise.resolve(hostOp('windowClose')?.()).catch(() => {})
   }
 
   return {

@@ -98,4 +98,15 @@ describe('live comments', () => {
     expect(h.chat.at(-1)).toBe('E：【醒目留言】加油')
     expect(h.texts).toEqual([])
   })
+
+  it('keeps a room whose removal the host refused, with its reason', async () => {
+    const h = setup()
+    h.lc.onLinkInput('123456')
+    await h.lc.connect()
+    ;(window as any).host.ubRemove = async () => ({ ok: false, error: '弹幕组件没有响应' })
+    await h.lc.disconnect({ platform: 'douyin', rid: '123456' })
+    expect(h.lc.s.error).toBe('弹幕组件没有响应')
+    expect(h.lc.s.rooms).toEqual([{ platform: 'douyin', rid: '123456' }])
+    expect(h.chat).not.toContain('已断开抖音直播间 123456')
+  })
 })

@@ -3,7 +3,9 @@
  * viewers' events in the chat (entries and likes folded into batches) and comments relayed to the avatar.
  */
 import { reactive } from 'vue'
-import { host, type Unsubscribe } from '@/core/host'
+import { hostCall, hostOp, type Unsubscribe } from '@/core/host'
+import { errText, rawMessage } from '@/core/shared/errors'
+import { listen } from '../rtc/host-events'
 import type { ChatMessage, ChatTone } from './rules'
 
 export const OFFERED = [
@@ -59,11 +61,11 @@ export function parseLiveRoomLink(input: string, current: string): ParsedLink | 
 }
 
 export function liveCommentErrorText(e: unknown): string {
-  const m = e instanceof Error ? e.message : String(e)
+  const m = rawMessage(e)
   if (/no handler registered/i.test(m)) return '客户端主进程还没更新，请关闭窗口后重新启动'
   if (/econnrefused/i.test(m)) return '弹幕组件还没起来，正在自动重启，请再点一次「开始接收」'
   if (/超时|timeout/i.test(m)) return '弹幕组件启动较慢，请稍后重试'
-  return m
+  return errText(e)
 }
 
 /** The hint under the link input as the text is typed. */
@@ -117,12 +119,12 @@ export function createLiveComments(o: {
 
   async function loadCookie(platform: string): Promise<string> {
     try {
-      const got = await host()?.secretGet?.(COOKIE_ACCOUNT, 'ub-cookie-' + platform)
+      const got = await hostOp('secretGet')?.(COOKIE_ACCOUNT, 'ub-cookie-' + platform)
       let v = got?.ok && typeof got.data === 'string' ? got.data : ''
       const old = localStorage.getItem('ub-cookie-' + platform)
       if (!v && old) {
         v = old
-        await host()?.secretSet?.(COOKIE_ACCOUNT, 'ub-cookie-' + platform, old)
+        await hostOp('secretSet')?.(COOKIE_ACCOUNT, 'ub-cookie-' + platform, old)
       }
       if (old !== null) localStorage.removeItem('ub-cookie-' + platform)
       return v
@@ -169,15 +171,9 @@ export function createLiveComments(o: {
     s.error = ''
     o.log('接入直播间：' + platformName(platform) + ' ' + rid + (cookie ? '（带 Cookie）' : ''))
     try {
-      const r = await host()!.ubAdd!({ platform, rid, cookie })
-      if (!r || r.ok === false) {
-        s.error = r?.error || '接入失败'
-        o.log('接入失败：' + s.error)
-        return
-      }
-      takeStatus(r)
+      takeStatus(await hostCall('ubAdd', '接入失败', { platform, rid, cookie }))
       s.link = ''
-      if (cookie) void Promise.resolve(host()?.secretSet?.(COOKIE_ACCOUNT, 'ub-cookie-' + platform, cookie)).catch(() => {})
+      if (cookie) void Promise.resolve(hostOp('secretSet')?.(COOKIE_ACCOUNT, 'ub-cookie-' + platform, cookie)).catch(() => {})
       o.say('sys', '已接入' + platformName(platform) + '直播间 ' + rid)
     } catch (e) {
       s.error = liveCommentErrorText(e)
@@ -189,8 +185,7 @@ export function createLiveComments(o: {
 
   async function disconnect(room: RoomRef) {
     try {
-      const r = await host()!.ubRemove!({ platform: room.platform, rid: room.rid })
-      takeStatus(r)
+      takeStatus(await hostCall('ubRemove', '断开失败', { platform: room.platform, rid: room.rid }))
       delete s.counts[room.platform + '/' + room.rid]
       o.say('sys', '已断开' + platformName(room.platform) + '直播间 ' + room.rid)
       if (!s.rooms.length) o.log('没有接入直播间，弹幕组件已退出')
@@ -209,12 +204,9 @@ export function createLiveComments(o: {
     s.lastRelay = at
     const who = name === '观众' ? '' : '「' + name + '」'
     const msg = '直播间观众' + who + '发了一条弹幕：' + t + '。请以主播身份自然回应他，不要复述原话，一句话即可。'
-    Promise.resolve(host()!.viduAvatarText!(msg))
-      .then((r) => {
-        if (r && (r as { ok?: boolean }).ok === false) throw new Error((r as { error?: string }).error || '发送失败')
-        o.log('弹幕已转给数字人：' + name + '：' + t.slice(0, 30))
-      })
-      .catch((e) => o.log('弹幕转发失败：' + (e instanceof Error ? e.message : String(e))))
+    hostCall('viduAvatarText', '发送失败', msg)
+      .then(() => o.log('弹幕已转给数字人：' + name + '：' + t.slice(0, 30)))
+      .catch((e) => o.log('弹幕转发失败：' + errText(e)))
   }
 
   function onEvent(ev: LiveCommentEvent) {
@@ -279,7 +271,7 @@ export function createLiveComments(o: {
 
   async function refreshStatus() {
     try {
-      const st = await host()?.ubStatus?.()
+      const st = await hostOp('ubStatus')?.()
       takeStatus(st)
     } catch {
       // The next event or refresh brings the status.
@@ -287,9 +279,8 @@ export function createLiveComments(o: {
   }
 
   async function mount() {
-    const h = host()
-    if (h?.onUbMsg) subs.push(h.onUbMsg((e) => onEvent(e as LiveCommentEvent)))
-    if (h?.onUbState) subs.push(h.onUbState((st) => takeStatus(st)))
+    listen(subs, 'onUbMsg', (e) => onEvent(e as LiveCommentEvent))
+    listen(subs, 'onUbState', (st) => takeStatus(st))
     await refreshStatus()
     s.cookie = await loadCookie(s.platform)
   }

@@ -3,7 +3,8 @@
  * channel, chat, skills and the goods pitch, credits and the end, stop, reconnect and close.
  */
 import { computed, nextTick, reactive, ref } from 'vue'
-import { hasHostOp, host, type HostResult, type Unsubscribe } from '@/core/host'
+import { hasHostOp, hostCall, hostOp, type HostResult, type Unsubscribe } from '@/core/host'
+import { listen } from '../rtc/host-events'
 import { getAuthToken, loadCredentials } from '@/core/session/credentials'
 import { createRoomLog } from '../rtc/room-log'
 import { createRtcChannel, type RtcCredentials } from '../rtc/channel'
@@ -47,12 +48,6 @@ interface StartAnswer {
   voice?: string
   voiceFallback?: string
   rtc?: RtcCredentials
-}
-
-/** An operation this window may use once the host offers it (the picker and live comments come later). */
-function laterOp(name: string): ((...a: unknown[]) => Promise<unknown>) | undefined {
-  const fn = (host() as Record<string, unknown> | undefined)?.[name]
-  return typeof fn === 'function' ? (fn as (...a: unknown[]) => Promise<unknown>) : undefined
 }
 
 export function createLiveRoom(els: { remote: () => HTMLVideoElement | null; local: () => HTMLVideoElement | null }) {
@@ -148,8 +143,7 @@ export function createLiveRoom(els: { remote: () => HTMLVideoElement | null; loc
     if (!r) return
     if (!hasHostOp('setPickerRatio')) return log('调整窗口比例失败：客户端主进程还是旧版，需要完全退出后重启')
     try {
-      const res = (await host()!.setPickerRatio!(r)) as HostResult & { width?: number; height?: number }
-      if (!res || res.ok === false) return log('调整窗口比例失败：' + (res?.error || '未知原因'))
+      const res = (await hostCall('setPickerRatio', '未知原因', r)) as HostResult & { width?: number; height?: number }
       log('窗口比例已切到 ' + r + (res.width ? `（${res.width}×${res.height}）` : ''))
     } catch (e) {
       const m = errText(e)
@@ -158,7 +152,7 @@ export function createLiveRoom(els: { remote: () => HTMLVideoElement | null; loc
   }
   async function reselectAvatar() {
     if (running.value) return log('直播中不能换形象，先点「停止数字人」')
-    const open = laterOp('openAvatarPicker')
+    const open = hostOp('openAvatarPicker')
     if (!open) return log('客户端还是旧版本（缺 openAvatarPicker），请重启后再试')
     try {
       const r = (await open('reselect')) as HostResult
@@ -175,10 +169,11 @@ export function createLiveRoom(els: { remote: () => HTMLVideoElement | null; loc
     mask.value = '机器人连接中'
     try {
       let picked: { name?: string; path?: string } | null = null
-      if (!hasHostOp('getPickedAvatar')) log('客户端还是旧版本（缺 getPickedAvatar），请完全退出后重启')
+      const getPicked = hostOp('getPickedAvatar')
+      if (!getPicked) log('客户端还是旧版本（缺 getPickedAvatar），请完全退出后重启')
       else {
         try {
-          picked = ((await host()!.getPickedAvatar!()) as { name?: string; path?: string } | null) ?? null
+          picked = ((await getPicked()) as { name?: string; path?: string } | null) ?? null
         } catch {
           picked = null
         }
@@ -187,12 +182,11 @@ export function createLiveRoom(els: { remote: () => HTMLVideoElement | null; loc
       const name = picked?.name || q.name || '数字人'
       const path = picked?.path || q.path || ''
       if (!path) throw new Error('没有拿到角色图：请完全退出客户端后重新选择形象再开播')
-      const file = (await host()!.readFile!(path, 'base64')) as HostResult & { data?: string }
-      if (!file || file.ok === false) throw new Error(file?.error || '读取角色图失败')
+      const file = await hostCall('readFile', '读取角色图失败', path, 'base64')
       const imageUrl = pictureDataUrl(path, String(file.data ?? ''))
       mask.value = '机器人连接中…'
       await loadCredentials()
-      const r = (await host()!.viduAvatarStart!({
+      const r = (await hostCall('viduAvatarStart', '建会话失败', {
         imageUrl,
         name,
         voice: voice.value,
@@ -200,7 +194,6 @@ export function createLiveRoom(els: { remote: () => HTMLVideoElement | null; loc
         persona: personaOf(liveType.value),
         token: getAuthToken(),
       })) as HostResult & StartAnswer
-      if (!r || r.ok === false) throw new Error(r?.error || '建会话失败')
       provider.value = typeof r.provider === 'string' && r.provider ? r.provider : 'qwen_omni'
       log(`live=${r.liveId} 单价=${r.unitScore} 积分/秒 音色=${r.voice || voice.value}（${provider.value}）`)
       log('语音供应商：' + provider.value)
@@ -230,7 +223,7 @@ export function createLiveRoom(els: { remote: () => HTMLVideoElement | null; loc
       reconnectFlag.value = true
       log('启动失败：' + ((e as Error)?.stack || errText(e)))
       try {
-        await host()?.viduAvatarStop?.()
+        await hostOp('viduAvatarStop')?.()
       } catch {
         // Cleaning up after a failed start: the start's own error is what is shown.
       }
@@ -257,8 +250,7 @@ export function createLiveRoom(els: { remote: () => HTMLVideoElement | null; loc
     if (!t) return false
     say('me', t)
     try {
-      const r = (await host()!.viduAvatarText!(t)) as HostResult & { type?: string }
-      if (r && r.ok === false) throw new Error(r.error || '发送失败')
+      await hostCall('viduAvatarText', '发送失败', t)
       log('已发送文本：' + t)
     } catch (e) {
       log('发送文本失败：' + errText(e))
@@ -282,20 +274,17 @@ export function createLiveRoom(els: { remote: () => HTMLVideoElement | null; loc
     }
     skillNotice.value = ''
     try {
-      if (hasHostOp('viduAvatarInterrupt')) {
-        try {
-          await host()!.viduAvatarInterrupt!()
-        } catch {
-          // Nothing to interrupt, or it could not be: the skill's text is sent all the same.
-        }
+      try {
+        await hostOp('viduAvatarInterrupt')?.()
+      } catch {
+        // Nothing to interrupt, or it could not be: the skill's text is sent all the same.
       }
       log(
         '[DIAG] skill ' +
           JSON.stringify({ name: skill.label, kind: skill.key, provider: provider.value, channel: 'dialog', text: text.slice(0, 100) }),
       )
-      const r = (await host()!.viduAvatarText!(text, 'dialog')) as HostResult & { type?: string }
-      if (r && r.ok === false) throw new Error(r.error || '发送失败')
-      log(`执行技能：${skill.label}（已发 type=${r?.type ?? '?'}）`)
+      const r = (await hostCall('viduAvatarText', '发送失败', text, 'dialog')) as HostResult & { type?: string }
+      log(`执行技能：${skill.label}（已发 type=${r.type ?? '?'}）`)
       say('sys', '技能：' + skill.label)
       if (skill.key === 'sell') {
         roomStore.set('lr-goods', JSON.stringify({ name: goods.name, price: goods.price, points: goods.points, script: goods.script }))
@@ -394,21 +383,18 @@ export function createLiveRoom(els: { remote: () => HTMLVideoElement | null; loc
       // Each step of a stop runs even when the one before failed.
     }
     try {
-      await host()?.viduAvatarStop?.()
+      await hostOp('viduAvatarStop')?.()
     } catch {
       // Each step of a stop runs even when the one before failed.
     }
-    const ubStop = laterOp('ubStop')
-    if (ubStop) {
-      try {
-        await ubStop()
-      } catch {
-        // Each step of a stop runs even when the one before failed.
-      }
+    try {
+      await hostOp('ubStop')?.()
+    } catch {
+      // Each step of a stop runs even when the one before failed.
     }
     if (!keepWindow) {
       try {
-        await host()?.closeAvatarPicker?.()
+        await hostOp('closeAvatarPicker')?.()
       } catch {
         // The window may already be closing.
       }
@@ -464,7 +450,7 @@ export function createLiveRoom(els: { remote: () => HTMLVideoElement | null; loc
 
   async function toggleMax() {
     try {
-      const r = (await host()?.toggleAvatarPickerMax?.()) as (HostResult & { maximized?: boolean }) | undefined
+      const r = (await hostOp('toggleAvatarPickerMax')?.()) as (HostResult & { maximized?: boolean }) | undefined
       if (r?.ok) maximized.value = !!r.maximized
     } catch {
       // The window keeps its size; the button keeps its state.
@@ -481,17 +467,13 @@ export function createLiveRoom(els: { remote: () => HTMLVideoElement | null; loc
         log('已清除已下线的旧音色：' + stored)
       }
     }
-    const h = host()
-    if (h?.onAvatarReply)
-      subs.push(
-        h.onAvatarReply((p) => {
-          if (p?.content) say('avatar', p.content)
-        }),
-      )
-    if (h?.onAvatarError) subs.push(h.onAvatarError(onError))
-    if (h?.onAvatarEnd) subs.push(h.onAvatarEnd(onEnd))
-    if (h?.onAvatarNoCredit) subs.push(h.onAvatarNoCredit((p) => startLowCreditCountdown(p?.secondsLeft)))
-    if (h?.onAvatarCreditOk) subs.push(h.onAvatarCreditOk(onCreditOk))
+    listen(subs, 'onAvatarReply', (p) => {
+      if (p?.content) say('avatar', p.content)
+    })
+    listen(subs, 'onAvatarError', onError)
+    listen(subs, 'onAvatarEnd', onEnd)
+    listen(subs, 'onAvatarNoCredit', (p) => startLowCreditCountdown(p?.secondsLeft))
+    listen(subs, 'onAvatarCreditOk', onCreditOk)
     const a = roomStore.get('lr-aspect')
     if (a) aspect.value = a
     const wr = roomStore.get('lr-win-ratio')
@@ -510,13 +492,10 @@ export function createLiveRoom(els: { remote: () => HTMLVideoElement | null; loc
     await comments.mount()
     await push.restore()
     await loadAvatarCard()
-    if (h?.onAvatarPicked)
-      subs.push(
-        h.onAvatarPicked((p: { name?: string }) => {
-          log('形象已更新：' + (p?.name || '新角色'))
-          void loadAvatarCard()
-        }),
-      )
+    listen(subs, 'onAvatarPicked', (p: { name?: string }) => {
+      log('形象已更新：' + (p?.name || '新角色'))
+      void loadAvatarCard()
+    })
   }
 
   function unmount() {
@@ -527,11 +506,10 @@ export function createLiveRoom(els: { remote: () => HTMLVideoElement | null; loc
     for (const u of subs.splice(0)) u()
     comments.unmount()
     void push.stop(true)
-    const ubStop = laterOp('ubStop')
-    if (ubStop) void Promise.resolve(ubStop()).catch(() => {})
+    void Promise.resolve(hostOp('ubStop')?.()).catch(() => {})
     channel.leaveNow()
     // The session must not go on charging once its window is gone.
-    void Promise.resolve(host()?.viduAvatarStop?.()).catch(() => {})
+    void Promise.resolve(hostOp('viduAvatarStop')?.()).catch(() => {})
   }
 
   return {

@@ -1,8 +1,9 @@
 /** The install panel's state and steps: refresh, detection, tiers, install all or one, cancel, uninstall, log. */
 import { computed, reactive } from 'vue'
-import { ElMessage, ElMessageBox } from 'element-plus'
 import { errText } from '@/core/shared/errors'
-import { host, type Unsubscribe } from '@/core/host'
+import { confirm, failed, notify } from '@/core/shared/ui'
+import { hostCall, hostOp, type OpAnswer, type Unsubscribe } from '@/core/host'
+import { listen } from '../rtc/host-events'
 import { isReady, overallPercent, pendingOf, type BrainCheck, type BrainInstallItem, type BrainProgressEvent } from './brain-rules'
 
 export interface TierRow {
@@ -33,8 +34,6 @@ export interface ProfileView {
   warnings: string[]
 }
 
-const msg = (e: unknown) => (e instanceof Error ? e.message : String(e))
-
 export function createInstallPanel() {
   const s = reactive({
     profile: null as ProfileView | null,
@@ -59,14 +58,13 @@ export function createInstallPanel() {
   })
   const log = reactive({ open: false, path: '', content: '', truncated: false })
   let poll: ReturnType<typeof setInterval> | null = null
-  let unsub: Unsubscribe | null = null
+  const subs: Unsubscribe[] = []
   let lastRefresh: ReturnType<typeof setTimeout> | null = null
 
   const doneItems = computed(() => s.items.filter((i) => i.done).length)
 
   async function refresh() {
-    const h = host()!
-    const st = (await h.rtBrainStatus!()) as unknown as Record<string, any>
+    const st = (await hostCall('rtBrainStatus', '读取状态失败')) as unknown as Record<string, any>
     s.profile = (st.profile as ProfileView) ?? null
     s.portrait = st.portrait ?? null
     s.tiers = Array.isArray(st.tiers) ? st.tiers : []
@@ -77,11 +75,11 @@ export function createInstallPanel() {
     s.doneCount = s.items.filter((i) => i.done).length
     s.ready = isReady(st)
     s.pending = pendingOf(st)
-    const run = await h.rtBrainRunStatus!()
-    s.running = !!(run as { running?: boolean })?.running
+    const run = await hostCall('rtBrainRunStatus', '读取状态失败')
+    s.running = !!run.running
     if (s.profile && !s.installed) {
       try {
-        s.preflight = (await h.rtBrainPreflight!()) as { ok: boolean; checks: BrainCheck[] }
+        s.preflight = (await hostCall('rtBrainPreflight', '预检失败')) as { ok: boolean; checks: BrainCheck[] }
       } catch {
         s.preflight = null
       }
@@ -93,12 +91,11 @@ export function createInstallPanel() {
     s.detecting = true
     s.switchingTier = tier ?? ''
     try {
-      const r = (await host()!.rtBrainDetect!(tier ?? '')) as { ok: boolean; error?: string; changed?: boolean }
-      if (!r || r.ok !== true) throw new Error(r?.error || '检测失败')
+      const r = await hostCall('rtBrainDetect', '检测失败', tier ?? '')
       await refresh()
-      ElMessage.success('检测完成：档位 ' + (s.profile?.tier ?? '') + (r.changed ? '（语音识别模型与对话模型需要重新安装）' : ''))
+      notify('success', '检测完成：档位 ' + (s.profile?.tier ?? '') + (r.changed ? '（语音识别模型与对话模型需要重新安装）' : ''))
     } catch (e) {
-      ElMessage.error('检测失败：' + msg(e))
+      failed('检测', e)
     } finally {
       s.detecting = false
       s.switchingTier = ''
@@ -107,17 +104,8 @@ export function createInstallPanel() {
 
   async function switchTier(tier: string) {
     if (s.detecting || s.installing || s.running || !s.profile || tier === s.profile.tier) return
-    if (s.installed) {
-      try {
-        await ElMessageBox.confirm(
-          '切换到 ' + tier + ' 档后，语音识别模型与对话模型需要重新安装（其他已装组件不受影响）。是否继续？',
-          '切换档位',
-          { type: 'warning', confirmButtonText: '切换', cancelButtonText: '取消' },
-        )
-      } catch {
-        return
-      }
-    }
+    const question = '切换到 ' + tier + ' 档后，语音识别模型与对话模型需要重新安装（其他已装组件不受影响）。是否继续？'
+    if (s.installed && !(await confirm(question, '切换档位', { ok: '切换' }))) return
     await detect(tier)
   }
 
@@ -135,7 +123,7 @@ export function createInstallPanel() {
     stopPoll()
     poll = setInterval(async () => {
       try {
-        const st = (await host()!.rtBrainStatus!()) as { installing?: boolean }
+        const st = (await hostCall('rtBrainStatus', '读取状态失败')) as { installing?: boolean }
         if (st?.installing !== true) {
           stopPoll()
           if (s.installing) {
@@ -149,17 +137,18 @@ export function createInstallPanel() {
       }
     }, 2000)
     try {
-      const r = (await host()!.rtBrainInstall!()) as { ok: boolean; error?: string }
-      if (r && r.ok === false) {
+      // A host without the operation has not started anything either.
+      const r = (await hostOp('rtBrainInstall')?.()) ?? { ok: false }
+      if (r.ok === false) {
         stopPoll()
         s.installing = false
-        ElMessage.warning(r.error || '安装没有开始')
+        notify('warning', r.error || '安装没有开始')
         await safeRefresh()
       }
     } catch (e) {
       stopPoll()
       s.installing = false
-      ElMessage.error('安装请求失败：' + msg(e))
+      failed('安装请求', e)
     }
   }
 
@@ -167,11 +156,10 @@ export function createInstallPanel() {
     if (s.installing || s.single) return
     s.single = item.key
     try {
-      const r = (await host()!.rtBrainInstallItem!(item.key)) as { ok?: boolean; error?: string } | null
-      if (!r || r.ok !== true) ElMessage.error(item.name + ' 安装失败：' + errText(r?.error || '未知错误'))
-      else ElMessage.success(item.name + ' 安装完成')
+      await hostCall('rtBrainInstallItem', '未知错误', item.key)
+      notify('success', item.name + ' 安装完成')
     } catch (e) {
-      ElMessage.error(item.name + ' 安装失败：' + msg(e))
+      failed(item.name + ' 安装', e)
     } finally {
       s.single = ''
       await safeRefresh()
@@ -179,32 +167,38 @@ export function createInstallPanel() {
   }
 
   const cancelInstall = async () => {
-    await host()!.rtBrainCancel!()
+    await hostOp('rtBrainCancel')?.()
   }
 
   async function uninstall() {
+    if (!(await confirm('会删除已下载的全部本地组件，确定卸载？', '卸载确认'))) return
     try {
-      await ElMessageBox.confirm('会删除已下载的全部本地组件，确定卸载？', '卸载确认', { type: 'warning' })
-    } catch {
-      return
+      await hostCall('rtBrainUninstall', '卸载失败')
+    } catch (e) {
+      return notify('error', errText(e))
     }
-    const r = (await host()!.rtBrainUninstall!()) as { ok: boolean; error?: string }
-    if (!r || r.ok !== true) return void ElMessage.error(r?.error ? errText(r.error) : '卸载失败')
     await refresh()
-    ElMessage.success('已卸载')
+    notify('success', '已卸载')
   }
 
   async function changeDir() {
-    const r = (await host()!.openDir!({ title: '选择安装位置', defaultPath: s.dir })) as { canceled?: boolean; filePaths?: string[] }
-    if (!r || r.canceled || !r.filePaths?.length) return
-    const set = (await host()!.rtBrainConfigSet!({ dir: r.filePaths[0] })) as { ok: boolean; error?: string }
-    if (!set || set.ok !== true) return void ElMessage.error(set?.error || '修改失败')
+    const r = await hostCall('openDir', '打开文件夹失败', { title: '选择安装位置', defaultPath: s.dir })
+    if (r.canceled || !r.filePaths?.length) return
+    try {
+      await hostCall('rtBrainConfigSet', '修改失败', { dir: r.filePaths[0] })
+    } catch (e) {
+      return notify('error', errText(e))
+    }
     await safeRefresh()
   }
 
   async function openLog() {
-    const r = (await host()!.rtBrainLog!()) as { ok: boolean; error?: string; path?: string; content?: string; truncated?: boolean }
-    if (!r || r.ok !== true) return void ElMessage.warning(r?.error || '日志不可用')
+    let r: OpAnswer<'rtBrainLog'>
+    try {
+      r = await hostCall('rtBrainLog', '日志不可用')
+    } catch (e) {
+      return notify('warning', errText(e))
+    }
     log.path = r.path ?? ''
     log.content = r.content ?? ''
     log.truncated = !!r.truncated
@@ -214,9 +208,9 @@ export function createInstallPanel() {
   async function copyLog() {
     try {
       await navigator.clipboard.writeText(log.content)
-      ElMessage.success('日志已复制')
+      notify('success', '日志已复制')
     } catch {
-      ElMessage.warning('复制失败，请手动选择文本')
+      notify('warning', '复制失败，请手动选择文本')
     }
   }
 
@@ -258,9 +252,9 @@ export function createInstallPanel() {
         s.installing = false
         s.current = null
         void safeRefresh()
-        const failed = (e.verify?.checks ?? []).filter((c) => c.ok !== true).length
-        if (failed) ElMessage.warning('安装完成，但 ' + failed + ' 项自检未通过，见下方明细')
-        else ElMessage.success('安装完成，自检通过')
+        const bad = (e.verify?.checks ?? []).filter((c) => c.ok !== true).length
+        if (bad) notify('warning', '安装完成，但 ' + bad + ' 项自检未通过，见下方明细')
+        else notify('success', '安装完成，自检通过')
         break
       }
       case 'error':
@@ -268,7 +262,7 @@ export function createInstallPanel() {
         s.installing = false
         s.current = null
         s.error = e.message
-        ElMessage.error('安装失败：' + e.message)
+        notify('error', '安装失败：' + e.message)
         void safeRefresh()
         break
     }
@@ -276,14 +270,12 @@ export function createInstallPanel() {
 
   async function mount() {
     await safeRefresh()
-    const on = host()?.onRtBrainProgress
-    if (on) unsub = on(onProgress)
+    listen(subs, 'onRtBrainProgress', onProgress)
   }
   function unmount() {
     stopPoll()
     if (lastRefresh) clearTimeout(lastRefresh)
-    unsub?.()
-    unsub = null
+    for (const u of subs.splice(0)) u()
   }
 
   return {

@@ -1,7 +1,8 @@
 /** The local-mode page's own state: the step, readiness from the host, and the polls. */
 import { reactive } from 'vue'
-import { ElMessage } from 'element-plus'
-import { host, type Unsubscribe } from '@/core/host'
+import { hostCall, type Unsubscribe } from '@/core/host'
+import { notify } from '@/core/shared/ui'
+import { listen } from '../rtc/host-events'
 import { isReady, pendingOf, type BrainProgressEvent, type StatusLike } from './brain-rules'
 
 export type Step = 'install' | 'stream'
@@ -9,13 +10,13 @@ export type Step = 'install' | 'stream'
 export function createRealtimePage(o: { retryMs?: number; periodMs?: number } = {}) {
   const s = reactive({ step: 'install' as Step, ready: false, pending: 0, loaded: false })
   let timer: ReturnType<typeof setInterval> | null = null
-  let unsub: Unsubscribe | null = null
+  const subs: Unsubscribe[] = []
   const retryMs = o.retryMs ?? 400
 
   async function loadReadiness(attempt = 0): Promise<boolean> {
     let st: StatusLike | null = null
     try {
-      st = ((await host()!.rtBrainStatus!()) as StatusLike) || null
+      st = (await hostCall('rtBrainStatus', '读取状态失败')) as StatusLike
     } catch {
       st = null
     }
@@ -38,7 +39,7 @@ export function createRealtimePage(o: { retryMs?: number; periodMs?: number } = 
       s.step = step
       return true
     }
-    ElMessage.warning('还有 ' + s.pending + ' 项组件没装（含视频/角色替换），装完才能启动实时编辑')
+    notify('warning', '还有 ' + s.pending + ' 项组件没装（含视频/角色替换），装完才能启动实时编辑')
     return false
   }
 
@@ -54,16 +55,14 @@ export function createRealtimePage(o: { retryMs?: number; periodMs?: number } = 
     await loadReadiness()
     if (s.ready) s.step = 'stream'
     s.loaded = true
-    const on = host()?.onRtBrainProgress
-    if (on) unsub = on(onProgress)
+    listen(subs, 'onRtBrainProgress', onProgress)
     timer = setInterval(() => {
       if (!s.ready) void loadReadiness()
     }, o.periodMs ?? 3000)
   }
 
   function unmount() {
-    unsub?.()
-    unsub = null
+    for (const u of subs.splice(0)) u()
     if (timer) clearInterval(timer)
     timer = null
   }

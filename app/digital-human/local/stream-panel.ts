@@ -1,9 +1,9 @@
 /** The voice-room panel's state and steps: start and stop the local service, join and leave the room. */
 import { reactive, shallowRef } from 'vue'
-import { ElMessage } from 'element-plus'
 import { DisconnectReason, Room, RoomEvent, Track, type Participant, type RemoteTrack, type TranscriptionSegment } from 'livekit-client'
-import { host } from '@/core/host'
-import { errText, rawMessage } from '@/core/shared/errors'
+import { hostCall, hostOp } from '@/core/host'
+import { rawMessage } from '@/core/shared/errors'
+import { failed, notify } from '@/core/shared/ui'
 import { endedText, joinFailureText, MicrophoneFailure } from './room-end'
 
 export const ROOM_NAME = 'qilan-room'
@@ -53,9 +53,7 @@ export function createStreamPanel(audio: () => HTMLAudioElement | null, makeRoom
   async function joinRoom() {
     const since = epoch
     const identity = 'user-' + Date.now()
-    const t = (await host()!.rtBrainToken!(identity, ROOM_NAME)) as { ok: boolean; error?: string; url?: string; token?: string }
-    stillOn(since)
-    if (!t || t.ok !== true) throw new Error(t?.error || '获取 Token 失败')
+    const t = await hostCall('rtBrainToken', '获取 Token 失败', identity, ROOM_NAME).finally(() => stillOn(since))
     // A join while a room is held leaves that room first.
     if (room.value) void release(room.value)
     const r = makeRoom()
@@ -111,11 +109,11 @@ export function createStreamPanel(audio: () => HTMLAudioElement | null, makeRoom
         stillOn(since)
         await joinRoom()
       }
-      ElMessage.success('已进入房间，直接说话即可')
+      notify('success', '已进入房间，直接说话即可')
     } catch (e) {
       if (e instanceof LeftError) return
       s.endReason = joinFailureText(e)
-      if (!auto) ElMessage.error('连接失败：' + s.endReason)
+      if (!auto) notify('error', '连接失败：' + s.endReason)
     } finally {
       if (since === epoch) s.connecting = false
     }
@@ -143,21 +141,20 @@ export function createStreamPanel(audio: () => HTMLAudioElement | null, makeRoom
   }
 
   const openStage = () => {
-    void Promise.resolve(host()?.rtStageOpen?.()).catch(() => {})
+    void Promise.resolve(hostOp('rtStageOpen')?.()).catch(() => {})
   }
 
   async function startService() {
     s.starting = true
     try {
-      const r = (await host()!.rtBrainStart!()) as { ok: boolean; error?: string; warning?: string }
-      if (!r || r.ok !== true) throw new Error(r?.error || '服务没有说明原因')
+      const r = await hostCall('rtBrainStart', '服务没有说明原因')
       s.running = true
-      if (r.warning) ElMessage.warning(r.warning)
-      else ElMessage.success('服务已启动（LiveKit + 语音管道 + Agent）')
+      if (r.warning) notify('warning', r.warning)
+      else notify('success', '服务已启动（LiveKit + 语音管道 + Agent）')
       openStage()
       await connect(true)
     } catch (e) {
-      ElMessage.error('启动失败：' + errText(e))
+      failed('启动', e)
     } finally {
       s.starting = false
     }
@@ -165,15 +162,16 @@ export function createStreamPanel(audio: () => HTMLAudioElement | null, makeRoom
 
   async function stopService() {
     await disconnect()
-    await host()!.rtBrainStop!()
+    // The stop's answer is not read: the service is stopped once the call resolves.
+    await hostOp('rtBrainStop')?.()
     s.running = false
-    ElMessage.success('已停止')
+    notify('success', '已停止')
   }
 
   async function mount() {
     try {
-      const r = (await host()!.rtBrainRunStatus!()) as { running?: boolean }
-      s.running = !!r?.running
+      const r = await hostCall('rtBrainRunStatus', '读取状态失败')
+      s.running = !!r.running
     } catch {
       s.running = false
     }

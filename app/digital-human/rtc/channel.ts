@@ -3,6 +3,7 @@
  * what the room sends, bind the remote picture, switch the microphone and leave.
  */
 import { loadRtcKit } from './kit-loader'
+import { errText } from '@/core/shared/errors'
 import type { Room } from './push-rules'
 
 export interface RtcCredentials {
@@ -28,7 +29,6 @@ type Engine = Record<string, any>
 export function createRtcChannel(o: ChannelOptions) {
   let engine: Engine | null = null
   let bound = ''
-  const errText = (e: unknown) => (e instanceof Error ? e.message : String(e))
 
   async function callEngine(method: string, ...args: unknown[]): Promise<void> {
     const e = engine

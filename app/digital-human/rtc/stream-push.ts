@@ -3,7 +3,8 @@
  * at once, while a 1 s poll follows the host's push. The address is kept in protected storage.
  */
 import { ref } from 'vue'
-import { host, type HostResult } from '@/core/host'
+import { hostOp, type HostResult } from '@/core/host'
+import { errText } from '@/core/shared/errors'
 import {
   DEFAULT_BITRATE,
   idleStatus,
@@ -52,7 +53,6 @@ export function createStreamPush(o: PushOptions) {
   let recorder: MediaRecorder | null = null
   let micTracks: MediaStreamTrack[] = []
   let timer: ReturnType<typeof setInterval> | null = null
-  const errText = (e: unknown) => (e instanceof Error ? e.message : String(e))
 
   const stopMic = () => {
     for (const t of micTracks) t.stop()
@@ -68,12 +68,12 @@ export function createStreamPush(o: PushOptions) {
       // Storage refused: the default bitrate stays.
     }
     try {
-      const got = await host()?.secretGet?.(SECRET_ACCOUNT, o.addressKey)
+      const got = await hostOp('secretGet')?.(SECRET_ACCOUNT, o.addressKey)
       let v = got?.ok && typeof got.data === 'string' ? got.data : ''
       const old = localStorage.getItem(o.addressKey)
       if (!v && old) {
         v = old
-        await host()?.secretSet?.(SECRET_ACCOUNT, o.addressKey, old)
+        await hostOp('secretSet')?.(SECRET_ACCOUNT, o.addressKey, old)
       }
       if (old !== null) localStorage.removeItem(o.addressKey)
       if (v) url.value = v
@@ -95,7 +95,7 @@ export function createStreamPush(o: PushOptions) {
       recorder = null
     }
     try {
-      await host()?.viduPushStop?.()
+      await hostOp('viduPushStop')?.()
     } catch {
       // Each step of a stop runs even when the one before failed.
     }
@@ -110,7 +110,7 @@ export function createStreamPush(o: PushOptions) {
     o.log('推流失败：' + message)
     stopMic()
     try {
-      await host()?.viduPushStop?.()
+      await hostOp('viduPushStop')?.()
     } catch {
       // Cleaning up after a failed start: the start's own error is what is shown.
     }
@@ -119,7 +119,7 @@ export function createStreamPush(o: PushOptions) {
   async function poll(): Promise<void> {
     let r: (HostResult & { pushing?: boolean; seconds?: number; mb?: number }) | undefined
     try {
-      r = await host()?.viduPushStatus?.()
+      r = await hostOp('viduPushStatus')?.()
     } catch {
       return
     }
@@ -152,7 +152,7 @@ export function createStreamPush(o: PushOptions) {
     try {
       const key = bitrate.value
       const { width, height } = pushOutputSize(o.aspect(), o.room)
-      const r = await host()?.viduPushStart?.({ url: address, bitrate: key, width, height })
+      const r = await hostOp('viduPushStart')?.({ url: address, bitrate: key, width, height })
       if (!r || r.ok !== true) {
         const text = pushRefusalText(r?.error)
         status.value = { seconds: 0, mb: 0, error: text }
@@ -177,7 +177,7 @@ export function createStreamPush(o: PushOptions) {
         if (!ev.data || !ev.data.size) return
         try {
           const bytes = new Uint8Array(await ev.data.arrayBuffer())
-          void Promise.resolve(host()?.viduPushChunk?.(toBase64(bytes))).catch(() => {})
+          void Promise.resolve(hostOp('viduPushChunk')?.(toBase64(bytes))).catch(() => {})
         } catch {
           // A chunk that cannot be read is dropped; the stream goes on with the next.
         }
@@ -192,7 +192,7 @@ export function createStreamPush(o: PushOptions) {
       } catch {
         // Storage full or refused: the choice is just not remembered.
       }
-      void Promise.resolve(host()?.secretSet?.(SECRET_ACCOUNT, o.addressKey, address)).catch(() => {})
+      void Promise.resolve(hostOp('secretSet')?.(SECRET_ACCOUNT, o.addressKey, address)).catch(() => {})
       const masked = maskPushAddress(address)
       if (o.room === 'live') o.log(`开始推流（${source.value === 'avatar' ? '数字人画面' : '本机摄像头'}）：${masked}`)
       else o.log(`开始推流（${source.value === 'avatar' ? '数字人合成画面' : '本机摄像头'} ${width}×${height} ${key}）：${masked}`)
