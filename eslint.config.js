@@ -17,9 +17,6 @@ export const HOST_CALL_RULES = [
   },
 ]
 
-// Folders that still call the bridge directly; each leaves this list once migrated.
-const HOST_CALL_PENDING = []
-
 export default [
   { ignores: ['dist/**', 'node_modules/**', '.data/**', 'test-results/**'] },
   ...tseslint.configs.recommended,
@@ -47,7 +44,7 @@ export default [
   // A page calls the host one way: `hostCall`, or `hostOp`/`hasHostOp` where it copes with an older host itself.
   {
     files: ['app/**/*.ts', 'app/**/*.vue'],
-    ignores: ['app/core/host.ts', ...TESTS.map((g) => 'app/' + g), ...HOST_CALL_PENDING],
+    ignores: ['app/core/host.ts', ...TESTS.map((g) => 'app/' + g)],
     rules: { 'no-restricted-syntax': ['error', ...HOST_CALL_RULES] },
   },
   // A test may reach into another feature's internals to set up its fixtures.

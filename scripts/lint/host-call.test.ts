@@ -3,7 +3,7 @@ import { spawnSync } from 'node:child_process'
 
 // The real ESLint with the real config on planted snippets (run as its own process: its modules do not load
 // under the test runner): a direct reach into the bridge fails where it was migrated and passes in the
-// kernel's bridge module, in tests and in folders still pending.
+// kernel's bridge module and in tests.
 async function hostCallErrors(code: string, filePath: string): Promise<number> {
   const r = spawnSync('node_modules/.bin/eslint', ['--format', 'json', '--stdin', '--stdin-filename', filePath], {
     input: code,
@@ -25,14 +25,8 @@ describe('host call lint', () => {
     expect(await hostCallErrors(code, 'app/core/storage/planted.ts')).toBe(1)
   })
 
-  it('allows the bridge module, tests and the folders still pending', async () => {
-    for (const file of [
-      'app/core/host.ts',
-      'app/matrix/planted.test.ts',
-      'app/core/testing/planted.ts',
-      'app/canvas/planted.ts',
-      'app/account/recharge/planted.ts',
-    ])
+  it('allows the bridge module and tests', async () => {
+    for (const file of ['app/core/host.ts', 'app/matrix/planted.test.ts', 'app/core/testing/planted.ts'])
       expect(await hostCallErrors(PLANTED[1], file), file).toBe(0)
   })
 
