@@ -1,6 +1,7 @@
 /** The company verification page: the record, the form, the three photographs and the submission. */
 import { reactive } from 'vue'
-import { ElMessage } from 'element-plus'
+import { notify } from '@/core/shared/ui'
+import { errText, rawMessage } from '@/core/shared/errors'
 import { api } from '@/core/request/api'
 import { recognizeImage } from '@/core/shared/ocr'
 import { reduceForOcr } from '@/core/shared/image-reduce'
@@ -16,7 +17,6 @@ import {
   type TextKey,
 } from './company-form'
 
-const msg = (e: unknown) => (e instanceof Error ? e.message : String(e))
 interface ImageState {
   preview: string
   recognizing: boolean
@@ -59,12 +59,12 @@ export function useCompanyPage() {
       if (r?.code === 200 && r.data?.baseUrl) state.baseUrl = String(r.data.baseUrl).replace(/\/+$/, '')
       else if (r?.code !== 200) throw new Error(r?.message || 'code=' + r?.code)
     } catch (e) {
-      console.warn('[company] 取平台地址失败：' + msg(e))
+      console.warn('[company] 取平台地址失败：' + rawMessage(e))
     }
     try {
       await load()
     } catch (e) {
-      ElMessage.error('企业认证信息加载失败：' + msg(e))
+      notify('error', '企业认证信息加载失败：' + errText(e))
     }
   }
 
@@ -78,7 +78,7 @@ export function useCompanyPage() {
     } catch (e) {
       const m = (e instanceof Error && e.message) || '未知错误'
       Object.assign(img, { failed: true, error: m })
-      ElMessage.error('图片上传失败：' + m)
+      notify('error', '图片上传失败：' + m)
     } finally {
       img.uploading = false
     }
@@ -89,22 +89,22 @@ export function useCompanyPage() {
     img.recognizing = true
     try {
       const r = await recognizeImage(key, dataUrl, 'COMPANY')
-      if (!r || !Object.keys(r).length) ElMessage.warning('没能从这张图识别出信息，请手动填写')
-      else ElMessage.success('已识别并填好 ' + applyRecognized(state.form, r) + ' 项')
+      if (!r || !Object.keys(r).length) notify('warning', '没能从这张图识别出信息，请手动填写')
+      else notify('success', '已识别并填好 ' + applyRecognized(state.form, r) + ' 项')
     } catch (e) {
-      ElMessage.warning((e instanceof Error && e.message) || '识别失败，请手动填写')
+      notify('warning', (e instanceof Error && e.message) || '识别失败，请手动填写')
     } finally {
       img.recognizing = false
     }
   }
 
   async function choose(key: ImageKey, file: File): Promise<void> {
-    if (file.size > MAX_BYTES) return void ElMessage.warning('图片不能超过 6MB')
+    if (file.size > MAX_BYTES) return void notify('warning', '图片不能超过 6MB')
     let dataUrl: string
     try {
       dataUrl = await reduceForOcr(file)
     } catch {
-      return void ElMessage.warning('图片读取失败')
+      return void notify('warning', '图片读取失败')
     }
     state.images[key].preview = dataUrl
     state.urls[key] = ''
@@ -114,19 +114,19 @@ export function useCompanyPage() {
 
   async function submit(): Promise<void> {
     if (state.submitting) return
-    if (IMAGES.some((i) => !state.urls[i.key])) return void ElMessage.warning('请先上传营业执照和法人身份证正反面')
+    if (IMAGES.some((i) => !state.urls[i.key])) return void notify('warning', '请先上传营业执照和法人身份证正反面')
     state.submitting = true
     try {
       const body: Record<string, string> = { ...state.form }
       for (const i of IMAGES) body[i.saved] = state.urls[i.key]
       const r = await api.post('/company/save', body)
-      if (r?.code !== 200) return void ElMessage.error(r?.message || '认证失败')
-      ElMessage.success('企业认证通过')
+      if (r?.code !== 200) return void notify('error', r?.message || '认证失败')
+      notify('success', '企业认证通过')
       state.reverifying = false
       await user.getInfo()
       await load()
     } catch (e) {
-      ElMessage.error((e instanceof Error && e.message) || '认证失败')
+      notify('error', (e instanceof Error && e.message) || '认证失败')
     } finally {
       state.submitting = false
     }

@@ -1,11 +1,10 @@
 /** The model settings page: the listed models, synchronising, removing, and the custom-model form. */
 import { computed, reactive } from 'vue'
-import { ElMessage } from 'element-plus'
 import { testVendorConnection, useModelsStore, type ModelRecord } from '@/ai'
 import { FORM_KEYS, applyPreset, checkForm, defaultForm, formFromModel, type ModelForm } from './model-form'
 import { categoriesOf, displayName, filterModels, toRow, type ListedModel } from './model-rows'
 import { errText } from '@/core/shared/errors'
-import { confirm } from '@/core/shared/ui'
+import { notify, confirm } from '@/core/shared/ui'
 
 /** The save button stays off until the current values passed their test. */
 export const UNTESTED = '当前填写的配置还没通过「测试连接」，请先测试通过再保存'
@@ -83,7 +82,7 @@ export function useModelSettings() {
 
   function check(): boolean {
     const warn = checkForm(form)
-    if (warn) ElMessage.warning(warn)
+    if (warn) notify('warning', warn)
     return !warn
   }
 
@@ -104,15 +103,15 @@ export function useModelSettings() {
       })
       if (!r.ok) {
         state.passedValues = null
-        ElMessage.error('连接失败：' + r.message)
+        notify('error', '连接失败：' + r.message)
       } else {
         state.passedValues = tested
-        if (r.warn) ElMessage.warning(r.message)
-        else ElMessage.success(r.message)
+        if (r.warn) notify('warning', r.message)
+        else notify('success', r.message)
       }
     } catch (e) {
       state.passedValues = null
-      ElMessage.error('连接失败：' + errText(e).slice(0, 200))
+      notify('error', '连接失败：' + errText(e).slice(0, 200))
     } finally {
       finish('testing')
     }
@@ -122,7 +121,7 @@ export function useModelSettings() {
   async function save(): Promise<string> {
     const warn = checkForm(form)
     if (warn) {
-      ElMessage.warning(warn)
+      notify('warning', warn)
       return warn
     }
     if (!state.passed) return UNTESTED
@@ -131,16 +130,16 @@ export function useModelSettings() {
     try {
       if (state.editingId) {
         await store.updateCustomModel(state.editingId, fields)
-        ElMessage.success('已保存修改：' + (fields.shortName.trim() || fields.name.trim()))
+        notify('success', '已保存修改：' + (fields.shortName.trim() || fields.name.trim()))
       } else {
         await store.addCustomModel(fields)
-        ElMessage.success('已添加自定义模型')
+        notify('success', '已添加自定义模型')
       }
       close()
       return ''
     } catch (e) {
       const m = errText(e) || '保存失败'
-      ElMessage.error(m)
+      notify('error', m)
       return m
     } finally {
       finish('saving')
@@ -156,8 +155,8 @@ export function useModelSettings() {
       if (!(await confirm(msg, title, { ok: ok, danger: true }))) return null
     }
     const r = await store.removeLocal(m._id)
-    if (r === 'custom') ElMessage.success('已删除自定义模型：' + label)
-    else ElMessage.success('已从本地移除：' + label + '（重新同步可恢复）')
+    if (r === 'custom') notify('success', '已删除自定义模型：' + label)
+    else notify('success', '已从本地移除：' + label + '（重新同步可恢复）')
     return r
   }
 
@@ -165,11 +164,11 @@ export function useModelSettings() {
     state.syncing = true
     try {
       const list = await store.syncPlatform()
-      if (store.error) ElMessage.error(store.error)
-      else if (!list || !list.length) ElMessage.warning('平台暂未下发可用模型（请确认 OEM 后台模型已启用）')
-      else ElMessage.success('已同步 ' + list.length + ' 个平台模型')
+      if (store.error) notify('error', store.error)
+      else if (!list || !list.length) notify('warning', '平台暂未下发可用模型（请确认 OEM 后台模型已启用）')
+      else notify('success', '已同步 ' + list.length + ' 个平台模型')
     } catch (e) {
-      ElMessage.error(errText(e) || '同步失败')
+      notify('error', errText(e) || '同步失败')
     } finally {
       state.syncing = false
     }
@@ -183,7 +182,7 @@ export function useModelSettings() {
         return false
     }
     await store.clearCache()
-    ElMessage.success('已清空本地缓存')
+    notify('success', '已清空本地缓存')
     return true
   }
 

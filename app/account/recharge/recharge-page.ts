@@ -1,8 +1,9 @@
 /** The top-up page: loading, packages, placing an order, and watching its payment until it lands. */
 import { computed, reactive } from 'vue'
-import { ElMessage } from 'element-plus'
+import { notify } from '@/core/shared/ui'
 import QRCode from 'qrcode'
 import { hostOp } from '@/core/host'
+import { errText } from '@/core/shared/errors'
 import { useUserStore } from '@/core/session/user-store'
 import {
   expireMinutesOf,
@@ -20,7 +21,6 @@ import {
 import { checkRechargeOrder, fetchRechargeConfig, fetchRechargeOrders, placeRechargeOrder } from './api'
 
 export const WATCH_MS = 3000
-const errText = (e: unknown) => (e instanceof Error ? e.message : typeof e === 'string' ? e : String(e))
 const msgOf = (r: { message?: unknown } | null | undefined, fallback: string) => (typeof r?.message === 'string' && r.message) || fallback
 
 function defaultDialog() {
@@ -121,7 +121,7 @@ export function useRecharge() {
     if (state.submitting) return
     if (!state.pay.qrcode) {
       const reason = state.pay.reason || '未开通线上支付，请联系客服'
-      ElMessage.warning(reason)
+      notify('warning', reason)
       return
     }
     const goodsId = state.goodsId
@@ -135,14 +135,14 @@ export function useRecharge() {
       const r = await placeRechargeOrder(goodsId ? { payType: 'qrcode', goodsId } : { payType: 'qrcode', amount: Number(state.amount) })
       if (r?.code !== 200) {
         const m = msgOf(r, '下单失败')
-        ElMessage.error(m)
+        notify('error', m)
         return
       }
       void openDialog(r.data ?? {})
       state.amount = ''
       state.goodsId = ''
     } catch (e) {
-      ElMessage.error(errText(e))
+      notify('error', errText(e))
     } finally {
       state.submitting = false
     }
@@ -153,10 +153,10 @@ export function useRecharge() {
     state.submitting = true
     try {
       const r = await placeRechargeOrder({ payType: 'qrcode', amount: o.amount })
-      if (r?.code !== 200) ElMessage.error(msgOf(r, '重新下单失败'))
+      if (r?.code !== 200) notify('error', msgOf(r, '重新下单失败'))
       else void openDialog(r.data ?? {})
     } catch (e) {
-      ElMessage.error(errText(e))
+      notify('error', errText(e))
     } finally {
       state.submitting = false
     }
@@ -234,7 +234,7 @@ export function useRecharge() {
         stopTick()
         d.checking = false
         d.status = '支付成功，积分已到账'
-        ElMessage.success('充值成功，到账 ' + fmtCredits(d.score) + ' 积分')
+        notify('success', '充值成功，到账 ' + fmtCredits(d.score) + ' 积分')
         await closePayWindow()
         d.show = false
         await user.getInfo()

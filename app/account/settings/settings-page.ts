@@ -1,6 +1,5 @@
 /** The settings page: phone assistant, WeCom configuration and checks, and the cache folder. */
 import { computed, reactive } from 'vue'
-import { ElMessage } from 'element-plus'
 import QRCode from 'qrcode'
 import { errText } from '@/core/shared/errors'
 import { host, MISSING_OP_TEXT, hasHostOp, hostOp } from '@/core/host'
@@ -24,7 +23,7 @@ import {
   verifyFileRefusal,
   type Candidate,
 } from './settings-values'
-import { failed } from '@/core/shared/ui'
+import { notify, failed } from '@/core/shared/ui'
 
 export const COUNTDOWN_S = 60
 const msgOf = (r: { message?: unknown } | null | undefined, fallback: string) => (typeof r?.message === 'string' && r.message) || fallback
@@ -126,13 +125,13 @@ export function useSettings() {
   async function setEnabled(on: boolean): Promise<void> {
     state.agent.enabled = on
     const agentConfigSet = hostOp('agentConfigSet')
-    if (!agentConfigSet) return void ElMessage.warning(MISSING_OP_TEXT)
+    if (!agentConfigSet) return void notify('warning', MISSING_OP_TEXT)
     state.agent.saving = true
     try {
       const r: any = await agentConfigSet({ enabled: on })
       if (r?.ok === false) throw new Error(r.error || '未知错误')
       state.agent.online = r?.running === true
-      ElMessage.success(!on ? '手机助手已关闭，手机端会显示离线' : state.agent.online ? '手机助手已开启' : '已开启，登录后自动上线')
+      notify('success', !on ? '手机助手已关闭，手机端会显示离线' : state.agent.online ? '手机助手已开启' : '已开启，登录后自动上线')
     } catch (e) {
       failed('保存', e)
     } finally {
@@ -143,13 +142,13 @@ export function useSettings() {
   async function setModel(id: string): Promise<void> {
     state.agent.modelId = String(id ?? '')
     const agentConfigSet = hostOp('agentConfigSet')
-    if (!agentConfigSet) return void ElMessage.warning(MISSING_OP_TEXT)
+    if (!agentConfigSet) return void notify('warning', MISSING_OP_TEXT)
     try {
       const r: any = await agentConfigSet({ modelId: state.agent.modelId })
       if (r?.ok === false) throw new Error(r.error || '未知错误')
       if (typeof r?.running === 'boolean') state.agent.online = r.running
       const c = state.candidates.find((m) => m.id === state.agent.modelId)
-      ElMessage.success(state.agent.modelId ? '手机助手改用：' + (c?.name || state.agent.modelId) : '已改回自动选择')
+      notify('success', state.agent.modelId ? '手机助手改用：' + (c?.name || state.agent.modelId) : '已改回自动选择')
     } catch (e) {
       failed('保存', e)
     }
@@ -158,27 +157,27 @@ export function useSettings() {
   async function copy(text: string, done: string, failed: string | null): Promise<void> {
     try {
       await copyText(text)
-      ElMessage.success(done)
+      notify('success', done)
     } catch (e) {
-      ElMessage.error(failed === null ? '复制失败' : failed + errText(e))
+      notify('error', failed === null ? '复制失败' : failed + errText(e))
     }
   }
   const copyLink = () => copy(state.agent.link, '链接已复制', '复制失败：')
 
   async function saveWecom(): Promise<void> {
     if (state.wecom.saving) return
-    if (!hasHostOp('reportPushConfigSet')) return void ElMessage.warning(MISSING_OP_TEXT)
+    if (!hasHostOp('reportPushConfigSet')) return void notify('warning', MISSING_OP_TEXT)
     const corpId = state.wecom.corpId.trim()
     const secret = state.wecom.secret.trim()
-    if (!corpId) return void ElMessage.warning('先填企业ID')
-    if (!secret) return void ElMessage.warning('先填应用 Secret')
+    if (!corpId) return void notify('warning', '先填企业ID')
+    if (!secret) return void notify('warning', '先填应用 Secret')
     state.wecom.saving = true
     try {
       const r: any = await setWecomConfig(corpId, secret)
       if (r?.ok === false) throw new Error(r.error || '未知错误')
       state.wecom.corpId = String(r?.corpId || corpId)
       state.wecom.configured = r?.configured === true
-      ElMessage.success('企业微信配置已保存')
+      notify('success', '企业微信配置已保存')
     } catch (e) {
       failed('保存', e)
     } finally {
@@ -188,13 +187,13 @@ export function useSettings() {
 
   async function uploadVerify(file: { name: string; size: number; arrayBuffer(): Promise<ArrayBuffer> }): Promise<void> {
     const refusal = verifyFileRefusal(file.name, file.size)
-    if (refusal) return void ElMessage.error(refusal)
+    if (refusal) return void notify('error', refusal)
     state.wecom.uploading = true
     try {
       const base64 = toBase64(new Uint8Array(await file.arrayBuffer()))
       const r = await api.post('/wecom/verify-upload', { name: file.name, base64 })
-      if (r?.code === 200) ElMessage.success('已上传：' + (String((r.data as { name?: unknown } | null)?.name ?? '') || file.name))
-      else ElMessage.error('上传失败：' + msgOf(r, '未知错误'))
+      if (r?.code === 200) notify('success', '已上传：' + (String((r.data as { name?: unknown } | null)?.name ?? '') || file.name))
+      else notify('error', '上传失败：' + msgOf(r, '未知错误'))
     } catch (e) {
       failed('上传', e)
     } finally {
@@ -234,12 +233,12 @@ export function useSettings() {
 
   async function sendCode(): Promise<void> {
     if (state.sms.sending || state.sms.seconds > 0) return
-    if (!PHONE.test(phone())) return void ElMessage.warning('当前登录账号没有手机号，不能发验证码')
+    if (!PHONE.test(phone())) return void notify('warning', '当前登录账号没有手机号，不能发验证码')
     state.sms.sending = true
     try {
       const r = await api.post('/wecom/trustip-code', { phone: phone() })
-      if (r?.code !== 200) return void ElMessage.error('验证码发送失败：' + msgOf(r, '未知错误'))
-      ElMessage.success('验证码已发送')
+      if (r?.code !== 200) return void notify('error', '验证码发送失败：' + msgOf(r, '未知错误'))
+      notify('success', '验证码已发送')
       stopCountdown()
       state.sms.seconds = COUNTDOWN_S
       countdown = setInterval(() => {
@@ -255,14 +254,14 @@ export function useSettings() {
 
   async function viewIp(): Promise<void> {
     if (state.sms.viewing) return
-    if (!PHONE.test(phone())) return void ElMessage.warning('当前登录账号没有手机号，不能查看')
+    if (!PHONE.test(phone())) return void notify('warning', '当前登录账号没有手机号，不能查看')
     const code = state.sms.code.trim()
-    if (!code) return void ElMessage.warning('先填短信验证码')
+    if (!code) return void notify('warning', '先填短信验证码')
     state.sms.viewing = true
     try {
       const r = await api.post('/wecom/trustip', { phone: phone(), code })
       if (r?.code === 200) state.sms.ip = cfg.platformServerIp
-      else ElMessage.error('查看失败：' + msgOf(r, '未知错误'))
+      else notify('error', '查看失败：' + msgOf(r, '未知错误'))
     } catch (e) {
       failed('查看', e)
     } finally {
@@ -273,7 +272,7 @@ export function useSettings() {
   const copyPath = () => copy(state.cachePath, '路径已复制', null)
 
   async function migrate(): Promise<void> {
-    if (!host()) return void ElMessage.error('桌面环境不可用')
+    if (!host()) return void notify('error', '桌面环境不可用')
     const picked: any = await hostOp('openDir')?.({ title: '选择迁移目标文件夹' })
     const first = Array.isArray(picked?.filePaths) ? String(picked.filePaths[0] ?? '') : ''
     if (picked?.canceled || !first) return
@@ -285,11 +284,11 @@ export function useSettings() {
       current = ''
     }
     const refusal = moveRefusal(current, target)
-    if (refusal) return void ElMessage[refusal[0]](refusal[1])
+    if (refusal) return void notify(refusal[0], refusal[1])
     const moved = (await hostOp('exists')?.(current)) === true
     if (moved) {
       const r: any = await hostOp('moveDir')?.(current, target)
-      if (!r?.ok) return void ElMessage.error('迁移失败：' + errText(r?.error || '未知错误'))
+      if (!r?.ok) return void failed('迁移', r?.error || '未知错误')
     }
     // The new base is written and awaited; a failed write moves the folder back so nothing is half-changed.
     const before = getCacheDir()
@@ -302,7 +301,7 @@ export function useSettings() {
       if (moved) await hostOp('moveDir')?.(target, current)
       return void failed('迁移', e)
     }
-    ElMessage.success('缓存已迁移到：' + target)
+    notify('success', '缓存已迁移到：' + target)
     await loadCachePath()
   }
 

@@ -1,6 +1,5 @@
 /** The sub-accounts page: the list, the edit form with its permission tree, stopping, resetting and deleting. */
 import { computed, reactive, ref } from 'vue'
-import { ElMessage } from 'element-plus'
 import {
   checkNew,
   checkPassword,
@@ -14,7 +13,8 @@ import {
   type SubAccount,
 } from './perm-tree'
 import { createSubAccount, deleteSubAccount, fetchSubAccounts, fetchSubPerms, resetSubPassword, updateSubAccount } from './api'
-import { confirm } from '@/core/shared/ui'
+import { notify, confirm } from '@/core/shared/ui'
+import { errText } from '@/core/shared/errors'
 
 export interface SubForm {
   id: string
@@ -26,7 +26,7 @@ export interface SubForm {
 
 const emptyForm = (): SubForm => ({ id: '', username: '', password: '', name: '', perms: [] })
 
-const fail = (e: unknown) => ElMessage.error(e instanceof Error ? e.message : String(e))
+const fail = (e: unknown) => notify('error', errText(e))
 
 export function useSubAccounts() {
   const tree = ref<PermissionNode[]>([])
@@ -87,13 +87,13 @@ export function useSubAccounts() {
     const editing = !!form.id
     if (!editing) {
       const warn = checkNew(form.username, form.password)
-      if (warn) return void ElMessage.warning(warn)
+      if (warn) return void notify('warning', warn)
     }
     state.saving = true
     try {
       if (editing) await updateSubAccount({ id: form.id, name: form.name, perms: [...form.perms] }, '保存失败')
       else await createSubAccount({ username: form.username, password: form.password, name: form.name, perms: [...form.perms] })
-      ElMessage.success(editing ? '已保存' : '已创建')
+      notify('success', editing ? '已保存' : '已创建')
       state.editOpen = false
       void load()
     } catch (e) {
@@ -107,7 +107,7 @@ export function useSubAccounts() {
     const disabled = !row.disabled
     try {
       await updateSubAccount({ id: row.id, disabled }, '操作失败')
-      ElMessage.success(disabled ? '已停用' : '已启用')
+      notify('success', disabled ? '已停用' : '已启用')
       void load()
     } catch (e) {
       fail(e)
@@ -127,11 +127,11 @@ export function useSubAccounts() {
     const row = state.resetRow
     if (!row) return
     const warn = checkPassword(state.newPassword)
-    if (warn) return void ElMessage.warning(warn)
+    if (warn) return void notify('warning', warn)
     state.saving = true
     try {
       await resetSubPassword(row.id, state.newPassword)
-      ElMessage.success('密码已重置，对方需要重新登录')
+      notify('success', '密码已重置，对方需要重新登录')
       if (state.resetRow === row) state.resetRow = null
     } catch (e) {
       fail(e)
@@ -147,7 +147,7 @@ export function useSubAccounts() {
       return
     try {
       await deleteSubAccount(row.id)
-      ElMessage.success('已删除')
+      notify('success', '已删除')
       void load()
     } catch (e) {
       fail(e)

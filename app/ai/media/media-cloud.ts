@@ -1,5 +1,6 @@
 /** The platform's media calls: temporary public copies of images, and Ark assets made with the platform's keys. */
 import { api } from '@/core/request/api'
+import { errText } from '@/core/shared/errors'
 import { mediaNow } from './clock'
 import { jsonHead } from './vendor-reply'
 
@@ -11,7 +12,6 @@ export interface DeleteOutcome {
 const textOf = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 /** A 200 envelope's message ("ok") says nothing about what went wrong. */
 const failureText = (env: any) => (env?.code === 200 ? '' : textOf(env?.message) || textOf(env?.msg))
-const errText = (e: any) => e?.message || String(e)
 
 export async function uploadMediaTemp(image: unknown): Promise<{ key: string; url: string }> {
   const data = textOf(image)

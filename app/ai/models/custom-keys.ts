@@ -3,6 +3,7 @@
  * the signed-in account and the model id, and is put back into its record when the file is read.
  */
 import { hostOp, MISSING_OP_TEXT } from '@/core/host'
+import { rawMessage } from '@/core/shared/errors'
 import { currentAccountId } from '@/core/settings/cache-root'
 import { readCustomModels, writeCustomModels } from '@/core/storage/models'
 import type { ModelRecord } from './types'
@@ -47,7 +48,7 @@ export async function readCustomModelsWithKeys(): Promise<ModelRecord[]> {
       // Keys go to protected storage before the file is rewritten, so a refusal leaves the file as it was.
       await writeCustomModelsWithoutKeys(out)
     } catch (e) {
-      console.warn('[models] 旧密钥迁移失败，下次保存时再试：', e instanceof Error ? e.message : String(e))
+      console.warn('[models] 旧密钥迁移失败，下次保存时再试：', rawMessage(e))
     }
   }
   return out

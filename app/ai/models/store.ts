@@ -5,6 +5,7 @@
 import { defineStore } from 'pinia'
 import { api } from '@/core/request/api'
 import { host } from '@/core/host'
+import { errText } from '@/core/shared/errors'
 import { loadLocalSettings } from '@/core/settings/local-settings'
 import { readModelCache, writeModelCache } from '@/core/storage/models'
 import { IMAGE_CATEGORIES, MUSIC_CATEGORIES, TEXT_CATEGORIES, VIDEO_CATEGORIES, inCategories, sameId, toCacheEntry } from './cache-entry'
@@ -51,8 +52,6 @@ const initialState = (): ModelsState => ({
   loaded: false,
   error: '',
 })
-
-const errText = (e: unknown) => (e instanceof Error ? e.message : typeof e === 'string' ? e : '')
 
 /**
  * What each store instance (one per window) keeps beside its state: a reset for another account bumps the

@@ -3,6 +3,7 @@ import { useModelsStore } from '@/ai/models/store'
 import { billingErrorMessage, chatBilled, generateImageBilled, generateMusicBilled, generateVideoBilled } from '@/ai/billing'
 import type { ChatMessage } from '@/ai/providers/types'
 import storage from '@/core/storage'
+import { rawMessage } from '@/core/shared/errors'
 import { SESSION_EXPIRED_TEXT, sessionExpiredSince } from './worker-session'
 import type { AiTaskPatch, AiTaskRun } from './types'
 
@@ -20,7 +21,7 @@ async function keepCopy(run: AiTaskRun, url: string): Promise<string> {
   try {
     return (await storage.downloadToCache(url, run.keep.ext)) || ''
   } catch (e) {
-    console.warn('[aiWorker] 结果缓存失败：' + (e instanceof Error ? e.message : String(e)))
+    console.warn('[aiWorker] 结果缓存失败：' + rawMessage(e))
     return ''
   }
 }

@@ -1,6 +1,6 @@
 /** The asset library page: scan, filter, save as, delete, copy path. */
 import { computed, reactive } from 'vue'
-import { ElMessage, ElMessageBox } from 'element-plus'
+import { notify, confirm, failed } from '@/core/shared/ui'
 import { hostOp } from '@/core/host'
 import { storage, type AssetFileEntry } from '@/core/storage'
 import { ASSET_GROUPS, isAssetVisible, saveAsDefaultPath, saveAsFilters, type AssetGroup, type AssetTab } from './asset-logic'
@@ -40,7 +40,7 @@ export function useAssetPage() {
     try {
       state.assets = await storage.listAssetFiles()
     } catch (e) {
-      ElMessage.error('扫描素材目录失败：' + errText(e))
+      failed('扫描素材目录', e)
     } finally {
       state.scanning = false
     }
@@ -51,7 +51,7 @@ export function useAssetPage() {
     const saveFile = hostOp('saveFile')
     const copyFile = hostOp('copyFile')
     if (!saveFile || !copyFile) {
-      ElMessage.warning('当前环境不支持另存为，请在桌面客户端里操作')
+      notify('warning', '当前环境不支持另存为，请在桌面客户端里操作')
       return
     }
     let downloads = ''
@@ -67,43 +67,37 @@ export function useAssetPage() {
       (e: unknown) => ({ ok: false, error: errText(e) }) as { ok: false; error: string },
     )
     if (r && r.ok) {
-      if ((r as { same?: boolean }).same) ElMessage.success('同一个位置，无需复制')
-      else ElMessage.success('已另存为：' + ((r as { path?: string }).path || picked.filePath))
+      if ((r as { same?: boolean }).same) notify('success', '同一个位置，无需复制')
+      else notify('success', '已另存为：' + ((r as { path?: string }).path || picked.filePath))
     } else {
-      ElMessage.error('另存失败：' + errText(r?.error || '未知错误'))
+      failed('另存', r?.error || '未知错误')
     }
   }
 
   /** Deletes the file; the tile asks first, the page agent has asked already. */
   async function remove(a: AssetFileEntry, ask = true): Promise<boolean> {
     if (ask) {
-      try {
-        await ElMessageBox.confirm('删除素材「' + a.name + '」？本地文件将被删除，已使用该素材的节点不受影响', '删除素材', {
-          type: 'warning',
-        })
-      } catch {
-        return false
-      }
+      if (!(await confirm('删除素材「' + a.name + '」？本地文件将被删除，已使用该素材的节点不受影响', '删除素材'))) return false
     }
     const ok = await storage.deleteCacheFile(a.path)
     if (!ok) {
-      ElMessage.error('删除失败')
+      notify('error', '删除失败')
       return false
     }
     state.assets = state.assets.filter((x) => x.path !== a.path)
     releaseLocalMedia(a.path)
     forgetDeletedAsset(a.path)
     if (state.preview?.path === a.path) state.previewOpen = false
-    ElMessage.success('已删除')
+    notify('success', '已删除')
     return true
   }
 
   async function copyPath(): Promise<void> {
     try {
       await navigator.clipboard.writeText(state.preview?.path || '')
-      ElMessage.success('路径已复制')
+      notify('success', '路径已复制')
     } catch {
-      ElMessage.warning('复制失败，可手动选中下方路径复制')
+      notify('warning', '复制失败，可手动选中下方路径复制')
     }
   }
 

@@ -1,6 +1,6 @@
 /** The chat page: model choice, sending a question as a background task, following its reply. */
 import { computed, reactive } from 'vue'
-import { ElMessage } from 'element-plus'
+import { notify } from '@/core/shared/ui'
 import { hostOp } from '@/core/host'
 import { hostTasksFor } from '@/ai/tasks/host-tasks'
 import { getLocalSetting, setLocalSetting } from '@/core/settings/local-settings'
@@ -225,7 +225,7 @@ export function useChatPage(scroll: () => void) {
       reply.content = startFailureText(e, billingErrorMessage(e))
       state.status = 'idle'
       save()
-      ElMessage.error('对话失败')
+      notify('error', '对话失败')
     }
   }
 

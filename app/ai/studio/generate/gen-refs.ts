@@ -1,5 +1,6 @@
 /** Reference images of the composer: through the host's file dialog, else the page's own chooser. */
-import { ElMessage } from 'element-plus'
+import { failed } from '@/core/shared/ui'
+import { rawMessage } from '@/core/shared/errors'
 import { hostOp } from '@/core/host'
 import type { GenPage } from './gen-page'
 import { imageMimeOf } from './gen-logic'
@@ -23,9 +24,9 @@ export async function addReferenceFromHost(page: GenPage): Promise<boolean> {
   if (!picked || picked.ok === false) return false
   if (picked.canceled || !Array.isArray(picked.filePaths) || !picked.filePaths.length) return true
   const path = picked.filePaths[0]
-  const r = await readFile(path, 'base64').catch((e: unknown) => ({ ok: false, error: e instanceof Error ? e.message : String(e) }))
+  const r = await readFile(path, 'base64').catch((e: unknown) => ({ ok: false, error: rawMessage(e) }))
   if (!r || r.ok === false || !('data' in r) || !r.data) {
-    ElMessage.error('读取图片失败：' + ((r as { error?: string })?.error || '未知错误'))
+    failed('读取图片', (r as { error?: string })?.error || '未知错误')
     return true
   }
   if (state.refs.length >= page.refLimit.value) return true
@@ -40,7 +41,7 @@ export async function addReferenceFiles(page: GenPage, files: readonly File[]): 
     try {
       page.state.refs.push(await readFileAsDataUrl(f))
     } catch (e) {
-      ElMessage.error('读取图片失败：' + (e instanceof Error ? e.message : '未知错误'))
+      failed('读取图片', e)
     }
   }
 }

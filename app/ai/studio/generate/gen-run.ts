@@ -1,7 +1,7 @@
 /** Starting, following and reconciling generation tasks, and the page's stored conversation. */
 import { reactive } from 'vue'
 import { applyTaskToEntry } from '@/ai/tasks/history'
-import { ElMessage } from 'element-plus'
+import { notify } from '@/core/shared/ui'
 import type { Router } from 'vue-router'
 import { hostOp } from '@/core/host'
 import { hostTasksFor } from '@/ai/tasks/host-tasks'
@@ -85,7 +85,7 @@ export function useGenRun(page: GenPage, scroll: () => void, router: Router) {
       save()
       if (task.status === 'done') {
         if (task.kind === 'image') cacheImages(entry, key(), state.entries)
-        ElMessage.success(page.texts.value.action + '已生成')
+        notify('success', page.texts.value.action + '已生成')
       }
     }
     scroll()
@@ -204,7 +204,7 @@ export function useGenRun(page: GenPage, scroll: () => void, router: Router) {
       entry.error = startFailureText(e, billingErrorMessage(e))
       if (list === state.entries) state.busy = false
       saveTo(k, list)
-      ElMessage.error('生成失败')
+      notify('error', '生成失败')
     }
     scroll()
   }
@@ -223,7 +223,7 @@ export function useGenRun(page: GenPage, scroll: () => void, router: Router) {
   function sendToCanvas(entry: GenHistoryEntry): void {
     const media = canvasMediaOf(entry, state.kind)
     if (!media.length) {
-      ElMessage.warning('这条结果还没有可编辑的素材')
+      notify('warning', '这条结果还没有可编辑的素材')
       return
     }
     void router.push({ path: '/app/canvas/editor', query: { addMedia: JSON.stringify(media) } })
