@@ -1,19 +1,9 @@
 /** Records of the one-click pages: the cloud's configuration, the host's tasks and the reference images. */
+import type { OneclickConfig } from '../../../contract/cloud/oneclick'
 
 export type OneclickKind = 'general' | 'ad' | 'mv' | 'dance' | 'template' | 'replicate'
 
-export interface OneclickConfig {
-  enabled: boolean
-  unitScore: number
-  level: string
-  maxDuration: number
-  maxImages: number
-  dailyScore: number
-  todayUsed: number
-  kinds?: Record<string, { resolutions?: string[]; minDuration?: number } | undefined>
-  prices?: { resolution?: string; pricePerSec?: number | string | null }[]
-  [field: string]: unknown
-}
+export type { OneclickConfig }
 
 export const defaultOneclickConfig = (): OneclickConfig => ({
   enabled: false,

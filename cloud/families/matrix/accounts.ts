@@ -8,6 +8,8 @@ import type { Family } from '../../context.ts'
 import { tx } from '../../db.ts'
 import { bad, ok } from '../../envelope.ts'
 import { SOCIAL_PLATFORMS } from './social-platforms.ts'
+import { serve } from '../../serve.ts'
+import { matrixRoutes, type MatrixRejected } from '../../../contract/cloud/matrix.ts'
 
 const MAX_ACCOUNTS = 500
 
@@ -58,12 +60,12 @@ export const matrixAccountsFamily: Family = {
     // Ids the next syncs reject, with their reasons (test switch).
     const forced = new Map<string, string>()
 
-    app.post('/matrix/accounts/sync', async (req) => {
+    serve(app, matrixRoutes.sync, async (req, body) => {
       const u = ctx.user(req)
-      const list = (req.body as Record<string, unknown> | null)?.accounts
+      const list = body.accounts
       if (!Array.isArray(list)) bad('缺少参数：accounts')
       if (list.length > MAX_ACCOUNTS) bad(`一次最多同步 ${MAX_ACCOUNTS} 个账号`)
-      const rejected: { id: string; why: string }[] = []
+      const rejected: MatrixRejected[] = []
       const put = ctx.db.prepare(
         `INSERT INTO matrix_accounts (owner_id, id, platform, platform_name, nickname, avatar, created_at, creator_sub_id, updated_at)
          VALUES (@owner, @id, @platform, @platformName, @nickname, @avatar, @createdAt, @creatorSubId, @now)
@@ -82,7 +84,7 @@ export const matrixAccountsFamily: Family = {
           }
           if (forced.has(id)) {
             const reason = forced.get(id)!
-            rejected.push(reason ? { id, why: reason } : ({ id } as { id: string; why: string }))
+            rejected.push(reason ? { id, why: reason } : { id })
             continue
           }
           const createdAt = Number(r.createdAt)
@@ -102,15 +104,15 @@ export const matrixAccountsFamily: Family = {
       return ok({ rejected })
     })
 
-    app.post('/matrix/accounts/list', async (req) => {
+    serve(app, matrixRoutes.list, async (req) => {
       const u = ctx.user(req)
       const rows = ctx.db.prepare('SELECT * FROM matrix_accounts WHERE owner_id = ? ORDER BY created_at, id').all(u.id) as Row[]
       return ok({ list: rows.map(toRecord) })
     })
 
-    app.post('/matrix/accounts/remove', async (req) => {
+    serve(app, matrixRoutes.remove, async (req, body) => {
       const u = ctx.user(req)
-      const ids = (req.body as Record<string, unknown> | null)?.ids
+      const ids = body.ids
       if (!Array.isArray(ids) || !ids.length || ids.some((i) => typeof i !== 'string')) bad('缺少参数：ids')
       const del = ctx.db.prepare('DELETE FROM matrix_accounts WHERE owner_id = ? AND id = ?')
       let removed = 0

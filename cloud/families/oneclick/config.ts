@@ -1,17 +1,8 @@
 /** "/oneclick/config": one-click settings per user; users without a row of their own get the seeded default. */
 import type { CloudContext, UserRow } from '../../context.ts'
+import type { OneclickConfigRecord } from '../../../contract/cloud/oneclick.ts'
 
-export interface OneclickConfigRecord {
-  enabled: boolean
-  unitScore: number
-  level: string
-  maxDuration: number
-  maxImages: number
-  dailyScore: number
-  kinds?: Record<string, { resolutions?: string[]; minDuration?: number }>
-  prices?: { resolution: string; pricePerSec: number }[]
-  [field: string]: unknown
-}
+export type { OneclickConfigRecord }
 
 export const DEFAULT_CONFIG: OneclickConfigRecord = {
   enabled: true,

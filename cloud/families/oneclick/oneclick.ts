@@ -9,6 +9,8 @@ import { configOf, configSchema, setConfig } from './config.ts'
 import { resultVideo } from './media.ts'
 import { bodyOf, createTask, failTask, taskView, tasksSchema, todayUsed, validSignature, type TaskRow } from './tasks.ts'
 import { MOTION_SCENE_KEYS } from './scene-keys.ts'
+import { serve } from '../../serve.ts'
+import { oneclickRoutes } from '../../../contract/cloud/oneclick.ts'
 
 const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
 
@@ -36,7 +38,7 @@ export const oneclickFamily: Family = {
   routes(app, ctx) {
     const dev = process.env.QL_CLOUD_TEST_READBACK === '1'
 
-    app.post('/oneclick/config', async (req) => {
+    serve(app, oneclickRoutes.config, async (req) => {
       const u = ctx.user(req)
       return ok({ ...configOf(ctx, u), todayUsed: todayUsed(ctx, u.id) })
     })
