@@ -10,6 +10,8 @@ import { bad, ok, text } from '../envelope.ts'
 import { priceCents, type Pricing, type Usage } from './billing-pricing.ts'
 import { PLATFORM_MODELS } from './model-seed.ts'
 import { balanceCents, entries, moveCredits } from './ledger.ts'
+import { serve } from '../serve.ts'
+import { billingRoutes } from '../../contract/cloud/billing.ts'
 
 export const NOT_ENOUGH_CREDITS = 60002
 /** A reservation never settled is given back after this long (video tasks poll for up to ten minutes). */
@@ -102,13 +104,13 @@ export const billingFamily: Family = {
     // Every request sees released reservations, so "/users/info" never shows credits held by a lost call.
     app.addHook('onRequest', async () => sweep())
 
-    app.post('/billing/precharge', async (req) => {
+    serve(app, billingRoutes.precharge, async (req, body) => {
       const u = ctx.user(req)
-      const requestId = text(req.body, 'requestId', { required: true, max: 64 })
-      const modelId = text(req.body, 'modelId', { required: true, max: 64 })
-      const type = text(req.body, 'type', { required: true, max: 40 })
-      const projectId = text(req.body, 'projectId', { max: 64 })
-      const estimate = usageOf(req.body, 'estimate')
+      const requestId = text(body, 'requestId', { required: true, max: 64 })
+      const modelId = text(body, 'modelId', { required: true, max: 64 })
+      const type = text(body, 'type', { required: true, max: 40 })
+      const projectId = text(body, 'projectId', { max: 64 })
+      const estimate = usageOf(body, 'estimate')
       const pricing = pricingFor(modelId)
       let preCost: number
       try {
@@ -135,10 +137,10 @@ export const billingFamily: Family = {
       })
     })
 
-    app.post('/billing/settle', async (req) => {
+    serve(app, billingRoutes.settle, async (req, body) => {
       const u = ctx.user(req)
-      const requestId = text(req.body, 'requestId', { required: true, max: 64 })
-      const actual = usageOf(req.body, 'actual')
+      const requestId = text(body, 'requestId', { required: true, max: 64 })
+      const actual = usageOf(body, 'actual')
       return tx(ctx.db, () => {
         const r = find(ctx, requestId, u.id)
         if (r.status === 'settled')
@@ -161,9 +163,9 @@ export const billingFamily: Family = {
       })
     })
 
-    app.post('/billing/refund', async (req) => {
+    serve(app, billingRoutes.refund, async (req, body) => {
       const u = ctx.user(req)
-      const requestId = text(req.body, 'requestId', { required: true, max: 64 })
+      const requestId = text(body, 'requestId', { required: true, max: 64 })
       return tx(ctx.db, () => {
         const r = find(ctx, requestId, u.id)
         if (r.status === 'reserved') {

@@ -3,7 +3,8 @@ import type { ModelRecord } from '@/ai/models/types'
 import type { ChatMessage } from '@/ai/providers/types'
 import { countMessageMedia, estimateTokens, messagesText } from '@/ai/providers/estimate'
 
-export type UsageEstimate = Record<string, string | number>
+export type { BillingUsage as UsageEstimate } from '../../../contract/cloud/billing'
+import type { BillingUsage as UsageEstimate } from '../../../contract/cloud/billing'
 
 export interface UsageFigures {
   messages?: ChatMessage[] | null

@@ -3,7 +3,7 @@ import type { ModelRecord } from '@/ai/models/types'
 import { billingStatKey } from '@/ai/providers/estimate'
 import { bumpStat } from '@/core/stats/counters'
 import { isBilledModel, type UsageEstimate } from './estimate'
-import { prechargeCredits, refundCredits, settleCredits } from './calls'
+import { prechargeCredits, refundCredits, settleCredits } from './api'
 import { errText } from '@/core/shared/errors'
 
 export interface BillReceipt {

@@ -1,8 +1,9 @@
 /** The three cloud billing calls: reserve, settle and release credits around one vendor call. */
-import { api } from '@/core/request/api'
+import { callCloud } from '@/core/request/call-cloud'
 import type { ModelRecord } from '@/ai/models/types'
 import { newRequestId } from '@/core/shared/ids'
 import type { UsageEstimate } from './estimate'
+import { billingRoutes, type PrechargeReply, type RefundReply, type SettleReply } from '../../../contract/cloud/billing'
 
 export type BillingError = Error & { code?: number }
 
@@ -12,7 +13,7 @@ export function billingError(text: string, code?: unknown): BillingError {
   return e
 }
 
-export type PrechargeData = Record<string, unknown> & { requestId: string; preCost?: unknown }
+export type PrechargeData = Partial<PrechargeReply> & { requestId: string }
 
 export async function prechargeCredits(
   model: ModelRecord,
@@ -21,20 +22,20 @@ export async function prechargeCredits(
   projectId?: string,
 ): Promise<PrechargeData> {
   const requestId = newRequestId()
-  const r = await api.post('/billing/precharge', { requestId, modelId: model._id, type, estimate, projectId: projectId || '' })
+  const r = await callCloud(billingRoutes.precharge, { requestId, modelId: model._id, type, estimate, projectId: projectId || '' })
   if (r?.code !== 200) throw billingError(r?.message || '预扣失败', r?.code)
-  const data = r.data && typeof r.data === 'object' ? (r.data as Record<string, unknown>) : {}
+  const data = r.data && typeof r.data === 'object' ? r.data : {}
   return { ...data, requestId }
 }
 
-export async function settleCredits(requestId: string, actual?: UsageEstimate | null): Promise<Record<string, unknown> | null> {
-  const r = await api.post('/billing/settle', { requestId, actual: actual ?? {} })
+export async function settleCredits(requestId: string, actual?: UsageEstimate | null): Promise<Partial<SettleReply> | null> {
+  const r = await callCloud(billingRoutes.settle, { requestId, actual: actual ?? {} })
   if (r?.code !== 200) throw billingError('结算失败：' + (r?.message || '未知错误') + '（requestId=' + requestId + '）', r?.code)
-  return (r.data ?? null) as Record<string, unknown> | null
+  return r.data ?? null
 }
 
-export async function refundCredits(requestId: string): Promise<unknown> {
-  const r = await api.post('/billing/refund', { requestId })
+export async function refundCredits(requestId: string): Promise<RefundReply | null> {
+  const r = await callCloud(billingRoutes.refund, { requestId })
   if (r?.code !== 200) throw billingError('退款失败：' + (r?.message || '未知错误') + '（requestId=' + requestId + '）', r?.code)
-  return r.data
+  return r.data ?? null
 }
