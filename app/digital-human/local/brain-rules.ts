@@ -1,12 +1,7 @@
 /** Pure rules of the local digital-human page: readiness, percents and the texts derived from the status. */
-import type { BrainInstallItem } from '../../../host/families/digital-human/brain-types.ts'
+import type { BrainInstallItem } from '../../../contract/brain-install.ts'
 
-export type {
-  BrainInstallItem,
-  BrainCheck,
-  BrainCheckResult,
-  BrainProgressEvent,
-} from '../../../host/families/digital-human/brain-types.ts'
+export type { BrainInstallItem, BrainCheck, BrainCheckResult, BrainProgressEvent } from '../../../contract/brain-install.ts'
 
 export interface StatusLike {
   ready?: boolean

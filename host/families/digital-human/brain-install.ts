@@ -8,7 +8,7 @@ import { createHash } from 'node:crypto'
 import { execFile } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
-import type { BrainCheck, BrainInstallItem, BrainProgressEvent } from './brain-types.ts'
+import type { BrainCheck, BrainInstallItem, BrainProgressEvent } from '../../../contract/brain-install.ts'
 import { PORTRAIT_MIN_VRAM_GB, TIERS, type HardwareProfile } from './brain-detect.ts'
 
 const NAMES: Record<string, string> = {

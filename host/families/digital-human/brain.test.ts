@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startCloud, type Cloud } from '../../../cloud/server.ts'
 import { recordingShell, testContext, testDeps } from '../testing.ts'
 import { brainOps } from './brain.ts'
-import type { BrainProgressEvent } from './brain-types.ts'
+import type { BrainProgressEvent } from '../../../contract/brain-install.ts'
 import { createVad } from './voice-room/agent.ts'
 import { tierByVram } from './brain-detect.ts'
 

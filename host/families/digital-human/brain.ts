@@ -8,7 +8,7 @@ import type { FamilyDeps, HostResult, OpContext, OpFamily } from '../types.ts'
 import { openDialog } from '../dialogs.ts'
 import { detectProfile, PORTRAIT_MIN_VRAM_GB, tierRows, type HardwareProfile } from './brain-detect.ts'
 import { fetchManifest, installOne, itemStates, itemsFor, selfCheck } from './brain-install.ts'
-import type { BrainCheck, BrainProgressEvent } from './brain-types.ts'
+import type { BrainCheck, BrainProgressEvent } from '../../../contract/brain-install.ts'
 import { startVoiceRoom, type VoiceRoom } from './voice-room/server.ts'
 import { roomCredentials, signRoomToken } from './voice-room/keys.ts'
 

@@ -1,7 +1,7 @@
 import { hostEvent, type HostEventRecord } from '../../events.ts'
 import type { FamilyDeps, OpFamily } from '../types.ts'
 import type { LiveCommentStatus } from './live-comments.ts'
-import type { BrainProgressEvent } from './brain-types.ts'
+import type { BrainProgressEvent } from '../../../contract/brain-install.ts'
 import { avatarOps } from './avatar.ts'
 import { pushOps } from './push.ts'
 import { pickerWindowOps } from './picker-window.ts'
