@@ -6,6 +6,8 @@
 import { randomBytes } from 'node:crypto'
 import type { CloudContext, Family } from '../context.ts'
 import { bad, ok, text } from '../envelope.ts'
+import { serve } from '../serve.ts'
+import { mediaRoutes } from '../../contract/cloud/media.ts'
 
 export const TEMP_TTL_MS = 60 * 60_000
 const MAX_BYTES = 20 * 1024 * 1024
@@ -101,33 +103,33 @@ export const mediaFamily: Family = {
       return reply.header('content-type', row.mime).header('cache-control', 'no-store').send(row.bytes)
     })
 
-    app.post('/ai/temp-image', async (req) => {
+    serve(app, mediaRoutes.tempImage, async (req, body) => {
       const u = ctx.user(req)
-      const saved = store(ctx, u.id, 'temp', text(req.body, 'data', { required: true, max: 30 * 1024 * 1024 }))
+      const saved = store(ctx, u.id, 'temp', text(body, 'data', { required: true, max: 30 * 1024 * 1024 }))
       return ok({ id: saved.key, url: saved.url, expiresIn: TEMP_TTL_MS / 1000 })
     })
-    app.post('/ai/temp-image/release', async (req) => {
+    serve(app, mediaRoutes.tempImageRelease, async (req, body) => {
       const u = ctx.user(req)
-      const id = text(req.body, 'id', { required: true })
+      const id = text(body, 'id', { required: true })
       return ok({ released: release(ctx, u.id, id, 'temp') })
     })
 
-    app.post('/media/upload', async (req) => {
+    serve(app, mediaRoutes.upload, async (req, body) => {
       const u = ctx.user(req)
-      const saved = store(ctx, u.id, 'upload', text(req.body, 'image', { required: true, max: 30 * 1024 * 1024 }))
+      const saved = store(ctx, u.id, 'upload', text(body, 'image', { required: true, max: 30 * 1024 * 1024 }))
       ctx.log(`[media] 临时图 ${saved.key}`)
       return ok(saved)
     })
-    app.post('/media/delete', async (req) => {
+    serve(app, mediaRoutes.delete, async (req, body) => {
       const u = ctx.user(req)
-      const key = text(req.body, 'key', { required: true })
+      const key = text(body, 'key', { required: true })
       return release(ctx, u.id, key, 'upload') ? ok({ deleted: true }) : ok({ deleted: false, error: '临时图不存在或已过期' })
     })
 
-    app.post('/media/asset/create', async (req) => {
+    serve(app, mediaRoutes.assetCreate, async (req, body) => {
       const u = ctx.user(req)
-      const url = text(req.body, 'url', { required: true, max: 4096 })
-      const name = text(req.body, 'name') || 'canvas'
+      const url = text(body, 'url', { required: true, max: 4096 })
+      const name = text(body, 'name') || 'canvas'
       if (name.length > 64) bad('素材名过长（上限 64 字）')
       if (!/^https?:\/\//i.test(url)) bad('素材地址必须是 http(s) 地址')
       const src = objectOfUrl(ctx, url)
@@ -140,9 +142,9 @@ export const mediaFamily: Family = {
         .run(id, u.id, url, name, 'Processing', fault, ctx.now())
       return ok({ id })
     })
-    app.post('/media/asset/status', async (req) => {
+    serve(app, mediaRoutes.assetStatus, async (req, body) => {
       const u = ctx.user(req)
-      const id = text(req.body, 'id', { required: true })
+      const id = text(body, 'id', { required: true })
       const row = ctx.db.prepare('SELECT * FROM media_assets WHERE id = ? AND user_id = ?').get(id, u.id) as AssetRow | undefined
       if (!row) bad('素材不存在', 404)
       // The check takes a moment: processing at the first look, decided at the next.
@@ -157,9 +159,9 @@ export const mediaFamily: Family = {
         errorMessage: failed ? 'the face does not match the base face of the asset group' : '',
       })
     })
-    app.post('/media/asset/delete', async (req) => {
+    serve(app, mediaRoutes.assetDelete, async (req, body) => {
       const u = ctx.user(req)
-      const id = text(req.body, 'id', { required: true })
+      const id = text(body, 'id', { required: true })
       const gone = ctx.db.prepare('DELETE FROM media_assets WHERE id = ? AND user_id = ?').run(id, u.id).changes > 0
       return ok(gone ? { deleted: true } : { deleted: false, error: '素材不存在' })
     })

@@ -2,7 +2,7 @@
 import { api } from '@/core/request/api'
 import { fitSizeToPixelLimits, moderationBlockText, parsePixelLimits } from './image-limits'
 import { imageSides, type ImageSide } from './image-protocols'
-import { releaseTempImage, uploadTempImage } from './temp-image'
+import { releaseTempImage, uploadTempImage } from './api'
 import type { HeaderRecord, ImageOptions, ImageResult, MediaModel } from './types'
 import { adapterForProtocol, hasVendorError, joinVendorUrl, throwVendorError, type MediaAdapter } from './vendor'
 

@@ -3,7 +3,7 @@
  * asset that must turn Active; the task refers to "asset://<id>". Everything made is removed after the run.
  */
 import { mediaNow, mediaSleep } from './clock'
-import { createMediaAsset, deleteMediaAsset, deleteMediaTemp, mediaAssetStatus, uploadMediaTemp } from './media-cloud'
+import { createMediaAsset, deleteMediaAsset, deleteMediaTemp, mediaAssetStatus, uploadMediaTemp } from './api'
 import type { MediaModel, VideoOptions } from './types'
 import { referenceImages } from './vendor'
 

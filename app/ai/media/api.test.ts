@@ -4,8 +4,8 @@ import { mediaNet as net } from '@/ai/testing/fake-media-net'
 vi.mock('@/core/request/api', () => import('@/ai/testing/fake-media-net').then((m) => m.mediaNetModule()))
 const posts = () => net.postCalls().map(({ url, data }) => ({ url, data }))
 
-import { createMediaAsset, deleteMediaAsset, deleteMediaTemp, mediaAssetStatus, uploadMediaTemp } from './media-cloud'
-import { releaseTempImage, uploadTempImage } from './temp-image'
+import { createMediaAsset, deleteMediaAsset, deleteMediaTemp, mediaAssetStatus, uploadMediaTemp } from './api'
+import { releaseTempImage, uploadTempImage } from './api'
 
 beforeEach(() => {
   net.calls.length = 0
