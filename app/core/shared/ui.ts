@@ -5,6 +5,7 @@
  */
 import { ElMessage, ElMessageBox } from 'element-plus'
 import { errText } from './errors'
+import { textLines } from './text-lines'
 
 export type NoticeKind = 'success' | 'error' | 'warning' | 'info'
 
@@ -16,7 +17,16 @@ export interface ConfirmOptions {
   type?: 'warning' | 'info' | 'error' | 'success'
   /** A confirm button in the danger colour, for what cannot be undone. */
   danger?: boolean
+  /** The question is HTML the page built, every outside value escaped. */
+  html?: boolean
+  /** A class on the box, for the page's styles of its rich text. */
+  boxClass?: string
 }
+
+export type AlertOptions = Pick<ConfirmOptions, 'ok' | 'html' | 'boxClass'>
+
+// Plain text keeps its line breaks, which the kit would run into one line.
+const boxText = (text: string, html?: boolean) => (html || !text.includes('\n') ? text : textLines(text))
 
 /** A toast. */
 export function notify(kind: NoticeKind, text: string): void {
@@ -26,16 +36,27 @@ export function notify(kind: NoticeKind, text: string): void {
 /** Asks in the confirm box; true only when the user confirmed (cancel and close are false). */
 export async function confirm(question: string, title: string, opts: ConfirmOptions = {}): Promise<boolean> {
   try {
-    await ElMessageBox.confirm(question, title, {
+    await ElMessageBox.confirm(boxText(question, opts.html), title, {
       type: opts.type ?? 'warning',
       confirmButtonText: opts.ok ?? '确定',
       cancelButtonText: opts.cancel ?? '取消',
       ...(opts.danger ? { confirmButtonClass: 'el-button--danger' } : {}),
+      ...(opts.html ? { dangerouslyUseHTMLString: true } : {}),
+      ...(opts.boxClass ? { customClass: opts.boxClass } : {}),
     })
     return true
   } catch {
     return false
   }
+}
+
+/** A box to read and close; closing it any way counts as read. */
+export async function alert(text: string, title: string, opts: AlertOptions = {}): Promise<void> {
+  await ElMessageBox.alert(boxText(text, opts.html), title, {
+    confirmButtonText: opts.ok ?? '知道了',
+    ...(opts.html ? { dangerouslyUseHTMLString: true } : {}),
+    ...(opts.boxClass ? { customClass: opts.boxClass } : {}),
+  }).catch(() => {})
 }
 
 /** The text of a failed action as its toast shows it. */
@@ -47,5 +68,5 @@ export function failed(action: string, e: unknown): void {
 }
 
 /** The port as one record, for logic that takes its UI as an argument. */
-export const ui = { notify, confirm, failed }
+export const ui = { notify, confirm, alert, failed }
 export type Ui = typeof ui

@@ -1,11 +1,10 @@
 /** The merchant accounts page: its state, derived views, every operation, and what mount and unmount do. */
 import { computed } from 'vue'
-import { ElMessage, ElMessageBox } from 'element-plus'
 import { hostOp } from '@/core/host'
-import { textLines } from '@/core/shared/text-lines'
+import { ui as kernelUi, type Ui } from '@/core/shared/ui'
 import { registerAgentPage, releaseAgentPage } from '@/core/agent/registry'
 import { onAgentIntent, takePendingAgentIntent } from '@/core/layout/agent-intent'
-import { createPageState, syncOpsAccounts, type PageCore, type PageUi } from './page-core'
+import { createPageState, syncOpsAccounts, type PageCore } from './page-core'
 import { upkeepOps } from './upkeep'
 import { loginOps } from './login-flow'
 import { opsAccountsAgentCaps } from './accounts-agent'
@@ -14,36 +13,7 @@ import { passes, platformTabs, statusTabs, visibleShops } from './view'
 
 export const INTENT_DELAY_MS = 350
 
-export const elementUi: PageUi = {
-  success: (message) => void ElMessage.success({ message, grouping: true }),
-  warning: (message) => void ElMessage.warning({ message, grouping: true }),
-  error: (message) => void ElMessage.error({ message, grouping: true }),
-  info: (message) => void ElMessage.info({ message, grouping: true }),
-  async alert(text, title, o = {}) {
-    await ElMessageBox.alert(o.html ? text.replace(/\n/g, '<br>') : textLines(text), title, {
-      confirmButtonText: o.button ?? '知道了',
-      dangerouslyUseHTMLString: !!o.html,
-      customClass: 'ops-accounts-box' + (o.wide ? ' ops-accounts-box--wide' : ''),
-    }).catch(() => {})
-  },
-  async confirm(text, title, o) {
-    try {
-      await ElMessageBox.confirm(o.html ? text : textLines(text), title, {
-        type: 'warning',
-        confirmButtonText: o.confirm,
-        cancelButtonText: o.cancel,
-        dangerouslyUseHTMLString: !!o.html,
-        confirmButtonClass: o.danger ? 'el-button--danger' : '',
-        customClass: 'ops-accounts-box',
-      })
-      return true
-    } catch {
-      return false
-    }
-  },
-}
-
-export function useOpsAccountsPage(ui: PageUi = elementUi) {
+export function useOpsAccountsPage(ui: Ui = kernelUi) {
   const state = createPageState()
   const core: PageCore = {
     state,

@@ -4,7 +4,9 @@ import { _resetRegistryForTest } from '@/core/agent/registry'
 
 const post = vi.fn()
 vi.mock('@/core/request/api', () => ({ api: { post } }))
-vi.mock('element-plus', () => ({ ElMessage: {}, ElMessageBox: {} }))
+vi.mock('element-plus', () => import('@/core/testing/fake-ui').then((m) => m.fakeUi))
+const { fakeUi, toastLog, boxLog, clearToasts, clearBoxes } = await import('@/core/testing/fake-ui')
+const { ui } = await import('@/core/shared/ui')
 
 const { toCloudOpsAccount } = await import('./records')
 const { syncOpsAccounts, createPageState } = await import('./page-core')
@@ -14,17 +16,8 @@ const { useOpsAccountsPage } = await import('./accounts-page')
 const view = await import('./view')
 
 type Rec = Record<string, any>
-const toasts: string[] = []
-const boxes: { text: string; title: string }[] = []
 let confirmAnswer = true
-const ui = {
-  success: (t: string) => toasts.push('success:' + t),
-  warning: (t: string) => toasts.push('warning:' + t),
-  error: (t: string) => toasts.push('error:' + t),
-  info: (t: string) => toasts.push('info:' + t),
-  alert: async (text: string, title: string) => void boxes.push({ text, title }),
-  confirm: async (text: string, title: string) => (boxes.push({ text, title }), confirmAnswer),
-}
+const boxes = () => boxLog().map(({ text, title }) => ({ text, title }))
 let hostList: Rec[] = []
 let replies: Record<string, (b: any) => Rec>
 const bridge: Rec = {}
@@ -42,9 +35,10 @@ const acc = (o: Rec = {}): Rec => ({
 })
 
 beforeEach(() => {
-  toasts.length = 0
-  boxes.length = 0
+  clearToasts()
+  clearBoxes()
   confirmAnswer = true
+  fakeUi.ElMessageBox.confirm.mockImplementation(async () => (confirmAnswer ? 'confirm' : Promise.reject('cancel')))
   _resetRegistryForTest()
   hostList = []
   replies = {
@@ -101,7 +95,7 @@ describe('sync cycle', () => {
     await syncOpsAccounts(state, ui)
     expect(post.mock.calls.map((c) => c[0])).toEqual(['/ops/accounts/list'])
     expect(state.accounts.map((a) => a.id)).toEqual(['c1'])
-    expect(toasts).toEqual([])
+    expect(toastLog()).toEqual([])
   })
 
   it('reports rejected accounts in one toast and does not merge', async () => {
@@ -117,7 +111,7 @@ describe('sync cycle', () => {
     })
     const state = createPageState()
     await syncOpsAccounts(state, ui)
-    expect(toasts).toEqual(['error:店铺名单上传云端失败，本次不做云端同步：有 2 个账号没上传成功：a1 坏；a2 也坏'])
+    expect(toastLog()).toEqual(['error:店铺名单上传云端失败，本次不做云端同步：有 2 个账号没上传成功：a1 坏；a2 也坏'])
     expect(bridge.opsAccountMerge).not.toHaveBeenCalled()
     expect(state.accounts).toHaveLength(2)
   })
@@ -130,7 +124,7 @@ describe('sync cycle', () => {
     hostList = [acc()]
     replies[path] = () => reply
     await syncOpsAccounts(createPageState(), ui)
-    expect(toasts).toEqual([toast])
+    expect(toastLog()).toEqual([toast])
   })
 })
 
@@ -143,7 +137,7 @@ describe('upkeep', () => {
     bridge.opsAccountList.mockImplementation(async () => hostList.map((a) => ({ ...a, status: 'offline' })))
     const r = await p.checkOpsAccount(p.state.accounts[0])
     expect(r).toEqual({ ok: false, error: '登录已失效，请重新授权' })
-    expect(toasts).toEqual(['warning:登录已失效，请重新授权；已按掉线处理，请重新登录'])
+    expect(toastLog()).toEqual(['warning:登录已失效，请重新授权；已按掉线处理，请重新登录'])
     expect(p.state.accounts[0].status).toBe('offline')
   })
 
@@ -161,14 +155,14 @@ describe('upkeep', () => {
     )
     await p.checkAllOpsAccounts()
     expect(bridge.opsAccountCheck.mock.calls.map((c: unknown[]) => c[0])).toEqual(['a', 'b', 'c'])
-    expect(boxes).toEqual([{ title: '在线状态检测结果', text: '检测完成：在线 1 个，掉线 1 个，检查失败 1 个：\n京东：超时' }])
+    expect(boxes()).toEqual([{ title: '在线状态检测结果', text: '检测完成：在线 1 个，掉线 1 个，检查失败 1 个：\n京东：超时' }])
   })
 
   it('with only blank shops checks nothing', async () => {
     const p = pageOf()
     p.state.accounts = [acc({ blank: true })] as any
     await p.checkAllOpsAccounts()
-    expect(toasts).toEqual(['info:只有空白店铺，没有可检测的账号'])
+    expect(toastLog()).toEqual(['info:只有空白店铺，没有可检测的账号'])
     expect(bridge.opsAccountCheck).not.toHaveBeenCalled()
   })
 
@@ -184,7 +178,7 @@ describe('upkeep', () => {
     hostList = p.state.accounts as any
     await p.offerShopMapping('a1', true)
     expect(bridge.opsAccountMapShop).toHaveBeenCalledWith({ accountId: 'a1', shopId: 'L1', remoteId: 'P2' })
-    expect(toasts).toEqual(['success:已关联平台门店：二店'])
+    expect(toastLog()).toEqual(['success:已关联平台门店：二店'])
     expect(p.state.mapDialog.open).toBe(false)
   })
 
@@ -221,7 +215,7 @@ describe('upkeep', () => {
     )
     expect(post.mock.calls[0]).toEqual(['/users/ops-commission/unbind', { accountId: 'a1', poiIds: ['p1', 's2'] }])
     expect(r).toEqual({ ok: false, error: '解除抽佣签约失败：渠道维护' })
-    expect(toasts).toEqual(['error:解除抽佣签约失败：渠道维护，账号未删除，请重试'])
+    expect(toastLog()).toEqual(['error:解除抽佣签约失败：渠道维护，账号未删除，请重试'])
     expect(bridge.opsAccountDelete).not.toHaveBeenCalled()
   })
 
@@ -234,7 +228,7 @@ describe('upkeep', () => {
     bridge.opsAccountDelete.mockImplementation(async () => reply)
     const r = await p.deleteOpsAccount(acc() as any)
     expect(r).toEqual({ ok: false, error: text })
-    expect(toasts).toEqual(['error:' + text])
+    expect(toastLog()).toEqual(['error:' + text])
     expect(post.mock.calls.map((c) => c[0])).toEqual(['/users/ops-commission/unbind'])
   })
 
@@ -243,19 +237,19 @@ describe('upkeep', () => {
     replies['/ops/accounts/remove'] = () => ({ code: 500 })
     const r = await p.deleteOpsAccount(acc() as any)
     expect(r).toEqual({ ok: true, error: '' })
-    expect(toasts).toEqual(['warning:本机已删除，但云端店铺名单没删掉：服务端未确认，下次刷新这个账号会以「掉线」重新出现'])
+    expect(toastLog()).toEqual(['warning:本机已删除，但云端店铺名单没删掉：服务端未确认，下次刷新这个账号会以「掉线」重新出现'])
     expect(post.mock.calls.map((c) => c[0])).toContain('/ops/accounts/list')
-    expect(boxes[0].text).toContain('该账号的抽佣签约记录一并解除')
+    expect(boxes()[0].text).toContain('该账号的抽佣签约记录一并解除')
   })
 
   it('deletes silently without the confirmation, still telling how it went', async () => {
     const p = pageOf()
     expect(await p.deleteOpsAccount(acc() as any, { silent: true })).toEqual({ ok: true, error: '' })
-    expect(boxes).toEqual([])
-    expect(toasts).toEqual(['success:已删除，抽佣签约与云端店铺名单已一并清除'])
-    toasts.length = 0
+    expect(boxes()).toEqual([])
+    expect(toastLog()).toEqual(['success:已删除，抽佣签约与云端店铺名单已一并清除'])
+    clearToasts()
     expect((await p.deleteOpsAccount(acc({ canDelete: false }) as any, { silent: true })).ok).toBe(false)
-    expect(toasts).toEqual(['warning:这个账号不是当前子账号授权的，不能删除'])
+    expect(toastLog()).toEqual(['warning:这个账号不是当前子账号授权的，不能删除'])
   })
 
   it('escapes markup of the name in the delete confirmation', () => {
@@ -278,7 +272,7 @@ describe('agreement and login', () => {
     p.setOneTerm('platformRisk', true)
     expect(p.state.agree.allTerms).toBe(false)
     await p.acceptAgreementThenLogin(meituan)
-    expect(toasts).toEqual(['warning:请先完成下方全部勾选确认（含两条单独确认）'])
+    expect(toastLog()).toEqual(['warning:请先完成下方全部勾选确认（含两条单独确认）'])
     expect(bridge.matrixAgreementAccept).not.toHaveBeenCalled()
     p.setAllTerms(true)
     expect(p.state.agree).toEqual({ platformRisk: true, localCacheRisk: true, allTerms: true })
@@ -296,7 +290,7 @@ describe('agreement and login', () => {
     p.setAllTerms(true)
     p.state.platformDialog.open = true
     await p.acceptAgreementThenLogin(meituan)
-    expect(toasts).toEqual(['error:协议确认记录保存失败，请重试'])
+    expect(toastLog()).toEqual(['error:协议确认记录保存失败，请重试'])
     expect(bridge.opsAccountLogin).not.toHaveBeenCalled()
     expect(p.state.platformDialog.open).toBe(true)
   })
@@ -314,7 +308,7 @@ describe('agreement and login', () => {
     await p.authorizeByPlatformName('美团')
     expect(bridge.matrixAgreementAccept).toHaveBeenLastCalledWith(expect.objectContaining({ scene: 'ops-mobile', platform: 'meituan' }))
     expect(bridge.opsAccountLogin).toHaveBeenCalledWith('meituan')
-    expect(toasts).toEqual([])
+    expect(toastLog()).toEqual([])
   })
 
   it('picks a platform by key, by name, or by name without 来客/外卖, and none otherwise', async () => {

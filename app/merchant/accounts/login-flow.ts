@@ -4,7 +4,8 @@
  * lets the phone assistant fill the login window.
  */
 import { hostOp } from '@/core/host'
-import { errText, type PageCore } from './page-core'
+import { errText } from '@/core/shared/errors'
+import type { PageCore } from './page-core'
 import { isOpsPlatform, type LoginForm, type OpsAccount, type OpsLoginResult, type OpsPlatform } from './records'
 
 export const SCAN_MS = 1500
@@ -95,9 +96,8 @@ export function loginOps(p: PageCore, hooks: LoginHooks) {
 
   async function captureReport(r: OpsLoginResult): Promise<void> {
     if (!r.captureFile) return
-    await ui.alert(`已采集 ${r.captureCount ?? 0} 个接口，保存在：\n<code>${escape(r.captureFile)}</code>`, '接口采集完成', {
+    await ui.alert(`已采集 ${r.captureCount ?? 0} 个接口，保存在：<br><code>${escape(r.captureFile)}</code>`, '接口采集完成', {
       html: true,
-      button: '知道了',
     })
   }
 
@@ -118,17 +118,17 @@ export function loginOps(p: PageCore, hooks: LoginHooks) {
     } catch (e) {
       stopScan()
       endLogin()
-      ui.error('打开授权窗口失败：' + errText(e))
+      ui.failed('打开授权窗口', e)
       return
     }
     stopScan()
     endLogin()
     if (!r || r.ok === false) {
-      if (!r?.cancelled) ui.error(r?.error || '授权失败')
+      if (!r?.cancelled) ui.notify('error', r?.error || '授权失败')
       return
     }
-    if (r.profileFailed) ui.warning('授权成功，但昵称资料获取失败，已按未获取保存')
-    else ui.success('账号添加成功')
+    if (r.profileFailed) ui.notify('warning', '授权成功，但昵称资料获取失败，已按未获取保存')
+    else ui.notify('success', '账号添加成功')
     await p.sync()
     await captureReport(r)
     const id = r.account?.id ? String(r.account.id) : ''
@@ -138,7 +138,7 @@ export function loginOps(p: PageCore, hooks: LoginHooks) {
 
   async function reloginOpsAccount(a: OpsAccount): Promise<void> {
     const platform = state.platforms.find((x) => x.key === a.platform)
-    if (!platform) return ui.error('平台配置缺失，无法重新登录')
+    if (!platform) return ui.notify('error', '平台配置缺失，无法重新登录')
     state.busy.login = a.id
     resetCapture()
     state.login.platform = platform
@@ -149,16 +149,16 @@ export function loginOps(p: PageCore, hooks: LoginHooks) {
     } catch (e) {
       endLogin()
       state.busy.login = ''
-      ui.error('重新登录失败：' + errText(e))
+      ui.failed('重新登录', e)
       return
     }
     endLogin()
     state.busy.login = ''
     if (!r || r.ok === false) {
-      if (!r?.cancelled) ui.error(r?.error || '重新登录失败')
+      if (!r?.cancelled) ui.notify('error', r?.error || '重新登录失败')
       return
     }
-    ui.success(a.blank ? '登录成功' : '重新登录成功，账号已恢复在线')
+    ui.notify('success', a.blank ? '登录成功' : '重新登录成功，账号已恢复在线')
     await p.sync()
     await captureReport(r)
     if (isOpsPlatform(a.platform)) await hooks.fetchShopsQuietly(a.id)
@@ -167,7 +167,7 @@ export function loginOps(p: PageCore, hooks: LoginHooks) {
 
   async function acceptAgreementThenLogin(platform: OpsPlatform, scene: 'ops' | 'ops-mobile' = 'ops'): Promise<void> {
     const g = state.agree
-    if (!g.platformRisk || !g.localCacheRisk || !g.allTerms) return ui.warning('请先完成下方全部勾选确认（含两条单独确认）')
+    if (!g.platformRisk || !g.localCacheRisk || !g.allTerms) return ui.notify('warning', '请先完成下方全部勾选确认（含两条单独确认）')
     try {
       const fn = hostOp('matrixAgreementAccept')
       if (!fn) throw new Error('客户端版本过旧，请更新后再试')
@@ -180,7 +180,7 @@ export function loginOps(p: PageCore, hooks: LoginHooks) {
       // A refused record is a failure too: no window opens without the acceptance kept.
       if (r && r.ok === false) throw new Error(r.error || '记录未保存')
     } catch (e) {
-      ui.error('协议确认记录保存失败，请重试')
+      ui.notify('error', '协议确认记录保存失败，请重试')
       console.warn('[OpsAccounts] 协议确认留痕失败:', errText(e))
       return
     }
@@ -201,7 +201,7 @@ export function loginOps(p: PageCore, hooks: LoginHooks) {
     if (!c.platform) return
     if (c.createNew) return loginNewOpsAccount(c.platform)
     const a = state.accounts.find((x) => x.id === c.chosen)
-    if (!a) return ui.error('账号不存在，刷新后再试')
+    if (!a) return ui.notify('error', '账号不存在，刷新后再试')
     await reloginOpsAccount(a)
   }
 
@@ -219,7 +219,7 @@ export function loginOps(p: PageCore, hooks: LoginHooks) {
 
   async function authorizeByPlatformName(raw: unknown): Promise<void> {
     const text = String(raw ?? '').trim()
-    if (!state.platforms.length) return ui.warning('平台清单还没加载出来，请稍后点「添加账号」')
+    if (!state.platforms.length) return ui.notify('warning', '平台清单还没加载出来，请稍后点「添加账号」')
     state.platformDialog.open = true
     const found = findPlatform(text)
     if (!found) return
@@ -244,7 +244,7 @@ export function loginOps(p: PageCore, hooks: LoginHooks) {
       const r = await hostOp('opsCaptureDone')?.()
       if (r && r.ok === false) throw new Error(r.error || '结束失败')
     } catch (e) {
-      ui.error('结束采集失败：' + errText(e))
+      ui.failed('结束采集', e)
     }
   }
 

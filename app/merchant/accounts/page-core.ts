@@ -4,19 +4,8 @@ import { hostCall, hostOp } from '@/core/host'
 import { fetchCloudOpsAccounts, uploadOpsAccounts } from './api'
 import type { LoginForm, OpsAccount, OpsPlatform } from './records'
 import type { StatusTab } from './view'
-
-export interface PageUi {
-  success(text: string): void
-  warning(text: string): void
-  error(text: string): void
-  info(text: string): void
-  /** An alert box; `html` marks rich text. */
-  alert(text: string, title: string, o?: { html?: boolean; button?: string; wide?: boolean }): Promise<void>
-  /** A confirm box; true when confirmed. */
-  confirm(text: string, title: string, o: { confirm: string; cancel: string; html?: boolean; danger?: boolean }): Promise<boolean>
-}
-
-export const errText = (e: unknown) => (e instanceof Error ? e.message : String(e))
+import { errText } from '@/core/shared/errors'
+import type { Ui } from '@/core/shared/ui'
 
 export function createPageState() {
   return reactive({
@@ -47,7 +36,7 @@ export type PageState = ReturnType<typeof createPageState>
 
 export interface PageCore {
   state: PageState
-  ui: PageUi
+  ui: Ui
   sync(): Promise<void>
   /** Registers the page with the page agent again (its login-form entries changed). */
   reregister(): void
@@ -62,12 +51,12 @@ export async function hostAccountList(): Promise<OpsAccount[]> {
 }
 
 /** Host list first and shown at once, uploaded, then the cloud's list merged in and the host listed again. */
-export async function syncOpsAccounts(state: PageState, ui: PageUi): Promise<void> {
+export async function syncOpsAccounts(state: PageState, ui: Ui): Promise<void> {
   let list: OpsAccount[]
   try {
     list = await hostAccountList()
   } catch (e) {
-    ui.error('读取本机店铺名单失败：' + errText(e))
+    ui.failed('读取本机店铺名单', e)
     state.accounts = []
     return
   }
@@ -76,7 +65,7 @@ export async function syncOpsAccounts(state: PageState, ui: PageUi): Promise<voi
     try {
       await uploadOpsAccounts(list)
     } catch (e) {
-      ui.error('店铺名单上传云端失败，本次不做云端同步：' + errText(e))
+      ui.notify('error', '店铺名单上传云端失败，本次不做云端同步：' + errText(e))
       return
     }
   }
@@ -84,13 +73,13 @@ export async function syncOpsAccounts(state: PageState, ui: PageUi): Promise<voi
   try {
     cloud = await fetchCloudOpsAccounts()
   } catch (e) {
-    ui.error('拉取云端店铺名单失败：' + errText(e))
+    ui.failed('拉取云端店铺名单', e)
     return
   }
   try {
     await hostCall('opsAccountMerge', '合并失败', cloud)
   } catch (e) {
-    ui.error('云端店铺名单合并失败：' + errText(e))
+    ui.failed('云端店铺名单合并', e)
     return
   }
   state.accounts = await hostAccountList()

@@ -1,7 +1,8 @@
 /** Upkeep of the accounts: online checks, back offices, shops, blank shops, shop mapping and delete. */
 import { hostOp } from '@/core/host'
 import { removeCloudOpsAccount, unbindAccountContracts } from './api'
-import { errText, markOffline, type PageCore } from './page-core'
+import { errText } from '@/core/shared/errors'
+import { markOffline, type PageCore } from './page-core'
 import { OFFLINE_SUFFIX, accountName, credentialErrorPattern, isOpsPlatform, type OpsAccount } from './records'
 import { deleteConfirmHtml, reloginReason, shopsFetchedText, unmappedPlatformShops } from './view'
 
@@ -22,17 +23,17 @@ export function upkeepOps(p: PageCore, relogin: (a: OpsAccount) => Promise<void>
         const text = r?.error || '检查失败'
         if (credentialErrorPattern.test(text)) {
           markOffline(state, a.id)
-          ui.warning(text + OFFLINE_SUFFIX)
+          ui.notify('warning', text + OFFLINE_SUFFIX)
           await p.sync()
-        } else ui.error(text)
+        } else ui.notify('error', text)
         return { ok: false, error: text }
       }
-      if (r.online) ui.success('账号在线')
-      else ui.warning('账号已掉线，请重新授权')
+      if (r.online) ui.notify('success', '账号在线')
+      else ui.notify('warning', '账号已掉线，请重新授权')
       await p.sync()
       return { ok: true, error: '' }
     } catch (e) {
-      ui.error('检查失败：' + errText(e))
+      ui.failed('检查', e)
       return { ok: false, error: '检查失败：' + errText(e) }
     } finally {
       state.busy.checking = ''
@@ -43,7 +44,7 @@ export function upkeepOps(p: PageCore, relogin: (a: OpsAccount) => Promise<void>
     if (state.checkAll.running || !state.accounts.length) return
     const list = state.accounts.filter((a) => !a.blank)
     if (!list.length) {
-      ui.info('只有空白店铺，没有可检测的账号')
+      ui.notify('info', '只有空白店铺，没有可检测的账号')
       return
     }
     Object.assign(state.checkAll, { running: true, done: 0, total: list.length })
@@ -70,11 +71,11 @@ export function upkeepOps(p: PageCore, relogin: (a: OpsAccount) => Promise<void>
     const offline = list.length - online - failures.length
     const summary = `检测完成：在线 ${online} 个，掉线 ${offline} 个`
     if (!failures.length) {
-      if (offline > 0) ui.warning(summary)
-      else ui.success(summary)
+      if (offline > 0) ui.notify('warning', summary)
+      else ui.notify('success', summary)
       return
     }
-    await ui.alert(summary + `，检查失败 ${failures.length} 个：\n` + failures.join('\n'), '在线状态检测结果', { button: '知道了' })
+    await ui.alert(summary + `，检查失败 ${failures.length} 个：\n` + failures.join('\n'), '在线状态检测结果')
   }
 
   async function openOpsAccount(a: OpsAccount): Promise<Outcome> {
@@ -83,22 +84,22 @@ export function upkeepOps(p: PageCore, relogin: (a: OpsAccount) => Promise<void>
       const r = await hostOp('opsAccountOpen')?.(a.id)
       if (!r || r.ok === false) {
         const text = r?.error || '打开失败，请重新授权后再试'
-        ui.error(text)
+        ui.notify('error', text)
         return { ok: false, error: text }
       }
-      if (r.reused) ui.info('窗口已打开，已切到前台')
+      if (r.reused) ui.notify('info', '窗口已打开，已切到前台')
       else if (r.needRelogin) {
         markOffline(state, a.id)
         const text =
           `${a.platformName || '该平台'} 窗口停在登录页：${reloginReason(a.platform)}，外部凭证复现不了，已按「掉线」处理。\n` +
           '重新登录一次后，「打开账号」就能直进后台。'
-        void ui.confirm(text, '需要重新登录', { confirm: '重新登录', cancel: '稍后' }).then((yes) => {
+        void ui.confirm(text, '需要重新登录', { ok: '重新登录', cancel: '稍后' }).then((yes) => {
           if (yes) void relogin(a)
         })
-      } else ui.success('已打开「' + accountName(a) + '」后台')
+      } else ui.notify('success', '已打开「' + accountName(a) + '」后台')
       return { ok: true, error: '' }
     } catch (e) {
-      ui.error('打开失败：' + errText(e))
+      ui.failed('打开', e)
       return { ok: false, error: '打开失败：' + errText(e) }
     } finally {
       state.busy.opening = ''
@@ -115,12 +116,12 @@ export function upkeepOps(p: PageCore, relogin: (a: OpsAccount) => Promise<void>
         const text = r?.error || '门店获取失败'
         if (credentialErrorPattern.test(text)) {
           markOffline(state, a.id)
-          ui.warning(text + OFFLINE_SUFFIX)
-        } else ui.warning(text)
-      } else ui.success(shopsFetchedText(a, r as Parameters<typeof shopsFetchedText>[1]))
+          ui.notify('warning', text + OFFLINE_SUFFIX)
+        } else ui.notify('warning', text)
+      } else ui.notify('success', shopsFetchedText(a, r as Parameters<typeof shopsFetchedText>[1]))
       await p.sync()
     } catch (e) {
-      ui.error('获取失败：' + errText(e))
+      ui.failed('获取', e)
     } finally {
       state.busy.fetching = ''
     }
@@ -151,19 +152,19 @@ export function upkeepOps(p: PageCore, relogin: (a: OpsAccount) => Promise<void>
 
   async function createBlankOpsAccount(): Promise<void> {
     const f = state.blankForm
-    if (!f.platform) return ui.warning('请选择平台')
-    if (!f.name.trim()) return ui.warning('请填写店铺名称')
+    if (!f.platform) return ui.notify('warning', '请选择平台')
+    if (!f.name.trim()) return ui.notify('warning', '请填写店铺名称')
     const fn = hostOp('opsAccountCreateBlank')
-    if (!fn) return ui.error('当前版本不支持新增空白店铺，请更新客户端')
+    if (!fn) return ui.notify('error', '当前版本不支持新增空白店铺，请更新客户端')
     f.busy = true
     try {
       const r = await fn({ platform: f.platform, name: f.name.trim() })
-      if (!r || r.ok === false) return ui.error(r?.error || '新增失败')
+      if (!r || r.ok === false) return ui.notify('error', r?.error || '新增失败')
       f.open = false
-      ui.success('已新增空白店铺，可以去「抽佣绑定」签抽佣')
+      ui.notify('success', '已新增空白店铺，可以去「抽佣绑定」签抽佣')
       await p.sync()
     } catch (e) {
-      ui.error('新增失败：' + errText(e))
+      ui.failed('新增', e)
     } finally {
       f.busy = false
     }
@@ -172,20 +173,20 @@ export function upkeepOps(p: PageCore, relogin: (a: OpsAccount) => Promise<void>
   async function mapOpsAccountShop(accountId: string, shopId: string, remoteId: string, remoteName: string): Promise<boolean> {
     const fn = hostOp('opsAccountMapShop')
     if (!fn) {
-      ui.error('当前版本不支持门店映射，请更新客户端')
+      ui.notify('error', '当前版本不支持门店映射，请更新客户端')
       return false
     }
     try {
       const r = await fn({ accountId, shopId, remoteId })
       if (!r || r.ok === false) {
-        ui.error(r?.error || '门店关联失败')
+        ui.notify('error', r?.error || '门店关联失败')
         return false
       }
       await p.sync()
-      ui.success(remoteId ? '已关联平台门店：' + (remoteName || remoteId) : '已取消关联')
+      ui.notify('success', remoteId ? '已关联平台门店：' + (remoteName || remoteId) : '已取消关联')
       return true
     } catch (e) {
-      ui.error('门店关联失败：' + errText(e))
+      ui.failed('门店关联', e)
       return false
     }
   }
@@ -197,7 +198,7 @@ export function upkeepOps(p: PageCore, relogin: (a: OpsAccount) => Promise<void>
     if (!local) return
     const candidates = unmappedPlatformShops(a)
     if (!candidates.length) {
-      if (announce) ui.info('已登录，但还没拉到平台门店：稍后在「抽佣绑定」点「关联门店」也能补上')
+      if (announce) ui.notify('info', '已登录，但还没拉到平台门店：稍后在「抽佣绑定」点「关联门店」也能补上')
       return
     }
     if (candidates.length === 1) {
@@ -233,18 +234,18 @@ export function upkeepOps(p: PageCore, relogin: (a: OpsAccount) => Promise<void>
   async function deleteOpsAccount(a: OpsAccount | undefined, o: { silent?: boolean } = {}): Promise<Outcome> {
     if (!a || a.canDelete !== true) {
       const text = '这个账号不是当前子账号授权的，不能删除'
-      ui.warning(text)
+      ui.notify('warning', text)
       return { ok: false, error: text }
     }
     // The page agent asks its own question first; silent skips only this one.
     if (!o.silent) {
-      const yes = await ui.confirm(deleteConfirmHtml(a), '删除确认', { confirm: '确认删除', cancel: '取消', html: true, danger: true })
+      const yes = await ui.confirm(deleteConfirmHtml(a), '删除确认', { ok: '确认删除', html: true, danger: true })
       if (!yes) return { ok: false, error: '已取消' }
     }
     const poiIds = a.shops.map((s) => String(s.poiId || s.id || '')).filter(Boolean)
     const reason = await unbindAccountContracts(a.id, poiIds)
     if (reason) {
-      ui.error('解除抽佣签约失败：' + reason + '，账号未删除，请重试')
+      ui.notify('error', '解除抽佣签约失败：' + reason + '，账号未删除，请重试')
       return { ok: false, error: '解除抽佣签约失败：' + reason }
     }
     let r: { ok?: boolean; error?: string } | undefined
@@ -255,12 +256,12 @@ export function upkeepOps(p: PageCore, relogin: (a: OpsAccount) => Promise<void>
     }
     if (!r || r.ok === false) {
       const text = r?.error || '删除失败'
-      ui.error(text)
+      ui.notify('error', text)
       return { ok: false, error: text }
     }
     const cloud = await removeCloudOpsAccount(a.id)
-    if (cloud) ui.warning('本机已删除，但云端店铺名单没删掉：' + cloud + '，下次刷新这个账号会以「掉线」重新出现')
-    else ui.success('已删除，抽佣签约与云端店铺名单已一并清除')
+    if (cloud) ui.notify('warning', '本机已删除，但云端店铺名单没删掉：' + cloud + '，下次刷新这个账号会以「掉线」重新出现')
+    else ui.notify('success', '已删除，抽佣签约与云端店铺名单已一并清除')
     await p.sync()
     return { ok: true, error: '' }
   }

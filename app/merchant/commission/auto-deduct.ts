@@ -7,6 +7,7 @@
 import { reactive } from 'vue'
 import type { AutoDeductOps } from '@/core/jobs/auto-deduct'
 import type { OpsAccount } from '../accounts/records'
+import { errText } from '@/core/shared/errors'
 import {
   buildDeductBills,
   commissionSplitParts,
@@ -63,7 +64,6 @@ export interface AutoDeductDeps {
   post(path: string, body: unknown): Promise<{ code?: number; message?: string; data?: any } | undefined>
 }
 
-const errText = (e: unknown) => (e instanceof Error ? e.message : String(e))
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 const n0 = (v: unknown) => (Number.isFinite(Number(v)) ? Number(v) : 0)
 

@@ -3,6 +3,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 
 const post = vi.fn()
 vi.mock('@/core/request/api', () => ({ api: { post, get: post } }))
+vi.mock('element-plus', () => import('@/core/testing/fake-ui').then((m) => m.fakeUi))
+const { clearToasts, toasts } = await import('@/core/testing/fake-ui')
+const { ui } = await import('@/core/shared/ui')
 
 const { flatBillRows, summarizeShopBills, rangeText, chargeRuleLabel, createBillsDialog } = await import('./bills-dialog')
 type Shop = Parameters<typeof flatBillRows>[0][number]
@@ -112,8 +115,7 @@ describe('bills query', () => {
     post.mockImplementation(async (path: string) =>
       path === '/users/info' ? { code: 200, data: { opsCommissionBinds: binds } } : { code: 200, data: { map: {} } },
     )
-    const noop = () => {}
-    const b = createBillsDialog({ success: noop, warning: noop, error: noop, info: noop, confirmHtml: async () => true })
+    const b = createBillsDialog(ui)
     await b.reset()
     await b.queryBills()
     const s = b.state
@@ -131,9 +133,7 @@ describe('bills query', () => {
   })
 
   it('refuses an old client that cannot read the figures it needs, but not for fixed fees alone', async () => {
-    const errors: string[] = []
-    const noop = () => {}
-    const ui = { success: noop, warning: noop, error: (t: string) => errors.push(t), info: noop, confirmHtml: async () => true }
+    clearToasts()
     const binds = [{ accountId: 'M', poiId: 'm1', poiName: '月费店', chargeType: 'MONTH', fixAmount: 100, chargeDay: 1, status: 'SIGNED' }]
     post.mockImplementation(async (path: string) =>
       path === '/users/info' ? { code: 200, data: { opsCommissionBinds: binds } } : { code: 200, data: { map: {} } },
@@ -142,11 +142,11 @@ describe('bills query', () => {
     const b = createBillsDialog(ui)
     await b.reset()
     await b.queryBills()
-    expect(errors).toEqual([])
+    expect(toasts('error')).toEqual([])
     expect(b.state.queried).toBe(true)
     binds[0].chargeType = 'RATE'
     await b.queryBills()
-    expect(errors).toEqual(['客户端版本过旧，请更新后再试'])
+    expect(toasts('error')).toEqual(['客户端版本过旧，请更新后再试'])
     expect(b.state.loading).toBe(false)
   })
 })

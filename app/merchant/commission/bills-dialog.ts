@@ -1,5 +1,6 @@
 /** The bills dialog: what every signed shop owes for a range, bill by bill, and the deduction of it. */
-import { errText, rawMessage } from '@/core/shared/errors'
+import { rawMessage } from '@/core/shared/errors'
+import { ui as kernelUi, type Ui } from '@/core/shared/ui'
 import { dayText } from '@/core/shared/dates'
 import { computed, reactive } from 'vue'
 import { api } from '@/core/request/api'
@@ -12,14 +13,6 @@ import { escapeHtml } from './page-deps'
 
 type Rec = Record<string, any>
 export type { BillShop }
-export interface BillsUi {
-  success(t: string): void
-  warning(t: string): void
-  error(t: string): void
-  info(t: string): void
-  confirmHtml(html: string, title: string, o: { confirm: string; cancel: string }): Promise<boolean>
-}
-
 export interface FlatBillRow {
   date: string
   name: string
@@ -120,7 +113,7 @@ export function flatBillRows(shops: BillShop[], deducted: Record<string, Deducte
   return { flat, flatTotal, fixFee }
 }
 
-export function createBillsDialog(ui: BillsUi) {
+export function createBillsDialog(ui: Ui = kernelUi) {
   const s = reactive({
     open: false,
     range: [] as string[],
@@ -201,14 +194,14 @@ export function createBillsDialog(ui: BillsUi) {
   async function queryBills(): Promise<void> {
     if (s.loading) return
     const [a, b] = s.range
-    if (!a || !b) return ui.warning('请选择开始和结束日期')
+    if (!a || !b) return ui.notify('warning', '请选择开始和结束日期')
     const start = new Date(a + 'T00:00:00')
     const end = new Date(b + 'T00:00:00')
-    if (!Number.isFinite(start.getTime()) || !Number.isFinite(end.getTime())) return ui.warning('日期格式不对')
+    if (!Number.isFinite(start.getTime()) || !Number.isFinite(end.getTime())) return ui.notify('warning', '日期格式不对')
     const today = new Date()
     if (end.getTime() > new Date(today.getFullYear(), today.getMonth(), today.getDate()).getTime())
-      return ui.warning('结束日期不能晚于今天')
-    if (end < start) return ui.warning('结束日期不能早于开始日期')
+      return ui.notify('warning', '结束日期不能晚于今天')
+    if (end < start) return ui.notify('warning', '结束日期不能早于开始日期')
     const range = { startSec: start.getTime() / 1000, endSec: end.getTime() / 1000 }
     s.loading = true
     s.queried = false
@@ -219,13 +212,14 @@ export function createBillsDialog(ui: BillsUi) {
         if (r?.code !== 200 || !Array.isArray(r.data?.opsCommissionBinds)) throw new Error(r?.message || '未取得门店签约记录')
         binds = r.data.opsCommissionBinds
       } catch (e) {
-        return ui.error('读取签约记录失败：' + errText(e))
+        return ui.failed('读取签约记录', e)
       }
       const q = accountsToQuery(binds, s.accounts)
-      if (!q.withdraw.length && !q.settle.length && !binds.length) return ui.warning('当前账号没有门店签约记录，请先到「抽佣绑定」确认')
+      if (!q.withdraw.length && !q.settle.length && !binds.length)
+        return ui.notify('warning', '当前账号没有门店签约记录，请先到「抽佣绑定」确认')
       const h: BillsHost = { opsAccountWithdraw: hostOp('opsAccountWithdraw'), opsAccountBills: hostOp('opsAccountBills') }
       if ((q.withdraw.length && !h.opsAccountWithdraw) || (q.settle.length && !h.opsAccountBills))
-        return ui.error('客户端版本过旧，请更新后再试')
+        return ui.notify('error', '客户端版本过旧，请更新后再试')
       s.excluded = []
       const r = await queryShopBills(binds, s.accounts, { ...range, begin: a, end: b }, h)
       Object.assign(s, {
@@ -253,14 +247,14 @@ export function createBillsDialog(ui: BillsUi) {
 
   function toggleBillExclusion(id: string): void {
     if (!id) return
-    if (s.deducted[id]) return ui.info('这张账单已经扣过款，不能再移除')
+    if (s.deducted[id]) return ui.notify('info', '这张账单已经扣过款，不能再移除')
     s.excluded = s.excluded.includes(id) ? s.excluded.filter((x) => x !== id) : [...s.excluded, id]
   }
 
   async function submitDeduct(): Promise<number> {
     const shops = deductable.value
     if (!shops.length) {
-      ui.info('没有待扣款的门店')
+      ui.notify('info', '没有待扣款的门店')
       return 0
     }
     const excludedCount = s.excluded.length
@@ -268,7 +262,7 @@ export function createBillsDialog(ui: BillsUi) {
       `将对 ${shops.length} 家门店发起扣款，合计 ${yuan(total.value)} 元` +
       (excludedCount ? `；本次已移除 ${excludedCount} 张账单，少扣 ${yuan(excludedAmount.value)} 元` : '') +
       shops.map((sh) => `<br>${escapeHtml(sh.name)}：${yuan(pendingAmount(sh))} 元`).join('')
-    if (!(await ui.confirmHtml(html, '发起扣款', { confirm: '确认扣款', cancel: '取消' }))) return 0
+    if (!(await ui.confirm(html, '发起扣款', { ok: '确认扣款', html: true }))) return 0
     const confirmed = total.value
     const items = shops.map((sh) => {
       const p = pendingOf(sh)
@@ -292,7 +286,7 @@ export function createBillsDialog(ui: BillsUi) {
     try {
       const r = await api.post('/ops/deduct', { items })
       if (r?.code !== 200) {
-        ui.error(r?.message || '扣款提交失败')
+        ui.notify('error', r?.message || '扣款提交失败')
         return 0
       }
       const results = (Array.isArray(r.data?.results) ? r.data.results : []) as Rec[]
@@ -300,7 +294,8 @@ export function createBillsDialog(ui: BillsUi) {
       const bad = results.filter((x) => !x.ok)
       for (const x of bad) console.warn('[Ops] 扣款失败：' + (x.poiName || x.poiId) + ' — ' + x.message)
       if (!okRows.length) {
-        ui.error(
+        ui.notify(
+          'error',
           bad.length
             ? `${bad[0].poiName}：${bad[0].message}` + (bad.length > 1 ? `（另有 ${bad.length - 1} 家也失败）` : '')
             : '扣款提交失败',
@@ -309,11 +304,11 @@ export function createBillsDialog(ui: BillsUi) {
       }
       await loadDeducted()
       s.excluded = []
-      if (bad.length) ui.warning(`已受理 ${okRows.length} 家，${bad.length} 家失败：${bad[0].poiName} — ${bad[0].message}`)
-      else ui.success(`已发起扣款：${okRows.length} 家门店，合计 ${yuan(confirmed)} 元`)
+      if (bad.length) ui.notify('warning', `已受理 ${okRows.length} 家，${bad.length} 家失败：${bad[0].poiName} — ${bad[0].message}`)
+      else ui.notify('success', `已发起扣款：${okRows.length} 家门店，合计 ${yuan(confirmed)} 元`)
       return okRows.length
     } catch (e) {
-      ui.error('扣款提交失败：' + errText(e))
+      ui.failed('扣款提交', e)
       return 0
     } finally {
       s.submitting = false

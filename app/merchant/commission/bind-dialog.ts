@@ -12,7 +12,8 @@ import {
   type BindField,
 } from './bind-rules'
 import { clearForType, contractOfShop, describeChargeRule, normalizeChargeType, type OpsCommissionBind } from './contracts'
-import { errText, escapeHtml, type ContractAccount, type ContractShop, type TasksDeps } from './page-deps'
+import { errText } from '@/core/shared/errors'
+import { escapeHtml, type ContractAccount, type ContractShop, type TasksDeps } from './page-deps'
 
 export interface BindOutcome {
   ok: true
@@ -73,11 +74,11 @@ export function createBindDialog(deps: TasksDeps) {
 
   function openBindForm(account: ContractAccount, shop: ContractShop | undefined): boolean {
     if (!deps.serviceOpen()) {
-      deps.ui.warning('请先开通代运营抽佣')
+      deps.ui.notify('warning', '请先开通代运营抽佣')
       return false
     }
     if (!shop || !(shop.id || shop.poiId)) {
-      deps.ui.warning('这家门店没有有效 id，请先去「账号管理」点「获取」')
+      deps.ui.notify('warning', '这家门店没有有效 id，请先去「账号管理」点「获取」')
       return false
     }
     reset()
@@ -111,7 +112,7 @@ export function createBindDialog(deps: TasksDeps) {
   async function bindOpsCommission(o: { silent?: boolean } = {}): Promise<BindOutcome | undefined> {
     const fail = (text: string): undefined => {
       if (o.silent) throw new Error(text)
-      deps.ui.error(text)
+      deps.ui.notify('error', text)
       return undefined
     }
     const account = d.account
@@ -181,7 +182,7 @@ export function createBindDialog(deps: TasksDeps) {
           `<div class="bind-row"><span>签约状态</span><b class="warn">待商户确认</b></div>` +
           `<p class="${data.mail?.sent ? 'ok' : 'warn'}">${escapeHtml(line)}</p>` +
           '<p class="note">商户号用于对账，请记下来。卡号与证件这里只显示掩码，完整信息不会留存在本机。</p>'
-        void deps.ui.alertHtml(html, '已提交签约', '知道了')
+        void deps.ui.alert(html, '已提交签约', { html: true, boxClass: 'ops-tasks-box' })
       }
       try {
         await Promise.all([deps.reloadAccounts(), deps.refreshInfo()])

@@ -2,7 +2,8 @@
 import { reactive } from 'vue'
 import { api } from '@/core/request/api'
 import { MAX_RATE, clearForType, contractOfShop, limitsOf, normalizeChargeType, type OpsCommissionBind } from './contracts'
-import { errText, type ContractAccount, type ContractShop, type TasksDeps } from './page-deps'
+import { errText } from '@/core/shared/errors'
+import { type ContractAccount, type ContractShop, type TasksDeps } from './page-deps'
 
 export interface ChangeRecord {
   token?: string
@@ -33,7 +34,7 @@ export function createChangeDialogs(deps: TasksDeps) {
 
   function openRuleChange(account: ContractAccount, shop: ContractShop): void {
     const c = contractOfShop(deps.binds(), account, shop)
-    if (!c) return deps.ui.warning('这家门店还没有签约记录')
+    if (!c) return deps.ui.notify('warning', '这家门店还没有签约记录')
     const t = normalizeChargeType(c)
     Object.assign(d, { account, shop, contract: c })
     Object.assign(form, {
@@ -64,31 +65,31 @@ export function createChangeDialogs(deps: TasksDeps) {
     }
     if (t === 'RATE') {
       const rate = Number(form.rate)
-      if (!Number.isFinite(rate) || !(rate > 0)) return deps.ui.warning('请填写抽佣比例')
-      if (rate > MAX_RATE) return deps.ui.warning(`抽佣比例不能超过 ${MAX_RATE}%`)
+      if (!Number.isFinite(rate) || !(rate > 0)) return deps.ui.notify('warning', '请填写抽佣比例')
+      if (rate > MAX_RATE) return deps.ui.notify('warning', `抽佣比例不能超过 ${MAX_RATE}%`)
       body.rate = rate
     } else {
       const yuan = Number(form.fixAmount)
       const { min, max } = limitsOf(t)
-      if (!Number.isFinite(yuan) || !(yuan > 0)) return deps.ui.warning('请填写金额')
-      if (yuan < min || yuan > max) return deps.ui.warning(`金额需在 ${min}~${max} 元之间`)
+      if (!Number.isFinite(yuan) || !(yuan > 0)) return deps.ui.notify('warning', '请填写金额')
+      if (yuan < min || yuan > max) return deps.ui.notify('warning', `金额需在 ${min}~${max} 元之间`)
       // The change takes fen, like bind and migrate.
       body.fixAmount = Math.round(yuan * 100)
       if (t === 'MONTH' || t === 'YEAR') {
         const day = Number(form.chargeDay)
-        if (!Number.isInteger(day) || day < 1 || day > 28) return deps.ui.warning('扣款日要在 1~28 号之间')
+        if (!Number.isInteger(day) || day < 1 || day > 28) return deps.ui.notify('warning', '扣款日要在 1~28 号之间')
         body.chargeDay = day
       }
       if (t === 'YEAR') {
         const month = Number(form.chargeMonth)
-        if (!Number.isInteger(month) || month < 1 || month > 12) return deps.ui.warning('请选择扣款月份')
+        if (!Number.isInteger(month) || month < 1 || month > 12) return deps.ui.notify('warning', '请选择扣款月份')
         body.chargeMonth = month
       }
     }
     d.busy = true
     try {
       const r = await api.post('/users/ops-commission/change', body)
-      if (r?.code !== 200) return deps.ui.error(r?.message || '提交失败')
+      if (r?.code !== 200) return deps.ui.notify('error', r?.message || '提交失败')
       const data = (r.data ?? {}) as Record<string, unknown>
       Object.assign(result, {
         open: true,
@@ -103,7 +104,7 @@ export function createChangeDialogs(deps: TasksDeps) {
       close()
       await deps.refreshInfo()
     } catch (e) {
-      deps.ui.error(errText(e) || '提交失败')
+      deps.ui.notify('error', errText(e) || '提交失败')
     } finally {
       d.busy = false
     }
@@ -113,10 +114,10 @@ export function createChangeDialogs(deps: TasksDeps) {
     Object.assign(history, { shop, list: [], open: true, loading: true })
     try {
       const r = await api.post('/users/ops-commission/change-list', { accountId: String(account.id), poiId: String(shop.id || shop.poiId) })
-      if (r?.code !== 200) return deps.ui.error(r?.message || '读取变更记录失败')
+      if (r?.code !== 200) return deps.ui.notify('error', r?.message || '读取变更记录失败')
       history.list = Array.isArray(r.data?.list) ? r.data.list : []
     } catch (e) {
-      deps.ui.error(errText(e) || '读取变更记录失败')
+      deps.ui.notify('error', errText(e) || '读取变更记录失败')
     } finally {
       history.loading = false
     }

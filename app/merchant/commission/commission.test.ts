@@ -4,7 +4,9 @@ import { createPinia, setActivePinia } from 'pinia'
 
 const post = vi.fn()
 vi.mock('@/core/request/api', () => ({ api: { post, get: post } }))
-vi.mock('element-plus', () => ({ ElMessage: {}, ElMessageBox: {} }))
+vi.mock('element-plus', () => import('@/core/testing/fake-ui').then((m) => m.fakeUi))
+const { toastLog, boxLog, clearToasts, clearBoxes } = await import('@/core/testing/fake-ui')
+const { ui } = await import('@/core/shared/ui')
 vi.mock('@/core/agent/registry', () => ({ registerAgentPage: () => {}, releaseAgentPage: () => {} }))
 
 const { checkIdCardNumber, normalizeCardInput, defaultContractPeriod, validateBindForm, emptyBindForm, feeExample } =
@@ -19,18 +21,10 @@ const { createBindDialog } = await import('./bind-dialog')
 const { tasksAgentCaps, resolveShopByName } = await import('./tasks-agent')
 
 type Rec = Record<string, any>
-const toasts: string[] = []
-const ui = {
-  success: (t: string) => toasts.push('success:' + t),
-  warning: (t: string) => toasts.push('warning:' + t),
-  error: (t: string) => toasts.push('error:' + t),
-  info: (t: string) => toasts.push('info:' + t),
-  alertHtml: async () => {},
-  confirm: async () => true,
-}
 
 beforeEach(() => {
-  toasts.length = 0
+  clearToasts()
+  clearBoxes()
   post.mockReset()
   setActivePinia(createPinia())
 })
@@ -346,18 +340,18 @@ describe('split editor', () => {
     ])
     sp.dialog.parts = [1, 2, 3].map(() => ({ name: '甲', rate: 33.33 }))
     await sp.saveSplitList()
-    expect(toasts.at(-1)).toBe('warning:分账比例合计必须是 100%，现在是 99.99%')
+    expect(toastLog().at(-1)).toBe('warning:分账比例合计必须是 100%，现在是 99.99%')
     sp.dialog.parts = [{ name: '甲', rate: undefined }]
     await sp.saveSplitList()
-    expect(toasts.at(-1)).toBe('warning:「甲」的比例要填 0~100 之间的数')
+    expect(toastLog().at(-1)).toBe('warning:「甲」的比例要填 0~100 之间的数')
     sp.dialog.parts = Array.from({ length: 20 }, () => ({ name: 'n', rate: 5 }))
     sp.addRow()
-    expect(toasts.at(-1)).toBe('warning:分账最多 20 人')
+    expect(toastLog().at(-1)).toBe('warning:分账最多 20 人')
     sp.dialog.parts = []
     post.mockResolvedValue({ code: 200 })
     await sp.saveSplitList()
     expect(post).toHaveBeenLastCalledWith('/ops/shop/split', { platform: 'jd', shopId: 's1', parts: [] })
-    expect(toasts.at(-1)).toBe('success:已清除分账')
+    expect(toastLog().at(-1)).toBe('success:已清除分账')
     expect(
       splitSummary({
         splitParts: [
@@ -372,8 +366,6 @@ describe('split editor', () => {
 describe('bills dialog', () => {
   it('lowers the total when a bill is left out, says so, and reports partial acceptance', async () => {
     const { createBillsDialog } = await import('./bills-dialog')
-    const boxes: string[] = []
-    const bui = { ...ui, confirmHtml: async (html: string) => (boxes.push(html), true) }
     const today = new Date()
     const ymd = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
     const shops = ['p1', 'p2', 'p3']
@@ -402,16 +394,16 @@ describe('bills dialog', () => {
         },
       }
     })
-    const b = createBillsDialog(bui)
+    const b = createBillsDialog(ui)
     await b.reset()
     await b.queryBills()
     expect(b.total.value).toBe(600)
     b.toggleBillExclusion(b.state.flat.find((r) => r.name === '店1')!.billId)
     expect(b.total.value).toBe(500)
     const ok = await b.submitDeduct()
-    expect(boxes[0]).toContain('将对 2 家门店发起扣款，合计 5.00 元；本次已移除 1 张账单，少扣 1.00 元')
+    expect(boxLog()[0].text).toContain('将对 2 家门店发起扣款，合计 5.00 元；本次已移除 1 张账单，少扣 1.00 元')
     expect(ok).toBe(1)
-    expect(toasts.at(-1)).toBe('warning:已受理 1 家，1 家失败：店2 — 卡余额不足')
+    expect(toastLog().at(-1)).toBe('warning:已受理 1 家，1 家失败：店2 — 卡余额不足')
   })
 })
 
@@ -439,7 +431,7 @@ describe('service opening', () => {
     expect(sv.submitText()).toBe('提交开通申请')
     expect(sv.submitDisabled()).toBe(false)
     await sv.applyCommissionService()
-    expect(toasts.at(-1)).toBe('success:申请已提交，等待平台确认')
+    expect(toastLog().at(-1)).toBe('success:申请已提交，等待平台确认')
     expect(refreshInfo).toHaveBeenCalled()
     flags.pending = () => true
     sv.openAgreementDialog()

@@ -3,6 +3,8 @@ import { api } from '@/core/request/api'
 import { hostAccountList } from '../accounts/page-core'
 import type { OpsAccount, OpsAccountShop } from '../accounts/records'
 import { contractOfShop, type OpsCommissionBind } from './contracts'
+import type { Ui } from '@/core/shared/ui'
+import { rawMessage } from '@/core/shared/errors'
 
 export interface ContractShop extends OpsAccountShop {
   cloudOnly?: boolean
@@ -91,16 +93,12 @@ export const allContractShops = (list: ContractAccount[], binds: OpsCommissionBi
 
 export const shopDisplayName = (p: ShopPair) => text(p.shop.poiName) || text(p.shop.name)
 
-export interface LoadUi {
-  error(t: string): void
-}
-
-export async function loadContractAccountList(ui: LoadUi): Promise<ContractAccount[]> {
+export async function loadContractAccountList(ui: Pick<Ui, 'failed'>): Promise<ContractAccount[]> {
   let hostList: OpsAccount[] = []
   try {
     hostList = await hostAccountList()
   } catch (e) {
-    console.warn('[ops-tasks] 读本机店铺名单失败：' + (e instanceof Error ? e.message : String(e)))
+    console.warn('[ops-tasks] 读本机店铺名单失败：' + rawMessage(e))
   }
   let cloud: OpsAccount[] = []
   try {
@@ -108,9 +106,8 @@ export async function loadContractAccountList(ui: LoadUi): Promise<ContractAccou
     if (r?.code !== 200) throw new Error(r?.message || '拉取失败')
     cloud = Array.isArray(r.data?.list) ? r.data.list : []
   } catch (e) {
-    const m = e instanceof Error ? e.message : String(e)
-    console.warn('[ops-tasks] 拉取店铺名单失败：' + m)
-    ui.error('拉取店铺名单失败：' + m)
+    console.warn('[ops-tasks] 拉取店铺名单失败：' + rawMessage(e))
+    ui.failed('拉取店铺名单', e)
   }
   const keys = new Set(hostList.map(accountMergeKey))
   return mergeAccountLists(

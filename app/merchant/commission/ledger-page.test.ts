@@ -5,7 +5,9 @@ import { nextTick } from 'vue'
 
 const post = vi.fn()
 vi.mock('@/core/request/api', () => ({ api: { post, get: post } }))
-vi.mock('element-plus', () => ({ ElMessage: {}, ElMessageBox: {} }))
+vi.mock('element-plus', () => import('@/core/testing/fake-ui').then((m) => m.fakeUi))
+const { boxLog, clearToasts, clearBoxes, toasts } = await import('@/core/testing/fake-ui')
+const { ui } = await import('@/core/shared/ui')
 vi.mock('@/core/agent/registry', () => ({ registerAgentPage: () => {}, releaseAgentPage: () => {} }))
 
 const { useLedgerPage } = await import('./ledger-page')
@@ -157,15 +159,12 @@ describe('ledger rows', () => {
 })
 
 describe('ledger page', () => {
-  const noop = () => {}
   const ad = { state: {}, getSchedule: () => ({}), setSchedule: async () => {}, runAutoDeductNow: async () => null } as any
-  const make = (ui: Partial<Parameters<typeof useLedgerPage>[0]> = {}) =>
-    useLedgerPage(
-      { success: noop, warning: noop, error: noop, info: noop, confirm: async () => true, confirmHtml: async () => true, ...ui },
-      ad,
-    )
+  const make = () => useLedgerPage(ui, ad)
   beforeEach(() => {
     post.mockReset()
+    clearToasts()
+    clearBoxes()
     setActivePinia(createPinia())
   })
 
@@ -211,16 +210,14 @@ describe('ledger page', () => {
     }
     const { orderId: _, ...retryItem } = retry
     const failed = toLedgerRow(wire({ orderId: 'F1', cls: 'fail', fee: 70, retry, billOrderId: '' }))
-    const asked: string[] = []
-    const done: string[] = []
     post.mockResolvedValue({ code: 200, data: { results: [{ ok: true }], rows: [], summary: {} } })
-    const page = make({ confirm: async (t: string) => (asked.push(t), true), success: (t: string) => done.push(t) })
+    const page = make()
     await page.retryDeduct(failed)
-    expect(asked[0]).toBe('重新扣「一店」0.70 元？\n原失败单会记为已补扣，不会重复出现在台帐里。')
+    expect(boxLog()[0].text).toBe('重新扣「一店」0.70 元？\n原失败单会记为已补扣，不会重复出现在台帐里。')
     expect(post.mock.calls[0]).toEqual(['/ops/deduct', { items: [{ ...retryItem, retryOf: 'F1' }] }])
     expect(post.mock.calls[1][0]).toBe('/ops/commission')
     await page.resendBillMail(toLedgerRow(wire({ orderId: 'D7', billOrderId: 'B7' })))
     expect(post).toHaveBeenLastCalledWith('/ops/resend-bill', { orderId: 'B7', poiId: 'p1' })
-    expect(done).toEqual(['已重新发起扣款', '账单邮件已重发'])
+    expect(toasts('success')).toEqual(['已重新发起扣款', '账单邮件已重发'])
   })
 })

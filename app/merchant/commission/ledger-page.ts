@@ -1,8 +1,7 @@
 /** The commission ledger page: the deductions recorded by the cloud, re-deduction, and the auto-deduct card. */
 import { errText } from '@/core/shared/errors'
-import { textLines } from '@/core/shared/text-lines'
+import { ui as kernelUi, type Ui } from '@/core/shared/ui'
 import { computed, reactive } from 'vue'
-import { ElMessage, ElMessageBox } from 'element-plus'
 import { api } from '@/core/request/api'
 import { registerAgentPage, releaseAgentPage } from '@/core/agent/registry'
 import { useUserStore } from '@/core/session/user-store'
@@ -46,44 +45,7 @@ const b64 = (bytes: Uint8Array) => {
   return btoa(s)
 }
 
-export interface LedgerUi {
-  success(t: string): void
-  warning(t: string): void
-  error(t: string): void
-  info(t: string): void
-  confirm(text: string, title: string, o: { confirm: string; cancel: string }): Promise<boolean>
-  confirmHtml(html: string, title: string, o: { confirm: string; cancel: string }): Promise<boolean>
-}
-
-const elementUi: LedgerUi = {
-  async confirmHtml(html, title, o) {
-    try {
-      await ElMessageBox.confirm(html, title, {
-        type: 'warning',
-        confirmButtonText: o.confirm,
-        cancelButtonText: o.cancel,
-        dangerouslyUseHTMLString: true,
-      })
-      return true
-    } catch {
-      return false
-    }
-  },
-  success: (m) => void ElMessage.success(m),
-  warning: (m) => void ElMessage.warning(m),
-  error: (m) => void ElMessage.error(m),
-  info: (m) => void ElMessage.info(m),
-  async confirm(text, title, o) {
-    try {
-      await ElMessageBox.confirm(textLines(text), title, { type: 'warning', confirmButtonText: o.confirm, cancelButtonText: o.cancel })
-      return true
-    } catch {
-      return false
-    }
-  },
-}
-
-export function useLedgerPage(ui: LedgerUi = elementUi, ad: AutoDeduct = windowAutoDeduct()) {
+export function useLedgerPage(ui: Ui = kernelUi, ad: AutoDeduct = windowAutoDeduct()) {
   const user = useUserStore()
   const info = computed(() => (user.userinfo ?? {}) as Record<string, unknown>)
   const opened = computed(() => info.value.opsCommissionOpened === true)
@@ -145,8 +107,7 @@ export function useLedgerPage(ui: LedgerUi = elementUi, ad: AutoDeduct = windowA
     const retry = r.retry
     if (!retry || state.retrying) return
     const yes = await ui.confirm(`重新扣「${r.shop}」${r.fee} 元？\n原失败单会记为已补扣，不会重复出现在台帐里。`, '补扣', {
-      confirm: '确认补扣',
-      cancel: '取消',
+      ok: '确认补扣',
     })
     if (!yes) return
     state.retrying = retry.orderId
@@ -167,15 +128,15 @@ export function useLedgerPage(ui: LedgerUi = elementUi, ad: AutoDeduct = windowA
           },
         ],
       })
-      if (res?.code !== 200) ui.error(res?.message || '补扣失败')
+      if (res?.code !== 200) ui.notify('error', res?.message || '补扣失败')
       else {
         const row = res.data?.results?.[0]
-        if (row?.ok) ui.success('已重新发起扣款')
-        else ui.error('补扣失败：' + (row?.message || '通道未受理'))
+        if (row?.ok) ui.notify('success', '已重新发起扣款')
+        else ui.notify('error', '补扣失败：' + (row?.message || '通道未受理'))
       }
       await load()
     } catch (e) {
-      ui.error('补扣失败：' + errText(e))
+      ui.failed('补扣', e)
     } finally {
       state.retrying = ''
     }
@@ -183,24 +144,24 @@ export function useLedgerPage(ui: LedgerUi = elementUi, ad: AutoDeduct = windowA
 
   async function resendBillMail(r: LedgerRow): Promise<void> {
     if ((!r.billOrderId && !r.poiId) || state.resending) return
-    if (!(await ui.confirm(`重发「${r.shop}」这一笔扣款的账单邮件？`, '重发账单', { confirm: '确认重发', cancel: '取消' }))) return
+    if (!(await ui.confirm(`重发「${r.shop}」这一笔扣款的账单邮件？`, '重发账单', { ok: '确认重发' }))) return
     state.resending = r.billOrderId || r.poiId
     try {
       const res = await api.post('/ops/resend-bill', { orderId: r.billOrderId, poiId: r.poiId })
       if (res?.code !== 200) throw new Error(res?.message || '账单未发出')
-      ui.success('账单邮件已重发')
+      ui.notify('success', '账单邮件已重发')
     } catch (e) {
-      ui.error(errText(e) || '重发失败')
+      ui.notify('error', errText(e) || '重发失败')
     } finally {
       state.resending = ''
     }
   }
 
   async function exportCommissionXlsx(): Promise<void> {
-    if (!state.rows.length) return ui.warning('还没有可导出的记录')
+    if (!state.rows.length) return ui.notify('warning', '还没有可导出的记录')
     const saveFile = hostOp('saveFile')
     const writeBuffer = hostOp('writeBuffer')
-    if (!saveFile || !writeBuffer) return ui.error('当前环境不支持导出文件')
+    if (!saveFile || !writeBuffer) return ui.notify('error', '当前环境不支持导出文件')
     if (state.exporting) return
     state.exporting = true
     try {
@@ -214,10 +175,10 @@ export function useLedgerPage(ui: LedgerUi = elementUi, ad: AutoDeduct = windowA
       if (!pick || pick.canceled || !pick.filePath) return
       const bytes = buildXlsx('抽佣明细', EXPORT_COLUMNS, state.rows.map(commissionExportRow))
       const w = await writeBuffer(pick.filePath, b64(bytes))
-      if (!w?.ok) return ui.error('导出失败：' + (w?.error || '写入失败'))
-      ui.success(`已导出 ${state.rows.length} 条：${pick.filePath}`)
+      if (!w?.ok) return ui.notify('error', '导出失败：' + (w?.error || '写入失败'))
+      ui.notify('success', `已导出 ${state.rows.length} 条：${pick.filePath}`)
     } catch (e) {
-      ui.error('导出失败：' + errText(e))
+      ui.failed('导出', e)
     } finally {
       state.exporting = false
     }
@@ -231,15 +192,15 @@ export function useLedgerPage(ui: LedgerUi = elementUi, ad: AutoDeduct = windowA
   async function saveSettings(): Promise<void> {
     await ad.setSchedule(state.form)
     state.settingsOpen = false
-    ui.success('自动抽佣设置已保存')
+    ui.notify('success', '自动抽佣设置已保存')
   }
 
   async function runNow(): Promise<void> {
-    if (!opened.value) return ui.warning('代运营抽佣还没开通')
+    if (!opened.value) return ui.notify('warning', '代运营抽佣还没开通')
     const r = await ad.runAutoDeductNow()
-    if (!r || !r.ok) return ui.error(r?.message || '执行失败')
-    if (r.skipped) return ui.info(r.message || '没有需要扣的账单')
-    ui.success(`已自动扣款 ${r.okCount ?? 0}/${r.total ?? 0} 家` + (r.badCount ? `，失败 ${r.badCount} 家` : ''))
+    if (!r || !r.ok) return ui.notify('error', r?.message || '执行失败')
+    if (r.skipped) return ui.notify('info', r.message || '没有需要扣的账单')
+    ui.notify('success', `已自动扣款 ${r.okCount ?? 0}/${r.total ?? 0} 家` + (r.badCount ? `，失败 ${r.badCount} 家` : ''))
     await load()
   }
 

@@ -6,7 +6,8 @@ import { allBankCandidates, matchBankRowsOfKeys, type BankCandidate } from './ba
 import { EMAIL_RE, PHONE_RE } from './bind-rules'
 import { MAX_RATE, clearForType, contractOfShop, isContractSigned, labelOf, limitsOf } from './contracts'
 import { getAuthToken } from '@/core/session/credentials'
-import { errText, type ContractAccount, type ContractShop, type TasksDeps } from './page-deps'
+import { errText } from '@/core/shared/errors'
+import { type ContractAccount, type ContractShop, type TasksDeps } from './page-deps'
 
 type Rec = Record<string, unknown>
 const t = (v: unknown) => (v === undefined || v === null ? '' : String(v))
@@ -111,9 +112,9 @@ export function createMigration(deps: TasksDeps) {
   })
 
   function openMigration(account: ContractAccount, shop: ContractShop): void {
-    if (!deps.serviceOpen()) return deps.ui.warning('请先开通代运营抽佣')
-    if (isContractSigned(contractOfShop(deps.binds(), account, shop))) return deps.ui.warning('这家门店已经签约了，不需要迁移')
-    if (!shop.id && !shop.poiId) return deps.ui.warning('这家门店没有有效 id，请先去「账号管理」点「获取」')
+    if (!deps.serviceOpen()) return deps.ui.notify('warning', '请先开通代运营抽佣')
+    if (isContractSigned(contractOfShop(deps.binds(), account, shop))) return deps.ui.notify('warning', '这家门店已经签约了，不需要迁移')
+    if (!shop.id && !shop.poiId) return deps.ui.notify('warning', '这家门店没有有效 id，请先去「账号管理」点「获取」')
     d.target = {
       accountId: String(account.id),
       poiId: String(shop.id || shop.poiId),
@@ -131,7 +132,7 @@ export function createMigration(deps: TasksDeps) {
   function selectLegacyContract(i: number): void {
     const r = d.list[i]
     if (!r) return
-    if (!r.canMigrate) return deps.ui.warning('这条不能迁移：' + r.reasons.join('；'))
+    if (!r.canMigrate) return deps.ui.notify('warning', '这条不能迁移：' + r.reasons.join('；'))
     Object.assign(d, { selected: r, index: i, reasons: r.reasons, message: '' })
     Object.assign(form, {
       bankCardNo: r.bankCardNo,
@@ -152,7 +153,7 @@ export function createMigration(deps: TasksDeps) {
 
   async function queryLegacyContracts(): Promise<void> {
     const mobile = form.mobile.replace(/\D/g, '')
-    if (!PHONE_RE.test(mobile)) return deps.ui.warning('填 11 位法人手机号')
+    if (!PHONE_RE.test(mobile)) return deps.ui.notify('warning', '填 11 位法人手机号')
     d.querying = true
     Object.assign(d, { message: '', selected: null, reasons: [], list: [], index: -1 })
     try {
@@ -203,7 +204,7 @@ export function createMigration(deps: TasksDeps) {
   async function migrateOpsCommission(): Promise<void> {
     const s = d.selected
     if (!s || s.reasons.length || !d.target) return
-    const w = (m: string) => deps.ui.warning(m)
+    const w = (m: string) => deps.ui.notify('warning', m)
     const card = form.bankCardNo.replace(/\D/g, '')
     if (!/^\d{16,19}$/.test(card)) return w('银行卡号是 16~19 位数字')
     if (form.holderName.trim().length < 2) return w('请填持卡人姓名')
@@ -257,17 +258,17 @@ export function createMigration(deps: TasksDeps) {
     d.busy = true
     try {
       const r = await api.post('/users/ops-commission/migrate', body)
-      if (r?.code !== 200) return deps.ui.error(r?.message || '迁移失败')
+      if (r?.code !== 200) return deps.ui.notify('error', r?.message || '迁移失败')
       d.open = false
-      if (r.data?.needResign) deps.ui.warning('档案已迁移，但老系统没有代扣协议号：需要重新签约一次才能扣款')
-      else deps.ui.success('签约已迁移' + (r.data?.merchantNo ? '：商户号 ' + r.data.merchantNo : ''))
+      if (r.data?.needResign) deps.ui.notify('warning', '档案已迁移，但老系统没有代扣协议号：需要重新签约一次才能扣款')
+      else deps.ui.notify('success', '签约已迁移' + (r.data?.merchantNo ? '：商户号 ' + r.data.merchantNo : ''))
       try {
         await Promise.all([deps.reloadAccounts(), deps.refreshInfo()])
       } catch (e) {
         console.warn('[ops-migrate] 迁移已成功，但刷新本地状态失败：' + errText(e))
       }
     } catch (e) {
-      deps.ui.error('迁移失败：' + errText(e))
+      deps.ui.failed('迁移', e)
     } finally {
       d.busy = false
     }

@@ -1,19 +1,10 @@
 /** What the dialogs of the binding page share: the user info, the page's reloads and the toasts. */
 import type { ContractAccount, ContractShop } from './contract-accounts'
 import type { OpsCommissionBind } from './contracts'
-
-export interface TasksUi {
-  success(t: string): void
-  warning(t: string): void
-  error(t: string): void
-  info(t: string): void
-  /** A box with rich text built by the page (every outside value escaped). */
-  alertHtml(html: string, title: string, button: string): Promise<void>
-  confirm(text: string, title: string, o: { confirm: string; cancel: string; danger?: boolean }): Promise<boolean>
-}
+import type { Ui } from '@/core/shared/ui'
 
 export interface TasksDeps {
-  ui: TasksUi
+  ui: Ui
   binds(): OpsCommissionBind[]
   serviceOpen(): boolean
   agentRate(): unknown
@@ -22,7 +13,6 @@ export interface TasksDeps {
 }
 
 export type { ContractAccount, ContractShop }
-export const errText = (e: unknown) => (e instanceof Error ? e.message : String(e))
 export const escapeHtml = (s: unknown) =>
   String(s ?? '')
     .replace(/&/g, '&amp;')

@@ -1,7 +1,8 @@
 /** Opening the commission service: the agreement, its 10 s countdown and the application. */
 import { reactive } from 'vue'
 import { api } from '@/core/request/api'
-import { errText, type TasksDeps } from './page-deps'
+import { errText } from '@/core/shared/errors'
+import { type TasksDeps } from './page-deps'
 
 export interface AgreementTerm {
   title: string
@@ -101,16 +102,16 @@ export function createService(deps: TasksDeps, flags: ServiceFlags) {
 
   async function applyCommissionService(): Promise<void> {
     if (!s.agreed || s.left > 0) return
-    if (s.loading || s.failed || !s.terms.length) return deps.ui.warning('协议还没加载完成，请稍后再试')
+    if (s.loading || s.failed || !s.terms.length) return deps.ui.notify('warning', '协议还没加载完成，请稍后再试')
     s.busy = true
     try {
       const r = await api.post('/users/ops-commission/open', { agree: true })
-      if (r?.code !== 200) return deps.ui.error(r?.message || '提交失败')
+      if (r?.code !== 200) return deps.ui.notify('error', r?.message || '提交失败')
       close()
-      deps.ui.success(r.message || '申请已提交，等待平台确认')
+      deps.ui.notify('success', r.message || '申请已提交，等待平台确认')
       await deps.refreshInfo()
     } catch (e) {
-      deps.ui.error(errText(e) || '提交失败')
+      deps.ui.notify('error', errText(e) || '提交失败')
     } finally {
       s.busy = false
     }

@@ -2,7 +2,7 @@
 import { reactive } from 'vue'
 import { api } from '@/core/request/api'
 import { commissionSplitParts, type SplitPart } from './bills'
-import { errText, type ContractAccount, type ContractShop, type TasksDeps } from './page-deps'
+import { type ContractAccount, type ContractShop, type TasksDeps } from './page-deps'
 
 export const SPLIT_MAX = 20
 const r2 = (n: number) => Math.round(n * 100) / 100
@@ -31,7 +31,7 @@ export function createSplitEditor(deps: TasksDeps) {
 
   function openSplitEditor(a: ContractAccount, s: ContractShop): void {
     const key = String(s.id || s.poiId || '')
-    if (!a.platform || !key) return deps.ui.warning('这家门店没有有效 id，无法设置分账')
+    if (!a.platform || !key) return deps.ui.notify('warning', '这家门店没有有效 id，无法设置分账')
     const parts = commissionSplitParts(s as unknown as Record<string, unknown>)
     Object.assign(d, {
       open: true,
@@ -43,7 +43,7 @@ export function createSplitEditor(deps: TasksDeps) {
   }
 
   function addRow(): void {
-    if (d.parts.length >= SPLIT_MAX) return deps.ui.warning('分账最多 20 人')
+    if (d.parts.length >= SPLIT_MAX) return deps.ui.notify('warning', '分账最多 20 人')
     d.parts.push({ name: '', rate: undefined })
   }
 
@@ -54,25 +54,25 @@ export function createSplitEditor(deps: TasksDeps) {
     const rows: SplitPart[] = []
     for (const [i, p] of d.parts.entries()) {
       const name = p.name.trim()
-      if (!name) return deps.ui.warning(`第 ${i + 1} 行还没填分账人姓名`)
+      if (!name) return deps.ui.notify('warning', `第 ${i + 1} 行还没填分账人姓名`)
       const rate = Number(p.rate)
       if (p.rate === undefined || p.rate === null || !(rate > 0 && rate <= 100))
-        return deps.ui.warning(`「${name}」的比例要填 0~100 之间的数`)
+        return deps.ui.notify('warning', `「${name}」的比例要填 0~100 之间的数`)
       rows.push({ name, rate: r2(rate) })
     }
     if (rows.length) {
       const total = r2(rows.reduce((t, p) => t + p.rate, 0))
-      if (Math.abs(total - 100) > 0.005) return deps.ui.warning(`分账比例合计必须是 100%，现在是 ${total}%`)
+      if (Math.abs(total - 100) > 0.005) return deps.ui.notify('warning', `分账比例合计必须是 100%，现在是 ${total}%`)
     }
     d.busy = true
     try {
       const r = await api.post('/ops/shop/split', { platform: d.platform, shopId: d.shopId, parts: rows })
-      if (r?.code !== 200) return deps.ui.error(r?.message || '保存失败')
-      deps.ui.success(rows.length ? '分账名单已保存' : '已清除分账')
+      if (r?.code !== 200) return deps.ui.notify('error', r?.message || '保存失败')
+      deps.ui.notify('success', rows.length ? '分账名单已保存' : '已清除分账')
       d.open = false
       await deps.reloadAccounts()
     } catch (e) {
-      deps.ui.error('保存失败：' + errText(e))
+      deps.ui.failed('保存', e)
     } finally {
       d.busy = false
     }

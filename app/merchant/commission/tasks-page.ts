@@ -1,6 +1,5 @@
 /** The commission binding page: accounts with their shops and contracts, filters, and every contract action. */
 import { computed, reactive } from 'vue'
-import { ElMessage, ElMessageBox } from 'element-plus'
 import { api } from '@/core/request/api'
 import { hasHostOp, hostCall } from '@/core/host'
 import { registerAgentPage, releaseAgentPage } from '@/core/agent/registry'
@@ -12,39 +11,14 @@ import { createService } from './service'
 import { createSplitEditor } from './split-editor'
 import { contractOfShop, isContractSigned, type OpsCommissionBind } from './contracts'
 import { contractShopsOfAccount, loadContractAccountList, type ContractAccount, type ContractShop } from './contract-accounts'
-import { errText, type TasksDeps, type TasksUi } from './page-deps'
+import { errText } from '@/core/shared/errors'
+import { ui as kernelUi, type Ui } from '@/core/shared/ui'
+import type { TasksDeps } from './page-deps'
 import { tasksAgentCaps } from './tasks-agent'
 
 export const SHOWN_ROWS = 5
 
-export const elementTasksUi: TasksUi = {
-  success: (message) => void ElMessage.success({ message, grouping: true }),
-  warning: (message) => void ElMessage.warning({ message, grouping: true }),
-  error: (message) => void ElMessage.error({ message, grouping: true }),
-  info: (message) => void ElMessage.info({ message, grouping: true }),
-  async alertHtml(html, title, button) {
-    await ElMessageBox.alert(html, title, {
-      confirmButtonText: button,
-      dangerouslyUseHTMLString: true,
-      customClass: 'ops-tasks-box',
-    }).catch(() => {})
-  },
-  async confirm(text, title, o) {
-    try {
-      await ElMessageBox.confirm(text, title, {
-        type: 'warning',
-        confirmButtonText: o.confirm,
-        cancelButtonText: o.cancel,
-        confirmButtonClass: o.danger ? 'el-button--danger' : '',
-      })
-      return true
-    } catch {
-      return false
-    }
-  },
-}
-
-export function useTasksPage(ui: TasksUi = elementTasksUi) {
+export function useTasksPage(ui: Ui = kernelUi) {
   const user = useUserStore()
   const info = computed(() => (user.userinfo ?? {}) as Record<string, unknown>)
   const binds = computed(() => (Array.isArray(info.value.opsCommissionBinds) ? (info.value.opsCommissionBinds as OpsCommissionBind[]) : []))
@@ -148,8 +122,7 @@ export function useTasksPage(ui: TasksUi = elementTasksUi) {
         `解绑后不再对「${name}」扣佣。\n卡在支付通道的代扣授权不会被撤销，如需彻底停止请联系客服。`,
         '确认解绑',
         {
-          confirm: '确认解绑',
-          cancel: '取消',
+          ok: '确认解绑',
           danger: true,
         },
       )
@@ -159,11 +132,11 @@ export function useTasksPage(ui: TasksUi = elementTasksUi) {
     try {
       const r = await api.post('/users/ops-commission/unbind-poi', { accountId: String(a.id), poiId: String(s.id || s.poiId) })
       if (r?.code !== 200) throw new Error(r?.message || '解绑失败，稍后再试')
-      ui.success('已解绑')
+      ui.notify('success', '已解绑')
       await refreshInfo()
     } catch (e) {
       if (o.silent) throw e
-      ui.error(errText(e) || '解绑失败，稍后再试')
+      ui.notify('error', errText(e) || '解绑失败，稍后再试')
     } finally {
       state.unbinding = ''
     }
@@ -176,11 +149,11 @@ export function useTasksPage(ui: TasksUi = elementTasksUi) {
     try {
       const r = await api.post('/users/ops-commission/resend', { accountId: String(a.id), poiId: String(s.id || s.poiId) })
       if (r?.code !== 200) throw new Error(r?.message || '发送失败，稍后再试')
-      ui.success('签约链接已发送到 ' + ((r as unknown as { email?: string }).email || '商户邮箱'))
+      ui.notify('success', '签约链接已发送到 ' + ((r as unknown as { email?: string }).email || '商户邮箱'))
       return ''
     } catch (e) {
       const text = errText(e) || '发送失败，稍后再试'
-      ui.error(text)
+      ui.notify('error', text)
       return text
     } finally {
       state.resending = ''
@@ -209,12 +182,12 @@ export function useTasksPage(ui: TasksUi = elementTasksUi) {
         shopId: mapping.shopId,
         remoteId: mapping.remoteId || '',
       })
-      ui.success(mapping.remoteId ? '已关联平台门店' : '已解除关联')
+      ui.notify('success', mapping.remoteId ? '已关联平台门店' : '已解除关联')
       mapping.open = false
       await loadContractAccounts()
     } catch (e) {
       const m = errText(e)
-      ui.error(m === '保存失败' && !hasHostOp('opsAccountMapShop') ? '当前版本不支持门店映射，请更新客户端' : m)
+      ui.notify('error', m === '保存失败' && !hasHostOp('opsAccountMapShop') ? '当前版本不支持门店映射，请更新客户端' : m)
     } finally {
       mapping.busy = false
     }

@@ -3,6 +3,7 @@ import { reactive } from 'vue'
 import { queryPayout, submitPayout } from './api'
 import { statusNumber, type PayoutAccount } from './records'
 import { errText } from '@/core/shared/errors'
+import { ui } from '@/core/shared/ui'
 
 export const POLL_MS = 10_000
 export const POLL_MAX = 30
@@ -11,9 +12,6 @@ export const RECHECK_GAP_MS = 30_000
 export interface AuditDeps {
   list(): PayoutAccount[]
   reload(): Promise<void>
-  confirm(text: string, title: string, o: { confirm: string; cancel: string; kind: 'info' | 'warning' }): Promise<boolean>
-  success(t: string): void
-  error(t: string): void
   now(): number
 }
 
@@ -59,20 +57,20 @@ export function createAudit(deps: AuditDeps) {
 
   async function submitPayoutAudit(a: PayoutAccount): Promise<void> {
     const name = a.customerName || '该账户'
-    const yes = await deps.confirm(`提交后将送交支付公司审核，审核期间不能编辑或删除。确定提交「${name}」？`, '提交审核', {
-      confirm: '确定提交',
+    const yes = await ui.confirm(`提交后将送交支付公司审核，审核期间不能编辑或删除。确定提交「${name}」？`, '提交审核', {
+      ok: '确定提交',
       cancel: '再想想',
-      kind: 'info',
+      type: 'info',
     })
     if (!yes) return
     submitting.add(key(a.id))
     try {
       await submitPayout(a.id)
-      deps.success('已提交，正在跟进审核结果')
+      ui.notify('success', '已提交，正在跟进审核结果')
       await deps.reload()
       pollPayoutAudit(a.id, 0)
     } catch (e) {
-      deps.error(errText(e) || '提交失败')
+      ui.notify('error', errText(e) || '提交失败')
     } finally {
       submitting.delete(key(a.id))
     }

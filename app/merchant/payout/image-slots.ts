@@ -11,6 +11,7 @@ import { uploadPayoutImageDirect, uploadPayoutImageViaCloud } from './api'
 import { digitsOf } from './form-rules'
 import { IMAGE_FIELDS, type ImageField, type PayoutForm } from './records'
 import { errText, rawMessage } from '@/core/shared/errors'
+import { ui } from '@/core/shared/ui'
 
 export const MAX_FILE_BYTES = 6 * 1024 * 1024
 
@@ -21,12 +22,6 @@ export interface SlotState {
   error: string
   recognising: boolean
   seq: number
-}
-
-export interface SlotUi {
-  warning(t: string): void
-  error(t: string): void
-  success(t: string): void
 }
 
 const emptySlot = (): SlotState => ({ preview: '', uploading: false, failed: false, error: '', recognising: false, seq: 0 })
@@ -45,7 +40,7 @@ const realDeps: SlotDeps = {
   recognize: (f, d, t) => recognizeImage(f, d, t) as Promise<Record<string, string>>,
 }
 
-export function createImageSlots(form: PayoutForm, ui: SlotUi, onCard: (digits: string) => void, deps: SlotDeps = realDeps) {
+export function createImageSlots(form: PayoutForm, onCard: (digits: string) => void, deps: SlotDeps = realDeps) {
   const slots = reactive(Object.fromEntries(IMAGE_FIELDS.map((f) => [f, emptySlot()])) as Record<ImageField, SlotState>)
   let generation = 0
   let seq = 0
@@ -74,7 +69,7 @@ export function createImageSlots(form: PayoutForm, ui: SlotUi, onCard: (digits: 
       form[field] = ''
       slot.failed = true
       slot.error = errText(e) || '未知错误'
-      ui.error('图片上传失败：' + slot.error)
+      ui.notify('error', '图片上传失败：' + slot.error)
     } finally {
       if (current(field, mySeq, gen)) slot.uploading = false
     }
@@ -88,7 +83,7 @@ export function createImageSlots(form: PayoutForm, ui: SlotUi, onCard: (digits: 
       if (!current(field, mySeq, gen)) return
       const entries = Object.entries(got ?? {})
       if (!entries.length) {
-        ui.warning('没能从这张图识别出信息，请手动填写')
+        ui.notify('warning', '没能从这张图识别出信息，请手动填写')
         return
       }
       for (const [k, v] of entries) {
@@ -99,9 +94,9 @@ export function createImageSlots(form: PayoutForm, ui: SlotUi, onCard: (digits: 
           onCard(d)
         } else (form as unknown as Record<string, unknown>)[k] = v
       }
-      ui.success('已识别并填好 ' + entries.length + ' 项')
+      ui.notify('success', '已识别并填好 ' + entries.length + ' 项')
     } catch (e) {
-      if (current(field, mySeq, gen)) ui.warning(errText(e) || '识别失败，请手动填写')
+      if (current(field, mySeq, gen)) ui.notify('warning', errText(e) || '识别失败，请手动填写')
     } finally {
       if (current(field, mySeq, gen)) slot.recognising = false
     }
@@ -110,13 +105,13 @@ export function createImageSlots(form: PayoutForm, ui: SlotUi, onCard: (digits: 
   /** Steps 2 to 4 of choosing a picture for a slot. */
   async function preparePayoutImage(field: ImageField, file: File | undefined): Promise<void> {
     if (!file) return
-    if (file.size > MAX_FILE_BYTES) return ui.warning('图片不能超过 6MB')
+    if (file.size > MAX_FILE_BYTES) return ui.notify('warning', '图片不能超过 6MB')
     const gen = generation
     let dataUrl: string
     try {
       dataUrl = await deps.reduce(file)
     } catch {
-      return ui.warning('图片读取失败')
+      return ui.notify('warning', '图片读取失败')
     }
     if (gen !== generation) return
     const mySeq = ++seq

@@ -2,7 +2,7 @@
 import { reactive } from 'vue'
 import { addPayoutAccount, fetchPayoutDetail, updatePayoutAccount } from './api'
 import { digitsOf, normalizeLongTermDate, validatePayoutForm } from './form-rules'
-import { createImageSlots, type SlotDeps, type SlotUi } from './image-slots'
+import { createImageSlots, type SlotDeps } from './image-slots'
 import { createPickers } from './pickers'
 import {
   IMAGE_FIELDS,
@@ -15,16 +15,13 @@ import {
   type PayoutForm,
 } from './records'
 import { errText } from '@/core/shared/errors'
+import { ui } from '@/core/shared/ui'
 
-export interface FormUi extends SlotUi {
-  info?(t: string): void
-}
-
-export function createPayoutForm(ui: FormUi, onSaved: () => void, slotDeps?: SlotDeps) {
+export function createPayoutForm(onSaved: () => void, slotDeps?: SlotDeps) {
   const form = reactive(defaultPayoutForm()) as PayoutForm
   const d = reactive({ open: false, editing: false, id: '' as PayoutAccount['id'], cardText: '', saving: false })
-  const slots = createImageSlots(form, ui, (digits) => (d.cardText = digits), slotDeps)
-  const pickers = createPickers(form, (t) => ui.error(t))
+  const slots = createImageSlots(form, (digits) => (d.cardText = digits), slotDeps)
+  const pickers = createPickers(form, (t) => ui.notify('error', t))
   // A detail read for a form that was reset since writes nothing.
   let generation = 0
 
@@ -49,7 +46,7 @@ export function createPayoutForm(ui: FormUi, onSaved: () => void, slotDeps?: Slo
     try {
       r = await fetchPayoutDetail(id)
     } catch (e) {
-      ui.error(errText(e) || '读取失败')
+      ui.notify('error', errText(e) || '读取失败')
       return false
     }
     if (gen !== generation) return false
@@ -73,8 +70,8 @@ export function createPayoutForm(ui: FormUi, onSaved: () => void, slotDeps?: Slo
 
   async function openEdit(a: PayoutAccount): Promise<void> {
     const s = statusNumber(a.status)
-    if (s === 1) return ui.warning('审核中的账户不能编辑')
-    if (s === 2) return ui.warning('已通过的账户不能编辑')
+    if (s === 1) return ui.notify('warning', '审核中的账户不能编辑')
+    if (s === 2) return ui.notify('warning', '已通过的账户不能编辑')
     d.editing = true
     d.id = a.id
     resetPayoutForm()
@@ -101,12 +98,12 @@ export function createPayoutForm(ui: FormUi, onSaved: () => void, slotDeps?: Slo
   /** The save; "" when it went through, else the warning or error it showed. */
   async function savePayoutAccount(): Promise<string> {
     if (slots.anyUploading()) {
-      ui.warning('图片还在上传，稍等一下再提交')
+      ui.notify('warning', '图片还在上传，稍等一下再提交')
       return '图片还在上传，稍等一下再提交'
     }
     const msg = validatePayoutForm(form)
     if (msg) {
-      ui.warning(msg)
+      ui.notify('warning', msg)
       return msg
     }
     const body = JSON.parse(JSON.stringify({ ...form, bankAccount: digitsOf(form.bankAccount, 64) })) as PayoutForm
@@ -114,13 +111,13 @@ export function createPayoutForm(ui: FormUi, onSaved: () => void, slotDeps?: Slo
     try {
       if (d.editing) await updatePayoutAccount(d.id, body)
       else await addPayoutAccount(body)
-      ui.success(d.editing ? '已保存' : '已提交，等待审核')
+      ui.notify('success', d.editing ? '已保存' : '已提交，等待审核')
       d.open = false
       onSaved()
       return ''
     } catch (e) {
       const text = errText(e) || '提交失败'
-      ui.error(text)
+      ui.notify('error', text)
       return text
     } finally {
       d.saving = false

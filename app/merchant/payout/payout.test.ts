@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 const post = vi.fn()
 vi.mock('@/core/request/api', () => ({ api: { post } }))
-vi.mock('element-plus', () => ({ ElMessage: {}, ElMessageBox: {} }))
+vi.mock('element-plus', () => import('@/core/testing/fake-ui').then((m) => m.fakeUi))
+const { fakeUi, toastLog, clearToasts } = await import('@/core/testing/fake-ui')
 const bumps: unknown[] = []
 vi.mock('@/core/stats/counters', () => ({ bumpStat: (...a: unknown[]) => bumps.push(a) }))
 vi.mock('@/core/agent/registry', () => ({ registerAgentPage: () => {}, releaseAgentPage: () => {} }))
@@ -14,19 +15,13 @@ const { payoutAgentCaps } = await import('./payout-agent')
 const { uploadPayoutImageDirect } = await import('./api')
 
 type Rec = Record<string, any>
-const toasts: string[] = []
 let confirmAnswer = true
-const ui = {
-  success: (t: string) => toasts.push('success:' + t),
-  warning: (t: string) => toasts.push('warning:' + t),
-  error: (t: string) => toasts.push('error:' + t),
-  confirm: async () => confirmAnswer,
-}
 let replies: Record<string, (b: any) => Rec>
 const calls = (p: string) => post.mock.calls.filter((c) => c[0] === p).map((c) => c[1])
 
 beforeEach(() => {
-  toasts.length = 0
+  clearToasts()
+  fakeUi.ElMessageBox.confirm.mockImplementation(async () => (confirmAnswer ? 'confirm' : Promise.reject('cancel')))
   bumps.length = 0
   confirmAnswer = true
   replies = {
@@ -149,7 +144,7 @@ describe('photo slots', () => {
       recognize: vi.fn(async () => ({})),
       ...deps,
     }
-    return { p: usePayoutPage(ui, { slotDeps: d as any }), d }
+    return { p: usePayoutPage({ slotDeps: d as any }), d }
   }
   const file = (size = 1000) => ({ size }) as File
 
@@ -157,7 +152,7 @@ describe('photo slots', () => {
     const { p, d } = page()
     p.form.form.bankCardUrl = 'old'
     await p.form.slots.preparePayoutImage('bankCardUrl', file(7 * 1024 * 1024))
-    expect(toasts).toEqual(['warning:图片不能超过 6MB'])
+    expect(toastLog()).toEqual(['warning:图片不能超过 6MB'])
     expect(p.form.form.bankCardUrl).toBe('old')
     expect(d.reduce).not.toHaveBeenCalled()
   })
@@ -175,7 +170,7 @@ describe('photo slots', () => {
     await vi.waitFor(() => expect(q.form.slots.slots.bankCardUrl.failed).toBe(true))
     expect(q.form.form.bankCardUrl).toBe('')
     expect(q.form.slots.slots.bankCardUrl.error).toBe('服务端上传失败了呀真的')
-    expect(toasts).toContain('error:图片上传失败：服务端上传失败了呀真的')
+    expect(toastLog()).toContain('error:图片上传失败：服务端上传失败了呀真的')
   })
 
   it('keeps the key of the picture shown when an older upload ends last, and drops results after a reset', async () => {
@@ -202,7 +197,7 @@ describe('photo slots', () => {
     const recognize = vi.fn(async () => ({ bankAccount: '6222 0200-1234', bankName: '中国工商银行' }))
     const { p } = page({ recognize })
     await p.form.slots.preparePayoutImage('bankCardUrl', file())
-    await vi.waitFor(() => expect(toasts).toContain('success:已识别并填好 2 项'))
+    await vi.waitFor(() => expect(toastLog()).toContain('success:已识别并填好 2 项'))
     expect(p.form.form.bankAccount).toBe('622202001234')
     expect(p.form.dialog.cardText).toBe('622202001234')
     await p.form.slots.preparePayoutImage('handheldCardUrl', file())
@@ -217,27 +212,27 @@ describe('list, default, delete and the agent', () => {
   it('sets B default without a reload and refuses deleting the default before any request', async () => {
     replies['/payout/list'] = () => ({ code: 200, data: [{ ...A }, { ...B }] })
     replies['/payout/set-default'] = () => ({ code: 200 })
-    const p = usePayoutPage(ui)
+    const p = usePayoutPage()
     await p.loadPayoutAccounts()
     await p.setDefaultPayoutAccount(p.state.list[1])
     expect(p.state.list.map((a) => a.isDefault)).toEqual([false, true])
     expect(calls('/payout/list')).toHaveLength(1)
     post.mockClear()
     await p.deletePayoutAccount(p.state.list[1])
-    expect(toasts).toContain('warning:默认收款账户不能删除，请先把其他账户设为默认')
+    expect(toastLog()).toContain('warning:默认收款账户不能删除，请先把其他账户设为默认')
     expect(post).not.toHaveBeenCalled()
   })
 
   it('a list without data is an empty list; a failed load keeps the cards', async () => {
     replies['/payout/list'] = () => ({ code: 200 })
-    const p = usePayoutPage(ui)
+    const p = usePayoutPage()
     await p.loadPayoutAccounts()
     expect(p.state.list).toEqual([])
     p.state.list = [{ ...A }]
     replies['/payout/list'] = () => ({ code: 500 })
     await p.loadPayoutAccounts()
     expect(p.state.list).toHaveLength(1)
-    expect(toasts).toEqual(['error:加载失败'])
+    expect(toastLog()).toEqual(['error:加载失败'])
   })
 
   it('reads a detail: nulls keep defaults, beneficiaries uncheck the box, View fields become previews', async () => {
@@ -254,7 +249,7 @@ describe('list, default, delete and the agent', () => {
         bankCardUrlView: 'http://v/k',
       },
     })
-    const p = usePayoutPage(ui)
+    const p = usePayoutPage()
     await p.form.openEdit({ id: 3, status: 0 })
     const f = p.form.form
     expect(f.bankType).toBe('2')
@@ -263,11 +258,11 @@ describe('list, default, delete and the agent', () => {
     expect(p.form.dialog.cardText).toBe('622202001234')
     expect(p.form.slots.slots.bankCardUrl.preview).toBe('http://v/k')
     await p.form.openEdit({ id: 4, status: 2 })
-    expect(toasts).toContain('warning:已通过的账户不能编辑')
+    expect(toastLog()).toContain('warning:已通过的账户不能编辑')
   })
 
   it('the agent writes cleaned fields and its save fails with the check that stopped it', async () => {
-    const p = usePayoutPage(ui)
+    const p = usePayoutPage()
     const caps = payoutAgentCaps(p.form)
     expect(caps.fields).toHaveLength(9)
     await caps.fields.find((x) => x.label === '卡号')!.set!('6222-0200 1234')
@@ -289,7 +284,7 @@ describe('audit', () => {
     replies['/payout/list'] = () => ({ code: 200, data: [{ id: 1, status: 0, customerName: 'A' }] })
     replies['/payout/submit'] = () => ({ code: 200 })
     replies['/payout/query'] = () => ({ code: 200, data: { status: 1 } })
-    const p = usePayoutPage(ui, { now: () => Date.now() })
+    const p = usePayoutPage({ now: () => Date.now() })
     await p.loadPayoutAccounts()
     await p.audit.submitPayoutAudit(p.state.list[0])
     await vi.advanceTimersByTimeAsync(9_999)
@@ -308,7 +303,7 @@ describe('audit', () => {
     vi.useFakeTimers()
     replies['/payout/list'] = () => ({ code: 200, data: [{ id: 1, status: 1, customerName: 'A' }] })
     replies['/payout/query'] = () => ({ code: 200, data: { status: 3, auditFailReason: '照片模糊' } })
-    const p = usePayoutPage(ui, { now: () => Date.now() })
+    const p = usePayoutPage({ now: () => Date.now() })
     await p.loadPayoutAccounts()
     await vi.advanceTimersByTimeAsync(0)
     expect(calls('/payout/query')).toHaveLength(1)
