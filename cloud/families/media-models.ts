@@ -1,5 +1,6 @@
 /** The platform's image, video, music and speech models, one per protocol or video provider, on the vendor stand-in. */
 import { MEDIA_VENDOR_KEYS as K } from '../vendors/media-keys.ts'
+import type { ModelRecord } from '../../contract/cloud/models.ts'
 
 type ChatKeys = { openai: string; ark: string; dashscope: string; wenxin: string; zhipu: string; azure: string; gemini: string }
 
@@ -23,9 +24,9 @@ const secondPricing = (rate: number) => ({
 })
 const videoParams = { resolutions: ['720P', '1080P'], durations: [5, 10], ratios: ['16:9', '9:16', '1:1'] }
 
-export function mediaModels(keys: ChatKeys): Record<string, unknown>[] {
-  const image = (m: Record<string, unknown>) => ({ vendor: '', category: '图像生成', score: 4.6, ...m })
-  const video = (m: Record<string, unknown>) => ({
+export function mediaModels(keys: ChatKeys): ModelRecord[] {
+  const image = (m: ModelRecord) => ({ vendor: '', category: '图像生成', score: 4.6, ...m })
+  const video = (m: ModelRecord) => ({
     vendor: '',
     category: '视频生成',
     score: 4.6,

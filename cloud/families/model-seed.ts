@@ -4,6 +4,7 @@
  * models (image, video, music, speech) to this list.
  */
 import { mediaModels } from './media-models.ts'
+import type { ModelRecord } from '../../contract/cloud/models.ts'
 
 /** Keys the vendor stand-in accepts, one per protocol family it serves. */
 export const VENDOR_KEYS = {
@@ -22,7 +23,7 @@ export type StandInProtocol = keyof typeof VENDOR_KEYS
 
 const tokenPricing = (input: number, output: number) => ({ unit: 'token', pricePerM: { input, output } })
 
-export const PLATFORM_MODELS: Record<string, unknown>[] = [
+export const PLATFORM_MODELS: ModelRecord[] = [
   {
     _id: 101,
     name: '通用对话',

@@ -3,7 +3,7 @@
  * calling data), the user's custom models, and the platform models the user removed locally.
  */
 import { defineStore } from 'pinia'
-import { api } from '@/core/request/api'
+import { fetchPlatformModels } from './api'
 import { host } from '@/core/host'
 import { errText } from '@/core/shared/errors'
 import { loadLocalSettings } from '@/core/settings/local-settings'
@@ -262,7 +262,7 @@ export const useModelsStore = defineStore('models', {
       this.status = 'loading'
       this.error = ''
       try {
-        const r = await api.post<ModelRecord[]>('/users/models', {})
+        const r = await fetchPlatformModels()
         if (gen !== runs.generation) return []
         if (r && r.code === 200) {
           const list = Array.isArray(r.data) ? r.data : []
