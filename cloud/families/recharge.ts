@@ -9,6 +9,8 @@ import { tx } from '../db.ts'
 import { bad, ok, text } from '../envelope.ts'
 import { localTime } from '../dates.ts'
 import { entries, moveCredits } from './ledger.ts'
+import { serve } from '../serve.ts'
+import { rechargeRoutes } from '../../contract/cloud/recharge.ts'
 
 /** 1 yuan buys this many credits. */
 export const RECHARGE_RATE = { yuan: 1, score: 100 }
@@ -120,7 +122,7 @@ export const rechargeFamily: Family = {
   routes(app, ctx) {
     const dev = process.env.QL_CLOUD_TEST_READBACK === '1'
 
-    app.post('/recharge/config', async (req) => {
+    serve(app, rechargeRoutes.config, async (req) => {
       mainAccount(ctx, req)
       return ok({
         ...RECHARGE_RATE,
@@ -131,7 +133,7 @@ export const rechargeFamily: Family = {
       })
     })
 
-    app.post('/recharge/mine', async (req) => {
+    serve(app, rechargeRoutes.mine, async (req) => {
       const u = mainAccount(ctx, req)
       closeExpired(ctx, 'user_id = ?', u.id)
       const rows = ctx.db
@@ -149,11 +151,11 @@ export const rechargeFamily: Family = {
       })
     })
 
-    app.post('/recharge/pay', async (req) => {
+    serve(app, rechargeRoutes.pay, async (req, body) => {
       const u = mainAccount(ctx, req)
-      const payType = text(req.body, 'payType', { max: 20 })
+      const payType = text(body, 'payType', { max: 20 })
       if (payType !== 'qrcode') bad('不支持的支付方式')
-      const goodsId = text(req.body, 'goodsId', { max: 64 })
+      const goodsId = text(body, 'goodsId', { max: 64 })
       let cents: number
       let score: number
       if (goodsId) {
@@ -162,7 +164,7 @@ export const rechargeFamily: Family = {
         cents = g.amount * 100
         score = g.score
       } else {
-        cents = amountCents((req.body as Record<string, unknown> | null)?.amount)
+        cents = amountCents((body as Record<string, unknown>).amount)
         score = creditsFor(cents)
       }
       const now = ctx.now()
@@ -176,9 +178,9 @@ export const rechargeFamily: Family = {
       return ok({ orderNo: no, amount: cents / 100, score, codeUrl: codeUrl(ctx, no), expireMinutes: EXPIRE_MINUTES })
     })
 
-    app.post('/recharge/check', async (req) => {
+    serve(app, rechargeRoutes.check, async (req, body) => {
       const u = mainAccount(ctx, req)
-      const no = text(req.body, 'orderNo', { required: true, max: 64 })
+      const no = text(body, 'orderNo', { required: true, max: 64 })
       closeExpired(ctx, 'order_no = ?', no)
       const o = ctx.db.prepare('SELECT status FROM recharge_orders WHERE order_no = ? AND user_id = ?').get(no, u.id) as
         Pick<OrderRow, 'status'> | undefined

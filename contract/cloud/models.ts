@@ -1,5 +1,5 @@
 /** "/users/models": the platform model list of the signed-in account. */
-import { postRoute } from './route.ts'
+import { postRoute, type NoBody } from './route.ts'
 
 export type PricingUnit = 'token' | 'second' | 'image' | 'piece' | 'multimodal'
 
@@ -44,8 +44,6 @@ export interface ModelRecord {
   [field: string]: unknown
 }
 
-export type ModelsRequest = Record<string, never>
-
 export const modelsRoutes = {
-  list: postRoute<ModelsRequest, ModelRecord[]>('/users/models'),
+  list: postRoute<NoBody, ModelRecord[]>('/users/models'),
 }

@@ -75,7 +75,7 @@ export function useRecharge() {
   async function loadOrders(): Promise<void> {
     const r = await fetchRechargeOrders()
     if (r?.code !== 200) throw new Error(msgOf(r, '获取订单失败'))
-    const list = (r.data as { list?: unknown } | null)?.list
+    const list = r.data?.list
     state.orders = Array.isArray(list) ? list.map(parseOrder) : []
   }
 
@@ -228,7 +228,7 @@ export function useRecharge() {
         return
       }
       d.error = ''
-      const data = (r.data ?? {}) as { paid?: unknown; status?: unknown }
+      const data: Partial<NonNullable<typeof r.data>> = r.data ?? {}
       if (data.paid === true) {
         stopWatch()
         stopTick()

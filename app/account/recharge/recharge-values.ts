@@ -1,21 +1,7 @@
 /** Values of the top-up page: the configuration with its fallbacks, the rate, credits and order labels. */
 
-export interface RechargeGoods {
-  _id: string
-  amount: number
-  score: number
-  name?: string
-  description?: string
-}
-
-export interface RechargeConfig {
-  yuan: number
-  score: number
-  minAmount: number
-  tip: string
-  goods: RechargeGoods[]
-  pay: { qrcode: boolean; reason: string }
-}
+export type { RechargeConfig, RechargeGoods } from '../../../contract/cloud/recharge'
+import type { RechargeConfig, RechargeGoods } from '../../../contract/cloud/recharge'
 
 export interface RechargeOrder {
   orderNo: string
