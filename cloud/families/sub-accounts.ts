@@ -5,6 +5,8 @@
  * sees or changes its sub-accounts; a stopped sub-account cannot sign in.
  */
 import type { CloudContext, Family, UserRow } from '../context.ts'
+import { serve } from '../serve.ts'
+import { subAccountRoutes, type PermissionNode } from '../../contract/cloud/sub-accounts.ts'
 import { tx } from '../db.ts'
 import { bad, ok, text } from '../envelope.ts'
 import { hashPassword } from '../passwords.ts'
@@ -20,18 +22,12 @@ CREATE TABLE IF NOT EXISTS sub_accounts (
 const NAME_MAX = 30
 const PASSWORD_MAX = 64
 
-export interface PermNode {
-  key: string
-  label: string
-  children?: { key: string; label: string }[]
-}
-
 /**
  * What a sub-account may be given: the side menu's entries a sub-account can see at all — no hidden
  * entries and not the main account's own group "个人中心".
  */
-export function permTree(): PermNode[] {
-  const out: PermNode[] = []
+export function permTree(): PermissionNode[] {
+  const out: PermissionNode[] = []
   for (const e of menuTree) {
     if (e.hidden || e.key === 'profile') continue
     if (e.children) {
@@ -121,12 +117,12 @@ export const subAccountsFamily: Family = {
       return payload
     })
 
-    app.post('/sub/perms', async (req) => {
+    serve(app, subAccountRoutes.perms, async (req) => {
       mainAccount(ctx, req)
       return ok({ list: permTree() })
     })
 
-    app.post('/sub/list', async (req) => {
+    serve(app, subAccountRoutes.list, async (req) => {
       const owner = mainAccount(ctx, req)
       const rows = ctx.db
         .prepare(
@@ -155,7 +151,7 @@ export const subAccountsFamily: Family = {
       })
     })
 
-    app.post('/sub/create', async (req) => {
+    serve(app, subAccountRoutes.create, async (req) => {
       const owner = mainAccount(ctx, req)
       const username = text(req.body, 'username', { required: true, max: 20 })
       if (!SUB_RE.test(username)) bad('账号 3-20 位，字母/数字/下划线')
@@ -175,7 +171,7 @@ export const subAccountsFamily: Family = {
       return ok({ id: row.id }, '已创建')
     })
 
-    app.post('/sub/update', async (req) => {
+    serve(app, subAccountRoutes.update, async (req) => {
       const owner = mainAccount(ctx, req)
       const sub = ownSub(ctx, owner, req.body)
       const body = req.body as Record<string, unknown>
@@ -198,7 +194,7 @@ export const subAccountsFamily: Family = {
       return ok(null, '已保存')
     })
 
-    app.post('/sub/reset', async (req) => {
+    serve(app, subAccountRoutes.reset, async (req) => {
       const owner = mainAccount(ctx, req)
       const sub = ownSub(ctx, owner, req.body)
       const hash = hashPassword(password(req.body))
@@ -209,7 +205,7 @@ export const subAccountsFamily: Family = {
       return ok(null, '密码已重置')
     })
 
-    app.post('/sub/delete', async (req) => {
+    serve(app, subAccountRoutes.delete, async (req) => {
       const owner = mainAccount(ctx, req)
       const sub = ownSub(ctx, owner, req.body)
       tx(ctx.db, () => {

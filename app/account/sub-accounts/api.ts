@@ -1,31 +1,26 @@
 /** Cloud calls of the sub-accounts page. */
-import { api, type ApiEnvelope } from '@/core/request/api'
+import { callCloud } from '@/core/request/call-cloud'
+import type { CloudRoute } from '../../../contract/cloud/route'
+import { subAccountRoutes, type NewSubAccount, type SubAccountChange } from '../../../contract/cloud/sub-accounts'
+
+export type { NewSubAccount, SubAccountChange }
 
 /** Posts and answers the data of a 200 reply; anything else throws the reply's message or the fallback. */
-async function call(path: string, body: Record<string, unknown>, fallback: string): Promise<any> {
-  let r: ApiEnvelope | undefined
+async function call<Req, Rep>(route: CloudRoute<Req, Rep>, body: Req, fallback: string): Promise<Rep | null> {
+  let r
   try {
-    r = await api.post(path, body)
+    r = await callCloud(route, body)
   } catch (e) {
     throw new Error((e instanceof Error && e.message) || fallback)
   }
   if (!r || r.code !== 200) throw new Error(r?.message || fallback)
-  return r.data
+  return r.data ?? null
 }
-
-export interface NewSubAccount {
-  username: string
-  password: string
-  name: string
-  perms: string[]
-}
-
-export type SubAccountChange = { id: string } & Partial<{ name: string; perms: string[]; disabled: boolean }>
 
 /** The permission tree's envelope; the page keeps the tree it has when this fails. */
-export const fetchSubPerms = (): Promise<ApiEnvelope> => api.post('/sub/perms', {})
-export const fetchSubAccounts = () => call('/sub/list', {}, '加载失败')
-export const createSubAccount = (body: NewSubAccount) => call('/sub/create', { ...body }, '保存失败')
-export const updateSubAccount = (change: SubAccountChange, fallback: string) => call('/sub/update', { ...change }, fallback)
-export const resetSubPassword = (id: string, password: string) => call('/sub/reset', { id, password }, '重置失败')
-export const deleteSubAccount = (id: string) => call('/sub/delete', { id }, '删除失败')
+export const fetchSubPerms = () => callCloud(subAccountRoutes.perms, {})
+export const fetchSubAccounts = () => call(subAccountRoutes.list, {}, '加载失败')
+export const createSubAccount = (body: NewSubAccount) => call(subAccountRoutes.create, { ...body }, '保存失败')
+export const updateSubAccount = (change: SubAccountChange, fallback: string) => call(subAccountRoutes.update, { ...change }, fallback)
+export const resetSubPassword = (id: string, password: string) => call(subAccountRoutes.reset, { id, password }, '重置失败')
+export const deleteSubAccount = (id: string) => call(subAccountRoutes.delete, { id }, '删除失败')

@@ -1,19 +1,7 @@
 /** The permission tree of sub-accounts and the rules of the sub-account form. */
 
-export interface PermissionNode {
-  key: string
-  label: string
-  children?: { key: string; label: string }[]
-}
-
-export interface SubAccount {
-  id: string
-  username: string
-  name: string
-  perms: string[]
-  disabled: boolean
-  lastLoginTime: string
-}
+export type { PermissionNode, SubAccount } from '../../../contract/cloud/sub-accounts'
+import type { PermissionNode, SubAccount } from '../../../contract/cloud/sub-accounts'
 
 export type NodeState = 'all' | 'some' | 'none'
 
