@@ -1,7 +1,7 @@
 /** The AI head image of the goods drawer: a product-photo prompt, one billed square image, hosted by the platform. */
 import { api } from '@/core/request/api'
 import { generateImageBilled, type ModelRecord } from '@/ai'
-import { errText } from '@/core/shared/errors'
+import { failed, notify } from '@/core/shared/ui'
 
 export interface CoverDeps {
   imageModels(): { _id?: unknown; id?: unknown }[]
@@ -43,15 +43,14 @@ export function defaultCoverDeps(models: {
 export async function generateGoodsCover(
   d: { title: string; category: string; subtitle: string },
   deps: CoverDeps,
-  ui: { warning(t: string): void; error(t: string): void; success(t: string): void },
 ): Promise<string | null> {
   if (!d.title.trim()) {
-    ui.warning('先填商品标题，AI 才知道要画什么')
+    notify('warning', '先填商品标题，AI 才知道要画什么')
     return null
   }
   const first = deps.imageModels()[0]
   if (!first) {
-    ui.warning('还没有可用的图像模型，请到「模型设置」里添加')
+    notify('warning', '还没有可用的图像模型，请到「模型设置」里添加')
     return null
   }
   try {
@@ -72,10 +71,10 @@ export async function generateGoodsCover(
     const up = await deps.upload(dataUrl)
     const hosted = up?.code === 200 ? up.data?.url : ''
     if (!hosted) throw new Error(up?.message || '上传失败')
-    ui.success('商品图已生成')
+    notify('success', '商品图已生成')
     return hosted
   } catch (e) {
-    ui.error('生成失败：' + errText(e))
+    failed('生成', e)
     return null
   }
 }

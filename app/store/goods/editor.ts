@@ -3,12 +3,7 @@ import { reactive } from 'vue'
 import { storeKey, type StoreOption } from '../orders/filter'
 import { createGoods, updateGoods } from './api'
 import { defaultGoodsForm, formOfGoods, parseYuanToFen, shopTopCategory, type GoodsForm, type GoodsRecord } from './records'
-import { errText } from '@/core/shared/errors'
-
-export interface EditorUi {
-  warning(t: string): void
-  error(t: string): void
-}
+import { failed, notify } from '@/core/shared/ui'
 
 export interface EditorContext {
   options(): StoreOption[]
@@ -20,7 +15,7 @@ export interface EditorContext {
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 
-export function createGoodsEditor(ui: EditorUi, ctx: EditorContext) {
+export function createGoodsEditor(ctx: EditorContext) {
   const s = reactive({
     open: false,
     editingId: '',
@@ -118,13 +113,13 @@ export function createGoodsEditor(ui: EditorUi, ctx: EditorContext) {
   }
 
   async function saveGoods(): Promise<{ ok: boolean; id?: string }> {
-    if (!s.poiId) return (ui.warning('请先选择门店'), { ok: false })
-    if (!s.title.trim()) return (ui.warning('请填写商品名称'), { ok: false })
+    if (!s.poiId) return (notify('warning', '请先选择门店'), { ok: false })
+    if (!s.title.trim()) return (notify('warning', '请填写商品名称'), { ok: false })
     const price = parseYuanToFen(s.priceText)
-    if (price === null) return (ui.warning('售价必须是不小于 0 的数字'), { ok: false })
+    if (price === null) return (notify('warning', '售价必须是不小于 0 的数字'), { ok: false })
     const orig = s.originalPriceText.trim() ? parseYuanToFen(s.originalPriceText) : 0
-    if (orig === null) return (ui.warning('划线价必须是不小于 0 的数字'), { ok: false })
-    if (!s.dyForm.image1v1) return (ui.warning('请上传商品头图（1:1）'), { ok: false })
+    if (orig === null) return (notify('warning', '划线价必须是不小于 0 的数字'), { ok: false })
+    if (!s.dyForm.image1v1) return (notify('warning', '请上传商品头图（1:1）'), { ok: false })
     const stock = Number(s.stock) || 0
     const form = { ...s.dyForm, stockQty: stock }
     s.coverImage = s.dyForm.image1v1
@@ -145,7 +140,7 @@ export function createGoodsEditor(ui: EditorUi, ctx: EditorContext) {
     try {
       const r = s.editingId ? await updateGoods(s.editingId, body) : await createGoods(body)
       if (r?.code !== 200) {
-        ui.error(r?.message || '保存失败')
+        notify('error', r?.message || '保存失败')
         return { ok: false }
       }
       const d = (r.data ?? {}) as { id?: unknown; _id?: unknown }
@@ -153,7 +148,7 @@ export function createGoodsEditor(ui: EditorUi, ctx: EditorContext) {
       if (id) s.editingId = id
       return { ok: true, id }
     } catch (e) {
-      ui.error('保存失败：' + errText(e))
+      failed('保存', e)
       return { ok: false }
     } finally {
       s.saving = false

@@ -1,6 +1,5 @@
 /** The goods page: shop options, filters, the cached list with its sync, the drawer and the page agent. */
-import { computed, h, reactive, shallowReactive, shallowRef } from 'vue'
-import { ElMessage, ElMessageBox } from 'element-plus'
+import { computed, reactive, shallowReactive, shallowRef } from 'vue'
 import { registerAgentPage } from '@/core/agent/registry'
 import { hostOp } from '@/core/host'
 import { storeKey, toStoreOption, type StoreOption } from '../orders/filter'
@@ -10,46 +9,13 @@ import { buildShopCategoryMap, createGoodsEditor } from './editor'
 import { createSyncedList, defaultSyncDeps, emptyListState, GOODS_LIST, type SyncDeps } from './list-sync'
 import { generateGoodsCover, type CoverDeps } from './cover'
 import { createGoodsPush } from './push'
-import { createQuickEdits, elementPrompt, type QuickUi } from './quick-edits'
+import { createQuickEdits } from './quick-edits'
 import type { GoodsRecord } from './records'
-import { errText, rawMessage } from '@/core/shared/errors'
+import { rawMessage } from '@/core/shared/errors'
+import { confirm, failed, notify } from '@/core/shared/ui'
 
 export const GOODS_PAGE = '/app/ops/goods'
 export const PAGE_SIZES = [10, 20, 50, 100]
-
-export interface GoodsUi {
-  success(t: string): void
-  warning(t: string): void
-  error(t: string): void
-  prompt: QuickUi['prompt']
-  confirm(text: string, title: string, ok: string, cancel: string, kind?: 'info' | 'warning'): Promise<boolean>
-  alert(text: string, title: string, ok: string): Promise<void>
-}
-
-// Line breaks kept by the text's own style; titles and cloud messages stay plain text, never markup.
-const lines = (text: string) => h('div', { style: 'white-space: pre-wrap' }, text)
-
-export const elementGoodsUi: GoodsUi = {
-  success: (message) => void ElMessage.success({ message, grouping: true }),
-  warning: (message) => void ElMessage.warning({ message, grouping: true }),
-  error: (message) => void ElMessage.error({ message, grouping: true }),
-  prompt: elementPrompt,
-  async confirm(text, title, ok, cancel, kind = 'warning') {
-    try {
-      await ElMessageBox.confirm(lines(text), title, { type: kind, confirmButtonText: ok, cancelButtonText: cancel })
-      return true
-    } catch {
-      return false
-    }
-  },
-  async alert(text, title, ok) {
-    try {
-      await ElMessageBox.alert(lines(text), title, { type: 'warning', confirmButtonText: ok })
-    } catch {
-      // Closed by its own control.
-    }
-  },
-}
 
 export interface GoodsFilter {
   selected: readonly string[]
@@ -77,7 +43,7 @@ export function filterGoods(list: readonly GoodsRecord[], f: GoodsFilter): { row
   return { rows: kept.slice(from, from + f.pageSize), total: kept.length }
 }
 
-export function useGoodsPage(ui: GoodsUi = elementGoodsUi, deps: SyncDeps = defaultSyncDeps) {
+export function useGoodsPage(deps: SyncDeps = defaultSyncDeps) {
   const f = reactive({
     options: [] as StoreOption[],
     selected: [] as string[],
@@ -105,7 +71,7 @@ export function useGoodsPage(ui: GoodsUi = elementGoodsUi, deps: SyncDeps = defa
       hasSelection: () => true,
       refilter: filterGoodsPage,
       clearTable: () => (view.value = { rows: [], total: 0 }),
-      toastError: (t) => ui.error(t),
+      toastError: (t) => notify('error', t),
     },
     deps,
   )
@@ -113,7 +79,7 @@ export function useGoodsPage(ui: GoodsUi = elementGoodsUi, deps: SyncDeps = defa
   const columns = computed(() => goodsColumns(cache.list as GoodsRecord[]))
   const allSelected = computed(() => f.options.length > 0 && f.selected.length === f.options.length)
 
-  const editor = createGoodsEditor(ui, {
+  const editor = createGoodsEditor({
     options: () => f.options,
     selected: () => f.selected,
     goods: () => cache.list as GoodsRecord[],
@@ -165,14 +131,13 @@ export function useGoodsPage(ui: GoodsUi = elementGoodsUi, deps: SyncDeps = defa
   }
 
   const push = createGoodsPush(
-    ui,
     () => cache.list as GoodsRecord[],
     () => void reload(),
   )
   const pushGoodsFromList = (g: GoodsRecord) => push.pushGoodsFromList(g)
   const submitGoodsForAudit = () => push.submitGoodsForAudit(editor, f)
 
-  const quick = createQuickEdits(ui, {
+  const quick = createQuickEdits({
     selected: () => f.selected,
     reload: () => void reload(),
     mergeAndSave: (list) => sync.mergeAndSave(list),
@@ -184,7 +149,7 @@ export function useGoodsPage(ui: GoodsUi = elementGoodsUi, deps: SyncDeps = defa
     f.aiLoading = true
     try {
       const d = editor.s
-      const url = await generateGoodsCover({ title: d.title, category: d.category, subtitle: d.subtitle }, deps, ui)
+      const url = await generateGoodsCover({ title: d.title, category: d.category, subtitle: d.subtitle }, deps)
       if (url) {
         d.coverImage = url
         d.dyForm.image1v1 = url
@@ -197,25 +162,25 @@ export function useGoodsPage(ui: GoodsUi = elementGoodsUi, deps: SyncDeps = defa
   async function saveDraft() {
     const r = await editor.saveGoods()
     if (!r.ok) return
-    ui.success('已保存草稿')
+    notify('success', '已保存草稿')
     editor.s.open = false
     void reload()
   }
 
   async function deleteGoods(g: GoodsRecord) {
-    const ok = await ui.confirm('确定删除「' + (g.title ?? '') + '」？删除后不可恢复。', '删除商品', '删除', '取消')
+    const ok = await confirm('确定删除「' + (g.title ?? '') + '」？删除后不可恢复。', '删除商品', { ok: '删除' })
     if (!ok) return
     try {
       const r = await deleteGoodsById(g.id)
       if (r?.code !== 200) {
-        ui.error(r?.message || '删除失败')
+        notify('error', r?.message || '删除失败')
         return
       }
-      ui.success('已删除')
+      notify('success', '已删除')
       if (view.value.rows.length === 1 && f.page > 1) f.page--
       void reload()
     } catch (e) {
-      ui.error('删除失败：' + errText(e))
+      failed('删除', e)
     }
   }
 

@@ -2,6 +2,14 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 
 const post = vi.fn()
 vi.mock('@/core/request/api', () => ({ api: { post: (...a: unknown[]) => post(...a) } }))
+const box = vi.hoisted(() => ({
+  alert: vi.fn(async (..._a: unknown[]) => {}),
+  prompt: vi.fn(async (..._a: unknown[]): Promise<unknown> => ({})),
+}))
+vi.mock('element-plus', () =>
+  import('@/core/testing/fake-ui').then((m) => ({ ...m.fakeUi, ElMessageBox: { ...m.fakeUi.ElMessageBox, ...box } })),
+)
+const { clearToasts, toasts } = await import('@/core/testing/fake-ui')
 
 const { goodsColumns, formatGoodsFieldValue, goodsFieldLabel, knownGoodsFieldLabels } = await import('./columns')
 const { dishTotalText, formOfGoods, parseImageLines, parseYuanToFen, removeDish, removeDishGroup, shopTopCategory, defaultDishGroup } =
@@ -14,15 +22,12 @@ const { createQuickEdits, skuListOf, crowdOf, newCrowd, newSkuRow, soldDay } = a
 import type { GoodsRecord } from './records'
 import type { CoverDeps } from './cover'
 
-const ui = () => ({
-  success: vi.fn(),
-  warning: vi.fn(),
-  error: vi.fn(),
-  alert: vi.fn(async () => {}),
-  confirm: vi.fn(async () => true),
-})
+const last = (kind: 'success' | 'warning' | 'error') => toasts(kind).at(-1)
 
-beforeEach(() => post.mockReset())
+beforeEach(() => {
+  post.mockReset()
+  clearToasts()
+})
 
 describe('goods columns', () => {
   it('holds 77 known keys and shows only filled scalar keys, known ones first', () => {
@@ -112,16 +117,15 @@ describe('saving the drawer', () => {
   const ctx = { options: () => [], selected: () => ['P1'], goods: () => [], categories: () => ({}) }
 
   it('checks in order and creates once, then updates', async () => {
-    const u = ui()
-    const ed = createGoodsEditor(u, ctx)
+    const ed = createGoodsEditor(ctx)
     ed.openNew()
     ed.s.title = '双人餐'
     ed.s.priceText = '-1'
     expect(await ed.saveGoods()).toEqual({ ok: false })
-    expect(u.warning).toHaveBeenLastCalledWith('售价必须是不小于 0 的数字')
+    expect(last('warning')).toBe('售价必须是不小于 0 的数字')
     ed.s.priceText = '19.999'
     expect(await ed.saveGoods()).toEqual({ ok: false })
-    expect(u.warning).toHaveBeenLastCalledWith('请上传商品头图（1:1）')
+    expect(last('warning')).toBe('请上传商品头图（1:1）')
     ed.s.dyForm.image1v1 = 'x.png'
     post.mockResolvedValueOnce({ code: 200, data: { id: 'G9' } }).mockResolvedValueOnce({ code: 200, data: {} })
     expect(await ed.saveGoods()).toEqual({ ok: true, id: 'G9' })
@@ -152,9 +156,8 @@ describe('push', () => {
   })
 
   it('sends an empty template for the first goods of a shop and stops on a refused dry run', async () => {
-    const u = ui()
     const reload = vi.fn()
-    const p = createGoodsPush(u, () => [{ id: 'C', poiId: 'Z' }], reload)
+    const p = createGoodsPush(() => [{ id: 'C', poiId: 'Z' }], reload)
     post.mockResolvedValueOnce({ code: 200, message: '可以发布' }).mockResolvedValueOnce({ code: 200, message: '已提交抖音审核' })
     await p.pushGoodsFromList({ id: 'C', poiId: 'Z' })
     expect(post.mock.calls.map((c) => c[1])).toEqual([
@@ -164,7 +167,11 @@ describe('push', () => {
     expect(reload).toHaveBeenCalled()
     post.mockResolvedValueOnce({ code: 400, message: '抖音要求补全：商品头图' })
     await p.pushGoodsFromList({ id: 'C', poiId: 'Z' })
-    expect(u.alert).toHaveBeenCalledWith('抖音要求补全：商品头图', '无法发布', '知道了')
+    expect(box.alert).toHaveBeenLastCalledWith(
+      expect.objectContaining({ children: '抖音要求补全：商品头图' }),
+      '无法发布',
+      expect.objectContaining({ confirmButtonText: '知道了' }),
+    )
   })
 })
 
@@ -185,9 +192,10 @@ describe('filterGoods', () => {
 
 describe('quick edits', () => {
   const rig = (answer: string | null) => {
-    const u = { ...ui(), prompt: vi.fn(async () => answer) }
+    box.prompt.mockReset()
+    box.prompt.mockImplementation(async () => (answer === null ? Promise.reject(new Error('cancel')) : { value: answer }))
     const o = { selected: () => ['P'], reload: vi.fn(), mergeAndSave: vi.fn(async () => 1), refilter: vi.fn() }
-    return { u, o, q: createQuickEdits(u, o) }
+    return { o, q: createQuickEdits(o) }
   }
 
   it('toggles a draft online, prices without review in fen and checks the prompt rules', async () => {
@@ -195,16 +203,16 @@ describe('quick edits', () => {
     post.mockResolvedValue({ code: 200, message: 'ok' })
     await a.q.toggleGoodsStatus({ id: 'G', status: 'draft', dyProductId: 'd' })
     expect(post).toHaveBeenLastCalledWith('/goods/toggle', { id: 'G', status: 'online' })
-    expect(a.u.success).toHaveBeenLastCalledWith('已上架')
+    expect(last('success')).toBe('已上架')
     const b = rig('12.5')
     await b.q.editPriceWithoutAudit({ id: 'G' })
     expect(post).toHaveBeenLastCalledWith('/goods/free-audit', { id: 'G', actualAmount: 1250 })
-    const rule = (b.u.prompt.mock.calls as unknown as [{ rule: RegExp }][])[0][0].rule
+    const rule = (box.prompt.mock.calls as unknown as [string, string, { inputPattern: RegExp }][])[0][2].inputPattern
     expect([rule.test('1.234'), rule.test('12.50'), rule.test('-1')]).toEqual([false, true, false])
     post.mockClear()
     const c = rig(',,,')
     await c.q.editGoodsShops({ id: 'G' })
-    expect(c.u.warning).toHaveBeenCalledWith('请填写门店 ID')
+    expect(toasts('warning')).toContain('请填写门店 ID')
     expect(post).not.toHaveBeenCalled()
   })
 
@@ -231,11 +239,11 @@ describe('quick edits', () => {
     post.mockResolvedValueOnce({ code: 200, message: 'ok', data: { list: [{ id: 'x' }] } })
     await a.q.refreshGoodsFromDouyin()
     expect(a.o.mergeAndSave).toHaveBeenCalledWith([{ id: 'x' }])
-    expect(a.u.success).toHaveBeenCalledWith('已同步 1 个商品')
+    expect(toasts('success')).toContain('已同步 1 个商品')
     const b = { ...rig(null) }
-    const q = createQuickEdits(b.u, { ...b.o, selected: () => [] })
+    const q = createQuickEdits({ ...b.o, selected: () => [] })
     await q.refreshGoodsFromDouyin()
-    expect(b.u.warning).toHaveBeenCalledWith('先在一级菜单「店铺管理」完成抖音来客授权')
+    expect(toasts('warning')).toContain('先在一级菜单「店铺管理」完成抖音来客授权')
   })
 })
 
@@ -250,12 +258,11 @@ describe('AI head image', () => {
   })
 
   it('warns before any charge without a title or an image model', async () => {
-    const u = ui()
     const d = deps()
-    expect(await generateGoodsCover({ title: '  ', category: '', subtitle: '' }, d, u)).toBeNull()
-    expect(u.warning).toHaveBeenCalledWith('先填商品标题，AI 才知道要画什么')
-    expect(await generateGoodsCover({ title: 'a', category: '', subtitle: '' }, deps({ imageModels: () => [] }), u)).toBeNull()
-    expect(u.warning).toHaveBeenLastCalledWith('还没有可用的图像模型，请到「模型设置」里添加')
+    expect(await generateGoodsCover({ title: '  ', category: '', subtitle: '' }, d)).toBeNull()
+    expect(toasts('warning')).toContain('先填商品标题，AI 才知道要画什么')
+    expect(await generateGoodsCover({ title: 'a', category: '', subtitle: '' }, deps({ imageModels: () => [] }))).toBeNull()
+    expect(last('warning')).toBe('还没有可用的图像模型，请到「模型设置」里添加')
     expect(d.generate).not.toHaveBeenCalled()
   })
 
@@ -264,13 +271,12 @@ describe('AI head image', () => {
       '纯色浅色背景，柔和侧光，主体居中，四角留白，画面干净、高清、真实质感，不要出现任何文字、字母、水印、logo、二维码，不要出现人物、手部'
     expect(goodsCoverPrompt(' 鱼 ', '', '')).toBe('商业产品摄影，主体：鱼，' + tail)
     expect(goodsCoverPrompt('鱼', '套餐', '两人份')).toBe('商业产品摄影，主体：鱼，品类：套餐，卖点：两人份，' + tail)
-    const u = ui()
     const d = deps()
-    expect(await generateGoodsCover({ title: '鱼', category: '套餐', subtitle: '两人份' }, d, u)).toBe('https://cloud/uploads/k.png')
+    expect(await generateGoodsCover({ title: '鱼', category: '套餐', subtitle: '两人份' }, d)).toBe('https://cloud/uploads/k.png')
     expect(d.upload).toHaveBeenCalledWith('data:image/png;base64,QUJD')
-    expect(u.success).toHaveBeenCalledWith('商品图已生成')
-    const bad = await generateGoodsCover({ title: '鱼', category: '', subtitle: '' }, deps({ download: async () => ({ code: 404 }) }), u)
+    expect(toasts('success')).toContain('商品图已生成')
+    const bad = await generateGoodsCover({ title: '鱼', category: '', subtitle: '' }, deps({ download: async () => ({ code: 404 }) }))
     expect(bad).toBeNull()
-    expect(u.error).toHaveBeenLastCalledWith('生成失败：图片下载失败（HTTP 404）')
+    expect(last('error')).toBe('生成失败：图片下载失败（HTTP 404）')
   })
 })

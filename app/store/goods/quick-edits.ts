@@ -1,32 +1,11 @@
 /** Direct operations on goods already on Douyin, the Douyin detail, and the pull of goods from Douyin. */
 import { reactive } from 'vue'
-import { ElMessageBox } from 'element-plus'
 import { api, type ApiEnvelope } from '@/core/request/api'
 import { parseYuanToFen, type GoodsRecord } from './records'
 import { errText } from '@/core/shared/errors'
+import { failed, notify } from '@/core/shared/ui'
+import { promptText } from '../boxes'
 import { dayText } from '@/core/shared/dates'
-
-export interface QuickUi {
-  success(t: string): void
-  warning(t: string): void
-  error(t: string): void
-  /** Null when cancelled; the box stays open while the input breaks the rule. */
-  prompt(o: { title: string; text: string; rule: RegExp; ruleText: string; ok: string }): Promise<string | null>
-}
-
-export const elementPrompt: QuickUi['prompt'] = async (o) => {
-  try {
-    const r = await ElMessageBox.prompt(o.text, o.title, {
-      confirmButtonText: o.ok,
-      cancelButtonText: '取消',
-      inputPattern: o.rule,
-      inputErrorMessage: o.ruleText,
-    })
-    return String((r as { value?: string }).value ?? '')
-  } catch {
-    return null
-  }
-}
 
 export interface SkuRow {
   sku_name: string
@@ -108,10 +87,12 @@ export const soldDay = (ms: unknown) => {
 export const onlineText = (s: unknown) => ({ 1: '在线', 2: '下线', 3: '封禁' })[Number(s) as 1 | 2 | 3] ?? '未知'
 export { yuan as fenYuan }
 
-export function createQuickEdits(
-  ui: QuickUi,
-  o: { selected(): string[]; reload(): void; mergeAndSave(list: unknown): Promise<number>; refilter(): void },
-) {
+export function createQuickEdits(o: {
+  selected(): string[]
+  reload(): void
+  mergeAndSave(list: unknown): Promise<number>
+  refilter(): void
+}) {
   const s = reactive({
     skuOpen: false,
     skuGoods: null as GoodsRecord | null,
@@ -132,13 +113,13 @@ export function createQuickEdits(
     try {
       const r: ApiEnvelope | undefined = await api.post(path, body)
       if (!r || r.code !== 200) {
-        ui.error(r?.message || fail)
+        notify('error', r?.message || fail)
         return false
       }
-      ui.success(done)
+      notify('success', done)
       return true
     } catch (e) {
-      ui.error(fail + '：' + errText(e))
+      notify('error', fail + '：' + errText(e))
       return false
     }
   }
@@ -152,19 +133,19 @@ export function createQuickEdits(
     try {
       const r = await api.post(path, body)
       if (!r || r.code !== 200) {
-        ui.error(r?.message || fail)
+        notify('error', r?.message || fail)
         return false
       }
-      ui.success(r.message && r.message !== 'ok' ? r.message : fallback)
+      notify('success', r.message && r.message !== 'ok' ? r.message : fallback)
       return true
     } catch (e) {
-      ui.error(fail + '：' + errText(e))
+      notify('error', fail + '：' + errText(e))
       return false
     }
   }
 
   async function editPriceWithoutAudit(g: GoodsRecord) {
-    const v = await ui.prompt({
+    const v = await promptText({
       title: '免审修改',
       text: '请输入新的实际支付价（元）。免审只支持价格、库存、售卖结束时间。',
       rule: /^\d+(\.\d{1,2})?$/,
@@ -177,7 +158,7 @@ export function createQuickEdits(
   }
 
   async function syncGoodsStock(g: GoodsRecord) {
-    const v = await ui.prompt({
+    const v = await promptText({
       title: '同步库存',
       text: '请输入要同步的可用库存（件）',
       rule: /^\d+$/,
@@ -190,7 +171,7 @@ export function createQuickEdits(
   }
 
   async function editGoodsShops(g: GoodsRecord) {
-    const v = await ui.prompt({
+    const v = await promptText({
       title: '编辑商品门店',
       text: '输入要关联的门店 ID，多个用英文逗号分隔。抖音目前仅支持餐饮类目编辑商品门店。',
       rule: /^\S+$/,
@@ -204,7 +185,7 @@ export function createQuickEdits(
       .map((x) => x.trim())
       .filter(Boolean)
     if (!poiIds.length) {
-      ui.warning('请填写门店 ID')
+      notify('warning', '请填写门店 ID')
       return
     }
     if (await withMessage('/goods/poi-operate', { id: g.id, poiIds, poiOperateType: 1 }, '编辑商品门店失败', '商品门店已更新')) o.reload()
@@ -222,9 +203,9 @@ export function createQuickEdits(
   }
   async function saveGoodsSkus() {
     const g = s.skuGoods
-    if (!g?.dyProductId) return ui.warning('这个商品还没有抖音商品 ID')
+    if (!g?.dyProductId) return notify('warning', '这个商品还没有抖音商品 ID')
     const r = skuListOf(s.skuRows)
-    if ('warning' in r) return ui.warning(r.warning)
+    if ('warning' in r) return notify('warning', r.warning)
     s.skuSaving = true
     try {
       if (await withMessage('/goods/sku-save', { id: g.id, skuList: r.list }, '保存 SKU 失败', 'SKU 已保存')) {
@@ -261,11 +242,11 @@ export function createQuickEdits(
       const r = await api.post('/goods/dy-detail', { poiId: g.poiId || o.selected()[0] || '', productId: g.dyProductId })
       if (r?.code === 200 && r.data) s.detail = r.data
       else {
-        ui.error(r?.message || '查询失败')
+        notify('error', r?.message || '查询失败')
         s.detailOpen = false
       }
     } catch (e) {
-      ui.error('查询失败：' + errText(e))
+      failed('查询', e)
       s.detailOpen = false
     } finally {
       s.detailLoading = false
@@ -274,21 +255,21 @@ export function createQuickEdits(
 
   async function refreshGoodsFromDouyin() {
     const poiIds = o.selected()
-    if (!poiIds.length) return ui.warning('先在一级菜单「店铺管理」完成抖音来客授权')
+    if (!poiIds.length) return notify('warning', '先在一级菜单「店铺管理」完成抖音来客授权')
     s.refreshing = true
     try {
       const r = await api.post('/goods/refresh', { poiIds }, { timeout: 120_000 })
       if (!r || r.code !== 200) {
-        ui.error(r?.message || '同步失败')
+        notify('error', r?.message || '同步失败')
         return
       }
       const list = Array.isArray(r.data?.list) ? r.data.list : []
       await o.mergeAndSave(list)
       o.refilter()
-      if (r.data?.pulled?.err) ui.warning(r.message)
-      else ui.success(r.message && r.message !== 'ok' ? r.message : '已同步 ' + list.length + ' 个商品')
+      if (r.data?.pulled?.err) notify('warning', r.message)
+      else notify('success', r.message && r.message !== 'ok' ? r.message : '已同步 ' + list.length + ' 个商品')
     } catch (e) {
-      ui.error('同步失败：' + errText(e))
+      failed('同步', e)
     } finally {
       s.refreshing = false
     }

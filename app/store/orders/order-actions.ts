@@ -1,54 +1,11 @@
 /** The order detail dialog and the three actions on one order: verify, cancel a verification, refund. */
 import { reactive } from 'vue'
-import { ElMessage, ElMessageBox } from 'element-plus'
 import { fetchOrderCertificates, fetchOrderDetail, postCancelVerify, postRefund, postVerify } from './api'
 import { COUPON_CODE_RE, fenText, yuanToFen, type OrderCertificate, type OrderRecord } from './records'
-import { errText } from '@/core/shared/errors'
+import { confirm, failed, notify } from '@/core/shared/ui'
+import { promptText } from '../boxes'
 
-export interface OrdersUi {
-  success(t: string): void
-  warning(t: string): void
-  error(t: string): void
-  confirm(text: string, title: string, ok: string, cancel: string): Promise<boolean>
-  /** Null when cancelled; the validator's text keeps the box open. */
-  prompt(o: {
-    title: string
-    text: string
-    placeholder: string
-    ok: string
-    cancel: string
-    check: (v: string) => true | string
-  }): Promise<string | null>
-}
-
-export const elementOrdersUi: OrdersUi = {
-  success: (message) => void ElMessage.success({ message, grouping: true }),
-  warning: (message) => void ElMessage.warning({ message, grouping: true }),
-  error: (message) => void ElMessage.error({ message, grouping: true }),
-  async confirm(text, title, ok, cancel) {
-    try {
-      await ElMessageBox.confirm(text, title, { type: 'warning', confirmButtonText: ok, cancelButtonText: cancel })
-      return true
-    } catch {
-      return false
-    }
-  },
-  async prompt(o) {
-    try {
-      const r = await ElMessageBox.prompt(o.text, o.title, {
-        confirmButtonText: o.ok,
-        cancelButtonText: o.cancel,
-        inputPlaceholder: o.placeholder,
-        inputValidator: (v: string) => o.check(v ?? ''),
-      })
-      return String((r as { value?: string }).value ?? '')
-    } catch {
-      return null
-    }
-  },
-}
-
-export function createOrderActions(ui: OrdersUi, reload: () => void) {
+export function createOrderActions(reload: () => void) {
   const s = reactive({
     detailOpen: false,
     detail: null as OrderRecord | null,
@@ -78,9 +35,9 @@ export function createOrderActions(ui: OrdersUi, reload: () => void) {
       const r = await fetchOrderDetail(order.id)
       if (shownId !== order.id) return
       if (r?.code === 200 && r.data) s.detail = r.data
-      else ui.error(r?.message || '加载详情失败')
+      else notify('error', r?.message || '加载详情失败')
     } catch (e) {
-      if (shownId === order.id) ui.error('加载详情失败：' + errText(e))
+      if (shownId === order.id) failed('加载详情', e)
     } finally {
       if (shownId === order.id) s.detailLoading = false
     }
@@ -96,10 +53,10 @@ export function createOrderActions(ui: OrdersUi, reload: () => void) {
   async function verifyOrder(order: OrderRecord): Promise<void> {
     const dy = !!order.dyOrderId
     const text = '确认核销订单 ' + (order.orderNo ?? '') + (dy ? '？将调用抖音验券接口，核销后券立即失效。' : '？核销后不可撤销。')
-    if (!(await ui.confirm(text, '核销订单', '确认核销', '取消'))) return
+    if (!(await confirm(text, '核销订单', { ok: '确认核销' }))) return
     let code: string | undefined
     if (dy) {
-      const v = await ui.prompt({
+      const v = await promptText({
         title: '抖音验券',
         text: '请输入顾客抖音券码（券码可在订单详情/顾客券包里查看）',
         placeholder: '请输入券码',
@@ -113,14 +70,14 @@ export function createOrderActions(ui: OrdersUi, reload: () => void) {
     try {
       const r = await postVerify(order.id, code)
       if (r?.code !== 200) {
-        ui.error(r?.message || '核销失败')
+        notify('error', r?.message || '核销失败')
         return
       }
-      if (r.data?.partial === true) ui.warning(r.message || '部分券核销成功，请到订单详情核对')
-      else ui.success(r.data?.already === true ? '该券已核销，无需重复操作' : '核销成功')
+      if (r.data?.partial === true) notify('warning', r.message || '部分券核销成功，请到订单详情核对')
+      else notify('success', r.data?.already === true ? '该券已核销，无需重复操作' : '核销成功')
       done()
     } catch (e) {
-      ui.error('核销失败：' + errText(e))
+      failed('核销', e)
     }
   }
 
@@ -128,21 +85,21 @@ export function createOrderActions(ui: OrdersUi, reload: () => void) {
     const recs = order.verifyRecords ?? []
     const last = recs[recs.length - 1]
     if (!last?.verifyId) {
-      ui.warning('这笔订单没有可撤销的抖音核销记录')
+      notify('warning', '这笔订单没有可撤销的抖音核销记录')
       return
     }
     const text = '确认撤销这笔核销？撤销后券会恢复为待使用，顾客可以再次核销。抖音仅支持核销后 1 小时内撤销。'
-    if (!(await ui.confirm(text, '撤销核销', '撤销核销', '取消'))) return
+    if (!(await confirm(text, '撤销核销', { ok: '撤销核销' }))) return
     try {
       const r = await postCancelVerify(order.id, last.verifyId)
       if (r?.code !== 200) {
-        ui.error(r?.message || '撤销核销失败')
+        notify('error', r?.message || '撤销核销失败')
         return
       }
-      ui.success('已撤销核销')
+      notify('success', '已撤销核销')
       done()
     } catch (e) {
-      ui.error('撤销核销失败：' + errText(e))
+      failed('撤销核销', e)
     }
   }
 
@@ -161,25 +118,25 @@ export function createOrderActions(ui: OrdersUi, reload: () => void) {
     const t = s.amountText.trim()
     const fen = yuanToFen(t)
     if (!Number.isFinite(fen) || Number(t) <= 0 || fen < 1) {
-      ui.warning('退款金额必须大于 0')
+      notify('warning', '退款金额必须大于 0')
       return
     }
     if (fen > Number(o.refundable)) {
-      ui.warning('最多可退 ' + maxRefundText() + ' 元')
+      notify('warning', '最多可退 ' + maxRefundText() + ' 元')
       return
     }
     s.refundSubmitting = true
     try {
       const r = await postRefund(o.id, fen, s.reason.trim().slice(0, 100))
       if (r?.code !== 200) {
-        ui.error(r?.message || '退款失败')
+        notify('error', r?.message || '退款失败')
         return
       }
-      ui.success(r.message && r.message !== 'ok' ? r.message : '退款成功')
+      notify('success', r.message && r.message !== 'ok' ? r.message : '退款成功')
       s.refundOpen = false
       done()
     } catch (e) {
-      ui.error('退款失败：' + errText(e))
+      failed('退款', e)
     } finally {
       s.refundSubmitting = false
     }

@@ -5,14 +5,14 @@ import { chinaLast30Days } from '@/core/shared/dates'
 import { createSyncedList, emptyListState, ORDERS_LIST, type SyncDeps, defaultSyncDeps } from '../goods/list-sync'
 import { fetchShopEntityOptions } from './api'
 import { filterOrders, storeKey, toStoreOption, type StoreOption } from './filter'
-import { createOrderActions, elementOrdersUi, type OrdersUi } from './order-actions'
+import { createOrderActions } from './order-actions'
+import { failed, notify } from '@/core/shared/ui'
 import type { OrderRecord } from './records'
-import { errText } from '@/core/shared/errors'
 
 export const ORDERS_PAGE = '/app/ops/orders'
 export const PAGE_SIZES = [10, 20, 50, 100]
 
-export function useOrdersPage(ui: OrdersUi = elementOrdersUi, deps: SyncDeps = defaultSyncDeps) {
+export function useOrdersPage(deps: SyncDeps = defaultSyncDeps) {
   const f = reactive({
     options: [] as StoreOption[],
     selected: [] as string[],
@@ -45,12 +45,12 @@ export function useOrdersPage(ui: OrdersUi = elementOrdersUi, deps: SyncDeps = d
       hasSelection: () => f.selected.length > 0,
       refilter,
       clearTable: () => (view.value = { rows: [], total: 0, hiddenTakeout: 0 }),
-      toastError: (t) => ui.error(t),
+      toastError: (t) => notify('error', t),
     },
     deps,
   )
   const reload = () => sync.reloadSyncedList()
-  const actions = createOrderActions(ui, () => void reload())
+  const actions = createOrderActions(() => void reload())
 
   const allSelected = computed(() => f.options.length > 0 && f.selected.length === f.options.length)
   const emptyText = computed(() =>
@@ -102,17 +102,17 @@ export function useOrdersPage(ui: OrdersUi = elementOrdersUi, deps: SyncDeps = d
 
   async function resyncAllOrders(): Promise<void> {
     if (!f.selected.length) {
-      ui.warning('先在上方选择门店，再同步')
+      notify('warning', '先在上方选择门店，再同步')
       return
     }
     f.syncing = true
     try {
       const changes = await sync.runIncrementalSync({ full: true })
       refilter()
-      if (cache.localCount > 0) ui.success(changes > 0 ? '已同步 ' + cache.localCount + ' 笔' : '已是最新')
-      else ui.warning('库里还没有订单。订单靠抖音推送入库，旧单点「详情」时会回抖音补这一笔')
+      if (cache.localCount > 0) notify('success', changes > 0 ? '已同步 ' + cache.localCount + ' 笔' : '已是最新')
+      else notify('warning', '库里还没有订单。订单靠抖音推送入库，旧单点「详情」时会回抖音补这一笔')
     } catch (e) {
-      ui.error('同步失败：' + errText(e))
+      failed('同步', e)
     } finally {
       f.syncing = false
     }

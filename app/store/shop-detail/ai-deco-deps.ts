@@ -3,15 +3,16 @@ import { chatRawBilled, generateImageBilled, getDefaultModels, useModelsStore } 
 import { hostOp } from '@/core/host'
 import { getLocalSetting, setLocalSetting } from '@/core/settings/local-settings'
 import { bumpStat } from '@/core/stats/counters'
+import { notify } from '@/core/shared/ui'
 import { downloadToTemp } from '@/core/storage/assets'
 import type { AiDecoDeps } from './ai-decoration'
 
-type Ui = Pick<AiDecoDeps, 'success' | 'warning' | 'error'>
-
-export function createAiDecoDeps(ui: Ui): AiDecoDeps & { loadModels(): Promise<void> } {
+export function createAiDecoDeps(): AiDecoDeps & { loadModels(): Promise<void> } {
   const models = () => useModelsStore()
   return {
-    ...ui,
+    success: (t) => notify('success', t),
+    warning: (t) => notify('warning', t),
+    error: (t) => notify('error', t),
     loadModels: () => models().loadCache(),
     models: () => models().displayList,
     defaults: () => {

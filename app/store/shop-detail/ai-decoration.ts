@@ -1,4 +1,5 @@
 /** AI decoration: the model choice and one run making the cover, the twelve-picture head album and the announcement. */
+import { errText } from '@/core/shared/errors'
 import { parseImageSize, resolveImageSize, type ModelRecord } from '@/ai'
 import { buildMaterialPrompt, laikeSkillItems, type MaterialShop, type SkillItem } from '@/decoration'
 import { localFileUrl, type DecorationState } from './decoration'
@@ -82,7 +83,6 @@ const px = (t: unknown) => {
   const m = /^\s*(\d+)\s*[x×]\s*(\d+)\s*$/.exec(String(t ?? ''))
   return m ? { w: Number(m[1]), h: Number(m[2]) } : null
 }
-const errText = (e: unknown) => (e instanceof Error ? e.message : String(e))
 
 export function sameImageAspect(a: string, b: string, w?: number, h?: number): boolean {
   const pa = parseImageSize(a, w || 1024, h || 1024)

@@ -1,4 +1,5 @@
 /** One decoration editor: automatic save, local draft, uploads of local and hand-picked images. */
+import { errText } from '@/core/shared/errors'
 import type { Envelope } from '../../../contract'
 import {
   AUTOSAVE_DELAY_MS,
@@ -39,7 +40,6 @@ export interface DecorationDeps {
 }
 
 export type Section = 'head' | 'cover' | 'album'
-const errText = (e: unknown) => (e instanceof Error ? e.message : String(e))
 
 export function createDecorationEditor(state: { deco: DecorationState; saving: boolean; uploading: boolean }, d: DecorationDeps) {
   let draftTimer: ReturnType<typeof setTimeout> | null = null

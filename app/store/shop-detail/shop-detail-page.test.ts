@@ -1,9 +1,12 @@
 import { describe, expect, it, vi } from 'vitest'
+
+vi.mock('element-plus', () => import('@/core/testing/fake-ui').then((m) => m.fakeUi))
+const { clearToasts, fakeUi, toasts } = await import('@/core/testing/fake-ui')
 import type { StoreDetailApi } from './api'
 import { registeredPage, _resetRegistryForTest } from '@/core/agent/registry'
 import { realClock } from './audit'
 import type { StoreDecoration } from './decoration'
-import { useShopDetail, type DetailUi } from './shop-detail-page'
+import { useShopDetail } from './shop-detail-page'
 
 const detail = { poiName: '蜀香小馆', address: '红星路 101 号', longitude: '104.07', latitude: '30.66', openStatus: 1, openTimes: [] }
 
@@ -15,45 +18,41 @@ function setup(over: Partial<StoreDetailApi> = {}, confirm = true) {
     task: vi.fn(async () => ({ code: 200, message: 'ok', data: { done: false } })),
     ...over,
   }
-  const said: string[] = []
-  const ui: DetailUi = {
-    success: (t) => void said.push('success:' + t),
-    info: (t) => void said.push('info:' + t),
-    warning: (t) => void said.push('warning:' + t),
-    error: (t) => void said.push('error:' + t),
-    confirm: vi.fn(async () => confirm),
-    copy: async () => true,
-  }
-  const p = useShopDetail('7100000000001', { api, ui, clock: realClock })
-  return { p, api, ui, said }
+  clearToasts()
+  const ask = fakeUi.ElMessageBox.confirm
+  ask.mockReset()
+  ask.mockImplementation(async () => (confirm ? 'confirm' : Promise.reject(new Error('cancel'))))
+  const said = () => (['success', 'info', 'warning', 'error'] as const).flatMap((k) => toasts(k).map((t) => k + ':' + t))
+  const p = useShopDetail('7100000000001', { api, clock: realClock, copy: async () => true })
+  return { p, api, ask, said }
 }
 
 describe('store page submission', () => {
   it('sends only the open status without asking, then shows the submitted values as the baseline', async () => {
-    const { p, api, ui, said } = setup()
+    const { p, api, ask, said } = setup()
     await p.load()
     p.s.form.openStatus = 3
     await p.submit()
     expect(api.update).toHaveBeenCalledWith('7100000000001', { open_status: 3 })
-    expect(ui.confirm).not.toHaveBeenCalled()
-    expect(said).toContain('success:已提交，等待抖音审核')
+    expect(ask).not.toHaveBeenCalled()
+    expect(said()).toContain('success:已提交，等待抖音审核')
     expect(p.hint.value).toBe('没有改动，提交按钮不会发请求')
     expect(p.s.audit).toMatchObject({ shown: true, text: '已提交，抖音审核中…' })
     p.unmount()
   })
 
   it('a declined name change sends nothing and keeps the edit; a bad field sends nothing', async () => {
-    const { p, api, ui, said } = setup({}, false)
+    const { p, api, ask, said } = setup({}, false)
     await p.load()
     p.s.form.poiName = '新名字'
     p.s.form.address = '红星路 102 号'
     await p.submit()
-    expect((ui.confirm as ReturnType<typeof vi.fn>).mock.calls[0][0]).toMatch(/^你修改了「门店名称、门店地址」。/)
+    expect(ask.mock.calls[0][0]).toMatch(/^你修改了「门店名称、门店地址」。/)
     expect(api.update).not.toHaveBeenCalled()
     expect(p.s.form.poiName).toBe('新名字')
     p.s.form.longitude = '200'
     await p.submit()
-    expect(said).toContain('warning:还有字段格式不对，先改一下')
+    expect(said()).toContain('warning:还有字段格式不对，先改一下')
   })
 
   it('a reply without taskId opens no dialog; a refused update keeps the baseline', async () => {
@@ -62,13 +61,13 @@ describe('store page submission', () => {
     p.s.form.openStatus = 2
     await p.submit()
     expect(p.s.audit.shown).toBe(false)
+    expect(said()).toContain('success:已提交，等待抖音审核')
     const q = setup({ update: vi.fn(async () => ({ code: 400, message: '门店名称不合规', data: null as never })) })
     await q.p.load()
     q.p.s.form.openStatus = 2
     await q.p.submit()
-    expect(q.said).toContain('error:门店名称不合规')
+    expect(q.said()).toContain('error:门店名称不合规')
     expect(q.p.hint.value).toBe('本次将提交 1 个字段')
-    expect(said).toContain('success:已提交，等待抖音审核')
   })
 
   it('read failures show their text; a missing id asks nothing', async () => {
@@ -87,7 +86,7 @@ describe('store page submission', () => {
   it('an offline detail warns with its text', async () => {
     const { p, said } = setup({ detail: vi.fn(async () => ({ code: 200, message: 'ok', data: { ...detail, offline: '接口超时' } })) })
     await p.load()
-    expect(said).toContain('warning:抖音暂时读不到门店信息，当前显示的是本地台账：接口超时')
+    expect(said()).toContain('warning:抖音暂时读不到门店信息，当前显示的是本地台账：接口超时')
   })
 
   it('the agent hears a failed sync or save, and leaving drops the registration the list route would keep', async () => {
@@ -135,7 +134,7 @@ describe('store page AI decoration', () => {
       warning: () => undefined,
       error: () => undefined,
     }
-    const { api, ui } = setup()
+    const { api } = setup()
     const deco = {
       decorate,
       uploadImage,
@@ -147,7 +146,7 @@ describe('store page AI decoration', () => {
       removeSetting: () => undefined,
       tmpRoot: async () => TMP,
     }
-    const p = useShopDetail('7100000000001', { api, ui, clock: realClock, deco, ai })
+    const p = useShopDetail('7100000000001', { api, clock: realClock, deco, ai })
     p.mount()
     await vi.waitFor(() => expect(p.s.ai.image).toBe('img'))
     await vi.waitFor(() => expect(p.s.loading).toBe(false))

@@ -1,7 +1,8 @@
 /** The store page's state and operations: reading, the info form's submission and audit, sync, reset, copy. */
 import { computed, reactive, watch } from 'vue'
-import { ElMessage, ElMessageBox } from 'element-plus'
 import { dropAgentPage, registerAgentPage, registeredPage } from '@/core/agent/registry'
+import { errText } from '@/core/shared/errors'
+import { confirm, failedText, notify, type NoticeKind } from '@/core/shared/ui'
 import { storeDetailApi, type StoreDetailApi } from './api'
 import { createDecoHost } from './deco-host'
 import { emptyDecoration } from './decoration'
@@ -25,16 +26,6 @@ import {
 } from './info-form'
 
 export const SHOP_DETAIL_AGENT_PAGE = '/app/ops/shops'
-const errText = (e: unknown) => (e instanceof Error ? e.message : String(e))
-
-export interface DetailUi {
-  success(t: string): void
-  info(t: string): void
-  warning(t: string): void
-  error(t: string): void
-  confirm(text: string, title: string, ok: string, cancel: string): Promise<boolean>
-  copy(text: string): Promise<boolean>
-}
 
 /** The clipboard, falling back to the document's copy command when it refuses. */
 async function copyText(text: string): Promise<boolean> {
@@ -58,36 +49,21 @@ async function copyText(text: string): Promise<boolean> {
   }
 }
 
-export const elementDetailUi: DetailUi = {
-  success: (message) => void ElMessage.success({ message, grouping: true }),
-  info: (message) => void ElMessage.info({ message, grouping: true }),
-  warning: (message) => void ElMessage.warning({ message, grouping: true }),
-  error: (message) => void ElMessage.error({ message, grouping: true }),
-  async confirm(text, title, ok, cancel) {
-    try {
-      await ElMessageBox.confirm(text, title, { type: 'warning', confirmButtonText: ok, cancelButtonText: cancel })
-      return true
-    } catch {
-      return false
-    }
-  },
-  copy: copyText,
-}
-
 export type DecoHost = Omit<DecorationDeps, 'poiId' | 'now' | 'isLoading' | 'isGenerating' | 'warning' | 'error'>
 
 export interface DetailDeps {
   api: StoreDetailApi
-  ui: DetailUi
+  /** Puts a text on the clipboard; false when both ways refuse. */
+  copy(text: string): Promise<boolean>
   clock: AuditClock
   deco: DecoHost
   ai: AiDecoDeps & { loadModels(): Promise<void> }
 }
 
 export function useShopDetail(poiId: string, d: Partial<DetailDeps> = {}) {
-  const { api, ui, clock } = { api: storeDetailApi, ui: elementDetailUi, clock: realClock, ...d }
+  const { api, clock, copy } = { api: storeDetailApi, clock: realClock, copy: copyText, ...d }
   const deco = d.deco ?? createDecoHost()
-  const aiDeps = d.ai ?? createAiDecoDeps(ui)
+  const aiDeps = d.ai ?? createAiDecoDeps()
   const s = reactive({
     poiId,
     store: {} as StoreDetail,
@@ -110,8 +86,8 @@ export function useShopDetail(poiId: string, d: Partial<DetailDeps> = {}) {
     now: () => clock.now(),
     isLoading: () => s.loading,
     isGenerating: () => s.generating,
-    warning: ui.warning,
-    error: ui.error,
+    warning: (t) => notify('warning', t),
+    error: (t) => notify('error', t),
   })
   watch(() => s.deco, editor.changed, { deep: true, flush: 'sync' })
   const ai = createAiDecoration(s, aiDeps)
@@ -140,9 +116,9 @@ export function useShopDetail(poiId: string, d: Partial<DetailDeps> = {}) {
       }
       fill(r.data)
       editor.fill(r.data.decoration ?? {}, Number(r.data.decorationSavedAt) || 0)
-      if (r.data.offline) ui.warning('抖音暂时读不到门店信息，当前显示的是本地台账：' + r.data.offline)
+      if (r.data.offline) notify('warning', '抖音暂时读不到门店信息，当前显示的是本地台账：' + r.data.offline)
       try {
-        if (await editor.restoreDraft()) ui.info('已恢复上次未提交的装修内容')
+        if (await editor.restoreDraft()) notify('info', '已恢复上次未提交的装修内容')
       } catch {
         // A draft that cannot be read is left alone.
       }
@@ -156,24 +132,24 @@ export function useShopDetail(poiId: string, d: Partial<DetailDeps> = {}) {
   /** Answers why nothing was sent, '' when the change went to Douyin. */
   async function submit(): Promise<string> {
     if (s.submitting) return '门店信息正在提交'
-    const said = (show: (t: string) => void, t: string) => (show(t), t)
-    if (Object.keys(formErrors(s.form)).length) return said(ui.warning, '还有字段格式不对，先改一下')
+    const said = (kind: NoticeKind, t: string) => (notify(kind, t), t)
+    if (Object.keys(formErrors(s.form)).length) return said('warning', '还有字段格式不对，先改一下')
     const slotMsg = slotsCheck(s.form.slots)
-    if (slotMsg) return said(ui.warning, slotMsg)
+    if (slotMsg) return said('warning', slotMsg)
     const p = buildStoreInfoPatch(s.form, s.baseline)
-    if (!Object.keys(p).length) return said(ui.info, '没有改动')
+    if (!Object.keys(p).length) return said('info', '没有改动')
     const ask = confirmText(p)
-    if (ask && !(await ui.confirm(ask, '确认提交', '确认提交', '再检查一下'))) return '已取消提交'
+    if (ask && !(await confirm(ask, '确认提交', { ok: '确认提交', cancel: '再检查一下' }))) return '已取消提交'
     s.submitting = true
     try {
       const r = await api.update(s.poiId, p)
-      if (r.code !== 200) return said(ui.error, r.message || '提交失败')
-      ui.success('已提交，等待抖音审核')
+      if (r.code !== 200) return said('error', r.message || '提交失败')
+      notify('success', '已提交，等待抖音审核')
       fill(submittedDetail(s.store, s.form))
       poll.start(String(r.data?.taskId ?? ''))
       return ''
     } catch (e) {
-      return said(ui.error, '提交失败：' + errText(e))
+      return said('error', failedText('提交', e))
     } finally {
       s.submitting = false
     }
@@ -187,15 +163,15 @@ export function useShopDetail(poiId: string, d: Partial<DetailDeps> = {}) {
       const r = await api.sync(s.poiId)
       if (r.code !== 200) {
         const m = r.message || '同步失败'
-        ui.error(m)
+        notify('error', m)
         return m
       }
-      ui.success('已同步抖音最新信息')
+      notify('success', '已同步抖音最新信息')
       await load()
       return s.error
     } catch (e) {
       const m = '同步失败：' + errText(e)
-      ui.error(m)
+      notify('error', m)
       return m
     } finally {
       s.syncing = false
@@ -207,8 +183,8 @@ export function useShopDetail(poiId: string, d: Partial<DetailDeps> = {}) {
   }
 
   async function copyPoiId() {
-    if (await ui.copy(s.poiId)) ui.success('门店 ID 已复制')
-    else ui.error('复制失败')
+    if (await copy(s.poiId)) notify('success', '门店 ID 已复制')
+    else notify('error', '复制失败')
   }
 
   let mine: ReturnType<typeof registeredPage> = null

@@ -1,9 +1,8 @@
 /** The shop entities page: the entities, delete, and the Douyin Laike authorization that links a store. */
 import { reactive } from 'vue'
-
+import { errText } from '@/core/shared/errors'
+import { confirm, failed, notify } from '@/core/shared/ui'
 import { createStoreAuth, defaultAuthDeps, type AuthDeps, type AuthSolution, type StoreRecord } from '../shops/store-auth'
-import { ElMessage } from 'element-plus'
-import { elementShopsUi, type ShopsUi } from '../shops/shops-page'
 import { createEntityForm, defaultFormDeps, type FormDeps } from './entity-form'
 
 export interface ShopEntity {
@@ -30,10 +29,9 @@ export const ENTITY_PLATFORMS = [
   { key: 'pengpeng', label: '碰一碰', live: false },
 ] as const
 
-const errText = (e: unknown) => (e instanceof Error ? e.message : String(e))
 const str = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 
-export function useEntitiesPage(ui: ShopsUi = elementShopsUi, deps: AuthDeps = defaultAuthDeps, formDeps: FormDeps = defaultFormDeps) {
+export function useEntitiesPage(deps: AuthDeps = defaultAuthDeps, formDeps: FormDeps = defaultFormDeps) {
   const s = reactive({
     rows: [] as ShopEntity[],
     total: 0,
@@ -52,9 +50,9 @@ export function useEntitiesPage(ui: ShopsUi = elementShopsUi, deps: AuthDeps = d
       if (r?.code === 200) {
         s.rows = Array.isArray(r.data?.list) ? r.data.list : []
         s.total = Number(r.data?.total) || 0
-      } else ui.error(r?.message || '加载店铺失败')
+      } else notify('error', r?.message || '加载店铺失败')
     } catch (e) {
-      ui.error('加载店铺失败：' + errText(e))
+      failed('加载店铺', e)
     } finally {
       s.loading = false
     }
@@ -81,21 +79,20 @@ export function useEntitiesPage(ui: ShopsUi = elementShopsUi, deps: AuthDeps = d
       })
       if (r?.code !== 200) {
         auth.setStatus('授权成功，但关联失败：' + (r?.message || '保存失败'))
-        ui.error(r?.message || '保存关联失败')
+        notify('error', r?.message || '保存关联失败')
         return false
       }
-      ui.success('抖音来客已授权并关联：' + (store.name || store.poiId || ''))
+      notify('success', '抖音来客已授权并关联：' + (store.name || store.poiId || ''))
       void load()
       return true
     } catch (err) {
       auth.setStatus('授权成功，但关联失败：' + errText(err))
-      ui.error('保存关联失败：' + errText(err))
+      failed('保存关联', err)
       return false
     }
   }
 
   const auth = createStoreAuth(
-    ui,
     {
       onBound: link,
       onTimeout: () => undefined,
@@ -113,50 +110,48 @@ export function useEntitiesPage(ui: ShopsUi = elementShopsUi, deps: AuthDeps = d
     auth.stopPolling()
     try {
       const r = await deps.post('/shops/list', {})
-      if (r?.code !== 200) return ui.error(r?.message || '加载抖音授权配置失败')
+      if (r?.code !== 200) return notify('error', r?.message || '加载抖音授权配置失败')
       s.solutions = (Array.isArray(r.data?.solutions) ? (r.data.solutions as AuthSolution[]) : []).filter((x) => x.group === 'main')
-      if (!r.data?.configured) return ui.warning('还没配置抖音开放平台凭证，请联系管理员在总后台「抖音设置」里填写')
-      if (!s.solutions.length) return ui.warning('抖音授权方案未配置，请联系管理员检查开放平台设置')
+      if (!r.data?.configured) return notify('warning', '还没配置抖音开放平台凭证，请联系管理员在总后台「抖音设置」里填写')
+      if (!s.solutions.length) return notify('warning', '抖音授权方案未配置，请联系管理员检查开放平台设置')
       auth.open()
     } catch (err) {
-      ui.error('加载抖音授权配置失败：' + errText(err))
+      failed('加载抖音授权配置', err)
     }
   }
 
   async function cancelAuth(e: ShopEntity) {
-    const ok = await ui.confirm(
-      '确认取消「' + str(e.companyName) + '」的抖音来客授权？取消授权会同时清空其他平台的开通状态。',
-      '抖音来客',
-      '确认',
-    )
+    const ok = await confirm('确认取消「' + str(e.companyName) + '」的抖音来客授权？取消授权会同时清空其他平台的开通状态。', '抖音来客', {
+      ok: '确认',
+    })
     if (!ok) return
     try {
       const r = await deps.post('/shop-entities/platform', { id: e.id, key: 'douyinLaike', enabled: false })
-      if (r?.code !== 200) return ui.error(r?.message || '更新失败')
+      if (r?.code !== 200) return notify('error', r?.message || '更新失败')
       e.platforms =
         r.data?.platforms && typeof r.data.platforms === 'object' ? r.data.platforms : { ...(e.platforms ?? {}), douyinLaike: false }
-      ui.success('已取消授权')
+      notify('success', '已取消授权')
     } catch (err) {
-      ui.error('更新失败：' + errText(err))
+      failed('更新', err)
     }
   }
 
   const clickLaike = (e: ShopEntity) => (e.platforms?.douyinLaike === true ? cancelAuth(e) : openAuth(e))
 
   async function remove(e: ShopEntity) {
-    if (!(await ui.confirm('删除「' + str(e.companyName) + '」？删除后不可恢复。', '删除店铺', '删除'))) return
+    if (!(await confirm('删除「' + str(e.companyName) + '」？删除后不可恢复。', '删除店铺', { ok: '删除' }))) return
     try {
       const r = await deps.post('/shop-entities/remove', { id: e.id })
-      if (r?.code !== 200) return ui.error(r?.message || '删除失败')
-      ui.success('已删除')
+      if (r?.code !== 200) return notify('error', r?.message || '删除失败')
+      notify('success', '已删除')
       if (s.rows.length === 1 && s.page > 1) s.page--
       void load()
     } catch (err) {
-      ui.error('删除失败：' + errText(err))
+      failed('删除', err)
     }
   }
 
-  const form = createEntityForm({ ...ui, info: (message) => void ElMessage.info({ message, grouping: true }) }, () => void load(), formDeps)
+  const form = createEntityForm(() => void load(), formDeps)
 
   return { s, auth, form, load, search, reset, clickLaike, remove }
 }

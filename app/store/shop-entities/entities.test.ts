@@ -1,4 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
+vi.mock('element-plus', () => import('@/core/testing/fake-ui').then((m) => m.fakeUi))
+const { toasts } = await import('@/core/testing/fake-ui')
 import type { AuthDeps } from '../shops/store-auth'
 import { useEntitiesPage } from './entities-page'
 
@@ -12,8 +14,7 @@ function rig(answers: Record<string, (b: any) => unknown>) {
     setInterval: (fn) => ((tick = fn), 1),
     clearInterval: () => (tick = null),
   }
-  const ui = { success: vi.fn(), warning: vi.fn(), error: vi.fn(), confirm: vi.fn(async () => true) }
-  return { deps, ui, calls, fire: async () => (tick?.(), await new Promise((r) => setTimeout(r, 0))) }
+  return { deps, calls, fire: async () => (tick?.(), await new Promise((r) => setTimeout(r, 0))) }
 }
 
 const config =
@@ -23,13 +24,13 @@ const config =
 describe('shop entities', () => {
   it('refuses to authorize without configuration or a main solution', async () => {
     const a = rig({ '/shops/list': config([{ key: 'x', group: 'other' }]) })
-    const p = useEntitiesPage(a.ui, a.deps)
+    const p = useEntitiesPage(a.deps)
     await p.clickLaike({ id: 'E1' })
-    expect(a.ui.warning).toHaveBeenCalledWith('抖音授权方案未配置，请联系管理员检查开放平台设置')
+    expect(toasts('warning')).toContain('抖音授权方案未配置，请联系管理员检查开放平台设置')
     expect(p.auth.s.open).toBe(false)
     const b = rig({ '/shops/list': config([], false) })
-    await useEntitiesPage(b.ui, b.deps).clickLaike({ id: 'E1' })
-    expect(b.ui.warning).toHaveBeenCalledWith('还没配置抖音开放平台凭证，请联系管理员在总后台「抖音设置」里填写')
+    await useEntitiesPage(b.deps).clickLaike({ id: 'E1' })
+    expect(toasts('warning')).toContain('还没配置抖音开放平台凭证，请联系管理员在总后台「抖音设置」里填写')
   })
 
   it('waits for a bound store with both ids, then links it with string fields', async () => {
@@ -39,11 +40,11 @@ describe('shop entities', () => {
       '/shops/auth-url': () => ({ code: 200, data: { url: 'u', outShopId: 'OS' } }),
       '/shops/poll': () => ({ code: 200, data: store }),
     })
-    const p = useEntitiesPage(a.ui, a.deps)
+    const p = useEntitiesPage(a.deps)
     await p.clickLaike({ id: 'E1', companyName: '甲' })
     expect(p.auth.s.open).toBe(true)
     await p.auth.generate()
-    expect(a.ui.warning).toHaveBeenCalledWith('请先选择门店属于哪一类（到综 / 到餐）')
+    expect(toasts('warning')).toContain('请先选择门店属于哪一类（到综 / 到餐）')
     p.auth.s.solutionKey = 'k'
     await p.auth.generate()
     await a.fire()
@@ -56,13 +57,13 @@ describe('shop entities', () => {
       poiId: '77',
       accountId: '66',
     })
-    expect(a.ui.success).toHaveBeenCalledWith('抖音来客已授权并关联：一号店')
+    expect(toasts('success')).toContain('抖音来客已授权并关联：一号店')
     expect(p.auth.s.open).toBe(false)
   })
 
   it('steps back a page when deleting its only row, and cancels an authorization in place', async () => {
     const a = rig({ '/shop-entities/list': () => ({ code: 200, data: { list: [{ id: 'E9' }], total: 41 } }) })
-    const p = useEntitiesPage(a.ui, a.deps)
+    const p = useEntitiesPage(a.deps)
     p.s.page = 3
     await p.load()
     await p.remove(p.s.rows[0])
@@ -70,6 +71,6 @@ describe('shop entities', () => {
     const row = { id: 'E1', companyName: '甲', platforms: { douyinLaike: true, douyinPay: true } }
     await p.clickLaike(row)
     expect(row.platforms).toEqual({ douyinLaike: false, douyinPay: true })
-    expect(a.ui.success).toHaveBeenLastCalledWith('已取消授权')
+    expect(toasts('success').at(-1)).toBe('已取消授权')
   })
 })

@@ -1,4 +1,7 @@
-import { describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+
+vi.mock('element-plus', () => import('@/core/testing/fake-ui').then((m) => m.fakeUi))
+const { clearToasts, toasts } = await import('@/core/testing/fake-ui')
 
 vi.mock('@/core/shared/bank', () => ({
   listPayoutProvinces: async () => [{ code: '51', name: '四川省' }],
@@ -8,7 +11,7 @@ vi.mock('@/core/shared/bank', () => ({
 }))
 const { checkEntityForm, createEntityForm, IMAGE_MAX_BYTES } = await import('./entity-form')
 
-const ui = () => ({ success: vi.fn(), warning: vi.fn(), error: vi.fn(), info: vi.fn() })
+beforeEach(clearToasts)
 const good = {
   companyName: '甲公司',
   creditCode: '91510100MA00000000',
@@ -47,13 +50,12 @@ describe('shop entity form', () => {
   ])('checks %j in order', (patch, want) => expect(checkEntityForm({ ...good, ...patch })).toBe(want))
 
   it('takes 6 MB, refuses a byte more, and fills recognised fields with their treatment', async () => {
-    const u = ui()
     const post = vi.fn(async () => ({ code: 200, data: { url: 'http://c/uploads/x.jpg' } }))
     const recognize = vi.fn(async () => ({ bankAccount: '6222 0000 1111 2222', idCard: '51010019900101123x', bankName: '中国工商银行' }))
-    const f = createEntityForm(u, vi.fn(), { reduce: async () => 'data:image/jpeg;base64,QQ', recognize, post })
+    const f = createEntityForm(vi.fn(), { reduce: async () => 'data:image/jpeg;base64,QQ', recognize, post })
     await f.openNew()
     await f.chooseImage('bankCardUrl', new Blob([new Uint8Array(IMAGE_MAX_BYTES + 1)]))
-    expect(u.warning).toHaveBeenCalledWith('图片不能超过 6MB')
+    expect(toasts('warning')).toContain('图片不能超过 6MB')
     await f.chooseImage('bankCardUrl', new Blob([new Uint8Array(IMAGE_MAX_BYTES)]))
     expect(f.s.form).toMatchObject({
       bankCardNo: '6222000011112222',
@@ -62,18 +64,17 @@ describe('shop entity form', () => {
     })
     expect(f.s.bankCode).toBe('102')
     expect(f.s.branches).toHaveLength(1)
-    expect(u.success).toHaveBeenCalledWith('已识别并填入 3 项')
+    expect(toasts('success')).toContain('已识别并填入 3 项')
   })
 
   it('keeps the old photograph when an upload fails, and saves with the id', async () => {
-    const u = ui()
     const post = vi.fn(async (p: string) => (p === '/shop-entities/upload' ? { code: 500, message: '' } : { code: 200 }))
     const saved = vi.fn()
-    const f = createEntityForm(u, saved, { reduce: async () => 'data:image/jpeg;base64,QQ', recognize: async () => ({}), post })
+    const f = createEntityForm(saved, { reduce: async () => 'data:image/jpeg;base64,QQ', recognize: async () => ({}), post })
     await f.openEdit({ id: 'E1', ...good, bankCardUrl: 'old.jpg' })
     await f.chooseImage('bankCardUrl', new Blob([new Uint8Array(10)]))
-    expect(u.warning).toHaveBeenCalledWith('图片保存失败，请重试')
-    expect(u.info).toHaveBeenCalledWith('这张图没有可回填的四要素字段')
+    expect(toasts('warning')).toContain('图片保存失败，请重试')
+    expect(toasts('info')).toContain('这张图没有可回填的四要素字段')
     await f.save()
     expect(post).toHaveBeenLastCalledWith('/shop-entities/save', expect.objectContaining({ id: 'E1', bankCardUrl: 'old.jpg' }))
     expect(saved).toHaveBeenCalled()

@@ -1,6 +1,8 @@
 /** The shop entity form: photographs uploaded and recognised, bank lookups, the checks in order, the save. */
 import { reactive } from 'vue'
 import { api } from '@/core/request/api'
+import { errText, rawMessage } from '@/core/shared/errors'
+import { failed, notify } from '@/core/shared/ui'
 import { recognizeImage, type RecognizeResult } from '@/core/shared/ocr'
 import { reduceForOcr } from '@/core/shared/image-reduce'
 import { listPayoutCities, listPayoutProvinces, searchBankBranches, searchBanks, type Region } from '@/core/shared/bank'
@@ -80,13 +82,6 @@ const RECOGNISED: [keyof RecognizeResult, FormField, (v: string) => string][] = 
   ['accountName', 'bankAccountName', (v) => v],
 ]
 
-export interface FormUi {
-  success(t: string): void
-  warning(t: string): void
-  error(t: string): void
-  info(t: string): void
-}
-
 export interface FormDeps {
   reduce(file: Blob): Promise<string>
   recognize(field: string, image: string): Promise<RecognizeResult>
@@ -99,9 +94,7 @@ export const defaultFormDeps: FormDeps = {
   post: (p, b) => api.post(p, b),
 }
 
-const errText = (e: unknown) => (e instanceof Error ? e.message : String(e))
-
-export function createEntityForm(ui: FormUi, onSaved: () => void, deps: FormDeps = defaultFormDeps) {
+export function createEntityForm(onSaved: () => void, deps: FormDeps = defaultFormDeps) {
   const s = reactive({
     open: false,
     editing: false,
@@ -129,7 +122,7 @@ export function createEntityForm(ui: FormUi, onSaved: () => void, deps: FormDeps
     try {
       s.provinces = await listPayoutProvinces()
     } catch (e) {
-      console.warn('[bank] 省份加载失败：' + errText(e))
+      console.warn('[bank] 省份加载失败：' + rawMessage(e))
     }
   }
 
@@ -229,10 +222,10 @@ export function createEntityForm(ui: FormUi, onSaved: () => void, deps: FormDeps
         n++
         if (to === 'bankName') await lookupBank(s.form.bankName)
       }
-      if (n) ui.success('已识别并填入 ' + n + ' 项')
-      else ui.info('这张图没有可回填的四要素字段')
+      if (n) notify('success', '已识别并填入 ' + n + ' 项')
+      else notify('info', '这张图没有可回填的四要素字段')
     } catch (e) {
-      ui.warning((e instanceof Error && e.message) || '识别失败，请手动填写')
+      notify('warning', (e instanceof Error && e.message) || '识别失败，请手动填写')
     } finally {
       s.busy[field] = false
     }
@@ -242,22 +235,22 @@ export function createEntityForm(ui: FormUi, onSaved: () => void, deps: FormDeps
     try {
       const r = await deps.post('/shop-entities/upload', { image })
       if (r?.code === 200 && r.data?.url) s.form[field] = String(r.data.url)
-      else ui.warning(r?.message || '图片保存失败，请重试')
+      else notify('warning', r?.message || '图片保存失败，请重试')
     } catch (e) {
-      ui.warning('图片保存失败：' + errText(e))
+      notify('warning', '图片保存失败：' + errText(e))
     }
   }
 
   async function chooseImage(field: ImageField, file: File | Blob) {
     if (file.size > IMAGE_MAX_BYTES) {
-      ui.warning('图片不能超过 6MB')
+      notify('warning', '图片不能超过 6MB')
       return
     }
     let image: string
     try {
       image = await deps.reduce(file)
     } catch {
-      ui.warning('图片读取失败')
+      notify('warning', '图片读取失败')
       return
     }
     s.previews[field] = image
@@ -267,21 +260,21 @@ export function createEntityForm(ui: FormUi, onSaved: () => void, deps: FormDeps
   async function save() {
     const bad = checkEntityForm(s.form)
     if (bad) {
-      ui.warning(bad)
+      notify('warning', bad)
       return
     }
     s.saving = true
     try {
       const r = await deps.post('/shop-entities/save', { ...s.form, id: s.id })
       if (r?.code !== 200) {
-        ui.error(r?.message || '保存失败')
+        notify('error', r?.message || '保存失败')
         return
       }
-      ui.success('已保存')
+      notify('success', '已保存')
       s.open = false
       onSaved()
     } catch (e) {
-      ui.error('保存失败：' + errText(e))
+      failed('保存', e)
     } finally {
       s.saving = false
     }

@@ -1,33 +1,11 @@
 /** The store list page: the bound stores, the authorization dialog, attribution and unbind, and the agent. */
 import { computed, reactive } from 'vue'
-import { ElMessage, ElMessageBox } from 'element-plus'
 import { registerAgentPage } from '@/core/agent/registry'
+import { confirm, failed, notify } from '@/core/shared/ui'
 import { createStoreAuth, defaultAuthDeps, type AuthDeps, type AuthSolution, type StoreRecord } from './store-auth'
 
 export const SHOPS_PAGE = '/app/ops/shops'
 export const SHOPS_PAGE_SIZE = 10
-const errText = (e: unknown) => (e instanceof Error ? e.message : String(e))
-
-export interface ShopsUi {
-  success(t: string): void
-  warning(t: string): void
-  error(t: string): void
-  confirm(text: string, title: string, ok: string): Promise<boolean>
-}
-
-export const elementShopsUi: ShopsUi = {
-  success: (message) => void ElMessage.success({ message, grouping: true }),
-  warning: (message) => void ElMessage.warning({ message, grouping: true }),
-  error: (message) => void ElMessage.error({ message, grouping: true }),
-  async confirm(text, title, ok) {
-    try {
-      await ElMessageBox.confirm(text, title, { type: 'warning', confirmButtonText: ok, cancelButtonText: '取消' })
-      return true
-    } catch {
-      return false
-    }
-  },
-}
 
 const pad = (n: number) => String(n).padStart(2, '0')
 export function createdAtText(ms: unknown): string {
@@ -47,7 +25,7 @@ export function mainShareText(subId: string, subRate: number | null | undefined)
 
 export const pageCount = (n: number) => Math.max(1, Math.ceil(n / SHOPS_PAGE_SIZE))
 
-export function useShopsPage(ui: ShopsUi = elementShopsUi, deps: AuthDeps = defaultAuthDeps) {
+export function useShopsPage(deps: AuthDeps = defaultAuthDeps) {
   const s = reactive({
     list: [] as StoreRecord[],
     solutions: [] as AuthSolution[],
@@ -73,19 +51,18 @@ export function useShopsPage(ui: ShopsUi = elementShopsUi, deps: AuthDeps = defa
         s.configured = !!d.configured
         s.isMain = !!d.isMain
         if (s.page > pageCount(s.list.length)) s.page = pageCount(s.list.length)
-      } else ui.error(r?.message || '店铺列表加载失败')
+      } else notify('error', r?.message || '店铺列表加载失败')
     } catch (e) {
-      ui.error('店铺列表加载失败：' + errText(e))
+      failed('店铺列表加载', e)
     } finally {
       s.loading = false
     }
   }
 
   const auth = createStoreAuth(
-    ui,
     {
       onBound: () => {
-        ui.success('门店已绑定')
+        notify('success', '门店已绑定')
         void load()
         return true
       },
@@ -96,7 +73,7 @@ export function useShopsPage(ui: ShopsUi = elementShopsUi, deps: AuthDeps = defa
 
   function openAuth() {
     if (!s.configured) {
-      ui.warning('还没配置抖音开放平台凭证，请联系管理员在总后台「抖音设置」里填写')
+      notify('warning', '还没配置抖音开放平台凭证，请联系管理员在总后台「抖音设置」里填写')
       return
     }
     auth.open()
@@ -115,38 +92,38 @@ export function useShopsPage(ui: ShopsUi = elementShopsUi, deps: AuthDeps = defa
   async function saveSub() {
     const subId = s.sub.subId || ''
     if (subId && (s.sub.subRate === null || s.sub.subRate === undefined)) {
-      ui.warning('请填写子账号分成比例')
+      notify('warning', '请填写子账号分成比例')
       return
     }
     s.sub.saving = true
     try {
       const r = await deps.post('/shops/bind-sub', { id: s.sub.id, subId, subRate: subId ? s.sub.subRate : null })
       if (r?.code !== 200) {
-        ui.error(r?.message || '保存失败')
+        notify('error', r?.message || '保存失败')
         return
       }
-      ui.success(subId ? '已绑定子账号' : '已改为总账号归属')
+      notify('success', subId ? '已绑定子账号' : '已改为总账号归属')
       s.sub.open = false
       void load()
     } catch (e) {
-      ui.error('保存失败：' + errText(e))
+      failed('保存', e)
     } finally {
       s.sub.saving = false
     }
   }
 
   async function unbind(r: StoreRecord) {
-    if (!(await ui.confirm('解绑「' + (r.name || '这个门店') + '」后，它的运营任务将不再关联。', '解绑店铺', '解绑'))) return
+    if (!(await confirm('解绑「' + (r.name || '这个门店') + '」后，它的运营任务将不再关联。', '解绑店铺', { ok: '解绑' }))) return
     try {
       const res = await deps.post('/shops/remove', { id: r.id, outShopId: r.outShopId ?? '' })
       if (res?.code !== 200) {
-        ui.error(res?.message || '解绑失败')
+        notify('error', res?.message || '解绑失败')
         return
       }
-      ui.success('已解绑')
+      notify('success', '已解绑')
       void load()
     } catch (e) {
-      ui.error('解绑失败：' + errText(e))
+      failed('解绑', e)
     }
   }
 

@@ -1,4 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
+vi.mock('element-plus', () => import('@/core/testing/fake-ui').then((m) => m.fakeUi))
+const { toasts } = await import('@/core/testing/fake-ui')
 import { createStoreAuth, POLL_MS, type AuthDeps } from './store-auth'
 import { createdAtText, mainShareText, pageCount, useShopsPage } from './shops-page'
 
@@ -16,10 +18,8 @@ function rig(answers: Record<string, (b: any) => unknown>) {
     setInterval: (fn, ms) => (expect(ms).toBe(POLL_MS), (tickFn = fn), 1),
     clearInterval: () => (tickFn = null),
   }
-  const ui = { success: vi.fn(), warning: vi.fn(), error: vi.fn(), confirm: vi.fn(async () => true) }
   return {
     deps,
-    ui,
     calls,
     advance: (ms: number) => (clock += ms),
     fire: async () => {
@@ -38,10 +38,10 @@ describe('store authorization dialog', () => {
       '/shops/poll': () => ({ code: 200, data: { id: 'S', status } }),
     })
     const onBound = vi.fn(() => true)
-    const a = createStoreAuth(r.ui, { onBound, onTimeout: vi.fn() }, r.deps)
+    const a = createStoreAuth({ onBound, onTimeout: vi.fn() }, r.deps)
     a.open()
     await a.generate()
-    expect(r.ui.warning).toHaveBeenCalledWith('请先选择门店属于哪一类（餐饮 / 到综）')
+    expect(toasts('warning')).toContain('请先选择门店属于哪一类（餐饮 / 到综）')
     a.s.solutionKey = 'life_catering'
     await a.generate()
     expect(a.s).toMatchObject({ qr: 'data:image/png;base64,QQ', polling: true, statusText: '等待扫码授权…' })
@@ -60,7 +60,7 @@ describe('store authorization dialog', () => {
       '/shops/poll': () => ({ code: 200, data: { status: 'expired' } }),
     })
     const onTimeout = vi.fn()
-    const a = createStoreAuth(r.ui, { onBound: () => true, onTimeout }, r.deps)
+    const a = createStoreAuth({ onBound: () => true, onTimeout }, r.deps)
     a.open()
     a.s.solutionKey = 'k'
     await a.generate()
@@ -82,10 +82,10 @@ describe('store list', () => {
     const r = rig({
       '/shops/list': () => ({ code: 200, data: { list: Array.from({ length: 11 }, (_, i) => ({ id: 'S' + i })), configured: false } }),
     })
-    const p = useShopsPage(r.ui, r.deps)
+    const p = useShopsPage(r.deps)
     await p.load()
     p.openAuth()
-    expect(r.ui.warning).toHaveBeenCalledWith('还没配置抖音开放平台凭证，请联系管理员在总后台「抖音设置」里填写')
+    expect(toasts('warning')).toContain('还没配置抖音开放平台凭证，请联系管理员在总后台「抖音设置」里填写')
     expect(p.auth.s.open).toBe(false)
     expect([pageCount(10), pageCount(11), pageCount(0)]).toEqual([1, 2, 1])
     expect([mainShareText('', null), mainShareText('u', null), mainShareText('u', 33.33), mainShareText('u', 0)]).toEqual([
@@ -99,11 +99,11 @@ describe('store list', () => {
 
   it('clears the sub-account with subRate null and says so', async () => {
     const r = rig({})
-    const p = useShopsPage(r.ui, r.deps)
+    const p = useShopsPage(r.deps)
     p.openSub({ id: 'S1', subId: 'u1', subRate: 20 })
     p.s.sub.subId = ''
     await p.saveSub()
     expect(r.calls.find((c) => c[0] === '/shops/bind-sub')?.[1]).toEqual({ id: 'S1', subId: '', subRate: null })
-    expect(r.ui.success).toHaveBeenCalledWith('已改为总账号归属')
+    expect(toasts('success')).toContain('已改为总账号归属')
   })
 })

@@ -2,6 +2,7 @@
 import { reactive } from 'vue'
 import QRCode from 'qrcode'
 import { api, type ApiEnvelope } from '@/core/request/api'
+import { failed, notify } from '@/core/shared/ui'
 
 export interface AuthSolution {
   key: string
@@ -51,16 +52,7 @@ export const defaultAuthDeps: AuthDeps = {
   clearInterval: (t) => clearInterval(t as ReturnType<typeof setInterval>),
 }
 
-export interface AuthUi {
-  success(t: string): void
-  warning(t: string): void
-  error(t: string): void
-}
-
-const errText = (e: unknown) => (e instanceof Error ? e.message : String(e))
-
 export function createStoreAuth(
-  ui: AuthUi,
   o: {
     /** Bound: what the page does with the new store (reload, link it); true closes the dialog. */
     onBound(store: StoreRecord): Promise<boolean> | boolean
@@ -148,31 +140,31 @@ export function createStoreAuth(
   async function generate() {
     if (s.generating) return
     if (!s.solutionKey) {
-      ui.warning(o.needSolutionText ?? '请先选择门店属于哪一类（餐饮 / 到综）')
+      notify('warning', o.needSolutionText ?? '请先选择门店属于哪一类（餐饮 / 到综）')
       return
     }
     s.generating = true
     try {
       const r = await deps.post('/shops/auth-url', { solutionKey: s.solutionKey })
       if (r?.code !== 200) {
-        ui.error(r?.message || '生成授权链接失败')
+        notify('error', r?.message || '生成授权链接失败')
         return
       }
       s.outShopId = String(r.data?.outShopId ?? '')
       s.link = String(r.data?.url ?? '')
       if (!s.link && o.emptyLinkText) {
-        ui.error(o.emptyLinkText)
+        notify('error', o.emptyLinkText)
         return
       }
       try {
         s.qr = await deps.qr(s.link)
       } catch (e) {
-        ui.error('二维码生成失败：' + errText(e))
+        failed('二维码生成', e)
         return
       }
       startPolling()
     } catch (e) {
-      ui.error('生成授权链接失败：' + errText(e))
+      failed('生成授权链接', e)
     } finally {
       s.generating = false
     }
@@ -182,7 +174,7 @@ export function createStoreAuth(
     if (!s.link) return
     try {
       await navigator.clipboard.writeText(s.link)
-      ui.success('授权链接已复制')
+      notify('success', '授权链接已复制')
       return
     } catch {
       // Falls back to the web view's copy command below.
@@ -194,10 +186,10 @@ export function createStoreAuth(
     document.body.appendChild(field)
     field.select()
     try {
-      if (document.execCommand('copy')) ui.success('授权链接已复制')
-      else ui.error('复制失败，请手动选择链接')
+      if (document.execCommand('copy')) notify('success', '授权链接已复制')
+      else notify('error', '复制失败，请手动选择链接')
     } catch {
-      ui.error('复制失败，请手动选择链接')
+      notify('error', '复制失败，请手动选择链接')
     } finally {
       field.remove()
     }
