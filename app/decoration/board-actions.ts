@@ -1,5 +1,6 @@
 /** The board's per-item actions: check, generate, redraw, avatar, copy, remote scoring, local pictures, upload, shop data. */
 import { hostOp } from '@/core/host'
+import { errText } from '@/core/shared/errors'
 import { composeItemCopy, generateItemImages } from './item-generation'
 import * as ops from './item-ops'
 import { checkMaterial, checkMaterialGroup, generateMaterial, materialPassScore } from './material'
@@ -9,7 +10,6 @@ import type { SkillItem } from './skill-types'
 import type { ItemAsset } from './workflow-types'
 
 type Board = ReturnType<typeof createSkillBoard>
-const errText = (e: unknown) => (e instanceof Error ? e.message : String(e))
 
 export function createBoardActions(board: Board) {
   const { lanes: st } = board

@@ -3,6 +3,7 @@
  * platform's verdict into the item's record, a change writes its outcome only once the tool took it.
  */
 import { hostOp } from '@/core/host'
+import { errText } from '@/core/shared/errors'
 import { DECORATION_TOOLS } from '../../contract/ops-decoration-tools'
 import type { SkillItem } from './skill-types'
 import { nowStamp } from './task-store'
@@ -20,7 +21,6 @@ export interface ToolAnswer {
 
 type Rec = Record<string, unknown>
 const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v)
-const errText = (e: unknown) => (e instanceof Error ? e.message : String(e))
 
 export const NO_CHANNEL_TEXT = '工具通道不可用（当前不是桌面客户端，或客户端的桥接层还没有更新），请重启客户端'
 

@@ -4,6 +4,7 @@
  * the run engine drives, the scheduler and the page agent. Mount and unmount are `mount()` and `unmount()`.
  */
 import { computed, nextTick, reactive, ref, shallowRef } from 'vue'
+import { errText } from '@/core/shared/errors'
 import { getDefaultModels, useModelsStore, type ModelRecord } from '@/ai'
 import { hostOp } from '@/core/host'
 import { releaseAgentPage } from '@/core/agent/registry'
@@ -34,7 +35,6 @@ import { ensureAccountWorkflow, ensureShopWorkflow, saveWorkflowStore } from './
 import type { OpsTask, WorkflowModels } from './workflow-types'
 
 export const NO_ACCOUNT_CHANNEL = '账号通道不可用（当前不是桌面客户端，或客户端的桥接层还没有更新），请重启客户端'
-const errText = (e: unknown) => (e instanceof Error ? e.message : String(e))
 const storage = () => (typeof localStorage === 'undefined' ? null : localStorage)
 
 export interface RouteLike {

@@ -5,6 +5,7 @@
  * Every operation reads the board's properties once, when it starts, and works on that shop to its end.
  */
 import { boundTo, itemViewOf, type Bound, type BoardProps, type Model } from './board-context'
+import { errText } from '@/core/shared/errors'
 import { createBoardState, type BatchKind, type RunningBatch } from './board-state'
 import { applyItemImages, checkItem, openDecorationSwitches, updateShopHours } from './item-ops'
 import { generateItemImages } from './item-generation'
@@ -30,7 +31,6 @@ export const defaultOpenWeek = (): Record<string, string[]> =>
 export const DEFAULT_KEEP_SCORE = 70
 export const fixSwitchNames = ['直播展示', '入口展示', '商家动态']
 const AWEME_MODES = ['aweme_head', 'aweme_album', 'aweme_recommend']
-const errText = (e: unknown) => (e instanceof Error ? e.message : String(e))
 
 export function orderedItems(items: SkillItem[], groups: SkillGroup[]): SkillItem[] {
   const pos = (g: string) => {

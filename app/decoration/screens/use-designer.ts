@@ -1,14 +1,13 @@
 /** The task designer's state and actions: create in four steps, or edit a task's shops and settings in two. */
 import { computed, reactive, type ComputedRef } from 'vue'
-import { ElMessage } from 'element-plus'
+import { errText } from '@/core/shared/errors'
+import { notify } from '@/core/shared/ui'
 import type { OpsAccount } from '../../../contract/ops-accounts'
 import * as d from '../designer'
 import type { Cadence } from '../skill-types'
 import { createOpsTask } from '../task-engine'
 import { getOpsTask, loadOpsTasks, updateOpsTask } from '../task-store'
 import type { OpsTask } from '../workflow-types'
-
-const errText = (e: unknown) => (e instanceof Error ? e.message : String(e))
 
 export function useDesigner(o: {
   accounts: ComputedRef<OpsAccount[]>
@@ -32,8 +31,8 @@ export function useDesigner(o: {
 
   function editTask(id: string) {
     const t = getOpsTask(id)
-    if (!t) return void ElMessage.warning('任务已不存在，刷新一下列表')
-    if (t.run?.state === 'running' || t.run?.state === 'waiting') return void ElMessage.warning('任务正在执行，先停止再改设置')
+    if (!t) return void notify('warning', '任务已不存在，刷新一下列表')
+    if (t.run?.state === 'running' || t.run?.state === 'waiting') return void notify('warning', '任务正在执行，先停止再改设置')
     Object.assign(state, { form: d.formFromTask(t), editingTaskId: id, step: 3, expanded: [], open: true })
   }
 
@@ -52,7 +51,7 @@ export function useDesigner(o: {
         updateOpsTask(state.editingTaskId, input)
         closeDesigner()
         o.reload()
-        ElMessage.success('设置已保存')
+        notify('success', '设置已保存')
         return
       }
       const t = createOpsTask(input)
@@ -60,9 +59,9 @@ export function useDesigner(o: {
       const list = loadOpsTasks()
       o.setTasks(list.some((x) => x.id === t.id) ? list : [t, ...list])
       o.openTask(t.id)
-      ElMessage.success('任务已创建')
+      notify('success', '任务已创建')
     } catch (e) {
-      ElMessage.error(errText(e) || '创建任务失败')
+      notify('error', errText(e) || '创建任务失败')
     }
   }
 

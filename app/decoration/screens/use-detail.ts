@@ -1,5 +1,6 @@
 /** The task detail view's derived cards and run controls, and its card actions over the board. */
 import { computed, reactive, type ComputedRef } from 'vue'
+import { failed, notify } from '@/core/shared/ui'
 import { ElMessage } from 'element-plus'
 import { hostOp } from '@/core/host'
 import { downloadToCache } from '@/core/storage/assets'
@@ -13,8 +14,6 @@ import { idleBatches, isGenerating, type Batches } from '../board-state'
 import { boardStatusText, itemCard, itemCardList, pickKey, replyControl, runControls, type CardImage, type ItemCard } from './cards'
 import { pendingUploads, withoutPending, type PendingUpload } from './run-panels'
 import { markUploadedNote } from './task-list'
-
-const errText = (e: unknown) => (e instanceof Error ? e.message : String(e))
 
 export function useTaskDetail(o: {
   /** The shown shop's board; an action keeps the board it started on. */
@@ -50,7 +49,7 @@ export function useTaskDetail(o: {
   function draftAllReplies() {
     if (replyBatch.running) return void (replyBatch.stop = true)
     const open = reviews.filter((r) => !r.replied && !r.draft)
-    if (!open.length) return void ElMessage.info('没有需要写回复的评论（未回复的都已经有草稿了）')
+    if (!open.length) return void notify('info', '没有需要写回复的评论（未回复的都已经有草稿了）')
   }
 
   function togglePick(card: ItemCard, img: CardImage) {
@@ -68,7 +67,7 @@ export function useTaskDetail(o: {
     const list = [...picked].flatMap((k) => shown.filter((i) => pickKey(card.id, i) === k).slice(0, 1))
     if (!list.length) {
       const text = card.images.length ? '先点选要上传的图片（点图片即可选中）' : '还没有图：先点上面的「生成」出一组，再回来提交'
-      return void ElMessage.warning(text)
+      return void notify('warning', text)
     }
     const plat = list.filter((i) => i.tag === '平台').length
     const info = plat ? ElMessage({ type: 'info', message: `正在下载 ${plat} 张平台图…`, duration: 0 }) : null
@@ -84,7 +83,7 @@ export function useTaskDetail(o: {
       }
     } catch (e) {
       info?.close()
-      return void ElMessage.error('下载平台图失败：' + errText(e))
+      return void failed('下载平台图', e)
     }
     info?.close()
     const r = await b.actions.applyAsset(card.item, paths)
@@ -93,12 +92,13 @@ export function useTaskDetail(o: {
 
   async function chooseLocalImages(card: ItemCard, single = false) {
     const b = o.board()
-    if (!b || !o.items.value.some((i) => i.id === card.id)) return void ElMessage.warning('找不到这一项的配置')
+    if (!b || !o.items.value.some((i) => i.id === card.id)) return void notify('warning', '找不到这一项的配置')
     const r = await b.actions.pickLocalImages(card.item, single ? 1 : 0)
-    if (!r || !r.ok) return void ElMessage.error((r && 'error' in r && r.error) || '选图失败')
+    if (!r || !r.ok) return void notify('error', (r && 'error' in r && r.error) || '选图失败')
     const skipped = 'skipped' in r && Array.isArray(r.skipped) ? (r.skipped as { name?: string; error?: string }[]) : []
     if (skipped.length)
-      ElMessage.warning(
+      notify(
+        'warning',
         `${skipped.length} 张没加进来：` +
           skipped
             .slice(0, 2)
@@ -117,7 +117,7 @@ export function useTaskDetail(o: {
     setItemRecord(e.accountId, e.shopId, e.itemId, { status: 'done', note: markUploadedNote(now) }, taskId)
     setTaskRun(taskId, { pending: withoutPending(pendingUploads(t.run), e) })
     o.reload()
-    ElMessage.success(`「${e.itemTitle ?? ''}」已标记为已上传`)
+    notify('success', `「${e.itemTitle ?? ''}」已标记为已上传`)
   }
 
   function toggleExpanded(key: string) {
@@ -133,10 +133,10 @@ export function useTaskDetail(o: {
       const open = hostOp('openExternal')
       if (open) {
         void open(url)
-        ElMessage.success('已在浏览器打开，做完回来点「检测」')
+        notify('success', '已在浏览器打开，做完回来点「检测」')
       } else window.open(url, '_blank')
     } catch (e) {
-      ElMessage.error('打开失败：' + errText(e))
+      failed('打开', e)
     }
   }
 

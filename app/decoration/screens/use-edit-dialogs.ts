@@ -1,6 +1,7 @@
 /** The five edit dialogs and the address prompt: opened from an info row, checked, handed to the board. */
 import { reactive } from 'vue'
-import { ElMessage, ElMessageBox } from 'element-plus'
+import { notify } from '@/core/shared/ui'
+import { ElMessageBox } from 'element-plus'
 import type { createBoardActions } from '../board-actions'
 import { categoryChoice, categoryTreeFor } from '../poi-category'
 import type { SkillItem } from '../skill-types'
@@ -69,7 +70,7 @@ export function useEditDialogs(current: () => Actions | null, platform: () => st
     }
   }
 
-  const warn = (e: string) => void ElMessage.warning(e)
+  const warn = (e: string) => void notify('warning', e)
 
   return {
     categoryDialog,

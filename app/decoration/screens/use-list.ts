@@ -1,14 +1,13 @@
 /** The task list view's rows and its to-do actions. */
 import { computed, reactive, type ComputedRef } from 'vue'
-import { ElMessage, ElMessageBox } from 'element-plus'
+import { failed, notify } from '@/core/shared/ui'
+import { ElMessageBox } from 'element-plus'
 import type { OpsAccount } from '../../../contract/ops-accounts'
 import { checkItem } from '../item-ops'
 import { setItemRecord } from '../workflow-store'
 import { getOpsTask } from '../task-store'
 import type { OpsTask, TaskLogEntry } from '../workflow-types'
 import { logLines, taskView, todoGroups, todoRows, type TodoRow } from './task-list'
-
-const errText = (e: unknown) => (e instanceof Error ? e.message : String(e))
 
 export function useTaskList(o: {
   tasks: ComputedRef<OpsTask[]>
@@ -27,13 +26,13 @@ export function useTaskList(o: {
   async function checkRow(r: TodoRow) {
     const t = o.tasks.value.find((x) => x.id === r.taskId)
     const shop = t?.shops.find((s) => String(s.id) === r.shopId && s.accountId === r.accountId)
-    if (!shop) return void ElMessage.warning('这家门店已解绑，无法检测')
+    if (!shop) return void notify('warning', '这家门店已解绑，无法检测')
     if (checking.has(r.key)) return
     checking.add(r.key)
     try {
       await checkItem({ accountId: r.accountId, shop, item: r.item, taskId: r.taskId })
     } catch (e) {
-      ElMessage.error('检测失败：' + errText(e))
+      failed('检测', e)
     } finally {
       checking.delete(r.key)
       o.reload()
@@ -41,9 +40,9 @@ export function useTaskList(o: {
   }
 
   function dismissRow(r: TodoRow) {
-    if (!r.shopId || !r.item) return void ElMessage.warning('这家门店已解绑，无法操作')
+    if (!r.shopId || !r.item) return void notify('warning', '这家门店已解绑，无法操作')
     setItemRecord(r.accountId, r.shopId, r.item.id, { manualDone: true }, r.taskId)
-    ElMessage.success('已从待办里移除')
+    notify('success', '已从待办里移除')
   }
 
   async function deleteTask(id: string) {

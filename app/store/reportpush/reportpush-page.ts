@@ -1,8 +1,9 @@
 /** The report push page's state and actions: rows and bindings, groups, test send, push now and the schedule. */
 import { computed, reactive } from 'vue'
-import { ElMessage, ElMessageBox } from 'element-plus'
+import { ElMessageBox } from 'element-plus'
 import { hasHostOp, hostCall, hostOp, MISSING_OP_TEXT, type HostOpName } from '@/core/host'
 import { api } from '@/core/request/api'
+import { confirm, notify } from '@/core/shared/ui'
 import type { ReportPushAccount, ReportPushRow, ReportPushSchedule } from '../../../contract/report-push'
 import { getWecomConfig, pushStoreReports, reportPushSchedulerOf } from './index'
 import { NOT_CONFIGURED, NO_BOUND_ROWS, rowsToPush } from './push'
@@ -14,13 +15,6 @@ export interface WecomGroup {
   owner: string
   memberCount: number
   error: string
-}
-
-const toast = {
-  success: (message: string) => void ElMessage.success({ message, grouping: true }),
-  warning: (message: string) => void ElMessage.warning({ message, grouping: true }),
-  error: (message: string) => void ElMessage.error({ message, grouping: true }),
-  info: (message: string) => void ElMessage.info({ message, grouping: true }),
 }
 
 export const defaultSchedule = (): ReportPushSchedule => ({
@@ -73,7 +67,7 @@ export function useReportPushPage() {
   /** Whether the bridge offers the operation; the restart warning when the running client lacks it. */
   function has(name: HostOpName): boolean {
     if (hasHostOp(name)) return true
-    toast.warning(MISSING_OP_TEXT)
+    notify('warning', MISSING_OP_TEXT)
     return false
   }
 
@@ -85,9 +79,9 @@ export function useReportPushPage() {
       state.rows = r.stores
       state.accounts = r.accounts
       state.configured = r.configured === true
-      if (r.cleanedBindings?.length) toast.info(cleanedText(r.cleanedBindings))
+      if (r.cleanedBindings?.length) notify('info', cleanedText(r.cleanedBindings))
     } catch (e) {
-      toast.error('门店列表加载失败：' + errorTail(e))
+      notify('error', '门店列表加载失败：' + errorTail(e))
     } finally {
       state.loadingRows = false
     }
@@ -115,7 +109,7 @@ export function useReportPushPage() {
     } catch (e) {
       state.groups = []
       state.groupError = errorTail(e)
-      if (!state.bind.shown) toast.error('企业微信群拉取失败：' + state.groupError)
+      if (!state.bind.shown) notify('error', '企业微信群拉取失败：' + state.groupError)
     } finally {
       state.loadingGroups = false
     }
@@ -134,9 +128,9 @@ export function useReportPushPage() {
   }
 
   function chooseGroup(g: WecomGroup): void {
-    if (g.error) return toast.warning('这个群拿不到详情，不能绑定：' + g.error)
+    if (g.error) return notify('warning', '这个群拿不到详情，不能绑定：' + g.error)
     const other = boundElsewhere(g.chatId)
-    if (other) return toast.warning('这个群已经绑定到「' + other + '」，一个群只能对应一个主体/门店')
+    if (other) return notify('warning', '这个群已经绑定到「' + other + '」，一个群只能对应一个主体/门店')
     state.bind.chatId = g.chatId
   }
 
@@ -152,33 +146,26 @@ export function useReportPushPage() {
         chatId: state.bind.chatId,
         groupName: g?.name ?? '',
       })
-      toast.success('已绑定')
+      notify('success', '已绑定')
       state.bind.shown = false
       await loadRows()
     } catch (e) {
-      toast.error('绑定失败：' + errorTail(e))
+      notify('error', '绑定失败：' + errorTail(e))
     } finally {
       state.bind.binding = false
     }
   }
 
   async function unbind(row: ReportPushRow): Promise<void> {
-    try {
-      await ElMessageBox.confirm('解绑后「' + (row.shopName || '这家门店') + '」的报表不再推到该群。', '解绑企业微信群', {
-        type: 'warning',
-        confirmButtonText: '解绑',
-        cancelButtonText: '取消',
-      })
-    } catch {
-      return
-    }
+    const question = '解绑后「' + (row.shopName || '这家门店') + '」的报表不再推到该群。'
+    if (!(await confirm(question, '解绑企业微信群', { ok: '解绑' }))) return
     if (!has('reportPushUnbind')) return
     try {
       await hostCall('reportPushUnbind', '解绑失败', { accountId: row.accountId, shopId: row.shopId })
-      toast.success('已解绑')
+      notify('success', '已解绑')
       await loadRows()
     } catch (e) {
-      toast.error('解绑失败：' + errorTail(e))
+      notify('error', '解绑失败：' + errorTail(e))
     }
   }
 
@@ -194,7 +181,7 @@ export function useReportPushPage() {
     const row = state.test.row
     if (!row?.group) return
     const text = state.test.text.trim()
-    if (!text) return toast.warning('先填要发送的内容')
+    if (!text) return notify('warning', '先填要发送的内容')
     if (!has('reportPushConfigGet')) return
     state.test.sending = true
     try {
@@ -207,20 +194,20 @@ export function useReportPushPage() {
       )
       if (r?.code !== 200) throw new Error(r?.message || '发送失败')
       state.test.shown = false
-      toast.success('已提交群发任务，需群主在企业微信里确认后才会发到群里')
+      notify('success', '已提交群发任务，需群主在企业微信里确认后才会发到群里')
     } catch (e) {
-      toast.error('发送失败：' + errorTail(e))
+      notify('error', '发送失败：' + errorTail(e))
     } finally {
       state.test.sending = false
     }
   }
 
   async function pushNow(): Promise<void> {
-    if (!state.configured) return toast.warning(NOT_CONFIGURED)
+    if (!state.configured) return notify('warning', NOT_CONFIGURED)
     // A scheduled push in progress would send the same reports again.
-    if (auto.running) return toast.warning('正在自动推送，稍后再试')
+    if (auto.running) return notify('warning', '正在自动推送，稍后再试')
     const rows = rowsToPush(shownRows.value)
-    if (!rows.length) return toast.warning(NO_BOUND_ROWS)
+    if (!rows.length) return notify('warning', NO_BOUND_ROWS)
     if (!has('reportPushConfigGet') || !has('reportPushContent')) return
     Object.assign(state.push, { pushing: true, sent: 0, total: rows.length })
     let ok = 0
@@ -234,7 +221,7 @@ export function useReportPushPage() {
     } finally {
       state.push.pushing = false
     }
-    if (!fails.length) toast.success('已给 ' + ok + ' 家门店创建群发任务，需群主在企业微信里确认后才会发到群里')
+    if (!fails.length) notify('success', '已给 ' + ok + ' 家门店创建群发任务，需群主在企业微信里确认后才会发到群里')
     else void ElMessageBox.alert(pushResultText(ok, fails), '推送结果', { confirmButtonText: '知道了' }).catch(() => {})
   }
 
@@ -244,7 +231,7 @@ export function useReportPushPage() {
       const r = await hostCall('reportPushScheduleSet', '推送内容保存失败', { ...state.schedule })
       Object.assign(state.schedule, r.schedule)
     } catch (e) {
-      toast.error('推送内容保存失败：' + errorTail(e))
+      notify('error', '推送内容保存失败：' + errorTail(e))
     }
   }
 
@@ -255,9 +242,9 @@ export function useReportPushPage() {
       const r = await hostCall('reportPushScheduleSet', '保存失败', { ...state.schedule })
       Object.assign(state.schedule, r.schedule)
       state.scheduleDialog.shown = false
-      toast.success('推送时间已保存：' + describeSchedule(state.schedule))
+      notify('success', '推送时间已保存：' + describeSchedule(state.schedule))
     } catch (e) {
-      toast.error('保存失败：' + errorTail(e))
+      notify('error', '保存失败：' + errorTail(e))
     } finally {
       state.scheduleDialog.saving = false
     }

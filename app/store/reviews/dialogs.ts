@@ -1,8 +1,9 @@
 /** The reply, appeal and material dialogs of the review page: their state and actions over one review. */
 import { reactive } from 'vue'
-import { ElMessageBox } from 'element-plus'
 import { chatBilled, generateImageBilled, maxImageRefs, supportsImageRef, type ModelRecord } from '@/ai'
 import { hostOp } from '@/core/host'
+import { errText } from '@/core/shared/errors'
+import { confirm, failed, notify } from '@/core/shared/ui'
 import { bumpStat } from '@/core/stats/counters'
 import { REPLY_MAX, type ReviewComplaintRequest, type ReviewRecord } from '../../../contract/ops-reviews'
 import {
@@ -16,7 +17,6 @@ import {
   type AppealType,
 } from '../takeover'
 import type { ReviewsPage } from './reviews-page'
-import { toast } from './reviews-page'
 
 export { REPLY_MAX }
 export const EVIDENCE_MAX = 5
@@ -30,13 +30,8 @@ export interface EvidenceImage {
   ai: boolean
 }
 
-const msg = (e: unknown) => (e instanceof Error ? e.message : String(e))
 const cut = (s: string, n: number) => s.slice(0, n)
-const confirmed = (text: string, title: string, ok: string, cancel: string) =>
-  ElMessageBox.confirm(text, title, { type: 'warning', confirmButtonText: ok, cancelButtonText: cancel }).then(
-    () => true,
-    () => false,
-  )
+const confirmed = (text: string, title: string, ok: string, cancel: string) => confirm(text, title, { ok, cancel })
 
 export function useReviewDialogs(page: ReviewsPage) {
   const reply = reactive({ shown: false, review: null as ReviewRecord | null, text: '', sending: false, writing: false })
@@ -56,7 +51,7 @@ export function useReviewDialogs(page: ReviewsPage) {
     try {
       return await pickReviewModel(kind, kind === 'text' ? models.text : models.image)
     } catch (e) {
-      toast.warning((kind === 'text' ? '文本模型不可用：' : '图片模型不可用：') + msg(e))
+      notify('warning', (kind === 'text' ? '文本模型不可用：' : '图片模型不可用：') + errText(e))
       return null
     }
   }
@@ -78,7 +73,7 @@ export function useReviewDialogs(page: ReviewsPage) {
       })
       reply.text = cut((r.content || reply.text).trim(), REPLY_MAX)
     } catch (e) {
-      toast.error('AI 生成失败：' + msg(e))
+      failed('AI 生成', e)
     } finally {
       reply.writing = false
     }
@@ -89,23 +84,23 @@ export function useReviewDialogs(page: ReviewsPage) {
     if (!r) return
     const content = reply.text.trim()
     const post = hostOp('opsReviewsReply')
-    if (!content) return toast.warning('先写点内容再发')
-    if (content.length > REPLY_MAX) return toast.warning('回复最多 ' + REPLY_MAX + ' 字')
-    if (!post) return toast.error('当前环境不支持回复')
+    if (!content) return notify('warning', '先写点内容再发')
+    if (content.length > REPLY_MAX) return notify('warning', '回复最多 ' + REPLY_MAX + ' 字')
+    if (!post) return notify('error', '当前环境不支持回复')
     if (!(await confirmed('回复会直接发布到平台上，顾客立刻能看到。确认发出去？', '确认回复', '发布', '再改改'))) return
     reply.sending = true
     try {
       const res = await post(page.state.accountId, { reviewId: r.reviewId, content })
-      if (!res?.ok) return toast.error(res?.error || '回复失败')
+      if (!res?.ok) return notify('error', res?.error || '回复失败')
       const held = page.state.reviews.find((x) => x.reviewId === r.reviewId)
       const was = held ? held.replied : r.replied
       if (held) Object.assign(held, { replied: true, replyText: content, replyTime: Date.now() })
       if (!was && page.state.counters.unreplied > 0) page.state.counters.unreplied--
       bumpStat('reviewReplies', 1)
       reply.shown = false
-      toast.success('已回复')
+      notify('success', '已回复')
     } catch (e) {
-      toast.error('回复失败：' + msg(e))
+      failed('回复', e)
     } finally {
       reply.sending = false
     }
@@ -118,7 +113,7 @@ export function useReviewDialogs(page: ReviewsPage) {
 
   async function writeReason(): Promise<void> {
     if (!appeal.review || appeal.writing) return
-    if (!appeal.type) return toast.warning('先选申诉类型，AI 才知道往哪个方向写')
+    if (!appeal.type) return notify('warning', '先选申诉类型，AI 才知道往哪个方向写')
     const m = await model('text')
     if (!m) return
     const prompt = buildAppealPrompt(appeal.review, appeal.type)
@@ -129,9 +124,9 @@ export function useReviewDialogs(page: ReviewsPage) {
         appeal.reason = cut(appeal.reason + piece, appealReasonMaxLen)
       })
       appeal.reason = cut((r.content || appeal.reason).trim(), appealReasonMaxLen)
-      if (appeal.reason.length < appealReasonMinLen) toast.warning('AI 写了 ' + appeal.reason.length + ' 字，还差一点，补两句更稳')
+      if (appeal.reason.length < appealReasonMinLen) notify('warning', 'AI 写了 ' + appeal.reason.length + ' 字，还差一点，补两句更稳')
     } catch (e) {
-      toast.error('AI 生成失败：' + msg(e))
+      failed('AI 生成', e)
     } finally {
       appeal.writing = false
     }
@@ -139,16 +134,16 @@ export function useReviewDialogs(page: ReviewsPage) {
 
   async function pickInto(list: EvidenceImage[], max: number, full: string): Promise<void> {
     const pick = hostOp('opsReviewPickEvidence')
-    if (list.length >= max) return toast.warning(full)
-    if (!pick) return toast.error('当前环境不支持选图')
+    if (list.length >= max) return notify('warning', full)
+    if (!pick) return notify('error', '当前环境不支持选图')
     try {
       const r = await pick({ max: max - list.length })
       for (const e of r?.list ?? []) {
-        if (e.error) toast.warning(e.name + '：' + e.error)
+        if (e.error) notify('warning', e.name + '：' + e.error)
         else if (e.path && list.length < max) list.push({ path: e.path, name: e.name, dataUrl: e.dataUrl ?? '', ai: false })
       }
     } catch (e) {
-      toast.error('选图失败：' + msg(e))
+      failed('选图', e)
     }
   }
 
@@ -156,8 +151,8 @@ export function useReviewDialogs(page: ReviewsPage) {
   const pickRefs = () => pickInto(material.refs, REFS_MAX, '参考图最多 ' + REFS_MAX + ' 张')
 
   function openMaterial(): void {
-    if (appeal.evidence.length >= EVIDENCE_MAX) return toast.warning('材料图已经 ' + EVIDENCE_MAX + ' 张了，先删掉几张再生成')
-    if (!appeal.type) toast.info('还没选申诉类型，先按通用门店画面起一版')
+    if (appeal.evidence.length >= EVIDENCE_MAX) return notify('warning', '材料图已经 ' + EVIDENCE_MAX + ' 张了，先删掉几张再生成')
+    if (!appeal.type) notify('info', '还没选申诉类型，先按通用门店画面起一版')
     Object.assign(material, {
       shown: true,
       description: appealMaterialPrompts[appeal.type || '其他'],
@@ -169,7 +164,7 @@ export function useReviewDialogs(page: ReviewsPage) {
   async function generate(): Promise<void> {
     if (!appeal.review || material.generating) return
     const description = material.description.trim()
-    if (description.length < DESC_MIN) return toast.warning('描述太短了，写清楚要什么画面')
+    if (description.length < DESC_MIN) return notify('warning', '描述太短了，写清楚要什么画面')
     const m = await model('image')
     if (!m) return
     const free = EVIDENCE_MAX - appeal.evidence.length
@@ -177,19 +172,19 @@ export function useReviewDialogs(page: ReviewsPage) {
     let images = material.refs.map((r) => r.dataUrl)
     const name = m.name || String((m as { thirdPartyName?: string }).thirdPartyName || '') || '该模型'
     if (images.length && !supportsImageRef(m as never)) {
-      toast.warning(name + ' 不支持参考图，这次按纯文生图来')
+      notify('warning', name + ' 不支持参考图，这次按纯文生图来')
       images = []
     }
     const most = maxImageRefs(m as never)
     if (most > 0 && images.length > most) {
-      toast.warning(name + ' 最多吃 ' + most + ' 张参考图，多出来的已忽略')
+      notify('warning', name + ' 最多吃 ' + most + ' 张参考图，多出来的已忽略')
       images = images.slice(0, most)
     }
     material.generating = true
     try {
       const r = await generateImageBilled(m, description, { size: '1024x1024', count, images } as never)
       const urls = r.urls ?? []
-      if (!urls.length) return toast.warning('模型没出图，换个描述再试')
+      if (!urls.length) return notify('warning', '模型没出图，换个描述再试')
       let added = 0
       for (const url of urls)
         if (appeal.evidence.length < EVIDENCE_MAX) {
@@ -197,11 +192,11 @@ export function useReviewDialogs(page: ReviewsPage) {
           added++
         }
       if (added) {
-        toast.success('生成了 ' + added + ' 张，已加进材料图')
+        notify('success', '生成了 ' + added + ' 张，已加进材料图')
         material.shown = false
-      } else toast.warning('材料图已经满了，先把旧的删掉')
+      } else notify('warning', '材料图已经满了，先把旧的删掉')
     } catch (e) {
-      toast.error('生成失败：' + msg(e))
+      failed('生成', e)
     } finally {
       material.generating = false
     }
@@ -212,11 +207,11 @@ export function useReviewDialogs(page: ReviewsPage) {
     if (!r) return
     const reason = appeal.reason.trim()
     const complain = hostOp('opsReviewComplain')
-    if (!appeal.type) return toast.warning('先选一个申诉类型')
+    if (!appeal.type) return notify('warning', '先选一个申诉类型')
     if (reason.length < appealReasonMinLen || reason.length > appealReasonMaxLen)
-      return toast.warning(`申诉理由要 ${appealReasonMinLen} 到 ${appealReasonMaxLen} 字（现在 ${reason.length} 字）`)
-    if (!r.poiId) return toast.warning('这条评论没有门店信息，先在右上角选具体门店再拉一次')
-    if (!complain) return toast.error('当前环境不支持申诉')
+      return notify('warning', `申诉理由要 ${appealReasonMinLen} 到 ${appealReasonMaxLen} 字（现在 ${reason.length} 字）`)
+    if (!r.poiId) return notify('warning', '这条评论没有门店信息，先在右上角选具体门店再拉一次')
+    if (!complain) return notify('error', '当前环境不支持申诉')
     if (!(await confirmed('申诉会提交到平台审核，结果由平台判定。确认提交？', '确认申诉', '提交', '再看看'))) return
     appeal.submitting = true
     try {
@@ -234,14 +229,14 @@ export function useReviewDialogs(page: ReviewsPage) {
         nick: String(r.nick ?? ''),
       }
       const res = await complain(page.state.accountId, req)
-      if (!res?.ok) return toast.error(res?.error || '申诉失败')
+      if (!res?.ok) return notify('error', res?.error || '申诉失败')
       page.state.complaints[r.reviewId] = res.local ?? { reviewId: r.reviewId, type: appeal.type }
       appeal.shown = false
-      toast.success('已提交申诉')
+      notify('success', '已提交申诉')
       page.state.pendingComplaints++
       void page.report()
     } catch (e) {
-      toast.error('申诉失败：' + msg(e))
+      failed('申诉', e)
     } finally {
       appeal.submitting = false
     }

@@ -1,20 +1,13 @@
 /** The review page's state and actions: account and store, the cached list, fetches, appeals, takeover switches. */
 import { computed, reactive, watch } from 'vue'
-import { ElMessage, ElMessageBox } from 'element-plus'
 import { hostOp } from '@/core/host'
+import { errText } from '@/core/shared/errors'
+import { confirm, failed, notify } from '@/core/shared/ui'
 import type { OpsAccount } from '@/merchant'
 import type { ReviewComplaint, ReviewRecord } from '../../../contract/ops-reviews'
 import { reviewTakeoverOf } from '../takeover'
 import { reportComplaints } from './api'
 import { emptyCounters, filterCounts, shownReviews, type ReviewCounters, type ReviewFilter } from './records'
-
-const msg = (e: unknown) => (e instanceof Error ? e.message : String(e))
-export const toast = {
-  success: (message: string) => void ElMessage.success({ message, grouping: true }),
-  warning: (message: string) => void ElMessage.warning({ message, grouping: true }),
-  error: (message: string) => void ElMessage.error({ message, grouping: true }),
-  info: (message: string) => void ElMessage.info({ message, grouping: true }),
-}
 
 export function useReviewsPage() {
   const takeover = reviewTakeoverOf()
@@ -116,8 +109,8 @@ export function useReviewsPage() {
 
   async function fetchReviews(more: boolean): Promise<void> {
     const fetchReviewsOp = hostOp('opsReviewsFetch')
-    if (!state.accountId) return toast.warning('先在「账号管理」绑定一个抖音来客账号')
-    if (!fetchReviewsOp) return toast.error('当前环境不支持拉取评价')
+    if (!state.accountId) return notify('warning', '先在「账号管理」绑定一个抖音来客账号')
+    if (!fetchReviewsOp) return notify('error', '当前环境不支持拉取评价')
     state.fetching = true
     try {
       const r = await fetchReviewsOp(state.accountId, {
@@ -127,7 +120,7 @@ export function useReviewsPage() {
         incremental: !more,
         cursor: more ? state.counters.nextCursor : '',
       })
-      if (!r?.ok) return toast.error(r?.error || '拉取失败')
+      if (!r?.ok) return notify('error', r?.error || '拉取失败')
       const got = r.list ?? []
       if (more && got.length) {
         const held = new Set(state.reviews.map((x) => x.reviewId))
@@ -157,18 +150,19 @@ export function useReviewsPage() {
         try {
           await takeover.notifyBadReviews(got)
         } catch (e) {
-          toast.error('差评通知失败：' + msg(e))
+          failed('差评通知', e)
         }
       }
       if (got.length) {
         if (!more)
-          toast.success(
+          notify(
+            'success',
             (r.firstRun ? '首次拉取完成，共 ' + got.length + ' 条' : '新增 ' + got.length + ' 条') +
               (r.stoppedByDuplicate ? '（已翻到旧评论，停止拉取）' : ''),
           )
-      } else toast.info(r.firstRun ? '这个门店还没有评价' : '已是最新，没有新评论')
+      } else notify('info', r.firstRun ? '这个门店还没有评价' : '已是最新，没有新评论')
     } catch (e) {
-      toast.error('拉取失败：' + msg(e))
+      failed('拉取', e)
     } finally {
       state.fetching = false
     }
@@ -176,28 +170,21 @@ export function useReviewsPage() {
 
   async function flipTakeover(on: boolean): Promise<void> {
     if (!on) {
-      try {
-        await ElMessageBox.confirm(
-          t.running
-            ? '正在处理中，停止后当前这条处理完就结束，剩下的评论不再回复。确认停止？'
-            : '停止后不会再自动检查、回复新评论。确认停止？',
-          '停止 AI 接管',
-          { type: 'warning', confirmButtonText: '停止', cancelButtonText: '继续接管' },
-        )
-      } catch {
-        return
-      }
+      const question = t.running
+        ? '正在处理中，停止后当前这条处理完就结束，剩下的评论不再回复。确认停止？'
+        : '停止后不会再自动检查、回复新评论。确认停止？'
+      if (!(await confirm(question, '停止 AI 接管', { ok: '停止', cancel: '继续接管' }))) return
       takeover.setReviewTakeover(false)
       return
     }
-    if (!state.accounts.length) return toast.warning('还没有已绑定的抖音来客账号')
+    if (!state.accounts.length) return notify('warning', '还没有已绑定的抖音来客账号')
     const ids = state.accounts.map((a) => a.id)
     const kept = t.accountIds.filter((id) => ids.includes(id))
     state.takeoverDialog = { shown: true, ids: kept.length ? kept : ids }
   }
 
   function confirmTakeover(): void {
-    if (!state.takeoverDialog.ids.length) return toast.warning('至少选一个要接管的账号')
+    if (!state.takeoverDialog.ids.length) return notify('warning', '至少选一个要接管的账号')
     if (takeover.setReviewTakeover(true, state.takeoverDialog.ids)) state.takeoverDialog.shown = false
   }
 
@@ -206,7 +193,7 @@ export function useReviewsPage() {
     try {
       await takeover.setBadReviewNotice(on)
     } catch (e) {
-      toast.error(msg(e))
+      notify('error', errText(e))
     } finally {
       state.noticeBusy = false
     }

@@ -1,8 +1,8 @@
 /** The review takeover as the reviews page and the composition root use it: one instance per window. */
-import { ElMessage } from 'element-plus'
 import { chatBilled, type ModelRecord } from '@/ai'
 import { host } from '@/core/host'
 import { api } from '@/core/request/api'
+import { notify } from '@/core/shared/ui'
 import { getLocalSetting, setLocalSetting } from '@/core/settings/local-settings'
 import { bumpStat } from '@/core/stats/counters'
 import { pickReviewModel } from './model-pick'
@@ -36,9 +36,9 @@ export function reviewTakeoverOf(): ReviewTakeover {
     setSetting: setLocalSetting,
     bumpStat,
     toast: {
-      success: (message) => void ElMessage.success({ message, grouping: true }),
-      warning: (message) => void ElMessage.warning({ message, grouping: true }),
-      info: (message) => void ElMessage.info({ message, grouping: true }),
+      success: (message) => notify('success', message),
+      warning: (message) => notify('warning', message),
+      info: (message) => notify('info', message),
     },
     now: Date.now,
     sleep: (ms) => new Promise((r) => setTimeout(r, ms)),

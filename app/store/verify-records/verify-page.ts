@@ -1,14 +1,13 @@
 /** The verification records page: store options, filters, paging and the query. */
 import { reactive } from 'vue'
-import { ElMessage } from 'element-plus'
 import { api } from '@/core/request/api'
+import { errText } from '@/core/shared/errors'
+import { notify } from '@/core/shared/ui'
 import { last30Days } from '@/core/shared/dates'
 import { storeKey, toStoreOption, type ShopEntityRow, type StoreOption } from '../orders/filter'
 import { verifyQuery, type VerifyRecord } from './records'
 
-const errText = (e: unknown) => (e instanceof Error ? e.message : String(e))
-
-export function useVerifyRecordsPage(toastError: (t: string) => void = (m) => void ElMessage.error({ message: m, grouping: true })) {
+export function useVerifyRecordsPage(toastError: (t: string) => void = (m) => notify('error', m)) {
   const s = reactive({
     options: [] as StoreOption[],
     selected: [] as string[],
