@@ -1,9 +1,8 @@
 /**
- * The two boxes the one UI port has none of, for the store pages: a prompt that checks its input, and an
- * alert with one button. Toasts and confirm boxes go through the port (core/shared/ui).
+ * The box the one UI port has none of, for the store pages: a prompt that checks its input. Toasts, confirm
+ * and alert boxes go through the port (core/shared/ui).
  */
 import { ElMessageBox } from 'element-plus'
-import { textLines } from '@/core/shared/text-lines'
 
 export interface PromptOptions {
   title: string
@@ -31,14 +30,5 @@ export async function promptText(o: PromptOptions): Promise<string | null> {
     return String((r as { value?: string }).value ?? '')
   } catch {
     return null
-  }
-}
-
-/** An alert with one button; resolves when closed. */
-export async function alertBox(text: string, title: string, ok: string): Promise<void> {
-  try {
-    await ElMessageBox.alert(textLines(text), title, { type: 'warning', confirmButtonText: ok })
-  } catch {
-    // Closed by its own control.
   }
 }

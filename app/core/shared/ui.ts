@@ -3,7 +3,6 @@
  * these instead of the component kit, so tests swap the kit once (core/testing/fake-ui) and every failure
  * reads the same way: the action's name, "失败：", then the message worded for the user.
  */
-import type { VNode } from 'vue'
 import { ElMessage, ElMessageBox } from 'element-plus'
 import { errText } from './errors'
 import { textLines } from './text-lines'
@@ -34,8 +33,8 @@ export function notify(kind: NoticeKind, text: string): void {
   ElMessage[kind](text)
 }
 
-/** Asks in the confirm box (a VNode keeps line breaks); true only when the user confirmed (cancel and close are false). */
-export async function confirm(question: string | VNode, title: string, opts: ConfirmOptions = {}): Promise<boolean> {
+/** Asks in the confirm box; true only when the user confirmed (cancel and close are false). */
+export async function confirm(question: string, title: string, opts: ConfirmOptions = {}): Promise<boolean> {
   try {
     await ElMessageBox.confirm(boxText(question, opts.html), title, {
       type: opts.type ?? 'warning',

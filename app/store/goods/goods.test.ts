@@ -168,7 +168,7 @@ describe('push', () => {
     post.mockResolvedValueOnce({ code: 400, message: '抖音要求补全：商品头图' })
     await p.pushGoodsFromList({ id: 'C', poiId: 'Z' })
     expect(box.alert).toHaveBeenLastCalledWith(
-      expect.objectContaining({ children: '抖音要求补全：商品头图' }),
+      '抖音要求补全：商品头图',
       '无法发布',
       expect.objectContaining({ confirmButtonText: '知道了' }),
     )

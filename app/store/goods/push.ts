@@ -2,9 +2,7 @@
 import { pushGoods } from './api'
 import type { GoodsEditor } from './editor'
 import { goodsProductType, type GoodsRecord } from './records'
-import { textLines } from '@/core/shared/text-lines'
-import { confirm, failed, notify } from '@/core/shared/ui'
-import { alertBox } from '../boxes'
+import { alert, confirm, failed, notify } from '@/core/shared/ui'
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 
@@ -40,13 +38,13 @@ export function createGoodsPush(goods: () => GoodsRecord[], reload: () => void) 
       return
     }
     if (!dry || dry.code !== 200) {
-      await alertBox(dry?.message || '参数不完整，暂时发不了', '无法发布', '知道了')
+      await alert(dry?.message || '参数不完整，暂时发不了', '无法发布')
       return
     }
     const lines = [dry.message ?? '']
     if (tpl) lines.push('', '属性模板：' + (tpl.title ?? ''))
     lines.push('提交后抖音要审核，通过后才会上架。')
-    if (!(await confirm(textLines(lines.join('\n')), '确认发布到抖音', { ok: '提交', type: 'info' }))) return
+    if (!(await confirm(lines.join('\n'), '确认发布到抖音', { ok: '提交', type: 'info' }))) return
     try {
       const r = await pushGoods({ id: text(g.id), templateId: tpl ? text(tpl.id) : '' })
       if (r?.code !== 200) notify('error', r?.message || '提交失败')
@@ -68,14 +66,14 @@ export function createGoodsPush(goods: () => GoodsRecord[], reload: () => void) 
     }
     const title = editor.s.title.trim()
     const ask = '将把「' + title + '」提交到抖音审核，通过后才会上架。审核期间商家后台会多一条待审核商品。'
-    if (!(await confirm(textLines(ask), '提交审核', { ok: '提交', cancel: '再改改' }))) return
+    if (!(await confirm(ask, '提交审核', { ok: '提交', cancel: '再改改' }))) return
     flag.submitting = true
     try {
       const tpl = pickTemplateGoods(goods(), editor.s.poiId, editor.s.dyForm.categoryId, saved.id, 1)
       const withTpl = tpl ? { templateId: text(tpl.id) } : {}
       const dry = await pushGoods({ id: saved.id, dryRun: true, ...withTpl })
       if (!dry || dry.code !== 200) {
-        await alertBox(dry?.message || '参数不完整，暂时发不了', '无法提交', '知道了')
+        await alert(dry?.message || '参数不完整，暂时发不了', '无法提交')
         return
       }
       const r = await pushGoods({ id: saved.id, ...withTpl })

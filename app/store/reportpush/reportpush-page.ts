@@ -1,9 +1,8 @@
 /** The report push page's state and actions: rows and bindings, groups, test send, push now and the schedule. */
 import { computed, reactive } from 'vue'
-import { ElMessageBox } from 'element-plus'
 import { hasHostOp, hostCall, hostOp, MISSING_OP_TEXT, type HostOpName } from '@/core/host'
 import { api } from '@/core/request/api'
-import { confirm, notify } from '@/core/shared/ui'
+import { alert, confirm, notify } from '@/core/shared/ui'
 import type { ReportPushAccount, ReportPushRow, ReportPushSchedule } from '../../../contract/report-push'
 import { getWecomConfig, pushStoreReports, reportPushSchedulerOf } from './index'
 import { NOT_CONFIGURED, NO_BOUND_ROWS, rowsToPush } from './push'
@@ -222,7 +221,7 @@ export function useReportPushPage() {
       state.push.pushing = false
     }
     if (!fails.length) notify('success', '已给 ' + ok + ' 家门店创建群发任务，需群主在企业微信里确认后才会发到群里')
-    else void ElMessageBox.alert(pushResultText(ok, fails), '推送结果', { confirmButtonText: '知道了' }).catch(() => {})
+    else void alert(pushResultText(ok, fails), '推送结果')
   }
 
   async function saveScope(): Promise<void> {

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 
 vi.mock('element-plus', () => import('@/core/testing/fake-ui').then((m) => m.fakeUi))
-const { clearToasts, fakeUi, toasts } = await import('@/core/testing/fake-ui')
+const { boxLog, clearToasts, fakeUi, toasts } = await import('@/core/testing/fake-ui')
 import type { StoreDetailApi } from './api'
 import { registeredPage, _resetRegistryForTest } from '@/core/agent/registry'
 import { realClock } from './audit'
@@ -42,12 +42,12 @@ describe('store page submission', () => {
   })
 
   it('a declined name change sends nothing and keeps the edit; a bad field sends nothing', async () => {
-    const { p, api, ask, said } = setup({}, false)
+    const { p, api, said } = setup({}, false)
     await p.load()
     p.s.form.poiName = '新名字'
     p.s.form.address = '红星路 102 号'
     await p.submit()
-    expect(ask.mock.calls[0][0]).toMatch(/^你修改了「门店名称、门店地址」。/)
+    expect(boxLog()[0].text).toMatch(/^你修改了「门店名称、门店地址」。/)
     expect(api.update).not.toHaveBeenCalled()
     expect(p.s.form.poiName).toBe('新名字')
     p.s.form.longitude = '200'
