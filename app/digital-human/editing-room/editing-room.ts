@@ -4,11 +4,11 @@
  * the edited picture (mirrored when mirror correction is on) or of the camera.
  */
 import { computed, nextTick, reactive, shallowRef } from 'vue'
-import { hostCall, hostOp, type HostResult, type Unsubscribe } from '@/core/host'
+import { hostCall, hostOp, type Unsubscribe } from '@/core/host'
 import { getAuthToken, loadCredentials } from '@/core/session/credentials'
 import { createRoomLog } from '../rtc/room-log'
 import { listen } from '../rtc/host-events'
-import { createRtcChannel, type RtcCredentials } from '../rtc/channel'
+import { createRtcChannel } from '../rtc/channel'
 import { createStreamPush, type PushSource } from '../rtc/stream-push'
 import { elapsedText, pictureDataUrl } from '../live-room/rules'
 import { editingPresets, editingTypes, typeOf } from './presets'
@@ -314,16 +314,11 @@ export function createEditingRoom(els: { remote: () => HTMLVideoElement | null; 
         }
         closeCameraPreview()
         await loadCredentials()
-        const r = (await hostCall('viduEditingStart', '创建编辑直播失败', {
+        const r = await hostCall('viduEditingStart', '创建编辑直播失败', {
           imageUrl: s.reference,
           editingType: s.scene,
           token: getAuthToken(),
-        })) as HostResult & {
-          liveId?: string
-          renderUid?: string
-          unitScore?: number
-          rtc?: RtcCredentials
-        }
+        })
         s.unit = Number(r.unitScore) || 0
         s.renderUid = r.renderUid ?? ''
         log('直播已创建 live=' + r.liveId + (r.renderUid ? ' render_uid=' + r.renderUid : '') + ' 单价=' + s.unit + ' 积分/秒')

@@ -7,7 +7,7 @@ import { hasHostOp, hostCall, hostOp, type HostResult, type Unsubscribe } from '
 import { listen } from '../rtc/host-events'
 import { getAuthToken, loadCredentials } from '@/core/session/credentials'
 import { createRoomLog } from '../rtc/room-log'
-import { createRtcChannel, type RtcCredentials } from '../rtc/channel'
+import { createRtcChannel } from '../rtc/channel'
 import { createStreamPush } from '../rtc/stream-push'
 import { DEFAULT_VOICE, hasVoice, hintOf, liveTypeOf, personaOf, skillsOf, voiceLabel, voiceProvider } from './catalogues'
 import type { Skill } from './skills'
@@ -40,15 +40,6 @@ export const WINDOW_RATIOS = [
   { key: '4:3', label: '4:3' },
   { key: '9:16', label: '9:16' },
 ]
-
-interface StartAnswer {
-  provider?: string
-  liveId?: string
-  unitScore?: number
-  voice?: string
-  voiceFallback?: string
-  rtc?: RtcCredentials
-}
 
 export function createLiveRoom(els: { remote: () => HTMLVideoElement | null; local: () => HTMLVideoElement | null }) {
   const { lines: logLines, log } = createRoomLog('live-room')
@@ -186,14 +177,14 @@ export function createLiveRoom(els: { remote: () => HTMLVideoElement | null; loc
       const imageUrl = pictureDataUrl(path, String(file.data ?? ''))
       mask.value = '机器人连接中…'
       await loadCredentials()
-      const r = (await hostCall('viduAvatarStart', '建会话失败', {
+      const r = await hostCall('viduAvatarStart', '建会话失败', {
         imageUrl,
         name,
         voice: voice.value,
         provider: voiceProvider(voice.value),
         persona: personaOf(liveType.value),
         token: getAuthToken(),
-      })) as HostResult & StartAnswer
+      })
       provider.value = typeof r.provider === 'string' && r.provider ? r.provider : 'qwen_omni'
       log(`live=${r.liveId} 单价=${r.unitScore} 积分/秒 音色=${r.voice || voice.value}（${provider.value}）`)
       log('语音供应商：' + provider.value)

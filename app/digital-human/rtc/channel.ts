@@ -3,14 +3,12 @@
  * what the room sends, bind the remote picture, switch the microphone and leave.
  */
 import { loadRtcKit } from './kit-loader'
+import type { RtcCredentials as SessionRtc } from '../../../contract/cloud/vidu'
 import { errText } from '@/core/shared/errors'
 import type { Room } from './push-rules'
 
-export interface RtcCredentials {
-  token?: string
-  user_id?: string | number
-  channel_id?: string
-}
+/** The session's channel record, read loosely: a start answer without it is joined with empty credentials. */
+export type RtcCredentials = Partial<Omit<SessionRtc, 'user_id'>> & { user_id?: string | number }
 
 export interface ChannelOptions {
   room: Room

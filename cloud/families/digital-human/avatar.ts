@@ -14,6 +14,8 @@ import type { CloudContext, Family } from '../../context.ts'
 import { tx } from '../../db.ts'
 import { bad, ok, text } from '../../envelope.ts'
 import { entries, moveCredits, setCredits } from '../ledger.ts'
+import { serve } from '../../serve.ts'
+import { avatarRoutes, type SessionState, type SessionStatus } from '../../../contract/cloud/vidu.ts'
 
 /** Credits per second of a session. */
 export const UNIT_SCORE = 0.1
@@ -49,7 +51,7 @@ export interface AvatarRow {
   voice: string
   provider: string
   persona: string
-  status: 'live' | 'low' | 'ended'
+  status: SessionStatus
   started_at: number
   charged_to: number
   charged_cents: number
@@ -180,7 +182,7 @@ function ownSession(ctx: CloudContext, userId: string, liveId: string): AvatarRo
   return s
 }
 
-export function stateOf(ctx: CloudContext, s: AvatarRow) {
+export function stateOf(ctx: CloudContext, s: AvatarRow): SessionState {
   const u = ctx.db.prepare('SELECT score FROM users WHERE id = ?').get(s.user_id) as { score: number }
   return {
     liveId: s.live_id,
@@ -227,9 +229,8 @@ export const avatarFamily: Family = {
   routes(app, ctx) {
     const dev = process.env.QL_CLOUD_TEST_READBACK === '1'
 
-    app.post('/vidu/avatar/start', async (req) => {
+    serve(app, avatarRoutes.start, async (req, body) => {
       const u = ctx.user(req)
-      const body = req.body as Record<string, unknown>
       const image = typeof body?.imageUrl === 'string' ? body.imageUrl : ''
       if (!/^data:image\/[a-z0-9.+-]+;base64,/i.test(image)) bad('缺少角色图')
       if (image.length > MAX_IMAGE) bad('角色图太大')
@@ -247,20 +248,20 @@ export const avatarFamily: Family = {
       return ok({ ...started, provider, voice, ...(voice !== asked ? { voiceFallback: asked } : {}) })
     })
 
-    app.post('/vidu/avatar/tick', async (req) => {
+    serve(app, avatarRoutes.tick, async (req, body) => {
       const u = ctx.user(req)
-      const s = ownSession(ctx, u.id, text(req.body, 'liveId', { required: true }))
+      const s = ownSession(ctx, u.id, text(body, 'liveId', { required: true }))
       // Settled against the previous beat first, so a lapsed heartbeat ends the session.
       const after = settle(ctx, s.live_id)
       if (after.status !== 'ended') ctx.db.prepare('UPDATE avatar_sessions SET last_beat = ? WHERE live_id = ?').run(ctx.now(), s.live_id)
       return ok(stateOf(ctx, after))
     })
 
-    app.post('/vidu/avatar/text', async (req) => {
+    serve(app, avatarRoutes.text, async (req, body) => {
       const u = ctx.user(req)
-      const s0 = ownSession(ctx, u.id, text(req.body, 'liveId', { required: true }))
-      const said = text(req.body, 'text', { required: true, max: 4000 })
-      const channel = text(req.body, 'channel', { max: 20 })
+      const s0 = ownSession(ctx, u.id, text(body, 'liveId', { required: true }))
+      const said = text(body, 'text', { required: true, max: 4000 })
+      const channel = text(body, 'channel', { max: 20 })
       const s = settle(ctx, s0.live_id)
       if (s.status === 'ended') bad('会话已结束')
       const replies = JSON.parse(s.replies) as Reply[]
@@ -275,15 +276,15 @@ export const avatarFamily: Family = {
       return ok({ type: channel === 'dialog' ? 'dialog' : 'text', reply: reply.text })
     })
 
-    app.post('/vidu/avatar/interrupt', async (req) => {
+    serve(app, avatarRoutes.interrupt, async (req, body) => {
       const u = ctx.user(req)
-      ownSession(ctx, u.id, text(req.body, 'liveId', { required: true }))
+      ownSession(ctx, u.id, text(body, 'liveId', { required: true }))
       return ok({})
     })
 
-    app.post('/vidu/avatar/stop', async (req) => {
+    serve(app, avatarRoutes.stop, async (req, body) => {
       const u = ctx.user(req)
-      const s = ownSession(ctx, u.id, text(req.body, 'liveId', { required: true }))
+      const s = ownSession(ctx, u.id, text(body, 'liveId', { required: true }))
       settle(ctx, s.live_id)
       endSession(ctx, s, '会话已停止')
       return ok(stateOf(ctx, sessionRow(ctx, s.live_id)!))

@@ -7,6 +7,8 @@
 import type { Family } from '../../context.ts'
 import { bad, ok, text } from '../../envelope.ts'
 import { createSession, sessionRow, settle, stateOf, type AvatarRow } from './avatar.ts'
+import { serve } from '../../serve.ts'
+import { editingRoutes } from '../../../contract/cloud/vidu.ts'
 
 export const EDITING_TYPES = new Set(['subject_replacement', 'virtual_tryon', 'style_transfer', 'background_replacement'])
 const MAX_IMAGE = 12 * 1024 * 1024
@@ -29,10 +31,10 @@ export const editingFamily: Family = {
       return s
     }
 
-    app.post('/vidu/editing/start', async (req) => {
+    serve(app, editingRoutes.start, async (req, body) => {
       const u = ctx.user(req)
-      const image = picture(req.body)
-      const type = text(req.body, 'editingType', { required: true })
+      const image = picture(body)
+      const type = text(body, 'editingType', { required: true })
       if (!EDITING_TYPES.has(type)) bad('不支持的编辑类型：' + type)
       const started = createSession(ctx, u.id, {
         kind: 'editing',
@@ -50,12 +52,11 @@ export const editingFamily: Family = {
       return ok({ ...started, renderUid })
     })
 
-    app.post('/vidu/editing/switch', async (req) => {
+    serve(app, editingRoutes.switch, async (req, body) => {
       const u = ctx.user(req)
-      const s = settle(ctx, own(u.id, text(req.body, 'liveId', { required: true })).live_id)
+      const s = settle(ctx, own(u.id, text(body, 'liveId', { required: true })).live_id)
       if (s.status === 'ended') bad('会话已结束')
       const extra = extraOf(s)
-      const body = req.body as Record<string, unknown>
       if (typeof body.editingType === 'string') {
         if (!EDITING_TYPES.has(body.editingType)) bad('不支持的编辑类型：' + body.editingType)
         extra.type = body.editingType
@@ -71,9 +72,9 @@ export const editingFamily: Family = {
     })
 
     /** The heartbeat of an editing session, with a pending server-side error handed over once. */
-    app.post('/vidu/editing/tick', async (req) => {
+    serve(app, editingRoutes.tick, async (req, body) => {
       const u = ctx.user(req)
-      const s = own(u.id, text(req.body, 'liveId', { required: true }))
+      const s = own(u.id, text(body, 'liveId', { required: true }))
       const after = settle(ctx, s.live_id)
       if (after.status !== 'ended') ctx.db.prepare('UPDATE avatar_sessions SET last_beat = ? WHERE live_id = ?').run(ctx.now(), s.live_id)
       const extra = extraOf(after)
@@ -85,9 +86,9 @@ export const editingFamily: Family = {
       return ok({ ...stateOf(ctx, after), error })
     })
 
-    app.post('/vidu/editing/stop', async (req) => {
+    serve(app, editingRoutes.stop, async (req, body) => {
       const u = ctx.user(req)
-      const s = own(u.id, text(req.body, 'liveId', { required: true }))
+      const s = own(u.id, text(body, 'liveId', { required: true }))
       settle(ctx, s.live_id)
       ctx.db
         .prepare(

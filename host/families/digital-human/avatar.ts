@@ -5,7 +5,8 @@
  * goes away ends its session.
  */
 import type { FamilyDeps, HostResult, OpContext, OpFamily } from '../types.ts'
-import type { Envelope } from '../../../contract/envelope.ts'
+import { avatarRoutes, type AvatarStartReply, type SessionStatus } from '../../../contract/cloud/vidu.ts'
+import { sessionCall } from './session-call.ts'
 
 export interface AvatarStartArgs {
   imageUrl: string
@@ -21,24 +22,9 @@ interface Session {
   windowId: string
   liveId: string
   token: string
-  status: 'live' | 'low' | 'ended'
+  status: SessionStatus
   timer: NodeJS.Timeout
   busy: boolean
-}
-
-/** The platform's answer to one call; a transport failure becomes an envelope too. */
-async function cloudPost(base: string, path: string, token: string, body: unknown): Promise<Envelope<any>> {
-  try {
-    const r = await fetch(base + path, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', authorization: 'Bearer ' + token },
-      body: JSON.stringify(body ?? {}),
-      signal: AbortSignal.timeout(30_000),
-    })
-    return (await r.json()) as Envelope<any>
-  } catch (e) {
-    return { code: 0, message: '连接平台失败：' + (e instanceof Error ? e.message : String(e)), data: null }
-  }
 }
 
 export function avatarOps(deps: FamilyDeps) {
@@ -55,7 +41,7 @@ export function avatarOps(deps: FamilyDeps) {
     drop(s)
     if (s.status === 'ended') return
     s.status = 'ended'
-    await cloudPost(base(), '/vidu/avatar/stop', s.token, { liveId: s.liveId })
+    await sessionCall(base(), avatarRoutes.stop, s.token, { liveId: s.liveId })
     if (tell) emit(s, 'avatarEnd', { message: '会话已结束' })
   }
 
@@ -71,7 +57,7 @@ export function avatarOps(deps: FamilyDeps) {
     if (!open) return void end(s, false)
     s.busy = true
     try {
-      const r = await cloudPost(base(), '/vidu/avatar/tick', s.token, { liveId: s.liveId })
+      const r = await sessionCall(base(), avatarRoutes.tick, s.token, { liveId: s.liveId })
       if (sessions.get(s.windowId) !== s) return
       if (r.code !== 200) {
         if (r.code === 404 || r.code === 401 || r.code === 402) {
@@ -81,7 +67,7 @@ export function avatarOps(deps: FamilyDeps) {
         }
         return
       }
-      const st = r.data as { status: Session['status']; secondsLeft: number; message: string }
+      const st = r.data
       if (st.status === 'low' && s.status === 'live') emit(s, 'avatarNoCredit', { secondsLeft: st.secondsLeft })
       if (st.status === 'live' && s.status === 'low') emit(s, 'avatarCreditOk', {})
       if (st.status === 'ended') {
@@ -97,21 +83,21 @@ export function avatarOps(deps: FamilyDeps) {
   const own = (ctx: OpContext) => sessions.get(ctx.window.id)
 
   return {
-    async viduAvatarStart(ctx: OpContext, args: AvatarStartArgs): Promise<HostResult> {
+    async viduAvatarStart(ctx: OpContext, args: AvatarStartArgs): Promise<HostResult & Partial<AvatarStartReply>> {
       const a = (args && typeof args === 'object' ? args : {}) as Partial<AvatarStartArgs>
       const token = typeof a.token === 'string' ? a.token : ''
       if (!token) return { ok: false, error: '请先登录后再开播' }
       const old = own(ctx)
       if (old) await end(old, false)
-      const r = await cloudPost(base(), '/vidu/avatar/start', token, {
-        imageUrl: a.imageUrl,
-        name: a.name,
-        voice: a.voice,
-        provider: a.provider,
-        persona: a.persona,
+      const r = await sessionCall(base(), avatarRoutes.start, token, {
+        imageUrl: String(a.imageUrl ?? ''),
+        name: String(a.name ?? ''),
+        voice: String(a.voice ?? ''),
+        provider: String(a.provider ?? ''),
+        persona: String(a.persona ?? ''),
       })
       if (r.code !== 200) return { ok: false, error: r.message || '建会话失败' }
-      const d = r.data as Record<string, unknown>
+      const d = r.data
       const s: Session = {
         windowId: ctx.window.id,
         liveId: String(d.liveId),
@@ -128,7 +114,7 @@ export function avatarOps(deps: FamilyDeps) {
     async viduAvatarText(ctx: OpContext, text: string, channel?: string): Promise<HostResult & { type?: string }> {
       const s = own(ctx)
       if (!s || s.status === 'ended') return { ok: false, error: '数字人会话未开始' }
-      const r = await cloudPost(base(), '/vidu/avatar/text', s.token, {
+      const r = await sessionCall(base(), avatarRoutes.text, s.token, {
         liveId: s.liveId,
         text: String(text ?? ''),
         channel: channel ?? '',
@@ -137,7 +123,7 @@ export function avatarOps(deps: FamilyDeps) {
         emit(s, 'avatarError', { message: r.message })
         return { ok: false, error: r.message }
       }
-      const d = r.data as { type: string; reply: string }
+      const d = r.data
       // The reply is the avatar's answer, reported as it "speaks".
       setTimeout(() => emit(s, 'avatarReply', { content: d.reply }), 300)
       return { ok: true, type: d.type }
@@ -145,7 +131,7 @@ export function avatarOps(deps: FamilyDeps) {
     async viduAvatarInterrupt(ctx: OpContext): Promise<HostResult> {
       const s = own(ctx)
       if (!s) return { ok: true }
-      await cloudPost(base(), '/vidu/avatar/interrupt', s.token, { liveId: s.liveId })
+      await sessionCall(base(), avatarRoutes.interrupt, s.token, { liveId: s.liveId })
       return { ok: true }
     },
     async viduAvatarStop(ctx: OpContext): Promise<HostResult> {

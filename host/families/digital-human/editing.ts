@@ -7,7 +7,8 @@ import { randomUUID } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { FamilyDeps, HostResult, OpContext, OpFamily } from '../types.ts'
-import type { Envelope } from '../../../contract/envelope.ts'
+import { editingRoutes, type EditingStartReply, type EditingSwitchRequest } from '../../../contract/cloud/vidu.ts'
+import { sessionCall } from './session-call.ts'
 
 const SCENES = new Set(['subject_replacement', 'virtual_tryon', 'style_transfer', 'background_replacement'])
 const MAX_PRESET = 12 * 1024 * 1024
@@ -25,20 +26,6 @@ interface Session {
   timer: NodeJS.Timeout
   busy: boolean
   ended: boolean
-}
-
-async function post(base: string, p: string, token: string, body: unknown): Promise<Envelope<any>> {
-  try {
-    const r = await fetch(base + p, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', authorization: 'Bearer ' + token },
-      body: JSON.stringify(body ?? {}),
-      signal: AbortSignal.timeout(30_000),
-    })
-    return (await r.json()) as Envelope
-  } catch (e) {
-    return { code: 0, message: '连接平台失败：' + (e instanceof Error ? e.message : String(e)), data: null }
-  }
 }
 
 export interface StoredPreset {
@@ -60,7 +47,7 @@ export function editingOps(deps: FamilyDeps) {
     drop(s)
     if (s.ended) return
     s.ended = true
-    await post(base(), '/vidu/editing/stop', s.token, { liveId: s.liveId })
+    await sessionCall(base(), editingRoutes.stop, s.token, { liveId: s.liveId })
   }
   const beat = async (s: Session) => {
     if (s.busy) return
@@ -73,7 +60,7 @@ export function editingOps(deps: FamilyDeps) {
     if (!open) return void hangup(s)
     s.busy = true
     try {
-      const r = await post(base(), '/vidu/editing/tick', s.token, { liveId: s.liveId })
+      const r = await sessionCall(base(), editingRoutes.tick, s.token, { liveId: s.liveId })
       if (sessions.get(s.windowId) !== s) return
       if (r.code !== 200) {
         if ([401, 402, 404].includes(r.code)) {
@@ -108,12 +95,12 @@ export function editingOps(deps: FamilyDeps) {
     async viduEditingStart(
       ctx: OpContext,
       a: { imageUrl: string; editingType: string; token: string },
-    ): Promise<HostResult & Record<string, unknown>> {
+    ): Promise<HostResult & Partial<EditingStartReply>> {
       const token = typeof a?.token === 'string' ? a.token : ''
       if (!token) return { ok: false, error: '请先登录后再开播' }
       const old = sessions.get(ctx.window.id)
       if (old) await hangup(old)
-      const r = await post(base(), '/vidu/editing/start', token, { imageUrl: a.imageUrl, editingType: a.editingType })
+      const r = await sessionCall(base(), editingRoutes.start, token, { imageUrl: a.imageUrl, editingType: a.editingType })
       if (r.code !== 200) return { ok: false, error: r.message || '创建编辑直播失败' }
       const s: Session = {
         windowId: ctx.window.id,
@@ -125,13 +112,16 @@ export function editingOps(deps: FamilyDeps) {
       }
       s.timer = setInterval(() => void beat(s), 1000)
       sessions.set(ctx.window.id, s)
-      return { ok: true, ...(r.data as Record<string, unknown>) }
+      return { ok: true, ...r.data }
     },
     async viduEditingSwitch(ctx: OpContext, change: { imageUrl?: string; editingType?: string }): Promise<HostResult> {
       const s = sessions.get(ctx.window.id)
       if (!s) throw new Error('编辑直播未开始')
-      const body = typeof change?.editingType === 'string' ? { editingType: change.editingType } : { imageUrl: change?.imageUrl }
-      const r = await post(base(), '/vidu/editing/switch', s.token, { liveId: s.liveId, ...body })
+      const body: EditingSwitchRequest =
+        typeof change?.editingType === 'string'
+          ? { liveId: s.liveId, editingType: change.editingType }
+          : { liveId: s.liveId, imageUrl: String(change?.imageUrl ?? '') }
+      const r = await sessionCall(base(), editingRoutes.switch, s.token, body)
       if (r.code !== 200) throw new Error(r.message || '切换失败')
       return { ok: true }
     },
