@@ -1,25 +1,11 @@
 /** The host-kept ad-flow account record, its cloud upload form and the texts the accounts page derives. */
 import type { AdFlowAccount } from '../../../contract/adflow'
+import { ADFLOW_UPLOAD_FIELDS as UPLOAD_FIELDS, type AdflowUploadForm as UploadForm } from '../../../contract/cloud/adflow'
 
-export type { AdFlowAccount }
+export type { AdFlowAccount, UploadForm }
+export { UPLOAD_FIELDS }
 
-export const UPLOAD_FIELDS = [
-  'accountId',
-  'accountName',
-  'appKey',
-  'role',
-  'permission',
-  'createTime',
-  'mappingId',
-  'companyName',
-  'lifeAccountId',
-  'keyAccountId',
-  'savedAt',
-  'creatorSubId',
-] as const
 const NUMBER_FIELDS = new Set<string>(['appKey', 'role', 'permission', 'savedAt'])
-
-export type UploadForm = Record<(typeof UPLOAD_FIELDS)[number], string | number>
 
 /** One entry of "/adflow/accounts/sync": the twelve fields in order, empty values at their defaults, never `canDelete`. */
 export function uploadForm(a: AdFlowAccount): UploadForm {

@@ -1,7 +1,8 @@
 /** The cloud's mirror of host-kept ad-flow accounts; calls resolve with the envelope whatever its code. */
-import { api } from '@/core/request/api'
-import type { Rejected, UploadForm } from './accounts'
+import { callCloud } from '@/core/request/call-cloud'
+import { adflowRoutes } from '../../../contract/cloud/adflow'
+import type { UploadForm } from './accounts'
 
-export const syncAccounts = (accounts: UploadForm[]) => api.post<{ rejected?: Rejected[] }>('/adflow/accounts/sync', { accounts })
-export const listAccounts = () => api.post<{ list?: unknown[] }>('/adflow/accounts/list', {})
-export const removeAccount = (id: string) => api.post('/adflow/accounts/remove', { ids: [id] })
+export const syncAccounts = (accounts: UploadForm[]) => callCloud(adflowRoutes.sync, { accounts })
+export const listAccounts = () => callCloud(adflowRoutes.list, {})
+export const removeAccount = (id: string) => callCloud(adflowRoutes.remove, { ids: [id] })

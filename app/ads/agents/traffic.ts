@@ -1,5 +1,6 @@
 /** The traffic centre's records: the order form, its options, validation, the order sent and display texts. */
 import { INDUSTRIES } from './questionnaire'
+import type { TrafficOrderBody, TrafficStats } from '../../../contract/cloud/agent-traffic'
 
 export interface TrafficOrderForm {
   merchantName: string
@@ -42,12 +43,7 @@ export interface TrafficOrder {
   createTime?: string
 }
 
-export interface TrafficStats {
-  total: number
-  accepted: number
-  done: number
-  exposureDone: number
-}
+export type { TrafficStats }
 
 export type Option = { key: string; label: string }
 
@@ -147,7 +143,7 @@ export function validateTrafficOrder(f: TrafficOrderForm, agreed: boolean): stri
 }
 
 /** The order as "/agent-traffic/create" takes it, fields in their order. */
-export function trafficOrderPayload(f: TrafficOrderForm) {
+export function trafficOrderPayload(f: TrafficOrderForm): TrafficOrderBody {
   return {
     merchantName: f.merchantName.trim(),
     platforms: [...f.platforms],
@@ -169,7 +165,7 @@ export function trafficOrderPayload(f: TrafficOrderForm) {
     contact: f.contact.trim(),
   }
 }
-export type TrafficOrderPayload = ReturnType<typeof trafficOrderPayload>
+export type TrafficOrderPayload = TrafficOrderBody
 
 const labelOf = (table: Option[], key: unknown) => table.find((o) => o.key === key)?.label ?? String(key)
 

@@ -5,7 +5,8 @@
  */
 import type { Family } from '../../context.ts'
 import { bad, ok } from '../../envelope.ts'
-import { adRoute } from './faults.ts'
+import { adServe } from './faults.ts'
+import { ADFLOW_UPLOAD_FIELDS, adflowRoutes, type AdflowRejected } from '../../../contract/cloud/adflow.ts'
 import { advertisersOf, ownerOf } from './ocean-engine.ts'
 
 const schema = `
@@ -14,26 +15,11 @@ CREATE TABLE IF NOT EXISTS adflow_accounts (
   updated_at INTEGER NOT NULL, PRIMARY KEY (owner_id, account_id));
 `
 
-/** The twelve fields of an upload form, in order; what the cloud keeps of an entry. */
-export const ADFLOW_FIELDS = [
-  'accountId',
-  'accountName',
-  'appKey',
-  'role',
-  'permission',
-  'createTime',
-  'mappingId',
-  'companyName',
-  'lifeAccountId',
-  'keyAccountId',
-  'savedAt',
-  'creatorSubId',
-] as const
 const NUMBERS = new Set(['appKey', 'role', 'permission', 'savedAt'])
 
 function formOf(raw: Record<string, unknown>): Record<string, unknown> {
   const out: Record<string, unknown> = {}
-  for (const k of ADFLOW_FIELDS) {
+  for (const k of ADFLOW_UPLOAD_FIELDS) {
     const v = raw[k]
     out[k] = NUMBERS.has(k) ? Number(v) || 0 : v === undefined || v === null ? '' : String(v).slice(0, 200)
   }
@@ -44,12 +30,12 @@ export const adflowAccountsFamily: Family = {
   name: 'adflow-accounts',
   schema,
   routes(app, ctx) {
-    adRoute(app, ctx, '/adflow/accounts/sync', (user, body) => {
+    adServe(app, ctx, adflowRoutes.sync, (user, body) => {
       const list = Array.isArray(body.accounts) ? body.accounts : []
       if (list.length > 500) bad('一次最多上传 500 个账户')
       const owner = ownerOf(user)
       const known = new Set(advertisersOf(ctx, owner).map((a) => a.advertiser_id))
-      const rejected: { id: string; why: string }[] = []
+      const rejected: AdflowRejected[] = []
       let saved = 0
       ctx.db.transaction(() => {
         for (const raw of list) {
@@ -71,14 +57,14 @@ export const adflowAccountsFamily: Family = {
       return ok({ saved, rejected })
     })
 
-    adRoute(app, ctx, '/adflow/accounts/list', (user) => {
+    adServe(app, ctx, adflowRoutes.list, (user) => {
       const rows = ctx.db
         .prepare('SELECT form FROM adflow_accounts WHERE owner_id = ? ORDER BY updated_at, account_id')
         .all(ownerOf(user)) as { form: string }[]
       return ok({ list: rows.map((r) => JSON.parse(r.form)) })
     })
 
-    adRoute(app, ctx, '/adflow/accounts/remove', (user, body) => {
+    adServe(app, ctx, adflowRoutes.remove, (user, body) => {
       const ids = Array.isArray(body.ids) ? body.ids.map(String) : []
       const owner = ownerOf(user)
       for (const id of ids) {

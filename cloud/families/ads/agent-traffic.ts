@@ -7,7 +7,8 @@
 import type { CloudContext, Family, UserRow } from '../../context.ts'
 import { tx } from '../../db.ts'
 import { bad, ok } from '../../envelope.ts'
-import { adRoute } from './faults.ts'
+import { adServe } from './faults.ts'
+import { agentTrafficRoutes, type TrafficOrderBody } from '../../../contract/cloud/agent-traffic.ts'
 import { HOUR_MS, oeNow } from './ocean-engine.ts'
 import { NOT_ENOUGH_CREDITS } from '../billing.ts'
 import { localDayEnd, localDayStart, localMinute } from '../../dates.ts'
@@ -34,26 +35,7 @@ const MODES = ['even', 'fast']
 const SLOTS = Array.from({ length: 12 }, (_, i) => `${String(2 * i).padStart(2, '0')}-${String(2 * i + 2).padStart(2, '0')}`)
 const DATE = /^\d{4}-\d{2}-\d{2}$/
 
-export interface TrafficOrderBody {
-  merchantName: string
-  platforms: string[]
-  videos: string[]
-  content: string
-  goals: string[]
-  exposureWan: number
-  industry: string
-  gender: string
-  ageMin: number
-  ageMax: number
-  radius: string
-  startDate: string
-  endDate: string
-  deliveryMode: string
-  timeSlots: string[]
-  remark: string
-  submitter: string
-  contact: string
-}
+export type { TrafficOrderBody }
 
 const str = (b: Record<string, unknown>, k: string, max: number): string => {
   const v = b[k]
@@ -214,9 +196,9 @@ export const agentTrafficFamily: Family = {
   name: 'agent-traffic',
   schema,
   routes(app, ctx) {
-    adRoute(app, ctx, '/agent-traffic/info', (user) => ok({ submitScore: SUBMIT_SCORE, score: balance(ctx, user.id) }))
-    adRoute(app, ctx, '/agent-traffic/create', (user, body) => create(ctx, user, body))
-    adRoute(app, ctx, '/agent-traffic/list', (user, body) => list(ctx, user, body))
+    adServe(app, ctx, agentTrafficRoutes.info, (user) => ok({ submitScore: SUBMIT_SCORE, score: balance(ctx, user.id) }))
+    adServe(app, ctx, agentTrafficRoutes.create, (user, body) => create(ctx, user, body))
+    adServe(app, ctx, agentTrafficRoutes.list, (user, body) => list(ctx, user, body))
     if (process.env.QL_CLOUD_TEST_READBACK !== '1') return
     // Test aid: sets the caller's points, to try a submission the balance does not cover.
     app.post('/agent-traffic/dev/score', async (req) => {

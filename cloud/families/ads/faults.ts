@@ -4,6 +4,9 @@
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { CloudContext, UserRow } from '../../context.ts'
+import type { CloudRoute, WireBody } from '../../../contract/cloud/route.ts'
+import type { Envelope } from '../../envelope.ts'
+import { serve } from '../../serve.ts'
 
 export type AdHandler = (user: UserRow, body: Record<string, unknown>, req: FastifyRequest) => unknown
 
@@ -13,4 +16,16 @@ export function adRoute(app: FastifyInstance, ctx: CloudContext, path: string, h
     const body = req.body && typeof req.body === 'object' ? (req.body as Record<string, unknown>) : {}
     return handler(user, body, req)
   })
+}
+
+export type AdRouteHandler<Req, Rep> = (user: UserRow, body: WireBody<Req>, req: FastifyRequest) => Envelope<Rep> | Promise<Envelope<Rep>>
+
+/** `adRoute` of a route record, so the answer is checked against its reply type. */
+export function adServe<Req, Rep>(
+  app: FastifyInstance,
+  ctx: CloudContext,
+  route: CloudRoute<Req, Rep>,
+  handler: AdRouteHandler<Req, Rep>,
+): void {
+  serve(app, route, (req, body) => handler(ctx.user(req), body, req))
 }
