@@ -1,5 +1,7 @@
 import type { Family } from '../context.ts'
 import { ok } from '../envelope.ts'
+import { serve } from '../serve.ts'
+import { oemRoutes } from '../../contract/cloud/oem.ts'
 
 const LOGO =
   'data:image/svg+xml;utf8,' +
@@ -29,7 +31,7 @@ export const oemFamily: Family = {
         privacyPolicy: PRIVACY,
         baseUrl: ctx.baseUrl(),
       })
-    app.get('/oem/info', async () => info())
-    app.post('/oem/info', async () => info())
+    serve(app, oemRoutes.info, async () => info())
+    serve(app, oemRoutes.infoByPost, async () => info())
   },
 }

@@ -2,7 +2,7 @@
 import { reactive } from 'vue'
 import { notify } from '@/core/shared/ui'
 import { errText, rawMessage } from '@/core/shared/errors'
-import { api } from '@/core/request/api'
+import { fetchCompany, fetchPlatformBase, saveCompany, uploadCompanyImage } from './api'
 import { recognizeImage } from '@/core/shared/ocr'
 import { reduceForOcr } from '@/core/shared/image-reduce'
 import { useUserStore } from '@/core/session/user-store'
@@ -41,7 +41,7 @@ export function useCompanyPage() {
   })
 
   async function load(): Promise<void> {
-    const r = await api.post('/company/detail', {})
+    const r = await fetchCompany()
     if (r?.code !== 200 || !r.data) throw new Error(r?.message || '加载失败')
     const p = r.data as CompanyProfile
     state.profile = p
@@ -55,7 +55,7 @@ export function useCompanyPage() {
 
   async function open(): Promise<void> {
     try {
-      const r = await api.post('/oem/info', {})
+      const r = await fetchPlatformBase()
       if (r?.code === 200 && r.data?.baseUrl) state.baseUrl = String(r.data.baseUrl).replace(/\/+$/, '')
       else if (r?.code !== 200) throw new Error(r?.message || 'code=' + r?.code)
     } catch (e) {
@@ -72,7 +72,7 @@ export function useCompanyPage() {
     const img = state.images[key]
     Object.assign(img, { uploading: true, failed: false, error: '' })
     try {
-      const r = await api.post('/company/upload', { name: IMAGES.find((i) => i.key === key)!.upload, image: dataUrl })
+      const r = await uploadCompanyImage({ name: IMAGES.find((i) => i.key === key)!.upload, image: dataUrl })
       if (r?.code !== 200 || !r.data?.url) throw new Error(r?.message || '上传失败')
       state.urls[key] = String(r.data.url)
     } catch (e) {
@@ -119,7 +119,7 @@ export function useCompanyPage() {
     try {
       const body: Record<string, string> = { ...state.form }
       for (const i of IMAGES) body[i.saved] = state.urls[i.key]
-      const r = await api.post('/company/save', body)
+      const r = await saveCompany(body)
       if (r?.code !== 200) return void notify('error', r?.message || '认证失败')
       notify('success', '企业认证通过')
       state.reverifying = false

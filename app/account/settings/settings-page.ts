@@ -3,7 +3,7 @@ import { computed, reactive } from 'vue'
 import QRCode from 'qrcode'
 import { errText } from '@/core/shared/errors'
 import { host, MISSING_OP_TEXT, hasHostOp, hostOp } from '@/core/host'
-import { api } from '@/core/request/api'
+import { checkTrustIpCode, fetchPlatformInfo, sendTrustIpCode, uploadVerifyFile } from './api'
 import { clientConfig } from '@/core/config'
 import { useUserStore } from '@/core/session/user-store'
 import { flushLocalSettings, getLocalSetting, removeLocalSetting, setLocalSetting } from '@/core/settings/local-settings'
@@ -88,8 +88,8 @@ export function useSettings() {
 
   async function loadLink(): Promise<void> {
     try {
-      const r = await api.get('/oem/info')
-      const base = r?.code === 200 ? String((r.data as { baseUrl?: unknown } | null)?.baseUrl ?? '') : ''
+      const r = await fetchPlatformInfo()
+      const base = r?.code === 200 ? String(r.data?.baseUrl ?? '') : ''
       if (!base) throw new Error(msgOf(r?.code === 200 ? null : r, '没有拿到站点地址'))
       const link = base.replace(/\/+$/, '') + '/m/'
       state.agent.link = link
@@ -191,8 +191,8 @@ export function useSettings() {
     state.wecom.uploading = true
     try {
       const base64 = toBase64(new Uint8Array(await file.arrayBuffer()))
-      const r = await api.post('/wecom/verify-upload', { name: file.name, base64 })
-      if (r?.code === 200) notify('success', '已上传：' + (String((r.data as { name?: unknown } | null)?.name ?? '') || file.name))
+      const r = await uploadVerifyFile(file.name, base64)
+      if (r?.code === 200) notify('success', '已上传：' + (String(r.data?.name ?? '') || file.name))
       else notify('error', '上传失败：' + msgOf(r, '未知错误'))
     } catch (e) {
       failed('上传', e)
@@ -236,7 +236,7 @@ export function useSettings() {
     if (!PHONE.test(phone())) return void notify('warning', '当前登录账号没有手机号，不能发验证码')
     state.sms.sending = true
     try {
-      const r = await api.post('/wecom/trustip-code', { phone: phone() })
+      const r = await sendTrustIpCode(phone())
       if (r?.code !== 200) return void notify('error', '验证码发送失败：' + msgOf(r, '未知错误'))
       notify('success', '验证码已发送')
       stopCountdown()
@@ -259,7 +259,7 @@ export function useSettings() {
     if (!code) return void notify('warning', '先填短信验证码')
     state.sms.viewing = true
     try {
-      const r = await api.post('/wecom/trustip', { phone: phone(), code })
+      const r = await checkTrustIpCode(phone(), code)
       if (r?.code === 200) state.sms.ip = cfg.platformServerIp
       else notify('error', '查看失败：' + msgOf(r, '未知错误'))
     } catch (e) {

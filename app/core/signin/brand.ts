@@ -1,19 +1,14 @@
 /** Branding of the platform information ("/oem/info"); a missing or failed reply leaves none. */
-import { api } from '@/core/request/api'
+import { fetchPlatformInfo } from './api'
+import type { PlatformInfo as PlatformInfoReply } from '../../../contract/cloud/oem'
 
-export type PlatformInfo = Record<string, unknown> & {
-  name?: string
-  logo?: string
-  logoNarrow?: string
-  favicon?: string
-  userAgreement?: string
-  privacyPolicy?: string
-}
+/** As read: an older platform may leave fields out. */
+export type PlatformInfo = Partial<PlatformInfoReply>
 
 export async function loadPlatformInfo(): Promise<PlatformInfo | null> {
   try {
-    const r = await api.get('/oem/info')
-    return r?.code === 200 && r.data && typeof r.data === 'object' ? (r.data as PlatformInfo) : null
+    const r = await fetchPlatformInfo()
+    return r?.code === 200 && r.data && typeof r.data === 'object' ? r.data : null
   } catch {
     return null
   }

@@ -13,6 +13,8 @@ import { bad, ok, text } from '../../envelope.ts'
 import { ownerOf } from '../merchant/owner.ts'
 import { outboxMailer } from '../merchant/ops-commission.ts'
 import { localTime } from '../../dates.ts'
+import { serve } from '../../serve.ts'
+import { companyRoutes, type CompanyProfile } from '../../../contract/cloud/company.ts'
 
 const schema = `
 CREATE TABLE IF NOT EXISTS company_profiles (owner TEXT PRIMARY KEY, data TEXT NOT NULL, verified INTEGER NOT NULL DEFAULT 0,
@@ -77,17 +79,16 @@ export const companyFamily: Family = {
         return false
       }
     }
-    const profile = (owner: string) => {
+    const profile = (owner: string): CompanyProfile => {
       const row = rowOf(owner)
       const data = row ? (JSON.parse(row.data) as Rec) : {}
-      const out: Rec = {}
+      const out: CompanyProfile = { companyVerified: row?.verified === 1 || commissionVerified(owner) }
       for (const f of PROFILE_FIELDS) out[f] = typeof data[f] === 'string' ? data[f] : ''
-      out.companyVerified = row?.verified === 1 || commissionVerified(owner)
       if (row?.verify_time) out.verifyTime = localTime(row.verify_time)
       return out
     }
 
-    app.post('/company/detail', async (req) => ok(profile(ownerOf(ctx, req).owner)))
+    serve(app, companyRoutes.detail, async (req) => ok(profile(ownerOf(ctx, req).owner)))
 
     const mainOnly = (req: FastifyRequest) => {
       const { user, owner } = ownerOf(ctx, req)
@@ -96,7 +97,7 @@ export const companyFamily: Family = {
     }
     const dir = path.join(ctx.dir, 'uploads', 'company')
 
-    app.post('/company/upload', async (req) => {
+    serve(app, companyRoutes.upload, async (req) => {
       mainOnly(req)
       const name = text(req.body, 'name', { required: true, max: 20 })
       if (!UPLOAD_NAMES.includes(name)) bad('图片名称不对')
@@ -118,7 +119,7 @@ export const companyFamily: Family = {
       return reply.type('image/jpeg').send(fs.readFileSync(path.join(dir, file)))
     })
 
-    app.post('/company/save', async (req) => {
+    serve(app, companyRoutes.save, async (req) => {
       const owner = mainOnly(req)
       const b = (req.body && typeof req.body === 'object' ? req.body : {}) as Rec
       const data: Rec = {}

@@ -8,6 +8,8 @@ import path from 'node:path'
 import { execFile } from 'node:child_process'
 import type { Family } from '../../context.ts'
 import { bad, ok, text } from '../../envelope.ts'
+import { serve } from '../../serve.ts'
+import { learnRoutes } from '../../../contract/cloud/learn.ts'
 
 const schema = `CREATE TABLE IF NOT EXISTS learn_videos (id INTEGER PRIMARY KEY AUTOINCREMENT, url TEXT NOT NULL, name TEXT NOT NULL);`
 const SEED = [
@@ -48,7 +50,7 @@ export const learnFamily: Family = {
   },
   routes(app, ctx) {
     const dir = path.join(ctx.dir, 'learn')
-    app.get('/learn/videos', async () => {
+    serve(app, learnRoutes.videos, async () => {
       const rows = ctx.db.prepare('SELECT url, name FROM learn_videos ORDER BY id').all() as { url: string; name: string }[]
       return ok({ list: rows.map((r) => ({ name: r.name, url: r.url.startsWith('/') ? ctx.baseUrl() + r.url : r.url })) })
     })

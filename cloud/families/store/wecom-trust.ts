@@ -8,6 +8,8 @@ import { randomInt } from 'node:crypto'
 import type { Family } from '../../context.ts'
 import { bad, ok, text } from '../../envelope.ts'
 import { ownerOf } from '../merchant/owner.ts'
+import { serve } from '../../serve.ts'
+import { wecomTrustRoutes } from '../../../contract/cloud/wecom-trust.ts'
 
 const schema = `
 CREATE TABLE IF NOT EXISTS wecom_trust_codes (phone TEXT PRIMARY KEY, code TEXT NOT NULL, expires_at INTEGER NOT NULL);
@@ -21,7 +23,7 @@ export const wecomTrustFamily: Family = {
   name: 'wecom-trust',
   schema,
   routes(app, ctx) {
-    app.post('/wecom/verify-upload', async (req) => {
+    serve(app, wecomTrustRoutes.verifyUpload, async (req) => {
       ownerOf(ctx, req)
       const name = text(req.body, 'name', { required: true, max: 128 })
       // Checked again here: the name becomes a file name.
@@ -35,7 +37,7 @@ export const wecomTrustFamily: Family = {
       return ok({ name })
     })
 
-    app.post('/wecom/trustip-code', async (req) => {
+    serve(app, wecomTrustRoutes.trustIpCode, async (req) => {
       ownerOf(ctx, req)
       const phone = text(req.body, 'phone')
       if (!PHONE.test(phone)) bad('请输入正确手机号')
@@ -47,7 +49,7 @@ export const wecomTrustFamily: Family = {
       return ok(null, '验证码已发送')
     })
 
-    app.post('/wecom/trustip', async (req) => {
+    serve(app, wecomTrustRoutes.trustIp, async (req) => {
       ownerOf(ctx, req)
       const phone = text(req.body, 'phone')
       const code = text(req.body, 'code', { max: 12 })
