@@ -1,14 +1,8 @@
 /** The Meituan decoration panel's records, texts and its read and upload, over the tool channel. */
-export interface MeituanPicture {
-  url?: string
-  name?: string
-  width?: number
-  height?: number
-  size?: number
-  auditStatus?: number | string
-  rejectReason?: string
-  uploadTime?: string
-}
+import type { MeituanPicture as PictureRecord } from '../../../contract/meituan-decoration'
+
+/** A picture as the panel reads it: a back office of another version may leave any field out. */
+export type MeituanPicture = Partial<PictureRecord>
 export interface MeituanHeadpicData {
   headShow?: boolean
   head?: MeituanPicture

@@ -10,18 +10,10 @@ import type { Db } from '../../db.ts'
 import { encodePng } from '../../vendors/files.ts'
 import { boShops, type BoMerchant } from '../merchant/backoffice.ts'
 import { localTime } from '../../dates.ts'
+import type { MeituanPicture } from '../../../contract/meituan-decoration.ts'
 
 type Rec = Record<string, unknown>
-export interface MeituanPicture {
-  url: string
-  name: string
-  width: number
-  height: number
-  size: number
-  auditStatus: number
-  rejectReason: string
-  uploadTime: string
-}
+export type { MeituanPicture }
 interface Decoration {
   head: MeituanPicture
   album: MeituanPicture[]
