@@ -5,6 +5,8 @@ import type { CloudContext, Family, UserRow } from '../context.ts'
 import { ApiError, bad, ok, text } from '../envelope.ts'
 import { checkPassword, hashPassword, newId, newToken } from '../passwords.ts'
 import { entries, moveCredits } from './ledger.ts'
+import { serve } from '../serve.ts'
+import { usersRoutes, type UserRecord } from '../../contract/cloud/users.ts'
 
 export const PHONE_RE = /^1[3-9]\d{9}$/
 const SUB_RE = /^[A-Za-z0-9_]{3,20}$/
@@ -57,7 +59,7 @@ export function createUser(
 }
 
 /** The user record the client keeps; never the password hash. */
-export function userInfo(u: UserRow): Record<string, unknown> {
+export function userInfo(u: UserRow): UserRecord {
   return {
     _id: u.id,
     username: u.username || u.phone,
@@ -112,7 +114,7 @@ export const usersFamily: Family = {
     })
   },
   routes(app, ctx) {
-    app.get('/users/getcode', async (req) => {
+    serve(app, usersRoutes.getCode, async (req) => {
       const phone = text(req.query, 'phone')
       if (!PHONE_RE.test(phone)) bad('请输入正确手机号')
       const last = ctx.db.prepare('SELECT sent_at FROM sms_codes WHERE phone = ? ORDER BY sent_at DESC LIMIT 1').get(phone) as
@@ -128,7 +130,7 @@ export const usersFamily: Family = {
       return ok({ expiresIn: CODE_MS / 1000 }, '验证码已发送')
     })
 
-    app.post('/users/login', async (req) => {
+    serve(app, usersRoutes.login, async (req) => {
       const account = text(req.body, 'phone', { required: true, max: 20 })
       const password = text(req.body, 'password')
       const code = text(req.body, 'code')
@@ -145,7 +147,7 @@ export const usersFamily: Family = {
       return startSession(ctx, u)
     })
 
-    app.post('/users/register', async (req) => {
+    serve(app, usersRoutes.register, async (req) => {
       const phone = text(req.body, 'phone', { required: true })
       const password = text(req.body, 'password', { required: true })
       const code = text(req.body, 'code', { required: true })
@@ -159,10 +161,10 @@ export const usersFamily: Family = {
       return startSession(ctx, u)
     })
 
-    app.post('/users/info', async (req) => ok(userInfo(ctx.user(req))))
+    serve(app, usersRoutes.info, async (req) => ok(userInfo(ctx.user(req))))
     app.get('/users/info', async (req) => ok(userInfo(ctx.user(req))))
 
-    app.post('/users/logout', async (req) => {
+    serve(app, usersRoutes.logout, async (req) => {
       const token = ctx.tokenOf(req)
       if (token) ctx.db.prepare('DELETE FROM sessions WHERE token = ?').run(token)
       return ok(null, '已退出')

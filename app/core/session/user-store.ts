@@ -1,31 +1,18 @@
 /** The `user` store: the reactive copy of the session that pages show and act through. */
 import { defineStore } from 'pinia'
-import { api, type ApiEnvelope } from '@/core/request/api'
+import type { ApiEnvelope } from '@/core/request/api'
+import { fetchUserInfo, requestSmsCode, signIn, signOutCloud, signUp } from './api'
+import type { AuthReply, LoginRequest, RegisterRequest } from '../../../contract/cloud/users'
 import { migrateLegacyToAccount } from '@/core/storage/migrate'
 import { accountChanged } from './account-hooks'
 import { clearCredentials, getAuthToken, getUserInfo, setSession, updateStoredUserInfo, type UserInfo } from './credentials'
 import { rawMessage } from '@/core/shared/errors'
 
-export interface LoginBody {
-  /** Mobile number, or a sub-account's login name. */
-  phone: string
-  password?: string
-  code?: string
-}
+export type LoginBody = LoginRequest
+export type RegisterBody = RegisterRequest
 
-export interface RegisterBody {
-  phone: string
-  password: string
-  code: string
-  inviteCode?: string
-}
-
-/** "data" of a successful sign-in or registration. */
-export interface AuthData {
-  auth?: string
-  userinfo?: UserInfo
-  [field: string]: unknown
-}
+/** "data" of a successful sign-in or registration, as read: an older cloud may leave fields out. */
+export type AuthData = Partial<AuthReply>
 
 export interface UserState {
   auth: string
@@ -61,20 +48,20 @@ export const useUserStore = defineStore('user', {
   actions: {
     /** Asks the cloud to send an SMS code; the caller has checked the 11-digit number. */
     async sendCode(phone: string): Promise<any> {
-      const r = await api.get('/users/getcode?phone=' + phone)
+      const r = await requestSmsCode(phone)
       if (r?.code !== 200) throw new Error(r?.message || '发送失败')
       return r.data || {}
     },
 
     async login(body: LoginBody): Promise<AuthData> {
-      const r = await api.post<AuthData>('/users/login', body)
+      const r = await signIn(body)
       if (r?.code !== 200) throw new Error(r?.message || '登录失败')
       await this._setAuth(r.data)
       return r.data
     },
 
     async register(body: RegisterBody): Promise<AuthData> {
-      const r = await api.post<AuthData>('/users/register', body)
+      const r = await signUp(body)
       if (r?.code !== 200) throw new Error(r?.message || '注册失败')
       await this._setAuth(r.data)
       return r.data
@@ -83,7 +70,7 @@ export const useUserStore = defineStore('user', {
     /** Refreshes the user record; any other reply changes nothing. */
     async getInfo(): Promise<void> {
       try {
-        const r = await api.post('/users/info', {})
+        const r = await fetchUserInfo()
         if (r?.code === 200 && isRecord(r.data)) {
           const { userinfo, score } = infoOf(r.data)
           this.userinfo = userinfo
@@ -100,7 +87,7 @@ export const useUserStore = defineStore('user', {
       if (!this.auth) return false
       let r: ApiEnvelope
       try {
-        r = await api.post('/users/info', {})
+        r = await fetchUserInfo()
         if (r?.code === 200 && isRecord(r.data)) {
           const { userinfo, score } = infoOf(r.data)
           this.userinfo = userinfo
@@ -118,7 +105,7 @@ export const useUserStore = defineStore('user', {
     /** Signs out: the cloud call's outcome is ignored, the session is reset all the same. */
     async logout(): Promise<void> {
       try {
-        await api.post('/users/logout', {})
+        await signOutCloud()
       } catch {
         // Signing out goes on whatever the cloud answers.
       }
