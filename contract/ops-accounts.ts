@@ -88,7 +88,10 @@ export interface LoginForm {
 export interface WithdrawRecord {
   withdraw_time: number
   amount: number
-  bill_withdraw_id: string
+  /** The bill id: the first of the three names present counts. */
+  bill_withdraw_id?: string
+  withdraw_id?: string
+  withdrawId?: string
   poiId?: string
 }
 

@@ -1,5 +1,8 @@
 /** Merchant-account records, their cloud form and the texts that mean a session is gone. */
 import { OPS_PLATFORM_KEYS, type OpsAccount, type OpsAccountShop } from '../../../contract/ops-accounts'
+import type { CloudOpsAccount, CloudOpsShop } from '../../../contract/cloud/ops-accounts'
+
+export type { CloudOpsAccount, CloudOpsShop }
 
 export type {
   OpsAccount,
@@ -19,22 +22,7 @@ export const OFFLINE_SUFFIX = '；已按掉线处理，请重新登录'
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 
-export interface CloudShop {
-  id: string
-  poiId: string
-  name: string
-  address: string
-  category: string
-  accountId: string
-  partnerId: string
-  lifeAccountId: string
-  manual: boolean
-  remoteId: string
-  remoteName: string
-  mappedAt: number
-}
-
-export function toCloudShop(s: Partial<OpsAccountShop>): CloudShop {
+export function toCloudShop(s: Partial<OpsAccountShop>): CloudOpsShop {
   const mapped = Number(s.mappedAt)
   return {
     id: text(s.id) || text(s.poiId),
@@ -53,7 +41,7 @@ export function toCloudShop(s: Partial<OpsAccountShop>): CloudShop {
 }
 
 /** The account as the cloud keeps it: every field present, no host-only field. */
-export function toCloudOpsAccount(a: Partial<OpsAccount>) {
+export function toCloudOpsAccount(a: Partial<OpsAccount>): CloudOpsAccount {
   return {
     id: text(a.id),
     platform: text(a.platform),

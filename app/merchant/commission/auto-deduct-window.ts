@@ -1,5 +1,5 @@
 /** The window's one auto-deduct instance, over the local settings, the user store, the host and the cloud. */
-import { api } from '@/core/request/api'
+import { fetchDeducted, submitDeductions } from './api'
 import { hostOp } from '@/core/host'
 import { flushLocalSettings, getLocalSetting, setLocalSetting } from '@/core/settings/local-settings'
 import { useUserStore } from '@/core/session/user-store'
@@ -17,7 +17,8 @@ export function windowAutoDeduct(): AutoDeduct {
     refreshInfo: () => useUserStore().getInfo(),
     userInfo: () => (useUserStore().userinfo ?? {}) as Record<string, unknown>,
     hostOp: (name) => hostOp(name),
-    post: (p, b) => api.post(p, b as Record<string, unknown>),
+    fetchDeducted,
+    submitDeductions,
   })
   return instance
 }

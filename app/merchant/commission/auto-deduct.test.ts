@@ -48,7 +48,9 @@ describe('bills', () => {
       }),
     )
     expect(b.map((x) => x.id)).toEqual(['mt_p_s1_2025-03-01', 'mt_p_s1_2025-03-01_2', 'mt_p_2025-03-02_x'])
-    expect(buildDeductBills(shop({ poiId: '42', records: [{ amount: 500 }] }))[0].id).toBe('42__500')
+    // A record without its time (an older host) still gets an id, with an empty date.
+    const untimed = { amount: 500 } as DeductShop['records'][number]
+    expect(buildDeductBills(shop({ poiId: '42', records: [untimed] }))[0].id).toBe('42__500')
     const fixed = buildDeductBills(shop({ poiId: 'p', chargeType: 'DAY', fixAmount: 300 }))
     expect(fixed.map((x) => [x.id, x.amount, x.base])).toEqual([
       ['p_2025-03-01', 300, 3000],
@@ -101,6 +103,14 @@ function harness(
     jobLease: vi.fn(async () => (calls.push('lease'), { ok: o.lease ? o.lease() : true })),
     jobLeaseRelease: vi.fn(async () => void calls.push('release')),
   }
+  // The cloud's two calls, answered as the stand-in would unless the test says otherwise.
+  const post = async (p: string, b: Rec): Promise<never> => {
+    posts.push([p, b])
+    if (p === '/ops/deducted') return (o.deducted ? o.deducted(b) : { code: 200, data: { map: {} } }) as never
+    return (
+      o.deduct ? o.deduct(b) : { code: 200, data: { results: (b.items as Rec[]).map((i) => ({ ok: true, poiId: i.poiId })) } }
+    ) as never
+  }
   const deps: AutoDeductDeps = {
     now: () => now,
     getSetting: (k) => settings[k],
@@ -109,13 +119,8 @@ function harness(
     refreshInfo: o.refresh ?? (async () => {}),
     userInfo: () => o.user ?? { _id: 'u1', opsCommissionBinds: o.binds ?? [] },
     hostOp: (name) => host[name],
-    post: async (p, b) => {
-      posts.push([p, b as Rec])
-      if (p === '/ops/deducted') return o.deducted ? o.deducted(b as Rec) : { code: 200, data: { map: {} } }
-      return o.deduct
-        ? o.deduct(b as Rec)
-        : { code: 200, data: { results: ((b as Rec).items as Rec[]).map((i) => ({ ok: true, poiId: i.poiId })) } }
-    },
+    fetchDeducted: async (q) => post('/ops/deducted', q),
+    submitDeductions: async (items) => post('/ops/deduct', { items }),
   }
   const ad = createAutoDeduct(deps)
   return { ad, settings, posts, host, calls, setNow: (t: number) => (now = t), now: () => now }

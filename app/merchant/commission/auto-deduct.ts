@@ -8,6 +8,7 @@ import { reactive } from 'vue'
 import type { AutoDeductOps } from '@/core/jobs/auto-deduct'
 import type { OpsAccount } from '../accounts/records'
 import { errText } from '@/core/shared/errors'
+import type { fetchDeducted, submitDeductions } from './api'
 import {
   buildDeductBills,
   commissionSplitParts,
@@ -61,7 +62,9 @@ export interface AutoDeductDeps {
   refreshInfo(): Promise<void>
   userInfo(): Rec
   hostOp: PassHostOp
-  post(path: string, body: unknown): Promise<{ code?: number; message?: string; data?: any } | undefined>
+  /** The cloud's calls (api.ts): which bills it holds, and the deduction. */
+  fetchDeducted: typeof fetchDeducted
+  submitDeductions: typeof submitDeductions
 }
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
@@ -211,7 +214,7 @@ export function createAutoDeduct(deps: AutoDeductDeps) {
     if (q.billIds.length) {
       let r
       try {
-        r = await deps.post('/ops/deducted', q)
+        r = await deps.fetchDeducted(q)
       } catch (e) {
         return { ok: false, message: '查已扣状态失败，本次不扣款：' + errText(e) }
       }
@@ -233,7 +236,7 @@ export function createAutoDeduct(deps: AutoDeductDeps) {
     if (!items.length) return { ok: true, skipped: true, message: notes.join('；') || '没有新的待扣账单' }
     let r
     try {
-      r = await deps.post('/ops/deduct', { items })
+      r = await deps.submitDeductions(items)
     } catch (e) {
       return { ok: false, message: '扣款提交失败：' + errText(e) }
     }

@@ -3,7 +3,7 @@ import { rawMessage } from '@/core/shared/errors'
 import { ui as kernelUi, type Ui } from '@/core/shared/ui'
 import { dayText } from '@/core/shared/dates'
 import { computed, reactive } from 'vue'
-import { api } from '@/core/request/api'
+import { fetchDeducted, fetchUserInfo, submitDeductions } from './api'
 import { hostOp } from '@/core/host'
 import type { OpsAccount } from '../accounts/records'
 import { deductedQuery, type DeductShop, type DeductedEntry } from './bills'
@@ -183,7 +183,7 @@ export function createBillsDialog(ui: Ui = kernelUi) {
       return
     }
     try {
-      const r = await api.post('/ops/deducted', q)
+      const r = await fetchDeducted(q)
       if (r?.code === 200) s.deducted = (r.data?.map ?? {}) as Record<string, DeductedEntry>
       else console.warn('[Ops] 查已扣状态失败：' + (r?.message || '未知原因'))
     } catch (e) {
@@ -208,7 +208,7 @@ export function createBillsDialog(ui: Ui = kernelUi) {
     try {
       let binds: OpsCommissionBind[]
       try {
-        const r = await api.post('/users/info', {})
+        const r = await fetchUserInfo()
         if (r?.code !== 200 || !Array.isArray(r.data?.opsCommissionBinds)) throw new Error(r?.message || '未取得门店签约记录')
         binds = r.data.opsCommissionBinds
       } catch (e) {
@@ -284,7 +284,7 @@ export function createBillsDialog(ui: Ui = kernelUi) {
     })
     s.submitting = true
     try {
-      const r = await api.post('/ops/deduct', { items })
+      const r = await submitDeductions(items)
       if (r?.code !== 200) {
         ui.notify('error', r?.message || '扣款提交失败')
         return 0

@@ -164,7 +164,8 @@ describe('automatic deduction', () => {
       refreshInfo: async () => {},
       userInfo: () => ({ _id: 'u1', opsCommissionBinds: [dayFee] }),
       hostOp: (name) => ({ opsAccountList: async () => [blank] })[name as 'opsAccountList'] as never,
-      post: async (p) => (posts.push(p), { code: 200, data: {} }),
+      fetchDeducted: async () => (posts.push('/ops/deducted'), { code: 200, message: '', data: { map: {} } }),
+      submitDeductions: async () => (posts.push('/ops/deduct'), { code: 200, message: '', data: { results: [] } }),
     }
     expect(await createAutoDeduct(deps).runAutoDeductOnce()).toEqual({ ok: true, skipped: true, message: '本机没有已登录的账号' })
     expect(posts).toEqual([])

@@ -1,27 +1,10 @@
 /** Commission bills of one contracted shop for a range, and the deduction requests built from them. Pure. */
 import { normalizeChargeType } from './contracts'
 import { dayText } from '@/core/shared/dates'
+import type { DeductItem, DeductedEntry, SplitPart } from '../../../contract/cloud/ops-deduct'
+import type { SettlementDay, WithdrawRecord } from '../../../contract/ops-accounts'
 
-export interface SplitPart {
-  name: string
-  rate: number
-  amount?: number
-}
-
-export interface WithdrawRecord {
-  withdraw_time?: number
-  amount?: number
-  bill_withdraw_id?: string
-  withdraw_id?: string
-  withdrawId?: string
-}
-
-export interface SettlementDay {
-  date: string
-  amount?: number
-  shopId?: string
-  exId?: string
-}
+export type { DeductItem, DeductedEntry, SettlementDay, SplitPart, WithdrawRecord }
 
 export interface DeductBill {
   id: string
@@ -49,27 +32,6 @@ export interface DeductShop {
   mtDays: SettlementDay[] | null
   splitParts: SplitPart[]
   bills: DeductBill[]
-}
-
-export interface DeductedEntry {
-  status?: string
-  orderId?: string
-  amount?: number
-}
-
-export interface DeductItem {
-  accountId?: string
-  poiId: string
-  poiName: string
-  chargeType: string
-  rate: number
-  fixAmount: number
-  amount: number
-  tradeAmount: number
-  count?: number
-  splitParts: SplitPart[]
-  billIds: string[]
-  retryOf?: string
 }
 
 const num = (v: unknown) => (Number.isFinite(Number(v)) && v !== null && v !== '' ? Number(v) : 0)

@@ -1,6 +1,6 @@
 /** The contract bind form of one shop: opening, the detail of an unsigned contract, checks and submit. */
 import { reactive } from 'vue'
-import { api } from '@/core/request/api'
+import { bindContract, fetchContractSecrets } from './api'
 import { bankNumOf } from './bank-match'
 import {
   BIND_FIELDS,
@@ -63,7 +63,7 @@ export function createBindDialog(deps: TasksDeps) {
   async function fillFromDetail(account: ContractAccount, shop: ContractShop): Promise<void> {
     const mine = seq
     try {
-      const r = await api.post('/users/ops-commission/detail', { accountId: String(account.id), poiId: String(shop.id || shop.poiId) })
+      const r = await fetchContractSecrets({ accountId: String(account.id), poiId: String(shop.id || shop.poiId) })
       if (mine !== seq || !d.open || r?.code !== 200 || !r.data) return
       for (const k of ['bankCardNo', 'holderName', 'idCard', 'phone'] as const) if (r.data[k]) form[k] = String(r.data[k])
       d.errors = {}
@@ -161,7 +161,7 @@ export function createBindDialog(deps: TasksDeps) {
     try {
       let r
       try {
-        r = await api.post('/users/ops-commission/bind', body)
+        r = await bindContract(body)
       } catch (e) {
         return fail(errText(e) || '绑定失败')
       }

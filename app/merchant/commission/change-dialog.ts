@@ -1,19 +1,12 @@
 /** Rule change of a signed contract, its result, and the change history of a shop. */
 import { reactive } from 'vue'
-import { api } from '@/core/request/api'
+import { changeContractRule, fetchRuleChanges } from './api'
+import type { ChangeRecord, ChangeReply, ChangeRequest } from '../../../contract/cloud/ops-commission'
+
+export type { ChangeRecord }
 import { MAX_RATE, clearForType, contractOfShop, limitsOf, normalizeChargeType, type OpsCommissionBind } from './contracts'
 import { errText } from '@/core/shared/errors'
 import { type ContractAccount, type ContractShop, type TasksDeps } from './page-deps'
-
-export interface ChangeRecord {
-  token?: string
-  applyTime?: string
-  createTime?: string
-  oldText?: string
-  newText?: string
-  operatorName?: string
-  mailSent?: boolean
-}
 
 export function createChangeDialogs(deps: TasksDeps) {
   const form = reactive({ chargeType: 'RATE', rate: '', fixAmount: '', chargeDay: '', chargeMonth: '' })
@@ -57,7 +50,7 @@ export function createChangeDialogs(deps: TasksDeps) {
   async function submitRuleChange(): Promise<void> {
     if (d.busy || !d.shop || !d.contract) return
     const t = form.chargeType
-    const body: Record<string, unknown> = {
+    const body: ChangeRequest = {
       accountId: String(d.contract.accountId ?? ''),
       poiId: String(d.shop.id || d.shop.poiId),
       poiName: d.shop.name ?? '',
@@ -88,9 +81,9 @@ export function createChangeDialogs(deps: TasksDeps) {
     }
     d.busy = true
     try {
-      const r = await api.post('/users/ops-commission/change', body)
+      const r = await changeContractRule(body)
       if (r?.code !== 200) return deps.ui.notify('error', r?.message || '提交失败')
-      const data = (r.data ?? {}) as Record<string, unknown>
+      const data: Partial<ChangeReply> = r.data ?? {}
       Object.assign(result, {
         open: true,
         poiName: d.shop.name ?? '',
@@ -113,7 +106,7 @@ export function createChangeDialogs(deps: TasksDeps) {
   async function loadChangeHistory(account: ContractAccount, shop: ContractShop): Promise<void> {
     Object.assign(history, { shop, list: [], open: true, loading: true })
     try {
-      const r = await api.post('/users/ops-commission/change-list', { accountId: String(account.id), poiId: String(shop.id || shop.poiId) })
+      const r = await fetchRuleChanges({ accountId: String(account.id), poiId: String(shop.id || shop.poiId) })
       if (r?.code !== 200) return deps.ui.notify('error', r?.message || '读取变更记录失败')
       history.list = Array.isArray(r.data?.list) ? r.data.list : []
     } catch (e) {

@@ -1,5 +1,5 @@
 /** The binding page's accounts: the host's list, widened by the cloud's copy, with rows for contracts. */
-import { api } from '@/core/request/api'
+import { fetchCloudAccounts } from './api'
 import { hostAccountList } from '../accounts/page-core'
 import type { OpsAccount, OpsAccountShop } from '../accounts/records'
 import { contractOfShop, type OpsCommissionBind } from './contracts'
@@ -100,9 +100,9 @@ export async function loadContractAccountList(ui: Pick<Ui, 'failed'>): Promise<C
   } catch (e) {
     console.warn('[ops-tasks] 读本机店铺名单失败：' + rawMessage(e))
   }
-  let cloud: OpsAccount[] = []
+  let cloud: Partial<OpsAccount>[] = []
   try {
-    const r = await api.post('/ops/accounts/list', {})
+    const r = await fetchCloudAccounts()
     if (r?.code !== 200) throw new Error(r?.message || '拉取失败')
     cloud = Array.isArray(r.data?.list) ? r.data.list : []
   } catch (e) {

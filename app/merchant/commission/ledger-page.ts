@@ -2,7 +2,7 @@
 import { errText } from '@/core/shared/errors'
 import { ui as kernelUi, type Ui } from '@/core/shared/ui'
 import { computed, reactive } from 'vue'
-import { api } from '@/core/request/api'
+import { fetchLedger, mailBillAgain, submitDeductions } from './api'
 import { registerAgentPage, releaseAgentPage } from '@/core/agent/registry'
 import { useUserStore } from '@/core/session/user-store'
 import { windowAutoDeduct } from './auto-deduct-window'
@@ -89,7 +89,7 @@ export function useLedgerPage(ui: Ui = kernelUi, ad: AutoDeduct = windowAutoDedu
     state.loading = true
     state.error = ''
     try {
-      const r = await api.post('/ops/commission', ledgerRequest(state.filter.range))
+      const r = await fetchLedger(ledgerRequest(state.filter.range))
       if (r?.code !== 200) throw new Error(r?.message || '获取抽佣记录失败')
       const rows = (Array.isArray(r.data?.rows) ? r.data.rows : []) as CommissionRow[]
       state.rows = rows.map(toLedgerRow)
@@ -112,22 +112,20 @@ export function useLedgerPage(ui: Ui = kernelUi, ad: AutoDeduct = windowAutoDedu
     if (!yes) return
     state.retrying = retry.orderId
     try {
-      const res = await api.post('/ops/deduct', {
-        items: [
-          {
-            poiId: retry.poiId,
-            poiName: retry.poiName,
-            amount: retry.amount,
-            tradeAmount: retry.tradeAmount,
-            rate: retry.rate,
-            chargeType: retry.chargeType,
-            fixAmount: retry.fixAmount,
-            billIds: retry.billIds,
-            splitParts: Array.isArray(retry.splitParts) ? retry.splitParts : [],
-            retryOf: retry.orderId,
-          },
-        ],
-      })
+      const res = await submitDeductions([
+        {
+          poiId: retry.poiId,
+          poiName: retry.poiName,
+          amount: retry.amount,
+          tradeAmount: retry.tradeAmount,
+          rate: retry.rate,
+          chargeType: retry.chargeType,
+          fixAmount: retry.fixAmount,
+          billIds: retry.billIds,
+          splitParts: Array.isArray(retry.splitParts) ? retry.splitParts : [],
+          retryOf: retry.orderId,
+        },
+      ])
       if (res?.code !== 200) ui.notify('error', res?.message || '补扣失败')
       else {
         const row = res.data?.results?.[0]
@@ -147,7 +145,7 @@ export function useLedgerPage(ui: Ui = kernelUi, ad: AutoDeduct = windowAutoDedu
     if (!(await ui.confirm(`重发「${r.shop}」这一笔扣款的账单邮件？`, '重发账单', { ok: '确认重发' }))) return
     state.resending = r.billOrderId || r.poiId
     try {
-      const res = await api.post('/ops/resend-bill', { orderId: r.billOrderId, poiId: r.poiId })
+      const res = await mailBillAgain(r.billOrderId, r.poiId)
       if (res?.code !== 200) throw new Error(res?.message || '账单未发出')
       ui.notify('success', '账单邮件已重发')
     } catch (e) {

@@ -1,58 +1,8 @@
 /** The commission ledger's rows as the cloud gives them, as the page shows them, filters them and exports them. */
-import type { SplitPart } from './bills'
+import type { CommissionRow, CommissionSummary, LedgerPart, RetryInfo, SplitResult } from '../../../contract/cloud/ops-deduct'
+
+export type { CommissionRow, CommissionSummary, LedgerPart, RetryInfo, SplitResult }
 import type { XlsxColumn } from './xlsx'
-
-export interface SplitResult {
-  cls: string
-  text: string
-  total?: number
-  amount?: number
-  amountText?: string
-  items?: { time: string; amountText: string; stateText: string }[]
-}
-
-/** A deduction's fields to send again as a re-deduction. */
-export interface RetryInfo {
-  orderId: string
-  poiId: string
-  poiName: string
-  amount: number
-  tradeAmount: number
-  rate: number
-  chargeType: string
-  fixAmount: number
-  billIds: string[]
-  splitParts: SplitPart[]
-}
-
-export type LedgerPart = Omit<SplitPart, 'amount'> & { amount?: number | null }
-
-/** One row of "/ops/commission". */
-export interface CommissionRow {
-  poiName?: string
-  poiId?: string
-  gmv?: number
-  chargeRuleText?: string
-  fee?: number
-  state?: string
-  cls?: string
-  split?: SplitResult | null
-  failReason?: string
-  lastTime?: string
-  baofuOrderId?: string
-  retry?: RetryInfo | null
-  billOrderId?: string
-  orderId?: string
-  billIds?: unknown[]
-  splitParts?: LedgerPart[]
-}
-
-export interface CommissionSummary {
-  total: number
-  settled: number
-  pending: number
-  failed: number
-}
 
 export interface ShownPart {
   name: string

@@ -1,6 +1,6 @@
 /** Legacy contracts: the records the old system gives, why one cannot be moved, and the migration dialog. */
 import { reactive } from 'vue'
-import { api } from '@/core/request/api'
+import { migrateContract } from './api'
 import { hostOp } from '@/core/host'
 import { allBankCandidates, matchBankRowsOfKeys, type BankCandidate } from './bank-match'
 import { EMAIL_RE, PHONE_RE } from './bind-rules'
@@ -257,7 +257,7 @@ export function createMigration(deps: TasksDeps) {
     }
     d.busy = true
     try {
-      const r = await api.post('/users/ops-commission/migrate', body)
+      const r = await migrateContract(body)
       if (r?.code !== 200) return deps.ui.notify('error', r?.message || '迁移失败')
       d.open = false
       if (r.data?.needResign) deps.ui.notify('warning', '档案已迁移，但老系统没有代扣协议号：需要重新签约一次才能扣款')

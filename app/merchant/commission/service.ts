@@ -1,14 +1,10 @@
 /** Opening the commission service: the agreement, its 10 s countdown and the application. */
 import { reactive } from 'vue'
-import { api } from '@/core/request/api'
+import { applyForService, fetchAgreement, fetchPlatformInfo, type AgreementTerm } from './api'
+
+export type { AgreementTerm }
 import { errText } from '@/core/shared/errors'
 import { type TasksDeps } from './page-deps'
-
-export interface AgreementTerm {
-  title: string
-  text: string
-  danger?: boolean
-}
 
 export const COUNTDOWN_S = 10
 
@@ -58,7 +54,7 @@ export function createService(deps: TasksDeps, flags: ServiceFlags) {
     const path = String(p ?? '')
     if (!path) return
     try {
-      const r = await api.get('/oem/info')
+      const r = await fetchPlatformInfo()
       const base = r?.code === 200 ? String(r.data?.baseUrl ?? '') : ''
       if (!base) throw new Error(r?.message || '拿不到平台地址')
       s.qrUrl = base.replace(/\/+$/, '') + path
@@ -71,8 +67,8 @@ export function createService(deps: TasksDeps, flags: ServiceFlags) {
     s.loading = true
     s.failed = false
     try {
-      const r = await api.post('/site/agreement', {})
-      const terms = r?.code === 200 && Array.isArray(r.data?.terms) ? (r.data.terms as AgreementTerm[]) : []
+      const r = await fetchAgreement()
+      const terms = r?.code === 200 && Array.isArray(r.data?.terms) ? r.data.terms : []
       if (!terms.length) throw new Error('empty')
       s.terms = terms
       void resolveQrUrl(r.data?.wechatQr)
@@ -105,7 +101,7 @@ export function createService(deps: TasksDeps, flags: ServiceFlags) {
     if (s.loading || s.failed || !s.terms.length) return deps.ui.notify('warning', '协议还没加载完成，请稍后再试')
     s.busy = true
     try {
-      const r = await api.post('/users/ops-commission/open', { agree: true })
+      const r = await applyForService()
       if (r?.code !== 200) return deps.ui.notify('error', r?.message || '提交失败')
       close()
       deps.ui.notify('success', r.message || '申请已提交，等待平台确认')

@@ -1,6 +1,6 @@
 /** The split list of one shop: names and percentages adding up to 100, kept by the cloud on its shop row. */
 import { reactive } from 'vue'
-import { api } from '@/core/request/api'
+import { saveShopSplit } from './api'
 import { commissionSplitParts, type SplitPart } from './bills'
 import { type ContractAccount, type ContractShop, type TasksDeps } from './page-deps'
 
@@ -66,7 +66,7 @@ export function createSplitEditor(deps: TasksDeps) {
     }
     d.busy = true
     try {
-      const r = await api.post('/ops/shop/split', { platform: d.platform, shopId: d.shopId, parts: rows })
+      const r = await saveShopSplit(d.platform, d.shopId, rows)
       if (r?.code !== 200) return deps.ui.notify('error', r?.message || '保存失败')
       deps.ui.notify('success', rows.length ? '分账名单已保存' : '已清除分账')
       d.open = false

@@ -1,6 +1,6 @@
 /** The commission binding page: accounts with their shops and contracts, filters, and every contract action. */
 import { computed, reactive } from 'vue'
-import { api } from '@/core/request/api'
+import { mailSignLinkAgain, unbindShopContract } from './api'
 import { hasHostOp, hostCall } from '@/core/host'
 import { registerAgentPage, releaseAgentPage } from '@/core/agent/registry'
 import { useUserStore } from '@/core/session/user-store'
@@ -130,7 +130,7 @@ export function useTasksPage(ui: Ui = kernelUi) {
     }
     state.unbinding = String(s.id || s.poiId)
     try {
-      const r = await api.post('/users/ops-commission/unbind-poi', { accountId: String(a.id), poiId: String(s.id || s.poiId) })
+      const r = await unbindShopContract({ accountId: String(a.id), poiId: String(s.id || s.poiId) })
       if (r?.code !== 200) throw new Error(r?.message || '解绑失败，稍后再试')
       ui.notify('success', '已解绑')
       await refreshInfo()
@@ -147,9 +147,9 @@ export function useTasksPage(ui: Ui = kernelUi) {
     if (!contractOf(a, s)) return ''
     state.resending = String(s.id || s.poiId)
     try {
-      const r = await api.post('/users/ops-commission/resend', { accountId: String(a.id), poiId: String(s.id || s.poiId) })
+      const r = await mailSignLinkAgain({ accountId: String(a.id), poiId: String(s.id || s.poiId) })
       if (r?.code !== 200) throw new Error(r?.message || '发送失败，稍后再试')
-      ui.notify('success', '签约链接已发送到 ' + ((r as unknown as { email?: string }).email || '商户邮箱'))
+      ui.notify('success', '签约链接已发送到 ' + (r.email || '商户邮箱'))
       return ''
     } catch (e) {
       const text = errText(e) || '发送失败，稍后再试'

@@ -13,6 +13,8 @@ import { localDay, localDayEnd, localDayStart, localTime } from '../../dates.ts'
 import { ownerOf } from './owner.ts'
 import { ruleText } from './ops-commission.ts'
 import { settleDeductions } from './ops-deduct.ts'
+import { serve } from '../../serve.ts'
+import { opsDeductRoutes } from '../../../contract/cloud/ops-deduct.ts'
 
 type Rec = Record<string, unknown>
 type Part = { name: string; rate: number }
@@ -186,7 +188,7 @@ export const commissionLedgerFamily: Family = {
     if (demo) seedDemoLedger(ctx, demo.id)
   },
   routes(app, ctx) {
-    app.post('/ops/commission', async (req) => {
+    serve(app, opsDeductRoutes.commission, async (req) => {
       const { owner } = ownerOf(ctx, req)
       settleDeductions(ctx, owner)
       const [lo, hi] = periodOf(req.body, ctx.now())

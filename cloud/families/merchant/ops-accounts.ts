@@ -8,6 +8,8 @@ import { tx } from '../../db.ts'
 import { bad, ok } from '../../envelope.ts'
 import { ownerOf } from './owner.ts'
 import { OPS_PLATFORM_KEYS } from '../../../contract/ops-accounts.ts'
+import { opsAccountsRoutes, type CloudOpsAccount } from '../../../contract/cloud/ops-accounts.ts'
+import { serve } from '../../serve.ts'
 
 const MAX_ACCOUNTS = 500
 const MAX_SHOPS = 500
@@ -111,9 +113,9 @@ export const opsAccountsFamily: Family = {
   name: 'ops-accounts',
   schema,
   routes(app, ctx) {
-    app.post('/ops/accounts/sync', async (req) => {
+    serve(app, opsAccountsRoutes.sync, async (req, body) => {
       const { owner } = ownerOf(ctx, req)
-      const list = isRec(req.body) ? req.body.accounts : undefined
+      const list = body.accounts
       if (!Array.isArray(list)) bad('accounts 必须是列表')
       if (list.length > MAX_ACCOUNTS) bad(`一次最多同步 ${MAX_ACCOUNTS} 个账号`)
       const rejected: { id: string; why: string }[] = []
@@ -137,14 +139,15 @@ export const opsAccountsFamily: Family = {
       return ok({ rejected, count: list.length - rejected.length })
     })
 
-    app.post('/ops/accounts/list', async (req) => {
+    serve(app, opsAccountsRoutes.list, async (req) => {
       const { owner } = ownerOf(ctx, req)
-      return ok({ list: readMirror(ctx.db, owner) })
+      // Every stored row was written by cleanAccount, so it has the cloud form.
+      return ok({ list: readMirror(ctx.db, owner) as CloudOpsAccount[] })
     })
 
-    app.post('/ops/accounts/remove', async (req) => {
+    serve(app, opsAccountsRoutes.remove, async (req, body) => {
       const { owner } = ownerOf(ctx, req)
-      const ids = isRec(req.body) ? req.body.ids : undefined
+      const ids = body.ids
       if (!Array.isArray(ids) || ids.some((i) => typeof i !== 'string' && typeof i !== 'number')) bad('ids 必须是账号 id 列表')
       const del = ctx.db.prepare('DELETE FROM ops_accounts WHERE owner = ? AND id = ?')
       let removed = 0

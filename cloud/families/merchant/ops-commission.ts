@@ -17,6 +17,8 @@ import { DEMO_ACCOUNT } from '../users.ts'
 import { ownerOf } from './owner.ts'
 import { emailOk, idCheckOk, luhnOk, maskCard, maskName, maskPhone, phoneOk } from './commission-checks.ts'
 import { localMinute } from '../../dates.ts'
+import { serve } from '../../serve.ts'
+import { opsCommissionRoutes } from '../../../contract/cloud/ops-commission.ts'
 
 export const commissionSchema = `
 CREATE TABLE IF NOT EXISTS ops_commission_binds (
@@ -188,12 +190,12 @@ export const opsCommissionFamily: Family = {
       return JSON.stringify(env)
     })
 
-    app.post('/site/agreement', async () => ok({ terms: AGREEMENT, wechatQr: '/ops-commission/wechat-qr.png' }))
+    serve(app, opsCommissionRoutes.agreement, async () => ok({ terms: AGREEMENT, wechatQr: '/ops-commission/wechat-qr.png' }))
     app.get('/ops-commission/wechat-qr.png', async (_req, reply) =>
       reply.type('image/png').send(await QRCode.toBuffer('https://work.weixin.qq.com/ca/qilan-manager', { width: 240, margin: 1 })),
     )
 
-    app.post('/users/ops-commission/open', async (req) => {
+    serve(app, opsCommissionRoutes.open, async (req) => {
       const { owner } = ownerOf(ctx, req)
       if ((req.body as Rec)?.agree !== true) bad('请先同意协议')
       ensureService(owner)
@@ -204,7 +206,7 @@ export const opsCommissionFamily: Family = {
       return ok(null, '申请已提交，等待平台确认')
     })
 
-    app.post('/users/ops-commission/detail', async (req) => {
+    serve(app, opsCommissionRoutes.detail, async (req) => {
       const { owner } = opened(req)
       const k = keyOf(req.body as Rec)
       const r = ctx.db
@@ -216,7 +218,7 @@ export const opsCommissionFamily: Family = {
       return ok(JSON.parse(r.data))
     })
 
-    app.post('/users/ops-commission/bind', async (req) => {
+    serve(app, opsCommissionRoutes.bind, async (req) => {
       const { owner } = opened(req)
       const b = isRec(req.body) ? req.body : {}
       const k = keyOf(b)
@@ -272,7 +274,7 @@ export const opsCommissionFamily: Family = {
       )
     })
 
-    app.post('/users/ops-commission/resend', async (req) => {
+    serve(app, opsCommissionRoutes.resend, async (req) => {
       const { owner } = opened(req)
       const k = keyOf(req.body as Rec)
       const c = bindOf(owner, k.accountId, k.poiId)
@@ -311,7 +313,7 @@ export const opsCommissionFamily: Family = {
       return reply.type('text/html; charset=utf-8').send(signPage(signed ? '签约已确认，感谢。' : '链接无效或已经确认过了', token, false))
     })
 
-    app.post('/users/ops-commission/change', async (req) => {
+    serve(app, opsCommissionRoutes.change, async (req) => {
       const { owner, user } = opened(req)
       const b = isRec(req.body) ? req.body : {}
       const k = keyOf(b)
@@ -352,7 +354,7 @@ export const opsCommissionFamily: Family = {
       )
     })
 
-    app.post('/users/ops-commission/change-list', async (req) => {
+    serve(app, opsCommissionRoutes.changeList, async (req) => {
       const { owner } = opened(req)
       const k = keyOf(req.body as Rec)
       const rows = ctx.db
@@ -370,7 +372,7 @@ export const opsCommissionFamily: Family = {
       })
     })
 
-    app.post('/users/ops-commission/unbind-poi', async (req) => {
+    serve(app, opsCommissionRoutes.unbindPoi, async (req) => {
       const { owner } = opened(req)
       const k = keyOf(req.body as Rec)
       const n = ctx.db
@@ -380,7 +382,7 @@ export const opsCommissionFamily: Family = {
       return ok(null, '已解绑')
     })
 
-    app.post('/users/ops-commission/unbind', async (req) => {
+    serve(app, opsCommissionRoutes.unbind, async (req) => {
       const { owner } = ownerOf(ctx, req)
       const accountId = text(req.body, 'accountId', { required: true, max: 64 })
       const poiIds = (req.body as Rec)?.poiIds ?? []
@@ -392,7 +394,7 @@ export const opsCommissionFamily: Family = {
       return ok({ removed }, removed ? '抽佣签约已解除' : '没有需要解除的抽佣签约')
     })
 
-    app.post('/users/ops-commission/migrate', async (req) => {
+    serve(app, opsCommissionRoutes.migrate, async (req) => {
       const { owner } = opened(req)
       const b = isRec(req.body) ? req.body : {}
       const k = keyOf(b)

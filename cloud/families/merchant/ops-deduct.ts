@@ -13,6 +13,8 @@ import { bad, ok, text } from '../../envelope.ts'
 import { ownerOf } from './owner.ts'
 import { patchMirrorShop, readMirror } from './ops-accounts.ts'
 import { outboxMailer } from './ops-commission.ts'
+import { serve } from '../../serve.ts'
+import { opsDeductRoutes } from '../../../contract/cloud/ops-deduct.ts'
 
 export const PAY_DELAY_MS = 3_000
 const HELD = ['reserved', 'paying', 'paid', 'created']
@@ -70,7 +72,7 @@ export const opsDeductFamily: Family = {
   routes(app, ctx) {
     const dev = process.env.QL_CLOUD_TEST_READBACK === '1'
 
-    app.post('/ops/deducted', async (req) => {
+    serve(app, opsDeductRoutes.deducted, async (req) => {
       const { owner } = ownerOf(ctx, req)
       settleDeductions(ctx, owner)
       const ids =
@@ -88,7 +90,7 @@ export const opsDeductFamily: Family = {
       return ok({ map })
     })
 
-    app.post('/ops/deduct', async (req) => {
+    serve(app, opsDeductRoutes.deduct, async (req) => {
       const { owner } = ownerOf(ctx, req)
       const items = isRec(req.body) ? req.body.items : undefined
       if (!Array.isArray(items) || !items.length) bad('items 必须是非空列表')
@@ -154,7 +156,7 @@ export const opsDeductFamily: Family = {
       return ok({ results })
     })
 
-    app.post('/ops/shop/split', async (req) => {
+    serve(app, opsDeductRoutes.split, async (req) => {
       const { owner, user } = ownerOf(ctx, req)
       if (user.is_sub) bad('分账名单由主账号设置', 403)
       const platform = text(req.body, 'platform', { required: true, max: 20 })
@@ -170,7 +172,7 @@ export const opsDeductFamily: Family = {
     })
 
     // The bill of one settled deduction, mailed again to the contract's signing address.
-    app.post('/ops/resend-bill', async (req) => {
+    serve(app, opsDeductRoutes.resendBill, async (req) => {
       const { owner } = ownerOf(ctx, req)
       settleDeductions(ctx, owner)
       const orderId = text(req.body, 'orderId', { max: 64 })
