@@ -6,6 +6,8 @@ import type { CloudContext, Family, UserRow } from '../context.ts'
 import { ok } from '../envelope.ts'
 import { userReports } from './stats.ts'
 import { localDay, localTime } from '../dates.ts'
+import { serve } from '../serve.ts'
+import { homeRoutes, type UsageSummary } from '../../contract/cloud/home.ts'
 
 const DAY_MS = 24 * 3600_000
 const GEN_COUNTERS = ['genVideo', 'genImage', 'genMusic', 'genSpeech', 'genChat']
@@ -25,7 +27,7 @@ const hasTable = (ctx: CloudContext, name: string) =>
   !!ctx.db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name)
 
 /** Seven local days ending today: model calls and credits spent per day, from the ledger and the usage reports. */
-export function usageSummary(ctx: CloudContext, u: UserRow) {
+export function usageSummary(ctx: CloudContext, u: UserRow): UsageSummary {
   const now = ctx.now()
   const days = Array.from({ length: 7 }, (_, i) => localDay(dayNoon(now, 6 - i)))
   const since = dayNoon(now, 7) - DAY_MS
@@ -93,9 +95,9 @@ export const homeFamily: Family = {
     }
   },
   routes(app, ctx) {
-    app.get('/stats/me', async (req) => ok(usageSummary(ctx, ctx.user(req))))
+    serve(app, homeRoutes.usage, async (req) => ok(usageSummary(ctx, ctx.user(req))))
 
-    app.post('/ops/update-notice', async () => {
+    serve(app, homeRoutes.updateNotice, async () => {
       const n = ctx.db
         .prepare('SELECT version, title, content, published_at FROM update_notices ORDER BY published_at DESC, version DESC LIMIT 1')
         .get() as { version: string; title: string; content: string; published_at: number } | undefined

@@ -1,5 +1,7 @@
 import type { CloudContext, Family } from '../context.ts'
 import { bad, ok } from '../envelope.ts'
+import { serve } from '../serve.ts'
+import { statsRoutes } from '../../contract/cloud/stats.ts'
 
 export interface StoredReport {
   at: number
@@ -19,9 +21,9 @@ export const statsFamily: Family = {
   schema: `CREATE TABLE IF NOT EXISTS stats_reports (id INTEGER PRIMARY KEY AUTOINCREMENT, user_id TEXT NOT NULL, received_at INTEGER NOT NULL, stats TEXT NOT NULL);
 CREATE INDEX IF NOT EXISTS stats_reports_user ON stats_reports(user_id, received_at);`,
   routes(app, ctx) {
-    app.post('/stats/report', async (req) => {
+    serve(app, statsRoutes.report, async (req, body) => {
       const u = ctx.user(req)
-      const stats = (req.body as any)?.stats
+      const stats = body.stats
       if (!stats || typeof stats !== 'object' || Array.isArray(stats)) bad('缺少参数：stats')
       const clean: Record<string, number> = {}
       for (const [k, v] of Object.entries(stats as Record<string, unknown>).slice(0, 64)) {

@@ -1,5 +1,6 @@
 /** The dashboard's three cloud loads; each fails on its own, without a toast. */
 import { api, type ApiEnvelope } from '@/core/request/api'
+import { fetchUpdateNotice, fetchUsage } from './api'
 import type { UsageTrend } from './charts'
 import type { CommissionData } from './merchant'
 import { errText } from '@/core/shared/errors'
@@ -22,9 +23,10 @@ const replyError = (r: ApiEnvelope | null | undefined) => r?.message || '接口�
 
 export async function loadUsage(): Promise<Loaded<UsageStats>> {
   try {
-    const r = await api.get('/stats/me')
+    const r = await fetchUsage()
     if (r?.code !== 200) return { error: replyError(r) }
-    const d = isRecord(r.data) ? r.data : {}
+    // Read leniently: an older cloud may leave fields out.
+    const d: Record<string, unknown> = isRecord(r.data) ? { ...r.data } : {}
     return {
       data: {
         ...d,
@@ -52,7 +54,7 @@ export async function loadCommission(): Promise<Loaded<CommissionData>> {
 /** The raw reply, or null on a failed call (the notice then shows nothing). */
 export async function loadUpdateNotice(): Promise<ApiEnvelope | null> {
   try {
-    return await api.post('/ops/update-notice', {})
+    return await fetchUpdateNotice()
   } catch {
     return null
   }

@@ -1,4 +1,4 @@
-import { api } from '@/core/request/api'
+import { sendStatsReport } from './api'
 import { getAuthToken } from '@/core/session/credentials'
 import { GEN_STATS } from './counters'
 import { gatherSnapshot, type StatsSources, type UsageSnapshot } from './snapshot'
@@ -17,7 +17,7 @@ export type ReportResult = { ok: false; skipped: string } | { ok: true; stats: U
 export async function reportStats(src: StatsSources = statsSources()): Promise<ReportResult> {
   if (!getAuthToken()) return { ok: false, skipped: '未登录' }
   const stats = await gatherSnapshot(src)
-  const r = await api.post('/stats/report', { stats })
+  const r = await sendStatsReport(stats)
   if (r?.code !== 200) throw new Error(r?.message || '上报失败')
   const gens = GEN_STATS.reduce((sum, k) => sum + stats[k], 0)
   console.log(`[clientStats] 上报成功：作品 ${stats.projects}，矩阵任务 ${stats.matrixTasks}，生成 ${gens} 次`)
