@@ -1,20 +1,20 @@
 /** Report push as the settings page, the push page and the composition root use it: one scheduler per window. */
 import { host } from '@/core/host'
-import { api } from '@/core/request/api'
+import { wecomApi } from './api'
 import { flushLocalSettings, getLocalSetting, setLocalSetting } from '@/core/settings/local-settings'
 import { pushStoreReports as push, type PushOptions } from './push'
 import { createReportPushScheduler } from './scheduler'
-import { getWecomConfig as readConfig, setWecomConfig as saveConfig, type WecomDeps } from './wecom-config'
+import { getWecomConfig as readConfig, setWecomConfig as saveConfig } from './wecom-config'
 
 export { describeSchedule } from './records'
 export { plannedPushTime } from './scheduler'
 export type { WecomConfig } from './wecom-config'
 
-const cloud = { host, post: (path: string, body: unknown, options?: { timeout?: number }) => api.post(path, body, options) }
+const cloud = { host, cloud: wecomApi }
 const pushDeps = { ...cloud, now: () => new Date(), warn: (line: string) => console.warn(line) }
 
-export const getWecomConfig = () => readConfig(cloud as WecomDeps)
-export const setWecomConfig = (corpId: unknown, secret: unknown) => saveConfig(cloud as WecomDeps, corpId, secret)
+export const getWecomConfig = () => readConfig(cloud)
+export const setWecomConfig = (corpId: unknown, secret: unknown) => saveConfig(cloud, corpId, secret)
 export const pushStoreReports = (o: PushOptions = {}) => push(pushDeps, o)
 
 let scheduler: ReturnType<typeof createReportPushScheduler> | null = null

@@ -1,6 +1,6 @@
 /** Sends each bound group one report per push, three rows at a time, through the cloud's WeCom group send. */
 import { opOf, type HostBridge } from '@/core/host'
-import type { Envelope } from '../../../contract'
+import type { WecomApi } from './api'
 import { buildStoreReportText, isReportPlatform, reportScope } from './report-text'
 import { pushPeriods } from './periods'
 import { getWecomConfig, type WecomDeps } from './wecom-config'
@@ -26,7 +26,7 @@ export interface PushResult {
 }
 export interface PushDeps extends WecomDeps {
   host(): HostBridge | undefined
-  post(path: string, body: unknown, options?: { timeout?: number }): Promise<Partial<Envelope<any>>>
+  cloud: Pick<WecomApi, 'configGet' | 'configSet' | 'groupSend'>
   now(): Date
   warn(line: string): void
 }
@@ -93,11 +93,7 @@ export async function pushStoreReports(d: PushDeps, o: PushOptions = {}): Promis
         scope !== 'daily' ? fetch(row, p.weekly) : {},
       ])
       const text = buildStoreReportText(row, daily, weekly, scope, p)
-      const r = await d.post(
-        '/wecom/group-send',
-        { corpId: cfg.corpId, secret: cfg.secret, chatId: row.group?.chatId, text },
-        { timeout: 60_000 },
-      )
+      const r = await d.cloud.groupSend({ corpId: cfg.corpId, secret: cfg.secret, chatId: String(row.group?.chatId ?? ''), text })
       if (r?.code !== 200) throw new Error(r?.message || '发送失败')
       ok++
       o.onSent?.({ ok, total, row, index })

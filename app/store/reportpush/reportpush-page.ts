@@ -1,20 +1,14 @@
 /** The report push page's state and actions: rows and bindings, groups, test send, push now and the schedule. */
 import { computed, reactive } from 'vue'
 import { hasHostOp, hostCall, hostOp, MISSING_OP_TEXT, type HostOpName } from '@/core/host'
-import { api } from '@/core/request/api'
+import { wecomApi, type WecomGroup } from './api'
 import { alert, confirm, notify } from '@/core/shared/ui'
 import type { ReportPushAccount, ReportPushRow, ReportPushSchedule } from '../../../contract/report-push'
 import { getWecomConfig, pushStoreReports, reportPushSchedulerOf } from './index'
 import { NOT_CONFIGURED, NO_BOUND_ROWS, rowsToPush } from './push'
 import { cleanedText, describeSchedule, errorTail, pushResultText } from './records'
 
-export interface WecomGroup {
-  chatId: string
-  name: string
-  owner: string
-  memberCount: number
-  error: string
-}
+export type { WecomGroup }
 
 export const defaultSchedule = (): ReportPushSchedule => ({
   enabled: true,
@@ -102,7 +96,7 @@ export function useReportPushPage() {
     try {
       const cfg = await getWecomConfig()
       if (!cfg.configured) throw new Error('还没配置企业微信：先在上面的设置里填企业ID和应用 Secret')
-      const r = await api.post('/wecom/groups', { corpId: cfg.corpId, secret: cfg.secret }, { timeout: 120_000 })
+      const r = await wecomApi.groups({ corpId: cfg.corpId, secret: cfg.secret })
       if (r?.code !== 200) throw new Error(r?.message || '拉取企业微信群失败')
       state.groups = Array.isArray(r.data?.groups) ? r.data.groups : []
     } catch (e) {
@@ -186,11 +180,7 @@ export function useReportPushPage() {
     try {
       const cfg = await getWecomConfig()
       if (!cfg.configured) throw new Error(NOT_CONFIGURED)
-      const r = await api.post(
-        '/wecom/group-send',
-        { corpId: cfg.corpId, secret: cfg.secret, chatId: row.group.chatId, text },
-        { timeout: 60_000 },
-      )
+      const r = await wecomApi.groupSend({ corpId: cfg.corpId, secret: cfg.secret, chatId: row.group.chatId, text })
       if (r?.code !== 200) throw new Error(r?.message || '发送失败')
       state.test.shown = false
       notify('success', '已提交群发任务，需群主在企业微信里确认后才会发到群里')

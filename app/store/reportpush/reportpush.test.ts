@@ -7,6 +7,13 @@ import { getWecomConfig, setWecomConfig } from './wecom-config'
 import { autoPushStatus, describeSchedule, errorTail, pushResultText } from './records'
 
 type Rec = Record<string, any>
+/** The WeCom calls over one fake that answers by path. */
+const cloudOf = (post: (path: string, body: unknown) => Promise<unknown>) =>
+  ({
+    configGet: () => post('/wecom/config-get', {}),
+    configSet: (b: unknown) => post('/wecom/config-set', b),
+    groupSend: (b: unknown) => post('/wecom/group-send', b),
+  }) as never
 const at = (y: number, mo: number, d: number, h = 0, mi = 0) => new Date(y, mo - 1, d, h, mi).getTime()
 const sched = (over: Rec = {}) => ({
   enabled: true,
@@ -76,7 +83,7 @@ function pushWorld(
   }
   const d: PushDeps = {
     host: () => h as any,
-    post: async (path, body: any) => {
+    cloud: cloudOf(async (path, body: any) => {
       if (path === '/wecom/config-get') return { code: 500 }
       active++
       most = Math.max(most, active)
@@ -85,7 +92,7 @@ function pushWorld(
       const r = o.send ? await o.send(body) : { code: 200 }
       if (r.code === 200) sent.push(body)
       return r
-    },
+    }),
     now: () => new Date(2025, 2, 1, 10),
     warn: (l) => warns.push(l),
   }
@@ -222,7 +229,7 @@ describe('WeCom configuration', () => {
         }
       : {}
     const posts: string[] = []
-    const d = { host: () => h as any, post: async (p: string) => (posts.push(p), cloud) }
+    const d = { host: () => h as any, cloud: cloudOf(async (p: string) => (posts.push(p), cloud)) }
     return { d, writes, posts }
   }
   it.each([

@@ -1,6 +1,6 @@
 /** The WeCom configuration: the cloud is the authority, this machine's copy follows it; the secret is never shown. */
 import { MISSING_OP_TEXT, opOf, type HostBridge } from '@/core/host'
-import type { Envelope } from '../../../contract'
+import type { WecomApi } from './api'
 
 export interface WecomConfig {
   corpId: string
@@ -9,7 +9,7 @@ export interface WecomConfig {
 }
 export interface WecomDeps {
   host(): HostBridge | undefined
-  post(path: string, body: unknown): Promise<Partial<Envelope<any>>>
+  cloud: Pick<WecomApi, 'configGet' | 'configSet'>
 }
 
 const none = (): WecomConfig => ({ corpId: '', secret: '', configured: false })
@@ -20,7 +20,7 @@ export async function getWecomConfig(d: WecomDeps): Promise<WecomConfig> {
   const readMine = opOf(h, 'reportPushConfigGet')
   if (!readMine) return none()
   try {
-    const r = await d.post('/wecom/config-get', {})
+    const r = await d.cloud.configGet()
     if (r?.code === 200 && r.data?.configured === true) {
       const corpId = text(r.data.config?.corpId)
       const secret = text(r.data.config?.secret)
@@ -40,7 +40,7 @@ export async function setWecomConfig(d: WecomDeps, corpId: unknown, secret: unkn
   const h = d.host()
   const saveMine = opOf(h, 'reportPushConfigSet')
   if (!saveMine) throw new Error(MISSING_OP_TEXT)
-  const r = await d.post('/wecom/config-set', { corpId: text(corpId), secret: text(secret) })
+  const r = await d.cloud.configSet({ corpId: text(corpId), secret: text(secret) })
   if (r?.code !== 200) throw new Error(r?.message || '保存到云端失败')
   return saveMine({ corpId: text(corpId), secret: text(secret) })
 }

@@ -9,6 +9,8 @@ import type { FastifyRequest } from 'fastify'
 import type { Family } from '../../context.ts'
 import { bad, ok, text } from '../../envelope.ts'
 import { ownerOf } from '../merchant/owner.ts'
+import { serve } from '../../serve.ts'
+import { wecomRoutes } from '../../../contract/cloud/wecom.ts'
 
 const schema = `
 CREATE TABLE IF NOT EXISTS wecom_configs (owner TEXT PRIMARY KEY, corp_id TEXT NOT NULL, secret TEXT NOT NULL, updated_at INTEGER NOT NULL);
@@ -53,12 +55,12 @@ export const wecomFamily: Family = {
       return owner
     }
 
-    app.post('/wecom/config-get', async (req) => {
+    serve(app, wecomRoutes.configGet, async (req) => {
       const c = configOf(ownerOf(ctx, req).owner)
       return ok(c ? { configured: true, config: { corpId: c.corp_id, secret: c.secret } } : { configured: false, config: null })
     })
 
-    app.post('/wecom/config-set', async (req) => {
+    serve(app, wecomRoutes.configSet, async (req) => {
       const { user, owner } = ownerOf(ctx, req)
       if (user.is_sub) bad('子账号不能修改企业微信配置', 403)
       const corpId = text(req.body, 'corpId', { required: true, max: 64 })
@@ -72,12 +74,12 @@ export const wecomFamily: Family = {
       return ok({ configured: true })
     })
 
-    app.post('/wecom/groups', async (req) => {
+    serve(app, wecomRoutes.groups, async (req) => {
       checked(req)
       return ok({ groups: groupsOf(text(req.body, 'corpId')) })
     })
 
-    app.post('/wecom/group-send', async (req) => {
+    serve(app, wecomRoutes.groupSend, async (req) => {
       const owner = checked(req)
       const chatId = text(req.body, 'chatId', { required: true, max: 64 })
       const raw = (req.body as Rec)?.text
