@@ -1,8 +1,10 @@
 import type { Family } from '../context.ts'
 import { bad, ok, text } from '../envelope.ts'
+import { serve } from '../serve.ts'
+import { ocrRoutes, type OcrKind } from '../../contract/cloud/ocr.ts'
 
-const KINDS = ['business_license', 'idcard_front', 'idcard_back', 'bankcard'] as const
-type Kind = (typeof KINDS)[number]
+const KINDS: readonly OcrKind[] = ['business_license', 'idcard_front', 'idcard_back', 'bankcard']
+type Kind = OcrKind
 
 /** Demo fields per kind: recognisable, obviously not real people or firms. */
 const DEMO: Record<Kind, Record<string, string>> = {
@@ -32,15 +34,15 @@ export function pictureBytes(dataUrl: string): Buffer | null {
 export const ocrFamily: Family = {
   name: 'ocr',
   routes(app, ctx) {
-    app.post('/ocr/recognize', async (req) => {
+    serve(app, ocrRoutes.recognize, async (req, body) => {
       ctx.user(req)
-      const kind = text(req.body, 'type', { required: true }) as Kind
+      const kind = text(body, 'type', { required: true }) as Kind
       if (!KINDS.includes(kind)) bad('不支持的识别类型：' + kind)
-      const image = text(req.body, 'image', { required: true })
+      const image = text(body, 'image', { required: true })
       const bytes = pictureBytes(image)
       if (!bytes) bad('图片无法识别：请上传清晰的 JPEG 或 PNG 图片')
       if (bytes.length < 200) bad('图片太小，无法识别')
-      const payeeType = text(req.body, 'payeeType')
+      const payeeType = text(body, 'payeeType')
       const out = { ...DEMO[kind] }
       if (kind === 'bankcard' && payeeType === 'COMPANY') out.accountName = DEMO.business_license.customerName!
       return ok(out)

@@ -1,5 +1,7 @@
 import type { Family } from '../context.ts'
 import { ok, text } from '../envelope.ts'
+import { serve } from '../serve.ts'
+import { payoutLookupRoutes } from '../../contract/cloud/payout-lookups.ts'
 import { BANKS, allBranches } from '../data/banks.ts'
 import { CITIES, DISTRICTS, PROVINCES } from '../data/regions.ts'
 
@@ -20,7 +22,7 @@ function pageOf<T>(list: T[], page: number, size: number) {
 export const payoutLookupsFamily: Family = {
   name: 'payout-lookups',
   routes(app) {
-    app.post('/payout/regions', async (req) => {
+    serve(app, payoutLookupRoutes.regions, async (req) => {
       const cityCode = text(req.body, 'cityCode')
       const provinceCode = text(req.body, 'provinceCode')
       if (cityCode) return ok((DISTRICTS[cityCode] || []).map(region))
@@ -28,14 +30,14 @@ export const payoutLookupsFamily: Family = {
       return ok(PROVINCES.map(region))
     })
 
-    app.post('/payout/banks', async (req) => {
+    serve(app, payoutLookupRoutes.banks, async (req) => {
       const name = text(req.body, 'name', { max: 50 })
       const { page, size } = paging(req.body, 20)
       const hits = BANKS.filter(([, n]) => !name || n.includes(name)).map(([code, n]) => ({ code, name: n }))
       return ok(pageOf(hits, page, size))
     })
 
-    app.post('/payout/branches', async (req) => {
+    serve(app, payoutLookupRoutes.branches, async (req) => {
       const fcode = text(req.body, 'fcode', { max: 10 })
       const name = text(req.body, 'name', { max: 50 })
       const { page, size } = paging(req.body, 20)

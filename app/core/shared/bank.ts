@@ -1,28 +1,23 @@
-import { api } from '@/core/request/api'
+import type { Envelope } from '../../../contract/envelope'
+import type { BankPage, Region } from '../../../contract/cloud/payout-lookups'
+import { postBankSearch, postBranchSearch, postRegions } from './api'
 
-export interface Region {
-  code: string
-  name: string
-}
-export interface BankPage<T = { code?: string; name: string }> {
-  total: number
-  list: T[]
-}
+export type { BankPage, Region }
 
-async function call<T>(url: string, body: Record<string, unknown>, fallback: string, empty: T): Promise<T> {
-  const r = await api.post(url, body)
+async function data<T>(call: Promise<Envelope<T>>, fallback: string, empty: T): Promise<T> {
+  const r = await call
   if (r?.code !== 200) throw new Error(r?.message || fallback)
-  return (r.data ?? empty) as T
+  return r.data ?? empty
 }
 
-export const listPayoutProvinces = () => call<Region[]>('/payout/regions', {}, '加载省份失败', [])
-export const listPayoutCities = (provinceCode: string) => call<Region[]>('/payout/regions', { provinceCode }, '加载城市失败', [])
-export const listPayoutDistricts = (cityCode: string) => call<Region[]>('/payout/regions', { cityCode }, '加载区县失败', [])
+export const listPayoutProvinces = () => data(postRegions({}), '加载省份失败', [])
+export const listPayoutCities = (provinceCode: string) => data(postRegions({ provinceCode }), '加载城市失败', [])
+export const listPayoutDistricts = (cityCode: string) => data(postRegions({ cityCode }), '加载区县失败', [])
 
 export function searchBanks(name?: string, page?: number, size?: number): Promise<BankPage> {
-  return call('/payout/banks', { name: name || '', page, size: size || 20 }, '搜索开户行失败', { total: 0, list: [] })
+  return data(postBankSearch({ name: name || '', page, size: size || 20 }), '搜索开户行失败', { total: 0, list: [] })
 }
 
 export function searchBankBranches(bankCode?: string, name?: string, page?: number, size?: number): Promise<BankPage> {
-  return call('/payout/branches', { fcode: bankCode || '', name: name || '', page, size }, '搜索支行失败', { total: 0, list: [] })
+  return data(postBranchSearch({ fcode: bankCode || '', name: name || '', page, size }), '搜索支行失败', { total: 0, list: [] })
 }

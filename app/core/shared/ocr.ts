@@ -1,6 +1,7 @@
-import { api } from '@/core/request/api'
+import { postRecognize } from './api'
+import type { OcrFields, OcrKind } from '../../../contract/cloud/ocr'
 
-export const RECOGNIZE_KINDS: Record<string, string> = {
+export const RECOGNIZE_KINDS: Record<string, OcrKind> = {
   licenceUrl: 'business_license',
   legalLicenceFrontUrl: 'idcard_front',
   legalLicenceBackUrl: 'idcard_back',
@@ -9,23 +10,7 @@ export const RECOGNIZE_KINDS: Record<string, string> = {
   bankCardUrl: 'bankcard',
 }
 
-export type RecognizeResult = Partial<
-  Record<
-    | 'customerName'
-    | 'licenseNum'
-    | 'licenseAddress'
-    | 'legalName'
-    | 'idCard'
-    | 'operationStartTerm'
-    | 'operationEndTerm'
-    | 'legalStartDate'
-    | 'legalEndDate'
-    | 'bankAccount'
-    | 'bankName'
-    | 'accountName',
-    string
-  >
->
+export type RecognizeResult = OcrFields
 
 export const canRecognize = (fieldKey: string): boolean => Object.hasOwn(RECOGNIZE_KINDS, fieldKey)
 
@@ -36,9 +21,9 @@ export const canRecognize = (fieldKey: string): boolean => Object.hasOwn(RECOGNI
 export async function recognizeImage(fieldKey: string, image: string, payeeType: string): Promise<RecognizeResult> {
   if (!canRecognize(fieldKey)) throw new Error('这张图不支持识别：' + fieldKey)
   const kind = RECOGNIZE_KINDS[fieldKey]
-  const r = await api.post('/ocr/recognize', { type: kind, image, payeeType })
+  const r = await postRecognize({ type: kind, image, payeeType })
   if (r?.code === 200) {
-    const data = (r.data && typeof r.data === 'object' ? r.data : {}) as RecognizeResult
+    const data: RecognizeResult = r.data && typeof r.data === 'object' ? r.data : {}
     console.log('[ocr]', kind, '→', Object.keys(data).join('、') || '无字段')
     return data
   }
