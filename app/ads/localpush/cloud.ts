@@ -3,9 +3,11 @@
  * resolve with the envelope whatever its code; they reject only when no envelope arrives.
  */
 import { api, type ApiEnvelope, type PostOptions } from '@/core/request/api'
-import type { LocalPushAccount, LocalPushAccountReport, LocalPushAdvertiserInfo, LocalPushStore } from './records'
+import { callCloud } from '@/core/request/call-cloud'
+import { LOCALPUSH_PATH, localpushRoutes } from '../../../contract/cloud/localpush'
+import type { LocalPushStore } from './records'
 
-export const LOCALPUSH_PATH = '/shops/localpush/'
+export { LOCALPUSH_PATH }
 
 type Data = Record<string, unknown>
 type Id = string | number
@@ -15,11 +17,11 @@ export const lpPost = <T = any>(name: string, data: Data = {}, options?: PostOpt
   api.post<T>(LOCALPUSH_PATH + name, data, options)
 
 // Accounts
-export const lpAll = () => lpPost<{ list?: LocalPushAccount[] }>('all', {})
-export const lpBind = (app = 'local') => lpPost<{ url?: string }>('bind', { app })
-export const lpReport = (advertiserId: Id) => lpPost<{ report?: LocalPushAccountReport }>('report', { advertiserId })
-export const lpInfo = (advertiserId: Id) => lpPost<{ info?: LocalPushAdvertiserInfo; infoAt?: number }>('info', { advertiserId })
-export const lpUnbind = (advertiserId: Id) => lpPost('unbind', { advertiserId })
+export const lpAll = () => callCloud(localpushRoutes.all, {})
+export const lpBind = (app = 'local') => callCloud(localpushRoutes.bind, { app })
+export const lpReport = (advertiserId: Id) => callCloud(localpushRoutes.report, { advertiserId })
+export const lpInfo = (advertiserId: Id) => callCloud(localpushRoutes.info, { advertiserId })
+export const lpUnbind = (advertiserId: Id) => callCloud(localpushRoutes.unbind, { advertiserId })
 
 // Ledger
 export interface TaskQuery {
@@ -59,7 +61,7 @@ export const lpPromotionCreate = (advertiserId: Id, data: Data) =>
 // Materials
 export const lpMaterials = (advertiserId: Id, data: Data) => lpPost('materials', { advertiserId, ...data })
 export const lpMaterialVideos = (advertiserId: Id, data: Data) => lpPost('material/videos', { advertiserId, ...data })
-export const lpMaterialTicket = (advertiserId: Id) => lpPost<{ ticket?: string; uploadPath?: string }>('material/ticket', { advertiserId })
+export const lpMaterialTicket = (advertiserId: Id) => callCloud(localpushRoutes.materialTicket, { advertiserId })
 
 // Control tasks: "raise" boosts materials, "adjust" changes audience bids
 export type ControlPath = 'raise' | 'adjust'

@@ -2,99 +2,18 @@
  * Records of the cloud-kept local-push way (accounts, stores, ledger entries, control tasks), their units and
  * the option tables several pages share. The client persists none of them.
  */
+import type {
+  LocalPushStore,
+  Person,
+  LocalPushAdvertiserInfo,
+  ReportTotals,
+  LocalPushAccountReport,
+  LocalPushAccount,
+} from '../../../contract/cloud/localpush'
 
 export const DASH = '—'
 
-export interface LocalPushStore {
-  poiId: string
-  name?: string
-  address?: string
-  province?: string
-  city?: string
-  district?: string
-  /** false: cannot be promoted now; absent: it can. */
-  enable?: boolean
-}
-
-export interface Person {
-  employeeName?: string
-  employeeId?: string
-}
-
-export interface LocalPushAdvertiserInfo {
-  advertiserId?: string
-  advertiserName?: string
-  advertiserStatusText?: string
-  selfOperationTagText?: string
-  firstIndustryName?: string
-  secondIndustryName?: string
-  createTime?: string
-  bindTime?: string
-  authExpireDate?: string
-  contactName?: string
-  advCompanyName?: string
-  advCompanyId?: string
-  firstAgentCompanyName?: string
-  firstAgentCompanyId?: string
-  firstAgentName?: string
-  firstAgentId?: string
-  customerSaleName?: string
-  saleName?: string
-  saleId?: string
-  requestId?: string
-  optimizerName?: string
-  optimizerId?: string
-  collaborators?: Person[]
-  brandOptimizerName?: string
-  brandOptimizerId?: string
-  brandCollaborators?: Person[]
-}
-
-export interface ReportTotals {
-  stat_cost?: number
-  show_cnt?: number
-  click_cnt?: number
-  /** A fraction. */
-  ctr?: number
-  cpc_platform?: number
-  cpm_platform?: number
-  convert_cnt?: number
-  /** A fraction. */
-  conversion_rate?: number
-  local_account_id?: string
-}
-
-export interface LocalPushAccountReport {
-  ok?: boolean
-  message?: string
-  startDate?: string
-  endDate?: string
-  at?: number
-  totals?: ReportTotals
-}
-
-export interface LocalPushAccount {
-  advertiserId: string
-  advertiserName?: string
-  accountRole?: string
-  canDelete?: boolean
-  expired?: boolean
-  shopId?: string
-  shopName?: string
-  stores?: LocalPushStore[]
-  storeCount?: number
-  storesAt?: number
-  boundAt?: number
-  expiresAt?: number
-  info?: LocalPushAdvertiserInfo
-  infoAt?: number
-  company?: string
-  firstIndustryName?: string
-  secondIndustryName?: string
-  report?: LocalPushAccountReport
-  nickname?: string
-  name?: string
-}
+export type { LocalPushStore, Person, LocalPushAdvertiserInfo, ReportTotals, LocalPushAccountReport, LocalPushAccount }
 
 export type LedgerStatus = 'running' | 'paused' | 'auditing' | 'rejected' | 'ended'
 

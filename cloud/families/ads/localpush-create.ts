@@ -9,7 +9,8 @@ import path from 'node:path'
 import multipart from '@fastify/multipart'
 import type { CloudContext, Family, UserRow } from '../../context.ts'
 import { bad, ok, text } from '../../envelope.ts'
-import { adRoute } from './faults.ts'
+import { adRoute, adServe } from './faults.ts'
+import { localpushRoutes } from '../../../contract/cloud/localpush.ts'
 import { pathKey, underFault } from '../../faults.ts'
 import { LP, boundAdvertiser } from './localpush.ts'
 import {
@@ -244,7 +245,7 @@ export const localPushCreateFamily: Family = {
         pageInfo: { page: 1, pageSize: 60, totalNumber: rows.length },
       })
     })
-    adRoute(app, ctx, LP + 'material/ticket', (user, body) => {
+    adServe(app, ctx, localpushRoutes.materialTicket, (user, body) => {
       const a = adv(user, body)
       const ticket = randomBytes(18).toString('base64url')
       ctx.db

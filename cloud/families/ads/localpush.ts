@@ -5,7 +5,14 @@
 import { randomBytes } from 'node:crypto'
 import type { CloudContext, Family, UserRow } from '../../context.ts'
 import { bad, ok, text } from '../../envelope.ts'
-import { adRoute } from './faults.ts'
+import { adServe } from './faults.ts'
+import {
+  LOCALPUSH_PATH,
+  localpushRoutes,
+  type LocalPushAccount,
+  type LocalPushAccountReport,
+  type LocalPushAdvertiserInfo,
+} from '../../../contract/cloud/localpush.ts'
 import {
   DAY_MS,
   advertiserFigures,
@@ -19,7 +26,7 @@ import {
   type AdvertiserRow,
 } from './ocean-engine.ts'
 
-export const LP = '/shops/localpush/'
+export const LP = LOCALPUSH_PATH
 export const BIND_STATE_MS = 10 * 60_000
 export const AUTH_DAYS = 30
 const REPORT_DAYS = 30
@@ -71,7 +78,7 @@ export function boundAdvertiser(ctx: CloudContext, user: UserRow, advertiserId: 
   return advertiserOf(ctx, owner, advertiserId)
 }
 
-export function boundAccounts(ctx: CloudContext, user: UserRow): Record<string, unknown>[] {
+export function boundAccounts(ctx: CloudContext, user: UserRow): LocalPushAccount[] {
   const owner = ownerOf(user)
   const byId = new Map(advertisersOf(ctx, owner).map((a) => [a.advertiser_id, a]))
   const rows = ctx.db.prepare('SELECT * FROM lp_bindings WHERE owner_id = ? ORDER BY seq').all(owner) as BindingRow[]
@@ -82,7 +89,7 @@ export function boundAccounts(ctx: CloudContext, user: UserRow): Record<string, 
   })
 }
 
-function accountRecord(ctx: CloudContext, a: AdvertiserRow, b: BindingRow, user: UserRow, now: number): Record<string, unknown> {
+function accountRecord(ctx: CloudContext, a: AdvertiserRow, b: BindingRow, user: UserRow, now: number): LocalPushAccount {
   const stores = storesOf(ctx, a.advertiser_id).map((s) => ({
     poiId: s.poi_id,
     name: s.name,
@@ -92,10 +99,10 @@ function accountRecord(ctx: CloudContext, a: AdvertiserRow, b: BindingRow, user:
     district: s.district,
     enable: s.enable === 1,
   }))
-  const info = parse(b.info)
+  const info = parse(b.info) as LocalPushAdvertiserInfo | undefined
   return {
     advertiserId: a.advertiser_id,
-    advertiserName: (info?.advertiserName as string) || a.name,
+    advertiserName: info?.advertiserName || a.name,
     nickname: a.nickname,
     accountRole: a.role,
     canDelete: b.bound_by === user.id,
@@ -108,16 +115,16 @@ function accountRecord(ctx: CloudContext, a: AdvertiserRow, b: BindingRow, user:
     boundAt: b.bound_at,
     expiresAt: b.expires_at,
     ...(info ? { info, infoAt: b.info_at ?? 0 } : {}),
-    company: (info?.advCompanyName as string) || a.company,
+    company: info?.advCompanyName || a.company,
     firstIndustryName: a.first_industry,
     secondIndustryName: a.second_industry,
-    ...(b.report ? { report: parse(b.report) } : {}),
+    ...(b.report ? { report: parse(b.report) as LocalPushAccountReport | undefined } : {}),
   }
 }
 
 const ratio = (a: number, b: number, digits: number) => (b ? Math.round((a / b) * 10 ** digits) / 10 ** digits : 0)
 
-function reportOf(ctx: CloudContext, a: AdvertiserRow, b: BindingRow): Record<string, unknown> {
+function reportOf(ctx: CloudContext, a: AdvertiserRow, b: BindingRow): LocalPushAccountReport {
   const now = oeNow(ctx)
   const at = ctx.now()
   const start = now - REPORT_DAYS * DAY_MS
@@ -147,7 +154,7 @@ function reportOf(ctx: CloudContext, a: AdvertiserRow, b: BindingRow): Record<st
   }
 }
 
-function infoOf(a: AdvertiserRow): Record<string, unknown> {
+function infoOf(a: AdvertiserRow): LocalPushAdvertiserInfo {
   const tail = a.advertiser_id.slice(-4)
   return {
     advertiserId: a.advertiser_id,
@@ -219,9 +226,9 @@ export const localPushAccountsFamily: Family = {
   name: 'localpush-accounts',
   schema,
   routes(app, ctx) {
-    adRoute(app, ctx, LP + 'all', (user) => ok({ list: boundAccounts(ctx, user) }))
+    adServe(app, ctx, localpushRoutes.all, (user) => ok({ list: boundAccounts(ctx, user) }))
 
-    adRoute(app, ctx, LP + 'bind', (user, body) => {
+    adServe(app, ctx, localpushRoutes.bind, (user, body) => {
       const kind = text(body, 'app') || 'local'
       if (kind !== 'local') bad('不支持的授权类型：' + kind)
       const state = randomBytes(16).toString('hex')
@@ -272,7 +279,7 @@ export const localPushAccountsFamily: Family = {
       return ok({ added, total: ids.length }, '授权成功')
     })
 
-    adRoute(app, ctx, LP + 'report', (user, body) => {
+    adServe(app, ctx, localpushRoutes.report, (user, body) => {
       const id = text(body, 'advertiserId', { required: true })
       const owner = ownerOf(user)
       const b = bindingOf(ctx, owner, id)
@@ -281,7 +288,7 @@ export const localPushAccountsFamily: Family = {
       return ok({ report })
     })
 
-    adRoute(app, ctx, LP + 'info', (user, body) => {
+    adServe(app, ctx, localpushRoutes.info, (user, body) => {
       const a = boundAdvertiser(ctx, user, text(body, 'advertiserId', { required: true }))
       if (a.role.toUpperCase() !== 'ADVERTISER') bad('这个账户不是广告主账户，平台不提供账户信息')
       const info = infoOf(a)
@@ -292,7 +299,7 @@ export const localPushAccountsFamily: Family = {
       return ok({ info, infoAt: at })
     })
 
-    adRoute(app, ctx, LP + 'unbind', (user, body) => {
+    adServe(app, ctx, localpushRoutes.unbind, (user, body) => {
       const id = text(body, 'advertiserId', { required: true })
       const owner = ownerOf(user)
       const b = bindingOf(ctx, owner, id)
