@@ -1,6 +1,8 @@
 // Figures, not tests: a canvas of 500 nodes / 600 edges and one of 1,000 / 1,200 of every kind, opened by
-// the editor's "project" key and panned for 3 s by the wheel and by a Space drag in headless Chromium. Prints
-// the 95th-percentile and longest interval between animation frames against the goals 16.7 ms and 33 ms.
+// the editor's "project" key, panned for 3 s by the wheel and by a Space drag in headless Chromium, each
+// RUNS times. Frames are the intervals between animation frames; a run prints its 95th percentile and its
+// longest, and the lines give the medians over the runs with their range (the noise) against the goals
+// 16.7 ms and 33 ms. "板面移动" counts the board's own moves, so a gesture that did not pan shows as 0.
 import fs from 'node:fs'
 import path from 'node:path'
 import type { Page } from 'playwright-core'
@@ -36,30 +38,66 @@ function graph(nodes: number, edges: number) {
   }
 }
 
-async function frames(page: Page, drive: () => Promise<void>): Promise<{ p95: number; max: number; cardRenders: number }> {
+const RUNS = Number(process.env.BENCH_RUNS ?? 5)
+const GESTURE_MS = 3000
+
+interface Run {
+  p95: number
+  max: number
+  /** DOM changes in the cards and wires. */
+  muts: number
+  /** Style changes of the board layer: frames in which the board moved. */
+  moves: number
+}
+
+async function frames(page: Page, drive: () => Promise<void>): Promise<Run> {
   // A plain string: the script runner's helpers do not exist in the page.
   await page.evaluate(`(() => {
     const w = window
     w.__f = []
-    w.__stop = false
     w.__muts = 0
+    w.__moves = 0
+    const gen = (w.__gen = (w.__gen || 0) + 1)
     const layer = document.querySelector('.board-layer')
-    new MutationObserver((m) => (w.__muts += m.filter((r) => r.target !== layer).length)).observe(layer, { subtree: true, childList: true, attributes: true, characterData: true })
+    w.__obs?.disconnect()
+    w.__obs = new MutationObserver((m) => {
+      for (const r of m) if (r.target === layer) w.__moves++; else w.__muts++
+    })
+    w.__obs.observe(layer, { subtree: true, childList: true, attributes: true, characterData: true })
     const tick = (t) => {
+      if (w.__gen !== gen) return
       w.__f.push(t)
-      if (!w.__stop) requestAnimationFrame(tick)
+      requestAnimationFrame(tick)
     }
     requestAnimationFrame(tick)
   })()`)
   await drive()
   const r = await page.evaluate(() => {
-    const w = window as unknown as { __f: number[]; __stop: boolean; __muts: number }
-    w.__stop = true
+    const w = window as unknown as { __f: number[]; __gen: number; __muts: number; __moves: number; __obs: MutationObserver }
+    w.__gen++
+    w.__obs.disconnect()
     const gaps = w.__f.slice(1).map((t, i) => t - w.__f[i])
-    return { gaps, muts: w.__muts }
+    return { gaps, muts: w.__muts, moves: w.__moves }
   })
   const sorted = [...r.gaps].sort((a, b) => a - b)
-  return { p95: sorted[Math.floor(sorted.length * 0.95)] ?? 0, max: sorted[sorted.length - 1] ?? 0, cardRenders: r.muts }
+  return { p95: sorted[Math.floor(sorted.length * 0.95)] ?? 0, max: sorted.at(-1) ?? 0, muts: r.muts, moves: r.moves }
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+const spread = (xs: number[]) => `${Math.min(...xs).toFixed(1)}–${Math.max(...xs).toFixed(1)}`
+
+/** A window x inside the board's viewport that no card covers: a vertical wheel pan there reaches the board. */
+async function gapColumn(page: Page, box: { x: number; width: number }): Promise<number> {
+  const spans = await page.evaluate(() =>
+    [...document.querySelectorAll('.canvas-node')].map((el) => {
+      const r = el.getBoundingClientRect()
+      return [r.left, r.right] as [number, number]
+    }),
+  )
+  const free = (x: number) => spans.every(([l, r]) => x < l - 8 || x > r + 8)
+  const mid = box.x + box.width / 2
+  for (let d = 0; d < box.width / 2; d++) for (const x of [mid - d, mid + d]) if (free(x)) return x
+  throw new Error('no free column on the board')
 }
 
 const s = await signedInClient('/app/canvas/editor')
@@ -80,24 +118,36 @@ try {
     const box = (await page.locator('.canvas-viewport').boundingBox())!
     const cx = box.x + box.width / 2
     const cy = box.y + box.height / 2
-    await page.mouse.move(cx, cy)
-    const wheel = await frames(page, async () => {
-      const end = Date.now() + 3000
-      while (Date.now() < end) await page.mouse.wheel(6, 4)
-    })
-    const space = await frames(page, async () => {
-      await page.keyboard.down('Space')
-      await page.mouse.down()
-      const end = Date.now() + 3000
-      let i = 0
-      while (Date.now() < end) await page.mouse.move(cx + Math.sin(i++ / 10) * 300, cy + Math.cos(i / 10) * 200)
-      await page.mouse.up()
-      await page.keyboard.up('Space')
-    })
-    const line = (what: string, r: { p95: number; max: number; cardRenders: number }) =>
-      `[bench-canvas] ${n} 节点 / ${e} 连线 · ${what}：p95 ${r.p95.toFixed(1)} ms（目标 16.7）· 最长 ${r.max.toFixed(1)} ms（目标 33）· 卡片与连线的 DOM 变动 ${r.cardRenders}`
-    console.log(line('滚轮平移', wheel))
-    console.log(line('空格拖动', space))
+    const wheels: Run[] = []
+    const spaces: Run[] = []
+    for (let run = 0; run < RUNS; run++) {
+      // A wheel over a card scrolls that card, so the wheel pans up and down from a column between cards.
+      await page.mouse.move(await gapColumn(page, box), cy)
+      wheels.push(
+        await frames(page, async () => {
+          const t0 = Date.now()
+          while (Date.now() - t0 < GESTURE_MS) await page.mouse.wheel(0, Math.floor((Date.now() - t0) / 750) % 2 ? -6 : 6)
+        }),
+      )
+      await page.mouse.move(cx, cy)
+      spaces.push(
+        await frames(page, async () => {
+          await page.keyboard.down('Space')
+          await page.mouse.down()
+          const t0 = Date.now()
+          let i = 0
+          while (Date.now() - t0 < GESTURE_MS) await page.mouse.move(cx + Math.sin(i++ / 10) * 300, cy + Math.cos(i / 10) * 200)
+          await page.mouse.up()
+          await page.keyboard.up('Space')
+        }),
+      )
+    }
+    const line = (what: string, rs: Run[]) =>
+      `[bench-canvas] ${n} 节点 / ${e} 连线 · ${what}（${RUNS} 次的中位）：p95 ${median(rs.map((r) => r.p95)).toFixed(1)} ms` +
+      `（各次 ${spread(rs.map((r) => r.p95))}，目标 16.7）· 最长 ${median(rs.map((r) => r.max)).toFixed(1)} ms` +
+      `（各次 ${spread(rs.map((r) => r.max))}，目标 33）· 板面移动 ${median(rs.map((r) => r.moves))} 帧 · 卡片与连线的 DOM 变动 ${median(rs.map((r) => r.muts))}`
+    console.log(line('滚轮平移', wheels))
+    console.log(line('空格拖动', spaces))
   }
 } finally {
   await s.stop()

@@ -180,3 +180,15 @@ export function gridLayerStyle(v: { offsetX: number; offsetY: number; scale: num
     transform: `translate(${x}px, ${y}px)`,
   }
 }
+
+/**
+ * Keeps a layer's transform "animating" with a paused animation that adds nothing. Chromium applies a
+ * script-set transform of an animating layer straight to the compositor; on any other layer it lays out all
+ * layers of the page again, 10–20 ms a frame at 1,000 cards during a pan. Returns the undo.
+ */
+export function holdTransformLive(el: HTMLElement): () => void {
+  if (typeof el.animate !== 'function') return () => {}
+  const a = el.animate([{ transform: 'none' }, { transform: 'none' }], { duration: 1000, iterations: Infinity, composite: 'add' })
+  a.pause()
+  return () => a.cancel()
+}
