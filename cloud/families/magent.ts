@@ -1,6 +1,8 @@
 import type { Family } from '../context.ts'
 import { bad, ok, text } from '../envelope.ts'
 import { tx } from '../db.ts'
+import { serve } from '../serve.ts'
+import { magentRoutes, type StoredSkill } from '../../contract/cloud/magent.ts'
 
 /** The stand-in serves one platform; every user of it shares its skills. */
 const PLATFORM = 'default'
@@ -21,7 +23,7 @@ interface SkillRow {
   updated_at: number
 }
 
-function skillOf(r: SkillRow) {
+function skillOf(r: SkillRow): StoredSkill {
   return {
     id: r.id,
     intent: r.intent,
@@ -53,16 +55,15 @@ export const magentFamily: Family = {
   UNIQUE (platform, owner_id, intent));
 CREATE INDEX IF NOT EXISTS magent_skills_platform ON magent_skills(platform, updated_at);`,
   routes(app, ctx) {
-    app.get('/magent/skills', async (req) => {
+    serve(app, magentRoutes.list, async (req) => {
       ctx.user(req)
       const rows = ctx.db
         .prepare('SELECT * FROM magent_skills WHERE platform = ? ORDER BY updated_at DESC, id DESC LIMIT ?')
         .all(PLATFORM, LIST_LIMIT) as SkillRow[]
       return ok({ list: rows.map(skillOf) })
     })
-    app.post('/magent/skills', async (req) => {
+    serve(app, magentRoutes.save, async (req, body) => {
       const u = ctx.user(req)
-      const body = req.body as Record<string, unknown> | undefined
       const intent = text(body, 'intent', { required: true, max: 100 })
       const page = text(body, 'page', { max: 300 })
       const note = text(body, 'note', { max: 500 })

@@ -1,9 +1,10 @@
 /** The window's skill list, newest first, refilled from the cloud's shared list. */
-import { api } from '@/core/request/api'
+import { fetchSkills, postSkill } from './api'
+import { magentRoutes } from '../../../contract/cloud/magent'
 import { errorText } from './labels'
 import type { Skill } from './types'
 
-export const SKILLS_PATH = '/magent/skills'
+export const SKILLS_PATH = magentRoutes.list.path
 export const SKILLS_CACHE_KEY = 'agent-skills-cache'
 
 let skills: Skill[] = []
@@ -33,11 +34,11 @@ export function _resetSkillsForTest(): void {
 
 export async function loadSkills(): Promise<Skill[]> {
   try {
-    const r = await api.get(SKILLS_PATH)
+    const r = await fetchSkills()
     // No answer from the platform (the relay could not reach it) is a transport failure, not an empty list:
     // a skill kept only here must survive it.
     if (r && typeof r.code === 'number' && r.code >= 500) return listSkills()
-    const list = (r && r.data && (r.data as { list?: unknown }).list) ?? []
+    const list: unknown = (r && r.data && r.data.list) ?? []
     if (Array.isArray(list)) {
       skills = list as Skill[]
       keepCopy()
@@ -57,7 +58,7 @@ export interface SaveEnvelope {
 export async function saveSkill(skill: Skill): Promise<SaveEnvelope> {
   let r: SaveEnvelope
   try {
-    r = await api.post(SKILLS_PATH, {
+    r = await postSkill({
       intent: skill.intent,
       page: skill.page,
       steps: skill.steps,
@@ -68,7 +69,7 @@ export async function saveSkill(skill: Skill): Promise<SaveEnvelope> {
     return { code: -1, message: errorText(e) || '网络不通', data: null }
   }
   if (r && r.code === 200) {
-    const stored = r.data && typeof r.data === 'object' ? (r.data as { skill?: unknown }).skill : undefined
+    const stored: unknown = r.data && typeof r.data === 'object' ? (r.data as { skill?: unknown }).skill : undefined
     upsertSkill(stored && typeof stored === 'object' ? (stored as Skill) : skill)
   }
   return r

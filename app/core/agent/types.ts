@@ -69,29 +69,4 @@ export interface AgentResult {
   options?: ChoiceOption[]
 }
 
-export type SkillStep =
-  | { op: 'goto'; page: string }
-  | { op: 'click'; text: string; sel: string; page: string }
-  | { op: 'fill'; label: string; value: string; sel: string; page: string; secret?: boolean }
-  | { op: 'pick'; field: string; value: string; sel: string; page: string; box?: string }
-  | { op: 'invoke'; name: string }
-  | { op: string; [key: string]: unknown }
-
-export interface SkillParam {
-  key: string
-  label: string
-  ask: string
-  kind: 'number' | 'text' | 'pick'
-}
-
-export interface Skill {
-  intent: string
-  page?: string
-  steps: SkillStep[]
-  params?: SkillParam[]
-  note?: string
-  createdAt?: number
-  /** Set by the cloud: who recorded it. */
-  owner?: string | number
-  [key: string]: unknown
-}
+export type { Skill, SkillParam, SkillStep } from '../../../contract/cloud/magent'
