@@ -2,6 +2,7 @@
 import { api } from '@/core/request/api'
 import { generateImageBilled, type ModelRecord } from '@/ai'
 import { failed, notify } from '@/core/shared/ui'
+import { uploadImage } from '../shop-detail/api'
 
 export interface CoverDeps {
   imageModels(): { _id?: unknown; id?: unknown }[]
@@ -35,7 +36,7 @@ export function defaultCoverDeps(models: {
     ensureModel: (id) => models.ensureModel(id),
     generate: (m, p) => generateImageBilled(m, p, { size: '1024x1024', count: 1 }),
     download: (url) => api.vendorRequest(url, {}, {}, { binary: true }),
-    upload: (image) => api.post('/shops/upload-image', { image }),
+    upload: uploadImage,
   }
 }
 

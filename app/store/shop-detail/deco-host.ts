@@ -1,15 +1,15 @@
 /** The decoration editor's reach into the host, the cloud and the local settings. */
-import { api } from '@/core/request/api'
 import { hostOp } from '@/core/host'
 import { cacheRoot } from '@/core/settings/cache-root'
 import { getLocalSetting, removeLocalSetting, setLocalSetting } from '@/core/settings/local-settings'
 import type { DecoHost } from './shop-detail-page'
+import { saveDecoration, uploadImage } from './api'
 
 /** Generated pictures are written under the per-user cache folder's tmp folder. */
 export function createDecoHost(): DecoHost {
   return {
-    decorate: (poiId, decoration) => api.post('/shops/decorate', { poiId, decoration }),
-    uploadImage: (image) => api.post('/shops/upload-image', { image }),
+    decorate: saveDecoration,
+    uploadImage,
     readFile: async (p) => (await hostOp('readFile')?.(p, 'base64')) ?? { ok: false, error: '读取生成图失败' },
     exists: async (p) => !!(await hostOp('exists')?.(p)),
     deleteFile: (p) => void hostOp('deleteFile')?.(p)?.catch?.(() => undefined),

@@ -1,26 +1,11 @@
 /** The store info form: its records, checks, the patch of changed fields and the overview texts. */
 
-export interface OpenTime {
-  start_time: string
-  end_time: string
-  weeks: number[]
-}
+import type { OpenTime, StoreDetailRecord, StoreInfoPatch } from '../../../contract/cloud/shops'
 
-export interface StoreDetail {
-  poiName?: string
-  address?: string
-  longitude?: number | string
-  latitude?: number | string
-  contactPhone?: string
-  contactTel?: string
-  openStatus?: number | null
-  openTimes?: unknown
-  decoration?: unknown
-  decorationSavedAt?: number
-  offline?: string
-  solutionKey?: string | number
-  accountName?: string
-}
+export type { OpenTime, StoreInfoPatch }
+
+/** The store as the page holds it: empty before the first read, and read leniently from an older cloud. */
+export type StoreDetail = Partial<StoreDetailRecord>
 
 export interface OpenTimeSlot {
   from: string
@@ -40,17 +25,6 @@ export interface StoreInfoForm {
 }
 
 export type StoreInfoBaseline = Omit<StoreInfoForm, 'slots'> & { slots: string }
-
-export interface StoreInfoPatch {
-  poi_name?: string
-  address?: string
-  longitude?: string
-  latitude?: string
-  contact_phone?: string
-  contact_tel?: string
-  open_status?: number
-  open_times_v2?: OpenTime[]
-}
 
 export const openStatusOptions = [
   { value: 1, label: '营业中' },

@@ -6,6 +6,8 @@
  * once and POST /shops/dev-offline makes the next details answer from the ledger with an offline text.
  */
 import { randomBytes } from 'node:crypto'
+import { serve } from '../../serve.ts'
+import { shopsRoutes, type StoreDetailRecord } from '../../../contract/cloud/shops.ts'
 import type { CloudContext, Family } from '../../context.ts'
 import { bad, ok, text } from '../../envelope.ts'
 import { storeOwner } from '../store/incr.ts'
@@ -78,7 +80,7 @@ function storeOf(ctx: CloudContext, owner: string, poiId: string): DetailRow {
   return get()!
 }
 
-function detailOf(r: DetailRow, offline?: string): Record<string, unknown> {
+function detailOf(r: DetailRow, offline?: string): StoreDetailRecord {
   return {
     poiId: r.poi_id,
     poiName: r.poi_name,
@@ -165,7 +167,7 @@ export const storeDetailFamily: Family = {
     let offline = 0
     const poi = (req: { body: unknown }) => text(req.body, 'poiId', { required: true, max: 64 })
 
-    app.post('/shops/detail', async (req) => {
+    serve(app, shopsRoutes.detail, async (req) => {
       const { owner } = storeOwner(ctx, req)
       const r = storeOf(ctx, owner, poi(req))
       if (offline > 0) {
@@ -175,13 +177,13 @@ export const storeDetailFamily: Family = {
       return ok(detailOf(r))
     })
 
-    app.post('/shops/sync', async (req) => {
+    serve(app, shopsRoutes.sync, async (req) => {
       const { owner } = storeOwner(ctx, req)
       storeOf(ctx, owner, poi(req))
       return ok({})
     })
 
-    app.post('/shops/update', async (req) => {
+    serve(app, shopsRoutes.update, async (req) => {
       const { owner } = storeOwner(ctx, req)
       const poiId = poi(req)
       const r = storeOf(ctx, owner, poiId)
@@ -208,7 +210,7 @@ export const storeDetailFamily: Family = {
       if (pass) applyDouyin(ctx, owner, t.poi_id, JSON.parse(t.fields))
     }
 
-    app.post('/shops/task', async (req) => {
+    serve(app, shopsRoutes.task, async (req) => {
       const { owner } = storeOwner(ctx, req)
       let t = task(owner, text(req.body, 'taskId', { required: true, max: 64 }))
       if (t.status === 'auditing') {
@@ -219,7 +221,7 @@ export const storeDetailFamily: Family = {
       return ok({ done: t.status === 'passed', rejectReason: t.status === 'rejected' ? t.reason : '' })
     })
 
-    app.post('/shops/decorate', async (req) => {
+    serve(app, shopsRoutes.decorate, async (req) => {
       const { owner } = storeOwner(ctx, req)
       const poiId = poi(req)
       storeOf(ctx, owner, poiId)

@@ -5,6 +5,8 @@
  * pages ("/shops/upload-image"), kept under the stand-in's "uploads/" folder and served back by random key.
  */
 import fs from 'node:fs'
+import { serve } from '../../serve.ts'
+import { shopsRoutes } from '../../../contract/cloud/shops.ts'
 import path from 'node:path'
 import { randomBytes } from 'node:crypto'
 import type { CloudContext, Family } from '../../context.ts'
@@ -267,7 +269,7 @@ export const shopsFamily: Family = {
       })
     }
 
-    app.post('/shops/upload-image', async (req) => {
+    serve(app, shopsRoutes.uploadImage, async (req) => {
       storeOwner(ctx, req)
       return ok(hostDataUrl(ctx.dir, ctx.baseUrl(), ((req.body ?? {}) as Record<string, unknown>).image))
     })
