@@ -1,6 +1,6 @@
 /** The dashboard's three cloud loads; each fails on its own, without a toast. */
-import { api, type ApiEnvelope } from '@/core/request/api'
-import { fetchUpdateNotice, fetchUsage } from './api'
+import type { ApiEnvelope } from '@/core/request/api'
+import { fetchCommission, fetchUpdateNotice, fetchUsage } from './api'
 import type { UsageTrend } from './charts'
 import type { CommissionData } from './merchant'
 import { errText } from '@/core/shared/errors'
@@ -43,9 +43,11 @@ export async function loadUsage(): Promise<Loaded<UsageStats>> {
 
 export async function loadCommission(): Promise<Loaded<CommissionData>> {
   try {
-    const r = await api.post('/ops/commission', {})
+    const r = await fetchCommission()
     if (r?.code !== 200) return { error: replyError(r) }
-    return { data: isRecord(r.data) ? (r.data as CommissionData) : {}, error: '' }
+    // Read leniently (amounts may come as text), as the merchant figures take them.
+    const data: unknown = r.data
+    return { data: isRecord(data) ? (data as CommissionData) : {}, error: '' }
   } catch (e) {
     return { error: errText(e) }
   }
