@@ -1,70 +1,8 @@
 /** Payee accounts: the record the form edits, its beneficiaries, the statuses and what each allows. */
 
-export type PayeeType = 'COMPANY' | 'PERSONAL'
+import type { PayeeType, PayoutAccount, PayoutBeneficiary, PayoutForm } from '../../../contract/cloud/payout'
 
-export interface PayoutBeneficiary {
-  type: string
-  name: string
-  certificatesType: string
-  certificatesNumber: string
-  beneficiaryMobile: string
-  certificatesStartDate: string
-  certificatesExpiryDate: string
-  address: string
-}
-
-export interface PayoutForm {
-  payeeType: PayeeType
-  customerName: string
-  idCard: string
-  linkMobile: string
-  legalStartDate: string
-  legalEndDate: string
-  legalAddress: string
-  licenseNum: string
-  licenseAddress: string
-  operationStartTerm: string
-  operationEndTerm: string
-  legalName: string
-  businessDesc: string
-  legalIsSameBeneficiary: boolean
-  shareholdersInfos: PayoutBeneficiary[]
-  businessPhone: string
-  businessEmail: string
-  contextName: string
-  addressProvince: string
-  addressCity: string
-  addressCountry: string
-  addressStreet: string
-  bankType: string
-  bankName: string
-  bankAccount: string
-  accountName: string
-  bankBranchName: string
-  cnapsCode: string
-  bankProvince: string
-  bankCity: string
-  licenceUrl: string
-  legalLicenceFrontUrl: string
-  legalLicenceBackUrl: string
-  idCardFrontUrl: string
-  idCardBackUrl: string
-  handheldCardUrl: string
-  bankCardUrl: string
-}
-
-/** What the list and the detail add: the cloud's own fields. */
-export interface PayoutAccount extends Partial<PayoutForm> {
-  id: string | number
-  status?: number | string
-  isDefault?: boolean
-  createTime?: string | number
-  auditFailReason?: string
-  memberId?: string
-  uid?: string
-  terminalId?: string
-  [view: string]: unknown
-}
+export type { PayeeType, PayoutAccount, PayoutBeneficiary, PayoutForm }
 
 export const newBeneficiary = (): PayoutBeneficiary => ({
   type: '02',

@@ -12,6 +12,8 @@ import multipart from '@fastify/multipart'
 import type { CloudContext, Family } from '../../context.ts'
 import { bad, ok, text } from '../../envelope.ts'
 import { ownerOf } from './owner.ts'
+import { serve } from '../../serve.ts'
+import { payoutRoutes } from '../../../contract/cloud/payout.ts'
 
 export const TOKEN_MS = 10 * 60_000
 const VIEW_MS = 30 * 60_000
@@ -100,7 +102,7 @@ export function objectStorageFamily(signer = createSigner()): Family & { store?:
       let mode: StorageMode = 'ok'
       const store = objectStore(ctx, signer)
 
-      app.post('/payout/upload-token', async (req) => {
+      serve(app, payoutRoutes.uploadToken, async (req) => {
         const { owner } = ownerOf(ctx, req)
         const raw = text(req.body, 'ext', { max: 10 }).toLowerCase()
         const ext = EXTS.includes(raw) ? raw : 'jpg'
@@ -109,7 +111,7 @@ export function objectStorageFamily(signer = createSigner()): Family & { store?:
         return ok({ token, key, uploadHost: mode === 'no-host' ? '' : `${ctx.baseUrl()}/storage/upload` })
       })
 
-      app.post('/payout/upload', async (req) => {
+      serve(app, payoutRoutes.upload, async (req) => {
         const { owner } = ownerOf(ctx, req)
         const pic = dataUrlPicture(text(req.body, 'image'))
         if (!pic) bad('图片格式不对')

@@ -12,6 +12,8 @@ import { bad, ok, text } from '../../envelope.ts'
 import { ownerOf } from './owner.ts'
 import { objectStore, type createSigner } from './object-storage.ts'
 import { localTime } from '../../dates.ts'
+import { serve } from '../../serve.ts'
+import { payoutRoutes, type PayoutForm } from '../../../contract/cloud/payout.ts'
 
 export const AUDIT_PASS_MS = 60_000
 
@@ -62,7 +64,7 @@ export const IMAGE_FIELDS = [
   'idCardBackUrl',
   'handheldCardUrl',
   'bankCardUrl',
-]
+] as const
 const BENEFICIARY_FIELDS = [
   'type',
   'name',
@@ -156,8 +158,10 @@ export function payoutFamily(signer: ReturnType<typeof createSigner>): Family {
         return row
       }
 
+      // A row's data was written by cleanPayout, so it is the payee form.
+      const formOf = (r: Row) => JSON.parse(r.data) as PayoutForm
       const summary = (r: Row) => {
-        const d = JSON.parse(r.data) as Rec
+        const d = formOf(r)
         return {
           id: r.id,
           payeeType: d.payeeType,
@@ -176,22 +180,22 @@ export function payoutFamily(signer: ReturnType<typeof createSigner>): Family {
         }
       }
 
-      app.post('/payout/list', async (req) => {
+      serve(app, payoutRoutes.list, async (req) => {
         const { owner } = ownerOf(ctx, req)
         settle(owner)
         const rows = ctx.db.prepare('SELECT * FROM payout_accounts WHERE owner = ? ORDER BY id').all(owner) as Row[]
         return ok(rows.map(summary))
       })
 
-      app.post('/payout/detail', async (req) => {
+      serve(app, payoutRoutes.detail, async (req) => {
         const r = rowOf(req)
-        const d = JSON.parse(r.data) as Rec
+        const d = formOf(r)
         const views: Rec = {}
         for (const f of IMAGE_FIELDS) if (d[f]) views[f + 'View'] = store.viewUrl(String(d[f]))
         return ok({ ...summary(r), ...d, ...views })
       })
 
-      app.post('/payout/add', async (req) => {
+      serve(app, payoutRoutes.add, async (req) => {
         const { owner } = ownerOf(ctx, req)
         const data = cleanPayout(req.body)
         const r = ctx.db
@@ -201,7 +205,7 @@ export function payoutFamily(signer: ReturnType<typeof createSigner>): Family {
         return ok({ id: Number(r.lastInsertRowid) }, '已提交')
       })
 
-      app.post('/payout/update', async (req) => {
+      serve(app, payoutRoutes.update, async (req) => {
         const r = rowOf(req)
         if (r.status === 1) bad('审核中的账户不能编辑')
         if (r.status === 2) bad('已通过的账户不能编辑')
@@ -209,7 +213,7 @@ export function payoutFamily(signer: ReturnType<typeof createSigner>): Family {
         return ok(null, '已保存')
       })
 
-      app.post('/payout/delete', async (req) => {
+      serve(app, payoutRoutes.remove, async (req) => {
         const r = rowOf(req)
         if (r.is_default) bad('默认收款账户不能删除，请先把其他账户设为默认')
         if (r.status === 1) bad('审核中的账户不能删除')
@@ -217,7 +221,7 @@ export function payoutFamily(signer: ReturnType<typeof createSigner>): Family {
         return ok(null, '已删除')
       })
 
-      app.post('/payout/set-default', async (req) => {
+      serve(app, payoutRoutes.setDefault, async (req) => {
         const r = rowOf(req)
         if (r.status !== 2) bad('只有审核通过的账户才能设为默认')
         tx(ctx.db, () => {
@@ -227,14 +231,14 @@ export function payoutFamily(signer: ReturnType<typeof createSigner>): Family {
         return ok(null, '已设为默认收款账户')
       })
 
-      app.post('/payout/submit', async (req) => {
+      serve(app, payoutRoutes.submit, async (req) => {
         const r = rowOf(req)
         if (r.status !== 0 && r.status !== 3) bad(r.status === 1 ? '账户正在审核中' : '账户已通过审核')
         ctx.db.prepare(`UPDATE payout_accounts SET status = 1, audit_fail_reason = '', submitted_at = ? WHERE id = ?`).run(ctx.now(), r.id)
         return ok(null, '已提交审核')
       })
 
-      app.post('/payout/query', async (req) => {
+      serve(app, payoutRoutes.query, async (req) => {
         const r = rowOf(req)
         return ok({ status: r.status, auditFailReason: r.audit_fail_reason })
       })
