@@ -3,7 +3,7 @@
  * against the cloud. The goods and the orders lists share it with their own parameters.
  */
 import { api, type ApiEnvelope } from '@/core/request/api'
-import { localDbGet, localDbRemove, localDbSet } from '@/core/settings/local-db'
+import { localDbGet, localDbGetList, localDbRemove, localDbSet, type ListHead } from '@/core/settings/local-db'
 import { errText, rawMessage } from '@/core/shared/errors'
 
 type Rec = Record<string, any>
@@ -21,6 +21,8 @@ export interface SyncedListSpec {
   /** Toast head of a failed reload over an empty cache. */
   loadErrorText: string
   logTag: string
+  /** A big list: this many first records of the stored document are shown before the whole is parsed. */
+  headFirst?: number
 }
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
@@ -47,6 +49,7 @@ export const ORDERS_LIST: SyncedListSpec = {
   errorText: '同步失败',
   loadErrorText: '订单加载失败：',
   logTag: '[orders]',
+  headFirst: 500,
 }
 
 export const PAGE_LIMIT = 50
@@ -70,6 +73,8 @@ export interface SyncedListState<T = Rec> {
   syncedAt: number
   localCount: number
   loading: boolean
+  /** The list holds only the first records of the stored document while the whole is being read. */
+  partial: boolean
 }
 
 export interface SyncHooks {
@@ -84,6 +89,8 @@ export interface SyncHooks {
 export interface SyncDeps {
   post(path: string, body: unknown): Promise<ApiEnvelope | null | undefined>
   get(key: string, fallback: unknown): Promise<unknown>
+  /** Reads a list document telling its first records first; without it the page waits for the whole. */
+  getList?(key: string, fallback: unknown, head: number, onHead: (h: ListHead<unknown>) => void): Promise<unknown>
   set(key: string, value: unknown): Promise<unknown>
   remove(key: string): Promise<unknown>
   now(): number
@@ -92,6 +99,7 @@ export interface SyncDeps {
 export const defaultSyncDeps: SyncDeps = {
   post: (p, b) => api.post(p, b),
   get: localDbGet,
+  getList: localDbGetList,
   set: localDbSet,
   remove: localDbRemove,
   now: () => Date.now(),
@@ -100,7 +108,7 @@ export const defaultSyncDeps: SyncDeps = {
 const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : Number(v) || 0)
 
 export function emptyListState<T = Rec>(): SyncedListState<T> {
-  return { list: [], at: 0, syncedAt: 0, localCount: 0, loading: false }
+  return { list: [], at: 0, syncedAt: 0, localCount: 0, loading: false, partial: false }
 }
 
 /** Merges received records into a list; returns the new list and how many were taken. */
@@ -166,17 +174,53 @@ export function createSyncedList<T extends Rec>(
   function setList(list: T[]) {
     state.list = list
     state.localCount = list.length
+    state.partial = false
+  }
+
+  const stamp = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0)
+  // A load is waiting for the whole document: a head that arrives is shown at once.
+  let loading = false
+  // A read is under way whose head may be shown; a reload without a shop drops it.
+  let headWanted = false
+
+  /**
+   * The first records of the stored document, shown until the whole has been read; nothing is merged into
+   * them. The count and the stamps come with the second telling, once the whole document has arrived.
+   */
+  function onHead(h: ListHead<unknown>) {
+    const d = h.doc as SyncedListCache<T> | null
+    if (!headWanted || !d || !Array.isArray(d.list)) return
+    if (!state.partial) {
+      if (state.list.length) return
+      state.list = d.list
+      state.partial = true
+      state.loading = false
+    }
+    if (h.count !== undefined) {
+      state.localCount = h.count
+      state.at = stamp(d.at)
+      state.syncedAt = stamp(d.syncedAt)
+    }
+    if (loading) hooks.refilter()
+  }
+
+  function read(): Promise<unknown> {
+    const fallback = { list: [], at: 0 }
+    headWanted = true
+    return spec.headFirst && deps.getList ? deps.getList(spec.key, fallback, spec.headFirst, onHead) : deps.get(spec.key, fallback)
   }
 
   async function load(): Promise<number> {
     try {
-      const pending = early
+      const pending = early ?? read()
       early = null
-      const doc = (await (pending ?? deps.get(spec.key, { list: [], at: 0 }))) as SyncedListCache<T> | null
+      loading = true
+      if (state.partial) hooks.refilter() // the head came before the page could show it
+      const doc = (await pending) as SyncedListCache<T> | null
       const d = doc && typeof doc === 'object' ? doc : ({ list: [], at: 0 } as SyncedListCache<T>)
       setList(Array.isArray(d.list) ? d.list : [])
-      state.at = typeof d.at === 'number' && Number.isFinite(d.at) ? d.at : 0
-      state.syncedAt = typeof d.syncedAt === 'number' && Number.isFinite(d.syncedAt) ? d.syncedAt : 0
+      state.at = stamp(d.at)
+      state.syncedAt = stamp(d.syncedAt)
       resume =
         state.at <= 0 && typeof d.cursor === 'string' && d.cursor && num(d.listStartedAt) > 0
           ? { cursor: d.cursor, startedAt: num(d.listStartedAt) }
@@ -189,6 +233,9 @@ export function createSyncedList<T extends Rec>(
       state.syncedAt = 0
       resume = null
       return 0
+    } finally {
+      loading = false
+      headWanted = false
     }
   }
 
@@ -280,6 +327,7 @@ export function createSyncedList<T extends Rec>(
   async function reloadNow(): Promise<void> {
     if (spec.needsSelection && !hooks.hasSelection()) {
       early = null
+      headWanted = false
       hooks.clearTable()
       setList([])
       state.at = 0
@@ -287,7 +335,7 @@ export function createSyncedList<T extends Rec>(
       state.loading = false
       return
     }
-    state.loading = true
+    state.loading = !state.partial
     const cached = await load()
     if (cached > 0) state.loading = false
     try {
@@ -309,7 +357,7 @@ export function createSyncedList<T extends Rec>(
     /** Starts reading the stored document for the next load, so that it overlaps what the page does first. */
     prefetch() {
       if (early) return
-      early = deps.get(spec.key, { list: [], at: 0 })
+      early = read()
       early.catch(() => undefined) // the load that takes it sees the failure
     },
     load: () => enqueue(load),

@@ -25,10 +25,11 @@ export function useOrdersPage(deps: SyncDeps = defaultSyncDeps) {
   })
   const cache = shallowReactive(emptyListState<OrderRecord>())
   // The shown page is a plain copy: the big list itself is never made deeply reactive row by row.
-  const view = shallowRef({ rows: [] as OrderRecord[], total: 0, hiddenTakeout: 0 })
+  // "partial": the rows come from the first cached records while the whole cache is read; the totals are not known yet.
+  const view = shallowRef({ rows: [] as OrderRecord[], total: 0, hiddenTakeout: 0, partial: false })
 
   function refilter() {
-    view.value = filterOrders(cache.list as OrderRecord[], {
+    const r = filterOrders(cache.list as OrderRecord[], {
       selected: f.selected,
       range: f.range,
       status: f.status,
@@ -36,6 +37,9 @@ export function useOrdersPage(deps: SyncDeps = defaultSyncDeps) {
       page: f.page,
       pageSize: f.pageSize,
     })
+    // The first records fill the page exactly as the whole list would; a page they do not fill waits for it.
+    if (!cache.partial) view.value = { ...r, partial: false }
+    else view.value = { rows: r.rows.length === f.pageSize ? r.rows : [], total: 0, hiddenTakeout: 0, partial: true }
   }
 
   const sync = createSyncedList<OrderRecord>(
@@ -44,7 +48,7 @@ export function useOrdersPage(deps: SyncDeps = defaultSyncDeps) {
     {
       hasSelection: () => f.selected.length > 0,
       refilter,
-      clearTable: () => (view.value = { rows: [], total: 0, hiddenTakeout: 0 }),
+      clearTable: () => (view.value = { rows: [], total: 0, hiddenTakeout: 0, partial: false }),
       toastError: (t) => notify('error', t),
     },
     deps,
