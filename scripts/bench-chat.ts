@@ -1,5 +1,6 @@
 // Figures, not tests: a 10,000-line streamed chat reply shown on the chat page, through the hidden worker
-// window and the host's broadcasts. Reports the longest frame while streaming and the window's memory.
+// window and the host's broadcasts. Reports the longest frame while streaming and the window's memory, as
+// medians of several replies (the conversation cleared before each), with their spread.
 import fs from 'node:fs'
 import http from 'node:http'
 import path from 'node:path'
@@ -12,6 +13,7 @@ const HEAP_GOAL_MB = 20
 const WARM_UP = '先热个身'
 /** Only this question gets the long reply; the first one only opens the worker window. */
 const ASK = '请写一万行'
+const REPLIES = 3
 
 /** An OpenAI-style chat endpoint that streams one line per event, a few lines per millisecond tick. */
 function streamingVendor(): http.Server {
@@ -94,48 +96,61 @@ try {
     const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] }
     return (metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0) / 1048576
   }
-  const before = await heap()
-
-  // A string, so that no build helper ends up inside the page.
-  await page.evaluate(`(() => {
-    const f = { max: 0, count: 0, last: performance.now(), on: true }
-    window.__frames = f
-    const tick = (t) => {
-      if (!f.on) return
-      f.max = Math.max(f.max, t - f.last)
-      f.count++
-      f.last = t
+  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+  const longest: number[] = []
+  const growth: number[] = []
+  const tooks: number[] = []
+  for (let n = 0; n < REPLIES; n++) {
+    await page.click('.chat-page .chat-head button:has-text("清空对话")')
+    await page.waitForSelector('.chat-page .hero')
+    const before = await heap()
+    // A string, so that no build helper ends up inside the page.
+    await page.evaluate(`(() => {
+      const f = { max: 0, count: 0, last: performance.now(), on: true }
+      window.__frames = f
+      const tick = (t) => {
+        if (!f.on) return
+        f.max = Math.max(f.max, t - f.last)
+        f.count++
+        f.last = t
+        requestAnimationFrame(tick)
+      }
       requestAnimationFrame(tick)
-    }
-    requestAnimationFrame(tick)
-  })()`)
-  const started = Date.now()
-  await page.fill('.chat-page textarea', ASK)
-  await page.press('.chat-page textarea', 'Enter')
-  await page.waitForFunction(
-    (n) => (document.querySelector('.chat-page .row.assistant:last-of-type .content')?.textContent || '').includes(`第 ${n} 行`),
-    LINES,
-    { timeout: 120000, polling: 200 },
-  )
-  await page.waitForFunction(
-    () => document.querySelector('.chat-page .composer button.el-button--primary')?.textContent?.includes('发送'),
-    null,
-    { timeout: 30000 },
-  )
-  const took = Date.now() - started
-  const frames = await page.evaluate(() => {
-    const f = (window as any).__frames
-    f.on = false
-    return { max: f.max, count: f.count }
-  })
-  const after = await heap()
+    })()`)
+    const started = Date.now()
+    await page.fill('.chat-page textarea', ASK)
+    await page.press('.chat-page textarea', 'Enter')
+    await page.waitForFunction(
+      (n) => (document.querySelector('.chat-page .row.assistant:last-of-type .content')?.textContent || '').includes(`第 ${n} 行`),
+      LINES,
+      { timeout: 120000, polling: 200 },
+    )
+    await page.waitForFunction(
+      () => document.querySelector('.chat-page .composer button.el-button--primary')?.textContent?.includes('发送'),
+      null,
+      { timeout: 30000 },
+    )
+    tooks.push(Date.now() - started)
+    const frames = await page.evaluate(() => {
+      const f = (window as any).__frames
+      f.on = false
+      return { max: f.max, count: f.count }
+    })
+    longest.push(frames.max)
+    growth.push((await heap()) - before)
+    console.log(
+      `  reply ${n + 1}: ${tooks[n]} ms to the last line, longest frame ${frames.max.toFixed(1)} ms over ${frames.count} frames, ` +
+        `heap growth ${growth[n].toFixed(1)} MB`,
+    )
+  }
+  const spread = (xs: number[], d = 1) => `${Math.min(...xs).toFixed(d)}–${Math.max(...xs).toFixed(d)}`
   console.log(
-    `chat stream of ${LINES} lines: ${took} ms to the last line, longest frame ${frames.max.toFixed(1)} ms over ${frames.count} frames ` +
-      `(goal ≤ ${FRAME_GOAL_MS})`,
+    `chat stream of ${LINES} lines: longest frame ${median(longest).toFixed(1)} ms, median of ${REPLIES} replies ` +
+      `(spread ${spread(longest)} ms; one dropped frame is 33.3 ms) (goal ≤ ${FRAME_GOAL_MS})`,
   )
   console.log(
-    `chat page memory: ${before.toFixed(1)} MB before, ${after.toFixed(1)} MB after (JS heap after GC), growth ` +
-      `${(after - before).toFixed(1)} MB (goal ≤ ${HEAP_GOAL_MB})`,
+    `chat page memory: JS heap growth after GC ${median(growth).toFixed(1)} MB, median of ${REPLIES} ` +
+      `(spread ${spread(growth)} MB) (goal ≤ ${HEAP_GOAL_MB})`,
   )
 } finally {
   await client.stop()

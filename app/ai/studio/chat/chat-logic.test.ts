@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { chatHistoryToStore, isChatModel, loadChatHistory, textBlocks } from './chat-logic'
+import { chatHistoryToStore, grownBlocks, isChatModel, loadChatHistory, textBlocks } from './chat-logic'
 
 describe('chat history', () => {
   it('drops empty user messages but keeps empty replies', () => {
@@ -44,5 +44,15 @@ describe('textBlocks', () => {
   it('cuts after every n-th line break', () => {
     expect(textBlocks('1\n2\n3\n4\n5', 2)).toEqual(['1\n2\n', '3\n4\n', '5'])
     expect(textBlocks('1\n2\n', 2)).toEqual(['1\n2\n'])
+  })
+
+  it('a text grown piece by piece is cut as the whole text is', () => {
+    const text = '1\n2\n3\n\n4\n5\n6\n7'
+    for (const size of [1, 2, 3, 5]) {
+      let blocks = textBlocks('')
+      for (let i = 0; i < text.length; i += size) blocks = grownBlocks(blocks, text.slice(i, i + size), 2)
+      expect(blocks).toEqual(textBlocks(text, 2))
+    }
+    expect(grownBlocks([], 'a\nb\nc', 2)).toEqual(['a\nb\n', 'c'])
   })
 })

@@ -55,3 +55,9 @@ export function textBlocks(text: string, lines = LINES_PER_BLOCK): string[] {
   if (start < text.length || !out.length) out.push(text.slice(start))
   return out
 }
+
+/** The blocks of a text grown by `added` at its end, from the blocks it had: only its last block is cut again. */
+export function grownBlocks(blocks: readonly string[], added: string, lines = LINES_PER_BLOCK): string[] {
+  if (!blocks.length) return textBlocks(added, lines)
+  return [...blocks.slice(0, -1), ...textBlocks(blocks[blocks.length - 1] + added, lines)]
+}

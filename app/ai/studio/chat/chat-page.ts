@@ -1,8 +1,8 @@
 /** The chat page: model choice, sending a question as a background task, following its reply. */
-import { computed, reactive } from 'vue'
+import { computed, reactive, toRaw } from 'vue'
 import { notify } from '@/core/shared/ui'
 import { hostOp } from '@/core/host'
-import { hostTasksFor } from '@/ai/tasks/host-tasks'
+import { hostTasksFor, isShortChatEnd, wholeTask } from '@/ai/tasks/host-tasks'
 import { getLocalSetting, setLocalSetting } from '@/core/settings/local-settings'
 import type { ModelRecord } from '@/ai/models/types'
 import { getDefaultModels, useModelsStore } from '@/ai/models/store'
@@ -10,7 +10,7 @@ import { billingErrorMessage } from '@/ai/billing'
 import { contentSafetySystemPrompt, guardPrompt } from '@/ai/safety'
 import { applyAiTaskToHistory, GENERIC_FAILURE_TEXT } from '@/ai/tasks/history'
 import { CHAT_HISTORY_KEY, type AiTask, type ChatHistoryEntry } from '@/ai/tasks/types'
-import { CHAT_MODEL_KEY, chatHistoryToStore, isChatModel, loadChatHistory } from './chat-logic'
+import { CHAT_MODEL_KEY, chatHistoryToStore, grownBlocks, isChatModel, loadChatHistory, textBlocks } from './chat-logic'
 import { NO_BACKGROUND_TASKS_TEXT, plainError, START_FAILED_TEXT, startFailureText } from '../shared/start-texts'
 import { modelLabel, userContext } from '../shared/labels'
 
@@ -140,16 +140,56 @@ export function useChatPage(scroll: () => void) {
   function flushPieces(): void {
     if (timer) clearTimeout(timer)
     timer = null
-    for (const [msg, text] of pending) msg.content += text
+    for (const [msg, text] of pending) {
+      const before = msg.content
+      msg.content = before + text
+      const c = cut.get(toRaw(msg))
+      if (c && c.text === before) cut.set(toRaw(msg), { text: msg.content, blocks: grownBlocks(c.blocks, text) })
+    }
     pending.clear()
     scroll()
+  }
+
+  // The shown blocks of each message, with the text they were cut from: a growing reply is cut again only
+  // at its end, so that no frame reads (or copies) the whole reply.
+  const cut = new WeakMap<ChatHistoryEntry, { text: string; blocks: string[] }>()
+  function blocksOf(m: ChatHistoryEntry): string[] {
+    const text = m.content
+    const c = cut.get(toRaw(m))
+    if (c && c.text === text) return c.blocks
+    const blocks = textBlocks(text)
+    cut.set(toRaw(m), { text, blocks })
+    return blocks
   }
   function queuePiece(msg: ChatHistoryEntry, piece: string): void {
     pending.set(msg, (pending.get(msg) ?? '') + piece)
     if (!timer) timer = setTimeout(flushPieces, 16)
   }
 
-  function onTask(t: AiTask): void {
+  /**
+   * A finished reply that is the text streamed says only its length: the text shown is it when it has that
+   * length; otherwise (pieces missed) the whole task is read from the host.
+   */
+  function completed(t: AiTask): AiTask | null {
+    if (!isShortChatEnd(t)) return t
+    if (pending.size) flushPieces()
+    const msg = findMessage(t.id)
+    if (msg && msg.content.length === t.streamedLength) return { ...t, result: { ...t.result, content: msg.content } }
+    void readWhole(t)
+    return null
+  }
+  async function readWhole(t: AiTask): Promise<void> {
+    // Without the host's list the reply keeps the text it has.
+    const whole = await wholeTask(t)
+    const msg = findMessage(t.id)
+    if (whole) onTask(whole)
+    else if (msg) onTask({ ...t, result: { ...t.result, content: msg.content } })
+    else onTask({ ...t, streamedLength: undefined })
+  }
+
+  function onTask(given: AiTask): void {
+    const t = given && given.historyKey === CHAT_HISTORY_KEY ? completed(given) : given
+    if (!t) return
     applyAiTaskToHistory(t)
     if (!t || t.historyKey !== CHAT_HISTORY_KEY) return
     const msg = findMessage(t.id)
@@ -256,6 +296,7 @@ export function useChatPage(scroll: () => void) {
     onTask,
     reconcile,
     send,
+    blocksOf,
   }
 }
 
