@@ -29,6 +29,10 @@ function answer(req: http.IncomingMessage, res: http.ServerResponse, body: strin
       return res
         .writeHead(200, { 'content-type': 'application/json', 'content-encoding': 'gzip' })
         .end(zlib.gzipSync('\ufeff' + JSON.stringify({ code: 200, message: '压缩', data: 1 })))
+    case '/badutf8':
+      return res
+        .writeHead(200, { 'content-type': 'application/json' })
+        .end(Buffer.from('{"code":200,"message":"\xff","data":null}', 'latin1'))
     case '/moved':
       return res.writeHead(302, { location: '/env' }).end()
     default:
@@ -65,7 +69,8 @@ function call(frame: Record<string, unknown>, url = relayUrl): Promise<any> {
   return new Promise((resolve, reject) => {
     const ws = new WebSocket(url, { origin: ORIGIN })
     ws.on('open', () => ws.send(JSON.stringify({ id: 't', type: 'request', ...frame })))
-    ws.on('message', (d) => resolve(JSON.parse(d.toString())))
+    // The page reads text frames only.
+    ws.on('message', (d, binary) => (binary ? reject(new Error('binary frame')) : resolve(JSON.parse(d.toString()))))
     ws.on('error', reject)
   })
 }
@@ -90,6 +95,7 @@ describe('cloud frames', () => {
     ['an HTTP error without an envelope keeps its status', '/missing', { code: 404, message: 'HTTP 404', data: { error: 'nope' } }],
     ['a reply that is not JSON', '/html', { code: 500, message: '平台返回的不是 JSON（HTTP 500）', data: null }],
     ['a compressed reply with a byte-order mark', '/gzip', { code: 200, message: '压缩', data: 1 }],
+    ['an envelope whose bytes are not UTF-8 reads as fetch reads it', '/badutf8', { code: 200, message: '\ufffd', data: null }],
     ['a redirect is followed', '/moved', { code: 200, message: 'ok', data: { echo: null } }],
     ['a path that is not absolute', 'env', { code: 400, message: '请求地址无效', data: null }],
   ])('%s', async (_, url, expected) => {

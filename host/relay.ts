@@ -2,6 +2,7 @@ import { WebSocketServer, type WebSocket } from 'ws'
 import http, { type IncomingMessage } from 'node:http'
 import https from 'node:https'
 import zlib from 'node:zlib'
+import { isUtf8 } from 'node:buffer'
 import { networkErrorText, vendorErrorText, splitLines } from './relay-text.ts'
 import type { Envelope, RelayFrame } from '../contract/index.ts'
 
@@ -48,8 +49,13 @@ const BAD_PORTS = new Set([
 interface Plain {
   status: number
   text: string
+  /** The bytes the text was read from, when they are exactly its UTF-8 (no byte-order mark, nothing replaced). */
+  bytes?: Buffer
   location?: string
 }
+
+// Stateless between calls (no streaming), so one decoder serves them all.
+const utf8 = new TextDecoder()
 
 function decode(res: IncomingMessage, body: Buffer): Buffer {
   const enc = String(res.headers['content-encoding'] || '').toLowerCase()
@@ -79,14 +85,16 @@ function plainRequest(url: string, method: string, headers: Record<string, strin
       res.on('end', () => {
         try {
           // fetch's text(): UTF-8 without a leading byte-order mark
-          const text = new TextDecoder().decode(decode(res, chunks.length === 1 ? chunks[0] : Buffer.concat(chunks)))
-          resolve({ status: res.statusCode ?? 0, text, location: res.headers.location })
+          const raw = decode(res, chunks.length === 1 ? chunks[0] : Buffer.concat(chunks))
+          const text = utf8.decode(raw)
+          const bom = raw[0] === 0xef && raw[1] === 0xbb && raw[2] === 0xbf
+          resolve({ status: res.statusCode ?? 0, text, bytes: !bom && isUtf8(raw) ? raw : undefined, location: res.headers.location })
         } catch (e) {
           reject(e)
         }
       })
     })
-    req.on('socket', (sock) => sock.setNoDelay(true))
+    // The pool's sockets are opened with noDelay already (the agent's default), so nothing is set per call.
     req.on('error', reject)
     req.end(body)
   })
@@ -97,8 +105,11 @@ async function viaFetch(url: string, init: RequestInit): Promise<Plain> {
   return { status: res.status, text: await res.text() }
 }
 
-/** The platform's envelope, or its reply text when that already is an envelope (sent on as it came, not re-encoded). */
-async function cloudCall(f: Frame, base: string, signal: AbortSignal): Promise<Envelope | string> {
+/**
+ * The platform's envelope, or its reply when that already is an envelope: sent on as it came, not re-encoded (its
+ * bytes when they are the text's own UTF-8, so the text is not encoded a second time on its way out).
+ */
+async function cloudCall(f: Frame, base: string, signal: AbortSignal): Promise<Envelope | string | Buffer> {
   const path = typeof f.url === 'string' ? f.url : ''
   if (!path.startsWith('/')) return { code: 400, message: '请求地址无效', data: null }
   const method = (f.method || 'POST').toUpperCase()
@@ -123,7 +134,7 @@ async function cloudCall(f: Frame, base: string, signal: AbortSignal): Promise<E
   const text = res.text
   try {
     const body = JSON.parse(text)
-    if (body && typeof body === 'object' && 'code' in body) return text
+    if (body && typeof body === 'object' && 'code' in body) return res.bytes ?? text
     const ok = res.status >= 200 && res.status < 300
     return { code: ok ? 200 : res.status, message: ok ? 'ok' : 'HTTP ' + res.status, data: body }
   } catch {
@@ -219,8 +230,8 @@ export async function handleFrame(ws: WebSocket, raw: string, o: RelayOptions, s
   }
   if (f.type === 'request') {
     const env = await cloudCall(f, o.cloudUrl(), signal)
-    if (typeof env !== 'string') send(ws, env)
-    else if (ws.readyState === ws.OPEN) ws.send(env)
+    if (typeof env !== 'string' && !Buffer.isBuffer(env)) send(ws, env)
+    else if (ws.readyState === ws.OPEN) ws.send(env, { binary: false })
   } else if (f.type === 'vendor') {
     if (typeof f.url !== 'string' || !/^https?:\/\//i.test(f.url)) {
       send(ws, { code: 400, message: '厂商地址必须是 http(s) 绝对地址', data: null })
@@ -245,7 +256,11 @@ export function startRelay(o: RelayOptions): Promise<{ close(): Promise<void> }>
     req.socket.setNoDelay(true)
     const abort = new AbortController()
     let handled = false
-    ws.on('close', () => abort.abort())
+    let done = false
+    // Only a call still on its way is aborted: the close that follows every answer costs no abort error then.
+    ws.on('close', () => {
+      if (!done) abort.abort()
+    })
     ws.on('message', (data) => {
       if (handled) return
       handled = true
@@ -256,6 +271,7 @@ export function startRelay(o: RelayOptions): Promise<{ close(): Promise<void> }>
           if (!abort.signal.aborted) send(ws, { code: 500, message: '转发失败：' + (e?.message || e), data: null })
         })
         .finally(() => {
+          done = true
           clearTimeout(timer)
           ws.close()
         })
