@@ -1,10 +1,11 @@
-// A figure, not a test: one timeline film (trims, a crossfade, a picture, music) rendered through the timeline
-// render command and the host's ffmpeg operation, against a hand-written ffmpeg command doing the same work.
+// A figure, not a test: one timeline film (trims, a crossfade, a picture, music) made the way the editor makes it
+// (the clips' sound probed, then the render command through the host's ffmpeg operation), against a hand-written
+// ffmpeg command for the same film, which needs no probe.
 import { execFileSync, spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { buildTimelineRenderArgs } from '../app/canvas/timeline/render-args.ts'
+import { buildTimelineRenderArgs, markClipSound, probeMediaInfo } from '../app/canvas/timeline/render-args.ts'
 import type { TimelineTrack } from '../app/canvas/timeline/model.ts'
 import { runFfmpeg } from '../host/families/media.ts'
 
@@ -43,14 +44,23 @@ const tracks: TimelineTrack[] = [
   {
     kind: 'video',
     clips: [
-      { id: 'a', kind: 'video', path: f('a.mp4'), start: 0, dur: 6, trim: 2, trans: 'fade', transDur: 1, hasAudio: true },
-      { id: 'b', kind: 'video', path: f('b.mp4'), start: 6, dur: 7, trim: 1, hasAudio: true },
+      { id: 'a', kind: 'video', path: f('a.mp4'), start: 0, dur: 6, trim: 2, trans: 'fade', transDur: 1 },
+      { id: 'b', kind: 'video', path: f('b.mp4'), start: 6, dur: 7, trim: 1 },
       { id: 'p', kind: 'image', path: f('p.png'), start: 12, dur: 3 },
     ],
   },
   { kind: 'audio', clips: [{ id: 'm', kind: 'audio', path: f('music.mp3'), start: 0, dur: 15, vol: 0.5 }] },
 ]
-const built = buildTimelineRenderArgs({ tracks, out: f('timeline.mp4') })!
+/** The editor's path to a film: the sound of its clips probed, the arguments built, the render run. */
+async function timelineFilm(): Promise<{ total: number; probe: number }> {
+  const t0 = performance.now()
+  const copy: TimelineTrack[] = JSON.parse(JSON.stringify(tracks))
+  await markClipSound(copy, (p) => probeMediaInfo(runFfmpeg, p))
+  const probe = (performance.now() - t0) / 1000
+  const built = buildTimelineRenderArgs({ tracks: copy, out: f('timeline.mp4') })!
+  await timed(built.args)
+  return { total: (performance.now() - t0) / 1000, probe }
+}
 
 const fit = 'scale=1280:720:force_original_aspect_ratio=decrease,pad=1280:720:(ow-iw)/2:(oh-ih)/2,setsar=1,fps=25,format=yuv420p'
 const aud = 'aformat=sample_fmts=fltp:sample_rates=44100:channel_layouts=stereo'
@@ -130,32 +140,43 @@ const ROUNDS = 5
 const median = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)]
 const list = (xs: number[]) => xs.map((x) => x.toFixed(2)).join(', ')
 
-// One warm-up each, then rounds that run both one after the other, so that a busy moment weighs on both.
-await timed(built.args)
+// One warm-up each, then rounds that run both one after the other, taking turns at going first, so that a busy
+// moment or a warm cache weighs on both.
+await timelineFilm()
 await timed(plain)
 const tls: number[] = []
+const probes: number[] = []
 const hands: number[] = []
 for (let i = 0; i < ROUNDS; i++) {
-  tls.push(await timed(built.args))
-  hands.push(await timed(plain))
+  if (i % 2) hands.push(await timed(plain))
+  const t = await timelineFilm()
+  tls.push(t.total)
+  probes.push(t.probe)
+  if (!(i % 2)) hands.push(await timed(plain))
 }
 const tl = median(tls)
 const hand = median(hands)
+const spread = (xs: number[]) => `${(((Math.max(...xs) - Math.min(...xs)) / median(xs)) * 100).toFixed(0)} % spread`
 console.log(
-  '[bench-timeline] timeline render  ',
+  '[bench-timeline] timeline film    ',
   tl.toFixed(2),
-  `s median of ${ROUNDS} (${list(tls)}),`,
-  (built.total / tl).toFixed(2),
+  `s median of ${ROUNDS} (${list(tls)}; ${spread(tls)}; of it the sound probes ${median(probes).toFixed(2)} s),`,
+  (15 / tl).toFixed(2),
   '× real time;',
   check(f('timeline.mp4')),
 )
 console.log(
   '[bench-timeline] hand-written ffmpeg',
   hand.toFixed(2),
-  `s median (${list(hands)}),`,
+  `s median (${list(hands)}; ${spread(hands)}),`,
   (15 / hand).toFixed(2),
   '× real time;',
   check(f('plain.mp4')),
 )
-console.log('[bench-timeline] timeline film ÷ hand-written ffmpeg (speed)', (hand / tl).toFixed(2), `(goal ≥ ${GOAL})`)
+const renders = tls.map((t, i) => t - probes[i])
+console.log(
+  '[bench-timeline] timeline film ÷ hand-written ffmpeg (speed)',
+  (hand / tl).toFixed(2),
+  `(goal ≥ ${GOAL}); the render command alone, without the probes: ${(hand / median(renders)).toFixed(2)}`,
+)
 fs.rmSync(tmp, { recursive: true, force: true })

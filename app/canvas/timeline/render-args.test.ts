@@ -2,13 +2,14 @@ import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import {
   assertInputsExist,
   buildTimelineRenderArgs,
   clipPictureChain,
   clipRenderSeconds,
   finiteTracks,
+  markClipSound,
   probeMediaInfo,
   type TimelineTrack,
 } from './render-args'
@@ -252,4 +253,38 @@ describe('numbers, inputs and pictures the command can trust', () => {
     expect(probe.streams[0]).toMatchObject({ width: 640, height: 360, r_frame_rate: '30/1' })
     expect(Number(probe.format.duration)).toBeCloseTo(4.5, 1)
   }, 60000)
+})
+
+describe('sound of the clips before a film', () => {
+  it('probes each video file once, all at the same time; a failed probe is no sound; pictures and music are not probed', async () => {
+    const asked: string[] = []
+    const answers: (() => void)[] = []
+    const probe = (p: string) => {
+      asked.push(p)
+      return new Promise<{ duration: number; width: number; height: number; hasAudio: boolean }>((resolve, reject) =>
+        answers.push(() =>
+          p === '/bad.mp4' ? reject(new Error('x')) : resolve({ duration: 5, width: 1, height: 1, hasAudio: p === '/a.mp4' }),
+        ),
+      )
+    }
+    const tracks: TimelineTrack[] = [
+      {
+        kind: 'video',
+        clips: [
+          { id: '1', kind: 'video', path: '/a.mp4' },
+          { id: '2', kind: 'image', path: '/p.png' },
+          { id: '3', kind: 'video', path: '/a.mp4', hasAudio: false },
+          { id: '4', kind: 'video', path: '/bad.mp4', hasAudio: true },
+        ],
+      },
+      { kind: 'video', clips: [{ id: '5', kind: 'video', path: '/mute.mp4', hasAudio: true }] },
+      { kind: 'audio', clips: [{ id: '6', kind: 'audio', path: '/m.mp3' }] },
+    ]
+    const done = markClipSound(tracks, probe)
+    // Every probe is under way before the first one answers.
+    await vi.waitFor(() => expect(asked).toEqual(['/a.mp4', '/bad.mp4', '/mute.mp4']))
+    for (const a of answers) a()
+    await done
+    expect(tracks.flatMap((t) => t.clips.map((c) => c.hasAudio))).toEqual([true, undefined, true, false, false, undefined])
+  })
 })

@@ -268,6 +268,17 @@ export function buildTimelineRenderArgs(input: RenderInput): RenderArgs | null {
   return { args, total: T, count: entries.length }
 }
 
+/**
+ * Marks each video clip with whether its file has sound, probing every file once and all of them at the same
+ * time: the probes are headers only, so their wait is mostly the start of the transcoder, paid side by side.
+ */
+export async function markClipSound(tracks: TimelineTrack[], probe: (path: string) => Promise<MediaInfo>): Promise<void> {
+  const clips = tracks.flatMap((t) => (t.kind === 'audio' ? [] : (t.clips ?? []).filter((c) => c.kind === 'video' && c.path)))
+  const paths = [...new Set(clips.map((c) => String(c.path)))]
+  const sound = new Map(await Promise.all(paths.map(async (p) => [p, !!(await probe(p).catch(() => null))?.hasAudio] as const)))
+  for (const c of clips) c.hasAudio = sound.get(String(c.path)) === true
+}
+
 export interface MediaInfo {
   duration: number
   width: number
@@ -281,7 +292,9 @@ export async function probeMediaInfo(runner: FfmpegRunner | null | undefined, pa
   const none: MediaInfo = { duration: 0, width: 0, height: 0, hasAudio: false }
   if (!runner || !path) return none
   try {
-    const r = await runner(['-i', path, '-f', 'null', '-'])
+    // The header says all this: "-t 0" ends the run before a frame is decoded (not after the whole file), and one
+    // decoder thread is all a header needs.
+    const r = await runner(['-threads', '1', '-i', path, '-t', '0', '-f', 'null', '-'])
     const text = r?.stderr ?? ''
     const d = /Duration:\s*(\d+):(\d+):(\d+(?:\.\d+)?)/.exec(text)
     const v = /Video:.*?,\s*(\d{2,5})x(\d{2,5})/.exec(text)

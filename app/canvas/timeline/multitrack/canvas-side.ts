@@ -7,7 +7,7 @@ import type { CanvasGraph } from '../../editor/graph'
 import { htmlToText } from '../../editor/text'
 import type { CanvasNode, NodeRecord } from '../../editor/types'
 import { clipEnd, formatTimelineTime, round, selectionTracks, trackEnd, type TimelineClip, type TimelineTrack } from '../model'
-import { buildTimelineRenderArgs, type MediaInfo } from '../render-args'
+import { buildTimelineRenderArgs, markClipSound, type MediaInfo } from '../render-args'
 import type { TimelineAsset } from './editing'
 
 export interface PendingClip {
@@ -277,9 +277,7 @@ export function createMultitrackHost(d: MultitrackDeps) {
     try {
       const out = (await d.assetDir()) + '/edit_track_' + now().toString(36) + '.mp4'
       const tracks: TimelineTrack[] = JSON.parse(JSON.stringify(r.tracks))
-      for (const t of tracks)
-        if (t.kind !== 'audio')
-          for (const c of t.clips) if (c.kind === 'video' && c.path) c.hasAudio = !!(await d.probe(c.path).catch(() => null))?.hasAudio
+      await markClipSound(tracks, d.probe)
       const built = buildTimelineRenderArgs({ tracks, subPngs: r.subPngs, out, w: r.w, h: r.h, fps: r.fps })
       if (!built) return g.notify.warning('视频轨还没有片段')
       await d.runFfmpeg(built.args)
