@@ -17,6 +17,7 @@ const { synthesizeSpeech } = await import('./speech')
 const { instantClock, setMediaClock } = await import('./clock')
 const { MODERATION_BLOCK_TEXT } = await import('./image-limits')
 const { api } = await import('@/core/request/api')
+const { fetchPlatformModels } = await import('@/ai/models/api')
 
 let standIn: SignedInStandIn
 let cloud: Cloud
@@ -27,7 +28,7 @@ beforeAll(async () => {
   tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'ql-media-'))
   standIn = await signedInStandIn('ql-media-cloud-')
   cloud = standIn.cloud
-  models = (await api.post('/users/models', {})).data
+  models = (await fetchPlatformModels()).data
 })
 afterAll(async () => {
   setMediaClock()
