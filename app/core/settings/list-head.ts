@@ -41,13 +41,20 @@ export function createListScanner(head: number) {
       const n = bytes.length
       let i = 0
       for (; i < n; i++) {
-        const c = bytes[i]
         if (str) {
-          if (esc) esc = false
-          else if (c === BACKSLASH) esc = true
-          else if (c === QUOTE) str = false
+          if (esc) {
+            esc = false
+            continue
+          }
+          // Most bytes are inside strings: skip to the next quote or backslash.
+          let b = bytes[i]
+          while (b !== QUOTE && b !== BACKSLASH && ++i < n) b = bytes[i]
+          if (i === n) break
+          if (b === BACKSLASH) esc = true
+          else str = false
           continue
         }
+        const c = bytes[i]
         if (isSpace(c)) continue
         if (inList && d === 2) {
           if (c === 0x2c) {
