@@ -53,6 +53,19 @@ describe('cloud-mode page', () => {
     expect(openAvatarPicker).toHaveBeenCalledWith('avatar')
   })
 
+  it.each([
+    ['a refusal', async () => ({ ok: false, error: '窗口没开' })],
+    ['a rejection', async () => Promise.reject(new Error('窗口没开'))],
+    ['an answer that never comes', () => new Promise(() => {})],
+  ])('opens the picker without reading its answer: %s shows nothing', async (_, openAvatarPicker) => {
+    const pick = vi.fn(openAvatarPicker)
+    const w = await mounted({ hasPickedAvatar: async () => ({ ok: true, has: false }), openAvatarPicker: pick })
+    await w.find('[data-key=avatar] .go').trigger('click')
+    await flushPromises()
+    expect(pick).toHaveBeenCalledWith('avatar')
+    expect(ui.ElMessage.error).not.toHaveBeenCalled()
+  })
+
   it('shows a refused editing room with the fallback text and opens it for an editing pick', async () => {
     const editingRoomOpen = vi.fn(async () => ({ ok: false }))
     const w = await mounted({ editingRoomOpen })
