@@ -172,11 +172,9 @@ export function createInstallPanel() {
 
   async function uninstall() {
     if (!(await confirm('会删除已下载的全部本地组件，确定卸载？', '卸载确认'))) return
-    try {
-      await hostCall('rtBrainUninstall', '卸载失败')
-    } catch (e) {
-      return notify('error', errText(e))
-    }
+    // A rejection of the call passes on to the caller (the phone assistant reports it); a refusal is a toast.
+    const r = await hostOp('rtBrainUninstall')?.()
+    if (!r || r.ok !== true) return notify('error', r?.error ? errText(r.error) : '卸载失败')
     await refresh()
     notify('success', '已卸载')
   }

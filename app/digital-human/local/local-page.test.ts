@@ -88,6 +88,26 @@ describe('install panel', () => {
     w.unmount()
   })
 
+  it.each([
+    ['a refusal is its toast', async () => ({ ok: false, error: '文件被占用' }), '文件被占用'],
+    ['an empty answer is the fallback toast', async () => undefined, '卸载失败'],
+    ['a rejection passes on', async () => Promise.reject(new Error('主进程没有响应')), null],
+  ])('uninstall: %s', async (_, rtBrainUninstall, toast) => {
+    bridge({ profile: sample, tiers: [], items: items([true]), installed: true }, { rtBrainUninstall })
+    const w = mount(InstallPanel, { attachTo: document.body })
+    await flushPromises()
+    const run = (w.vm as unknown as { uninstall(): Promise<void> }).uninstall()
+    if (toast) {
+      await run
+      expect(ui.ElMessage.error).toHaveBeenCalledWith(toast)
+    } else {
+      await expect(run).rejects.toThrow('主进程没有响应')
+      expect(ui.ElMessage.error).not.toHaveBeenCalled()
+    }
+    expect(ui.ElMessage.success).not.toHaveBeenCalledWith('已卸载')
+    w.unmount()
+  })
+
   it('marks a cut log', async () => {
     bridge({ profile: sample, tiers: [], items: items([true]), installed: true })
     const w = mount(InstallPanel, { attachTo: document.body })
