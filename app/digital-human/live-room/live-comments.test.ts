@@ -99,6 +99,29 @@ describe('live comments', () => {
     expect(h.texts).toEqual([])
   })
 
+  it.each([
+    [
+      'a refusal keeps the host words',
+      async () => ({ ok: false, error: 'connect ECONNREFUSED 127.0.0.1:9' }),
+      'connect ECONNREFUSED 127.0.0.1:9',
+    ],
+    ['a refusal without words', async () => ({ ok: false }), '接入失败'],
+    ['no answer', async () => undefined, '接入失败'],
+    [
+      'a thrown failure is reworded',
+      async () => Promise.reject(new Error('connect ECONNREFUSED')),
+      '弹幕组件还没起来，正在自动重启，请再点一次「开始接收」',
+    ],
+  ])('a failed connect: %s', async (_, answer, want) => {
+    const h = setup()
+    ;(window as any).host.ubAdd = answer
+    h.lc.onLinkInput('123456')
+    await h.lc.connect()
+    expect(h.lc.s.error).toBe(want)
+    expect(h.log).toContain('接入失败：' + want)
+    expect(h.chat).not.toContain('已接入抖音直播间 123456')
+  })
+
   it('keeps a room whose removal the host refused, with its reason', async () => {
     const h = setup()
     h.lc.onLinkInput('123456')

@@ -171,7 +171,16 @@ export function createLiveComments(o: {
     s.error = ''
     o.log('接入直播间：' + platformName(platform) + ' ' + rid + (cookie ? '（带 Cookie）' : ''))
     try {
-      takeStatus(await hostCall('ubAdd', '接入失败', { platform, rid, cookie }))
+      const add = hostOp('ubAdd')
+      if (!add) throw new Error('接入失败')
+      const r = await add({ platform, rid, cookie })
+      // A refusal shows the host's own words; only thrown failures are reworded.
+      if (!r || r.ok === false) {
+        s.error = r?.error || '接入失败'
+        o.log('接入失败：' + s.error)
+        return
+      }
+      takeStatus(r)
       s.link = ''
       if (cookie) void Promise.resolve(hostOp('secretSet')?.(COOKIE_ACCOUNT, 'ub-cookie-' + platform, cookie)).catch(() => {})
       o.say('sys', '已接入' + platformName(platform) + '直播间 ' + rid)
