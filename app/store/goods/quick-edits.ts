@@ -1,6 +1,8 @@
 /** Direct operations on goods already on Douyin, the Douyin detail, and the pull of goods from Douyin. */
 import { reactive } from 'vue'
-import { api, type ApiEnvelope } from '@/core/request/api'
+import type { ApiEnvelope } from '@/core/request/api'
+import { douyinGoodsApi as dy } from './api'
+import type { DouyinProductDetail as DetailRecord } from '../../../contract/cloud/goods'
 import { parseYuanToFen, type GoodsRecord } from './records'
 import { errText } from '@/core/shared/errors'
 import { failed, notify } from '@/core/shared/ui'
@@ -26,20 +28,8 @@ export interface CrowdForm {
 }
 export const newCrowd = (): CrowdForm => ({ crowd_type: 1, lower_age: '', upper_age: '', lower_height: '', upper_height: '', note: '' })
 
-export interface DouyinProductDetail {
-  name?: string
-  productId?: string
-  onlineStatus?: number
-  category?: string
-  originAmount?: number
-  actualAmount?: number
-  soldStart?: number
-  soldEnd?: number
-  platformRate?: number
-  poiIds?: string[]
-  commissionList?: { app?: string; rate?: number }[]
-  skus?: { skuId?: string; skuName?: string; actualAmount?: number; stockQty?: number }[]
-}
+/** Douyin's detail as the dialog reads it: an older cloud may leave fields out. */
+export type DouyinProductDetail = Partial<DetailRecord>
 
 /** The SKU list to send, or the warning of the first bad row. */
 export function skuListOf(rows: readonly SkuRow[]): { list: Record<string, unknown>[] } | { warning: string } {
@@ -109,9 +99,9 @@ export function createQuickEdits(o: {
   })
 
   /** One call, one toast with a fixed success text; true on success. */
-  async function run(path: string, body: unknown, fail: string, done: string): Promise<boolean> {
+  async function run(call: () => Promise<ApiEnvelope | undefined>, fail: string, done: string): Promise<boolean> {
     try {
-      const r: ApiEnvelope | undefined = await api.post(path, body)
+      const r = await call()
       if (!r || r.code !== 200) {
         notify('error', r?.message || fail)
         return false
@@ -126,12 +116,12 @@ export function createQuickEdits(o: {
 
   async function toggleGoodsStatus(g: GoodsRecord) {
     const status = g.status === 'online' ? 'offline' : 'online'
-    if (await run('/goods/toggle', { id: g.id, status }, '操作失败', status === 'online' ? '已上架' : '已下架')) o.reload()
+    if (await run(() => dy.toggle(g.id, status), '操作失败', status === 'online' ? '已上架' : '已下架')) o.reload()
   }
 
-  async function withMessage(path: string, body: unknown, fail: string, fallback: string): Promise<boolean> {
+  async function withMessage(call: () => Promise<ApiEnvelope | undefined>, fail: string, fallback: string): Promise<boolean> {
     try {
-      const r = await api.post(path, body)
+      const r = await call()
       if (!r || r.code !== 200) {
         notify('error', r?.message || fail)
         return false
@@ -153,8 +143,8 @@ export function createQuickEdits(o: {
       ok: '提交',
     })
     if (v === null) return
-    const body = { id: g.id, actualAmount: Math.round(Number(v.trim()) * 100) }
-    if (await withMessage('/goods/free-audit', body, '免审修改失败', '已提交免审修改')) o.reload()
+    const fen = Math.round(Number(v.trim()) * 100)
+    if (await withMessage(() => dy.freeAudit(g.id, fen), '免审修改失败', '已提交免审修改')) o.reload()
   }
 
   async function syncGoodsStock(g: GoodsRecord) {
@@ -166,8 +156,8 @@ export function createQuickEdits(o: {
       ok: '同步',
     })
     if (v === null) return
-    const body = { id: g.id, stock: { limit_type: 2, avail_qty: Number(v.trim()) } }
-    if (await withMessage('/goods/stock-sync', body, '同步库存失败', '库存已同步')) o.reload()
+    const qty = Number(v.trim())
+    if (await withMessage(() => dy.stockSync(g.id, qty), '同步库存失败', '库存已同步')) o.reload()
   }
 
   async function editGoodsShops(g: GoodsRecord) {
@@ -188,7 +178,7 @@ export function createQuickEdits(o: {
       notify('warning', '请填写门店 ID')
       return
     }
-    if (await withMessage('/goods/poi-operate', { id: g.id, poiIds, poiOperateType: 1 }, '编辑商品门店失败', '商品门店已更新')) o.reload()
+    if (await withMessage(() => dy.poiOperate(g.id, poiIds), '编辑商品门店失败', '商品门店已更新')) o.reload()
   }
 
   function openSkus(g: GoodsRecord) {
@@ -208,7 +198,7 @@ export function createQuickEdits(o: {
     if ('warning' in r) return notify('warning', r.warning)
     s.skuSaving = true
     try {
-      if (await withMessage('/goods/sku-save', { id: g.id, skuList: r.list }, '保存 SKU 失败', 'SKU 已保存')) {
+      if (await withMessage(() => dy.skuSave(g.id, r.list), '保存 SKU 失败', 'SKU 已保存')) {
         s.skuOpen = false
         o.reload()
       }
@@ -227,8 +217,8 @@ export function createQuickEdits(o: {
     if (!g) return
     s.crowdSaving = true
     try {
-      const body = { poiId: g.poiId ?? '', crowds: [crowdOf(s.crowd)] }
-      if (await withMessage('/goods/crowd-save', body, '保存适用人群失败', '适用人群已保存')) s.crowdOpen = false
+      const crowds = [crowdOf(s.crowd)]
+      if (await withMessage(() => dy.crowdSave(g.poiId ?? '', crowds), '保存适用人群失败', '适用人群已保存')) s.crowdOpen = false
     } finally {
       s.crowdSaving = false
     }
@@ -239,7 +229,7 @@ export function createQuickEdits(o: {
     s.detailOpen = true
     s.detailLoading = true
     try {
-      const r = await api.post('/goods/dy-detail', { poiId: g.poiId || o.selected()[0] || '', productId: g.dyProductId })
+      const r = await dy.detail(g.poiId || o.selected()[0] || '', String(g.dyProductId ?? ''))
       if (r?.code === 200 && r.data) s.detail = r.data
       else {
         notify('error', r?.message || '查询失败')
@@ -258,7 +248,7 @@ export function createQuickEdits(o: {
     if (!poiIds.length) return notify('warning', '先在一级菜单「店铺管理」完成抖音来客授权')
     s.refreshing = true
     try {
-      const r = await api.post('/goods/refresh', { poiIds }, { timeout: 120_000 })
+      const r = await dy.refresh(poiIds)
       if (!r || r.code !== 200) {
         notify('error', r?.message || '同步失败')
         return

@@ -4,7 +4,8 @@
  * and the push holds the host's lease "reportPush", so a reload, crash or second window never sends it again.
  */
 import { reactive } from 'vue'
-import { opOf, type HostBridge } from '@/core/host'
+// Types only from the bridge module: the end-to-end tests load this file's timing outside the app's aliases.
+import type { HostBridge } from '@/core/host'
 import type { PushResult } from './push'
 
 export const PUSH_STATE_KEY = 'ops_report_push_auto'
@@ -99,11 +100,10 @@ export function createReportPushScheduler(d: SchedulerDeps) {
 
   async function reportPushTick(): Promise<void> {
     const h = d.host()
-    const getSchedule = opOf(h, 'reportPushScheduleGet')
-    if (state.running || !getSchedule) return
+    if (state.running || typeof h?.reportPushScheduleGet !== 'function') return
     let schedule: ScheduleLike | null | undefined
     try {
-      schedule = (await getSchedule())?.schedule
+      schedule = (await h.reportPushScheduleGet())?.schedule
     } catch {
       return
     }
@@ -116,8 +116,7 @@ export function createReportPushScheduler(d: SchedulerDeps) {
       await save()
       return
     }
-    const jobLease = opOf(h, 'jobLease')
-    if (jobLease && (await jobLease(LEASE, LEASE_MS))?.ok === false) return
+    if (typeof h.jobLease === 'function' && (await h.jobLease(LEASE, LEASE_MS))?.ok === false) return
     state.running = true
     // Claimed before the push: a reload or crash during it never sends this plan again.
     state.lastFireAt = plan
@@ -131,7 +130,7 @@ export function createReportPushScheduler(d: SchedulerDeps) {
     state.running = false
     state.lastRunAt = d.now()
     await save()
-    await Promise.resolve(opOf(h, 'jobLeaseRelease')?.(LEASE)).catch(() => {})
+    await Promise.resolve(h.jobLeaseRelease?.(LEASE)).catch(() => {})
   }
 
   function startReportPushScheduler(): void {

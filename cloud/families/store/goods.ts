@@ -4,6 +4,8 @@
  * "/goods/dev-review" decides at once), giving the goods a product id and a Douyin-shaped flat map.
  */
 import { randomBytes } from 'node:crypto'
+import { serve } from '../../serve.ts'
+import { goodsRoutes } from '../../../contract/cloud/goods.ts'
 import type { CloudContext, Family } from '../../context.ts'
 import { tx } from '../../db.ts'
 import { bad, ok, text } from '../../envelope.ts'
@@ -190,7 +192,7 @@ export const goodsFamily: Family = {
 
     app.post('/goods/incr', async (req) => ok(incrPage(ctx, table, owner(req), req.body)))
 
-    app.post('/goods/create', async (req) => {
+    serve(app, goodsRoutes.create, async (req) => {
       const o = owner(req)
       const b = (req.body ?? {}) as Record<string, unknown>
       const poiId = text(b, 'poiId', { required: true, max: 64 })
@@ -199,7 +201,7 @@ export const goodsFamily: Family = {
       return ok({ id: insert(ctx, o, poiId, doc) }, '已创建')
     })
 
-    app.post('/goods/update', async (req) => {
+    serve(app, goodsRoutes.update, async (req) => {
       const { row, doc } = goodsOf(ctx, owner(req), req.body)
       const b = (req.body ?? {}) as Record<string, unknown>
       const next = { ...doc, ...goodsFields(b) }
@@ -208,7 +210,7 @@ export const goodsFamily: Family = {
       return ok({ id: row.id }, '已保存')
     })
 
-    app.post('/goods/delete', async (req) => {
+    serve(app, goodsRoutes.remove, async (req) => {
       const o = owner(req)
       const { row } = goodsOf(ctx, o, req.body)
       tx(ctx.db, () => {
@@ -218,7 +220,7 @@ export const goodsFamily: Family = {
       return ok({}, '已删除')
     })
 
-    app.post('/goods/push', async (req) => {
+    serve(app, goodsRoutes.push, async (req) => {
       const o = owner(req)
       const { row, doc } = goodsOf(ctx, o, req.body)
       const b = (req.body ?? {}) as Record<string, unknown>
@@ -255,7 +257,7 @@ export const goodsFamily: Family = {
       d.flat = { ...(d.flat ?? {}), ...douyinProductFlat(String(d.dyProductId), d, String(row.poi_id), ctx.now()) }
     }
 
-    app.post('/goods/toggle', async (req) => {
+    serve(app, goodsRoutes.toggle, async (req) => {
       const { row, doc } = onDouyin(req)
       const status = String(((req.body ?? {}) as Record<string, unknown>).status)
       if (status !== 'online' && status !== 'offline') bad('状态只能是上架或下架')
@@ -265,7 +267,7 @@ export const goodsFamily: Family = {
       return ok({ status })
     })
 
-    app.post('/goods/free-audit', async (req) => {
+    serve(app, goodsRoutes.freeAudit, async (req) => {
       const { row, doc } = onDouyin(req)
       const amount = ((req.body ?? {}) as Record<string, unknown>).actualAmount
       if (typeof amount !== 'number' || !Number.isInteger(amount) || amount < 0) bad('价格不合法')
@@ -275,7 +277,7 @@ export const goodsFamily: Family = {
       return ok({}, '免审改价已生效')
     })
 
-    app.post('/goods/stock-sync', async (req) => {
+    serve(app, goodsRoutes.stockSync, async (req) => {
       const { row, doc } = onDouyin(req)
       const st = ((req.body ?? {}) as Record<string, any>).stock
       const qty = st && typeof st === 'object' ? st.avail_qty : undefined
@@ -286,7 +288,7 @@ export const goodsFamily: Family = {
       return ok({}, '库存已同步到抖音')
     })
 
-    app.post('/goods/poi-operate', async (req) => {
+    serve(app, goodsRoutes.poiOperate, async (req) => {
       const { row, doc } = onDouyin(req)
       const ids = ((req.body ?? {}) as Record<string, unknown>).poiIds
       if (!Array.isArray(ids) || !ids.length || ids.some((x) => typeof x !== 'string' || !x.trim())) bad('请填写门店 ID')
@@ -296,7 +298,7 @@ export const goodsFamily: Family = {
       return ok({}, '商品门店已更新')
     })
 
-    app.post('/goods/sku-save', async (req) => {
+    serve(app, goodsRoutes.skuSave, async (req) => {
       const { row, doc } = onDouyin(req)
       const list = ((req.body ?? {}) as Record<string, unknown>).skuList
       if (!Array.isArray(list) || !list.length) bad('请至少填写一个 SKU')
@@ -315,7 +317,7 @@ export const goodsFamily: Family = {
       return ok({}, 'SKU 已保存')
     })
 
-    app.post('/goods/crowd-save', async (req) => {
+    serve(app, goodsRoutes.crowdSave, async (req) => {
       owner(req)
       const b = (req.body ?? {}) as Record<string, unknown>
       text(b, 'poiId', { required: true, max: 64 })
@@ -323,7 +325,7 @@ export const goodsFamily: Family = {
       return ok({}, '适用人群已保存')
     })
 
-    app.post('/goods/dy-detail', async (req) => {
+    serve(app, goodsRoutes.dyDetail, async (req) => {
       const o = owner(req)
       const productId = text(req.body, 'productId', { required: true, max: 64 })
       const rows = ctx.db.prepare('SELECT * FROM store_goods WHERE owner = ?').all(o) as IncrRow[]
@@ -354,7 +356,7 @@ export const goodsFamily: Family = {
     })
 
     // Douyin's own list of the shops' products: the goods on Douyin, as the stand-in holds them.
-    app.post('/goods/refresh', async (req) => {
+    serve(app, goodsRoutes.refresh, async (req) => {
       const o = owner(req)
       const ids = ((req.body ?? {}) as Record<string, unknown>).poiIds
       const pois = new Set(Array.isArray(ids) ? ids.map(String) : [])
