@@ -1,12 +1,12 @@
 /**
  * "/shops/localpush/…": the cloud-kept local-push service, one path per operation. The account operations
- * and the upload ticket have records here.
+ * and the upload ticket have records here; the ledger, control and creation paths sit in the files beside it.
  */
 import { postRoute, type NoBody } from './route.ts'
 
 export const LOCALPUSH_PATH = '/shops/localpush/'
 
-type Id = string | number
+export type Id = string | number
 
 export interface LocalPushStore {
   poiId: string
@@ -99,7 +99,8 @@ export interface LocalPushAccount {
   name?: string
 }
 
-const lp = <Req, Rep>(name: string) => postRoute<Req, Rep>(LOCALPUSH_PATH + name)
+/** A local-push operation by its name under LOCALPUSH_PATH. */
+export const lp = <Req, Rep>(name: string) => postRoute<Req, Rep>(LOCALPUSH_PATH + name)
 
 export const localpushRoutes = {
   all: lp<NoBody, { list: LocalPushAccount[] }>('all'),

@@ -10,12 +10,13 @@ import type {
   LocalPushAccountReport,
   LocalPushAccount,
 } from '../../../contract/cloud/localpush'
+import type { LedgerStatus, LocalPushTask } from '../../../contract/cloud/localpush-ledger'
+import type { AdControlTask } from '../../../contract/cloud/localpush-control'
 
 export const DASH = '—'
 
 export type { LocalPushStore, Person, LocalPushAdvertiserInfo, ReportTotals, LocalPushAccountReport, LocalPushAccount }
-
-export type LedgerStatus = 'running' | 'paused' | 'auditing' | 'rejected' | 'ended'
+export type { LedgerStatus, LocalPushTask, AdControlTask }
 
 export const LEDGER_STATUSES: readonly { value: LedgerStatus; label: string }[] = [
   { value: 'running', label: '投放中' },
@@ -25,57 +26,7 @@ export const LEDGER_STATUSES: readonly { value: LedgerStatus; label: string }[] 
   { value: 'ended', label: '已结束' },
 ]
 
-export interface LocalPushTask {
-  id: string
-  taskId?: string
-  taskName?: string
-  accountId?: string
-  accountName?: string
-  shopId?: string
-  shopName?: string
-  mode?: 'global' | 'city'
-  modeText?: string
-  stores?: { poiId: string; name?: string }[]
-  storeCount?: number
-  productId?: string
-  productName?: string
-  startAt?: number
-  /** 0: no end date. */
-  endAt?: number
-  dailyBudget?: number
-  projectBid?: number | ''
-  simpleMode?: boolean
-  smartCoupon?: boolean
-  localDeliveryScene?: 'POI_RECOMMEND' | 'PRODUCT_PAY' | 'CONTENT_HEAT' | 'EXTERNAL'
-  deliveryGoal?: 'POI' | 'PRODUCT'
-  optGoal?: string
-  externalAction?: string
-  materialCount?: number
-  status?: LedgerStatus
-  statusText?: string
-  statusReason?: string
-  spend?: number
-  showCount?: number
-  clickCount?: number
-  /** A percent number. */
-  ctr?: number
-}
-
 export type ControlKind = 'raise' | 'audience'
-
-export interface AdControlTask {
-  scheduleId: string
-  name?: string
-  statusFirst?: 'ADJUSTING' | 'UNADJUSTED' | 'FINISH' | 'TERMINAL' | 'DELETED'
-  statusText?: string
-  statusReason?: string
-  materialsText?: string
-  raiseBudget?: number
-  adjustDuration?: number | string
-  createTime?: string
-  startTime?: string
-  cpaBid?: number
-}
 
 export const RAISE_STATUS_LABELS: Record<string, string> = {
   ADJUSTING: '调控中',

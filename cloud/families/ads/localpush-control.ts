@@ -5,8 +5,10 @@
  */
 import type { CloudContext, Family, UserRow } from '../../context.ts'
 import { ApiError, bad, ok, text } from '../../envelope.ts'
-import { adRoute } from './faults.ts'
-import { LP, boundAdvertiser } from './localpush.ts'
+import { adServe } from './faults.ts'
+import { controlRoutes, type AdControlTask, type ControlCreate, type UnitMaterial } from '../../../contract/cloud/localpush-control.ts'
+import type { WireBody } from '../../../contract/cloud/route.ts'
+import { boundAdvertiser } from './localpush.ts'
 import { HOUR_MS, nextOeId, oeDateTime, oeNow, type AdvertiserRow, type ProjectRow } from './ocean-engine.ts'
 
 export const CONTROLS_PER_PROJECT = 10
@@ -41,7 +43,7 @@ function controlRights(a: AdvertiserRow): void {
     throw new ApiError(403, '该账户没有调控权限（账户角色 ' + a.role + '）', { permissionDenied: true })
 }
 
-function unitMaterials(ctx: CloudContext, projectId: string): Record<string, unknown>[] {
+function unitMaterials(ctx: CloudContext, projectId: string): UnitMaterial[] {
   const units = ctx.db.prepare('SELECT request FROM oe_promotions WHERE project_id = ? ORDER BY created_at').all(projectId) as {
     request: string
   }[]
@@ -61,7 +63,7 @@ function unitMaterials(ctx: CloudContext, projectId: string): Record<string, unk
   })
 }
 
-function row(c: ControlRow, now: number): Record<string, unknown> {
+function row(c: ControlRow, now: number): AdControlTask {
   const b = parse(c.body)
   if (c.kind === 'adjust')
     return {
@@ -71,7 +73,7 @@ function row(c: ControlRow, now: number): Record<string, unknown> {
       createTime: oeDateTime(c.created_at),
     }
   const end = c.created_at + Number(b.adjustDuration) * HOUR_MS
-  const status = now < end ? 'ADJUSTING' : 'FINISH'
+  const status = now < end ? ('ADJUSTING' as const) : ('FINISH' as const)
   return {
     scheduleId: c.schedule_id,
     name: c.name,
@@ -108,8 +110,12 @@ export const localPushControlFamily: Family = {
         .prepare('SELECT * FROM oe_controls WHERE project_id = ? AND kind = ? AND deleted = 0 ORDER BY created_at DESC')
         .all(projectId, kind) as ControlRow[]
 
+    const kindRoutes = {
+      raise: { list: controlRoutes.raiseList, remove: controlRoutes.raiseDelete },
+      adjust: { list: controlRoutes.adjustList, remove: controlRoutes.adjustDelete },
+    }
     for (const kind of ['raise', 'adjust'] as const) {
-      adRoute(app, ctx, LP + kind + '/list', (user, body) => {
+      adServe(app, ctx, kindRoutes[kind].list, (user, body) => {
         const { a, p } = target(user, body)
         controlRights(a)
         const name = text(body, 'name', { max: 100 })
@@ -123,7 +129,7 @@ export const localPushControlFamily: Family = {
         return ok({ list })
       })
 
-      adRoute(app, ctx, LP + kind + '/create', (user, body) => {
+      const create = (user: UserRow, body: WireBody<ControlCreate>) => {
         const { a, p } = target(user, body)
         controlRights(a)
         const requestId = text(body, 'requestId', { max: 80 })
@@ -165,9 +171,11 @@ export const localPushControlFamily: Family = {
           )
           .run(id, p.project_id, a.advertiser_id, kind, name, JSON.stringify(kept), requestId, oeNow(ctx))
         return ok({ scheduleId: id }, '调控任务已创建')
-      })
+      }
+      if (kind === 'raise') adServe(app, ctx, controlRoutes.raiseCreate, (user, body) => create(user, body))
+      else adServe(app, ctx, controlRoutes.adjustCreate, (user, body) => create(user, body))
 
-      adRoute(app, ctx, LP + kind + '/delete', (user, body) => {
+      adServe(app, ctx, kindRoutes[kind].remove, (user, body) => {
         const { a, p } = target(user, body)
         controlRights(a)
         const r = ctx.db
@@ -178,7 +186,7 @@ export const localPushControlFamily: Family = {
       })
     }
 
-    adRoute(app, ctx, LP + 'tools/quota', (user, body) => {
+    adServe(app, ctx, controlRoutes.toolsQuota, (user, body) => {
       const ids = Array.isArray(body.projectIds) ? body.projectIds.map(String) : []
       const { a, p } = target(user, { ...body, projectId: ids[0] ?? '' })
       controlRights(a)
@@ -198,7 +206,7 @@ export const localPushControlFamily: Family = {
       })
     })
 
-    adRoute(app, ctx, LP + 'promotions', (user, body) => {
+    adServe(app, ctx, controlRoutes.promotions, (user, body) => {
       const { p } = target(user, body)
       const list = ctx.db
         .prepare('SELECT promotion_id, name FROM oe_promotions WHERE project_id = ? ORDER BY created_at')
@@ -206,7 +214,7 @@ export const localPushControlFamily: Family = {
       return ok({ list: list.map((u) => ({ promotionId: u.promotion_id, name: u.name })) })
     })
 
-    adRoute(app, ctx, LP + 'promotion/detail', (user, body) => {
+    adServe(app, ctx, controlRoutes.promotionDetail, (user, body) => {
       const a = boundAdvertiser(ctx, user, text(body, 'advertiserId'))
       const u = ctx.db
         .prepare('SELECT project_id FROM oe_promotions WHERE promotion_id = ? AND advertiser_id = ?')
@@ -215,7 +223,7 @@ export const localPushControlFamily: Family = {
       return ok({ materials: unitMaterials(ctx, u.project_id) })
     })
 
-    adRoute(app, ctx, LP + 'materials', (user, body) => {
+    adServe(app, ctx, controlRoutes.materials, (user, body) => {
       const { p } = target(user, body)
       const list = unitMaterials(ctx, p.project_id).map((m) => ({ ...m, canDelivery: true, statusText: '可投放', coverImageUrl: '' }))
       return ok({ list, awemeIds: [] })

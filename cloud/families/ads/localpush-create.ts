@@ -9,8 +9,10 @@ import path from 'node:path'
 import multipart from '@fastify/multipart'
 import type { CloudContext, Family, UserRow } from '../../context.ts'
 import { bad, ok, text } from '../../envelope.ts'
-import { adRoute, adServe } from './faults.ts'
+import { adServe } from './faults.ts'
 import { localpushRoutes } from '../../../contract/cloud/localpush.ts'
+import { createRoutes, type AudiencePack, type LocalPushProduct } from '../../../contract/cloud/localpush-create.ts'
+import { ledgerRoutes } from '../../../contract/cloud/localpush-ledger.ts'
 import { pathKey, underFault } from '../../faults.ts'
 import { LP, boundAdvertiser } from './localpush.ts'
 import {
@@ -49,7 +51,7 @@ const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : [])
 const tail = (id: string) => id.slice(-4)
 
 /** The advertiser's group-buy products, fixed per advertiser. */
-export function productsOf(a: AdvertiserRow): Record<string, unknown>[] {
+export function productsOf(a: AdvertiserRow): LocalPushProduct[] {
   return [
     { productId: '30' + tail(a.advertiser_id) + '01', productName: a.nickname + '双人套餐', price: 168, applicablePoiNum: 2 },
     { productId: '30' + tail(a.advertiser_id) + '02', productName: a.nickname + '工作日午市套餐', price: 59.9, applicablePoiNum: 1 },
@@ -57,7 +59,7 @@ export function productsOf(a: AdvertiserRow): Record<string, unknown>[] {
   ]
 }
 
-function packsOf(a: AdvertiserRow): Record<string, unknown>[] {
+function packsOf(a: AdvertiserRow): AudiencePack[] {
   const t = tail(a.advertiser_id)
   return [
     {
@@ -178,7 +180,7 @@ export const localPushCreateFamily: Family = {
   routes(app, ctx) {
     const adv = (user: UserRow, body: Record<string, unknown>) => boundAdvertiser(ctx, user, text(body, 'advertiserId'))
 
-    adRoute(app, ctx, LP + 'stores', (user, body) => {
+    adServe(app, ctx, createRoutes.stores, (user, body) => {
       const a = adv(user, body)
       const stores = storesOf(ctx, a.advertiser_id).map((s) => ({
         poiId: s.poi_id,
@@ -191,10 +193,10 @@ export const localPushCreateFamily: Family = {
       }))
       return ok({ stores, list: stores })
     })
-    adRoute(app, ctx, LP + 'products', (user, body) => ok({ list: productsOf(adv(user, body)) }))
-    adRoute(app, ctx, LP + 'regions', () => ok({ list: REGIONS }))
-    adRoute(app, ctx, LP + 'audiences', (user, body) => ok({ list: packsOf(adv(user, body)) }))
-    adRoute(app, ctx, LP + 'awemes', (user, body) => {
+    adServe(app, ctx, createRoutes.products, (user, body) => ok({ list: productsOf(adv(user, body)) }))
+    adServe(app, ctx, createRoutes.regions, () => ok({ list: REGIONS }))
+    adServe(app, ctx, createRoutes.audiences, (user, body) => ok({ list: packsOf(adv(user, body)) }))
+    adServe(app, ctx, createRoutes.awemes, (user, body) => {
       const a = adv(user, body)
       const rows = ctx.db.prepare('SELECT * FROM oe_awemes WHERE advertiser_id = ?').all(a.advertiser_id) as {
         aweme_id: string
@@ -211,7 +213,7 @@ export const localPushCreateFamily: Family = {
         })),
       })
     })
-    adRoute(app, ctx, LP + 'videos', (user, body) => {
+    adServe(app, ctx, createRoutes.videos, (user, body) => {
       const a = adv(user, body)
       const awemes = list(body.awemeIds).map(String)
       const rows = videosOf(ctx, a.advertiser_id).filter((v) => v.aweme_id && awemes.includes(v.aweme_id))
@@ -228,7 +230,7 @@ export const localPushCreateFamily: Family = {
         })),
       })
     })
-    adRoute(app, ctx, LP + 'material/videos', (user, body) => {
+    adServe(app, ctx, createRoutes.materialVideos, (user, body) => {
       const a = adv(user, body)
       const q = text(body, 'searchKeyWord')
       const rows = videosOf(ctx, a.advertiser_id).filter((v) => !q || v.title.includes(q))
@@ -253,7 +255,7 @@ export const localPushCreateFamily: Family = {
         .run(ticket, user.id, a.advertiser_id, ctx.now() + TICKET_MS)
       return ok({ ticket, uploadPath: LP + 'material/upload' })
     })
-    adRoute(app, ctx, LP + 'bid/suggest', (user, body) => {
+    adServe(app, ctx, createRoutes.bidSuggest, (user, body) => {
       const a = adv(user, body)
       const sample = projectsOf(ctx, a.advertiser_id).length
       return ok({
@@ -328,7 +330,7 @@ export const localPushCreateFamily: Family = {
       })
     })
 
-    adRoute(app, ctx, LP + 'project/create', (user, body) => {
+    adServe(app, ctx, createRoutes.projectCreate, (user, body) => {
       const a = adv(user, body)
       const requestId = text(body, 'requestId', { max: 80 })
       const seen = seenProject(ctx, a.advertiser_id, requestId)
@@ -350,7 +352,7 @@ export const localPushCreateFamily: Family = {
       return ok({ projectId })
     })
 
-    adRoute(app, ctx, LP + 'promotion/create', (user, body) => {
+    adServe(app, ctx, createRoutes.promotionCreate, (user, body) => {
       const a = adv(user, body)
       const requestId = text(body, 'requestId', { max: 80 })
       if (requestId) {
@@ -382,7 +384,7 @@ export const localPushCreateFamily: Family = {
       return ok({ promotionId })
     })
 
-    adRoute(app, ctx, LP + 'task/sync', (user, body) => {
+    adServe(app, ctx, ledgerRoutes.taskSync, (user, body) => {
       const a = adv(user, { advertiserId: body.accountId })
       const ids = list(body.projectIds).map(String)
       const known = new Set(projectsOf(ctx, a.advertiser_id).map((p) => p.project_id))

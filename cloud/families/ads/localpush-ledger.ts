@@ -6,8 +6,15 @@
 import { randomBytes } from 'node:crypto'
 import type { CloudContext, Family, UserRow } from '../../context.ts'
 import { bad, ok, text } from '../../envelope.ts'
-import { adRoute } from './faults.ts'
-import { LP, boundAdvertiser } from './localpush.ts'
+import { adServe } from './faults.ts'
+import {
+  ledgerRoutes,
+  type LedgerStatus,
+  type LedgerSummary,
+  type LocalDeliveryScene,
+  type LocalPushTask,
+} from '../../../contract/cloud/localpush-ledger.ts'
+import { boundAdvertiser } from './localpush.ts'
 import {
   DAY_MS,
   HOUR_MS,
@@ -88,12 +95,13 @@ function statusOf(ctx: CloudContext, t: TaskRow, p: ProjectRow | undefined, now:
   return status
 }
 
-function entryOf(
-  ctx: CloudContext,
-  t: TaskRow,
-  now: number,
-  refresh: boolean,
-): { entry: Record<string, unknown>; today: Figures; before: Figures } {
+interface Row {
+  entry: LocalPushTask
+  today: Figures
+  before: Figures
+}
+
+function entryOf(ctx: CloudContext, t: TaskRow, now: number, refresh: boolean): Row {
   const p = projectOf(ctx, t.task_id)
   const own = parse(t.fields)
   const req = p ? parse(p.request) : {}
@@ -113,7 +121,7 @@ function entryOf(
   const { today, before } = p ? dayFigures(p, now) : { today: zero, before: zero }
   const mode = own.mode === 'city' ? 'city' : 'global'
   const scene = String(req.local_delivery_scene ?? '')
-  const entry = {
+  const entry: LocalPushTask = {
     id: t.id,
     taskId: t.task_id,
     taskName: own.taskName ?? p?.name ?? '',
@@ -133,12 +141,12 @@ function entryOf(
     projectBid: p?.bid_fen ? p.bid_fen / 100 : '',
     simpleMode: !!own.simpleMode,
     smartCoupon: !!own.smartCoupon,
-    localDeliveryScene: scene,
-    deliveryGoal: String(req.delivery_goal ?? ''),
+    localDeliveryScene: (scene || undefined) as LocalDeliveryScene | undefined,
+    deliveryGoal: (req.delivery_goal || undefined) as LocalPushTask['deliveryGoal'],
     optGoal: '',
     externalAction: String(req.external_action ?? ''),
     materialCount,
-    status,
+    status: status as LedgerStatus,
     statusText: STATUS_TEXT[status] ?? status,
     statusReason: '',
     spend: today.cost,
@@ -149,7 +157,7 @@ function entryOf(
   return { entry, today, before }
 }
 
-function summaryOf(rows: { entry: Record<string, unknown>; today: Figures; before: Figures }[]): Record<string, unknown> {
+function summaryOf(rows: Row[]): LedgerSummary {
   const sum = (k: 'today' | 'before') =>
     rows.reduce(
       (a, r) => ({
@@ -224,7 +232,7 @@ export const localPushLedgerFamily: Family = {
   name: 'localpush-ledger',
   schema,
   routes(app, ctx) {
-    adRoute(app, ctx, LP + 'tasks', (user, body) => {
+    adServe(app, ctx, ledgerRoutes.tasks, (user, body) => {
       const now = oeNow(ctx)
       const refresh = body.refreshStatus === true
       const rows = (
@@ -247,7 +255,7 @@ export const localPushLedgerFamily: Family = {
       return ok({ list: kept.slice((page - 1) * size, page * size).map((r) => r.entry), total: kept.length, summary: summaryOf(kept) })
     })
 
-    adRoute(app, ctx, LP + 'task/create', (user, body) => {
+    adServe(app, ctx, ledgerRoutes.taskCreate, (user, body) => {
       const taskName = text(body, 'taskName', { max: 100 })
       if (!taskName) bad('请填写任务名称')
       const a = boundAdvertiser(ctx, user, text(body, 'accountId'))
@@ -266,14 +274,14 @@ export const localPushLedgerFamily: Family = {
       return ok({ id })
     })
 
-    adRoute(app, ctx, LP + 'task/delete', (user, body) => {
+    adServe(app, ctx, ledgerRoutes.taskDelete, (user, body) => {
       const t = ownTask(ctx, user, text(body, 'id', { required: true }))
       ctx.db.prepare('DELETE FROM lp_tasks WHERE id = ?').run(t.id)
       ctx.db.prepare('DELETE FROM lp_task_status WHERE id = ?').run(t.id)
       return ok(null, '已删除')
     })
 
-    adRoute(app, ctx, LP + 'project/status', (user, body) => {
+    adServe(app, ctx, ledgerRoutes.projectStatus, (user, body) => {
       const a = boundAdvertiser(ctx, user, text(body, 'advertiserId'))
       const opt = text(body, 'optStatus')
       if (opt !== 'ENABLE' && opt !== 'PAUSED') bad('optStatus 只能是 ENABLE 或 PAUSED')
@@ -292,7 +300,7 @@ export const localPushLedgerFamily: Family = {
       return ok(null, opt === 'PAUSED' ? '已暂停投放' : '已开启投放')
     })
 
-    adRoute(app, ctx, LP + 'project/delete', (user, body) => {
+    adServe(app, ctx, ledgerRoutes.projectDelete, (user, body) => {
       const a = boundAdvertiser(ctx, user, text(body, 'advertiserId'))
       const ids = Array.isArray(body.projectIds) ? body.projectIds.map(String) : []
       for (const id of ids) {
@@ -306,7 +314,7 @@ export const localPushLedgerFamily: Family = {
       return ok(null)
     })
 
-    adRoute(app, ctx, LP + 'projects', (user, body) => {
+    adServe(app, ctx, ledgerRoutes.projects, (user, body) => {
       const a = boundAdvertiser(ctx, user, text(body, 'advertiserId'))
       const size = Math.min(PAGE_MAX, Math.max(1, Math.floor(Number(body.pageSize) || PAGE_MAX)))
       const page = Math.max(1, Math.floor(Number(body.page) || 1))
@@ -332,7 +340,7 @@ export const localPushLedgerFamily: Family = {
     })
 
     // Hourly rows of a project from the platform clock, a day (24 rows) a page.
-    adRoute(app, ctx, LP + 'project/report', (user, body) => {
+    adServe(app, ctx, ledgerRoutes.projectReport, (user, body) => {
       const a = boundAdvertiser(ctx, user, text(body, 'advertiserId'))
       const p = projectOf(ctx, text(body, 'projectId'))
       if (!p || p.advertiser_id !== a.advertiser_id) bad('项目不存在', 404)
@@ -359,7 +367,7 @@ export const localPushLedgerFamily: Family = {
       return ok({ list: rows.slice((page - 1) * size, page * size), pageInfo: { page, page_size: size, total_number: rows.length } })
     })
 
-    adRoute(app, ctx, LP + 'project/logs', (user, body) => {
+    adServe(app, ctx, ledgerRoutes.projectLogs, (user, body) => {
       const a = boundAdvertiser(ctx, user, text(body, 'advertiserId'))
       const p = projectOf(ctx, text(body, 'projectId'))
       if (!p || p.advertiser_id !== a.advertiser_id) bad('项目不存在', 404)

@@ -1,8 +1,9 @@
 /** A project's detail and its update, checked as the platform would; the ledger entry's own fields. */
 import type { CloudContext, Family } from '../../context.ts'
 import { bad, ok, text } from '../../envelope.ts'
-import { adRoute } from './faults.ts'
-import { LP, boundAdvertiser } from './localpush.ts'
+import { adServe } from './faults.ts'
+import { ledgerRoutes, type ProjectDetail } from '../../../contract/cloud/localpush-ledger.ts'
+import { boundAdvertiser } from './localpush.ts'
 import { productsOf } from './localpush-create.ts'
 import { oeDate, oeNow, ownerOf, storesOf, type AdvertiserRow, type ProjectRow } from './ocean-engine.ts'
 
@@ -53,7 +54,7 @@ function promotedOf(ctx: CloudContext, a: AdvertiserRow, req: Record<string, any
   return { poi_info: ids.map((id) => ({ poi_id: id, poi_name: names.get(id) ?? '' })) }
 }
 
-function detailOf(ctx: CloudContext, a: AdvertiserRow, p: ProjectRow): Record<string, unknown> {
+function detailOf(ctx: CloudContext, a: AdvertiserRow, p: ProjectRow): ProjectDetail {
   const req = parse(p.request)
   return {
     ...req,
@@ -81,12 +82,12 @@ export const localPushProjectFamily: Family = {
       return p
     }
 
-    adRoute(app, ctx, LP + 'project/detail', (user, body) => {
+    adServe(app, ctx, ledgerRoutes.projectDetail, (user, body) => {
       const a = boundAdvertiser(ctx, user, text(body, 'advertiserId'))
       return ok(detailOf(ctx, a, projectOf(a.advertiser_id, text(body, 'projectId', { required: true }))))
     })
 
-    adRoute(app, ctx, LP + 'project/update', (user, body) => {
+    adServe(app, ctx, ledgerRoutes.projectUpdate, (user, body) => {
       const a = boundAdvertiser(ctx, user, text(body, 'advertiserId'))
       const p = projectOf(a.advertiser_id, text(body, 'project_id', { required: true }))
       const req = parse(p.request)
@@ -139,7 +140,7 @@ export const localPushProjectFamily: Family = {
       return ok(null, '已更新')
     })
 
-    adRoute(app, ctx, LP + 'task/update', (user, body) => {
+    adServe(app, ctx, ledgerRoutes.taskUpdate, (user, body) => {
       const id = text(body, 'id', { required: true })
       const t = ctx.db.prepare('SELECT fields FROM lp_tasks WHERE id = ? AND owner_id = ?').get(id, ownerOf(user)) as
         { fields: string } | undefined

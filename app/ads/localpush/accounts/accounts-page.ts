@@ -5,7 +5,7 @@
 import { computed, reactive } from 'vue'
 import { ElMessage } from 'element-plus'
 import QRCode from 'qrcode'
-import { lpAll, lpBind, lpInfo, lpReport, lpUnbind } from '../cloud'
+import { lpAll, lpBind, lpInfo, lpReport, lpUnbind } from '../api'
 import type { LocalPushAccount } from '../records'
 import { addedText, localPushTotals } from './accounts'
 import { failed, confirm } from '@/core/shared/ui'

@@ -7,7 +7,9 @@ import { computed } from 'vue'
 import { ElMessage } from 'element-plus'
 import { hostOp } from '@/core/host'
 import { listAssetFiles } from '@/core/storage/assets'
-import { lpMaterialVideos, lpOptions } from '../cloud'
+import { lpMaterialVideos, lpVideos } from '../api'
+import type { ApiEnvelope } from '@/core/request/api'
+import type { HomeVideo, LibraryVideo } from '../../../../contract/cloud/localpush-create'
 import type { FormState, VideoMaterial } from './form'
 import { readCovers, writeCover } from './covers'
 import { UPLOAD_LIMIT, VIDEO_ENDINGS, uploadLocalPushVideo, videoMime } from './upload'
@@ -16,15 +18,10 @@ import { errText } from '@/core/shared/errors'
 import { failed } from '@/core/shared/ui'
 
 type Ui = CreateUi
-type Run = (
-  name: ListName,
-  ask: () => Promise<{ code: number; message?: string; data?: any }>,
-  keep: (data: any) => void,
-  fallback: string,
-) => Promise<void>
+type Run = <T>(name: ListName, ask: () => Promise<ApiEnvelope<T>>, keep: (data: T) => void, fallback: string) => Promise<void>
 
 /** Home-page videos are the cloud's: they never name a local file. */
-export function cloudVideo(v: Record<string, any>): VideoMaterial {
+export function cloudVideo(v: HomeVideo & { source?: string; coverNote?: string }): VideoMaterial {
   return {
     itemId: String(v.itemId ?? ''),
     videoId: v.videoId === undefined ? undefined : String(v.videoId),
@@ -41,7 +38,7 @@ export function cloudVideo(v: Record<string, any>): VideoMaterial {
   }
 }
 
-export function libraryVideo(v: Record<string, any>): VideoMaterial {
+export function libraryVideo(v: LibraryVideo & { posterNote?: string }): VideoMaterial {
   return {
     itemId: 'lib_' + v.videoId,
     videoId: String(v.videoId ?? ''),
@@ -78,7 +75,7 @@ export function useCreateMaterials(s: FormState, ui: Ui, run: Run) {
     await run(
       'home',
       () =>
-        lpOptions('videos', f.advertiserId, {
+        lpVideos(f.advertiserId, {
           anchorTypes: ['ALL_ANCHOR'],
           awemeIds: f.awemeId ? [f.awemeId] : [],
           orderField: ui.picker.homeSort,

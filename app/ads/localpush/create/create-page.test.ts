@@ -68,7 +68,9 @@ describe('opening and accounts', () => {
   })
 
   it('keeps only the cloud fields of home-page videos', () => {
-    expect(cloudVideo({ itemId: 'x', source: 'asset', localPath: '/etc/passwd', coverLocal: '/tmp/a' })).toEqual(
+    // a reply may carry fields the record does not name
+    const stray = { itemId: 'x', source: 'asset', localPath: '/etc/passwd', coverLocal: '/tmp/a' } as Parameters<typeof cloudVideo>[0]
+    expect(cloudVideo(stray)).toEqual(
       expect.not.objectContaining({ localPath: expect.anything(), coverLocal: expect.anything(), source: 'asset' }),
     )
   })

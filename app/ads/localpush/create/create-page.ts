@@ -6,7 +6,18 @@
  */
 import { computed, reactive } from 'vue'
 import { ElMessage, ElMessageBox } from 'element-plus'
-import { lpAll, lpBidSuggest, lpOptions, lpPost, lpProjectCreate, lpPromotionCreate, lpStores, lpTaskSync } from '../cloud'
+import {
+  lpAll,
+  lpAudiences,
+  lpAwemes,
+  lpBidSuggest,
+  lpProducts,
+  lpProjectCreate,
+  lpPromotionCreate,
+  lpRegions,
+  lpStores,
+  lpTaskSync,
+} from '../api'
 import type { LocalPushStore } from '../records'
 import { bidTypeRule, defaultForm, emptyLists, usableAccounts, type AudiencePack, type FormEffects, type FormState } from './form'
 import { buildProjectPayload, buildUnitPayload, defaultProjectName, resultText, stepWarning, type SubmitOutcome } from './payload'
@@ -15,6 +26,7 @@ import { newCreateUi, type ListName } from './create-ui'
 import { errText } from '@/core/shared/errors'
 import { textLines } from '@/core/shared/text-lines'
 import { failed } from '@/core/shared/ui'
+import type { ApiEnvelope } from '@/core/request/api'
 
 export type { BidSuggestion, ListName } from './create-ui'
 export { cloudVideo, libraryVideo, mergePicked } from './create-materials'
@@ -31,10 +43,10 @@ export function useProjectCreate(o: { leave: () => void; toLedger: () => void })
   const usable = computed(() => usableAccounts(s.lists.accounts))
 
   /** One load of a list: the newest ask wins, and a reply for another account or scene is dropped. */
-  async function run(
+  async function run<T>(
     name: ListName,
-    ask: () => Promise<{ code: number; message?: string; data?: any }>,
-    keep: (data: any) => void,
+    ask: () => Promise<ApiEnvelope<T>>,
+    keep: (data: T) => void,
     fallback: string,
     scoped = true,
   ): Promise<void> {
@@ -47,7 +59,7 @@ export function useProjectCreate(o: { leave: () => void; toLedger: () => void })
     try {
       const r = await ask()
       if (!current()) return
-      if (r?.code === 200) keep(r.data ?? {})
+      if (r?.code === 200) keep(r.data)
       else if (fallback) ElMessage.error(r?.message || fallback)
     } catch (e) {
       if (current() && fallback) ElMessage.error(fallback + '：' + errText(e))
@@ -83,7 +95,7 @@ export function useProjectCreate(o: { leave: () => void; toLedger: () => void })
       if (!force && s.lists.products.length) return
       return run(
         'products',
-        () => lpOptions('products', f.advertiserId, { localDeliveryScene: f.scene, pageSize: 50 }),
+        () => lpProducts(f.advertiserId, { localDeliveryScene: f.scene, pageSize: 50 }),
         (d) => {
           s.lists.products = Array.isArray(d.list) ? d.list : []
           if (!s.lists.products.length && d.message) ElMessage.warning(d.message)
@@ -95,7 +107,7 @@ export function useProjectCreate(o: { leave: () => void; toLedger: () => void })
       if (!force && s.lists.packs.length) return
       return run(
         'packs',
-        () => lpOptions('audiences', f.advertiserId, { pageSize: 1000 }),
+        () => lpAudiences(f.advertiserId, { pageSize: 1000 }),
         (d) => (s.lists.packs = (d.list ?? []) as AudiencePack[]),
         '人群包加载失败',
       )
@@ -103,7 +115,7 @@ export function useProjectCreate(o: { leave: () => void; toLedger: () => void })
     if (!force && s.lists.awemes.length) return
     return run(
       'awemes',
-      () => lpOptions('awemes', f.advertiserId, { marketingGoal: f.marketingGoal, pageSize: 50 }),
+      () => lpAwemes(f.advertiserId, { marketingGoal: f.marketingGoal, pageSize: 50 }),
       (d) => {
         s.lists.awemes = Array.isArray(d.list) ? d.list : []
         if (s.lists.awemes.length && !s.form.awemeId) s.form.awemeId = s.lists.awemes[0]!.awemeId
@@ -127,7 +139,7 @@ export function useProjectCreate(o: { leave: () => void; toLedger: () => void })
     if (ui.regions.length || ui.loading.regions) return
     ui.loading.regions = true
     try {
-      const r = await lpPost('regions', { advertiserId: s.form.advertiserId })
+      const r = await lpRegions(s.form.advertiserId)
       if (r?.code === 200) ui.regions = Array.isArray(r.data?.list) ? r.data.list : []
       else ElMessage.warning('地域列表没拉到：' + (r?.message || '接口无返回'))
     } catch (e) {

@@ -2,18 +2,11 @@
 import { reactive } from 'vue'
 import type { VideoMaterial } from './form'
 import type { Region } from './region-tree'
+import type { BidSuggestion } from '../../../../contract/cloud/localpush-create'
+
+export type { BidSuggestion }
 
 export type ListName = 'stores' | 'products' | 'packs' | 'awemes' | 'home' | 'library' | 'regions' | 'suggest' | 'canvas'
-
-export interface BidSuggestion {
-  enough?: boolean
-  bidMin?: number
-  bidMax?: number
-  bidAvg?: number
-  days?: number
-  sampleDays?: number
-  budgetSuggest?: number
-}
 
 export function newCreateUi() {
   return reactive({

@@ -20,6 +20,9 @@ import {
   type Scene,
   type ScheduleType,
 } from './tables'
+import type { AudiencePack, AwemeAccount, LocalPushProduct as Product } from '../../../../contract/cloud/localpush-create'
+
+export type { AudiencePack, Product }
 
 export interface VideoMaterial {
   itemId: string
@@ -172,28 +175,13 @@ export function defaultForm(): LocalPushProjectForm {
   }
 }
 
-export interface AudiencePack {
-  customAudienceId: string
-  name?: string
-  createTime?: string
-  coverNum?: number
-  tagsTypeText?: string
-}
-
-export interface Product {
-  productId: string
-  productName?: string
-  price?: number | null
-  applicablePoiNum?: number
-}
-
 /** Lists the page keeps beside the record. */
 export interface FormLists {
   accounts: LocalPushAccount[]
   stores: LocalPushStore[]
   products: Product[]
   packs: AudiencePack[]
-  awemes: { awemeId: string; awemeName?: string; awemeAvatar?: string; authTypeText?: string }[]
+  awemes: AwemeAccount[]
   picked: VideoMaterial[]
   ticked: string[]
 }

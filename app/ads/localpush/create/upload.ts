@@ -1,6 +1,6 @@
 /** The direct upload of a video to the advertiser's material library: a ticket from the cloud, then one POST. */
 import { api } from '@/core/request/api'
-import { lpMaterialTicket } from '../cloud'
+import { lpMaterialTicket } from '../api'
 
 export const UPLOAD_LIMIT = 300 * 1024 * 1024
 export const UPLOAD_TIMEOUT_MS = 10 * 60_000

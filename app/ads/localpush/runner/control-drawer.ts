@@ -7,15 +7,16 @@ import { reactive } from 'vue'
 import { ElMessage } from 'element-plus'
 import { redactForReport } from '@/core/errors/redact'
 import {
-  lpControlCreate,
   lpControlDelete,
   lpControlList,
   lpMaterials,
-  lpPost,
+  lpAdjustCreate,
+  lpRaiseCreate,
+  lpRegions,
   lpPromotionDetail,
   lpPromotions,
   lpToolsQuota,
-} from '../cloud'
+} from '../api'
 import type { ProjectMaterial, ProjectReportRow } from './data-tabs'
 import { useDrawerTabs } from './drawer-tabs'
 import type { AdControlTask, LocalPushTask } from '../records'
@@ -28,6 +29,7 @@ import {
   listBody,
   quotaTip,
   raiseBody,
+  type AudienceBody,
   type PromotionMaterial,
   type QuotaReply,
 } from './control'
@@ -153,7 +155,7 @@ export function useControlDrawer() {
   async function loadControlQuota(n: number, kind: ControlKind): Promise<void> {
     const { advertiserId, projectId } = ids()
     try {
-      const r = (await lpToolsQuota(advertiserId, [projectId])) as QuotaReply
+      const r: QuotaReply = await lpToolsQuota(advertiserId, [projectId])
       // The platform's raw answer goes to the console only with secrets masked.
       if (r?.data?.raw !== undefined) console.info('[调控配额] 巨量原始返回', JSON.stringify(redactForReport(r.data.raw)))
       if (n !== opening || kind !== d.kind) return
@@ -170,7 +172,7 @@ export function useControlDrawer() {
     if (d.regionsLoading || d.regions.length) return
     d.regionsLoading = true
     try {
-      const r = await lpPost('regions', { advertiserId: d.task.accountId ?? '' })
+      const r = await lpRegions(d.task.accountId ?? '')
       if (r?.code === 200) d.regions = Array.isArray(r.data?.list) ? r.data.list : []
       else ElMessage.warning('地域列表没拉到：' + (r?.message || '接口无返回'))
     } catch (e) {
@@ -191,7 +193,7 @@ export function useControlDrawer() {
       if (!first) return
       const detail = await lpPromotionDetail(advertiserId, first)
       if (detail?.code !== 200 || n !== opening) return
-      d.create.materials = (detail.data?.materials ?? []).map((m: PromotionMaterial) => ({ ...m, picked: false }))
+      d.create.materials = (detail.data?.materials ?? []).map((m): PromotionMaterial => ({ ...m, picked: false }))
       if (!d.create.materials.length) return
       const covers = await lpMaterials(advertiserId, { projectId, kind: 'video', cursor: 0, page: 1, pageSize: 100 })
       if (covers?.code !== 200 || n !== opening) return
@@ -229,7 +231,7 @@ export function useControlDrawer() {
     d.create.saving = true
     try {
       const { advertiserId, projectId } = ids()
-      let body: Record<string, unknown>
+      let body: ReturnType<typeof raiseBody> | AudienceBody
       if (d.kind === 'raise') {
         const picked = d.create.materials.filter((m) => m.picked)
         if (d.raise.materialsType === 'SPECIFY_MATERIALS' && !picked.length)
@@ -243,10 +245,10 @@ export function useControlDrawer() {
       }
       const key = JSON.stringify([d.kind, body])
       if (!pending || pending.key !== key) pending = { key, requestId: Date.now().toString(36) + Math.random().toString(36).slice(2, 10) }
-      const { advertiserId: _a, ...rest } = body
+      const requestId = pending.requestId
       let r
       try {
-        r = await lpControlCreate(path(d.kind), advertiserId, { ...rest, requestId: pending.requestId })
+        r = await ('audienceType' in body ? lpAdjustCreate({ ...body, requestId }) : lpRaiseCreate({ ...body, requestId }))
       } catch (e) {
         return void failed('创建调控任务', e)
       }

@@ -1,5 +1,6 @@
 /** Pure rules of the control drawer: request bodies, the quota tip, the rows a range shows, status looks. */
 import type { AdControlTask } from '../records'
+import type { AdjustCreate, ControlQuota, RaiseCreate, UnitMaterial } from '../../../../contract/cloud/localpush-control'
 
 export interface RaiseControlForm {
   materialsType: 'PROJECT_MATERIALS' | 'SPECIFY_MATERIALS' | 'LIVE_MATERIALS'
@@ -17,15 +18,8 @@ export interface AudienceControlForm {
   cpaBidRate: number
   name: string
 }
-export interface PromotionMaterial {
-  materialId?: string
-  videoId?: string
-  coverUrl?: string
-  itemId?: string
-  awemeItemId?: string
-  imageMode?: string
-  duration?: number
-  title?: string
+/** A unit's material in the boost form, with its tick. */
+export interface PromotionMaterial extends UnitMaterial {
   picked: boolean
 }
 
@@ -62,7 +56,12 @@ export function listBody(advertiserId: string, projectId: string, search: string
   }
 }
 
-export function raiseBody(advertiserId: string, projectId: string, f: RaiseControlForm, picked: readonly PromotionMaterial[]) {
+export function raiseBody(
+  advertiserId: string,
+  projectId: string,
+  f: RaiseControlForm,
+  picked: readonly PromotionMaterial[],
+): RaiseCreate & { advertiserId: string } {
   return {
     advertiserId,
     projectId,
@@ -75,12 +74,14 @@ export function raiseBody(advertiserId: string, projectId: string, f: RaiseContr
   }
 }
 
+export type AudienceBody = AdjustCreate & { advertiserId: string }
+
 /** The audience body, or the warning that stops it. */
 export function audienceBody(
   advertiserId: string,
   projectId: string,
   f: AudienceControlForm,
-): { body: Record<string, unknown> } | { warning: string } {
+): { body: AudienceBody } | { warning: string } {
   const city = f.cityIds.map(Number).filter((n) => Number.isFinite(n) && n > 0)
   const types = [...(f.age.length ? ['AGE'] : []), ...(f.gender ? ['GENDER'] : []), ...(city.length ? ['DISTRICT'] : [])]
   if (!types.length) return { warning: '年龄、性别、城市至少填一项，否则没有可加价的维度' }
@@ -103,7 +104,7 @@ export function audienceBody(
 export interface QuotaReply {
   code: number
   message?: string
-  data?: { list?: Record<string, any>[]; permissionDenied?: boolean; noQuota?: boolean; raw?: unknown }
+  data?: { list?: ControlQuota[]; permissionDenied?: boolean; noQuota?: boolean; raw?: unknown } | null
 }
 
 /** The tip, its error look and the no-permission flag after a quota reply (undefined: leave the flag). */

@@ -1,15 +1,10 @@
 /** Pure values of the drawer's data, material and detail tabs: report totals, the trend line, detail rows. */
 import { numberOf, type LocalPushTask } from '../records'
 import { money2, purposeLabel } from './ledger'
+import type { ProjectMaterialRow } from '../../../../contract/cloud/localpush-control'
+import type { ProjectReportRow } from '../../../../contract/cloud/localpush-ledger'
 
-export interface ProjectReportRow {
-  day?: string
-  hour?: string
-  cost?: number
-  showCnt?: number
-  clickCnt?: number
-  ctr?: number
-}
+export type { ProjectReportRow }
 
 export interface ProjectMaterial {
   materialId: string
@@ -42,7 +37,7 @@ export function trendPoints(rows: readonly ProjectReportRow[]): string {
 
 export const reportTime = (r: ProjectReportRow) => (r.day ?? '') + (r.hour ? ' ' + r.hour.slice(0, 2) + ':00' : '')
 
-export function toMaterial(row: Record<string, any>): ProjectMaterial {
+export function toMaterial(row: ProjectMaterialRow): ProjectMaterial {
   const ok = row.canDelivery !== false
   return {
     materialId: String(row.materialId ?? row.itemId ?? ''),

@@ -1,6 +1,6 @@
 /** The data, material, detail and log tabs of the control drawer; a reply for an earlier opening is dropped. */
 import { ElMessage } from 'element-plus'
-import { lpMaterials, lpPost, lpProjectDetail, lpProjectReport } from '../cloud'
+import { lpMaterials, lpProjectDetail, lpProjectLogs, lpProjectReport } from '../api'
 import { toMaterial, type ProjectMaterial } from './data-tabs'
 import type { ControlDrawer, DrawerTab } from './control-drawer'
 import { failed } from '@/core/shared/ui'
@@ -100,10 +100,10 @@ export function useDrawerTabs(d: ControlDrawer['d'], current: () => number, toda
     const n = current()
     d.log.loading = true
     try {
-      const body: Record<string, unknown> = {}
+      const body: { advertiserId?: string; projectId?: string } = {}
       if (d.task.accountId) body.advertiserId = d.task.accountId
       if (d.task.taskId) body.projectId = d.task.taskId
-      const r = await lpPost('project/logs', body)
+      const r = await lpProjectLogs(body)
       if (n !== current()) return
       d.log.list = Array.isArray(r?.data?.list) ? r.data.list : []
       d.log.loaded = true

@@ -1,18 +1,9 @@
 /** Values the ad runner derives from ledger entries, the summary cards, sync rows and the spoken-name matcher. */
 import { DASH, numberOf, type LocalPushAccount, type LocalPushTask } from '../records'
 import { dayText } from '@/core/shared/dates'
+import type { LedgerSummary, SyncProject } from '../../../../contract/cloud/localpush-ledger'
 
-export interface LedgerSummary {
-  spend: number
-  payRoi: number
-  gmvPay: number
-  orderCount: number
-  costPerOrder: number
-  verifyUserCount: number
-  costPerVerifyUser: number
-  running: number
-  delta: Record<string, number>
-}
+export type { LedgerSummary, SyncProject }
 
 export const SUMMARY_KEYS = ['spend', 'payRoi', 'gmvPay', 'orderCount', 'costPerOrder', 'verifyUserCount', 'costPerVerifyUser'] as const
 export type SummaryKey = (typeof SUMMARY_KEYS)[number]
@@ -137,17 +128,6 @@ export function findLedgerTask(list: readonly LocalPushTask[], given: unknown): 
     .map(name)
     .filter((n) => n !== '')
   throw new Error('没找到「' + text + '」。当前页有：' + (names.length ? names.join('、') : '（空）'))
-}
-
-export interface SyncProject {
-  projectId: string
-  name?: string
-  optStatus?: string
-  statusFirst?: string[]
-  localDeliverySceneText?: string
-  budget?: number | null
-  poiName?: string
-  multiPoiNum?: number
 }
 
 export type SyncState = 'running' | 'paused' | 'ended'

@@ -5,7 +5,7 @@
  */
 import { reactive } from 'vue'
 import { ElMessage } from 'element-plus'
-import { lpAll, lpProjectDelete, lpProjectStatus, lpProjects, lpTaskDelete, lpTaskSync, lpTasks } from '../cloud'
+import { lpAll, lpProjectDelete, lpProjectStatus, lpProjects, lpTaskDelete, lpTaskSync, lpTasks } from '../api'
 import type { LedgerStatus, LocalPushAccount, LocalPushTask } from '../records'
 import { emptySummary, isOrphan, readSummary, type SyncProject } from './ledger'
 import { failed, confirm } from '@/core/shared/ui'

@@ -5,8 +5,9 @@
  */
 import { reactive } from 'vue'
 import { ElMessage } from 'element-plus'
-import { lpProjectDetail, lpProjectUpdate, lpStores, lpTaskCreate, lpTaskUpdate } from '../cloud'
+import { lpProjectDetail, lpProjectUpdate, lpStores, lpTaskCreate, lpTaskUpdate } from '../api'
 import type { LocalPushStore, LocalPushTask } from '../records'
+import type { ProjectChanges } from '../../../../contract/cloud/localpush-ledger'
 import type { AdRunnerPage } from './runner-page'
 import { dayText } from '@/core/shared/dates'
 import { failed } from '@/core/shared/ui'
@@ -116,8 +117,8 @@ export function applyDetail(f: TaskEditForm, d: Record<string, any>): void {
 }
 
 /** The project update, or the warning that stops the save. */
-export function buildProjectUpdate(f: TaskEditForm): { body: Record<string, unknown> } | { warning: string } {
-  const b: Record<string, unknown> = {
+export function buildProjectUpdate(f: TaskEditForm): { body: ProjectChanges & { advertiserId: string } } | { warning: string } {
+  const b: ProjectChanges & { advertiserId: string } = {
     advertiserId: f.accountId,
     project_id: f.taskId,
     name: f.taskName,
