@@ -1,10 +1,8 @@
 /** Cloud calls of the goods page. They resolve with the envelope; callers test "code". */
-import { api, type ApiEnvelope } from '@/core/request/api'
 import { callCloud } from '@/core/request/call-cloud'
 import { goodsRoutes as R, type GoodsFields, type GoodsPushRequest } from '../../../contract/cloud/goods'
-import type { ShopEntityRow } from '../orders/filter'
 
-export const fetchGoodsShopOptions = (): Promise<ApiEnvelope<{ list?: ShopEntityRow[] }>> => api.post('/shop-entities/options', {})
+export { fetchShopEntityOptions as fetchGoodsShopOptions } from '../orders/api'
 
 export const createGoods = (body: GoodsFields & { poiId: string }) => callCloud(R.create, body)
 

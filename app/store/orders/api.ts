@@ -1,12 +1,14 @@
 /** Cloud calls of the orders page. They resolve with the envelope; callers test "code". */
 import { api, type ApiEnvelope } from '@/core/request/api'
+import { callCloud } from '@/core/request/call-cloud'
+import { shopEntitiesRoutes } from '../../../contract/cloud/shop-entities'
 import type { ShopEntityRow } from './filter'
 import type { OrderCertificate, OrderRecord } from './records'
 
 const LONG = { timeout: 60_000 }
 type Id = OrderRecord['id']
 
-export const fetchShopEntityOptions = (): Promise<ApiEnvelope<{ list?: ShopEntityRow[] }>> => api.post('/shop-entities/options', {})
+export const fetchShopEntityOptions = (): Promise<ApiEnvelope<{ list?: ShopEntityRow[] }>> => callCloud(shopEntitiesRoutes.options, {})
 
 export const fetchOrderDetail = (id: Id): Promise<ApiEnvelope<OrderRecord>> => api.post('/orders/detail', { id }, LONG)
 

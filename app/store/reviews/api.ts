@@ -1,5 +1,6 @@
 /** Cloud calls of the review page: the report of the appeals filed on this machine. */
-import { api } from '@/core/request/api'
+import { callCloud } from '@/core/request/call-cloud'
+import { reviewComplainsRoutes } from '../../../contract/cloud/review-complains'
 import { hostOp } from '@/core/host'
 
 /** Reports the account's unreported appeals; answers how many the cloud took. Failures only log. */
@@ -10,7 +11,7 @@ export async function reportComplaints(accountId: string): Promise<number> {
     const dirty = await readDirty(accountId)
     const rows = dirty?.ok && Array.isArray(dirty.list) ? dirty.list : []
     if (!rows.length) return 0
-    const r = await api.post('/ops/review-complains/report', { rows })
+    const r = await callCloud(reviewComplainsRoutes.report, { rows })
     if (r?.code !== 200) return 0
     const accepted = Array.isArray(r.data?.accepted) ? r.data.accepted : []
     if (!accepted.length) return 0

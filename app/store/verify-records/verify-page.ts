@@ -1,6 +1,6 @@
 /** The verification records page: store options, filters, paging and the query. */
 import { reactive } from 'vue'
-import { api } from '@/core/request/api'
+import { fetchShopEntityOptions, fetchVerifyRecords } from './api'
 import { errText } from '@/core/shared/errors'
 import { notify } from '@/core/shared/ui'
 import { last30Days } from '@/core/shared/dates'
@@ -22,7 +22,7 @@ export function useVerifyRecordsPage(toastError: (t: string) => void = (m) => no
 
   async function loadOptions() {
     try {
-      const r = await api.post('/shop-entities/options', {})
+      const r = await fetchShopEntityOptions()
       if (r?.code !== 200) return
       s.options = (Array.isArray(r.data?.list) ? (r.data.list as ShopEntityRow[]) : []).map(toStoreOption)
       if (!s.selected.length && s.options.length) s.selected = s.options.map(storeKey)
@@ -34,7 +34,7 @@ export function useVerifyRecordsPage(toastError: (t: string) => void = (m) => no
   async function load() {
     s.loading = true
     try {
-      const r = await api.post('/orders/verify-records', verifyQuery(s))
+      const r = await fetchVerifyRecords(verifyQuery(s))
       if (r?.code === 200) {
         s.rows = Array.isArray(r.data?.list) ? r.data.list : []
         s.total = Number(r.data?.total) || 0

@@ -3,6 +3,8 @@
  * the test-only "/orders/dev-push"; verification, its cancellation and refunds act on the stand-in's records.
  */
 import { randomBytes } from 'node:crypto'
+import { serve } from '../../serve.ts'
+import { verifyRecordsRoutes } from '../../../contract/cloud/verify-records.ts'
 import type { CloudContext, Family } from '../../context.ts'
 import { tx } from '../../db.ts'
 import { bad, ok, text } from '../../envelope.ts'
@@ -330,7 +332,7 @@ export const ordersFamily: Family = {
       })
     })
 
-    app.post('/orders/verify-records', async (req) => {
+    serve(app, verifyRecordsRoutes.records, async (req) => {
       const { owner } = storeOwner(ctx, req)
       const b = (req.body ?? {}) as Record<string, unknown>
       const where = ['owner = ?', 'cancelled_at IS NULL']

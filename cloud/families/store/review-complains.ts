@@ -1,5 +1,7 @@
 /** The appeals merchants filed from the client, reported per owner; each review's row is kept once. */
 import type { Family } from '../../context.ts'
+import { serve } from '../../serve.ts'
+import { reviewComplainsRoutes } from '../../../contract/cloud/review-complains.ts'
 import { bad, ok } from '../../envelope.ts'
 import { ownerOf } from '../merchant/owner.ts'
 
@@ -15,7 +17,7 @@ export const reviewComplainsFamily: Family = {
   name: 'review-complains',
   schema,
   routes(app, ctx) {
-    app.post('/ops/review-complains/report', async (req) => {
+    serve(app, reviewComplainsRoutes.report, async (req) => {
       const { owner } = ownerOf(ctx, req)
       const rows = (req.body as Rec)?.rows
       if (!Array.isArray(rows)) bad('rows 必须是列表')

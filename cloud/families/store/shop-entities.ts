@@ -3,6 +3,8 @@
  * Laike store). The orders and goods pages read them as store options.
  */
 import type { CloudContext, Family } from '../../context.ts'
+import { serve } from '../../serve.ts'
+import { shopEntitiesRoutes, type ShopEntityOption } from '../../../contract/cloud/shop-entities.ts'
 import { bad, ok, text } from '../../envelope.ts'
 import { DEMO_ACCOUNT } from '../users.ts'
 import { storeOwner } from './incr.ts'
@@ -35,7 +37,7 @@ export interface ShopEntityRow {
 }
 
 /** The fields every reader of an entity gets; the form's own fields are in "doc". */
-export function entityOption(r: ShopEntityRow): Record<string, unknown> {
+export function entityOption(r: ShopEntityRow): ShopEntityOption {
   return {
     id: r.id,
     poiId: r.poi_id,
@@ -240,7 +242,7 @@ export const shopEntitiesFamily: Family = {
       return ok({})
     })
 
-    app.post('/shop-entities/options', async (req) => {
+    serve(app, shopEntitiesRoutes.options, async (req) => {
       const { owner } = storeOwner(ctx, req)
       const rows = ctx.db.prepare('SELECT * FROM store_shop_entities WHERE owner = ? ORDER BY created_at, id').all(owner) as ShopEntityRow[]
       return ok({ list: rows.map(entityOption) })
