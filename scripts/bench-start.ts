@@ -12,6 +12,19 @@ const ROUNDS = 5
 const GOAL = 2
 const WINDOW_OPEN = /\[host\] 主窗口已打开/
 
+/** Resolves once no process of the group is left (npm exits before the host and browser it started). */
+async function groupGone(pgid: number): Promise<void> {
+  for (let i = 0; i < 100; i++) {
+    try {
+      process.kill(-pgid, 0)
+    } catch {
+      return
+    }
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  process.kill(-pgid, 'SIGKILL')
+}
+
 /** Milliseconds from the spawn of the command until the host says its main window is open; then stops it. */
 async function timeToWindow(cmd: string, args: string[]): Promise<number> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ql-bench-start-'))
@@ -42,7 +55,9 @@ async function timeToWindow(cmd: string, args: string[]): Promise<number> {
     const gone = new Promise((r) => child.once('exit', r))
     if (child.exitCode === null) process.kill(-child.pid!, 'SIGTERM')
     await gone
-    fs.rmSync(dir, { recursive: true, force: true })
+    await groupGone(child.pid!)
+    // Chromium's helpers may still be closing files in the profile when the group is reported gone.
+    fs.rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 })
   }
 }
 
