@@ -40,16 +40,16 @@ export const BANKS: [string, string][] = [
   ['503', '渣打银行（中国）'],
 ]
 
-/** City names with their clearing area codes; each bank has a few branches in each. */
-const AREAS: [string, string][] = [
-  ['1000', '北京'],
-  ['2900', '上海'],
-  ['5810', '广州'],
-  ['5840', '深圳'],
-  ['3310', '杭州'],
-  ['3010', '南京'],
-  ['6510', '成都'],
-  ['5210', '武汉'],
+/** Cities with their clearing area codes and their names in the region list; each bank has a few branches in each. */
+const AREAS: [area: string, short: string, province: string, city: string][] = [
+  ['1000', '北京', '北京市', '北京市'],
+  ['2900', '上海', '上海市', '上海市'],
+  ['5810', '广州', '广东省', '广州市'],
+  ['5840', '深圳', '广东省', '深圳市'],
+  ['3310', '杭州', '浙江省', '杭州市'],
+  ['3010', '南京', '江苏省', '南京市'],
+  ['6510', '成都', '四川省', '成都市'],
+  ['5210', '武汉', '湖北省', '武汉市'],
 ]
 const BRANCH_NAMES = ['营业部', '朝阳支行', '中山路支行', '人民路支行', '高新区支行', '科技园支行']
 
@@ -63,17 +63,19 @@ export interface Branch {
   code: string
   name: string
   fcode: string
+  province: string
+  city: string
 }
 
 /** Branch records with twelve-digit clearing codes, made the same way every time. */
 export function allBranches(): Branch[] {
   const out: Branch[] = []
   for (const [fcode, bank] of BANKS) {
-    AREAS.forEach(([area, city], ai) => {
+    AREAS.forEach(([area, short, province, city], ai) => {
       const picks = BRANCH_NAMES.filter((_, i) => (i + ai + Number(fcode)) % 2 === 0 || i === 0)
       picks.forEach((b, bi) => {
         const base = fcode + area + String(ai * 10 + bi + 1).padStart(4, '0')
-        out.push({ code: base + checkDigit(base), fcode, name: `${bank}${city}${b}` })
+        out.push({ code: base + checkDigit(base), fcode, name: `${bank}${short}${b}`, province, city })
       })
     })
   }

@@ -37,6 +37,8 @@ describe('payout look-ups', () => {
     for (const b of branches.list) {
       expect(b.name).toMatch(/^中国工商银行深圳/)
       expect(b.code).toMatch(/^102\d{9}$/)
+      // The picker shows where a branch stands, by the region list's own names.
+      expect(b).toMatchObject({ province: '广东省', city: '深圳市' })
     }
   })
 })

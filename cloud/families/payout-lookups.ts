@@ -44,7 +44,7 @@ export const payoutLookupsFamily: Family = {
       const hits = BRANCHES.filter((b) => (!fcode || b.fcode === fcode) && (!name || b.name.includes(name)))
       return ok(
         pageOf(
-          hits.map((b) => ({ code: b.code, name: b.name })),
+          hits.map((b) => ({ code: b.code, name: b.name, province: b.province, city: b.city })),
           page,
           size,
         ),

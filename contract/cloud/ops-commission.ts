@@ -57,12 +57,12 @@ export interface BindReply extends ChargeRule {
   mail: MailOutcome
 }
 
-/** The card data of an unsigned contract, to fill its edit form. */
+/** The card data of an unsigned contract, to fill its edit form; each may be missing. */
 export interface ContractSecrets {
-  bankCardNo: string
-  holderName: string
-  idCard: string
-  phone: string
+  bankCardNo?: string
+  holderName?: string
+  idCard?: string
+  phone?: string
 }
 
 export interface ChangeRequest extends ShopKey, Partial<Omit<ChargeRule, 'chargeType'>> {
@@ -80,7 +80,7 @@ export interface ChangeReply {
 
 export interface ChangeRecord {
   token: string
-  applyTime: string
+  applyTime?: string
   /** Read when applyTime is absent. */
   createTime?: string
   oldText: string

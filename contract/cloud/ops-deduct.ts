@@ -79,6 +79,8 @@ export interface CommissionRow {
   poiName?: string
   poiId?: string
   gmv?: number
+  /** Absent counts as "RATE"; compared without regard to case. */
+  chargeType?: string
   chargeRuleText?: string
   fee?: number
   state?: string

@@ -12,6 +12,12 @@ export interface RegionsRequest {
   cityCode?: string
 }
 
+/** A branch: its CNAPS code, its name, and the province and city it stands in, by name. */
+export interface BranchEntry extends Region {
+  province: string
+  city: string
+}
+
 export interface BankSearchRequest {
   name: string
   page?: number
@@ -34,5 +40,5 @@ export interface BankPage<T = Region> {
 export const payoutLookupRoutes = {
   regions: postRoute<RegionsRequest, Region[]>('/payout/regions'),
   banks: postRoute<BankSearchRequest, BankPage>('/payout/banks'),
-  branches: postRoute<BranchSearchRequest, BankPage>('/payout/branches'),
+  branches: postRoute<BranchSearchRequest, BankPage<BranchEntry>>('/payout/branches'),
 }

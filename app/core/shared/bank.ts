@@ -1,8 +1,8 @@
 import type { Envelope } from '../../../contract/envelope'
-import type { BankPage, Region } from '../../../contract/cloud/payout-lookups'
+import type { BankPage, BranchEntry, Region } from '../../../contract/cloud/payout-lookups'
 import { postBankSearch, postBranchSearch, postRegions } from './api'
 
-export type { BankPage, Region }
+export type { BankPage, BranchEntry, Region }
 
 async function data<T>(call: Promise<Envelope<T>>, fallback: string, empty: T): Promise<T> {
   const r = await call
@@ -18,6 +18,6 @@ export function searchBanks(name?: string, page?: number, size?: number): Promis
   return data(postBankSearch({ name: name || '', page, size: size || 20 }), '搜索开户行失败', { total: 0, list: [] })
 }
 
-export function searchBankBranches(bankCode?: string, name?: string, page?: number, size?: number): Promise<BankPage> {
+export function searchBankBranches(bankCode?: string, name?: string, page?: number, size?: number): Promise<BankPage<BranchEntry>> {
   return data(postBranchSearch({ fcode: bankCode || '', name: name || '', page, size }), '搜索支行失败', { total: 0, list: [] })
 }

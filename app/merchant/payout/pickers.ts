@@ -120,7 +120,7 @@ export function createPickers(form: PayoutForm, toastError: (t: string) => void)
     if (!s.bankCode) return
     s.loading.branch = true
     try {
-      s.branches = ((await searchBankBranches(s.bankCode, text, 1, 30)).list ?? []) as Branch[]
+      s.branches = (await searchBankBranches(s.bankCode, text, 1, 30)).list ?? []
     } catch {
       s.branches = []
     } finally {

@@ -362,11 +362,11 @@ export const opsCommissionFamily: Family = {
         .all(owner, k.accountId, k.poiId) as Rec[]
       return ok({
         list: rows.map((r) => ({
-          token: r.token,
-          applyTime: r.apply_time,
-          oldText: r.old_text,
-          newText: r.new_text,
-          operatorName: r.operator_name,
+          token: String(r.token),
+          applyTime: String(r.apply_time),
+          oldText: String(r.old_text),
+          newText: String(r.new_text),
+          operatorName: String(r.operator_name),
           mailSent: r.mail_sent === 1,
         })),
       })
