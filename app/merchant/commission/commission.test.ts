@@ -441,3 +441,28 @@ describe('service opening', () => {
     vi.useRealTimers()
   })
 })
+
+describe('shop mapping of the binding page', () => {
+  const boom = async () => {
+    throw new Error('窗口已关闭')
+  }
+  it.each([
+    ['no mapping on the host', undefined, 'error:当前版本不支持门店映射，请更新客户端'],
+    ['a refusal with its text', async () => ({ ok: false, error: '门店不存在' }), 'error:门店不存在'],
+    ['a refusal without text', async () => ({ ok: false }), 'error:保存失败'],
+    ['no answer', async () => undefined, 'error:保存失败'],
+    ['a thrown call', boom, 'error:保存失败：窗口已关闭'],
+    ['a mapping saved', async () => ({ ok: true }), 'success:已关联平台门店'],
+  ])('%s', async (_, map, toast) => {
+    const { useTasksPage } = await import('./tasks-page')
+    ;(window as Rec).host = map ? { opsAccountMapShop: vi.fn(map) } : {}
+    post.mockResolvedValue({ code: 200, data: { list: [] } })
+    const page = useTasksPage(ui)
+    Object.assign(page.mapping, { open: true, accountId: 'a1', shopId: 'L1', remoteId: 'P1' })
+    await page.saveShopMapping()
+    expect(toastLog()).toEqual([toast])
+    expect(page.mapping.open).toBe(!toast.startsWith('success'))
+    expect(page.mapping.busy).toBe(false)
+    delete (window as Rec).host
+  })
+})

@@ -1,7 +1,7 @@
 /** The commission binding page: accounts with their shops and contracts, filters, and every contract action. */
 import { computed, reactive } from 'vue'
 import { mailSignLinkAgain, unbindShopContract } from './api'
-import { hasHostOp, hostCall } from '@/core/host'
+import { hostOp } from '@/core/host'
 import { registerAgentPage, releaseAgentPage } from '@/core/agent/registry'
 import { useUserStore } from '@/core/session/user-store'
 import { createBindDialog } from './bind-dialog'
@@ -175,19 +175,21 @@ export function useTasksPage(ui: Ui = kernelUi) {
 
   async function saveShopMapping(): Promise<void> {
     if (mapping.busy) return
+    const map = hostOp('opsAccountMapShop')
+    if (!map) return ui.notify('error', '当前版本不支持门店映射，请更新客户端')
     mapping.busy = true
     try {
-      await hostCall('opsAccountMapShop', '保存失败', {
-        accountId: mapping.accountId,
-        shopId: mapping.shopId,
-        remoteId: mapping.remoteId || '',
-      })
+      let r
+      try {
+        r = await map({ accountId: mapping.accountId, shopId: mapping.shopId, remoteId: mapping.remoteId || '' })
+      } catch (e) {
+        return ui.failed('保存', e)
+      }
+      // A refusal reads as the host words it; only a thrown call gets the action's name.
+      if (!r || r.ok === false) return ui.notify('error', r?.error || '保存失败')
       ui.notify('success', mapping.remoteId ? '已关联平台门店' : '已解除关联')
       mapping.open = false
       await loadContractAccounts()
-    } catch (e) {
-      const m = errText(e)
-      ui.notify('error', m === '保存失败' && !hasHostOp('opsAccountMapShop') ? '当前版本不支持门店映射，请更新客户端' : m)
     } finally {
       mapping.busy = false
     }
