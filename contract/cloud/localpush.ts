@@ -68,32 +68,33 @@ export interface ReportTotals {
 }
 
 export interface LocalPushAccountReport {
-  ok?: boolean
-  message?: string
-  startDate?: string
-  endDate?: string
-  at?: number
+  ok: boolean
+  message: string
+  startDate: string
+  endDate: string
+  at: number
+  /** Absent when `ok` is false. */
   totals?: ReportTotals
 }
 
 export interface LocalPushAccount {
   advertiserId: string
-  advertiserName?: string
-  accountRole?: string
-  canDelete?: boolean
-  expired?: boolean
-  shopId?: string
-  shopName?: string
-  stores?: LocalPushStore[]
-  storeCount?: number
-  storesAt?: number
-  boundAt?: number
-  expiresAt?: number
+  advertiserName: string
+  accountRole: string
+  canDelete: boolean
+  expired: boolean
+  shopId: string
+  shopName: string
+  stores: LocalPushStore[]
+  storeCount: number
+  storesAt: number
+  boundAt: number
+  expiresAt: number
   info?: LocalPushAdvertiserInfo
   infoAt?: number
-  company?: string
-  firstIndustryName?: string
-  secondIndustryName?: string
+  company: string
+  firstIndustryName: string
+  secondIndustryName: string
   report?: LocalPushAccountReport
   nickname?: string
   name?: string

@@ -1,8 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import type { LocalPushAccount } from '../records'
+import { localPushAccount as acc } from '../account.test-helper'
 import { addedText, figureText, findLocalPushAccount, localPushTotals } from './accounts'
-
-const acc = (id: string, over: Partial<LocalPushAccount> = {}): LocalPushAccount => ({ advertiserId: id, ...over })
 
 describe('totals', () => {
   it('counts accounts, unexpired ones and distinct stores', () => {
@@ -37,9 +35,10 @@ describe('finding an account by its spoken name', () => {
 describe('figures', () => {
   it('shows figures only for an ok report', () => {
     const totals = { ctr: 0.0345, stat_cost: 12 }
-    expect(figureText(acc('1', { report: { ok: true, totals } }), 'ctr', 'rate')).toBe('3.45%')
-    expect(figureText(acc('1', { report: { ok: true, totals } }), 'show_cnt', 'count')).toBe('—')
-    expect(figureText(acc('1', { report: { ok: false, totals } }), 'stat_cost', 'money')).toBe('—')
+    const report = (ok: boolean) => ({ ok, message: '', startDate: '2025-03-01', endDate: '2025-03-30', at: 1, totals })
+    expect(figureText(acc('1', { report: report(true) }), 'ctr', 'rate')).toBe('3.45%')
+    expect(figureText(acc('1', { report: report(true) }), 'show_cnt', 'count')).toBe('—')
+    expect(figureText(acc('1', { report: report(false) }), 'stat_cost', 'money')).toBe('—')
     expect(figureText(acc('1'), 'stat_cost', 'money')).toBe('—')
   })
   it('names the count only when more than one arrived', () => {

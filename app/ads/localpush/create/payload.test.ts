@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { applyGoalCard, defaultForm, emptyLists, type FormState } from './form'
 import { fullGrid } from './grid'
+import { localPushAccount } from '../account.test-helper'
 import { buildProjectPayload, buildUnitPayload, defaultProjectName, digitIds, numberList, resultText, stepWarning } from './payload'
 
 const ready = (): FormState => {
@@ -113,7 +114,7 @@ describe('checks', () => {
 describe('name and result', () => {
   it('names the project by time, goal, what it promotes and the account', () => {
     const s = ready()
-    s.lists.accounts = [{ advertiserId: '17', advertiserName: '甲店' }]
+    s.lists.accounts = [localPushAccount('17', { advertiserName: '甲店' })]
     expect(defaultProjectName(s, new Date(2025, 2, 7, 9, 5, 3))).toBe('2025-03-07 090503_线下到店_推门店_甲店')
   })
   it('tells a refused unit and a failed sync', () => {

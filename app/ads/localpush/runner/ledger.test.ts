@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { LocalPushTask } from '../records'
+import { localPushAccount } from '../account.test-helper'
 import {
   deltaText,
   emptySummary,
@@ -35,7 +36,7 @@ describe('entry values', () => {
     expect(spendShare(t({ dailyBudget: 0, spend: 5 }))).toBe(0)
     expect(spendShare(t({ dailyBudget: 100, spend: 250 }))).toBe(100)
     expect(spendShare(t({ dailyBudget: 300, spend: 100 }))).toBe(33)
-    const accounts = [{ advertiserId: '17' }]
+    const accounts = [localPushAccount('17')]
     expect(isOrphan(t({ accountId: '9' }), accounts, false)).toBe(false)
     expect(isOrphan(t({ accountId: '9' }), accounts, true)).toBe(true)
     expect(isOrphan(t({ accountId: '17' }), accounts, true)).toBe(false)
