@@ -61,3 +61,12 @@ export function grownBlocks(blocks: readonly string[], added: string, lines = LI
   if (!blocks.length) return textBlocks(added, lines)
   return [...blocks.slice(0, -1), ...textBlocks(blocks[blocks.length - 1] + added, lines)]
 }
+
+export const BLOCKS_PER_GROUP = 10
+
+/** Blocks in groups: a change in the last block lays out its group's blocks and the groups, not every block. */
+export function blockGroups<T>(blocks: readonly T[], size = BLOCKS_PER_GROUP): T[][] {
+  const out: T[][] = []
+  for (let i = 0; i < blocks.length; i += size) out.push(blocks.slice(i, i + size))
+  return out
+}
