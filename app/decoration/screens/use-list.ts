@@ -1,7 +1,6 @@
 /** The task list view's rows and its to-do actions. */
 import { computed, reactive, type ComputedRef } from 'vue'
-import { failed, notify } from '@/core/shared/ui'
-import { ElMessageBox } from 'element-plus'
+import { confirm, failed, notify } from '@/core/shared/ui'
 import type { OpsAccount } from '../../../contract/ops-accounts'
 import { checkItem } from '../item-ops'
 import { setItemRecord } from '../workflow-store'
@@ -49,10 +48,7 @@ export function useTaskList(o: {
     const t = o.tasks.value.find((x) => x.id === id)
     if (!t) return
     const text = `删除任务「${t.title}」？只删任务本身，已经记录的完成状态不会丢。`
-    const ok = await ElMessageBox.confirm(text, '删除任务', { type: 'warning', confirmButtonText: '删除', cancelButtonText: '取消' })
-      .then(() => true)
-      .catch(() => false)
-    if (!ok) return
+    if (!(await confirm(text, '删除任务', { ok: '删除' }))) return
     o.remove(id)
   }
 
