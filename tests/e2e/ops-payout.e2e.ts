@@ -78,6 +78,18 @@ describe('payee accounts', () => {
     await waitFor(() => uploads() === before + 1, 'one more upload counted')
     await shot(page, 'ops-payout-form')
 
+    // A branch option says where the branch is, from the cloud's branch list (another bank than the one the
+    // card gave, so the choice is a change).
+    await dialog().locator('.bank-name input').fill('招商')
+    await page.locator('.el-select-dropdown__item:visible', { hasText: '招商银行' }).first().click()
+    await dialog().locator('.bank-branch input').fill('深圳')
+    await page
+      .locator('.el-select-dropdown__item:visible', { hasText: /招商银行深圳.*广东省深圳市 · 308\d{9}/ })
+      .first()
+      .waitFor()
+    await shot(page, 'ops-payout-branch')
+    await page.keyboard.press('Escape')
+
     // No upload host: the picture goes through the cloud without a word to the user.
     await dev('/storage/dev-mode', { mode: 'no-host' })
     await choose('licenceUrl', wide)
