@@ -63,8 +63,21 @@ export interface BidSuggestion {
   budgetSuggest: number
 }
 
+/** The first unit of a new project, in the cloud's own camel-case names. */
+export interface UnitCreate {
+  projectId: string
+  videoIds: string[]
+  name: string
+  awemeId: string
+  title: string
+  videoHpVisibility: string
+  bidType: string
+  /** Fen, for a manual bid only. */
+  bid?: number
+}
+
 type Adv = { advertiserId: Id }
-/** The platform's open-API fields of a project or unit, as the creation page builds them. */
+/** The platform's open-API fields of a project, as the creation page builds them. */
 export type CreateFields = Adv & { requestId: string } & Record<string, unknown>
 
 export const createRoutes = {
@@ -82,5 +95,5 @@ export const createRoutes = {
   >('material/videos'),
   bidSuggest: lp<Adv & { days: number }, BidSuggestion>('bid/suggest'),
   projectCreate: lp<CreateFields, { projectId: string }>('project/create'),
-  promotionCreate: lp<CreateFields, { promotionId: string }>('promotion/create'),
+  promotionCreate: lp<Adv & UnitCreate & { requestId: string }, { promotionId: string }>('promotion/create'),
 }

@@ -13,14 +13,14 @@ import {
   type TaskQuery,
 } from '../../../contract/cloud/localpush-ledger'
 import { controlRoutes, type ControlQuery } from '../../../contract/cloud/localpush-control'
-import { createRoutes } from '../../../contract/cloud/localpush-create'
+import { createRoutes, type UnitCreate } from '../../../contract/cloud/localpush-create'
 
 export { LOCALPUSH_PATH }
 export type { TaskQuery }
 
 /** A request without the account, which each call takes first. */
 type Rest<T> = Omit<T, 'advertiserId'>
-/** Creation fields are open-ended, so `Omit` would drop the request id; it is named again. */
+/** Project fields are open-ended, so `Omit` would drop the request id; it is named again. */
 type CreateRest = { requestId: string } & Record<string, unknown>
 
 // Accounts
@@ -56,7 +56,8 @@ export const lpProjectLogs = (body: { advertiserId?: Id; projectId?: Id }) => ca
 export const lpPromotions = (advertiserId: Id, projectId: Id) => callCloud(controlRoutes.promotions, { advertiserId, projectId })
 export const lpPromotionDetail = (advertiserId: Id, promotionId: Id) =>
   callCloud(controlRoutes.promotionDetail, { advertiserId, promotionId })
-export const lpPromotionCreate = (advertiserId: Id, data: CreateRest) => callCloud(createRoutes.promotionCreate, { advertiserId, ...data })
+export const lpPromotionCreate = (advertiserId: Id, data: UnitCreate & { requestId: string }) =>
+  callCloud(createRoutes.promotionCreate, { advertiserId, ...data })
 
 // Materials
 export const lpMaterials = (advertiserId: Id, data: Rest<RequestOf<typeof controlRoutes.materials>>) =>

@@ -3,6 +3,7 @@ import { yuanToFen } from '../records'
 import type { FormState, LocalPushProjectForm, VideoMaterial } from './form'
 import { gridString, slotCount } from './grid'
 import { GOAL_CARDS, HIDE_IF_CONVERTED } from './tables'
+import type { UnitCreate } from '../../../../contract/cloud/localpush-create'
 
 export const toFen = (v: unknown): number => yuanToFen(Number(v) || 0)
 
@@ -168,9 +169,13 @@ export function unitVideoIds(picked: readonly VideoMaterial[]): string[] {
   return picked.map((m) => strip(m.videoId, /^lib_/) || strip(m.itemId, /^(lib_|aweme_)/)).filter((x) => x !== '')
 }
 
-export function buildUnitPayload(f: LocalPushProjectForm, projectId: string, picked: readonly VideoMaterial[]): Record<string, unknown> {
+export function buildUnitPayload(
+  f: LocalPushProjectForm,
+  projectId: string,
+  picked: readonly VideoMaterial[],
+): UnitCreate & { advertiserId: string } {
   const name = f.name.trim()
-  const u: Record<string, unknown> = {
+  const u: UnitCreate & { advertiserId: string } = {
     advertiserId: f.advertiserId,
     projectId,
     videoIds: unitVideoIds(picked),
