@@ -72,6 +72,45 @@ describe('ledger', () => {
     ])
   })
 
+  it('keeps what a hand-made entry was given, and changes its own fields only', async () => {
+    const store = (await lp('stores', { advertiserId: adv })).data.stores[0]
+    const made = await lp('task/create', {
+      taskName: '手填任务',
+      mode: 'city',
+      accountId: adv,
+      accountName: '甲',
+      shopId: 'shop_1',
+      shopName: '甲店',
+      stores: [{ poiId: store.poiId, name: store.name }],
+      startAt: 1_700_000_000_000,
+      endAt: 0,
+      dailyBudget: 300,
+      simpleMode: true,
+      smartCoupon: true,
+    })
+    expect(made.code).toBe(200)
+    const kept = {
+      id: made.data.id,
+      taskId: '',
+      shopId: 'shop_1',
+      shopName: '甲店',
+      mode: 'city',
+      stores: [{ poiId: store.poiId, name: store.name }],
+      storeCount: 1,
+      startAt: 1_700_000_000_000,
+      endAt: 0,
+      dailyBudget: 300,
+      simpleMode: true,
+      smartCoupon: true,
+      status: 'paused',
+    }
+    expect(await named('手填任务')).toMatchObject(kept)
+    expect((await lp('task/update', { id: made.data.id, taskName: '手填任务2', smartCoupon: false })).code).toBe(200)
+    expect(await named('手填任务2')).toMatchObject({ ...kept, smartCoupon: false })
+    expect((await lp('task/create', { taskName: '', accountId: adv })).message).toBe('请填写任务名称')
+    expect((await lp('task/delete', { id: made.data.id })).code).toBe(200)
+  })
+
   it('reports a project hour by hour, a day a page', async () => {
     const t = (await tasks({ pageSize: 1 })).list[0]
     const today = (await call('/vendor/ocean-engine/dev/clock', { advanceMs: 0 })).data.now as number

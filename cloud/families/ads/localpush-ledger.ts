@@ -13,7 +13,9 @@ import {
   type LedgerSummary,
   type LocalDeliveryScene,
   type LocalPushTask,
+  type TaskFields,
 } from '../../../contract/cloud/localpush-ledger.ts'
+import type { WireBody } from '../../../contract/cloud/route.ts'
 import { boundAdvertiser } from './localpush.ts'
 import {
   DAY_MS,
@@ -197,6 +199,17 @@ function summaryOf(rows: Row[]): LedgerSummary {
   return { ...now, running: rows.filter((r) => r.entry.status === 'running').length, delta }
 }
 
+/** The entry's own fields a create or an update names, written over the kept ones. */
+export function ownFields(body: WireBody<TaskFields>, fields: Record<string, unknown>): Record<string, unknown> {
+  if ('taskName' in body) fields.taskName = text(body, 'taskName', { max: 100 })
+  if ('mode' in body) fields.mode = body.mode === 'city' ? 'city' : 'global'
+  if (Array.isArray(body.stores)) fields.poiIds = body.stores.map((s: any) => String(s?.poiId ?? '')).filter(Boolean)
+  if ('dailyBudget' in body) fields.dailyBudget = Number(body.dailyBudget) || 0
+  if ('simpleMode' in body) fields.simpleMode = !!body.simpleMode
+  if ('smartCoupon' in body) fields.smartCoupon = !!body.smartCoupon
+  return fields
+}
+
 function ownTask(ctx: CloudContext, user: UserRow, id: string): TaskRow {
   const t = ctx.db.prepare('SELECT * FROM lp_tasks WHERE id = ? AND owner_id = ?').get(id, ownerOf(user)) as TaskRow | undefined
   if (!t) bad('台账里没有这条任务', 404)
@@ -260,11 +273,13 @@ export const localPushLedgerFamily: Family = {
       if (!taskName) bad('请填写任务名称')
       const a = boundAdvertiser(ctx, user, text(body, 'accountId'))
       const id = 't' + randomBytes(8).toString('hex')
-      const fields = {
-        taskName,
-        mode: text(body, 'mode') === 'city' ? 'city' : 'global',
-        dailyBudget: Number(body.dailyBudget) || 0,
-        status: 'paused',
+      // a hand-made entry has no project to fill it: it keeps what the dialog gave
+      const fields = ownFields(body, { mode: 'global', dailyBudget: 0, status: 'paused' })
+      fields.shopId = text(body, 'shopId', { max: 100 })
+      fields.shopName = text(body, 'shopName', { max: 100 })
+      for (const k of ['startAt', 'endAt'] as const) {
+        const v = body[k]
+        if (typeof v === 'number' && Number.isFinite(v)) fields[k] = v
       }
       ctx.db
         .prepare(

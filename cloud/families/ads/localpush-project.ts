@@ -4,6 +4,7 @@ import { bad, ok, text } from '../../envelope.ts'
 import { adServe } from './faults.ts'
 import { ledgerRoutes, type ProjectDetail } from '../../../contract/cloud/localpush-ledger.ts'
 import { boundAdvertiser } from './localpush.ts'
+import { ownFields } from './localpush-ledger.ts'
 import { productsOf } from './localpush-create.ts'
 import { oeDate, oeNow, ownerOf, storesOf, type AdvertiserRow, type ProjectRow } from './ocean-engine.ts'
 
@@ -145,13 +146,7 @@ export const localPushProjectFamily: Family = {
       const t = ctx.db.prepare('SELECT fields FROM lp_tasks WHERE id = ? AND owner_id = ?').get(id, ownerOf(user)) as
         { fields: string } | undefined
       if (!t) bad('台账里没有这条任务', 404)
-      const fields = parse(t.fields)
-      if ('taskName' in body) fields.taskName = text(body, 'taskName', { max: 100 })
-      if ('mode' in body) fields.mode = body.mode === 'city' ? 'city' : 'global'
-      if (Array.isArray(body.stores)) fields.poiIds = body.stores.map((s: any) => String(s?.poiId ?? '')).filter(Boolean)
-      if ('dailyBudget' in body) fields.dailyBudget = Number(body.dailyBudget) || 0
-      if ('simpleMode' in body) fields.simpleMode = !!body.simpleMode
-      if ('smartCoupon' in body) fields.smartCoupon = !!body.smartCoupon
+      const fields = ownFields(body, parse(t.fields))
       ctx.db.prepare('UPDATE lp_tasks SET fields = ? WHERE id = ?').run(JSON.stringify(fields), id)
       return ok(null, '已保存')
     })
