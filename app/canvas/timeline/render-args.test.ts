@@ -1,8 +1,8 @@
-import { execFileSync } from 'node:child_process'
+import { execFileSync, spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { describe, expect, it, vi } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import {
   assertInputsExist,
   buildTimelineRenderArgs,
@@ -287,4 +287,63 @@ describe('sound of the clips before a film', () => {
     await done
     expect(tracks.flatMap((t) => t.clips.map((c) => c.hasAudio))).toEqual([true, undefined, true, false, false, undefined])
   })
+})
+
+describe('what the probe reads of a file', () => {
+  let dir = ''
+  const ff = (...a: string[]) => execFileSync('ffmpeg', ['-v', 'error', '-y', ...a])
+  const film = (file: string, sound: boolean) =>
+    ff(
+      '-f',
+      'lavfi',
+      '-i',
+      'testsrc=s=160x120:r=25:d=3',
+      ...(sound ? ['-f', 'lavfi', '-i', 'sine=d=3', '-c:a', 'aac'] : []),
+      '-c:v',
+      'libx264',
+      '-g',
+      '250',
+      '-movflags',
+      '+faststart',
+      dir + '/' + file,
+    )
+  beforeAll(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ql-probe-'))
+    film('av.mp4', true)
+    film('v.mp4', false)
+    // Most of the media bytes zeroed: the header stays whole.
+    const bytes = fs.readFileSync(dir + '/av.mp4')
+    const media = bytes.indexOf('mdat') + 4
+    bytes.fill(0, media + Math.floor((bytes.length - media) / 10))
+    fs.writeFileSync(dir + '/damaged.mp4', bytes)
+  }, 60000)
+  afterAll(() => fs.rmSync(dir, { recursive: true, force: true }))
+  // Runs like the host's operation: a failed run is answered with ok false and its log.
+  const answering = async (args: string[]) => {
+    const r = spawnSync('ffmpeg', args, { encoding: 'utf8' })
+    return { ok: r.status === 0, stderr: r.stderr }
+  }
+  // Runs like the editor's runner: a failed run throws.
+  const throwing = async (args: string[]) => {
+    const r = await answering(args)
+    if (!r.ok) throw new Error(r.stderr.slice(-200))
+    return r
+  }
+
+  it.each([
+    ['a film with sound', 'av.mp4', { duration: 3, width: 160, height: 120, hasAudio: true }],
+    ['a film without sound', 'v.mp4', { duration: 3, width: 160, height: 120, hasAudio: false }],
+    // Its header is whole, so only decoding the file shows it is no media.
+    ['a film whose frames do not decode', 'damaged.mp4', { duration: 0, width: 0, height: 0, hasAudio: false }],
+    ['a file that is not there', 'missing.mp4', { duration: 0, width: 0, height: 0, hasAudio: false }],
+  ])(
+    '%s',
+    async (_, file, expected) => {
+      for (const runner of [answering, throwing]) {
+        const info = await probeMediaInfo(runner, dir + '/' + file)
+        expect({ ...info, duration: Math.round(info.duration) }).toEqual(expected)
+      }
+    },
+    60000,
+  )
 })

@@ -270,7 +270,7 @@ export function buildTimelineRenderArgs(input: RenderInput): RenderArgs | null {
 
 /**
  * Marks each video clip with whether its file has sound, probing every file once and all of them at the same
- * time: the probes are headers only, so their wait is mostly the start of the transcoder, paid side by side.
+ * time, so their waits are paid side by side.
  */
 export async function markClipSound(tracks: TimelineTrack[], probe: (path: string) => Promise<MediaInfo>): Promise<void> {
   const clips = tracks.flatMap((t) => (t.kind === 'audio' ? [] : (t.clips ?? []).filter((c) => c.kind === 'video' && c.path)))
@@ -292,9 +292,10 @@ export async function probeMediaInfo(runner: FfmpegRunner | null | undefined, pa
   const none: MediaInfo = { duration: 0, width: 0, height: 0, hasAudio: false }
   if (!runner || !path) return none
   try {
-    // The header says all this: "-t 0" ends the run before a frame is decoded (not after the whole file), and one
-    // decoder thread is all a header needs.
-    const r = await runner(['-threads', '1', '-i', path, '-t', '0', '-f', 'null', '-'])
+    // The whole file is decoded, not only its header: a file the transcoder cannot read through is no media.
+    const r = await runner(['-i', path, '-f', 'null', '-'])
+    // A runner may answer a failed run instead of throwing; its log still shows the header.
+    if (r?.ok === false) return none
     const text = r?.stderr ?? ''
     const d = /Duration:\s*(\d+):(\d+):(\d+(?:\.\d+)?)/.exec(text)
     const v = /Video:.*?,\s*(\d{2,5})x(\d{2,5})/.exec(text)
