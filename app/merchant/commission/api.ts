@@ -4,6 +4,7 @@
  */
 import { api, type ApiEnvelope } from '@/core/request/api'
 import { callCloud } from '@/core/request/call-cloud'
+import { oemRoutes } from '../../../contract/cloud/oem'
 import { opsAccountsRoutes } from '../../../contract/cloud/ops-accounts'
 import {
   opsCommissionRoutes as c,
@@ -24,7 +25,7 @@ import {
 export type { AgreementTerm, ChangeRecord } from '../../../contract/cloud/ops-commission'
 
 /** The platform's own address, under which the cloud's files are served ("/oem/info", the kernel's family). */
-export const fetchPlatformInfo = () => api.get('/oem/info')
+export const fetchPlatformInfo = () => callCloud(oemRoutes.infoByPost, {})
 /** The signed-in user's info, for the contracts it holds ("/users/info", the kernel's family). */
 export const fetchUserInfo = () => api.post('/users/info', {})
 

@@ -442,6 +442,36 @@ describe('service opening', () => {
   })
 })
 
+describe('service QR code', () => {
+  it("posts for the platform's base URL and puts the agreement's QR path under it", async () => {
+    // The module's mock answers both methods from one function; a GET here must show up on its own.
+    const { api } = await import('@/core/request/api')
+    const shared = api.get
+    const get = vi.fn(async () => ({ code: 404, message: 'GET', data: null }))
+    api.get = get as unknown as typeof api.get
+    const { createService } = await import('./service')
+    const flags = { opened: () => false, pending: () => false, rejected: () => false, verified: () => true }
+    const sv = createService(
+      { ui, binds: () => [], serviceOpen: () => false, agentRate: () => 0, refreshInfo: async () => {}, reloadAccounts: async () => {} },
+      flags,
+    )
+    const calls: string[] = []
+    post.mockImplementation(async (p: string) => {
+      calls.push(p)
+      if (p === '/site/agreement') return { code: 200, data: { terms: [{ title: 't', text: 'x' }], wechatQr: '/qr.png' } }
+      return { code: 200, data: { baseUrl: 'https://platform.example/' } }
+    })
+    try {
+      await sv.loadAgreement()
+      await vi.waitFor(() => expect(sv.state.qrUrl).toBe('https://platform.example/qr.png'))
+      expect(calls).toContain('/oem/info')
+      expect(get).not.toHaveBeenCalled()
+    } finally {
+      api.get = shared
+    }
+  })
+})
+
 describe('shop mapping of the binding page', () => {
   const boom = async () => {
     throw new Error('窗口已关闭')
