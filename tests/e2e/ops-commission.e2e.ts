@@ -153,4 +153,16 @@ describe('commission binding', () => {
     await row('迁移店').getByText('已签约').waitFor()
     await shot(page, 'ops-commission-list')
   })
+
+  it('asks for the platform address of the agreement by POST', async () => {
+    await page.locator('.service-btn').click()
+    await page.locator('.service-dialog .terms li').first().waitFor()
+    const asked = await waitFor(() => {
+      const l = sent.map((f) => JSON.parse(f)).filter((f) => f.url === '/oem/info')
+      return l.length ? l : null
+    }, 'the platform address asked for')
+    expect(asked.map((f) => f.method)).toEqual(['POST'])
+    await shot(page, 'ops-commission-service')
+    await page.locator('.service-dialog .el-dialog__footer').getByRole('button', { name: '关闭', exact: true }).click()
+  })
 })
