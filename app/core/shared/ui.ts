@@ -23,7 +23,7 @@ export interface ConfirmOptions {
   boxClass?: string
 }
 
-export type AlertOptions = Pick<ConfirmOptions, 'ok' | 'html' | 'boxClass'>
+export type AlertOptions = Pick<ConfirmOptions, 'ok' | 'type' | 'html' | 'boxClass'>
 
 // Plain text keeps its line breaks, which the kit would run into one line.
 const boxText = (text: string, html?: boolean) => (html || !text.includes('\n') ? text : textLines(text))
@@ -54,6 +54,7 @@ export async function confirm(question: string, title: string, opts: ConfirmOpti
 export async function alert(text: string, title: string, opts: AlertOptions = {}): Promise<void> {
   await ElMessageBox.alert(boxText(text, opts.html), title, {
     confirmButtonText: opts.ok ?? '知道了',
+    ...(opts.type ? { type: opts.type } : {}),
     ...(opts.html ? { dangerouslyUseHTMLString: true } : {}),
     ...(opts.boxClass ? { customClass: opts.boxClass } : {}),
   }).catch(() => {})

@@ -165,13 +165,22 @@ describe('push', () => {
       { id: 'C', templateId: '' },
     ])
     expect(reload).toHaveBeenCalled()
-    post.mockResolvedValueOnce({ code: 400, message: '抖音要求补全：商品头图' })
-    await p.pushGoodsFromList({ id: 'C', poiId: 'Z' })
-    expect(box.alert).toHaveBeenLastCalledWith(
-      '抖音要求补全：商品头图',
-      '无法发布',
-      expect.objectContaining({ confirmButtonText: '知道了' }),
-    )
+  })
+
+  // A refused dry run is a warning box, titled by the flow it came from, and nothing is submitted.
+  const drawer = { s: { title: '双人餐', poiId: 'Z', dyForm: { categoryId: 0 }, open: true }, saveGoods: async () => ({ ok: true, id: 'C' }) }
+  it.each([
+    ['the list', '无法发布', { code: 400, message: '抖音要求补全：商品头图' }, '抖音要求补全：商品头图'],
+    ['the list', '无法发布', { code: 500 }, '参数不完整，暂时发不了'],
+    ['the drawer', '无法提交', { code: 400, message: '抖音要求补全：商品头图' }, '抖音要求补全：商品头图'],
+    ['the drawer', '无法提交', null, '参数不完整，暂时发不了'],
+  ])('a dry run refused from %s opens the warning box "%s"', async (from, title, reply, text) => {
+    const p = createGoodsPush(() => [], vi.fn())
+    post.mockResolvedValueOnce(reply)
+    if (from === 'the list') await p.pushGoodsFromList({ id: 'C', poiId: 'Z' })
+    else await p.submitGoodsForAudit(drawer as unknown as Parameters<typeof p.submitGoodsForAudit>[0], { submitting: false })
+    expect(post).toHaveBeenCalledTimes(1)
+    expect(box.alert).toHaveBeenLastCalledWith(text, title, expect.objectContaining({ type: 'warning', confirmButtonText: '知道了' }))
   })
 })
 

@@ -38,7 +38,7 @@ export function createGoodsPush(goods: () => GoodsRecord[], reload: () => void) 
       return
     }
     if (!dry || dry.code !== 200) {
-      await alert(dry?.message || '参数不完整，暂时发不了', '无法发布')
+      await alert(dry?.message || '参数不完整，暂时发不了', '无法发布', { type: 'warning' })
       return
     }
     const lines = [dry.message ?? '']
@@ -73,7 +73,7 @@ export function createGoodsPush(goods: () => GoodsRecord[], reload: () => void) 
       const withTpl = tpl ? { templateId: text(tpl.id) } : {}
       const dry = await pushGoods({ id: saved.id, dryRun: true, ...withTpl })
       if (!dry || dry.code !== 200) {
-        await alert(dry?.message || '参数不完整，暂时发不了', '无法提交')
+        await alert(dry?.message || '参数不完整，暂时发不了', '无法提交', { type: 'warning' })
         return
       }
       const r = await pushGoods({ id: saved.id, ...withTpl })
