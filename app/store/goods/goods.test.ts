@@ -168,7 +168,10 @@ describe('push', () => {
   })
 
   // A refused dry run is a warning box, titled by the flow it came from, and nothing is submitted.
-  const drawer = { s: { title: '双人餐', poiId: 'Z', dyForm: { categoryId: 0 }, open: true }, saveGoods: async () => ({ ok: true, id: 'C' }) }
+  const drawer = {
+    s: { title: '双人餐', poiId: 'Z', dyForm: { categoryId: 0 }, open: true },
+    saveGoods: async () => ({ ok: true, id: 'C' }),
+  }
   it.each([
     ['the list', '无法发布', { code: 400, message: '抖音要求补全：商品头图' }, '抖音要求补全：商品头图'],
     ['the list', '无法发布', { code: 500 }, '参数不完整，暂时发不了'],

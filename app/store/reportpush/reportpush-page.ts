@@ -133,7 +133,8 @@ export function useReportPushPage() {
     state.bind.binding = true
     try {
       const g = state.groups.find((x) => x.chatId === state.bind.chatId)
-      await hostCall('reportPushBind', '绑定失败', {
+      // Resolving is success: the host rejects a failed bind, and its answer carries nothing the page reads.
+      await hostOp('reportPushBind')?.({
         accountId: row.accountId,
         shopId: row.shopId,
         chatId: state.bind.chatId,
@@ -154,7 +155,7 @@ export function useReportPushPage() {
     if (!(await confirm(question, '解绑企业微信群', { ok: '解绑' }))) return
     if (!has('reportPushUnbind')) return
     try {
-      await hostCall('reportPushUnbind', '解绑失败', { accountId: row.accountId, shopId: row.shopId })
+      await hostOp('reportPushUnbind')?.({ accountId: row.accountId, shopId: row.shopId })
       notify('success', '已解绑')
       await loadRows()
     } catch (e) {
