@@ -25,5 +25,6 @@ export interface VerifyRecordRow {
 }
 
 export const verifyRecordsRoutes = {
-  records: postRoute<VerifyRecordsQuery, { total: number; list: VerifyRecordRow[] }>('/orders/verify-records'),
+  /** A reply without `list` or `total` shows no rows, or 0. */
+  records: postRoute<VerifyRecordsQuery, { total?: number; list?: VerifyRecordRow[] }>('/orders/verify-records'),
 }

@@ -29,6 +29,7 @@ export interface WecomGroupSendRequest extends WecomCredentials {
 export const wecomRoutes = {
   configGet: postRoute<Record<string, never>, WecomConfigReply>('/wecom/config-get'),
   configSet: postRoute<WecomCredentials, { configured: boolean }>('/wecom/config-set'),
-  groups: postRoute<WecomCredentials, { groups: WecomGroup[] }>('/wecom/groups'),
+  /** A reply without `groups` lists none. */
+  groups: postRoute<WecomCredentials, { groups?: WecomGroup[] }>('/wecom/groups'),
   groupSend: postRoute<WecomGroupSendRequest, { msgid: string }>('/wecom/group-send'),
 }
