@@ -78,6 +78,8 @@ describe('goods page', () => {
     await page.locator(`.ops[data-id="${created[0].id}"]`).last().getByRole('button', { name: '发布' }).click()
     await box().locator('.el-message-box__title', { hasText: '无法发布' }).waitFor()
     await box().getByText('抖音要求补全：使用规则').waitFor()
+    await box().locator('.el-message-box-icon--warning').waitFor()
+    await shot(page, 'goods-push-refused')
     await box().getByRole('button', { name: '知道了' }).click()
     expect(await row.count()).toBeGreaterThan(0)
 
