@@ -1,5 +1,55 @@
-/** "/shops/" paths of the store page: the store's detail, its sync, an edit with its audit task, the decoration and image upload. */
-import { postRoute } from './route.ts'
+/**
+ * "/shops/" paths: the bound stores with their QR authorization, attribution and unbind; and of the store page,
+ * the store's detail, its sync, an edit with its audit task, the decoration and image upload.
+ */
+import { postRoute, type NoBody } from './route.ts'
+
+/** One store bound (or being bound) by QR authorization: a row of "/shops/list" and a "/shops/poll" reply. */
+export interface StoreRecord {
+  id: string
+  /** The authorization's own key: the poll key. */
+  outShopId: string
+  name: string
+  address: string
+  longitude: number | string
+  latitude: number | string
+  accountName: string
+  poiId: string
+  accountId: string
+  /** "bound" once authorized; a poll may also answer "removed" or "expired". */
+  status: string
+  /** Empty: the main account's. */
+  subId: string
+  subName: string
+  subMissing: boolean
+  /** Percent of the commission, null when not set. */
+  subRate: number | null
+  totalRate: number
+  createdAt: number
+}
+
+export interface AuthSolution {
+  key: string
+  name: string
+  desc: string
+  /** Only "main" solutions are offered. */
+  group: string
+}
+
+export interface StoreListReply {
+  list: StoreRecord[]
+  solutions: AuthSolution[]
+  configured: boolean
+  isMain: boolean
+  subs: { id: string; name: string }[]
+}
+
+export interface BindSubRequest {
+  id: string
+  /** Empty: back to the main account, with subRate null. */
+  subId: string
+  subRate: number | null
+}
 
 export interface OpenTime {
   start_time: string
@@ -48,9 +98,16 @@ export interface HostedImage {
   url: string
 }
 
+type Empty = Record<string, never>
+
 export const shopsRoutes = {
+  list: postRoute<NoBody, StoreListReply>('/shops/list'),
+  authUrl: postRoute<{ solutionKey: string }, { outShopId: string; url: string }>('/shops/auth-url'),
+  poll: postRoute<{ outShopId: string }, StoreRecord>('/shops/poll'),
+  bindSub: postRoute<BindSubRequest, Empty>('/shops/bind-sub'),
+  remove: postRoute<{ id: string; outShopId: string }, Empty>('/shops/remove'),
   detail: postRoute<{ poiId: string }, StoreDetailRecord>('/shops/detail'),
-  sync: postRoute<{ poiId: string }, Record<string, never>>('/shops/sync'),
+  sync: postRoute<{ poiId: string }, Empty>('/shops/sync'),
   update: postRoute<{ poiId: string; fields: StoreInfoPatch }, { taskId: string }>('/shops/update'),
   task: postRoute<{ taskId: string }, StoreAuditTask>('/shops/task'),
   decorate: postRoute<{ poiId: string; decoration: unknown }, { savedAt: number }>('/shops/decorate'),

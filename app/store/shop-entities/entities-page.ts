@@ -4,19 +4,12 @@ import { errText } from '@/core/shared/errors'
 import { confirm, failed, notify } from '@/core/shared/ui'
 import { createStoreAuth, defaultAuthDeps, type AuthDeps, type AuthSolution, type StoreRecord } from '../shops/store-auth'
 import { createEntityForm, defaultFormDeps, type FormDeps } from './entity-form'
+import { fetchStores } from '../shops/api'
+import { cancelLaike, fetchEntities, linkDouyinStore, removeEntity } from './api'
+import type { ShopEntity as ShopEntityWire } from '../../../contract/cloud/shop-entities'
 
-export interface ShopEntity {
-  id: string
-  companyName?: string
-  legalName?: string
-  phone?: string
-  email?: string
-  douyinShopId?: string
-  poiId?: string
-  accountId?: string
-  platforms?: Record<string, boolean>
-  [k: string]: unknown
-}
+/** An entity as the page reads it: a row of the list, or a partial one, with its id. */
+export type ShopEntity = Partial<ShopEntityWire> & { id: string }
 
 export const ENTITY_PLATFORMS = [
   { key: 'douyinLaike', label: '抖音来客', live: true },
@@ -46,7 +39,7 @@ export function useEntitiesPage(deps: AuthDeps = defaultAuthDeps, formDeps: Form
   async function load() {
     s.loading = true
     try {
-      const r = await deps.post('/shop-entities/list', { keyword: s.keyword.trim(), page: s.page, pageSize: s.pageSize })
+      const r = await fetchEntities(s.keyword.trim(), s.page, s.pageSize)
       if (r?.code === 200) {
         s.rows = Array.isArray(r.data?.list) ? r.data.list : []
         s.total = Number(r.data?.total) || 0
@@ -71,7 +64,7 @@ export function useEntitiesPage(deps: AuthDeps = defaultAuthDeps, formDeps: Form
     if (!e) return false
     auth.setStatus('授权成功，正在关联店铺主体…')
     try {
-      const r = await deps.post('/shop-entities/bind-douyin', {
+      const r = await linkDouyinStore({
         id: str(e.id),
         douyinShopId: str(store.id),
         poiId: str(store.poiId),
@@ -109,9 +102,9 @@ export function useEntitiesPage(deps: AuthDeps = defaultAuthDeps, formDeps: Form
     s.solutions = []
     auth.stopPolling()
     try {
-      const r = await deps.post('/shops/list', {})
+      const r = await fetchStores()
       if (r?.code !== 200) return notify('error', r?.message || '加载抖音授权配置失败')
-      s.solutions = (Array.isArray(r.data?.solutions) ? (r.data.solutions as AuthSolution[]) : []).filter((x) => x.group === 'main')
+      s.solutions = (Array.isArray(r.data?.solutions) ? r.data.solutions : []).filter((x) => x.group === 'main')
       if (!r.data?.configured) return notify('warning', '还没配置抖音开放平台凭证，请联系管理员在总后台「抖音设置」里填写')
       if (!s.solutions.length) return notify('warning', '抖音授权方案未配置，请联系管理员检查开放平台设置')
       auth.open()
@@ -126,7 +119,7 @@ export function useEntitiesPage(deps: AuthDeps = defaultAuthDeps, formDeps: Form
     })
     if (!ok) return
     try {
-      const r = await deps.post('/shop-entities/platform', { id: e.id, key: 'douyinLaike', enabled: false })
+      const r = await cancelLaike(e.id)
       if (r?.code !== 200) return notify('error', r?.message || '更新失败')
       e.platforms =
         r.data?.platforms && typeof r.data.platforms === 'object' ? r.data.platforms : { ...(e.platforms ?? {}), douyinLaike: false }
@@ -141,7 +134,7 @@ export function useEntitiesPage(deps: AuthDeps = defaultAuthDeps, formDeps: Form
   async function remove(e: ShopEntity) {
     if (!(await confirm('删除「' + str(e.companyName) + '」？删除后不可恢复。', '删除店铺', { ok: '删除' }))) return
     try {
-      const r = await deps.post('/shop-entities/remove', { id: e.id })
+      const r = await removeEntity(e.id)
       if (r?.code !== 200) return notify('error', r?.message || '删除失败')
       notify('success', '已删除')
       if (s.rows.length === 1 && s.page > 1) s.page--

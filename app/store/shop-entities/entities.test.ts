@@ -1,14 +1,17 @@
 import { describe, expect, it, vi } from 'vitest'
 vi.mock('element-plus', () => import('@/core/testing/fake-ui').then((m) => m.fakeUi))
+vi.mock('@/core/request/api', () => import('@/core/testing/fake-api').then((m) => m.fakeApiModule()))
 const { toasts } = await import('@/core/testing/fake-ui')
+const { fakeApi } = await import('@/core/testing/fake-api')
 import type { AuthDeps } from '../shops/store-auth'
 import { useEntitiesPage } from './entities-page'
 
 function rig(answers: Record<string, (b: any) => unknown>) {
   let tick: (() => void) | null = null
   const calls: [string, any][] = []
+  fakeApi.reset()
+  fakeApi.post.mockImplementation(async (p: string, b: any) => (calls.push([p, b]), answers[p]?.(b) ?? { code: 200, data: {} }))
   const deps: AuthDeps = {
-    post: vi.fn(async (p: string, b: any) => (calls.push([p, b]), (answers[p]?.(b) ?? { code: 200, data: {} }) as never)),
     qr: async () => 'data:image/png;base64,QQ',
     now: () => 0,
     setInterval: (fn) => ((tick = fn), 1),

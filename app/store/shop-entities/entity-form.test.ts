@@ -2,6 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 
 vi.mock('element-plus', () => import('@/core/testing/fake-ui').then((m) => m.fakeUi))
 const { clearToasts, toasts } = await import('@/core/testing/fake-ui')
+vi.mock('@/core/request/api', () => import('@/core/testing/fake-api').then((m) => m.fakeApiModule()))
+const { fakeApi } = await import('@/core/testing/fake-api')
 
 vi.mock('@/core/shared/bank', () => ({
   listPayoutProvinces: async () => [{ code: '51', name: '四川省' }],
@@ -11,7 +13,7 @@ vi.mock('@/core/shared/bank', () => ({
 }))
 const { checkEntityForm, createEntityForm, IMAGE_MAX_BYTES } = await import('./entity-form')
 
-beforeEach(clearToasts)
+beforeEach(() => (clearToasts(), fakeApi.reset()))
 const good = {
   companyName: '甲公司',
   creditCode: '91510100MA00000000',
@@ -50,9 +52,9 @@ describe('shop entity form', () => {
   ])('checks %j in order', (patch, want) => expect(checkEntityForm({ ...good, ...patch })).toBe(want))
 
   it('takes 6 MB, refuses a byte more, and fills recognised fields with their treatment', async () => {
-    const post = vi.fn(async () => ({ code: 200, data: { url: 'http://c/uploads/x.jpg' } }))
+    fakeApi.on('/shop-entities/upload', { code: 200, message: 'ok', data: { url: 'http://c/uploads/x.jpg' } })
     const recognize = vi.fn(async () => ({ bankAccount: '6222 0000 1111 2222', idCard: '51010019900101123x', bankName: '中国工商银行' }))
-    const f = createEntityForm(vi.fn(), { reduce: async () => 'data:image/jpeg;base64,QQ', recognize, post })
+    const f = createEntityForm(vi.fn(), { reduce: async () => 'data:image/jpeg;base64,QQ', recognize })
     await f.openNew()
     await f.chooseImage('bankCardUrl', new Blob([new Uint8Array(IMAGE_MAX_BYTES + 1)]))
     expect(toasts('warning')).toContain('图片不能超过 6MB')
@@ -68,15 +70,17 @@ describe('shop entity form', () => {
   })
 
   it('keeps the old photograph when an upload fails, and saves with the id', async () => {
-    const post = vi.fn(async (p: string) => (p === '/shop-entities/upload' ? { code: 500, message: '' } : { code: 200 }))
+    fakeApi
+      .on('/shop-entities/upload', { code: 500, message: '', data: null })
+      .on('/shop-entities/save', { code: 200, message: 'ok', data: { id: 'E1' } })
     const saved = vi.fn()
-    const f = createEntityForm(saved, { reduce: async () => 'data:image/jpeg;base64,QQ', recognize: async () => ({}), post })
+    const f = createEntityForm(saved, { reduce: async () => 'data:image/jpeg;base64,QQ', recognize: async () => ({}) })
     await f.openEdit({ id: 'E1', ...good, bankCardUrl: 'old.jpg' })
     await f.chooseImage('bankCardUrl', new Blob([new Uint8Array(10)]))
     expect(toasts('warning')).toContain('图片保存失败，请重试')
     expect(toasts('info')).toContain('这张图没有可回填的四要素字段')
     await f.save()
-    expect(post).toHaveBeenLastCalledWith('/shop-entities/save', expect.objectContaining({ id: 'E1', bankCardUrl: 'old.jpg' }))
+    expect(fakeApi.post).toHaveBeenLastCalledWith('/shop-entities/save', expect.objectContaining({ id: 'E1', bankCardUrl: 'old.jpg' }))
     expect(saved).toHaveBeenCalled()
   })
 })

@@ -1,38 +1,15 @@
 /** The shop entity form: photographs uploaded and recognised, bank lookups, the checks in order, the save. */
 import { reactive } from 'vue'
-import { api } from '@/core/request/api'
 import { errText, rawMessage } from '@/core/shared/errors'
 import { failed, notify } from '@/core/shared/ui'
 import { recognizeImage, type RecognizeResult } from '@/core/shared/ocr'
 import { reduceForOcr } from '@/core/shared/image-reduce'
 import { listPayoutCities, listPayoutProvinces, searchBankBranches, searchBanks, type Region } from '@/core/shared/bank'
 import type { ShopEntity } from './entities-page'
+import { saveEntity, uploadEntityImage } from './api'
+import { SHOP_ENTITY_FIELDS } from '../../../contract/cloud/shop-entities'
 
-export const FORM_FIELDS = [
-  'companyName',
-  'creditCode',
-  'legalName',
-  'registeredAddress',
-  'actualAddress',
-  'phone',
-  'email',
-  'licenceUrl',
-  'idCardFrontUrl',
-  'idCardBackUrl',
-  'bankCardUrl',
-  'idCardNo',
-  'idCardStartDate',
-  'idCardEndDate',
-  'bankCardNo',
-  'bankName',
-  'bankAccountName',
-  'bankBranchName',
-  'bankProvince',
-  'bankCity',
-  'douyinShopId',
-  'poiId',
-  'accountId',
-] as const
+export const FORM_FIELDS = [...SHOP_ENTITY_FIELDS, 'douyinShopId', 'poiId', 'accountId'] as const
 export type FormField = (typeof FORM_FIELDS)[number]
 export type EntityForm = Record<FormField, string>
 
@@ -85,13 +62,11 @@ const RECOGNISED: [keyof RecognizeResult, FormField, (v: string) => string][] = 
 export interface FormDeps {
   reduce(file: Blob): Promise<string>
   recognize(field: string, image: string): Promise<RecognizeResult>
-  post(path: string, body: unknown): Promise<{ code: number; message?: string; data?: any } | null | undefined>
 }
 
 export const defaultFormDeps: FormDeps = {
   reduce: (f) => reduceForOcr(f),
   recognize: (field, image) => recognizeImage(field, image, 'COMPANY'),
-  post: (p, b) => api.post(p, b),
 }
 
 export function createEntityForm(onSaved: () => void, deps: FormDeps = defaultFormDeps) {
@@ -233,7 +208,7 @@ export function createEntityForm(onSaved: () => void, deps: FormDeps = defaultFo
 
   async function upload(field: ImageField, image: string) {
     try {
-      const r = await deps.post('/shop-entities/upload', { image })
+      const r = await uploadEntityImage(image)
       if (r?.code === 200 && r.data?.url) s.form[field] = String(r.data.url)
       else notify('warning', r?.message || '图片保存失败，请重试')
     } catch (e) {
@@ -265,7 +240,7 @@ export function createEntityForm(onSaved: () => void, deps: FormDeps = defaultFo
     }
     s.saving = true
     try {
-      const r = await deps.post('/shop-entities/save', { ...s.form, id: s.id })
+      const r = await saveEntity({ ...s.form, id: s.id })
       if (r?.code !== 200) {
         notify('error', r?.message || '保存失败')
         return

@@ -3,6 +3,7 @@ import { computed, reactive } from 'vue'
 import { registerAgentPage } from '@/core/agent/registry'
 import { confirm, failed, notify } from '@/core/shared/ui'
 import { createStoreAuth, defaultAuthDeps, type AuthDeps, type AuthSolution, type StoreRecord } from './store-auth'
+import { bindStoreSub, fetchStores, removeStore } from './api'
 
 export const SHOPS_PAGE = '/app/ops/shops'
 export const SHOPS_PAGE_SIZE = 10
@@ -42,7 +43,7 @@ export function useShopsPage(deps: AuthDeps = defaultAuthDeps) {
   async function load() {
     s.loading = true
     try {
-      const r = await deps.post('/shops/list', {})
+      const r = await fetchStores()
       if (r?.code === 200 && r.data) {
         const d = r.data
         s.list = Array.isArray(d.list) ? d.list : []
@@ -97,7 +98,7 @@ export function useShopsPage(deps: AuthDeps = defaultAuthDeps) {
     }
     s.sub.saving = true
     try {
-      const r = await deps.post('/shops/bind-sub', { id: s.sub.id, subId, subRate: subId ? s.sub.subRate : null })
+      const r = await bindStoreSub({ id: s.sub.id, subId, subRate: subId ? s.sub.subRate : null })
       if (r?.code !== 200) {
         notify('error', r?.message || '保存失败')
         return
@@ -115,7 +116,7 @@ export function useShopsPage(deps: AuthDeps = defaultAuthDeps) {
   async function unbind(r: StoreRecord) {
     if (!(await confirm('解绑「' + (r.name || '这个门店') + '」后，它的运营任务将不再关联。', '解绑店铺', { ok: '解绑' }))) return
     try {
-      const res = await deps.post('/shops/remove', { id: r.id, outShopId: r.outShopId ?? '' })
+      const res = await removeStore(r.id, r.outShopId ?? '')
       if (res?.code !== 200) {
         notify('error', res?.message || '解绑失败')
         return

@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
 vi.mock('element-plus', () => import('@/core/testing/fake-ui').then((m) => m.fakeUi))
+vi.mock('@/core/request/api', () => import('@/core/testing/fake-api').then((m) => m.fakeApiModule()))
 const { toasts } = await import('@/core/testing/fake-ui')
+const { fakeApi } = await import('@/core/testing/fake-api')
 import { createStoreAuth, POLL_MS, type AuthDeps } from './store-auth'
 import { createdAtText, mainShareText, pageCount, useShopsPage } from './shops-page'
 
@@ -8,11 +10,12 @@ function rig(answers: Record<string, (b: any) => unknown>) {
   let clock = 1_000_000
   let tickFn: (() => void) | null = null
   const calls: [string, any][] = []
+  fakeApi.reset()
+  fakeApi.post.mockImplementation(async (p: string, b: any) => {
+    calls.push([p, b])
+    return answers[p]?.(b) ?? { code: 200, data: {} }
+  })
   const deps: AuthDeps = {
-    post: vi.fn(async (p: string, b: any) => {
-      calls.push([p, b])
-      return (answers[p]?.(b) ?? { code: 200, data: {} }) as never
-    }),
     qr: vi.fn(async (t: string) => (t ? 'data:image/png;base64,QQ' : Promise.reject(new Error('空')))),
     now: () => clock,
     setInterval: (fn, ms) => (expect(ms).toBe(POLL_MS), (tickFn = fn), 1),

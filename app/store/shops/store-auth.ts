@@ -1,40 +1,19 @@
 /** The Douyin store authorization dialog: a solution, a link shown as a QR code, and the poll until it ends. */
 import { reactive } from 'vue'
 import QRCode from 'qrcode'
-import { api, type ApiEnvelope } from '@/core/request/api'
 import { failed, notify } from '@/core/shared/ui'
+import type { AuthSolution, StoreRecord as StoreWireRecord } from '../../../contract/cloud/shops'
+import { pollAuthorization, requestAuthUrl } from './api'
 
-export interface AuthSolution {
-  key: string
-  name?: string
-  desc?: string
-  group?: string
-}
+export type { AuthSolution }
 
-export interface StoreRecord {
-  id: string
-  outShopId?: string
-  name?: string
-  address?: string
-  longitude?: number | string
-  latitude?: number | string
-  accountName?: string
-  poiId?: string
-  accountId?: string
-  status?: string
-  subId?: string
-  subName?: string
-  subMissing?: boolean
-  subRate?: number | null
-  totalRate?: number
-  createdAt?: number
-}
+/** A store as the pages read it: a cached or partial record still has its id. */
+export type StoreRecord = Partial<StoreWireRecord> & { id: string }
 
 export const POLL_MS = 2500
 export const POLL_LIMIT_MS = 600_000
 
 export interface AuthDeps {
-  post(path: string, body: unknown): Promise<ApiEnvelope | null | undefined>
   qr(text: string): Promise<string>
   now(): number
   setInterval(fn: () => void, ms: number): unknown
@@ -42,7 +21,6 @@ export interface AuthDeps {
 }
 
 export const defaultAuthDeps: AuthDeps = {
-  post: (p, b) => api.post(p, b),
   qr: (t) => {
     if (!t) return Promise.reject(new Error('授权链接为空'))
     return QRCode.toDataURL(t, { width: 420, margin: 1, errorCorrectionLevel: 'M' })
@@ -105,14 +83,14 @@ export function createStoreAuth(
       o.onTimeout()
       return
     }
-    let r: ApiEnvelope | null | undefined
+    let r
     try {
-      r = await deps.post('/shops/poll', { outShopId: s.outShopId })
+      r = await pollAuthorization(s.outShopId)
     } catch {
       return
     }
     if (mine !== round || r?.code !== 200 || !r.data) return
-    const store = r.data as StoreRecord
+    const store: StoreRecord = r.data
     if (store.status === 'bound' && (o.accept ? o.accept(store) : true)) {
       stopPolling()
       s.statusText = '授权成功，正在刷新…'
@@ -145,7 +123,7 @@ export function createStoreAuth(
     }
     s.generating = true
     try {
-      const r = await deps.post('/shops/auth-url', { solutionKey: s.solutionKey })
+      const r = await requestAuthUrl(s.solutionKey)
       if (r?.code !== 200) {
         notify('error', r?.message || '生成授权链接失败')
         return

@@ -4,7 +4,7 @@
  */
 import type { CloudContext, Family } from '../../context.ts'
 import { serve } from '../../serve.ts'
-import { shopEntitiesRoutes, type ShopEntityOption } from '../../../contract/cloud/shop-entities.ts'
+import { SHOP_ENTITY_FIELDS, shopEntitiesRoutes, type ShopEntity, type ShopEntityOption } from '../../../contract/cloud/shop-entities.ts'
 import { bad, ok, text } from '../../envelope.ts'
 import { DEMO_ACCOUNT } from '../users.ts'
 import { storeOwner } from './incr.ts'
@@ -76,29 +76,6 @@ function seed(ctx: CloudContext): void {
   }
 }
 
-const FORM_FIELDS = [
-  'companyName',
-  'creditCode',
-  'legalName',
-  'registeredAddress',
-  'actualAddress',
-  'phone',
-  'email',
-  'licenceUrl',
-  'idCardFrontUrl',
-  'idCardBackUrl',
-  'bankCardUrl',
-  'idCardNo',
-  'idCardStartDate',
-  'idCardEndDate',
-  'bankCardNo',
-  'bankName',
-  'bankAccountName',
-  'bankBranchName',
-  'bankProvince',
-  'bankCity',
-]
-
 /** The form's checks again, in its order, with clear messages. */
 function checkForm(f: Record<string, string>): string | null {
   const table: [boolean, string][] = [
@@ -123,7 +100,7 @@ function checkForm(f: Record<string, string>): string | null {
 const PLATFORM_KEYS = ['douyinLaike', 'douyinPay', 'douyinWaimai', 'wechatMini', 'wechatChannels', 'xiaohongshu', 'smartStaff', 'pengpeng']
 
 /** The whole entity as the list shows it: the option fields, the form's fields and the platform states. */
-function entityRow(r: ShopEntityRow): Record<string, unknown> {
+function entityRow(r: ShopEntityRow): ShopEntity {
   const d = JSON.parse(r.doc || '{}') as Record<string, unknown>
   const platforms = (d.platforms && typeof d.platforms === 'object' ? d.platforms : {}) as Record<string, boolean>
   return { ...d, ...entityOption(r), douyinShopId: String(d.douyinShopId ?? ''), platforms: { douyinLaike: !!r.poi_id, ...platforms } }
@@ -141,9 +118,8 @@ export const shopEntitiesFamily: Family = {
       return r
     }
 
-    app.post('/shop-entities/list', async (req) => {
+    serve(app, shopEntitiesRoutes.list, async (req, b) => {
       const { owner } = storeOwner(ctx, req)
-      const b = (req.body ?? {}) as Record<string, unknown>
       const kw = text(b, 'keyword', { max: 64 }).toLowerCase()
       const page = Math.max(1, Math.floor(Number(b.page)) || 1)
       const size = Math.min(100, Math.max(1, Math.floor(Number(b.pageSize)) || 20))
@@ -154,7 +130,7 @@ export const shopEntitiesFamily: Family = {
         .filter(
           (e) =>
             !kw ||
-            ['companyName', 'creditCode', 'legalName', 'phone', 'email'].some((k) =>
+            (['companyName', 'creditCode', 'legalName', 'phone', 'email'] as const).some((k) =>
               String(e[k] ?? '')
                 .toLowerCase()
                 .includes(kw),
@@ -163,42 +139,39 @@ export const shopEntitiesFamily: Family = {
       return ok({ total: rows.length, list: rows.slice((page - 1) * size, page * size) })
     })
 
-    app.post('/shop-entities/remove', async (req) => {
-      const r = rowOf(storeOwner(ctx, req).owner, req.body)
+    serve(app, shopEntitiesRoutes.remove, async (req, body) => {
+      const r = rowOf(storeOwner(ctx, req).owner, body)
       ctx.db.prepare('DELETE FROM store_shop_entities WHERE id = ?').run(r.id)
       return ok({}, '已删除')
     })
 
-    app.post('/shop-entities/platform', async (req) => {
-      const r = rowOf(storeOwner(ctx, req).owner, req.body)
-      const b = (req.body ?? {}) as Record<string, unknown>
+    serve(app, shopEntitiesRoutes.platform, async (req, b) => {
+      const r = rowOf(storeOwner(ctx, req).owner, b)
       const key = text(b, 'key', { required: true, max: 32 })
       if (!PLATFORM_KEYS.includes(key)) bad('未知的平台')
       if (key !== 'douyinLaike' || b.enabled !== false) bad('该平台还在开发中')
       const d = JSON.parse(r.doc || '{}') as Record<string, unknown>
       // Cancelling the Douyin Laike authorization clears the store keys and every other platform's state.
-      d.platforms = Object.fromEntries(PLATFORM_KEYS.map((k) => [k, false]))
+      const platforms = Object.fromEntries(PLATFORM_KEYS.map((k) => [k, false]))
+      d.platforms = platforms
       d.douyinShopId = ''
       ctx.db
         .prepare("UPDATE store_shop_entities SET poi_id = '', account_id = '', doc = ?, updated_at = ? WHERE id = ?")
         .run(JSON.stringify(d), ctx.now(), r.id)
-      return ok({ platforms: d.platforms })
+      return ok({ platforms })
     })
 
-    app.post('/shop-entities/upload', async (req) => {
+    serve(app, shopEntitiesRoutes.upload, async (req, { image }) => {
       storeOwner(ctx, req)
-      const image = ((req.body ?? {}) as Record<string, unknown>).image
       if (typeof image !== 'string' || !image.startsWith('data:image/jpeg;base64,')) bad('只接受 JPEG 图片')
       return ok({ url: hostDataUrl(ctx.dir, ctx.baseUrl(), image).url })
     })
 
-    app.post('/shop-entities/save', async (req) => {
+    serve(app, shopEntitiesRoutes.save, async (req, b) => {
       const { owner } = storeOwner(ctx, req)
-      const b = (req.body ?? {}) as Record<string, unknown>
-      const f = Object.fromEntries(FORM_FIELDS.map((k) => [k, typeof b[k] === 'string' ? (b[k] as string).slice(0, 300) : ''])) as Record<
-        string,
-        string
-      >
+      const f = Object.fromEntries(
+        SHOP_ENTITY_FIELDS.map((k) => [k, typeof b[k] === 'string' ? (b[k] as string).slice(0, 300) : '']),
+      ) as Record<string, string>
       const bad1 = checkForm(f)
       if (bad1) bad(bad1)
       const id = text(b, 'id', { max: 64 })
@@ -224,11 +197,10 @@ export const shopEntitiesFamily: Family = {
       return ok({ id: nid })
     })
 
-    app.post('/shop-entities/bind-douyin', async (req) => {
+    serve(app, shopEntitiesRoutes.bindDouyin, async (req, b) => {
       const { owner } = storeOwner(ctx, req)
-      const r = rowOf(owner, req.body)
-      const b = (req.body ?? {}) as Record<string, unknown>
-      for (const k of ['douyinShopId', 'poiId', 'accountId']) if (typeof b[k] !== 'string' || !b[k]) bad('缺少门店信息：' + k)
+      const r = rowOf(owner, b)
+      for (const k of ['douyinShopId', 'poiId', 'accountId'] as const) if (typeof b[k] !== 'string' || !b[k]) bad('缺少门店信息：' + k)
       const shop = ctx.db
         .prepare("SELECT poi_id, account_id, name FROM store_shops WHERE id = ? AND owner = ? AND status = 'bound'")
         .get(b.douyinShopId, owner) as { poi_id: string; account_id: string; name: string } | undefined

@@ -6,7 +6,7 @@
  */
 import fs from 'node:fs'
 import { serve } from '../../serve.ts'
-import { shopsRoutes } from '../../../contract/cloud/shops.ts'
+import { shopsRoutes, type StoreRecord } from '../../../contract/cloud/shops.ts'
 import path from 'node:path'
 import { randomBytes } from 'node:crypto'
 import type { CloudContext, Family } from '../../context.ts'
@@ -66,7 +66,7 @@ function subsOf(ctx: CloudContext, owner: string): { id: string; name: string }[
   ).map((u) => ({ id: u.id, name: u.username }))
 }
 
-function storeRecord(r: ShopRow, subs: { id: string; name: string }[]): Record<string, unknown> {
+function storeRecord(r: ShopRow, subs: { id: string; name: string }[]): StoreRecord {
   const sub = subs.find((x) => x.id === r.sub_id)
   return {
     id: r.id,
@@ -164,7 +164,7 @@ export const shopsFamily: Family = {
         .prepare("UPDATE store_shops SET status = 'expired' WHERE owner = ? AND status = 'pending' AND expires_at <= ?")
         .run(owner, ctx.now())
 
-    app.post('/shops/list', async (req) => {
+    serve(app, shopsRoutes.list, async (req) => {
       const { user, owner } = storeOwner(ctx, req)
       expire(owner)
       const subs = subsOf(ctx, owner)
@@ -182,11 +182,11 @@ export const shopsFamily: Family = {
       })
     })
 
-    app.post('/shops/auth-url', async (req) => {
+    serve(app, shopsRoutes.authUrl, async (req, body) => {
       const { owner } = storeOwner(ctx, req)
       const c = config(ctx)
       if (!c.configured) bad('还没配置抖音开放平台凭证')
-      const key = text(req.body, 'solutionKey', { required: true, max: 64 })
+      const key = text(body, 'solutionKey', { required: true, max: 64 })
       if (!c.solutions.some((x) => x.key === key && x.group === 'main')) bad('该应用未开通此解决方案')
       const outShopId = 'OS' + randomBytes(8).toString('hex')
       const now = ctx.now()
@@ -198,19 +198,18 @@ export const shopsFamily: Family = {
       return ok({ outShopId, url: `${ctx.baseUrl()}/shops/authorize?outShopId=${outShopId}` })
     })
 
-    app.post('/shops/poll', async (req) => {
+    serve(app, shopsRoutes.poll, async (req, body) => {
       const { owner } = storeOwner(ctx, req)
       expire(owner)
-      const id = text(req.body, 'outShopId', { required: true, max: 64 })
+      const id = text(body, 'outShopId', { required: true, max: 64 })
       const r = ctx.db.prepare('SELECT * FROM store_shops WHERE out_shop_id = ? AND owner = ?').get(id, owner) as ShopRow | undefined
       if (!r) bad('授权记录不存在', 404)
       return ok(storeRecord(r, subsOf(ctx, owner)))
     })
 
-    app.post('/shops/bind-sub', async (req) => {
+    serve(app, shopsRoutes.bindSub, async (req, b) => {
       const { user, owner } = storeOwner(ctx, req)
       if (user.is_sub) bad('子账号不能修改门店归属', 403)
-      const b = (req.body ?? {}) as Record<string, unknown>
       const id = text(b, 'id', { required: true, max: 64 })
       const r = ctx.db.prepare('SELECT id FROM store_shops WHERE id = ? AND owner = ?').get(id, owner)
       if (!r) bad('门店不存在', 404)
@@ -226,9 +225,9 @@ export const shopsFamily: Family = {
       return ok({})
     })
 
-    app.post('/shops/remove', async (req) => {
+    serve(app, shopsRoutes.remove, async (req, body) => {
       const { user, owner } = storeOwner(ctx, req)
-      const id = text(req.body, 'id', { required: true, max: 64 })
+      const id = text(body, 'id', { required: true, max: 64 })
       const r = ctx.db.prepare('SELECT * FROM store_shops WHERE id = ? AND owner = ?').get(id, owner) as ShopRow | undefined
       if (!r || (user.is_sub && r.sub_id !== user.id)) bad('门店不存在', 404)
       ctx.db.prepare("UPDATE store_shops SET status = 'removed' WHERE id = ?").run(id)
