@@ -1,8 +1,13 @@
 /** Cloud calls of the goods page. They resolve with the envelope; callers test "code". */
 import { callCloud } from '@/core/request/call-cloud'
 import { goodsRoutes as R, type GoodsFields, type GoodsPushRequest } from '../../../contract/cloud/goods'
+import type { IncrSyncRequest } from '../../../contract/cloud/incr'
+import type { ListRoute } from './list-sync'
 
 export { fetchShopEntityOptions as fetchGoodsShopOptions } from '../orders/api'
+
+/** One page (or the acknowledgement) of a kept list's sync: the goods' or the orders'. */
+export const fetchListPage = (route: ListRoute, body: IncrSyncRequest) => callCloud(route, body)
 
 export const createGoods = (body: GoodsFields & { poiId: string }) => callCloud(R.create, body)
 

@@ -10,13 +10,13 @@ function rig(replies: (Reply | ((body: any) => Reply))[], stored?: unknown) {
   const bodies: any[] = []
   let clock = 1_000_000
   const deps: SyncDeps = {
-    post: vi.fn(async (_p: string, b: any) => {
+    page: vi.fn(async (_r: unknown, b: any) => {
       bodies.push(b)
       if (b.ackBefore !== undefined) return { code: 200, message: 'ok', data: {} }
       if (!replies.length) return { code: 200, data: { mode: 'incr', list: [], hasMore: false } }
       const r = replies.shift()!
       return typeof r === 'function' ? r(b) : r
-    }) as SyncDeps['post'],
+    }) as SyncDeps['page'],
     get: async (k, fb) => (files.has(k) ? JSON.parse(files.get(k)!) : fb),
     set: async (k, v) => void files.set(k, JSON.stringify(v)),
     remove: async (k) => void files.delete(k),

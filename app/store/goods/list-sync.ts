@@ -2,15 +2,21 @@
  * One list kept whole on the machine ("localdb" document) and brought up to date by incremental passes
  * against the cloud. The goods and the orders lists share it with their own parameters.
  */
-import { api, type ApiEnvelope } from '@/core/request/api'
+import type { ApiEnvelope } from '@/core/request/api'
 import { localDbGet, localDbGetList, localDbRemove, localDbSet, type ListHead } from '@/core/settings/local-db'
 import { errText, rawMessage } from '@/core/shared/errors'
+import { incrRoutes, type IncrSyncReply, type IncrSyncRequest } from '../../../contract/cloud/incr'
+import type { CloudRoute } from '../../../contract/cloud/route'
+import { fetchListPage } from './api'
 
 type Rec = Record<string, any>
 
+/** The cloud path of a list; its records are read as open records. */
+export type ListRoute = CloudRoute<IncrSyncRequest, IncrSyncReply<unknown>>
+
 export interface SyncedListSpec {
   key: string
-  path: string
+  route: ListRoute
   maxRequests: number
   /** The merge key of a record, as text; empty: never merged. */
   mergeKey(r: Rec): string
@@ -29,7 +35,7 @@ const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 
 export const GOODS_LIST: SyncedListSpec = {
   key: 'goods-all-v2',
-  path: '/goods/incr',
+  route: incrRoutes.goods,
   maxRequests: 200,
   mergeKey: (r) => text(r.id),
   sortKey: 'updatedAt',
@@ -41,7 +47,7 @@ export const GOODS_LIST: SyncedListSpec = {
 
 export const ORDERS_LIST: SyncedListSpec = {
   key: 'orders-all-v2',
-  path: '/orders/incr',
+  route: incrRoutes.orders,
   maxRequests: 400,
   mergeKey: (r) => text(r.dyOrderId) || text(r.orderNo) || text(r.id),
   sortKey: 'createdAt',
@@ -87,7 +93,7 @@ export interface SyncHooks {
 }
 
 export interface SyncDeps {
-  post(path: string, body: unknown): Promise<ApiEnvelope | null | undefined>
+  page(route: ListRoute, body: IncrSyncRequest): Promise<ApiEnvelope<IncrSyncReply<unknown>> | null | undefined>
   get(key: string, fallback: unknown): Promise<unknown>
   /** Reads a list document telling its first records first; without it the page waits for the whole. */
   getList?(key: string, fallback: unknown, head: number, onHead: (h: ListHead<unknown>) => void): Promise<unknown>
@@ -97,7 +103,7 @@ export interface SyncDeps {
 }
 
 export const defaultSyncDeps: SyncDeps = {
-  post: (p, b) => api.post(p, b),
+  page: fetchListPage,
   get: localDbGet,
   getList: localDbGetList,
   set: localDbSet,
@@ -274,9 +280,9 @@ export function createSyncedList<T extends Rec>(
     let changes = 0
     let finished = false
     for (let n = 0; n < spec.maxRequests; n++) {
-      const body: Record<string, unknown> = { limit: PAGE_LIMIT, since }
+      const body: IncrSyncRequest = { limit: PAGE_LIMIT, since }
       if (since <= 0 && cursor) body.afterId = cursor
-      const r = await deps.post(spec.path, body)
+      const r = await deps.page(spec.route, body)
       if (!r || r.code !== 200) throw new Error(r?.message || spec.errorText)
       const d = (r.data && typeof r.data === 'object' ? r.data : {}) as Rec
       if (d.reset === true) {
@@ -316,7 +322,7 @@ export function createSyncedList<T extends Rec>(
     await save()
     if (changes > 0 && state.at > 0) {
       try {
-        await deps.post(spec.path, { since: state.at, ackBefore: state.at, limit: 1 })
+        await deps.page(spec.route, { since: state.at, ackBefore: state.at, limit: 1 })
       } catch {
         // The acknowledgement never fails a pass.
       }

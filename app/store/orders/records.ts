@@ -1,58 +1,20 @@
 /** Group-buy order records, their statuses and the rules that decide which actions an order offers. */
 
-export interface OrderVerifyRecord {
-  verifyId?: string
-  certificateId?: string
-  verifiedAt?: number
-}
+import type * as Wire from '../../../contract/cloud/orders'
 
-export interface OrderCancelRecord {
-  cancelId?: string
-  verifyId?: string
-  cancelledAt?: number
-}
-
-export interface OrderRefundRecord {
-  refundNo?: string
-  amountYuan?: string
-  status?: string
-  reason?: string
-}
-
-export interface OrderCertificate {
-  certificateId?: string
-  code?: string
-  statusText?: string
-  title?: string
-  payAmountYuan?: string
-  verifyId?: string
-}
+// The page reads records leniently: the cache may hold records of an older cloud.
+export type OrderVerifyRecord = Partial<Wire.OrderVerifyRecord>
+export type OrderCancelRecord = Partial<Wire.OrderCancelRecord>
+export type OrderRefundRecord = Partial<Wire.OrderRefundRecord>
+export type OrderCertificate = Partial<Wire.OrderCertificate>
 
 export type OrderStatus = 'pending' | 'paid' | 'verified' | 'refunding' | 'refunded' | 'closed'
 
-export interface OrderRecord {
+export type OrderRecord = Partial<Omit<Wire.OrderRecord, 'id' | 'verifyRecords' | 'cancelRecords' | 'refunds'>> & {
   id: string | number
-  orderNo?: string
-  dyOrderId?: string
-  poiId?: string
-  accountId?: string
-  goodsTitle?: string
-  amount?: number
-  payAmount?: number
-  payAmountYuan?: string
-  refundable?: number
-  refundAmount?: number
-  refundAmountYuan?: string
-  status?: string
-  rawStatus?: string
-  createdAt?: number
-  updatedAt?: number
-  isTakeout?: boolean
-  buyerPhone?: string
   verifyRecords?: OrderVerifyRecord[]
   cancelRecords?: OrderCancelRecord[]
   refunds?: OrderRefundRecord[]
-  flat?: Record<string, unknown>
 }
 
 export interface StatusLook {

@@ -1,13 +1,13 @@
 /** The review takeover as the reviews page and the composition root use it: one instance per window. */
 import { chatBilled, type ModelRecord } from '@/ai'
 import { host } from '@/core/host'
-import { api } from '@/core/request/api'
 import { notify } from '@/core/shared/ui'
 import { getLocalSetting, setLocalSetting } from '@/core/settings/local-settings'
 import { bumpStat } from '@/core/stats/counters'
 import { pickReviewModel } from './model-pick'
 import { createReviewTakeover, type ReviewTakeover } from './takeover'
 import { globalTimers } from './answers'
+import { fetchCompanyProfile, sendBadReviewNotice } from './api'
 
 export { pickReviewModel, reviewModelsOfKind } from './model-pick'
 export { buildAppealChoicePrompt, buildAppealPrompt, buildReviewReplyPrompt } from './prompts'
@@ -29,7 +29,8 @@ let instance: ReviewTakeover | null = null
 export function reviewTakeoverOf(): ReviewTakeover {
   instance ??= createReviewTakeover({
     host,
-    post: (path, body, options) => api.post(path, body, options),
+    fetchCompanyProfile,
+    sendBadReviewNotice,
     pickModel: (kind) => pickReviewModel(kind),
     chat: async (model, prompt) => (await chatBilled(model as ModelRecord, [{ role: 'user', content: prompt }], () => {})).content,
     getSetting: (key) => getLocalSetting(key, null),

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createReviewTakeover, type TakeoverDeps } from './takeover'
+import type { CompanyProfile } from '../../../contract/cloud/company'
 import { appealFromAnswer, globalTimers, replyFromAnswer } from './answers'
 import { buildAppealChoicePrompt, buildReviewReplyPrompt } from './prompts'
 import { reviewStars, isBadReview } from './review-rules'
@@ -32,7 +33,7 @@ function fakeWorld(o: { reviews?: Rec[]; accounts?: Rec[]; answers?: string[]; f
   const fetchCalls: Rec[] = []
   const answers = [...(o.answers ?? [])]
   const backReplied = new Set<string>()
-  let company: Rec = { companyVerified: true, contactEmail: 'boss@example.com' }
+  let company: CompanyProfile = { companyVerified: true, contactEmail: 'boss@example.com' }
   const list = o.reviews ?? []
   const host: Rec = {
     opsAccountList: async () => o.accounts ?? [{ id: 'a1', platform: 'douyinlaike', nickname: '来客一号', blank: false }],
@@ -60,9 +61,9 @@ function fakeWorld(o: { reviews?: Rec[]; accounts?: Rec[]; answers?: string[]; f
   }
   const deps: TakeoverDeps = {
     host: () => host as any,
-    post: async (path, body) => {
-      if (path === '/company/detail') return { code: 200, data: company }
-      notices.push(body as Rec)
+    fetchCompanyProfile: async () => ({ code: 200, data: company }),
+    sendBadReviewNotice: async (body) => {
+      notices.push(body)
       return { code: 200, message: 'ok' }
     },
     pickModel: async () => ({ _id: 'm1' }),
@@ -88,7 +89,7 @@ function fakeWorld(o: { reviews?: Rec[]; accounts?: Rec[]; answers?: string[]; f
     notices,
     fetchCalls,
     backReplied,
-    setCompany: (c: Rec) => (company = c),
+    setCompany: (c: CompanyProfile) => (company = c),
     done: () => vi.waitFor(() => expect(t.reviewTakeover.running).toBe(false)),
   }
 }

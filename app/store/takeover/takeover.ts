@@ -8,6 +8,7 @@ import { reactive } from 'vue'
 import { opOf, type HostBridge } from '@/core/host'
 import type { ReviewComplaintRequest, ReviewRecord } from '../../../contract/ops-reviews'
 import type { Envelope } from '../../../contract'
+import type { BadReviewNoticeRequest, CompanyProfile } from '../../../contract/cloud/company'
 import { appealFromAnswer, replyFromAnswer, withTimeout, type Timers } from './answers'
 import { buildAppealChoicePrompt, buildReviewReplyPrompt } from './prompts'
 import { isBadReview } from './review-rules'
@@ -44,7 +45,9 @@ type Review = Partial<ReviewRecord> & { reviewId: string }
 
 export interface TakeoverDeps {
   host(): HostBridge | undefined
-  post(path: string, body: unknown, options?: { timeout?: number }): Promise<Partial<Envelope<any>>>
+  /** The company record ("/company/detail"). */
+  fetchCompanyProfile(): Promise<Partial<Envelope<CompanyProfile>>>
+  sendBadReviewNotice(body: BadReviewNoticeRequest): Promise<Partial<Envelope<unknown>>>
   /** The model of a kind for the review routines (fails with the page's texts). */
   pickModel(kind: 'text' | 'image'): Promise<unknown>
   /** One billed chat call with one user message; the answer's text. */
@@ -116,7 +119,7 @@ export function createReviewTakeover(d: TakeoverDeps) {
 
   async function setBadReviewNotice(on: boolean): Promise<void> {
     if (on) {
-      const r = await d.post('/company/detail', {})
+      const r = await d.fetchCompanyProfile()
       if (r?.code !== 200 || !r.data || r.data.companyVerified !== true || !String(r.data.contactEmail ?? '').trim())
         throw new Error('请先完成企业认证并填写联系邮箱')
     }
@@ -135,7 +138,7 @@ export function createReviewTakeover(d: TakeoverDeps) {
       const shop = String(r.poiName ?? '').trim()
       if (!shop) throw new Error('差评缺少门店名称，无法发送通知')
       const content = [...String(r.content ?? '')].slice(0, NOTICE_TEXT_MAX).join('')
-      const env = await d.post('/company/bad-review-notice', { reviewId: id, shop, content }, { timeout: 60_000 })
+      const env = await d.sendBadReviewNotice({ reviewId: id, shop, content })
       if (env?.code !== 200) throw new Error(env?.message || '差评邮件未发送成功')
       if (notified.size >= NOTICE_SET_MAX) notified.clear()
       notified.add(id)

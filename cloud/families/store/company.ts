@@ -141,11 +141,11 @@ export const companyFamily: Family = {
       return ok(null, '企业认证通过')
     })
 
-    app.post('/company/bad-review-notice', async (req) => {
+    serve(app, companyRoutes.badReviewNotice, async (req, body) => {
       const { owner } = ownerOf(ctx, req)
-      const reviewId = text(req.body, 'reviewId', { required: true, max: 40 })
-      const shop = text(req.body, 'shop', { required: true, max: 100 })
-      const raw = (req.body as Rec)?.content
+      const reviewId = text(body, 'reviewId', { required: true, max: 40 })
+      const shop = text(body, 'shop', { required: true, max: 100 })
+      const raw = body.content
       const content = typeof raw === 'string' ? raw : ''
       if ([...content].length > NOTICE_MAX) bad(`评价内容不能超过 ${NOTICE_MAX} 字`)
       const p = profile(owner)

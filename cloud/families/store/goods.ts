@@ -5,7 +5,8 @@
  */
 import { randomBytes } from 'node:crypto'
 import { serve } from '../../serve.ts'
-import { goodsRoutes } from '../../../contract/cloud/goods.ts'
+import { goodsRoutes, type GoodsWireRecord } from '../../../contract/cloud/goods.ts'
+import { incrRoutes } from '../../../contract/cloud/incr.ts'
 import type { CloudContext, Family } from '../../context.ts'
 import { tx } from '../../db.ts'
 import { bad, ok, text } from '../../envelope.ts'
@@ -29,12 +30,12 @@ const newId = (p: string) => p + Date.now().toString(36) + randomBytes(4).toStri
 const int = (v: unknown) => (Number.isFinite(Number(v)) ? Math.round(Number(v)) : 0)
 const str = (v: unknown, max = 2000) => (v === undefined || v === null ? '' : String(v).slice(0, max))
 
-function record(row: IncrRow): Record<string, unknown> {
+function record(row: IncrRow): GoodsWireRecord {
   const d = JSON.parse(row.doc) as Doc
   const { review, ...rest } = d
   return { ...rest, id: row.id, poiId: row.poi_id, updatedAt: row.updated_at, ...(review ? { review } : {}) }
 }
-const table: IncrTable = { kind: KIND, table: 'store_goods', toRecord: record }
+const table: IncrTable<GoodsWireRecord> = { kind: KIND, table: 'store_goods', toRecord: record }
 
 /** The fields a save may set; anything else in the body is ignored. */
 function goodsFields(b: Record<string, unknown>): Doc {
@@ -190,7 +191,7 @@ export const goodsFamily: Family = {
       return o
     }
 
-    app.post('/goods/incr', async (req) => ok(incrPage(ctx, table, owner(req), req.body)))
+    serve(app, incrRoutes.goods, async (req, body) => ok(incrPage(ctx, table, owner(req), body)))
 
     serve(app, goodsRoutes.create, async (req) => {
       const o = owner(req)

@@ -5,6 +5,7 @@
  */
 import type { FastifyRequest } from 'fastify'
 import type { CloudContext, UserRow } from '../../context.ts'
+import type { IncrSyncReply } from '../../../contract/cloud/incr.ts'
 
 /** How long deleted ids are kept; a "since" older than that must list everything again. */
 export const DELETIONS_KEPT_MS = 7 * 24 * 3600_000
@@ -38,11 +39,11 @@ export function recordDeletion(ctx: CloudContext, kind: string, owner: string, i
   ctx.db.prepare('INSERT INTO store_deletions (kind, owner, id, deleted_at) VALUES (?, ?, ?, ?)').run(kind, owner, id, stamp(ctx, kind))
 }
 
-export interface IncrTable {
+export interface IncrTable<T> {
   kind: string
   /** Table with columns seq (cursor), id, owner, updated_at, doc. */
   table: 'store_orders' | 'store_goods'
-  toRecord(row: IncrRow): Record<string, unknown>
+  toRecord(row: IncrRow): T
 }
 
 export interface IncrRow {
@@ -61,7 +62,7 @@ const int = (v: unknown): number => {
 }
 
 /** Answers one request of the protocol (a page, or an acknowledgement when it carries "ackBefore"). */
-export function incrPage(ctx: CloudContext, t: IncrTable, owner: string, body: unknown): Record<string, unknown> {
+export function incrPage<T>(ctx: CloudContext, t: IncrTable<T>, owner: string, body: unknown): IncrSyncReply<T> {
   const b = (body && typeof body === 'object' ? body : {}) as Record<string, unknown>
   const limit = Math.min(MAX_LIMIT, Math.max(1, int(b.limit) || 50))
   const since = int(b.since)

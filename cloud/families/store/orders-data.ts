@@ -1,4 +1,5 @@
 /** Order documents of the stand-in: Douyin-shaped flat maps and the demo month of orders. */
+import type { OrderRecord } from '../../../contract/cloud/orders.ts'
 
 export interface CertInput {
   certificateId?: string
@@ -9,25 +10,8 @@ export interface CertInput {
   verifiedAt?: number
 }
 
-/** What is kept of an order besides its columns (id, owner, poi, times). */
-export interface OrderDoc {
-  orderNo: string
-  dyOrderId: string
-  accountId: string
-  goodsTitle: string
-  amount: number
-  payAmount: number
-  refundable: number
-  refundAmount: number
-  status: string
-  rawStatus: string
-  isTakeout: boolean
-  buyerPhone: string
-  verifyRecords: { verifyId: string; certificateId: string; verifiedAt: number }[]
-  cancelRecords: { cancelId: string; verifyId: string; cancelledAt: number }[]
-  refunds: { refundNo: string; amountYuan: string; status: string; reason: string }[]
-  flat: Record<string, unknown>
-}
+/** What is kept of an order besides its columns (id, owner, poi, times) and the yuan texts made from it. */
+export type OrderDoc = Omit<OrderRecord, 'id' | 'poiId' | 'createdAt' | 'updatedAt' | 'payAmountYuan' | 'refundAmountYuan'>
 
 /** The flat keys the list carries; the detail carries them all. */
 export const LIST_FLAT_KEYS = [

@@ -5,6 +5,8 @@
 import { randomBytes } from 'node:crypto'
 import { serve } from '../../serve.ts'
 import { verifyRecordsRoutes } from '../../../contract/cloud/verify-records.ts'
+import { ordersRoutes, type OrderRecord } from '../../../contract/cloud/orders.ts'
+import { incrRoutes } from '../../../contract/cloud/incr.ts'
 import type { CloudContext, Family } from '../../context.ts'
 import { tx } from '../../db.ts'
 import { bad, ok, text } from '../../envelope.ts'
@@ -41,7 +43,7 @@ interface OrderRow extends IncrRow {
 const yuan = (fen: number) => (Math.round(fen) / 100).toFixed(2)
 const newId = (p: string) => p + Date.now().toString(36) + randomBytes(4).toString('hex')
 
-function record(row: OrderRow, whole: boolean): Record<string, unknown> {
+function record(row: OrderRow, whole: boolean): OrderRecord {
   const d = JSON.parse(row.doc) as OrderDoc
   const flat = whole ? d.flat : Object.fromEntries(LIST_FLAT_KEYS.filter((k) => k in d.flat).map((k) => [k, d.flat[k]]))
   return {
@@ -56,7 +58,7 @@ function record(row: OrderRow, whole: boolean): Record<string, unknown> {
   }
 }
 
-const table: IncrTable = { kind: KIND, table: 'store_orders', toRecord: (r) => record(r as OrderRow, false) }
+const table: IncrTable<OrderRecord> = { kind: KIND, table: 'store_orders', toRecord: (r) => record(r as OrderRow, false) }
 
 function orderOf(ctx: CloudContext, owner: string, body: unknown): { row: OrderRow; doc: OrderDoc } {
   const id = text(body, 'id', { required: true, max: 64 })
@@ -215,15 +217,15 @@ export const ordersFamily: Family = {
   routes(app, ctx) {
     const dev = process.env.QL_CLOUD_TEST_READBACK === '1'
 
-    app.post('/orders/incr', async (req) => ok(incrPage(ctx, table, storeOwner(ctx, req).owner, req.body)))
+    serve(app, incrRoutes.orders, async (req, body) => ok(incrPage(ctx, table, storeOwner(ctx, req).owner, body)))
 
-    app.post('/orders/detail', async (req) => {
-      const { row } = orderOf(ctx, storeOwner(ctx, req).owner, req.body)
+    serve(app, ordersRoutes.detail, async (req, body) => {
+      const { row } = orderOf(ctx, storeOwner(ctx, req).owner, body)
       return ok(record(row, true))
     })
 
-    app.post('/orders/certificates', async (req) => {
-      const { row } = orderOf(ctx, storeOwner(ctx, req).owner, req.body)
+    serve(app, ordersRoutes.certificates, async (req, body) => {
+      const { row } = orderOf(ctx, storeOwner(ctx, req).owner, body)
       return ok({
         list: certsOf(ctx, row.id).map((c) => ({
           certificateId: c.certificate_id,
@@ -236,10 +238,10 @@ export const ordersFamily: Family = {
       })
     })
 
-    app.post('/orders/verify', async (req) => {
+    serve(app, ordersRoutes.verify, async (req, body) => {
       const { owner } = storeOwner(ctx, req)
       return tx(ctx.db, () => {
-        const { row, doc } = orderOf(ctx, owner, req.body)
+        const { row, doc } = orderOf(ctx, owner, body)
         const now = ctx.now()
         if (!doc.dyOrderId) {
           if (doc.status !== 'paid') bad('订单当前状态不能核销')
@@ -259,7 +261,7 @@ export const ordersFamily: Family = {
           saveDoc(ctx, row, doc)
           return ok({ partial: false, already: false }, '核销成功')
         }
-        const code = text(req.body, 'code', { required: true, max: 64 })
+        const code = text(body, 'code', { required: true, max: 64 })
         if (!CODE_RE.test(code)) bad('券码格式不正确')
         const certs = certsOf(ctx, row.id)
         const cert = certs.find((c) => c.code === code)
@@ -289,11 +291,11 @@ export const ordersFamily: Family = {
       })
     })
 
-    app.post('/orders/cancel-verify', async (req) => {
+    serve(app, ordersRoutes.cancelVerify, async (req, body) => {
       const { owner } = storeOwner(ctx, req)
       return tx(ctx.db, () => {
-        const { row, doc } = orderOf(ctx, owner, req.body)
-        const verifyId = text(req.body, 'verifyId', { required: true, max: 64 })
+        const { row, doc } = orderOf(ctx, owner, body)
+        const verifyId = text(body, 'verifyId', { required: true, max: 64 })
         const last = doc.verifyRecords[doc.verifyRecords.length - 1]
         if (!last || last.verifyId !== verifyId) bad('只能撤销最近一次核销')
         if (doc.status !== 'verified') bad('订单当前状态不能撤销核销')
@@ -313,16 +315,15 @@ export const ordersFamily: Family = {
       })
     })
 
-    app.post('/orders/refund', async (req) => {
+    serve(app, ordersRoutes.refund, async (req, body) => {
       const { owner } = storeOwner(ctx, req)
       return tx(ctx.db, () => {
-        const { row, doc } = orderOf(ctx, owner, req.body)
-        const b = (req.body ?? {}) as Record<string, unknown>
-        const amount = typeof b.amount === 'number' ? b.amount : Number.NaN
+        const { row, doc } = orderOf(ctx, owner, body)
+        const amount = typeof body.amount === 'number' ? body.amount : Number.NaN
         if (!Number.isInteger(amount) || amount < 1) bad('退款金额必须大于 0')
         if (!['paid', 'verified', 'refunding'].includes(doc.status)) bad('订单当前状态不能退款')
         if (amount > doc.refundable) bad('最多可退 ' + yuan(doc.refundable) + ' 元')
-        const reason = text(req.body, 'reason', { max: 100 })
+        const reason = text(body, 'reason', { max: 100 })
         doc.refundable -= amount
         doc.refundAmount += amount
         doc.refunds.push({ refundNo: newId('RF'), amountYuan: yuan(amount), status: 'done', reason })
