@@ -10,8 +10,8 @@ import { reportApiFailure, type CallKind } from './report-failure'
 
 import type { Envelope, MultipartBody, MultipartFile } from '../../../contract'
 
-/** What every cloud or vendor call resolves with. */
-export type ApiEnvelope<T = any> = Envelope<T>
+/** What every cloud or vendor call resolves with; without a type its data must be checked before use. */
+export type ApiEnvelope<T = unknown> = Envelope<T>
 export type { MultipartBody, MultipartFile }
 
 export interface PostOptions {
@@ -178,12 +178,13 @@ function requestViaRelay(url: string, method: 'GET' | 'POST', data: unknown, opt
 
 /** Cloud call with "POST"; `options.timeout` replaces the default 30 s per attempt. */
 function post<T = any>(url: string, data?: unknown, options?: PostOptions): Promise<ApiEnvelope<T>> {
-  return requestViaRelay(url, 'POST', data, options)
+  // The reply is read unchecked: the caller (a route record, mostly) names its shape.
+  return requestViaRelay(url, 'POST', data, options) as Promise<ApiEnvelope<T>>
 }
 
 /** Cloud call with "GET", "data" {} and the default time-out. */
 function get<T = any>(url: string): Promise<ApiEnvelope<T>> {
-  return requestViaRelay(url, 'GET', {}, undefined)
+  return requestViaRelay(url, 'GET', {}, undefined) as Promise<ApiEnvelope<T>>
 }
 
 /** One vendor exchange by absolute URL. */
@@ -192,7 +193,7 @@ function vendorRequest<T = any>(url: string, data?: unknown, headers?: Headers, 
   const binaryResp = !!options.binaryResp
   const method = options.method ? String(options.method).toUpperCase() : binary ? 'GET' : 'POST'
   const body = binary && !binaryResp ? {} : (data ?? {})
-  return exchange({
+  const reply = exchange({
     kind: 'vendor',
     url,
     method,
@@ -217,6 +218,7 @@ function vendorRequest<T = any>(url: string, data?: unknown, headers?: Headers, 
     codePrefix: '厂商接口返回 ',
     attempt: 0,
   })
+  return reply as Promise<ApiEnvelope<T>>
 }
 
 /**
