@@ -38,9 +38,9 @@ export const SHOP_ENTITY_FIELDS = [
 ] as const
 export type ShopEntityFields = Record<(typeof SHOP_ENTITY_FIELDS)[number], string>
 
-/** A row of "/shop-entities/list": the option fields, the form's fields once saved, the link and the platform states. */
+/** A row of "/shop-entities/list": the option fields, the form's fields (empty until saved), the link and the platform states. */
 export type ShopEntity = ShopEntityOption &
-  Partial<ShopEntityFields> & {
+  ShopEntityFields & {
     /** The linked store's record id; empty when not linked. */
     douyinShopId: string
     /** By platform key; a missing key counts as false. */

@@ -4,7 +4,13 @@
  */
 import type { CloudContext, Family } from '../../context.ts'
 import { serve } from '../../serve.ts'
-import { SHOP_ENTITY_FIELDS, shopEntitiesRoutes, type ShopEntity, type ShopEntityOption } from '../../../contract/cloud/shop-entities.ts'
+import {
+  SHOP_ENTITY_FIELDS,
+  shopEntitiesRoutes,
+  type ShopEntity,
+  type ShopEntityFields,
+  type ShopEntityOption,
+} from '../../../contract/cloud/shop-entities.ts'
 import { bad, ok, text } from '../../envelope.ts'
 import { DEMO_ACCOUNT } from '../users.ts'
 import { storeOwner } from './incr.ts'
@@ -103,7 +109,9 @@ const PLATFORM_KEYS = ['douyinLaike', 'douyinPay', 'douyinWaimai', 'wechatMini',
 function entityRow(r: ShopEntityRow): ShopEntity {
   const d = JSON.parse(r.doc || '{}') as Record<string, unknown>
   const platforms = (d.platforms && typeof d.platforms === 'object' ? d.platforms : {}) as Record<string, boolean>
-  return { ...d, ...entityOption(r), douyinShopId: String(d.douyinShopId ?? ''), platforms: { douyinLaike: !!r.poi_id, ...platforms } }
+  // An entity never saved through the form (a seeded one) lists its form fields empty.
+  const fields = Object.fromEntries(SHOP_ENTITY_FIELDS.map((k) => [k, typeof d[k] === 'string' ? d[k] : ''])) as ShopEntityFields
+  return { ...fields, ...entityOption(r), douyinShopId: String(d.douyinShopId ?? ''), platforms: { douyinLaike: !!r.poi_id, ...platforms } }
 }
 
 export const shopEntitiesFamily: Family = {

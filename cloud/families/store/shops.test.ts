@@ -66,6 +66,8 @@ describe('stores by QR authorization', () => {
     await call('/shops/dev-config', { configured: true })
     const [e] = (await call('/shop-entities/list', { keyword: '蜀香', page: 1, pageSize: 20 })).data.list
     expect(e.platforms.douyinLaike).toBe(true)
+    // A seeded entity was never saved through the form: its form fields list empty, not missing.
+    expect(e).toMatchObject({ creditCode: '', phone: '', bankCity: '', douyinShopId: '' })
     const off = await call('/shop-entities/platform', { id: e.id, key: 'douyinLaike', enabled: false })
     expect(off.data.platforms.douyinLaike).toBe(false)
     expect((await call('/shop-entities/options')).data.list.find((x: any) => x.id === e.id).poiId).toBe('')
