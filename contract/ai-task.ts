@@ -15,13 +15,7 @@ export interface AiTaskRecord<R = Record<string, unknown>> {
   refs?: string[]
   /** Only in the update of a running chat task: the piece just produced (then `streamContent` is left out). */
   chunk?: string
-  /** Left out of the update of a finished chat task. */
   streamContent?: string
-  /**
-   * Only in the update of a finished chat task whose reply is the text it streamed: that text's length, and
-   * `result.content` is left out (the windows have it from the pieces; "aiTaskList" gives it whole).
-   */
-  streamedLength?: number
   result?: R
   error?: string
   /** Host time (ms) of acceptance. */

@@ -104,7 +104,7 @@ describe('task queue', () => {
 })
 
 describe('worker patches', () => {
-  it('appends chunks, broadcasts each piece once and finishes without sending the streamed text again', async () => {
+  it('appends chunks, broadcasts each piece once and finishes', async () => {
     const s = await started()
     const w = s.ctx('ai-worker-1')
     host.ops.aiWorkerReady(w)
@@ -118,10 +118,8 @@ describe('worker patches', () => {
       ['running', undefined, ''],
       ['running', '你', undefined],
       ['running', '好', undefined],
-      ['done', undefined, undefined],
+      ['done', undefined, '你好'],
     ])
-    expect(s.sent.at(-1)!.payload).toMatchObject({ streamedLength: 2, result: { _bill: null } })
-    expect(s.sent.at(-1)!.payload.result).not.toHaveProperty('content')
     const list: any = host.ops.aiTaskList(s.ctx('main'))
     expect(list.tasks).toEqual([
       expect.objectContaining({ id: s.id, status: 'done', result: { content: '你好', _bill: null }, streamContent: '你好' }),
@@ -133,22 +131,22 @@ describe('worker patches', () => {
     expect((host.ops.aiTaskList(s.ctx('main')) as any).tasks[0].status).toBe('done')
   })
 
-  it('sends a finished reply whole when it is not the streamed text, and an error without the text', async () => {
-    for (const [pieces, end, want] of [
-      [['你'], { status: 'done', result: { content: '你好' } }, { result: { content: '你好' } }],
-      [[], { status: 'done', result: { content: '整段' } }, { result: { content: '整段' } }],
-      [['半'], { status: 'error', error: '断了' }, { error: '断了' }],
+  it('broadcasts a finished chat task whole, as the list gives it, whatever was streamed', async () => {
+    for (const [pieces, end] of [
+      [['你', '好'], { status: 'done', result: { content: '你好', _bill: null } }],
+      [['你'], { status: 'done', result: { content: '你好', _bill: null } }],
+      [[], { status: 'done', result: { content: '整段', _bill: null } }],
+      [['半'], { status: 'error', error: '断了' }],
     ] as const) {
       const s = await started()
       const w = s.ctx('ai-worker-1')
       host.ops.aiWorkerReady(w)
       for (const chunk of pieces) host.ops.aiTaskWorkerUpdate(w, s.id, { chunk })
-      s.sent.length = 0
       host.ops.aiTaskWorkerUpdate(w, s.id, end)
-      const last = s.sent.at(-1)!.payload
-      expect(last).toMatchObject(want)
-      expect(last.streamContent).toBeUndefined()
-      expect(last.streamedLength).toBeUndefined()
+      const listed = (host.ops.aiTaskList(s.ctx('main')) as any).tasks[0]
+      expect(s.sent.at(-1)!.payload).toEqual(listed)
+      expect(listed).toMatchObject({ ...end, streamContent: pieces.join('') })
+      board?.stop()
     }
   })
 

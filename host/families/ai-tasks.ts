@@ -13,8 +13,8 @@ export const WORKER_ROUTE = '/ai-worker'
 export const KEEP_FINISHED = 100
 export const AI_JOB_KIND = 'ai'
 
-export type AiTaskRecord = Required<Omit<WireRecord, 'chunk' | 'result' | 'error' | 'canvas' | 'streamedLength'>> &
-  Pick<WireRecord, 'chunk' | 'result' | 'error' | 'canvas' | 'streamedLength'>
+export type AiTaskRecord = Required<Omit<WireRecord, 'chunk' | 'result' | 'error' | 'canvas'>> &
+  Pick<WireRecord, 'chunk' | 'result' | 'error' | 'canvas'>
 
 export const INTERRUPTED_TEXT = 'AI 任务中断（后台任务窗口已关闭），请重新生成'
 
@@ -47,21 +47,6 @@ export function aiRecordOf(job: JobRecord): AiTaskRecord {
   return { ...rest, status: 'running', chunk: job.chunk } as AiTaskRecord
 }
 
-/**
- * The broadcast of a change. A finished chat task leaves out the text streamed so far, which every window
- * following it has from the pieces; a reply that is that text says only its length, so that a long reply
- * is not sent (and parsed, in every window) a second time at its end.
- */
-export function aiEventOf(job: JobRecord): AiTaskRecord {
-  const rec = aiRecordOf(job)
-  if (rec.kind !== 'chat' || rec.chunk !== undefined || (rec.status !== 'done' && rec.status !== 'error')) return rec
-  const { streamContent: sofar, ...rest } = rec
-  const content = rec.result?.content
-  if (rec.status !== 'done' || !sofar || content !== sofar) return rest as AiTaskRecord
-  const { content: _same, ...result } = rec.result!
-  return { ...rest, result, streamedLength: sofar.length } as AiTaskRecord
-}
-
 function runOf(job: JobRecord, payload: unknown): Record<string, unknown> {
   const p = isRecord(payload) ? payload : {}
   const base = { id: job.id, kind: job.meta.aiKind, modelId: job.meta.modelId }
@@ -89,7 +74,7 @@ export function createAiTaskHost(jobs: JobBoard, o: { now?: () => number } = {})
     interruptedText: INTERRUPTED_TEXT,
     idPrefix: 'ait_',
     event: 'aiTask',
-    toPublic: aiEventOf,
+    toPublic: aiRecordOf,
     runEvent: 'aiTaskRun',
     runPayload: runOf,
   })

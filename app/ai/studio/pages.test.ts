@@ -68,29 +68,6 @@ describe('chat page', () => {
     expect(getLocalSetting('ql_ai_chat_history')).toEqual(page.state.messages)
   })
 
-  it('a finished reply that says only its length keeps the streamed text, or reads the whole task when pieces were missed', async () => {
-    const page = useChatPage(() => {})
-    page.state.input = '写个标题'
-    await page.send()
-    page.onTask(update({ chunk: '标题' }))
-    page.onTask(update({ status: 'done', streamedLength: 2, result: {} }))
-    expect(page.state.messages[1]).toEqual({ role: 'assistant', content: '标题', taskId: 't1' })
-    expect(page.state.busy).toBe(false)
-    expect(getLocalSetting('ql_ai_chat_history')).toEqual(page.state.messages)
-
-    page.state.input = '再来'
-    await page.send()
-    ;(window as any).host.aiTaskList = async () => ({
-      ok: true,
-      tasks: [update({ id: 't2', status: 'done', result: { content: '再来一段' }, streamContent: '再来一段' })],
-    })
-    page.onTask(update({ id: 't2', chunk: '一段' })) // the first piece went by before the page followed
-    page.onTask(update({ id: 't2', status: 'done', streamedLength: 4, result: {} }))
-    await vi.waitFor(() => expect(page.state.messages[3].content).toBe('再来一段'))
-    expect(page.state.busy).toBe(false)
-    expect(getLocalSetting('ql_ai_chat_history')).toEqual(page.state.messages)
-  })
-
   it('stores only the last 60 messages while keeping all in memory', async () => {
     setLocalSetting(
       'ql_ai_chat_history',

@@ -2,7 +2,7 @@
 import { computed, reactive, toRaw } from 'vue'
 import { notify } from '@/core/shared/ui'
 import { hostOp } from '@/core/host'
-import { hostTasksFor, isShortChatEnd, wholeTask } from '@/ai/tasks/host-tasks'
+import { hostTasksFor } from '@/ai/tasks/host-tasks'
 import { getLocalSetting, setLocalSetting } from '@/core/settings/local-settings'
 import type { ModelRecord } from '@/ai/models/types'
 import { getDefaultModels, useModelsStore } from '@/ai/models/store'
@@ -166,30 +166,7 @@ export function useChatPage(scroll: () => void) {
     if (!timer) timer = setTimeout(flushPieces, 16)
   }
 
-  /**
-   * A finished reply that is the text streamed says only its length: the text shown is it when it has that
-   * length; otherwise (pieces missed) the whole task is read from the host.
-   */
-  function completed(t: AiTask): AiTask | null {
-    if (!isShortChatEnd(t)) return t
-    if (pending.size) flushPieces()
-    const msg = findMessage(t.id)
-    if (msg && msg.content.length === t.streamedLength) return { ...t, result: { ...t.result, content: msg.content } }
-    void readWhole(t)
-    return null
-  }
-  async function readWhole(t: AiTask): Promise<void> {
-    // Without the host's list the reply keeps the text it has.
-    const whole = await wholeTask(t)
-    const msg = findMessage(t.id)
-    if (whole) onTask(whole)
-    else if (msg) onTask({ ...t, result: { ...t.result, content: msg.content } })
-    else onTask({ ...t, streamedLength: undefined })
-  }
-
-  function onTask(given: AiTask): void {
-    const t = given && given.historyKey === CHAT_HISTORY_KEY ? completed(given) : given
-    if (!t) return
+  function onTask(t: AiTask): void {
     applyAiTaskToHistory(t)
     if (!t || t.historyKey !== CHAT_HISTORY_KEY) return
     const msg = findMessage(t.id)

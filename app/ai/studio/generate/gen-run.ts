@@ -4,7 +4,7 @@ import { applyTaskToEntry } from '@/ai/tasks/history'
 import { notify } from '@/core/shared/ui'
 import type { Router } from 'vue-router'
 import { hostOp } from '@/core/host'
-import { hostTasksFor, isShortChatEnd, wholeTask } from '@/ai/tasks/host-tasks'
+import { hostTasksFor } from '@/ai/tasks/host-tasks'
 import { getLocalSetting, setLocalSetting } from '@/core/settings/local-settings'
 import { resolveSizeForRatio } from '@/ai/media'
 import { normalizeVideoQuality, videoDurationSpec, videoSizeParam } from '@/ai/specs/video-spec'
@@ -74,8 +74,6 @@ export function useGenRun(page: GenPage, scroll: () => void, router: Router) {
   }
 
   function onTask(task: AiTask): void {
-    // A chat reply followed by no page here: its stored text is read whole.
-    if (isShortChatEnd(task)) return void wholeTask(task).then((w) => w && applyAiTaskToHistory(w))
     applyAiTaskToHistory(task)
     if (task.historyKey !== key()) return
     noteStart(task)
