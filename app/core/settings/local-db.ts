@@ -5,8 +5,7 @@
  */
 import { host, type HostResult, hostOp } from '@/core/host'
 import { cacheRoot } from './cache-root'
-import { getBody, getBodyText } from './body-reader'
-import { headDocumentText } from './list-head'
+import { getBodyText } from './body-reader'
 import { rawMessage } from '@/core/shared/errors'
 
 const LS_PREFIX = 'localdb:'
@@ -89,57 +88,6 @@ export async function localDbGet<T = any>(key: string, fallback: T = null as T):
     const raw = await readText(await fileOf(key))
     if (!raw) return fallback
     const v = JSON.parse(raw)
-    return v === null ? fallback : (v as T)
-  } catch (e) {
-    console.warn('[localdb] 读取失败 ' + key + '：' + rawMessage(e))
-    return fallback
-  }
-}
-
-/** The first records of a list document, told before the whole document is parsed. */
-export interface ListHead<T> {
-  /** The document with only its first records in "list"; its other fields once the whole has arrived. */
-  doc: T
-  /** Records in the whole list, once the whole has arrived. */
-  count?: number
-}
-
-// Two frames: the shown head is painted, and the frame after it is not held up by the whole parse.
-const afterTwoFrames = () =>
-  new Promise<void>((resolve) => {
-    const done = () => setTimeout(resolve, 0)
-    if (typeof requestAnimationFrame !== 'function' || document.visibilityState === 'hidden') return done()
-    requestAnimationFrame(() => requestAnimationFrame(done))
-  })
-
-/**
- * A list document (`{"list": [...], ...}`) as localDbGet gives it. When the list holds more than `head`
- * records, the document with only the first `head` is told as soon as they arrive, again with the count and
- * the other fields once the whole has arrived, and the whole follows after that was shown.
- */
-export async function localDbGetList<T = any>(key: string, fallback: T, head: number, onHead: (h: ListHead<T>) => void): Promise<T> {
-  if (!usesHost()) return localDbGet(key, fallback)
-  const tell = (text: string | null, count?: number) => {
-    if (!text) return false
-    try {
-      onHead({ doc: JSON.parse(text) as T, count })
-      return true
-    } catch {
-      // A head that does not parse: the whole document says what is wrong.
-      return false
-    }
-  }
-  try {
-    const url = await ticket(await fileOf(key), 'read')
-    if (!url) return await localDbGet(key, fallback)
-    const dec = new TextDecoder()
-    const res = await getBody(url, head, (first) => tell(dec.decode(first) + ']}')).catch(onDisk('读取'))
-    if (res.status === 404) return fallback
-    if (!res.bytes) throw new Error('HTTP ' + res.status)
-    const bytes = new Uint8Array(res.bytes)
-    if (res.shape && tell(headDocumentText(bytes, res.shape), res.shape.count)) await afterTwoFrames()
-    if (!bytes.length) return fallback
-    const v = JSON.parse(dec.decode(bytes))
     return v === null ? fallback : (v as T)
   } catch (e) {
     console.warn('[localdb] 读取失败 ' + key + '：' + rawMessage(e))

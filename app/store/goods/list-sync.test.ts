@@ -194,43 +194,6 @@ describe('reloads and passes in one queue', () => {
     expect(r.state.list.map((x: any) => x.id)).toEqual(['c'])
   })
 
-  it('a big cache shows its first records, then its count, then the whole; a pass waits for the whole', async () => {
-    const list = [order('a', 4), order('b', 3), order('c', 2), order('d', 1)]
-    const r = rig([{ code: 200, data: { mode: 'incr', list: [order('e', 5)], lastUpdatedAt: 60, hasMore: false } }], {
-      list,
-      at: 7,
-      syncedAt: 8,
-    })
-    let release!: () => void
-    const whole = new Promise<void>((res) => (release = res))
-    const seen: any[] = []
-    r.hooks.refilter.mockImplementation(() =>
-      seen.push({ ids: r.state.list.map((o: any) => o.id), count: r.state.localCount, partial: r.state.partial, at: r.state.at }),
-    )
-    r.deps.getList = async (key, fb, head, onHead) => {
-      expect(head).toBe(ORDERS_LIST.headFirst)
-      onHead({ doc: { list: list.slice(0, 2) } })
-      await new Promise((res) => setTimeout(res, 0)) // the rest of the bytes
-      onHead({ doc: { list: list.slice(0, 2), at: 7, syncedAt: 8 }, count: 4 })
-      await whole
-      return r.deps.get(key, fb)
-    }
-    r.sync.prefetch()
-    const reload = r.sync.reloadSyncedList()
-    await vi.waitFor(() => expect(r.state.localCount).toBe(4))
-    expect(r.state.loading).toBe(false) // the shown records are not covered while the rest is read
-    expect(r.bodies).toEqual([])
-    release()
-    await reload
-    expect(seen).toEqual([
-      { ids: ['a', 'b'], count: 0, partial: true, at: 0 },
-      { ids: ['a', 'b'], count: 4, partial: true, at: 7 },
-      { ids: ['a', 'b', 'c', 'd'], count: 4, partial: false, at: 7 },
-      { ids: ['e', 'a', 'b', 'c', 'd'], count: 5, partial: false, at: 60 },
-    ])
-    expect(r.doc().list.map((o: any) => o.id)).toEqual(['e', 'a', 'b', 'c', 'd'])
-  })
-
   it('toasts a failed reload over an empty cache, and only logs one over cached rows', async () => {
     const r = rig([{ code: 500, message: '坏了' }])
     await r.sync.reloadSyncedList()

@@ -3,7 +3,7 @@
  * against the cloud. The goods and the orders lists share it with their own parameters.
  */
 import type { ApiEnvelope } from '@/core/request/api'
-import { localDbGet, localDbGetList, localDbRemove, localDbSet, type ListHead } from '@/core/settings/local-db'
+import { localDbGet, localDbRemove, localDbSet } from '@/core/settings/local-db'
 import { errText, rawMessage } from '@/core/shared/errors'
 import { incrRoutes, type IncrSyncReply, type IncrSyncRequest } from '../../../contract/cloud/incr'
 import type { CloudRoute } from '../../../contract/cloud/route'
@@ -27,8 +27,6 @@ export interface SyncedListSpec {
   /** Toast head of a failed reload over an empty cache. */
   loadErrorText: string
   logTag: string
-  /** A big list: this many first records of the stored document are shown before the whole is parsed. */
-  headFirst?: number
 }
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
@@ -55,7 +53,6 @@ export const ORDERS_LIST: SyncedListSpec = {
   errorText: '同步失败',
   loadErrorText: '订单加载失败：',
   logTag: '[orders]',
-  headFirst: 500,
 }
 
 export const PAGE_LIMIT = 50
@@ -79,8 +76,6 @@ export interface SyncedListState<T = Rec> {
   syncedAt: number
   localCount: number
   loading: boolean
-  /** The list holds only the first records of the stored document while the whole is being read. */
-  partial: boolean
 }
 
 export interface SyncHooks {
@@ -95,8 +90,6 @@ export interface SyncHooks {
 export interface SyncDeps {
   page(route: ListRoute, body: IncrSyncRequest): Promise<ApiEnvelope<IncrSyncReply<unknown>> | null | undefined>
   get(key: string, fallback: unknown): Promise<unknown>
-  /** Reads a list document telling its first records first; without it the page waits for the whole. */
-  getList?(key: string, fallback: unknown, head: number, onHead: (h: ListHead<unknown>) => void): Promise<unknown>
   set(key: string, value: unknown): Promise<unknown>
   remove(key: string): Promise<unknown>
   now(): number
@@ -105,7 +98,6 @@ export interface SyncDeps {
 export const defaultSyncDeps: SyncDeps = {
   page: fetchListPage,
   get: localDbGet,
-  getList: localDbGetList,
   set: localDbSet,
   remove: localDbRemove,
   now: () => Date.now(),
@@ -114,7 +106,7 @@ export const defaultSyncDeps: SyncDeps = {
 const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : Number(v) || 0)
 
 export function emptyListState<T = Rec>(): SyncedListState<T> {
-  return { list: [], at: 0, syncedAt: 0, localCount: 0, loading: false, partial: false }
+  return { list: [], at: 0, syncedAt: 0, localCount: 0, loading: false }
 }
 
 /** Merges received records into a list; returns the new list and how many were taken. */
@@ -180,53 +172,17 @@ export function createSyncedList<T extends Rec>(
   function setList(list: T[]) {
     state.list = list
     state.localCount = list.length
-    state.partial = false
-  }
-
-  const stamp = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0)
-  // A load is waiting for the whole document: a head that arrives is shown at once.
-  let loading = false
-  // A read is under way whose head may be shown; a reload without a shop drops it.
-  let headWanted = false
-
-  /**
-   * The first records of the stored document, shown until the whole has been read; nothing is merged into
-   * them. The count and the stamps come with the second telling, once the whole document has arrived.
-   */
-  function onHead(h: ListHead<unknown>) {
-    const d = h.doc as SyncedListCache<T> | null
-    if (!headWanted || !d || !Array.isArray(d.list)) return
-    if (!state.partial) {
-      if (state.list.length) return
-      state.list = d.list
-      state.partial = true
-      state.loading = false
-    }
-    if (h.count !== undefined) {
-      state.localCount = h.count
-      state.at = stamp(d.at)
-      state.syncedAt = stamp(d.syncedAt)
-    }
-    if (loading) hooks.refilter()
-  }
-
-  function read(): Promise<unknown> {
-    const fallback = { list: [], at: 0 }
-    headWanted = true
-    return spec.headFirst && deps.getList ? deps.getList(spec.key, fallback, spec.headFirst, onHead) : deps.get(spec.key, fallback)
   }
 
   async function load(): Promise<number> {
     try {
-      const pending = early ?? read()
+      const pending = early
       early = null
-      loading = true
-      if (state.partial) hooks.refilter() // the head came before the page could show it
-      const doc = (await pending) as SyncedListCache<T> | null
+      const doc = (await (pending ?? deps.get(spec.key, { list: [], at: 0 }))) as SyncedListCache<T> | null
       const d = doc && typeof doc === 'object' ? doc : ({ list: [], at: 0 } as SyncedListCache<T>)
       setList(Array.isArray(d.list) ? d.list : [])
-      state.at = stamp(d.at)
-      state.syncedAt = stamp(d.syncedAt)
+      state.at = typeof d.at === 'number' && Number.isFinite(d.at) ? d.at : 0
+      state.syncedAt = typeof d.syncedAt === 'number' && Number.isFinite(d.syncedAt) ? d.syncedAt : 0
       resume =
         state.at <= 0 && typeof d.cursor === 'string' && d.cursor && num(d.listStartedAt) > 0
           ? { cursor: d.cursor, startedAt: num(d.listStartedAt) }
@@ -239,9 +195,6 @@ export function createSyncedList<T extends Rec>(
       state.syncedAt = 0
       resume = null
       return 0
-    } finally {
-      loading = false
-      headWanted = false
     }
   }
 
@@ -333,7 +286,6 @@ export function createSyncedList<T extends Rec>(
   async function reloadNow(): Promise<void> {
     if (spec.needsSelection && !hooks.hasSelection()) {
       early = null
-      headWanted = false
       hooks.clearTable()
       setList([])
       state.at = 0
@@ -341,7 +293,7 @@ export function createSyncedList<T extends Rec>(
       state.loading = false
       return
     }
-    state.loading = !state.partial
+    state.loading = true
     const cached = await load()
     if (cached > 0) state.loading = false
     try {
@@ -363,7 +315,7 @@ export function createSyncedList<T extends Rec>(
     /** Starts reading the stored document for the next load, so that it overlaps what the page does first. */
     prefetch() {
       if (early) return
-      early = read()
+      early = deps.get(spec.key, { list: [], at: 0 })
       early.catch(() => undefined) // the load that takes it sees the failure
     },
     load: () => enqueue(load),

@@ -25,11 +25,10 @@ export function useOrdersPage(deps: SyncDeps = defaultSyncDeps) {
   })
   const cache = shallowReactive(emptyListState<OrderRecord>())
   // The shown page is a plain copy: the big list itself is never made deeply reactive row by row.
-  // "partial": the rows come from the first cached records while the whole cache is read; the totals are not known yet.
-  const view = shallowRef({ rows: [] as OrderRecord[], total: 0, hiddenTakeout: 0, partial: false })
+  const view = shallowRef({ rows: [] as OrderRecord[], total: 0, hiddenTakeout: 0 })
 
   function refilter() {
-    const r = filterOrders(cache.list as OrderRecord[], {
+    view.value = filterOrders(cache.list as OrderRecord[], {
       selected: f.selected,
       range: f.range,
       status: f.status,
@@ -37,9 +36,6 @@ export function useOrdersPage(deps: SyncDeps = defaultSyncDeps) {
       page: f.page,
       pageSize: f.pageSize,
     })
-    // The first records fill the page exactly as the whole list would; a page they do not fill waits for it.
-    if (!cache.partial) view.value = { ...r, partial: false }
-    else view.value = { rows: r.rows.length === f.pageSize ? r.rows : [], total: 0, hiddenTakeout: 0, partial: true }
   }
 
   const sync = createSyncedList<OrderRecord>(
@@ -48,7 +44,7 @@ export function useOrdersPage(deps: SyncDeps = defaultSyncDeps) {
     {
       hasSelection: () => f.selected.length > 0,
       refilter,
-      clearTable: () => (view.value = { rows: [], total: 0, hiddenTakeout: 0, partial: false }),
+      clearTable: () => (view.value = { rows: [], total: 0, hiddenTakeout: 0 }),
       toastError: (t) => notify('error', t),
     },
     deps,
