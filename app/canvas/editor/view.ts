@@ -1,4 +1,5 @@
 /** View commands of one editor: mapping window points to the board, zoom, focus, fit and the wheel. */
+import { ref, toRaw, watchEffect } from 'vue'
 import { clampScale, fitViewFor, nodeH, nodeW, zoomAbout } from './geometry'
 import type { CanvasGraph } from './graph'
 import { BOARD_CENTRE, VIEW_ANIMATION_MS, type CanvasNode, type Point } from './types'
@@ -191,4 +192,98 @@ export function holdTransformLive(el: HTMLElement): () => void {
   const a = el.animate([{ transform: 'none' }, { transform: 'none' }], { duration: 1000, iterations: Infinity, composite: 'add' })
   a.pause()
   return () => a.cancel()
+}
+
+export interface BoardRect {
+  left: number
+  top: number
+  right: number
+  bottom: number
+}
+
+/** The board area a viewport of w × h shows, grown by `margin` viewports on every side. */
+export function nearRect(
+  v: { offsetX: number; offsetY: number; scale: number },
+  scroll: { left: number; top: number },
+  w: number,
+  h: number,
+  margin: number,
+): BoardRect {
+  const x = (px: number) => (px + scroll.left - v.offsetX) / v.scale
+  const y = (px: number) => (px + scroll.top - v.offsetY) / v.scale
+  return { left: x(-w * margin), top: y(-h * margin), right: x(w * (1 + margin)), bottom: y(h * (1 + margin)) }
+}
+
+const within = (a: BoardRect, b: BoardRect) => a.left >= b.left && a.top >= b.top && a.right <= b.right && a.bottom <= b.bottom
+
+/** Both areas: what an animated move between two views shows on its way (each edge moves one way only). */
+export const hullRect = (a: BoardRect, b: BoardRect): BoardRect => ({
+  left: Math.min(a.left, b.left),
+  top: Math.min(a.top, b.top),
+  right: Math.max(a.right, b.right),
+  bottom: Math.max(a.bottom, b.bottom),
+})
+
+/** The cards wholly outside r, but never one in `keep`. */
+export function farNodes(nodes: readonly CanvasNode[], r: BoardRect, keep: ReadonlySet<string>): Set<string> {
+  const far = new Set<string>()
+  for (const n of nodes)
+    if (!keep.has(n.id) && (n.x > r.right || n.y > r.bottom || n.x + nodeW(n) < r.left || n.y + nodeH(n) < r.top)) far.add(n.id)
+  return far
+}
+
+/**
+ * Keeps the cards far outside the viewport marked data-far, which the card styles skip: the board layer
+ * "animates" (see holdTransformLive), so Chromium paints every card of it, and each re-layering, hover
+ * change or hit test then walked all 1,000. A selected card, or one holding the focus, is never skipped.
+ * Returns the undo.
+ */
+export function cullFarCards(o: {
+  graph: CanvasGraph
+  layer: () => HTMLElement | null
+  viewport: () => HTMLElement | null
+  scroll: () => { left: number; top: number }
+}): () => void {
+  const s = o.graph.state
+  // Reading 1,000 cards' places through the reactive state cost 2–3 ms a frame of a pan; the places are
+  // read raw, and a change of the board or of the window size runs the pass again.
+  const tick = ref(0)
+  const bump = () => tick.value++
+  window.addEventListener('resize', bump)
+  const offChange = o.graph.onChange(bump)
+  let marked = new Set<string>()
+  let markedNodes: readonly CanvasNode[] = []
+  let last: BoardRect | null = null
+  const stop = watchEffect(
+    () => {
+      void tick.value
+      void s.nodes.length
+      const layer = o.layer()
+      const vp = o.viewport()
+      if (!layer || !vp || !vp.clientWidth) return
+      // The drawn area is a viewport wider than the view on every side and stays put until the view comes
+      // within a quarter viewport of its edge: a pan then switches cards once a viewport, not every few frames.
+      const [w, h, sc] = [vp.clientWidth, vp.clientHeight, o.scroll()]
+      let r = last && within(nearRect(s, sc, w, h, 0.25), last) ? last : nearRect(s, sc, w, h, 1)
+      if (s.animated && last) r = hullRect(last, r)
+      last = r
+      const keep = new Set(s.selection)
+      const focused = document.activeElement?.closest?.('[data-node-id]')?.getAttribute('data-node-id')
+      if (focused) keep.add(focused)
+      const far = farNodes(toRaw(s.nodes), r, keep)
+      const same = s.nodes === markedNodes && far.size === marked.size
+      if (same && [...far].every((id) => marked.has(id))) return
+      // toggleAttribute leaves a card already right untouched; a pass over all also reaches new cards.
+      for (const el of layer.querySelectorAll<HTMLElement>('.canvas-node[data-node-id]'))
+        el.toggleAttribute('data-far', far.has(el.dataset.nodeId ?? ''))
+      marked = far
+      markedNodes = s.nodes
+    },
+    { flush: 'post' },
+  )
+  return () => {
+    stop()
+    offChange()
+    window.removeEventListener('resize', bump)
+  }
 }
