@@ -74,8 +74,8 @@ describe('cullFarCards', () => {
     }
     return { ed, s: ed.state, layer, far, stop, undo }
   }
-  // a in view, b within a viewport of it (drawn ahead of a pan), c and d far away.
-  const nodes = () => [card('a', 100, 100), card('b', 1500, 100), card('c', 5000, 100), card('d', 100, 5000)]
+  // a in view, b and e within a viewport of it (drawn ahead of a pan), c and d far away.
+  const nodes = () => [card('a', 100, 100), card('b', 1500, 100), card('c', 5000, 100), card('d', 100, 5000), card('e', -900, 100)]
 
   it('marks the far cards and keeps the selected and the focused one drawn', async () => {
     const { s, layer, far, undo } = board(nodes())
@@ -91,15 +91,16 @@ describe('cullFarCards', () => {
   it('switches cards only when a pan nears the edge of the drawn area, and again on a board change', async () => {
     const { ed, s, far, stop, undo } = board(nodes())
     expect(await far()).toEqual(['c', 'd'])
-    s.offsetX = -700
+    // Drawn afresh around this view, e would go; the drawn area holds until the view nears its edge.
+    s.offsetX = -400
     expect(await far()).toEqual(['c', 'd'])
     s.offsetX = -4600
-    expect(await far()).toEqual(['a', 'b', 'd'])
+    expect(await far()).toEqual(['a', 'b', 'd', 'e'])
     ed.graph.patchNode('d', { x: 4800, y: 100 }, { record: false })
-    expect(await far()).toEqual(['a', 'b'])
+    expect(await far()).toEqual(['a', 'b', 'e'])
     stop()
     s.offsetX = 0
-    expect(await far()).toEqual(['a', 'b'])
+    expect(await far()).toEqual(['a', 'b', 'e'])
     undo()
   })
 

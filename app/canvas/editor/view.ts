@@ -232,11 +232,21 @@ export function farNodes(nodes: readonly CanvasNode[], r: BoardRect, keep: Reado
   return far
 }
 
+interface Switch {
+  el: HTMLElement
+  hide: boolean
+  /** How far the card is from the middle of the view, on the board. */
+  d: number
+}
+
+const SWITCHES_PER_FRAME = 6
+
 /**
- * Keeps the cards far outside the viewport marked data-far, which the card styles skip: the board layer
+ * Keeps the cards far outside the viewport marked data-far, which the card styles hide: the board layer
  * "animates" (see holdTransformLive), so Chromium paints every card of it, and each re-layering, hover
- * change or hit test then walked all 1,000. A selected card, or one holding the focus, is never skipped.
- * Returns the undo.
+ * change or hit test then walked all 1,000. (content-visibility skipped more, but bringing a card back then
+ * laid it out again: 35–60 ms frames in a long pan.) A selected card, or one holding the focus, is never
+ * hidden. Returns the undo.
  */
 export function cullFarCards(o: {
   graph: CanvasGraph
@@ -254,6 +264,13 @@ export function cullFarCards(o: {
   let marked = new Set<string>()
   let markedNodes: readonly CanvasNode[] = []
   let last: BoardRect | null = null
+  let queue: Switch[] = []
+  let raf = 0
+  const drain = () => {
+    raf = 0
+    for (const c of queue.splice(0, SWITCHES_PER_FRAME)) c.el.toggleAttribute('data-far', c.hide)
+    if (queue.length) raf = requestAnimationFrame(drain)
+  }
   const stop = watchEffect(
     () => {
       void tick.value
@@ -262,9 +279,10 @@ export function cullFarCards(o: {
       const vp = o.viewport()
       if (!layer || !vp || !vp.clientWidth) return
       // The drawn area is a viewport wider than the view on every side and stays put until the view comes
-      // within a quarter viewport of its edge: a pan then switches cards once a viewport, not every few frames.
+      // within half a viewport of its edge: a pan then switches cards every half viewport, not every frame,
+      // with time to draw the new ones before they come into view.
       const [w, h, sc] = [vp.clientWidth, vp.clientHeight, o.scroll()]
-      let r = last && within(nearRect(s, sc, w, h, 0.25), last) ? last : nearRect(s, sc, w, h, 1)
+      let r = last && within(nearRect(s, sc, w, h, 0.5), last) ? last : nearRect(s, sc, w, h, 1)
       if (s.animated && last) r = hullRect(last, r)
       last = r
       const keep = new Set(s.selection)
@@ -273,16 +291,36 @@ export function cullFarCards(o: {
       const far = farNodes(toRaw(s.nodes), r, keep)
       const same = s.nodes === markedNodes && far.size === marked.size
       if (same && [...far].every((id) => marked.has(id))) return
-      // toggleAttribute leaves a card already right untouched; a pass over all also reaches new cards.
-      for (const el of layer.querySelectorAll<HTMLElement>('.canvas-node[data-node-id]'))
-        el.toggleAttribute('data-far', far.has(el.dataset.nodeId ?? ''))
       marked = far
       markedNodes = s.nodes
+      // A pass over all cards also reaches new ones. Cards leave at once, and so do the ones the view shows;
+      // the rest, drawn ahead of a pan, come a few a frame, nearest first.
+      const at = new Map(toRaw(s.nodes).map((n) => [n.id, n]))
+      const view = nearRect(s, sc, w, h, 0)
+      const now: Switch[] = []
+      const later: Switch[] = []
+      for (const el of layer.querySelectorAll<HTMLElement>('.canvas-node[data-node-id]')) {
+        const id = el.dataset.nodeId ?? ''
+        const hide = far.has(id)
+        if (el.hasAttribute('data-far') === hide) continue
+        const n = at.get(id)
+        const shown = hide || !n || !farNodes([n], view, new Set()).size
+        ;(shown || s.animated ? now : later).push({
+          el,
+          hide,
+          d: n ? Math.hypot(n.x - (view.left + view.right) / 2, n.y - (view.top + view.bottom) / 2) : 0,
+        })
+      }
+      if (later.length <= SWITCHES_PER_FRAME) now.push(...later.splice(0))
+      for (const c of now) c.el.toggleAttribute('data-far', c.hide)
+      queue = later.sort((a, b) => a.d - b.d)
+      if (queue.length && !raf) raf = requestAnimationFrame(drain)
     },
     { flush: 'post' },
   )
   return () => {
     stop()
+    if (raf) cancelAnimationFrame(raf)
     offChange()
     window.removeEventListener('resize', bump)
   }
