@@ -14,6 +14,7 @@ import {
 } from '../../../contract/cloud/localpush-ledger'
 import { controlRoutes, type ControlQuery } from '../../../contract/cloud/localpush-control'
 import { createRoutes, type UnitCreate } from '../../../contract/cloud/localpush-create'
+import { oemRoutes } from '../../../contract/cloud/oem'
 
 export { LOCALPUSH_PATH }
 export type { TaskQuery }
@@ -24,6 +25,9 @@ type Rest<T> = Omit<T, 'advertiserId'>
 type CreateRest = { requestId: string } & Record<string, unknown>
 
 // Accounts
+/** The platform's base address, which the direct video upload is sent to. */
+export const lpPlatformInfo = () => callCloud(oemRoutes.infoByPost, {})
+
 export const lpAll = () => callCloud(localpushRoutes.all, {})
 export const lpBind = (app = 'local') => callCloud(localpushRoutes.bind, { app })
 export const lpReport = (advertiserId: Id) => callCloud(localpushRoutes.report, { advertiserId })

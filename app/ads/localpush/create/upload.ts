@@ -1,6 +1,5 @@
 /** The direct upload of a video to the advertiser's material library: a ticket from the cloud, then one POST. */
-import { api } from '@/core/request/api'
-import { lpMaterialTicket } from '../api'
+import { lpMaterialTicket, lpPlatformInfo } from '../api'
 
 export const UPLOAD_LIMIT = 300 * 1024 * 1024
 export const UPLOAD_TIMEOUT_MS = 10 * 60_000
@@ -20,7 +19,7 @@ export interface UploadReply {
 }
 
 export async function uploadLocalPushVideo(advertiserId: string, file: File, timeoutMs = UPLOAD_TIMEOUT_MS): Promise<UploadReply> {
-  const info = await api.post('/oem/info')
+  const info = await lpPlatformInfo()
   const baseUrl = String(info?.data?.baseUrl ?? '')
   if (!baseUrl) throw new Error('拿不到服务地址，请退出去重新登录')
   const t = await lpMaterialTicket(advertiserId)
