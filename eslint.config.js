@@ -17,6 +17,19 @@ export const HOST_CALL_RULES = [
   },
 ]
 
+// A cloud call outside a feature's api.ts: `api.post(…)`, `api.get(…)`, `callCloud(…)`.
+export const CLOUD_CALL_RULES = [
+  {
+    selector: "CallExpression[callee.object.name='api'][callee.property.name=/^(post|get)$/]",
+    message: "Cloud calls live in the feature's api.ts, on a route record of contract/cloud (callCloud).",
+  },
+  {
+    selector: "CallExpression[callee.name='callCloud']",
+    message: "Cloud calls live in the feature's api.ts; call its function from here.",
+  },
+]
+const CLOUD_CALL_HOMES = ['app/**/api.ts', 'app/core/request/**']
+
 export default [
   { ignores: ['dist/**', 'node_modules/**', '.data/**', 'test-results/**'] },
   ...tseslint.configs.recommended,
@@ -42,9 +55,15 @@ export default [
     rules: { 'layers/imports': 'error' },
   },
   // A page calls the host one way: `hostCall`, or `hostOp`/`hasHostOp` where it copes with an older host itself.
+  // Cloud calls sit in each feature's api.ts. (One rule entry per file set: a later one would replace it.)
   {
     files: ['app/**/*.ts', 'app/**/*.vue'],
-    ignores: ['app/core/host.ts', ...TESTS.map((g) => 'app/' + g)],
+    ignores: ['app/core/host.ts', ...TESTS.map((g) => 'app/' + g), ...CLOUD_CALL_HOMES],
+    rules: { 'no-restricted-syntax': ['error', ...HOST_CALL_RULES, ...CLOUD_CALL_RULES] },
+  },
+  {
+    files: CLOUD_CALL_HOMES,
+    ignores: TESTS.map((g) => 'app/' + g),
     rules: { 'no-restricted-syntax': ['error', ...HOST_CALL_RULES] },
   },
   // A test may reach into another feature's internals to set up its fixtures.

@@ -36,3 +36,24 @@ describe('host call lint', () => {
     expect(await hostCallErrors(code, 'app/matrix/planted.ts')).toBe(0)
   })
 })
+
+describe('cloud call lint', () => {
+  const planted = [
+    "import { api } from '@/core/request/api'\nexport const f = () => api.post('/users/bills', {})\n",
+    "import { api } from '@/core/request/api'\nexport const g = () => api.get('/stats/me')\n",
+    "import { callCloud } from '@/core/request/call-cloud'\nimport { billsRoutes } from '../../contract/cloud/bills'\nexport const h = () => callCloud(billsRoutes.bills, {})\n",
+  ]
+  it.each(planted)("refuses a cloud call outside a feature's api.ts: %s", async (code) => {
+    expect(await hostCallErrors(code, 'app/matrix/planted-page.ts')).toBe(1)
+    expect(await hostCallErrors(code, 'app/core/home/planted.ts')).toBe(1)
+  })
+
+  it('allows api.ts files, the request client and tests', async () => {
+    for (const file of ['app/matrix/api.ts', 'app/store/goods/api.ts', 'app/core/request/planted.ts', 'app/matrix/planted.test.ts'])
+      expect(await hostCallErrors(planted[0], file), file).toBe(0)
+  })
+
+  it('still refuses a direct bridge call in an api.ts', async () => {
+    expect(await hostCallErrors(PLANTED[1], 'app/matrix/api.ts')).toBe(1)
+  })
+})
