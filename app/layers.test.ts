@@ -26,6 +26,10 @@ describe('layers point down', () => {
     ['app/store/x.ts', "import '@/merchant/accounts/records'\nimport '../decoration/skill-types'", 2],
     ['app/store/x.ts', "import '@/merchant'\nimport '@/decoration'", 0],
     ['host/families/store/x.ts', "import '../merchant/session-vault.ts'\nimport '../../events.ts'", 1],
+    ['app/store/x.ts', "import type { A } from '../../host/families/store/index.ts'\nimport '../../host/events.ts'", 2],
+    ['app/core/shared/x.ts', "export type T = import('../../../host/families/index.ts').HostOperations", 1],
+    ['app/core/host.ts', "import type { HostOperations } from '../../host/families/index.ts'", 0],
+    ['app/store/x.test.ts', "import '../../host/families/store/index.ts'", 0],
     ['host/families/store/x.ts', "import '../merchant/index.ts'\nimport './reviews.ts'\nimport '../types.ts'", 0],
   ] as const)('%s: %s -> %i', async (file, code, count) => {
     expect(await layerErrors(file, code)).toHaveLength(count)

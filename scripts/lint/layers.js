@@ -1,7 +1,8 @@
 /**
  * ESLint rule: imports point down. The kernel (app/core) imports no feature; a feature reaches another
  * feature only through that feature's index; the cloud stand-in imports nothing from app/; a host operation
- * family reaches another family only through its index. Paths are
+ * family reaches another family only through its index; the renderer reaches host types only through contract/ or the
+ * bridge type (app/core/host.ts). Paths are
  * resolved (the "@/" alias and relative paths alike), so a "../" that lands in a feature is caught too.
  */
 import path from 'node:path'
@@ -28,6 +29,7 @@ function areaOf(rel) {
   if (parts[0] === 'cloud') return { kind: 'cloud' }
   if (parts[0] === 'host' && parts[1] === 'families' && parts.length > 3)
     return { kind: 'family', name: parts[2], rest: parts.slice(3).join('/') }
+  if (parts[0] === 'host') return { kind: 'host' }
   if (parts[0] !== 'app') return { kind: 'other' }
   if (parts.length === 1) return { kind: 'app' }
   if (parts[1] === 'core') return { kind: 'core' }
@@ -45,6 +47,7 @@ export default {
         'app/core is the kernel and imports no feature ("{{spec}}" is in app/{{feature}}); register a hook from the composition root instead.',
       feature: 'A feature reaches app/{{feature}} only through its index ("@/{{feature}}"), not "{{spec}}".',
       cloud: 'The cloud stand-in imports nothing from app/ ("{{spec}}").',
+      host: 'The renderer reaches host types only through contract/ or the bridge type (@/core/host), not "{{spec}}".',
       family: 'A host family reaches host/families/{{family}} only through its index.ts, not "{{spec}}".',
     },
   },
@@ -53,6 +56,7 @@ export default {
     const from = areaOf(posix(path.relative(ROOT, filename)))
     if (from.kind !== 'core' && from.kind !== 'feature' && from.kind !== 'cloud' && from.kind !== 'family') return {}
     const allowInternals = !!context.options[0]?.allowFeatureInternals
+    const bridgeModule = posix(path.relative(ROOT, filename)) === 'app/core/host.ts'
 
     function check(node, spec) {
       if (typeof spec !== 'string') return
@@ -66,6 +70,10 @@ export default {
       if (from.kind === 'family') {
         if (to.kind === 'family' && to.name !== from.name && !allowInternals && !/^index(\.ts)?$/.test(to.rest))
           context.report({ node, messageId: 'family', data: { spec, family: to.name } })
+        return
+      }
+      if (to.kind === 'host' || to.kind === 'family') {
+        if (!allowInternals && !bridgeModule) context.report({ node, messageId: 'host', data: { spec } })
         return
       }
       if (to.kind !== 'feature') return
