@@ -264,6 +264,7 @@ export function cullFarCards(o: {
   let marked = new Set<string>()
   let markedNodes: readonly CanvasNode[] = []
   let last: BoardRect | null = null
+  let lastKey: unknown[] = []
   let queue: Switch[] = []
   let raf = 0
   const drain = () => {
@@ -285,8 +286,12 @@ export function cullFarCards(o: {
       let r = last && within(nearRect(s, sc, w, h, 0.5), last) ? last : nearRect(s, sc, w, h, 1)
       if (s.animated && last) r = hullRect(last, r)
       last = r
+      const focused = document.activeElement?.closest?.('[data-node-id]')?.getAttribute('data-node-id') ?? ''
+      // Most frames of a pan keep the drawn area: nothing to work out then, and no garbage of 1,000 ids.
+      const key = [r, tick.value, s.nodes, s.nodes.length, s.selection.join(' '), focused]
+      if (key.every((k, i) => k === lastKey[i])) return
+      lastKey = key
       const keep = new Set(s.selection)
-      const focused = document.activeElement?.closest?.('[data-node-id]')?.getAttribute('data-node-id')
       if (focused) keep.add(focused)
       const far = farNodes(toRaw(s.nodes), r, keep)
       const same = s.nodes === markedNodes && far.size === marked.size
