@@ -9,6 +9,8 @@ import type { Family } from '../../context.ts'
 import { bad, ok } from '../../envelope.ts'
 import { DEMO_ACCOUNT } from '../users.ts'
 import { ownerOf } from './owner.ts'
+import { serve } from '../../serve.ts'
+import { legacyContractsRoutes, type LegacyContractRecord } from '../../../contract/cloud/legacy-contracts.ts'
 
 export const DEMO_LEGAL_MOBILE = '13900000001'
 
@@ -17,7 +19,7 @@ CREATE TABLE IF NOT EXISTS legacy_contracts (
   merchant_no TEXT PRIMARY KEY, owner TEXT NOT NULL, mobile TEXT NOT NULL, protocol_no TEXT NOT NULL DEFAULT '', record TEXT NOT NULL);
 `
 
-const records = (mobile: string) => [
+const records = (mobile: string): LegacyContractRecord[] => [
   {
     _id: 'lg-1',
     merchantNo: 'LM20230001',
@@ -68,15 +70,14 @@ export const legacyContractsFamily: Family = {
     for (const r of records(DEMO_LEGAL_MOBILE)) put.run(r.merchantNo, demo.id, DEMO_LEGAL_MOBILE, r.protocol_no ?? '', JSON.stringify(r))
   },
   routes(app, ctx) {
-    app.post('/legacy/contracts/query', async (req) => {
-      const b = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>
-      const mobile = String(b.mobile ?? '')
+    serve(app, legacyContractsRoutes.query, async (req, body) => {
+      const mobile = String(body.mobile ?? '')
       if (!/^1[3-9]\d{9}$/.test(mobile)) bad('手机号格式不对')
       const { owner: user } = ownerOf(ctx, req)
       const rows = ctx.db
         .prepare('SELECT record FROM legacy_contracts WHERE mobile = ? AND owner = ? ORDER BY merchant_no')
         .all(mobile, user) as { record: string }[]
-      return ok(rows.map((r) => JSON.parse(r.record)))
+      return ok(rows.map((r) => JSON.parse(r.record) as LegacyContractRecord))
     })
   },
 }

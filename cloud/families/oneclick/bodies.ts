@@ -1,8 +1,9 @@
 /** What the video vendor accepts per one-click kind: a wrong body is refused before any charge. */
 import { bad } from '../../envelope.ts'
+import type { OneclickKind } from '../../../contract/cloud/oneclick.ts'
 
-export const ONECLICK_KINDS = ['general', 'ad', 'mv', 'dance', 'template', 'replicate'] as const
-export type OneclickKindName = (typeof ONECLICK_KINDS)[number]
+export const ONECLICK_KINDS: readonly OneclickKind[] = ['general', 'ad', 'mv', 'dance', 'template', 'replicate']
+export type OneclickKindName = OneclickKind
 
 const REPLICATE_QUALITIES: Record<string, string[]> = {
   '540p': ['fast', 'standard'],

@@ -43,17 +43,17 @@ export const oneclickFamily: Family = {
       return ok({ ...configOf(ctx, u), todayUsed: todayUsed(ctx, u.id) })
     })
 
-    app.post('/oneclick/task/create', async (req) => {
+    serve(app, oneclickRoutes.createTask, async (req, body) => {
       const u = ctx.user(req)
-      const { row } = createTask(ctx, u, req.body, MOTION_SCENE_KEYS)
+      const { row } = createTask(ctx, u, body, MOTION_SCENE_KEYS)
       // The video is made while the task runs, so the first look at a finished task finds it.
       void resultVideo(row.level, aspectOf(row), row.duration).catch((e) => ctx.log('[oneclick] 生成成片失败：' + String(e?.message ?? e)))
       return ok({ task: taskView(ctx, row), cost: row.cost })
     })
 
-    app.post('/oneclick/task/get', async (req) => {
+    serve(app, oneclickRoutes.getTask, async (req, body) => {
       const u = ctx.user(req)
-      const row = ownTask(ctx, u, text(req.body, 'taskId', { required: true, max: 64 }))
+      const row = ownTask(ctx, u, text(body, 'taskId', { required: true, max: 64 }))
       return ok({ task: taskView(ctx, row) })
     })
 

@@ -13,6 +13,7 @@ import { NOT_ENOUGH_CREDITS } from '../billing.ts'
 import { entries, moveCredits } from '../ledger.ts'
 import { checkBody, ONECLICK_KINDS, type OneclickKindName } from './bodies.ts'
 import { configOf, pricePerSecond, round2 } from './config.ts'
+import type { OneclickCloudJobGroup, OneclickCloudTask } from '../../../contract/cloud/oneclick.ts'
 
 export const MAX_BODY_BYTES = 20 * 1024 * 1024
 const URL_TTL_MS = 60 * 60_000
@@ -99,12 +100,12 @@ export function bodyOf(row: TaskRow): Record<string, unknown> {
 }
 
 /** The task as the client sees it, its state worked out from the time since creation. */
-export function taskView(ctx: CloudContext, row: TaskRow): Record<string, unknown> {
+export function taskView(ctx: CloudContext, row: TaskRow): OneclickCloudTask {
   const step = Math.floor((ctx.now() - row.created_at) / stepMs())
   let j = 0
   const all = groups(row.kind, row.duration)
   const total = all.reduce((n, g) => n + g.count, 0)
-  const jobs = all.map((g) => ({
+  const jobs: OneclickCloudJobGroup[] = all.map((g) => ({
     type: g.type,
     jobs: Array.from({ length: g.count }, (_, index) => {
       const at = j++

@@ -6,6 +6,10 @@
 import type { OpContext, OpFamily } from '../types.ts'
 import type { Envelope } from '../../../contract/envelope.ts'
 import type { MerchantHost } from './merchant-host.ts'
+import { legacyContractsRoutes, type LegacyQueryRequest } from '../../../contract/cloud/legacy-contracts.ts'
+import type { ReplyOf } from '../../../contract/cloud/route.ts'
+
+const { query } = legacyContractsRoutes
 
 const TIMEOUT_MS = 20_000
 
@@ -24,13 +28,14 @@ export function migrateOps(h: MerchantHost, fetcher: typeof fetch = fetch) {
       const base = legacyBase(h)
       if (!base) return { ok: false, error: '没有配置老系统地址' }
       try {
-        const r = await fetcher(base + '/legacy/contracts/query', {
-          method: 'POST',
+        const body: LegacyQueryRequest = { mobile: m }
+        const r = await fetcher(base + query.path, {
+          method: query.method,
           headers: { 'content-type': 'application/json', authorization: 'Bearer ' + token },
-          body: JSON.stringify({ mobile: m }),
+          body: JSON.stringify(body),
           signal: AbortSignal.timeout(TIMEOUT_MS),
         })
-        const env = (await r.json()) as Partial<Envelope>
+        const env = (await r.json()) as Partial<Envelope<ReplyOf<typeof query>>>
         if (env?.code !== 200) return { ok: false, error: env?.message || '老系统返回错误' }
         return { ok: true, data: env.data ?? [] }
       } catch (e) {

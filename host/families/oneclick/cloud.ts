@@ -1,25 +1,35 @@
 /** The host's own calls to the platform for one-click tasks (the pages never poll the cloud). */
 
 import type { Envelope } from '../../../contract/envelope.ts'
+import type { CloudRoute } from '../../../contract/cloud/route.ts'
 
 const TIMEOUT_MS = 60_000
 
-export async function cloudPost(base: string, path: string, token: string, data: unknown, signal?: AbortSignal): Promise<Envelope<any>> {
-  if (!base) return { code: 503, message: '未配置平台地址', data: null }
+/** A failure envelope carries no data; the caller checks the code before it reads any. */
+const failure = <Rep>(code: number, message: string): Envelope<Rep> => ({ code, message, data: null as never })
+
+export async function cloudPost<Req, Rep>(
+  base: string,
+  route: CloudRoute<Req, Rep>,
+  token: string,
+  data: Req,
+  signal?: AbortSignal,
+): Promise<Envelope<Rep>> {
+  if (!base) return failure(503, '未配置平台地址')
   const timeout = AbortSignal.timeout(TIMEOUT_MS)
   try {
-    const res = await fetch(base + path, {
+    const res = await fetch(base + route.path, {
       method: 'POST',
       headers: { 'content-type': 'application/json', accept: 'application/json', authorization: 'Bearer ' + token },
       body: JSON.stringify(data ?? {}),
       signal: signal ? AbortSignal.any([signal, timeout]) : timeout,
     })
     const body = await res.json().catch(() => null)
-    if (body && typeof body === 'object' && 'code' in body) return body as Envelope<any>
-    return { code: res.ok ? 502 : res.status, message: `平台返回的不是 JSON（HTTP ${res.status}）`, data: null }
+    if (body && typeof body === 'object' && 'code' in body) return body as Envelope<Rep>
+    return failure(res.ok ? 502 : res.status, `平台返回的不是 JSON（HTTP ${res.status}）`)
   } catch (e: any) {
     if (signal?.aborted) throw e
-    return { code: 0, message: '无法连接平台：' + (e?.cause?.code || e?.message || String(e)), data: null }
+    return failure(0, '无法连接平台：' + (e?.cause?.code || e?.message || String(e)))
   }
 }
 

@@ -13,12 +13,20 @@ import type { SecretStore } from '../secret-store.ts'
 import { assetName, assetsDirOf, downloadVideo } from './assets.ts'
 import { cloudPost, expired, unreachable } from './cloud.ts'
 import type { Envelope } from '../../../contract/envelope.ts'
+import {
+  oneclickRoutes,
+  type OneclickCloudTask,
+  type OneclickKind,
+  type OneclickTaskCreateReply,
+  type OneclickTaskCreateRequest,
+} from '../../../contract/cloud/oneclick.ts'
+import { usersRoutes } from '../../../contract/cloud/users.ts'
 import { checkOwner, createTaskStore, type HostTask } from './store.ts'
 import { errText } from '../../errors.ts'
 
 export const FOLLOW_KIND = 'oneclick.follow'
 export const TOKEN_ID = 'oneclick-token'
-const KINDS = ['general', 'ad', 'mv', 'dance', 'template', 'replicate']
+const KINDS: readonly string[] = ['general', 'ad', 'mv', 'dance', 'template', 'replicate'] satisfies OneclickKind[]
 const CREATE_TRIES = 3
 
 export interface OneclickHostDeps {
@@ -43,9 +51,12 @@ export interface CreateInput {
 const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
 const unfinished = (t: HostTask) => t.state === 'created' || t.state === 'processing' || (t.state === 'success' && !t.assetPath)
 
-/** The fields of the platform's task record that the host keeps; a local asset path is never overwritten. */
-function fromCloud(prev: HostTask | undefined, t: Record<string, any>): HostTask {
-  const pick = (k: string, fallback?: unknown) => (t[k] !== undefined ? t[k] : fallback)
+/**
+ * The fields of the platform's task record that the host keeps; a local asset path is never overwritten. A
+ * field the platform leaves out keeps its last value.
+ */
+function fromCloud(prev: HostTask | undefined, t: Partial<OneclickCloudTask>): HostTask {
+  const pick = <K extends keyof OneclickCloudTask>(k: K, fallback?: HostTask[K]) => (t[k] !== undefined ? t[k] : fallback)
   return {
     taskId: String(t.taskId ?? prev?.taskId),
     kind: pick('kind', prev?.kind),
@@ -126,7 +137,7 @@ export function createOneclickHost(d: OneclickHostDeps) {
     if (typeof token !== 'string' || !token || token.length > 4096) throw new Error('未登录')
     const known = ownerByToken.get(token)
     if (known) return known
-    const r = await cloudPost(d.cloudUrl(), '/users/info', token, {})
+    const r = await cloudPost(d.cloudUrl(), usersRoutes.info, token, {})
     if (r.code !== 200) throw new Error(expired(r) ? '登录已失效，请重新登录' : r.message || '无法确认账号')
     const owner = checkOwner(String(r.data?._id ?? ''))
     ownerByToken.set(token, owner)
@@ -140,8 +151,8 @@ export function createOneclickHost(d: OneclickHostDeps) {
     return next
   }
 
-  async function fetchTask(owner: string, taskId: string, signal?: AbortSignal): Promise<Envelope<any>> {
-    return cloudPost(d.cloudUrl(), '/oneclick/task/get', await tokenOf(owner), { taskId }, signal)
+  async function fetchTask(owner: string, taskId: string, signal?: AbortSignal) {
+    return cloudPost(d.cloudUrl(), oneclickRoutes.getTask, await tokenOf(owner), { taskId }, signal)
   }
 
   async function saveVideo(owner: string, task: HostTask, signal: AbortSignal): Promise<HostTask> {
@@ -252,18 +263,18 @@ export function createOneclickHost(d: OneclickHostDeps) {
       currentOwner = owner
       await keepToken(owner, String(q.token))
       const requestId = randomUUID()
-      const data = {
+      const data: OneclickTaskCreateRequest = {
         requestId,
-        kind: q.kind,
+        kind: q.kind as OneclickKind,
         body: q.body,
         duration,
         level: String(q.level ?? ''),
         title: String(q.title ?? '').slice(0, 40),
       }
-      let r: Envelope<any> = { code: 0, message: '无法连接平台', data: null }
+      let r: Envelope<OneclickTaskCreateReply | null> = { code: 0, message: '无法连接平台', data: null }
       // The same request id on every try: the platform answers a repeat with the first task and charges once.
       for (let i = 0; i < CREATE_TRIES && (i === 0 || unreachable(r)); i++)
-        r = await cloudPost(d.cloudUrl(), '/oneclick/task/create', String(q.token), data)
+        r = await cloudPost(d.cloudUrl(), oneclickRoutes.createTask, String(q.token), data)
       if (r.code !== 200 || !isRecord(r.data?.task)) return { ok: false, error: r.message || '提交失败' }
       const task = await update(owner, fromCloud(undefined, r.data.task))
       startFollowing(owner, task)
