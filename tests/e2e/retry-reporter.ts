@@ -1,12 +1,24 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import type { Reporter, TestCase, TestModule } from 'vitest/node'
+import type { TestError } from 'vitest'
 import { COSTS_FILE } from './sequencer.ts'
 
 const root = path.resolve(import.meta.dirname, '../..')
 const rel = (file: string) => path.relative(root, file)
 
 export const retriedLine = (file: string, name: string) => `[e2e] 重试通过：${file} > ${name}`
+
+/** The stack without the runner's own frames. */
+const ownFrames = (stack: string) =>
+  stack
+    .split('\n')
+    .filter((l) => !/node_modules\/|\(<anonymous>\)$/.test(l))
+    .join('\n')
+
+/** The failed attempts' errors, with their stacks: without them a test that passed on retry leaves no cause. */
+export const attemptErrors = (errors: ReadonlyArray<TestError> | undefined) =>
+  (errors ?? []).map((e, i) => `  第 ${i + 1} 次失败：${ownFrames(e.stack || `${e.name ?? 'Error'}: ${e.message}`)}`).join('\n')
 
 /**
  * Names every end-to-end test that passed only on a retry (a retry is hidden in the default output), and with
@@ -22,8 +34,10 @@ export default class RetryReporter implements Reporter {
     const file = rel(test.module.moduleId)
     const state = test.result().state
     if (state === 'passed') {
-      this.retried.push(retriedLine(file, test.fullName))
-      console.log(retriedLine(file, test.fullName))
+      const errors = attemptErrors(test.result().errors)
+      const line = retriedLine(file, test.fullName) + (errors ? '\n' + errors : '')
+      this.retried.push(line)
+      console.log(line)
     } else if (state === 'failed') this.failedAfterRetry.push(`[e2e] 重试后仍失败：${file} > ${test.fullName}`)
   }
 
