@@ -9,7 +9,7 @@ import os from 'node:os'
 import path from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { signedInClient, shot, waitFor, type SignedInClient } from './harness.ts'
+import { leaveWindow, signedInClient, shot, waitFor, type SignedInClient } from './harness.ts'
 import { ffmpegRun, ffprobeJson } from './media.ts'
 
 let s: SignedInClient
@@ -46,6 +46,8 @@ afterAll(async () => {
 })
 
 async function openProject(nodes: unknown[], edges: unknown[] = []): Promise<void> {
+  // The last test's window may still owe this file a save: written over ours, it would load the old board.
+  await leaveWindow(page)
   writeProject(nodes, edges)
   await s.open('/app/canvas/editor?project=' + encodeURIComponent(project))
   await page.locator('.canvas-node').first().waitFor({ timeout: 15000 })
@@ -286,6 +288,8 @@ describe('multitrack editor', () => {
     ]
     await openProject([{ id: 'mt3', type: 'multitrack', x: 4700, y: 4800, width: 480, height: 260, name: '多轨', tracks }])
     await page.locator('.canvas-node[data-node-id="mt3"] button', { hasText: '打开编辑器' }).click()
+    // The editor opens after the card's links are read; keys pressed before that go to the canvas.
+    await mt().waitFor()
     const time = page.locator('.stage-time')
     await page.keyboard.press('End')
     await page.keyboard.press('ArrowLeft')
@@ -293,9 +297,20 @@ describe('multitrack editor', () => {
     await page.keyboard.press('Shift+ArrowLeft')
     expect(await time.innerText()).toBe('00:00.9 / 00:02.0')
     await page.keyboard.press('End')
-    await page.locator('.transport .play').click()
-    await waitFor(async () => (await time.innerText()).startsWith('00:00.'), 'a restart from 0')
-    await page.locator('.transport .play').click()
+    // Every clock the stage shows from here on: a busy machine can play past the first second before a look.
+    await time.evaluate((el) => {
+      const shown: string[] = ((window as unknown as { shownTimes: string[] }).shownTimes = [])
+      new MutationObserver(() => shown.push(el.textContent ?? '')).observe(el, { childList: true, characterData: true, subtree: true })
+    })
+    const play = page.locator('.transport .play')
+    await play.click()
+    await waitFor(
+      () => page.evaluate(() => (window as unknown as { shownTimes: string[] }).shownTimes.some((t) => t.startsWith('00:00.'))),
+      'a restart from 0',
+    )
+    // It plays to the end and stops there.
+    await page.locator('.transport .play[title="播放 (空格)"]').waitFor()
+    expect(await time.innerText()).toBe('00:02.0 / 00:02.0')
     // Master 0.5 × clip 1.6 → 0.8.
     await page.locator('.tl-row.kind-audio .tl-clip').click({ position: { x: 30, y: 10 } })
     const vol = page.locator('.insp-body label', { hasText: '音量' }).locator('input')

@@ -11,7 +11,7 @@ import os from 'node:os'
 import path from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { signedInClient, shot, waitFor, type SignedInClient } from './harness.ts'
+import { leaveWindow, signedInClient, shot, waitFor, type SignedInClient } from './harness.ts'
 import { ffmpegRun } from './media.ts'
 
 let s: SignedInClient
@@ -31,6 +31,8 @@ const saved = (): { nodes: any[]; edges: any[] } => JSON.parse(fs.readFileSync(p
 const assetPictures = () => fs.readdirSync(assets).filter((f) => /^asset_.*\.png$/.test(f))
 
 async function openProject(nodes: unknown[]): Promise<void> {
+  // The last test's window may still owe this file a save: written over ours, it would load the old board.
+  await leaveWindow(page)
   fs.writeFileSync(project, JSON.stringify({ id: 'psk', name: '技能测试', nodes, edges: [] }))
   await s.open('/app/canvas/editor?project=' + encodeURIComponent(project))
   await page.locator('.canvas-node').first().waitFor({ timeout: 15000 })

@@ -268,8 +268,11 @@ export async function booted(page: Page): Promise<void> {
   await page.waitForFunction(() => !document.getElementById('boot-splash'))
 }
 
-/** A fresh start of a window on a route (a full load, not a hash change). */
-export async function restartOn(client: Client, page: Page, route: string): Promise<void> {
+/**
+ * Leaves the window's page for a blank one once a save still due has landed: after this the page writes
+ * nothing more, so a test may seed the files the next load reads.
+ */
+export async function leaveWindow(page: Page): Promise<void> {
   for (let attempt = 1; ; attempt++) {
     try {
       await page.goto('about:blank')
@@ -280,6 +283,11 @@ export async function restartOn(client: Client, page: Page, route: string): Prom
       await waitFor(() => leavesWithoutAsking(page), 'nothing left unsaved before leaving', { timeout: 10_000 })
     }
   }
+}
+
+/** A fresh start of a window on a route (a full load, not a hash change). */
+export async function restartOn(client: Client, page: Page, route: string): Promise<void> {
+  await leaveWindow(page)
   await page.goto(client.appOrigin + '/index.html#' + route)
   await booted(page)
 }
