@@ -35,6 +35,36 @@ async function addAccount(platformName: string, platform: string, nickname?: str
 
 const agent = (cmd: Record<string, unknown>) => agentCommand(s.client, cmd)
 
+type Watched = Window & { hostCallsDone: string[]; __hostCall: (name: string, args: unknown) => Promise<unknown> }
+
+/**
+ * Names the window's host calls from now on as each is answered: the sync that follows a login or a check
+ * runs on after its message, and its merge rewrites the account list.
+ */
+const watchHostCalls = () =>
+  page.evaluate(() => {
+    const w = window as unknown as Watched
+    const call = w.__hostCall
+    w.hostCallsDone = []
+    w.__hostCall = (name, args) => call(name, args).finally(() => w.hostCallsDone.push(name))
+  })
+const answered = () => page.evaluate(() => (window as unknown as Watched).hostCallsDone.length)
+
+/** n syncs have ended since `from` answers: each merge, then the list read back after the last. */
+const syncsEnded = (from: number, n: number) =>
+  waitFor(
+    () =>
+      page.evaluate(
+        ({ from, n }) => {
+          const done = (window as unknown as Watched).hostCallsDone
+          const merges = done.flatMap((name, i) => (i >= from && name === 'matrixAccountMerge' ? [i] : []))
+          return merges.length >= n && done.indexOf('matrixAccountList', merges[n - 1]) > 0
+        },
+        { from, n },
+      ),
+    `${n} syncs of the page`,
+  )
+
 const filesUnder = (dir: string): string[] =>
   fs.existsSync(dir)
     ? fs
@@ -53,6 +83,7 @@ afterAll(async () => {
 describe('matrix accounts', () => {
   it('adds accounts by QR login behind the agreement ticks, keeps the cookie out of plain files, checks and mirrors them', async () => {
     await page.getByText('还没有账号，点击「新增账号」扫码授权添加').waitFor()
+    await watchHostCalls()
     await page.getByRole('button', { name: '新增账号' }).click()
     await dialog().getByText('新增账号 - 选择平台').waitFor()
     await dialog().getByRole('button', { name: '抖音' }).click()
@@ -69,6 +100,7 @@ describe('matrix accounts', () => {
     await boxes.first().click()
     await shot(page, 'matrix-picker')
 
+    let mark = await answered()
     await addAccount('抖音', 'douyin', '美食小王')
     await toast(/^授权成功$/)
     await card('美食小王').waitFor()
@@ -86,12 +118,15 @@ describe('matrix accounts', () => {
     const sids = (db.prepare(`SELECT sid FROM social_sessions WHERE platform = 'douyin'`).all() as { sid: string }[]).map((r) => r.sid)
     db.close()
     expect(sids).toHaveLength(1)
+    // The login's sync may still be writing the list (through a temporary file) when the files are read.
+    await syncsEnded(mark, 1)
     for (const f of filesUnder(s.client.dataDir)) expect(fs.readFileSync(f).includes(sids[0]), f).toBe(false)
     expect(filesUnder(path.join(s.client.dataDir, 'matrix-secrets')).length).toBeGreaterThan(0)
 
     // A profile that cannot be read, then a cancel while scanning.
     await dev('/social/dev/fault', { name: 'profile', platform: 'kuaishou' })
     await page.getByRole('button', { name: '新增账号' }).click()
+    mark = await answered()
     await addAccount('快手', 'kuaishou')
     await toast('授权成功（昵称未获取到）')
     await card('昵称未获取').waitFor()
@@ -103,6 +138,8 @@ describe('matrix accounts', () => {
     expect(await dialog().getByRole('button', { name: '小红书' }).isVisible()).toBe(true)
     await dialog().locator('.el-dialog__headerbtn').click()
 
+    await syncsEnded(mark, 1)
+    mark = await answered()
     await card('美食小王').getByRole('button', { name: '检查' }).click()
     await toast('美食小王 在线')
     await dev('/social/dev/expire', { platform: 'douyin', nickname: '美食小王' })
@@ -110,6 +147,8 @@ describe('matrix accounts', () => {
     await toast('美食小王 已离线')
     await card('美食小王').locator('.status.offline', { hasText: '离线' }).waitFor()
     expect(await card('美食小王').locator('.checked').innerText()).toMatch(/^最后检查：\d{4}-\d\d-\d\d \d\d:\d\d$/)
+    // Each check's sync writes the list again: one still running would bring back a list the next test removes.
+    await syncsEnded(mark, 2)
   })
 
   it('finds the mirror on a machine without the list, and refuses a sync the cloud rejects', async () => {
