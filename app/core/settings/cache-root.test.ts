@@ -72,4 +72,27 @@ describe('cache folders', () => {
     ls.setLocalSetting('ql_cache_dir', '')
     expect(await cacheRoot()).toBe(DOCS + '/QilanCache/123')
   })
+
+  it('cacheBase asks the host for the default once, again after setCacheDir, and keeps no answer it lacked', async () => {
+    const calls: string[] = []
+    const getPath = h.bridge.getPath!
+    h.bridge.getPath = async (name) => (calls.push(name), getPath(name))
+    expect(await cacheBase()).toBe(DOCS + '/QilanCache')
+    h.dirs.add(DOCS + '/启澜AI缓存')
+    expect(await cacheBase()).toBe(DOCS + '/QilanCache')
+    expect(calls).toHaveLength(1)
+    // the setting always wins at once, whoever wrote it
+    ls.setLocalSetting('ql_cache_dir', '/mnt/x/')
+    expect(await cacheBase()).toBe('/mnt/x')
+    setCacheDir('')
+    expect(await cacheBase()).toBe(DOCS + '/启澜AI缓存')
+    expect(calls).toHaveLength(2)
+    h.bridge.exists = async () => {
+      throw new Error('busy')
+    }
+    setCacheDir('')
+    expect(await cacheBase()).toBe(DOCS + '/QilanCache')
+    h.bridge.exists = async (p) => h.dirs.has(p)
+    expect(await cacheBase()).toBe(DOCS + '/启澜AI缓存')
+  })
 })

@@ -1,8 +1,9 @@
 /**
  * The cache root: a base folder (the "ql_cache_dir" setting, else the default under the
- * documents folder) with one sub-folder per user id. Worked out anew on every call.
+ * documents folder) with one sub-folder per user id. The setting and the account are read on every call; the
+ * default folder is looked up once per host and again after `setCacheDir`, since it costs three host calls.
  */
-import { hostOp } from '@/core/host'
+import { host, hostOp } from '@/core/host'
 import { getUserInfo } from '@/core/session/credentials'
 import { flushLocalSettings, getLocalSetting, removeLocalSetting, setLocalSetting } from './local-settings'
 import { rawMessage } from '@/core/shared/errors'
@@ -24,11 +25,12 @@ export function getCacheDir(): string {
 export function setCacheDir(folder: string): void {
   if (folder) setLocalSetting(CACHE_DIR_KEY, folder)
   else removeLocalSetting(CACHE_DIR_KEY)
+  knownDefault = null
   flushLocalSettings().catch((e) => console.warn('[storage] 缓存目录写盘失败：' + rawMessage(e)))
 }
 
-/** "QilanCache" under the documents folder, or "启澜AI缓存" there when only that one exists. */
-export async function defaultCacheDir(): Promise<string> {
+/** The default folder, and whether the host answered every question about it (only then is it kept). */
+async function lookUpDefault(): Promise<{ dir: string; sure: boolean }> {
   let docs = ''
   try {
     const r = await hostOp('getPath')?.('documents')
@@ -36,24 +38,46 @@ export async function defaultCacheDir(): Promise<string> {
   } catch {
     docs = ''
   }
-  if (!docs) return DEFAULT_NAME
+  if (!docs) return { dir: DEFAULT_NAME, sure: false }
   const base = stripTrailing(docs)
   const current = base + '/' + DEFAULT_NAME
   const old = base + '/' + OLD_DEFAULT_NAME
   try {
     const exists = hostOp('exists')
-    if (typeof exists !== 'function') return current
+    if (typeof exists !== 'function') return { dir: current, sure: false }
     const [hasCurrent, hasOld] = await Promise.all([exists(current), exists(old)])
-    return !hasCurrent && hasOld ? old : current
+    return { dir: !hasCurrent && hasOld ? old : current, sure: true }
   } catch {
-    return current
+    return { dir: current, sure: false }
   }
+}
+
+/** "QilanCache" under the documents folder, or "启澜AI缓存" there when only that one exists. */
+export async function defaultCacheDir(): Promise<string> {
+  return (await lookUpDefault()).dir
+}
+
+// The default folder of the first lookup on this host; the folders it depends on are made by this client.
+let knownDefault: { bridge: object | undefined; dir: Promise<string> } | null = null
+
+function rememberedDefault(): Promise<string> {
+  const bridge = host()
+  if (knownDefault && knownDefault.bridge === bridge) return knownDefault.dir
+  const entry = {
+    bridge,
+    dir: lookUpDefault().then((r) => {
+      if (!r.sure && knownDefault === entry) knownDefault = null
+      return r.dir
+    }),
+  }
+  knownDefault = entry
+  return entry.dir
 }
 
 /** The cache base: the setting when non-empty, else the default folder; no trailing slashes. */
 export async function cacheBase(): Promise<string> {
   const chosen = getCacheDir()
-  return stripTrailing(chosen || (await defaultCacheDir()))
+  return stripTrailing(chosen || (await rememberedDefault()))
 }
 
 /** The signed-in user's "_id" as text; throws "未登录，无法确定缓存目录（缺少账号 id）" without one. */

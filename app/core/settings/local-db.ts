@@ -53,9 +53,10 @@ const onDisk =
 
 /** The file's text; empty when it is missing. */
 async function readText(file: string): Promise<string> {
-  const url = await ticket(file, 'read')
-  if (url) {
-    const res = await getBodyText(url).catch(onDisk('读取'))
+  const url = ticket(file, 'read')
+  const reading = getBodyText(url)
+  if (await url) {
+    const res = (await reading.catch(onDisk('读取')))!
     if (res.status === 404) return ''
     if (res.text === undefined) throw new Error('HTTP ' + res.status)
     return res.text
