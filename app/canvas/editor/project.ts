@@ -3,7 +3,7 @@
  * change, the one-time text-height fix after a load, and the guard before the window unloads. Saves of one
  * project run one at a time; a save asked for meanwhile runs after it with the graph as it then is.
  */
-import { reactive, watch } from 'vue'
+import { reactive, toRaw, watch } from 'vue'
 import { errText } from '@/core/shared/errors'
 import type { CanvasGraph } from './graph'
 
@@ -14,6 +14,7 @@ const DEFAULT_NAME = '未命名项目'
 export interface ProjectIo {
   ensureProjectDir(): Promise<string>
   safeFileName(name: string): string
+  /** Turns the record into text before it first waits: the record holds the live lists, not a copy. */
   saveProjectFile(record: Record<string, unknown>, path: string): Promise<string>
   readProjectFile(path: string): Promise<Record<string, unknown> & { nodes: unknown[]; edges: unknown[] }>
   exists(path: string): Promise<boolean>
@@ -49,8 +50,9 @@ export function createProjectFile({ graph, io, now = Date.now }: ProjectDeps) {
       id: s.projectId,
       name: s.projectName,
       createTime: s.createTime || new Date(now()).toISOString(),
-      nodes: s.nodes,
-      edges: s.edges,
+      // The plain objects under the proxies: walking 1,000 cards through them made a save block a frame.
+      nodes: toRaw(s.nodes),
+      edges: toRaw(s.edges),
       ratio: s.ratio,
       scale: s.scale,
       offsetX: s.offsetX,
@@ -68,8 +70,7 @@ export function createProjectFile({ graph, io, now = Date.now }: ProjectDeps) {
         if (!s.createTime) s.createTime = new Date(now()).toISOString()
       }
       const seq = changes
-      const record = JSON.parse(JSON.stringify(buildRecord())) as Record<string, unknown>
-      await io.saveProjectFile(record, s.projectPath)
+      await io.saveProjectFile(buildRecord(), s.projectPath)
       if (seq === changes) s.dirty = false
     } catch (e) {
       graph.notify.error('保存失败：' + errText(e))
