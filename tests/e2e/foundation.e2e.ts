@@ -16,11 +16,11 @@ beforeAll(async () => {
     if (req.url === '/sse') {
       res.writeHead(200, { 'content-type': 'text/event-stream' })
       // lines split across writes and joined within one write
-      res.write('data: {"n":1}\r\ndata: {"n')
-      setTimeout(() => {
+      // The second part goes once the first has left, so the two are separate writes.
+      res.write('data: {"n":1}\r\ndata: {"n', () => {
         res.write('":2}\n\ndata: [DONE]\n')
         res.end()
-      }, 30)
+      })
       return
     }
     if (req.url === '/fail') return void res.writeHead(401, { 'content-type': 'application/json' }).end('{"error":{"message":"bad key"}}')

@@ -355,6 +355,8 @@ describe('local settings file', () => {
       const t = (window as any).__qlSessionTest
       await t.settings.loadLocalSettings()
       t.hostCalls.length = 0
+      const isWrite = (c: any) => c.op === 'mergeJsonFile' || (c.op === 'writeFile' && String(c.args[0]).endsWith('local.json'))
+      const firstWrite = t.nextHostCall(isWrite)
       // Ten calls 20 ms apart on the page's clock, all due before the save the first one schedules.
       await new Promise<void>((done) => {
         for (let i = 0; i < 10; i++)
@@ -363,10 +365,8 @@ describe('local settings file', () => {
             if (i === 9) done()
           }, i * 20)
       })
-      const writes = () =>
-        t.hostCalls.filter((c: any) => c.op === 'mergeJsonFile' || (c.op === 'writeFile' && String(c.args[0]).endsWith('local.json')))
-          .length
-      while (!writes()) await new Promise((r) => setTimeout(r, 10))
+      const writes = () => t.hostCalls.filter(isWrite).length
+      await firstWrite
       // A flush writes whatever is still pending: a second save the calls had left would show as a second write.
       await t.settings.flushLocalSettings()
       return writes()
