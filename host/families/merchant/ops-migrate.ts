@@ -4,10 +4,9 @@
  * the user it sees signed in, never of a user the request merely claims to be.
  */
 import type { OpContext, OpFamily } from '../types.ts'
-import type { Envelope } from '../../../contract/envelope.ts'
 import type { MerchantHost } from './merchant-host.ts'
 import { legacyContractsRoutes, type LegacyQueryRequest } from '../../../contract/cloud/legacy-contracts.ts'
-import type { ReplyOf } from '../../../contract/cloud/route.ts'
+import { callRoute } from '../../cloud-call.ts'
 
 const { query } = legacyContractsRoutes
 
@@ -27,20 +26,10 @@ export function migrateOps(h: MerchantHost, fetcher: typeof fetch = fetch) {
       if (!ctx.account.id || !token) return { ok: false, error: '请先登录' }
       const base = legacyBase(h)
       if (!base) return { ok: false, error: '没有配置老系统地址' }
-      try {
-        const body: LegacyQueryRequest = { mobile: m }
-        const r = await fetcher(base + query.path, {
-          method: query.method,
-          headers: { 'content-type': 'application/json', authorization: 'Bearer ' + token },
-          body: JSON.stringify(body),
-          signal: AbortSignal.timeout(TIMEOUT_MS),
-        })
-        const env = (await r.json()) as Partial<Envelope<ReplyOf<typeof query>>>
-        if (env?.code !== 200) return { ok: false, error: env?.message || '老系统返回错误' }
-        return { ok: true, data: env.data ?? [] }
-      } catch (e) {
-        return { ok: false, error: '连不上老系统：' + (e instanceof Error ? e.message : String(e)) }
-      }
+      const body: LegacyQueryRequest = { mobile: m }
+      const env = await callRoute(base, query, token, body, { timeoutMs: TIMEOUT_MS, fetcher, unreachableText: '连不上老系统：' })
+      if (env.code !== 200) return { ok: false, error: env.message || '老系统返回错误' }
+      return { ok: true, data: env.data ?? [] }
     },
   } satisfies OpFamily
 }

@@ -11,7 +11,7 @@ import type { HostConfig } from '../../config.ts'
 import type { ShellApi } from '../types.ts'
 import type { SecretStore } from '../secret-store.ts'
 import { assetName, assetsDirOf, downloadVideo } from './assets.ts'
-import { cloudPost, expired, unreachable } from './cloud.ts'
+import { callRoute, expired, unreachable } from '../../cloud-call.ts'
 import type { Envelope } from '../../../contract/envelope.ts'
 import {
   oneclickRoutes,
@@ -28,6 +28,8 @@ export const FOLLOW_KIND = 'oneclick.follow'
 export const TOKEN_ID = 'oneclick-token'
 const KINDS: readonly string[] = ['general', 'ad', 'mv', 'dance', 'template', 'replicate'] satisfies OneclickKind[]
 const CREATE_TRIES = 3
+/** The host waits longer than a page does: a one-click task is created with all its pictures in one body. */
+const ONECLICK_CALL = { timeoutMs: 60_000 }
 
 export interface OneclickHostDeps {
   config: Pick<HostConfig, 'dataDir' | 'documentsDir'>
@@ -137,7 +139,7 @@ export function createOneclickHost(d: OneclickHostDeps) {
     if (typeof token !== 'string' || !token || token.length > 4096) throw new Error('未登录')
     const known = ownerByToken.get(token)
     if (known) return known
-    const r = await cloudPost(d.cloudUrl(), usersRoutes.info, token, {})
+    const r = await callRoute(d.cloudUrl(), usersRoutes.info, token, {}, ONECLICK_CALL)
     if (r.code !== 200) throw new Error(expired(r) ? '登录已失效，请重新登录' : r.message || '无法确认账号')
     const owner = checkOwner(String(r.data?._id ?? ''))
     ownerByToken.set(token, owner)
@@ -152,7 +154,7 @@ export function createOneclickHost(d: OneclickHostDeps) {
   }
 
   async function fetchTask(owner: string, taskId: string, signal?: AbortSignal) {
-    return cloudPost(d.cloudUrl(), oneclickRoutes.getTask, await tokenOf(owner), { taskId }, signal)
+    return callRoute(d.cloudUrl(), oneclickRoutes.getTask, await tokenOf(owner), { taskId }, { ...ONECLICK_CALL, signal })
   }
 
   async function saveVideo(owner: string, task: HostTask, signal: AbortSignal): Promise<HostTask> {
@@ -274,7 +276,7 @@ export function createOneclickHost(d: OneclickHostDeps) {
       let r: Envelope<OneclickTaskCreateReply | null> = { code: 0, message: '无法连接平台', data: null }
       // The same request id on every try: the platform answers a repeat with the first task and charges once.
       for (let i = 0; i < CREATE_TRIES && (i === 0 || unreachable(r)); i++)
-        r = await cloudPost(d.cloudUrl(), oneclickRoutes.createTask, String(q.token), data)
+        r = await callRoute(d.cloudUrl(), oneclickRoutes.createTask, String(q.token), data, ONECLICK_CALL)
       if (r.code !== 200 || !isRecord(r.data?.task)) return { ok: false, error: r.message || '提交失败' }
       const task = await update(owner, fromCloud(undefined, r.data.task))
       startFollowing(owner, task)

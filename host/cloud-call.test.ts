@@ -1,8 +1,8 @@
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { oneclickRoutes } from '../../../contract/cloud/oneclick.ts'
-import { cloudPost } from './cloud.ts'
+import { oneclickRoutes } from '../contract/cloud/oneclick.ts'
+import { callRoute } from './cloud-call.ts'
 
 // A platform that answers by path: an envelope, an HTML error page, or nothing until the caller gives up.
 let server: http.Server
@@ -43,23 +43,23 @@ const create = {
   title: 't',
 }
 
-describe('host cloud call', () => {
+describe('host route call', () => {
   it('posts the route path with the token and resolves the platform envelope', async () => {
-    const r = await cloudPost(base, oneclickRoutes.getTask, 'tok', { taskId: 't1' })
+    const r = await callRoute(base, oneclickRoutes.getTask, 'tok', { taskId: 't1' })
     expect(r).toEqual({ code: 200, message: 'ok', data: { task: { taskId: 't1' } } })
     expect(seen.at(-1)).toEqual({ path: '/oneclick/task/get', auth: 'Bearer tok', body: { taskId: 't1' } })
     // @ts-expect-error the task is asked by `taskId`, not `id`
-    const misspelt = () => cloudPost(base, oneclickRoutes.getTask, 'tok', { id: 't1' })
+    const misspelt = () => callRoute(base, oneclickRoutes.getTask, 'tok', { id: 't1' })
     expect(typeof misspelt).toBe('function')
   })
 
   it('words every failure as an envelope', async () => {
-    expect(await cloudPost('', oneclickRoutes.getTask, 'tok', { taskId: 't1' })).toEqual({
+    expect(await callRoute('', oneclickRoutes.getTask, 'tok', { taskId: 't1' })).toEqual({
       code: 503,
       message: '未配置平台地址',
       data: null,
     })
-    expect(await cloudPost(base, oneclickRoutes.createTask, 'tok', create)).toEqual({
+    expect(await callRoute(base, oneclickRoutes.createTask, 'tok', create)).toEqual({
       code: 500,
       message: '平台返回的不是 JSON（HTTP 500）',
       data: null,
@@ -68,16 +68,24 @@ describe('host cloud call', () => {
     await new Promise<void>((r) => closed.listen(0, '127.0.0.1', r))
     const gone = 'http://127.0.0.1:' + (closed.address() as AddressInfo).port
     await new Promise((r) => closed.close(r))
-    expect(await cloudPost(gone, oneclickRoutes.getTask, 'tok', { taskId: 't1' })).toEqual({
+    expect(await callRoute(gone, oneclickRoutes.getTask, 'tok', { taskId: 't1' })).toEqual({
       code: 0,
-      message: '无法连接平台：ECONNREFUSED',
+      message: '无法连接平台：连接被拒绝（ECONNREFUSED）',
+      data: null,
+    })
+  })
+
+  it('gives up after its time-out, in the words the caller chose', async () => {
+    expect(await callRoute(base, oneclickRoutes.config, 'tok', {}, { timeoutMs: 50, unreachableText: '连不上老系统：' })).toEqual({
+      code: 0,
+      message: '连不上老系统：请求超时',
       data: null,
     })
   })
 
   it('passes a stop by the caller on instead of wording it', async () => {
     const stop = new AbortController()
-    const call = cloudPost(base, oneclickRoutes.config, 'tok', {}, stop.signal)
+    const call = callRoute(base, oneclickRoutes.config, 'tok', {}, { signal: stop.signal })
     const waiting = seen.length
     await new Promise<void>(function check(r) {
       if (seen.length > waiting) r()
