@@ -255,6 +255,34 @@ describe('numbers, inputs and pictures the command can trust', () => {
   }, 60000)
 })
 
+describe('pushed pictures', () => {
+  // PSNR in dB of the last frame of a film against a filter of itself, or against another film's last frame.
+  const lastFrameMatch = (file: string, other: string | null, at: number) => {
+    const graph = other ? '[0:v][1:v]psnr' : '[0:v]split[a][b];[b]hflip[c];[a][c]psnr'
+    const inputs = ['-ss', String(at), '-i', file, ...(other ? ['-ss', String(at), '-i', other] : [])]
+    const log = spawnSync('ffmpeg', ['-hide_banner', ...inputs, '-frames:v', '1', '-lavfi', graph, '-f', 'null', '-'], {
+      encoding: 'utf8',
+    }).stderr
+    const m = /average:(inf|[\d.]+)/.exec(log)
+    return m ? (m[1] === 'inf' ? Infinity : Number(m[1])) : 0
+  }
+
+  it('pushes in on the centre and ends a push out on the whole picture', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ql-zoom-'))
+    // A picture whose right half mirrors its left: a push into its centre stays mirrored.
+    const mirrored = '[0:v]split[l][r];[r]hflip[f];[l][f]hstack'
+    execFileSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', 'testsrc=s=160x180', '-lavfi', mirrored, '-frames:v', '1', dir + '/p.png'])
+    const film = (name: string, anim?: string) => {
+      const clip = { id: name, kind: 'image', path: dir + '/p.png', start: 0, dur: 1.2, anim, animDur: 0.4 }
+      const r = buildTimelineRenderArgs({ tracks: [{ kind: 'video', clips: [clip] }], out: dir + `/${name}.mp4`, w: 320, h: 180 })!
+      execFileSync('ffmpeg', ['-v', 'error', ...r.args])
+      return dir + `/${name}.mp4`
+    }
+    expect(lastFrameMatch(film('in', 'zoomin'), null, 1)).toBeGreaterThan(35)
+    expect(lastFrameMatch(film('out', 'zoomout'), film('still'), 1)).toBeGreaterThan(35)
+  }, 60000)
+})
+
 describe('sound of the clips before a film', () => {
   it('probes each video file once, all at the same time; a failed probe is no sound; pictures and music are not probed', async () => {
     const asked: string[] = []

@@ -45,7 +45,11 @@ function animSteps(clip: TimelineClip, w: number, h: number, L: number): string[
   const p = `min(t/${f(r3(d))},1)`
   const zoom = clip.anim === 'zoomin' ? `(1+${ZOOM}*${p})` : clip.anim === 'zoomout' ? `(${1 + ZOOM}-${ZOOM}*${p})` : ''
   if (!zoom) return []
-  return [`scale=w='trunc(${w}*${zoom}/2)*2':h='trunc(${h}*${zoom}/2)*2':eval=frame`, `crop=${w}:${h}`]
+  // Never below the frame (a push out ends a rounding error short of 1), and cut from the centre of each frame: the
+  // cut knows only the first frame's size, so it is given the same size expression.
+  const W = `max(${w},trunc(${w}*${zoom}/2)*2)`
+  const H = `max(${h},trunc(${h}*${zoom}/2)*2)`
+  return [`scale=w='${W}':h='${H}':eval=frame`, `crop=${w}:${h}:x='(${W}-${w})/2':y='(${H}-${h})/2'`]
 }
 
 /** Fit inside w×h on black, one frame rate and pixel format, L seconds, timestamps from the clip's start. */
