@@ -40,6 +40,7 @@ export interface TimelineClip extends TextClipStyle {
   trans?: string
   transDur?: number
   hasAudio?: boolean
+  opaque?: boolean
 }
 
 export interface TimelineTrack {
