@@ -152,7 +152,8 @@ async function main() {
   })
   try {
     const page = s.page
-    // Each visit mounts the page afresh: the document is read from the disk, shown, then one pass merges and saves it.
+    // Each visit mounts the page afresh and shows the cached document, then one pass merges and saves it. The
+    // first visit reads it from the disk; later ones show the document the page kept from its last save.
     const shown: number[] = []
     for (let i = 0; i < VISITS; i++) {
       const before = fs.statSync(cacheFile).mtimeMs
@@ -164,7 +165,7 @@ async function main() {
     const shownMedian = median(shown)
     console.log(
       `[bench] orders page: cached rows painted ${shownMedian.toFixed(0)} ms after the route change, median of ${VISITS} ` +
-        `(${shown.map((x) => x.toFixed(0)).join(', ')}) (goal ≤ ${SHOWN_GOAL_MS})`,
+        `(${shown.map((x) => x.toFixed(0)).join(', ')}) (goal ≤ ${SHOWN_GOAL_MS}); the first visit, its page code loaded and the document read from the disk: ${shown[0].toFixed(0)} ms`,
     )
     const frames: number[] = []
     const idles: number[] = []

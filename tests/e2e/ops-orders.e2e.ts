@@ -1,7 +1,7 @@
 /**
  * The orders page in a real window against the stand-in: cached rows and the incremental pass on disk,
  * the store selection and the takeout counter, a Douyin coupon verified and a late cancellation refused,
- * a partial refund, and the page agent's search.
+ * a partial refund, the page agent's search, and the page opened again.
  */
 import fs from 'node:fs'
 import path from 'node:path'
@@ -175,5 +175,27 @@ describe('orders page', () => {
     await shot(page, 'verify-records')
     await page.evaluate(() => (location.hash = '#/app/ops/waimai'))
     await waitFor(async () => (await page.evaluate(() => location.hash)).startsWith('#/app/profile'), 'profile route')
+  })
+
+  it('opened again, shows the list it holds and merges what came in meanwhile into it and onto the disk', async () => {
+    const held = readDoc().list.length
+    await push([
+      {
+        id: 'E2E-BACK1',
+        orderNo: 'E2EBACK1',
+        goodsTitle: '回访套餐',
+        payAmount: 800,
+        status: 'paid',
+        createdAt: Date.now(),
+        poiId: '7100000000001',
+      },
+    ])
+    await page.evaluate(() => (location.hash = '#/app/ops/orders'))
+    await page.locator('.counter.local').waitFor({ timeout: 15000 })
+    await page.locator('.counter.local', { hasText: '本机 ' + (held + 1) + ' 笔' }).waitFor({ timeout: 15000 })
+    await search('E2EBACK1')
+    await pillOf('E2EBACK1').getByText('已付款').waitFor()
+    await page.locator('.counter.total', { hasText: '共 1 笔' }).waitFor()
+    await waitFor(() => readDoc().list.some((o: { orderNo?: string }) => o.orderNo === 'E2EBACK1'), 'merged order on disk')
   })
 })

@@ -77,6 +77,82 @@ describe('with the host', () => {
   })
 })
 
+describe('documents kept in memory', () => {
+  const FILE = ROOT + '/localdb/orders-all-v2.json'
+  const reads = () => h.calls.filter((c) => c.op === 'readFile').length
+  const waitForCall = async (op: string) => {
+    while (!h.calls.some((c) => c.op === op)) await new Promise((r) => setTimeout(r, 0))
+  }
+
+  it('a kept document is given again without a read, as the same object, until its file is written or removed', async () => {
+    await creds.setSession('t', { _id: 'u1' })
+    h.files.set(FILE, '{"list":[1],"at":1}')
+    const first = await localDbGet('orders-all-v2', null, { keep: true })
+    expect(first).toEqual({ list: [1], at: 1 })
+    expect(await localDbGet('orders-all-v2', null, { keep: true })).toBe(first)
+    expect(reads()).toBe(1)
+    // a read without keep goes to the file
+    expect(await localDbGet('orders-all-v2', null)).toEqual(first)
+    expect(reads()).toBe(2)
+
+    const doc = { list: [1, 2], at: 2 }
+    expect(await localDbSet('orders-all-v2', doc, { keep: true })).toBe(true)
+    expect(await localDbGet('orders-all-v2', null, { keep: true })).toBe(doc)
+    expect(reads()).toBe(2)
+
+    // a write that keeps nothing, and a removal, leave nothing kept
+    await localDbSet('orders-all-v2', { list: [3], at: 3 })
+    expect(await localDbGet('orders-all-v2', null, { keep: true })).toEqual({ list: [3], at: 3 })
+    expect(reads()).toBe(3)
+    await localDbRemove('orders-all-v2')
+    expect(await localDbGet('orders-all-v2', 'gone', { keep: true })).toBe('gone')
+  })
+
+  it('a failed write keeps nothing, so the next read sees the file as it is', async () => {
+    await creds.setSession('t', { _id: 'u1' })
+    h.files.set(FILE, '{"list":[1],"at":1}')
+    await localDbGet('orders-all-v2', null, { keep: true })
+    h.bridge.writeFile = async () => ({ ok: false, error: 'x' })
+    expect(await localDbSet('orders-all-v2', { list: [9], at: 9 }, { keep: true })).toBe(false)
+    expect(await localDbGet('orders-all-v2', null, { keep: true })).toEqual({ list: [1], at: 1 })
+    h.bridge.writeFile = async () => {
+      throw new Error('boom')
+    }
+    expect(await localDbSet('orders-all-v2', { list: [9], at: 9 }, { keep: true })).toBe(false)
+    expect(await localDbGet('orders-all-v2', null, { keep: true })).toEqual({ list: [1], at: 1 })
+  })
+
+  it('a read that a write overlapped keeps nothing: its text may be older than the file', async () => {
+    await creds.setSession('t', { _id: 'u1' })
+    h.files.set(FILE, '{"list":[1],"at":1}')
+    const read = h.bridge.readFile!
+    let release = () => {}
+    h.bridge.readFile = async (p, enc) => {
+      const r = await read(p, enc)
+      await new Promise<void>((go) => (release = go))
+      return r
+    }
+    const reading = localDbGet('orders-all-v2', null, { keep: true })
+    await waitForCall('readFile')
+    await localDbSet('orders-all-v2', { list: [1, 2], at: 2 })
+    release()
+    expect(await reading).toEqual({ list: [1], at: 1 })
+    h.bridge.readFile = read
+    expect(await localDbGet('orders-all-v2', null, { keep: true })).toEqual({ list: [1, 2], at: 2 })
+  })
+
+  it('is kept per file: another user or another cache folder reads its own document', async () => {
+    await creds.setSession('t', { _id: 'u1' })
+    await localDbSet('orders-all-v2', { list: [1], at: 1 }, { keep: true })
+    await creds.setSession('t', { _id: 'u2' })
+    expect(await localDbGet('orders-all-v2', 'none', { keep: true })).toBe('none')
+    h.files.set('/home/u/Documents/QilanCache/u2/localdb/orders-all-v2.json', '{"list":[2],"at":2}')
+    expect(await localDbGet('orders-all-v2', null, { keep: true })).toEqual({ list: [2], at: 2 })
+    ls.setLocalSetting('ql_cache_dir', '/data/cache')
+    expect(await localDbGet('orders-all-v2', 'none', { keep: true })).toBe('none')
+  })
+})
+
 describe('without the host', () => {
   it('uses local storage under "localdb:" + key', async () => {
     delete (window as any).host

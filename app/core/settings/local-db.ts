@@ -12,9 +12,21 @@ const LS_PREFIX = 'localdb:'
 
 let made: { root: string; folder: string } | null = null
 
+/** Asks to keep the document in memory, by its file, as this client last read or wrote it. */
+export interface KeepOption {
+  keep?: boolean
+}
+
+// A big list document is read and parsed again only when this client has not seen it yet: the file is
+// written by this client alone, and every write, keeping or not, and every removal goes through here.
+const kept = new Map<string, unknown>()
+// Writes and removals so far: a read that overlapped one keeps nothing, its text may be older than the file.
+let changes = 0
+
 /** Tests only. */
 export function _resetLocalDbForTest(): void {
   made = null
+  kept.clear()
 }
 
 function usesHost(): boolean {
@@ -73,8 +85,11 @@ async function writeText(file: string, text: string): Promise<boolean> {
 
 const fileOf = async (key: string) => (await folder()) + '/' + key + '.json'
 
-/** The document, or the fallback when it is missing, null, unreadable or not JSON. */
-export async function localDbGet<T = any>(key: string, fallback: T = null as T): Promise<T> {
+/**
+ * The document, or the fallback when it is missing, null, unreadable or not JSON. With "keep" the document
+ * kept for its file is given without reading it (the same object each time), and one read is kept.
+ */
+export async function localDbGet<T = any>(key: string, fallback: T = null as T, opts: KeepOption = {}): Promise<T> {
   if (!usesHost()) {
     try {
       const raw = globalThis.localStorage?.getItem(LS_PREFIX + key)
@@ -86,18 +101,26 @@ export async function localDbGet<T = any>(key: string, fallback: T = null as T):
     }
   }
   try {
-    const raw = await readText(await fileOf(key))
+    const file = await fileOf(key)
+    if (opts.keep && kept.has(file)) return kept.get(file) as T
+    const seen = changes
+    const raw = await readText(file)
     if (!raw) return fallback
     const v = JSON.parse(raw)
-    return v === null ? fallback : (v as T)
+    if (v === null) return fallback
+    if (opts.keep && seen === changes) kept.set(file, v)
+    return v as T
   } catch (e) {
     console.warn('[localdb] 读取失败 ' + key + '：' + rawMessage(e))
     return fallback
   }
 }
 
-/** Writes the document compactly; true on success, false on failure. */
-export async function localDbSet(key: string, value: unknown): Promise<boolean> {
+/**
+ * Writes the document compactly; true on success, false on failure. With "keep" the value itself is kept
+ * for its file (the caller does not change it afterwards); a failed write keeps nothing.
+ */
+export async function localDbSet(key: string, value: unknown, opts: KeepOption = {}): Promise<boolean> {
   if (!usesHost()) {
     try {
       globalThis.localStorage.setItem(LS_PREFIX + key, JSON.stringify(value))
@@ -107,12 +130,26 @@ export async function localDbSet(key: string, value: unknown): Promise<boolean> 
       return false
     }
   }
+  let file = ''
   try {
-    return await writeText(await fileOf(key), JSON.stringify(value))
+    file = await fileOf(key)
+    changes++
+    // kept from the start, so that a read during the write gets what is being written
+    if (opts.keep) kept.set(file, value)
+    else kept.delete(file)
+    const ok = await writeText(file, JSON.stringify(value))
+    if (!ok) forget(file, value)
+    return ok
   } catch (e) {
+    forget(file, value)
     console.warn('[localdb] 写入失败 ' + key + '：' + rawMessage(e))
     return false
   }
+}
+
+/** Drops what is kept for the file unless a later write has replaced it. */
+function forget(file: string, value: unknown) {
+  if (kept.get(file) === value) kept.delete(file)
 }
 
 /** Deletes the document: true without the host; the host's `deleteFile` result with it; false when that threw. */
@@ -126,7 +163,10 @@ export async function localDbRemove(key: string): Promise<boolean | HostResult> 
     return true
   }
   try {
-    return await host()!.deleteFile!(await fileOf(key))
+    const file = await fileOf(key)
+    changes++
+    kept.delete(file)
+    return await host()!.deleteFile!(file)
   } catch {
     return false
   }

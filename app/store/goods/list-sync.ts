@@ -3,7 +3,7 @@
  * against the cloud. The goods and the orders lists share it with their own parameters.
  */
 import type { ApiEnvelope } from '@/core/request/api'
-import { localDbGet, localDbRemove, localDbSet } from '@/core/settings/local-db'
+import { localDbGet, localDbRemove, localDbSet, type KeepOption } from '@/core/settings/local-db'
 import { errText, rawMessage } from '@/core/shared/errors'
 import { incrRoutes, type IncrSyncReply, type IncrSyncRequest } from '../../../contract/cloud/incr'
 import type { CloudRoute } from '../../../contract/cloud/route'
@@ -27,6 +27,8 @@ export interface SyncedListSpec {
   /** Toast head of a failed reload over an empty cache. */
   loadErrorText: string
   logTag: string
+  /** The document stays in memory between visits of the page, so that a visit again shows it without a read. */
+  keepInMemory: boolean
 }
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
@@ -41,6 +43,7 @@ export const GOODS_LIST: SyncedListSpec = {
   errorText: '商品同步失败',
   loadErrorText: '商品加载失败：',
   logTag: '[goods]',
+  keepInMemory: false,
 }
 
 export const ORDERS_LIST: SyncedListSpec = {
@@ -53,6 +56,7 @@ export const ORDERS_LIST: SyncedListSpec = {
   errorText: '同步失败',
   loadErrorText: '订单加载失败：',
   logTag: '[orders]',
+  keepInMemory: true,
 }
 
 export const PAGE_LIMIT = 50
@@ -89,8 +93,8 @@ export interface SyncHooks {
 
 export interface SyncDeps {
   page(route: ListRoute, body: IncrSyncRequest): Promise<ApiEnvelope<IncrSyncReply<unknown>> | null | undefined>
-  get(key: string, fallback: unknown): Promise<unknown>
-  set(key: string, value: unknown): Promise<unknown>
+  get(key: string, fallback: unknown, opts?: KeepOption): Promise<unknown>
+  set(key: string, value: unknown, opts?: KeepOption): Promise<unknown>
   remove(key: string): Promise<unknown>
   now(): number
 }
@@ -162,6 +166,8 @@ export function createSyncedList<T extends Rec>(
   let queue: Promise<unknown> = Promise.resolve()
   // The stored document being read ahead of the next load.
   let early: Promise<unknown> | null = null
+  const keep: KeepOption = { keep: spec.keepInMemory }
+  const readDoc = () => deps.get(spec.key, { list: [], at: 0 }, keep)
 
   function enqueue<R>(fn: () => Promise<R>): Promise<R> {
     const run = queue.then(fn, fn)
@@ -178,7 +184,7 @@ export function createSyncedList<T extends Rec>(
     try {
       const pending = early
       early = null
-      const doc = (await (pending ?? deps.get(spec.key, { list: [], at: 0 }))) as SyncedListCache<T> | null
+      const doc = (await (pending ?? readDoc())) as SyncedListCache<T> | null
       const d = doc && typeof doc === 'object' ? doc : ({ list: [], at: 0 } as SyncedListCache<T>)
       setList(Array.isArray(d.list) ? d.list : [])
       state.at = typeof d.at === 'number' && Number.isFinite(d.at) ? d.at : 0
@@ -205,7 +211,7 @@ export function createSyncedList<T extends Rec>(
       doc.cursor = resume.cursor
       doc.listStartedAt = resume.startedAt
     }
-    await deps.set(spec.key, doc)
+    await deps.set(spec.key, doc, keep)
   }
 
   function merge(records: unknown): number {
@@ -315,7 +321,7 @@ export function createSyncedList<T extends Rec>(
     /** Starts reading the stored document for the next load, so that it overlaps what the page does first. */
     prefetch() {
       if (early) return
-      early = deps.get(spec.key, { list: [], at: 0 })
+      early = readDoc()
       early.catch(() => undefined) // the load that takes it sees the failure
     },
     load: () => enqueue(load),
