@@ -11,6 +11,8 @@ let base = ''
 let relay: { close(): Promise<void> }
 let relayUrl = ''
 const seen: { method: string; url: string; auth: string; type: string; body: string }[] = []
+const slow: http.IncomingMessage[] = []
+const slowWaiters: (() => void)[] = []
 
 /** The platform's answers by path, to see how the relay carries each kind of reply. */
 function answer(req: http.IncomingMessage, res: http.ServerResponse, body: string) {
@@ -33,6 +35,11 @@ function answer(req: http.IncomingMessage, res: http.ServerResponse, body: strin
       return res
         .writeHead(200, { 'content-type': 'application/json' })
         .end(Buffer.from('{"code":200,"message":"\xff","data":null}', 'latin1'))
+    case '/slow':
+      // never answered: the relay must give it up when the page leaves
+      slow.push(req)
+      for (const w of slowWaiters.splice(0)) w()
+      return
     case '/moved':
       return res.writeHead(302, { location: '/env' }).end()
     default:
@@ -117,5 +124,30 @@ describe('cloud frames', () => {
     }
     const replies = await Promise.all(Array.from({ length: 30 }, (_, i) => call({ url: '/env', data: { i } })))
     expect(replies.map((r) => r.data.echo.i)).toEqual(Array.from({ length: 30 }, (_, i) => i))
+  })
+})
+
+describe('the connection', () => {
+  it('closes right after the one reply', async () => {
+    const got = await new Promise<{ reply: unknown; code: number }>((resolve, reject) => {
+      const ws = new WebSocket(relayUrl, { origin: ORIGIN })
+      let reply: unknown
+      ws.on('open', () => ws.send(JSON.stringify({ id: 't', type: 'request', url: '/env', method: 'GET' })))
+      ws.on('message', (d) => (reply = JSON.parse(d.toString())))
+      ws.on('close', (code) => resolve({ reply, code }))
+      ws.on('error', reject)
+    })
+    expect(got).toEqual({ reply: { code: 200, message: 'ok', data: { echo: null } }, code: 1005 })
+  })
+
+  it('gives up the platform call when the page leaves before the answer, and the pool serves the next one', async () => {
+    const ws = new WebSocket(relayUrl, { origin: ORIGIN })
+    ws.on('open', () => ws.send(JSON.stringify({ id: 't', type: 'request', url: '/slow', method: 'GET' })))
+    while (!slow.length) await new Promise<void>((r) => slowWaiters.push(r))
+    const req = slow[0]
+    const gone = new Promise<void>((r) => req.socket.once('close', () => r()))
+    ws.close()
+    await gone
+    expect(await call({ url: '/env', method: 'GET' })).toMatchObject({ code: 200, data: { echo: null } })
   })
 })

@@ -2,6 +2,7 @@ import { WebSocketServer, type WebSocket } from 'ws'
 import http, { type IncomingMessage } from 'node:http'
 import https from 'node:https'
 import zlib from 'node:zlib'
+import type { Socket } from 'node:net'
 import { isUtf8 } from 'node:buffer'
 import { networkErrorText, vendorErrorText, splitLines } from './relay-text.ts'
 import type { Envelope, RelayFrame } from '../contract/index.ts'
@@ -16,6 +17,9 @@ export interface RelayOptions {
 }
 
 type Frame = RelayFrame
+
+// The socket under each of the relay's connections, so a cloud call's one reply and the close after it leave in one write.
+const sockets = new WeakMap<WebSocket, Socket>()
 
 const send = (ws: WebSocket, v: unknown) => {
   if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(v))
@@ -78,24 +82,38 @@ function plainRequest(url: string, method: string, headers: Record<string, strin
   const mod = u.protocol === 'https:' ? https : http
   const h = body === undefined ? headers : { ...headers, 'content-length': String(Buffer.byteLength(body)) }
   return new Promise<Plain>((resolve, reject) => {
-    const req = mod.request(u, { method, headers: h, agent, signal }, (res) => {
+    if (signal.aborted) return reject(signal.reason)
+    // The signal is watched here rather than handed to the request, which would watch the whole stream's end for it.
+    const onAbort = () => req.destroy(signal.reason)
+    const fail = (e: unknown) => {
+      signal.removeEventListener('abort', onAbort)
+      reject(e)
+    }
+    const req = mod.request(u, { method, headers: h, agent }, (res) => {
       const chunks: Buffer[] = []
       res.on('data', (c: Buffer) => chunks.push(c))
-      res.on('error', reject)
+      res.on('error', fail)
       res.on('end', () => {
+        signal.removeEventListener('abort', onAbort)
         try {
           // fetch's text(): UTF-8 without a leading byte-order mark
           const raw = decode(res, chunks.length === 1 ? chunks[0] : Buffer.concat(chunks))
-          const text = utf8.decode(raw)
           const bom = raw[0] === 0xef && raw[1] === 0xbb && raw[2] === 0xbf
-          resolve({ status: res.statusCode ?? 0, text, bytes: !bom && isUtf8(raw) ? raw : undefined, location: res.headers.location })
+          const exact = !bom && isUtf8(raw)
+          resolve({
+            status: res.statusCode ?? 0,
+            text: exact ? raw.toString() : utf8.decode(raw),
+            bytes: exact ? raw : undefined,
+            location: res.headers.location,
+          })
         } catch (e) {
           reject(e)
         }
       })
     })
+    signal.addEventListener('abort', onAbort)
     // The pool's sockets are opened with noDelay already (the agent's default), so nothing is set per call.
-    req.on('error', reject)
+    req.on('error', fail)
     req.end(body)
   })
 }
@@ -230,6 +248,8 @@ export async function handleFrame(ws: WebSocket, raw: string, o: RelayOptions, s
   }
   if (f.type === 'request') {
     const env = await cloudCall(f, o.cloudUrl(), signal)
+    // held until the close that follows at once (see startRelay)
+    sockets.get(ws)?.cork()
     if (typeof env !== 'string' && !Buffer.isBuffer(env)) send(ws, env)
     else if (ws.readyState === ws.OPEN) ws.send(env, { binary: false })
   } else if (f.type === 'vendor') {
@@ -252,8 +272,9 @@ export function startRelay(o: RelayOptions): Promise<{ close(): Promise<void> }>
     maxPayload: 512 * 1024 * 1024,
     verifyClient: (info: { origin: string; req: IncomingMessage }) => info.origin === o.appOrigin(),
   })
+  // ws opens its sockets with noDelay already.
   wss.on('connection', (ws, req) => {
-    req.socket.setNoDelay(true)
+    sockets.set(ws, req.socket)
     const abort = new AbortController()
     let handled = false
     let done = false
@@ -274,6 +295,7 @@ export function startRelay(o: RelayOptions): Promise<{ close(): Promise<void> }>
           done = true
           clearTimeout(timer)
           ws.close()
+          req.socket.uncork()
         })
     })
   })
