@@ -12,8 +12,9 @@ import { startFigures } from './bench-start.ts'
 import { pushFigures } from './bench-push.ts'
 
 const root = path.resolve(import.meta.dirname, '..')
-const ROUNDS = 200
-const PASSES = 4
+const ROUNDS = 400
+const PASSES = 10
+const RELAY_WARMUP = 200
 const BOOTS = 7
 const RELAY_GOAL = 1.05
 const SPLASH_GOAL = 1.5
@@ -61,9 +62,14 @@ async function time(fn: () => Promise<unknown>): Promise<number> {
   return performance.now() - t
 }
 
+/** The value at fraction q of sorted numbers (0.5: the median). */
+const quantile = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))]
+
 /**
- * Each measure runs in a block of calls one after the other, as the first figure always did (a block keeps its
- * own connections warm); the blocks take turns over a few passes so that a busy moment weighs on all alike.
+ * Each measure runs in blocks of calls one after the other, as the first figure always did (a block keeps its own
+ * connections warm); the blocks take turns over many passes, each pass in another order, so that a busy moment or
+ * the block before weighs on all alike. The processes are warmed first: a host fresh from start still compiles its
+ * paths for the first few hundred calls.
  */
 async function relayFigures(client: Client, bareUrl: string) {
   const measures = {
@@ -71,14 +77,31 @@ async function relayFigures(client: Client, bareUrl: string) {
     bare: () => wsOnce(bareUrl, client.appOrigin, relayFrame()),
     direct: () => fetch(client.cloudUrl + '/oem/info').then((r) => r.text()),
   }
-  const got = { relay: [] as number[], bare: [] as number[], direct: [] as number[] }
-  for (const fn of Object.values(measures)) for (let i = 0; i < 20; i++) await fn()
+  type Name = keyof typeof measures
+  const names = Object.keys(measures) as Name[]
+  const got: Record<Name, number[]> = { relay: [], bare: [], direct: [] }
+  const passRatios: number[] = []
+  // Per call of the floor: a bare exchange and a direct call of the same pass, added up.
+  const floorCalls: number[] = []
+  for (const name of names) for (let i = 0; i < RELAY_WARMUP; i++) await measures[name]()
   for (let pass = 0; pass < PASSES; pass++) {
-    for (const [name, fn] of Object.entries(measures) as [keyof typeof measures, () => Promise<unknown>][]) {
-      for (let i = 0; i < ROUNDS / PASSES; i++) got[name].push(await time(fn))
+    const block: Record<Name, number[]> = { relay: [], bare: [], direct: [] }
+    for (let k = 0; k < names.length; k++) {
+      const name = names[(pass + k) % names.length]
+      for (let i = 0; i < ROUNDS / PASSES; i++) block[name].push(await time(measures[name]))
+      got[name].push(...block[name])
     }
+    passRatios.push(median(block.relay) / (median(block.bare) + median(block.direct)))
+    block.bare.forEach((t, i) => floorCalls.push(t + block.direct[i]))
   }
-  return { relay: median(got.relay), bare: median(got.bare), direct: median(got.direct) }
+  passRatios.sort((a, b) => a - b)
+  return {
+    relay: median(got.relay),
+    bare: median(got.bare),
+    direct: median(got.direct),
+    floorCall: median(floorCalls),
+    passRatios,
+  }
 }
 
 /** Milliseconds from the start of a reload until `ready` holds, read in the page. */
@@ -119,9 +142,12 @@ try {
   console.log(
     `relay round trip: ${f.relay.toFixed(2)} ms median, direct HTTP ${f.direct.toFixed(2)} ms, ratio ${(f.relay / f.direct).toFixed(2)}`,
   )
+  const spread = (q: number) => quantile(f.passRatios, q).toFixed(2)
   console.log(
     `relay against its floor: bare WebSocket ${f.bare.toFixed(2)} ms + direct HTTP ${f.direct.toFixed(2)} ms = ${floor.toFixed(2)} ms, ` +
-      `ratio ${(f.relay / floor).toFixed(2)} (goal ≤ ${RELAY_GOAL})`,
+      `ratio ${(f.relay / floor).toFixed(2)} (goal ≤ ${RELAY_GOAL}); medians of ${ROUNDS} calls each in ${PASSES} passes, ` +
+      `the passes' own ratios ${spread(0)}–${spread(1)} (middle half ${spread(0.25)}–${spread(0.75)}); ` +
+      `against the median floor call (a bare exchange and a direct call added up) ${(f.relay / f.floorCall).toFixed(2)}`,
   )
 
   const page = await client.page()
