@@ -132,24 +132,8 @@ function staticServer(): Promise<http.Server> {
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)))
 }
 
-await startFigures()
-const client = await startClient()
-const bareWs = await bareWsServer()
-const plain = await staticServer()
-try {
-  const f = await relayFigures(client, bareWs.url)
-  const floor = f.bare + f.direct
-  console.log(
-    `relay round trip: ${f.relay.toFixed(2)} ms median, direct HTTP ${f.direct.toFixed(2)} ms, ratio ${(f.relay / f.direct).toFixed(2)}`,
-  )
-  const spread = (q: number) => quantile(f.passRatios, q).toFixed(2)
-  console.log(
-    `relay against its floor: bare WebSocket ${f.bare.toFixed(2)} ms + direct HTTP ${f.direct.toFixed(2)} ms = ${floor.toFixed(2)} ms, ` +
-      `ratio ${(f.relay / floor).toFixed(2)} (goal ≤ ${RELAY_GOAL}); medians of ${ROUNDS} calls each in ${PASSES} passes, ` +
-      `the passes' own ratios ${spread(0)}–${spread(1)} (middle half ${spread(0.25)}–${spread(0.75)}); ` +
-      `against the median floor call (a bare exchange and a direct call added up) ${(f.relay / f.floorCall).toFixed(2)}`,
-  )
-
+/** Window boot against a bare static page in the same Chromium, each round seeing the same moment of the machine. */
+async function bootFigures(client: Client, plain: http.Server) {
   const page = await client.page()
   const appUrl = page.url()
   const plainUrl = `http://127.0.0.1:${(plain.address() as AddressInfo).port}/`
@@ -184,9 +168,32 @@ try {
     `navigation to splash shown: ${median(shown).toFixed(0)} ms median (${list(shown)}), a bare static page ` +
       `${median(bare).toFixed(0)} ms (${list(bare)}), ratio ${(median(shown) / median(bare)).toFixed(2)} (goal ≤ ${SPLASH_GOAL})`,
   )
+}
+
+// `npx tsx scripts/bench.ts relay` takes the relay's figure alone.
+const relayOnly = process.argv[2] === 'relay'
+if (!relayOnly) await startFigures()
+const client = await startClient()
+const bareWs = await bareWsServer()
+const plain = await staticServer()
+try {
+  const f = await relayFigures(client, bareWs.url)
+  const floor = f.bare + f.direct
+  console.log(
+    `relay round trip: ${f.relay.toFixed(2)} ms median, direct HTTP ${f.direct.toFixed(2)} ms, ratio ${(f.relay / f.direct).toFixed(2)}`,
+  )
+  const spread = (q: number) => quantile(f.passRatios, q).toFixed(2)
+  console.log(
+    `relay against its floor: bare WebSocket ${f.bare.toFixed(2)} ms + direct HTTP ${f.direct.toFixed(2)} ms = ${floor.toFixed(2)} ms, ` +
+      `ratio ${(f.relay / floor).toFixed(2)} (goal ≤ ${RELAY_GOAL}); medians of ${ROUNDS} calls each in ${PASSES} passes, ` +
+      `the passes' own ratios ${spread(0)}–${spread(1)} (middle half ${spread(0.25)}–${spread(0.75)}); ` +
+      `against the median floor call (a bare exchange and a direct call added up) ${(f.relay / f.floorCall).toFixed(2)}`,
+  )
+
+  if (!relayOnly) await bootFigures(client, plain)
 } finally {
   bareWs.child.kill()
   plain.close()
   await client.stop()
 }
-await pushFigures()
+if (!relayOnly) await pushFigures()
