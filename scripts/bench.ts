@@ -12,8 +12,8 @@ import { startFigures } from './bench-start.ts'
 import { pushFigures } from './bench-push.ts'
 
 const root = path.resolve(import.meta.dirname, '..')
-const ROUNDS = 400
-const PASSES = 10
+const ROUNDS = 1200
+const PASSES = 30
 const RELAY_WARMUP = 200
 const BOOTS = 7
 const RELAY_GOAL = 1.05
@@ -67,7 +67,7 @@ const quantile = (sorted: number[], q: number) => sorted[Math.min(sorted.length 
 
 /**
  * Each measure runs in blocks of calls one after the other, as the first figure always did (a block keeps its own
- * connections warm); the blocks take turns over many passes, each pass in another order, so that a busy moment or
+ * connections warm); the blocks take turns over thirty passes, each in another order, so that a busy moment or
  * the block before weighs on all alike. The processes are warmed first: a host fresh from start still compiles its
  * paths for the first few hundred calls.
  */
