@@ -40,7 +40,6 @@ export interface TimelineClip extends TextClipStyle {
   trans?: string
   transDur?: number
   hasAudio?: boolean
-  opaque?: boolean
 }
 
 export interface TimelineTrack {

@@ -6,13 +6,11 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import {
   assertInputsExist,
   buildTimelineRenderArgs,
-  chainFormats,
   clipPictureChain,
   clipRenderSeconds,
   finiteTracks,
   markClipSound,
   probeMediaInfo,
-  type MediaInfo,
   type TimelineTrack,
 } from './render-args'
 
@@ -31,9 +29,8 @@ const example = (dir = ''): TimelineTrack[] => [
 describe('timeline render command', () => {
   it('gives the worked example token for token (without the last ";")', () => {
     const r = buildTimelineRenderArgs({ tracks: example(), subPngs: { cS: '/t.png' }, out: '/o.mp4' })!
-    // The picture A is not probed, so the pair keeps an alpha plane.
-    const A = clipPictureChain(example()[0].clips[0], 1280, 720, 25, 3, chainFormats.crossfade)
-    const B = clipPictureChain(example()[0].clips[1], 1280, 720, 25, 4, chainFormats.crossfade)
+    const A = clipPictureChain(example()[0].clips[0], 1280, 720, 25, 3)
+    const B = clipPictureChain(example()[0].clips[1], 1280, 720, 25, 4)
     const graph = [
       '[1:v]format=rgba,fps=25,settb=AVTB[v0]',
       `[2:v]${A}[c0_0]`,
@@ -287,7 +284,7 @@ describe('pushed pictures', () => {
 })
 
 describe('the same film for less work', () => {
-  it('gives the frames of the alpha path when crossfading opaque films and repeating a fitted picture', async () => {
+  it('repeats a fitted picture with the frames of fitting it on every loop, pushed, faded and crossfaded', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ql-same-'))
     const ff = (...a: string[]) => execFileSync('ffmpeg', ['-v', 'error', '-y', ...a])
     ff('-f', 'lavfi', '-i', 'testsrc2=s=320x240:r=25:d=3', '-c:v', 'libx264', '-pix_fmt', 'yuv422p', dir + '/a.mp4')
@@ -309,9 +306,6 @@ describe('the same film for less work', () => {
         ],
       },
     ]
-    const run = async (args: string[]) => ({ ok: true, stderr: spawnSync('ffmpeg', args, { encoding: 'utf8' }).stderr })
-    await markClipSound(tracks, (p) => probeMediaInfo(run, p))
-    expect(tracks[0].clips.map((c) => c.opaque)).toEqual([true, true])
     const frames = (args: string[]) => {
       const i = args.indexOf('-map')
       const md5 = [...args.slice(0, i), '-map', args[i + 1], '-f', 'framemd5', '-']
@@ -320,29 +314,28 @@ describe('the same film for less work', () => {
         .replace(/^#.*\n/gm, '')
     }
     const fast = buildTimelineRenderArgs({ tracks, out: '/o.mp4', w: 320, h: 180 })!.args
-    // The alpha path: opacity unknown, and every repeat of the picture decoded and fitted again.
-    const unknown = tracks.map((t) => ({ ...t, clips: t.clips.map((c) => ({ ...c, opaque: undefined })) }))
-    const full = buildTimelineRenderArgs({ tracks: unknown, out: '/o.mp4', w: 320, h: 180 })!.args
+    // Every repeat of the picture decoded and fitted again, as the frames of a film are.
+    const full = [...fast]
     const k = full.indexOf('-filter_complex') + 1
-    full[k] = full[k].replaceAll('trim=end_frame=1,', '')
-    expect(fast[k]).toContain('format=yuv444p')
-    expect(full[k]).not.toContain('format=yuv444p')
+    for (const c of tracks[1].clips) {
+      const chain = (kind: string) => clipPictureChain({ ...c, kind }, 320, 180, 25, clipRenderSeconds(c))
+      full[k] = full[k].replace(chain('image'), chain('video'))
+    }
+    expect(full[k]).not.toContain('trim=end_frame=1')
     expect(frames(fast).split('\n').length).toBeGreaterThan(130)
     expect(frames(fast)).toBe(frames(full))
   }, 60000)
 })
 
 describe('sound of the clips before a film', () => {
-  it('probes each video file once, all at the same time, for sound and alpha; a failed probe is no sound and maybe alpha; pictures and music are not probed', async () => {
+  it('probes each video file once, all at the same time; a failed probe is no sound; pictures and music are not probed', async () => {
     const asked: string[] = []
     const answers: (() => void)[] = []
     const probe = (p: string) => {
       asked.push(p)
-      return new Promise<MediaInfo>((resolve, reject) =>
+      return new Promise<{ duration: number; width: number; height: number; hasAudio: boolean }>((resolve, reject) =>
         answers.push(() =>
-          p === '/bad.mp4'
-            ? reject(new Error('x'))
-            : resolve({ duration: 5, width: 1, height: 1, hasAudio: p === '/a.mp4', opaque: p === '/mute.mp4' }),
+          p === '/bad.mp4' ? reject(new Error('x')) : resolve({ duration: 5, width: 1, height: 1, hasAudio: p === '/a.mp4' }),
         ),
       )
     }
@@ -365,7 +358,6 @@ describe('sound of the clips before a film', () => {
     for (const a of answers) a()
     await done
     expect(tracks.flatMap((t) => t.clips.map((c) => c.hasAudio))).toEqual([true, undefined, true, false, false, undefined])
-    expect(tracks.flatMap((t) => t.clips.map((c) => c.opaque))).toEqual([false, undefined, false, false, true, undefined])
   })
 })
 
@@ -391,7 +383,6 @@ describe('what the probe reads of a file', () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ql-probe-'))
     film('av.mp4', true)
     film('v.mp4', false)
-    ff('-f', 'lavfi', '-i', 'testsrc=s=160x120:r=25:d=1,format=rgba', '-c:v', 'png', dir + '/alpha.mov')
     // Most of the media bytes zeroed: the header stays whole.
     const bytes = fs.readFileSync(dir + '/av.mp4')
     const media = bytes.indexOf('mdat') + 4
@@ -412,9 +403,8 @@ describe('what the probe reads of a file', () => {
   }
 
   it.each([
-    ['a film with sound', 'av.mp4', { duration: 3, width: 160, height: 120, hasAudio: true, opaque: true }],
-    ['a film without sound', 'v.mp4', { duration: 3, width: 160, height: 120, hasAudio: false, opaque: true }],
-    ['a film with transparent pictures', 'alpha.mov', { duration: 1, width: 160, height: 120, hasAudio: false, opaque: false }],
+    ['a film with sound', 'av.mp4', { duration: 3, width: 160, height: 120, hasAudio: true }],
+    ['a film without sound', 'v.mp4', { duration: 3, width: 160, height: 120, hasAudio: false }],
     // Its header is whole, so only decoding the file shows it is no media.
     ['a film whose frames do not decode', 'damaged.mp4', { duration: 0, width: 0, height: 0, hasAudio: false }],
     ['a file that is not there', 'missing.mp4', { duration: 0, width: 0, height: 0, hasAudio: false }],

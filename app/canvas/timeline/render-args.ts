@@ -52,52 +52,18 @@ function animSteps(clip: TimelineClip, w: number, h: number, L: number): string[
   return [`scale=w='${W}':h='${H}':eval=frame`, `crop=${w}:${h}:x='(${W}-${w})/2':y='(${H}-${h})/2'`]
 }
 
-/** Fade-in and fade-out of a picture in seconds; they fade its alpha, so the layers below show through. */
-function pictureFades(clip: TimelineClip, L: number): { fi: number; fo: number } {
-  const animFade = clip.anim === 'fade' ? Math.min(3, Math.max(0.2, num(clip.animDur, 0.6))) : 0
-  return {
-    fi: Math.min(Math.max(0, num(clip.fadeIn), animFade), Math.max(0, L - 0.05)),
-    fo: Math.min(Math.max(0, num(clip.fadeOut)), Math.max(0, L - 0.05)),
-  }
-}
-
-/** A clip whose file was probed without alpha and that does not fade needs no alpha plane. */
-function opaquePicture(clip: TimelineClip): boolean {
-  const { fi, fo } = pictureFades(clip, clipRenderSeconds(clip))
-  return clip.opaque === true && fi === 0 && fo === 0
-}
-
-/**
- * The formats a picture chain ends in. An overlay takes 4:2:0 with alpha; a crossfade here takes only 4:4:4, which
- * comes after the same 4:2:0 step so that a crossfaded picture keeps the colours it has when overlaid alone. Opaque
- * crossfades carry no alpha plane through the conversions and the blend.
- */
-export const chainFormats = {
-  overlay: ['yuva420p'],
-  crossfade: ['yuva420p', 'yuva444p'],
-  opaqueCrossfade: ['yuv420p', 'yuv444p'],
-} as const
-
-export type ChainFormats = (typeof chainFormats)[keyof typeof chainFormats]
-
 /**
  * Fit inside w×h on black, one frame rate and pixel format, L seconds, timestamps from the clip's start. A picture
  * file gives the same frame on every loop, so only its first is fitted and converted, then repeated.
  */
-export function clipPictureChain(
-  clip: TimelineClip,
-  w: number,
-  h: number,
-  fps: number,
-  length: number,
-  formats: ChainFormats = chainFormats.overlay,
-): string {
+export function clipPictureChain(clip: TimelineClip, w: number, h: number, fps: number, length: number): string {
   const L = length
-  const { fi, fo } = pictureFades(clip, L)
+  const animFade = clip.anim === 'fade' ? Math.min(3, Math.max(0.2, num(clip.animDur, 0.6))) : 0
+  const fi = Math.min(Math.max(0, num(clip.fadeIn), animFade), Math.max(0, L - 0.05))
+  const fo = Math.min(Math.max(0, num(clip.fadeOut)), Math.max(0, L - 0.05))
   // A "%" would make the file name a numbered sequence, whose frames differ.
   const still = clip.kind === 'image' && !String(clip.path ?? '').includes('%')
   const anim = animSteps(clip, w, h, L)
-  const format = formats.map((x) => 'format=' + x)
   const hold = [`tpad=stop_mode=clone:stop_duration=${f(L)}`, `trim=duration=${f(L)}`]
   const parts = [
     ...(still ? ['trim=end_frame=1'] : []),
@@ -107,7 +73,7 @@ export function clipPictureChain(
     `fps=${fps}`,
     'setpts=PTS-STARTPTS',
     // An animated still moves on its repeats, so they are made before the animation.
-    ...(still && anim.length ? [...hold, ...anim, ...format] : [...anim, ...format, ...hold]),
+    ...(still && anim.length ? [...hold, ...anim, 'format=yuva420p'] : [...anim, 'format=yuva420p', ...hold]),
   ]
   if (fi > 0) parts.push(`fade=t=in:st=0:d=${f(fi, 2)}:alpha=1`)
   if (fo > 0) parts.push(`fade=t=out:st=${f(Math.max(0, L - fo), 2)}:d=${f(fo, 2)}:alpha=1`)
@@ -236,13 +202,7 @@ export function buildTimelineRenderArgs(input: RenderInput): RenderArgs | null {
   entries.forEach((e, i) => {
     const m = groupOf.get(e)
     const label = m ? `c${m.g}_${m.p}` : `v${i}`
-    const formats = !m
-      ? chainFormats.overlay
-      : groups[m.g].every((x) => opaquePicture(x.clip))
-        ? chainFormats.opaqueCrossfade
-        : chainFormats.crossfade
-    const chain =
-      e.as === 'text' ? `format=rgba,fps=${fps},settb=AVTB` : clipPictureChain(e.clip, w, h, fps, clipRenderSeconds(e.clip), formats)
+    const chain = e.as === 'text' ? `format=rgba,fps=${fps},settb=AVTB` : clipPictureChain(e.clip, w, h, fps, clipRenderSeconds(e.clip))
     graph.push(`[${i + 1}:v]${chain}[${label}]`)
   })
 
@@ -319,18 +279,14 @@ export function buildTimelineRenderArgs(input: RenderInput): RenderArgs | null {
 }
 
 /**
- * Marks each video clip with whether its file has sound and whether its pictures are opaque, probing every file once
- * and all of them at the same time, so their waits are paid side by side.
+ * Marks each video clip with whether its file has sound, probing every file once and all of them at the same
+ * time, so their waits are paid side by side.
  */
 export async function markClipSound(tracks: TimelineTrack[], probe: (path: string) => Promise<MediaInfo>): Promise<void> {
   const clips = tracks.flatMap((t) => (t.kind === 'audio' ? [] : (t.clips ?? []).filter((c) => c.kind === 'video' && c.path)))
   const paths = [...new Set(clips.map((c) => String(c.path)))]
-  const infos = new Map(await Promise.all(paths.map(async (p) => [p, await probe(p).catch(() => null)] as const)))
-  for (const c of clips) {
-    const info = infos.get(String(c.path))
-    c.hasAudio = info?.hasAudio === true
-    c.opaque = info?.opaque === true
-  }
+  const sound = new Map(await Promise.all(paths.map(async (p) => [p, !!(await probe(p).catch(() => null))?.hasAudio] as const)))
+  for (const c of clips) c.hasAudio = sound.get(String(c.path)) === true
 }
 
 export interface MediaInfo {
@@ -338,30 +294,9 @@ export interface MediaInfo {
   width: number
   height: number
   hasAudio: boolean
-  /** Every picture stream has a pixel format without alpha; unknown when the probe did not run. */
-  opaque?: boolean
 }
 
 export type FfmpegRunner = (args: string[]) => Promise<{ ok?: boolean; stderr?: string }>
-
-// Pixel formats that carry no alpha (with any bit depth and byte order); any other may be transparent.
-const OPAQUE_PIX =
-  /^(yuvj?4[0-4][0-4]p|yuvj?41[01]p|nv(12|16|21|24|42)|p0(10|12|16)|p[24](10|16)|gray|(rgb|bgr)(24|48)|rgb0|bgr0|0rgb|0bgr|gbrp|yuyv422|uyvy422|yvyu422)(\d*(le|be))?$/
-
-/** The pixel format of each picture stream in a transcoder log: the field after the codec, without its details. */
-function picturePixelFormats(log: string): string[] {
-  return [...log.matchAll(/Stream\s*#.*?Video:(.*)/g)].map((m) => {
-    let depth = 0
-    const fields = ['']
-    for (const ch of m[1]) {
-      if (ch === '(') depth++
-      else if (ch === ')') depth--
-      if (ch === ',' && depth === 0) fields.push('')
-      else fields[fields.length - 1] += ch
-    }
-    return (fields[1] ?? '').replace(/\(.*$/, '').trim()
-  })
-}
 
 export async function probeMediaInfo(runner: FfmpegRunner | null | undefined, path: string): Promise<MediaInfo> {
   const none: MediaInfo = { duration: 0, width: 0, height: 0, hasAudio: false }
@@ -374,14 +309,11 @@ export async function probeMediaInfo(runner: FfmpegRunner | null | undefined, pa
     const text = r?.stderr ?? ''
     const d = /Duration:\s*(\d+):(\d+):(\d+(?:\.\d+)?)/.exec(text)
     const v = /Video:.*?,\s*(\d{2,5})x(\d{2,5})/.exec(text)
-    // Only the input's streams: the log goes on with the output's.
-    const pix = picturePixelFormats(text.split(/^Output #/m)[0])
     return {
       duration: d ? Number(d[1]) * 3600 + Number(d[2]) * 60 + Number(d[3]) : 0,
       width: v ? Number(v[1]) : 0,
       height: v ? Number(v[2]) : 0,
       hasAudio: /Stream\s*#.*Audio:/.test(text),
-      opaque: pix.length > 0 && pix.every((x) => OPAQUE_PIX.test(x)),
     }
   } catch {
     return none
