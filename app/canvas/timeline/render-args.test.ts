@@ -102,16 +102,31 @@ describe('timeline render command', () => {
     })
   })
 
-  it('refuses a hostile transition and a non-local input; a muted track is silent; only sound gives none', () => {
+  it('refuses a hostile transition and a non-local input; only an audio track is muted in the film; only sound gives none', () => {
     const bad = example()
     bad[0].clips[0].trans = 'fade:duration=1[x];movie=/etc/passwd'
     expect(() => buildTimelineRenderArgs({ tracks: bad, out: '/o.mp4' })).toThrow(/不是可用的转场/)
     const remote = example()
     remote[0].clips[1].path = 'concat:/a.mp4|/b.mp4'
     expect(() => buildTimelineRenderArgs({ tracks: remote, out: '/o.mp4' })).toThrow(/不是本地文件/)
-    const muted = example().slice(0, 1)
-    muted[0].muted = true
-    expect(buildTimelineRenderArgs({ tracks: muted, out: '/o.mp4' })!.args).not.toContain('-c:a')
+    const graphOf = (tracks: TimelineTrack[], subPngs?: Record<string, string>) => {
+      const args = buildTimelineRenderArgs({ tracks, subPngs, out: '/o.mp4' })!.args
+      return { graph: args[args.indexOf('-filter_complex') + 1], maps: args.filter((_, i) => args[i - 1] === '-map') }
+    }
+    const videoMuted = example()
+    videoMuted[0].muted = true
+    expect(graphOf(videoMuted).graph).toContain('[2:a]aformat')
+    expect(graphOf(videoMuted).maps).toEqual(['[o0]', '[aout]'])
+    const audioMuted = example()
+    audioMuted[2].muted = true
+    expect(graphOf(audioMuted).maps).toEqual(['[o0]', '[ad0]'])
+    expect(graphOf(audioMuted).graph).not.toContain('amix')
+    // A sounding clip on a text track counts among the sources but its PNG has no sound to take.
+    const onText = example()
+    onText[1].clips[0] = { ...onText[1].clips[0], kind: 'video', path: '/s.mp4', hasAudio: true }
+    const t = graphOf(onText, { cS: '/t.png' })
+    expect(t.graph).not.toContain('[1:a]')
+    expect(t.graph).toContain('[ad0][ad2]amix=inputs=2')
     expect(buildTimelineRenderArgs({ tracks: example().slice(2), out: '/o.mp4' })).toBeNull()
     expect([0, 0.04, 2.00049].map((dur) => clipRenderSeconds({ id: 'x', dur }))).toEqual([1, 0.1, 2])
   })
@@ -211,7 +226,7 @@ describe('numbers, inputs and pictures the command can trust', () => {
     await expect(assertInputsExist(['-i', 'subfile:/x'], async () => true)).rejects.toThrow(/不是本地文件/)
   })
 
-  it('animates and fades pictures into exact lengths; a muted video track leaves the film silent', () => {
+  it('animates and fades pictures into exact lengths; a muted video track keeps its sound in the film', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ql-anim-'))
     execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc=s=400x300:d=1', '-frames:v', '1', dir + '/p.png'])
     execFileSync('ffmpeg', [
@@ -249,7 +264,7 @@ describe('numbers, inputs and pictures the command can trust', () => {
     const probe = JSON.parse(
       execFileSync('ffprobe', ['-v', 'error', '-show_streams', '-show_format', '-of', 'json', dir + '/o.mp4']).toString(),
     )
-    expect(probe.streams.map((s: { codec_type: string }) => s.codec_type)).toEqual(['video'])
+    expect(probe.streams.map((s: { codec_type: string }) => s.codec_type)).toEqual(['video', 'audio'])
     expect(probe.streams[0]).toMatchObject({ width: 640, height: 360, r_frame_rate: '30/1' })
     expect(Number(probe.format.duration)).toBeCloseTo(4.5, 1)
   }, 60000)

@@ -142,12 +142,11 @@ export function buildTimelineRenderArgs(input: RenderInput): RenderArgs | null {
         if (subPngs[c.id]) visual.push({ clip: c, path: subPngs[c.id], as: 'text', track: ti })
       } else if (c.path) visual.push({ clip: c, path: c.path, as: c.kind === 'image' ? 'image' : 'video', track: ti })
     }
-    // A muted track is silent in the film as in the preview, whatever its kind.
-    if (t.muted) return
     for (const c of t.clips ?? []) {
+      // Only an audio track's mute reaches the film; a video track's mute silences the preview alone.
       if (t.kind === 'audio') {
-        if (c.path) sounds.push({ clip: c, own: true })
-      } else if (t.kind !== 'text' && c.kind === 'video' && c.path && c.hasAudio === true) sounds.push({ clip: c, own: false })
+        if (!t.muted && c.path) sounds.push({ clip: c, own: true })
+      } else if (c.kind === 'video' && c.path && c.hasAudio === true) sounds.push({ clip: c, own: false })
     }
   })
   if (!visual.length) return null
@@ -171,7 +170,8 @@ export function buildTimelineRenderArgs(input: RenderInput): RenderArgs | null {
       args.push('-ss', f(Math.max(0, num(s.clip.trim))), '-t', f(clipRenderSeconds(s.clip)), '-i', String(s.clip.path))
       return next++
     }
-    const i = entries.findIndex((e) => e.clip.id === s.clip.id)
+    // A text entry is a PNG: it has no sound to take.
+    const i = entries.findIndex((e) => e.clip.id === s.clip.id && e.as !== 'text')
     return i >= 0 ? i + 1 : null
   })
 
