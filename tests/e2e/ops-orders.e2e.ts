@@ -196,6 +196,7 @@ describe('orders page', () => {
     await search('E2EBACK1')
     await pillOf('E2EBACK1').getByText('已付款').waitFor()
     await page.locator('.counter.total', { hasText: '共 1 笔' }).waitFor()
+    await shot(page, 'orders-again')
     await waitFor(() => readDoc().list.some((o: { orderNo?: string }) => o.orderNo === 'E2EBACK1'), 'merged order on disk')
   })
 })
