@@ -66,10 +66,20 @@ export interface FilterResult {
   hiddenTakeout: number
 }
 
-/** What the filter reads of each record, made once per list: the page replaces its list on every change. */
+/**
+ * What the filter reads of each record, made once per list: the page replaces its list on every change. The
+ * store and the status of each record are numbers into `stores` and `statuses`, so that a filter walks flat
+ * arrays and not 50,000 records spread over the heap (a list kept for long is no longer laid out in the
+ * order it was parsed).
+ */
 interface ListIndex {
   size: number
-  poi: string[]
+  /** Index into `stores`, -1 for a record without a store. */
+  poi: Int32Array
+  stores: string[]
+  /** Index into `statuses`. */
+  status: Int32Array
+  statuses: unknown[]
   created: Float64Array
   hidden: Uint8Array
   /** The keyword fields in one text, made on the first keyword filter of the list. */
@@ -84,10 +94,35 @@ function indexOf(list: readonly OrderRecord[]): ListIndex {
   const got = indexes.get(list)
   if (got && got.size === list.length) return got
   const n = list.length
-  const ix: ListIndex = { size: n, poi: new Array(n), created: new Float64Array(n), hidden: new Uint8Array(n), hay: null }
+  const ix: ListIndex = {
+    size: n,
+    poi: new Int32Array(n),
+    stores: [],
+    status: new Int32Array(n),
+    statuses: [],
+    created: new Float64Array(n),
+    hidden: new Uint8Array(n),
+    hay: null,
+  }
+  const storeIds = new Map<string, number>()
+  const statusIds = new Map<unknown, number>()
   for (let i = 0; i < n; i++) {
     const o = list[i]
-    ix.poi[i] = text(o.poiId)
+    const poi = text(o.poiId)
+    let id = poi ? storeIds.get(poi) : -1
+    if (id === undefined) {
+      id = ix.stores.length
+      storeIds.set(poi, id)
+      ix.stores.push(poi)
+    }
+    ix.poi[i] = id
+    let st = statusIds.get(o.status)
+    if (st === undefined) {
+      st = ix.statuses.length
+      statusIds.set(o.status, st)
+      ix.statuses.push(o.status)
+    }
+    ix.status[i] = st
     ix.created[i] = Number(o.createdAt) || 0
     ix.hidden[i] = isHiddenTakeoutOrder(o) ? 1 : 0
   }
@@ -110,6 +145,11 @@ function haystacks(list: readonly OrderRecord[], ix: ListIndex): string[] {
 export function filterOrders(list: readonly OrderRecord[], f: OrderFilter): FilterResult {
   if (!f.selected.length) return { rows: [], total: 0, hiddenTakeout: 0 }
   const sel = new Set(f.selected.map(text))
+  const ix = indexOf(list)
+  const chosen = Uint8Array.from(ix.stores, (s) => (sel.has(s) ? 1 : 0))
+  // the status asked for as its index; -2 when no record has it, so that none passes
+  const wanted = f.status ? ix.statuses.indexOf(f.status) : -1
+  const status = f.status ? (wanted < 0 ? -2 : wanted) : -1
   let start = Number.NaN
   let end = Number.NaN
   if (f.range && f.range[0] && f.range[1]) {
@@ -118,7 +158,6 @@ export function filterOrders(list: readonly OrderRecord[], f: OrderFilter): Filt
   }
   const byDate = Number.isFinite(start) && Number.isFinite(end) && start <= end
   const kw = f.keyword.trim().toLowerCase()
-  const ix = indexOf(list)
   const hay = kw && !kw.includes(SEP) ? haystacks(list, ix) : null
   const from = Math.max(0, (f.page - 1) * f.pageSize)
   const to = from + f.pageSize
@@ -128,7 +167,7 @@ export function filterOrders(list: readonly OrderRecord[], f: OrderFilter): Filt
   const rows: OrderRecord[] = []
   for (let i = 0; i < list.length; i++) {
     const poi = ix.poi[i]
-    if (poi && !sel.has(poi)) continue
+    if (poi >= 0 && !chosen[poi]) continue
     if (byDate) {
       const c = ix.created[i]
       if (c < start || c > end) continue
@@ -138,7 +177,7 @@ export function filterOrders(list: readonly OrderRecord[], f: OrderFilter): Filt
       continue
     }
     const o = list[i]
-    if (f.status && o.status !== f.status) continue
+    if (status !== -1 && ix.status[i] !== status) continue
     if (kw && !(hay ? hay[i].includes(kw) : keywordFields(o).some((t) => t.includes(kw)))) continue
     if (total >= from && total < to) rows.push(o)
     total++

@@ -117,6 +117,10 @@ describe('filterOrders', () => {
     const ids = (f: Partial<OrderFilter>) => filterOrders(list, { ...base, ...f }).rows.map((x) => x.id)
     expect(ids({})).toEqual([1, 3, 5])
     expect(filterOrders(list, { ...base, status: 'refunded' })).toMatchObject({ total: 1, hiddenTakeout: 1 })
+    // a status no order has passes none, and the takeout order is still counted
+    expect(filterOrders(list, { ...base, status: 'closed' })).toMatchObject({ total: 0, hiddenTakeout: 1 })
+    expect(ids({ selected: ['P2'] })).toEqual([2, 3])
+    expect(ids({ selected: ['P9'] })).toEqual([3])
     expect(ids({ keyword: 'ab' })).toEqual([1, 5])
     expect(ids({ keyword: 'BIG' })).toEqual([3])
     expect(ids({ keyword: '1234' })).toEqual([1])
