@@ -425,6 +425,33 @@ describe('canvas board', () => {
     await waitFor(() => s.client.appPages().length === pages, 'only the windows of before')
   })
 
+  it('takes a far card out of the layout and brings it back scrolled where it was', async () => {
+    const file = path.join(s.cacheDir, 'projects', 'far.json')
+    const long = Array.from({ length: 40 }, (_, i) => `<p>第 ${i + 1} 行</p>`).join('')
+    const nodes = [
+      { id: 'nl', type: 'text', x: 3000, y: 5000, width: 480, height: 260, name: '长文', content: long },
+      { id: 'nf', type: 'image', x: 8000, y: 5000, width: 480, height: 260, name: '远处' },
+    ]
+    fs.mkdirSync(path.dirname(file), { recursive: true })
+    fs.writeFileSync(file, JSON.stringify({ id: 'pfar', name: '远近', nodes, edges: [], scale: 1, offsetX: -2700, offsetY: -4700 }))
+    await s.open('/app/canvas/editor?project=' + encodeURIComponent(file))
+    const text = page.locator('.canvas-node[data-node-id="nl"]')
+    await text.locator('.content-display').waitFor()
+    await text.locator('.content-display').hover()
+    await page.mouse.wheel(0, 200)
+    await expect.poll(() => text.locator('.content-display').evaluate((el) => el.scrollTop)).toBeGreaterThan(0)
+    const scrolled = await text.locator('.content-display').evaluate((el) => el.scrollTop)
+    // The wheel over the empty board pans it: 4,000 px to the right and back.
+    const vp = (await page.locator('.canvas-viewport').boundingBox())!
+    await page.mouse.move(vp.x + 1100, vp.y + 250)
+    await page.mouse.wheel(4000, 0)
+    await expect.poll(() => text.evaluate((el) => el.hasAttribute('data-far') && getComputedStyle(el).display)).toBe('none')
+    await page.mouse.wheel(-4000, 0)
+    await expect.poll(() => text.evaluate((el) => el.hasAttribute('data-far'))).toBe(false)
+    await expect.poll(() => text.locator('.content-display').evaluate((el) => el.scrollTop)).toBe(scrolled)
+    await shot('canvas-far-back')
+  })
+
   it("lists the projects newest first and the official templates, and shows a template's QR code", async () => {
     const dir = path.join(s.cacheDir, 'projects')
     fs.writeFileSync(path.join(dir, '坏文件.json'), 'not json')

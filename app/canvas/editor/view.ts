@@ -183,6 +183,29 @@ export function gridLayerStyle(v: { offsetX: number; offsetY: number; scale: num
 }
 
 /**
+ * Writes a style record to whatever element `get` gives, each property only when its value changed. The
+ * board's layers are moved this way instead of by a style binding, which rendered the whole page (bars,
+ * prompt box, overlays) on every frame of a pan: about 20 KB of garbage a frame.
+ */
+export function styleWriter(get: () => HTMLElement | null | undefined): (style: Record<string, string>) => void {
+  let el: HTMLElement | null = null
+  let last: Record<string, string> = {}
+  return (style) => {
+    const now = get() ?? null
+    if (now !== el) [el, last] = [now, {}]
+    if (!el) return
+    for (const k in style)
+      if (last[k] !== style[k]) {
+        last[k] = style[k]
+        el.style.setProperty(
+          k.replace(/[A-Z]/g, (c) => '-' + c.toLowerCase()),
+          style[k],
+        )
+      }
+  }
+}
+
+/**
  * Keeps a layer's transform "animating" with a paused animation that adds nothing. Chromium applies a
  * script-set transform of an animating layer straight to the compositor; on any other layer it lays out all
  * layers of the page again, 10–20 ms a frame at 1,000 cards during a pan. Returns the undo.
@@ -242,11 +265,13 @@ interface Switch {
 const SWITCHES_PER_FRAME = 6
 
 /**
- * Keeps the cards far outside the viewport marked data-far, which the card styles hide: the board layer
- * "animates" (see holdTransformLive), so Chromium paints every card of it, and each re-layering, hover
- * change or hit test then walked all 1,000. (content-visibility skipped more, but bringing a card back then
- * laid it out again: 35–60 ms frames in a long pan.) A selected card, or one holding the focus, is never
- * hidden. Returns the undo.
+ * Keeps the cards far outside the viewport marked data-far, which the card styles take out of the layout: the
+ * board layer "animates" (see holdTransformLive), so Chromium paints every card of it, and each re-layering,
+ * hover change or hit test then walked all 1,000; their boxes and styles were also most of what the browser's
+ * memory-reducing collection compacts, one 80–130 ms pause in a drag where visibility kept them. (With
+ * content-visibility, cards coming back all at once took 35–60 ms frames in a long pan; they now come six a
+ * frame.) A selected card, or one holding the focus, is never hidden; one brought back keeps its scroll
+ * offsets, which the element holds while it has no box. Returns the undo.
  */
 export function cullFarCards(o: {
   graph: CanvasGraph
