@@ -3,9 +3,11 @@
 // RUNS times. Frames are the intervals between animation frames; a run prints its 95th percentile and its
 // longest, and the lines give the medians over the runs with their range (the noise) against the goals
 // 16.7 ms and 33 ms. "板面移动" counts the board's own moves, so a gesture that did not pan shows as 0.
+// "整堆回收" counts the page's full collections inside the gestures, from a trace of the collector's own
+// events only, with the longest pause: a long frame that is one of them is the browser's, not a render's.
 import fs from 'node:fs'
 import path from 'node:path'
-import type { Page } from 'playwright-core'
+import type { CDPSession, Page } from 'playwright-core'
 import { signedInClient } from '../tests/e2e/harness.ts'
 
 const KINDS = ['text', 'image', 'character', 'video', 'audio', 'videomix', 'multitrack']
@@ -48,9 +50,34 @@ interface Run {
   muts: number
   /** Style changes of the board layer: frames in which the board moved. */
   moves: number
+  /** Pauses of the page's full collections, ms. */
+  gcs: number[]
 }
 
-async function frames(page: Page, drive: () => Promise<void>): Promise<Run> {
+interface TraceEvent {
+  name: string
+  ph: string
+  dur?: number
+}
+
+/** The full collections' pauses on the page while `drive` runs. */
+async function fullCollections(cdp: CDPSession, drive: () => Promise<void>): Promise<number[]> {
+  const events: TraceEvent[] = []
+  const take = (d: { value: object[] }) => events.push(...(d.value as TraceEvent[]))
+  cdp.on('Tracing.dataCollected', take)
+  await cdp.send('Tracing.start', { traceConfig: { includedCategories: ['disabled-by-default-v8.gc'] }, transferMode: 'ReportEvents' })
+  try {
+    await drive()
+  } finally {
+    const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r))
+    await cdp.send('Tracing.end')
+    await done
+    cdp.off('Tracing.dataCollected', take)
+  }
+  return events.filter((e) => e.ph === 'X' && e.name === 'V8.GC_MARK_COMPACTOR').map((e) => (e.dur ?? 0) / 1000)
+}
+
+async function frames(page: Page, cdp: CDPSession, drive: () => Promise<void>): Promise<Run> {
   // A plain string: the script runner's helpers do not exist in the page.
   await page.evaluate(`(() => {
     const w = window
@@ -71,7 +98,7 @@ async function frames(page: Page, drive: () => Promise<void>): Promise<Run> {
     }
     requestAnimationFrame(tick)
   })()`)
-  await drive()
+  const gcs = await fullCollections(cdp, drive)
   const r = await page.evaluate(() => {
     const w = window as unknown as { __f: number[]; __gen: number; __muts: number; __moves: number; __obs: MutationObserver }
     w.__gen++
@@ -80,7 +107,7 @@ async function frames(page: Page, drive: () => Promise<void>): Promise<Run> {
     return { gaps, muts: w.__muts, moves: w.__moves }
   })
   const sorted = [...r.gaps].sort((a, b) => a - b)
-  return { p95: sorted[Math.floor(sorted.length * 0.95)] ?? 0, max: sorted.at(-1) ?? 0, muts: r.muts, moves: r.moves }
+  return { p95: sorted[Math.floor(sorted.length * 0.95)] ?? 0, max: sorted.at(-1) ?? 0, muts: r.muts, moves: r.moves, gcs }
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
@@ -115,6 +142,7 @@ try {
     await s.open('/app/canvas/editor?project=' + encodeURIComponent(file))
     await page.waitForFunction((count) => document.querySelectorAll('.canvas-node').length === count, n, { timeout: 60000 })
     await page.waitForTimeout(800)
+    const cdp = await page.context().newCDPSession(page)
     const box = (await page.locator('.canvas-viewport').boundingBox())!
     const cx = box.x + box.width / 2
     const cy = box.y + box.height / 2
@@ -124,14 +152,14 @@ try {
       // A wheel over a card scrolls that card, so the wheel pans up and down from a column between cards.
       await page.mouse.move(await gapColumn(page, box), cy)
       wheels.push(
-        await frames(page, async () => {
+        await frames(page, cdp, async () => {
           const t0 = Date.now()
           while (Date.now() - t0 < GESTURE_MS) await page.mouse.wheel(0, Math.floor((Date.now() - t0) / 750) % 2 ? -6 : 6)
         }),
       )
       await page.mouse.move(cx, cy)
       spaces.push(
-        await frames(page, async () => {
+        await frames(page, cdp, async () => {
           await page.keyboard.down('Space')
           await page.mouse.down()
           const t0 = Date.now()
@@ -142,10 +170,14 @@ try {
         }),
       )
     }
+    const collections = (rs: Run[]) => {
+      const all = rs.flatMap((r) => r.gcs)
+      return `整堆回收 ${all.length} 次${all.length ? `（最长 ${Math.max(...all).toFixed(1)} ms）` : ''}`
+    }
     const line = (what: string, rs: Run[]) =>
       `[bench-canvas] ${n} 节点 / ${e} 连线 · ${what}（${RUNS} 次的中位）：p95 ${median(rs.map((r) => r.p95)).toFixed(1)} ms` +
       `（各次 ${spread(rs.map((r) => r.p95))}，目标 16.7）· 最长 ${median(rs.map((r) => r.max)).toFixed(1)} ms` +
-      `（各次 ${spread(rs.map((r) => r.max))}，目标 33）· 板面移动 ${median(rs.map((r) => r.moves))} 帧 · 卡片与连线的 DOM 变动 ${median(rs.map((r) => r.muts))}`
+      `（各次 ${spread(rs.map((r) => r.max))}，目标 33）· 板面移动 ${median(rs.map((r) => r.moves))} 帧 · 卡片与连线的 DOM 变动 ${median(rs.map((r) => r.muts))} · ${collections(rs)}`
     console.log(line('滚轮平移', wheels))
     console.log(line('空格拖动', spaces))
   }
