@@ -3,7 +3,8 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { serveStatic } from './static.ts'
-import { createFileTickets, serveFileTicket } from './file-tickets.ts'
+import { createFileTickets, fileStamp, serveFileTicket } from './file-tickets.ts'
+import { FILE_STAMP_HEADER as STAMP_HEADER } from '../contract/file-ticket.ts'
 
 let dir: string
 let clock = 1_000_000
@@ -38,8 +39,15 @@ describe('file tickets on the app origin', () => {
     expect((await at(r)).status).toBe(404)
 
     const w = tickets.issue(file, 'write')
-    expect((await at(w, { method: 'POST', body: '{"list":[],"at":0}' })).status).toBe(204)
+    const before = await fileStamp(file)
+    const wrote = await at(w, { method: 'POST', body: '{"list":[],"at":0}' })
+    expect(wrote.status).toBe(204)
     expect(fs.readFileSync(file, 'utf-8')).toBe('{"list":[],"at":0}')
+    // the reply names the version it wrote; the same bytes written again are another version
+    expect(wrote.headers.get(STAMP_HEADER)).toBe(await fileStamp(file))
+    expect(wrote.headers.get(STAMP_HEADER)).not.toBe(before)
+    const again = await at(tickets.issue(file, 'write'), { method: 'POST', body: '{"list":[],"at":0}' })
+    expect(again.headers.get(STAMP_HEADER)).not.toBe(wrote.headers.get(STAMP_HEADER))
     expect((await at(w, { method: 'POST', body: 'again' })).status).toBe(404)
     expect(fs.readFileSync(file, 'utf-8')).toBe('{"list":[],"at":0}')
     expect(fs.readdirSync(dir).filter((f) => f.endsWith('.tmp'))).toEqual([])

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import type http from 'node:http'
 import { writeAtomic } from './atomic.ts'
+import { FILE_STAMP_HEADER } from '../contract/file-ticket.ts'
 
 /**
  * Large documents travel between the page and the disk as a plain HTTP body on the app's own origin, not as
@@ -18,6 +19,19 @@ export interface FileTickets {
 }
 
 export const TICKET_PREFIX = '/__file/'
+
+/**
+ * What tells one version of a file from another: every write goes through a rename onto it, so a new write
+ * is a new inode, besides its time and size. Empty when the file is missing.
+ */
+export async function fileStamp(file: string): Promise<string> {
+  try {
+    const st = await fs.promises.stat(file)
+    return st.ino + ':' + st.mtimeMs + ':' + st.size
+  } catch {
+    return ''
+  }
+}
 const TTL_MS = 60_000
 const MAX_BODY = 512 * 1024 * 1024
 
@@ -76,7 +90,7 @@ export async function serveFileTicket(tickets: FileTickets, req: http.IncomingMe
   try {
     if (t.mode === 'write') {
       await writeAtomic(t.file, await readBody(req))
-      res.writeHead(204, head).end()
+      res.writeHead(204, { ...head, [FILE_STAMP_HEADER]: await fileStamp(t.file) }).end()
       return true
     }
     const st = await fs.promises.stat(t.file)

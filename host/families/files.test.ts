@@ -4,7 +4,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { authFile, fileOps } from './files.ts'
-import { createFileTickets } from '../file-tickets.ts'
+import { createFileTickets, fileStamp } from '../file-tickets.ts'
 import type { OpContext } from './types.ts'
 
 let dir = ''
@@ -35,12 +35,18 @@ describe('writeFile', () => {
 })
 
 describe('fileTicket', () => {
-  it('issues a path for a file, never for the credentials file, and says so without tickets', () => {
+  it('issues a path for a file, never for the credentials file, and says so without tickets', async () => {
     const ops = fileOps(testDeps({ tickets: createFileTickets() }))
-    const r = ops.fileTicket(ctx, path.join(dir, 'localdb', 'orders-all-v2.json'), 'read')
-    expect(r).toEqual({ ok: true, url: expect.stringMatching(/^\/__file\/[0-9a-f]{48}$/) })
-    expect(ops.fileTicket(ctx, authFile(ctx), 'write')).toMatchObject({ ok: false })
-    expect(ops.fileTicket(ctx, 'relative.json', 'read')).toMatchObject({ ok: false })
-    expect(fileOps(testDeps()).fileTicket(ctx, path.join(dir, 'a.json'), 'read')).toMatchObject({ ok: false })
+    const file = path.join(dir, 'localdb', 'orders-all-v2.json')
+    const url = expect.stringMatching(/^\/__file\/[0-9a-f]{48}$/)
+    // a read ticket carries the version of the file it finds, empty for a missing one
+    expect(await ops.fileTicket(ctx, file, 'read')).toEqual({ ok: true, url, stamp: '' })
+    fs.mkdirSync(path.dirname(file))
+    fs.writeFileSync(file, '{}')
+    expect(await ops.fileTicket(ctx, file, 'read')).toEqual({ ok: true, url, stamp: await fileStamp(file) })
+    expect(await ops.fileTicket(ctx, file, 'write')).toEqual({ ok: true, url })
+    expect(await ops.fileTicket(ctx, authFile(ctx), 'write')).toMatchObject({ ok: false })
+    expect(await ops.fileTicket(ctx, 'relative.json', 'read')).toMatchObject({ ok: false })
+    expect(await fileOps(testDeps()).fileTicket(ctx, path.join(dir, 'a.json'), 'read')).toMatchObject({ ok: false })
   })
 })

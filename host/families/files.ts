@@ -2,6 +2,8 @@ import os from 'node:os'
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import { writeAtomic } from '../atomic.ts'
+import { fileStamp } from '../file-tickets.ts'
+import type { FileTicketReply } from '../../contract/file-ticket.ts'
 import { fail, type OpFamily, type OpContext, type HostResult, type FamilyDeps } from './types.ts'
 
 export function authFile(ctx: Pick<OpContext, 'config'>): string {
@@ -63,15 +65,19 @@ export function fileOps(deps: FamilyDeps) {
       }
     },
 
-    /** A path on the app's origin to GET the file from ("read") or POST its whole new content to ("write"). */
-    fileTicket(ctx, p: string, mode: 'read' | 'write'): HostResult & { url?: string } {
+    /**
+     * A path on the app's origin to GET the file from ("read") or POST its whole new content to ("write"); a
+     * read ticket comes with the file's stamp, so that a page holding that version need not read it.
+     */
+    async fileTicket(ctx, p: string, mode: 'read' | 'write'): Promise<FileTicketReply> {
       try {
         if (!deps.tickets) return { ok: false, error: '不支持' }
         if (mode !== 'read' && mode !== 'write') throw new Error('未知的方式：' + String(mode))
         const file = hostPath(p)
         // The credentials file is written owner-only by writeFile; it never goes this way.
         if (file === authFile(ctx)) throw new Error('这个文件不能这样读写')
-        return { ok: true, url: deps.tickets.issue(file, mode) }
+        const url = deps.tickets.issue(file, mode)
+        return mode === 'read' ? { ok: true, url, stamp: await fileStamp(file) } : { ok: true, url }
       } catch (e) {
         return fail(e)
       }

@@ -4,6 +4,7 @@ import { fakeHost, type FakeHost } from '@/core/testing/fake-host'
 import * as creds from '@/core/session/credentials'
 import * as ls from './local-settings'
 import { localDbGet, localDbRemove, localDbSet, _resetLocalDbForTest } from './local-db'
+import { FILE_STAMP_HEADER } from '../../../contract/file-ticket'
 
 let h: FakeHost
 let warn: ReturnType<typeof vi.spyOn>
@@ -79,76 +80,91 @@ describe('with the host', () => {
 
 describe('documents kept in memory', () => {
   const FILE = ROOT + '/localdb/orders-all-v2.json'
-  const reads = () => h.calls.filter((c) => c.op === 'readFile').length
-  const waitForCall = async (op: string) => {
-    while (!h.calls.some((c) => c.op === op)) await new Promise((r) => setTimeout(r, 0))
-  }
-
-  it('a kept document is given again without a read, as the same object, until its file is written or removed', async () => {
+  // A host with tickets whose files carry a version, as the real one stamps them.
+  let served: Map<string, { text: string; stamp: string }>
+  let version = 0
+  let bodyReads = 0
+  let hold: Promise<void> | null = null
+  const put = (p: string, text: string) => served.set(p, { text, stamp: 'v' + ++version })
+  beforeEach(async () => {
     await creds.setSession('t', { _id: 'u1' })
-    h.files.set(FILE, '{"list":[1],"at":1}')
+    served = new Map()
+    bodyReads = 0
+    hold = null
+    h.bridge.fileTicket = async (p: string, mode: 'read' | 'write') => ({
+      ok: true,
+      url: '/__file/' + mode + encodeURIComponent(p),
+      ...(mode === 'read' ? { stamp: served.get(p)?.stamp ?? '' } : {}),
+    })
+    vi.stubGlobal('Worker', undefined)
+    vi.stubGlobal('fetch', async (url: string, init?: RequestInit) => {
+      const p = decodeURIComponent(url.replace(/^\/__file\/(read|write)/, ''))
+      if (init?.method === 'POST') {
+        put(p, String(init.body))
+        return new Response(null, { status: 204, headers: { [FILE_STAMP_HEADER]: served.get(p)!.stamp } })
+      }
+      bodyReads++
+      const f = served.get(p)
+      if (hold) await hold
+      return f ? new Response(f.text) : new Response('no', { status: 404 })
+    })
+  })
+  afterEach(() => vi.unstubAllGlobals())
+
+  it('gives the kept document while the file is the version kept, and reads it again once it changed', async () => {
+    put(FILE, '{"list":[1],"at":1}')
     const first = await localDbGet('orders-all-v2', null, { keep: true })
     expect(first).toEqual({ list: [1], at: 1 })
     expect(await localDbGet('orders-all-v2', null, { keep: true })).toBe(first)
-    expect(reads()).toBe(1)
+    expect(bodyReads).toBe(1)
     // a read without keep goes to the file
     expect(await localDbGet('orders-all-v2', null)).toEqual(first)
-    expect(reads()).toBe(2)
+    expect(bodyReads).toBe(2)
 
     const doc = { list: [1, 2], at: 2 }
     expect(await localDbSet('orders-all-v2', doc, { keep: true })).toBe(true)
     expect(await localDbGet('orders-all-v2', null, { keep: true })).toBe(doc)
-    expect(reads()).toBe(2)
+    expect(bodyReads).toBe(2)
 
-    // a write that keeps nothing, and a removal, leave nothing kept
-    await localDbSet('orders-all-v2', { list: [3], at: 3 })
+    // written by someone else (another window): read again
+    put(FILE, '{"list":[3],"at":3}')
     expect(await localDbGet('orders-all-v2', null, { keep: true })).toEqual({ list: [3], at: 3 })
-    expect(reads()).toBe(3)
-    await localDbRemove('orders-all-v2')
+    // removed: the fallback, though the document was kept
+    served.delete(FILE)
     expect(await localDbGet('orders-all-v2', 'gone', { keep: true })).toBe('gone')
   })
 
-  it('a failed write keeps nothing, so the next read sees the file as it is', async () => {
-    await creds.setSession('t', { _id: 'u1' })
-    h.files.set(FILE, '{"list":[1],"at":1}')
+  it('keeps nothing from a write that failed or did not keep', async () => {
+    put(FILE, '{"list":[1],"at":1}')
     await localDbGet('orders-all-v2', null, { keep: true })
-    h.bridge.writeFile = async () => ({ ok: false, error: 'x' })
-    expect(await localDbSet('orders-all-v2', { list: [9], at: 9 }, { keep: true })).toBe(false)
-    expect(await localDbGet('orders-all-v2', null, { keep: true })).toEqual({ list: [1], at: 1 })
-    h.bridge.writeFile = async () => {
-      throw new Error('boom')
+    await localDbSet('orders-all-v2', { list: [2], at: 2 })
+    expect(await localDbGet('orders-all-v2', null, { keep: true })).toEqual({ list: [2], at: 2 })
+    expect(bodyReads).toBe(2)
+    const host = globalThis.fetch
+    for (const failing of [async () => new Response(null, { status: 500 }), () => Promise.reject(new TypeError('Failed to fetch'))]) {
+      vi.stubGlobal('fetch', (url: string, init?: RequestInit) => (init?.method === 'POST' ? failing() : host(url, init)))
+      expect(await localDbSet('orders-all-v2', { list: [9], at: 9 }, { keep: true })).toBe(false)
+      expect(await localDbGet('orders-all-v2', null, { keep: true })).toEqual({ list: [2], at: 2 })
     }
-    expect(await localDbSet('orders-all-v2', { list: [9], at: 9 }, { keep: true })).toBe(false)
-    expect(await localDbGet('orders-all-v2', null, { keep: true })).toEqual({ list: [1], at: 1 })
+    expect(bodyReads).toBe(4)
   })
 
   it('a read that a write overlapped keeps nothing: its text may be older than the file', async () => {
-    await creds.setSession('t', { _id: 'u1' })
-    h.files.set(FILE, '{"list":[1],"at":1}')
-    const read = h.bridge.readFile!
+    put(FILE, '{"list":[1],"at":1}')
     let release = () => {}
-    h.bridge.readFile = async (p, enc) => {
-      const r = await read(p, enc)
-      await new Promise<void>((go) => (release = go))
-      return r
-    }
+    hold = new Promise<void>((go) => (release = go))
     const reading = localDbGet('orders-all-v2', null, { keep: true })
-    await waitForCall('readFile')
+    while (!bodyReads) await new Promise((r) => setTimeout(r, 0))
+    hold = null
     await localDbSet('orders-all-v2', { list: [1, 2], at: 2 })
     release()
     expect(await reading).toEqual({ list: [1], at: 1 })
-    h.bridge.readFile = read
     expect(await localDbGet('orders-all-v2', null, { keep: true })).toEqual({ list: [1, 2], at: 2 })
   })
 
-  it('is kept per file: another user or another cache folder reads its own document', async () => {
-    await creds.setSession('t', { _id: 'u1' })
+  it('is kept per file: another user reads its own document', async () => {
     await localDbSet('orders-all-v2', { list: [1], at: 1 }, { keep: true })
     await creds.setSession('t', { _id: 'u2' })
-    expect(await localDbGet('orders-all-v2', 'none', { keep: true })).toBe('none')
-    h.files.set('/home/u/Documents/QilanCache/u2/localdb/orders-all-v2.json', '{"list":[2],"at":2}')
-    expect(await localDbGet('orders-all-v2', null, { keep: true })).toEqual({ list: [2], at: 2 })
-    ls.setLocalSetting('ql_cache_dir', '/data/cache')
     expect(await localDbGet('orders-all-v2', 'none', { keep: true })).toBe('none')
   })
 })

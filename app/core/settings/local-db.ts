@@ -7,6 +7,7 @@ import { host, type HostResult, hostOp } from '@/core/host'
 import { cacheRoot } from './cache-root'
 import { getBodyText } from './body-reader'
 import { rawMessage } from '@/core/shared/errors'
+import { FILE_STAMP_HEADER, type FileTicketReply } from '../../../contract/file-ticket'
 
 const LS_PREFIX = 'localdb:'
 
@@ -17,11 +18,10 @@ export interface KeepOption {
   keep?: boolean
 }
 
-// A big list document is read and parsed again only when this client has not seen it yet: the file is
-// written by this client alone, and every write, keeping or not, and every removal goes through here.
-const kept = new Map<string, unknown>()
-// Writes and removals so far: a read that overlapped one keeps nothing, its text may be older than the file.
-let changes = 0
+// A big list document is read and parsed again only when the file is not the version kept: the host tells
+// the version with each read ticket and names the one a write made. Only files read and written through
+// tickets are kept.
+const kept = new Map<string, { value: unknown; stamp: string }>()
 
 /** Tests only. */
 export function _resetLocalDbForTest(): void {
@@ -47,10 +47,13 @@ async function folder(): Promise<string> {
   return f
 }
 
-/** A ticket of the host when it gives them: the file as an HTTP body, much faster than the bridge for big documents. */
-async function ticket(file: string, mode: 'read' | 'write'): Promise<string> {
-  const t = await hostOp('fileTicket')?.(file, mode)
-  return t?.ok && t.url ? t.url : ''
+/**
+ * A ticket of the host when it gives them: the file as an HTTP body, much faster than the bridge for big
+ * documents; a read ticket comes with the stamp of the file's version.
+ */
+async function ticket(file: string, mode: 'read' | 'write'): Promise<{ url: string; stamp: string }> {
+  const t = (await hostOp('fileTicket')?.(file, mode)) as FileTicketReply | undefined
+  return t?.ok && t.url ? { url: t.url, stamp: typeof t.stamp === 'string' ? t.stamp : '' } : { url: '', stamp: '' }
 }
 
 /**
@@ -63,31 +66,42 @@ const onDisk =
     throw new Error('本地文件' + what + '失败（' + rawMessage(e) + '）')
   }
 
-/** The file's text; empty when it is missing. */
-async function readText(file: string): Promise<string> {
-  const url = ticket(file, 'read')
-  const reading = getBodyText(url)
-  if (await url) {
+/**
+ * The file's text (empty when it is missing) and the stamp of the version read (empty without tickets); null,
+ * and nothing read, when `held` says that the version the host finds is the one the caller holds.
+ */
+async function readText(file: string, held: (stamp: string) => boolean): Promise<{ text: string; stamp: string } | null> {
+  const t = ticket(file, 'read')
+  let hit = false
+  const reading = getBodyText(t.then((x) => ((hit = !!x.url && !!x.stamp && held(x.stamp)) ? '' : x.url)))
+  const { url, stamp } = await t
+  if (hit) return null
+  if (url) {
     const res = (await reading.catch(onDisk('读取')))!
-    if (res.status === 404) return ''
+    if (res.status === 404) return { text: '', stamp: '' }
     if (res.text === undefined) throw new Error('HTTP ' + res.status)
-    return res.text
+    return { text: res.text, stamp }
   }
   const r = await host()!.readFile!(file, 'utf-8')
-  return r?.ok && r.data ? String(r.data) : ''
+  return { text: r?.ok && r.data ? String(r.data) : '', stamp: '' }
 }
 
-async function writeText(file: string, text: string): Promise<boolean> {
-  const url = await ticket(file, 'write')
-  if (url) return (await fetch(url, { method: 'POST', body: text }).catch(onDisk('写入'))).ok
-  return !!(await host()!.writeFile!(file, text, 'utf-8'))?.ok
+/** Whether it was written, and the stamp of the version written (empty without tickets). */
+async function writeText(file: string, text: string): Promise<{ ok: boolean; stamp: string }> {
+  const { url } = await ticket(file, 'write')
+  if (url) {
+    const res = await fetch(url, { method: 'POST', body: text }).catch(onDisk('写入'))
+    return { ok: res.ok, stamp: (res.ok && res.headers.get(FILE_STAMP_HEADER)) || '' }
+  }
+  return { ok: !!(await host()!.writeFile!(file, text, 'utf-8'))?.ok, stamp: '' }
 }
 
 const fileOf = async (key: string) => (await folder()) + '/' + key + '.json'
 
 /**
- * The document, or the fallback when it is missing, null, unreadable or not JSON. With "keep" the document
- * kept for its file is given without reading it (the same object each time), and one read is kept.
+ * The document, or the fallback when it is missing, null, unreadable or not JSON. With "keep", while the host
+ * finds the file as the version kept, the kept document is given without reading it (the same object each
+ * time); a document read is kept with its version.
  */
 export async function localDbGet<T = any>(key: string, fallback: T = null as T, opts: KeepOption = {}): Promise<T> {
   if (!usesHost()) {
@@ -102,13 +116,13 @@ export async function localDbGet<T = any>(key: string, fallback: T = null as T, 
   }
   try {
     const file = await fileOf(key)
-    if (opts.keep && kept.has(file)) return kept.get(file) as T
-    const seen = changes
-    const raw = await readText(file)
-    if (!raw) return fallback
-    const v = JSON.parse(raw)
+    const mine = opts.keep ? kept.get(file) : undefined
+    const got = await readText(file, (stamp) => stamp === mine?.stamp)
+    if (!got) return mine!.value as T
+    if (!got.text) return fallback
+    const v = JSON.parse(got.text)
     if (v === null) return fallback
-    if (opts.keep && seen === changes) kept.set(file, v)
+    if (opts.keep && got.stamp) kept.set(file, { value: v, stamp: got.stamp })
     return v as T
   } catch (e) {
     console.warn('[localdb] 读取失败 ' + key + '：' + rawMessage(e))
@@ -118,7 +132,7 @@ export async function localDbGet<T = any>(key: string, fallback: T = null as T, 
 
 /**
  * Writes the document compactly; true on success, false on failure. With "keep" the value itself is kept
- * for its file (the caller does not change it afterwards); a failed write keeps nothing.
+ * with the version written (the caller does not change it afterwards); a failed write keeps nothing.
  */
 export async function localDbSet(key: string, value: unknown, opts: KeepOption = {}): Promise<boolean> {
   if (!usesHost()) {
@@ -130,26 +144,17 @@ export async function localDbSet(key: string, value: unknown, opts: KeepOption =
       return false
     }
   }
-  let file = ''
   try {
-    file = await fileOf(key)
-    changes++
-    // kept from the start, so that a read during the write gets what is being written
-    if (opts.keep) kept.set(file, value)
-    else kept.delete(file)
-    const ok = await writeText(file, JSON.stringify(value))
-    if (!ok) forget(file, value)
-    return ok
+    const file = await fileOf(key)
+    kept.delete(file)
+    const w = await writeText(file, JSON.stringify(value))
+    // kept with the version the host names; whatever is written after it is another version
+    if (opts.keep && w.ok && w.stamp) kept.set(file, { value, stamp: w.stamp })
+    return w.ok
   } catch (e) {
-    forget(file, value)
     console.warn('[localdb] 写入失败 ' + key + '：' + rawMessage(e))
     return false
   }
-}
-
-/** Drops what is kept for the file unless a later write has replaced it. */
-function forget(file: string, value: unknown) {
-  if (kept.get(file) === value) kept.delete(file)
 }
 
 /** Deletes the document: true without the host; the host's `deleteFile` result with it; false when that threw. */
@@ -164,7 +169,6 @@ export async function localDbRemove(key: string): Promise<boolean | HostResult> 
   }
   try {
     const file = await fileOf(key)
-    changes++
     kept.delete(file)
     return await host()!.deleteFile!(file)
   } catch {
