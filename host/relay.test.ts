@@ -140,6 +140,21 @@ describe('the connection', () => {
     expect(got).toEqual({ reply: { code: 200, message: 'ok', data: { echo: null } }, code: 1005 })
   })
 
+  it('closes a connection whose frame is not UTF-8 and goes on serving', async () => {
+    const code = await new Promise<number>((resolve, reject) => {
+      const ws = new WebSocket(relayUrl, { origin: ORIGIN })
+      ws.on('open', () => {
+        // a masked text frame of the one byte 0xff, written past the client's own checks
+        const mask = [1, 2, 3, 4]
+        ;(ws as unknown as { _socket: import('node:net').Socket })._socket.write(Buffer.from([0x81, 0x81, ...mask, 0xff ^ mask[0]]))
+      })
+      ws.on('close', (c) => resolve(c))
+      ws.on('error', reject)
+    })
+    expect(code).toBe(1007)
+    expect(await call({ url: '/env', method: 'GET' })).toMatchObject({ code: 200, data: { echo: null } })
+  })
+
   it('gives up the platform call when the page leaves before the answer, and the pool serves the next one', async () => {
     const ws = new WebSocket(relayUrl, { origin: ORIGIN })
     ws.on('open', () => ws.send(JSON.stringify({ id: 't', type: 'request', url: '/slow', method: 'GET' })))

@@ -282,6 +282,9 @@ export function startRelay(o: RelayOptions): Promise<{ close(): Promise<void> }>
     ws.on('close', () => {
       if (!done) abort.abort()
     })
+    // A frame ws refuses (too large, not UTF-8): ws closes the connection itself, and that close aborts the call.
+    // Unheard, the error would end the host.
+    ws.on('error', () => {})
     ws.on('message', (data) => {
       if (handled) return
       handled = true
