@@ -36,7 +36,9 @@ function answer(req: http.IncomingMessage, res: http.ServerResponse, body: strin
         .writeHead(200, { 'content-type': 'application/json' })
         .end(Buffer.from('{"code":200,"message":"\xff","data":null}', 'latin1'))
     case '/slow':
-      // never answered: the relay must give it up when the page leaves
+    case '/half':
+      // never finished: the relay must give it up when the page leaves
+      if (req.url === '/half') res.writeHead(200, { 'content-type': 'application/json' }).write('{"code":200,')
       slow.push(req)
       for (const w of slowWaiters.splice(0)) w()
       return
@@ -155,9 +157,14 @@ describe('the connection', () => {
     expect(await call({ url: '/env', method: 'GET' })).toMatchObject({ code: 200, data: { echo: null } })
   })
 
-  it('gives up the platform call when the page leaves before the answer, and the pool serves the next one', async () => {
+  it.each([
+    ['before the answer', { type: 'request', url: '/slow', method: 'GET' }],
+    ['in the middle of the body', { type: 'request', url: '/half', method: 'GET' }],
+    ['in the middle of a vendor stream', { type: 'vendor', url: 'BASE/half', stream: true, headers: {} }],
+  ])('gives up the platform call when the page leaves %s, and the pool serves the next one', async (_, frame) => {
+    slow.length = 0
     const ws = new WebSocket(relayUrl, { origin: ORIGIN })
-    ws.on('open', () => ws.send(JSON.stringify({ id: 't', type: 'request', url: '/slow', method: 'GET' })))
+    ws.on('open', () => ws.send(JSON.stringify({ id: 't', ...frame, url: frame.url.replace('BASE', base) })))
     while (!slow.length) await new Promise<void>((r) => slowWaiters.push(r))
     const req = slow[0]
     const gone = new Promise<void>((r) => req.socket.once('close', () => r()))
