@@ -78,6 +78,16 @@ async function fullCollections(cdp: CDPSession, drive: () => Promise<void>): Pro
 }
 
 async function frames(page: Page, cdp: CDPSession, drive: () => Promise<void>): Promise<Run> {
+  // The trace starts before the first frame and ends after the last, so its own start and flush are not timed.
+  let r = { gaps: [] as number[], muts: 0, moves: 0 }
+  const gcs = await fullCollections(cdp, async () => {
+    r = await timed(page, drive)
+  })
+  const sorted = [...r.gaps].sort((a, b) => a - b)
+  return { p95: sorted[Math.floor(sorted.length * 0.95)] ?? 0, max: sorted.at(-1) ?? 0, muts: r.muts, moves: r.moves, gcs }
+}
+
+async function timed(page: Page, drive: () => Promise<void>) {
   // A plain string: the script runner's helpers do not exist in the page.
   await page.evaluate(`(() => {
     const w = window
@@ -98,16 +108,14 @@ async function frames(page: Page, cdp: CDPSession, drive: () => Promise<void>): 
     }
     requestAnimationFrame(tick)
   })()`)
-  const gcs = await fullCollections(cdp, drive)
-  const r = await page.evaluate(() => {
+  await drive()
+  return page.evaluate(() => {
     const w = window as unknown as { __f: number[]; __gen: number; __muts: number; __moves: number; __obs: MutationObserver }
     w.__gen++
     w.__obs.disconnect()
     const gaps = w.__f.slice(1).map((t, i) => t - w.__f[i])
     return { gaps, muts: w.__muts, moves: w.__moves }
   })
-  const sorted = [...r.gaps].sort((a, b) => a - b)
-  return { p95: sorted[Math.floor(sorted.length * 0.95)] ?? 0, max: sorted.at(-1) ?? 0, muts: r.muts, moves: r.moves, gcs }
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
