@@ -1,7 +1,8 @@
 import fs from 'node:fs'
+import fsp from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { serveStatic } from './static.ts'
 import { createFileTickets, fileStamp, serveFileTicket } from './file-tickets.ts'
 import { FILE_STAMP_HEADER as STAMP_HEADER } from '../contract/file-ticket.ts'
@@ -51,6 +52,29 @@ describe('file tickets on the app origin', () => {
     expect((await at(w, { method: 'POST', body: 'again' })).status).toBe(404)
     expect(fs.readFileSync(file, 'utf-8')).toBe('{"list":[],"at":0}')
     expect(fs.readdirSync(dir).filter((f) => f.endsWith('.tmp'))).toEqual([])
+  })
+
+  it('a write names the version it made, also when another write replaces the file before it answers', async () => {
+    const file = path.join(dir, 'raced.json')
+    const rename = fsp.rename
+    let other: Promise<Response> | null = null
+    const spy = vi.spyOn(fsp, 'rename').mockImplementation(async (from, to) => {
+      await rename(from, to)
+      if (other) return
+      other = at(tickets.issue(file, 'write'), { method: 'POST', body: '{"list":[2],"at":2}' })
+      await other
+    })
+    try {
+      const mine = await at(tickets.issue(file, 'write'), { method: 'POST', body: '{"list":[1],"at":1}' })
+      const theirs = await other!
+      expect(fs.readFileSync(file, 'utf-8')).toBe('{"list":[2],"at":2}')
+      expect(theirs.headers.get(STAMP_HEADER)).toBe(await fileStamp(file))
+      // a page holding the first document must not take the file on the disk for it
+      expect(mine.headers.get(STAMP_HEADER)).toBeTruthy()
+      expect(mine.headers.get(STAMP_HEADER)).not.toBe(await fileStamp(file))
+    } finally {
+      spy.mockRestore()
+    }
   })
 
   it.each([

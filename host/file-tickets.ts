@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
-import fs from 'node:fs'
+import fs, { type Stats } from 'node:fs'
 import type http from 'node:http'
-import { writeAtomic } from './atomic.ts'
+import { writeAtomicStat } from './atomic.ts'
 import { FILE_STAMP_HEADER } from '../contract/file-ticket.ts'
 
 /**
@@ -26,12 +26,13 @@ export const TICKET_PREFIX = '/__file/'
  */
 export async function fileStamp(file: string): Promise<string> {
   try {
-    const st = await fs.promises.stat(file)
-    return st.ino + ':' + st.mtimeMs + ':' + st.size
+    return stampOf(await fs.promises.stat(file))
   } catch {
     return ''
   }
 }
+const stampOf = (st: Stats) => st.ino + ':' + st.mtimeMs + ':' + st.size
+
 const TTL_MS = 60_000
 const MAX_BODY = 512 * 1024 * 1024
 
@@ -89,8 +90,9 @@ export async function serveFileTicket(tickets: FileTickets, req: http.IncomingMe
   const head = { 'cache-control': 'no-store', 'x-content-type-options': 'nosniff' }
   try {
     if (t.mode === 'write') {
-      await writeAtomic(t.file, await readBody(req))
-      res.writeHead(204, { ...head, [FILE_STAMP_HEADER]: await fileStamp(t.file) }).end()
+      // the version this request made, even when another write has replaced it since
+      const written = await writeAtomicStat(t.file, await readBody(req))
+      res.writeHead(204, { ...head, [FILE_STAMP_HEADER]: stampOf(written) }).end()
       return true
     }
     const st = await fs.promises.stat(t.file)
