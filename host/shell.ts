@@ -49,6 +49,9 @@ export async function startShell(o: ShellOptions): Promise<Shell> {
     '--disable-sync',
     '--disable-quic',
     '--disable-features=Translate,MediaRouter',
+    // V8's idle-time shrinking starts a full collection whenever allocation slows, and with a large board that
+    // pause (100 ms and more) lands in the middle of a drag; the heap is still collected as pages allocate.
+    '--js-flags=--no-memory-reducer',
   ]
   if (config.fakeCamera) {
     args.push('--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream')
