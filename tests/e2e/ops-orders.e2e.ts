@@ -1,7 +1,7 @@
 /**
  * The orders page in a real window against the stand-in: cached rows and the incremental pass on disk,
  * the store selection and the takeout counter, a Douyin coupon verified and a late cancellation refused,
- * a partial refund, the page agent's search, and the page opened again.
+ * a partial refund, the page agent's search, and the page opened again, also after its file was written elsewhere.
  */
 import fs from 'node:fs'
 import path from 'node:path'
@@ -198,5 +198,28 @@ describe('orders page', () => {
     await page.locator('.counter.total', { hasText: '共 1 笔' }).waitFor()
     await shot(page, 'orders-again')
     await waitFor(() => readDoc().list.some((o: { orderNo?: string }) => o.orderNo === 'E2EBACK1'), 'merged order on disk')
+  })
+
+  it('opened again after the file was written elsewhere, shows the file and not the list it held', async () => {
+    await page.evaluate(() => (location.hash = '#/app/profile'))
+    await waitFor(async () => (await page.evaluate(() => location.hash)).startsWith('#/app/profile'), 'profile route')
+    // as another window would leave it: the same file written over in place
+    const doc = readDoc()
+    const at = Date.now()
+    const other = {
+      id: 'E2E-DISK1',
+      orderNo: 'E2EDISK1',
+      goodsTitle: '别处写入',
+      status: 'paid',
+      createdAt: at,
+      updatedAt: at,
+      poiId: '7100000000001',
+    }
+    fs.writeFileSync(docFile(), JSON.stringify({ ...doc, list: [other, ...doc.list] }))
+    await page.evaluate(() => (location.hash = '#/app/ops/orders'))
+    await page.locator('.counter.local', { hasText: '本机 ' + (doc.list.length + 1) + ' 笔' }).waitFor({ timeout: 15000 })
+    await search('E2EDISK1')
+    await pillOf('E2EDISK1').getByText('已付款').waitFor()
+    await page.locator('.counter.total', { hasText: '共 1 笔' }).waitFor()
   })
 })
