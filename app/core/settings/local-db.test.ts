@@ -149,7 +149,7 @@ describe('documents kept in memory', () => {
     expect(bodyReads).toBe(4)
   })
 
-  it('a read that a write overlapped keeps nothing: its text may be older than the file', async () => {
+  it('a read that a write overlapped is read again afterwards: the version it kept is no longer the file', async () => {
     put(FILE, '{"list":[1],"at":1}')
     let release = () => {}
     hold = new Promise<void>((go) => (release = go))
