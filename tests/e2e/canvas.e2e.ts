@@ -425,30 +425,44 @@ describe('canvas board', () => {
     await waitFor(() => s.client.appPages().length === pages, 'only the windows of before')
   })
 
-  it('takes a far card out of the layout and brings it back scrolled where it was', async () => {
+  it('takes far cards out of the layout and brings them back scrolled and playing as they were', async () => {
     const file = path.join(s.cacheDir, 'projects', 'far.json')
     const long = Array.from({ length: 40 }, (_, i) => `<p>第 ${i + 1} 行</p>`).join('')
+    const film = path.join(s.cacheDir, 'far-film.mp4')
+    execFileSync('ffmpeg', ['-y', '-v', 'error', '-f', 'lavfi', '-i', 'testsrc=size=320x180:duration=30', '-pix_fmt', 'yuv420p', film])
     const nodes = [
       { id: 'nl', type: 'text', x: 3000, y: 5000, width: 480, height: 260, name: '长文', content: long },
+      { id: 'nv', type: 'video', x: 3000, y: 5400, width: 480, height: 300, name: '短片', videoUrl: film },
       { id: 'nf', type: 'image', x: 8000, y: 5000, width: 480, height: 260, name: '远处' },
     ]
     fs.mkdirSync(path.dirname(file), { recursive: true })
     fs.writeFileSync(file, JSON.stringify({ id: 'pfar', name: '远近', nodes, edges: [], scale: 1, offsetX: -2700, offsetY: -4700 }))
     await s.open('/app/canvas/editor?project=' + encodeURIComponent(file))
     const text = page.locator('.canvas-node[data-node-id="nl"]')
+    const video = page.locator('.canvas-node[data-node-id="nv"] video.player')
     await text.locator('.content-display').waitFor()
     await text.locator('.content-display').hover()
     await page.mouse.wheel(0, 200)
     await expect.poll(() => text.locator('.content-display').evaluate((el) => el.scrollTop)).toBeGreaterThan(0)
     const scrolled = await text.locator('.content-display').evaluate((el) => el.scrollTop)
+    await video.evaluate((v: HTMLVideoElement) => ((v.muted = true), v.play()))
+    const playing = () => video.evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime)
     // The wheel over the empty board pans it: 4,000 px to the right and back.
     const vp = (await page.locator('.canvas-viewport').boundingBox())!
     await page.mouse.move(vp.x + 1100, vp.y + 250)
     await page.mouse.wheel(4000, 0)
-    await expect.poll(() => text.evaluate((el) => el.hasAttribute('data-far') && getComputedStyle(el).display)).toBe('none')
+    const far = (id: string) =>
+      page.locator(`.canvas-node[data-node-id="${id}"]`).evaluate((el) => el.hasAttribute('data-far') && getComputedStyle(el).display)
+    await expect.poll(() => far('nl')).toBe('none')
+    await expect.poll(() => far('nv')).toBe('none')
+    // Out of the layout the film plays on.
+    const left = Number(await playing())
+    await expect.poll(playing).toBeGreaterThan(left + 0.5)
     await page.mouse.wheel(-4000, 0)
     await expect.poll(() => text.evaluate((el) => el.hasAttribute('data-far'))).toBe(false)
+    await expect.poll(() => far('nv')).toBe(false)
     await expect.poll(() => text.locator('.content-display').evaluate((el) => el.scrollTop)).toBe(scrolled)
+    expect(await playing()).toBeGreaterThan(left + 0.5)
     await shot('canvas-far-back')
   })
 

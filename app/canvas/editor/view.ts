@@ -1,5 +1,5 @@
 /** View commands of one editor: mapping window points to the board, zoom, focus, fit and the wheel. */
-import { ref, toRaw, watchEffect } from 'vue'
+import { defineComponent, ref, toRaw, watchEffect } from 'vue'
 import { clampScale, fitViewFor, nodeH, nodeW, zoomAbout } from './geometry'
 import type { CanvasGraph } from './graph'
 import { BOARD_CENTRE, VIEW_ANIMATION_MS, type CanvasNode, type Point } from './types'
@@ -204,6 +204,17 @@ export function styleWriter(get: () => HTMLElement | null | undefined): (style: 
       }
   }
 }
+
+/**
+ * Renders its slot in a render of its own: the view values the slot reads (a pan changes them every frame)
+ * then render the slot alone, not the page that holds it.
+ */
+export const OwnRender = defineComponent({
+  name: 'OwnRender',
+  setup(_, { slots }) {
+    return () => slots.default?.()
+  },
+})
 
 /**
  * Keeps a layer's transform "animating" with a paused animation that adds nothing. Chromium applies a

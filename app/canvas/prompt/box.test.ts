@@ -10,17 +10,32 @@ import { selectionSlots } from './logic'
 const node = (id: string, type: string, extra: Partial<CanvasNode> = {}): CanvasNode => ({ id, type, x: 0, y: 0, ...extra })
 const frame = () => new Promise((r) => setTimeout(r, 30))
 
+/** The page's selection props for the selected ids. */
+function selected(nodes: CanvasNode[], sel: string[]) {
+  const slots = selectionSlots(nodes, sel, null)
+  return {
+    selectedTextNode: slots.text,
+    selectedImageNode: slots.image,
+    selectedVideoNode: slots.video,
+    selectedAudioNode: slots.audio,
+    selectedMixNode: slots.mix,
+    selectedCount: slots.count,
+  }
+}
+
 function mountBox(nodes: CanvasNode[], edges: CanvasEdge[], sel: string[], generating = false) {
   const pinia = createPinia()
   setActivePinia(pinia)
   return mount(BottomInputBox, {
     global: { plugins: [pinia], stubs: { PromptParams: true, ModelPill: true } },
     props: {
-      selection: selectionSlots(nodes, sel, null),
+      ...selected(nodes, sel),
       nodes,
       edges,
-      view: { scale: 1, offsetX: 0, offsetY: 0 },
-      viewport: document.body,
+      scale: 1,
+      offsetX: 0,
+      offsetY: 0,
+      viewportRef: document.body,
       generating,
     },
     attachTo: document.body,
@@ -67,7 +82,7 @@ describe('unsent text', () => {
     const field = w.find('.prompt-field')
     ;(field.element as HTMLElement).textContent = 'hello'
     await field.trigger('input')
-    await w.setProps({ selection: selectionSlots([a, b], ['b'], null) })
+    await w.setProps(selected([a, b], ['b']))
     await nextTick()
     vi.advanceTimersByTime(600)
     vi.useRealTimers()
@@ -80,5 +95,26 @@ describe('unsent text', () => {
     const w = mountBox([node('i', 'image', { imagePrompt: prompt, draftInput: 'draft' })], [], ['i'])
     await frame()
     expect(w.find('.prompt-field').text()).toBe(shown)
+  })
+})
+
+describe('placement', () => {
+  it('follows its card as the page pans and zooms the board', async () => {
+    // happy-dom gives every element a 0 × 0 box; a viewport of 1600 × 1000 at the window's corner.
+    const vp = document.createElement('div')
+    vp.getBoundingClientRect = () => ({ left: 0, top: 0, width: 1600, height: 1000, right: 1600, bottom: 1000, x: 0, y: 0 }) as DOMRect
+    const card = node('t', 'text', { x: 100, y: 100, width: 400, height: 200 })
+    const w = mountBox([card], [], ['t'])
+    await w.setProps({ viewportRef: vp })
+    const at = () => {
+      const st = (w.element as HTMLElement).style
+      return [parseFloat(st.left), parseFloat(st.top)]
+    }
+    // Unmeasured, the box counts as 882 × 200: centred under the card (here kept 16 px inside), 15 px below it.
+    expect(at()).toEqual([16, 100 + 200 + 15])
+    await w.setProps({ offsetX: 400, offsetY: 50 })
+    expect(at()).toEqual([500 + 200 - 441, 150 + 200 + 15])
+    await w.setProps({ scale: 2, offsetX: 0, offsetY: 0 })
+    expect(at()).toEqual([200 + 400 - 441, 200 + 400 + 15])
   })
 })
