@@ -464,6 +464,18 @@ describe('canvas board', () => {
     await expect.poll(() => text.locator('.content-display').evaluate((el) => el.scrollTop)).toBe(scrolled)
     expect(await playing()).toBeGreaterThan(left + 0.5)
     await shot('canvas-far-back')
+    // The prompt box stays under its card while the board pans.
+    await text.locator('.content-display').click()
+    const box = page.locator('.bottom-input-box')
+    await box.waitFor()
+    await atRest(page)
+    const at = async () => (await box.boundingBox())!
+    const was = await at()
+    await page.mouse.move(vp.x + 1100, vp.y + 250)
+    await page.mouse.wheel(-120, 0)
+    await expect.poll(async () => (await at()).x).toBeCloseTo(was.x + 120, 0)
+    expect((await at()).y).toBeCloseTo(was.y, 0)
+    await shot('canvas-pan-box')
   })
 
   it("lists the projects newest first and the official templates, and shows a template's QR code", async () => {
