@@ -123,13 +123,14 @@ async function startClientOnce(o: StartOptions & { dir: string }): Promise<Clien
       check()
     })
 
+  // Resolves once the host has exited: asked to stop first, made to after a grace it did not use.
   const kill = async () => {
     if (exited) return
+    const gone = new Promise((r) => child.once('exit', r))
     child.kill('SIGTERM')
-    await new Promise((r) => {
-      child.once('exit', r)
-      setTimeout(r, 5000)
-    })
+    const force = setTimeout(() => child.kill('SIGKILL'), 5000)
+    await gone
+    clearTimeout(force)
   }
   let opened: RegExpMatchArray
   let browser: Browser
@@ -172,14 +173,7 @@ async function startClientOnce(o: StartOptions & { dir: string }): Promise<Clien
       ),
     async stop() {
       await browser.close().catch(() => {})
-      if (!exited) {
-        child.kill('SIGTERM')
-        await new Promise((r) => {
-          if (exited) r(null)
-          else child.once('exit', r)
-          setTimeout(r, 5000)
-        })
-      }
+      await kill()
     },
   }
 }
