@@ -2,9 +2,11 @@ import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { oneclickRoutes } from '../contract/cloud/oneclick.ts'
+import type { CloudRoute, NoBody } from '../contract/cloud/route.ts'
+import { usersRoutes } from '../contract/cloud/users.ts'
 import { callRoute } from './cloud-call.ts'
 
-// A platform that answers by path: an envelope, an HTML error page, or nothing until the caller gives up.
+// A platform that answers by path: an envelope, an HTML error page, half a body, or nothing until the caller gives up.
 let server: http.Server
 let base = ''
 const seen: { path?: string; auth?: string; body?: unknown }[] = []
@@ -21,6 +23,9 @@ beforeAll(async () => {
       } else if (req.url === '/oneclick/task/create') {
         res.statusCode = 500
         res.end('<html>oops</html>')
+      } else if (req.url === '/users/info') {
+        res.writeHead(200, { 'content-type': 'application/json' })
+        res.write('{"code":200,')
       }
       // Any other path never answers.
     })
@@ -75,12 +80,13 @@ describe('host route call', () => {
     })
   })
 
-  it('gives up after its time-out, in the words the caller chose', async () => {
-    expect(await callRoute(base, oneclickRoutes.config, 'tok', {}, { timeoutMs: 50, unreachableText: '连不上老系统：' })).toEqual({
-      code: 0,
-      message: '连不上老系统：请求超时',
-      data: null,
-    })
+  it('gives up after its time-out, before the answer or amid its body, in the words the caller chose', async () => {
+    for (const route of [oneclickRoutes.config, usersRoutes.info] as CloudRoute<NoBody, unknown>[])
+      expect(await callRoute(base, route, 'tok', {}, { timeoutMs: 50, unreachableText: '连不上老系统：' })).toEqual({
+        code: 0,
+        message: '连不上老系统：请求超时',
+        data: null,
+      })
   })
 
   it('passes a stop by the caller on instead of wording it', async () => {
@@ -92,6 +98,26 @@ describe('host route call', () => {
       else setTimeout(() => check(r), 10)
     })
     stop.abort()
+    await expect(call).rejects.toThrow()
+  })
+
+  it('passes a stop amid the body on too', async () => {
+    const stop = new AbortController()
+    const call = callRoute(
+      base,
+      usersRoutes.info,
+      'tok',
+      {},
+      {
+        signal: stop.signal,
+        // the answer has begun: its head is here, its body never ends
+        fetcher: async (...a) => {
+          const res = await fetch(...a)
+          stop.abort()
+          return res
+        },
+      },
+    )
     await expect(call).rejects.toThrow()
   })
 })

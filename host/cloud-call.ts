@@ -10,11 +10,21 @@ export interface RouteCallOptions {
   signal?: AbortSignal
   /** The start of the text of a call that got no answer at all. */
   unreachableText?: string
+  /** The start of the text of a reply that is not an envelope; its HTTP status follows. */
+  badReplyText?: string
   fetcher?: typeof fetch
 }
 
 /** A failure envelope carries no data; the caller checks the code before it reads any. */
 export const failure = <Rep>(code: number, message: string): Envelope<Rep> => ({ code, message, data: null as never })
+
+function parsed(text: string): unknown {
+  try {
+    return JSON.parse(text)
+  } catch {
+    return null
+  }
+}
 
 export async function callRoute<Req, Rep>(
   base: string,
@@ -32,9 +42,10 @@ export async function callRoute<Req, Rep>(
       body: route.method === 'GET' ? undefined : JSON.stringify(body ?? {}),
       signal: o.signal ? AbortSignal.any([o.signal, timeout]) : timeout,
     })
-    const reply: unknown = await res.json().catch(() => null)
+    // Read in full here: a time-out or a stop while the body comes is that, not a bad reply.
+    const reply = parsed(await res.text())
     if (reply && typeof reply === 'object' && 'code' in reply) return reply as Envelope<Rep>
-    return failure(res.ok ? 502 : res.status, `平台返回的不是 JSON（HTTP ${res.status}）`)
+    return failure(res.ok ? 502 : res.status, `${o.badReplyText ?? '平台返回的不是 JSON'}（HTTP ${res.status}）`)
   } catch (e) {
     if (o.signal?.aborted) throw e
     const text = timeout.aborted ? '请求超时' : networkErrorText(e)

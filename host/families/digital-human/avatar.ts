@@ -7,6 +7,7 @@
 import type { FamilyDeps, HostResult, OpContext, OpFamily } from '../types.ts'
 import { avatarRoutes, type AvatarStartReply, type SessionStatus } from '../../../contract/cloud/vidu.ts'
 import { callRoute } from '../../cloud-call.ts'
+import { SESSION_CALL } from './session-call.ts'
 
 export interface AvatarStartArgs {
   imageUrl: string
@@ -41,7 +42,7 @@ export function avatarOps(deps: FamilyDeps) {
     drop(s)
     if (s.status === 'ended') return
     s.status = 'ended'
-    await callRoute(base(), avatarRoutes.stop, s.token, { liveId: s.liveId })
+    await callRoute(base(), avatarRoutes.stop, s.token, { liveId: s.liveId }, SESSION_CALL)
     if (tell) emit(s, 'avatarEnd', { message: '会话已结束' })
   }
 
@@ -57,7 +58,7 @@ export function avatarOps(deps: FamilyDeps) {
     if (!open) return void end(s, false)
     s.busy = true
     try {
-      const r = await callRoute(base(), avatarRoutes.tick, s.token, { liveId: s.liveId })
+      const r = await callRoute(base(), avatarRoutes.tick, s.token, { liveId: s.liveId }, SESSION_CALL)
       if (sessions.get(s.windowId) !== s) return
       if (r.code !== 200) {
         if (r.code === 404 || r.code === 401 || r.code === 402) {
@@ -89,13 +90,19 @@ export function avatarOps(deps: FamilyDeps) {
       if (!token) return { ok: false, error: '请先登录后再开播' }
       const old = own(ctx)
       if (old) await end(old, false)
-      const r = await callRoute(base(), avatarRoutes.start, token, {
-        imageUrl: String(a.imageUrl ?? ''),
-        name: String(a.name ?? ''),
-        voice: String(a.voice ?? ''),
-        provider: String(a.provider ?? ''),
-        persona: String(a.persona ?? ''),
-      })
+      const r = await callRoute(
+        base(),
+        avatarRoutes.start,
+        token,
+        {
+          imageUrl: String(a.imageUrl ?? ''),
+          name: String(a.name ?? ''),
+          voice: String(a.voice ?? ''),
+          provider: String(a.provider ?? ''),
+          persona: String(a.persona ?? ''),
+        },
+        SESSION_CALL,
+      )
       if (r.code !== 200) return { ok: false, error: r.message || '建会话失败' }
       const d = r.data
       const s: Session = {
@@ -114,11 +121,17 @@ export function avatarOps(deps: FamilyDeps) {
     async viduAvatarText(ctx: OpContext, text: string, channel?: string): Promise<HostResult & { type?: string }> {
       const s = own(ctx)
       if (!s || s.status === 'ended') return { ok: false, error: '数字人会话未开始' }
-      const r = await callRoute(base(), avatarRoutes.text, s.token, {
-        liveId: s.liveId,
-        text: String(text ?? ''),
-        channel: channel ?? '',
-      })
+      const r = await callRoute(
+        base(),
+        avatarRoutes.text,
+        s.token,
+        {
+          liveId: s.liveId,
+          text: String(text ?? ''),
+          channel: channel ?? '',
+        },
+        SESSION_CALL,
+      )
       if (r.code !== 200) {
         emit(s, 'avatarError', { message: r.message })
         return { ok: false, error: r.message }
@@ -131,7 +144,7 @@ export function avatarOps(deps: FamilyDeps) {
     async viduAvatarInterrupt(ctx: OpContext): Promise<HostResult> {
       const s = own(ctx)
       if (!s) return { ok: true }
-      await callRoute(base(), avatarRoutes.interrupt, s.token, { liveId: s.liveId })
+      await callRoute(base(), avatarRoutes.interrupt, s.token, { liveId: s.liveId }, SESSION_CALL)
       return { ok: true }
     },
     async viduAvatarStop(ctx: OpContext): Promise<HostResult> {

@@ -9,6 +9,7 @@ import path from 'node:path'
 import type { FamilyDeps, HostResult, OpContext, OpFamily } from '../types.ts'
 import { editingRoutes, type EditingStartReply, type EditingSwitchRequest } from '../../../contract/cloud/vidu.ts'
 import { callRoute } from '../../cloud-call.ts'
+import { SESSION_CALL } from './session-call.ts'
 
 const SCENES = new Set(['subject_replacement', 'virtual_tryon', 'style_transfer', 'background_replacement'])
 const MAX_PRESET = 12 * 1024 * 1024
@@ -47,7 +48,7 @@ export function editingOps(deps: FamilyDeps) {
     drop(s)
     if (s.ended) return
     s.ended = true
-    await callRoute(base(), editingRoutes.stop, s.token, { liveId: s.liveId })
+    await callRoute(base(), editingRoutes.stop, s.token, { liveId: s.liveId }, SESSION_CALL)
   }
   const beat = async (s: Session) => {
     if (s.busy) return
@@ -60,7 +61,7 @@ export function editingOps(deps: FamilyDeps) {
     if (!open) return void hangup(s)
     s.busy = true
     try {
-      const r = await callRoute(base(), editingRoutes.tick, s.token, { liveId: s.liveId })
+      const r = await callRoute(base(), editingRoutes.tick, s.token, { liveId: s.liveId }, SESSION_CALL)
       if (sessions.get(s.windowId) !== s) return
       if (r.code !== 200) {
         if ([401, 402, 404].includes(r.code)) {
@@ -100,7 +101,7 @@ export function editingOps(deps: FamilyDeps) {
       if (!token) return { ok: false, error: '请先登录后再开播' }
       const old = sessions.get(ctx.window.id)
       if (old) await hangup(old)
-      const r = await callRoute(base(), editingRoutes.start, token, { imageUrl: a.imageUrl, editingType: a.editingType })
+      const r = await callRoute(base(), editingRoutes.start, token, { imageUrl: a.imageUrl, editingType: a.editingType }, SESSION_CALL)
       if (r.code !== 200) return { ok: false, error: r.message || '创建编辑直播失败' }
       const s: Session = {
         windowId: ctx.window.id,
@@ -121,7 +122,7 @@ export function editingOps(deps: FamilyDeps) {
         typeof change?.editingType === 'string'
           ? { liveId: s.liveId, editingType: change.editingType }
           : { liveId: s.liveId, imageUrl: String(change?.imageUrl ?? '') }
-      const r = await callRoute(base(), editingRoutes.switch, s.token, body)
+      const r = await callRoute(base(), editingRoutes.switch, s.token, body, SESSION_CALL)
       if (r.code !== 200) throw new Error(r.message || '切换失败')
       return { ok: true }
     },

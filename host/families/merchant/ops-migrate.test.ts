@@ -17,4 +17,24 @@ describe('legacy contract query', () => {
     expect(await ops.opsMigrateQuery(ctx, '13900000001')).toEqual({ ok: false, error: '请先登录' })
     expect(fetcher).toHaveBeenCalledTimes(1)
   })
+
+  it('words each failure as the old system, never as the platform', async () => {
+    const cases: [string, () => Promise<Response>, string][] = [
+      ['an HTML error page', async () => new Response('<html>502</html>', { status: 502 }), '老系统返回错误（HTTP 502）'],
+      ['JSON without a code', async () => new Response('{"rows":[]}'), '老系统返回错误（HTTP 200）'],
+      ['a refusal without words', async () => new Response('{"code":500,"message":""}'), '老系统返回错误'],
+      ['a refusal in its words', async () => new Response('{"code":403,"message":"无权查询"}'), '无权查询'],
+      [
+        'no answer',
+        async () => Promise.reject(new TypeError('fetch failed', { cause: { code: 'ECONNREFUSED' } })),
+        '连不上老系统：连接被拒绝（ECONNREFUSED）',
+      ],
+    ]
+    const h = { deps: { config: { platformUrl: 'http://cloud.test' } } } as unknown as MerchantHost
+    const ctx = { account: { id: 'u1' } } as OpContext
+    for (const [what, reply, error] of cases) {
+      const ops = migrateOps(h, reply as unknown as typeof fetch)
+      expect(await ops.opsMigrateQuery(ctx, '13900000001', 'tok'), what).toEqual({ ok: false, error })
+    }
+  })
 })

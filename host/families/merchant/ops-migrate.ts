@@ -10,7 +10,8 @@ import { callRoute } from '../../cloud-call.ts'
 
 const { query } = legacyContractsRoutes
 
-const TIMEOUT_MS = 20_000
+/** The old system's own words for each failure; it is not the platform. */
+const LEGACY_CALL = { timeoutMs: 20_000, unreachableText: '连不上老系统：', badReplyText: '老系统返回错误' }
 
 /** Where the old system is reached: QL_LEGACY_URL, else the platform's base URL (its stand-in serves it). */
 export function legacyBase(h: MerchantHost, env: NodeJS.ProcessEnv = process.env): string {
@@ -27,7 +28,7 @@ export function migrateOps(h: MerchantHost, fetcher: typeof fetch = fetch) {
       const base = legacyBase(h)
       if (!base) return { ok: false, error: '没有配置老系统地址' }
       const body: LegacyQueryRequest = { mobile: m }
-      const env = await callRoute(base, query, token, body, { timeoutMs: TIMEOUT_MS, fetcher, unreachableText: '连不上老系统：' })
+      const env = await callRoute(base, query, token, body, { ...LEGACY_CALL, fetcher })
       if (env.code !== 200) return { ok: false, error: env.message || '老系统返回错误' }
       return { ok: true, data: env.data ?? [] }
     },
