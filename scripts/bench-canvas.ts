@@ -5,10 +5,13 @@
 // 16.7 ms and 33 ms. "板面移动" counts the board's own moves, so a gesture that did not pan shows as 0.
 // "整堆回收" counts the page's full collections inside the gestures, from a trace of the collector's own
 // events only, with the longest pause: a long frame that is one of them is the browser's, not a render's.
+// BENCH_TRACE=<folder> records a full trace of each gesture instead (its overhead counts in the frames), keeps
+// it there and prints what every thread ran in each timed frame of 25 ms or more.
 import fs from 'node:fs'
 import path from 'node:path'
 import type { CDPSession, Page } from 'playwright-core'
 import { signedInClient } from '../tests/e2e/harness.ts'
+import { describe, longFrames, traced, TRACE_CATEGORIES, type TraceEvent } from './canvas-trace.ts'
 
 const KINDS = ['text', 'image', 'character', 'video', 'audio', 'videomix', 'multitrack']
 
@@ -41,6 +44,7 @@ function graph(nodes: number, edges: number) {
 }
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
+const TRACE_DIR = process.env.BENCH_TRACE ?? ''
 const GESTURE_MS = 3000
 
 interface Run {
@@ -54,40 +58,44 @@ interface Run {
   gcs: number[]
 }
 
-interface TraceEvent {
-  name: string
-  ph: string
-  dur?: number
-}
-
-/** The full collections' pauses on the page while `drive` runs. */
-async function fullCollections(cdp: CDPSession, drive: () => Promise<void>): Promise<number[]> {
-  const events: TraceEvent[] = []
-  const take = (d: { value: object[] }) => events.push(...(d.value as TraceEvent[]))
-  cdp.on('Tracing.dataCollected', take)
-  await cdp.send('Tracing.start', { traceConfig: { includedCategories: ['disabled-by-default-v8.gc'] }, transferMode: 'ReportEvents' })
-  try {
-    await drive()
-  } finally {
-    const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r))
-    await cdp.send('Tracing.end')
-    await done
-    cdp.off('Tracing.dataCollected', take)
-  }
+/** The full collections' pauses on the page while `drive` runs, from a trace of only their events. */
+function fullCollections(events: TraceEvent[]): number[] {
   return events.filter((e) => e.ph === 'X' && e.name === 'V8.GC_MARK_COMPACTOR').map((e) => (e.dur ?? 0) / 1000)
 }
 
-async function frames(page: Page, cdp: CDPSession, drive: () => Promise<void>): Promise<Run> {
-  // The trace starts before the first frame and ends after the last, so its own start and flush are not timed.
-  let r = { gaps: [] as number[], muts: 0, moves: 0 }
-  const gcs = await fullCollections(cdp, async () => {
-    r = await timed(page, drive)
-  })
-  const sorted = [...r.gaps].sort((a, b) => a - b)
-  return { p95: sorted[Math.floor(sorted.length * 0.95)] ?? 0, max: sorted.at(-1) ?? 0, muts: r.muts, moves: r.moves, gcs }
+/** With BENCH_TRACE: keeps the trace as `name` and prints what ran in each long frame the page timed. */
+function report(name: string, events: TraceEvent[], r: Timed): void {
+  fs.mkdirSync(TRACE_DIR, { recursive: true })
+  fs.writeFileSync(path.join(TRACE_DIR, name + '.json'), JSON.stringify({ traceEvents: events }))
+  const long = longFrames(events, r.times, r.mark, 25)
+  console.log(`[bench-canvas] ${name}：${r.times.length} 帧，${long.length} 帧 ≥ 25 ms`)
+  for (const f of long) console.log(describe(f))
 }
 
-async function timed(page: Page, drive: () => Promise<void>) {
+async function frames(page: Page, cdp: CDPSession, name: string, drive: () => Promise<void>): Promise<Run> {
+  // The trace starts before the first frame and ends after the last, so its own start and flush are not timed.
+  const { value: r, events } = await traced(cdp, TRACE_DIR ? TRACE_CATEGORIES : ['disabled-by-default-v8.gc'], () => timed(page, drive))
+  if (TRACE_DIR) report(name, events, r)
+  const sorted = [...r.gaps].sort((a, b) => a - b)
+  return {
+    p95: sorted[Math.floor(sorted.length * 0.95)] ?? 0,
+    max: sorted.at(-1) ?? 0,
+    muts: r.muts,
+    moves: r.moves,
+    gcs: fullCollections(events),
+  }
+}
+
+interface Timed {
+  gaps: number[]
+  /** The frames' times on the page's clock, and that clock's reading at the trace's "bench-start" mark. */
+  times: number[]
+  mark: number
+  muts: number
+  moves: number
+}
+
+async function timed(page: Page, drive: () => Promise<void>): Promise<Timed> {
   // A plain string: the script runner's helpers do not exist in the page.
   await page.evaluate(`(() => {
     const w = window
@@ -106,15 +114,25 @@ async function timed(page: Page, drive: () => Promise<void>) {
       w.__f.push(t)
       requestAnimationFrame(tick)
     }
+    // Ties the page's clock to the trace's (nothing without one).
+    w.__mark = performance.now()
+    console.timeStamp('bench-start')
     requestAnimationFrame(tick)
   })()`)
   await drive()
   return page.evaluate(() => {
-    const w = window as unknown as { __f: number[]; __gen: number; __muts: number; __moves: number; __obs: MutationObserver }
+    const w = window as unknown as {
+      __f: number[]
+      __gen: number
+      __muts: number
+      __moves: number
+      __obs: MutationObserver
+      __mark: number
+    }
     w.__gen++
     w.__obs.disconnect()
     const gaps = w.__f.slice(1).map((t, i) => t - w.__f[i])
-    return { gaps, muts: w.__muts, moves: w.__moves }
+    return { gaps, times: w.__f, mark: w.__mark, muts: w.__muts, moves: w.__moves }
   })
 }
 
@@ -141,10 +159,12 @@ try {
   await page.setViewportSize({ width: 1400, height: 900 })
   const dir = path.join(s.cacheDir, 'projects')
   fs.mkdirSync(dir, { recursive: true })
+  // BENCH_SIZES=1000 opens that board alone.
+  const sizes = (process.env.BENCH_SIZES ?? '500,1000').split(',').map(Number)
   for (const [n, e] of [
     [500, 600],
     [1000, 1200],
-  ]) {
+  ].filter(([n]) => sizes.includes(n))) {
     const file = path.join(dir, `bench-${n}.json`)
     fs.writeFileSync(file, JSON.stringify(graph(n, e), null, 2))
     await s.open('/app/canvas/editor?project=' + encodeURIComponent(file))
@@ -160,14 +180,14 @@ try {
       // A wheel over a card scrolls that card, so the wheel pans up and down from a column between cards.
       await page.mouse.move(await gapColumn(page, box), cy)
       wheels.push(
-        await frames(page, cdp, async () => {
+        await frames(page, cdp, `${n}-wheel-${run}`, async () => {
           const t0 = Date.now()
           while (Date.now() - t0 < GESTURE_MS) await page.mouse.wheel(0, Math.floor((Date.now() - t0) / 750) % 2 ? -6 : 6)
         }),
       )
       await page.mouse.move(cx, cy)
       spaces.push(
-        await frames(page, cdp, async () => {
+        await frames(page, cdp, `${n}-space-${run}`, async () => {
           await page.keyboard.down('Space')
           await page.mouse.down()
           const t0 = Date.now()
