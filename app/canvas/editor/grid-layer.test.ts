@@ -9,7 +9,8 @@ const shift = (t: string) =>
     .map(Number)
 
 describe('the grid layer', () => {
-  // The dots sit where a background at the board's offset would put them, whatever the offset's sign or size.
+  // The dots sit where a background at the board's offset would put them (to half a pixel, the layer starting on
+  // a whole one), whatever the offset's sign or size.
   it.each([
     [0, 0, 1, { left: 0, top: 0 }],
     [-2800, -2800, 0.6, { left: 0, top: 0 }],
@@ -19,14 +20,21 @@ describe('the grid layer', () => {
     const st = gridLayerStyle({ offsetX, offsetY, scale }, scroll)
     const t = GRID_STEP * scale
     const [x, y] = shift(st.transform)
-    const phase = (a: number) => ((a % t) + t) % t
-    // The layer's first dot, in the scrolled content's coordinates, against the board's offset.
-    expect(phase(px(st.left) + x)).toBeCloseTo(phase(offsetX), 6)
-    expect(phase(px(st.top) + y)).toBeCloseTo(phase(offsetY), 6)
-    // Its left edge never comes inside the visible area, and it reaches a tile past the far edge.
-    expect(px(st.left) + x).toBeLessThanOrEqual(scroll.left)
-    expect(px(st.left) + x).toBeGreaterThan(scroll.left - t - 1e-9)
-    expect(st.width).toBe(`calc(100% + ${2 * t}px)`)
+    // How far the layer's first dot, in the scrolled content's coordinates, is from a dot of the board's grid.
+    const off = (a: number, o: number) => {
+      const d = (((a - o) % t) + t) % t
+      return Math.min(d, t - d)
+    }
+    const [x0, y0] = [px(st.left) + x, px(st.top) + y]
+    expect(Number.isInteger(x0) && Number.isInteger(y0)).toBe(true)
+    expect(off(x0, offsetX)).toBeLessThanOrEqual(0.5)
+    expect(off(y0, offsetY)).toBeLessThanOrEqual(0.5)
+    // Its left edge never comes inside the visible area, and it is wide enough to reach past the far edge.
+    expect(x0).toBeLessThanOrEqual(scroll.left)
+    expect(x0).toBeGreaterThan(scroll.left - t - 1)
+    const pad = -px(st.left)
+    expect(st.width).toBe(`calc(100% + ${2 * pad}px)`)
+    expect(x0 + 2 * pad).toBeGreaterThanOrEqual(scroll.left)
     expect(st.backgroundSize).toBe(`${t}px ${t}px`)
   })
 

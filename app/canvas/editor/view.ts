@@ -166,19 +166,23 @@ const mod = (a: number, n: number) => ((a % n) + n) % n
 /**
  * The dotted grid as its own layer, one tile larger than the viewport on each side and moved by a
  * transform: a pan then changes no painted pixel, so the browser neither repaints nor re-layers the
- * cards (a background-position on the viewport did both on every frame).
+ * cards (a background-position on the viewport did both on every frame). The layer sits on whole pixels:
+ * the compositor then copies its tiles instead of resampling 1.2 megapixels a frame, and the dots are at
+ * most half a pixel off.
  */
 export function gridLayerStyle(v: { offsetX: number; offsetY: number; scale: number }, scroll: { left: number; top: number }) {
   const t = GRID_STEP * v.scale
-  const x = scroll.left + mod(v.offsetX - scroll.left, t)
-  const y = scroll.top + mod(v.offsetY - scroll.top, t)
+  const pad = Math.ceil(t)
+  // The first dot at or before the visible edge, where the layer starts.
+  const x = Math.round(scroll.left + mod(v.offsetX - scroll.left, t) - t)
+  const y = Math.round(scroll.top + mod(v.offsetY - scroll.top, t) - t)
   return {
-    left: -t + 'px',
-    top: -t + 'px',
-    width: `calc(100% + ${2 * t}px)`,
-    height: `calc(100% + ${2 * t}px)`,
+    left: -pad + 'px',
+    top: -pad + 'px',
+    width: `calc(100% + ${2 * pad}px)`,
+    height: `calc(100% + ${2 * pad}px)`,
     backgroundSize: `${t}px ${t}px`,
-    transform: `translate(${x}px, ${y}px)`,
+    transform: `translate(${x + pad}px, ${y + pad}px)`,
   }
 }
 
