@@ -31,7 +31,7 @@ export async function fileStamp(file: string): Promise<string> {
     return ''
   }
 }
-const stampOf = (st: Stats) => st.ino + ':' + st.mtimeMs + ':' + st.size
+export const stampOf = (st: Stats) => st.ino + ':' + st.mtimeMs + ':' + st.size
 
 const TTL_MS = 60_000
 const MAX_BODY = 512 * 1024 * 1024

@@ -1,8 +1,11 @@
 import type { PageMap } from '@/core/router/routes'
+import { ORDERS_LIST } from './goods/list-sync-records'
+import { openHeldListEarly } from './orders/held-list'
 
 /** This feature's pages by route name (see the route table in app/core/router/routes.ts). */
 export const storePages: PageMap = {
-  OpsOrders: () => import('./orders/OpsOrders.vue'),
+  // the host starts reading the cached orders while the page's code loads
+  OpsOrders: () => (openHeldListEarly(ORDERS_LIST), import('./orders/OpsOrders.vue')),
   OpsGoods: () => import('./goods/OpsGoods.vue'),
   OpsVerifyRecords: () => import('./verify-records/OpsVerifyRecords.vue'),
   OpsWaimai: () => import('./waimai/OpsWaimai.vue'),

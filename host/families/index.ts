@@ -20,6 +20,7 @@ import { merchantOps, merchantEvents } from './merchant/index.ts'
 import { storeOps, storeEvents } from './store/index.ts'
 import { decorationOps, decorationEvents } from './decoration/index.ts'
 import { accountOps } from './account.ts'
+import { listStoreOps } from './list-store/index.ts'
 
 /** Every operation family of the host; each lives in its own file or feature folder. */
 export const families = {
@@ -43,6 +44,7 @@ export const families = {
   storeOps,
   decorationOps,
   accountOps,
+  listStoreOps,
 }
 
 /** Every host event with what it carries: the host's own and each family's. */

@@ -98,6 +98,11 @@ async function writeText(file: string, text: string): Promise<{ ok: boolean; sta
 
 const fileOf = async (key: string) => (await folder()) + '/' + key + '.json'
 
+/** The document's file, for a store that has the host hold it; empty without the host. */
+export async function localDbFile(key: string): Promise<string> {
+  return usesHost() ? fileOf(key) : ''
+}
+
 /**
  * The document, or the fallback when it is missing, null, unreadable or not JSON. With "keep", while the host
  * finds the file as the version kept, the kept document is given without reading it (the same object each

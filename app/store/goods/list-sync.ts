@@ -1,63 +1,20 @@
 /**
  * One list kept whole on the machine ("localdb" document) and brought up to date by incremental passes
- * against the cloud. The goods and the orders lists share it with their own parameters.
+ * against the cloud. The goods and the orders lists share it with their own parameters. The list itself sits
+ * in a store: the page's memory (`pageListStore`), or the host's list store for the orders (app/store/orders).
  */
 import type { ApiEnvelope } from '@/core/request/api'
 import { localDbGet, localDbRemove, localDbSet, type KeepOption } from '@/core/settings/local-db'
 import { errText, rawMessage } from '@/core/shared/errors'
-import { incrRoutes, type IncrSyncReply, type IncrSyncRequest } from '../../../contract/cloud/incr'
-import type { CloudRoute } from '../../../contract/cloud/route'
+import type { IncrSyncReply, IncrSyncRequest } from '../../../contract/cloud/incr'
+import type { ListHead, ListSaveHead } from '../../../contract/list-store'
 import { fetchListPage } from './api'
+import { dropRecords, mergeRecords, num, text, type ListRoute, type SyncedListSpec } from './list-sync-records'
+
+export { GOODS_LIST, ORDERS_LIST, dropRecords, mergeRecords, type ListRoute, type SyncedListSpec } from './list-sync-records'
+export type { ListHead, ListSaveHead }
 
 type Rec = Record<string, any>
-
-/** The cloud path of a list; its records are read as open records. */
-export type ListRoute = CloudRoute<IncrSyncRequest, IncrSyncReply<unknown>>
-
-export interface SyncedListSpec {
-  key: string
-  route: ListRoute
-  maxRequests: number
-  /** The merge key of a record, as text; empty: never merged. */
-  mergeKey(r: Rec): string
-  sortKey: 'updatedAt' | 'createdAt'
-  /** Orders: a pass needs a shop selected. */
-  needsSelection: boolean
-  errorText: string
-  /** Toast head of a failed reload over an empty cache. */
-  loadErrorText: string
-  logTag: string
-  /** The document stays in memory between visits of the page, so that a visit again shows it without a read. */
-  keepInMemory: boolean
-}
-
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
-
-export const GOODS_LIST: SyncedListSpec = {
-  key: 'goods-all-v2',
-  route: incrRoutes.goods,
-  maxRequests: 200,
-  mergeKey: (r) => text(r.id),
-  sortKey: 'updatedAt',
-  needsSelection: false,
-  errorText: '商品同步失败',
-  loadErrorText: '商品加载失败：',
-  logTag: '[goods]',
-  keepInMemory: false,
-}
-
-export const ORDERS_LIST: SyncedListSpec = {
-  key: 'orders-all-v2',
-  route: incrRoutes.orders,
-  maxRequests: 400,
-  mergeKey: (r) => text(r.dyOrderId) || text(r.orderNo) || text(r.id),
-  sortKey: 'createdAt',
-  needsSelection: true,
-  errorText: '同步失败',
-  loadErrorText: '订单加载失败：',
-  logTag: '[orders]',
-  keepInMemory: true,
-}
 
 export const PAGE_LIMIT = 50
 /** The watermark after a full listing: this much before the cloud's clock at its first page. */
@@ -84,11 +41,34 @@ export interface SyncedListState<T = Rec> {
 
 export interface SyncHooks {
   hasSelection(): boolean
-  /** Re-filters the page's table from the list in memory. */
-  refilter(): void
+  /** Re-filters the page's table from the list held; a page whose list is held elsewhere answers when it is shown. */
+  refilter(): void | Promise<unknown>
   /** Empties the shown rows and the filtered total. */
   clearTable(): void
   toastError(text: string): void
+}
+
+/**
+ * Where a page's list is held. Every change goes through it, so the pass and the reload below are the same
+ * whichever store holds the list; it keeps the state's local count (and, in the page's memory, its list).
+ */
+export interface ListStore {
+  /** Starts reading the stored document for the next open. */
+  prefetch(): void
+  /** Drops a read started ahead. */
+  forget(): void
+  /** Reads the stored document (a read started ahead once); the list read becomes the one held. */
+  open(): Promise<ListHead>
+  /** Merges received records; how many were taken. */
+  merge(records: unknown): Promise<number>
+  /** Removes the records with these ids; how many went. */
+  drop(ids: unknown): Promise<number>
+  /** Empties the list held; the stored document stays. */
+  clear(): Promise<void>
+  /** Writes the whole document: the list held with this head. */
+  save(head: ListSaveHead): Promise<void>
+  /** Deletes the stored document. */
+  remove(): Promise<void>
 }
 
 export interface SyncDeps {
@@ -107,48 +87,49 @@ export const defaultSyncDeps: SyncDeps = {
   now: () => Date.now(),
 }
 
-const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : Number(v) || 0)
-
 export function emptyListState<T = Rec>(): SyncedListState<T> {
   return { list: [], at: 0, syncedAt: 0, localCount: 0, loading: false }
 }
 
-/** Merges received records into a list; returns the new list and how many were taken. */
-export function mergeRecords<T extends Rec>(spec: SyncedListSpec, list: T[], records: unknown): { list: T[]; taken: number } {
-  if (!Array.isArray(records) || !records.length) return { list, taken: 0 }
-  const index = new Map<string, T>()
-  for (const r of list) {
-    const k = spec.mergeKey(r)
-    if (!k) continue
-    if (index.has(k)) index.delete(k) // the later duplicate is kept, at its own place
-    index.set(k, r)
+/** The store of a list held in the page's memory, read and written whole through the local record store. */
+export function pageListStore<T extends Rec>(spec: SyncedListSpec, state: SyncedListState<T>, deps: SyncDeps = defaultSyncDeps): ListStore {
+  // The stored document being read ahead of the next open.
+  let early: Promise<unknown> | null = null
+  const keep: KeepOption = { keep: spec.keepInMemory }
+  const readDoc = () => deps.get(spec.key, { list: [], at: 0 }, keep)
+  function setList(list: T[]) {
+    state.list = list
+    state.localCount = list.length
   }
-  let taken = 0
-  for (const r of records as T[]) {
-    if (!r || typeof r !== 'object') continue
-    const k = spec.mergeKey(r)
-    if (!k) continue
-    const old = index.get(k)
-    if (old) {
-      const a = Number(old.updatedAt)
-      const b = Number(r.updatedAt)
-      if (Number.isFinite(a) && Number.isFinite(b) && a > b) continue
-    }
-    index.set(k, r) // a Map keeps the old place of a replaced key and puts new keys last
-    taken++
+  return {
+    prefetch() {
+      if (early) return
+      early = readDoc()
+      early.catch(() => undefined) // the open that takes it sees the failure
+    },
+    forget: () => void (early = null),
+    async open() {
+      const pending = early
+      early = null
+      const doc = (await (pending ?? readDoc())) as SyncedListCache<T> | null
+      const d = doc && typeof doc === 'object' ? doc : ({ list: [], at: 0 } as SyncedListCache<T>)
+      setList(Array.isArray(d.list) ? d.list : [])
+      return d
+    },
+    async merge(records) {
+      const r = mergeRecords(spec, state.list, records)
+      if (r.taken) setList(r.list)
+      return r.taken
+    },
+    async drop(ids) {
+      const r = dropRecords(state.list, ids)
+      if (r.removed) setList(r.list)
+      return r.removed
+    },
+    clear: async () => setList([]),
+    save: async (head) => void (await deps.set(spec.key, { list: state.list, ...head }, keep)),
+    remove: async () => void (await deps.remove(spec.key)),
   }
-  const sk = spec.sortKey
-  const rows = [...index.values()].map((r, i) => ({ r, i, v: num(r[sk]) }))
-  rows.sort((x, y) => y.v - x.v || x.i - y.i)
-  return { list: rows.map((x) => x.r), taken }
-}
-
-/** Removes records whose "id" is among the ids; returns the new list and how many went. */
-export function dropRecords<T extends Rec>(list: T[], ids: unknown): { list: T[]; removed: number } {
-  if (!Array.isArray(ids) || !ids.length) return { list, removed: 0 }
-  const gone = new Set(ids.map(text))
-  const next = list.filter((r) => !gone.has(text(r.id)))
-  return { list: next, removed: list.length - next.length }
 }
 
 /**
@@ -160,14 +141,11 @@ export function createSyncedList<T extends Rec>(
   state: SyncedListState<T>,
   hooks: SyncHooks,
   deps: SyncDeps = defaultSyncDeps,
+  store: ListStore = pageListStore(spec, state, deps),
 ) {
   // An unfinished full listing, carried over to the next pass through the stored document.
   let resume: { cursor: string; startedAt: number } | null = null
   let queue: Promise<unknown> = Promise.resolve()
-  // The stored document being read ahead of the next load.
-  let early: Promise<unknown> | null = null
-  const keep: KeepOption = { keep: spec.keepInMemory }
-  const readDoc = () => deps.get(spec.key, { list: [], at: 0 }, keep)
 
   function enqueue<R>(fn: () => Promise<R>): Promise<R> {
     const run = queue.then(fn, fn)
@@ -175,28 +153,19 @@ export function createSyncedList<T extends Rec>(
     return run
   }
 
-  function setList(list: T[]) {
-    state.list = list
-    state.localCount = list.length
-  }
-
   async function load(): Promise<number> {
     try {
-      const pending = early
-      early = null
-      const doc = (await (pending ?? readDoc())) as SyncedListCache<T> | null
-      const d = doc && typeof doc === 'object' ? doc : ({ list: [], at: 0 } as SyncedListCache<T>)
-      setList(Array.isArray(d.list) ? d.list : [])
+      const d = await store.open()
       state.at = typeof d.at === 'number' && Number.isFinite(d.at) ? d.at : 0
       state.syncedAt = typeof d.syncedAt === 'number' && Number.isFinite(d.syncedAt) ? d.syncedAt : 0
       resume =
         state.at <= 0 && typeof d.cursor === 'string' && d.cursor && num(d.listStartedAt) > 0
           ? { cursor: d.cursor, startedAt: num(d.listStartedAt) }
           : null
-      hooks.refilter()
+      await hooks.refilter()
       return state.localCount
     } catch {
-      setList([])
+      await store.clear().catch(() => undefined)
       state.at = 0
       state.syncedAt = 0
       resume = null
@@ -206,31 +175,19 @@ export function createSyncedList<T extends Rec>(
 
   async function save(): Promise<void> {
     state.syncedAt = deps.now()
-    const doc: SyncedListCache<T> = { list: state.list, at: state.at, syncedAt: state.syncedAt, savedAt: deps.now() }
+    const head: ListSaveHead = { at: state.at, syncedAt: state.syncedAt, savedAt: deps.now() }
     if (resume) {
-      doc.cursor = resume.cursor
-      doc.listStartedAt = resume.startedAt
+      head.cursor = resume.cursor
+      head.listStartedAt = resume.startedAt
     }
-    await deps.set(spec.key, doc, keep)
-  }
-
-  function merge(records: unknown): number {
-    const r = mergeRecords(spec, state.list, records)
-    if (r.taken) setList(r.list)
-    return r.taken
-  }
-
-  function dropDeleted(ids: unknown): number {
-    const r = dropRecords(state.list, ids)
-    if (r.removed) setList(r.list)
-    return r.removed
+    await store.save(head)
   }
 
   async function pass(opts: { full?: boolean } = {}): Promise<number> {
     if (spec.needsSelection && !hooks.hasSelection()) return 0
     if (opts.full) {
       state.at = 0
-      setList([])
+      await store.clear()
       resume = null
     }
     let since = state.at
@@ -245,13 +202,13 @@ export function createSyncedList<T extends Rec>(
       if (!r || r.code !== 200) throw new Error(r?.message || spec.errorText)
       const d = (r.data && typeof r.data === 'object' ? r.data : {}) as Rec
       if (d.reset === true) {
-        setList([])
+        await store.clear()
         state.at = 0
         since = 0
         cursor = ''
         startedAt = 0
         resume = null
-        await deps.remove(spec.key)
+        await store.remove()
         continue
       }
       if (d.mode === 'full') {
@@ -259,14 +216,14 @@ export function createSyncedList<T extends Rec>(
           const st = Number(d.serverTime)
           startedAt = Number.isFinite(st) && st > 0 ? st : deps.now()
         }
-        changes += merge(d.list)
+        changes += await store.merge(d.list)
         cursor = text(d.afterId)
         if (d.hasMore === true) continue
         state.at = Math.max(0, startedAt - FULL_LISTING_MARGIN_MS)
         finished = true
         break
       }
-      changes += merge(d.list) + dropDeleted(d.deleted)
+      changes += (await store.merge(d.list)) + (await store.drop(d.deleted))
       const last = Number(d.lastUpdatedAt)
       const lastOk = Number.isFinite(last) && last > 0
       if (lastOk && last > state.at) state.at = last
@@ -291,9 +248,9 @@ export function createSyncedList<T extends Rec>(
 
   async function reloadNow(): Promise<void> {
     if (spec.needsSelection && !hooks.hasSelection()) {
-      early = null
+      store.forget()
       hooks.clearTable()
-      setList([])
+      await store.clear().catch(() => undefined)
       state.at = 0
       state.syncedAt = 0
       state.loading = false
@@ -304,7 +261,7 @@ export function createSyncedList<T extends Rec>(
     if (cached > 0) state.loading = false
     try {
       await pass()
-      hooks.refilter()
+      await hooks.refilter()
     } catch (e) {
       if (cached > 0) {
         if (spec.needsSelection) console.warn(spec.logTag + ' 增量同步失败，继续使用本地缓存：' + rawMessage(e))
@@ -319,11 +276,7 @@ export function createSyncedList<T extends Rec>(
 
   return {
     /** Starts reading the stored document for the next load, so that it overlaps what the page does first. */
-    prefetch() {
-      if (early) return
-      early = readDoc()
-      early.catch(() => undefined) // the load that takes it sees the failure
-    },
+    prefetch: () => store.prefetch(),
     load: () => enqueue(load),
     /** One pass; rejects with the text the pages show. */
     runIncrementalSync: (opts: { full?: boolean } = {}) => enqueue(() => pass(opts)),
@@ -331,7 +284,7 @@ export function createSyncedList<T extends Rec>(
     /** For the goods' pull from Douyin: merge a list and save it, in the queue. */
     mergeAndSave: (records: unknown) =>
       enqueue(async () => {
-        const n = merge(records)
+        const n = await store.merge(records)
         await save()
         return n
       }),

@@ -3,6 +3,7 @@ import { computed, reactive, shallowReactive, shallowRef } from 'vue'
 import { registerAgentPage } from '@/core/agent/registry'
 import { chinaLast30Days } from '@/core/shared/dates'
 import { createSyncedList, emptyListState, ORDERS_LIST, type SyncDeps, defaultSyncDeps } from '../goods/list-sync'
+import { bridgeListOps, heldListStore, type HeldListOps } from './held-list'
 import { fetchShopEntityOptions } from './api'
 import { filterOrders, storeKey, toStoreOption, type StoreOption } from './filter'
 import { createOrderActions } from './order-actions'
@@ -12,7 +13,8 @@ import type { OrderRecord } from './records'
 export const ORDERS_PAGE = '/app/ops/orders'
 export const PAGE_SIZES = [10, 20, 50, 100]
 
-export function useOrdersPage(deps: SyncDeps = defaultSyncDeps) {
+/** With the host's list store the host holds the list and filters it; without it the page does (a plain browser). */
+export function useOrdersPage(deps: SyncDeps = defaultSyncDeps, held: HeldListOps | null = bridgeListOps()) {
   const f = reactive({
     options: [] as StoreOption[],
     selected: [] as string[],
@@ -27,15 +29,40 @@ export function useOrdersPage(deps: SyncDeps = defaultSyncDeps) {
   // The shown page is a plain copy: the big list itself is never made deeply reactive row by row.
   const view = shallowRef({ rows: [] as OrderRecord[], total: 0, hiddenTakeout: 0 })
 
-  function refilter() {
-    view.value = filterOrders(cache.list as OrderRecord[], {
-      selected: f.selected,
-      range: f.range,
-      status: f.status,
-      keyword: f.keyword,
-      page: f.page,
-      pageSize: f.pageSize,
-    })
+  const store = held ? heldListStore(ORDERS_LIST, cache, held) : undefined
+  const filterNow = () => ({
+    selected: [...f.selected],
+    range: f.range ? ([f.range[0], f.range[1]] as [string, string]) : null,
+    status: f.status,
+    keyword: f.keyword,
+    page: f.page,
+    pageSize: f.pageSize,
+  })
+  // Answers of the host's queries may cross: only the last filter asked for is shown.
+  let asked = 0
+  let last: Promise<void> = Promise.resolve()
+  function refilter(): void | Promise<void> {
+    if (!store) {
+      view.value = filterOrders(cache.list as OrderRecord[], filterNow())
+      return
+    }
+    const mine = ++asked
+    const shown = store.query(filterNow()).then(
+      (r) => {
+        if (mine === asked) view.value = r
+      },
+      (e: unknown) => console.warn('[orders] 筛选失败：' + (e instanceof Error ? e.message : String(e))),
+    )
+    last = shown
+    return upToDate(shown)
+  }
+  /** Waits until the newest filter asked for is shown, so that what a caller reads afterwards is current. */
+  async function upToDate(p: Promise<void>): Promise<void> {
+    for (;;) {
+      await p
+      if (p === last) return
+      p = last
+    }
   }
 
   const sync = createSyncedList<OrderRecord>(
@@ -48,6 +75,7 @@ export function useOrdersPage(deps: SyncDeps = defaultSyncDeps) {
       toastError: (t) => notify('error', t),
     },
     deps,
+    store,
   )
   const reload = () => sync.reloadSyncedList()
   const actions = createOrderActions(() => void reload())
@@ -108,7 +136,7 @@ export function useOrdersPage(deps: SyncDeps = defaultSyncDeps) {
     f.syncing = true
     try {
       const changes = await sync.runIncrementalSync({ full: true })
-      refilter()
+      await refilter()
       if (cache.localCount > 0) notify('success', changes > 0 ? '已同步 ' + cache.localCount + ' 笔' : '已是最新')
       else notify('warning', '库里还没有订单。订单靠抖音推送入库，旧单点「详情」时会回抖音补这一笔')
     } catch (e) {

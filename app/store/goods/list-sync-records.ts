@@ -1,0 +1,96 @@
+/**
+ * The two synced lists' parameters and the pure steps that change a list: the page's own store and the host's
+ * list store both run these, so that the list is merged the same wherever it is held.
+ */
+import { incrRoutes, type IncrSyncReply, type IncrSyncRequest } from '../../../contract/cloud/incr'
+import type { CloudRoute } from '../../../contract/cloud/route'
+
+type Rec = Record<string, any>
+
+/** The cloud path of a list; its records are read as open records. */
+export type ListRoute = CloudRoute<IncrSyncRequest, IncrSyncReply<unknown>>
+
+export interface SyncedListSpec {
+  key: string
+  route: ListRoute
+  maxRequests: number
+  /** The merge key of a record, as text; empty: never merged. */
+  mergeKey(r: Rec): string
+  sortKey: 'updatedAt' | 'createdAt'
+  /** Orders: a pass needs a shop selected. */
+  needsSelection: boolean
+  errorText: string
+  /** Toast head of a failed reload over an empty cache. */
+  loadErrorText: string
+  logTag: string
+  /** The document stays in memory between visits of the page, so that a visit again shows it without a read. */
+  keepInMemory: boolean
+}
+
+export const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
+
+export const GOODS_LIST: SyncedListSpec = {
+  key: 'goods-all-v2',
+  route: incrRoutes.goods,
+  maxRequests: 200,
+  mergeKey: (r) => text(r.id),
+  sortKey: 'updatedAt',
+  needsSelection: false,
+  errorText: '商品同步失败',
+  loadErrorText: '商品加载失败：',
+  logTag: '[goods]',
+  keepInMemory: false,
+}
+
+export const ORDERS_LIST: SyncedListSpec = {
+  key: 'orders-all-v2',
+  route: incrRoutes.orders,
+  maxRequests: 400,
+  mergeKey: (r) => text(r.dyOrderId) || text(r.orderNo) || text(r.id),
+  sortKey: 'createdAt',
+  needsSelection: true,
+  errorText: '同步失败',
+  loadErrorText: '订单加载失败：',
+  logTag: '[orders]',
+  keepInMemory: true,
+}
+
+export const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : Number(v) || 0)
+
+/** Merges received records into a list; returns the new list and how many were taken. */
+export function mergeRecords<T extends Rec>(spec: SyncedListSpec, list: T[], records: unknown): { list: T[]; taken: number } {
+  if (!Array.isArray(records) || !records.length) return { list, taken: 0 }
+  const index = new Map<string, T>()
+  for (const r of list) {
+    const k = spec.mergeKey(r)
+    if (!k) continue
+    if (index.has(k)) index.delete(k) // the later duplicate is kept, at its own place
+    index.set(k, r)
+  }
+  let taken = 0
+  for (const r of records as T[]) {
+    if (!r || typeof r !== 'object') continue
+    const k = spec.mergeKey(r)
+    if (!k) continue
+    const old = index.get(k)
+    if (old) {
+      const a = Number(old.updatedAt)
+      const b = Number(r.updatedAt)
+      if (Number.isFinite(a) && Number.isFinite(b) && a > b) continue
+    }
+    index.set(k, r) // a Map keeps the old place of a replaced key and puts new keys last
+    taken++
+  }
+  const sk = spec.sortKey
+  const rows = [...index.values()].map((r, i) => ({ r, i, v: num(r[sk]) }))
+  rows.sort((x, y) => y.v - x.v || x.i - y.i)
+  return { list: rows.map((x) => x.r), taken }
+}
+
+/** Removes records whose "id" is among the ids; returns the new list and how many went. */
+export function dropRecords<T extends Rec>(list: T[], ids: unknown): { list: T[]; removed: number } {
+  if (!Array.isArray(ids) || !ids.length) return { list, removed: 0 }
+  const gone = new Set(ids.map(text))
+  const next = list.filter((r) => !gone.has(text(r.id)))
+  return { list: next, removed: list.length - next.length }
+}

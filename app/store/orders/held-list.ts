@@ -1,0 +1,139 @@
+/**
+ * The orders list held by the host: the host reads and parses the document, merges into it, filters it and
+ * writes it, and the page only ever gets the rows it shows. The open can start before the page exists (at
+ * the route's resolve), so that the host's read overlaps loading and drawing the page.
+ */
+import { hostOp, type HostOps } from '@/core/host'
+import { localDbFile } from '@/core/settings/local-db'
+import type { ListHead, ListOpenReply } from '../../../contract/list-store'
+import type { ListStore, SyncedListSpec, SyncedListState } from '../goods/list-sync'
+import type { FilterResult, OrderFilter } from './filter'
+import type { OrderRecord } from './records'
+
+/** The host's list operations as a page calls them (a test gives its own). */
+export interface HeldListOps {
+  open: NonNullable<HostOps['listOpen']>
+  query: NonNullable<HostOps['listQuery']>
+  merge: NonNullable<HostOps['listMerge']>
+  drop: NonNullable<HostOps['listDrop']>
+  clear: NonNullable<HostOps['listClear']>
+  save: NonNullable<HostOps['listSave']>
+  remove: NonNullable<HostOps['listRemove']>
+}
+
+/** The bridge's list operations, or null when this host does not hold lists. */
+export function bridgeListOps(): HeldListOps | null {
+  const ops = {
+    open: hostOp('listOpen'),
+    query: hostOp('listQuery'),
+    merge: hostOp('listMerge'),
+    drop: hostOp('listDrop'),
+    clear: hostOp('listClear'),
+    save: hostOp('listSave'),
+    remove: hostOp('listRemove'),
+  }
+  return Object.values(ops).every((fn) => typeof fn === 'function') ? (ops as HeldListOps) : null
+}
+
+export interface HeldListStore extends ListStore {
+  /** The shown page of the list under the filter. */
+  query(f: OrderFilter): Promise<FilterResult>
+}
+
+let made = 0
+const newSession = () => Math.random().toString(36).slice(2, 10) + '-' + ++made
+
+/** An open started ahead of the page, taken by the next store made for that list. */
+let early: { key: string; session: string; reply: Promise<ListOpenReply> } | null = null
+
+function must<R extends { ok: boolean; error?: string }>(r: R | null | undefined, fallback: string): R {
+  if (!r || r.ok !== true) throw new Error(r?.error || fallback)
+  return r
+}
+
+function startOpen(ops: HeldListOps, file: Promise<string>, session: string): Promise<ListOpenReply> {
+  const reply = file.then((f) => ops.open(f, session))
+  reply.catch(() => undefined) // the load that takes it sees the failure
+  return reply
+}
+
+/** Starts the host's open of the list now, before its page is made; a no-op without the host's list store. */
+export function openHeldListEarly(spec: SyncedListSpec, ops: HeldListOps | null = bridgeListOps()): void {
+  if (!ops || early?.key === spec.key) return
+  const session = newSession()
+  early = { key: spec.key, session, reply: startOpen(ops, localDbFile(spec.key), session) }
+}
+
+/** Tests only. */
+export function _dropEarlyOpen(): void {
+  early = null
+}
+
+/** The store of a list the host holds; `state.list` stays empty, the local count is the host's. */
+export function heldListStore<T>(
+  spec: SyncedListSpec,
+  state: SyncedListState<T>,
+  ops: HeldListOps,
+  fileOf: (key: string) => Promise<string> = localDbFile,
+): HeldListStore {
+  let session = newSession()
+  let pending: Promise<ListOpenReply> | null = null
+  if (early?.key === spec.key) {
+    session = early.session
+    pending = early.reply
+    early = null
+  }
+  let file: Promise<string> | null = null
+  const fileP = () =>
+    (file ??= fileOf(spec.key).then((f) => {
+      if (!f) throw new Error('本地文件读取失败（没有主机）')
+      return f
+    }))
+  fileP().catch(() => (file = null))
+  const count = (r: { count?: number }) => {
+    state.localCount = typeof r.count === 'number' ? r.count : 0
+  }
+  const fail = spec.errorText
+
+  return {
+    prefetch() {
+      pending ??= startOpen(ops, fileP(), session)
+    },
+    forget: () => void (pending = null),
+    async open(): Promise<ListHead> {
+      const p = pending ?? startOpen(ops, fileP(), session)
+      pending = null
+      const r = must(await p, '本地文件读取失败')
+      count(r)
+      return r.head ?? {}
+    },
+    async merge(records) {
+      if (!Array.isArray(records) || !records.length) return 0 // takes nothing: no need to ask
+      const r = must(await ops.merge(await fileP(), session, records), fail)
+      count(r)
+      return r.changed ?? 0
+    },
+    async drop(ids) {
+      if (!Array.isArray(ids) || !ids.length) return 0
+      const r = must(await ops.drop(await fileP(), session, ids), fail)
+      count(r)
+      return r.changed ?? 0
+    },
+    async clear() {
+      state.localCount = 0
+      must(await ops.clear(await fileP(), session), fail)
+    },
+    async save(head) {
+      // a failed write is not looked at, as with the page's own store, but it is told
+      const r = await ops.save(await fileP(), session, head).catch((e: unknown) => ({ ok: false, error: String(e) }))
+      if (!r?.ok) console.warn('[localdb] 写入失败 ' + spec.key + '：' + (r?.error ?? ''))
+    },
+    async remove() {
+      await ops.remove(await fileP(), session).catch(() => undefined)
+    },
+    async query(f) {
+      const r = must(await ops.query(await fileP(), session, f), '订单筛选失败')
+      return { rows: (r.rows ?? []) as OrderRecord[], total: r.total ?? 0, hiddenTakeout: r.hiddenTakeout ?? 0 }
+    },
+  }
+}

@@ -1,0 +1,70 @@
+/**
+ * The host's list store: a whole "localdb" list document held parsed in the host, changed and queried by the
+ * page that shows it. Each page names its own session, so two pages never change each other's list; the
+ * document on disk is the one both read and write.
+ */
+
+/** The document's fields besides its list, as the file holds them (the page checks them). */
+export interface ListHead {
+  at?: unknown
+  syncedAt?: unknown
+  cursor?: unknown
+  listStartedAt?: unknown
+}
+
+/** What a save writes besides the list, in the document's order. */
+export interface ListSaveHead {
+  at: number
+  syncedAt: number
+  savedAt: number
+  cursor?: string
+  listStartedAt?: number
+}
+
+/** The filter and page of the shown rows (the orders page's filter). */
+export interface ListFilter {
+  selected: readonly string[]
+  range: readonly [string, string] | null
+  status: string
+  keyword: string
+  page: number
+  pageSize: number
+}
+
+interface Answer {
+  ok: boolean
+  error?: string
+  /** Records in the session's list after the operation. */
+  count?: number
+}
+
+export interface ListOpenReply extends Answer {
+  head?: ListHead
+}
+
+/** A merge (records taken), a deletion (records removed) or a clear (0). */
+export interface ListChangeReply extends Answer {
+  changed?: number
+}
+
+export interface ListQueryReply extends Answer {
+  /** The shown page of the filtered list. */
+  rows?: Record<string, unknown>[]
+  /** Records that passed every filter. */
+  total?: number
+  /** Takeout orders left out of the filtered list. */
+  hiddenTakeout?: number
+}
+
+/** A save or a removal of the document. */
+export type ListWriteReply = Answer
+
+/** A request to the host's list thread: the operation on one document file for one session. */
+export type ListRequest =
+  | { op: 'open'; file: string; session: string }
+  | { op: 'query'; file: string; session: string; filter: ListFilter }
+  | { op: 'merge'; file: string; session: string; records: unknown }
+  | { op: 'drop'; file: string; session: string; ids: unknown }
+  | { op: 'clear'; file: string; session: string }
+  | { op: 'save'; file: string; session: string; head: ListSaveHead }
+  | { op: 'remove'; file: string; session: string }

@@ -1,0 +1,198 @@
+/**
+ * The lists held parsed in the host's list thread: per document file the version last read or written with
+ * its stamp, and per page session the list that page works on. A page's open starts it from the version on
+ * disk, read again only when the file's stamp moved on (another writer, or a version not held).
+ */
+import fs from 'node:fs/promises'
+import path from 'node:path'
+import { writeAtomicStat } from '../../atomic.ts'
+import { stampOf } from '../../file-tickets.ts'
+import { dropRecords, mergeRecords, ORDERS_LIST, type SyncedListSpec } from '../../../app/store/goods/list-sync-records.ts'
+import { filterOrders } from '../../../app/store/orders/filter.ts'
+import type { OrderRecord } from '../../../app/store/orders/records.ts'
+import type {
+  ListChangeReply,
+  ListHead,
+  ListOpenReply,
+  ListQueryReply,
+  ListRequest,
+  ListWriteReply,
+} from '../../../contract/list-store.ts'
+
+type Rec = Record<string, any>
+
+/** The lists the host may hold, by document key; the query is the orders page's filter. */
+const LISTS: Record<string, SyncedListSpec> = { [ORDERS_LIST.key]: ORDERS_LIST }
+
+/** The spec of a "localdb/<key>.json" file of a list the host holds, else null. */
+export function heldSpecOf(file: string): SyncedListSpec | null {
+  const name = path.basename(file)
+  if (path.basename(path.dirname(file)) !== 'localdb' || !name.endsWith('.json')) return null
+  return Object.hasOwn(LISTS, name.slice(0, -5)) ? LISTS[name.slice(0, -5)] : null
+}
+
+/** The disk as the lists see it; a stamp tells one version of a file from another ("" when it is missing). */
+export interface ListDisk {
+  stamp(file: string): Promise<string>
+  /** The text with the stamp of the version read; null when the file is missing. */
+  read(file: string): Promise<{ text: string; stamp: string } | null>
+  /** Writes the whole file atomically; the stamp of the version written. */
+  write(file: string, text: string): Promise<string>
+  remove(file: string): Promise<void>
+}
+
+const missing = (e: unknown) => (e as NodeJS.ErrnoException)?.code === 'ENOENT'
+
+export const fileDisk: ListDisk = {
+  async stamp(file) {
+    try {
+      return stampOf(await fs.stat(file))
+    } catch (e) {
+      if (missing(e)) return ''
+      throw e
+    }
+  },
+  async read(file) {
+    let fh: fs.FileHandle
+    try {
+      fh = await fs.open(file, 'r')
+    } catch (e) {
+      if (missing(e)) return null
+      throw e
+    }
+    try {
+      // the stamp of the very file read, even when a writer renames another one onto the path meanwhile
+      const st = await fh.stat()
+      return { text: (await fh.readFile()).toString('utf-8'), stamp: stampOf(st) }
+    } finally {
+      await fh.close()
+    }
+  },
+  write: async (file, text) => stampOf(await writeAtomicStat(file, text)),
+  remove: (file) => fs.rm(file, { force: true }),
+}
+
+interface Version {
+  stamp: string
+  list: Rec[]
+  head: ListHead
+}
+
+/** Sessions kept: a page that comes back opens a new one, so only the last few are ever used again. */
+const SESSIONS = 4
+
+export function createHeldLists(disk: ListDisk = fileDisk) {
+  const versions = new Map<string, Version>()
+  // by file and session, the oldest used first
+  const work = new Map<string, Rec[]>()
+  let queue: Promise<unknown> = Promise.resolve()
+
+  const slot = (file: string, session: string) => file + '\n' + session
+  /** A session never opened works on an empty list, as a page that has not loaded its list yet. */
+  function listOf(file: string, session: string): Rec[] {
+    const k = slot(file, session)
+    const list = work.get(k) ?? []
+    work.delete(k)
+    work.set(k, list)
+    return list
+  }
+  function setList(file: string, session: string, list: Rec[]) {
+    const k = slot(file, session)
+    work.delete(k)
+    work.set(k, list)
+    while (work.size > SESSIONS) work.delete(work.keys().next().value!)
+  }
+
+  async function readVersion(file: string): Promise<Version> {
+    const got = await disk.read(file)
+    if (!got || !got.text) return { stamp: '', list: [], head: { at: 0 } }
+    let doc: unknown
+    try {
+      doc = JSON.parse(got.text)
+    } catch (e) {
+      // as an unreadable document of the local record store: an empty list, and nothing held
+      console.warn('[list-store] 读取失败 ' + path.basename(file) + '：' + (e as Error).message)
+      return { stamp: '', list: [], head: { at: 0 } }
+    }
+    const d = (doc && typeof doc === 'object' ? doc : { list: [], at: 0 }) as Rec
+    return {
+      stamp: got.stamp,
+      list: Array.isArray(d.list) ? d.list : [],
+      head: { at: d.at, syncedAt: d.syncedAt, cursor: d.cursor, listStartedAt: d.listStartedAt },
+    }
+  }
+
+  async function open(file: string, session: string): Promise<ListOpenReply> {
+    const stamp = await disk.stamp(file)
+    let v = versions.get(file)
+    if (!v || !stamp || v.stamp !== stamp) {
+      v = await readVersion(file)
+      if (v.stamp) versions.set(file, v)
+      else versions.delete(file)
+    }
+    setList(file, session, v.list)
+    return { ok: true, count: v.list.length, head: v.head }
+  }
+
+  function change(file: string, session: string, next: { list: Rec[]; n: number }): ListChangeReply {
+    setList(file, session, next.list)
+    return { ok: true, changed: next.n, count: next.list.length }
+  }
+
+  async function run(req: ListRequest): Promise<ListOpenReply | ListChangeReply | ListQueryReply | ListWriteReply> {
+    const spec = heldSpecOf(req.file)
+    if (!spec) throw new Error('不是本机列表文件：' + req.file)
+    const { file, session } = req
+    switch (req.op) {
+      case 'open':
+        return open(file, session)
+      case 'query': {
+        const list = listOf(file, session)
+        return { ok: true, count: list.length, ...filterOrders(list as OrderRecord[], req.filter) }
+      }
+      case 'merge': {
+        const r = mergeRecords(spec, listOf(file, session), req.records)
+        return change(file, session, { list: r.list, n: r.taken })
+      }
+      case 'drop': {
+        const r = dropRecords(listOf(file, session), req.ids)
+        return change(file, session, { list: r.list, n: r.removed })
+      }
+      case 'clear':
+        return change(file, session, { list: [], n: 0 })
+      case 'save': {
+        const list = listOf(file, session)
+        const h = req.head
+        const doc: Rec = { list, at: h.at, syncedAt: h.syncedAt, savedAt: h.savedAt }
+        if (h.cursor !== undefined) doc.cursor = h.cursor
+        if (h.listStartedAt !== undefined) doc.listStartedAt = h.listStartedAt
+        versions.delete(file)
+        const stamp = await disk.write(file, JSON.stringify(doc))
+        versions.set(file, { stamp, list, head: { at: h.at, syncedAt: h.syncedAt, cursor: h.cursor, listStartedAt: h.listStartedAt } })
+        return { ok: true, count: list.length }
+      }
+      case 'remove':
+        versions.delete(file)
+        await disk.remove(file)
+        return { ok: true, count: listOf(file, session).length }
+      default:
+        throw new Error('未知的列表操作：' + String((req as { op?: unknown }).op))
+    }
+  }
+
+  return {
+    /** One request after the other: a query never sees half a save, an open never half a write. */
+    handle(req: ListRequest) {
+      const r = queue.then(
+        () => run(req),
+        () => run(req),
+      )
+      queue = r.catch(() => undefined)
+      return r.catch((e: unknown) => ({ ok: false, error: e instanceof Error ? e.message : String(e) }))
+    },
+    /** Tests: the list a session works on. */
+    peek: (file: string, session: string) => work.get(slot(file, session)) ?? [],
+  }
+}
+
+export type HeldLists = ReturnType<typeof createHeldLists>

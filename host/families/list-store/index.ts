@@ -1,0 +1,46 @@
+import type { ListChangeReply, ListFilter, ListOpenReply, ListQueryReply, ListRequest, ListSaveHead, ListWriteReply } from '../../../contract/list-store.ts'
+import { hostPath } from '../files.ts'
+import { fail, type FamilyDeps, type HostResult, type OpFamily } from '../types.ts'
+import { heldSpecOf } from './held.ts'
+import { createListThread, type ListThread } from './thread.ts'
+
+/**
+ * A "localdb" list document held parsed in the host: the page opens it, changes and queries it by session and
+ * saves it whole, and never reads, decodes or parses the file itself. The work runs in a thread of its own.
+ */
+export function listStoreOps(_deps: FamilyDeps, thread: ListThread = createListThread()) {
+  // started once the host is up, so that the first open does not wait for the thread's code
+  setTimeout(() => {
+    try {
+      thread.warm()
+    } catch (e) {
+      console.warn('[list-store] 列表线程启动失败：' + (e as Error).message)
+    }
+  }, 0).unref()
+
+  async function ask<R extends HostResult>(req: ListRequest): Promise<R> {
+    try {
+      const file = hostPath(req.file)
+      if (!heldSpecOf(file)) throw new Error('不是本机列表文件：' + req.file)
+      if (typeof req.session !== 'string' || !req.session) throw new Error('缺少会话')
+      return await thread.call<R>({ ...req, file })
+    } catch (e) {
+      return fail(e) as R
+    }
+  }
+
+  return {
+    /** Starts the session from the document on disk (read only when the version held is not the file's). */
+    listOpen: (_ctx, file: string, session: string) => ask<ListOpenReply>({ op: 'open', file, session }),
+    /** The shown page of the session's list under the filter. */
+    listQuery: (_ctx, file: string, session: string, filter: ListFilter) => ask<ListQueryReply>({ op: 'query', file, session, filter }),
+    listMerge: (_ctx, file: string, session: string, records: unknown[]) => ask<ListChangeReply>({ op: 'merge', file, session, records }),
+    /** Removes the records whose "id" is among the ids. */
+    listDrop: (_ctx, file: string, session: string, ids: unknown[]) => ask<ListChangeReply>({ op: 'drop', file, session, ids }),
+    /** Empties the session's list; the document stays. */
+    listClear: (_ctx, file: string, session: string) => ask<ListChangeReply>({ op: 'clear', file, session }),
+    /** Writes the session's list with the head as the whole document, atomically. */
+    listSave: (_ctx, file: string, session: string, head: ListSaveHead) => ask<ListWriteReply>({ op: 'save', file, session, head }),
+    listRemove: (_ctx, file: string, session: string) => ask<ListWriteReply>({ op: 'remove', file, session }),
+  } satisfies OpFamily
+}
