@@ -34,8 +34,8 @@ export function heldSpecOf(file: string): SyncedListSpec | null {
 /** The disk as the lists see it; a stamp tells one version of a file from another ("" when it is missing). */
 export interface ListDisk {
   stamp(file: string): Promise<string>
-  /** The text with the stamp of the version read; null when the file is missing. */
-  read(file: string): Promise<{ text: string; stamp: string } | null>
+  /** The bytes with the stamp of the version read; null when the file is missing. */
+  read(file: string): Promise<{ bytes: Buffer; stamp: string } | null>
   /** Writes the whole file atomically; the stamp of the version written. */
   write(file: string, text: string): Promise<string>
   remove(file: string): Promise<void>
@@ -63,13 +63,77 @@ export const fileDisk: ListDisk = {
     try {
       // the stamp of the very file read, even when a writer renames another one onto the path meanwhile
       const st = await fh.stat()
-      return { text: (await fh.readFile()).toString('utf-8'), stamp: stampOf(st) }
+      // shared memory: the half threads read their halves from the same bytes, with nothing copied
+      const bytes = Buffer.from(new SharedArrayBuffer(st.size))
+      let got = 0
+      while (got < st.size) {
+        const { bytesRead } = await fh.read(bytes, got, st.size - got, got)
+        if (!bytesRead) break
+        got += bytesRead
+      }
+      return { bytes: bytes.subarray(0, got), stamp: stampOf(st) }
     } finally {
       await fh.close()
     }
   },
   write: async (file, text) => stampOf(await writeAtomicStat(file, text)),
   remove: (file) => fs.rm(file, { force: true }),
+}
+
+const headOf = (d: Rec): ListHead => ({ at: d.at, syncedAt: d.syncedAt, cursor: d.cursor, listStartedAt: d.listStartedAt })
+
+/**
+ * Where a document's text can be cut in two between two records of its "list": the offset of the comma
+ * between them nearest after the middle, or -1 (no such list, or too few records). Strings are skipped
+ * whole, so a brace or comma inside one is never taken for the document's own.
+ */
+export function splitPoint(bytes: Uint8Array): number {
+  const QUOTE = 0x22
+  const mid = bytes.length >> 1
+  let depth = 0
+  let inList = false
+  for (let i = 0; i < bytes.length; i++) {
+    const c = bytes[i]
+    if (c === QUOTE) {
+      // to the closing quote: one not preceded by an odd run of backslashes
+      let j = i
+      for (;;) {
+        j = bytes.indexOf(QUOTE, j + 1)
+        if (j < 0) return -1
+        let k = j - 1
+        while (bytes[k] === 0x5c) k--
+        if ((j - 1 - k) % 2 === 0) break
+      }
+      i = j
+    } else if (c === 0x7b || c === 0x5b) {
+      // the root's array under the key "list"
+      if (depth === 1 && c === 0x5b && isListKey(bytes, i)) inList = true
+      depth++
+    } else if (c === 0x7d || c === 0x5d) {
+      depth--
+      if (depth === 1 && inList) return -1 // the list ended before the middle
+    } else if (c === 0x2c && inList && depth === 2 && i >= mid) return i
+  }
+  return -1
+}
+
+const LIST_KEY = Buffer.from('"list"')
+function isListKey(bytes: Uint8Array, bracket: number): boolean {
+  let k = bracket - 1
+  while (k >= 0 && (bytes[k] === 0x20 || bytes[k] === 0x0a || bytes[k] === 0x0d || bytes[k] === 0x09)) k--
+  if (bytes[k] !== 0x3a) return false
+  k--
+  while (k >= 0 && (bytes[k] === 0x20 || bytes[k] === 0x0a || bytes[k] === 0x0d || bytes[k] === 0x09)) k--
+  return k >= LIST_KEY.length - 1 && Buffer.from(bytes.buffer, bytes.byteOffset + k - LIST_KEY.length + 1, LIST_KEY.length).equals(LIST_KEY)
+}
+
+/** The two halves of a document cut at `splitPoint`, each a whole document of its own. */
+export const HALF_WRAP = { first: { pre: '', post: ']}' }, second: { pre: '{"list":[', post: '' } }
+
+/** A half's list and the fields beside it, from the bytes of the half and its wrap. */
+export function parseHalf(bytes: Uint8Array, wrap: { pre: string; post: string }): { list: Rec[]; head: ListHead } {
+  const d = JSON.parse(wrap.pre + Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('utf-8') + wrap.post) as Rec
+  return { list: Array.isArray(d.list) ? d.list : [], head: headOf(d) }
 }
 
 interface Version {
@@ -103,30 +167,27 @@ export function createHeldLists(disk: ListDisk = fileDisk) {
     while (work.size > SESSIONS) work.delete(work.keys().next().value!)
   }
 
-  async function readVersion(file: string): Promise<Version> {
+  async function readVersion(file: string, onBytes?: (bytes: Buffer) => void): Promise<Version> {
     const got = await disk.read(file)
-    if (!got || !got.text) return { stamp: '', list: [], head: { at: 0 } }
+    if (!got || !got.bytes.length) return { stamp: '', list: [], head: { at: 0 } }
+    onBytes?.(got.bytes)
     let doc: unknown
     try {
-      doc = JSON.parse(got.text)
+      doc = JSON.parse(got.bytes.toString('utf-8'))
     } catch (e) {
       // as an unreadable document of the local record store: an empty list, and nothing held
       console.warn('[list-store] 读取失败 ' + path.basename(file) + '：' + (e as Error).message)
       return { stamp: '', list: [], head: { at: 0 } }
     }
     const d = (doc && typeof doc === 'object' ? doc : { list: [], at: 0 }) as Rec
-    return {
-      stamp: got.stamp,
-      list: Array.isArray(d.list) ? d.list : [],
-      head: { at: d.at, syncedAt: d.syncedAt, cursor: d.cursor, listStartedAt: d.listStartedAt },
-    }
+    return { stamp: got.stamp, list: Array.isArray(d.list) ? d.list : [], head: headOf(d) }
   }
 
-  async function open(file: string, session: string): Promise<ListOpenReply> {
+  async function open(file: string, session: string, onBytes?: (bytes: Buffer) => void): Promise<ListOpenReply> {
     const stamp = await disk.stamp(file)
     let v = versions.get(file)
     if (!v || !stamp || v.stamp !== stamp) {
-      v = await readVersion(file)
+      v = await readVersion(file, onBytes)
       if (v.stamp) versions.set(file, v)
       else versions.delete(file)
     }
@@ -139,13 +200,13 @@ export function createHeldLists(disk: ListDisk = fileDisk) {
     return { ok: true, changed: next.n, count: next.list.length }
   }
 
-  async function run(req: ListRequest): Promise<ListOpenReply | ListChangeReply | ListQueryReply | ListWriteReply> {
+  async function run(req: ListRequest, onBytes?: (bytes: Buffer) => void): Promise<ListOpenReply | ListChangeReply | ListQueryReply | ListWriteReply> {
     const spec = heldSpecOf(req.file)
     if (!spec) throw new Error('不是本机列表文件：' + req.file)
     const { file, session } = req
     switch (req.op) {
       case 'open':
-        return open(file, session)
+        return open(file, session, onBytes)
       case 'query': {
         const list = listOf(file, session)
         return { ok: true, count: list.length, ...filterOrders(list as OrderRecord[], req.filter) }
@@ -181,11 +242,14 @@ export function createHeldLists(disk: ListDisk = fileDisk) {
   }
 
   return {
-    /** One request after the other: a query never sees half a save, an open never half a write. */
-    handle(req: ListRequest) {
+    /**
+     * One request after the other: a query never sees half a save, an open never half a write. An open that
+     * reads the file hands its bytes to `onBytes` before parsing them.
+     */
+    handle(req: ListRequest, onBytes?: (bytes: Buffer) => void) {
       const r = queue.then(
-        () => run(req),
-        () => run(req),
+        () => run(req, onBytes),
+        () => run(req, onBytes),
       )
       queue = r.catch(() => undefined)
       return r.catch((e: unknown) => ({ ok: false, error: e instanceof Error ? e.message : String(e) }))
