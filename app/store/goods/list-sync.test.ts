@@ -1,11 +1,23 @@
 import { describe, expect, it, vi } from 'vitest'
-import { createSyncedList, emptyListState, GOODS_LIST, mergeRecords, ORDERS_LIST, type SyncDeps } from './list-sync'
+import { createSyncedList, emptyListState, GOODS_LIST, mergeRecords, ORDERS_LIST, type ListStore, type SyncDeps } from './list-sync'
+import { heldListStore } from '../orders/held-list'
+import { DocFiles, fakeHeldOps } from '../orders/held-list.test-helper'
 
 type Reply = { code: number; message?: string; data?: any } | null
 
+/**
+ * The list held by the page itself, and held by the host's list store (run here, over the same documents):
+ * every case below runs on both.
+ */
+const FORMS = ['page', 'host'] as const
+type Form = (typeof FORMS)[number]
+
+/** Lets the fakes' promise chains run out: they take no time, only turns. */
+const settle = () => new Promise((r) => setTimeout(r, 0))
+
 /** A fake cloud answering scripted replies in turn, and a store of documents as JSON text. */
-function rig(replies: (Reply | ((body: any) => Reply))[], stored?: unknown) {
-  const files = new Map<string, string>()
+function rig(form: Form, replies: (Reply | ((body: any) => Reply))[], stored?: unknown) {
+  const files = new DocFiles()
   if (stored !== undefined) files.set(ORDERS_LIST.key, JSON.stringify(stored))
   const bodies: any[] = []
   let clock = 1_000_000
@@ -17,17 +29,28 @@ function rig(replies: (Reply | ((body: any) => Reply))[], stored?: unknown) {
       const r = replies.shift()!
       return typeof r === 'function' ? r(b) : r
     }) as SyncDeps['page'],
-    get: async (k, fb) => (files.has(k) ? JSON.parse(files.get(k)!) : fb),
+    get: vi.fn(async (k: string, fb: unknown) => (files.has(k) ? JSON.parse(files.get(k)!) : fb)),
     set: async (k, v) => void files.set(k, JSON.stringify(v)),
     remove: async (k) => void files.delete(k),
     now: () => (clock += 10),
   }
   const state = emptyListState<any>()
   const hooks = { hasSelection: vi.fn(() => true), refilter: vi.fn(), clearTable: vi.fn(), toastError: vi.fn() }
-  const sync = createSyncedList(ORDERS_LIST, state, hooks, deps)
+  const host = fakeHeldOps(files)
+  const open = vi.spyOn(host.ops, 'open')
+  const store: ListStore | undefined = form === 'host' ? heldListStore(ORDERS_LIST, state, host.ops, host.fileOf) : undefined
+  const sync = createSyncedList(ORDERS_LIST, state, hooks, deps, store)
   return {
     sync,
     state,
+    /** The list the page works on, wherever it is held. */
+    list: (): any[] => {
+      if (form === 'page') return state.list
+      const last = open.mock.calls.at(-1)
+      return last ? host.held.peek(last[0], last[1]) : []
+    },
+    /** Reads of the stored document the page asked for. */
+    opens: () => (form === 'page' ? vi.mocked(deps.get).mock.calls.length : open.mock.calls.length),
     hooks,
     bodies,
     files,
@@ -48,9 +71,13 @@ const order = (id: string, createdAt: number, updatedAt = createdAt, extra: any 
   ...extra,
 })
 
-describe('a sync pass', () => {
+describe.each(FORMS)('a sync pass, the list held by the %s', (form) => {
   it('lists everything by cursor and sets the watermark from the first page', async () => {
-    const r = rig([full([order('a', 3)], true, '1', 50_000), full([order('b', 5)], true, '2', 60_000), full([order('c', 4)], false, '3')])
+    const r = rig(form, [
+      full([order('a', 3)], true, '1', 50_000),
+      full([order('b', 5)], true, '2', 60_000),
+      full([order('c', 4)], false, '3'),
+    ])
     expect(await r.sync.runIncrementalSync()).toBe(3)
     expect(r.bodies.slice(0, 3)).toEqual([
       { limit: 50, since: 0 },
@@ -63,10 +90,10 @@ describe('a sync pass', () => {
   })
 
   it('takes the clock when serverTime is missing, and never a watermark below 0', async () => {
-    const a = rig([full([order('a', 1)], false, '1')])
+    const a = rig(form, [full([order('a', 1)], false, '1')])
     await a.sync.runIncrementalSync()
     expect(a.doc().at).toBeGreaterThan(990_000)
-    const b = rig([full([order('a', 1)], false, '1', 3000)])
+    const b = rig(form, [full([order('a', 1)], false, '1', 3000)])
     await b.sync.runIncrementalSync()
     expect(b.doc().at).toBe(0)
     expect(b.bodies).toHaveLength(1) // watermark 0: no acknowledgement
@@ -74,6 +101,7 @@ describe('a sync pass', () => {
 
   it('starts again on a reset mid-pass: the document goes and no cursor is sent', async () => {
     const r = rig(
+      form,
       [
         full([order('a', 1)], true, '9', 50_000),
         { code: 200, data: { reset: true } },
@@ -88,17 +116,18 @@ describe('a sync pass', () => {
 
   it('leaves the stored document byte-identical when the third page is refused', async () => {
     const stored = { list: [order('k', 1)], at: 0, syncedAt: 5 }
-    const r = rig([full([order('a', 1)], true, '1', 9000), full([order('b', 1)], true, '2'), { code: 500, message: '库忙' }], stored)
+    const r = rig(form, [full([order('a', 1)], true, '1', 9000), full([order('b', 1)], true, '2'), { code: 500, message: '库忙' }], stored)
     const before = r.files.get(ORDERS_LIST.key)
     await expect(r.sync.runIncrementalSync()).rejects.toThrow('库忙')
     expect(r.files.get(ORDERS_LIST.key)).toBe(before)
-    const s = rig([null])
+    const s = rig(form, [null])
     await expect(s.sync.runIncrementalSync()).rejects.toThrow('同步失败')
   })
 
   it('merges incremental pages, drops deletions by id and never lowers the watermark', async () => {
     const cached = [order('x', 10, 10, { dyOrderId: 'DY1' }), order('y', 9, 9)]
     const r = rig(
+      form,
       [
         { code: 200, data: { mode: 'incr', list: [], deleted: [], lastUpdatedAt: 500, hasMore: true } },
         {
@@ -116,7 +145,7 @@ describe('a sync pass', () => {
   })
 
   it('sends no acknowledgement when nothing changed, and keeps a newer cached record', async () => {
-    const r = rig([{ code: 200, data: { mode: 'incr', list: [order('y', 9, 5)], lastUpdatedAt: 3000 } }], {
+    const r = rig(form, [{ code: 200, data: { mode: 'incr', list: [order('y', 9, 5)], lastUpdatedAt: 3000 } }], {
       list: [order('y', 9, 9, { mark: 1 })],
       at: 1000,
     })
@@ -127,12 +156,13 @@ describe('a sync pass', () => {
   })
 
   it('does nothing for the orders without a shop, and empties the table on reload', async () => {
-    const r = rig([], { list: [order('a', 1)], at: 7 })
+    const r = rig(form, [], { list: [order('a', 1)], at: 7 })
     r.hooks.hasSelection.mockReturnValue(false)
     expect(await r.sync.runIncrementalSync()).toBe(0)
     await r.sync.reloadSyncedList()
     expect(r.bodies).toHaveLength(0)
-    expect(r.state).toMatchObject({ list: [], at: 0, localCount: 0, loading: false })
+    expect(r.list()).toEqual([])
+    expect(r.state).toMatchObject({ at: 0, localCount: 0, loading: false })
     expect(r.hooks.clearTable).toHaveBeenCalled()
     expect(r.doc().list).toHaveLength(1)
   })
@@ -140,7 +170,10 @@ describe('a sync pass', () => {
   it('goes on with a full listing cut off by the request limit at the next pass', async () => {
     let n = 0
     const endless = () => full([order('o' + n, n)], n++ < 900, String(n), 80_000 + n)
-    const r = rig(Array.from({ length: 1000 }, () => endless))
+    const r = rig(
+      form,
+      Array.from({ length: 1000 }, () => endless),
+    )
     await r.sync.runIncrementalSync()
     expect(r.doc()).toMatchObject({ at: 0, cursor: '400', listStartedAt: 80_001 })
     expect(r.doc().list).toHaveLength(400)
@@ -154,11 +187,12 @@ describe('a sync pass', () => {
   })
 })
 
-describe('reloads and passes in one queue', () => {
+describe.each(FORMS)('reloads and passes in one queue, the list held by the %s', (form) => {
   it('a reload started during a pass loses no order', async () => {
     let release!: () => void
     const gate = new Promise<void>((res) => (release = res))
     const r = rig(
+      form,
       [
         async () => (await gate, { code: 200, data: { mode: 'incr', list: [order('new', 50, 50)], lastUpdatedAt: 60, hasMore: false } }),
       ] as any,
@@ -169,21 +203,21 @@ describe('reloads and passes in one queue', () => {
     const reload = r.sync.reloadSyncedList()
     release()
     await Promise.all([pass, reload])
-    expect(r.state.list.map((o: any) => o.id)).toEqual(['new', 'a'])
+    expect(r.list().map((o: any) => o.id)).toEqual(['new', 'a'])
     expect(r.doc().list.map((o: any) => o.id)).toEqual(['new', 'a'])
   })
 
   it('a read ahead serves the next reload once; a reload without a shop drops it', async () => {
-    const r = rig([], { list: [order('a', 1)], at: 0 })
-    const get = vi.spyOn(r.deps, 'get')
+    const r = rig(form, [], { list: [order('a', 1)], at: 0 })
     r.sync.prefetch()
+    await settle()
     r.files.set(ORDERS_LIST.key, JSON.stringify({ list: [order('b', 2)], at: 0 })) // written after the read began
     await r.sync.reloadSyncedList()
-    expect(get).toHaveBeenCalledTimes(1)
-    expect(r.state.list.map((x: any) => x.id)).toEqual(['a'])
+    expect(r.opens()).toBe(1)
+    expect(r.list().map((x: any) => x.id)).toEqual(['a'])
     await r.sync.reloadSyncedList()
-    expect(r.state.list.map((x: any) => x.id)).toEqual(['a']) // its own save, read afresh
-    expect(get).toHaveBeenCalledTimes(2)
+    expect(r.list().map((x: any) => x.id)).toEqual(['a']) // its own save, read afresh
+    expect(r.opens()).toBe(2)
 
     r.sync.prefetch()
     r.hooks.hasSelection.mockReturnValue(false)
@@ -191,19 +225,19 @@ describe('reloads and passes in one queue', () => {
     r.hooks.hasSelection.mockReturnValue(true)
     r.files.set(ORDERS_LIST.key, JSON.stringify({ list: [order('c', 3)], at: 0 }))
     await r.sync.reloadSyncedList()
-    expect(r.state.list.map((x: any) => x.id)).toEqual(['c'])
+    expect(r.list().map((x: any) => x.id)).toEqual(['c'])
   })
 
   it('toasts a failed reload over an empty cache, and only logs one over cached rows', async () => {
-    const r = rig([{ code: 500, message: '坏了' }])
+    const r = rig(form, [{ code: 500, message: '坏了' }])
     await r.sync.reloadSyncedList()
     expect(r.hooks.toastError).toHaveBeenCalledWith('订单加载失败：坏了')
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
-    const c = rig([{ code: 500, message: '坏了' }], { list: [order('a', 1)], at: 5 })
+    const c = rig(form, [{ code: 500, message: '坏了' }], { list: [order('a', 1)], at: 5 })
     await c.sync.reloadSyncedList()
     expect(c.hooks.toastError).not.toHaveBeenCalled()
     expect(warn).toHaveBeenCalledWith('[orders] 增量同步失败，继续使用本地缓存：坏了')
-    expect(c.state.list).toHaveLength(1)
+    expect(c.list()).toHaveLength(1)
     warn.mockRestore()
   })
 })

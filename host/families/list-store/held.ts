@@ -10,14 +10,7 @@ import { stampOf } from '../../file-tickets.ts'
 import { dropRecords, mergeRecords, ORDERS_LIST, type SyncedListSpec } from '../../../app/store/goods/list-sync-records.ts'
 import { filterOrders } from '../../../app/store/orders/filter.ts'
 import type { OrderRecord } from '../../../app/store/orders/records.ts'
-import type {
-  ListChangeReply,
-  ListHead,
-  ListOpenReply,
-  ListQueryReply,
-  ListRequest,
-  ListWriteReply,
-} from '../../../contract/list-store.ts'
+import type { ListChangeReply, ListHead, ListOpenReply, ListQueryReply, ListRequest, ListWriteReply } from '../../../contract/list-store.ts'
 
 type Rec = Record<string, any>
 
@@ -200,7 +193,10 @@ export function createHeldLists(disk: ListDisk = fileDisk) {
     return { ok: true, changed: next.n, count: next.list.length }
   }
 
-  async function run(req: ListRequest, onBytes?: (bytes: Buffer) => void): Promise<ListOpenReply | ListChangeReply | ListQueryReply | ListWriteReply> {
+  async function run(
+    req: ListRequest,
+    onBytes?: (bytes: Buffer) => void,
+  ): Promise<ListOpenReply | ListChangeReply | ListQueryReply | ListWriteReply> {
     const spec = heldSpecOf(req.file)
     if (!spec) throw new Error('不是本机列表文件：' + req.file)
     const { file, session } = req

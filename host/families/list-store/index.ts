@@ -1,4 +1,12 @@
-import type { ListChangeReply, ListFilter, ListOpenReply, ListQueryReply, ListRequest, ListSaveHead, ListWriteReply } from '../../../contract/list-store.ts'
+import type {
+  ListChangeReply,
+  ListFilter,
+  ListOpenReply,
+  ListQueryReply,
+  ListRequest,
+  ListSaveHead,
+  ListWriteReply,
+} from '../../../contract/list-store.ts'
 import { hostPath } from '../files.ts'
 import { fail, type FamilyDeps, type HostResult, type OpFamily } from '../types.ts'
 import { heldSpecOf } from './held.ts'

@@ -21,10 +21,7 @@ export interface Half {
 }
 
 export type ThreadMessage =
-  | { id: number; req: ListRequest }
-  | { id: number; half: Half }
-  | { id: number; halfQuery: ListFilter }
-  | { id: number; halfDrop: true }
+  { id: number; req: ListRequest } | { id: number; half: Half } | { id: number; halfQuery: ListFilter } | { id: number; halfDrop: true }
 
 const port = parentPort!
 const held = createHeldLists()
@@ -45,7 +42,9 @@ function offerHalves(id: number, bytes: Buffer) {
 }
 
 // The cut is looked for while the page waits: its loop is made fast ahead, on a small document.
-const sample = Buffer.from(JSON.stringify({ list: Array.from({ length: 300 }, (_, i) => ({ id: 'w' + i, t: 'a"},{\\' + i, n: [i] })), at: 1 }))
+const sample = Buffer.from(
+  JSON.stringify({ list: Array.from({ length: 300 }, (_, i) => ({ id: 'w' + i, t: 'a"},{\\' + i, n: [i] })), at: 1 }),
+)
 for (let i = 0; i < 200; i++) splitPoint(sample)
 
 port.on('message', (m: ThreadMessage) => {

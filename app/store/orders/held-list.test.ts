@@ -1,0 +1,89 @@
+import { describe, expect, it, vi } from 'vitest'
+import { ORDERS_LIST, emptyListState, type SyncDeps } from '../goods/list-sync'
+import { heldListStore, openHeldListEarly } from './held-list'
+import { DocFiles, fakeHeldOps, HELD_DIR } from './held-list.test-helper'
+import { useOrdersPage } from './orders-page'
+
+vi.mock('@/core/settings/local-db', async (real) => ({
+  ...(await real<typeof import('@/core/settings/local-db')>()),
+  localDbFile: async (key: string) => HELD_DIR + key + '.json',
+}))
+
+const order = (id: string, createdAt: number, extra: Record<string, unknown> = {}) => ({
+  id,
+  orderNo: id,
+  poiId: 'P1',
+  createdAt,
+  updatedAt: createdAt,
+  ...extra,
+})
+
+function stored(list: unknown[]) {
+  const files = new DocFiles()
+  files.set(ORDERS_LIST.key, JSON.stringify({ list, at: 10 }))
+  return files
+}
+
+const quietCloud: SyncDeps = {
+  page: async () => ({ code: 200, message: 'ok', data: { mode: 'incr', list: [], deleted: [], lastUpdatedAt: 0, hasMore: false } }),
+  get: async () => null,
+  set: async () => true,
+  remove: async () => true,
+  now: () => 1000,
+}
+
+describe('the orders page over the list the host holds', () => {
+  it('shows the answer of the last filter asked for, whichever answer comes first', async () => {
+    const { ops } = fakeHeldOps(stored([order('tea-1', 3), order('rice-1', 2), order('tea-2', 1)]))
+    const gates: (() => void)[] = []
+    const query = ops.query
+    ops.query = (...a) => new Promise((res) => gates.push(() => res(query(...a))))
+    const page = useOrdersPage(quietCloud, ops)
+    page.f.selected = ['P1']
+    page.f.range = null
+    page.f.keyword = 'tea'
+    const first = page.reload()
+    await vi.waitFor(() => expect(gates).toHaveLength(1))
+    gates[0]()
+    await vi.waitFor(() => expect(gates).toHaveLength(2)) // the reload's own re-filter after its pass
+    page.f.keyword = 'rice'
+    page.query()
+    await vi.waitFor(() => expect(gates).toHaveLength(3))
+    gates[2]() // the later filter answers first
+    gates[1]()
+    await first
+    await vi.waitFor(() => expect(page.view.value.rows.map((o) => o.id)).toEqual(['rice-1']))
+    expect(page.cache).toMatchObject({ localCount: 3, at: 10, loading: false })
+  })
+
+  it('a reload returns once the rows of its filter are shown', async () => {
+    const { ops } = fakeHeldOps(stored([order('a-1', 3), order('b-1', 2), order('a-2', 1)]))
+    const page = useOrdersPage(quietCloud, ops)
+    page.f.selected = ['P1']
+    page.f.range = null
+    page.f.keyword = 'a-'
+    await page.reload()
+    expect(page.view.value).toMatchObject({ total: 2, rows: [{ id: 'a-1' }, { id: 'a-2' }] })
+    expect(page.cache.list).toEqual([]) // the rows came from the host; the page holds no list
+  })
+})
+
+describe('the early open', () => {
+  it('is taken by the next store of its list, once', async () => {
+    const { ops, fileOf } = fakeHeldOps(stored([order('a', 1)]))
+    const open = vi.spyOn(ops, 'open')
+    openHeldListEarly(ORDERS_LIST, ops)
+    openHeldListEarly(ORDERS_LIST, ops)
+    const state = emptyListState()
+    const store = heldListStore(ORDERS_LIST, state, ops, fileOf)
+    store.prefetch()
+    expect(await store.open()).toMatchObject({ at: 10 })
+    expect(state.localCount).toBe(1)
+    expect(open).toHaveBeenCalledTimes(1)
+    // a later store starts its own
+    const other = heldListStore(ORDERS_LIST, emptyListState(), ops, fileOf)
+    await other.open()
+    expect(open).toHaveBeenCalledTimes(2)
+    expect(open.mock.calls[1][1]).not.toBe(open.mock.calls[0][1])
+  })
+})

@@ -1,0 +1,165 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterAll, describe, expect, it, vi } from 'vitest'
+import { filterOrders } from '../../../app/store/orders/filter.ts'
+import type { ListFilter, ListQueryReply } from '../../../contract/list-store.ts'
+import { createHeldLists, fileDisk, HALF_WRAP, parseHalf, splitPoint, type ListDisk } from './held.ts'
+import { createListThread } from './thread.ts'
+import { listStoreOps } from './index.ts'
+
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ql-list-store-'))
+fs.mkdirSync(path.join(dir, 'localdb'))
+const FILE = path.join(dir, 'localdb', 'orders-all-v2.json')
+afterAll(() => fs.rmSync(dir, { recursive: true, force: true }))
+
+const order = (i: number, extra: Record<string, unknown> = {}) => ({
+  id: 'O' + i,
+  orderNo: 'DD' + i,
+  poiId: i % 2 ? 'P1' : 'P2',
+  status: i % 3 ? 'paid' : 'verified',
+  goodsTitle: i % 50 === 0 ? '抖音订单' : '套餐 ' + (i % 7),
+  createdAt: 1_000_000 - i,
+  updatedAt: 1_000_000 - i,
+  ...extra,
+})
+
+describe('cutting a document between two records of its list', () => {
+  const halves = (text: string) => {
+    const bytes = Buffer.from(text)
+    const at = splitPoint(bytes)
+    if (at < 0) return null
+    const a = parseHalf(bytes.subarray(0, at), HALF_WRAP.first)
+    const b = parseHalf(bytes.subarray(at + 1), HALF_WRAP.second)
+    return {
+      list: [...a.list, ...b.list],
+      head: { ...a.head, ...Object.fromEntries(Object.entries(b.head).filter(([, v]) => v !== undefined)) },
+    }
+  }
+
+  it.each([
+    ['plain records', { list: Array.from({ length: 9 }, (_, i) => order(i)), at: 5, syncedAt: 6 }],
+    [
+      'braces, commas, quotes and backslashes inside strings',
+      { list: Array.from({ length: 9 }, (_, i) => order(i, { t: '},{"id":"x"},{\\', u: 'a\\"},{' })), at: 5 },
+    ],
+    ['records holding arrays of records', { list: Array.from({ length: 9 }, (_, i) => order(i, { v: [{ a: 1 }, { b: '},{' }] })), at: 5 }],
+    ['fields before the list', { at: 7, cursor: 'c9', listStartedAt: 3, list: Array.from({ length: 9 }, (_, i) => order(i)) }],
+    ['no-break spaces and non-ASCII text', { list: Array.from({ length: 9 }, (_, i) => order(i, { n: '门店\u00a0' + i })), at: 1 }],
+  ])('keeps every record and field: %s', (_name, doc) => {
+    const got = halves(JSON.stringify(doc))
+    expect(got!.list).toEqual(doc.list)
+    expect(got!.head).toMatchObject({ at: doc.at })
+    if ('cursor' in doc) expect(got!.head).toMatchObject({ cursor: 'c9', listStartedAt: 3 })
+  })
+
+  it.each([
+    ['a list that ends before the middle', { list: [order(1), order(2)], other: 'x'.repeat(2000) }],
+    ['no list', { items: Array.from({ length: 9 }, (_, i) => order(i)) }],
+    ['one record', { list: [order(1, { t: 'y'.repeat(500) })] }],
+  ])('finds no cut in %s', (_name, doc) => expect(splitPoint(Buffer.from(JSON.stringify(doc)))).toBe(-1))
+})
+
+const counted = (): ListDisk & { reads: number } => {
+  const d = { ...fileDisk, reads: 0, read: (f: string) => (d.reads++, fileDisk.read(f)) }
+  return d
+}
+
+describe('the lists held in the host', () => {
+  it('reads the file only when its version is not the one held, also after a write over it in place', async () => {
+    fs.writeFileSync(FILE, JSON.stringify({ list: [order(1), order(2)], at: 9, syncedAt: 10 }))
+    const disk = counted()
+    const held = createHeldLists(disk)
+    expect(await held.handle({ op: 'open', file: FILE, session: 's1' })).toMatchObject({
+      ok: true,
+      count: 2,
+      head: { at: 9, syncedAt: 10 },
+    })
+    expect(await held.handle({ op: 'open', file: FILE, session: 's2' })).toMatchObject({ count: 2 })
+    expect(disk.reads).toBe(1)
+    // another writer, in place: same inode, new content
+    fs.writeFileSync(FILE, JSON.stringify({ list: [order(3)], at: 11 }))
+    expect(await held.handle({ op: 'open', file: FILE, session: 's1' })).toMatchObject({ count: 1, head: { at: 11 } })
+    expect(disk.reads).toBe(2)
+  })
+
+  it('saves the whole document atomically and holds what it wrote; an unsaved change goes at the next open', async () => {
+    fs.writeFileSync(FILE, JSON.stringify({ list: [order(1)], at: 1 }))
+    const disk = counted()
+    const held = createHeldLists(disk)
+    await held.handle({ op: 'open', file: FILE, session: 's' })
+    expect(await held.handle({ op: 'merge', file: FILE, session: 's', records: [order(0)] })).toMatchObject({ changed: 1, count: 2 })
+    await held.handle({ op: 'save', file: FILE, session: 's', head: { at: 5, syncedAt: 6, savedAt: 7, cursor: 'k', listStartedAt: 2 } })
+    const onDisk = fs.readFileSync(FILE, 'utf-8')
+    expect(Object.keys(JSON.parse(onDisk))).toEqual(['list', 'at', 'syncedAt', 'savedAt', 'cursor', 'listStartedAt'])
+    expect(fs.readdirSync(path.dirname(FILE)).filter((n) => n.endsWith('.tmp'))).toEqual([])
+    await held.handle({ op: 'drop', file: FILE, session: 's', ids: ['O1'] })
+    expect(await held.handle({ op: 'open', file: FILE, session: 's' })).toMatchObject({ count: 2, head: { at: 5, cursor: 'k' } })
+    expect(disk.reads).toBe(1)
+    expect(fs.readFileSync(FILE, 'utf-8')).toBe(onDisk)
+  })
+
+  it('keeps each session to its own list', async () => {
+    fs.writeFileSync(FILE, JSON.stringify({ list: [order(1)], at: 1 }))
+    const held = createHeldLists()
+    await held.handle({ op: 'open', file: FILE, session: 'old' })
+    await held.handle({ op: 'open', file: FILE, session: 'new' })
+    await held.handle({ op: 'merge', file: FILE, session: 'old', records: [order(0)] })
+    expect(held.peek(FILE, 'old')).toHaveLength(2)
+    expect(held.peek(FILE, 'new')).toHaveLength(1)
+  })
+
+  it('opens a missing or broken document as an empty list, and a removed one too', async () => {
+    const held = createHeldLists()
+    fs.writeFileSync(FILE, '{"list": [')
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    expect(await held.handle({ op: 'open', file: FILE, session: 's' })).toMatchObject({ ok: true, count: 0, head: { at: 0 } })
+    expect(warn).toHaveBeenCalled()
+    warn.mockRestore()
+    fs.writeFileSync(FILE, JSON.stringify({ list: [order(1)], at: 3 }))
+    expect(await held.handle({ op: 'open', file: FILE, session: 's' })).toMatchObject({ count: 1 })
+    await held.handle({ op: 'remove', file: FILE, session: 's' })
+    expect(fs.existsSync(FILE)).toBe(false)
+    expect(await held.handle({ op: 'open', file: FILE, session: 's' })).toMatchObject({ count: 0 })
+  })
+
+  it('holds only list documents of the local record store', async () => {
+    const ops = listStoreOps({} as never, { warm() {}, call: async <R>() => ({ ok: true }) as R, stop: async () => {} })
+    const ctx = {} as never
+    expect(await ops.listOpen(ctx, path.join(dir, 'orders-all-v2.json'), 's')).toMatchObject({ ok: false })
+    expect(await ops.listOpen(ctx, path.join(dir, 'localdb', 'other.json'), 's')).toMatchObject({ ok: false })
+    expect(await ops.listOpen(ctx, 'localdb/orders-all-v2.json', 's')).toMatchObject({
+      ok: false,
+      error: expect.stringContaining('绝对路径'),
+    })
+    expect(await ops.listOpen(ctx, FILE, '')).toMatchObject({ ok: false })
+    expect(await ops.listOpen(ctx, FILE, 's')).toMatchObject({ ok: true })
+  })
+})
+
+describe('the list threads', () => {
+  it('answer the first open and queries from the halves as the whole list would, then go on with the whole', async () => {
+    const list = Array.from({ length: 30_000 }, (_, i) => order(i, { flat: { a: 'x'.repeat(120), n: i } }))
+    fs.writeFileSync(FILE, JSON.stringify({ list, at: 42, syncedAt: 43 }))
+    const thread = createListThread()
+    try {
+      const opened = await thread.call({ op: 'open', file: FILE, session: 's' })
+      expect(opened).toMatchObject({ ok: true, count: list.length, head: { at: 42, syncedAt: 43 } })
+      const base: ListFilter = { selected: ['P1', 'P2'], range: null, status: '', keyword: '', page: 1, pageSize: 20 }
+      const filters: ListFilter[] = [
+        base,
+        { ...base, page: 751 },
+        { ...base, selected: ['P1'], status: 'verified', page: 3 },
+        { ...base, keyword: '套餐 3', page: 200, pageSize: 50 },
+      ]
+      // asked at once: the halves may still be answering for this session
+      const answers = await Promise.all(filters.map((f) => thread.call({ op: 'query', file: FILE, session: 's', filter: f })))
+      answers.forEach((a, i) => expect(a).toEqual({ ok: true, count: list.length, ...filterOrders(list, filters[i]) }))
+      await thread.call({ op: 'merge', file: FILE, session: 's', records: [order(-1)] })
+      const after = await thread.call<ListQueryReply>({ op: 'query', file: FILE, session: 's', filter: base })
+      expect([after.count, after.rows?.[0].id]).toEqual([list.length + 1, 'O-1'])
+    } finally {
+      await thread.stop()
+    }
+  }, 30_000)
+})
