@@ -1,6 +1,7 @@
 /** In-memory filtering of the cached order list, and the store options it filters by. */
 import { chinaDayStart } from '@/core/shared/dates'
 import { flatValue, isHiddenTakeoutOrder, type OrderRecord } from './records'
+import type { ListFilter } from '../../../contract/list-store'
 
 export { chinaDayStart }
 
@@ -51,14 +52,8 @@ export function orderStoreName(order: OrderRecord, options: readonly StoreOption
   return ''
 }
 
-export interface OrderFilter {
-  selected: readonly string[]
-  range: readonly [string, string] | null
-  status: string
-  keyword: string
-  page: number
-  pageSize: number
-}
+/** The page's filter; the host's list store takes the same record. */
+export type OrderFilter = ListFilter
 
 export interface FilterResult {
   rows: OrderRecord[]
