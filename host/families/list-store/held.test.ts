@@ -4,7 +4,7 @@ import path from 'node:path'
 import { afterAll, describe, expect, it, vi } from 'vitest'
 import { filterOrders } from '../../../app/store/orders/filter.ts'
 import type { ListFilter, ListQueryReply } from '../../../contract/list-store.ts'
-import { createHeldLists, fileDisk, HALF_WRAP, parseHalf, splitPoint, type ListDisk } from './held.ts'
+import { createHeldLists, cutPoints, fileDisk, parsePiece, pieceWrap, type ListDisk } from './held.ts'
 import { createListThread } from './thread.ts'
 import { listStoreOps } from './index.ts'
 
@@ -24,17 +24,15 @@ const order = (i: number, extra: Record<string, unknown> = {}) => ({
   ...extra,
 })
 
-describe('cutting a document between two records of its list', () => {
-  const halves = (text: string) => {
+describe('cutting a document between records of its list', () => {
+  const pieces = (text: string, n: number) => {
     const bytes = Buffer.from(text)
-    const at = splitPoint(bytes)
-    if (at < 0) return null
-    const a = parseHalf(bytes.subarray(0, at), HALF_WRAP.first)
-    const b = parseHalf(bytes.subarray(at + 1), HALF_WRAP.second)
-    return {
-      list: [...a.list, ...b.list],
-      head: { ...a.head, ...Object.fromEntries(Object.entries(b.head).filter(([, v]) => v !== undefined)) },
-    }
+    const cuts = cutPoints(bytes, n)
+    if (!cuts.length) return null
+    const bounds = [-1, ...cuts, bytes.length]
+    const got = cuts.concat(0).map((_, i) => parsePiece(bytes.subarray(bounds[i] + 1, bounds[i + 1]), pieceWrap(i, n)))
+    const head = Object.fromEntries(got.flatMap((p) => Object.entries(p.head).filter(([, v]) => v !== undefined)))
+    return { list: got.flatMap((p) => p.list), head }
   }
 
   it.each([
@@ -47,17 +45,19 @@ describe('cutting a document between two records of its list', () => {
     ['fields before the list', { at: 7, cursor: 'c9', listStartedAt: 3, list: Array.from({ length: 9 }, (_, i) => order(i)) }],
     ['no-break spaces and non-ASCII text', { list: Array.from({ length: 9 }, (_, i) => order(i, { n: '门店\u00a0' + i })), at: 1 }],
   ])('keeps every record and field: %s', (_name, doc) => {
-    const got = halves(JSON.stringify(doc))
-    expect(got!.list).toEqual(doc.list)
-    expect(got!.head).toMatchObject({ at: doc.at })
-    if ('cursor' in doc) expect(got!.head).toMatchObject({ cursor: 'c9', listStartedAt: 3 })
+    for (const n of [2, 3]) {
+      const got = pieces(JSON.stringify(doc), n)
+      expect(got!.list).toEqual(doc.list)
+      expect(got!.head).toMatchObject({ at: doc.at })
+      if ('cursor' in doc) expect(got!.head).toMatchObject({ cursor: 'c9', listStartedAt: 3 })
+    }
   })
 
   it.each([
     ['a list that ends before the middle', { list: [order(1), order(2)], other: 'x'.repeat(2000) }],
     ['no list', { items: Array.from({ length: 9 }, (_, i) => order(i)) }],
     ['one record', { list: [order(1, { t: 'y'.repeat(500) })] }],
-  ])('finds no cut in %s', (_name, doc) => expect(splitPoint(Buffer.from(JSON.stringify(doc)))).toBe(-1))
+  ])('finds no cut in %s', (_name, doc) => expect(cutPoints(Buffer.from(JSON.stringify(doc)), 2)).toEqual([]))
 })
 
 const counted = (): ListDisk & { reads: number } => {
@@ -138,7 +138,7 @@ describe('the lists held in the host', () => {
 })
 
 describe('the list threads', () => {
-  it('answer the first open and queries from the halves as the whole list would, then go on with the whole', async () => {
+  it('answer the first open and queries from the pieces as the whole list would, then go on with the whole', async () => {
     const list = Array.from({ length: 30_000 }, (_, i) => order(i, { flat: { a: 'x'.repeat(120), n: i } }))
     fs.writeFileSync(FILE, JSON.stringify({ list, at: 42, syncedAt: 43 }))
     const thread = createListThread()
@@ -152,7 +152,7 @@ describe('the list threads', () => {
         { ...base, selected: ['P1'], status: 'verified', page: 3 },
         { ...base, keyword: '套餐 3', page: 200, pageSize: 50 },
       ]
-      // asked at once: the halves may still be answering for this session
+      // asked at once: the pieces may still be answering for this session
       const answers = await Promise.all(filters.map((f) => thread.call({ op: 'query', file: FILE, session: 's', filter: f })))
       answers.forEach((a, i) => expect(a).toEqual({ ok: true, count: list.length, ...filterOrders(list, filters[i]) }))
       await thread.call({ op: 'merge', file: FILE, session: 's', records: [order(-1)] })

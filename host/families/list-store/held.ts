@@ -76,13 +76,15 @@ export const fileDisk: ListDisk = {
 const headOf = (d: Rec): ListHead => ({ at: d.at, syncedAt: d.syncedAt, cursor: d.cursor, listStartedAt: d.listStartedAt })
 
 /**
- * Where a document's text can be cut in two between two records of its "list": the offset of the comma
- * between them nearest after the middle, or -1 (no such list, or too few records). Strings are skipped
- * whole, so a brace or comma inside one is never taken for the document's own.
+ * Where a document's text can be cut into `parts` pieces between records of its "list": for each k of 1 to
+ * parts - 1, the offset of the first comma between two records from k / parts of the text on; empty when the
+ * list is too short for it (or there is none). Strings are skipped whole, so a brace or comma inside one is
+ * never taken for the document's own.
  */
-export function splitPoint(bytes: Uint8Array): number {
+export function cutPoints(bytes: Uint8Array, parts: number): number[] {
   const QUOTE = 0x22
-  const mid = bytes.length >> 1
+  const cuts: number[] = []
+  let next = Math.floor(bytes.length / parts)
   let depth = 0
   let inList = false
   for (let i = 0; i < bytes.length; i++) {
@@ -92,7 +94,7 @@ export function splitPoint(bytes: Uint8Array): number {
       let j = i
       for (;;) {
         j = bytes.indexOf(QUOTE, j + 1)
-        if (j < 0) return -1
+        if (j < 0) return []
         let k = j - 1
         while (bytes[k] === 0x5c) k--
         if ((j - 1 - k) % 2 === 0) break
@@ -104,10 +106,14 @@ export function splitPoint(bytes: Uint8Array): number {
       depth++
     } else if (c === 0x7d || c === 0x5d) {
       depth--
-      if (depth === 1 && inList) return -1 // the list ended before the middle
-    } else if (c === 0x2c && inList && depth === 2 && i >= mid) return i
+      if (depth === 1 && inList) return [] // the list ended before the last cut
+    } else if (c === 0x2c && inList && depth === 2 && i >= next) {
+      cuts.push(i)
+      if (cuts.length === parts - 1) return cuts
+      next = Math.floor((bytes.length * (cuts.length + 1)) / parts)
+    }
   }
-  return -1
+  return []
 }
 
 const LIST_KEY = Buffer.from('"list"')
@@ -120,11 +126,11 @@ function isListKey(bytes: Uint8Array, bracket: number): boolean {
   return k >= LIST_KEY.length - 1 && Buffer.from(bytes.buffer, bytes.byteOffset + k - LIST_KEY.length + 1, LIST_KEY.length).equals(LIST_KEY)
 }
 
-/** The two halves of a document cut at `splitPoint`, each a whole document of its own. */
-export const HALF_WRAP = { first: { pre: '', post: ']}' }, second: { pre: '{"list":[', post: '' } }
+/** What makes piece `i` of `n` cut at `cutPoints` a whole document of its own. */
+export const pieceWrap = (i: number, n: number) => ({ pre: i === 0 ? '' : '{"list":[', post: i === n - 1 ? '' : ']}' })
 
-/** A half's list and the fields beside it, from the bytes of the half and its wrap. */
-export function parseHalf(bytes: Uint8Array, wrap: { pre: string; post: string }): { list: Rec[]; head: ListHead } {
+/** A piece's list and the fields beside it, from the bytes of the piece and its wrap. */
+export function parsePiece(bytes: Uint8Array, wrap: { pre: string; post: string }): { list: Rec[]; head: ListHead } {
   const d = JSON.parse(wrap.pre + Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('utf-8') + wrap.post) as Rec
   return { list: Array.isArray(d.list) ? d.list : [], head: headOf(d) }
 }
@@ -160,10 +166,10 @@ export function createHeldLists(disk: ListDisk = fileDisk) {
     while (work.size > SESSIONS) work.delete(work.keys().next().value!)
   }
 
-  async function readVersion(file: string, onBytes?: (bytes: Buffer) => void): Promise<Version> {
+  async function readVersion(file: string, onBytes?: (bytes: Buffer) => Promise<void> | void): Promise<Version> {
     const got = await disk.read(file)
     if (!got || !got.bytes.length) return { stamp: '', list: [], head: { at: 0 } }
-    onBytes?.(got.bytes)
+    await onBytes?.(got.bytes)
     let doc: unknown
     try {
       doc = JSON.parse(got.bytes.toString('utf-8'))
@@ -176,7 +182,7 @@ export function createHeldLists(disk: ListDisk = fileDisk) {
     return { stamp: got.stamp, list: Array.isArray(d.list) ? d.list : [], head: headOf(d) }
   }
 
-  async function open(file: string, session: string, onBytes?: (bytes: Buffer) => void): Promise<ListOpenReply> {
+  async function open(file: string, session: string, onBytes?: (bytes: Buffer) => Promise<void> | void): Promise<ListOpenReply> {
     const stamp = await disk.stamp(file)
     let v = versions.get(file)
     if (!v || !stamp || v.stamp !== stamp) {
@@ -195,7 +201,7 @@ export function createHeldLists(disk: ListDisk = fileDisk) {
 
   async function run(
     req: ListRequest,
-    onBytes?: (bytes: Buffer) => void,
+    onBytes?: (bytes: Buffer) => Promise<void> | void,
   ): Promise<ListOpenReply | ListChangeReply | ListQueryReply | ListWriteReply> {
     const spec = heldSpecOf(req.file)
     if (!spec) throw new Error('不是本机列表文件：' + req.file)
@@ -240,9 +246,9 @@ export function createHeldLists(disk: ListDisk = fileDisk) {
   return {
     /**
      * One request after the other: a query never sees half a save, an open never half a write. An open that
-     * reads the file hands its bytes to `onBytes` before parsing them.
+     * reads the file hands its bytes to `onBytes` and parses them once that is done.
      */
-    handle(req: ListRequest, onBytes?: (bytes: Buffer) => void) {
+    handle(req: ListRequest, onBytes?: (bytes: Buffer) => Promise<void> | void) {
       const r = queue.then(
         () => run(req, onBytes),
         () => run(req, onBytes),

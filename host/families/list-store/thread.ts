@@ -1,13 +1,13 @@
 /**
  * The host's side of the list threads: requests out, replies back by id; a thread that died is started again.
- * The main thread holds the lists. While it parses a document it has just read, two half threads parse one
- * half of it each: the open is answered once both halves are in, and the page's queries until the main
- * thread has the whole list are answered from the halves. Anything else waits for the main thread.
+ * The list thread holds the lists. A document it has just read is first parsed in pieces by the piece
+ * threads, side by side: the open is answered once every piece is in, and the page's queries until the list
+ * thread has parsed the whole are answered from the pieces. Anything else waits for the list thread.
  */
 import { Worker } from 'node:worker_threads'
 import type { ListFilter, ListOpenReply, ListQueryReply, ListRequest } from '../../../contract/list-store.ts'
 import type { HostResult } from '../types.ts'
-import type { Half, ThreadMessage } from './worker.ts'
+import { PIECES, type Piece, type ThreadMessage } from './messages.ts'
 
 export interface ListThread {
   /** Starts the threads ahead of their first request (loading their code takes a while). */
@@ -16,7 +16,7 @@ export interface ListThread {
   stop(): Promise<void>
 }
 
-type Message = { id: number; reply?: HostResult; halves?: Half[] }
+type Message = { id: number; reply?: HostResult; pieces?: Piece[] }
 type Payload = ThreadMessage extends infer M ? (M extends { id: number } ? Omit<M, 'id'> : never) : never
 
 // The host runs its TypeScript through tsx; a worker's entry module is loaded before inherited hooks apply,
@@ -54,15 +54,17 @@ function oneThread(entry: URL) {
   }
   return {
     warm: () => void (current ??= start()),
-    /** Sends one message; `onHalves` sees the halves an open offers before its reply. */
-    ask<R extends HostResult>(payload: Payload, onHalves?: (h: Half[]) => void): Promise<R> {
+    /** Sends one request; `onPieces` sees the pieces an open offers before its reply, with the request's id. */
+    ask<R extends HostResult>(payload: Payload, onPieces?: (p: Piece[], id: number) => void): Promise<R> {
       const t = (current ??= start())
       const id = next++
       return new Promise<R>((resolve) => {
-        t.waiting.set(id, (m) => (m.reply ? resolve(m.reply as R) : m.halves && onHalves?.(m.halves)))
+        t.waiting.set(id, (m) => (m.reply ? resolve(m.reply as R) : m.pieces && onPieces?.(m.pieces, id)))
         t.worker.postMessage({ id, ...payload })
       })
     },
+    /** A message that has no answer. */
+    tell: (m: ThreadMessage) => current?.worker.postMessage(m),
     async stop() {
       const t = current
       current = null
@@ -71,40 +73,35 @@ function oneThread(entry: URL) {
   }
 }
 
-/** The first `to` matches of each half, put together as the whole list's page. */
-function joinPages(a: ListQueryReply, b: ListQueryReply, f: ListFilter): ListQueryReply {
+/** The first `to` matches of each piece, put together as the whole list's page. */
+function joinPages(parts: ListQueryReply[], f: ListFilter): ListQueryReply {
   const from = Math.max(0, (f.page - 1) * f.pageSize)
-  const rows = [...(a.rows ?? []), ...(b.rows ?? [])].slice(from, from + f.pageSize)
-  return {
-    ok: true,
-    count: (a.count ?? 0) + (b.count ?? 0),
-    rows,
-    total: (a.total ?? 0) + (b.total ?? 0),
-    hiddenTakeout: (a.hiddenTakeout ?? 0) + (b.hiddenTakeout ?? 0),
-  }
+  const sum = (k: 'count' | 'total' | 'hiddenTakeout') => parts.reduce((n, p) => n + (p[k] ?? 0), 0)
+  const rows = parts.flatMap((p) => p.rows ?? []).slice(from, from + f.pageSize)
+  return { ok: true, count: sum('count'), rows, total: sum('total'), hiddenTakeout: sum('hiddenTakeout') }
 }
 
 export function createListThread(entry = new URL('./worker.ts', import.meta.url)): ListThread {
   const main = oneThread(entry)
-  const halves = [oneThread(entry), oneThread(entry)] as const
-  // the session whose halves the half threads hold, and the sessions answered from them for now
+  const pieces = Array.from({ length: PIECES }, () => oneThread(entry))
+  // the session whose pieces the piece threads hold, and the sessions answered from them for now
   let owner = ''
   const early = new Set<string>()
   const slot = (r: ListRequest) => r.file + '\n' + r.session
 
-  async function fromHalves(h: Half[]): Promise<ListOpenReply | null> {
-    const [a, b] = await Promise.all(halves.map((t, i) => t.ask<ListOpenReply>({ half: h[i] })))
-    if (!a.ok || !b.ok) return null
-    // the fields before the list are in the first half, those after it in the second
-    const head = { ...a.head }
-    for (const [k, v] of Object.entries(b.head ?? {})) if (v !== undefined) (head as Record<string, unknown>)[k] = v
-    return { ok: true, count: (a.count ?? 0) + (b.count ?? 0), head }
+  async function fromPieces(p: Piece[]): Promise<ListOpenReply | null> {
+    const got = await Promise.all(pieces.map((t, i) => t.ask<ListOpenReply>({ piece: p[i] })))
+    if (got.some((r) => !r.ok)) return null
+    // the fields before the list are in the first piece, those after it in the last
+    const head: Record<string, unknown> = {}
+    for (const r of got) for (const [k, v] of Object.entries(r.head ?? {})) if (v !== undefined) head[k] = v
+    return { ok: true, count: got.reduce((n, r) => n + (r.count ?? 0), 0), head }
   }
 
-  function dropHalves() {
+  function dropPieces() {
     if (owner) early.delete(owner)
     owner = ''
-    for (const t of halves) void t.ask({ halfDrop: true })
+    for (const t of pieces) void t.ask({ pieceDrop: true })
   }
 
   function open(req: ListRequest): Promise<ListOpenReply> {
@@ -117,19 +114,21 @@ export function createListThread(entry = new URL('./worker.ts', import.meta.url)
         if (!done) resolve(r)
         done = true
       }
-      const whole = main.ask<ListOpenReply>({ req }, (h) => {
+      const whole = main.ask<ListOpenReply>({ req }, (p, id) => {
         if (owner) early.delete(owner)
         owner = key
-        void fromHalves(h).then((r) => {
-          if (owner !== key) return
-          if (!r || wholeIn) return dropHalves()
-          early.add(key)
-          answer(r)
-        })
+        void fromPieces(p)
+          .then((r) => {
+            if (owner !== key) return
+            if (!r || wholeIn) return dropPieces()
+            early.add(key)
+            answer(r)
+          })
+          .finally(() => main.tell({ id, goOn: true }))
       })
       void whole.then((r) => {
         wholeIn = true
-        if (owner === key) dropHalves()
+        if (owner === key) dropPieces()
         answer(r)
       })
     })
@@ -137,27 +136,27 @@ export function createListThread(entry = new URL('./worker.ts', import.meta.url)
 
   async function query(req: Extract<ListRequest, { op: 'query' }>): Promise<ListQueryReply> {
     if (!early.has(slot(req))) return main.ask<ListQueryReply>({ req })
-    // each half's first matches up to the end of the page asked for
+    // each piece's first matches up to the end of the page asked for
     const f: ListFilter = { ...req.filter, page: 1, pageSize: Math.max(0, req.filter.page) * req.filter.pageSize }
-    const [a, b] = await Promise.all(halves.map((t) => t.ask<ListQueryReply>({ halfQuery: f })))
-    if (!a.ok || !b.ok) return main.ask<ListQueryReply>({ req })
-    return joinPages(a, b, req.filter)
+    const got = await Promise.all(pieces.map((t) => t.ask<ListQueryReply>({ pieceQuery: f })))
+    if (got.some((r) => !r.ok)) return main.ask<ListQueryReply>({ req })
+    return joinPages(got, req.filter)
   }
 
   return {
     warm() {
       main.warm()
-      for (const t of halves) t.warm()
+      for (const t of pieces) t.warm()
     },
     call<R extends HostResult>(req: ListRequest): Promise<R> {
       if (req.op === 'open') return open(req) as Promise<R>
       if (req.op === 'query') return query(req) as Promise<R>
-      // a change is made to the whole list only: the halves answer no more for this session
+      // a change is made to the whole list only: the pieces answer no more for this session
       early.delete(slot(req))
       return main.ask<R>({ req })
     },
     async stop() {
-      await Promise.all([main.stop(), ...halves.map((t) => t.stop())])
+      await Promise.all([main.stop(), ...pieces.map((t) => t.stop())])
     },
   }
 }
