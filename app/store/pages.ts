@@ -4,8 +4,8 @@ import { openHeldListEarly } from './orders/held-list'
 
 /** This feature's pages by route name (see the route table in app/core/router/routes.ts). */
 export const storePages: PageMap = {
-  // the host starts reading the cached orders while the page's code loads
-  OpsOrders: () => (openHeldListEarly(ORDERS_LIST), import('./orders/OpsOrders.vue')),
+  // the host starts reading the cached orders, then the page's code loads while it reads
+  OpsOrders: () => openHeldListEarly(ORDERS_LIST).then(() => import('./orders/OpsOrders.vue')),
   OpsGoods: () => import('./goods/OpsGoods.vue'),
   OpsVerifyRecords: () => import('./verify-records/OpsVerifyRecords.vue'),
   OpsWaimai: () => import('./waimai/OpsWaimai.vue'),

@@ -57,11 +57,20 @@ function startOpen(ops: HeldListOps, file: Promise<string>, session: string): Pr
   return reply
 }
 
-/** Starts the host's open of the list now, before its page is made; a no-op without the host's list store. */
-export function openHeldListEarly(spec: SyncedListSpec, ops: HeldListOps | null = bridgeListOps()): void {
-  if (!ops || early?.key === spec.key) return
+/**
+ * Starts the host's open of the list now, before its page is made; a no-op without the host's list store.
+ * Resolves once the open is asked for: a caller that waits for that before loading the page's code keeps the
+ * page from holding up the few bridge answers that name the file.
+ */
+export function openHeldListEarly(spec: SyncedListSpec, ops: HeldListOps | null = bridgeListOps()): Promise<void> {
+  if (!ops || early?.key === spec.key) return Promise.resolve()
   const session = newSession()
-  early = { key: spec.key, session, reply: startOpen(ops, localDbFile(spec.key), session) }
+  const file = localDbFile(spec.key)
+  early = { key: spec.key, session, reply: startOpen(ops, file, session) }
+  return file.then(
+    () => undefined,
+    () => undefined,
+  )
 }
 
 /** Tests only. */

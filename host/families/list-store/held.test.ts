@@ -4,7 +4,7 @@ import path from 'node:path'
 import { afterAll, describe, expect, it, vi } from 'vitest'
 import { filterOrders } from '../../../app/store/orders/filter.ts'
 import type { ListFilter, ListQueryReply } from '../../../contract/list-store.ts'
-import { createHeldLists, cutPoints, fileDisk, parsePiece, pieceWrap, type ListDisk } from './held.ts'
+import { createHeldLists, cutPoints, fileDisk, parsePiece, pieceWrap, piecesFit, type ListDisk } from './held.ts'
 import { createListThread } from './thread.ts'
 import { listStoreOps } from './index.ts'
 
@@ -25,39 +25,47 @@ const order = (i: number, extra: Record<string, unknown> = {}) => ({
 })
 
 describe('cutting a document between records of its list', () => {
+  /** The pieces put together as the list threads do; null when they are refused (the whole is parsed then). */
   const pieces = (text: string, n: number) => {
     const bytes = Buffer.from(text)
     const cuts = cutPoints(bytes, n)
     if (!cuts.length) return null
     const bounds = [-1, ...cuts, bytes.length]
-    const got = cuts.concat(0).map((_, i) => parsePiece(bytes.subarray(bounds[i] + 1, bounds[i + 1]), pieceWrap(i, n)))
+    let got
+    try {
+      got = cuts.concat(0).map((_, i) => parsePiece(bytes.subarray(bounds[i] + 1, bounds[i + 1]), pieceWrap(i, n)))
+    } catch {
+      return null
+    }
+    if (!piecesFit(got.map((p) => p.keys))) return null
     const head = Object.fromEntries(got.flatMap((p) => Object.entries(p.head).filter(([, v]) => v !== undefined)))
     return { list: got.flatMap((p) => p.list), head }
   }
+  const many = (extra: (i: number) => Record<string, unknown> = () => ({})) => Array.from({ length: 12 }, (_, i) => order(i, extra(i)))
 
   it.each([
-    ['plain records', { list: Array.from({ length: 9 }, (_, i) => order(i)), at: 5, syncedAt: 6 }],
-    [
-      'braces, commas, quotes and backslashes inside strings',
-      { list: Array.from({ length: 9 }, (_, i) => order(i, { t: '},{"id":"x"},{\\', u: 'a\\"},{' })), at: 5 },
-    ],
-    ['records holding arrays of records', { list: Array.from({ length: 9 }, (_, i) => order(i, { v: [{ a: 1 }, { b: '},{' }] })), at: 5 }],
-    ['fields before the list', { at: 7, cursor: 'c9', listStartedAt: 3, list: Array.from({ length: 9 }, (_, i) => order(i)) }],
-    ['no-break spaces and non-ASCII text', { list: Array.from({ length: 9 }, (_, i) => order(i, { n: '门店\u00a0' + i })), at: 1 }],
-  ])('keeps every record and field: %s', (_name, doc) => {
+    ['plain records', true, { list: many(), at: 5, syncedAt: 6 }],
+    ['braces, commas, quotes and keys inside strings', true, { list: many(() => ({ t: '},{"id":"x"},{\\', u: 'a\\"},{' })), at: 5 }],
+    ['fields before the list', true, { at: 7, cursor: 'c9', listStartedAt: 3, list: many() }],
+    ['non-ASCII text', true, { list: many((i) => ({ n: '门店\u00a0' + i })), at: 1 }],
+    ['records holding records that start the same way', false, { list: many((i) => ({ v: [{ id: 'n' + i }, { id: 'm' + i }] })), at: 5 }],
+    ['another array of records after a short list', false, { list: [order(1)], more: many(), at: 2 }],
+  ])('gives every record and field, or refuses: %s', (_name, mustCut, doc) => {
     for (const n of [2, 3]) {
       const got = pieces(JSON.stringify(doc), n)
-      expect(got!.list).toEqual(doc.list)
-      expect(got!.head).toMatchObject({ at: doc.at })
-      if ('cursor' in doc) expect(got!.head).toMatchObject({ cursor: 'c9', listStartedAt: 3 })
+      if (mustCut) expect(got).not.toBeNull()
+      if (!got) continue
+      expect(got.list).toEqual(doc.list)
+      expect(got.head).toMatchObject({ at: doc.at })
+      if ('cursor' in doc) expect(got.head).toMatchObject({ cursor: 'c9', listStartedAt: 3 })
     }
+    if (_name.startsWith('another')) expect(pieces(JSON.stringify(doc), 3)).toBeNull()
   })
 
-  it.each([
-    ['a list that ends before the middle', { list: [order(1), order(2)], other: 'x'.repeat(2000) }],
-    ['no list', { items: Array.from({ length: 9 }, (_, i) => order(i)) }],
-    ['one record', { list: [order(1, { t: 'y'.repeat(500) })] }],
-  ])('finds no cut in %s', (_name, doc) => expect(cutPoints(Buffer.from(JSON.stringify(doc)), 2)).toEqual([]))
+  it('finds no cut without a list of records', () => {
+    expect(cutPoints(Buffer.from(JSON.stringify({ items: many() })), 2)).toEqual([])
+    expect(cutPoints(Buffer.from(JSON.stringify({ list: [order(1, { t: 'y'.repeat(500) })] })), 2)).toEqual([])
+  })
 })
 
 const counted = (): ListDisk & { reads: number } => {

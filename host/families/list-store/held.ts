@@ -56,8 +56,7 @@ export const fileDisk: ListDisk = {
     try {
       // the stamp of the very file read, even when a writer renames another one onto the path meanwhile
       const st = await fh.stat()
-      // shared memory: the half threads read their halves from the same bytes, with nothing copied
-      const bytes = Buffer.from(new SharedArrayBuffer(st.size))
+      const bytes = Buffer.allocUnsafe(st.size)
       let got = 0
       while (got < st.size) {
         const { bytesRead } = await fh.read(bytes, got, st.size - got, got)
@@ -76,63 +75,42 @@ export const fileDisk: ListDisk = {
 const headOf = (d: Rec): ListHead => ({ at: d.at, syncedAt: d.syncedAt, cursor: d.cursor, listStartedAt: d.listStartedAt })
 
 /**
- * Where a document's text can be cut into `parts` pieces between records of its "list": for each k of 1 to
- * parts - 1, the offset of the first comma between two records from k / parts of the text on; empty when the
- * list is too short for it (or there is none). Strings are skipped whole, so a brace or comma inside one is
- * never taken for the document's own.
+ * Where a compact document's text can be cut into `parts` pieces between records of its "list": from each
+ * k / parts of the text on, the comma before the next record that starts as the list's first record does
+ * ("{" and its first key); empty when there is no such place. A place found inside a record (a nested record
+ * starting the same way) or in another array makes a piece that does not parse or does not fit
+ * (`piecesFit`), and the document is then parsed whole. It is never inside a string: there every quote is
+ * escaped.
  */
 export function cutPoints(bytes: Uint8Array, parts: number): number[] {
-  const QUOTE = 0x22
+  const buf = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength)
+  const open = buf.indexOf('"list":[{"')
+  if (open < 0) return []
+  const keyEnd = buf.indexOf('":', open + 10)
+  if (keyEnd < 0 || keyEnd - open > 200) return []
+  const start = Buffer.concat([Buffer.from('},'), buf.subarray(open + 8, keyEnd + 2)])
   const cuts: number[] = []
-  let next = Math.floor(bytes.length / parts)
-  let depth = 0
-  let inList = false
-  for (let i = 0; i < bytes.length; i++) {
-    const c = bytes[i]
-    if (c === QUOTE) {
-      // to the closing quote: one not preceded by an odd run of backslashes
-      let j = i
-      for (;;) {
-        j = bytes.indexOf(QUOTE, j + 1)
-        if (j < 0) return []
-        let k = j - 1
-        while (bytes[k] === 0x5c) k--
-        if ((j - 1 - k) % 2 === 0) break
-      }
-      i = j
-    } else if (c === 0x7b || c === 0x5b) {
-      // the root's array under the key "list"
-      if (depth === 1 && c === 0x5b && isListKey(bytes, i)) inList = true
-      depth++
-    } else if (c === 0x7d || c === 0x5d) {
-      depth--
-      if (depth === 1 && inList) return [] // the list ended before the last cut
-    } else if (c === 0x2c && inList && depth === 2 && i >= next) {
-      cuts.push(i)
-      if (cuts.length === parts - 1) return cuts
-      next = Math.floor((bytes.length * (cuts.length + 1)) / parts)
-    }
+  for (let k = 1; k < parts; k++) {
+    const at = buf.indexOf(start, Math.max(Math.floor((buf.length * k) / parts), (cuts.at(-1) ?? open) + 1))
+    if (at < 0) return []
+    cuts.push(at + 1)
   }
-  return []
+  return cuts
 }
 
-const LIST_KEY = Buffer.from('"list"')
-function isListKey(bytes: Uint8Array, bracket: number): boolean {
-  let k = bracket - 1
-  while (k >= 0 && (bytes[k] === 0x20 || bytes[k] === 0x0a || bytes[k] === 0x0d || bytes[k] === 0x09)) k--
-  if (bytes[k] !== 0x3a) return false
-  k--
-  while (k >= 0 && (bytes[k] === 0x20 || bytes[k] === 0x0a || bytes[k] === 0x0d || bytes[k] === 0x09)) k--
-  return k >= LIST_KEY.length - 1 && Buffer.from(bytes.buffer, bytes.byteOffset + k - LIST_KEY.length + 1, LIST_KEY.length).equals(LIST_KEY)
+/** Whether pieces whose documents hold these keys are pieces of one list: only the list where the cuts are. */
+export function piecesFit(keys: string[][]): boolean {
+  const n = keys.length
+  return keys.every((k, i) => (i === 0 ? k.at(-1) === 'list' : i === n - 1 ? k[0] === 'list' : k.length === 1 && k[0] === 'list'))
 }
 
 /** What makes piece `i` of `n` cut at `cutPoints` a whole document of its own. */
 export const pieceWrap = (i: number, n: number) => ({ pre: i === 0 ? '' : '{"list":[', post: i === n - 1 ? '' : ']}' })
 
 /** A piece's list and the fields beside it, from the bytes of the piece and its wrap. */
-export function parsePiece(bytes: Uint8Array, wrap: { pre: string; post: string }): { list: Rec[]; head: ListHead } {
+export function parsePiece(bytes: Uint8Array, wrap: { pre: string; post: string }): { list: Rec[]; head: ListHead; keys: string[] } {
   const d = JSON.parse(wrap.pre + Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('utf-8') + wrap.post) as Rec
-  return { list: Array.isArray(d.list) ? d.list : [], head: headOf(d) }
+  return { list: Array.isArray(d.list) ? d.list : [], head: headOf(d), keys: Object.keys(d) }
 }
 
 interface Version {

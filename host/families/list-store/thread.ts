@@ -7,6 +7,7 @@
 import { Worker } from 'node:worker_threads'
 import type { ListFilter, ListOpenReply, ListQueryReply, ListRequest } from '../../../contract/list-store.ts'
 import type { HostResult } from '../types.ts'
+import { piecesFit } from './held.ts'
 import { PIECES, type Piece, type ThreadMessage } from './messages.ts'
 
 export interface ListThread {
@@ -90,8 +91,8 @@ export function createListThread(entry = new URL('./worker.ts', import.meta.url)
   const slot = (r: ListRequest) => r.file + '\n' + r.session
 
   async function fromPieces(p: Piece[]): Promise<ListOpenReply | null> {
-    const got = await Promise.all(pieces.map((t, i) => t.ask<ListOpenReply>({ piece: p[i] })))
-    if (got.some((r) => !r.ok)) return null
+    const got = await Promise.all(pieces.map((t, i) => t.ask<ListOpenReply & { keys?: string[] }>({ piece: p[i] })))
+    if (got.some((r) => !r.ok) || !piecesFit(got.map((r) => r.keys ?? []))) return null
     // the fields before the list are in the first piece, those after it in the last
     const head: Record<string, unknown> = {}
     for (const r of got) for (const [k, v] of Object.entries(r.head ?? {})) if (v !== undefined) head[k] = v

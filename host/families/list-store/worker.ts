@@ -22,16 +22,17 @@ let piece: OrderRecord[] | null = null
  * whole parse here would only slow them down.
  */
 function offerPieces(id: number, bytes: Buffer): Promise<void> | void {
-  if (bytes.length < PIECES_FROM || !(bytes.buffer instanceof SharedArrayBuffer)) return
+  if (bytes.length < PIECES_FROM) return
   const cuts = cutPoints(bytes, PIECES)
   if (!cuts.length) return
-  const shared = bytes.buffer
-  const base = bytes.byteOffset
+  // one copy that the piece threads read side by side
+  const shared = new SharedArrayBuffer(bytes.length)
+  new Uint8Array(shared).set(bytes)
   const bounds = [-1, ...cuts, bytes.length]
   const pieces: Piece[] = cuts.concat(0).map((_, i) => ({
     shared,
-    start: base + bounds[i] + 1,
-    end: base + (i === cuts.length ? bytes.length : bounds[i + 1]),
+    start: bounds[i] + 1,
+    end: i === cuts.length ? bytes.length : bounds[i + 1],
     ...pieceWrap(i, PIECES),
   }))
   return new Promise((resolve) => {
@@ -39,12 +40,6 @@ function offerPieces(id: number, bytes: Buffer): Promise<void> | void {
     port.postMessage({ id, pieces })
   })
 }
-
-// The cuts are looked for while the page waits: their loop is made fast ahead, on a small document.
-const sample = Buffer.from(
-  JSON.stringify({ list: Array.from({ length: 300 }, (_, i) => ({ id: 'w' + i, t: 'a"},{\\' + i, n: [i] })), at: 1 }),
-)
-for (let i = 0; i < 200; i++) cutPoints(sample, PIECES)
 
 port.on('message', (m: ThreadMessage) => {
   if ('req' in m) {
@@ -61,7 +56,7 @@ port.on('message', (m: ThreadMessage) => {
       const { shared, start, end } = m.piece
       const got = parsePiece(new Uint8Array(shared, start, end - start), m.piece)
       piece = got.list as OrderRecord[]
-      port.postMessage({ id: m.id, reply: { ok: true, count: piece.length, head: got.head } })
+      port.postMessage({ id: m.id, reply: { ok: true, count: piece.length, head: got.head, keys: got.keys } })
     } else if ('pieceQuery' in m) {
       if (!piece) throw new Error('没有这份列表')
       port.postMessage({ id: m.id, reply: { ok: true, count: piece.length, ...filterOrders(piece, m.pieceQuery) } })
