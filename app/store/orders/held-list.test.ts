@@ -87,3 +87,20 @@ describe('the early open', () => {
     expect(open.mock.calls[1][1]).not.toBe(open.mock.calls[0][1])
   })
 })
+
+describe('the rows of the load', () => {
+  it('are asked for with the open and taken once, until the list changes', async () => {
+    const { ops, fileOf } = fakeHeldOps(stored([order('a', 2), order('b', 1)]))
+    const query = vi.spyOn(ops, 'query')
+    const f = { selected: ['P1'], range: null, status: '', keyword: '', page: 1, pageSize: 20 }
+    const store = heldListStore(ORDERS_LIST, emptyListState(), ops, fileOf, () => f)
+    const opened = store.open()
+    await vi.waitFor(() => expect(query).toHaveBeenCalledTimes(1)) // sent beside the open, not after it
+    await opened
+    expect((await store.query(f)).total).toBe(2)
+    expect(query).toHaveBeenCalledTimes(1)
+    await store.merge([order('c', 3)])
+    expect((await store.query(f)).rows.map((o) => o.id)).toEqual(['c', 'a', 'b'])
+    expect(query).toHaveBeenCalledTimes(2)
+  })
+})

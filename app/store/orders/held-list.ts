@@ -5,7 +5,7 @@
  */
 import { hostOp, type HostOps } from '@/core/host'
 import { localDbFile } from '@/core/settings/local-db'
-import type { ListHead, ListOpenReply } from '../../../contract/list-store'
+import type { ListHead, ListOpenReply, ListQueryReply } from '../../../contract/list-store'
 import type { ListStore, SyncedListSpec, SyncedListState } from '../goods/list-sync'
 import type { FilterResult, OrderFilter } from './filter'
 import type { OrderRecord } from './records'
@@ -84,8 +84,12 @@ export function heldListStore<T>(
   state: SyncedListState<T>,
   ops: HeldListOps,
   fileOf: (key: string) => Promise<string> = localDbFile,
+  /** The page's filter at its load: its rows are asked for with the open, and the two answers come together. */
+  shownFilter?: () => OrderFilter,
 ): HeldListStore {
   let session = newSession()
+  // rows asked for ahead, good until the list changes
+  let ahead: { filter: string; reply: Promise<ListQueryReply> } | null = null
   let pending: Promise<ListOpenReply> | null = null
   if (early?.key === spec.key) {
     session = early.session
@@ -112,36 +116,49 @@ export function heldListStore<T>(
     async open(): Promise<ListHead> {
       const p = pending ?? startOpen(ops, fileP(), session)
       pending = null
+      ahead = null
+      if (shownFilter) {
+        const f = shownFilter()
+        ahead = { filter: JSON.stringify(f), reply: fileP().then((file) => ops.query(file, session, f)) }
+        ahead.reply.catch(() => undefined) // a query that takes it sees the failure
+      }
       const r = must(await p, '本地文件读取失败')
       count(r)
       return r.head ?? {}
     },
     async merge(records) {
+      ahead = null
       if (!Array.isArray(records) || !records.length) return 0 // takes nothing: no need to ask
       const r = must(await ops.merge(await fileP(), session, records), fail)
       count(r)
       return r.changed ?? 0
     },
     async drop(ids) {
+      ahead = null
       if (!Array.isArray(ids) || !ids.length) return 0
       const r = must(await ops.drop(await fileP(), session, ids), fail)
       count(r)
       return r.changed ?? 0
     },
     async clear() {
+      ahead = null
       state.localCount = 0
       must(await ops.clear(await fileP(), session), fail)
     },
     async save(head) {
+      ahead = null
       // a failed write is not looked at, as with the page's own store, but it is told
       const r = await ops.save(await fileP(), session, head).catch((e: unknown) => ({ ok: false, error: String(e) }))
       if (!r?.ok) console.warn('[localdb] 写入失败 ' + spec.key + '：' + (r?.error ?? ''))
     },
     async remove() {
+      ahead = null
       await ops.remove(await fileP(), session).catch(() => undefined)
     },
     async query(f) {
-      const r = must(await ops.query(await fileP(), session, f), '订单筛选失败')
+      const mine = ahead && ahead.filter === JSON.stringify(f) ? ahead.reply : null
+      ahead = null
+      const r = must(await (mine ?? fileP().then((file) => ops.query(file, session, f))), '订单筛选失败')
       return { rows: (r.rows ?? []) as OrderRecord[], total: r.total ?? 0, hiddenTakeout: r.hiddenTakeout ?? 0 }
     },
   }

@@ -29,7 +29,6 @@ export function useOrdersPage(deps: SyncDeps = defaultSyncDeps, held: HeldListOp
   // The shown page is a plain copy: the big list itself is never made deeply reactive row by row.
   const view = shallowRef({ rows: [] as OrderRecord[], total: 0, hiddenTakeout: 0 })
 
-  const store = held ? heldListStore(ORDERS_LIST, cache, held) : undefined
   const filterNow = () => ({
     selected: [...f.selected],
     range: f.range ? ([f.range[0], f.range[1]] as [string, string]) : null,
@@ -38,6 +37,7 @@ export function useOrdersPage(deps: SyncDeps = defaultSyncDeps, held: HeldListOp
     page: f.page,
     pageSize: f.pageSize,
   })
+  const store = held ? heldListStore(ORDERS_LIST, cache, held, undefined, filterNow) : undefined
   // Answers of the host's queries may cross: only the last filter asked for is shown.
   let asked = 0
   let last: Promise<void> = Promise.resolve()

@@ -88,6 +88,8 @@ export function createListThread(entry = new URL('./worker.ts', import.meta.url)
   // the session whose pieces the piece threads hold, and the sessions answered from them for now
   let owner = ''
   const early = new Set<string>()
+  // opens not answered yet: a query of the session waits for the answer, then goes where it says
+  const opening = new Map<string, Promise<void>>()
   const slot = (r: ListRequest) => r.file + '\n' + r.session
 
   async function fromPieces(p: Piece[]): Promise<ListOpenReply | null> {
@@ -108,12 +110,17 @@ export function createListThread(entry = new URL('./worker.ts', import.meta.url)
   function open(req: ListRequest): Promise<ListOpenReply> {
     const key = slot(req)
     early.delete(key)
+    let answered!: () => void
+    const gate = new Promise<void>((res) => (answered = res))
+    opening.set(key, gate)
     return new Promise((resolve) => {
       let done = false
       let wholeIn = false
       const answer = (r: ListOpenReply) => {
         if (!done) resolve(r)
         done = true
+        if (opening.get(key) === gate) opening.delete(key)
+        answered()
       }
       const whole = main.ask<ListOpenReply>({ req }, (p, id) => {
         if (owner) early.delete(owner)
@@ -136,6 +143,7 @@ export function createListThread(entry = new URL('./worker.ts', import.meta.url)
   }
 
   async function query(req: Extract<ListRequest, { op: 'query' }>): Promise<ListQueryReply> {
+    await opening.get(slot(req))
     if (!early.has(slot(req))) return main.ask<ListQueryReply>({ req })
     // each piece's first matches up to the end of the page asked for
     const f: ListFilter = { ...req.filter, page: 1, pageSize: Math.max(0, req.filter.page) * req.filter.pageSize }
