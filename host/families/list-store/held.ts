@@ -17,7 +17,7 @@ type Rec = Record<string, any>
 /** The lists the host may hold, by document key; the query is the orders page's filter. */
 const LISTS: Record<string, SyncedListSpec> = { [ORDERS_LIST.key]: ORDERS_LIST }
 
-/** The spec of a "localdb/<key>.json" file of a list the host holds, else null. */
+/** The parameters (`SyncedListSpec`) of a "localdb/<key>.json" file of a list the host holds, else null. */
 export function heldSpecOf(file: string): SyncedListSpec | null {
   const name = path.basename(file)
   if (path.basename(path.dirname(file)) !== 'localdb' || !name.endsWith('.json')) return null
