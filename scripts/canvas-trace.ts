@@ -123,6 +123,9 @@ function slices(events: TraceEvent[], names: Map<string, string>): Slice[] {
 }
 
 export interface LongFrame {
+  /** Which of the timed frames it is, from 1. */
+  index: number
+  of: number
   start: number
   ms: number
   /** Per thread: busy time of its top slices in the window and the slices themselves. */
@@ -158,14 +161,14 @@ export function longFrames(events: TraceEvent[], times: number[], mark: number, 
     const instants = events
       .filter((e) => (e.ph === 'I' || e.ph === 'i' || e.ph === 'n' || e.ph === 'b') && e.ts >= a && e.ts < b)
       .map((e) => `+${((e.ts - a) / 1000).toFixed(1)} ${names.get(threadKey(e)) ?? threadKey(e)} ${e.name} ${detailOf(e)}`)
-    long.push({ start: a, ms: (b - a) / 1000, threads, instants })
+    long.push({ index: i, of: times.length - 1, start: a, ms: (b - a) / 1000, threads, instants })
   }
   return long
 }
 
 /** A readable account of one long frame. */
 export function describe(f: LongFrame, maxLines = 40): string {
-  const lines = [`— 长帧 ${f.ms.toFixed(1)} ms`]
+  const lines = [`— 长帧 ${f.ms.toFixed(1)} ms（第 ${f.index} / ${f.of} 帧）`]
   for (const t of f.threads) {
     lines.push(`  [${t.thread}] 忙 ${t.busy.toFixed(1)} ms`)
     for (const s of t.slices.slice(0, maxLines)) lines.push('    ' + s)
