@@ -55,7 +55,14 @@ export const ORDERS_LIST: SyncedListSpec = {
   keepInMemory: true,
 }
 
-export const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : Number(v) || 0)
+/** A number, or a text that spells one; NaN for anything else (null, true and "" are no numbers). */
+const numeric = (v: unknown) => (typeof v === 'number' ? v : typeof v === 'string' && v.trim() ? Number(v) : Number.NaN)
+
+/** As a number for sorting: a missing or non-numeric value counts as 0. */
+export const num = (v: unknown) => {
+  const n = numeric(v)
+  return Number.isFinite(n) ? n : 0
+}
 
 /** Merges received records into a list; returns the new list and how many were taken. */
 export function mergeRecords<T extends Rec>(spec: SyncedListSpec, list: T[], records: unknown): { list: T[]; taken: number } {
@@ -74,8 +81,8 @@ export function mergeRecords<T extends Rec>(spec: SyncedListSpec, list: T[], rec
     if (!k) continue
     const old = index.get(k)
     if (old) {
-      const a = Number(old.updatedAt)
-      const b = Number(r.updatedAt)
+      const a = numeric(old.updatedAt)
+      const b = numeric(r.updatedAt)
       if (Number.isFinite(a) && Number.isFinite(b) && a > b) continue
     }
     index.set(k, r) // a Map keeps the old place of a replaced key and puts new keys last

@@ -252,7 +252,24 @@ describe('mergeRecords', () => {
     ])
     expect(r.taken).toBe(2)
     expect(r.list.map((o: any) => o.id)).toEqual(['other-id', 'b', 'c'])
-    expect(mergeRecords(GOODS_LIST, [{ id: 1, updatedAt: 2 }], [{ id: '1', updatedAt: 'x' }]).taken).toBe(1)
     expect(mergeRecords(GOODS_LIST, [], 'nope').taken).toBe(0)
+  })
+
+  it.each([
+    ['an older received record', 2, 1, 0],
+    ['the same time', 2, 2, 1],
+    ['a numeric text', 2, '1', 0],
+    ['a received time that is no number', 2, 'x', 1],
+    ['a received time of null', 2, null, 1],
+    ['a received time of ""', 2, '', 1],
+    ['a cached time of null', null, 1, 1],
+    ['a cached time of true', true, 0, 1],
+  ])('takes or keeps by "updatedAt": %s', (_name, cached, received, taken) => {
+    expect(mergeRecords(GOODS_LIST, [{ id: 1, updatedAt: cached }], [{ id: '1', updatedAt: received }]).taken).toBe(taken)
+  })
+
+  it('sorts a missing or non-numeric time as 0', () => {
+    const list = [null, true, 'x', '3', 2].map((t, i) => ({ id: 'g' + i, updatedAt: t }))
+    expect(mergeRecords(GOODS_LIST, list, [{ id: 'new', updatedAt: 1 }]).list.map((g) => g.id)).toEqual(['g3', 'g4', 'new', 'g0', 'g1', 'g2'])
   })
 })
