@@ -4,7 +4,7 @@ import path from 'node:path'
 import { afterAll, describe, expect, it, vi } from 'vitest'
 import { filterOrders } from '../../../app/store/orders/filter.ts'
 import type { ListFilter, ListQueryReply } from '../../../contract/list-store.ts'
-import { createHeldLists, cutPoints, fileDisk, parsePiece, pieceWrap, piecesFit, type ListDisk } from './held.ts'
+import { createHeldLists, cutPoints, fileDisk, LOST_SESSION, parsePiece, pieceWrap, piecesFit, type ListDisk } from './held.ts'
 import { createListThread } from './thread.ts'
 import { listStoreOps } from './index.ts'
 
@@ -117,6 +117,23 @@ describe('the lists held in the host', () => {
     expect(held.peek(FILE, 'new')).toHaveLength(1)
   })
 
+  it('refuses a session let go to make room for others, and writes nothing for it, until it opens again', async () => {
+    fs.writeFileSync(FILE, JSON.stringify({ list: [order(1), order(2)], at: 1 }))
+    const before = fs.readFileSync(FILE, 'utf-8')
+    const held = createHeldLists()
+    for (const s of ['s0', 's1', 's2', 's3', 's4']) await held.handle({ op: 'open', file: FILE, session: s })
+    const head = { at: 9, syncedAt: 9, savedAt: 9 }
+    for (const req of [
+      { op: 'save', file: FILE, session: 's0', head },
+      { op: 'merge', file: FILE, session: 's0', records: [order(3)] },
+      { op: 'query', file: FILE, session: 's0', filter: { selected: ['P1'], range: null, status: '', keyword: '', page: 1, pageSize: 5 } },
+    ] as const)
+      expect(await held.handle(req)).toEqual({ ok: false, error: LOST_SESSION })
+    expect(fs.readFileSync(FILE, 'utf-8')).toBe(before)
+    expect(await held.handle({ op: 'open', file: FILE, session: 's0' })).toMatchObject({ ok: true, count: 2 })
+    expect(await held.handle({ op: 'save', file: FILE, session: 's0', head })).toMatchObject({ ok: true, count: 2 })
+  })
+
   it('opens a missing or broken document as an empty list, and a removed one too', async () => {
     const held = createHeldLists()
     fs.writeFileSync(FILE, '{"list": [')
@@ -146,6 +163,28 @@ describe('the lists held in the host', () => {
 })
 
 describe('the list threads', () => {
+  it('refuse the sessions of a list thread that died, so that its lists are never saved empty', async () => {
+    fs.writeFileSync(FILE, JSON.stringify({ list: [order(1), order(2)], at: 4 }))
+    const before = fs.readFileSync(FILE, 'utf-8')
+    const thread = createListThread(new URL('./testing/dying-worker.ts', import.meta.url))
+    const head = { at: 9, syncedAt: 9, savedAt: 9 }
+    try {
+      expect(await thread.call({ op: 'open', file: FILE, session: 's' })).toMatchObject({ ok: true, count: 2 })
+      expect(await thread.call({ op: 'clear', file: FILE, session: 'die' })).toMatchObject({ ok: false })
+      for (const req of [
+        { op: 'merge', file: FILE, session: 's', records: [order(3)] },
+        { op: 'save', file: FILE, session: 's', head },
+      ] as const)
+        expect(await thread.call(req)).toEqual({ ok: false, error: LOST_SESSION })
+      expect(fs.readFileSync(FILE, 'utf-8')).toBe(before)
+      // opened again, in the thread started since
+      expect(await thread.call({ op: 'open', file: FILE, session: 's' })).toMatchObject({ ok: true, count: 2 })
+      expect(await thread.call({ op: 'merge', file: FILE, session: 's', records: [order(3)] })).toMatchObject({ ok: true, count: 3 })
+    } finally {
+      await thread.stop()
+    }
+  }, 30_000)
+
   it('answer the first open and queries from the pieces as the whole list would, then go on with the whole', async () => {
     const list = Array.from({ length: 30_000 }, (_, i) => order(i, { flat: { a: 'x'.repeat(120), n: i } }))
     fs.writeFileSync(FILE, JSON.stringify({ list, at: 42, syncedAt: 43 }))

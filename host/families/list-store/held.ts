@@ -121,17 +121,25 @@ interface Version {
 
 /** Sessions kept: a page that comes back opens a new one, so only the last few are ever used again. */
 const SESSIONS = 4
+/** Sessions let go that are still told apart from ones never opened. */
+const GONE = 64
+
+/** The answer to a session whose list is no longer held: the page opens its list again. */
+export const LOST_SESSION = '本机列表已失效，请重新打开本页'
 
 export function createHeldLists(disk: ListDisk = fileDisk) {
   const versions = new Map<string, Version>()
   // by file and session, the oldest used first
   const work = new Map<string, Rec[]>()
+  // let go to make room: a save from one of them would write an empty list over the document
+  const gone = new Set<string>()
   let queue: Promise<unknown> = Promise.resolve()
 
   const slot = (file: string, session: string) => file + '\n' + session
   /** A session never opened works on an empty list, as a page that has not loaded its list yet. */
   function listOf(file: string, session: string): Rec[] {
     const k = slot(file, session)
+    if (gone.has(k)) throw new Error(LOST_SESSION)
     const list = work.get(k) ?? []
     work.delete(k)
     work.set(k, list)
@@ -139,9 +147,15 @@ export function createHeldLists(disk: ListDisk = fileDisk) {
   }
   function setList(file: string, session: string, list: Rec[]) {
     const k = slot(file, session)
+    gone.delete(k)
     work.delete(k)
     work.set(k, list)
-    while (work.size > SESSIONS) work.delete(work.keys().next().value!)
+    while (work.size > SESSIONS) {
+      const old = work.keys().next().value!
+      work.delete(old)
+      gone.add(old)
+      if (gone.size > GONE) gone.delete(gone.values().next().value!)
+    }
   }
 
   async function readVersion(file: string, onBytes?: (bytes: Buffer) => Promise<void> | void): Promise<Version> {
@@ -215,7 +229,7 @@ export function createHeldLists(disk: ListDisk = fileDisk) {
       case 'remove':
         versions.delete(file)
         await disk.remove(file)
-        return { ok: true, count: listOf(file, session).length }
+        return { ok: true, count: work.get(slot(file, session))?.length ?? 0 }
       default:
         throw new Error('未知的列表操作：' + String((req as { op?: unknown }).op))
     }

@@ -7,7 +7,7 @@
 import { Worker } from 'node:worker_threads'
 import type { ListFilter, ListOpenReply, ListQueryReply, ListRequest } from '../../../contract/list-store.ts'
 import type { HostResult } from '../types.ts'
-import { piecesFit } from './held.ts'
+import { LOST_SESSION, piecesFit } from './held.ts'
 import { PIECES, type Piece, type ThreadMessage } from './messages.ts'
 
 export interface ListThread {
@@ -29,13 +29,14 @@ function bootCode(entry: URL): string {
 
 /** One worker, started on demand and again after it died. */
 function oneThread(entry: URL) {
-  let current: { worker: Worker; waiting: Map<number, (m: Message) => void> } | null = null
+  let current: { worker: Worker; waiting: Map<number, (m: Message) => void>; run: number } | null = null
   let next = 1
+  let runs = 0
   function start() {
     const worker = new Worker(new URL('data:text/javascript,' + encodeURIComponent(bootCode(entry))))
     // the host's own work keeps it alive; an idle thread never does
     worker.unref()
-    const me = { worker, waiting: new Map<number, (m: Message) => void>() }
+    const me = { worker, waiting: new Map<number, (m: Message) => void>(), run: ++runs }
     worker.on('message', (m: Message) => {
       const to = me.waiting.get(m.id)
       if (m.reply) me.waiting.delete(m.id)
@@ -55,6 +56,10 @@ function oneThread(entry: URL) {
   }
   return {
     warm: () => void (current ??= start()),
+    /** Which start of the worker the next request goes to: a new one holds nothing of the ones before. */
+    run: () => (current ??= start()).run,
+    /** Whether that start of the worker is still the one running. */
+    alive: (run: number) => current?.run === run,
     /** Sends one request; `onPieces` sees the pieces an open offers before its reply, with the request's id. */
     ask<R extends HostResult>(payload: Payload, onPieces?: (p: Piece[], id: number) => void): Promise<R> {
       const t = (current ??= start())
@@ -91,6 +96,18 @@ export function createListThread(entry = new URL('./worker.ts', import.meta.url)
   // opens not answered yet: a query of the session waits for the answer, then goes where it says
   const opening = new Map<string, Promise<void>>()
   const slot = (r: ListRequest) => r.file + '\n' + r.session
+  // the start of the list thread that holds each session's list: after it died, the list is gone with it
+  const holder = new Map<string, number>()
+  function lost(req: ListRequest): boolean {
+    if (req.op === 'open' || req.op === 'clear') {
+      holder.delete(slot(req))
+      holder.set(slot(req), main.run())
+      if (holder.size > 64) holder.delete(holder.keys().next().value!)
+      return false
+    }
+    const run = holder.get(slot(req))
+    return run !== undefined && !main.alive(run)
+  }
 
   async function fromPieces(p: Piece[]): Promise<ListOpenReply | null> {
     const got = await Promise.all(pieces.map((t, i) => t.ask<ListOpenReply & { keys?: string[] }>({ piece: p[i] })))
@@ -158,6 +175,7 @@ export function createListThread(entry = new URL('./worker.ts', import.meta.url)
       for (const t of pieces) t.warm()
     },
     call<R extends HostResult>(req: ListRequest): Promise<R> {
+      if (lost(req)) return Promise.resolve({ ok: false, error: LOST_SESSION } as R)
       if (req.op === 'open') return open(req) as Promise<R>
       if (req.op === 'query') return query(req) as Promise<R>
       // a change is made to the whole list only: the pieces answer no more for this session
