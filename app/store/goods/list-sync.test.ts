@@ -270,6 +270,13 @@ describe('mergeRecords', () => {
 
   it('sorts a missing or non-numeric time as 0', () => {
     const list = [null, true, 'x', '3', 2].map((t, i) => ({ id: 'g' + i, updatedAt: t }))
-    expect(mergeRecords(GOODS_LIST, list, [{ id: 'new', updatedAt: 1 }]).list.map((g) => g.id)).toEqual(['g3', 'g4', 'new', 'g0', 'g1', 'g2'])
+    expect(mergeRecords(GOODS_LIST, list, [{ id: 'new', updatedAt: 1 }]).list.map((g) => g.id)).toEqual([
+      'g3',
+      'g4',
+      'new',
+      'g0',
+      'g1',
+      'g2',
+    ])
   })
 })

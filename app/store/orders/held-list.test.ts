@@ -3,7 +3,12 @@ import { ORDERS_LIST, emptyListState, type SyncDeps } from '../goods/list-sync'
 import { heldListStore, openHeldListEarly } from './held-list'
 import { DocFiles, fakeHeldOps, HELD_DIR } from './held-list.test-helper'
 import { useOrdersPage } from './orders-page'
+import { fakeUi, toasts } from '@/core/testing/fake-ui'
 
+vi.mock('element-plus', async (real) => ({
+  ...(await real<typeof import('element-plus')>()),
+  ...(await import('@/core/testing/fake-ui')).fakeUi,
+}))
 vi.mock('@/core/settings/local-db', async (real) => ({
   ...(await real<typeof import('@/core/settings/local-db')>()),
   localDbFile: async (key: string) => HELD_DIR + key + '.json',
@@ -65,6 +70,42 @@ describe('the orders page over the list the host holds', () => {
     await page.reload()
     expect(page.view.value).toMatchObject({ total: 2, rows: [{ id: 'a-1' }, { id: 'a-2' }] })
     expect(page.cache.list).toEqual([]) // the rows came from the host; the page holds no list
+  })
+})
+
+describe('a host that cannot answer the rows', () => {
+  const DEAD = { ok: false, error: '列表线程已退出（退出码 1）' }
+  const listing: SyncDeps = {
+    ...quietCloud,
+    page: async (_r, b) =>
+      b.ackBefore !== undefined
+        ? { code: 200, message: 'ok', data: {} }
+        : { code: 200, message: 'ok', data: { mode: 'full', list: [order('n-1', 5)], hasMore: false, serverTime: 90_000 } },
+  }
+
+  it('makes a full resync fail, not report the orders it counted', async () => {
+    const { ops } = fakeHeldOps(stored([order('a-1', 3)]))
+    const page = useOrdersPage(listing, ops)
+    page.f.selected = ['P1']
+    page.f.range = null
+    await page.reload()
+    ops.query = async () => DEAD
+    fakeUi.ElMessage.success.mockClear()
+    await page.resyncAllOrders()
+    expect(toasts('success')).toEqual([])
+    expect(toasts('error').at(-1)).toBe('同步失败：列表线程已退出（退出码 1）')
+    expect(page.f.syncing).toBe(false)
+  })
+
+  it('makes a reload over an empty cache show the load error and an empty table', async () => {
+    const { ops } = fakeHeldOps(new DocFiles())
+    ops.query = async () => DEAD
+    const page = useOrdersPage(quietCloud, ops)
+    page.f.selected = ['P1']
+    await page.reload()
+    expect(toasts('error').at(-1)).toBe('订单加载失败：列表线程已退出（退出码 1）')
+    expect(page.view.value).toEqual({ rows: [], total: 0, hiddenTakeout: 0 })
+    expect(page.cache.loading).toBe(false)
   })
 })
 

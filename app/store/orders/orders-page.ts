@@ -8,6 +8,7 @@ import { fetchShopEntityOptions } from './api'
 import { filterOrders, storeKey, toStoreOption, type StoreOption } from './filter'
 import { createOrderActions } from './order-actions'
 import { failed, notify } from '@/core/shared/ui'
+import { rawMessage } from '@/core/shared/errors'
 import type { OrderRecord } from './records'
 
 export const ORDERS_PAGE = '/app/ops/orders'
@@ -41,28 +42,36 @@ export function useOrdersPage(deps: SyncDeps = defaultSyncDeps, held: HeldListOp
   // Answers of the host's queries may cross: only the last filter asked for is shown.
   let asked = 0
   let last: Promise<void> = Promise.resolve()
-  function refilter(): void | Promise<void> {
+  /** Rejects when the newest filter asked for could not be answered: the rows shown are then not the list's. */
+  function refilter(): Promise<void> {
     if (!store) {
       view.value = filterOrders(cache.list as OrderRecord[], filterNow())
-      return
+      return Promise.resolve()
     }
     const mine = ++asked
-    const shown = store.query(filterNow()).then(
-      (r) => {
-        if (mine === asked) view.value = r
-      },
-      (e: unknown) => console.warn('[orders] 筛选失败：' + (e instanceof Error ? e.message : String(e))),
-    )
+    const shown = store.query(filterNow()).then((r) => {
+      if (mine === asked) view.value = r
+    })
     last = shown
     return upToDate(shown)
   }
   /** Waits until the newest filter asked for is shown, so that what a caller reads afterwards is current. */
   async function upToDate(p: Promise<void>): Promise<void> {
     for (;;) {
-      await p
+      try {
+        await p
+      } catch (e) {
+        if (p === last) throw e
+      }
       if (p === last) return
       p = last
     }
+  }
+  /** A control's re-filter: a failure is logged, and the rows shown stay. */
+  const refilterShown = () => void refilter().catch((e: unknown) => console.warn('[orders] 筛选失败：' + rawMessage(e)))
+  function clearTable() {
+    asked++ // an answer still on its way is not shown over the emptied table
+    view.value = { rows: [], total: 0, hiddenTakeout: 0 }
   }
 
   const sync = createSyncedList<OrderRecord>(
@@ -71,7 +80,7 @@ export function useOrdersPage(deps: SyncDeps = defaultSyncDeps, held: HeldListOp
     {
       hasSelection: () => f.selected.length > 0,
       refilter,
-      clearTable: () => (view.value = { rows: [], total: 0, hiddenTakeout: 0 }),
+      clearTable,
       toastError: (t) => notify('error', t),
     },
     deps,
@@ -104,14 +113,14 @@ export function useOrdersPage(deps: SyncDeps = defaultSyncDeps, held: HeldListOp
   function onStoresChange(keys: string[]) {
     f.selected = keys
     f.page = 1
-    refilter()
+    refilterShown()
     void reload()
   }
   const toggleAll = () => onStoresChange(allSelected.value ? [] : f.options.map(storeKey))
 
   function query() {
     f.page = 1
-    refilter()
+    refilterShown()
   }
   function resetFilters() {
     f.keyword = ''
@@ -121,7 +130,7 @@ export function useOrdersPage(deps: SyncDeps = defaultSyncDeps, held: HeldListOp
   }
   function setPage(p: number) {
     f.page = p
-    refilter()
+    refilterShown()
   }
   function setPageSize(n: number) {
     f.pageSize = n
