@@ -77,10 +77,11 @@ describe('a host that cannot answer the rows', () => {
   const DEAD = { ok: false, error: '列表线程已退出（退出码 1）' }
   const listing: SyncDeps = {
     ...quietCloud,
-    page: async (_r, b) =>
-      b.ackBefore !== undefined
-        ? { code: 200, message: 'ok', data: {} }
-        : { code: 200, message: 'ok', data: { mode: 'full', list: [order('n-1', 5)], hasMore: false, serverTime: 90_000 } },
+    page: async () => ({
+      code: 200,
+      message: 'ok',
+      data: { mode: 'full', list: [order('n-1', 5)], afterId: '', hasMore: false, serverTime: 90_000 },
+    }),
   }
 
   it('makes a full resync fail, not report the orders it counted', async () => {
