@@ -6,7 +6,9 @@
 // "整堆回收" counts the page's full collections inside the gestures, from a trace of the collector's own
 // events only, with the longest pause: a long frame that is one of them is the browser's, not a render's.
 // BENCH_TRACE=<folder> records a full trace of each gesture instead (its overhead counts in the frames), keeps
-// it there and prints what every thread ran in each timed frame of 25 ms or more.
+// it there and prints what every thread ran in each timed frame of 25 ms or more. BENCH_LATE=1 prints, for each
+// such frame, how late the page's callbacks of it and of the frame before ran after their frame times: a frame
+// the browser never began shows as two prompt callbacks 33 ms apart, a busy page as a late one.
 import fs from 'node:fs'
 import path from 'node:path'
 import type { CDPSession, Page } from 'playwright-core'
@@ -45,6 +47,7 @@ function graph(nodes: number, edges: number) {
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
 const TRACE_DIR = process.env.BENCH_TRACE ?? ''
+const LATE = process.env.BENCH_LATE === '1'
 const GESTURE_MS = 3000
 
 interface Run {
@@ -76,6 +79,12 @@ async function frames(page: Page, cdp: CDPSession, name: string, drive: () => Pr
   // The trace starts before the first frame and ends after the last, so its own start and flush are not timed.
   const { value: r, events } = await traced(cdp, TRACE_DIR ? TRACE_CATEGORIES : ['disabled-by-default-v8.gc'], () => timed(page, drive))
   if (TRACE_DIR) report(name, events, r)
+  if (LATE)
+    r.gaps.forEach((g, i) => {
+      const late = (k: number) => (r.ran[k] - r.times[k]).toFixed(1)
+      if (g >= 25)
+        console.log(`[bench-canvas] ${name} 第 ${i + 1} 帧 ${g.toFixed(1)} ms：前一帧回调晚 ${late(i)} ms，本帧晚 ${late(i + 1)} ms`)
+    })
   const sorted = [...r.gaps].sort((a, b) => a - b)
   return {
     p95: sorted[Math.floor(sorted.length * 0.95)] ?? 0,
@@ -91,6 +100,8 @@ interface Timed {
   /** The frames' times on the page's clock, and that clock's reading at the trace's "bench-start" mark. */
   times: number[]
   mark: number
+  /** When each frame's callback ran, on the same clock. */
+  ran: number[]
   muts: number
   moves: number
 }
@@ -100,6 +111,7 @@ async function timed(page: Page, drive: () => Promise<void>): Promise<Timed> {
   await page.evaluate(`(() => {
     const w = window
     w.__f = []
+    w.__ran = []
     w.__muts = 0
     w.__moves = 0
     const gen = (w.__gen = (w.__gen || 0) + 1)
@@ -112,6 +124,7 @@ async function timed(page: Page, drive: () => Promise<void>): Promise<Timed> {
     const tick = (t) => {
       if (w.__gen !== gen) return
       w.__f.push(t)
+      w.__ran.push(performance.now())
       requestAnimationFrame(tick)
     }
     // Ties the page's clock to the trace's (nothing without one).
@@ -123,6 +136,7 @@ async function timed(page: Page, drive: () => Promise<void>): Promise<Timed> {
   return page.evaluate(() => {
     const w = window as unknown as {
       __f: number[]
+      __ran: number[]
       __gen: number
       __muts: number
       __moves: number
@@ -132,7 +146,7 @@ async function timed(page: Page, drive: () => Promise<void>): Promise<Timed> {
     w.__gen++
     w.__obs.disconnect()
     const gaps = w.__f.slice(1).map((t, i) => t - w.__f[i])
-    return { gaps, times: w.__f, mark: w.__mark, muts: w.__muts, moves: w.__moves }
+    return { gaps, times: w.__f, mark: w.__mark, ran: w.__ran, muts: w.__muts, moves: w.__moves }
   })
 }
 
