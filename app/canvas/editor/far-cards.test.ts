@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { createCanvasEditor } from './editor'
 import { cullFarCards, farNodes, hullRect, nearRect } from './view'
@@ -102,6 +102,44 @@ describe('cullFarCards', () => {
     s.offsetX = 0
     expect(await far()).toEqual(['a', 'b', 'e'])
     undo()
+  })
+
+  it('brings cards drawn ahead back a few a frame, nearest first, in frames that start on time', async () => {
+    // A row of cards 100 apart from x 1200; the view is 1,000 wide.
+    const row = Array.from({ length: 24 }, (_, i) => card(`r${i}`, 1200 + i * 100, 300))
+    const ids = (from: number, to: number) => row.slice(from, to).map((n) => n.id)
+    const frames: FrameRequestCallback[] = []
+    vi.stubGlobal('requestAnimationFrame', (f: FrameRequestCallback) => frames.push(f))
+    let clock = 0
+    vi.spyOn(performance, 'now').mockImplementation(() => clock)
+    const frame = (late: number) => {
+      clock += 16 + late
+      frames.splice(0).forEach((f) => f(clock - late))
+    }
+    const { s, far, undo } = board(row)
+    expect(await far()).toEqual(ids(9, 24))
+    // The view shows board 1600..2600: its cards come at once, the nine drawn ahead of it wait.
+    s.offsetX = -1600
+    expect(await far()).toEqual(ids(15, 24))
+    frame(10)
+    expect(await far()).toEqual(ids(15, 24))
+    frame(0)
+    expect(await far()).toEqual(ids(21, 24))
+    undo()
+    // Late frames only: a waiting card the view reaches still comes in the next one.
+    const again = board(row)
+    await again.far()
+    again.s.offsetX = -1600
+    await again.far()
+    again.s.offsetX = -2200
+    expect(await again.far()).toEqual(ids(15, 24))
+    frame(10)
+    expect(await again.far()).toEqual(ids(21, 24))
+    while (frames.length) frame(0)
+    expect(await again.far()).toEqual([])
+    again.undo()
+    vi.unstubAllGlobals()
+    vi.restoreAllMocks()
   })
 
   it('keeps both ends of an animated move drawn', async () => {

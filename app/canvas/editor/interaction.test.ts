@@ -121,6 +121,39 @@ describe('canvas pointer and keys', () => {
     ed.unmount()
   })
 
+  it('keeps a card hovered through a Space pan; when Space goes up the card under the pointer is', async () => {
+    const { ed, setHit } = make()
+    const [a, b] = [0, 600].map((x) => ed.graph.createNode('image', { x, y: 0 }))
+    const card = document.createElement('div')
+    card.className = 'canvas-node'
+    card.setAttribute('data-node-id', b.id)
+    const p = ed.pointer
+    p.hoverNode(a.id)
+    for (const moved of [false, true]) {
+      p.setSpace(true)
+      // Under the cover the card loses the pointer's hover and another may get it: neither counts.
+      p.hoverNode(null)
+      p.hoverNode(b.id)
+      p.onBoardMouseDown(mouse('mousedown', 100, 100, { button: 0 }))
+      if (moved) document.dispatchEvent(mouse('mousemove', 700, 100))
+      document.dispatchEvent(mouse('mouseup', 700, 100))
+      expect(ed.state.hoveredNodeId).toBe(a.id)
+      setHit(card)
+      p.setSpace(false)
+      await nextTick()
+      // Not moved, the pointer is still on the card it hovered.
+      expect(ed.state.hoveredNodeId).toBe(moved ? b.id : a.id)
+    }
+    setHit(document.body)
+    p.setSpace(true)
+    document.dispatchEvent(mouse('mousemove', 900, 600, { buttons: 0 }))
+    p.setSpace(false)
+    await nextTick()
+    expect(ed.state.hoveredNodeId).toBe(null)
+    p.hoverNode(a.id)
+    expect(ed.state.hoveredNodeId).toBe(a.id)
+  })
+
   it('keeps the key table out of text fields and open dialogs, but saves with Ctrl+S', () => {
     let saved = 0
     const { ed } = make()

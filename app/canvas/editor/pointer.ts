@@ -2,7 +2,7 @@
  * The mouse gestures of one editor: card press, click and drag, Alt-copy, box selection, Space pan, the
  * Ctrl+middle zoom drag, wires from ports and from groups, and the add-node menu they open.
  */
-import { reactive } from 'vue'
+import { nextTick, reactive } from 'vue'
 import { clampScale, nodeW } from './geometry'
 import type { CanvasGraph } from './graph'
 import type { CanvasNode, Point, PortSide, Rect } from './types'
@@ -422,6 +422,31 @@ export function createPointer(deps: PointerDeps) {
     if (!inside(el, WIRE_DEAD_ZONES)) openAddNodeMenu(e.clientX, e.clientY, { fromId: 'group:' + g.gid, fromSide: 'right' })
   }
 
+  // ---- hover ----
+  // While Space is held a card keeps the hover it had: losing it under the cover at the press switched its
+  // ports off and faded them, re-layering the board twice in a drag's first 200 ms. When Space goes up, the
+  // card under the pointer is the hovered one.
+  let spacePointer: Point | null = null
+  const trackSpacePointer = (e: MouseEvent) => (spacePointer = { x: e.clientX, y: e.clientY })
+
+  function hoverNode(id: string | null): void {
+    if (!ui.spaceHeld && !ui.panning) s.hoveredNodeId = id
+  }
+
+  function endSpace(): void {
+    ui.spaceHeld = false
+    stopPan()
+    off('mousemove', trackSpacePointer)
+    const at = spacePointer
+    spacePointer = null
+    // Not moved: the pointer is still on the card it hovered. Otherwise the cover is off after the render.
+    if (at)
+      void nextTick(() => {
+        if (ui.spaceHeld) return
+        s.hoveredNodeId = asEl(elementAt(at.x, at.y))?.closest('.canvas-node')?.getAttribute('data-node-id') ?? null
+      })
+  }
+
   // ---- resets ----
   function onWindowMouseUp(): void {
     if (pan) stopPan()
@@ -432,7 +457,7 @@ export function createPointer(deps: PointerDeps) {
   }
 
   function resetInteraction(): void {
-    ui.spaceHeld = false
+    if (ui.spaceHeld) endSpace()
     nodePress = false
     if (drag) endNodeDrag()
     ui.draggingNode = false
@@ -441,8 +466,9 @@ export function createPointer(deps: PointerDeps) {
 
   function setSpace(down: boolean): void {
     if (ui.spaceHeld === down) return
-    ui.spaceHeld = down
-    if (!down) stopPan()
+    if (!down) return endSpace()
+    ui.spaceHeld = true
+    on('mousemove', trackSpacePointer)
   }
 
   function dispose(): void {
@@ -450,6 +476,7 @@ export function createPointer(deps: PointerDeps) {
     stopPan()
     stopZoomDrag()
     leaveBox()
+    off('mousemove', trackSpacePointer)
     off('mousemove', moveWire)
     off('mouseup', dropWire)
     off('mousemove', moveGroupWire)
@@ -470,6 +497,7 @@ export function createPointer(deps: PointerDeps) {
     resetInteraction,
     boxSelectToPan,
     setSpace,
+    hoverNode,
     startWire,
     startGroupWire,
     openAddNodeMenu,

@@ -275,9 +275,12 @@ interface Switch {
   hide: boolean
   /** How far the card is from the middle of the view, on the board. */
   d: number
+  node?: CanvasNode
 }
 
 const SWITCHES_PER_FRAME = 6
+/** A frame whose callbacks run this late after its time has no room left for a card's paint. */
+const LATE_FRAME_MS = 6
 
 /**
  * Keeps the cards far outside the viewport marked data-far, which the card styles take out of the layout: the
@@ -307,9 +310,16 @@ export function cullFarCards(o: {
   let lastKey: unknown[] = []
   let queue: Switch[] = []
   let raf = 0
-  const drain = () => {
+  const drain = (time: number) => {
     raf = 0
-    for (const c of queue.splice(0, SWITCHES_PER_FRAME)) c.el.toggleAttribute('data-far', c.hide)
+    // A card the view reached while it waited comes now; the rest only in a frame that started on time.
+    const vp = o.viewport()
+    const view = vp && nearRect(s, o.scroll(), vp.clientWidth, vp.clientHeight, 0)
+    const due = queue.filter((c) => view && c.node && !farNodes([c.node], view, new Set()).size)
+    const rest = queue.filter((c) => !due.includes(c))
+    const count = performance.now() - time > LATE_FRAME_MS ? 0 : SWITCHES_PER_FRAME
+    for (const c of [...due, ...rest.splice(0, count)]) c.el.toggleAttribute('data-far', c.hide)
+    queue = rest
     if (queue.length) raf = requestAnimationFrame(drain)
   }
   const stop = watchEffect(
@@ -353,6 +363,7 @@ export function cullFarCards(o: {
         ;(shown || s.animated ? now : later).push({
           el,
           hide,
+          node: n,
           d: n ? Math.hypot(n.x - (view.left + view.right) / 2, n.y - (view.top + view.bottom) / 2) : 0,
         })
       }
