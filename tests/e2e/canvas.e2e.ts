@@ -178,6 +178,44 @@ describe('canvas board', () => {
     await page.locator('.search-input').press('Escape')
   })
 
+  it("keeps the hovered card's ports through a Space drag, and drops them when Space goes up off the card", async () => {
+    const vp = (await page.locator('.canvas-viewport').boundingBox())!
+    // A point of the board no card covers: a press there clears the selection.
+    const freePoint = async () => {
+      const p = await page.evaluate((b) => {
+        for (let y = b.y + 40; y < b.y + b.height; y += 20)
+          for (let x = b.x + 20; x < b.x + b.width; x += 20) {
+            const el = document.elementFromPoint(x, y)
+            if (el?.closest('.board-layer') && !el.closest('.canvas-node')) return { x, y }
+          }
+        return null
+      }, vp)
+      expect(p).not.toBeNull()
+      return p!
+    }
+    let free = await freePoint()
+    await page.mouse.click(free.x, free.y)
+    await expect.poll(() => page.locator('.canvas-node.is-multi-selected, .canvas-node.is-single-selected').count()).toBe(0)
+    const on = () => page.locator('.canvas-node.ports-on').evaluateAll((els) => els.map((e) => e.getAttribute('data-node-id')))
+    const id = await card(0).getAttribute('data-node-id')
+    const c = await centre(0)
+    await page.mouse.move(c.x, c.y)
+    await expect.poll(on).toEqual([id])
+    await page.keyboard.down('Space')
+    await page.mouse.down()
+    await page.mouse.move(c.x + 80, c.y + 40, { steps: 4 })
+    expect(await on()).toEqual([id])
+    await page.mouse.up()
+    await page.keyboard.up('Space')
+    await expect.poll(on).toEqual([id])
+    free = await freePoint()
+    await page.keyboard.down('Space')
+    await page.mouse.move(free.x, free.y, { steps: 2 })
+    expect(await on()).toEqual([id])
+    await page.keyboard.up('Space')
+    await expect.poll(on).toEqual([])
+  })
+
   it('answers the assistant: canvas-ready and the search action', async () => {
     expect(await agent('canvas-ready')).toContain('"ready":true')
   })
