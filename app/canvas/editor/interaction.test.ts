@@ -152,6 +152,12 @@ describe('canvas pointer and keys', () => {
     expect(ed.state.hoveredNodeId).toBe(null)
     p.hoverNode(a.id)
     expect(ed.state.hoveredNodeId).toBe(a.id)
+    // A wheel pans the board under a still pointer: the card that leaves it loses the hover too.
+    p.setSpace(true)
+    document.dispatchEvent(new WheelEvent('wheel', { clientX: 900, clientY: 600, deltaY: 100, bubbles: true }))
+    p.setSpace(false)
+    await nextTick()
+    expect(ed.state.hoveredNodeId).toBe(null)
   })
 
   it('keeps the key table out of text fields and open dialogs, but saves with Ctrl+S', () => {

@@ -425,9 +425,10 @@ export function createPointer(deps: PointerDeps) {
   // ---- hover ----
   // While Space is held a card keeps the hover it had: losing it under the cover at the press switched its
   // ports off and faded them, re-layering the board twice in a drag's first 200 ms. When Space goes up, the
-  // card under the pointer is the hovered one.
+  // card under the pointer is the hovered one; a wheel moves the board under a still pointer, so it counts too.
   let spacePointer: Point | null = null
   const trackSpacePointer = (e: MouseEvent) => (spacePointer = { x: e.clientX, y: e.clientY })
+  const POINTER_EVENTS = ['mousemove', 'wheel']
 
   function hoverNode(id: string | null): void {
     if (!ui.spaceHeld && !ui.panning) s.hoveredNodeId = id
@@ -436,10 +437,11 @@ export function createPointer(deps: PointerDeps) {
   function endSpace(): void {
     ui.spaceHeld = false
     stopPan()
-    off('mousemove', trackSpacePointer)
+    for (const t of POINTER_EVENTS) off(t, trackSpacePointer)
     const at = spacePointer
     spacePointer = null
-    // Not moved: the pointer is still on the card it hovered. Otherwise the cover is off after the render.
+    // Neither moved nor wheeled: the pointer is still on the card it hovered. Otherwise the cover is off after
+    // the render.
     if (at)
       void nextTick(() => {
         if (ui.spaceHeld) return
@@ -468,7 +470,7 @@ export function createPointer(deps: PointerDeps) {
     if (ui.spaceHeld === down) return
     if (!down) return endSpace()
     ui.spaceHeld = true
-    on('mousemove', trackSpacePointer)
+    for (const t of POINTER_EVENTS) on(t, trackSpacePointer)
   }
 
   function dispose(): void {
@@ -476,7 +478,7 @@ export function createPointer(deps: PointerDeps) {
     stopPan()
     stopZoomDrag()
     leaveBox()
-    off('mousemove', trackSpacePointer)
+    for (const t of POINTER_EVENTS) off(t, trackSpacePointer)
     off('mousemove', moveWire)
     off('mouseup', dropWire)
     off('mousemove', moveGroupWire)
