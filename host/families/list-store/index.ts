@@ -17,17 +17,16 @@ import { createListThread, type ListThread } from './thread.ts'
  * saves it whole, and never reads, decodes or parses the file itself. The work runs in a thread of its own.
  */
 export function listStoreOps(_deps: FamilyDeps, thread: ListThread = createListThread()) {
-  // started once the host is up, so that the first open does not wait for the thread's code
-  setTimeout(() => {
-    try {
-      thread.warm()
-    } catch (e) {
-      console.warn('[list-store] 列表线程启动失败：' + (e as Error).message)
-    }
-  }, 0).unref()
+  // The threads start with the first request, all at once so that the piece threads are up by the time a big
+  // file has been read: started with the host, they slowed every start for a page that may never be opened.
+  let warmed = false
 
   async function ask<R extends HostResult>(req: ListRequest): Promise<R> {
     try {
+      if (!warmed) {
+        warmed = true
+        thread.warm()
+      }
       const file = hostPath(req.file)
       if (!heldSpecOf(file)) throw new Error('不是本机列表文件：' + req.file)
       if (typeof req.session !== 'string' || !req.session) throw new Error('缺少会话')
