@@ -161,7 +161,8 @@ async function startClientOnce(o: StartOptions & { dir: string }): Promise<Clien
     waitForLog,
     send: (line) => child.stdin!.write(JSON.stringify(line) + '\n'),
     appPages,
-    // A loaded machine (parallel workers starting Chromium at once) can take well over 15 s for a first window.
+    // A loaded machine (parallel workers starting Chromium at once) can take well over 15 s for a first window;
+    // when none comes, the host's last words say why.
     page: (windowId = 'main') =>
       waitFor(
         () => {
@@ -169,8 +170,10 @@ async function startClientOnce(o: StartOptions & { dir: string }): Promise<Clien
           return windowId === 'main' ? pages[0] : pages.find((p) => p.url().includes('#/' + windowId))
         },
         'window ' + windowId,
-        30_000,
-      ),
+        60_000,
+      ).catch((e: Error) => {
+        throw new Error(e.message + '\n[host] ' + out.slice(-3000))
+      }),
     async stop() {
       await browser.close().catch(() => {})
       await kill()
