@@ -16,6 +16,7 @@ class FakeRoom {
     return this
   }
   connect = vi.fn(async () => {})
+  remoteParticipants = new Map<string, { attributes: Record<string, string> }>()
 }
 
 afterEach(() => {
@@ -85,6 +86,17 @@ describe('voice room panel', () => {
     await p.stopService()
     expect(order).toEqual(['leave', 'stop'])
     expect(ui.ElMessage.success).toHaveBeenLastCalledWith('已停止')
+  })
+
+  it('takes the agent state that changed while the room was still connecting', async () => {
+    ;(window as any).host = { rtBrainToken: tokens() }
+    const { p } = panelWith((r) => {
+      // The room reports no change before it is connected; the agent is already listening when it is.
+      r.connect = vi.fn(async () => void r.remoteParticipants.set('agent', { attributes: { 'lk.agent.state': 'listening' } }))
+    })
+    await p.connect()
+    expect(p.s.connected).toBe(true)
+    expect(agentStateLabel(p.s.agentState)).toBe('聆听中')
   })
 
   it('lets go of each room whose microphone fails, the automatic retry included, and says why', async () => {

@@ -13,6 +13,14 @@ export interface TranscriptLine {
   text: string
 }
 
+const agentStateIn = (r: Room): string => {
+  for (const p of r.remoteParticipants?.values() ?? []) {
+    const st = p.attributes?.['lk.agent.state']
+    if (st) return st
+  }
+  return ''
+}
+
 /** A join that the panel left while it was under way: it ends quietly, its room released. */
 class LeftError extends Error {}
 
@@ -94,6 +102,10 @@ export function createStreamPanel(audio: () => HTMLAudioElement | null, makeRoom
     }
     s.connected = true
     s.endReason = ''
+    // The room drops attribute changes that come while it is still connecting, so the agent may already
+    // be past "initializing" with no event to say so: take its state as it stands now.
+    const st = agentStateIn(r)
+    if (st) s.agentState = st
   }
 
   async function connect(auto = false) {
