@@ -84,7 +84,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): HostConfig {
     headless,
     headlessReason,
     chromium: env.QL_CHROMIUM || null,
-    debugPort: numberOr(env.QL_DEBUG_PORT, null),
+    // 0: a port the system chooses, which the host prints.
+    debugPort: env.QL_DEBUG_PORT === '0' ? 0 : numberOr(env.QL_DEBUG_PORT, null),
     relayPort: numberOr(env.QL_RELAY_PORT, 4900) ?? 4900,
     credentialsPassphrase: env.QL_CREDENTIALS_PASSPHRASE || null,
     startRoute: env.QL_START_ROUTE || '/',

@@ -1,3 +1,4 @@
+import fs from 'node:fs'
 import path from 'node:path'
 import { chromium, type BrowserContext, type Page } from 'playwright-core'
 import type { HostConfig } from './config.ts'
@@ -26,6 +27,19 @@ export interface Shell extends ShellApi {
   context: BrowserContext
   pageOf(id: string): Page | undefined
   shutdown(): Promise<void>
+}
+
+/**
+ * The DevTools port this Chromium really listens on. A port asked for that is taken is not fatal to Chromium, which
+ * then has no DevTools at all, so the answer comes from the file it writes once listening; 0 means none.
+ */
+async function devToolsPort(file: string): Promise<number> {
+  for (let i = 0; i < 50; i++) {
+    const port = Number(fs.existsSync(file) ? fs.readFileSync(file, 'utf-8').split('\n')[0] : NaN)
+    if (Number.isInteger(port) && port > 0) return port
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  return 0
 }
 
 const isRoot = typeof process.getuid === 'function' && process.getuid() === 0
@@ -59,9 +73,13 @@ export async function startShell(o: ShellOptions): Promise<Shell> {
   }
   if (config.headless) args.push('--disable-gpu')
   else args.push(`--app=${appUrl}#${config.startRoute}`)
-  if (config.debugPort) args.push(`--remote-debugging-port=${config.debugPort}`, '--remote-debugging-address=127.0.0.1')
+  if (config.debugPort !== null) args.push(`--remote-debugging-port=${config.debugPort}`, '--remote-debugging-address=127.0.0.1')
 
-  const context = await chromium.launchPersistentContext(path.join(config.dataDir, 'profile'), {
+  const profile = path.join(config.dataDir, 'profile')
+  // Chromium writes the port it listens on here; a file left by an earlier run must not be read as this one's.
+  const activePort = path.join(profile, 'DevToolsActivePort')
+  fs.rmSync(activePort, { force: true })
+  const context = await chromium.launchPersistentContext(profile, {
     executablePath,
     headless: config.headless,
     chromiumSandbox: !isRoot,
@@ -71,6 +89,7 @@ export async function startShell(o: ShellOptions): Promise<Shell> {
     locale: 'zh-CN',
     acceptDownloads: true,
   })
+  if (config.debugPort !== null) console.log(`[host] 调试端口：${await devToolsPort(activePort)}`)
   // Pages of the app may write the clipboard (copy buttons); no other origin gets it.
   await context.grantPermissions(['clipboard-write', 'clipboard-read'], { origin: o.appOrigin }).catch(() => {})
   // A window a page opens by itself (a link's target, window.open) is closed: links go to the system browser.

@@ -69,7 +69,9 @@ async function startClientOnce(o: StartOptions & { dir: string }): Promise<Clien
   const dir = o.dir
   const dataDir = path.join(dir, 'data')
   const cloudDir = path.join(dir, 'cloud')
-  const [debugPort, relayPort] = [await freePort(), await freePort()]
+  // Chromium picks its own DevTools port: a port found free beforehand can be asked of two Chromiums at once, and
+  // the one that loses it runs without DevTools while the harness attaches to the other's browser.
+  const relayPort = await freePort()
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     QL_DATA_DIR: dataDir,
@@ -77,7 +79,7 @@ async function startClientOnce(o: StartOptions & { dir: string }): Promise<Clien
     QL_DOCUMENTS_DIR: path.join(dir, 'documents'),
     QL_DOWNLOADS_DIR: path.join(dir, 'downloads'),
     QL_HEADLESS: '1',
-    QL_DEBUG_PORT: String(debugPort),
+    QL_DEBUG_PORT: '0',
     QL_RELAY_PORT: String(relayPort),
     // The local model services take free ports; the default ones may be held by anything on the machine.
     QL_LIVE_PORTRAIT_PORT: '0',
@@ -136,6 +138,8 @@ async function startClientOnce(o: StartOptions & { dir: string }): Promise<Clien
   let browser: Browser
   try {
     opened = await waitForLog(/主窗口已打开：(http:\/\/127\.0\.0\.1:\d+)/)
+    const debugPort = Number((await waitForLog(/调试端口：(\d+)/))[1])
+    if (!debugPort) throw new Error('Chromium has no DevTools port\n' + out.slice(-3000))
     browser = await chromium.connectOverCDP(`http://127.0.0.1:${debugPort}`)
   } catch (e) {
     await kill()
