@@ -75,11 +75,13 @@ describe('card actions within reach', () => {
       await s.page.locator('.cropper button', { hasText: '取消' }).click()
       await waitFor(async () => (await s.page.locator('.cropper').count()) === 0, 'the cropper to close')
     }
-    // The menu stands centred on its card, and none of its groups lies under the neighbour.
+    // Centred on its card the menu would reach under the element panel: it stands right of it, and none of its
+    // groups lies under the panel or the neighbour. A click the board had to scroll for would not count.
     await select('na')
     for (const b of await card('na').locator('.tool-menu .top-btn').all()) await b.click({ trial: true, timeout: 2000 })
-    const [m, c] = await Promise.all([card('na').locator('.tool-menu').boundingBox(), card('na').boundingBox()])
-    expect(Math.abs(m!.x + m!.width / 2 - (c!.x + c!.width / 2))).toBeLessThan(2)
+    const [m, panel] = await Promise.all([card('na').locator('.tool-menu').boundingBox(), s.page.locator('.element-panel').boundingBox()])
+    expect(m!.x).toBeGreaterThanOrEqual(panel!.x + panel!.width)
+    expect(await s.page.locator('.canvas-viewport').evaluate((v) => [v.scrollLeft, v.scrollTop])).toEqual([0, 0])
   })
 
   it('the prompt box of a card at the bottom of the view leaves the bottom bar\'s "+" free', async () => {

@@ -97,8 +97,15 @@ async function menu(id: string, group: string, item?: string): Promise<void> {
   if (item) await page.locator('.tool-menu .list button', { hasText: item }).click()
 }
 
+/** Clears the selection by a click on bare board, so no card's prompt box lies over the next card's head. */
+async function deselect(): Promise<void> {
+  await page.mouse.click(1400, 800)
+  await page.locator('.bottom-input-box').waitFor({ state: 'hidden' })
+}
+
 /** Composes a mix card from the prompt box's send while it is the one selected card. */
 async function compose(id: string): Promise<void> {
+  await deselect()
   await card(id).locator('.mix-head').first().click()
   await page.locator('[contenteditable="true"]').first().fill('成片')
   await page.locator('.send-btn').click()

@@ -96,7 +96,9 @@ export function createCreation(d: CreationDeps) {
   const now = d.now ?? Date.now
   const panel = reactive({ open: false, busy: false, info: null as CreationInfo | null })
 
-  const firstTextModel = (): RunModel | undefined => {
+  // A run started right after the editor opens waits for the model list, or it would ask for a sync it does not need.
+  const firstTextModel = async (): Promise<RunModel | undefined> => {
+    await d.modelsRead?.()
     const list = d.displayList()
     return list.find((m) => String(m.category ?? '').includes('文本')) ?? list.find((m) => String(m.category ?? '').includes('图像'))
   }
@@ -139,7 +141,7 @@ export function createCreation(d: CreationDeps) {
 
   async function rewriteCreationPrompt({ text, prompt }: { text: string; prompt: string }): Promise<void> {
     if (!prompt.trim()) return g.notify.warning('这个节点还没有提示词，先在上面写一句再改写')
-    const model = firstTextModel()
+    const model = await firstTextModel()
     if (!model) return g.notify.warning('请先到「模型设置」同步文本模型')
     const person = text.trim()
     const content = REWRITE_INSTRUCTION + '\n\n【原提示词】\n' + prompt + '\n\n【新人物】\n' + person
@@ -258,7 +260,7 @@ export function createCreation(d: CreationDeps) {
     startText: string | undefined,
     suffix: string,
   ) {
-    const model = firstTextModel()
+    const model = await firstTextModel()
     if (!model) return void g.notify.warning('请先到「模型设置」同步文本模型')
     if (startText) g.notify.info(startText)
     const card = besideNode(node, 'text', 500, 280, name, suffix)
@@ -325,7 +327,8 @@ export function createCreation(d: CreationDeps) {
   async function writeCharacterGuide(nodeId: string): Promise<void> {
     const ch = g.nodeById(nodeId)
     if (!ch) return
-    if (!firstTextModel()) return g.notify.warning('请先到「模型设置」同步文本模型')
+    const text = await firstTextModel()
+    if (!text) return g.notify.warning('请先到「模型设置」同步文本模型')
     g.notify.info('角色指导书生成中…')
     const named = (ch.name ?? '').trim()
     const real = named && named !== '未命名角色' ? named : ''
@@ -334,7 +337,7 @@ export function createCreation(d: CreationDeps) {
       (real || '主角') +
       '」撰写一份完整的角色指导书，使用 Markdown，包含七个部分：一、基本信息（姓名、年龄、身份、性格关键词）；二、外貌设定（五官特征、发型发色、体型、穿着风格）；三、性格与动机（核心欲望、恐惧、口头禅）；四、背景故事；五、人物关系；六、戏剧弧线（成长与变化）；七、表演提示（体态、语速、情绪高点）。外貌设定必须与随附的角色底图一致。'
     const pic = ch.imageUrl ? await pathToDataUrl(ch.imageUrl, d.readDataUrl) : ''
-    const model = await loaded(firstTextModel()!)
+    const model = await loaded(text)
     const card = besideNode(ch, 'text', 500, 280, real ? real + ' · 角色指导书' : '角色指导书', '_g')
     if (!card) return
     const token = d.runs.beginRun()

@@ -29,6 +29,8 @@ export interface RunDeps {
   runs: RunBook
   ensureModel(id: unknown): Promise<RunModel | null>
   displayList(): RunModel[]
+  /** Settles once the window has read the account's model list; before that the list may be empty. */
+  modelsRead?(): Promise<void>
   defaultModels(): { text: string; image: string; music: string; multimodal: string }
   guardPrompt(text: string): Promise<boolean>
   readDataUrl: ReadDataUrl

@@ -81,6 +81,7 @@ export function liveRunDeps(editor: CanvasEditor, save?: () => Promise<void>): R
     runs: editor.runs,
     ensureModel: (id) => store.ensureModel(id) as Promise<RunModel | null>,
     displayList: () => store.displayList as unknown as RunModel[],
+    modelsRead: () => store.loadCache().catch(() => {}),
     defaultModels: () => getDefaultModels(),
     guardPrompt: (t) => guardPrompt(t),
     readDataUrl: (p, type) => storage.readCacheFileAsDataURL(p, type),

@@ -343,6 +343,24 @@ describe('text templates', () => {
     expect(card).toMatchObject({ name: '角色场景设定', content: '<p>设定</p>', _meta: { template: '角色场景设定' } })
     expect(s.notes).toEqual(['info:「角色场景设定」生成中…', 'ok:角色场景设定完成'])
   })
+
+  it('started before the window has read the model list, it waits for the list instead of asking for a sync', async () => {
+    let list: RunModel[] = []
+    let read = () => {}
+    const once = new Promise<void>((r) => (read = r))
+    const s = setup({ displayList: () => list, modelsRead: () => once })
+    const t = s.add('text', { content: '<p>主角阿青</p>' })
+    const run = s.api.creation.runTextTemplateModel(t.id, '角色场景设定')
+    const guide = s.api.creation.writeCharacterGuide(s.add('character', { name: '阿青' }).id)
+    await Promise.resolve()
+    list = [{ _id: 'txt', name: '文', category: '文本' }]
+    read()
+    expect(await run).toMatchObject({ name: '角色场景设定' })
+    await guide
+    expect(s.notes.filter((n) => n.startsWith('warn'))).toEqual([])
+    expect(s.notes).toContain('ok:角色场景设定完成')
+    expect(s.notes.some((n) => n.startsWith('ok:角色指导书已生成'))).toBe(true)
+  })
 })
 
 describe('prompt box handlers', () => {

@@ -1,0 +1,18 @@
+import { describe, expect, it } from 'vitest'
+import { menuShift } from './menu-place'
+
+const free = { left: 236, top: 52, right: 1500, bottom: 950 }
+const box = (left: number, top: number, width = 390, height = 22) => ({ left, top, right: left + width, bottom: top + height })
+
+describe('menuShift', () => {
+  it.each([
+    ['in the free board it stays', box(400, 300), { x: 0, y: 0 }],
+    ['under the element panel it moves right of it', box(170, 300), { x: 74, y: 0 }],
+    ['past the right edge it moves left', box(1200, 300), { x: -98, y: 0 }],
+    ['under the top bar it moves below it', box(400, 11), { x: 0, y: 49 }],
+    ['in the corner it moves both ways', box(-3, 20), { x: 247, y: 40 }],
+    ['wider than the room it keeps its left end in view', box(300, 300, 1400), { x: -56, y: 0 }],
+  ])('%s', (_name, menu, want) => {
+    expect(menuShift(menu, free)).toEqual(want)
+  })
+})
