@@ -56,7 +56,8 @@ export const fileDisk: ListDisk = {
     try {
       // the stamp of the very file read, even when a writer renames another one onto the path meanwhile
       const st = await fh.stat()
-      const bytes = Buffer.allocUnsafe(st.size)
+      // in memory the piece threads can share: a big document is parsed in pieces where it was read
+      const bytes = Buffer.from(new SharedArrayBuffer(st.size))
       let got = 0
       while (got < st.size) {
         const { bytesRead } = await fh.read(bytes, got, st.size - got, got)

@@ -7,6 +7,7 @@
 import { Worker } from 'node:worker_threads'
 import type { ListFilter, ListOpenReply, ListQueryReply, ListRequest } from '../../../contract/list-store.ts'
 import type { HostResult } from '../types.ts'
+import { bootOf } from './boot.ts'
 import { LOST_SESSION, piecesFit } from './held.ts'
 import { PIECES, type Piece, type ThreadMessage } from './messages.ts'
 
@@ -20,38 +21,46 @@ export interface ListThread {
 type Message = { id: number; reply?: HostResult; pieces?: Piece[] }
 type Payload = ThreadMessage extends infer M ? (M extends { id: number } ? Omit<M, 'id'> : never) : never
 
-// The host runs its TypeScript through tsx; a worker's entry module is loaded before inherited hooks apply,
-// so the thread registers them itself first.
-function bootCode(entry: URL): string {
-  const api = import.meta.resolve('tsx/esm/api')
-  return `import { register } from ${JSON.stringify(api)}; register(); await import(${JSON.stringify(entry.href)})`
-}
-
 /** One worker, started on demand and again after it died. */
 function oneThread(entry: URL) {
-  let current: { worker: Worker; waiting: Map<number, (m: Message) => void>; run: number } | null = null
+  type Run = { worker: Promise<Worker | null>; waiting: Map<number, (m: Message) => void>; run: number }
+  let current: Run | null = null
   let next = 1
   let runs = 0
-  function start() {
-    const worker = new Worker(new URL('data:text/javascript,' + encodeURIComponent(bootCode(entry))))
-    // the host's own work keeps it alive; an idle thread never does
-    worker.unref()
-    const me = { worker, waiting: new Map<number, (m: Message) => void>(), run: ++runs }
-    worker.on('message', (m: Message) => {
-      const to = me.waiting.get(m.id)
-      if (m.reply) me.waiting.delete(m.id)
-      to?.(m)
-    })
+  function start(): Run {
+    const me: Run = { worker: Promise.resolve(null), waiting: new Map(), run: ++runs }
     const down = (why: string) => {
       if (current === me) current = null
       for (const to of me.waiting.values()) to({ id: 0, reply: { ok: false, error: '列表线程已退出（' + why + '）' } })
       me.waiting.clear()
     }
-    worker.on('error', (e) => {
-      console.warn('[list-store] 列表线程出错：' + e.message)
-      down(e.message)
+    me.worker = bootOf(entry).then((boot) => {
+      // stopped while its code was being made
+      if (current !== me) {
+        down('已停止')
+        return null
+      }
+      let worker: Worker
+      try {
+        worker = 'code' in boot ? new Worker(boot.code, { eval: true }) : new Worker(boot.url)
+      } catch (e) {
+        down(e instanceof Error ? e.message : String(e))
+        return null
+      }
+      // the host's own work keeps it alive; an idle thread never does
+      worker.unref()
+      worker.on('message', (m: Message) => {
+        const to = me.waiting.get(m.id)
+        if (m.reply) me.waiting.delete(m.id)
+        to?.(m)
+      })
+      worker.on('error', (e) => {
+        console.warn('[list-store] 列表线程出错：' + e.message)
+        down(e.message)
+      })
+      worker.on('exit', (code) => down('退出码 ' + code))
+      return worker
     })
-    worker.on('exit', (code) => down('退出码 ' + code))
     return me
   }
   return {
@@ -66,15 +75,15 @@ function oneThread(entry: URL) {
       const id = next++
       return new Promise<R>((resolve) => {
         t.waiting.set(id, (m) => (m.reply ? resolve(m.reply as R) : m.pieces && onPieces?.(m.pieces, id)))
-        t.worker.postMessage({ id, ...payload })
+        void t.worker.then((w) => w?.postMessage({ id, ...payload }))
       })
     },
     /** A message that has no answer. */
-    tell: (m: ThreadMessage) => current?.worker.postMessage(m),
+    tell: (m: ThreadMessage) => void current?.worker.then((w) => w?.postMessage(m)),
     async stop() {
       const t = current
       current = null
-      await t?.worker.terminate()
+      await (await t?.worker)?.terminate()
     },
   }
 }

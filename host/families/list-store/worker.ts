@@ -25,14 +25,19 @@ function offerPieces(id: number, bytes: Buffer): Promise<void> | void {
   if (bytes.length < PIECES_FROM) return
   const cuts = cutPoints(bytes, PIECES)
   if (!cuts.length) return
-  // one copy that the piece threads read side by side
-  const shared = new SharedArrayBuffer(bytes.length)
-  new Uint8Array(shared).set(bytes)
+  // the piece threads read the bytes side by side: where they were read when that memory is shared
+  let shared = bytes.buffer
+  let at = bytes.byteOffset
+  if (!(shared instanceof SharedArrayBuffer)) {
+    shared = new SharedArrayBuffer(bytes.length)
+    new Uint8Array(shared).set(bytes)
+    at = 0
+  }
   const bounds = [-1, ...cuts, bytes.length]
   const pieces: Piece[] = cuts.concat(0).map((_, i) => ({
-    shared,
-    start: bounds[i] + 1,
-    end: i === cuts.length ? bytes.length : bounds[i + 1],
+    shared: shared as SharedArrayBuffer,
+    start: at + bounds[i] + 1,
+    end: at + (i === cuts.length ? bytes.length : bounds[i + 1]),
     ...pieceWrap(i, PIECES),
   }))
   return new Promise((resolve) => {

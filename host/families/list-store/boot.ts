@@ -1,0 +1,85 @@
+/**
+ * How a list thread's code loads. The host runs its TypeScript through tsx, and a thread loading its modules
+ * so boots a loader of its own: with every list thread booting at once that took hundreds of ms on the way to
+ * the first page. So the thread's entry and what it imports are bundled into one plain script, kept between
+ * starts of the host while none of its files changed. Without the bundler the thread registers tsx itself (a
+ * worker's entry module is loaded before inherited hooks apply).
+ */
+import { createHash } from 'node:crypto'
+import fs from 'node:fs/promises'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { writeAtomic } from '../../atomic.ts'
+
+export type Boot = { code: string } | { url: URL }
+
+const ROOT = fileURLToPath(new URL('../../../', import.meta.url))
+const CACHE_DIR = path.join(ROOT, 'node_modules', '.cache', 'list-store')
+
+/** A bundle with the stamps of the files it was made from ("" for one missing). */
+interface Kept {
+  inputs: Record<string, string>
+  code: string
+}
+
+async function stampOf(file: string): Promise<string> {
+  try {
+    const st = await fs.stat(file)
+    return st.size + ':' + st.mtimeMs
+  } catch {
+    return ''
+  }
+}
+
+async function kept(file: string): Promise<string | null> {
+  try {
+    const k = JSON.parse(await fs.readFile(file, 'utf-8')) as Kept
+    const files = Object.keys(k.inputs)
+    const now = await Promise.all(files.map(stampOf))
+    return typeof k.code === 'string' && files.every((f, i) => k.inputs[f] && k.inputs[f] === now[i]) ? k.code : null
+  } catch {
+    return null
+  }
+}
+
+/** The code of the thread of this entry: the bundle kept while none of its files changed, else one made now. */
+export async function makeBoot(entry: URL, keptIn = CACHE_DIR): Promise<Boot> {
+  const main = fileURLToPath(entry)
+  const keep = path.join(keptIn, createHash('sha256').update(main).digest('hex').slice(0, 16) + '.json')
+  const code = await kept(keep)
+  if (code !== null) return { code }
+  try {
+    const { build } = await import('esbuild')
+    const out = await build({
+      entryPoints: [main],
+      absWorkingDir: ROOT,
+      bundle: true,
+      platform: 'node',
+      format: 'cjs',
+      target: 'node20',
+      write: false,
+      metafile: true,
+      logLevel: 'silent',
+    })
+    const made = out.outputFiles[0].text
+    const files = [...Object.keys(out.metafile.inputs).map((f) => path.resolve(ROOT, f)), path.join(ROOT, 'tsconfig.json')]
+    const inputs = Object.fromEntries(await Promise.all(files.map(async (f) => [f, await stampOf(f)])))
+    // a bundle not kept is made again at the next start
+    await writeAtomic(keep, JSON.stringify({ inputs, code: made } satisfies Kept)).catch(() => undefined)
+    return { code: made }
+  } catch (e) {
+    console.warn('[list-store] 列表线程代码打包失败，改为逐个加载：' + (e instanceof Error ? e.message : String(e)))
+    const api = import.meta.resolve('tsx/esm/api')
+    const load = `import { register } from ${JSON.stringify(api)}; register(); await import(${JSON.stringify(entry.href)})`
+    return { url: new URL('data:text/javascript,' + encodeURIComponent(load)) }
+  }
+}
+
+const boots = new Map<string, Promise<Boot>>()
+
+/** The code of the thread whose entry module this is, made once per host. */
+export function bootOf(entry: URL): Promise<Boot> {
+  let boot = boots.get(entry.href)
+  if (!boot) boots.set(entry.href, (boot = makeBoot(entry)))
+  return boot
+}
