@@ -8,7 +8,8 @@
 // BENCH_TRACE=<folder> records a full trace of each gesture instead (its overhead counts in the frames), keeps
 // it there and prints what every thread ran in each timed frame of 25 ms or more. BENCH_LATE=1 prints, for each
 // such frame, how late the page's callbacks of it and of the frame before ran after their frame times: a frame
-// the browser never began shows as two prompt callbacks 33 ms apart, a busy page as a late one.
+// the browser never began shows as two prompt callbacks 33 ms apart, a busy page as a late one; it also prints
+// each run's longest frame, its frames of 33 ms or more and its DOM changes.
 import fs from 'node:fs'
 import path from 'node:path'
 import type { CDPSession, Page } from 'playwright-core'
@@ -86,6 +87,11 @@ async function frames(page: Page, cdp: CDPSession, name: string, drive: () => Pr
         console.log(`[bench-canvas] ${name} 第 ${i + 1} 帧 ${g.toFixed(1)} ms：前一帧回调晚 ${late(i)} ms，本帧晚 ${late(i + 1)} ms`)
     })
   const sorted = [...r.gaps].sort((a, b) => a - b)
+  // Each run on its own line: a burst in one run hides in the medians, and its DOM changes tell what it crossed.
+  if (LATE)
+    console.log(
+      `[bench-canvas] ${name}：最长 ${(sorted.at(-1) ?? 0).toFixed(1)} ms · ≥ 33 ms 的帧 ${r.gaps.filter((g) => g >= 33).length} · 卡片与连线的 DOM 变动 ${r.muts}`,
+    )
   return {
     p95: sorted[Math.floor(sorted.length * 0.95)] ?? 0,
     max: sorted.at(-1) ?? 0,
