@@ -59,6 +59,9 @@ export interface ListQueryReply extends Answer {
 /** A save or a removal of the document. */
 export type ListWriteReply = Answer
 
+/** The length of the document's list on disk ("count"), 0 when it is missing. */
+export type ListCountReply = Answer
+
 /** A request to the host's list thread: the operation on one document file for one session. */
 export type ListRequest =
   | { op: 'open'; file: string; session: string }
@@ -68,3 +71,5 @@ export type ListRequest =
   | { op: 'clear'; file: string; session: string }
   | { op: 'save'; file: string; session: string; head: ListSaveHead }
   | { op: 'remove'; file: string; session: string }
+  /** Opens no session. */
+  | { op: 'count'; file: string }

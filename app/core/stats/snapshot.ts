@@ -1,5 +1,5 @@
 import { type HostOpName, hostOp, hasHostOp } from '@/core/host'
-import { localDbGet } from '@/core/settings/local-db'
+import { localDbFile, localDbGet } from '@/core/settings/local-db'
 import { readStatCounters, type StatCounters } from './counters'
 
 export interface AssetCounts {
@@ -70,8 +70,16 @@ async function opsAccountCount(): Promise<number> {
   return list.length
 }
 
+/** The length of a local record's "list"; a list the host holds it counts itself, so the page parses none for it. */
 async function recordListLength(key: string): Promise<number> {
   try {
+    const count = hostOp('listCount')
+    const file = count ? await localDbFile(key) : ''
+    if (count && file) {
+      const r = await count(file)
+      // a record the host holds no list of is read here
+      if (r?.ok) return typeof r.count === 'number' ? r.count : 0
+    }
     const doc: any = await localDbGet(key)
     return Array.isArray(doc?.list) ? doc.list.length : 0
   } catch {

@@ -15,7 +15,11 @@ vi.mock('@/core/settings/local-settings', () => ({
     settings.set(k, cur)
   },
 }))
-vi.mock('@/core/settings/local-db', () => ({ localDbGet: async (k: string) => settings.get('db:' + k) }))
+const dbReads: string[] = []
+vi.mock('@/core/settings/local-db', () => ({
+  localDbGet: async (k: string) => (dbReads.push(k), settings.get('db:' + k)),
+  localDbFile: async (k: string) => '/cache/localdb/' + k + '.json',
+}))
 vi.mock('@/core/request/api', () => import('@/core/testing/fake-api').then((m) => m.fakeApiModule()))
 vi.mock('@/core/session/credentials', () => import('@/core/testing/fake-session').then((m) => m.fakeCredentialsModule()))
 session.user = { _id: 'u1' }
@@ -32,6 +36,7 @@ const sources = {
 
 beforeEach(() => {
   settings.clear()
+  dbReads.length = 0
   fakeApi.reset()
   post.mockResolvedValue({ code: 200, message: 'ok', data: null })
   session.token = 'tok'
@@ -99,6 +104,20 @@ describe('reportStats', () => {
       opsAccounts: 2,
       genChat: 2,
     })
+  })
+
+  it("counts the orders in the host's list store, which reads them, and reads the records it holds no list of", async () => {
+    hostBridge.listCount = async (file: string) =>
+      file === '/cache/localdb/orders-all-v2.json' ? { ok: true, count: 50_000 } : { ok: false, error: '不是本机列表文件：' + file }
+    settings.set('db:goods-all-v2', { list: [1, 2] })
+    settings.set('db:orders-all-v2', { list: [1] })
+    await reportStats(sources)
+    expect(post.mock.calls[0][1].stats).toMatchObject({ goodsCount: 2, ordersCount: 50_000 })
+    expect(dbReads).toEqual(['goods-all-v2'])
+    // without the host's list store the page reads the record itself
+    delete hostBridge.listCount
+    await reportStats(sources)
+    expect(post.mock.calls[1][1].stats).toMatchObject({ goodsCount: 2, ordersCount: 1 })
   })
 
   it('skips while signed out', async () => {

@@ -107,6 +107,33 @@ describe('the lists held in the host', () => {
     expect(fs.readFileSync(FILE, 'utf-8')).toBe(onDisk)
   })
 
+  it("counts the document on disk: the held version's list without reading it, else read, opening no session", async () => {
+    fs.writeFileSync(FILE, JSON.stringify({ list: [order(1), order(2)], at: 1 }))
+    const disk = counted()
+    const held = createHeldLists(disk)
+    expect(await held.handle({ op: 'count', file: FILE })).toEqual({ ok: true, count: 2 })
+    for (const s of ['s0', 's1', 's2', 's3']) await held.handle({ op: 'open', file: FILE, session: s })
+    await held.handle({ op: 'merge', file: FILE, session: 's0', records: [order(3)] })
+    const reads = disk.reads
+    // what a session merged and did not save is not on disk yet
+    expect(await held.handle({ op: 'count', file: FILE })).toEqual({ ok: true, count: 2 })
+    expect(disk.reads).toBe(reads)
+    expect(held.peek(FILE, 's0')).toHaveLength(3)
+    fs.writeFileSync(FILE, JSON.stringify({ list: [order(1)], at: 2 }))
+    expect(await held.handle({ op: 'count', file: FILE })).toEqual({ ok: true, count: 1 })
+    fs.rmSync(FILE)
+    expect(await held.handle({ op: 'count', file: FILE })).toEqual({ ok: true, count: 0 })
+    // no session was let go for the counts
+    for (const s of ['s0', 's1', 's2', 's3'])
+      expect(await held.handle({ op: 'drop', file: FILE, session: s, ids: [] })).toMatchObject({ ok: true })
+    // a count read for itself is not the version a session opens from
+    fs.writeFileSync(FILE, JSON.stringify({ list: [order(5)], at: 3 }))
+    await held.handle({ op: 'count', file: FILE })
+    const before = disk.reads
+    expect(await held.handle({ op: 'open', file: FILE, session: 's4' })).toMatchObject({ count: 1, head: { at: 3 } })
+    expect(disk.reads).toBe(before + 1)
+  })
+
   it('keeps each session to its own list', async () => {
     fs.writeFileSync(FILE, JSON.stringify({ list: [order(1)], at: 1 }))
     const held = createHeldLists()
@@ -159,6 +186,9 @@ describe('the lists held in the host', () => {
     })
     expect(await ops.listOpen(ctx, FILE, '')).toMatchObject({ ok: false })
     expect(await ops.listOpen(ctx, FILE, 's')).toMatchObject({ ok: true })
+    // a count names no session
+    expect(await ops.listCount(ctx, FILE)).toMatchObject({ ok: true })
+    expect(await ops.listCount(ctx, path.join(dir, 'localdb', 'goods-all-v2.json'))).toMatchObject({ ok: false })
   })
 })
 
@@ -205,6 +235,8 @@ describe('the list threads', () => {
       await thread.call({ op: 'merge', file: FILE, session: 's', records: [order(-1)] })
       const after = await thread.call<ListQueryReply>({ op: 'query', file: FILE, session: 's', filter: base })
       expect([after.count, after.rows?.[0].id]).toEqual([list.length + 1, 'O-1'])
+      // the document on disk, not the session's list
+      expect(await thread.call({ op: 'count', file: FILE })).toEqual({ ok: true, count: list.length })
     } finally {
       await thread.stop()
     }

@@ -175,14 +175,20 @@ export function createHeldLists(disk: ListDisk = fileDisk) {
     return { stamp: got.stamp, list: Array.isArray(d.list) ? d.list : [], head: headOf(d) }
   }
 
-  async function open(file: string, session: string, onBytes?: (bytes: Buffer) => Promise<void> | void): Promise<ListOpenReply> {
+  /** The version on disk: the one held while it is the file's, else read (and held when `hold`). */
+  async function current(file: string, hold: boolean, onBytes?: (bytes: Buffer) => Promise<void> | void): Promise<Version> {
     const stamp = await disk.stamp(file)
-    let v = versions.get(file)
-    if (!v || !stamp || v.stamp !== stamp) {
-      v = await readVersion(file, onBytes)
-      if (v.stamp) versions.set(file, v)
-      else versions.delete(file)
-    }
+    const v = versions.get(file)
+    if (v && stamp && v.stamp === stamp) return v
+    const read = await readVersion(file, onBytes)
+    if (!hold) return read
+    if (read.stamp) versions.set(file, read)
+    else versions.delete(file)
+    return read
+  }
+
+  async function open(file: string, session: string, onBytes?: (bytes: Buffer) => Promise<void> | void): Promise<ListOpenReply> {
+    const v = await current(file, true, onBytes)
     setList(file, session, v.list)
     return { ok: true, count: v.list.length, head: v.head }
   }
@@ -198,6 +204,7 @@ export function createHeldLists(disk: ListDisk = fileDisk) {
   ): Promise<ListOpenReply | ListChangeReply | ListQueryReply | ListWriteReply> {
     const spec = heldSpecOf(req.file)
     if (!spec) throw new Error('不是本机列表文件：' + req.file)
+    if (req.op === 'count') return { ok: true, count: (await current(req.file, false)).list.length }
     const { file, session } = req
     switch (req.op) {
       case 'open':

@@ -1,5 +1,6 @@
 import type {
   ListChangeReply,
+  ListCountReply,
   ListFilter,
   ListOpenReply,
   ListQueryReply,
@@ -29,7 +30,7 @@ export function listStoreOps(_deps: FamilyDeps, thread: ListThread = createListT
       }
       const file = hostPath(req.file)
       if (!heldSpecOf(file)) throw new Error('不是本机列表文件：' + req.file)
-      if (typeof req.session !== 'string' || !req.session) throw new Error('缺少会话')
+      if (req.op !== 'count' && (typeof req.session !== 'string' || !req.session)) throw new Error('缺少会话')
       return await thread.call<R>({ ...req, file })
     } catch (e) {
       return fail(e) as R
@@ -49,5 +50,7 @@ export function listStoreOps(_deps: FamilyDeps, thread: ListThread = createListT
     /** Writes the session's list with the head as the whole document, atomically. */
     listSave: (_ctx, file: string, session: string, head: ListSaveHead) => ask<ListWriteReply>({ op: 'save', file, session, head }),
     listRemove: (_ctx, file: string, session: string) => ask<ListWriteReply>({ op: 'remove', file, session }),
+    /** How many records the document on disk lists: the version held while it is the file's, else read for it. */
+    listCount: (_ctx, file: string) => ask<ListCountReply>({ op: 'count', file }),
   } satisfies OpFamily
 }

@@ -104,10 +104,10 @@ export function createListThread(entry = new URL('./worker.ts', import.meta.url)
   const early = new Set<string>()
   // opens not answered yet: a query of the session waits for the answer, then goes where it says
   const opening = new Map<string, Promise<void>>()
-  const slot = (r: ListRequest) => r.file + '\n' + r.session
+  const slot = (r: { file: string; session: string }) => r.file + '\n' + r.session
   // the start of the list thread that holds each session's list: after it died, the list is gone with it
   const holder = new Map<string, number>()
-  function lost(req: ListRequest): boolean {
+  function lost(req: Exclude<ListRequest, { op: 'count' }>): boolean {
     if (req.op === 'open' || req.op === 'clear') {
       holder.delete(slot(req))
       holder.set(slot(req), main.run())
@@ -133,7 +133,7 @@ export function createListThread(entry = new URL('./worker.ts', import.meta.url)
     for (const t of pieces) void t.ask({ pieceDrop: true })
   }
 
-  function open(req: ListRequest): Promise<ListOpenReply> {
+  function open(req: Extract<ListRequest, { op: 'open' }>): Promise<ListOpenReply> {
     const key = slot(req)
     early.delete(key)
     let answered!: () => void
@@ -184,6 +184,8 @@ export function createListThread(entry = new URL('./worker.ts', import.meta.url)
       for (const t of pieces) t.warm()
     },
     call<R extends HostResult>(req: ListRequest): Promise<R> {
+      // of the document on disk, whatever the sessions hold
+      if (req.op === 'count') return main.ask<R>({ req })
       if (lost(req)) return Promise.resolve({ ok: false, error: LOST_SESSION } as R)
       if (req.op === 'open') return open(req) as Promise<R>
       if (req.op === 'query') return query(req) as Promise<R>
