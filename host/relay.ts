@@ -61,61 +61,94 @@ interface Plain {
 // Stateless between calls (no streaming), so one decoder serves them all.
 const utf8 = new TextDecoder()
 
-function decode(res: IncomingMessage, body: Buffer): Buffer {
-  const enc = String(res.headers['content-encoding'] || '').toLowerCase()
+/** The two reply headers the relay reads, from the raw list, so the parsed header object is not built before the answer goes out. */
+function replyHeaders(res: IncomingMessage): { encoding: string; location?: string } {
+  let encoding = ''
+  let location: string | undefined
+  const raw = res.rawHeaders
+  for (let i = 0; i < raw.length; i += 2) {
+    const name = raw[i].toLowerCase()
+    // several encodings join as the parsed object joins them
+    if (name === 'content-encoding') encoding = encoding ? encoding + ', ' + raw[i + 1] : raw[i + 1]
+    else if (name === 'location' && location === undefined) location = raw[i + 1]
+  }
+  return { encoding, location }
+}
+
+function decode(encoding: string, body: Buffer): Buffer {
+  const enc = encoding.toLowerCase()
   if (enc === 'gzip' || enc === 'x-gzip') return zlib.gunzipSync(body)
   if (enc === 'deflate') return zlib.inflateSync(body)
   if (enc === 'br') return zlib.brotliDecompressSync(body)
   return body
 }
 
-/** One exchange over the kept-alive pool; null when the address is one only fetch should handle. */
-function plainRequest(url: string, method: string, headers: Record<string, string>, body: string | undefined, signal: AbortSignal) {
+/**
+ * One exchange over the kept-alive pool, its outcome handed to `done` once; false when the address is one only
+ * fetch should handle. The reply is handed over in its own end event, before the pool's bookkeeping for the
+ * connection, which a promise's continuation would wait behind.
+ */
+function plainRequest(
+  url: string,
+  method: string,
+  headers: Record<string, string>,
+  body: string | undefined,
+  signal: AbortSignal,
+  done: (err: unknown, res?: Plain) => void,
+): boolean {
   let u: URL
   try {
     u = new URL(url)
   } catch {
-    return null
+    return false
   }
   const agent = cloudAgents[u.protocol as keyof typeof cloudAgents]
-  if (!agent || BAD_PORTS.has(Number(u.port))) return null
+  if (!agent || BAD_PORTS.has(Number(u.port))) return false
   const mod = u.protocol === 'https:' ? https : http
   const h = body === undefined ? headers : { ...headers, 'content-length': String(Buffer.byteLength(body)) }
-  return new Promise<Plain>((resolve, reject) => {
-    if (signal.aborted) return reject(signal.reason)
-    // The signal is watched here rather than handed to the request, which would watch the whole stream's end for it.
-    const onAbort = () => req.destroy(signal.reason)
-    const fail = (e: unknown) => {
-      signal.removeEventListener('abort', onAbort)
-      reject(e)
-    }
-    const req = mod.request(u, { method, headers: h, agent }, (res) => {
-      const chunks: Buffer[] = []
-      res.on('data', (c: Buffer) => chunks.push(c))
-      res.on('error', fail)
-      res.on('end', () => {
-        signal.removeEventListener('abort', onAbort)
-        try {
-          // fetch's text(): UTF-8 without a leading byte-order mark
-          const raw = decode(res, chunks.length === 1 ? chunks[0] : Buffer.concat(chunks))
-          const bom = raw[0] === 0xef && raw[1] === 0xbb && raw[2] === 0xbf
-          const exact = !bom && isUtf8(raw)
-          resolve({
-            status: res.statusCode ?? 0,
-            text: exact ? raw.toString() : utf8.decode(raw),
-            bytes: exact ? raw : undefined,
-            location: res.headers.location,
-          })
-        } catch (e) {
-          reject(e)
+  let settled = false
+  const finish = (err: unknown, res?: Plain) => {
+    if (settled) return
+    settled = true
+    done(err, res)
+  }
+  if (signal.aborted) {
+    finish(signal.reason)
+    return true
+  }
+  const fail = (e: unknown) => finish(e)
+  const req = mod.request(u, { method, headers: h, agent }, (res) => {
+    const chunks: Buffer[] = []
+    res.on('data', (c: Buffer) => chunks.push(c))
+    res.on('error', fail)
+    res.on('end', () => {
+      let plain: Plain
+      try {
+        const { encoding, location } = replyHeaders(res)
+        // fetch's text(): UTF-8 without a leading byte-order mark
+        const raw = decode(encoding, chunks.length === 1 ? chunks[0] : Buffer.concat(chunks))
+        const bom = raw[0] === 0xef && raw[1] === 0xbb && raw[2] === 0xbf
+        const exact = !bom && isUtf8(raw)
+        plain = {
+          status: res.statusCode ?? 0,
+          text: exact ? raw.toString() : utf8.decode(raw),
+          bytes: exact ? raw : undefined,
+          location,
         }
-      })
+      } catch (e) {
+        return fail(e)
+      }
+      finish(null, plain)
     })
-    signal.addEventListener('abort', onAbort)
-    // The pool's sockets are opened with noDelay already (the agent's default), so nothing is set per call.
-    req.on('error', fail)
-    req.end(body)
   })
+  // The signal is watched here rather than handed to the request, which would watch the whole stream's end for it.
+  // It is this call's connection's own and no longer aborts once the call is done, so the listener goes with it:
+  // taking it off again was a good part of the reply's handling.
+  signal.addEventListener('abort', () => req.destroy(signal.reason), { once: true })
+  // The pool's sockets are opened with noDelay already (the agent's default), so nothing is set per call.
+  req.on('error', fail)
+  req.end(body)
+  return true
 }
 
 async function viaFetch(url: string, init: RequestInit): Promise<Plain> {
@@ -123,41 +156,63 @@ async function viaFetch(url: string, init: RequestInit): Promise<Plain> {
   return { status: res.status, text: await res.text() }
 }
 
+type CloudReply = Envelope | string | Buffer
+
 /**
  * The platform's envelope, or its reply when that already is an envelope: sent on as it came, not re-encoded (its
  * bytes when they are the text's own UTF-8, so the text is not encoded a second time on its way out).
  */
-async function cloudCall(f: Frame, base: string, signal: AbortSignal): Promise<Envelope | string | Buffer> {
-  const path = typeof f.url === 'string' ? f.url : ''
-  if (!path.startsWith('/')) return { code: 400, message: '请求地址无效', data: null }
-  const method = (f.method || 'POST').toUpperCase()
-  const headers: Record<string, string> = { accept: 'application/json' }
-  if (f.token) headers.authorization = 'Bearer ' + f.token
-  const init: RequestInit = { method, headers, signal }
-  if (method !== 'GET' && method !== 'HEAD') {
-    headers['content-type'] = 'application/json'
-    init.body = JSON.stringify(f.data ?? {})
-  }
-  let res: Plain
+function cloudEnvelope(res: Plain): CloudReply {
   try {
-    const plain = plainRequest(base + path, method, headers, init.body as string | undefined, signal)
-    res = plain ? await plain : await viaFetch(base + path, init)
-    // a redirect is followed the way fetch follows it
-    if (plain && res.status >= 300 && res.status < 400 && res.location) res = await viaFetch(base + path, init)
-  } catch (e: any) {
-    // an aborted call reads as fetch's abort always did
-    const err = signal.aborted ? new DOMException('This operation was aborted', 'AbortError') : e
-    return { code: 503, message: '无法连接平台：' + networkErrorText(err), data: null }
-  }
-  const text = res.text
-  try {
-    const body = JSON.parse(text)
-    if (body && typeof body === 'object' && 'code' in body) return res.bytes ?? text
+    const body = JSON.parse(res.text)
+    if (body && typeof body === 'object' && 'code' in body) return res.bytes ?? res.text
     const ok = res.status >= 200 && res.status < 300
     return { code: ok ? 200 : res.status, message: ok ? 'ok' : 'HTTP ' + res.status, data: body }
   } catch {
     return { code: res.status === 200 ? 502 : res.status, message: `平台返回的不是 JSON（HTTP ${res.status}）`, data: null }
   }
+}
+
+function unreachable(e: unknown, signal: AbortSignal): Envelope {
+  // an aborted call reads as fetch's abort always did
+  const err = signal.aborted ? new DOMException('This operation was aborted', 'AbortError') : e
+  return { code: 503, message: '无法连接平台：' + networkErrorText(err), data: null }
+}
+
+/** A cloud frame's one reply, handed to `answer`; settles once `answer` has run (rejects when it threw). */
+function cloudCall(f: Frame, base: string, signal: AbortSignal, answer: (r: CloudReply) => void): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const reply = (r: CloudReply) => {
+      try {
+        answer(r)
+        resolve()
+      } catch (e) {
+        reject(e)
+      }
+    }
+    const path = typeof f.url === 'string' ? f.url : ''
+    if (!path.startsWith('/')) return reply({ code: 400, message: '请求地址无效', data: null })
+    const method = (f.method || 'POST').toUpperCase()
+    const headers: Record<string, string> = { accept: 'application/json' }
+    if (f.token) headers.authorization = 'Bearer ' + f.token
+    const init: RequestInit = { method, headers, signal }
+    if (method !== 'GET' && method !== 'HEAD') {
+      headers['content-type'] = 'application/json'
+      init.body = JSON.stringify(f.data ?? {})
+    }
+    const fetched = () =>
+      viaFetch(base + path, init).then(
+        (res) => reply(cloudEnvelope(res)),
+        (e) => reply(unreachable(e, signal)),
+      )
+    const pooled = plainRequest(base + path, method, headers, init.body as string | undefined, signal, (err, res) => {
+      if (err || !res) return reply(unreachable(err, signal))
+      // a redirect is followed the way fetch follows it
+      if (res.status >= 300 && res.status < 400 && res.location) return void fetched()
+      reply(cloudEnvelope(res))
+    })
+    if (!pooled) void fetched()
+  })
 }
 
 function vendorInit(f: Frame, signal: AbortSignal): RequestInit {
@@ -238,7 +293,11 @@ async function vendorStream(ws: WebSocket, f: Frame, signal: AbortSignal): Promi
   send(ws, { type: 'stream_end' })
 }
 
-export async function handleFrame(ws: WebSocket, raw: string, o: RelayOptions, signal: AbortSignal): Promise<void> {
+/**
+ * Answers one frame. `answered`, when given, runs at once after a cloud call's one reply has been handed to the
+ * socket, which is held for it, so that the close it sends leaves in the same write.
+ */
+export async function handleFrame(ws: WebSocket, raw: string, o: RelayOptions, signal: AbortSignal, answered?: () => void): Promise<void> {
   let f: Frame
   try {
     f = JSON.parse(raw)
@@ -247,11 +306,12 @@ export async function handleFrame(ws: WebSocket, raw: string, o: RelayOptions, s
     return
   }
   if (f.type === 'request') {
-    const env = await cloudCall(f, o.cloudUrl(), signal)
-    // held until the close that follows at once (see startRelay)
-    sockets.get(ws)?.cork()
-    if (typeof env !== 'string' && !Buffer.isBuffer(env)) send(ws, env)
-    else if (ws.readyState === ws.OPEN) ws.send(env, { binary: false })
+    await cloudCall(f, o.cloudUrl(), signal, (env) => {
+      sockets.get(ws)?.cork()
+      if (typeof env !== 'string' && !Buffer.isBuffer(env)) send(ws, env)
+      else if (ws.readyState === ws.OPEN) ws.send(env, { binary: false })
+      answered?.()
+    })
   } else if (f.type === 'vendor') {
     if (typeof f.url !== 'string' || !/^https?:\/\//i.test(f.url)) {
       send(ws, { code: 400, message: '厂商地址必须是 http(s) 绝对地址', data: null })
@@ -290,16 +350,18 @@ export function startRelay(o: RelayOptions): Promise<{ close(): Promise<void> }>
       handled = true
       const limit = o.vendorTimeoutMs ?? 310_000
       const timer = setTimeout(() => abort.abort(), limit)
-      handleFrame(ws, data.toString(), o, abort.signal)
+      const finish = () => {
+        if (done) return
+        done = true
+        clearTimeout(timer)
+        ws.close()
+        req.socket.uncork()
+      }
+      handleFrame(ws, data.toString(), o, abort.signal, finish)
         .catch((e) => {
           if (!abort.signal.aborted) send(ws, { code: 500, message: '转发失败：' + (e?.message || e), data: null })
         })
-        .finally(() => {
-          done = true
-          clearTimeout(timer)
-          ws.close()
-          req.socket.uncork()
-        })
+        .finally(finish)
     })
   })
   return new Promise((resolve, reject) => {
