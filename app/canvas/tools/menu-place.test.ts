@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { menuShift } from './menu-place'
 
-const free = { left: 236, top: 52, right: 1500, bottom: 950 }
+const free = { left: 0, top: 52, right: 1500, bottom: 950 }
+const panel = { left: 16, top: 62, right: 236, bottom: 870 }
 const box = (left: number, top: number, width = 390, height = 22) => ({ left, top, right: left + width, bottom: top + height })
 
 describe('menuShift', () => {
@@ -12,7 +13,13 @@ describe('menuShift', () => {
     ['under the top bar it moves below it', box(400, 11), { x: 0, y: 49 }],
     ['in the corner it moves both ways', box(-3, 20), { x: 247, y: 40 }],
     ['wider than the room it keeps its left end in view', box(300, 300, 1400), { x: -56, y: 0 }],
+    ['above the panel, moved down beside it, it moves right of it too', box(90, 0, 390, 28), { x: 154, y: 60 }],
   ])('%s', (_name, menu, want) => {
-    expect(menuShift(menu, free)).toEqual(want)
+    expect(menuShift(menu, free, panel)).toEqual(want)
+  })
+
+  it('below the panel it only keeps off the window edge', () => {
+    expect(menuShift(box(100, 900), free, panel)).toEqual({ x: 0, y: 0 })
+    expect(menuShift(box(-20, 900), free, null)).toEqual({ x: 28, y: 0 })
   })
 })
