@@ -1,11 +1,10 @@
 import type { PageMap } from '@/core/router/routes'
-import { ORDERS_LIST } from './goods/list-sync-records'
-import { openHeldListEarly } from './orders/held-list'
+import { startOrdersPage } from './orders/early'
 
 /** This feature's pages by route name (see the route table in app/core/router/routes.ts). */
 export const storePages: PageMap = {
-  // the host starts reading the cached orders, then the page's code loads while it reads
-  OpsOrders: () => openHeldListEarly(ORDERS_LIST).then(() => import('./orders/OpsOrders.vue')),
+  // the host starts reading the cached orders and the shops are asked for, then the page's code loads meanwhile
+  OpsOrders: () => startOrdersPage().then(() => import('./orders/OpsOrders.vue')),
   OpsGoods: () => import('./goods/OpsGoods.vue'),
   OpsVerifyRecords: () => import('./verify-records/OpsVerifyRecords.vue'),
   OpsWaimai: () => import('./waimai/OpsWaimai.vue'),

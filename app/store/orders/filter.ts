@@ -1,5 +1,5 @@
 /** In-memory filtering of the cached order list, and the store options it filters by. */
-import { chinaDayStart } from '@/core/shared/dates'
+import { chinaDayStart, chinaLast30Days } from '@/core/shared/dates'
 import { flatValue, isHiddenTakeoutOrder, type OrderRecord } from './records'
 import type { ListFilter } from '../../../contract/list-store'
 
@@ -36,6 +36,18 @@ export function toStoreOption(row: ShopEntityRow): StoreOption {
 
 export const storeKey = (o: StoreOption) => o.poiId || text(o.id)
 export const storeLabel = (o: StoreOption) => o.name || text(o.poiName) || o.poiId
+
+/** The stores of a shop options reply; null when it failed. */
+export function storeOptionsOf(r: { code?: number; data?: { list?: ShopEntityRow[] } } | null | undefined): StoreOption[] | null {
+  if (r?.code !== 200) return null
+  return (Array.isArray(r.data?.list) ? r.data.list : []).map(toStoreOption)
+}
+
+/** The orders page's filter as it opens: every store, the last 30 days, the first page of 20. */
+export function openingFilter(stores: readonly StoreOption[]) {
+  const range = chinaLast30Days() as [string, string] | null
+  return { selected: stores.map(storeKey), range, status: '', keyword: '', page: 1, pageSize: 20 }
+}
 
 /** The name shown for an order's store: by merchant account first, then by store id. */
 export function orderStoreName(order: OrderRecord, options: readonly StoreOption[]): string {

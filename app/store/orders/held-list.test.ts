@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { ORDERS_LIST, emptyListState, type SyncDeps } from '../goods/list-sync'
-import { heldListStore, openHeldListEarly } from './held-list'
+import { _dropEarlyOpen, heldListStore, openHeldListEarly, queryHeldListEarly } from './held-list'
+import { startOrdersPage } from './early'
 import { DocFiles, fakeHeldOps, HELD_DIR } from './held-list.test-helper'
 import { useOrdersPage } from './orders-page'
 import { fakeUi, toasts } from '@/core/testing/fake-ui'
@@ -8,6 +9,14 @@ import { fakeUi, toasts } from '@/core/testing/fake-ui'
 vi.mock('element-plus', async (real) => ({
   ...(await real<typeof import('element-plus')>()),
   ...(await import('@/core/testing/fake-ui')).fakeUi,
+}))
+vi.mock('./api', async (real) => ({
+  ...(await real<typeof import('./api')>()),
+  fetchShopEntityOptions: async () => ({
+    code: 200,
+    message: 'ok',
+    data: { list: [{ poiId: 'P1', companyName: '茶馆' }, { poiId: 'P2' }] },
+  }),
 }))
 vi.mock('@/core/settings/local-db', async (real) => ({
   ...(await real<typeof import('@/core/settings/local-db')>()),
@@ -127,6 +136,53 @@ describe('the early open', () => {
     await other.open()
     expect(open).toHaveBeenCalledTimes(2)
     expect(open.mock.calls[1][1]).not.toBe(open.mock.calls[0][1])
+  })
+})
+
+describe('the rows asked for ahead of the page', () => {
+  const f = { selected: ['P1'], range: null, status: '', keyword: '', page: 1, pageSize: 20 }
+
+  it('are taken by the load whose filter is the same, and asked for no more once it asked for the open', async () => {
+    const { ops, fileOf } = fakeHeldOps(stored([order('a', 2), order('b', 1)]))
+    const query = vi.spyOn(ops, 'query')
+    _dropEarlyOpen()
+    openHeldListEarly(ORDERS_LIST, ops)
+    const store = heldListStore(ORDERS_LIST, emptyListState(), ops, fileOf, () => f)
+    queryHeldListEarly(ORDERS_LIST, f, ops) // after the store took the open, before its load
+    await store.open()
+    expect((await store.query(f)).total).toBe(2)
+    queryHeldListEarly(ORDERS_LIST, f, ops)
+    expect(query).toHaveBeenCalledTimes(1)
+  })
+
+  it('are not shown for another filter at the load', async () => {
+    const { ops, fileOf } = fakeHeldOps(stored([order('a', 2), order('b', 1)]))
+    const query = vi.spyOn(ops, 'query')
+    _dropEarlyOpen()
+    openHeldListEarly(ORDERS_LIST, ops)
+    queryHeldListEarly(ORDERS_LIST, f, ops)
+    const g = { ...f, keyword: 'b' }
+    const store = heldListStore(ORDERS_LIST, emptyListState(), ops, fileOf, () => g)
+    await store.open()
+    expect((await store.query(g)).rows.map((o) => o.id)).toEqual(['b'])
+    expect(query).toHaveBeenCalledTimes(2)
+  })
+
+  it("are the orders page's first rows: every store, asked for at its route, taken by its mount", async () => {
+    const { ops } = fakeHeldOps(stored([order('a', Date.now()), order('b', Date.now(), { poiId: 'P2' }), order('c', 1)]))
+    const query = vi.spyOn(ops, 'query')
+    const open = vi.spyOn(ops, 'open')
+    _dropEarlyOpen()
+    await startOrdersPage(ops)
+    await vi.waitFor(() => expect(query).toHaveBeenCalledTimes(1))
+    const page = useOrdersPage(quietCloud, ops)
+    page.prefetch()
+    await page.mount()
+    expect(page.f.selected).toEqual(['P1', 'P2'])
+    expect(page.view.value.rows.map((o) => o.id)).toEqual(['a', 'b'])
+    // the early open and rows, and the re-filter after the pass
+    expect(open).toHaveBeenCalledTimes(1)
+    expect(query).toHaveBeenCalledTimes(2)
   })
 })
 

@@ -43,8 +43,21 @@ export interface HeldListStore extends ListStore {
 let made = 0
 const newSession = () => Math.random().toString(36).slice(2, 10) + '-' + ++made
 
+interface EarlyOpen {
+  key: string
+  session: string
+  file: Promise<string>
+  reply: Promise<ListOpenReply>
+  /** The rows the page shows first, asked for ahead too; null until asked for. */
+  rows: { filter: string; reply: Promise<ListQueryReply> } | null
+  /** Its store has asked for the open: rows are no longer asked for ahead. */
+  used: boolean
+}
+
 /** An open started ahead of the page, taken by the next store made for that list. */
-let early: { key: string; session: string; reply: Promise<ListOpenReply> } | null = null
+let early: EarlyOpen | null = null
+/** The last open started ahead, taken or not: the rows asked for ahead join it. */
+let lastEarly: EarlyOpen | null = null
 
 function must<R extends { ok: boolean; error?: string }>(r: R | null | undefined, fallback: string): R {
   if (!r || r.ok !== true) throw new Error(r?.error || fallback)
@@ -66,16 +79,28 @@ export function openHeldListEarly(spec: SyncedListSpec, ops: HeldListOps | null 
   if (!ops || early?.key === spec.key) return Promise.resolve()
   const session = newSession()
   const file = localDbFile(spec.key)
-  early = { key: spec.key, session, reply: startOpen(ops, file, session) }
+  early = lastEarly = { key: spec.key, session, file, reply: startOpen(ops, file, session), rows: null, used: false }
   return file.then(
     () => undefined,
     () => undefined,
   )
 }
 
+/**
+ * Asks, ahead of the page, for the rows it shows first under this filter, on the open started ahead; its
+ * store takes them when its own filter at the load is the same. A no-op once that store asked for the open.
+ */
+export function queryHeldListEarly(spec: SyncedListSpec, filter: OrderFilter, ops: HeldListOps | null = bridgeListOps()): void {
+  const e = lastEarly
+  if (!ops || !e || e.key !== spec.key || e.used) return
+  const reply = e.file.then((f) => ops.query(f, e.session, filter))
+  reply.catch(() => undefined) // the load that takes it sees the failure
+  e.rows = { filter: JSON.stringify(filter), reply }
+}
+
 /** Tests only. */
 export function _dropEarlyOpen(): void {
-  early = null
+  early = lastEarly = null
 }
 
 /** The store of a list the host holds; `state.list` stays empty, the local count is the host's. */
@@ -91,7 +116,9 @@ export function heldListStore<T>(
   // rows asked for ahead, good until the list changes
   let ahead: { filter: string; reply: Promise<ListQueryReply> } | null = null
   let pending: Promise<ListOpenReply> | null = null
+  let mine: EarlyOpen | null = null
   if (early?.key === spec.key) {
+    mine = early
     session = early.session
     pending = early.reply
     early = null
@@ -116,10 +143,15 @@ export function heldListStore<T>(
     async open(): Promise<ListHead> {
       const p = pending ?? startOpen(ops, fileP(), session)
       pending = null
+      // rows asked for ahead on this very open
+      const pre = mine && mine.reply === p ? mine.rows : null
+      if (mine) mine.used = true
+      mine = null
       ahead = null
       if (shownFilter) {
         const f = shownFilter()
-        ahead = { filter: JSON.stringify(f), reply: fileP().then((file) => ops.query(file, session, f)) }
+        const filter = JSON.stringify(f)
+        ahead = pre?.filter === filter ? pre : { filter, reply: fileP().then((file) => ops.query(file, session, f)) }
         ahead.reply.catch(() => undefined) // a query that takes it sees the failure
       }
       const r = must(await p, '本地文件读取失败')

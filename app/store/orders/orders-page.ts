@@ -5,7 +5,8 @@ import { chinaLast30Days } from '@/core/shared/dates'
 import { createSyncedList, emptyListState, ORDERS_LIST, type SyncDeps, defaultSyncDeps } from '../goods/list-sync'
 import { bridgeListOps, heldListStore, type HeldListOps } from './held-list'
 import { fetchShopEntityOptions } from './api'
-import { filterOrders, storeKey, toStoreOption, type StoreOption } from './filter'
+import { shopOptions } from './early'
+import { filterOrders, openingFilter, storeKey, storeOptionsOf, type StoreOption } from './filter'
 import { createOrderActions } from './order-actions'
 import { failed, notify } from '@/core/shared/ui'
 import { rawMessage } from '@/core/shared/errors'
@@ -16,16 +17,7 @@ export const PAGE_SIZES = [10, 20, 50, 100]
 
 /** With the host's list store the host holds the list and filters it; without it the page does (a plain browser). */
 export function useOrdersPage(deps: SyncDeps = defaultSyncDeps, held: HeldListOps | null = bridgeListOps()) {
-  const f = reactive({
-    options: [] as StoreOption[],
-    selected: [] as string[],
-    range: chinaLast30Days() as [string, string] | null,
-    keyword: '',
-    status: '',
-    page: 1,
-    pageSize: 20,
-    syncing: false,
-  })
+  const f = reactive({ options: [] as StoreOption[], ...openingFilter([]), syncing: false })
   const cache = shallowReactive(emptyListState<OrderRecord>())
   // The shown page is a plain copy: the big list itself is never made deeply reactive row by row.
   const view = shallowRef({ rows: [] as OrderRecord[], total: 0, hiddenTakeout: 0 })
@@ -98,12 +90,20 @@ export function useOrdersPage(deps: SyncDeps = defaultSyncDeps, held: HeldListOp
         : '还没有门店，先在一级菜单「店铺管理」完成抖音来客授权',
   )
 
+  // the shop options asked for while the page is drawn, taken by its mount
+  let optionsAhead: ReturnType<typeof fetchShopEntityOptions> | null = null
+  function prefetch() {
+    sync.prefetch()
+    optionsAhead ??= shopOptions()
+  }
+
   async function loadOrderStoreOptions(): Promise<void> {
+    const pending = optionsAhead
+    optionsAhead = null
     try {
-      const r = await fetchShopEntityOptions()
-      if (r?.code !== 200) return
-      const list = Array.isArray(r.data?.list) ? r.data!.list! : []
-      f.options = list.map(toStoreOption)
+      const stores = storeOptionsOf(await (pending ?? fetchShopEntityOptions()))
+      if (!stores) return
+      f.options = stores
       if (!f.selected.length && f.options.length) f.selected = f.options.map(storeKey)
     } catch {
       // Without options the page lists nothing and asks for an authorization.
@@ -156,7 +156,7 @@ export function useOrdersPage(deps: SyncDeps = defaultSyncDeps, held: HeldListOp
   }
 
   async function mount(): Promise<void> {
-    sync.prefetch() // a no-op when the screen began the read while it was being drawn
+    prefetch() // a no-op when the screen began the reads while it was being drawn
     await loadOrderStoreOptions()
     const first = reload()
     register()
@@ -206,8 +206,8 @@ export function useOrdersPage(deps: SyncDeps = defaultSyncDeps, held: HeldListOp
   return {
     f,
     cache,
-    /** Begins reading the cached list, so that the read overlaps drawing the page and asking for its stores. */
-    prefetch: () => sync.prefetch(),
+    /** Begins reading the cached list and asking for the stores, so that both overlap drawing the page. */
+    prefetch,
     view,
     actions,
     allSelected,
