@@ -214,6 +214,26 @@ describe('voice room panel', () => {
     expect(open()).toEqual([made[1]])
   })
 
+  it('a join that leaves a held room shows only what the new room says', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    ;(window as any).host = { rtBrainToken: tokens() }
+    let nth = 0
+    // the first room's agent speaks; the second room's agent has no state yet; the third room cannot be reached
+    const { p } = panelWith((r) => {
+      const n = ++nth
+      if (n === 1) r.remoteParticipants.set('agent', { attributes: { 'lk.agent.state': 'speaking' } })
+      if (n === 3) r.connect = vi.fn(async () => Promise.reject(ConnectionError.serverUnreachable('no')))
+    })
+    await p.connect()
+    expect(agentStateLabel(p.s.agentState)).toBe('说话中')
+    await p.connect()
+    expect(p.s.connected).toBe(true)
+    expect(agentStateLabel(p.s.agentState)).toBe('已连接')
+    await p.connect()
+    expect(p.s).toMatchObject({ connected: false, agentState: '', endReason: '服务未响应' })
+    expect(p.room.value).toBe(null)
+  })
+
   it('labels agent states', () => {
     expect(['listening', 'speaking', 'initializing', 'odd', ''].map(agentStateLabel)).toEqual([
       '聆听中',

@@ -62,8 +62,12 @@ export function createStreamPanel(audio: () => HTMLAudioElement | null, makeRoom
     const since = epoch
     const identity = 'user-' + Date.now()
     const t = await hostCall('rtBrainToken', '获取 Token 失败', identity, ROOM_NAME).finally(() => stillOn(since))
-    // A join while a room is held leaves that room first.
-    if (room.value) void release(room.value)
+    // A join while a room is held leaves that room first: the panel is in no room until this one is joined.
+    if (room.value) {
+      void release(room.value)
+      s.connected = false
+      s.agentState = ''
+    }
     const r = makeRoom()
     rooms.add(r)
     room.value = r
@@ -103,9 +107,8 @@ export function createStreamPanel(audio: () => HTMLAudioElement | null, makeRoom
     s.connected = true
     s.endReason = ''
     // The room drops attribute changes that come while it is still connecting, so the agent may already
-    // be past "initializing" with no event to say so: take its state as it stands now.
-    const st = agentStateIn(r)
-    if (st) s.agentState = st
+    // be past "initializing" with no event to say so: take its state in this room as it stands now.
+    s.agentState = agentStateIn(r)
   }
 
   async function connect(auto = false) {
