@@ -176,8 +176,12 @@ describe('the lists held in the host', () => {
   })
 
   it('holds only list documents of the local record store', async () => {
-    const ops = listStoreOps({} as never, { warm() {}, call: async <R>() => ({ ok: true }) as R, stop: async () => {} })
+    const warm = vi.fn()
+    const ops = listStoreOps({} as never, { warm, call: async <R>() => ({ ok: true }) as R, stop: async () => {} })
     const ctx = {} as never
+    // the usage report's count starts no piece threads for a page that may never open
+    expect(await ops.listCount(ctx, FILE)).toMatchObject({ ok: true })
+    expect(warm).not.toHaveBeenCalled()
     expect(await ops.listOpen(ctx, path.join(dir, 'orders-all-v2.json'), 's')).toMatchObject({ ok: false })
     expect(await ops.listOpen(ctx, path.join(dir, 'localdb', 'other.json'), 's')).toMatchObject({ ok: false })
     expect(await ops.listOpen(ctx, 'localdb/orders-all-v2.json', 's')).toMatchObject({
@@ -186,6 +190,7 @@ describe('the lists held in the host', () => {
     })
     expect(await ops.listOpen(ctx, FILE, '')).toMatchObject({ ok: false })
     expect(await ops.listOpen(ctx, FILE, 's')).toMatchObject({ ok: true })
+    expect(warm).toHaveBeenCalledTimes(1)
     // a count names no session
     expect(await ops.listCount(ctx, FILE)).toMatchObject({ ok: true })
     expect(await ops.listCount(ctx, path.join(dir, 'localdb', 'goods-all-v2.json'))).toMatchObject({ ok: false })

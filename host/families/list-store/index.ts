@@ -24,7 +24,8 @@ export function listStoreOps(_deps: FamilyDeps, thread: ListThread = createListT
 
   async function ask<R extends HostResult>(req: ListRequest): Promise<R> {
     try {
-      if (!warmed) {
+      // a count (the usage report's, in every host) needs the list thread only, not the piece threads
+      if (!warmed && req.op !== 'count') {
         warmed = true
         thread.warm()
       }
