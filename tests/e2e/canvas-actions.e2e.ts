@@ -84,6 +84,61 @@ describe('card actions within reach', () => {
     expect(await s.page.locator('.canvas-viewport').evaluate((v) => [v.scrollLeft, v.scrollTop])).toEqual([0, 0])
   })
 
+  it('a menu stands centred on its card where that is free, keeps clear of the bars and goes with its card', async () => {
+    await openProject('edges', [
+      { id: 'ne', type: 'image', x: 5000, y: 4800, width: 480, height: 270, name: '边上' },
+      // far below: a fitted view is small, and the first card's menu has its place free there
+      { id: 'nf', type: 'image', x: 5000, y: 7200, width: 480, height: 270, name: '远处' },
+    ])
+    await select('ne')
+    const menu = card('ne').locator('.tool-menu')
+    const boxes = async () => {
+      const [m, c, bar, panel] = await Promise.all([
+        menu.boundingBox(),
+        card('ne').locator('.card-content').first().boundingBox(),
+        s.page.locator('.canvas-top-bar').boundingBox(),
+        s.page.locator('.element-panel').boundingBox(),
+      ])
+      return { m: m!, c: c!, barBottom: bar!.y + bar!.height, panelRight: panel!.x + panel!.width }
+    }
+    const centred = async () => {
+      const { m, c } = await boxes()
+      return Math.abs(m.x + m.width / 2 - (c.x + c.width / 2)) < 2 && m.y + m.height <= c.y
+    }
+    // the board moves under the wheel over bare board (a wheel over the menu stays with it)
+    const pan = async (dx: number, dy: number) => {
+      const before = (await boxes()).c
+      await s.page.mouse.move(1300, 860)
+      await s.page.mouse.wheel(dx, dy)
+      await waitFor(async () => (await boxes()).c.y !== before.y || (await boxes()).c.x !== before.x, 'the board to move')
+    }
+    expect(await centred()).toBe(true)
+    // near the top its place is under the top bar: it stands below the bar, still centred across
+    await pan(0, 250)
+    await waitFor(async () => (await boxes()).m.y >= (await boxes()).barBottom, 'the menu below the top bar')
+    await shot(s.page, 'actions-menu-near-top')
+    let b = await boxes()
+    expect(Math.abs(b.m.x + b.m.width / 2 - (b.c.x + b.c.width / 2))).toBeLessThan(2)
+    // near the left edge too: right of the element panel
+    await pan(520, 0)
+    await waitFor(async () => (await boxes()).m.x >= (await boxes()).panelRight, 'the menu right of the element panel')
+    await shot(s.page, 'actions-menu-near-left')
+    b = await boxes()
+    expect(b.m.y).toBeGreaterThanOrEqual(b.barBottom)
+    for (const t of await menu.locator('.top-btn').all()) await t.click({ trial: true, timeout: 2000 })
+    // fitted into view, where its place is free again, it stands centred on its card again
+    await s.page.locator('.bar-btn[data-tip="适应画布"]').click()
+    await expect.poll(centred, { timeout: 5000 }).toBe(true)
+    await shot(s.page, 'actions-menu-fitted')
+    // the card gone above the window: its menu goes with it and does not stand alone on the board
+    await pan(0, 400)
+    await waitFor(async () => (await boxes()).c.y + (await boxes()).c.height < (await boxes()).barBottom, 'the card out of view')
+    await expect
+      .poll(async () => (await boxes()).m.y + (await boxes()).m.height <= (await boxes()).c.y + (await boxes()).c.height + 1)
+      .toBe(true)
+    await shot(s.page, 'actions-menu-card-gone')
+  })
+
   it('the prompt box of a card at the bottom of the view leaves the bottom bar\'s "+" free', async () => {
     await openProject('low', [{ id: 'nl', type: 'image', x: 4800, y: 5050, width: 480, height: 260, name: '低处' }])
     await card('nl')

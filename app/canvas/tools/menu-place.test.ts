@@ -18,6 +18,26 @@ describe('menuShift', () => {
     expect(menuShift(menu, free, panel)).toEqual(want)
   })
 
+  // the card's own box: the menu stands 34 px above it when nothing is in the way
+  it.each([
+    ['a card just below the top bar: its menu moves down over it', box(400, 20), box(300, 76, 590, 300), { x: 0, y: 40 }],
+    ['a card gone above the window: its menu stays at its bottom', box(400, -400), box(300, -344, 590, 300), { x: 0, y: 334 }],
+    [
+      'a card under the element panel: its menu moves no further than its right end',
+      box(-300, 300),
+      box(-200, 356, 190, 300),
+      { x: 290, y: 0 },
+    ],
+    [
+      'a card past the right edge: its menu moves no further than its left end',
+      box(1700, 300),
+      box(1800, 356, 190, 300),
+      { x: -290, y: 0 },
+    ],
+  ])('%s', (_name, menu, c, want) => {
+    expect(menuShift(menu, free, panel, c)).toEqual(want)
+  })
+
   it('below the panel it only keeps off the window edge', () => {
     expect(menuShift(box(100, 900), free, panel)).toEqual({ x: 0, y: 0 })
     expect(menuShift(box(-20, 900), free, null)).toEqual({ x: 28, y: 0 })
