@@ -134,6 +134,19 @@ describe('the lists held in the host', () => {
     expect(disk.reads).toBe(before + 1)
   })
 
+  it('opens from the bytes read ahead while they are the file, else from the file', async () => {
+    fs.writeFileSync(FILE, JSON.stringify({ list: [order(1)], at: 1 }))
+    const ahead = await fileDisk.read(FILE)
+    const seen: boolean[] = []
+    const onBytes = (_b: Buffer, pre: boolean) => void seen.push(pre)
+    const disk = counted()
+    expect(await createHeldLists(disk).handle({ op: 'open', file: FILE, session: 's' }, onBytes, ahead!)).toMatchObject({ count: 1 })
+    expect([disk.reads, seen]).toEqual([0, [true]])
+    fs.writeFileSync(FILE, JSON.stringify({ list: [order(1), order(2)], at: 2 }))
+    expect(await createHeldLists(disk).handle({ op: 'open', file: FILE, session: 's' }, onBytes, ahead!)).toMatchObject({ count: 2 })
+    expect([disk.reads, seen]).toEqual([1, [true, false]])
+  })
+
   it('keeps each session to its own list', async () => {
     fs.writeFileSync(FILE, JSON.stringify({ list: [order(1)], at: 1 }))
     const held = createHeldLists()

@@ -11,6 +11,7 @@ import { dropRecords, mergeRecords, ORDERS_LIST, type SyncedListSpec } from '../
 import { filterOrders } from '../../../app/store/orders/filter.ts'
 import type { OrderRecord } from '../../../app/store/orders/records.ts'
 import type { ListChangeReply, ListHead, ListOpenReply, ListQueryReply, ListRequest, ListWriteReply } from '../../../contract/list-store.ts'
+import { PIECES, type Piece } from './messages.ts'
 
 type Rec = Record<string, any>
 
@@ -108,11 +109,40 @@ export function piecesFit(keys: string[][]): boolean {
 /** What makes piece `i` of `n` cut at `cutPoints` a whole document of its own. */
 export const pieceWrap = (i: number, n: number) => ({ pre: i === 0 ? '' : '{"list":[', post: i === n - 1 ? '' : ']}' })
 
+/** Documents smaller than this are parsed whole only: cutting them saves nothing. */
+export const PIECES_FROM = 4 * 1024 * 1024
+
+/** The pieces of a document read, in memory the piece threads share; null when it is parsed whole only. */
+export function piecesOf(bytes: Buffer): Piece[] | null {
+  if (bytes.length < PIECES_FROM) return null
+  const cuts = cutPoints(bytes, PIECES)
+  if (!cuts.length) return null
+  // read side by side where the bytes were read, when that memory is shared
+  let shared = bytes.buffer
+  let at = bytes.byteOffset
+  if (!(shared instanceof SharedArrayBuffer)) {
+    shared = new SharedArrayBuffer(bytes.length)
+    new Uint8Array(shared).set(bytes)
+    at = 0
+  }
+  const bounds = [-1, ...cuts, bytes.length]
+  return cuts.concat(0).map((_, i) => ({
+    shared: shared as SharedArrayBuffer,
+    start: at + bounds[i] + 1,
+    end: at + (i === cuts.length ? bytes.length : bounds[i + 1]),
+    ...pieceWrap(i, PIECES),
+  }))
+}
+
 /** A piece's list and the fields beside it, from the bytes of the piece and its wrap. */
 export function parsePiece(bytes: Uint8Array, wrap: { pre: string; post: string }): { list: Rec[]; head: ListHead; keys: string[] } {
   const d = JSON.parse(wrap.pre + Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('utf-8') + wrap.post) as Rec
   return { list: Array.isArray(d.list) ? d.list : [], head: headOf(d), keys: Object.keys(d) }
 }
+
+type Bytes = { bytes: Buffer; stamp: string }
+/** Sees the bytes of a document read for an open before they are parsed; `pre`: they are the ones read ahead. */
+type OnBytes = (bytes: Buffer, pre: boolean) => Promise<void> | void
 
 interface Version {
   stamp: string
@@ -159,10 +189,10 @@ export function createHeldLists(disk: ListDisk = fileDisk) {
     }
   }
 
-  async function readVersion(file: string, onBytes?: (bytes: Buffer) => Promise<void> | void): Promise<Version> {
-    const got = await disk.read(file)
+  async function readVersion(file: string, onBytes?: OnBytes, pre?: Bytes | null): Promise<Version> {
+    const got = pre ?? (await disk.read(file))
     if (!got || !got.bytes.length) return { stamp: '', list: [], head: { at: 0 } }
-    await onBytes?.(got.bytes)
+    await onBytes?.(got.bytes, got === pre)
     let doc: unknown
     try {
       doc = JSON.parse(got.bytes.toString('utf-8'))
@@ -175,20 +205,23 @@ export function createHeldLists(disk: ListDisk = fileDisk) {
     return { stamp: got.stamp, list: Array.isArray(d.list) ? d.list : [], head: headOf(d) }
   }
 
-  /** The version on disk: the one held while it is the file's, else read (and held when `hold`). */
-  async function current(file: string, hold: boolean, onBytes?: (bytes: Buffer) => Promise<void> | void): Promise<Version> {
+  /**
+   * The version on disk: the one held while it is the file's, else the bytes read ahead while they are, else
+   * read (and held when `hold`).
+   */
+  async function current(file: string, hold: boolean, onBytes?: OnBytes, pre?: Bytes): Promise<Version> {
     const stamp = await disk.stamp(file)
     const v = versions.get(file)
     if (v && stamp && v.stamp === stamp) return v
-    const read = await readVersion(file, onBytes)
+    const read = await readVersion(file, onBytes, pre && stamp && pre.stamp === stamp ? pre : null)
     if (!hold) return read
     if (read.stamp) versions.set(file, read)
     else versions.delete(file)
     return read
   }
 
-  async function open(file: string, session: string, onBytes?: (bytes: Buffer) => Promise<void> | void): Promise<ListOpenReply> {
-    const v = await current(file, true, onBytes)
+  async function open(file: string, session: string, onBytes?: OnBytes, pre?: Bytes): Promise<ListOpenReply> {
+    const v = await current(file, true, onBytes, pre)
     setList(file, session, v.list)
     return { ok: true, count: v.list.length, head: v.head }
   }
@@ -200,7 +233,8 @@ export function createHeldLists(disk: ListDisk = fileDisk) {
 
   async function run(
     req: ListRequest,
-    onBytes?: (bytes: Buffer) => Promise<void> | void,
+    onBytes?: OnBytes,
+    pre?: Bytes,
   ): Promise<ListOpenReply | ListChangeReply | ListQueryReply | ListWriteReply> {
     const spec = heldSpecOf(req.file)
     if (!spec) throw new Error('不是本机列表文件：' + req.file)
@@ -208,7 +242,7 @@ export function createHeldLists(disk: ListDisk = fileDisk) {
     const { file, session } = req
     switch (req.op) {
       case 'open':
-        return open(file, session, onBytes)
+        return open(file, session, onBytes, pre)
       case 'query': {
         const list = listOf(file, session)
         return { ok: true, count: list.length, ...filterOrders(list as OrderRecord[], req.filter) }
@@ -246,12 +280,13 @@ export function createHeldLists(disk: ListDisk = fileDisk) {
   return {
     /**
      * One request after the other: a query never sees half a save, an open never half a write. An open that
-     * reads the file hands its bytes to `onBytes` and parses them once that is done.
+     * reads the file (or takes `pre`, the bytes read ahead, while they are the file's) hands its bytes to
+     * `onBytes` and parses them once that is done.
      */
-    handle(req: ListRequest, onBytes?: (bytes: Buffer) => Promise<void> | void) {
+    handle(req: ListRequest, onBytes?: OnBytes, pre?: Bytes) {
       const r = queue.then(
-        () => run(req, onBytes),
-        () => run(req, onBytes),
+        () => run(req, onBytes, pre),
+        () => run(req, onBytes, pre),
       )
       queue = r.catch(() => undefined)
       return r.catch((e: unknown) => ({ ok: false, error: e instanceof Error ? e.message : String(e) }))

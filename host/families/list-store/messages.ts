@@ -13,8 +13,17 @@ export interface Piece {
   post: string
 }
 
+/** A document the host read for an open, in shared memory, with its stamp; `pieces`: the host parses its pieces. */
+export interface PreRead {
+  shared: SharedArrayBuffer
+  start: number
+  end: number
+  stamp: string
+  pieces: boolean
+}
+
 export type ThreadMessage =
-  | { id: number; req: ListRequest }
+  | { id: number; req: ListRequest; pre?: PreRead }
   | { id: number; piece: Piece }
   | { id: number; pieceQuery: ListFilter }
   | { id: number; pieceDrop: true }

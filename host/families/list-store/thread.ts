@@ -4,12 +4,13 @@
  * threads, side by side: the open is answered once every piece is in, and the page's queries until the list
  * thread has parsed the whole are answered from the pieces. Anything else waits for the list thread.
  */
+import fs from 'node:fs/promises'
 import { Worker } from 'node:worker_threads'
 import type { ListFilter, ListOpenReply, ListQueryReply, ListRequest } from '../../../contract/list-store.ts'
 import type { HostResult } from '../types.ts'
 import { bootOf } from './boot.ts'
-import { LOST_SESSION, piecesFit } from './held.ts'
-import { PIECES, type Piece, type ThreadMessage } from './messages.ts'
+import { fileDisk, LOST_SESSION, PIECES_FROM, piecesFit, piecesOf } from './held.ts'
+import { PIECES, type Piece, type PreRead, type ThreadMessage } from './messages.ts'
 
 export interface ListThread {
   /** Starts the threads ahead of their first request (loading their code takes a while). */
@@ -18,7 +19,8 @@ export interface ListThread {
   stop(): Promise<void>
 }
 
-type Message = { id: number; reply?: HostResult; pieces?: Piece[] }
+/** `pieces`, or `pre`: the pieces of the bytes read ahead, which the host parses itself. */
+type Message = { id: number; reply?: HostResult; pieces?: Piece[]; pre?: true }
 type Payload = ThreadMessage extends infer M ? (M extends { id: number } ? Omit<M, 'id'> : never) : never
 
 /** One worker, started on demand and again after it died. */
@@ -69,12 +71,15 @@ function oneThread(entry: URL) {
     run: () => (current ??= start()).run,
     /** Whether that start of the worker is still the one running. */
     alive: (run: number) => current?.run === run,
-    /** Sends one request; `onPieces` sees the pieces an open offers before its reply, with the request's id. */
-    ask<R extends HostResult>(payload: Payload, onPieces?: (p: Piece[], id: number) => void): Promise<R> {
+    /**
+     * Sends one request; `onPieces` sees the pieces an open offers before its reply (null: those of the bytes
+     * read ahead), with the request's id.
+     */
+    ask<R extends HostResult>(payload: Payload, onPieces?: (p: Piece[] | null, id: number) => void): Promise<R> {
       const t = (current ??= start())
       const id = next++
       return new Promise<R>((resolve) => {
-        t.waiting.set(id, (m) => (m.reply ? resolve(m.reply as R) : m.pieces && onPieces?.(m.pieces, id)))
+        t.waiting.set(id, (m) => (m.reply ? resolve(m.reply as R) : (m.pieces || m.pre) && onPieces?.(m.pieces ?? null, id)))
         void t.worker.then((w) => w?.postMessage({ id, ...payload }))
       })
     },
@@ -107,6 +112,8 @@ export function createListThread(entry = new URL('./worker.ts', import.meta.url)
   const slot = (r: { file: string; session: string }) => r.file + '\n' + r.session
   // the start of the list thread that holds each session's list: after it died, the list is gone with it
   const holder = new Map<string, number>()
+  // the start of the list thread last sent a request: one sent none yet holds no document
+  let sentTo = 0
   function lost(req: Exclude<ListRequest, { op: 'count' }>): boolean {
     if (req.op === 'open' || req.op === 'clear') {
       holder.delete(slot(req))
@@ -148,24 +155,52 @@ export function createListThread(entry = new URL('./worker.ts', import.meta.url)
         if (opening.get(key) === gate) opening.delete(key)
         answered()
       }
-      const whole = main.ask<ListOpenReply>({ req }, (p, id) => {
-        if (owner) early.delete(owner)
-        owner = key
-        void fromPieces(p)
-          .then((r) => {
-            if (owner !== key) return
-            if (!r || wholeIn) return dropPieces()
-            early.add(key)
-            answer(r)
-          })
-          .finally(() => main.tell({ id, goOn: true }))
-      })
-      void whole.then((r) => {
-        wholeIn = true
-        if (owner === key) dropPieces()
-        answer(r)
+      void readAhead(req.file).then(({ pre, prePieces }) => {
+        const whole = main.ask<ListOpenReply>({ req, pre }, (p, id) => {
+          if (owner) early.delete(owner)
+          owner = key
+          void (p ? fromPieces(p) : prePieces!)
+            .then((r) => {
+              if (owner !== key) return
+              if (!r || wholeIn) return dropPieces()
+              early.add(key)
+              answer(r)
+            })
+            .finally(() => main.tell({ id, goOn: true }))
+        })
+        void whole.then((r) => {
+          wholeIn = true
+          if (owner === key) dropPieces()
+          answer(r)
+        })
       })
     })
+  }
+
+  /**
+   * A list thread just started holds no document and is still loading its code: the host reads the file
+   * meanwhile, and a big one's piece threads (started only for one) parse it from there at once. The list
+   * thread takes the bytes while they are the file's.
+   */
+  async function readAhead(file: string): Promise<{ pre?: PreRead; prePieces?: Promise<ListOpenReply | null> }> {
+    const run = main.run()
+    const fresh = sentTo !== run
+    sentTo = run
+    if (!fresh) return {}
+    try {
+      if ((await fs.stat(file)).size >= PIECES_FROM) for (const t of pieces) t.warm()
+      const got = await fileDisk.read(file)
+      if (!got || !(got.bytes.buffer instanceof SharedArrayBuffer)) return {}
+      const p = piecesOf(got.bytes)
+      const b = got.bytes
+      return {
+        pre: { shared: b.buffer as SharedArrayBuffer, start: b.byteOffset, end: b.byteOffset + b.length, stamp: got.stamp, pieces: !!p },
+        prePieces: p ? fromPieces(p) : undefined,
+      }
+    } catch {
+      // the list thread reads it, and says why it cannot
+      return {}
+    }
   }
 
   async function query(req: Extract<ListRequest, { op: 'query' }>): Promise<ListQueryReply> {
@@ -179,15 +214,17 @@ export function createListThread(entry = new URL('./worker.ts', import.meta.url)
   }
 
   return {
-    warm() {
-      main.warm()
-      for (const t of pieces) t.warm()
-    },
+    // the piece threads start with the first big document to read
+    warm: () => main.warm(),
     call<R extends HostResult>(req: ListRequest): Promise<R> {
+      if (req.op === 'open') {
+        lost(req)
+        return open(req) as Promise<R>
+      }
+      sentTo = main.run()
       // of the document on disk, whatever the sessions hold
       if (req.op === 'count') return main.ask<R>({ req })
       if (lost(req)) return Promise.resolve({ ok: false, error: LOST_SESSION } as R)
-      if (req.op === 'open') return open(req) as Promise<R>
       if (req.op === 'query') return query(req) as Promise<R>
       // a change is made to the whole list only: the pieces answer no more for this session
       early.delete(slot(req))

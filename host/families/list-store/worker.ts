@@ -6,11 +6,8 @@
 import { parentPort } from 'node:worker_threads'
 import { filterOrders } from '../../../app/store/orders/filter.ts'
 import type { OrderRecord } from '../../../app/store/orders/records.ts'
-import { createHeldLists, cutPoints, parsePiece, pieceWrap } from './held.ts'
-import { PIECES, type Piece, type ThreadMessage } from './messages.ts'
-
-/** Documents smaller than this are parsed whole only: cutting them saves nothing. */
-const PIECES_FROM = 4 * 1024 * 1024
+import { createHeldLists, parsePiece, piecesOf } from './held.ts'
+import type { ThreadMessage } from './messages.ts'
 
 const port = parentPort!
 const held = createHeldLists()
@@ -18,37 +15,25 @@ const waiting = new Map<number, () => void>()
 let piece: OrderRecord[] | null = null
 
 /**
- * Offers the pieces of the bytes read for request `id`, and waits until they are parsed elsewhere: the
- * whole parse here would only slow them down.
+ * Offers the pieces of the bytes read for request `id` (or tells that those read ahead are parsed in pieces
+ * by the host), and waits until they are parsed elsewhere: the whole parse here would only slow them down.
  */
-function offerPieces(id: number, bytes: Buffer): Promise<void> | void {
-  if (bytes.length < PIECES_FROM) return
-  const cuts = cutPoints(bytes, PIECES)
-  if (!cuts.length) return
-  // the piece threads read the bytes side by side: where they were read when that memory is shared
-  let shared = bytes.buffer
-  let at = bytes.byteOffset
-  if (!(shared instanceof SharedArrayBuffer)) {
-    shared = new SharedArrayBuffer(bytes.length)
-    new Uint8Array(shared).set(bytes)
-    at = 0
-  }
-  const bounds = [-1, ...cuts, bytes.length]
-  const pieces: Piece[] = cuts.concat(0).map((_, i) => ({
-    shared: shared as SharedArrayBuffer,
-    start: at + bounds[i] + 1,
-    end: at + (i === cuts.length ? bytes.length : bounds[i + 1]),
-    ...pieceWrap(i, PIECES),
-  }))
+function offerPieces(id: number, bytes: Buffer, pre: boolean, prePieces: boolean): Promise<void> | void {
+  const pieces = pre ? null : piecesOf(bytes)
+  if (pre ? !prePieces : !pieces) return
   return new Promise((resolve) => {
     waiting.set(id, resolve)
-    port.postMessage({ id, pieces })
+    port.postMessage(pieces ? { id, pieces } : { id, pre: true })
   })
 }
 
 port.on('message', (m: ThreadMessage) => {
   if ('req' in m) {
-    void held.handle(m.req, (bytes) => offerPieces(m.id, bytes)).then((reply) => port.postMessage({ id: m.id, reply }))
+    const p = m.pre
+    const pre = p ? { bytes: Buffer.from(p.shared, p.start, p.end - p.start), stamp: p.stamp } : undefined
+    void held
+      .handle(m.req, (bytes, fromPre) => offerPieces(m.id, bytes, fromPre, !!p?.pieces), pre)
+      .then((reply) => port.postMessage({ id: m.id, reply }))
     return
   }
   if ('goOn' in m) {
