@@ -47,6 +47,13 @@ describe('OpenSSL salted format', () => {
     expect(() => decryptText(btoa('hello world, this is not salted at all'), PASS)).toThrow()
   })
 
+  it('refuses every wrong passphrase, also the ones whose padding happens to come out valid', () => {
+    const text = JSON.stringify({ auth: 'tok', userinfo: { _id: 'u1', username: '张三' } })
+    const enc = encryptText(text, PASS)
+    // Enough tries that several end in valid padding (about one in 256).
+    for (let i = 0; i < 2000; i++) expect(() => decryptText(enc, 'wrong-' + i)).toThrow('解密失败')
+  })
+
   it.runIf(hasOpenssl)('writes what openssl reads', () => {
     const text = JSON.stringify({ auth: 'abc', userinfo: { _id: 'x', n: '中文', long: 'y'.repeat(1000) } })
     const enc = encryptText(text, PASS)

@@ -4,7 +4,7 @@
  * ciphertext; key and IV from EVP_BytesToKey (MD5, one iteration); AES-256-CBC with PKCS#7 padding.
  */
 import { cbc } from '@noble/ciphers/aes.js'
-import { randomBytes, utf8ToBytes, bytesToUtf8, concatBytes } from '@noble/ciphers/utils.js'
+import { randomBytes, utf8ToBytes, concatBytes } from '@noble/ciphers/utils.js'
 import { md5 } from '@noble/hashes/legacy.js'
 
 const MAGIC = utf8ToBytes('Salted__')
@@ -49,17 +49,18 @@ export function encryptText(plaintext: string, passphrase: string, salt: Uint8Ar
 }
 
 /** Deciphers a Base64 text in the salted format; white space around (and inside) the text is ignored. */
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true })
+
 export function decryptText(base64: string, passphrase: string): string {
   const raw = fromBase64(String(base64 ?? '').trim())
   if (raw.length < 32 || (raw.length - 16) % 16 !== 0) throw new Error('认证文件格式无效')
   for (let i = 0; i < MAGIC.length; i++) if (raw[i] !== MAGIC[i]) throw new Error('认证文件格式无效（缺少 Salted__ 标记）')
   const salt = raw.subarray(8, 16)
   const { key, iv } = evpBytesToKey(utf8ToBytes(passphrase), salt)
-  let plain: Uint8Array
   try {
-    plain = cbc(key, iv).decrypt(raw.subarray(16))
+    // A wrong passphrase still ends in valid padding about once in 256 tries; its bytes are then no UTF-8 text.
+    return strictUtf8.decode(cbc(key, iv).decrypt(raw.subarray(16)))
   } catch {
     throw new Error('解密失败（口令不符或文件损坏）')
   }
-  return bytesToUtf8(plain)
 }
