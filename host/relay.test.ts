@@ -44,6 +44,18 @@ function answer(req: http.IncomingMessage, res: http.ServerResponse, body: strin
       return
     case '/moved':
       return res.writeHead(302, { location: '/env' }).end()
+    case '/MOVED':
+      return res.writeHead(302, ['LOCATION', '/env']).end()
+    case '/GZIP':
+      return res
+        .writeHead(200, ['Content-Type', 'application/json', 'CONTENT-ENCODING', 'GZip'])
+        .end(zlib.gzipSync(JSON.stringify({ code: 200, message: '大写', data: 1 })))
+    case '/cut': {
+      // the platform drops the connection once the headers and part of the body are out
+      const whole = JSON.stringify({ code: 200, message: 'ok', data: 'x'.repeat(100) })
+      res.writeHead(200, { 'content-type': 'application/json', 'content-length': String(Buffer.byteLength(whole)) })
+      return res.write(whole.slice(0, 20), () => res.socket?.destroy())
+    }
     default:
       return json(200, { code: 200, message: 'ok', data: null })
   }
@@ -106,6 +118,13 @@ describe('cloud frames', () => {
     ['a compressed reply with a byte-order mark', '/gzip', { code: 200, message: '压缩', data: 1 }],
     ['an envelope whose bytes are not UTF-8 reads as fetch reads it', '/badutf8', { code: 200, message: '\ufffd', data: null }],
     ['a redirect is followed', '/moved', { code: 200, message: 'ok', data: { echo: null } }],
+    ['header names in any case: a redirect', '/MOVED', { code: 200, message: 'ok', data: { echo: null } }],
+    ['header names in any case: a compressed reply', '/GZIP', { code: 200, message: '大写', data: 1 }],
+    [
+      'a reply cut off after its headers is no success',
+      '/cut',
+      { code: 503, message: '无法连接平台：连接被重置（ECONNRESET）', data: null },
+    ],
     ['a path that is not absolute', 'env', { code: 400, message: '请求地址无效', data: null }],
   ])('%s', async (_, url, expected) => {
     expect(await call({ url, method: 'GET' })).toEqual(expected)
