@@ -62,6 +62,7 @@ function setup(over: Partial<RunDeps> = {}) {
   }
   return { d, graph, runs, notes, calls, add, api: createCanvasRuns(d) }
 }
+type Setup = ReturnType<typeof setup>
 
 describe('run inputs', () => {
   it('sends attached, own and one upstream picture; the rest give descriptions; a diamond visits once', async () => {
@@ -360,6 +361,18 @@ describe('text templates', () => {
     expect(s.notes.filter((n) => n.startsWith('warn'))).toEqual([])
     expect(s.notes).toContain('ok:角色场景设定完成')
     expect(s.notes.some((n) => n.startsWith('ok:角色指导书已生成'))).toBe(true)
+  })
+
+  it.each([
+    ['a template', 1, (s: Setup) => s.api.creation.runTextTemplateModel(s.add('text', { content: '<p>阿青</p>' }).id, '扩写润色')],
+    ['the character guide', 1, (s: Setup) => s.api.creation.writeCharacterGuide(s.add('character', { name: '阿青' }).id)],
+    ['the panel rewrite', 0, (s: Setup) => s.api.creation.rewriteCreationPrompt({ text: '女警', prompt: '一位警察' })],
+  ])('%s with a read list that holds no text or image model asks for a sync and makes nothing', async (_, own, start) => {
+    const s = setup({ displayList: () => [{ _id: 'vid', name: '视', category: '视频生成' }], modelsRead: async () => {} })
+    await start(s)
+    expect(s.notes).toEqual(['warn:请先到「模型设置」同步文本模型'])
+    expect(s.calls).toEqual([])
+    expect(s.graph.state.nodes).toHaveLength(own)
   })
 })
 
