@@ -16,7 +16,8 @@ const { cards, card, pos, toast, shot } = boardOf(() => page)
 beforeAll(async () => {
   s = await canvasWindow()
   page = s.page
-  // Two projects of the list: a name the file name cannot hold as it stands, and the one the list opens.
+  // Two projects of the list: one renamed in place, whose file keeps the name a new canvas would take, and the one
+  // the list opens; and an upload no project names.
   const dir = path.join(s.cacheDir, 'projects')
   fs.mkdirSync(dir, { recursive: true })
   const project = (file: string, id: string, name: string, createTime: string, nodes: Record<string, unknown>[]) =>
@@ -25,10 +26,13 @@ beforeAll(async () => {
       JSON.stringify({ id, name, createTime, nodes, edges: [], scale: 0.6, offsetX: -2600, offsetY: -2600 }),
     )
   const picture = { id: 'ni', type: 'image', x: 4600, y: 4700, width: 480, height: 260 }
-  project('海报_草稿_一.json', 'pdraft', '海报/草稿:一', '2026-01-02T00:00:00.000Z', [picture])
+  project('未命名项目.json', 'pdraft', '海报/草稿:一', '2026-01-02T00:00:00.000Z', [picture])
   project('cards.json', 'pcards', '卡片', '2026-01-01T00:00:00.000Z', [
     { id: 'nt', type: 'text', x: 4600, y: 4700, content: '<p>你好</p>' },
   ])
+  const uploads = path.join(s.cacheDir, 'assets', 'uploads')
+  fs.mkdirSync(uploads, { recursive: true })
+  fs.writeFileSync(path.join(uploads, 'upload_stray.png'), 'bytes')
 })
 afterAll(async () => {
   await s?.stop()
@@ -77,6 +81,8 @@ describe('canvas projects', () => {
   it('previews a template read-only and copies it into a local project with its media downloaded', async () => {
     await waitFor(() => leavesWithoutAsking(page), 'the new canvas saved')
     const dir = path.join(s.cacheDir, 'projects')
+    // The new canvas took a free file name instead of the renamed project's.
+    expect(JSON.parse(fs.readFileSync(path.join(dir, '未命名项目.json'), 'utf-8')).name).toBe('海报/草稿:一')
     const before = fs.readdirSync(dir).sort()
     await s.open('/app/canvas')
     await page.locator('.tpl-card', { hasText: '雨夜寻家' }).locator('button', { hasText: '预览' }).click()
