@@ -3,6 +3,7 @@ import path from 'node:path'
 import { chromium, type BrowserContext, type Page } from 'playwright-core'
 import type { HostConfig } from './config.ts'
 import { bridgeInitScript } from './bridge-script.ts'
+import { toWire } from './emit-wire.ts'
 import { findChromium } from './chromium.ts'
 import { setPickerPageOpener } from './picker.ts'
 import { createFileChooserAnswers } from './file-chooser.ts'
@@ -106,9 +107,19 @@ export async function startShell(o: ShellOptions): Promise<Shell> {
   let closing = false
 
   const emit = (target: string, event: string, payload: unknown) => {
+    const wire = toWire(payload)
     for (const [id, w] of windows) {
       if (target !== '*' && target !== id) continue
-      w.page.evaluate(([e, p]) => (window as any).__hostEmit?.(e, p), [event, payload] as const).catch(() => {})
+      w.page
+        .evaluate(
+          ([e, p, s]) => {
+            const rec = p as { streamContent?: unknown; result?: { content?: unknown } }
+            if (s && rec.result) rec.streamContent = rec.result.content
+            ;(window as unknown as { __hostEmit?: (e: string, p: unknown) => void }).__hostEmit?.(e, p)
+          },
+          [event, wire.payload, wire.streamIsResult] as const,
+        )
+        .catch(() => {})
     }
   }
 

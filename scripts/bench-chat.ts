@@ -96,6 +96,26 @@ try {
     const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] }
     return (metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0) / 1048576
   }
+  /** Traces a reply into BENCH_TRACE as a list of trace events: with BENCH_TRACE_TAIL only from line 9,000. */
+  const startTrace = async () => {
+    if (process.env.BENCH_TRACE_TAIL)
+      await page.waitForFunction(
+        () => (document.querySelector('.chat-page .row.assistant:last-of-type .content')?.textContent || '').includes('第 9000 行'),
+        null,
+        { timeout: 120000, polling: 200 },
+      )
+    const events: unknown[] = []
+    cdp.on('Tracing.dataCollected', (e: { value: unknown[] }) => events.push(...e.value))
+    await cdp.send('Tracing.start', {
+      categories: process.env.BENCH_TRACE_CATEGORIES || 'devtools.timeline,v8,toplevel',
+    })
+    return async () => {
+      const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r))
+      await cdp.send('Tracing.end')
+      await done
+      fs.writeFileSync(String(process.env.BENCH_TRACE), JSON.stringify(events))
+    }
+  }
   const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
   const longest: number[] = []
   const growth: number[] = []
@@ -106,20 +126,30 @@ try {
     const before = await heap()
     // A string, so that no build helper ends up inside the page.
     await page.evaluate(`(() => {
-      const f = { max: 0, count: 0, last: performance.now(), on: true }
+      const f = { max: 0, count: 0, last: performance.now(), on: true, t0: performance.now(), long: [], tasks: [], end: 0 }
       window.__frames = f
       const tick = (t) => {
         if (!f.on) return
+        if (t - f.last > 25) f.long.push([f.last - f.t0, t - f.last])
         f.max = Math.max(f.max, t - f.last)
         f.count++
         f.last = t
         requestAnimationFrame(tick)
       }
       requestAnimationFrame(tick)
+      const po = new PerformanceObserver((l) => {
+        for (const e of l.getEntries()) if (f.on) f.tasks.push([e.startTime - f.t0, e.duration])
+      })
+      po.observe({ type: 'longtask' })
+      const btn = document.querySelector('.chat-page .composer button.el-button--primary')
+      new MutationObserver(() => {
+        if (f.on && !f.end && btn.textContent.includes('发送') && f.count > 10) f.end = performance.now() - f.t0
+      }).observe(btn, { subtree: true, characterData: true, childList: true })
     })()`)
     const started = Date.now()
     await page.fill('.chat-page textarea', ASK)
     await page.press('.chat-page textarea', 'Enter')
+    const trace = process.env.BENCH_TRACE && n === REPLIES - 1 ? await startTrace() : null
     await page.waitForFunction(
       (n) => (document.querySelector('.chat-page .row.assistant:last-of-type .content')?.textContent || '').includes(`第 ${n} 行`),
       LINES,
@@ -131,17 +161,41 @@ try {
       { timeout: 30000 },
     )
     tooks.push(Date.now() - started)
+    if (trace) await trace()
     const frames = await page.evaluate(() => {
       const f = (window as any).__frames
       f.on = false
-      return { max: f.max, count: f.count }
+      return { max: f.max, count: f.count, long: f.long, tasks: f.tasks, end: f.end }
     })
+    if (process.env.BENCH_DETAIL) {
+      const ms = (xs: number[][]) => xs.map(([a, d]) => `${a.toFixed(0)}+${d.toFixed(1)}`).join(' ')
+      console.log(`    end ${frames.end.toFixed(0)}; frames > 25 ms ${ms(frames.long)}; long tasks ${ms(frames.tasks)}`)
+    }
     longest.push(frames.max)
     growth.push((await heap()) - before)
     console.log(
       `  reply ${n + 1}: ${tooks[n]} ms to the last line, longest frame ${frames.max.toFixed(1)} ms over ${frames.count} frames, ` +
         `heap growth ${growth[n].toFixed(1)} MB`,
     )
+  }
+  // BENCH_IDLE=<seconds>: the same frame count on the cleared page with nothing streaming, to tell the
+  // machine's dropped frames from the page's.
+  for (let k = 0; k < 3 && process.env.BENCH_IDLE; k++) {
+    await page.click('.chat-page .chat-head button:has-text("清空对话")').catch(() => {})
+    const idle = (await page.evaluate(`new Promise((done) => {
+      const f = { max: 0, count: 0, long: 0, last: performance.now() }
+      const end = f.last + ${Number(process.env.BENCH_IDLE) * 1000}
+      const tick = (t) => {
+        if (t - f.last > 25) f.long++
+        f.max = Math.max(f.max, t - f.last)
+        f.count++
+        f.last = t
+        if (t < end) requestAnimationFrame(tick)
+        else done(f)
+      }
+      requestAnimationFrame(tick)
+    })`)) as { max: number; count: number; long: number }
+    console.log(`  idle page: longest frame ${idle.max.toFixed(1)} ms over ${idle.count} frames, ${idle.long} frames over 25 ms`)
   }
   const spread = (xs: number[], d = 1) => `${Math.min(...xs).toFixed(d)}–${Math.max(...xs).toFixed(d)}`
   console.log(

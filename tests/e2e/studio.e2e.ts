@@ -178,8 +178,17 @@ describe('chat page', () => {
     expect(reopened).toContain('第1行')
     expect(reopened).not.toContain('第' + (HELD_AT + 1) + '行')
     expect(await page.textContent('.chat-page .composer button.el-button--primary')).toContain('生成中…')
+    // The whole finished task reaches every callback, its streamed text included.
+    await page.evaluate(`window.host.onAiTask((t) => t.status === 'done' && (window.__doneTask = t))`)
     streamOn()
     await expect.poll(async () => (await assistantText()).at(-1), { timeout: 15000 }).toBe(FULL_SLOW_REPLY)
+    await expect
+      .poll(() => page.evaluate(`window.__doneTask`))
+      .toMatchObject({
+        status: 'done',
+        streamContent: FULL_SLOW_REPLY,
+        result: { content: FULL_SLOW_REPLY },
+      })
     await page.waitForFunction(() =>
       document.querySelector('.chat-page .composer button.el-button--primary')?.textContent?.includes('发送'),
     )
