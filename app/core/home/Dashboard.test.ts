@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { reactive } from 'vue'
+import { createMemoryHistory, createRouter } from 'vue-router'
 import ElementPlus from 'element-plus'
 import { fakeApi } from '@/core/testing/fake-api'
 import { fakeCharts } from '@/core/testing/fake-charts'
@@ -98,6 +99,34 @@ describe('dashboard screen', () => {
     } finally {
       vi.useRealTimers()
     }
+  })
+
+  it('a route change stops the charts animating, and one that leaves the page where it was lets them go on', async () => {
+    fakeApi.on('/ops/commission', { code: 200, message: 'ok', data: { rows: [], summary: {} } })
+    const stub = { render: () => null }
+    const router = createRouter({
+      history: createMemoryHistory(),
+      routes: [
+        { path: '/app/home', component: stub },
+        { path: '/app/ops/orders', component: stub },
+        { path: '/app/blocked', component: stub, beforeEnter: () => false },
+      ],
+    })
+    await router.push('/app/home')
+    const w = mount(Dashboard, { props: { counts, platformName: '' }, global: { plugins: [ElementPlus, router] }, attachTo: document.body })
+    await flushPromises()
+    await new Promise((r) => setTimeout(r, 250))
+    const mine = charts.filter((c) => !c.disposed)
+    const running = () => mine.map((c) => c.getZr().animation.running)
+    expect(mine.length).toBeGreaterThan(0)
+    expect(running().every(Boolean)).toBe(true)
+    await router.push('/app/blocked')
+    expect(running().every(Boolean)).toBe(true)
+    await router.push('/app/home?tab=1')
+    expect(running().every(Boolean)).toBe(true)
+    await router.push('/app/ops/orders')
+    expect(running().some(Boolean)).toBe(false)
+    w.unmount()
   })
 
   it('a failed merchant drawing is logged and the page goes on', async () => {

@@ -2,7 +2,8 @@
  * The dashboard's cloud figures and charts: usage statistics, commission data with its two seven-day
  * charts, and the update notice. Mount starts the loads; unmount releases every timer, observer and chart.
  */
-import { computed, nextTick, onMounted, onUnmounted, ref, shallowRef, watch, type Ref } from 'vue'
+import { computed, inject, nextTick, onMounted, onUnmounted, ref, shallowRef, watch, type Ref } from 'vue'
+import { routerKey } from 'vue-router'
 import { getLocalSetting, setLocalSetting } from '@/core/settings/local-settings'
 import { chartOn, type Chart } from './chart-kit'
 import { commissionChartOption, usageChartOption, withdrawChartOption } from './charts'
@@ -112,6 +113,20 @@ export function useDashboard(areas: ChartAreas, binds: () => unknown) {
   watch(areas.usage, (el) => el && usage.value.trend.dates?.length && drawUsage())
   watch([areas.withdraw, areas.commission], ([w, c]) => w && c && drawMerchant())
 
+  // A route change stops the charts' animation, which would share the frames the next page is drawn in; a
+  // change that leaves this page where it was lets it go on.
+  const router = inject(routerKey, null)
+  const here = router?.currentRoute.value.matched.at(-1)
+  const liveCharts = () => [usageChart, withdrawChart, commissionChart].filter((ch): ch is Chart => !!ch && !ch.isDisposed())
+  const routeHooks = router
+    ? [
+        router.beforeEach(() => liveCharts().forEach((ch) => ch.getZr().animation.stop())),
+        router.afterEach((to, _from, failure) => {
+          if (alive && (failure || (here && to.matched.includes(here)))) liveCharts().forEach((ch) => ch.getZr().animation.start())
+        }),
+      ]
+    : []
+
   onMounted(() => {
     void refreshUsage()
     void refreshCommission()
@@ -123,6 +138,7 @@ export function useDashboard(areas: ChartAreas, binds: () => unknown) {
 
   onUnmounted(() => {
     alive = false
+    routeHooks.forEach((off) => off())
     window.removeEventListener('resize', onResize)
     if (laterDraw) clearTimeout(laterDraw)
     sizes?.disconnect()

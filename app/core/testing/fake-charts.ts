@@ -15,6 +15,8 @@ export interface FakeChart {
   isDisposed(): boolean
   getDom(): HTMLElement
   dispose(): void
+  /** The chart's animation loop: `running` is what stop and start left it at. */
+  getZr(): { animation: { running: boolean; stop(): void; start(): void } }
 }
 
 export const fakeCharts = { made: [] as FakeChart[], failing: '' }
@@ -24,6 +26,11 @@ export function fakeChartKitModule() {
   return {
     chartOn: (current: FakeChart | null, el: HTMLElement): FakeChart => {
       if (current && current.el === el) return current
+      const animation = {
+        running: true,
+        stop: () => void (animation.running = false),
+        start: () => void (animation.running = true),
+      }
       const c: FakeChart = {
         el,
         options: [],
@@ -36,6 +43,7 @@ export function fakeChartKitModule() {
         isDisposed: () => c.disposed,
         getDom: () => el,
         dispose: () => void (c.disposed = true),
+        getZr: () => ({ animation }),
       }
       fakeCharts.made.push(c)
       return c
