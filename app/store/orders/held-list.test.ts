@@ -186,6 +186,41 @@ describe('the rows asked for ahead of the page', () => {
   })
 })
 
+describe('a request begun ahead of the page that fails', () => {
+  const DEAD = { ok: false, error: '列表线程已退出（退出码 1）' }
+
+  it.each(['open', 'query'] as const)('(%s) is asked for again by the mount, which shows the cached rows', async (op) => {
+    const { ops } = fakeHeldOps(stored([order('a', Date.now()), order('b', Date.now(), { poiId: 'P2' }), order('c', 1)]))
+    const real = ops[op] as (...a: unknown[]) => Promise<unknown>
+    let calls = 0
+    Object.assign(ops, { [op]: (...a: unknown[]) => (calls++ ? real(...a) : Promise.resolve(DEAD)) })
+    _dropEarlyOpen()
+    fakeUi.ElMessage.error.mockClear()
+    await startOrdersPage(ops)
+    const page = useOrdersPage(quietCloud, ops)
+    page.prefetch()
+    await page.mount()
+    expect(calls).toBeGreaterThan(1)
+    // the cache and its watermark stay: the load did not fail into an empty list and a full listing
+    expect(page.view.value.rows.map((o) => o.id)).toEqual(['a', 'b'])
+    expect(page.cache).toMatchObject({ localCount: 3, at: 10 })
+    expect(toasts('error')).toEqual([])
+  })
+
+  it('a control whose session went with its thread says so, and the rows shown stay', async () => {
+    const { ops } = fakeHeldOps(stored([order('a-1', 3), order('a-2', 2)]))
+    const page = useOrdersPage(quietCloud, ops)
+    page.f.selected = ['P1']
+    page.f.range = null
+    await page.reload()
+    fakeUi.ElMessage.error.mockClear()
+    ops.query = async () => ({ ok: false, error: '本机列表已失效，请重新打开本页' })
+    page.setPage(2)
+    await vi.waitFor(() => expect(toasts('error')).toEqual(['本机列表已失效，请重新打开本页']))
+    expect(page.view.value.rows.map((o) => o.id)).toEqual(['a-1', 'a-2'])
+  })
+})
+
 describe('the rows of the load', () => {
   it('are asked for with the open and taken once, until the list changes', async () => {
     const { ops, fileOf } = fakeHeldOps(stored([order('a', 2), order('b', 1)]))

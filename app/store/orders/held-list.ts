@@ -5,6 +5,7 @@
  */
 import { hostOp, type HostOps } from '@/core/host'
 import { localDbFile } from '@/core/settings/local-db'
+import { rawMessage } from '@/core/shared/errors'
 import type { ListHead, ListOpenReply, ListQueryReply } from '../../../contract/list-store'
 import type { ListStore, SyncedListSpec, SyncedListState } from '../goods/list-sync'
 import type { FilterResult, OrderFilter } from './filter'
@@ -143,18 +144,27 @@ export function heldListStore<T>(
     async open(): Promise<ListHead> {
       const p = pending ?? startOpen(ops, fileP(), session)
       pending = null
-      // rows asked for ahead on this very open
-      const pre = mine && mine.reply === p ? mine.rows : null
+      // the open begun at the route, with the rows asked for ahead on it
+      const begun = mine && mine.reply === p ? mine : null
       if (mine) mine.used = true
       mine = null
-      ahead = null
-      if (shownFilter) {
+      const askRows = (pre: typeof ahead) => {
+        ahead = null
+        if (!shownFilter) return
         const f = shownFilter()
         const filter = JSON.stringify(f)
         ahead = pre?.filter === filter ? pre : { filter, reply: fileP().then((file) => ops.query(file, session, f)) }
         ahead.reply.catch(() => undefined) // a query that takes it sees the failure
       }
-      const r = must(await p, '本地文件读取失败')
+      askRows(begun?.rows ?? null)
+      let r = await p.catch((e: unknown) => ({ ok: false, error: rawMessage(e) }) as ListOpenReply)
+      if (begun && r?.ok !== true) {
+        // begun before the page (its list thread may have died since): opened again as the page would
+        const again = startOpen(ops, fileP(), session)
+        askRows(null)
+        r = await again
+      }
+      r = must(r, '本地文件读取失败')
       count(r)
       return r.head ?? {}
     },
@@ -188,9 +198,12 @@ export function heldListStore<T>(
       await ops.remove(await fileP(), session).catch(() => undefined)
     },
     async query(f) {
-      const mine = ahead && ahead.filter === JSON.stringify(f) ? ahead.reply : null
+      const asked = ahead && ahead.filter === JSON.stringify(f) ? ahead.reply : null
       ahead = null
-      const r = must(await (mine ?? fileP().then((file) => ops.query(file, session, f))), '订单筛选失败')
+      const answer = (p: Promise<ListQueryReply>) => p.then((r) => must(r, '订单筛选失败'))
+      const ask = () => answer(fileP().then((file) => ops.query(file, session, f)))
+      // rows asked for ahead that did not come are asked for again, not taken as a failed load
+      const r = await (asked ? answer(asked).catch(ask) : ask())
       return { rows: (r.rows ?? []) as OrderRecord[], total: r.total ?? 0, hiddenTakeout: r.hiddenTakeout ?? 0 }
     },
   }

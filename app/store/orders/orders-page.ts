@@ -59,8 +59,15 @@ export function useOrdersPage(deps: SyncDeps = defaultSyncDeps, held: HeldListOp
       p = last
     }
   }
-  /** A control's re-filter: a failure is logged, and the rows shown stay. */
-  const refilterShown = () => void refilter().catch((e: unknown) => console.warn('[orders] 筛选失败：' + rawMessage(e)))
+  /**
+   * A control's re-filter; the rows shown stay when it fails. The failure is shown (the host's list went with
+   * its thread: the page has to be opened again) unless a reload follows, which opens the list again.
+   */
+  const refilterShown = (reloadFollows = false) =>
+    void refilter().catch((e: unknown) => {
+      console.warn('[orders] 筛选失败：' + rawMessage(e))
+      if (!reloadFollows) notify('error', rawMessage(e))
+    })
   function clearTable() {
     asked++ // an answer still on its way is not shown over the emptied table
     view.value = { rows: [], total: 0, hiddenTakeout: 0 }
@@ -113,7 +120,7 @@ export function useOrdersPage(deps: SyncDeps = defaultSyncDeps, held: HeldListOp
   function onStoresChange(keys: string[]) {
     f.selected = keys
     f.page = 1
-    refilterShown()
+    refilterShown(true)
     void reload()
   }
   const toggleAll = () => onStoresChange(allSelected.value ? [] : f.options.map(storeKey))

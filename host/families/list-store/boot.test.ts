@@ -18,14 +18,21 @@ function firstMessage(code: string): Promise<unknown> {
   }).finally(() => w.terminate())
 }
 
+/** Writes a file as one written a while ago, or (`now`) as one still being written. */
+function put(file: string, text: string, now = false) {
+  fs.writeFileSync(file, text)
+  const at = now ? new Date(Date.now() + 60_000) : new Date(Date.now() - 60_000)
+  fs.utimesSync(file, at, at)
+}
+
 describe("the list threads' code", () => {
   it('runs as one plain script, and is made again once one of its files changed', async () => {
     const part = path.join(dir, 'part.ts')
-    fs.writeFileSync(
+    put(
       path.join(dir, 'entry.ts'),
       "import { parentPort } from 'node:worker_threads'\nimport { n } from './part.ts'\nconst v: number = n\nparentPort!.postMessage(v)\n",
     )
-    fs.writeFileSync(part, 'export const n: number = 41\n')
+    put(part, 'export const n: number = 41\n')
     const entry = pathToFileURL(path.join(dir, 'entry.ts'))
     const kept = path.join(dir, 'kept')
     const first = await makeBoot(entry, kept)
@@ -34,9 +41,25 @@ describe("the list threads' code", () => {
     expect(fs.readdirSync(kept)).toHaveLength(1)
     expect(await makeBoot(entry, kept)).toEqual(first)
 
-    fs.writeFileSync(part, 'export const n: number = 4200\n')
+    put(part, 'export const n: number = 4200\n')
     const again = await makeBoot(entry, kept)
     if (!('code' in again)) throw new Error('not bundled')
     expect(await firstMessage(again.code)).toBe(4200)
+  })
+
+  it('is not kept while one of its files is still being written, so the next start makes it again', async () => {
+    const sub = path.join(dir, 'busy')
+    fs.mkdirSync(sub)
+    put(
+      path.join(sub, 'entry.ts'),
+      "import { parentPort } from 'node:worker_threads'\nimport { n } from './part.ts'\nparentPort!.postMessage(n)\n",
+    )
+    put(path.join(sub, 'part.ts'), 'export const n = 1\n', true)
+    const entry = pathToFileURL(path.join(sub, 'entry.ts'))
+    const kept = path.join(sub, 'kept')
+    const made = await makeBoot(entry, kept)
+    if (!('code' in made)) throw new Error('not bundled')
+    expect(await firstMessage(made.code)).toBe(1)
+    expect(fs.existsSync(kept) ? fs.readdirSync(kept) : []).toEqual([])
   })
 })

@@ -22,14 +22,18 @@ interface Kept {
   code: string
 }
 
-async function stampOf(file: string): Promise<string> {
+/** A file changed this close to the build (or after it began) may have been read half-written. */
+const SETTLED_MS = 2000
+
+async function statOf(file: string): Promise<{ stamp: string; mtimeMs: number }> {
   try {
     const st = await fs.stat(file)
-    return st.size + ':' + st.mtimeMs
+    return { stamp: st.size + ':' + st.mtimeMs, mtimeMs: st.mtimeMs }
   } catch {
-    return ''
+    return { stamp: '', mtimeMs: 0 }
   }
 }
+const stampOf = async (file: string) => (await statOf(file)).stamp
 
 async function kept(file: string): Promise<string | null> {
   try {
@@ -50,6 +54,7 @@ export async function makeBoot(entry: URL, keptIn = CACHE_DIR): Promise<Boot> {
   if (code !== null) return { code }
   try {
     const { build } = await import('esbuild')
+    const began = Date.now()
     const out = await build({
       entryPoints: [main],
       absWorkingDir: ROOT,
@@ -63,9 +68,11 @@ export async function makeBoot(entry: URL, keptIn = CACHE_DIR): Promise<Boot> {
     })
     const made = out.outputFiles[0].text
     const files = [...Object.keys(out.metafile.inputs).map((f) => path.resolve(ROOT, f)), path.join(ROOT, 'tsconfig.json')]
-    const inputs = Object.fromEntries(await Promise.all(files.map(async (f) => [f, await stampOf(f)])))
-    // a bundle not kept is made again at the next start
-    await writeAtomic(keep, JSON.stringify({ inputs, code: made } satisfies Kept)).catch(() => undefined)
+    const stats = await Promise.all(files.map(statOf))
+    const inputs = Object.fromEntries(files.map((f, i) => [f, stats[i].stamp]))
+    // a bundle not kept is made again at the next start; one of files still changing would be kept stale
+    if (stats.every((st) => st.mtimeMs < began - SETTLED_MS))
+      await writeAtomic(keep, JSON.stringify({ inputs, code: made } satisfies Kept)).catch(() => undefined)
     return { code: made }
   } catch (e) {
     console.warn('[list-store] 列表线程代码打包失败，改为逐个加载：' + (e instanceof Error ? e.message : String(e)))
