@@ -139,6 +139,28 @@ describe('the early open', () => {
   })
 })
 
+describe('an early open begun for a page that did not come', () => {
+  it('is not taken by a page that comes later: that one reads the file as it is now', async () => {
+    const files = stored([order('a', 1)])
+    const { ops, fileOf } = fakeHeldOps(files)
+    const open = vi.spyOn(ops, 'open')
+    _dropEarlyOpen()
+    const t0 = Date.now()
+    openHeldListEarly(ORDERS_LIST, ops)
+    await vi.waitFor(() => expect(open).toHaveBeenCalledTimes(1))
+    files.set(ORDERS_LIST.key, JSON.stringify({ list: [order('b', 2), order('a', 1)], at: 20 }))
+    const clock = vi.spyOn(Date, 'now').mockReturnValue(t0 + 120_000)
+    try {
+      const state = emptyListState()
+      expect(await heldListStore(ORDERS_LIST, state, ops, fileOf).open()).toMatchObject({ at: 20 })
+      expect(state.localCount).toBe(2)
+      expect(open).toHaveBeenCalledTimes(2)
+    } finally {
+      clock.mockRestore()
+    }
+  })
+})
+
 describe('the rows asked for ahead of the page', () => {
   const f = { selected: ['P1'], range: null, status: '', keyword: '', page: 1, pageSize: 20 }
 

@@ -53,7 +53,15 @@ interface EarlyOpen {
   rows: { filter: string; reply: Promise<ListQueryReply> } | null
   /** Its store has asked for the open: rows are no longer asked for ahead. */
   used: boolean
+  at: number
 }
+
+/**
+ * An open begun for a page that did not come (a navigation given up) is not taken by one that comes later: the
+ * file may have been written meanwhile. Opening again costs the host a stat while the file is the one it holds.
+ */
+const EARLY_FRESH_MS = 30_000
+const fresh = (e: EarlyOpen | null, key: string): e is EarlyOpen => !!e && e.key === key && Date.now() - e.at < EARLY_FRESH_MS
 
 /** An open started ahead of the page, taken by the next store made for that list. */
 let early: EarlyOpen | null = null
@@ -77,10 +85,10 @@ function startOpen(ops: HeldListOps, file: Promise<string>, session: string): Pr
  * page from holding up the few bridge answers that name the file.
  */
 export function openHeldListEarly(spec: SyncedListSpec, ops: HeldListOps | null = bridgeListOps()): Promise<void> {
-  if (!ops || early?.key === spec.key) return Promise.resolve()
+  if (!ops || fresh(early, spec.key)) return Promise.resolve()
   const session = newSession()
   const file = localDbFile(spec.key)
-  early = lastEarly = { key: spec.key, session, file, reply: startOpen(ops, file, session), rows: null, used: false }
+  early = lastEarly = { key: spec.key, session, file, reply: startOpen(ops, file, session), rows: null, used: false, at: Date.now() }
   return file.then(
     () => undefined,
     () => undefined,
@@ -118,12 +126,12 @@ export function heldListStore<T>(
   let ahead: { filter: string; reply: Promise<ListQueryReply> } | null = null
   let pending: Promise<ListOpenReply> | null = null
   let mine: EarlyOpen | null = null
-  if (early?.key === spec.key) {
+  if (fresh(early, spec.key)) {
     mine = early
     session = early.session
     pending = early.reply
-    early = null
   }
+  if (early?.key === spec.key) early = null
   let file: Promise<string> | null = null
   const fileP = () =>
     (file ??= fileOf(spec.key).then((f) => {
