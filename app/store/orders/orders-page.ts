@@ -9,7 +9,7 @@ import { shopOptions } from './early'
 import { filterOrders, openingFilter, storeKey, storeOptionsOf, type StoreOption } from './filter'
 import { createOrderActions } from './order-actions'
 import { failed, notify } from '@/core/shared/ui'
-import { rawMessage } from '@/core/shared/errors'
+import { errText, rawMessage } from '@/core/shared/errors'
 import type { OrderRecord } from './records'
 
 export const ORDERS_PAGE = '/app/ops/orders'
@@ -66,7 +66,7 @@ export function useOrdersPage(deps: SyncDeps = defaultSyncDeps, held: HeldListOp
   const refilterShown = (reloadFollows = false) =>
     void refilter().catch((e: unknown) => {
       console.warn('[orders] 筛选失败：' + rawMessage(e))
-      if (!reloadFollows) notify('error', rawMessage(e))
+      if (!reloadFollows) notify('error', errText(e))
     })
   function clearTable() {
     asked++ // an answer still on its way is not shown over the emptied table
