@@ -1,6 +1,9 @@
 // Figures, not tests: a 10,000-line streamed chat reply shown on the chat page, through the hidden worker
 // window and the host's broadcasts. Reports the longest frame while streaming and the window's memory, as
 // medians of several replies (the conversation cleared before each), with their spread.
+// BENCH_DETAIL=1 also prints each reply's frames over 25 ms (start+length, ms after the send) and when the
+// composer came back; BENCH_TRACE=<file> writes a trace of the last reply; BENCH_IDLE=<s> counts the frames
+// of the cleared page with nothing streaming, to tell the machine's dropped frames from the page's.
 import fs from 'node:fs'
 import http from 'node:http'
 import path from 'node:path'
