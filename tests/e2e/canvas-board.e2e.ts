@@ -161,6 +161,29 @@ describe('canvas board', () => {
     await page.locator('.search-input').press('Escape')
   })
 
+  it('eases the board into a fitted view over 0.5 s, and a pan after it moves the board at once', async () => {
+    const layer = page.locator('.board-layer')
+    const vp = (await page.locator('.canvas-viewport').boundingBox())!
+    await page.mouse.move(vp.x + vp.width / 2, vp.y + vp.height / 2)
+    await page.mouse.wheel(0, 300)
+    await layer.evaluate((el) => {
+      ;(window as any).__eased = []
+      el.addEventListener('transitionrun', (e) => (window as any).__eased.push((e as TransitionEvent).propertyName))
+    })
+    await page.locator('.bar-btn[data-tip="适应画布"]').click()
+    await waitFor(() => page.evaluate(() => (window as any).__eased.includes('transform')), 'the fitted view eases')
+    // Once the move is over the board's transform is held again for pans, and changes with no transition.
+    const held = () =>
+      layer.evaluate(
+        (el) => (el as HTMLElement).style.transition === 'none' && el.getAnimations().some((a) => a.constructor.name === 'Animation'),
+      )
+    await waitFor(held, 'the board held again after the move')
+    await page.evaluate(() => ((window as any).__eased = []))
+    await page.mouse.wheel(0, 200)
+    await waitFor(() => layer.evaluate((el) => !el.getAnimations().some((a) => a.constructor.name === 'CSSTransition')), 'no easing')
+    expect(await page.evaluate(() => (window as any).__eased)).toEqual([])
+  })
+
   it("keeps the hovered card's ports through a Space drag, and drops them when Space goes up off the card", async () => {
     const vp = (await page.locator('.canvas-viewport').boundingBox())!
     // A point of the board no card covers: a press there clears the selection.
