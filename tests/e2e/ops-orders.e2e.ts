@@ -47,7 +47,9 @@ afterAll(async () => {
 describe('orders page', () => {
   it('lists the month from a full pass, keeps it on disk and counts the hidden takeout order', async () => {
     // A second run under another zone only means something if the window itself sees that zone.
-    if (process.env.TZ) expect(await page.evaluate(() => Intl.DateTimeFormat().resolvedOptions().timeZone)).toBe(process.env.TZ)
+    // Compared by their offsets through the year: one zone goes by several names (Asia/Kolkata, Asia/Calcutta).
+    const offsets = (): number[] => Array.from({ length: 12 }, (_, m) => new Date(Date.UTC(2026, m, 15)).getTimezoneOffset())
+    if (process.env.TZ) expect(await page.evaluate(offsets)).toEqual(offsets())
     await page.locator('.counter.local').waitFor({ timeout: 20000 })
     await waitFor(() => fs.existsSync(docFile()) && readDoc().at > 0, 'orders document')
     const doc = readDoc()
