@@ -110,6 +110,13 @@ describe('dashboard screen', () => {
         { path: '/app/home', component: stub },
         { path: '/app/ops/orders', component: stub },
         { path: '/app/blocked', component: stub, beforeEnter: () => false },
+        {
+          path: '/app/broken',
+          component: stub,
+          beforeEnter: () => {
+            throw new Error('guard failed')
+          },
+        },
       ],
     })
     await router.push('/app/home')
@@ -123,6 +130,9 @@ describe('dashboard screen', () => {
     await router.push('/app/blocked')
     expect(running().every(Boolean)).toBe(true)
     await router.push('/app/home?tab=1')
+    expect(running().every(Boolean)).toBe(true)
+    // A navigation that throws also leaves the page where it was.
+    await router.push('/app/broken').catch(() => {})
     expect(running().every(Boolean)).toBe(true)
     await router.push('/app/ops/orders')
     expect(running().some(Boolean)).toBe(false)

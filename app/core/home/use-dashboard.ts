@@ -118,12 +118,15 @@ export function useDashboard(areas: ChartAreas, binds: () => unknown) {
   const router = inject(routerKey, null)
   const here = router?.currentRoute.value.matched.at(-1)
   const liveCharts = () => [usageChart, withdrawChart, commissionChart].filter((ch): ch is Chart => !!ch && !ch.isDisposed())
+  const resume = () => alive && liveCharts().forEach((ch) => ch.getZr().animation.start())
   const routeHooks = router
     ? [
         router.beforeEach(() => liveCharts().forEach((ch) => ch.getZr().animation.stop())),
         router.afterEach((to, _from, failure) => {
-          if (alive && (failure || (here && to.matched.includes(here)))) liveCharts().forEach((ch) => ch.getZr().animation.start())
+          if (failure || (here && to.matched.includes(here))) resume()
         }),
+        // A navigation that throws calls no afterEach and leaves the page where it was.
+        router.onError(() => resume()),
       ]
     : []
 

@@ -48,9 +48,9 @@ export function encryptText(plaintext: string, passphrase: string, salt: Uint8Ar
   return toBase64(concatBytes(MAGIC, salt, ct))
 }
 
-/** Deciphers a Base64 text in the salted format; white space around (and inside) the text is ignored. */
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true })
 
+/** Deciphers a Base64 text in the salted format; white space around (and inside) the text is ignored. */
 export function decryptText(base64: string, passphrase: string): string {
   const raw = fromBase64(String(base64 ?? '').trim())
   if (raw.length < 32 || (raw.length - 16) % 16 !== 0) throw new Error('认证文件格式无效')
