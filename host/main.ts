@@ -70,7 +70,7 @@ const appShell = lateShell()
 const jobs = createJobBoard({ shell: appShell, dir: path.join(config.dataDir, 'jobs') })
 // Refuses to start when two families define one operation.
 const agent = createAgentChannel()
-const operations = createOperations({ config, shell: appShell, jobs, agent, tickets })
+const operations = createOperations({ config, shell: appShell, jobs, agent, tickets, appOrigin: web.origin })
 let stopping = false
 // Set once the shell is up; a failed launch stops the host before that.
 let shell: Shell | null = null

@@ -1,6 +1,7 @@
 // A figure, not a test: the rooms' recorder push at the "12000k" setting (a 24 Mbit/s recorder, 200 ms
-// slices) for 30 s, through the page binding as the rooms hand it over (base64 text, one call per slice), to
-// an RTMP receiver on this machine. Reports how long each slice takes to reach the host, and what arrives.
+// slices) for 30 s, handed over as the rooms hand it (on the push's binary feed, one message per slice, or
+// through the page binding as base64 when there is no feed), to an RTMP receiver on this machine. Reports how
+// long each slice takes to reach the host (its answer on the feed, or the binding's reply), and what arrives.
 import { execFileSync, spawn } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
@@ -69,25 +70,67 @@ export async function pushFigures(): Promise<void> {
         for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
         return btoa(s)
       }
-      const type = MediaRecorder.isTypeSupported('video/webm;codecs=vp8,opus') ? 'video/webm;codecs=vp8,opus' : 'video/webm'
-      const rec = new MediaRecorder(stream, { mimeType: type, videoBitsPerSecond: ${RECORDER_BPS} })
+      // Each slice's time from the recorder to the host's answer; -1 for a slice the host did not take.
+      const sliceAt = []
       const waits = []
       let bytes = 0
-      let pending = 0
+      let answered = 0
       let maxPending = 0
-      const calls = []
-      rec.ondataavailable = (ev) => {
-        if (!ev.data || !ev.data.size) return
-        const t0 = performance.now()
-        pending++
-        maxPending = Math.max(maxPending, pending)
-        calls.push(
-          ev.data.arrayBuffer().then((ab) => {
+      let allAnswered = () => {}
+      const answer = (i, ok) => {
+        waits[i] = ok ? performance.now() - sliceAt[i] : -1
+        answered++
+        if (answered === sliceAt.length) allAnswered()
+      }
+      // The rooms' hand-over (createSliceFeed): read at once, handed over in order, on the feed while it is open.
+      const onFeed = []
+      let ws = null
+      let waiting = []
+      let queue = Promise.resolve()
+      const viaBinding = (i, b) =>
+        void Promise.resolve(window.host.viduPushChunk(toBase64(b))).then((r) => answer(i, r && r.ok), () => answer(i, false))
+      const send = (i, b) => {
+        if (ws && ws.readyState === WebSocket.CONNECTING) waiting.push([i, b])
+        else if (ws && ws.readyState === WebSocket.OPEN) {
+          onFeed.push(i)
+          ws.send(b)
+        } else viaBinding(i, b)
+      }
+      const flush = () => {
+        const held = waiting
+        waiting = []
+        for (const [i, b] of held) send(i, b)
+      }
+      if (typeof start.feed === 'string') {
+        ws = new WebSocket(start.feed)
+        ws.onopen = flush
+        ws.onclose = () => {
+          ws = null
+          flush()
+        }
+        // The host answers each slice with how many it has taken.
+        ws.onmessage = (m) => answer(onFeed[Number(m.data) - 1], true)
+      }
+      const path = ws ? 'the push feed' : 'the binding (as base64)'
+      const hand = (i, slice) => {
+        const read = slice.arrayBuffer()
+        read.catch(() => {})
+        queue = queue
+          .then(() => read)
+          .then((ab) => {
             const b = new Uint8Array(ab)
             bytes += b.length
-            return window.host.viduPushChunk(toBase64(b))
-          }).then(() => waits.push(performance.now() - t0), () => waits.push(-1)).finally(() => pending--),
-        )
+            send(i, b)
+          })
+          .catch(() => answer(i, false))
+      }
+      const type = MediaRecorder.isTypeSupported('video/webm;codecs=vp8,opus') ? 'video/webm;codecs=vp8,opus' : 'video/webm'
+      const rec = new MediaRecorder(stream, { mimeType: type, videoBitsPerSecond: ${RECORDER_BPS} })
+      rec.ondataavailable = (ev) => {
+        if (!ev.data || !ev.data.size) return
+        sliceAt.push(performance.now())
+        maxPending = Math.max(maxPending, sliceAt.length - answered)
+        hand(sliceAt.length - 1, ev.data)
       }
       const began = performance.now()
       rec.start(${SLICE_MS})
@@ -103,11 +146,13 @@ export async function pushFigures(): Promise<void> {
       rec.stop()
       await stopped
       drawing = false
-      await Promise.all(calls)
+      // A slice the host never answers counts as lost (after 10 s).
+      if (answered < sliceAt.length) await Promise.race([new Promise((r) => (allAnswered = r)), new Promise((r) => setTimeout(r, 10000))])
+      if (ws) ws.close()
       const recorded = (performance.now() - began) / 1000
       const status = await window.host.viduPushStatus()
       await window.host.viduPushStop()
-      return { waits, bytes, recorded, maxPending, status, type, lags, audio: stream.getAudioTracks().length }
+      return { waits: sliceAt.map((_, i) => (waits[i] === undefined ? -1 : waits[i])), bytes, recorded, maxPending, status, type, lags, audio: stream.getAudioTracks().length, path }
     })()`)) as {
       error?: string
       waits: number[]
@@ -118,20 +163,22 @@ export async function pushFigures(): Promise<void> {
       type: string
       lags: [number, number][]
       audio: number
+      path: string
     }
     if (r.error) throw new Error('push did not start: ' + r.error)
     await Promise.race([received, new Promise((res) => setTimeout(res, 30_000))])
-    const sorted = [...r.waits].sort((a, b) => a - b)
+    const lost = r.waits.filter((w) => w < 0).length
+    const sorted = r.waits.filter((w) => w >= 0).sort((a, b) => a - b)
     const pct = (p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]
     const late = r.waits.filter((w) => w > SLICE_MS).length
     console.log(
       `[bench-push] recorder ${r.type}${r.audio ? '' : ' (no sound track in this window)'} at ${RECORDER_BPS / 1e6} Mbit/s asked: ` +
         `${r.waits.length} slices, ${((r.bytes * 8) / r.recorded / 1e6).toFixed(1)} Mbit/s recorded over ${r.recorded.toFixed(1)} s, ` +
-        `${((r.bytes * 4) / 3 / r.recorded / 1048576).toFixed(2)} MB/s of base64 through the binding`,
+        `${(r.bytes / r.recorded / 1048576).toFixed(2)} MB/s of slices through ${r.path}`,
     )
     console.log(
       `[bench-push] slice to host: median ${pct(50).toFixed(0)} ms, p95 ${pct(95).toFixed(0)} ms, worst ${sorted.at(-1)!.toFixed(0)} ms, ` +
-        `${late} over one slice (${SLICE_MS} ms), at most ${r.maxPending} in flight (goal: none over one slice)`,
+        `${late} over one slice (${SLICE_MS} ms), ${lost} not taken, at most ${r.maxPending} in flight (goal: none over one slice)`,
     )
     const lagAt = (t: number) => {
       const x = r.lags.find(([at]) => at >= t) ?? r.lags.at(-1)!

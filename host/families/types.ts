@@ -53,6 +53,8 @@ export interface FamilyDeps {
   agent: AgentChannel
   /** Single-use paths on the app's origin for moving a whole file as an HTTP body (missing in some tests). */
   tickets?: import('../file-tickets.ts').FileTickets
+  /** The origin the app's pages are served from (missing in some tests). */
+  appOrigin?: string
 }
 
 /** A command for one window from the host's standard input, handled under its "kind". */

@@ -1,10 +1,12 @@
 /**
- * A room's RTMP push: the room's picture recorded in 200 ms WebM slices, each handed to the host as base64
- * at once, while a 1 s poll follows the host's push. The address is kept in protected storage.
+ * A room's RTMP push: the room's picture recorded in 200 ms WebM slices, each handed to the host at once (on
+ * the push's binary feed, else as base64 through the binding), while a 1 s poll follows the host's push. The
+ * address is kept in protected storage.
  */
 import { ref } from 'vue'
 import { hostOp, type HostResult } from '@/core/host'
 import { errText } from '@/core/shared/errors'
+import type { PushStartResult } from '../../../contract/push-feed'
 import {
   DEFAULT_BITRATE,
   idleStatus,
@@ -44,6 +46,64 @@ export function toBase64(bytes: Uint8Array): string {
   return btoa(s)
 }
 
+export interface SliceFeed {
+  /** Hands one slice over, after every slice handed before it; a failure is dropped. */
+  hand(slice: Blob): void
+  close(): void
+}
+
+/**
+ * The slices' way to the host: the push's feed socket when the host named one and it opens, else the binding.
+ * Slices are read at once but handed over in the order they came.
+ */
+export function createSliceFeed(feed: string | undefined): SliceFeed {
+  let ws: WebSocket | null = null
+  let waiting: Uint8Array[] = []
+  let queue: Promise<void> = Promise.resolve()
+  const viaBinding = (bytes: Uint8Array) => void Promise.resolve(hostOp('viduPushChunk')?.(toBase64(bytes))).catch(() => {})
+  const send = (bytes: Uint8Array) => {
+    if (ws?.readyState === WebSocket.CONNECTING) waiting.push(bytes)
+    else if (ws?.readyState === WebSocket.OPEN) ws.send(bytes)
+    else viaBinding(bytes)
+  }
+  if (feed && typeof WebSocket === 'function') {
+    try {
+      const socket = new WebSocket(feed)
+      ws = socket
+      const flush = () => {
+        const held = waiting
+        waiting = []
+        for (const b of held) send(b)
+      }
+      socket.onopen = flush
+      // A feed that does not open leaves the slices to the binding, in their order.
+      socket.onclose = () => {
+        ws = null
+        flush()
+      }
+    } catch {
+      ws = null
+    }
+  }
+  return {
+    hand(slice) {
+      const read = slice.arrayBuffer()
+      read.catch(() => {})
+      // A slice that cannot be read or sent is dropped; the stream goes on with the next.
+      queue = queue
+        .then(() => read)
+        .then((ab) => send(new Uint8Array(ab)))
+        .catch(() => {})
+    },
+    close() {
+      const socket = ws
+      ws = null
+      waiting = []
+      socket?.close()
+    },
+  }
+}
+
 export function createStreamPush(o: PushOptions) {
   const url = ref(o.defaultUrl ?? 'rtmp://127.0.0.1:1935/live/app')
   const bitrate = ref(DEFAULT_BITRATE)
@@ -51,6 +111,7 @@ export function createStreamPush(o: PushOptions) {
   const source = ref<'' | 'avatar' | 'local'>('')
   const status = ref<PushStatus>(idleStatus())
   let recorder: MediaRecorder | null = null
+  let slices: SliceFeed | null = null
   let micTracks: MediaStreamTrack[] = []
   let timer: ReturnType<typeof setInterval> | null = null
 
@@ -94,6 +155,8 @@ export function createStreamPush(o: PushOptions) {
       stopMic()
       recorder = null
     }
+    slices?.close()
+    slices = null
     try {
       await hostOp('viduPushStop')?.()
     } catch {
@@ -109,6 +172,8 @@ export function createStreamPush(o: PushOptions) {
     status.value = { seconds: 0, mb: 0, error: '推流失败无法连接' }
     o.log('推流失败：' + message)
     stopMic()
+    slices?.close()
+    slices = null
     try {
       await hostOp('viduPushStop')?.()
     } catch {
@@ -152,7 +217,7 @@ export function createStreamPush(o: PushOptions) {
     try {
       const key = bitrate.value
       const { width, height } = pushOutputSize(o.aspect(), o.room)
-      const r = await hostOp('viduPushStart')?.({ url: address, bitrate: key, width, height })
+      const r: PushStartResult | undefined = await hostOp('viduPushStart')?.({ url: address, bitrate: key, width, height })
       if (!r || r.ok !== true) {
         const text = pushRefusalText(r?.error)
         status.value = { seconds: 0, mb: 0, error: text }
@@ -173,14 +238,10 @@ export function createStreamPush(o: PushOptions) {
         if (typeof s.width === 'number' && typeof s.height === 'number' && s.width < width && s.height < height)
           o.log(`提示：源画面 ${s.width}×${s.height} 小于输出，推出去会被放大，清晰度上不去`)
       }
-      rec.ondataavailable = async (ev) => {
-        if (!ev.data || !ev.data.size) return
-        try {
-          const bytes = new Uint8Array(await ev.data.arrayBuffer())
-          void Promise.resolve(hostOp('viduPushChunk')?.(toBase64(bytes))).catch(() => {})
-        } catch {
-          // A chunk that cannot be read is dropped; the stream goes on with the next.
-        }
+      const feed = createSliceFeed(typeof r.feed === 'string' ? r.feed : undefined)
+      slices = feed
+      rec.ondataavailable = (ev) => {
+        if (ev.data && ev.data.size) feed.hand(ev.data)
       }
       rec.start(200)
       recorder = rec

@@ -1,11 +1,14 @@
 /**
- * RTMP push of the cloud rooms: the page records WebM slices and hands them over as base64; one ffmpeg per
- * window reads them on its standard input and pushes H.264/AAC at the asked bitrate and size. The address
- * carries the stream key, so it never reaches a log or an error unmasked.
+ * RTMP push of the cloud rooms: the page records WebM slices and hands them over on the push's binary feed
+ * (or as base64 through the binding); one ffmpeg per window reads them on its standard input and pushes
+ * H.264/AAC at the asked bitrate and size. The address carries the stream key, so it never reaches a log or
+ * an error unmasked.
  */
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process'
 import type { FamilyDeps, HostResult, OpContext, OpFamily } from '../types.ts'
+import { PUSH_FEED_PATH, type PushStartResult } from '../../../contract/push-feed.ts'
 import { maskAddresses, maskPushAddress } from './mask.ts'
+import { createPushFeed, newFeedToken, type FeedTarget } from './push-feed.ts'
 
 export const PUSH_BITRATES = ['2500k', '6000k', '8000k', '12000k'] as const
 const SIZES = new Set(['1280x720', '720x1280', '720x720'])
@@ -18,7 +21,7 @@ export interface PushStartArgs {
   height: number
 }
 
-interface Push {
+interface Push extends FeedTarget {
   proc: ChildProcessWithoutNullStreams
   url: string
   startedAt: number
@@ -92,12 +95,14 @@ function checkArgs(a: unknown): PushStartArgs {
 
 export function pushOps(deps: FamilyDeps) {
   const pushes = new Map<string, Push>()
+  const feed = deps.appOrigin ? createPushFeed(deps.appOrigin, () => pushes.values()) : null
 
   const stop = (id: string) => {
     const p = pushes.get(id)
     if (!p) return
     pushes.delete(id)
     p.running = false
+    feed?.end(p)
     try {
       p.proc.stdin.end()
     } catch {
@@ -119,13 +124,33 @@ export function pushOps(deps: FamilyDeps) {
   }, 2000)
   sweep.unref()
 
+  // A push that is over (stopped, taken over by a new start, or its encoder gone) takes no more slices.
+  const write = (p: Push, slice: Buffer) => {
+    if (!p.running) return false
+    p.proc.stdin.write(slice)
+    return true
+  }
+
   return {
-    viduPushStart(ctx: OpContext, args: PushStartArgs): HostResult {
+    async viduPushStart(ctx: OpContext, args: PushStartArgs): Promise<PushStartResult> {
       try {
         const a = checkArgs(args)
+        // Without a feed the slices still come through the binding.
+        const base = await feed?.address().catch(() => '')
         stop(ctx.window.id)
         const proc = spawn(process.env.QL_FFMPEG || 'ffmpeg', pushArgs(a), { shell: false, windowsHide: true })
-        const p: Push = { proc, url: a.url, startedAt: Date.now(), seconds: 0, bytes: 0, error: '', running: true, stderrTail: '' }
+        const p: Push = {
+          proc,
+          url: a.url,
+          startedAt: Date.now(),
+          seconds: 0,
+          bytes: 0,
+          error: '',
+          running: true,
+          stderrTail: '',
+          token: newFeedToken(),
+          take: (slice) => write(p, slice),
+        }
         pushes.set(ctx.window.id, p)
         proc.stdout.setEncoding('utf-8')
         proc.stdout.on('data', (d: string) => {
@@ -146,7 +171,7 @@ export function pushOps(deps: FamilyDeps) {
         proc.on('error', (e) => ended('ffmpeg 无法启动：' + e.message))
         proc.on('close', (code) => ended(code === 0 ? '' : `推流中断（ffmpeg 退出码 ${code}）`))
         console.log(`[push] 开始推流 ${maskPushAddress(a.url)} ${a.width}×${a.height} ${a.bitrate}`)
-        return { ok: true }
+        return base ? { ok: true, feed: base + PUSH_FEED_PATH + p.token } : { ok: true }
       } catch (e) {
         return { ok: false, error: maskAddresses(e instanceof Error ? e.message : String(e)) }
       }
@@ -155,7 +180,7 @@ export function pushOps(deps: FamilyDeps) {
       const p = pushes.get(ctx.window.id)
       if (!p || !p.running) return { ok: false, error: '没有在推流' }
       if (typeof b64 !== 'string' || b64.length > MAX_CHUNK_B64) return { ok: false, error: '数据无效' }
-      p.proc.stdin.write(Buffer.from(b64, 'base64'))
+      write(p, Buffer.from(b64, 'base64'))
       return { ok: true }
     },
     viduPushStatus(ctx: OpContext): HostResult & { pushing?: boolean; seconds?: number; mb?: number } {
