@@ -2,7 +2,8 @@ import { subscribeName } from './events.ts'
 
 /**
  * The init script that gives every app window `window.host`. Each operation goes through the one page
- * binding "__hostCall"; host events arrive through "__hostEmit" and fan out to the subscribed callbacks.
+ * binding "__hostCall"; host events arrive through "__hostEmit", or several at once through "__hostEmitList",
+ * and fan out to the subscribed callbacks.
  */
 export function bridgeInitScript(opNames: string[], eventNames: string[], clientConfig: Record<string, unknown>): string {
   const events = eventNames.map((e) => [e, subscribeName(e)])
@@ -20,10 +21,18 @@ export function bridgeInitScript(opNames: string[], eventNames: string[], client
       return () => listeners[event] && listeners[event].delete(cb);
     };
   }
-  Object.defineProperty(window, '__hostEmit', {
-    value: (event, payload) => {
-      for (const cb of [...(listeners[event] || [])]) {
-        try { cb(payload); } catch (e) { console.error('[host] 事件回调出错：' + event, e); }
+  const emit = (event, payload) => {
+    for (const cb of [...(listeners[event] || [])]) {
+      try { cb(payload); } catch (e) { console.error('[host] 事件回调出错：' + event, e); }
+    }
+  };
+  Object.defineProperty(window, '__hostEmit', { value: emit });
+  // The host's events of one turn, as one JSON list of [event, payload, reply-is-the-stream].
+  Object.defineProperty(window, '__hostEmitList', {
+    value: (text) => {
+      for (const [event, payload, streamIsResult] of JSON.parse(text)) {
+        if (streamIsResult && payload.result) payload.streamContent = payload.result.content;
+        emit(event, payload);
       }
     },
   });

@@ -3,7 +3,7 @@ import path from 'node:path'
 import { chromium, type BrowserContext, type Page } from 'playwright-core'
 import type { HostConfig } from './config.ts'
 import { bridgeInitScript } from './bridge-script.ts'
-import { toWire } from './emit-wire.ts'
+import { createOutbox } from './emit-wire.ts'
 import { findChromium } from './chromium.ts'
 import { setPickerPageOpener } from './picker.ts'
 import { createFileChooserAnswers } from './file-chooser.ts'
@@ -106,21 +106,28 @@ export async function startShell(o: ShellOptions): Promise<Shell> {
   let seq = 0
   let closing = false
 
-  const emit = (target: string, event: string, payload: unknown) => {
-    const wire = toWire(payload)
-    for (const [id, w] of windows) {
-      if (target !== '*' && target !== id) continue
-      w.page
+  type HostWindow = { __hostEmitList?: (text: string) => void; __hostEmit?: (e: string, p: unknown) => void }
+  const outbox = createOutbox<Page>({
+    deliver: (page, text) => {
+      page.evaluate((t) => (window as unknown as HostWindow).__hostEmitList?.(t), text).catch(() => {})
+    },
+    deliverOne: (page, event, wire) => {
+      page
         .evaluate(
           ([e, p, s]) => {
             const rec = p as { streamContent?: unknown; result?: { content?: unknown } }
             if (s && rec.result) rec.streamContent = rec.result.content
-            ;(window as unknown as { __hostEmit?: (e: string, p: unknown) => void }).__hostEmit?.(e, p)
+            ;(window as unknown as HostWindow).__hostEmit?.(e, p)
           },
           [event, wire.payload, wire.streamIsResult] as const,
         )
         .catch(() => {})
-    }
+    },
+  })
+  const emit = (target: string, event: string, payload: unknown) => {
+    const to: Page[] = []
+    for (const [id, w] of windows) if (target === '*' || target === id) to.push(w.page)
+    if (to.length) outbox.send(to, event, payload)
   }
 
   const windowState = async (id: string, want: 'minimized' | 'toggle-max' | 'fullscreen' | 'normal') => {
