@@ -29,17 +29,15 @@ export function itemsOfResult(kind: string, result: AiTask['result']): GenItem[]
   return url ? [{ url, local: '' }] : []
 }
 
-function applyChat(list: unknown[], i: number, task: AiTask): boolean {
+/** A finished chat task's reply, or its failure, into its entry. */
+function applyChat(list: unknown[], i: number, task: AiTask): void {
   const entry = list[i] as Record<string, any>
   if (task.status === 'done') {
     const content = task.result?.content
     entry.content = typeof content === 'string' ? content : (entry.content ?? '')
-  } else if (task.status === 'error') {
-    entry.content = task.error || GENERIC_FAILURE_TEXT
   } else {
-    return false
+    entry.content = task.error || GENERIC_FAILURE_TEXT
   }
-  return true
 }
 
 /** Writes a generation task's state into its history entry. */
@@ -67,14 +65,13 @@ export function applyAiTaskToHistory(task: AiTask | null | undefined): boolean {
   if (!Array.isArray(stored)) return false
   const i = lastAssistantIndex(stored, task.id)
   if (i < 0) return false
+  // A chat reply is written once it ends; the pieces of a running one, hundreds a second, copy nothing.
+  if (chat && task.status !== 'done' && task.status !== 'error') return true
   // A copy, so that a page holding the stored list sees no change it did not make.
   const list = stored.map((e) => (isRecord(e) ? { ...e } : e))
-  if (chat) {
-    if (applyChat(list, i, task)) setLocalSetting(key, list)
-  } else {
-    applyTaskToEntry(list[i] as GenHistoryEntry, task)
-    setLocalSetting(key, list)
-  }
+  if (chat) applyChat(list, i, task)
+  else applyTaskToEntry(list[i] as GenHistoryEntry, task)
+  setLocalSetting(key, list)
   return true
 }
 
