@@ -161,8 +161,8 @@ export async function startShell(o: ShellOptions): Promise<Shell> {
     page.on('download', (d) => void saveDownload(page, d, config.downloadsDir))
     page.on('console', (m) => {
       if (process.env.QL_QUIET_CONSOLE === '1') return
-      // Browser messages may quote a connection address with its access token.
-      console.log(`[窗口 ${id}] ${m.text().replace(/(access_token=)[^&\s'"]+/g, '$1***')}`)
+      // Browser messages may quote a connection address with its access token, or a push feed's with its token.
+      console.log(`[窗口 ${id}] ${m.text().replace(/(access_token=|\/push\/)[^&\s'"]+/g, '$1***')}`)
     })
     page.on('pageerror', (e) => console.log(`[窗口 ${id}] 页面错误：${e.message}`))
     page.on('close', () => {

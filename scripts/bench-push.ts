@@ -111,7 +111,6 @@ export async function pushFigures(): Promise<void> {
         // The host answers each slice with how many it has taken.
         ws.onmessage = (m) => answer(onFeed[Number(m.data) - 1], true)
       }
-      const path = ws ? 'the push feed' : 'the binding (as base64)'
       const hand = (i, slice) => {
         const read = slice.arrayBuffer()
         read.catch(() => {})
@@ -149,6 +148,9 @@ export async function pushFigures(): Promise<void> {
       // A slice the host never answers counts as lost (after 10 s).
       if (answered < sliceAt.length) await Promise.race([new Promise((r) => (allAnswered = r)), new Promise((r) => setTimeout(r, 10000))])
       if (ws) ws.close()
+      // Named by where the slices went: a feed that would not open leaves them all to the binding.
+      const offFeed = sliceAt.length - onFeed.length
+      const path = !onFeed.length ? 'the binding (as base64)' : offFeed ? \`the push feed (\${offFeed} through the binding)\` : 'the push feed'
       const recorded = (performance.now() - began) / 1000
       const status = await window.host.viduPushStatus()
       await window.host.viduPushStop()

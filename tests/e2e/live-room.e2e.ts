@@ -162,6 +162,28 @@ describe('live room', () => {
     }
   }, 40_000)
 
+  it("keeps a push feed's token out of the host's log when the browser reports a refused connection", async () => {
+    const feed = await page.evaluate(async () => {
+      const r = await window.host!.viduPushStart!({ url: 'rtmp://127.0.0.1:1/live/k', bitrate: '6000k', width: 1280, height: 720 })
+      const opened = (url: string) =>
+        new Promise<boolean>((res) => {
+          const ws = new WebSocket(url)
+          ws.onopen = () => res(true)
+          ws.onclose = () => res(false)
+        })
+      // The first connection takes the feed; the second is refused, and the browser names the address it tried.
+      const url = String(r.feed)
+      const both = [await opened(url), await opened(url)]
+      await window.host!.viduPushStop!()
+      return { feed: url, both }
+    })
+    expect(feed.both).toEqual([true, false])
+    const token = feed.feed.slice(feed.feed.lastIndexOf('/') + 1)
+    expect(token.length).toBeGreaterThan(20)
+    await waitFor(() => /WebSocket connection to '[^']*\/push\//.test(s.client.log()), "the browser's refusal line in the log")
+    expect(s.client.log()).not.toContain(token)
+  })
+
   it('counts down when credit runs out, then ends the session', async () => {
     const [row] = await sessions()
     await dev('/vidu/avatar/dev/credit', { liveId: row.liveId, seconds: 2 })
