@@ -73,3 +73,48 @@ describe('chat page rows', () => {
     w.unmount()
   })
 })
+
+describe('chat page and its task', () => {
+  const task = (over: Record<string, unknown>) => ({ kind: 'chat', historyKey: 'ql_ai_chat_history', id: 't1', ...over })
+
+  it.each([
+    ['done', { status: 'done', result: { content: '很快的回答' } }, '很快的回答'],
+    ['error', { status: 'error', error: '模型不可用' }, '模型不可用'],
+  ])('shows a reply that ended (%s) before its start answered, from its own event', async (_name, end, shown) => {
+    const host = hostOps({
+      aiTaskStart: vi.fn(async () => {
+        host.emit('aiTask', task({ status: 'running', chunk: '早到的' }))
+        host.emit('aiTask', task(end))
+        return { ok: true, id: 't1' }
+      }),
+      aiTaskList: vi.fn(async () => ({ ok: true, tasks: [] })),
+    })
+    const w = await mountPage()
+    await w.find('textarea').setValue('你好')
+    await w.find('textarea').trigger('keydown', { key: 'Enter' })
+    await flushPromises()
+    expect(w.find('.row.assistant .content').text()).toBe(shown)
+    expect(w.find('.composer button.el-button--primary').text()).toContain('发送')
+    expect((getLocalSetting('ql_ai_chat_history') as { content: string }[])[1].content).toBe(shown)
+    // Only the mount lists the host's tasks: a reply's start reads no list carrying every kept reply.
+    expect(host.ops.aiTaskList).toHaveBeenCalledTimes(1)
+    w.unmount()
+  })
+
+  it("leaves another task's early end alone", async () => {
+    const host = hostOps({
+      aiTaskStart: vi.fn(async () => {
+        host.emit('aiTask', task({ id: 't0', status: 'done', result: { content: '别的回答' } }))
+        return { ok: true, id: 't1' }
+      }),
+      aiTaskList: vi.fn(async () => ({ ok: true, tasks: [] })),
+    })
+    const w = await mountPage()
+    await w.find('textarea').setValue('你好')
+    await w.find('textarea').trigger('keydown', { key: 'Enter' })
+    await flushPromises()
+    expect(w.text()).not.toContain('别的回答')
+    expect(w.text()).toContain('正在思考')
+    w.unmount()
+  })
+})

@@ -166,11 +166,19 @@ export function useChatPage(scroll: () => void) {
     if (!timer) timer = setTimeout(flushPieces, 16)
   }
 
+  // While a start is unanswered, the page cannot tell its task's events: one that ends meanwhile is kept
+  // here and applied once the id is known.
+  let starting = false
+  const unclaimed = new Map<string, AiTask>()
+
   function onTask(t: AiTask): void {
     applyAiTaskToHistory(t)
     if (!t || t.historyKey !== CHAT_HISTORY_KEY) return
     const msg = findMessage(t.id)
-    if (!msg) return
+    if (!msg) {
+      if (starting && !waiting(t)) unclaimed.set(t.id, t)
+      return
+    }
     if (t.status === 'running' && t.chunk) {
       state.status = 'streaming'
       queuePiece(msg, t.chunk)
@@ -226,33 +234,30 @@ export function useChatPage(scroll: () => void) {
       ]
       const startOp = hostOp('aiTaskStart')
       if (!startOp) throw plainError(NO_BACKGROUND_TASKS_TEXT)
-      const r = await startOp({
-        kind: 'chat',
-        modelId: String(model._id),
-        modelName: modelLabel(model),
-        historyKey: CHAT_HISTORY_KEY,
-        userText: text,
-        payload: { messages, maxTokens: 3000 },
-      })
+      starting = true
+      const r = await Promise.resolve(
+        startOp({
+          kind: 'chat',
+          modelId: String(model._id),
+          modelName: modelLabel(model),
+          historyKey: CHAT_HISTORY_KEY,
+          userText: text,
+          payload: { messages, maxTokens: 3000 },
+        }),
+      ).finally(() => (starting = false))
       if (!r || !r.ok || !r.id) throw plainError(r?.error || START_FAILED_TEXT)
       reply.taskId = String(r.id)
       save()
-      void catchUp(reply.taskId)
+      const ended = unclaimed.get(reply.taskId)
+      unclaimed.clear()
+      if (ended) onTask(ended)
     } catch (e) {
+      starting = false
+      unclaimed.clear()
       reply.content = startFailureText(e, billingErrorMessage(e))
       state.status = 'idle'
       save()
       notify('error', '对话失败')
-    }
-  }
-
-  async function catchUp(id: string): Promise<void> {
-    try {
-      const r = await hostOp('aiTaskList')?.()
-      const t = (Array.isArray(r?.tasks) ? r.tasks : []).find((x) => x?.id === id)
-      if (t && !waiting(t)) onTask(t)
-    } catch {
-      // The task's own event still arrives; this read only catches one that was missed.
     }
   }
 
