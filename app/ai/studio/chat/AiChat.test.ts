@@ -76,15 +76,11 @@ describe('chat page rows', () => {
 
 describe('chat page and its task', () => {
   const task = (over: Record<string, unknown>) => ({ kind: 'chat', historyKey: 'ql_ai_chat_history', id: 't1', ...over })
-
-  it.each([
-    ['done', { status: 'done', result: { content: '很快的回答' } }, '很快的回答'],
-    ['error', { status: 'error', error: '模型不可用' }, '模型不可用'],
-  ])('shows a reply that ended (%s) before its start answered, from its own event', async (_name, end, shown) => {
+  /** Asks a question on a freshly mounted page whose start tells `early` before it answers with "t1". */
+  const askWithEarlyEvents = async (early: Record<string, unknown>[]) => {
     const host = hostOps({
       aiTaskStart: vi.fn(async () => {
-        host.emit('aiTask', task({ status: 'running', chunk: '早到的' }))
-        host.emit('aiTask', task(end))
+        for (const t of early) host.emit('aiTask', task(t))
         return { ok: true, id: 't1' }
       }),
       aiTaskList: vi.fn(async () => ({ ok: true, tasks: [] })),
@@ -93,6 +89,14 @@ describe('chat page and its task', () => {
     await w.find('textarea').setValue('你好')
     await w.find('textarea').trigger('keydown', { key: 'Enter' })
     await flushPromises()
+    return { w, host }
+  }
+
+  it.each([
+    ['done', { status: 'done', result: { content: '很快的回答' } }, '很快的回答'],
+    ['error', { status: 'error', error: '模型不可用' }, '模型不可用'],
+  ])('shows a reply that ended (%s) before its start answered, from its own event', async (_name, end, shown) => {
+    const { w, host } = await askWithEarlyEvents([{ status: 'running', chunk: '早到的' }, end])
     expect(w.find('.row.assistant .content').text()).toBe(shown)
     expect(w.find('.composer button.el-button--primary').text()).toContain('发送')
     expect((getLocalSetting('ql_ai_chat_history') as { content: string }[])[1].content).toBe(shown)
@@ -102,17 +106,7 @@ describe('chat page and its task', () => {
   })
 
   it("leaves another task's early end alone", async () => {
-    const host = hostOps({
-      aiTaskStart: vi.fn(async () => {
-        host.emit('aiTask', task({ id: 't0', status: 'done', result: { content: '别的回答' } }))
-        return { ok: true, id: 't1' }
-      }),
-      aiTaskList: vi.fn(async () => ({ ok: true, tasks: [] })),
-    })
-    const w = await mountPage()
-    await w.find('textarea').setValue('你好')
-    await w.find('textarea').trigger('keydown', { key: 'Enter' })
-    await flushPromises()
+    const { w } = await askWithEarlyEvents([{ id: 't0', status: 'done', result: { content: '别的回答' } }])
     expect(w.text()).not.toContain('别的回答')
     expect(w.text()).toContain('正在思考')
     w.unmount()
