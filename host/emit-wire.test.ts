@@ -115,6 +115,24 @@ describe("the host's outbox", () => {
     ])
   })
 
+  it("lets an operation's answer wait until what it told its window has gone out", async () => {
+    const { got, box, endTurn } = setup()
+    const order: string[] = []
+    const answer = (w: string) => box.sent(w).then(() => order.push('answer:' + w + ' after ' + got.length))
+    box.send(['main', 'worker'], 'aiTask', { id: 'a', status: 'queued' })
+    const main = answer('main')
+    await answer('other')
+    await Promise.resolve()
+    expect(order).toEqual(['answer:other after 0'])
+    endTurn()
+    await main
+    expect(order).toEqual(['answer:other after 0', 'answer:main after 2'])
+    box.send(['main'], 'job', { id: 'j' })
+    box.send(['main'], 'hostPing', undefined)
+    await box.sent('main')
+    expect(got.map((g) => g.how)).toEqual(['batch', 'batch', 'batch', 'one'])
+  })
+
   it('snapshots a payload when it is sent, not when the turn ends', () => {
     const { got, box, endTurn } = setup()
     const rec = { id: 'a', status: 'running' }

@@ -53,6 +53,8 @@ export const batchText = (entries: string[]) => '[' + entries.join(',') + ']'
 export interface Outbox<W> {
   /** Queues the event for each window, in the order of the calls. */
   send(windows: Iterable<W>, event: string, payload: unknown): void
+  /** Resolves once what is queued for the window now has been handed to `deliver` (at once when nothing is). */
+  sent(w: W): Promise<void>
 }
 
 /**
@@ -68,6 +70,7 @@ export function createOutbox<W>(o: {
   // Windows are kept as they were at the emit: one opened later gets nothing sent before it was there.
   let queued = new Map<W, string[]>()
   let scheduled = false
+  let turnEnd: { done: Promise<void>; resolve: () => void } | null = null
   const put = (w: W, list: string[]) => {
     try {
       o.deliver(w, batchText(list))
@@ -84,8 +87,11 @@ export function createOutbox<W>(o: {
   const flush = () => {
     scheduled = false
     const all = queued
+    const end = turnEnd
     queued = new Map()
+    turnEnd = null
     for (const [w, list] of all) put(w, list)
+    end?.resolve()
   }
   return {
     send(windows, event, payload) {
@@ -105,6 +111,15 @@ export function createOutbox<W>(o: {
           schedule(flush)
         }
       }
+    },
+    sent(w) {
+      if (!queued.has(w)) return Promise.resolve()
+      if (!turnEnd) {
+        let resolve!: () => void
+        const done = new Promise<void>((r) => (resolve = r))
+        turnEnd = { done, resolve }
+      }
+      return turnEnd.done
     },
   }
 }

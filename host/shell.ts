@@ -222,11 +222,15 @@ export async function startShell(o: ShellOptions): Promise<Shell> {
     const op = typeof name === 'string' && Object.hasOwn(o.ops, name) ? o.ops[name] : undefined
     if (!win || !op) return { ok: false, error: '没有这个操作：' + String(name) }
     const ctx: OpContext = { config, window: win.info, shell, account: o.state.account, dialogQueue: o.state.dialogQueue }
+    let answer: unknown
     try {
-      return await op(ctx, ...(Array.isArray(callArgs) ? callArgs : []))
+      answer = await op(ctx, ...(Array.isArray(callArgs) ? callArgs : []))
     } catch (e) {
-      return fail(e)
+      answer = fail(e)
     }
+    // Pages await an operation and then read what its events told them: those events go out first.
+    await outbox.sent(source.page)
+    return answer
   })
   await context.addInitScript(bridgeInitScript(Object.keys(o.ops), o.events, o.clientConfig))
 

@@ -105,6 +105,23 @@ describe('bridge', () => {
     expect(got).toEqual([{ n: 1 }])
   })
 
+  it("hands a window the events an operation told it before the operation's answer", async () => {
+    const page = await client.page()
+    const got = await page.evaluate(async () => {
+      const seen: unknown[] = []
+      const off = window.host!.onHostPing!((p) => seen.push(p))
+      const heardAtAnswer: number[] = []
+      for (const n of [1, 2, 3]) {
+        await window.host!.hostPing!({ n })
+        heardAtAnswer.push(seen.length)
+      }
+      off()
+      return { heardAtAnswer, seen }
+    })
+    expect(got.heardAtAnswer).toEqual([1, 2, 3])
+    expect(got.seen).toEqual([{ n: 1 }, { n: 2 }, { n: 3 }])
+  })
+
   it('answers file dialogs from scripted answers', async () => {
     const page = await client.page()
     await sendRead(client, { dialog: { canceled: false, filePaths: ['/tmp/picked.png'] } })
