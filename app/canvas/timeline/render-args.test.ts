@@ -299,7 +299,7 @@ describe('pushed pictures', () => {
 })
 
 describe('the same film for less work', () => {
-  it('repeats a fitted picture with the frames of fitting it on every loop, and fits on one thread with the frames of many, pushed, faded and crossfaded', () => {
+  it('repeats a fitted picture with the frames of fitting it on every loop, pushed, faded and crossfaded', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ql-same-'))
     const ff = (...a: string[]) => execFileSync('ffmpeg', ['-v', 'error', '-y', ...a])
     ff('-f', 'lavfi', '-i', 'testsrc2=s=320x240:r=25:d=3', '-c:v', 'libx264', '-pix_fmt', 'yuv422p', dir + '/a.mp4')
@@ -329,16 +329,14 @@ describe('the same film for less work', () => {
         .replace(/^#.*\n/gm, '')
     }
     const fast = buildTimelineRenderArgs({ tracks, out: '/o.mp4', w: 320, h: 180 })!.args
-    // Every repeat of the picture decoded and fitted again, as the frames of a film are, by the scaler's own threads.
+    // Every repeat of the picture decoded and fitted again, as the frames of a film are.
     const full = [...fast]
     const k = full.indexOf('-filter_complex') + 1
     for (const c of tracks[1].clips) {
       const chain = (kind: string) => clipPictureChain({ ...c, kind }, 320, 180, 25, clipRenderSeconds(c))
       full[k] = full[k].replace(chain('image'), chain('video'))
     }
-    full[k] = full[k].replaceAll(':threads=1', '')
     expect(full[k]).not.toContain('trim=end_frame=1')
-    expect(full[k]).not.toContain('threads')
     expect(frames(fast).split('\n').length).toBeGreaterThan(130)
     expect(frames(fast)).toBe(frames(full))
   }, 60000)

@@ -67,9 +67,7 @@ export function clipPictureChain(clip: TimelineClip, w: number, h: number, fps: 
   const hold = [`tpad=stop_mode=clone:stop_duration=${f(L)}`, `trim=duration=${f(L)}`]
   const parts = [
     ...(still ? ['trim=end_frame=1'] : []),
-    // One thread: a picture already w×h is only copied into the alpha format here, and handing that copy to the
-    // scaler's threads waits on cores the encoder holds; a picture that is resized costs the same either way.
-    `scale=${w}:${h}:force_original_aspect_ratio=decrease:threads=1`,
+    `scale=${w}:${h}:force_original_aspect_ratio=decrease`,
     `pad=${w}:${h}:(ow-iw)/2:(oh-ih)/2:color=black`,
     'setsar=1',
     `fps=${fps}`,
