@@ -12,7 +12,7 @@ function windowWithBridge() {
   let flush: () => void = () => {}
   const box = createOutbox<unknown>({
     deliver: (_w, text) => win.__hostEmitList(text),
-    deliverOne: (_w, event, wire) => win.__hostEmit(event, wire.payload),
+    deliverOne: (_w, event, wire) => win.__hostEmit(event, wire.payload, wire.streamIsResult),
     schedule: (f) => void (flush = f),
   })
   const send = (event: string, payload: unknown) => box.send([win], event, payload)
@@ -63,5 +63,13 @@ describe("a window's side of the host's batches", () => {
     endTurn()
     expect(got).toHaveLength(1)
     expect(Object.keys(got[0])).toEqual(['id', 'status', 'result'])
+  })
+
+  it('gives a finished reply both its fields on the one-event way too', () => {
+    const { win, send } = windowWithBridge()
+    const got: any[] = []
+    win.host.onAiTask((t: any) => got.push(t))
+    send('aiTask', { id: 'a', status: 'done', error: undefined, streamContent: '答', result: { content: '答' } })
+    expect(got).toEqual([{ id: 'a', status: 'done', error: undefined, streamContent: '答', result: { content: '答' } }])
   })
 })

@@ -21,19 +21,18 @@ export function bridgeInitScript(opNames: string[], eventNames: string[], client
       return () => listeners[event] && listeners[event].delete(cb);
     };
   }
-  const emit = (event, payload) => {
+  // A finished reply crosses once, as its result's content; streamIsResult puts it back as the stream too.
+  const emit = (event, payload, streamIsResult) => {
+    if (streamIsResult && payload && payload.result) payload.streamContent = payload.result.content;
     for (const cb of [...(listeners[event] || [])]) {
       try { cb(payload); } catch (e) { console.error('[host] 事件回调出错：' + event, e); }
     }
   };
   Object.defineProperty(window, '__hostEmit', { value: emit });
-  // The host's events of one turn, as one JSON list of [event, payload, reply-is-the-stream].
+  // The host's events of one turn, as one JSON list of [event, payload, streamIsResult].
   Object.defineProperty(window, '__hostEmitList', {
     value: (text) => {
-      for (const [event, payload, streamIsResult] of JSON.parse(text)) {
-        if (streamIsResult && payload.result) payload.streamContent = payload.result.content;
-        emit(event, payload);
-      }
+      for (const [event, payload, streamIsResult] of JSON.parse(text)) emit(event, payload, streamIsResult);
     },
   });
   Object.defineProperty(window, 'host', { value: Object.freeze(host), enumerable: true });

@@ -106,21 +106,18 @@ export async function startShell(o: ShellOptions): Promise<Shell> {
   let seq = 0
   let closing = false
 
-  type HostWindow = { __hostEmitList?: (text: string) => void; __hostEmit?: (e: string, p: unknown) => void }
+  type HostWindow = { __hostEmitList?: (text: string) => void; __hostEmit?: (e: string, p: unknown, s: boolean) => void }
   const outbox = createOutbox<Page>({
     deliver: (page, text) => {
       page.evaluate((t) => (window as unknown as HostWindow).__hostEmitList?.(t), text).catch(() => {})
     },
     deliverOne: (page, event, wire) => {
       page
-        .evaluate(
-          ([e, p, s]) => {
-            const rec = p as { streamContent?: unknown; result?: { content?: unknown } }
-            if (s && rec.result) rec.streamContent = rec.result.content
-            ;(window as unknown as HostWindow).__hostEmit?.(e, p)
-          },
-          [event, wire.payload, wire.streamIsResult] as const,
-        )
+        .evaluate(([e, p, s]) => (window as unknown as HostWindow).__hostEmit?.(e, p, s), [
+          event,
+          wire.payload,
+          wire.streamIsResult,
+        ] as const)
         .catch(() => {})
     },
   })
