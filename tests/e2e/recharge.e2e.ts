@@ -4,7 +4,7 @@
  */
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { signedInClient, type SignedInClient, shot as saveShot } from './harness.ts'
+import { agentCommand, signedInClient, type SignedInClient, shot as saveShot } from './harness.ts'
 import { rechargePage, toast } from './pages/index.ts'
 
 let s: SignedInClient
@@ -83,5 +83,24 @@ describe('credit top-up', () => {
     await r.dialog.getByText('¥3 → 300 积分').waitFor()
     await r.dialog.getByRole('button', { name: '关闭' }).click()
     await expect.poll(() => r.orders.count()).toBe(3)
+  })
+
+  it('the assistant hears the page refusal of an order that did not go out, never the submitted answer', async () => {
+    const agent = (cmd: Record<string, unknown>) => agentCommand(s.client, cmd)
+    const orders = await r.orders.count()
+    for (const [amount, refusal] of [
+      ['0.5', '最低充值 1 元'],
+      ['60000', '单笔最多充值 50000 元'],
+    ]) {
+      expect(await agent({ cmd: 'fill', field: '充值金额', value: amount })).toMatchObject({ ok: true })
+      expect(await agent({ cmd: 'invoke', action: '提交充值' })).toMatchObject({ ok: false, error: refusal })
+      await page.getByText(refusal).first().waitFor()
+    }
+    await toast(page, '单笔最多充值 50000 元')
+    await shot('recharge-agent-refused')
+    expect(await r.dialog.isVisible()).toBe(false)
+    expect(await page.getByText('已提交充值').count()).toBe(0)
+    await page.getByRole('button', { name: '刷新' }).click()
+    await expect.poll(() => r.orders.count()).toBe(orders)
   })
 })

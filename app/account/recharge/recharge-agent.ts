@@ -17,8 +17,9 @@ export function registerRechargePage(page: RechargePage): void {
         run: async () => {
           const entered = state.amount
           if (!typedAmount(entered)) throw new Error('还没填充值金额')
-          // The submit step's own refusals show on the page; the agent hears the amount it asked for.
-          await page.submit()
+          // A refusal the page showed reaches the agent too: no order, no success answer.
+          const refusal = await page.submit()
+          if (refusal) throw new Error(refusal)
           return { text: '已提交充值 ' + entered + ' 元，请在弹窗里完成支付' }
         },
       },

@@ -205,35 +205,49 @@ describe('payment dialog', () => {
 })
 
 describe('page agent', () => {
-  it('refuses only a missing amount; the submit step’s own refusals show on the page and the agent hears the amount', async () => {
+  it('refuses a missing amount first, answers every page refusal as a failure, and the amount only once an order went out', async () => {
     replies['/recharge/config'] = () => ({ code: 200, data: { ...config, pay: { qrcode: false, reason: '维护中' } } })
     const page = await loaded()
     registerRechargePage(page)
     const caps = registeredPage()!
     const submit = caps.actions.find((a) => a.key === 'submit')!
     const amount = caps.fields.find((f) => f.key === 'amount')!
-    const answer = (a: string) => ({ text: '已提交充值 ' + a + ' 元，请在弹窗里完成支付' })
     for (const typed of ['', '0']) {
       amount.set!(typed)
       await expect(Promise.resolve(submit.run({}))).rejects.toThrow('还没填充值金额')
     }
-    // QR payment closed: the warning on the page, the submitted-amount answer to the agent.
-    amount.set!('¥0.5元')
-    expect(await submit.run({})).toEqual(answer('0.5'))
+    const refusals: [string, () => void, string][] = [
+      ['QR payment closed', () => amount.set!('¥0.5元'), '维护中'],
+      ['below the minimum', () => ((page.state.pay = { qrcode: true, reason: '' }), amount.set!('0.5')), '最低充值 1 元'],
+      ['order refused', () => (amount.set!('20'), (replies['/recharge/pay'] = () => ({ code: 400, message: '额度不足' }))), '额度不足'],
+      ['order refused without a message', () => (replies['/recharge/pay'] = () => ({ code: 500 })), '下单失败'],
+      [
+        'order lost on the way',
+        () =>
+          (replies['/recharge/pay'] = () => {
+            throw new Error('连接意外断开')
+          }),
+        '连接意外断开',
+      ],
+    ]
+    for (const [name, arrange, text] of refusals) {
+      arrange()
+      const answer = await Promise.resolve(submit.run({})).then(
+        (r) => ({ ok: r }),
+        (e: Error) => ({ failed: e.message }),
+      )
+      expect(answer, name).toEqual({ failed: text })
+    }
     expect(ui.ElMessage.warning).toHaveBeenCalledWith('维护中')
-    page.state.pay = { qrcode: true, reason: '' }
-    amount.set!('0.5')
-    expect(await submit.run({})).toEqual(answer('0.5'))
-    expect(page.state.inputError).toBe('最低充值 1 元')
-    replies['/recharge/pay'] = () => ({ code: 400, message: '额度不足' })
-    amount.set!('20')
-    expect(await submit.run({})).toEqual(answer('20'))
     expect(ui.ElMessage.error).toHaveBeenCalledWith('额度不足')
     expect(page.state.amount).toBe('20')
+    expect(page.state.dialog.show).toBe(false)
+
     replies['/recharge/pay'] = () => ({ code: 200, data: { orderNo: 'R2', amount: 20, score: 200, codeUrl: 'http://pay/R2' } })
-    await amount.set!('20')
-    expect(await submit.run({})).toEqual(answer('20'))
+    expect(await submit.run({})).toEqual({ text: '已提交充值 20 元，请在弹窗里完成支付' })
     expect(calls('/recharge/pay').at(-1)).toEqual({ payType: 'qrcode', amount: 20 })
+    expect(page.state.dialog.show).toBe(true)
+    page.dispose()
 
     replies['/recharge/mine'] = () => ({ code: 500, message: '服务繁忙' })
     await expect(Promise.resolve(caps.actions.find((a) => a.key === 'refresh')!.run({}))).rejects.toThrow('服务繁忙')

@@ -116,19 +116,19 @@ export function useRecharge() {
     state.goodsId = ''
   }
 
-  /** Places the order; every refusal shows on the page. */
-  async function submit(): Promise<void> {
-    if (state.submitting) return
+  /** Places the order; answers '' once it went out, else the refusal the page showed. */
+  async function submit(): Promise<string> {
+    if (state.submitting) return '正在提交充值，请稍候'
     if (!state.pay.qrcode) {
       const reason = state.pay.reason || '未开通线上支付，请联系客服'
       notify('warning', reason)
-      return
+      return reason
     }
     const goodsId = state.goodsId
     if (!goodsId) {
       const a = typedAmount(state.amount)
-      if (!a) return void (state.inputError = '请输入充值金额')
-      if (a < minimum.value) return void (state.inputError = '最低充值 ' + minimum.value + ' 元')
+      if (!a) return (state.inputError = '请输入充值金额')
+      if (a < minimum.value) return (state.inputError = '最低充值 ' + minimum.value + ' 元')
     }
     state.submitting = true
     try {
@@ -136,13 +136,16 @@ export function useRecharge() {
       if (r?.code !== 200) {
         const m = msgOf(r, '下单失败')
         notify('error', m)
-        return
+        return m
       }
       void openDialog(r.data ?? {})
       state.amount = ''
       state.goodsId = ''
+      return ''
     } catch (e) {
-      notify('error', errText(e))
+      const m = errText(e)
+      notify('error', m)
+      return m
     } finally {
       state.submitting = false
     }
