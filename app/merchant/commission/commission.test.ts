@@ -113,7 +113,7 @@ describe('shop names', () => {
 })
 
 describe('bank list', () => {
-  it('holds the category counts, and a routing number only where it is known', () => {
+  it("holds the category counts, and a routing number only where it is the bank's own", () => {
     const count = (p: string) => bankTable.filter((r) => r.category === p).length
     expect(bankTable).toHaveLength(190)
     expect([count('313'), count('402'), count('320'), count('314')]).toEqual([115, 20, 20, 11])
@@ -122,12 +122,35 @@ describe('bank list', () => {
     expect(others.size).toBe(24)
     // A known number agrees with its category; the rest go out empty.
     for (const r of bankTable) expect(r.num === '' || (/^\d{12}$/.test(r.num) && r.num.startsWith(r.category))).toBe(true)
-    expect([bankTable[0].num, bankTable.at(-1)!.num, bankTable.filter((r) => r.num).length]).toEqual(['313452060150', '313100000013', 57])
+    expect([bankTable[0].num, bankTable.at(-1)!.num, bankTable.filter((r) => r.num).length]).toEqual(['313452060150', '313100000013', 30])
     expect([bankNumOf('中国工商银行'), bankNumOf('南京银行'), bankNumOf('没有这家')]).toEqual(['102100099996', '', ''])
-    expect(bankTable.filter((r) => r.name === '江苏省农村信用社联合社').map((r) => [r.code, r.num])).toEqual([
-      [1426, '402301099998'],
-      [1684, '320228200017'],
+    expect(bankTable.filter((r) => r.name === '江苏省农村信用社联合社').map((r) => [r.code, r.num, r.category])).toEqual([
+      [1426, '402301099998', '402'],
+      [1684, '', '320'],
     ])
+  })
+  // A row that only repeats the number of the row before it in its group sends none: that number is another bank's.
+  it.each([
+    ['江苏银行', ''],
+    ['成都银行', ''],
+    ['网商银行', ''],
+    ['山西银行', ''],
+    ['常熟农商银行', ''],
+    ['鄞州银行', ''],
+    ['江苏苏州农村商业银行', ''],
+    ['辽阳银行', ''],
+    ['盘锦银行', ''],
+    ['大连农商行', ''],
+    ['苏州银行', '313305066661'],
+    ['中国工商银行', '102100099996'],
+    ['宁波银行', '313332082914'],
+    ['辽宁省农村信用社联合社', '402221010013'],
+    ['辽宁辰州汇通村镇银行', '320228200017'],
+    ['江苏省农村信用社联合社', '402301099998'],
+  ])('%s sends bankNum "%s"', (name, num) => expect(bankNumOf(name)).toBe(num))
+  it('keeps the category of a row without a number, for matching by a legacy code', () => {
+    expect(matchBankRows('320').map((c) => c.name)).toContain('江苏银行')
+    expect(matchBankRows('JSBCHINA')).toEqual([{ name: '江苏银行', num: '' }])
   })
   it.each([
     ['icbc', [['中国工商银行', '102100099996']]],
