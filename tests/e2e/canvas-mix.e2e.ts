@@ -1,5 +1,5 @@
 /**
- * Video-mix cards through the real host and transcoder: a film of two pictures and a clip with subtitles,
+ * Video-mix cards through the real host and transcoder: films composed from the card's 开始合成 and from the prompt box's send,
  * a portrait frame, refusals that write nothing, the drawer's tabs with one undo, and the MP4 export whose
  * dialog opens the file. ffprobe is the oracle.
  */
@@ -23,6 +23,7 @@ const probe = ffprobeJson
 const toast = (text: string, timeout = 30000) => page.locator('.el-message', { hasText: text }).last().waitFor({ timeout })
 const saved = (id: string): any => JSON.parse(fs.readFileSync(project, 'utf-8')).nodes.find((n: any) => n.id === id)
 const card = (id: string) => page.locator(`.canvas-node[data-node-id="${id}"]`)
+const sha = (p: string) => crypto.createHash('sha256').update(fs.readFileSync(p)).digest('hex')
 const films = () => fs.readdirSync(assets).filter((f) => /^edit_mix.*\.mp4$/.test(f))
 
 const clipsOf = () => [
@@ -69,6 +70,7 @@ beforeAll(async () => {
     path.join(assets, 'clip.mp4'),
   ])
   ff(['-f', 'lavfi', '-i', 'sine=f=330:d=3', path.join(assets, 'tone.mp3')])
+  ff(['-f', 'lavfi', '-i', 'smptebars=s=640x360:r=25:d=3', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', path.join(assets, 'bars.mp4')])
   project = path.join(s.cacheDir, 'projects', 'mix.json')
   fs.mkdirSync(path.dirname(project), { recursive: true })
   const sub = { lines: ['第一行字幕', '第二行字幕', '第三行字幕'] }
@@ -81,6 +83,12 @@ beforeAll(async () => {
       clips: clipsOf().map((c, i) => (i === 0 ? { ...c, trans: 'fade:duration=1[x];movie=/etc/passwd' } : c)),
     }),
     mixCard('m6', 5800, 5100, '新转场', { clips: clipsOf().map((c, i) => (i === 0 ? { ...c, trans: 'hticks' } : c)) }),
+    mixCard('m7', 4700, 5500, '两段视频', {
+      clips: [
+        { id: 'v1', kind: 'video', name: 'clip.mp4', path: path.join(assets, 'clip.mp4'), poster: '' },
+        { id: 'v2', kind: 'video', name: 'bars.mp4', path: path.join(assets, 'bars.mp4'), poster: '' },
+      ],
+    }),
   ]
   fs.writeFileSync(project, JSON.stringify({ id: 'pmix', name: '合成测试', nodes, edges: [], scale: 0.6, offsetX: -2600, offsetY: -2600 }))
   await s.open('/app/canvas/editor?project=' + encodeURIComponent(project))
@@ -112,18 +120,10 @@ async function compose(id: string): Promise<void> {
 }
 
 describe('video-mix composition', () => {
-  it("the card's 开始合成 only says the feature is coming and writes nothing", async () => {
-    const count = films().length
-    const nodes = JSON.parse(fs.readFileSync(project, 'utf-8')).nodes.length
+  it("the card's 开始合成 composes two pictures and a clip with three subtitles into a 10 s H.264/AAC film", async () => {
+    await deselect()
     await card('m1').locator('button', { hasText: '开始合成' }).click()
-    await toast('「素材合成」功能开发中，当前为静态 UI')
-    expect(films()).toHaveLength(count)
-    expect(saved('m1').videoUrl).toBeUndefined()
-    expect(JSON.parse(fs.readFileSync(project, 'utf-8')).nodes).toHaveLength(nodes)
-  })
-
-  it('composes two pictures and a clip with three subtitles into a 10 s H.264/AAC film', async () => {
-    await compose('m1')
+    await toast('正在合成视频…', 10000)
     await toast('视频合成完成：3 段素材，总时长 10.0 秒', 60000)
     await waitFor(() => /edit_mix/.test(saved('m1')?.videoUrl ?? ''), 'the film on the saved card', { timeout: 8000 })
     const info = probe(saved('m1').videoUrl)
@@ -131,7 +131,27 @@ describe('video-mix composition', () => {
     expect(v).toMatchObject({ codec_name: 'h264', width: 1280, height: 720, r_frame_rate: '25/1' })
     expect(info.streams.some((x: any) => x.codec_type === 'audio' && x.codec_name === 'aac')).toBe(true)
     expect(Number(info.format.duration)).toBeCloseTo(10, 0)
+    // The card now plays its film instead of listing its clips.
+    await card('m1').locator('video').waitFor({ timeout: 10000 })
+    expect(await card('m1').locator('.mix-list').count()).toBe(0)
     await shot(page, 'mix-composed')
+  }, 90000)
+
+  it('a card of two videos composes from its button and 导出 MP4 saves that film into Downloads', async () => {
+    await deselect()
+    await card('m7').locator('button', { hasText: '开始合成' }).click()
+    await toast('视频合成完成：2 段素材，总时长 7.0 秒', 60000)
+    await waitFor(() => /edit_mix/.test(saved('m7')?.videoUrl ?? ''), 'the film of two videos', { timeout: 8000 })
+    const info = probe(saved('m7').videoUrl)
+    expect(info.streams.find((x: any) => x.codec_type === 'video')).toMatchObject({ codec_name: 'h264', width: 1280, height: 720 })
+    expect(Number(info.format.duration)).toBeCloseTo(7, 0)
+    await menu('m7', '导出成片', '导出 MP4')
+    await page.locator('.el-message-box', { hasText: '导出完成' }).waitFor({ timeout: 15000 })
+    const file = fs.readdirSync(downloads).find((f) => /^两段视频_[0-9a-z]+\.mp4$/.test(f))!
+    expect(file).toBeTruthy()
+    expect(sha(path.join(downloads, file))).toBe(sha(saved('m7').videoUrl))
+    await page.locator('.el-message-box button', { hasText: '打开目录' }).click()
+    await page.locator('.el-message-box').waitFor({ state: 'hidden' })
   }, 90000)
 
   it('a 9:16 card gives a 720x1280 film and an RGBA subtitle picture of the frame', async () => {
@@ -214,7 +234,6 @@ describe('export', () => {
     await page.locator('.el-message-box', { hasText: '导出完成' }).waitFor({ timeout: 15000 })
     const file = fs.readdirSync(downloads).find((f) => /^旅行合集_[0-9a-z]+\.mp4$/.test(f))!
     expect(file).toBeTruthy()
-    const sha = (p: string) => crypto.createHash('sha256').update(fs.readFileSync(p)).digest('hex')
     expect(sha(path.join(downloads, file))).toBe(sha(saved('m1').videoUrl))
     await shot(page, 'mix-export-done')
     await page.locator('.el-message-box button', { hasText: '打开文件' }).click()
