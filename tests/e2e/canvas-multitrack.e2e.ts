@@ -122,7 +122,7 @@ describe('multitrack editor', () => {
     expect(await page.locator('.canvas-node').count()).toBe(cardCount)
   })
 
-  it('an add-menu card takes no wired sound, having no sound track; a 3 s guess of a 12.5 s file is corrected', async () => {
+  it('an add-menu card puts a wired sound on a sound track it gains; a 3 s guess of a 12.5 s file is corrected', async () => {
     ff([
       '-f',
       'lavfi',
@@ -153,13 +153,12 @@ describe('multitrack editor', () => {
     await waitFor(() => savedNodes().find((n) => n.id === 'mt1')?.tracks[0].clips[0].dur > 12.45, 'the corrected length saved', {
       timeout: 8000,
     })
-    expect(await page.locator('.tl-row.kind-audio').count()).toBe(0)
-    expect(await page.locator('.el-message', { hasText: '已导入' }).count()).toBe(0)
-    expect(
-      savedNodes()
-        .find((n) => n.id === 'mt1')
-        ?.tracks.map((t: { kind: string }) => t.kind),
-    ).toEqual(['video', 'text'])
+    await toast('已导入 1 个连线素材')
+    await expect.poll(() => page.locator('.tl-row.kind-audio .tl-clip').count()).toBe(1)
+    const saved = savedNodes().find((n) => n.id === 'mt1')
+    expect(saved?.tracks.map((t: { kind: string }) => t.kind)).toEqual(['video', 'text', 'audio'])
+    expect(saved?.tracks[2].clips.map((c: any) => [c.name, c.path, c.start])).toEqual([['音', path.join(assets, 'tone.wav'), 0]])
+    expect(saved?.tracks[2].clips[0].dur).toBeCloseTo(12.5, 1)
   })
 
   it('transition tiles come from this ffmpeg, only missing ones are tried again, and a gap is named', async () => {

@@ -66,8 +66,8 @@ describe('opening from a selection', () => {
     expect(g.state.nodes.find((n) => n.type === 'multitrack')).toMatchObject({ x: 700 + 500 + 45, y: 0 })
   })
 
-  it('an add-menu card without a sound track takes no sound, and a file already on its track is skipped', async () => {
-    const { graph: g, host } = setup({ '/v.mp4': 4 })
+  it('an add-menu card without a sound track gets one at the bottom for its sound, and a file already on its track is skipped', async () => {
+    const { graph: g, host, said } = setup({ '/v.mp4': 4 })
     const tracks = [
       { id: 'v', kind: 'video', clips: [{ id: 'c0', kind: 'video', path: '/old.mp4', start: 0, dur: 2 }] },
       { id: 's', kind: 'text', clips: [] },
@@ -75,19 +75,31 @@ describe('opening from a selection', () => {
     put(
       g,
       node({ id: 'au', type: 'audio', audioUrl: '/s.mp3' }),
+      node({ id: 'au2', type: 'audio', audioUrl: '/t.mp3', x: 20 }),
       node({ id: 'old', type: 'video', videoUrl: '/old.mp4', x: 5 }),
       node({ id: 'vi', type: 'video', videoUrl: '/v.mp4', x: 10 }),
       node({ id: 'mt', type: 'multitrack', tracks }),
     )
-    for (const id of ['au', 'old', 'vi']) wire(g, id, 'mt')
-    expect(await host.importEdgesToTracks(g.nodeById('mt')!)).toBe(1)
+    for (const id of ['au', 'au2', 'old', 'vi']) wire(g, id, 'mt')
+    await host.openMultitrackEditor('mt')
+    expect(said).toEqual(['已导入 3 个连线素材'])
     const mt = g.nodeById('mt')!
-    expect((mt.tracks as TimelineTrack[]).map((t) => t.kind)).toEqual(['video', 'text'])
+    expect((mt.tracks as TimelineTrack[]).map((t) => [t.kind, t.locked, t.muted])).toEqual([
+      ['video', undefined, undefined],
+      ['text', undefined, undefined],
+      ['audio', false, false],
+    ])
     expect(clipsOf(mt, 'video').map((c) => [c.path, c.start, c.dur])).toEqual([
       ['/old.mp4', 0, 2],
       ['/v.mp4', 2, 4],
     ])
+    // Both sounds share the one new track, back to back; an unreadable length falls back to 5 s.
+    expect(clipsOf(mt, 'audio').map((c) => [c.path, c.start, c.dur])).toEqual([
+      ['/s.mp3', 0, 5],
+      ['/t.mp3', 5, 5],
+    ])
     expect(await host.importEdgesToTracks(mt)).toBe(0)
+    expect((g.nodeById('mt')!.tracks as TimelineTrack[]).filter((t) => t.kind === 'audio')).toHaveLength(1)
   })
 
   it('a video card gets a multitrack card named after it, or 多轨编辑器 for 图片', async () => {

@@ -122,7 +122,7 @@ export function createMultitrackHost(d: MultitrackDeps) {
     return false
   }
 
-  /** Adds one clip per wired source, sorted by x, to the first track of its kind; a source without one is skipped. */
+  /** Adds one clip per wired source, sorted by x, to the first track of its kind, adding that track at the bottom when missing. */
   async function importEdgesToTracks(node: CanvasNode, group?: string): Promise<number> {
     const tracks: TimelineTrack[] = JSON.parse(JSON.stringify(tracksOf(node)))
     const ids = new Set(g.state.edges.filter((e) => e.to.id === node.id).map((e) => e.from.id))
@@ -139,9 +139,12 @@ export function createMultitrackHost(d: MultitrackDeps) {
       else if (s.type === 'text' && s.content) [kind, text] = ['text', htmlToText(s.content)]
       if (!kind) continue
       const cls = kind === 'audio' ? 'audio' : kind === 'text' ? 'text' : 'video'
-      // A card made by the add menu has no sound track: its sound sources are skipped.
-      const target = tracks.find((t) => t.kind === cls)
-      if (!target) continue
+      let target = tracks.find((t) => t.kind === cls)
+      if (!target) {
+        // A card made by the add menu has no sound track: its sound gets one at the bottom rather than being dropped.
+        target = { id: 't_' + cls[0] + '_' + now().toString(36) + r36(3), kind: cls, locked: false, muted: false, clips: [] }
+        tracks.push(target)
+      }
       if (target.clips.some((c) => (kind === 'text' ? c.text === text : c.path === path))) continue
       let dur = 3
       if (kind === 'video' || kind === 'audio') {
