@@ -21,6 +21,7 @@ import { storeOps, storeEvents } from './store/index.ts'
 import { decorationOps, decorationEvents } from './decoration/index.ts'
 import { accountOps } from './account.ts'
 import { listStoreOps } from './list-store/index.ts'
+import { storeNoticeOps, storeNoticeEvents } from './store-notices.ts'
 
 /** Every operation family of the host; each lives in its own file or feature folder. */
 export const families = {
@@ -45,6 +46,7 @@ export const families = {
   decorationOps,
   accountOps,
   listStoreOps,
+  storeNoticeOps,
 }
 
 /** Every host event with what it carries: the host's own and each family's. */
@@ -58,6 +60,7 @@ export const hostEvents = {
   ...merchantEvents,
   ...storeEvents,
   ...decorationEvents,
+  ...storeNoticeEvents,
 }
 export type HostEventPayloads = typeof hostEvents
 

@@ -203,6 +203,6 @@ describe('records across a restart', () => {
     const b = board({ shell: fakeShell().shell, dir })
     b.define({ kind: 'x', run: async () => 1 })
     expect(b.list()).toEqual([])
-    expect(fs.readdirSync(dir).some((f) => f.startsWith('jobs.json.damaged-'))).toBe(true)
+    expect(fs.readdirSync(dir).some((f) => f.startsWith('jobs.json.unreadable-'))).toBe(true)
   })
 })

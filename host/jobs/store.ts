@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import type { JobRecord } from './types.ts'
+import { isRecord, listOf, optional, readStoreSync } from '../json-store.ts'
+import type { JobRecord, JobStatus } from './types.ts'
 
 export interface SavedJob {
   job: JobRecord
@@ -18,6 +19,26 @@ export interface JobStore {
 
 export const JOBS_FILE = 'jobs.json'
 const DELAY_MS = 300
+const STATUSES: JobStatus[] = ['queued', 'running', 'done', 'error', 'canceled']
+
+type SavedRecord = JobRecord & { input?: unknown }
+
+/** A record the board can take back: its log a list of lines, its meta a record, its texts and times of their types. */
+export function isSavedJob(j: unknown): j is SavedRecord {
+  if (!isRecord(j) || typeof j.id !== 'string' || !j.id || typeof j.kind !== 'string' || !j.kind) return false
+  if (!STATUSES.includes(j.status as JobStatus)) return false
+  if (j.log !== undefined && !(Array.isArray(j.log) && j.log.every((l) => typeof l === 'string'))) return false
+  if (j.meta !== undefined && !isRecord(j.meta)) return false
+  return (
+    optional(j.owner, 'string') &&
+    optional(j.title, 'string') &&
+    optional(j.message, 'string') &&
+    optional(j.error, 'string') &&
+    optional(j.progress, 'number') &&
+    optional(j.createdAt, 'number') &&
+    optional(j.updatedAt, 'number')
+  )
+}
 
 export function createJobStore(dir: string): JobStore {
   const file = path.join(dir, JOBS_FILE)
@@ -41,21 +62,23 @@ export function createJobStore(dir: string): JobStore {
 
   return {
     load() {
-      let text: string
+      let saved: SavedRecord[]
       try {
-        text = fs.readFileSync(file, 'utf-8')
-      } catch {
-        return [] // no file yet
-      }
-      try {
-        const list = JSON.parse(text)
-        return Array.isArray(list) ? list.filter((j) => j && typeof j.id === 'string' && typeof j.kind === 'string') : []
-      } catch {
-        const aside = `${file}.damaged-${Date.now()}`
-        fs.renameSync(file, aside)
-        console.log('[jobs] 任务记录文件损坏，已另存为 ' + path.basename(aside))
+        saved = readStoreSync(file, listOf(isSavedJob), () => [], { label: '任务记录' }).value
+      } catch (e) {
+        // Not even to be opened (permissions): the board starts empty rather than not at all.
+        console.log('[jobs] 任务记录无法读取：' + (e instanceof Error ? e.message : String(e)))
         return []
       }
+      return saved.map((j) => ({
+        ...j,
+        owner: j.owner ?? '',
+        title: j.title ?? '',
+        message: j.message ?? '',
+        progress: j.progress ?? 0,
+        log: j.log ?? [],
+        meta: j.meta ?? {},
+      }))
     },
     save(list) {
       pending = list

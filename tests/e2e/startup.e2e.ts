@@ -3,6 +3,7 @@
  * and the cloud stand-in.
  */
 import fs from 'node:fs'
+import os from 'node:os'
 import path from 'node:path'
 import Database from 'better-sqlite3'
 import type { Page } from 'playwright-core'
@@ -315,5 +316,46 @@ describe('background passes', () => {
     const before = launches()
     await restartOn('/app/home')
     await expect.poll(launches, { timeout: 5000 }).toBe(before + 1)
+  })
+})
+
+describe('damaged job records', () => {
+  it('start the client all the same, with the file kept aside and the user told so', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ql-e2e-'))
+    const jobsDir = path.join(dir, 'data', 'jobs')
+    fs.mkdirSync(jobsDir, { recursive: true })
+    const base = {
+      kind: 'matrix-publish',
+      status: 'done',
+      owner: '',
+      title: '矩阵发布：旧任务',
+      progress: 100,
+      message: '',
+      meta: {},
+      createdAt: 1,
+      updatedAt: 2,
+    }
+    const text = JSON.stringify([
+      { ...base, id: 'job_matrix-publish_1', log: [] },
+      { ...base, id: 'job_matrix-publish_2', log: 5 },
+    ])
+    fs.writeFileSync(path.join(jobsDir, 'jobs.json'), text)
+    const other = await startClient({ dir })
+    try {
+      const p = await other.page()
+      await bootedPage(p)
+      const toast = p.locator('.el-message', { hasText: '任务记录中有 1 条记录无法读取' })
+      await toast.waitFor()
+      const kept = fs.readdirSync(jobsDir).filter((f) => f.startsWith('jobs.json.unreadable-'))
+      expect(kept).toHaveLength(1)
+      expect(fs.readFileSync(path.join(jobsDir, kept[0]), 'utf-8')).toBe(text)
+      expect(await toast.innerText()).toContain('已另存为 ' + kept[0])
+      await saveShot(p, 'startup-damaged-jobs')
+      // The sound record is still there for the pages.
+      const jobs = (await p.evaluate(() => window.host!.jobList!({ kind: 'matrix-publish' }))) as { jobs?: { id: string }[] }
+      expect(JSON.stringify(jobs)).toContain('job_matrix-publish_1')
+    } finally {
+      await other.stop()
+    }
   })
 })

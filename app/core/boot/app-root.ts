@@ -2,6 +2,10 @@
 import { useUserStore } from '@/core/session/user-store'
 import { startScheduledPasses } from '@/core/jobs/background'
 import { startUsageStats, stopUsageStats } from '@/core/jobs/usage-timers'
+import { isMainWindowPath } from '@/core/jobs/window-kind'
+import { startStoreNotices } from './store-notices'
+
+let stopNotices: (() => void) | null = null
 
 /** Jobs first, waiting for nothing; then the check of a stored session. */
 export async function startWindow(startPath: string): Promise<void> {
@@ -11,6 +15,7 @@ export async function startWindow(startPath: string): Promise<void> {
     console.warn('[App] 启动定时任务失败：' + (e instanceof Error ? e.message : String(e)))
   }
   startUsageStats()
+  if (isMainWindowPath(startPath) && !stopNotices) void startStoreNotices().then((off) => (stopNotices = off))
   const user = useUserStore()
   if (!user.auth) return
   const ok = await user.checkLogin()
@@ -19,4 +24,6 @@ export async function startWindow(startPath: string): Promise<void> {
 
 export function stopWindow(): void {
   stopUsageStats()
+  stopNotices?.()
+  stopNotices = null
 }

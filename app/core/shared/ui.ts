@@ -33,6 +33,11 @@ export function notify(kind: NoticeKind, text: string): void {
   ElMessage[kind](text)
 }
 
+/** A toast that stays until the user closes it: for what the user must read (a file kept aside). */
+export function notifyToStay(kind: NoticeKind, text: string): void {
+  ElMessage({ type: kind, message: text, duration: 0, showClose: true })
+}
+
 /** Asks in the confirm box; true only when the user confirmed (cancel and close are false). */
 export async function confirm(question: string, title: string, opts: ConfirmOptions = {}): Promise<boolean> {
   try {
