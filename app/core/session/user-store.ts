@@ -67,8 +67,8 @@ export const useUserStore = defineStore('user', {
       return r.data
     },
 
-    /** Refreshes the user record; any other reply changes nothing. */
-    async getInfo(): Promise<void> {
+    /** Refreshes the user record; any other reply changes nothing. True when the record was refreshed. */
+    async getInfo(): Promise<boolean> {
       try {
         const r = await fetchUserInfo()
         if (r?.code === 200 && isRecord(r.data)) {
@@ -76,10 +76,12 @@ export const useUserStore = defineStore('user', {
           this.userinfo = userinfo
           this.score = score
           await updateStoredUserInfo(userinfo)
+          return true
         }
       } catch (e) {
         console.warn('[user.getInfo]', rawMessage(e))
       }
+      return false
     },
 
     /** Checks a stored session; false means the caller should `resetAuth`. */

@@ -221,9 +221,10 @@ describe('upkeep', () => {
 
   it.each([
     [{ ok: false, error: '文件被占用' }, '文件被占用'],
-    [{ ok: false }, '删除失败'],
-    [undefined, '删除失败'],
-  ])('stops after the contracts when the host delete answers %j', async (reply, text) => {
+    [{ ok: false }, '本机没有确认删除'],
+    [undefined, '本机没有确认删除'],
+  ])('stops after the contracts when the host delete answers %j, saying they are gone', async (reply, why) => {
+    const text = '删除失败：' + why + '；抽佣签约已解除，账号还在本机，请重试删除'
     const p = pageOf()
     bridge.opsAccountDelete.mockImplementation(async () => reply)
     const r = await p.deleteOpsAccount(acc() as any)

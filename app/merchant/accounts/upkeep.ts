@@ -255,7 +255,8 @@ export function upkeepOps(p: PageCore, relogin: (a: OpsAccount) => Promise<void>
       r = { ok: false, error: errText(e) }
     }
     if (!r || r.ok === false) {
-      const text = r?.error || '删除失败'
+      // The contracts are already ended: a retry only has the delete left, and the user must know they are gone.
+      const text = '删除失败：' + (r?.error || '本机没有确认删除') + '；抽佣签约已解除，账号还在本机，请重试删除'
       ui.notify('error', text)
       return { ok: false, error: text }
     }

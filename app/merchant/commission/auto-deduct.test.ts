@@ -88,7 +88,7 @@ function harness(
     deduct?: (b: Rec) => Rec
     lease?: () => boolean
     days?: Rec[] | ((accountId: string) => Rec[])
-    refresh?: () => Promise<void>
+    refresh?: () => Promise<boolean>
     user?: Rec
   } = {},
 ) {
@@ -116,7 +116,7 @@ function harness(
     getSetting: (k) => settings[k],
     setSetting: (k, v) => (settings[k] = JSON.parse(JSON.stringify(v))),
     writeNow: async () => {},
-    refreshInfo: o.refresh ?? (async () => {}),
+    refreshInfo: o.refresh ?? (async () => true),
     userInfo: () => o.user ?? { _id: 'u1', opsCommissionBinds: o.binds ?? [] },
     hostOp: (name) => host[name],
     fetchDeducted: async (q) => post('/ops/deducted', q),
@@ -190,15 +190,15 @@ describe('runner', () => {
     expect(bad.posts.map(([p]) => p)).toEqual(['/ops/deducted'])
   })
 
-  it('goes on with the info it holds when the refresh fails', async () => {
-    const refresh = vi.fn(async () => Promise.reject(new Error('网络异常')))
-    const h = harness({ ...two, refresh })
-    expect(await h.ad.runAutoDeductOnce()).toMatchObject({ ok: true, okCount: 2, total: 2 })
-    expect(refresh).toHaveBeenCalledOnce()
-    expect(h.posts.map(([p]) => p)).toEqual(['/ops/deducted', '/ops/deduct'])
-    const out = harness({ ...two, refresh, user: {} })
-    expect(await out.ad.runAutoDeductOnce()).toEqual({ ok: false, message: '还没登录，自动抽佣没有执行' })
-    expect(out.posts).toEqual([])
+  it('deducts nothing when the user info cannot be refreshed, and logs the pass as skipped', async () => {
+    for (const refresh of [vi.fn(async () => false), vi.fn(async () => Promise.reject(new Error('网络异常')))]) {
+      const h = harness({ ...two, refresh })
+      expect(await h.ad.runAutoDeductNow()).toEqual({ ok: true, skipped: true, message: '用户信息刷新失败，本次不扣款' })
+      expect(refresh).toHaveBeenCalledOnce()
+      expect(h.posts).toEqual([])
+      expect(h.host.opsAccountBills).not.toHaveBeenCalled()
+      expect(h.ad.state.logs[0]).toMatchObject({ kind: '跳过', message: '用户信息刷新失败，本次不扣款' })
+    }
   })
 
   it('refuses a pass on demand while the lease is held elsewhere, and releases it after a pass', async () => {

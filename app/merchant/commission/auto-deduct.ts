@@ -41,6 +41,7 @@ import {
 export const LEASE = 'ops-auto-deduct'
 export const LEASE_MS = 15 * 60_000
 export const BUSY_TEXT = '正在执行，请稍候'
+export const REFRESH_FAILED = '用户信息刷新失败，本次不扣款'
 
 type Rec = Record<string, any>
 type HostLike = Partial<{
@@ -58,8 +59,8 @@ export interface AutoDeductDeps {
   getSetting(key: string): unknown
   setSetting(key: string, v: unknown): void
   writeNow(): Promise<unknown>
-  /** Refreshes the user info; a failed refresh keeps the info held. */
-  refreshInfo(): Promise<void>
+  /** Refreshes the user info; false when it could not (the info held then stays). */
+  refreshInfo(): Promise<boolean>
   userInfo(): Rec
   hostOp: PassHostOp
   /** The cloud's calls (api.ts): which bills it holds, and the deduction. */
@@ -151,7 +152,8 @@ export function createAutoDeduct(deps: AutoDeductDeps) {
   }
 
   async function runAutoDeductOnce(): Promise<AutoDeductResult> {
-    await deps.refreshInfo().catch(() => {})
+    // Contracts changed or ended since the last refresh would be billed from stale info: no refresh, no deduction.
+    if (!(await deps.refreshInfo().catch(() => false))) return { ok: true, skipped: true, message: REFRESH_FAILED }
     const info = deps.userInfo()
     if (!info?._id) return { ok: false, message: '还没登录，自动抽佣没有执行' }
     const list = deps.hostOp('opsAccountList')

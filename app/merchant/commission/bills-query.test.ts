@@ -161,7 +161,7 @@ describe('automatic deduction', () => {
       getSetting: () => null,
       setSetting: () => {},
       writeNow: async () => {},
-      refreshInfo: async () => {},
+      refreshInfo: async () => true,
       userInfo: () => ({ _id: 'u1', opsCommissionBinds: [dayFee] }),
       hostOp: (name) => ({ opsAccountList: async () => [blank] })[name as 'opsAccountList'] as never,
       fetchDeducted: async () => (posts.push('/ops/deducted'), { code: 200, message: '', data: { map: {} } }),

@@ -8,7 +8,7 @@ export interface TasksDeps {
   binds(): OpsCommissionBind[]
   serviceOpen(): boolean
   agentRate(): unknown
-  refreshInfo(): Promise<void>
+  refreshInfo(): Promise<unknown>
   reloadAccounts(): Promise<void>
 }
 
