@@ -42,6 +42,20 @@ describe('secondary windows', () => {
     expect(s.client.appPages().some((q) => q.url().includes('#' + route.split('?')[0]))).toBe(false)
   })
 
+  it('says the role replacement is not installed, in words and below the title bar', async () => {
+    const stage = await open('/stage')
+    await stage.locator('[data-preset="role-1"]').click()
+    const t = stage.locator('.el-message', { hasText: '实时换人启动失败：实时换人组件未安装' }).first()
+    await t.waitFor({ timeout: 30_000 })
+    expect(await t.textContent()).not.toMatch(/[/\\]|\.pth|liveportrait/)
+    const bar = (await stage.locator('.bar').boundingBox())!
+    expect((await t.boundingBox())!.y).toBeGreaterThanOrEqual(bar.y + bar.height)
+    await shot(stage, 'stage-not-installed')
+    const closed = new Promise<void>((r) => stage.once('close', () => r()))
+    await stage.locator('.bar-btn:has-text("✕")').click({ timeout: 5000 })
+    await closed
+  }, 60_000)
+
   it('tells of a missing camera in words the user reads, in the stage and in the live room', async () => {
     const stage = await open('/stage')
     await stage.getByRole('button', { name: '打开摄像头' }).click()

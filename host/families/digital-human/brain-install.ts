@@ -138,9 +138,48 @@ export async function installOne(key: string, name: string, entry: ManifestEntry
   }
 }
 
-export function selfCheck(dir: string, keys: string[]): BrainCheck[] {
-  return keys.map((key) => {
+/** What the live-portrait service needs under its base folder, as its own environment check looks for it. */
+export const PORTRAIT_WEIGHTS = [
+  'liveportrait/base_models/appearance_feature_extractor.pth',
+  'liveportrait/base_models/motion_extractor.pth',
+  'liveportrait/base_models/spade_generator.pth',
+  'liveportrait/base_models/warping_module.pth',
+  'liveportrait/landmark.onnx',
+  'insightface/models/buffalo_l/det_10g.onnx',
+]
+export const PORTRAIT_KEYS = new Set([
+  've-py-torch',
+  've-py-vision',
+  've-py-hf',
+  've-py-face',
+  'lp-src',
+  'lp-deps',
+  'mp-seg',
+  'lr-liveportrait',
+])
+
+/** The self-check line of the stage's role replacement: passes only when the service would start. */
+export function portraitCheck(base: string): BrainCheck {
+  const src = fs.existsSync(path.join(base, 'liveportrait-src'))
+  const weights = PORTRAIT_WEIGHTS.filter((rel) => !fs.existsSync(path.join(base, 'live-models', 'liveportrait', rel))).length
+  const missing = [...(src ? [] : ['推理源码']), ...(weights ? [` ${weights} 个权重文件`] : [])].join('和')
+  return missing
+    ? { ok: false, name: '实时换人', detail: `未就绪：缺少${missing}，组件源没有提供可运行的版本` }
+    : { ok: true, name: '实时换人', detail: '推理源码与权重齐全' }
+}
+
+/**
+ * The run's self-check: each item it tried (one that failed says so), and, given the service's base folder,
+ * the role replacement.
+ */
+export function selfCheck(dir: string, keys: string[], failures: Map<string, string>, portraitBase: string | null): BrainCheck[] {
+  const lines = keys.map((key): BrainCheck => {
+    const name = NAMES[key] ?? key
+    const note = failures.get(key)
+    if (note !== undefined) return { ok: false, name, detail: '未能安装：' + note }
     const ok = isDone(dir, key) && fs.existsSync(path.join(dir, key, 'component.json'))
-    return { ok, name: NAMES[key] ?? key, detail: ok ? '文件完整' : '文件缺失，请重装' }
+    return { ok, name, detail: ok ? '文件完整' : '文件缺失，请重装' }
   })
+  if (portraitBase !== null) lines.push(portraitCheck(portraitBase))
+  return lines
 }

@@ -8,6 +8,7 @@ import { brainOps } from './brain.ts'
 import type { BrainProgressEvent } from '../../../contract/brain-install.ts'
 import { createVad } from './voice-room/agent.ts'
 import { tierByVram } from './brain-detect.ts'
+import { PORTRAIT_WEIGHTS, portraitCheck, selfCheck } from './brain-install.ts'
 
 let cloud: Cloud
 const shell = recordingShell()
@@ -53,7 +54,7 @@ describe('local component install', () => {
     await fault('ollama', 'none')
   })
 
-  it('retries a failed download once, goes on past a failed soft item and self-checks', async () => {
+  it('retries a failed download once, goes on past a failed soft item and self-checks, naming the item it could not install', async () => {
     await fault('mp-seg', 'fail')
     shell.emitted.length = 0
     ops.rtBrainInstall()
@@ -62,13 +63,39 @@ describe('local component install', () => {
     expect(mp.some((e) => 'retry' in e && e.retry)).toBe(true)
     expect(mp.some((e) => 'softFail' in e && e.softFail)).toBe(true)
     const done = events().find((e) => e.type === 'done')
-    expect(done && 'verify' in done && done.verify?.checks?.every((c) => c.ok)).toBe(true)
+    const checks = (done && 'verify' in done && done.verify?.checks) || []
+    expect(checks.filter((c) => !c.ok)).toEqual([
+      { ok: false, name: '人像分割模型', detail: expect.stringMatching(/^未能安装：下载失败（HTTP 503）/) },
+    ])
+    expect(checks.length).toBeGreaterThan(1)
     const st = ops.rtBrainStatus() as { installed: boolean; ready: boolean; pending: number; items: { key: string; failed?: boolean }[] }
     expect(st).toMatchObject({ installed: true, ready: false, pending: 1 })
     expect(st.items.find((i) => i.key === 'mp-seg')?.failed).toBe(true)
     await fault('mp-seg', 'none')
     expect(await ops.rtBrainInstallItem(ctx, 'mp-seg')).toEqual({ ok: true })
     expect(ops.rtBrainStatus()).toMatchObject({ ready: true, pending: 0 })
+  })
+
+  it('passes the role replacement only when the service would find its source and every weight', () => {
+    const base = fs.mkdtempSync(path.join(os.tmpdir(), 'ql-lp-'))
+    expect(portraitCheck(base)).toEqual({
+      ok: false,
+      name: '实时换人',
+      detail: '未就绪：缺少推理源码和 6 个权重文件，组件源没有提供可运行的版本',
+    })
+    fs.mkdirSync(path.join(base, 'liveportrait-src'))
+    for (const rel of PORTRAIT_WEIGHTS.slice(1)) {
+      fs.mkdirSync(path.dirname(path.join(base, 'live-models', 'liveportrait', rel)), { recursive: true })
+      fs.writeFileSync(path.join(base, 'live-models', 'liveportrait', rel), '')
+    }
+    expect(portraitCheck(base).detail).toBe('未就绪：缺少 1 个权重文件，组件源没有提供可运行的版本')
+    fs.writeFileSync(path.join(base, 'live-models', 'liveportrait', PORTRAIT_WEIGHTS[0]), '')
+    expect(portraitCheck(base).ok).toBe(true)
+    const lines = selfCheck(path.join(dataDir, 'local-brain'), ['livekit'], new Map(), base)
+    expect(lines.map((c) => [c.name, c.ok])).toEqual([
+      ['LiveKit 媒体服务', true],
+      ['实时换人', true],
+    ])
   })
 
   it('cuts the log to its last 200 KB', () => {

@@ -7,7 +7,7 @@ import path from 'node:path'
 import type { FamilyDeps, HostResult, OpContext, OpFamily } from '../types.ts'
 import { openDialog } from '../dialogs.ts'
 import { detectProfile, PORTRAIT_MIN_VRAM_GB, tierRows, type HardwareProfile } from './brain-detect.ts'
-import { fetchManifest, installOne, itemStates, itemsFor, selfCheck } from './brain-install.ts'
+import { PORTRAIT_KEYS, fetchManifest, installOne, itemStates, itemsFor, selfCheck } from './brain-install.ts'
 import type { BrainCheck, BrainProgressEvent } from '../../../contract/brain-install.ts'
 import { startVoiceRoom, type VoiceRoom } from './voice-room/server.ts'
 import { roomCredentials, signRoomToken } from './voice-room/keys.ts'
@@ -110,6 +110,7 @@ export function brainOps(deps: FamilyDeps) {
       return
     }
     const done: string[] = []
+    const failures = new Map<string, string>()
     for (const item of todo) {
       if (signal.aborted) break
       if (!keys && itemStates(dir, profile(), failed).find((i) => i.key === item.key)?.done) continue
@@ -125,6 +126,7 @@ export function brainOps(deps: FamilyDeps) {
         log(`${item.key} 安装失败：${m}`)
         if (item.soft && !signal.aborted) {
           failed.add(item.key)
+          failures.set(item.key, m)
           emit({ type: 'item', key: item.key, name: item.name, percent: 0, softFail: true, note: m })
           if (keys) throw new Error(m)
           continue
@@ -139,7 +141,11 @@ export function brainOps(deps: FamilyDeps) {
       emit({ type: 'error', message: '安装已取消' })
       return
     }
-    const verify = { checks: selfCheck(dir, done) }
+    const tried = todo.filter((i) => done.includes(i.key) || failures.has(i.key)).map((i) => i.key)
+    // Only where the machine can run it: a card too small skips the weights, as the panel says.
+    const portraitRun = all.some((i) => i.key === 'lr-liveportrait') && todo.some((i) => PORTRAIT_KEYS.has(i.key))
+    const portraitBase = portraitRun ? deps.config.livePortraitBase : null
+    const verify = { checks: selfCheck(dir, tried, failures, portraitBase) }
     emit({ type: 'verify', result: verify })
     log(`安装结束，自检 ${verify.checks.filter((c) => c.ok).length}/${verify.checks.length} 通过`)
     emit({ type: 'done', verify })

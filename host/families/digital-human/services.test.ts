@@ -7,7 +7,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { testContext, testDeps } from '../testing.ts'
-import { localServiceOps } from './services.ts'
+import { NOT_INSTALLED, localServiceOps } from './services.ts'
 import { stageOps, stageStreamArgs, type StageStreamRequest } from './stage.ts'
 import { servicesDir } from './local-service.ts'
 
@@ -121,6 +121,13 @@ describe('local services through the host', () => {
     expect(second.ok).toBe(true)
     await expect.poll(async () => (await ops.rtLivePortraitStatus()).source, { timeout: 10_000 }).toBe('preset-role-2.jpg')
     expect((await ops.rtLivePortraitStart(ctx, { image: '  ' })).error).toBe('角色图不存在：')
+  }, 30_000)
+
+  it('says the role replacement is not installed, without the paths the service names', async () => {
+    const bare = localServiceOps({ ...deps, config: { ...deps.config, livePortraitBase: path.join(tmp, 'nothing-installed') } })
+    const r = await bare.rtLivePortraitStart(ctx, { image: path.join(servicesDir, '../app/public/presets/preset-role-1.jpg'), camera: 0 })
+    expect(r).toEqual({ ok: false, error: NOT_INSTALLED })
+    expect(NOT_INSTALLED).toMatch(/^实时换人组件未安装/)
   }, 30_000)
 
   it('keeps an edit as an MP4 in the media library', async () => {

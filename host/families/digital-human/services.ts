@@ -20,6 +20,8 @@ export type EditHealthResult = HostResult & { ready: boolean; loading: boolean; 
 
 export type EditRunResult = HostResult & { frames?: number; file?: string; name?: string }
 
+export const NOT_INSTALLED = '实时换人组件未安装，请在数字人「安装部署」里安装实时换人组件后再试'
+
 const text = (v: unknown) => (typeof v === 'string' ? v : '')
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
@@ -63,6 +65,11 @@ export function localServiceOps(deps: FamilyDeps, services = localServices(deps.
         for (let i = 0; ; i++) {
           const r = await portrait.call('POST', '/start', body)
           if (r.status === 200) return { ok: true, url: previewUrl() }
+          if (r.status === 501) {
+            // The service names each missing folder and weight; those paths are for the log, not the merchant.
+            console.log(`[live-portrait] 实时换人组件未安装：${text(r.body.error)}`)
+            return { ok: false, error: NOT_INSTALLED }
+          }
           if (r.status !== 409 || i >= 100) return { ok: false, error: text(r.body.error) || `引擎拒绝启动（${r.status}）` }
           await sleep(150)
         }
