@@ -72,11 +72,27 @@ def exit_with_parent():
     threading.Thread(target=watch, daemon=True).start()
 
 
+def request_error_line(exc):
+    """One log line for a request that failed outside its handler's own care; None for a client that went away."""
+    if isinstance(exc, (BrokenPipeError, ConnectionResetError, ConnectionAbortedError)):
+        return None
+    return "请求处理失败：%s" % fail_text(exc, 300)
+
+
 def listen(port, handler, log):
     """A threaded HTTP server on 127.0.0.1 (port 0: any free port). A port it cannot have ends the process at once:
     with the standard-input watcher blocked in a read, an ordinary exit would hang at interpreter shutdown."""
+
+    class Server(ThreadingHTTPServer):
+        # The standard server prints a whole traceback for each request that fails, a client that hung up
+        # included (the host gives up on a slow health answer): one line, or none for a client gone.
+        def handle_error(self, request, client_address):
+            line = request_error_line(sys.exc_info()[1])
+            if line:
+                log(line)
+
     try:
-        httpd = ThreadingHTTPServer(("127.0.0.1", port), handler)
+        httpd = Server(("127.0.0.1", port), handler)
     except OSError as e:
         log("端口 %d 不可用：%s" % (port, e.strerror or e))
         sys.stdout.flush()

@@ -26,9 +26,9 @@ KEY = "k3y"
 LISTENING = re.compile(r"监听 127\.0\.0\.1:(\d+)")
 
 
-def listen_port(proc):
-    """The port a service started on port 0 names in its "监听" line (read from its piped output)."""
-    seen = []
+def listen_port(proc, seen=None):
+    """The port a service started on port 0 names in its "监听" line (read from its piped output, kept in seen)."""
+    seen = [] if seen is None else seen
     for raw in iter(proc.stdout.readline, b""):
         line = raw.decode("utf-8", "replace")
         seen.append(line)
@@ -149,6 +149,19 @@ class PureTest(unittest.TestCase):
         few = np.zeros((40, 60))
         few[0, :49] = 1
         self.assertIsNone(compose.bbox(few, 0.5))
+
+
+class RequestErrorTest(unittest.TestCase):
+    def test_one_line_or_none(self):
+        import common
+
+        for exc, want in [
+            (BrokenPipeError(32, "Broken pipe"), None),
+            (ConnectionResetError(104, "reset"), None),
+            (ValueError("bad"), "请求处理失败：ValueError: bad"),
+        ]:
+            with self.subTest(exc=exc):
+                self.assertEqual(common.request_error_line(exc), want)
 
 
 class BareServiceTest(unittest.TestCase):

@@ -17,6 +17,11 @@ def log(msg):
     print("[video-edit] %s" % msg, flush=True)
 
 
+def missing_module_line(e):
+    name = getattr(e, "name", None) or str(e)
+    return "未安装可选组件 %s，视频编辑暂不可用：到主窗口「安装部署 → 可选组件 · 视频编辑」安装后重启编辑服务" % name
+
+
 def read_settings(env=os.environ):
     base = env.get("VE_DIR") or os.getcwd()
     return {"port": int(env.get("VE_PORT") or 11437), "base": base, "key": env.get("VE_KEY", ""),
@@ -85,6 +90,10 @@ class Editor:
             self.pipe = pipe
             self.state.update(model=os.path.basename(folder), ready=True, error="")
             log("模型就绪")
+        except ModuleNotFoundError as e:
+            # An optional runtime that is not installed: the health error says it, the log says it once.
+            self.state["error"] = fail_text(e, 500)
+            log(missing_module_line(e))
         except Exception as e:  # noqa: BLE001
             self.state["error"] = fail_text(e, 500)
             traceback.print_exc()

@@ -22,10 +22,17 @@ class Service:
         env = dict(os.environ, VE_PORT="0", VE_DIR=base, VE_KEY=KEY, PYTHONPATH=os.pathsep.join(pythonpath))
         env.update(extra or {})
         self.proc = subprocess.Popen([sys.executable, os.path.join(HERE, "server.py")], env=env,
-                                     stdout=subprocess.PIPE, stderr=subprocess.DEVNULL)
-        self.port = listen_port(self.proc)
+                                     stdout=subprocess.PIPE, stderr=subprocess.STDOUT)
+        self.printed = []
+        self.port = listen_port(self.proc, self.printed)
         # Keep reading what it prints, so a full pipe never stalls it.
-        threading.Thread(target=self.proc.stdout.read, daemon=True).start()
+        self.reader = threading.Thread(target=lambda: self.printed.append(self.proc.stdout.read()), daemon=True)
+        self.reader.start()
+
+    def output(self):
+        """Everything it printed; only once it has ended."""
+        self.reader.join(5)
+        return "".join(p if isinstance(p, str) else p.decode("utf-8", "replace") for p in self.printed)
 
     def loading(self):
         for _ in range(100):
@@ -43,7 +50,8 @@ class Service:
         raise AssertionError("the model is still loading")
 
     def close(self):
-        self.proc.kill()
+        if self.proc.poll() is None:
+            self.proc.kill()
         self.proc.wait()
 
 
@@ -104,6 +112,10 @@ class ServiceTest(unittest.TestCase):
         h = svc.settled()
         self.assertEqual(h["error"], "ModuleNotFoundError: No module named 'diffusers'")
         self.assertFalse(h["ready"])
+        svc.close()
+        out = svc.output()
+        self.assertEqual(out.count("未安装可选组件 diffusers，视频编辑暂不可用"), 1, out)
+        self.assertNotIn("Traceback", out)
 
     def test_edit_with_the_fake_pipeline(self):
         model(self.tmp, "wan", ["model_index.json"])
