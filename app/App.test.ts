@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mount } from '@vue/test-utils'
+import { flushPromises, mount } from '@vue/test-utils'
+import { h } from 'vue'
 import { createMemoryHistory, createRouter } from 'vue-router'
 
 const root = vi.hoisted(() => ({ started: [] as string[], stopped: 0 }))
@@ -8,6 +9,8 @@ vi.mock('@/core/boot/app-root', () => ({
   startWindow: async (p: string) => void root.started.push(p),
   stopWindow: () => void root.stopped++,
 }))
+
+vi.mock('@/core/layout/Layout.vue', () => ({ __esModule: true, default: { render: () => h('div', { class: 'layout-stub' }) } }))
 
 const App = (await import('./App.vue')).default
 const Empty = { render: () => null }
@@ -68,6 +71,16 @@ describe('App root', () => {
       await w.vm.$nextTick()
       expect(look()).toBe(want)
     }
+    w.unmount()
+  })
+
+  it('shows a path no route matches inside the layout, and a matched one by its own route', async () => {
+    const { w, router } = await mountOn('/app/nonexistent')
+    await flushPromises()
+    expect(w.find('.layout-stub').exists()).toBe(true)
+    await router.push('/app/home')
+    await flushPromises()
+    expect(w.find('.layout-stub').exists()).toBe(false)
     w.unmount()
   })
 })

@@ -202,6 +202,15 @@ describe('main window', () => {
     await shot('main-window-collapsed')
     await page.click('.side-toggle')
   })
+
+  it('shows a path no route matches inside the layout, whose menu leads back', async () => {
+    await page.evaluate(() => (location.hash = '#/app/nonexistent'))
+    await page.waitForSelector('.side-menu .side-item')
+    expect((await page.textContent('.ql-page'))!.trim()).toBe('')
+    await shot('unknown-route')
+    await page.click('.side-menu .side-item:has-text("首页")')
+    await page.waitForFunction(() => location.hash === '#/app/home')
+  })
 })
 
 describe('phone assistant events', () => {

@@ -1,7 +1,7 @@
 /**
  * The route table. Every page is loaded from its own chunk the first time its route is taken; a page whose
  * feature is not built yet shows the shared placeholder. The router merges parent and child meta, so every
- * child of "/app" needs a session. There is no catch-all route: an unknown path renders nothing.
+ * child of "/app" needs a session. There is no catch-all route: the root shows an unknown path's empty page inside the layout.
  */
 import type { RouteComponent, RouteRecordRaw } from 'vue-router'
 
