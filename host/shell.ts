@@ -90,7 +90,8 @@ export async function startShell(o: ShellOptions): Promise<Shell> {
     locale: 'zh-CN',
     acceptDownloads: true,
   })
-  if (config.debugPort !== null) console.log(`[host] 调试端口：${await devToolsPort(activePort)}`)
+  // A port given is the port: only a system-chosen one (0) is read back from the file Chromium writes.
+  if (config.debugPort !== null) console.log(`[host] 调试端口：${config.debugPort || (await devToolsPort(activePort))}`)
   // Pages of the app may write the clipboard (copy buttons); no other origin gets it.
   await context.grantPermissions(['clipboard-write', 'clipboard-read'], { origin: o.appOrigin }).catch(() => {})
   // A window a page opens by itself (a link's target, window.open) is closed: links go to the system browser.
