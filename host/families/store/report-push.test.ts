@@ -5,7 +5,8 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { testDeps } from '../testing.ts'
 import type { OpContext } from '../types.ts'
 import { createAccountStore } from '../merchant/index.ts'
-import { reportPushOps, rowsOf } from './report-push.ts'
+import { reportPushOps, reportPushShape, rowsOf } from './report-push.ts'
+import { storeNotices } from '../../json-store.ts'
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ql-rpush-'))
 const deps = testDeps()
@@ -72,5 +73,38 @@ describe('report push store', () => {
       weekday: 7,
       day: 28,
     })
+  })
+
+  it('keeps a file it cannot read beside it and never writes over it', async () => {
+    const d = fs.mkdtempSync(path.join(os.tmpdir(), 'ql-rpush-'))
+    const own = reportPushOps({ ...deps, config: { ...deps.config, dataDir: d } })
+    const file = path.join(d, 'ops', 'report-push.json')
+    fs.mkdirSync(path.dirname(file), { recursive: true })
+    const text = '{"bindings": [{"accountId": "b", "shopId": "3", "chatId": "g1"}], "schedule": {"enabled": tr'
+    fs.writeFileSync(file, text)
+    expect(await own.reportPushScheduleGet(ctx)).toEqual({ schedule: null })
+    await own.reportPushStores(ctx)
+    const kept = fs.readdirSync(path.dirname(file)).filter((f) => f.startsWith('report-push.json.unreadable-'))
+    expect(kept).toHaveLength(1)
+    expect(fs.readFileSync(path.join(path.dirname(file), kept[0]), 'utf-8')).toBe(text)
+    expect(storeNotices().at(-1)?.text).toBe('报表推送设置无法读取，已另存为 ' + kept[0])
+    fs.rmSync(d, { recursive: true, force: true })
+  })
+
+  it('drops each binding and part of the wrong type, keeping the rest', () => {
+    const good = { accountId: 'b', shopId: '3', chatId: 'g1', groupName: '一群', boundAt: 1 }
+    const cases: [unknown, number, number, boolean][] = [
+      // file, bindings kept, dropped, schedule kept
+      [{ bindings: [good], schedule: { enabled: true, freq: 'daily' } }, 1, 0, true],
+      [{ bindings: [good, null, { ...good, chatId: '' }, { ...good, shopId: 3 }, { ...good, boundAt: 'x' }], schedule: null }, 1, 4, false],
+      [{ bindings: 5, schedule: { enabled: true } }, 0, 1, true],
+      [{ bindings: [good], schedule: 'daily', corpId: 7 }, 1, 2, false],
+      [{}, 0, 0, false],
+    ]
+    for (const [file, kept, dropped, schedule] of cases) {
+      const r = reportPushShape(file)!
+      expect([r.value.bindings.length, r.dropped, r.value.schedule !== null]).toEqual([kept, dropped, schedule])
+    }
+    expect(reportPushShape([good])).toBeNull()
   })
 })

@@ -5,9 +5,9 @@
  * These operations resolve with their data and reject on failure.
  */
 import path from 'node:path'
-import fs from 'node:fs/promises'
 import type { FamilyDeps, OpContext } from '../types.ts'
 import { writeAtomic } from '../../atomic.ts'
+import { isRecord, optional, readStore, type StoreShape } from '../../json-store.ts'
 import { createAccountStore, createSessionVault, boGet, platformOf } from '../merchant/index.ts'
 import { createSecretStore } from '../secret-store.ts'
 import type { OpsAccount } from '../../../contract/ops-accounts.ts'
@@ -48,6 +48,27 @@ export function cleanSchedule(v: unknown): ReportPushSchedule {
     day: int(s.day, 1, 1, 28),
   }
 }
+
+const isBinding = (b: unknown): b is Binding =>
+  isRecord(b) &&
+  [b.accountId, b.shopId, b.chatId].every((v) => typeof v === 'string' && v !== '') &&
+  optional(b.groupName, 'string') &&
+  optional(b.boundAt, 'number')
+
+/** The file: a record of bindings, the schedule (or null) and the corp id; each part of another type counts as one record dropped. */
+export const reportPushShape: StoreShape<StoreFile> = (v) => {
+  if (!isRecord(v)) return null
+  let dropped = 0
+  const list = v.bindings === undefined ? [] : Array.isArray(v.bindings) ? v.bindings : (dropped++, [])
+  const bindings = list.filter(isBinding)
+  dropped += list.length - bindings.length
+  const schedule =
+    v.schedule === undefined || v.schedule === null ? null : isRecord(v.schedule) ? cleanSchedule(v.schedule) : (dropped++, null)
+  const corpId = optional(v.corpId, 'string') ? str(v.corpId) : (dropped++, '')
+  return { value: { bindings, schedule, corpId }, dropped }
+}
+
+const emptyFile = (): StoreFile => ({ bindings: [], schedule: null, corpId: '' })
 
 /** The rows of the accounts: one per Douyin Laike entity, one per store elsewhere. */
 export function rowsOf(accounts: OpsAccount[]): ReportPushRow[] {
@@ -92,18 +113,7 @@ export function reportPushOps(deps: FamilyDeps) {
   const secrets = createSecretStore(deps.config.dataDir)
   let chain: Promise<unknown> = Promise.resolve()
 
-  async function read(): Promise<StoreFile> {
-    try {
-      const v = JSON.parse(await fs.readFile(file, 'utf-8')) as Rec
-      return {
-        bindings: (Array.isArray(v.bindings) ? v.bindings : []).filter((b: Rec) => b && str(b.chatId)) as Binding[],
-        schedule: v.schedule ? cleanSchedule(v.schedule) : null,
-        corpId: str(v.corpId),
-      }
-    } catch {
-      return { bindings: [], schedule: null, corpId: '' }
-    }
-  }
+  const read = async (): Promise<StoreFile> => (await readStore(file, reportPushShape, emptyFile, { label: '报表推送设置' })).value
   /** One change of the file after another, so two windows never lose each other's binding. */
   function change<T>(fn: (f: StoreFile) => T | Promise<T>): Promise<T> {
     const run = chain.then(async () => {
