@@ -59,6 +59,39 @@ describe('bills', () => {
     ])
   })
 
+  // Nothing is owed outside the contract's period: the range is clipped to it, whatever kind of bill.
+  const withdrawal = (day: number, id: string) => ({ withdraw_time: sec(2025, 3, day) + 3600, amount: 1000, bill_withdraw_id: id })
+  it.each([
+    ['a day fee signed on the last day of the range', { chargeType: 'DAY', fixAmount: 1000, startDate: '2025-03-03' }, ['p_2025-03-03']],
+    ['a day fee ended on the first day', { chargeType: 'DAY', fixAmount: 1000, endDate: '2025-03-01' }, ['p_2025-03-01']],
+    ['a day fee wholly before the range', { chargeType: 'DAY', fixAmount: 1000, startDate: '2025-01-01', endDate: '2025-02-28' }, []],
+    ['a month fee due before the contract began', { chargeType: 'MONTH', fixAmount: 1000, chargeDay: 2, startDate: '2025-03-03' }, []],
+    [
+      'a day fee without a period',
+      { chargeType: 'DAY', fixAmount: 1000, startDate: '', endDate: '' },
+      ['p_2025-03-01', 'p_2025-03-02', 'p_2025-03-03'],
+    ],
+    [
+      'settlement days before the contract',
+      {
+        mtDays: [
+          { date: '2025-03-01', amount: 100 },
+          { date: '2025-03-02', amount: 100 },
+          { date: '2025-03-02', amount: 50 },
+        ],
+        startDate: '2025-03-02',
+      },
+      ['mt_p_2025-03-02', 'mt_p_2025-03-02_2'],
+    ],
+    [
+      'withdrawals after it ended, and one without a time',
+      { records: [withdrawal(1, 'W1'), withdrawal(3, 'W3'), { amount: 500 }], endDate: '2025-03-02' },
+      ['W1'],
+    ],
+  ])('bills %s inside the contract only', (_, o, ids) => {
+    expect(buildDeductBills(shop({ poiId: 'p', ...(o as Partial<DeductShop>) })).map((b) => b.id)).toEqual(ids)
+  })
+
   it('splits with the sub-account and leaves the rest to the main account', () => {
     expect(commissionSplitParts({ subId: 's', subName: '', subRate: 30 })).toEqual([
       { name: '子账号已删除', rate: 30 },
@@ -139,34 +172,54 @@ describe('runner', () => {
     days: (id: string) => [{ date: '2026-05-19', amount: id === 'A' ? 1000 : 2000, shopId: id === 'A' ? 'p1' : 'p2' }],
   }
 
-  it("bills an account's settlement days once, to the contract the bills dialog gives them to", async () => {
+  it("bills each shop's settlement days to its own contract at its own rate, the same bills as the dialog", async () => {
     const binds = [
       { accountId: 'OTHER', poiId: 'p0', poiName: '别号的店', platform: 'meituan', chargeType: 'RATE', rate: 50, status: 'SIGNED' },
       { accountId: 'A', poiId: 'p1', poiName: '一店', platform: 'meituan', chargeType: 'RATE', rate: 10, status: 'SIGNED' },
-      { accountId: 'A', poiId: 'p2', poiName: '二店', platform: 'meituan', chargeType: 'RATE', rate: 10, status: 'SIGNED' },
+      { accountId: 'A', poiId: 'p2', poiName: '二店', platform: 'meituan', chargeType: 'RATE', rate: 5, status: 'SIGNED' },
     ]
-    const account = { id: 'A', platform: 'meituan', nickname: '美团', shops: ['p0', 'p1', 'p2'].map((p) => ({ id: p, poiId: p })) }
+    const account = {
+      id: 'A',
+      platform: 'meituan',
+      nickname: '美团',
+      shops: [...['p0', 'p1', 'p2', 'p3'].map((p) => ({ id: p, poiId: p })), { id: 'L1', poiId: 'L1', remoteId: 'r2' }],
+    }
     const days = [
       { date: '2026-05-19', amount: 1000, shopId: 'p1' },
       { date: '2026-05-19', amount: 2000, shopId: 'p2' },
       { date: '2026-05-20', amount: 500 },
+      // A shop of the account without a contract: its takings are billed to nobody.
+      { date: '2026-05-20', amount: 9000, shopId: 'p3' },
     ]
     const h = harness({ binds, accounts: [account], days })
-    expect(await h.ad.runAutoDeductOnce()).toMatchObject({ ok: true, okCount: 1, total: 1, amount: 350 })
+    expect(await h.ad.runAutoDeductOnce()).toMatchObject({ ok: true, okCount: 2, total: 2, amount: 250 })
     const items = h.posts.find(([p]) => p === '/ops/deduct')![1].items as Rec[]
     expect(items.map((i) => [i.poiId, i.billIds, i.amount])).toEqual([
-      ['p1', ['mt_p1_p1_2026-05-19', 'mt_p1_p2_2026-05-19', 'mt_p1_2026-05-20'], 350],
+      ['p1', ['mt_p1_p1_2026-05-19', 'mt_p1_2026-05-20'], 150],
+      ['p2', ['mt_p2_p2_2026-05-19'], 100],
     ])
     const sec = (d: string) => new Date(d + 'T00:00:00').getTime() / 1000
     const range = { startSec: sec('2026-05-18'), endSec: sec('2026-05-20'), begin: '2026-05-18', end: '2026-05-20' }
     const dialog = await queryShopBills(binds, [account] as unknown as OpsAccount[], range, {
       opsAccountBills: async () => ({ ok: true, days }),
     })
-    expect(dialog.shops.flatMap((x) => x.bills.map((b) => b.id))).toEqual(items[0].billIds)
-    // Contracts that name the account only through its shops: the first of them takes the days.
-    const byShop = harness({ binds: binds.slice(0, 1), accounts: [account], days })
+    expect(dialog.shops.map((x) => [x.poiId, x.bills.map((b) => b.id), x.bills.reduce((t, b) => t + b.amount, 0)])).toEqual([
+      ['p0', [], 0],
+      ...items.map((i) => [i.poiId, i.billIds, i.amount]),
+    ])
+    expect([dialog.unsigned, dialog.unsignedNames]).toEqual([1, ['p3']])
+    // Contracts that name the account only through its shops: the first of them takes the days without a shop,
+    // and a day of a platform shop mapped to a local one goes to the local shop's contract.
+    const byShop = harness({
+      binds: [binds[0], { ...binds[2], accountId: 'OTHER', poiId: 'L1', poiName: '本地店' }],
+      accounts: [account],
+      days: [...days, { date: '2026-05-20', amount: 4000, shopId: 'r2' }],
+    })
     await byShop.ad.runAutoDeductOnce()
-    expect((byShop.posts.at(-1)![1].items as Rec[]).map((i) => [i.poiId, i.amount])).toEqual([['p0', 1750]])
+    expect((byShop.posts.at(-1)![1].items as Rec[]).map((i) => [i.poiId, i.billIds, i.amount])).toEqual([
+      ['p0', ['mt_p0_2026-05-20'], 250],
+      ['L1', ['mt_L1_r2_2026-05-20'], 200],
+    ])
   })
 
   it('skips bills the cloud holds, deducts failed ones again, and deducts nothing without the deducted state', async () => {

@@ -21,7 +21,7 @@ import {
   type SettlementDay,
 } from './bills'
 import { isContractSigned, normalizeChargeType, type OpsCommissionBind } from './contracts'
-import { settlementContractOf } from './bills-query'
+import { routeSettlementDays, settlementContractOf } from './bills-query'
 import {
   AUTO_DEDUCT_KEY,
   LOG_LIMIT,
@@ -100,6 +100,8 @@ export function toDeductShop(
     mtDays: data.mtDays ?? null,
     splitParts: shop ? commissionSplitParts(shop as Rec) : [],
     bills: [],
+    startDate: text(c.startDate),
+    endDate: text(c.endDate),
   }
 }
 
@@ -204,10 +206,11 @@ export function createAutoDeduct(deps: AutoDeductDeps) {
         continue
       }
       const days = (Array.isArray(r.days) ? r.days : []) as SettlementDay[]
-      // One contract takes the account's days, the one the bills dialog gives them to: every contract
-      // taking them all would bill the same money several times.
+      // Each day to its own shop's contract, as the bills dialog gives it; a day without a shop to the one
+      // contract the dialog gives those to. Every contract taking them all would bill one shop's money to all.
       const taker = settlementContractOf(binds, text(a.id)) ?? cs[0]
-      for (const c of cs) shops.push(toDeductShop(c, a, { mtDays: c === taker ? days : [] }, range))
+      const { taken } = routeSettlementDays(days, a, (id) => cs.find((c) => text(c.poiId) === id), taker)
+      for (const c of cs) shops.push(toDeductShop(c, a, { mtDays: taken.get(c) ?? [] }, range))
     }
     for (const s of shops) s.bills = buildDeductBills(s)
     if (!shops.length) return { ok: true, skipped: true, message: notes.join('；') || '没有需要出账的门店' }

@@ -125,7 +125,7 @@ describe('bills of every signed contract', () => {
     expect(accountsToQuery(binds, [m]).settle).toEqual(asked ? [m] : [])
   })
 
-  it("gives a settlement account's days to the first contract row of its id only", async () => {
+  it("gives a settlement account's days without a shop to the first contract row of its id only", async () => {
     const binds: OpsCommissionBind[] = [
       { accountId: 'OTHER', poiId: 'm0', poiName: '别号的店', chargeType: 'RATE', rate: 50, status: 'SIGNED' },
       { accountId: 'M', poiId: 'm1', poiName: '一店', chargeType: 'RATE', rate: 10, status: 'SIGNED' },
@@ -141,10 +141,16 @@ describe('bills of every signed contract', () => {
     expect(h.opsAccountBills).toHaveBeenCalledOnce()
     expect(r.shops.map((x) => [x.name, x.count, x.amount, x.bills.reduce((t, b) => t + b.amount, 0)])).toEqual([
       ['别号的店', 0, 0, 0],
-      ['一店', 2, 4000, 400],
-      ['二店', 0, 0, 0],
+      ['一店', 1, 3000, 300],
+      ['二店', 1, 1000, 200],
     ])
     expect([r.unsigned, r.failed]).toEqual([0, []])
+  })
+
+  it('bills two ¥10/天 contracts signed on the last day of a three-day range for that day only', async () => {
+    const signed = (poiId: string) => ({ ...dayFee, poiId, poiName: poiId, startDate: '2025-03-03', endDate: '2026-03-02' })
+    const r = await queryShopBills([signed('L1'), signed('L2')], [acc(blank)], range('2025-03-01', '2025-03-03'), {})
+    expect(r.shops.map((x) => x.bills.map((b) => [b.id, b.amount]))).toEqual([[['L1_2025-03-03', 1000]], [['L2_2025-03-03', 1000]]])
   })
 
   it('with unsigned contracts only, still queries and counts them', async () => {

@@ -82,8 +82,8 @@ function rowContracts(binds: OpsCommissionBind[]): OpsCommissionBind[] {
 }
 
 /**
- * The contract whose row takes an account's settlement days: the first row of its accountId. The days are
- * billed to that one row only, so that the dialog and the automatic deduction give them the same bill ids.
+ * The contract whose row takes an account's settlement days without a shop: the first row of its accountId,
+ * the same in the dialog and the automatic deduction, so both give those days the same bill ids.
  */
 export function settlementContractOf(binds: OpsCommissionBind[], accountId: string): OpsCommissionBind | undefined {
   return rowContracts(binds).find((c) => text(c.accountId) === accountId)
@@ -91,7 +91,7 @@ export function settlementContractOf(binds: OpsCommissionBind[], accountId: stri
 
 /**
  * One row per signed contract, keyed by its poiId, else its accountId; the first contract of a key wins.
- * The first row of each accountId takes that account's settlement figures.
+ * The first row of each accountId takes that account's settlement days that name no shop.
  */
 export function contractRows(binds: OpsCommissionBind[], accounts: OpsAccount[], range: BillsRange) {
   const rows = new Map<string, BillShop>()
@@ -118,11 +118,39 @@ export function contractRows(binds: OpsCommissionBind[], accounts: OpsAccount[],
       rangeEnd: range.endSec,
       splitParts: splitPartsOfShop(accounts, text(c.poiId), text(c.accountId)),
       bills: [],
+      startDate: text(c.startDate),
+      endDate: text(c.endDate),
     }
     rows.set(key, row)
     if (!settleRow.has(row.accountId)) settleRow.set(row.accountId, row)
   }
   return { rows, settleRow }
+}
+
+/**
+ * Which contract takes each settlement day of an account: a day of a shop goes to that shop's contract (by the
+ * shop's id, or by the local shop mapped to it); only a day without a shop goes to the account's first one.
+ * Days of a shop that has no contract go to none: they are another shop's takings.
+ */
+export function routeSettlementDays<T>(
+  days: SettlementDay[],
+  account: Pick<OpsAccount, 'shops'>,
+  contractOfShopId: (shopId: string) => T | undefined,
+  first: T | undefined,
+): { taken: Map<T, SettlementDay[]>; strays: string[] } {
+  const taken = new Map<T, SettlementDay[]>()
+  const strays: string[] = []
+  const localOf = (remote: string) => text((account.shops ?? []).find((x) => text(x.remoteId) === remote)?.id)
+  for (const d of days) {
+    const shopId = text(d.shopId)
+    const to = shopId ? (contractOfShopId(shopId) ?? (localOf(shopId) ? contractOfShopId(localOf(shopId)) : undefined)) : first
+    if (to === undefined) {
+      if (shopId && !strays.includes(shopId)) strays.push(shopId)
+      continue
+    }
+    taken.set(to, [...(taken.get(to) ?? []), d])
+  }
+  return { taken, strays }
 }
 
 const noDaysText = (platform: string) =>
@@ -184,24 +212,32 @@ export async function queryShopBills(
     for (const acc of settle) {
       const data = await h.opsAccountBills?.(acc.id, { begin: range.begin, end: range.end, force: true })
       if (!taken(acc, data)) continue
-      const row = settleRow.get(text(acc.id))
-      if (!row) {
+      const first = settleRow.get(text(acc.id))
+      const days = (Array.isArray(data.days) ? data.days : []) as SettlementDay[]
+      const routed = routeSettlementDays(days, acc, (id) => rows.get(id), first)
+      if (!first && !routed.taken.size) {
         out.unsigned++
         out.unsignedNames.push(nameOf(acc))
         continue
       }
-      const days = (Array.isArray(data.days) ? data.days : []) as SettlementDay[]
       if (!days.length) {
         out.failed.push(
-          `${row.account || acc.nickname || acc.id}：${data.begin ?? range.begin} ~ ${data.end ?? range.end} ${noDaysText(acc.platform)}`,
+          `${first?.account || acc.nickname || acc.id}：${data.begin ?? range.begin} ~ ${data.end ?? range.end} ${noDaysText(acc.platform)}`,
         )
         continue
       }
-      row.mtDays = days
-      row.count = days.length
-      row.amount = days.reduce((t, d) => t + n0(d.amount), 0)
-      if (!row.platform) row.platform = acc.platform
-      if (!row.name) row.name = acc.nickname || acc.platformName
+      for (const [row, own] of routed.taken) {
+        row.mtDays = [...(row.mtDays ?? []), ...own]
+        row.count = row.mtDays.length
+        row.amount = row.mtDays.reduce((t, d) => t + n0(d.amount), 0)
+        if (!row.platform) row.platform = acc.platform
+        if (!row.name) row.name = acc.nickname || acc.platformName
+      }
+      // A shop of the account with takings but no contract of its own is not billed to another shop's.
+      for (const id of routed.strays) {
+        out.unsigned++
+        out.unsignedNames.push(text((acc.shops ?? []).find((x) => text(x.id || x.poiId) === id)?.name) || id)
+      }
     }
   } catch (e) {
     out.failed.push('平台流水查询中断：' + errText(e))

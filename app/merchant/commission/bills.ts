@@ -32,6 +32,9 @@ export interface DeductShop {
   mtDays: SettlementDay[] | null
   splitParts: SplitPart[]
   bills: DeductBill[]
+  /** The contract's period, "YYYY-MM-DD" (both days billed); empty or absent: open on that side. */
+  startDate?: string
+  endDate?: string
 }
 
 const num = (v: unknown) => (Number.isFinite(Number(v)) && v !== null && v !== '' ? Number(v) : 0)
@@ -109,7 +112,26 @@ export function commissionPeriodDates(
   return out
 }
 
+const DAY_RE = /^\d{4}-\d{2}-\d{2}$/
+
+/**
+ * Whether a bill's day lies inside the contract's period. Nothing is owed before a contract began or after it
+ * ended; a bill without a day cannot be placed, so a contract with a period takes none.
+ */
+export function inContractPeriod(date: string, period: Pick<DeductShop, 'startDate' | 'endDate'>): boolean {
+  const from = DAY_RE.test(String(period.startDate ?? '')) ? String(period.startDate) : ''
+  const to = DAY_RE.test(String(period.endDate ?? '')) ? String(period.endDate) : ''
+  if (!from && !to) return true
+  if (!DAY_RE.test(date)) return false
+  return (!from || date >= from) && (!to || date <= to)
+}
+
 export function buildDeductBills(shop: DeductShop): DeductBill[] {
+  return allBills(shop).filter((b) => inContractPeriod(b.date, shop))
+}
+
+/** Every bill of the range, the contract's period aside: ids are made over all of them, so they stay the same. */
+function allBills(shop: DeductShop): DeductBill[] {
   const type = normalizeChargeType(shop)
   const key = shopKey(shop)
   if (type === 'RATE' && Array.isArray(shop.mtDays)) {
