@@ -1,5 +1,5 @@
 /**
- * One-click skills and media downloads on a real canvas: a music video cut from a 61 s song, a cancel during
+ * One-click skills and media downloads on a real canvas: a music video as long as its 61 s song, a cancel during
  * its third shot that keeps the paid picture, a product film without narration, a replica of a 30 s video, and
  * node files copied into Downloads (a batch with unreadable files, cleaned names, a picture still on the web).
  */
@@ -110,8 +110,13 @@ const song = () => ({
 })
 
 describe('one-click skills', () => {
-  it('一键MV cuts a 61 s song into 13 shots and a 65 s film', async () => {
+  it('一键MV cuts a 61 s song into 13 shots and a film as long as the song', async () => {
     await openProject([song()])
+    // Escape closes the panel, as its ✕ does.
+    await page.locator('.bar-btn', { hasText: '一键技能' }).click()
+    await page.locator('.skill-panel').waitFor()
+    await page.keyboard.press('Escape')
+    await page.locator('.skill-panel').waitFor({ state: 'hidden' })
     await startSkill('一键MV', '从画布音频节点选', '歌')
     await page.locator('.skill-strip', { hasText: '生成分镜' }).waitFor()
     await shot(page, 'skills-progress')
@@ -120,7 +125,7 @@ describe('one-click skills', () => {
     const nodes = saved().nodes
     expect(nodes.filter((n) => /^分镜 \d+$/.test(n.name) && n.imageUrl)).toHaveLength(13)
     const film = nodes.find((n) => n.name === 'MV成片')
-    expect(duration(film.videoUrl)).toBeCloseTo(65, 0)
+    expect(duration(film.videoUrl)).toBeCloseTo(61, 0)
     expect(await page.locator('.skill-strip').count()).toBe(0)
   })
 
