@@ -99,6 +99,7 @@ describe('keys', () => {
     [{ key: 'y', ctrlKey: true }, 'redo'],
     [{ key: ' ' }, 'play'],
     [{ key: 'Backspace' }, 'delete'],
+    [{ key: 'Escape' }, 'close'],
     [{ key: 'a' }, null],
   ])('%o → %s', (e, want) => expect(multitrackKeyAction({ ctrlKey: false, metaKey: false, target: null, ...e })).toBe(want))
   it('leaves keys typed into fields alone', () => {

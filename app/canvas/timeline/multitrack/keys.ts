@@ -1,5 +1,5 @@
 /** The editor's keyboard: which action a key asks for; keys from form fields are left alone. */
-export type KeyAction = 'play' | 'left' | 'right' | 'home' | 'end' | 'split' | 'delete' | 'undo' | 'redo'
+export type KeyAction = 'play' | 'left' | 'right' | 'home' | 'end' | 'split' | 'delete' | 'undo' | 'redo' | 'close'
 
 const fromField = (t: EventTarget | null) => {
   const el = t as HTMLElement | null
@@ -20,5 +20,6 @@ export function multitrackKeyAction(e: Pick<KeyboardEvent, 'key' | 'ctrlKey' | '
   if (k === 'Home') return 'home'
   if (k === 'End') return 'end'
   if (k === 'Delete' || k === 'Backspace') return 'delete'
+  if (k === 'Escape') return 'close'
   return null
 }
