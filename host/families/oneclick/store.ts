@@ -5,6 +5,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { writeAtomic } from '../../atomic.ts'
+import { isRecord, listOf, optional, readStoreSync, type StoreShape } from '../../json-store.ts'
 
 export interface HostTask {
   taskId: string
@@ -24,6 +25,12 @@ export interface HostTask {
 
 const OWNER = /^[A-Za-z0-9_-]{1,64}$/
 
+const isTask = (t: unknown): t is HostTask =>
+  isRecord(t) && typeof t.taskId === 'string' && t.taskId !== '' && optional(t.state, 'string') && optional(t.createdAt, 'number')
+const tasksOf = listOf(isTask)
+/** The file: {"tasks": [...]}. */
+const fileShape: StoreShape<HostTask[]> = (v) => (isRecord(v) ? tasksOf(v.tasks) : null)
+
 /** An owner id usable as a file and folder name; anything else is refused. */
 export function checkOwner(owner: unknown): string {
   if (typeof owner !== 'string' || !OWNER.test(owner)) throw new Error('账号 id 无效')
@@ -41,10 +48,9 @@ export function createTaskStore(dataDir: string) {
     if (known) return known
     let list: HostTask[] = []
     try {
-      const data = JSON.parse(fs.readFileSync(fileOf(owner), 'utf-8'))
-      if (Array.isArray(data?.tasks)) list = data.tasks.filter((t: HostTask) => t && typeof t.taskId === 'string')
-    } catch {
-      // Missing or unreadable: an empty list; the next save writes a sound file.
+      list = readStoreSync(fileOf(owner), fileShape, () => [], { label: '一键成片任务记录' }).value
+    } catch (e) {
+      console.error('[oneclick] 任务列表无法读取：' + (e instanceof Error ? e.message : String(e)))
     }
     cache.set(owner, list)
     return list
