@@ -85,6 +85,10 @@ async function stop(code = 0) {
   process.exit(code)
 }
 
+// Taken before the launch: a signal during it still ends Chromium and the stand-in with the host.
+process.on('SIGINT', () => void stop(0))
+process.on('SIGTERM', () => void stop(0))
+
 shell = await startShell({
   config,
   appOrigin: web.origin,
@@ -116,5 +120,3 @@ if (shell) {
   })
   console.log(`[host] 主窗口已打开：${web.origin}/index.html#${config.startRoute}`)
 }
-process.on('SIGINT', () => void stop(0))
-process.on('SIGTERM', () => void stop(0))

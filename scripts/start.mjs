@@ -5,5 +5,20 @@ import { ensureRendererBuild } from './renderer-build.mjs'
 setup()
 ensureRendererBuild(() => run('npx vite build --logLevel warn'))
 const child = spawn(process.execPath, ['--import', 'tsx', 'host/main.ts'], { stdio: 'inherit' })
-child.on('exit', (code) => process.exit(code ?? 0))
-for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig))
+child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)))
+
+// The host ends Chromium, the stand-in and the services itself; it is asked once, and ended when it hangs.
+let asked = false
+function stopHost(sig) {
+  if (asked) return
+  asked = true
+  child.kill(sig)
+  setTimeout(() => child.kill('SIGKILL'), 15_000).unref()
+}
+for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => stopHost(sig))
+// `npm start` runs this through a shell, which a SIGTERM to npm ends without passing the signal on:
+// a parent that is gone counts as that signal.
+const parent = process.ppid
+setInterval(() => {
+  if (process.ppid !== parent) stopHost('SIGTERM')
+}, 300).unref()

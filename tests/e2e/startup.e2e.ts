@@ -2,6 +2,7 @@
  * Start-up, the router guard, the main window frame and error reporting, in a real window through the host
  * and the cloud stand-in.
  */
+import { execFileSync, spawn } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -10,6 +11,7 @@ import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import {
   cloudCall,
+  freePort,
   cloudLogin,
   lastSmsCode,
   startClient,
@@ -367,4 +369,52 @@ describe('damaged job records', () => {
       await other.stop()
     }
   })
+})
+
+describe('npm start', () => {
+  /** Processes whose command line names the folder: the host's children and Chromium all carry it. */
+  const holding = (dir: string) =>
+    execFileSync('ps', ['-eo', 'pid,sid,args'], { encoding: 'utf-8' })
+      .split('\n')
+      .filter((l) => l.includes(dir))
+  const session = (sid: number) =>
+    execFileSync('ps', ['-eo', 'pid,sid,args'], { encoding: 'utf-8' })
+      .split('\n')
+      .filter((l) => Number(l.trim().split(/\s+/)[1]) === sid)
+
+  it('prints a given debug port at once, and a SIGTERM to npm leaves no process of the client', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ql-npm-start-'))
+    const port = await freePort()
+    const npm = spawn('npm', ['start'], {
+      detached: true,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: {
+        ...process.env,
+        QL_DATA_DIR: dir,
+        QL_HEADLESS: '1',
+        QL_DEBUG_PORT: String(port),
+        QL_RELAY_PORT: String(await freePort()),
+        QL_QUIET_CLOUD: '1',
+      },
+    })
+    let out = ''
+    npm.stdout!.on('data', (d) => (out += d))
+    npm.stderr!.on('data', (d) => (out += d))
+    try {
+      await waitFor(() => out.includes('主窗口已打开'), 'the window', 60_000)
+      expect(out).toContain(`[host] 调试端口：${port}\n`)
+      expect(holding(dir).some((l) => l.includes('chromium'))).toBe(true)
+      process.kill(npm.pid!, 'SIGTERM')
+      await waitFor(() => session(npm.pid!).length === 0 && holding(dir).length === 0, 'every process to end', 20_000)
+    } finally {
+      for (const l of [...session(npm.pid!), ...holding(dir)]) {
+        try {
+          process.kill(Number(l.trim().split(/\s+/)[0]), 'SIGKILL')
+        } catch {
+          // already gone
+        }
+      }
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
+  }, 90_000)
 })
