@@ -269,8 +269,21 @@ describe('canvas runs', () => {
     host.ops.aiWorkerReady(w)
     host.ops.aiTaskWorkerUpdate(w, a.id, { status: 'error', error: '厂商失败' })
     board.cancel(b.id)
+    s.sent.length = 0
     host.ops.aiTaskWorkerUpdate(w, b.id, { status: 'done', result: { url: 'http://v/late.mp4' } })
     expect(fs.readFileSync(file, 'utf-8')).toBe(before)
+    // The windows hear that the cancelled task's result was paid after all; it stays cancelled.
+    expect(s.sent).toEqual([
+      {
+        target: '*',
+        event: 'aiTask',
+        payload: expect.objectContaining({ id: b.id, status: 'error', result: { url: 'http://v/late.mp4' } }),
+      },
+    ])
+    expect((host.ops.aiTaskList(s.ctx('main')) as any).tasks.find((t: any) => t.id === b.id)).toMatchObject({ status: 'error' })
+    // Only the worker window speaks for a task.
+    host.ops.aiTaskWorkerUpdate(s.ctx('main'), b.id, { status: 'done', result: { url: 'http://v/x.mp4' } })
+    expect(s.sent).toHaveLength(1)
     await expect(runTo(path.join(path.dirname(file), 'gone.json'), { url: 'http://v/1.mp4' })).resolves.toBeTruthy()
   })
 })

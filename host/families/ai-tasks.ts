@@ -121,9 +121,16 @@ export function createAiTaskHost(jobs: JobBoard, o: { now?: () => number } = {})
     },
 
     aiTaskWorkerUpdate(ctx, id: unknown, patch: unknown) {
-      if (!mine(id)) return { ok: false, error: '没有这个 AI 任务' }
+      const job = mine(id)
+      if (!job) return { ok: false, error: '没有这个 AI 任务' }
       if (!isRecord(patch)) return { ok: true }
       const status = text(patch.status)
+      // Cancelled after the vendor had answered: the result is paid and in the asset folder, so the windows
+      // hear of it (the task stays cancelled and its result goes into no project file).
+      if (job.status === 'canceled' && status === 'done' && isRecord(patch.result) && ctx.window.route.startsWith(WORKER_ROUTE)) {
+        ctx.shell.emit('*', 'aiTask', { ...aiRecordOf(job), result: patch.result })
+        return { ok: true }
+      }
       const r = jobs.workerUpdate(ctx.window.id, text(id), {
         ...(status === 'running' || status === 'done' || status === 'error' ? { status } : {}),
         ...(patch.result !== undefined ? { result: isRecord(patch.result) ? patch.result : null } : {}),

@@ -38,6 +38,7 @@ export function writeCanvasRunResult(target: CanvasRunTarget, result: CanvasRunR
   if (target.projectId && typeof record.id === 'string' && record.id && record.id !== target.projectId)
     return { written: false, why: '项目文件已换成别的项目' }
   const doc = record as unknown as CanvasDoc & Record<string, unknown>
+  if (!doc.nodes.some((n) => isRec(n) && n.id === target.nodeId)) return { written: false, why: '节点已删除' }
   const r = applyCanvasChanges(doc, [change])
   if (!r.ok) return { written: false, why: r.error }
   const out = { ...doc, updateTime: new Date(now).toISOString(), version: 1 }

@@ -147,4 +147,71 @@ describe('a canvas run that outlives the page', () => {
     const card = JSON.parse(fs.readFileSync(file, 'utf-8')).nodes.find((n: any) => n.type === 'video')
     expect(card?.videoUrl).toBeUndefined()
   }, 180_000)
+
+  /** A fresh project with the video card of the assistant's command running in it. */
+  async function runningVideo(id: string, prompt: string) {
+    const file = path.join(s.cacheDir, 'projects', id + '.json')
+    fs.writeFileSync(file, JSON.stringify({ id, name: id, nodes: [], edges: [], scale: 1, offsetX: -4300, offsetY: -4600 }))
+    await s.page.evaluate(() => (location.hash = '#/app/home'))
+    await waitFor(async () => (await s.page.locator('.canvas-viewport').count()) === 0, 'the canvas left')
+    await s.open('/app/canvas/editor?project=' + encodeURIComponent(file))
+    await waitFor(async () => (await agentCommand(s.client, { cmd: 'canvas-ready' })).data?.ready === true, 'the canvas handler')
+    s.client.send({ window: 'main', cmd: 'canvas-generate', kind: 'video', prompt })
+    const overlay = s.page.locator('.canvas-node .gen-overlay')
+    await overlay.waitFor({ timeout: 20000 })
+    const mine = () => reservations().filter((r) => r.project_id === id)
+    await waitFor(() => mine().some((r) => r.status === 'reserved'), 'the pre-charge', { timeout: 20000 })
+    return { file, overlay, mine }
+  }
+  const assetVideos = () => {
+    const dir = path.join(s.cacheDir, 'assets')
+    return fs.existsSync(dir) ? fs.readdirSync(dir).filter((f) => f.endsWith('.mp4')) : []
+  }
+  async function deleteCard(overlay: ReturnType<typeof s.page.locator>): Promise<void> {
+    await overlay.click({ position: { x: 20, y: 20 } })
+    await waitFor(async () => (await s.page.locator('.canvas-node.is-single-selected').count()) === 1, 'the card selected')
+    await s.page.keyboard.press('Delete')
+    await waitFor(async () => (await s.page.locator('.canvas-node').count()) === 0, 'the card deleted')
+  }
+
+  it('a card deleted during its run is cancelled: refunded, no success, and undo brings it back as it was', async () => {
+    const before = await score()
+    const { overlay, mine } = await runningVideo('pdelete', '雪地里的木屋')
+    await deleteCard(overlay)
+    await s.page.locator('.el-message', { hasText: '已取消生成' }).first().waitFor()
+    await waitFor(() => mine()[0]?.status === 'refunded', 'the refund', { timeout: 30000 })
+    expect(mine()).toHaveLength(1)
+    expect(await score()).toBeCloseTo(before, 5)
+    expect(await s.page.locator('.el-message', { hasText: '已生成' }).count()).toBe(0)
+    await s.page.keyboard.press('Control+z')
+    await s.page.locator('.canvas-node').waitFor()
+    expect(await s.page.locator('.canvas-node .gen-overlay').count()).toBe(0)
+    expect(await s.page.locator('.canvas-node video.player').count()).toBe(0)
+    await shot(s.page, 'canvas-run-deleted-refunded')
+  }, 180_000)
+
+  it('a card deleted after the vendor answered: one settled row, the file in the assets, and the page says so', async () => {
+    // The settle is held back, so the card is deleted while the vendor's answer is being paid for.
+    const armed = await s.call('/dev/fault', { path: '/billing/settle', mode: 'slow', ms: 6000, times: 1 })
+    expect(armed.code).toBe(200)
+    const files = assetVideos()
+    const settling = new Promise<void>((resolve) => {
+      const watch = (p: import('playwright-core').Page) =>
+        p.on('websocket', (ws) => ws.on('framesent', (f) => String(f.payload).includes('/billing/settle') && resolve()))
+      for (const p of s.client.appPages()) watch(p)
+      s.page.context().on('page', watch)
+    })
+    const { file, overlay, mine } = await runningVideo('pkept', '灯塔与海鸥')
+    await settling
+    expect(mine()[0].status).toBe('reserved')
+    await deleteCard(overlay)
+    await s.page.locator('.el-message', { hasText: '生成结果已存入资产库（节点已删除）' }).first().waitFor({ timeout: 30000 })
+    expect(mine()).toEqual([expect.objectContaining({ type: 'canvas_video', status: 'settled' })])
+    const kept = assetVideos().filter((f) => !files.includes(f))
+    expect(kept).toHaveLength(1)
+    expect(await s.page.locator('.el-message', { hasText: '已生成' }).count()).toBe(0)
+    await shot(s.page, 'canvas-run-deleted-kept')
+    // The project file has no card to hold it.
+    await waitFor(() => JSON.parse(fs.readFileSync(file, 'utf-8')).nodes.length === 0, 'the deletion saved')
+  }, 180_000)
 })

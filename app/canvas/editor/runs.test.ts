@@ -106,6 +106,32 @@ describe('canvas runs', () => {
     for (const k of busy as string[]) expect(book.isGenerating(ids[k])).toBe(!(dropped as string[]).includes('ait_' + k))
   })
 
+  it('a card leaving the board stops what fills it and nothing else', () => {
+    const { graph, book, toasts } = setup()
+    const [a, b, c, idle] = ['video', 'video', 'text', 'image'].map((k) => graph.createNode(k))
+    const gone: string[] = []
+    book.onDropTask((id, why) => void gone.push(id + ':' + why))
+    book.markTask('ait_b', b.id)
+    const t = book.beginRun()
+    book.markRunNode(t, c)
+    const serial = book.startSerial(a)
+    graph.deleteNodes([idle.id])
+    expect(toasts).toEqual([])
+    expect(serial.isCurrent()).toBe(true)
+
+    graph.deleteNodes([a.id, b.id, c.id])
+    expect(serial.stopReason()).toBe('removed')
+    expect(gone).toEqual(['ait_b:removed'])
+    expect([a, b, c].map((n) => book.isGenerating(n.id))).toEqual([false, false, false])
+    expect(toasts).toEqual(['已取消生成'])
+    // The token run ends as before; the card coming back by undo is not marked again.
+    book.endRun(t)
+    serial.end()
+    graph.undo()
+    expect(graph.state.nodes.some((n) => book.isGenerating(n.id))).toBe(false)
+    expect(book.run.generating).toBe(false)
+  })
+
   it('the limit counts cards filled by host tasks like any other run', () => {
     const { graph, book } = setup()
     book.markTask('ait_1', graph.createNode('video').id)

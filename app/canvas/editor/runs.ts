@@ -9,11 +9,16 @@ import type { CanvasNode } from './types'
 export const MAX_CONCURRENT_RUNS = 3
 export const LIMIT_TEXT = `最多同时进行 ${MAX_CONCURRENT_RUNS} 个生成任务，请等待其中一个完成`
 
+/** Why a run stopped short: a later run took its place, the user cancelled it, or its card left the board. */
+export type StopReason = 'overtaken' | 'cancelled' | 'removed'
+
 export interface SerialRun {
   serial: number
   isCurrent(): boolean
-  /** Called once when a later run or a cancel takes this run's place. */
-  onSuperseded(fn: () => void): void
+  /** Called once when a later run, a cancel or the removal of its card takes this run's place. */
+  onSuperseded(fn: (why: StopReason) => void): void
+  /** Why the run is no longer current; null while it is. */
+  stopReason(): StopReason | null
   end(): void
 }
 
@@ -29,8 +34,11 @@ export function createRunBook(graph: CanvasGraph) {
   let nextHold = 1
   // Tasks on the host's board and the card each fills.
   const tasks = new Map<string, string>()
-  const superseded = new Map<number, () => void>()
-  let dropTask: (id: string) => void = () => {}
+  const superseded = new Map<number, (why: StopReason) => void>()
+  // Serial runs started and not yet ended, and why each overtaken one stopped.
+  const live = new Set<number>()
+  const stopped = new Map<number, StopReason>()
+  let dropTask: (id: string, why: StopReason) => void = () => {}
   // The nodes a run under way fills: what the cards show as generating (never a field of the card).
   const marked = reactive(new Set<string>())
 
@@ -94,13 +102,15 @@ export function createRunBook(graph: CanvasGraph) {
     refresh()
   }
 
-  /** Moves the serial on; the runs it overtakes hear of it once. */
-  function advanceSerial(): number {
+  /** Moves the serial on; the runs it overtakes hear of it once, with the reason. */
+  function advanceSerial(why: StopReason = 'overtaken'): number {
+    const before = run.serial
+    if (live.has(before) && !stopped.has(before)) stopped.set(before, why)
     const serial = ++run.serial
     for (const [k, fn] of [...superseded])
       if (k < serial) {
         superseded.delete(k)
-        fn()
+        fn(stopped.get(k) ?? why)
       }
     return serial
   }
@@ -108,6 +118,7 @@ export function createRunBook(graph: CanvasGraph) {
   /** A serial run: it applies results only while `isCurrent()`; `end()` clears its own node's mark in any case. */
   function startSerial(node?: CanvasNode): SerialRun {
     const serial = advanceSerial()
+    live.add(serial)
     run.generating = true
     if (node) {
       serialNodes.set(serial, node.id)
@@ -118,11 +129,14 @@ export function createRunBook(graph: CanvasGraph) {
       isCurrent: () => run.serial === serial,
       onSuperseded(fn) {
         if (run.serial === serial) superseded.set(serial, fn)
-        else fn()
+        else fn(stopped.get(serial) ?? 'overtaken')
       },
+      stopReason: () => (run.serial === serial ? null : (stopped.get(serial) ?? 'overtaken')),
       end(): void {
         superseded.delete(serial)
         serialNodes.delete(serial)
+        live.delete(serial)
+        stopped.delete(serial)
         if (run.serial === serial) run.generating = tokens.size > 0
         refresh()
       },
@@ -138,10 +152,10 @@ export function createRunBook(graph: CanvasGraph) {
     if (tasks.delete(taskId)) refresh()
   }
   /** How a cancel drops a task that no serial run of this page follows (one taken up after a reopen). */
-  const onDropTask = (fn: (id: string) => void) => void (dropTask = fn)
+  const onDropTask = (fn: (id: string, why: StopReason) => void) => void (dropTask = fn)
 
   /** Stops what fills one card now: its token marks, held steps and host tasks; true when there was any. */
-  function stopCard(id: string): boolean {
+  function stopCard(id: string, why: StopReason): boolean {
     let hit = false
     for (const set of tokens.values()) hit = set.delete(id) || hit
     for (const [k, nid] of [...held])
@@ -151,7 +165,7 @@ export function createRunBook(graph: CanvasGraph) {
       }
     for (const [taskId, nid] of [...tasks])
       if (nid === id) {
-        dropTask(taskId)
+        dropTask(taskId, why)
         tasks.delete(taskId)
         hit = true
       }
@@ -176,15 +190,39 @@ export function createRunBook(graph: CanvasGraph) {
     }
     // The overtaken run drops its own task first, so a card's task is never cancelled twice.
     if (active) {
-      advanceSerial()
+      advanceSerial('cancelled')
       serialNodes.delete(current)
     }
-    const stopped = target ? stopCard(target.id) : false
-    if (!active && !stopped) return
+    const hit = target ? stopCard(target.id, 'cancelled') : false
+    if (!active && !hit) return
     run.generating = tokens.size > 0
     refresh()
     graph.notify.info('已取消生成')
   }
+
+  /**
+   * Cards that left the board (deleted, or taken away by an undo) are cancelled as their 取消 would: the
+   * serial run filling one is overtaken, its task dropped, and nothing marks the card any more.
+   */
+  function cardsLeft(ids: readonly string[]): void {
+    const gone = new Set(ids)
+    const current = run.serial
+    const own = serialNodes.get(current)
+    const overtake = run.generating && !!own && gone.has(own)
+    if (overtake) {
+      advanceSerial('removed')
+      serialNodes.delete(current)
+      run.generating = tokens.size > 0
+    }
+    let hit = overtake
+    for (const id of ids) hit = stopCard(id, 'removed') || hit
+    if (!hit) return
+    refresh()
+    graph.notify.info('已取消生成')
+  }
+  graph.onChange((note) => {
+    if (note.removed.length) cardsLeft(note.removed)
+  })
 
   return {
     // Read-only outside: every move of the serial goes through advanceSerial, so overtaken runs drop their tasks.

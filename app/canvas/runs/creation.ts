@@ -169,8 +169,10 @@ export function createCreation(d: CreationDeps) {
     h: number,
     name: string,
     suffix: string,
+    fields: Record<string, unknown> = {},
   ): CanvasNode | undefined {
-    const x = node.x + (node.width || (node.type === 'character' ? 360 : kind === 'image' ? 480 : 500)) + 45
+    // A remade picture stands 480 right of a card without width; a character's guide 360, other text 500.
+    const x = node.x + (node.width || (kind === 'image' ? 480 : node.type === 'character' ? 360 : 500)) + 45
     const t = now()
     const card: NodeRecord = {
       id: g.ids.node(suffix + g.ids.randInt(1000), t),
@@ -180,6 +182,7 @@ export function createCreation(d: CreationDeps) {
       width: w,
       height: h,
       name,
+      ...fields,
     }
     if (kind === 'text') card.content = ''
     if (!g.apply([{ kind: 'add-node', node: card }, g.wire(node.id, card.id, g.ids.edge(undefined, t))], { group: fillGroup(card.id) }))
@@ -226,7 +229,7 @@ export function createCreation(d: CreationDeps) {
         g.ensureProjectId(),
       )
       if (!r?.urls?.length) throw new Error('模型未返回图片')
-      if (!g.nodeById(card.id)) return void keepStaleResult(d, r.urls[0])
+      if (!g.nodeById(card.id)) return void keepStaleResult(d, r.urls[0], undefined, 'removed')
       const url = await cacheOrUrl(d, r.urls[0])
       fill(card.id, {
         imageUrl: url,
@@ -259,19 +262,24 @@ export function createCreation(d: CreationDeps) {
     meta: Record<string, unknown> | undefined,
     startText: string | undefined,
     suffix: string,
+    metaAt: 'start' | 'end' = 'end',
   ) {
     const model = await firstTextModel()
     if (!model) return void g.notify.warning('请先到「模型设置」同步文本模型')
     if (startText) g.notify.info(startText)
-    const card = besideNode(node, 'text', 500, 280, name, suffix)
+    const run = meta ? { ...meta, modelId: model._id ?? '', modelName: modelLabel(model) } : undefined
+    // A template run keeps its record from the start, so a card whose run failed still tells where it came from.
+    const card = besideNode(node, 'text', 500, 280, name, suffix, run && metaAt === 'start' ? { _meta: { ...run, time: now() } } : {})
     if (!card) return undefined
     const token = d.runs.beginRun()
     d.runs.markRunNode(token, card)
     try {
       const { r } = await chatText(model, content, (all) => fill(card.id, { content: d.markdownToHtml(all) }))
-      if (meta) fill(card.id, { _meta: { ...meta, modelId: model._id ?? '', modelName: modelLabel(model), time: now() } })
+      // A card deleted meanwhile took the answer with it: no success for it.
+      if (!g.nodeById(card.id)) return undefined
+      if (run && metaAt === 'end') fill(card.id, { _meta: { ...run, time: now() } })
       g.notify.success(success + costText(d, r))
-      return card
+      return g.nodeById(card.id)
     } catch (e) {
       g.notify.error(d.billingErrorMessage(e) || failPrefix + errText(e).slice(0, 200))
       return undefined
@@ -321,7 +329,17 @@ export function createCreation(d: CreationDeps) {
     let prompt = textTemplatePrompts[label] ?? label
     if (own) prompt += '\n\n【本节点内容】\n' + own
     if (upstream) prompt += '\n\n【上游参考内容】\n' + upstream
-    return streamIntoNew(node, label, prompt, label + '完成', '生成失败：', { prompt, template: label }, '「' + label + '」生成中…', '_t')
+    return streamIntoNew(
+      node,
+      label,
+      prompt,
+      label + '完成',
+      '生成失败：',
+      { prompt, template: label },
+      '「' + label + '」生成中…',
+      '_t',
+      'start',
+    )
   }
 
   async function writeCharacterGuide(nodeId: string): Promise<void> {
@@ -360,7 +378,7 @@ export function createCreation(d: CreationDeps) {
         {},
         g.ensureProjectId(),
       )
-      g.notify.success('角色指导书已生成' + costText(d, r))
+      if (g.nodeById(card.id)) g.notify.success('角色指导书已生成' + costText(d, r))
     } catch (e) {
       g.notify.error(d.billingErrorMessage(e) || '生成失败：' + errText(e).slice(0, 200))
     } finally {
@@ -375,6 +393,8 @@ export function createCreation(d: CreationDeps) {
     const name = ch.name && ch.name !== '未命名角色' ? ch.name : '未命名角色'
     const text = n > 0 ? '将删除角色「' + name + '」，挂在它上面的 ' + n + ' 条连线也会一并移除。' : '确定删除角色「' + name + '」？'
     if (!(await d.confirm(text, '删除角色'))) return
+    // Gone while the question was open: nothing left to delete, nothing to report.
+    if (!g.nodeById(nodeId)) return
     g.deleteNodes([nodeId])
     g.notify.success('已删除角色「' + name + '」')
   }

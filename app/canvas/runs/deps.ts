@@ -1,7 +1,7 @@
 /** What the canvas runs call outside the board: models, billed vendor calls, the safety check, the cache. */
 import { errText, rawMessage } from '@/core/shared/errors'
 import type { CanvasGraph } from '../editor/graph'
-import type { RunBook } from '../editor/runs'
+import type { RunBook, StopReason } from '../editor/runs'
 import { vendorErrorHint, type PromptPreset, type ReadDataUrl } from './inputs'
 import type { CanvasTasks, MediaKind } from './tasks'
 
@@ -98,14 +98,17 @@ export function costText(d: RunDeps, r: BillInfo | null | undefined): string {
 export const MODEL_MISSING = '模型配置缺失，请到「模型设置」重新同步'
 export const BUSY = '已有生成任务在进行中，请等待完成'
 export const KEPT_IN_ASSETS = '生成结果已存入资产库（该任务已取消或被新任务替换）'
+export const KEPT_CARD_GONE = '生成结果已存入资产库（节点已删除）'
+/** What the page says of a paid result that no card took. */
+export const keptText = (why: StopReason | null | undefined) => (why === 'removed' ? KEPT_CARD_GONE : KEPT_IN_ASSETS)
 export const FROM_UPSTREAM = '（依据上游连线内容生成）'
 
 /** A paid result of a run gone stale still lands in the account's assets. */
-export async function keepStaleResult(d: RunDeps, url: string | undefined, ext?: string): Promise<void> {
+export async function keepStaleResult(d: RunDeps, url: string | undefined, ext?: string, why?: StopReason | null): Promise<void> {
   if (!url) return
   try {
     await d.downloadToCache(url, ext)
-    d.graph.notify.info(KEPT_IN_ASSETS)
+    d.graph.notify.info(keptText(why))
   } catch (e) {
     console.warn('[画布生成] 已取消任务的结果缓存失败：' + rawMessage(e))
   }

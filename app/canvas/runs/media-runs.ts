@@ -14,6 +14,7 @@ import { rawMessage } from '@/core/shared/errors'
 import {
   BUSY,
   FROM_UPSTREAM,
+  KEPT_CARD_GONE,
   MODEL_MISSING,
   costText,
   modelLabel,
@@ -87,10 +88,15 @@ export function createMediaRuns(d: RunDeps) {
     patch,
   })
 
-  /** The card takes the result as the host writes it into a closed project: the same board change. */
-  function fill(target: CanvasRunTarget, result: TaskResult): void {
+  /**
+   * The card takes the result as the host writes it into a closed project: the same board change. A card
+   * that is gone cannot take it: the paid file stays in the assets and the page says so, never "已生成".
+   */
+  function fill(target: CanvasRunTarget, result: TaskResult, done: string): void {
     const change = canvasRunChange(target, result, now())
-    if (change) g.apply([change])
+    if (!change) return
+    if (g.apply([change])) g.notify.success(done + costText(d, result))
+    else g.notify.info(KEPT_CARD_GONE)
   }
   const image = {
     modelId: '',
@@ -173,8 +179,7 @@ export function createMediaRuns(d: RunDeps) {
         )
         if (!r) return
         if (!canvasRunMedia(r)) throw new Error('模型未返回图片')
-        fill(into, r)
-        g.notify.success('图片已生成' + costText(d, r))
+        fill(into, r, '图片已生成')
       } catch (e) {
         if (!h.isCurrent()) return
         reportRunError(d, 'image', e, sizeHint(rawMessage(e), sent))
@@ -249,8 +254,7 @@ export function createMediaRuns(d: RunDeps) {
           h,
         )
         if (!r) return
-        fill(into, r)
-        g.notify.success('视频已生成' + costText(d, r))
+        fill(into, r, '视频已生成')
       } catch (e) {
         if (h.isCurrent()) reportRunError(d, 'video', e)
       }
@@ -315,8 +319,7 @@ export function createMediaRuns(d: RunDeps) {
           h,
         )
         if (!r) return
-        fill(into, r)
-        g.notify.success('音乐已生成' + costText(d, r))
+        fill(into, r, '音乐已生成')
       } catch (e) {
         if (h.isCurrent()) reportRunError(d, 'music', e)
       }

@@ -4,7 +4,7 @@
  */
 import type { CanvasRunTarget } from '../../../contract/canvas-run'
 import type { SerialRun } from '../editor/runs'
-import { cacheOrUrl, keepStaleResult, KEPT_IN_ASSETS, type RunDeps, type RunModel } from './deps'
+import { cacheOrUrl, keepStaleResult, keptText, type RunDeps, type RunModel } from './deps'
 import type { MediaKind, TaskResult } from './tasks'
 
 export interface ProduceRequest {
@@ -31,7 +31,7 @@ export async function produce(d: RunDeps, req: ProduceRequest, h: SerialRun): Pr
       req = { ...req, target: { ...req.target, projectFile: d.graph.state.projectPath, projectId: d.graph.ensureProjectId() } }
     }
     const id = await tasks.start(req)
-    h.onSuperseded(() => void tasks.drop(id))
+    h.onSuperseded((why) => void tasks.drop(id, why))
     const t = await tasks.wait(id)
     if (!t || !h.isCurrent()) return null
     if (t.status === 'error') throw new Error(t.error || '生成失败')
@@ -44,12 +44,12 @@ export async function produce(d: RunDeps, req: ProduceRequest, h: SerialRun): Pr
       : await (req.kind === 'video' ? d.generateVideo : d.generateMusic)(req.model, req.prompt, req.options, pid)
   const url = 'urls' in r ? r.urls?.[0] : r.url
   if (!h.isCurrent()) {
-    void keepStaleResult(d, url, EXT[req.kind])
+    void keepStaleResult(d, url, EXT[req.kind], h.stopReason())
     return null
   }
   const local = url ? await cacheOrUrl(d, url, EXT[req.kind]) : ''
   if (!h.isCurrent()) {
-    d.graph.notify.info(KEPT_IN_ASSETS)
+    d.graph.notify.info(keptText(h.stopReason()))
     return null
   }
   return { ...r, local } as TaskResult

@@ -315,6 +315,26 @@ describe('creation panel', () => {
     expect(t.graph.nodeById(ch.id)).toBeUndefined()
   })
 
+  it('remakes a character without width 480 to its right, as a picture', async () => {
+    const s = setup()
+    const ch = s.add('character', { name: '阿青', imageUrl: '/own.png', _meta: { modelId: 'img' } })
+    delete (ch as { width?: number }).width
+    s.api.creation.openCreationPanel(ch)
+    await s.api.creation.applyCreation({ prompt: '阿青站在雨里', charId: '', refs: [] })
+    expect(s.graph.state.nodes.at(-1)).toMatchObject({ type: 'image', x: ch.x + 480 + 45 })
+  })
+
+  it('a character deleted while its question is open is not reported deleted again', async () => {
+    let answer = (_: boolean) => {}
+    const s = setup({ confirm: () => new Promise<boolean>((r) => (answer = r)) })
+    const ch = s.add('character', { name: '阿青' })
+    const asking = s.api.creation.deleteCharacter(ch.id)
+    s.graph.deleteNodes([ch.id])
+    answer(true)
+    await asking
+    expect(s.notes.filter((n) => n.includes('已删除角色'))).toEqual([])
+  })
+
   it('a card that leaves the board closes the panel showing it and clears its busy flag; another card leaves it open', () => {
     const s = setup()
     const img = s.add('image', { imageUrl: '/own.png' })
@@ -343,6 +363,17 @@ describe('text templates', () => {
     expect(sent).toMatch(/^请根据以下内容整理.*\n\n【本节点内容】\n主角阿青\n\n【上游参考内容】\n【来源节点：梗概】\n一个雨夜$/s)
     expect(card).toMatchObject({ name: '角色场景设定', content: '<p>设定</p>', _meta: { template: '角色场景设定' } })
     expect(s.notes).toEqual(['info:「角色场景设定」生成中…', 'ok:角色场景设定完成'])
+  })
+
+  it('a failed template card already holds its run record, so its 创作解析 shows where it came from', async () => {
+    const s = setup({ chat: async () => Promise.reject(new Error('厂商超时')) })
+    const t = s.add('text', { content: '<p>主角阿青</p>' })
+    await s.api.creation.runTextTemplateModel(t.id, '角色场景设定')
+    const card = s.graph.state.nodes.at(-1)!
+    expect(card._meta).toMatchObject({ template: '角色场景设定', modelId: expect.anything(), time: expect.any(Number) })
+    s.api.creation.openCreationPanel(card)
+    expect(s.api.creation.panel.info?.params).toContainEqual({ k: '来源', v: '角色场景设定' })
+    expect(s.notes.at(-1)).toBe('err:生成失败：厂商超时')
   })
 
   it('started before the window has read the model list, it waits for the list instead of asking for a sync', async () => {

@@ -140,6 +140,48 @@ describe('canvas runs on the host task board', () => {
   })
 
   it.each([
+    ['deleted', (g: ReturnType<typeof createCanvasGraph>, id: string) => g.deleteNodes([id])],
+    ['taken away by an undo', (g: ReturnType<typeof createCanvasGraph>) => g.undo()],
+  ])('a running card %s is cancelled as its 取消: the task stops, nothing says 已生成', async (_, leave) => {
+    const { graph, board, video, runs, notes, runVideo } = setup()
+    const running = runVideo()
+    await flush()
+    leave(graph, video.id)
+    expect(graph.nodeById(video.id)).toBeUndefined()
+    expect(board.canceled).toEqual(['ait_1'])
+    expect(runs.isRunMarked(video.id)).toBe(false)
+    expect(runs.run.generating).toBe(false)
+    // The host's cancel: refunded, no media.
+    board.emit({ id: 'ait_1', status: 'error' })
+    await running
+    expect(notes).toEqual(['info:已取消生成'])
+    // Back on the board it holds what it held, and nothing runs for it.
+    graph.undo()
+    if (!graph.nodeById(video.id)) graph.redo()
+    expect(graph.nodeById(video.id)?.videoUrl).toBeUndefined()
+    expect(runs.isRunMarked(video.id)).toBe(false)
+  })
+
+  it.each([
+    ['the cancel came after the vendor answered', 'error'],
+    ['the task had finished before the cancel', 'done'],
+  ])('a deleted card whose result was paid (%s) says where the file went', async (_, status) => {
+    const { graph, board, video, notes, runVideo } = setup()
+    const running = runVideo()
+    await flush()
+    graph.deleteNodes([video.id])
+    board.emit({
+      id: 'ait_1',
+      status: status as 'error',
+      result: { url: 'http://v/1.mp4', local: '/cache/u/assets/asset_1.mp4', _bill: { cost: 10 } },
+    })
+    await running
+    expect(notes).toEqual(['info:已取消生成', 'info:生成结果已存入资产库（节点已删除）'])
+    graph.undo()
+    expect(graph.nodeById(video.id)?.videoUrl).toBeUndefined()
+  })
+
+  it.each([
     ['the skill panel’s cancel', (sk: ReturnType<typeof createSkillRunner>) => void sk.cancelSkill()],
     ['a skill started meanwhile', (sk: ReturnType<typeof createSkillRunner>) => void sk.runCanvasSkill({ skill: 'mv', params: {} })],
   ])('%s overtakes the card’s run and drops its task, so the paid result never lands', async (_, act) => {

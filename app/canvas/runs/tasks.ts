@@ -8,8 +8,8 @@ import type { CanvasChange } from '../../../contract/canvas-change'
 import { canvasRunChange, canvasRunMedia, type CanvasRunTarget } from '../../../contract/canvas-run'
 import type { AiTaskRecord, HostResult } from '../../../contract'
 import type { CanvasGraph } from '../editor/graph'
-import type { RunBook } from '../editor/runs'
-import { reportRunError, type RunErrorDeps } from './deps'
+import type { RunBook, StopReason } from '../editor/runs'
+import { keptText, reportRunError, type RunErrorDeps } from './deps'
 import { sizeHint } from './inputs'
 
 export type MediaKind = 'image' | 'video' | 'music'
@@ -68,9 +68,11 @@ export function createCanvasTasks(d: TaskDeps) {
   // This page's tasks that ended before their run began to wait.
   const started = new Set<string>()
   const early = new Map<string, CanvasTask>()
+  // Tasks this page dropped, and why: one whose vendor had already answered still ends paid, kept in the assets.
+  const dropped = new Map<string, StopReason>()
   let unsubscribe: (() => void) | null = null
 
-  d.runs.onDropTask((id) => void drop(id))
+  d.runs.onDropTask((id, why) => void drop(id, why))
 
   const available = () => typeof d.bridge.start === 'function' && typeof d.bridge.subscribe === 'function'
 
@@ -89,9 +91,18 @@ export function createCanvasTasks(d: TaskDeps) {
     return (!!c.projectFile && c.projectFile === s.projectPath) || (!!c.projectId && c.projectId === s.projectId)
   }
 
+  /** A dropped task that ends with its media after all was paid: the file is in the assets, the page says so. */
+  function droppedEnd(t: CanvasTask): void {
+    const why = dropped.get(t.id)
+    if (!why || !canvasRunMedia(t.result)) return
+    dropped.delete(t.id)
+    g.notify.info(keptText(why))
+  }
+
   function onTask(t: CanvasTask): void {
     if (!t?.id || !finished(t)) return
     d.runs.unmarkTask(t.id)
+    droppedEnd(t)
     const wait = waits.get(t.id)
     if (wait) {
       waits.delete(t.id)
@@ -175,10 +186,15 @@ export function createCanvasTasks(d: TaskDeps) {
     return new Promise((resolve) => waits.set(id, resolve))
   }
 
-  /** A run overtaken or cancelled: the host drops the task, so its result reaches neither card nor file. */
-  async function drop(id: string): Promise<void> {
+  /**
+   * A run overtaken, cancelled or whose card left the board: the host stops the task, which refunds it, so
+   * its result reaches neither card nor file. Where the vendor had answered first, the task still ends with
+   * its paid result, which `droppedEnd` reports.
+   */
+  async function drop(id: string, why: StopReason = 'cancelled'): Promise<void> {
     d.runs.unmarkTask(id)
     adopted.delete(id)
+    dropped.set(id, why)
     try {
       await d.bridge.cancel?.(id)
     } catch {
@@ -194,6 +210,7 @@ export function createCanvasTasks(d: TaskDeps) {
     adopted.clear()
     started.clear()
     early.clear()
+    dropped.clear()
   }
 
   return { available, mount, adopt, start, wait, drop, applyResult, dispose }

@@ -129,7 +129,7 @@ export function createTextRuns(d: RunDeps) {
               g.ensureProjectId(),
             )
             if (!h.isCurrent()) return
-            if (r) ok++
+            if (r && g.nodeById(node.id)) ok++
           } catch (e) {
             const bill = d.billingErrorMessage(e)
             g.notify.error(bill ? bill + '（' + (node.name || '文本节点') + '）' : '生成失败：' + errText(e).slice(0, 200))
@@ -208,6 +208,7 @@ export function createTextRuns(d: RunDeps) {
         {},
         g.ensureProjectId(),
       )
+      if (!g.nodeById(id)) return undefined
       g.notify.success(o.name + '完成' + costText(d, r))
       return g.nodeById(id)
     } catch (e) {
