@@ -297,6 +297,20 @@ describe('generation page', () => {
     expect(users).toEqual([PROMPT, '再亮一点'])
   })
 
+  it('a 16:9 picture shows the size of that ratio the model offers', async () => {
+    await go('/app/ai/image')
+    await page.click('.gen-page .model-select')
+    await page.click('.el-select-dropdown__item:has-text("GPT图像")')
+    await page.waitForFunction(() => document.querySelector('.gen-page .model-select')?.textContent?.includes('GPT图像'))
+    const size = () => page.locator('.gen-page .side label:has-text("图片尺寸") + .el-select').innerText()
+    expect(await size()).toBe('1024x1024')
+    await page.click('.gen-page .side .chip:has-text("16:9")')
+    await expect.poll(size).toBe('1536x1024')
+    await shot('image-ratio-16-9')
+    await page.click('.gen-page .side .chip:has-text("9:16")')
+    await expect.poll(size).toBe('1024x1536')
+  })
+
   it('generates a video with the chosen model and its corrected parameters', async () => {
     await go('/app/ai/video')
     await page.waitForSelector('.gen-page h2:has-text("AI生成视频")')

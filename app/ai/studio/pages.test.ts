@@ -145,6 +145,28 @@ describe('generation page state', () => {
     expect(page.state.ratio).toBe('1:1')
   })
 
+  it('a chosen ratio shows the pixel size of that ratio the request will carry; a size label stays', async () => {
+    const sizes = ['1024x1024', '1536x1024', '1024x1536']
+    models.displayList.push({ _id: 8, name: 'GPT 图像', category: '图像生成', protocol: 'openai', imageParams: { sizes } })
+    const page = useGenState('image')
+    page.state.selection = '8'
+    await page.resolveSelection()
+    expect(page.state.size).toBe('1024x1024')
+    for (const [ratio, size] of [
+      ['16:9', '1536x1024'],
+      ['9:16', '1024x1536'],
+      ['1:1', '1024x1024'],
+      ['4:3', '1536x1024'],
+    ]) {
+      page.chooseRatio(ratio)
+      expect([page.state.ratio, page.state.size]).toEqual([ratio, size])
+    }
+    page.state.selection = '3'
+    await page.resolveSelection()
+    page.chooseRatio('4:3')
+    expect([page.state.ratio, page.state.size]).toEqual(['4:3', '1K'])
+  })
+
   it.each([
     ['3', 4],
     ['4', 4],

@@ -8,6 +8,7 @@ import {
   modelImageQualities,
   modelImageRatios,
   modelImageSizesOrDefault,
+  resolveSizeForRatio,
   type MediaModel,
 } from '@/ai/media'
 import { durationOptions, videoDurationSpec, videoQualities, videoRatios } from '@/ai/specs/video-spec'
@@ -113,6 +114,17 @@ export function useGenState(initialKind: GenKind) {
     }
   }
 
+  /**
+   * A ratio chosen for a picture: a pixel size of another orientation gives way to the model's size of this
+   * ratio, the one the request will carry, so the size shown is the size asked for.
+   */
+  function chooseRatio(ratio: string): void {
+    state.ratio = ratio
+    if (state.kind !== 'image') return
+    const size = resolveSizeForRatio(state.model, state.size, ratio)
+    if (imageSizes.value.includes(size)) state.size = size
+  }
+
   let resolveSeq = 0
   /** Resolves the selection to a full record and fits the parameters to it; failures are ignored. */
   async function resolveSelection(): Promise<void> {
@@ -168,6 +180,7 @@ export function useGenState(initialKind: GenKind) {
     videoDurations,
     refLimit,
     defaultSelection,
+    chooseRatio,
     resolveSelection,
     modelForRun,
   }
