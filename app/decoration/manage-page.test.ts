@@ -123,13 +123,13 @@ describe('a board per task, platform and shop', () => {
     page.unmount()
   })
 
-  it('deleting a task stops its board’s batch and drops it: the implicit task made again starts afresh', async () => {
+  it('deleting a task stops its board’s batch and drops it: the implicit task made again starts a fresh board on the kept records', async () => {
     const { h, page } = await opened()
     const jia = page.board.value!
     const run = jia.board.checkAll()
     await settle(1)
     const item = page.currentPlan.value!.items.find((i) => i.id === 'decoration_cover')!
-    setItemRecord(ACC, JIA, item.id, { status: 'done' }, jiaTask)
+    setItemRecord(ACC, JIA, item.id, { status: 'auditing' }, jiaTask)
 
     const removeTask = registeredPage()!.actions.find((a) => a.key === 'removeTask')!
     await removeTask.run({ task: '甲店' })
@@ -139,7 +139,7 @@ describe('a board per task, platform and shop', () => {
     expect(getOpsTask(jiaTask)).toBeDefined()
     expect(page.board.value).not.toBe(jia)
     expect(page.board.value!.board.state.batch.check.kind).toBe('idle')
-    expect(getItemRecord(ACC, JIA, item.id, jiaTask).at).toBe(0)
+    expect(page.board.value!.board.itemView(item).status).toBe('auditing')
     h.open()
     release()
     await settle(20)

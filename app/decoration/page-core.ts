@@ -2,7 +2,7 @@
 import type { OpsAccount } from '../../contract/ops-accounts'
 import { isDecorationPlatform, skillModuleOf } from './skill-modules'
 import { createOpsTask } from './task-engine'
-import { updateOpsTask } from './task-store'
+import { implicitTaskId, updateOpsTask } from './task-store'
 import type { OpsTask, TaskPick } from './workflow-types'
 
 export interface ShopRow {
@@ -115,7 +115,7 @@ export function shopRows(accounts: OpsAccount[]): ShopRow[] {
 export const decorationShopsOf = (rows: ShopRow[]) =>
   rows.filter((r) => r.platform === 'douyinlaike' && r.module && isDecorationPlatform(r.platform))
 
-export const implicitTaskId = (row: { accountId: string; id: string }) => `wb_${row.accountId}_${row.id}`
+export { implicitTaskId }
 
 /** The shop's own once task: created when missing, given the module's once groups it lacks. */
 export function ensureShopTask(row: ShopRow, tasks: OpsTask[]): OpsTask | undefined {

@@ -6,7 +6,7 @@
 import { getLocalSetting, patchLocalSetting, type JsonPatch } from '@/core/settings/local-settings'
 import { skillModuleOf } from './skill-modules'
 import type { SkillGroup, SkillItem, SkillModule } from './skill-types'
-import { clearTaskItemRecords, progressPercent, readAccountWorkflow, shopItemProgress } from './workflow-store'
+import { progressPercent, readAccountWorkflow, releaseTaskItemRecords, shopItemProgress } from './workflow-store'
 import type { ItemProgress, OpsTask, TaskCounts, TaskRun, TaskSchedule, TaskShop, TaskSteps, WorkflowModels } from './workflow-types'
 
 export const TASKS_KEY = 'ql_ops_tasks'
@@ -151,22 +151,23 @@ export function taskProgress(task: OpsTask): ItemProgress & { shops: number } {
   return { ...c, percent: progressPercent(c), shops: Array.isArray(task.shops) ? task.shops.length : 0 }
 }
 
-export function clearTaskRecords(id: string): void {
-  const t = getOpsTask(id)
-  if (!t) return
-  for (const plan of taskPlans(t))
-    for (const shop of plan.shops)
-      clearTaskItemRecords(
-        shop.accountId,
-        shop.id,
-        plan.items.map((i) => i.id),
-        t.id,
-      )
-}
+/** A shop's own task: the page makes it again under the same id whenever the shop is shown. */
+export const implicitTaskId = (row: { accountId: string; id: string }) => `wb_${row.accountId}_${row.id}`
 
-/** Drops the task and its own item records; the records outside any task stay, as the confirmation promises. */
+/**
+ * Drops the task; what its items recorded stays, as its confirmation promises: each item's newest record lives
+ * on, under the shop's own task when that is the one removed, else as the item's free-standing record.
+ */
 export function removeOpsTask(id: string): void {
-  clearTaskRecords(id)
+  const t = getOpsTask(id)
+  if (t) {
+    const plans = taskPlans(t)
+    for (const shop of Array.isArray(t.shops) ? t.shops : []) {
+      const named = plans.filter((p) => p.platform === shop.platform).flatMap((p) => p.items.map((i) => i.id))
+      const stay = implicitTaskId({ accountId: String(shop.accountId), id: String(shop.id) }) === t.id
+      releaseTaskItemRecords(String(shop.accountId), String(shop.id), named, t.id, { stay })
+    }
+  }
   const list = loadOpsTasks()
   saveOpsTasks(
     list.filter((t) => t.id !== id),
@@ -174,10 +175,9 @@ export function removeOpsTask(id: string): void {
   )
 }
 
-/** Starts the task over: its own item records go and its run returns to the defaults. */
+/** Starts the task's run over; the items' records stay (the run checks them again anyway). */
 export function resetOpsTask(id: string, now: () => number = Date.now): OpsTask | undefined {
   if (!getOpsTask(id)) return undefined
-  clearTaskRecords(id)
   return setTaskRun(id, defaultTaskRun(), now)
 }
 

@@ -108,14 +108,37 @@ export function setItemRecord(
   return shop.items[key]
 }
 
-export function clearTaskItemRecords(accountId: string, shopId: string, itemIds: string[], taskId?: string): void {
-  if (!taskId) return
+/**
+ * What a removed task leaves of one shop's records. A named item's record under the task's key stays where it
+ * is when the task comes back under its own id (`stay`), else it becomes the free-standing record when it is the
+ * newer of the two; every other record under the key goes (old, or of an item no plan names any more).
+ */
+export function releaseTaskItemRecords(
+  accountId: string,
+  shopId: string,
+  namedItemIds: string[],
+  taskId: string,
+  o: { stay: boolean },
+): void {
   const items = shopItems(accountId, shopId)
+  if (!items || !taskId) return
+  const acc = String(accountId)
+  const shop = String(shopId)
+  const at = (r: unknown) => (isRec(r) ? Number(r.at) || 0 : -1)
   const patches: JsonPatch[] = []
-  for (const id of itemIds) {
-    const key = itemRecordKey(id, taskId)
-    if (items) delete items[key]
-    patches.push({ path: [String(accountId), 'shops', String(shopId), 'items', key], remove: true })
+  const prefix = taskId + '::'
+  for (const key of Object.keys(items)) {
+    if (!key.startsWith(prefix)) continue
+    const itemId = key.slice(prefix.length)
+    const named = namedItemIds.includes(itemId)
+    if (named && o.stay) continue
+    const rec = items[key]
+    if (named && isRec(rec) && at(rec) > at(items[itemId])) {
+      items[itemId] = rec
+      patches.push({ path: [acc, 'shops', shop, 'items', itemId], value: copy(rec), newerBy: 'at' })
+    }
+    delete items[key]
+    patches.push({ path: [acc, 'shops', shop, 'items', key], remove: true })
   }
   save(patches)
 }

@@ -178,21 +178,52 @@ describe('task store', () => {
     expect(ts.taskDisplayState(c, { state }, cadence)).toBe(want)
   })
 
-  it('resetting or removing a task drops its own item records; records outside tasks stay', async () => {
+  it('re-running a task resets its run only; the items keep their records', () => {
     ts.addOpsTask(task())
-    wf.setItemRecord('a1', '900', 'decoration_cover', { status: 'done' }, 't1')
-    wf.setItemRecord('a1', '900', 'decoration_cover', { status: 'pending' })
+    wf.setItemRecord('a1', '900', 'decoration_cover', { status: 'auditing' }, 't1')
     ts.appendTaskLog('t1', 'x')
+    ts.setTaskRun('t1', { state: 'done', counts: { ...ts.defaultTaskCounts(), total: 11 } })
     ts.resetOpsTask('t1')
-    expect(ts.getOpsTask('t1')?.run.log).toEqual([])
-    expect(wf.getItemRecord('a1', '900', 'decoration_cover', 't1').at).toBe(0)
-    expect(wf.getItemRecord('a1', '900', 'decoration_cover').status).toBe('pending')
-    wf.setItemRecord('a1', '900', 'decoration_cover', { status: 'done' }, 't1')
+    expect(ts.getOpsTask('t1')?.run).toEqual(ts.defaultTaskRun())
+    expect(wf.getItemRecord('a1', '900', 'decoration_cover', 't1').status).toBe('auditing')
+    expect(ts.taskProgress(ts.getOpsTask('t1')!).auditing).toBe(1)
+  })
+
+  it('removing a task keeps each item’s newest record: under the shop’s own task, else free-standing', async () => {
+    const at = (n: number) => () => n
+    const wb = ts.implicitTaskId({ accountId: 'a1', id: '900' })
+    // A designed task and the shop's own task over the same shop.
+    ts.addOpsTask(task())
+    ts.addOpsTask(task({ id: wb }))
+    wf.setItemRecord('a1', '900', 'decoration_cover', { status: 'todo', note: 'old free' }, undefined, at(100))
+    wf.setItemRecord('a1', '900', 'decoration_cover', { status: 'auditing', note: 'task newer' }, 't1', at(200))
+    wf.setItemRecord('a1', '900', 'decoration_album', { status: 'pending' }, 't1', at(100))
+    wf.setItemRecord('a1', '900', 'decoration_album', { status: 'done', note: 'free newer' }, undefined, at(300))
+    wf.setItemRecord('a1', '900', 'no_longer_named', { status: 'done' }, 't1', at(100))
+    wf.setItemRecord('a1', '900', 'decoration_cover', { status: 'auditing' }, wb, at(150))
+    wf.setItemRecord('a1', '900', 'no_longer_named', { status: 'done' }, wb, at(150))
+
     ts.removeOpsTask('t1')
-    expect(ts.getOpsTask('t1')).toBeUndefined()
-    expect(wf.getItemRecord('a1', '900', 'decoration_cover', 't1').at).toBe(0)
+    const rec = (id: string, t?: string) => wf.getItemRecord('a1', '900', id, t)
+    expect([rec('decoration_cover').status, rec('decoration_cover').note, rec('decoration_cover').at]).toEqual([
+      'auditing',
+      'task newer',
+      200,
+    ])
+    expect(rec('decoration_album').note).toBe('free newer')
+    expect(rec('no_longer_named').at).toBe(0)
+
+    ts.removeOpsTask(wb)
+    expect(ts.loadOpsTasks()).toEqual([])
+    // The shop's task, made again under its id, finds what the removed one had recorded.
+    ts.addOpsTask(task({ id: wb }))
+    expect(rec('decoration_cover', wb).status).toBe('auditing')
+    expect(ts.taskProgress(ts.getOpsTask(wb)!).auditing).toBe(1)
+
     await ls.flushLocalSettings()
-    expect(Object.keys(disk().ql_ops_workflow.a1.shops['900'].items)).toEqual(['decoration_cover'])
+    expect(Object.keys(disk().ql_ops_workflow.a1.shops['900'].items).sort()).toEqual(
+      ['decoration_album', 'decoration_cover', `${wb}::decoration_cover`].sort(),
+    )
   })
 
   it('a task one window removed stays removed when another window updates its old copy', async () => {

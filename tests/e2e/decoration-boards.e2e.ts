@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { shot, signedInClient, waitFor, type SignedInClient } from './harness.ts'
 import { signInSeededMerchant } from '../../host/families/store/merchant-signin.ts'
 import { encodePng } from '../../cloud/vendors/files.ts'
+import { laikeSkillModule } from '../../app/decoration/laike-playbook.ts'
 
 const PHONE = '13955550001'
 const JIA = '川味甲店'
@@ -244,4 +245,54 @@ describe('a board per shop', () => {
     expect(r.status).toBe(200)
     expect(await r.text()).toContain('抖音来客 商家后台')
   }, 30_000)
+
+  it('deleting 甲店’s task keeps what its items recorded: the board still shows them in audit, and AI fix leaves them be', async () => {
+    const { page } = s
+    await pickShop(JIA)
+    await idleShown()
+    type Rec = { status: string; at: number }
+    const own = (): [string, Rec][] =>
+      Object.entries((localJson().ql_ops_workflow?.[acc]?.shops?.[poi[JIA]]?.items ?? {}) as Record<string, Rec>)
+        .filter(([k]) => k.startsWith(taskOf(JIA) + '::'))
+        .map(([k, r]) => [k.slice(taskOf(JIA).length + 2), r])
+    const inAudit = own().filter(([, r]) => r.status === 'auditing')
+    expect(inAudit.length).toBeGreaterThan(0)
+    const chip = page.locator('.ops-over__chip--auditing')
+    const auditChip = await chip.innerText()
+    const made = (localJson().ql_ops_tasks ?? []).find((t: { id: string }) => t.id === taskOf(JIA)).createdAt
+
+    await page.getByRole('button', { name: '‹ 任务列表' }).click()
+    await page.locator('tr', { hasText: JIA }).getByRole('button', { name: '删除' }).click()
+    await boxShown('删除任务')
+    await page.locator('.el-message-box').getByRole('button', { name: '删除', exact: true }).click()
+    await page.getByText('已删除').first().waitFor()
+    // The page opens its first shop again, under that shop's own task made afresh.
+    await waitFor(
+      () => (localJson().ql_ops_tasks ?? []).some((t: { id: string; createdAt: number }) => t.id === taskOf(JIA) && t.createdAt !== made),
+      'the task made afresh',
+    )
+    await pickShop(JIA)
+    await idleShown()
+    await waitFor(async () => (await chip.innerText().catch(() => '')) === auditChip, 'the audit chip as before: ' + auditChip)
+    for (const [id] of inAudit) await page.locator(`.ops-card[data-item="${id}"] .ops-card__badge--auditing`).waitFor()
+    await shot(page, 'deco-boards-after-delete')
+
+    const from = (await devState()).audits.length
+    await page.getByRole('button', { name: 'AI 修复' }).click()
+    await boxShown('开始修复')
+    await page.getByRole('button', { name: '开始修复' }).click()
+    await page
+      .locator('.el-message', { hasText: /修复完成：|没有可修复的项/ })
+      .first()
+      .waitFor({ timeout: 50_000 })
+    await idleShown()
+    const now = new Map(own())
+    for (const [id, r] of inAudit) expect(now.get(id), id).toEqual(r)
+    // Nothing is drawn or uploaded again for a picture item in audit.
+    const auditModules = inAudit.map(([id]) => laikeSkillModule.items.find((i) => i.id === id)?.checkModule).filter(Boolean)
+    const again = ((await devState()).audits.slice(from) as { tool: string; change: { moduleKey?: string } }[]).filter(
+      (a) => a.tool === 'douyinlaike.decoration.apply' && auditModules.includes(a.change?.moduleKey),
+    )
+    expect(again).toEqual([])
+  }, 90_000)
 })

@@ -166,8 +166,8 @@ describe('AI装修 tasks', () => {
     await card.scrollIntoViewIfNeeded()
     await shot(page, 'deco-laike-album')
 
-    // The agent removes the shop's implicit task: the shop opens again with its task made afresh, without
-    // the records the removed task had.
+    // The agent removes the shop's implicit task: the shop opens again with its task made afresh, and the
+    // pictures the removed task had recorded are still there, as its question promised.
     const implicit = () => (localJson().ql_ops_tasks ?? []).find((t: { id: string }) => t.id.startsWith('wb_'))
     await waitFor(() => !!implicit(), 'implicit task in local.json')
     const wbId = implicit().id
@@ -176,10 +176,10 @@ describe('AI装修 tasks', () => {
     expect(JSON.stringify(removed)).toContain('已删除「川味小馆」')
     await waitFor(() => implicit()?.id === wbId && implicit().createdAt !== before, 'implicit task made afresh')
     await page.locator('.ops-over').getByText('川味小馆').first().waitFor()
+    await waitFor(async () => (await card.locator('.ops-tile[data-tag="本地"]').count()) === 5, 'the five local tiles kept')
     const wf = localJson().ql_ops_workflow
     const keys = Object.values(wf).flatMap((a: any) => Object.values(a.shops ?? {}).flatMap((x: any) => Object.keys(x.items ?? {})))
-    expect(keys).not.toContain(`${wbId}::decoration_album`)
-    await waitFor(async () => (await card.locator('.ops-tile[data-tag="本地"]').count()) === 0, 'the removed task took its pictures')
+    expect(keys).toContain(`${wbId}::decoration_album`)
 
     await page.locator('.ops-card[data-item="douyin_edit"]').scrollIntoViewIfNeeded()
     await shot(page, 'deco-douyin-cards')
