@@ -3,12 +3,14 @@ import { describe, expect, it } from 'vitest'
 import { bridgeInitScript } from './bridge-script.ts'
 import { createOutbox } from './emit-wire.ts'
 
+const APP = 'http://127.0.0.1:4173'
+
 /** A window with the bridge installed, and the batches the host's outbox would send it. */
 function windowWithBridge() {
   const errors: unknown[] = []
-  const win: any = { console: { error: (...a: unknown[]) => errors.push(a) } }
+  const win: any = { console: { error: (...a: unknown[]) => errors.push(a) }, location: { origin: APP } }
   win.window = win
-  vm.runInNewContext(bridgeInitScript([], ['aiTask', 'hostPing'], {}), win)
+  vm.runInNewContext(bridgeInitScript([], ['aiTask', 'hostPing'], {}, APP), win)
   let flush: () => void = () => {}
   const box = createOutbox<unknown>({
     deliver: (_w, text) => win.__hostEmitList(text),
@@ -72,4 +74,17 @@ describe("a window's side of the host's batches", () => {
     send('aiTask', { id: 'a', status: 'done', error: undefined, streamContent: '答', result: { content: '答' } })
     expect(got).toEqual([{ id: 'a', status: 'done', error: undefined, streamContent: '答', result: { content: '答' } }])
   })
+})
+
+describe('pages of other origins', () => {
+  it.each(['https://backoffice.example.com', 'null', 'http://127.0.0.1:4174'])(
+    '%s gets neither the bridge nor the configuration',
+    (origin) => {
+      const win: any = { location: { origin } }
+      win.window = win
+      vm.runInNewContext(bridgeInitScript(['readFile'], ['aiTask'], { credentialsPassphrase: 'secret' }, APP), win)
+      expect(win.host).toBeUndefined()
+      expect(win.__qlConfig).toBeUndefined()
+    },
+  )
 })

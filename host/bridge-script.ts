@@ -3,12 +3,19 @@ import { subscribeName } from './events.ts'
 /**
  * The init script that gives every app window `window.host`. Each operation goes through the one page
  * binding "__hostCall"; host events arrive through "__hostEmit", or several at once through "__hostEmitList",
- * and fan out to the subscribed callbacks.
+ * and fan out to the subscribed callbacks. The script runs in every page of the browser, the outside back
+ * offices and platforms the host opens included: only a page of the app's own origin gets the bridge and the
+ * client's configuration.
  */
-export function bridgeInitScript(opNames: string[], eventNames: string[], clientConfig: Record<string, unknown>): string {
+export function bridgeInitScript(
+  opNames: string[],
+  eventNames: string[],
+  clientConfig: Record<string, unknown>,
+  appOrigin: string,
+): string {
   const events = eventNames.map((e) => [e, subscribeName(e)])
   return `(() => {
-  if (window.host) return;
+  if (window.host || !window.location || window.location.origin !== ${JSON.stringify(appOrigin)}) return;
   const listeners = Object.create(null);
   const host = {};
   for (const name of ${JSON.stringify(opNames)}) {

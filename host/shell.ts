@@ -230,7 +230,7 @@ export async function startShell(o: ShellOptions): Promise<Shell> {
     await outbox.sent(source.page)
     return answer
   })
-  await context.addInitScript(bridgeInitScript(Object.keys(o.ops), o.events, o.clientConfig))
+  await context.addInitScript(bridgeInitScript(Object.keys(o.ops), o.events, o.clientConfig, o.appOrigin))
 
   setPickerPageOpener(async (html, fns) => {
     const page = await context.newPage()

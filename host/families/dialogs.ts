@@ -2,6 +2,7 @@ import { execFile } from 'node:child_process'
 import path from 'node:path'
 import type { DialogAnswer, OpContext, OpFamily, FamilyDeps } from './types.ts'
 import { pickWithHostPage } from '../picker.ts'
+import { pathGuard } from '../path-guard.ts'
 
 /** One file-type choice of an open or save dialog. */
 export interface FileFilter {
@@ -44,7 +45,21 @@ function zenityFilters(filters: FileFilter[] | undefined): string[] {
   return out
 }
 
+/** What the user picked becomes a path the page may use; a scripted answer counts as picked. */
+function picked<T extends DialogAnswer>(ctx: OpContext, a: T): T {
+  if (!a.canceled && ctx.config?.dataDir) pathGuard(ctx.config).remember([...(a.filePaths ?? []), ...(a.filePath ? [a.filePath] : [])])
+  return a
+}
+
 export async function openDialog(ctx: OpContext, o: OpenOptions = {}): Promise<DialogAnswer & { ok: true }> {
+  return picked(ctx, await openDialogRaw(ctx, o))
+}
+
+export async function saveDialog(ctx: OpContext, o: SaveOptions = {}): Promise<DialogAnswer & { ok: true }> {
+  return picked(ctx, await saveDialogRaw(ctx, o))
+}
+
+async function openDialogRaw(ctx: OpContext, o: OpenOptions): Promise<DialogAnswer & { ok: true }> {
   const scripted = ctx.dialogQueue.shift()
   if (scripted) return { ok: true, ...scripted }
   if (!hasDisplay(ctx)) return { ok: true, canceled: true, filePaths: [] }
@@ -63,7 +78,7 @@ export async function openDialog(ctx: OpContext, o: OpenOptions = {}): Promise<D
   return { ok: true, canceled: false, filePaths: out.split('\n').filter(Boolean) }
 }
 
-export async function saveDialog(ctx: OpContext, o: SaveOptions = {}): Promise<DialogAnswer & { ok: true }> {
+async function saveDialogRaw(ctx: OpContext, o: SaveOptions): Promise<DialogAnswer & { ok: true }> {
   const scripted = ctx.dialogQueue.shift()
   if (scripted) return { ok: true, ...scripted }
   if (!hasDisplay(ctx)) return { ok: true, canceled: true }

@@ -5,6 +5,7 @@ import { writeAtomic } from '../atomic.ts'
 import { fileStamp } from '../file-tickets.ts'
 import type { FileTicketReply } from '../../contract/file-ticket.ts'
 import { fail, type OpFamily, type OpContext, type HostResult, type FamilyDeps } from './types.ts'
+import { CREDENTIALS_TEXT, pathGuard, type PathUse } from '../path-guard.ts'
 
 export function authFile(ctx: Pick<OpContext, 'config'>): string {
   return path.join(ctx.config.dataDir, 'credentials.dat')
@@ -23,6 +24,18 @@ export function hostPath(p: unknown): string {
   return norm
 }
 
+/** A page's path, checked: inside the client's folders or what the user picked, never a file the host owns. */
+export function pagePath(ctx: Pick<OpContext, 'config'>, p: unknown, use: PathUse): string {
+  return pathGuard(ctx.config).check(p, use)
+}
+
+/** As `pagePath`, and never the credentials file: for copies, moves and other outputs than its own write. */
+export function pagePathNotCredentials(ctx: Pick<OpContext, 'config'>, p: unknown, use: PathUse): string {
+  const file = pagePath(ctx, p, use)
+  if (file === pagePath(ctx, authFile(ctx), 'read')) throw new Error(CREDENTIALS_TEXT)
+  return file
+}
+
 async function sameFile(a: string, b: string): Promise<boolean> {
   if (path.resolve(a) === path.resolve(b)) return true
   try {
@@ -38,9 +51,9 @@ export function fileOps(deps: FamilyDeps) {
     getAuthPath: (ctx): HostResult & { file?: string } => ({ ok: true, file: authFile(ctx) }),
     getLocalPath: (ctx): HostResult & { file?: string } => ({ ok: true, file: localSettingsFile(ctx) }),
 
-    async readFile(_ctx, p: string, encoding?: 'utf-8' | 'base64'): Promise<HostResult & { data?: string }> {
+    async readFile(ctx, p: string, encoding?: 'utf-8' | 'base64'): Promise<HostResult & { data?: string }> {
       try {
-        const file = hostPath(p)
+        const file = pagePath(ctx, p, 'read')
         let buf: Buffer
         try {
           buf = await fs.readFile(file)
@@ -56,7 +69,7 @@ export function fileOps(deps: FamilyDeps) {
 
     async writeFile(ctx, p: string, text: string, _encoding?: 'utf-8'): Promise<HostResult> {
       try {
-        const file = hostPath(p)
+        const file = pagePath(ctx, p, 'write')
         // The session token sits in this file under a pass phrase that ships with the client: owner only.
         await writeAtomic(file, String(text ?? ''), file === authFile(ctx) ? 0o600 : undefined)
         return { ok: true }
@@ -73,7 +86,7 @@ export function fileOps(deps: FamilyDeps) {
       try {
         if (!deps.tickets) return { ok: false, error: '不支持' }
         if (mode !== 'read' && mode !== 'write') throw new Error('未知的方式：' + String(mode))
-        const file = hostPath(p)
+        const file = pagePathNotCredentials(ctx, p, mode === 'write' ? 'write' : 'read')
         // The credentials file is written owner-only by writeFile; it never goes this way.
         if (file === authFile(ctx)) throw new Error('这个文件不能这样读写')
         const url = deps.tickets.issue(file, mode)
@@ -83,54 +96,54 @@ export function fileOps(deps: FamilyDeps) {
       }
     },
 
-    async writeBuffer(_ctx, p: string, base64: string): Promise<HostResult> {
+    async writeBuffer(ctx, p: string, base64: string): Promise<HostResult> {
       try {
-        await writeAtomic(hostPath(p), Buffer.from(String(base64 ?? ''), 'base64'))
+        await writeAtomic(pagePathNotCredentials(ctx, p, 'write'), Buffer.from(String(base64 ?? ''), 'base64'))
         return { ok: true }
       } catch (e) {
         return fail(e)
       }
     },
 
-    async exists(_ctx, p: string): Promise<boolean> {
+    async exists(ctx, p: string): Promise<boolean> {
       try {
-        await fs.access(hostPath(p))
+        await fs.access(pagePath(ctx, p, 'read'))
         return true
       } catch {
         return false
       }
     },
 
-    async mkdir(_ctx, p: string): Promise<HostResult> {
+    async mkdir(ctx, p: string): Promise<HostResult> {
       try {
-        await fs.mkdir(hostPath(p), { recursive: true })
+        await fs.mkdir(pagePath(ctx, p, 'write'), { recursive: true })
         return { ok: true }
       } catch (e) {
         return fail(e)
       }
     },
 
-    async readdir(_ctx, p: string): Promise<HostResult & { data?: string[] }> {
+    async readdir(ctx, p: string): Promise<HostResult & { data?: string[] }> {
       try {
-        return { ok: true, data: await fs.readdir(hostPath(p)) }
+        return { ok: true, data: await fs.readdir(pagePath(ctx, p, 'read')) }
       } catch (e) {
         return fail(e)
       }
     },
 
-    async deleteFile(_ctx, p: string): Promise<HostResult> {
+    async deleteFile(ctx, p: string): Promise<HostResult> {
       try {
-        await fs.rm(hostPath(p), { force: true })
+        await fs.rm(pagePath(ctx, p, 'write'), { force: true })
         return { ok: true }
       } catch (e) {
         return fail(e)
       }
     },
 
-    async copyFile(_ctx, source: string, target: string): Promise<HostResult & { same?: boolean; path?: string }> {
+    async copyFile(ctx, source: string, target: string): Promise<HostResult & { same?: boolean; path?: string }> {
       try {
-        const from = hostPath(source)
-        const to = hostPath(target)
+        const from = pagePathNotCredentials(ctx, source, 'read')
+        const to = pagePathNotCredentials(ctx, target, 'write')
         if (await sameFile(from, to)) return { ok: true, same: true, path: to }
         await fs.mkdir(path.dirname(to), { recursive: true })
         await fs.copyFile(from, to)

@@ -43,7 +43,7 @@ describe('nested patches', () => {
       }),
     )
     const ops = fsExtraOps(testDeps())
-    await ops.mergeJsonFile({} as never, f, {}, [], undefined, [
+    await ops.mergeJsonFile({ config: testDeps().config } as never, f, {}, [], undefined, [
       { path: ['tasks', 'a'], remove: true, listKey: 'id' },
       { path: ['tasks', 'gone'], value: { id: 'gone', updatedAt: 9 }, listKey: 'id', newerBy: 'updatedAt' },
       { path: ['tasks', 'b'], value: { id: 'b', updatedAt: 4 }, listKey: 'id', newerBy: 'updatedAt' },

@@ -2,7 +2,7 @@ import fs from 'node:fs/promises'
 import path from 'node:path'
 import { writeAtomic } from '../atomic.ts'
 import { applyJsonPatches, type JsonPatch } from '../../contract/json-patch.ts'
-import { hostPath } from './files.ts'
+import { pagePathNotCredentials } from './files.ts'
 import { fail, type OpFamily, type HostResult, type FamilyDeps } from './types.ts'
 
 export type MergeResult = HostResult & { setAside?: string; values?: Record<string, unknown>; patched?: Record<string, unknown> }
@@ -110,10 +110,10 @@ export function fsExtraOps(_deps: FamilyDeps) {
   const queue = createFileQueue()
   return {
     /** Renames a file; refuses to replace an existing target. */
-    async renameFile(_ctx, from: string, to: string): Promise<HostResult & { path?: string }> {
+    async renameFile(ctx, from: string, to: string): Promise<HostResult & { path?: string }> {
       try {
-        const a = hostPath(from)
-        const b = hostPath(to)
+        const a = pagePathNotCredentials(ctx, from, 'write')
+        const b = pagePathNotCredentials(ctx, to, 'write')
         try {
           await fs.access(b)
           return { ok: false, error: '目标已存在：' + b }
@@ -129,7 +129,7 @@ export function fsExtraOps(_deps: FamilyDeps) {
     },
 
     async mergeJsonFile(
-      _ctx,
+      ctx,
       file: string,
       set: Record<string, unknown>,
       remove: string[],
@@ -137,7 +137,7 @@ export function fsExtraOps(_deps: FamilyDeps) {
       patches?: JsonPatch[],
     ): Promise<MergeResult> {
       try {
-        const f = hostPath(file)
+        const f = pagePathNotCredentials(ctx, file, 'write')
         const s = isPlainRecord(set) ? set : {}
         const r = Array.isArray(remove) ? remove.filter((k): k is string => typeof k === 'string') : []
         const a = isPlainRecord(add) ? (add as Record<string, Record<string, number>>) : {}

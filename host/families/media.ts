@@ -1,5 +1,7 @@
 import { spawn } from 'node:child_process'
-import { fail, type OpFamily, type HostResult, type FamilyDeps } from './types.ts'
+import { fail, type OpFamily, type HostResult, type FamilyDeps, type OpContext } from './types.ts'
+import { ffmpegFiles } from '../ffmpeg-paths.ts'
+import { pagePath, pagePathNotCredentials } from './files.ts'
 
 export type FfmpegResult = HostResult & { stderr: string; stdout?: string; code?: number | null }
 
@@ -28,8 +30,22 @@ export function runFfmpeg(args: unknown): Promise<FfmpegResult> {
   })
 }
 
+/** A page's ffmpeg run: what it reads and writes stays in the client's folders and what the user picked. */
+export function pageFfmpeg(ctx: Pick<OpContext, 'config'>, args: unknown): Promise<FfmpegResult> {
+  if (!Array.isArray(args) || args.some((a) => typeof a !== 'string')) return runFfmpeg(args)
+  try {
+    const files = ffmpegFiles(args)
+    if (files.refused) throw new Error(files.refused)
+    for (const f of files.inputs) pagePath(ctx, f, 'read')
+    for (const f of files.outputs) pagePathNotCredentials(ctx, f, 'write')
+  } catch (e) {
+    return Promise.resolve({ ...fail(e), stderr: '' })
+  }
+  return runFfmpeg(args)
+}
+
 export function mediaOps(_deps: FamilyDeps) {
   return {
-    ffmpeg: (_ctx, args: string[]) => runFfmpeg(args),
+    ffmpeg: (ctx, args: string[]) => pageFfmpeg(ctx, args),
   } satisfies OpFamily
 }

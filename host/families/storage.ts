@@ -1,6 +1,6 @@
 import fs from 'node:fs/promises'
 import path from 'node:path'
-import { hostPath } from './files.ts'
+import { pagePath, pagePathNotCredentials } from './files.ts'
 import { fail, type OpFamily, type HostResult, type FamilyDeps } from './types.ts'
 
 async function isEmptyDir(p: string): Promise<boolean> {
@@ -39,9 +39,9 @@ async function moveDir(from: string, to: string): Promise<void> {
 
 export function storageOps(_deps: FamilyDeps) {
   return {
-    async moveDir(_ctx, from: string, to: string): Promise<HostResult> {
+    async moveDir(ctx, from: string, to: string): Promise<HostResult> {
       try {
-        await moveDir(hostPath(from), hostPath(to))
+        await moveDir(pagePathNotCredentials(ctx, from, 'write'), pagePathNotCredentials(ctx, to, 'write'))
         return { ok: true }
       } catch (e) {
         return fail(e)
@@ -49,12 +49,12 @@ export function storageOps(_deps: FamilyDeps) {
     },
 
     /** Modification times in milliseconds, 0 for a path that cannot be read; the caller's paths come back as given. */
-    async statMany(_ctx, paths: string[]): Promise<HostResult & { data?: { path: string; mtime: number }[] }> {
+    async statMany(ctx, paths: string[]): Promise<HostResult & { data?: { path: string; mtime: number }[] }> {
       if (!Array.isArray(paths as unknown)) return { ok: false, error: '参数格式错误：paths' }
       const data = await Promise.all(
         paths.map(async (p) => {
           try {
-            const st = await fs.stat(hostPath(p))
+            const st = await fs.stat(pagePath(ctx, p, 'read'))
             return { path: String(p), mtime: Math.round(st.mtimeMs) }
           } catch {
             return { path: String(p), mtime: 0 }

@@ -29,7 +29,7 @@ beforeAll(async () => {
 })
 afterAll(() => server.close())
 
-const ctx = (id = 'u1') => ({ account: { id } }) as unknown as OpContext
+const ctx = (id = 'u1') => ({ account: { id }, config: testDeps().config }) as unknown as OpContext
 
 describe('canvas host operations', () => {
   const ops = canvasOps(testDeps())

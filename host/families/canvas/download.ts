@@ -1,15 +1,20 @@
 /** Downloads one web address into a file: http and https only, at most 5 redirects, never a partial file. */
 import fs from 'node:fs/promises'
 import path from 'node:path'
-import { hostPath } from '../files.ts'
+import { pagePathNotCredentials } from '../files.ts'
+import type { HostConfig } from '../../config.ts'
 import { fail, type HostResult } from '../types.ts'
 
 export const MAX_REDIRECTS = 5
 
-export async function downloadToFile(req: { url?: unknown; path?: unknown }, fetchFn: typeof fetch = fetch): Promise<HostResult> {
+export async function downloadToFile(
+  config: HostConfig,
+  req: { url?: unknown; path?: unknown },
+  fetchFn: typeof fetch = fetch,
+): Promise<HostResult> {
   let target: string
   try {
-    target = hostPath(req?.path)
+    target = pagePathNotCredentials({ config }, req?.path, 'write')
   } catch (e) {
     return fail(e)
   }

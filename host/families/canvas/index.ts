@@ -14,7 +14,7 @@ export function canvasOps(_deps: FamilyDeps) {
   return {
     /** The loopback address the account's cached media are served under. */
     canvasMediaBase: (ctx: OpContext, folder: string) => media.canvasMediaBase(ctx, folder),
-    downloadToFile: (_ctx: OpContext, req: { url: string; path: string }) => downloadToFile(req),
+    downloadToFile: (ctx: OpContext, req: { url: string; path: string }) => downloadToFile(ctx.config, req),
     /** A text card's link: the system browser, http and https only. */
     openExternal: (ctx: OpContext, url: string) => openExternal(url, { headless: ctx.config.headless }),
     /** A finished film or picture in the downloads folder or the cache, opened by the desktop. */

@@ -32,8 +32,8 @@ describe('splitImageH', () => {
 
   it.each([
     ['relative', 'wide.png', 3, 1.7, '需要绝对路径：wide.png'],
-    ['one piece', '/x/wide.png', 1, 1.7, '切分份数要在 2 到 12 之间'],
-    ['not a picture', '/x/a.txt', 3, 1.7, '只能切 PNG、JPG、WEBP 图片'],
+    ['one piece', path.join(os.tmpdir(), 'wide.png'), 1, 1.7, '切分份数要在 2 到 12 之间'],
+    ['not a picture', path.join(os.tmpdir(), 'a.txt'), 3, 1.7, '只能切 PNG、JPG、WEBP 图片'],
   ])('refuses %s', async (_n, file, n, ratio, error) => {
     expect(await imageOps(deps()).splitImageH(ctx, file, n, ratio)).toEqual({ ok: false, error })
   })

@@ -2,7 +2,7 @@
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import type { FamilyDeps, HostResult, OpContext } from '../types.ts'
-import { hostPath } from '../files.ts'
+import { pagePathNotCredentials } from '../files.ts'
 import { runFfmpeg } from '../media.ts'
 
 const IMAGE_EXT = new Set(['.png', '.jpg', '.jpeg', '.webp'])
@@ -16,7 +16,7 @@ export function imageOps(deps: FamilyDeps) {
     /** Equal pieces, left to right, beside the source: `<name>_1.<ext>` …; each as high as its ratio allows. */
     async splitImageH(_ctx: OpContext, file: string, pieces: number, aspect: number): Promise<SplitResult> {
       try {
-        const src = hostPath(file)
+        const src = pagePathNotCredentials(deps, file, 'write')
         const ext = path.extname(src).toLowerCase()
         if (!IMAGE_EXT.has(ext)) return { ok: false, error: '只能切 PNG、JPG、WEBP 图片' }
         const n = Math.floor(Number(pieces))

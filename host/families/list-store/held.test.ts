@@ -7,6 +7,7 @@ import type { ListFilter, ListQueryReply } from '../../../contract/list-store.ts
 import { createHeldLists, cutPoints, fileDisk, LOST_SESSION, parsePiece, pieceWrap, piecesFit, type ListDisk } from './held.ts'
 import { createListThread } from './thread.ts'
 import { listStoreOps } from './index.ts'
+import { testDeps } from '../testing.ts'
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ql-list-store-'))
 fs.mkdirSync(path.join(dir, 'localdb'))
@@ -190,7 +191,7 @@ describe('the lists held in the host', () => {
 
   it('holds only list documents of the local record store', async () => {
     const warm = vi.fn()
-    const ops = listStoreOps({} as never, { warm, call: async <R>() => ({ ok: true }) as R, stop: async () => {} })
+    const ops = listStoreOps(testDeps(), { warm, call: async <R>() => ({ ok: true }) as R, stop: async () => {} })
     const ctx = {} as never
     // the usage report's count starts no piece threads for a page that may never open
     expect(await ops.listCount(ctx, FILE)).toMatchObject({ ok: true })

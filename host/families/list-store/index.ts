@@ -8,7 +8,7 @@ import type {
   ListSaveHead,
   ListWriteReply,
 } from '../../../contract/list-store.ts'
-import { hostPath } from '../files.ts'
+import { pagePathNotCredentials } from '../files.ts'
 import { fail, type FamilyDeps, type HostResult, type OpFamily } from '../types.ts'
 import { heldSpecOf } from './held.ts'
 import { createListThread, type ListThread } from './thread.ts'
@@ -17,7 +17,7 @@ import { createListThread, type ListThread } from './thread.ts'
  * A "localdb" list document held parsed in the host: the page opens it, changes and queries it by session and
  * saves it whole, and never reads, decodes or parses the file itself. The work runs in a thread of its own.
  */
-export function listStoreOps(_deps: FamilyDeps, thread: ListThread = createListThread()) {
+export function listStoreOps(deps: FamilyDeps, thread: ListThread = createListThread()) {
   // The threads start with the first request, all at once so that the piece threads are up by the time a big
   // file has been read: started with the host, they slowed every start for a page that may never be opened.
   let warmed = false
@@ -29,7 +29,7 @@ export function listStoreOps(_deps: FamilyDeps, thread: ListThread = createListT
         warmed = true
         thread.warm()
       }
-      const file = hostPath(req.file)
+      const file = pagePathNotCredentials(deps, req.file, 'write')
       if (!heldSpecOf(file)) throw new Error('不是本机列表文件：' + req.file)
       if (req.op !== 'count' && (typeof req.session !== 'string' || !req.session)) throw new Error('缺少会话')
       return await thread.call<R>({ ...req, file })
