@@ -69,12 +69,56 @@ describe('bridge', () => {
   it('runs ffmpeg with an argument list, never a shell', async () => {
     const page = await client.page()
     const marker = path.join(client.dir, 'x')
-    const r = await page.evaluate((m) => window.host!.ffmpeg!(['-i', `nothing.mp4; touch ${m}`]), marker)
+    const input = path.join(client.dir, 'nothing.mp4')
+    const r = await page.evaluate(([i, m]) => window.host!.ffmpeg!(['-i', `${i}; touch ${m}`]), [input, marker])
     expect(r.ok).toBe(false)
     expect(String(r.stderr)).toContain('nothing.mp4; touch')
     expect(fs.existsSync(marker)).toBe(false)
     const version = await page.evaluate(() => window.host!.ffmpeg!(['-version']))
     expect(version.ok).toBe(true)
+  })
+
+  it("keeps a page's file operations inside the client's folders", async () => {
+    const page = await client.page()
+    // beside the repository: outside every folder of the client
+    const outside = path.resolve('.ql-e2e-outside-' + process.pid)
+    const auth = path.join(client.dataDir, 'credentials.dat')
+    const victim = path.resolve('package.json')
+    try {
+      const answers = await page.evaluate(
+        async ([auth, outside, victim]) => {
+          const h = window.host!
+          return [
+            await h.copyFile!(auth, outside + '/c.dat'),
+            await h.writeFile!('/usr/ql-planted.txt', 'x'),
+            await h.deleteFile!(victim),
+            await h.ffmpeg!(['-y', '-f', 'lavfi', '-i', 'color=c=red:s=4x4', '-frames:v', '1', outside + '/o.png']),
+          ].map((r) => (r as { ok: boolean; error?: string }).error ?? 'ok')
+        },
+        [auth, outside, victim],
+      )
+      for (const a of answers) expect(a).toMatch(/不能访问客户端文件夹以外的位置|登录信息文件不能/)
+      expect(fs.existsSync(outside)).toBe(false)
+      expect(fs.existsSync('/usr/ql-planted.txt')).toBe(false)
+      expect(fs.existsSync(victim)).toBe(true)
+    } finally {
+      fs.rmSync(outside, { recursive: true, force: true })
+    }
+  })
+
+  it("gives the bridge and the client's configuration to the app's pages only", async () => {
+    const app = await client.page()
+    expect(await app.evaluate(() => typeof window.__qlConfig)).toBe('object')
+    const other = await client.browser.contexts()[0].newPage()
+    try {
+      await other.goto(client.cloudUrl + '/backoffice/meituan/')
+      expect(await other.evaluate(() => [typeof (window as any).__qlConfig, typeof (window as any).host])).toEqual([
+        'undefined',
+        'undefined',
+      ])
+    } finally {
+      await other.close()
+    }
   })
 
   it('delivers host events to subscribers until they unsubscribe', async () => {
