@@ -102,6 +102,24 @@ describe('credit ledger', () => {
     expect(score()).toBeCloseTo(start - s1.data.actualCost, 6)
   })
 
+  it('a refund after the settlement answers what was charged; a charge at its reservation reads as the charge', async () => {
+    const modelId = await tokenModelId()
+    const bills = async () => (await call('/users/bills', { pageSize: 100 })).data.list as any[]
+    await call('/billing/precharge', { requestId: 'same', modelId, type: 'canvas_chat', estimate })
+    const s = await call('/billing/settle', { requestId: 'same', actual: {} })
+    const r = await call('/billing/refund', { requestId: 'same' })
+    expect(r.data).toMatchObject({ refunded: 0, status: 'settled', actualCost: s.data.actualCost })
+    await call('/billing/precharge', { requestId: 'less', modelId, type: 'canvas_chat', estimate: { inputTokens: 1e6, outputTokens: 1e6 } })
+    await call('/billing/settle', { requestId: 'less', actual: { inputTokens: 1e5, outputTokens: 1e5 } })
+    await call('/billing/precharge', { requestId: 'open', modelId, type: 'canvas_chat', estimate })
+    expect((await bills()).slice(0, 4).map((b) => [b._id, b.type, b.typeText])).toEqual([
+      ['pre-open', 'precharge', 'AI 消耗（预扣）'],
+      ['set-less', 'settle_return', '结算退回差额'],
+      ['pre-less', 'precharge', 'AI 消耗（预扣）'],
+      ['pre-same', 'ai', 'AI 消耗'],
+    ])
+  })
+
   it('refuses a pre-charge above the balance with 60002 and reserves nothing', async () => {
     cloud.db.prepare('UPDATE users SET score = 0.01 WHERE id = ?').run(userId)
     const r = await call('/billing/precharge', {

@@ -9,7 +9,7 @@ import { tx } from '../db.ts'
 import { bad, ok, text } from '../envelope.ts'
 import { priceCents, type Pricing, type Usage } from './billing-pricing.ts'
 import { PLATFORM_MODELS } from './model-seed.ts'
-import { balanceCents, entries, moveCredits } from './ledger.ts'
+import { balanceCents, bookAsCharged, entries, moveCredits } from './ledger.ts'
 import { serve } from '../serve.ts'
 import { billingRoutes } from '../../contract/cloud/billing.ts'
 
@@ -155,7 +155,8 @@ export const billingFamily: Family = {
         // A usage above the reservation is charged as far as the balance goes; it never turns negative.
         const charged = Math.min(cost, r.reserved_cents + balanceCents(ctx, u.id))
         const back = r.reserved_cents - charged
-        book(ctx, r, back < 0 ? 'settle' : 'settle_return', back)
+        if (back) book(ctx, r, back < 0 ? 'settle' : 'settle_return', back)
+        else bookAsCharged(ctx, requestId)
         ctx.db
           .prepare("UPDATE billing_reservations SET status = 'settled', cost_cents = ?, actual = ?, closed_at = ? WHERE request_id = ?")
           .run(charged, JSON.stringify(actual), ctx.now(), requestId)
@@ -176,7 +177,13 @@ export const billingFamily: Family = {
           return ok({ requestId, refunded: credits(r.reserved_cents), score: credits(balanceCents(ctx, u.id)) })
         }
         // Settled, refunded or released already: nothing moves.
-        return ok({ requestId, refunded: 0, status: r.status, score: credits(balanceCents(ctx, u.id)) })
+        return ok({
+          requestId,
+          refunded: 0,
+          status: r.status,
+          ...(r.status === 'settled' ? { actualCost: credits(r.cost_cents ?? 0) } : {}),
+          score: credits(balanceCents(ctx, u.id)),
+        })
       })
     })
   },

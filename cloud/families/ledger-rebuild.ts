@@ -28,7 +28,8 @@ function pastOf(ctx: CloudContext, uid: string): Past[] {
     // One-click tasks left a settled reservation of their own; they are booked from their task below.
     for (const r of all<Row>("SELECT * FROM billing_reservations WHERE user_id = ? AND model_id <> 'oneclick'")) {
       const ai = (step: Parameters<typeof entries.ai>[0]) => entries.ai(step, r.request_id, r.model_id, r.type)
-      out.push({ t: r.created_at, cents: -r.reserved_cents, e: ai('precharge') })
+      const charged = r.status === 'settled' && r.cost_cents === r.reserved_cents
+      out.push({ t: r.created_at, cents: -r.reserved_cents, e: ai(charged ? 'charge' : 'precharge') })
       const closed = r.closed_at ?? r.created_at
       if (r.status === 'settled' && r.cost_cents !== null && r.cost_cents !== r.reserved_cents)
         out.push({ t: closed, cents: r.reserved_cents - r.cost_cents, e: ai(r.cost_cents > r.reserved_cents ? 'settle' : 'settle_return') })

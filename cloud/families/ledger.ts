@@ -113,20 +113,28 @@ function modelName(id: string): string {
   return m ? String(m.shortName || m.name || id) : id
 }
 
-type Step = 'precharge' | 'settle' | 'settle_return' | 'refund' | 'refund_expired'
-const STEP: Record<Step, { prefix: string; text: string }> = {
-  precharge: { prefix: 'pre-', text: 'AI 消耗（预扣）' },
-  settle: { prefix: 'set-', text: '结算补扣' },
-  settle_return: { prefix: 'set-', text: '结算退回差额' },
-  refund: { prefix: 'ref-', text: '生成失败退回' },
-  refund_expired: { prefix: 'ref-', text: '超时未结算退回' },
+type Step = 'precharge' | 'charge' | 'settle' | 'settle_return' | 'refund' | 'refund_expired'
+const STEP: Record<Step, { prefix: string; type: string; text: string }> = {
+  precharge: { prefix: 'pre-', type: 'precharge', text: 'AI 消耗（预扣）' },
+  // The reservation's own row once it was settled at its amount: nothing else is booked for it.
+  charge: { prefix: 'pre-', type: 'ai', text: 'AI 消耗' },
+  settle: { prefix: 'set-', type: 'settle', text: '结算补扣' },
+  settle_return: { prefix: 'set-', type: 'settle_return', text: '结算退回差额' },
+  refund: { prefix: 'ref-', type: 'refund', text: '生成失败退回' },
+  refund_expired: { prefix: 'ref-', type: 'refund_expired', text: '超时未结算退回' },
+}
+
+/** A reservation settled at its amount books no row of its own; its reservation row then reads as the charge. */
+export function bookAsCharged(ctx: CloudContext, requestId: string): void {
+  const e = STEP.charge
+  ctx.db.prepare('UPDATE credit_ledger SET type = ?, type_text = ? WHERE id = ?').run(e.type, e.text, e.prefix + requestId)
 }
 
 /** The rows of the booked things: one builder per kind of change, used when it happens and by the rebuild. */
 export const entries = {
   ai: (step: Step, requestId: string, modelId: string, call: string): LedgerEntry => ({
     id: STEP[step].prefix + requestId,
-    type: step,
+    type: STEP[step].type,
     typeText: STEP[step].text,
     name: modelName(modelId),
     remark: CALL_TEXT[call] || call,

@@ -40,6 +40,8 @@ export interface RefundReply {
   score: number
   /** Set when nothing moved: the reservation was settled, refunded or released already. */
   status?: string
+  /** With status "settled": what the settlement charged. */
+  actualCost?: number
 }
 
 export const billingRoutes = {

@@ -200,6 +200,92 @@ describe('runBilled', () => {
   })
 })
 
+describe('answers that never came back', () => {
+  const lost = () => new Error('请求超时')
+  /** Replies in turn per path; the last one repeats. */
+  const inTurn = (...replies: any[]) => {
+    let i = 0
+    return () => replies[Math.min(i++, replies.length - 1)]
+  }
+  const urls = () => cloud.calls.map((c) => c.url)
+  const ids = () => new Set(cloud.calls.map((c) => c.body.requestId))
+
+  it('asks a settlement again with the same request id and keeps the paid result', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    cloud.replies['/billing/settle'] = inTurn(lost(), { code: 200, message: 'ok', data: { actualCost: 2, score: 998 } })
+    const r = await billing.chatRawBilled(tokenModel, msgs)
+    expect(urls()).toEqual(['/billing/precharge', '/billing/settle', '/billing/settle'])
+    expect(ids().size).toBe(1)
+    expect(r).toMatchObject({ content: '春风十里', _bill: { cost: 2, score: 998 } })
+    expect(stats()).toMatchObject({ genChat: 1 })
+    expect(stats().genFailed ?? 0).toBe(0)
+    warn.mockRestore()
+  })
+
+  it.each([
+    ['settled already: the result stands at its cost', { status: 'settled', actualCost: 2.5, score: 990 }, { cost: 2.5, score: 990 }],
+    ['settled already without a cost: the reservation is the cost', { status: 'settled', score: 990 }, { cost: 3, score: 990 }],
+  ])('a settlement lost every time, then the refund answers %s', async (_label, refund, bill) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    cloud.replies['/billing/settle'] = () => lost()
+    cloud.replies['/billing/refund'] = () => ({ code: 200, message: 'ok', data: refund })
+    const r = await billing.chatRawBilled(tokenModel, msgs)
+    expect(urls()).toEqual(['/billing/precharge', '/billing/settle', '/billing/settle', '/billing/settle', '/billing/refund'])
+    expect(ids().size).toBe(1)
+    expect(r._bill).toMatchObject({ preCost: 3, ...bill })
+    expect(stats().genChat).toBe(1)
+    warn.mockRestore()
+  })
+
+  it('a settlement lost every time and refunded fails with the time-out', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    cloud.replies['/billing/settle'] = () => lost()
+    cloud.replies['/billing/refund'] = () => ({ code: 200, message: 'ok', data: { refunded: 3, score: 1000 } })
+    await expect(billing.chatRawBilled(tokenModel, msgs)).rejects.toThrow('请求超时')
+    expect(urls().at(-1)).toBe('/billing/refund')
+    expect(stats().genFailed).toBe(1)
+    vi.restoreAllMocks()
+  })
+
+  it('a refund whose answer was lost is asked once more; twice lost, the note names the request id', async () => {
+    const err = vi.spyOn(console, 'error').mockImplementation(() => {})
+    vendor.chat.mockRejectedValue(new Error('AI 调用失败：上游超时'))
+    cloud.replies['/billing/refund'] = inTurn(lost(), { code: 200, message: 'ok', data: { refunded: 3 } })
+    await expect(billing.chatRawBilled(tokenModel, msgs)).rejects.toThrow(/^AI 调用失败：上游超时$/)
+    expect(urls()).toEqual(['/billing/precharge', '/billing/refund', '/billing/refund'])
+    expect(stats().refundFailed ?? 0).toBe(0)
+
+    cloud.calls = []
+    cloud.replies['/billing/refund'] = () => lost()
+    const e = await billing.chatRawBilled(tokenModel, msgs).catch((x) => x)
+    const id = cloud.calls[0].body.requestId
+    expect(urls()).toEqual(['/billing/precharge', '/billing/refund', '/billing/refund'])
+    expect(e.message).toBe('AI 调用失败：上游超时（且退款失败：请求超时，请联系客服处理 requestId=' + id + '）')
+    expect(stats().refundFailed).toBe(1)
+    err.mockRestore()
+  })
+
+  it.each([
+    ['refunded', { code: 200, message: 'ok', data: { refunded: 3 } }, '请求超时'],
+    ['never reserved', { code: 404, message: '预扣记录不存在', data: null }, '请求超时'],
+    [
+      'not refunded',
+      { code: 500, message: '服务内部错误', data: null },
+      /^请求超时（预扣结果未知且退款失败：退款失败：服务内部错误（requestId=.+），请联系客服处理 requestId=.+）$/,
+    ],
+  ])('a pre-charge whose answer was lost is refunded by its request id: %s', async (_label, refund, text) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    cloud.replies['/billing/precharge'] = () => lost()
+    cloud.replies['/billing/refund'] = () => refund
+    const e = await billing.chatRawBilled(tokenModel, msgs).catch((x) => x)
+    expect(e.message).toMatch(text)
+    expect(urls()).toEqual(['/billing/precharge', '/billing/refund'])
+    expect(ids().size).toBe(1)
+    expect(vendor.chat).not.toHaveBeenCalled()
+    vi.restoreAllMocks()
+  })
+})
+
 describe('billed media operations', () => {
   const imageModel: ModelRecord = { _id: 3, name: '绘图', pricing: { unit: 'image' }, imageParams: { sizes: ['1K', '2K'] } }
 
@@ -216,6 +302,28 @@ describe('billed media operations', () => {
       '模型未返回任何图片，无法结算：绘图',
     )
     expect(cloud.calls.map((c) => c.url)).toEqual(['/billing/precharge', '/billing/refund'])
+  })
+
+  it('keeps the result file before it settles; with no copy made the result has no local path', async () => {
+    const order: string[] = []
+    const keep = vi.fn(async (url: string) => (order.push('keep'), '/cache/assets/' + url.split('/').pop()))
+    cloud.replies['/billing/settle'] = () => (order.push('settle'), { code: 200, message: 'ok', data: { actualCost: 1, score: 9 } })
+    vendor.image.mockResolvedValue({ urls: ['https://x/1.png'], count: 1, raw: {} })
+    const r = await billing.generateImageBilled(imageModel, '海报', { count: 1, size: '1K' }, undefined, keep)
+    expect(order).toEqual(['keep', 'settle'])
+    expect(r).toMatchObject({ urls: ['https://x/1.png'], local: '/cache/assets/1.png' })
+    vendor.video.mockResolvedValue({ url: 'https://x/v.mp4', duration: 5, raw: {} })
+    const v = await billing.generateVideoBilled({ _id: 5, name: '视频', pricing: { unit: 'second' } }, 'p', { seconds: 5 }, undefined, keep)
+    expect(v.local).toBe('/cache/assets/v.mp4')
+    // no copy made: no field
+    const none = await billing.generateVideoBilled(
+      { _id: 5, name: '视频', pricing: { unit: 'second' } },
+      'p',
+      { seconds: 5 },
+      undefined,
+      async () => '',
+    )
+    expect('local' in none).toBe(false)
   })
 
   it('speech estimates one second per four characters, at least one', async () => {

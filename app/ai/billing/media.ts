@@ -11,6 +11,18 @@ import { runBilled, type Billed } from './run'
 
 type Options = Record<string, any>
 
+/**
+ * Keeps a result's file (its copy in the account's asset folder) before the call is settled, so a charge is
+ * never made for a file that is not kept; answers the local path, or '' when no copy was made.
+ */
+export type KeepResult = (url: string) => Promise<string>
+
+async function kept(keep: KeepResult | undefined, url: string): Promise<{ local?: string }> {
+  if (!keep || !url) return {}
+  const local = await keep(url)
+  return local ? { local } : {}
+}
+
 const nameOf = (model: ModelRecord) => model?.name || ''
 
 export async function generateImageBilled(
@@ -18,7 +30,8 @@ export async function generateImageBilled(
   prompt: string,
   options: ImageOptions = {},
   projectId?: string,
-): Promise<Billed<{ urls: string[]; count: number; raw: unknown; extras?: unknown }>> {
+  keep?: KeepResult,
+): Promise<Billed<{ urls: string[]; count: number; raw: unknown; extras?: unknown; local?: string }>> {
   const opts = options ?? {}
   const fitted = resolveImageSize(model as MediaModel, opts.size, typeof opts.minPixels === 'number' ? opts.minPixels : undefined)
   const estimate = estimateUsage(model, { count: opts.count, quality: opts.quality, size: fitted.billSize })
@@ -30,7 +43,7 @@ export async function generateImageBilled(
       const r = await generateImage(model as MediaModel, prompt, { ...opts, size: fitted.size })
       const urls = Array.isArray(r?.urls) ? r.urls.filter(Boolean) : []
       if (!urls.length) throw new Error('模型未返回任何图片，无法结算：' + nameOf(model))
-      return { urls, count: urls.length, raw: r.raw, ...(r.extras ? { extras: r.extras } : {}) }
+      return { urls, count: urls.length, raw: r.raw, ...(r.extras ? { extras: r.extras } : {}), ...(await kept(keep, urls[0])) }
     },
     projectId,
   )
@@ -62,7 +75,8 @@ export async function generateVideoBilled(
   prompt: string,
   options: Options = {},
   projectId?: string,
-): Promise<Billed<{ url: string; duration: number; raw: unknown }>> {
+  keep?: KeepResult,
+): Promise<Billed<{ url: string; duration: number; raw: unknown; local?: string }>> {
   const opts = options ?? {}
   const estimate = estimateUsage(model, { seconds: opts.seconds, resolution: opts.resolution })
   return runBilled(
@@ -72,7 +86,7 @@ export async function generateVideoBilled(
     async () => {
       const r = await generateVideo(model as MediaModel, prompt, opts)
       if (!r?.url) throw new Error('模型未返回视频，无法结算：' + nameOf(model))
-      return { url: r.url, duration: r.duration, raw: r.raw }
+      return { url: r.url, duration: r.duration, raw: r.raw, ...(await kept(keep, r.url)) }
     },
     projectId,
   )
@@ -83,7 +97,8 @@ export async function generateMusicBilled(
   prompt: string,
   options: Options = {},
   projectId?: string,
-): Promise<Billed<{ url: string; duration: number; raw: unknown; coverUrl?: string }>> {
+  keep?: KeepResult,
+): Promise<Billed<{ url: string; duration: number; raw: unknown; coverUrl?: string; local?: string }>> {
   const opts = options ?? {}
   const estimate = estimateUsage(model, { count: opts.count ?? 1 })
   return runBilled(
@@ -93,7 +108,13 @@ export async function generateMusicBilled(
     async () => {
       const r = await generateMusic(model as MediaModel, prompt, opts)
       if (!r?.url) throw new Error('模型未返回音频，无法结算：' + nameOf(model))
-      return { url: r.url, duration: r.duration, raw: r.raw, ...(r.coverUrl !== undefined ? { coverUrl: r.coverUrl } : {}) }
+      return {
+        url: r.url,
+        duration: r.duration,
+        raw: r.raw,
+        ...(r.coverUrl !== undefined ? { coverUrl: r.coverUrl } : {}),
+        ...(await kept(keep, r.url)),
+      }
     },
     projectId,
   )

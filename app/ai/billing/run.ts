@@ -4,6 +4,7 @@ import { billingStatKey } from '@/ai/providers/estimate'
 import { bumpStat } from '@/core/stats/counters'
 import { isBilledModel, type UsageEstimate } from './estimate'
 import { prechargeCredits, refundCredits, settleCredits } from './api'
+import type { RefundReply } from '../../../contract/cloud/billing'
 import { errText } from '@/core/shared/errors'
 
 export interface BillReceipt {
@@ -47,8 +48,9 @@ export async function runBilled<T extends object>(
 
   const pre = await prechargeCredits(model, type, estimate, projectId)
   const requestId = pre.requestId
+  let result: T | undefined
   try {
-    const result = ((await call(requestId)) || {}) as T
+    result = ((await call(requestId)) || {}) as T
     const actual = settleWith ? settleWith(result) : estimate
     const settled = await settleCredits(requestId, actual)
     if (!settled || settled.actualCost === undefined || settled.actualCost === null) {
@@ -60,10 +62,11 @@ export async function runBilled<T extends object>(
     count(stat)
     return out
   } catch (e) {
-    count('genFailed')
+    let refund: RefundReply | null
     try {
-      await refundCredits(requestId)
+      refund = await refundCredits(requestId)
     } catch (refundErr) {
+      count('genFailed')
       count('refundFailed')
       const note = errText(refundErr)
       console.error('[billing] ' + note)
@@ -71,6 +74,15 @@ export async function runBilled<T extends object>(
       first.message += '（且退款失败：' + note + '，请联系客服处理 requestId=' + requestId + '）'
       throw first
     }
+    // The settlement went through though its answer did not come back: the call is paid, so its result stands.
+    if (result && refund?.status === 'settled') {
+      console.warn('[billing] 结算答复丢失，平台已结算，保留结果：requestId=' + requestId)
+      const cost = refund.actualCost ?? pre.preCost
+      const out = Object.assign(result, { _bill: { requestId, preCost: pre.preCost, cost, score: refund.score } })
+      count(stat)
+      return out
+    }
+    count('genFailed')
     throw e
   }
 }

@@ -56,6 +56,7 @@ export async function runAiTask(run: AiTaskRun, send: SendPatch, signal?: AbortS
     const prompt = String(run.prompt ?? '')
     // Only canvas runs bill against a project; the studio's go without one.
     const projectId = typeof run.projectId === 'string' && run.projectId ? run.projectId : undefined
+    const keep = run.keep ? (url: string) => keepCopy(run, url) : undefined
     switch (run.kind) {
       case 'chat': {
         const messages = (Array.isArray(run.messages) ? run.messages : []) as ChatMessage[]
@@ -66,19 +67,20 @@ export async function runAiTask(run: AiTaskRun, send: SendPatch, signal?: AbortS
         send({ status: 'done', result: { content: r?.content || '', _bill: r?._bill ?? null } })
         return
       }
+      // The copy is made inside the billed call, before it is settled.
       case 'image': {
-        const r = await generateImageBilled(model, prompt, options, projectId)
+        const r = await generateImageBilled(model, prompt, options, projectId, keep)
         const urls = Array.isArray(r?.urls) ? r.urls : []
-        const local = await keepCopy(run, String(urls[0] ?? ''))
+        const local = r?.local || ''
         send({ status: 'done', result: { urls, ...(local ? { local } : {}), _bill: r?._bill ?? null } })
         return
       }
       case 'video':
       case 'music': {
         const call = run.kind === 'video' ? generateVideoBilled : generateMusicBilled
-        const r = await call(model, prompt, options, projectId)
+        const r = await call(model, prompt, options, projectId, keep)
         const url = String(r?.url ?? '')
-        const local = await keepCopy(run, url)
+        const local = r?.local || ''
         send({ status: 'done', result: { url, duration: Number(r?.duration) || 0, ...(local ? { local } : {}), _bill: r?._bill ?? null } })
         return
       }

@@ -89,13 +89,17 @@ describe('runAiTask', () => {
     fn.mockResolvedValue(reply)
     const sent = await run({ id: 't', kind, modelId: 'm1', prompt: 'p', options: { count: 2 } })
     // The studio's runs bill against no project.
-    expect(fn).toHaveBeenCalledWith({ _id: 'm1', name: 'M' }, 'p', { count: 2 }, undefined)
+    expect(fn).toHaveBeenCalledWith({ _id: 'm1', name: 'M' }, 'p', { count: 2 }, undefined, undefined)
     expect(sent.at(-1)).toEqual({ status: 'done', result })
     expect(storage.downloadToCache).not.toHaveBeenCalled()
   })
 
   it('bills a canvas run against its project and keeps its copy in the asset folder', async () => {
-    billing.generateVideoBilled.mockResolvedValue({ url: 'http://v/1.mp4', duration: 5, _bill: { cost: 4 } })
+    // The billed operation keeps the copy through the given callback before it settles.
+    const keeping = async (url: string, keep: (u: string) => Promise<string>, r: object) => ({ ...r, local: await keep(url) })
+    billing.generateVideoBilled.mockImplementation((_m, _p, _o, _pid, keep) =>
+      keeping('http://v/1.mp4', keep, { url: 'http://v/1.mp4', duration: 5, _bill: { cost: 4 } }),
+    )
     storage.downloadToCache.mockResolvedValue('/cache/u/assets/asset_1.mp4')
     const sent = await run({ id: 't', kind: 'video', modelId: 'm1', prompt: 'p', options: {}, projectId: 'p9', keep: { ext: '.mp4' } })
     expect(billing.generateVideoBilled.mock.calls[0][3]).toBe('p9')
@@ -106,7 +110,9 @@ describe('runAiTask', () => {
     })
     // A failed copy still finishes the paid run, with the vendor's address alone.
     storage.downloadToCache.mockRejectedValue(new Error('磁盘已满'))
-    billing.generateImageBilled.mockResolvedValue({ urls: ['http://i/1.png'], _bill: null })
+    billing.generateImageBilled.mockImplementation((_m, _p, _o, _pid, keep) =>
+      keeping('http://i/1.png', keep, { urls: ['http://i/1.png'], _bill: null }),
+    )
     const again = await run({ id: 't2', kind: 'image', modelId: 'm1', prompt: 'p', keep: {} })
     expect(again.at(-1)).toEqual({ status: 'done', result: { urls: ['http://i/1.png'], _bill: null } })
   })
