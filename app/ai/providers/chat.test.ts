@@ -102,6 +102,40 @@ describe('vendorChatStream', () => {
     expect(vendorStream.mock.calls[0][3]).toMatchObject({ 'x-api-key': 'sk-ant', 'anthropic-version': '2023-06-01' })
   })
 
+  it.each([
+    ['nothing at all', [], 'AI 调用失败：模型没有返回任何内容，请稍后重试或换一个模型'],
+    [
+      'a stream without text',
+      ['data: {"choices":[{"delta":{},"finish_reason":"stop"}]}', 'data: [DONE]'],
+      'AI 调用失败：模型没有返回任何内容，请稍后重试或换一个模型',
+    ],
+    ["the platform's error envelope", ['{"code":500,"message":"模型服务繁忙","data":null}'], 'AI 调用失败：模型服务繁忙'],
+    ['an envelope over several lines, without a message', ['{', '  "code": 40001,', '  "data": null', '}'], 'AI 调用失败：平台返回 40001'],
+    ['a vendor error body', ['{"error":{"message":"quota exceeded","type":"insufficient_quota"}}'], 'AI 调用失败：quota exceeded'],
+    ['an error event in the stream', ['data: {"error":{"code":"rate_limited"}}', 'data: [DONE]'], 'AI 调用失败：rate_limited'],
+    [
+      'a whole reply instead of a stream',
+      ['{"choices":[{"message":{"content":"好"}}]}'],
+      'AI 调用失败：模型没有按流式返回回复，请稍后重试或换一个模型',
+    ],
+    [
+      'a page that is no JSON',
+      ['<html>', '<body>502 Bad Gateway</body>', '</html>'],
+      'AI 调用失败：模型没有按流式返回回复，请稍后重试或换一个模型',
+    ],
+  ])('fails on a reply without text: %s', async (_label, lines, text) => {
+    streamLines(lines)
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {})
+    await expect(vendorChatStream(openai, user, () => {})).rejects.toThrow(new Error(text))
+    expect(log.mock.calls.map((c) => c[0]).at(-1)).toBe('[AI流式响应←] 失败：' + text)
+  })
+
+  it('an envelope field in a stream that brought text changes nothing', async () => {
+    settings.ql_debug_ai = '0'
+    streamLines(['data: {"code":0,"choices":[{"delta":{"content":"好"}}]}', 'data: [DONE]'])
+    expect(await vendorChatStream(openai, user, () => {})).toMatchObject({ content: '好' })
+  })
+
   it('passes a stream rejection through', async () => {
     vendorStream.mockRejectedValue(new Error('厂商流式请求超时'))
     settings.ql_debug_ai = '0'
