@@ -118,6 +118,17 @@ describe('matrix publishing', () => {
     await shot(page, 'matrix-task-videos')
     await second.getByRole('button', { name: '删除' }).click()
 
+    // A vertical video's own frame is a cover of the vertical form.
+    await dialog().getByRole('button', { name: '+ 添加视频' }).click()
+    await dialog().getByRole('button', { name: '选择视频' }).nth(1).click()
+    await page.getByRole('tab', { name: '本地文件' }).click()
+    answerDialog(makeVideo('vertical.mp4', 720, 1280))
+    await page.getByRole('button', { name: '选择本地视频文件' }).click()
+    await dialog().locator('[data-video="2"] img.thumb').waitFor()
+    expect(await dialog().locator('[data-video="2"] [data-test="cover-refused"]').count()).toBe(0)
+    await shot(page, 'matrix-task-vertical-cover')
+    await dialog().locator('[data-video="2"]').getByRole('button', { name: '删除' }).click()
+
     await saveShows('第 1 条视频未填标题')
     await dialog().getByPlaceholder('作品标题').first().fill('今天的招牌牛肉面做好了')
     await saveShows('请选择 AI 修正模型')

@@ -1,8 +1,13 @@
-/** The cover rule (jpg/png/jpeg of at least 1000×752), image sizes from file headers, and local file URLs. */
+/**
+ * The cover rule (jpg/png/jpeg of at least 1000×752, or 720×960 for a vertical cover), image sizes from file
+ * headers, and local file URLs.
+ */
 import { hostOp } from '@/core/host'
 
 export const COVER_EXTS = ['jpg', 'jpeg', 'png']
 export const COVER_MIN = { w: 1000, h: 752 }
+/** A vertical video's own frame is its cover too: 720 wide is the narrowest vertical video the platforms take. */
+export const COVER_MIN_VERTICAL = { w: 720, h: 960 }
 export const VIDEO_ASSET_EXTS = ['.mp4', '.webm', '.mov', '.avi', '.mkv', '.flv']
 export const VIDEO_DIALOG_EXTS = ['mp4', 'mov', 'avi', 'mkv', 'webm', 'flv']
 
@@ -57,7 +62,10 @@ export async function checkCoverImage(path: string, read: (p: string) => Promise
   const bytes = await read(path)
   const size = bytes ? imageSize(bytes) : null
   if (!size || !size.w || !size.h) return { ok: true, size: null }
-  if (size.w < COVER_MIN.w || size.h < COVER_MIN.h)
+  if (size.h > size.w) {
+    if (size.w < COVER_MIN_VERTICAL.w || size.h < COVER_MIN_VERTICAL.h)
+      return { ok: false, error: '封面分辨率 ' + size.w + '×' + size.h + ' 不达标，竖版封面需大于 720×960' }
+  } else if (size.w < COVER_MIN.w || size.h < COVER_MIN.h)
     return { ok: false, error: '封面分辨率 ' + size.w + '×' + size.h + ' 不达标，需大于 1000×752' }
   return { ok: true, size }
 }

@@ -39,6 +39,8 @@ export function usePublishPage() {
     current: 0,
     editingId: '' as string,
     logTaskId: '' as string,
+    /** Per video id, why its cover was refused while it has none: the save says so instead of going on without one. */
+    refusedCovers: {} as Record<string, string>,
   })
   let runningId = ''
   let saveChain: Promise<unknown> = Promise.resolve()
@@ -80,6 +82,7 @@ export function usePublishPage() {
 
   function resetTaskForm(): void {
     state.form = newTaskForm()
+    state.refusedCovers = {}
     state.current = 0
     state.editingId = ''
     state.ticked = []
@@ -120,6 +123,7 @@ export function usePublishPage() {
     const error = await validateTaskForm(f, state.ticked, {
       platforms: state.platforms,
       checkCover: (p) => checkCoverImage(p).then((c) => (c.ok ? { ok: true } : { ok: false, error: c.error })),
+      refusedCover: (id) => state.refusedCovers[id] ?? '',
       ensureModel: (id) => models.ensureModel(id),
     })
     if (error) {

@@ -54,6 +54,17 @@ describe('validation on saving', () => {
     expect(await validateTaskForm(f, ticked.map(acc), okDeps)).toBe(text)
   })
 
+  it('refuses a video whose cover was refused and which has none, until a cover is set or cleared', async () => {
+    const f = validForm()
+    const refused: Record<string, string> = { [f.videos[0].id]: '封面分辨率 640×360 不达标，需大于 1000×752' }
+    const deps = { ...okDeps, refusedCover: (id: string) => refused[id] ?? '' }
+    expect(await validateTaskForm(f, [acc('douyin')], deps)).toBe(
+      '第 1 条封面不合格：封面分辨率 640×360 不达标，需大于 1000×752（重新上传，或点「清除」不用封面）',
+    )
+    f.videos[0].coverPath = '/ok.jpg'
+    expect(await validateTaskForm(f, [acc('douyin')], deps)).toBe('')
+  })
+
   it('passes odd sizes with transcoding off, needs Bilibili fields only with a Bilibili account, and a callable model', async () => {
     const f = validForm()
     f.transcode = false
@@ -143,7 +154,7 @@ describe('covers', () => {
       '-f',
       'lavfi',
       '-i',
-      'color=c=red:s=1200x800',
+      'color=c=red:s=1400x1400',
       '-vf',
       `format=${fmt},crop=${w}:${h}:0:0`,
       '-frames:v',
@@ -158,6 +169,11 @@ describe('covers', () => {
     ['ok.jpg', 1000, 752, { ok: true, size: { w: 1000, h: 752 } }],
     ['narrow.png', 999, 752, { ok: false, error: '封面分辨率 999×752 不达标，需大于 1000×752' }],
     ['low.jpg', 1000, 751, { ok: false, error: '封面分辨率 1000×751 不达标，需大于 1000×752' }],
+    ['vertical-frame.jpg', 720, 1280, { ok: true, size: { w: 720, h: 1280 } }],
+    ['vertical-min.png', 720, 960, { ok: true, size: { w: 720, h: 960 } }],
+    ['vertical-narrow.jpg', 718, 1280, { ok: false, error: '封面分辨率 718×1280 不达标，竖版封面需大于 720×960' }],
+    ['vertical-short.png', 720, 958, { ok: false, error: '封面分辨率 720×958 不达标，竖版封面需大于 720×960' }],
+    ['square.png', 960, 960, { ok: false, error: '封面分辨率 960×960 不达标，需大于 1000×752' }],
   ])('reads %s from its header', async (name, w, h, want) => {
     expect(await checkCoverImage(image(name, w, h), read)).toEqual(want)
   })

@@ -92,6 +92,8 @@ export const platformLabel = (key: string, platforms: { key: string; name: strin
 export interface ValidateDeps {
   platforms: { key: string; name: string }[]
   checkCover(path: string): Promise<{ ok: boolean; error?: string }>
+  /** Why the video's last cover was refused, while it has none; "" when none was. */
+  refusedCover?(videoId: string): string
   ensureModel(id: string): Promise<{ url?: string; apiKey?: string } | null>
 }
 
@@ -108,6 +110,9 @@ export async function validateTaskForm(f: TaskForm, ticked: MatrixAccount[], d: 
     if (v.coverPath) {
       const c = await d.checkCover(v.coverPath)
       if (!c.ok) return '第 ' + n + ' 条封面不合格：' + c.error
+    } else {
+      const refused = d.refusedCover?.(v.id)
+      if (refused) return '第 ' + n + ' 条封面不合格：' + refused + '（重新上传，或点「清除」不用封面）'
     }
     if (f.scheduleType === 'time' && !v.scheduleTime) return '定时发布需给第 ' + n + ' 条视频选择发布时间'
   }

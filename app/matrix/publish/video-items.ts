@@ -19,6 +19,12 @@ export function useVideoItems(page: PublishPage) {
 
   const videos = () => state.form.videos
 
+  /** A cover set or cleared by hand ends an earlier refusal. */
+  function setCover(v: { id: string; coverPath: string }, path: string): void {
+    v.coverPath = path
+    delete state.refusedCovers[v.id]
+  }
+
   function addVideo(): void {
     videos().push(newVideo())
     state.current = videos().length - 1
@@ -71,13 +77,14 @@ export function useVideoItems(page: PublishPage) {
     const p = !r?.canceled && Array.isArray(r?.filePaths) ? r.filePaths[0] : ''
     if (!p) return
     const c = await checkCoverImage(p)
+    const v = videos()[i]
     if (!c.ok) {
       ElMessage.error(c.error)
+      if (v && !v.coverPath) state.refusedCovers[v.id] = c.error
       return
     }
-    const v = videos()[i]
     if (!v) return
-    v.coverPath = p
+    setCover(v, p)
     if (!c.size) ElMessage.warning('无法读取封面尺寸，请自行确认分辨率大于 1000×752')
     else ElMessage.success('封面已选择（' + c.size.w + '×' + c.size.h + '）')
   }
@@ -99,14 +106,27 @@ export function useVideoItems(page: PublishPage) {
       const c = await checkCoverImage(out)
       if (!c.ok) {
         v.coverPath = ''
+        state.refusedCovers[v.id] = c.error
         ElMessage.error('视频抽帧封面不达标：' + c.error + '，请自定义上传封面')
-      } else v.coverPath = out
+      } else setCover(v, out)
     } finally {
       if (grab.videoId === v.id) grab.videoId = ''
     }
   }
 
-  return { chooser, grab, addVideo, removeVideo, moveVideo, chooseTaskVideo, chooseFile, chooseLocalFile, pickCoverImage, grabCoverFrame }
+  return {
+    chooser,
+    grab,
+    setCover,
+    addVideo,
+    removeVideo,
+    moveVideo,
+    chooseTaskVideo,
+    chooseFile,
+    chooseLocalFile,
+    pickCoverImage,
+    grabCoverFrame,
+  }
 }
 
 export type VideoItems = ReturnType<typeof useVideoItems>
