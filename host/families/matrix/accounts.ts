@@ -12,7 +12,9 @@ import { createSecretStore, type SecretStore } from '../secret-store.ts'
 import { fail, type FamilyDeps, type OpFamily } from '../types.ts'
 import { platformBase, platformList, platformName, PLATFORMS } from './platforms.ts'
 import { platformWindows, type OpenPlatformWindow, type PlatformWindow } from './platform-browser.ts'
-import { ownerFile, ownerKey, readJson, serialiser, writeJson } from './store.ts'
+import { ownerFile, ownerKey, readJson, recordsWithId, serialiser, writeJson } from './store.ts'
+
+const accountList = recordsWithId<MatrixAccount>()
 
 export type { MatrixAccount }
 
@@ -93,8 +95,7 @@ export function matrixAccountOps(deps: AccountDeps) {
 
   const file = (owner: string) => ownerFile(config.dataDir, owner, 'accounts.json')
   const load = async (owner: string): Promise<MatrixAccount[]> => {
-    const v = await readJson<unknown>(file(owner), [])
-    return Array.isArray(v) ? (v as MatrixAccount[]) : []
+    return readJson(file(owner), accountList, () => [], '矩阵账号列表')
   }
   /** One read-change-write of an owner's list at a time. */
   const change = <T>(owner: string, fn: (list: MatrixAccount[]) => Promise<T> | T) =>

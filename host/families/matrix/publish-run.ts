@@ -13,6 +13,7 @@ import { cookieHeader } from './accounts.ts'
 import { platformBase } from './platforms.ts'
 import { correctText, fitVideo } from './prepare.ts'
 import { publishInWindow } from './publish-window.ts'
+import { isRecord, optional } from '../../json-store.ts'
 import { ownerFile, readJson, writeJson } from './store.ts'
 
 export const ALREADY_POSTED = '已发布过，未重复发布'
@@ -54,12 +55,24 @@ export function planRun(task: MatrixTask, now: number): { due: number[]; waiting
   return { due, waiting }
 }
 
+const isEntry = (e: unknown): e is LedgerEntry =>
+  isRecord(e) &&
+  (e.state === 'submitting' || e.state === 'posted') &&
+  typeof e.at === 'number' &&
+  typeof e.title === 'string' &&
+  optional(e.postId, 'string')
+
+/** The ledger: a record of (task, video, account) keys to entries; entries of another shape are dropped. */
+const ledgerShape = (v: unknown) => {
+  if (!isRecord(v)) return null
+  const value: Record<string, LedgerEntry> = {}
+  for (const [k, e] of Object.entries(v)) if (isEntry(e)) value[k] = e
+  return { value, dropped: Object.keys(v).length - Object.keys(value).length }
+}
+
 function ledgerOf(d: RunDeps, owner: string) {
   const file = ownerFile(d.config.dataDir, owner, 'publish-ledger.json')
-  const read = async () => {
-    const v = await readJson<Record<string, LedgerEntry>>(file, {})
-    return v && typeof v === 'object' ? v : {}
-  }
+  const read = () => readJson<Record<string, LedgerEntry>>(file, ledgerShape, () => ({}), '发布记录')
   return {
     get: async (key: string) => (await read())[key],
     postIds: async () => new Set(Object.values(await read()).flatMap((e) => (e.postId ? [e.postId] : []))),

@@ -8,6 +8,10 @@ import { testDeps } from '../testing.ts'
 import { ALREADY_POSTED, planRun, runPublish, type RunDeps } from './publish-run.ts'
 import { ownerFile, serialiser } from './store.ts'
 import { taskStore } from './tasks.ts'
+import { matrixPublishOps, PUBLISH_KIND } from './publish.ts'
+import { createJobBoard } from '../../jobs/board.ts'
+import { storeNotices } from '../../json-store.ts'
+import { testContext } from '../testing.ts'
 
 const video = (id: string, over: Record<string, unknown> = {}) => ({
   id,
@@ -68,6 +72,70 @@ describe('stored task lists', () => {
     // A list stored with plain keys (an older host) is read as it is.
     fs.writeFileSync(ownerFile(dir, 'u1', 'tasks.json'), JSON.stringify([task({ id: 't2' })]))
     expect((await store.load('u1'))[0].aiModel?.apiKey).toBe('sk-secret-123')
+  })
+})
+
+describe('damaged task files', () => {
+  it('drops junk entries and says so; keeps an unreadable file aside and starts empty', async () => {
+    const dir = tmp()
+    const store = taskStore(dir, createSecretStore(path.join(dir, 'secrets'), null), serialiser())
+    const file = ownerFile(dir, 'u1', 'tasks.json')
+    fs.mkdirSync(path.dirname(file), { recursive: true })
+    fs.writeFileSync(
+      file,
+      JSON.stringify([
+        task({ id: 't1' }),
+        null,
+        7,
+        { name: 'no id' },
+        task({ id: 't3', videos: 'v' as never }),
+        task({ id: 't4', videos: [null] as never }),
+      ]),
+    )
+    expect((await store.load('u1')).map((t) => t.id)).toEqual(['t1'])
+    expect(storeNotices().at(-1)?.text).toMatch(/^发布任务中有 5 条记录无法读取，已略过；原文件已另存为 tasks\.json\.unreadable-/)
+
+    fs.writeFileSync(file, '[{"id": "t1", "na')
+    expect(await store.load('u1')).toEqual([])
+    expect(storeNotices().at(-1)?.text).toMatch(/^发布任务无法读取，已另存为 tasks\.json\.unreadable-/)
+    await store.save('u1', [task({ id: 't9' })])
+    const kept = fs.readdirSync(path.dirname(file)).filter((f) => f.startsWith('tasks.json.unreadable-'))
+    expect(kept.map((f) => fs.readFileSync(path.join(path.dirname(file), f), 'utf-8'))).toContain('[{"id": "t1", "na')
+  })
+
+  it('marks a task whose run a restart cut, and leaves the others as they were', async () => {
+    const dir = tmp()
+    const jobsDir = path.join(dir, 'jobs')
+    fs.mkdirSync(jobsDir, { recursive: true })
+    const job = (id: string, taskId: string) => ({
+      id,
+      kind: PUBLISH_KIND,
+      status: 'running',
+      owner: 'u1',
+      title: 't',
+      progress: 0,
+      message: '',
+      log: [],
+      meta: { taskId },
+      createdAt: 1,
+      updatedAt: 1,
+      input: {},
+    })
+    fs.writeFileSync(path.join(jobsDir, 'jobs.json'), JSON.stringify([job('job_1', 't1'), job('job_2', 't2')]))
+    const secrets = createSecretStore(path.join(dir, 'secrets'), null)
+    await taskStore(dir, secrets, serialiser()).save('u1', [task({ id: 't1', status: 'running' }), task({ id: 't2', status: 'done' })])
+    const base = testDeps()
+    const ops = matrixPublishOps({
+      ...base,
+      config: { ...base.config, dataDir: dir },
+      jobs: createJobBoard({ shell: base.shell, dir: jobsDir }),
+      secrets,
+    })
+    const r = (await ops.matrixTasksLoad(testContext(), 'u1')) as { ok: boolean; data: MatrixTask[] }
+    const [t1, t2] = r.data
+    expect(t1.status).toBe('failed')
+    expect(t1.logs.at(-1)?.text).toBe('客户端重启，发布已中断，请重新执行（已发布的不会重复发布）')
+    expect(t2).toMatchObject({ status: 'done', logs: [] })
   })
 })
 

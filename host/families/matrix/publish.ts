@@ -17,6 +17,7 @@ import { taskStore } from './tasks.ts'
 
 export const PUBLISH_KIND = 'matrix-publish'
 const SCHEDULE_MS = 30_000
+const INTERRUPTED = '客户端重启，发布已中断，请重新执行（已发布的不会重复发布）'
 
 export interface PublishDeps extends FamilyDeps {
   secrets: SecretStore
@@ -61,7 +62,7 @@ export function matrixPublishOps(deps: PublishDeps) {
     kind: PUBLISH_KIND,
     concurrency: 4,
     resumeOnRestart: false,
-    interruptedText: '客户端重启，发布已中断，请重新执行（已发布的不会重复发布）',
+    interruptedText: INTERRUPTED,
     run: async ({ input, signal }) => {
       const inp = input as RunInput
       try {
@@ -87,6 +88,21 @@ export function matrixPublishOps(deps: PublishDeps) {
       }
     },
   })
+
+  /** Runs a restart cut: their tasks say so instead of showing a run that no longer goes on. */
+  async function markInterrupted(): Promise<void> {
+    for (const j of jobs.list({ kind: PUBLISH_KIND })) {
+      const taskId = typeof j.meta.taskId === 'string' ? j.meta.taskId : ''
+      if (j.status !== 'error' || j.error !== INTERRUPTED || !taskId) continue
+      await store
+        .change(j.owner, (list) => {
+          const t = list.find((x) => x.id === taskId)
+          if (t?.status === 'running') applyPublishEvent(t, { taskId, type: 'error', message: INTERRUPTED }, platformName, now())
+        })
+        .catch((e) => console.log('[matrix] 记录发布中断失败：' + (e instanceof Error ? e.message : e)))
+    }
+  }
+  const restored = markInterrupted()
 
   const runningJob = (taskId: string) =>
     jobs.list({ kind: PUBLISH_KIND }).find((j) => j.meta.taskId === taskId && (j.status === 'queued' || j.status === 'running'))
@@ -125,6 +141,7 @@ export function matrixPublishOps(deps: PublishDeps) {
   return {
     async matrixTasksLoad(_ctx, owner: string) {
       try {
+        await restored
         return { ok: true, data: await store.load(owner) }
       } catch (e) {
         return fail(e)

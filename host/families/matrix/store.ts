@@ -1,7 +1,7 @@
 /** Per-owner JSON files of the matrix feature under the host's data folder, written whole and atomically. */
-import fs from 'node:fs/promises'
 import path from 'node:path'
 import { writeAtomic } from '../../atomic.ts'
+import { isRecord, listOf, readStore, type StoreShape } from '../../json-store.ts'
 
 const OWNER = /^[A-Za-z0-9_-]{1,100}$/
 
@@ -15,14 +15,17 @@ export function ownerFile(dataDir: string, owner: string, name: string): string 
   return path.join(dataDir, 'matrix', ownerKey(owner), name)
 }
 
-export async function readJson<T>(file: string, fallback: T): Promise<T> {
-  try {
-    return JSON.parse(await fs.readFile(file, 'utf-8')) as T
-  } catch (e: any) {
-    if (e?.code === 'ENOENT') return fallback
-    throw new Error('读取失败：' + path.basename(file) + '（' + (e?.message || e) + '）')
-  }
+/** Reads one of these files through the host's store reader: records of the wrong shape are dropped, an unreadable file is kept aside. */
+export async function readJson<T>(file: string, shape: StoreShape<T>, empty: () => T, label: string): Promise<T> {
+  return (await readStore(file, shape, empty, { label })).value
 }
+
+/** A list of records, each with a non-empty text id and, where `lists` names fields, lists there. */
+export const recordsWithId = <T>(lists: string[] = []) =>
+  listOf(
+    (v: unknown): v is T =>
+      isRecord(v) && typeof v.id === 'string' && v.id !== '' && lists.every((k) => v[k] === undefined || Array.isArray(v[k])),
+  )
 
 export const writeJson = (file: string, value: unknown) => writeAtomic(file, JSON.stringify(value, null, 2))
 

@@ -4,9 +4,19 @@
  */
 import type { MatrixTask } from '../../../contract/matrix-publish.ts'
 import type { SecretStore } from '../secret-store.ts'
-import { ownerFile, ownerKey, readJson, writeJson } from './store.ts'
+import { isRecord } from '../../json-store.ts'
+import { ownerFile, ownerKey, readJson, recordsWithId, writeJson } from './store.ts'
 
 const modelSecret = (taskId: string) => 'matrix-model:' + taskId
+
+const fitsTask = recordsWithId<MatrixTask>(['videos', 'accounts', 'logs'])
+/** Tasks with an id and lists where lists belong, each video and account a record. */
+const taskList = (v: unknown) => {
+  const r = fitsTask(v)
+  if (!r) return null
+  const value = r.value.filter((t) => (t.videos ?? []).every(isRecord) && (t.accounts ?? []).every(isRecord))
+  return { value, dropped: r.dropped + r.value.length - value.length }
+}
 
 export interface TaskStore {
   /** The owner's list with every model's key and address put back. */
@@ -21,8 +31,7 @@ export function taskStore(dataDir: string, secrets: SecretStore, serial: <T>(key
   const file = (owner: string) => ownerFile(dataDir, owner, 'tasks.json')
 
   const readRaw = async (owner: string): Promise<MatrixTask[]> => {
-    const v = await readJson<unknown>(file(owner), [])
-    return Array.isArray(v) ? (v as MatrixTask[]) : []
+    return readJson(file(owner), taskList, () => [], '发布任务')
   }
 
   const withSecrets = async (owner: string, list: MatrixTask[]) => {
