@@ -214,7 +214,7 @@ describe('matrix publishing', () => {
     expect((await posts('douyin')).map((p) => p.title)).toContain('第二道菜')
   })
 
-  it('never posts twice after the client is killed mid-submit, and stops a task the host is not running', async () => {
+  it('never posts twice after the client is killed mid-submit, and marks the cut run interrupted', async () => {
     await page
       .locator('.el-message__closeBtn')
       .first()
@@ -246,9 +246,11 @@ describe('matrix publishing', () => {
     await booted(page)
     await restartOn(client, page, '/app/matrix/publish')
 
-    await row('验证任务').getByRole('button', { name: '停止' }).click()
-    await toast('任务已停止')
-    await row('验证任务').getByText('已取消').first().waitFor()
+    // The run the kill cut is not shown as going on: the task says it was interrupted.
+    await row('验证任务').getByRole('button', { name: '重新执行' }).waitFor()
+    expect(await row('验证任务').getByRole('button', { name: '停止' }).count()).toBe(0)
+    expect(stored()[0].logs.at(-1).text).toBe('客户端重启，发布已中断，请重新执行（已发布的不会重复发布）')
+    await shot(page, 'matrix-publish-interrupted')
     await row('验证任务').getByRole('button', { name: '重新执行' }).click()
     await toast('任务分发流程结束', 60000)
     const bili = await posts('bilibili')

@@ -123,7 +123,12 @@ describe('damaged task files', () => {
     })
     fs.writeFileSync(path.join(jobsDir, 'jobs.json'), JSON.stringify([job('job_1', 't1'), job('job_2', 't2')]))
     const secrets = createSecretStore(path.join(dir, 'secrets'), null)
-    await taskStore(dir, secrets, serialiser()).save('u1', [task({ id: 't1', status: 'running' }), task({ id: 't2', status: 'done' })])
+    const cut = task({
+      id: 't1',
+      status: 'running',
+      videos: [video('v1', { status: 'done' }), video('v2', { status: 'running' })] as never,
+    })
+    await taskStore(dir, secrets, serialiser()).save('u1', [cut, task({ id: 't2', status: 'done' })])
     const base = testDeps()
     const ops = matrixPublishOps({
       ...base,
@@ -134,6 +139,7 @@ describe('damaged task files', () => {
     const r = (await ops.matrixTasksLoad(testContext(), 'u1')) as { ok: boolean; data: MatrixTask[] }
     const [t1, t2] = r.data
     expect(t1.status).toBe('failed')
+    expect(t1.videos.map((v) => v.status)).toEqual(['done', 'failed'])
     expect(t1.logs.at(-1)?.text).toBe('客户端重启，发布已中断，请重新执行（已发布的不会重复发布）')
     expect(t2).toMatchObject({ status: 'done', logs: [] })
   })

@@ -97,7 +97,10 @@ export function matrixPublishOps(deps: PublishDeps) {
       await store
         .change(j.owner, (list) => {
           const t = list.find((x) => x.id === taskId)
-          if (t?.status === 'running') applyPublishEvent(t, { taskId, type: 'error', message: INTERRUPTED }, platformName, now())
+          if (t?.status !== 'running') return
+          applyPublishEvent(t, { taskId, type: 'error', message: INTERRUPTED }, platformName, now())
+          // A scheduled task's cut video is taken up again at its time; one of a task run at once waits for the user.
+          if (t.scheduleType !== 'time') for (const v of t.videos ?? []) if (v.status === 'running') v.status = 'failed'
         })
         .catch((e) => console.log('[matrix] 记录发布中断失败：' + (e instanceof Error ? e.message : e)))
     }
