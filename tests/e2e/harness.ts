@@ -28,6 +28,8 @@ export interface Client {
   /** Pages of the app (not the host's own picker pages), in opening order. */
   appPages(): Page[]
   stop(): Promise<void>
+  /** SIGKILL of the host, as a killed process or a power cut leaves it: nothing of its own runs after it. */
+  crash(): Promise<void>
 }
 
 export async function freePort(): Promise<number> {
@@ -181,6 +183,14 @@ async function startClientOnce(o: StartOptions & { dir: string }): Promise<Clien
     async stop() {
       await browser.close().catch(() => {})
       await kill()
+    },
+    async crash() {
+      if (!exited) {
+        const gone = new Promise((r) => child.once('exit', r))
+        child.kill('SIGKILL')
+        await gone
+      }
+      await browser.close().catch(() => {})
     },
   }
 }

@@ -2,12 +2,12 @@ import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { startCloud, type Cloud } from '../../../cloud/server.ts'
 import { DEMO_ACCOUNT } from '../../../cloud/families/users.ts'
 import { createJobBoard } from '../../jobs/board.ts'
 import { recordingShell } from '../testing.ts'
-import { createOneclickHost } from './tasks.ts'
+import { createOneclickHost, UNANSWERED_TEXT } from './tasks.ts'
 import { assetName, assetsDirOf } from './assets.ts'
 
 let cloud: Cloud
@@ -23,7 +23,7 @@ const post = async (url: string, body: unknown, auth = token) =>
     })
   ).json()
 
-function makeHost(dataDir: string) {
+function makeHost(dataDir: string, callTimeoutMs?: number) {
   const shell = recordingShell()
   const jobs = createJobBoard({ shell })
   const secrets = new Map<string, string>()
@@ -32,18 +32,24 @@ function makeHost(dataDir: string) {
     set: async (a: string, i: string, v: string) => (secrets.set(a + '/' + i, v), 'file' as const),
   }
   const config = { dataDir, documentsDir: path.join(root, 'documents') }
-  const h = createOneclickHost({ config, cloudUrl: () => cloud.url, jobs, shell, secrets: () => store, pollMs: 100 })
+  const h = createOneclickHost({ config, cloudUrl: () => cloud.url, jobs, shell, secrets: () => store, pollMs: 100, callTimeoutMs })
   return { h, jobs, secrets, store, config, events: () => shell.payloads('oneclickTask') }
 }
 
-const until = async <T>(f: () => T | Promise<T>, ms = 15000): Promise<T> => {
+const until = async <T>(f: () => T | Promise<T>, ms = 15000): Promise<NonNullable<T>> => {
   const end = Date.now() + ms
   for (;;) {
     const v = await f()
-    if (v) return v
+    if (v) return v as NonNullable<T>
     if (Date.now() > end) throw new Error('timed out')
     await new Promise((r) => setTimeout(r, 50))
   }
+}
+
+/** The creates a host keeps until the platform has answered them. */
+const pendingFiles = (dataDir: string) => {
+  const dir = path.join(dataDir, 'oneclick', 'pending')
+  return fs.existsSync(dir) ? fs.readdirSync(dir).flatMap((o) => fs.readdirSync(path.join(dir, o))) : []
 }
 
 const request = (over: Record<string, unknown> = {}) => ({
@@ -136,6 +142,84 @@ describe('one-click tasks on the host', () => {
     jobs.stop()
   }, 30000)
 
+  describe('a create whose answer is lost', () => {
+    const fault = (body: Record<string, unknown>) => post('/dev/fault', { path: '/oneclick/task/create', ...body })
+    const taskRows = async () => (await post('/oneclick/dev/tasks', { phone: DEMO_ACCOUNT.phone }, '')).data.list as any[]
+
+    it('is kept before the call and sent again with its request id when the page opens: one task, one charge', async () => {
+      const dataDir = path.join(root, 'lost')
+      const { h, jobs, events } = makeHost(dataDir, 400)
+      const before = (await post('/users/info', {})).data.score
+      const rowsBefore = (await taskRows()).length
+      // every try is answered after the host gave up, the platform acting each time
+      await fault({ mode: 'late', ms: 1000, times: -1 })
+      const r = await h.create(request({ title: '答复丢失' }))
+      await fault({ times: 0 })
+      expect(r).toEqual({ ok: false, error: UNANSWERED_TEXT })
+      expect(pendingFiles(dataDir)).toHaveLength(1)
+      expect(h.list('').tasks.find((t) => t.title === '答复丢失')).toBeUndefined()
+      expect((await h.setToken(token, '')).ok).toBe(true)
+      const listed = await until(() => h.list('').tasks.find((t) => t.title === '答复丢失'))
+      await until(() => events().find((e) => e.taskId === listed.taskId && e.assetPath))
+      expect(pendingFiles(dataDir)).toEqual([])
+      expect((await taskRows()).length).toBe(rowsBefore + 1)
+      expect((await post('/users/info', {})).data.score).toBe(before - 4)
+      jobs.stop()
+    }, 30000)
+
+    it.each([
+      ['the platform made it before the host died', true],
+      ['the host died before the platform had it', false],
+    ])(
+      'a restarted host sends it again: %s',
+      async (_label, made) => {
+        const dataDir = path.join(root, made ? 'killed-after' : 'killed-before')
+        const first = makeHost(dataDir)
+        await first.h.setToken(token, '')
+        first.jobs.stop()
+        const owner = (await post('/users/info', {})).data._id
+        const requestId = made ? 'killed-after-made' : 'killed-before-made'
+        const req = { requestId, kind: 'general', body: request().body, duration: 4, level: '720p', title: '重启后核对' }
+        // what the host wrote before its paid call
+        const file = path.join(dataDir, 'oneclick', 'pending', owner, requestId + '.json')
+        fs.mkdirSync(path.dirname(file), { recursive: true })
+        fs.writeFileSync(file, JSON.stringify({ owner, at: Date.now(), request: req }))
+        const before = (await post('/users/info', {})).data.score
+        if (made) expect((await post('/oneclick/task/create', req)).code).toBe(200)
+        const second = makeHost(dataDir)
+        for (const [k, v] of first.secrets) second.secrets.set(k, v)
+        second.h.resumeAll()
+        const done = await until(() => second.events().find((e) => e.title === '重启后核对' && e.assetPath))
+        expect(second.h.list(owner).tasks.filter((t) => t.title === '重启后核对')).toEqual([
+          expect.objectContaining({ taskId: done.taskId }),
+        ])
+        expect((await taskRows()).filter((t) => t.requestId === requestId)).toHaveLength(1)
+        expect((await post('/users/info', {})).data.score).toBe(before - 4)
+        expect(fs.existsSync(file)).toBe(false)
+        second.jobs.stop()
+      },
+      30000,
+    )
+
+    it('a refused resend drops the record; an unreadable record is skipped and left in place', async () => {
+      const dataDir = path.join(root, 'refused')
+      const { h, jobs } = makeHost(dataDir)
+      await h.setToken(token, '')
+      const owner = (await post('/users/info', {})).data._id
+      const dir = path.join(dataDir, 'oneclick', 'pending', owner)
+      fs.mkdirSync(dir, { recursive: true })
+      const req = { requestId: 'refused-1', kind: 'general', body: { images: [], duration: 4 }, duration: 4, level: '720p', title: 'x' }
+      fs.writeFileSync(path.join(dir, 'refused-1.json'), JSON.stringify({ owner, at: 1, request: req }))
+      fs.writeFileSync(path.join(dir, 'broken-1.json'), '{"owner":')
+      vi.spyOn(console, 'warn').mockImplementation(() => {})
+      await h.setToken(token, '')
+      await until(() => !fs.existsSync(path.join(dir, 'refused-1.json')))
+      expect(fs.readdirSync(dir)).toEqual(['broken-1.json'])
+      vi.restoreAllMocks()
+      jobs.stop()
+    })
+  })
+
   it.each([
     ['no token', { token: '' }, '未登录'],
     ['a stale token', { token: 'nope' }, '登录已失效，请重新登录'],
@@ -144,6 +228,8 @@ describe('one-click tasks on the host', () => {
   ])('create with %s fails with its reason', async (_n, over, error) => {
     const { h, jobs } = makeHost(path.join(root, 'e'))
     expect(await h.create(request(over))).toEqual({ ok: false, error })
+    // nothing was made, so nothing waits to be checked
+    expect(pendingFiles(path.join(root, 'e'))).toEqual([])
     jobs.stop()
   })
 

@@ -22,6 +22,7 @@ import {
 } from '../../../contract/cloud/oneclick.ts'
 import { usersRoutes } from '../../../contract/cloud/users.ts'
 import { checkOwner, createTaskStore, type HostTask } from './store.ts'
+import { createPendingStore, type PendingCreate } from './pending.ts'
 import { errText } from '../../errors.ts'
 
 export const FOLLOW_KIND = 'oneclick.follow'
@@ -30,6 +31,8 @@ const KINDS: readonly string[] = ['general', 'ad', 'mv', 'dance', 'template', 'r
 const CREATE_TRIES = 3
 /** The host waits longer than a page does: a one-click task is created with all its pictures in one body. */
 const ONECLICK_CALL = { timeoutMs: 60_000 }
+/** A create whose answer never came: it may have been made and charged, and is checked again later. */
+export const UNANSWERED_TEXT = '平台没有及时答复，任务可能已经创建；客户端会自动核对，结果会出现在生成记录里，请先不要重复提交'
 
 export interface OneclickHostDeps {
   config: Pick<HostConfig, 'dataDir' | 'documentsDir'>
@@ -39,6 +42,8 @@ export interface OneclickHostDeps {
   secrets: () => Pick<SecretStore, 'get' | 'set'>
   pollMs?: number
   now?: () => number
+  /** How long a call waits for the platform's answer; one minute unless a test gives less. */
+  callTimeoutMs?: number
 }
 
 export interface CreateInput {
@@ -78,7 +83,11 @@ function fromCloud(prev: HostTask | undefined, t: Partial<OneclickCloudTask>): H
 
 export function createOneclickHost(d: OneclickHostDeps) {
   const store = createTaskStore(d.config.dataDir)
+  const pending = createPendingStore(d.config.dataDir)
+  /** Request ids whose create is on its way, so a check at a page's opening never sends one twice at once. */
+  const sending = new Set<string>()
   const now = d.now ?? Date.now
+  const call = { ...ONECLICK_CALL, ...(d.callTimeoutMs ? { timeoutMs: d.callTimeoutMs } : {}) }
   const pollMs = d.pollMs ?? 2000
   const tokens = new Map<string, string>()
   const ownerByToken = new Map<string, string>()
@@ -223,7 +232,57 @@ export function createOneclickHost(d: OneclickHostDeps) {
     following.set(t.taskId, job.id)
   }
 
-  /** At start: every stored owner's unfinished tasks are followed again, with no page open. */
+  type CreateAnswer = { ok: true; cost: number; task: HostTask } | { ok: false; error: string }
+
+  /**
+   * Sends a create, first or again, with its request id. An answer with the task puts it in the list; a refusal
+   * drops the pending record, since the platform answers a repeat with the first task before it checks anything
+   * else, so a refused create made nothing; no answer at all keeps it for the next check. A refused token keeps
+   * it too when an earlier send may have got through.
+   */
+  async function send(owner: string, p: PendingCreate, tries: number, sentBefore: boolean): Promise<CreateAnswer> {
+    const id = p.request.requestId
+    sending.add(id)
+    try {
+      let r: Envelope<OneclickTaskCreateReply | null> = { code: 0, message: '无法连接平台', data: null }
+      let lost = sentBefore
+      for (let i = 0; i < tries && (i === 0 || unreachable(r)); i++) {
+        if (i > 0) lost = true
+        r = await callRoute(d.cloudUrl(), oneclickRoutes.createTask, await tokenOf(owner), p.request, call)
+      }
+      if (r.code === 200 && isRecord(r.data?.task)) {
+        const cloudTask = r.data.task
+        const task = await update(owner, fromCloud(store.get(owner, String(cloudTask.taskId)), cloudTask))
+        await pending.remove(owner, id)
+        startFollowing(owner, task)
+        return { ok: true, cost: Number(r.data.cost ?? task.cost) || 0, task }
+      }
+      if (unreachable(r) || (expired(r) && lost)) {
+        if (expired(r)) paused.add(owner)
+        console.warn(`[oneclick] 提交未得到答复，稍后按同一请求核对：${id}（${r.message}）`)
+        return { ok: false, error: unreachable(r) ? UNANSWERED_TEXT : '登录已失效，请重新登录' }
+      }
+      await pending.remove(owner, id)
+      return { ok: false, error: r.message || '提交失败' }
+    } finally {
+      sending.delete(id)
+    }
+  }
+
+  /** Sends each unanswered create of an owner again (at start and when a page opens); one at a time. */
+  async function checkPending(owner: string): Promise<void> {
+    for (const p of pending.list(owner)) {
+      if (paused.has(owner) || !(await tokenOf(owner)) || sending.has(p.request.requestId)) continue
+      const r = await send(owner, p, 1, true)
+      if (r.ok) console.log(`[oneclick] 已核对上次未答复的提交：${r.task.taskId}（${p.request.kind}）`)
+      else if (r.error !== UNANSWERED_TEXT) console.warn(`[oneclick] 上次未答复的提交未被平台受理：${r.error}`)
+    }
+  }
+
+  const checkLater = (owner: string) =>
+    void checkPending(owner).catch((e) => console.warn('[oneclick] 核对未答复的提交失败：' + errText(e)))
+
+  /** At start: every stored owner's unfinished tasks are followed again, and unanswered creates checked, with no page open. */
   function resumeAll(): number {
     let n = 0
     for (const owner of store.owners()) {
@@ -235,6 +294,7 @@ export function createOneclickHost(d: OneclickHostDeps) {
       }
     }
     if (n) console.log(`[oneclick] 继续跟进 ${n} 个未完成的一键成片任务`)
+    for (const owner of pending.owners()) checkLater(owner)
     return n
   }
 
@@ -247,6 +307,7 @@ export function createOneclickHost(d: OneclickHostDeps) {
       currentOwner = owner
       await keepToken(owner, String(token))
       for (const t of store.list(owner)) startFollowing(owner, t)
+      checkLater(owner)
       return { ok: true, tasks: listOf(owner) }
     } catch (e) {
       return { ok: false, error: errText(e), tasks: listOf(ownerNow(accountId)) }
@@ -264,24 +325,21 @@ export function createOneclickHost(d: OneclickHostDeps) {
       const owner = await ownerOf(String(q.token ?? ''))
       currentOwner = owner
       await keepToken(owner, String(q.token))
-      const requestId = randomUUID()
-      const data: OneclickTaskCreateRequest = {
-        requestId,
+      const request: OneclickTaskCreateRequest = {
+        requestId: randomUUID(),
         kind: q.kind as OneclickKind,
         body: q.body,
         duration,
         level: String(q.level ?? ''),
         title: String(q.title ?? '').slice(0, 40),
       }
-      let r: Envelope<OneclickTaskCreateReply | null> = { code: 0, message: '无法连接平台', data: null }
+      // On disk before the paid call: a create whose answer is lost, even with the host, is sent again from here.
+      await pending.put({ owner, at: now(), request })
       // The same request id on every try: the platform answers a repeat with the first task and charges once.
-      for (let i = 0; i < CREATE_TRIES && (i === 0 || unreachable(r)); i++)
-        r = await callRoute(d.cloudUrl(), oneclickRoutes.createTask, String(q.token), data, ONECLICK_CALL)
-      if (r.code !== 200 || !isRecord(r.data?.task)) return { ok: false, error: r.message || '提交失败' }
-      const task = await update(owner, fromCloud(undefined, r.data.task))
-      startFollowing(owner, task)
-      console.log(`[oneclick] 已提交 ${task.taskId}（${q.kind}，${duration} 秒）`)
-      return { ok: true, cost: Number(r.data.cost ?? task.cost) || 0, task: { ...task } }
+      const r = await send(owner, { owner, at: now(), request }, CREATE_TRIES, false)
+      if (!r.ok) return r
+      console.log(`[oneclick] 已提交 ${r.task.taskId}（${q.kind}，${duration} 秒）`)
+      return { ok: true, cost: r.cost, task: { ...r.task } }
     } catch (e) {
       return { ok: false, error: errText(e) }
     }
@@ -310,7 +368,11 @@ export function createOneclickHost(d: OneclickHostDeps) {
 
   return {
     setToken,
-    list: (accountId: string) => ({ ok: true, tasks: listOf(ownerNow(accountId)) }),
+    list(accountId: string) {
+      const owner = ownerNow(accountId)
+      if (owner) checkLater(owner)
+      return { ok: true, tasks: listOf(owner) }
+    },
     create,
     refresh,
     remove,
