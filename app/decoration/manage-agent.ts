@@ -13,6 +13,8 @@ export interface ManageAgentHost {
   /** Reloads the accounts and the task list. */
   refresh(): Promise<void>
   deleteTask(id: string): void
+  /** Starts drafting replies to the unreplied reviews without asking; the reason when nothing starts. */
+  replyAll(): Promise<{ ok: true } | { ok: false; error: string }>
 }
 
 export function registerManageAgent(o: ManageAgentHost): void {
@@ -78,7 +80,9 @@ export function registerManageAgent(o: ManageAgentHost): void {
         label: '一键回复全部评价',
         confirm: '要给所有未回复的评论生成回复草稿吗？只写草稿，不会自动发出去。',
         run: async () => {
-          throw new Error('没有需要写回复的评论（未回复的都已经有草稿了）')
+          const r = await o.replyAll()
+          if (!r.ok) throw new Error(r.error)
+          return { text: '已开始批量写回复草稿' }
         },
       },
     ],

@@ -6,7 +6,7 @@
 import { computed, nextTick, reactive, ref, shallowRef } from 'vue'
 import { errText } from '@/core/shared/errors'
 import { getDefaultModels, useModelsStore, type ModelRecord } from '@/ai'
-import { hostOp } from '@/core/host'
+import { hostCall, hostOp } from '@/core/host'
 import { releaseAgentPage } from '@/core/agent/registry'
 import { flushLocalSettings } from '@/core/settings/local-settings'
 import type { OpsAccount } from '../../contract/ops-accounts'
@@ -21,12 +21,15 @@ import {
   LAST_SHOP_KEY,
   parseKeepScore,
   parseLastShop,
+  shopIndustry,
   shopRows,
   visibleAccounts,
   type ShopRow,
 } from './page-core'
 import { createPageBoards, type BoardKey, type PageBoard } from './page-boards'
 import { alertBox, confirmBox, toast } from './page-feedback'
+import { createReviewDrafts } from './review-drafts'
+import { isAccountLevelTask } from './screens/use-overview'
 import { DEFAULT_KEEP_SCORE, type BoardProps } from './skill-board'
 import { skillModuleOf } from './skill-modules'
 import { createRunEngine, interruptedWarning, recoverInterruptedRuns, sweepFinishedRuns, type RunProgress } from './task-engine'
@@ -140,6 +143,36 @@ export function useOpsManagePage(route: RouteLike) {
   })
 
   const reloadTasks = () => (state.tasks = loadOpsTasks())
+
+  /** The model of a kind by its id, or the reason it cannot be used. */
+  async function requireModel(id: string, kind: string): Promise<ModelRecord> {
+    if (!id) throw new Error('还没选' + kind + '，请先在上方模型下拉里选一个')
+    const m = await models.ensureModel(id)
+    if (!m) throw new Error(kind + '配置加载失败（模型可能已被移除，请到「模型设置」重新同步）')
+    return m as ModelRecord
+  }
+
+  const replies = createReviewDrafts({
+    context() {
+      const task = currentTask.value
+      const plan = currentPlan.value
+      if (!task || !plan || !currentShop.value || !isAccountLevelTask(task)) return null
+      return {
+        taskId: task.id,
+        shops: plan.shops,
+        item: plan.mod.items.find((i) => i.id === 'daily_review'),
+        industry: (s) => shopIndustry({ accountId: String(s.accountId) }, state.accounts),
+      }
+    },
+    cached: async (accountId) => (await hostCall('opsReviewsCached', '当前客户端读不到评论缓存，请重启客户端', accountId)).list ?? [],
+    async chat() {
+      const m = await requireModel(state.textModelId || state.visionModelId, '文本模型')
+      const deps = materialDepsFor(m)
+      return (msgs, o) => deps.chat(msgs, o)
+    },
+    toast,
+    confirm: confirmBox,
+  })
 
   async function loadAccounts() {
     const fn = hostOp('opsAccountList')
@@ -329,6 +362,10 @@ export function useOpsManagePage(route: RouteLike) {
       engine,
       refresh: async () => (await loadAccounts(), void reloadTasks()),
       deleteTask,
+      replyAll: async () => {
+        const r = await replies.draftAllReplies({ silent: true })
+        return r.ok ? { ok: true } : r
+      },
     })
     if (typeof window !== 'undefined') window.addEventListener('pagehide', flushOnHide)
     try {
@@ -392,5 +429,6 @@ export function useOpsManagePage(route: RouteLike) {
     saveModelChoice,
     saveFixKeepScore,
     deleteTask,
+    replies,
   }
 }

@@ -125,7 +125,7 @@ describe('AI装修 tasks', () => {
 
   it('runs a Douyin Laike shop by hand: check all as its own stop, a split album of local pictures, an account-level task', async () => {
     const { page } = s
-    await merchant('douyinlaike', DY_PHONE, '川味', [{ name: '川味小馆', address: '北京市朝阳区', category: '川菜' }])
+    const dyAccount = await merchant('douyinlaike', DY_PHONE, '川味', [{ name: '川味小馆', address: '北京市朝阳区', category: '川菜' }])
     await s.open('/app/ops/manage')
     await page.locator('.ops-over').getByText('川味小馆').first().waitFor({ timeout: 20_000 })
 
@@ -275,6 +275,29 @@ describe('AI装修 tasks', () => {
     expect(await over.getByText('多模态模型').count()).toBe(0)
     await dlg.waitFor({ state: 'hidden' })
     await shot(page, 'deco-account-level')
+
+    // AI 回复 drafts the account's unreplied reviews that the host has cached (fetched as the reviews page does).
+    const fetched = await page.evaluate(
+      (id) => window.host!.opsReviewsFetch!(id, { poiId: 0, count: 20, maxPages: 0, incremental: true }),
+      dyAccount,
+    )
+    if (!fetched.ok) throw new Error(fetched.error)
+    const open = (fetched.list ?? []).filter((r) => !r.replied && r.content.trim()).length
+    expect(open).toBeGreaterThan(0)
+    await over.getByRole('button', { name: 'AI 回复' }).click()
+    const ask = page.locator('.el-message-box', { hasText: `给 ${open} 条未回复的评论写文案。` })
+    await ask.waitFor()
+    await ask.getByRole('button', { name: '开始写' }).click()
+    await page.getByText(`写好了 ${open} 条，检查一下再点「回复」发布`).first().waitFor({ timeout: 30_000 })
+    await shot(page, 'deco-account-replies')
+    const replyRecord = () => {
+      const t = (localJson().ql_ops_tasks ?? []).find((x: { cadence: string }) => x.cadence === 'daily')
+      return t && localJson().ql_ops_workflow?.[dyAccount]?.shops?.['0']?.items?.[`${t.id}::daily_review`]
+    }
+    await waitFor(() => replyRecord()?.status === 'pending', 'the reply draft recorded')
+    expect(replyRecord().draft).toMatch(/\S/)
+    await over.getByRole('button', { name: 'AI 回复' }).click()
+    await page.getByText('没有需要写回复的评论（未回复的都已经有草稿了）').first().waitFor()
     await page.getByRole('button', { name: '‹ 任务列表' }).click()
     await page.getByText('待人工处理').waitFor()
     await shot(page, 'deco-task-list')

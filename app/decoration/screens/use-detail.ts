@@ -14,6 +14,7 @@ import { idleBatches, isGenerating, type Batches } from '../board-state'
 import { boardStatusText, itemCard, itemCardList, pickKey, replyControl, runControls, type CardImage, type ItemCard } from './cards'
 import { pendingUploads, withoutPending, type PendingUpload } from './run-panels'
 import { markUploadedNote } from './task-list'
+import type { ReviewDrafts } from '../review-drafts'
 
 export function useTaskDetail(o: {
   /** The shown shop's board; an action keeps the board it started on. */
@@ -27,6 +28,8 @@ export function useTaskDetail(o: {
   accountLevel: ComputedRef<boolean>
   reload: () => void
   platform: () => string
+  /** The reply drafting of account-level tasks, shared with the page agent. */
+  replies?: ReviewDrafts
 }) {
   const picked = reactive(new Set<string>())
   const expanded = reactive(new Set<string>())
@@ -35,7 +38,7 @@ export function useTaskDetail(o: {
     return b ? o.items.value.map((i) => itemCard(i, b.itemView(i), isGenerating(b.lanes.lanesOf(i.id)))) : []
   })
   const entries = computed(() => itemCardList(cards.value, o.groups.value))
-  const replyBatch = reactive({ running: false, stop: false, done: 0, total: 0 })
+  const replyBatch = o.replies?.batch ?? reactive({ running: false, stop: false, done: 0, total: 0 })
   const runBoard = () => (o.runBoard ?? o.board)()
   const batch = computed<Batches>(() => runBoard()?.board.state.batch ?? idleBatches())
   const controls = computed(() => {
@@ -44,13 +47,7 @@ export function useTaskDetail(o: {
   })
   const statusText = computed(() => boardStatusText(o.progress, o.board() ? batch.value : null, o.accountLevel.value))
 
-  // Nothing on this page fills the reviews to answer, so the batch ends at its empty-list notice.
-  const reviews: { reviewId: string; replied: boolean; draft: string }[] = []
-  function draftAllReplies() {
-    if (replyBatch.running) return void (replyBatch.stop = true)
-    const open = reviews.filter((r) => !r.replied && !r.draft)
-    if (!open.length) return void notify('info', '没有需要写回复的评论（未回复的都已经有草稿了）')
-  }
+  const draftAllReplies = () => void o.replies?.draftAllReplies()
 
   function togglePick(card: ItemCard, img: CardImage) {
     if (!img.url || img.loading) return
