@@ -50,7 +50,7 @@ describe('mergeJsonFile', () => {
     fs.writeFileSync(f, '{"half": ')
     const r = await mergeJsonFile(f, { a: 1 }, [])
     expect(r.ok).toBe(true)
-    expect(String(r.setAside)).toMatch(/local\.json\.damaged-\d{8}-\d{6}-\d{3}$/)
+    expect(String(r.setAside)).toMatch(/local\.json\.unreadable-\d{8}-\d{6}-\d{3}$/)
     expect(fs.readFileSync(String(r.setAside), 'utf-8')).toBe('{"half": ')
     expect(JSON.parse(fs.readFileSync(f, 'utf-8'))).toEqual({ a: 1 })
     // a list is no settings record either

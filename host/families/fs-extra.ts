@@ -2,7 +2,9 @@ import fs from 'node:fs/promises'
 import path from 'node:path'
 import { writeAtomic } from '../atomic.ts'
 import { applyJsonPatches, type JsonPatch } from '../../contract/json-patch.ts'
-import { pagePathNotCredentials } from './files.ts'
+import { localSettingsFile, pagePathNotCredentials } from './files.ts'
+import { readStore } from '../json-store.ts'
+import { keepCacheDirChoice, settingsLabel, settingsShape } from '../local-settings.ts'
 import { fail, type OpFamily, type HostResult, type FamilyDeps } from './types.ts'
 
 export type MergeResult = HostResult & { setAside?: string; values?: Record<string, unknown>; patched?: Record<string, unknown> }
@@ -38,7 +40,7 @@ const isPlainRecord = (v: unknown): v is Record<string, unknown> => !!v && typeo
 /**
  * Reads a JSON record file, applies `set` (whole values per key), `remove` and nested `patches`, and writes
  * it back indented by two spaces through a synced temporary file, serialized per file. A missing file starts from {}; a file that does not parse (or is no
- * record) is renamed to its set-aside name first, so it is never silently lost.
+ * record) is kept aside by the host's store reader first, so it is never silently lost.
  */
 export async function mergeJsonFile(
   file: string,
@@ -49,30 +51,9 @@ export async function mergeJsonFile(
   patches: JsonPatch[] = [],
 ): Promise<MergeResult> {
   return serialized(file, async () => {
-    let current: Record<string, unknown> = {}
-    let setAside: string | undefined
-    let text: string | null = null
-    try {
-      text = await fs.readFile(file, 'utf-8')
-    } catch (e: any) {
-      if (e?.code !== 'ENOENT') throw e
-    }
-    if (text !== null && text.trim() !== '') {
-      let parsed: unknown
-      let good = false
-      try {
-        parsed = JSON.parse(text)
-        good = isPlainRecord(parsed) || parsed === null || parsed === false
-      } catch {
-        // Not JSON: set aside below, like any other shape that is not a record.
-      }
-      if (good) {
-        if (isPlainRecord(parsed)) current = parsed
-      } else {
-        setAside = setAsideName(file)
-        await fs.rename(file, setAside)
-      }
-    }
+    const read = await readStore<Record<string, unknown>>(file, settingsShape, () => ({}), settingsLabel(file))
+    const current = read.value
+    const setAside = read.unreadable ? read.keptAs : undefined
     for (const k of remove) delete current[k]
     for (const [k, v] of Object.entries(set)) current[k] = v
     // Counters are added onto what the file holds now, so counts of several windows add up.
@@ -142,7 +123,10 @@ export function fsExtraOps(_deps: FamilyDeps) {
         const r = Array.isArray(remove) ? remove.filter((k): k is string => typeof k === 'string') : []
         const a = isPlainRecord(add) ? (add as Record<string, Record<string, number>>) : {}
         const p = Array.isArray(patches) ? patches.filter((x) => isPlainRecord(x) && Array.isArray(x.path)) : []
-        return await mergeJsonFile(f, s, r, a, queue, p)
+        const out = await mergeJsonFile(f, s, r, a, queue, p)
+        const real = (x: string) => fs.realpath(x).catch(() => x)
+        if ((await real(f)) === (await real(localSettingsFile(ctx)))) await keepCacheDirChoice(ctx.config.dataDir, s, r)
+        return out
       } catch (e) {
         return fail(e)
       }

@@ -22,6 +22,7 @@ import { decorationOps, decorationEvents } from './decoration/index.ts'
 import { accountOps } from './account.ts'
 import { listStoreOps } from './list-store/index.ts'
 import { storeNoticeOps, storeNoticeEvents } from './store-notices.ts'
+import { settingsOps } from './settings.ts'
 
 /** Every operation family of the host; each lives in its own file or feature folder. */
 export const families = {
@@ -47,6 +48,7 @@ export const families = {
   accountOps,
   listStoreOps,
   storeNoticeOps,
+  settingsOps,
 }
 
 /** Every host event with what it carries: the host's own and each family's. */

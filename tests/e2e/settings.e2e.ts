@@ -6,7 +6,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO, lastSmsCode, signedInClient, shot, waitFor, type SignedInClient } from './harness.ts'
+import { booted, DEMO, lastSmsCode, leaveWindow, signedInClient, shot, waitFor, type SignedInClient } from './harness.ts'
 
 let s: SignedInClient
 let page: Page
@@ -91,6 +91,30 @@ describe('settings', () => {
     await page.getByRole('button', { name: '迁移到新位置' }).click()
     await toast('目标文件夹不能位于当前缓存目录内部')
     expect(localJson().ql_cache_dir).toBe(target)
+  })
+
+  it('keeps a damaged settings file aside, says so, and still lists the projects of the chosen cache folder', async () => {
+    const target = localJson().ql_cache_dir
+    expect(target).toBeTruthy()
+    const projects = path.join(target, s.userId, 'projects')
+    fs.mkdirSync(projects, { recursive: true })
+    fs.writeFileSync(path.join(projects, '留着.json'), JSON.stringify({ id: 'pk', name: '留着', nodes: [], edges: [] }))
+    await leaveWindow(page)
+    const file = path.join(s.client.dataDir, 'local.json')
+    const damaged = fs.readFileSync(file, 'utf-8').slice(0, 20)
+    fs.writeFileSync(file, damaged)
+    await page.goto(s.client.appOrigin + '/index.html#/app/canvas')
+    await booted(page)
+    const notice = page.locator('.el-message', {
+      hasText: /^本地设置无法读取，已另存为 local\.json\.unreadable-\d{8}-\d{6}-\d{3}，已恢复默认$/,
+    })
+    await notice.waitFor()
+    await expect.poll(() => page.locator('.head .count').innerText()).toBe('1 个项目')
+    const kept = fs.readdirSync(s.client.dataDir).filter((f) => f.startsWith('local.json.unreadable-'))
+    expect(kept.map((f) => fs.readFileSync(path.join(s.client.dataDir, f), 'utf-8'))).toEqual([damaged])
+    expect(localJson().ql_cache_dir).toBe(target)
+    await shot(page, 'settings-local-unreadable')
+    await s.open('/app/settings')
   })
 
   it('shows the phone assistant online at opening when it is switched on', async () => {

@@ -5,8 +5,9 @@
  * - A save writes only this window's own changes (keys set and removed since its last save, and counts
  *   added) onto the file as it is now, so windows never wipe each other's keys; the host's `mergeJsonFile`
  *   does the read–merge–write in one step when offered, else this module reads, merges and writes itself.
- * - A file that exists but does not parse is set aside under `<path>.damaged-<time>` before the first
- *   save replaces it.
+ * - The host reads the file through its store reader: one that does not parse is kept aside at once and
+ *   the window is told; without that operation, such a file is set aside under `<path>.damaged-<time>`
+ *   before the first save replaces it.
  */
 import { host, hostFilePath, hostOp } from '@/core/host'
 import { setAsideName } from './set-aside'
@@ -54,9 +55,24 @@ function settingsPath(): Promise<string> {
   return (pathAsked ??= hostFilePath('getLocalPath'))
 }
 
+/** The file's record through the host's store reader (which keeps an unreadable file aside and says so), or undefined without it. */
+async function readThroughHost(): Promise<SettingsRecord | null | undefined> {
+  const read = hostOp('localSettingsRead')
+  if (typeof read !== 'function') return undefined
+  try {
+    const r = await read()
+    return r && r.ok !== false && isPlainRecord(r.values) ? r.values : null
+  } catch {
+    return null
+  }
+}
+
 async function readSettingsFile(replace = false): Promise<SettingsRecord> {
   const file = await settingsPath()
   if (!file) return record
+  const viaHost = await readThroughHost()
+  if (viaHost === null) return record
+  if (viaHost) return takeIn(viaHost, replace)
   let data: string | undefined
   try {
     const readFile = hostOp('readFile')
@@ -74,7 +90,10 @@ async function readSettingsFile(replace = false): Promise<SettingsRecord> {
     console.warn('[localStore] local.json 解析失败，已忽略：' + rawMessage(e))
     return record
   }
-  const fromFile = isPlainRecord(parsed) ? parsed : {}
+  return takeIn(isPlainRecord(parsed) ? parsed : {}, replace)
+}
+
+function takeIn(fromFile: SettingsRecord, replace: boolean): SettingsRecord {
   // Changes this window made while the file was being read stay on top of it.
   if (replace) for (const k of Object.keys(record)) if (!pending.has(k) && !Object.hasOwn(fromFile, k)) delete record[k]
   for (const [k, v] of Object.entries(fromFile)) if (!pending.has(k) && !pendingPatches.has(k)) record[k] = v

@@ -4,15 +4,12 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { HostConfig } from '../../config.ts'
 import type { HostResult } from '../types.ts'
+import { cacheDirChoice } from '../../local-settings.ts'
 
 function cacheRoots(config: Pick<HostConfig, 'dataDir' | 'documentsDir'>): string[] {
   const roots = [path.join(config.documentsDir, 'QilanCache'), path.join(config.documentsDir, '启澜AI缓存')]
-  try {
-    const v = JSON.parse(fs.readFileSync(path.join(config.dataDir, 'local.json'), 'utf-8'))?.ql_cache_dir
-    if (typeof v === 'string' && path.isAbsolute(v)) roots.push(v)
-  } catch {
-    // No settings file: the default folders only.
-  }
+  const v = cacheDirChoice(config.dataDir)
+  if (path.isAbsolute(v)) roots.push(v)
   return roots
 }
 

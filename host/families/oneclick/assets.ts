@@ -10,15 +10,9 @@ import { Readable } from 'node:stream'
 import { randomBytes } from 'node:crypto'
 import type { HostConfig } from '../../config.ts'
 import { checkOwner } from './store.ts'
+import { cacheDirChoice } from '../../local-settings.ts'
 
-function cacheSetting(dataDir: string): string {
-  try {
-    const v = JSON.parse(fs.readFileSync(path.join(dataDir, 'local.json'), 'utf-8'))?.ql_cache_dir
-    return typeof v === 'string' ? v.replace(/[\\/]+$/, '') : ''
-  } catch {
-    return ''
-  }
-}
+const cacheSetting = (dataDir: string): string => cacheDirChoice(dataDir).replace(/[\\/]+$/, '')
 
 export function assetsDirOf(config: Pick<HostConfig, 'dataDir' | 'documentsDir'>, owner: string): string {
   let base = cacheSetting(config.dataDir)
