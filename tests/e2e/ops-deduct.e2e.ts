@@ -1,8 +1,9 @@
 /**
- * The automatic deduction in a real window: a Meituan account logged in through the host with two signed
- * shops, settlement days per shop, a pass on demand that bills the account's days once, to its first
- * contract as the bills dialog does, a second pass that finds nothing new, and a pass refused while another
- * window holds the machine's lease.
+ * The automatic deduction in a real window: a Meituan account logged in through the host with two shops
+ * signed at different rates, settlement days per shop, a pass on demand that bills each shop's days to its
+ * own contract as the bills dialog does, a second pass that finds nothing new, a pass refused while another
+ * window holds the machine's lease, and day fees signed today billed for today only. The whole client runs
+ * on China time, and the days below are China days.
  */
 import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
@@ -22,12 +23,10 @@ const dev = async (p: string, body: unknown = {}) =>
   ).json()
 const h = <T>(fn: string, ...args: unknown[]): Promise<T> =>
   page.evaluate(([f, a]) => (window as any).host[f as string](...(a as unknown[])), [fn, args] as const)
-const pad = (n: number) => String(n).padStart(2, '0')
-const today = (back = 0) => {
-  const d = new Date()
-  d.setDate(d.getDate() - back)
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
-}
+const DAY_MS = 86400_000
+/** A China day counted back from today (forward for a negative number). */
+const today = (back = 0) => new Date(Date.now() + 8 * 3600_000 - back * DAY_MS).toISOString().slice(0, 10)
+const RATES = [10, 20]
 
 /** The data rows of a workbook's first sheet, keyed by the header row, as a spreadsheet reader sees them. */
 function readSheet(file: string): Record<string, string | number>[] {
@@ -51,63 +50,73 @@ print(json.dumps([dict(zip(rows[0],r)) for r in rows[1:]],ensure_ascii=False))`,
   return JSON.parse(json)
 }
 
-async function loginMeituan(): Promise<any> {
-  await dev('/backoffice/dev/merchant', { phone: PHONE, nickname: '美团两店', shops: 2 })
-  await page.evaluate(() => {
-    ;(window as any).__login = (window as any).host.opsAccountLogin('meituan')
-  })
+async function login(platform: string, phone: string, nickname: string): Promise<any> {
+  await dev('/backoffice/dev/merchant', { phone, nickname, shops: 2 })
+  await page.evaluate((p) => {
+    ;(window as any).__login = (window as any).host.opsAccountLogin(p)
+  }, platform)
   const form = await waitFor(async () => {
     const r = await h<any>('opsLoginFormScan')
     return r.ok && r.data.fields.length ? r.data : null
   }, 'the login form')
   const idx = (kind: string, list: any[]) => list.find((x: any) => x.kind === kind).idx
-  await h('opsLoginFormFill', idx('account', form.fields), PHONE)
+  await h('opsLoginFormFill', idx('account', form.fields), phone)
   await h('opsLoginFormClick', idx('sendCode', form.buttons))
-  await h('opsLoginFormFill', idx('code', form.fields), await waitFor(() => lastSmsCode(s.client, PHONE), 'the code'))
+  await h('opsLoginFormFill', idx('code', form.fields), await waitFor(() => lastSmsCode(s.client, phone), 'the code'))
   await h('opsLoginFormClick', idx('submit', form.buttons))
   await waitFor(async () => (await h<any>('opsCaptureInfo')).ok, 'the capture')
   await h('opsCaptureDone')
   return page.evaluate(() => (window as any).__login)
 }
 
+/** Binds a shop of a logged-in account and signs it from the mailed link. */
+async function bindSigned(account: any, shop: any, platform: string, rule: Record<string, unknown>, card = '6222020012345678903') {
+  const r = await s.call('/users/ops-commission/bind', {
+    accountId: account.id,
+    poiId: shop.poiId || shop.id,
+    poiName: shop.name,
+    platform,
+    platformName: account.platformName,
+    accountNickname: account.nickname,
+    accountType: 'PERSONAL',
+    bankCardNo: card,
+    bankName: '中国工商银行',
+    bankNum: '102100099996',
+    idCard: '110105198001010016',
+    licenseNum: '',
+    holderName: '王建国',
+    phone: '13900000001',
+    signEmail: 'wang@example.com',
+    chargeType: 'RATE',
+    rate: 0,
+    fixAmount: 0,
+    chargeDay: 0,
+    chargeMonth: 0,
+    ...rule,
+  })
+  expect(r.code).toBe(200)
+  const mail = JSON.parse(fs.readFileSync(path.join(s.client.cloudDir, 'mail-outbox.txt'), 'utf-8').trim().split('\n').at(-1)!)
+  await fetch(mail.link, { method: 'POST' })
+}
+
 beforeAll(async () => {
-  s = await signedInClient('/app/ops/commission')
+  s = await signedInClient('/app/ops/commission', { env: { TZ: 'Asia/Shanghai' } })
   page = s.page
-  const login = await loginMeituan()
-  expect(login.ok).toBe(true)
-  const account = login.account
+  const done = await login('meituan', PHONE, '美团两店')
+  expect(done.ok).toBe(true)
+  const account = done.account
   const shops = (await h<any>('opsAccountShops', account.id)).list as any[]
   expect(shops).toHaveLength(2)
   shopIds = shops.map((x) => x.poiId)
-  for (const shop of shops) {
-    const r = await s.call('/users/ops-commission/bind', {
-      accountId: account.id,
-      poiId: shop.poiId,
-      poiName: shop.name,
-      platform: 'meituan',
-      platformName: '美团团购',
-      accountNickname: account.nickname,
-      accountType: 'PERSONAL',
-      bankCardNo: '6222020012345678903',
-      bankName: '中国工商银行',
-      bankNum: '102100099996',
-      idCard: '110105198001010016',
-      licenseNum: '',
-      holderName: '王建国',
-      phone: '13900000001',
-      signEmail: 'wang@example.com',
-      chargeType: 'RATE',
-      rate: 10,
-      fixAmount: 0,
-      chargeDay: 0,
-      chargeMonth: 0,
-      startDate: today(),
-      endDate: today(),
-    })
-    expect(r.code).toBe(200)
-    const mail = JSON.parse(fs.readFileSync(path.join(s.client.cloudDir, 'mail-outbox.txt'), 'utf-8').trim().split('\n').at(-1)!)
-    await fetch(mail.link, { method: 'POST' })
-  }
+  // Each shop its own rate and card; the contracts began yesterday.
+  for (const [i, shop] of shops.entries())
+    await bindSigned(
+      account,
+      shop,
+      'meituan',
+      { rate: RATES[i], startDate: today(1), endDate: today(-365) },
+      ['6222020012345678903', '6217000010001234569'][i],
+    )
   await dev('/backoffice/dev/figures', {
     phone: PHONE,
     platform: 'meituan',
@@ -123,19 +132,28 @@ afterAll(async () => {
 })
 
 describe('auto-deduct', () => {
-  it("bills the account's settlement days once, to its first contract, and a second pass finds nothing new", async () => {
+  it("bills each shop's settlement days to its own contract at its own rate, and a second pass finds nothing new", async () => {
     await page.getByText('未开启：到点不会自动扣款').waitFor()
     await page.getByRole('button', { name: '立即执行一次' }).click()
-    await toast('已自动扣款 1/1 家')
-    // The demo account's seeded week stands beside the new row.
+    await toast('已自动扣款 2/2 家')
+    // The demo account's seeded week stands beside the new rows.
     const mine = page.locator('.ledger-table .el-table__row', { hasText: '美团两店' })
-    await waitFor(async () => (await mine.count()) === 1, 'one ledger row of the first shop')
-    expect(await mine.innerText()).toContain('¥30.00')
+    await waitFor(async () => (await mine.count()) === 2, 'one ledger row per shop')
+    const wire = ((await s.call('/ops/commission', { months: 12 })).data.rows as any[]).filter((r) => shopIds.includes(r.poiId))
+    expect(wire.map((r) => [r.poiId, r.chargeRuleText, r.fee, r.billIds]).sort()).toEqual(
+      [
+        [shopIds[0], '按比例 10%', 1000, [`mt_${shopIds[0]}_${shopIds[0]}_${today()}`]],
+        [shopIds[1], '按比例 20%', 4000, [`mt_${shopIds[1]}_${shopIds[1]}_${today()}`]],
+      ].sort(),
+    )
+    expect(await mine.allInnerTexts()).toEqual(
+      expect.arrayContaining([expect.stringContaining('¥10.00'), expect.stringContaining('¥40.00')]),
+    )
     const stored = await waitFor(() => {
       const v = JSON.parse(fs.readFileSync(path.join(s.client.dataDir, 'local.json'), 'utf-8')).ops_auto_deduct
       return v?.logs?.length ? v : null
     }, 'ops_auto_deduct in local.json')
-    expect(stored.logs[0]).toMatchObject({ kind: '成功', ok: 1, total: 1, amount: 3000 })
+    expect(stored.logs[0]).toMatchObject({ kind: '成功', ok: 2, total: 2, amount: 5000 })
     await shot(page, 'ops-deduct-ledger')
 
     await page.getByRole('button', { name: '立即执行一次' }).click()
@@ -163,14 +181,14 @@ describe('auto-deduct', () => {
   it('filters the ledger by state and a range shortcut, and shows a day of new bills grouped with its totals and details', async () => {
     const ledgerRows = () => page.locator('.ledger-table .el-table__row').count()
     const loaded = Number((await page.locator('.f-count').innerText()).split(' / ')[1].replace(/\D/g, ''))
-    await page.locator('.f-keyword input').fill('美团两店')
+    await page.locator('.f-keyword input').fill('美团两店（1号店）')
     await waitFor(async () => (await ledgerRows()) === 1, 'the keyword keeps the shop')
     await page.locator('.f-state').click()
     await page.locator('.el-select-dropdown__item:visible', { hasText: '扣款失败' }).click()
     await page.getByText('没有符合筛选条件的记录').waitFor()
     await page.getByRole('button', { name: '清除筛选' }).click()
     await waitFor(async () => (await ledgerRows()) === loaded, 'rows back')
-    await page.locator('.f-keyword input').fill('美团两店')
+    await page.locator('.f-keyword input').fill('美团两店（1号店）')
     await page.locator('.f-range').click()
     await page.locator('.el-picker-panel__shortcut:visible', { hasText: '今日' }).click()
     await page.getByText('区间佣金').waitFor()
@@ -194,17 +212,17 @@ describe('auto-deduct', () => {
     await page.getByRole('button', { name: '获取账单' }).click()
     await dlg.getByRole('button', { name: '查询' }).click()
     await dlg.getByText('2 笔 · 提现 120.00').waitFor()
-    expect(await dlg.locator('.el-table__footer').innerText()).toMatch(/合计[\s\S]*2 张账单[\s\S]*120\.00[\s\S]*12\.00/)
-    await dlg.getByText(/(已扣|在途) 30\.00/).waitFor()
-    await dlg.getByRole('button', { name: /发起扣款（12\.00 元）/ }).waitFor()
-    expect(await dlg.locator('.sum-left').innerText()).toBe('1 家可扣款 2 张账单 （4 条明细） 合计 420.00 元')
+    expect(await dlg.locator('.el-table__footer').innerText()).toMatch(/合计[\s\S]*2 张账单[\s\S]*120\.00[\s\S]*19\.00/)
+    await dlg.getByText(/(已扣|在途) 50\.00/).waitFor()
+    await dlg.getByRole('button', { name: /发起扣款（19\.00 元）/ }).waitFor()
+    expect(await dlg.locator('.sum-left').innerText()).toBe('2 家可扣款 2 张账单 （4 条明细） 合计 420.00 元')
     await page.mouse.move(5, 5)
     await shot(page, 'ops-deduct-bills-grouped')
     await dlg.locator('.detail-link').first().click()
     const detail = page.locator('.bill-detail')
     await detail.getByText('账单明细').waitFor()
     expect(await detail.locator('.detail-line').innerText()).toMatch(
-      /^共 4 张账单 提现 420\.00 元 规则 10% 应扣 42\.00 元 已扣 (0|30)\.00 元 待扣 12\.00 元$/,
+      /^共 2 张账单 提现 270\.00 元 规则 20% 应扣 54\.00 元 已扣 (0|40)\.00 元 待扣 14\.00 元$/,
     )
     expect(await detail.locator('.el-table__body').innerText()).toMatch(/未扣款[\s\S]*(已扣款|扣款中)/)
     await shot(page, 'ops-deduct-bill-detail')
@@ -254,7 +272,7 @@ print(m.parseString(z.read('xl/styles.xml')).getElementsByTagName('numFmt')[0].g
     expect(out[2].split('|')).toHaveLength(15)
     expect(out[2].split('|')[0]).toBe('商家')
     expect(out[3]).toBe(`A2 A1:O${ledger.length + 1}`)
-    expect(out[4]).toBe('2 300')
+    expect(out[4]).toBe('2 200')
     expect(out[5]).toBe('#,##0.00')
     const sheet = readSheet(file)
     expect(sheet.map((r) => [r['记录 ID'], r['宝付订单号'], r['佣金(元)'], r['成交额(元)'], r['扣款时间'], r['状态']])).toEqual(
@@ -348,5 +366,76 @@ print(m.parseString(z.read('xl/styles.xml')).getElementsByTagName('numFmt')[0].g
     await row.getByRole('button', { name: '重发账单' }).click()
     await page.locator('.el-message-box:visible').getByRole('button', { name: '确认重发' }).click()
     await toast('账单邮件已重发')
+  })
+
+  it('bills two ¥10/天 contracts signed today for today only, in the dialog and the daily pass; the stand-in refuses the rest', async () => {
+    const done = await login('jd', '13900005555', '京东两店')
+    expect(done.ok).toBe(true)
+    const jd = done.account
+    const shops = (await h<any>('opsAccountShops', jd.id)).list as any[]
+    for (const shop of shops)
+      await bindSigned(jd, shop, 'jd', { chargeType: 'DAY', fixAmount: 1000, startDate: today(), endDate: today(-365) })
+    const [a, b] = shops.map((x) => x.poiId as string)
+    await s.open('/app/ops/commission')
+
+    const dlg = page.locator('.bills-dialog')
+    await page.getByRole('button', { name: '获取账单' }).click()
+    const [from, to] = [dlg.locator('.el-range-input').nth(0), dlg.locator('.el-range-input').nth(1)]
+    await from.fill(today(2))
+    await to.fill(today())
+    await to.press('Enter')
+    await dlg.getByRole('button', { name: '查询' }).click()
+    for (const shop of shops) {
+      const rows = dlg.locator('.el-table__body tr', { hasText: shop.name })
+      await waitFor(async () => (await rows.count()) === 1, 'one bill of ' + shop.name)
+      expect(await rows.innerText()).toMatch(/固定服务费[\s\S]*10\.00/)
+    }
+    expect(await dlg.locator('.el-table__body').innerText()).toContain(today())
+    await page.mouse.move(5, 5)
+    await waitFor(async () => !(await dlg.locator('.el-tag[class*="enter-active"]').count()), 'the tags shown')
+    await shot(page, 'ops-deduct-bills-signed-today')
+
+    // The rule of one shop changes on the platform before the deduction goes out: the platform refuses the
+    // bill the dialog still holds, and says why.
+    const changed = await s.call('/users/ops-commission/change', {
+      accountId: jd.id,
+      poiId: a,
+      poiName: shops[0].name,
+      chargeType: 'DAY',
+      fixAmount: 2000,
+      chargeDay: 0,
+      chargeMonth: 0,
+    })
+    expect(changed.code).toBe(200)
+    await dlg.getByRole('button', { name: /发起扣款/ }).click()
+    await page.locator('.el-message-box:visible').getByRole('button', { name: '确认扣款' }).click()
+    await toast(`1 家失败：${shops[0].name} — 扣款金额与签约不符：这些账单应扣 20.00 元`)
+    await dlg.locator('.el-dialog__footer').getByRole('button', { name: '关闭' }).click()
+
+    // The daily pass bills the refused shop for today, at its rule now, and nothing before the contract.
+    await page.getByRole('button', { name: '立即执行一次' }).click()
+    await toast('已自动扣款')
+    const ids = [a, b].flatMap((poi) => [0, 1, 2].map((back) => `${poi}_${today(back)}`))
+    const map = (await s.call('/ops/deducted', { billIds: ids })).data.map
+    expect(Object.keys(map).sort()).toEqual([`${a}_${today()}`, `${b}_${today()}`].sort())
+    expect([map[`${a}_${today()}`].amount, map[`${b}_${today()}`].amount]).toEqual([2000, 1000])
+
+    const crafted = await s.call('/ops/deduct', {
+      items: [
+        {
+          accountId: jd.id,
+          poiId: b,
+          poiName: shops[1].name,
+          chargeType: 'DAY',
+          rate: 0,
+          fixAmount: 1000,
+          amount: 1000,
+          tradeAmount: 10000,
+          splitParts: [],
+          billIds: [`${b}_${today(1)}`],
+        },
+      ],
+    })
+    expect(crafted.data.results[0]).toMatchObject({ ok: false, message: `账单 ${today(1)} 不在签约期内（${today()} ~ ${today(-365)}）` })
   })
 })

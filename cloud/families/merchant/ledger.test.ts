@@ -58,7 +58,7 @@ describe('commission ledger', () => {
       .prepare(
         "INSERT INTO ops_commission_binds (owner, account_id, poi_id, status, data, created_at, updated_at) VALUES (?, 'a1', ?, 'SIGNED', ?, 0, 0)",
       )
-      .run(owner, 'p1', JSON.stringify({ accountId: 'a1', poiId: 'p1', poiName: '一店' }))
+      .run(owner, 'p1', JSON.stringify({ accountId: 'a1', poiId: 'p1', poiName: '一店', chargeType: 'DAY', fixAmount: 1000 }))
     const item = (billIds: string[]) => ({
       accountId: 'a1',
       poiId: 'p1',
@@ -91,7 +91,7 @@ describe('commission ledger', () => {
     expect(await row(first.orderId)).toMatchObject({ cls: 'ok', billOrderId: first.orderId, baofuOrderId: fresh.baofuOrderId })
 
     await call('/ops/dev/card-fail', { poiId: 'p1' })
-    const second = (await call('/ops/deduct', { items: [item(['p1_2026-05-21'])] })).data.results[0]
+    const second = (await call('/ops/deduct', { items: [item(['p1_2026-05-21', 'p1_2026-05-22'])] })).data.results[0]
     now += PAY_DELAY_MS
     expect(await row(second.orderId)).toMatchObject({
       cls: 'fail',
@@ -103,7 +103,7 @@ describe('commission ledger', () => {
         tradeAmount: 20000,
         chargeType: 'DAY',
         fixAmount: 1000,
-        billIds: ['p1_2026-05-21'],
+        billIds: ['p1_2026-05-21', 'p1_2026-05-22'],
       },
     })
   })

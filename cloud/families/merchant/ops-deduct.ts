@@ -1,8 +1,10 @@
 /**
  * Commission deductions: which bills are held, and the deduction of items, each decided in one SQLite
- * transaction so a bill id is taken once. The payment channel is stood in: it numbers each deduction it
- * takes, and a created deduction turns paid a few seconds later, or failed for a card marked by the
- * test-only POST /ops/dev/card-fail {poiId}; a retry marks the order it replaces "superseded". Split lists
+ * transaction so a bill id is taken once, and only inside its contract's period for the contract's own
+ * amount (deduct-checks.ts). The payment channel is stood in: it numbers each deduction it takes, and a
+ * created deduction turns paid a few seconds later, or failed for a card marked by the test-only
+ * POST /ops/dev/card-fail {poiId}; a retry, or a later order that takes all its bills again, marks a failed
+ * order "superseded". Split lists
  * live on the mirror's shop rows. The ledger of these deductions is commission-ledger.ts.
  */
 import { randomInt } from 'node:crypto'
@@ -14,6 +16,7 @@ import { ownerOf } from './owner.ts'
 import { patchMirrorShop, readMirror } from './ops-accounts.ts'
 import { outboxMailer } from './ops-commission.ts'
 import { serve } from '../../serve.ts'
+import { chargeTypeOf, deductRefusal } from './deduct-checks.ts'
 import { opsDeductRoutes } from '../../../contract/cloud/ops-deduct.ts'
 
 export const PAY_DELAY_MS = 3_000
@@ -66,6 +69,29 @@ export function settleDeductions(ctx: CloudContext, owner: string): void {
   })
 }
 
+/**
+ * A failed order whose every bill a newer order has taken again (the daily pass deducts failed bills anew,
+ * without naming the order) is replaced: it is no longer offered for a re-deduction nor counted as failed.
+ */
+function supersedeRetaken(ctx: CloudContext, owner: string, billIds: string[]): void {
+  const failed = ctx.db.prepare(
+    `SELECT DISTINCT d.order_id FROM ops_deduct_bills b JOIN ops_deductions d ON d.order_id = b.order_id
+     WHERE b.owner = ? AND b.bill_id = ? AND d.status = 'failed'`,
+  )
+  const open = ctx.db.prepare(
+    `SELECT 1 FROM ops_deduct_bills b WHERE b.owner = ? AND b.order_id = ? AND NOT EXISTS (
+       SELECT 1 FROM ops_deduct_bills o JOIN ops_deductions d ON d.order_id = o.order_id
+       WHERE o.owner = b.owner AND o.bill_id = b.bill_id AND d.status IN (${HELD.map(() => '?').join(', ')}))`,
+  )
+  const orders = new Set(billIds.flatMap((id) => (failed.all(owner, id) as { order_id: string }[]).map((r) => r.order_id)))
+  for (const orderId of orders) {
+    if (open.get(owner, orderId, ...HELD)) continue
+    ctx.db
+      .prepare(`UPDATE ops_deductions SET status = 'superseded' WHERE owner = ? AND order_id = ? AND status = 'failed'`)
+      .run(owner, orderId)
+  }
+}
+
 export const opsDeductFamily: Family = {
   name: 'ops-deduct',
   schema,
@@ -113,6 +139,9 @@ export const opsDeductFamily: Family = {
              WHERE b.owner = ? AND b.bill_id = ? AND d.status IN (${HELD.map(() => '?').join(', ')})`,
           )
           if (billIds.some((id) => held.get(owner, id, ...HELD))) return row(false, '账单已扣过款')
+          const contract = JSON.parse(signed.data) as Rec
+          const refused = deductRefusal(ctx, owner, contract, billIds, amount)
+          if (refused) return row(false, refused)
           let split: { name: string; rate: number }[]
           try {
             split = cleanSplit(it.splitParts)
@@ -120,7 +149,6 @@ export const opsDeductFamily: Family = {
             return row(false, e instanceof Error ? e.message : String(e))
           }
           const orderId = 'D' + ctx.now().toString(36).toUpperCase() + randomInt(1e5, 1e6)
-          const contract = JSON.parse(signed.data) as Rec
           ctx.db
             .prepare(
               `INSERT INTO ops_deductions (order_id, owner, account_id, poi_id, poi_name, charge_type, rate, fix_amount, amount, trade_amount,
@@ -132,9 +160,9 @@ export const opsDeductFamily: Family = {
               str(it.accountId, 64) || str(contract.accountId, 64),
               poiId,
               poiName || str(contract.poiName),
-              str(it.chargeType, 10) || 'RATE',
-              Number(it.rate) || 0,
-              fen(it.fixAmount) || 0,
+              chargeTypeOf(contract),
+              chargeTypeOf(contract) === 'RATE' ? Number(contract.rate) || 0 : 0,
+              chargeTypeOf(contract) === 'RATE' ? 0 : fen(contract.fixAmount) || 0,
               amount,
               fen(it.tradeAmount) || amount,
               JSON.stringify(split),
@@ -150,6 +178,7 @@ export const opsDeductFamily: Family = {
               .prepare(`UPDATE ops_deductions SET status = 'superseded' WHERE owner = ? AND order_id = ? AND status = 'failed'`)
               .run(owner, str(it.retryOf, 64))
           }
+          supersedeRetaken(ctx, owner, billIds)
           return { ...row(true), orderId }
         }),
       )
