@@ -243,6 +243,37 @@ describe('runner', () => {
     expect(bad.posts.map(([p]) => p)).toEqual(['/ops/deducted'])
   })
 
+  it('asks the cloud what it booked when the deduction is not answered, and says what it found', async () => {
+    const timedOut = (after: (ids: string[]) => Rec) => {
+      let sent = false
+      return harness({
+        ...two,
+        deducted: (b) => (sent ? after(b.billIds as string[]) : { code: 200, data: { map: {} } }),
+        deduct: () => {
+          sent = true
+          throw new Error('请求超时')
+        },
+      })
+    }
+    const booked = timedOut((ids) => ({ code: 200, data: { map: { [ids[0]]: { status: 'paid', orderId: 'N1' } } } }))
+    expect(await booked.ad.runAutoDeductOnce()).toEqual({
+      ok: true,
+      okCount: 1,
+      badCount: 1,
+      total: 2,
+      amount: 300,
+      message: '二店：扣款没有受理（请求超时），下次执行会再扣',
+    })
+    const none = timedOut(() => ({ code: 200, data: { map: {} } }))
+    expect(await none.ad.runAutoDeductOnce()).toEqual({ ok: false, message: '扣款提交失败：请求超时' })
+    const unknown = timedOut(() => ({ code: 500, message: '库忙' }))
+    expect(await unknown.ad.runAutoDeductOnce()).toEqual({
+      ok: false,
+      message: '扣款结果未知（请求超时），核对失败：库忙；下次执行先查已扣状态，不会重复扣',
+    })
+    expect(unknown.posts.map(([p]) => p)).toEqual(['/ops/deducted', '/ops/deduct', '/ops/deducted'])
+  })
+
   it('deducts nothing when the user info cannot be refreshed, and logs the pass as skipped', async () => {
     for (const refresh of [vi.fn(async () => false), vi.fn(async () => Promise.reject(new Error('网络异常')))]) {
       const h = harness({ ...two, refresh })

@@ -22,6 +22,7 @@ import {
 } from './bills'
 import { isContractSigned, normalizeChargeType, type OpsCommissionBind } from './contracts'
 import { routeSettlementDays, settlementContractOf } from './bills-query'
+import { checkUnanswered } from './deduct-check'
 import {
   AUTO_DEDUCT_KEY,
   LOG_LIMIT,
@@ -243,7 +244,7 @@ export function createAutoDeduct(deps: AutoDeductDeps) {
     try {
       r = await deps.submitDeductions(items)
     } catch (e) {
-      return { ok: false, message: '扣款提交失败：' + errText(e) }
+      return afterNoAnswer(items, map, e, notes)
     }
     if (r?.code !== 200) return { ok: false, message: r?.message || '扣款提交失败' }
     const rows = (Array.isArray(r.data?.results) ? r.data.results : []) as Rec[]
@@ -257,6 +258,21 @@ export function createAutoDeduct(deps: AutoDeductDeps) {
       }
     }
     return { ok: okCount > 0 || badCount === 0, okCount, badCount, total: items.length, amount, message: notes.join('；') }
+  }
+
+  /** The deduction's answer never came: the cloud says which items it booked; the next pass takes the rest. */
+  async function afterNoAnswer(
+    items: DeductItem[],
+    before: Record<string, DeductedEntry>,
+    e: unknown,
+    notes: string[],
+  ): Promise<AutoDeductResult> {
+    const amount = items.reduce((t, i) => t + i.amount, 0)
+    const c = await checkUnanswered(items, before, deps.fetchDeducted)
+    if (!c.known) return { ok: false, message: `扣款结果未知（${errText(e)}），核对失败：${c.error}；下次执行先查已扣状态，不会重复扣` }
+    if (!c.taken.length) return { ok: false, message: '扣款提交失败：' + errText(e) }
+    for (const i of c.missing) notes.push(`${i.poiName || i.poiId || '门店'}：扣款没有受理（${errText(e)}），下次执行会再扣`)
+    return { ok: true, okCount: c.taken.length, badCount: c.missing.length, total: items.length, amount, message: notes.join('；') }
   }
 
   async function record(r: AutoDeductResult): Promise<void> {

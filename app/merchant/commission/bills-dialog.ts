@@ -1,12 +1,13 @@
 /** The bills dialog: what every signed shop owes for a range, bill by bill, and the deduction of it. */
-import { rawMessage } from '@/core/shared/errors'
+import { errText, rawMessage } from '@/core/shared/errors'
 import { ui as kernelUi, type Ui } from '@/core/shared/ui'
 import { dayText } from '@/core/shared/dates'
 import { computed, reactive } from 'vue'
 import { fetchDeducted, fetchUserInfo, submitDeductions } from './api'
 import { hostOp } from '@/core/host'
 import type { OpsAccount } from '../accounts/records'
-import { deductedQuery, type DeductShop, type DeductedEntry } from './bills'
+import { deductedQuery, type DeductItem, type DeductShop, type DeductedEntry } from './bills'
+import { CHECKING_TEXT, checkUnanswered } from './deduct-check'
 import type { OpsCommissionBind } from './contracts'
 import { accountsToQuery, queryShopBills, type BillShop, type BillsHost } from './bills-query'
 import { escapeHtml } from './page-deps'
@@ -136,6 +137,8 @@ export function createBillsDialog(ui: Ui = kernelUi) {
     failed: [] as string[],
     pendingSign: 0,
     accounts: [] as OpsAccount[],
+    /** A deduction went out and its answer never came: the cloud is being asked what it booked. */
+    checking: false,
   })
 
   async function reset(): Promise<void> {
@@ -264,7 +267,7 @@ export function createBillsDialog(ui: Ui = kernelUi) {
       shops.map((sh) => `<br>${escapeHtml(sh.name)}：${yuan(pendingAmount(sh))} 元`).join('')
     if (!(await ui.confirm(html, '发起扣款', { ok: '确认扣款', html: true }))) return 0
     const confirmed = total.value
-    const items = shops.map((sh) => {
+    const items: DeductItem[] = shops.map((sh) => {
       const p = pendingOf(sh)
       const base = p.reduce((t, x) => t + x.base, 0)
       const amount = pendingAmount(sh)
@@ -308,11 +311,33 @@ export function createBillsDialog(ui: Ui = kernelUi) {
       else ui.notify('success', `已发起扣款：${okRows.length} 家门店，合计 ${yuan(confirmed)} 元`)
       return okRows.length
     } catch (e) {
-      ui.failed('扣款提交', e)
-      return 0
+      return await afterNoAnswer(items, e)
     } finally {
+      s.checking = false
       s.submitting = false
     }
+  }
+
+  /** The deduction's answer never came: what the cloud booked decides what is said. */
+  async function afterNoAnswer(items: DeductItem[], e: unknown): Promise<number> {
+    s.checking = true
+    ui.notify('info', CHECKING_TEXT)
+    const c = await checkUnanswered(items, s.deducted, fetchDeducted)
+    if (!c.known) {
+      ui.notify('error', `扣款结果未知（${errText(e)}），核对也没有成功：${c.error}。请到「抽佣明细」核对后再发起，以免重复扣款`)
+      return 0
+    }
+    if (!c.taken.length) {
+      ui.failed('扣款提交', e)
+      return 0
+    }
+    await loadDeducted()
+    s.excluded = []
+    const sum = c.taken.reduce((t, i) => t + i.amount, 0)
+    if (c.missing.length)
+      ui.notify('warning', `核对结果：已受理 ${c.taken.length} 家，${c.missing.length} 家没有受理：${c.missing[0].poiName}，可重新发起`)
+    else ui.notify('success', `核对结果：已发起扣款：${c.taken.length} 家门店，合计 ${yuan(sum)} 元`)
+    return c.taken.length
   }
 
   return {

@@ -428,6 +428,51 @@ describe('bills dialog', () => {
     expect(ok).toBe(1)
     expect(toastLog().at(-1)).toBe('warning:已受理 1 家，1 家失败：店2 — 卡余额不足')
   })
+
+  // The deduction's answer never comes: the cloud's deducted state after it says what happened.
+  it.each([
+    [
+      'booked both',
+      (ids: string[]) => ({ code: 200, data: { map: Object.fromEntries(ids.map((id) => [id, { status: 'created', orderId: 'N1' }])) } }),
+      2,
+      'success:核对结果：已发起扣款：2 家门店，合计 3.00 元',
+    ],
+    [
+      'booked one',
+      (ids: string[]) => ({ code: 200, data: { map: { [ids[0]]: { status: 'created', orderId: 'N1' } } } }),
+      1,
+      'warning:核对结果：已受理 1 家，1 家没有受理：店1，可重新发起',
+    ],
+    ['booked none', () => ({ code: 200, data: { map: {} } }), 0, 'error:扣款提交失败：请求超时'],
+    [
+      'cannot say',
+      () => ({ code: 500, message: '库忙' }),
+      0,
+      'error:扣款结果未知（请求超时），核对也没有成功：库忙。请到「抽佣明细」核对后再发起，以免重复扣款',
+    ],
+  ])('after a deduction that timed out and %s, says so', async (_, after, okCount, last) => {
+    const { createBillsDialog } = await import('./bills-dialog')
+    const now = new Date()
+    const ymd = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`
+    ;(window as any).host = {
+      opsAccountList: async () => ['p1', 'p2'].map((p) => ({ id: 'A' + p, platform: 'meituan', shops: [{ id: p, poiId: p }] })),
+      opsAccountBills: async (id: string) => ({ ok: true, days: [{ date: ymd, amount: id === 'Ap1' ? 1000 : 2000 }] }),
+    }
+    const binds = ['p1', 'p2'].map((p, i) => ({ accountId: 'A' + p, poiId: p, poiName: '店' + (i + 1), chargeType: 'RATE', rate: 10 }))
+    let sent = false
+    post.mockImplementation(async (path: string, body: any) => {
+      if (path === '/users/info') return { code: 200, data: { opsCommissionBinds: binds } }
+      if (path === '/ops/deducted') return sent ? after(body.billIds) : { code: 200, data: { map: {} } }
+      sent = true
+      throw new Error('请求超时')
+    })
+    const b = createBillsDialog(ui)
+    await b.reset()
+    await b.queryBills()
+    expect(await b.submitDeduct()).toBe(okCount)
+    expect(toastLog().slice(-2)).toEqual(['info:结果未知，正在核对…', last])
+    expect(b.state.checking).toBe(false)
+  })
 })
 
 describe('service opening', () => {
