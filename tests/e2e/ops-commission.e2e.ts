@@ -38,6 +38,7 @@ beforeAll(async () => {
     await h.opsAccountCreateBlank({ platform: 'meituan', name: '测试店' })
     await h.opsAccountCreateBlank({ platform: 'jd', name: '迁移店' })
     await h.opsAccountCreateBlank({ platform: 'meituan', name: '南京店' })
+    await h.opsAccountCreateBlank({ platform: 'meituan', name: '苏州店' })
   })
   await s.open('/app/ops/tasks')
   page.on('websocket', (ws) => ws.on('framesent', (f) => typeof f.payload === 'string' && sent.push(f.payload)))
@@ -95,14 +96,18 @@ describe('commission binding', () => {
     await page.locator('.change-history .el-dialog__footer').getByRole('button', { name: '关闭' }).click()
   })
 
-  it('binds with a bank whose routing number is not known: sends none, and the bind goes through', async () => {
-    await row('南京店').getByRole('button', { name: '绑定抽佣' }).click()
+  // 江苏银行's row would only repeat a village bank's number: it sends none, and the bind goes through.
+  it.each([
+    ['南京店', '江苏银行', ''],
+    ['苏州店', '苏州银行', '313305066661'],
+  ])('binds %s with %s and sends the routing number "%s"', async (shop, bank, num) => {
+    await row(shop).getByRole('button', { name: '绑定抽佣' }).click()
     const dlg = '.bind-dialog'
     await item(dlg, '银行卡号').locator('input').fill('6222020012345678903')
     await item(dlg, '开户总行').locator('.el-select').click()
-    await page.keyboard.type('南京银行')
-    const option = page.locator('.el-select-dropdown__item:visible', { hasText: '南京银行' }).first()
-    expect((await option.locator('.opt-num').innerText()).trim()).toBe('')
+    await page.keyboard.type(bank)
+    const option = page.locator('.el-select-dropdown__item:visible', { hasText: bank }).first()
+    expect((await option.locator('.opt-num').innerText()).trim()).toBe(num)
     await option.click()
     await item(dlg, '持卡人姓名').locator('input').fill('王建国')
     await item(dlg, '身份证号').locator('input').fill('110105198001010016')
@@ -112,10 +117,10 @@ describe('commission binding', () => {
     await item(dlg, '每日扣款金额').locator('input').fill('10')
     await page.locator(dlg).getByRole('button', { name: '确认绑定' }).click()
     await box().getByText('已提交签约').waitFor()
-    expect(await box().innerText()).toContain('南京银行')
-    expect(bindsSent().at(-1)).toMatchObject({ bankName: '南京银行', bankNum: '', chargeType: 'DAY', fixAmount: 1000 })
+    expect(await box().innerText()).toContain(bank)
+    expect(bindsSent().at(-1)).toMatchObject({ bankName: bank, bankNum: num, chargeType: 'DAY', fixAmount: 1000 })
     await box().getByRole('button', { name: '知道了' }).click()
-    await row('南京店').getByText('待签约').waitFor()
+    await row(shop).getByText('待签约').waitFor()
   })
 
   it('shows a refused card from the channel and keeps the numbers out of the error reports', async () => {
