@@ -165,4 +165,26 @@ describe('dashboard screen', () => {
     expect(w.emitted('login')).toHaveLength(1)
     w.unmount()
   })
+
+  it.each([
+    [{ isSub: true, perms: ['ops-goods'] }, false],
+    [{ isSub: true }, false],
+    [{ isSub: true, perms: ['ops-commission'] }, true],
+    [{ isSub: false }, true],
+  ])('shows the commission figures to %j: %s', async (who, shown) => {
+    fakeApi.reset()
+    fakeApi.on('/ops/commission', { code: 200, message: 'ok', data: { rows: [], summary: { settled: 500, failed: 70 } } })
+    const before = store.userinfo
+    store.userinfo = { ...before, ...who }
+    const w = mount(Dashboard, { props: { counts, platformName: '' }, global: { plugins: [ElementPlus] } })
+    await flushPromises()
+    expect([fakeApi.paths().includes('/ops/commission'), w.text().includes('商户经营'), w.find('.chart-withdraw').exists()]).toEqual([
+      shown,
+      shown,
+      shown,
+    ])
+    if (shown) expect(text(w, '.m-failed .m-value')).toBe('¥ 0.70')
+    w.unmount()
+    store.userinfo = before
+  })
 })

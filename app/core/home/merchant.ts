@@ -1,6 +1,7 @@
 /** The merchant figures and the two seven-day series, from the commission rows (money in fen). */
 import { num, roundCents } from './format'
 import { dayText } from '@/core/shared/dates'
+import { menuKeyOfPath } from '@/core/router/menu'
 
 export interface CommissionRow {
   lastTime?: string
@@ -116,4 +117,13 @@ export function sevenDays(data: CommissionData | null, now = new Date()): SevenD
     failures: fail,
     totals: ok.map((s, i) => roundCents(s + fail[i])),
   }
+}
+
+/**
+ * Whether the user may see the commission figures: a sub-account only with the commission page among its
+ * permissions, as that page itself is guarded.
+ */
+export function seesCommission(user: { isSub?: unknown; perms?: unknown } | null | undefined): boolean {
+  if (!user?.isSub) return true
+  return Array.isArray(user.perms) && user.perms.includes(menuKeyOfPath('/app/ops/commission'))
 }

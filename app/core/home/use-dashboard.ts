@@ -18,7 +18,8 @@ export interface ChartAreas {
   commission: Ref<HTMLElement | null>
 }
 
-export function useDashboard(areas: ChartAreas, binds: () => unknown) {
+/** `showsCommission` false: the commission data is neither asked for nor shown (a sub-account without it). */
+export function useDashboard(areas: ChartAreas, binds: () => unknown, showsCommission: () => boolean = () => true) {
   const usage = ref<UsageStats>({ kpi: {}, trend: { dates: [], calls: [], scoreOut: [] }, updatedAt: '' })
   const usageError = ref('')
   const commission = shallowRef<CommissionData | null>(null)
@@ -90,6 +91,7 @@ export function useDashboard(areas: ChartAreas, binds: () => unknown) {
   }
 
   async function refreshCommission(): Promise<void> {
+    if (!showsCommission()) return
     const r = await loadCommission()
     if (!alive) return
     commissionError.value = r.error
