@@ -145,7 +145,16 @@ describe('credits ledger', () => {
       type: 'canvas_chat',
       estimate: { inputTokens: 1000, outputTokens: 1000 },
     })
-    now += 1000
+    now += 500
+    // settled at its reservation: rebuilt as the charge it became
+    await call('/billing/precharge', {
+      requestId: 'old2',
+      modelId,
+      type: 'canvas_chat',
+      estimate: { inputTokens: 1000, outputTokens: 1000 },
+    })
+    await call('/billing/settle', { requestId: 'old2', actual: {} })
+    now += 500
     const live = (await call('/vidu/avatar/start', { imageUrl: 'data:image/png;base64,AAAA', name: '旧会话' })).data.liveId
     now += 12_000
     await call('/vidu/avatar/stop', { liveId: live })
@@ -159,7 +168,8 @@ describe('credits ledger', () => {
     await open()
     expect(await balance()).toBe(before)
     const rows = (await all()).list
-    expect(rows.map((r: any) => r.type)).toEqual(['adjust', 'realtime', 'precharge', 'opening'])
+    expect(rows.map((r: any) => r.type)).toEqual(['adjust', 'realtime', 'ai', 'precharge', 'opening'])
+    expect(rows[2]).toMatchObject({ _id: 'pre-old2', typeText: 'AI 消耗' })
     expect(rows[0]).toMatchObject({ typeText: '早期未入账变动', amount: -7.5 })
     expect(rows[1]).toMatchObject({ name: '旧会话', amount: -1.2, remark: '数字人直播 12 秒' })
     await addsUp()
