@@ -7,6 +7,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import type { HostConfig } from './config.ts'
+import { CACHE_DIR_FILE, LOCAL_SETTINGS, cacheDirChoice } from './local-settings.ts'
 
 export type PathUse = 'read' | 'write'
 
@@ -22,7 +23,6 @@ export const CREDENTIALS_TEXT = '登录信息文件不能复制、移动或作�
 
 const PICKS_FILE = 'picked-paths.json'
 const PICKS_LIMIT = 2000
-const CACHE_DIR_KEY = 'ql_cache_dir'
 
 /** Files and folders of the data folder that hold the host's keys and sessions; no page operation touches them. */
 const HOST_OWNED = ['profile', 'secrets.key', 'secrets.json', 'matrix-secrets', 'ops/session.key', 'ops/sessions', PICKS_FILE]
@@ -100,18 +100,19 @@ function createPathGuard(config: HostConfig): PathGuard {
   // The cache folder the settings name; honoured only where the user picked it (or it lies in a root), since a
   // page writes the settings file itself.
   const cacheRoot = (fixed: PathRoot[]): string => {
-    const file = path.join(config.dataDir, 'local.json')
-    let stamp = ''
-    try {
-      const st = fs.statSync(file)
-      stamp = st.mtimeMs + ':' + st.size
-    } catch {
-      return ''
-    }
+    const stamp = [LOCAL_SETTINGS, CACHE_DIR_FILE]
+      .map((f) => {
+        try {
+          const st = fs.statSync(path.join(config.dataDir, f))
+          return st.mtimeMs + ':' + st.size
+        } catch {
+          return '-'
+        }
+      })
+      .join('|')
     if (cache?.stamp !== stamp) {
-      const v = readJson(file) as Record<string, unknown> | null
-      const raw = v && typeof v === 'object' ? v[CACHE_DIR_KEY] : ''
-      cache = { stamp, dir: typeof raw === 'string' && path.isAbsolute(raw) ? realPath(path.resolve(raw)) : '' }
+      const raw = cacheDirChoice(config.dataDir)
+      cache = { stamp, dir: path.isAbsolute(raw) ? realPath(path.resolve(raw)) : '' }
     }
     return cache.dir && pickedOrInside(cache.dir, fixed) ? cache.dir : ''
   }
