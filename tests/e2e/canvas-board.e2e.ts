@@ -521,4 +521,91 @@ describe('canvas board', () => {
     expect((await at()).y).toBeCloseTo(was.y, 0)
     await shot('canvas-pan-box')
   })
+
+  it('keeps the board still behind every box it opens: Delete, Tab and Ctrl+Z change nothing', async () => {
+    const assets = path.join(s.cacheDir, 'assets')
+    fs.mkdirSync(assets, { recursive: true })
+    const clip = path.join(assets, 'asset_box.mp4')
+    execFileSync('ffmpeg', [
+      '-y',
+      '-v',
+      'error',
+      '-f',
+      'lavfi',
+      '-i',
+      'testsrc=size=320x240:rate=25:duration=1',
+      '-pix_fmt',
+      'yuv420p',
+      clip,
+    ])
+    const file = path.join(s.cacheDir, 'projects', 'boxes.json')
+    fs.mkdirSync(path.dirname(file), { recursive: true })
+    const nodes = [
+      { id: 'bt', type: 'text', x: 4950, y: 4700, width: 500, height: 280, name: '梗概', content: '<p>雨夜</p>' },
+      { id: 'bc', type: 'character', x: 5550, y: 4700, width: 360, height: 420, name: '阿青' },
+      { id: 'bv', type: 'video', x: 6000, y: 4700, width: 480, height: 260, videoUrl: clip },
+    ]
+    const edges = [{ id: 'eb', from: { id: 'bt', side: 'right' }, to: { id: 'bc', side: 'left' } }]
+    fs.writeFileSync(file, JSON.stringify({ id: 'pboxes', name: '盒子', nodes, edges, scale: 0.6, offsetX: -2600, offsetY: -2600 }))
+    await s.open('/app/canvas/editor?project=' + encodeURIComponent(file))
+    await page.locator('.canvas-node[data-node-id="bv"] video').waitFor()
+    // One undoable step, so an undo behind a box would show.
+    await page.locator('.canvas-viewport').click({ position: { x: 320, y: 140 } })
+    await page.keyboard.press('Tab')
+    await expect.poll(() => cards().count()).toBe(4)
+    const board = () => page.locator('.canvas-node').evaluateAll((els) => els.map((el) => el.getAttribute('data-node-id')).join(','))
+    const select = async (id: string) => {
+      await page.locator(`.canvas-node[data-node-id="${id}"] .card-content`).click({ position: { x: 30, y: 30 } })
+      await page.locator(`.canvas-node.is-single-selected[data-node-id="${id}"]`).waitFor()
+    }
+    const still = async (what: string) => {
+      const was = await board()
+      for (const k of ['Delete', 'Tab', 'Control+z']) await page.keyboard.press(k)
+      await pageTurn(page)
+      expect(await board(), what).toBe(was)
+    }
+    const msgBox = (title: string) => page.locator('.el-message-box', { hasText: title })
+
+    await select('bc')
+    await page.locator('.canvas-node[data-node-id="bc"] .char-foot .more').click()
+    await msgBox('删除角色').waitFor()
+    await shot('canvas-box-character')
+    await still('删除角色')
+    await msgBox('删除角色').locator('.el-message-box__btns button', { hasText: '取消' }).click()
+    await msgBox('删除角色').waitFor({ state: 'hidden' })
+
+    await select('bv')
+    await page.locator('.canvas-node[data-node-id="bv"] .corner-btn.dl').click()
+    await msgBox('导出完成').waitFor()
+    await still('导出完成')
+    await msgBox('导出完成').locator('.el-message-box__headerbtn').click()
+    await msgBox('导出完成').waitFor({ state: 'hidden' })
+
+    await select('bc')
+    await page.locator('.bar-btn', { hasText: '资产库' }).click()
+    const item = page.locator('.asset-item').first()
+    await item.waitFor()
+    await still('资产库')
+    await item.hover()
+    await item.locator('.asset-del').click()
+    await msgBox('删除素材').waitFor()
+    await still('删除素材')
+    await msgBox('删除素材').locator('.el-message-box__btns button', { hasText: '取消' }).click()
+    await page.locator('.asset-close').click()
+
+    await page.locator('.bar-btn', { hasText: '快捷键' }).click()
+    await still('快捷键')
+    await page.locator('.help-close').click()
+
+    await select('bt')
+    await page.locator('.node-toolbar button', { hasText: '创作解析' }).click()
+    await page.locator('.creation-mask').waitFor()
+    await still('创作解析')
+    await page.locator('.creation-mask button.close').click()
+
+    // With every box closed the keys act again.
+    await select('bc')
+    await page.keyboard.press('Delete')
+    await expect.poll(() => cards().count()).toBe(3)
+  })
 })

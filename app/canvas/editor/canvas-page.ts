@@ -5,6 +5,7 @@ import storage from '@/core/storage'
 import { errText } from '@/core/shared/errors'
 import { getLocalSetting, setLocalSetting } from '@/core/settings/local-settings'
 import { createCanvasEditor } from './editor'
+import { behindDoor } from './keys'
 import { createProjectFile, type ProjectIo } from './project'
 import type { Notify } from './graph'
 import { createCanvasLibrary, type LibraryIo } from './library'
@@ -74,7 +75,11 @@ export function useCanvasPage(o: {
   })
   const project = createProjectFile({ graph: editor.graph, io: storageProjectIo })
   projectSave = () => void project.save()
-  const library = createCanvasLibrary(editor, storageLibraryIo)
+  // The library's question keeps the board's keys off like the library itself.
+  const library = createCanvasLibrary(editor, {
+    ...storageLibraryIo,
+    confirm: (text, title) => behindDoor(editor.keys, 'confirm', () => storageLibraryIo.confirm(text, title)),
+  })
   const mediaBase = ref<MediaBase | null>(null)
   const s = editor.state
   s.previewMode = !!o.query.template && !o.query.project

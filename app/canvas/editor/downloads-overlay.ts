@@ -20,7 +20,7 @@ export function liveDownloadDeps(editor: CanvasEditor): DownloadDeps {
     },
     writeBase64: async (p, b64) => (await hostOp('writeBuffer')?.(p, b64)) ?? { ok: false, error: '当前环境不支持下载' },
     downloadToCache: (u) => storage.downloadToCache(u),
-    showExportDone: (p, prefix) => void showExportDone(p, prefix),
+    showExportDone: (p, prefix) => void showExportDone(p, prefix, undefined, editor.keys),
     notify: editor.graph.notify,
   }
 }

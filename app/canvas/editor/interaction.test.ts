@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
 import { createCanvasEditor } from './editor'
+import { behindDoor } from './keys'
 
 function make() {
   const toasts: string[] = []
@@ -187,6 +188,31 @@ describe('canvas pointer and keys', () => {
     document.dispatchEvent(key('z', { ctrlKey: true }))
     expect(e2.state.nodes).toHaveLength(0)
     e2.unmount()
+  })
+
+  it('a message box holds the door until it is answered, and two boxes at once each keep it shut', async () => {
+    const { ed } = make()
+    ed.mount()
+    const a = ed.graph.createNode('image')
+    ed.graph.select([a.id])
+    const answers: (() => void)[] = []
+    const box = () => behindDoor(ed.keys, 'confirm', () => new Promise<void>((r) => answers.push(r)))
+    const first = box()
+    const second = box()
+    const tryKeys = () => {
+      for (const k of ['Delete', 'Tab']) document.dispatchEvent(key(k))
+      document.dispatchEvent(key('z', { ctrlKey: true }))
+    }
+    tryKeys()
+    answers[0]()
+    await first
+    tryKeys()
+    expect(ed.state.nodes.map((n) => n.id)).toEqual([a.id])
+    answers[1]()
+    await second
+    document.dispatchEvent(key('Delete'))
+    expect(ed.state.nodes).toHaveLength(0)
+    ed.unmount()
   })
 
   it('Tab adds an image card with its toast; Delete with a wire selected removes the wire only', () => {

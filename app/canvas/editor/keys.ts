@@ -23,6 +23,26 @@ export interface KeyDeps {
   focusSearch?: () => void
 }
 
+/** The key table's door for full-window dialogs: while any is open, the board's keys stay off. */
+export interface ModalDoor {
+  openModal(key: string): void
+  closeModal(key: string): void
+}
+
+/**
+ * Shows a message box through the door: the board's keys stay off until it is answered. Each box holds the
+ * door under its own key, so two boxes open at once each keep it shut.
+ */
+export async function behindDoor<T>(door: ModalDoor | null | undefined, name: string, show: () => Promise<T>): Promise<T> {
+  const key = name + ':' + Math.random().toString(36).slice(2, 10)
+  door?.openModal(key)
+  try {
+    return await show()
+  } finally {
+    door?.closeModal(key)
+  }
+}
+
 const isField = (t: EventTarget | null) => {
   const el = t as HTMLElement | null
   if (!el || !el.tagName) return false

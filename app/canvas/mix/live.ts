@@ -6,7 +6,6 @@ import { LONG_ERROR_MS } from '../runs'
 import { liveDownloadDeps } from '../editor/downloads-overlay'
 import { hostExists } from '../editor/local-media'
 import type { OverlayProps } from '../editor/overlays'
-import { showExportDone } from '../timeline/export-done'
 import { hostFfmpeg, liveMediaKit } from '../timeline/live-kit'
 import { createTransitionCheck } from '../timeline/transition-check'
 import { createMixTool } from './mix-tool'
@@ -31,7 +30,7 @@ export function liveMixTool(editor: CanvasEditor, library: OverlayProps['library
     downloadsDir: async () => (await dl.downloadsDir()) ?? '',
     writeBuffer: dl.writeBase64,
     safeFileName: storage.safeFileName,
-    exportDone: (p, prefix) => void showExportDone(p, prefix),
+    exportDone: dl.showExportDone,
     longError: (message) => void ElMessage({ type: 'error', message, duration: LONG_ERROR_MS, showClose: true }),
   })
   return Object.assign(tool, { supportedTransitions: check.supported })

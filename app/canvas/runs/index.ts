@@ -21,6 +21,7 @@ import {
 import storage from '@/core/storage'
 import { hostOp } from '@/core/host'
 import { hostExists } from '../editor/local-media'
+import { behindDoor } from '../editor/keys'
 import { hostFfmpeg } from '../timeline/live-kit'
 import { createAudioEdit } from '../tools/audio-edit'
 import { createImageTools, IMAGE_TOOLS } from '../tools/image-tools'
@@ -98,9 +99,11 @@ export function liveRunDeps(editor: CanvasEditor, save?: () => Promise<void>): R
     safetySystemPrompt: () => contentSafetySystemPrompt,
     markdownToHtml,
     confirm: (text, title) =>
-      ElMessageBox.confirm(text, title, { type: 'warning', confirmButtonText: '删除', cancelButtonText: '取消' }).then(
-        () => true,
-        () => false,
+      behindDoor(editor.keys, 'confirm', () =>
+        ElMessageBox.confirm(text, title, { type: 'warning', confirmButtonText: '删除', cancelButtonText: '取消' }).then(
+          () => true,
+          () => false,
+        ),
       ),
     longError,
   }

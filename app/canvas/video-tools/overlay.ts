@@ -7,7 +7,6 @@ import { TOOL_BUS, useToolEvents, type ToolBus } from '../editor/tool-bus'
 import { markdownToHtml } from '../node/markdown'
 import { liveRunDeps, type useCanvasRuns } from '../runs'
 import type { ChatPart } from '../runs/deps'
-import { showExportDone } from '../timeline/export-done'
 import { hostFfmpeg, liveMediaKit } from '../timeline/live-kit'
 import { createVideoTools } from './video-tools'
 
@@ -68,7 +67,7 @@ function liveVideoTools(editor: CanvasEditor, canvasRuns: ReturnType<typeof useC
     downloadsDir: async () => (await dl.downloadsDir()) ?? '',
     readBase64: dl.readBase64,
     writeBuffer: dl.writeBase64,
-    exportDone: (p, prefix) => void showExportDone(p, prefix),
+    exportDone: dl.showExportDone,
     markdownToHtml,
   })
 }
