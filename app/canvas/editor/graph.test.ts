@@ -52,6 +52,17 @@ describe('canvas graph', () => {
     expect(g.undoStack.length - start).toBe(3)
   })
 
+  it('an empty card whose editor opened and closed empty takes no undo step', () => {
+    const { g } = make()
+    const n = g.createNode('text')
+    g.patchNode(n.id, { content: undefined }, { record: false })
+    const base = g.undoStack.length
+    g.setNodeContent(n, '')
+    expect(g.undoStack.length).toBe(base)
+    g.setNodeContent(n, '<p>字</p>')
+    expect(g.undoStack.length).toBe(base + 1)
+  })
+
   it('renames only to a changed trimmed name', () => {
     const { g } = make()
     const n = g.createNode('image')

@@ -303,7 +303,8 @@ export function createCanvasGraph(deps: GraphDeps) {
   }
 
   function setNodeContent(node: CanvasNode, html: string): void {
-    if (html === node.content) return
+    // A card without content that an editor opened and closed empty has not changed.
+    if (html === (node.content ?? '')) return
     patchNode(node.id, { content: html }, { group: textGroup(node.id) })
   }
 

@@ -4,7 +4,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { createCanvasGraph } from '../editor/graph'
-import { createImageEdit } from './image-edit'
+import { createImageEdit, splitRowStep } from './image-edit'
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ql-img-'))
 function picture(w: number, h: number): string {
@@ -61,13 +61,23 @@ describe('image transcoder tools', () => {
     expect(graph.nodeById(node.id)!.imageUrl).toBe(before)
   })
 
+  it.each([
+    [333, 233, 366],
+    [500, 250, 290],
+    [250, 500, 990],
+    [0, 0, 290],
+  ])('a split of %i × %i cells steps its rows by %i', (cw, ch, step) => {
+    expect(splitRowStep(cw, ch)).toBe(step)
+  })
+
   it('splits 1000 × 700 into nine wired 333 × 233 cards that one undo removes', async () => {
     const { tool, node, notes, graph } = setup(1000, 700)
     await tool.dispatchImageTool({ nodeId: node.id, action: 'split', arg: 3 })
     const cells = graph.state.nodes.filter((n) => n.name?.startsWith('切片 '))
     expect(cells.map((c) => c.name)).toEqual(Array.from({ length: 9 }, (_, k) => '切片 ' + (k + 1)))
     expect(cells.every((c) => size(c.imageUrl as string) === '333x233')).toBe(true)
-    expect(cells[3].y - cells[0].y).toBe(290)
+    // A 333 × 233 cell's card fits to 480 × 336, so rows stand 336 + 30 apart and none covers the next.
+    expect(cells[3].y - cells[0].y).toBe(366)
     expect(cells[1].x - cells[0].x).toBe(500)
     expect(cells[0].x).toBe(node.x + (node.width || 480) + 45)
     expect(graph.state.edges.filter((e) => e.from.id === node.id)).toHaveLength(9)

@@ -46,10 +46,15 @@ export const rotation = (arg: unknown) => ROTATIONS[String(arg)] ?? ROTATIONS.ri
 export const GAP = 45
 export const CARD = { width: 480, height: 260 }
 
-/** Where cell (row q, column z) of a split lands, right of its source. */
-export const splitCellPlace = (src: CanvasNode, q: number, z: number) => ({
+/** Rows of a split stand at least 290 apart, and further when a cell's card fits a taller picture. */
+export const SPLIT_ROW = 290
+export const splitRowStep = (cw: number, ch: number) =>
+  Math.max(SPLIT_ROW, cw > 0 && ch > 0 ? Math.round((CARD.width * ch) / cw) + SPLIT_ROW - CARD.height : SPLIT_ROW)
+
+/** Where cell (row q, column z) of a split lands, right of its source; `row` is the step between rows. */
+export const splitCellPlace = (src: CanvasNode, q: number, z: number, row = SPLIT_ROW) => ({
   x: src.x + (src.width || 480) + GAP + 500 * z,
-  y: src.y + 290 * q,
+  y: src.y + row * q,
 })
 
 export function createImageEdit(d: ImageEditDeps) {
@@ -91,7 +96,7 @@ export function createImageEdit(d: ImageEditDeps) {
             id,
             type: 'image',
             ...CARD,
-            ...splitCellPlace(node, q, z),
+            ...splitCellPlace(node, q, z, splitRowStep(cw, ch)),
             name: '切片 ' + (q * N + z + 1),
             imageUrl: file,
           }
