@@ -143,7 +143,11 @@ describe('picture tools on canvas cards', () => {
     const cells = read(file).nodes.filter((n) => n.name?.startsWith('切片 '))
     expect(cells.map((c) => c.name)).toEqual(Array.from({ length: 9 }, (_, k) => '切片 ' + (k + 1)))
     expect(new Set(cells.map((c) => dims(c.imageUrl!)))).toEqual(new Set(['333x233']))
-    expect(cells[3].y - cells[0].y).toBe(290)
+    // Each 333 × 233 cell's card fits its picture at 480 × 336; the rows stand 366 apart, so none covers the next.
+    expect(cells[3].y - cells[0].y).toBe(366)
+    await expect
+      .poll(() => s.page.locator(`.canvas-node[data-node-id="${cells[0].id}"]`).evaluate((el) => (el as HTMLElement).style.height))
+      .toBe('336px')
     expect(read(file).edges.filter((e) => e.from.id === 'ns')).toHaveLength(9)
     await s.page.keyboard.press('Control+z')
     await expect.poll(() => s.page.locator('.canvas-node').count()).toBe(3)
