@@ -23,7 +23,7 @@ const post = async (url: string, body: unknown, auth = token) =>
     })
   ).json()
 
-function makeHost(dataDir: string, callTimeoutMs?: number) {
+function makeHost(dataDir: string, callTimeoutMs?: number, recheckMs = 600_000) {
   const shell = recordingShell()
   const jobs = createJobBoard({ shell })
   const secrets = new Map<string, string>()
@@ -32,7 +32,16 @@ function makeHost(dataDir: string, callTimeoutMs?: number) {
     set: async (a: string, i: string, v: string) => (secrets.set(a + '/' + i, v), 'file' as const),
   }
   const config = { dataDir, documentsDir: path.join(root, 'documents') }
-  const h = createOneclickHost({ config, cloudUrl: () => cloud.url, jobs, shell, secrets: () => store, pollMs: 100, callTimeoutMs })
+  const h = createOneclickHost({
+    config,
+    cloudUrl: () => cloud.url,
+    jobs,
+    shell,
+    secrets: () => store,
+    pollMs: 100,
+    callTimeoutMs,
+    recheckMs,
+  })
   return { h, jobs, secrets, store, config, events: () => shell.payloads('oneclickTask') }
 }
 
@@ -146,26 +155,34 @@ describe('one-click tasks on the host', () => {
     const fault = (body: Record<string, unknown>) => post('/dev/fault', { path: '/oneclick/task/create', ...body })
     const taskRows = async () => (await post('/oneclick/dev/tasks', { phone: DEMO_ACCOUNT.phone }, '')).data.list as any[]
 
-    it('is kept before the call and sent again with its request id when the page opens: one task, one charge', async () => {
-      const dataDir = path.join(root, 'lost')
-      const { h, jobs, events } = makeHost(dataDir, 400)
-      const before = (await post('/users/info', {})).data.score
-      const rowsBefore = (await taskRows()).length
-      // every try is answered after the host gave up, the platform acting each time
-      await fault({ mode: 'late', ms: 1000, times: -1 })
-      const r = await h.create(request({ title: '答复丢失' }))
-      await fault({ times: 0 })
-      expect(r).toEqual({ ok: false, error: UNANSWERED_TEXT })
-      expect(pendingFiles(dataDir)).toHaveLength(1)
-      expect(h.list('').tasks.find((t) => t.title === '答复丢失')).toBeUndefined()
-      expect((await h.setToken(token, '')).ok).toBe(true)
-      const listed = await until(() => h.list('').tasks.find((t) => t.title === '答复丢失'))
-      await until(() => events().find((e) => e.taskId === listed.taskId && e.assetPath))
-      expect(pendingFiles(dataDir)).toEqual([])
-      expect((await taskRows()).length).toBe(rowsBefore + 1)
-      expect((await post('/users/info', {})).data.score).toBe(before - 4)
-      jobs.stop()
-    }, 30000)
+    it.each([
+      ['when a page opens', 'page'],
+      ['by the host itself a little later', 'host'],
+    ])(
+      'is kept before the call and sent again with its request id %s: one task, one charge',
+      async (_label, by) => {
+        const dataDir = path.join(root, 'lost-' + by)
+        const { h, jobs, events } = makeHost(dataDir, 400, by === 'host' ? 300 : 600_000)
+        const before = (await post('/users/info', {})).data.score
+        const rowsBefore = (await taskRows()).length
+        const title = '答复丢失' + by
+        // every try is answered after the host gave up, the platform acting each time
+        await fault({ mode: 'late', ms: 1000, times: -1 })
+        const r = await h.create(request({ title }))
+        await fault({ times: 0 })
+        expect(r).toEqual({ ok: false, error: UNANSWERED_TEXT })
+        expect(pendingFiles(dataDir)).toHaveLength(1)
+        expect(events().some((e) => e.title === title)).toBe(false)
+        if (by === 'page') expect((await h.setToken(token, '')).ok).toBe(true)
+        const done = await until(() => events().find((e) => e.title === title && e.assetPath))
+        expect(h.list('').tasks.filter((t) => t.title === title)).toEqual([expect.objectContaining({ taskId: done.taskId })])
+        expect(pendingFiles(dataDir)).toEqual([])
+        expect((await taskRows()).length).toBe(rowsBefore + 1)
+        expect((await post('/users/info', {})).data.score).toBe(before - 4)
+        jobs.stop()
+      },
+      30000,
+    )
 
     it.each([
       ['the platform made it before the host died', true],

@@ -44,6 +44,8 @@ export interface OneclickHostDeps {
   now?: () => number
   /** How long a call waits for the platform's answer; one minute unless a test gives less. */
   callTimeoutMs?: number
+  /** When a create left unanswered is checked again while the host runs on. */
+  recheckMs?: number
 }
 
 export interface CreateInput {
@@ -88,6 +90,7 @@ export function createOneclickHost(d: OneclickHostDeps) {
   const sending = new Set<string>()
   const now = d.now ?? Date.now
   const call = { ...ONECLICK_CALL, ...(d.callTimeoutMs ? { timeoutMs: d.callTimeoutMs } : {}) }
+  const recheckMs = d.recheckMs ?? 30_000
   const pollMs = d.pollMs ?? 2000
   const tokens = new Map<string, string>()
   const ownerByToken = new Map<string, string>()
@@ -337,6 +340,7 @@ export function createOneclickHost(d: OneclickHostDeps) {
       await pending.put({ owner, at: now(), request })
       // The same request id on every try: the platform answers a repeat with the first task and charges once.
       const r = await send(owner, { owner, at: now(), request }, CREATE_TRIES, false)
+      if (!r.ok && r.error === UNANSWERED_TEXT) setTimeout(() => checkLater(owner), recheckMs).unref()
       if (!r.ok) return r
       console.log(`[oneclick] 已提交 ${r.task.taskId}（${q.kind}，${duration} 秒）`)
       return { ok: true, cost: r.cost, task: { ...r.task } }
