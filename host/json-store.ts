@@ -199,6 +199,19 @@ function call(io: Io, step: unknown): unknown {
 }
 
 /**
+ * Keeps a file its reader could not make sense of (one the host cannot check itself, as the enciphered
+ * credentials) beside itself and tells the user; resolves with the kept name, "" when there was no file.
+ */
+export async function keepUnreadable(file: string, o: ReadOptions): Promise<string> {
+  const now = (o.now ?? (() => new Date()))()
+  const target = unreadableName(file, now)
+  if (!(await asyncIo.rename(file, target))) return ''
+  const name = path.basename(target)
+  tell(o.label, file, target, o.unreadableText ? o.unreadableText(name) : `${o.label}无法读取，已另存为 ${name}`, now)
+  return target
+}
+
+/**
  * Reads a store's file: missing gives `empty()`; records that do not fit are dropped (the file copied aside
  * once); a file that is not the store at all is moved aside and gives `empty()`. A file the system refuses
  * to open (permissions) throws, as there is nothing sound to start from and nothing may be written over it.

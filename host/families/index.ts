@@ -23,6 +23,7 @@ import { accountOps } from './account.ts'
 import { listStoreOps } from './list-store/index.ts'
 import { storeNoticeOps, storeNoticeEvents } from './store-notices.ts'
 import { settingsOps } from './settings.ts'
+import { sessionFileOps } from './session-file.ts'
 
 /** Every operation family of the host; each lives in its own file or feature folder. */
 export const families = {
@@ -49,6 +50,7 @@ export const families = {
   listStoreOps,
   storeNoticeOps,
   settingsOps,
+  sessionFileOps,
 }
 
 /** Every host event with what it carries: the host's own and each family's. */

@@ -109,12 +109,17 @@ describe('session and credentials file', () => {
     const r = await page.evaluate(async () => {
       const t = (window as any).__qlSessionTest
       await t.creds.loadCredentials()
-      return { token: t.creds.getAuthToken(), loggedIn: t.user().isLoggedIn, warnings: t.warnings.slice() }
+      return { token: t.creds.getAuthToken(), loggedIn: t.user().isLoggedIn }
     })
     expect(r.token).toBe('')
     expect(r.loggedIn).toBe(false)
-    expect(r.warnings.some((w: string) => w.startsWith('[authStore] 认证文件读取失败，保留原文件（不删除）：'))).toBe(true)
-    expect(fs.readFileSync(credFile, 'utf-8')).toBe(text)
+    // The window's own start found the file first: the warning is its, in the host's log.
+    await client.waitForLog(/\[authStore\] 认证文件读取失败，保留原文件（不删除）：/)
+    // Kept beside itself, so that the next sign-in writes a fresh file instead of over it; the user is told.
+    const kept = fs.readdirSync(path.dirname(credFile)).filter((n) => n.startsWith(path.basename(credFile) + '.unreadable-'))
+    expect(kept.map((n) => fs.readFileSync(path.join(path.dirname(credFile), n), 'utf-8'))).toEqual([text])
+    expect(fs.existsSync(credFile)).toBe(false)
+    await page.locator('.el-message', { hasText: '登录信息无法读取，请重新登录（原文件已另存为 ' + kept[0] + '）' }).waitFor()
   })
 
   it('logout with the relay down still deletes the file and announces the empty account', async () => {
@@ -414,7 +419,7 @@ describe('local settings file', () => {
     await second.close()
   })
 
-  it('a damaged local.json survives under its set-aside name', async () => {
+  it('a damaged local.json survives under its set-aside name, and the window says the defaults are back', async () => {
     const page = await client.page()
     await fresh(page)
     const damaged = '{"ql_stats": {"launch": 3}, oops'
@@ -426,10 +431,14 @@ describe('local settings file', () => {
       await t.settings.flushLocalSettings()
       return { rec, warnings: t.warnings.filter((w: string) => w.startsWith('[localStore]')) }
     })
-    expect(r.warnings.some((w: string) => w.startsWith('[localStore] local.json 解析失败，已忽略：'))).toBe(true)
-    const aside = fs.readdirSync(client.dataDir).filter((n) => /^local\.json\.damaged-\d{8}-\d{6}-\d{3}$/.test(n))
+    expect(r.rec).not.toHaveProperty('ql_stats')
+    const aside = fs.readdirSync(client.dataDir).filter((n) => /^local\.json\.unreadable-\d{8}-\d{6}-\d{3}$/.test(n))
     expect(aside.length).toBeGreaterThanOrEqual(1)
     expect(aside.some((n) => fs.readFileSync(path.join(client.dataDir, n), 'utf-8') === damaged)).toBe(true)
     expect(JSON.parse(fs.readFileSync(localFile, 'utf-8')).e2e_after_damage).toBe(true)
+    await page
+      .locator('.el-message', { hasText: /本地设置无法读取，已另存为 local\.json\.unreadable-.+，已恢复默认/ })
+      .first()
+      .waitFor()
   })
 })

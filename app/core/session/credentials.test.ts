@@ -57,6 +57,18 @@ describe('loadCredentials', () => {
     expect(String(warn.mock.calls[0][0])).toMatch(/^\[authStore\] 认证文件读取失败，保留原文件（不删除）：.+/)
   })
 
+  it('has the host keep a file it cannot open aside, and leaves a missing one alone', async () => {
+    const setAside = vi.fn(async () => ({ ok: true }))
+    ;(h.bridge as Record<string, unknown>).credentialsSetAside = setAside
+    await creds.loadCredentials()
+    expect(setAside).not.toHaveBeenCalled()
+    creds._resetCredentialsForTest()
+    h.files.set(FILE, 'garbage!!')
+    await creds.loadCredentials()
+    expect(setAside).toHaveBeenCalledTimes(1)
+    expect(creds.getAuthToken()).toBe('')
+  })
+
   it('damaged text, bad JSON and an empty plaintext are reading failures', async () => {
     for (const content of ['garbage!!', encryptText('not json', PASS), encryptText('', PASS)]) {
       creds._resetCredentialsForTest()

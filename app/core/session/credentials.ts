@@ -63,6 +63,7 @@ async function readFromFile(): Promise<CredentialsState> {
     console.warn('[authStore] 未获取到认证文件路径，登录状态只保存在内存中，刷新后需要重新登录')
     return state
   }
+  let gotData = false
   try {
     const readFile = hostOp('readFile')
     if (typeof readFile !== 'function') throw new Error('readFile 不可用')
@@ -73,6 +74,7 @@ async function readFromFile(): Promise<CredentialsState> {
       state.userinfo = null
       return state
     }
+    gotData = true
     const plain = decryptText(String(r.data), clientConfig().credentialsPassphrase)
     if (!plain) throw new Error('解密结果为空')
     const parsed = JSON.parse(plain)
@@ -85,8 +87,20 @@ async function readFromFile(): Promise<CredentialsState> {
     console.warn('[authStore] 认证文件读取失败，保留原文件（不删除）：' + rawMessage(e))
     state.auth = ''
     state.userinfo = null
+    // Kept aside by the host, which tells the user to sign in again: a new sign-in then writes a fresh file beside it.
+    if (gotData) await setAsideUnreadable()
   }
   return state
+}
+
+async function setAsideUnreadable(): Promise<void> {
+  const fn = hostOp('credentialsSetAside')
+  if (typeof fn !== 'function') return
+  try {
+    await fn()
+  } catch {
+    // The file then stays where it is, as before.
+  }
 }
 
 /** Reads the credentials file once per window; later calls return the state at once. */
