@@ -342,6 +342,7 @@ describe('canvas board', () => {
       { id: 'ni', type: 'image', x: 4600, y: 5100, width: 480, height: 260, name: '图片' },
       { id: 'nc', type: 'character', x: 5200, y: 5100, width: 360, height: 420, name: '未命名角色' },
       { id: 'nm', type: 'multitrack', x: 5700, y: 4700, width: 480, height: 260, tracks: [] },
+      { id: 'ng', type: 'note', x: 5700, y: 5100, width: 300, height: 200, name: '便签' },
     ]
     const edges = ['a', 'b', 'c'].map((k) => ({
       id: 'e' + k,
@@ -361,6 +362,10 @@ describe('canvas board', () => {
     expect(await page.locator('.canvas-node[data-node-id="nc"]').innerText()).toContain('基础形象 待补充')
     expect(await page.locator('.canvas-node[data-node-id="nc"]').innerText()).toContain('出现频次: 3')
     expect(await page.locator('.canvas-node[data-node-id="nm"]').innerText()).toContain('共 00:00.0 · 0 个片段')
+    // A kind without a view of its own: its name stands in its body, with no label row above it.
+    const generic = page.locator('.canvas-node[data-node-id="ng"]')
+    expect(await generic.locator('.generic .generic-name').innerText()).toBe('便签')
+    expect(await generic.locator('.node-label').count()).toBe(0)
     const video = page.locator('.canvas-node[data-node-id="nv"] video')
     await expect.poll(() => video.getAttribute('data-source')).toBe('file:///' + clip.replace(/^\/+/, ''))
     await expect.poll(() => video.evaluate((v) => (v as HTMLVideoElement).readyState >= 1)).toBe(true)
