@@ -22,6 +22,8 @@ export interface AiTaskRecord<R = Record<string, unknown>> {
   createdAt?: number
   /** The canvas card the task fills (canvas runs only). */
   canvas?: CanvasRunTarget
+  /** The run was cut by a restart and settled afterwards; `error` says how (refunded, or not charged). */
+  interrupted?: boolean
 }
 
 /** What the worker window is handed for one task ("aiTaskRun"). */
@@ -37,4 +39,19 @@ export interface AiTaskRun {
   projectId?: string
   /** The result is copied into the account's asset folder, with this extension when given. */
   keep?: { ext?: string }
+  /** Present when a restart cut the task's run: what was known of it then, to settle it instead of running again. */
+  resume?: AiTaskResume
+}
+
+/** What a task's run tells the host to keep before it pays, so a restart can settle what it started. */
+export interface AiTaskBill {
+  /** The pre-charge's request id, kept before the pre-charge is asked for. */
+  requestId?: string
+  /** The vendor's own job id, once the vendor has accepted the job. */
+  vendorJob?: string
+}
+
+export interface AiTaskResume extends AiTaskBill {
+  /** The chat reply streamed before the cut. */
+  stream: string
 }

@@ -58,3 +58,17 @@ export function canvasRunChange(target: CanvasRunTarget, result: CanvasRunResult
   delete patch.id
   return { kind: 'patch-node', id: target.nodeId, patch }
 }
+
+/** The text of a card whose run was cut by a restart, or '' when it has none. */
+export function canvasRunNote(node: { _meta?: unknown } | null | undefined): string {
+  const m = node?._meta
+  return isRec(m) && typeof m.interrupted === 'string' ? m.interrupted : ''
+}
+
+/**
+ * The board change that marks a card whose run was cut: the note goes into the card's record of its last run,
+ * so the card says what happened until a later run writes a record of its own.
+ */
+export function canvasRunNoteChange(nodeId: string, meta: unknown, note: string): CanvasChange {
+  return { kind: 'patch-node', id: nodeId, patch: { _meta: { ...(isRec(meta) ? meta : {}), interrupted: note } } }
+}

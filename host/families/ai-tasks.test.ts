@@ -1,8 +1,8 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { afterEach, describe, expect, it } from 'vitest'
-import { createAiTaskHost, INTERRUPTED_TEXT, KEEP_FINISHED } from './ai-tasks.ts'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { AI_JOB_KIND, createAiTaskHost, INTERRUPTED_TEXT, KEEP_FINISHED } from './ai-tasks.ts'
 import { createJobBoard } from '../jobs/board.ts'
 import type { OpContext, ShellApi, WindowInfo } from './types.ts'
 
@@ -285,5 +285,79 @@ describe('canvas runs', () => {
     host.ops.aiTaskWorkerUpdate(s.ctx('main'), b.id, { status: 'done', result: { url: 'http://v/x.mp4' } })
     expect(s.sent).toHaveLength(1)
     await expect(runTo(path.join(path.dirname(file), 'gone.json'), { url: 'http://v/1.mp4' })).resolves.toBeTruthy()
+  })
+})
+
+describe('across a restart', () => {
+  const dirs: string[] = []
+  afterEach(() => dirs.splice(0).forEach((d) => fs.rmSync(d, { recursive: true, force: true })))
+
+  it('keeps the request id on disk before the pay, and hands a cut task over again with what it knew', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ql-ai-restart-'))
+    dirs.push(dir)
+    const s = fakeShell()
+    // The first host is killed: nothing is stopped or flushed.
+    const first = createJobBoard({ shell: s.shell, dir })
+    const one = createAiTaskHost(first)
+    const r: any = one.ops.aiTaskStart(s.ctx('main'), chatReq)
+    await Promise.resolve()
+    await Promise.resolve()
+    const w = s.ctx('ai-worker-1')
+    one.ops.aiWorkerReady(w)
+    one.ops.aiTaskWorkerUpdate(w, r.id, { status: 'running', bill: { requestId: 'req-1', vendorJob: 7 } })
+    const disk = JSON.parse(fs.readFileSync(path.join(dir, 'jobs.json'), 'utf-8'))
+    expect(disk[0].meta).toMatchObject({ requestId: 'req-1' })
+    expect(disk[0].meta.vendorJob).toBeUndefined()
+    one.ops.aiTaskWorkerUpdate(w, r.id, { chunk: '第一行\n' })
+    // The pieces are saved a moment later, as a burst.
+    const jobsFile = path.join(dir, 'jobs.json')
+    await vi.waitFor(() => expect(JSON.parse(fs.readFileSync(jobsFile, 'utf-8'))[0].meta.stream).toBe('第一行\n'), { timeout: 3000 })
+
+    const t = fakeShell()
+    board = createJobBoard({ shell: t.shell, dir })
+    host = createAiTaskHost(board)
+    expect((host.ops.aiTaskList(t.ctx('main')) as any).tasks).toEqual([
+      expect.objectContaining({ id: r.id, status: 'queued', streamContent: '第一行\n' }),
+    ])
+    await Promise.resolve()
+    await Promise.resolve()
+    host.ops.aiWorkerReady(t.ctx('ai-worker-1'))
+    const run = t.sent.find((m) => m.event === 'aiTaskRun')!.payload
+    expect(run).toEqual({
+      id: r.id,
+      kind: 'chat',
+      modelId: '7',
+      messages: chatReq.payload.messages,
+      maxTokens: 3000,
+      resume: { requestId: 'req-1', stream: '第一行\n' },
+    })
+    host.ops.aiTaskWorkerUpdate(t.ctx('ai-worker-1'), r.id, { status: 'error', error: '上次生成被中断，积分已退回', interrupted: true })
+    const ended = (host.ops.aiTaskList(t.ctx('main')) as any).tasks[0]
+    expect(ended).toMatchObject({ status: 'error', interrupted: true, error: '上次生成被中断，积分已退回', streamContent: '第一行\n' })
+    expect(JSON.parse(fs.readFileSync(path.join(dir, 'jobs.json'), 'utf-8'))[0]).toMatchObject({ status: 'error', kind: AI_JOB_KIND })
+  })
+
+  it('marks the card of a cut canvas run in its project file, keeping what the card had', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ql-ai-restart-'))
+    dirs.push(dir)
+    const file = path.join(dir, '海报.json')
+    const card = { id: 'nv', type: 'video', x: 1, y: 2, videoUrl: '/old.mp4', _meta: { prompt: '旧的' } }
+    fs.writeFileSync(file, JSON.stringify({ id: 'p1', nodes: [card], edges: [] }))
+    const s = fakeShell()
+    board = createJobBoard({ shell: s.shell })
+    host = createAiTaskHost(board, { now: () => 5 })
+    const r: any = host.ops.aiTaskStart(s.ctx('main'), {
+      kind: 'video',
+      modelId: '9',
+      historyKey: '',
+      payload: { prompt: '海浪' },
+      canvas: { projectId: 'p1', projectFile: file, nodeId: 'nv', field: 'videoUrl', patch: { _meta: { prompt: '海浪' } } },
+    })
+    await Promise.resolve()
+    await Promise.resolve()
+    host.ops.aiWorkerReady(s.ctx('ai-worker-1'))
+    host.ops.aiTaskWorkerUpdate(s.ctx('ai-worker-1'), r.id, { status: 'error', error: '上次生成被中断，积分已退回', interrupted: true })
+    const saved = JSON.parse(fs.readFileSync(file, 'utf-8'))
+    expect(saved.nodes[0]).toEqual({ ...card, _meta: { prompt: '旧的', interrupted: '上次生成被中断，积分已退回' } })
   })
 })

@@ -1,20 +1,22 @@
 /**
  * Background AI tasks. The host keeps every task, runs them in one hidden worker window on "/ai-worker"
  * and tells every window about every change ("aiTask"); the worker gets each task as "aiTaskRun".
+ * Tasks are kept on disk: one that a restart cut is handed to the worker again with what it had told the
+ * host before paying (its request id, the vendor's job id, the text streamed), and the worker settles it.
  */
 import type { OpFamily, FamilyDeps } from './types.ts'
 import type { JobBoard, JobRecord } from '../jobs/types.ts'
-import type { AiTaskRecord as WireRecord, AiTaskStatus } from '../../contract/index.ts'
+import type { AiTaskRecord as WireRecord, AiTaskResume, AiTaskStatus } from '../../contract/index.ts'
 import { readCanvasRunTarget, type CanvasRunTarget } from '../../contract/canvas-run.ts'
-import { writeCanvasRunResult } from './canvas-run-file.ts'
+import { writeCanvasRunNote, writeCanvasRunResult } from './canvas-run-file.ts'
 
 export const WORKER_ROUTE = '/ai-worker'
 /** Finished tasks kept for windows that reconcile later; the oldest finished go first. */
 export const KEEP_FINISHED = 100
 export const AI_JOB_KIND = 'ai'
 
-export type AiTaskRecord = Required<Omit<WireRecord, 'chunk' | 'result' | 'error' | 'canvas'>> &
-  Pick<WireRecord, 'chunk' | 'result' | 'error' | 'canvas'>
+export type AiTaskRecord = Required<Omit<WireRecord, 'chunk' | 'result' | 'error' | 'canvas' | 'interrupted'>> &
+  Pick<WireRecord, 'chunk' | 'result' | 'error' | 'canvas' | 'interrupted'>
 
 export const INTERRUPTED_TEXT = 'AI 任务中断（后台任务窗口已关闭），请重新生成'
 
@@ -40,6 +42,7 @@ export function aiRecordOf(job: JobRecord): AiTaskRecord {
   }
   const canvas = readCanvasRunTarget(m.canvas)
   if (canvas) rec.canvas = canvas
+  if (m.interrupted === true) rec.interrupted = true
   if (job.result !== undefined) rec.result = isRecord(job.result) ? job.result : undefined
   if (job.error !== undefined) rec.error = job.error
   if (job.chunk === undefined) return rec
@@ -47,9 +50,29 @@ export function aiRecordOf(job: JobRecord): AiTaskRecord {
   return { ...rest, status: 'running', chunk: job.chunk } as AiTaskRecord
 }
 
+/** What a task taken up after a restart had told the host before the cut. */
+function resumeOf(job: JobRecord): AiTaskResume | null {
+  if (!job.resumed) return null
+  const m = job.meta
+  return {
+    ...(typeof m.requestId === 'string' && m.requestId ? { requestId: m.requestId } : {}),
+    ...(typeof m.vendorJob === 'string' && m.vendorJob ? { vendorJob: m.vendorJob } : {}),
+    stream: text(m.stream),
+  }
+}
+
+/** The request id and vendor job id a worker reports, as meta fields; null when the patch has none. */
+function billOf(v: unknown): Record<string, string> | null {
+  if (!isRecord(v)) return null
+  const out: Record<string, string> = {}
+  for (const k of ['requestId', 'vendorJob'] as const) if (typeof v[k] === 'string' && v[k]) out[k] = (v[k] as string).slice(0, 200)
+  return Object.keys(out).length ? out : null
+}
+
 function runOf(job: JobRecord, payload: unknown): Record<string, unknown> {
   const p = isRecord(payload) ? payload : {}
-  const base = { id: job.id, kind: job.meta.aiKind, modelId: job.meta.modelId }
+  const resume = resumeOf(job)
+  const base = { id: job.id, kind: job.meta.aiKind, modelId: job.meta.modelId, ...(resume ? { resume } : {}) }
   if (job.meta.aiKind === 'chat') return { ...base, messages: p.messages, maxTokens: p.maxTokens }
   const run: Record<string, unknown> = { ...base, prompt: p.prompt, options: p.options }
   if (typeof p.projectId === 'string' && p.projectId) run.projectId = p.projectId
@@ -68,7 +91,9 @@ export function createAiTaskHost(jobs: JobBoard, o: { now?: () => number } = {})
     workerRoute: WORKER_ROUTE,
     // The worker takes every queued task at once, as it always has.
     concurrency: Number.POSITIVE_INFINITY,
-    persist: false,
+    // A run cut by a restart is handed over again and settled: polled to its end or refunded, never lost.
+    persist: true,
+    resumeOnRestart: true,
     keepStream: true,
     keepFinished: KEEP_FINISHED,
     interruptedText: INTERRUPTED_TEXT,
@@ -78,12 +103,17 @@ export function createAiTaskHost(jobs: JobBoard, o: { now?: () => number } = {})
     runEvent: 'aiTaskRun',
     runPayload: runOf,
   })
-  // A finished canvas run goes into its project file (a job finishes once), before windows hear of it.
+  // A finished canvas run goes into its project file (a job finishes once), before windows hear of it; so
+  // does the note of a run that a restart cut.
   jobs.onChange((job) => {
-    if (job.kind !== AI_JOB_KIND || job.status !== 'done') return
+    if (job.kind !== AI_JOB_KIND) return
+    const interrupted = job.status === 'error' && job.meta.interrupted === true
+    if (job.status !== 'done' && !interrupted) return
     const target = readCanvasRunTarget(job.meta.canvas)
     if (!target) return
-    const r = writeCanvasRunResult(target, isRecord(job.result) ? job.result : null, now())
+    const r = interrupted
+      ? writeCanvasRunNote(target, job.error || INTERRUPTED_TEXT, now())
+      : writeCanvasRunResult(target, isRecord(job.result) ? job.result : null, now())
     if (!r.written) console.log(`[aiTask] 画布结果未写入项目文件（${r.why}）：${job.id}`)
   })
   const mine = (id: unknown) => {
@@ -131,8 +161,14 @@ export function createAiTaskHost(jobs: JobBoard, o: { now?: () => number } = {})
         ctx.shell.emit('*', 'aiTask', { ...aiRecordOf(job), result: patch.result })
         return { ok: true }
       }
+      const bill = billOf(patch.bill)
+      const interrupted = patch.interrupted === true && status === 'error'
+      const meta = { ...(bill ?? {}), ...(interrupted ? { interrupted: true } : {}) }
       const r = jobs.workerUpdate(ctx.window.id, text(id), {
         ...(status === 'running' || status === 'done' || status === 'error' ? { status } : {}),
+        ...(Object.keys(meta).length ? { meta } : {}),
+        // What settles a cut run is on disk before the worker goes on to pay, and so is its end.
+        ...(bill || status === 'done' || status === 'error' ? { durable: true } : {}),
         ...(patch.result !== undefined ? { result: isRecord(patch.result) ? patch.result : null } : {}),
         ...(patch.error !== undefined ? { error: text(patch.error) } : {}),
         ...(typeof patch.chunk === 'string' ? { chunk: patch.chunk } : {}),

@@ -5,8 +5,8 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { randomBytes } from 'node:crypto'
-import { applyCanvasChanges, type CanvasDoc } from '../../contract/canvas-change.ts'
-import { canvasRunChange, type CanvasRunResult, type CanvasRunTarget } from '../../contract/canvas-run.ts'
+import { applyCanvasChanges, type CanvasChange, type CanvasDoc } from '../../contract/canvas-change.ts'
+import { canvasRunChange, canvasRunNoteChange, type CanvasRunResult, type CanvasRunTarget } from '../../contract/canvas-run.ts'
 import { hostPath } from './files.ts'
 
 export type RunFileOutcome = { written: true } | { written: false; why: string }
@@ -18,9 +18,25 @@ const isRec = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 
  * cannot land between the read and the write and be overwritten with older cards.
  */
 export function writeCanvasRunResult(target: CanvasRunTarget, result: CanvasRunResult | null | undefined, now: number): RunFileOutcome {
-  if (!target.projectFile) return { written: false, why: '画布未保存' }
   const change = canvasRunChange(target, result, now)
   if (!change) return { written: false, why: '结果里没有媒体' }
+  return writeCanvasRunChange(target, () => change, now)
+}
+
+/** Marks the card of a run that a restart cut, in its project file, with the note of how it was settled. */
+export function writeCanvasRunNote(target: CanvasRunTarget, note: string, now: number): RunFileOutcome {
+  return writeCanvasRunChange(
+    target,
+    (doc) => {
+      const node = doc.nodes.find((n) => n.id === target.nodeId) as { _meta?: unknown } | undefined
+      return node ? canvasRunNoteChange(target.nodeId, node._meta, note) : null
+    },
+    now,
+  )
+}
+
+function writeCanvasRunChange(target: CanvasRunTarget, changeOf: (doc: CanvasDoc) => CanvasChange | null, now: number): RunFileOutcome {
+  if (!target.projectFile) return { written: false, why: '画布未保存' }
   let file: string
   try {
     file = hostPath(target.projectFile)
@@ -39,6 +55,8 @@ export function writeCanvasRunResult(target: CanvasRunTarget, result: CanvasRunR
     return { written: false, why: '项目文件已换成别的项目' }
   const doc = record as unknown as CanvasDoc & Record<string, unknown>
   if (!doc.nodes.some((n) => isRec(n) && n.id === target.nodeId)) return { written: false, why: '节点已删除' }
+  const change = changeOf(doc)
+  if (!change) return { written: false, why: '节点已删除' }
   const r = applyCanvasChanges(doc, [change])
   if (!r.ok) return { written: false, why: r.error }
   const out = { ...doc, updateTime: new Date(now).toISOString(), version: 1 }

@@ -197,6 +197,32 @@ describe('records across a restart', () => {
     expect(second.start('quick', {}).id).not.toBe(d.id)
   })
 
+  it('a durable patch is on disk at once, and a window job cut by a kill is handed over again as taken up', async () => {
+    const dir = tmp()
+    const { shell } = fakeShell()
+    // No stop: the host is killed, so only what reached the disk counts.
+    const first = createJobBoard({ shell, dir })
+    first.define({ kind: 'gen', workerRoute: '/ai-worker', resumeOnRestart: true, keepStream: true })
+    const j = first.start('gen', { prompt: '猫' }, { meta: { model: 'm1' } })
+    await tick()
+    first.workerReady('w1', '/ai-worker')
+    first.workerUpdate('w1', j.id, { status: 'running', meta: { requestId: 'r-1' }, durable: true })
+    const onDisk = JSON.parse(fs.readFileSync(path.join(dir, 'jobs.json'), 'utf-8'))
+    expect(onDisk).toEqual([expect.objectContaining({ id: j.id, status: 'running', meta: { model: 'm1', requestId: 'r-1' } })])
+
+    const handed: { job: JobRecord; input: unknown }[] = []
+    const second = board({ shell, dir })
+    second.define({
+      kind: 'gen',
+      workerRoute: '/ai-worker',
+      resumeOnRestart: true,
+      runPayload: (job, input) => handed.push({ job, input }),
+    })
+    expect(second.get(j.id)).toMatchObject({ status: 'queued', resumed: 1, meta: { requestId: 'r-1' } })
+    second.workerReady('w2', '/ai-worker')
+    expect(handed).toEqual([{ job: expect.objectContaining({ id: j.id, resumed: 1 }), input: { prompt: '猫' } }])
+  })
+
   it('sets a damaged record file aside and starts empty', () => {
     const dir = tmp()
     fs.writeFileSync(path.join(dir, 'jobs.json'), '{not json')

@@ -68,6 +68,16 @@ export function createJobBoard(o: BoardOptions): JobBoard & { _workers(): Record
     if (store && persisted(e)) store.save(saveList())
   }
 
+  /** Writes the records at once; a write that fails is logged, the job goes on. */
+  function saveNow(e: Entry): void {
+    if (!store || !persisted(e)) return
+    try {
+      store.flush(saveList())
+    } catch (err) {
+      console.log('[jobs] 保存任务记录失败：' + errText(err))
+    }
+  }
+
   function saveList() {
     return [...entries.values()].filter(persisted).map((e) => ({ job: e.job, input: finished(e.job.status) ? null : e.input }))
   }
@@ -168,6 +178,7 @@ export function createJobBoard(o: BoardOptions): JobBoard & { _workers(): Record
         if (finished(e.job.status)) return
         const chunk = applyPatch(e, p)
         changed(e, chunk)
+        if (p.durable) saveNow(e)
       },
     }
     Promise.resolve()
@@ -244,6 +255,7 @@ export function createJobBoard(o: BoardOptions): JobBoard & { _workers(): Record
       if (!finished(job.status)) {
         if (k.resumeOnRestart) {
           job.status = 'queued'
+          job.resumed = (typeof job.resumed === 'number' && job.resumed > 0 ? job.resumed : 0) + 1
         } else {
           job.status = 'error'
           job.error = k.interruptedText ?? RESTART_INTERRUPTED
@@ -321,6 +333,7 @@ export function createJobBoard(o: BoardOptions): JobBoard & { _workers(): Record
         if (e.job.status === 'queued' && (patch.status === 'running' || chunk)) e.job.status = 'running'
         changed(e, chunk)
       }
+      if (patch.durable) saveNow(e)
       return { ok: true }
     },
 

@@ -36,6 +36,8 @@ export interface JobRecord {
   meta: Record<string, unknown>
   createdAt: number
   updatedAt: number
+  /** Times the job was queued again after a restart cut its run (its kind's `resumeOnRestart`). */
+  resumed?: number
   /** Only in the broadcast of a patch that carried a piece of streamed text. */
   chunk?: string
 }
@@ -52,6 +54,11 @@ export interface JobPatch {
   meta?: Record<string, unknown>
   /** Streamed text: broadcast alone (never the text so far), appended to `meta.stream` when the kind says. */
   chunk?: string
+  /**
+   * On disk before the update returns, not a moment later: what a restart must find to settle the job
+   * (a charge's request id before the paid call is made).
+   */
+  durable?: boolean
 }
 
 export interface JobRunContext {
@@ -72,7 +79,11 @@ export interface JobKind {
   concurrency?: number
   /** Records kept on disk and listed again after a restart (default true). */
   persist?: boolean
-  /** A job that was running when the host stopped is queued again (true) or failed with `interruptedText`. */
+  /**
+   * A job that was queued or running when the host stopped is queued again (true) or failed with
+   * `interruptedText`. A job queued again keeps its input and meta and counts the take-up in `resumed`,
+   * so its runner can tell a fresh run from the settling of one that was cut.
+   */
   resumeOnRestart?: boolean
   /** Error of a job whose worker window was lost or whose run was cut by a restart. */
   interruptedText?: string

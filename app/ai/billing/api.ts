@@ -44,8 +44,10 @@ export async function prechargeCredits(
   type: string,
   estimate: UsageEstimate,
   projectId?: string,
+  /** A request id chosen beforehand (kept by the caller to settle or refund after a cut); a new one when not given. */
+  givenId?: string,
 ): Promise<PrechargeData> {
-  const requestId = newRequestId()
+  const requestId = givenId || newRequestId()
   let r
   try {
     r = await post(billingRoutes.precharge, { requestId, modelId: model._id, type, estimate, projectId: projectId || '' })

@@ -3,7 +3,7 @@ import type { ModelRecord } from '@/ai/models/types'
 import type { ChatMessage, ChatOptions, TokenUsage } from '@/ai/providers/types'
 import { vendorChat, vendorChatStream } from '@/ai/providers/chat'
 import { actualUsage, estimateUsage } from './estimate'
-import { runBilled, type Billed } from './run'
+import { runBilled, type Billed, type BillOptions } from './run'
 
 /** Runs one chat call under billing: estimated from the messages, settled on the reported usage. */
 async function billedChatCall<T extends object>(
@@ -12,6 +12,7 @@ async function billedChatCall<T extends object>(
   options: ChatOptions,
   projectId: string | undefined,
   call: () => Promise<{ result: T; usage?: TokenUsage }>,
+  bill?: BillOptions,
 ): Promise<Billed<T>> {
   const estimate = estimateUsage(model, { ...options, messages })
   let usage: TokenUsage | undefined
@@ -26,6 +27,7 @@ async function billedChatCall<T extends object>(
     },
     projectId,
     () => actualUsage(estimate, usage),
+    bill,
   )
 }
 
@@ -35,11 +37,19 @@ export async function chatBilled(
   onChunk: (text: string) => void,
   options: ChatOptions = {},
   projectId?: string,
+  bill?: BillOptions,
 ): Promise<Billed<{ content: string }>> {
-  return billedChatCall(model, messages, options, projectId, async () => {
-    const r = await vendorChatStream(model, messages, onChunk, options)
-    return { result: { content: r?.content ?? '' }, usage: r?.usage }
-  })
+  return billedChatCall(
+    model,
+    messages,
+    options,
+    projectId,
+    async () => {
+      const r = await vendorChatStream(model, messages, onChunk, options)
+      return { result: { content: r?.content ?? '' }, usage: r?.usage }
+    },
+    bill,
+  )
 }
 
 export async function chatRawBilled(

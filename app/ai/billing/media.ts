@@ -7,7 +7,7 @@ import { generateVideo } from '@/ai/media/video-run'
 import { generateMusic } from '@/ai/media/music'
 import { synthesizeSpeech } from '@/ai/media/speech'
 import { estimateUsage } from './estimate'
-import { runBilled, type Billed } from './run'
+import { runBilled, type Billed, type BillOptions } from './run'
 
 type Options = Record<string, any>
 
@@ -31,6 +31,7 @@ export async function generateImageBilled(
   options: ImageOptions = {},
   projectId?: string,
   keep?: KeepResult,
+  bill?: BillOptions,
 ): Promise<Billed<{ urls: string[]; count: number; raw: unknown; extras?: unknown; local?: string }>> {
   const opts = options ?? {}
   const fitted = resolveImageSize(model as MediaModel, opts.size, typeof opts.minPixels === 'number' ? opts.minPixels : undefined)
@@ -46,6 +47,8 @@ export async function generateImageBilled(
       return { urls, count: urls.length, raw: r.raw, ...(r.extras ? { extras: r.extras } : {}), ...(await kept(keep, urls[0])) }
     },
     projectId,
+    undefined,
+    bill,
   )
 }
 
@@ -76,6 +79,7 @@ export async function generateVideoBilled(
   options: Options = {},
   projectId?: string,
   keep?: KeepResult,
+  bill?: BillOptions,
 ): Promise<Billed<{ url: string; duration: number; raw: unknown; local?: string }>> {
   const opts = options ?? {}
   const estimate = estimateUsage(model, { seconds: opts.seconds, resolution: opts.resolution })
@@ -89,6 +93,8 @@ export async function generateVideoBilled(
       return { url: r.url, duration: r.duration, raw: r.raw, ...(await kept(keep, r.url)) }
     },
     projectId,
+    undefined,
+    bill,
   )
 }
 
@@ -98,6 +104,7 @@ export async function generateMusicBilled(
   options: Options = {},
   projectId?: string,
   keep?: KeepResult,
+  bill?: BillOptions,
 ): Promise<Billed<{ url: string; duration: number; raw: unknown; coverUrl?: string; local?: string }>> {
   const opts = options ?? {}
   const estimate = estimateUsage(model, { count: opts.count ?? 1 })
@@ -117,5 +124,7 @@ export async function generateMusicBilled(
       }
     },
     projectId,
+    undefined,
+    bill,
   )
 }

@@ -16,6 +16,12 @@ export interface BillReceipt {
 
 export type Billed<T> = T & { _bill: BillReceipt | null }
 
+/** How a caller takes part in one billed call. */
+export interface BillOptions {
+  /** The pre-charge's request id, chosen and kept by the caller before the call. */
+  requestId?: string
+}
+
 function count(name: string): void {
   if (name) bumpStat(name, 1)
 }
@@ -31,6 +37,7 @@ export async function runBilled<T extends object>(
   call: (requestId: string) => Promise<T | null | undefined | void>,
   projectId?: string,
   settleWith?: (result: T) => UsageEstimate,
+  bill: BillOptions = {},
 ): Promise<Billed<T>> {
   const stat = billingStatKey(type)
 
@@ -46,7 +53,7 @@ export async function runBilled<T extends object>(
     }
   }
 
-  const pre = await prechargeCredits(model, type, estimate, projectId)
+  const pre = await prechargeCredits(model, type, estimate, projectId, bill.requestId)
   const requestId = pre.requestId
   let result: T | undefined
   try {

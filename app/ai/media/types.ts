@@ -33,6 +33,8 @@ export interface VideoOptions {
   __tmpKeys?: string[]
   __assetIds?: string[]
   signal?: AbortSignal
+  /** Told the vendor's job id as soon as the vendor has accepted the job (to follow it after a restart). */
+  onVendorJob?: (id: string) => void
   [field: string]: unknown
 }
 

@@ -43,6 +43,15 @@ describe('chat history', () => {
     expect(getLocalSetting(CHAT)[2].content).toBe(content)
   })
 
+  it('a reply cut by a restart keeps its streamed lines with the note beside them', () => {
+    const cut = { status: 'error', error: '上次生成被中断，积分已退回', interrupted: true, streamContent: '一\n二\n' } as const
+    expect(applyAiTaskToHistory(task(cut))).toBe(true)
+    expect(getLocalSetting(CHAT)[2]).toEqual({ role: 'assistant', content: '一\n二\n', taskId: 't1', note: '上次生成被中断，积分已退回' })
+    // A reply that ended on its own replaces entry and note alike.
+    expect(applyAiTaskToHistory(task({ result: { content: '答' } }))).toBe(true)
+    expect(getLocalSetting(CHAT)[2]).toEqual({ role: 'assistant', content: '答', taskId: 't1' })
+  })
+
   it('changes nothing for a running update, another key or an unknown task', () => {
     const before = getLocalSetting(CHAT)
     expect(applyAiTaskToHistory(task({ status: 'running', chunk: 'x' }))).toBe(true)

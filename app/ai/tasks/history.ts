@@ -29,12 +29,18 @@ export function itemsOfResult(kind: string, result: AiTask['result']): GenItem[]
   return url ? [{ url, local: '' }] : []
 }
 
-/** A finished chat task's reply, or its failure, into its entry. */
-function applyChat(list: unknown[], i: number, task: AiTask): void {
-  const entry = list[i] as Record<string, any>
+/**
+ * A finished chat task's reply, or its failure, into its entry. A reply cut by a restart keeps the text
+ * streamed before the cut, with the note of how it was settled beside it.
+ */
+export function applyChatTask(entry: { content?: unknown; note?: string }, task: AiTask): void {
   if (task.status === 'done') {
     const content = task.result?.content
     entry.content = typeof content === 'string' ? content : (entry.content ?? '')
+    delete entry.note
+  } else if (task.interrupted) {
+    entry.content = task.streamContent || (typeof entry.content === 'string' ? entry.content : '')
+    entry.note = task.error || GENERIC_FAILURE_TEXT
   } else {
     entry.content = task.error || GENERIC_FAILURE_TEXT
   }
@@ -69,7 +75,7 @@ export function applyAiTaskToHistory(task: AiTask | null | undefined): boolean {
   if (chat && task.status !== 'done' && task.status !== 'error') return true
   // A copy, so that a page holding the stored list sees no change it did not make.
   const list = stored.map((e) => (isRecord(e) ? { ...e } : e))
-  if (chat) applyChat(list, i, task)
+  if (chat) applyChatTask(list[i] as Record<string, any>, task)
   else applyTaskToEntry(list[i] as GenHistoryEntry, task)
   setLocalSetting(key, list)
   return true

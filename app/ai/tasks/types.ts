@@ -2,9 +2,9 @@
 import type { BillReceipt } from '@/ai/billing'
 
 export type AiTaskKind = 'chat' | 'image' | 'video' | 'music'
-import type { AiTaskRecord, AiTaskRun, AiTaskStatus, ChatMessage } from '../../../contract'
+import type { AiTaskBill, AiTaskRecord, AiTaskRun, AiTaskStatus, ChatMessage } from '../../../contract'
 
-export type { AiTaskRun, AiTaskStatus, ChatMessage }
+export type { AiTaskBill, AiTaskRun, AiTaskStatus, ChatMessage }
 
 export const CHAT_HISTORY_KEY = 'ql_ai_chat_history'
 export const GEN_HISTORY_PREFIX = 'ql_ai_gen_'
@@ -60,12 +60,22 @@ export interface AiTaskPatch {
   chunk?: string
   result?: AiTaskResult
   error?: string
+  /** Kept by the host on disk before it answers: what settles the task if a restart cuts it. */
+  bill?: AiTaskBill
+  /** With an error: the run was cut by a restart and settled afterwards. */
+  interrupted?: boolean
 }
+
+export type SendPatch = (patch: AiTaskPatch) => void
+/** Hands the host what settles the task after a cut; resolves once the host has it on disk. */
+export type KeepBill = (bill: AiTaskBill) => Promise<unknown>
 
 export interface ChatHistoryEntry {
   role: 'user' | 'assistant'
   content: string
   taskId: string
+  /** A reply cut by a restart: how it was settled, shown under the text streamed before the cut. */
+  note?: string
 }
 
 export interface GenItem {

@@ -2,7 +2,7 @@
 import { hostOp } from '@/core/host'
 import { runAiTask } from './worker-run'
 import { refreshWorkerSession, shieldSessionFromWorker } from './worker-session'
-import type { AiTaskPatch, AiTaskRun } from './types'
+import type { AiTaskBill, AiTaskPatch, AiTaskRun } from './types'
 
 /**
  * Subscribes and tells the host it takes tasks; the result stops it. Without the bridge it does nothing;
@@ -25,6 +25,12 @@ export function startAiWorker(onAccepted?: () => void): () => void {
     }
   }
 
+  // Unlike a progress patch, this one is waited for: the host has it on disk once it answers.
+  const keep = (id: string) => async (bill: AiTaskBill) => {
+    const update = hostOp('aiTaskWorkerUpdate')
+    if (update) await update(id, { bill })
+  }
+
   const take = async (run: AiTaskRun) => {
     if (!run || !run.id) return
     const idle = running === 0
@@ -35,7 +41,7 @@ export function startAiWorker(onAccepted?: () => void): () => void {
       // One re-read at a time; a run that arrives during one waits for it.
       refreshed = refreshed.then(() => refreshWorkerSession(idle)).catch(() => {})
       await refreshed
-      await runAiTask(run, send(run.id), stop.signal)
+      await runAiTask(run, send(run.id), stop.signal, keep(run.id))
     } finally {
       runs.delete(run.id)
       running--

@@ -1,30 +1,26 @@
 /** One AI task run in the worker window, through the billed operations; progress goes to the host. */
 import { useModelsStore } from '@/ai/models/store'
-import { billingErrorMessage, chatBilled, generateImageBilled, generateMusicBilled, generateVideoBilled } from '@/ai/billing'
+import {
+  billingErrorMessage,
+  chatBilled,
+  generateImageBilled,
+  generateMusicBilled,
+  generateVideoBilled,
+  isBilledModel,
+  type BillOptions,
+} from '@/ai/billing'
+import type { ModelRecord } from '@/ai/models/types'
+import { newRequestId } from '@/core/shared/ids'
 import type { ChatMessage } from '@/ai/providers/types'
-import storage from '@/core/storage'
-import { rawMessage } from '@/core/shared/errors'
 import { SESSION_EXPIRED_TEXT, sessionExpiredSince } from './worker-session'
-import type { AiTaskPatch, AiTaskRun } from './types'
+import { settleCutRun } from './worker-resume'
+import { keepCopy } from './keep-copy'
+import type { AiTaskRun, KeepBill, SendPatch } from './types'
 
 export const MODEL_LOAD_FAILED_TEXT = 'AI 模型加载失败，请重新同步模型配置'
 export const UNKNOWN_KIND_TEXT = '未知 AI 任务类型：'
 
-export type SendPatch = (patch: AiTaskPatch) => void
-
-/**
- * The copy in the account's asset folder a run asked for, or '' when it failed (the card then keeps the
- * vendor's address, as a run in the page does).
- */
-async function keepCopy(run: AiTaskRun, url: string): Promise<string> {
-  if (!run.keep || !url) return ''
-  try {
-    return (await storage.downloadToCache(url, run.keep.ext)) || ''
-  } catch (e) {
-    console.warn('[aiWorker] 结果缓存失败：' + rawMessage(e))
-    return ''
-  }
-}
+export type { KeepBill, SendPatch }
 
 /** The text shown for a failed run. */
 export function failureText(e: unknown, startedAt: number): string {
@@ -38,12 +34,26 @@ export function failureText(e: unknown, startedAt: number): string {
   return String(e)
 }
 
+/** The request id of a billed run, on the host's disk before the pre-charge asks for it; none when unbilled. */
+async function billFor(model: ModelRecord, keep?: KeepBill): Promise<BillOptions | undefined> {
+  if (!keep || !isBilledModel(model)) return undefined
+  const requestId = newRequestId()
+  try {
+    await keep({ requestId })
+  } catch {
+    // A host that could not keep it still gets the run; only a restart in between would leave it unsettled.
+  }
+  return { requestId }
+}
+
 /**
  * `signal` fires when the host cancels the task: the vendor's polling stops and the billed wrapper refunds
- * the pre-charge, so a cancelled canvas run costs nothing.
+ * the pre-charge, so a cancelled canvas run costs nothing. A run handed over again after a restart
+ * (`resume`) is settled, never run again.
  */
-export async function runAiTask(run: AiTaskRun, send: SendPatch, signal?: AbortSignal): Promise<void> {
+export async function runAiTask(run: AiTaskRun, send: SendPatch, signal?: AbortSignal, keepBill?: KeepBill): Promise<void> {
   if (!run || !run.id) return
+  if (run.resume) return settleCutRun(run, send)
   const startedAt = Date.now()
   send({ status: 'running' })
   try {
@@ -52,7 +62,10 @@ export async function runAiTask(run: AiTaskRun, send: SendPatch, signal?: AbortS
     const model = await models.ensureModel(String(run.modelId ?? ''))
     if (!model) throw new Error(MODEL_LOAD_FAILED_TEXT)
     const given = run.options && typeof run.options === 'object' ? run.options : {}
-    const options = signal ? { ...given, signal } : given
+    const bill = await billFor(model, keepBill)
+    const follow =
+      run.kind === 'video' && keepBill && bill ? { onVendorJob: (vendorJob: string) => void keepBill({ vendorJob }).catch(() => {}) } : {}
+    const options = { ...given, ...(signal ? { signal } : {}), ...follow }
     const prompt = String(run.prompt ?? '')
     // Only canvas runs bill against a project; the studio's go without one.
     const projectId = typeof run.projectId === 'string' && run.projectId ? run.projectId : undefined
@@ -63,13 +76,13 @@ export async function runAiTask(run: AiTaskRun, send: SendPatch, signal?: AbortS
         const onChunk = (piece: string) => {
           if (piece) send({ chunk: piece })
         }
-        const r = await chatBilled(model, messages, onChunk, { maxTokens: Number(run.maxTokens) || 3000 })
+        const r = await chatBilled(model, messages, onChunk, { maxTokens: Number(run.maxTokens) || 3000 }, undefined, bill)
         send({ status: 'done', result: { content: r?.content || '', _bill: r?._bill ?? null } })
         return
       }
       // The copy is made inside the billed call, before it is settled.
       case 'image': {
-        const r = await generateImageBilled(model, prompt, options, projectId, keep)
+        const r = await generateImageBilled(model, prompt, options, projectId, keep, bill)
         const urls = Array.isArray(r?.urls) ? r.urls : []
         const local = r?.local || ''
         send({ status: 'done', result: { urls, ...(local ? { local } : {}), _bill: r?._bill ?? null } })
@@ -78,7 +91,7 @@ export async function runAiTask(run: AiTaskRun, send: SendPatch, signal?: AbortS
       case 'video':
       case 'music': {
         const call = run.kind === 'video' ? generateVideoBilled : generateMusicBilled
-        const r = await call(model, prompt, options, projectId, keep)
+        const r = await call(model, prompt, options, projectId, keep, bill)
         const url = String(r?.url ?? '')
         const local = r?.local || ''
         send({ status: 'done', result: { url, duration: Number(r?.duration) || 0, ...(local ? { local } : {}), _bill: r?._bill ?? null } })

@@ -10,7 +10,9 @@ import { useUserStore } from '@/core/session/user-store'
 import type { AiTaskPatch } from './types'
 
 const models = vi.hoisted(() => ({
-  ensureModel: vi.fn(async (id: string): Promise<any> => (id === 'm1' ? { _id: 'm1', name: 'M' } : null)),
+  ensureModel: vi.fn(async (id: string): Promise<any> =>
+    id === 'm1' ? { _id: 'm1', name: 'M' } : id === 'paid' ? { _id: 'paid', name: 'P', pricing: { unit: 'second' } } : null,
+  ),
   loadCache: vi.fn(async () => {}),
   resetForAccount: vi.fn(async () => {}),
 }))
@@ -89,7 +91,7 @@ describe('runAiTask', () => {
     fn.mockResolvedValue(reply)
     const sent = await run({ id: 't', kind, modelId: 'm1', prompt: 'p', options: { count: 2 } })
     // The studio's runs bill against no project.
-    expect(fn).toHaveBeenCalledWith({ _id: 'm1', name: 'M' }, 'p', { count: 2 }, undefined, undefined)
+    expect(fn).toHaveBeenCalledWith({ _id: 'm1', name: 'M' }, 'p', { count: 2 }, undefined, undefined, undefined)
     expect(sent.at(-1)).toEqual({ status: 'done', result })
     expect(storage.downloadToCache).not.toHaveBeenCalled()
   })
@@ -141,6 +143,31 @@ describe('runAiTask', () => {
     await runAiTask({ id: 't', kind: 'video', modelId: 'm1', prompt: 'p', options: { seconds: 5 } }, (p) => sent.push(p), stop.signal)
     expect(billing.generateVideoBilled.mock.calls.at(-1)![2]).toMatchObject({ seconds: 5, signal: stop.signal })
     expect(sent.at(-1)).toEqual({ status: 'error', error: '任务已取消' })
+  })
+
+  it('hands a paid run its request id only once the host has kept it, and the vendor job id as soon as known', async () => {
+    const order: string[] = []
+    const kept: unknown[] = []
+    const keep = async (b: unknown) => {
+      await Promise.resolve()
+      kept.push(b)
+      order.push('kept')
+    }
+    billing.generateVideoBilled.mockImplementation(async (_m, _p, o: { onVendorJob?: (id: string) => void }, _pid, _keep, bill) => {
+      order.push('paid ' + bill?.requestId)
+      o.onVendorJob?.('job-9')
+      return { url: 'v', duration: 5, _bill: bill ? { requestId: bill.requestId } : null }
+    })
+    await runAiTask({ id: 't', kind: 'video', modelId: 'paid', prompt: 'p', options: { seconds: 5 } }, () => {}, undefined, keep)
+    await Promise.resolve()
+    const id = (kept[0] as { requestId: string }).requestId
+    expect(id).toMatch(/^[0-9a-f-]{36}$/)
+    expect(order.slice(0, 2)).toEqual(['kept', 'paid ' + id])
+    expect(kept).toEqual([{ requestId: id }, { vendorJob: 'job-9' }])
+    // An unbilled model has nothing to keep.
+    kept.length = 0
+    await runAiTask({ id: 't2', kind: 'video', modelId: 'm1', prompt: 'p' }, () => {}, undefined, keep)
+    expect(kept).toEqual([])
   })
 
   it('ignores a run without id', async () => {

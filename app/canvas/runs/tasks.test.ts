@@ -247,6 +247,30 @@ describe('canvas runs on the host task board', () => {
     logged.mockRestore()
   })
 
+  it('a task a restart cut marks its card with how it was settled, keeping the card’s video and run record', async () => {
+    const { graph, board, tasks, runs, notes } = setup()
+    const n = graph.createNode('video', { x: 0, y: 0 })
+    graph.patchNode(n.id, { videoUrl: '/cache/u/assets/old.mp4', _meta: { prompt: '旧' } })
+    const canvas = { projectId: 'p1', projectFile: '/cache/u/projects/海报.json', nodeId: n.id, field: 'videoUrl', patch: { _meta: {} } }
+    board.setList([{ id: 't1', kind: 'video', status: 'queued', canvas }] as unknown as CanvasTask[])
+    await tasks.adopt()
+    expect(runs.isRunMarked(n.id)).toBe(true)
+    board.emit({
+      id: 't1',
+      kind: 'video',
+      status: 'error',
+      canvas,
+      error: '上次生成被中断，积分已退回',
+      interrupted: true,
+    } as Partial<CanvasTask>)
+    expect(graph.nodeById(n.id)).toMatchObject({
+      videoUrl: '/cache/u/assets/old.mp4',
+      _meta: { prompt: '旧', interrupted: '上次生成被中断，积分已退回' },
+    })
+    expect(runs.isRunMarked(n.id)).toBe(false)
+    expect(notes).toEqual(['err:上次生成被中断，积分已退回'])
+  })
+
   it('leaving the page ends the run quietly; the task goes on for the host to file', async () => {
     const { board, tasks, notes, runVideo } = setup()
     const running = runVideo()

@@ -5,7 +5,7 @@
  * takes up the tasks of its project that are still under way or finished meanwhile.
  */
 import type { CanvasChange } from '../../../contract/canvas-change'
-import { canvasRunChange, canvasRunMedia, type CanvasRunTarget } from '../../../contract/canvas-run'
+import { canvasRunChange, canvasRunMedia, canvasRunNoteChange, type CanvasRunTarget } from '../../../contract/canvas-run'
 import type { AiTaskRecord, HostResult } from '../../../contract'
 import type { CanvasGraph } from '../editor/graph'
 import type { RunBook, StopReason } from '../editor/runs'
@@ -115,6 +115,11 @@ export function createCanvasTasks(d: TaskDeps) {
     adopted.delete(t.id)
     if (t.status === 'done') {
       if (applyResult(t.canvas, t.result)) g.notify.success(DONE_TEXT[kind] + d.costText(t.result?._bill))
+    } else if (t.interrupted) {
+      // A run a restart cut: the card keeps saying how it was settled, as the host wrote it into the file.
+      const node = g.nodeById(t.canvas.nodeId)
+      if (node) g.apply([canvasRunNoteChange(node.id, node._meta, String(t.error || ''))])
+      g.notify.error(String(t.error || ''))
     } else {
       const e = new Error(String(t.error || '生成失败'))
       const sent = kind === 'image' ? String((t.canvas.patch?._meta as { size?: unknown } | undefined)?.size ?? '') : ''

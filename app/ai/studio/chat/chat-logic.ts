@@ -20,13 +20,17 @@ export function loadChatHistory(stored: unknown): ChatHistoryEntry[] {
     if (!isRecord(e) || (e.role !== 'user' && e.role !== 'assistant')) continue
     const content = typeof e.content === 'string' ? e.content : ''
     if (e.role === 'user' && !content) continue
-    out.push({ role: e.role, content, taskId: typeof e.taskId === 'string' ? e.taskId : '' })
+    const entry: ChatHistoryEntry = { role: e.role, content, taskId: typeof e.taskId === 'string' ? e.taskId : '' }
+    if (e.role === 'assistant' && typeof e.note === 'string' && e.note) entry.note = e.note
+    out.push(entry)
   }
   return out
 }
 
 export function chatHistoryToStore(list: readonly ChatHistoryEntry[]): ChatHistoryEntry[] {
-  return list.slice(-CHAT_HISTORY_LIMIT).map((e) => ({ role: e.role, content: e.content ?? '', taskId: e.taskId || '' }))
+  return list
+    .slice(-CHAT_HISTORY_LIMIT)
+    .map((e) => ({ role: e.role, content: e.content ?? '', taskId: e.taskId || '', ...(e.note ? { note: e.note } : {}) }))
 }
 
 /** Chat models: any text-like category, and every model without one. */

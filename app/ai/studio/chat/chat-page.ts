@@ -8,7 +8,7 @@ import type { ModelRecord } from '@/ai/models/types'
 import { getDefaultModels, useModelsStore } from '@/ai/models/store'
 import { billingErrorMessage } from '@/ai/billing'
 import { contentSafetySystemPrompt, guardPrompt } from '@/ai/safety'
-import { applyAiTaskToHistory, GENERIC_FAILURE_TEXT } from '@/ai/tasks/history'
+import { applyAiTaskToHistory, applyChatTask } from '@/ai/tasks/history'
 import { CHAT_HISTORY_KEY, type AiTask, type ChatHistoryEntry } from '@/ai/tasks/types'
 import { CHAT_MODEL_KEY, chatHistoryToStore, grownBlocks, isChatModel, loadChatHistory, textBlocks } from './chat-logic'
 import { NO_BACKGROUND_TASKS_TEXT, plainError, START_FAILED_TEXT, startFailureText } from '../shared/start-texts'
@@ -120,12 +120,7 @@ export function useChatPage(scroll: () => void) {
   }
 
   function applyToMessage(msg: ChatHistoryEntry, t: AiTask): void {
-    if (t.status === 'done') {
-      const c = t.result?.content
-      msg.content = typeof c === 'string' ? c : msg.content || ''
-    } else if (t.status === 'error') {
-      msg.content = t.error || GENERIC_FAILURE_TEXT
-    }
+    if (t.status === 'done' || t.status === 'error') applyChatTask(msg, t)
   }
 
   const findMessage = (id: string) => {
