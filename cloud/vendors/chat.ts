@@ -111,8 +111,19 @@ function chatFault(req: FastifyRequest, turns: { role: string; text: string }[])
 }
 const FAULT_TEXT = 'The server had an error while processing your request. (stand-in fault)'
 
-const streamOut = (reply: FastifyReply, gen: Iterable<string>) =>
+const streamOut = (reply: FastifyReply, gen: Iterable<string> | AsyncIterable<string>) =>
   reply.code(200).header('content-type', 'text/event-stream; charset=utf-8').header('cache-control', 'no-cache').send(Readable.from(gen))
+
+/** "[slow]" in the last user turn sends a streamed reply one event every 150 ms, so a test can act while it streams. */
+const SLOW_EVENT_MS = 150
+const slowAsked = (turns: { role: string; text: string }[]) =>
+  /\[slow\]/i.test([...turns].reverse().find((t) => t.role === 'user')?.text ?? '')
+async function* paced(gen: Iterable<string>): AsyncGenerator<string> {
+  for (const event of gen) {
+    yield event
+    await new Promise((r) => setTimeout(r, SLOW_EVENT_MS))
+  }
+}
 
 /** Common gate of every endpoint: record the request, then check the key. */
 function gate(ctx: CloudContext, protocol: StandInProtocol, req: FastifyRequest, reply: FastifyReply): boolean {
@@ -167,7 +178,10 @@ export const vendorChatFamily: Family = {
           jsonSampleTurn(b.messages) ??
           answer(model, turns, b.response_format?.type === 'json_object')
         const id = 'chatcmpl-' + randomUUID()
-        if (b.stream === true) return streamOut(reply, openAiStream(id, model, turn, created()))
+        if (b.stream === true) {
+          const events = openAiStream(id, model, turn, created())
+          return streamOut(reply, slowAsked(turns) ? paced(events) : events)
+        }
         return openAiCompletion(id, model, turn, created())
       })
     }

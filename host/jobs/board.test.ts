@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createJobBoard, DEFAULT_INTERRUPTED } from './board.ts'
 import type { ShellApi, WindowInfo } from '../families/types.ts'
 import type { JobBoard, JobRecord } from './types.ts'
@@ -221,6 +221,27 @@ describe('records across a restart', () => {
     expect(second.get(j.id)).toMatchObject({ status: 'queued', resumed: 1, meta: { requestId: 'r-1' } })
     second.workerReady('w2', '/ai-worker')
     expect(handed).toEqual([{ job: expect.objectContaining({ id: j.id, resumed: 1 }), input: { prompt: '猫' } }])
+  })
+
+  it('a job taken up before the windows are up waits for them, and gets its worker once they are', async () => {
+    const dir = tmp()
+    const first = createJobBoard({ shell: fakeShell().shell, dir })
+    first.define({ kind: 'gen', workerRoute: '/ai-worker', resumeOnRestart: true })
+    first.start('gen', 1)
+    first.stop()
+    const { shell, open } = fakeShell()
+    let up = false
+    const opener = shell.openWindow
+    shell.openWindow = (route, o) => {
+      if (!up) throw new Error('窗口尚未打开')
+      return opener(route, o)
+    }
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {})
+    const b = board({ shell, dir, watchMs: 5 })
+    expect(() => b.define({ kind: 'gen', workerRoute: '/ai-worker', resumeOnRestart: true })).not.toThrow()
+    up = true
+    await vi.waitFor(() => expect(open).toHaveLength(1))
+    log.mockRestore()
   })
 
   it('sets a damaged record file aside and starts empty', () => {

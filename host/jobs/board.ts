@@ -196,8 +196,14 @@ export function createJobBoard(o: BoardOptions): JobBoard & { _workers(): Record
   function openWorker(route: string): void {
     if (opening.has(route) || stopped) return
     opening.add(route)
-    o.shell
-      .openWindow(route, { hidden: true })
+    // A shell not up yet (jobs taken up again at start) throws at once; the watch asks again later.
+    let asked: ReturnType<ShellApi['openWindow']>
+    try {
+      asked = o.shell.openWindow(route, { hidden: true })
+    } catch (err) {
+      asked = Promise.reject(err)
+    }
+    asked
       .then((w) => {
         if (!workers.has(route)) workers.set(route, { windowId: w.id, ready: false })
       })

@@ -1,0 +1,157 @@
+/**
+ * Paid AI runs cut by a kill of the host: the host is killed with SIGKILL in the middle of a canvas video run
+ * and of a billed chat reply, and started again on the same folders. Afterwards no reservation of the
+ * stand-in's ledger stays reserved, the card and the chat entry say what happened, and the reply's lines
+ * streamed before the kill are still there.
+ */
+import fs from 'node:fs'
+import path from 'node:path'
+import Database from 'better-sqlite3'
+import type { Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import {
+  agentCommand,
+  booted,
+  cloudCall,
+  restartOn,
+  shot,
+  signedInClient,
+  startClient,
+  waitFor,
+  type Client,
+  type SignedInClient,
+} from './harness.ts'
+
+const PASS = 'e2e-pass'
+const CUT = '上次生成被中断，积分已退回'
+let s: SignedInClient
+// The host of the moment: the first one, then each one started after a kill.
+let client: Client
+let page: Page
+
+beforeAll(async () => {
+  s = await signedInClient('/app/home', {
+    passphrase: PASS,
+    syncedModels: true,
+    prepare(c) {
+      const file = path.join(c.client.dataDir, 'local.json')
+      const cur = fs.existsSync(file) ? JSON.parse(fs.readFileSync(file, 'utf-8')) : {}
+      const vid = { modelId: '301', quality: '720P', duration: '5s', ratio: '16:9' }
+      fs.writeFileSync(file, JSON.stringify({ ...cur, ql_last_vid_params: vid, ql_ai_chat_model: '101' }))
+    },
+  })
+  client = s.client
+  page = s.page
+  await page.setViewportSize({ width: 1400, height: 900 })
+})
+afterAll(async () => {
+  await client?.stop()
+})
+
+interface Reservation {
+  request_id: string
+  type: string
+  status: string
+  project_id: string
+}
+function reservations(): Reservation[] {
+  const db = new Database(path.join(client.cloudDir, 'cloud.db'), { readonly: true, fileMustExist: true })
+  try {
+    return db.prepare('SELECT request_id, type, status, project_id FROM billing_reservations').all() as Reservation[]
+  } finally {
+    db.close()
+  }
+}
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+const aiJobs = (): any[] => {
+  const file = path.join(client.dataDir, 'jobs', 'jobs.json')
+  return fs.existsSync(file) ? JSON.parse(fs.readFileSync(file, 'utf-8')).filter((j: { kind: string }) => j.kind === 'ai') : []
+}
+const score = async () => Number((await cloudCall(client, '/users/info', {}, s.session.auth)).data?.score)
+
+/** Kills the host and starts it again on the same folders, the main window on `route`. */
+async function killAndRestart(route: string): Promise<void> {
+  await client.crash()
+  client = await startClient({ dir: client.dir, env: { QL_CREDENTIALS_PASSPHRASE: PASS }, route })
+  page = await client.page()
+  await page.setViewportSize({ width: 1400, height: 900 })
+  await booted(page)
+}
+
+describe('paid AI runs cut by a kill of the host', () => {
+  it('a canvas video run: refunded after the restart, and the card says so', async () => {
+    const file = path.join(s.cacheDir, 'projects', '中断.json')
+    fs.mkdirSync(path.dirname(file), { recursive: true })
+    fs.writeFileSync(file, JSON.stringify({ id: 'pcut', name: '中断', nodes: [], edges: [], scale: 1, offsetX: -4300, offsetY: -4600 }))
+    const route = '/app/canvas/editor?project=' + encodeURIComponent(file)
+    await s.open(route)
+    await waitFor(async () => (await agentCommand(client, { cmd: 'canvas-ready' })).data?.ready === true, 'the canvas handler')
+    const before = await score()
+
+    client.send({ window: 'main', cmd: 'canvas-generate', kind: 'video', prompt: '海浪拍打礁石' })
+    await page.locator('.canvas-node .gen-overlay').waitFor({ timeout: 20000 })
+    await waitFor(
+      () => JSON.parse(fs.readFileSync(file, 'utf-8')).nodes.some((n: { type: string }) => n.type === 'video'),
+      'the card saved',
+    )
+    // Killed once the vendor has the job: the host has the request id and the vendor's job id on disk.
+    const job = await waitFor(
+      () => aiJobs().find((j) => j.meta.canvas && j.meta.requestId && j.meta.vendorJob),
+      'the vendor job kept',
+      30000,
+    )
+    expect(reservations().find((r) => r.request_id === job.meta.requestId)).toMatchObject({ status: 'reserved', project_id: 'pcut' })
+
+    await killAndRestart('/app/home')
+    // The stand-in came back without the vendor's job: the host's worker refunds the reservation by its id.
+    await waitFor(() => reservations().find((r) => r.request_id === job.meta.requestId)?.status === 'refunded', 'the refund', 60000)
+    expect(reservations().filter((r) => r.status === 'reserved')).toEqual([])
+    expect(await score()).toBeCloseTo(before, 5)
+    const card = await waitFor(
+      () => JSON.parse(fs.readFileSync(file, 'utf-8')).nodes.find((n: { _meta?: { interrupted?: string } }) => n._meta?.interrupted),
+      'the note in the project file',
+    )
+    expect(card).toMatchObject({ type: 'video', _meta: { interrupted: CUT } })
+    expect(card.videoUrl).toBeUndefined()
+
+    await restartOn(client, page, route)
+    await expect.poll(() => page.locator('.canvas-node .run-note').textContent(), { timeout: 20000 }).toBe(CUT)
+    expect(await page.locator('.canvas-node .gen-overlay').count()).toBe(0)
+    await shot(page, 'ai-restart-canvas-card')
+  }, 240_000)
+
+  it('a billed chat reply: refunded, its streamed lines kept with the note under them', async () => {
+    await restartOn(client, page, '/app/ai/chat')
+    await page.waitForSelector('.chat-page')
+    await page.waitForFunction(() => document.querySelector('.chat-page .model-select')?.textContent?.trim())
+    const lines = Array.from({ length: 9 }, (_, i) => `第${i + 1}行：海边的风`)
+    await page.fill('.chat-page textarea', ['[slow]', ...lines].join('\n'))
+    await page.click('.chat-page .composer button.el-button--primary')
+    const job = await waitFor(
+      () => aiJobs().find((j) => j.meta.aiKind === 'chat' && j.status === 'running' && String(j.meta.stream).includes('第3行：海边的风')),
+      'three lines of the reply on disk',
+      30000,
+    )
+    const kept = String(job.meta.stream)
+    expect(reservations().find((r) => r.request_id === job.meta.requestId)).toMatchObject({ type: 'canvas_chat', status: 'reserved' })
+
+    // The window comes back on the chat page itself, which takes the cut reply up as the host settles it.
+    await killAndRestart('/app/ai/chat')
+    await waitFor(() => reservations().find((r) => r.request_id === job.meta.requestId)?.status === 'refunded', 'the refund', 60000)
+    expect(reservations().filter((r) => r.status === 'reserved')).toEqual([])
+    const reply = page.locator('.chat-page .row.assistant').last()
+    await expect.poll(() => reply.locator('.note').textContent(), { timeout: 20000 }).toBe(CUT)
+    const shown = (await reply.locator('.content').innerText()).replace(/\r/g, '')
+    expect(shown.startsWith(kept.trimEnd())).toBe(true)
+    expect(shown).toContain('第3行：海边的风')
+    await shot(page, 'ai-restart-chat-entry')
+
+    // The stored history keeps the lines and the note, apart, so a next question does not send the note.
+    const storedReply = () => JSON.parse(fs.readFileSync(path.join(client.dataDir, 'local.json'), 'utf-8')).ql_ai_chat_history?.at(-1)
+    await expect.poll(() => storedReply()?.note, { timeout: 10000 }).toBe(CUT)
+    const stored = storedReply()
+    expect(stored.role).toBe('assistant')
+    expect(stored.content.startsWith(kept)).toBe(true)
+    expect(await page.textContent('.chat-page .composer button.el-button--primary')).toContain('发送')
+  }, 240_000)
+})
