@@ -253,9 +253,20 @@ describe('dashboard', () => {
         const m = document.querySelector('main.ql-page') as HTMLElement
         return m.scrollWidth - m.clientWidth
       })
+    await page.locator('.usage-chart canvas').first().waitFor()
+    // Each chart's drawing is as wide as its area, wider or narrower as the menu goes.
+    const stale = () =>
+      page.evaluate(() =>
+        ['.usage-chart', '.chart-withdraw', '.chart-commission'].filter((sel) => {
+          const area = document.querySelector(sel) as HTMLElement
+          const canvas = area.querySelector('canvas') as HTMLCanvasElement
+          return Math.abs(canvas.getBoundingClientRect().width - area.clientWidth) > 1
+        }),
+      )
     for (let i = 0; i < 2; i++) {
       await page.click('.side-toggle')
       await expect.poll(overflow, { timeout: 5000 }).toBeLessThanOrEqual(0)
+      await expect.poll(stale, { timeout: 5000 }).toEqual([])
     }
   })
 })

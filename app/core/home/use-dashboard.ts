@@ -45,6 +45,7 @@ export function useDashboard(areas: ChartAreas, binds: () => unknown, showsCommi
     }
     usageChart = chartOn(usageChart, el)
     usageChart.setOption(usageChartOption(usage.value.trend), true)
+    watchSizes(el)
   }
 
   function drawMerchant(retry = true): void {
@@ -66,14 +67,11 @@ export function useDashboard(areas: ChartAreas, binds: () => unknown, showsCommi
     }
   }
 
-  function watchSizes(w: HTMLElement, c: HTMLElement): void {
-    if (sizes || typeof ResizeObserver === 'undefined') return
-    sizes = new ResizeObserver(() => {
-      withdrawChart?.resize()
-      commissionChart?.resize()
-    })
-    sizes.observe(w)
-    sizes.observe(c)
+  // The page's width changes without the window's too (the side menu collapses): each chart follows its area.
+  function watchSizes(...els: HTMLElement[]): void {
+    if (typeof ResizeObserver === 'undefined') return
+    sizes ??= new ResizeObserver(() => onResize())
+    for (const el of els) sizes.observe(el)
   }
 
   function onResize(): void {
