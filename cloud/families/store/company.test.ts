@@ -38,6 +38,12 @@ afterAll(async () => {
 })
 
 describe('company verification', () => {
+  it('gives the demo account, verified from the start, its company record with it', async () => {
+    const d = (await call('/company/detail')).data
+    expect(d).toMatchObject({ companyVerified: true, companyName: '启澜演示餐饮管理有限公司', contactEmail: 'demo@example.com' })
+    expect(Object.entries(d).filter(([k, v]) => v === '' && k !== 'operationEndTerm' && !k.endsWith('Url'))).toEqual([])
+  })
+
   it('uploads JPEGs, refuses bad fields clearly, verifies, and mails one notice per review', async () => {
     expect(await call('/company/upload', { name: 'license', image: jpeg }, sub)).toMatchObject({ code: 403 })
     expect(await call('/company/upload', { name: 'license', image: 'data:image/png;base64,AAAA' })).toMatchObject({ code: 400 })

@@ -15,6 +15,7 @@ import { outboxMailer } from '../merchant/ops-commission.ts'
 import { localTime } from '../../dates.ts'
 import { serve } from '../../serve.ts'
 import { companyRoutes, type CompanyProfile } from '../../../contract/cloud/company.ts'
+import { DEMO_ACCOUNT } from '../users.ts'
 
 const schema = `
 CREATE TABLE IF NOT EXISTS company_profiles (owner TEXT PRIMARY KEY, data TEXT NOT NULL, verified INTEGER NOT NULL DEFAULT 0,
@@ -64,9 +65,29 @@ export interface CompanyRow {
   verify_time: number
 }
 
+/** The demo account starts verified (its commission service is open), so its company record is there too. */
+const DEMO_COMPANY = {
+  companyName: '启澜演示餐饮管理有限公司',
+  licenseNum: '91110105MA01ABCD2X',
+  licenseAddress: '北京市朝阳区演示路 1 号',
+  operationStartTerm: '2020-01-01',
+  operationEndTerm: '',
+  legalName: '演示法人',
+  legalIdCard: '11010519491231002X',
+  contactPhone: DEMO_ACCOUNT.phone,
+  contactEmail: 'demo@example.com',
+}
+
 export const companyFamily: Family = {
   name: 'company',
   schema,
+  seed(ctx) {
+    const demo = ctx.db.prepare('SELECT id FROM users WHERE phone = ?').get(DEMO_ACCOUNT.phone) as { id: string } | undefined
+    if (demo)
+      ctx.db
+        .prepare('INSERT OR IGNORE INTO company_profiles (owner, data, verified, verify_time) VALUES (?, ?, 1, ?)')
+        .run(demo.id, JSON.stringify(DEMO_COMPANY), ctx.now())
+  },
   routes(app, ctx) {
     const rowOf = (owner: string) =>
       ctx.db.prepare('SELECT data, verified, verify_time FROM company_profiles WHERE owner = ?').get(owner) as CompanyRow | undefined
