@@ -327,6 +327,9 @@ describe('generation page', () => {
     await shot('video-done')
     await expect.poll(() => readLocal().ql_ai_gen_video?.at(-1)?.items?.[0]?.url ?? '').toMatch(/^http/)
     expect(readLocal().ql_ai_gen_video.at(-1).modelName).toBe('可灵')
+    // The asset library lists generated videos: a copy lands in the asset folder.
+    await expect.poll(() => readLocal().ql_ai_gen_video?.at(-1)?.items?.[0]?.local ?? '', { timeout: 15000 }).toMatch(/\/asset_[^/]*\.mp4$/)
+    expect(fs.existsSync(readLocal().ql_ai_gen_video.at(-1).items[0].local)).toBe(true)
 
     // the same page switches to music
     await go('/app/ai/music')
@@ -430,8 +433,13 @@ describe('asset library', () => {
     await signIn(demo, '/app/assets')
     await page.waitForSelector('.asset-page .group-head')
     expect(await page.textContent('.asset-page .tab.on')).toContain('全部')
+    expect(await page.$$eval('.asset-page .group-head strong', (els) => els.map((e) => e.textContent))).toContain('视频生成')
+    // A folded group's arrow points sideways, an open one's down.
+    const turned = () => page.$eval('.asset-page .group-head .arrow', (el) => getComputedStyle(el).transform)
+    expect(await turned()).toBe('none')
     await page.click('.asset-page .tab:has-text("图片")')
     await page.waitForSelector('.asset-page .tile')
+    await expect.poll(turned).not.toBe('none')
     await page.waitForFunction(() => ((document.querySelector('.asset-page .tile img') as HTMLImageElement | null)?.naturalWidth ?? 0) > 0)
     await shot('assets')
     const name = (await page.textContent('.asset-page .tile .name'))!.trim()

@@ -29,6 +29,8 @@ import { makeThumbnails } from './thumbs'
 import { writeDataUrlToAssets } from './asset-write'
 import { rawMessage } from '@/core/shared/errors'
 
+const RESULT_EXT: Partial<Record<string, string>> = { image: '.png', video: '.mp4', music: '.mp3' }
+
 const waiting = (t: AiTask) => t.status === 'queued' || t.status === 'running'
 
 export function useGenRun(page: GenPage, scroll: () => void, router: Router) {
@@ -59,11 +61,14 @@ export function useGenRun(page: GenPage, scroll: () => void, router: Router) {
     save()
   }
 
-  /** Copies image results into the asset folder, each on its own; every success saves again. */
-  function cacheImages(entry: GenHistoryEntry, k: string, list: GenHistoryEntry[]): void {
+  /**
+   * Copies results into the asset folder, each on its own; every success saves again. Videos and music too:
+   * the asset library lists what generations made, and a vendor's address does not last.
+   */
+  function cacheResults(entry: GenHistoryEntry, ext: string, k: string, list: GenHistoryEntry[]): void {
     for (const item of entry.items) {
       if (!item.url || item.local) continue
-      const copy = /^data:/i.test(item.url) ? writeDataUrlToAssets(item.url) : storage.downloadToCache(item.url, '.png')
+      const copy = /^data:/i.test(item.url) ? writeDataUrlToAssets(item.url) : storage.downloadToCache(item.url, ext)
       copy
         .then((path) => {
           item.local = path
@@ -84,7 +89,8 @@ export function useGenRun(page: GenPage, scroll: () => void, router: Router) {
       state.busy = false
       save()
       if (task.status === 'done') {
-        if (task.kind === 'image') cacheImages(entry, key(), state.entries)
+        const ext = RESULT_EXT[task.kind]
+        if (ext) cacheResults(entry, ext, key(), state.entries)
         notify('success', page.texts.value.action + '已生成')
       }
     }
