@@ -209,6 +209,9 @@ describe('goods page', () => {
     await page.getByRole('button', { name: '新增店铺' }).click()
     const dlg = page.locator('.entity-form')
     await dlg.getByText('新增店铺主体').waitFor()
+    const bar = (await page.locator('.ql-titlebar').boundingBox())!
+    expect((await dlg.boundingBox())!.y).toBeGreaterThanOrEqual(bar.y + bar.height)
+    await shot(page, 'shop-entity-form')
     const uploads = path.join(s.client.cloudDir, 'uploads')
     const before = fs.existsSync(uploads) ? fs.readdirSync(uploads).length : 0
     for (const field of ['idCardFrontUrl', 'idCardBackUrl', 'bankCardUrl']) {
