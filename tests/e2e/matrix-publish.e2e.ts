@@ -155,6 +155,9 @@ describe('matrix publishing', () => {
     await row('美食日更').getByText('完成').first().waitFor({ timeout: 60000 })
     await row('美食日更').getByText('已发 1/1').waitFor()
     await shot(page, 'matrix-tasks')
+    const logHead = (await page.locator('.tasks th', { hasText: '日志' }).first().boundingBox())!
+    const opsHead = (await page.locator('.tasks th', { hasText: '操作' }).first().boundingBox())!
+    expect(logHead.x + logHead.width).toBeLessThanOrEqual(opsHead.x + 1)
     const list = await posts('douyin')
     expect(list).toHaveLength(1)
     const probe = execFileSync(
