@@ -181,6 +181,11 @@ describe('AI ad-flow page', () => {
     const live = page.locator('.ads-table .el-table__body-wrapper tbody tr', { hasText: '终止' }).filter({ hasNotText: '已终止' }).first()
     const name = (await live.locator('td').first().locator('.cell > div').first().innerText()).trim()
     await shot(page, 'adflow-ai')
+    // Every header reads on one line, the last ones too.
+    const cut = await page.$$eval('.ads-table th .cell', (els) =>
+      els.filter((e) => e.scrollWidth > e.clientWidth + 1 || e.getBoundingClientRect().height > 30).map((e) => e.textContent),
+    )
+    expect(cut).toEqual([])
     await live.locator('.terminate').click()
     await page.getByText(`终止「${name}」后不再继续投放，历史数据保留。`).waitFor()
     await page.locator('.el-message-box').getByRole('button', { name: '终止' }).click()
