@@ -301,6 +301,10 @@ describe('AI装修 tasks', () => {
     await page.getByRole('button', { name: '‹ 任务列表' }).click()
     await page.getByText('待人工处理').waitFor()
     await shot(page, 'deco-task-list')
+    // The task table has the page's width, not half of it beside the to-do card.
+    const table = (await page.locator('.ops-list__tasks').boundingBox())!
+    const main = (await page.locator('main.ql-page').boundingBox())!
+    expect(table.width).toBeGreaterThan(main.width * 0.8)
     const dailyTask = () => (localJson().ql_ops_tasks ?? []).find((t: { cadence: string }) => t.cadence === 'daily')
     await waitFor(() => !!dailyTask(), 'daily task in local.json')
     const daily = dailyTask()
