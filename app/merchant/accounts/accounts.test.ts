@@ -426,6 +426,7 @@ describe('view', () => {
     expect(view.fmtTime(new Date(2026, 0, 5, 7, 3).getTime())).toBe('2026-01-05 07:03')
     expect(view.glyphOf('taobao')).toMatchObject({ glyph: 'T', bg: '#8c8c8c', icons: [] })
     expect(view.glyphOf('')).toMatchObject({ glyph: '?' })
-    expect(view.glyphOf('douyinlaike').icons).toHaveLength(3)
+    // No outside address is loaded for a platform's badge.
+    expect(Object.values(view.platformGlyphs).flatMap((g) => g.icons)).toEqual([])
   })
 })

@@ -27,20 +27,14 @@ export interface Glyph {
   icons: string[]
 }
 
-const fav = (host: string) => `https://${host}/favicon.ico`
-const iconService = (host: string) => `https://icons.duckduckgo.com/ip3/${host}.ico`
-
+// Drawn here, not fetched: the platforms' own site icons (and icon services) are outside names that a machine
+// offline or behind a firewall cannot resolve, and each try logs a failed load.
 export const platformGlyphs: Record<string, Glyph> = {
-  meituan: { glyph: '团', bg: '#FFD100', color: '#7A4C00', icons: [fav('e.dianping.com'), iconService('e.dianping.com')] },
-  meituan_waimai: { glyph: '外', bg: '#FFC300', color: '#7A4C00', icons: [fav('waimaie.meituan.com'), iconService('waimaie.meituan.com')] },
-  douyinlaike: {
-    glyph: '抖',
-    bg: '#161823',
-    color: '#ffffff',
-    icons: [fav('life.douyin.com'), fav('www.douyin.com'), iconService('life.douyin.com')],
-  },
-  eleme: { glyph: '饿', bg: '#0085FF', color: '#ffffff', icons: [fav('melody.shop.ele.me'), iconService('ele.me')] },
-  jd: { glyph: '京', bg: '#E1251B', color: '#ffffff', icons: [fav('shop.jd.com'), fav('www.jd.com'), iconService('jd.com')] },
+  meituan: { glyph: '团', bg: '#FFD100', color: '#7A4C00', icons: [] },
+  meituan_waimai: { glyph: '外', bg: '#FFC300', color: '#7A4C00', icons: [] },
+  douyinlaike: { glyph: '抖', bg: '#161823', color: '#ffffff', icons: [] },
+  eleme: { glyph: '饿', bg: '#0085FF', color: '#ffffff', icons: [] },
+  jd: { glyph: '京', bg: '#E1251B', color: '#ffffff', icons: [] },
 }
 
 export function glyphOf(key: unknown): Glyph {
