@@ -33,6 +33,13 @@ export interface ReadOptions {
   label: string
   /** The notice for a file that cannot be read, given the kept copy's name (default "<label>无法读取，已另存为 <name>"). */
   unreadableText?: (keptName: string) => string
+  /** The notice for a file that lost records (default "<label>中有 N 条记录无法读取，已略过；原文件已另存为 <name>"). */
+  droppedText?: (dropped: number, keptName: string) => string
+  /**
+   * A file that cannot be read stays where it is and the read fails with this error instead (a file the
+   * user opens by hand, never saved over while it fails to open).
+   */
+  failUnreadable?: (why: 'json' | 'shape') => Error
   now?: () => Date
 }
 
@@ -99,7 +106,7 @@ function tell(label: string, file: string, keptAs: string, text: string, now: Da
 
 const digest = (text: string) => createHash('sha1').update(text).digest('hex')
 
-type Parsed<T> = { kind: 'missing' } | { kind: 'bad' } | { kind: 'ok'; value: T; dropped: number }
+type Parsed<T> = { kind: 'missing' } | { kind: 'bad'; why: 'json' | 'shape' } | { kind: 'ok'; value: T; dropped: number }
 
 function parse<T>(text: string | null, shape: StoreShape<T>): Parsed<T> {
   if (text === null) return { kind: 'missing' }
@@ -107,10 +114,10 @@ function parse<T>(text: string | null, shape: StoreShape<T>): Parsed<T> {
   try {
     v = JSON.parse(text)
   } catch {
-    return { kind: 'bad' }
+    return { kind: 'bad', why: 'json' }
   }
   const r = shape(v)
-  return r ? { kind: 'ok', ...r } : { kind: 'bad' }
+  return r ? { kind: 'ok', ...r } : { kind: 'bad', why: 'shape' }
 }
 
 interface Io {
@@ -129,6 +136,7 @@ function* steps<T>(file: string, shape: StoreShape<T>, empty: () => T, o: ReadOp
   const now = (o.now ?? (() => new Date()))()
   const name = (f: string) => path.basename(f)
   if (p.kind === 'bad') {
+    if (o.failUnreadable) throw o.failUnreadable(p.why)
     const target = unreadableName(file, now)
     if (!(yield ['rename', file, target])) return { value: empty(), dropped: 0, unreadable: false }
     const text2 = o.unreadableText ? o.unreadableText(name(target)) : `${o.label}无法读取，已另存为 ${name(target)}`
@@ -147,7 +155,10 @@ function* steps<T>(file: string, shape: StoreShape<T>, empty: () => T, o: ReadOp
     kept.delete(file)
     throw e
   }
-  const n = tell(o.label, file, target, `${o.label}中有 ${p.dropped} 条记录无法读取，已略过；原文件已另存为 ${name(target)}`, now)
+  const text2 = o.droppedText
+    ? o.droppedText(p.dropped, name(target))
+    : `${o.label}中有 ${p.dropped} 条记录无法读取，已略过；原文件已另存为 ${name(target)}`
+  const n = tell(o.label, file, target, text2, now)
   return { value: p.value, dropped: p.dropped, unreadable: false, keptAs: target, notice: n.text }
 }
 

@@ -150,4 +150,30 @@ describe('canvas projects', () => {
     await upload('无凭证样例[noticket]')
     await toast('上传模板失败：上传凭证不完整')
   })
+
+  it('opens the sound cards of a project with a null card and a loose wire, keeping the file as it was', async () => {
+    const dir = path.join(s.cacheDir, 'projects')
+    const file = path.join(dir, '残缺.json')
+    const good = { id: 'nok', type: 'text', x: 4600, y: 4700, content: '<p>留下</p>' }
+    const text = JSON.stringify({
+      id: 'pbroken',
+      name: '残缺',
+      nodes: [good, null],
+      edges: [{ id: 'e1', from: { id: 'nok', side: 'right' }, to: { id: 'gone', side: 'left' } }],
+    })
+    fs.writeFileSync(file, text)
+    await s.open('/app/canvas/editor?project=' + encodeURIComponent(file))
+    await page.locator('.canvas-node[data-node-id="nok"]').waitFor()
+    await page
+      .locator('.el-message', {
+        hasText: /^画布项目「残缺」中有 2 个节点或连线无法读取，打开时已略过；原文件已另存为 残缺\.json\.unreadable-/,
+      })
+      .waitFor()
+    expect(await page.getByText('加载失败').count()).toBe(0)
+    expect(await cards().count()).toBe(1)
+    const kept = fs.readdirSync(dir).filter((n) => n.startsWith('残缺.json.unreadable-'))
+    expect(kept.map((n) => fs.readFileSync(path.join(dir, n), 'utf-8'))).toEqual([text])
+    await shot('canvas-project-dropped')
+    await waitFor(() => leavesWithoutAsking(page), 'the opened project saved')
+  })
 })

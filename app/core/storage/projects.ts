@@ -26,8 +26,17 @@ export async function saveProjectFile(project: Record<string, unknown>, path: st
   return path
 }
 
-/** Reads and checks a project file; a missing id or name is filled in memory only. */
+/**
+ * Reads and checks a project file; a missing id or name is filled in memory only. The host checks each card
+ * and wire: those of the wrong shape are left out (and the file kept aside first), the rest opens.
+ */
 export async function readProjectFile(path: string): Promise<ProjectFile> {
+  const checked = hostOp('projectFileRead')
+  if (typeof checked === 'function') {
+    const r = await checked(path)
+    if (!r || !r.ok || !r.project) throw new Error(r?.error || '读取文件失败')
+    return filled(r.project)
+  }
   const r = await hostOp('readFile')?.(path, 'utf-8')
   // A missing file reads as ok without data.
   if (!r || !r.ok || typeof r.data !== 'string') throw new Error(r?.error || '读取文件失败')
@@ -41,6 +50,10 @@ export async function readProjectFile(path: string): Promise<ProjectFile> {
   if (!p || typeof p !== 'object' || !Array.isArray(p.nodes) || !Array.isArray(p.edges)) {
     throw new Error('项目文件格式错误（缺少 nodes/edges）')
   }
+  return filled(p)
+}
+
+function filled(p: ProjectFile): ProjectFile {
   if (!p.id) p.id = newRequestId()
   if (!p.name) p.name = '未命名项目'
   return p

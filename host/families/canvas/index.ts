@@ -4,6 +4,7 @@ import { downloadToFile } from './download.ts'
 import { createLocalMedia } from './local-media.ts'
 import { openExternal } from './open-external.ts'
 import { shellOpen } from './shell-open.ts'
+import { projectFileRead } from './project-file.ts'
 
 /** Host events of this feature and what each carries; each name `x` becomes the bridge subscription `onX`. */
 export const canvasEvents = {} satisfies HostEventRecord
@@ -14,6 +15,8 @@ export function canvasOps(_deps: FamilyDeps) {
   return {
     /** The loopback address the account's cached media are served under. */
     canvasMediaBase: (ctx: OpContext, folder: string) => media.canvasMediaBase(ctx, folder),
+    /** A project file, its cards and wires checked one by one. */
+    projectFileRead: (ctx: OpContext, p: string) => projectFileRead(ctx, p),
     downloadToFile: (ctx: OpContext, req: { url: string; path: string }) => downloadToFile(ctx.config, req),
     /** A text card's link: the system browser, http and https only. */
     openExternal: (ctx: OpContext, url: string) => openExternal(url, { headless: ctx.config.headless }),

@@ -1,0 +1,48 @@
+/**
+ * A canvas project file as the page opens it: cards and wires of the wrong shape are dropped and counted
+ * (the file copied aside first, since the page's autosave soon writes what it opened), the rest opens. A
+ * file that is no project at all stays where it is and fails to open, as the page has nothing to save then.
+ */
+import path from 'node:path'
+import { isRecord, readStore, type StoreShape } from '../../json-store.ts'
+import { pagePath } from '../files.ts'
+import { fail, type HostResult, type OpContext } from '../types.ts'
+
+type Rec = Record<string, unknown>
+export interface ProjectRead {
+  project: Rec & { nodes: Rec[]; edges: Rec[] }
+  /** Cards and wires left out. */
+  dropped: number
+}
+
+const text = (v: unknown) => typeof v === 'string' && v !== ''
+const num = (v: unknown) => typeof v === 'number' && Number.isFinite(v)
+const isNode = (n: unknown): n is Rec => isRecord(n) && text(n.id) && text(n.type) && num(n.x) && num(n.y)
+const end = (e: unknown) => isRecord(e) && text(e.id) && typeof e.side === 'string'
+
+/** Nodes and edges must be lists; a wire is dropped too when a card it joins is not there. */
+export const projectShape: StoreShape<ProjectRead['project']> = (v) => {
+  if (!isRecord(v) || !Array.isArray(v.nodes) || !Array.isArray(v.edges)) return null
+  const nodes = v.nodes.filter(isNode)
+  const ids = new Set(nodes.map((n) => n.id))
+  const edges = (v.edges as unknown[]).filter(
+    (e): e is Rec => isRecord(e) && text(e.id) && end(e.from) && end(e.to) && ids.has((e.from as Rec).id) && ids.has((e.to as Rec).id),
+  )
+  return { value: { ...v, nodes, edges }, dropped: v.nodes.length - nodes.length + v.edges.length - edges.length }
+}
+
+export async function projectFileRead(ctx: OpContext, p: string): Promise<HostResult & Partial<ProjectRead>> {
+  try {
+    const file = pagePath(ctx, p, 'read')
+    const name = path.basename(file).replace(/\.json$/i, '')
+    const r = await readStore(file, projectShape, () => null, {
+      label: `画布项目「${name}」`,
+      droppedText: (n, kept) => `画布项目「${name}」中有 ${n} 个节点或连线无法读取，打开时已略过；原文件已另存为 ${kept}`,
+      failUnreadable: (why) => new Error(why === 'json' ? '项目文件解析失败（非 JSON）' : '项目文件格式错误（缺少 nodes/edges）'),
+    })
+    if (!r.value) throw new Error('读取文件失败')
+    return { ok: true, project: r.value, dropped: r.dropped }
+  } catch (e) {
+    return fail(e)
+  }
+}
