@@ -438,4 +438,63 @@ print(m.parseString(z.read('xl/styles.xml')).getElementsByTagName('numFmt')[0].g
     })
     expect(crafted.data.results[0]).toMatchObject({ ok: false, message: `账单 ${today(1)} 不在签约期内（${today()} ~ ${today(-365)}）` })
   })
+
+  it('replaces a failed deduction that the daily pass deducts again: no 补扣 for a bill already taken', async () => {
+    await dev('/backoffice/dev/figures', {
+      phone: PHONE,
+      platform: 'meituan',
+      days: [{ date: today(), amount: 40000, shopId: shopIds[1], exId: 'F' }],
+    })
+    const billId = `mt_${shopIds[1]}_${shopIds[1]}_${today()}_F`
+    await s.call('/ops/dev/card-fail', { poiId: shopIds[1] })
+    await page.getByRole('button', { name: '立即执行一次' }).click()
+    await toast('已自动扣款 1/1 家')
+    const orderOf = async () => (await s.call('/ops/deducted', { billIds: [billId] })).data.map[billId]
+    const failed = await waitFor(async () => ((await orderOf())?.status === 'failed' ? await orderOf() : null), 'the failed deduction', {
+      interval: 500,
+    })
+    await s.call('/ops/dev/card-fail', { poiId: shopIds[1], off: true })
+    const row = page.locator('.ledger-table .el-table__row', { hasText: failed.orderId.slice(-8) })
+    await page.getByRole('button', { name: '刷新' }).click()
+    await row.getByRole('button', { name: '补扣', exact: true }).waitFor()
+
+    await page.getByRole('button', { name: '立即执行一次' }).click()
+    await toast('已自动扣款 1/1 家')
+    expect((await orderOf()).orderId).not.toBe(failed.orderId)
+    await page.getByRole('button', { name: '刷新' }).click()
+    await row.getByText('已补扣').waitFor()
+    expect(await row.getByRole('button', { name: '补扣', exact: true }).count()).toBe(0)
+    const wire = ((await s.call('/ops/commission', { months: 12 })).data.rows as any[]).find((r) => r.orderId === failed.orderId)
+    expect(wire).toMatchObject({ state: '已补扣', retry: null })
+    expect(wire).not.toHaveProperty('cls')
+    await shot(page, 'ops-deduct-ledger-replaced')
+  })
+
+  it('asks the cloud what a deduction whose answer timed out booked, and says it was booked', async () => {
+    await dev('/backoffice/dev/figures', {
+      phone: PHONE,
+      platform: 'meituan',
+      days: [{ date: today(), amount: 30000, shopId: shopIds[0], exId: 'L' }],
+    })
+    const billId = `mt_${shopIds[0]}_${shopIds[0]}_${today()}_L`
+    const dlg = page.locator('.bills-dialog')
+    await page.getByRole('button', { name: '获取账单' }).click()
+    await dlg.getByRole('button', { name: '查询' }).click()
+    await dlg.getByRole('button', { name: /发起扣款（30\.00 元）/ }).waitFor()
+    // The platform books the deduction and answers after the client has stopped waiting.
+    expect((await s.call('/dev/fault', { path: '/ops/deduct', mode: 'late', ms: 40_000, times: 1 })).code).toBe(200)
+    await dlg.getByRole('button', { name: /发起扣款/ }).click()
+    await page.locator('.el-message-box:visible').getByRole('button', { name: '确认扣款' }).click()
+    await page.locator('.el-message', { hasText: '结果未知，正在核对…' }).first().waitFor({ timeout: 40_000 })
+    await toast('核对结果：已发起扣款：1 家门店，合计 30.00 元')
+    expect(await page.locator('.el-message', { hasText: '扣款提交失败' }).count()).toBe(0)
+    expect((await s.call('/ops/deducted', { billIds: [billId] })).data.map[billId]).toBeTruthy()
+    // The bill's row now shows the deduction the check found.
+    await dlg
+      .locator('.el-table__body tr', { hasText: '300.00' })
+      .getByText(/扣款中|已扣款/)
+      .waitFor()
+    await shot(page, 'ops-deduct-checked')
+    await dlg.locator('.el-dialog__footer').getByRole('button', { name: '关闭' }).click()
+  }, 90_000)
 })
