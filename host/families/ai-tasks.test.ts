@@ -337,6 +337,26 @@ describe('across a restart', () => {
     expect(JSON.parse(fs.readFileSync(path.join(dir, 'jobs.json'), 'utf-8'))[0]).toMatchObject({ status: 'error', kind: AI_JOB_KIND })
   })
 
+  it('lists a chat task that had ended before the start again, but not a canvas run already in its file', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ql-ai-restart-'))
+    dirs.push(dir)
+    const s = fakeShell()
+    const first = createJobBoard({ shell: s.shell, dir })
+    const one = createAiTaskHost(first)
+    const chat: any = one.ops.aiTaskStart(s.ctx('main'), chatReq)
+    const canvas = { projectId: 'p1', projectFile: path.join(dir, 'gone.json'), nodeId: 'nv', field: 'videoUrl', patch: {} }
+    const video: any = one.ops.aiTaskStart(s.ctx('main'), { ...chatReq, kind: 'video', historyKey: '', canvas })
+    await Promise.resolve()
+    await Promise.resolve()
+    one.ops.aiWorkerReady(s.ctx('ai-worker-1'))
+    for (const id of [chat.id, video.id]) one.ops.aiTaskWorkerUpdate(s.ctx('ai-worker-1'), id, { status: 'done', result: { url: 'u' } })
+    first.stop()
+
+    board = createJobBoard({ shell: fakeShell().shell, dir })
+    host = createAiTaskHost(board)
+    expect((host.ops.aiTaskList(s.ctx('main')) as any).tasks.map((t: any) => t.id)).toEqual([chat.id])
+  })
+
   it('marks the card of a cut canvas run in its project file, keeping what the card had', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ql-ai-restart-'))
     dirs.push(dir)

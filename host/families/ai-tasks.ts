@@ -103,6 +103,15 @@ export function createAiTaskHost(jobs: JobBoard, o: { now?: () => number } = {})
     runEvent: 'aiTaskRun',
     runPayload: runOf,
   })
+  // Canvas runs that had ended before this start are in their project files already; listed again, an old
+  // result would be put back on a card the user has changed since. Chat and studio tasks stay listed, so a
+  // history entry whose end was not saved yet still gets it.
+  const filedBefore = new Set(
+    jobs
+      .list({ kind: AI_JOB_KIND })
+      .filter((j) => j.status !== 'queued' && j.status !== 'running' && readCanvasRunTarget(j.meta.canvas))
+      .map((j) => j.id),
+  )
   // A finished canvas run goes into its project file (a job finishes once), before windows hear of it; so
   // does the note of a run that a restart cut.
   jobs.onChange((job) => {
@@ -142,7 +151,8 @@ export function createAiTaskHost(jobs: JobBoard, o: { now?: () => number } = {})
     },
 
     aiTaskList(_ctx) {
-      return { ok: true, tasks: jobs.list({ kind: AI_JOB_KIND }).map(aiRecordOf) }
+      const tasks = jobs.list({ kind: AI_JOB_KIND }).filter((j) => !filedBefore.has(j.id))
+      return { ok: true, tasks: tasks.map(aiRecordOf) }
     },
 
     aiWorkerReady(ctx) {
