@@ -281,6 +281,20 @@ describe('canvas runs on the host task board', () => {
     expect(notes).toEqual([])
   })
 
+  it('opened again without the card a task fills: a running task is cancelled, a finished one says where its file went', async () => {
+    const { board, tasks, notes } = setup()
+    const target = { projectId: 'p1', projectFile: '/cache/u/projects/海报.json', nodeId: 'gone', field: 'videoUrl' as const, patch: {} }
+    board.setList([
+      { id: 't1', kind: 'video', status: 'running', canvas: target },
+      { id: 't2', kind: 'video', status: 'running', canvas: target },
+    ] as CanvasTask[])
+    await tasks.adopt()
+    expect(board.canceled).toEqual(['t1', 't2'])
+    board.emit({ id: 't1', kind: 'video', status: 'error', canvas: target })
+    board.emit({ id: 't2', kind: 'video', status: 'done', canvas: target, result: { local: '/cache/u/assets/asset_2.mp4' } })
+    expect(notes).toEqual(['info:生成结果已存入资产库（节点已删除）'])
+  })
+
   it('opened again, the canvas marks its tasks still under way and fills the cards of those finished meanwhile', async () => {
     const { graph, board, tasks, runs, notes } = setup()
     const [a, b, c] = ['video', 'audio', 'image'].map((t) => graph.createNode(t, { x: 0, y: 0 }))

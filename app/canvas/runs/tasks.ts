@@ -115,6 +115,7 @@ export function createCanvasTasks(d: TaskDeps) {
     adopted.delete(t.id)
     if (t.status === 'done') {
       if (applyResult(t.canvas, t.result)) g.notify.success(DONE_TEXT[kind] + d.costText(t.result?._bill))
+      else if (!g.nodeById(t.canvas.nodeId) && canvasRunMedia(t.result)) g.notify.info(keptText('removed'))
     } else if (t.interrupted) {
       // A run a restart cut: the card keeps saying how it was settled, as the host wrote it into the file.
       const node = g.nodeById(t.canvas.nodeId)
@@ -147,6 +148,11 @@ export function createCanvasTasks(d: TaskDeps) {
       if (!t?.id || waits.has(t.id) || !ownProject(t) || !t.canvas) continue
       const kind = t.kind as MediaKind
       if (!finished(t)) {
+        // Its card is no longer in the project: cancelled as a card that leaves the board is.
+        if (!g.nodeById(t.canvas.nodeId)) {
+          void drop(t.id, 'removed')
+          continue
+        }
         adopted.set(t.id, kind)
         d.runs.markTask(t.id, t.canvas.nodeId)
       } else if (t.status === 'done') applyResult(t.canvas, t.result)
