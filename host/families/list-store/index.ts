@@ -11,6 +11,7 @@ import type {
 import { pagePathNotCredentials } from '../files.ts'
 import { fail, type FamilyDeps, type HostResult, type OpFamily } from '../types.ts'
 import { heldSpecOf } from './held.ts'
+import { checkFilter } from './filter.ts'
 import { createListThread, type ListThread } from './thread.ts'
 
 /**
@@ -42,7 +43,13 @@ export function listStoreOps(deps: FamilyDeps, thread: ListThread = createListTh
     /** Starts the session from the document on disk (read only when the version held is not the file's). */
     listOpen: (_ctx, file: string, session: string) => ask<ListOpenReply>({ op: 'open', file, session }),
     /** The shown page of the session's list under the filter. */
-    listQuery: (_ctx, file: string, session: string, filter: ListFilter) => ask<ListQueryReply>({ op: 'query', file, session, filter }),
+    listQuery: async (_ctx, file: string, session: string, filter: ListFilter) => {
+      try {
+        return await ask<ListQueryReply>({ op: 'query', file, session, filter: checkFilter(filter) })
+      } catch (e) {
+        return fail(e) as ListQueryReply
+      }
+    },
     listMerge: (_ctx, file: string, session: string, records: unknown[]) => ask<ListChangeReply>({ op: 'merge', file, session, records }),
     /** Removes the records whose "id" is among the ids. */
     listDrop: (_ctx, file: string, session: string, ids: unknown[]) => ask<ListChangeReply>({ op: 'drop', file, session, ids }),
