@@ -14,42 +14,12 @@ import type { CloudContext, Family } from '../../context.ts'
 import { ApiError, bad, ok, text } from '../../envelope.ts'
 import { takeOpFault, type Fault } from '../../faults.ts'
 import { homePage, loginPage, scanPage, uploadPage, type PlatformInfo } from './social-pages.ts'
+import { PLATFORM_EXTRAS, type PlatformKey } from '../../../contract/social-fields.ts'
 
-const BILI_ZONES = [
-  '影视',
-  '娱乐',
-  '音乐',
-  '舞蹈',
-  '动画',
-  '绘画',
-  '鬼畜',
-  '游戏',
-  '资讯',
-  '知识',
-  '人工智能',
-  '科技数码',
-  '汽车',
-  '时尚美妆',
-  '家装房产',
-  '户外潮流',
-  '健身',
-  '体育运动',
-  '手工',
-  '美食',
-  '小剧场',
-  '旅游出行',
-  '三农',
-  '动物',
-  '亲子',
-  '健康',
-  '情感',
-  'vlog',
-  '生活兴趣',
-  '生活经验',
-]
 type Field = PlatformInfo['fields'][number]
-const select = (key: string, label: string, options: string[]): Field => ({ key, label, type: 'select', options })
-const toggle = (key: string, label: string): Field => ({ key, label, type: 'switch' })
+// The upload form's fields are the publishing options the client asks for, less the page's own hints.
+const fields = (k: PlatformKey): Field[] =>
+  PLATFORM_EXTRAS[k].map(({ key, label, type, options }) => ({ key, label, type, ...(options ? { options } : {}) }))
 
 /** Each platform's upload form, with the fields its real form has. */
 export const SOCIAL_PLATFORMS: PlatformInfo[] = [
@@ -60,7 +30,7 @@ export const SOCIAL_PLATFORMS: PlatformInfo[] = [
     titleMax: 30,
     hasLocation: true,
     hasCover: true,
-    fields: [select('visible', '谁可以看', ['公开', '好友可见', '仅自己可见']), select('savePerm', '保存权限', ['允许', '不允许'])],
+    fields: fields('douyin'),
   },
   {
     key: 'kuaishou',
@@ -69,19 +39,7 @@ export const SOCIAL_PLATFORMS: PlatformInfo[] = [
     titleMax: 50,
     hasLocation: true,
     hasCover: true,
-    fields: [
-      {
-        key: 'authorDeclare',
-        label: '作者声明',
-        type: 'multi',
-        options: ['内容为AI生成', '演绎情节，仅供娱乐', '个人观点，仅供参考', '素材来源于网络'],
-      },
-      toggle('sameFrame', '允许别人跟我拍同框'),
-      toggle('allowDownload', '允许下载此作品'),
-      toggle('sameCity', '作品展示在同城页'),
-      select('visible', '查看权限', ['所有人可见', '好友可见', '仅自己可见']),
-      select('publishTiming', '发布时间', ['立即发布', '定时发布']),
-    ],
+    fields: fields('kuaishou'),
   },
   {
     key: 'xiaohongshu',
@@ -90,10 +48,7 @@ export const SOCIAL_PLATFORMS: PlatformInfo[] = [
     titleMax: 20,
     hasLocation: false,
     hasCover: false,
-    fields: [
-      toggle('original', '原创声明'),
-      select('contentType', '内容类型声明', ['虚构演绎，仅供娱乐', '笔记含AI合成内容', '内容包含营销广告']),
-    ],
+    fields: fields('xiaohongshu'),
   },
   {
     key: 'bilibili',
@@ -102,18 +57,7 @@ export const SOCIAL_PLATFORMS: PlatformInfo[] = [
     titleMax: 80,
     hasLocation: false,
     hasCover: true,
-    fields: [
-      select('partitionL1', '分区', BILI_ZONES),
-      { key: 'tags', label: '标签', type: 'text' },
-      select('statement', '创作声明', [
-        '内容无需标注',
-        '含AI生成内容',
-        '含虚构演绎内容',
-        '内容含营销信息',
-        '个人观点，仅供参考',
-        '内容为转载',
-      ]),
-    ],
+    fields: fields('bilibili'),
   },
   {
     key: 'channels',
@@ -122,19 +66,7 @@ export const SOCIAL_PLATFORMS: PlatformInfo[] = [
     titleMax: 16,
     hasLocation: true,
     hasCover: false,
-    fields: [
-      select('publishTiming', '定时发表', ['不定时', '定时']),
-      select('markTag', '视频标注', [
-        '无需标注',
-        '含AI生成内容',
-        '内容为虚构剧情，仅供娱乐',
-        '个人观点，仅供参考',
-        '内容包含营销广告',
-        '内容为自行拍摄',
-        '内容为转载',
-      ]),
-      toggle('declareOriginal', '声明原创'),
-    ],
+    fields: fields('channels'),
   },
 ]
 
