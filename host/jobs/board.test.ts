@@ -223,6 +223,22 @@ describe('records across a restart', () => {
     expect(handed).toEqual([{ job: expect.objectContaining({ id: j.id, resumed: 1 }), input: { prompt: '猫' } }])
   })
 
+  it('a stopping host keeps a window job as it was, whatever its worker says while it goes down', async () => {
+    const dir = tmp()
+    const { shell } = fakeShell()
+    const first = createJobBoard({ shell, dir })
+    first.define({ kind: 'gen', workerRoute: '/ai-worker', resumeOnRestart: true })
+    const j = first.start('gen', 1)
+    await tick()
+    first.workerReady('w1', '/ai-worker')
+    first.workerUpdate('w1', j.id, { status: 'running' })
+    first.stop()
+    first.workerUpdate('w1', j.id, { status: 'error', error: '连接已断开' })
+    const second = board({ shell, dir })
+    second.define({ kind: 'gen', workerRoute: '/ai-worker', resumeOnRestart: true })
+    expect(second.get(j.id)).toMatchObject({ status: 'queued', resumed: 1 })
+  })
+
   it('a job taken up before the windows are up waits for them, and gets its worker once they are', async () => {
     const dir = tmp()
     const first = createJobBoard({ shell: fakeShell().shell, dir })

@@ -331,6 +331,9 @@ export function createJobBoard(o: BoardOptions): JobBoard & { _workers(): Record
       const e = entries.get(id)
       if (!e || e.handedTo !== windowId) return { ok: false, error: '没有这个任务' }
       if (finished(e.job.status) || !patch || typeof patch !== 'object') return { ok: true }
+      // A stopping host has saved its jobs as they were: a worker's failure as it goes down (its calls cut by
+      // the shutdown) is no end of the job, which the next start takes up.
+      if (stopped) return { ok: true }
       const chunk = applyPatch(e, patch)
       if (chunk && (patch.status === 'done' || patch.status === 'error')) changed(e, chunk)
       if (patch.status === 'done') finish(e, 'done', {})

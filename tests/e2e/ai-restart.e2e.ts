@@ -1,6 +1,7 @@
 /**
  * Paid AI runs cut by a kill of the host: the host is killed with SIGKILL in the middle of a canvas video run
- * and of a billed chat reply, and started again on the same folders. Afterwards no reservation of the
+ * and of a billed chat reply (and, for the reply, stopped as closing its window stops it), and started again
+ * on the same folders. Afterwards no reservation of the
  * stand-in's ledger stays reserved, the card and the chat entry say what happened, and the reply's lines
  * streamed before the kill are still there.
  */
@@ -69,9 +70,9 @@ const aiJobs = (): any[] => {
 }
 const score = async () => Number((await cloudCall(client, '/users/info', {}, s.session.auth)).data?.score)
 
-/** Kills the host and starts it again on the same folders, the main window on `route`. */
-async function killAndRestart(route: string): Promise<void> {
-  await client.crash()
+/** Kills the host (or lets it stop as closing its window does) and starts it again on the same folders. */
+async function killAndRestart(route: string, how: 'kill' | 'quit' = 'kill'): Promise<void> {
+  await (how === 'kill' ? client.crash() : client.stop())
   client = await startClient({ dir: client.dir, env: { QL_CREDENTIALS_PASSPHRASE: PASS }, route })
   page = await client.page()
   await page.setViewportSize({ width: 1400, height: 900 })
@@ -120,38 +121,45 @@ describe('paid AI runs cut by a kill of the host', () => {
     await shot(page, 'ai-restart-canvas-card')
   }, 240_000)
 
-  it('a billed chat reply: refunded, its streamed lines kept with the note under them', async () => {
-    await restartOn(client, page, '/app/ai/chat')
-    await page.waitForSelector('.chat-page')
-    await page.waitForFunction(() => document.querySelector('.chat-page .model-select')?.textContent?.trim())
-    const lines = Array.from({ length: 9 }, (_, i) => `第${i + 1}行：海边的风`)
-    await page.fill('.chat-page textarea', ['[slow]', ...lines].join('\n'))
-    await page.click('.chat-page .composer button.el-button--primary')
-    const job = await waitFor(
-      () => aiJobs().find((j) => j.meta.aiKind === 'chat' && j.status === 'running' && String(j.meta.stream).includes('第3行：海边的风')),
-      'three lines of the reply on disk',
-      30000,
-    )
-    const kept = String(job.meta.stream)
-    expect(reservations().find((r) => r.request_id === job.meta.requestId)).toMatchObject({ type: 'canvas_chat', status: 'reserved' })
+  it.each([
+    ['killed', 'kill'],
+    ['stopped by its window closing', 'quit'],
+  ] as const)(
+    'a billed chat reply, the host %s: refunded, its streamed lines kept with the note under them',
+    async (_how, how) => {
+      await restartOn(client, page, '/app/ai/chat')
+      await page.waitForSelector('.chat-page')
+      await page.waitForFunction(() => document.querySelector('.chat-page .model-select')?.textContent?.trim())
+      const lines = Array.from({ length: 9 }, (_, i) => `第${i + 1}行：海边的风`)
+      await page.fill('.chat-page textarea', ['[slow]', ...lines].join('\n'))
+      await page.click('.chat-page .composer button.el-button--primary')
+      const job = await waitFor(
+        () => aiJobs().find((j) => j.meta.aiKind === 'chat' && j.status === 'running' && String(j.meta.stream).includes('第3行：海边的风')),
+        'three lines of the reply on disk',
+        30000,
+      )
+      const kept = String(job.meta.stream)
+      expect(reservations().find((r) => r.request_id === job.meta.requestId)).toMatchObject({ type: 'canvas_chat', status: 'reserved' })
 
-    // The window comes back on the chat page itself, which takes the cut reply up as the host settles it.
-    await killAndRestart('/app/ai/chat')
-    await waitFor(() => reservations().find((r) => r.request_id === job.meta.requestId)?.status === 'refunded', 'the refund', 60000)
-    expect(reservations().filter((r) => r.status === 'reserved')).toEqual([])
-    const reply = page.locator('.chat-page .row.assistant').last()
-    await expect.poll(() => reply.locator('.note').textContent(), { timeout: 20000 }).toBe(CUT)
-    const shown = (await reply.locator('.content').innerText()).replace(/\r/g, '')
-    expect(shown.startsWith(kept.trimEnd())).toBe(true)
-    expect(shown).toContain('第3行：海边的风')
-    await shot(page, 'ai-restart-chat-entry')
+      // The window comes back on the chat page itself, which takes the cut reply up as the host settles it.
+      await killAndRestart('/app/ai/chat', how)
+      await waitFor(() => reservations().find((r) => r.request_id === job.meta.requestId)?.status === 'refunded', 'the refund', 60000)
+      expect(reservations().filter((r) => r.status === 'reserved')).toEqual([])
+      const reply = page.locator('.chat-page .row.assistant').last()
+      await expect.poll(() => reply.locator('.note').textContent(), { timeout: 20000 }).toBe(CUT)
+      const shown = (await reply.locator('.content').innerText()).replace(/\r/g, '')
+      expect(shown.startsWith(kept.trimEnd())).toBe(true)
+      expect(shown).toContain('第3行：海边的风')
+      await shot(page, 'ai-restart-chat-entry-' + how)
 
-    // The stored history keeps the lines and the note, apart, so a next question does not send the note.
-    const storedReply = () => JSON.parse(fs.readFileSync(path.join(client.dataDir, 'local.json'), 'utf-8')).ql_ai_chat_history?.at(-1)
-    await expect.poll(() => storedReply()?.note, { timeout: 10000 }).toBe(CUT)
-    const stored = storedReply()
-    expect(stored.role).toBe('assistant')
-    expect(stored.content.startsWith(kept)).toBe(true)
-    expect(await page.textContent('.chat-page .composer button.el-button--primary')).toContain('发送')
-  }, 240_000)
+      // The stored history keeps the lines and the note, apart, so a next question does not send the note.
+      const storedReply = () => JSON.parse(fs.readFileSync(path.join(client.dataDir, 'local.json'), 'utf-8')).ql_ai_chat_history?.at(-1)
+      await expect.poll(() => storedReply()?.note, { timeout: 10000 }).toBe(CUT)
+      const stored = storedReply()
+      expect(stored.role).toBe('assistant')
+      expect(stored.content.startsWith(kept)).toBe(true)
+      expect(await page.textContent('.chat-page .composer button.el-button--primary')).toContain('发送')
+    },
+    240_000,
+  )
 })
