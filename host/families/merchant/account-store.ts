@@ -3,10 +3,10 @@
  * atomically; every change runs one at a time so two never lose each other. Sessions live apart, sealed
  * (session-vault.ts); this file holds no credential.
  */
-import fs from 'node:fs/promises'
 import path from 'node:path'
 import { randomBytes } from 'node:crypto'
 import { writeAtomic } from '../../atomic.ts'
+import { readStore, type StoreShape } from '../../json-store.ts'
 import type { OpsAccount, OpsAccountShop } from './types.ts'
 
 type Rec = Record<string, unknown>
@@ -82,27 +82,19 @@ export interface AccountStore {
   file: string
 }
 
+/** {"accounts": [...]}; accounts that do not normalise are dropped and counted. */
+const accountsShape: StoreShape<OpsAccount[]> = (v) => {
+  if (!isRec(v) || !(v.accounts === undefined || Array.isArray(v.accounts))) return null
+  const list: unknown[] = Array.isArray(v.accounts) ? v.accounts : []
+  const value = list.map(normalizeAccount).filter((a): a is OpsAccount => !!a)
+  return { value, dropped: list.length - value.length }
+}
+
 export function createAccountStore(opsDir: string): AccountStore {
   const file = path.join(opsDir, 'accounts.json')
   let chain: Promise<unknown> = Promise.resolve()
 
-  const read = async (): Promise<OpsAccount[]> => {
-    let raw: string
-    try {
-      raw = await fs.readFile(file, 'utf-8')
-    } catch {
-      return []
-    }
-    try {
-      const v = JSON.parse(raw)
-      const list = isRec(v) && Array.isArray(v.accounts) ? v.accounts : []
-      return list.map(normalizeAccount).filter((a: OpsAccount | null): a is OpsAccount => !!a)
-    } catch {
-      // A damaged file is set aside, never overwritten: the accounts in it may still be saved by hand.
-      await fs.rename(file, `${file}.damaged-${Date.now()}`).catch(() => {})
-      return []
-    }
-  }
+  const read = async (): Promise<OpsAccount[]> => (await readStore(file, accountsShape, () => [], { label: '商家账号列表' })).value
 
   const serial = <T>(fn: () => Promise<T>): Promise<T> => {
     const run = chain.then(fn, fn)

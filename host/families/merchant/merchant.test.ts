@@ -113,7 +113,7 @@ describe('account store', () => {
   it('sets a damaged store file aside instead of overwriting it', async () => {
     fs.writeFileSync(h.store.file, '{broken')
     expect(await ops.opsAccountList(ctx)).toEqual([])
-    expect(fs.readdirSync(path.dirname(h.store.file)).some((f) => f.startsWith('accounts.json.damaged-'))).toBe(true)
+    expect(fs.readdirSync(path.dirname(h.store.file)).some((f) => f.startsWith('accounts.json.unreadable-'))).toBe(true)
   })
 })
 

@@ -3,9 +3,9 @@
  * "ops_reviews/<accountId>.complaints.json" beside the account store, written atomically; every read-change-
  * write of one account runs one after another, whichever window asked.
  */
-import fs from 'node:fs/promises'
 import path from 'node:path'
 import { writeAtomic } from '../../atomic.ts'
+import { readStore, type StoreShape } from '../../json-store.ts'
 import type { BoReview, ReviewCacheFile, ReviewComplaint, ReviewRecord } from '../../../contract/ops-reviews.ts'
 
 type Rec = Record<string, unknown>
@@ -73,16 +73,9 @@ export interface AccountFiles {
   writeComplaints(list: ReviewComplaint[]): Promise<void>
 }
 
-async function readJson(file: string): Promise<unknown> {
-  try {
-    return JSON.parse(await fs.readFile(file, 'utf-8'))
-  } catch (e: any) {
-    if (e?.code === 'ENOENT') return null
-    // A damaged file is set aside so the next write starts clean and the old content stays for a person.
-    await fs.rename(file, `${file}.damaged-${Date.now()}`).catch(() => {})
-    return null
-  }
-}
+// Any JSON: the readers below keep what fits of it; a file that does not parse is kept aside by the store reader.
+const anyJson: StoreShape<unknown> = (v) => ({ value: v, dropped: 0 })
+const readJson = async (file: string): Promise<unknown> => (await readStore(file, anyJson, () => null, { label: '评价缓存' })).value
 
 export function createReviewFiles(opsDir: string): ReviewFiles {
   const dir = path.join(opsDir, 'ops_reviews')
