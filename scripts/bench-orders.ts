@@ -1,77 +1,100 @@
-// Figures, not tests: in-memory filtering of a 50,000-order cache, the cache document's save and load, and in
-// the real orders page the time from the route change to the painted cached rows and from a filter change to
-// its painted frame, against two frames of the idle window.
+// Figures, not tests: the orders page over 10,000, 50,000 and 200,000 cached orders. In this process the
+// filter over the list and the document's save and load; in the real page the route change to the painted
+// cached rows, every control of the filter bar and the pager from the change to the painted frame that shows
+// its rows (read back against the filter run here over the document on disk), and the host's memory for the
+// list. Each figure is printed with its goal and the machine's load.
+import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import type { Page } from 'playwright-core'
 import { filterOrders, type OrderFilter } from '../app/store/orders/filter.ts'
 import type { OrderRecord } from '../app/store/orders/records.ts'
-import { DEMO_STORES, douyinFlat, LIST_FLAT_KEYS } from '../cloud/families/store/orders-data.ts'
-import type { Page } from 'playwright-core'
-import { signedInClient, waitFor } from '../tests/e2e/harness.ts'
+import { chinaLast30Days } from '../app/core/shared/dates.ts'
+import { DEMO_STORES } from '../cloud/families/store/orders-data.ts'
+import { signedInClient, waitFor, type SignedInClient } from '../tests/e2e/harness.ts'
+import { makeOrders, STORE_KEYS } from './bench-orders-data.ts'
 
-const N = 50_000
+// QL_BENCH_ORDERS=10000 runs one scale only (the summary needs all three)
+const SCALES = process.env.QL_BENCH_ORDERS ? [Number(process.env.QL_BENCH_ORDERS)] : [10_000, 50_000, 200_000]
 const FILTER_GOAL_MS = 20
 const SHOWN_GOAL_MS = 500
 /** A filter change may paint this many frames later than two frames of an idle window. */
-const FRAMES_OVER_FLOOR = 2
+const FRAMES_OVER_FLOOR = 1
 const FRAME_MS = 1000 / 60
+const MEMORY_GOAL = 2.5
+const GROWTH_GOAL = 1.5
 const VISITS = 5
-const STATUSES = ['paid', 'verified', 'refunded', 'refunding', 'pending', 'closed']
-const dayText = (ms: number) => new Date(ms + 8 * 3600_000).toISOString().slice(0, 10)
+const ROUNDS = 3
 
-function makeOrders(now: number): OrderRecord[] {
-  const list: OrderRecord[] = []
-  for (let i = 0; i < N; i++) {
-    const store = DEMO_STORES[i % 2]
-    const createdAt = now - Math.floor((i / N) * 90 * 24 * 3600_000)
-    const orderNo = 'DD' + String(30000000000000 + i * 7919)
-    const status = STATUSES[i % STATUSES.length]
-    const payAmount = 990 + (i % 300) * 10
-    const flat = douyinFlat({
-      dyOrderId: '10' + String(990000000000000 + i),
-      orderNo,
-      poiId: store.poiId,
-      poiName: store.poiName,
-      accountId: store.accountId,
-      accountName: store.companyName,
-      goodsTitle: '套餐 ' + (i % 97),
-      amount: payAmount + 500,
-      payAmount,
-      createdAt,
-      status,
-      certs: 1,
-      source: (i % 3) + 1,
-      scene: (i % 2) + 1,
-      phone: '139' + String(10000000 + i).slice(-8),
-    })
-    list.push({
-      id: 'O' + i,
-      orderNo,
-      dyOrderId: '10' + String(990000000000000 + i),
-      poiId: store.poiId,
-      accountId: store.accountId,
-      goodsTitle: i % 500 === 0 ? '抖音订单' : '套餐 ' + (i % 97),
-      amount: i % 500 === 0 ? 0 : payAmount + 500,
-      payAmount: i % 500 === 0 ? 0 : payAmount,
-      payAmountYuan: (payAmount / 100).toFixed(2),
-      refundable: payAmount,
-      refundAmount: 0,
-      refundAmountYuan: '0.00',
-      status,
-      rawStatus: '2',
-      createdAt,
-      updatedAt: createdAt + 1000,
-      buyerPhone: '139' + String(10000000 + i).slice(-8),
-      verifyRecords: [],
-      flat: Object.fromEntries(LIST_FLAT_KEYS.map((k) => [k, flat[k]])),
-    })
-  }
-  return list
+const median = (xs: number[]) => (xs.length ? [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] : Number.NaN)
+const fmt = (n: number, d = 2) => n.toFixed(d)
+const k = (n: number) => n / 1000 + 'k'
+const load = () =>
+  `load ${os
+    .loadavg()
+    .map((x) => x.toFixed(2))
+    .join(' / ')} (1 / 5 / 15 min) on ${os.cpus().length} cores`
+const verdict = (ok: boolean) => (ok ? 'within' : 'OVER')
+
+interface InProcess {
+  first: number
+  firstKeyword: number
+  worst: number
+  median: number
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
-const fmt = (n: number) => n.toFixed(2)
+/** The in-memory filter over the list, each filter 25 times (the first 3 left out of the worst). */
+function filterFigures(list: OrderRecord[], now: number): InProcess {
+  const base: OrderFilter = { selected: STORE_KEYS, range: chinaLast30Days(now), status: '', keyword: '', page: 1, pageSize: 20 }
+  const day = chinaLast30Days(now - 5 * 86400_000)[1]
+  const filters: [string, OrderFilter][] = [
+    ['all stores, 30 days', base],
+    ['one store', { ...base, selected: [STORE_KEYS[0]] }],
+    ['no range', { ...base, range: null }],
+    ['one day', { ...base, range: [day, day] }],
+    ['status paid', { ...base, status: 'paid' }],
+    ['keyword order no', { ...base, keyword: 'dd3000' }],
+    ['keyword phone digits', { ...base, keyword: '0012' }],
+    ['keyword title, no range', { ...base, range: null, keyword: '套餐 4' }],
+    ['page 40', { ...base, range: null, page: 40 }],
+  ]
+  let t = performance.now()
+  filterOrders(list, base)
+  const first = performance.now() - t
+  t = performance.now()
+  filterOrders(list, { ...base, keyword: 'x' })
+  const firstKeyword = performance.now() - t
+  console.log(`  first filter of this list ${fmt(first)} ms · first keyword filter ${fmt(firstKeyword)} ms (once per list)`)
+  const worsts: number[] = []
+  const medians: number[] = []
+  for (const [name, f] of filters) {
+    const times: number[] = []
+    for (let i = 0; i < 25; i++) {
+      const t0 = performance.now()
+      filterOrders(list, f)
+      times.push(performance.now() - t0)
+    }
+    const worst = Math.max(...times.slice(3))
+    worsts.push(worst)
+    medians.push(median(times))
+    console.log(`  ${name.padEnd(26)} median ${fmt(median(times))} ms · worst ${fmt(worst)} ms · ${filterOrders(list, f).total} rows`)
+  }
+  const worst = Math.max(...worsts, first, firstKeyword)
+  console.log(
+    `  ${verdict(worst <= FILTER_GOAL_MS)} the goal: worst ${fmt(worst)} ms, the first filters included (goal ≤ ${FILTER_GOAL_MS})`,
+  )
+  return { first, firstKeyword, worst, median: median(medians) }
+}
+
+/** The host process of the client (a child of this one) and its resident memory. */
+function hostRss(): number {
+  const pids = execFileSync('pgrep', ['-P', String(process.pid), '-f', 'host/main.ts'], { encoding: 'utf-8' })
+    .trim()
+    .split('\n')
+  const status = fs.readFileSync(`/proc/${pids[0]}/status`, 'utf-8')
+  return Number(/VmRSS:\s+(\d+)/.exec(status)![1]) / 1024
+}
 
 /** From the route change to the frame that shows the cached rows and the local counter, read in the page. */
 const visitOrders = (page: Page) =>
@@ -85,65 +108,187 @@ const visitOrders = (page: Page) =>
     return performance.now() - t0
   })
 
-async function main() {
-  const now = Date.now()
-  const list = makeOrders(now)
-  const all = DEMO_STORES.map((s) => s.poiId)
-  const base: OrderFilter = {
-    selected: all,
-    range: [dayText(now - 30 * 86400_000), dayText(now)],
-    status: '',
-    keyword: '',
-    page: 1,
-    pageSize: 20,
-  }
-  const filters: [string, OrderFilter][] = [
-    ['all stores, 30 days', base],
-    ['one store', { ...base, selected: [all[0]] }],
-    ['no range', { ...base, range: null }],
-    ['one day', { ...base, range: [dayText(now - 5 * 86400_000), dayText(now - 5 * 86400_000)] }],
-    ['status paid', { ...base, status: 'paid' }],
-    ['keyword order no', { ...base, keyword: 'dd3000' }],
-    ['keyword phone digits', { ...base, keyword: '0012' }],
-    ['keyword title, no range', { ...base, range: null, keyword: '套餐 4' }],
-    ['page 40', { ...base, range: null, page: 40 }],
-  ]
-  console.log(`[bench] filterOrders over ${N} cached orders (goal: every filter ≤ ${FILTER_GOAL_MS} ms worst)`)
-  // The first filter of a list reads its fields once, and the first keyword filter joins the keyword fields.
-  let t = performance.now()
-  filterOrders(list, base)
-  const firstMs = performance.now() - t
-  t = performance.now()
-  filterOrders(list, { ...base, keyword: 'x' })
-  console.log(`  first filter of this list ${fmt(firstMs)} ms · first keyword filter ${fmt(performance.now() - t)} ms (once per list)`)
-  let worstAll = 0
-  for (const [name, f] of filters) {
-    const times: number[] = []
-    for (let i = 0; i < 25; i++) {
-      const t = performance.now()
-      filterOrders(list, f)
-      times.push(performance.now() - t)
-    }
-    const worst = Math.max(...times.slice(3))
-    worstAll = Math.max(worstAll, worst)
-    console.log(`  ${name.padEnd(26)} median ${fmt(median(times))} ms · worst ${fmt(worst)} ms · ${filterOrders(list, f).total} rows`)
-  }
-  console.log(`  ${worstAll <= FILTER_GOAL_MS ? 'within' : 'OVER'} the goal: worst ${fmt(worstAll)} ms (goal ≤ ${FILTER_GOAL_MS})`)
+/** What the table shows once a filter is painted: the total, the first row of the page and the pager's last page. */
+interface Want {
+  total: number
+  first: string
+  pages: number
+}
+type Act = { kind: 'enter'; text: string } | { kind: 'click'; sel: string; text?: string }
 
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ql-bench-orders-'))
-  const file = path.join(dir, 'orders-all-v2.json')
-  const doc = { list, at: now - 60_000, syncedAt: now, savedAt: now }
-  t = performance.now()
-  const text = JSON.stringify(doc)
-  fs.writeFileSync(file, text)
-  const saveMs = performance.now() - t
-  t = performance.now()
-  JSON.parse(fs.readFileSync(file, 'utf-8'))
-  const loadMs = performance.now() - t
-  console.log(`[bench] document: ${(text.length / 1048576).toFixed(1)} MB · save ${fmt(saveMs)} ms · load ${fmt(loadMs)} ms (this process)`)
+/**
+ * From the change (a frame after the control is ready) to the frame after the one that first shows the
+ * wanted rows; -1 when they were shown before the change.
+ */
+const timedChange = (page: Page, act: Act, want: Want) =>
+  page.evaluate(
+    async ({ act, want }) => {
+      const frame = () => new Promise((r) => requestAnimationFrame(r))
+      const q = (s: string) => document.querySelector('.ops-orders ' + s)
+      const shown = () => {
+        if (q('.counter.total')?.textContent?.trim() !== '共 ' + want.total + ' 笔') return false
+        const pager = [...document.querySelectorAll('.ops-orders .pager .el-pager li.number')]
+        if (Number(pager.at(-1)?.textContent ?? 0) !== want.pages) return false
+        return want.first ? !!q(`.pill[data-no="${want.first}"]`) : !q('.pill[data-no]')
+      }
+      const visible = (e: Element) => (e as HTMLElement).offsetParent !== null
+      let fire: () => void
+      if (act.kind === 'enter') {
+        const inp = q('.keyword input') as HTMLInputElement
+        inp.value = act.text
+        inp.dispatchEvent(new Event('input', { bubbles: true }))
+        fire = () => inp.dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter', bubbles: true }))
+      } else {
+        const el = [...document.querySelectorAll(act.sel)].find((e) => visible(e) && (!act.text || e.textContent?.trim() === act.text))
+        if (!el) throw new Error('no ' + act.sel + ' ' + (act.text ?? ''))
+        fire = () => (el as HTMLElement).click()
+      }
+      await frame()
+      const already = shown()
+      const t0 = performance.now()
+      fire()
+      if (already) return -1
+      while (!shown()) {
+        await frame()
+        if (performance.now() - t0 > 30_000)
+          throw new Error(
+            'never shown: ' +
+              JSON.stringify(want) +
+              ' but ' +
+              q('.counter.total')?.textContent +
+              ' · pages ' +
+              [...document.querySelectorAll('.ops-orders .pager .el-pager li.number')].at(-1)?.textContent +
+              ' · rows ' +
+              [...document.querySelectorAll('.ops-orders .pill[data-no]')].map((e) => (e as HTMLElement).dataset.no).join(' '),
+          )
+      }
+      await frame()
+      return performance.now() - t0
+    },
+    { act, want },
+  )
 
+const twoFrames = (page: Page) =>
+  page.evaluate(async () => {
+    await new Promise((r) => requestAnimationFrame(r))
+    const t0 = performance.now()
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+    return performance.now() - t0
+  })
+
+interface Step {
+  name: string
+  /** Readies the control (opens a dropdown, picks the range's first day); not timed. */
+  prep?: (page: Page, f: OrderFilter) => Promise<void>
+  act: Act | ((f: OrderFilter) => Act)
+  next(f: OrderFilter): OrderFilter
+  /** A change of the store selection reloads the list: its pass saves the document. */
+  reloads?: boolean
+}
+
+const item = '.el-select-dropdown__item'
+const openSelect = async (page: Page, sel: string, text: string) => {
+  const want = page.locator(item, { hasText: text }).first()
+  // a click while another dropdown closes may be taken by that one
+  for (let i = 0; i < 3 && !(await want.isVisible()); i++) {
+    await page
+      .locator(sel + ' .el-select__caret')
+      .first()
+      .click()
+    await want.waitFor({ state: 'visible', timeout: 3000 }).catch(() => undefined)
+  }
+  await want.waitFor({ state: 'visible', timeout: 1000 })
+}
+const otherSize = (f: OrderFilter) => (f.pageSize === 50 ? 20 : 50)
+const STORE_NAME = DEMO_STORES[0].companyName
+/** The range picked on the picker's left month: the 3rd to the 12th. */
+let picked: [string, string] = ['', '']
+
+const STEPS: Step[] = [
+  ...['dd3000', '0012', '套餐 4', ''].map((text): Step => ({
+    name: 'keyword + Enter',
+    act: { kind: 'enter', text },
+    next: (f) => ({ ...f, keyword: text, page: 1 }),
+  })),
+  {
+    name: 'status',
+    prep: (p) => openSelect(p, '.ops-orders .status', '已付款'),
+    act: { kind: 'click', sel: item, text: '已付款' },
+    next: (f) => ({ ...f, status: 'paid', page: 1 }),
+  },
+  { name: 'pager: next page', act: { kind: 'click', sel: '.ops-orders .pager .btn-next' }, next: (f) => ({ ...f, page: f.page + 1 }) },
+  {
+    name: 'pager: page size',
+    prep: (p, f) => openSelect(p, '.ops-orders .pager .el-pagination__sizes .el-select', otherSize(f) + '条/页'),
+    act: (f) => ({ kind: 'click', sel: item, text: otherSize(f) + '条/页' }),
+    next: (f) => ({ ...f, pageSize: otherSize(f), page: 1 }),
+  },
+  {
+    name: 'status',
+    prep: (p) => openSelect(p, '.ops-orders .status', '全部状态'),
+    act: { kind: 'click', sel: item, text: '全部状态' },
+    next: (f) => ({ ...f, status: '', page: 1 }),
+  },
+  {
+    name: 'date range',
+    async prep(p) {
+      await p.locator('.ops-orders .range').first().click()
+      const left = p.locator('.el-date-range-picker__content.is-left')
+      await left.waitFor({ state: 'visible' })
+      const [y, m] = ((await left.locator('.el-date-range-picker__header').textContent()) ?? '').match(/\d+/g)!.map(Number)
+      const day = (d: number) => `${y}-${String(m).padStart(2, '0')}-${String(d).padStart(2, '0')}`
+      picked = [day(3), day(12)]
+      await left.locator('td.available', { hasText: /^3$/ }).first().click()
+    },
+    act: { kind: 'click', sel: '.el-date-range-picker__content.is-left td.available', text: '12' },
+    next: (f) => ({ ...f, range: picked, page: 1 }),
+  },
+  {
+    name: 'keyword + 查询',
+    prep: (p) => p.locator('.ops-orders .keyword input').fill('dd30001'),
+    act: { kind: 'click', sel: '.ops-orders .query' },
+    next: (f) => ({ ...f, keyword: 'dd30001', page: 1 }),
+  },
+  {
+    name: '重置',
+    act: { kind: 'click', sel: '.ops-orders .reset' },
+    next: (f) => ({ ...f, keyword: '', status: '', range: chinaLast30Days(), page: 1 }),
+  },
+  {
+    name: 'stores: one',
+    prep: (p) => openSelect(p, '.ops-orders .stores', STORE_NAME),
+    act: { kind: 'click', sel: item, text: STORE_NAME },
+    next: (f) => ({ ...f, selected: STORE_KEYS.slice(1), page: 1 }),
+    reloads: true,
+  },
+  {
+    name: 'stores: both',
+    prep: (p) => openSelect(p, '.ops-orders .stores', STORE_NAME),
+    act: { kind: 'click', sel: item, text: STORE_NAME },
+    next: (f) => ({ ...f, selected: STORE_KEYS, page: 1 }),
+    reloads: true,
+  },
+  { name: '取消全选', act: { kind: 'click', sel: '.ops-orders .toggle-all' }, next: (f) => ({ ...f, selected: [], page: 1 }) },
+  {
+    name: '全选',
+    act: { kind: 'click', sel: '.ops-orders .toggle-all' },
+    next: (f) => ({ ...f, selected: STORE_KEYS, page: 1 }),
+    reloads: true,
+  },
+]
+
+interface InPage {
+  firstVisit: number
+  visits: number
+  floor: number
+  /** By control, every change's time to its painted frame. */
+  changes: Map<string, number[]>
+  memoryMb: number
+}
+
+async function pageFigures(n: number, text: string): Promise<InPage> {
   let cacheFile = ''
-  const s = await signedInClient('/app/home', {
+  const s: SignedInClient = await signedInClient('/app/home', {
     async prepare(c) {
       fs.mkdirSync(path.join(c.cacheDir, 'localdb'), { recursive: true })
       cacheFile = path.join(c.cacheDir, 'localdb', 'orders-all-v2.json')
@@ -152,58 +297,146 @@ async function main() {
   })
   try {
     const page = s.page
+    // the names tsx gives the functions run in the page
+    await page.evaluate('window.__name = (f) => f')
+    const saved = async (before: number) => {
+      await waitFor(() => fs.statSync(cacheFile).mtimeMs > before, 'the pass saved the cache', 120_000)
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+    }
+    const rssBefore = hostRss()
     // Each visit mounts the page afresh and shows the cached document, then one pass merges and saves it. The
-    // first visit reads it from the disk; later ones show the document the page kept from its last save.
+    // first visit reads it from the disk; later ones open the version the host holds from its last save.
     const shown: number[] = []
     for (let i = 0; i < VISITS; i++) {
       const before = fs.statSync(cacheFile).mtimeMs
       shown.push(await visitOrders(page))
-      await waitFor(() => fs.statSync(cacheFile).mtimeMs > before, 'the pass saved the cache', 120_000)
-      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+      await saved(before)
       if (i < VISITS - 1) await page.evaluate(() => (location.hash = '#/app/home'))
     }
-    const shownMedian = median(shown)
     console.log(
-      `[bench] orders page: cached rows painted ${shownMedian.toFixed(0)} ms after the route change, median of ${VISITS} ` +
-        `(${shown.map((x) => x.toFixed(0)).join(', ')}) (goal ≤ ${SHOWN_GOAL_MS}); the first visit, its page code loaded and the document read from the disk: ${shown[0].toFixed(0)} ms`,
+      `[bench] ${k(n)} orders page: cached rows painted ${fmt(median(shown.slice(1)), 0)} ms after the route change, median of ` +
+        `${VISITS - 1} visits again (${shown.map((x) => x.toFixed(0)).join(', ')}) (goal ≤ ${SHOWN_GOAL_MS}); the first visit, ` +
+        `its page code loaded and the document read from the disk: ${fmt(shown[0], 0)} ms`,
     )
-    const frames: number[] = []
+    // what the host holds now is what it last saved
+    const doc = JSON.parse(fs.readFileSync(cacheFile, 'utf-8')) as { list: OrderRecord[] }
+    const wantOf = (f: OrderFilter): Want => {
+      const r = filterOrders(doc.list, f)
+      return { total: r.total, first: String(r.rows[0]?.orderNo ?? ''), pages: Math.max(1, Math.ceil(r.total / f.pageSize)) }
+    }
+    let cur: OrderFilter = { selected: STORE_KEYS, range: chinaLast30Days(), status: '', keyword: '', page: 1, pageSize: 20 }
     const idles: number[] = []
-    const twoFrames = () =>
-      page.evaluate(async () => {
-        await new Promise((r) => requestAnimationFrame(() => r(null)))
-        const t0 = performance.now()
-        await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(null))))
-        return performance.now() - t0
-      })
-    for (let round = 0; round < 3; round++) {
-      for (const kw of ['dd3000', '0012', '套餐 4', '', 'dd30001', '']) {
-        idles.push(await twoFrames())
-        frames.push(
-          await page.evaluate(async (k) => {
-            const inp = document.querySelector('.keyword input') as HTMLInputElement
-            inp.value = k
-            inp.dispatchEvent(new Event('input', { bubbles: true }))
-            await new Promise((r) => requestAnimationFrame(() => r(null)))
-            const t0 = performance.now()
-            inp.dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter', bubbles: true }))
-            await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(null))))
-            return performance.now() - t0
-          }, kw),
-        )
+    const changes = new Map<string, number[]>()
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const step of STEPS) {
+        await step.prep?.(page, cur)
+        idles.push(await twoFrames(page))
+        const next = step.next(cur)
+        const before = fs.statSync(cacheFile).mtimeMs
+        const ms = await timedChange(page, typeof step.act === 'function' ? step.act(cur) : step.act, wantOf(next)).catch((e: Error) => {
+          throw new Error(step.name + ' (round ' + (round + 1) + '): ' + e.message)
+        })
+        cur = next
+        if (ms < 0) console.log(`  (${step.name}: its rows were shown before the change; not counted)`)
+        else changes.set(step.name, [...(changes.get(step.name) ?? []), ms])
+        if (step.reloads) await saved(before)
+        await page.keyboard.press('Escape')
+        await page.locator('.el-select-dropdown, .el-date-range-picker').first().waitFor({ state: 'hidden' })
       }
     }
     const floor = median(idles)
     const goal = floor + FRAMES_OVER_FLOOR * FRAME_MS
-    console.log(`[bench] two frames with no change (the window's floor): ${fmt(floor)} ms median of ${idles.length}`)
+    console.log(`[bench] ${k(n)} two frames with no change (the window's floor): ${fmt(floor)} ms, median of ${idles.length}`)
     console.log(
-      `[bench] filter change to painted frame: median ${fmt(median(frames))} ms · worst ${fmt(Math.max(...frames))} ms of ` +
-        `${frames.length}, ${((median(frames) - floor) / FRAME_MS).toFixed(1)} frames over the floor ` +
-        `(goal: median ≤ floor + ${FRAMES_OVER_FLOOR} frames = ${fmt(goal)} ms)`,
+      `[bench] ${k(n)} filter change to its painted frame (goal: each control's median ≤ floor + ${FRAMES_OVER_FLOOR} frame = ${fmt(goal)} ms)`,
     )
+    for (const [name, xs] of changes) {
+      const m = median(xs)
+      console.log(
+        `  ${name.padEnd(18)} median ${fmt(m, 1)} ms · worst ${fmt(Math.max(...xs), 1)} ms of ${xs.length}, ` +
+          `${fmt((m - floor) / FRAME_MS, 1)} frames over the floor: ${verdict(m <= goal)}`,
+      )
+    }
+    const all = [...changes.values()].flat()
+    console.log(`  every change: median ${fmt(median(all), 1)} ms · worst ${fmt(Math.max(...all), 1)} ms of ${all.length}`)
+    await new Promise((r) => setTimeout(r, 2000))
+    const memoryMb = hostRss() - rssBefore
+    console.log(
+      `[bench] ${k(n)} host memory for the list: +${fmt(memoryMb, 0)} MB resident, from before the first visit to after the last change`,
+    )
+    return { firstVisit: shown[0], visits: median(shown.slice(1)), floor, changes, memoryMb }
   } finally {
     await s.stop()
-    fs.rmSync(dir, { recursive: true, force: true })
+  }
+}
+
+async function main() {
+  console.log(`[bench] orders: ${load()}`)
+  const results: { n: number; proc: InProcess; page: InPage; mb: number }[] = []
+  for (const n of SCALES) {
+    const now = Date.now()
+    const list = makeOrders(n, now)
+    console.log(
+      `[bench] ${k(n)} filterOrders over ${n} cached orders in this process (goal: every filter ≤ ${FILTER_GOAL_MS} ms worst) · ${load()}`,
+    )
+    const proc = filterFigures(list, now)
+    const doc = { list, at: now - 60_000, syncedAt: now, savedAt: now }
+    let t = performance.now()
+    const text = JSON.stringify(doc)
+    const saveMs = performance.now() - t
+    t = performance.now()
+    JSON.parse(text)
+    const mb = Buffer.byteLength(text) / 1048576
+    console.log(
+      `[bench] ${k(n)} document: ${fmt(mb, 1)} MB · stringify ${fmt(saveMs, 0)} ms · parse ${fmt(performance.now() - t, 0)} ms (this process)`,
+    )
+    results.push({ n, proc, page: await pageFigures(n, text), mb })
+  }
+
+  if (results.length < 3) return
+  const by = (n: number) => results.find((r) => r.n === n)!
+  const big = by(200_000)
+  const mid = by(50_000)
+  console.log(`[bench] orders summary · ${load()}`)
+  console.log(
+    `  200k: cached rows painted ${fmt(big.page.visits, 0)} ms after the route change (goal ≤ ${SHOWN_GOAL_MS}): ${verdict(big.page.visits <= SHOWN_GOAL_MS)}` +
+      ` · first visit ${fmt(big.page.firstVisit, 0)} ms`,
+  )
+  for (const r of results)
+    console.log(
+      `  ${k(r.n).padEnd(5)} worst in-memory filter ${fmt(r.proc.worst)} ms (goal ≤ ${FILTER_GOAL_MS}): ${verdict(r.proc.worst <= FILTER_GOAL_MS)}`,
+    )
+  const ratio = big.page.memoryMb / mid.page.memoryMb
+  console.log(
+    `  host memory for the list: 50k +${fmt(mid.page.memoryMb, 0)} MB, 200k +${fmt(big.page.memoryMb, 0)} MB: ${fmt(ratio)} × ` +
+      `(goal ≤ ${MEMORY_GOAL} ×): ${verdict(ratio <= MEMORY_GOAL)}`,
+  )
+  for (const r of results) {
+    const goal = r.page.floor + FRAMES_OVER_FLOOR * FRAME_MS
+    const over = [...r.page.changes].filter(([, xs]) => median(xs) > goal).map(([name]) => name)
+    console.log(
+      `  ${k(r.n).padEnd(5)} every control painted within ${FRAMES_OVER_FLOOR} frame of the floor (${fmt(goal)} ms): ` +
+        (over.length ? 'OVER for ' + [...new Set(over)].join(', ') : 'within'),
+    )
+  }
+  // cost per 1,000 orders of each kind of work, and how it grows from one scale to the next
+  const units: [string, (r: (typeof results)[number]) => number][] = [
+    ['open, first visit (ms)', (r) => r.page.firstVisit],
+    ['open, visit again (ms)', (r) => r.page.visits],
+    ['filter, in memory, worst (ms)', (r) => r.proc.worst],
+    ['filter, in memory, median (ms)', (r) => r.proc.median],
+    ['filter change painted, median (ms)', (r) => median([...r.page.changes.values()].flat())],
+  ]
+  console.log(`  per 1,000 orders        ${results.map((r) => k(r.n).padStart(9)).join('')}   growth per step (goal ≤ ${GROWTH_GOAL} ×)`)
+  for (const [name, of] of units) {
+    const per = results.map((r) => of(r) / (r.n / 1000))
+    const growth = per.slice(1).map((x, i) => x / per[i])
+    console.log(
+      `  ${name.padEnd(36)}${per.map((x) => fmt(x, 3).padStart(9)).join('')}   ` +
+        growth.map((g) => fmt(g) + ' ×').join(', ') +
+        ': ' +
+        verdict(growth.every((g) => g <= GROWTH_GOAL)),
+    )
   }
 }
 
