@@ -31,6 +31,12 @@ describe('layers point down', () => {
     ['app/core/host.ts', "import type { HostOperations } from '../../host/families/index.ts'", 0],
     ['app/store/x.test.ts', "import '../../host/families/store/index.ts'", 0],
     ['host/families/store/x.ts', "import '../merchant/index.ts'\nimport './reviews.ts'\nimport '../types.ts'", 0],
+    // the host stays out of app/, its tests too: what both sides need is in contract/
+    ['host/families/list-store/x.ts', "import { filterOrders } from '../../../app/store/orders/filter.ts'", 1],
+    ['host/families/list-store/x.ts', "import type { OrderRecord } from '../../../app/store/orders/records.ts'", 1],
+    ['host/main.ts', "import '../app/core/config.ts'\nexport type T = import('../app/pages.ts').X", 2],
+    ['host/jobs/x.test.ts', "import '../../app/store/goods/list-sync.ts'", 1],
+    ['host/families/list-store/x.ts', "import '../../../contract/orders-filter.ts'\nimport '../../../contract/synced-lists.ts'", 0],
   ] as const)('%s: %s -> %i', async (file, code, count) => {
     expect(await layerErrors(file, code)).toHaveLength(count)
   })

@@ -1,6 +1,6 @@
 // The cached orders of the orders bench: a chain of two demo stores over 90 days, as the sync leaves them.
 import { DEMO_STORES, douyinFlat, LIST_FLAT_KEYS } from '../cloud/families/store/orders-data.ts'
-import type { OrderRecord } from '../app/store/orders/records.ts'
+import type { OrderRecord } from '../contract/orders-filter.ts'
 
 const STATUSES = ['paid', 'verified', 'refunded', 'refunding', 'pending', 'closed']
 

@@ -1,8 +1,8 @@
 /**
  * ESLint rule: imports point down. The kernel (app/core) imports no feature; a feature reaches another
- * feature only through that feature's index; the cloud stand-in imports nothing from app/; a host operation
- * family reaches another family only through its index; the renderer reaches host types only through contract/ or the
- * bridge type (app/core/host.ts). Paths are
+ * feature only through that feature's index; neither the cloud stand-in nor the host imports anything from
+ * app/ (what both sides need lives in contract/); a host operation family reaches another family only through
+ * its index; the renderer reaches host types only through contract/ or the bridge type (app/core/host.ts). Paths are
  * resolved (the "@/" alias and relative paths alike), so a "../" that lands in a feature is caught too.
  */
 import path from 'node:path'
@@ -40,13 +40,14 @@ function areaOf(rel) {
 export default {
   meta: {
     type: 'problem',
-    docs: { description: 'Layers point down: kernel, features, composition root; the cloud stand-in apart from app/' },
+    docs: { description: 'Layers point down: kernel, features, composition root; the cloud stand-in and the host apart from app/' },
     schema: [{ type: 'object', properties: { allowFeatureInternals: { type: 'boolean' } }, additionalProperties: false }],
     messages: {
       kernel:
         'app/core is the kernel and imports no feature ("{{spec}}" is in app/{{feature}}); register a hook from the composition root instead.',
       feature: 'A feature reaches app/{{feature}} only through its index ("@/{{feature}}"), not "{{spec}}".',
       cloud: 'The cloud stand-in imports nothing from app/ ("{{spec}}").',
+      hostApp: 'The host imports nothing from app/ ("{{spec}}"); what both need belongs in contract/.',
       host: 'The renderer reaches host types only through contract/ or the bridge type (@/core/host), not "{{spec}}".',
       family: 'A host family reaches host/families/{{family}} only through its index.ts, not "{{spec}}".',
     },
@@ -54,7 +55,7 @@ export default {
   create(context) {
     const filename = context.filename ?? context.getFilename()
     const from = areaOf(posix(path.relative(ROOT, filename)))
-    if (from.kind !== 'core' && from.kind !== 'feature' && from.kind !== 'cloud' && from.kind !== 'family') return {}
+    if (!['core', 'feature', 'cloud', 'family', 'host'].includes(from.kind)) return {}
     const allowInternals = !!context.options[0]?.allowFeatureInternals
     const bridgeModule = posix(path.relative(ROOT, filename)) === 'app/core/host.ts'
 
@@ -67,6 +68,11 @@ export default {
         if (to.kind !== 'cloud' && to.kind !== 'other') context.report({ node, messageId: 'cloud', data: { spec } })
         return
       }
+      const inApp = to.kind === 'app' || to.kind === 'core' || to.kind === 'feature'
+      if (from.kind === 'host' || from.kind === 'family') {
+        if (inApp) return context.report({ node, messageId: 'hostApp', data: { spec } })
+      }
+      if (from.kind === 'host') return
       if (from.kind === 'family') {
         if (to.kind === 'family' && to.name !== from.name && !allowInternals && !/^index(\.ts)?$/.test(to.rest))
           context.report({ node, messageId: 'family', data: { spec, family: to.name } })

@@ -9,9 +9,9 @@ import { errText, rawMessage } from '@/core/shared/errors'
 import type { IncrSyncReply, IncrSyncRequest } from '../../../contract/cloud/incr'
 import type { ListHead, ListSaveHead } from '../../../contract/list-store'
 import { fetchListPage } from './api'
-import { dropRecords, mergeRecords, num, text, type ListRoute, type SyncedListSpec } from './list-sync-records'
+import { dropRecords, mergeRecords, num, text, type ListRoute, type SyncedListSpec } from '../../../contract/synced-lists'
 
-export { GOODS_LIST, ORDERS_LIST, dropRecords, mergeRecords, type ListRoute, type SyncedListSpec } from './list-sync-records'
+export { GOODS_LIST, ORDERS_LIST, dropRecords, mergeRecords, type ListRoute, type SyncedListSpec } from '../../../contract/synced-lists'
 export type { ListHead, ListSaveHead }
 
 type Rec = Record<string, any>

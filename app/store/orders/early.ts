@@ -2,7 +2,7 @@
  * What the orders page needs first, begun at its route's resolve so that it overlaps loading and drawing the
  * page: the host's open of the cached list, and the shop options that the shown filter takes its shops from.
  */
-import { ORDERS_LIST } from '../goods/list-sync-records'
+import { ORDERS_LIST } from '../../../contract/synced-lists'
 import { fetchShopEntityOptions } from './api'
 import { openingFilter, storeOptionsOf } from './filter'
 import { bridgeListOps, openHeldListEarly, queryHeldListEarly, type HeldListOps } from './held-list'

@@ -1,21 +1,17 @@
 /** Group-buy order records, their statuses and the rules that decide which actions an order offers. */
 
-import type * as Wire from '../../../contract/cloud/orders'
+import type { OrderRecord } from '../../../contract/orders-filter'
 
-// The page reads records leniently: the cache may hold records of an older cloud.
-export type OrderVerifyRecord = Partial<Wire.OrderVerifyRecord>
-export type OrderCancelRecord = Partial<Wire.OrderCancelRecord>
-export type OrderRefundRecord = Partial<Wire.OrderRefundRecord>
-export type OrderCertificate = Partial<Wire.OrderCertificate>
+export {
+  isHiddenTakeoutOrder,
+  type OrderCancelRecord,
+  type OrderCertificate,
+  type OrderRecord,
+  type OrderRefundRecord,
+  type OrderVerifyRecord,
+} from '../../../contract/orders-filter'
 
 export type OrderStatus = 'pending' | 'paid' | 'verified' | 'refunding' | 'refunded' | 'closed'
-
-export type OrderRecord = Partial<Omit<Wire.OrderRecord, 'id' | 'verifyRecords' | 'cancelRecords' | 'refunds'>> & {
-  id: string | number
-  verifyRecords?: OrderVerifyRecord[]
-  cancelRecords?: OrderCancelRecord[]
-  refunds?: OrderRefundRecord[]
-}
 
 export interface StatusLook {
   text: string
@@ -50,15 +46,6 @@ export const canVerifyOrder = (o: OrderRecord) => o.status === 'paid'
 export const canCancelVerify = (o: OrderRecord) => o.status === 'verified' && (o.verifyRecords?.length ?? 0) > 0
 export const canRefundOrder = (o: OrderRecord) =>
   (o.status === 'paid' || o.status === 'verified' || o.status === 'refunding') && Number(o.refundable) > 0
-
-const zeroish = (v: unknown) => {
-  const n = typeof v === 'number' ? v : Number.NaN
-  return !Number.isFinite(n) || n === 0
-}
-
-/** Takeout orders do not belong in the group-buy ledger. */
-export const isHiddenTakeoutOrder = (o: OrderRecord) =>
-  o.isTakeout === true || (o.goodsTitle === '抖音订单' && zeroish(o.payAmount) && zeroish(o.amount))
 
 /** A flat value; "poi_id" falls back to the record's "poiId". */
 export function flatValue(o: OrderRecord, key: string): unknown {

@@ -4,8 +4,7 @@
  * rows is answered before the whole document is parsed here (see thread.ts).
  */
 import { parentPort } from 'node:worker_threads'
-import { filterOrders } from '../../../app/store/orders/filter.ts'
-import type { OrderRecord } from '../../../app/store/orders/records.ts'
+import { filterOrders, type OrderRecord } from '../../../contract/orders-filter.ts'
 import { createHeldLists, parsePiece, piecesOf } from './held.ts'
 import type { ThreadMessage } from './messages.ts'
 

@@ -1,9 +1,9 @@
 /**
- * The two synced lists' parameters and the pure steps that change a list: the page's own store and the host's
- * list store both run these, so that the list is merged the same wherever it is held.
+ * The two synced lists' parameters (`SyncedListSpec`) and the pure steps that change a list: the page's own
+ * store and the host's list store both run these, so that the list is merged the same wherever it is held.
  */
-import { incrRoutes, type IncrSyncReply, type IncrSyncRequest } from '../../../contract/cloud/incr'
-import type { CloudRoute } from '../../../contract/cloud/route'
+import { incrRoutes, type IncrSyncReply, type IncrSyncRequest } from './cloud/incr.ts'
+import type { CloudRoute } from './cloud/route.ts'
 
 type Rec = Record<string, any>
 
