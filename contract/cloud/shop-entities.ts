@@ -61,3 +61,24 @@ export const shopEntitiesRoutes = {
   upload: postRoute<{ image: string }, { url: string }>('/shop-entities/upload'),
   save: postRoute<ShopEntitySaveRequest, { id: string }>('/shop-entities/save'),
 }
+
+/** The form's checks in order: the first failure's warning, or null. Numbers are tested as they stand. */
+export function checkShopEntityForm(f: Record<string, string>): string | null {
+  const table: [boolean, string][] = [
+    [!f.companyName?.trim(), '请填写企业名称'],
+    [!f.creditCode?.trim(), '请填写统一社会信用代码'],
+    [!f.legalName?.trim(), '请填写法定代表人'],
+    [!f.registeredAddress?.trim(), '请填写注册地址'],
+    [!f.actualAddress?.trim(), '请填写实际经营地址'],
+    [!/^1[3-9]\d{9}$/.test(f.phone ?? ''), '请填写正确的手机号'],
+    [!/^[^\s@]+@[^\s@]+\.[^\s@]{2,}$/.test(f.email ?? ''), '请填写正确的邮箱'],
+    [!f.idCardFrontUrl, '请上传身份证人像面'],
+    [!f.idCardBackUrl, '请上传身份证国徽面'],
+    [!f.bankCardUrl, '请上传银行卡照片'],
+    [!/^\d{17}[\dXx]$/.test(f.idCardNo ?? ''), '请填写正确的 18 位身份证号'],
+    [!/^\d{12,19}$/.test(f.bankCardNo ?? ''), '请填写正确的银行卡号'],
+    [!f.bankName?.trim(), '请填写开户行'],
+    [!f.bankAccountName?.trim(), '请填写户名'],
+  ]
+  return table.find(([bad]) => bad)?.[1] ?? null
+}

@@ -2,26 +2,12 @@
 import { INDUSTRIES } from './questionnaire'
 import type { TrafficOrderBody, TrafficStats } from '../../../contract/cloud/agent-traffic'
 
-export interface TrafficOrderForm {
-  merchantName: string
-  platforms: string[]
-  videos: string[]
-  content: string
-  goals: string[]
+/** The order form: the order as it is sent, with the exposure as chosen and the ages as typed. */
+export type TrafficOrderForm = Omit<TrafficOrderBody, 'exposureWan' | 'ageMin' | 'ageMax'> & {
   exposure: string
   exposureCustom: string
-  industry: string
-  gender: string
   ageMin: number | ''
   ageMax: number | ''
-  radius: string
-  startDate: string
-  endDate: string
-  deliveryMode: string
-  timeSlots: string[]
-  remark: string
-  submitter: string
-  contact: string
 }
 
 export interface TrafficOrder {

@@ -7,7 +7,7 @@ import { reduceForOcr } from '@/core/shared/image-reduce'
 import { listPayoutCities, listPayoutProvinces, searchBankBranches, searchBanks, type Region } from '@/core/shared/bank'
 import type { ShopEntity } from './entities-page'
 import { saveEntity, uploadEntityImage } from './api'
-import { SHOP_ENTITY_FIELDS } from '../../../contract/cloud/shop-entities'
+import { SHOP_ENTITY_FIELDS, checkShopEntityForm } from '../../../contract/cloud/shop-entities'
 
 export const FORM_FIELDS = [...SHOP_ENTITY_FIELDS, 'douyinShopId', 'poiId', 'accountId'] as const
 export type FormField = (typeof FORM_FIELDS)[number]
@@ -25,26 +25,8 @@ export const IMAGE_MAX_BYTES = 6 * 1024 * 1024
 
 const emptyForm = (): EntityForm => Object.fromEntries(FORM_FIELDS.map((k) => [k, ''])) as EntityForm
 
-/** The checks in order; the first failure's warning, or null. Numbers are tested as they stand. */
-export function checkEntityForm(f: EntityForm): string | null {
-  const table: [boolean, string][] = [
-    [!f.companyName.trim(), '请填写企业名称'],
-    [!f.creditCode.trim(), '请填写统一社会信用代码'],
-    [!f.legalName.trim(), '请填写法定代表人'],
-    [!f.registeredAddress.trim(), '请填写注册地址'],
-    [!f.actualAddress.trim(), '请填写实际经营地址'],
-    [!/^1[3-9]\d{9}$/.test(f.phone), '请填写正确的手机号'],
-    [!/^[^\s@]+@[^\s@]+\.[^\s@]{2,}$/.test(f.email), '请填写正确的邮箱'],
-    [!f.idCardFrontUrl, '请上传身份证人像面'],
-    [!f.idCardBackUrl, '请上传身份证国徽面'],
-    [!f.bankCardUrl, '请上传银行卡照片'],
-    [!/^\d{17}[\dXx]$/.test(f.idCardNo), '请填写正确的 18 位身份证号'],
-    [!/^\d{12,19}$/.test(f.bankCardNo), '请填写正确的银行卡号'],
-    [!f.bankName.trim(), '请填写开户行'],
-    [!f.bankAccountName.trim(), '请填写户名'],
-  ]
-  return table.find(([bad]) => bad)?.[1] ?? null
-}
+/** The checks in order; the first failure's warning, or null (the platform checks the same). */
+export const checkEntityForm = (f: EntityForm): string | null => checkShopEntityForm(f)
 
 const RECOGNISED: [keyof RecognizeResult, FormField, (v: string) => string][] = [
   ['customerName', 'companyName', (v) => v],

@@ -6,6 +6,7 @@ import type { CloudContext, Family } from '../../context.ts'
 import { serve } from '../../serve.ts'
 import {
   SHOP_ENTITY_FIELDS,
+  checkShopEntityForm,
   shopEntitiesRoutes,
   type ShopEntity,
   type ShopEntityFields,
@@ -80,27 +81,6 @@ function seed(ctx: CloudContext): void {
         now + i,
       )
   }
-}
-
-/** The form's checks again, in its order, with clear messages. */
-function checkForm(f: Record<string, string>): string | null {
-  const table: [boolean, string][] = [
-    [!f.companyName.trim(), '请填写企业名称'],
-    [!f.creditCode.trim(), '请填写统一社会信用代码'],
-    [!f.legalName.trim(), '请填写法定代表人'],
-    [!f.registeredAddress.trim(), '请填写注册地址'],
-    [!f.actualAddress.trim(), '请填写实际经营地址'],
-    [!/^1[3-9]\d{9}$/.test(f.phone), '请填写正确的手机号'],
-    [!/^[^\s@]+@[^\s@]+\.[^\s@]{2,}$/.test(f.email), '请填写正确的邮箱'],
-    [!f.idCardFrontUrl, '请上传身份证人像面'],
-    [!f.idCardBackUrl, '请上传身份证国徽面'],
-    [!f.bankCardUrl, '请上传银行卡照片'],
-    [!/^\d{17}[\dXx]$/.test(f.idCardNo), '请填写正确的 18 位身份证号'],
-    [!/^\d{12,19}$/.test(f.bankCardNo), '请填写正确的银行卡号'],
-    [!f.bankName.trim(), '请填写开户行'],
-    [!f.bankAccountName.trim(), '请填写户名'],
-  ]
-  return table.find(([x]) => x)?.[1] ?? null
 }
 
 const PLATFORM_KEYS = ['douyinLaike', 'douyinPay', 'douyinWaimai', 'wechatMini', 'wechatChannels', 'xiaohongshu', 'smartStaff', 'pengpeng']
@@ -180,7 +160,7 @@ export const shopEntitiesFamily: Family = {
       const f = Object.fromEntries(
         SHOP_ENTITY_FIELDS.map((k) => [k, typeof b[k] === 'string' ? (b[k] as string).slice(0, 300) : '']),
       ) as Record<string, string>
-      const bad1 = checkForm(f)
+      const bad1 = checkShopEntityForm(f)
       if (bad1) bad(bad1)
       const id = text(b, 'id', { max: 64 })
       const old = id ? rowOf(owner, { id }) : null
