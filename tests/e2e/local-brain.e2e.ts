@@ -55,13 +55,21 @@ describe('local digital human', () => {
     expect(fs.existsSync(path.join(installDir(), 'livekit', 'README.txt'))).toBe(true)
     await dev('/vendor/components/dev/fault', { key: 'ollama', kind: 'none' })
     await page.getByRole('button', { name: '重试安装' }).click()
-    await toast('安装完成，自检通过')
+    // The stand-in's components are placeholders: the voice chain is in place, the stage's role replacement is not.
+    await toast('安装完成，但 1 项自检未通过，见下方明细')
+    await page.locator('.check.bad', { hasText: '自检 · 实时换人' }).waitFor({ state: 'attached' })
+    expect(await page.locator('.check.bad').count()).toBe(1)
     await waitFor(
       async () => (await page.locator('[data-test=step-stream] .sub').innerText()) === '启动服务 / 连接对话 / 演出画面',
       'ready',
     )
     await page.getByRole('button', { name: '启动服务' }).waitFor()
     await shot(page, 'local-installed')
+    await page.locator('[data-test=step-install]').click()
+    await page.locator('.check.bad', { hasText: '自检 · 实时换人' }).scrollIntoViewIfNeeded()
+    await shot(page, 'local-self-check')
+    await page.locator('[data-test=step-stream]').click()
+    await page.getByRole('button', { name: '启动服务' }).waitFor()
   }, 60_000)
 
   it('starts the service, joins the room and talks with the agent', async () => {

@@ -158,21 +158,29 @@ export const PORTRAIT_KEYS = new Set([
   'lr-liveportrait',
 ])
 
-/** The self-check line of the stage's role replacement: passes only when the service would start. */
-export function portraitCheck(base: string): BrainCheck {
+/**
+ * The self-check line of the stage's role replacement: passes only when the service would start. `skipped`:
+ * the card is too small, so the install left the weights out.
+ */
+export function portraitCheck(base: string, skipped = false): BrainCheck {
   const src = fs.existsSync(path.join(base, 'liveportrait-src'))
   const weights = PORTRAIT_WEIGHTS.filter((rel) => !fs.existsSync(path.join(base, 'live-models', 'liveportrait', rel))).length
   const missing = [...(src ? [] : ['推理源码']), ...(weights ? [` ${weights} 个权重文件`] : [])].join('和')
-  return missing
-    ? { ok: false, name: '实时换人', detail: `未就绪：缺少${missing}，组件源没有提供可运行的版本` }
-    : { ok: true, name: '实时换人', detail: '推理源码与权重齐全' }
+  if (!missing) return { ok: true, name: '实时换人', detail: '推理源码与权重齐全' }
+  if (skipped) return { ok: false, name: '实时换人', detail: '本机显存不足，已跳过 LivePortrait 权重：实时换人用不了，语音与推流不受影响' }
+  return { ok: false, name: '实时换人', detail: `未就绪：缺少${missing}，组件源没有提供可运行的版本` }
 }
 
 /**
  * The run's self-check: each item it tried (one that failed says so), and, given the service's base folder,
- * the role replacement.
+ * the role replacement the stage needs.
  */
-export function selfCheck(dir: string, keys: string[], failures: Map<string, string>, portraitBase: string | null): BrainCheck[] {
+export function selfCheck(
+  dir: string,
+  keys: string[],
+  failures: Map<string, string>,
+  portrait: { base: string; skipped: boolean } | null,
+): BrainCheck[] {
   const lines = keys.map((key): BrainCheck => {
     const name = NAMES[key] ?? key
     const note = failures.get(key)
@@ -180,6 +188,6 @@ export function selfCheck(dir: string, keys: string[], failures: Map<string, str
     const ok = isDone(dir, key) && fs.existsSync(path.join(dir, key, 'component.json'))
     return { ok, name, detail: ok ? '文件完整' : '文件缺失，请重装' }
   })
-  if (portraitBase !== null) lines.push(portraitCheck(portraitBase))
+  if (portrait) lines.push(portraitCheck(portrait.base, portrait.skipped))
   return lines
 }

@@ -66,6 +66,8 @@ describe('local component install', () => {
     const checks = (done && 'verify' in done && done.verify?.checks) || []
     expect(checks.filter((c) => !c.ok)).toEqual([
       { ok: false, name: '人像分割模型', detail: expect.stringMatching(/^未能安装：下载失败（HTTP 503）/) },
+      // The stand-in's components are placeholders: the stage could not run on them.
+      { ok: false, name: '实时换人', detail: expect.stringMatching(/^(未就绪：缺少推理源码|本机显存不足)/) },
     ])
     expect(checks.length).toBeGreaterThan(1)
     const st = ops.rtBrainStatus() as { installed: boolean; ready: boolean; pending: number; items: { key: string; failed?: boolean }[] }
@@ -91,7 +93,10 @@ describe('local component install', () => {
     expect(portraitCheck(base).detail).toBe('未就绪：缺少 1 个权重文件，组件源没有提供可运行的版本')
     fs.writeFileSync(path.join(base, 'live-models', 'liveportrait', PORTRAIT_WEIGHTS[0]), '')
     expect(portraitCheck(base).ok).toBe(true)
-    const lines = selfCheck(path.join(dataDir, 'local-brain'), ['livekit'], new Map(), base)
+    expect(portraitCheck(path.join(base, 'elsewhere'), true).detail).toBe(
+      '本机显存不足，已跳过 LivePortrait 权重：实时换人用不了，语音与推流不受影响',
+    )
+    const lines = selfCheck(path.join(dataDir, 'local-brain'), ['livekit'], new Map(), { base, skipped: false })
     expect(lines.map((c) => [c.name, c.ok])).toEqual([
       ['LiveKit 媒体服务', true],
       ['实时换人', true],

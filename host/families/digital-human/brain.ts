@@ -142,10 +142,11 @@ export function brainOps(deps: FamilyDeps) {
       return
     }
     const tried = todo.filter((i) => done.includes(i.key) || failures.has(i.key)).map((i) => i.key)
-    // Only where the machine can run it: a card too small skips the weights, as the panel says.
-    const portraitRun = all.some((i) => i.key === 'lr-liveportrait') && todo.some((i) => PORTRAIT_KEYS.has(i.key))
-    const portraitBase = portraitRun ? deps.config.livePortraitBase : null
-    const verify = { checks: selfCheck(dir, tried, failures, portraitBase) }
+    // A run that installed the role replacement's items says whether the stage can use them.
+    const portrait = todo.some((i) => PORTRAIT_KEYS.has(i.key))
+      ? { base: deps.config.livePortraitBase, skipped: !all.some((i) => i.key === 'lr-liveportrait') }
+      : null
+    const verify = { checks: selfCheck(dir, tried, failures, portrait) }
     emit({ type: 'verify', result: verify })
     log(`安装结束，自检 ${verify.checks.filter((c) => c.ok).length}/${verify.checks.length} 通过`)
     emit({ type: 'done', verify })
