@@ -2,21 +2,12 @@
  * The credits ledger: every change of an account's balance (users.score) is one row written in the same
  * transaction as the change, with the balance right after it, so the bill is what happened and its rows
  * add up to the balance. `moveCredits` is the only way the stand-in changes a balance.
- * Databases of earlier runs get their ledger rebuilt once (ledger-rebuild.ts).
+ * Its table, and the rebuild of databases of earlier runs, are the family's (ledger-family.ts).
  */
 import { randomUUID } from 'node:crypto'
-import type { CloudContext, Family } from '../context.ts'
+import type { CloudContext } from '../context.ts'
 import { tx } from '../db.ts'
 import { PLATFORM_MODELS } from './model-seed.ts'
-import { rebuildMissingLedgers } from './ledger-rebuild.ts'
-
-const schema = `
-CREATE TABLE IF NOT EXISTS credit_ledger (
-  seq INTEGER PRIMARY KEY AUTOINCREMENT, id TEXT NOT NULL UNIQUE, user_id TEXT NOT NULL, created_at INTEGER NOT NULL,
-  type TEXT NOT NULL, type_text TEXT NOT NULL, name TEXT NOT NULL DEFAULT '', remark TEXT NOT NULL DEFAULT '',
-  cents INTEGER NOT NULL, balance_after INTEGER NOT NULL, merge_key TEXT);
-CREATE INDEX IF NOT EXISTS credit_ledger_user ON credit_ledger(user_id, seq);
-`
 
 export interface LedgerEntry {
   /** Unique per row; a repeated id means the change was booked already and nothing moves. */
@@ -176,11 +167,4 @@ export const entries = {
     name: '流量订单',
     remark: orderId,
   }),
-}
-
-export const ledgerFamily: Family = {
-  name: 'ledger',
-  schema,
-  seed: (ctx) => rebuildMissingLedgers(ctx),
-  routes() {},
 }
