@@ -93,6 +93,27 @@ def face_mask(lmk, template, m_c2o, w, h, prepare_paste_back):
     return m[..., 0] if m.ndim == 3 else m
 
 
+def mask_box(mask):
+    """(x0, y0, x1, y1), end exclusive, of the mask's nonzero part; None when it is zero everywhere."""
+    x, y, w, h = cv2.boundingRect((np.asarray(mask) > 0).astype(np.uint8))
+    return None if w == 0 or h == 0 else (x, y, x + w, y + h)
+
+
+def paste_within(paste_back, crop, m_c2o, frame, mask, box):
+    """paste_back over the frame, run only where the mask is nonzero (outside it the blend keeps the frame as it is).
+
+    The frame is written in place and returned.
+    """
+    if box is None:
+        return frame
+    x0, y0, x1, y1 = box
+    shifted = np.array(m_c2o, np.float64, copy=True)
+    shifted[0, 2] -= x0
+    shifted[1, 2] -= y0
+    frame[y0:y1, x0:x1] = paste_back(crop, shifted.astype(np.asarray(m_c2o).dtype), frame[y0:y1, x0:x1], mask[y0:y1, x0:x1])
+    return frame
+
+
 def person_mask(segmenter, rgb):
     """Person confidence 0..1 of the picture's size, or None."""
     if segmenter is None:

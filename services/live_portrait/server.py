@@ -72,8 +72,10 @@ class Engine:
         self.stop_flag = threading.Event()
         self.start_lock = threading.Lock()
         self.frame_lock = threading.Lock()
+        self.frame_new = threading.Condition(self.frame_lock)
         self.latest = b""
         self.latest_time = 0.0
+        self.latest_seq = 0
 
     # -- requests --
     def health(self):
@@ -115,13 +117,22 @@ class Engine:
         with self.frame_lock:
             return self.latest, self.latest_time
 
+    def next_frame(self, seen, timeout):
+        """The latest frame, its capture time and number, once one newer than `seen` is published or timeout passes."""
+        with self.frame_new:
+            if self.latest_seq == seen:
+                self.frame_new.wait(timeout)
+            return self.latest, self.latest_time, self.latest_seq
+
     def publish(self, rgb, captured):
         ok, buf = cv2.imencode(".jpg", cv2.cvtColor(rgb, cv2.COLOR_RGB2BGR), [cv2.IMWRITE_JPEG_QUALITY, 80])
         if not ok:
             return
-        with self.frame_lock:
+        with self.frame_new:
             self.latest = buf.tobytes()
             self.latest_time = captured
+            self.latest_seq += 1
+            self.frame_new.notify_all()
 
     # -- the run --
     def build_configs(self, cuda):
@@ -264,7 +275,7 @@ class Engine:
 
     def frame_loop(self, cap, camera, video, width, height, c):
         w = c["wrapper"]
-        crop, fmask, ref, processed, streak = None, None, None, 0, 0
+        crop, fmask, fbox, ref, processed, streak = None, None, None, None, 0, 0
         win_start, win_count = time.time(), 0
         sums, sample = [0.0, 0.0, 0.0], 0
         last_frame = time.time()
@@ -339,7 +350,8 @@ class Engine:
                     if fmask is None:
                         fmask = compose.face_mask(crop.get("lmk_crop"), c["inf_cfg"].mask_crop, crop["M_c2o"],
                                                   fw, fh, c["ppb"])
-                    result = c["paste_back"](gen, crop["M_c2o"], rgb, fmask)
+                        fbox = compose.mask_box(fmask)
+                    result = compose.paste_within(c["paste_back"], gen, crop["M_c2o"], rgb, fmask, fbox)
                 self.publish(result, captured)
                 t3 = time.time()
                 streak = 0
@@ -413,14 +425,20 @@ def make_handler(engine):
             self.send_header("Connection", "close")
             self.end_headers()
             self.wfile.flush()
+            head = "--frame\r\nContent-Type: image/jpeg\r\nContent-Length: %d\r\nX-Capture-Time: %.6f\r\n\r\n"
+            sent = 0
             try:
                 while True:
-                    data, captured = engine.snapshot()
-                    if data:
-                        head = "--frame\r\nContent-Type: image/jpeg\r\nContent-Length: %d\r\nX-Capture-Time: %.6f\r\n\r\n"
-                        self.wfile.write((head % (len(data), captured)).encode("ascii") + data + b"\r\n")
-                        self.wfile.flush()
-                    time.sleep(0.033)
+                    # A new frame goes out as soon as it is published; an unchanged one again after 33 ms.
+                    data, captured, seq = engine.next_frame(sent, 0.033)
+                    if not data:
+                        continue
+                    part = (head % (len(data), captured)).encode("ascii") + data + b"\r\n"
+                    # A browser shows a part only once the next part's headers arrive: a new frame is followed at
+                    # once by its copy, so that it shows now rather than with the next write.
+                    self.wfile.write(part + part if seq != sent else part)
+                    self.wfile.flush()
+                    sent = seq
             except (BrokenPipeError, ConnectionResetError, OSError):
                 pass
 

@@ -136,6 +136,26 @@ class PureTest(unittest.TestCase):
         self.assertEqual(m[200 - 16, 250], 0)
         self.assertEqual(m[10, 10], 0)
 
+    def test_paste_within_the_mask_box_matches_a_whole_frame_paste(self):
+        sys.path.insert(0, os.path.join(FAKES, "liveportrait-src"))
+        from src.utils.crop import paste_back
+
+        rng = np.random.default_rng(1)
+        frame = rng.integers(0, 256, (120, 160, 3), np.uint8)
+        crop = rng.integers(0, 256, (64, 64, 3), np.uint8)
+        m_c2o = np.array([[1.5, 0.2, 30], [-0.1, 1.4, 20], [0, 0, 1]], np.float32)
+        cases = {"inside the frame": (slice(30, 80), slice(40, 110)), "at its corner": (slice(90, 120), slice(0, 50)),
+                 "nowhere": (slice(0, 0), slice(0, 0))}
+        for name, (ys, xs) in cases.items():
+            with self.subTest(name):
+                mask = np.zeros((120, 160), np.float32)
+                mask[ys, xs] = rng.random(mask[ys, xs].shape, np.float32) + 0.01
+                want = paste_back(crop, m_c2o, frame, mask)
+                got = compose.paste_within(paste_back, crop, m_c2o, frame.copy(), mask, compose.mask_box(mask))
+                np.testing.assert_array_equal(got[mask == 0], frame[mask == 0])
+                # Inside, the shifted warp rounds its sample positions apart from the whole one's, by 1/32 pixel.
+                self.assertLess(np.count_nonzero(got != want), got.size * 0.005)
+
     def test_person_mask_and_box(self):
         rgb = np.zeros((40, 60, 3), np.uint8)
         self.assertIsNone(compose.person_mask(lambda _: [], rgb))
@@ -239,6 +259,9 @@ class FakeModelTest(unittest.TestCase):
                 self.assertLess(time.time() - t0, 0.1)
         self.assertIn(b"multipart/x-mixed-replace; boundary=frame", buf)
         self.assertIn(b"--frame\r\nContent-Type: image/jpeg\r\nContent-Length: ", buf)
+        # A browser shows a part when the next one begins: a fresh frame comes with its copy right behind it.
+        times = re.findall(rb"X-Capture-Time: ([\d.]+)", buf)
+        self.assertEqual(times[0], times[1])
         call(p, "/stop", {})
         h = self.svc.wait(lambda h: not h["loading"])
         self.assertEqual((h["running"], h["ready"], h["error"]), (False, True, ""))
