@@ -3,7 +3,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createFileQueue, fsExtraOps, mergeJsonFile, setAsideName } from './fs-extra.ts'
+import { createFileQueue, fsExtraOps, mergeJsonFile } from './fs-extra.ts'
 
 let dir: string
 const ctx = testContext()
@@ -79,9 +79,5 @@ describe('renameFile', () => {
     fs.writeFileSync(a, 'y')
     expect(await fsExtraOps(testDeps()).renameFile(ctx, a, b)).toMatchObject({ ok: false })
     expect(await fsExtraOps(testDeps()).renameFile(ctx, path.join(dir, 'none'), path.join(dir, 'c'))).toMatchObject({ ok: false })
-  })
-
-  it('set-aside names carry the local time to the millisecond', () => {
-    expect(setAsideName('/d/local.json', new Date(2026, 0, 2, 3, 4, 5, 6))).toBe('/d/local.json.damaged-20260102-030405-006')
   })
 })

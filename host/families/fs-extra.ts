@@ -26,15 +26,6 @@ export function createFileQueue(): FileQueue {
   }
 }
 
-/** `<file>.damaged-YYYYMMDD-HHMMSS-mmm` in local time (same form as the renderer's set-aside name). */
-export function setAsideName(file: string, at: Date = new Date()): string {
-  const p2 = (n: number, w = 2) => String(n).padStart(w, '0')
-  const stamp =
-    `${at.getFullYear()}${p2(at.getMonth() + 1)}${p2(at.getDate())}-` +
-    `${p2(at.getHours())}${p2(at.getMinutes())}${p2(at.getSeconds())}-${p2(at.getMilliseconds(), 3)}`
-  return `${file}.damaged-${stamp}`
-}
-
 const isPlainRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
 
 /**

@@ -71,10 +71,10 @@ describe('file fallback', () => {
     const s = createSecretStore(dir, deniedRing)
     expect(await s.set('u1', 'custom_b', 'sk-new')).toBe('file')
     expect(await s.get('u1', 'custom_b')).toBe('sk-new')
-    const aside = fs.readdirSync(dir).filter((n) => n.startsWith(SECRETS_FILE + '.damaged-'))
+    const aside = fs.readdirSync(dir).filter((n) => n.startsWith(SECRETS_FILE + '.unreadable-'))
     expect(aside).toHaveLength(1)
     expect(fs.readFileSync(path.join(dir, aside[0]), 'utf-8')).toBe('{"version":1,"entries":{"a":')
-    expect(warn.mock.calls.map((c) => String(c[0]))).toEqual([expect.stringMatching(/^\[secrets\] .*damaged-/)])
+    expect(warn.mock.calls.map((c) => String(c[0]))).toEqual([expect.stringMatching(/^\[store\] 密钥文件无法读取，已另存为 .*unreadable-/)])
     warn.mockRestore()
   })
 

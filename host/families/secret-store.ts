@@ -3,12 +3,11 @@
  * host's own, each value enciphered with AES-256-GCM under a key kept in a separate owner-only file.
  */
 import { ownerOnlyKey } from '../owner-key.ts'
-import fs from 'node:fs/promises'
 import path from 'node:path'
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto'
 import { Entry } from '@napi-rs/keyring'
 import { writeAtomic } from '../atomic.ts'
-import { setAsideName } from './fs-extra.ts'
+import { isRecord, readStore, type StoreShape } from '../json-store.ts'
 
 export const SECRET_SERVICE = 'qilan-client'
 export const SECRETS_FILE = 'secrets.json'
@@ -50,6 +49,14 @@ interface FileShape {
   entries: Record<string, string>
 }
 
+/** {"entries": {name: sealed text}}; an entry that is no text is dropped and counted. */
+const secretsShape: StoreShape<FileShape> = (v) => {
+  if (!isRecord(v) || !isRecord(v.entries)) return null
+  const entries: Record<string, string> = {}
+  for (const [k, e] of Object.entries(v.entries)) if (typeof e === 'string') entries[k] = e
+  return { value: { version: 1, entries }, dropped: Object.keys(v.entries).length - Object.keys(entries).length }
+}
+
 export function createSecretStore(dataDir: string, keyring: Keyring | null = napiKeyring): SecretStore {
   const file = path.join(dataDir, SECRETS_FILE)
   const keyFile = path.join(dataDir, SECRETS_KEY_FILE)
@@ -73,24 +80,13 @@ export function createSecretStore(dataDir: string, keyring: Keyring | null = nap
   const loadKey = ownerOnlyKey(keyFile, '密钥文件已损坏：')
 
   const readFile = async (): Promise<FileShape> => {
-    let text: string
     try {
-      text = await fs.readFile(file, 'utf-8')
+      // An unreadable file is kept beside itself: the next write would replace it with only its own entry.
+      return (await readStore<FileShape>(file, secretsShape, () => ({ version: 1, entries: {} }), { label: '密钥文件' })).value
     } catch {
-      // No file yet (or none readable, and then a write fails and says so): no entries.
+      // None readable: no entries, and then a write fails and says so.
       return { version: 1, entries: {} }
     }
-    try {
-      const v = JSON.parse(text)
-      if (v && typeof v === 'object' && v.entries && typeof v.entries === 'object') return { version: 1, entries: { ...v.entries } }
-    } catch {
-      // Not JSON: handled as any other shape below.
-    }
-    // The next write would replace it with only its own entry: keep the unreadable file beside it instead.
-    const aside = setAsideName(file)
-    await fs.rename(file, aside).catch(() => {})
-    console.warn('[secrets] 密钥文件无法解析，已另存为 ' + aside)
-    return { version: 1, entries: {} }
   }
 
   const seal = (k: Buffer, name: string, value: string): string => {

@@ -6,7 +6,7 @@
  *   added) onto the file as it is now, so windows never wipe each other's keys; the host's `mergeJsonFile`
  *   does the read–merge–write in one step when offered, else this module reads, merges and writes itself.
  * - The host reads the file through its store reader: one that does not parse is kept aside at once and
- *   the window is told; without that operation, such a file is set aside under `<path>.damaged-<time>`
+ *   the window is told; without that operation, such a file is set aside under `<path>.unreadable-<time>`
  *   before the first save replaces it.
  */
 import { host, hostFilePath, hostOp } from '@/core/host'
