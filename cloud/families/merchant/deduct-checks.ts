@@ -148,3 +148,65 @@ export function deductRefusal(ctx: CloudContext, owner: string, c: Rec, billIds:
   }
   return due === amount ? '' : `扣款金额与签约不符：这些账单应扣 ${yuan(due)} 元`
 }
+
+/**
+ * A settlement day of an account under one contract's bill id: "mt_" + the contract's key + "_" + rest, where
+ * rest (the day's shop, date, extra id and repeat number) is the same whichever contract billed it. Earlier
+ * builds billed a shop's days to its account's first contract, and the account's first contract can change,
+ * so one day may stand under two ids; rest and the account tell it. "" for any other bill.
+ */
+export function settlementRest(billId: string, key: string): string {
+  const head = 'mt_' + key + '_'
+  return key && billId.startsWith(head) && billId.length > head.length ? billId.slice(head.length) : ''
+}
+
+/** The date inside a settlement bill's rest. */
+export const restDay = (rest: string) => /(?:^|_)(\d{4}-\d{2}-\d{2})(?=_|$)/.exec(rest)?.[1] ?? rest
+
+/** The account of a deduction: its contract's, or the one it was booked with when that contract is gone. */
+export function accountOfOrder(ctx: CloudContext, owner: string, poiId: string, booked: string): string {
+  const r = ctx.db
+    .prepare(`SELECT account_id FROM ops_commission_binds WHERE owner = ? AND poi_id = ? ORDER BY status = 'PENDING_SIGN', rowid LIMIT 1`)
+    .get(owner, poiId) as { account_id: string } | undefined
+  return r ? text(r.account_id) : booked
+}
+
+export interface HeldDay {
+  billId: string
+  orderId: string
+  status: string
+  amount: number
+}
+
+/**
+ * The deductions in these states holding the same settlement day as billId (of the contract keyed poiId on
+ * accountId) under another contract's id of that account.
+ */
+export function sameDayOrders(
+  ctx: CloudContext,
+  owner: string,
+  bill: { billId: string; poiId: string; accountId: string },
+  statuses: string[],
+): HeldDay[] {
+  const { billId, poiId, accountId } = bill
+  const rest = settlementRest(billId, poiId)
+  if (!rest || !statuses.length) return []
+  const rows = ctx.db
+    .prepare(
+      `SELECT b.bill_id, d.order_id, d.status, d.amount, d.poi_id, d.account_id FROM ops_deduct_bills b
+       JOIN ops_deductions d ON d.order_id = b.order_id
+       WHERE b.owner = ? AND b.bill_id <> ? AND substr(b.bill_id, -?) = ? AND d.status IN (${statuses.map(() => '?').join(', ')})
+       ORDER BY d.created_at DESC, d.rowid DESC`,
+    )
+    .all(owner, billId, rest.length + 1, '_' + rest, ...statuses) as {
+    bill_id: string
+    order_id: string
+    status: string
+    amount: number
+    poi_id: string
+    account_id: string
+  }[]
+  return rows
+    .filter((r) => r.bill_id === 'mt_' + r.poi_id + '_' + rest && accountOfOrder(ctx, owner, r.poi_id, r.account_id) === accountId)
+    .map((r) => ({ billId: r.bill_id, orderId: r.order_id, status: r.status, amount: r.amount }))
+}

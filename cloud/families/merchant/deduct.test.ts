@@ -243,3 +243,89 @@ describe('what a deduction must match', () => {
     expect(await deduct(poi, ['W-new'], 175)).toMatchObject({ ok: true })
   })
 })
+
+describe('one settlement day under two bill ids', () => {
+  // An earlier build billed every shop's days to its account's first contract: mt_<first>_<shop>_<date>.
+  let first = ''
+  let shop = ''
+  const book = (orderId: string, poiId: string, status: string, billIds: string[], amount: number, accountId = 'mL') => {
+    cloud.db
+      .prepare(
+        `INSERT INTO ops_deductions (order_id, owner, account_id, poi_id, poi_name, charge_type, rate, fix_amount, amount, trade_amount,
+          split_parts, status, bill_count, created_at) VALUES (?, ?, ?, ?, '老账单', 'RATE', 10, 0, ?, ?, '[]', ?, ?, ?)`,
+      )
+      .run(orderId, owner, accountId, poiId, amount, amount * 10, status, billIds.length, now)
+    for (const id of billIds)
+      cloud.db.prepare('INSERT INTO ops_deduct_bills (owner, bill_id, order_id) VALUES (?, ?, ?)').run(owner, id, orderId)
+  }
+  const deduct = async (poiId: string, billIds: string[], amount: number) =>
+    (
+      await call('/ops/deduct', {
+        items: [{ ...item([], poiId), chargeType: 'RATE', rate: 10, billIds, amount, tradeAmount: amount * 10 }],
+      })
+    ).data.results[0]
+  const shopsOf = async (phone: string) =>
+    (
+      (await call('/backoffice/dev/state')).data.merchants.find((m: any) => m.phone === phone && m.platform === 'meituan').shops as any[]
+    ).map((x) => x.poiId as string)
+  const rule = { platform: 'meituan', chargeType: 'RATE', rate: 10, startDate: '2026-01-01', endDate: '' }
+
+  beforeAll(async () => {
+    const phone = '13900006666'
+    await call('/backoffice/dev/merchant', { phone, nickname: '老店', shops: 2 })
+    await call('/backoffice/dev/figures', { phone, platform: 'meituan', days: [] })
+    ;[first, shop] = await shopsOf(phone)
+    await call('/backoffice/dev/figures', {
+      phone,
+      platform: 'meituan',
+      days: [
+        { date: '2026-06-01', amount: 10000, shopId: shop },
+        { date: '2026-06-02', amount: 20000, shopId: shop },
+        { date: '2026-06-03', amount: 30000, shopId: shop },
+        { date: '2026-06-01', amount: 3000 },
+      ],
+    })
+    putContract('mL', first, rule)
+    putContract('mL', shop, rule)
+  })
+
+  it.each([
+    ['paid', '2026-06-01', 1000],
+    ['reserved', '2026-06-02', 2000],
+  ])('refuses a day %s under the first contract, and the deducted state names it', async (status, day, fee) => {
+    book('DOLD-' + status, first, status, [`mt_${first}_${shop}_${day}`], fee)
+    const id = `mt_${shop}_${shop}_${day}`
+    expect((await call('/ops/deducted', { billIds: [id] })).data.map[id]).toMatchObject({ status, orderId: 'DOLD-' + status })
+    expect(await deduct(shop, [id, `mt_${shop}_${shop}_2026-06-03`], fee + 3000)).toMatchObject({
+      ok: false,
+      message: `该门店这一天已扣过款（${day}）`,
+    })
+    expect((await ledger()).filter((d: any) => d.poiId === shop)).toEqual([])
+  })
+
+  it('deducts a day whose old order failed, and that order is then replaced', async () => {
+    book('DOLD-failed', first, 'failed', [`mt_${first}_${shop}_2026-06-03`], 3000)
+    const id = `mt_${shop}_${shop}_2026-06-03`
+    expect((await call('/ops/deducted', { billIds: [id] })).data.map).toEqual({})
+    expect(await deduct(shop, [id], 3000)).toMatchObject({ ok: true })
+    expect((await ledger()).find((d: any) => d.orderId === 'DOLD-failed')).toMatchObject({ state: '已补扣', retry: null })
+    // Taken now under the shop's own id, the ledger's re-deduction of the old order is refused too.
+    const retry = { ...item([], first), chargeType: 'RATE', rate: 10, retryOf: 'DOLD-failed', amount: 3000, tradeAmount: 30000 }
+    const r = await call('/ops/deduct', { items: [{ ...retry, billIds: [`mt_${first}_${shop}_2026-06-03`] }] })
+    expect(r.data.results[0]).toMatchObject({ ok: false, message: '该门店这一天已扣过款（2026-06-03）' })
+  })
+
+  it("tells days without a shop apart by account, also once the day's first contract is gone", async () => {
+    book('DOLD-shopless', first, 'paid', [`mt_${first}_2026-06-01`], 300)
+    const phone = '13900005555'
+    await call('/backoffice/dev/merchant', { phone, nickname: '别家', shops: 1 })
+    await call('/backoffice/dev/figures', { phone, platform: 'meituan', days: [] })
+    const [other] = await shopsOf(phone)
+    await call('/backoffice/dev/figures', { phone, platform: 'meituan', days: [{ date: '2026-06-01', amount: 3000 }] })
+    putContract('mM', other, rule)
+    expect(await deduct(other, [`mt_${other}_2026-06-01`], 300)).toMatchObject({ ok: true })
+    // With the first contract ended, the account's days without a shop fall to the next one: same day, new id.
+    cloud.db.prepare('DELETE FROM ops_commission_binds WHERE owner = ? AND poi_id = ?').run(owner, first)
+    expect(await deduct(shop, [`mt_${shop}_2026-06-01`], 300)).toMatchObject({ ok: false, message: '该门店这一天已扣过款（2026-06-01）' })
+  })
+})

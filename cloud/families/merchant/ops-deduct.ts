@@ -1,6 +1,7 @@
 /**
  * Commission deductions: which bills are held, and the deduction of items, each decided in one SQLite
- * transaction so a bill id is taken once, and only inside its contract's period for the contract's own
+ * transaction so a bill id is taken once, and so is a settlement day under another contract's id of it
+ * (deduct-checks.ts: sameDayOrders), and only inside its contract's period for the contract's own
  * amount (deduct-checks.ts). The payment channel is stood in: it numbers each deduction it takes, and a
  * created deduction turns paid a few seconds later, or failed for a card marked by the test-only
  * POST /ops/dev/card-fail {poiId}; a retry, or a later order that takes all its bills again, marks a failed
@@ -16,7 +17,7 @@ import { ownerOf } from './owner.ts'
 import { patchMirrorShop, readMirror } from './ops-accounts.ts'
 import { outboxMailer } from './ops-commission.ts'
 import { serve } from '../../serve.ts'
-import { chargeTypeOf, deductRefusal } from './deduct-checks.ts'
+import { accountOfOrder, chargeTypeOf, deductRefusal, restDay, sameDayOrders, settlementRest } from './deduct-checks.ts'
 import { opsDeductRoutes } from '../../../contract/cloud/ops-deduct.ts'
 
 export const PAY_DELAY_MS = 3_000
@@ -69,23 +70,42 @@ export function settleDeductions(ctx: CloudContext, owner: string): void {
   })
 }
 
+const heldSql = (status = 'IN (' + HELD.map(() => '?').join(', ') + ')') =>
+  `SELECT d.order_id, d.status, d.amount FROM ops_deduct_bills b JOIN ops_deductions d ON d.order_id = b.order_id
+   WHERE b.owner = ? AND b.bill_id = ? AND d.status ${status} ORDER BY d.created_at DESC, d.rowid DESC LIMIT 1`
+
 /**
  * A failed order whose every bill a newer order has taken again (the daily pass deducts failed bills anew,
- * without naming the order) is replaced: it is no longer offered for a re-deduction nor counted as failed.
+ * without naming the order, and maybe under another contract's id of the same day) is replaced: it is no
+ * longer offered for a re-deduction nor counted as failed.
  */
-function supersedeRetaken(ctx: CloudContext, owner: string, billIds: string[]): void {
+function supersedeRetaken(ctx: CloudContext, owner: string, bills: { billIds: string[]; poiId: string; accountId: string }): void {
   const failed = ctx.db.prepare(
     `SELECT DISTINCT d.order_id FROM ops_deduct_bills b JOIN ops_deductions d ON d.order_id = b.order_id
      WHERE b.owner = ? AND b.bill_id = ? AND d.status = 'failed'`,
   )
-  const open = ctx.db.prepare(
-    `SELECT 1 FROM ops_deduct_bills b WHERE b.owner = ? AND b.order_id = ? AND NOT EXISTS (
-       SELECT 1 FROM ops_deduct_bills o JOIN ops_deductions d ON d.order_id = o.order_id
-       WHERE o.owner = b.owner AND o.bill_id = b.bill_id AND d.status IN (${HELD.map(() => '?').join(', ')}))`,
+  const orders = new Set(
+    bills.billIds.flatMap((id) => [
+      ...(failed.all(owner, id) as { order_id: string }[]).map((r) => r.order_id),
+      ...sameDayOrders(ctx, owner, { ...bills, billId: id }, ['failed']).map((r) => r.orderId),
+    ]),
   )
-  const orders = new Set(billIds.flatMap((id) => (failed.all(owner, id) as { order_id: string }[]).map((r) => r.order_id)))
+  const held = ctx.db.prepare(heldSql())
   for (const orderId of orders) {
-    if (open.get(owner, orderId, ...HELD)) continue
+    const order = ctx.db.prepare('SELECT poi_id, account_id FROM ops_deductions WHERE order_id = ?').get(orderId) as {
+      poi_id: string
+      account_id: string
+    }
+    const accountId = accountOfOrder(ctx, owner, order.poi_id, order.account_id)
+    const ids = (
+      ctx.db.prepare('SELECT bill_id FROM ops_deduct_bills WHERE owner = ? AND order_id = ?').all(owner, orderId) as {
+        bill_id: string
+      }[]
+    ).map((r) => r.bill_id)
+    const open = ids.some(
+      (id) => !held.get(owner, id, ...HELD) && !sameDayOrders(ctx, owner, { billId: id, poiId: order.poi_id, accountId }, HELD).length,
+    )
+    if (open) continue
     ctx.db
       .prepare(`UPDATE ops_deductions SET status = 'superseded' WHERE owner = ? AND order_id = ? AND status = 'failed'`)
       .run(owner, orderId)
@@ -105,13 +125,20 @@ export const opsDeductFamily: Family = {
         isRec(req.body) && Array.isArray(req.body.billIds) ? (req.body.billIds as unknown[]).map((x) => str(x, 200)).filter(Boolean) : []
       if (ids.length > 5000) bad('一次最多查 5000 张账单')
       const map: Record<string, { status: string; orderId: string; amount: number }> = {}
-      const q = ctx.db.prepare(
-        `SELECT d.order_id, d.status, d.amount FROM ops_deduct_bills b JOIN ops_deductions d ON d.order_id = b.order_id
-         WHERE b.owner = ? AND b.bill_id = ? ORDER BY d.created_at DESC, d.rowid DESC LIMIT 1`,
-      )
+      const q = ctx.db.prepare(heldSql('IS NOT NULL'))
+      const contracts = ctx.db.prepare('SELECT poi_id, account_id FROM ops_commission_binds WHERE owner = ?').all(owner) as {
+        poi_id: string
+        account_id: string
+      }[]
       for (const id of ids) {
         const r = q.get(owner, id) as { order_id: string; status: string; amount: number } | undefined
         if (r) map[id] = { status: r.status, orderId: r.order_id, amount: r.amount }
+        if (r && HELD.includes(r.status)) continue
+        // The same day paid or in flight under another contract's id is as good as this bill deducted.
+        const twin = contracts
+          .filter((c) => c.poi_id && settlementRest(id, c.poi_id))
+          .flatMap((c) => sameDayOrders(ctx, owner, { billId: id, poiId: c.poi_id, accountId: c.account_id }, HELD))[0]
+        if (twin) map[id] = { status: twin.status, orderId: twin.orderId, amount: twin.amount }
       }
       return ok({ map })
     })
@@ -128,18 +155,18 @@ export const opsDeductFamily: Family = {
           const poiName = str(it.poiName)
           const row = (okay: boolean, message = '') => ({ ok: okay, poiId, poiName, message })
           const signed = ctx.db
-            .prepare(`SELECT data FROM ops_commission_binds WHERE owner = ? AND poi_id = ? AND status <> 'PENDING_SIGN'`)
-            .get(owner, poiId) as { data: string } | undefined
+            .prepare(`SELECT data, account_id FROM ops_commission_binds WHERE owner = ? AND poi_id = ? AND status <> 'PENDING_SIGN'`)
+            .get(owner, poiId) as { data: string; account_id: string } | undefined
           if (!poiId || !signed) return row(false, '门店未签约')
           const billIds = Array.isArray(it.billIds) ? [...new Set((it.billIds as unknown[]).map((x) => str(x, 200)).filter(Boolean))] : []
           const amount = fen(it.amount)
           if (!billIds.length || !(amount > 0)) return row(false, '没有要扣的账单')
-          const held = ctx.db.prepare(
-            `SELECT 1 FROM ops_deduct_bills b JOIN ops_deductions d ON d.order_id = b.order_id
-             WHERE b.owner = ? AND b.bill_id = ? AND d.status IN (${HELD.map(() => '?').join(', ')})`,
-          )
+          const held = ctx.db.prepare(heldSql())
           if (billIds.some((id) => held.get(owner, id, ...HELD))) return row(false, '账单已扣过款')
           const contract = JSON.parse(signed.data) as Rec
+          const mine = { poiId, accountId: signed.account_id }
+          const twin = billIds.find((id) => sameDayOrders(ctx, owner, { ...mine, billId: id }, HELD).length)
+          if (twin) return row(false, `该门店这一天已扣过款（${restDay(settlementRest(twin, poiId))}）`)
           const refused = deductRefusal(ctx, owner, contract, billIds, amount)
           if (refused) return row(false, refused)
           let split: { name: string; rate: number }[]
@@ -178,7 +205,7 @@ export const opsDeductFamily: Family = {
               .prepare(`UPDATE ops_deductions SET status = 'superseded' WHERE owner = ? AND order_id = ? AND status = 'failed'`)
               .run(owner, str(it.retryOf, 64))
           }
-          supersedeRetaken(ctx, owner, billIds)
+          supersedeRetaken(ctx, owner, { ...mine, billIds })
           return { ...row(true), orderId }
         }),
       )
