@@ -75,6 +75,20 @@ describe('store reader', () => {
     expect(heard).toHaveLength(1)
   })
 
+  it('keeps no second copy at the next start while the file was not saved since', async () => {
+    fs.writeFileSync(file, JSON.stringify([{ id: 't1' }, null]))
+    readStoreSync(file, tasks, () => [], opts)
+    _resetStoreNoticesForTest() // a new run of the host
+    const r = await readStore(file, tasks, () => [], { ...opts, now: () => new Date(AT.getTime() + 60_000) })
+    expect(r).toMatchObject({ dropped: 1, keptAs: path.join(dir, 'tasks.json.unreadable-20261231-090507-042') })
+    expect(others()).toHaveLength(1)
+    expect(storeNotices()).toEqual([])
+    // Changed meanwhile (by hand): that content is kept too.
+    fs.writeFileSync(file, JSON.stringify([{ id: 't1' }, 5]))
+    readStoreSync(file, tasks, () => [], { ...opts, now: () => new Date(AT.getTime() + 120_000) })
+    expect(others()).toHaveLength(2)
+  })
+
   it('reads a sound file and a missing one without a word', async () => {
     expect((await readStore(file, tasks, () => [], opts)).value).toEqual([])
     fs.writeFileSync(file, '[{"id":"t1"}]')

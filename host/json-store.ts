@@ -125,6 +125,8 @@ interface Io {
   /** False when the file was gone already (another reader moved it). */
   rename(from: string, to: string): boolean | Promise<boolean>
   copy(from: string, to: string): void | Promise<void>
+  /** The copies kept beside the file before, with their contents. */
+  copies(file: string): { name: string; text: string }[] | Promise<{ name: string; text: string }[]>
 }
 
 // Shared by the two readers: `io` is synchronous for the one, asynchronous for the other.
@@ -147,6 +149,13 @@ function* steps<T>(file: string, shape: StoreShape<T>, empty: () => T, o: ReadOp
   const before = kept.get(file)
   if (before && before.startsWith(sum + ' '))
     return { value: p.value, dropped: p.dropped, unreadable: false, keptAs: before.slice(sum.length + 1) }
+  // A copy of this very content kept by an earlier run: the file was not saved since, nothing new to keep or tell.
+  const earlier = ((yield ['copies', file]) as { name: string; text: string }[]).find((c) => c.text === text)
+  if (earlier) {
+    const at = path.join(path.dirname(file), earlier.name)
+    kept.set(file, sum + ' ' + at)
+    return { value: p.value, dropped: p.dropped, unreadable: false, keptAs: at }
+  }
   const target = unreadableName(file, now)
   kept.set(file, sum + ' ' + target)
   try {
@@ -181,6 +190,13 @@ const syncIo: Io = {
     }
   },
   copy: (a, b) => fs.copyFileSync(a, b, fs.constants.COPYFILE_EXCL),
+  copies(file) {
+    const prefix = path.basename(file) + '.unreadable-'
+    return fs
+      .readdirSync(path.dirname(file))
+      .filter((n) => n.startsWith(prefix))
+      .map((name) => ({ name, text: fs.readFileSync(path.join(path.dirname(file), name), 'utf-8') }))
+  },
 }
 
 const asyncIo: Io = {
@@ -202,11 +218,16 @@ const asyncIo: Io = {
     }
   },
   copy: (a, b) => fsp.copyFile(a, b, fs.constants.COPYFILE_EXCL),
+  async copies(file) {
+    const prefix = path.basename(file) + '.unreadable-'
+    const names = (await fsp.readdir(path.dirname(file))).filter((n) => n.startsWith(prefix))
+    return Promise.all(names.map(async (name) => ({ name, text: await fsp.readFile(path.join(path.dirname(file), name), 'utf-8') })))
+  },
 }
 
 function call(io: Io, step: unknown): unknown {
   const [op, a, b] = step as [keyof Io, string, string]
-  return op === 'read' ? io.read(a) : io[op](a, b)
+  return op === 'read' ? io.read(a) : op === 'copies' ? io.copies(a) : io[op](a, b)
 }
 
 /**
