@@ -3,7 +3,16 @@ import { createAutoDeduct, type AutoDeductDeps } from './auto-deduct'
 import { queryShopBills } from './bills-query'
 import type { OpsAccount } from '../accounts/records'
 import { loadAutoDeductState } from './auto-deduct-state'
-import { buildDeductBills, commissionPeriodDates, commissionSplitParts, isDeductedStatus, rateFee, type DeductShop } from './bills'
+import {
+  buildDeductBills,
+  commissionPeriodDates,
+  commissionSplitParts,
+  deductedQuery,
+  isDeductedStatus,
+  rateFee,
+  withFormerEntries,
+  type DeductShop,
+} from './bills'
 
 type Rec = Record<string, any>
 const sec = (y: number, m: number, d: number) => new Date(y, m - 1, d).getTime() / 1000
@@ -220,6 +229,43 @@ describe('runner', () => {
       ['p0', ['mt_p0_2026-05-20'], 250],
       ['L1', ['mt_L1_r2_2026-05-20'], 200],
     ])
+  })
+
+  it("finds a shop's day paid under the id an earlier build gave it, the account's first contract's, in the pass and the dialog", async () => {
+    const binds = [
+      { accountId: 'A', poiId: 'p1', poiName: '一店', platform: 'meituan', chargeType: 'RATE', rate: 10, status: 'SIGNED' },
+      { accountId: 'A', poiId: 'p2', poiName: '二店', platform: 'meituan', chargeType: 'RATE', rate: 10, status: 'SIGNED' },
+    ]
+    const account = { id: 'A', platform: 'meituan', nickname: '美团', shops: ['p1', 'p2'].map((p) => ({ id: p, poiId: p })) }
+    const days = [
+      { date: '2026-05-18', amount: 1000, shopId: 'p2' },
+      { date: '2026-05-19', amount: 2000, shopId: 'p2' },
+      { date: '2026-05-20', amount: 3000, shopId: 'p2' },
+      { date: '2026-05-20', amount: 500 },
+    ]
+    // Booked by the earlier build: the 18th paid, the 19th failed; the 20th never.
+    const ledger: Rec = {
+      'mt_p1_p2_2026-05-18': { status: 'paid', orderId: 'O1', amount: 150 },
+      'mt_p1_p2_2026-05-19': { status: 'failed', orderId: 'O2', amount: 200 },
+    }
+    const answer = (b: Rec) => ({
+      code: 200,
+      data: { map: Object.fromEntries((b.billIds as string[]).filter((id) => ledger[id]).map((id) => [id, ledger[id]])) },
+    })
+    const h = harness({ binds, accounts: [account], days, deducted: answer })
+    await h.ad.runAutoDeductOnce()
+    expect(h.posts[0][1].billIds).toEqual(expect.arrayContaining(['mt_p2_p2_2026-05-18', 'mt_p1_p2_2026-05-18', 'mt_p1_p2_2026-05-19']))
+    expect((h.posts.at(-1)![1].items as Rec[]).map((i) => [i.poiId, i.billIds])).toEqual([
+      ['p1', ['mt_p1_2026-05-20']],
+      ['p2', ['mt_p2_p2_2026-05-19', 'mt_p2_p2_2026-05-20']],
+    ])
+    const sec = (d: string) => new Date(d + 'T00:00:00').getTime() / 1000
+    const range = { startSec: sec('2026-05-18'), endSec: sec('2026-05-20'), begin: '2026-05-18', end: '2026-05-20' }
+    const dialog = await queryShopBills(binds, [account] as unknown as OpsAccount[], range, {
+      opsAccountBills: async () => ({ ok: true, days }),
+    })
+    const map = withFormerEntries(dialog.shops, answer(deductedQuery(dialog.shops)).data.map)
+    expect(dialog.shops[1].bills.map((b) => map[b.id]?.status ?? '')).toEqual(['paid', '', ''])
   })
 
   it('skips bills the cloud holds, deducts failed ones again, and deducts nothing without the deducted state', async () => {

@@ -15,6 +15,8 @@ import {
   deductItemOf,
   deductedQuery,
   isDeductedStatus,
+  shopKey,
+  withFormerEntries,
   type DeductItem,
   type DeductShop,
   type DeductedEntry,
@@ -211,7 +213,11 @@ export function createAutoDeduct(deps: AutoDeductDeps) {
       // contract the dialog gives those to. Every contract taking them all would bill one shop's money to all.
       const taker = settlementContractOf(binds, text(a.id)) ?? cs[0]
       const { taken } = routeSettlementDays(days, a, (id) => cs.find((c) => text(c.poiId) === id), taker)
-      for (const c of cs) shops.push(toDeductShop(c, a, { mtDays: taken.get(c) ?? [] }, range))
+      const own = cs.map((c) => toDeductShop(c, a, { mtDays: taken.get(c) ?? [] }, range))
+      // The days an earlier build billed to the taker alone are found paid under its key too.
+      const takerKey = taker ? shopKey(toDeductShop(taker, a, {}, range)) : ''
+      for (const s of own) if (takerKey && shopKey(s) !== takerKey) s.formerKeys = [takerKey]
+      shops.push(...own)
     }
     for (const s of shops) s.bills = buildDeductBills(s)
     if (!shops.length) return { ok: true, skipped: true, message: notes.join('；') || '没有需要出账的门店' }
@@ -228,7 +234,7 @@ export function createAutoDeduct(deps: AutoDeductDeps) {
         console.error('[AutoDeduct] 查已扣状态失败，本轮不扣款：' + (r?.message || ''))
         return { ok: false, message: '查已扣状态失败，本次不扣款：' + (r?.message || '未知原因') }
       }
-      map = (r.data?.map ?? {}) as Record<string, DeductedEntry>
+      map = withFormerEntries(shops, (r.data?.map ?? {}) as Record<string, DeductedEntry>)
     }
     const items: DeductItem[] = []
     for (const s of shops) {

@@ -6,7 +6,7 @@ import { computed, reactive } from 'vue'
 import { fetchDeducted, fetchUserInfo, submitDeductions } from './api'
 import { hostOp } from '@/core/host'
 import type { OpsAccount } from '../accounts/records'
-import { deductedQuery, type DeductItem, type DeductShop, type DeductedEntry } from './bills'
+import { deductedQuery, withFormerEntries, type DeductItem, type DeductShop, type DeductedEntry } from './bills'
 import { CHECKING_TEXT, checkUnanswered } from './deduct-check'
 import type { OpsCommissionBind } from './contracts'
 import { accountsToQuery, queryShopBills, type BillShop, type BillsHost } from './bills-query'
@@ -35,10 +35,12 @@ export const hhmm = (ms: number) => {
   return `${pad(d.getHours())}:${pad(d.getMinutes())}`
 }
 
-/** Due, deducted, deducting and failed sums of one shop; an order covering several bills counts once. */
-export function summarizeShopBills(shop: Pick<DeductShop, 'bills'>, deducted: Record<string, DeductedEntry>) {
+/**
+ * Due, deducted, deducting and failed sums of one shop; an order covering several bills counts once, and once
+ * over all shops given the same orders set (an earlier build's order may hold days of several shops).
+ */
+export function summarizeShopBills(shop: Pick<DeductShop, 'bills'>, deducted: Record<string, DeductedEntry>, orders = new Set<string>()) {
   const t = { due: 0, deducted: 0, deducting: 0, failed: 0 }
-  const orders = new Set<string>()
   for (const b of shop.bills) {
     t.due += b.amount
     const e = deducted[b.id]
@@ -158,15 +160,16 @@ export function createBillsDialog(ui: Ui = kernelUi) {
   const pendingAmount = (sh: DeductShop) => pendingOf(sh).reduce((t, b) => t + b.amount, 0)
   const deductable = computed(() => s.shops.filter((sh) => pendingAmount(sh) > 0))
   const total = computed(() => deductable.value.reduce((t, sh) => t + pendingAmount(sh), 0))
-  const sums = computed(() =>
-    s.shops.reduce(
+  const sums = computed(() => {
+    const orders = new Set<string>()
+    return s.shops.reduce(
       (t, sh) => {
-        const x = summarizeShopBills(sh, s.deducted)
+        const x = summarizeShopBills(sh, s.deducted, orders)
         return { deducted: t.deducted + x.deducted, deducting: t.deducting + x.deducting, failed: t.failed + x.failed }
       },
       { deducted: 0, deducting: 0, failed: 0 },
-    ),
-  )
+    )
+  })
   const totalAmount = computed(() => s.shops.reduce((t, sh) => t + sh.amount, 0))
   const totalCount = computed(() => s.shops.reduce((t, sh) => t + sh.count, 0))
   function openDetail(shop: BillShop): void {
@@ -187,7 +190,7 @@ export function createBillsDialog(ui: Ui = kernelUi) {
     }
     try {
       const r = await fetchDeducted(q)
-      if (r?.code === 200) s.deducted = (r.data?.map ?? {}) as Record<string, DeductedEntry>
+      if (r?.code === 200) s.deducted = withFormerEntries(s.shops, (r.data?.map ?? {}) as Record<string, DeductedEntry>)
       else console.warn('[Ops] 查已扣状态失败：' + (r?.message || '未知原因'))
     } catch (e) {
       console.warn('[Ops] 查已扣状态异常：' + rawMessage(e))

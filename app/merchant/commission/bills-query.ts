@@ -5,7 +5,7 @@
  */
 import { errText } from '@/core/shared/errors'
 import type { OpsAccount } from '../accounts/records'
-import { buildDeductBills, commissionSplitParts, type DeductShop, type SettlementDay, type WithdrawRecord } from './bills'
+import { buildDeductBills, commissionSplitParts, shopKey, type DeductShop, type SettlementDay, type WithdrawRecord } from './bills'
 import { isContractSigned, normalizeChargeType, type OpsCommissionBind } from './contracts'
 
 type Rec = Record<string, any>
@@ -227,6 +227,7 @@ export async function queryShopBills(
         continue
       }
       for (const [row, own] of routed.taken) {
+        if (first && row !== first) row.formerKeys = [...new Set([...(row.formerKeys ?? []), shopKey(first)])]
         row.mtDays = [...(row.mtDays ?? []), ...own]
         row.count = row.mtDays.length
         row.amount = row.mtDays.reduce((t, d) => t + n0(d.amount), 0)

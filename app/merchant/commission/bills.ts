@@ -35,6 +35,11 @@ export interface DeductShop {
   /** The contract's period, "YYYY-MM-DD" (both days billed); empty or absent: open on that side. */
   startDate?: string
   endDate?: string
+  /**
+   * Keys under which earlier builds billed this shop's settlement days: its account's first contract's, which
+   * took all the account's days then. A day paid under such an id is paid.
+   */
+  formerKeys?: string[]
 }
 
 const num = (v: unknown) => (Number.isFinite(Number(v)) && v !== null && v !== '' ? Number(v) : 0)
@@ -170,7 +175,30 @@ export function isDeductedStatus(e: DeductedEntry | null | undefined): boolean {
   return !!e && ['reserved', 'paying', 'paid', 'created'].includes(String(e.status ?? ''))
 }
 
-/** The body of the deducted-state query over shops whose bills are built. */
+/** The ids an earlier build gave this settlement day of a shop: "mt_" + a former key + the same rest. */
+export function formerBillIds(shop: DeductShop, bill: DeductBill): string[] {
+  const head = 'mt_' + shopKey(shop) + '_'
+  const rest = bill.id.startsWith(head) ? bill.id.slice(head.length) : ''
+  // A day without a shop (its rest starts with the date) always went to the first contract.
+  if (!rest || /^\d{4}-\d{2}-\d{2}(_|$)/.test(rest) || normalizeChargeType(shop) !== 'RATE') return []
+  return (shop.formerKeys ?? []).filter((k) => k && k !== shopKey(shop)).map((k) => 'mt_' + k + '_' + rest)
+}
+
+/** The deducted map where a bill without a held entry of its own takes the held entry of a former id of it. */
+export function withFormerEntries(shops: DeductShop[], map: Record<string, DeductedEntry>): Record<string, DeductedEntry> {
+  const out = { ...map }
+  for (const s of shops)
+    for (const b of s.bills) {
+      if (isDeductedStatus(out[b.id])) continue
+      const e = formerBillIds(s, b)
+        .map((id) => map[id])
+        .find(isDeductedStatus)
+      if (e) out[b.id] = e
+    }
+  return out
+}
+
+/** The body of the deducted-state query over shops whose bills are built; former ids of bills ride along. */
 export function deductedQuery(shops: DeductShop[]): {
   billIds: string[]
   shops: { poiId: string; billId: string; period: string; chargeType: string }[]
@@ -181,7 +209,7 @@ export function deductedQuery(shops: DeductShop[]): {
     const type = normalizeChargeType(s)
     for (const b of s.bills) {
       if (!b.id) continue
-      billIds.push(b.id)
+      billIds.push(b.id, ...formerBillIds(s, b))
       if (type !== 'RATE' && shopKey(s) && b.date) rows.push({ poiId: shopKey(s), billId: b.id, period: b.date, chargeType: type })
     }
   }
