@@ -12,9 +12,9 @@ import { currentAccountId } from '@/core/settings/cache-root'
 import type { AssetCounts } from '@/core/stats/snapshot'
 import { setStatsSources } from '@/core/stats/sources'
 import { storage } from '@/core/storage'
-import { publishSeedanceAssetSettings, useModelsStore } from '@/ai'
+import { publishSeedanceAssetSettings, startChargeNotices, useModelsStore } from '@/ai'
 import { chooseAgentModel } from './agent-model'
-import { provideStorePasses } from '@/core/jobs/background'
+import { provideMainWindowStart, provideStorePasses } from '@/core/jobs/background'
 import { provideAutoDeduct } from '@/core/jobs/auto-deduct'
 import { autoDeductOps } from './merchant'
 import { startReviewTakeover } from './store/takeover'
@@ -53,4 +53,5 @@ export function registerFeatures(): void {
   publishSeedanceAssetSettings()
   provideStorePasses({ reviewTakeover: startReviewTakeover, reportPush: startReportPushScheduler })
   provideAutoDeduct(autoDeductOps())
+  provideMainWindowStart('AI 任务', () => void startChargeNotices())
 }

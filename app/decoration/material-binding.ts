@@ -1,5 +1,5 @@
 /** The material routines bound to the billed AI calls, the account's asset folder and the host. */
-import { chatRawBilled, generateImageBilled, type ModelRecord } from '@/ai'
+import { chatRawBilled, generateImagePending, type ModelRecord } from '@/ai'
 import { hostOp } from '@/core/host'
 import { downloadToCache, readCacheFileAsDataURL } from '@/core/storage/assets'
 import { ensureAssetDir } from '@/core/storage/paths'
@@ -7,7 +7,8 @@ import type { MaterialDeps } from './material'
 
 export function materialDepsFor(model: ModelRecord, projectId?: string): MaterialDeps {
   return {
-    generateImage: (prompt, o) => generateImageBilled(model, prompt, o, projectId),
+    // Kept with its request id by the host while it is made, so a restart in between refunds it.
+    generateImage: (prompt, o) => generateImagePending('装修物料图片', model, prompt, o, projectId),
     chat: (messages, o) => chatRawBilled(model, messages as never, o, projectId),
     ensureAssetDir,
     writeBuffer: async (p, b64) => (await hostOp('writeBuffer')?.(p, b64)) ?? { ok: false, error: '物料写盘失败' },

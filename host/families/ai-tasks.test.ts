@@ -357,6 +357,36 @@ describe('across a restart', () => {
     expect((host.ops.aiTaskList(s.ctx('main')) as any).tasks.map((t: any) => t.id)).toEqual([chat.id])
   })
 
+  it('keeps a page’s own charge on disk at its start, ends it at the page’s word, and hands a cut one over to settle', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ql-ai-restart-'))
+    dirs.push(dir)
+    const s = fakeShell()
+    const first = createJobBoard({ shell: s.shell, dir })
+    const one = createAiTaskHost(first)
+    const charge = { kind: 'charge', historyKey: '', userText: 'AI装修图片', payload: {} }
+    expect(one.ops.aiTaskStart(s.ctx('main'), charge)).toMatchObject({ ok: false })
+    const done: any = one.ops.aiTaskStart(s.ctx('main'), { ...charge, bill: { requestId: 'rq-done' } })
+    const cut: any = one.ops.aiTaskStart(s.ctx('main'), { ...charge, bill: { requestId: 'rq-cut' } })
+    const disk = JSON.parse(fs.readFileSync(path.join(dir, 'jobs.json'), 'utf-8'))
+    expect(disk.map((j: any) => j.meta.requestId)).toEqual(['rq-done', 'rq-cut'])
+    expect(one.ops.aiChargeEnd(s.ctx('main'), done.id)).toEqual({ ok: true })
+    expect(one.ops.aiChargeEnd(s.ctx('main'), 'nope')).toMatchObject({ ok: false })
+
+    const t = fakeShell()
+    board = createJobBoard({ shell: t.shell, dir })
+    host = createAiTaskHost(board)
+    // The ended one was settled by the page; only the cut one is left, and it is settled by the worker.
+    expect((host.ops.aiTaskList(t.ctx('main')) as any).tasks.map((x: any) => x.id)).toEqual([cut.id])
+    await Promise.resolve()
+    await Promise.resolve()
+    host.ops.aiWorkerReady(t.ctx('ai-worker-1'))
+    expect(t.sent.find((m) => m.event === 'aiTaskRun')!.payload).toMatchObject({
+      id: cut.id,
+      kind: 'charge',
+      resume: { requestId: 'rq-cut' },
+    })
+  })
+
   it('marks the card of a cut canvas run in its project file, keeping what the card had', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ql-ai-restart-'))
     dirs.push(dir)

@@ -14,6 +14,11 @@ export const WORKER_ROUTE = '/ai-worker'
 /** Finished tasks kept for windows that reconcile later; the oldest finished go first. */
 export const KEEP_FINISHED = 100
 export const AI_JOB_KIND = 'ai'
+/**
+ * A paid call a page makes itself (an AI装修 picture): kept as a task with its request id before the page
+ * pays, ended by the page, and settled by the worker only when a restart cut it.
+ */
+export const CHARGE_KIND = 'charge'
 
 export type AiTaskRecord = Required<Omit<WireRecord, 'chunk' | 'result' | 'error' | 'canvas' | 'interrupted'>> &
   Pick<WireRecord, 'chunk' | 'result' | 'error' | 'canvas' | 'interrupted'>
@@ -104,12 +109,13 @@ export function createAiTaskHost(jobs: JobBoard, o: { now?: () => number } = {})
     runPayload: runOf,
   })
   // Canvas runs that had ended before this start are in their project files already; listed again, an old
-  // result would be put back on a card the user has changed since. Chat and studio tasks stay listed, so a
-  // history entry whose end was not saved yet still gets it.
+  // result would be put back on a card the user has changed since. A page's charge that ended then was told
+  // then. Chat and studio tasks stay listed, so a history entry whose end was not saved yet still gets it.
   const filedBefore = new Set(
     jobs
       .list({ kind: AI_JOB_KIND })
-      .filter((j) => j.status !== 'queued' && j.status !== 'running' && readCanvasRunTarget(j.meta.canvas))
+      .filter((j) => j.status !== 'queued' && j.status !== 'running')
+      .filter((j) => readCanvasRunTarget(j.meta.canvas) || j.meta.aiKind === CHARGE_KIND)
       .map((j) => j.id),
   )
   // A finished canvas run goes into its project file (a job finishes once), before windows hear of it; so
@@ -136,6 +142,8 @@ export function createAiTaskHost(jobs: JobBoard, o: { now?: () => number } = {})
       const kind = text(req.kind).trim()
       if (!kind) return { ok: false, error: '提交 AI 任务失败：缺少任务类型' }
       const canvas = canvasOf(req)
+      const bill = billOf(req.bill)
+      if (kind === CHARGE_KIND && !bill?.requestId) return { ok: false, error: '提交 AI 任务失败：缺少 requestId' }
       const meta = {
         aiKind: kind,
         historyKey: text(req.historyKey),
@@ -145,9 +153,18 @@ export function createAiTaskHost(jobs: JobBoard, o: { now?: () => number } = {})
         refs: Array.isArray(req.refs) ? req.refs.filter((r): r is string => typeof r === 'string') : [],
         stream: '',
         ...(canvas ? { canvas } : {}),
+        ...(bill?.requestId ? { requestId: bill.requestId } : {}),
       }
-      const job = jobs.start(AI_JOB_KIND, isRecord(req.payload) ? req.payload : {}, { meta })
+      const job = jobs.start(AI_JOB_KIND, isRecord(req.payload) ? req.payload : {}, { meta, durable: !!bill?.requestId })
       return { ok: true, id: job.id }
+    },
+
+    /** The page's own paid call ended (paid or given back): nothing is left to settle. */
+    aiChargeEnd(_ctx, id: unknown) {
+      const job = mine(id)
+      if (!job || job.meta.aiKind !== CHARGE_KIND) return { ok: false, error: '没有这个 AI 任务' }
+      jobs.complete(job.id)
+      return { ok: true }
     },
 
     aiTaskList(_ctx) {

@@ -303,8 +303,17 @@ export function createJobBoard(o: BoardOptions): JobBoard & { _workers(): Record
       const e: Entry = { job, input, handedTo: '', abort: null }
       entries.set(id, e)
       changed(e)
+      if (options.durable) saveNow(e)
       pump(kind)
       return publicJob(e)
+    },
+
+    complete(id, result) {
+      const e = entries.get(id)
+      if (!e || finished(e.job.status) || kindOf(e.job.kind)?.run) return false
+      finish(e, 'done', result === undefined ? {} : { result })
+      saveNow(e)
+      return true
     },
 
     get(id) {

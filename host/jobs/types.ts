@@ -110,6 +110,8 @@ export interface StartOptions {
   owner?: string
   title?: string
   meta?: Record<string, unknown>
+  /** On disk before `start` returns (a job that records a charge about to be made). */
+  durable?: boolean
 }
 
 export type LeaseAnswer = { ok: true; holder: string; until: number } | { ok: false; holder: string; until: number }
@@ -119,6 +121,8 @@ export interface JobBoard {
   start(kind: string, input: unknown, options?: StartOptions): JobRecord
   get(id: string): JobRecord | undefined
   list(filter?: { kind?: string; owner?: string }): JobRecord[]
+  /** Ends a queued or running window job as done from the host's side (work a page ran itself). */
+  complete(id: string, result?: unknown): boolean
   /** Stops a queued or running job; a host runner sees its signal aborted. */
   cancel(id: string): boolean
   /** A patch from a worker window; refused unless the job was handed to that window. */

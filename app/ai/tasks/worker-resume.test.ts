@@ -66,6 +66,19 @@ describe('a chat reply cut by a restart', () => {
   })
 })
 
+describe('a page’s own charge cut by a restart', () => {
+  it.each([
+    [{ refunded: 2 }, { status: 'error', error: INTERRUPTED_REFUNDED_TEXT, interrupted: true }],
+    [
+      { refunded: 0, status: 'settled', actualCost: 2 },
+      { status: 'done', result: { _bill: { requestId: 'r9', preCost: null, cost: 2, score: null } } },
+    ],
+  ])('refund answered %j', async (answer, end) => {
+    cloud.refund.mockResolvedValue(answer)
+    expect(await settle({ kind: 'charge', resume: { requestId: 'r9', stream: '' } })).toEqual(end)
+  })
+})
+
 describe('a video run cut by a restart', () => {
   const video = (resume: Record<string, unknown>) =>
     settle({ kind: 'video', options: { seconds: 5, resolution: '720P' }, keep: { ext: '.mp4' }, resume: { stream: '', ...resume } })

@@ -84,6 +84,8 @@ export async function settleCutRun(run: AiTaskRun, send: SendPatch): Promise<voi
   // Settled before the cut: the reply was whole and paid, and a followed video is the result it paid for.
   const bill: BillReceipt = { requestId, preCost: null, cost: r.cost ?? null, score: null }
   if (run.kind === 'chat') return send({ status: 'done', result: { content: stream, _bill: bill } })
+  // A page's own call that was paid went to its end; what it made is the page's.
+  if (run.kind === 'charge') return send({ status: 'done', result: { _bill: bill } })
   if (video) return doneVideo(send, video, bill)
   cut(INTERRUPTED_CHARGED_TEXT + requestId)
 }

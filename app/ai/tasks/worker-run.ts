@@ -15,6 +15,7 @@ import type { ChatMessage } from '@/ai/providers/types'
 import { SESSION_EXPIRED_TEXT, sessionExpiredSince } from './worker-session'
 import { settleCutRun } from './worker-resume'
 import { keepCopy } from './keep-copy'
+import { CHARGE_KIND } from './pending-charge'
 import type { AiTaskRun, KeepBill, SendPatch } from './types'
 
 export const MODEL_LOAD_FAILED_TEXT = 'AI 模型加载失败，请重新同步模型配置'
@@ -54,6 +55,8 @@ async function billFor(model: ModelRecord, keep?: KeepBill): Promise<BillOptions
 export async function runAiTask(run: AiTaskRun, send: SendPatch, signal?: AbortSignal, keepBill?: KeepBill): Promise<void> {
   if (!run || !run.id) return
   if (run.resume) return settleCutRun(run, send)
+  // A page's own paid call: the page runs and ends it; the worker only settles it after a restart.
+  if (run.kind === CHARGE_KIND) return
   const startedAt = Date.now()
   send({ status: 'running' })
   try {

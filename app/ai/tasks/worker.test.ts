@@ -170,8 +170,9 @@ describe('runAiTask', () => {
     expect(kept).toEqual([])
   })
 
-  it('ignores a run without id', async () => {
+  it('ignores a run without id, and leaves a page’s own charge to the page', async () => {
     expect(await run({ kind: 'chat' })).toEqual([])
+    expect(await run({ id: 't', kind: 'charge', modelId: '' })).toEqual([])
   })
 })
 

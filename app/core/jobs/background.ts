@@ -12,6 +12,13 @@ export function provideStorePasses(p: { reviewTakeover?: () => void; reportPush?
   Object.assign(storePasses, p)
 }
 
+// What else a feature starts once in the main window (its notices), handed over from the composition root.
+const mainWindowStarts: { tag: string; start: () => void }[] = []
+
+export function provideMainWindowStart(tag: string, start: () => void): void {
+  mainWindowStarts.push({ tag, start })
+}
+
 const startPass = (tag: string, fn?: () => void) => {
   try {
     fn?.()
@@ -33,5 +40,6 @@ export function startScheduledPasses(startPath: string): boolean {
   startReviewTakeover()
   startReportPushScheduler()
   startAutoDeductScheduler()
+  for (const m of mainWindowStarts) startPass(m.tag, m.start)
   return true
 }

@@ -1,5 +1,5 @@
 /** The AI decoration's reach into the models store, the billed gateway, the cache folder and the host. */
-import { chatRawBilled, generateImageBilled, getDefaultModels, useModelsStore } from '@/ai'
+import { chatRawBilled, generateImagePending, getDefaultModels, useModelsStore } from '@/ai'
 import { hostOp } from '@/core/host'
 import { getLocalSetting, setLocalSetting } from '@/core/settings/local-settings'
 import { bumpStat } from '@/core/stats/counters'
@@ -22,7 +22,8 @@ export function createAiDecoDeps(): AiDecoDeps & { loadModels(): Promise<void> }
     ensureModel: (id) => models().ensureModel(id),
     getSetting: (k) => getLocalSetting(k, null),
     setSetting: setLocalSetting,
-    generateImage: (m, p, o) => generateImageBilled(m, p, o),
+    // Kept with its request id by the host while it is made, so a restart in between refunds it.
+    generateImage: (m, p, o) => generateImagePending('AI装修图片', m, p, o),
     chat: (m, messages, o, projectId) => chatRawBilled(m, messages, o, projectId),
     download: downloadToTemp,
     splitImageH: async (p, n, r) => hostOp('splitImageH')?.(p, n, r),

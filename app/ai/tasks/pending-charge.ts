@@ -1,0 +1,74 @@
+/**
+ * A paid call a page makes itself rather than as a background task (an AI装修 picture): the host keeps it,
+ * with its request id, before the page pays, so that a restart in the middle gives the reservation back;
+ * and the main window's word on such calls that a restart cut.
+ */
+import { hostOp } from '@/core/host'
+import { newRequestId } from '@/core/shared/ids'
+import { notifyToStay } from '@/core/shared/ui'
+import { generateImageBilled, type BillOptions } from '@/ai/billing'
+import type { ModelRecord } from '@/ai/models/types'
+import type { ImageOptions } from '@/ai/media/types'
+import { INTERRUPTED_REFUNDED_TEXT } from './worker-resume'
+import type { AiTask } from './types'
+
+export const CHARGE_KIND = 'charge'
+
+/** Runs `call` with a request id the host has kept; an older host without the record runs it as before. */
+export async function withPendingCharge<T>(label: string, call: (bill: BillOptions) => Promise<T>): Promise<T> {
+  const start = hostOp('aiTaskStart')
+  const end = hostOp('aiChargeEnd')
+  if (!start || !end) return call({})
+  const requestId = newRequestId()
+  let id = ''
+  try {
+    const r = await start({
+      kind: CHARGE_KIND,
+      modelId: '',
+      modelName: '',
+      historyKey: '',
+      userText: label,
+      payload: {},
+      bill: { requestId },
+    })
+    if (r?.ok && r.id) id = String(r.id)
+  } catch {
+    // Not kept: the call runs as it did before there was a record.
+  }
+  if (!id) return call({})
+  try {
+    return await call({ requestId })
+  } finally {
+    Promise.resolve(end(id)).catch(() => {})
+  }
+}
+
+/** A billed picture of a page, kept as a pending charge while it is made. */
+export function generateImagePending(label: string, model: ModelRecord, prompt: string, options?: ImageOptions, projectId?: string) {
+  return withPendingCharge(label, (bill) => generateImageBilled(model, prompt, options, projectId, undefined, bill))
+}
+
+/** The text told for a page's charge that a restart cut, or '' for any other task. */
+export function chargeNoticeText(t: AiTask | null | undefined): string {
+  if (!t || t.kind !== CHARGE_KIND || t.status !== 'error' || !t.interrupted) return ''
+  return (t.userText ? t.userText + '：' : '') + (t.error || INTERRUPTED_REFUNDED_TEXT)
+}
+
+/** In the main window: says once how each cut charge was settled, those settled before it opened too. */
+export function startChargeNotices(show: (text: string) => void = (t) => notifyToStay('warning', t)): () => void {
+  const told = new Set<string>()
+  const tell = (t: AiTask | null | undefined) => {
+    const text = chargeNoticeText(t)
+    if (!text || told.has(t!.id)) return
+    told.add(t!.id)
+    show(text)
+  }
+  const on = hostOp('onAiTask')
+  const off = on ? on((t: AiTask) => tell(t)) : () => {}
+  const list = hostOp('aiTaskList')
+  if (list)
+    Promise.resolve(list())
+      .then((r) => (Array.isArray(r?.tasks) ? (r.tasks as AiTask[]) : []).forEach(tell))
+      .catch(() => {})
+  return off
+}
