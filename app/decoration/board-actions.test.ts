@@ -225,3 +225,60 @@ describe('lanes of one item', () => {
     expect(board.lanes.lanesOf(album.id).apply).toBe('idle')
   })
 })
+
+describe('copy drafts', () => {
+  const review = laikeSkillItems.find((i) => i.id === 'daily_review')!
+  function drafting() {
+    const prompts: string[] = []
+    const said: string[] = []
+    const mat = {
+      chat: async (msgs: { content: string }[]) => {
+        prompts.push(msgs[0].content)
+        return { content: JSON.stringify({ 转人工: false, 原因: '', 候选: [{ 语气: '平实', 文案: '让您久等了，是我们的问题' }] }) }
+      },
+    } as unknown as MaterialDeps
+    const deps: BoardDeps = {
+      ensureModel: async (id) => ({ _id: id }),
+      materialFor: () => mat,
+      toast: (_k, t) => void said.push(t),
+      confirm: async () => true,
+      alert: async () => {},
+      sleep: async () => {},
+    }
+    const props = {
+      items: [review],
+      groups: laikeSkillModule.groups,
+      shop: { id: '0', name: '川味' },
+      accountId: 'a1',
+      writable: true,
+      industry: '川菜',
+      taskId: 'tsk_daily',
+      imageModelId: 'img',
+      visionModelId: 'vis',
+      imageModels: [],
+      visionModels: [],
+    }
+    return { actions: createBoardActions(createSkillBoard(() => props, deps)), prompts, said }
+  }
+  const checked = (evidence: Record<string, unknown>) => wf.setItemRecord('a1', '0', review.id, { status: 'unset', evidence }, 'tsk_daily')
+  const original = (p: string) => p.match(/评价原文：\n(.*)/)?.[1]
+
+  it('answers the text the board holds, else the review the last check found, and asks to paste only without either', async () => {
+    const d = drafting()
+    await d.actions.onDraft(review)
+    expect(d.said).toEqual(['请先粘贴需要处理的原文'])
+    expect(wf.getItemRecord('a1', '0', review.id, 'tsk_daily').status).toBe('fail')
+    expect(d.prompts).toEqual([])
+
+    checked({ count: 2, text: '上菜太慢了', rating: '2', attitude: 2 })
+    await d.actions.onDraft(review)
+    expect(d.prompts.map((p) => [original(p), p.includes('这是差评。'), p.includes('顾客评分：2')])).toEqual([['上菜太慢了', true, true]])
+    const rec = wf.getItemRecord('a1', '0', review.id, 'tsk_daily')
+    expect([rec.status, rec.draft]).toEqual(['pending', '让您久等了，是我们的问题'])
+
+    d.actions.texts[review.id] = { text: '环境很好', rating: '5' }
+    await d.actions.onDraft(review)
+    expect(original(d.prompts[1])).toBe('环境很好')
+    expect(d.prompts[1]).toContain('这是好评。')
+  })
+})

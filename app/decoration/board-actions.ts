@@ -7,9 +7,20 @@ import { checkMaterial, checkMaterialGroup, generateMaterial, materialPassScore 
 import { isApplying, isChecking, isGenerating, type ItemLanes } from './board-state'
 import type { Bound, createSkillBoard } from './skill-board'
 import type { SkillItem } from './skill-types'
-import type { ItemAsset } from './workflow-types'
+import type { ItemAsset, ItemEvidence } from './workflow-types'
 
 type Board = ReturnType<typeof createSkillBoard>
+
+/**
+ * What a copy draft answers: the text the board holds for the item, else the customer's text that the item's
+ * last check brought back from the shop (with its rating, and whether it is a bad review).
+ */
+export function copyToAnswer(held: { text: string; rating: string } | undefined, evidence: ItemEvidence | null | undefined) {
+  if (held?.text.trim()) return { text: held.text, rating: held.rating, bad: false }
+  const text = typeof evidence?.text === 'string' ? evidence.text : ''
+  const rating = typeof evidence?.rating === 'string' || typeof evidence?.rating === 'number' ? String(evidence.rating) : ''
+  return { text, rating, bad: Number(evidence?.attitude) >= 2 }
+}
 
 export function createBoardActions(board: Board) {
   const { lanes: st } = board
@@ -160,12 +171,13 @@ export function createBoardActions(board: Board) {
       const r = await inLane(item, 'gen', { kind: 'generating', progress: null }, async () => {
         const model = await board.resolveModel(bo.c.visionModelId, '多模态模型')
         const m = deps.materialFor(model)
-        const held = texts[item.id] ?? { text: '', rating: '' }
+        const held = copyToAnswer(texts[item.id], bo.view(item).evidence)
         return composeItemCopy((msgs, o) => m.chat(msgs, o), {
           accountId: bo.c.accountId,
           taskId: bo.c.taskId,
           shopId: bo.c.shop!.id,
-          item,
+          // A bad review the check found is answered as one.
+          item: held.bad ? { ...item, rating: 'bad' } : item,
           shop: bo.c.shop!,
           industry: bo.c.industry,
           text: held.text,

@@ -298,6 +298,16 @@ describe('AI装修 tasks', () => {
     expect(replyRecord().draft).toMatch(/\S/)
     await over.getByRole('button', { name: 'AI 回复' }).click()
     await page.getByText('没有需要写回复的评论（未回复的都已经有草稿了）').first().waitFor()
+
+    // 写文案 answers the review the item's check found, without asking for a paste.
+    const reviewCard = page.locator('.ops-card[data-item="daily_review"]')
+    await reviewCard.getByRole('button', { name: '检测' }).click()
+    await waitFor(() => replyRecord()?.status === 'unset' && !!replyRecord().evidence?.text, 'the check found a review to answer')
+    await reviewCard.getByRole('button', { name: '写文案' }).click()
+    await page.getByText('文案已生成，确认后到后台提交').first().waitFor({ timeout: 30_000 })
+    await waitFor(() => replyRecord()?.status === 'pending', 'the copy draft recorded')
+    expect(await page.getByText('请先粘贴需要处理的原文').count()).toBe(0)
+    await shot(page, 'deco-account-copy')
     await page.getByRole('button', { name: '‹ 任务列表' }).click()
     await page.getByText('待人工处理').waitFor()
     await shot(page, 'deco-task-list')

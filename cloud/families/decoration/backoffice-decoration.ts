@@ -222,23 +222,33 @@ export function decorationBackofficeFamily(): Family {
           note: s!.supervalue.registered ? '已报名，最低膨胀 ' + s!.supervalue.minDiscount : '还没有报名超值团购',
           evidence: { registered: s!.supervalue.registered, minDiscount: s!.supervalue.minDiscount },
         }),
-        'douyinlaike.review.check': (m, b) => {
-          const rows = db
-            .prepare(
-              `SELECT r.review_id FROM bo_reviews r WHERE r.merchant_id = ? AND r.poi_id = ?
-               AND NOT EXISTS (SELECT 1 FROM bo_review_replies p WHERE p.merchant_id = r.merchant_id AND p.review_id = r.review_id)`,
-            )
-            .all(m.id, str(b.poiId)) as Rec[]
-          return {
-            done: rows.length === 0,
-            note: rows.length ? `有 ${rows.length} 条评价没回复` : '评价都已回复',
-            evidence: { count: rows.length },
-          }
-        },
       }
 
       const meituanTools = meituanDecorateTools(ctx as CloudContext)
       const awemeTools: Record<string, Tool> = {
+        'douyinlaike.review.check': (m, b) => {
+          // Poi id 0 (an account-level check) reads every store of the account, so this tool needs no one store.
+          const poi = str(b.poiId)
+          const all = !poi || poi === '0'
+          if (!all && !shopDoc(db, m, poi)) return refuse('没有这家门店：' + poi)
+          const rows = db
+            .prepare(
+              `SELECT r.review_id, r.content, r.score, r.attitude FROM bo_reviews r WHERE r.merchant_id = ? ${all ? '' : 'AND r.poi_id = ?'}
+               AND NOT EXISTS (SELECT 1 FROM bo_review_replies p WHERE p.merchant_id = r.merchant_id AND p.review_id = r.review_id)
+               ORDER BY r.time, r.review_id`,
+            )
+            .all(...(all ? [m.id] : [m.id, poi])) as Rec[]
+          // The oldest unreplied review with words is the text a reply draft answers.
+          const first = rows.find((r) => String(r.content ?? '').trim())
+          return {
+            done: rows.length === 0,
+            note: rows.length ? `有 ${rows.length} 条评价没回复` : '评价都已回复',
+            evidence: {
+              count: rows.length,
+              ...(first ? { text: String(first.content), rating: String(first.score ?? ''), attitude: Number(first.attitude) || 0 } : {}),
+            },
+          }
+        },
         'douyinlaike.aweme.info': (m) => {
           const a = awemeDoc(db, m)
           const ev = {
