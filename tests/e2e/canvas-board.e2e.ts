@@ -586,6 +586,12 @@ describe('canvas board', () => {
     await msgBox('导出完成').locator('.el-message-box__headerbtn').click()
     await msgBox('导出完成').waitFor({ state: 'hidden' })
 
+    await page.locator('.canvas-node[data-node-id="bv"] .corner-btn.full').click()
+    await page.locator('.full-mask video').waitFor()
+    await still('全屏观看')
+    await page.keyboard.press('Escape')
+    await page.locator('.full-mask').waitFor({ state: 'hidden' })
+
     await select('bc')
     await page.locator('.bar-btn', { hasText: '资产库' }).click()
     const item = page.locator('.asset-item').first()
