@@ -162,4 +162,24 @@ describe('paid AI runs cut by a kill of the host', () => {
     },
     240_000,
   )
+
+  it('a page’s own paid picture (AI装修): refunded after the restart, and the main window says so', async () => {
+    await restartOn(client, page, '/app/home')
+    // What the AI装修 page does around each picture, by hand: the record with its request id, then the pay.
+    const requestId = await page.evaluate(() => crypto.randomUUID())
+    const r = await page.evaluate(
+      (id) => window.host!.aiTaskStart!({ kind: 'charge', historyKey: '', userText: 'AI装修图片', payload: {}, bill: { requestId: id } }),
+      requestId,
+    )
+    expect(r).toMatchObject({ ok: true })
+    const estimate = { inputTokens: 10, outputTokens: 500 }
+    const pre = await cloudCall(client, '/billing/precharge', { requestId, modelId: '101', type: 'canvas_image', estimate }, s.session.auth)
+    expect(pre.code).toBe(200)
+    expect(reservations().find((x) => x.request_id === requestId)?.status).toBe('reserved')
+
+    await killAndRestart('/app/home')
+    await waitFor(() => reservations().find((x) => x.request_id === requestId)?.status === 'refunded', 'the refund', 60000)
+    await page.locator('.el-message', { hasText: 'AI装修图片：上次生成被中断，积分已退回' }).waitFor({ timeout: 20000 })
+    await shot(page, 'ai-restart-charge-notice')
+  }, 240_000)
 })
