@@ -497,4 +497,61 @@ print(m.parseString(z.read('xl/styles.xml')).getElementsByTagName('numFmt')[0].g
     await shot(page, 'ops-deduct-checked')
     await dlg.locator('.el-dialog__footer').getByRole('button', { name: '关闭' }).click()
   }, 90_000)
+
+  it("does not bill again a shop's day that an earlier build booked under the account's first contract", async () => {
+    const [first, shop] = shopIds
+    await dev('/backoffice/dev/figures', {
+      phone: PHONE,
+      platform: 'meituan',
+      days: [{ date: today(), amount: 50000, shopId: shop, exId: 'O' }],
+    })
+    // The stored ledger of that build: the day paid as mt_<first>_<shop>_<date>, written as it would have been.
+    const owner = (await s.call('/users/info')).data._id
+    const account = (await h<any[]>('opsAccountList')).find((a) => a.platform === 'meituan' && !a.blank)
+    const oldId = `mt_${first}_${shop}_${today()}_O`
+    execFileSync('python3', [
+      '-c',
+      `import sqlite3,sys,time
+db=sqlite3.connect(sys.argv[1],timeout=10)
+db.execute("INSERT INTO ops_deductions (order_id, owner, account_id, poi_id, poi_name, charge_type, rate, fix_amount, amount, trade_amount, split_parts, status, bill_count, created_at) VALUES ('DOLDBUILD', ?, ?, ?, '美团两店（1号店）', 'RATE', 10, 0, 5000, 50000, '[]', 'paid', 1, ?)", (sys.argv[2], sys.argv[3], sys.argv[4], int(time.time()*1000)))
+db.execute("INSERT INTO ops_deduct_bills (owner, bill_id, order_id) VALUES (?, ?, 'DOLDBUILD')", (sys.argv[2], sys.argv[5]))
+db.commit()`,
+      path.join(s.client.cloudDir, 'cloud.db'),
+      owner,
+      account.id,
+      first,
+      oldId,
+    ])
+    const newId = `mt_${shop}_${shop}_${today()}_O`
+    await page.getByRole('button', { name: '立即执行一次' }).click()
+    await toast('没有新的待扣账单')
+    const dlg = page.locator('.bills-dialog')
+    await page.getByRole('button', { name: '获取账单' }).click()
+    await dlg.getByRole('button', { name: '查询' }).click()
+    await dlg.getByText('没有可扣款的账单').waitFor()
+    await shot(page, 'ops-deduct-bills-former-id')
+    await dlg.locator('.el-dialog__footer').getByRole('button', { name: '关闭' }).click()
+    // Sent all the same, the platform refuses it.
+    const crafted = await s.call('/ops/deduct', {
+      items: [
+        {
+          accountId: account.id,
+          poiId: shop,
+          poiName: '美团两店（2号店）',
+          chargeType: 'RATE',
+          rate: RATES[1],
+          fixAmount: 0,
+          amount: 10000,
+          tradeAmount: 50000,
+          splitParts: [],
+          billIds: [newId],
+        },
+      ],
+    })
+    expect(crafted.data.results[0]).toMatchObject({ ok: false, message: `该门店这一天已扣过款（${today()}）` })
+    const rows = (await s.call('/ops/commission', { months: 12 })).data.rows as any[]
+    expect(rows.filter((r) => (r.billIds ?? []).some((id: string) => id === newId || id === oldId)).map((r) => r.orderId)).toEqual([
+      'DOLDBUILD',
+    ])
+  })
 })
