@@ -54,4 +54,14 @@ describe('host ad-flow account store', () => {
     expect(fs.existsSync(path.join(dataDir, 'adflow', 'u1', 'ads', '17.json'))).toBe(false)
     expect(await ops.adflowAdsGet(ctx('u1'), 'u1', '../17')).toEqual({ ok: false, error: '账户 ID 不合法' })
   })
+
+  it('keeps an unreadable account list aside, so the next authorisation does not write over it', async () => {
+    const file = path.join(dataDir, 'adflow', 'u3', 'accounts.json')
+    fs.mkdirSync(path.dirname(file), { recursive: true })
+    fs.writeFileSync(file, '[{"accountId": "21", "accountNa')
+    expect(await ops.adflowAccountList(ctx('u3'), 'u3')).toEqual({ ok: true, list: [] })
+    expect(await ops.adflowAccountMerge(ctx('u3'), 'u3', [{ accountId: '22' }])).toEqual({ ok: true, added: 1 })
+    const kept = fs.readdirSync(path.dirname(file)).filter((f) => f.startsWith('accounts.json.unreadable-'))
+    expect(kept.map((f) => fs.readFileSync(path.join(path.dirname(file), f), 'utf-8'))).toEqual(['[{"accountId": "21", "accountNa'])
+  })
 })

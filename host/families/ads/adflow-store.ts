@@ -6,6 +6,7 @@
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import { writeAtomic } from '../../atomic.ts'
+import { isRecord, listOf, readStore, type StoreShape } from '../../json-store.ts'
 import type { FamilyDeps, HostResult, OpContext } from '../types.ts'
 import { fail } from '../types.ts'
 import type { AdFlowAccount } from '../../../contract/adflow.ts'
@@ -21,15 +22,12 @@ export function userDir(deps: FamilyDeps, ctx: OpContext, userId: unknown): stri
   return path.join(deps.config.dataDir, 'adflow', id)
 }
 
-async function readJson<T>(file: string, fallback: T): Promise<T> {
-  try {
-    return JSON.parse(await fs.readFile(file, 'utf-8')) as T
-  } catch {
-    return fallback
-  }
-}
+const accountList = listOf((a: unknown): a is AdFlowAccount => isRecord(a) && typeof a.accountId === 'string' && a.accountId !== '')
+// An ads snapshot is any JSON; the page reads what it holds.
+const anyJson: StoreShape<unknown> = (v) => ({ value: v, dropped: 0 })
 
-export const stored = (dir: string) => readJson<AdFlowAccount[]>(path.join(dir, 'accounts.json'), [])
+export const stored = async (dir: string) =>
+  (await readStore(path.join(dir, 'accounts.json'), accountList, () => [], { label: '投流账户列表' })).value
 export const store = (dir: string, list: AdFlowAccount[]) =>
   writeAtomic(
     path.join(dir, 'accounts.json'),
@@ -99,7 +97,10 @@ export function adflowStoreOps(deps: FamilyDeps, forget: (userId: string, accoun
       try {
         const dir = userDir(deps, ctx, userId)
         if (!ACCOUNT_ID.test(String(accountId))) return { ok: false, error: '账户 ID 不合法' }
-        return { ok: true, data: await readJson<unknown>(path.join(dir, 'ads', accountId + '.json'), null) }
+        return {
+          ok: true,
+          data: (await readStore(path.join(dir, 'ads', accountId + '.json'), anyJson, () => null, { label: '投流计划快照' })).value,
+        }
       } catch (e) {
         return fail(e)
       }
