@@ -2,6 +2,8 @@ import { spawn } from 'node:child_process'
 import { run, setup } from './setup.mjs'
 import { ensureRendererBuild } from './renderer-build.mjs'
 
+// Read before the set-up, which can take minutes: a parent that goes meanwhile still counts.
+const parent = process.ppid
 setup()
 ensureRendererBuild(() => run('npx vite build --logLevel warn'))
 const child = spawn(process.execPath, ['--import', 'tsx', 'host/main.ts'], { stdio: 'inherit' })
@@ -16,9 +18,8 @@ function stopHost(sig) {
   setTimeout(() => child.kill('SIGKILL'), 15_000).unref()
 }
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => stopHost(sig))
-// `npm start` runs this through a shell, which a SIGTERM to npm ends without passing the signal on:
-// a parent that is gone counts as that signal.
-const parent = process.ppid
+// `npm start` execs this in place of its shell, so npm's SIGINT and SIGTERM arrive here; a parent that is
+// gone (npm killed outright, or a shell that did not pass a signal on) counts as SIGTERM.
 setInterval(() => {
   if (process.ppid !== parent) stopHost('SIGTERM')
 }, 300).unref()

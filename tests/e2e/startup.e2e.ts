@@ -382,39 +382,44 @@ describe('npm start', () => {
       .split('\n')
       .filter((l) => Number(l.trim().split(/\s+/)[1]) === sid)
 
-  it('prints a given debug port at once, and a SIGTERM to npm leaves no process of the client', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ql-npm-start-'))
-    const port = await freePort()
-    const npm = spawn('npm', ['start'], {
-      detached: true,
-      stdio: ['ignore', 'pipe', 'pipe'],
-      env: {
-        ...process.env,
-        QL_DATA_DIR: dir,
-        QL_HEADLESS: '1',
-        QL_DEBUG_PORT: String(port),
-        QL_RELAY_PORT: String(await freePort()),
-        QL_QUIET_CLOUD: '1',
-      },
-    })
-    let out = ''
-    npm.stdout!.on('data', (d) => (out += d))
-    npm.stderr!.on('data', (d) => (out += d))
-    try {
-      await waitFor(() => out.includes('主窗口已打开'), 'the window', 60_000)
-      expect(out).toContain(`[host] 调试端口：${port}\n`)
-      expect(holding(dir).some((l) => l.includes('chromium'))).toBe(true)
-      process.kill(npm.pid!, 'SIGTERM')
-      await waitFor(() => session(npm.pid!).length === 0 && holding(dir).length === 0, 'every process to end', 20_000)
-    } finally {
-      for (const l of [...session(npm.pid!), ...holding(dir)]) {
-        try {
-          process.kill(Number(l.trim().split(/\s+/)[0]), 'SIGKILL')
-        } catch {
-          // already gone
+  // npm passes both on to its script; a shell between them would keep a SIGINT from the client.
+  it.each(['SIGTERM', 'SIGINT'] as const)(
+    'prints a given debug port at once, and a %s to npm leaves no process of the client',
+    async (sig) => {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ql-npm-start-'))
+      const port = await freePort()
+      const npm = spawn('npm', ['start'], {
+        detached: true,
+        stdio: ['ignore', 'pipe', 'pipe'],
+        env: {
+          ...process.env,
+          QL_DATA_DIR: dir,
+          QL_HEADLESS: '1',
+          QL_DEBUG_PORT: String(port),
+          QL_RELAY_PORT: String(await freePort()),
+          QL_QUIET_CLOUD: '1',
+        },
+      })
+      let out = ''
+      npm.stdout!.on('data', (d) => (out += d))
+      npm.stderr!.on('data', (d) => (out += d))
+      try {
+        await waitFor(() => out.includes('主窗口已打开'), 'the window', 60_000)
+        expect(out).toContain(`[host] 调试端口：${port}\n`)
+        expect(holding(dir).some((l) => l.includes('chromium'))).toBe(true)
+        process.kill(npm.pid!, sig)
+        await waitFor(() => session(npm.pid!).length === 0 && holding(dir).length === 0, 'every process to end', 20_000)
+      } finally {
+        for (const l of [...session(npm.pid!), ...holding(dir)]) {
+          try {
+            process.kill(Number(l.trim().split(/\s+/)[0]), 'SIGKILL')
+          } catch {
+            // already gone
+          }
         }
+        fs.rmSync(dir, { recursive: true, force: true })
       }
-      fs.rmSync(dir, { recursive: true, force: true })
-    }
-  }, 90_000)
+    },
+    90_000,
+  )
 })
