@@ -10,6 +10,7 @@ import type { FamilyDeps, HostResult, OpContext, OpFamily } from '../types.ts'
 import { editingRoutes, type EditingStartReply, type EditingSwitchRequest } from '../../../contract/cloud/vidu.ts'
 import { callRoute } from '../../cloud-call.ts'
 import { SESSION_CALL } from './session-call.ts'
+import { isRecord, listOf, readStoreSync } from '../../json-store.ts'
 
 const SCENES = new Set(['subject_replacement', 'virtual_tryon', 'style_transfer', 'background_replacement'])
 const MAX_PRESET = 12 * 1024 * 1024
@@ -35,6 +36,10 @@ export interface StoredPreset {
   url: string
   file: string
 }
+
+const presetList = listOf(
+  (p: unknown): p is StoredPreset => isRecord(p) && ['id', 'name', 'url', 'file'].every((k) => typeof p[k] === 'string'),
+)
 
 export function editingOps(deps: FamilyDeps) {
   const sessions = new Map<string, Session>()
@@ -86,7 +91,7 @@ export function editingOps(deps: FamilyDeps) {
   const indexFile = (owner: string, scene: string) => path.join(presetDir(owner, scene), 'index.json')
   const readIndex = (owner: string, scene: string): StoredPreset[] => {
     try {
-      return JSON.parse(fs.readFileSync(indexFile(owner, scene), 'utf-8')) as StoredPreset[]
+      return readStoreSync(indexFile(owner, scene), presetList, () => [], { label: '预设列表' }).value
     } catch {
       return []
     }

@@ -6,6 +6,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import type { FamilyDeps, HostResult, OpContext, OpFamily } from '../types.ts'
+import { isRecord, listOf, readStoreSync, type StoreShape } from '../../json-store.ts'
 
 export interface PickedAvatar {
   name: string
@@ -38,18 +39,26 @@ const imageType = (p: string) => {
 }
 const dataUrl = (p: string) => `data:image/${imageType(p)};base64,${fs.readFileSync(p).toString('base64')}`
 
+const customList = listOf((a: unknown): a is CustomAvatar => isRecord(a) && typeof a.path === 'string' && typeof a.name === 'string')
+const pickShape: StoreShape<PickedAvatar | null> = (v) =>
+  v === null
+    ? { value: null, dropped: 0 }
+    : isRecord(v) && typeof v.path === 'string'
+      ? { value: v as unknown as PickedAvatar, dropped: 0 }
+      : null
+
 export function pickerWindowOps(deps: FamilyDeps) {
   const maximized = new Set<string>()
   const home = (owner: string) => path.join(deps.config.dataDir, 'avatars', encodeURIComponent(owner || 'guest'))
-  const readJson = <T>(file: string, fallback: T): T => {
+  const readJson = <T>(file: string, shape: StoreShape<T>, fallback: T, label: string): T => {
     try {
-      return JSON.parse(fs.readFileSync(file, 'utf-8')) as T
+      return readStoreSync(file, shape, () => fallback, { label }).value
     } catch {
       return fallback
     }
   }
-  const pickOf = (owner: string) => readJson<PickedAvatar | null>(path.join(home(owner), 'pick.json'), null)
-  const customs = (owner: string) => readJson<CustomAvatar[]>(path.join(home(owner), 'custom.json'), [])
+  const pickOf = (owner: string) => readJson<PickedAvatar | null>(path.join(home(owner), 'pick.json'), pickShape, null, '数字人形象选择')
+  const customs = (owner: string) => readJson<CustomAvatar[]>(path.join(home(owner), 'custom.json'), customList, [], '自定义数字人形象')
   const write = (owner: string, name: string, v: unknown) => {
     fs.mkdirSync(home(owner), { recursive: true })
     fs.writeFileSync(path.join(home(owner), name), JSON.stringify(v, null, 2))
