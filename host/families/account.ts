@@ -1,19 +1,16 @@
 /** Account-page operations of the host: the phone assistant's switch and model, and the tutorial player window. */
-import fs from 'node:fs'
 import path from 'node:path'
 import type { FamilyDeps, OpContext, OpFamily } from './types.ts'
 import { writeAtomic } from '../atomic.ts'
 import { errText } from '../errors.ts'
+import { readStoreSync } from '../json-store.ts'
+import { settingsShape } from '../local-settings.ts'
 
 type Rec = Record<string, unknown>
 
+/** The assistant's settings; an unreadable file is kept aside by the store reader before a change is written. */
 function readConfig(dataDir: string): Rec {
-  try {
-    const v = JSON.parse(fs.readFileSync(path.join(dataDir, 'agent-config.json'), 'utf-8'))
-    return v && typeof v === 'object' && !Array.isArray(v) ? v : {}
-  } catch {
-    return {}
-  }
+  return readStoreSync<Rec>(path.join(dataDir, 'agent-config.json'), settingsShape, () => ({}), { label: '手机助手设置' }).value
 }
 
 export function accountOps(_deps: FamilyDeps) {

@@ -1,6 +1,7 @@
-import fs from 'node:fs'
 import path from 'node:path'
 import type { AgentChannel, OpFamily, FamilyDeps, WindowCommand } from './types.ts'
+import { readStoreSync } from '../json-store.ts'
+import { settingsShape } from '../local-settings.ts'
 
 /**
  * The phone assistant's side of the page-agent channel. A command goes to a window as the "agentUi"
@@ -93,12 +94,15 @@ export function agentOps({ agent }: FamilyDeps) {
     /** The phone assistant's settings, kept beside the host's data ("modelId": the wanted text model), and whether it is online. */
     agentConfigGet(ctx) {
       try {
-        const parsed = JSON.parse(fs.readFileSync(configFile(ctx.config.dataDir), 'utf-8'))
-        const config = parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? parsed : {}
+        const config: Record<string, unknown> = readStoreSync<Record<string, unknown>>(
+          configFile(ctx.config.dataDir),
+          settingsShape,
+          () => ({}),
+          { label: '手机助手设置' },
+        ).value
         // Online as `agentConfigSet` answers it: switched on, with a user signed in.
         return { ok: true, config, running: config.enabled === true && !!ctx.account?.id }
       } catch (e: any) {
-        if (e?.code === 'ENOENT') return { ok: true, config: {}, running: false }
         return { ok: false, error: '读取助手设置失败：' + (e?.message || String(e)) }
       }
     },
