@@ -8,7 +8,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { agentCommand, shot, signedInClient, waitFor, type SignedInClient } from './harness.ts'
+import { agentCommand, cloudCall, pageTurn, shot, signedInClient, waitFor, type SignedInClient } from './harness.ts'
 
 let s: SignedInClient
 
@@ -214,4 +214,30 @@ describe('a canvas run that outlives the page', () => {
     // The project file has no card to hold it.
     await waitFor(() => JSON.parse(fs.readFileSync(file, 'utf-8')).nodes.length === 0, 'the deletion saved')
   }, 180_000)
+
+  it('a text card deleted while its answer streams stops the stream: refunded, and nothing but 已取消生成 is said', async () => {
+    // The vendor's answer is held back (for any caller: the vendor call carries no session), so the card goes first.
+    const armed = await cloudCall(s.client, '/dev/fault', { path: '/vendor/openai/v1/chat/completions', mode: 'slow', ms: 20000, times: 1 })
+    expect(armed.code).toBe(200)
+    const file = path.join(s.cacheDir, 'projects', 'ptextgone.json')
+    const nodes = [{ id: 'nt', type: 'text', x: 4800, y: 4800, width: 500, height: 280, name: '文案', content: '<p>旧内容</p>' }]
+    fs.writeFileSync(file, JSON.stringify({ id: 'ptextgone', name: '文案', nodes, edges: [], scale: 1, offsetX: -4300, offsetY: -4600 }))
+    await s.page.evaluate(() => (location.hash = '#/app/home'))
+    await waitFor(async () => (await s.page.locator('.canvas-viewport').count()) === 0, 'the canvas left')
+    await s.open('/app/canvas/editor?project=' + encodeURIComponent(file))
+    await s.page.locator('.canvas-node .card-content').first().click()
+    const field = s.page.locator('.bottom-input-box .prompt-field')
+    await field.click()
+    await s.page.keyboard.type('改写得更生动')
+    await s.page.locator('.bottom-input-box .send-btn').click()
+    const mine = () => reservations().filter((r) => r.project_id === 'ptextgone')
+    await waitFor(() => mine()[0]?.status === 'reserved', 'the pre-charge', { timeout: 20000 })
+    await deleteCard(s.page.locator('.canvas-node .gen-overlay'))
+    await s.page.locator('.el-message', { hasText: '已取消生成' }).first().waitFor()
+    await waitFor(() => mine()[0]?.status === 'refunded', 'the refund', { timeout: 10000 })
+    expect(mine()).toHaveLength(1)
+    await pageTurn(s.page)
+    expect(await s.page.locator('.el-message', { hasText: /失败|已生成|完成/ }).count()).toBe(0)
+    await shot(s.page, 'canvas-text-deleted-refunded')
+  }, 120_000)
 })

@@ -152,6 +152,19 @@ describe('runBilled', () => {
     expect(cloud.calls[1].body.actual).toEqual({ inputTokens: 12, outputTokens: 40 })
   })
 
+  it('a streamed call stopped by its signal is refunded, not settled', async () => {
+    vendor.stream.mockImplementation(
+      (_m, _msgs, _on, _o, signal: AbortSignal) =>
+        new Promise((_, reject) => signal.addEventListener('abort', () => reject(new Error('请求已停止')))),
+    )
+    const stop = new AbortController()
+    const r = billing.chatBilled(tokenModel, msgs, () => {}, {}, undefined, { signal: stop.signal })
+    await vi.waitFor(() => expect(vendor.stream).toHaveBeenCalled())
+    stop.abort()
+    await expect(r).rejects.toThrow('请求已停止')
+    expect(cloud.calls.map((c) => c.url)).toEqual(['/billing/precharge', '/billing/refund'])
+  })
+
   it('refunds a settlement without actualCost and fails with its data', async () => {
     cloud.replies['/billing/settle'] = () => ({ code: 200, message: 'ok', data: { score: 5 } })
     await expect(billing.chatRawBilled(tokenModel, msgs)).rejects.toThrow('结算未返回实际消耗：{"score":5}')

@@ -45,7 +45,7 @@ export async function chatBilled(
     options,
     projectId,
     async () => {
-      const r = await vendorChatStream(model, messages, onChunk, options)
+      const r = await vendorChatStream(model, messages, onChunk, options, bill?.signal)
       return { result: { content: r?.content ?? '' }, usage: r?.usage }
     },
     bill,

@@ -20,6 +20,8 @@ export type Billed<T> = T & { _bill: BillReceipt | null }
 export interface BillOptions {
   /** The pre-charge's request id, chosen and kept by the caller before the call. */
   requestId?: string
+  /** Stops a streamed call; the pre-charge is then refunded like any failed call's. */
+  signal?: AbortSignal
 }
 
 function count(name: string): void {

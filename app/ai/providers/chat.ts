@@ -85,6 +85,7 @@ export async function vendorChatStream(
   messages: ChatMessage[],
   onText: (text: string) => void,
   options: ChatOptions = {},
+  signal?: AbortSignal,
 ): Promise<StreamedReply> {
   const a = chatAdapter(model)
   const opts = options ?? {}
@@ -118,6 +119,7 @@ export async function vendorChatStream(
       reader.push(line)
     },
     a.headers(model),
+    signal,
   )
   reader.end()
   if (!content) {

@@ -5,7 +5,17 @@ import { fillGroup } from '../editor/graph'
 import type { CanvasNode, NodeRecord } from '../editor/types'
 import { MAX_IMAGE_REFS, pathToDataUrl, upstreamContextText } from './inputs'
 import { errText } from '@/core/shared/errors'
-import { MODEL_MISSING, cacheOrUrl, costText, keepStaleResult, modelLabel, type RunDeps, type RunModel } from './deps'
+import {
+  MODEL_MISSING,
+  cacheOrUrl,
+  costText,
+  keepStaleResult,
+  modelLabel,
+  stopWhenGone,
+  stoppedQuietly,
+  type RunDeps,
+  type RunModel,
+} from './deps'
 
 export interface CreationRef {
   id: string
@@ -124,7 +134,7 @@ export function createCreation(d: CreationDeps) {
     }
   }
 
-  async function chatText(model: RunModel, content: string, onPiece?: (all: string) => void) {
+  async function chatText(model: RunModel, content: string, onPiece?: (all: string) => void, signal?: AbortSignal) {
     let answer = ''
     const r = await d.chat(
       await loaded(model),
@@ -135,6 +145,7 @@ export function createCreation(d: CreationDeps) {
       },
       {},
       g.ensureProjectId(),
+      signal,
     )
     return { answer: answer || r?.content || '', r }
   }
@@ -273,17 +284,19 @@ export function createCreation(d: CreationDeps) {
     if (!card) return undefined
     const token = d.runs.beginRun()
     d.runs.markRunNode(token, card)
+    const gone = stopWhenGone(g, card.id)
     try {
-      const { r } = await chatText(model, content, (all) => fill(card.id, { content: d.markdownToHtml(all) }))
+      const { r } = await chatText(model, content, (all) => fill(card.id, { content: d.markdownToHtml(all) }), gone.signal)
       // A card deleted meanwhile took the answer with it: no success for it.
       if (!g.nodeById(card.id)) return undefined
       if (run && metaAt === 'end') fill(card.id, { _meta: { ...run, time: now() } })
       g.notify.success(success + costText(d, r))
       return g.nodeById(card.id)
     } catch (e) {
-      g.notify.error(d.billingErrorMessage(e) || failPrefix + errText(e).slice(0, 200))
+      if (!stoppedQuietly(gone.signal, e)) g.notify.error(d.billingErrorMessage(e) || failPrefix + errText(e).slice(0, 200))
       return undefined
     } finally {
+      gone.release()
       d.runs.endRun(token)
     }
   }
@@ -360,6 +373,7 @@ export function createCreation(d: CreationDeps) {
     if (!card) return
     const token = d.runs.beginRun()
     d.runs.markRunNode(token, card)
+    const gone = stopWhenGone(g, card.id)
     let answer = ''
     try {
       const content = pic
@@ -377,11 +391,13 @@ export function createCreation(d: CreationDeps) {
         },
         {},
         g.ensureProjectId(),
+        gone.signal,
       )
       if (g.nodeById(card.id)) g.notify.success('角色指导书已生成' + costText(d, r))
     } catch (e) {
-      g.notify.error(d.billingErrorMessage(e) || '生成失败：' + errText(e).slice(0, 200))
+      if (!stoppedQuietly(gone.signal, e)) g.notify.error(d.billingErrorMessage(e) || '生成失败：' + errText(e).slice(0, 200))
     } finally {
+      gone.release()
       d.runs.endRun(token)
     }
   }

@@ -44,6 +44,8 @@ export interface RunDeps {
     onChunk: (t: string) => void,
     o: Record<string, unknown>,
     projectId: string,
+    /** Stops the stream: the call fails and its pre-charge is refunded. */
+    signal?: AbortSignal,
   ): Promise<{ content: string } & BillInfo>
   supportsImageRef(model: RunModel): boolean
   normalizeVideoQuality(model: RunModel, q: string): string
@@ -113,6 +115,21 @@ export async function keepStaleResult(d: RunDeps, url: string | undefined, ext?:
     console.warn('[画布生成] 已取消任务的结果缓存失败：' + rawMessage(e))
   }
 }
+
+/**
+ * Stops the stream filling one card once the card leaves the board (deleted, or taken away by an undo):
+ * the call fails and its pre-charge is refunded, so the page's 已取消生成 holds. `stop` does the same for a cancel.
+ */
+export function stopWhenGone(g: CanvasGraph, id: string): { signal: AbortSignal; stop(): void; release(): void } {
+  const ctrl = new AbortController()
+  const release = g.onChange((note) => {
+    if (note.removed.includes(id)) ctrl.abort()
+  })
+  return { signal: ctrl.signal, stop: () => ctrl.abort(), release }
+}
+
+/** A stream stopped on purpose says nothing more; a refund that failed on the way is still told. */
+export const stoppedQuietly = (signal: AbortSignal, e: unknown) => signal.aborted && !errText(e).includes('退款失败')
 
 export async function cacheOrUrl(d: RunDeps, url: string, ext?: string): Promise<string> {
   try {

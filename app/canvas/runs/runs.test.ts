@@ -253,6 +253,59 @@ describe('text runs', () => {
   })
 })
 
+describe('a text stream whose card goes away', () => {
+  /** A stream that runs until its signal stops it, then fails as the request client does (with `why`). */
+  function heldChat(why = '请求已停止') {
+    const signals: AbortSignal[] = []
+    const chat: RunDeps['chat'] = (_m, _msgs, on, _o, _pid, signal) =>
+      new Promise((_, reject) => {
+        signals.push(signal!)
+        on('半句')
+        signal?.addEventListener('abort', () => reject(new Error(why)))
+      })
+    return { signals, chat }
+  }
+  const flush = () => new Promise((r) => setTimeout(r, 0))
+
+  it.each([
+    ['a rewritten card deleted', (s: Setup, id: string) => s.graph.deleteNodes([id]), 'rewrite'],
+    ['a rewritten card cancelled', (s: Setup) => s.runs.cancelGeneration(), 'rewrite'],
+    ['an analysis card deleted', (s: Setup, id: string) => s.graph.deleteNodes([id]), 'analysis'],
+    ['an analysis card taken away by an undo', (s: Setup) => s.graph.undo(), 'analysis'],
+    ['a template card deleted', (s: Setup, id: string) => s.graph.deleteNodes([id]), 'template'],
+  ])('%s stops its stream, so the charge is refunded, and says only 已取消生成', async (_, leave, kind) => {
+    const held = heldChat()
+    const s = setup({ chat: held.chat })
+    const src = s.add('text', { content: '<p>旧内容</p>' })
+    s.graph.select([src.id])
+    const running =
+      kind === 'rewrite'
+        ? s.api.runTextNode({ text: '改写', modelId: 'txt' })
+        : kind === 'analysis'
+          ? s.api.runAnalysisCard(src, { name: '画面解析', prompt: '解析' })
+          : s.api.creation.runTextTemplateModel(src.id, '扩写润色')
+    await flush()
+    const card = kind === 'rewrite' ? src : s.graph.state.nodes.at(-1)!
+    expect(held.signals.map((x) => x.aborted)).toEqual([false])
+    leave(s, card.id)
+    expect(held.signals[0].aborted).toBe(true)
+    await running
+    expect(s.notes.filter((n) => !n.startsWith('info:「'))).toEqual(['info:已取消生成'])
+    expect(s.runs.run.generating).toBe(false)
+  })
+
+  it('a refund that fails after the stop is still told', async () => {
+    const held = heldChat('请求已停止（且退款失败：网络错误，请联系客服处理 requestId=r1）')
+    const s = setup({ chat: held.chat })
+    const src = s.add('image', { imageUrl: '/p.png' })
+    const running = s.api.runAnalysisCard(src, { name: '画面解析', prompt: '解析' })
+    await flush()
+    s.graph.deleteNodes([s.graph.state.nodes.at(-1)!.id])
+    await running
+    expect(s.notes.at(-1)).toMatch(/^err:画面解析失败：.*退款失败/)
+  })
+})
+
 describe('assistant commands', () => {
   it('video without stored parameters adds no card; image names the card by the prompt and answers', async () => {
     const { createAgentGenerators } = await import('./agent')

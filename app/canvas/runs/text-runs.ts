@@ -4,7 +4,17 @@ import { fillGroup } from '../editor/graph'
 import type { CanvasNode, NodeRecord } from '../editor/types'
 import { upstreamContextText, type RunFile, type RunRef } from './inputs'
 import { errText } from '@/core/shared/errors'
-import { MODEL_MISSING, costText, modelLabel, type ChatMsg, type ChatPart, type RunDeps, type RunModel } from './deps'
+import {
+  MODEL_MISSING,
+  costText,
+  modelLabel,
+  stopWhenGone,
+  stoppedQuietly,
+  type ChatMsg,
+  type ChatPart,
+  type RunDeps,
+  type RunModel,
+} from './deps'
 
 export interface TextRunRequest {
   text?: string
@@ -116,6 +126,9 @@ export function createTextRuns(d: RunDeps) {
           if (!g.patchNode(node.id, { content: '', _meta: meta }, step)) continue
           let answer = ''
           const messages = buildTextRunMessages(req, context, own, images, d.safetySystemPrompt())
+          // A cancel or the card leaving the board stops the stream, so nothing is charged for an answer dropped.
+          const gone = stopWhenGone(g, node.id)
+          h.onSuperseded(() => gone.stop())
           try {
             const r = await d.chat(
               model,
@@ -127,15 +140,19 @@ export function createTextRuns(d: RunDeps) {
               },
               {},
               g.ensureProjectId(),
+              gone.signal,
             )
             if (!h.isCurrent()) return
             if (r && g.nodeById(node.id)) ok++
           } catch (e) {
             const bill = d.billingErrorMessage(e)
-            g.notify.error(bill ? bill + '（' + (node.name || '文本节点') + '）' : '生成失败：' + errText(e).slice(0, 200))
+            if (!stoppedQuietly(gone.signal, e))
+              g.notify.error(bill ? bill + '（' + (node.name || '文本节点') + '）' : '生成失败：' + errText(e).slice(0, 200))
             if (!h.isCurrent()) return
             // A failed run keeps the card's earlier text rather than a half answer.
             g.patchNode(node.id, { content: before }, step)
+          } finally {
+            gone.release()
           }
         } finally {
           release()
@@ -197,6 +214,7 @@ export function createTextRuns(d: RunDeps) {
     const content: ChatPart[] = [{ type: 'text', text: o.prompt }]
     for (const u of o.images ?? []) if (u) content.push({ type: 'image_url', image_url: { url: u } })
     let answer = ''
+    const gone = stopWhenGone(g, id)
     try {
       const r = await d.chat(
         model,
@@ -207,15 +225,17 @@ export function createTextRuns(d: RunDeps) {
         },
         {},
         g.ensureProjectId(),
+        gone.signal,
       )
       if (!g.nodeById(id)) return undefined
       g.notify.success(o.name + '完成' + costText(d, r))
       return g.nodeById(id)
     } catch (e) {
       const bill = d.billingErrorMessage(e)
-      g.notify.error(bill || o.name + '失败：' + errText(e).slice(0, 200))
+      if (!stoppedQuietly(gone.signal, e)) g.notify.error(bill || o.name + '失败：' + errText(e).slice(0, 200))
       return undefined
     } finally {
+      gone.release()
       d.runs.endRun(token)
     }
   }

@@ -9,7 +9,7 @@ vi.mock('@/core/errors/reporter', () => ({
 }))
 const resetForAccount = vi.fn(async () => {})
 
-const { api } = await import('./api')
+const { api, STREAM_STOPPED } = await import('./api')
 const { _resetAuthExpiredClock } = await import('./auth-expired')
 const { startKernel } = await import('@/core/boot/kernel')
 const { onAccountChanged } = await import('@/core/session/account-hooks')
@@ -132,6 +132,25 @@ describe('frames', () => {
     void api.vendorStream('https://v.example/chat', undefined, () => {})
     FakeWebSocket.last().open()
     expect(FakeWebSocket.last().frame).toMatchObject({ data: {}, headers: {} })
+  })
+
+  it('vendorStream stopped by its signal closes the exchange and fails without a report, before or during the stream', async () => {
+    const stop = new AbortController()
+    const chunks: string[] = []
+    const p = api.vendorStream('https://v.example/chat', {}, (t) => chunks.push(t), {}, stop.signal)
+    const sock = FakeWebSocket.last()
+    sock.open()
+    sock.reply({ type: 'stream', data: 'data: 半' })
+    stop.abort()
+    sock.reply({ type: 'stream', data: 'data: 句' })
+    await expect(p).rejects.toThrow(STREAM_STOPPED)
+    expect(chunks).toEqual(['data: 半'])
+    expect(sock.closed).toBe(true)
+
+    const count = FakeWebSocket.all.length
+    await expect(api.vendorStream('https://v.example/chat', {}, () => {}, {}, stop.signal)).rejects.toThrow(STREAM_STOPPED)
+    expect(FakeWebSocket.all).toHaveLength(count)
+    expect(reports).toHaveLength(0)
   })
 })
 

@@ -221,14 +221,25 @@ function vendorRequest<T = any>(url: string, data?: unknown, headers?: Headers, 
   return reply as Promise<ApiEnvelope<T>>
 }
 
+/** The error of a streamed exchange its caller stopped. */
+export const STREAM_STOPPED = '请求已停止'
+
 /**
  * One streamed vendor exchange: onChunk gets each line's text in arrival order; resolves when the stream
- * has ended (or the relay closed it).
+ * has ended (or the relay closed it). An abort of `signal` closes the exchange and rejects with STREAM_STOPPED.
  */
-function vendorStream(url: string, data: unknown, onChunk: (text: string) => void, headers?: Headers): Promise<void> {
+function vendorStream(url: string, data: unknown, onChunk: (text: string) => void, headers?: Headers, signal?: AbortSignal): Promise<void> {
   return new Promise<void>((resolve, reject) => {
     let settled = false
     let ws: WebSocket | null = null
+    const stop = () => {
+      if (settled) return
+      settled = true
+      reject(new Error(STREAM_STOPPED))
+      safeClose(ws)
+    }
+    if (signal?.aborted) return stop()
+    signal?.addEventListener('abort', stop, { once: true })
     const report = (message: string, responseCode?: unknown, responseMessage?: string) =>
       reportApiFailure({ kind: 'stream', url, method: 'POST', params: data, message, responseCode, responseMessage })
     const fail = (text: string, reportText = text) => {
