@@ -3,10 +3,11 @@
 // the same Chromium, and the rooms' recorder push through the host.
 import { spawn, type ChildProcess } from 'node:child_process'
 import path from 'node:path'
-import http from 'node:http'
-import type { AddressInfo } from 'node:net'
+import fs from 'node:fs'
 import { WebSocket } from 'ws'
-import type { Page } from 'playwright-core'
+import { chromium, type Page } from 'playwright-core'
+import { findChromium } from '../host/chromium.ts'
+import { loadLine } from './bench-load.ts'
 import { startClient, type Client } from '../tests/e2e/harness.ts'
 import { startFigures } from './bench-start.ts'
 import { pushFigures } from './bench-push.ts'
@@ -15,10 +16,10 @@ const root = path.resolve(import.meta.dirname, '..')
 const ROUNDS = 1200
 const PASSES = 30
 const RELAY_WARMUP = 200
-const BOOTS = 7
+const BOOTS = 31
 const RELAY_GOAL = 1.05
-const SPLASH_GOAL = 1.5
-const READY_GOAL = 5
+const SPLASH_GOAL = 1.1
+const READY_GOAL = 3
 
 /** One call the way the renderer makes it: open, one frame, the answer, closed by the far side. */
 function wsOnce(url: string, origin: string, frame: string): Promise<void> {
@@ -104,12 +105,6 @@ async function relayFigures(client: Client, bareUrl: string) {
   }
 }
 
-/** Milliseconds from the start of a reload until `ready` holds, read in the page. */
-async function reloadUntil(page: Page, ready: () => boolean): Promise<number> {
-  await page.reload()
-  return waitUntil(page, ready)
-}
-
 /** Milliseconds from the start of the page's navigation until `ready` holds, polled at every frame. */
 async function waitUntil(page: Page, ready: () => boolean): Promise<number> {
   const handle = await page.waitForFunction((src) => new Function('return (' + src + ')()')() && performance.now(), ready.toString(), {
@@ -126,38 +121,69 @@ async function firstPaint(page: Page): Promise<number> {
   return Number(await handle.jsonValue())
 }
 
-function staticServer(): Promise<http.Server> {
-  const html = '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>static</title></head><body><p>静态页</p></body></html>'
-  const server = http.createServer((_req, res) => res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(html))
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)))
+/** Each load starts from an empty page, so that neither side pays for unloading the other's document. */
+async function open(page: Page, url: string): Promise<void> {
+  await page.goto('about:blank')
+  await page.goto(url, { waitUntil: 'commit' })
 }
 
-/** Window boot against a bare static page in the same Chromium, each round seeing the same moment of the machine. */
-async function bootFigures(client: Client, plain: http.Server) {
+/**
+ * A bare static page beside the built renderer, so that the host's own file server answers it as it answers the
+ * app's page: the ratio holds the page's own cost, not a server's.
+ */
+function bareStatic(): { name: string; remove(): void } {
+  const name = 'bench-static.html'
+  const file = path.join(root, 'dist', name)
+  fs.writeFileSync(
+    file,
+    '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>static</title></head><body><p>静态页</p></body></html>',
+  )
+  return { name, remove: () => fs.rmSync(file, { force: true }) }
+}
+
+const list = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(', ')
+
+/**
+ * Window boot against a bare static page in the same Chromium: the host's own window (app ready, splash removed,
+ * splash shown) and a plain Chromium of its own flags (splash shown; the app there has no host to start with).
+ * The rounds take turns in which page loads first, so that both see the same moments of the machine.
+ */
+async function bootFigures(client: Client) {
+  const bareFile = bareStatic()
+  try {
+    await bootRounds(client, `${client.appOrigin}/${bareFile.name}`)
+  } finally {
+    bareFile.remove()
+  }
+}
+
+async function bootRounds(client: Client, plainUrl: string) {
   const page = await client.page()
   const appUrl = page.url()
-  const plainUrl = `http://127.0.0.1:${(plain.address() as AddressInfo).port}/`
   const ready: number[] = []
   const removed: number[] = []
   const shown: number[] = []
   const bare: number[] = []
-  // Each round loads the app and then the static page, so both see the same moment of the machine.
   for (let i = 0; i < BOOTS; i++) {
-    if (page.url() !== appUrl) await page.goto(appUrl)
-    // Ready: the app is mounted and the splash is told to go (it fades and stops taking clicks at once; the
-    // element itself leaves a fixed 240 ms later).
-    ready.push(await reloadUntil(page, () => document.getElementById('boot-splash')?.classList.contains('is-hide') !== false))
-    removed.push(await waitUntil(page, () => !document.getElementById('boot-splash')))
-    shown.push(await firstPaint(page))
-    await page.goto(plainUrl)
-    await page.reload()
-    bare.push(await firstPaint(page))
+    for (const which of i % 2 ? ['bare', 'app'] : ['app', 'bare']) {
+      if (which === 'bare') {
+        await open(page, plainUrl)
+        bare.push(await firstPaint(page))
+        continue
+      }
+      await open(page, appUrl)
+      // Ready: the app is mounted and the splash is told to go (it fades and stops taking clicks at once; the
+      // element itself leaves a fixed 240 ms later).
+      ready.push(await waitUntil(page, () => document.getElementById('boot-splash')?.classList.contains('is-hide') !== false))
+      removed.push(await waitUntil(page, () => !document.getElementById('boot-splash')))
+      shown.push(await firstPaint(page))
+    }
   }
   await page.goto(appUrl)
-  const list = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(', ')
   const bareMs = median(bare)
+  console.log(`window boot, the host's own window (${BOOTS} rounds each); ${loadLine()}`)
   console.log(
-    `navigation to app ready (mounted, splash told to go): ${median(ready).toFixed(0)} ms median of ${ready.length} (${list(ready)}), ` +
+    `navigation to app ready (mounted, splash told to go): ${median(ready).toFixed(0)} ms median (${list(ready)}), ` +
       `a bare static page ${bareMs.toFixed(0)} ms, ratio ${(median(ready) / bareMs).toFixed(2)} (goal ≤ ${READY_GOAL})`,
   )
   console.log(
@@ -166,18 +192,48 @@ async function bootFigures(client: Client, plain: http.Server) {
   )
   console.log(
     `navigation to splash shown: ${median(shown).toFixed(0)} ms median (${list(shown)}), a bare static page ` +
-      `${median(bare).toFixed(0)} ms (${list(bare)}), ratio ${(median(shown) / median(bare)).toFixed(2)} (goal ≤ ${SPLASH_GOAL})`,
+      `${bareMs.toFixed(0)} ms (${list(bare)}), ratio ${(median(shown) / bareMs).toFixed(2)} (goal ≤ ${SPLASH_GOAL})`,
   )
+
+  const browser = await chromium.launch({ executablePath: findChromium(process.env.QL_CHROMIUM || null) ?? undefined })
+  try {
+    const other = await browser.newPage()
+    const app: number[] = []
+    const plainShown: number[] = []
+    for (let i = 0; i < BOOTS; i++) {
+      for (const [url, into] of i % 2
+        ? [[plainUrl, plainShown] as const, [appUrl, app] as const]
+        : [[appUrl, app] as const, [plainUrl, plainShown] as const]) {
+        await open(other, url)
+        into.push(await firstPaint(other))
+      }
+    }
+    console.log(
+      `navigation to splash shown, a plain Chromium: ${median(app).toFixed(0)} ms median (${list(app)}), a bare static page ` +
+        `${median(plainShown).toFixed(0)} ms (${list(plainShown)}), ratio ${(median(app) / median(plainShown)).toFixed(2)} (goal ≤ ${SPLASH_GOAL})`,
+    )
+  } finally {
+    await browser.close()
+  }
 }
 
-// `npx tsx scripts/bench.ts relay` takes the relay's figure alone.
-const relayOnly = process.argv[2] === 'relay'
-if (!relayOnly) await startFigures()
+// `npx tsx scripts/bench.ts relay` takes the relay's figure alone, `boot` the window's boot alone.
+const only = process.argv[2] ?? ''
+const relayOnly = only === 'relay'
+if (!only) await startFigures()
 const client = await startClient()
 const bareWs = await bareWsServer()
-const plain = await staticServer()
 try {
-  const f = await relayFigures(client, bareWs.url)
+  if (only !== 'boot') await relayPrint(client, bareWs.url)
+  if (!relayOnly) await bootFigures(client)
+} finally {
+  bareWs.child.kill()
+  await client.stop()
+}
+if (!only) await pushFigures()
+
+async function relayPrint(client: Client, bareUrl: string) {
+  const f = await relayFigures(client, bareUrl)
   const floor = f.bare + f.direct
   console.log(
     `relay round trip: ${f.relay.toFixed(2)} ms median, direct HTTP ${f.direct.toFixed(2)} ms, ratio ${(f.relay / f.direct).toFixed(2)}`,
@@ -189,11 +245,4 @@ try {
       `the passes' own ratios ${spread(0)}–${spread(1)} (middle half ${spread(0.25)}–${spread(0.75)}); ` +
       `against the median floor call (a bare exchange and a direct call added up) ${(f.relay / f.floorCall).toFixed(2)}`,
   )
-
-  if (!relayOnly) await bootFigures(client, plain)
-} finally {
-  bareWs.child.kill()
-  plain.close()
-  await client.stop()
 }
-if (!relayOnly) await pushFigures()
