@@ -11,6 +11,7 @@ import { PORTRAIT_KEYS, fetchManifest, installOne, itemStates, itemsFor, selfChe
 import type { BrainCheck, BrainProgressEvent } from '../../../contract/brain-install.ts'
 import { startVoiceRoom, type VoiceRoom } from './voice-room/server.ts'
 import { roomCredentials, signRoomToken } from './voice-room/keys.ts'
+import { isRecord, readStoreSync } from '../../json-store.ts'
 
 const LOG_MAX = 200 * 1024
 
@@ -25,9 +26,15 @@ export function brainOps(deps: FamilyDeps) {
   let room: VoiceRoom | null = null
   let starting: Promise<HostResult> | null = null
 
+  // Records only; an unreadable file is kept aside by the store reader before the next write replaces it.
   const readJson = <T>(file: string): T | null => {
     try {
-      return JSON.parse(fs.readFileSync(file, 'utf-8')) as T
+      return readStoreSync<T | null>(
+        file,
+        (v) => (isRecord(v) ? { value: v as T, dropped: 0 } : null),
+        () => null,
+        { label: '本地大脑设置' },
+      ).value
     } catch {
       return null
     }
