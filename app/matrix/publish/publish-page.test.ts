@@ -104,3 +104,23 @@ describe('opening the page', () => {
     warn.mockRestore()
   })
 })
+
+describe('editing a task', () => {
+  it('saves a task without a cover although a cover of its video was refused in an earlier, cancelled dialog', async () => {
+    const { fakeModels } = await import('@/ai/testing/fake-models')
+    fakeModels.displayList = [{ _id: 'm1', name: '通用对话', url: 'u', apiKey: 'k' }]
+    bridge.matrixAccountList = vi.fn(async () => [{ id: 'a', platform: 'douyin', nickname: '抖音小店', status: 'online' }])
+    const t = { ...task('t1'), aiModelId: 'm1', videos: [{ id: 'v', videoPath: '/v.mp4', title: '标题', status: 'pending', detail: [] }] }
+    bridge.matrixTasksLoad = vi.fn(async () => ({ ok: true, data: [t] }))
+    const page = usePublishPage()
+    await page.loadTaskList()
+    await page.editPublishTask(page.state.tasks[0])
+    // A grabbed frame below the rule leaves the video without a cover; the user then cancels.
+    page.state.refusedCovers.v = '封面分辨率 640×480 不达标，需大于 1000×752'
+    page.state.dialogOpen = false
+    await page.editPublishTask(page.state.tasks[0])
+    expect(await page.savePublishTask()).toBe(true)
+    expect(toasts('error')).toEqual([])
+    expect(toasts('success')).toEqual(['任务已更新'])
+  })
+})

@@ -98,6 +98,8 @@ export function usePublishPage() {
     if (!state.accounts.length)
       state.accounts = ((await op('matrixAccountList')(currentAccountId()).catch(() => [])) as MatrixAccount[]) ?? []
     state.form = formFromTask(t)
+    // Refusals of an earlier dialog left open or cancelled belong to that one: an edited task keeps its video ids.
+    state.refusedCovers = {}
     state.current = 0
     const known = (t.accounts ?? []).filter((a) => state.accounts.some((x) => x.id === a.accountId))
     const gone = (t.accounts ?? []).filter((a) => !state.accounts.some((x) => x.id === a.accountId))
