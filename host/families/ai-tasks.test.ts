@@ -157,27 +157,37 @@ describe('worker patches', () => {
     expect(host.ops.aiTaskWorkerUpdate(s.ctx('ai-worker-1'), 'nope', { status: 'done' })).toMatchObject({ ok: false })
   })
 
-  it('fails the tasks of a worker that reloaded and hands the queue to it again', async () => {
+  it('hands the tasks of a worker that reloaded to it again, to settle, and fails one that keeps bringing it down', async () => {
     const s = await started()
     const w = s.ctx('ai-worker-1')
     host.ops.aiWorkerReady(w)
-    host.ops.aiTaskWorkerUpdate(w, s.id, { status: 'running' })
+    host.ops.aiTaskWorkerUpdate(w, s.id, { status: 'running', bill: { requestId: 'rq' } })
+    for (let i = 1; i <= 3; i++) {
+      host.ops.aiWorkerReady(w)
+      expect((host.ops.aiTaskList(s.ctx('main')) as any).tasks[0]).toMatchObject({ status: 'queued' })
+      expect(s.sent.filter((m) => m.event === 'aiTaskRun').at(-1)!.payload).toMatchObject({ id: s.id, resume: { requestId: 'rq' } })
+    }
     host.ops.aiWorkerReady(w)
-    const t = (host.ops.aiTaskList(s.ctx('main')) as any).tasks[0]
-    expect(t).toMatchObject({ status: 'error', error: INTERRUPTED_TEXT })
+    expect((host.ops.aiTaskList(s.ctx('main')) as any).tasks[0]).toMatchObject({ status: 'error', error: INTERRUPTED_TEXT })
   })
 
-  it('reopens the worker when it was closed and fails what it held', async () => {
+  it('reopens the worker when it was closed and hands it what the closed one held, a page’s charge as it was', async () => {
     const s = await started()
+    const charge: any = host.ops.aiTaskStart(s.ctx('main'), { kind: 'charge', historyKey: '', payload: {}, bill: { requestId: 'rc' } })
     host.ops.aiWorkerReady(s.ctx('ai-worker-1'))
     await s.shell.close('ai-worker-1')
     const r: any = host.ops.aiTaskStart(s.ctx('main'), chatReq)
     await Promise.resolve()
     await Promise.resolve()
     expect(s.opened).toEqual(['/ai-worker', '/ai-worker'])
-    const tasks = (host.ops.aiTaskList(s.ctx('main')) as any).tasks
-    expect(tasks.find((t: any) => t.id === s.id)).toMatchObject({ status: 'error', error: INTERRUPTED_TEXT })
-    expect(tasks.find((t: any) => t.id === r.id)).toMatchObject({ status: 'queued' })
+    host.ops.aiWorkerReady(s.ctx('ai-worker-2'))
+    const runs = s.sent.filter((m) => m.event === 'aiTaskRun' && m.target === 'ai-worker-2').map((m) => m.payload)
+    expect(runs).toEqual([
+      expect.objectContaining({ id: s.id, resume: { stream: '' } }),
+      expect.not.objectContaining({ resume: expect.anything() }),
+      expect.objectContaining({ id: r.id }),
+    ])
+    expect(runs[1]).toMatchObject({ id: charge.id, kind: 'charge' })
   })
 
   it('keeps a bounded number of finished tasks, dropping the oldest', async () => {

@@ -102,6 +102,9 @@ export function createAiTaskHost(jobs: JobBoard, o: { now?: () => number } = {})
     keepStream: true,
     keepFinished: KEEP_FINISHED,
     interruptedText: INTERRUPTED_TEXT,
+    // A lost worker window cut its runs as a restart does: the next worker settles them. A page's own charge
+    // is the page's, not the worker's.
+    onWorkerLost: (job) => (job.meta.aiKind === CHARGE_KIND ? 'keep' : 'resume'),
     idPrefix: 'ait_',
     event: 'aiTask',
     toPublic: aiRecordOf,

@@ -29,6 +29,7 @@ export const DEFAULT_INTERRUPTED = '任务中断（执行窗口已关闭），�
 const RESTART_INTERRUPTED = '任务中断（客户端已重启），请重新开始'
 const DEFAULT_KEEP = 100
 const DEFAULT_LOG = 200
+const MAX_TAKE_UPS = 3
 
 export const finished = (s: JobStatus) => s === 'done' || s === 'error' || s === 'canceled'
 const clamp = (n: number) => Math.max(0, Math.min(100, Math.round(n)))
@@ -243,7 +244,19 @@ export function createJobBoard(o: BoardOptions): JobBoard & { _workers(): Record
     for (const [route, w] of workers) if (w.windowId === windowId) workers.delete(route)
     for (const e of entries.values()) {
       if (e.handedTo !== windowId || finished(e.job.status)) continue
-      finish(e, 'error', { error: kindOf(e.job.kind)?.interruptedText ?? DEFAULT_INTERRUPTED })
+      const k = kindOf(e.job.kind)
+      const next = k?.onWorkerLost?.(publicJob(e)) ?? 'fail'
+      // A job taken up again and again (a run that brings its worker down) ends failed after a few.
+      if (next === 'keep' || (next === 'resume' && (e.job.resumed ?? 0) < MAX_TAKE_UPS)) {
+        e.handedTo = ''
+        if (next === 'resume') {
+          e.job.status = 'queued'
+          e.job.resumed = (e.job.resumed ?? 0) + 1
+        }
+        changed(e)
+        continue
+      }
+      finish(e, 'error', { error: k?.interruptedText ?? DEFAULT_INTERRUPTED })
     }
     for (const [name, l] of leases) if (l.holder === windowId) leases.delete(name)
   }

@@ -87,6 +87,12 @@ export interface JobKind {
   resumeOnRestart?: boolean
   /** Error of a job whose worker window was lost or whose run was cut by a restart. */
   interruptedText?: string
+  /**
+   * What becomes of a job whose worker window was lost (closed, crashed or reloaded): failed with
+   * `interruptedText` (the default), taken up again as after a restart ("resume", counted in `resumed`),
+   * or handed to the next worker as it is ("keep", work that does not run in the worker).
+   */
+  onWorkerLost?: (job: JobRecord) => 'fail' | 'resume' | 'keep'
   /** Finished jobs kept per kind; the oldest finished go first (default 100). */
   keepFinished?: number
   /** Log lines kept per job (default 200). */

@@ -1,7 +1,7 @@
 /**
  * Paid AI runs cut by a kill of the host: the host is killed with SIGKILL in the middle of a canvas video run
  * and of a billed chat reply (and, for the reply, stopped as closing its window stops it), and started again
- * on the same folders. Afterwards no reservation of the
+ * on the same folders; a reply whose hidden task window is lost is settled by the next one. Afterwards no reservation of the
  * stand-in's ledger stays reserved, the card and the chat entry say what happened, and the reply's lines
  * streamed before the kill are still there.
  */
@@ -162,6 +162,29 @@ describe('paid AI runs cut by a kill of the host', () => {
     },
     240_000,
   )
+
+  it('a billed chat reply whose hidden task window is lost: the next task window refunds it, the lines kept', async () => {
+    await restartOn(client, page, '/app/ai/chat')
+    await page.waitForSelector('.chat-page')
+    await page.waitForFunction(() => document.querySelector('.chat-page .model-select')?.textContent?.trim())
+    await page.fill(
+      '.chat-page textarea',
+      ['[slow]', '第1行：山里的雨', '第2行：山里的雨', '第3行：山里的雨', '第4行：山里的雨'].join('\n'),
+    )
+    await page.click('.chat-page .composer button.el-button--primary')
+    const job = await waitFor(
+      () => aiJobs().find((j) => j.meta.aiKind === 'chat' && j.status === 'running' && String(j.meta.stream).includes('第2行：山里的雨')),
+      'two lines of the reply',
+      30000,
+    )
+    const worker = await client.page('ai-worker')
+    await worker.close()
+    await waitFor(() => reservations().find((r) => r.request_id === job.meta.requestId)?.status === 'refunded', 'the refund', 60000)
+    const reply = page.locator('.chat-page .row.assistant').last()
+    await expect.poll(() => reply.locator('.note').textContent(), { timeout: 20000 }).toBe(CUT)
+    expect(await reply.locator('.content').innerText()).toContain('第2行：山里的雨')
+    expect(reservations().filter((r) => r.status === 'reserved')).toEqual([])
+  }, 240_000)
 
   it('a page’s own paid picture (AI装修): refunded after the restart, and the main window says so', async () => {
     await restartOn(client, page, '/app/home')

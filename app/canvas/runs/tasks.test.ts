@@ -126,6 +126,18 @@ describe('canvas runs on the host task board', () => {
     expect(notes.some((n) => n.startsWith('long:视频生成失败：厂商超时'))).toBe(true)
   })
 
+  it('a run of this page that its task window lost is settled there, and the card says how', async () => {
+    const { board, video, notes, runVideo } = setup()
+    const running = runVideo()
+    await flush()
+    const canvas = { projectId: 'p1', projectFile: '/cache/u/projects/海报.json', nodeId: video.id, field: 'videoUrl', patch: {} }
+    board.emit({ id: 'ait_1', status: 'error', error: '上次生成被中断，积分已退回', interrupted: true, canvas } as Partial<CanvasTask>)
+    await running
+    expect(video).toMatchObject({ _meta: { interrupted: '上次生成被中断，积分已退回' } })
+    expect(video.videoUrl).toBeUndefined()
+    expect(notes.some((n) => n.includes('上次生成被中断，积分已退回'))).toBe(true)
+  })
+
   it('a cancel drops the task on the host, so neither card nor file takes its late result', async () => {
     const { board, video, runs, notes, runVideo } = setup()
     const running = runVideo()

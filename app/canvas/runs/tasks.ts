@@ -107,6 +107,7 @@ export function createCanvasTasks(d: TaskDeps) {
     if (wait) {
       waits.delete(t.id)
       started.delete(t.id)
+      if (t.interrupted && t.canvas) markInterrupted(t.canvas.nodeId, String(t.error || ''))
       return wait(t)
     }
     if (started.has(t.id)) return void early.set(t.id, t)
@@ -117,15 +118,19 @@ export function createCanvasTasks(d: TaskDeps) {
       if (applyResult(t.canvas, t.result)) g.notify.success(DONE_TEXT[kind] + d.costText(t.result?._bill))
       else if (!g.nodeById(t.canvas.nodeId) && canvasRunMedia(t.result)) g.notify.info(keptText('removed'))
     } else if (t.interrupted) {
-      // A run a restart cut: the card keeps saying how it was settled, as the host wrote it into the file.
-      const node = g.nodeById(t.canvas.nodeId)
-      if (node) g.apply([canvasRunNoteChange(node.id, node._meta, String(t.error || ''))])
+      markInterrupted(t.canvas.nodeId, String(t.error || ''))
       g.notify.error(String(t.error || ''))
     } else {
       const e = new Error(String(t.error || '生成失败'))
       const sent = kind === 'image' ? String((t.canvas.patch?._meta as { size?: unknown } | undefined)?.size ?? '') : ''
       reportRunError({ ...d, graph: g }, kind, e, kind === 'image' ? sizeHint(e.message, sent) : '')
     }
+  }
+
+  /** A run cut by a restart or a lost task window: the card keeps saying how it was settled, as the file does. */
+  function markInterrupted(nodeId: string, note: string): void {
+    const node = g.nodeById(nodeId)
+    if (node) g.apply([canvasRunNoteChange(node.id, node._meta, note)])
   }
 
   /** Follows the host's tasks while the page is open. */
