@@ -70,6 +70,45 @@ describe('the orders page over the list the host holds', () => {
     expect(page.cache).toMatchObject({ localCount: 3, at: 10, loading: false })
   })
 
+  it("shows a control's rows as they come, before its reload asks again, and asks before the page redraws", async () => {
+    const { ops } = fakeHeldOps(stored([order('a-1', 3), order('b-1', 2, { poiId: 'P2' })]))
+    const gates: (() => Promise<unknown>)[] = []
+    const query = ops.query
+    ops.query = (...a) =>
+      new Promise((res) =>
+        gates.push(() => {
+          const answer = query(...a)
+          res(answer)
+          return answer
+        }),
+      )
+    const settle = () => new Promise((r) => setTimeout(r, 0))
+    const page = useOrdersPage(quietCloud, ops)
+    page.f.selected = ['P1']
+    page.f.range = null
+    const load = page.reload()
+    await vi.waitFor(() => expect(gates).toHaveLength(1))
+    void gates.shift()!()
+    await vi.waitFor(() => expect(gates).toHaveLength(1)) // the reload's re-filter after its pass
+    void gates.shift()!()
+    await load
+    // the file is known now: the control's query leaves at once, not after a turn of the page
+    page.onStoresChange(['P1', 'P2'])
+    expect(gates).toHaveLength(1)
+    // its reload opens the list again and asks under the same filter; the control's answer is shown meanwhile
+    await vi.waitFor(() => expect(gates).toHaveLength(2))
+    await gates[0]()
+    await vi.waitFor(() => expect(page.view.value.total).toBe(2))
+    page.f.keyword = 'b-'
+    page.query()
+    expect(gates).toHaveLength(3)
+    await gates[1]() // the reload's answer, for a filter the page no longer has, is not shown
+    await settle()
+    expect(page.view.value.total).toBe(2)
+    await gates[2]()
+    await vi.waitFor(() => expect(page.view.value.rows.map((o) => o.id)).toEqual(['b-1']))
+  })
+
   it('a reload returns once the rows of its filter are shown', async () => {
     const { ops } = fakeHeldOps(stored([order('a-1', 3), order('b-1', 2), order('a-2', 1)]))
     const page = useOrdersPage(quietCloud, ops)

@@ -133,9 +133,12 @@ export function heldListStore<T>(
   }
   if (early?.key === spec.key) early = null
   let file: Promise<string> | null = null
+  // the file once known: a query is then asked at once, before the page redraws the control that changed
+  let fileNow = ''
   const fileP = () =>
     (file ??= fileOf(spec.key).then((f) => {
       if (!f) throw new Error('本地文件读取失败（没有主机）')
+      fileNow = f
       return f
     }))
   fileP().catch(() => (file = null))
@@ -209,7 +212,7 @@ export function heldListStore<T>(
       const asked = ahead && ahead.filter === JSON.stringify(f) ? ahead.reply : null
       ahead = null
       const answer = (p: Promise<ListQueryReply>) => p.then((r) => must(r, '订单筛选失败'))
-      const ask = () => answer(fileP().then((file) => ops.query(file, session, f)))
+      const ask = () => answer(fileNow ? ops.query(fileNow, session, f) : fileP().then((file) => ops.query(file, session, f)))
       // rows asked for ahead that did not come are asked for again, not taken as a failed load
       const r = await (asked ? answer(asked).catch(ask) : ask())
       return { rows: (r.rows ?? []) as OrderRecord[], total: r.total ?? 0, hiddenTakeout: r.hiddenTakeout ?? 0 }

@@ -31,18 +31,25 @@ export function useOrdersPage(deps: SyncDeps = defaultSyncDeps, held: HeldListOp
     pageSize: f.pageSize,
   })
   const store = held ? heldListStore(ORDERS_LIST, cache, held, undefined, filterNow) : undefined
-  // Answers of the host's queries may cross: only the last filter asked for is shown.
+  // Answers of the host's queries may cross. An answer is shown unless a later one (or an emptied table) is,
+  // and only while its filter is the page's: a control's answer is shown without waiting for the reload
+  // that follows it to ask again under the same filter.
   let asked = 0
+  let shownAt = 0
   let last: Promise<void> = Promise.resolve()
   /** Rejects when the newest filter asked for could not be answered: the rows shown are then not the list's. */
   function refilter(): Promise<void> {
+    const f = filterNow()
     if (!store) {
-      view.value = filterOrders(cache.list as OrderRecord[], filterNow())
+      view.value = filterOrders(cache.list as OrderRecord[], f)
       return Promise.resolve()
     }
     const mine = ++asked
-    const shown = store.query(filterNow()).then((r) => {
-      if (mine === asked) view.value = r
+    const key = JSON.stringify(f)
+    const shown = store.query(f).then((r) => {
+      if (mine <= shownAt || (mine !== asked && key !== JSON.stringify(filterNow()))) return
+      shownAt = mine
+      view.value = r
     })
     last = shown
     return upToDate(shown)
@@ -69,7 +76,7 @@ export function useOrdersPage(deps: SyncDeps = defaultSyncDeps, held: HeldListOp
       if (!reloadFollows) notify('error', errText(e))
     })
   function clearTable() {
-    asked++ // an answer still on its way is not shown over the emptied table
+    shownAt = ++asked // an answer still on its way is not shown over the emptied table
     view.value = { rows: [], total: 0, hiddenTakeout: 0 }
   }
 
