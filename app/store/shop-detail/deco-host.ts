@@ -2,10 +2,13 @@
 import { hostOp } from '@/core/host'
 import { cacheRoot } from '@/core/settings/cache-root'
 import { getLocalSetting, removeLocalSetting, setLocalSetting } from '@/core/settings/local-settings'
-import type { DecoHost } from './shop-detail-page'
+import type { DecorationDeps } from './decoration-editor'
 import { saveDecoration, uploadImage } from './api'
 
 /** Generated pictures are written under the per-user cache folder's tmp folder. */
+/** What the decoration editor needs of the host and the cloud; the page gives the rest. */
+export type DecoHost = Omit<DecorationDeps, 'poiId' | 'now' | 'isLoading' | 'isGenerating' | 'warning' | 'error'>
+
 export function createDecoHost(): DecoHost {
   return {
     decorate: saveDecoration,

@@ -4,9 +4,10 @@ import { dropAgentPage, registerAgentPage, registeredPage } from '@/core/agent/r
 import { errText } from '@/core/shared/errors'
 import { confirm, failedText, notify, type NoticeKind } from '@/core/shared/ui'
 import { storeDetailApi, type StoreDetailApi } from './api'
-import { createDecoHost } from './deco-host'
+import { createDecoHost, type DecoHost } from './deco-host'
+export type { DecoHost } from './deco-host'
 import { emptyDecoration } from './decoration'
-import { createDecorationEditor, type DecorationDeps } from './decoration-editor'
+import { createDecorationEditor } from './decoration-editor'
 import { createAuditPoll, realClock, type AuditClock, type AuditView } from './audit'
 import { createAiDecoration, newAiDecoState, type AiDecoDeps } from './ai-decoration'
 import { createAiDecoDeps } from './ai-deco-deps'
@@ -48,8 +49,6 @@ async function copyText(text: string): Promise<boolean> {
     }
   }
 }
-
-export type DecoHost = Omit<DecorationDeps, 'poiId' | 'now' | 'isLoading' | 'isGenerating' | 'warning' | 'error'>
 
 export interface DetailDeps {
   api: StoreDetailApi

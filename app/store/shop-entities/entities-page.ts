@@ -6,10 +6,8 @@ import { createStoreAuth, defaultAuthDeps, type AuthDeps, type AuthSolution, typ
 import { createEntityForm, defaultFormDeps, type FormDeps } from './entity-form'
 import { fetchStores } from '../shops/api'
 import { cancelLaike, fetchEntities, linkDouyinStore, removeEntity } from './api'
-import type { ShopEntity as ShopEntityWire } from '../../../contract/cloud/shop-entities'
-
-/** An entity as the page reads it: a row of the list, or a partial one, with its id. */
-export type ShopEntity = Partial<ShopEntityWire> & { id: string }
+import type { ShopEntity } from './entity-form'
+export type { ShopEntity } from './entity-form'
 
 export const ENTITY_PLATFORMS = [
   { key: 'douyinLaike', label: '抖音来客', live: true },

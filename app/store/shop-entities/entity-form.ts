@@ -5,9 +5,11 @@ import { failed, notify } from '@/core/shared/ui'
 import { recognizeImage, type RecognizeResult } from '@/core/shared/ocr'
 import { reduceForOcr } from '@/core/shared/image-reduce'
 import { listPayoutCities, listPayoutProvinces, searchBankBranches, searchBanks, type Region } from '@/core/shared/bank'
-import type { ShopEntity } from './entities-page'
 import { saveEntity, uploadEntityImage } from './api'
-import { SHOP_ENTITY_FIELDS, checkShopEntityForm } from '../../../contract/cloud/shop-entities'
+import { SHOP_ENTITY_FIELDS, checkShopEntityForm, type ShopEntity as ShopEntityWire } from '../../../contract/cloud/shop-entities'
+
+/** An entity as the page reads it: a row of the list, or a partial one, with its id. */
+export type ShopEntity = Partial<ShopEntityWire> & { id: string }
 
 export const FORM_FIELDS = [...SHOP_ENTITY_FIELDS, 'douyinShopId', 'poiId', 'accountId'] as const
 export type FormField = (typeof FORM_FIELDS)[number]

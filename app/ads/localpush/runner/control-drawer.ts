@@ -4,6 +4,7 @@
  * request id that a repeat of the same form reuses.
  */
 import { reactive } from 'vue'
+export type { ControlKind, DrawerTab } from './drawer-state'
 import { ElMessage } from 'element-plus'
 import { redactForReport } from '@/core/errors/redact'
 import {
@@ -17,10 +18,9 @@ import {
   lpPromotions,
   lpToolsQuota,
 } from '../api'
-import type { ProjectMaterial, ProjectReportRow } from './data-tabs'
 import { useDrawerTabs } from './drawer-tabs'
+import { drawerState, type ControlKind } from './drawer-state'
 import type { AdControlTask, LocalPushTask } from '../records'
-import type { Region } from '../create/region-tree'
 import {
   MAX_PICKS,
   audienceBody,
@@ -37,44 +37,11 @@ import { errText, rawMessage } from '@/core/shared/errors'
 import { dayText } from '@/core/shared/dates'
 import { failed, confirm } from '@/core/shared/ui'
 
-export type ControlKind = 'raise' | 'audience'
-export type DrawerTab = 'data' | 'material' | 'control' | 'detail' | 'log'
 const path = (k: ControlKind) => (k === 'raise' ? 'raise' : 'adjust')
 const NO_RIGHTS = '这个账户没有调控权限，先去「本地推账号」页重新授权该账户'
 
 export function useControlDrawer() {
-  const d = reactive({
-    open: false,
-    task: {} as Partial<LocalPushTask>,
-    kind: 'raise' as ControlKind,
-    tab: 'control' as DrawerTab,
-    reportRange: [] as string[],
-    list: [] as AdControlTask[],
-    listLoading: false,
-    search: '',
-    status: '',
-    range: [] as string[],
-    tip: '',
-    tipError: false,
-    denied: false,
-    create: { open: false, saving: false, materials: [] as PromotionMaterial[], materialsLoading: false },
-    raise: defaultRaise(),
-    audience: defaultAudience(),
-    regions: [] as Region[],
-    regionsLoading: false,
-    report: { loading: false, rows: [] as ProjectReportRow[], page: 1, total: 0, loaded: false },
-    materials: {
-      loading: false,
-      rows: [] as ProjectMaterial[],
-      loaded: false,
-      search: '',
-      filter: 'alive',
-      kind: 'video' as 'video' | 'image',
-    },
-    detail: { loading: false, data: null as Record<string, any> | null, loaded: false },
-    log: { loading: false, list: [] as Record<string, any>[], loaded: false },
-    preview: { open: false, title: '', image: '' },
-  })
+  const d = reactive(drawerState())
   const freshTabs = () => {
     d.report = { loading: false, rows: [], page: 1, total: 0, loaded: false }
     d.materials = { loading: false, rows: [], loaded: false, search: '', filter: 'alive', kind: 'video' }

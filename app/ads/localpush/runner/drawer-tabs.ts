@@ -2,10 +2,10 @@
 import { ElMessage } from 'element-plus'
 import { lpMaterials, lpProjectDetail, lpProjectLogs, lpProjectReport } from '../api'
 import { toMaterial, type ProjectMaterial } from './data-tabs'
-import type { ControlDrawer, DrawerTab } from './control-drawer'
+import type { DrawerState, DrawerTab } from './drawer-state'
 import { failed } from '@/core/shared/ui'
 
-export function useDrawerTabs(d: ControlDrawer['d'], current: () => number, today: () => string) {
+export function useDrawerTabs(d: DrawerState, current: () => number, today: () => string) {
   function switchDrawerTab(tab: DrawerTab): void {
     d.tab = tab
     if (tab === 'data' && !d.report.loaded) void loadProjectReport(1)
