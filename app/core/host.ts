@@ -1,8 +1,22 @@
 /**
  * The host bridge as the renderer sees it, made from the host's own operation families (host/families/index.ts):
  * a misspelt operation or a wrong argument fails the type check, so operations are never declared here by
- * hand; so are the host events with their payloads. Every operation may be missing (an older host),
- * so the type marks them optional; callers that test first must cope, the others use `hostCall`.
+ * hand; so are the host events with their payloads. Every operation may be missing (an older host, or no host
+ * in a plain browser), so the type marks them optional.
+ *
+ * One rule for calling the host from a page (eslint.config.js refuses `hostOp(…)(…)` and `hostOp(…)?.(…)`):
+ * - `hostCall(name, fallback, ...args)` for every call whose page assumes the operation exists. A missing
+ *   operation, a rejection or "ok" false become an Error with the host's text, else the fallback; the caller
+ *   shows it as its action's failure, "<action>失败：<message>" (`failed` of `@/core/shared/ui`).
+ * - `hostCallOr(name, otherwise, ...args)` only where a page really copes with an older host or with no host:
+ *   it answers `otherwise` when the operation is missing, names that value at the call, and otherwise answers
+ *   as the host does (an "ok" false answer as it is, a rejection as a rejection). Where the page drops even the
+ *   rejection (best-effort logging, statistics, closing what may be gone), a short comment says why.
+ * - `hostOn(name, cb)` subscribes to a host event; without the subscription it answers an unsubscribe that
+ *   does nothing, and the page hears nothing, as from a host that sends nothing.
+ * - `hasHostOp(name)` asks, for a page that shows an older host something else before the user acts.
+ * - `hostOp(name)` hands the operation itself to a module that takes its host as a port (tests give fakes);
+ *   it is not called in place.
  */
 import type { HostResult, Unsubscribe } from '../../contract'
 
@@ -17,7 +31,6 @@ type BridgeOf<O> = {
 }
 
 export type HostOps = BridgeOf<HostOperations>
-export type HostOpName = keyof HostOps & string
 
 /** Each host event `x` as the subscription `onX`, with the payload its family declares. */
 export type HostSubscriptions = {
@@ -34,7 +47,9 @@ export interface PendingOps {
   closePayWindow?(): Promise<HostResult>
 }
 
-export type HostBridge = HostOps & Omit<PendingOps, keyof HostOps> & HostSubscriptions
+type CallableOps = HostOps & Omit<PendingOps, keyof HostOps>
+export type HostOpName = keyof CallableOps & string
+export type HostBridge = CallableOps & HostSubscriptions
 
 declare global {
   interface Window {
@@ -48,10 +63,10 @@ export function host(): HostBridge | undefined {
   return typeof window === 'undefined' ? undefined : window.host
 }
 
-/** Whether the bridge offers an operation. */
-export function hasHostOp(name: HostOpName): boolean {
-  return typeof host()?.[name] === 'function'
-}
+export type OpArgs<K extends HostOpName> = Parameters<NonNullable<CallableOps[K]>>
+export type OpAnswer<K extends HostOpName> = Awaited<ReturnType<NonNullable<CallableOps[K]>>>
+export type SubName = keyof HostSubscriptions & string
+export type SubListener<K extends SubName> = Parameters<NonNullable<HostSubscriptions[K]>>[0]
 
 /** The member `name` of a bridge when it is a function (bound to the bridge), else undefined. */
 export function opOf<K extends keyof HostBridge & string>(h: HostBridge | undefined, name: K): HostBridge[K] | undefined {
@@ -59,27 +74,47 @@ export function opOf<K extends keyof HostBridge & string>(h: HostBridge | undefi
   return typeof fn === 'function' ? ((fn as (...a: unknown[]) => unknown).bind(h) as HostBridge[K]) : undefined
 }
 
-/**
- * The operation or subscription as this window's bridge offers it, or undefined when the bridge or the member
- * is missing: for a page that copes with an older host on its own (skips, or says so in its own words).
- * Calls that assume the operation exists go through `hostCall`.
- */
-export const hostOp = <K extends keyof HostBridge & string>(name: K): HostBridge[K] | undefined => opOf(host(), name)
+/** The calling verbs over the bridge `get` answers: this window's below, a test's or a pass's own elsewhere. */
+export function hostVerbs(get: () => HostBridge | undefined) {
+  const fnOf = <K extends HostOpName>(name: K) => opOf(get(), name) as ((...a: OpArgs<K>) => Promise<OpAnswer<K>>) | undefined
+  return {
+    /** Whether the bridge offers an operation. */
+    hasHostOp: (name: keyof HostBridge & string): boolean => opOf(get(), name) !== undefined,
 
-export type OpArgs<K extends HostOpName> = Parameters<NonNullable<HostOps[K]>>
-export type OpAnswer<K extends HostOpName> = Awaited<ReturnType<NonNullable<HostOps[K]>>>
+    /** The operation or subscription itself, for a module that takes its host as a port. */
+    hostOp: <K extends keyof HostBridge & string>(name: K): HostBridge[K] | undefined => opOf(get(), name),
 
-/**
- * Calls an operation that callers assume exists; a missing operation, a rejection or "ok" false all
- * become an Error with the host's text or the fallback.
- */
-export async function hostCall<K extends HostOpName>(name: K, fallback: string, ...args: OpArgs<K>): Promise<OpAnswer<K>> {
-  const fn = host()?.[name] as ((...a: OpArgs<K>) => Promise<OpAnswer<K>>) | undefined
-  if (typeof fn !== 'function') throw new Error(fallback)
-  const r = (await fn(...args)) as unknown
-  if (!r || (typeof r === 'object' && (r as HostResult).ok === false)) throw new Error((r as HostResult | null)?.error || fallback)
-  return r as OpAnswer<K>
+    /**
+     * Calls an operation that callers assume exists; a missing operation, a rejection or "ok" false all
+     * become an Error with the host's text or the fallback.
+     */
+    async hostCall<K extends HostOpName>(name: K, fallback: string, ...args: OpArgs<K>): Promise<OpAnswer<K>> {
+      const fn = fnOf(name)
+      if (!fn) throw new Error(fallback)
+      const r = (await fn(...args)) as unknown
+      if (!r || (typeof r === 'object' && (r as HostResult).ok === false)) throw new Error((r as HostResult | null)?.error || fallback)
+      return r as OpAnswer<K>
+    },
+
+    /**
+     * Calls an operation a page can do without: `otherwise` when the bridge lacks it, else the host's answer as
+     * it is; a rejection still rejects.
+     */
+    async hostCallOr<K extends HostOpName, D>(name: K, otherwise: D, ...args: OpArgs<K>): Promise<OpAnswer<K> | D> {
+      const fn = fnOf(name)
+      return fn ? fn(...args) : otherwise
+    },
+
+    /** Subscribes to a host event; a bridge without it answers an unsubscribe that does nothing. */
+    hostOn<K extends SubName>(name: K, cb: SubListener<K>): Unsubscribe {
+      const on = opOf(get(), name) as ((cb: SubListener<K>) => Unsubscribe) | undefined
+      const off = on?.(cb)
+      return typeof off === 'function' ? off : () => {}
+    },
+  }
 }
+
+export const { hasHostOp, hostOp, hostCall, hostCallOr, hostOn } = hostVerbs(host)
 
 /**
  * A window button of a title bar (minimise, maximise, close): called only when the bridge offers it and never

@@ -173,10 +173,5 @@ export function hostOps<T extends Record<string, any>>(ops: T): HostOps<T> {
  */
 export async function hostModuleOver(orig: () => Promise<unknown>, get: () => HostBridge | undefined) {
   const real = (await orig()) as typeof import('@/core/host')
-  return {
-    ...real,
-    host: get,
-    hostOp: <K extends keyof HostBridge & string>(name: K) => real.opOf(get(), name),
-    hasHostOp: (name: keyof HostBridge & string) => real.opOf(get(), name) !== undefined,
-  }
+  return { ...real, host: get, ...real.hostVerbs(get) }
 }
