@@ -110,7 +110,7 @@ const song = () => ({
 })
 
 describe('one-click skills', () => {
-  it('一键MV cuts a 61 s song into 13 shots and a film as long as the song', async () => {
+  it('一键MV cuts a 61 s song into 13 shots and a 65 s film of whole shots', async () => {
     await openProject([song()])
     // Escape closes the panel, as its ✕ does.
     await page.locator('.bar-btn', { hasText: '一键技能' }).click()
@@ -125,7 +125,7 @@ describe('one-click skills', () => {
     const nodes = saved().nodes
     expect(nodes.filter((n) => /^分镜 \d+$/.test(n.name) && n.imageUrl)).toHaveLength(13)
     const film = nodes.find((n) => n.name === 'MV成片')
-    expect(duration(film.videoUrl)).toBeCloseTo(61, 0)
+    expect(duration(film.videoUrl)).toBeCloseTo(65, 0)
     expect(await page.locator('.skill-strip').count()).toBe(0)
   })
 

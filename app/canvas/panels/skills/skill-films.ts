@@ -93,9 +93,8 @@ export async function runMvSkill(r: SkillRun, p: MvParams): Promise<void> {
     const prompt = '音乐MV分镜画面，情绪段落 ' + (k + 1) + '/' + n + '。' + style + '画面要有电影感构图与情绪张力，与前后镜头保持视觉连贯。'
     const path = await shotPicture(r, prompt, {}, name + ' 未返回图片')
     fillSkillNode(r, node.id, { imageUrl: path, imagePrompt: prompt, imageDescription: '一键MV分镜 ' + (k + 1) }, audioNode.id)
-    // The last shot ends with the song, so the film is as long as its sound.
-    const dur = Math.min(S, A - k * S)
-    clips.push({ id: 'sk_mv_' + k, kind: 'image', name, path, start: k * S, dur, anim: 'fade', animDur: 0.6 })
+    // Every shot lasts S, the last included: the film runs to the end of the last whole shot, past the song if need be.
+    clips.push({ id: 'sk_mv_' + k, kind: 'image', name, path, start: k * S, dur: S, anim: 'fade', animDur: 0.6 })
   }
   progress(r, 'ffmpeg 合成成片…')
   const tracks = [

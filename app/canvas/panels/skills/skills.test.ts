@@ -62,7 +62,7 @@ const named = (g: ReturnType<typeof setup>['graph'], re: RegExp) => g.state.node
 const lastInput = (args: string[]) => args[args.length - 1]
 
 describe('一键MV', () => {
-  it('a 61 s song at 5 s per shot gives 13 shots laid out from the origin and a film as long as the sound', async () => {
+  it('a 61 s song at 5 s per shot gives 13 shots laid out from the origin and a 65 s film over the sound', async () => {
     const s = setup({ lengths: { '/song.mp3': 61 } })
     await s.runner.runCanvasSkill({ skill: 'mv', params: { audioPath: '/song.mp3', secPerShot: 5 } })
     const shots = named(s.graph, /^分镜 \d+$/)
@@ -76,15 +76,15 @@ describe('一键MV', () => {
     const film = named(s.graph, /^MV成片$/)[0]
     expect(film).toMatchObject({ type: 'video', x: 4100 + 880, y: 4600 + 700 })
     expect(lastInput(s.renders[0])).toBe(film.videoUrl)
-    expect(s.renders[0].join(' ')).toContain('d=61')
+    expect(s.renders[0].join(' ')).toContain('d=65')
     expect(s.said.at(-1)).toBe('一键MV完成：13 个分镜已合成出片')
     expect(s.graph.state.nodes.some((n) => s.runs.isGenerating(n.id))).toBe(false)
     expect(s.runner.st).toMatchObject({ running: false, progress: '', detail: '' })
   })
 
   it.each([
-    // song, seconds per shot, shots, the last shot's length, the film
-    [12, 5, 3, 2, 12],
+    // song, seconds per shot, shots, the last shot's length, the film: whole shots, and the song where it runs longer
+    [12, 5, 3, 5, 15],
     [10, 5, 2, 5, 10],
     [200, 5, 30, 5, 200],
   ])('a %d s song at %d s per shot: %d shots, the last %d s, a %d s film', async (song, S, n, last, film) => {
