@@ -68,8 +68,11 @@ describe('generation page agent', () => {
     expect(() => action('setModel').run({})).toThrow('要切到哪个模型？')
   })
 
-  it('clamps the count and ignores ratios that are not offered', () => {
+  it('clamps the count, ignores ratios that are not offered and shows the size of a ratio it sets', async () => {
+    models.displayList.push({ _id: 8, name: 'GPT 图像', category: '图像生成', imageParams: { sizes: ['1024x1024', '1536x1024'] } })
     const page = useGenState('image')
+    page.state.selection = '8'
+    await page.resolveSelection()
     registerGenPage(
       page,
       async () => {},
@@ -82,7 +85,7 @@ describe('generation page agent', () => {
     field('ratio').set!('7:5')
     expect(page.state.ratio).toBe('1:1')
     field('ratio').set!('16:9')
-    expect(page.state.ratio).toBe('16:9')
+    expect([page.state.ratio, page.state.size]).toEqual(['16:9', '1536x1024'])
   })
 })
 

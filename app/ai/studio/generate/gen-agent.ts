@@ -54,7 +54,8 @@ export function registerGenPage(page: GenPage, start: () => Promise<void>, clear
         label: '画面比例',
         options: [...ratios],
         get: () => state.ratio,
-        set: (v) => void (ratios.includes(String(v)) && (state.ratio = String(v))),
+        // As the ratio buttons do: the size shown follows to the size of that ratio.
+        set: (v) => void (ratios.includes(String(v)) && page.chooseRatio(String(v))),
       },
       {
         key: 'count',
