@@ -7,7 +7,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { shot, signedInClient, waitFor, type SignedInClient } from './harness.ts'
+import { atRest, shot, signedInClient, waitFor, type SignedInClient } from './harness.ts'
 
 let s: SignedInClient
 let page: Page
@@ -209,6 +209,8 @@ describe('goods page', () => {
     await page.getByRole('button', { name: '新增店铺' }).click()
     const dlg = page.locator('.entity-form')
     await dlg.getByText('新增店铺主体').waitFor()
+    // Measured where it stops: the dialog slides in from 20 px higher.
+    await atRest(page)
     const bar = (await page.locator('.ql-titlebar').boundingBox())!
     expect((await dlg.boundingBox())!.y).toBeGreaterThanOrEqual(bar.y + bar.height)
     await shot(page, 'shop-entity-form')
