@@ -345,7 +345,7 @@ describe('multitrack editor', () => {
     expect(await page.locator('.inspector .insp-head button').count()).toBe(0)
     await page.locator('.mt-close').click()
   })
-  it('an empty card reads 00:00.0, and Escape closes the picker first, then the editor', async () => {
+  it('an empty card reads the half second its ruler spans, and Escape closes the picker first, then the editor', async () => {
     const tracks = [
       { id: 't_v_e', kind: 'video', locked: false, muted: false, clips: [] },
       { id: 't_s_e', kind: 'text', locked: false, muted: false, clips: [] },
@@ -353,8 +353,8 @@ describe('multitrack editor', () => {
     await openProject([{ id: 'mt4', type: 'multitrack', x: 4700, y: 4800, width: 480, height: 260, name: '多轨编辑器', tracks }])
     await page.locator('.canvas-node[data-node-id="mt4"] button', { hasText: '打开编辑器' }).click()
     await mt().waitFor()
-    expect(await page.locator('.mt-sum').innerText()).toBe('总时长 00:00.0 · 0 个片段')
-    expect(await page.locator('.stage-time').innerText()).toBe('00:00.0 / 00:00.0')
+    expect(await page.locator('.mt-sum').innerText()).toBe('总时长 00:00.5 · 0 个片段')
+    expect(await page.locator('.stage-time').innerText()).toBe('00:00.0 / 00:00.5')
     await shot(page, 'multitrack-empty')
     await page.locator('.mt-tools button', { hasText: '+ 画布节点' }).click()
     await page.locator('.mt-picker-mask').waitFor()

@@ -99,10 +99,8 @@ export function createMultitrackEditor(o: EditorInit) {
   s.hist = { idx: history.state().idx, len: history.state().stack.length }
   const canUndo = computed(() => s.hist.idx > 0)
   const canRedo = computed(() => s.hist.idx < s.hist.len - 1)
-  /** How long the film runs, as the editor reads it out; an empty timeline is 0. */
-  const length = computed(() => timelineLength(s.tracks))
-  /** The span the ruler, seeks and playback work over: at least half a second, so an empty timeline still has one. */
-  const total = computed(() => Math.max(0.5, length.value))
+  /** The span the title, ruler, seeks and playback show and work over: at least half a second, so an empty timeline still has one. */
+  const total = computed(() => Math.max(0.5, timelineLength(s.tracks)))
   const clipCount = computed(() => s.tracks.reduce((n, t) => n + t.clips.length, 0))
   const selectedClip = computed<TimelineClip | null>(() => s.tracks[s.sel.track]?.clips.find((c) => c.id === s.sel.clipId) ?? null)
   const size = computed(() => {
@@ -359,7 +357,6 @@ export function createMultitrackEditor(o: EditorInit) {
     history,
     canUndo,
     canRedo,
-    length,
     total,
     clipCount,
     selectedClip,
