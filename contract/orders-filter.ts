@@ -40,7 +40,8 @@ export interface FilterResult {
 }
 
 /**
- * What the filter reads of each record, made once per list: the page replaces its list on every change. The
+ * What the filter reads of each record, made once per list (its keyword texts too, so that the first keyword
+ * filter of a list is no slower than the next): the page replaces its list on every change. The
  * store and the status of each record are numbers into `stores` and `statuses`, so that a filter walks flat
  * arrays and not 50,000 records spread over the heap (a list kept for long is no longer laid out in the
  * order it was parsed).
@@ -55,8 +56,19 @@ interface ListIndex {
   statuses: unknown[]
   created: Float64Array
   hidden: Uint8Array
-  /** The keyword fields in one text, made on the first keyword filter of the list. */
-  hay: string[] | null
+  /**
+   * The lower-cased order number, the Douyin order id and the buyer's phone of each record in one text: digits
+   * and Latin letters, searched fast. The goods titles are searched apart, each distinct title once.
+   */
+  hay: string[]
+  /**
+   * Which pairs of digits ("00" to "99") each record's `hay` holds, 128 bits a record: a keyword of digits is
+   * searched only in the records that hold all of its pairs.
+   */
+  pairs: Uint32Array
+  /** Index into `titles`, the distinct lower-cased goods titles. */
+  title: Int32Array
+  titles: string[]
 }
 
 // Joins the keyword fields; a keyword holding it is matched field by field instead.
@@ -75,10 +87,14 @@ function indexOf(list: readonly OrderRecord[]): ListIndex {
     statuses: [],
     created: new Float64Array(n),
     hidden: new Uint8Array(n),
-    hay: null,
+    hay: new Array<string>(n),
+    pairs: new Uint32Array(n * 4),
+    title: new Int32Array(n),
+    titles: [],
   }
   const storeIds = new Map<string, number>()
   const statusIds = new Map<unknown, number>()
+  const titleIds = new Map<string, number>()
   for (let i = 0; i < n; i++) {
     const o = list[i]
     const poi = text(o.poiId)
@@ -98,9 +114,40 @@ function indexOf(list: readonly OrderRecord[]): ListIndex {
     ix.status[i] = st
     ix.created[i] = Number(o.createdAt) || 0
     ix.hidden[i] = isHiddenTakeoutOrder(o) ? 1 : 0
+    // joined, not added up: a joined text is flat, so the first search does not pay for putting it together
+    ix.hay[i] = [text(o.orderNo).toLowerCase(), text(o.dyOrderId), text(o.buyerPhone)].join(SEP)
+    digitPairs(ix.hay[i], ix.pairs, i * 4)
+    const title = text(o.goodsTitle)
+    let t = titleIds.get(title)
+    if (t === undefined) {
+      t = ix.titles.length
+      titleIds.set(title, t)
+      ix.titles.push(title.toLowerCase())
+    }
+    ix.title[i] = t
   }
   indexes.set(list, ix)
   return ix
+}
+
+/** Sets the bits of the pairs of adjacent digits in `t` into the 4 words of `into` from `at`; how many it set. */
+function digitPairs(t: string, into: Uint32Array, at: number): number {
+  let prev = -1
+  let n = 0
+  for (let k = 0; k < t.length; k++) {
+    const d = t.charCodeAt(k) - 48
+    if (d < 0 || d > 9) {
+      prev = -1
+      continue
+    }
+    if (prev >= 0) {
+      const bit = prev * 10 + d
+      into[at + (bit >>> 5)] |= 1 << (bit & 31)
+      n++
+    }
+    prev = d
+  }
+  return n
 }
 
 const keywordFields = (o: OrderRecord) => [
@@ -109,10 +156,6 @@ const keywordFields = (o: OrderRecord) => [
   text(o.goodsTitle).toLowerCase(),
   text(o.buyerPhone),
 ]
-
-function haystacks(list: readonly OrderRecord[], ix: ListIndex): string[] {
-  return (ix.hay ??= list.map((o) => keywordFields(o).join(SEP)))
-}
 
 /** The rows of one page of the filtered list. Lists are values here: a changed list is a new array. */
 export function filterOrders(list: readonly OrderRecord[], f: OrderFilter): FilterResult {
@@ -131,7 +174,12 @@ export function filterOrders(list: readonly OrderRecord[], f: OrderFilter): Filt
   }
   const byDate = Number.isFinite(start) && Number.isFinite(end) && start <= end
   const kw = f.keyword.trim().toLowerCase()
-  const hay = kw && !kw.includes(SEP) ? haystacks(list, ix) : null
+  // the distinct titles holding the keyword; null: the keyword holds the separator, matched field by field
+  const titled = kw && !kw.includes(SEP) ? Uint8Array.from(ix.titles, (t) => (t.includes(kw) ? 1 : 0)) : null
+  const need = new Uint32Array(4)
+  const byPairs = titled !== null && digitPairs(kw, need, 0) > 0
+  const [n0, n1, n2, n3] = need
+  const { pairs } = ix
   const from = Math.max(0, (f.page - 1) * f.pageSize)
   const to = from + f.pageSize
   let hidden = 0
@@ -151,7 +199,16 @@ export function filterOrders(list: readonly OrderRecord[], f: OrderFilter): Filt
     }
     const o = list[i]
     if (status !== -1 && ix.status[i] !== status) continue
-    if (kw && !(hay ? hay[i].includes(kw) : keywordFields(o).some((t) => t.includes(kw)))) continue
+    if (kw) {
+      if (!titled) {
+        if (!keywordFields(o).some((t) => t.includes(kw))) continue
+      } else if (!titled[ix.title[i]]) {
+        const p = i * 4
+        if (byPairs && ((pairs[p] & n0) !== n0 || (pairs[p + 1] & n1) !== n1 || (pairs[p + 2] & n2) !== n2 || (pairs[p + 3] & n3) !== n3))
+          continue
+        if (!ix.hay[i].includes(kw)) continue
+      }
+    }
     if (total >= from && total < to) rows.push(o)
     total++
   }

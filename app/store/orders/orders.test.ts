@@ -141,6 +141,43 @@ describe('filterOrders', () => {
     expect(filterOrders(next, { ...base, keyword: 'd1' }).total).toBe(0)
   })
 
+  it('finds by keyword what a plain search of each field finds, for digits, letters and titles alike', () => {
+    // a fixed generator: digit runs split across fields, upper and lower case, repeated titles, missing fields
+    let seed = 7
+    const rnd = (n: number) => ((seed = (seed * 1103515245 + 12345) % 2 ** 31), seed % n)
+    const digits = (n: number) => Array.from({ length: n }, () => rnd(10)).join('')
+    const list: OrderRecord[] = Array.from({ length: 400 }, (_, i) => ({
+      id: i,
+      poiId: 'P1',
+      createdAt: 400 - i,
+      orderNo: rnd(5) ? (rnd(2) ? 'DD' : 'dd') + digits(6) : undefined,
+      dyOrderId: rnd(3) ? digits(5) + (rnd(4) ? '' : 'Ab') : '',
+      goodsTitle: ['Tea 12', '套餐 4', 'GREEN tea', '', '39 号套餐'][rnd(5)],
+      buyerPhone: rnd(4) ? '139' + digits(4) : undefined,
+    }))
+    const plain = (kw: string) =>
+      list
+        .filter((o) =>
+          [
+            String(o.orderNo ?? '').toLowerCase(),
+            String(o.dyOrderId ?? ''),
+            String(o.goodsTitle ?? '').toLowerCase(),
+            String(o.buyerPhone ?? ''),
+          ].some((t) => t.includes(kw.trim().toLowerCase())),
+        )
+        .map((o) => o.id)
+    // runs taken from both ends of each field of a few records, and some of no record in particular
+    const runs = list
+      .slice(0, 12)
+      .flatMap((o) => [o.orderNo, o.dyOrderId, o.buyerPhone].flatMap((v) => (v ? [v.slice(-2), v.slice(-3), v.slice(0, 3)] : [])))
+    const keywords = [...runs, '12', '139', '0', '99', '3913', '12 ', 'dd1', 'DD', 'ab', 'tea', 'TEA 1', '套餐', '4', '9 号', 'x']
+    for (const kw of keywords)
+      expect(
+        filterOrders(list, { ...base, keyword: kw, pageSize: 400 }).rows.map((o) => o.id),
+        kw,
+      ).toEqual(plain(kw))
+  })
+
   it('names the store by merchant account first, then by store id', () => {
     const opts = [
       toStoreOption({ id: 'e1', poiId: 'P1', accountId: 'A1', companyName: '甲公司' }),
