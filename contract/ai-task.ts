@@ -49,6 +49,8 @@ export interface AiTaskBill {
   requestId?: string
   /** The vendor's own job id, once the vendor has accepted the job. */
   vendorJob?: string
+  /** The account the charge was made for (only that account can have it back). */
+  account?: string
 }
 
 export interface AiTaskResume extends AiTaskBill {

@@ -62,6 +62,7 @@ function resumeOf(job: JobRecord): AiTaskResume | null {
   return {
     ...(typeof m.requestId === 'string' && m.requestId ? { requestId: m.requestId } : {}),
     ...(typeof m.vendorJob === 'string' && m.vendorJob ? { vendorJob: m.vendorJob } : {}),
+    ...(typeof m.account === 'string' && m.account ? { account: m.account } : {}),
     stream: text(m.stream),
   }
 }
@@ -70,7 +71,8 @@ function resumeOf(job: JobRecord): AiTaskResume | null {
 function billOf(v: unknown): Record<string, string> | null {
   if (!isRecord(v)) return null
   const out: Record<string, string> = {}
-  for (const k of ['requestId', 'vendorJob'] as const) if (typeof v[k] === 'string' && v[k]) out[k] = (v[k] as string).slice(0, 200)
+  for (const k of ['requestId', 'vendorJob', 'account'] as const)
+    if (typeof v[k] === 'string' && v[k]) out[k] = (v[k] as string).slice(0, 200)
   return Object.keys(out).length ? out : null
 }
 
@@ -157,6 +159,7 @@ export function createAiTaskHost(jobs: JobBoard, o: { now?: () => number } = {})
         stream: '',
         ...(canvas ? { canvas } : {}),
         ...(bill?.requestId ? { requestId: bill.requestId } : {}),
+        ...(bill?.account ? { account: bill.account } : {}),
       }
       const job = jobs.start(AI_JOB_KIND, isRecord(req.payload) ? req.payload : {}, { meta, durable: !!bill?.requestId })
       return { ok: true, id: job.id }

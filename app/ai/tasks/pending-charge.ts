@@ -5,6 +5,7 @@
  */
 import { hostOp } from '@/core/host'
 import { newRequestId } from '@/core/shared/ids'
+import { getUserInfo } from '@/core/session/credentials'
 import { notifyToStay } from '@/core/shared/ui'
 import { generateImageBilled, type BillOptions } from '@/ai/billing'
 import type { ModelRecord } from '@/ai/models/types'
@@ -20,6 +21,7 @@ export async function withPendingCharge<T>(label: string, call: (bill: BillOptio
   const end = hostOp('aiChargeEnd')
   if (!start || !end) return call({})
   const requestId = newRequestId()
+  const account = String(getUserInfo()._id ?? '')
   let id = ''
   try {
     const r = await start({
@@ -29,7 +31,7 @@ export async function withPendingCharge<T>(label: string, call: (bill: BillOptio
       historyKey: '',
       userText: label,
       payload: {},
-      bill: { requestId },
+      bill: { requestId, ...(account ? { account } : {}) },
     })
     if (r?.ok && r.id) id = String(r.id)
   } catch {

@@ -11,6 +11,8 @@ const cloud = vi.hoisted(() => ({
 }))
 vi.mock('@/ai/billing', async (orig) => ({ ...(await orig<any>()), refundCredits: cloud.refund, settleCredits: cloud.settle }))
 vi.mock('@/ai/media/video-run', () => ({ followVideoJob: cloud.follow }))
+const user = vi.hoisted(() => ({ id: 'A' }))
+vi.mock('@/core/session/credentials', () => ({ getUserInfo: () => ({ _id: user.id }) }))
 const storage = vi.hoisted(() => ({ downloadToCache: vi.fn(async () => '/cache/assets/asset_1.mp4') }))
 vi.mock('@/core/storage', () => ({ default: storage }))
 
@@ -58,6 +60,19 @@ describe('a chat reply cut by a restart', () => {
       status: 'done',
       result: { content: '第一行\n第二行\n', _bill: { requestId: 'r1', preCost: null, cost: 2, score: null } },
     })
+  })
+
+  it('a charge of another account than the one signed in now is not asked back, and says so', async () => {
+    cloud.refund.mockResolvedValue({ refunded: 3 })
+    user.id = 'B'
+    expect(await settle({ resume: { ...resume, account: 'A' } })).toEqual({
+      status: 'error',
+      error: '上次生成被中断，积分未能退回（发起这次生成的不是当前登录的账号），请用原账号登录后联系客服处理 requestId=r1',
+      interrupted: true,
+    })
+    expect(cloud.refund).not.toHaveBeenCalled()
+    user.id = 'A'
+    expect(await settle({ resume: { ...resume, account: 'A' } })).toMatchObject({ error: INTERRUPTED_REFUNDED_TEXT })
   })
 
   it('without a request id nothing was charged and nothing is asked', async () => {

@@ -8,12 +8,15 @@ import { estimateUsage, refundCredits, settleCredits, type BillReceipt } from '@
 import { followVideoJob } from '@/ai/media/video-run'
 import type { MediaModel } from '@/ai/media/types'
 import { errText } from '@/core/shared/errors'
+import { getUserInfo } from '@/core/session/credentials'
 import { keepCopy } from './keep-copy'
 import type { AiTaskResult, AiTaskRun, SendPatch } from './types'
 
 export const INTERRUPTED_REFUNDED_TEXT = '上次生成被中断，积分已退回'
 export const INTERRUPTED_UNCHARGED_TEXT = '上次生成被中断，本次未扣费，请重新生成'
 export const INTERRUPTED_CHARGED_TEXT = '上次生成被中断，本次已扣费但结果未能取回，请联系客服处理 requestId='
+export const interruptedOtherAccountText = (requestId: string) =>
+  `上次生成被中断，积分未能退回（发起这次生成的不是当前登录的账号），请用原账号登录后联系客服处理 requestId=${requestId}`
 export const interruptedRefundFailedText = (why: string, requestId: string) =>
   `上次生成被中断，退款未完成（${why}），请联系客服处理 requestId=${requestId}`
 
@@ -63,6 +66,9 @@ export async function settleCutRun(run: AiTaskRun, send: SendPatch): Promise<voi
   send({ status: 'running' })
   // Killed before its pre-charge was asked for, or an unbilled model: nothing to give back.
   if (!requestId) return cut(INTERRUPTED_UNCHARGED_TEXT)
+  // Only the account that was charged can have it back: another one would be told it never was.
+  const now = String(getUserInfo()._id ?? '')
+  if (resume.account && now && resume.account !== now) return cut(interruptedOtherAccountText(requestId))
   const options = (run.options ?? {}) as Record<string, unknown>
 
   const video = run.kind === 'video' && resume.vendorJob ? await followedVideo(run, resume.vendorJob) : null

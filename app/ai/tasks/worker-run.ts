@@ -11,6 +11,7 @@ import {
 } from '@/ai/billing'
 import type { ModelRecord } from '@/ai/models/types'
 import { newRequestId } from '@/core/shared/ids'
+import { getUserInfo } from '@/core/session/credentials'
 import type { ChatMessage } from '@/ai/providers/types'
 import { SESSION_EXPIRED_TEXT, sessionExpiredSince } from './worker-session'
 import { settleCutRun } from './worker-resume'
@@ -39,8 +40,9 @@ export function failureText(e: unknown, startedAt: number): string {
 async function billFor(model: ModelRecord, keep?: KeepBill): Promise<BillOptions | undefined> {
   if (!keep || !isBilledModel(model)) return undefined
   const requestId = newRequestId()
+  const account = String(getUserInfo()._id ?? '')
   try {
-    await keep({ requestId })
+    await keep({ requestId, ...(account ? { account } : {}) })
   } catch {
     // A host that could not keep it still gets the run; only a restart in between would leave it unsettled.
   }
