@@ -3,9 +3,6 @@
  * runs, answers its card tool events through the tool bus, and joins the key table's modal list while open.
  */
 import type { Component } from 'vue'
-import type { CanvasEditor } from './editor'
-import type { useCanvasRuns } from '../runs'
-import type { createCanvasLibrary } from './library'
 import MixDrawer from '../mix/MixDrawer.vue'
 import { VideoToolsOverlay } from '../video-tools/overlay'
 import PortraitPanels from '../panels/PortraitPanels.vue'
@@ -14,12 +11,6 @@ import AnnotationOverlay from '../panels/AnnotationOverlay.vue'
 import { DownloadsOverlay } from './downloads-overlay'
 import MultitrackHost from '../timeline/multitrack/MultitrackHost.vue'
 import SkillsOverlay from '../panels/skills/SkillsOverlay.vue'
-
-export interface OverlayProps {
-  editor: CanvasEditor
-  canvasRuns: ReturnType<typeof useCanvasRuns>
-  library?: ReturnType<typeof createCanvasLibrary>
-}
 
 export const canvasOverlays: Component[] = [
   MixDrawer,

@@ -4,7 +4,7 @@ import { imageUnitPrice, type ModelRecord } from '@/ai'
 import storage from '@/core/storage'
 import { pathToDataUrl } from '../runs/inputs'
 import type { CanvasNode } from '../editor/types'
-import type { OverlayProps } from '../editor/overlays'
+import type { OverlayProps } from '../editor/overlay-props'
 
 /** The node's picture as a data URL ("" when it cannot be read), so a drawing canvas may export it. */
 export async function pictureDataUrl(node: CanvasNode | undefined): Promise<string> {
