@@ -29,7 +29,7 @@ import {
 import { createPageBoards, type BoardKey, type PageBoard } from './page-boards'
 import { alertBox, confirmBox, toast } from './page-feedback'
 import { createReviewDrafts } from './review-drafts'
-import { isAccountLevelTask } from './screens/use-overview'
+import { isAccountLevelTask } from './workflow-types'
 import { DEFAULT_KEEP_SCORE, type BoardProps } from './skill-board'
 import { skillModuleOf } from './skill-modules'
 import { createRunEngine, interruptedWarning, recoverInterruptedRuns, sweepFinishedRuns, type RunProgress } from './task-engine'

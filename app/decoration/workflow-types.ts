@@ -125,3 +125,7 @@ export interface ItemProgress {
   fail: number
   percent: number
 }
+
+/** A task over whole accounts (a daily one, or one whose shops are all the account itself), not single shops. */
+export const isAccountLevelTask = (t: OpsTask | undefined) =>
+  !!t && (t.cadence === 'daily' || (t.shops.length > 0 && t.shops.every((s) => String(s.id) === '0')))

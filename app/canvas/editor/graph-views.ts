@@ -1,7 +1,7 @@
 /** The views of one graph's selection that the prompt box, the panels and the board read. */
 import { computed } from 'vue'
 import { groupBoxes, selectionFrame } from './geometry'
-import type { GraphState } from './graph'
+import type { GraphState } from './graph-types'
 import type { History } from './history'
 import type { CanvasNode } from './types'
 

@@ -1,7 +1,7 @@
 /** The graph's group, wiring and layout operations, built on its one door. */
 import type { CanvasChange } from '../../../contract/canvas-change'
 import { autoLayoutPositions, tidyGridPositions } from './geometry'
-import type { ApplyOptions, GraphState, Notify } from './graph'
+import type { ApplyOptions, GraphState, Notify } from './graph-types'
 import type { CanvasNode, NodeKind, NodeRecord, Point, PortSide } from './types'
 
 export interface WiringCore {

@@ -7,6 +7,8 @@
 import { reactive } from 'vue'
 import { applyCanvasChanges, type CanvasChange, type CanvasDoc } from '../../../contract/canvas-change'
 import { nodesInRect } from './geometry'
+import type { ApplyOptions, GraphState, Notify, PendingWire } from './graph-types'
+export type { ApplyOptions, GraphState, Notify, PendingWire } from './graph-types'
 import { createWiring } from './graph-wiring'
 import { createGraphViews } from './graph-views'
 import { factoryNode, skillNodeRecord } from './node-factory'
@@ -15,26 +17,15 @@ import {
   DEFAULT_RATIO,
   HISTORY_LIMIT,
   TEXT_EDIT_GROUP_MS,
-  type CanvasEdge,
   type CanvasNode,
   type NodeKind,
   type NodePatch,
   type NodeRecord,
   type Point,
-  type PortSide,
   type Rect,
 } from './types'
 
 export type { CanvasChange } from '../../../contract/canvas-change'
-
-export interface Notify {
-  success(text: string): void
-  info(text: string): void
-  warning(text: string): void
-  error(text: string): void
-  /** A notice that stays until the returned function takes it away (long work). */
-  progress?(text: string): () => void
-}
 
 export interface GraphDeps {
   notify: Notify
@@ -42,15 +33,6 @@ export interface GraphDeps {
   random?: () => number
   /** The middle of the visible board, in board units (createNode's default place). */
   visibleCentre?: () => Point
-}
-
-export interface ApplyOptions {
-  /** False: not an undo step of its own (sizes that follow the picture, the input box's unsent text). */
-  record?: boolean
-  /** Applies with the same group join the step before, while nothing else was recorded or undone. */
-  group?: string
-  /** A card this change follows: it joins the newest step when that step changed the card. */
-  follows?: string
 }
 
 /** What a listener hears: the changes as applied, and whether they came from undo or redo. */
@@ -61,43 +43,10 @@ export interface ChangeNote {
   removed: readonly string[]
 }
 
-export interface PendingWire {
-  fromId: string
-  fromSide: PortSide
-  x: number
-  y: number
-  targetId: string
-  targetSide: PortSide | ''
-}
-
 /** The undo group of a run's result in a card: it joins the step that made the card, when nothing came between. */
 export const fillGroup = (id: string) => 'fill:' + id
 
 const clone = <T>(v: T): T => JSON.parse(JSON.stringify(v)) as T
-
-/** The page state besides the board's lists, which only the graph writes. */
-interface ViewState {
-  selection: string[]
-  selectedEdgeId: string | null
-  hoveredNodeId: string | null
-  scale: number
-  offsetX: number
-  offsetY: number
-  ratio: string
-  projectName: string
-  projectId: string
-  projectPath: string
-  createTime: string
-  dirty: boolean
-  previewMode: boolean
-  copying: boolean
-  pendingWire: PendingWire | null
-  animated: boolean
-  ratioOpen: boolean
-  miniOpenNodeId: string | null
-}
-
-export type GraphState = ViewState & { readonly nodes: readonly CanvasNode[]; readonly edges: readonly CanvasEdge[] }
 
 export function createCanvasGraph(deps: GraphDeps) {
   const now = deps.now ?? Date.now

@@ -2,8 +2,10 @@
 import { errText, rawMessage } from '@/core/shared/errors'
 import type { CanvasGraph } from '../editor/graph'
 import type { RunBook, StopReason } from '../editor/runs'
-import { vendorErrorHint, type PromptPreset, type ReadDataUrl } from './inputs'
-import type { CanvasTasks, MediaKind } from './tasks'
+import type { PromptPreset, ReadDataUrl } from './inputs'
+import type { CanvasTasks } from './tasks'
+import { keptText } from './run-notes'
+export { KEPT_CARD_GONE, KEPT_IN_ASSETS, keptText, reportRunError, type RunErrorDeps } from './run-notes'
 
 export interface RunModel {
   _id: string | number
@@ -73,22 +75,6 @@ export interface ImageParams {
   region: PromptPreset | null
 }
 
-/** What a failed image, video or music run needs to report its error. */
-export type RunErrorDeps = Pick<RunDeps, 'graph' | 'billingErrorMessage' | 'longError'>
-
-const RUN_LABEL: Record<MediaKind, string> = { image: '图片', video: '视频', music: '音乐' }
-
-/** A failed media run, the page's own or a task taken up after a reopen: the billing text as it is, else the long error. */
-export function reportRunError(d: RunErrorDeps, kind: MediaKind, e: unknown, extra = ''): void {
-  const bill = d.billingErrorMessage(e)
-  if (bill) return d.graph.notify.error(bill)
-  const t = errText(e)
-  const label = RUN_LABEL[kind] + '生成失败'
-  console.error('[' + label + '] ' + t)
-  // The hint reads the vendor's own words, not their rewording.
-  d.longError(label + '：' + t.slice(0, 800) + vendorErrorHint(rawMessage(e)) + extra)
-}
-
 export const modelLabel = (m: RunModel | null | undefined) => String(m?.name || m?.alias || '')
 
 export function costText(d: RunDeps, r: BillInfo | null | undefined): string {
@@ -99,10 +85,6 @@ export function costText(d: RunDeps, r: BillInfo | null | undefined): string {
 
 export const MODEL_MISSING = '模型配置缺失，请到「模型设置」重新同步'
 export const BUSY = '已有生成任务在进行中，请等待完成'
-export const KEPT_IN_ASSETS = '生成结果已存入资产库（该任务已取消或被新任务替换）'
-export const KEPT_CARD_GONE = '生成结果已存入资产库（节点已删除）'
-/** What the page says of a paid result that no card took. */
-export const keptText = (why: StopReason | null | undefined) => (why === 'removed' ? KEPT_CARD_GONE : KEPT_IN_ASSETS)
 export const FROM_UPSTREAM = '（依据上游连线内容生成）'
 
 /** A paid result of a run gone stale still lands in the account's assets. */

@@ -9,10 +9,10 @@ import { canvasRunChange, canvasRunMedia, canvasRunNoteChange, type CanvasRunTar
 import type { AiTaskRecord, HostResult } from '../../../contract'
 import type { CanvasGraph } from '../editor/graph'
 import type { RunBook, StopReason } from '../editor/runs'
-import { keptText, reportRunError, type RunErrorDeps } from './deps'
+import { keptText, reportRunError, type MediaKind, type RunErrorDeps } from './run-notes'
 import { sizeHint } from './inputs'
 
-export type MediaKind = 'image' | 'video' | 'music'
+export type { MediaKind } from './run-notes'
 
 export interface TaskResult {
   urls?: string[]

@@ -5,13 +5,13 @@ import { isDecorationPlatform, skillModuleOf } from '../skill-modules'
 import { scheduleLabel } from '../task-engine'
 import { defaultTaskRun, taskPlans, taskProgress } from '../task-store'
 import { readAccountWorkflow, shopItemProgress } from '../workflow-store'
-import type { OpsTask, TaskRun } from '../workflow-types'
+import { isAccountLevelTask } from '../workflow-types'
+import type { TaskRun } from '../workflow-types'
 
 type Page = ReturnType<typeof useOpsManagePage>
 
 /** Daily tasks and tasks whose shops are all accounts (id "0") are worked once per account. */
-export const isAccountLevelTask = (t: OpsTask | undefined) =>
-  !!t && (t.cadence === 'daily' || (t.shops.length > 0 && t.shops.every((s) => String(s.id) === '0')))
+export { isAccountLevelTask } from '../workflow-types'
 
 export interface MetaParts {
   platformNames: string[]

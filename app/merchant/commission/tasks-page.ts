@@ -2,7 +2,7 @@
 import { computed, reactive } from 'vue'
 import { mailSignLinkAgain, unbindShopContract } from './api'
 import { hostOp } from '@/core/host'
-import { registerAgentPage, releaseAgentPage } from '@/core/agent/registry'
+import { registerAgentPage, releaseAgentPage, type PageCapabilities } from '@/core/agent/registry'
 import { useUserStore } from '@/core/session/user-store'
 import { createBindDialog } from './bind-dialog'
 import { createChangeDialogs } from './change-dialog'
@@ -14,11 +14,11 @@ import { contractShopsOfAccount, loadContractAccountList, type ContractAccount, 
 import { errText } from '@/core/shared/errors'
 import { ui as kernelUi, type Ui } from '@/core/shared/ui'
 import type { TasksDeps } from './page-deps'
-import { tasksAgentCaps } from './tasks-agent'
 
 export const SHOWN_ROWS = 5
 
-export function useTasksPage(ui: Ui = kernelUi) {
+/** `agentCaps` gives the assistant's capabilities on the page (the screen passes them); none in tests. */
+export function useTasksPage(ui: Ui = kernelUi, agentCaps?: (page: TasksPage) => PageCapabilities) {
   const user = useUserStore()
   const info = computed(() => (user.userinfo ?? {}) as Record<string, unknown>)
   const binds = computed(() => (Array.isArray(info.value.opsCommissionBinds) ? (info.value.opsCommissionBinds as OpsCommissionBind[]) : []))
@@ -202,7 +202,7 @@ export function useTasksPage(ui: Ui = kernelUi) {
   let mounted = false
 
   function register(): void {
-    if (mounted) registerAgentPage(tasksAgentCaps(page))
+    if (mounted && agentCaps) registerAgentPage(agentCaps(page))
   }
 
   async function mount(): Promise<void> {
