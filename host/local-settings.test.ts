@@ -52,4 +52,11 @@ describe('local settings on the host', () => {
     fs.writeFileSync(local(), 'not json')
     expect((await read()).values).toEqual({ ql_cache_dir: '/old/cache' })
   })
+
+  it('reads after the merges asked for before it, so a window reloaded right after its last save reads that save', async () => {
+    await fx().mergeJsonFile(ctx, local(), { tasks: ['a', 'b'] }, [])
+    // Both asked at once, as a page's save at its unload and the reloaded page's first read arrive.
+    const [, r] = await Promise.all([fx().mergeJsonFile(ctx, local(), { tasks: ['a'] }, []), read()])
+    expect(r.values).toEqual({ tasks: ['a'] })
+  })
 })

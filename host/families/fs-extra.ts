@@ -26,6 +26,12 @@ export function createFileQueue(): FileQueue {
   }
 }
 
+/**
+ * The host's one queue of JSON record files: a window's merge and another window's first read of the same
+ * file (the local settings at a window's start) take their turns, so a reload reads what its page saved last.
+ */
+export const jsonFileQueue = createFileQueue()
+
 const isPlainRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
 
 /**
@@ -79,7 +85,7 @@ export function addCounts(base: unknown, deltas: unknown): Record<string, unknow
 }
 
 export function fsExtraOps(_deps: FamilyDeps) {
-  const queue = createFileQueue()
+  const queue = jsonFileQueue
   return {
     /** Renames a file; refuses to replace an existing target. */
     async renameFile(ctx, from: string, to: string): Promise<HostResult & { path?: string }> {

@@ -124,7 +124,24 @@ export function getLocalSetting<T = any>(key: string, fallback?: T): T {
   return v as T
 }
 
+let unloadHooked = false
+
+/**
+ * Changes still waiting for their delayed save leave before the page does: at pagehide the window's calls to
+ * the host no longer arrive, at beforeunload they still do.
+ */
+function saveBeforeUnload(): void {
+  if (unloadHooked || typeof window === 'undefined' || typeof window.addEventListener !== 'function') return
+  unloadHooked = true
+  window.addEventListener('beforeunload', () => {
+    if (saveTimer) clearTimeout(saveTimer)
+    saveTimer = null
+    flushLocalSettings().catch((e) => console.warn('[localStore] 写盘失败：' + rawMessage(e)))
+  })
+}
+
 function schedule(): void {
+  saveBeforeUnload()
   if (saveTimer) return
   saveTimer = setTimeout(() => {
     saveTimer = null
