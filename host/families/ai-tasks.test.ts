@@ -3,6 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { AI_JOB_KIND, createAiTaskHost, INTERRUPTED_TEXT, KEEP_FINISHED } from './ai-tasks.ts'
+import { testDeps } from './testing.ts'
 import { createJobBoard } from '../jobs/board.ts'
 import type { OpContext, ShellApi, WindowInfo } from './types.ts'
 
@@ -34,7 +35,7 @@ function fakeShell() {
     },
   }
   const ctx = (id: string): OpContext => ({
-    config: {} as any,
+    config: testDeps().config,
     window: wins.find((w) => w.id === id) ?? { id, route: id.startsWith('ai-worker') ? '/ai-worker' : '/', hidden: false },
     shell,
     account: { id: '' },
@@ -419,5 +420,17 @@ describe('across a restart', () => {
     host.ops.aiTaskWorkerUpdate(s.ctx('ai-worker-1'), r.id, { status: 'error', error: '上次生成被中断，积分已退回', interrupted: true })
     const saved = JSON.parse(fs.readFileSync(file, 'utf-8'))
     expect(saved.nodes[0]).toEqual({ ...card, _meta: { prompt: '旧的', interrupted: '上次生成被中断，积分已退回' } })
+  })
+})
+
+describe('the project file a canvas run names', () => {
+  it('must be one a page may write', () => {
+    const s = fakeShell()
+    board = createJobBoard({ shell: s.shell })
+    host = createAiTaskHost(board)
+    const canvas = { projectId: 'p1', projectFile: '/etc/ql-project.json', nodeId: 'nv', field: 'videoUrl', patch: {} }
+    const r: any = host.ops.aiTaskStart(s.ctx('main'), { kind: 'video', modelId: '9', canvas, payload: {} })
+    expect(r).toMatchObject({ ok: false })
+    expect(r.error).toContain('不能访问客户端文件夹以外的位置')
   })
 })

@@ -9,6 +9,7 @@ import type { JobBoard, JobRecord } from '../jobs/types.ts'
 import type { AiTaskRecord as WireRecord, AiTaskResume, AiTaskStatus } from '../../contract/index.ts'
 import { readCanvasRunTarget, type CanvasRunTarget } from '../../contract/canvas-run.ts'
 import { writeCanvasRunNote, writeCanvasRunResult } from './canvas-run-file.ts'
+import { pagePathNotCredentials } from './files.ts'
 
 export const WORKER_ROUTE = '/ai-worker'
 /** Finished tasks kept for windows that reconcile later; the oldest finished go first. */
@@ -142,11 +143,19 @@ export function createAiTaskHost(jobs: JobBoard, o: { now?: () => number } = {})
   }
 
   const ops = {
-    aiTaskStart(_ctx, req: unknown) {
+    aiTaskStart(ctx, req: unknown) {
       if (!isRecord(req)) return { ok: false, error: '提交 AI 任务失败：参数不完整' }
       const kind = text(req.kind).trim()
       if (!kind) return { ok: false, error: '提交 AI 任务失败：缺少任务类型' }
       const canvas = canvasOf(req)
+      // The result is written into this project file later, by the host: it must be one the page may write.
+      if (canvas?.projectFile) {
+        try {
+          pagePathNotCredentials(ctx, canvas.projectFile, 'write')
+        } catch (e) {
+          return { ok: false, error: '提交 AI 任务失败：' + (e as Error).message }
+        }
+      }
       const bill = billOf(req.bill)
       if (kind === CHARGE_KIND && !bill?.requestId) return { ok: false, error: '提交 AI 任务失败：缺少 requestId' }
       const meta = {
