@@ -2,16 +2,23 @@ import { readdirSync, readFileSync, existsSync, statSync } from 'node:fs'
 import { dirname, join, relative, resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
 
-const ROOT = resolve(import.meta.dirname)
+const REPO = resolve(import.meta.dirname, '..')
+const AREAS = ['app', 'host', 'cloud', 'contract']
 
 function sources(dir: string): string[] {
   const out: string[] = []
   for (const name of readdirSync(dir)) {
     const p = join(dir, name)
+    if (name === 'node_modules' || name === 'public') continue
     if (statSync(p).isDirectory()) out.push(...sources(p))
-    else if (name.endsWith('.ts') && !name.endsWith('.test.ts')) out.push(p)
+    else if ((name.endsWith('.ts') || name.endsWith('.vue')) && !name.endsWith('.test.ts')) out.push(p)
   }
   return out
+}
+
+/** The text without its comments, so a module named in a doc comment is no import. */
+function withoutComments(text: string): string {
+  return text.replace(/\/\*[\s\S]*?\*\//g, '').replace(/(^|[^:'"`\\])\/\/.*$/gm, '$1')
 }
 
 /** Every module a file names: static, type-only, re-exported and `import('…')` types alike. */
@@ -23,9 +30,11 @@ export function specifiers(text: string): string[] {
 }
 
 function resolveLocal(from: string, spec: string): string | undefined {
-  if (!spec.startsWith('.')) return undefined
-  const base = resolve(dirname(from), spec)
-  for (const p of [base, base + '.ts', join(base, 'index.ts')]) if (existsSync(p) && statSync(p).isFile()) return p
+  let base: string
+  if (spec.startsWith('@/')) base = join(REPO, 'app', spec.slice(2))
+  else if (spec.startsWith('.')) base = resolve(dirname(from), spec)
+  else return undefined
+  for (const p of [base, base + '.ts', base + '.vue', join(base, 'index.ts')]) if (existsSync(p) && statSync(p).isFile()) return p
   return undefined
 }
 
@@ -63,16 +72,16 @@ export function circles(graph: Map<string, string[]>): string[][] {
   return out
 }
 
-describe('host imports', () => {
-  it('close no circle, type-only imports included', () => {
+describe('imports of app, host, cloud and contract', () => {
+  it('close no circle, type-only imports and screens included', () => {
     const graph = new Map<string, string[]>()
-    for (const file of sources(ROOT)) {
-      const deps = specifiers(readFileSync(file, 'utf8'))
+    for (const file of AREAS.flatMap((a) => sources(join(REPO, a)))) {
+      const deps = specifiers(withoutComments(readFileSync(file, 'utf8')))
         .map((s) => resolveLocal(file, s))
-        .filter((p): p is string => !!p && p.startsWith(ROOT + '/') && !p.endsWith('.test.ts'))
+        .filter((p): p is string => !!p && !p.endsWith('.test.ts'))
       graph.set(file, deps)
     }
-    const found = circles(graph).map((g) => g.map((f) => relative(ROOT, f)))
+    const found = circles(graph).map((g) => g.map((f) => relative(REPO, f)))
     expect(found).toEqual([])
   })
 

@@ -2,7 +2,7 @@
 import { callCloud } from '@/core/request/call-cloud'
 import { goodsRoutes as R, type GoodsFields, type GoodsPushRequest } from '../../../contract/cloud/goods'
 import type { IncrSyncRequest } from '../../../contract/cloud/incr'
-import type { ListRoute } from './list-sync'
+import type { ListRoute } from '../../../contract/synced-lists'
 
 export { fetchShopEntityOptions as fetchGoodsShopOptions } from '../orders/api'
 
