@@ -1,6 +1,6 @@
 /** How the phone assistant's text model is chosen, handed to the page agent by the app root. */
 import { useModelsStore } from '@/ai'
-import { hostOp } from '@/core/host'
+import { hasHostOp, hostCallOr } from '@/core/host'
 
 /** What the chooser reads of a model record. */
 export interface AgentModelRecord {
@@ -29,10 +29,9 @@ export function agentCandidates(list: unknown, custom: unknown): AgentModelRecor
 }
 
 async function wantedModelId(): Promise<string> {
-  const fn = hostOp('agentConfigGet')
-  if (!fn) return ''
+  if (!hasHostOp('agentConfigGet')) return ''
   try {
-    const r = await fn()
+    const r = await hostCallOr('agentConfigGet', undefined)
     const id = r?.config?.modelId
     return id === undefined || id === null ? '' : String(id)
   } catch {

@@ -1,5 +1,5 @@
 /** The assistant's channel into this window: commands from the host, answers back to it. */
-import { host, hostOp } from '@/core/host'
+import { host, hostCallOr } from '@/core/host'
 import { errorText } from './labels'
 import { handleAgentCommand } from './commands'
 import type { AgentCommand, AgentResult } from './types'
@@ -18,7 +18,7 @@ export function openAgentChannel(): void {
       result = { ok: false, error: errorText(e), data: null }
     }
     try {
-      await hostOp('agentUiResult')?.(String(command?.id ?? ''), result)
+      await hostCallOr('agentUiResult', undefined, String(command?.id ?? ''), result)
     } catch {
       // The host gone: there is no one left to answer.
     }

@@ -2,7 +2,7 @@
  * The main window says what the host could not read at start or since (a store file set aside under
  * another name), each notice once per window session, also across a reload.
  */
-import { hostOp } from '@/core/host'
+import { hasHostOp, hostCallOr, hostOn } from '@/core/host'
 import { notifyToStay } from '@/core/shared/ui'
 import type { StoreNotice } from '../../../contract/store-notice'
 
@@ -33,12 +33,10 @@ function show(n: StoreNotice, seen: Set<string>): void {
 /** Listens for new notices, then shows those raised before the window opened. Returns the unsubscribe. */
 export async function startStoreNotices(): Promise<() => void> {
   const seen = seenKeys()
-  const on = hostOp('onStoreNotice')
-  const off = typeof on === 'function' ? on((n) => show(n, seen)) : () => {}
-  const list = hostOp('storeNoticeList')
-  if (typeof list === 'function') {
+  const off = hostOn('onStoreNotice', (n) => show(n, seen))
+  if (hasHostOp('storeNoticeList')) {
     try {
-      const r = await list()
+      const r = await hostCallOr('storeNoticeList', undefined)
       for (const n of r?.notices ?? []) show(n, seen)
     } catch {
       // An older host: nothing to show.

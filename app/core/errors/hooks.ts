@@ -1,6 +1,6 @@
 /** The window's error hooks: script errors, rejections, component errors, outside fetches, the page trail. */
 import type { App } from 'vue'
-import { hostOp } from '@/core/host'
+import { hasHostOp, hostCallOr } from '@/core/host'
 import { reportClientError, setAppVersion } from './filing'
 import { currentPagePath } from './report'
 import { clickText, pushRecentAction } from './trail'
@@ -19,9 +19,8 @@ function guarded(step: () => void): void {
 }
 
 function askAppVersion(): void {
-  const fn = hostOp('getAppVersion')
-  if (typeof fn !== 'function') return
-  Promise.resolve(fn()).then(setAppVersion, () => {})
+  if (!hasHostOp('getAppVersion')) return
+  Promise.resolve(hostCallOr('getAppVersion', undefined)).then(setAppVersion, () => {})
 }
 
 export function wrapFetch(w: FlaggedWindow): void {

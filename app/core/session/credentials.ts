@@ -3,7 +3,7 @@
  * the enciphered credentials file whose path the host gives.
  */
 import { clientConfig } from '@/core/config'
-import { host, hostFilePath, hostOp } from '@/core/host'
+import { host, hostFilePath, hostOp, hasHostOp, hostCallOr } from '@/core/host'
 import { decryptText, encryptText } from './cipher'
 import { rawMessage } from '@/core/shared/errors'
 
@@ -47,11 +47,10 @@ function authPath(): Promise<string> {
 
 /** Tells the host which account this window holds, without waiting; failures are ignored. */
 function announceAccount(): void {
-  const fn = hostOp('setCurrentAccount')
-  if (typeof fn !== 'function') return
+  if (!hasHostOp('setCurrentAccount')) return
   const id = state.userinfo?._id
   try {
-    Promise.resolve(fn(id === undefined || id === null ? '' : String(id))).catch(() => {})
+    Promise.resolve(hostCallOr('setCurrentAccount', undefined, id === undefined || id === null ? '' : String(id))).catch(() => {})
   } catch {
     // The host's account switch is best effort; the session here is already set.
   }
@@ -94,10 +93,9 @@ async function readFromFile(): Promise<CredentialsState> {
 }
 
 async function setAsideUnreadable(): Promise<void> {
-  const fn = hostOp('credentialsSetAside')
-  if (typeof fn !== 'function') return
+  if (!hasHostOp('credentialsSetAside')) return
   try {
-    await fn()
+    await hostCallOr('credentialsSetAside', undefined)
   } catch {
     // The file then stays where it is, as before.
   }

@@ -3,7 +3,7 @@
  * documents folder) with one sub-folder per user id. The setting and the account are read on every call; the
  * default folder is looked up once per host and again after `setCacheDir`, since it costs three host calls.
  */
-import { host, hostOp } from '@/core/host'
+import { host, hostCallOr, hasHostOp } from '@/core/host'
 import { getUserInfo } from '@/core/session/credentials'
 import { flushLocalSettings, getLocalSetting, removeLocalSetting, setLocalSetting } from './local-settings'
 import { rawMessage } from '@/core/shared/errors'
@@ -33,7 +33,7 @@ export function setCacheDir(folder: string): void {
 async function lookUpDefault(): Promise<{ dir: string; sure: boolean }> {
   let docs = ''
   try {
-    const r = await hostOp('getPath')?.('documents')
+    const r = await hostCallOr('getPath', undefined, 'documents')
     docs = typeof r === 'string' ? r : ''
   } catch {
     docs = ''
@@ -43,9 +43,8 @@ async function lookUpDefault(): Promise<{ dir: string; sure: boolean }> {
   const current = base + '/' + DEFAULT_NAME
   const old = base + '/' + OLD_DEFAULT_NAME
   try {
-    const exists = hostOp('exists')
-    if (typeof exists !== 'function') return { dir: current, sure: false }
-    const [hasCurrent, hasOld] = await Promise.all([exists(current), exists(old)])
+    if (!hasHostOp('exists')) return { dir: current, sure: false }
+    const [hasCurrent, hasOld] = await Promise.all([hostCallOr('exists', undefined, current), hostCallOr('exists', undefined, old)])
     return { dir: !hasCurrent && hasOld ? old : current, sure: true }
   } catch {
     return { dir: current, sure: false }

@@ -3,7 +3,7 @@
  * `<cache root>/localdb/<key>.json`, or in local storage under "localdb:<key>" without the host.
  * Never throws.
  */
-import { host, type HostResult, hostOp } from '@/core/host'
+import { host, type HostResult, hostCallOr } from '@/core/host'
 import { cacheRoot } from './cache-root'
 import { getBodyText } from './body-reader'
 import { rawMessage } from '@/core/shared/errors'
@@ -39,7 +39,7 @@ async function folder(): Promise<string> {
   if (made && made.root === root) return made.folder
   const f = root + '/localdb'
   try {
-    await hostOp('mkdir')?.(f)
+    await hostCallOr('mkdir', undefined, f)
   } catch {
     // The folder usually exists already; a write below reports a real failure.
   }
@@ -52,7 +52,7 @@ async function folder(): Promise<string> {
  * documents; a read ticket comes with the stamp of the file's version.
  */
 async function ticket(file: string, mode: 'read' | 'write'): Promise<{ url: string; stamp: string }> {
-  const t = (await hostOp('fileTicket')?.(file, mode)) as FileTicketReply | undefined
+  const t = (await hostCallOr('fileTicket', undefined, file, mode)) as FileTicketReply | undefined
   return t?.ok && t.url ? { url: t.url, stamp: typeof t.stamp === 'string' ? t.stamp : '' } : { url: '', stamp: '' }
 }
 

@@ -9,7 +9,7 @@
  *   the window is told; without that operation, such a file is set aside under `<path>.unreadable-<time>`
  *   before the first save replaces it.
  */
-import { host, hostFilePath, hostOp } from '@/core/host'
+import { host, hostFilePath, hasHostOp, hostCallOr } from '@/core/host'
 import { setAsideName } from './set-aside'
 import { applyJsonPatches, type JsonPatch } from '../../../contract/json-patch'
 import { rawMessage } from '@/core/shared/errors'
@@ -57,10 +57,9 @@ function settingsPath(): Promise<string> {
 
 /** The file's record through the host's store reader (which keeps an unreadable file aside and says so), or undefined without it. */
 async function readThroughHost(): Promise<SettingsRecord | null | undefined> {
-  const read = hostOp('localSettingsRead')
-  if (typeof read !== 'function') return undefined
+  if (!hasHostOp('localSettingsRead')) return undefined
   try {
-    const r = await read()
+    const r = await hostCallOr('localSettingsRead', undefined)
     return r && r.ok !== false && isPlainRecord(r.values) ? r.values : null
   } catch {
     return null
@@ -75,9 +74,8 @@ async function readSettingsFile(replace = false): Promise<SettingsRecord> {
   if (viaHost) return takeIn(viaHost, replace)
   let data: string | undefined
   try {
-    const readFile = hostOp('readFile')
-    if (typeof readFile !== 'function') return record
-    const r = await readFile(file)
+    if (!hasHostOp('readFile')) return record
+    const r = await hostCallOr('readFile', undefined, file)
     if (!r || r.ok === false || !r.data) return record
     data = String(r.data)
   } catch {

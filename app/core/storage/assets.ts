@@ -1,5 +1,5 @@
 /** Cached media: listing, downloads by URL, uploads, data URLs and deletion. */
-import { host, hasHostOp, hostOp } from '@/core/host'
+import { host, hasHostOp, hostCallOr } from '@/core/host'
 import { api } from '@/core/request/api'
 import { ASSETS_DIR, TMP_DIR, UPLOADS_DIR, ensureCacheSubdir, isInside, joinInside, rawMessage } from './paths'
 import { cacheRoot } from '@/core/settings/cache-root'
@@ -14,7 +14,7 @@ export interface AssetFileEntry {
 
 async function listNames(dir: string): Promise<string[]> {
   try {
-    const r = await hostOp('readdir')?.(dir)
+    const r = await hostCallOr('readdir', undefined, dir)
     return r && r.ok && Array.isArray(r.data) ? r.data : []
   } catch {
     return []
@@ -70,7 +70,7 @@ async function downloadInto(dir: string, prefix: string, url: string, extension?
   if (!r || r.code !== 200 || !data || !data.base64) throw new Error(r?.message || '资源下载失败')
   const ext = extension || extensionFromMime(data.contentType || '') || '.png'
   const file = joinInside(dir, newCacheFileName(prefix, ext))
-  const w = await hostOp('writeBuffer')?.(file, data.base64)
+  const w = await hostCallOr('writeBuffer', undefined, file, data.base64)
   if (!w || !w.ok) throw new Error(w?.error || '缓存文件写入失败')
   return file
 }
@@ -113,7 +113,7 @@ export async function saveUploadToCache(file: (Blob & { name?: string }) | null 
     const dir = await ensureCacheSubdir(UPLOADS_DIR)
     const target = joinInside(dir, newCacheFileName('upload_', ext))
     const dataUrl = await readAsDataUrl(file)
-    const w = await hostOp('writeBuffer')?.(target, dataUrl.slice(dataUrl.indexOf(',') + 1))
+    const w = await hostCallOr('writeBuffer', undefined, target, dataUrl.slice(dataUrl.indexOf(',') + 1))
     if (!w || !w.ok) throw new Error(w?.error || '缓存写入失败')
     return target
   } catch (e) {
@@ -130,7 +130,7 @@ export async function deleteCacheFile(path: string): Promise<boolean> {
       console.warn('[storage] 拒绝删除缓存目录以外的文件')
       return false
     }
-    const r = await hostOp('deleteFile')?.(path)
+    const r = await hostCallOr('deleteFile', undefined, path)
     return !!r?.ok
   } catch {
     return false
@@ -142,7 +142,7 @@ export async function readCacheFileAsDataURL(path: string, type?: string): Promi
   if (!path || !host()) return null
   let data: string | undefined
   try {
-    const r = await hostOp('readFile')?.(path, 'base64')
+    const r = await hostCallOr('readFile', undefined, path, 'base64')
     data = r && r.ok ? r.data : undefined
   } catch {
     return null

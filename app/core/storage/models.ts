@@ -1,5 +1,5 @@
 /** The two model files of the account: the cache "models.json" and the custom list "custom.json". */
-import { hostOp } from '@/core/host'
+import { hostCallOr } from '@/core/host'
 import { ensureModelDir } from './paths'
 
 export interface ModelCacheRecord {
@@ -19,7 +19,7 @@ async function customModelsFile(): Promise<string> {
 
 async function readJson(path: string): Promise<unknown> {
   try {
-    const r = await hostOp('readFile')?.(path, 'utf-8')
+    const r = await hostCallOr('readFile', undefined, path, 'utf-8')
     if (!r || !r.ok || !r.data) return undefined
     return JSON.parse(r.data)
   } catch {
@@ -28,7 +28,7 @@ async function readJson(path: string): Promise<unknown> {
 }
 
 async function writeJson(path: string, value: unknown, fallback: string): Promise<true> {
-  const r = await hostOp('writeFile')?.(path, JSON.stringify(value, null, 2), 'utf-8')
+  const r = await hostCallOr('writeFile', undefined, path, JSON.stringify(value, null, 2), 'utf-8')
   if (!r || !r.ok) throw new Error(r?.error || fallback)
   return true
 }
@@ -50,7 +50,7 @@ export async function writeModelCache(record: Record<string, unknown>): Promise<
 
 export async function clearModelCache(): Promise<void> {
   try {
-    await hostOp('deleteFile')?.(await getModelCacheFile())
+    await hostCallOr('deleteFile', undefined, await getModelCacheFile())
   } catch {
     // Nothing to clear is as good as cleared.
   }

@@ -1,5 +1,5 @@
 /** The account's folder tree: sub-folders made on first use, every joined path kept under the root. */
-import { hostOp } from '@/core/host'
+import { hostCallOr } from '@/core/host'
 import { cacheRoot } from '@/core/settings/cache-root'
 
 export const PROJECTS_DIR = 'projects'
@@ -43,7 +43,7 @@ export function joinInside(root: string, ...parts: string[]): string {
 export async function ensureCacheSubdir(sub: string): Promise<string> {
   const dir = joinInside(await cacheRoot(), sub)
   try {
-    await hostOp('mkdir')?.(dir)
+    await hostCallOr('mkdir', undefined, dir)
   } catch {
     // The caller's own read or write reports the real problem.
   }

@@ -1,5 +1,5 @@
 /** Canvas project files: one JSON file per project in "projects". */
-import { hostOp } from '@/core/host'
+import { hostCallOr, hasHostOp } from '@/core/host'
 import { newRequestId } from '@/core/shared/ids'
 import { ensureProjectDir } from './paths'
 
@@ -21,7 +21,7 @@ export interface ProjectFileEntry {
 /** Writes a copy stamped with `updateTime` and `version` 1, two-space JSON; returns the path. */
 export async function saveProjectFile(project: Record<string, unknown>, path: string): Promise<string> {
   const data = { ...project, updateTime: new Date().toISOString(), version: 1 }
-  const r = await hostOp('writeFile')?.(path, JSON.stringify(data, null, 2), 'utf-8')
+  const r = await hostCallOr('writeFile', undefined, path, JSON.stringify(data, null, 2), 'utf-8')
   if (!r || !r.ok) throw new Error(r?.error || '写入文件失败')
   return path
 }
@@ -31,13 +31,12 @@ export async function saveProjectFile(project: Record<string, unknown>, path: st
  * and wire: those of the wrong shape are left out (and the file kept aside first), the rest opens.
  */
 export async function readProjectFile(path: string): Promise<ProjectFile> {
-  const checked = hostOp('projectFileRead')
-  if (typeof checked === 'function') {
-    const r = await checked(path)
+  if (hasHostOp('projectFileRead')) {
+    const r = await hostCallOr('projectFileRead', undefined, path)
     if (!r || !r.ok || !r.project) throw new Error(r?.error || '读取文件失败')
     return filled(r.project)
   }
-  const r = await hostOp('readFile')?.(path, 'utf-8')
+  const r = await hostCallOr('readFile', undefined, path, 'utf-8')
   // A missing file reads as ok without data.
   if (!r || !r.ok || typeof r.data !== 'string') throw new Error(r?.error || '读取文件失败')
   let parsed: unknown
@@ -63,7 +62,7 @@ function filled(p: ProjectFile): ProjectFile {
 export async function listProjectFiles(): Promise<ProjectFileEntry[]> {
   try {
     const dir = await ensureProjectDir()
-    const r = await hostOp('readdir')?.(dir)
+    const r = await hostCallOr('readdir', undefined, dir)
     if (!r || !r.ok || !Array.isArray(r.data)) return []
     return r.data.filter((n) => /\.json$/i.test(n)).map((n) => ({ path: dir + '/' + n, name: n.slice(0, -5) }))
   } catch {
