@@ -4,7 +4,7 @@
  * the edited picture (mirrored when mirror correction is on) or of the camera.
  */
 import { computed, nextTick, reactive, shallowRef } from 'vue'
-import { hostCall, hostOp, type Unsubscribe } from '@/core/host'
+import { hostCall, type Unsubscribe, hostCallOr } from '@/core/host'
 import { getAuthToken, loadCredentials } from '@/core/session/credentials'
 import { createRoomLog } from '../rtc/room-log'
 import { listen } from '../rtc/host-events'
@@ -272,7 +272,8 @@ export function createEditingRoom(els: { remote: () => HTMLVideoElement | null; 
     const hit = list.find((c) => c.key === key)
     if (!hit) return
     customs[s.scene] = list.filter((c) => c.key !== key)
-    if (hit.saved) void Promise.resolve(hostOp('customPresetRemove')?.(hit.key)).catch(() => {})
+    if (hit.saved)
+      void hostCall('customPresetRemove', '删除失败', hit.key).catch((e) => log('参考图删除失败：' + errText(e) + '，重开窗口后它会回来'))
     if (s.selected === key) {
       s.selected = ''
       s.reference = ''
@@ -331,7 +332,8 @@ export function createEditingRoom(els: { remote: () => HTMLVideoElement | null; 
         s.error = errText(e)
         s.mask = ''
         log('启动失败：' + s.error)
-        void Promise.resolve(hostOp('viduEditingHangup')?.()).catch(() => {})
+        // Cleaning up after a failed start: the start's own error is what is shown.
+        void hostCallOr('viduEditingHangup', undefined).catch(() => {})
         channel.leaveNow()
         s.running = false
         void openCameraPreview()
@@ -346,7 +348,7 @@ export function createEditingRoom(els: { remote: () => HTMLVideoElement | null; 
     s.busy = true
     if (push.pushing.value && push.source.value === 'avatar') await stopPush()
     try {
-      await hostOp('viduEditingHangup')?.()
+      await hostCallOr('viduEditingHangup', undefined)
     } catch (e) {
       log('挂断失败：' + errText(e))
     }
@@ -410,7 +412,8 @@ export function createEditingRoom(els: { remote: () => HTMLVideoElement | null; 
     void stopPush(true)
     closeCameraPreview()
     channel.leaveNow()
-    void Promise.resolve(hostOp('viduEditingHangup')?.()).catch(() => {})
+    // The window is going: nobody is left to read a failure, and the host hangs up a closed room itself.
+    void hostCallOr('viduEditingHangup', undefined).catch(() => {})
   }
 
   function setAspect(a: string, relayout: () => void) {
@@ -420,9 +423,10 @@ export function createEditingRoom(els: { remote: () => HTMLVideoElement | null; 
     void nextTick(relayout)
   }
 
+  // Closing the room: a hang-up that fails is ended by the host when the window goes.
   const close = () => {
-    void Promise.resolve(hostOp('viduEditingHangup')?.()).catch(() => {})
-    void Promise.resolve(hostOp('windowClose')?.()).catch(() => {})
+    void hostCallOr('viduEditingHangup', undefined).catch(() => {})
+    void hostCallOr('windowClose', undefined).catch(() => {})
   }
 
   return {

@@ -1,6 +1,6 @@
 /** The live room's local camera: the preview, and the source pushed out when the avatar is not on screen. */
 import { nextTick, ref, shallowRef } from 'vue'
-import { hostOp, type HostResult } from '@/core/host'
+import { type HostResult, hasHostOp, hostCallOr } from '@/core/host'
 import { errText, type ErrDevice } from '@/core/shared/errors'
 import type { PushSource } from '../rtc/stream-push'
 
@@ -64,10 +64,9 @@ export function createLiveCamera(d: { log: (line: string) => void; local: () => 
 
 /** The character picked in the picker window, when the host keeps one. */
 export async function loadPickedAvatar(card: { picture: string; name: string; desc: string }, log: (line: string) => void) {
-  const get = hostOp('getPickedAvatarImage')
-  if (!get) return
+  if (!hasHostOp('getPickedAvatarImage')) return
   try {
-    const r = (await get()) as HostResult & { dataUrl?: string; name?: string; desc?: string }
+    const r = (await hostCallOr('getPickedAvatarImage', undefined)) as HostResult & { dataUrl?: string; name?: string; desc?: string }
     if (r?.ok && typeof r.dataUrl === 'string' && r.dataUrl) {
       card.picture = r.dataUrl
       card.name = typeof r.name === 'string' ? r.name : ''

@@ -3,7 +3,7 @@
  * viewers' events in the chat (entries and likes folded into batches) and comments relayed to the avatar.
  */
 import { reactive } from 'vue'
-import { hostCall, hostOp, type Unsubscribe } from '@/core/host'
+import { hostCall, type Unsubscribe, hostCallOr, hasHostOp } from '@/core/host'
 import { errText, rawMessage } from '@/core/shared/errors'
 import { listen } from '../rtc/host-events'
 import type { ChatMessage, ChatTone } from './rules'
@@ -119,12 +119,12 @@ export function createLiveComments(o: {
 
   async function loadCookie(platform: string): Promise<string> {
     try {
-      const got = await hostOp('secretGet')?.(COOKIE_ACCOUNT, 'ub-cookie-' + platform)
+      const got = await hostCallOr('secretGet', undefined, COOKIE_ACCOUNT, 'ub-cookie-' + platform)
       let v = got?.ok && typeof got.data === 'string' ? got.data : ''
       const old = localStorage.getItem('ub-cookie-' + platform)
       if (!v && old) {
         v = old
-        await hostOp('secretSet')?.(COOKIE_ACCOUNT, 'ub-cookie-' + platform, old)
+        await hostCallOr('secretSet', undefined, COOKIE_ACCOUNT, 'ub-cookie-' + platform, old)
       }
       if (old !== null) localStorage.removeItem('ub-cookie-' + platform)
       return v
@@ -171,9 +171,8 @@ export function createLiveComments(o: {
     s.error = ''
     o.log('接入直播间：' + platformName(platform) + ' ' + rid + (cookie ? '（带 Cookie）' : ''))
     try {
-      const add = hostOp('ubAdd')
-      if (!add) throw new Error('接入失败')
-      const r = await add({ platform, rid, cookie })
+      if (!hasHostOp('ubAdd')) throw new Error('接入失败')
+      const r = await hostCallOr('ubAdd', undefined, { platform, rid, cookie })
       // A refusal shows the host's own words; only thrown failures are reworded.
       if (!r || r.ok === false) {
         s.error = r?.error || '接入失败'
@@ -182,7 +181,8 @@ export function createLiveComments(o: {
       }
       takeStatus(r)
       s.link = ''
-      if (cookie) void Promise.resolve(hostOp('secretSet')?.(COOKIE_ACCOUNT, 'ub-cookie-' + platform, cookie)).catch(() => {})
+      // Remembering the cookie is a convenience: the feed is joined the same when it is not kept.
+      if (cookie) void hostCallOr('secretSet', undefined, COOKIE_ACCOUNT, 'ub-cookie-' + platform, cookie).catch(() => {})
       o.say('sys', '已接入' + platformName(platform) + '直播间 ' + rid)
     } catch (e) {
       s.error = liveCommentErrorText(e)
@@ -280,7 +280,7 @@ export function createLiveComments(o: {
 
   async function refreshStatus() {
     try {
-      const st = await hostOp('ubStatus')?.()
+      const st = await hostCallOr('ubStatus', undefined)
       takeStatus(st)
     } catch {
       // The next event or refresh brings the status.

@@ -3,7 +3,7 @@
  * channel, chat, skills and the goods pitch, credits and the end, stop, reconnect and close.
  */
 import { computed, nextTick, reactive, ref } from 'vue'
-import { hasHostOp, hostCall, hostOp, type HostResult, type Unsubscribe } from '@/core/host'
+import { hasHostOp, hostCall, type HostResult, type Unsubscribe, hostCallOr } from '@/core/host'
 import { listen } from '../rtc/host-events'
 import { getAuthToken, loadCredentials } from '@/core/session/credentials'
 import { createRoomLog } from '../rtc/room-log'
@@ -143,10 +143,9 @@ export function createLiveRoom(els: { remote: () => HTMLVideoElement | null; loc
   }
   async function reselectAvatar() {
     if (running.value) return log('直播中不能换形象，先点「停止数字人」')
-    const open = hostOp('openAvatarPicker')
-    if (!open) return log('客户端还是旧版本（缺 openAvatarPicker），请重启后再试')
+    if (!hasHostOp('openAvatarPicker')) return log('客户端还是旧版本（缺 openAvatarPicker），请重启后再试')
     try {
-      const r = (await open('reselect')) as HostResult
+      const r = (await hostCallOr('openAvatarPicker', undefined, 'reselect')) as HostResult
       if (!r || r.ok === false) return log('打开选择窗口失败：' + (r?.error || '未知错误'))
       log('已打开选择窗口，选好形象后这里会自动更新')
     } catch (e) {
@@ -160,11 +159,10 @@ export function createLiveRoom(els: { remote: () => HTMLVideoElement | null; loc
     mask.value = '机器人连接中'
     try {
       let picked: { name?: string; path?: string } | null = null
-      const getPicked = hostOp('getPickedAvatar')
-      if (!getPicked) log('客户端还是旧版本（缺 getPickedAvatar），请完全退出后重启')
+      if (!hasHostOp('getPickedAvatar')) log('客户端还是旧版本（缺 getPickedAvatar），请完全退出后重启')
       else {
         try {
-          picked = ((await getPicked()) as { name?: string; path?: string } | null) ?? null
+          picked = ((await hostCallOr('getPickedAvatar', undefined)) as { name?: string; path?: string } | null) ?? null
         } catch {
           picked = null
         }
@@ -214,7 +212,7 @@ export function createLiveRoom(els: { remote: () => HTMLVideoElement | null; loc
       reconnectFlag.value = true
       log('启动失败：' + ((e as Error)?.stack || errText(e)))
       try {
-        await hostOp('viduAvatarStop')?.()
+        await hostCallOr('viduAvatarStop', undefined)
       } catch {
         // Cleaning up after a failed start: the start's own error is what is shown.
       }
@@ -266,7 +264,7 @@ export function createLiveRoom(els: { remote: () => HTMLVideoElement | null; loc
     skillNotice.value = ''
     try {
       try {
-        await hostOp('viduAvatarInterrupt')?.()
+        await hostCallOr('viduAvatarInterrupt', undefined)
       } catch {
         // Nothing to interrupt, or it could not be: the skill's text is sent all the same.
       }
@@ -374,18 +372,18 @@ export function createLiveRoom(els: { remote: () => HTMLVideoElement | null; loc
       // Each step of a stop runs even when the one before failed.
     }
     try {
-      await hostOp('viduAvatarStop')?.()
+      await hostCallOr('viduAvatarStop', undefined)
     } catch {
       // Each step of a stop runs even when the one before failed.
     }
     try {
-      await hostOp('ubStop')?.()
+      await hostCallOr('ubStop', undefined)
     } catch {
       // Each step of a stop runs even when the one before failed.
     }
     if (!keepWindow) {
       try {
-        await hostOp('closeAvatarPicker')?.()
+        await hostCallOr('closeAvatarPicker', undefined)
       } catch {
         // The window may already be closing.
       }
@@ -441,7 +439,7 @@ export function createLiveRoom(els: { remote: () => HTMLVideoElement | null; loc
 
   async function toggleMax() {
     try {
-      const r = (await hostOp('toggleAvatarPickerMax')?.()) as (HostResult & { maximized?: boolean }) | undefined
+      const r = (await hostCallOr('toggleAvatarPickerMax', undefined)) as (HostResult & { maximized?: boolean }) | undefined
       if (r?.ok) maximized.value = !!r.maximized
     } catch {
       // The window keeps its size; the button keeps its state.
@@ -497,10 +495,11 @@ export function createLiveRoom(els: { remote: () => HTMLVideoElement | null; loc
     for (const u of subs.splice(0)) u()
     comments.unmount()
     void push.stop(true)
-    void Promise.resolve(hostOp('ubStop')?.()).catch(() => {})
+    // The window is going: nobody is left to read a failure of the stops below.
+    void hostCallOr('ubStop', undefined).catch(() => {})
     channel.leaveNow()
     // The session must not go on charging once its window is gone.
-    void Promise.resolve(hostOp('viduAvatarStop')?.()).catch(() => {})
+    void hostCallOr('viduAvatarStop', undefined).catch(() => {})
   }
 
   return {

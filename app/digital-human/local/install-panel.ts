@@ -2,7 +2,7 @@
 import { computed, reactive } from 'vue'
 import { errText } from '@/core/shared/errors'
 import { confirm, failed, notify } from '@/core/shared/ui'
-import { hostCall, hostOp, type OpAnswer, type Unsubscribe } from '@/core/host'
+import { hostCall, type OpAnswer, type Unsubscribe, hostCallOr } from '@/core/host'
 import { listen } from '../rtc/host-events'
 import { isReady, overallPercent, pendingOf, type BrainCheck, type BrainInstallItem, type BrainProgressEvent } from './brain-rules'
 
@@ -138,7 +138,7 @@ export function createInstallPanel() {
     }, 2000)
     try {
       // A host without the operation has not started anything either.
-      const r = (await hostOp('rtBrainInstall')?.()) ?? { ok: false }
+      const r = (await hostCallOr('rtBrainInstall', undefined)) ?? { ok: false }
       if (r.ok === false) {
         stopPoll()
         s.installing = false
@@ -167,13 +167,17 @@ export function createInstallPanel() {
   }
 
   const cancelInstall = async () => {
-    await hostOp('rtBrainCancel')?.()
+    try {
+      await hostCall('rtBrainCancel', '安装没有停下')
+    } catch (e) {
+      failed('取消安装', e)
+    }
   }
 
   async function uninstall() {
     if (!(await confirm('会删除已下载的全部本地组件，确定卸载？', '卸载确认'))) return
     // A rejection of the call passes on to the caller (the phone assistant reports it); a refusal is a toast.
-    const r = await hostOp('rtBrainUninstall')?.()
+    const r = await hostCallOr('rtBrainUninstall', undefined)
     if (!r || r.ok !== true) return notify('error', r?.error ? errText(r.error) : '卸载失败')
     await refresh()
     notify('success', '已卸载')

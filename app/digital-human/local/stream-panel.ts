@@ -1,7 +1,7 @@
 /** The voice-room panel's state and steps: start and stop the local service, join and leave the room. */
 import { reactive, shallowRef } from 'vue'
 import { DisconnectReason, Room, RoomEvent, Track, type Participant, type RemoteTrack, type TranscriptionSegment } from 'livekit-client'
-import { hostCall, hostOp } from '@/core/host'
+import { hostCall, hostCallOr } from '@/core/host'
 import { rawMessage } from '@/core/shared/errors'
 import { failed, notify } from '@/core/shared/ui'
 import { endedText, joinFailureText, MicrophoneFailure } from './room-end'
@@ -156,7 +156,7 @@ export function createStreamPanel(audio: () => HTMLAudioElement | null, makeRoom
   }
 
   const openStage = () => {
-    void Promise.resolve(hostOp('rtStageOpen')?.()).catch(() => {})
+    void hostCall('rtStageOpen', '打不开窗口').catch((e) => failed('打开演出画面', e))
   }
 
   async function startService() {
@@ -178,7 +178,7 @@ export function createStreamPanel(audio: () => HTMLAudioElement | null, makeRoom
   async function stopService() {
     await disconnect()
     // The stop's answer is not read: the service is stopped once the call resolves.
-    await hostOp('rtBrainStop')?.()
+    await hostCallOr('rtBrainStop', undefined)
     s.running = false
     notify('success', '已停止')
   }

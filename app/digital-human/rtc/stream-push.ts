@@ -4,7 +4,7 @@
  * address is kept in protected storage.
  */
 import { ref } from 'vue'
-import { hostOp, type HostResult } from '@/core/host'
+import { type HostResult, hostCallOr } from '@/core/host'
 import { errText } from '@/core/shared/errors'
 import type { PushStartResult } from '../../../contract/push-feed'
 import {
@@ -60,7 +60,8 @@ export function createSliceFeed(feed: string | undefined): SliceFeed {
   let ws: WebSocket | null = null
   let waiting: Uint8Array[] = []
   let queue: Promise<void> = Promise.resolve()
-  const viaBinding = (bytes: Uint8Array) => void Promise.resolve(hostOp('viduPushChunk')?.(toBase64(bytes))).catch(() => {})
+  // A slice the host did not take shows in the push's status poll, which is where the room reports it.
+  const viaBinding = (bytes: Uint8Array) => void hostCallOr('viduPushChunk', undefined, toBase64(bytes)).catch(() => {})
   const send = (bytes: Uint8Array) => {
     if (ws?.readyState === WebSocket.CONNECTING) waiting.push(bytes)
     else if (ws?.readyState === WebSocket.OPEN) ws.send(bytes)
@@ -129,12 +130,12 @@ export function createStreamPush(o: PushOptions) {
       // Storage refused: the default bitrate stays.
     }
     try {
-      const got = await hostOp('secretGet')?.(SECRET_ACCOUNT, o.addressKey)
+      const got = await hostCallOr('secretGet', undefined, SECRET_ACCOUNT, o.addressKey)
       let v = got?.ok && typeof got.data === 'string' ? got.data : ''
       const old = localStorage.getItem(o.addressKey)
       if (!v && old) {
         v = old
-        await hostOp('secretSet')?.(SECRET_ACCOUNT, o.addressKey, old)
+        await hostCallOr('secretSet', undefined, SECRET_ACCOUNT, o.addressKey, old)
       }
       if (old !== null) localStorage.removeItem(o.addressKey)
       if (v) url.value = v
@@ -158,7 +159,7 @@ export function createStreamPush(o: PushOptions) {
     slices?.close()
     slices = null
     try {
-      await hostOp('viduPushStop')?.()
+      await hostCallOr('viduPushStop', undefined)
     } catch {
       // Each step of a stop runs even when the one before failed.
     }
@@ -175,7 +176,7 @@ export function createStreamPush(o: PushOptions) {
     slices?.close()
     slices = null
     try {
-      await hostOp('viduPushStop')?.()
+      await hostCallOr('viduPushStop', undefined)
     } catch {
       // Cleaning up after a failed start: the start's own error is what is shown.
     }
@@ -184,7 +185,7 @@ export function createStreamPush(o: PushOptions) {
   async function poll(): Promise<void> {
     let r: (HostResult & { pushing?: boolean; seconds?: number; mb?: number }) | undefined
     try {
-      r = await hostOp('viduPushStatus')?.()
+      r = await hostCallOr('viduPushStatus', undefined)
     } catch {
       return
     }
@@ -217,7 +218,7 @@ export function createStreamPush(o: PushOptions) {
     try {
       const key = bitrate.value
       const { width, height } = pushOutputSize(o.aspect(), o.room)
-      const r: PushStartResult | undefined = await hostOp('viduPushStart')?.({ url: address, bitrate: key, width, height })
+      const r: PushStartResult | undefined = await hostCallOr('viduPushStart', undefined, { url: address, bitrate: key, width, height })
       if (!r || r.ok !== true) {
         const text = pushRefusalText(r?.error)
         status.value = { seconds: 0, mb: 0, error: text }
@@ -253,7 +254,8 @@ export function createStreamPush(o: PushOptions) {
       } catch {
         // Storage full or refused: the choice is just not remembered.
       }
-      void Promise.resolve(hostOp('secretSet')?.(SECRET_ACCOUNT, o.addressKey, address)).catch(() => {})
+      // Remembering the address is a convenience: the push runs the same when it is not kept.
+      void hostCallOr('secretSet', undefined, SECRET_ACCOUNT, o.addressKey, address).catch(() => {})
       const masked = maskPushAddress(address)
       if (o.room === 'live') o.log(`开始推流（${source.value === 'avatar' ? '数字人画面' : '本机摄像头'}）：${masked}`)
       else o.log(`开始推流（${source.value === 'avatar' ? '数字人合成画面' : '本机摄像头'} ${width}×${height} ${key}）：${masked}`)
