@@ -2,7 +2,7 @@
  * The custom models file without its keys: each vendor key lives in the host's protected storage under
  * the signed-in account and the model id, and is put back into its record when the file is read.
  */
-import { hostOp, MISSING_OP_TEXT } from '@/core/host'
+import { MISSING_OP_TEXT, hostCallOr, hasHostOp } from '@/core/host'
 import { rawMessage } from '@/core/shared/errors'
 import { currentAccountId } from '@/core/settings/cache-root'
 import { readCustomModels, writeCustomModels } from '@/core/storage/models'
@@ -18,7 +18,6 @@ export function forgetStoredKeys(): void {
 
 export async function readCustomModelsWithKeys(): Promise<ModelRecord[]> {
   const list = (await readCustomModels()).filter((r): r is ModelRecord => !!r && typeof r === 'object' && !Array.isArray(r))
-  const get = hostOp('secretGet')
   const account = currentAccountId()
   const out: ModelRecord[] = []
   let leftInFile = false
@@ -31,9 +30,9 @@ export async function readCustomModelsWithKeys(): Promise<ModelRecord[]> {
       continue
     }
     let key = ''
-    if (get) {
+    if (hasHostOp('secretGet')) {
       try {
-        const res = await get(account, String(rec._id))
+        const res = await hostCallOr('secretGet', undefined, account, String(rec._id))
         key = res && res.ok && typeof res.data === 'string' ? res.data : ''
       } catch {
         // No protected key for this model: it stays without one, as if never stored.
@@ -57,12 +56,11 @@ export async function readCustomModelsWithKeys(): Promise<ModelRecord[]> {
 /** Stores every non-empty key in protected storage first, then writes the records without them. */
 export async function writeCustomModelsWithoutKeys(list: ModelRecord[]): Promise<void> {
   const account = currentAccountId()
-  const set = hostOp('secretSet')
   for (const r of list) {
     const key = typeof r.apiKey === 'string' ? r.apiKey : ''
     if (!key || stored.get(slot(account, r._id)) === key) continue
-    if (!set) throw new Error(MISSING_OP_TEXT)
-    const res = await set(account, String(r._id), key)
+    if (!hasHostOp('secretSet')) throw new Error(MISSING_OP_TEXT)
+    const res = await hostCallOr('secretSet', undefined, account, String(r._id), key)
     if (!res || res.ok === false) throw new Error(res?.error || '自定义模型密钥保存失败')
     stored.set(slot(account, r._id), key)
   }
@@ -75,7 +73,7 @@ export async function deleteCustomKey(id: unknown): Promise<void> {
   try {
     account = currentAccountId()
     stored.delete(slot(account, id))
-    await hostOp('secretDelete')?.(account, String(id))
+    await hostCallOr('secretDelete', undefined, account, String(id))
   } catch {
     // The record is removed all the same; a key left behind is unreachable without it.
   }

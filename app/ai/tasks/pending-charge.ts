@@ -3,7 +3,7 @@
  * with its request id, before the page pays, so that a restart in the middle gives the reservation back;
  * and the main window's word on such calls that a restart cut.
  */
-import { hostOp } from '@/core/host'
+import { hasHostOp, hostCallOr, hostOn } from '@/core/host'
 import { newRequestId } from '@/core/shared/ids'
 import { getUserInfo } from '@/core/session/credentials'
 import { notifyToStay } from '@/core/shared/ui'
@@ -17,14 +17,12 @@ export const CHARGE_KIND = 'charge'
 
 /** Runs `call` with a request id the host has kept; an older host without the record runs it as before. */
 export async function withPendingCharge<T>(label: string, call: (bill: BillOptions) => Promise<T>): Promise<T> {
-  const start = hostOp('aiTaskStart')
-  const end = hostOp('aiChargeEnd')
-  if (!start || !end) return call({})
+  if (!hasHostOp('aiTaskStart') || !hasHostOp('aiChargeEnd')) return call({})
   const requestId = newRequestId()
   const account = String(getUserInfo()._id ?? '')
   let id = ''
   try {
-    const r = await start({
+    const r = await hostCallOr('aiTaskStart', undefined, {
       kind: CHARGE_KIND,
       modelId: '',
       modelName: '',
@@ -41,7 +39,7 @@ export async function withPendingCharge<T>(label: string, call: (bill: BillOptio
   try {
     return await call({ requestId })
   } finally {
-    Promise.resolve(end(id)).catch(() => {})
+    Promise.resolve(hostCallOr('aiChargeEnd', undefined, id)).catch(() => {})
   }
 }
 
@@ -65,11 +63,9 @@ export function startChargeNotices(show: (text: string) => void = (t) => notifyT
     told.add(t!.id)
     show(text)
   }
-  const on = hostOp('onAiTask')
-  const off = on ? on((t: AiTask) => tell(t)) : () => {}
-  const list = hostOp('aiTaskList')
-  if (list)
-    Promise.resolve(list())
+  const off = hostOn('onAiTask', (t: AiTask) => tell(t))
+  if (hasHostOp('aiTaskList'))
+    Promise.resolve(hostCallOr('aiTaskList', undefined))
       .then((r) => (Array.isArray(r?.tasks) ? (r.tasks as AiTask[]) : []).forEach(tell))
       .catch(() => {})
   return off

@@ -1,5 +1,5 @@
 /** The worker window's side of the task flow: take each handed-over task and run it at once. */
-import { hostOp } from '@/core/host'
+import { hostOp, hostCallOr, hasHostOp, hostOn } from '@/core/host'
 import { runAiTask } from './worker-run'
 import { refreshWorkerSession, shieldSessionFromWorker } from './worker-session'
 import type { AiTaskBill, AiTaskPatch, AiTaskRun } from './types'
@@ -19,7 +19,7 @@ export function startAiWorker(onAccepted?: () => void): () => void {
 
   const send = (id: string) => (patch: AiTaskPatch) => {
     try {
-      Promise.resolve(hostOp('aiTaskWorkerUpdate')?.(id, patch)).catch(() => {})
+      hostCallOr('aiTaskWorkerUpdate', undefined, id, patch).catch(() => {})
     } catch {
       // Sending a patch is best effort; a bridge that throws must not end the run.
     }
@@ -27,8 +27,7 @@ export function startAiWorker(onAccepted?: () => void): () => void {
 
   // Unlike a progress patch, this one is waited for: the host has it on disk once it answers.
   const keep = (id: string) => async (bill: AiTaskBill) => {
-    const update = hostOp('aiTaskWorkerUpdate')
-    if (update) await update(id, { bill })
+    if (hasHostOp('aiTaskWorkerUpdate')) await hostCallOr('aiTaskWorkerUpdate', undefined, id, { bill })
   }
 
   const take = async (run: AiTaskRun) => {
@@ -49,8 +48,7 @@ export function startAiWorker(onAccepted?: () => void): () => void {
   }
 
   const offRun = onAiTaskRun((run) => void take(run))
-  const onJobRun = hostOp('onJobRun')
-  const offCancel = onJobRun ? onJobRun((m) => void (m?.cancel && m.id ? runs.get(m.id)?.abort() : undefined)) : () => {}
+  const offCancel = hostOn('onJobRun', (m) => void (m?.cancel && m.id ? runs.get(m.id)?.abort() : undefined))
   const unsubscribe = () => {
     offRun()
     offCancel()
@@ -63,7 +61,7 @@ export function startAiWorker(onAccepted?: () => void): () => void {
     unshield()
   }
   try {
-    Promise.resolve(hostOp('aiWorkerReady')?.())
+    hostCallOr('aiWorkerReady', undefined)
       .then((r) => {
         if (r && r.ok === false) stop()
         else if (!stopped) onAccepted?.()

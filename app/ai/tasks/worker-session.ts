@@ -3,7 +3,7 @@
  * settings in the main window meanwhile. Before each task it reads the credentials and settings files
  * again; a 402 there must not end the shared session, which belongs to the main window.
  */
-import { hostOp } from '@/core/host'
+import { hasHostOp, hostCallOr } from '@/core/host'
 import { clientConfig } from '@/core/config'
 import { decryptText } from '@/core/session/cipher'
 import { getAuthToken, getUserInfo, reloadCredentials } from '@/core/session/credentials'
@@ -22,13 +22,11 @@ interface FileSession {
 
 /** The session as the credentials file holds it now; null when it cannot be read. */
 async function readSessionFile(): Promise<FileSession | null> {
-  const getAuthPath = hostOp('getAuthPath')
-  const readFile = hostOp('readFile')
-  if (!getAuthPath || !readFile) return null
+  if (!hasHostOp('getAuthPath') || !hasHostOp('readFile')) return null
   try {
-    const p = await getAuthPath()
+    const p = await hostCallOr('getAuthPath', undefined)
     if (!p?.file) return null
-    const r = await readFile(p.file)
+    const r = await hostCallOr('readFile', undefined, p.file)
     if (!r || r.ok === false) return null
     if (!r.data) return { auth: '', userId: '' }
     const parsed = JSON.parse(decryptText(String(r.data), clientConfig().credentialsPassphrase) || 'null')

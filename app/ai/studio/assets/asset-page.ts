@@ -1,7 +1,7 @@
 /** The asset library page: scan, filter, save as, delete, copy path. */
 import { computed, reactive } from 'vue'
 import { notify, confirm, failed } from '@/core/shared/ui'
-import { hostOp } from '@/core/host'
+import { hostCallOr, hasHostOp } from '@/core/host'
 import { storage, type AssetFileEntry } from '@/core/storage'
 import { ASSET_GROUPS, isAssetVisible, saveAsDefaultPath, saveAsFilters, type AssetGroup, type AssetTab } from './asset-logic'
 import { forgetDeletedAsset } from '@/ai/tasks/history'
@@ -48,22 +48,24 @@ export function useAssetPage() {
 
   async function saveAs(a: AssetFileEntry | null | undefined): Promise<void> {
     if (!a?.path) return
-    const saveFile = hostOp('saveFile')
-    const copyFile = hostOp('copyFile')
-    if (!saveFile || !copyFile) {
+    if (!hasHostOp('saveFile') || !hasHostOp('copyFile')) {
       notify('warning', '当前环境不支持另存为，请在桌面客户端里操作')
       return
     }
     let downloads = ''
     try {
-      const d = await hostOp('getPath')?.('downloads')
+      const d = await hostCallOr('getPath', undefined, 'downloads')
       downloads = typeof d === 'string' ? d : ''
     } catch {
       // Without the downloads folder the save dialog opens on its own default.
     }
-    const picked = await saveFile({ title: '另存为', defaultPath: saveAsDefaultPath(downloads, a.name), filters: saveAsFilters(a.name) })
+    const picked = await hostCallOr('saveFile', undefined, {
+      title: '另存为',
+      defaultPath: saveAsDefaultPath(downloads, a.name),
+      filters: saveAsFilters(a.name),
+    })
     if (!picked || picked.canceled || !picked.filePath) return
-    const r = await copyFile(a.path, picked.filePath).catch(
+    const r = await hostCallOr('copyFile', undefined, a.path, picked.filePath).catch(
       (e: unknown) => ({ ok: false, error: errText(e) }) as { ok: false; error: string },
     )
     if (r && r.ok) {

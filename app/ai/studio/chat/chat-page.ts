@@ -1,7 +1,7 @@
 /** The chat page: model choice, sending a question as a background task, following its reply. */
 import { computed, reactive, toRaw } from 'vue'
 import { notify } from '@/core/shared/ui'
-import { hostOp } from '@/core/host'
+import { hasHostOp, hostCallOr } from '@/core/host'
 import { hostTasksFor } from '@/ai/tasks/host-tasks'
 import { getLocalSetting, setLocalSetting } from '@/core/settings/local-settings'
 import type { ModelRecord } from '@/ai/models/types'
@@ -227,11 +227,10 @@ export function useChatPage(scroll: () => void) {
         { role: 'system', content: contentSafetySystemPrompt },
         ...state.messages.slice(0, -1).map((m) => ({ role: m.role, content: m.content })),
       ]
-      const startOp = hostOp('aiTaskStart')
-      if (!startOp) throw plainError(NO_BACKGROUND_TASKS_TEXT)
+      if (!hasHostOp('aiTaskStart')) throw plainError(NO_BACKGROUND_TASKS_TEXT)
       starting = true
       const r = await Promise.resolve(
-        startOp({
+        hostCallOr('aiTaskStart', undefined, {
           kind: 'chat',
           modelId: String(model._id),
           modelName: modelLabel(model),

@@ -1,7 +1,7 @@
 /** Reference images of the composer: through the host's file dialog, else the page's own chooser. */
 import { failed } from '@/core/shared/ui'
 import { rawMessage } from '@/core/shared/errors'
-import { hostOp } from '@/core/host'
+import { hostOp, hasHostOp, hostCallOr } from '@/core/host'
 import type { GenPage } from './gen-page'
 import { imageMimeOf } from './gen-logic'
 import { readFileAsDataUrl } from './thumbs'
@@ -12,8 +12,7 @@ const IMAGE_FILTER = { name: '图片', extensions: ['png', 'jpg', 'jpeg', 'webp'
 export async function addReferenceFromHost(page: GenPage): Promise<boolean> {
   const { state } = page
   const openFile = hostOp('openFile')
-  const readFile = hostOp('readFile')
-  if (!openFile || !readFile) return false
+  if (!openFile || !hasHostOp('readFile')) return false
   if (state.refs.length >= page.refLimit.value) return true
   let picked
   try {
@@ -24,7 +23,7 @@ export async function addReferenceFromHost(page: GenPage): Promise<boolean> {
   if (!picked || picked.ok === false) return false
   if (picked.canceled || !Array.isArray(picked.filePaths) || !picked.filePaths.length) return true
   const path = picked.filePaths[0]
-  const r = await readFile(path, 'base64').catch((e: unknown) => ({ ok: false, error: rawMessage(e) }))
+  const r = await hostCallOr('readFile', undefined, path, 'base64').catch((e: unknown) => ({ ok: false, error: rawMessage(e) }))
   if (!r || r.ok === false || !('data' in r) || !r.data) {
     failed('读取图片', (r as { error?: string })?.error || '未知错误')
     return true

@@ -3,7 +3,7 @@ import { reactive } from 'vue'
 import { applyTaskToEntry } from '@/ai/tasks/history'
 import { notify } from '@/core/shared/ui'
 import type { Router } from 'vue-router'
-import { hostOp } from '@/core/host'
+import { hostCallOr, hasHostOp } from '@/core/host'
 import { hostTasksFor } from '@/ai/tasks/host-tasks'
 import { getLocalSetting, setLocalSetting } from '@/core/settings/local-settings'
 import { resolveSizeForRatio } from '@/ai/media'
@@ -189,9 +189,8 @@ export function useGenRun(page: GenPage, scroll: () => void, router: Router) {
       entry.modelName = modelLabel(model)
       entry.timeText = timeText()
       const payload: GenPayload = { kind, modelId: String(model._id), prompt, options: optionsFor(model, refs) }
-      const startOp = hostOp('aiTaskStart')
-      if (!startOp) throw plainError(NO_BACKGROUND_TASKS_TEXT)
-      const r = await startOp({
+      if (!hasHostOp('aiTaskStart')) throw plainError(NO_BACKGROUND_TASKS_TEXT)
+      const r = await hostCallOr('aiTaskStart', undefined, {
         kind,
         modelId: String(model._id),
         modelName: modelLabel(model),
@@ -218,7 +217,7 @@ export function useGenRun(page: GenPage, scroll: () => void, router: Router) {
   /** A task that finished before its id came back sent its last update to nobody: ask once. */
   async function catchUp(id: string): Promise<void> {
     try {
-      const r = await hostOp('aiTaskList')?.()
+      const r = await hostCallOr('aiTaskList', undefined)
       const t = (Array.isArray(r?.tasks) ? r.tasks : []).find((x) => x?.id === id)
       if (t && !waiting(t)) onTask(t)
     } catch {

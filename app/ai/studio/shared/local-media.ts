@@ -2,7 +2,7 @@
  * Local files cannot be loaded by address from the app's own origin, so a file URL is read through the
  * host once and shown as a blob URL; the page releases them when it leaves.
  */
-import { hostOp } from '@/core/host'
+import { hasHostOp, hostCallOr } from '@/core/host'
 
 const TYPES: Record<string, string> = {
   png: 'image/png',
@@ -37,9 +37,8 @@ function typeOf(path: string): string {
 }
 
 async function readAsBlobUrl(path: string): Promise<string> {
-  const read = hostOp('readFile')
-  if (!read) return ''
-  const r = await read(path, 'base64')
+  if (!hasHostOp('readFile')) return ''
+  const r = await hostCallOr('readFile', undefined, path, 'base64')
   if (!r || r.ok === false || !r.data) return ''
   const bin = atob(String(r.data))
   const bytes = new Uint8Array(bin.length)
