@@ -2,7 +2,7 @@
 import { computed, reactive } from 'vue'
 import { notify } from '@/core/shared/ui'
 import QRCode from 'qrcode'
-import { hostOp } from '@/core/host'
+import { hostCallOr } from '@/core/host'
 import { errText } from '@/core/shared/errors'
 import { useUserStore } from '@/core/session/user-store'
 import {
@@ -212,7 +212,7 @@ export function useRecharge() {
 
   async function closePayWindow(): Promise<void> {
     try {
-      await hostOp('closePayWindow')?.()
+      await hostCallOr('closePayWindow', undefined)
     } catch {
       // The payment window may already be gone; nothing is left to close.
     }

@@ -2,7 +2,7 @@
 import { computed, reactive } from 'vue'
 import QRCode from 'qrcode'
 import { errText } from '@/core/shared/errors'
-import { host, MISSING_OP_TEXT, hasHostOp, hostOp } from '@/core/host'
+import { host, MISSING_OP_TEXT, hasHostOp, hostCallOr } from '@/core/host'
 import { checkTrustIpCode, fetchPlatformInfo, sendTrustIpCode, uploadVerifyFile } from './api'
 import { clientConfig } from '@/core/config'
 import { useUserStore } from '@/core/session/user-store'
@@ -63,10 +63,9 @@ export function useSettings() {
   }
 
   async function loadAgent(): Promise<void> {
-    const agentConfigGet = hostOp('agentConfigGet')
-    if (!agentConfigGet) return
+    if (!hasHostOp('agentConfigGet')) return
     try {
-      const r: any = await agentConfigGet()
+      const r: any = await hostCallOr('agentConfigGet', undefined)
       state.agent.enabled = r?.config?.enabled === true
       state.agent.modelId = String(r?.config?.modelId ?? '')
       state.agent.online = r?.running === true
@@ -111,10 +110,9 @@ export function useSettings() {
 
   /** Opening: the version first, then the rest side by side; `rest` settles when all have. */
   async function load(): Promise<{ rest: Promise<unknown> }> {
-    const getAppVersion = hostOp('getAppVersion')
-    if (getAppVersion) {
+    if (hasHostOp('getAppVersion')) {
       try {
-        state.version = String((await getAppVersion()) ?? '')
+        state.version = String((await hostCallOr('getAppVersion', undefined)) ?? '')
       } catch {
         // The version only answers the page agent.
       }
@@ -124,11 +122,10 @@ export function useSettings() {
 
   async function setEnabled(on: boolean): Promise<void> {
     state.agent.enabled = on
-    const agentConfigSet = hostOp('agentConfigSet')
-    if (!agentConfigSet) return void notify('warning', MISSING_OP_TEXT)
+    if (!hasHostOp('agentConfigSet')) return void notify('warning', MISSING_OP_TEXT)
     state.agent.saving = true
     try {
-      const r: any = await agentConfigSet({ enabled: on })
+      const r: any = await hostCallOr('agentConfigSet', undefined, { enabled: on })
       if (r?.ok === false) throw new Error(r.error || '未知错误')
       state.agent.online = r?.running === true
       notify('success', !on ? '手机助手已关闭，手机端会显示离线' : state.agent.online ? '手机助手已开启' : '已开启，登录后自动上线')
@@ -141,10 +138,9 @@ export function useSettings() {
 
   async function setModel(id: string): Promise<void> {
     state.agent.modelId = String(id ?? '')
-    const agentConfigSet = hostOp('agentConfigSet')
-    if (!agentConfigSet) return void notify('warning', MISSING_OP_TEXT)
+    if (!hasHostOp('agentConfigSet')) return void notify('warning', MISSING_OP_TEXT)
     try {
-      const r: any = await agentConfigSet({ modelId: state.agent.modelId })
+      const r: any = await hostCallOr('agentConfigSet', undefined, { modelId: state.agent.modelId })
       if (r?.ok === false) throw new Error(r.error || '未知错误')
       if (typeof r?.running === 'boolean') state.agent.online = r.running
       const c = state.candidates.find((m) => m.id === state.agent.modelId)
@@ -273,7 +269,7 @@ export function useSettings() {
 
   async function migrate(): Promise<void> {
     if (!host()) return void notify('error', '桌面环境不可用')
-    const picked: any = await hostOp('openDir')?.({ title: '选择迁移目标文件夹' })
+    const picked: any = await hostCallOr('openDir', undefined, { title: '选择迁移目标文件夹' })
     const first = Array.isArray(picked?.filePaths) ? String(picked.filePaths[0] ?? '') : ''
     if (picked?.canceled || !first) return
     const target = trimFolder(first)
@@ -285,9 +281,9 @@ export function useSettings() {
     }
     const refusal = moveRefusal(current, target)
     if (refusal) return void notify(refusal[0], refusal[1])
-    const moved = (await hostOp('exists')?.(current)) === true
+    const moved = (await hostCallOr('exists', undefined, current)) === true
     if (moved) {
-      const r: any = await hostOp('moveDir')?.(current, target)
+      const r: any = await hostCallOr('moveDir', undefined, current, target)
       if (!r?.ok) return void failed('迁移', r?.error || '未知错误')
     }
     // The new base is written and awaited; a failed write moves the folder back so nothing is half-changed.
@@ -298,7 +294,7 @@ export function useSettings() {
     } catch (e) {
       if (before) setLocalSetting(CACHE_DIR_KEY, before)
       else removeLocalSetting(CACHE_DIR_KEY)
-      if (moved) await hostOp('moveDir')?.(target, current)
+      if (moved) await hostCallOr('moveDir', undefined, target, current)
       return void failed('迁移', e)
     }
     notify('success', '缓存已迁移到：' + target)
@@ -308,8 +304,8 @@ export function useSettings() {
   async function openFolder(): Promise<void> {
     if (!host()) return
     const base = await cacheBase()
-    await hostOp('mkdir')?.(base)
-    await hostOp('shellOpen')?.(base)
+    await hostCallOr('mkdir', undefined, base)
+    await hostCallOr('shellOpen', undefined, base)
   }
 
   return {

@@ -4,7 +4,7 @@
  */
 import { reactive } from 'vue'
 import { ElMessage } from 'element-plus'
-import { hostCall, hostOp } from '@/core/host'
+import { hostCall, hostCallOr } from '@/core/host'
 import { currentAccountId } from '@/core/settings/cache-root'
 import { addedToast, accountLabel, deleteQuestion, rejectedText, uploadForm, type AdFlowAccount } from './accounts'
 import { listAccounts, removeAccount, syncAccounts } from './api'
@@ -31,7 +31,7 @@ export function useAdFlowAccounts() {
       const cloud = await listAccounts()
       if (cloud.code !== 200) throw new Error(cloud.message || '拉取失败')
       await hostCall('adflowAccountMerge', '合并失败', uid, Array.isArray(cloud.data?.list) ? cloud.data.list : [])
-      const again = await hostOp('adflowAccountList')?.(uid)
+      const again = await hostCallOr('adflowAccountList', undefined, uid)
       if (again?.ok) state.list = listOf(again)
     } catch (e) {
       failed('同步本地推账户', e)

@@ -4,7 +4,7 @@
  */
 import { computed, reactive } from 'vue'
 import { ElMessage } from 'element-plus'
-import { hostCall, hostOp } from '@/core/host'
+import { hostCall, hostCallOr, hasHostOp } from '@/core/host'
 import { currentAccountId } from '@/core/settings/cache-root'
 import { errText } from '@/core/shared/errors'
 import type { AdFlowAccount } from './accounts'
@@ -42,12 +42,11 @@ export function useAdFlowAi() {
   }
 
   async function loadSnapshot(id: string): Promise<void> {
-    const get = hostOp('adflowAdsGet')
-    if (!id || typeof get !== 'function') return
+    if (!id || !hasHostOp('adflowAdsGet')) return
     const seq = ++loads
     state.loading = true
     try {
-      const r = await get(currentAccountId(), id)
+      const r = await hostCallOr('adflowAdsGet', undefined, currentAccountId(), id)
       if (r?.ok && state.head === id) state.snapshot = (r.data ?? null) as AdFlowAdsSnapshot | null
     } catch (e) {
       failed('读取投放数据', e)
@@ -89,7 +88,7 @@ export function useAdFlowAi() {
     for (const id of ids) {
       const name = accountOption(state.accounts.find((a) => a.accountId === id) ?? { accountId: id })
       try {
-        const r = await hostOp('adflowAdsSync')?.(currentAccountId(), id)
+        const r = await hostCallOr('adflowAdsSync', undefined, currentAccountId(), id)
         if (r?.ok) ok++
         else failures.push(name + '：' + (r?.error || '未知错误'))
       } catch (e) {
@@ -114,7 +113,7 @@ export function useAdFlowAi() {
       await hostCall('adflowAdStatus', '终止失败', uid, head, row.id, 5)
       ElMessage.success('已终止，正在刷新列表…')
       try {
-        const r = await hostOp('adflowAdsSync')?.(uid, head)
+        const r = await hostCallOr('adflowAdsSync', undefined, uid, head)
         if (!r?.ok) ElMessage.warning('已终止，但列表刷新失败：' + (r?.error || '未知错误'))
       } catch (e) {
         ElMessage.warning('已终止，但列表刷新失败：' + errText(e))

@@ -4,7 +4,7 @@
  */
 import { reactive } from 'vue'
 import { ElMessage } from 'element-plus'
-import { hostCall, hostOp } from '@/core/host'
+import { hostCall, hostCallOr } from '@/core/host'
 import { currentAccountId } from '@/core/settings/cache-root'
 import { errText } from '@/core/shared/errors'
 import type { AdFlowAccount } from './accounts'
@@ -112,7 +112,7 @@ export function useCreateWizard(page: WizardHost) {
       ElMessage.success('创建成功' + (adId ? `（广告 ID ${adId}）` : '') + '，正在刷新列表…')
       if (w.terminateAfter && adId) {
         try {
-          const r = await hostOp('adflowAdStatus')?.(uid, account, adId, 5)
+          const r = await hostCallOr('adflowAdStatus', undefined, uid, account, adId, 5)
           if (r?.ok) ElMessage.success('已立即终止，未投放')
           else ElMessage.warning('任务已创建，但终止失败：' + (r?.error || '未知错误'))
         } catch (e) {
@@ -120,7 +120,7 @@ export function useCreateWizard(page: WizardHost) {
         }
       }
       try {
-        const r = await hostOp('adflowAdsSync')?.(uid, account)
+        const r = await hostCallOr('adflowAdsSync', undefined, uid, account)
         if (!r?.ok) ElMessage.warning('任务已创建，但列表刷新失败：' + (r?.error || '未知错误'))
       } catch (e) {
         ElMessage.warning('任务已创建，但列表刷新失败：' + errText(e))

@@ -2,7 +2,7 @@
  * The cover rule (jpg/png/jpeg of at least 1000×752, or 720×960 for a vertical cover), image sizes from file
  * headers, and local file URLs.
  */
-import { hostOp } from '@/core/host'
+import { hasHostOp, hostCallOr } from '@/core/host'
 
 export const COVER_EXTS = ['jpg', 'jpeg', 'png']
 export const COVER_MIN = { w: 1000, h: 752 }
@@ -41,10 +41,9 @@ export function imageSize(b: Uint8Array): { w: number; h: number } | null {
 }
 
 async function readBytes(path: string): Promise<Uint8Array | null> {
-  const read = hostOp('readFile')
-  if (typeof read !== 'function') return null
+  if (!hasHostOp('readFile')) return null
   try {
-    const r = await read(path, 'base64')
+    const r = await hostCallOr('readFile', undefined, path, 'base64')
     if (!r || r.ok === false || !r.data) return null
     const bin = atob(String(r.data))
     const out = new Uint8Array(bin.length)

@@ -1,7 +1,7 @@
 /** The publishing page: the task list through the host, the task dialog, starting and stopping runs, and their progress. */
 import { reactive } from 'vue'
 import { ElMessage } from 'element-plus'
-import { hostOp } from '@/core/host'
+import { hostOn } from '@/core/host'
 import { currentAccountId } from '@/core/settings/cache-root'
 import { useModelsStore } from '@/ai'
 import { applyPublishEvent, appendTaskLog, type MatrixTask, type PublishProgressEvent } from '../../../contract/matrix-publish'
@@ -251,8 +251,7 @@ export function usePublishPage() {
     }
     await loadTaskList()
     await models.loadCache().catch(() => {})
-    const sub = hostOp('onPublishProgress')
-    return typeof sub === 'function' ? sub((ev) => handlePublishProgress(ev as PublishProgressEvent)) : () => {}
+    return hostOn('onPublishProgress', (ev) => handlePublishProgress(ev as PublishProgressEvent))
   }
 
   const find = (arg: unknown) => findPublishTask(state.tasks, arg)

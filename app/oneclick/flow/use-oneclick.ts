@@ -4,7 +4,7 @@
  */
 import { computed, reactive, ref, toRefs, unref, type Ref } from 'vue'
 import { ElMessage } from 'element-plus'
-import { hostOp } from '@/core/host'
+import { hostOp, hostCallOr, hostOn } from '@/core/host'
 import { getAuthToken } from '@/core/session/credentials'
 import { estimateVideoCost, pricedResolutions, videoPricePerSecond } from '@/ai'
 import { fetchOneclickConfig } from '../api'
@@ -158,7 +158,7 @@ export function useOneclick(kindIn: string | Ref<string>, defaultDuration = 15, 
   async function refreshTask(): Promise<void> {
     if (!s.viewingId) return
     try {
-      const r = await hostOp('oneclickTaskRefresh')?.(s.viewingId)
+      const r = await hostCallOr('oneclickTaskRefresh', undefined, s.viewingId)
       if (r?.ok && r.task) applyTask(r.task)
       else throw new Error(r?.error || '任务不存在')
     } catch (e) {
@@ -168,7 +168,7 @@ export function useOneclick(kindIn: string | Ref<string>, defaultDuration = 15, 
 
   async function removeTask(t: OneclickTask): Promise<void> {
     try {
-      await hostOp('oneclickTaskRemove')?.(t.taskId)
+      await hostCallOr('oneclickTaskRemove', undefined, t.taskId)
     } catch {
       // The host keeps its list; this page drops the row anyway.
     }
@@ -229,12 +229,9 @@ export function useOneclick(kindIn: string | Ref<string>, defaultDuration = 15, 
   function start(settle?: () => void): void {
     void loadConfig(settle)
     timer = setInterval(() => (s.nowSec = Date.now()), 1000)
-    const onTask = hostOp('onOneclickTask')
-    if (onTask) {
-      unsubscribe = onTask((t: unknown) => {
-        if (isRecord(t) && ownKind(t as unknown as OneclickTask)) applyTask(t)
-      })
-    }
+    unsubscribe = hostOn('onOneclickTask', (t: unknown) => {
+      if (isRecord(t) && ownKind(t as unknown as OneclickTask)) applyTask(t)
+    })
     void loadTasks()
   }
 

@@ -1,7 +1,7 @@
 /** The video replica page: a reference video from a share link or a file, pictures, quality and level. */
 import { reactive } from 'vue'
 import { ElMessage } from 'element-plus'
-import { hostOp } from '@/core/host'
+import { hasHostOp, hostCallOr, hostOn } from '@/core/host'
 import { useOneclick, type SubmitOutcome } from '../flow/use-oneclick'
 import { readMediaWithDuration, videoFileError } from '../flow/media'
 import { errText } from '@/core/shared/errors'
@@ -54,12 +54,11 @@ export function useReplicaPage() {
   async function fetchLink(): Promise<void> {
     if (own.fetching) return
     if (!own.shareText.trim()) return void ElMessage.warning('先把分享链接贴上')
-    const fn = hostOp('videoFetch')
-    if (typeof fn !== 'function') return void ElMessage.error('当前客户端版本不支持链接抓取，请更新到最新版')
+    if (!hasHostOp('videoFetch')) return void ElMessage.error('当前客户端版本不支持链接抓取，请更新到最新版')
     own.fetching = true
     own.progress = '准备中…'
     try {
-      const r = await fn({ text: own.shareText })
+      const r = await hostCallOr('videoFetch', undefined, { text: own.shareText })
       if (!r?.ok) {
         const why = r?.error ? errText(r.error) : ''
         ElMessage.error(why || '抓取失败')
@@ -107,8 +106,7 @@ export function useReplicaPage() {
 
   function start(): void {
     flow.start()
-    const onProgress = hostOp('onVideoFetchProgress')
-    if (onProgress) unsubscribe = onProgress((line: string) => (own.progress = String(line)))
+    unsubscribe = hostOn('onVideoFetchProgress', (line: string) => (own.progress = String(line)))
   }
   function stop(): void {
     flow.stop()

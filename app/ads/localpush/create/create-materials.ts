@@ -5,7 +5,7 @@
  */
 import { computed } from 'vue'
 import { ElMessage } from 'element-plus'
-import { hostOp } from '@/core/host'
+import { hostCallOr, hasHostOp } from '@/core/host'
 import { listAssetFiles } from '@/core/storage/assets'
 import { lpMaterialVideos, lpVideos } from '../api'
 import type { ApiEnvelope } from '@/core/request/api'
@@ -142,8 +142,10 @@ export function useCreateMaterials(s: FormState, ui: Ui, run: Run) {
 
   async function localPathOf(file: File): Promise<string> {
     try {
-      const ask = hostOp('getPathForFile')
-      if (typeof ask === 'function') return String((await ask({ name: file.name, size: file.size, lastModified: file.lastModified })) || '')
+      if (hasHostOp('getPathForFile'))
+        return String(
+          (await hostCallOr('getPathForFile', undefined, { name: file.name, size: file.size, lastModified: file.lastModified })) || '',
+        )
       return String((file as File & { path?: string }).path || '')
     } catch {
       return ''
@@ -203,7 +205,7 @@ export function useCreateMaterials(s: FormState, ui: Ui, run: Run) {
     if (!listed?.localPath) return
     ui.uploading = true
     try {
-      const r = await hostOp('readFile')?.(listed.localPath, 'base64')
+      const r = await hostCallOr('readFile', undefined, listed.localPath, 'base64')
       if (!r || r.ok === false || !r.data) throw new Error('读不到本机文件：' + listed.title)
       const bin = atob(String(r.data))
       const bytes = new Uint8Array(bin.length)
