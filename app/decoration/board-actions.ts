@@ -1,5 +1,5 @@
 /** The board's per-item actions: check, generate, redraw, avatar, copy, remote scoring, local pictures, upload, shop data. */
-import { hostOp } from '@/core/host'
+import { hasHostOp, hostCallOr } from '@/core/host'
 import { errText } from '@/core/shared/errors'
 import { composeItemCopy, generateItemImages } from './item-generation'
 import * as ops from './item-ops'
@@ -233,11 +233,10 @@ export function createBoardActions(board: Board) {
     const bo = bind()
     if (!bo.c.shop) return { ok: false, error: '先选一家门店' }
     if (!bo.c.writable) return { ok: false, error: '只读门店不能操作' }
-    const pick = hostOp('opsPickImages')
-    if (!pick) return { ok: false, error: '当前环境不支持选本地图片' }
+    if (!hasHostOp('opsPickImages')) return { ok: false, error: '当前环境不支持选本地图片' }
     const avatar = Math.max(0, Number(mode) || 0) === 1
     const limit = avatar ? 1 : 9
-    const r = await pick({ max: limit, title: avatar ? '选择头像图片' : '选择要上传的图片（可多选）' })
+    const r = await hostCallOr('opsPickImages', undefined, { max: limit, title: avatar ? '选择头像图片' : '选择要上传的图片（可多选）' })
     if (!r || r.ok === false) return { ok: false, error: r?.error || '选图失败' }
     const list: { path?: string; name?: string; error?: string }[] = Array.isArray(r.list) ? r.list : []
     const accepted = list.filter((e) => e?.path && !e.error).map((e) => e.path as string)

@@ -6,7 +6,7 @@
 import { computed, nextTick, reactive, ref, shallowRef } from 'vue'
 import { errText } from '@/core/shared/errors'
 import { getDefaultModels, useModelsStore, type ModelRecord } from '@/ai'
-import { hostCall, hostOp } from '@/core/host'
+import { hostCall, hasHostOp, hostCallOr } from '@/core/host'
 import { releaseAgentPage } from '@/core/agent/registry'
 import { flushLocalSettings } from '@/core/settings/local-settings'
 import type { OpsAccount } from '../../contract/ops-accounts'
@@ -175,18 +175,16 @@ export function useOpsManagePage(route: RouteLike) {
   })
 
   async function loadAccounts() {
-    const fn = hostOp('opsAccountList')
-    if (!fn) throw new Error(NO_ACCOUNT_CHANNEL)
-    const list = await fn()
+    if (!hasHostOp('opsAccountList')) throw new Error(NO_ACCOUNT_CHANNEL)
+    const list = await hostCallOr('opsAccountList', undefined)
     state.accounts = visibleAccounts(Array.isArray(list) ? (list as OpsAccount[]) : [])
   }
 
   async function refreshShops() {
     state.refreshingShops = true
     try {
-      const fn = hostOp('opsAccountShops')
       for (const a of state.accounts) {
-        const r = await fn?.(a.id)
+        const r = await hostCallOr('opsAccountShops', undefined, a.id)
         if (!r || !r.ok) toast('warning', `${a.nickname || a.id} 门店获取失败：${r?.error || '未知错误'}`)
       }
       await loadAccounts()

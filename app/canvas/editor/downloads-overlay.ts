@@ -1,6 +1,6 @@
 /** Answers the card's download button and the multi-select bar's 批量下载 for one open canvas. */
 import { defineComponent, inject, type PropType } from 'vue'
-import { hostOp } from '@/core/host'
+import { hostCallOr, hasHostOp } from '@/core/host'
 import storage from '@/core/storage'
 import { showExportDone } from '../timeline/export-done'
 import { createDownloads, type DownloadDeps } from './downloads'
@@ -10,15 +10,14 @@ import { TOOL_BUS, useToolEvents } from './tool-bus'
 export function liveDownloadDeps(editor: CanvasEditor): DownloadDeps {
   return {
     async downloadsDir() {
-      const getPath = hostOp('getPath')
-      if (!getPath) return null
-      return (await getPath('downloads')) || null
+      if (!hasHostOp('getPath')) return null
+      return (await hostCallOr('getPath', undefined, 'downloads')) || null
     },
     async readBase64(p) {
-      const r = await hostOp('readFile')?.(p, 'base64')
+      const r = await hostCallOr('readFile', undefined, p, 'base64')
       return r?.ok && r.data ? r.data : ''
     },
-    writeBase64: async (p, b64) => (await hostOp('writeBuffer')?.(p, b64)) ?? { ok: false, error: '当前环境不支持下载' },
+    writeBase64: async (p, b64) => (await hostCallOr('writeBuffer', undefined, p, b64)) ?? { ok: false, error: '当前环境不支持下载' },
     downloadToCache: (u) => storage.downloadToCache(u),
     showExportDone: (p, prefix) => void showExportDone(p, prefix, undefined, editor.keys),
     notify: editor.graph.notify,

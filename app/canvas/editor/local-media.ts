@@ -2,7 +2,7 @@
  * Where a page element loads a local file from: the host serves the account's cache folder on a loopback
  * address; a path outside that folder has no address (the view shows its empty state).
  */
-import { hostOp } from '@/core/host'
+import { hostCallOr } from '@/core/host'
 import { cacheRoot } from '@/core/settings/cache-root'
 import { isInside, normalizePath } from '@/core/storage/paths'
 
@@ -26,13 +26,13 @@ export function mediaAddress(value: string | undefined | null, b: MediaBase | nu
 }
 
 /** Whether a local file is there; false without a host that can tell. */
-export const hostExists = async (p: string): Promise<boolean> => !!(await hostOp('exists')?.(p))
+export const hostExists = async (p: string): Promise<boolean> => !!(await hostCallOr('exists', undefined, p))
 
 /** Asks the host once per page for its base; null when it cannot serve (no host, signed out). */
 export async function loadMediaBase(): Promise<MediaBase | null> {
   try {
     const root = await cacheRoot()
-    const r = await hostOp('canvasMediaBase')?.(root)
+    const r = await hostCallOr('canvasMediaBase', undefined, root)
     return r?.ok && r.base && r.root ? { base: r.base, root: r.root } : null
   } catch {
     return null

@@ -1,7 +1,7 @@
 /** A cloud template back on the canvas: read for a preview, or installed as a new local project. */
 import { api } from '@/core/request/api'
 import { errText } from '@/core/shared/errors'
-import { hostOp } from '@/core/host'
+import { hostCallOr } from '@/core/host'
 import storage from '@/core/storage'
 import { fetchTemplateDetail, type TemplateAsset, type TemplateDetail } from './api'
 
@@ -86,7 +86,7 @@ export async function installCanvasTemplate(templateId: string, now = Date.now):
   const local = (a: TemplateAsset, i: number) => `${folder}/template_${t36}_${String(i).padStart(2, '0')}${assetExtension(a)}`
   for (const [i, a] of assets.entries()) {
     if (!a.sourcePath || !a.url) continue
-    const r = await hostOp('downloadToFile')?.({ url: a.url, path: local(a, i) })
+    const r = await hostCallOr('downloadToFile', undefined, { url: a.url, path: local(a, i) })
     if (!r?.ok) throw new Error(`下载模板素材失败：${a.name || a.url}（${errText(r?.error || '未知错误')}）`)
   }
   const rewritten = rewritePaths(graph, pathMap(assets, local))
@@ -94,7 +94,7 @@ export async function installCanvasTemplate(templateId: string, now = Date.now):
   if (!base) base = '模板项目'
   const dir = await storage.ensureProjectDir()
   let name = base
-  for (let n = 2; await hostOp('exists')?.(`${dir}/${name}.json`); n++) name = `${base} ${n}`
+  for (let n = 2; await hostCallOr('exists', undefined, `${dir}/${name}.json`); n++) name = `${base} ${n}`
   const saved: TemplateGraph = {
     ...rewritten,
     id: 'p' + now().toString(36) + Math.random().toString(36).slice(2, 6),

@@ -2,7 +2,7 @@
  * A project shared as a template: its file and the local media it names go straight to object storage, then
  * a record naming them is saved. Only media fields are read, and only files inside the account's folder.
  */
-import { hostOp } from '@/core/host'
+import { hostCallOr } from '@/core/host'
 import storage from '@/core/storage'
 import { cacheRoot } from '@/core/settings/cache-root'
 import { isInside } from '@/core/storage/paths'
@@ -120,7 +120,7 @@ export async function uploadTemplate(o: {
     .entries()) {
     let there = false
     try {
-      there = !!(await hostOp('exists')?.(p))
+      there = !!(await hostCallOr('exists', undefined, p))
     } catch {
       there = false
     }
@@ -128,7 +128,7 @@ export async function uploadTemplate(o: {
       missing++
       continue
     }
-    const r = await hostOp('readFile')?.(p, 'base64')
+    const r = await hostCallOr('readFile', undefined, p, 'base64')
     if (!r?.ok || !r.data) throw new Error('静态文件读取失败：' + p)
     const bytes = fromBase64(r.data)
     const name = baseName(p)

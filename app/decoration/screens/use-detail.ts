@@ -2,7 +2,7 @@
 import { computed, reactive, type ComputedRef } from 'vue'
 import { failed, notify } from '@/core/shared/ui'
 import { ElMessage } from 'element-plus'
-import { hostOp } from '@/core/host'
+import { hasHostOp, hostCallOr } from '@/core/host'
 import { downloadToCache } from '@/core/storage/assets'
 import type { PageBoard } from '../page-boards'
 import type { SkillGroup, SkillItem } from '../skill-types'
@@ -127,9 +127,8 @@ export function useTaskDetail(o: {
     if (!path) return
     try {
       const url = backofficeUrl(platform, path)
-      const open = hostOp('openExternal')
-      if (open) {
-        void open(url)
+      if (hasHostOp('openExternal')) {
+        void hostCallOr('openExternal', undefined, url)
         notify('success', '已在浏览器打开，做完回来点「检测」')
       } else window.open(url, '_blank')
     } catch (e) {
