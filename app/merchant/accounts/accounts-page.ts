@@ -1,6 +1,6 @@
 /** The merchant accounts page: its state, derived views, every operation, and what mount and unmount do. */
 import { computed } from 'vue'
-import { hostOp } from '@/core/host'
+import { hostCallOr, hostOn } from '@/core/host'
 import { ui as kernelUi, type Ui } from '@/core/shared/ui'
 import { registerAgentPage, releaseAgentPage } from '@/core/agent/registry'
 import { onAgentIntent, takePendingAgentIntent } from '@/core/layout/agent-intent'
@@ -59,7 +59,7 @@ export function useOpsAccountsPage(ui: Ui = kernelUi) {
   async function mount(): Promise<void> {
     mounted = true
     try {
-      const list = await hostOp('getOpsPlatforms')?.()
+      const list = await hostCallOr('getOpsPlatforms', undefined)
       state.platforms = Array.isArray(list) ? (list as OpsPlatform[]) : []
     } catch (e) {
       console.warn('[OpsAccounts] 平台清单读取失败:', e instanceof Error ? e.message : e)
@@ -72,8 +72,7 @@ export function useOpsAccountsPage(ui: Ui = kernelUi) {
     const pending = takePendingAgentIntent()
     if (pending) intentTimer = setTimeout(() => void login.authorizeByPlatformName(pending), INTENT_DELAY_MS)
     register()
-    const sub = hostOp('onOpsLoginCapturing')
-    if (sub) unsubscribe = sub((ev: { count?: number; file?: string }) => login.onCapturing(ev))
+    unsubscribe = hostOn('onOpsLoginCapturing', (ev: { count?: number; file?: string }) => login.onCapturing(ev))
   }
 
   function unmount(): void {

@@ -3,7 +3,7 @@
  * choice, new logins and re-logins, the login dialog with the interface capture, and the form scan that
  * lets the phone assistant fill the login window.
  */
-import { hostOp } from '@/core/host'
+import { hostCallOr, hasHostOp } from '@/core/host'
 import { errText } from '@/core/shared/errors'
 import type { PageCore } from './page-core'
 import { isOpsPlatform, type LoginForm, type OpsAccount, type OpsLoginResult, type OpsPlatform } from './records'
@@ -51,7 +51,7 @@ export function loginOps(p: PageCore, hooks: LoginHooks) {
 
   async function scanOnce(): Promise<void> {
     try {
-      const r = await hostOp('opsLoginFormScan')?.()
+      const r = await hostCallOr('opsLoginFormScan', undefined)
       const empty: LoginForm = { fields: [], buttons: [] }
       const next: LoginForm =
         !r || r.ok === false || !r.data
@@ -83,7 +83,7 @@ export function loginOps(p: PageCore, hooks: LoginHooks) {
     stopPoll()
     pollTimer = setInterval(async () => {
       try {
-        const r = await hostOp('opsCaptureInfo')?.()
+        const r = await hostCallOr('opsCaptureInfo', undefined)
         if (r?.ok && r.data) {
           state.capture.count = Number(r.data.count) || 0
           state.capture.file = r.data.file ? String(r.data.file) : ''
@@ -114,7 +114,7 @@ export function loginOps(p: PageCore, hooks: LoginHooks) {
     startLoginFormScan()
     let r: OpsLoginResult | undefined
     try {
-      r = await hostOp('opsAccountLogin')?.(platform.key)
+      r = await hostCallOr('opsAccountLogin', undefined, platform.key)
     } catch (e) {
       stopScan()
       endLogin()
@@ -145,7 +145,7 @@ export function loginOps(p: PageCore, hooks: LoginHooks) {
     state.login.open = true
     let r: OpsLoginResult | undefined
     try {
-      r = await hostOp('opsAccountLogin')?.(platform.key, a.id)
+      r = await hostCallOr('opsAccountLogin', undefined, platform.key, a.id)
     } catch (e) {
       endLogin()
       state.busy.login = ''
@@ -169,9 +169,8 @@ export function loginOps(p: PageCore, hooks: LoginHooks) {
     const g = state.agree
     if (!g.platformRisk || !g.localCacheRisk || !g.allTerms) return ui.notify('warning', '请先完成下方全部勾选确认（含两条单独确认）')
     try {
-      const fn = hostOp('matrixAgreementAccept')
-      if (!fn) throw new Error('客户端版本过旧，请更新后再试')
-      const r = await fn({
+      if (!hasHostOp('matrixAgreementAccept')) throw new Error('客户端版本过旧，请更新后再试')
+      const r = await hostCallOr('matrixAgreementAccept', undefined, {
         version: '1.0',
         scene,
         platform: platform.key,
@@ -230,7 +229,7 @@ export function loginOps(p: PageCore, hooks: LoginHooks) {
 
   async function cancelLogin(): Promise<void> {
     try {
-      await hostOp('opsAccountLoginCancel')?.()
+      await hostCallOr('opsAccountLoginCancel', undefined)
     } catch {
       // A login window already gone has nothing left to cancel.
     }
@@ -241,7 +240,7 @@ export function loginOps(p: PageCore, hooks: LoginHooks) {
 
   async function finishCapture(): Promise<void> {
     try {
-      const r = await hostOp('opsCaptureDone')?.()
+      const r = await hostCallOr('opsCaptureDone', undefined)
       if (r && r.ok === false) throw new Error(r.error || '结束失败')
     } catch (e) {
       ui.failed('结束采集', e)

@@ -1,6 +1,6 @@
 /** The accounts page's state and the sync cycle that every change of the page ends with. */
 import { reactive } from 'vue'
-import { hostCall, hostOp } from '@/core/host'
+import { hostCall, hasHostOp, hostCallOr } from '@/core/host'
 import { fetchCloudOpsAccounts, uploadOpsAccounts } from './api'
 import type { LoginForm, OpsAccount, OpsPlatform } from './records'
 import type { StatusTab } from './view'
@@ -44,9 +44,8 @@ export interface PageCore {
 
 /** The host's list; a non-array counts as empty. */
 export async function hostAccountList(): Promise<OpsAccount[]> {
-  const fn = hostOp('opsAccountList')
-  if (!fn) throw new Error('客户端版本过旧，请更新后再试')
-  const r = await fn()
+  if (!hasHostOp('opsAccountList')) throw new Error('客户端版本过旧，请更新后再试')
+  const r = await hostCallOr('opsAccountList', undefined)
   return Array.isArray(r) ? (r as OpsAccount[]) : []
 }
 

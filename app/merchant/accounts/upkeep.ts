@@ -1,5 +1,5 @@
 /** Upkeep of the accounts: online checks, back offices, shops, blank shops, shop mapping and delete. */
-import { hostOp } from '@/core/host'
+import { hostCallOr, hasHostOp } from '@/core/host'
 import { removeCloudOpsAccount, unbindAccountContracts } from './api'
 import { errText } from '@/core/shared/errors'
 import { markOffline, type PageCore } from './page-core'
@@ -18,7 +18,7 @@ export function upkeepOps(p: PageCore, relogin: (a: OpsAccount) => Promise<void>
     if (state.checkAll.running) return { ok: false, error: '正在一键检测，请稍候' }
     state.busy.checking = a.id
     try {
-      const r = await hostOp('opsAccountCheck')?.(a.id)
+      const r = await hostCallOr('opsAccountCheck', undefined, a.id)
       if (!r || r.ok === false) {
         const text = r?.error || '检查失败'
         if (credentialErrorPattern.test(text)) {
@@ -56,7 +56,7 @@ export function upkeepOps(p: PageCore, relogin: (a: OpsAccount) => Promise<void>
         state.checkAll.done = i + 1
         const name = accountName(a)
         try {
-          const r = await hostOp('opsAccountCheck')?.(a.id)
+          const r = await hostCallOr('opsAccountCheck', undefined, a.id)
           if (!r || r.ok === false) failures.push(name + '：' + (r?.error || '检查失败'))
           else if (r.online) online++
         } catch (e) {
@@ -81,7 +81,7 @@ export function upkeepOps(p: PageCore, relogin: (a: OpsAccount) => Promise<void>
   async function openOpsAccount(a: OpsAccount): Promise<Outcome> {
     state.busy.opening = a.id
     try {
-      const r = await hostOp('opsAccountOpen')?.(a.id)
+      const r = await hostCallOr('opsAccountOpen', undefined, a.id)
       if (!r || r.ok === false) {
         const text = r?.error || '打开失败，请重新授权后再试'
         ui.notify('error', text)
@@ -107,11 +107,10 @@ export function upkeepOps(p: PageCore, relogin: (a: OpsAccount) => Promise<void>
   }
 
   async function fetchOpsAccountShops(a: OpsAccount): Promise<void> {
-    const fn = hostOp('opsAccountShops')
-    if (!fn) return
+    if (!hasHostOp('opsAccountShops')) return
     state.busy.fetching = a.id
     try {
-      const r = await fn(a.id)
+      const r = await hostCallOr('opsAccountShops', undefined, a.id)
       if (!r || r.ok === false) {
         const text = r?.error || '门店获取失败'
         if (credentialErrorPattern.test(text)) {
@@ -128,11 +127,10 @@ export function upkeepOps(p: PageCore, relogin: (a: OpsAccount) => Promise<void>
   }
 
   async function fetchShopsQuietly(id: string): Promise<unknown> {
-    const fn = hostOp('opsAccountShops')
-    if (!id || !fn) return undefined
+    if (!id || !hasHostOp('opsAccountShops')) return undefined
     let r: unknown
     try {
-      r = await fn(id)
+      r = await hostCallOr('opsAccountShops', undefined, id)
     } catch (e) {
       console.warn('[OpsAccounts] 门店同步失败:', errText(e))
     }
@@ -154,11 +152,10 @@ export function upkeepOps(p: PageCore, relogin: (a: OpsAccount) => Promise<void>
     const f = state.blankForm
     if (!f.platform) return ui.notify('warning', '请选择平台')
     if (!f.name.trim()) return ui.notify('warning', '请填写店铺名称')
-    const fn = hostOp('opsAccountCreateBlank')
-    if (!fn) return ui.notify('error', '当前版本不支持新增空白店铺，请更新客户端')
+    if (!hasHostOp('opsAccountCreateBlank')) return ui.notify('error', '当前版本不支持新增空白店铺，请更新客户端')
     f.busy = true
     try {
-      const r = await fn({ platform: f.platform, name: f.name.trim() })
+      const r = await hostCallOr('opsAccountCreateBlank', undefined, { platform: f.platform, name: f.name.trim() })
       if (!r || r.ok === false) return ui.notify('error', r?.error || '新增失败')
       f.open = false
       ui.notify('success', '已新增空白店铺，可以去「抽佣绑定」签抽佣')
@@ -171,13 +168,12 @@ export function upkeepOps(p: PageCore, relogin: (a: OpsAccount) => Promise<void>
   }
 
   async function mapOpsAccountShop(accountId: string, shopId: string, remoteId: string, remoteName: string): Promise<boolean> {
-    const fn = hostOp('opsAccountMapShop')
-    if (!fn) {
+    if (!hasHostOp('opsAccountMapShop')) {
       ui.notify('error', '当前版本不支持门店映射，请更新客户端')
       return false
     }
     try {
-      const r = await fn({ accountId, shopId, remoteId })
+      const r = await hostCallOr('opsAccountMapShop', undefined, { accountId, shopId, remoteId })
       if (!r || r.ok === false) {
         ui.notify('error', r?.error || '门店关联失败')
         return false
@@ -250,7 +246,7 @@ export function upkeepOps(p: PageCore, relogin: (a: OpsAccount) => Promise<void>
     }
     let r: { ok?: boolean; error?: string } | undefined
     try {
-      r = await hostOp('opsAccountDelete')?.(a.id)
+      r = await hostCallOr('opsAccountDelete', undefined, a.id)
     } catch (e) {
       r = { ok: false, error: errText(e) }
     }

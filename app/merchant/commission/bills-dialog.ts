@@ -4,7 +4,7 @@ import { ui as kernelUi, type Ui } from '@/core/shared/ui'
 import { dayText } from '@/core/shared/dates'
 import { computed, reactive } from 'vue'
 import { fetchDeducted, fetchUserInfo, submitDeductions } from './api'
-import { hostOp } from '@/core/host'
+import { hostOp, hostCallOr } from '@/core/host'
 import type { OpsAccount } from '../accounts/records'
 import { deductedQuery, withFormerEntries, type DeductItem, type DeductShop, type DeductedEntry } from './bills'
 import { CHECKING_TEXT, checkUnanswered } from './deduct-check'
@@ -149,7 +149,7 @@ export function createBillsDialog(ui: Ui = kernelUi) {
     s.queried = false
     s.shops = []
     try {
-      const l = await hostOp('opsAccountList')?.()
+      const l = await hostCallOr('opsAccountList', undefined)
       s.accounts = Array.isArray(l) ? (l as OpsAccount[]) : []
     } catch {
       s.accounts = []

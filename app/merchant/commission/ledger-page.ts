@@ -8,7 +8,7 @@ import { useUserStore } from '@/core/session/user-store'
 import { windowAutoDeduct } from './auto-deduct-window'
 import { deductPlatforms, deductRanges } from './auto-deduct-state'
 import type { AutoDeduct } from './auto-deduct'
-import { hostOp } from '@/core/host'
+import { hasHostOp, hostCallOr } from '@/core/host'
 import { buildXlsx } from './xlsx'
 import { createBillsDialog } from './bills-dialog'
 import {
@@ -157,22 +157,20 @@ export function useLedgerPage(ui: Ui = kernelUi, ad: AutoDeduct = windowAutoDedu
 
   async function exportCommissionXlsx(): Promise<void> {
     if (!state.rows.length) return ui.notify('warning', '还没有可导出的记录')
-    const saveFile = hostOp('saveFile')
-    const writeBuffer = hostOp('writeBuffer')
-    if (!saveFile || !writeBuffer) return ui.notify('error', '当前环境不支持导出文件')
+    if (!hasHostOp('saveFile') || !hasHostOp('writeBuffer')) return ui.notify('error', '当前环境不支持导出文件')
     if (state.exporting) return
     state.exporting = true
     try {
       const d = new Date()
       const stamp = `${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}_${pad(d.getHours())}${pad(d.getMinutes())}`
-      const pick = await saveFile({
+      const pick = await hostCallOr('saveFile', undefined, {
         title: '导出抽佣明细',
         defaultPath: '抽佣明细_' + stamp + '.xlsx',
         filters: [{ name: 'Excel 工作簿', extensions: ['xlsx'] }],
       })
       if (!pick || pick.canceled || !pick.filePath) return
       const bytes = buildXlsx('抽佣明细', EXPORT_COLUMNS, state.rows.map(commissionExportRow))
-      const w = await writeBuffer(pick.filePath, b64(bytes))
+      const w = await hostCallOr('writeBuffer', undefined, pick.filePath, b64(bytes))
       if (!w?.ok) return ui.notify('error', '导出失败：' + (w?.error || '写入失败'))
       ui.notify('success', `已导出 ${state.rows.length} 条：${pick.filePath}`)
     } catch (e) {

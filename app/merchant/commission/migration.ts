@@ -1,7 +1,7 @@
 /** Legacy contracts: the records the old system gives, why one cannot be moved, and the migration dialog. */
 import { reactive } from 'vue'
 import { migrateContract } from './api'
-import { hostOp } from '@/core/host'
+import { hasHostOp, hostCallOr } from '@/core/host'
 import { allBankCandidates, matchBankRowsOfKeys, type BankCandidate } from './bank-match'
 import { EMAIL_RE, PHONE_RE } from './bind-rules'
 import { MAX_RATE, clearForType, contractOfShop, isContractSigned, labelOf, limitsOf } from './contracts'
@@ -157,14 +157,13 @@ export function createMigration(deps: TasksDeps) {
     d.querying = true
     Object.assign(d, { message: '', selected: null, reasons: [], list: [], index: -1 })
     try {
-      const fn = hostOp('opsMigrateQuery')
-      if (!fn) {
+      if (!hasHostOp('opsMigrateQuery')) {
         d.message = '当前客户端版本不支持签约迁移查询，请升级客户端'
         return
       }
       let r
       try {
-        r = await fn(mobile, getAuthToken())
+        r = await hostCallOr('opsMigrateQuery', undefined, mobile, getAuthToken())
       } catch (e) {
         d.message = '查询失败：' + errText(e)
         return

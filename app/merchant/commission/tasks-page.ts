@@ -1,7 +1,7 @@
 /** The commission binding page: accounts with their shops and contracts, filters, and every contract action. */
 import { computed, reactive } from 'vue'
 import { mailSignLinkAgain, unbindShopContract } from './api'
-import { hostOp } from '@/core/host'
+import { hasHostOp, hostCallOr } from '@/core/host'
 import { registerAgentPage, releaseAgentPage, type PageCapabilities } from '@/core/agent/registry'
 import { useUserStore } from '@/core/session/user-store'
 import { createBindDialog } from './bind-dialog'
@@ -175,13 +175,16 @@ export function useTasksPage(ui: Ui = kernelUi, agentCaps?: (page: TasksPage) =>
 
   async function saveShopMapping(): Promise<void> {
     if (mapping.busy) return
-    const map = hostOp('opsAccountMapShop')
-    if (!map) return ui.notify('error', '当前版本不支持门店映射，请更新客户端')
+    if (!hasHostOp('opsAccountMapShop')) return ui.notify('error', '当前版本不支持门店映射，请更新客户端')
     mapping.busy = true
     try {
       let r
       try {
-        r = await map({ accountId: mapping.accountId, shopId: mapping.shopId, remoteId: mapping.remoteId || '' })
+        r = await hostCallOr('opsAccountMapShop', undefined, {
+          accountId: mapping.accountId,
+          shopId: mapping.shopId,
+          remoteId: mapping.remoteId || '',
+        })
       } catch (e) {
         return ui.failed('保存', e)
       }

@@ -1,7 +1,7 @@
 /** The goods page: shop options, filters, the cached list with its sync, the drawer and the page agent. */
 import { computed, reactive, shallowReactive, shallowRef } from 'vue'
 import { registerAgentPage } from '@/core/agent/registry'
-import { hostOp } from '@/core/host'
+import { hasHostOp, hostCallOr } from '@/core/host'
 import { storeKey, toStoreOption, type StoreOption } from '../orders/filter'
 import { deleteGoodsById, fetchGoodsShopOptions } from './api'
 import { goodsColumns } from './columns'
@@ -98,10 +98,9 @@ export function useGoodsPage(deps: SyncDeps = defaultSyncDeps) {
   }
 
   async function loadShopCategories() {
-    const list = hostOp('opsAccountList')
-    if (!list) return
+    if (!hasHostOp('opsAccountList')) return
     try {
-      f.categories = buildShopCategoryMap(await list())
+      f.categories = buildShopCategoryMap(await hostCallOr('opsAccountList', undefined))
     } catch (e) {
       console.warn('[OpsGoods] 读取门店品类失败：' + rawMessage(e))
     }

@@ -1,6 +1,6 @@
 /** The report push page's state and actions: rows and bindings, groups, test send, push now and the schedule. */
 import { computed, reactive } from 'vue'
-import { hasHostOp, hostCall, hostOp, MISSING_OP_TEXT, type HostOpName } from '@/core/host'
+import { hasHostOp, hostCall, MISSING_OP_TEXT, type HostOpName, hostCallOr } from '@/core/host'
 import { wecomApi, type WecomGroup } from './api'
 import { alert, confirm, notify } from '@/core/shared/ui'
 import type { ReportPushAccount, ReportPushRow, ReportPushSchedule } from '../../../contract/report-push'
@@ -82,7 +82,7 @@ export function useReportPushPage() {
 
   async function loadSchedule(): Promise<void> {
     try {
-      const r = await hostOp('reportPushScheduleGet')?.()
+      const r = await hostCallOr('reportPushScheduleGet', undefined)
       if (r?.schedule) Object.assign(state.schedule, r.schedule)
     } catch {
       // The page keeps its defaults.
@@ -134,7 +134,7 @@ export function useReportPushPage() {
     try {
       const g = state.groups.find((x) => x.chatId === state.bind.chatId)
       // Resolving is success: the host rejects a failed bind, and its answer carries nothing the page reads.
-      await hostOp('reportPushBind')?.({
+      await hostCallOr('reportPushBind', undefined, {
         accountId: row.accountId,
         shopId: row.shopId,
         chatId: state.bind.chatId,
@@ -155,7 +155,7 @@ export function useReportPushPage() {
     if (!(await confirm(question, '解绑企业微信群', { ok: '解绑' }))) return
     if (!has('reportPushUnbind')) return
     try {
-      await hostOp('reportPushUnbind')?.({ accountId: row.accountId, shopId: row.shopId })
+      await hostCallOr('reportPushUnbind', undefined, { accountId: row.accountId, shopId: row.shopId })
       notify('success', '已解绑')
       await loadRows()
     } catch (e) {

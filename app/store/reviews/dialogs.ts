@@ -1,7 +1,7 @@
 /** The reply, appeal and material dialogs of the review page: their state and actions over one review. */
 import { reactive } from 'vue'
 import { chatBilled, generateImageBilled, maxImageRefs, supportsImageRef, type ModelRecord } from '@/ai'
-import { hostOp } from '@/core/host'
+import { hasHostOp, hostCallOr } from '@/core/host'
 import { errText } from '@/core/shared/errors'
 import { confirm, failed, notify } from '@/core/shared/ui'
 import { bumpStat } from '@/core/stats/counters'
@@ -83,14 +83,13 @@ export function useReviewDialogs(page: ReviewsPage) {
     const r = reply.review
     if (!r) return
     const content = reply.text.trim()
-    const post = hostOp('opsReviewsReply')
     if (!content) return notify('warning', '先写点内容再发')
     if (content.length > REPLY_MAX) return notify('warning', '回复最多 ' + REPLY_MAX + ' 字')
-    if (!post) return notify('error', '当前环境不支持回复')
+    if (!hasHostOp('opsReviewsReply')) return notify('error', '当前环境不支持回复')
     if (!(await confirmed('回复会直接发布到平台上，顾客立刻能看到。确认发出去？', '确认回复', '发布', '再改改'))) return
     reply.sending = true
     try {
-      const res = await post(page.state.accountId, { reviewId: r.reviewId, content })
+      const res = await hostCallOr('opsReviewsReply', undefined, page.state.accountId, { reviewId: r.reviewId, content })
       if (!res?.ok) return notify('error', res?.error || '回复失败')
       const held = page.state.reviews.find((x) => x.reviewId === r.reviewId)
       const was = held ? held.replied : r.replied
@@ -133,11 +132,10 @@ export function useReviewDialogs(page: ReviewsPage) {
   }
 
   async function pickInto(list: EvidenceImage[], max: number, full: string): Promise<void> {
-    const pick = hostOp('opsReviewPickEvidence')
     if (list.length >= max) return notify('warning', full)
-    if (!pick) return notify('error', '当前环境不支持选图')
+    if (!hasHostOp('opsReviewPickEvidence')) return notify('error', '当前环境不支持选图')
     try {
-      const r = await pick({ max: max - list.length })
+      const r = await hostCallOr('opsReviewPickEvidence', undefined, { max: max - list.length })
       for (const e of r?.list ?? []) {
         if (e.error) notify('warning', e.name + '：' + e.error)
         else if (e.path && list.length < max) list.push({ path: e.path, name: e.name, dataUrl: e.dataUrl ?? '', ai: false })
@@ -206,12 +204,11 @@ export function useReviewDialogs(page: ReviewsPage) {
     const r = appeal.review
     if (!r) return
     const reason = appeal.reason.trim()
-    const complain = hostOp('opsReviewComplain')
     if (!appeal.type) return notify('warning', '先选一个申诉类型')
     if (reason.length < appealReasonMinLen || reason.length > appealReasonMaxLen)
       return notify('warning', `申诉理由要 ${appealReasonMinLen} 到 ${appealReasonMaxLen} 字（现在 ${reason.length} 字）`)
     if (!r.poiId) return notify('warning', '这条评论没有门店信息，先在右上角选具体门店再拉一次')
-    if (!complain) return notify('error', '当前环境不支持申诉')
+    if (!hasHostOp('opsReviewComplain')) return notify('error', '当前环境不支持申诉')
     if (!(await confirmed('申诉会提交到平台审核，结果由平台判定。确认提交？', '确认申诉', '提交', '再看看'))) return
     appeal.submitting = true
     try {
@@ -228,7 +225,7 @@ export function useReviewDialogs(page: ReviewsPage) {
         poiName: String(r.poiName ?? ''),
         nick: String(r.nick ?? ''),
       }
-      const res = await complain(page.state.accountId, req)
+      const res = await hostCallOr('opsReviewComplain', undefined, page.state.accountId, req)
       if (!res?.ok) return notify('error', res?.error || '申诉失败')
       page.state.complaints[r.reviewId] = res.local ?? { reviewId: r.reviewId, type: appeal.type }
       appeal.shown = false

@@ -1,6 +1,6 @@
 /** The review page's state and actions: account and store, the cached list, fetches, appeals, takeover switches. */
 import { computed, reactive, watch } from 'vue'
-import { hostOp } from '@/core/host'
+import { hostOp, hasHostOp, hostCallOr } from '@/core/host'
 import { errText } from '@/core/shared/errors'
 import { confirm, failed, notify } from '@/core/shared/ui'
 import type { OpsAccount } from '@/merchant'
@@ -31,10 +31,9 @@ export function useReviewsPage() {
   const counts = computed(() => filterCounts(state.reviews))
 
   async function loadAccounts(): Promise<void> {
-    const listAccounts = hostOp('opsAccountList')
-    if (!listAccounts) return
+    if (!hasHostOp('opsAccountList')) return
     try {
-      const list = await listAccounts()
+      const list = await hostCallOr('opsAccountList', undefined)
       state.accounts = (Array.isArray(list) ? list : []).filter((a) => a.platform === 'douyinlaike' && !a.blank)
     } catch {
       state.accounts = []
@@ -68,10 +67,9 @@ export function useReviewsPage() {
   }
 
   async function loadComplaints(): Promise<void> {
-    const complains = hostOp('opsReviewComplains')
-    if (!state.accountId || !complains) return
+    if (!state.accountId || !hasHostOp('opsReviewComplains')) return
     try {
-      const r = await complains(state.accountId)
+      const r = await hostCallOr('opsReviewComplains', undefined, state.accountId)
       if (!r?.ok) return
       state.complaints = Object.fromEntries((r.list ?? []).map((c) => [c.reviewId, c]))
       state.pendingComplaints = r.dirty ?? 0
@@ -108,12 +106,11 @@ export function useReviewsPage() {
   }
 
   async function fetchReviews(more: boolean): Promise<void> {
-    const fetchReviewsOp = hostOp('opsReviewsFetch')
     if (!state.accountId) return notify('warning', '先在「账号管理」绑定一个抖音来客账号')
-    if (!fetchReviewsOp) return notify('error', '当前环境不支持拉取评价')
+    if (!hasHostOp('opsReviewsFetch')) return notify('error', '当前环境不支持拉取评价')
     state.fetching = true
     try {
-      const r = await fetchReviewsOp(state.accountId, {
+      const r = await hostCallOr('opsReviewsFetch', undefined, state.accountId, {
         poiId: state.shopId || 0,
         count: 20,
         maxPages: more ? 5 : 0,

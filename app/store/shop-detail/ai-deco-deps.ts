@@ -1,6 +1,6 @@
 /** The AI decoration's reach into the models store, the billed gateway, the cache folder and the host. */
 import { chatRawBilled, generateImagePending, getDefaultModels, useModelsStore } from '@/ai'
-import { hostOp } from '@/core/host'
+import { hostCallOr } from '@/core/host'
 import { getLocalSetting, setLocalSetting } from '@/core/settings/local-settings'
 import { bumpStat } from '@/core/stats/counters'
 import { notify } from '@/core/shared/ui'
@@ -26,7 +26,7 @@ export function createAiDecoDeps(): AiDecoDeps & { loadModels(): Promise<void> }
     generateImage: (m, p, o) => generateImagePending('AI装修图片', m, p, o),
     chat: (m, messages, o, projectId) => chatRawBilled(m, messages, o, projectId),
     download: downloadToTemp,
-    splitImageH: async (p, n, r) => hostOp('splitImageH')?.(p, n, r),
+    splitImageH: async (p, n, r) => hostCallOr('splitImageH', undefined, p, n, r),
     bumpStat,
   }
 }

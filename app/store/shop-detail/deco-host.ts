@@ -1,5 +1,5 @@
 /** The decoration editor's reach into the host, the cloud and the local settings. */
-import { hostOp } from '@/core/host'
+import { hostCallOr } from '@/core/host'
 import { cacheRoot } from '@/core/settings/cache-root'
 import { getLocalSetting, removeLocalSetting, setLocalSetting } from '@/core/settings/local-settings'
 import type { DecorationDeps } from './decoration-editor'
@@ -13,9 +13,10 @@ export function createDecoHost(): DecoHost {
   return {
     decorate: saveDecoration,
     uploadImage,
-    readFile: async (p) => (await hostOp('readFile')?.(p, 'base64')) ?? { ok: false, error: '读取生成图失败' },
-    exists: async (p) => !!(await hostOp('exists')?.(p)),
-    deleteFile: (p) => void hostOp('deleteFile')?.(p)?.catch?.(() => undefined),
+    readFile: (p) => hostCallOr('readFile', { ok: false, error: '读取生成图失败' }, p, 'base64'),
+    exists: async (p) => !!(await hostCallOr('exists', undefined, p)),
+    // A generated picture left behind in tmp/ costs nothing; the editor goes on either way.
+    deleteFile: (p) => void hostCallOr('deleteFile', undefined, p).catch(() => undefined),
     getSetting: (k) => getLocalSetting(k, null),
     setSetting: setLocalSetting,
     removeSetting: removeLocalSetting,
