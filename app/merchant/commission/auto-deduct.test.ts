@@ -268,6 +268,42 @@ describe('runner', () => {
     expect(dialog.shops[1].bills.map((b) => map[b.id]?.status ?? '')).toEqual(['paid', '', ''])
   })
 
+  // The cloud takes a bill id once: a second item with the same ids in one request is refused.
+  const onceOnly = (b: Rec) => {
+    const seen = new Set<string>()
+    const results = (b.items as Rec[]).map((i) => {
+      const again = (i.billIds as string[]).some((id) => seen.has(id))
+      for (const id of i.billIds as string[]) seen.add(id)
+      return again ? { ok: false, poiId: i.poiId, poiName: i.poiName, message: '账单已扣过' } : { ok: true, poiId: i.poiId }
+    })
+    return { code: 200, data: { results } }
+  }
+  it.each([
+    ['meituan', { days: [{ date: '2026-05-20', amount: 1000, shopId: 'p1' }] }],
+    ['douyinlaike', { records: [{ bill_withdraw_id: 'W1', withdraw_time: new Date(2026, 4, 20, 1).getTime() / 1000, amount: 1000 }] }],
+  ])(
+    'bills a %s contract reached through two signed-in accounts once, under the account that is its own',
+    async (platform, figures: Rec) => {
+      const c = { accountId: 'B', poiId: 'p1', poiName: '一店', platform, chargeType: 'RATE', rate: 10, status: 'SIGNED' }
+      const shops = [{ id: 'p1', poiId: 'p1' }]
+      const h = harness({
+        // The same contract twice in the user info, as a rule change can leave it: the first one counts.
+        binds: [c, { ...c, rate: 50 }],
+        accounts: [
+          { id: 'A', platform, nickname: '甲号', shops },
+          { id: 'B', platform, nickname: '乙号', shops },
+        ],
+        days: figures.days ?? [],
+        deduct: onceOnly,
+      })
+      h.host.opsAccountWithdraw.mockImplementation(
+        async () => ({ ok: true, shops: [{ poiId: 'p1', records: figures.records ?? [] }] }) as never,
+      )
+      expect(await h.ad.runAutoDeductOnce()).toEqual({ ok: true, okCount: 1, badCount: 0, total: 1, amount: 100, message: '' })
+      expect((h.posts.at(-1)![1].items as Rec[]).map((i) => [i.accountId, i.poiId, i.amount])).toEqual([['B', 'p1', 100]])
+    },
+  )
+
   it('skips bills the cloud holds, deducts failed ones again, and deducts nothing without the deducted state', async () => {
     const h = harness({
       ...two,

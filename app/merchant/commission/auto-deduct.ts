@@ -80,6 +80,31 @@ export function contractsOfAccount(binds: OpsCommissionBind[], a: OpsAccount): O
   return binds.filter((c) => text(c.accountId) === text(a.id) || (!!c.poiId && shopIds.has(text(c.poiId))))
 }
 
+/**
+ * The contracts each account of a pass bills, every contract once: the first of its key (poiId, else
+ * accountId), as the bills dialog has one row per key, under one account: its own account holding its shop,
+ * else the first account holding the shop, else its own. A contract reached through two signed-in accounts
+ * would otherwise be sent twice with the same bill ids, and the second refused as already taken.
+ */
+export function contractsByAccount(binds: OpsCommissionBind[], accounts: OpsAccount[]): Map<OpsAccount, OpsCommissionBind[]> {
+  const keys = new Set<string>()
+  const once = binds.filter((c) => {
+    const key = text(c.poiId) || text(c.accountId)
+    if (!key || keys.has(key)) return false
+    keys.add(key)
+    return true
+  })
+  const out = new Map<OpsAccount, OpsCommissionBind[]>(accounts.map((a) => [a, []]))
+  for (const c of once) {
+    const reach = accounts.filter((a) => contractsOfAccount([c], a).length)
+    const own = (a: OpsAccount) => text(a.id) === text(c.accountId)
+    const holds = (a: OpsAccount) => !!c.poiId && (a.shops ?? []).some((x) => text(x.id || x.poiId) === text(c.poiId))
+    const owner = reach.find((a) => own(a) && holds(a)) ?? reach.find(holds) ?? reach.find(own)
+    if (owner) out.get(owner)!.push(c)
+  }
+  return out
+}
+
 export function toDeductShop(
   c: OpsCommissionBind,
   a: OpsAccount,
@@ -177,8 +202,11 @@ export function createAutoDeduct(deps: AutoDeductDeps) {
     const shops: DeductShop[] = []
     const name = (a: OpsAccount) => a.nickname || a.platformName || a.id
     const now = deps.now()
-    for (const a of accounts.filter((x) => x.platform === 'douyinlaike')) {
-      const cs = contractsOfAccount(binds, a)
+    const laike = accounts.filter((x) => x.platform === 'douyinlaike')
+    const settling = accounts.filter((x) => x.platform !== 'douyinlaike' && deductPlatforms.some((p) => p.key === x.platform))
+    const contractsOf = contractsByAccount(binds, [...laike, ...settling])
+    for (const a of laike) {
+      const cs = contractsOf.get(a) ?? []
       if (!cs.length) continue
       const range = recentDaysRange(state.ranges.douyinlaike, now)
       let r: Rec | undefined
@@ -194,8 +222,8 @@ export function createAutoDeduct(deps: AutoDeductDeps) {
       const byPoi = new Map(((r.shops ?? []) as Rec[]).map((s) => [text(s.poiId), s]))
       for (const c of cs) shops.push(toDeductShop(c, a, { records: byPoi.get(text(c.poiId))?.records ?? [] }, range))
     }
-    for (const a of accounts.filter((x) => x.platform !== 'douyinlaike' && deductPlatforms.some((p) => p.key === x.platform))) {
-      const cs = contractsOfAccount(binds, a)
+    for (const a of settling) {
+      const cs = contractsOf.get(a) ?? []
       if (!cs.length) continue
       const range = recentDaysRange(state.ranges[a.platform], now)
       let r: Rec | undefined
