@@ -68,6 +68,29 @@ describe('bills', () => {
     ])
   })
 
+  it('names a withdrawal without an id by its China day, whatever the machine zone', () => {
+    const zone = process.env.TZ
+    // 2025-03-02 00:30 in China, still 03-01 in New York; 12:00 in China is the same day in both.
+    const early = Date.UTC(2025, 2, 1, 16, 30) / 1000
+    const noon = Date.UTC(2025, 2, 2, 4, 0) / 1000
+    try {
+      for (const tz of ['America/New_York', 'Asia/Shanghai']) {
+        process.env.TZ = tz
+        const b = buildDeductBills(
+          shop({
+            poiId: '42',
+            records: [early, noon].map((t, i) => ({ withdraw_time: t, amount: 500 + i }) as DeductShop['records'][number]),
+          }),
+        )
+        expect(b.map((x) => x.id)).toEqual(['42_2025-03-02_500', '42_2025-03-02_501'])
+        expect(b[0].date).toBe(tz === 'Asia/Shanghai' ? '2025-03-02' : '2025-03-01')
+      }
+    } finally {
+      if (zone === undefined) delete process.env.TZ
+      else process.env.TZ = zone
+    }
+  })
+
   // Nothing is owed outside the contract's period: the range is clipped to it, whatever kind of bill.
   const withdrawal = (day: number, id: string) => ({ withdraw_time: sec(2025, 3, day) + 3600, amount: 1000, bill_withdraw_id: id })
   it.each([

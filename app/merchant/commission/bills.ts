@@ -1,6 +1,6 @@
 /** Commission bills of one contracted shop for a range, and the deduction requests built from them. Pure. */
 import { normalizeChargeType } from './contracts'
-import { dayText } from '@/core/shared/dates'
+import { chinaDayText, dayText } from '@/core/shared/dates'
 import type { DeductItem, DeductedEntry, SplitPart } from '../../../contract/cloud/ops-deduct'
 import type { SettlementDay, WithdrawRecord } from '../../../contract/ops-accounts'
 
@@ -155,7 +155,9 @@ function allBills(shop: DeductShop): DeductBill[] {
       const time = num(r.withdraw_time)
       const date = time ? dayText(new Date(time * 1000)) : ''
       const amount = num(r.amount)
-      const id = String(r.bill_withdraw_id ?? r.withdraw_id ?? r.withdrawId ?? '') || `${key}_${date}_${amount}`
+      // An id made up here names the platform's (China's) day, so machines in other zones give it the same id.
+      const idDay = time ? chinaDayText(time * 1000) : ''
+      const id = String(r.bill_withdraw_id ?? r.withdraw_id ?? r.withdrawId ?? '') || `${key}_${idDay}_${amount}`
       return { id, date, kind: 'RATE', time, withdraw: amount, base: amount, amount: rateFee(amount, shop.rate) }
     })
   }
