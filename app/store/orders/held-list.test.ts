@@ -118,6 +118,13 @@ describe('the orders page over the list the host holds', () => {
     await page.reload()
     expect(page.view.value).toMatchObject({ total: 2, rows: [{ id: 'a-1' }, { id: 'a-2' }] })
     expect(page.cache.list).toEqual([]) // the rows came from the host; the page holds no list
+    // the same rows again leave the table as drawn; other rows replace them
+    const drawn = page.view.value
+    await page.reload()
+    expect(page.view.value).toBe(drawn)
+    page.f.keyword = 'a-2'
+    page.query()
+    await vi.waitFor(() => expect(page.view.value.rows.map((o) => o.id)).toEqual(['a-2']))
   })
 })
 

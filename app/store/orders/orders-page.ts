@@ -13,6 +13,13 @@ import { errText, rawMessage } from '@/core/shared/errors'
 import type { OrderRecord } from './records'
 
 export const ORDERS_PAGE = '/app/ops/orders'
+
+type View = { rows: OrderRecord[]; total: number; hiddenTakeout: number }
+const sameView = (a: View, b: View) =>
+  a.total === b.total &&
+  a.hiddenTakeout === b.hiddenTakeout &&
+  a.rows.length === b.rows.length &&
+  JSON.stringify(a.rows) === JSON.stringify(b.rows)
 export const PAGE_SIZES = [10, 20, 50, 100]
 
 /** With the host's list store the host holds the list and filters it; without it the page does (a plain browser). */
@@ -20,7 +27,7 @@ export function useOrdersPage(deps: SyncDeps = defaultSyncDeps, held: HeldListOp
   const f = reactive({ options: [] as StoreOption[], ...openingFilter([]), syncing: false })
   const cache = shallowReactive(emptyListState<OrderRecord>())
   // The shown page is a plain copy: the big list itself is never made deeply reactive row by row.
-  const view = shallowRef({ rows: [] as OrderRecord[], total: 0, hiddenTakeout: 0 })
+  const view = shallowRef<View>({ rows: [], total: 0, hiddenTakeout: 0 })
 
   const filterNow = () => ({
     selected: [...f.selected],
@@ -49,7 +56,8 @@ export function useOrdersPage(deps: SyncDeps = defaultSyncDeps, held: HeldListOp
     const shown = store.query(f).then((r) => {
       if (mine <= shownAt || (mine !== asked && key !== JSON.stringify(filterNow()))) return
       shownAt = mine
-      view.value = r
+      // the same rows again (a reload asks once more after its open and its pass) leave the table as it is
+      if (!sameView(view.value, r)) view.value = r
     })
     last = shown
     return upToDate(shown)
