@@ -37,15 +37,56 @@ const FLAGS = new Set([
 const FILE_OPTIONS = new Set([
   '-passlogfile',
   '-vstats_file',
-  '-filter_script',
-  '-filter_complex_script',
   '-sdp_file',
   '-attach',
   '-progress',
+  '-segment_list',
+  '-hls_segment_filename',
+  '-hls_key_info_file',
 ])
-const FILTER_OPTIONS = new Set(['-vf', '-af', '-filter_complex', '-lavfi', '-filter:v', '-filter:a'])
-// Source filters and the subtitle burners open files named inside the graph.
-const FILE_FILTERS = /(^|[;,[\]\s])(a?movie|subtitles|ass)\s*=/
+// -vf, -af, -filter (with or without a stream specifier), -filter_complex and -lavfi take a filter graph.
+const FILTER_OPTION = /^-(vf|af|lavfi|filter_complex|filter)(:.*)?$/
+// Options whose value is a file holding more arguments or a graph, which this check would not see.
+const SCRIPT_OPTIONS = new Set(['-filter_script', '-filter_complex_script'])
+// Filters that open, load or write files (or listen on the network) by their own arguments; none is a page's.
+const FILE_FILTER_NAMES = [
+  'a?movie',
+  'subtitles',
+  'ass',
+  'drawtext',
+  'a?metadata',
+  'psnr',
+  'ssim',
+  'signature',
+  'vidstab(detect|transform)',
+  'deshake',
+  'libvmaf',
+  'lut1d',
+  'lut3d',
+  'ladspa',
+  'lv2',
+  'frei0r(_src)?',
+  'a?zmq',
+  'a?sendcmd',
+  'sofalizer',
+  'arnndn',
+  'dnn_\\w+',
+  'sr',
+  'derain',
+  'ocr',
+  'lensfun',
+  'libplacebo',
+  'coreimage(src)?',
+  'qrencode(src)?',
+]
+// A filter is named at the graph's start or after a separator or a link label, maybe with an @instance name.
+const FILE_FILTERS = new RegExp(`(^|[;,\\]\\s])(${FILE_FILTER_NAMES.join('|')})(@[^=,;[\\s]*)?\\s*(=|[,;[]|$)`)
+// An option of any filter that names a file.
+const FILE_KEYS = /(^|[:=,;\]\s])(file|filename|textfile|fontfile|stats_file|log_path|model_path|model|result|sofa|plugin)\s*=/
+// Input formats that read the files a list names.
+const LIST_FORMATS = new Set(['concat', 'hls', 'applehttp'])
+
+const opensFiles = (graph: string): boolean => FILE_FILTERS.test(graph) || FILE_KEYS.test(graph)
 
 export interface FfmpegFiles {
   inputs: string[]
@@ -68,16 +109,19 @@ export function ffmpegFiles(args: readonly string[]): FfmpegFiles {
     const a = args[i]
     if (a.startsWith('-') && a.length > 1) {
       if (FLAGS.has(a)) continue
+      // "-/option file" reads the option's value from a file.
+      if (a.startsWith('-/') || SCRIPT_OPTIONS.has(a)) return { inputs, outputs, refused: '不能从文件读取参数' }
       const v = args[++i] ?? ''
       if (a === '-f') format = v
       else if (a === '-i') {
+        if (LIST_FORMATS.has(format)) return { inputs, outputs, refused: '不能读取列表里的文件' }
         if (format === 'lavfi') {
-          if (FILE_FILTERS.test(v)) return { inputs, outputs, refused: '滤镜不能打开文件' }
+          if (opensFiles(v)) return { inputs, outputs, refused: '滤镜不能打开文件' }
         } else if (!nonFile(v)) inputs.push(v.replace(/^file:/, ''))
         format = ''
-      } else if (FILTER_OPTIONS.has(a)) {
-        if (FILE_FILTERS.test(v)) return { inputs, outputs, refused: '滤镜不能打开文件' }
-      } else if (FILE_OPTIONS.has(a) && !nonFile(v)) outputs.push(v.replace(/^file:/, ''))
+      } else if (FILTER_OPTION.test(a)) {
+        if (opensFiles(v)) return { inputs, outputs, refused: '滤镜不能打开文件' }
+      } else if ((FILE_OPTIONS.has(a) || a.startsWith('-dump_attachment')) && !nonFile(v)) outputs.push(v.replace(/^file:/, ''))
       continue
     }
     if (!nonFile(a)) outputs.push(a.replace(/^file:/, ''))

@@ -63,6 +63,19 @@ describe('bridge file operations stay inside the client folders', () => {
     expect(await files().exists(ctx, path.join(link, 'passwd'))).toBe(false)
   })
 
+  it('follows a link to a file not made yet: writing through it would make a file outside', async () => {
+    fs.mkdirSync(OUTSIDE, { recursive: true })
+    const link = path.join(dir, 'new-link')
+    fs.symlinkSync(path.join(OUTSIDE, 'made.txt'), link)
+    fs.symlinkSync(link, path.join(dir, 'link-to-link'))
+    expect(error(await files().writeFile(ctx, link, 'x'))).toContain(OUTSIDE_TEXT)
+    expect(error(await files().writeFile(ctx, path.join(dir, 'link-to-link'), 'x'))).toContain(OUTSIDE_TEXT)
+    expect(fs.existsSync(path.join(OUTSIDE, 'made.txt'))).toBe(false)
+    // a link that stays inside still works
+    fs.symlinkSync(path.join(dir, 'inside.txt'), path.join(dir, 'inside-link'))
+    expect(await files().writeFile(ctx, path.join(dir, 'inside-link'), 'x')).toEqual({ ok: true })
+  })
+
   it('never copies, moves or overwrites the credentials file, and keeps the host keys from pages', async () => {
     const secret = authFile(ctx)
     fs.writeFileSync(secret, 'U2FsdGVkX1')
@@ -107,6 +120,17 @@ describe('ffmpeg from a page', () => {
     [['-f', 'lavfi', '-i', 'color=c=black:s=2x2', '-i', 'file:/c.png', '-f', 'null', '-'], ['/c.png'], []],
     [['-i', 'https://x/y.mp4', '-passlogfile', '/p', '-progress', 'pipe:1', '/o.mp4'], [], ['/p', '/o.mp4']],
     [['-h', 'filter=xfade'], [], []],
+    [
+      ['-i', '/a.wav', '-af', 'bass=g=3,equalizer=f=200:t=q:w=1:g=-1', '-f', 'segment', '-segment_time', '9', '/o%03d.m4a'],
+      ['/a.wav'],
+      ['/o%03d.m4a'],
+    ],
+    [
+      ['-i', '/a', '-i', '/b', '-filter_complex_threads', '2', '-filter_complex', '[0:v][1:v]xfade=offset=2[ass]', '/c'],
+      ['/a', '/b'],
+      ['/c'],
+    ],
+    [['-i', '/a', '-segment_list', '/l.csv', '-dump_attachment:t', '/t.ttf', '/c'], ['/a'], ['/l.csv', '/t.ttf', '/c']],
   ])('%j reads %j and writes %j', (args, inputs, outputs) => {
     expect(ffmpegFiles(args)).toEqual({ inputs, outputs })
   })
@@ -114,8 +138,31 @@ describe('ffmpeg from a page', () => {
   it.each([
     ['-vf', "movie='/etc/passwd'"],
     ['-filter_complex', '[0]subtitles=/etc/x.srt'],
-  ])('refuses a graph that opens files (%s)', (opt, graph) => {
+    ['-filter:v', 'movie@a=/etc/passwd'],
+    ['-filter', 'scale=2:2, amovie=/etc/x.wav'],
+    ['-vf', 'metadata=mode=print:file=/etc/x'],
+    ['-vf', 'drawtext=textfile=/etc/passwd'],
+    ['-lavfi', '[0][0]psnr=stats_file=/etc/x'],
+    ['-af', 'ladspa=/usr/lib/x.so'],
+  ])('refuses a graph that opens files (%s %s)', (opt, graph) => {
     expect(ffmpegFiles(['-i', '/a.mp4', opt, graph, '/b.mp4']).refused).toBeTruthy()
+  })
+
+  it.each([
+    [['-f', 'lavfi', '-i', 'movie@x=/etc/passwd', '/b.mp4']],
+    [['-f', 'concat', '-safe', '0', '-i', '/tmp/list.txt', '/b.mp4']],
+    [['-i', '/a.mp4', '-filter_complex_script', '/tmp/g.txt', '/b.mp4']],
+    [['-i', '/a.mp4', '-/vf', '/tmp/g.txt', '/b.mp4']],
+  ])('refuses inputs and options that name further files: %j', (args) => {
+    expect(ffmpegFiles(args).refused).toBeTruthy()
+  })
+
+  it('runs no graph that writes a file outside the folders', async () => {
+    const out = path.join(OUTSIDE, 'meta.txt')
+    fs.mkdirSync(OUTSIDE, { recursive: true })
+    const args = ['-y', '-f', 'lavfi', '-i', 'color=s=4x4:d=0.1', '-vf', `metadata=mode=print:file=${out}`, '-f', 'null', '-']
+    expect((await mediaOps(testDeps()).ffmpeg(ctx, args)).ok).toBe(false)
+    expect(fs.existsSync(out)).toBe(false)
   })
 
   it('refuses an output or input outside the folders and runs nothing', async () => {

@@ -35,17 +35,33 @@ export function credentialsFile(config: Pick<HostConfig, 'dataDir'>): string {
 export function realPath(p: string): string {
   const missing: string[] = []
   let cur = p
+  let hops = 0
   for (;;) {
     try {
       return path.join(fs.realpathSync.native(cur), ...missing.reverse())
     } catch (e) {
       const code = (e as NodeJS.ErrnoException).code
       if (code !== 'ENOENT' && code !== 'ENOTDIR') throw e
+      // A link to a file not made yet: a write through it would make that file, wherever it points.
+      const target = danglingLink(cur)
+      if (target !== null) {
+        if (++hops > 40) throw new Error('路径的链接太多：' + p)
+        cur = path.resolve(path.dirname(cur), target)
+        continue
+      }
       const parent = path.dirname(cur)
       if (parent === cur) return p
       missing.push(path.basename(cur))
       cur = parent
     }
+  }
+}
+
+function danglingLink(p: string): string | null {
+  try {
+    return fs.lstatSync(p).isSymbolicLink() ? fs.readlinkSync(p) : null
+  } catch {
+    return null
   }
 }
 
