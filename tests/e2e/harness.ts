@@ -259,6 +259,21 @@ export async function cloudCall(client: Client, url: string, data: unknown = {},
   return (await relayCall(client, { type: 'request', url, method, data, token }))[0]
 }
 
+/** One call of the stand-in's test paths, straight to it (no window makes these): resolves with the envelope. */
+export async function devCall(client: Client, url: string, body: unknown = {}): Promise<any> {
+  const r = await fetch(client.cloudUrl + url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  })
+  return r.json()
+}
+
+/** A read of the stand-in's test paths by GET (the query in the url). */
+export async function devGet(client: Client, url: string): Promise<any> {
+  return (await fetch(client.cloudUrl + url)).json()
+}
+
 /** Signs in at the stand-in (password or sub-account name) and gives the session. */
 export async function cloudLogin(client: Client, phone: string, password: string): Promise<CloudSession> {
   const r = await cloudCall(client, '/users/login', { phone, password })

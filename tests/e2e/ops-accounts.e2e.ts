@@ -8,18 +8,14 @@ import path from 'node:path'
 import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { agentCommand, lastSmsCode, shot, signedInClient, waitFor, type SignedInClient } from './harness.ts'
+import { agentCommand, devCall, lastSmsCode, shot, signedInClient, waitFor, type SignedInClient } from './harness.ts'
+import { dialog, messageBox, opsAccountsPage, pressInDialog, toast } from './pages/index.ts'
 
 let s: SignedInClient
 let page: Page
-const toast = (text: string | RegExp) => page.locator('.el-message', { hasText: text }).first().waitFor({ timeout: 15000 })
-const dialog = () => page.locator('.el-dialog:visible')
-const box = () => page.locator('.el-message-box:visible')
-const card = (name: string) => page.locator('.acc-card', { hasText: name })
-const dev = async (p: string, body: unknown = {}) =>
-  (
-    await fetch(s.client.cloudUrl + p, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
-  ).json()
+let acc: ReturnType<typeof opsAccountsPage>
+const box = () => messageBox(page).filter({ visible: true })
+const dev = (p: string, body: unknown = {}) => devCall(s.client, p, body)
 const hostList = () => page.evaluate(() => (window as any).host.opsAccountList())
 const cloudList = async () => (await s.call('/ops/accounts/list')).data.list as any[]
 
@@ -49,6 +45,7 @@ const filesUnder = (dir: string): string[] =>
 beforeAll(async () => {
   s = await signedInClient('/app/ops/accounts')
   page = s.page
+  acc = opsAccountsPage(page)
 })
 afterAll(async () => {
   await s?.stop()
@@ -57,19 +54,19 @@ afterAll(async () => {
 describe('merchant accounts', () => {
   it('logs an account in behind the agreement, by the agent, with the capture, and mirrors it', async () => {
     await page.getByText('暂无账号，点击右上角「添加账号」扫码授权').waitFor()
-    await page.getByRole('button', { name: '添加账号' }).click()
-    await dialog().getByText('选择平台').first().waitFor()
-    await dialog().locator('.agree-all').click()
-    expect(await dialog().locator('.agree .el-checkbox.is-checked').count()).toBe(3)
-    await dialog().locator('.agree-cache').click()
-    await dialog().locator('[data-platform="douyinlaike"]').click()
-    await toast('请先完成下方全部勾选确认（含两条单独确认）')
-    expect(await page.locator('.login-dialog').isVisible()).toBe(false)
-    await dialog().locator('.agree-cache').click()
+    await acc.addAccount()
+    await acc.platforms.waitFor()
+    await acc.agreeAll()
+    expect(await acc.checkedTerms()).toBe(3)
+    await acc.toggleCacheTerm()
+    await acc.choosePlatform('douyinlaike')
+    await toast(page, '请先完成下方全部勾选确认（含两条单独确认）')
+    expect(await acc.loginDialog.isVisible()).toBe(false)
+    await acc.toggleCacheTerm()
     await shot(page, 'ops-accounts-platforms')
 
-    await dialog().locator('[data-platform="douyinlaike"]').click()
-    await page.locator('.login-dialog').getByText('已在应用内打开 抖音来客 的登录窗口').waitFor()
+    await acc.choosePlatform('douyinlaike')
+    await acc.loginDialog.getByText('已在应用内打开 抖音来客 的登录窗口').waitFor()
     await waitFor(async () => (await agent({ cmd: 'list' })).data?.title === '运营账号管理 · 授权登录中', 'the login form registered')
     expect(await agent({ cmd: 'invoke', action: '用手机号登录', args: { phone: '138 0013 8000' } })).toMatchObject({
       ok: true,
@@ -79,18 +76,15 @@ describe('merchant accounts', () => {
     expect((await agent({ cmd: 'fill', field: '验证码', value: code })).ok).toBe(true)
     expect((await agent({ cmd: 'invoke', action: '登录' })).ok).toBe(true)
 
-    await page.locator('.login-dialog').getByText('登录成功，账号已添加').waitFor()
-    await page
-      .locator('.login-dialog')
-      .getByText(/已采集 [1-9]\d* 个接口/)
-      .waitFor()
+    await acc.loginDialog.getByText('登录成功，账号已添加').waitFor()
+    await acc.loginDialog.getByText(/已采集 [1-9]\d* 个接口/).waitFor()
     await shot(page, 'ops-accounts-capture')
     await page.getByRole('button', { name: '完成采集' }).click()
-    await toast('账号添加成功')
-    await box().getByText('接口采集完成').waitFor()
-    const captureFile = (await box().locator('code').innerText()).trim()
-    await box().getByRole('button', { name: '知道了' }).click()
-    await waitFor(async () => (await card('商户8000').locator('.chip').count()) === 2, 'two shop chips')
+    await toast(page, '账号添加成功')
+    await dialog(page, '接口采集完成').waitFor()
+    const captureFile = (await dialog(page, '接口采集完成').locator('code').innerText()).trim()
+    await pressInDialog(page, '接口采集完成', '知道了')
+    await waitFor(async () => (await acc.shopChips('商户8000').count()) === 2, 'two shop chips')
     await shot(page, 'ops-accounts-card')
 
     const list = await hostList()
@@ -114,60 +108,52 @@ describe('merchant accounts', () => {
     // The check of all accounts lists its failures one per line, and the line breaks show.
     const message = () => box().locator('.el-message-box__message')
     await page.getByRole('button', { name: '一键检测在线状态' }).click()
-    await box().getByText('在线状态检测结果').waitFor()
+    await dialog(page, '在线状态检测结果').waitFor()
     expect(await message().innerText()).toBe('检测完成：在线 0 个，掉线 0 个，检查失败 1 个：\n商户8000：登录已失效，请重新授权')
     await shot(page, 'ops-accounts-check-all')
     await box().getByRole('button', { name: '知道了' }).click()
     await box().waitFor({ state: 'detached' })
-    await card('商户8000').getByRole('button', { name: '打开' }).click()
-    await box().getByText('需要重新登录').waitFor()
+    await acc.pressOnCard('商户8000', '打开')
+    await dialog(page, '需要重新登录').waitFor()
     expect(await message().innerText()).toBe(
       '抖音来客 窗口停在登录页：该平台页面登录还认会话态，外部凭证复现不了，已按「掉线」处理。\n重新登录一次后，「打开账号」就能直进后台。',
     )
     await shot(page, 'ops-accounts-relogin-box')
     await box().getByRole('button', { name: '稍后' }).click()
     await box().waitFor({ state: 'detached' })
-    await card('商户8000').getByRole('button', { name: '检查在线状态' }).click()
-    await toast('登录已失效，请重新授权；已按掉线处理，请重新登录')
-    await card('商户8000').locator('.status-pill', { hasText: '掉线' }).waitFor()
+    await acc.pressOnCard('商户8000', '检查在线状态')
+    await toast(page, '登录已失效，请重新授权；已按掉线处理，请重新登录')
+    await acc.statusPill('商户8000', '掉线').waitFor()
     // The time of the check alone: the ring and its tooltip carry the state.
-    expect(await card('商户8000').locator('.check-time').innerText()).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)
-    await card('商户8000').getByRole('button', { name: '重新登录' }).click()
-    await page.locator('.login-dialog').waitFor()
+    expect(await acc.checkTime('商户8000')).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)
+    await acc.pressOnCard('商户8000', '重新登录')
+    await acc.loginDialog.waitFor()
     await loginByHost('13800138000')
-    await toast('重新登录成功，账号已恢复在线')
-    await card('商户8000').locator('.status-pill', { hasText: '在线' }).waitFor()
+    await toast(page, '重新登录成功，账号已恢复在线')
+    await acc.statusPill('商户8000', '在线').waitFor()
   })
 
   it('creates blank shops and maps them after the first login: a choice for two shops, at once for one', async () => {
     const blank = async (platform: string, name: string) => {
-      await page.getByRole('button', { name: '添加账号' }).click()
-      await dialog().locator('.blank-card').click()
-      await page.locator('.blank-form').waitFor()
-      await page.locator('.blank-platform').click()
-      await page.locator('.el-select-dropdown__item:visible', { hasText: platform }).click()
-      await page.locator('.blank-name input').fill(name)
-      await page.locator('.blank-form').getByRole('button', { name: '创建' }).click()
-      await toast('已新增空白店铺，可以去「抽佣绑定」签抽佣')
-      await card(name).waitFor()
+      await acc.createBlank(platform, name)
+      await toast(page, '已新增空白店铺，可以去「抽佣绑定」签抽佣')
+      await acc.card(name).waitFor()
     }
     await blank('美团团购', '测试店')
     await dev('/backoffice/dev/merchant', { phone: '13900002222', nickname: '美团两店', shops: 2 })
-    await card('测试店').getByRole('button', { name: '登录' }).click()
+    await acc.pressOnCard('测试店', '登录')
     await loginByHost('13900002222')
-    await toast(/^登录成功$/)
-    await page.locator('.map-dialog').getByText('这个账号在平台上有 2 家门店').waitFor()
+    await toast(page, /^登录成功$/)
+    await acc.mapDialog.getByText('这个账号在平台上有 2 家门店').waitFor()
     await shot(page, 'ops-accounts-map')
-    await page.locator('.map-select').click()
-    await page.locator('.el-select-dropdown__item:visible').first().click()
-    await page.locator('.map-dialog').getByRole('button', { name: '确定' }).click()
-    await toast('已关联平台门店：美团两店（1号店）')
+    await acc.mapToFirst()
+    await toast(page, '已关联平台门店：美团两店（1号店）')
 
     await blank('京东', '单店')
     await dev('/backoffice/dev/merchant', { phone: '13900003333', nickname: '京东一店', shops: 1 })
-    await card('单店').getByRole('button', { name: '登录' }).click()
+    await acc.pressOnCard('单店', '登录')
     await loginByHost('13900003333')
-    await toast('已关联平台门店：京东一店（1号店）')
+    await toast(page, '已关联平台门店：京东一店（1号店）')
     const jd = (await hostList()).find((a: any) => a.platform === 'jd')
     expect(jd.shops.find((x: any) => x.manual)).toMatchObject({ name: '单店', remoteName: '京东一店（1号店）' })
     await shot(page, 'ops-accounts-list')
@@ -176,26 +162,25 @@ describe('merchant accounts', () => {
   it('deletes only after the contracts are ended, and shows names as text', async () => {
     await dev('/dev/fault', { path: '/users/ops-commission/unbind', mode: 'refuse', times: 1, message: '渠道维护中' })
     const id = (await hostList()).find((a: any) => a.nickname === '商户8000').id
-    await card('商户8000').getByRole('button', { name: '删除' }).click()
-    await box().getByText('删除确认').waitFor()
-    await box().getByRole('button', { name: '确认删除' }).click()
-    await toast('解除抽佣签约失败：渠道维护中，账号未删除，请重试')
+    await acc.pressOnCard('商户8000', '删除')
+    await pressInDialog(page, '删除确认', '确认删除')
+    await toast(page, '解除抽佣签约失败：渠道维护中，账号未删除，请重试')
     expect((await hostList()).map((a: any) => a.id)).toContain(id)
     expect((await cloudList()).map((a: any) => a.id)).toContain(id)
     const cookieFile = path.join(s.client.dataDir, 'ops', 'sessions', id + '.session')
     expect(fs.existsSync(cookieFile)).toBe(true)
 
-    await card('商户8000').getByRole('button', { name: '删除' }).click()
+    await acc.pressOnCard('商户8000', '删除')
     await box().getByRole('button', { name: '确认删除' }).click()
-    await toast('已删除，抽佣签约与云端店铺名单已一并清除')
-    await card('商户8000').waitFor({ state: 'detached' })
+    await toast(page, '已删除，抽佣签约与云端店铺名单已一并清除')
+    await acc.card('商户8000').waitFor({ state: 'detached' })
     expect((await hostList()).map((a: any) => a.id)).not.toContain(id)
     expect((await cloudList()).map((a: any) => a.id)).not.toContain(id)
     expect(fs.existsSync(cookieFile)).toBe(false)
 
     await page.evaluate(() => (window as any).host.opsAccountCreateBlank({ platform: 'jd', name: '<b>x' }))
     await agent({ cmd: 'invoke', action: '刷新列表' })
-    await card('<b>x').getByRole('button', { name: '删除' }).click()
+    await acc.pressOnCard('<b>x', '删除')
     await box().getByText('确定删除账号「<b>x」？').waitFor()
     await shot(page, 'ops-accounts-delete')
     await box().getByRole('button', { name: '取消' }).click()

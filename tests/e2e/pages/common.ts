@@ -5,6 +5,16 @@ import { settled } from '../wait.ts'
 export const toast = (page: Page, text: string | RegExp, timeout?: number) =>
   page.locator('.el-message', { hasText: text }).first().waitFor({ state: 'visible', timeout })
 
+/** The text of the newest toast on screen. */
+export const lastToast = (page: Page) => page.locator('.el-message').last().innerText()
+
+/** An open dialog or confirm box, found by its title. */
+export const dialog = (page: Page, title: string | RegExp) => page.getByRole('dialog', { name: title })
+
+/** Presses the button of that name in the open dialog of that title. */
+export const pressInDialog = (page: Page, title: string | RegExp, button: string | RegExp) =>
+  dialog(page, title).getByRole('button', { name: button, exact: true }).click()
+
 /** The confirm box of Element Plus. */
 export const messageBox = (page: Page) => page.locator('.el-message-box')
 
