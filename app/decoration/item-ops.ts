@@ -2,7 +2,7 @@
  * The tool channel to the merchant back offices and the item operations over it: a check writes the
  * platform's verdict into the item's record, a change writes its outcome only once the tool took it.
  */
-import { hostOp } from '@/core/host'
+import { hasHostOp, hostCallOr } from '@/core/host'
 import { errText } from '@/core/shared/errors'
 import { DECORATION_TOOLS } from '../../contract/ops-decoration-tools'
 import type { SkillItem } from './skill-types'
@@ -26,13 +26,12 @@ export const NO_CHANNEL_TEXT = '工具通道不可用（当前不是桌面客户
 
 /** Runs one back-office tool on the host and gives its own answer (possibly empty). */
 export async function callOpsTool(tool: string, payload: Rec): Promise<ToolAnswer | undefined> {
-  type Call = (t: string, p: Rec) => Promise<unknown>
-  const channel = hostOp('opsToolCall') as Call | undefined
-  if (!channel) throw new Error(NO_CHANNEL_TEXT)
+  if (!hasHostOp('opsToolCall')) throw new Error(NO_CHANNEL_TEXT)
   // The host runs the decoration tools in their own family; the channel's other tools go to opsToolCall.
-  const own = hostOp('opsDecorationTool') as Call | undefined
-  const fn = own && DECORATION_TOOLS.has(tool) ? own : channel
-  const r = (await fn(tool, payload)) as { ok?: boolean; error?: string; data?: unknown } | undefined
+  const own = hasHostOp('opsDecorationTool') && DECORATION_TOOLS.has(tool)
+  const r = (await (own
+    ? hostCallOr('opsDecorationTool', undefined, tool, payload)
+    : hostCallOr('opsToolCall', undefined, tool, payload))) as { ok?: boolean; error?: string; data?: unknown } | undefined
   if (!r || r.ok !== true) throw new Error(r?.error || '工具执行失败：' + tool)
   return (isRec(r.data) ? r.data : undefined) as ToolAnswer | undefined
 }

@@ -1,5 +1,5 @@
 /** The worker window's side of the task flow: take each handed-over task and run it at once. */
-import { hostOp, hostCallOr, hasHostOp, hostOn } from '@/core/host'
+import { hostCallOr, hasHostOp, hostOn } from '@/core/host'
 import { runAiTask } from './worker-run'
 import { refreshWorkerSession, shieldSessionFromWorker } from './worker-session'
 import type { AiTaskBill, AiTaskPatch, AiTaskRun } from './types'
@@ -9,8 +9,7 @@ import type { AiTaskBill, AiTaskPatch, AiTaskRun } from './types'
  * a window the host did not open as its worker is refused and stops at once (`onAccepted` never runs).
  */
 export function startAiWorker(onAccepted?: () => void): () => void {
-  const onAiTaskRun = hostOp('onAiTaskRun')
-  if (!onAiTaskRun) return () => {}
+  if (!hasHostOp('onAiTaskRun')) return () => {}
   const unshield = shieldSessionFromWorker()
   let running = 0
   let refreshed: Promise<void> = Promise.resolve()
@@ -47,7 +46,7 @@ export function startAiWorker(onAccepted?: () => void): () => void {
     }
   }
 
-  const offRun = onAiTaskRun((run) => void take(run))
+  const offRun = hostOn('onAiTaskRun', (run) => void take(run))
   const offCancel = hostOn('onJobRun', (m) => void (m?.cancel && m.id ? runs.get(m.id)?.abort() : undefined))
   const unsubscribe = () => {
     offRun()

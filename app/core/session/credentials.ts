@@ -3,7 +3,7 @@
  * the enciphered credentials file whose path the host gives.
  */
 import { clientConfig } from '@/core/config'
-import { host, hostFilePath, hostOp, hasHostOp, hostCallOr } from '@/core/host'
+import { host, hostFilePath, hasHostOp, hostCallOr } from '@/core/host'
 import { decryptText, encryptText } from './cipher'
 import { rawMessage } from '@/core/shared/errors'
 
@@ -64,9 +64,8 @@ async function readFromFile(): Promise<CredentialsState> {
   }
   let gotData = false
   try {
-    const readFile = hostOp('readFile')
-    if (typeof readFile !== 'function') throw new Error('readFile 不可用')
-    const r = await readFile(file)
+    if (!hasHostOp('readFile')) throw new Error('readFile 不可用')
+    const r = await hostCallOr('readFile', undefined, file)
     if (!r || r.ok === false) throw new Error(r?.error || '认证文件读取失败')
     if (!r.data) {
       state.auth = ''

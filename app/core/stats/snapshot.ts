@@ -1,4 +1,4 @@
-import { type HostOpName, hostOp, hasHostOp } from '@/core/host'
+import { type HostOpName, hasHostOp, hostCallOr } from '@/core/host'
 import { localDbFile, localDbGet } from '@/core/settings/local-db'
 import { readStatCounters, type StatCounters } from './counters'
 
@@ -32,10 +32,11 @@ export type UsageSnapshot = {
   opsAccounts: number
 } & StatCounters
 
+const callOr = hostCallOr as (name: HostOpName, otherwise: undefined, ...args: unknown[]) => Promise<any>
+
 async function callOp(name: HostOpName, ...args: unknown[]): Promise<any> {
-  const fn = hostOp(name) as ((...a: unknown[]) => Promise<unknown>) | undefined
-  if (typeof fn !== 'function') throw new Error('当前环境不支持：' + name)
-  return fn(...args)
+  if (!hasHostOp(name)) throw new Error('当前环境不支持：' + name)
+  return callOr(name, undefined, ...args)
 }
 
 async function matrixFigures(userId: string) {
@@ -73,10 +74,9 @@ async function opsAccountCount(): Promise<number> {
 /** The length of a local record's "list"; a list the host holds it counts itself, so the page parses none for it. */
 async function recordListLength(key: string): Promise<number> {
   try {
-    const count = hostOp('listCount')
-    const file = count ? await localDbFile(key) : ''
-    if (count && file) {
-      const r = await count(file)
+    const file = hasHostOp('listCount') ? await localDbFile(key) : ''
+    if (file) {
+      const r = await hostCallOr('listCount', undefined, file)
       // a record the host holds no list of is read here
       if (r?.ok) return typeof r.count === 'number' ? r.count : 0
     }

@@ -1,7 +1,7 @@
 /** The matrix accounts page: the host's list, the sync cycle with the cloud mirror, login, checks, opening and deletion. */
 import { reactive } from 'vue'
 import { ElMessage } from 'element-plus'
-import { MISSING_OP_TEXT, type HostOpName, type HostResult, hostOp } from '@/core/host'
+import { MISSING_OP_TEXT, type HostOpName, type HostResult, hasHostOp, hostCallOr } from '@/core/host'
 import { currentAccountId } from '@/core/settings/cache-root'
 import { useUserStore } from '@/core/session/user-store'
 import { listMatrixMirror, removeFromMatrixMirror, syncMatrixMirror } from '../api'
@@ -15,9 +15,8 @@ export type Answer = HostResult & { [field: string]: any }
 
 /** A bridge operation the page assumes; a missing one fails like the host would. */
 export function op<T = any>(name: HostOpName): (...args: unknown[]) => Promise<T> {
-  const fn = hostOp(name) as unknown
-  if (typeof fn !== 'function') return () => Promise.reject(new Error(MISSING_OP_TEXT))
-  return fn as (...args: unknown[]) => Promise<T>
+  if (!hasHostOp(name)) return () => Promise.reject(new Error(MISSING_OP_TEXT))
+  return (...args) => (hostCallOr as (n: HostOpName, d: undefined, ...a: unknown[]) => Promise<T>)(name, undefined, ...args)
 }
 
 async function hostList(owner: string): Promise<MatrixAccount[]> {

@@ -4,7 +4,7 @@
  */
 import { inject, reactive, type InjectionKey } from 'vue'
 import { ElMessage } from 'element-plus'
-import { hasHostOp, hostOp } from '@/core/host'
+import { hasHostOp, hostCallOr } from '@/core/host'
 import { currentAccountId } from '@/core/settings/cache-root'
 import type { AdFlowAccount } from '../accounts'
 import { buildPayload, validate, type AdFlowCreateRequest } from '../payload'
@@ -53,8 +53,8 @@ export function useCreateForm(props: CreateFormProps) {
 
   /** Calls a pull; the answer is applied only while the form's account is still the one asked for. */
   async function pull(op: PullOp, fallback: string, id: string, ...args: unknown[]): Promise<{ list: unknown[] } | 'stale'> {
-    const fn = hostOp(op) as ((...a: unknown[]) => Promise<Listed>) | undefined
-    const r = await fn!(currentAccountId(), id, ...args)
+    const call = hostCallOr as (name: PullOp, otherwise: undefined, ...a: unknown[]) => Promise<Listed | undefined>
+    const r = await call(op, undefined, currentAccountId(), id, ...args)
     if (account() !== id) return 'stale'
     if (!r || !r.ok) throw new Error(r?.error || fallback)
     return { list: Array.isArray(r.list) ? r.list : [] }

@@ -1,7 +1,7 @@
 /** Reference images of the composer: through the host's file dialog, else the page's own chooser. */
 import { failed } from '@/core/shared/ui'
 import { rawMessage } from '@/core/shared/errors'
-import { hostOp, hasHostOp, hostCallOr } from '@/core/host'
+import { hasHostOp, hostCallOr } from '@/core/host'
 import type { GenPage } from './gen-page'
 import { imageMimeOf } from './gen-logic'
 import { readFileAsDataUrl } from './thumbs'
@@ -11,12 +11,11 @@ const IMAGE_FILTER = { name: '图片', extensions: ['png', 'jpg', 'jpeg', 'webp'
 /** Adds one image through the host's dialog; answers false when the page's own chooser must open instead. */
 export async function addReferenceFromHost(page: GenPage): Promise<boolean> {
   const { state } = page
-  const openFile = hostOp('openFile')
-  if (!openFile || !hasHostOp('readFile')) return false
+  if (!hasHostOp('openFile') || !hasHostOp('readFile')) return false
   if (state.refs.length >= page.refLimit.value) return true
   let picked
   try {
-    picked = await openFile({ properties: ['openFile'], filters: [IMAGE_FILTER] })
+    picked = await hostCallOr('openFile', undefined, { properties: ['openFile'], filters: [IMAGE_FILTER] })
   } catch {
     return false
   }
