@@ -4,7 +4,7 @@
  */
 import { computed, reactive, ref, toRefs, unref, type Ref } from 'vue'
 import { ElMessage } from 'element-plus'
-import { hostOp, hostCallOr, hostOn } from '@/core/host'
+import { hostCallOr, hostOn, hasHostOp, hostCall } from '@/core/host'
 import { getAuthToken } from '@/core/session/credentials'
 import { estimateVideoCost, pricedResolutions, videoPricePerSecond } from '@/ai'
 import { fetchOneclickConfig } from '../api'
@@ -14,6 +14,7 @@ import { elapsedSeconds, flatJobs, mergeTask, videoSrcOf, visibleTasks } from '.
 import { cutUnits, round2 } from './text'
 import { defaultOneclickConfig, type CreateAnswer, type ImageEntry, type OneclickConfig, type OneclickTask } from './types'
 import { errText } from '@/core/shared/errors'
+import { failed } from '@/core/shared/ui'
 
 export interface SubmitOptions {
   label?: string
@@ -141,12 +142,13 @@ export function useOneclick(kindIn: string | Ref<string>, defaultDuration = 15, 
   }
 
   async function loadTasks(): Promise<void> {
-    const list = hostOp('oneclickTaskList')
-    if (!list) return
+    if (!hasHostOp('oneclickTaskList')) return
     try {
       const token = getAuthToken()
-      const setToken = hostOp('oneclickSetToken')
-      const r = token && setToken ? await setToken(token) : await list()
+      const r =
+        token && hasHostOp('oneclickSetToken')
+          ? await hostCallOr('oneclickSetToken', undefined, token)
+          : await hostCallOr('oneclickTaskList', undefined)
       if (!r || !Array.isArray(r.tasks)) return
       s.taskList = visibleTasks(r.tasks, o.allKinds ? null : kind())
       if (!s.viewingId && s.taskList.length) viewTask(s.taskList[0])
@@ -168,9 +170,12 @@ export function useOneclick(kindIn: string | Ref<string>, defaultDuration = 15, 
 
   async function removeTask(t: OneclickTask): Promise<void> {
     try {
-      await hostCallOr('oneclickTaskRemove', undefined, t.taskId)
-    } catch {
-      // The host keeps its list; this page drops the row anyway.
+      // A host without the task list has no record to remove: the row only goes from this page.
+      const r = await hostCallOr('oneclickTaskRemove', { ok: true }, t.taskId)
+      if (!r?.ok) throw new Error('记录还在')
+    } catch (e) {
+      // The host still keeps it, so the row stays, or it would come back on the next visit.
+      return failed('删除记录', e)
     }
     s.taskList = s.taskList.filter((x) => x.taskId !== t.taskId)
     if (s.viewingId === t.taskId) {
@@ -186,9 +191,15 @@ export function useOneclick(kindIn: string | Ref<string>, defaultDuration = 15, 
   /** Hands one built body to the host; the success and error toasts are shown here. */
   async function send(body: Record<string, unknown>, seconds: number, level: string, title: string): Promise<SubmitOutcome> {
     try {
-      const fn = hostOp('oneclickCreate')
-      if (typeof fn !== 'function') throw new Error('当前客户端版本不支持一键成片，请更新到最新版')
-      const r = (await fn({ token: getAuthToken(), kind: kind(), body, duration: seconds, level, title })) as CreateAnswer
+      if (!hasHostOp('oneclickCreate')) throw new Error('当前客户端版本不支持一键成片，请更新到最新版')
+      const r = (await hostCall('oneclickCreate', '提交失败', {
+        token: getAuthToken(),
+        kind: kind(),
+        body,
+        duration: seconds,
+        level,
+        title,
+      })) as CreateAnswer
       if (!r?.ok) throw new Error(r?.error || '提交失败')
       const cost = Number(r.cost) || 0
       s.cfg.todayUsed = round2((Number(s.cfg.todayUsed) || 0) + cost)

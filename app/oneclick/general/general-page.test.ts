@@ -109,6 +109,23 @@ describe('general one-click page', () => {
     p.stop()
   })
 
+  it('removes a record only once the host has removed it, else says so and keeps the row', async () => {
+    const remove = vi.fn(async () => ({ ok: false }))
+    host.ops.oneclickTaskRemove = remove
+    const p = await started({ enabled: true, unitScore: 1 })
+    const old = p.state.taskList[0]
+    await p.flow.removeTask(old)
+    expect(p.state.taskList).toEqual([old])
+    expect(ui.ElMessage.error).toHaveBeenCalledWith('删除记录失败：记录还在')
+    remove.mockRejectedValueOnce(new Error('磁盘满'))
+    await p.flow.removeTask(old)
+    expect(p.state.taskList).toEqual([old])
+    remove.mockResolvedValueOnce({ ok: true })
+    await p.flow.removeTask(old)
+    expect(p.state.taskList).toEqual([])
+    p.stop()
+  })
+
   it('a failed or missing configuration keeps one-click off', async () => {
     const p = await started(null)
     expect(p.state.cfg.enabled).toBe(false)
