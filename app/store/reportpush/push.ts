@@ -1,5 +1,5 @@
 /** Sends each bound group one report per push, three rows at a time, through the cloud's WeCom group send. */
-import { opOf, type HostBridge } from '@/core/host'
+import { hostVerbs, type HostBridge } from '@/core/host'
 import type { WecomApi } from './api'
 import { buildStoreReportText, isReportPlatform, reportScope } from './report-text'
 import { pushPeriods } from './periods'
@@ -55,16 +55,15 @@ const metricsOf = (r: unknown) => {
 
 export async function pushStoreReports(d: PushDeps, o: PushOptions = {}): Promise<PushResult> {
   const h = d.host()
-  const content = opOf(h, 'reportPushContent')
-  if (!content) throw new Error('当前环境不支持推送')
+  const { hasHostOp, hostCallOr } = hostVerbs(() => h)
+  if (!hasHostOp('reportPushContent')) throw new Error('当前环境不支持推送')
   const cfg = await getWecomConfig(d)
   if (!cfg.configured) throw new Error(NOT_CONFIGURED)
   let rows: PushRow[]
   if (o.rows) rows = o.rows
   else {
-    const stores = opOf(h, 'reportPushStores')
-    if (!stores) throw new Error('当前环境不支持推送')
-    rows = rowsToPush(((await stores())?.stores ?? []) as PushRow[])
+    if (!hasHostOp('reportPushStores')) throw new Error('当前环境不支持推送')
+    rows = rowsToPush(((await hostCallOr('reportPushStores', undefined))?.stores ?? []) as PushRow[])
   }
   if (!rows.length) throw new Error(NO_BOUND_ROWS)
   const scope = reportScope(o.scope)
@@ -77,7 +76,7 @@ export async function pushStoreReports(d: PushDeps, o: PushOptions = {}): Promis
 
   const fetch = async (row: PushRow, period: { begin: string; end: string }) => {
     try {
-      return metricsOf(await content({ accountId: row.accountId, shopId: row.shopId, ...period }))
+      return metricsOf(await hostCallOr('reportPushContent', undefined, { accountId: row.accountId, shopId: row.shopId, ...period }))
     } catch (e) {
       d.warn(`[report-push] ${row.shopName || row.shopId} 取数失败，按 0 推送：${msg(e)}`)
       return {}

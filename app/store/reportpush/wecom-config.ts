@@ -1,5 +1,5 @@
 /** The WeCom configuration: the cloud is the authority, this machine's copy follows it; the secret is never shown. */
-import { MISSING_OP_TEXT, opOf, type HostBridge } from '@/core/host'
+import { MISSING_OP_TEXT, hostVerbs, type HostBridge } from '@/core/host'
 import type { WecomApi } from './api'
 
 export interface WecomConfig {
@@ -16,9 +16,9 @@ const none = (): WecomConfig => ({ corpId: '', secret: '', configured: false })
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 
 export async function getWecomConfig(d: WecomDeps): Promise<WecomConfig> {
-  const h = d.host()
-  const readMine = opOf(h, 'reportPushConfigGet')
-  if (!readMine) return none()
+  const { hasHostOp, hostCallOr } = hostVerbs(() => d.host())
+  if (!hasHostOp('reportPushConfigGet')) return none()
+  const readMine = () => hostCallOr('reportPushConfigGet', undefined)
   try {
     const r = await d.cloud.configGet()
     if (r?.code === 200 && r.data?.configured === true) {
@@ -26,7 +26,8 @@ export async function getWecomConfig(d: WecomDeps): Promise<WecomConfig> {
       const secret = text(r.data.config?.secret)
       const mine = await readMine()
       if (mine?.corpId !== corpId || mine?.secret !== secret)
-        await Promise.resolve(opOf(h, 'reportPushConfigSet')?.({ corpId, secret })).catch(() => {})
+        // This machine's copy follows the cloud's; a copy not written now is set again at the next read.
+        await hostCallOr('reportPushConfigSet', undefined, { corpId, secret }).catch(() => {})
       return { corpId, secret, configured: true }
     }
   } catch {
@@ -37,10 +38,9 @@ export async function getWecomConfig(d: WecomDeps): Promise<WecomConfig> {
 }
 
 export async function setWecomConfig(d: WecomDeps, corpId: unknown, secret: unknown) {
-  const h = d.host()
-  const saveMine = opOf(h, 'reportPushConfigSet')
-  if (!saveMine) throw new Error(MISSING_OP_TEXT)
+  const { hasHostOp, hostCallOr } = hostVerbs(() => d.host())
+  if (!hasHostOp('reportPushConfigSet')) throw new Error(MISSING_OP_TEXT)
   const r = await d.cloud.configSet({ corpId: text(corpId), secret: text(secret) })
   if (r?.code !== 200) throw new Error(r?.message || '保存到云端失败')
-  return saveMine({ corpId: text(corpId), secret: text(secret) })
+  return hostCallOr('reportPushConfigSet', undefined, { corpId: text(corpId), secret: text(secret) })
 }

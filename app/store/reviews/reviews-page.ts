@@ -1,6 +1,6 @@
 /** The review page's state and actions: account and store, the cached list, fetches, appeals, takeover switches. */
 import { computed, reactive, watch } from 'vue'
-import { hostOp, hasHostOp, hostCallOr } from '@/core/host'
+import { hasHostOp, hostCallOr } from '@/core/host'
 import { errText } from '@/core/shared/errors'
 import { confirm, failed, notify } from '@/core/shared/ui'
 import type { OpsAccount } from '@/merchant'
@@ -47,10 +47,8 @@ export function useReviewsPage() {
       state.reviews = []
       return
     }
-    const cached = hostOp('opsReviewsCached')
-    if (!cached) return
     try {
-      const r = await cached(state.accountId)
+      const r = await hostCallOr('opsReviewsCached', null, state.accountId)
       if (!r?.ok) return
       state.reviews = r.list ?? []
       state.counters = {
@@ -125,8 +123,7 @@ export function useReviewsPage() {
       } else {
         state.reviews = got
         try {
-          const cached = hostOp('opsReviewsCached')
-          const c = cached ? await cached(state.accountId) : null
+          const c = await hostCallOr('opsReviewsCached', null, state.accountId)
           if (c?.ok && c.list?.length) {
             const narrowed = state.shopId ? c.list.filter((x) => String(x.poiId) === state.shopId) : []
             state.reviews = narrowed.length ? narrowed : c.list

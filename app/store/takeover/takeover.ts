@@ -5,7 +5,7 @@
  * mid-run never posts a reply or appeal twice. No AI picture is filed as evidence: it would be invented.
  */
 import { reactive } from 'vue'
-import { opOf, type HostBridge } from '@/core/host'
+import { hostVerbs, type HostBridge } from '@/core/host'
 import type { ReviewComplaintRequest, ReviewRecord } from '../../../contract/ops-reviews'
 import type { Envelope } from '../../../contract'
 import type { BadReviewNoticeRequest, CompanyProfile } from '../../../contract/cloud/company'
@@ -65,6 +65,7 @@ export interface TakeoverDeps {
 const msg = (e: unknown) => (e instanceof Error ? e.message : String(e))
 
 export function createReviewTakeover(d: TakeoverDeps) {
+  const { hasHostOp, hostCallOr } = hostVerbs(() => d.host())
   const state = reactive<ReviewTakeoverState>(initialTakeover())
   const notified = new Set<string>()
   let timer: unknown
@@ -146,10 +147,8 @@ export function createReviewTakeover(d: TakeoverDeps) {
   }
 
   async function listTakeoverAccounts(): Promise<Account[]> {
-    const h = d.host()
-    const list = opOf(h, 'opsAccountList')
-    if (!list) throw new Error('当前环境读不到账号列表')
-    const all = ((await list()) ?? []) as Account[]
+    if (!hasHostOp('opsAccountList')) throw new Error('当前环境读不到账号列表')
+    const all = ((await hostCallOr('opsAccountList', undefined)) ?? []) as Account[]
     const mine = (Array.isArray(all) ? all : []).filter((a) => a?.platform === 'douyinlaike' && !a.blank)
     if (!mine.length) throw new Error('没有已绑定的抖音来客账号')
     if (!state.accountIds.length) return mine
@@ -159,15 +158,13 @@ export function createReviewTakeover(d: TakeoverDeps) {
   }
 
   async function fetchAccountReviews(id: string): Promise<Review[]> {
-    const h = d.host()
     const out: Review[] = []
     const seen = new Set<string>()
     let cursor = ''
     for (let i = 0; i < MAX_FETCH_CALLS; i++) {
-      const fetch = opOf(h, 'opsReviewsFetch')
-      if (!fetch) throw new Error('拉取评价失败：当前客户端没有评价功能')
+      if (!hasHostOp('opsReviewsFetch')) throw new Error('拉取评价失败：当前客户端没有评价功能')
       const opts = { poiId: 0, count: PAGE_COUNT, maxPages: PAGES_PER_CALL, cursor, incremental: false }
-      const r = await timed(fetch(id, opts), T.fetch)
+      const r = await timed(hostCallOr('opsReviewsFetch', undefined, id, opts), T.fetch)
       if (!r?.ok) throw new Error('拉取评价失败：' + (r?.error || '未知原因'))
       let added = 0
       for (const rec of r.list ?? []) {
@@ -184,10 +181,8 @@ export function createReviewTakeover(d: TakeoverDeps) {
   }
 
   async function checkReviewReplied(accountId: string, reviewId: string): Promise<boolean> {
-    const h = d.host()
-    const call = opOf(h, 'opsToolCall')
-    if (!call) throw new Error('查询回复接口没有返回成功')
-    const r = await timed(call('douyinlaike.review.replies', { accountId, reviewId }), T.check)
+    if (!hasHostOp('opsToolCall')) throw new Error('查询回复接口没有返回成功')
+    const r = await timed(hostCallOr('opsToolCall', undefined, 'douyinlaike.review.replies', { accountId, reviewId }), T.check)
     if (!r?.ok || r.done === false) throw new Error(r?.error || '查询回复接口没有返回成功')
     return r.data?.replied === true
   }
@@ -203,13 +198,11 @@ export function createReviewTakeover(d: TakeoverDeps) {
   }
 
   const lease = async (): Promise<boolean> => {
-    const fn = opOf(d.host(), 'jobLease')
-    if (!fn) return true
-    return (await fn(LEASE, LEASE_MS))?.ok !== false
+    if (!hasHostOp('jobLease')) return true
+    return (await hostCallOr('jobLease', undefined, LEASE, LEASE_MS))?.ok !== false
   }
 
   async function runTakeoverAccount(acc: Account) {
-    const h = d.host()
     const id = String(acc.id)
     const name = acc.nickname || id
     const c = { replied: 0, complained: 0, failed: 0, errors: [] as string[] }
@@ -229,8 +222,7 @@ export function createReviewTakeover(d: TakeoverDeps) {
     let appealed: Set<string> | null = null
     if (state.autoAppeal) {
       try {
-        const complains = opOf(h, 'opsReviewComplains')
-        const r = complains ? await complains(id) : null
+        const r = await hostCallOr('opsReviewComplains', null, id)
         if (!r || !Array.isArray(r.list)) throw new Error('申诉记录不可用')
         appealed = new Set(r.list.map((x) => String(x.reviewId)))
       } catch (e) {
@@ -250,9 +242,8 @@ export function createReviewTakeover(d: TakeoverDeps) {
       if (replied === false) {
         try {
           const content = await writeTakeoverReply(r)
-          const reply = opOf(h, 'opsReviewsReply')
-          if (!reply) throw new Error('回复接口没有返回成功')
-          const res = await timed(reply(id, { reviewId: r.reviewId, content, once: true }), T.post)
+          if (!hasHostOp('opsReviewsReply')) throw new Error('回复接口没有返回成功')
+          const res = await timed(hostCallOr('opsReviewsReply', undefined, id, { reviewId: r.reviewId, content, once: true }), T.post)
           if (!res?.ok) throw new Error(res?.error || '回复接口没有返回成功')
           c.replied++
           d.bumpStat('aiTakeover', 1)
@@ -278,9 +269,8 @@ export function createReviewTakeover(d: TakeoverDeps) {
             poiName: String(r.poiName ?? ''),
             nick: String(r.nick ?? ''),
           }
-          const complain = opOf(h, 'opsReviewComplain')
-          if (!complain) throw new Error('申诉接口没有返回成功')
-          const res = await timed(complain(id, req), T.file)
+          if (!hasHostOp('opsReviewComplain')) throw new Error('申诉接口没有返回成功')
+          const res = await timed(hostCallOr('opsReviewComplain', undefined, id, req), T.file)
           if (!res?.ok) throw new Error(res?.error || '申诉接口没有返回成功')
           appealed.add(r.reviewId)
           c.complained++
@@ -333,7 +323,8 @@ export function createReviewTakeover(d: TakeoverDeps) {
     state.stats = c
     saveReviewTakeover()
     state.running = false
-    if (leased) await Promise.resolve(opOf(d.host(), 'jobLeaseRelease')?.(LEASE)).catch(() => {})
+    // A lease not given back runs out by itself after LEASE_MS.
+    if (leased) await hostCallOr('jobLeaseRelease', undefined, LEASE).catch(() => {})
     d.log(
       `[评论接管] 本轮完成：回复 ${c.replied} 条，申诉 ${c.complained} 条，失败 ${c.failed} 条` +
         (state.lastError ? ' —— ' + state.lastError : ''),
