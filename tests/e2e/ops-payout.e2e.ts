@@ -7,18 +7,15 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { shot, signedInClient, waitFor, type SignedInClient } from './harness.ts'
+import { devCall, shot, signedInClient, waitFor, type SignedInClient } from './harness.ts'
+import { payoutPage, pressInDialog, toast } from './pages/index.ts'
 
 let s: SignedInClient
 let page: Page
 let big = ''
 let wide = ''
-const toast = (text: string | RegExp) => page.locator('.el-message', { hasText: text }).first().waitFor({ timeout: 15000 })
-const dialog = () => page.locator('.payout-dialog')
-const dev = async (p: string, body: unknown = {}) =>
-  (
-    await fetch(s.client.cloudUrl + p, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
-  ).json()
+let po: ReturnType<typeof payoutPage>
+const dev = (p: string, body: unknown = {}) => devCall(s.client, p, body)
 const objects = async () =>
   (await dev('/storage/dev-objects')).data.list as { key: string; size: number; fieldOrder: string; via: string }[]
 const uploads = () => {
@@ -29,20 +26,10 @@ const uploads = () => {
   }
 }
 
-async function choose(field: string, file: string) {
-  const chooser = page.waitForEvent('filechooser')
-  await dialog().locator(`.slot[data-field="${field}"] .slot-box`).click()
-  await (await chooser).setFiles(file)
-}
-const item = (label: string) =>
-  dialog()
-    .locator('.el-form-item', { has: page.locator('.el-form-item__label', { hasText: new RegExp('^' + label + '$') }) })
-    .first()
-const fill = (label: string, v: string) => item(label).locator('input, textarea').first().fill(v)
-
 beforeAll(async () => {
   s = await signedInClient('/app/ops/payout')
   page = s.page
+  po = payoutPage(page)
   big = path.join(s.client.dir, 'big.jpg')
   fs.writeFileSync(big, Buffer.alloc(7 * 1024 * 1024, 1))
   wide = path.join(s.client.dir, 'wide.png')
@@ -55,17 +42,17 @@ afterAll(async () => {
 describe('payee accounts', () => {
   it('limits, reduces and uploads photos straight to storage, through the cloud, or reports the failure', async () => {
     await page.getByText('还没有收款账户，添加后佣金才能结算').waitFor()
-    await page.getByRole('button', { name: '添加第一个账户' }).click()
-    await dialog().getByText('添加收款账户').waitFor()
+    await po.addFirst()
+    await po.form.waitFor()
 
-    await choose('bankCardUrl', big)
-    await toast('图片不能超过 6MB')
-    expect(await dialog().locator('.slot[data-field="bankCardUrl"] img').count()).toBe(0)
+    await po.choosePhoto('bankCardUrl', big)
+    await toast(page, '图片不能超过 6MB')
+    expect(await po.slotPictures('bankCardUrl').count()).toBe(0)
 
     const before = uploads()
     const n = (await objects()).length
-    await choose('bankCardUrl', wide)
-    await toast(/已识别并填好 \d+ 项/)
+    await po.choosePhoto('bankCardUrl', wide)
+    await toast(page, /已识别并填好 \d+ 项/)
     await waitFor(async () => (await objects()).length === n + 1, 'the stored picture')
     const stored = (await objects()).at(-1)!
     expect(stored).toMatchObject({ fieldOrder: 'token,key,file', via: 'direct' })
@@ -80,28 +67,25 @@ describe('payee accounts', () => {
 
     // A branch option says where the branch is, from the cloud's branch list (another bank than the one the
     // card gave, so the choice is a change).
-    await dialog().locator('.bank-name input').fill('招商')
-    await page.locator('.el-select-dropdown__item:visible', { hasText: '招商银行' }).first().click()
-    await dialog().locator('.bank-branch input').fill('深圳')
-    await page
-      .locator('.el-select-dropdown__item:visible', { hasText: /招商银行深圳.*广东省深圳市 · 308\d{9}/ })
-      .first()
-      .waitFor()
+    await po.search('开户行', '招商')
+    await po.option('招商银行').click()
+    await po.search('开户支行', '深圳')
+    await po.option(/招商银行深圳.*广东省深圳市 · 308\d{9}/).waitFor()
     await shot(page, 'ops-payout-branch')
     await page.keyboard.press('Escape')
 
     // No upload host: the picture goes through the cloud without a word to the user.
     await dev('/storage/dev-mode', { mode: 'no-host' })
-    await choose('licenceUrl', wide)
+    await po.choosePhoto('licenceUrl', wide)
     await waitFor(async () => (await objects()).at(-1)?.via === 'cloud' && (await objects()).length === n + 2, 'the cloud upload')
-    await dialog().locator('.slot[data-field="licenceUrl"] .slot-overlay').waitFor({ state: 'detached' })
+    await po.slotOverlay('licenceUrl').waitFor({ state: 'detached' })
 
     // Both ways refused: the slot says so with the start of the error.
     await dev('/storage/dev-mode', { mode: 'refuse' })
     await dev('/dev/fault', { path: '/payout/upload', mode: 'refuse', times: 1, message: '服务端存储暂时不可用' })
-    await choose('licenceUrl', wide)
-    await toast('图片上传失败：服务端存储暂时不可用')
-    const overlay = dialog().locator('.slot[data-field="licenceUrl"] .slot-overlay')
+    await po.choosePhoto('licenceUrl', wide)
+    await toast(page, '图片上传失败：服务端存储暂时不可用')
+    const overlay = po.slotOverlay('licenceUrl')
     await overlay.getByText('上传失败').waitFor()
     expect(await overlay.innerText()).toContain('服务端存储暂时不可用'.slice(0, 10))
     await dev('/storage/dev-mode', { mode: 'ok' })
@@ -121,14 +105,14 @@ describe('payee accounts', () => {
       ['业务联系电话', '13900139000'],
       ['应用场景', '抖音、美团'],
     ])
-      await fill(label, v)
-    await item('执照所在地').locator('input').click()
-    expect(await item('证件有效期止').locator('input').inputValue()).toBe('9999-12-30')
-    expect(await item('营业结束').locator('input').inputValue()).toBe('9999-12-30')
-    await dialog().getByRole('button', { name: '提交' }).click()
-    await toast('请上传营业执照')
+      await po.fill(label, v)
+    await po.item('执照所在地').locator('input').click()
+    expect(await po.item('证件有效期止').locator('input').inputValue()).toBe('9999-12-30')
+    expect(await po.item('营业结束').locator('input').inputValue()).toBe('9999-12-30')
+    await po.submitForm()
+    await toast(page, '请上传营业执照')
     await shot(page, 'ops-payout-failed-slot')
-    await dialog().getByRole('button', { name: '取消' }).click()
+    await po.cancelForm()
   })
 
   it('shows an audit rejection on the card without a reload', async () => {
@@ -140,11 +124,11 @@ describe('payee accounts', () => {
     })
     expect(add.code).toBe(200)
     await s.open('/app/ops/payout')
-    const card = page.locator('.payout-card', { hasText: '张三' })
+    const card = po.card('张三')
     await card.getByText('6222 **** **** 1234').waitFor()
     await card.getByRole('button', { name: '提交' }).click()
-    await page.locator('.el-message-box').getByRole('button', { name: '确定提交' }).click()
-    await toast('已提交，正在跟进审核结果')
+    await pressInDialog(page, '提交审核', '确定提交')
+    await toast(page, '已提交，正在跟进审核结果')
     await card.getByText('审核中').waitFor()
     expect((await dev('/payout/dev-audit', { id: add.data.id, status: 3, reason: '银行卡照片模糊' })).code).toBe(200)
     await card.getByText('已拒绝').waitFor({ timeout: 15000 })
