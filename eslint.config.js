@@ -5,15 +5,21 @@ import layers from './scripts/lint/layers.js'
 
 const TESTS = ['**/*.test.ts', '**/*.test-helper.ts', '**/testing/**', '**/test-bridge.ts']
 
-// Direct reach into the bridge: `host()?.x`, `host().x`, `window.host`.
+// Direct reach into the bridge (`host()?.x`, `host().x`, `window.host`), and an operation called where it is
+// looked up (`hostOp('x')?.(…)`, `hostOp('x')(…)`, the same through `opOf`): the rule is in app/core/host.ts.
 export const HOST_CALL_RULES = [
   {
     selector: "MemberExpression[object.type='CallExpression'][object.callee.name='host']",
-    message: 'Call the host through hostCall (or hostOp / hasHostOp from @/core/host when the page copes with a missing operation).',
+    message: 'Call the host through hostCall (or hostCallOr / hostOn from @/core/host when the page copes with a missing operation).',
   },
   {
     selector: "MemberExpression[object.name='window'][property.name='host']",
-    message: 'Reach the bridge through @/core/host (hostCall, hostOp, hasHostOp), not window.host.',
+    message: 'Reach the bridge through @/core/host (hostCall, hostCallOr, hostOn), not window.host.',
+  },
+  {
+    selector: 'CallExpression:matches([callee.callee.name=/^(hostOp|opOf)$/], [callee.expression.callee.name=/^(hostOp|opOf)$/])',
+    message:
+      "Call the host through hostCall('x', fallback, …), or hostCallOr('x', otherwise, …) when the page copes without it; hostOp only hands an operation to a port.",
   },
 ]
 
@@ -54,7 +60,7 @@ export default [
     files: ['app/**/*.ts', 'app/**/*.vue', 'cloud/**/*.ts', 'host/**/*.ts'],
     rules: { 'layers/imports': 'error' },
   },
-  // A page calls the host one way: `hostCall`, or `hostOp`/`hasHostOp` where it copes with an older host itself.
+  // A page calls the host one way: `hostCall`, or `hostCallOr`/`hostOn` where it copes with an older host itself.
   // Cloud calls sit in each feature's api.ts. (One rule entry per file set: a later one would replace it.)
   {
     files: ['app/**/*.ts', 'app/**/*.vue'],

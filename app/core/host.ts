@@ -14,9 +14,11 @@
  *   rejection (best-effort logging, statistics, closing what may be gone), a short comment says why.
  * - `hostOn(name, cb)` subscribes to a host event; without the subscription it answers an unsubscribe that
  *   does nothing, and the page hears nothing, as from a host that sends nothing.
- * - `hasHostOp(name)` asks, for a page that shows an older host something else before the user acts.
+ * - `hasHostOp(name)` asks whether the bridge offers an operation, for a page that says in its own words what an
+ *   older host lacks (a hint, a hidden button, its own message) before it calls.
  * - `hostOp(name)` hands the operation itself to a module that takes its host as a port (tests give fakes);
- *   it is not called in place.
+ *   it is not called in place. A module given its own bridge (a scheduled pass, a test) takes the same verbs from
+ *   `hostVerbs(get)`.
  */
 import type { HostResult, Unsubscribe } from '../../contract'
 

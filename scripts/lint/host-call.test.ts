@@ -21,9 +21,22 @@ const PLANTED = [
   "import { host } from '@/core/host'\nexport const a = () => host()?.readFile?.('/x')\n",
   "export const b = () => window.host?.mkdir?.('/x')\n",
   "import { host } from '@/core/host'\nexport const c = typeof host()?.exists === 'function'\n",
+  "import { hostOp } from '@/core/host'\nexport const i = () => hostOp('mkdir')?.('/x')\n",
+  "import { hostOp } from '@/core/host'\nexport const j = async () => (await hostOp('exists')?.('/x')) === true\n",
+  "import { hostOp } from '@/core/host'\nexport const k = () => void Promise.resolve(hostOp('log')?.('t')).catch(() => {})\n",
+  "import { hostOp } from '@/core/host'\nexport const l = () => hostOp('mkdir')!('/x')\n",
+  "import { opOf, type HostBridge } from '@/core/host'\nexport const m = (h: HostBridge) => opOf(h, 'mkdir')?.('/x')\n",
 ]
-const ONE_WAY =
-  "import { hostCall, hostOp } from '@/core/host'\nexport const d = () => hostCall('mkdir', '失败', '/x')\nexport const e = () => hostOp('mkdir')?.('/x')\n"
+const ONE_WAY = [
+  "import { hostCall, hostCallOr, hostOn, hasHostOp } from '@/core/host'",
+  "export const d = () => hostCall('mkdir', '失败', '/x')",
+  "export const e = () => hostCallOr('mkdir', undefined, '/x')",
+  "export const f = (cb: () => void) => hostOn('onAiTask', cb)",
+  "export const g = () => hasHostOp('mkdir')",
+  '',
+].join('\n')
+// A module that takes its host as a port is handed the operation, not calling it in place.
+const PORT = "import { hostOp } from '@/core/host'\nexport const port = { mkdir: hostOp('mkdir') }\n"
 const CLOUD = [
   "import { api } from '@/core/request/api'\nexport const f = () => api.post('/users/bills', {})\n",
   "import { api } from '@/core/request/api'\nexport const g = () => api.get('/stats/me')\n",
@@ -37,6 +50,7 @@ const CASES: [string, string][] = [
   ]),
   ...['app/core/host.ts', 'app/matrix/planted.test.ts', 'app/core/testing/planted.ts'].map((f): [string, string] => [PLANTED[1], f]),
   [ONE_WAY, 'app/matrix/planted.ts'],
+  [PORT, 'app/matrix/planted.ts'],
   ...CLOUD.flatMap((code): [string, string][] => [
     [code, 'app/matrix/planted-page.ts'],
     [code, 'app/core/home/planted.ts'],
@@ -68,8 +82,9 @@ describe('host call lint', () => {
       expect(errors(PLANTED[1], file), file).toBe(0)
   })
 
-  it('allows the one way', () => {
+  it('allows the one way, and handing an operation to a port', () => {
     expect(errors(ONE_WAY, 'app/matrix/planted.ts')).toBe(0)
+    expect(errors(PORT, 'app/matrix/planted.ts')).toBe(0)
   })
 })
 
