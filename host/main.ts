@@ -3,7 +3,7 @@ import path from 'node:path'
 import { readConfig } from './config.ts'
 import { serveStatic } from './static.ts'
 import { createFileTickets, serveFileTicket } from './file-tickets.ts'
-import { startRelay } from './relay.ts'
+import { startRelayThread } from './relay-thread.ts'
 import { startShell, type Shell } from './shell.ts'
 import { errText } from './errors.ts'
 import { createOperations, hostEvents } from './families/index.ts'
@@ -60,7 +60,7 @@ config.platformUrl = cloudUrl
 
 const tickets = createFileTickets()
 const web = await serveStatic(dist, Number(process.env.QL_WEB_PORT || 0), (req, res) => serveFileTicket(tickets, req, res)).catch(fatal)
-const relay = await startRelay({ port: config.relayPort, appOrigin: () => web.origin, cloudUrl: () => cloudUrl! }).catch(fatal)
+const relay = await startRelayThread({ port: config.relayPort, appOrigin: web.origin, cloudUrl: cloudUrl! }).catch(fatal)
 console.log(`[host] 中转服务：ws://127.0.0.1:${config.relayPort}`)
 if (config.headless) console.log(`[host] 无界面模式运行：${config.headlessReason}`)
 

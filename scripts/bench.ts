@@ -4,17 +4,19 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import path from 'node:path'
 import fs from 'node:fs'
+import os from 'node:os'
 import { WebSocket } from 'ws'
 import { chromium, type Page } from 'playwright-core'
 import { findChromium } from '../host/chromium.ts'
-import { loadLine } from './bench-load.ts'
+import { loadLine, median, quantile } from './bench-load.ts'
 import { startClient, type Client } from '../tests/e2e/harness.ts'
 import { startFigures } from './bench-start.ts'
 import { pushFigures } from './bench-push.ts'
 
 const root = path.resolve(import.meta.dirname, '..')
-const ROUNDS = 1200
-const PASSES = 30
+// Calls of each measure in a pass, and passes.
+const CALLS = 30
+const PASSES = 61
 const RELAY_WARMUP = 200
 const BOOTS = 31
 const RELAY_GOAL = 1.05
@@ -36,16 +38,28 @@ const relayFrame = () =>
   JSON.stringify({ id: 'b' + Date.now().toString(36), type: 'request', url: '/oem/info', method: 'GET', data: {}, token: '' })
 
 /**
- * A bare WebSocket server in a process of its own, as the relay is to this one: it answers each connection's
- * first message with a small envelope and closes, doing nothing else.
+ * A bare WebSocket server in a process of its own, as the relay is to this one. Without `cloud` it answers each
+ * connection's first message with a small envelope and closes; with it, it is a bare relay: the frame's path is
+ * asked of the platform over a kept-alive connection and the reply's text sent back as it came, then it closes.
  */
-function bareWsServer(): Promise<{ url: string; child: ChildProcess }> {
+function bareWsServer(cloud = ''): Promise<{ url: string; child: ChildProcess }> {
   const code = `
     const { WebSocketServer } = require('ws')
+    const http = require('node:http')
+    const agent = new http.Agent({ keepAlive: true })
+    const cloud = ${JSON.stringify(cloud)}
     const wss = new WebSocketServer({ host: '127.0.0.1', port: 0 })
     wss.on('connection', (ws, req) => {
       req.socket.setNoDelay(true)
-      ws.once('message', () => { ws.send('{"code":200,"message":"ok","data":{}}'); ws.close() })
+      ws.once('message', (m) => {
+        if (!cloud) return ws.send('{"code":200,"message":"ok","data":{}}'), ws.close()
+        const f = JSON.parse(m.toString())
+        http.get(cloud + f.url, { agent, headers: { accept: 'application/json' } }, (res) => {
+          const chunks = []
+          res.on('data', (c) => chunks.push(c))
+          res.on('end', () => { ws.send(Buffer.concat(chunks).toString()); ws.close() })
+        })
+      })
     })
     wss.on('listening', () => process.send(wss.address().port))`
   const child = spawn(process.execPath, ['-e', code], { cwd: root, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
@@ -55,7 +69,32 @@ function bareWsServer(): Promise<{ url: string; child: ChildProcess }> {
   })
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+/** The stand-in on a port of its own choosing, with its data in a fresh folder. */
+async function standIn(): Promise<{ url: string; stop(): void }> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ql-bench-cloud-'))
+  const child = spawn(process.execPath, ['--import', 'tsx', 'cloud/main.ts'], {
+    cwd: root,
+    env: { ...process.env, QL_CLOUD_DIR: dir, QL_CLOUD_PORT: '0' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  const stop = () => {
+    child.kill()
+    fs.rmSync(dir, { recursive: true, force: true })
+  }
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = ''
+    child.stdout!.on('data', (b: Buffer) => {
+      out += b.toString()
+      const m = /平台替身已启动：(http:\/\/127\.0\.0\.1:\d+)/.exec(out)
+      if (m) resolve(m[1])
+    })
+    child.once('exit', (code) => reject(new Error(`the stand-in exited (${code}):\n${out}`)))
+  }).catch((e) => {
+    stop()
+    throw e
+  })
+  return { url, stop }
+}
 
 async function time(fn: () => Promise<unknown>): Promise<number> {
   const t = performance.now()
@@ -63,46 +102,38 @@ async function time(fn: () => Promise<unknown>): Promise<number> {
   return performance.now() - t
 }
 
-/** The value at fraction q of sorted numbers (0.5: the median). */
-const quantile = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))]
-
 /**
- * Each measure runs in blocks of calls one after the other, as the first figure always did (a block keeps its own
- * connections warm); the blocks take turns over thirty passes, each in another order, so that a busy moment or
- * the block before weighs on all alike. The processes are warmed first: a host fresh from start still compiles its
- * paths for the first few hundred calls.
+ * Each measure runs in blocks of calls one after the other (a block keeps its own processes busy and their
+ * connections warm, as a run of calls does); the blocks take turns, each pass in another order, so that a busy
+ * moment or the block before weighs on all alike, and each pass gives its own ratio from its own blocks. The
+ * figure is the median of the passes' ratios. The processes are warmed first: a host fresh from start still
+ * compiles its paths for the first few hundred calls.
  */
-async function relayFigures(client: Client, bareUrl: string) {
+async function relayFigures(client: Client, bare: { relay: string; ws: string }) {
   const measures = {
     relay: () => wsOnce(client.relayUrl, client.appOrigin, relayFrame()),
-    bare: () => wsOnce(bareUrl, client.appOrigin, relayFrame()),
+    bareRelay: () => wsOnce(bare.relay, client.appOrigin, relayFrame()),
+    bare: () => wsOnce(bare.ws, client.appOrigin, relayFrame()),
     direct: () => fetch(client.cloudUrl + '/oem/info').then((r) => r.text()),
   }
   type Name = keyof typeof measures
   const names = Object.keys(measures) as Name[]
-  const got: Record<Name, number[]> = { relay: [], bare: [], direct: [] }
-  const passRatios: number[] = []
-  // Per call of the floor: a bare exchange and a direct call of the same pass, added up.
-  const floorCalls: number[] = []
+  const got = Object.fromEntries(names.map((n) => [n, [] as number[]])) as Record<Name, number[]>
+  const toBare: number[] = []
+  const toParts: number[] = []
   for (const name of names) for (let i = 0; i < RELAY_WARMUP; i++) await measures[name]()
   for (let pass = 0; pass < PASSES; pass++) {
-    const block: Record<Name, number[]> = { relay: [], bare: [], direct: [] }
+    const block = Object.fromEntries(names.map((n) => [n, [] as number[]])) as Record<Name, number[]>
     for (let k = 0; k < names.length; k++) {
       const name = names[(pass + k) % names.length]
-      for (let i = 0; i < ROUNDS / PASSES; i++) block[name].push(await time(measures[name]))
-      got[name].push(...block[name])
+      for (let i = 0; i < CALLS; i++) block[name].push(await time(measures[name]))
     }
-    passRatios.push(median(block.relay) / (median(block.bare) + median(block.direct)))
-    block.bare.forEach((t, i) => floorCalls.push(t + block.direct[i]))
+    for (const name of names) got[name].push(...block[name])
+    toBare.push(median(block.relay) / median(block.bareRelay))
+    toParts.push(median(block.relay) / (median(block.bare) + median(block.direct)))
   }
-  passRatios.sort((a, b) => a - b)
-  return {
-    relay: median(got.relay),
-    bare: median(got.bare),
-    direct: median(got.direct),
-    floorCall: median(floorCalls),
-    passRatios,
-  }
+  const m = Object.fromEntries(names.map((n) => [n, median(got[n])])) as Record<Name, number>
+  return { ...m, toBare, toParts }
 }
 
 /** Milliseconds from the start of the page's navigation until `ready` holds, polled at every frame. */
@@ -221,28 +252,40 @@ async function bootRounds(client: Client, plainUrl: string) {
 const only = process.argv[2] ?? ''
 const relayOnly = only === 'relay'
 if (!only) await startFigures()
-const client = await startClient()
+// The platform's stand-in in a process of its own, as the platform is to a user's host: inside the host, the
+// relay's call and the stand-in's answer to it would share one thread, which the direct call does not.
+const cloud = await standIn()
+const client = await startClient({ env: { QL_CLOUD_URL: cloud.url } })
 const bareWs = await bareWsServer()
+const bareRelay = await bareWsServer(cloud.url)
 try {
-  if (only !== 'boot') await relayPrint(client, bareWs.url)
+  if (only !== 'boot') await relayPrint(client, { relay: bareRelay.url, ws: bareWs.url })
   if (!relayOnly) await bootFigures(client)
 } finally {
   bareWs.child.kill()
+  bareRelay.child.kill()
   await client.stop()
+  cloud.stop()
 }
 if (!only) await pushFigures()
 
-async function relayPrint(client: Client, bareUrl: string) {
-  const f = await relayFigures(client, bareUrl)
-  const floor = f.bare + f.direct
+async function relayPrint(client: Client, bare: { relay: string; ws: string }) {
+  const f = await relayFigures(client, bare)
+  const ms = (x: number) => x.toFixed(2)
+  const spread = (xs: number[]) => {
+    const q = (x: number) => quantile(xs, x).toFixed(2)
+    return `ratio ${q(0.5)}, the median of ${PASSES} passes of ${CALLS} calls of each, middle half ${q(0.25)}–${q(0.75)}, all ${q(0)}–${q(1)}`
+  }
   console.log(
-    `relay round trip: ${f.relay.toFixed(2)} ms median, direct HTTP ${f.direct.toFixed(2)} ms, ratio ${(f.relay / f.direct).toFixed(2)}`,
+    `relay round trip: ${ms(f.relay)} ms median, direct HTTP ${ms(f.direct)} ms, ratio ${(f.relay / f.direct).toFixed(2)}; ${loadLine()}`,
   )
-  const spread = (q: number) => quantile(f.passRatios, q).toFixed(2)
   console.log(
-    `relay against its floor: bare WebSocket ${f.bare.toFixed(2)} ms + direct HTTP ${f.direct.toFixed(2)} ms = ${floor.toFixed(2)} ms, ` +
-      `ratio ${(f.relay / floor).toFixed(2)} (goal ≤ ${RELAY_GOAL}); medians of ${ROUNDS} calls each in ${PASSES} passes, ` +
-      `the passes' own ratios ${spread(0)}–${spread(1)} (middle half ${spread(0.25)}–${spread(0.75)}); ` +
-      `against the median floor call (a bare exchange and a direct call added up) ${(f.relay / f.floorCall).toFixed(2)}`,
+    `relay against its floor, a bare relay (a WebSocket server that asks the same path over a kept-alive connection and ` +
+      `sends the reply on) in the same place between this process and the stand-in: ${spread(f.toBare)} (goal ≤ ${RELAY_GOAL}); ` +
+      `over all calls ${ms(f.relay)} ms against ${ms(f.bareRelay)} ms`,
+  )
+  console.log(
+    `relay against a bare WebSocket exchange plus a direct HTTP call (one process hop fewer than any relay): ${spread(f.toParts)}; ` +
+      `over all calls ${ms(f.bare)} + ${ms(f.direct)} = ${ms(f.bare + f.direct)} ms`,
   )
 }
