@@ -184,5 +184,16 @@ describe('merchant accounts', () => {
     await box().getByText('确定删除账号「<b>x」？').waitFor()
     await shot(page, 'ops-accounts-delete')
     await box().getByRole('button', { name: '取消' }).click()
+
+    // Deleted on the host behind the page (as another window does): the delete ends here too, and the account
+    // does not come back from the cloud's copy.
+    const gone = (await hostList()).find((a: any) => a.nickname === '<b>x').id
+    await page.evaluate((x) => (window as any).host.opsAccountDelete(x), gone)
+    await card('<b>x').getByRole('button', { name: '删除' }).click()
+    await box().getByRole('button', { name: '确认删除' }).click()
+    await toast('已删除，抽佣签约与云端店铺名单已一并清除')
+    expect(await page.locator('.el-message', { hasText: '账号还在本机' }).count()).toBe(0)
+    await card('<b>x').waitFor({ state: 'detached' })
+    expect((await cloudList()).map((a: any) => a.id)).not.toContain(gone)
   })
 })

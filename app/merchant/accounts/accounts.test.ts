@@ -226,11 +226,20 @@ describe('upkeep', () => {
   ])('stops after the contracts when the host delete answers %j, saying they are gone', async (reply, why) => {
     const text = '删除失败：' + why + '；抽佣签约已解除，账号还在本机，请重试删除'
     const p = pageOf()
+    hostList = [acc()]
     bridge.opsAccountDelete.mockImplementation(async () => reply)
     const r = await p.deleteOpsAccount(acc() as any)
     expect(r).toEqual({ ok: false, error: text })
     expect(toastLog()).toEqual(['error:' + text])
     expect(post.mock.calls.map((c) => c[0])).toEqual(['/users/ops-commission/unbind'])
+  })
+
+  it('finishes the delete when the host answers that it no longer holds the account', async () => {
+    const p = pageOf()
+    bridge.opsAccountDelete.mockImplementation(async () => ({ ok: false, error: '账号不存在，刷新后再试' }))
+    expect(await p.deleteOpsAccount(acc() as any)).toEqual({ ok: true, error: '' })
+    expect(toastLog()).toEqual(['success:已删除，抽佣签约与云端店铺名单已一并清除'])
+    expect(post.mock.calls.map((c) => c[0])).toEqual(expect.arrayContaining(['/users/ops-commission/unbind', '/ops/accounts/remove']))
   })
 
   it('warns but still syncs when the cloud copy could not be updated', async () => {

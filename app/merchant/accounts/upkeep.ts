@@ -250,7 +250,8 @@ export function upkeepOps(p: PageCore, relogin: (a: OpsAccount) => Promise<void>
     } catch (e) {
       r = { ok: false, error: errText(e) }
     }
-    if (!r || r.ok === false) {
+    // A host that no longer holds the account (another window deleted it) has nothing left to delete here.
+    if ((!r || r.ok === false) && (await stillOnHost(a.id))) {
       // The contracts are already ended: a retry only has the delete left, and the user must know they are gone.
       const text = '删除失败：' + (r?.error || '本机没有确认删除') + '；抽佣签约已解除，账号还在本机，请重试删除'
       ui.notify('error', text)
@@ -261,6 +262,16 @@ export function upkeepOps(p: PageCore, relogin: (a: OpsAccount) => Promise<void>
     else ui.notify('success', '已删除，抽佣签约与云端店铺名单已一并清除')
     await p.sync()
     return { ok: true, error: '' }
+  }
+
+  /** Whether the host still lists the account; a list that cannot be read counts as yes. */
+  async function stillOnHost(id: string): Promise<boolean> {
+    try {
+      const list = await hostCallOr('opsAccountList', undefined)
+      return !Array.isArray(list) || list.some((x) => String((x as { id?: unknown })?.id) === id)
+    } catch {
+      return true
+    }
   }
 
   return {
