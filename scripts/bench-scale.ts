@@ -1,0 +1,87 @@
+// Figures, not tests: how the cost per unit of work grows across a step of ten times the work.
+// Report push, 20 → 200 groups: the host's side of it, run in this process through the host's own operations
+// against the platform's and the back office's stand-in (the WeCom stand-in holds five groups of a company, so
+// the group sends themselves cannot be made two hundred times), ten stores to a merchant account: binding each store's group, and a push's host
+// work (the store list once, then each group's figures for yesterday and the last seven days, three groups at
+// a time as the push asks them).
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { loadLine, median } from './bench-load.ts'
+
+process.env.QL_CLOUD_TEST_READBACK = '1'
+const { startCloud } = await import('../cloud/server.ts')
+const { readConfig } = await import('../host/config.ts')
+const { reportPushOps } = await import('../host/families/store/report-push.ts')
+const { signInSeededMerchant } = await import('../host/families/store/merchant-signin.ts')
+type Deps = Parameters<typeof reportPushOps>[0]
+
+const RUNS = 5
+const GROWTH_GOAL = 1.5
+const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'ql-bench-scale-'))
+const cloudDir = path.join(tmp, 'cloud')
+const cloud = await startCloud({ dir: cloudDir, port: 0, quiet: true })
+
+/** Milliseconds per unit of `fn`'s work, the median of RUNS runs. */
+async function perUnit(units: number, fn: () => Promise<unknown>): Promise<number> {
+  const got: number[] = []
+  for (let i = 0; i < RUNS; i++) {
+    const t = performance.now()
+    await fn()
+    got.push((performance.now() - t) / units)
+  }
+  return median(got)
+}
+
+async function reportPushStep(groups: number) {
+  const dataDir = path.join(tmp, 'push-' + groups)
+  // Ten stores to a merchant account, as a chain signs in its regions.
+  for (let a = 0; a < groups / 10; a++) {
+    const phone = '139' + String(groups).padStart(4, '0') + String(a).padStart(4, '0')
+    const shops = Array.from({ length: 10 }, (_, i) => ({ name: `门店${a * 10 + i + 1}` }))
+    await fetch(cloud.url + '/backoffice/dev/seed', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ platform: 'meituan', phone, nickname: `连锁商户${a + 1}`, shops }),
+    })
+    const signed = await signInSeededMerchant({ dataDir, cloudUrl: cloud.url, cloudDir, platform: 'meituan', phone })
+    if (!signed.ok) throw new Error(signed.error)
+  }
+  const config = readConfig({ ...process.env, QL_DATA_DIR: dataDir, QL_CLOUD_URL: cloud.url })
+  const ops = reportPushOps({ config } as Deps)
+  const ctx = {} as never
+  const rows = (await ops.reportPushStores(ctx)).stores
+  if (rows.length !== groups) throw new Error(`${rows.length} stores, not ${groups}`)
+  const bind = await perUnit(groups, async () => {
+    for (const [i, r] of rows.entries())
+      await ops.reportPushBind(ctx, { accountId: r.accountId, shopId: r.shopId, chatId: `wr${i}`, groupName: `群${i}` })
+  })
+  const day = new Date().toISOString().slice(0, 10).replace(/-/g, '')
+  const push = await perUnit(groups, async () => {
+    const stores = (await ops.reportPushStores(ctx)).stores.filter((s) => 'group' in s)
+    let next = 0
+    const worker = async () => {
+      while (next < stores.length) {
+        const s = stores[next++]
+        await Promise.all([0, 1].map(() => ops.reportPushContent(ctx, { accountId: s.accountId, shopId: s.shopId, begin: day, end: day })))
+      }
+    }
+    await Promise.all([worker(), worker(), worker()])
+  })
+  return { bind, push }
+}
+
+const step = (label: string, unit: string, from: number, to: number, a: number, b: number) =>
+  console.log(
+    `[bench] ${label}, ${from} → ${to}: ${a.toFixed(2)} → ${b.toFixed(2)} ms per ${unit}, growth ${(b / a).toFixed(2)} × (goal ≤ ${GROWTH_GOAL})`,
+  )
+
+try {
+  console.log(`[bench] scale steps; ${loadLine()}`)
+  const [small, large] = [await reportPushStep(20), await reportPushStep(200)]
+  step('report push, host side: binding a store to its group', 'group', 20, 200, small.bind, large.bind)
+  step("report push, host side: a push (the store list and each group's two figures)", 'group', 20, 200, small.push, large.push)
+} finally {
+  await cloud.close()
+  fs.rmSync(tmp, { recursive: true, force: true })
+}
