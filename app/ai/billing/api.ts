@@ -61,12 +61,20 @@ export async function prechargeCredits(
   return { ...data, requestId }
 }
 
+/** Said after a failure whose credits are back (or were never taken), so the user knows a retry costs nothing twice. */
+export const NOT_CHARGED_NOTE = '，本次未扣费，请重试'
+export const REFUNDED_NOTE = '，积分已退回，请重试'
+
 async function releaseLostPrecharge(requestId: string, first: BillingError): Promise<void> {
   try {
     await refundCredits(requestId)
+    first.message += NOT_CHARGED_NOTE
   } catch (e) {
     // Not found: nothing was reserved.
-    if ((e as BillingError).code === 404) return
+    if ((e as BillingError).code === 404) {
+      first.message += NOT_CHARGED_NOTE
+      return
+    }
     const note = errText(e)
     console.error('[billing] ' + note)
     first.message += '（预扣结果未知且退款失败：' + note + '，请联系客服处理 requestId=' + requestId + '）'

@@ -208,7 +208,7 @@ describe('runBilled', () => {
   it('a settlement refused by the cloud refunds and names the request id', async () => {
     cloud.replies['/billing/settle'] = () => ({ code: 500, message: '', data: null })
     const e = await billing.chatRawBilled(tokenModel, msgs).catch((x) => x)
-    expect(e.message).toBe('结算失败：未知错误（requestId=' + cloud.calls[0].body.requestId + '）')
+    expect(e.message).toBe('结算失败：未知错误（requestId=' + cloud.calls[0].body.requestId + '），积分已退回，请重试')
     expect(cloud.calls.at(-1)!.url).toBe('/billing/refund')
   })
 })
@@ -254,7 +254,7 @@ describe('answers that never came back', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {})
     cloud.replies['/billing/settle'] = () => lost()
     cloud.replies['/billing/refund'] = () => ({ code: 200, message: 'ok', data: { refunded: 3, score: 1000 } })
-    await expect(billing.chatRawBilled(tokenModel, msgs)).rejects.toThrow('请求超时')
+    await expect(billing.chatRawBilled(tokenModel, msgs)).rejects.toThrow(/^请求超时，积分已退回，请重试$/)
     expect(urls().at(-1)).toBe('/billing/refund')
     expect(stats().genFailed).toBe(1)
     vi.restoreAllMocks()
@@ -279,8 +279,8 @@ describe('answers that never came back', () => {
   })
 
   it.each([
-    ['refunded', { code: 200, message: 'ok', data: { refunded: 3 } }, '请求超时'],
-    ['never reserved', { code: 404, message: '预扣记录不存在', data: null }, '请求超时'],
+    ['refunded', { code: 200, message: 'ok', data: { refunded: 3 } }, /^请求超时，本次未扣费，请重试$/],
+    ['never reserved', { code: 404, message: '预扣记录不存在', data: null }, /^请求超时，本次未扣费，请重试$/],
     [
       'not refunded',
       { code: 500, message: '服务内部错误', data: null },

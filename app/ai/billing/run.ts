@@ -3,7 +3,7 @@ import type { ModelRecord } from '@/ai/models/types'
 import { billingStatKey } from '@/ai/providers/estimate'
 import { bumpStat } from '@/core/stats/counters'
 import { isBilledModel, type UsageEstimate } from './estimate'
-import { prechargeCredits, refundCredits, settleCredits } from './api'
+import { REFUNDED_NOTE, isTransportFailure, prechargeCredits, refundCredits, settleCredits } from './api'
 import type { RefundReply } from '../../../contract/cloud/billing'
 import { errText } from '@/core/shared/errors'
 
@@ -92,6 +92,9 @@ export async function runBilled<T extends object>(
       return out
     }
     count('genFailed')
+    // A billing call of its own that failed (a lost answer, a refused settlement) says the credits are back; a
+    // vendor's failure keeps the page's wording.
+    if (e instanceof Error && (isTransportFailure(e) || e.message.startsWith('结算失败'))) e.message += REFUNDED_NOTE
     throw e
   }
 }
