@@ -32,7 +32,14 @@ export function registerSettingsPage(page: SettingsPage): void {
       },
       { key: 'copyPath', label: '复制缓存路径', run: async () => (await page.copyPath(), { text: '缓存目录已复制到剪贴板' }) },
       { key: 'migrateDir', label: '迁移缓存目录', run: () => (void page.migrate(), { text: '已打开迁移目录窗口' }) },
-      { key: 'openDir', label: '打开缓存目录', run: async () => (await page.openFolder(), { text: '已在电脑上打开缓存目录' }) },
+      {
+        key: 'openDir',
+        label: '打开缓存目录',
+        run: async () => {
+          if (!(await page.openFolder())) throw new Error('打开缓存目录失败')
+          return { text: '已在电脑上打开缓存目录' }
+        },
+      },
     ],
     fields: [
       {

@@ -191,4 +191,19 @@ describe('cache folder', () => {
     expect(settings.values.ql_cache_dir).toBe('/data/Cache')
     expect(ui.ElMessage.error).toHaveBeenCalledWith('迁移失败：只读')
   })
+  it('opening the folder says when the host cannot, to the page and to the phone assistant', async () => {
+    const page = await opened()
+    registerSettingsPage(page)
+    const open = () =>
+      registeredPage()!
+        .actions.find((a) => a.key === 'openDir')!
+        .run({})
+    bridge.mkdir = vi.fn(async () => ({ ok: true }))
+    bridge.shellOpen = vi.fn(async () => ({ ok: true }))
+    expect(await open()).toEqual({ text: '已在电脑上打开缓存目录' })
+    expect(bridge.shellOpen).toHaveBeenCalledWith('/data/Cache')
+    bridge.shellOpen = vi.fn(async () => ({ ok: false, error: '文件不存在' }))
+    await expect(open()).rejects.toThrow('打开缓存目录失败')
+    expect(ui.ElMessage.error).toHaveBeenCalledWith('打开缓存目录失败：文件不存在')
+  })
 })

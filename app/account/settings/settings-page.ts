@@ -2,7 +2,7 @@
 import { computed, reactive } from 'vue'
 import QRCode from 'qrcode'
 import { errText } from '@/core/shared/errors'
-import { host, MISSING_OP_TEXT, hasHostOp, hostCallOr } from '@/core/host'
+import { host, MISSING_OP_TEXT, hasHostOp, hostCallOr, hostCall } from '@/core/host'
 import { checkTrustIpCode, fetchPlatformInfo, sendTrustIpCode, uploadVerifyFile } from './api'
 import { clientConfig } from '@/core/config'
 import { useUserStore } from '@/core/session/user-store'
@@ -301,11 +301,19 @@ export function useSettings() {
     await loadCachePath()
   }
 
-  async function openFolder(): Promise<void> {
-    if (!host()) return
-    const base = await cacheBase()
-    await hostCallOr('mkdir', undefined, base)
-    await hostCallOr('shellOpen', undefined, base)
+  /** Opens the cache folder in the system's file manager; false (after its toast) when it could not. */
+  async function openFolder(): Promise<boolean> {
+    if (!host()) return false
+    try {
+      const base = await cacheBase()
+      // A folder already there is fine; the open below says when there is none.
+      await hostCallOr('mkdir', undefined, base).catch(() => {})
+      await hostCall('shellOpen', '打不开这个目录', base)
+      return true
+    } catch (e) {
+      failed('打开缓存目录', e)
+      return false
+    }
   }
 
   return {
