@@ -1,6 +1,6 @@
 /** The window's error hooks: script errors, rejections, component errors, outside fetches, the page trail. */
 import type { App } from 'vue'
-import { hasHostOp, hostCallOr } from '@/core/host'
+import { hostCallOr } from '@/core/host'
 import { reportClientError, setAppVersion } from './filing'
 import { currentPagePath } from './report'
 import { clickText, pushRecentAction } from './trail'
@@ -19,8 +19,11 @@ function guarded(step: () => void): void {
 }
 
 function askAppVersion(): void {
-  if (!hasHostOp('getAppVersion')) return
-  Promise.resolve(hostCallOr('getAppVersion', undefined)).then(setAppVersion, () => {})
+  // Reports go out without a version from a host that cannot say it.
+  hostCallOr('getAppVersion', null).then(
+    (v) => v !== null && setAppVersion(v),
+    () => {},
+  )
 }
 
 export function wrapFetch(w: FlaggedWindow): void {

@@ -47,13 +47,9 @@ function authPath(): Promise<string> {
 
 /** Tells the host which account this window holds, without waiting; failures are ignored. */
 function announceAccount(): void {
-  if (!hasHostOp('setCurrentAccount')) return
   const id = state.userinfo?._id
-  try {
-    Promise.resolve(hostCallOr('setCurrentAccount', undefined, id === undefined || id === null ? '' : String(id))).catch(() => {})
-  } catch {
-    // The host's account switch is best effort; the session here is already set.
-  }
+  // The host's account switch is best effort; the session here is already set.
+  void hostCallOr('setCurrentAccount', undefined, id === undefined || id === null ? '' : String(id)).catch(() => {})
 }
 
 async function readFromFile(): Promise<CredentialsState> {
