@@ -7,35 +7,25 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { atRest, shot, signedInClient, waitFor, type SignedInClient } from './harness.ts'
+import { agentCommand, atRest, shot, signedInClient, waitFor, type SignedInClient } from './harness.ts'
+import { dialog, goodsPage, lastToast, pressInDialog, shopEntitiesPage, storesPage, toast } from './pages/index.ts'
 
 let s: SignedInClient
 let page: Page
-const toast = (text: string | RegExp) => page.locator('.el-message', { hasText: text }).first().waitFor({ timeout: 15000 })
-const box = () => page.locator('.el-message-box').last()
-const drawer = () => page.locator('.goods-drawer')
+let goods: ReturnType<typeof goodsPage>
+const drawer = () => goods.drawer
 const goodsList = async () => {
   const all: any[] = []
   for (const g of (await s.call('/goods/incr', { since: 0, limit: 200 })).data.list) all.push(g)
   return all
 }
 
-async function agent(cmd: Record<string, unknown>): Promise<any> {
-  const from = s.client.log().length
-  s.client.send({ window: 'main', ...cmd })
-  return waitFor(() => {
-    const line = s.client
-      .log()
-      .slice(from)
-      .split('\n')
-      .find((l) => l.startsWith('[agent] '))
-    return line ? JSON.parse(line.slice('[agent] '.length)) : null
-  }, 'agent answer')
-}
+const agent = (cmd: Record<string, unknown>) => agentCommand(s.client, cmd)
 
 beforeAll(async () => {
   s = await signedInClient('/app/ops/goods', { syncedModels: true })
   page = s.page
+  goods = goodsPage(page)
 }, 60_000)
 afterAll(async () => {
   await s?.stop()
@@ -53,12 +43,12 @@ describe('goods page', () => {
   })
 
   it('saves a new goods twice into one row and pushes it through the review', async () => {
-    await page.getByRole('button', { name: '添加商品' }).click()
+    await goods.add()
     await drawer().getByText('第一步 · 选择门店').waitFor()
     await drawer().locator('.title input').fill('测试烤鱼双人餐')
     await drawer().locator('.price input').fill('-1')
     await drawer().getByRole('button', { name: '保存草稿' }).click()
-    await toast('售价必须是不小于 0 的数字')
+    await toast(page, '售价必须是不小于 0 的数字')
     await drawer().locator('.price input').fill('19.999')
     await drawer().locator('.img-url input').fill('https://example.invalid/fish.png')
     await drawer().locator('.images textarea').fill('a\nb\nc\nd\ne\nf')
@@ -68,72 +58,70 @@ describe('goods page', () => {
     await drawer().getByText('共 1 组，菜品合计 ¥10.00').waitFor()
     await shot(page, 'goods-drawer')
     await drawer().getByRole('button', { name: '保存草稿' }).click()
-    await toast('已保存草稿')
+    await toast(page, '已保存草稿')
     const created = (await goodsList()).filter((g) => g.title === '测试烤鱼双人餐')
     expect(created).toHaveLength(1)
     expect(created[0]).toMatchObject({ price: 2000, originalPrice: 0, dyForm: { images: ['a', 'b', 'c', 'd'] } })
 
     // A refused dry run from the list: the rule text is missing.
     const row = page.locator('.el-table__fixed-right .ops, .ops').filter({ has: page.getByRole('button', { name: '发布' }) })
-    await page.locator(`.ops[data-id="${created[0].id}"]`).last().getByRole('button', { name: '发布' }).click()
-    await box().locator('.el-message-box__title', { hasText: '无法发布' }).waitFor()
-    await box().getByText('抖音要求补全：使用规则').waitFor()
-    await box().locator('.el-message-box-icon--warning').waitFor()
+    await goods.pressOnRow(created[0].id, '发布')
+    const refused = dialog(page, '无法发布')
+    await refused.getByText('抖音要求补全：使用规则').waitFor()
+    await refused.locator('.el-message-box-icon--warning').waitFor()
     await shot(page, 'goods-push-refused')
-    await box().getByRole('button', { name: '知道了' }).click()
+    await pressInDialog(page, '无法发布', '知道了')
     expect(await row.count()).toBeGreaterThan(0)
 
-    await page.locator(`.ops[data-id="${created[0].id}"]`).last().getByRole('button', { name: '编辑' }).click()
+    await goods.pressOnRow(created[0].id, '编辑')
     await drawer().getByText('编辑商品').waitFor()
     await drawer().locator('textarea[placeholder="如 到店出示团购券码，由店员核销后使用"]').fill('到店出示券码')
     await drawer().getByRole('button', { name: '保存草稿' }).click()
-    await toast('已保存草稿')
+    await toast(page, '已保存草稿')
     expect((await goodsList()).filter((g) => g.title === '测试烤鱼双人餐')).toHaveLength(1)
 
-    await page.locator(`.ops[data-id="${created[0].id}"]`).last().getByRole('button', { name: '发布' }).click()
-    await box().locator('.el-message-box__title', { hasText: '确认发布到抖音' }).waitFor()
-    await box().getByText('提交后抖音要审核，通过后才会上架。').waitFor()
-    await box().getByRole('button', { name: '提交' }).click()
-    await toast('已提交抖音审核')
+    await goods.pressOnRow(created[0].id, '发布')
+    await dialog(page, '确认发布到抖音').getByText('提交后抖音要审核，通过后才会上架。').waitFor()
+    await pressInDialog(page, '确认发布到抖音', '提交')
+    await toast(page, '已提交抖音审核')
     await s.call('/goods/dev-review', { id: created[0].id, pass: true })
     await agent({ cmd: 'invoke', action: 'refresh' })
-    await page.locator(`.badge[data-id="${created[0].id}"]`).first().waitFor()
+    await goods.badge(created[0].id).waitFor()
     await waitFor(async () => (await page.locator('.el-tag', { hasText: '已发布' }).count()) >= 4, 'published tag')
   })
 
   it('prices without review, reads the Douyin detail and pulls the goods again', async () => {
     const target = (await goodsList()).find((g) => g.title === '测试烤鱼双人餐')
-    await page.locator(`.ops[data-id="${target.id}"]`).last().getByRole('button', { name: '更多' }).click()
-    await page.locator('.el-dropdown-menu__item:visible', { hasText: '免审改价' }).click()
-    await box().locator('input').fill('1.234')
-    await box().getByRole('button', { name: '提交' }).click()
-    await box().getByText('请输入合法金额，最多两位小数').waitFor()
-    await box().locator('input').fill('12.5')
-    await box().getByRole('button', { name: '提交' }).click()
-    await toast('免审改价已生效')
+    await goods.more(target.id, '免审改价')
+    const price = dialog(page, '免审修改')
+    await price.getByRole('textbox').fill('1.234')
+    await pressInDialog(page, '免审修改', '提交')
+    await price.getByText('请输入合法金额，最多两位小数').waitFor()
+    await price.getByRole('textbox').fill('12.5')
+    await pressInDialog(page, '免审修改', '提交')
+    await toast(page, '免审改价已生效')
     await waitFor(async () => (await goodsList()).find((g) => g.id === target.id)?.price === 1250, 'new price')
-    await page.locator(`.ops[data-id="${target.id}"]`).last().getByRole('button', { name: '抖音详情' }).click()
-    const detail = page.locator('.dy-detail')
+    await goods.pressOnRow(target.id, '抖音详情')
+    const detail = goods.detail
     await detail.getByText('¥12.50').first().waitFor()
     await detail.getByText('长期有效').first().waitFor()
     await shot(page, 'goods-dy-detail')
     await detail.locator('.el-dialog__footer').getByRole('button', { name: '关闭' }).click()
     await page.getByRole('button', { name: '同步数据' }).click()
-    await toast(/已从抖音拉取 \d+ 个商品/)
+    await toast(page, /已从抖音拉取 \d+ 个商品/)
   })
 
   it('paints the head image with the first image model and hosts it', async () => {
-    await page.getByRole('button', { name: '添加商品' }).click()
+    await goods.add()
     await drawer().locator('.title input').fill('')
     await drawer().getByRole('button', { name: 'AI 生成' }).click()
-    await toast('先填商品标题，AI 才知道要画什么')
+    await toast(page, '先填商品标题，AI 才知道要画什么')
     await drawer().locator('.title input').fill('麻辣小龙虾')
     await drawer().locator('input[placeholder="如 套餐"]').fill('小吃')
     await drawer().locator('input[placeholder="如 含主食两份 + 饮品两杯"]').fill('现捞现做')
     await drawer().getByRole('button', { name: 'AI 生成' }).click()
-    const done = page.locator('.el-message', { hasText: /商品图已生成|生成失败|图像模型/ }).first()
-    await done.waitFor({ timeout: 30000 })
-    expect(await done.textContent()).toContain('商品图已生成')
+    await toast(page, /商品图已生成|生成失败|图像模型/)
+    expect(await lastToast(page)).toContain('商品图已生成')
     const url = await drawer().locator('.img-url input').inputValue()
     expect(url.startsWith(s.client.cloudUrl + '/uploads/')).toBe(true)
     const img = await fetch(url)
@@ -146,12 +134,11 @@ describe('goods page', () => {
 
   it('deletes a goods on Douyin and answers the agent', async () => {
     const target = (await goodsList()).find((g) => g.title === '测试烤鱼双人餐')
-    await page.locator(`.ops[data-id="${target.id}"]`).last().getByRole('button', { name: '更多' }).click()
-    await page.locator('.el-dropdown-menu__item:visible', { hasText: '删除商品' }).click()
-    await box().getByText('确定删除「测试烤鱼双人餐」？删除后不可恢复。').waitFor()
-    await box().getByRole('button', { name: '删除' }).click()
-    await toast('已删除')
-    await waitFor(async () => (await page.locator('.goods-table').getByText('测试烤鱼双人餐').count()) === 0, 'row gone')
+    await goods.more(target.id, '删除商品')
+    await dialog(page, '删除商品').getByText('确定删除「测试烤鱼双人餐」？删除后不可恢复。').waitFor()
+    await pressInDialog(page, '删除商品', '删除')
+    await toast(page, '已删除')
+    await waitFor(async () => (await goods.table.getByText('测试烤鱼双人餐').count()) === 0, 'row gone')
     expect(await agent({ cmd: 'invoke', action: 'search', args: { keyword: '' } })).toMatchObject({ ok: false })
     const r = await agent({ cmd: 'invoke', action: 'search', args: { keyword: '套餐' } })
     expect(r.text).toBe('已按「套餐」筛选')
@@ -161,10 +148,11 @@ describe('goods page', () => {
     await page.evaluate(() => (location.hash = '#/app/ops/shops'))
     await page.getByText('还没有绑定店铺，点右上角「授权绑定」扫码添加').waitFor()
     await page.getByRole('button', { name: '授权绑定' }).click()
-    const dlg = page.locator('.store-auth')
+    const stores = storesPage(page)
+    const dlg = stores.auth
     await dlg.getByRole('button', { name: '生成二维码' }).click()
-    await toast('请先选择门店属于哪一类（餐饮 / 到综）')
-    await dlg.locator('.sol', { hasText: '餐饮' }).click()
+    await toast(page, '请先选择门店属于哪一类（餐饮 / 到综）')
+    await dlg.getByRole('button', { name: /^餐饮/ }).click()
     await dlg.getByRole('button', { name: '生成二维码' }).click()
     const src = await dlg.locator('img.qr').getAttribute('src')
     const png = path.join(s.client.dir, 'auth-qr.png')
@@ -177,28 +165,29 @@ describe('goods page', () => {
     await dlg.getByText('等待扫码授权…').waitFor()
     await shot(page, 'shops-qr')
     await s.call('/shops/dev-authorize', { outcome: 'bound' })
-    await toast('门店已绑定')
-    await page.locator('.shops').getByText('已绑定').waitFor()
+    await toast(page, '门店已绑定')
+    await stores.list.getByText('已绑定').waitFor()
     await shot(page, 'shops-list')
   })
 
   it('cancels and renews the Douyin Laike link of a shop entity through the same QR dialog', async () => {
     await page.evaluate(() => (location.hash = '#/app/shops'))
     const first = (await s.call('/shop-entities/list', { page: 1, pageSize: 20 })).data.list[0]
-    const cell = page.locator(`.laike[data-id="${first.id}"]`).first()
-    await cell.getByText('已授权').waitFor({ timeout: 15000 })
+    const entities = shopEntitiesPage(page)
+    const cell = entities.laikeCell(first.id)
+    await cell.getByText('已授权').waitFor()
     await cell.click()
-    await box().getByRole('button', { name: '确认' }).click()
-    await toast('已取消授权')
+    await pressInDialog(page, '抖音来客', '确认')
+    await toast(page, '已取消授权')
     await cell.getByText('授权').waitFor()
     await cell.click()
-    const dlg = page.locator('.entity-auth')
+    const dlg = entities.auth
     await dlg.getByText('授权成功后会自动把门店关联到「' + first.companyName + '」。').waitFor()
-    await dlg.locator('.sol', { hasText: '餐饮' }).click()
+    await dlg.getByRole('button', { name: /^餐饮/ }).click()
     await dlg.getByRole('button', { name: '生成二维码' }).click()
     await dlg.getByText('等待扫码授权…').waitFor()
     await s.call('/shops/dev-authorize', { outcome: 'bound' })
-    await toast(/抖音来客已授权并关联：/)
+    await toast(page, /抖音来客已授权并关联：/)
     await cell.getByText('已授权').waitFor()
     await shot(page, 'shop-entities')
   })
@@ -207,20 +196,17 @@ describe('goods page', () => {
     const photo = path.join(s.client.dir, 'card.jpg')
     execFileSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', 'testsrc=s=4000x3000', '-frames:v', '1', '-y', photo])
     await page.getByRole('button', { name: '新增店铺' }).click()
-    const dlg = page.locator('.entity-form')
-    await dlg.getByText('新增店铺主体').waitFor()
+    const entities = shopEntitiesPage(page)
+    const dlg = entities.form
+    await dlg.waitFor()
     // Measured where it stops: the dialog slides in from 20 px higher.
     await atRest(page)
     const bar = (await page.locator('.ql-titlebar').boundingBox())!
-    expect((await dlg.boundingBox())!.y).toBeGreaterThanOrEqual(bar.y + bar.height)
+    expect((await dlg.locator('.el-dialog').boundingBox())!.y).toBeGreaterThanOrEqual(bar.y + bar.height)
     await shot(page, 'shop-entity-form')
     const uploads = path.join(s.client.cloudDir, 'uploads')
     const before = fs.existsSync(uploads) ? fs.readdirSync(uploads).length : 0
-    for (const field of ['idCardFrontUrl', 'idCardBackUrl', 'bankCardUrl']) {
-      const chooser = page.waitForEvent('filechooser')
-      await dlg.locator(`.slot[data-field="${field}"] .box`).click()
-      await (await chooser).setFiles(photo)
-    }
+    for (const field of ['idCardFrontUrl', 'idCardBackUrl', 'bankCardUrl']) await entities.choosePhoto(field, photo)
     await waitFor(() => fs.existsSync(uploads) && fs.readdirSync(uploads).length >= before + 3, 'three stored photographs')
     const newest = fs
       .readdirSync(uploads)
@@ -230,7 +216,7 @@ describe('goods page', () => {
       .toString()
       .trim()
     expect(probe).toBe('mjpeg,1600,1200')
-    const fill = (cls: string, v: string) => dlg.locator(`.f-${cls} input`).fill(v)
+    const fill = (name: string, v: string) => entities.field(name).fill(v)
     await fill('companyName', '测试餐饮有限公司')
     await fill('creditCode', '91510100MA6CAB1234')
     await fill('legalName', '李四')
@@ -241,14 +227,14 @@ describe('goods page', () => {
     await fill('idCardNo', '510100199001011234')
     await fill('bankCardNo', '6222000011112222')
     await fill('bankAccountName', '测试餐饮有限公司')
-    await dlg.locator('.f-bankName input').fill('测试银行')
-    await dlg.locator('.f-bankName input').press('Enter')
+    await entities.field('bankName').fill('测试银行')
+    await entities.field('bankName').press('Enter')
     await dlg.getByRole('button', { name: '保存' }).click()
-    await toast('请填写正确的手机号')
+    await toast(page, '请填写正确的手机号')
     await fill('phone', '13800000000')
     await shot(page, 'entity-form')
     await dlg.getByRole('button', { name: '保存' }).click()
-    await toast('已保存')
-    await page.locator('.entities').getByText('测试餐饮有限公司').first().waitFor()
+    await toast(page, '已保存')
+    await entities.table.getByText('测试餐饮有限公司').first().waitFor()
   })
 })

@@ -8,21 +8,18 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { pageTurn, shot, signedInClient, waitFor, watchRelay, type SignedInClient } from './harness.ts'
+import { devCall, devGet, pageTurn, shot, signedInClient, waitFor, watchRelay, type SignedInClient } from './harness.ts'
+import { pressInDialog, reviewsPage, toast } from './pages/index.ts'
 import { signInSeededMerchant } from '../../host/families/store/merchant-signin.ts'
 
 const PAGE_PHONE = '13922220001'
 const TAKE_PHONE = '13922220002'
 let s: SignedInClient
 let page: Page
-const toast = (text: string | RegExp) => page.locator('.el-message', { hasText: text }).first().waitFor({ timeout: 15000 })
-const box = () => page.locator('.el-message-box:visible')
-const dev = async (p: string, body: unknown) =>
-  (
-    await fetch(s.client.cloudUrl + p, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
-  ).json()
+let rv: ReturnType<typeof reviewsPage>
+const dev = (p: string, body: unknown) => devCall(s.client, p, body)
 const boState = async (phone: string) =>
-  (await (await fetch(`${s.client.cloudUrl}/backoffice/dev/state?platform=douyinlaike&phone=${phone}`)).json()).data.reviews as any[]
+  (await devGet(s.client, `/backoffice/dev/state?platform=douyinlaike&phone=${phone}`)).data.reviews as any[]
 const reviews = (n: number, unreplied: number[], bad: number[] = []) =>
   Array.from({ length: n }, (_, i) => ({
     reviewId: String(7_100_000_000_000_000_000n + BigInt(i)),
@@ -39,15 +36,11 @@ beforeAll(async () => {
     syncedModels: true,
     async prepare(c) {
       for (const phone of [PAGE_PHONE, TAKE_PHONE]) {
-        await fetch(c.client.cloudUrl + '/backoffice/dev/seed', {
-          method: 'POST',
-          headers: { 'content-type': 'application/json' },
-          body: JSON.stringify({
-            platform: 'douyinlaike',
-            phone,
-            nickname: '店' + phone.slice(-1),
-            shops: [{ name: '测试店' + phone.slice(-1), address: '北京', category: '美食' }],
-          }),
+        await devCall(c.client, '/backoffice/dev/seed', {
+          platform: 'douyinlaike',
+          phone,
+          nickname: '店' + phone.slice(-1),
+          shops: [{ name: '测试店' + phone.slice(-1), address: '北京', category: '美食' }],
         })
         const r = await signInSeededMerchant({
           dataDir: c.client.dataDir,
@@ -61,6 +54,7 @@ beforeAll(async () => {
     },
   })
   page = s.page
+  rv = reviewsPage(page)
 }, 60_000)
 afterAll(async () => {
   await s?.stop()
@@ -68,36 +62,35 @@ afterAll(async () => {
 
 describe('review page', () => {
   it('fetches, replies by hand and appeals a bad review with two picked pictures', async () => {
-    await page.getByRole('button', { name: '拉取', exact: true }).waitFor()
+    await rv.fetchButton.waitFor()
     await page.getByText('点击「拉取」获取这个账号最近收到的评论').waitFor()
-    await page.getByRole('button', { name: '拉取', exact: true }).click()
-    await toast('首次拉取完成，共 4 条')
+    await rv.fetch()
+    await toast(page, '首次拉取完成，共 4 条')
     const cacheFiles = fs.readdirSync(path.join(s.client.dataDir, 'ops', 'ops_reviews'))
     expect(cacheFiles.some((f) => f.endsWith('.json'))).toBe(true)
     await shot(page, 'reviews-list')
 
     // Reply by hand to the unreplied good review.
-    const good = page.locator('.review-card:not(.bad)', { hasText: '未回复' }).first()
+    const good = rv.firstCard('good', '未回复')
     const id = await good.getAttribute('data-review')
     await good.getByRole('button', { name: '回复' }).click()
-    const dlg = page.locator('.reply-dialog')
+    const dlg = rv.reply
     await dlg.locator('textarea').fill('谢谢您专门写下评价，欢迎再来')
     await shot(page, 'reviews-reply')
     await dlg.getByRole('button', { name: '发布回复' }).click()
-    await box().getByRole('button', { name: '发布' }).click()
-    await toast('已回复')
+    await pressInDialog(page, '确认回复', '发布')
+    await toast(page, '已回复')
     expect((await boState(PAGE_PHONE)).find((r) => r.reviewId === id).replies.map((x: any) => x.content)).toEqual([
       '谢谢您专门写下评价，欢迎再来',
     ])
-    await page.locator(`.review-card[data-review="${id}"]`).getByText('已回复').waitFor()
+    await rv.card(id).getByText('已回复').waitFor()
 
     // Appeal the unreplied bad review.
-    const bad = page.locator('.review-card.bad', { hasText: '未回复' }).first()
+    const bad = rv.firstCard('bad', '未回复')
     const badId = await bad.getAttribute('data-review')
     await bad.getByRole('button', { name: '申诉' }).click()
-    const ad = page.locator('.appeal-dialog')
-    await ad.locator('.type-select').click()
-    await page.locator('.el-select-dropdown__item', { hasText: '未到店消费' }).click()
+    const ad = rv.appeal
+    await rv.appealType('未到店消费')
     await ad.locator('textarea').fill('理'.repeat(29))
     await ad.getByText('已写 29 字，还差 1 字').waitFor()
     expect(await ad.getByRole('button', { name: '提交申诉' }).isDisabled()).toBe(true)
@@ -110,22 +103,22 @@ describe('review page', () => {
     await waitFor(async () => (await ad.locator('.thumb').count()) === 2, 'two pictures')
     await shot(page, 'reviews-appeal')
     await ad.getByRole('button', { name: '提交申诉' }).click()
-    await box().getByRole('button', { name: '提交' }).click()
-    await toast('已提交申诉')
+    await pressInDialog(page, '确认申诉', '提交')
+    await toast(page, '已提交申诉')
     const appeals = (await boState(PAGE_PHONE)).find((r) => r.reviewId === badId).appeals
     expect(appeals).toHaveLength(1)
     expect(appeals[0]).toMatchObject({ type: '未到店消费', attitude: '较差' })
     expect(appeals[0].evidence.map((e: any) => e.name)).toEqual(['a.png', 'b.png'])
-    await page.locator(`.review-card[data-review="${badId}"]`).getByRole('button', { name: '已申诉' }).waitFor()
+    await rv.card(badId).getByRole('button', { name: '已申诉' }).waitFor()
   }, 60_000)
 })
 
 describe('review takeover', () => {
   it('replies once to each unreplied review at the start-up run, also across a reload during a slowed reply', async () => {
     await dev('/backoffice/dev/reviews', { platform: 'douyinlaike', phone: TAKE_PHONE, reviews: reviews(25, [5, 12], [12]) })
-    await page.locator('.takeover-switch').click()
-    const td = page.locator('.takeover-dialog')
-    await td.getByText('选择要接管的账号').waitFor()
+    await rv.flipTakeover()
+    const td = rv.takeover
+    await td.waitFor()
     await shot(page, 'reviews-takeover-dialog')
     await td.getByRole('button', { name: '开启接管' }).click()
     await shot(page, 'reviews-takeover-clicked')
@@ -137,7 +130,7 @@ describe('review takeover', () => {
         .slice(-15)
         .join('\n'),
     )
-    await toast('AI 接管已开启：2 个账号，自动回复全部未回复评论')
+    await toast(page, 'AI 接管已开启：2 个账号，自动回复全部未回复评论')
     await s.client.waitForLog(/\[评论接管\] 本轮完成：回复 \d+ 条，申诉 0 条，失败 0 条/, 30_000)
     let st = await boState(TAKE_PHONE)
     for (const r of st) expect(r.replies).toHaveLength(1)
@@ -201,7 +194,7 @@ describe('company verification and bad-review notices', () => {
     for (const [k, v] of Object.entries(fields)) await page.locator(`input[name="${k}"]`).fill(v)
     await shot(page, 'company-form')
     await page.getByRole('button', { name: '提交认证' }).click()
-    await toast('企业认证通过')
+    await toast(page, '企业认证通过')
     await page.getByText('已认证').waitFor()
     await page.getByText('1101**********002X').waitFor()
     await shot(page, 'company-verified')
@@ -221,23 +214,23 @@ describe('company verification and bad-review notices', () => {
     expect(size.toString().trim()).toBe('mjpeg,1600,500')
 
     await s.open('/app/ops/reviews')
-    await page.locator('.notice-switch').click()
-    await waitFor(() => page.locator('.notice-switch.is-checked').count(), 'notices on')
+    await rv.flipNotices()
+    await waitFor(() => rv.noticesOn.count(), 'notices on')
     const now = Math.floor(Date.now() / 1000) + 60
     await dev('/backoffice/dev/reviews', {
       platform: 'douyinlaike',
       phone: PAGE_PHONE,
       reviews: [{ reviewId: '7200000000000000001', content: '上菜太慢', attitude: 2, score: '1', nick: '新客', time: now, replied: false }],
     })
-    await page.getByRole('button', { name: '拉取', exact: true }).click()
+    await rv.fetch()
     const outbox = path.join(s.client.cloudDir, 'mail-outbox.txt')
     await waitFor(() => fs.existsSync(outbox) && fs.readFileSync(outbox, 'utf-8').includes('上菜太慢'), 'the notice mail')
     const pulled = async () => {
       await pageTurn(page)
-      await page.locator('.fetch-btn:not(.is-loading)').waitFor()
+      await rv.fetchDone.waitFor()
     }
     await pulled()
-    await page.getByRole('button', { name: '拉取', exact: true }).click()
+    await rv.fetch()
     await pulled()
     const lines = fs
       .readFileSync(outbox, 'utf-8')
@@ -253,11 +246,7 @@ describe('learning centre', () => {
   it('plays a tutorial inline with its duration, and the player window without an address says so', async () => {
     const long = path.join(s.client.cloudDir, 'learn', 'long-tutorial.mp4')
     execFileSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', 'color=c=black:s=16x16:r=1:d=4503', '-c:v', 'libx264', '-y', long])
-    await fetch(s.client.cloudUrl + '/learn/dev-videos', {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ url: '/learn/media/long-tutorial.mp4', name: '长视频' }),
-    })
+    await devCall(s.client, '/learn/dev-videos', { url: '/learn/media/long-tutorial.mp4', name: '长视频' })
     await s.open('/app/learning')
     await page.getByText('3 个教学视频').waitFor()
     await page.locator('.card', { hasText: '长视频' }).locator('.thumb').click()

@@ -8,8 +8,8 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { agentCommand, shot, signedInClient, waitFor, type SignedInClient } from './harness.ts'
-import { toast as toastOn } from './pages/index.ts'
+import { agentCommand, devCall, shot, signedInClient, waitFor, type SignedInClient } from './harness.ts'
+import { shopDetailPage, toast as toastOn } from './pages/index.ts'
 import { VENDOR_KEYS } from '../../cloud/families/model-seed.ts'
 
 let s: SignedInClient
@@ -17,13 +17,13 @@ let page: Page
 let poiId = ''
 const IMAGE_MODEL = { _id: 'custom_deco_img', name: '自备画图', model: 'gpt-image-1', category: '图像生成', protocol: 'openai' }
 const toast = (text: string | RegExp) => toastOn(page, text, 30_000)
-const head = () => page.locator('[data-section="head"]')
+let shop: ReturnType<typeof shopDetailPage>
+const head = () => shop.section('head')
 const probe = (file: string) => {
   const out = execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'stream=width,height', '-of', 'csv=p=0', file]).toString()
   return out.trim().replace(',', 'x')
 }
-const standIn = (url: string, body: unknown) =>
-  fetch(s.client.cloudUrl + url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+const standIn = (url: string, body: unknown) => devCall(s.client, url, body)
 
 beforeAll(async () => {
   s = await signedInClient('/app/ops/shops', {
@@ -37,6 +37,7 @@ beforeAll(async () => {
     },
   })
   page = s.page
+  shop = shopDetailPage(page)
   poiId = (await s.call('/shop-entities/options')).data.list.find((e: { poiId: string }) => e.poiId).poiId
   await s.open('/app/ops/shops/' + poiId)
 }, 60_000)
@@ -46,8 +47,8 @@ afterAll(async () => {
 
 describe('AI decoration', () => {
   it('guesses the industry from the name, makes the album and announcement, and keeps them as a draft', async () => {
-    await page.locator('.shop-detail .name', { hasText: /\S/ }).waitFor({ timeout: 20_000 })
-    await page.locator('.el-form-item', { hasText: '门店名称' }).first().locator('input').fill('川味火锅')
+    await shop.name.filter({ hasText: /\S/ }).waitFor()
+    await shop.input('门店名称').fill('川味火锅')
     await page.locator('.image-model').click()
     await page.locator('.el-select-dropdown:visible li', { hasText: /^自备画图$/ }).click()
     await waitFor(() => {
@@ -62,7 +63,7 @@ describe('AI decoration', () => {
     expect(String((asked as { question?: string }).question)).toContain('生成会消耗积分，确认？')
 
     await page.getByRole('button', { name: 'AI 一键生成' }).click()
-    const dialog = page.locator('.el-dialog', { hasText: 'AI 生成装修图' })
+    const dialog = shop.aiDialog
     await dialog.waitFor()
     expect(await dialog.locator('.el-cascader input').inputValue()).toBe('美食 / 中餐 / 川菜')
     await dialog.getByText('行业决定画面焦点与质检侧重').waitFor()
@@ -94,7 +95,7 @@ describe('AI decoration', () => {
 
     await expect.poll(() => head().locator('.tile .el-image img').count(), { timeout: 10_000 }).toBe(12)
     expect(await head().locator('.tile.add').count()).toBe(0)
-    const notice = page.locator('.notice-title input')
+    const notice = shop.noticeTitle
     expect([...(await notice.inputValue())]).toHaveLength(30)
     await page.locator('.deco-card').scrollIntoViewIfNeeded()
     await shot(page, 'shop-detail-ai-filled')
@@ -107,7 +108,7 @@ describe('AI decoration', () => {
     await s.open('/app/ops/shops/' + poiId)
     await toast('已恢复上次未提交的装修内容')
     await expect.poll(() => head().locator('.tile .el-image img').count(), { timeout: 10_000 }).toBe(12)
-    expect([...(await page.locator('.notice-title input').inputValue())]).toHaveLength(30)
+    expect([...(await shop.noticeTitle.inputValue())]).toHaveLength(30)
 
     // Once the cloud takes saves again, the next change uploads the pictures and the draft goes.
     await standIn('/dev/fault', { path: '/shops/decorate', times: 0 })

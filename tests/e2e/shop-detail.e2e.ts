@@ -8,17 +8,19 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { shot, signedInClient, waitFor, watchRelay, type SignedInClient } from './harness.ts'
+import { shopDetailPage, toast } from './pages/index.ts'
 
 let s: SignedInClient
 let page: Page
 let poiId = ''
-const toast = (text: string | RegExp) => page.locator('.el-message', { hasText: text }).first().waitFor({ timeout: 15000 })
-const value = (label: string) => page.locator(`.value[data-label="${label}"]`).innerText()
-const item = (label: string) => page.locator('.el-form-item', { hasText: label }).first()
+let shop: ReturnType<typeof shopDetailPage>
+const value = (label: string) => shop.value(label).innerText()
+const item = (label: string) => shop.item(label)
 
 beforeAll(async () => {
   s = await signedInClient('/app/ops/shops')
   page = s.page
+  shop = shopDetailPage(page)
   poiId = (await s.call('/shop-entities/options')).data.list.find((e: { poiId: string }) => e.poiId).poiId
   await s.open('/app/ops/shops/' + poiId)
 }, 60_000)
@@ -28,14 +30,14 @@ afterAll(async () => {
 
 describe('store page', () => {
   it('shows the overview with live and kept values and copies the id', async () => {
-    await page.locator('.value[data-label="营业时间"]', { hasText: '每天 10:00 - 22:00' }).waitFor({ timeout: 20000 })
+    await shop.value('营业时间').filter({ hasText: '每天 10:00 - 22:00' }).waitFor()
     expect(await value('营业状态')).toBe('营业中')
     expect(await value('门店品类')).toBe('到店餐饮')
-    await page.locator('.shop-detail .name', { hasText: /\S/ }).waitFor()
+    await shop.name.filter({ hasText: /\S/ }).waitFor()
     await shot(page, 'shop-detail')
     await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: s.client.appOrigin })
     await page.getByText('复制', { exact: true }).click()
-    await toast('门店 ID 已复制')
+    await toast(page, '门店 ID 已复制')
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(poiId)
     await page.context().clearPermissions()
     await page.evaluate(() =>
@@ -47,7 +49,7 @@ describe('store page', () => {
       .waitFor({ state: 'detached', timeout: 10000 })
       .catch(() => undefined)
     await page.getByText('复制', { exact: true }).click()
-    await toast('门店 ID 已复制')
+    await toast(page, '门店 ID 已复制')
   })
 
   it('checks fields on leaving them', async () => {
@@ -68,10 +70,10 @@ describe('store page', () => {
   it('sends only the open status and follows the audit to its pass', async () => {
     await page.locator('.el-radio', { hasText: '暂停营业' }).click()
     await page.getByText('本次将提交 1 个字段').waitFor()
-    await page.getByRole('button', { name: '保存门店信息' }).click()
-    await page.locator('.el-dialog', { hasText: '已提交，抖音审核中…' }).waitFor()
+    await shop.save()
+    await shop.audit('已提交，抖音审核中…').waitFor()
     await shot(page, 'shop-detail-audit')
-    await page.locator('.el-dialog', { hasText: '审核通过，门店信息已更新' }).waitFor({ timeout: 20000 })
+    await shop.audit('审核通过，门店信息已更新').waitFor()
     expect((await s.call('/shops/detail', { poiId })).data.openStatus).toBe(3)
     await page.getByRole('button', { name: '知道了' }).click()
     expect(await value('营业状态')).toBe('暂停营业')
@@ -80,13 +82,13 @@ describe('store page', () => {
   it('asks before sending a name and address change, which Douyin takes after its audit', async () => {
     await item('门店名称').locator('input').fill('蜀香小馆（新店）')
     await item('门店地址').locator('input').fill('红星路二段 88 号')
-    await page.getByRole('button', { name: '保存门店信息' }).click()
-    const box = page.locator('.el-message-box')
-    await box.getByText('你修改了「门店名称、门店地址」。').waitFor()
+    await shop.save()
+    const box = page.getByRole('dialog').filter({ hasText: '你修改了「门店名称、门店地址」。' })
+    await box.waitFor()
     await box.getByRole('button', { name: '确认提交' }).click()
-    await page.locator('.el-dialog', { hasText: '审核通过，门店信息已更新' }).waitFor({ timeout: 20000 })
+    await shop.audit('审核通过，门店信息已更新').waitFor()
     await waitFor(async () => (await value('门店地址')) === '红星路二段 88 号', 'address read again')
-    expect(await page.locator('.shop-detail .name').innerText()).toContain('蜀香小馆（新店）')
+    expect(await shop.name.innerText()).toContain('蜀香小馆（新店）')
     await page.getByRole('button', { name: '知道了' }).click()
   })
 
@@ -99,19 +101,15 @@ describe('store page', () => {
     const draft = 'ql_ops_deco_draft_' + poiId
     const saves = watchRelay(page)
     const decoration = async () => (await s.call('/shops/detail', { poiId })).data.decoration
-    const chooser = page.waitForEvent('filechooser')
-    await page.locator('[data-section="head"] .tile.add').click()
-    await (await chooser).setFiles([path.join(dir, 'huge.png'), path.join(dir, 'door.png')])
-    await toast('huge.png 超过 10MB，已跳过')
+    await shop.addPictures(shop.section('head'), [path.join(dir, 'huge.png'), path.join(dir, 'door.png')])
+    await toast(page, 'huge.png 超过 10MB，已跳过')
     await waitFor(async () => (await decoration()).head_images?.length === 1, 'entrance picture saved')
     await waitFor(() => !(draft in local()), 'draft dropped after the save')
 
     const sentBefore = saves.to('/shops/decorate').length
     await page.getByText('+ 添加相册').click()
-    const album = page.locator('.album').first()
-    const chooser2 = page.waitForEvent('filechooser')
-    await album.locator('.tile.add').click()
-    await (await chooser2).setFiles([path.join(dir, 'door.png')])
+    const album = shop.albums.first()
+    await shop.addPictures(album, [path.join(dir, 'door.png')])
     await album.locator('.tile .el-image').waitFor()
     await waitFor(() => draft in local(), 'draft written')
     expect((await decoration()).recommends).toBeUndefined()
