@@ -7,7 +7,8 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { pageTurn, shot, signedInClient, waitFor, watchRelay, type SignedInClient } from './harness.ts'
+import { devCall, devGet, pageTurn, shot, signedInClient, waitFor, watchRelay, type SignedInClient } from './harness.ts'
+import { reportPushPage, toast } from './pages/index.ts'
 import { FIRST_TICK_MS } from '../../app/store/reportpush/scheduler.ts'
 import { signInSeededMerchant } from '../../host/families/store/merchant-signin.ts'
 
@@ -16,7 +17,7 @@ const CORP = 'ww' + 'e2e0001'
 const SECRET = 'wecom-secret-' + Date.now()
 let s: SignedInClient
 let page: Page
-const toast = (text: string | RegExp) => page.locator('.el-message', { hasText: text }).first().waitFor({ timeout: 15000 })
+let rp: ReturnType<typeof reportPushPage>
 /**
  * The window's first scheduler tick, due FIRST_TICK_MS after it started, has run and read the schedule: the
  * page's clock is moved on to it rather than waited for.
@@ -26,7 +27,7 @@ async function firstTickDone(): Promise<void> {
   await page.evaluate(() => (window as any).host.reportPushScheduleGet())
   await pageTurn(page)
 }
-const messages = async () => (await (await fetch(s.client.cloudUrl + '/wecom/dev-messages')).json()).data as any[]
+const messages = async () => (await devGet(s.client, '/wecom/dev-messages')).data as any[]
 const filesUnder = (d: string): string[] =>
   fs.existsSync(d)
     ? fs
@@ -37,15 +38,11 @@ const filesUnder = (d: string): string[] =>
 beforeAll(async () => {
   s = await signedInClient('/app/ops/reportpush', {
     async prepare(c) {
-      await fetch(c.client.cloudUrl + '/backoffice/dev/seed', {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({
-          platform: 'meituan',
-          phone: PHONE,
-          nickname: '美团商户',
-          shops: [{ name: '一号店' }, { name: '二号店' }, { name: '三号店' }],
-        }),
+      await devCall(c.client, '/backoffice/dev/seed', {
+        platform: 'meituan',
+        phone: PHONE,
+        nickname: '美团商户',
+        shops: [{ name: '一号店' }, { name: '二号店' }, { name: '三号店' }],
       })
       const r = await signInSeededMerchant({
         dataDir: c.client.dataDir,
@@ -58,54 +55,50 @@ beforeAll(async () => {
     },
   })
   page = s.page
+  rp = reportPushPage(page)
 }, 60_000)
 afterAll(async () => {
   await s?.stop()
 })
 
 async function bind(shop: string, group: string) {
-  await page
-    .locator('.el-table__row', { hasText: shop })
-    .getByRole('button', { name: /绑定群|重新绑定/ })
-    .click()
-  const d = page.locator('.bind-dialog')
-  await d.locator('.group', { hasText: group }).click()
-  await d.getByRole('button', { name: '确认绑定' }).click()
-  await toast('已绑定')
+  await rp.pressOnRow(shop, /绑定群|重新绑定/)
+  await rp.group(group).click()
+  await rp.confirmBind()
+  await toast(page, '已绑定')
 }
 
 describe('report push', () => {
   it('warns while unconfigured, then binds, tests and pushes once per group', async () => {
     await page.getByText('还没配置企业微信，拉不到外部群。').waitFor()
-    await page.getByRole('button', { name: '立即推送' }).click()
-    await toast('还没配置企业微信：先到「设置 → 企业微信」填企业ID和 Secret'.replace('和 Secret', '和应用 Secret'))
+    await rp.pushNow()
+    await toast(page, '还没配置企业微信：先到「设置 → 企业微信」填企业ID和 Secret'.replace('和 Secret', '和应用 Secret'))
     await shot(page, 'reportpush-unconfigured')
 
     expect((await s.call('/wecom/config-set', { corpId: CORP, secret: SECRET })).code).toBe(200)
     await page.evaluate(([c, k]) => (window as any).host.reportPushConfigSet({ corpId: c, secret: k }), [CORP, SECRET] as const)
     await s.open('/app/ops/reportpush')
-    await page.locator('.el-table__row', { hasText: '一号店' }).waitFor()
+    await rp.row('一号店').waitFor()
     expect(await page.getByText('还没配置企业微信，拉不到外部群。').count()).toBe(0)
 
     await bind('一号店', '老客福利群')
     // A group bound to another row cannot be chosen; a group without details neither.
-    await page.locator('.el-table__row', { hasText: '二号店' }).getByRole('button', { name: '绑定群' }).click()
-    const d = page.locator('.bind-dialog')
-    await d.locator('.group', { hasText: '老客福利群' }).getByText('已绑定「一号店」').waitFor()
-    await d.locator('.group', { hasText: '新品尝鲜群' }).click()
-    await toast('这个群拿不到详情，不能绑定：')
+    await rp.pressOnRow('二号店', '绑定群')
+    await rp.group('老客福利群').getByText('已绑定「一号店」').waitFor()
+    await rp.group('新品尝鲜群').click()
+    await toast(page, '这个群拿不到详情，不能绑定：')
     await shot(page, 'reportpush-bind')
-    await d.locator('.group', { hasText: '会员一群' }).click()
-    await d.getByRole('button', { name: '确认绑定' }).click()
-    await toast('已绑定')
+    await rp.group('会员一群').click()
+    await rp.confirmBind()
+    await toast(page, '已绑定')
 
-    await page.locator('.el-table__row', { hasText: '一号店' }).getByRole('button', { name: '发送测试' }).click()
-    await page.locator('.test-dialog').getByRole('button', { name: '发送' }).click()
-    await toast('已提交群发任务，需群主在企业微信里确认后才会发到群里')
+    await rp.pressOnRow('一号店', '发送测试')
+    await rp.testDialog.getByRole('button', { name: '发送', exact: true }).click()
+    await toast(page, '已提交群发任务，需群主在企业微信里确认后才会发到群里')
     expect(await messages()).toHaveLength(1)
 
-    await page.getByRole('button', { name: '立即推送' }).click()
-    await toast('已给 2 家门店创建群发任务，需群主在企业微信里确认后才会发到群里')
+    await rp.pushNow()
+    await toast(page, '已给 2 家门店创建群发任务，需群主在企业微信里确认后才会发到群里')
     const sent = (await messages()).slice(1)
     expect(sent).toHaveLength(2)
     expect(sent[0].text).toMatch(/^数据报表（昨日 \d\d-\d\d，近7天 /)
@@ -134,11 +127,7 @@ describe('report push', () => {
       day: 1,
     }
     await page.evaluate((p) => (window as any).host.reportPushScheduleSet(p), plan)
-    await fetch(s.client.cloudUrl + '/wecom/dev/fault', {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ mode: 'slow', ms: 8000, times: 1 }),
-    })
+    await devCall(s.client, '/wecom/dev/fault', { mode: 'slow', ms: 8000, times: 1 })
     const before = (await messages()).length
     const calls = watchRelay(page)
     await s.open('/app/ops/reportpush')
@@ -162,7 +151,7 @@ describe('report push', () => {
     const got = (await messages()).slice(before)
     expect(got).toHaveLength(2)
     expect(new Set(got.map((m) => m.chatId)).size).toBe(2)
-    await page.locator('.schedule-btn').click()
+    await rp.openSchedule()
     await shot(page, 'reportpush-schedule')
   }, 60_000)
 
@@ -173,12 +162,12 @@ describe('report push', () => {
     fs.writeFileSync(file, text.slice(0, Math.floor(text.length / 2)))
     await s.open('/app/ops/reportpush')
     const notice = page.locator('.el-message', { hasText: '报表推送设置无法读取，已另存为 report-push.json.unreadable-' })
-    await notice.waitFor({ timeout: 15000 })
+    await notice.waitFor()
     const kept = fs.readdirSync(path.dirname(file)).filter((f) => f.startsWith('report-push.json.unreadable-'))
     expect(kept).toHaveLength(1)
     expect(await notice.innerText()).toContain(kept[0])
     expect(fs.readFileSync(path.join(path.dirname(file), kept[0]), 'utf-8')).toBe(text.slice(0, Math.floor(text.length / 2)))
-    await page.locator('.el-table__row', { hasText: '一号店' }).getByRole('button', { name: '绑定群' }).waitFor()
+    await rp.row('一号店').getByRole('button', { name: '绑定群' }).waitFor()
     await shot(page, 'reportpush-unreadable')
   }, 60_000)
 })
