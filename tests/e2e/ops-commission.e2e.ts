@@ -7,20 +7,14 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { shot, signedInClient, waitFor, type SignedInClient } from './harness.ts'
+import { devGet, shot, signedInClient, waitFor, type SignedInClient } from './harness.ts'
+import { commissionPage, dialog, pressInDialog, toast } from './pages/index.ts'
 
 let s: SignedInClient
 let page: Page
-const toast = (text: string | RegExp) => page.locator('.el-message', { hasText: text }).first().waitFor({ timeout: 15000 })
-const row = (name: string) => page.locator('.shop-row', { hasText: name })
-const box = () => page.locator('.el-message-box:visible')
-const item = (scope: string, label: string) =>
-  page.locator(`${scope} .el-form-item`, { has: page.locator('.el-form-item__label', { hasText: new RegExp('^' + label + '$') }) }).first()
-async function pickOption(scope: string, label: string, option: string, typed?: string) {
-  await item(scope, label).locator('.el-select').click()
-  if (typed) await page.keyboard.type(typed)
-  await page.locator('.el-select-dropdown__item:visible', { hasText: option }).first().click()
-}
+let cm: ReturnType<typeof commissionPage>
+const row = (name: string) => cm.row(name)
+const signed = () => dialog(page, '已提交签约')
 const focus = () => page.evaluate(() => window.dispatchEvent(new Event('focus')))
 /** What the client sent to the cloud, frame by frame. */
 const sent: string[] = []
@@ -33,6 +27,7 @@ const bindsSent = () =>
 beforeAll(async () => {
   s = await signedInClient('/app/ops/tasks')
   page = s.page
+  cm = commissionPage(page)
   await page.evaluate(async () => {
     const h = (window as any).host
     await h.opsAccountCreateBlank({ platform: 'meituan', name: '测试店' })
@@ -50,25 +45,25 @@ afterAll(async () => {
 describe('commission binding', () => {
   it('binds a blank shop by month, is signed from the mailed link, and changes the rule with a history', async () => {
     await row('测试店').getByRole('button', { name: '绑定抽佣' }).click()
-    const dlg = '.bind-dialog'
-    await page.locator(dlg).getByText('绑定门店').waitFor()
-    expect(await page.locator(`${dlg} .charge-type`).innerText()).not.toContain('按比例')
-    await item(dlg, '银行卡号').locator('input').fill('６２２２020012345678903')
-    expect(await item(dlg, '银行卡号').locator('input').inputValue()).toBe('6222020012345678903')
-    await pickOption(dlg, '开户总行', '中国工商银行', '工商')
-    await item(dlg, '持卡人姓名').locator('input').fill('王建国')
-    await item(dlg, '身份证号').locator('input').fill('110105198001010016')
-    await item(dlg, '银行预留电话').locator('input').fill('13900000001')
-    await item(dlg, '商户签约邮箱').locator('input').fill('wang@example.com')
-    await item(dlg, '每月扣款金额').locator('input').fill('12.34')
-    await pickOption(dlg, '每月扣款日', '5 号')
-    await page.locator(dlg).getByText('每月 5 号出账').waitFor()
+    const dlg = cm.bind
+    await dlg.getByText('绑定门店').waitFor()
+    expect(await cm.chargeType(dlg).innerText()).not.toContain('按比例')
+    await cm.fill(dlg, '银行卡号', '６２２２020012345678903')
+    expect(await cm.item(dlg, '银行卡号').locator('input').inputValue()).toBe('6222020012345678903')
+    await cm.pick(dlg, '开户总行', '中国工商银行', '工商')
+    await cm.fill(dlg, '持卡人姓名', '王建国')
+    await cm.fill(dlg, '身份证号', '110105198001010016')
+    await cm.fill(dlg, '银行预留电话', '13900000001')
+    await cm.fill(dlg, '商户签约邮箱', 'wang@example.com')
+    await cm.fill(dlg, '每月扣款金额', '12.34')
+    await cm.pick(dlg, '每月扣款日', '5 号')
+    await dlg.getByText('每月 5 号出账').waitFor()
     await shot(page, 'ops-commission-bind')
-    await page.locator(dlg).getByRole('button', { name: '确认绑定' }).click()
-    await box().getByText('已提交签约').waitFor()
-    expect(await box().innerText()).toContain('待商户确认')
+    await dlg.getByRole('button', { name: '确认绑定' }).click()
+    await signed().waitFor()
+    expect(await signed().innerText()).toContain('待商户确认')
     expect(bindsSent().at(-1)).toMatchObject({ bankName: '中国工商银行', bankNum: '102100099996' })
-    await box().getByRole('button', { name: '知道了' }).click()
+    await pressInDialog(page, '已提交签约', '知道了')
     await row('测试店').getByText('待签约').waitFor()
     await row('测试店').getByText('按月 ¥12.34/月 · 5号 待生效').waitFor()
 
@@ -80,20 +75,20 @@ describe('commission binding', () => {
     for (const b of ['更改绑定', '变更记录', '解绑']) expect(await row('测试店').getByRole('button', { name: b }).isVisible()).toBe(true)
 
     await row('测试店').getByRole('button', { name: '更改绑定' }).click()
-    const ch = '.change-dialog'
-    await page.locator(ch).locator('.charge-type').getByText('按年').click()
-    await item(ch, '每年扣款金额').locator('input').fill('2000')
-    await pickOption(ch, '每年扣款月份', '2 月')
-    await pickOption(ch, '扣款日', '28 号')
-    await page.locator(ch).getByRole('button', { name: '保存并生效' }).click()
-    const result = page.locator('.change-result')
+    const ch = cm.change
+    await cm.chargeType(ch).getByText('按年').click()
+    await cm.fill(ch, '每年扣款金额', '2000')
+    await cm.pick(ch, '每年扣款月份', '2 月')
+    await cm.pick(ch, '扣款日', '28 号')
+    await ch.getByRole('button', { name: '保存并生效' }).click()
+    const result = cm.changeResult
     await result.getByText('规则已更新，通知邮件已发送').waitFor()
     expect(await result.innerText()).toMatch(/按月 ¥12\.34\/月 · 5号[\s\S]*按年 ¥2000\.00\/年 · 2月28号/)
     await shot(page, 'ops-commission-changed')
     await result.getByRole('button', { name: '知道了' }).click()
     await row('测试店').getByRole('button', { name: '变更记录' }).click()
-    await page.locator('.change-history').getByText('按年 ¥2000.00/年 · 2月28号').waitFor()
-    await page.locator('.change-history .el-dialog__footer').getByRole('button', { name: '关闭' }).click()
+    await cm.history.getByText('按年 ¥2000.00/年 · 2月28号').waitFor()
+    await pressInDialog(page, '变更记录', '关闭')
   })
 
   // 江苏银行's row would only repeat a village bank's number: it sends none, and the bind goes through.
@@ -102,43 +97,43 @@ describe('commission binding', () => {
     ['苏州店', '苏州银行', '313305066661'],
   ])('binds %s with %s and sends the routing number "%s"', async (shop, bank, num) => {
     await row(shop).getByRole('button', { name: '绑定抽佣' }).click()
-    const dlg = '.bind-dialog'
-    await item(dlg, '银行卡号').locator('input').fill('6222020012345678903')
-    await item(dlg, '开户总行').locator('.el-select').click()
+    const dlg = cm.bind
+    await cm.fill(dlg, '银行卡号', '6222020012345678903')
+    await cm.item(dlg, '开户总行').locator('.el-select').click()
     await page.keyboard.type(bank)
     const option = page.locator('.el-select-dropdown__item:visible', { hasText: bank }).first()
     expect((await option.locator('.opt-num').innerText()).trim()).toBe(num)
     await option.click()
-    await item(dlg, '持卡人姓名').locator('input').fill('王建国')
-    await item(dlg, '身份证号').locator('input').fill('110105198001010016')
-    await item(dlg, '银行预留电话').locator('input').fill('13900000001')
-    await item(dlg, '商户签约邮箱').locator('input').fill('wang@example.com')
-    await page.locator(`${dlg} .charge-type`).getByText('按天').click()
-    await item(dlg, '每日扣款金额').locator('input').fill('10')
-    await page.locator(dlg).getByRole('button', { name: '确认绑定' }).click()
-    await box().getByText('已提交签约').waitFor()
-    expect(await box().innerText()).toContain(bank)
+    await cm.fill(dlg, '持卡人姓名', '王建国')
+    await cm.fill(dlg, '身份证号', '110105198001010016')
+    await cm.fill(dlg, '银行预留电话', '13900000001')
+    await cm.fill(dlg, '商户签约邮箱', 'wang@example.com')
+    await cm.chargeType(dlg).getByText('按天').click()
+    await cm.fill(dlg, '每日扣款金额', '10')
+    await dlg.getByRole('button', { name: '确认绑定' }).click()
+    await signed().waitFor()
+    expect(await signed().innerText()).toContain(bank)
     expect(bindsSent().at(-1)).toMatchObject({ bankName: bank, bankNum: num, chargeType: 'DAY', fixAmount: 1000 })
-    await box().getByRole('button', { name: '知道了' }).click()
+    await pressInDialog(page, '已提交签约', '知道了')
     await row(shop).getByText('待签约').waitFor()
   })
 
   it('shows a refused card from the channel and keeps the numbers out of the error reports', async () => {
     await row('迁移店').getByRole('button', { name: '绑定抽佣' }).click()
-    const dlg = '.bind-dialog'
-    await item(dlg, '银行卡号').locator('input').fill('6222020012345678904')
-    await pickOption(dlg, '开户总行', '中国建设银行', '建设')
-    await item(dlg, '持卡人姓名').locator('input').fill('李秀英')
-    await item(dlg, '身份证号').locator('input').fill('11010519491231002X')
-    await item(dlg, '银行预留电话').locator('input').fill('13911112222')
-    await item(dlg, '商户签约邮箱').locator('input').fill('li@example.com')
-    await item(dlg, '每月扣款金额').locator('input').fill('100')
-    await pickOption(dlg, '每月扣款日', '1 号')
-    await page.locator(dlg).getByRole('button', { name: '确认绑定' }).click()
-    await toast('银行卡号校验未通过，请核对卡号')
-    await page.locator(dlg).getByRole('button', { name: '取消' }).click()
+    const dlg = cm.bind
+    await cm.fill(dlg, '银行卡号', '6222020012345678904')
+    await cm.pick(dlg, '开户总行', '中国建设银行', '建设')
+    await cm.fill(dlg, '持卡人姓名', '李秀英')
+    await cm.fill(dlg, '身份证号', '11010519491231002X')
+    await cm.fill(dlg, '银行预留电话', '13911112222')
+    await cm.fill(dlg, '商户签约邮箱', 'li@example.com')
+    await cm.fill(dlg, '每月扣款金额', '100')
+    await cm.pick(dlg, '每月扣款日', '1 号')
+    await dlg.getByRole('button', { name: '确认绑定' }).click()
+    await toast(page, '银行卡号校验未通过，请核对卡号')
+    await dlg.getByRole('button', { name: '取消' }).click()
     const reports = await waitFor(async () => {
-      const r = await (await fetch(s.client.cloudUrl + '/client-errors/list')).json()
+      const r = await devGet(s.client, '/client-errors/list')
       const text = JSON.stringify(r.data)
       return text.includes('ops-commission/bind') ? text : ''
     }, 'the error report of the refused bind')
@@ -147,27 +142,27 @@ describe('commission binding', () => {
 
   it('migrates a legacy contract found by the legal person mobile', async () => {
     await row('迁移店').getByRole('button', { name: '签约迁移' }).click()
-    const dlg = '.migrate-dialog'
-    await page.locator(`${dlg} .in-mobile input`).fill('13900000001')
-    await page.locator(dlg).getByRole('button', { name: '查询' }).click()
-    await page.locator(dlg).getByText('按银行编码 ICBC 匹配到唯一总行，联行号 102100099996').waitFor()
+    const dlg = cm.migrate
+    await dlg.locator('.in-mobile input').fill('13900000001')
+    await dlg.getByRole('button', { name: '查询' }).click()
+    await dlg.getByText('按银行编码 ICBC 匹配到唯一总行，联行号 102100099996').waitFor()
     await shot(page, 'ops-commission-migrate')
-    await page.locator(dlg).getByRole('button', { name: '确认迁移' }).click()
-    await toast(/签约已迁移：商户号 QM\d+/)
+    await dlg.getByRole('button', { name: '确认迁移' }).click()
+    await toast(page, /签约已迁移：商户号 QM\d+/)
     await focus()
     await row('迁移店').getByText('已签约').waitFor()
     await shot(page, 'ops-commission-list')
   })
 
   it('asks for the platform address of the agreement by POST', async () => {
-    await page.locator('.service-btn').click()
-    await page.locator('.service-dialog .terms li').first().waitFor()
+    await cm.openService()
+    await cm.service.locator('.terms li').first().waitFor()
     const asked = await waitFor(() => {
       const l = sent.map((f) => JSON.parse(f)).filter((f) => f.url === '/oem/info')
       return l.length ? l : null
     }, 'the platform address asked for')
     expect(asked.map((f) => f.method)).toEqual(['POST'])
     await shot(page, 'ops-commission-service')
-    await page.locator('.service-dialog .el-dialog__footer').getByRole('button', { name: '关闭', exact: true }).click()
+    await pressInDialog(page, '代运营抽佣功能开通及使用协议', '关闭')
   })
 })
