@@ -14,9 +14,9 @@ export const PREMIUM_MODES: [string, string][] = [
   ['perform', '剧情演绎'],
   ['dance', '舞蹈演绎'],
 ]
-export const MV_QUALITIES: [string, string][] = [
-  ['standard', '标准（Q2 参考生）'],
-  ['high', '高（MIX 链路）'],
+export const MV_QUALITIES = [
+  { value: 'standard', label: '标准（Q2 参考生）' },
+  { value: 'high', label: '高（MIX 链路）' },
 ]
 
 export function useMvPage() {

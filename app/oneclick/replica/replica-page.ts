@@ -9,12 +9,12 @@ import { failed } from '@/core/shared/ui'
 
 export const REPLICA_NAME = '视频复刻'
 export const REPLICA_ASPECTS = ['16:9', '9:16', '1:1', '4:3', '3:4']
-export const REPLICA_QUALITY_LABELS: [string, string][] = [
-  ['fast', 'fast（最快）'],
-  ['standard', 'standard（默认）'],
-  ['plus', 'plus'],
-  ['medium', 'medium'],
-  ['high', 'high（最佳）'],
+export const REPLICA_QUALITY_LABELS = [
+  { value: 'fast', label: 'fast（最快）' },
+  { value: 'standard', label: 'standard（默认）' },
+  { value: 'plus', label: 'plus' },
+  { value: 'medium', label: 'medium' },
+  { value: 'high', label: 'high（最佳）' },
 ]
 export const REPLICA_LEVELS = ['540p', '720p', '1080p']
 export const TOO_BIG = '视频不能超过 14MB；更大的视频请先压缩或改用图片复刻'
