@@ -89,6 +89,21 @@ describe('bridge file operations stay inside the client folders', () => {
     expect(error(await files().readFile(ctx, path.join(config.dataDir, 'ops', 'session.key')))).toContain(PROTECTED_TEXT)
   })
 
+  it('moves no folder that holds the credentials or the host keys', async () => {
+    fs.writeFileSync(authFile(ctx), 'U2FsdGVkX1')
+    fs.mkdirSync(path.join(config.dataDir, 'ops'), { recursive: true })
+    fs.writeFileSync(path.join(config.dataDir, 'ops', 'session.key'), 'k')
+    fs.mkdirSync(path.join(config.dataDir, 'canvas'), { recursive: true })
+    const away = path.join(config.downloadsDir, 'away')
+    expect(error(await storageOps(testDeps()).moveDir(ctx, config.dataDir, away))).toBe(CREDENTIALS_TEXT)
+    expect(error(await fsExtraOps(testDeps()).renameFile(ctx, path.join(config.dataDir, 'ops'), away))).toContain(PROTECTED_TEXT)
+    expect(error(await files().copyFile(ctx, path.join(dir, 'x'), config.dataDir))).toBe(CREDENTIALS_TEXT)
+    expect(fs.existsSync(away)).toBe(false)
+    expect(fs.readFileSync(path.join(config.dataDir, 'ops', 'session.key'), 'utf-8')).toBe('k')
+    // a folder of the page's own still moves
+    expect(await storageOps(testDeps()).moveDir(ctx, path.join(config.dataDir, 'canvas'), away)).toEqual({ ok: true })
+  })
+
   it('lets in what the user picked in a host dialog, also after the host starts again', async () => {
     fs.mkdirSync(OUTSIDE, { recursive: true })
     fs.writeFileSync(path.join(OUTSIDE, 'clip.mp4'), 'v')

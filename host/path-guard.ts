@@ -81,6 +81,8 @@ function readJson(file: string): unknown {
 export interface PathGuard {
   /** The real, checked path; throws a Chinese refusal for a path outside the roots or owned by the host. */
   check(p: unknown, use: PathUse): string
+  /** True for a folder (a checked, real path) that holds one of the host's own files. */
+  holdsHostFiles(real: string): boolean
   /** Paths the user picked in a host dialog: each becomes usable, a folder with what is under it. */
   remember(paths: readonly string[]): void
   roots(): PathRoot[]
@@ -151,6 +153,10 @@ function createPathGuard(config: HostConfig): PathGuard {
       if (roots.some((r) => isInside(r.dir, real))) return real
       if (loadPicks().some((k) => isInside(realPath(k), real))) return real
       throw new Error(OUTSIDE_TEXT + p)
+    },
+    holdsHostFiles(real) {
+      const data = realPath(config.dataDir)
+      return HOST_OWNED.some((o) => isInside(real, path.join(data, o)))
     },
     remember(paths) {
       const list = loadPicks()

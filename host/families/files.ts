@@ -5,7 +5,7 @@ import { writeAtomic } from '../atomic.ts'
 import { fileStamp } from '../file-tickets.ts'
 import type { FileTicketReply } from '../../contract/file-ticket.ts'
 import { fail, type OpFamily, type OpContext, type HostResult, type FamilyDeps } from './types.ts'
-import { CREDENTIALS_TEXT, pathGuard, type PathUse } from '../path-guard.ts'
+import { CREDENTIALS_TEXT, PROTECTED_TEXT, isInside, pathGuard, type PathUse } from '../path-guard.ts'
 
 export function authFile(ctx: Pick<OpContext, 'config'>): string {
   return path.join(ctx.config.dataDir, 'credentials.dat')
@@ -29,10 +29,15 @@ export function pagePath(ctx: Pick<OpContext, 'config'>, p: unknown, use: PathUs
   return pathGuard(ctx.config).check(p, use)
 }
 
-/** As `pagePath`, and never the credentials file: for copies, moves and other outputs than its own write. */
+/**
+ * As `pagePath`, and never the credentials file nor a folder holding it or the host's own files: for copies,
+ * moves and other outputs than its own write (a moved data folder would take the keys with it).
+ */
 export function pagePathNotCredentials(ctx: Pick<OpContext, 'config'>, p: unknown, use: PathUse): string {
   const file = pagePath(ctx, p, use)
-  if (file === pagePath(ctx, authFile(ctx), 'read')) throw new Error(CREDENTIALS_TEXT)
+  const auth = pagePath(ctx, authFile(ctx), 'read')
+  if (file === auth || isInside(file, auth)) throw new Error(CREDENTIALS_TEXT)
+  if (pathGuard(ctx.config).holdsHostFiles(file)) throw new Error(PROTECTED_TEXT + String(p))
   return file
 }
 
