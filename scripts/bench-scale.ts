@@ -4,6 +4,9 @@
 // the group sends themselves cannot be made two hundred times), ten stores to a merchant account: binding each store's group, and a push's host
 // work (the store list once, then each group's figures for yesterday and the last seven days, three groups at
 // a time as the push asks them).
+// Decoration batch, 5 → 50 shops: one task over the shops run by the page's run engine with the task and
+// workflow stores over a stand-in bridge, its boards answering at once and its waits skipped: the engine's own
+// work per shop (its progress, log and item records), without the platform calls.
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -16,7 +19,7 @@ const { reportPushOps } = await import('../host/families/store/report-push.ts')
 const { signInSeededMerchant } = await import('../host/families/store/merchant-signin.ts')
 type Deps = Parameters<typeof reportPushOps>[0]
 
-const RUNS = 5
+const RUNS = 7
 const GROWTH_GOAL = 1.5
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'ql-bench-scale-'))
 const cloudDir = path.join(tmp, 'cloud')
@@ -71,6 +74,44 @@ async function reportPushStep(groups: number) {
   return { bind, push }
 }
 
+async function decorationStep(shops: number): Promise<number> {
+  ;(globalThis as { window?: unknown }).window ??= globalThis
+  const { fakeHost } = await import('@/core/testing/fake-host')
+  const settings = await import('@/core/settings/local-settings')
+  const workflow = await import('@/decoration/workflow-store')
+  const { createOpsTask, createRunEngine } = await import('@/decoration/task-engine')
+  type Host = Parameters<typeof createRunEngine>[0]
+  const board = { checkAll: async () => {}, fixAll: async () => {}, submitAll: async () => {} }
+  return perUnit(shops, async () => {
+    settings._resetLocalSettingsForTest()
+    workflow._resetWorkflowStoreForTest()
+    ;(globalThis as { host?: unknown }).host = fakeHost().bridge
+    await settings.loadLocalSettings()
+    const list = Array.from({ length: shops }, (_, i) => ({
+      id: String(900 + i),
+      accountId: 'a' + (i % 5),
+      name: '门店' + i,
+      platform: 'douyinlaike',
+    }))
+    const task = createOpsTask({ cadence: 'once', picks: [{ platform: 'douyinlaike', group: 'decoration' }], shops: list })
+    const host: Host = {
+      progress: { running: false, total: 0, done: 0, shop: '', step: '' },
+      runningTaskId: { value: '' },
+      selectShop: async () => {},
+      detailShown: () => true,
+      board: () => board,
+      isWritableShop: () => true,
+      confirm: async () => true,
+      toast: () => {},
+      refresh: () => {},
+      keepScore: () => 70,
+      sleep: async () => {},
+    }
+    const r = await createRunEngine(host).runTaskNow(task.id, { silent: true })
+    if (!r.ok) throw new Error(r.error)
+  })
+}
+
 const step = (label: string, unit: string, from: number, to: number, a: number, b: number) =>
   console.log(
     `[bench] ${label}, ${from} → ${to}: ${a.toFixed(2)} → ${b.toFixed(2)} ms per ${unit}, growth ${(b / a).toFixed(2)} × (goal ≤ ${GROWTH_GOAL})`,
@@ -81,6 +122,8 @@ try {
   const [small, large] = [await reportPushStep(20), await reportPushStep(200)]
   step('report push, host side: binding a store to its group', 'group', 20, 200, small.bind, large.bind)
   step("report push, host side: a push (the store list and each group's two figures)", 'group', 20, 200, small.push, large.push)
+  const [few, many] = [await decorationStep(5), await decorationStep(50)]
+  step("decoration batch, the run engine's own work", 'shop', 5, 50, few, many)
 } finally {
   await cloud.close()
   fs.rmSync(tmp, { recursive: true, force: true })

@@ -3,7 +3,7 @@
  * one observable record per window. Saves send only the records this window changed (the later `at`
  * wins), so two windows writing different records of one shop both keep theirs.
  */
-import { reactive } from 'vue'
+import { reactive, toRaw } from 'vue'
 import { getLocalSetting, patchLocalSetting, type JsonPatch } from '@/core/settings/local-settings'
 import type { SkillItem } from './skill-types'
 import type { AccountWorkflow, ItemProgress, ItemStatus, ShopWorkflow, WorkflowItemRecord, WorkflowStore } from './workflow-types'
@@ -30,7 +30,9 @@ export function loadWorkflowStore(): WorkflowStore {
 
 function save(patches: JsonPatch[]): void {
   if (!store || patches.length === 0) return
-  patchLocalSetting(WORKFLOW_KEY, copy(store), patches)
+  // The window's value is the store itself, not a copy of it: a copy per record made a run over many shops
+  // copy every shop's records once for each record written. Only this module reads the key, copying it.
+  patchLocalSetting(WORKFLOW_KEY, toRaw(store), patches)
 }
 
 /** Saves each account's own fields (models, industry); records are saved as they are written. */
