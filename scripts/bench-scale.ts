@@ -7,10 +7,14 @@
 // Decoration batch, 5 → 50 shops: one task over the shops run by the page's run engine with the task and
 // workflow stores over a stand-in bridge, its boards answering at once and its waits skipped: the engine's own
 // work per shop (its progress, log and item records), without the platform calls.
+// Conversation history, 50 → 500: the diagnosis agent's plan library, the saved conversations the client
+// keeps (each plan with its thread), in a real window: opening the page (route change to every plan listed),
+// per conversation, and opening a saved conversation (click to its plan painted), per switch.
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { loadLine, median } from './bench-load.ts'
+import { signedInClient, type SignedInClient } from '../tests/e2e/harness.ts'
 
 process.env.QL_CLOUD_TEST_READBACK = '1'
 const { startCloud } = await import('../cloud/server.ts')
@@ -112,6 +116,50 @@ async function decorationStep(shops: number): Promise<number> {
   })
 }
 
+function plans(n: number) {
+  const text = (i: number) =>
+    `## 门店${i} 的诊断\n\n` + Array.from({ length: 12 }, (_, k) => `- 第 ${k + 1} 条建议：提高曝光，优化团购套餐和门头图片。`).join('\n')
+  return Array.from({ length: n }, (_, i) => ({
+    id: 'p' + (1_700_000_000_000 + i),
+    ts: 1_700_000_000_000 + i * 60_000,
+    name: `商家${i + 1}`,
+    industry: '餐饮美食',
+    cycle: 3,
+    status: 'draft',
+    text: text(i + 1),
+    marketing: '营销节奏：第一周拉新，第二周复购。',
+    thread: [1, 2, 3].map((k) => ({ q: `追问 ${k}`, a: `回答 ${k}：` + '按计划执行，每周复盘。'.repeat(8) })),
+    formText: `商家：商家${i + 1}`,
+  }))
+}
+
+/** Milliseconds from `act` until `ready` holds in the page, polled at every frame. */
+async function timed(s: SignedInClient, act: () => Promise<unknown>, ready: string): Promise<number> {
+  await s.page.evaluate('window.__t0 = performance.now()')
+  await act()
+  const h = await s.page.waitForFunction(`(${ready}) && performance.now() - window.__t0`, null, { polling: 'raf', timeout: 60_000 })
+  return Number(await h.jsonValue())
+}
+
+async function historyStep(s: SignedInClient, n: number): Promise<{ open: number; change: number }> {
+  const local = path.join(s.client.dataDir, 'local.json')
+  const cur = fs.existsSync(local) ? JSON.parse(fs.readFileSync(local, 'utf-8')) : {}
+  fs.writeFileSync(local, JSON.stringify({ ...cur, ql_agent_master_plans: plans(n) }))
+  await s.open('/app/home')
+  const listed = `document.querySelectorAll('.am-plan-item').length === ${n}`
+  const opens: number[] = []
+  const changes: number[] = []
+  for (let i = 0; i < RUNS; i++) {
+    await s.page.evaluate(() => (location.hash = '#/app/home'))
+    await s.page.waitForFunction(() => !document.querySelector('.am-library'))
+    opens.push((await timed(s, () => s.page.evaluate(() => (location.hash = '#/app/agent/master')), listed)) / n)
+    const k = Math.floor(((i + 1) * n) / (RUNS + 1))
+    const shown = `document.querySelector('.am-plan')?.textContent.includes('门店${k + 1} 的诊断')`
+    changes.push(await timed(s, () => s.page.locator('.am-plan-name').nth(k).click(), shown))
+  }
+  return { open: median(opens), change: median(changes) }
+}
+
 const step = (label: string, unit: string, from: number, to: number, a: number, b: number) =>
   console.log(
     `[bench] ${label}, ${from} → ${to}: ${a.toFixed(2)} → ${b.toFixed(2)} ms per ${unit}, growth ${(b / a).toFixed(2)} × (goal ≤ ${GROWTH_GOAL})`,
@@ -122,6 +170,14 @@ try {
   const [small, large] = [await reportPushStep(20), await reportPushStep(200)]
   step('report push, host side: binding a store to its group', 'group', 20, 200, small.bind, large.bind)
   step("report push, host side: a push (the store list and each group's two figures)", 'group', 20, 200, small.push, large.push)
+  const s = await signedInClient('/app/home')
+  try {
+    const [few, many] = [await historyStep(s, 50), await historyStep(s, 500)]
+    step('conversation history, opening the page', 'conversation', 50, 500, few.open, many.open)
+    step('conversation history, opening a saved conversation', 'switch', 50, 500, few.change, many.change)
+  } finally {
+    await s.stop()
+  }
   const [few, many] = [await decorationStep(5), await decorationStep(50)]
   step("decoration batch, the run engine's own work", 'shop', 5, 50, few, many)
 } finally {
