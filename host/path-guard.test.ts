@@ -87,6 +87,12 @@ describe('bridge file operations stay inside the client folders', () => {
     fs.writeFileSync(path.join(config.dataDir, 'secrets.key'), 'k')
     expect(error(await files().readFile(ctx, path.join(config.dataDir, 'secrets.key')))).toContain(PROTECTED_TEXT)
     expect(error(await files().readFile(ctx, path.join(config.dataDir, 'ops', 'session.key')))).toContain(PROTECTED_TEXT)
+    // a copy the store reader kept aside is the host's as much as the file itself
+    fs.writeFileSync(path.join(config.dataDir, 'secrets.json.unreadable-20260101-000000-000'), '{')
+    expect(error(await files().readFile(ctx, path.join(config.dataDir, 'secrets.json.unreadable-20260101-000000-000')))).toContain(
+      PROTECTED_TEXT,
+    )
+    expect(await files().writeFile(ctx, path.join(config.dataDir, 'secrets.jsonl'), 'x')).toEqual({ ok: true })
   })
 
   it('moves no folder that holds the credentials or the host keys', async () => {

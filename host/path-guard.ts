@@ -65,6 +65,12 @@ function danglingLink(p: string): string | null {
   }
 }
 
+/** The host's file or folder itself, what is under it, or a copy of it the store reader kept aside. */
+function ownedBy(owned: string, real: string): boolean {
+  if (isInside(owned, real)) return true
+  return path.dirname(real) === path.dirname(owned) && path.basename(real).startsWith(path.basename(owned) + '.unreadable-')
+}
+
 export function isInside(root: string, p: string): boolean {
   const rel = path.relative(root, p)
   return rel === '' || (!!rel && !rel.startsWith('..' + path.sep) && rel !== '..' && !path.isAbsolute(rel))
@@ -148,7 +154,7 @@ function createPathGuard(config: HostConfig): PathGuard {
       if (!path.isAbsolute(norm)) throw new Error('需要绝对路径：' + p)
       const real = realPath(norm)
       const data = realPath(config.dataDir)
-      if (HOST_OWNED.some((o) => isInside(path.join(data, o), real))) throw new Error(PROTECTED_TEXT + p)
+      if (HOST_OWNED.some((o) => ownedBy(path.join(data, o), real))) throw new Error(PROTECTED_TEXT + p)
       const roots = this.roots()
       if (roots.some((r) => isInside(r.dir, real))) return real
       if (loadPicks().some((k) => isInside(realPath(k), real))) return real
