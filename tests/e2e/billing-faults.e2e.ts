@@ -108,3 +108,24 @@ describe('a settlement answered too late', () => {
     expect(fs.readdirSync(assets).filter((n) => /^asset_.*\.(png|jpg|jpeg|webp)$/.test(n))).toHaveLength(1)
   }, 120_000)
 })
+
+describe('a pre-charge answered too late', () => {
+  it('gives the reservation back by its request id and says nothing was charged', async () => {
+    const gen = generatePage(page)
+    await s.open('/app/ai/image')
+    await gen.root.waitFor()
+    await page.waitForFunction(() => !!document.querySelector('.gen-page .model-select')?.textContent?.trim())
+    const before = await balance()
+    // The platform reserves at once and answers after 40 s, past the client's 30 s.
+    await fault({ path: '/billing/precharge', mode: 'late', ms: 40_000, times: 1 }, s.session.auth)
+    await gen.generate('开业海报，红色横幅')
+    await expect.poll(() => gen.errors.last().textContent(), { timeout: 60_000 }).toBe('请求超时，本次未扣费，请重试')
+    await shot(page, 'image-precharge-late')
+
+    const [refund, pre] = await bills()
+    expect(pre).toMatchObject({ type: 'precharge' })
+    expect(refund).toMatchObject({ type: 'refund', typeText: '生成失败退回', amount: -pre.amount })
+    expect(rowsOf(await bills(), requestIdOf(pre))).toHaveLength(2)
+    expect(await balance()).toBe(before)
+  }, 120_000)
+})
