@@ -20,10 +20,12 @@ describe('shellOpen', () => {
   for (const f of [film, cached, outside]) fs.writeFileSync(f, 'x')
   fs.symlinkSync(outside, path.join(config.downloadsDir, 'link.txt'))
 
-  it('opens files of the downloads folder and the cache, logging the call when headless', () => {
+  it('opens files and folders of the downloads folder and the cache, logging the call when headless', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {})
     expect(shellOpen(film, { config })).toEqual({ ok: true })
     expect(shellOpen(cached, { config })).toEqual({ ok: true })
+    expect(shellOpen(config.downloadsDir, { config })).toEqual({ ok: true })
+    expect(shellOpen(path.dirname(cached), { config })).toEqual({ ok: true })
     expect(log).toHaveBeenCalledWith('[host] shellOpen ' + fs.realpathSync(film))
     log.mockRestore()
   })
@@ -33,7 +35,7 @@ describe('shellOpen', () => {
     ['a link leading outside', path.join(config.downloadsDir, 'link.txt')],
     ['missing', path.join(config.downloadsDir, 'none.mp4')],
     ['relative', 'a.mp4'],
-    ['a folder', config.downloadsDir],
+    ['a folder outside', dir],
   ])('refuses %s', (_name, p) => {
     expect(shellOpen(p, { config }).ok).toBe(false)
   })

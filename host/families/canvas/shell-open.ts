@@ -1,4 +1,7 @@
-/** Opens a finished file with the desktop's opener: only existing files in the downloads folder or the cache. */
+/**
+ * Opens a finished file, or the folder holding it, with the desktop's opener: only existing files and folders in
+ * the downloads folder or the cache.
+ */
 import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
@@ -32,7 +35,8 @@ export function shellOpen(
   if (typeof target !== 'string' || !target || !path.isAbsolute(target)) return { ok: false, error: '文件路径无效' }
   // The real path decides, so a link inside the folder cannot lead outside it.
   const p = real(target)
-  if (!p || !fs.statSync(p).isFile()) return { ok: false, error: '文件不存在' }
+  const st = p ? fs.statSync(p) : null
+  if (!st || !(st.isFile() || st.isDirectory())) return { ok: false, error: '文件不存在' }
   const allowed = [o.config.downloadsDir, ...cacheRoots(o.config)].some((root) => inside(root, p))
   if (!allowed) return { ok: false, error: '只能打开下载目录或缓存目录里的文件' }
   if (o.config.headless) {
