@@ -3,6 +3,7 @@ import { h } from 'vue'
 import { ElMessageBox } from 'element-plus'
 import { hostOp } from '@/core/host'
 import { behindDoor, type ModalDoor } from '../editor/keys'
+import { failed } from '@/core/shared/ui'
 
 /** The folder part of a path: up to its last "/" or "\"; '' when there is none. */
 export function folderOf(path: string): string {
@@ -36,5 +37,12 @@ export async function showExportDone(path: string, prefix = '', open: Opener = h
   }
   if (!open) return
   const target = action === 'file' ? path : action === 'folder' ? folderOf(path) : ''
-  if (target) await open(target)
+  if (!target) return
+  const what = action === 'file' ? '打开文件' : '打开目录'
+  try {
+    const r = (await open(target)) as { ok?: boolean; error?: string } | undefined
+    if (r?.ok === false) failed(what, r.error || '没有打开')
+  } catch (e) {
+    failed(what, e)
+  }
 }
