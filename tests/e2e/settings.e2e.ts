@@ -93,6 +93,14 @@ describe('settings', () => {
     expect(localJson().ql_cache_dir).toBe(target)
   })
 
+  it('opens the cache folder it moved to with the desktop opener', async () => {
+    const target = localJson().ql_cache_dir
+    await page.getByRole('button', { name: '打开目录' }).click()
+    const [, opened] = await s.client.waitForLog(/\[host\] shellOpen (.*)/, 5000)
+    expect(opened.startsWith(fs.realpathSync(target))).toBe(true)
+    expect(await page.locator('.el-message', { hasText: '打开缓存目录失败' }).count()).toBe(0)
+  })
+
   it('keeps a damaged settings file aside, says so, and still lists the projects of the chosen cache folder', async () => {
     const target = localJson().ql_cache_dir
     expect(target).toBeTruthy()
