@@ -41,7 +41,7 @@ export function normalizeOpsTask(task: OpsTask): OpsTask {
 }
 
 export function loadOpsTasks(): OpsTask[] {
-  const raw = getLocalSetting<unknown>(TASKS_KEY, [])
+  const raw = getLocalSetting(TASKS_KEY, [])
   return Array.isArray(raw) ? raw.filter(isRec).map((t) => normalizeOpsTask(t as OpsTask)) : []
 }
 

@@ -22,7 +22,7 @@ const copy = <T>(v: T): T => JSON.parse(JSON.stringify(v)) as T
 
 export function loadWorkflowStore(): WorkflowStore {
   if (!store) {
-    const raw = getLocalSetting<unknown>(WORKFLOW_KEY, {})
+    const raw = getLocalSetting(WORKFLOW_KEY, {})
     store = reactive(isRec(raw) ? copy(raw) : {}) as WorkflowStore
   }
   return store

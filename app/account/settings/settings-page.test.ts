@@ -28,10 +28,9 @@ vi.mock('@/core/settings/local-settings', () => ({
   removeLocalSetting: (k: string) => delete settings.values[k],
   flushLocalSettings: () => settings.flush(),
 }))
-vi.mock('@/core/settings/cache-root', () => ({
-  CACHE_DIR_KEY: 'ql_cache_dir',
+vi.mock('@/core/settings/cache-root', async (orig) => ({
+  ...(await orig<typeof import('@/core/settings/cache-root')>()),
   cacheBase: async () => base,
-  getCacheDir: () => settings.values.ql_cache_dir ?? '',
 }))
 const bridge: Record<string, any> = {}
 vi.mock('@/core/host', (orig) => import('@/core/testing/fake-host').then((m) => m.hostModuleOver(orig, () => bridge)))

@@ -6,8 +6,8 @@ import { host, MISSING_OP_TEXT, hasHostOp, hostCallOr, hostCall } from '@/core/h
 import { checkTrustIpCode, fetchPlatformInfo, sendTrustIpCode, uploadVerifyFile } from './api'
 import { clientConfig } from '@/core/config'
 import { useUserStore } from '@/core/session/user-store'
-import { flushLocalSettings, getLocalSetting, removeLocalSetting, setLocalSetting } from '@/core/settings/local-settings'
-import { CACHE_DIR_KEY, cacheBase, getCacheDir } from '@/core/settings/cache-root'
+import { getLocalSetting, setLocalSetting } from '@/core/settings/local-settings'
+import { cacheBase, saveCacheDirNow } from '@/core/settings/cache-root'
 import { useModelsStore } from '@/ai'
 import { getWecomConfig, setWecomConfig } from '@/store'
 import {
@@ -287,13 +287,9 @@ export function useSettings() {
       if (!r?.ok) return void failed('迁移', r?.error || '未知错误')
     }
     // The new base is written and awaited; a failed write moves the folder back so nothing is half-changed.
-    const before = getCacheDir()
-    setLocalSetting(CACHE_DIR_KEY, target)
     try {
-      await flushLocalSettings()
+      await saveCacheDirNow(target)
     } catch (e) {
-      if (before) setLocalSetting(CACHE_DIR_KEY, before)
-      else removeLocalSetting(CACHE_DIR_KEY)
       if (moved) await hostCallOr('moveDir', undefined, target, current)
       return void failed('迁移', e)
     }

@@ -45,7 +45,7 @@ export function useDiagnosisDesk() {
   const state = reactive({
     form: defaultQuestionnaire(),
     pkg: defaultPackage(),
-    modelId: String(getLocalSetting<unknown>(MODEL_KEY, '') || getDefaultModels().text || ''),
+    modelId: String(getLocalSetting(MODEL_KEY, '') || getDefaultModels().text || ''),
     /** The selected model as listed (a cached platform entry until the list is fetched). */
     model: null as ListedModel | null,
     deep: false,
@@ -198,7 +198,7 @@ export function useDiagnosisDesk() {
   }
 
   function loadPlanLibrary(): void {
-    state.library = readLibrary(getLocalSetting<unknown>(PLANS_KEY, []))
+    state.library = readLibrary(getLocalSetting(PLANS_KEY, []))
   }
 
   const writeLibrary = () => setLocalSetting(PLANS_KEY, plain(state.library))

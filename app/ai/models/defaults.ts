@@ -6,7 +6,7 @@ export const DEFAULT_MODELS_KEY = 'ql_default_models'
 const KINDS: DefaultModelKind[] = ['text', 'image', 'music', 'multimodal']
 
 export function getDefaultModels(): DefaultModelIds {
-  const v = getLocalSetting<unknown>(DEFAULT_MODELS_KEY, null)
+  const v = getLocalSetting(DEFAULT_MODELS_KEY, null)
   const rec = v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {}
   const out = { text: '', image: '', music: '', multimodal: '' }
   for (const k of KINDS) out[k] = rec[k] === undefined || rec[k] === null ? '' : String(rec[k])

@@ -317,7 +317,7 @@ describe('without a host', () => {
 describe('default models', () => {
   it('reads four ids from a record and nothing else', () => {
     newWindow()
-    setLocalSetting('ql_default_models', 'oops')
+    setLocalSetting('ql_default_models', 'oops' as never)
     expect(getDefaultModels()).toEqual({ text: '', image: '', music: '', multimodal: '' })
     expect(setDefaultModel('image', 12)).toEqual({ text: '', image: '12', music: '', multimodal: '' })
     expect(setDefaultModel('text', 'a')).toEqual({ text: 'a', image: '12', music: '', multimodal: '' })

@@ -7,7 +7,7 @@ const PREVIEW_MAX = 600
 
 export function aiRequestLogEnabled(): boolean {
   try {
-    return getLocalSetting<unknown>(DEBUG_AI_KEY, '1') !== '0'
+    return getLocalSetting(DEBUG_AI_KEY, '1') !== '0'
   } catch {
     return true
   }

@@ -1,10 +1,14 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { _resetLocalSettingsForTest, getLocalSetting, setLocalSetting } from '@/core/settings/local-settings'
+import { _resetLocalSettingsForTest } from '@/core/settings/local-settings'
+import { looseSettings } from '@/core/testing/loose-settings'
 import { _resetRegistryForTest, registeredPage } from '@/core/agent/registry'
 import type { AssetFileEntry } from '@/core/storage'
 import { fakeModels as models } from '@/ai/testing/fake-models'
+
+// Planted as an older client or a hand edit may have left them.
+const { getLocalSetting, setLocalSetting } = looseSettings
 
 vi.mock('@/ai/models/store', () => import('@/ai/testing/fake-models').then((m) => m.fakeModelsModule()))
 vi.mock('element-plus', () => import('@/core/testing/fake-ui').then((m) => m.fakeUi))
@@ -128,14 +132,14 @@ describe('asset library agent', () => {
     const page = useAssetPage()
     await page.scan()
     expect(await page.remove(assets[0], false)).toBe(false)
-    expect(getLocalSetting<any[]>('ql_ai_gen_image', [])[0].items[0].local).toBe('/c/assets/asset_b.png')
+    expect(getLocalSetting('ql_ai_gen_image', [])[0].items[0].local).toBe('/c/assets/asset_b.png')
     expect(await page.remove(assets[0], false)).toBe(true)
-    const images = getLocalSetting<any[]>('ql_ai_gen_image', [])
-    expect(images.map((e) => e.items[0])).toEqual([
+    const images = getLocalSetting('ql_ai_gen_image', [])
+    expect(images.map((e: any) => e.items[0])).toEqual([
       { url: 'https://v/x.png', local: '' },
       { url: 'https://v/x.png', local: '/c/assets/other.png' },
     ])
-    expect(getLocalSetting<any[]>('ql_ai_gen_video', [])[0].items[0]).toEqual({ url: '', local: '' })
+    expect(getLocalSetting('ql_ai_gen_video', [])[0].items[0]).toEqual({ url: '', local: '' })
   })
 
   it('fails the removal when the file stays', async () => {

@@ -2,10 +2,14 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { nextTick } from 'vue'
-import { _resetLocalSettingsForTest, getLocalSetting, setLocalSetting } from '@/core/settings/local-settings'
+import { _resetLocalSettingsForTest } from '@/core/settings/local-settings'
+import { looseSettings } from '@/core/testing/loose-settings'
 import type { AiTask } from '@/ai/tasks/types'
 import { fakeModels as models } from '@/ai/testing/fake-models'
 import { hostOps } from '@/core/testing/fake-host'
+
+// Planted as an older client or a hand edit may have left them.
+const { getLocalSetting, setLocalSetting } = looseSettings
 
 vi.mock('@/ai/models/store', () => import('@/ai/testing/fake-models').then((m) => m.fakeModelsModule()))
 const safety = vi.hoisted(() => ({ guardPrompt: vi.fn(async (_t: string, _o?: unknown) => true) }))

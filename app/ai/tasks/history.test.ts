@@ -1,7 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { _resetLocalSettingsForTest, getLocalSetting, setLocalSetting } from '@/core/settings/local-settings'
+import { _resetLocalSettingsForTest } from '@/core/settings/local-settings'
+import { looseSettings } from '@/core/testing/loose-settings'
 import { applyAiTaskToHistory, timeText } from './history'
 import type { AiTask } from './types'
+
+// Planted as an older client or a hand edit may have left them.
+const { getLocalSetting, setLocalSetting } = looseSettings
 
 const CHAT = 'ql_ai_chat_history'
 const IMG = 'ql_ai_gen_image'

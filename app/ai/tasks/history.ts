@@ -1,15 +1,44 @@
 /**
  * The studio histories in the local settings, and how a task's outcome is written into them, so that a
- * result reaches its page also while that page is closed.
+ * result reaches its page also while that page is closed. This module is the one that reads and writes
+ * them: the chat and generation pages go through it too.
  */
 import { getLocalSetting, setLocalSetting } from '@/core/settings/local-settings'
-import { CHAT_HISTORY_KEY, genHistoryKey, type AiTask, type GenHistoryEntry, type GenItem, type GenKind } from './types'
+import {
+  CHAT_HISTORY_KEY,
+  genHistoryKey,
+  type AiTask,
+  type ChatHistoryEntry,
+  type GenHistoryEntry,
+  type GenHistoryKey,
+  type GenItem,
+  type GenKind,
+} from './types'
 
 export const CHAT_HISTORY_LIMIT = 60
 export const GEN_HISTORY_LIMIT = 20
 export const GENERIC_FAILURE_TEXT = '生成失败'
 
 const isRecord = (v: unknown): v is Record<string, any> => !!v && typeof v === 'object' && !Array.isArray(v)
+const GEN_KINDS: readonly GenKind[] = ['image', 'video', 'music']
+const GEN_KEYS: readonly string[] = GEN_KINDS.map(genHistoryKey)
+const isGenHistoryKey = (key: string): key is GenHistoryKey => GEN_KEYS.includes(key)
+
+/** The chat conversation as the file holds it (the page checks its shape). */
+export const storedChatHistory = (): unknown => getLocalSetting(CHAT_HISTORY_KEY, [])
+
+/** Replaces the stored chat conversation with the page's, in its stored form. */
+export function saveChatHistory(list: ChatHistoryEntry[]): void {
+  setLocalSetting(CHAT_HISTORY_KEY, list)
+}
+
+/** A generation page's conversation as the file holds it (the page checks its shape). */
+export const storedGenHistory = (key: GenHistoryKey): unknown => getLocalSetting(key, [])
+
+/** Replaces a generation page's stored conversation, in its stored form. */
+export function saveGenHistory(key: GenHistoryKey, list: GenHistoryEntry[]): void {
+  setLocalSetting(key, list)
+}
 
 function lastAssistantIndex(list: unknown[], taskId: string): number {
   for (let i = list.length - 1; i >= 0; i--) {
@@ -66,8 +95,9 @@ export function applyAiTaskToHistory(task: AiTask | null | undefined): boolean {
   if (!task || !task.id) return false
   const key = task.historyKey || ''
   const chat = task.kind === 'chat'
-  if (chat ? key !== CHAT_HISTORY_KEY : !key || key === CHAT_HISTORY_KEY) return false
-  const stored = getLocalSetting<unknown>(key, [])
+  const target = chat ? (key === CHAT_HISTORY_KEY ? CHAT_HISTORY_KEY : null) : isGenHistoryKey(key) ? key : null
+  if (!target) return false
+  const stored: unknown = getLocalSetting(target, [])
   if (!Array.isArray(stored)) return false
   const i = lastAssistantIndex(stored, task.id)
   if (i < 0) return false
@@ -77,14 +107,13 @@ export function applyAiTaskToHistory(task: AiTask | null | undefined): boolean {
   const list = stored.map((e) => (isRecord(e) ? { ...e } : e))
   if (chat) applyChatTask(list[i] as Record<string, any>, task)
   else applyTaskToEntry(list[i] as GenHistoryEntry, task)
-  setLocalSetting(key, list)
+  if (target === CHAT_HISTORY_KEY) saveChatHistory(list as ChatHistoryEntry[])
+  else saveGenHistory(target, list as GenHistoryEntry[])
   return true
 }
 
 const two = (n: number) => String(n).padStart(2, '0')
 
-/** Local time as MM-DD HH:mm. */
-const GEN_KINDS: readonly GenKind[] = ['image', 'video', 'music']
 const samePath = (a: string, b: string) => !!a && a.replace(/\\/g, '/') === b.replace(/\\/g, '/')
 
 /**
@@ -97,7 +126,7 @@ export function forgetDeletedAsset(path: string): boolean {
   let changed = false
   for (const kind of GEN_KINDS) {
     const key = genHistoryKey(kind)
-    const list = getLocalSetting<unknown>(key, [])
+    const list: unknown = getLocalSetting(key, [])
     if (!Array.isArray(list)) continue
     let here = false
     const next = list.map((e) => {
@@ -107,13 +136,14 @@ export function forgetDeletedAsset(path: string): boolean {
       return { ...e, items: e.items.map((i: unknown) => (isRecord(i) && samePath(String(i.local ?? ''), path) ? { ...i, local: '' } : i)) }
     })
     if (here) {
-      setLocalSetting(key, next)
+      saveGenHistory(key, next as GenHistoryEntry[])
       changed = true
     }
   }
   return changed
 }
 
+/** Local time as MM-DD HH:mm. */
 export function timeText(d = new Date()): string {
   return `${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`
 }

@@ -7,11 +7,14 @@ import type { AiTaskBill, AiTaskRecord, AiTaskRun, AiTaskStatus, ChatMessage } f
 export type { AiTaskBill, AiTaskRun, AiTaskStatus, ChatMessage }
 
 export const CHAT_HISTORY_KEY = 'ql_ai_chat_history'
-export const GEN_HISTORY_PREFIX = 'ql_ai_gen_'
+export const GEN_HISTORY_PREFIX = 'ql_ai_gen_' as const
 export type GenKind = 'image' | 'video' | 'music'
 
-export function genHistoryKey(kind: GenKind): string {
-  return GEN_HISTORY_PREFIX + kind
+/** The settings key of one generation page's conversation. */
+export type GenHistoryKey = `ql_ai_gen_${GenKind}`
+
+export function genHistoryKey(kind: GenKind): GenHistoryKey {
+  return `${GEN_HISTORY_PREFIX}${kind}`
 }
 
 export interface ChatTaskResult {

@@ -3,6 +3,7 @@
  * runs the normal image run there, so the source reaches the vendor as the reference picture.
  */
 import { closestImageSize, imageUnitPrice, modelImageParam, parseImageSize, type ImageParamModel, type ModelRecord } from '@/ai'
+import type { SettingReader } from '@/core/settings/local-settings'
 import type { CanvasGraph } from './graph'
 import type { RunBook } from './runs'
 import type { CanvasNode, NodeRecord } from './types'
@@ -40,7 +41,7 @@ export interface DerivedImageDeps {
   /** The natural width and height of a picture given as a data URL; null when it does not decode. */
   naturalSize(dataUrl: string): Promise<{ w: number; h: number } | null>
   runAnalysisCard(source: CanvasNode, o: { name: string; prompt: string; images?: string[] }): Promise<unknown>
-  getSetting(key: string): unknown
+  getSetting: SettingReader
 }
 
 export const DERIVED_GAP = 45

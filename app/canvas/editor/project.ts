@@ -5,6 +5,7 @@
  */
 import { reactive, toRaw, watch } from 'vue'
 import { errText } from '@/core/shared/errors'
+import type { LocalSettingKey } from '@/core/settings/local-settings'
 import type { CanvasGraph } from './graph'
 
 export const AUTOSAVE_MS = 500
@@ -18,9 +19,11 @@ export interface ProjectIo {
   saveProjectFile(record: Record<string, unknown>, path: string): Promise<string>
   readProjectFile(path: string): Promise<Record<string, unknown> & { nodes: unknown[]; edges: unknown[] }>
   exists(path: string): Promise<boolean>
-  getSetting(key: string): unknown
-  setSetting(key: string, value: unknown): void
+  getSetting(key: HeightFixKey): unknown
+  setSetting(key: HeightFixKey, value: '1'): void
 }
+
+type HeightFixKey = Extract<LocalSettingKey, `${typeof HEIGHT_FIX_KEY}${string}`>
 
 export interface ProjectDeps {
   graph: CanvasGraph
@@ -95,7 +98,7 @@ export function createProjectFile({ graph, io, now = Date.now }: ProjectDeps) {
   }
 
   function resetStretchedTextHeights(): void {
-    const key = HEIGHT_FIX_KEY + (s.projectId || 'default')
+    const key: HeightFixKey = `${HEIGHT_FIX_KEY}${s.projectId || 'default'}`
     if (io.getSetting(key)) return
     const tall = s.nodes.filter((n) => n.type === 'text' && n.height)
     io.setSetting(key, '1')

@@ -19,14 +19,15 @@ import {
   type VideoParamSet,
 } from './memory'
 import type { PromptMedium } from './types'
+import type { SettingReader, SettingWriter } from '@/core/settings/local-settings'
 
 export interface BoxModelDeps {
   displayList: () => readonly PillModel[]
   textModels: () => readonly PillModel[]
   imageModels: () => readonly PillModel[]
   defaults: () => DefaultIds
-  read: (key: string) => unknown
-  write: (key: string, value: unknown) => void
+  read: SettingReader
+  write: SettingWriter
   emitImageModel: (id: string) => void
   emitImageParams: (p: ImageParamSet) => void
 }

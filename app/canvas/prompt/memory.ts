@@ -1,4 +1,5 @@
 /** Parameters of each medium remembered in the local settings across restarts. */
+import type { LocalSettingKey, SettingReader } from '@/core/settings/local-settings'
 import type { PromptPreset } from '../runs/inputs'
 
 export const IMG_PARAMS_KEY = 'ql_last_img_params'
@@ -56,11 +57,11 @@ export const emptyVideo = (): VideoParamSet => ({
 export const emptyMusic = (): MusicParamSet => ({ model: '', modelId: '', vocal: '', lang: '', mood: '', duration: '', style: null })
 export const emptyMix = (): MixParamSet => ({ model: '', ratio: '', quality: '', fps: '', transition: '', bgm: '', subtitle: '' })
 
-type Read = (key: string) => unknown
+type Read = SettingReader
 const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
 
 /** The stored record laid over the defaults; a value that is not a record, or a failed read, is ignored. */
-export function restoreParams<T extends object>(read: Read, key: string, base: T): T {
+export function restoreParams<T extends object>(read: Read, key: LocalSettingKey, base: T): T {
   try {
     const v = read(key)
     return isRecord(v) ? { ...base, ...v } : base

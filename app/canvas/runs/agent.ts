@@ -1,5 +1,6 @@
 /** The assistant's picture and video commands: a new card on the open canvas, filled by the normal run. */
 import { nextTick } from 'vue'
+import type { SettingReader } from '@/core/settings/local-settings'
 import type { CanvasGraph } from '../editor/graph'
 import type { RunBook } from '../editor/runs'
 import type { PromptPreset } from './inputs'
@@ -13,7 +14,7 @@ export interface AgentDeps {
   graph: CanvasGraph
   runs: RunBook
   media: MediaRuns
-  getSetting(key: string): unknown
+  getSetting: SettingReader
 }
 
 const rec = (v: unknown): Record<string, unknown> => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {})

@@ -124,7 +124,7 @@ export const CANVAS_RUNS: InjectionKey<CanvasRuns> = Symbol('canvas-runs')
 export function useCanvasRuns(editor: CanvasEditor, o: { save?: () => Promise<void> } = {}) {
   const deps = liveRunDeps(editor, o.save)
   const runs = createCanvasRuns(deps)
-  const last = getLocalSetting<unknown>(LAST_IMAGE_MODEL_KEY, '')
+  const last = getLocalSetting(LAST_IMAGE_MODEL_KEY, '')
   if (typeof last === 'string' || typeof last === 'number') runs.image.modelId = String(last)
   const agent = createAgentGenerators({ graph: editor.graph, runs: editor.runs, media: runs, getSetting: (k) => getLocalSetting(k) })
   provide(CANVAS_RUNS, runs)

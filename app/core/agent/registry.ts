@@ -68,7 +68,7 @@ const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v =
 
 export function readPageCaps(): PageCapsSummary {
   try {
-    const v = getLocalSetting<unknown>(PAGE_CAPS_KEY)
+    const v = getLocalSetting(PAGE_CAPS_KEY)
     return isRecord(v) ? ({ ...v } as PageCapsSummary) : {}
   } catch {
     return {}

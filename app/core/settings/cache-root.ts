@@ -17,7 +17,7 @@ const stripTrailing = (p: string) => p.replace(/[\\/]+$/, '')
 
 /** The "ql_cache_dir" setting, or empty text. */
 export function getCacheDir(): string {
-  const v = getLocalSetting<unknown>(CACHE_DIR_KEY, '')
+  const v = getLocalSetting(CACHE_DIR_KEY, '')
   return typeof v === 'string' ? v : ''
 }
 
@@ -27,6 +27,22 @@ export function setCacheDir(folder: string): void {
   else removeLocalSetting(CACHE_DIR_KEY)
   knownDefault = null
   flushLocalSettings().catch((e) => console.warn('[storage] 缓存目录写盘失败：' + rawMessage(e)))
+}
+
+/**
+ * Stores the folder and waits for the settings file to take it. A failed write puts the setting back as it
+ * was and passes the failure on, so a caller that moved the folder can move it back.
+ */
+export async function saveCacheDirNow(folder: string): Promise<void> {
+  const before = getCacheDir()
+  setLocalSetting(CACHE_DIR_KEY, folder)
+  try {
+    await flushLocalSettings()
+  } catch (e) {
+    if (before) setLocalSetting(CACHE_DIR_KEY, before)
+    else removeLocalSetting(CACHE_DIR_KEY)
+    throw e
+  }
 }
 
 /** The default folder, and whether the host answered every question about it (only then is it kept). */

@@ -1,7 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeHost, type FakeHost } from '@/core/testing/fake-host'
-import * as ls from './local-settings'
+import type { LooseSettings } from '@/core/testing/loose-settings'
+import * as typed from './local-settings'
+
+/** The store's mechanics do not depend on the key: these tests use keys and values of their own. */
+const ls = typed as unknown as Omit<typeof typed, keyof LooseSettings> & LooseSettings
 
 const FILE = '/data/local.json'
 let h: FakeHost

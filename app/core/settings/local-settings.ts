@@ -13,8 +13,20 @@ import { host, hostFilePath, hasHostOp, hostCallOr } from '@/core/host'
 import { setAsideName } from './set-aside'
 import { applyJsonPatches, type JsonPatch } from '../../../contract/json-patch'
 import { rawMessage } from '@/core/shared/errors'
+import type {
+  CountSettingKey,
+  LocalSettingKey,
+  LocalSettingValue,
+  PatchSettingKey,
+  SetSettingKey,
+} from '../../../contract/local-settings-keys'
 
 export type { JsonPatch }
+export type { CountSettingKey, LocalSettingKey, LocalSettingValue, PatchSettingKey, SetSettingKey }
+/** A reader of keys of the table; it checks the shape of what it finds. */
+export type SettingReader = (key: LocalSettingKey) => unknown
+/** A writer of whole values of keys of the table. */
+export type SettingWriter = <K extends SetSettingKey>(key: K, value: LocalSettingValue<K>) => void
 
 export type SettingsRecord = Record<string, unknown>
 
@@ -116,10 +128,12 @@ export async function reloadLocalSettings(): Promise<SettingsRecord> {
 }
 
 /** The stored value when present and neither null nor missing; else the fallback, or null. */
-export function getLocalSetting<T = any>(key: string, fallback?: T): T {
+export function getLocalSetting<K extends LocalSettingKey>(key: K, fallback: LocalSettingValue<K>): LocalSettingValue<K>
+export function getLocalSetting<K extends LocalSettingKey>(key: K, fallback?: null): LocalSettingValue<K> | null
+export function getLocalSetting(key: LocalSettingKey, fallback?: unknown): unknown {
   const v = record[key]
-  if (v === undefined || v === null) return (fallback === undefined ? null : fallback) as T
-  return v as T
+  if (v === undefined || v === null) return fallback === undefined ? null : fallback
+  return v
 }
 
 let unloadHooked = false
@@ -148,7 +162,7 @@ function schedule(): void {
 }
 
 /** Stores the value (replacing the key's whole value) and schedules a save. */
-export function setLocalSetting(key: string, value: unknown): void {
+export function setLocalSetting<K extends SetSettingKey>(key: K, value: LocalSettingValue<K>): void {
   record[key] = value
   pendingPatches.delete(key)
   pending.set(key, { seq: ++seq, removed: false })
@@ -171,11 +185,11 @@ function withCounts(base: unknown, deltas: Record<string, number>): SettingsReco
  * Adds to the counts kept in a record under the key. The save sends the increments, which land on the
  * file as it is then, so counts made in several windows add up instead of overwriting each other.
  */
-export function addLocalCounts(key: string, deltas: Record<string, number>): void {
-  record[key] = withCounts(record[key], deltas)
+export function addLocalCounts<K extends CountSettingKey>(key: K, deltas: Partial<LocalSettingValue<K>>): void {
+  record[key] = withCounts(record[key], deltas as Record<string, number>)
   // A whole value waiting to be saved already carries these counts.
   if (pending.has(key)) return
-  pendingAdds.set(key, withCounts(pendingAdds.get(key), deltas) as Record<string, number>)
+  pendingAdds.set(key, withCounts(pendingAdds.get(key), deltas as Record<string, number>) as Record<string, number>)
   schedule()
 }
 
@@ -183,7 +197,7 @@ export function addLocalCounts(key: string, deltas: Record<string, number>): voi
  * Stores the key's new value in this window but saves only the given nested changes: they land on the
  * file as it is then, so other windows' changes to other parts of the key stay.
  */
-export function patchLocalSetting(key: string, value: unknown, patches: JsonPatch[]): void {
+export function patchLocalSetting<K extends PatchSettingKey>(key: K, value: LocalSettingValue<K>, patches: JsonPatch[]): void {
   record[key] = value
   // A whole value waiting to be saved already carries these changes.
   if (pending.has(key) && !pending.get(key)!.removed) return
@@ -202,7 +216,7 @@ export function patchLocalSetting(key: string, value: unknown, patches: JsonPatc
 }
 
 /** Deletes the key and schedules a save. */
-export function removeLocalSetting(key: string): void {
+export function removeLocalSetting(key: LocalSettingKey): void {
   delete record[key]
   pendingPatches.delete(key)
   pending.set(key, { seq: ++seq, removed: true })

@@ -59,8 +59,8 @@ export type PassHostOp = <K extends keyof HostLike>(name: K) => HostLike[K]
 
 export interface AutoDeductDeps {
   now(): number
-  getSetting(key: string): unknown
-  setSetting(key: string, v: unknown): void
+  getSetting(key: typeof AUTO_DEDUCT_KEY): unknown
+  setSetting(key: typeof AUTO_DEDUCT_KEY, v: ReturnType<typeof storedRecord>): void
   writeNow(): Promise<unknown>
   /** Refreshes the user info; false when it could not (the info held then stays). */
   refreshInfo(): Promise<boolean>

@@ -80,8 +80,8 @@ export function normalizePushState(v: unknown): Omit<ReportPushState, 'running'>
 export interface SchedulerDeps {
   host(): HostBridge | undefined
   push(scope: unknown): Promise<PushResult>
-  getSetting(key: string): unknown
-  setSetting(key: string, value: unknown): void
+  getSetting(key: typeof PUSH_STATE_KEY): unknown
+  setSetting(key: typeof PUSH_STATE_KEY, value: Omit<ReportPushState, 'running'>): void
   /** Writes local.json now. */
   flush(): Promise<void>
   now(): number

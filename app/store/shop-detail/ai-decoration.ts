@@ -58,8 +58,8 @@ export interface AiDecoDeps {
   models(): ListedModel[]
   defaults(): { text: string; image: string }
   ensureModel(id: string): Promise<ModelRecord | null>
-  getSetting(key: string): unknown
-  setSetting(key: string, value: unknown): void
+  getSetting(key: typeof DECO_MODELS_KEY): unknown
+  setSetting(key: typeof DECO_MODELS_KEY, value: { text: string; image: string }): void
   generateImage(model: ModelRecord, prompt: string, o: { size: string; count: number }): Promise<{ urls?: string[] }>
   chat(model: ModelRecord, messages: ChatMessage[], o: Record<string, unknown>, projectId: string): Promise<{ content?: string }>
   download(url: string, ext: string, folder: string): Promise<string>

@@ -15,8 +15,10 @@ import {
   isBlank,
   isOwnTmpFile,
   restoredDraft,
+  type DecorationDraft,
   type DecorationImage,
   type DecorationState,
+  type DraftKey,
   type StoreDecoration,
 } from './decoration'
 
@@ -27,9 +29,9 @@ export interface DecorationDeps {
   readFile(path: string): Promise<{ ok: boolean; data?: string; error?: string }>
   exists(path: string): Promise<boolean>
   deleteFile(path: string): void
-  getSetting(key: string): unknown
-  setSetting(key: string, value: unknown): void
-  removeSetting(key: string): void
+  getSetting(key: DraftKey): unknown
+  setSetting(key: DraftKey, value: DecorationDraft): void
+  removeSetting(key: DraftKey): void
   /** The per-user cache's tmp folder, '' when unknown (then no local file is used). */
   tmpRoot(): Promise<string>
   now(): number

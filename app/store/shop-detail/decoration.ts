@@ -41,7 +41,9 @@ export const DRAFT_LIFETIME_MS = 7 * 24 * 60 * 60 * 1000
 export const AUTOSAVE_DELAY_MS = 1500
 export const HAND_UPLOAD_MAX = 10 * 1024 * 1024
 export const MAX_TILES = { head: 6, cover: 6, album: 20 } as const
-export const draftKey = (poiId: string) => 'ql_ops_deco_draft_' + poiId
+/** The settings key of one shop's unsaved decoration. */
+export type DraftKey = `ql_ops_deco_draft_${string}`
+export const draftKey = (poiId: string): DraftKey => `ql_ops_deco_draft_${poiId}`
 
 export const emptyDecoration = (): DecorationState => ({
   headImages: [],

@@ -12,7 +12,15 @@ import type { BadReviewNoticeRequest, CompanyProfile } from '../../../contract/c
 import { appealFromAnswer, replyFromAnswer, withTimeout, type Timers } from './answers'
 import { buildAppealChoicePrompt, buildReviewReplyPrompt } from './prompts'
 import { isBadReview } from './review-rules'
-import { TAKEOVER_KEY, initialTakeover, normalizeTakeover, persistedOf, zeroStats, type ReviewTakeoverState } from './state'
+import {
+  TAKEOVER_KEY,
+  initialTakeover,
+  normalizeTakeover,
+  persistedOf,
+  zeroStats,
+  type PersistedTakeover,
+  type ReviewTakeoverState,
+} from './state'
 
 /** A review's time in milliseconds: values below 10^12 are seconds. */
 export function reviewTimeMs(time: unknown): number {
@@ -52,8 +60,8 @@ export interface TakeoverDeps {
   pickModel(kind: 'text' | 'image'): Promise<unknown>
   /** One billed chat call with one user message; the answer's text. */
   chat(model: unknown, prompt: string): Promise<string>
-  getSetting(key: string): unknown
-  setSetting(key: string, value: unknown): void
+  getSetting(key: typeof TAKEOVER_KEY): unknown
+  setSetting(key: typeof TAKEOVER_KEY, value: PersistedTakeover): void
   bumpStat(name: string, n: number): void
   toast: { success(m: string): void; warning(m: string): void; info(m: string): void }
   now(): number

@@ -8,7 +8,7 @@ import type { ModelRecord } from '@/ai/models/types'
 import { getDefaultModels, useModelsStore } from '@/ai/models/store'
 import { billingErrorMessage } from '@/ai/billing'
 import { contentSafetySystemPrompt, guardPrompt } from '@/ai/safety'
-import { applyAiTaskToHistory, applyChatTask } from '@/ai/tasks/history'
+import { applyAiTaskToHistory, applyChatTask, saveChatHistory, storedChatHistory } from '@/ai/tasks/history'
 import { CHAT_HISTORY_KEY, type AiTask, type ChatHistoryEntry } from '@/ai/tasks/types'
 import { CHAT_MODEL_KEY, chatHistoryToStore, grownBlocks, isChatModel, loadChatHistory, textBlocks } from './chat-logic'
 import { NO_BACKGROUND_TASKS_TEXT, plainError, START_FAILED_TEXT, startFailureText } from '../shared/start-texts'
@@ -34,7 +34,7 @@ export interface ChatState {
 
 export function useChatPage(scroll: () => void) {
   const store = useModelsStore()
-  const stored = getLocalSetting<unknown>(CHAT_MODEL_KEY, '')
+  const stored = getLocalSetting(CHAT_MODEL_KEY, '')
   const state = reactive<ChatState>({
     selection: typeof stored === 'string' && stored ? stored : getDefaultModels().text || '',
     model: null,
@@ -64,8 +64,8 @@ export function useChatPage(scroll: () => void) {
   })
   const thinkingApart = computed(() => state.status === 'waiting' && thinkingAt.value < 0)
 
-  const save = () => setLocalSetting(CHAT_HISTORY_KEY, chatHistoryToStore(state.messages))
-  const load = () => (state.messages = loadChatHistory(getLocalSetting(CHAT_HISTORY_KEY, [])))
+  const save = () => saveChatHistory(chatHistoryToStore(state.messages))
+  const load = () => (state.messages = loadChatHistory(storedChatHistory()))
   const clear = () => {
     state.messages = []
     save()

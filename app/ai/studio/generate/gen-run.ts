@@ -5,14 +5,13 @@ import { notify } from '@/core/shared/ui'
 import type { Router } from 'vue-router'
 import { hostCallOr, hasHostOp } from '@/core/host'
 import { hostTasksFor } from '@/ai/tasks/host-tasks'
-import { getLocalSetting, setLocalSetting } from '@/core/settings/local-settings'
 import { resolveSizeForRatio } from '@/ai/media'
 import { normalizeVideoQuality, videoDurationSpec, videoSizeParam } from '@/ai/specs/video-spec'
 import { billingErrorMessage } from '@/ai/billing'
 import { guardPrompt } from '@/ai/safety'
 import { storage } from '@/core/storage'
-import { applyAiTaskToHistory, timeText } from '@/ai/tasks/history'
-import { genHistoryKey, type AiTask, type GenHistoryEntry, type GenPayload } from '@/ai/tasks/types'
+import { applyAiTaskToHistory, saveGenHistory, storedGenHistory, timeText } from '@/ai/tasks/history'
+import { genHistoryKey, type AiTask, type GenHistoryEntry, type GenHistoryKey, type GenPayload } from '@/ai/tasks/types'
 import {
   canvasMediaOf,
   effectivePrompt,
@@ -43,9 +42,9 @@ export function useGenRun(page: GenPage, scroll: () => void, router: Router) {
   }
   const key = () => genHistoryKey(state.kind)
 
-  function saveTo(k: string, list: readonly GenHistoryEntry[]): void {
+  function saveTo(k: GenHistoryKey, list: readonly GenHistoryEntry[]): void {
     try {
-      setLocalSetting(k, genHistoryToStore(list))
+      saveGenHistory(k, genHistoryToStore(list))
     } catch {
       // History is a convenience copy; the generation itself is unaffected.
     }
@@ -53,7 +52,7 @@ export function useGenRun(page: GenPage, scroll: () => void, router: Router) {
   const save = () => saveTo(key(), state.entries)
 
   function loadConversation(): void {
-    state.entries = loadGenHistory(getLocalSetting(key(), []))
+    state.entries = loadGenHistory(storedGenHistory(key()))
   }
 
   function clearConversation(): void {
@@ -65,7 +64,7 @@ export function useGenRun(page: GenPage, scroll: () => void, router: Router) {
    * Copies results into the asset folder, each on its own; every success saves again. Videos and music too:
    * the asset library lists what generations made, and a vendor's address does not last.
    */
-  function cacheResults(entry: GenHistoryEntry, ext: string, k: string, list: GenHistoryEntry[]): void {
+  function cacheResults(entry: GenHistoryEntry, ext: string, k: GenHistoryKey, list: GenHistoryEntry[]): void {
     for (const item of entry.items) {
       if (!item.url || item.local) continue
       const copy = /^data:/i.test(item.url) ? writeDataUrlToAssets(item.url) : storage.downloadToCache(item.url, ext)
