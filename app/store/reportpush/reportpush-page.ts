@@ -133,8 +133,8 @@ export function useReportPushPage() {
     state.bind.binding = true
     try {
       const g = state.groups.find((x) => x.chatId === state.bind.chatId)
-      // The host rejects a failed bind; its answer carries nothing else the page reads.
-      await hostCall('reportPushBind', '没有绑上', {
+      // Resolving is success: the host rejects a failed bind, and its answer carries nothing the page reads.
+      await hostCallOr('reportPushBind', undefined, {
         accountId: row.accountId,
         shopId: row.shopId,
         chatId: state.bind.chatId,
@@ -155,7 +155,7 @@ export function useReportPushPage() {
     if (!(await confirm(question, '解绑企业微信群', { ok: '解绑' }))) return
     if (!has('reportPushUnbind')) return
     try {
-      await hostCall('reportPushUnbind', '没有解绑', { accountId: row.accountId, shopId: row.shopId })
+      await hostCallOr('reportPushUnbind', undefined, { accountId: row.accountId, shopId: row.shopId })
       notify('success', '已解绑')
       await loadRows()
     } catch (e) {
