@@ -10,17 +10,15 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { lastSmsCode, shot, signedInClient, waitFor, type SignedInClient } from './harness.ts'
+import { devCall, lastSmsCode, shot, signedInClient, waitFor, type SignedInClient } from './harness.ts'
+import { deductPage, dialog, pressInDialog, toast } from './pages/index.ts'
 
 let s: SignedInClient
 let page: Page
 let shopIds: string[] = []
 const PHONE = '13900004444'
-const toast = (text: string | RegExp) => page.locator('.el-message', { hasText: text }).first().waitFor({ timeout: 20000 })
-const dev = async (p: string, body: unknown = {}) =>
-  (
-    await fetch(s.client.cloudUrl + p, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
-  ).json()
+let dd: ReturnType<typeof deductPage>
+const dev = (p: string, body: unknown = {}) => devCall(s.client, p, body)
 const h = <T>(fn: string, ...args: unknown[]): Promise<T> =>
   page.evaluate(([f, a]) => (window as any).host[f as string](...(a as unknown[])), [fn, args] as const)
 const DAY_MS = 86400_000
@@ -102,6 +100,7 @@ async function bindSigned(account: any, shop: any, platform: string, rule: Recor
 beforeAll(async () => {
   s = await signedInClient('/app/ops/commission', { env: { TZ: 'Asia/Shanghai' } })
   page = s.page
+  dd = deductPage(page)
   const done = await login('meituan', PHONE, '美团两店')
   expect(done.ok).toBe(true)
   const account = done.account
@@ -134,10 +133,10 @@ afterAll(async () => {
 describe('auto-deduct', () => {
   it("bills each shop's settlement days to its own contract at its own rate, and a second pass finds nothing new", async () => {
     await page.getByText('未开启：到点不会自动扣款').waitFor()
-    await page.getByRole('button', { name: '立即执行一次' }).click()
-    await toast('已自动扣款 2/2 家')
+    await dd.runNow()
+    await toast(page, '已自动扣款 2/2 家')
     // The demo account's seeded week stands beside the new rows.
-    const mine = page.locator('.ledger-table .el-table__row', { hasText: '美团两店' })
+    const mine = dd.ledgerRow('美团两店')
     await waitFor(async () => (await mine.count()) === 2, 'one ledger row per shop')
     const wire = ((await s.call('/ops/commission', { months: 12 })).data.rows as any[]).filter((r) => shopIds.includes(r.poiId))
     expect(wire.map((r) => [r.poiId, r.chargeRuleText, r.fee, r.billIds]).sort()).toEqual(
@@ -156,13 +155,13 @@ describe('auto-deduct', () => {
     expect(stored.logs[0]).toMatchObject({ kind: '成功', ok: 2, total: 2, amount: 5000 })
     await shot(page, 'ops-deduct-ledger')
 
-    await page.getByRole('button', { name: '立即执行一次' }).click()
-    await toast('没有新的待扣账单')
+    await dd.runNow()
+    await toast(page, '没有新的待扣账单')
 
     // A re-deduction of the seeded failed row asks first, on two lines.
-    await page.locator('.ledger-table').getByRole('button', { name: '补扣', exact: true }).first().click()
-    const box = page.locator('.el-message-box:visible')
-    await box.getByText('补扣', { exact: true }).waitFor()
+    await dd.ledger.getByRole('button', { name: '补扣', exact: true }).first().click()
+    const box = dialog(page, '补扣')
+    await box.waitFor()
     expect(await box.locator('.el-message-box__message').innerText()).toMatch(
       /^重新扣「.+」[\d,]+\.\d\d 元？\n原失败单会记为已补扣，不会重复出现在台帐里。$/,
     )
@@ -171,26 +170,24 @@ describe('auto-deduct', () => {
     await box.waitFor({ state: 'detached' })
 
     // The bills dialog sees the same bills as taken.
-    await page.getByRole('button', { name: '获取账单' }).click()
-    await page.locator('.bills-dialog').getByRole('button', { name: '查询' }).click()
-    await page.locator('.bills-dialog').getByText('没有可扣款的账单').waitFor()
+    await dd.openBills()
+    await dd.query()
+    await dd.bills.getByText('没有可扣款的账单').waitFor()
     await shot(page, 'ops-deduct-bills')
-    await page.locator('.bills-dialog .el-dialog__footer').getByRole('button', { name: '关闭' }).click()
+    await dd.closeBills()
   })
 
   it('filters the ledger by state and a range shortcut, and shows a day of new bills grouped with its totals and details', async () => {
-    const ledgerRows = () => page.locator('.ledger-table .el-table__row').count()
-    const loaded = Number((await page.locator('.f-count').innerText()).split(' / ')[1].replace(/\D/g, ''))
-    await page.locator('.f-keyword input').fill('美团两店（1号店）')
+    const ledgerRows = () => dd.ledgerRows.count()
+    const loaded = Number((await dd.count.innerText()).split(' / ')[1].replace(/\D/g, ''))
+    await dd.filterKeyword('美团两店（1号店）')
     await waitFor(async () => (await ledgerRows()) === 1, 'the keyword keeps the shop')
-    await page.locator('.f-state').click()
-    await page.locator('.el-select-dropdown__item:visible', { hasText: '扣款失败' }).click()
+    await dd.filterState('扣款失败')
     await page.getByText('没有符合筛选条件的记录').waitFor()
     await page.getByRole('button', { name: '清除筛选' }).click()
     await waitFor(async () => (await ledgerRows()) === loaded, 'rows back')
-    await page.locator('.f-keyword input').fill('美团两店（1号店）')
-    await page.locator('.f-range').click()
-    await page.locator('.el-picker-panel__shortcut:visible', { hasText: '今日' }).click()
+    await dd.filterKeyword('美团两店（1号店）')
+    await dd.filterRange('今日')
     await page.getByText('区间佣金').waitFor()
     await waitFor(async () => (await ledgerRows()) === 1, 'today keeps the row')
     await page.getByText(/^1 \/ \d+ 条$/).waitFor()
@@ -208,9 +205,9 @@ describe('auto-deduct', () => {
         { date: today(), amount: 20000, shopId: shopIds[1] },
       ],
     })
-    const dlg = page.locator('.bills-dialog')
-    await page.getByRole('button', { name: '获取账单' }).click()
-    await dlg.getByRole('button', { name: '查询' }).click()
+    const dlg = dd.bills
+    await dd.openBills()
+    await dd.query()
     await dlg.getByText('2 笔 · 提现 120.00').waitFor()
     expect(await dlg.locator('.el-table__footer').innerText()).toMatch(/合计[\s\S]*2 张账单[\s\S]*120\.00[\s\S]*19\.00/)
     await dlg.getByText(/(已扣|在途) 50\.00/).waitFor()
@@ -219,15 +216,15 @@ describe('auto-deduct', () => {
     await page.mouse.move(5, 5)
     await shot(page, 'ops-deduct-bills-grouped')
     await dlg.locator('.detail-link').first().click()
-    const detail = page.locator('.bill-detail')
-    await detail.getByText('账单明细').waitFor()
+    const detail = dd.billDetail
+    await detail.waitFor()
     expect(await detail.locator('.detail-line').innerText()).toMatch(
       /^共 2 张账单 提现 270\.00 元 规则 20% 应扣 54\.00 元 已扣 (0|40)\.00 元 待扣 14\.00 元$/,
     )
     expect(await detail.locator('.el-table__body').innerText()).toMatch(/未扣款[\s\S]*(已扣款|扣款中)/)
     await shot(page, 'ops-deduct-bill-detail')
-    await detail.locator('.el-dialog__footer').getByRole('button', { name: '关闭' }).click()
-    await dlg.locator('.el-dialog__footer').getByRole('button', { name: '关闭' }).click()
+    await dd.closeDetail()
+    await dd.closeBills()
   })
 
   it('exports every loaded row as a workbook that real readers open, the same rows the ledger holds', async () => {
@@ -241,12 +238,12 @@ describe('auto-deduct', () => {
       'the deductions settled',
       { interval: 500 },
     )) as any[]
-    await page.getByRole('button', { name: '刷新' }).click()
+    await dd.refresh()
     await page.getByText(`/ ${ledger.length} 条`).waitFor()
     await waitFor(async () => !(await page.locator('button.is-loading', { hasText: '刷新' }).count()), 'the reload')
     s.client.send({ dialog: { canceled: false, filePath: file } })
     await page.getByRole('button', { name: '导出 Excel' }).click()
-    await toast(`已导出 ${ledger.length} 条：`)
+    await toast(page, `已导出 ${ledger.length} 条：`)
     expect(execFileSync('unzip', ['-t', file], { encoding: 'utf-8' })).toContain('No errors detected')
     const out = execFileSync(
       'python3',
@@ -286,8 +283,8 @@ print(m.parseString(z.read('xl/styles.xml')).getElementsByTagName('numFmt')[0].g
     const other = await waitFor(() => s.client.appPages()[before], 'the second window')
     await other.waitForFunction(() => typeof (window as any).host?.jobLease === 'function')
     expect((await other.evaluate(() => (window as any).host.jobLease('ops-auto-deduct', 60_000))).ok).toBe(true)
-    await page.getByRole('button', { name: '立即执行一次' }).click()
-    await toast('正在执行，请稍候')
+    await dd.runNow()
+    await toast(page, '正在执行，请稍候')
     await other.evaluate(() => (window as any).host.jobLeaseRelease('ops-auto-deduct'))
   })
 
@@ -324,35 +321,34 @@ print(m.parseString(z.read('xl/styles.xml')).getElementsByTagName('numFmt')[0].g
     await fetch(mail.link, { method: 'POST' })
     await s.open('/app/ops/commission')
 
-    const dlg = page.locator('.bills-dialog')
-    await page.getByRole('button', { name: '获取账单' }).click()
-    const [from, to] = [dlg.locator('.el-range-input').nth(0), dlg.locator('.el-range-input').nth(1)]
+    const dlg = dd.bills
+    await dd.openBills()
+    const [from, to] = dd.rangeInputs()
     await from.fill(today(3))
     await to.fill(today())
     await to.press('Enter')
-    await dlg.getByRole('button', { name: '查询' }).click()
-    const fixed = dlg.locator('.el-table__body tr', { hasText: '街角店' })
+    await dd.query()
+    const fixed = dd.billRows('街角店')
     await waitFor(async () => (await fixed.count()) === 4, 'four days of the fixed fee')
     for (const t of await fixed.allInnerTexts()) expect(t).toMatch(/固定服务费[\s\S]*10\.00/)
     await page.mouse.move(5, 5)
     // The tags zoom in; wait for them to stand still before the picture.
-    await waitFor(async () => !(await dlg.locator('.el-tag[class*="enter-active"]').count()), 'the tags shown')
+    await waitFor(dd.tagsShown, 'the tags shown')
     await shot(page, 'ops-deduct-bills-blank-shop')
     await dlg.getByRole('button', { name: /发起扣款/ }).click()
-    const box = page.locator('.el-message-box:visible')
-    await box.getByText('街角店：40.00 元').waitFor()
-    await box.getByRole('button', { name: '确认扣款' }).click()
-    await toast('已发起扣款：')
+    await dialog(page, '发起扣款').getByText('街角店：40.00 元').waitFor()
+    await pressInDialog(page, '发起扣款', '确认扣款')
+    await toast(page, '已发起扣款：')
     const ids = [3, 2, 1, 0].map((back) => `${shop.id}_${today(back)}`)
     const map = (await s.call('/ops/deducted', { billIds: ids })).data.map
     expect(Object.keys(map).sort()).toEqual([...ids].sort())
     expect(new Set(Object.values(map).map((e: any) => e.orderId)).size).toBe(1)
-    await dlg.locator('.el-dialog__footer').getByRole('button', { name: '关闭' }).click()
+    await dd.closeBills()
 
     // Once the channel has paid it, the ledger row carries its channel number and offers the bill mail.
-    const row = page.locator('.ledger-table .el-table__row', { hasText: '街角店' })
+    const row = dd.ledgerRow('街角店')
     await waitFor(async () => {
-      await page.getByRole('button', { name: '刷新' }).click()
+      await dd.refresh()
       return (await row.innerText().catch(() => '')).includes('重发账单')
     }, 'the paid row')
     const orderId = (Object.values(map)[0] as any).orderId
@@ -364,8 +360,8 @@ print(m.parseString(z.read('xl/styles.xml')).getElementsByTagName('numFmt')[0].g
     expect(text).toMatch(/¥400\.00[\s\S]*按天 ¥10\.00\/天[\s\S]*¥40\.00/)
     await shot(page, 'ops-deduct-ledger-blank-shop')
     await row.getByRole('button', { name: '重发账单' }).click()
-    await page.locator('.el-message-box:visible').getByRole('button', { name: '确认重发' }).click()
-    await toast('账单邮件已重发')
+    await pressInDialog(page, '重发账单', '确认重发')
+    await toast(page, '账单邮件已重发')
   })
 
   it('bills two ¥10/天 contracts signed today for today only, in the dialog and the daily pass; the stand-in refuses the rest', async () => {
@@ -378,21 +374,21 @@ print(m.parseString(z.read('xl/styles.xml')).getElementsByTagName('numFmt')[0].g
     const [a, b] = shops.map((x) => x.poiId as string)
     await s.open('/app/ops/commission')
 
-    const dlg = page.locator('.bills-dialog')
-    await page.getByRole('button', { name: '获取账单' }).click()
-    const [from, to] = [dlg.locator('.el-range-input').nth(0), dlg.locator('.el-range-input').nth(1)]
+    const dlg = dd.bills
+    await dd.openBills()
+    const [from, to] = dd.rangeInputs()
     await from.fill(today(2))
     await to.fill(today())
     await to.press('Enter')
-    await dlg.getByRole('button', { name: '查询' }).click()
+    await dd.query()
     for (const shop of shops) {
-      const rows = dlg.locator('.el-table__body tr', { hasText: shop.name })
+      const rows = dd.billRows(shop.name)
       await waitFor(async () => (await rows.count()) === 1, 'one bill of ' + shop.name)
       expect(await rows.innerText()).toMatch(/固定服务费[\s\S]*10\.00/)
     }
     expect(await dlg.locator('.el-table__body').innerText()).toContain(today())
     await page.mouse.move(5, 5)
-    await waitFor(async () => !(await dlg.locator('.el-tag[class*="enter-active"]').count()), 'the tags shown')
+    await waitFor(dd.tagsShown, 'the tags shown')
     await shot(page, 'ops-deduct-bills-signed-today')
 
     // The rule of one shop changes on the platform before the deduction goes out: the platform refuses the
@@ -408,13 +404,13 @@ print(m.parseString(z.read('xl/styles.xml')).getElementsByTagName('numFmt')[0].g
     })
     expect(changed.code).toBe(200)
     await dlg.getByRole('button', { name: /发起扣款/ }).click()
-    await page.locator('.el-message-box:visible').getByRole('button', { name: '确认扣款' }).click()
-    await toast(`1 家失败：${shops[0].name} — 扣款金额与签约不符：这些账单应扣 20.00 元`)
-    await dlg.locator('.el-dialog__footer').getByRole('button', { name: '关闭' }).click()
+    await pressInDialog(page, '发起扣款', '确认扣款')
+    await toast(page, `1 家失败：${shops[0].name} — 扣款金额与签约不符：这些账单应扣 20.00 元`)
+    await dd.closeBills()
 
     // The daily pass bills the refused shop for today, at its rule now, and nothing before the contract.
-    await page.getByRole('button', { name: '立即执行一次' }).click()
-    await toast('已自动扣款')
+    await dd.runNow()
+    await toast(page, '已自动扣款')
     const ids = [a, b].flatMap((poi) => [0, 1, 2].map((back) => `${poi}_${today(back)}`))
     const map = (await s.call('/ops/deducted', { billIds: ids })).data.map
     expect(Object.keys(map).sort()).toEqual([`${a}_${today()}`, `${b}_${today()}`].sort())
@@ -447,21 +443,21 @@ print(m.parseString(z.read('xl/styles.xml')).getElementsByTagName('numFmt')[0].g
     })
     const billId = `mt_${shopIds[1]}_${shopIds[1]}_${today()}_F`
     await s.call('/ops/dev/card-fail', { poiId: shopIds[1] })
-    await page.getByRole('button', { name: '立即执行一次' }).click()
-    await toast('已自动扣款 1/1 家')
+    await dd.runNow()
+    await toast(page, '已自动扣款 1/1 家')
     const orderOf = async () => (await s.call('/ops/deducted', { billIds: [billId] })).data.map[billId]
     const failed = await waitFor(async () => ((await orderOf())?.status === 'failed' ? await orderOf() : null), 'the failed deduction', {
       interval: 500,
     })
     await s.call('/ops/dev/card-fail', { poiId: shopIds[1], off: true })
-    const row = page.locator('.ledger-table .el-table__row', { hasText: failed.orderId.slice(-8) })
-    await page.getByRole('button', { name: '刷新' }).click()
+    const row = dd.ledgerRow(failed.orderId.slice(-8))
+    await dd.refresh()
     await row.getByRole('button', { name: '补扣', exact: true }).waitFor()
 
-    await page.getByRole('button', { name: '立即执行一次' }).click()
-    await toast('已自动扣款 1/1 家')
+    await dd.runNow()
+    await toast(page, '已自动扣款 1/1 家')
     expect((await orderOf()).orderId).not.toBe(failed.orderId)
-    await page.getByRole('button', { name: '刷新' }).click()
+    await dd.refresh()
     await row.getByText('已补扣').waitFor()
     expect(await row.getByRole('button', { name: '补扣', exact: true }).count()).toBe(0)
     const wire = ((await s.call('/ops/commission', { months: 12 })).data.rows as any[]).find((r) => r.orderId === failed.orderId)
@@ -477,16 +473,16 @@ print(m.parseString(z.read('xl/styles.xml')).getElementsByTagName('numFmt')[0].g
       days: [{ date: today(), amount: 30000, shopId: shopIds[0], exId: 'L' }],
     })
     const billId = `mt_${shopIds[0]}_${shopIds[0]}_${today()}_L`
-    const dlg = page.locator('.bills-dialog')
-    await page.getByRole('button', { name: '获取账单' }).click()
-    await dlg.getByRole('button', { name: '查询' }).click()
+    const dlg = dd.bills
+    await dd.openBills()
+    await dd.query()
     await dlg.getByRole('button', { name: /发起扣款（30\.00 元）/ }).waitFor()
     // The platform books the deduction and answers after the client has stopped waiting.
     expect((await s.call('/dev/fault', { path: '/ops/deduct', mode: 'late', ms: 40_000, times: 1 })).code).toBe(200)
     await dlg.getByRole('button', { name: /发起扣款/ }).click()
-    await page.locator('.el-message-box:visible').getByRole('button', { name: '确认扣款' }).click()
-    await page.locator('.el-message', { hasText: '结果未知，正在核对…' }).first().waitFor({ timeout: 40_000 })
-    await toast('核对结果：已发起扣款：1 家门店，合计 30.00 元')
+    await pressInDialog(page, '发起扣款', '确认扣款')
+    await toast(page, '结果未知，正在核对…', 40_000)
+    await toast(page, '核对结果：已发起扣款：1 家门店，合计 30.00 元')
     expect(await page.locator('.el-message', { hasText: '扣款提交失败' }).count()).toBe(0)
     expect((await s.call('/ops/deducted', { billIds: [billId] })).data.map[billId]).toBeTruthy()
     // The bill's row now shows the deduction the check found.
@@ -495,7 +491,7 @@ print(m.parseString(z.read('xl/styles.xml')).getElementsByTagName('numFmt')[0].g
       .getByText(/扣款中|已扣款/)
       .waitFor()
     await shot(page, 'ops-deduct-checked')
-    await dlg.locator('.el-dialog__footer').getByRole('button', { name: '关闭' }).click()
+    await dd.closeBills()
   }, 90_000)
 
   it("does not bill again a shop's day that an earlier build booked under the account's first contract", async () => {
@@ -523,14 +519,14 @@ db.commit()`,
       oldId,
     ])
     const newId = `mt_${shop}_${shop}_${today()}_O`
-    await page.getByRole('button', { name: '立即执行一次' }).click()
-    await toast('没有新的待扣账单')
-    const dlg = page.locator('.bills-dialog')
-    await page.getByRole('button', { name: '获取账单' }).click()
-    await dlg.getByRole('button', { name: '查询' }).click()
+    await dd.runNow()
+    await toast(page, '没有新的待扣账单')
+    const dlg = dd.bills
+    await dd.openBills()
+    await dd.query()
     await dlg.getByText('没有可扣款的账单').waitFor()
     await shot(page, 'ops-deduct-bills-former-id')
-    await dlg.locator('.el-dialog__footer').getByRole('button', { name: '关闭' }).click()
+    await dd.closeBills()
     // Sent all the same, the platform refuses it.
     const crafted = await s.call('/ops/deduct', {
       items: [

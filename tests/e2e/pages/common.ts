@@ -9,7 +9,7 @@ export const toast = (page: Page, text: string | RegExp, timeout?: number) =>
 export const lastToast = (page: Page) => page.locator('.el-message').last().innerText()
 
 /** An open dialog or confirm box, found by its title. */
-export const dialog = (page: Page, title: string | RegExp) => page.getByRole('dialog', { name: title })
+export const dialog = (page: Page, title: string | RegExp) => page.getByRole('dialog', { name: title, exact: typeof title === 'string' })
 
 /** Presses the button of that name in the open dialog of that title. */
 export const pressInDialog = (page: Page, title: string | RegExp, button: string | RegExp) =>
