@@ -9,12 +9,15 @@ import path from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { agentCommand, cloudCall, cloudLogin, shot, signedInClient, type SignedInClient } from './harness.ts'
+import { localPushCreatePage, localPushPage, pressInDialog, toast as toastOn } from './pages/index.ts'
 
 let s: SignedInClient
 let page: Page
-const toast = (text: string | RegExp) => page.locator('.el-message', { hasText: text }).first().waitFor()
-const rows = () => page.locator('.lp-table .el-table__body-wrapper tbody tr')
-const totals = () => page.locator('.totals .total b').allInnerTexts()
+let lp: ReturnType<typeof localPushPage>
+let create: ReturnType<typeof localPushCreatePage>
+const toast = (text: string | RegExp) => toastOn(page, text)
+const rows = () => lp.rows
+const totals = () => lp.totals()
 
 /** Ticks the named advertisers on the stand-in's authorisation page and agrees. */
 async function authorise(link: string, names: string[]): Promise<void> {
@@ -34,6 +37,8 @@ const agent = (cmd: Record<string, unknown>, whileWaiting?: () => Promise<void>)
 beforeAll(async () => {
   s = await signedInClient('/app/ops/localpush')
   page = s.page
+  lp = localPushPage(page)
+  create = localPushCreatePage(page)
 }, 60_000)
 afterAll(async () => {
   await s?.stop()
@@ -44,8 +49,8 @@ describe('local-push accounts', () => {
     await page.getByText('还没有绑定本地推账号，点右上角「授权新增」扫码添加').waitFor()
     expect(await totals()).toEqual(['0', '0', '0'])
 
-    await page.getByRole('button', { name: '授权新增' }).click()
-    const dialog = page.locator('.lp-bind')
+    await lp.addByQr()
+    const dialog = lp.bind
     await dialog.getByText('扫码，在巨量引擎页面勾选要授权的本地推账户并同意').waitFor()
     await dialog.getByRole('button', { name: '生成授权二维码' }).click()
     const img = dialog.getByAltText('本地推授权二维码')
@@ -83,13 +88,13 @@ describe('local-push accounts', () => {
     expect(cells[9]).toBe((r.totals.conversion_rate * 100).toFixed(2) + '%')
 
     await first.getByRole('button', { name: '详情' }).click()
-    const detail = page.locator('.lp-detail')
+    const detail = lp.detail
     await detail.getByText('还没拿到账户信息。').waitFor()
     await detail.getByRole('button', { name: '重新获取', exact: true }).click()
     await toast('已更新账户信息')
     for (const g of ['投放账户', '客户 / 代理商', '销售', '权限人员', '授权记录']) await detail.getByRole('heading', { name: g }).waitFor()
     await shot(page, 'localpush-detail')
-    await detail.locator('.el-dialog__footer').getByRole('button', { name: '关闭' }).click()
+    await pressInDialog(page, '账户详情', '关闭')
     await shot(page, 'localpush-list')
   })
 
@@ -97,7 +102,7 @@ describe('local-push accounts', () => {
     const sub = await cloudLogin(s.client, 'demo_sub', 'demo1234')
     const bind = await cloudCall(s.client, '/shops/localpush/bind', { app: 'local' }, sub.auth)
     await authorise(bind.data.url, ['启澜茶饮-代运营'])
-    await page.getByRole('button', { name: '刷新', exact: true }).click()
+    await lp.reload()
     await expect.poll(() => rows().count(), { timeout: 10_000 }).toBe(3)
     const tea = rows().filter({ hasText: '启澜茶饮-代运营' })
     expect(await tea.getByRole('button', { name: '解绑' }).count()).toBe(0)
@@ -111,7 +116,7 @@ describe('local-push accounts', () => {
     const asked = await agent({ cmd: 'invoke', action: '解绑账号', args: { account: '万达店' } })
     expect(asked).toMatchObject({ needConfirm: true })
     const done = await agent({ cmd: 'invoke', action: '解绑账号', args: { account: '万达店', __confirmed: true } }, async () => {
-      await page.locator('.el-message-box').getByRole('button', { name: '解绑' }).click()
+      await pressInDialog(page, '解绑本地推账户', '解绑')
     })
     expect(done).toMatchObject({ ok: true, text: '已解绑「万达店」' })
     const after = (await s.call('/shops/localpush/all')).data.list.map((a: any) => a.nickname)
@@ -121,18 +126,18 @@ describe('local-push accounts', () => {
 
   it('shows the stand-in message of a refused load and keeps the rows', async () => {
     await s.call('/dev/ad-fault', { path: '/shops/localpush/all', mode: 'refuse', message: '巨量接口限流，请稍后再试' })
-    await page.getByRole('button', { name: '刷新', exact: true }).click()
+    await lp.reload()
     await toast('巨量接口限流，请稍后再试')
     expect(await rows().count()).toBe(2)
   })
 })
 
 describe('creating a local-push project', () => {
-  const cell = (r: number, c: number) => page.locator(`[data-cell="${r}-${c}"]`)
+  const cell = (r: number, c: number) => create.cell(r, c)
 
   it('paints the grid, picks and uploads a video, saves and enters the ledger', async () => {
     await page.evaluate(() => (location.hash = '#/app/ops/localpush/create'))
-    await page.locator('.create-page .bar .el-tag', { hasText: '启澜火锅-本地推旗舰' }).waitFor()
+    await create.accountTag('启澜火锅-本地推旗舰').waitFor()
     await page.getByText('已选2 / 2家').waitFor()
 
     await page.getByRole('radio', { name: '指定时间段' }).click({ force: true })
@@ -145,22 +150,22 @@ describe('creating a local-push project', () => {
     await page.mouse.move(b.x + b.width / 2, b.y + b.height / 2, { steps: 8 })
     await page.mouse.up()
     await page.getByText('已选 315 / 336 个时段').waitFor()
-    await page.locator('.tgrid').getByRole('button', { name: '清空' }).click()
+    await create.clearGrid()
     await cell(0, 16).click()
     await page.getByText('已选 1 / 336 个时段').waitFor()
     await shot(page, 'localpush-create-grid')
 
     await page.getByRole('radio', { name: '素材库和上传素材' }).click({ force: true })
     await page.getByRole('button', { name: '＋ 添加视频' }).click()
-    const picker = page.locator('.lp-picker')
-    await picker.locator('.vcard').first().waitFor()
+    const picker = create.picker
+    await create.video().first().waitFor()
     // A local file through the host's own (scripted) dialog: uploaded, and its path kept as the local cover.
     const file = path.join(s.client.dir, 'clip.mp4')
     fs.writeFileSync(file, Buffer.from('not really a video, but bytes'))
     s.client.send({ dialog: { canceled: false, filePaths: [file] } })
     await picker.getByRole('button', { name: '本地文件' }).click()
     await toast('已上传到素材库：clip.mp4')
-    const clip = picker.locator('.vcard', { hasText: 'clip.mp4' })
+    const clip = create.video('clip.mp4')
     await clip.locator('video').waitFor({ state: 'attached' })
     await clip.click()
 
@@ -168,16 +173,16 @@ describe('creating a local-push project', () => {
     fs.mkdirSync(path.join(s.cacheDir, 'assets'), { recursive: true })
     fs.writeFileSync(path.join(s.cacheDir, 'assets', 'A.WEBM'), Buffer.from('webm bytes'))
     await picker.getByRole('button', { name: '画布素材库' }).click()
-    await picker.locator('.vcard', { hasText: 'A.WEBM' }).click()
+    await create.video('A.WEBM').click()
     await toast('已上传到素材库：A.WEBM')
-    await picker.locator('.vcard.on', { hasText: 'A.WEBM' }).waitFor()
+    await create.pickedVideo('A.WEBM').waitFor()
     expect(fs.readFileSync(path.join(s.client.cloudDir, 'cloud.log'), 'utf-8')).toMatch(/素材上传 \S+ 10 字节 video\/webm/)
     await shot(page, 'localpush-create-picker')
     await picker.getByRole('button', { name: '确定' }).click()
     await toast('已添加 2 个素材')
 
-    await page.getByRole('button', { name: '保存投放' }).click()
-    const box2 = page.locator('.el-message-box', { hasText: '创建结果' })
+    await create.save()
+    const box2 = create.result
     await box2.getByText(/项目已创建，项目 ID：\d+。/).waitFor()
     await box2.getByText('单元已创建，素材 2 条已挂上。').waitFor()
     await box2.getByText('已自动同步到「AI投手」台账。').waitFor()
@@ -203,14 +208,14 @@ describe('creating a local-push project', () => {
 
   it('makes one project when a late reply timed out and the user presses again', async () => {
     await page.evaluate(() => (location.hash = '#/app/ops/localpush/create'))
-    await page.locator('.create-page .bar .el-tag', { hasText: '启澜火锅-本地推旗舰' }).waitFor()
+    await create.accountTag('启澜火锅-本地推旗舰').waitFor()
     await page.getByPlaceholder('给这次投放起个名字，方便在巨量后台区分').fill('迟到的回复')
-    await page.locator('.card', { hasText: '智选素材' }).click()
+    await create.chooseCard('智选素材')
     await s.call('/dev/ad-fault', { path: '/shops/localpush/project/create', mode: 'late', ms: 35_000 })
-    await page.getByRole('button', { name: '保存投放' }).click()
-    await page.locator('.el-message', { hasText: '创建项目失败：请求超时' }).waitFor({ timeout: 40_000 })
-    await page.getByRole('button', { name: '保存投放' }).click()
-    const box = page.locator('.el-message-box', { hasText: '创建结果' })
+    await create.save()
+    await toastOn(page, '创建项目失败：请求超时', 40_000)
+    await create.save()
+    const box = create.result
     await box.getByText('智选素材由系统挑选，不需要单独建单元。').waitFor()
     await box.getByRole('button', { name: '知道了' }).click()
     const adv = (await s.call('/shops/localpush/all')).data.list[0].advertiserId

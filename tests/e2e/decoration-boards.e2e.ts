@@ -7,7 +7,8 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { shot, signedInClient, waitFor, type SignedInClient } from './harness.ts'
+import { devCall, shot, signedInClient, waitFor, type SignedInClient } from './harness.ts'
+import { decorationPage, dialog, pressInDialog, toast } from './pages/index.ts'
 import { signInSeededMerchant } from '../../host/families/store/merchant-signin.ts'
 import { encodePng } from '../../cloud/vendors/files.ts'
 import { laikeSkillModule } from '../../app/decoration/laike-playbook.ts'
@@ -22,12 +23,8 @@ let s: SignedInClient
 let acc = ''
 let poi: Record<string, string> = {}
 const localJson = () => JSON.parse(fs.readFileSync(path.join(s.client.dataDir, 'local.json'), 'utf-8'))
-const dev = async (p: string, body: unknown = {}) =>
-  (
-    await (
-      await fetch(s.client.cloudUrl + p, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
-    ).json()
-  ).data
+const dev = async (p: string, body: unknown = {}) => (await devCall(s.client, p, body)).data
+let deco: ReturnType<typeof decorationPage>
 const devState = () => dev('/backoffice/dev/state')
 const hold = (on: boolean) => dev('/backoffice/dev/tool-hold', { on })
 const taskOf = (name: string) => `wb_${acc}_${poi[name]}`
@@ -36,25 +33,11 @@ const logOf = (name: string): string[] =>
 
 async function pickShop(name: string) {
   const { page } = s
-  await page.locator('.ops-over .el-select').first().click()
-  await page.locator('.el-select-dropdown__item', { hasText: name }).first().click()
+  await deco.pickShop(name)
   await waitFor(() => page.url().includes(`shop=${poi[name]}`), 'route names ' + name)
 }
-/** Waits until the shown board's button of a batch reads as that batch's stop. */
-const stopShown = (cls: string) =>
-  s.page.waitForFunction((c) => /^停止（\d+\/\d+）$/.test(document.querySelector(c)?.textContent?.trim() ?? ''), '.ops-run__' + cls, {
-    timeout: 20_000,
-  })
-/** The shown board is idle: its three buttons read as at rest and can be pressed. */
-const idleShown = () =>
-  s.page.waitForFunction(
-    () => {
-      const b = [...document.querySelectorAll<HTMLButtonElement>('.ops-run button')]
-      return b.length === 3 && b.map((x) => x.textContent!.trim()).join('|') === '全部检测|AI 修复|整体提交' && b.every((x) => !x.disabled)
-    },
-    null,
-    { timeout: 20_000 },
-  )
+const stopShown = (batch: string) => deco.stopShown(batch)
+const idleShown = () => deco.idleShown()
 /** Every shop-scoped call since `from` is for 甲店, but the operating score that opening 乙店 fetches. */
 function onlyJia(calls: Call[]) {
   const other = calls.filter((c) => c.poiId && c.poiId !== poi[JIA])
@@ -72,7 +55,7 @@ function yiUntouched() {
 }
 /** A box that has finished fading in, for its screenshot. */
 const boxShown = async (title: string) => {
-  const box = s.page.locator('.el-message-box', { hasText: title })
+  const box = dialog(s.page, title)
   await box.waitFor()
   await box.evaluate((e) =>
     Promise.all(
@@ -84,8 +67,7 @@ const boxShown = async (title: string) => {
   )
 }
 const boxLines = (title: string) =>
-  s.page
-    .locator('.el-message-box', { hasText: title })
+  dialog(s.page, title)
     .locator('.el-message-box__message')
     .evaluate((e) => (e as HTMLElement).innerText.split('\n').filter((l) => l.trim()).length)
 
@@ -93,17 +75,13 @@ beforeAll(async () => {
   s = await signedInClient('/app/ops/manage', {
     syncedModels: true,
     async prepare(c) {
-      await fetch(c.client.cloudUrl + '/backoffice/dev/merchant', {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({
-          phone: PHONE,
-          nickname: '川味',
-          shops: [
-            { name: JIA, address: '北京市朝阳区一号', category: '川菜' },
-            { name: YI, address: '北京市海淀区二号', category: '川菜' },
-          ],
-        }),
+      await devCall(c.client, '/backoffice/dev/merchant', {
+        phone: PHONE,
+        nickname: '川味',
+        shops: [
+          { name: JIA, address: '北京市朝阳区一号', category: '川菜' },
+          { name: YI, address: '北京市海淀区二号', category: '川菜' },
+        ],
       })
       const r = await signInSeededMerchant({
         dataDir: c.client.dataDir,
@@ -116,6 +94,7 @@ beforeAll(async () => {
       acc = r.accountId
     },
   })
+  deco = decorationPage(s.page)
   const m = (await devState()).merchants.find((x: { phone: string }) => x.phone === PHONE)
   poi = Object.fromEntries(m.shops.map((x: { name: string; poiId: string }) => [x.name, x.poiId]))
 }, 60_000)
@@ -127,7 +106,7 @@ afterAll(async () => {
 describe('a board per shop', () => {
   it('check all on 甲店 stays on 甲店 while 乙店 is opened', async () => {
     const { page } = s
-    await page.locator('.ops-over').getByText(JIA).first().waitFor({ timeout: 20_000 })
+    await deco.overview.getByText(JIA).first().waitFor()
     await idleShown()
     await hold(true)
     const from = (await devState()).toolCalls.length
@@ -135,13 +114,13 @@ describe('a board per shop', () => {
     await stopShown('check')
     await shot(page, 'deco-boards-check-running')
     await pickShop(YI)
-    await page.locator('.ops-over').getByText('北京市海淀区二号').waitFor()
+    await deco.overview.getByText('北京市海淀区二号').waitFor()
     await idleShown()
     await shot(page, 'deco-boards-other-shop')
     // Back on 甲店 while it runs: its own board again, the item under check marked on its card.
     await pickShop(JIA)
     await stopShown('check')
-    await page.locator('.ops-card--checking').first().waitFor()
+    await deco.checking.first().waitFor()
     await shot(page, 'deco-boards-check-back')
     await pickShop(YI)
     await idleShown()
@@ -164,7 +143,7 @@ describe('a board per shop', () => {
     fs.writeFileSync(notes, '不是图片')
     // Three chosen, the host refuses one: the page names it.
     s.client.send({ dialog: { canceled: false, filePaths: [cover, notes, other] } })
-    await page.locator('.ops-card[data-item="decoration_cover"]').getByRole('button', { name: '选择本地图片' }).click()
+    await deco.card('decoration_cover').getByRole('button', { name: '选择本地图片' }).click()
     await page
       .getByText(/已加入 2 张本地图片/)
       .first()
@@ -204,8 +183,8 @@ describe('a board per shop', () => {
     const st = await devState()
     const [from, audits] = [st.toolCalls.length, st.audits.length]
     await page.getByRole('button', { name: 'AI 修复' }).click()
-    await boxShown('开始修复')
-    expect(await boxLines('开始修复')).toBe(6)
+    await boxShown('AI 修复')
+    expect(await boxLines('AI 修复')).toBe(6)
     await shot(page, 'deco-boards-fix-confirm')
     await page.getByRole('button', { name: '开始修复' }).click()
     await stopShown('fix')
@@ -213,7 +192,7 @@ describe('a board per shop', () => {
     await idleShown()
     await hold(false)
     const result = page.locator('.el-message', { hasText: /修复完成：|已停止。/ })
-    await result.first().waitFor({ timeout: 50_000 })
+    await toast(page, /修复完成：|已停止。/, 50_000)
     await shot(page, 'deco-boards-fix-result')
     const lines = await result.first().evaluate((e) => (e as HTMLElement).innerText.split('\n').length)
     const text = (await result.first().textContent()) ?? ''
@@ -257,14 +236,14 @@ describe('a board per shop', () => {
         .map(([k, r]) => [k.slice(taskOf(JIA).length + 2), r])
     const inAudit = own().filter(([, r]) => r.status === 'auditing')
     expect(inAudit.length).toBeGreaterThan(0)
-    const chip = page.locator('.ops-over__chip--auditing')
+    const chip = deco.auditChip
     const auditChip = await chip.innerText()
     const made = (localJson().ql_ops_tasks ?? []).find((t: { id: string }) => t.id === taskOf(JIA)).createdAt
 
-    await page.getByRole('button', { name: '‹ 任务列表' }).click()
-    await page.locator('tr', { hasText: JIA }).getByRole('button', { name: '删除' }).click()
+    await deco.backToTasks()
+    await deco.pressOnTask(JIA, '删除')
     await boxShown('删除任务')
-    await page.locator('.el-message-box').getByRole('button', { name: '删除', exact: true }).click()
+    await pressInDialog(page, '删除任务', '删除')
     await page.getByText('已删除').first().waitFor()
     // The page opens its first shop again, under that shop's own task made afresh.
     await waitFor(
@@ -274,17 +253,14 @@ describe('a board per shop', () => {
     await pickShop(JIA)
     await idleShown()
     await waitFor(async () => (await chip.innerText().catch(() => '')) === auditChip, 'the audit chip as before: ' + auditChip)
-    for (const [id] of inAudit) await page.locator(`.ops-card[data-item="${id}"] .ops-card__badge--auditing`).waitFor()
+    for (const [id] of inAudit) await deco.auditBadge(id).waitFor()
     await shot(page, 'deco-boards-after-delete')
 
     const from = (await devState()).audits.length
     await page.getByRole('button', { name: 'AI 修复' }).click()
-    await boxShown('开始修复')
+    await boxShown('AI 修复')
     await page.getByRole('button', { name: '开始修复' }).click()
-    await page
-      .locator('.el-message', { hasText: /修复完成：|没有可修复的项/ })
-      .first()
-      .waitFor({ timeout: 50_000 })
+    await toast(page, /修复完成：|没有可修复的项/, 50_000)
     await idleShown()
     const now = new Map(own())
     for (const [id, r] of inAudit) expect(now.get(id), id).toEqual(r)

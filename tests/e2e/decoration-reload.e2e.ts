@@ -5,7 +5,8 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { shot, signedInClient, waitFor, type SignedInClient } from './harness.ts'
+import { devCall, shot, signedInClient, waitFor, type SignedInClient } from './harness.ts'
+import { decorationPage, dialog, pressInDialog } from './pages/index.ts'
 import { signInSeededMerchant } from '../../host/families/store/merchant-signin.ts'
 
 const PHONE = '13955550071'
@@ -22,17 +23,13 @@ beforeAll(async () => {
   s = await signedInClient('/app/ops/manage', {
     syncedModels: true,
     async prepare(c) {
-      await fetch(c.client.cloudUrl + '/backoffice/dev/merchant', {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({
-          phone: PHONE,
-          nickname: '川味',
-          shops: [
-            { name: JIA, address: '北京市朝阳区一号', category: '川菜' },
-            { name: YI, address: '北京市海淀区二号', category: '川菜' },
-          ],
-        }),
+      await devCall(c.client, '/backoffice/dev/merchant', {
+        phone: PHONE,
+        nickname: '川味',
+        shops: [
+          { name: JIA, address: '北京市朝阳区一号', category: '川菜' },
+          { name: YI, address: '北京市海淀区二号', category: '川菜' },
+        ],
       })
       const r = await signInSeededMerchant({
         dataDir: c.client.dataDir,
@@ -45,7 +42,7 @@ beforeAll(async () => {
       acc = r.accountId
     },
   })
-  const state = await (await fetch(s.client.cloudUrl + '/backoffice/dev/state', { method: 'POST' })).json()
+  const state = await devCall(s.client, '/backoffice/dev/state')
   const m = state.data.merchants.find((x: { phone: string }) => x.phone === PHONE)
   poi = Object.fromEntries(m.shops.map((x: { name: string; poiId: string }) => [x.name, x.poiId]))
 }, 60_000)
@@ -56,22 +53,22 @@ describe('a save right before a reload', () => {
   for (const round of [1, 2])
     it(`a task deleted and the window reloaded at once stays deleted (round ${round})`, async () => {
       const { page } = s
+      const deco = decorationPage(page)
       await s.open('/app/ops/manage')
-      await page.locator('.ops-over').getByText(JIA).first().waitFor({ timeout: 20_000 })
-      await page.locator('.ops-over .el-select').first().click()
-      await page.locator('.el-select-dropdown__item', { hasText: YI }).first().click()
+      await deco.overview.getByText(JIA).first().waitFor()
+      await deco.pickShop(YI)
       await waitFor(() => taskIds().includes(taskOf(YI)), '乙店’s task on disk')
-      await page.getByRole('button', { name: '‹ 任务列表' }).click()
-      await page.locator('tr', { hasText: YI }).getByRole('button', { name: '删除' }).click()
-      await page.locator('.el-message-box', { hasText: '删除任务' }).waitFor()
-      await page.locator('.el-message-box').getByRole('button', { name: '删除', exact: true }).click()
+      await deco.backToTasks()
+      await deco.pressOnTask(YI, '删除')
+      await dialog(page, '删除任务').waitFor()
+      await pressInDialog(page, '删除任务', '删除')
       await page.getByText('已删除').first().waitFor()
       await page.reload()
-      await page.locator('.ops-over').getByText(JIA).first().waitFor({ timeout: 20_000 })
+      await deco.overview.getByText(JIA).first().waitFor()
       expect(taskIds()).not.toContain(taskOf(YI))
-      await page.getByRole('button', { name: '‹ 任务列表' }).click()
-      await page.locator('tr', { hasText: JIA }).waitFor()
-      expect(await page.locator('tr', { hasText: YI }).count()).toBe(0)
+      await deco.backToTasks()
+      await deco.taskRow(JIA).waitFor()
+      expect(await deco.taskRow(YI).count()).toBe(0)
       await shot(page, 'deco-reload-after-delete')
     }, 60_000)
 })

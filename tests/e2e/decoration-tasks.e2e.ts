@@ -7,22 +7,20 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { agentCommand, shot, signedInClient, waitFor, type SignedInClient } from './harness.ts'
+import { agentCommand, devCall, shot, signedInClient, waitFor, type SignedInClient } from './harness.ts'
+import { decorationPage } from './pages/index.ts'
 import { signInSeededMerchant } from '../../host/families/store/merchant-signin.ts'
 import { encodePng } from '../../cloud/vendors/files.ts'
 
 const MT_PHONE = '13944440001'
 const DY_PHONE = '13944440002'
 let s: SignedInClient
+let deco: ReturnType<typeof decorationPage>
 const localJson = () => JSON.parse(fs.readFileSync(path.join(s.client.dataDir, 'local.json'), 'utf-8'))
-const devState = async () => (await (await fetch(`${s.client.cloudUrl}/backoffice/dev/state`, { method: 'POST' })).json()).data
+const devState = async () => (await devCall(s.client, '/backoffice/dev/state')).data
 
 async function merchant(platform: string, phone: string, nickname: string, shops: { name: string; address: string; category?: string }[]) {
-  await fetch(s.client.cloudUrl + '/backoffice/dev/merchant', {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ phone, nickname, shops }),
-  })
+  await devCall(s.client, '/backoffice/dev/merchant', { phone, nickname, shops })
   const r = await signInSeededMerchant({
     dataDir: s.client.dataDir,
     cloudUrl: s.client.cloudUrl,
@@ -47,6 +45,7 @@ const pickFiles = (filePaths: string[]) => s.client.send({ dialog: { canceled: f
 
 beforeAll(async () => {
   s = await signedInClient('/app/ops/manage', { syncedModels: true })
+  deco = decorationPage(s.page)
 }, 60_000)
 afterAll(() => s?.stop())
 
@@ -65,7 +64,7 @@ describe('AI装修 tasks', () => {
     await s.open('/app/ops/manage')
     await page.getByText('暂无任务，点击右上角「新建任务」创建').waitFor({ timeout: 20_000 })
     await page.getByRole('button', { name: '新建任务' }).click()
-    const dlg = page.locator('.ops-designer')
+    const dlg = deco.designer
     await dlg.getByText('第 1 / 4 步').waitFor()
     expect(await dlg.getByRole('button', { name: '上一步' }).count()).toBe(0)
     await dlg.getByRole('button', { name: /美团团购/ }).click()
@@ -80,7 +79,7 @@ describe('AI装修 tasks', () => {
     await dlg.getByRole('button', { name: '创建任务' }).click()
     await page.getByText('任务已创建').first().waitFor()
     await page.getByText('美团团购 · 门店装修').waitFor()
-    for (const t of ['门店头图', '门店相册', '门店信息']) await page.locator('.ops-card__title', { hasText: t }).waitFor()
+    for (const t of ['门店头图', '门店相册', '门店信息']) await deco.cardTitle(t).waitFor()
     const newTask = () => (localJson().ql_ops_tasks ?? []).find((t: { id: string }) => t.id.startsWith('tsk_'))
     await waitFor(() => !!newTask(), 'new task in local.json')
     const task = newTask()
@@ -88,12 +87,12 @@ describe('AI装修 tasks', () => {
 
     // The panel: head picture and album with their audit states, addresses that never read as plain http.
     await page.getByText('图片含有二维码或联系方式，请更换').waitFor({ timeout: 15_000 })
-    for (const t of ['审核通过', '待审核', '审核驳回', '审核中']) await page.locator('.mt-panel').getByText(t).first().waitFor()
-    const srcs = await page.locator('.mt-panel img').evaluateAll((l) => l.map((i) => i.getAttribute('src') ?? ''))
+    for (const t of ['审核通过', '待审核', '审核驳回', '审核中']) await deco.materials.getByText(t).first().waitFor()
+    const srcs = await deco.materials.locator('img').evaluateAll((l) => l.map((i) => i.getAttribute('src') ?? ''))
     expect(srcs.length).toBe(5)
     expect(srcs.every((x) => !x.startsWith('http://'))).toBe(true)
     await waitFor(
-      () => page.locator('.mt-panel img').evaluateAll((l) => l.every((i) => (i as HTMLImageElement).naturalWidth > 0)),
+      () => deco.materials.locator('img').evaluateAll((l) => l.every((i) => (i as HTMLImageElement).naturalWidth > 0)),
       'panel pictures loaded',
     )
     await shot(page, 'deco-meituan')
@@ -108,7 +107,7 @@ describe('AI装修 tasks', () => {
     expect(lib.list.map((x: { originalFileName: string }) => x.originalFileName)).toEqual(['a.png', 'b.png', 'c.png'])
 
     // Settings of the task in two steps, and its (empty) log.
-    await page.getByRole('button', { name: '‹ 任务列表' }).click()
+    await deco.backToTasks()
     await page.getByRole('button', { name: '设置' }).click()
     await dlg.getByText('第 1 / 2 步').waitFor()
     await dlg.getByRole('button', { name: '下一步' }).click()
@@ -127,7 +126,7 @@ describe('AI装修 tasks', () => {
     const { page } = s
     const dyAccount = await merchant('douyinlaike', DY_PHONE, '川味', [{ name: '川味小馆', address: '北京市朝阳区', category: '川菜' }])
     await s.open('/app/ops/manage')
-    await page.locator('.ops-over').getByText('川味小馆').first().waitFor({ timeout: 20_000 })
+    await deco.overview.getByText('川味小馆').first().waitFor({ timeout: 20_000 })
 
     // Check all: while it runs its button is the red stop and the other two wait.
     await page.getByRole('button', { name: '全部检测' }).click()
@@ -144,7 +143,7 @@ describe('AI装修 tasks', () => {
     await page.getByRole('button', { name: '全部检测' }).waitFor({ timeout: 20_000 })
 
     // Five local pictures into the album, split in three: the first three are one picture with one tag.
-    const card = page.locator('.ops-card[data-item="decoration_album"]')
+    const card = deco.card('decoration_album')
     pickFiles(pictures(['p1.png', 'p2.png', 'p3.png', 'p4.png', 'p5.png']))
     await card.getByRole('button', { name: '选择本地图片' }).click()
     await page
@@ -175,28 +174,28 @@ describe('AI装修 tasks', () => {
     const removed = await agentCommand(s.client, { cmd: 'invoke', action: '删除任务', args: { task: '川味小馆', __confirmed: true } })
     expect(JSON.stringify(removed)).toContain('已删除「川味小馆」')
     await waitFor(() => implicit()?.id === wbId && implicit().createdAt !== before, 'implicit task made afresh')
-    await page.locator('.ops-over').getByText('川味小馆').first().waitFor()
+    await deco.overview.getByText('川味小馆').first().waitFor()
     await waitFor(async () => (await card.locator('.ops-tile[data-tag="本地"]').count()) === 5, 'the five local tiles kept')
     const wf = localJson().ql_ops_workflow
     const keys = Object.values(wf).flatMap((a: any) => Object.values(a.shops ?? {}).flatMap((x: any) => Object.keys(x.items ?? {})))
     expect(keys).toContain(`${wbId}::decoration_album`)
 
-    await page.locator('.ops-card[data-item="douyin_edit"]').scrollIntoViewIfNeeded()
+    await deco.card('douyin_edit').scrollIntoViewIfNeeded()
     await shot(page, 'deco-douyin-cards')
 
     // The shop's facts through the edit dialogs, from a fresh check of the new task.
     await page.getByRole('button', { name: '全部检测' }).click()
-    const profile = page.locator('.ops-card[data-item="profile_enterprise"]')
+    const profile = deco.card('profile_enterprise')
     await profile.locator('.ops-card__row', { hasText: '电话' }).waitFor({ timeout: 20_000 })
     await page.getByRole('button', { name: '全部检测' }).waitFor({ timeout: 20_000 })
     await profile.locator('.ops-card__row', { hasText: '电话' }).getByRole('button', { name: '改' }).click()
-    const phones = page.getByRole('dialog', { name: '修改联系电话' })
+    const phones = deco.editDialog('修改联系电话')
     for (const f of await phones.locator('input').all()) await f.fill('')
     await phones.getByRole('button', { name: '提交' }).click()
     await page.getByText('至少留一个电话').first().waitFor()
     await phones.getByRole('button', { name: '取消' }).click()
     await profile.locator('.ops-card__row', { hasText: '营业时间' }).getByRole('button', { name: '改' }).click()
-    const hours = page.getByRole('dialog', { name: '修改营业时间' })
+    const hours = deco.editDialog('修改营业时间')
     const days = await hours.locator('input').all()
     await days[0].fill('10:00-14:00，17:00-22:00')
     for (const f of days.slice(1)) await f.fill('')
@@ -204,7 +203,7 @@ describe('AI装修 tasks', () => {
     await hours.getByRole('button', { name: '提交' }).click()
     await page.getByText('营业时间已更新').first().waitFor()
     await profile.locator('.ops-card__row', { hasText: '品类' }).getByRole('button', { name: '改' }).click()
-    const cat = page.getByRole('dialog', { name: '修改门店品类' })
+    const cat = deco.editDialog('修改门店品类')
     await cat.locator('.el-cascader').click()
     for (const t of ['美食', '地方菜', '川菜']) await page.locator('.el-cascader-node', { hasText: t }).first().click()
     await cat.getByRole('button', { name: '提交' }).click()
@@ -213,10 +212,10 @@ describe('AI装修 tasks', () => {
     expect(audit.change.fields).toEqual({ categoryCode: '010102', category: '美食 · 地方菜 · 川菜' })
 
     // The run engine on this shop: the button of its step is that step's stop, the other two wait.
-    await page.getByRole('button', { name: '‹ 任务列表' }).click()
-    await page.locator('tr', { hasText: '川味小馆' }).getByRole('button', { name: '立即执行' }).click()
+    await deco.backToTasks()
+    await deco.pressOnTask('川味小馆', '立即执行')
     await page.getByRole('button', { name: '开始运行' }).click()
-    await page.locator('tr', { hasText: '川味小馆' }).getByRole('button', { name: '查看' }).click()
+    await deco.pressOnTask('川味小馆', '查看')
     const engineFix = await page.waitForFunction(
       () => {
         const [check, fix, submit] = [...document.querySelectorAll<HTMLButtonElement>('.ops-run button')]
@@ -236,12 +235,12 @@ describe('AI装修 tasks', () => {
     )
     expect(await engineFix.jsonValue()).toBe(true)
     await shot(page, 'deco-engine-fix')
-    await page.locator('.ops-run__fix').click()
+    await deco.runText('fix').click()
     await page.getByRole('button', { name: '全部检测' }).waitFor({ timeout: 40_000 })
 
-    const corp = page.locator('.ops-card[data-item="decoration_douyin_corporate"]')
+    const corp = deco.card('decoration_douyin_corporate')
     await corp.locator('.ops-card__row', { hasText: '抖音联系电话' }).getByRole('button', { name: '改' }).click()
-    const corpDlg = page.getByRole('dialog', { name: '编辑抖音号企业信息' })
+    const corpDlg = deco.editDialog('编辑抖音号企业信息')
     await corpDlg.getByRole('button', { name: '提交' }).click()
     await page.getByText('联系电话不能为空').first().waitFor()
     await corpDlg.getByPlaceholder('门店对外号码').fill('010-88886666')
@@ -251,14 +250,12 @@ describe('AI装修 tasks', () => {
     await corpDlg.waitFor({ state: 'hidden' })
     const corpAudit = (await devState()).audits.find((a: { tool: string }) => a.tool === 'douyinlaike.aweme.corporate.save')
     expect(corpAudit.change.fields).toEqual({ corporatePhone: '010-88886666', corporateHours: '10:00-22:00' })
-    expect(await page.locator('.ops-card[data-item="decoration_douyin_products"] .ops-card__row').first().textContent()).toContain(
-      '0 / 3 个（还差 3）',
-    )
+    expect(await deco.card('decoration_douyin_products').locator('.ops-card__row').first().textContent()).toContain('0 / 3 个（还差 3）')
 
     // An account-level daily task from the designer.
-    await page.getByRole('button', { name: '‹ 任务列表' }).click()
+    await deco.backToTasks()
     await page.getByRole('button', { name: '新建任务' }).click()
-    const dlg = page.locator('.ops-designer')
+    const dlg = deco.designer
     await dlg.getByRole('button', { name: /抖音来客/ }).click()
     await dlg.getByRole('button', { name: '下一步' }).click()
     await dlg.getByRole('button', { name: /每日/ }).click()
@@ -267,7 +264,7 @@ describe('AI装修 tasks', () => {
     await dlg.locator('.ops-designer__row', { hasText: '川味' }).locator('.el-checkbox').click()
     await dlg.getByRole('button', { name: '下一步' }).click()
     await dlg.getByRole('button', { name: '创建任务' }).click()
-    const over = page.locator('.ops-over')
+    const over = deco.overview
     await over.getByText('账号', { exact: true }).waitFor()
     // The task's entries are accounts (id "0"), which no shop row matches: the line names all accounts.
     await over.getByText('账号级（全部账号）', { exact: false }).waitFor()
@@ -285,7 +282,7 @@ describe('AI装修 tasks', () => {
     const open = (fetched.list ?? []).filter((r) => !r.replied && r.content.trim()).length
     expect(open).toBeGreaterThan(0)
     await over.getByRole('button', { name: 'AI 回复' }).click()
-    const ask = page.locator('.el-message-box', { hasText: `给 ${open} 条未回复的评论写文案。` })
+    const ask = page.getByRole('dialog').filter({ hasText: `给 ${open} 条未回复的评论写文案。` })
     await ask.waitFor()
     await ask.getByRole('button', { name: '开始写' }).click()
     await page.getByText(`写好了 ${open} 条，检查一下再点「回复」发布`).first().waitFor({ timeout: 30_000 })
@@ -300,7 +297,7 @@ describe('AI装修 tasks', () => {
     await page.getByText('没有需要写回复的评论（未回复的都已经有草稿了）').first().waitFor()
 
     // 写文案 answers the review the item's check found, without asking for a paste.
-    const reviewCard = page.locator('.ops-card[data-item="daily_review"]')
+    const reviewCard = deco.card('daily_review')
     await reviewCard.getByRole('button', { name: '检测' }).click()
     await waitFor(() => replyRecord()?.status === 'unset' && !!replyRecord().evidence?.text, 'the check found a review to answer')
     await reviewCard.getByRole('button', { name: '写文案' }).click()
@@ -308,11 +305,11 @@ describe('AI装修 tasks', () => {
     await waitFor(() => replyRecord()?.status === 'pending', 'the copy draft recorded')
     expect(await page.getByText('请先粘贴需要处理的原文').count()).toBe(0)
     await shot(page, 'deco-account-copy')
-    await page.getByRole('button', { name: '‹ 任务列表' }).click()
+    await deco.backToTasks()
     await page.getByText('待人工处理').waitFor()
     await shot(page, 'deco-task-list')
     // The task table has the page's width, not half of it beside the to-do card.
-    const table = (await page.locator('.ops-list__tasks').boundingBox())!
+    const table = (await deco.taskTable.boundingBox())!
     const main = (await page.locator('main.ql-page').boundingBox())!
     expect(table.width).toBeGreaterThan(main.width * 0.8)
     const dailyTask = () => (localJson().ql_ops_tasks ?? []).find((t: { cadence: string }) => t.cadence === 'daily')

@@ -5,7 +5,8 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { agentCommand, shot, signedInClient, waitFor, type SignedInClient } from './harness.ts'
+import { agentCommand, devCall, shot, signedInClient, waitFor, type SignedInClient } from './harness.ts'
+import { decorationPage } from './pages/index.ts'
 import { signInSeededMerchant } from '../../host/families/store/merchant-signin.ts'
 
 const PHONE = '13933330001'
@@ -18,10 +19,10 @@ beforeAll(async () => {
   s = await signedInClient('/app/ops/manage', {
     syncedModels: true,
     async prepare(c) {
-      await fetch(c.client.cloudUrl + '/backoffice/dev/merchant', {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ phone: PHONE, nickname: '川味', shops: [{ name: '川味小馆', address: '北京市朝阳区', category: '川菜' }] }),
+      await devCall(c.client, '/backoffice/dev/merchant', {
+        phone: PHONE,
+        nickname: '川味',
+        shops: [{ name: '川味小馆', address: '北京市朝阳区', category: '川菜' }],
       })
       const r = await signInSeededMerchant({
         dataDir: c.client.dataDir,
@@ -40,11 +41,12 @@ afterAll(() => s?.stop())
 describe('AI装修', () => {
   it('opens the only shop through its implicit task and keeps it in local.json', async () => {
     const { page } = s
-    await page.locator('.ops-over').getByText('川味小馆').first().waitFor({ timeout: 20_000 })
+    const deco = decorationPage(page)
+    await deco.overview.getByText('川味小馆').first().waitFor()
     await shot(page, 'ops-decoration-shop')
     // The detail view: idle run controls and a card per checklist item.
     for (const name of ['全部检测', 'AI 修复', '整体提交']) await page.getByRole('button', { name }).waitFor()
-    expect(await page.locator('.ops-card').count()).toBeGreaterThan(3)
+    expect(await deco.cards.count()).toBeGreaterThan(3)
     const shopId = await page.evaluate(() => localStorage.getItem('ops_last_shop'))
     expect(shopId).toMatch(new RegExp(`^${acc}\\|\\d+$`))
     const poi = shopId!.split('|')[1]
@@ -65,7 +67,7 @@ describe('AI装修', () => {
     await expect.poll(() => ran().run.state).toBe('done')
     const t = ran()
     expect(t.run.log.map((l: { text: string }) => l.text)).toContain('门店「川味小馆」：检测 / 修复 / 提交完成')
-    const st = await (await fetch(`${s.client.cloudUrl}/backoffice/dev/state`, { method: 'POST' })).json()
+    const st = await devCall(s.client, '/backoffice/dev/state')
     const album = st.data.audits.find((a: any) => a.tool === 'douyinlaike.decoration.apply' && a.change.moduleKey === 'recommends')
     expect(album?.status).toBe('auditing')
     expect(album.change.urls.length).toBeGreaterThanOrEqual(10)
