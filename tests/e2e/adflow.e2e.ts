@@ -7,13 +7,15 @@ import path from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { shot, signedInClient, type SignedInClient } from './harness.ts'
+import { adFlowAccountsPage, adFlowAiPage, pressInDialog, toast as toastOn } from './pages/index.ts'
 import { waitFor } from './wait.ts'
 
 let s: SignedInClient
 let page: Page
 const ROUTE = '/app/adflow/accounts'
-const toast = (text: string | RegExp) => page.locator('.el-message', { hasText: text }).first().waitFor()
-const cards = () => page.locator('.af-card')
+let af: ReturnType<typeof adFlowAccountsPage>
+const toast = (text: string | RegExp) => toastOn(page, text)
+const cards = () => af.cards
 const accountsFile = () => path.join(s.client.dataDir, 'adflow', s.userId, 'accounts.json')
 const fileIds = () =>
   fs.existsSync(accountsFile())
@@ -32,7 +34,7 @@ const host = (op: string, ...args: unknown[]) =>
   page.evaluate(([o, a]) => (window as any).host[o as string](...(a as unknown[])), [op, args] as const)
 
 async function authoriseIn(names: string[]): Promise<void> {
-  await page.locator('.auth').click()
+  await af.authorise()
   const w = await platformPage('/vendor/ocean-engine/oauth')
   for (const n of names) await w.getByLabel(n).check()
   await w.getByRole('button', { name: '同意授权' }).click()
@@ -41,6 +43,7 @@ async function authoriseIn(names: string[]): Promise<void> {
 beforeAll(async () => {
   s = await signedInClient(ROUTE)
   page = s.page
+  af = adFlowAccountsPage(page)
 }, 60_000)
 afterAll(async () => {
   await s?.stop()
@@ -61,14 +64,14 @@ describe('ad-flow accounts', () => {
     await authoriseIn(['启澜火锅-本地推旗舰'])
     await toast('账户已存在，已刷新')
 
-    await page.locator('.auth').click()
+    await af.authorise()
     await (await platformPage('/vendor/ocean-engine/oauth')).close()
     await toast('已取消授权')
     expect(fileIds()).toHaveLength(2)
   })
 
   it('opens an account on its platform home page', async () => {
-    await cards().first().locator('.open').click()
+    await af.openFirst()
     const w = await platformPage('/vendor/ocean-engine/home')
     await w.getByText('广告账户 ID').waitFor()
     await w.close()
@@ -95,18 +98,18 @@ describe('ad-flow accounts', () => {
   it('deletes on the machine and in the cloud; a refused cloud removal warns and comes back', async () => {
     await s.open(ROUTE)
     await waitFor(async () => ((await cards().count()) === 2 ? true : null), 'two cards')
-    const name = (await cards().first().locator('.name').innerText()).trim()
-    await cards().first().locator('.del').click()
+    const name = await af.cardName()
+    await af.deleteFirst()
     await page.getByText(`删除「${name}」后，本地的账户记录和已同步的投放数据都会清掉，`).waitFor()
-    await page.locator('.el-message-box').getByRole('button', { name: '删除' }).click()
+    await pressInDialog(page, '删除账号', '删除')
     await toast(`已删除「${name}」`)
     expect(fileIds()).toHaveLength(1)
     expect((await s.call('/adflow/accounts/list')).data.list).toHaveLength(1)
 
-    const other = (await cards().first().locator('.name').innerText()).trim()
+    const other = await af.cardName()
     await s.call('/dev/ad-fault', { path: '/adflow/accounts/remove', mode: 'refuse', message: '云端维护中' })
-    await cards().first().locator('.del').click()
-    await page.locator('.el-message-box').getByRole('button', { name: '删除' }).click()
+    await af.deleteFirst()
+    await pressInDialog(page, '删除账号', '删除')
     await toast('本机已删除，但云端账户名单没删掉：云端维护中，下次刷新这个账户会重新出现')
     await toast(`已删除「${other}」`)
     expect(fileIds()).toHaveLength(0)
@@ -168,17 +171,18 @@ describe('ad-flow accounts', () => {
 describe('AI ad-flow page', () => {
   it('syncs the ticked accounts one after another, shows the ads and terminates one', async () => {
     await s.open('/app/adflow/ai')
+    const ai = adFlowAiPage(page)
     await page.locator('.sync:not(.is-disabled)').waitFor()
-    await page.locator('.sync').click()
-    const dialog = page.locator('.el-dialog', { hasText: '同步投放数据' })
+    await ai.syncButton.click()
+    const dialog = ai.syncDialog
     await dialog.getByText('已选 1 个账户').waitFor()
     await dialog.locator('.el-checkbox').nth(1).click()
     await s.call('/dev/ad-fault', { path: '/vendor/ocean-engine/open/ads/list', mode: 'slow', ms: 600, times: 2 })
-    await dialog.locator('.start').click()
+    await ai.startSync()
     await dialog.getByText('同步中 1 / 2').waitFor()
     await toast('同步完成：2 个账户')
     await page.getByText('数据更新于').waitFor()
-    const live = page.locator('.ads-table .el-table__body-wrapper tbody tr', { hasText: '终止' }).filter({ hasNotText: '已终止' }).first()
+    const live = ai.row('终止').filter({ hasNotText: '已终止' }).first()
     const name = (await live.locator('td').first().locator('.cell > div').first().innerText()).trim()
     await shot(page, 'adflow-ai')
     // Every header reads on one line, the last ones too.
@@ -186,11 +190,11 @@ describe('AI ad-flow page', () => {
       els.filter((e) => e.scrollWidth > e.clientWidth + 1 || e.getBoundingClientRect().height > 30).map((e) => e.textContent),
     )
     expect(cut).toEqual([])
-    await live.locator('.terminate').click()
+    await live.getByRole('button', { name: '终止', exact: true }).click()
     await page.getByText(`终止「${name}」后不再继续投放，历史数据保留。`).waitFor()
-    await page.locator('.el-message-box').getByRole('button', { name: '终止' }).click()
+    await pressInDialog(page, '终止投放', '终止')
     await toast('已终止，正在刷新列表…')
-    const row = page.locator('.ads-table .el-table__body-wrapper tbody tr', { hasText: name })
+    const row = ai.row(name)
     await waitFor(async () => ((await row.locator('.status').innerText()) === '已终止' ? true : null), 'the row terminated')
   })
 })
