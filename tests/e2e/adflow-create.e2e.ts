@@ -7,16 +7,17 @@ import path from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { shot, signedInClient, type SignedInClient } from './harness.ts'
+import { adFlowAccountsPage, adFlowAiPage, adFlowWizard, toast as toastOn } from './pages/index.ts'
 import { waitFor } from './wait.ts'
 
 let s: SignedInClient
 let page: Page
-const toast = (text: string | RegExp) => page.locator('.el-message', { hasText: text }).first().waitFor()
+const toast = (text: string | RegExp) => toastOn(page, text)
 
 beforeAll(async () => {
   s = await signedInClient('/app/adflow/accounts')
   page = s.page
-  await page.locator('.auth').click()
+  await adFlowAccountsPage(page).authorise()
   const w = await waitFor(
     () =>
       s.client.browser
@@ -38,17 +39,18 @@ describe('AI ad-flow create wizard', () => {
     await s.open('/app/adflow/ai')
     await page.locator('.sync:not(.is-disabled)').waitFor()
     const head = (await page.locator('.head .picker').innerText()).trim()
-    await page.locator('.create').click()
-    const dlg = page.locator('.af-wizard')
+    const wz = adFlowWizard(page)
+    await wz.open()
+    const dlg = wz.wizard
     await dlg.getByText('请选择一个投放账户').waitFor()
-    expect(await dlg.locator('.next').isDisabled()).toBe(true)
-    await dlg.locator('.account-card', { hasText: head }).click()
+    expect(await wz.nextButton.isDisabled()).toBe(true)
+    await wz.account(head).click()
     await dlg.getByText('已选 1 个账户').waitFor()
     await shot(page, 'adflow-wizard-account')
-    await dlg.locator('.next').click()
-    expect(await dlg.locator('.next').isDisabled()).toBe(true)
-    await dlg.locator('.mode-card[data-mode="shop"]').click()
-    await dlg.locator('.next').click()
+    await wz.next()
+    expect(await wz.nextButton.isDisabled()).toBe(true)
+    await wz.mode('shop').click()
+    await wz.next()
 
     // The form pulls the account's stores and Douyin accounts.
     await waitFor(
@@ -57,21 +59,21 @@ describe('AI ad-flow create wizard', () => {
     )
     await dlg.locator('.aweme .el-select__placeholder:not(.is-transparent)').waitFor()
     await shot(page, 'adflow-form-top')
-    await dlg.locator('.audience-mode .seg-item', { hasText: '手动定向' }).click()
+    await wz.segment('audience-mode', '手动定向').click()
     await dlg.locator('.radius-slider').scrollIntoViewIfNeeded()
     expect(await dlg.locator('.dot.lit').count()).toBe(0)
     await shot(page, 'adflow-form-audience')
-    await dlg.locator('.schedules .seg-item', { hasText: '设置开始和结束日期' }).click()
+    await wz.segment('schedules', '设置开始和结束日期').click()
     await dlg.getByText('预算模式：总预算（跟随投放日期自动匹配）').waitFor()
-    await dlg.locator('.schedules .seg-item', { hasText: '从今天起长期投放' }).click()
+    await wz.segment('schedules', '从今天起长期投放').click()
 
     // Painting slots: a press on a chosen cell clears it and every cell the drag enters.
-    await dlg.locator('.time-row .seg-item', { hasText: '指定时间段' }).click()
+    await wz.segment('time-row', '指定时间段').click()
     const cell = async (id: string) => {
-      const b = (await dlg.locator(`[data-cell="${id}"]`).boundingBox())!
+      const b = (await wz.cell(id).boundingBox())!
       return [b.x + b.width / 2, b.y + b.height / 2] as const
     }
-    await dlg.locator('[data-cell="0-10"]').scrollIntoViewIfNeeded()
+    await wz.cell('0-10').scrollIntoViewIfNeeded()
     const [x0, y0] = await cell('0-10')
     const [x1, y1] = await cell('0-4')
     await page.mouse.move(x0, y0)
@@ -84,12 +86,12 @@ describe('AI ad-flow create wizard', () => {
     await shot(page, 'adflow-form-slots')
 
     // Picking a homepage video once, shown in the material table, then cleared.
-    await dlg.locator('.add-videos').click()
-    const picker = page.locator('.af-picker')
-    await picker.locator('.tile').first().click()
+    await wz.addVideos()
+    const picker = wz.picker
+    await wz.pickFirstVideo()
     await picker.getByText('已选 1 个').waitFor()
     await shot(page, 'adflow-form-picker')
-    await picker.locator('.picker-ok').click()
+    await wz.confirmPicker()
     await dlg.getByText('素材明细').waitFor()
     await dlg.locator('.material-table').getByRole('button', { name: '清空' }).click()
     await dlg.getByText('暂无素材，请先').waitFor()
@@ -97,22 +99,22 @@ describe('AI ad-flow create wizard', () => {
     await dlg.getByText('智选素材由系统从本商家的优质素材里自动挑选，不需要手动添加').waitFor()
     const adName = await dlg.locator('.ad-name input').inputValue()
     expect(adName).toMatch(/^\d{4}-\d{2}-\d{2}_短视频推门店_全域_\d{2}:\d{2}:\d{2}$/)
-    await dlg.locator('.save').click()
+    await wz.save()
     await toast('请先阅读并同意投放协议')
-    await dlg.locator('.agree').click()
-    await dlg.locator('.terminate-after').click()
+    await wz.agree()
+    await wz.terminateAfter()
     await shot(page, 'adflow-wizard-form')
 
     await s.call('/dev/ad-fault', { path: '/vendor/ocean-engine/open/ad/create', mode: 'refuse', message: '巨量接口限流' })
-    await dlg.locator('.save').click()
+    await wz.save()
     await toast('创建失败：巨量接口限流')
     expect(await dlg.isVisible()).toBe(true)
-    await dlg.locator('.save').click()
+    await wz.save()
     await toast(/创建成功（广告 ID \S+），正在刷新列表…/)
     await toast('已立即终止，未投放')
     await dlg.waitFor({ state: 'hidden' })
 
-    const row = page.locator('.ads-table .el-table__body-wrapper tbody tr', { hasText: adName })
+    const row = adFlowAiPage(page).row(adName)
     await waitFor(
       async () => ((await row.count()) === 1 && (await row.locator('.status').innerText()) === '已终止' ? true : null),
       'the new row terminated',

@@ -5,11 +5,13 @@
  */
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { agentCommand, shot, signedInClient, type SignedInClient } from './harness.ts'
+import { agentCommand, devCall, shot, signedInClient, type SignedInClient } from './harness.ts'
+import { adRunnerPage, toast as toastOn } from './pages/index.ts'
 
 let s: SignedInClient
 let page: Page
-const toast = (text: string | RegExp) => page.locator('.el-message', { hasText: text }).first().waitFor()
+let ar: ReturnType<typeof adRunnerPage>
+const toast = (text: string | RegExp) => toastOn(page, text)
 
 /** Binds the two hot-pot advertisers through the stand-in's authorisation page, as a phone would. */
 async function bindAdvertisers(): Promise<string> {
@@ -17,11 +19,7 @@ async function bindAdvertisers(): Promise<string> {
   const html = await (await fetch(url)).text()
   const ids = [...html.matchAll(/value="(\d+)"/g)].map((m) => m[1]!)
   const state = new URL(url).searchParams.get('state')
-  await fetch(s.client.cloudUrl + '/shops/localpush/bind/grant', {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ state, advertiserIds: ids.slice(0, 2) }),
-  })
+  await devCall(s.client, '/shops/localpush/bind/grant', { state, advertiserIds: ids.slice(0, 2) })
   return ids[0]!
 }
 
@@ -52,6 +50,7 @@ let adv = ''
 beforeAll(async () => {
   s = await signedInClient('/app/home')
   page = s.page
+  ar = adRunnerPage(page)
   adv = await bindAdvertisers()
   await createProject(adv, '双十一门店推广')
   await createProject(adv, '双十一')
@@ -62,7 +61,7 @@ afterAll(async () => {
 
 const agent = (cmd: Record<string, unknown>, whileWaiting?: () => Promise<void>) => agentCommand(s.client, cmd, { whileWaiting })
 
-const rowsOf = () => page.locator('.ledger .el-table__body-wrapper tbody tr')
+const rowsOf = () => ar.rows
 
 describe('the ad runner ledger', () => {
   const rows = rowsOf
@@ -73,13 +72,13 @@ describe('the ad runner ledger', () => {
     expect(await rows().first().locator('.el-tag', { hasText: '门店成交' }).count()).toBe(1)
     await expect.poll(() => rows().locator('.status').allInnerTexts()).toEqual(['审核中', '审核中'])
     await s.call('/vendor/ocean-engine/dev/clock', { advanceMs: 2 * 3_600_000 })
-    await page.getByRole('button', { name: '↻ 刷新' }).click()
+    await ar.refresh()
     await expect.poll(() => rows().locator('.status').allInnerTexts(), { timeout: 10_000 }).toEqual(['投放中', '投放中'])
     await shot(page, 'adrunner-ledger')
 
     await s.call('/vendor/ocean-engine/dev/projects', { advertiserId: adv, count: 248 })
     await page.getByRole('button', { name: '同步任务' }).click()
-    const dialog = page.locator('.lp-sync')
+    const dialog = ar.syncDialog
     await dialog.getByText('已选 252 / 252').waitFor({ timeout: 10_000 })
     await shot(page, 'adrunner-sync')
     await dialog.getByRole('button', { name: '同步到台账' }).click()
@@ -88,17 +87,16 @@ describe('the ad runner ledger', () => {
     // An edit that only renames a project made with a custom circle keeps the circle on the platform.
     const circle = { geolocation: [{ name: '春熙路商圈', area_radius: 1500, long: 104.08, lat: 30.65 }] }
     const circled = await createProject(adv, '圈地项目', { audience: { district: 'LOCAL', gender: 'NONE', custom_area: circle } })
-    await page.getByPlaceholder('搜索投放任务ID / 任务名称').fill('圈地项目')
-    await page.getByPlaceholder('搜索投放任务ID / 任务名称').press('Enter')
+    await ar.search('圈地项目')
     await page.getByText('共 1 条记录').waitFor()
     await rows().first().getByRole('button', { name: '编辑' }).click()
-    const edit = page.locator('.lp-edit')
+    const edit = ar.edit
     await edit.getByText('出价方式 智能出价').waitFor()
     await edit.getByPlaceholder('不填就按日期自动命名').fill('圈地项目-改名')
-    await edit.locator('.el-form-item', { hasText: '每日投放时长(小时)' }).locator('input').fill('1.2')
+    await ar.editField('每日投放时长(小时)').fill('1.2')
     await edit.getByRole('button', { name: '保存' }).click()
     await toast('每日投放时长必须是 0.5 小时的整数倍')
-    await edit.locator('.el-form-item', { hasText: '每日投放时长(小时)' }).locator('input').fill('0')
+    await ar.editField('每日投放时长(小时)').fill('0')
     await shot(page, 'adrunner-edit')
     await edit.getByRole('button', { name: '保存' }).click()
     await toast('已保存')
@@ -107,15 +105,15 @@ describe('the ad runner ledger', () => {
     expect(detail.audience.custom_area).toEqual(circle)
     // Control tasks of that project: a boost from the empty panel, listed and deleted; an audience adjust by age.
     await rows().first().getByRole('button', { name: '素材调控' }).click()
-    const drawer = page.locator('.lp-control')
+    const drawer = ar.drawer
     await drawer.getByText('巨量未提供该项目的调控配额（标准项目才有），仍可直接新建，能否创建以巨量返回为准').waitFor()
     await drawer.getByRole('button', { name: '立即创建' }).click()
     await toast('调控任务已创建')
-    const ctlRow = drawer.locator('.controls .el-table__body-wrapper tbody tr').first()
+    const ctlRow = ar.controlRows.first()
     await ctlRow.getByText('调控中').waitFor()
     await shot(page, 'adrunner-control')
     await ctlRow.getByRole('button', { name: '删除' }).click()
-    await page.locator('.el-message-box', { hasText: '删除调控任务' }).getByRole('button', { name: '删除' }).click()
+    await page.getByRole('dialog').filter({ hasText: '删除调控任务' }).getByRole('button', { name: '删除', exact: true }).click()
     await toast('已删除')
     await drawer.locator('.el-radio-button', { hasText: '定向调控' }).click()
     await drawer
@@ -124,24 +122,23 @@ describe('the ad runner ledger', () => {
       .first()
       .waitFor()
     await drawer.getByRole('button', { name: '新建调控' }).click()
-    await page.locator('.el-dialog', { hasText: '新建定向调控' }).locator('.el-checkbox', { hasText: '18-23' }).click()
-    await page.locator('.el-dialog', { hasText: '新建定向调控' }).getByRole('button', { name: '创建' }).click()
+    await ar.createControl.locator('.el-checkbox', { hasText: '18-23' }).click()
+    await ar.createControl.getByRole('button', { name: '创建', exact: true }).click()
     await toast('调控任务已创建')
-    await drawer.locator('.controls .el-table__body-wrapper tbody tr').first().waitFor()
+    await ar.controlRows.first().waitFor()
     // The data, detail and log tabs of the same drawer.
-    await drawer.locator('.tabs button', { hasText: '数据' }).click()
+    await ar.drawerTab('数据')
     await drawer.getByText('数据概要').waitFor()
     await drawer.locator('svg.trend polyline').waitFor({ state: 'attached' })
-    await drawer.locator('.tabs button', { hasText: '详情' }).click()
+    await ar.drawerTab('详情')
     await drawer.getByText('投放内容与目标').waitFor()
     await drawer.locator('dd', { hasText: '圈地项目-改名' }).waitFor()
-    await drawer.locator('.tabs button', { hasText: '日志' }).click()
+    await ar.drawerTab('日志')
     await drawer.getByText('更新项目').waitFor()
     await shot(page, 'adrunner-log')
     await drawer.getByRole('button', { name: '✕' }).click()
 
-    await page.getByPlaceholder('搜索投放任务ID / 任务名称').fill('')
-    await page.getByPlaceholder('搜索投放任务ID / 任务名称').press('Enter')
+    await ar.search('')
     await page.getByText('共 253 条记录').waitFor()
 
     await s.call('/shops/localpush/unbind', { advertiserId: adv })
@@ -157,10 +154,11 @@ describe('the ad runner ledger', () => {
     await lost.getByRole('button', { name: '编辑' }).click()
     await toast(/已解绑或授权失效，改不了线上项目。要清掉这条记录，点「更多 → 清除台账」。/)
     await lost.getByRole('button', { name: '更多' }).click()
-    await page.locator('.el-dropdown-menu__item:visible', { hasText: '清除台账' }).click()
+    await ar.menuEntry('清除台账')
     await page
-      .locator('.el-message-box', { hasText: '清除「' + name + '」' })
-      .getByRole('button', { name: '清除' })
+      .getByRole('dialog')
+      .filter({ hasText: '清除「' + name + '」' })
+      .getByRole('button', { name: '清除', exact: true })
       .click()
     await toast('台账记录已清除')
     await page.getByText('共 252 条记录').waitFor()
@@ -171,8 +169,7 @@ describe('the ad runner ledger', () => {
     await page.locator('.lp-page').waitFor()
     await bindAdvertisers()
     await page.evaluate(() => (location.hash = '#/app/ops/adrunner'))
-    await page.getByPlaceholder('搜索投放任务ID / 任务名称').fill('双十一')
-    await page.getByPlaceholder('搜索投放任务ID / 任务名称').press('Enter')
+    await ar.search('双十一')
     await page.getByText('共 2 条记录').waitFor()
     expect(await agent({ cmd: 'invoke', action: '查询调控' })).toMatchObject({
       ok: false,
@@ -182,7 +179,7 @@ describe('the ad runner ledger', () => {
     expect(asked).toMatchObject({ needConfirm: true })
     expect(JSON.stringify(asked)).toContain('「双十一」删除后不可恢复，确认？')
     const done = await agent({ cmd: 'invoke', action: '删除投放任务 双十一', args: { __confirmed: true } }, async () => {
-      await page.locator('.el-message-box', { hasText: '确定删除「双十一」' }).getByRole('button', { name: '删除' }).click()
+      await page.getByRole('dialog').filter({ hasText: '确定删除「双十一」' }).getByRole('button', { name: '删除', exact: true }).click()
     })
     expect(done).toMatchObject({ ok: true, text: '已提交删除「双十一」' })
     await page.getByText('共 1 条记录').waitFor()
