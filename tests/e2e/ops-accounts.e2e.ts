@@ -189,11 +189,11 @@ describe('merchant accounts', () => {
     // does not come back from the cloud's copy.
     const gone = (await hostList()).find((a: any) => a.nickname === '<b>x').id
     await page.evaluate((x) => (window as any).host.opsAccountDelete(x), gone)
-    await card('<b>x').getByRole('button', { name: '删除' }).click()
-    await box().getByRole('button', { name: '确认删除' }).click()
-    await toast('已删除，抽佣签约与云端店铺名单已一并清除')
+    await acc.pressOnCard('<b>x', '删除')
+    await pressInDialog(page, '删除确认', '确认删除')
+    await toast(page, '已删除，抽佣签约与云端店铺名单已一并清除')
     expect(await page.locator('.el-message', { hasText: '账号还在本机' }).count()).toBe(0)
-    await card('<b>x').waitFor({ state: 'detached' })
+    await acc.card('<b>x').waitFor({ state: 'detached' })
     expect((await cloudList()).map((a: any) => a.id)).not.toContain(gone)
   })
 })
