@@ -269,7 +269,12 @@ export function useSettings() {
 
   async function migrate(): Promise<void> {
     if (!host()) return void notify('error', '桌面环境不可用')
-    const picked: any = await hostCallOr('openDir', undefined, { title: '选择迁移目标文件夹' })
+    let picked: any
+    try {
+      picked = await hostCall('openDir', '打不开选择窗口', { title: '选择迁移目标文件夹' })
+    } catch (e) {
+      return void failed('迁移', e)
+    }
     const first = Array.isArray(picked?.filePaths) ? String(picked.filePaths[0] ?? '') : ''
     if (picked?.canceled || !first) return
     const target = trimFolder(first)
