@@ -217,6 +217,9 @@ describe('chat page', () => {
 
   it('keeps the last 60 of 61 messages while showing all of them', async () => {
     const seed = Array.from({ length: 59 }, (_, i) => ({ role: i % 2 ? 'assistant' : 'user', content: '旧消息' + i, taskId: '' }))
+    // The chat page's save still due lands as it goes, and a new window reads the file only after it: seeding
+    // before that would have the save write the old conversation over the seed.
+    await restartOn('/app/ai/image')
     writeLocal({ ql_ai_chat_history: seed })
     await restartOn('/app/ai/chat')
     await page.waitForSelector('.chat-page .row')
