@@ -1,5 +1,5 @@
 /** The starting values the local-push and the ad-flow create forms share: delivery extras, schedule and audience. */
-import type { LocalPushProjectForm as Form } from './form'
+import type { LocalPushProjectForm as Form } from './form-record'
 import { fullGrid } from './grid'
 
 type Pick_<K extends keyof Form> = Pick<Form, K>

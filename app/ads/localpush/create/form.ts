@@ -5,7 +5,7 @@
 import { PEAK_HOLIDAYS, PEAK_WEEKDAYS, type LocalPushAccount, type LocalPushStore } from '../records'
 import { cityByName } from './cities'
 import { audienceDefaults, deliveryExtras, scheduleDefaults } from './form-defaults'
-import { setAll, slotCount, type Grid } from './grid'
+import { setAll, slotCount } from './grid'
 import {
   BUDGET_MODE_OF,
   FINE_AGES,
@@ -14,7 +14,6 @@ import {
   budgetLabel,
   radiusChoices,
   scheduleChoices,
-  type BidType,
   type BudgetMode,
   type GoalCard,
   type MarketingGoal,
@@ -25,88 +24,8 @@ import type { AudiencePack, AwemeAccount, LocalPushProduct as Product } from '..
 
 export type { AudiencePack, Product }
 
-export interface VideoMaterial {
-  itemId: string
-  videoId?: string
-  source?: string
-  title?: string
-  coverImageUrl?: string
-  coverLocal?: string
-  coverNote?: string
-  localPath?: string
-  duration?: number
-  qualityMarkText?: string
-  sourceText?: string
-  createTime?: string
-  canDelivery?: boolean
-  notDeliveryReason?: string
-}
-
-export interface LocalPushProjectForm {
-  advertiserId: string
-  deliveryGoal: 'POI' | 'PRODUCT'
-  poiMode: 'ALL' | 'PART'
-  poiIds: string[]
-  autoUpdatePois: 'ON' | 'OFF'
-  productId: string
-  marketingGoal: MarketingGoal
-  goalKey: string
-  scene: Scene | ''
-  externalAction: string
-  optimizeGoal: 'GMV' | 'ORDER'
-  bidType: BidType
-  bid: number | null
-  clueMode: 'INTELLIGENT_SELECTION_MODE_ON' | 'INTELLIGENT_SELECTION_MODE_OFF'
-  localAssetType: string
-  toolPackId: string
-  marketPageIds: string
-  consultAwemeUid: string
-  budget: number | null
-  budgetMode: BudgetMode
-  scheduleType: ScheduleType
-  range: [string, string] | []
-  scheduleFixedSeconds: number
-  dailyDeliverySeconds: number
-  peakOn: boolean
-  peakWeekDays: string[]
-  peakHolidays: string[]
-  peakRate: number
-  timeMode: 'ALL' | 'PART'
-  timeGrid: Grid
-  audienceMode: 'SMART' | 'CUSTOM'
-  district: 'ALL' | 'REGION' | 'LOCAL' | 'POI'
-  radius: string
-  poiAroundIds: string
-  cityIds: string[]
-  areaCity: string
-  areaName: string
-  areaRadius: number
-  areaLong: string
-  areaLat: string
-  gender: 'NONE' | 'MALE' | 'FEMALE'
-  age: string[]
-  ageDetail: string[]
-  audienceOn: 'NONE' | 'CUSTOM'
-  retargeting: string[]
-  retargetingExclude: string[]
-  douyinTalent: 'NONE'
-  filterConverted: string
-  convertedDuration: string
-  filterAbnormal: string
-  filterFans: string
-  interestAction: string
-  interestCategories: string
-  actionCategories: string
-  actionDays: string
-  smartExpand: boolean
-  materialMode: 'PICK' | 'SMART'
-  awemeId: string
-  visibleType: 'ALWAYS' | 'ONCE'
-  aiCover: boolean
-  aigc: boolean
-  name: string
-  agreed: boolean
-}
+export type { LocalPushProjectForm, VideoMaterial } from './form-record'
+import type { LocalPushProjectForm, VideoMaterial } from './form-record'
 
 export function defaultForm(): LocalPushProjectForm {
   return {
