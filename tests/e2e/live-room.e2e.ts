@@ -7,19 +7,18 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { booted, freePort, listening, signedInClient, waitFor, shot, type SignedInClient } from './harness.ts'
+import { booted, devCall, freePort, listening, shot, signedInClient, type SignedInClient, waitFor } from './harness.ts'
+import { avatarPicker, digitalHumanModes, editingRoom, liveRoom } from './pages/index.ts'
 
 let s: SignedInClient
 let page: Page
 let png = ''
 
-const dev = (p: string, body: unknown = {}) =>
-  fetch(s.client.cloudUrl + p, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }).then(
-    (r) => r.json() as Promise<any>,
-  )
+const dev = (p: string, body: unknown = {}) => devCall(s.client, p, body)
+let room: ReturnType<typeof liveRoom>
 const sessions = async () => (await dev('/vidu/avatar/dev/sessions')).data as any[]
 const balance = async () => Number((await s.call('/users/info')).data.score)
-const logText = () => page.locator('textarea.log').inputValue()
+const logText = () => room.logText()
 const mask = page_text('[data-test=mask]')
 function page_text(sel: string) {
   return () =>
@@ -36,8 +35,9 @@ beforeAll(async () => {
   await s.page.evaluate(() => localStorage.setItem('avatar-voice', 'Old'))
   s.client.send({ window: 'main', kind: 'open', route: `/live-room?name=${encodeURIComponent('测试')}&path=${encodeURIComponent(png)}` })
   page = await s.client.page('live-room')
+  room = liveRoom(page)
   await booted(page)
-  await page.getByRole('button', { name: '启动数字人' }).waitFor()
+  await room.startButton.waitFor()
 }, 60_000)
 afterAll(async () => {
   await s?.stop()
@@ -48,46 +48,42 @@ describe('live room', () => {
     await waitFor(async () => (await logText()).includes('已清除已下线的旧音色：Old'), 'old voice log')
     await page.getByRole('button', { name: /音色：甜甜 Tina/ }).click()
     await page.getByPlaceholder('搜索音色名 / 场景，如 御姐、客服、英语').fill('御姐')
-    expect(await page.locator('.voices .chip').allInnerTexts()).toEqual(['卡捷琳娜 Katerina'])
-    await page.locator('.dialog-foot').getByRole('button', { name: '关闭' }).click()
-    await page.locator('.skills .chip', { hasText: '讲笑话' }).click()
-    await waitFor(
-      async () => (await page.locator('[data-test=skill-notice]').innerText()) === '数字人还没启动，先点「启动数字人」',
-      'notice',
-    )
+    expect(await room.voiceNames()).toEqual(['卡捷琳娜 Katerina'])
+    await room.closeVoices()
+    await room.skill('讲笑话').click()
+    await waitFor(async () => (await room.skillNotice()) === '数字人还没启动，先点「启动数字人」', 'notice')
     await shot(page, 'live-room-setup')
   })
 
   it('starts a session that plays, answers and charges', async () => {
     const before = await balance()
-    await page.getByRole('button', { name: '启动数字人' }).click()
-    await page.locator('.dot.on').waitFor({ timeout: 20_000 })
+    await room.start()
+    await room.liveDot.waitFor({ timeout: 20_000 })
     await waitFor(async () => (await mask()) === '', 'mask cleared')
     const [row] = await sessions()
     expect(row).toMatchObject({ voice: 'Tina', provider: 'qwen_omni', status: 'live', name: '测试' })
     expect(row.persona).toBe('你是一名娱乐主播，活泼幽默，善于接观众的话和梗，把气氛带热，但绝不低俗。')
     expect(row.imagePrefix).toMatch(/^data:image\/png;base64,/)
     expect(await page.locator('script[src*="rtc-kit"]').count()).toBe(1)
-    await page.getByPlaceholder('输入消息，回车发送').fill('你好')
-    await page.getByPlaceholder('输入消息，回车发送').press('Enter')
-    await page.locator('.msg.avatar', { hasText: '你好呀' }).waitFor()
+    await room.say('你好')
+    await room.message('avatar', '你好呀').waitFor()
     // The picture plays: the remote element has frames.
-    await waitFor(() => page.locator('video.remote').evaluate((v: HTMLVideoElement) => v.videoWidth > 0 && !v.paused), 'remote plays')
+    await waitFor(() => room.remoteVideo.evaluate((v: HTMLVideoElement) => v.videoWidth > 0 && !v.paused), 'remote plays')
     await waitFor(async () => (await balance()) < before, 'balance falls', { timeout: 8000 })
     await shot(page, 'live-room-online')
   })
 
   it('sends the goods pitch on the dialog channel and refuses a big goods picture', async () => {
-    await page.locator('.skills .chip', { hasText: '带货' }).click()
+    await room.skill('带货').click()
     const big = { name: 'big.png', mimeType: 'image/png', buffer: Buffer.alloc(3 * 1024 * 1024 + 1) }
-    await page.locator('.goods input[type=file]').setInputFiles(big)
-    await waitFor(async () => (await page.locator('[data-test=skill-notice]').innerText()) === '商品图不要超过 3MB', 'size notice')
+    await room.goodsPicture.setInputFiles(big)
+    await waitFor(async () => (await room.skillNotice()) === '商品图不要超过 3MB', 'size notice')
     await page.getByPlaceholder('商品名称').fill('X')
     await page.getByPlaceholder('价格').fill('9.9')
     await page.getByPlaceholder('卖点').fill('Y')
     await page.getByPlaceholder('话术（可留空）').fill('Z')
     await page.getByRole('button', { name: '开始带货' }).click()
-    await page.locator('.msg.sys', { hasText: '技能：带货' }).waitFor()
+    await room.message('sys', '技能：带货').waitFor()
     const [row] = await sessions()
     expect(row.texts.at(-1)).toMatchObject({
       channel: 'dialog',
@@ -97,14 +93,14 @@ describe('live room', () => {
 
   it('binds a Douyin room whose comments reach the chat and the avatar', async () => {
     await page.getByRole('button', { name: '绑定直播间' }).click()
-    const dlg = page.locator('[data-test=lc-dialog]')
+    const dlg = room.comments
     await dlg.getByPlaceholder(/粘贴直播间链接/).fill('123456')
     await dlg.getByRole('button', { name: '开始接收' }).click()
-    await page.locator('.msg.sys', { hasText: '已接入抖音直播间 123456' }).waitFor()
-    await dlg.locator('[data-test=lc-room]', { hasText: '等待弹幕' }).waitFor()
+    await room.message('sys', '已接入抖音直播间 123456').waitFor()
+    await room.commentRoom('等待弹幕').waitFor()
     await dev('/live-comments/dev/emit', { platform: 'douyin', rid: '123456', type: 'Chat', data: { name: '小明', content: '主播好' } })
-    await page.locator('.msg.user', { hasText: '小明：主播好' }).waitFor()
-    await dlg.locator('[data-test=lc-room]', { hasText: '1 条' }).waitFor()
+    await room.message('user', '小明：主播好').waitFor()
+    await room.commentRoom('1 条').waitFor()
     await waitFor(
       async () =>
         (await sessions())[0].texts.some(
@@ -115,10 +111,10 @@ describe('live room', () => {
     await dlg.getByRole('button', { name: '快手' }).click()
     await dlg.getByPlaceholder(/粘贴直播间链接/).fill('777')
     await dlg.getByRole('button', { name: '开始接收' }).click()
-    await dlg.locator('[data-test=lc-error]', { hasText: '快手需要登录 Cookie' }).waitFor()
+    await room.commentError('快手需要登录 Cookie').waitFor()
     await shot(page, 'live-room-comments')
     await dlg.getByRole('button', { name: '关闭' }).last().click()
-    await page.locator('.chat-head', { hasText: '抖音直播间监听中' }).waitFor()
+    await room.chatHead.filter({ hasText: '抖音直播间监听中' }).waitFor()
   })
 
   it('pushes the avatar to an RTMP receiver without showing where', async () => {
@@ -128,10 +124,10 @@ describe('live room', () => {
     let rxEnded = false
     rx.on('exit', () => (rxEnded = true))
     await listening(port)
-    const addr = page.getByPlaceholder('rtmp://xxxx/live/推流码')
+    const addr = room.pushAddress
     await addr.fill(`rtmp://127.0.0.1:${port}/live/secretkey42`)
-    await page.getByRole('button', { name: '开始推流' }).click()
-    await waitFor(async () => (await page.locator('[data-test=push-state]').innerText()).startsWith('推流中'), 'pushing')
+    await room.startPush()
+    await waitFor(async () => (await room.pushState()).startsWith('推流中'), 'pushing')
     const probeOut = () =>
       JSON.parse(
         execFileSync('ffprobe', [
@@ -147,7 +143,7 @@ describe('live room', () => {
     // The receiver has written both streams of the push.
     await waitFor(() => probeOut().streams.length >= 2, 'video and sound received', 30_000)
     await shot(page, 'live-room-push')
-    await page.getByRole('button', { name: '停止推流' }).click()
+    await room.stopPush()
     await waitFor(() => rxEnded, 'the receiver to end with the stream', 20_000).finally(() => rx.kill('SIGKILL'))
     const probe = probeOut()
     const v = probe.streams.find((x: any) => x.codec_type === 'video')
@@ -196,17 +192,17 @@ describe('live room', () => {
 
   it('stops charging when the window is closed through the host', async () => {
     await s.call('/recharge/dev-pay').catch(() => {})
-    const stopped = await page.getByRole('button', { name: '停止数字人' }).isVisible()
+    const stopped = await room.stopButton.isVisible()
     expect(stopped).toBe(true)
     // A fresh session, then the window's ✕.
-    await page.getByRole('button', { name: '停止数字人' }).click()
-    await page.getByRole('button', { name: '启动数字人' }).waitFor()
+    await room.stop()
+    await room.startButton.waitFor()
     const [ended] = await sessions()
     await dev('/vidu/avatar/dev/credit', { liveId: ended.liveId, seconds: 1000 })
-    await page.getByRole('button', { name: '启动数字人' }).click()
-    await page.locator('.dot.on').waitFor({ timeout: 20_000 })
+    await room.start()
+    await room.liveDot.waitFor({ timeout: 20_000 })
     expect(await page.locator('script[src*="rtc-kit"]').count()).toBe(1)
-    await page.getByTitle('退出').click()
+    await room.exit()
     await waitFor(async () => (await sessions())[0].status === 'ended', 'session ended', { timeout: 5000 })
     // Ended by the host at once, not by the missing heartbeat: an ended session is settled and charges no more.
     const [closed] = await sessions()
@@ -221,28 +217,29 @@ describe('cloud mode and the avatar picker', () => {
   it('picks a built-in avatar, opens the live room, then opens it directly', async () => {
     const main = s.page
     await s.open('/app/realtime/cloud')
-    await main.locator('.card[data-key=avatar] .go').waitFor()
+    const modes = digitalHumanModes(main)
+    await modes.go('avatar').waitFor()
     await shot(main, 'cloud-mode')
     const before = s.client.appPages().filter((p) => p.url().includes('#/live-room')).length
-    await main.locator('.card[data-key=avatar] .go').click()
+    await modes.go('avatar').click()
     const picker = await s.client.page('avatar-picker')
     expect(picker.url()).toContain('mode=avatar')
     await booted(picker)
-    await picker.locator('.card[data-name=婉清]').waitFor()
+    await avatarPicker(picker).avatar('婉清').waitFor()
     await shot(picker, 'avatar-picker')
-    await picker.locator('.card[data-name=婉清]').click()
+    await avatarPicker(picker).avatar('婉清').click()
     await waitFor(() => s.client.appPages().filter((p) => p.url().includes('#/live-room')).length === before + 1, 'live room opened')
-    const room = s.client
+    const opened = s.client
       .appPages()
       .filter((p) => p.url().includes('#/live-room'))
       .at(-1)!
-    expect(decodeURIComponent(room.url())).toContain('name=婉清')
-    await room.locator('.card-name', { hasText: '婉清' }).waitFor()
+    expect(decodeURIComponent(opened.url())).toContain('name=婉清')
+    await liveRoom(opened).cardName('婉清').waitFor()
     await waitFor(() => !s.client.appPages().some((p) => p.url().includes('#/avatar-picker')), 'picker closed')
-    await main.locator('.card[data-key=avatar] .go').click()
+    await modes.go('avatar').click()
     await waitFor(() => s.client.appPages().filter((p) => p.url().includes('#/live-room')).length === before + 2, 'second live room')
     expect(s.client.appPages().some((p) => p.url().includes('#/avatar-picker'))).toBe(false)
-    await main.locator('.card[data-key=editing] .go').click()
+    await modes.go('editing').click()
     await s.client.page('editing-room')
   }, 40_000)
 })
@@ -250,18 +247,19 @@ describe('cloud mode and the avatar picker', () => {
 describe('editing room', () => {
   it('starts on a grabbed frame, switches the scene while live and hangs up on close', async () => {
     const ed = await s.client.page('editing-room')
+    const er = editingRoom(ed)
     await booted(ed)
-    await ed.getByRole('button', { name: '启动数字人' }).waitFor()
-    await waitFor(() => ed.locator('video.local').evaluate((v: HTMLVideoElement) => v.videoWidth > 0), 'camera preview')
-    await ed.getByPlaceholder('rtmp://xxxx/live/推流码').fill('rtmps://x/y')
-    await ed.getByRole('button', { name: '开始推流' }).click()
-    await waitFor(async () => (await ed.locator('textarea.log').inputValue()).includes('推流地址必须以 rtmp:// 开头'), 'rtmps refused')
+    await er.startButton.waitFor()
+    await waitFor(() => er.localVideo.evaluate((v: HTMLVideoElement) => v.videoWidth > 0), 'camera preview')
+    await er.pushAddress.fill('rtmps://x/y')
+    await er.startPush()
+    await waitFor(async () => (await er.logText()).includes('推流地址必须以 rtmp:// 开头'), 'rtmps refused')
     // An own picture of 3000 × 2000 is kept as a 1280 × 853 JPEG.
     const big = path.join(s.client.dir, 'big.png')
     execFileSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', 'testsrc=s=3000x2000', '-frames:v', '1', '-y', big])
     s.client.send({ dialog: { canceled: false, filePaths: [big] } })
-    await ed.getByTitle('添加本地图片').click()
-    await waitFor(async () => /已添加参考图：big\.png（\d+ KB）/.test(await ed.locator('textarea.log').inputValue()), 'own picture added')
+    await er.addOwnPicture()
+    await waitFor(async () => /已添加参考图：big\.png（\d+ KB）/.test(await er.logText()), 'own picture added')
     const kept = await waitFor(() => {
       const dir = path.join(s.client.dataDir, 'presets', encodeURIComponent(s.userId), 'subject_replacement')
       const f = fs.existsSync(dir) ? fs.readdirSync(dir).find((x) => x.endsWith('.jpg')) : undefined
@@ -271,26 +269,25 @@ describe('editing room', () => {
       .toString()
       .trim()
     expect(dims).toBe('mjpeg,1280,853')
-    await ed.locator('[data-own]').last().hover()
-    await ed.locator('[data-own]').last().locator('.del').click()
-    await waitFor(async () => (await ed.locator('[data-test=ed-ref]').innerText()) === '未选择', 'own picture removed')
-    await ed.getByRole('button', { name: '启动数字人' }).click()
-    await ed.getByRole('button', { name: '停止数字人' }).waitFor({ timeout: 20_000 })
-    const log = () => ed.locator('textarea.log').inputValue()
+    await er.removeLastOwnPicture()
+    await waitFor(async () => (await er.reference()) === '未选择', 'own picture removed')
+    await er.start()
+    await er.stopButton.waitFor({ timeout: 20_000 })
+    const log = () => er.logText()
     expect(await log()).toMatch(/已抓取摄像头画面 \d+×\d+/)
-    expect(await ed.locator('[data-test=ed-ref]').innerText()).toMatch(/^抓帧 \d+×\d+$/)
+    expect(await er.reference()).toMatch(/^抓帧 \d+×\d+$/)
     const row = (await sessions()).find((r: any) => r.kind === 'editing')
     expect(row).toMatchObject({ name: 'subject_replacement', status: 'live' })
     expect(row.imagePrefix).toMatch(/^data:image\/jpeg;base64,/)
-    await waitFor(async () => (await ed.locator('[data-test=ed-mask]').count()) === 0, 'edited picture')
-    await ed.locator('.chip', { hasText: '风格渲染' }).click()
+    await waitFor(async () => (await er.mask.count()) === 0, 'edited picture')
+    await er.scene('风格渲染').click()
     await waitFor(
       async () =>
         (await sessions()).find((r: any) => r.liveId === row.liveId).extra.switches.some((x: any) => x.editingType === 'style_transfer'),
       'scene switch',
     )
     await shot(ed, 'editing-room')
-    await ed.getByTitle('退出').click()
+    await er.exit()
     await waitFor(async () => (await sessions()).find((r: any) => r.liveId === row.liveId).status === 'ended', 'hung up')
   }, 40_000)
 })

@@ -8,20 +8,20 @@ import path from 'node:path'
 import type { Page } from 'playwright-core'
 import os from 'node:os'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { signedInClient, waitFor, shot, type SignedInClient } from './harness.ts'
+import { devCall, signedInClient, waitFor, shot, type SignedInClient } from './harness.ts'
+import { layout, localBrainPage, toast as toastOn } from './pages/index.ts'
 
 let s: SignedInClient
 let page: Page
-const dev = (p: string, body: unknown = {}) =>
-  fetch(s.client.cloudUrl + p, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }).then((r) =>
-    r.json(),
-  )
-const toast = (text: string | RegExp) => page.locator('.el-message', { hasText: text }).first().waitFor({ timeout: 20_000 })
+const dev = (p: string, body: unknown = {}) => devCall(s.client, p, body)
+let brain: ReturnType<typeof localBrainPage>
+const toast = (text: string | RegExp) => toastOn(page, text)
 const installDir = () => path.join(s.client.dataDir, 'local-brain')
 
 beforeAll(async () => {
   s = await signedInClient('/app/realtime', { env: { QL_FAKE_CAMERA: '1' } })
   page = s.page
+  brain = localBrainPage(page)
 }, 60_000)
 afterAll(async () => {
   if (process.env.QL_E2E_DUMP)
@@ -41,8 +41,8 @@ describe('local digital human', () => {
   it('detects the machine', async () => {
     await page.getByRole('button', { name: '检测本机配置' }).click()
     await toast(/^检测完成：档位 [A-D]$/)
-    expect(await page.locator('[data-test=cpu]').innerText()).toBe(os.cpus().length + ' 核')
-    expect(await page.locator('[data-test=gpu]').innerText()).toBe('未检测到')
+    expect(await brain.figure('cpu')).toBe(os.cpus().length + ' 核')
+    expect(await brain.figure('gpu')).toBe('未检测到')
     await shot(page, 'local-detected')
   })
 
@@ -50,41 +50,38 @@ describe('local digital human', () => {
     await dev('/vendor/components/dev/fault', { key: 'ollama', kind: 'corrupt' })
     await page.getByRole('button', { name: '一键安装' }).click()
     await toast(/^安装失败：.*sha256/)
-    expect(await page.locator('[data-test=run-error]').innerText()).toContain('校验失败')
+    expect(await brain.runError()).toContain('校验失败')
     expect(fs.existsSync(path.join(installDir(), 'ollama'))).toBe(false)
     expect(fs.existsSync(path.join(installDir(), 'livekit', 'README.txt'))).toBe(true)
     await dev('/vendor/components/dev/fault', { key: 'ollama', kind: 'none' })
     await page.getByRole('button', { name: '重试安装' }).click()
     // The stand-in's components are placeholders: the voice chain is in place, the stage's role replacement is not.
     await toast('安装完成，但 1 项自检未通过，见下方明细')
-    await page.locator('.check.bad', { hasText: '自检 · 实时换人' }).waitFor({ state: 'attached' })
-    expect(await page.locator('.check.bad').count()).toBe(1)
-    await waitFor(
-      async () => (await page.locator('[data-test=step-stream] .sub').innerText()) === '启动服务 / 连接对话 / 演出画面',
-      'ready',
-    )
+    await brain.failedCheck('自检 · 实时换人').waitFor({ state: 'attached' })
+    expect(await brain.failedChecks.count()).toBe(1)
+    await waitFor(async () => (await brain.stepSub('stream')) === '启动服务 / 连接对话 / 演出画面', 'ready')
     await page.getByRole('button', { name: '启动服务' }).waitFor()
     await shot(page, 'local-installed')
-    await page.locator('[data-test=step-install]').click()
-    await page.locator('.check.bad', { hasText: '自检 · 实时换人' }).scrollIntoViewIfNeeded()
+    await brain.step('install').click()
+    await brain.failedCheck('自检 · 实时换人').scrollIntoViewIfNeeded()
     await shot(page, 'local-self-check')
-    await page.locator('[data-test=step-stream]').click()
+    await brain.step('stream').click()
     await page.getByRole('button', { name: '启动服务' }).waitFor()
   }, 60_000)
 
   it('starts the service, joins the room and talks with the agent', async () => {
     await page.getByRole('button', { name: '启动服务' }).click()
     await toast('服务已启动（LiveKit + 语音管道 + Agent）')
-    await waitFor(async () => (await page.locator('[data-test=room-state]').innerText()) === '已连接', 'connected', { timeout: 20_000 })
-    await waitFor(async () => (await page.locator('[data-test=room-sub]').innerText()) === '麦克风已开启 · 聆听中', 'listening', {
+    await waitFor(async () => (await brain.roomState()) === '已连接', 'connected', { timeout: 20_000 })
+    await waitFor(async () => (await brain.roomSub()) === '麦克风已开启 · 聆听中', 'listening', {
       timeout: 20_000,
     })
     await s.client.page('stage')
-    await waitFor(async () => (await page.locator('.line.user').count()) > 0, 'user line', { timeout: 30_000 })
-    await waitFor(async () => (await page.locator('.line.ai').count()) > 0, 'agent line', { timeout: 30_000 })
-    expect(await page.locator('.line.user b').first().innerText()).toBe('你')
-    expect(await page.locator('.line.ai b').first().innerText()).toBe('机器人')
-    await waitFor(() => page.locator('audio').evaluate((a: HTMLAudioElement) => !!a.srcObject && !a.paused), 'agent audio plays')
+    await waitFor(async () => (await brain.lines('user').count()) > 0, 'user line', { timeout: 30_000 })
+    await waitFor(async () => (await brain.lines('ai').count()) > 0, 'agent line', { timeout: 30_000 })
+    expect(await brain.speaker('user')).toBe('你')
+    expect(await brain.speaker('ai')).toBe('机器人')
+    await waitFor(() => brain.audio.evaluate((a: HTMLAudioElement) => !!a.srcObject && !a.paused), 'agent audio plays')
     await shot(page, 'local-room')
   }, 90_000)
 
@@ -141,21 +138,11 @@ describe('local digital human', () => {
     })
     await page.getByRole('button', { name: '启动服务' }).click()
     await toast('服务已启动（LiveKit + 语音管道 + Agent）')
-    await waitFor(
-      async () =>
-        (
-          await page
-            .locator('[data-test=room-why]')
-            .innerText()
-            .catch(() => '')
-        ).length > 0,
-      'a reason',
-      {
-        timeout: 30_000,
-      },
-    )
-    expect(await page.locator('[data-test=room-state]').innerText()).toBe('连接已断开')
-    expect(await page.locator('[data-test=room-why]').innerText()).toBe('断开原因：没有找到麦克风，请接上麦克风或在系统设置里允许使用')
+    await waitFor(async () => (await brain.roomWhy.innerText().catch(() => '')).length > 0, 'a reason', {
+      timeout: 30_000,
+    })
+    expect(await brain.roomState()).toBe('连接已断开')
+    expect(await brain.roomWhy.innerText()).toBe('断开原因：没有找到麦克风，请接上麦克风或在系统设置里允许使用')
     await shot(page, 'local-room-no-mic')
     await waitFor(() => inRoom().length === 0, 'no participant after the failed joins')
     // With the microphone back, a manual join; then sign out in the room.
@@ -164,11 +151,10 @@ describe('local digital human', () => {
       md.getUserMedia = md.__real
     })
     await page.getByRole('button', { name: '重新连接' }).click()
-    await waitFor(async () => (await page.locator('[data-test=room-state]').innerText()) === '已连接', 'connected', { timeout: 20_000 })
+    await waitFor(async () => (await brain.roomState()) === '已连接', 'connected', { timeout: 20_000 })
     expect(inRoom()).toHaveLength(1)
     expect((await page.evaluate(() => (window as any).__roomTimers())).length).toBeGreaterThan(0)
-    await page.locator('.avatar-btn').hover()
-    await page.getByRole('button', { name: '退出登录' }).click()
+    await layout(page).signOut()
     await waitFor(async () => (await page.evaluate(() => location.hash)).startsWith('#/'), 'signed out')
     await waitFor(() => inRoom().length === 0, 'no participant after sign-out')
     await waitFor(async () => (await page.evaluate(() => (window as any).__roomTimers())).length === 0, 'no room timer left', {

@@ -10,6 +10,7 @@ import path from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { freePort, listening, shot, signedInClient, waitFor, type SignedInClient } from './harness.ts'
+import { editWindow, stageWindow, toast } from './pages/index.ts'
 
 const WEIGHTS = [
   'liveportrait/base_models/appearance_feature_extractor.pth',
@@ -65,26 +66,27 @@ describe('stage window', () => {
   it('a role preset stops the camera and shows the engine stream with its fps', async () => {
     page = await openWindow('/stage')
     await page.getByText('摄像头', { exact: true }).waitFor()
-    await page.locator('[data-preset="role-1"]').click()
-    await page.locator('[data-test="fps"]', { hasText: / fps$/ }).waitFor({ timeout: 40_000 })
-    await expect.poll(() => page.locator('[data-test="preview"]').evaluate((i: HTMLImageElement) => i.naturalWidth)).toBe(320)
-    expect(await page.locator('[data-test="source-label"]').textContent()).toBe('图片：preset-role…')
+    const stage = stageWindow(page)
+    await stage.preset('role-1').click()
+    await stage.fps.filter({ hasText: / fps$/ }).waitFor({ timeout: 40_000 })
+    await expect.poll(() => stage.preview.evaluate((i: HTMLImageElement) => i.naturalWidth)).toBe(320)
+    expect(await stage.sourceLabel()).toBe('图片：preset-role…')
     const status = await page.evaluate(() => (window as any).host.rtLivePortraitStatus())
     expect(status).toMatchObject({ ok: true, running: true, device: 'video:clip.mp4', source: 'preset-role-1.jpg' })
     await shot(page, 'stage-engine')
   }, 60_000)
 
   it('pushes the engine stream to an RTMP receiver', async () => {
-    await page.getByRole('button', { name: '开始推流' }).click()
-    await page.locator('.el-message', { hasText: '先填 RTMP 推流地址；只想预览可以不推流' }).waitFor()
+    await stageWindow(page).startPush()
+    await toast(page, '先填 RTMP 推流地址；只想预览可以不推流')
     const port = await freePort()
     const out = path.join(tmp, 'got.flv')
     const rx = spawn('ffmpeg', ['-v', 'error', '-listen', '1', '-i', `rtmp://127.0.0.1:${port}/live/s`, '-t', '2', '-c', 'copy', out])
     let received = false
     rx.on('close', () => (received = true))
     await listening(port)
-    await page.locator('.rtmp').fill(`rtmp://127.0.0.1:${port}/live/s`)
-    await page.getByRole('button', { name: '开始推流' }).click()
+    await stageWindow(page).rtmp.fill(`rtmp://127.0.0.1:${port}/live/s`)
+    await stageWindow(page).startPush()
     await page.getByText('直播中 | RTMP').waitFor()
     // The receiver ends by itself after two seconds of stream.
     await waitFor(() => received, 'two seconds received', 30_000)
@@ -100,7 +102,7 @@ describe('stage window', () => {
       out,
     ])
     expect(probe.stdout.toString().trim()).toBe('h264,320')
-    await page.getByRole('button', { name: '停止推流' }).click()
+    await stageWindow(page).stopPush()
     await page.getByText('预览 | 未推流').waitFor()
   }, 40_000)
 
@@ -118,10 +120,11 @@ describe('stage window', () => {
 describe('edit window', () => {
   it('shows the missing diffusion library and keeps the button disabled', async () => {
     const page = await openWindow('/edit')
-    await page.locator('[data-test="tip"]', { hasText: '缺少 diffusers：同上，安装「视频编辑运行时」后重试' }).waitFor({ timeout: 30_000 })
-    expect(await page.locator('[data-test="state"]').textContent()).toBe('不可用')
-    await page.locator('textarea').fill('   ')
-    expect(await page.getByRole('button', { name: '开始编辑' }).isDisabled()).toBe(true)
+    const edit = editWindow(page)
+    await edit.tip('缺少 diffusers：同上，安装「视频编辑运行时」后重试').waitFor({ timeout: 30_000 })
+    expect(await edit.state()).toBe('不可用')
+    await edit.prompt.fill('   ')
+    expect(await edit.startButton.isDisabled()).toBe(true)
     await shot(page, 'edit-window')
   }, 40_000)
 })
