@@ -2,7 +2,7 @@
 import { computed, reactive, type ComputedRef } from 'vue'
 import { failed, notify } from '@/core/shared/ui'
 import { ElMessage } from 'element-plus'
-import { hasHostOp, hostCallOr } from '@/core/host'
+import { hasHostOp, hostCall } from '@/core/host'
 import { downloadToCache } from '@/core/storage/assets'
 import type { PageBoard } from '../page-boards'
 import type { SkillGroup, SkillItem } from '../skill-types'
@@ -127,10 +127,12 @@ export function useTaskDetail(o: {
     if (!path) return
     try {
       const url = backofficeUrl(platform, path)
-      if (hasHostOp('openExternal')) {
-        void hostCallOr('openExternal', undefined, url)
-        notify('success', '已在浏览器打开，做完回来点「检测」')
-      } else window.open(url, '_blank')
+      if (hasHostOp('openExternal'))
+        void hostCall('openExternal', '浏览器没有打开', url).then(
+          () => notify('success', '已在浏览器打开，做完回来点「检测」'),
+          (e) => failed('打开', e),
+        )
+      else window.open(url, '_blank')
     } catch (e) {
       failed('打开', e)
     }
