@@ -8,16 +8,16 @@ import ImageParams from './ImageParams.vue'
 
 vi.mock('element-plus', () => import('@/core/testing/fake-ui').then((m) => m.fakeUi))
 
-function mounted<T>(c: T, props: Record<string, unknown>) {
+function mounted(c: typeof AudioParams | typeof ImageParams, props: Record<string, unknown>) {
   const pinia = createPinia()
   setActivePinia(pinia)
-  return mount(c as never, { global: { plugins: [pinia] }, props, attachTo: document.body })
+  return mount(c as typeof AudioParams, { global: { plugins: [pinia] }, props: props as never, attachTo: document.body })
 }
 
 describe('parameter row', () => {
   it('a picked option closes its menu and is reported; a custom style reports its typed text and stays open', async () => {
     const w = mounted(AudioParams, { preset: null })
-    const last = () => (w.emitted('change') as [Record<string, unknown>][]).at(-1)?.[0]
+    const last = () => (w.emitted('change') as unknown[][]).at(-1)?.[0]
     await w
       .findAll('.opt-pill')
       .find((b) => b.text().includes('纯音乐'))!
