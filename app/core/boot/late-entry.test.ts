@@ -14,12 +14,13 @@ const built = `<!doctype html>
 </html>`
 
 describe('lateEntry', () => {
-  it('takes the entry script out of the head and imports it from the end of the body', () => {
+  it('takes the entry script and its style sheet out of the head and adds them from the end of the body', () => {
     const out = lateEntry(built)
     expect(out).not.toContain('<script type="module"')
-    expect(out).toContain('<link rel="stylesheet" crossorigin href="./assets/index-DJSw6_l-.css">')
+    expect(out).not.toContain('<link rel="stylesheet"')
     const body = out.slice(out.indexOf('<body>'))
     expect(body.indexOf('正在启动…')).toBeLessThan(body.indexOf('import("./assets/index-AbC123_x.js")'))
+    expect(body).toContain('["./assets/index-DJSw6_l-.css"]')
     expect(body).toMatch(/<\/script>\s*<\/body>/)
   })
 
@@ -31,18 +32,24 @@ describe('lateEntry', () => {
 })
 
 describe('loader', () => {
-  /** Runs the loader's script with its import() counted instead of made. */
-  function run(visibility: string, frames: boolean) {
+  /** Runs the loader's script in a stand-in page: its import() counted instead of made, its sheets held. */
+  function run(visibility: string, frames: boolean, sheets: string[] = []) {
     vi.useFakeTimers()
     const imports: string[] = []
-    const code = /<script>([\s\S]*)<\/script>/.exec(loader('./assets/e.js'))![1].replace('import(', 'load(')
+    const links: { href: string; onload?: () => void; onerror?: () => void }[] = []
+    const doc = {
+      visibilityState: visibility,
+      createElement: () => ({}),
+      head: { appendChild: (l: (typeof links)[number]) => links.push(l) },
+    }
+    const code = /<script>([\s\S]*)<\/script>/.exec(loader('./assets/e.js', sheets))![1].replace('import(', 'load(')
     const raf = (f: () => void) => (frames ? setTimeout(f, 16) : 0)
-    new Function('document', 'requestAnimationFrame', 'load', code)({ visibilityState: visibility }, raf, (s: string) => imports.push(s))
+    new Function('document', 'requestAnimationFrame', 'load', code)(doc, raf, (s: string) => imports.push(s))
     const at = (ms: number) => {
       vi.advanceTimersByTime(ms)
       return imports.length
     }
-    return { imports, at }
+    return { imports, links, at }
   }
 
   it('starts a hidden window at once, a shown one after its first frame, and one without frames after 200 ms, once each', () => {
@@ -52,6 +59,19 @@ describe('loader', () => {
     expect([shown.at(0), shown.at(20), shown.at(500)]).toEqual([0, 1, 1])
     const stuck = run('visible', false)
     expect([stuck.at(199), stuck.at(1), stuck.at(500)]).toEqual([0, 1, 1])
+    vi.useRealTimers()
+  })
+
+  it('imports the code once every style sheet has loaded or failed', () => {
+    const page = run('visible', true, ['./a.css', './b.css'])
+    page.at(20)
+    expect(page.links.map((l) => l.href)).toEqual(['./a.css', './b.css'])
+    expect(page.imports).toEqual([])
+    page.links[0].onload!()
+    expect(page.imports).toEqual([])
+    page.links[1].onerror!()
+    expect(page.imports).toEqual(['./assets/e.js'])
+    expect(page.at(500)).toBe(1)
     vi.useRealTimers()
   })
 })

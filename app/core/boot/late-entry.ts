@@ -1,24 +1,36 @@
-// The built entry page paints its splash before the application's code is fetched: the bundler's entry
-// script leaves the page's head, and a small inline script imports it once the first frame is out. A window
-// that is not shown paints no frame and starts at once; a frame that never comes starts it after 200 ms.
+// The built entry page paints its splash before the application's code and styles are fetched: the bundler's
+// entry script and style sheets leave the page's head, and a small inline script adds them once the first frame
+// is out, the code once the sheets have loaded (or failed), so the app never mounts unstyled. A window that is
+// not shown paints no frame and starts at once; a frame that never comes starts it after 200 ms.
 
 const ENTRY = /<script type="module" crossorigin src="([^"]+)"><\/script>\s*/
+const SHEET = /<link rel="stylesheet" crossorigin href="([^"]+)">\s*/g
 
-/** The loader put in place of the entry script `src`. */
-export function loader(src: string): string {
+/** The loader put in place of the entry script `src` and the style sheets `sheets`. */
+export function loader(src: string, sheets: string[] = []): string {
   return (
-    '<script>(function(){var go=function(){go=function(){};import(' +
+    '<script>(function(){var go=function(){go=function(){};var left=' +
+    sheets.length +
+    ';var run=function(){if(--left<=0)import(' +
     JSON.stringify(src) +
-    ')};if(document.visibilityState==="visible"){requestAnimationFrame(function(){setTimeout(function(){go()})});' +
+    ')};' +
+    JSON.stringify(sheets) +
+    '.forEach(function(h){var l=document.createElement("link");l.rel="stylesheet";l.crossOrigin="";l.href=h;' +
+    'l.onload=l.onerror=run;document.head.appendChild(l)});if(!left){left=1;run()}};' +
+    'if(document.visibilityState==="visible"){requestAnimationFrame(function(){setTimeout(function(){go()})});' +
     'setTimeout(function(){go()},200)}else go()})()</script>'
   )
 }
 
-/** The page with its entry script moved behind the first frame; a page without one is left as it is. */
+/** The page with its entry script and style sheets moved behind the first frame; a page without an entry is left as it is. */
 export function lateEntry(html: string): string {
   const m = ENTRY.exec(html)
   if (!m || !html.includes('</body>')) return html
-  return html.replace(m[0], '').replace('</body>', loader(m[1]) + '\n  </body>')
+  const sheets = [...html.matchAll(SHEET)].map((s) => s[1])
+  return html
+    .replace(m[0], '')
+    .replace(SHEET, '')
+    .replace('</body>', loader(m[1], sheets) + '\n  </body>')
 }
 
 /** The bundler's hook for the built page (the dev server keeps its own entry). */
