@@ -44,6 +44,22 @@ describe('check of an item', () => {
     })
   })
 
+  // A picture just uploaded is not on the live page yet: the check must not read that as "not done".
+  it.each([
+    ['in audit, not live yet', 'auditing', { done: false, evidence: { images: [], auditing: 1 } }, 'auditing'],
+    ['waiting for upload, the platform already reviews one', 'pending', { done: false, evidence: { images: [], auditing: 2 } }, 'auditing'],
+    ['the review passed', 'auditing', { done: true, evidence: { images: ['u'] } }, 'done'],
+    ['the review rejected it: nothing queued, nothing live', 'auditing', { done: false, evidence: { images: [] } }, 'unset'],
+    ['nothing queued', 'todo', { done: false, evidence: { images: [], auditing: 0 } }, 'unset'],
+  ])('a check while %s: %s becomes %s', async (_name, before, data, after) => {
+    const asset = { path: '/p/1.png', paths: ['/p/1.png'], pending: 0, rounds: 1, at: 1 }
+    wf.setItemRecord('a1', '900', 'decoration_cover', { status: before as 'todo', asset }, 't1')
+    answers = [{ ok: true, data: { note: '平台上还没有图片', ...data } }]
+    const r = await ops.checkItem(args('decoration_cover'))
+    expect(r.status).toBe(after)
+    expect(rec('decoration_cover')).toMatchObject({ status: after, asset, evidence: data.evidence })
+  })
+
   it('an answer without done: undetected, long text cut at 120, evidence kept', async () => {
     wf.setItemRecord('a1', '900', 'decoration_album', { evidence: { images: ['u'] } }, 't1')
     answers = [{ ok: true, data: { note: '字'.repeat(150) } }]

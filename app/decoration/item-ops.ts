@@ -60,6 +60,15 @@ export interface ItemActionResult {
 const write = (a: ItemArgs, patch: Parameters<typeof setItemRecord>[3]) =>
   setItemRecord(String(a.accountId), String(a.shop.id), a.item.id, patch, a.taskId || undefined)
 
+/**
+ * The status a check answer writes. A change of the item the platform still reviews is not undone by the live
+ * page lacking it: the item stays in audit until the review ends, and the check after that gives the verdict.
+ */
+export function checkVerdict(done: boolean, evidence: ItemEvidence | null): ItemStatus {
+  if (done) return 'done'
+  return Number(evidence?.auditing) > 0 ? 'auditing' : 'unset'
+}
+
 export async function checkItem(a: ItemArgs): Promise<ItemCheckResult> {
   const { item } = a
   if (!item.check) {
@@ -90,9 +99,9 @@ export async function checkItem(a: ItemArgs): Promise<ItemCheckResult> {
     write(a, { status: 'undetected', note })
     return { ok: false, status: 'undetected', note, evidence: null }
   }
-  const status: ItemStatus = ans.done ? 'done' : 'unset'
-  const note = `${ans.note ?? ''}（${nowStamp()} 自动检测）`
   const evidence = isRec(ans.evidence) ? (ans.evidence as ItemEvidence) : null
+  const status = checkVerdict(ans.done, evidence)
+  const note = `${ans.note ?? ''}（${nowStamp()} 自动检测）`
   write(a, { status, note, evidence })
   return { ok: true, status, note, evidence }
 }

@@ -17,7 +17,11 @@ export interface ReplyOption {
   text: string
 }
 
-export type ItemEvidence = Record<string, unknown> & { images?: string[] }
+export type ItemEvidence = Record<string, unknown> & {
+  images?: string[]
+  /** How many changes of the item the platform still reviews, as its check tells. */
+  auditing?: number
+}
 
 export interface WorkflowItemRecord {
   status: ItemStatus

@@ -16,7 +16,7 @@ import { laikeSkillModule } from '../../app/decoration/laike-playbook.ts'
 const PHONE = '13955550001'
 const JIA = '川味甲店'
 const YI = '川味乙店'
-type Call = { tool: string; poiId: string; phone: string }
+type Call = { tool: string; poiId: string; phone: string; moduleKey?: string }
 type Audit = { tool: string; poiId: string; phone: string }
 
 let s: SignedInClient
@@ -28,6 +28,11 @@ let deco: ReturnType<typeof decorationPage>
 const devState = () => dev('/backoffice/dev/state')
 const hold = (on: boolean) => dev('/backoffice/dev/tool-hold', { on })
 const taskOf = (name: string) => `wb_${acc}_${poi[name]}`
+const bills = async () => ((await s.call('/users/bills', { pageSize: 100 })).data.list as { _id: string }[]).map((b) => b._id)
+const balance = async () => (await s.call('/users/info')).data.score as number
+const coverOf = (name: string) =>
+  localJson().ql_ops_workflow?.[acc]?.shops?.[poi[name]]?.items?.[taskOf(name) + '::decoration_cover'] as
+    { status: string; at: number; asset?: { paths?: string[] } } | undefined
 const logOf = (name: string): string[] =>
   ((localJson().ql_ops_tasks ?? []).find((t: { id: string }) => t.id === taskOf(name))?.run.log ?? []).map((l: { text: string }) => l.text)
 
@@ -70,6 +75,25 @@ const boxLines = (title: string) =>
   dialog(s.page, title)
     .locator('.el-message-box__message')
     .evaluate((e) => (e as HTMLElement).innerText.split('\n').filter((l) => l.trim()).length)
+
+/** Deletes 甲店's own task from the task list; the page opens its first shop again, under that shop's task made afresh. */
+async function deleteJiaTask(made: number) {
+  const { page } = s
+  await deco.backToTasks()
+  await deco.pressOnTask(JIA, '删除')
+  await boxShown('删除任务')
+  await pressInDialog(page, '删除任务', '删除')
+  await page.getByText('已删除').first().waitFor()
+  await waitFor(
+    () => (localJson().ql_ops_tasks ?? []).some((t: { id: string; createdAt: number }) => t.id === taskOf(JIA) && t.createdAt !== made),
+    'the task made afresh',
+  )
+}
+async function keepScore(label: string) {
+  await s.page.locator('.ops-over__keep').click()
+  await s.page.locator('.el-select-dropdown__item', { hasText: label }).click()
+}
+const madeAt = (name: string): number => (localJson().ql_ops_tasks ?? []).find((t: { id: string }) => t.id === taskOf(name)).createdAt
 
 beforeAll(async () => {
   s = await signedInClient('/app/ops/manage', {
@@ -238,18 +262,9 @@ describe('a board per shop', () => {
     expect(inAudit.length).toBeGreaterThan(0)
     const chip = deco.auditChip
     const auditChip = await chip.innerText()
-    const made = (localJson().ql_ops_tasks ?? []).find((t: { id: string }) => t.id === taskOf(JIA)).createdAt
+    const made = madeAt(JIA)
 
-    await deco.backToTasks()
-    await deco.pressOnTask(JIA, '删除')
-    await boxShown('删除任务')
-    await pressInDialog(page, '删除任务', '删除')
-    await page.getByText('已删除').first().waitFor()
-    // The page opens its first shop again, under that shop's own task made afresh.
-    await waitFor(
-      () => (localJson().ql_ops_tasks ?? []).some((t: { id: string; createdAt: number }) => t.id === taskOf(JIA) && t.createdAt !== made),
-      'the task made afresh',
-    )
+    await deleteJiaTask(made)
     await pickShop(JIA)
     await idleShown()
     await waitFor(async () => (await chip.innerText().catch(() => '')) === auditChip, 'the audit chip as before: ' + auditChip)
@@ -271,4 +286,60 @@ describe('a board per shop', () => {
     )
     expect(again).toEqual([])
   }, 90_000)
+
+  it('deleting 甲店’s task in the middle of AI fix: the cover it drew and uploaded stays in audit, and the next AI fix leaves it be', async () => {
+    const { page } = s
+    await pickShop(JIA)
+    await idleShown()
+    // The platform turns the cover down; a check then finds nothing live and nothing in review.
+    expect(
+      (await dev('/backoffice/dev/audit', { platform: 'douyinlaike', phone: PHONE, result: 'reject', moduleKey: 'cover_image' })).decided,
+    ).toBe(1)
+    await deco.card('decoration_cover').getByRole('button', { name: '检测', exact: true }).click()
+    await waitFor(() => coverOf(JIA)?.status === 'unset', 'the rejected cover reads as not done')
+    await idleShown()
+    const [billsBefore, creditsBefore, audits] = [await bills(), await balance(), (await devState()).audits.length]
+    // Every picture is drawn again, so the cover's kept local picture does not spare it.
+    await keepScore('一律重画')
+
+    await hold(true)
+    await page.getByRole('button', { name: 'AI 修复' }).click()
+    await boxShown('AI 修复')
+    expect(await dialog(page, 'AI 修复').innerText()).toContain('· 图片：全部重新出图')
+    await page.getByRole('button', { name: '开始修复' }).click()
+    await stopShown('fix')
+    await deleteJiaTask(madeAt(JIA))
+    await hold(false)
+    // The cut run ends with the item it was on: the cover drawn once, charged once, uploaded once.
+    await toast(page, '已停止。', 50_000)
+    const uploads = ((await devState()).audits.slice(audits) as { tool: string; status: string; change: { moduleKey?: string } }[]).filter(
+      (a) => a.tool === 'douyinlaike.decoration.apply',
+    )
+    expect(uploads.map((a) => [a.change.moduleKey, a.status])).toEqual([['cover_image', 'auditing']])
+    const billsCut = await bills()
+    expect(billsCut).not.toEqual(billsBefore)
+    expect(await balance()).toBeLessThan(creditsBefore)
+    await waitFor(() => coverOf(JIA)?.status === 'auditing', 'the uploaded cover recorded in audit')
+
+    await pickShop(JIA)
+    await idleShown()
+    await deco.auditBadge('decoration_cover').waitFor()
+    await shot(page, 'deco-boards-cut-fix-in-audit')
+    const cover = coverOf(JIA)
+    const [from, credits] = [(await devState()).toolCalls.length, await balance()]
+    // The result waited for below is this run's, not one still shown from before.
+    const fixed = page.locator('.el-message', { hasText: /修复完成：|没有可修复的项/ })
+    await waitFor(async () => (await fixed.count()) === 0, 'earlier results gone', 20_000)
+    await page.getByRole('button', { name: 'AI 修复' }).click()
+    await boxShown('AI 修复')
+    await page.getByRole('button', { name: '开始修复' }).click()
+    await toast(page, /修复完成：|没有可修复的项/, 50_000)
+    await idleShown()
+    expect(coverOf(JIA)).toEqual(cover)
+    const calls: Call[] = (await devState()).toolCalls.slice(from)
+    expect(calls.filter((c) => c.moduleKey === 'cover_image')).toEqual([])
+    expect(await bills()).toEqual(billsCut)
+    expect(await balance()).toBe(credits)
+    await keepScore('70 分以上不重画')
+  }, 120_000)
 })

@@ -4,8 +4,8 @@
  * {ok, error, done, note, evidence}. Changes the platform reviews wait in an audit queue; hours, phones and
  * merchant news that is already on apply at once. Uploaded pictures are kept and served by an unguessable id.
  * Test-only (QL_CLOUD_TEST_READBACK=1): POST /backoffice/dev/audit {platform, phone, result "pass"/"reject",
- * reason}; the back office's dev state answers also list `audits`, the Meituan `meituanLibrary` and every tool call received
- * (`toolCalls` {tool, poiId, phone}); POST /backoffice/dev/tool-hold {on} holds tool answers back until turned off.
+ * reason, moduleKey (optional: only that module's changes)}; the back office's dev state answers also list `audits`, the Meituan `meituanLibrary` and every tool call received
+ * (`toolCalls` {tool, poiId, phone, moduleKey}); POST /backoffice/dev/tool-hold {on} holds tool answers back until turned off.
  * Faults per tool: POST /dev/fault {path}.
  */
 import { randomBytes } from 'node:crypto'
@@ -37,7 +37,7 @@ export function decorationBackofficeFamily(): Family {
       const dev = process.env.QL_CLOUD_TEST_READBACK === '1'
       const db = ctx.db
       // Test-only: every tool call received, and a hold that keeps answers back until it is lifted.
-      const received: { tool: string; poiId: string; phone: string }[] = []
+      const received: { tool: string; poiId: string; phone: string; moduleKey: string }[] = []
       let hold: { until: Promise<void>; lift: () => void } | null = null
 
       /** Stores uploaded pictures {name, data (base64)}; their addresses, or the refusal's text. */
@@ -356,6 +356,37 @@ export function decorationBackofficeFamily(): Family {
         },
       }
 
+      // What a check looks at, by the tools whose queued changes concern it (the image modules also by module).
+      const REVIEWED: Record<string, string[]> = {
+        'douyinlaike.decoration.modules#cover_image': ['douyinlaike.decoration.apply', 'douyinlaike.decoration.removeImage'],
+        'douyinlaike.decoration.modules#recommends': ['douyinlaike.decoration.apply', 'douyinlaike.decoration.removeImage'],
+        'douyinlaike.decoration.modules#anchor_config': ['douyinlaike.decoration.anchor'],
+        'douyinlaike.decoration.modules#merchant_news': ['douyinlaike.decoration.news'],
+        'douyinlaike.poi.base': ['douyinlaike.poi.updateAddress', 'douyinlaike.poi.updateCategory'],
+        'douyinlaike.aweme.info': ['douyinlaike.aweme.edit'],
+        'douyinlaike.aweme.head': ['douyinlaike.aweme.head.apply'],
+        'douyinlaike.aweme.album': ['douyinlaike.aweme.album.apply'],
+        'douyinlaike.aweme.recommend': ['douyinlaike.aweme.recommend.apply'],
+        'douyinlaike.aweme.corporate': ['douyinlaike.aweme.corporate.save'],
+        'douyinlaike.aweme.products': ['douyinlaike.aweme.products.apply'],
+      }
+      /** A check that finds the item not done also says how many of its changes still wait in the audit queue. */
+      function withAudits(m: BoMerchant, tool: string, b: Rec, a: Answer): Answer {
+        const moduleKey = str(b.moduleKey)
+        const tools = REVIEWED[tool === 'douyinlaike.decoration.modules' ? `${tool}#${moduleKey}` : tool]
+        if (!tools || a.done !== false) return a
+        const scope = tool.startsWith('douyinlaike.aweme.') ? 'aweme' : str(b.poiId)
+        const rows = db
+          .prepare(
+            `SELECT change FROM bo_deco_audits WHERE merchant_id = ? AND status = 'auditing' AND scope = ?
+             AND tool IN (${tools.map(() => '?').join(', ')})`,
+          )
+          .all(m.id, scope, ...tools) as Rec[]
+        const n = rows.filter((r) => !IMAGE_MODULES.includes(moduleKey) || str(JSON.parse(String(r.change)).moduleKey) === moduleKey).length
+        if (!n) return a
+        return { ...a, note: `${a.note ?? ''}，${n} 项改动在平台审核中`, evidence: { ...(a.evidence ?? {}), auditing: n } }
+      }
+
       app.post('/backoffice/:platform/api/tools/:tool', async (req) => {
         const platform = str((req.params as Rec).platform)
         const tool = str((req.params as Rec).tool, 80)
@@ -364,7 +395,7 @@ export function decorationBackofficeFamily(): Family {
         if (!m) return { code: 401, message: EXPIRED_TEXT, data: null }
         const b = body(req)
         if (dev) {
-          received.push({ tool, poiId: str(b.poiId), phone: m.phone })
+          received.push({ tool, poiId: str(b.poiId), phone: m.phone, moduleKey: str(b.moduleKey) })
           if (hold) await hold.until
         }
         const own = tool.startsWith(platform + '.') || (tool.startsWith('takeaway.') && platform !== 'douyinlaike')
@@ -376,7 +407,7 @@ export function decorationBackofficeFamily(): Family {
             shop = shopDoc(db, m, str(b.poiId))
             if (!shop) return { code: 0, message: 'ok', data: refuse('没有这家门店：' + str(b.poiId)) }
           }
-          return { code: 0, message: 'ok', data: fn(m, b, shop) }
+          return { code: 0, message: 'ok', data: withAudits(m, tool, b, fn(m, b, shop)) }
         })
       })
 
@@ -430,9 +461,10 @@ export function decorationBackofficeFamily(): Family {
           return { code: 400, message: '请给出平台、手机号和 result（pass / reject）', data: null }
         const m = ensureMerchant(ctx as CloudContext, platform, phone)
         const n = tx(db, () => {
-          const rows = db
-            .prepare("SELECT id, change FROM bo_deco_audits WHERE merchant_id = ? AND status = 'auditing' ORDER BY id")
-            .all(m.id) as Rec[]
+          const only = str(b.moduleKey)
+          const rows = (
+            db.prepare("SELECT id, change FROM bo_deco_audits WHERE merchant_id = ? AND status = 'auditing' ORDER BY id").all(m.id) as Rec[]
+          ).filter((r) => !only || str(JSON.parse(String(r.change)).moduleKey) === only)
           for (const r of rows) {
             if (result === 'pass') apply(m, JSON.parse(String(r.change)) as Change)
             db.prepare('UPDATE bo_deco_audits SET status = ?, reason = ? WHERE id = ?').run(result, str(b.reason, 200), r.id)
