@@ -8,8 +8,8 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { signedInClient, type SignedInClient, shot as saveShot, waitFor } from './harness.ts'
-import { go, messageBox, toast } from './pages/index.ts'
+import { devGet, signedInClient, type SignedInClient, shot as saveShot, waitFor } from './harness.ts'
+import { diagnosisDesk, go, pressInDialog, toast, trafficCentre } from './pages/index.ts'
 import { DIAGNOSIS_INSTRUCTIONS, FOLLOW_UP_REMINDER } from '../../app/ads/agents/instructions.ts'
 
 let s: SignedInClient
@@ -20,16 +20,11 @@ const localJson = () => JSON.parse(fs.readFileSync(path.join(s.client.dataDir, '
 
 /** The last chat request the vendor stand-in saw. */
 async function lastChat(): Promise<any> {
-  const r = await fetch(s.client.cloudUrl + '/vendor/_requests').then((x) => x.json())
+  const r = await devGet(s.client, '/vendor/_requests')
   const chats = (r.data as any[]).filter((c) => c.method === 'POST' && /chat\/completions|messages$|generateContent/.test(c.path))
   return chats[chats.length - 1]?.body
 }
 const setPoints = (score: number) => s.call('/agent-traffic/dev/score', { score })
-
-async function pick(selectClass: string, option: string): Promise<void> {
-  await page.locator(selectClass).click()
-  await page.locator('.el-select-dropdown__item:visible', { hasText: option }).first().click()
-}
 
 beforeAll(async () => {
   s = await signedInClient('/app/models', { env: { QL_OPEN_HIDDEN_PAGES: '1' } })
@@ -43,9 +38,10 @@ afterAll(async () => {
 
 describe('AI diagnosis desk', () => {
   const plan = {
-    headings: () => page.locator('.am-plan h2').allInnerTexts(),
-    generate: () => page.getByRole('button', { name: '生成诊断方案' }).click(),
+    headings: () => diagnosisDesk(page).headings(),
+    generate: () => diagnosisDesk(page).generate(),
   }
+  const desk = () => diagnosisDesk(page)
 
   it('streams a six-chapter plan from the chosen model, billed with its token limit', async () => {
     await go(page, '/app/agent/master')
@@ -54,9 +50,9 @@ describe('AI diagnosis desk', () => {
     await shot('agent-master-top')
     await plan.generate()
     await toast(page, '请填写商家名称')
-    await page.locator('.am-name input').fill('老王烧烤')
-    await pick('.am-industry', '快餐简餐')
-    await page.locator('.el-check-tag', { hasText: '复购差' }).click()
+    await desk().name.fill('老王烧烤')
+    await desk().industry('快餐简餐')
+    await desk().tag('复购差')
     await shot('agent-master-form')
     await plan.generate()
     await waitFor(async () => (await plan.headings()).length === 6, 'six chapters', 20_000)
@@ -68,9 +64,9 @@ describe('AI diagnosis desk', () => {
       '五、服务商服务交付规划',
       '六、商家自运营打造方案',
     ])
-    await waitFor(async () => !(await page.locator('.am-generate.is-loading').count()), 'generation ends')
-    expect(await page.locator('.am-result').innerText()).not.toContain('【方案完】')
-    expect(await page.locator('.am-warning').count()).toBe(0)
+    await waitFor(async () => !(await desk().generating.count()), 'generation ends')
+    expect(await desk().result.innerText()).not.toContain('【方案完】')
+    expect(await desk().warning.count()).toBe(0)
     const body = await lastChat()
     expect(body.max_tokens ?? body.max_completion_tokens).toBe(4000)
     expect(body.messages[0]).toEqual({ role: 'system', content: DIAGNOSIS_INSTRUCTIONS })
@@ -78,17 +74,14 @@ describe('AI diagnosis desk', () => {
     expect(body.messages[1].content).toContain('商家痛点：老客流失，复购差')
     await shot('agent-master-plan')
 
-    await page.locator('.el-check-tag', { hasText: '深度思考' }).click()
+    await desk().tag('深度思考')
     await plan.generate()
     await waitFor(async () => (await lastChat())?.max_tokens === 6000, 'deep thinking asks for 6000 tokens')
-    await waitFor(
-      async () => (await plan.headings()).length === 6 && !(await page.locator('.am-generate.is-loading').count()),
-      'plan again',
-    )
+    await waitFor(async () => (await plan.headings()).length === 6 && !(await desk().generating.count()), 'plan again')
   })
 
   it('asks a follow-up with the reminder second, and saves the plan into the library', async () => {
-    await page.locator('.am-follow-input input').fill('把第 1 个月的动作再细化')
+    await desk().followUp.fill('把第 1 个月的动作再细化')
     await page.getByRole('button', { name: '追问' }).click()
     await page.getByText('追问 · 把第 1 个月的动作再细化').waitFor()
     const body = await lastChat()
@@ -98,15 +91,15 @@ describe('AI diagnosis desk', () => {
 
     await page.getByRole('button', { name: '生成谈判内容' }).click()
     await page.getByRole('button', { name: '重新生成谈判内容' }).waitFor()
-    expect(await page.locator('.am-marketing h2').allInnerTexts()).toHaveLength(4)
+    expect(await desk().marketingHeadings()).toHaveLength(4)
     const nego = await lastChat()
     expect(nego.max_tokens).toBe(3000)
     expect(nego.messages[0].content.split('\n')).toHaveLength(9)
 
     await page.getByRole('button', { name: '保存到方案库' }).click()
     await toast(page, '已保存到方案库')
-    await page.locator('.am-count', { hasText: '1 份' }).waitFor()
-    const pill = page.locator('.am-pill').first()
+    await desk().count('1 份').waitFor()
+    const pill = desk().pills.first()
     const stored = () => localJson().ql_agent_master_plans as any[]
     expect(stored()[0]).toMatchObject({ name: '老王烧烤', status: 'draft', industry: '快餐简餐', cycle: 3 })
     expect(stored()[0].thread).toHaveLength(1)
@@ -122,13 +115,13 @@ describe('AI diagnosis desk', () => {
     }
     // A second save goes on top.
     await page.getByRole('button', { name: '保存到方案库' }).click()
-    await page.locator('.am-count', { hasText: '2 份' }).waitFor()
+    await desk().count('2 份').waitFor()
     await waitFor(() => stored().length === 2 && stored()[0].ts >= stored()[1].ts, 'newest first on disk')
     await shot('agent-master-library')
   })
 
   it('exports the plan as UTF-8 text named 商家 when the name is empty', async () => {
-    await page.locator('.am-name input').fill('')
+    await desk().name.fill('')
     await page.getByRole('button', { name: '导出 TXT' }).click()
     const file = path.join(downloads(), '商家-经营诊断方案.txt')
     await waitFor(() => fs.existsSync(file) && fs.statSync(file).size > 0, 'the TXT export')
@@ -149,9 +142,9 @@ describe('AI diagnosis desk', () => {
     ]
     fs.writeFileSync(file, JSON.stringify(all))
     await s.open('/app/agent/master')
-    await page.locator('.am-plan-name', { hasText: '金样' }).click()
+    await desk().openPlan('金样')
     await toast(page, '已打开历史方案：金样')
-    const md = page.locator('.am-plan')
+    const md = desk().plan
     expect(await md.locator('th').allInnerTexts()).toEqual(['指标', '现状'])
     expect(await md.locator('tbody tr').count()).toBe(1)
     expect(await md.innerText()).not.toContain('---')
@@ -161,48 +154,48 @@ describe('AI diagnosis desk', () => {
     expect(await md.locator('script').count()).toBe(0)
     expect(await md.innerText()).toContain('<script>window.__x = 1</script>')
     expect(await page.evaluate(() => (window as any).__x)).toBeUndefined()
-    expect(await page.locator('.am-pill').first().innerText()).toBe('草稿')
-    await page.locator('.am-plan-del').first().click()
-    await messageBox(page).getByText('删除方案「金样」？').waitFor()
-    await messageBox(page).getByRole('button', { name: '取消' }).click()
-    await page.locator('.am-count', { hasText: '3 份' }).waitFor()
+    expect(await desk().pills.first().innerText()).toBe('草稿')
+    await desk().deleteFirstPlan()
+    await desk().deleteBox.getByText('删除方案「金样」？').waitFor()
+    await pressInDialog(page, '删除确认', '取消')
+    await desk().count('3 份').waitFor()
   })
 
   it('warns of a cut plan and shows the billing refusal with no points', async () => {
-    await page.locator('.am-name input').fill('老王[cut]')
-    await pick('.am-industry', '快餐简餐')
-    await page.getByRole('button', { name: '生成诊断方案' }).click()
+    await desk().name.fill('老王[cut]')
+    await desk().industry('快餐简餐')
+    await desk().generate()
     await page.getByText(/生成结果不完整（缺第六章或结尾标记），/).waitFor({ timeout: 20_000 })
-    expect(await page.locator('.am-plan h2').count()).toBe(5)
+    expect(await desk().plan.locator('h2').count()).toBe(5)
 
     await setPoints(0)
-    await page.locator('.am-name input').fill('老王烧烤')
-    await page.getByRole('button', { name: '生成诊断方案' }).click()
+    await desk().name.fill('老王烧烤')
+    await desk().generate()
     await toast(page, '积分不足，请先充值后重试（本次未消耗）')
-    await waitFor(async () => !(await page.locator('.am-result').count()), 'no plan left after the refusal')
+    await waitFor(async () => !(await desk().result.count()), 'no plan left after the refusal')
   })
 })
 
 describe('traffic centre', () => {
-  const dialog = () => page.locator('.tc-dialog')
-  const submit = () => dialog().getByRole('button', { name: '提交提单' }).click()
+  const tc = () => trafficCentre(page)
+  const dialog = () => tc().order
+  const submit = () => tc().submit()
 
   async function fillOrder(merchant: string): Promise<void> {
-    const d = dialog()
-    await d.locator('.tc-merchant input').fill(merchant)
-    await d.locator('.tc-video input').first().fill('  https://v.douyin.com/abc/ 复制此链接  ')
-    await pick('.tc-industry', '快餐简餐')
-    for (const [cls, date] of [
-      ['.tc-start', '2026-12-01'],
-      ['.tc-end', '2026-12-31'],
+    await tc().field('merchant').fill(merchant)
+    await tc().field('video').fill('  https://v.douyin.com/abc/ 复制此链接  ')
+    await tc().industry('快餐简餐')
+    for (const [name, date] of [
+      ['start', '2026-12-01'],
+      ['end', '2026-12-31'],
     ]) {
-      const input = d.locator(cls + ' input')
+      const input = tc().field(name)
       await input.fill(date)
       await input.press('Enter')
     }
-    await d.locator('.tc-submitter input').fill('小李')
-    await d.locator('.tc-contact input').fill('13800000000')
-    await d.locator('.tc-agree').click()
+    await tc().field('submitter').fill('小李')
+    await tc().field('contact').fill('13800000000')
+    await tc().agree()
   }
 
   it('checks the form, then refuses a submission the points do not cover without sending it', async () => {
@@ -215,16 +208,16 @@ describe('traffic centre', () => {
     await dialog().getByText('本次提交将扣 50 积分，当前余额 30').waitFor()
     await shot('agent-traffic-dialog')
 
-    await dialog().locator('.tc-custom-exposure input').fill('5')
+    await tc().field('custom-exposure').fill('5')
     await submit()
     await toast(page, '投放曝光量 10 万次起步')
-    await dialog().locator('.el-check-tag', { hasText: '20 万' }).click()
-    await dialog().locator('.tc-age-min input').fill('40')
-    await dialog().locator('.tc-age-max input').fill('24')
+    await tc().exposure('20 万')
+    await tc().field('age-min').fill('40')
+    await tc().field('age-max').fill('24')
     await submit()
     await toast(page, '投放年龄范围不正确')
-    await dialog().locator('.tc-age-min input').fill('24')
-    await dialog().locator('.tc-age-max input').fill('40')
+    await tc().field('age-min').fill('24')
+    await tc().field('age-max').fill('40')
     await submit()
     await toast(page, '积分不足，本次提交需要 50 积分')
     expect((await s.call('/agent-traffic/list', { page: 1, pageSize: 10 })).data.total).toBe(0)
@@ -249,8 +242,8 @@ describe('traffic centre', () => {
     expect(list.total).toBe(1)
     expect(list.list[0].videos).toEqual(['https://v.douyin.com/abc/ 复制此链接'])
     expect((await s.call('/agent-traffic/info')).data.score).toBe(150)
-    await page.locator('.tc-total[data-key="total"] .tc-total-value', { hasText: '1' }).waitFor()
-    await page.locator('.tc-table .el-tag', { hasText: '待接单' }).waitFor()
+    await tc().total('total', '1').waitFor()
+    await tc().stateTag('待接单').waitFor()
   }, 120_000)
 
   it('exports the page as CSV that Python reads back, formulas disarmed', async () => {
@@ -259,8 +252,8 @@ describe('traffic centre', () => {
     await s.call('/agent-traffic/create', { ...body, merchantName: '=1+1', requestId: 'e2e-formula' })
     await s.call('/vendor/ocean-engine/dev/clock', { advanceMs: 2 * 3_600_000 })
     await s.open('/app/agent/traffic')
-    await page.locator('.tc-table .el-tag', { hasText: '投放中' }).first().waitFor()
-    await page.locator('.tc-total[data-key="accepted"] .tc-total-value', { hasText: '2' }).waitFor()
+    await tc().stateTag('投放中').first().waitFor()
+    await tc().total('accepted', '2').waitFor()
     await shot('agent-traffic-page')
     await page.getByRole('button', { name: '导出' }).click()
     const file = path.join(downloads(), `流量提单-${new Date().toISOString().slice(0, 10)}.csv`)
