@@ -7,6 +7,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { pageTurn, settled, shot, signedInCanvas, waitFor, type SignedInClient } from './harness.ts'
+import { toast as toastOn } from './pages/index.ts'
 
 let s: SignedInClient
 let dir = ''
@@ -43,7 +44,7 @@ async function select(id: string): Promise<void> {
 }
 const top = (label: string) => s.page.locator('.tool-menu .top-btn', { hasText: label })
 const entry = (label: string) => s.page.locator('.tool-menu .list button', { hasText: label }).first()
-const toast = (text: string) => s.page.locator('.el-message', { hasText: text }).first()
+const toast = (text: string, timeout?: number) => toastOn(s.page, text, timeout)
 
 beforeAll(async () => {
   s = await signedInCanvas('201')
@@ -185,7 +186,7 @@ describe('card actions within reach', () => {
     )
     for (const label of ['角色场景设定', '扩写润色']) {
       await card('ne').locator('.try-item', { hasText: label }).dblclick()
-      await toast(label + '完成').waitFor({ timeout: 20000 })
+      await toast(label + '完成', 20000)
       await expect
         .poll(() => {
           const saved = read(file)
@@ -236,12 +237,12 @@ describe('card actions within reach', () => {
     expect(await box.innerText()).toContain('将删除角色「阿青」，挂在它上面的 1 条连线也会一并移除。')
     await shot(s.page, 'actions-delete-character')
     await box.locator('button', { hasText: '删除' }).click()
-    await toast('已删除角色「阿青」').waitFor()
+    await toast('已删除角色「阿青」')
     await expect.poll(() => read(file).nodes.map((n) => n.id)).toEqual(['nt', 'nd'])
     expect(read(file).edges).toEqual([])
 
     await card('nd').locator('.try-item', { hasText: '角色指导书' }).dblclick()
-    await toast('角色指导书已生成').waitFor({ timeout: 20000 })
+    await toast('角色指导书已生成', 20000)
     await expect
       .poll(() => {
         const saved = read(file)

@@ -10,6 +10,7 @@ import path from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { shot, signedInClient, waitFor, type SignedInClient } from './harness.ts'
+import { toast as toastOn } from './pages/index.ts'
 import { ffmpegRun, ffprobeJson } from './media.ts'
 
 let s: SignedInClient
@@ -20,7 +21,7 @@ const downloads = fs.mkdtempSync(path.join(os.tmpdir(), 'mix-dl-'))
 
 const ff = ffmpegRun
 const probe = ffprobeJson
-const toast = (text: string, timeout = 30000) => page.locator('.el-message', { hasText: text }).last().waitFor({ timeout })
+const toast = (text: string | RegExp, timeout?: number) => toastOn(page, text, timeout)
 const saved = (id: string): any => JSON.parse(fs.readFileSync(project, 'utf-8')).nodes.find((n: any) => n.id === id)
 const card = (id: string) => page.locator(`.canvas-node[data-node-id="${id}"]`)
 const sha = (p: string) => crypto.createHash('sha256').update(fs.readFileSync(p)).digest('hex')

@@ -10,6 +10,7 @@ import path from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { leaveWindow, signedInClient, shot, waitFor, type SignedInClient } from './harness.ts'
+import { toast as toastOn } from './pages/index.ts'
 import { ffmpegRun, ffprobeJson } from './media.ts'
 
 let s: SignedInClient
@@ -20,7 +21,7 @@ const downloads = fs.mkdtempSync(path.join(os.tmpdir(), 'mt-dl-'))
 
 const ff = ffmpegRun
 const probe = ffprobeJson
-const toast = (text: string) => page.locator('.el-message', { hasText: text }).last().waitFor({ timeout: 20000 })
+const toast = (text: string | RegExp, timeout?: number) => toastOn(page, text, timeout)
 const mt = () => page.locator('.mt-window')
 const savedNodes = (): any[] => JSON.parse(fs.readFileSync(project, 'utf-8')).nodes
 

@@ -9,6 +9,7 @@ import path from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { shot, signedInClient, waitFor, type SignedInClient } from './harness.ts'
+import { toast as toastOn } from './pages/index.ts'
 
 let s: SignedInClient
 let dir = ''
@@ -30,7 +31,7 @@ const card = (id: string) => s.page.locator(`.canvas-node[data-node-id="${id}"]`
 const cards = () => s.page.locator('.canvas-node')
 const top = (label: string) => s.page.locator('.tool-menu .top-btn', { hasText: label })
 const entry = (label: string) => s.page.locator('.tool-menu .list button', { hasText: label }).first()
-const toast = (text: string) => s.page.locator('.el-message', { hasText: text }).first()
+const toast = (text: string, timeout?: number) => toastOn(s.page, text, timeout)
 
 async function select(id: string): Promise<void> {
   await card(id)
@@ -153,7 +154,7 @@ describe('portrait panels', () => {
     await menu('src', '表情与面部', '妆容调节')
     await s.page.locator('.makeup-panel .tile img').first().waitFor()
     await s.page.locator('.makeup-panel .go').click()
-    await toast('请先选择一个妆容，或上传参考图').waitFor()
+    await toast('请先选择一个妆容，或上传参考图')
     await s.page.locator('.makeup-panel .tabs button', { hasText: '古装' }).click()
     await s.page.locator('.makeup-panel .tile', { hasText: '盛唐花钿' }).click()
     expect(await s.page.locator('.makeup-foot').innerText()).toContain('盛唐花钿')
@@ -199,7 +200,7 @@ describe('expand and inpaint', () => {
     const dlg = s.page.locator('.exp')
     await dlg.getByText('原图 1000 × 1000').waitFor()
     await dlg.locator('.go').click()
-    await toast('请先拖动扩图框向外扩，或选择扩图倍数').waitFor()
+    await toast('请先拖动扩图框向外扩，或选择扩图倍数')
     await dlg.locator('.mults button', { hasText: '2x' }).click()
     await dlg.getByText('扩后 2000 × 2000').waitFor()
     // Dragging the east handle outward widens the frame about the source; the height follows the ratio.
@@ -239,7 +240,7 @@ describe('expand and inpaint', () => {
     await s.page.mouse.move(b.x + b.width * 0.5, b.y + b.height * 0.6, { steps: 4 })
     await s.page.mouse.up()
     await s.page.locator('.inp .ask .ok').click()
-    await toast('请输入修改要求').waitFor()
+    await toast('请输入修改要求')
     await s.page.locator('.inp .ask input').fill('换成一束向日葵')
     await shot(s.page, 'panels-inpaint')
     const from = sent.length
@@ -282,7 +283,7 @@ describe('annotation', () => {
     expect(await cards().count()).toBe(before)
     await redo.click()
     await s.page.locator('.anno .save').click()
-    await toast('标注已保存为新图片节点').waitFor()
+    await toast('标注已保存为新图片节点')
     const node = named('人像 · 画面标注')
     await node.waitFor()
     let file = ''

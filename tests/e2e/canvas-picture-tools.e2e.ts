@@ -8,7 +8,8 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { nodePromptTemplates } from '../../app/canvas/tools/node-templates.ts'
-import { atRest, probeSize as dims, settled, shot, signedInCanvas, waitFor, type SignedInClient } from './harness.ts'
+import { atRest, devGet, probeSize as dims, settled, shot, signedInCanvas, type SignedInClient, waitFor } from './harness.ts'
+import { toast as toastOn } from './pages/index.ts'
 
 let s: SignedInClient
 let dir = ''
@@ -58,9 +59,9 @@ const natural = (id: string) =>
     .evaluate((i) => (i as HTMLImageElement).naturalWidth)
 const top = (label: string) => s.page.locator('.tool-menu .top-btn', { hasText: label })
 const entry = (label: string) => s.page.locator('.tool-menu .list button', { hasText: label }).first()
-const toast = (text: string) => s.page.locator('.el-message', { hasText: text }).first()
+const toast = (text: string, timeout?: number) => toastOn(s.page, text, timeout)
 async function media(route: string): Promise<{ route: string; fields?: Record<string, string>; body?: unknown }[]> {
-  const r = await (await fetch(s.client.cloudUrl + '/vendor/_media-requests?route=' + route)).json()
+  const r = await devGet(s.client, '/vendor/_media-requests?route=' + route)
   return r.data
 }
 
@@ -123,7 +124,7 @@ describe('picture tools on canvas cards', () => {
     await expect.poll(() => cropper.locator('.px').innerText()).toBe('1000 x 563')
     await shot(s.page, 'picture-tools-cropper')
     await cropper.locator('button', { hasText: '应用裁剪' }).click()
-    await toast('已裁剪为 16:9').waitFor()
+    await toast('已裁剪为 16:9')
     await expect.poll(() => read(file).nodes.find((n) => n.id === 'ni')!.imageUrl).not.toBe(path.join(dir, 'sq.png'))
     expect(dims(read(file).nodes.find((n) => n.id === 'ni')!.imageUrl!)).toBe('1000x562')
 
@@ -131,14 +132,14 @@ describe('picture tools on canvas cards', () => {
     await top('画面编辑').hover()
     await entry('旋转').hover()
     await s.page.locator('.tool-menu .list.sub button', { hasText: '向左90°' }).click()
-    await toast('已向左旋转 90°').waitFor()
+    await toast('已向左旋转 90°')
     await expect.poll(() => read(file).nodes.find((n) => n.id === 'nr')!.imageUrl).not.toBe(path.join(dir, 'wide.png'))
     expect(dims(read(file).nodes.find((n) => n.id === 'nr')!.imageUrl!)).toBe('600x800')
 
     await select('ns')
     await top('宫格切分').hover()
     await entry('9 宫格 (3×3)').click()
-    await toast('已切分为 9 个图片节点').waitFor()
+    await toast('已切分为 9 个图片节点')
     await expect.poll(() => read(file).nodes.filter((n) => n.name?.startsWith('切片 ')).length).toBe(9)
     const cells = read(file).nodes.filter((n) => n.name?.startsWith('切片 '))
     expect(cells.map((c) => c.name)).toEqual(Array.from({ length: 9 }, (_, k) => '切片 ' + (k + 1)))
@@ -165,7 +166,7 @@ describe('picture tools on canvas cards', () => {
     await expect.poll(() => input.inputValue()).toBe('表情九宫格')
     await shot(s.page, 'picture-tools-prompt-bar')
     await input.press('Enter')
-    await toast('图片已生成').waitFor({ timeout: 30000 })
+    await toast('图片已生成', 30000)
     await expect.poll(() => read(file).nodes.some((n) => n.name === '少女 · 表情九宫格')).toBe(true)
     const saved = read(file)
     const made = saved.nodes.find((n) => n.name === '少女 · 表情九宫格')!
@@ -205,7 +206,7 @@ describe('picture tools on canvas cards', () => {
     await shot(s.page, 'picture-tools-confirm')
     await card('np').locator('.confirm button', { hasText: '取消' }).first().click()
     await card('np').locator('.confirm .go', { hasText: '开始抠图' }).click()
-    await toast('图片已生成').waitFor({ timeout: 30000 })
+    await toast('图片已生成', 30000)
     await expect.poll(() => read(file).nodes.map((n) => n.name)).toContain('图片 · 抠图 | 绿幕背景')
     // The first undo empties the derived card, the second takes the card together with its wire; redo brings them back.
     const cut = () => read(file).nodes.find((n) => n.name === '图片 · 抠图 | 绿幕背景')
@@ -225,7 +226,7 @@ describe('picture tools on canvas cards', () => {
     await atRest(s.page)
     await select('np')
     await top('提取白模').click()
-    await toast('图片白模生成中：正在按参考图主体生成白模').waitFor()
+    await toast('图片白模生成中：正在按参考图主体生成白模')
     await expect.poll(() => read(file).nodes.find((n) => n.name === '图片白模')?.imageUrl ?? '', { timeout: 30000 }).toMatch(/\.png$/)
     expect(dims(read(file).nodes.find((n) => n.name === '图片白模')!.imageUrl!)).toBe('1024x1024')
     await shot(s.page, 'picture-tools-derived')

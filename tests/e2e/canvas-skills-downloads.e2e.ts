@@ -12,6 +12,7 @@ import path from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { leaveWindow, signedInClient, shot, waitFor, type SignedInClient } from './harness.ts'
+import { toast as toastOn } from './pages/index.ts'
 import { ffmpegRun } from './media.ts'
 
 let s: SignedInClient
@@ -26,7 +27,7 @@ const ff = ffmpegRun
 const duration = (file: string) =>
   Number(execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'format=duration', '-of', 'csv=p=0', file]).toString())
 const sha = (file: string) => createHash('sha256').update(fs.readFileSync(file)).digest('hex')
-const toast = (text: string, timeout = 30000) => page.locator('.el-message', { hasText: text }).last().waitFor({ timeout })
+const toast = (text: string | RegExp, timeout?: number) => toastOn(page, text, timeout)
 const saved = (): { nodes: any[]; edges: any[] } => JSON.parse(fs.readFileSync(project, 'utf-8'))
 const assetPictures = () => fs.readdirSync(assets).filter((f) => /^asset_.*\.png$/.test(f))
 

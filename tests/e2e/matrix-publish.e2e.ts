@@ -4,20 +4,26 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { booted, restartOn, shot, signedInClient, startClient, waitFor, type Client, type SignedInClient } from './harness.ts'
+import {
+  booted,
+  type Client,
+  devCall,
+  devGet,
+  restartOn,
+  shot,
+  signedInClient,
+  type SignedInClient,
+  startClient,
+  waitFor,
+} from './harness.ts'
+import { toast as toastOn } from './pages/index.ts'
 
 let s: SignedInClient
 let client: Client
 let page: Page
 let media = ''
-const toast = (text: string | RegExp, timeout = 20000) => page.locator('.el-message', { hasText: text }).first().waitFor({ timeout })
-const dev = async (p: string, body?: unknown) =>
-  (
-    await fetch(
-      client.cloudUrl + p,
-      body === undefined ? {} : { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) },
-    )
-  ).json()
+const toast = (text: string | RegExp, timeout?: number) => toastOn(page, text, timeout)
+const dev = (p: string, body?: unknown) => (body === undefined ? devGet(client, p) : devCall(client, p, body))
 const dialog = () => page.locator('.task-dialog')
 const row = (name: string) => page.locator('.el-table__body tr', { hasText: name }).first()
 const posts = async (platform: string) =>

@@ -3,18 +3,13 @@ import path from 'node:path'
 import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { agentCommand, pageTurn, shot, signedInClient, waitFor, type SignedInClient } from './harness.ts'
+import { agentCommand, devCall, devGet, pageTurn, shot, signedInClient, type SignedInClient, waitFor } from './harness.ts'
+import { toast as toastOn } from './pages/index.ts'
 
 let s: SignedInClient
 let page: Page
-const toast = (text: string | RegExp) => page.locator('.el-message', { hasText: text }).first().waitFor({ timeout: 15000 })
-const dev = async (p: string, body?: unknown) =>
-  (
-    await fetch(
-      s.client.cloudUrl + p,
-      body === undefined ? {} : { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) },
-    )
-  ).json()
+const toast = (text: string | RegExp, timeout?: number) => toastOn(page, text, timeout)
+const dev = (p: string, body?: unknown) => (body === undefined ? devGet(s.client, p) : devCall(s.client, p, body))
 const card = (nickname: string) => page.locator('.card', { hasText: nickname })
 const dialog = () => page.locator('.el-dialog:visible')
 

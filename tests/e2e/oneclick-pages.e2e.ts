@@ -8,7 +8,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO, signedInClient, waitFor, shot, type SignedInClient } from './harness.ts'
+import { DEMO, devCall, shot, signedInClient, type SignedInClient, waitFor } from './harness.ts'
 import { toast } from './pages/index.ts'
 
 let s: SignedInClient
@@ -19,10 +19,7 @@ const MiB14 = 14 * 1024 * 1024
 const ffmpeg = (...args: string[]) => execFileSync('ffmpeg', ['-y', '-v', 'error', ...args])
 const duration = (file: string) =>
   Number(JSON.parse(execFileSync('ffprobe', ['-v', 'error', '-show_format', '-of', 'json', file], { encoding: 'utf-8' })).format.duration)
-const dev = (url: string, body: unknown) =>
-  fetch(s.client.cloudUrl + url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }).then(
-    (r) => r.json(),
-  )
+const dev = (url: string, body: unknown) => devCall(s.client, url, body)
 const newest = async () => ((await dev('/oneclick/dev/tasks', { phone: DEMO.phone })).data.list as any[]).at(-1)
 const bodyOf = async () => JSON.parse((await newest()).body)
 const set = (sel: string, names: string[]) =>

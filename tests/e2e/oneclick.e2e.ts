@@ -10,15 +10,16 @@ import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import {
   agentCommand,
-  DEMO,
   booted,
-  cloudLogin,
-  startClient,
-  signedInClient,
-  waitFor,
-  shot,
   type Client,
+  cloudLogin,
+  DEMO,
+  devCall,
+  shot,
+  signedInClient,
   type SignedInClient,
+  startClient,
+  waitFor,
 } from './harness.ts'
 import { toast } from './pages/index.ts'
 import { ffprobeJson } from './media.ts'
@@ -32,10 +33,7 @@ let fx = ''
 
 const ffmpeg = (...args: string[]) => execFileSync('ffmpeg', ['-y', '-v', 'error', ...args])
 const probe = ffprobeJson
-const dev = (url: string, body: unknown) =>
-  fetch(client.cloudUrl + url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }).then((r) =>
-    r.json(),
-  )
+const dev = (url: string, body: unknown) => devCall(client, url, body)
 const rows = async () => (await dev('/oneclick/dev/tasks', { phone: DEMO.phone })).data.list as any[]
 // Straight to the stand-in of the current client (a restart gives it new ports).
 const call = (url: string, body: unknown = {}) =>

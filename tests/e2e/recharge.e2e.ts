@@ -4,7 +4,7 @@
  */
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { agentCommand, signedInClient, type SignedInClient, shot as saveShot } from './harness.ts'
+import { agentCommand, devCall, shot as saveShot, signedInClient, type SignedInClient } from './harness.ts'
 import { rechargePage, toast } from './pages/index.ts'
 
 let s: SignedInClient
@@ -50,12 +50,7 @@ describe('credit top-up', () => {
     // What the QR code opens on the stand-in, then its button's call.
     const qrPage = await fetch(s.client.cloudUrl + '/recharge/qr?orderNo=' + orderNo).then((r) => r.text())
     expect(qrPage).toContain('模拟支付成功')
-    const devPay = () =>
-      fetch(s.client.cloudUrl + '/recharge/dev-pay', {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ orderNo }),
-      }).then((r) => r.json())
+    const devPay = () => devCall(s.client, '/recharge/dev-pay', { orderNo })
     expect((await devPay()).data).toMatchObject({ credited: true, status: 'paid' })
 
     await toast(page, '充值成功，到账 1250 积分')

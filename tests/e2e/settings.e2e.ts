@@ -7,6 +7,7 @@ import path from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { booted, DEMO, lastSmsCode, leaveWindow, signedInClient, shot, waitFor, type SignedInClient } from './harness.ts'
+import { toast as toastOn } from './pages/index.ts'
 
 let s: SignedInClient
 let page: Page
@@ -26,7 +27,7 @@ const localJson = () => {
     return {}
   }
 }
-const toast = (text: string | RegExp) => page.locator('.el-message').filter({ hasText: text }).last().waitFor()
+const toast = (text: string | RegExp, timeout?: number) => toastOn(page, text, timeout)
 
 describe('settings', () => {
   it('shows the three cards and keeps the trusted domain in its normal form', async () => {

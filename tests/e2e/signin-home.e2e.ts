@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { startCloud, type Cloud } from '../../cloud/server.ts'
 import { lastSmsCode, pageTurn, startClient, waitFor, watchRelay, type Client } from './harness.ts'
+import { toast as toastOn } from './pages/index.ts'
 
 /*
  * The stand-in runs in this process behind a small pass-through proxy, so a test can answer one path its own
@@ -53,9 +54,7 @@ afterAll(async () => {
 
 const dialog = () => page.locator('.signin-dialog')
 const hash = () => page.evaluate(() => location.hash)
-async function toast(text: string): Promise<void> {
-  await page.locator('.el-message', { hasText: text }).first().waitFor({ state: 'visible', timeout: 8000 })
-}
+const toast = (text: string) => toastOn(page, text)
 async function go(h: string): Promise<void> {
   await page.evaluate((h) => {
     location.hash = h

@@ -21,6 +21,7 @@ import {
   shot as saveShot,
   waitFor,
 } from './harness.ts'
+import { toast as toastOn } from './pages/index.ts'
 import { formatScore } from '../../app/ai/specs/prices.ts'
 import { videoSpecTable } from '../../app/ai/specs/video-table.ts'
 import { toCacheEntry } from '../../app/ai/models/cache-entry.ts'
@@ -428,9 +429,7 @@ describe('worker session', () => {
 
 describe('asset library', () => {
   const sha = (p: string) => createHash('sha256').update(fs.readFileSync(p)).digest('hex')
-  const toast = async (text: string) => {
-    await page.waitForSelector(`.el-message:has-text("${text}")`, { timeout: 10000 })
-  }
+  const toast = (text: string) => toastOn(page, text)
 
   it('saves a copy elsewhere, answers a save onto itself, and deletes after asking', async () => {
     await signIn(demo, '/app/assets')

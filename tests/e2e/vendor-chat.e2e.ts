@@ -7,7 +7,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { relayCall, startClient, type Client } from './harness.ts'
+import { type Client, devGet, relayCall, startClient } from './harness.ts'
 import { bundleForPage } from './bundle.ts'
 import { adapterForProtocol } from '../../app/ai/providers/protocols.ts'
 import { joinVendorUrl } from '../../app/ai/providers/helpers.ts'
@@ -33,7 +33,7 @@ async function cloud(url: string, data: unknown = {}): Promise<any> {
 }
 
 async function lastCapture(protocol: string): Promise<any> {
-  const r = await (await fetch(client.cloudUrl + '/vendor/_requests?protocol=' + protocol)).json()
+  const r = await devGet(client, '/vendor/_requests?protocol=' + protocol)
   return r.data.at(-1)
 }
 
