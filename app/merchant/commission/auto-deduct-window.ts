@@ -1,6 +1,6 @@
 /** The window's one auto-deduct instance, over the local settings, the user store, the host and the cloud. */
 import { fetchDeducted, submitDeductions } from './api'
-import { hostOp } from '@/core/host'
+import { host } from '@/core/host'
 import { flushLocalSettings, getLocalSetting, setLocalSetting } from '@/core/settings/local-settings'
 import { useUserStore } from '@/core/session/user-store'
 import { createAutoDeduct, type AutoDeduct } from './auto-deduct'
@@ -16,7 +16,7 @@ export function windowAutoDeduct(): AutoDeduct {
     writeNow: () => flushLocalSettings(),
     refreshInfo: () => useUserStore().getInfo(),
     userInfo: () => (useUserStore().userinfo ?? {}) as Record<string, unknown>,
-    hostOp: (name) => hostOp(name),
+    host,
     fetchDeducted,
     submitDeductions,
   })

@@ -183,7 +183,7 @@ function harness(
     writeNow: async () => {},
     refreshInfo: o.refresh ?? (async () => true),
     userInfo: () => o.user ?? { _id: 'u1', opsCommissionBinds: o.binds ?? [] },
-    hostOp: (name) => host[name],
+    host: () => host as never,
     fetchDeducted: async (q) => post('/ops/deducted', q),
     submitDeductions: async (items) => post('/ops/deduct', { items }),
   }

@@ -5,6 +5,7 @@
  * cloud takes each bill id once.
  */
 import { reactive } from 'vue'
+import { hostVerbs, type HostBridge } from '@/core/host'
 import type { AutoDeductOps } from '@/core/jobs/auto-deduct'
 import type { OpsAccount } from '../accounts/records'
 import { errText } from '@/core/shared/errors'
@@ -47,15 +48,6 @@ export const BUSY_TEXT = '正在执行，请稍候'
 export const REFRESH_FAILED = '用户信息刷新失败，本次不扣款'
 
 type Rec = Record<string, any>
-type HostLike = Partial<{
-  opsAccountList(): Promise<unknown>
-  opsAccountWithdraw(id: string, o: { start: number; end: number; force: boolean }): Promise<Rec | undefined>
-  opsAccountBills(id: string, o: { begin: string; end: string; force: boolean }): Promise<Rec | undefined>
-  jobLease(name: string, ms: number): Promise<{ ok?: boolean } | undefined>
-  jobLeaseRelease(name: string): Promise<unknown>
-}>
-/** The kernel's `hostOp` over the operations a pass uses. */
-export type PassHostOp = <K extends keyof HostLike>(name: K) => HostLike[K]
 
 export interface AutoDeductDeps {
   now(): number
@@ -65,7 +57,8 @@ export interface AutoDeductDeps {
   /** Refreshes the user info; false when it could not (the info held then stays). */
   refreshInfo(): Promise<boolean>
   userInfo(): Rec
-  hostOp: PassHostOp
+  /** The bridge a pass calls (the window's own, or a test's). */
+  host(): HostBridge | undefined
   /** The cloud's calls (api.ts): which bills it holds, and the deduction. */
   fetchDeducted: typeof fetchDeducted
   submitDeductions: typeof submitDeductions
@@ -134,6 +127,7 @@ export function toDeductShop(
 }
 
 export function createAutoDeduct(deps: AutoDeductDeps) {
+  const { hasHostOp, hostCallOr } = hostVerbs(() => deps.host())
   const state = reactive(defaultState()) as AutoDeductState
 
   function load(): void {
@@ -186,13 +180,12 @@ export function createAutoDeduct(deps: AutoDeductDeps) {
     if (!(await deps.refreshInfo().catch(() => false))) return { ok: true, skipped: true, message: REFRESH_FAILED }
     const info = deps.userInfo()
     if (!info?._id) return { ok: false, message: '还没登录，自动抽佣没有执行' }
-    const list = deps.hostOp('opsAccountList')
-    if (!list) return { ok: false, message: '账号通道不可用，请重启客户端' }
+    if (!hasHostOp('opsAccountList')) return { ok: false, message: '账号通道不可用，请重启客户端' }
     const binds = (Array.isArray(info.opsCommissionBinds) ? (info.opsCommissionBinds as OpsCommissionBind[]) : []).filter(isContractSigned)
     if (!binds.length) return { ok: true, skipped: true, message: '没有生效中的签约门店' }
     let accounts: OpsAccount[]
     try {
-      const got = await list()
+      const got = await hostCallOr('opsAccountList', undefined)
       accounts = (Array.isArray(got) ? (got as OpsAccount[]) : []).filter((a) => !a.blank)
     } catch (e) {
       return { ok: false, message: '取账号列表失败：' + errText(e) }
@@ -211,7 +204,8 @@ export function createAutoDeduct(deps: AutoDeductDeps) {
       const range = recentDaysRange(state.ranges.douyinlaike, now)
       let r: Rec | undefined
       try {
-        r = await deps.hostOp('opsAccountWithdraw')?.(a.id, { start: range.startSec, end: range.endSec, force: true })
+        r = (await hostCallOr('opsAccountWithdraw', undefined, a.id, { start: range.startSec, end: range.endSec, force: true })) as
+          Rec | undefined
       } catch (e) {
         r = { ok: false, error: errText(e) }
       }
@@ -228,7 +222,7 @@ export function createAutoDeduct(deps: AutoDeductDeps) {
       const range = recentDaysRange(state.ranges[a.platform], now)
       let r: Rec | undefined
       try {
-        r = await deps.hostOp('opsAccountBills')?.(a.id, { begin: range.begin, end: range.end, force: true })
+        r = (await hostCallOr('opsAccountBills', undefined, a.id, { begin: range.begin, end: range.end, force: true })) as Rec | undefined
       } catch (e) {
         r = { ok: false, error: errText(e) }
       }
@@ -327,17 +321,16 @@ export function createAutoDeduct(deps: AutoDeductDeps) {
 
   /** Takes the machine-wide lease for one pass; false when another window of the machine holds it. */
   async function lease(): Promise<boolean> {
-    const fn = deps.hostOp('jobLease')
-    if (!fn) return true
+    if (!hasHostOp('jobLease')) return true
     try {
-      return (await fn(LEASE, LEASE_MS))?.ok === true
+      return (await hostCallOr('jobLease', undefined, LEASE, LEASE_MS))?.ok === true
     } catch {
       return false
     }
   }
   const release = async () => {
     try {
-      await deps.hostOp('jobLeaseRelease')?.(LEASE)
+      await hostCallOr('jobLeaseRelease', undefined, LEASE)
     } catch {
       // The lease lapses by itself when it cannot be handed back.
     }

@@ -169,7 +169,7 @@ describe('automatic deduction', () => {
       writeNow: async () => {},
       refreshInfo: async () => true,
       userInfo: () => ({ _id: 'u1', opsCommissionBinds: [dayFee] }),
-      hostOp: (name) => ({ opsAccountList: async () => [blank] })[name as 'opsAccountList'] as never,
+      host: () => ({ opsAccountList: async () => [blank] }) as never,
       fetchDeducted: async () => (posts.push('/ops/deducted'), { code: 200, message: '', data: { map: {} } }),
       submitDeductions: async () => (posts.push('/ops/deduct'), { code: 200, message: '', data: { results: [] } }),
     }
