@@ -6,7 +6,8 @@ import layers from './scripts/lint/layers.js'
 const TESTS = ['**/*.test.ts', '**/*.test-helper.ts', '**/testing/**', '**/test-bridge.ts']
 
 // Direct reach into the bridge (`host()?.x`, `host().x`, `window.host`), and an operation called where it is
-// looked up (`hostOp('x')?.(…)`, `hostOp('x')(…)`, the same through `opOf`): the rule is in app/core/host.ts.
+// looked up (`hostOp('x')?.(…)`, `hostOp('x')(…)`, the same through `opOf` or a port's `hostOp`): the rule is in
+// app/core/host.ts.
 export const HOST_CALL_RULES = [
   {
     selector: "MemberExpression[object.type='CallExpression'][object.callee.name='host']",
@@ -17,7 +18,8 @@ export const HOST_CALL_RULES = [
     message: 'Reach the bridge through @/core/host (hostCall, hostCallOr, hostOn), not window.host.',
   },
   {
-    selector: 'CallExpression:matches([callee.callee.name=/^(hostOp|opOf)$/], [callee.expression.callee.name=/^(hostOp|opOf)$/])',
+    selector:
+      "CallExpression:matches([callee.callee.name=/^(hostOp|opOf)$/], [callee.callee.property.name='hostOp'], [callee.expression.callee.name=/^(hostOp|opOf)$/])",
     message:
       "Call the host through hostCall('x', fallback, …), or hostCallOr('x', otherwise, …) when the page copes without it; hostOp only hands an operation to a port.",
   },

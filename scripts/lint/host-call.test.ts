@@ -26,6 +26,7 @@ const PLANTED = [
   "import { hostOp } from '@/core/host'\nexport const k = () => void Promise.resolve(hostOp('log')?.('t')).catch(() => {})\n",
   "import { hostOp } from '@/core/host'\nexport const l = () => hostOp('mkdir')!('/x')\n",
   "import { opOf, type HostBridge } from '@/core/host'\nexport const m = (h: HostBridge) => opOf(h, 'mkdir')?.('/x')\n",
+  "import type { HostBridge } from '@/core/host'\nexport const n = (d: { hostOp: (k: 'mkdir') => HostBridge['mkdir'] }) => d.hostOp('mkdir')?.('/x')\n",
 ]
 const ONE_WAY = [
   "import { hostCall, hostCallOr, hostOn, hasHostOp } from '@/core/host'",
