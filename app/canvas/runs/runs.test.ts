@@ -188,6 +188,31 @@ describe('image run', () => {
   })
 })
 
+describe('runs of every medium', () => {
+  it('a run begun in the same turn as a running one is refused as busy, before its own checks wait', async () => {
+    const { graph, add, api, calls, notes } = setup()
+    const t = add('image')
+    const a = add('audio')
+    graph.select([t.id])
+    const first = api.runImageNode({ prompt: '一只猫', modelId: 'img' })
+    graph.select([a.id])
+    const second = api.runMusicNode({ prompt: '海边', params: { modelId: 'mus' } })
+    await Promise.all([first, second])
+    expect(notes).toContain('warn:已有生成任务在进行中，请等待完成')
+    expect(calls.map((c) => c.kind)).toEqual(['image'])
+  })
+
+  it('an image answer without a picture fails as a failure, not as 图片已生成', async () => {
+    const { graph, add, api, notes } = setup({ generateImage: async () => ({ urls: [] }) })
+    const t = add('image')
+    graph.select([t.id])
+    await api.runImageNode({ prompt: '一只猫', modelId: 'img' })
+    expect(notes.at(-1)).toMatch(/^long:图片生成失败：模型未返回图片/)
+    expect(notes.some((n) => n.startsWith('ok:'))).toBe(false)
+    expect(t.imageUrl).toBeUndefined()
+  })
+})
+
 describe('video and music runs', () => {
   it('4K is recorded as requested while the used quality is sent; 0s stops', async () => {
     const info = vi.spyOn(console, 'info').mockImplementation(() => {})
