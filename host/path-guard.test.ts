@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { readConfig, type HostConfig } from './config.ts'
 import { fileOps, authFile } from './families/files.ts'
 import { fsExtraOps } from './families/fs-extra.ts'
@@ -13,22 +13,27 @@ import { testDeps } from './families/testing.ts'
 import { OUTSIDE_TEXT, PROTECTED_TEXT, CREDENTIALS_TEXT } from './path-guard.ts'
 import type { OpContext } from './families/types.ts'
 
-// A folder outside every root of the client: beside the repository, never in the temp folder.
-const OUTSIDE = path.join(path.resolve(import.meta.dirname, '..'), '.ql-guard-outside')
-
+// The temp folder the guard lets in is a folder of the test's own, so that OUTSIDE, its sibling, lies outside every
+// root of the client wherever the checkout and the machine's temp folder are.
+const REAL_TMP = os.tmpdir()
+let base = ''
+let OUTSIDE = ''
 let dir = ''
 let ctx: OpContext
 let config: HostConfig
 beforeEach(() => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ql-guard-'))
-  fs.rmSync(OUTSIDE, { recursive: true, force: true })
+  base = fs.mkdtempSync(path.join(REAL_TMP, 'ql-guard-'))
+  dir = path.join(base, 'inside')
+  OUTSIDE = path.join(base, 'outside')
+  fs.mkdirSync(dir)
+  vi.spyOn(os, 'tmpdir').mockReturnValue(dir)
   config = { ...readConfig(), dataDir: path.join(dir, 'data'), documentsDir: path.join(dir, 'docs'), downloadsDir: path.join(dir, 'dl') }
   fs.mkdirSync(config.dataDir, { recursive: true })
   ctx = { config, dialogQueue: [] } as unknown as OpContext
 })
 afterEach(() => {
-  fs.rmSync(dir, { recursive: true, force: true })
-  fs.rmSync(OUTSIDE, { recursive: true, force: true })
+  vi.restoreAllMocks()
+  fs.rmSync(base, { recursive: true, force: true })
 })
 
 const files = () => fileOps(testDeps())

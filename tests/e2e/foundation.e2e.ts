@@ -1,5 +1,6 @@
 import fs from 'node:fs'
 import http from 'node:http'
+import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { lastSmsCode, relayCall, sendRead, startClient, type Client } from './harness.ts'
@@ -9,8 +10,12 @@ let vendor: http.Server
 let vendorUrl = ''
 const bytes = Buffer.from(Array.from({ length: 300 }, (_, i) => i % 256))
 
+// The host's temp folder is this client's own folder, so the machine's temp folder, where the checkout itself may lie,
+// is outside every folder the host lets a page reach.
+const clientDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ql-e2e-'))
+
 beforeAll(async () => {
-  client = await startClient()
+  client = await startClient({ dir: clientDir, env: { TMPDIR: clientDir } })
   vendor = http.createServer((req, res) => {
     if (req.url === '/file.bin') return void res.writeHead(200, { 'content-type': 'application/octet-stream' }).end(bytes)
     if (req.url === '/sse') {
@@ -80,10 +85,12 @@ describe('bridge', () => {
 
   it("keeps a page's file operations inside the client's folders", async () => {
     const page = await client.page()
-    // beside the repository: outside every folder of the client
-    const outside = path.resolve('.ql-e2e-outside-' + process.pid)
+    // in the machine's temp folder, beside the client's own: outside every folder of the client
+    const outside = path.join(os.tmpdir(), 'ql-e2e-outside-' + process.pid)
     const auth = path.join(client.dataDir, 'credentials.dat')
-    const victim = path.resolve('package.json')
+    const victimDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ql-e2e-victim-'))
+    const victim = path.join(victimDir, 'keep.txt')
+    fs.writeFileSync(victim, 'kept')
     try {
       const answers = await page.evaluate(
         async ([auth, outside, victim]) => {
@@ -103,6 +110,7 @@ describe('bridge', () => {
       expect(fs.existsSync(victim)).toBe(true)
     } finally {
       fs.rmSync(outside, { recursive: true, force: true })
+      fs.rmSync(victimDir, { recursive: true, force: true })
     }
   })
 
