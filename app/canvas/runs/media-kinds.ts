@@ -1,7 +1,7 @@
 /** What each medium's run is: its card and words, the checks before admission, the prompt, and what it records and sends. */
 import { rawMessage } from '@/core/shared/errors'
 import type { CanvasMediaField } from '../../../contract/canvas-run'
-import { FROM_UPSTREAM, modelLabel, type RunDeps, type RunModel } from './deps'
+import { FROM_UPSTREAM, type RunDeps, type RunModel } from './deps'
 import {
   appendRegionSuffix,
   appendStyleSuffix,
@@ -45,8 +45,15 @@ export interface MediaRunKind<R extends RunRequestInputs, B extends object, C ex
   before: (targetId: string, req: R) => Step<B>
   /** The prompt sent, and what the call needs beside it, once the model is known. */
   compose: (targetId: string, req: R, model: RunModel, b: B) => Step<C>
-  /** What the card records of the run and what the paid call is given; a throw is the run's failure. */
-  plan: (req: R, model: RunModel, c: C) => { patch: Record<string, unknown>; options: Record<string, unknown> }
+  /**
+   * What the card takes beside its media, the medium's own part of the run's record (after the prompts and the
+   * model, which every run records) and what the paid call is given; a throw is the run's failure.
+   */
+  plan: (
+    req: R,
+    model: RunModel,
+    c: C,
+  ) => { patch: Record<string, unknown>; meta: Record<string, unknown>; options: Record<string, unknown> }
   hint?: (e: unknown, req: R) => string
 }
 
@@ -115,26 +122,22 @@ export function imageRun(
       }
       return { prompt: appendStyleSuffix(appendRegionSuffix(inputs.prompt, req.region), req.style), inputs }
     },
-    plan(req, model, { prompt, inputs }) {
+    plan(req, model, { inputs }) {
       if (inputs.images.length && !d.supportsImageRef(model)) throw new Error(REF_UNSUPPORTED)
       const userPrompt = said(req)
       return {
         patch: {
           imagePrompt: userPrompt,
           imageDescription: userPrompt || inputs.contextText.slice(0, 200),
-          _meta: {
-            prompt: userPrompt,
-            finalPrompt: prompt,
-            modelId: req.modelId,
-            modelName: modelLabel(model),
-            size: req.size || '',
-            ratio: req.ratio || '',
-            quality: req.quality || '',
-            style: labelOf(req.style),
-            region: labelOf(req.region),
-            template: req.templateLabel || '',
-            refCount: inputs.images.length,
-          },
+        },
+        meta: {
+          size: req.size || '',
+          ratio: req.ratio || '',
+          quality: req.quality || '',
+          style: labelOf(req.style),
+          region: labelOf(req.region),
+          template: req.templateLabel || '',
+          refCount: inputs.images.length,
         },
         options: { size: req.size || '1024x1024', quality: req.quality || '', images: inputs.images, count: req.count || 1 },
       }
@@ -184,7 +187,7 @@ export function videoRun(d: RunDeps): MediaRunKind<VideoRunRequest, VideoAsk, Vi
       }
       return { ...b, prompt: appendStyleSuffix(prompt, req.params?.style) }
     },
-    plan(req, model, { requested, seconds, images, P, prompt }) {
+    plan(req, model, { requested, seconds, images, P }) {
       const p = req.params ?? {}
       const used = d.normalizeVideoQuality(model, requested)
       const ratio = String(p.ratio ?? '').trim() || '16:9'
@@ -193,19 +196,15 @@ export function videoRun(d: RunDeps): MediaRunKind<VideoRunRequest, VideoAsk, Vi
       return {
         patch: {
           videoPrompt: P || FROM_UPSTREAM,
-          _meta: {
-            prompt: P,
-            finalPrompt: prompt,
-            modelId: p.modelId,
-            modelName: modelLabel(model),
-            resolution: requested,
-            seconds,
-            size,
-            ratio,
-            refImages: images.length,
-            style: labelOf(p.style),
-            motion: p.motion?.name || '',
-          },
+        },
+        meta: {
+          resolution: requested,
+          seconds,
+          size,
+          ratio,
+          refImages: images.length,
+          style: labelOf(p.style),
+          motion: p.motion?.name || '',
         },
         options: { seconds, resolution: used, size, ratio, images, refMode: p.refMode },
       }
@@ -239,23 +238,19 @@ export function musicRun(d: RunDeps): MediaRunKind<MusicRunRequest, { P: string;
       }
       return { P, prompt: appendStyleSuffix(prompt, req.params?.style) }
     },
-    plan(req, model, { P, prompt }) {
+    plan(req, _model, { P }) {
       const p = req.params ?? {}
       const duration = digits(p.duration)
       return {
         patch: {
           audioPrompt: P || FROM_UPSTREAM,
-          _meta: {
-            prompt: P,
-            finalPrompt: prompt,
-            modelId: p.modelId,
-            modelName: modelLabel(model),
-            vocal: p.vocal || '',
-            lang: p.lang || '',
-            mood: p.mood || '',
-            duration: p.duration || '',
-            style: labelOf(p.style),
-          },
+        },
+        meta: {
+          vocal: p.vocal || '',
+          lang: p.lang || '',
+          mood: p.mood || '',
+          duration: p.duration || '',
+          style: labelOf(p.style),
         },
         options: { count: 1, duration: duration || '', vocal: p.vocal || '', lang: p.lang || '', mood: p.mood || '' },
       }

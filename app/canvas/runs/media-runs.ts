@@ -88,7 +88,8 @@ export function createMediaRuns(d: RunDeps) {
       if (!(await d.guardPrompt(c.prompt)) || !h.isCurrent()) return
       try {
         const plan = k.plan(req, model, c)
-        const into = runTarget(target.id, k.field, plan.patch)
+        const meta = { prompt: said(req), finalPrompt: c.prompt, modelId, modelName: modelLabel(model), ...plan.meta }
+        const into = runTarget(target.id, k.field, { ...plan.patch, _meta: meta })
         const r = await produce(
           d,
           {
