@@ -45,6 +45,44 @@ export interface StoredGenEntry {
   items: { url: string; local: string }[]
 }
 
+export interface StoredMixParams {
+  model: string
+  ratio: string
+  quality: string
+  fps: string
+  transition: string
+  bgm: string
+  subtitle: string
+}
+
+export interface StoredAutoDeductLog {
+  at: number
+  kind: string
+  ok: number
+  total: number
+  amount: number
+  message: string
+}
+
+export interface StoredAutoDeduct {
+  enabled: boolean
+  hour: number
+  minute: number
+  repeat: number
+  intervalHours: number
+  ranges: Record<string, string>
+  lastPlanKey: string
+  lastFireKey: string
+  runSeq: number
+  nextAt: number
+  lastRunAt: number
+  lastOk: number
+  lastTotal: number
+  lastAmount: number
+  lastError: string
+  logs: StoredAutoDeductLog[]
+}
+
 interface StoredPreset {
   id?: string
   name?: string
@@ -117,15 +155,7 @@ export interface LocalSettingsTable {
     duration: string
     style: StoredPreset | null
   }>
-  ql_last_mix_params: Whole<{
-    model: string
-    ratio: string
-    quality: string
-    fps: string
-    transition: string
-    bgm: string
-    subtitle: string
-  }>
+  ql_last_mix_params: Whole<StoredMixParams>
   ql_last_img_model_id: Whole<string>
   /** "1" once a project's stretched card heights were reset. */
   [heightFix: `canvas.resetStretchedHeight.v1.${string}`]: Whole<'1'>
@@ -147,24 +177,7 @@ export interface LocalSettingsTable {
     stats: { replied: number; complained: number; failed: number }
   }>
   ops_report_push_auto: Whole<{ lastFireAt: number; lastRunAt: number; lastOk: number; lastTotal: number; lastError: string }>
-  ops_auto_deduct: Whole<{
-    enabled: boolean
-    hour: number
-    minute: number
-    repeat: number
-    intervalHours: number
-    ranges: Record<string, string>
-    lastPlanKey: string
-    lastFireKey: string
-    runSeq: number
-    nextAt: number
-    lastRunAt: number
-    lastOk: number
-    lastTotal: number
-    lastAmount: number
-    lastError: string
-    logs: { at: number; kind: string; ok: number; total: number; amount: number; message: string }[]
-  }>
+  ops_auto_deduct: Whole<StoredAutoDeduct>
   ql_agent_master_plans: Whole<
     {
       id: string

@@ -3,6 +3,7 @@ import type { BillReceipt } from '@/ai/billing'
 
 export type AiTaskKind = 'chat' | 'image' | 'video' | 'music'
 import type { AiTaskBill, AiTaskRecord, AiTaskRun, AiTaskStatus, ChatMessage } from '../../../contract'
+import type { StoredGenEntry } from '../../../contract/local-settings-keys'
 
 export type { AiTaskBill, AiTaskRun, AiTaskStatus, ChatMessage }
 
@@ -81,19 +82,5 @@ export interface ChatHistoryEntry {
   note?: string
 }
 
-export interface GenItem {
-  url: string
-  local: string
-}
-
-export interface GenHistoryEntry {
-  role: 'user' | 'assistant'
-  text: string
-  refs: string[]
-  error: string
-  modelName: string
-  timeText: string
-  pending: boolean
-  taskId: string
-  items: GenItem[]
-}
+export type GenHistoryEntry = StoredGenEntry
+export type GenItem = StoredGenEntry['items'][number]

@@ -1,6 +1,7 @@
 /** Parameters of each medium remembered in the local settings across restarts. */
 import type { LocalSettingKey, SettingReader } from '@/core/settings/local-settings'
 import type { PromptPreset } from '../runs/inputs'
+import type { StoredMixParams } from '../../../contract/local-settings-keys'
 
 export const IMG_PARAMS_KEY = 'ql_last_img_params'
 export const VID_PARAMS_KEY = 'ql_last_vid_params'
@@ -34,15 +35,7 @@ export interface MusicParamSet {
   duration: string
   style: PromptPreset | null
 }
-export interface MixParamSet {
-  model: string
-  ratio: string
-  quality: string
-  fps: string
-  transition: string
-  bgm: string
-  subtitle: string
-}
+export type MixParamSet = StoredMixParams
 
 export const emptyVideo = (): VideoParamSet => ({
   model: '',

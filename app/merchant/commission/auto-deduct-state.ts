@@ -1,4 +1,5 @@
 /** The auto-deduct schedule as stored under "ops_auto_deduct": defaults, bounds, ranges and planning. */
+import type { StoredAutoDeduct, StoredAutoDeductLog } from '../../../contract/local-settings-keys'
 import { dayText } from '@/core/shared/dates'
 
 export const AUTO_DEDUCT_KEY = 'ops_auto_deduct'
@@ -22,32 +23,13 @@ export const deductRanges = [
 
 export const defaultRange = (platform: string) => (platform === 'douyinlaike' ? '1d' : '3d')
 
-export interface AutoDeductLog {
-  at: number
+export interface AutoDeductLog extends StoredAutoDeductLog {
   kind: '成功' | '失败' | '跳过'
-  ok: number
-  total: number
-  amount: number
-  message: string
 }
 
-export interface AutoDeductState {
-  enabled: boolean
-  hour: number
-  minute: number
-  repeat: number
-  intervalHours: number
-  ranges: Record<string, string>
+/** The stored schedule, with the run flag the page keeps while a pass runs. */
+export interface AutoDeductState extends Omit<StoredAutoDeduct, 'logs'> {
   running: boolean
-  lastPlanKey: string
-  lastFireKey: string
-  runSeq: number
-  nextAt: number
-  lastRunAt: number
-  lastOk: number
-  lastTotal: number
-  lastAmount: number
-  lastError: string
   logs: AutoDeductLog[]
 }
 
