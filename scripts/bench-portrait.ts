@@ -11,6 +11,7 @@ import path from 'node:path'
 import { chromium } from 'playwright-core'
 import { findChromium } from '../host/chromium.ts'
 import { loadLine, median, quantile } from './bench-load.ts'
+import { PORTRAIT_WEIGHTS } from '../host/families/digital-human/brain-install.ts'
 
 const root = path.resolve(import.meta.dirname, '..')
 const WINDOWS = 3
@@ -18,14 +19,6 @@ const SECONDS = 8
 const GOAL_MS = 50
 const KEY = 'bench'
 const BITS = 8
-const WEIGHTS = [
-  'liveportrait/base_models/appearance_feature_extractor.pth',
-  'liveportrait/base_models/motion_extractor.pth',
-  'liveportrait/base_models/spade_generator.pth',
-  'liveportrait/base_models/warping_module.pth',
-  'liveportrait/landmark.onnx',
-  'insightface/models/buffalo_l/det_10g.onnx',
-]
 
 const freePort = () =>
   new Promise<number>((resolve) => {
@@ -37,7 +30,7 @@ const freePort = () =>
 
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'ql-bench-portrait-'))
 const base = path.join(tmp, 'base')
-for (const rel of WEIGHTS) {
+for (const rel of PORTRAIT_WEIGHTS) {
   const f = path.join(base, 'live-models', 'liveportrait', rel)
   fs.mkdirSync(path.dirname(f), { recursive: true })
   fs.writeFileSync(f, '')

@@ -11,15 +11,7 @@ import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { freePort, listening, shot, signedInClient, waitFor, type SignedInClient } from './harness.ts'
 import { editWindow, stageWindow, toast } from './pages/index.ts'
-
-const WEIGHTS = [
-  'liveportrait/base_models/appearance_feature_extractor.pth',
-  'liveportrait/base_models/motion_extractor.pth',
-  'liveportrait/base_models/spade_generator.pth',
-  'liveportrait/base_models/warping_module.pth',
-  'liveportrait/landmark.onnx',
-  'insightface/models/buffalo_l/det_10g.onnx',
-]
+import { PORTRAIT_WEIGHTS } from '../../host/families/digital-human/brain-install.ts'
 
 let s: SignedInClient
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'ql-services-'))
@@ -27,7 +19,7 @@ const clip = path.join(tmp, 'clip.mp4')
 
 function fakeInstall(): string {
   const base = path.join(tmp, 'portrait')
-  for (const rel of WEIGHTS) {
+  for (const rel of PORTRAIT_WEIGHTS) {
     const f = path.join(base, 'live-models', 'liveportrait', rel)
     fs.mkdirSync(path.dirname(f), { recursive: true })
     fs.writeFileSync(f, '')
