@@ -1,12 +1,13 @@
 /** The decoration page's toasts and boxes: the boards' texts run over several lines, and their breaks stay. */
-import { ElMessage, ElMessageBox } from 'element-plus'
+import { ElMessageBox } from 'element-plus'
+import { notify } from '@/core/shared/ui'
 import { textLines as lines } from '@/core/shared/text-lines'
 
 export const toast = (
   kind: 'success' | 'warning' | 'error' | 'info',
   message: string,
   o: { duration?: number; showClose?: boolean } = {},
-) => void ElMessage({ type: kind, message: message.includes('\n') ? lines(message) : message, grouping: true, ...o })
+) => notify(kind, message, { keepLines: true, grouping: true, ...o })
 export async function confirmBox(title: string, text: string, ok: string) {
   try {
     await ElMessageBox.confirm(lines(text), title, { type: 'warning', confirmButtonText: ok, cancelButtonText: '取消' })

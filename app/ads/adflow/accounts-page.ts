@@ -3,13 +3,12 @@
  * list again), authorising in the host's window, opening and deleting an account.
  */
 import { reactive } from 'vue'
-import { ElMessage } from 'element-plus'
 import { hostCall, hostCallOr } from '@/core/host'
 import { currentAccountId } from '@/core/settings/cache-root'
 import { addedToast, accountLabel, deleteQuestion, rejectedText, uploadForm, type AdFlowAccount } from './accounts'
 import { listAccounts, removeAccount, syncAccounts } from './api'
 import { errText } from '@/core/shared/errors'
-import { failed, confirm } from '@/core/shared/ui'
+import { failed, confirm, notify } from '@/core/shared/ui'
 
 const listOf = (r: { list?: unknown }) => (Array.isArray(r.list) ? (r.list as AdFlowAccount[]) : [])
 
@@ -46,9 +45,9 @@ export function useAdFlowAccounts() {
     try {
       const r = await hostCall('adflowAuth', '本地推授权失败', currentAccountId())
       state.list = listOf(r)
-      ElMessage.success(addedToast(r.added))
+      notify('success', addedToast(r.added))
     } catch (e) {
-      ElMessage.error(errText(e) || '本地推授权失败')
+      notify('error', errText(e) || '本地推授权失败')
     } finally {
       state.authorising = false
     }
@@ -78,8 +77,8 @@ export function useAdFlowAccounts() {
     } catch (e) {
       cloudError = errText(e)
     }
-    if (cloudError) ElMessage.warning('本机已删除，但云端账户名单没删掉：' + cloudError + '，下次刷新这个账户会重新出现')
-    ElMessage.success('已删除「' + accountLabel(a) + '」')
+    if (cloudError) notify('warning', '本机已删除，但云端账户名单没删掉：' + cloudError + '，下次刷新这个账户会重新出现')
+    notify('success', '已删除「' + accountLabel(a) + '」')
   }
 
   return { state, syncCycle, authorise, open, remove }

@@ -3,13 +3,12 @@
  * of a former head account is dropped), the sequential sync dialog and termination.
  */
 import { computed, reactive } from 'vue'
-import { ElMessage } from 'element-plus'
 import { hostCall, hostCallOr, hasHostOp } from '@/core/host'
 import { currentAccountId } from '@/core/settings/cache-root'
 import { errText } from '@/core/shared/errors'
 import type { AdFlowAccount } from './accounts'
 import { adRows, statCards, syncSummary, syncedText, type AdFlowAdsSnapshot, type AdRow } from './metrics'
-import { failed, confirm } from '@/core/shared/ui'
+import { failed, confirm, notify } from '@/core/shared/ui'
 
 export const accountOption = (a: AdFlowAccount) => a.accountName || a.accountId
 
@@ -76,7 +75,7 @@ export function useAdFlowAi() {
     const s = state.sync
     if (s.running) return
     if (!s.ticked.length) {
-      ElMessage.warning('先勾选要同步的账户')
+      notify('warning', '先勾选要同步的账户')
       return
     }
     const ids = [...s.ticked]
@@ -100,8 +99,8 @@ export function useAdFlowAi() {
     s.open = false
     if (ids.includes(state.head)) await loadSnapshot(state.head)
     const t = syncSummary(ok, failures)
-    if (t.kind === 'success') ElMessage.success(t.text)
-    else ElMessage.error(t.text)
+    if (t.kind === 'success') notify('success', t.text)
+    else notify('error', t.text)
   }
 
   async function terminate(row: AdRow): Promise<void> {
@@ -111,12 +110,12 @@ export function useAdFlowAi() {
     try {
       const uid = currentAccountId()
       await hostCall('adflowAdStatus', '终止失败', uid, head, row.id, 5)
-      ElMessage.success('已终止，正在刷新列表…')
+      notify('success', '已终止，正在刷新列表…')
       try {
         const r = await hostCallOr('adflowAdsSync', undefined, uid, head)
-        if (!r?.ok) ElMessage.warning('已终止，但列表刷新失败：' + (r?.error || '未知错误'))
+        if (!r?.ok) notify('warning', '已终止，但列表刷新失败：' + (r?.error || '未知错误'))
       } catch (e) {
-        ElMessage.warning('已终止，但列表刷新失败：' + errText(e))
+        notify('warning', '已终止，但列表刷新失败：' + errText(e))
       }
       await loadSnapshot(head)
     } catch (e) {

@@ -3,13 +3,12 @@
  * creates the ad on the wizard's account, optionally terminates it at once, and has the table follow.
  */
 import { reactive } from 'vue'
-import { ElMessage } from 'element-plus'
 import { hostCall, hostCallOr } from '@/core/host'
 import { currentAccountId } from '@/core/settings/cache-root'
 import { errText } from '@/core/shared/errors'
 import type { AdFlowAccount } from './accounts'
 import type { AdFlowCreateRequest } from './payload'
-import { failed } from '@/core/shared/ui'
+import { failed, notify, notifyProgress } from '@/core/shared/ui'
 
 export type WizardMode = 'live' | 'shop'
 export const WIZARD_STEPS = [
@@ -83,9 +82,9 @@ export function useCreateWizard(page: WizardHost) {
 
   async function save(form: FormHandle | null | undefined): Promise<void> {
     if (w.creating) return
-    if (!form) return void ElMessage.error('表单还没准备好，稍后再试')
+    if (!form) return void notify('error', '表单还没准备好，稍后再试')
     const msg = form.validate()
-    if (msg) return void ElMessage.warning(msg)
+    if (msg) return void notify('warning', msg)
     let request: AdFlowCreateRequest
     try {
       request = form.buildPayload()
@@ -96,7 +95,7 @@ export function useCreateWizard(page: WizardHost) {
     const key = sameForm(account, request)
     if (lastFailed?.key === key) request = lastFailed.request
     w.creating = true
-    const info = ElMessage.info({ message: '正在提交创建…', duration: 0 })
+    const info = notifyProgress('正在提交创建…')
     try {
       const uid = currentAccountId()
       let adId: string | undefined
@@ -109,21 +108,21 @@ export function useCreateWizard(page: WizardHost) {
       lastFailed = null
       info.close()
       w.open = false
-      ElMessage.success('创建成功' + (adId ? `（广告 ID ${adId}）` : '') + '，正在刷新列表…')
+      notify('success', '创建成功' + (adId ? `（广告 ID ${adId}）` : '') + '，正在刷新列表…')
       if (w.terminateAfter && adId) {
         try {
           const r = await hostCallOr('adflowAdStatus', undefined, uid, account, adId, 5)
-          if (r?.ok) ElMessage.success('已立即终止，未投放')
-          else ElMessage.warning('任务已创建，但终止失败：' + (r?.error || '未知错误'))
+          if (r?.ok) notify('success', '已立即终止，未投放')
+          else notify('warning', '任务已创建，但终止失败：' + (r?.error || '未知错误'))
         } catch (e) {
-          ElMessage.warning('任务已创建，但终止失败：' + errText(e))
+          notify('warning', '任务已创建，但终止失败：' + errText(e))
         }
       }
       try {
         const r = await hostCallOr('adflowAdsSync', undefined, uid, account)
-        if (!r?.ok) ElMessage.warning('任务已创建，但列表刷新失败：' + (r?.error || '未知错误'))
+        if (!r?.ok) notify('warning', '任务已创建，但列表刷新失败：' + (r?.error || '未知错误'))
       } catch (e) {
-        ElMessage.warning('任务已创建，但列表刷新失败：' + errText(e))
+        notify('warning', '任务已创建，但列表刷新失败：' + errText(e))
       }
       if (account === page.head()) await page.loadSnapshot(account)
     } catch (e) {

@@ -4,7 +4,6 @@
  * screen was replaced (a new generation, a saved plan opened) is set aside, so it never lands on another plan.
  */
 import { computed, reactive } from 'vue'
-import { ElMessage } from 'element-plus'
 import { billingErrorMessage, chatBilled, getDefaultModels, useModelsStore, type ModelRecord } from '@/ai'
 import { flushLocalSettings, getLocalSetting, setLocalSetting } from '@/core/settings/local-settings'
 import { errText } from '@/core/shared/errors'
@@ -23,7 +22,7 @@ import {
 import { renderPlanMarkdown } from './markdown'
 import { MODEL_KEY, newPlan, PLANS_KEY, planFileName, readLibrary, withNextStatus, type DiagnosisPlan } from './library'
 import { offerTextDownload } from './download'
-import { confirm } from '@/core/shared/ui'
+import { confirm, notify } from '@/core/shared/ui'
 
 export const NO_TEXT_MODEL = '还没有文字模型，请到「模型设置」同步'
 export const MODEL_LOAD_FAILED = '文字模型加载失败'
@@ -114,9 +113,9 @@ export function useDiagnosisDesk() {
 
   async function generateDiagnosisPlan(): Promise<void> {
     if (state.running.plan) return
-    if (!state.form.name.trim()) return void ElMessage.warning('请填写商家名称')
-    if (!state.form.industry) return void ElMessage.warning('请选择行业类目')
-    if (!textModels.value.length) return void ElMessage.warning(NO_TEXT_MODEL)
+    if (!state.form.name.trim()) return void notify('warning', '请填写商家名称')
+    if (!state.form.industry) return void notify('warning', '请选择行业类目')
+    if (!textModels.value.length) return void notify('warning', NO_TEXT_MODEL)
     const seq = ++planSeq
     state.running.plan = true
     state.warning = ''
@@ -143,7 +142,7 @@ export function useDiagnosisDesk() {
     } catch (e) {
       if (seq !== planSeq) return
       state.plan = ''
-      ElMessage.error(failureText(e, '生成失败：'))
+      notify('error', failureText(e, '生成失败：'))
     } finally {
       if (seq === planSeq) state.running.plan = false
     }
@@ -171,7 +170,7 @@ export function useDiagnosisDesk() {
     } catch (e) {
       if (seq !== planSeq) return
       state.conversation = before
-      ElMessage.error(failureText(e, '追问失败：'))
+      notify('error', failureText(e, '追问失败：'))
     } finally {
       state.running.followUp = false
     }
@@ -191,7 +190,7 @@ export function useDiagnosisDesk() {
     } catch (e) {
       if (seq !== planSeq) return
       state.marketing = ''
-      ElMessage.error(failureText(e, '生成谈判内容失败：'))
+      notify('error', failureText(e, '生成谈判内容失败：'))
     } finally {
       state.running.negotiation = false
     }
@@ -224,9 +223,9 @@ export function useDiagnosisDesk() {
     writeLibrary()
     try {
       await flushLocalSettings()
-      ElMessage.success('已保存到方案库')
+      notify('success', '已保存到方案库')
     } catch (e) {
-      ElMessage.error('方案没存进本机：' + errText(e))
+      notify('error', '方案没存进本机：' + errText(e))
     }
   }
 
@@ -241,7 +240,7 @@ export function useDiagnosisDesk() {
     if (typeof p.name === 'string' && p.name) state.form.name = p.name
     if (typeof p.industry === 'string' && p.industry) state.form.industry = p.industry
     if (typeof p.cycle === 'number' && !Number.isNaN(p.cycle)) state.pkg.cycle = p.cycle
-    ElMessage.info('已打开历史方案：' + p.name)
+    notify('info', '已打开历史方案：' + p.name)
   }
 
   function cyclePlanStatus(p: DiagnosisPlan): void {
@@ -259,9 +258,9 @@ export function useDiagnosisDesk() {
     if (!state.plan) return
     try {
       await navigator.clipboard.writeText(state.plan)
-      ElMessage.success('已复制方案全文')
+      notify('success', '已复制方案全文')
     } catch {
-      ElMessage.error('复制失败，请手动选中复制')
+      notify('error', '复制失败，请手动选中复制')
     }
   }
 

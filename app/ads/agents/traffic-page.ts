@@ -4,7 +4,7 @@
  * lost reply answers the first order instead of placing and charging a second one.
  */
 import { computed, reactive } from 'vue'
-import { ElMessage } from 'element-plus'
+import { notify } from '@/core/shared/ui'
 import { useUserStore } from '@/core/session/user-store'
 import { errText } from '@/core/shared/errors'
 import { newRequestId } from '@/core/shared/ids'
@@ -69,7 +69,7 @@ export function useTrafficCentre() {
       state.page = numberOr0(data.page) || 1
       state.stats = statsOf(data, state.total)
     } catch (e) {
-      ElMessage.error(errText(e) || '提单记录加载失败')
+      notify('error', errText(e) || '提单记录加载失败')
     } finally {
       state.loading = false
     }
@@ -78,8 +78,8 @@ export function useTrafficCentre() {
   async function submitTrafficOrder(): Promise<void> {
     if (state.submitting) return
     const problem = validateTrafficOrder(state.form, state.agreed)
-    if (problem) return void ElMessage.warning(problem)
-    if (state.submitScore > balance.value) return void ElMessage.warning(`积分不足，本次提交需要 ${state.submitScore} 积分`)
+    if (problem) return void notify('warning', problem)
+    if (state.submitScore > balance.value) return void notify('warning', `积分不足，本次提交需要 ${state.submitScore} 积分`)
     const order = trafficOrderPayload(state.form)
     const body = JSON.stringify(order)
     const requestId = unanswered?.body === body ? unanswered.requestId : newRequestId()
@@ -97,14 +97,14 @@ export function useTrafficCentre() {
       if (r?.code !== 200) throw new Error(r?.message || '提交失败')
       const cost = numberOr0(r.data?.cost)
       if (typeof r.data?.score === 'number') setBalance(r.data.score)
-      ElMessage.success(cost > 0 ? `提交成功，已扣 ${cost} 积分` : '提交成功')
+      notify('success', cost > 0 ? `提交成功，已扣 ${cost} 积分` : '提交成功')
       const { submitter, contact } = state.form
       state.form = { ...defaultTrafficOrder(), submitter, contact }
       state.agreed = false
       state.dialogOpen = false
       await Promise.all([loadTrafficInfo(), loadTrafficOrders(1)])
     } catch (e) {
-      ElMessage.error(errText(e) || '提交失败')
+      notify('error', errText(e) || '提交失败')
     } finally {
       state.submitting = false
     }
@@ -134,7 +134,7 @@ export function useTrafficCentre() {
     },
     tierChosen: (tier: string): boolean => !f().exposureCustom && f().exposure === tier,
     addVideo(): void {
-      if (f().videos.length >= MAX_VIDEOS) return void ElMessage.warning('最多添加 20 条视频链接')
+      if (f().videos.length >= MAX_VIDEOS) return void notify('warning', '最多添加 20 条视频链接')
       f().videos = [...f().videos, '']
     },
     removeVideo(i: number): void {
@@ -143,7 +143,7 @@ export function useTrafficCentre() {
   }
 
   function exportTrafficOrders(): void {
-    if (!state.rows.length) return void ElMessage.info('当前没有可导出的提单')
+    if (!state.rows.length) return void notify('info', '当前没有可导出的提单')
     offerTextDownload(trafficCsvName(new Date()), trafficCsv(state.rows), 'text/csv;charset=utf-8')
   }
 

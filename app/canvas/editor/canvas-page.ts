@@ -1,6 +1,7 @@
 /** The editor page's composition: one editor, its project file, the route's keys and the window guard. */
 import { nextTick, ref, type Ref } from 'vue'
-import { ElMessage, ElMessageBox } from 'element-plus'
+import { notify, notifyProgress } from '@/core/shared/ui'
+import { ElMessageBox } from 'element-plus'
 import storage from '@/core/storage'
 import { errText } from '@/core/shared/errors'
 import { getLocalSetting, setLocalSetting } from '@/core/settings/local-settings'
@@ -14,12 +15,12 @@ import { dropRouteMedia, routeMediaItems } from './route-media'
 import { installCanvasTemplate, loadCanvasTemplate, type TemplateGraph } from '../projects/install'
 
 export const notifyByToast: Notify = {
-  success: (t) => void ElMessage.success(t),
-  info: (t) => void ElMessage.info(t),
-  warning: (t) => void ElMessage.warning(t),
-  error: (t) => void ElMessage.error(t),
+  success: (t) => void notify('success', t),
+  info: (t) => void notify('info', t),
+  warning: (t) => void notify('warning', t),
+  error: (t) => void notify('error', t),
   progress: (t) => {
-    const m = ElMessage({ type: 'info', message: t, duration: 0 })
+    const m = notifyProgress(t)
     return () => m.close()
   },
 }

@@ -1,5 +1,5 @@
 /** The mix tools of one open canvas, wired to the host, storage, the media kit and the page's library. */
-import { ElMessage } from 'element-plus'
+import { notify } from '@/core/shared/ui'
 import storage from '@/core/storage'
 import type { CanvasEditor } from '../editor/editor'
 import { LONG_ERROR_MS } from '../runs'
@@ -31,7 +31,7 @@ export function liveMixTool(editor: CanvasEditor, library: OverlayProps['library
     writeBuffer: dl.writeBase64,
     safeFileName: storage.safeFileName,
     exportDone: dl.showExportDone,
-    longError: (message) => void ElMessage({ type: 'error', message, duration: LONG_ERROR_MS, showClose: true }),
+    longError: (message) => notify('error', message, { duration: LONG_ERROR_MS, showClose: true }),
   })
   return Object.assign(tool, { supportedTransitions: check.supported })
 }

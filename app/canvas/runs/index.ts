@@ -1,6 +1,7 @@
 /** The generation runs of one open canvas, wired to the gateway, the models store and the account's cache. */
 import { provide, type InjectionKey } from 'vue'
-import { ElMessage, ElMessageBox } from 'element-plus'
+import { ElMessageBox } from 'element-plus'
+import { notify } from '@/core/shared/ui'
 import {
   billingErrorMessage,
   NOT_ENOUGH_CREDITS_TEXT,
@@ -66,7 +67,7 @@ function billingText(e: unknown): string | null {
 
 export function liveRunDeps(editor: CanvasEditor, save?: () => Promise<void>): RunDeps {
   const store = useModelsStore()
-  const longError = (message: string) => void ElMessage({ type: 'error', message, duration: LONG_ERROR_MS, showClose: true })
+  const longError = (message: string) => notify('error', message, { duration: LONG_ERROR_MS, showClose: true })
   const tasks = createCanvasTasks({
     bridge: hostTaskBridge(),
     graph: editor.graph,

@@ -28,9 +28,35 @@ export type AlertOptions = Pick<ConfirmOptions, 'ok' | 'type' | 'html' | 'boxCla
 // Plain text keeps its line breaks, which the kit would run into one line.
 const boxText = (text: string, html?: boolean) => (html || !text.includes('\n') ? text : textLines(text))
 
+export interface NoticeOptions {
+  /** How long the toast shows, in ms; 0 keeps it until closed. The kit's own when not given. */
+  duration?: number
+  /** A close button on the toast. */
+  showClose?: boolean
+  /** A class on the toast, for a page's own toast styles. */
+  toastClass?: string
+  /** The same text shown again counts up on one toast instead of stacking. */
+  grouping?: boolean
+  /** The text's line breaks stay (the kit runs them into one line). */
+  keepLines?: boolean
+}
+
 /** A toast. */
-export function notify(kind: NoticeKind, text: string): void {
-  ElMessage[kind](text)
+export function notify(kind: NoticeKind, text: string, opts?: NoticeOptions): void {
+  if (!opts) return void ElMessage[kind](text)
+  ElMessage({
+    type: kind,
+    message: opts.keepLines && text.includes('\n') ? textLines(text) : text,
+    ...(opts.grouping ? { grouping: true } : {}),
+    ...(opts.toastClass ? { customClass: opts.toastClass } : {}),
+    ...(opts.duration !== undefined ? { duration: opts.duration } : {}),
+    ...(opts.showClose ? { showClose: true } : {}),
+  })
+}
+
+/** A toast for work under way: it stays until the caller closes it. */
+export function notifyProgress(text: string): { close(): void } {
+  return ElMessage.info({ message: text, duration: 0 })
 }
 
 /** A toast that stays until the user closes it: for what the user must read (a file kept aside). */

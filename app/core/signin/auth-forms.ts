@@ -3,8 +3,8 @@
  * successful sign-in or registration leads is the caller's business (the actions resolve true then).
  */
 import { reactive, ref } from 'vue'
-import { ElMessage } from 'element-plus'
 import { useUserStore } from '@/core/session/user-store'
+import { notify as showToast } from '@/core/shared/ui'
 import { createCountdown } from './countdown'
 import {
   codePhone,
@@ -34,11 +34,11 @@ export interface AuthCalls {
 }
 
 /** Toasts of the sign-in show above its overlay (see the "signin-toast" rule of the dialog). */
-const customClass = 'signin-toast'
+const toastClass = 'signin-toast'
 const toast: Notifier = {
-  warning: (message) => void ElMessage({ type: 'warning', message, customClass }),
-  success: (message) => void ElMessage({ type: 'success', message, customClass }),
-  error: (message) => void ElMessage({ type: 'error', message, customClass }),
+  warning: (message) => showToast('warning', message, { toastClass }),
+  success: (message) => showToast('success', message, { toastClass }),
+  error: (message) => showToast('error', message, { toastClass }),
 }
 
 export function useAuthForms(surface: Surface, deps: { calls?: AuthCalls; notify?: Notifier } = {}) {

@@ -1,7 +1,6 @@
 /** The task detail view's derived cards and run controls, and its card actions over the board. */
 import { computed, reactive, type ComputedRef } from 'vue'
-import { failed, notify } from '@/core/shared/ui'
-import { ElMessage } from 'element-plus'
+import { failed, notify, notifyProgress } from '@/core/shared/ui'
 import { hasHostOp, hostCall } from '@/core/host'
 import { downloadToCache } from '@/core/storage/assets'
 import type { PageBoard } from '../page-boards'
@@ -67,7 +66,7 @@ export function useTaskDetail(o: {
       return void notify('warning', text)
     }
     const plat = list.filter((i) => i.tag === '平台').length
-    const info = plat ? ElMessage({ type: 'info', message: `正在下载 ${plat} 张平台图…`, duration: 0 }) : null
+    const info = plat ? notifyProgress(`正在下载 ${plat} 张平台图…`) : null
     const paths: string[] = []
     try {
       for (const [n, img] of list.entries()) {

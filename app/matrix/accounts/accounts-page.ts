@@ -1,6 +1,5 @@
 /** The matrix accounts page: the host's list, the sync cycle with the cloud mirror, login, checks, opening and deletion. */
 import { reactive } from 'vue'
-import { ElMessage } from 'element-plus'
 import { MISSING_OP_TEXT, type HostOpName, type HostResult, hasHostOp, hostCallOr } from '@/core/host'
 import { currentAccountId } from '@/core/settings/cache-root'
 import { useUserStore } from '@/core/session/user-store'
@@ -8,7 +7,7 @@ import { listMatrixMirror, removeFromMatrixMirror, syncMatrixMirror } from '../a
 import { AGREEMENT_VERSION } from './agreement'
 import { allTicked, rejectedText, setTick, toCloudMatrixAccount, type MatrixAccount, type MatrixPlatform, type Ticks } from './records'
 import { errText, rawMessage } from '@/core/shared/errors'
-import { failed, confirm } from '@/core/shared/ui'
+import { failed, confirm, notify } from '@/core/shared/ui'
 
 /** A host answer with the operation's own fields. */
 export type Answer = HostResult & { [field: string]: any }
@@ -58,7 +57,7 @@ export function useMatrixAccounts() {
         const rejected = r.data?.rejected
         if (Array.isArray(rejected) && rejected.length) throw new Error(rejectedText(rejected))
       } catch (e) {
-        ElMessage.error('矩阵账号上传云端失败，本次不做云端同步：' + errText(e))
+        notify('error', '矩阵账号上传云端失败，本次不做云端同步：' + errText(e))
         return
       }
     }
@@ -122,7 +121,7 @@ export function useMatrixAccounts() {
 
   async function login(p: MatrixPlatform): Promise<void> {
     if (!allTicked(state.ticks)) {
-      ElMessage.warning('请先完成下方全部勾选确认（含两条单独确认）')
+      notify('warning', '请先完成下方全部勾选确认（含两条单独确认）')
       return
     }
     try {
@@ -133,7 +132,7 @@ export function useMatrixAccounts() {
       // A record the host could not keep is no record: the login does not go on.
       if (r && r.ok === false) throw new Error(r.error || '保存失败')
     } catch (e) {
-      ElMessage.error('协议确认记录保存失败，请重试')
+      notify('error', '协议确认记录保存失败，请重试')
       console.warn('[matrix] 协议确认留痕失败:', rawMessage(e))
       return
     }
@@ -143,13 +142,13 @@ export function useMatrixAccounts() {
     const r = (await op('matrixAccountLogin')(owner, p.key, user.userinfo?.isSub ? owner : '')) as Answer
     if (r?.ok) {
       closeDialog()
-      ElMessage.success(r.profileFailed ? '授权成功（昵称未获取到）' : '授权成功')
+      notify('success', r.profileFailed ? '授权成功（昵称未获取到）' : '授权成功')
       void sync()
     } else if (r?.cancelled) {
       state.dialog.step = 'select'
       state.dialog.platform = null
     } else {
-      ElMessage.error(r?.error || '授权失败')
+      notify('error', r?.error || '授权失败')
       state.dialog.step = 'select'
     }
   }
@@ -166,10 +165,10 @@ export function useMatrixAccounts() {
       delete state.busy[a.id]
     }
     if (!r?.ok) {
-      ElMessage.error(r?.error || '检查失败')
+      notify('error', r?.error || '检查失败')
       return
     }
-    ElMessage.success((a.nickname || a.platformName) + (r.online === true ? ' 在线' : ' 已离线'))
+    notify('success', (a.nickname || a.platformName) + (r.online === true ? ' 在线' : ' 已离线'))
     void sync()
   }
 
@@ -186,7 +185,7 @@ export function useMatrixAccounts() {
           delete state.busy[a.id]
         }
       }
-      ElMessage.success('检查完成')
+      notify('success', '检查完成')
       void sync()
     } catch (e) {
       console.warn('[matrix] 全部检查中断:', rawMessage(e))
@@ -200,7 +199,7 @@ export function useMatrixAccounts() {
     state.busy[a.id] = true
     try {
       const r = (await op('matrixAccountOpen')(currentAccountId(), a.id).catch((e) => ({ ok: false, error: errText(e) }))) as Answer
-      if (!r?.ok) ElMessage.error(r?.error || '打开失败')
+      if (!r?.ok) notify('error', r?.error || '打开失败')
       void sync()
     } finally {
       delete state.busy[a.id]
@@ -210,7 +209,7 @@ export function useMatrixAccounts() {
   async function remove(a: MatrixAccount | undefined, silent = false): Promise<{ ok: boolean; error?: string }> {
     if (!a || a.canDelete !== true) {
       const error = '这个账号不是当前子账号授权的，不能删除'
-      ElMessage.warning(error)
+      notify('warning', error)
       return { ok: false, error }
     }
     if (!silent) {
@@ -224,16 +223,16 @@ export function useMatrixAccounts() {
     const r = (await op('matrixAccountDelete')(currentAccountId(), a.id).catch((e) => ({ ok: false, error: errText(e) }))) as Answer
     if (!r?.ok) {
       const error = r?.error || '删除失败'
-      ElMessage.error(error)
+      notify('error', error)
       return { ok: false, error }
     }
     try {
       const c = await removeFromMatrixMirror(a.id)
       if (!c || c.code !== 200) throw new Error(c?.message || '云端删除失败')
     } catch (e) {
-      ElMessage.warning('本机已删除，但云端矩阵名单没删掉：' + errText(e) + '，下次刷新这个账号会以「掉线」重新出现')
+      notify('warning', '本机已删除，但云端矩阵名单没删掉：' + errText(e) + '，下次刷新这个账号会以「掉线」重新出现')
     }
-    ElMessage.success('已删除')
+    notify('success', '已删除')
     await sync()
     return { ok: true }
   }

@@ -1,6 +1,5 @@
 /** The publishing page: the task list through the host, the task dialog, starting and stopping runs, and their progress. */
 import { reactive } from 'vue'
-import { ElMessage } from 'element-plus'
 import { hostOn } from '@/core/host'
 import { currentAccountId } from '@/core/settings/cache-root'
 import { useModelsStore } from '@/ai'
@@ -21,7 +20,7 @@ import {
   type TaskForm,
 } from './task-form'
 import { errText, rawMessage } from '@/core/shared/errors'
-import { failed } from '@/core/shared/ui'
+import { failed, notify, notifyToStay } from '@/core/shared/ui'
 
 export const LOAD_FAILED_SAVE_TEXT = '任务读取失败，先刷新任务列表再保存'
 
@@ -61,7 +60,7 @@ export function usePublishPage() {
     } else {
       state.tasks = []
       state.load = 'error'
-      ElMessage.error('任务读取失败: ' + (r?.error ?? ''))
+      notify('error', '任务读取失败: ' + (r?.error ?? ''))
     }
   }
 
@@ -69,7 +68,7 @@ export function usePublishPage() {
   function saveTaskList(): Promise<unknown> {
     if (state.load === 'error') {
       // The host's stored tasks were never read: saving now would overwrite them.
-      ElMessage.warning(LOAD_FAILED_SAVE_TEXT)
+      notify('warning', LOAD_FAILED_SAVE_TEXT)
       void loadTaskList()
       return Promise.resolve()
     }
@@ -104,7 +103,8 @@ export function usePublishPage() {
     const known = (t.accounts ?? []).filter((a) => state.accounts.some((x) => x.id === a.accountId))
     const gone = (t.accounts ?? []).filter((a) => !state.accounts.some((x) => x.id === a.accountId))
     if (gone.length)
-      ElMessage.warning(
+      notify(
+        'warning',
         '以下账号已不在账号库，编辑时不会勾选：' + gone.map((a) => a.nickname || a.accountId).join('、') + '，请重新勾选对应平台账号',
       )
     state.ticked = known.map((a) => state.accounts.find((x) => x.id === a.accountId)!)
@@ -129,7 +129,7 @@ export function usePublishPage() {
       ensureModel: (id) => models.ensureModel(id),
     })
     if (error) {
-      ElMessage.error(error)
+      notify('error', error)
       return false
     }
     const model = (await models.ensureModel(f.aiModelId))!
@@ -141,7 +141,7 @@ export function usePublishPage() {
         if (t.status !== 'running') t.status = 'pending'
       }
       void saveTaskList()
-      ElMessage.success('任务已更新')
+      notify('success', '任务已更新')
       resetTaskForm()
       state.dialogOpen = false
       return true
@@ -151,12 +151,12 @@ export function usePublishPage() {
     void saveTaskList()
     resetTaskForm()
     state.dialogOpen = false
-    ElMessage.success('任务已保存')
+    notify('success', '任务已保存')
     if (task.scheduleType === 'now') {
       try {
         await runPublishTask(task)
       } catch (e) {
-        ElMessage.error('任务执行失败: ' + errText(e))
+        notify('error', '任务执行失败: ' + errText(e))
       }
     }
     return true
@@ -187,7 +187,7 @@ export function usePublishPage() {
       t.status = 'pending'
       appendTaskLog(t, '启动失败：' + error, 'error')
       void saveTaskList()
-      ElMessage.error(error)
+      notify('error', error)
       return { ok: false, error }
     }
     runningId = t.id
@@ -206,14 +206,14 @@ export function usePublishPage() {
     }
     if (!r?.ok) {
       const error = r?.error || '停止失败'
-      ElMessage.error(error)
+      notify('error', error)
       return { ok: false, error }
     }
     if (r.running === false) {
       t.status = 'cancelled'
       appendTaskLog(t, '任务未在运行，已结束状态', 'error')
       finishTaskRun(t)
-      ElMessage.warning('任务已停止')
+      notify('warning', '任务已停止')
     } else {
       appendTaskLog(t, '已发送停止指令，等待当前步骤结束…', 'error')
       void saveTaskList()
@@ -227,8 +227,8 @@ export function usePublishPage() {
     const r = applyPublishEvent(t, ev, nameOf)
     if (r.running) runningId = t.id
     if (r.toast) {
-      if (r.toast.sticky) ElMessage({ type: 'warning', message: r.toast.text, duration: 0, showClose: true })
-      else ElMessage[r.toast.kind](r.toast.text)
+      if (r.toast.sticky) notifyToStay('warning', r.toast.text)
+      else notify(r.toast.kind, r.toast.text)
     }
     if (r.finished) finishTaskRun(t)
     else void saveTaskList()

@@ -1,6 +1,6 @@
 /** The dialog's video items: adding, removing, ordering, choosing files, covers and frame grabs. */
 import { reactive } from 'vue'
-import { ElMessage } from 'element-plus'
+import { notify } from '@/core/shared/ui'
 import { listAssetFiles } from '@/core/storage/assets'
 import { op, type Answer } from '../accounts/accounts-page'
 import type { PublishPage } from './publish-page'
@@ -79,14 +79,14 @@ export function useVideoItems(page: PublishPage) {
     const c = await checkCoverImage(p)
     const v = videos()[i]
     if (!c.ok) {
-      ElMessage.error(c.error)
+      notify('error', c.error)
       if (v && !v.coverPath) state.refusedCovers[v.id] = c.error
       return
     }
     if (!v) return
     setCover(v, p)
-    if (!c.size) ElMessage.warning('无法读取封面尺寸，请自行确认分辨率大于 1000×752')
-    else ElMessage.success('封面已选择（' + c.size.w + '×' + c.size.h + '）')
+    if (!c.size) notify('warning', '无法读取封面尺寸，请自行确认分辨率大于 1000×752')
+    else notify('success', '封面已选择（' + c.size.w + '×' + c.size.h + '）')
   }
 
   async function grabCoverFrame(i: number): Promise<void> {
@@ -100,14 +100,14 @@ export function useVideoItems(page: PublishPage) {
       let r = (await ffmpeg(grabArgs(v.videoPath, out, v.frameSec ?? 1)).catch(() => null)) as Answer | null
       if (!r?.ok) r = (await ffmpeg(grabArgs(v.videoPath, out)).catch(() => null)) as Answer | null
       if (!r?.ok) {
-        ElMessage.error('封面抽帧失败：' + String(r?.stderr ?? '').slice(-200))
+        notify('error', '封面抽帧失败：' + String(r?.stderr ?? '').slice(-200))
         return
       }
       const c = await checkCoverImage(out)
       if (!c.ok) {
         v.coverPath = ''
         state.refusedCovers[v.id] = c.error
-        ElMessage.error('视频抽帧封面不达标：' + c.error + '，请自定义上传封面')
+        notify('error', '视频抽帧封面不达标：' + c.error + '，请自定义上传封面')
       } else setCover(v, out)
     } finally {
       if (grab.videoId === v.id) grab.videoId = ''

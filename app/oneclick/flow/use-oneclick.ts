@@ -3,7 +3,6 @@
  * level and price, submission through the host, and the host's task list kept in step by its events.
  */
 import { computed, reactive, ref, toRefs, unref, type Ref } from 'vue'
-import { ElMessage } from 'element-plus'
 import { hostCallOr, hostOn, hasHostOp, hostCall } from '@/core/host'
 import { getAuthToken } from '@/core/session/credentials'
 import { estimateVideoCost, pricedResolutions, videoPricePerSecond } from '@/ai'
@@ -14,7 +13,7 @@ import { elapsedSeconds, flatJobs, mergeTask, videoSrcOf, visibleTasks } from '.
 import { cutUnits, round2 } from './text'
 import { defaultOneclickConfig, type CreateAnswer, type ImageEntry, type OneclickConfig, type OneclickTask } from './types'
 import { errText } from '@/core/shared/errors'
-import { failed } from '@/core/shared/ui'
+import { failed, notify } from '@/core/shared/ui'
 
 export interface SubmitOptions {
   label?: string
@@ -164,7 +163,7 @@ export function useOneclick(kindIn: string | Ref<string>, defaultDuration = 15, 
       if (r?.ok && r.task) applyTask(r.task)
       else throw new Error(r?.error || '任务不存在')
     } catch (e) {
-      ElMessage.warning('查询失败：' + errText(e))
+      notify('warning', '查询失败：' + errText(e))
     }
   }
 
@@ -207,15 +206,15 @@ export function useOneclick(kindIn: string | Ref<string>, defaultDuration = 15, 
         applyTask(r.task)
         viewTask(s.taskList.find((t) => t.taskId === r.task!.taskId) ?? r.task)
       }
-      ElMessage.success('已提交，本次扣 ' + cost + ' 积分')
+      notify('success', '已提交，本次扣 ' + cost + ' 积分')
       return { ok: true, answer: r }
     } catch (e) {
-      ElMessage.error(errText(e))
+      notify('error', errText(e))
       return { ok: false, error: errText(e) }
     }
   }
 
-  const warn = (error: string): SubmitOutcome => (ElMessage.warning(error), { ok: false, error })
+  const warn = (error: string): SubmitOutcome => (notify('warning', error), { ok: false, error })
 
   async function submit(extra: Record<string, unknown> = {}, opts: SubmitOptions = {}): Promise<SubmitOutcome> {
     if (s.busy) return { ok: false, error: BUSY_TEXT }

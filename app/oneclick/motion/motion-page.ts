@@ -1,11 +1,10 @@
 /** The motion sync page: one photo dances after an uploaded motion video ("dance") or a scene ("template"). */
 import { computed, reactive } from 'vue'
-import { ElMessage } from 'element-plus'
 import { useOneclick, type SubmitOutcome } from '../flow/use-oneclick'
 import { readMediaWithDuration, videoFileError } from '../flow/media'
 import { dailyRest } from '../flow/text'
 import type { MotionScene } from './scenes'
-import { failed } from '@/core/shared/ui'
+import { failed, notify } from '@/core/shared/ui'
 
 export const MOTION_NAME = '动作同步'
 export type MotionMode = 'video' | 'scene'
@@ -54,10 +53,10 @@ export function useMotionPage() {
     if (input) input.value = ''
     if (!file) return
     const why = videoFileError(file, '视频不能超过 14MB；更大的视频请先压缩')
-    if (why) return void ElMessage.warning(why)
+    if (why) return void notify('warning', why)
     try {
       const { data, duration } = await readMediaWithDuration(file, 'video')
-      if (!duration) return void ElMessage.warning('读不到视频时长，请换一个文件')
+      if (!duration) return void notify('warning', '读不到视频时长，请换一个文件')
       own.video = { name: file.name, data, duration }
       s.duration = duration
     } catch (e) {

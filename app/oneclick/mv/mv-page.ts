@@ -1,9 +1,8 @@
 /** The music video page: a song of 10 to 300 s, pictures, face references and the two versions' choices. */
 import { computed, reactive } from 'vue'
-import { ElMessage } from 'element-plus'
 import { useOneclick, type SubmitOutcome } from '../flow/use-oneclick'
 import { audioFileError, readImageAsJpeg, readMediaWithDuration } from '../flow/media'
-import { failed } from '@/core/shared/ui'
+import { failed, notify } from '@/core/shared/ui'
 
 export const MV_NAME = '一键 MV'
 export const MV_TITLE = '一键MV'
@@ -56,10 +55,10 @@ export function useMvPage() {
     if (input) input.value = ''
     if (!file) return
     const why = audioFileError(file)
-    if (why) return void ElMessage.warning(why)
+    if (why) return void notify('warning', why)
     try {
       const { data, duration } = await readMediaWithDuration(file, 'audio')
-      if (duration < 10 || duration > 300) return void ElMessage.warning('音频时长需在 10~300 秒（当前 ' + duration + ' 秒）')
+      if (duration < 10 || duration > 300) return void notify('warning', '音频时长需在 10~300 秒（当前 ' + duration + ' 秒）')
       own.audio = { name: file.name, data, duration }
       s.duration = duration
     } catch (e) {
@@ -80,7 +79,7 @@ export function useMvPage() {
     try {
       for (const f of files) {
         if (own.faces.length >= 2) {
-          ElMessage.warning('最多 2 张')
+          notify('warning', '最多 2 张')
           break
         }
         try {

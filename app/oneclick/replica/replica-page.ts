@@ -1,11 +1,10 @@
 /** The video replica page: a reference video from a share link or a file, pictures, quality and level. */
 import { reactive } from 'vue'
-import { ElMessage } from 'element-plus'
 import { hasHostOp, hostCallOr, hostOn } from '@/core/host'
 import { useOneclick, type SubmitOutcome } from '../flow/use-oneclick'
 import { readMediaWithDuration, videoFileError } from '../flow/media'
 import { errText } from '@/core/shared/errors'
-import { failed } from '@/core/shared/ui'
+import { failed, notify } from '@/core/shared/ui'
 
 export const REPLICA_NAME = '视频复刻'
 export const REPLICA_ASPECTS = ['16:9', '9:16', '1:1', '4:3', '3:4']
@@ -53,15 +52,15 @@ export function useReplicaPage() {
 
   async function fetchLink(): Promise<void> {
     if (own.fetching) return
-    if (!own.shareText.trim()) return void ElMessage.warning('先把分享链接贴上')
-    if (!hasHostOp('videoFetch')) return void ElMessage.error('当前客户端版本不支持链接抓取，请更新到最新版')
+    if (!own.shareText.trim()) return void notify('warning', '先把分享链接贴上')
+    if (!hasHostOp('videoFetch')) return void notify('error', '当前客户端版本不支持链接抓取，请更新到最新版')
     own.fetching = true
     own.progress = '准备中…'
     try {
       const r = await hostCallOr('videoFetch', undefined, { text: own.shareText })
       if (!r?.ok) {
         const why = r?.error ? errText(r.error) : ''
-        ElMessage.error(why || '抓取失败')
+        notify('error', why || '抓取失败')
         own.progress = why
         return
       }
@@ -69,9 +68,9 @@ export function useReplicaPage() {
       take({ name: String(r.name || '视频.mp4'), data: String(r.data || ''), duration })
       own.progress = ''
       const mb = Math.round(((Number(r.size) || 0) / 1024 / 1024) * 10) / 10
-      ElMessage.success('已抓取 ' + r.platform + ' 视频 · ' + mb + 'MB · ' + duration + ' 秒')
-      if (outside(duration)) ElMessage.warning('参考视频需 5~180 秒（这条 ' + duration + ' 秒），提交会被拒')
-      if (!r.hasAudio) ElMessage.warning('这条流里没有音轨，成片会是无声的（复刻会重新生成画面，一般不影响）')
+      notify('success', '已抓取 ' + r.platform + ' 视频 · ' + mb + 'MB · ' + duration + ' 秒')
+      if (outside(duration)) notify('warning', '参考视频需 5~180 秒（这条 ' + duration + ' 秒），提交会被拒')
+      if (!r.hasAudio) notify('warning', '这条流里没有音轨，成片会是无声的（复刻会重新生成画面，一般不影响）')
     } catch (e) {
       failed('抓取', e)
       own.progress = ''
@@ -86,10 +85,10 @@ export function useReplicaPage() {
     if (input) input.value = ''
     if (!file) return
     const why = videoFileError(file, TOO_BIG)
-    if (why) return void ElMessage.warning(why)
+    if (why) return void notify('warning', why)
     try {
       const { data, duration } = await readMediaWithDuration(file, 'video')
-      if (outside(duration)) return void ElMessage.warning('视频时长需在 5~180 秒（当前 ' + duration + ' 秒）')
+      if (outside(duration)) return void notify('warning', '视频时长需在 5~180 秒（当前 ' + duration + ' 秒）')
       take({ name: file.name, data, duration })
     } catch (e) {
       failed('视频读取', e)

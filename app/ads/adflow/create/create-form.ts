@@ -3,7 +3,6 @@
  * account that is no longer the form's is dropped) and the check and request the page asks for.
  */
 import { inject, reactive, type InjectionKey } from 'vue'
-import { ElMessage } from 'element-plus'
 import { hasHostOp, hostCallOr } from '@/core/host'
 import { currentAccountId } from '@/core/settings/cache-root'
 import type { AdFlowAccount } from '../accounts'
@@ -11,7 +10,7 @@ import { buildPayload, validate, type AdFlowCreateRequest } from '../payload'
 import type { AdFlowAudience, AdFlowDouyinAccount, AdFlowMaterial, AdFlowProduct, AdFlowStore, RegionRow } from './derived'
 import { toStore } from './derived'
 import { newForm, onMount, type Mode } from './form'
-import { failed } from '@/core/shared/ui'
+import { failed, notify } from '@/core/shared/ui'
 
 export interface CreateFormProps {
   accounts: AdFlowAccount[]
@@ -62,8 +61,8 @@ export function useCreateForm(props: CreateFormProps) {
 
   async function pullStores(): Promise<void> {
     const id = account()
-    if (!id) return void ElMessage.warning('先在「投放账户」里选一个账户')
-    if (!hasHostOp('adflowPoiList')) return void ElMessage.error('当前环境不支持拉取门店')
+    if (!id) return void notify('warning', '先在「投放账户」里选一个账户')
+    if (!hasHostOp('adflowPoiList')) return void notify('error', '当前环境不支持拉取门店')
     s.storesLoading = true
     try {
       const r = await pull('adflowPoiList', '拉取门店失败', id)
@@ -71,7 +70,7 @@ export function useCreateForm(props: CreateFormProps) {
       s.stores = r.list.map((x) => toStore((x ?? {}) as Record<string, unknown>))
       s.form.poiIds = s.stores.map((x) => x.poiId)
       s.form.poiMode = 'ALL'
-      if (!s.stores.length) ElMessage.warning('这个账户没有可投放的门店')
+      if (!s.stores.length) notify('warning', '这个账户没有可投放的门店')
     } catch (e) {
       if (account() !== id) return
       s.stores = []
@@ -83,15 +82,15 @@ export function useCreateForm(props: CreateFormProps) {
 
   async function pullDouyinAccounts(): Promise<void> {
     const id = account()
-    if (!id) return void ElMessage.warning('先在「投放账户」里选一个账户')
-    if (!hasHostOp('adflowAwemeList')) return void ElMessage.error('当前环境不支持拉取抖音号')
+    if (!id) return void notify('warning', '先在「投放账户」里选一个账户')
+    if (!hasHostOp('adflowAwemeList')) return void notify('error', '当前环境不支持拉取抖音号')
     s.douyinLoading = true
     try {
       const r = await pull('adflowAwemeList', '拉取抖音号失败', id, '')
       if (r === 'stale') return
       s.douyin = r.list as AdFlowDouyinAccount[]
       if (s.douyin.length && !s.form.awemeId) s.form.awemeId = String((s.douyin.find((d) => d.isMerchant) ?? s.douyin[0]!).awemeId)
-      if (!s.douyin.length) ElMessage.warning('这个账户还没有绑定抖音号')
+      if (!s.douyin.length) notify('warning', '这个账户还没有绑定抖音号')
     } catch (e) {
       if (account() !== id) return
       s.douyin = []
@@ -107,7 +106,7 @@ export function useCreateForm(props: CreateFormProps) {
     const poiIds = s.stores.length ? s.stores.map((x) => x.poiId) : [...s.form.poiIds]
     if (!poiIds.length) {
       s.pickerItems = []
-      return void ElMessage.warning('还没拿到门店列表，先点「刷新门店」')
+      return void notify('warning', '还没拿到门店列表，先点「刷新门店」')
     }
     if (!hasHostOp('adflowTradeItems')) return
     s.pickerLoading = true
@@ -115,7 +114,7 @@ export function useCreateForm(props: CreateFormProps) {
       const r = await pull('adflowTradeItems', '拉取素材失败', id, poiIds)
       if (r === 'stale') return
       s.pickerItems = r.list as AdFlowMaterial[]
-      if (!s.pickerItems.length) ElMessage.warning('这些门店下没有可投的抖音素材')
+      if (!s.pickerItems.length) notify('warning', '这些门店下没有可投的抖音素材')
     } catch (e) {
       if (account() !== id) return
       s.pickerItems = []
@@ -130,7 +129,7 @@ export function useCreateForm(props: CreateFormProps) {
     if (s.materialTab === 'aweme') await pullMaterials()
     else {
       s.pickerItems = []
-      ElMessage.info('素材库和上传素材待接入（需要上传凭证接口）')
+      notify('info', '素材库和上传素材待接入（需要上传凭证接口）')
     }
     s.dialogs.picker = true
   }

@@ -3,12 +3,11 @@
  * the bind dialog with its authorisation QR code and the poll that watches for new accounts, unbinding.
  */
 import { computed, reactive } from 'vue'
-import { ElMessage } from 'element-plus'
 import QRCode from 'qrcode'
 import { lpAll, lpBind, lpInfo, lpReport, lpUnbind } from '../api'
 import type { LocalPushAccount } from '../records'
 import { addedText, localPushTotals } from './accounts'
-import { failed, confirm } from '@/core/shared/ui'
+import { failed, confirm, notify } from '@/core/shared/ui'
 
 export const POLL_MS = 3000
 export const WATCH_LIMIT_MS = 180_000
@@ -41,7 +40,7 @@ export function useLocalPushAccounts() {
     try {
       const r = await lpAll()
       if (r?.code !== 200) {
-        ElMessage.error(r?.message || '加载本地推账号失败')
+        notify('error', r?.message || '加载本地推账号失败')
         return
       }
       state.list = Array.isArray(r.data?.list) ? r.data.list : []
@@ -61,7 +60,7 @@ export function useLocalPushAccounts() {
     try {
       const r = await lpReport(id)
       if (r?.code !== 200) {
-        ElMessage.error(r?.message || '刷新投放数据失败')
+        notify('error', r?.message || '刷新投放数据失败')
         return
       }
       const report = r.data?.report
@@ -70,7 +69,7 @@ export function useLocalPushAccounts() {
         a.report = report
         if (state.detail.account?.advertiserId === id) state.detail.account.report = report
       }
-      ElMessage.success('已更新投放数据')
+      notify('success', '已更新投放数据')
     } catch (e) {
       failed('刷新投放数据', e)
     } finally {
@@ -86,12 +85,12 @@ export function useLocalPushAccounts() {
     try {
       const r = await lpInfo(id)
       if (r?.code !== 200) {
-        ElMessage.error(r?.message || '获取账户信息失败')
+        notify('error', r?.message || '获取账户信息失败')
         return
       }
       const info = r.data?.info
       if (!info) {
-        ElMessage.warning('接口没返回这个账户的信息')
+        notify('warning', '接口没返回这个账户的信息')
         return
       }
       const at = Number(r.data?.infoAt) || Date.now()
@@ -104,7 +103,7 @@ export function useLocalPushAccounts() {
         if (info.firstIndustryName) t.firstIndustryName = info.firstIndustryName
         if (info.secondIndustryName) t.secondIndustryName = info.secondIndustryName
       }
-      ElMessage.success('已更新账户信息')
+      notify('success', '已更新账户信息')
     } catch (e) {
       failed('获取账户信息', e)
     } finally {
@@ -144,12 +143,12 @@ export function useLocalPushAccounts() {
     try {
       const r = await lpBind(state.bind.app)
       if (r?.code !== 200) {
-        ElMessage.error(r?.message || '生成授权链接失败')
+        notify('error', r?.message || '生成授权链接失败')
         return
       }
       const url = String(r.data?.url ?? '')
       if (!url) {
-        ElMessage.error('没拿到授权链接')
+        notify('error', '没拿到授权链接')
         return
       }
       try {
@@ -191,7 +190,7 @@ export function useLocalPushAccounts() {
             state.bind.open = false
             state.bind.app = 'local'
             clearBindView()
-            ElMessage.success(addedText(n - baseline))
+            notify('success', addedText(n - baseline))
             void refreshAccountList()
             if (secondReload) clearTimeout(secondReload)
             secondReload = setTimeout(() => {
@@ -213,7 +212,7 @@ export function useLocalPushAccounts() {
     if (!link) return
     try {
       await navigator.clipboard.writeText(link)
-      ElMessage.success('授权链接已复制')
+      notify('success', '授权链接已复制')
       return
     } catch {
       // The clipboard may be refused; the copy by selection below takes over.
@@ -225,10 +224,10 @@ export function useLocalPushAccounts() {
     document.body.appendChild(area)
     try {
       area.select()
-      if (document.execCommand('copy')) ElMessage.success('授权链接已复制')
-      else ElMessage.warning('复制失败，请手动选中链接复制')
+      if (document.execCommand('copy')) notify('success', '授权链接已复制')
+      else notify('warning', '复制失败，请手动选中链接复制')
     } catch {
-      ElMessage.warning('复制失败，请手动选中链接复制')
+      notify('warning', '复制失败，请手动选中链接复制')
     } finally {
       area.remove()
     }
@@ -237,7 +236,7 @@ export function useLocalPushAccounts() {
   /** True once the unbind went through. */
   async function unbindLocalPushAccount(a: LocalPushAccount | null | undefined): Promise<boolean> {
     if (!a || a.canDelete !== true) {
-      ElMessage.warning('这个账户不是当前子账号授权的，不能解绑')
+      notify('warning', '这个账户不是当前子账号授权的，不能解绑')
       return false
     }
     if (
@@ -247,10 +246,10 @@ export function useLocalPushAccounts() {
     try {
       const r = await lpUnbind(a.advertiserId)
       if (r?.code !== 200) {
-        ElMessage.error(r?.message || '解绑失败')
+        notify('error', r?.message || '解绑失败')
         return false
       }
-      ElMessage.success('已解绑')
+      notify('success', '已解绑')
       await refreshAccountList()
       return true
     } catch (e) {

@@ -4,7 +4,6 @@
  * canvas upload reads only a path the scan listed inside the assets folder.
  */
 import { computed } from 'vue'
-import { ElMessage } from 'element-plus'
 import { hostCallOr, hasHostOp } from '@/core/host'
 import { listAssetFiles } from '@/core/storage/assets'
 import { lpMaterialVideos, lpVideos } from '../api'
@@ -15,7 +14,7 @@ import { readCovers, writeCover } from './covers'
 import { UPLOAD_LIMIT, VIDEO_ENDINGS, uploadLocalPushVideo, videoMime } from './upload'
 import type { CreateUi, ListName } from './create-ui'
 import { errText } from '@/core/shared/errors'
-import { failed } from '@/core/shared/ui'
+import { failed, notify } from '@/core/shared/ui'
 
 type Ui = CreateUi
 type Run = <T>(name: ListName, ask: () => Promise<ApiEnvelope<T>>, keep: (data: T) => void, fallback: string) => Promise<void>
@@ -107,7 +106,7 @@ export function useCreateMaterials(s: FormState, ui: Ui, run: Run) {
   }
 
   function openPicker(): void {
-    if (ui.picker.tab === 'aweme' && !s.form.awemeId) return void ElMessage.warning('请先选择要投放的抖音号')
+    if (ui.picker.tab === 'aweme' && !s.form.awemeId) return void notify('warning', '请先选择要投放的抖音号')
     s.lists.ticked = s.lists.picked.map((p) => p.itemId)
     ui.picker.open = true
     if (ui.picker.tab === 'lib') void loadLibrary(true)
@@ -128,7 +127,7 @@ export function useCreateMaterials(s: FormState, ui: Ui, run: Run) {
   function confirmPicker(): void {
     s.lists.picked = mergePicked(s.lists.picked, shown.value, s.lists.ticked)
     ui.picker.open = false
-    ElMessage.success('已添加 ' + s.lists.picked.length + ' 个素材')
+    notify('success', '已添加 ' + s.lists.picked.length + ' 个素材')
   }
   function removePicked(itemId: string): void {
     s.lists.picked = s.lists.picked.filter((p) => p.itemId !== itemId)
@@ -137,7 +136,7 @@ export function useCreateMaterials(s: FormState, ui: Ui, run: Run) {
     const n = s.lists.picked.length
     s.lists.picked = []
     s.lists.ticked = []
-    ElMessage.success('已清空 ' + n + ' 个素材')
+    notify('success', '已清空 ' + n + ' 个素材')
   }
 
   async function localPathOf(file: File): Promise<string> {
@@ -154,17 +153,17 @@ export function useCreateMaterials(s: FormState, ui: Ui, run: Run) {
 
   async function uploadChosenVideoFile(file: File | undefined): Promise<void> {
     if (!file) return
-    if (!s.form.advertiserId) return void ElMessage.warning('请先选择投放账户')
-    if (file.size > UPLOAD_LIMIT) return void ElMessage.error('视频不能超过 300MB')
+    if (!s.form.advertiserId) return void notify('warning', '请先选择投放账户')
+    if (file.size > UPLOAD_LIMIT) return void notify('error', '视频不能超过 300MB')
     ui.uploading = true
     try {
       const r = await uploadLocalPushVideo(s.form.advertiserId, file)
-      ElMessage.success('已上传到素材库：' + (r.name || file.name))
+      notify('success', '已上传到素材库：' + (r.name || file.name))
       const local = await localPathOf(file)
       if (r.videoId && local) writeCover('lib_' + r.videoId, local)
       await loadLibrary(true)
     } catch (e) {
-      ElMessage.error(errText(e) || '上传失败')
+      notify('error', errText(e) || '上传失败')
     } finally {
       ui.uploading = false
     }
@@ -199,7 +198,7 @@ export function useCreateMaterials(s: FormState, ui: Ui, run: Run) {
 
   async function uploadCanvasVideo(v: VideoMaterial): Promise<void> {
     if (ui.uploading) return
-    if (!s.form.advertiserId) return void ElMessage.warning('请先选择投放账户')
+    if (!s.form.advertiserId) return void notify('warning', '请先选择投放账户')
     // Only a file the scan listed inside the assets folder is read.
     const listed = ui.canvas.find((c) => c.itemId === v.itemId && c.localPath === v.localPath)
     if (!listed?.localPath) return
@@ -214,7 +213,7 @@ export function useCreateMaterials(s: FormState, ui: Ui, run: Run) {
       const file = new File([bytes], name, { type: videoMime(name) })
       if (file.size > UPLOAD_LIMIT) throw new Error('视频不能超过 300MB')
       const up = await uploadLocalPushVideo(s.form.advertiserId, file)
-      ElMessage.success('已上传到素材库：' + (up.name || name))
+      notify('success', '已上传到素材库：' + (up.name || name))
       ui.picker.source = 'gl'
       await loadLibrary(true)
       if (up.videoId) {
@@ -222,7 +221,7 @@ export function useCreateMaterials(s: FormState, ui: Ui, run: Run) {
         if (!s.lists.ticked.includes('lib_' + up.videoId)) s.lists.ticked.push('lib_' + up.videoId)
       }
     } catch (e) {
-      ElMessage.error(errText(e) || '上传失败')
+      notify('error', errText(e) || '上传失败')
     } finally {
       ui.uploading = false
     }

@@ -5,7 +5,7 @@
  * a second project.
  */
 import { computed, reactive } from 'vue'
-import { ElMessage, ElMessageBox } from 'element-plus'
+import { ElMessageBox } from 'element-plus'
 import {
   lpAll,
   lpAudiences,
@@ -25,7 +25,7 @@ import { useCreateMaterials } from './create-materials'
 import { newCreateUi, type ListName } from './create-ui'
 import { errText } from '@/core/shared/errors'
 import { textLines } from '@/core/shared/text-lines'
-import { failed } from '@/core/shared/ui'
+import { failed, notify } from '@/core/shared/ui'
 import type { ApiEnvelope } from '@/core/request/api'
 
 export type { BidSuggestion, ListName } from './create-ui'
@@ -60,9 +60,9 @@ export function useProjectCreate(o: { leave: () => void; toLedger: () => void })
       const r = await ask()
       if (!current()) return
       if (r?.code === 200) keep(r.data)
-      else if (fallback) ElMessage.error(r?.message || fallback)
+      else if (fallback) notify('error', r?.message || fallback)
     } catch (e) {
-      if (current() && fallback) ElMessage.error(fallback + '：' + errText(e))
+      if (current() && fallback) notify('error', fallback + '：' + errText(e))
     } finally {
       if (seq[name] === n) ui.loading[name] = false
     }
@@ -70,8 +70,8 @@ export function useProjectCreate(o: { leave: () => void; toLedger: () => void })
 
   const fx: FormEffects = {
     load: (list, force) => void load(list, force),
-    info: (t) => ElMessage.info(t),
-    warn: (t) => ElMessage.warning(t),
+    info: (t) => notify('info', t),
+    warn: (t) => notify('warning', t),
   }
 
   function applyStores(stores: LocalPushStore[]): void {
@@ -98,7 +98,7 @@ export function useProjectCreate(o: { leave: () => void; toLedger: () => void })
         () => lpProducts(f.advertiserId, { localDeliveryScene: f.scene, pageSize: 50 }),
         (d) => {
           s.lists.products = Array.isArray(d.list) ? d.list : []
-          if (!s.lists.products.length && d.message) ElMessage.warning(d.message)
+          if (!s.lists.products.length && d.message) notify('warning', d.message)
         },
         '商品加载失败',
       )
@@ -141,9 +141,9 @@ export function useProjectCreate(o: { leave: () => void; toLedger: () => void })
     try {
       const r = await lpRegions(s.form.advertiserId)
       if (r?.code === 200) ui.regions = Array.isArray(r.data?.list) ? r.data.list : []
-      else ElMessage.warning('地域列表没拉到：' + (r?.message || '接口无返回'))
+      else notify('warning', '地域列表没拉到：' + (r?.message || '接口无返回'))
     } catch (e) {
-      ElMessage.warning('地域列表加载失败：' + errText(e))
+      notify('warning', '地域列表加载失败：' + errText(e))
     } finally {
       ui.loading.regions = false
     }
@@ -205,7 +205,7 @@ export function useProjectCreate(o: { leave: () => void; toLedger: () => void })
     for (let i = 0; i < 5; i++) {
       const w = stepWarning(s, i)
       if (w) {
-        ElMessage.warning(w)
+        notify('warning', w)
         return i
       }
     }
@@ -233,7 +233,7 @@ export function useProjectCreate(o: { leave: () => void; toLedger: () => void })
         return -1
       }
       if (r?.code !== 200) {
-        ElMessage.error(r?.message || '创建项目失败')
+        notify('error', r?.message || '创建项目失败')
         return -1
       }
       const projectId = String(r.data?.projectId ?? '')

@@ -5,7 +5,6 @@
  */
 import { reactive } from 'vue'
 export type { ControlKind, DrawerTab } from './drawer-state'
-import { ElMessage } from 'element-plus'
 import { redactForReport } from '@/core/errors/redact'
 import {
   lpControlDelete,
@@ -35,7 +34,7 @@ import {
 } from './control'
 import { errText, rawMessage } from '@/core/shared/errors'
 import { dayText } from '@/core/shared/dates'
-import { failed, confirm } from '@/core/shared/ui'
+import { failed, confirm, notify } from '@/core/shared/ui'
 
 const path = (k: ControlKind) => (k === 'raise' ? 'raise' : 'adjust')
 const NO_RIGHTS = '这个账户没有调控权限，先去「本地推账号」页重新授权该账户'
@@ -141,10 +140,10 @@ export function useControlDrawer() {
     try {
       const r = await lpRegions(d.task.accountId ?? '')
       if (r?.code === 200) d.regions = Array.isArray(r.data?.list) ? r.data.list : []
-      else ElMessage.warning('地域列表没拉到：' + (r?.message || '接口无返回'))
+      else notify('warning', '地域列表没拉到：' + (r?.message || '接口无返回'))
     } catch (e) {
       console.warn('[地域] 拉取失败', rawMessage(e))
-      ElMessage.warning('地域列表加载失败：' + errText(e))
+      notify('warning', '地域列表加载失败：' + errText(e))
     } finally {
       d.regionsLoading = false
     }
@@ -179,7 +178,7 @@ export function useControlDrawer() {
   }
 
   async function openControlCreate(): Promise<void> {
-    if (d.denied) return void ElMessage.warning(NO_RIGHTS)
+    if (d.denied) return void notify('warning', NO_RIGHTS)
     d.raise = defaultRaise()
     d.audience = defaultAudience()
     d.create.materials = []
@@ -189,12 +188,12 @@ export function useControlDrawer() {
   }
 
   function togglePick(m: PromotionMaterial): void {
-    if (!m.picked && d.create.materials.filter((x) => x.picked).length >= MAX_PICKS) return void ElMessage.warning('最多选 20 条素材')
+    if (!m.picked && d.create.materials.filter((x) => x.picked).length >= MAX_PICKS) return void notify('warning', '最多选 20 条素材')
     m.picked = !m.picked
   }
 
   async function createControlTask(): Promise<void> {
-    if (!d.task.taskId) return void ElMessage.warning('缺少项目 ID')
+    if (!d.task.taskId) return void notify('warning', '缺少项目 ID')
     d.create.saving = true
     try {
       const { advertiserId, projectId } = ids()
@@ -202,12 +201,12 @@ export function useControlDrawer() {
       if (d.kind === 'raise') {
         const picked = d.create.materials.filter((m) => m.picked)
         if (d.raise.materialsType === 'SPECIFY_MATERIALS' && !picked.length)
-          return void ElMessage.warning('选了「短视频/图文」就要勾至少一条素材')
-        if (picked.length > MAX_PICKS) return void ElMessage.warning('指定素材最多 20 条')
+          return void notify('warning', '选了「短视频/图文」就要勾至少一条素材')
+        if (picked.length > MAX_PICKS) return void notify('warning', '指定素材最多 20 条')
         body = raiseBody(advertiserId, projectId, d.raise, picked)
       } else {
         const a = audienceBody(advertiserId, projectId, d.audience)
-        if ('warning' in a) return void ElMessage.warning(a.warning)
+        if ('warning' in a) return void notify('warning', a.warning)
         body = a.body
       }
       const key = JSON.stringify([d.kind, body])
@@ -219,9 +218,9 @@ export function useControlDrawer() {
       } catch (e) {
         return void failed('创建调控任务', e)
       }
-      if (r?.code !== 200) return void ElMessage.error(r?.message || '创建调控任务失败')
+      if (r?.code !== 200) return void notify('error', r?.message || '创建调控任务失败')
       pending = null
-      ElMessage.success(r.message && r.message !== 'ok' ? r.message : '调控任务已创建')
+      notify('success', r.message && r.message !== 'ok' ? r.message : '调控任务已创建')
       d.create.open = false
       void loadControlTasks()
     } finally {
@@ -230,7 +229,7 @@ export function useControlDrawer() {
   }
 
   async function quickCreateControl(): Promise<void> {
-    if (d.denied) return void ElMessage.warning(NO_RIGHTS)
+    if (d.denied) return void notify('warning', NO_RIGHTS)
     if (d.raise.materialsType !== 'SPECIFY_MATERIALS') return createControlTask()
     const { raiseBudget, adjustDuration } = d.raise
     await openControlCreate()
@@ -248,8 +247,8 @@ export function useControlDrawer() {
     const { advertiserId, projectId } = ids()
     try {
       const r = await lpControlDelete(path(d.kind), advertiserId, projectId, row.scheduleId)
-      if (r?.code !== 200) return void ElMessage.error(r?.message || '删除失败')
-      ElMessage.success('已删除')
+      if (r?.code !== 200) return void notify('error', r?.message || '删除失败')
+      notify('success', '已删除')
       void loadControlTasks()
     } catch (e) {
       failed('删除', e)

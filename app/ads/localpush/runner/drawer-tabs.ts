@@ -1,9 +1,8 @@
 /** The data, material, detail and log tabs of the control drawer; a reply for an earlier opening is dropped. */
-import { ElMessage } from 'element-plus'
 import { lpMaterials, lpProjectDetail, lpProjectLogs, lpProjectReport } from '../api'
 import { toMaterial, type ProjectMaterial } from './data-tabs'
 import type { DrawerState, DrawerTab } from './drawer-state'
-import { failed } from '@/core/shared/ui'
+import { failed, notify } from '@/core/shared/ui'
 
 export function useDrawerTabs(d: DrawerState, current: () => number, today: () => string) {
   function switchDrawerTab(tab: DrawerTab): void {
@@ -33,7 +32,7 @@ export function useDrawerTabs(d: DrawerState, current: () => number, today: () =
       if (n !== current()) return
       if (r?.code !== 200) {
         Object.assign(d.report, { rows: [], total: 0 })
-        return void ElMessage.error(r?.message || '拉取项目报表失败')
+        return void notify('error', r?.message || '拉取项目报表失败')
       }
       const rows = Array.isArray(r.data?.list) ? r.data.list : []
       Object.assign(d.report, { rows, total: Number(r.data?.pageInfo?.total_number) || rows.length, page, loaded: true })
@@ -59,7 +58,7 @@ export function useDrawerTabs(d: DrawerState, current: () => number, today: () =
       if (n !== current()) return
       if (r?.code !== 200) {
         d.materials.rows = []
-        return void ElMessage.error(r?.message || '拉取素材失败')
+        return void notify('error', r?.message || '拉取素材失败')
       }
       d.materials.rows = (Array.isArray(r.data?.list) ? r.data.list : []).map(toMaterial)
       d.materials.loaded = true
@@ -85,7 +84,7 @@ export function useDrawerTabs(d: DrawerState, current: () => number, today: () =
       if (n !== current()) return
       if (r?.code !== 200) {
         d.detail.data = null
-        return void ElMessage.error(r?.message || '拉取项目详情失败')
+        return void notify('error', r?.message || '拉取项目详情失败')
       }
       d.detail.data = r.data && typeof r.data === 'object' ? r.data : null
       d.detail.loaded = true

@@ -4,11 +4,10 @@
  * overtaken by another account or filter is dropped, so the sync sends the chosen account's own projects).
  */
 import { reactive } from 'vue'
-import { ElMessage } from 'element-plus'
 import { lpAll, lpProjectDelete, lpProjectStatus, lpProjects, lpTaskDelete, lpTaskSync, lpTasks } from '../api'
 import type { LedgerStatus, LocalPushAccount, LocalPushTask } from '../records'
 import { emptySummary, isOrphan, readSummary, type SyncProject } from './ledger'
-import { failed, confirm } from '@/core/shared/ui'
+import { failed, confirm, notify } from '@/core/shared/ui'
 
 export const SYNC_MAX_PAGES = 20
 
@@ -56,7 +55,7 @@ export function useAdRunner(o: { openCreate: () => void }) {
         refreshStatus,
       })
       if (n !== loadSeq) return
-      if (r?.code !== 200) return void ElMessage.error(r?.message || '加载投放任务失败')
+      if (r?.code !== 200) return void notify('error', r?.message || '加载投放任务失败')
       const d = r.data ?? {}
       state.list = Array.isArray(d.list) ? d.list : []
       state.total = Number(d.total) || 0
@@ -100,15 +99,16 @@ export function useAdRunner(o: { openCreate: () => void }) {
 
   async function toggleDelivery(t: LocalPushTask): Promise<void> {
     if (orphan(t))
-      return void ElMessage.error(
+      return void notify(
+        'error',
         '这条任务所属的账户 ' + (t.accountId ?? '') + ' 已解绑或授权失效，改不了线上状态。要清掉这条记录，点右边的「清除」。',
       )
-    if (!t.taskId || !t.accountId) return void ElMessage.error('这个任务没有巨量项目 ID，改不了线上投放状态')
+    if (!t.taskId || !t.accountId) return void notify('error', '这个任务没有巨量项目 ID，改不了线上投放状态')
     const pause = t.status === 'running'
     try {
       const r = await lpProjectStatus(t.accountId, [t.taskId], pause ? 'PAUSED' : 'ENABLE')
-      if (r?.code !== 200) return void ElMessage.error(r?.message || '操作失败')
-      ElMessage.success(r.message || (pause ? '已暂停投放' : '已开启投放'))
+      if (r?.code !== 200) return void notify('error', r?.message || '操作失败')
+      notify('success', r.message || (pause ? '已暂停投放' : '已开启投放'))
       void loadLedger(true)
     } catch (e) {
       failed('操作', e)
@@ -122,7 +122,7 @@ export function useAdRunner(o: { openCreate: () => void }) {
 
   async function removeLedgerEntry(t: LocalPushTask): Promise<void> {
     const lost = orphan(t)
-    if (!lost && (!t.taskId || !t.accountId)) return void ElMessage.error('这个任务没有巨量项目 ID，删不了线上项目')
+    if (!lost && (!t.taskId || !t.accountId)) return void notify('error', '这个任务没有巨量项目 ID，删不了线上项目')
     const name = t.taskName || t.taskId || ''
     if (
       !(await confirm(
@@ -137,15 +137,15 @@ export function useAdRunner(o: { openCreate: () => void }) {
     try {
       if (!lost) {
         const r = await lpProjectDelete(t.accountId!, [t.taskId!])
-        if (r?.code !== 200) return void ElMessage.error(r?.message || '删除失败')
+        if (r?.code !== 200) return void notify('error', r?.message || '删除失败')
       }
       const d = await lpTaskDelete(t.id)
       if (d?.code !== 200) {
-        ElMessage.warning((lost ? '台账记录清除失败：' : '线上已删除，但本地台账清理失败：') + (d?.message || '未知原因'))
+        notify('warning', (lost ? '台账记录清除失败：' : '线上已删除，但本地台账清理失败：') + (d?.message || '未知原因'))
         await loadLedger(false)
         return
       }
-      ElMessage.success(lost ? '台账记录已清除' : '已删除')
+      notify('success', lost ? '台账记录已清除' : '已删除')
       if (state.list.length === 1 && state.page > 1) state.page -= 1
       await loadLedger(false)
     } catch (e) {
@@ -155,7 +155,7 @@ export function useAdRunner(o: { openCreate: () => void }) {
 
   async function openProjectSync(): Promise<void> {
     await ensureAccounts()
-    if (!state.accounts.length) return void ElMessage.warning('还没有本地推账户，先去「本地推账号」页扫码授权')
+    if (!state.accounts.length) return void notify('warning', '还没有本地推账户，先去「本地推账号」页扫码授权')
     state.sync.open = true
     if (!state.sync.account) state.sync.account = state.accounts[0]!.advertiserId
     void pullSyncProjects()
@@ -173,7 +173,7 @@ export function useAdRunner(o: { openCreate: () => void }) {
       for (let page = 1; page <= SYNC_MAX_PAGES; page++) {
         const r = await lpProjects(asked.account, page, asked.status, asked.name)
         if (!current()) return
-        if (r?.code !== 200) return void ElMessage.error(r?.message || '拉取项目失败')
+        if (r?.code !== 200) return void notify('error', r?.message || '拉取项目失败')
         const rows: SyncProject[] = Array.isArray(r.data?.list) ? r.data.list : []
         got.push(...rows)
         const pages = Number(r.data?.pageInfo?.totalPage) || 1
@@ -181,7 +181,7 @@ export function useAdRunner(o: { openCreate: () => void }) {
       }
       s.projects = got
       s.selection = [...got]
-      if (!got.length) ElMessage.info('这个账户下没有项目')
+      if (!got.length) notify('info', '这个账户下没有项目')
     } catch (e) {
       if (current()) failed('拉取项目', e)
     } finally {
@@ -200,8 +200,8 @@ export function useAdRunner(o: { openCreate: () => void }) {
         name,
         s.selection.map((p) => p.projectId),
       )
-      if (r?.code !== 200) return void ElMessage.error(r?.message || '同步失败')
-      ElMessage.success(r.message && r.message !== 'ok' ? r.message : '同步完成')
+      if (r?.code !== 200) return void notify('error', r?.message || '同步失败')
+      notify('success', r.message && r.message !== 'ok' ? r.message : '同步完成')
       closeSync()
       await loadLedger(false)
     } catch (e) {
@@ -223,7 +223,8 @@ export function useAdRunner(o: { openCreate: () => void }) {
   }
 
   function orphanEditError(t: LocalPushTask): void {
-    ElMessage.error(
+    notify(
+      'error',
       '这条项目所属的账户 ' + (t.accountId ?? '') + ' 已解绑或授权失效，改不了线上项目。要清掉这条记录，点「更多 → 清除台账」。',
     )
   }

@@ -4,13 +4,12 @@
  * then keeps the store ids around the stores and, while the district stays "LOCAL", the custom circle.
  */
 import { reactive } from 'vue'
-import { ElMessage } from 'element-plus'
 import { lpProjectDetail, lpProjectUpdate, lpStores, lpTaskCreate, lpTaskUpdate } from '../api'
 import type { LocalPushStore, LocalPushTask } from '../records'
 import type { ProjectChanges } from '../../../../contract/cloud/localpush-ledger'
 import type { AdRunnerPage } from './runner-page'
 import { dayText } from '@/core/shared/dates'
-import { failed } from '@/core/shared/ui'
+import { failed, notify } from '@/core/shared/ui'
 
 export interface TaskEditForm {
   id: string
@@ -181,9 +180,9 @@ export function useTaskEdit(runner: AdRunnerPage) {
     try {
       const r = await lpStores(accountId, { localDeliveryScene: scene || 'POI_RECOMMEND' })
       if (n !== opening) return
-      if (r?.code !== 200) return void ElMessage.error('拉取可投门店失败：' + (r?.message || '接口无返回'))
+      if (r?.code !== 200) return void notify('error', '拉取可投门店失败：' + (r?.message || '接口无返回'))
       edit.stores = r.data?.list ?? r.data?.stores ?? []
-      if (!edit.stores.length) ElMessage.warning('这个账户在当前营销目的下没有可投门店')
+      if (!edit.stores.length) notify('warning', '这个账户在当前营销目的下没有可投门店')
     } catch {
       // Left empty.
     }
@@ -193,7 +192,7 @@ export function useTaskEdit(runner: AdRunnerPage) {
     try {
       const r = await lpProjectDetail(edit.form.accountId, edit.form.taskId)
       if (n !== opening) return
-      if (r?.code !== 200) return void ElMessage.error('读取项目详情失败，表单里的出价/定向等无法回填：' + (r?.message || '接口无返回'))
+      if (r?.code !== 200) return void notify('error', '读取项目详情失败，表单里的出价/定向等无法回填：' + (r?.message || '接口无返回'))
       applyDetail(edit.form, r.data ?? {})
     } catch (e) {
       if (n === opening) failed('读取项目详情', e)
@@ -232,17 +231,17 @@ export function useTaskEdit(runner: AdRunnerPage) {
 
   async function saveTaskEdit(): Promise<void> {
     const f = edit.form
-    if (!f.accountId) return void ElMessage.warning('先选一个本地推账户')
+    if (!f.accountId) return void notify('warning', '先选一个本地推账户')
     const stores = f.stores.map((poiId) => ({ poiId, name: edit.stores.find((s) => s.poiId === poiId)?.name ?? '' }))
     const acc = runner.state.accounts.find((a) => a.advertiserId === f.accountId)
     edit.saving = true
     try {
       if (f.id && f.taskId) {
         const u = buildProjectUpdate(f)
-        if ('warning' in u) return void ElMessage.warning(u.warning)
+        if ('warning' in u) return void notify('warning', u.warning)
         const { advertiserId: _a, ...body } = u.body
         const r = await lpProjectUpdate(f.accountId, body)
-        if (r?.code !== 200) return void ElMessage.error(r?.message || '巨量侧更新失败')
+        if (r?.code !== 200) return void notify('error', r?.message || '巨量侧更新失败')
       }
       const r = f.id
         ? await lpTaskUpdate({
@@ -268,8 +267,9 @@ export function useTaskEdit(runner: AdRunnerPage) {
             simpleMode: f.simpleMode,
             smartCoupon: f.smartCoupon,
           })
-      if (r?.code !== 200) return void ElMessage.error(r?.message || '保存失败')
-      ElMessage.success(
+      if (r?.code !== 200) return void notify('error', r?.message || '保存失败')
+      notify(
+        'success',
         f.id && !f.taskId ? '已保存（本地台账任务，巨量上没有对应项目）' : r.message && r.message !== 'ok' ? r.message : '已保存',
       )
       close()
