@@ -38,6 +38,15 @@ export const CLOUD_CALL_RULES = [
 ]
 const CLOUD_CALL_HOMES = ['app/**/api.ts', 'app/core/request/**']
 
+// Toasts go through the UI port, which tests swap once (core/testing/fake-ui).
+export const TOAST_IMPORT_RULES = [
+  {
+    name: 'element-plus',
+    importNames: ['ElMessage'],
+    message: 'Show toasts through notify / failed from @/core/shared/ui.',
+  },
+]
+
 export default [
   { ignores: ['dist/**', 'node_modules/**', '.data/**', 'test-results/**'] },
   ...tseslint.configs.recommended,
@@ -73,6 +82,11 @@ export default [
     files: CLOUD_CALL_HOMES,
     ignores: TESTS.map((g) => 'app/' + g),
     rules: { 'no-restricted-syntax': ['error', ...HOST_CALL_RULES] },
+  },
+  {
+    files: ['app/**/*.ts', 'app/**/*.vue'],
+    ignores: ['app/core/shared/ui.ts', ...TESTS.map((g) => 'app/' + g)],
+    rules: { 'no-restricted-imports': ['error', { paths: TOAST_IMPORT_RULES }] },
   },
   // A test may reach into another feature's internals to set up its fixtures.
   {

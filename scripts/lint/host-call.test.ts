@@ -3,7 +3,7 @@ import { spawnSync } from 'node:child_process'
 
 // The real ESLint with the real config on planted snippets, all in one run of its own process (its modules do
 // not load under the test runner): a direct reach into the bridge fails where it was migrated and passes in the
-// kernel's bridge module and in tests.
+// kernel's bridge module and in tests; likewise cloud calls outside api.ts and toasts outside the UI port.
 const LINT_ALL = `
 import { ESLint } from 'eslint'
 let input = ''
@@ -12,7 +12,7 @@ const eslint = new ESLint()
 const out = []
 for (const [code, filePath] of JSON.parse(input)) {
   const [report] = await eslint.lintText(code, { filePath })
-  out.push(report.messages.filter((m) => m.ruleId === 'no-restricted-syntax').length)
+  out.push(report.messages.map((m) => m.ruleId))
 }
 process.stdout.write(JSON.stringify(out))
 `
@@ -44,6 +44,15 @@ const CLOUD = [
   "import { callCloud } from '@/core/request/call-cloud'\nimport { billsRoutes } from '../../contract/cloud/bills'\nexport const h = () => callCloud(billsRoutes.bills, {})\n",
 ]
 
+// A toast straight from the component kit, renamed or not; its other parts stay open to pages.
+const TOAST = [
+  "import { ElMessage } from 'element-plus'\nexport const t = () => ElMessage.success('已保存')\n",
+  "import { ElMessage as M } from 'element-plus'\nexport const t = () => M({ type: 'error', message: '失败', duration: 0 })\n",
+]
+const KIT_BOX = "import { ElMessageBox } from 'element-plus'\nexport const p = () => ElMessageBox.prompt('名称', '重命名')\n"
+const inVue = (code: string) => '<script setup lang="ts">\n' + code.replace(/^export /gm, '') + '</script>\n'
+const TOAST_HOMES = ['app/core/shared/ui.ts', 'app/matrix/planted.test.ts', 'app/core/testing/planted.ts']
+
 const CASES: [string, string][] = [
   ...PLANTED.flatMap((code): [string, string][] => [
     [code, 'app/matrix/planted.ts'],
@@ -60,17 +69,24 @@ const CASES: [string, string][] = [
     (f): [string, string] => [CLOUD[0], f],
   ),
   [PLANTED[1], 'app/matrix/api.ts'],
+  ...TOAST.flatMap((code): [string, string][] => [
+    [code, 'app/matrix/planted.ts'],
+    [inVue(code), 'app/core/home/Planted.vue'],
+    ...TOAST_HOMES.map((f): [string, string] => [code, f]),
+  ]),
+  [KIT_BOX, 'app/matrix/planted.ts'],
 ]
 
-let counts = new Map<string, number>()
+let counts = new Map<string, (string | null)[]>()
 beforeAll(() => {
   const r = spawnSync(process.execPath, ['--input-type=module', '-e', LINT_ALL], { input: JSON.stringify(CASES), encoding: 'utf-8' })
   if (r.status !== 0) throw new Error('eslint: ' + r.stderr)
-  const out = JSON.parse(r.stdout) as number[]
+  const out = JSON.parse(r.stdout) as (string | null)[][]
   counts = new Map(CASES.map(([code, file], i) => [file + '\n' + code, out[i]]))
 }, 60_000)
 
-const errors = (code: string, filePath: string): number => counts.get(filePath + '\n' + code) ?? -1
+const errors = (code: string, filePath: string, rule = 'no-restricted-syntax'): number =>
+  counts.get(filePath + '\n' + code)?.filter((r) => r === rule).length ?? -1
 
 describe('host call lint', () => {
   it.each(PLANTED)('refuses a direct bridge call in a migrated folder: %s', (code) => {
@@ -102,5 +118,17 @@ describe('cloud call lint', () => {
 
   it('still refuses a direct bridge call in an api.ts', () => {
     expect(errors(PLANTED[1], 'app/matrix/api.ts')).toBe(1)
+  })
+})
+
+describe('toast lint', () => {
+  it.each(TOAST)('refuses a toast straight from the component kit in a page: %s', (code) => {
+    expect(errors(code, 'app/matrix/planted.ts', 'no-restricted-imports')).toBe(1)
+    expect(errors(inVue(code), 'app/core/home/Planted.vue', 'no-restricted-imports')).toBe(1)
+  })
+
+  it('allows the UI port and tests, and the kit parts that are not toasts', () => {
+    for (const file of TOAST_HOMES) expect(errors(TOAST[0], file, 'no-restricted-imports'), file).toBe(0)
+    expect(errors(KIT_BOX, 'app/matrix/planted.ts', 'no-restricted-imports')).toBe(0)
   })
 })
