@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeSession } from '@/core/testing/fake-session'
-import { clearToasts, fakeUi as ui } from '@/core/testing/fake-ui'
+import { clearToasts, toasts } from '@/core/testing/fake-ui'
 
 vi.mock('element-plus', () => import('@/core/testing/fake-ui').then((m) => m.fakeUi))
 const cfg = vi.hoisted(() => ({ data: null as Record<string, unknown> | null }))
@@ -34,7 +34,7 @@ const file = (name: string, type: string, size = 10) => {
 const change = (files: File[]) => ({ target: { files, value: 'x' } }) as unknown as Event
 const errorOf = (r: { ok: boolean; error?: string }) => (r.ok ? '' : r.error)
 const sent = () => create.mock.calls.at(-1)![0]
-const warned = () => ui.ElMessage.warning.mock.calls.map((c) => c[0])
+const warned = () => toasts('warning')
 
 beforeEach(() => {
   clearToasts()
@@ -224,7 +224,7 @@ describe('video replica page', () => {
     expect(warned()).toEqual(['先把分享链接贴上'])
     p.own.shareText = 'https://v.douyin.com/x/'
     await p.fetchLink()
-    expect(ui.ElMessage.success).toHaveBeenCalledWith('已抓取 抖音 视频 · 10MB · 200 秒')
+    expect(toasts('success')).toContain('已抓取 抖音 视频 · 10MB · 200 秒')
     expect(warned().slice(1)).toEqual([
       '参考视频需 5~180 秒（这条 200 秒），提交会被拒',
       '这条流里没有音轨，成片会是无声的（复刻会重新生成画面，一般不影响）',
@@ -240,7 +240,7 @@ describe('video replica page', () => {
     const p = useReplicaPage()
     p.own.shareText = 'https://v.douyin.com/x/'
     await p.fetchLink()
-    expect(ui.ElMessage.error).toHaveBeenCalledWith('网络连接失败，请检查网络后重试')
+    expect(toasts('error')).toContain('网络连接失败，请检查网络后重试')
     expect(p.own.progress).toBe('网络连接失败，请检查网络后重试')
   })
 

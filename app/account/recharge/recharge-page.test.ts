@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { _resetRegistryForTest, registeredPage } from '@/core/agent/registry'
 import { fakeApi } from '@/core/testing/fake-api'
-import { fakeUi as ui } from '@/core/testing/fake-ui'
+import { toasts } from '@/core/testing/fake-ui'
 
 vi.mock('@/core/request/api', () => import('@/core/testing/fake-api').then((m) => m.fakeApiModule()))
 const post = fakeApi.post
@@ -93,13 +93,13 @@ describe('submit', () => {
     page.typeAmount('20')
     replies['/recharge/pay'] = () => ({ code: 400, message: '' })
     await page.submit()
-    expect(ui.ElMessage.error).toHaveBeenCalledWith('下单失败')
+    expect(toasts('error')).toContain('下单失败')
     expect(page.state.amount).toBe('20')
     expect(page.state.submitting).toBe(false)
 
     page.state.pay = { qrcode: false, reason: '' }
     await page.submit()
-    expect(ui.ElMessage.warning).toHaveBeenCalledWith('未开通线上支付，请联系客服')
+    expect(toasts('warning')).toContain('未开通线上支付，请联系客服')
   })
 
   it('pays a pending package order again as a free amount', async () => {
@@ -108,7 +108,7 @@ describe('submit', () => {
     expect(calls('/recharge/pay')).toEqual([{ payType: 'qrcode', amount: 30 }])
     replies['/recharge/pay'] = () => ({ code: 500, message: '' })
     await page.payAgain({ orderNo: 'OLD', amount: 30, score: 330 })
-    expect(ui.ElMessage.error).toHaveBeenCalledWith('重新下单失败')
+    expect(toasts('error')).toContain('重新下单失败')
     page.dispose()
   })
 })
@@ -138,7 +138,7 @@ describe('payment dialog', () => {
     expect(page.state.dialog.show).toBe(false)
     expect(d.error).toBe('')
     expect(d.status).toBe('支付成功，积分已到账')
-    expect(ui.ElMessage.success).toHaveBeenCalledWith('充值成功，到账 100.46 积分')
+    expect(toasts('success')).toContain('充值成功，到账 100.46 积分')
     expect(user.getInfo).toHaveBeenCalledTimes(1)
     const checks = calls('/recharge/check').length
     await vi.advanceTimersByTimeAsync(WATCH_MS * 3)
@@ -238,8 +238,8 @@ describe('page agent', () => {
       )
       expect(answer, name).toEqual({ failed: text })
     }
-    expect(ui.ElMessage.warning).toHaveBeenCalledWith('维护中')
-    expect(ui.ElMessage.error).toHaveBeenCalledWith('额度不足')
+    expect(toasts('warning')).toContain('维护中')
+    expect(toasts('error')).toContain('额度不足')
     expect(page.state.amount).toBe('20')
     expect(page.state.dialog.show).toBe(false)
 

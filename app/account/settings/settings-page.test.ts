@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { _resetRegistryForTest, registeredPage } from '@/core/agent/registry'
 import { fakeApi, ok, failure } from '@/core/testing/fake-api'
-import { fakeUi as ui } from '@/core/testing/fake-ui'
+import { toasts } from '@/core/testing/fake-ui'
 
 vi.mock('@/core/request/api', () => import('@/core/testing/fake-api').then((m) => m.fakeApiModule()))
 const user = { phone: '13812345678' }
@@ -89,12 +89,12 @@ describe('phone assistant', () => {
     const page = await opened()
     await page.setEnabled(true)
     expect(bridge.agentConfigSet).toHaveBeenCalledWith({ enabled: true })
-    expect(ui.ElMessage.success).toHaveBeenLastCalledWith('手机助手已开启')
+    expect(toasts('success').at(-1)).toBe('手机助手已开启')
     await page.setEnabled(false)
-    expect(ui.ElMessage.success).toHaveBeenLastCalledWith('手机助手已关闭，手机端会显示离线')
+    expect(toasts('success').at(-1)).toBe('手机助手已关闭，手机端会显示离线')
     delete bridge.agentConfigSet
     await page.setEnabled(true)
-    expect(ui.ElMessage.warning).toHaveBeenCalledWith(MISSING)
+    expect(toasts('warning')).toContain(MISSING)
     expect(page.state.agent.enabled).toBe(true)
   })
   it('the agent field picks a model by part of its name or fails naming the text', async () => {
@@ -103,7 +103,7 @@ describe('phone assistant', () => {
     const field = registeredPage()!.fields.find((f) => f.key === 'agentModel')!
     await field.set!('Chat')
     expect(bridge.agentConfigSet).toHaveBeenLastCalledWith({ modelId: 'm1' })
-    expect(ui.ElMessage.success).toHaveBeenLastCalledWith('手机助手改用：Alpha Chat')
+    expect(toasts('success').at(-1)).toBe('手机助手改用：Alpha Chat')
     await expect(field.set!('zzz')).rejects.toThrow('没有叫「zzz」的可用模型')
     await field.set!('')
     expect(bridge.agentConfigSet).toHaveBeenLastCalledWith({ modelId: '' })
@@ -114,13 +114,13 @@ describe('WeCom', () => {
   it('needs the secret typed anew even when configured, then saves both trimmed', async () => {
     const page = await opened()
     await page.saveWecom()
-    expect(ui.ElMessage.warning).toHaveBeenCalledWith('先填应用 Secret')
+    expect(toasts('warning')).toContain('先填应用 Secret')
     expect(wecom.setWecomConfig).not.toHaveBeenCalled()
     wecom.setWecomConfig.mockResolvedValue({ corpId: 'ww1', configured: true })
     page.state.wecom.secret = ' s2 '
     await page.saveWecom()
     expect(wecom.setWecomConfig).toHaveBeenCalledWith('ww1', 's2')
-    expect(ui.ElMessage.success).toHaveBeenCalledWith('企业微信配置已保存')
+    expect(toasts('success')).toContain('企业微信配置已保存')
   })
   it('posts the verification file as base64 and refuses a bad name', async () => {
     const page = await opened()
@@ -148,7 +148,7 @@ describe('WeCom', () => {
       page.state.sms.code = '9999'
       await page.viewIp()
       expect(page.state.sms.ip).toBe('')
-      expect(ui.ElMessage.error).toHaveBeenCalledWith('查看失败：验证码错误')
+      expect(toasts('error')).toContain('查看失败：验证码错误')
       page.state.sms.code = '1234'
       await page.viewIp()
       expect(page.state.sms.ip).not.toBe('')
@@ -169,14 +169,14 @@ describe('cache folder', () => {
     expect(base).toBe('/data/Cache2')
     bridge.openDir.mockResolvedValueOnce({ canceled: false, filePaths: ['/DATA/cache2\\'] })
     await page.migrate()
-    expect(ui.ElMessage.warning).toHaveBeenCalledWith('目标文件夹与当前缓存文件夹相同')
+    expect(toasts('warning')).toContain('目标文件夹与当前缓存文件夹相同')
     expect(bridge.moveDir).toHaveBeenCalledTimes(1)
   })
   it('a failed move leaves the base unchanged', async () => {
     bridge.moveDir.mockResolvedValueOnce({ ok: false, error: '磁盘已满' })
     const page = await opened()
     await page.migrate()
-    expect(ui.ElMessage.error).toHaveBeenCalledWith('迁移失败：磁盘已满')
+    expect(toasts('error')).toContain('迁移失败：磁盘已满')
     expect(base).toBe('/data/Cache')
   })
   it('a failed settings write moves the folder back and keeps the old base', async () => {
@@ -188,7 +188,7 @@ describe('cache folder', () => {
       ['/data/Cache2', '/data/Cache'],
     ])
     expect(settings.values.ql_cache_dir).toBe('/data/Cache')
-    expect(ui.ElMessage.error).toHaveBeenCalledWith('迁移失败：只读')
+    expect(toasts('error')).toContain('迁移失败：只读')
   })
   it('opening the folder says when the host cannot, to the page and to the phone assistant', async () => {
     const page = await opened()
@@ -203,6 +203,6 @@ describe('cache folder', () => {
     expect(bridge.shellOpen).toHaveBeenCalledWith('/data/Cache')
     bridge.shellOpen = vi.fn(async () => ({ ok: false, error: '文件不存在' }))
     await expect(open()).rejects.toThrow('打开缓存目录失败')
-    expect(ui.ElMessage.error).toHaveBeenCalledWith('打开缓存目录失败：文件不存在')
+    expect(toasts('error')).toContain('打开缓存目录失败：文件不存在')
   })
 })

@@ -1,13 +1,10 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { toasts } from '@/core/testing/fake-ui'
 
 const post = vi.fn()
 vi.mock('@/core/request/api', () => ({ api: { post } }))
-const ui = vi.hoisted(() => ({
-  ElMessage: { success: vi.fn(), error: vi.fn(), warning: vi.fn() },
-  ElMessageBox: { confirm: vi.fn(async () => 'confirm') },
-}))
-vi.mock('element-plus', () => ui)
+vi.mock('element-plus', () => import('@/core/testing/fake-ui').then((m) => m.fakeUi))
 const who = vi.hoisted(() => ({ id: 'u1' as string | null }))
 vi.mock('@/core/settings/cache-root', () => ({
   currentAccountId: () => {
@@ -70,7 +67,7 @@ describe('ad-flow accounts page', () => {
     replies['/adflow/accounts/sync'] = () => ({ code: 200, data: { rejected: [{ id: '9', why: '不认识' }] } })
     const p = useAdFlowAccounts()
     await p.syncCycle()
-    expect(ui.ElMessage.error).toHaveBeenCalledWith('同步本地推账户失败：有 1 个账户没上传成功：9 不认识')
+    expect(toasts('error')).toContain('同步本地推账户失败：有 1 个账户没上传成功：9 不认识')
     expect(order).not.toContain('adflowAccountMerge')
     expect(p.state.list.map((a) => a.accountId)).toEqual(['9'])
   })
@@ -80,8 +77,8 @@ describe('ad-flow accounts page', () => {
     replies['/adflow/accounts/remove'] = () => ({ code: 500, message: '维护中' })
     const p = useAdFlowAccounts()
     await p.remove(local[0])
-    expect(ui.ElMessage.warning).toHaveBeenCalledWith('本机已删除，但云端账户名单没删掉：维护中，下次刷新这个账户会重新出现')
-    expect(ui.ElMessage.success).toHaveBeenCalledWith('已删除「店」')
+    expect(toasts('warning')).toContain('本机已删除，但云端账户名单没删掉：维护中，下次刷新这个账户会重新出现')
+    expect(toasts('success')).toContain('已删除「店」')
     expect(p.state.list).toEqual([])
   })
 
@@ -93,7 +90,7 @@ describe('ad-flow accounts page', () => {
     await p.authorise()
     await p.open(a)
     await p.remove(a)
-    const texts = ui.ElMessage.error.mock.calls.map((c) => String(c[0]))
+    const texts = toasts('error')
     expect(texts).toEqual([
       '同步本地推账户失败：未登录，无法确定缓存目录（缺少账号 id）',
       '未登录，无法确定缓存目录（缺少账号 id）',

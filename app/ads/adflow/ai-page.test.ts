@@ -1,11 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { toasts } from '@/core/testing/fake-ui'
 
-const ui = vi.hoisted(() => ({
-  ElMessage: { success: vi.fn(), error: vi.fn(), warning: vi.fn() },
-  ElMessageBox: { confirm: vi.fn(async () => 'confirm') },
-}))
-vi.mock('element-plus', () => ui)
+vi.mock('element-plus', () => import('@/core/testing/fake-ui').then((m) => m.fakeUi))
 vi.mock('@/core/settings/cache-root', () => ({ currentAccountId: () => 'u1' }))
 
 const { useAdFlowAi } = await import('./ai-page')
@@ -52,7 +49,7 @@ describe('AI ad-flow page', () => {
     p.state.sync.ticked = ['a', 'b', 'c']
     await p.startSync()
     expect(syncOrder).toEqual(['start a', 'end a', 'start b', 'end b', 'start c', 'end c'])
-    expect(ui.ElMessage.error).toHaveBeenCalledWith('同步完成：成功 0 个，失败 3 个；a：xa；B：xb')
+    expect(toasts('error')).toContain('同步完成：成功 0 个，失败 3 个；a：xa；B：xb')
     expect(p.state.sync.open).toBe(false)
   })
 })

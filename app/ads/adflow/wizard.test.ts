@@ -1,11 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { shownToasts, toasts } from '@/core/testing/fake-ui'
 
-const ui = vi.hoisted(() => {
-  const close = vi.fn()
-  return { close, ElMessage: { success: vi.fn(), error: vi.fn(), warning: vi.fn(), info: vi.fn(() => ({ close })) } }
-})
-vi.mock('element-plus', () => ({ ElMessage: ui.ElMessage }))
+vi.mock('element-plus', () => import('@/core/testing/fake-ui').then((m) => m.fakeUi))
 vi.mock('@/core/settings/cache-root', () => ({ currentAccountId: () => 'u1' }))
 
 const { matchAccounts, useCreateWizard } = await import('./wizard')
@@ -64,12 +61,12 @@ describe('create wizard', () => {
     const f = form()
     createAnswers.push({ ok: false, error: '请求超时' }, { ok: true, adId: 'ad1' })
     await z.save(f)
-    expect(ui.ElMessage.error).toHaveBeenCalledWith('创建失败：请求超时')
+    expect(toasts('error')).toContain('创建失败：请求超时')
     expect(z.w.open).toBe(true)
     await z.save(f)
     expect(nonces()).toHaveLength(2)
     expect(nonces()[1]).toBe(nonces()[0])
-    expect(ui.ElMessage.success).toHaveBeenCalledWith('创建成功（广告 ID ad1），正在刷新列表…')
+    expect(toasts('success')).toContain('创建成功（广告 ID ad1），正在刷新列表…')
     expect(z.w.open).toBe(false)
     // After a success the next creation is a new one.
     createAnswers.push({ ok: true, adId: 'ad2' })
@@ -105,8 +102,8 @@ describe('create wizard', () => {
       ['sync', 'a1'],
     ])
     expect(calls[1]).toEqual(['status', 'u1', 'a1', 'ad9', 5])
-    expect(ui.ElMessage.success).toHaveBeenCalledWith('已立即终止，未投放')
-    expect(ui.close).toHaveBeenCalled()
+    expect(toasts('success')).toContain('已立即终止，未投放')
+    expect(shownToasts()[0]).toMatchObject({ kind: 'info', text: '正在提交创建…', duration: 0, closed: true })
     expect(loadSnapshot).toHaveBeenCalledWith('a1')
   })
 
@@ -115,7 +112,7 @@ describe('create wizard', () => {
     z.w.terminateAfter = true
     createAnswers.push({ ok: true })
     await z.save(form())
-    expect(ui.ElMessage.success).toHaveBeenCalledWith('创建成功，正在刷新列表…')
+    expect(toasts('success')).toContain('创建成功，正在刷新列表…')
     expect(calls.map((c) => c[0])).toEqual(['create', 'sync'])
     expect(loadSnapshot).not.toHaveBeenCalled()
   })
@@ -123,16 +120,16 @@ describe('create wizard', () => {
   it('stops on a missing form, a check or a failing build', async () => {
     const z = wizardAt()
     await z.save(null)
-    expect(ui.ElMessage.error).toHaveBeenLastCalledWith('表单还没准备好，稍后再试')
+    expect(toasts('error').at(-1)).toBe('表单还没准备好，稍后再试')
     await z.save({ validate: () => '请选择用于投放的抖音号', buildPayload: () => ({}) as never })
-    expect(ui.ElMessage.warning).toHaveBeenLastCalledWith('请选择用于投放的抖音号')
+    expect(toasts('warning').at(-1)).toBe('请选择用于投放的抖音号')
     await z.save({
       validate: () => '',
       buildPayload: () => {
         throw new Error('坏了')
       },
     })
-    expect(ui.ElMessage.error).toHaveBeenLastCalledWith('投放参数组装失败：坏了')
+    expect(toasts('error').at(-1)).toBe('投放参数组装失败：坏了')
     expect(calls).toEqual([])
   })
 })

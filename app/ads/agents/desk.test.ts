@@ -1,11 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { fakeUi as ui, toasts } from '@/core/testing/fake-ui'
 
-const ui = vi.hoisted(() => ({
-  ElMessage: { success: vi.fn(), error: vi.fn(), warning: vi.fn(), info: vi.fn() },
-  ElMessageBox: { confirm: vi.fn(async () => 'confirm') },
-}))
-vi.mock('element-plus', () => ui)
+vi.mock('element-plus', () => import('@/core/testing/fake-ui').then((m) => m.fakeUi))
 
 const settings = vi.hoisted(() => ({ values: {} as Record<string, unknown>, flush: vi.fn(async () => {}) }))
 vi.mock('@/core/settings/local-settings', () => ({
@@ -86,7 +83,7 @@ describe('model choice', () => {
     ai.list = [{ _id: 'img', name: '画图', category: '图片' }]
     const d = await ready()
     await d.generateDiagnosisPlan()
-    expect(ui.ElMessage.warning).toHaveBeenCalledWith('还没有文字模型，请到「模型设置」同步')
+    expect(toasts('warning')).toContain('还没有文字模型，请到「模型设置」同步')
     expect(ai.calls).toHaveLength(0)
   })
 })
@@ -99,7 +96,7 @@ describe('plan generation', () => {
     await d.generateDiagnosisPlan()
     d.state.form.name = '甲'
     await d.generateDiagnosisPlan()
-    expect(ui.ElMessage.warning.mock.calls.map((c) => c[0])).toEqual(['请填写商家名称', '请选择行业类目'])
+    expect(toasts('warning')).toEqual(['请填写商家名称', '请选择行业类目'])
     expect(ai.calls).toHaveLength(0)
   })
 
@@ -138,7 +135,7 @@ describe('plan generation', () => {
     ai.replies.push(reply as Reply)
     await d.generateDiagnosisPlan()
     expect(d.state.plan).toBe('')
-    expect(ui.ElMessage.error).toHaveBeenCalledWith(message)
+    expect(toasts('error')).toContain(message)
   })
 })
 
@@ -150,7 +147,7 @@ describe('follow-up and negotiation', () => {
     d.state.followInput = ' 细化第一月 '
     ai.replies.push({ error: new Error('boom') })
     await d.askFollowUp()
-    expect(ui.ElMessage.error).toHaveBeenCalledWith('追问失败：boom')
+    expect(toasts('error')).toContain('追问失败：boom')
     expect(d.state.conversation).toHaveLength(3)
     expect(d.state.followInput).toBe(' 细化第一月 ')
 
@@ -209,10 +206,10 @@ describe('plan library', () => {
     ai.replies.push({ chunks: PLAN })
     await d.generateDiagnosisPlan()
     await d.savePlanToLibrary()
-    expect(ui.ElMessage.success).toHaveBeenCalledWith('已保存到方案库')
+    expect(toasts('success')).toContain('已保存到方案库')
     settings.flush.mockRejectedValueOnce(new Error('磁盘已满'))
     await d.savePlanToLibrary()
-    expect(ui.ElMessage.error).toHaveBeenCalledWith('方案没存进本机：磁盘已满')
+    expect(toasts('error')).toContain('方案没存进本机：磁盘已满')
     const stored = settings.values.ql_agent_master_plans as any[]
     expect(stored).toHaveLength(2)
     expect(stored[0].id).not.toBe(stored[1].id)
@@ -244,6 +241,6 @@ describe('plan library', () => {
       configurable: true,
     })
     await d.copyPlanText()
-    expect(ui.ElMessage.error).toHaveBeenCalledWith('复制失败，请手动选中复制')
+    expect(toasts('error')).toContain('复制失败，请手动选中复制')
   })
 })

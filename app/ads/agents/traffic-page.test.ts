@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { toasts } from '@/core/testing/fake-ui'
 import { createPinia, setActivePinia } from 'pinia'
 
 const post = vi.fn()
 vi.mock('@/core/request/api', () => ({ api: { post } }))
-const ui = vi.hoisted(() => ({ ElMessage: { success: vi.fn(), error: vi.fn(), warning: vi.fn(), info: vi.fn() } }))
-vi.mock('element-plus', () => ui)
+vi.mock('element-plus', () => import('@/core/testing/fake-ui').then((m) => m.fakeUi))
 
 const { useTrafficCentre } = await import('./traffic-page')
 const { useUserStore } = await import('@/core/session/user-store')
@@ -49,7 +49,7 @@ describe('submitting an order', () => {
     expect(c.state.form).toMatchObject({ submitter: '小李', contact: '13800000000' })
     useUserStore().score = 30
     await c.submitTrafficOrder()
-    expect(ui.ElMessage.warning).toHaveBeenCalledWith('积分不足，本次提交需要 50 积分')
+    expect(toasts('warning')).toContain('积分不足，本次提交需要 50 积分')
     expect(creates()).toHaveLength(0)
   })
 
@@ -57,7 +57,7 @@ describe('submitting an order', () => {
     const c = await filled()
     replies['/agent-traffic/create'] = () => Promise.reject(new Error('请求超时'))
     await c.submitTrafficOrder()
-    expect(ui.ElMessage.error).toHaveBeenCalledWith('请求超时')
+    expect(toasts('error')).toContain('请求超时')
     expect(c.state.dialogOpen).toBe(true)
     replies['/agent-traffic/create'] = () => ({ code: 500, message: '巨量引擎暂时不可用' })
     await c.submitTrafficOrder()
@@ -85,7 +85,7 @@ describe('submitting an order', () => {
     c.state.form.submitter = '王五'
     post.mockClear()
     await c.submitTrafficOrder()
-    expect(ui.ElMessage.success).toHaveBeenCalledWith('提交成功，已扣 50 积分')
+    expect(toasts('success')).toContain('提交成功，已扣 50 积分')
     expect(c.state.form).toMatchObject({ merchantName: '', remark: '', videos: [''], submitter: '王五', contact: '13800000000' })
     expect(c.state.agreed).toBe(false)
     expect(c.state.dialogOpen).toBe(false)
@@ -98,7 +98,7 @@ describe('submitting an order', () => {
     replies['/agent-traffic/create'] = () => ({ code: 200, data: { cost: 0, score: 88 } })
     replies['/agent-traffic/info'] = () => ({ code: 500 })
     await c.submitTrafficOrder()
-    expect(ui.ElMessage.success).toHaveBeenCalledWith('提交成功')
+    expect(toasts('success')).toContain('提交成功')
     expect(useUserStore().score).toBe(88)
     expect(useUserStore().userinfo.score).toBe(88)
   })
@@ -111,7 +111,7 @@ describe('list and controls', () => {
     await c.open()
     replies['/agent-traffic/list'] = () => ({ code: 500, message: '' })
     await c.loadTrafficOrders(2)
-    expect(ui.ElMessage.error).toHaveBeenCalledWith('加载失败')
+    expect(toasts('error')).toContain('加载失败')
     expect(c.state.rows).toHaveLength(1)
     expect(c.state.stats).toEqual({ total: 11, accepted: 1, done: 0, exposureDone: 0 })
     expect(c.state.loading).toBe(false)
@@ -130,7 +130,7 @@ describe('list and controls', () => {
     expect(c.state.form.videos).toEqual([''])
     c.state.form.videos = Array(20).fill('v')
     k.addVideo()
-    expect(ui.ElMessage.warning).toHaveBeenCalledWith('最多添加 20 条视频链接')
+    expect(toasts('warning')).toContain('最多添加 20 条视频链接')
     k.typeCustomExposure('12')
     expect([c.state.form.exposure, k.tierChosen('10')]).toEqual(['', false])
     k.chooseTier('30')
@@ -140,6 +140,6 @@ describe('list and controls', () => {
   it('has nothing to export from an empty page', () => {
     const c = useTrafficCentre()
     c.exportTrafficOrders()
-    expect(ui.ElMessage.info).toHaveBeenCalledWith('当前没有可导出的提单')
+    expect(toasts('info')).toContain('当前没有可导出的提单')
   })
 })

@@ -7,7 +7,7 @@ import PictureDialogs from './PictureDialogs.vue'
 import { createToolBus, TOOL_BUS } from '../editor/tool-bus'
 import type { CanvasNode } from '../editor/types'
 
-vi.mock('element-plus', () => ({ ElMessage: { warning: vi.fn(), error: vi.fn() } }))
+vi.mock('element-plus', () => import('@/core/testing/fake-ui').then((m) => m.fakeUi))
 const read = vi.hoisted(() => vi.fn(async (p: string) => (p.includes('gone') ? null : 'data:image/png;base64,AAAA')))
 vi.mock('@/core/storage', () => ({ default: { readCacheFileAsDataURL: read, downloadToCache: vi.fn() } }))
 

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { enableAutoUnmount, mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { toasts } from '@/core/testing/fake-ui'
 import PanelShell from './PanelShell.vue'
 import SkinPanel from './SkinPanel.vue'
 import EmoPanel from './EmoPanel.vue'
@@ -8,8 +9,7 @@ import MakeupPanel from './MakeupPanel.vue'
 import LightPanel from './LightPanel.vue'
 import { takeMakeupRef } from './makeup-upload'
 
-const toasts = vi.hoisted(() => ({ warning: vi.fn(), error: vi.fn() }))
-vi.mock('element-plus', () => ({ ElMessage: toasts }))
+vi.mock('element-plus', () => import('@/core/testing/fake-ui').then((m) => m.fakeUi))
 const save = vi.hoisted(() => vi.fn(async () => '/cache/uploads/upload_1.png'))
 vi.mock('@/core/storage/assets', () => ({ saveUploadToCache: save }))
 
@@ -82,7 +82,7 @@ describe('portrait panels', () => {
   it('makeup: no choice warns; a look survives a tab switch; an upload drops it; a non-image keeps the reference', async () => {
     const w = mount(MakeupPanel, { props: { show: true }, ...attach() })
     click('.go')
-    expect(toasts.warning).toHaveBeenCalledWith('请先选择一个妆容，或上传参考图')
+    expect(toasts('warning')).toContain('请先选择一个妆容，或上传参考图')
     expect(w.emitted('confirm')).toBeUndefined()
     click('.tabs button', '古装')
     await flush()
@@ -103,7 +103,7 @@ describe('portrait panels', () => {
     pick(new File([new Uint8Array([1, 2])], 'ref.png', { type: 'image/png' }))
     await vi.waitFor(() => expect(body().querySelector('.makeup-foot')!.textContent).toContain('自定义妆容'))
     pick(new File(['x'], 'notes.txt', { type: 'text/plain' }))
-    await vi.waitFor(() => expect(toasts.error).toHaveBeenCalledWith('请选择图片文件（PNG / JPG / WebP）'))
+    await vi.waitFor(() => expect(toasts('error')).toContain('请选择图片文件（PNG / JPG / WebP）'))
     click('.go')
     const second = w.emitted('confirm')![1][0] as { prompt: string; files: { name: string; cachedPath: string }[] }
     expect(second.files).toMatchObject([{ name: 'ref.png', cachedPath: '/cache/uploads/upload_1.png' }])

@@ -1,13 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeUi, clearToasts } from '@/core/testing/fake-ui'
+import { clearToasts, shownToasts, toasts } from '@/core/testing/fake-ui'
 import type { StoreNotice } from '../../../contract/store-notice'
 import { startStoreNotices } from './store-notices'
 
 vi.mock('element-plus', () => import('@/core/testing/fake-ui').then((m) => m.fakeUi))
 
 const notice = (id: number, text: string): StoreNotice => ({ id, at: 1000 + id, store: 's', file: '/f', keptAs: '/f.x', text })
-const shown = () => fakeUi.ElMessage.mock.calls.map((c: unknown[]) => (c[0] as { message: string }).message)
 
 let listeners: ((n: StoreNotice) => void)[] = []
 let raised: StoreNotice[] = []
@@ -28,15 +27,15 @@ describe('store notices in the main window', () => {
     const off = await startStoreNotices()
     listeners[0](notice(2, '报表推送设置无法读取，已另存为 report-push.json.unreadable-2'))
     listeners[0](notice(2, '报表推送设置无法读取，已另存为 report-push.json.unreadable-2'))
-    expect(shown()).toEqual([
+    expect(toasts('warning')).toEqual([
       '任务记录无法读取，已另存为 jobs.json.unreadable-1',
       '报表推送设置无法读取，已另存为 report-push.json.unreadable-2',
     ])
     // They stay until closed.
-    expect(fakeUi.ElMessage.mock.calls[0][0]).toMatchObject({ type: 'warning', duration: 0, showClose: true })
+    expect(shownToasts()[0]).toMatchObject({ kind: 'warning', duration: 0, showClose: true })
     off()
     raised = [...raised, notice(2, 'x')]
     await startStoreNotices() // the window reloaded: nothing shown twice
-    expect(shown()).toHaveLength(2)
+    expect(toasts('warning')).toHaveLength(2)
   })
 })

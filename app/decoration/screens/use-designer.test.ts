@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { computed } from 'vue'
-import { ElMessage } from 'element-plus'
+import { clearToasts, toasts } from '@/core/testing/fake-ui'
 import { fakeHost } from '@/core/testing/fake-host'
 import * as ls from '@/core/settings/local-settings'
 import type { OpsAccount } from '../../../contract/ops-accounts'
@@ -10,11 +10,14 @@ import { getOpsTask, setTaskRun } from '../task-store'
 import type { OpsTask } from '../workflow-types'
 import { useDesigner } from './use-designer'
 
+vi.mock('element-plus', async (orig) => ({ ...(await orig<object>()), ...(await import('@/core/testing/fake-ui')).fakeUi }))
+
 beforeEach(async () => {
   ls._resetLocalSettingsForTest()
   window.host = fakeHost().bridge
   await ls.loadLocalSettings()
   vi.restoreAllMocks()
+  clearToasts()
 })
 
 const accounts = [{ id: 'm1', platform: 'meituan', nickname: '美团号', shops: [{ id: '31', name: '美团店' }] }] as unknown as OpsAccount[]
@@ -33,7 +36,6 @@ function designer() {
 describe('task designer', () => {
   it('creates in four steps and opens the new task', () => {
     const { d, opened, tasks } = designer()
-    const ok = vi.spyOn(ElMessage, 'success')
     d.openDesigner()
     d.next()
     expect(d.state.step).toBe(1)
@@ -47,7 +49,7 @@ describe('task designer', () => {
     expect(d.state.open).toBe(false)
     expect(tasks()[0].id).toMatch(/^tsk_/)
     expect(opened).toEqual([tasks()[0].id])
-    expect(ok).toHaveBeenCalledWith('任务已创建')
+    expect(toasts('success')).toEqual(['任务已创建'])
   })
 
   it('edits a stored task in two steps, and refuses one that runs or is gone', () => {
@@ -58,12 +60,11 @@ describe('task designer', () => {
       shops: [{ id: '31', accountId: 'm1', platform: 'meituan' }],
     })
     const { d } = designer()
-    const warn = vi.spyOn(ElMessage, 'warning')
     d.editTask('nope')
-    expect(warn).toHaveBeenLastCalledWith('任务已不存在，刷新一下列表')
+    expect(toasts('warning').at(-1)).toBe('任务已不存在，刷新一下列表')
     setTaskRun(t.id, { state: 'running' })
     d.editTask(t.id)
-    expect(warn).toHaveBeenLastCalledWith('任务正在执行，先停止再改设置')
+    expect(toasts('warning').at(-1)).toBe('任务正在执行，先停止再改设置')
     expect(d.state.open).toBe(false)
     setTaskRun(t.id, { state: 'idle' })
     d.editTask(t.id)

@@ -9,11 +9,12 @@ import { getOpsTask, setTaskRun } from '../task-store'
 import { _resetWorkflowStoreForTest, getItemRecord } from '../workflow-store'
 import type { ItemCard } from './cards'
 import { useTaskDetail } from './use-detail'
-import { ElMessage } from 'element-plus'
+import { clearToasts, toasts } from '@/core/testing/fake-ui'
 import { createPageBoards } from '../page-boards'
 import type { BoardProps } from '../skill-board'
 
 const downloads: string[] = []
+vi.mock('element-plus', async (orig) => ({ ...(await orig<object>()), ...(await import('@/core/testing/fake-ui')).fakeUi }))
 vi.mock('@/core/storage/assets', () => ({
   downloadToCache: async (u: string) => (downloads.push(u), '/cache/' + u.split('/').pop()),
 }))
@@ -78,7 +79,7 @@ describe('local pictures', () => {
       platform: 'douyinlaike',
       shopId: '9',
     })
-    const warn = vi.spyOn(ElMessage, 'warning')
+    clearToasts()
     const d = useTaskDetail({
       board: () => b,
       items: computed(() => [item]),
@@ -90,7 +91,7 @@ describe('local pictures', () => {
       platform: () => 'douyinlaike',
     })
     await d.chooseLocalImages({ id: item.id, item } as ItemCard)
-    expect(warn).toHaveBeenCalledWith('1 张没加进来：notes.txt 不是图片文件（只支持 PNG、JPG、WEBP、GIF）')
+    expect(toasts('warning')).toContain('1 张没加进来：notes.txt 不是图片文件（只支持 PNG、JPG、WEBP、GIF）')
     expect([...d.picked]).toEqual([`${item.id}::/p/a.png`, `${item.id}::/p/b.png`])
     expect(getItemRecord('a', '9', item.id).asset?.paths).toEqual(['/p/a.png', '/p/b.png'])
   })

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { customEntry, entryDesc, entryName, fileName, newPickRecord, pickerMode, placeholderOf } from './picker-rules'
 import { hostOps, type HostOps } from '@/core/testing/fake-host'
-import { fakeUi as ui } from '@/core/testing/fake-ui'
+import { toasts } from '@/core/testing/fake-ui'
 
 vi.mock('element-plus', () => import('@/core/testing/fake-ui').then((m) => m.fakeUi))
 const { default: CloudMode } = await import('./CloudMode.vue')
@@ -63,7 +63,7 @@ describe('cloud-mode page', () => {
     await w.find('[data-key=avatar] .go').trigger('click')
     await flushPromises()
     expect(pick).toHaveBeenCalledWith('avatar')
-    expect(ui.ElMessage.error).not.toHaveBeenCalled()
+    expect(toasts('error')).toEqual([])
   })
 
   it('shows a refused editing room with the fallback text and opens it for an editing pick', async () => {
@@ -71,7 +71,7 @@ describe('cloud-mode page', () => {
     const w = await mounted({ editingRoomOpen })
     await w.find('[data-key=editing] .go').trigger('click')
     await flushPromises()
-    expect(ui.ElMessage.error).toHaveBeenCalledWith('打开失败：打不开窗口')
+    expect(toasts('error')).toContain('打开失败：打不开窗口')
     host.emit('avatarPicked', { mode: 'editing' })
     host.emit('avatarPicked', { path: '/a.png', mode: 'avatar' })
     expect(editingRoomOpen).toHaveBeenCalledTimes(1)

@@ -4,7 +4,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import sample from '../../public/hardware-profile.json'
 import { isReady, overallPercent, pendingOf, videoEditChip } from './brain-rules'
 import { hostOps } from '@/core/testing/fake-host'
-import { fakeUi as ui } from '@/core/testing/fake-ui'
+import { toasts } from '@/core/testing/fake-ui'
 
 vi.mock('element-plus', async (orig) => ({ ...(await orig<object>()), ...(await import('@/core/testing/fake-ui')).fakeUi }))
 const agent = vi.hoisted(() => ({ caps: null as any }))
@@ -84,7 +84,7 @@ describe('install panel', () => {
     await flushPromises()
     expect(w.find('[data-key=k3]').text()).toContain('重装')
     h.emit({ type: 'done', verify: { checks: [{ ok: false, name: 'x', detail: '' }] } })
-    expect(ui.ElMessage.warning).toHaveBeenCalledWith('安装完成，但 1 项自检未通过，见下方明细')
+    expect(toasts('warning')).toContain('安装完成，但 1 项自检未通过，见下方明细')
     w.unmount()
   })
 
@@ -99,12 +99,12 @@ describe('install panel', () => {
     const run = (w.vm as unknown as { uninstall(): Promise<void> }).uninstall()
     if (toast) {
       await run
-      expect(ui.ElMessage.error).toHaveBeenCalledWith(toast)
+      expect(toasts('error')).toContain(toast)
     } else {
       await expect(run).rejects.toThrow('主进程没有响应')
-      expect(ui.ElMessage.error).not.toHaveBeenCalled()
+      expect(toasts('error')).toEqual([])
     }
-    expect(ui.ElMessage.success).not.toHaveBeenCalledWith('已卸载')
+    expect(toasts('success')).not.toContain('已卸载')
     w.unmount()
   })
 
@@ -138,7 +138,7 @@ describe('local-mode page', () => {
     await expect(start.run({})).rejects.toThrow('组件还没装全，先「一键安装」')
     expect(h.calls).not.toContain('panel-start')
     expect(page.choose('stream')).toBe(false)
-    expect(ui.ElMessage.warning).toHaveBeenCalledWith('还有 3 项组件没装（含视频/角色替换），装完才能启动实时编辑')
+    expect(toasts('warning')).toContain('还有 3 项组件没装（含视频/角色替换），装完才能启动实时编辑')
     const detect = agent.caps.actions.find((a: any) => a.key === 'detect')
     await expect(detect.run({})).rejects.toThrow('安装面板还没加载，稍等一两秒再试')
     page.unmount()

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { ConnectionError, DisconnectReason } from 'livekit-client'
 import { agentStateLabel } from './brain-rules'
-import { fakeUi as ui } from '@/core/testing/fake-ui'
+import { toasts } from '@/core/testing/fake-ui'
 
 vi.mock('element-plus', () => import('@/core/testing/fake-ui').then((m) => m.fakeUi))
 const { createStreamPanel } = await import('./stream-panel')
@@ -53,7 +53,7 @@ describe('voice room panel', () => {
       () => new FakeRoom() as never,
     )
     await p.connect()
-    expect(ui.ElMessage.error).toHaveBeenCalledWith('连接失败：获取 Token 失败')
+    expect(toasts('error')).toContain('连接失败：获取 Token 失败')
     expect(token).toHaveBeenCalledTimes(1)
     expect(p.s.connected).toBe(false)
   })
@@ -85,7 +85,7 @@ describe('voice room panel', () => {
     ])
     await p.stopService()
     expect(order).toEqual(['leave', 'stop'])
-    expect(ui.ElMessage.success).toHaveBeenLastCalledWith('已停止')
+    expect(toasts('success').at(-1)).toBe('已停止')
   })
 
   it('takes the agent state that changed while the room was still connecting', async () => {
@@ -111,7 +111,7 @@ describe('voice room panel', () => {
     expect(made).toHaveLength(2)
     expect(open()).toEqual([])
     expect(p.s.endReason).toBe('没有找到麦克风，请接上麦克风或在系统设置里允许使用')
-    expect(ui.ElMessage.error).not.toHaveBeenCalled()
+    expect(toasts('error')).toEqual([])
     expect(vi.getTimerCount()).toBe(0)
   })
 
@@ -143,8 +143,8 @@ describe('voice room panel', () => {
     expect(vi.getTimerCount()).toBe(0)
     expect(token).toHaveBeenCalledTimes(1)
     expect(b.open()).toEqual([])
-    expect(ui.ElMessage.error).not.toHaveBeenCalled()
-    expect(ui.ElMessage.success).not.toHaveBeenCalled()
+    expect(toasts('error')).toEqual([])
+    expect(toasts('success')).toEqual([])
   })
 
   it('says why a connection ended: by the room, or by a server that never answered', async () => {
@@ -159,7 +159,7 @@ describe('voice room panel', () => {
     )
     await down.p.connect()
     expect(down.p.s.endReason).toBe('服务未响应')
-    expect(ui.ElMessage.error).toHaveBeenCalledWith('连接失败：服务未响应')
+    expect(toasts('error')).toContain('连接失败：服务未响应')
     expect(down.open()).toEqual([])
   })
 
@@ -194,14 +194,14 @@ describe('voice room panel', () => {
     })
     await p.connect()
     expect(p.s.endReason).toBe(why)
-    expect(ui.ElMessage.error).toHaveBeenCalledWith('连接失败：' + why)
+    expect(toasts('error')).toContain('连接失败：' + why)
   })
 
   it('a start refused without a reason says so once', async () => {
     ;(window as any).host = { rtBrainStart: async () => ({ ok: false }) }
     const p = createStreamPanel(() => null)
     await p.startService()
-    expect(ui.ElMessage.error).toHaveBeenCalledWith('启动失败：服务没有说明原因')
+    expect(toasts('error')).toContain('启动失败：服务没有说明原因')
     expect(p.s).toMatchObject({ running: false, starting: false })
   })
 

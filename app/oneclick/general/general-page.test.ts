@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { _resetRegistryForTest, registeredPage } from '@/core/agent/registry'
 import { hostOps, type HostOps } from '@/core/testing/fake-host'
 import { fakeSession } from '@/core/testing/fake-session'
-import { clearToasts, fakeUi as ui } from '@/core/testing/fake-ui'
+import { clearToasts, toasts } from '@/core/testing/fake-ui'
 
 vi.mock('element-plus', () => import('@/core/testing/fake-ui').then((m) => m.fakeUi))
 const cfg = vi.hoisted(() => ({ data: null as Record<string, unknown> | null }))
@@ -83,7 +83,7 @@ describe('general one-click page', () => {
     expect(Object.keys(req.body)).toEqual(['images', 'duration', 'aspect_ratio', 'resolution', 'prompt'])
     expect(p.state.cfg.todayUsed).toBe(25.1)
     expect(p.state.viewingId).toBe('t1')
-    expect(ui.ElMessage.success).toHaveBeenCalledWith('已提交，本次扣 15 积分')
+    expect(toasts('success')).toContain('已提交，本次扣 15 积分')
     p.stop()
   })
 
@@ -99,7 +99,7 @@ describe('general one-click page', () => {
     expect(p.state.duration).toBe(180)
     create.mockResolvedValueOnce({ ok: false, error: '积分不足' })
     await expect(run()).rejects.toThrow('积分不足')
-    expect(ui.ElMessage.error).toHaveBeenCalledWith('积分不足')
+    expect(toasts('error')).toContain('积分不足')
     expect(await run()).toEqual({ text: '已提交生成任务，180 秒 720p' })
     const field = (k: string) => caps.fields.find((f) => f.key === k)!
     await field('duration').set!('20秒')
@@ -116,7 +116,7 @@ describe('general one-click page', () => {
     const old = p.state.taskList[0]
     await p.flow.removeTask(old)
     expect(p.state.taskList).toEqual([old])
-    expect(ui.ElMessage.error).toHaveBeenCalledWith('删除记录失败：记录还在')
+    expect(toasts('error')).toContain('删除记录失败：记录还在')
     remove.mockRejectedValueOnce(new Error('磁盘满'))
     await p.flow.removeTask(old)
     expect(p.state.taskList).toEqual([old])

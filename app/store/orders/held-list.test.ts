@@ -4,7 +4,7 @@ import { _dropEarlyOpen, heldListStore, openHeldListEarly, queryHeldListEarly } 
 import { startOrdersPage } from './early'
 import { DocFiles, fakeHeldOps, HELD_DIR } from './held-list.test-helper'
 import { useOrdersPage } from './orders-page'
-import { fakeUi, toasts } from '@/core/testing/fake-ui'
+import { clearToasts, toasts } from '@/core/testing/fake-ui'
 
 vi.mock('element-plus', async (real) => ({
   ...(await real<typeof import('element-plus')>()),
@@ -146,7 +146,7 @@ describe('a host that cannot answer the rows', () => {
     page.f.range = null
     await page.reload()
     ops.query = async () => DEAD
-    fakeUi.ElMessage.success.mockClear()
+    clearToasts()
     await page.resyncAllOrders()
     expect(toasts('success')).toEqual([])
     expect(toasts('error').at(-1)).toBe('同步失败：列表线程已退出（退出码 1）')
@@ -263,7 +263,7 @@ describe('a request begun ahead of the page that fails', () => {
     let calls = 0
     Object.assign(ops, { [op]: (...a: unknown[]) => (calls++ ? real(...a) : Promise.resolve(DEAD)) })
     _dropEarlyOpen()
-    fakeUi.ElMessage.error.mockClear()
+    clearToasts()
     await startOrdersPage(ops)
     const page = useOrdersPage(quietCloud, ops)
     page.prefetch()
@@ -281,7 +281,7 @@ describe('a request begun ahead of the page that fails', () => {
     page.f.selected = ['P1']
     page.f.range = null
     await page.reload()
-    fakeUi.ElMessage.error.mockClear()
+    clearToasts()
     ops.query = async () => ({ ok: false, error: '本机列表已失效，请重新打开本页' })
     page.setPage(2)
     await vi.waitFor(() => expect(toasts('error')).toEqual(['本机列表已失效，请重新打开本页']))

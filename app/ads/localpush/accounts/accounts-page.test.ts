@@ -1,14 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { fakeUi as ui, toasts } from '@/core/testing/fake-ui'
 import { _resetRegistryForTest, registeredPage } from '@/core/agent/registry'
 
 const post = vi.fn()
 vi.mock('@/core/request/api', () => ({ api: { post } }))
-const ui = vi.hoisted(() => ({
-  ElMessage: { success: vi.fn(), error: vi.fn(), warning: vi.fn() },
-  ElMessageBox: { confirm: vi.fn(async () => 'confirm') },
-}))
-vi.mock('element-plus', () => ui)
+vi.mock('element-plus', () => import('@/core/testing/fake-ui').then((m) => m.fakeUi))
 
 const { useLocalPushAccounts, NOTE_TIMEOUT, NOTE_NONE_NEW, NOTE_WAITING } = await import('./accounts-page')
 const { registerLocalPushAgent } = await import('./accounts-agent')
@@ -63,7 +60,7 @@ describe('watching for new accounts', () => {
     const page = await withLink()
     accounts.push(acc('2'), acc('3'))
     await vi.advanceTimersByTimeAsync(3000)
-    expect(ui.ElMessage.success).toHaveBeenCalledWith('本地推账号已添加 2 个，资料同步中')
+    expect(toasts('success')).toContain('本地推账号已添加 2 个，资料同步中')
     expect(page.state.bind.open).toBe(false)
     expect(page.state.bind.qr).toBe('')
     expect(page.state.list).toHaveLength(3)
@@ -76,18 +73,18 @@ describe('watching for new accounts', () => {
     replies['/shops/localpush/all'] = () => ({ code: 500, message: '巨量接口限流' })
     const page = useLocalPushAccounts()
     await page.refreshAccountList()
-    expect(ui.ElMessage.error).toHaveBeenCalledWith('巨量接口限流')
+    expect(toasts('error')).toContain('巨量接口限流')
     await page.createBindLink()
     replies['/shops/localpush/all'] = () => ({ code: 200, data: { list: [acc('1')] } })
     await vi.advanceTimersByTimeAsync(3000)
-    expect(ui.ElMessage.success).toHaveBeenCalledWith('本地推账号已添加，资料同步中')
+    expect(toasts('success')).toContain('本地推账号已添加，资料同步中')
   })
 
   it('starts no poll for an empty link and stops when the dialog closes', async () => {
     replies['/shops/localpush/bind'] = () => ({ code: 200, data: { url: '' } })
     const page = useLocalPushAccounts()
     await page.createBindLink()
-    expect(ui.ElMessage.error).toHaveBeenCalledWith('没拿到授权链接')
+    expect(toasts('error')).toContain('没拿到授权链接')
     await vi.advanceTimersByTimeAsync(9000)
     expect(calls('all')).toHaveLength(0)
 
@@ -109,7 +106,7 @@ describe('list, report and unbinding', () => {
     expect(page.state.list).toHaveLength(1)
     replies['/shops/localpush/all'] = () => Promise.reject(new Error('请求超时'))
     await page.refreshAccountList()
-    expect(ui.ElMessage.error).toHaveBeenCalledTimes(1)
+    expect(toasts('error')).toHaveLength(1)
     expect(page.state.list).toHaveLength(1)
   })
 
@@ -118,7 +115,7 @@ describe('list, report and unbinding', () => {
     const page = useLocalPushAccounts()
     await page.refreshAccountList()
     await page.refreshAccountReport(page.state.list[0])
-    expect(ui.ElMessage.success).toHaveBeenCalledWith('已更新投放数据')
+    expect(toasts('success')).toContain('已更新投放数据')
     expect(page.state.list[0]!.report?.totals?.ctr).toBe(0.1)
     expect(page.state.rowBusy).toEqual({})
   })
@@ -130,7 +127,7 @@ describe('list, report and unbinding', () => {
     await page.refreshAccountList()
     const remove = registeredPage()!.actions.find((a) => a.key === 'remove')!
     expect(await remove.run({ account: '茶饮' })).toEqual({ text: '已解绑「茶饮」' })
-    expect(ui.ElMessage.warning).toHaveBeenCalledWith('这个账户不是当前子账号授权的，不能解绑')
+    expect(toasts('warning')).toContain('这个账户不是当前子账号授权的，不能解绑')
     expect(calls('unbind')).toHaveLength(0)
     accounts = accounts.slice(1)
     expect(await remove.run({ value: '火锅' })).toEqual({ text: '已解绑「火锅旗舰」' })
@@ -155,6 +152,6 @@ describe('list, report and unbinding', () => {
     expect(page.state.list[0]).toMatchObject({ advertiserName: '新名', company: '公司', infoAt: Date.now() })
     replies['/shops/localpush/info'] = () => ({ code: 200, data: {} })
     await page.refreshAccountInfo()
-    expect(ui.ElMessage.warning).toHaveBeenCalledWith('接口没返回这个账户的信息')
+    expect(toasts('warning')).toContain('接口没返回这个账户的信息')
   })
 })

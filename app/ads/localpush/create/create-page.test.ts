@@ -1,14 +1,11 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { boxLog, toasts } from '@/core/testing/fake-ui'
 import { _resetRegistryForTest, registeredPage } from '@/core/agent/registry'
 
 const post = vi.fn()
 vi.mock('@/core/request/api', () => ({ api: { post } }))
-const ui = vi.hoisted(() => ({
-  ElMessage: { success: vi.fn(), error: vi.fn(), warning: vi.fn(), info: vi.fn() },
-  ElMessageBox: { alert: vi.fn(async () => 'confirm') },
-}))
-vi.mock('element-plus', () => ui)
+vi.mock('element-plus', () => import('@/core/testing/fake-ui').then((m) => m.fakeUi))
 
 const { useProjectCreate, mergePicked, cloudVideo } = await import('./create-page')
 const { registerCreateAgent } = await import('./create-agent')
@@ -100,7 +97,7 @@ describe('submit', () => {
     const { page, o } = await ready()
     replies['/shops/localpush/project/create'] = () => Promise.reject(new Error('请求超时'))
     await page.submit()
-    expect(ui.ElMessage.error).toHaveBeenCalledWith('创建项目失败：请求超时')
+    expect(toasts('error')).toContain('创建项目失败：请求超时')
     replies['/shops/localpush/project/create'] = () => ({ code: 200, data: { projectId: 'P1' } })
     await page.submit()
     const [first, second] = calls('project/create')
@@ -114,7 +111,7 @@ describe('submit', () => {
   it('still syncs the ledger and tells what to do when the unit is refused', async () => {
     const { page, o } = await ready()
     await page.submit()
-    const text = (ui.ElMessageBox.alert.mock.calls[0] as any)[0].children as string
+    const text = boxLog()[0].text
     expect(text).toContain('项目建好了，但单元没建成：视频审核未通过')
     expect(text).toContain('素材还没挂上去，需要到巨量后台这个项目里手动添加，或稍后重试。')
     expect(text).toContain('已自动同步到「AI投手」台账。')
@@ -125,7 +122,7 @@ describe('submit', () => {
   it('refuses a video over 300 MiB before asking for a ticket', async () => {
     const { page } = await ready()
     await page.uploadChosenVideoFile({ name: 'big.mp4', size: 300 * 1024 * 1024 + 1 } as File)
-    expect(ui.ElMessage.error).toHaveBeenCalledWith('视频不能超过 300MB')
+    expect(toasts('error')).toContain('视频不能超过 300MB')
     expect(calls('material/ticket')).toHaveLength(0)
   })
 
@@ -133,7 +130,7 @@ describe('submit', () => {
     const { page } = await ready()
     page.s.form.name = ' '
     expect(await page.submit()).toBe(4)
-    expect(ui.ElMessage.warning).toHaveBeenCalledWith('请填写投放名称')
+    expect(toasts('warning')).toContain('请填写投放名称')
     expect(calls('project/create')).toHaveLength(0)
   })
 })

@@ -1,13 +1,10 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { toasts } from '@/core/testing/fake-ui'
 
 const post = vi.fn()
 vi.mock('@/core/request/api', () => ({ api: { post } }))
-const ui = vi.hoisted(() => ({
-  ElMessage: { success: vi.fn(), error: vi.fn(), warning: vi.fn(), info: vi.fn() },
-  ElMessageBox: { confirm: vi.fn(async () => 'confirm') },
-}))
-vi.mock('element-plus', () => ui)
+vi.mock('element-plus', () => import('@/core/testing/fake-ui').then((m) => m.fakeUi))
 
 const { useControlDrawer } = await import('./control-drawer')
 
@@ -51,7 +48,7 @@ describe('control drawer', () => {
 
     cd.d.create.materials = Array.from({ length: 21 }, (_, i) => ({ materialId: 'm' + i, picked: i < 20 }))
     cd.togglePick(cd.d.create.materials[20]!)
-    expect(ui.ElMessage.warning).toHaveBeenCalledWith('最多选 20 条素材')
+    expect(toasts('warning')).toContain('最多选 20 条素材')
     expect(cd.d.create.materials[20]!.picked).toBe(false)
   })
 
@@ -90,7 +87,7 @@ describe('control drawer', () => {
     cd.openControlDrawer(task, 'raise')
     cd.switchDrawerTab('log')
     await vi.waitFor(() => expect(cd.d.log.loading).toBe(false))
-    expect(ui.ElMessage.error).not.toHaveBeenCalled()
+    expect(toasts('error')).toEqual([])
     replies['/shops/localpush/project/logs'] = () => ({ code: 200, data: { list: [{ what: '更新项目' }] } })
     cd.switchDrawerTab('log')
     await vi.waitFor(() => expect(cd.d.log.list).toHaveLength(1))

@@ -1,14 +1,11 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { toasts } from '@/core/testing/fake-ui'
 import { _resetRegistryForTest, registeredPage } from '@/core/agent/registry'
 
 const post = vi.fn()
 vi.mock('@/core/request/api', () => ({ api: { post } }))
-const ui = vi.hoisted(() => ({
-  ElMessage: { success: vi.fn(), error: vi.fn(), warning: vi.fn(), info: vi.fn() },
-  ElMessageBox: { confirm: vi.fn(async () => 'confirm') },
-}))
-vi.mock('element-plus', () => ui)
+vi.mock('element-plus', () => import('@/core/testing/fake-ui').then((m) => m.fakeUi))
 
 const { useAdRunner } = await import('./runner-page')
 const { registerAdRunnerAgent } = await import('./runner-agent')
@@ -69,7 +66,7 @@ describe('ledger actions', () => {
     await page.removeLedgerEntry(orphan)
     expect(calls('project/delete')).toHaveLength(0)
     expect(calls('task/delete')).toEqual([{ id: 'e3' }])
-    expect(ui.ElMessage.success).toHaveBeenCalledWith('台账记录已清除')
+    expect(toasts('success')).toContain('台账记录已清除')
 
     entries = [entries[0]]
     page.state.page = 3

@@ -1,13 +1,10 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { toasts } from '@/core/testing/fake-ui'
 
 const post = vi.fn()
 vi.mock('@/core/request/api', () => ({ api: { post } }))
-const ui = vi.hoisted(() => ({
-  ElMessage: { success: vi.fn(), error: vi.fn(), warning: vi.fn(), info: vi.fn() },
-  ElMessageBox: { confirm: vi.fn() },
-}))
-vi.mock('element-plus', () => ui)
+vi.mock('element-plus', () => import('@/core/testing/fake-ui').then((m) => m.fakeUi))
 
 const { applyDetail, buildProjectUpdate, defaultEditForm, useTaskEdit } = await import('./task-edit')
 const { useAdRunner } = await import('./runner-page')
@@ -120,7 +117,7 @@ describe('saving', () => {
     te.openTaskEdit({ id: 'e1', taskId: 'P1', accountId: 'A', taskName: 'x', stores: [{ poiId: 's1' }] })
     await vi.waitFor(() => expect(te.edit.form.bidType).toBe('SMART'))
     await te.saveTaskEdit()
-    expect(ui.ElMessage.error).toHaveBeenCalledWith('bid 仅在手动出价（MANUAL）时有效')
+    expect(toasts('error')).toContain('bid 仅在手动出价（MANUAL）时有效')
     expect(calls('task/update')).toHaveLength(0)
     expect(te.edit.open).toBe(true)
 
@@ -128,7 +125,7 @@ describe('saving', () => {
     await te.saveTaskEdit()
     expect(calls('project/update')).toHaveLength(1)
     expect(calls('task/update')[0]![1]).toMatchObject({ id: 'e2', taskName: '手工', dailyBudget: 50 })
-    expect(ui.ElMessage.success).toHaveBeenCalledWith('已保存（本地台账任务，巨量上没有对应项目）')
+    expect(toasts('success')).toContain('已保存（本地台账任务，巨量上没有对应项目）')
   })
 
   it('drops a backfill that arrives after the dialog was reopened on another entry', async () => {
