@@ -19,4 +19,33 @@ describe('tutorial player', () => {
     pl.reset()
     expect(pl.p).toMatchObject({ rate: 1, volume: 0.4, current: 0, duration: 0 })
   })
+  it('follows its video through the listeners the page and the window bind', () => {
+    const pl = createPlayer()
+    const video = {
+      duration: Infinity,
+      currentTime: 0,
+      paused: true,
+      playbackRate: 1,
+      volume: 1,
+      muted: false,
+      play: async () => {},
+      pause() {},
+    }
+    video.play = async () => void (video.paused = false)
+    pl.attach(video as unknown as HTMLVideoElement)
+    pl.setRate(1.5)
+    pl.events.loadedmetadata()
+    expect([pl.p.duration, video.playbackRate]).toEqual([0, 1.5])
+    video.duration = 80
+    pl.events.loadedmetadata()
+    video.currentTime = 12.5
+    pl.events.timeupdate()
+    expect(pl.p).toMatchObject({ duration: 80, current: 12.5 })
+    pl.events.click()
+    expect(video.paused).toBe(false)
+    pl.events.play()
+    expect(pl.p.playing).toBe(true)
+    pl.events.ended()
+    expect(pl.p.playing).toBe(false)
+  })
 })

@@ -20,29 +20,31 @@ export function createPlayer() {
     video.volume = p.volume
     video.muted = p.muted
   }
+  const loaded = () => {
+    if (!video) return
+    p.duration = Number.isFinite(video.duration) ? video.duration : 0
+    apply()
+  }
+  const time = () => {
+    if (video) p.current = video.currentTime
+  }
+  const toggle = () => {
+    if (!video) return
+    if (video.paused) void video.play().catch(() => {})
+    else video.pause()
+  }
+  const playing = (on: boolean) => () => void (p.playing = on)
   return {
     p,
     attach(v: HTMLVideoElement | null) {
       video = v
-    },
-    loaded() {
-      if (!video) return
-      p.duration = Number.isFinite(video.duration) ? video.duration : 0
-      apply()
-    },
-    time() {
-      if (video) p.current = video.currentTime
     },
     seek(v: number) {
       if (!video || !(p.duration > 0)) return
       video.currentTime = (v / 1000) * p.duration
       p.current = video.currentTime
     },
-    toggle() {
-      if (!video) return
-      if (video.paused) void video.play().catch(() => {})
-      else video.pause()
-    },
+    toggle,
     mute() {
       p.muted = !p.muted
       apply()
@@ -55,6 +57,15 @@ export function createPlayer() {
     setRate(r: number) {
       p.rate = r
       apply()
+    },
+    /** The listeners of the player's <video>, on the page and in the window alike: `v-on="player.events"`. */
+    events: {
+      click: toggle,
+      loadedmetadata: loaded,
+      timeupdate: time,
+      play: playing(true),
+      pause: playing(false),
+      ended: playing(false),
     },
     /** A new video: rate back to 1, time and duration 0; volume kept. */
     reset() {
