@@ -23,8 +23,8 @@ import {
   type DeductedEntry,
   type SettlementDay,
 } from './bills'
-import { isContractSigned, normalizeChargeType, type OpsCommissionBind } from './contracts'
-import { routeSettlementDays, settlementContractOf } from './bills-query'
+import { isContractSigned, type OpsCommissionBind } from './contracts'
+import { contractTerms, routeSettlementDays, settlementContractOf } from './bills-query'
 import { checkUnanswered } from './deduct-check'
 import {
   AUTO_DEDUCT_KEY,
@@ -65,7 +65,6 @@ export interface AutoDeductDeps {
 }
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
-const n0 = (v: unknown) => (Number.isFinite(Number(v)) ? Number(v) : 0)
 
 /** The signed contracts of an account: by its id, or by one of its shops. */
 export function contractsOfAccount(binds: OpsCommissionBind[], a: OpsAccount): OpsCommissionBind[] {
@@ -110,19 +109,11 @@ export function toDeductShop(
     poiId: text(c.poiId),
     name: text(c.poiName) || a.nickname || a.platformName,
     platform: text(c.platform) || a.platform,
-    chargeType: normalizeChargeType(c),
-    rate: n0(c.rate),
-    fixAmount: n0(c.fixAmount),
-    chargeDay: n0(c.chargeDay),
-    chargeMonth: n0(c.chargeMonth),
-    rangeStart: range.startSec,
-    rangeEnd: range.endSec,
+    ...contractTerms(c, range),
     records: (data.records ?? []) as DeductShop['records'],
     mtDays: data.mtDays ?? null,
     splitParts: shop ? commissionSplitParts(shop as Rec) : [],
     bills: [],
-    startDate: text(c.startDate),
-    endDate: text(c.endDate),
   }
 }
 

@@ -42,6 +42,21 @@ const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 const n0 = (v: unknown) => (Number.isFinite(Number(v)) ? Number(v) : 0)
 const nameOf = (a: OpsAccount) => a.nickname || a.platformName || a.id
 
+/** What a contract bills over a range: its rule and its period, as the bills list and the deduction both take them. */
+export function contractTerms(c: OpsCommissionBind, range: { startSec: number; endSec: number }) {
+  return {
+    chargeType: normalizeChargeType(c),
+    rate: n0(c.rate),
+    fixAmount: n0(c.fixAmount),
+    chargeDay: n0(c.chargeDay),
+    chargeMonth: n0(c.chargeMonth),
+    rangeStart: range.startSec,
+    rangeEnd: range.endSec,
+    startDate: text(c.startDate),
+    endDate: text(c.endDate),
+  }
+}
+
 /** The split of a shop from the accounts read at reset (only the given account's, when one is given). */
 export function splitPartsOfShop(accounts: OpsAccount[], poiId: string, accountId = '') {
   if (!poiId) return []
@@ -109,17 +124,9 @@ export function contractRows(binds: OpsCommissionBind[], accounts: OpsAccount[],
       amount: 0,
       records: [],
       mtDays: null,
-      chargeType: normalizeChargeType(c),
-      rate: n0(c.rate),
-      fixAmount: n0(c.fixAmount),
-      chargeDay: n0(c.chargeDay),
-      chargeMonth: n0(c.chargeMonth),
-      rangeStart: range.startSec,
-      rangeEnd: range.endSec,
+      ...contractTerms(c, range),
       splitParts: splitPartsOfShop(accounts, text(c.poiId), text(c.accountId)),
       bills: [],
-      startDate: text(c.startDate),
-      endDate: text(c.endDate),
     }
     rows.set(key, row)
     if (!settleRow.has(row.accountId)) settleRow.set(row.accountId, row)
