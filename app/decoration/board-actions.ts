@@ -80,12 +80,7 @@ export function createBoardActions(board: Board) {
       const r = await inLane(item, 'gen', { kind: 'generating', progress: { phase: 'generate', round: 1, rounds: 1 } }, async () => {
         const model = await board.resolveModel(bo.c.imageModelId, '图片模型')
         return generateItemImages(deps.materialFor(model), {
-          accountId: bo.c.accountId,
-          taskId: bo.c.taskId,
-          shopId: bo.c.shop!.id,
-          item,
-          shop: bo.shopWithProducts(item),
-          industry: bo.c.industry,
+          ...bo.imageArgs(item),
           onProgress: (g) => st.set(item.id, 'gen', { kind: 'generating', progress: g }),
         })
       })

@@ -47,11 +47,20 @@ export function boundTo(c: BoardProps) {
     for (const i of c.items) add(view(i).evidence?.productNames)
     return out.slice(0, 8)
   }
+  const shopWithProducts = (item: SkillItem) => ({ ...c.shop!, products: itemProducts(item) })
   return {
     c,
     view,
     itemProducts,
-    shopWithProducts: (item: SkillItem) => ({ ...c.shop!, products: itemProducts(item) }),
+    /** What a picture run of the item is asked with, from the board's own item button and from its pass alike. */
+    imageArgs: (item: SkillItem) => ({
+      accountId: c.accountId,
+      taskId: c.taskId,
+      shopId: c.shop!.id,
+      item,
+      shop: shopWithProducts(item),
+      industry: c.industry,
+    }),
     /** The record under the board's own key (the plain item outside a task). */
     own: (item: SkillItem) => getItemRecord(c.accountId, c.shop!.id, item.id, c.taskId || undefined),
     write(item: SkillItem, patch: Partial<WorkflowItemRecord>) {

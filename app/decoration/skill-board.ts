@@ -262,12 +262,7 @@ export function createSkillBoard(props: () => BoardProps, deps: BoardDeps) {
     st.set(item.id, 'gen', { kind: 'generating', progress: { phase: 'generate', round: 1, rounds: 1 } })
     try {
       await generateItemImages(deps.materialFor(model), {
-        accountId: bo.c.accountId,
-        taskId: bo.c.taskId,
-        shopId: bo.c.shop!.id,
-        item,
-        shop: bo.shopWithProducts(item),
-        industry: bo.c.industry,
+        ...bo.imageArgs(item),
         onProgress: (g) => st.set(item.id, 'gen', { kind: 'generating', progress: g }),
       })
     } finally {

@@ -67,17 +67,20 @@ export const useUserStore = defineStore('user', {
       return r.data
     },
 
+    /** Takes the record of a user-info reply (kept in the credentials too); false for any other reply. */
+    async _takeInfo(r: ApiEnvelope): Promise<boolean> {
+      if (r?.code !== 200 || !isRecord(r.data)) return false
+      const { userinfo, score } = infoOf(r.data)
+      this.userinfo = userinfo
+      this.score = score
+      await updateStoredUserInfo(userinfo)
+      return true
+    },
+
     /** Refreshes the user record; any other reply changes nothing. True when the record was refreshed. */
     async getInfo(): Promise<boolean> {
       try {
-        const r = await fetchUserInfo()
-        if (r?.code === 200 && isRecord(r.data)) {
-          const { userinfo, score } = infoOf(r.data)
-          this.userinfo = userinfo
-          this.score = score
-          await updateStoredUserInfo(userinfo)
-          return true
-        }
+        if (await this._takeInfo(await fetchUserInfo())) return true
       } catch (e) {
         console.warn('[user.getInfo]', rawMessage(e))
       }
@@ -90,13 +93,7 @@ export const useUserStore = defineStore('user', {
       let r: ApiEnvelope
       try {
         r = await fetchUserInfo()
-        if (r?.code === 200 && isRecord(r.data)) {
-          const { userinfo, score } = infoOf(r.data)
-          this.userinfo = userinfo
-          this.score = score
-          await updateStoredUserInfo(userinfo)
-          return true
-        }
+        if (await this._takeInfo(r)) return true
       } catch (e) {
         console.warn('[user.checkLogin] 拉取用户信息失败，保留本地凭证：' + rawMessage(e))
         return true
