@@ -2,12 +2,14 @@
 import { enableAutoUnmount, mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { toasts } from '@/core/testing/fake-ui'
+import { effectScope, nextTick, reactive } from 'vue'
 import PanelShell from './PanelShell.vue'
 import SkinPanel from './SkinPanel.vue'
 import EmoPanel from './EmoPanel.vue'
 import MakeupPanel from './MakeupPanel.vue'
 import LightPanel from './LightPanel.vue'
 import { takeMakeupRef } from './makeup-upload'
+import { onPictureOpen } from './panel-open'
 
 vi.mock('element-plus', () => import('@/core/testing/fake-ui').then((m) => m.fakeUi))
 const save = vi.hoisted(() => vi.fn(async () => '/cache/uploads/upload_1.png'))
@@ -135,5 +137,25 @@ describe('makeup reference upload', () => {
       () => Promise.reject(new Error('x')),
     )
     expect(ok).toEqual({ ok: true, ref: { name: 'a.png', type: 'image/png', cachedPath: '', preview: '' } })
+  })
+})
+
+describe('a picture panel opening', () => {
+  it.each([
+    ['open from the start loads at once', { show: true, src: 'a' }, [], 1],
+    ['a closed panel loads nothing, not even for a new picture', { show: false, src: 'a' }, [{ src: 'b' }], 0],
+    ['opening loads; a new picture while open loads again', { show: false, src: 'a' }, [{ show: true }, { src: 'b' }], 2],
+    ['closing loads nothing; each opening loads afresh', { show: true, src: 'a' }, [{ show: false }, { src: 'c' }, { show: true }], 2],
+  ])('%s', async (_n, start, steps: Partial<{ show: boolean; src: string }>[], loads) => {
+    const props = reactive({ ...start })
+    const load = vi.fn()
+    const scope = effectScope()
+    scope.run(() => onPictureOpen(props, load))
+    for (const step of steps) {
+      Object.assign(props, step)
+      await nextTick()
+    }
+    expect(load).toHaveBeenCalledTimes(loads)
+    scope.stop()
   })
 })
