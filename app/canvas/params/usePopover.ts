@@ -1,5 +1,5 @@
 /** One open menu at a time, all closed by a click outside the popover. */
-import { onMounted, onUnmounted, ref, type Ref } from 'vue'
+import { computed, onMounted, onUnmounted, ref, type Ref } from 'vue'
 
 export function usePopoverMenus(root: Ref<HTMLElement | null>, inside: () => HTMLElement[] = () => []) {
   const open = ref('')
@@ -12,4 +12,14 @@ export function usePopoverMenus(root: Ref<HTMLElement | null>, inside: () => HTM
   onMounted(() => document.addEventListener('click', onDoc))
   onUnmounted(() => document.removeEventListener('click', onDoc))
   return { open, toggle }
+}
+
+/** A single menu under `root`, closed by a click outside it. */
+export function usePopover(root: Ref<HTMLElement | null>) {
+  const menus = usePopoverMenus(root)
+  return {
+    open: computed(() => menus.open.value !== ''),
+    toggle: () => void menus.toggle('menu'),
+    close: () => void (menus.open.value = ''),
+  }
 }
