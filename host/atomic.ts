@@ -15,8 +15,8 @@ export async function writeAtomic(file: string, data: string | Uint8Array, mode?
  * As `writeAtomic`, and resolves with the stats of the file it put in place, taken before the rename: a stat
  * of the path afterwards may already see another writer's file.
  */
-export async function writeAtomicStat(file: string, data: string | Uint8Array): Promise<Stats> {
-  return (await put(file, data, undefined, false, true))!
+export async function writeAtomicStat(file: string, data: string | Uint8Array, mode?: number): Promise<Stats> {
+  return (await put(file, data, mode, false, true))!
 }
 
 async function put(file: string, data: string | Uint8Array, mode: number | undefined, sync: boolean, stat: boolean): Promise<Stats | null> {

@@ -13,7 +13,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { loadLine, median } from './bench-load.ts'
+import { loadLine, median, quantile } from './bench-load.ts'
 import { signedInClient, type SignedInClient } from '../tests/e2e/harness.ts'
 
 process.env.QL_CLOUD_TEST_READBACK = '1'
@@ -24,23 +24,49 @@ const { signInSeededMerchant } = await import('../host/families/store/merchant-s
 type Deps = Parameters<typeof reportPushOps>[0]
 
 const RUNS = 7
+// Rounds of the two sides of a step of the host's and the run engine's work.
+const ROUNDS = 11
 const GROWTH_GOAL = 1.5
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'ql-bench-scale-'))
 const cloudDir = path.join(tmp, 'cloud')
 const cloud = await startCloud({ dir: cloudDir, port: 0, quiet: true })
 
-/** Milliseconds per unit of `fn`'s work, the median of RUNS runs. */
-async function perUnit(units: number, fn: () => Promise<unknown>): Promise<number> {
-  const got: number[] = []
-  for (let i = 0; i < RUNS; i++) {
-    const t = performance.now()
-    await fn()
-    got.push((performance.now() - t) / units)
-  }
-  return median(got)
+/** One side of a step: its units of work, what each run needs first (off the clock), and the work timed. */
+interface Side {
+  units: number
+  setup?: () => Promise<void>
+  work: () => Promise<unknown>
 }
 
-async function reportPushStep(groups: number) {
+interface Figure {
+  /** Milliseconds per unit, the median of the rounds. */
+  ms: number
+  /** The rounds' middle half. */
+  low: number
+  high: number
+}
+
+/**
+ * The two sides of a step, each warmed by a run of its own first; then rounds taking turns in which side runs
+ * first, so that a busy moment of the shared machine weighs on both alike.
+ */
+async function paired(small: Side, large: Side): Promise<[Figure, Figure]> {
+  const got: [number[], number[]] = [[], []]
+  const once = async (side: Side) => {
+    await side.setup?.()
+    const t = performance.now()
+    await side.work()
+    return (performance.now() - t) / side.units
+  }
+  await once(small)
+  await once(large)
+  for (let i = 0; i < ROUNDS; i++) for (const k of i % 2 ? [1, 0] : [0, 1]) got[k].push(await once(k ? large : small))
+  const figure = (xs: number[]): Figure => ({ ms: median(xs), low: quantile(xs, 0.25), high: quantile(xs, 0.75) })
+  return [figure(got[0]), figure(got[1])]
+}
+
+/** A step's two sides of the report push's host work: `groups` stores signed in, ten to a merchant account. */
+async function reportPushStep(groups: number): Promise<{ bind: Side; push: Side }> {
   const dataDir = path.join(tmp, 'push-' + groups)
   // Ten stores to a merchant account, as a chain signs in its regions.
   for (let a = 0; a < groups / 10; a++) {
@@ -59,26 +85,38 @@ async function reportPushStep(groups: number) {
   const ctx = {} as never
   const rows = (await ops.reportPushStores(ctx)).stores
   if (rows.length !== groups) throw new Error(`${rows.length} stores, not ${groups}`)
-  const bind = await perUnit(groups, async () => {
-    for (const [i, r] of rows.entries())
-      await ops.reportPushBind(ctx, { accountId: r.accountId, shopId: r.shopId, chatId: `wr${i}`, groupName: `群${i}` })
-  })
   const day = new Date().toISOString().slice(0, 10).replace(/-/g, '')
-  const push = await perUnit(groups, async () => {
-    const stores = (await ops.reportPushStores(ctx)).stores.filter((s) => 'group' in s)
-    let next = 0
-    const worker = async () => {
-      while (next < stores.length) {
-        const s = stores[next++]
-        await Promise.all([0, 1].map(() => ops.reportPushContent(ctx, { accountId: s.accountId, shopId: s.shopId, begin: day, end: day })))
-      }
-    }
-    await Promise.all([worker(), worker(), worker()])
-  })
-  return { bind, push }
+  return {
+    // Every run binds each store to its group again: past the warm-up, each binding replaces one of as many.
+    bind: {
+      units: groups,
+      work: async () => {
+        for (const [i, r] of rows.entries())
+          await ops.reportPushBind(ctx, { accountId: r.accountId, shopId: r.shopId, chatId: `wr${i}`, groupName: `群${i}` })
+      },
+    },
+    push: {
+      units: groups,
+      work: async () => {
+        const stores = (await ops.reportPushStores(ctx)).stores.filter((s) => 'group' in s)
+        if (stores.length !== groups) throw new Error(`${stores.length} groups bound, not ${groups}`)
+        let next = 0
+        const worker = async () => {
+          while (next < stores.length) {
+            const s = stores[next++]
+            await Promise.all(
+              [0, 1].map(() => ops.reportPushContent(ctx, { accountId: s.accountId, shopId: s.shopId, begin: day, end: day })),
+            )
+          }
+        }
+        await Promise.all([worker(), worker(), worker()])
+      },
+    },
+  }
 }
 
-async function decorationStep(shops: number): Promise<number> {
+/** A side of the decoration batch: a fresh window's stores and one task over `shops` shops, the run timed. */
+async function decorationStep(shops: number): Promise<Side> {
   ;(globalThis as { window?: unknown }).window ??= globalThis
   const { fakeHost } = await import('@/core/testing/fake-host')
   const settings = await import('@/core/settings/local-settings')
@@ -86,34 +124,40 @@ async function decorationStep(shops: number): Promise<number> {
   const { createOpsTask, createRunEngine } = await import('@/decoration/task-engine')
   type Host = Parameters<typeof createRunEngine>[0]
   const board = { checkAll: async () => {}, fixAll: async () => {}, submitAll: async () => {} }
-  return perUnit(shops, async () => {
-    settings._resetLocalSettingsForTest()
-    workflow._resetWorkflowStoreForTest()
-    ;(globalThis as { host?: unknown }).host = fakeHost().bridge
-    await settings.loadLocalSettings()
-    const list = Array.from({ length: shops }, (_, i) => ({
-      id: String(900 + i),
-      accountId: 'a' + (i % 5),
-      name: '门店' + i,
-      platform: 'douyinlaike',
-    }))
-    const task = createOpsTask({ cadence: 'once', picks: [{ platform: 'douyinlaike', group: 'decoration' }], shops: list })
-    const host: Host = {
-      progress: { running: false, total: 0, done: 0, shop: '', step: '' },
-      runningTaskId: { value: '' },
-      selectShop: async () => {},
-      detailShown: () => true,
-      board: () => board,
-      isWritableShop: () => true,
-      confirm: async () => true,
-      toast: () => {},
-      refresh: () => {},
-      keepScore: () => 70,
-      sleep: async () => {},
-    }
-    const r = await createRunEngine(host).runTaskNow(task.id, { silent: true })
-    if (!r.ok) throw new Error(r.error)
-  })
+  let taskId = ''
+  return {
+    units: shops,
+    async setup() {
+      settings._resetLocalSettingsForTest()
+      workflow._resetWorkflowStoreForTest()
+      ;(globalThis as { host?: unknown }).host = fakeHost().bridge
+      await settings.loadLocalSettings()
+      const list = Array.from({ length: shops }, (_, i) => ({
+        id: String(900 + i),
+        accountId: 'a' + (i % 5),
+        name: '门店' + i,
+        platform: 'douyinlaike',
+      }))
+      taskId = createOpsTask({ cadence: 'once', picks: [{ platform: 'douyinlaike', group: 'decoration' }], shops: list }).id
+    },
+    async work() {
+      const host: Host = {
+        progress: { running: false, total: 0, done: 0, shop: '', step: '' },
+        runningTaskId: { value: '' },
+        selectShop: async () => {},
+        detailShown: () => true,
+        board: () => board,
+        isWritableShop: () => true,
+        confirm: async () => true,
+        toast: () => {},
+        refresh: () => {},
+        keepScore: () => 70,
+        sleep: async () => {},
+      }
+      const r = await createRunEngine(host).runTaskNow(taskId, { silent: true })
+      if (!r.ok) throw new Error(r.error)
+    },
+  }
 }
 
 function plans(n: number) {
@@ -160,26 +204,50 @@ async function historyStep(s: SignedInClient, n: number): Promise<{ open: number
   return { open: median(opens), change: median(changes) }
 }
 
-const step = (label: string, unit: string, from: number, to: number, a: number, b: number) =>
+const step = (label: string, unit: string, from: number, to: number, a: number, b: number, spread = '') =>
   console.log(
-    `[bench] ${label}, ${from} → ${to}: ${a.toFixed(2)} → ${b.toFixed(2)} ms per ${unit}, growth ${(b / a).toFixed(2)} × (goal ≤ ${GROWTH_GOAL})`,
+    `[bench] ${label}, ${from} → ${to}: ${a.toFixed(2)} → ${b.toFixed(2)} ms per ${unit}${spread}, growth ${(b / a).toFixed(2)} × (goal ≤ ${GROWTH_GOAL})`,
   )
+const half = (f: Figure) => `${f.low.toFixed(2)}–${f.high.toFixed(2)}`
+/** A step of two paired sides, with the middle half of each side's rounds. */
+const pairedStep = (label: string, unit: string, from: number, to: number, [a, b]: [Figure, Figure]) =>
+  step(label, unit, from, to, a.ms, b.ms, ` (medians of ${ROUNDS} rounds, middle halves ${half(a)} and ${half(b)})`)
 
+// `npx tsx scripts/bench-scale.ts push` takes the report push's figures alone, `history` and `decoration` theirs.
+const only = process.argv[2] ?? ''
+const take = (part: string) => !only || only === part
 try {
   console.log(`[bench] scale steps; ${loadLine()}`)
-  const [small, large] = [await reportPushStep(20), await reportPushStep(200)]
-  step('report push, host side: binding a store to its group', 'group', 20, 200, small.bind, large.bind)
-  step("report push, host side: a push (the store list and each group's two figures)", 'group', 20, 200, small.push, large.push)
-  const s = await signedInClient('/app/home')
-  try {
-    const [few, many] = [await historyStep(s, 50), await historyStep(s, 500)]
-    step('conversation history, opening the page', 'conversation', 50, 500, few.open, many.open)
-    step('conversation history, opening a saved conversation', 'switch', 50, 500, few.change, many.change)
-  } finally {
-    await s.stop()
+  if (take('push')) {
+    const [small, large] = [await reportPushStep(20), await reportPushStep(200)]
+    pairedStep('report push, host side: binding a store to its group', 'group', 20, 200, await paired(small.bind, large.bind))
+    pairedStep(
+      "report push, host side: a push (the store list and each group's two figures)",
+      'group',
+      20,
+      200,
+      await paired(small.push, large.push),
+    )
   }
-  const [few, many] = [await decorationStep(5), await decorationStep(50)]
-  step("decoration batch, the run engine's own work", 'shop', 5, 50, few, many)
+  if (take('history')) {
+    const s = await signedInClient('/app/home')
+    try {
+      const [few, many] = [await historyStep(s, 50), await historyStep(s, 500)]
+      step('conversation history, opening the page', 'conversation', 50, 500, few.open, many.open)
+      step('conversation history, opening a saved conversation', 'switch', 50, 500, few.change, many.change)
+    } finally {
+      await s.stop()
+    }
+  }
+  if (take('decoration')) {
+    pairedStep(
+      "decoration batch, the run engine's own work",
+      'shop',
+      5,
+      50,
+      await paired(await decorationStep(5), await decorationStep(50)),
+    )
+  }
 } finally {
   await cloud.close()
   fs.rmSync(tmp, { recursive: true, force: true })

@@ -1,7 +1,10 @@
 /**
  * The task store ("ql_ops_tasks"): read afresh from the local settings by every operation; a change is
  * saved task by task (the later `updatedAt` wins, a removed task stays removed), so two windows never
- * undo each other's tasks.
+ * undo each other's tasks. A stored task is never changed in place: a change makes a new task holding the
+ * parts it did not touch (its shops, its log) as they were, so a run's step over many shops copies none of them.
+ * A task read or given back by a change is the caller's at its top and in its steps, schedule and run; its
+ * shops, picks and log are the store's, to read and never to change in place.
  */
 import { getLocalSetting, patchLocalSetting, type JsonPatch } from '@/core/settings/local-settings'
 import { skillModuleOf } from './skill-modules'
@@ -45,22 +48,17 @@ export function loadOpsTasks(): OpsTask[] {
   return Array.isArray(raw) ? raw.filter(isRec).map((t) => normalizeOpsTask(t as OpsTask)) : []
 }
 
-/** Stores the list; the patches name the tasks this change touched (all of them when none are named). */
-export function saveOpsTasks(list: OpsTask[], patches?: JsonPatch[]): OpsTask[] {
-  const value = copy(list)
-  const p = patches ?? value.map((t) => ({ path: [t.id], value: t, listKey: 'id', newerBy: 'updatedAt', create: true }))
-  patchLocalSetting(TASKS_KEY, value, p)
-  return list
-}
+/** Stores the list as it is: tasks of the stored list, and new ones no caller holds. */
+const store = (list: OpsTask[], patches: JsonPatch[]) => patchLocalSetting(TASKS_KEY, list, patches)
 
-const putPatch = (t: OpsTask, create = false): JsonPatch => ({ path: [t.id], value: copy(t), listKey: 'id', newerBy: 'updatedAt', create })
+const putPatch = (t: OpsTask, create = false): JsonPatch => ({ path: [t.id], value: t, listKey: 'id', newerBy: 'updatedAt', create })
 
 /** Adds a new task at the front of the list. */
 export function addOpsTask(task: OpsTask): OpsTask {
   const list = loadOpsTasks().filter((t) => t.id !== task.id)
-  const t = normalizeOpsTask(task)
-  saveOpsTasks([t, ...list], [putPatch(t, true)])
-  return t
+  const t = normalizeOpsTask(copy(task))
+  store([t, ...list], [putPatch(t, true)])
+  return normalizeOpsTask(t)
 }
 
 export function newTaskId(now: number = Date.now()): string {
@@ -73,37 +71,46 @@ export function getOpsTask(id: string): OpsTask | undefined {
   return loadOpsTasks().find((t) => t.id === id)
 }
 
+/** `fn` gives the new task from the stored one, taking the stored parts as they are and copies of the caller's. */
 function change(id: string, fn: (t: OpsTask) => OpsTask, now: () => number): OpsTask | undefined {
   const list = loadOpsTasks()
   const i = list.findIndex((t) => t.id === id)
   if (i < 0) return undefined
   const t = { ...fn(list[i]), updatedAt: now() }
   list[i] = t
-  saveOpsTasks(list, [putPatch(t)])
-  return t
+  store(list, [putPatch(t)])
+  return normalizeOpsTask(t)
 }
 
 export function updateOpsTask(id: string, patch: Partial<OpsTask>, now: () => number = Date.now): OpsTask {
-  const t = change(id, (old) => ({ ...old, ...patch }), now)
+  const t = change(id, (old) => ({ ...old, ...copy(patch) }), now)
   if (!t) throw new Error('任务不存在：' + id)
   return t
 }
 
+const runChange = (old: OpsTask, patch: Partial<TaskRun>): OpsTask => ({
+  ...old,
+  run: { ...(isRec(old.run) ? old.run : defaultTaskRun()), ...patch },
+})
+
 export function setTaskRun(id: string, patch: Partial<TaskRun>, now: () => number = Date.now): OpsTask {
-  const t = change(id, (old) => ({ ...old, run: { ...(isRec(old.run) ? old.run : defaultTaskRun()), ...patch } }), now)
+  const t = change(id, (old) => runChange(old, copy(patch)), now)
   if (!t) throw new Error('任务不存在：' + id)
   return t
 }
 
 export function appendTaskLog(id: string, text: unknown, now: () => number = Date.now): void {
-  const t = getOpsTask(id)
-  if (!t) return
-  const log = [...(Array.isArray(t.run.log) ? t.run.log : []), { at: now(), text: String(text) }].slice(-LOG_MAX)
-  setTaskRun(id, { log }, now)
+  // The log is made here, of the stored entries and a new one: nothing of it is the caller's to copy.
+  change(
+    id,
+    (old) =>
+      runChange(old, { log: [...(Array.isArray(old.run.log) ? old.run.log : []), { at: now(), text: String(text) }].slice(-LOG_MAX) }),
+    now,
+  )
 }
 
 export function setTaskModels(id: string, models: Partial<WorkflowModels>, now: () => number = Date.now): OpsTask | undefined {
-  return change(id, (old) => ({ ...old, models: { image: '', multimodal: '', ...(old.models ?? {}), ...models } }), now)
+  return change(id, (old) => ({ ...old, models: { image: '', multimodal: '', ...(old.models ?? {}), ...copy(models) } }), now)
 }
 
 export interface TaskPlan {
@@ -168,9 +175,8 @@ export function removeOpsTask(id: string): void {
       releaseTaskItemRecords(String(shop.accountId), String(shop.id), named, t.id, { stay })
     }
   }
-  const list = loadOpsTasks()
-  saveOpsTasks(
-    list.filter((t) => t.id !== id),
+  store(
+    loadOpsTasks().filter((t) => t.id !== id),
     [{ path: [id], remove: true, listKey: 'id' }],
   )
 }

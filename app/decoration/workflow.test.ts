@@ -256,6 +256,34 @@ describe('task store', () => {
     expect(disk().ql_ops_tasks.map((t: OpsTask) => t.run.log.length)).toEqual([1])
   })
 
+  it('what callers hand in or get back, changed later, changes neither the store, nor a task read before, nor the file', async () => {
+    const mine = task()
+    ts.addOpsTask(mine)
+    mine.shops.push({ id: '901', accountId: 'a1', name: '别的店', platform: 'douyinlaike' })
+    const before = ts.getOpsTask('t1')!
+    ts.appendTaskLog('t1', 'one')
+    const pending = [{ itemId: 'decoration_cover' }]
+    const got = ts.setTaskRun('t1', { pending } as never)
+    pending.push({ itemId: 'decoration_album' })
+    got.run.state = 'fail'
+    got.title = '别的名字'
+    const shops = [{ id: '902', accountId: 'a1', name: '新店', platform: 'douyinlaike' }]
+    ts.updateOpsTask('t1', { shops })
+    shops[0].name = '改过的店'
+
+    expect(before.run.log).toEqual([])
+    const now = ts.getOpsTask('t1')!
+    expect([now.title, now.run.state, now.run.log.map((l) => l.text), now.shops.map((x) => x.name)]).toEqual([
+      'T',
+      'idle',
+      ['one'],
+      ['新店'],
+    ])
+    expect((now.run as { pending?: unknown[] }).pending).toHaveLength(1)
+    await ls.flushLocalSettings()
+    expect(disk().ql_ops_tasks[0]).toEqual(JSON.parse(JSON.stringify(now)))
+  })
+
   it('parseClockTime, nowStamp', () => {
     expect(ts.parseClockTime('9:05')).toBe(545)
     for (const t of ['24:00', '12:60', '9:5', '', ' 9:05']) expect(ts.parseClockTime(t)).toBeNull()

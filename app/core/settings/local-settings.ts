@@ -195,7 +195,9 @@ export function addLocalCounts<K extends CountSettingKey>(key: K, deltas: Partia
 
 /**
  * Stores the key's new value in this window but saves only the given nested changes: they land on the
- * file as it is then, so other windows' changes to other parts of the key stay.
+ * file as it is then, so other windows' changes to other parts of the key stay. The patches' values are kept
+ * as given until the save: the caller hands over values it never changes afterwards (its own copies, or
+ * parts of a value it only ever replaces), so a change of one part of a large value copies none of it.
  */
 export function patchLocalSetting<K extends PatchSettingKey>(key: K, value: LocalSettingValue<K>, patches: JsonPatch[]): void {
   record[key] = value
@@ -209,7 +211,7 @@ export function patchLocalSetting<K extends PatchSettingKey>(key: K, value: Loca
     byPath.delete(id)
     // A later change of an element this window created still creates it.
     const create = p.create || (!p.remove && before?.create && !before.remove)
-    byPath.set(id, JSON.parse(JSON.stringify({ ...p, path: [key, ...p.path], ...(create ? { create: true } : {}) })) as JsonPatch)
+    byPath.set(id, { ...p, path: [key, ...p.path.map(String)], ...(create ? { create: true } : {}) })
   }
   pendingPatches.set(key, byPath)
   schedule()

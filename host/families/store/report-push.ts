@@ -6,7 +6,8 @@
  */
 import path from 'node:path'
 import type { FamilyDeps, OpContext } from '../types.ts'
-import { writeAtomic } from '../../atomic.ts'
+import { writeAtomicStat } from '../../atomic.ts'
+import { fileStamp, stampOf } from '../../file-tickets.ts'
 import { isRecord, optional, readStore, type StoreShape } from '../../json-store.ts'
 import { createAccountStore, createSessionVault, boGet, platformOf } from '../merchant/index.ts'
 import { createSecretStore } from '../secret-store.ts'
@@ -69,6 +70,41 @@ export const reportPushShape: StoreShape<StoreFile> = (v) => {
 }
 
 const emptyFile = (): StoreFile => ({ bindings: [], schedule: null, corpId: '' })
+// Told apart exactly, whatever the ids hold.
+const rowKey = (accountId: string, shopId: string) => JSON.stringify([accountId, shopId])
+
+// Each binding's bytes as the file holds them, while the binding lives: bindings are never changed in place,
+// so a change of one binding serialises that one alone, not every binding again.
+const bindingBytes = new WeakMap<object, Buffer>()
+const nest = (text: string, pad: string) => text.replace(/\n/g, '\n' + pad)
+const COMMA = Buffer.from(',\n')
+
+/** The file's bytes, exactly those of `JSON.stringify(f, null, 2)`. */
+export function fileBytes(f: StoreFile): Buffer {
+  const parts: Buffer[] = []
+  const put = (text: string) => parts.push(Buffer.from(text))
+  put('{')
+  let first = true
+  for (const [k, v] of Object.entries(f)) {
+    if (v === undefined) continue
+    put(`${first ? '' : ','}\n  ${JSON.stringify(k)}: `)
+    first = false
+    if (k !== 'bindings' || !Array.isArray(v) || !v.length || !v.every(isRecord)) {
+      put(nest(JSON.stringify(v, null, 2), '  '))
+      continue
+    }
+    put('[\n')
+    v.forEach((b: object, i) => {
+      let bytes = bindingBytes.get(b)
+      if (!bytes) bindingBytes.set(b, (bytes = Buffer.from('    ' + nest(JSON.stringify(b, null, 2), '    '))))
+      if (i) parts.push(COMMA)
+      parts.push(bytes)
+    })
+    put('\n  ]')
+  }
+  put(first ? '}' : '\n}')
+  return Buffer.concat(parts)
+}
 
 /** The rows of the accounts: one per Douyin Laike entity, one per store elsewhere. */
 export function rowsOf(accounts: OpsAccount[]): ReportPushRow[] {
@@ -112,18 +148,37 @@ export function reportPushOps(deps: FamilyDeps) {
   const vault = createSessionVault(opsDir)
   const secrets = createSecretStore(deps.config.dataDir)
   let chain: Promise<unknown> = Promise.resolve()
+  // The file as this store last wrote it, while the file on disk is still that version: a change of one
+  // binding then reads and checks nothing again, only the write grows with the bindings.
+  let written: { stamp: string; f: StoreFile } | null = null
+  // The rows and accounts of the account list as last read, while its file is that version.
+  let known: { stamp: string; rows: Set<string>; byId: Map<string, OpsAccount> } | null = null
 
   const read = async (): Promise<StoreFile> => (await readStore(file, reportPushShape, emptyFile, { label: '报表推送设置' })).value
   /** One change of the file after another, so two windows never lose each other's binding. */
   function change<T>(fn: (f: StoreFile) => T | Promise<T>): Promise<T> {
     const run = chain.then(async () => {
-      const f = await read()
+      const held = written
+      written = null
+      const f = held && held.stamp === (await fileStamp(file)) ? held.f : await read()
       const out = await fn(f)
-      await writeAtomic(file, JSON.stringify(f, null, 2), 0o600)
+      written = { stamp: stampOf(await writeAtomicStat(file, fileBytes(f), 0o600)), f }
       return out
     })
     chain = run.catch(() => {})
     return run
+  }
+  /** The account list's rows and accounts; read again whenever its file is another version than the one read. */
+  async function accountsNow() {
+    // The stamp before the read: a file replaced in between is read again next time, never taken as the one read.
+    const stamp = await fileStamp(accounts.file)
+    if (known && stamp && known.stamp === stamp) return known
+    const list = await accounts.list()
+    const byId = new Map<string, OpsAccount>()
+    for (const a of list) if (!byId.has(a.id)) byId.set(a.id, a)
+    const now = { stamp, rows: new Set(rowsOf(list).map((r) => rowKey(r.accountId, r.shopId))), byId }
+    known = stamp ? now : null
+    return now
   }
   const need = (v: unknown, what: string) => {
     const s = str(v).trim()
@@ -136,12 +191,11 @@ export function reportPushOps(deps: FamilyDeps) {
       const list = await accounts.list()
       const rows = rowsOf(list)
       const keys = new Set(rows.map((r) => r.key))
-      const cleanedBindings = await change((f) => {
+      const { gone: cleanedBindings, f } = await change((f) => {
         const gone = f.bindings.filter((b) => !keys.has(`${b.accountId}|${b.shopId}`))
         f.bindings = f.bindings.filter((b) => keys.has(`${b.accountId}|${b.shopId}`))
-        return gone
+        return { gone, f: { ...f } }
       })
-      const f = await read()
       const byKey = new Map(f.bindings.map((b) => [`${b.accountId}|${b.shopId}`, b]))
       const stores = rows.map((r) => {
         const b = byKey.get(r.key)
@@ -167,8 +221,7 @@ export function reportPushOps(deps: FamilyDeps) {
       const accountId = need(b?.accountId, '账号')
       const shopId = need(b?.shopId, '门店')
       const chatId = need(b?.chatId, '群')
-      const rows = rowsOf(await accounts.list())
-      if (!rows.some((r) => r.accountId === accountId && r.shopId === shopId)) throw new Error('门店不存在，刷新后再试')
+      if (!(await accountsNow()).rows.has(rowKey(accountId, shopId))) throw new Error('门店不存在，刷新后再试')
       await change((f) => {
         const other = f.bindings.find((x) => x.chatId === chatId && !(x.accountId === accountId && x.shopId === shopId))
         if (other) throw new Error('这个群已经绑定到别的门店了')
@@ -213,7 +266,7 @@ export function reportPushOps(deps: FamilyDeps) {
     },
 
     async reportPushContent(_ctx: OpContext, q: { accountId: string; shopId: string; begin: string; end: string }) {
-      const acc = await accounts.get(str(q?.accountId))
+      const acc = (await accountsNow()).byId.get(str(q?.accountId))
       if (!acc) throw new Error('账号不存在，刷新后再试')
       const p = platformOf(deps.config, acc.platform)
       const cookies = await vault.read(acc.id)
