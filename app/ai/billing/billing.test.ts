@@ -165,6 +165,55 @@ describe('runBilled', () => {
     expect(cloud.calls.map((c) => c.url)).toEqual(['/billing/precharge', '/billing/refund'])
   })
 
+  it('a stop after the stream ended and before the settlement refunds instead of settling', async () => {
+    const stop = new AbortController()
+    vendor.stream.mockImplementation(async (_m, _msgs, onChunk) => {
+      onChunk('春风十里')
+      // The card leaves as the last event arrives, before the call has returned.
+      stop.abort()
+      return { content: '春风十里', usage: { inputTokens: 12, outputTokens: 40 } }
+    })
+    const e = await billing.chatBilled(tokenModel, msgs, () => {}, {}, undefined, { signal: stop.signal }).catch((x) => x)
+    expect(e.message).toBe('请求已停止')
+    expect(cloud.calls.map((c) => c.url)).toEqual(['/billing/precharge', '/billing/refund'])
+  })
+
+  it.each([
+    [
+      'the refund is taken first: the settlement is refused and the call fails as given back',
+      { code: 409, message: '预扣已退款，无法结算', data: null },
+      'refunded',
+    ],
+    [
+      'the settlement is taken first: the answer is paid and kept',
+      { code: 200, message: 'ok', data: { actualCost: 2, score: 998 } },
+      'paid',
+    ],
+  ])('a stop while the settlement is under way asks for the refund at once; %s', async (_, settleReply, want) => {
+    vendor.stream.mockResolvedValue({ content: '春风十里', usage: { inputTokens: 12, outputTokens: 40 } })
+    let answerSettle: (r: unknown) => void = () => {}
+    cloud.replies['/billing/settle'] = () => new Promise((resolve) => (answerSettle = resolve))
+    cloud.replies['/billing/refund'] = () =>
+      want === 'refunded'
+        ? { code: 200, message: 'ok', data: { refunded: 3 } }
+        : { code: 200, message: 'ok', data: { refunded: 0, status: 'settled', actualCost: 2 } }
+    const stop = new AbortController()
+    const r = billing.chatBilled(tokenModel, msgs, () => {}, {}, undefined, { signal: stop.signal })
+    await vi.waitFor(() => expect(cloud.calls.map((c) => c.url)).toContain('/billing/settle'))
+    stop.abort()
+    await vi.waitFor(() => expect(cloud.calls.map((c) => c.url)).toEqual(['/billing/precharge', '/billing/settle', '/billing/refund']))
+    answerSettle(settleReply)
+    const out = await r.catch((x) => x)
+    if (want === 'paid') {
+      expect(out).toMatchObject({ content: '春风十里', _bill: { cost: 2 } })
+      expect(stats().genChat).toBe(1)
+    } else {
+      expect(out.message).toBe('结算失败：预扣已退款，无法结算（requestId=' + cloud.calls[0].body.requestId + '），积分已退回，请重试')
+      expect(stats().genFailed).toBe(1)
+    }
+    expect(new Set(cloud.calls.map((c) => c.body.requestId)).size).toBe(1)
+  })
+
   it('refunds a settlement without actualCost and fails with its data', async () => {
     cloud.replies['/billing/settle'] = () => ({ code: 200, message: 'ok', data: { score: 5 } })
     await expect(billing.chatRawBilled(tokenModel, msgs)).rejects.toThrow('结算未返回实际消耗：{"score":5}')

@@ -24,6 +24,25 @@ export interface BillOptions {
   signal?: AbortSignal
 }
 
+// The request client's own words for a stream stopped by its signal.
+const stoppedError = () => new Error('请求已停止')
+
+/**
+ * Settles; a stop while the settlement is under way asks for the refund at once, and whichever of the two
+ * the platform takes first stands: refunded, the settlement fails and the call is given back; settled, the
+ * result is paid and the caller keeps it.
+ */
+async function settleUnlessStopped(requestId: string, actual: UsageEstimate, signal?: AbortSignal) {
+  if (!signal) return settleCredits(requestId, actual)
+  const refundNow = () => void refundCredits(requestId).catch(() => {})
+  signal.addEventListener('abort', refundNow, { once: true })
+  try {
+    return await settleCredits(requestId, actual)
+  } finally {
+    signal.removeEventListener('abort', refundNow)
+  }
+}
+
 function count(name: string): void {
   if (name) bumpStat(name, 1)
 }
@@ -60,8 +79,11 @@ export async function runBilled<T extends object>(
   let result: T | undefined
   try {
     result = ((await call(requestId)) || {}) as T
+    // A caller that stopped between the call's end and its settlement (a card that left the board) keeps
+    // nothing: the reservation is given back instead.
+    if (bill.signal?.aborted) throw stoppedError()
     const actual = settleWith ? settleWith(result) : estimate
-    const settled = await settleCredits(requestId, actual)
+    const settled = await settleUnlessStopped(requestId, actual, bill.signal)
     if (!settled || settled.actualCost === undefined || settled.actualCost === null) {
       throw new Error('结算未返回实际消耗：' + JSON.stringify(settled ?? null))
     }

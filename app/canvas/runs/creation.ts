@@ -12,6 +12,7 @@ import {
   keepStaleResult,
   modelLabel,
   stopWhenGone,
+  tellPaidButGone,
   stoppedQuietly,
   type RunDeps,
   type RunModel,
@@ -287,8 +288,8 @@ export function createCreation(d: CreationDeps) {
     const gone = stopWhenGone(g, card.id)
     try {
       const { r } = await chatText(model, content, (all) => fill(card.id, { content: d.markdownToHtml(all) }), gone.signal)
-      // A card deleted meanwhile took the answer with it: no success for it.
-      if (!g.nodeById(card.id)) return undefined
+      // A card gone meanwhile: no success for it (a paid answer says where it is).
+      if (!g.nodeById(card.id)) return void tellPaidButGone(g, gone, r)
       if (run && metaAt === 'end') fill(card.id, { _meta: { ...run, time: now() } })
       g.notify.success(success + costText(d, r))
       return g.nodeById(card.id)
@@ -394,6 +395,7 @@ export function createCreation(d: CreationDeps) {
         gone.signal,
       )
       if (g.nodeById(card.id)) g.notify.success('角色指导书已生成' + costText(d, r))
+      else tellPaidButGone(g, gone, r)
     } catch (e) {
       if (!stoppedQuietly(gone.signal, e)) g.notify.error(d.billingErrorMessage(e) || '生成失败：' + errText(e).slice(0, 200))
     } finally {

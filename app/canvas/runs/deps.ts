@@ -101,13 +101,36 @@ export async function keepStaleResult(d: RunDeps, url: string | undefined, ext?:
 /**
  * Stops the stream filling one card once the card leaves the board (deleted, or taken away by an undo):
  * the call fails and its pre-charge is refunded, so the page's 已取消生成 holds. `stop` does the same for a cancel.
+ * `leftBy` tells how the card left, for a call whose settlement won the race with its refund.
  */
-export function stopWhenGone(g: CanvasGraph, id: string): { signal: AbortSignal; stop(): void; release(): void } {
+export function stopWhenGone(
+  g: CanvasGraph,
+  id: string,
+): { signal: AbortSignal; stop(): void; release(): void; leftBy(): 'delete' | 'undo' | null } {
   const ctrl = new AbortController()
+  let left: 'delete' | 'undo' | null = null
   const release = g.onChange((note) => {
-    if (note.removed.includes(id)) ctrl.abort()
+    if (!note.removed.includes(id)) return
+    left ??= note.source === 'undo' ? 'undo' : 'delete'
+    ctrl.abort()
   })
-  return { signal: ctrl.signal, stop: () => ctrl.abort(), release }
+  return { signal: ctrl.signal, stop: () => ctrl.abort(), release, leftBy: () => left }
+}
+
+export const PAID_TEXT_DELETED = '文本已生成并已扣费（节点已删除），按 Ctrl+Z 撤销删除即可找回'
+export const PAID_TEXT_UNDONE = '文本已生成并已扣费（节点已被撤销），按 Ctrl+Y 重做即可找回'
+export const PAID_TEXT_KEPT = '文本已生成完毕并已扣费，内容保留在节点中'
+
+/**
+ * A streamed card that left the board after its answer was whole, whose charge was settled before the refund
+ * could go: the answer is paid and lies in the undo history with the card, and the page says where.
+ * True when it said so.
+ */
+export function tellPaidButGone(g: CanvasGraph, gone: { leftBy(): 'delete' | 'undo' | null }, r: BillInfo | null | undefined): boolean {
+  const how = gone.leftBy()
+  if (!how || !r?._bill) return false
+  g.notify.info(how === 'undo' ? PAID_TEXT_UNDONE : PAID_TEXT_DELETED)
+  return true
 }
 
 /** A stream stopped on purpose says nothing more; a refund that failed on the way is still told. */

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { createCanvasGraph } from '../editor/graph'
 import { createRunBook } from '../editor/runs'
 import type { CanvasNode } from '../editor/types'
-import type { RunDeps, RunModel } from './deps'
+import { PAID_TEXT_DELETED, PAID_TEXT_KEPT, PAID_TEXT_UNDONE, type RunDeps, type RunModel } from './deps'
 import { createCanvasRuns } from './index'
 import { CONTEXT_ONLY_END, appendRegionSuffix, appendStyleSuffix, gatherImageRunInputs, upstreamTextFor, vendorErrorHint } from './inputs'
 
@@ -317,6 +317,63 @@ describe('a text stream whose card goes away', () => {
     await running
     expect(s.notes.filter((n) => !n.startsWith('info:「'))).toEqual(['info:已取消生成'])
     expect(s.runs.run.generating).toBe(false)
+  })
+
+  /** A stream that ends whole and then waits on its settlement, which `settle` answers: paid, or refused as refunded. */
+  function settlingChat() {
+    let answer: (paid: boolean) => void = () => {}
+    const chat: RunDeps['chat'] = (_m, _msgs, on) => {
+      on('完整的答案')
+      return new Promise((resolve, reject) => {
+        answer = (paid) =>
+          paid
+            ? resolve({ content: '完整的答案', _bill: { cost: 3 } })
+            : reject(new Error('结算失败：预扣已退款，无法结算，积分已退回，请重试'))
+      })
+    }
+    return { chat, settle: (paid: boolean) => answer(paid) }
+  }
+
+  it.each([
+    ['a rewritten card deleted', 'rewrite', 'delete', true, PAID_TEXT_DELETED],
+    ['an analysis card deleted', 'analysis', 'delete', true, PAID_TEXT_DELETED],
+    ['an analysis card taken away by an undo', 'analysis', 'undo', true, PAID_TEXT_UNDONE],
+    ['a rewritten card deleted, the refund first', 'rewrite', 'delete', false, ''],
+  ] as const)('%s while its whole answer is settled: told where the paid text is, or only 已取消生成', async (_, kind, how, paid, told) => {
+    const held = settlingChat()
+    const s = setup({ chat: held.chat })
+    const src = s.add('text', { content: '<p>旧内容</p>' })
+    s.graph.select([src.id])
+    const running =
+      kind === 'rewrite'
+        ? s.api.runTextNode({ text: '改写', modelId: 'txt' })
+        : s.api.runAnalysisCard(src, { name: '画面解析', prompt: '解析' })
+    await flush()
+    const card = kind === 'rewrite' ? src : s.graph.state.nodes.at(-1)!
+    if (how === 'undo') s.graph.undo()
+    else s.graph.deleteNodes([card.id])
+    held.settle(paid)
+    await running
+    expect(s.notes.filter((n) => !n.startsWith('info:「'))).toEqual(['info:已取消生成', ...(told ? ['info:' + told] : [])])
+    if (!told) return
+    // What the text says brings the card back with the paid answer.
+    if (how === 'undo') s.graph.redo()
+    else s.graph.undo()
+    expect(s.graph.nodeById(card.id)?.content).toBe('<p>完整的答案</p>')
+  })
+
+  it('a rewrite cancelled while its whole answer is settled keeps the paid text in the card and says so', async () => {
+    const held = settlingChat()
+    const s = setup({ chat: held.chat })
+    const src = s.add('text', { content: '<p>旧内容</p>' })
+    s.graph.select([src.id])
+    const running = s.api.runTextNode({ text: '改写', modelId: 'txt' })
+    await flush()
+    s.runs.cancelGeneration()
+    held.settle(true)
+    await running
+    expect(s.notes).toEqual(['info:已取消生成', 'info:' + PAID_TEXT_KEPT])
+    expect(s.graph.nodeById(src.id)?.content).toBe('<p>完整的答案</p>')
   })
 
   it('a refund that fails after the stop is still told', async () => {

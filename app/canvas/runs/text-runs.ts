@@ -6,10 +6,12 @@ import { upstreamContextText, type RunFile, type RunRef } from './inputs'
 import { errText } from '@/core/shared/errors'
 import {
   MODEL_MISSING,
+  PAID_TEXT_KEPT,
   costText,
   modelLabel,
   stopWhenGone,
   stoppedQuietly,
+  tellPaidButGone,
   type ChatMsg,
   type ChatPart,
   type RunDeps,
@@ -142,8 +144,12 @@ export function createTextRuns(d: RunDeps) {
               g.ensureProjectId(),
               gone.signal,
             )
+            if (!g.nodeById(node.id)) tellPaidButGone(g, gone, r)
+            // Stopped once the answer was whole and its settlement had won: it stays in the card, paid.
+            else if (!h.isCurrent()) {
+              if (r?._bill) g.notify.info(PAID_TEXT_KEPT)
+            } else if (r) ok++
             if (!h.isCurrent()) return
-            if (r && g.nodeById(node.id)) ok++
           } catch (e) {
             const bill = d.billingErrorMessage(e)
             if (!stoppedQuietly(gone.signal, e))
@@ -227,7 +233,7 @@ export function createTextRuns(d: RunDeps) {
         g.ensureProjectId(),
         gone.signal,
       )
-      if (!g.nodeById(id)) return undefined
+      if (!g.nodeById(id)) return void tellPaidButGone(g, gone, r)
       g.notify.success(o.name + '完成' + costText(d, r))
       return g.nodeById(id)
     } catch (e) {
