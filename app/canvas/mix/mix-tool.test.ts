@@ -98,6 +98,26 @@ describe('composing and exporting', () => {
     expect(exportDone).toHaveBeenCalledWith('/dl/我的片_10000.mp4', '已导出到下载目录：')
   })
 
+  it.each([
+    ['deleted', (g: ReturnType<typeof setup>['g'], id: string) => g.deleteNodes([id])],
+    ['taken away by an undo', (g: ReturnType<typeof setup>['g']) => g.undo()],
+  ])('a card %s while its film is made says the film went to the assets', async (_, leave) => {
+    let finish: () => void = () => {}
+    const ffmpeg = vi.fn(() => new Promise<{ ok: boolean; stderr: string }>((r) => (finish = () => r({ ok: true, stderr: '' }))))
+    const { g, node, tool, notify, editor } = setup({ ffmpeg })
+    // Part of the step that made the card, so an undo takes the card away.
+    g.patchNode(node.id, { clips: [{ id: 'a', kind: 'image', path: '/a.png' }] }, { record: false })
+    const composing = tool.composeVideoMix(node.id)
+    await vi.waitFor(() => expect(ffmpeg).toHaveBeenCalled())
+    leave(g, node.id)
+    finish()
+    await composing
+    expect(g.nodeById(node.id)).toBeUndefined()
+    expect(notify.info.mock.calls.map((c) => c[0])).toContain('生成结果已存入资产库（节点已删除）')
+    expect(notify.success).not.toHaveBeenCalled()
+    expect(editor.runs.isGenerating(node.id)).toBe(false)
+  })
+
   it('reports a refusal once and keeps the previous film', async () => {
     const { g, node, tool, longError, ffmpeg } = setup({
       assertTransitions: async () => {

@@ -6,6 +6,7 @@ import type { CanvasNode } from '../editor/types'
 import { mediaOutputPath, runFfmpeg, type FfmpegCall } from '../editor/transcode'
 import type { TimelineTrack } from '../timeline/model'
 import { assertInputsExist } from '../timeline/render-args'
+import { KEPT_CARD_GONE } from '../runs/run-notes'
 import { mixDoneText, mixRenderArgs, planVideoMix, type MixComposeDeps } from './compose'
 import {
   mixAudioOf,
@@ -203,7 +204,8 @@ export function createMixTool(d: MixToolDeps) {
       await d.assertTransitions(plan.tracks)
       await assertInputsExist(args, d.exists)
       await runFfmpeg(d.ffmpeg, args)
-      if (!g.patchNode(n.id, { videoUrl: out, imageUrl: out })) return
+      // The card left while the film was made (deleted, or taken away by an undo): the film is in the assets.
+      if (!g.patchNode(n.id, { videoUrl: out, imageUrl: out })) return g.notify.info(KEPT_CARD_GONE)
       g.select([n.id])
       g.notify.success(mixDoneText(plan))
     } catch (e) {
