@@ -240,4 +240,44 @@ describe('a canvas run that outlives the page', () => {
     expect(await s.page.locator('.el-message', { hasText: /失败|已生成|完成/ }).count()).toBe(0)
     await shot(s.page, 'canvas-text-deleted-refunded')
   }, 120_000)
+
+  it('a text card deleted once its answer is whole, while the charge settles: refunded, and only 已取消生成 is said', async () => {
+    // The settlement is held back, so the card goes after the stream's end and before the charge is settled.
+    const armed = await s.call('/dev/fault', { path: '/billing/settle', mode: 'slow', ms: 6000, times: 1 })
+    expect(armed.code).toBe(200)
+    const file = path.join(s.cacheDir, 'projects', 'ptextsettle.json')
+    const nodes = [{ id: 'ns', type: 'text', x: 4800, y: 4800, width: 500, height: 280, name: '文案', content: '<p>旧内容</p>' }]
+    fs.writeFileSync(file, JSON.stringify({ id: 'ptextsettle', name: '文案', nodes, edges: [], scale: 1, offsetX: -4300, offsetY: -4600 }))
+    await s.page.evaluate(() => (location.hash = '#/app/home'))
+    await waitFor(async () => (await s.page.locator('.canvas-viewport').count()) === 0, 'the canvas left')
+    let refused: () => void = () => {}
+    const settleRefused = new Promise<void>((r) => (refused = r))
+    const settling = new Promise<void>((resolve) =>
+      s.page.on('websocket', (ws) => {
+        let settle = false
+        ws.on('framesent', (f) => {
+          if (String(f.payload).includes('/billing/settle')) settle = true
+          if (settle) resolve()
+        })
+        ws.on('framereceived', (f) => settle && String(f.payload).includes('预扣已退款') && refused())
+      }),
+    )
+    await s.open('/app/canvas/editor?project=' + encodeURIComponent(file))
+    await s.page.locator('.canvas-node .card-content').first().click()
+    await s.page.locator('.bottom-input-box .prompt-field').click()
+    await s.page.keyboard.type('改写得更生动')
+    await s.page.locator('.bottom-input-box .send-btn').click()
+    await settling
+    const mine = () => reservations().filter((r) => r.project_id === 'ptextsettle')
+    expect(mine()[0]?.status).toBe('reserved')
+    await deleteCard(s.page.locator('.canvas-node .gen-overlay'))
+    await s.page.locator('.el-message', { hasText: '已取消生成' }).first().waitFor()
+    await waitFor(() => mine()[0]?.status === 'refunded', 'the refund', { timeout: 10000 })
+    // The held settlement comes through after the refund and is refused: the charge stays given back.
+    await settleRefused
+    await pageTurn(s.page)
+    expect(mine()).toEqual([expect.objectContaining({ status: 'refunded', cost_cents: null })])
+    expect(await s.page.locator('.el-message', { hasText: /失败|已生成|扣费/ }).count()).toBe(0)
+    await shot(s.page, 'canvas-text-deleted-settling-refunded')
+  }, 120_000)
 })
