@@ -22,6 +22,8 @@ export const coreEvents = {
   agentOpenPage: hostEvent<{ hash?: string }>(),
   /** The phone assistant asks to authorise a merchant account of a platform (key or name). */
   agentAuthAccount: hostEvent<{ platform?: string }>(),
+  /** The account the main window holds changed ("" when signed out). */
+  accountChanged: hostEvent<{ id: string }>(),
   job: hostEvent<JobRecord>(),
   jobRun: hostEvent<JobRunEvent>(),
 } satisfies HostEventRecord

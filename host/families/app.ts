@@ -7,7 +7,11 @@ export function appOps(_deps: FamilyDeps) {
   return {
     getAppVersion: (): string => pkg.version,
     setCurrentAccount(ctx, id: string) {
-      ctx.account.id = typeof (id as unknown) === 'string' ? id : ''
+      const next = typeof (id as unknown) === 'string' ? id : ''
+      const changed = next !== ctx.account.id
+      ctx.account.id = next
+      // Every window hears of a sign-in (the task window then settles what waited for one).
+      if (changed) ctx.shell.emit('*', 'accountChanged', { id: next })
       return { ok: true }
     },
     windowMin(ctx) {

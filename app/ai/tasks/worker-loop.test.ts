@@ -12,10 +12,12 @@ vi.mock('./worker-session', () => ({
 }))
 // Video runs are held until the test lets them go (or they are cancelled), so nothing hangs on timing.
 const held: (() => void)[] = []
+const signedIn = vi.hoisted(() => ({ value: false }))
 vi.mock('./worker-run', () => ({
   runAiTask: vi.fn(async (run: { id: string; kind: string }, send: (p: unknown) => void, signal?: AbortSignal) => {
     calls.push('run:' + run.id)
     send({ status: 'running' })
+    if (run.kind === 'signed-out') return signedIn.value ? send({ status: 'error', interrupted: true }) : 'await-sign-in'
     if (run.kind === 'video')
       await new Promise<void>((r) => {
         held.push(r)
@@ -99,6 +101,36 @@ describe('startAiWorker', () => {
     expect(signals.map((x) => x.aborted)).toEqual([true, false])
     for (const release of held.splice(0)) release()
     stop()
+  })
+
+  it('a cut run waiting for a sign-in is handed in again when someone signs in, unless cancelled meanwhile', async () => {
+    setActivePinia(createPinia())
+    const updates: unknown[][] = []
+    const h = fakeHost({
+      ops: {
+        aiWorkerReady: async () => ({ ok: true }),
+        aiTaskWorkerUpdate: async (...a: unknown[]) => (updates.push(a), { ok: true }),
+      },
+    })
+    h.install()
+    const stop = startAiWorker()
+    signedIn.value = false
+    h.emit('aiTaskRun', { id: 'a', kind: 'signed-out', resume: { requestId: 'r1' } })
+    h.emit('aiTaskRun', { id: 'b', kind: 'signed-out', resume: { requestId: 'r2' } })
+    await vi.waitFor(() => expect(h.subscribers('accountChanged')).toBe(1))
+    await vi.waitFor(() => expect(calls.filter((c) => c.startsWith('run:'))).toEqual(['run:a', 'run:b']))
+    h.emit('jobRun', { id: 'b', kind: 'ai', cancel: true })
+    // Signing out is no sign-in.
+    h.emit('accountChanged', { id: '' })
+    signedIn.value = true
+    h.emit('accountChanged', { id: 'u1' })
+    await vi.waitFor(() => expect(updates.map((u) => [u[0], (u[1] as any).status])).toContainEqual(['a', 'error']))
+    expect(calls.filter((c) => c.startsWith('run:'))).toEqual(['run:a', 'run:b', 'run:a'])
+    h.emit('accountChanged', { id: 'u2' })
+    await new Promise((r) => setTimeout(r, 0))
+    expect(calls.filter((c) => c.startsWith('run:'))).toHaveLength(3)
+    stop()
+    expect(h.subscribers('accountChanged')).toBe(0)
   })
 
   it('does nothing without the operation', () => {

@@ -1,6 +1,7 @@
 /** The worker window's side of the task flow: take each handed-over task and run it at once. */
 import { hostCallOr, hasHostOp, hostOn } from '@/core/host'
 import { runAiTask } from './worker-run'
+import { AWAIT_SIGN_IN } from './worker-resume'
 import { refreshWorkerSession, shieldSessionFromWorker } from './worker-session'
 import type { AiTaskBill, AiTaskPatch, AiTaskRun } from './types'
 
@@ -29,6 +30,19 @@ export function startAiWorker(onAccepted?: () => void): () => void {
     if (hasHostOp('aiTaskWorkerUpdate')) await hostCallOr('aiTaskWorkerUpdate', undefined, id, { bill })
   }
 
+  // Cut runs whose credits wait for a sign-in, by id; the host announces each change of account.
+  const awaiting = new Map<string, AiTaskRun>()
+  let offAccount: (() => void) | null = null
+  const awaitSignIn = (run: AiTaskRun) => {
+    awaiting.set(run.id, run)
+    offAccount ??= hostOn('onAccountChanged', (a) => {
+      if (!a?.id || !awaiting.size) return
+      const again = [...awaiting.values()]
+      awaiting.clear()
+      for (const r of again) void take(r)
+    })
+  }
+
   const take = async (run: AiTaskRun) => {
     if (!run || !run.id) return
     const idle = running === 0
@@ -39,7 +53,8 @@ export function startAiWorker(onAccepted?: () => void): () => void {
       // One re-read at a time; a run that arrives during one waits for it.
       refreshed = refreshed.then(() => refreshWorkerSession(idle)).catch(() => {})
       await refreshed
-      await runAiTask(run, send(run.id), stop.signal, keep(run.id))
+      const outcome = await runAiTask(run, send(run.id), stop.signal, keep(run.id))
+      if (outcome === AWAIT_SIGN_IN && !stop.signal.aborted) awaitSignIn(run)
     } finally {
       runs.delete(run.id)
       running--
@@ -47,10 +62,16 @@ export function startAiWorker(onAccepted?: () => void): () => void {
   }
 
   const offRun = hostOn('onAiTaskRun', (run) => void take(run))
-  const offCancel = hostOn('onJobRun', (m) => void (m?.cancel && m.id ? runs.get(m.id)?.abort() : undefined))
+  const offCancel = hostOn('onJobRun', (m) => {
+    if (!m?.cancel || !m.id) return
+    runs.get(m.id)?.abort()
+    awaiting.delete(m.id)
+  })
   const unsubscribe = () => {
     offRun()
     offCancel()
+    offAccount?.()
+    offAccount = null
   }
   let stopped = false
   const stop = () => {

@@ -11,12 +11,13 @@ const cloud = vi.hoisted(() => ({
 }))
 vi.mock('@/ai/billing', async (orig) => ({ ...(await orig<any>()), refundCredits: cloud.refund, settleCredits: cloud.settle }))
 vi.mock('@/ai/media/video-run', () => ({ followVideoJob: cloud.follow }))
-const user = vi.hoisted(() => ({ id: 'A' }))
-vi.mock('@/core/session/credentials', () => ({ getUserInfo: () => ({ _id: user.id }) }))
+const user = vi.hoisted(() => ({ id: 'A', token: 'tok' }))
+vi.mock('@/core/session/credentials', () => ({ getUserInfo: () => ({ _id: user.id }), getAuthToken: () => user.token }))
 const storage = vi.hoisted(() => ({ downloadToCache: vi.fn(async () => '/cache/assets/asset_1.mp4') }))
 vi.mock('@/core/storage', () => ({ default: storage }))
 
-const { settleCutRun, INTERRUPTED_REFUNDED_TEXT, INTERRUPTED_UNCHARGED_TEXT, INTERRUPTED_CHARGED_TEXT } = await import('./worker-resume')
+const { settleCutRun, AWAIT_SIGN_IN, INTERRUPTED_REFUNDED_TEXT, INTERRUPTED_UNCHARGED_TEXT, INTERRUPTED_CHARGED_TEXT } =
+  await import('./worker-resume')
 
 const coded = (message: string, code: number) => Object.assign(new Error(message), { code })
 
@@ -78,6 +79,25 @@ describe('a chat reply cut by a restart', () => {
   it('without a request id nothing was charged and nothing is asked', async () => {
     expect(await settle({ resume: { stream: '半句' } })).toMatchObject({ error: INTERRUPTED_UNCHARGED_TEXT, interrupted: true })
     expect(cloud.refund).not.toHaveBeenCalled()
+  })
+})
+
+describe('a cut run found with no one signed in', () => {
+  it.each([
+    ['signed out', () => (user.token = ''), false],
+    ['the session ran out', () => cloud.refund.mockRejectedValueOnce(coded('登录已过期，请重新登录', 402)), true],
+    ['never signed in on the platform', () => cloud.refund.mockRejectedValueOnce(coded('未登录', 401)), true],
+  ])('%s: waits for a sign-in with no end sent, then settles by the same request id', async (_, given, asked) => {
+    given()
+    const sent: AiTaskPatch[] = []
+    const run = { id: 't', kind: 'image', modelId: 'v1', resume: { requestId: 'r7', stream: '' } } as AiTaskRun
+    expect(await settleCutRun(run, (p) => sent.push(p))).toBe(AWAIT_SIGN_IN)
+    expect(sent).toEqual([{ status: 'running' }])
+    expect(cloud.refund).toHaveBeenCalledTimes(asked ? 1 : 0)
+    user.token = 'tok'
+    cloud.refund.mockResolvedValue({ refunded: 3 })
+    expect(await settle(run)).toEqual({ status: 'error', error: INTERRUPTED_REFUNDED_TEXT, interrupted: true })
+    expect(cloud.refund).toHaveBeenLastCalledWith('r7')
   })
 })
 

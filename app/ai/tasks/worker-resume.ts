@@ -8,7 +8,7 @@ import { estimateUsage, refundCredits, settleCredits, type BillReceipt } from '@
 import { followVideoJob } from '@/ai/media/video-run'
 import type { MediaModel } from '@/ai/media/types'
 import { errText } from '@/core/shared/errors'
-import { getUserInfo } from '@/core/session/credentials'
+import { getAuthToken, getUserInfo } from '@/core/session/credentials'
 import { keepCopy } from './keep-copy'
 import type { AiTaskResult, AiTaskRun, SendPatch } from './types'
 
@@ -20,7 +20,15 @@ export const interruptedOtherAccountText = (requestId: string) =>
 export const interruptedRefundFailedText = (why: string, requestId: string) =>
   `上次生成被中断，退款未完成（${why}），请联系客服处理 requestId=${requestId}`
 
-type Refund = { kind: 'refunded' } | { kind: 'settled'; cost?: number } | { kind: 'none' } | { kind: 'failed'; why: string }
+/**
+ * What `settleCutRun` answers for a run it leaves open: no one is signed in (or the session ran out), so
+ * the credits cannot be asked back yet. The worker hands it in again after the next sign-in, with the same
+ * request id, which the platform settles once however often it is asked.
+ */
+export const AWAIT_SIGN_IN = 'await-sign-in'
+
+type Refund =
+  { kind: 'refunded' } | { kind: 'settled'; cost?: number } | { kind: 'none' } | { kind: 'signin' } | { kind: 'failed'; why: string }
 
 /** Refunds by request id (the call itself asks once more when its answer was lost); one never made is "none". */
 async function refund(requestId: string): Promise<Refund> {
@@ -28,7 +36,9 @@ async function refund(requestId: string): Promise<Refund> {
     const r = await refundCredits(requestId)
     return r?.status === 'settled' ? { kind: 'settled', cost: r.actualCost } : { kind: 'refunded' }
   } catch (e) {
-    if ((e as { code?: unknown })?.code === 404) return { kind: 'none' }
+    const code = (e as { code?: unknown })?.code
+    if (code === 404) return { kind: 'none' }
+    if (code === 401 || code === 402) return { kind: 'signin' }
     return { kind: 'failed', why: errText(e) }
   }
 }
@@ -58,7 +68,7 @@ interface FollowedVideo {
   model: MediaModel
 }
 
-export async function settleCutRun(run: AiTaskRun, send: SendPatch): Promise<void> {
+export async function settleCutRun(run: AiTaskRun, send: SendPatch): Promise<void | typeof AWAIT_SIGN_IN> {
   const resume = run.resume!
   const stream = typeof resume.stream === 'string' ? resume.stream : ''
   const requestId = resume.requestId || ''
@@ -66,6 +76,8 @@ export async function settleCutRun(run: AiTaskRun, send: SendPatch): Promise<voi
   send({ status: 'running' })
   // Killed before its pre-charge was asked for, or an unbilled model: nothing to give back.
   if (!requestId) return cut(INTERRUPTED_UNCHARGED_TEXT)
+  // Signed out: the task stays open until someone signs in, rather than ending as a refund that failed.
+  if (!getAuthToken()) return AWAIT_SIGN_IN
   // Only the account that was charged can have it back: another one would be told it never was.
   const now = String(getUserInfo()._id ?? '')
   if (resume.account && now && resume.account !== now) return cut(interruptedOtherAccountText(requestId))
@@ -84,6 +96,7 @@ export async function settleCutRun(run: AiTaskRun, send: SendPatch): Promise<voi
   }
 
   const r = await refund(requestId)
+  if (r.kind === 'signin') return AWAIT_SIGN_IN
   if (r.kind === 'refunded') return cut(INTERRUPTED_REFUNDED_TEXT)
   if (r.kind === 'none') return cut(INTERRUPTED_UNCHARGED_TEXT)
   if (r.kind === 'failed') return cut(interruptedRefundFailedText(r.why, requestId))

@@ -14,7 +14,7 @@ import { newRequestId } from '@/core/shared/ids'
 import { getUserInfo } from '@/core/session/credentials'
 import type { ChatMessage } from '@/ai/providers/types'
 import { SESSION_EXPIRED_TEXT, sessionExpiredSince } from './worker-session'
-import { settleCutRun } from './worker-resume'
+import { settleCutRun, type AWAIT_SIGN_IN } from './worker-resume'
 import { keepCopy } from './keep-copy'
 import { CHARGE_KIND } from './pending-charge'
 import type { AiTaskRun, KeepBill, SendPatch } from './types'
@@ -54,7 +54,12 @@ async function billFor(model: ModelRecord, keep?: KeepBill): Promise<BillOptions
  * the pre-charge, so a cancelled canvas run costs nothing. A run handed over again after a restart
  * (`resume`) is settled, never run again.
  */
-export async function runAiTask(run: AiTaskRun, send: SendPatch, signal?: AbortSignal, keepBill?: KeepBill): Promise<void> {
+export async function runAiTask(
+  run: AiTaskRun,
+  send: SendPatch,
+  signal?: AbortSignal,
+  keepBill?: KeepBill,
+): Promise<void | typeof AWAIT_SIGN_IN> {
   if (!run || !run.id) return
   if (run.resume) return settleCutRun(run, send)
   // A page's own paid call: the page runs and ends it; the worker only settles it after a restart.
