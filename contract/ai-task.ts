@@ -24,6 +24,11 @@ export interface AiTaskRecord<R = Record<string, unknown>> {
   canvas?: CanvasRunTarget
   /** The run was cut by a restart and settled afterwards; `error` says how (refunded, or not charged). */
   interrupted?: boolean
+  /**
+   * Stopped by its page (cancelled, or its card left the board) after the vendor had answered: the paid
+   * `result` is in the asset folder and no page has said so yet.
+   */
+  kept?: boolean
 }
 
 /** What the worker window is handed for one task ("aiTaskRun"). */

@@ -368,6 +368,35 @@ describe('across a restart', () => {
     expect((host.ops.aiTaskList(s.ctx('main')) as any).tasks.map((t: any) => t.id)).toEqual([chat.id])
   })
 
+  it('keeps the paid result of a run stopped after the vendor answered, listed across a restart until a page has told it', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ql-ai-restart-'))
+    dirs.push(dir)
+    const s = fakeShell()
+    const first = createJobBoard({ shell: s.shell, dir })
+    const one = createAiTaskHost(first)
+    const canvas = { projectId: 'p1', projectFile: path.join(dir, 'p.json'), nodeId: 'nv', field: 'imageUrl', patch: {} }
+    const r: any = one.ops.aiTaskStart(s.ctx('main'), { ...chatReq, kind: 'image', historyKey: '', canvas })
+    await Promise.resolve()
+    await Promise.resolve()
+    one.ops.aiWorkerReady(s.ctx('ai-worker-1'))
+    first.cancel(r.id)
+    s.sent.length = 0
+    const result = { urls: ['http://v/1.png'], local: '/cache/assets/asset_1.png' }
+    one.ops.aiTaskWorkerUpdate(s.ctx('ai-worker-1'), r.id, { status: 'done', result })
+    expect(s.sent.map((m) => m.payload)).toEqual([expect.objectContaining({ id: r.id, status: 'error', kept: true, result })])
+    // Killed: only what reached the disk counts.
+    const again = () => {
+      board?.stop()
+      board = createJobBoard({ shell: fakeShell().shell, dir })
+      host = createAiTaskHost(board)
+      return (host.ops.aiTaskList(s.ctx('main')) as any).tasks
+    }
+    expect(again()).toEqual([expect.objectContaining({ id: r.id, status: 'error', kept: true, result, canvas })])
+    expect(host.ops.aiTaskKeptTold(s.ctx('main'), r.id)).toEqual({ ok: true })
+    expect((host.ops.aiTaskList(s.ctx('main')) as any).tasks[0].kept).toBeUndefined()
+    expect(again()).toEqual([])
+  })
+
   it('keeps a page’s own charge on disk at its start, ends it at the page’s word, and hands a cut one over to settle', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ql-ai-restart-'))
     dirs.push(dir)

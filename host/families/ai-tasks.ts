@@ -21,8 +21,8 @@ export const AI_JOB_KIND = 'ai'
  */
 export const CHARGE_KIND = 'charge'
 
-export type AiTaskRecord = Required<Omit<WireRecord, 'chunk' | 'result' | 'error' | 'canvas' | 'interrupted'>> &
-  Pick<WireRecord, 'chunk' | 'result' | 'error' | 'canvas' | 'interrupted'>
+export type AiTaskRecord = Required<Omit<WireRecord, 'chunk' | 'result' | 'error' | 'canvas' | 'interrupted' | 'kept'>> &
+  Pick<WireRecord, 'chunk' | 'result' | 'error' | 'canvas' | 'interrupted' | 'kept'>
 
 export const INTERRUPTED_TEXT = 'AI 任务中断（后台任务窗口已关闭），请重新生成'
 
@@ -49,6 +49,7 @@ export function aiRecordOf(job: JobRecord): AiTaskRecord {
   const canvas = readCanvasRunTarget(m.canvas)
   if (canvas) rec.canvas = canvas
   if (m.interrupted === true) rec.interrupted = true
+  if (m.keptUntold === true) rec.kept = true
   if (job.result !== undefined) rec.result = isRecord(job.result) ? job.result : undefined
   if (job.error !== undefined) rec.error = job.error
   if (job.chunk === undefined) return rec
@@ -121,6 +122,8 @@ export function createAiTaskHost(jobs: JobBoard, o: { now?: () => number } = {})
     jobs
       .list({ kind: AI_JOB_KIND })
       .filter((j) => j.status !== 'queued' && j.status !== 'running')
+      // A paid result of a stopped run that no page has told of yet is still to be told.
+      .filter((j) => j.meta.keptUntold !== true)
       .filter((j) => readCanvasRunTarget(j.meta.canvas) || j.meta.aiKind === CHARGE_KIND)
       .map((j) => j.id),
   )
@@ -182,6 +185,14 @@ export function createAiTaskHost(jobs: JobBoard, o: { now?: () => number } = {})
       return { ok: true }
     },
 
+    /** A page told the user where a stopped run's paid result went: no page tells it again. */
+    aiTaskKeptTold(_ctx, id: unknown) {
+      const job = mine(id)
+      if (!job) return { ok: false, error: '没有这个 AI 任务' }
+      if (job.meta.keptUntold === true) jobs.annotate(job.id, { meta: { keptUntold: false } })
+      return { ok: true }
+    },
+
     aiTaskList(_ctx) {
       const tasks = jobs.list({ kind: AI_JOB_KIND }).filter((j) => !filedBefore.has(j.id))
       return { ok: true, tasks: tasks.map(aiRecordOf) }
@@ -197,10 +208,11 @@ export function createAiTaskHost(jobs: JobBoard, o: { now?: () => number } = {})
       if (!job) return { ok: false, error: '没有这个 AI 任务' }
       if (!isRecord(patch)) return { ok: true }
       const status = text(patch.status)
-      // Cancelled after the vendor had answered: the result is paid and in the asset folder, so the windows
-      // hear of it (the task stays cancelled and its result goes into no project file).
+      // Cancelled after the vendor had answered: the result is paid and in the asset folder. The task stays
+      // cancelled and its result goes into no project file; it is kept on the task until a page has told the
+      // user, so a page closed meanwhile tells it when it opens again.
       if (job.status === 'canceled' && status === 'done' && isRecord(patch.result) && ctx.window.route.startsWith(WORKER_ROUTE)) {
-        ctx.shell.emit('*', 'aiTask', { ...aiRecordOf(job), result: patch.result })
+        jobs.annotate(job.id, { result: patch.result, meta: { keptUntold: true } })
         return { ok: true }
       }
       const bill = billOf(patch.bill)

@@ -349,6 +349,16 @@ export function createJobBoard(o: BoardOptions): JobBoard & { _workers(): Record
       return true
     },
 
+    annotate(id, fields) {
+      const e = entries.get(id)
+      if (!e || !finished(e.job.status)) return false
+      if (fields.result !== undefined) e.job.result = fields.result
+      if (fields.meta) Object.assign(e.job.meta, fields.meta)
+      changed(e)
+      saveNow(e)
+      return true
+    },
+
     workerUpdate(windowId, id, patch) {
       const e = entries.get(id)
       if (!e || e.handedTo !== windowId) return { ok: false, error: '没有这个任务' }

@@ -131,6 +131,11 @@ export interface JobBoard {
   complete(id: string, result?: unknown): boolean
   /** Stops a queued or running job; a host runner sees its signal aborted. */
   cancel(id: string): boolean
+  /**
+   * Adds to a job that has ended (what came of a cancelled job after all), on disk before it returns;
+   * false for a job unknown or still under way.
+   */
+  annotate(id: string, fields: { result?: unknown; meta?: Record<string, unknown> }): boolean
   /** A patch from a worker window; refused unless the job was handed to that window. */
   workerUpdate(windowId: string, id: string, patch: JobPatch): { ok: boolean; error?: string }
   /** A worker window says it is ready for jobs of its route's kinds. */

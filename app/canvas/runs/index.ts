@@ -55,6 +55,7 @@ export function hostTaskBridge(): TaskBridge {
     list: hostOp('aiTaskList'),
     subscribe: onAiTask ? (cb) => onAiTask((t) => cb(t as CanvasTask)) : undefined,
     cancel: hostOp('jobCancel'),
+    keptTold: hostOp('aiTaskKeptTold'),
   }
 }
 

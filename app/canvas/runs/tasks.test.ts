@@ -12,12 +12,14 @@ import type { CanvasMediaField } from '../../../contract/canvas-run'
 function fakeBoard() {
   const started: Record<string, any>[] = []
   const canceled: string[] = []
+  const told: string[] = []
   const listeners = new Set<(t: CanvasTask) => void>()
   let listed: CanvasTask[] = []
   let n = 0
   return {
     started,
     canceled,
+    told,
     setList: (l: CanvasTask[]) => void (listed = l),
     emit: (t: Partial<CanvasTask>) => listeners.forEach((cb) => cb(t as CanvasTask)),
     bridge: {
@@ -25,6 +27,7 @@ function fakeBoard() {
       list: async () => ({ tasks: listed }),
       subscribe: (cb: (t: CanvasTask) => void) => (listeners.add(cb), () => void listeners.delete(cb)),
       cancel: async (id: string) => void canceled.push(id),
+      keptTold: async (id: string) => void told.push(id),
     },
   }
 }
@@ -305,6 +308,41 @@ describe('canvas runs on the host task board', () => {
     board.emit({ id: 't1', kind: 'video', status: 'error', canvas: target })
     board.emit({ id: 't2', kind: 'video', status: 'done', canvas: target, result: { local: '/cache/u/assets/asset_2.mp4' } })
     expect(notes).toEqual(['info:生成结果已存入资产库（节点已删除）'])
+  })
+
+  it('opened again after a stopped task’s paid result came with the page closed: says once where each file went', async () => {
+    const { graph, board, tasks, notes } = setup()
+    const here = graph.createNode('image', { x: 0, y: 0 })
+    const target = (nodeId: string, projectFile = '/cache/u/projects/海报.json') => ({
+      projectId: projectFile.includes('海报') ? 'p1' : 'p2',
+      projectFile,
+      nodeId,
+      field: 'imageUrl' as const,
+      patch: {},
+    })
+    const paid = { urls: ['http://i/1.png'], local: '/cache/u/assets/asset_1.png' }
+    board.setList([
+      { id: 't1', kind: 'image', status: 'error', kept: true, canvas: target('gone'), result: paid },
+      { id: 't2', kind: 'image', status: 'error', kept: true, canvas: target(here.id), result: paid },
+      { id: 't3', kind: 'image', status: 'error', kept: true, canvas: target('gone', '/other.json'), result: paid },
+      { id: 't4', kind: 'image', status: 'error', canvas: target('gone'), result: paid },
+    ] as CanvasTask[])
+    await tasks.adopt()
+    expect(notes).toEqual(['info:生成结果已存入资产库（节点已删除）', 'info:生成结果已存入资产库（该任务已取消或被新任务替换）'])
+    expect(board.told).toEqual(['t1', 't2'])
+    expect(here.imageUrl).toBeUndefined()
+    // The host's word that it was told arrives, or the list is read again: nothing is said twice.
+    board.emit({ id: 't1', kind: 'image', status: 'error', kept: true, canvas: target('gone'), result: paid })
+    await tasks.adopt()
+    expect(notes).toHaveLength(2)
+  })
+
+  it('a stopped task of this project ending paid while the page is open says where the file went, dropped here or not', async () => {
+    const { board, notes } = setup()
+    const target = { projectId: 'p1', projectFile: '/cache/u/projects/海报.json', nodeId: 'gone', field: 'videoUrl' as const, patch: {} }
+    board.emit({ id: 't9', kind: 'video', status: 'error', kept: true, canvas: target, result: { local: '/cache/u/assets/a.mp4' } })
+    expect(notes).toEqual(['info:生成结果已存入资产库（节点已删除）'])
+    expect(board.told).toEqual(['t9'])
   })
 
   it('opened again, the canvas marks its tasks still under way and fills the cards of those finished meanwhile', async () => {

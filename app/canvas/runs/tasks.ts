@@ -29,6 +29,8 @@ export interface TaskBridge {
   list?(): Promise<{ tasks?: unknown[] } | undefined>
   subscribe?(cb: (t: CanvasTask) => void): () => void
   cancel?(id: string): Promise<unknown>
+  /** This page told the user where a stopped task's paid result went: no page tells it again. */
+  keptTold?(id: string): Promise<unknown>
 }
 
 export interface TaskRunRequest {
@@ -91,18 +93,33 @@ export function createCanvasTasks(d: TaskDeps) {
     return (!!c.projectFile && c.projectFile === s.projectPath) || (!!c.projectId && c.projectId === s.projectId)
   }
 
-  /** A dropped task that ends with its media after all was paid: the file is in the assets, the page says so. */
-  function droppedEnd(t: CanvasTask): void {
-    const why = dropped.get(t.id)
-    if (!why || !canvasRunMedia(t.result)) return
-    dropped.delete(t.id)
+  // Stopped tasks whose paid result this page told of.
+  const told = new Set<string>()
+  function tellKept(t: CanvasTask, why: StopReason): void {
+    if (told.has(t.id)) return
+    told.add(t.id)
     g.notify.info(keptText(why))
+    Promise.resolve(d.bridge.keptTold?.(t.id)).catch(() => {})
+  }
+
+  /**
+   * A stopped task that ends with its media after all was paid: the file is in the assets, the page says so.
+   * The host keeps it marked until a page has said so, so a page of its project opened later says it then.
+   */
+  function keptEnd(t: CanvasTask): void {
+    if (!canvasRunMedia(t.result)) return
+    const why = dropped.get(t.id)
+    if (why) {
+      dropped.delete(t.id)
+      return tellKept(t, why)
+    }
+    if (t.kept && t.canvas && ownProject(t)) tellKept(t, g.nodeById(t.canvas.nodeId) ? 'cancelled' : 'removed')
   }
 
   function onTask(t: CanvasTask): void {
     if (!t?.id || !finished(t)) return
     d.runs.unmarkTask(t.id)
-    droppedEnd(t)
+    keptEnd(t)
     const wait = waits.get(t.id)
     if (wait) {
       waits.delete(t.id)
@@ -161,6 +178,7 @@ export function createCanvasTasks(d: TaskDeps) {
         adopted.set(t.id, kind)
         d.runs.markTask(t.id, t.canvas.nodeId)
       } else if (t.status === 'done') applyResult(t.canvas, t.result)
+      else if (t.kept) keptEnd(t)
     }
   }
 
@@ -205,7 +223,7 @@ export function createCanvasTasks(d: TaskDeps) {
   /**
    * A run overtaken, cancelled or whose card left the board: the host stops the task, which refunds it, so
    * its result reaches neither card nor file. Where the vendor had answered first, the task still ends with
-   * its paid result, which `droppedEnd` reports.
+   * its paid result, which `keptEnd` reports.
    */
   async function drop(id: string, why: StopReason = 'cancelled'): Promise<void> {
     d.runs.unmarkTask(id)
