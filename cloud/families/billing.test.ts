@@ -158,6 +158,23 @@ describe('credit ledger', () => {
     expect(score()).toBe(start)
   })
 
+  it('a refund asked before its pre-charge arrived (the caller gave up waiting) leaves that pre-charge nothing to reserve', async () => {
+    const start = score()
+    const body = { requestId: 'early', modelId: await tokenModelId(), type: 'canvas_chat', estimate }
+    expect((await call('/billing/refund', { requestId: 'early' })).code).toBe(404)
+    const late = await call('/billing/precharge', body)
+    expect(late).toMatchObject({ code: 409, message: '预扣已撤销，本次未扣费：early' })
+    expect(score()).toBe(start)
+    expect(cloud.db.prepare('SELECT COUNT(*) AS n FROM billing_reservations').get()).toEqual({ n: 0 })
+    // Another account's id given back means nothing for this one; the memory of an id lasts as long as a reservation.
+    const mine = token
+    token = (await call('/users/login', { phone: 'demo_sub', password: 'demo1234' })).data.auth
+    expect((await call('/billing/precharge', body)).code).toBe(409)
+    token = mine
+    clock += RESERVATION_TTL_MS + 1
+    expect((await call('/billing/precharge', body)).code).toBe(200)
+  })
+
   it('another account cannot touch a reservation; bad input is a clear envelope', async () => {
     await call('/billing/precharge', { requestId: 'mine', modelId: await tokenModelId(), type: 'canvas_chat', estimate })
     const mine = token

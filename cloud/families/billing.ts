@@ -25,6 +25,8 @@ CREATE TABLE IF NOT EXISTS billing_reservations (
   reserved_cents INTEGER NOT NULL, cost_cents INTEGER, status TEXT NOT NULL,
   actual TEXT, created_at INTEGER NOT NULL, closed_at INTEGER);
 CREATE INDEX IF NOT EXISTS billing_open ON billing_reservations(status, created_at);
+CREATE TABLE IF NOT EXISTS billing_released (
+  request_id TEXT PRIMARY KEY, user_id TEXT NOT NULL, created_at INTEGER NOT NULL);
 `
 
 interface Reservation {
@@ -68,6 +70,8 @@ export function releaseExpired(ctx: CloudContext): number {
       ctx.db.prepare("UPDATE billing_reservations SET status = 'expired', closed_at = ? WHERE request_id = ?").run(ctx.now(), r.request_id)
     }
     if (rows.length) ctx.log(`[billing] 超时释放预扣 ${rows.length} 笔`)
+    // A pre-charge held up longer than a reservation lives is not waited for.
+    ctx.db.prepare('DELETE FROM billing_released WHERE created_at < ?').run(cutoff)
     return rows.length
   })
 }
@@ -124,6 +128,10 @@ export const billingFamily: Family = {
           if (seen.user_id !== u.id) bad('requestId 已被使用', 409)
           return ok({ requestId, preCost: credits(seen.reserved_cents), score: credits(balanceCents(ctx, u.id)) })
         }
+        // Given back by its id before it arrived (its caller gave up waiting): it reserves nothing.
+        const released = ctx.db.prepare('SELECT user_id FROM billing_released WHERE request_id = ?').get(requestId) as
+          { user_id: string } | undefined
+        if (released) bad(released.user_id === u.id ? '预扣已撤销，本次未扣费：' + requestId : 'requestId 已被使用', 409)
         const balance = balanceCents(ctx, u.id)
         if (balance < preCost) bad('积分不足', NOT_ENOUGH_CREDITS)
         book(ctx, { request_id: requestId, user_id: u.id, model_id: modelId, type }, 'precharge', -preCost)
@@ -167,7 +175,15 @@ export const billingFamily: Family = {
     serve(app, billingRoutes.refund, async (req, body) => {
       const u = ctx.user(req)
       const requestId = text(body, 'requestId', { required: true, max: 64 })
-      return tx(ctx.db, () => {
+      const answer = tx(ctx.db, () => {
+        const seen = ctx.db.prepare('SELECT request_id FROM billing_reservations WHERE request_id = ?').get(requestId)
+        // Nothing reserved under this id yet: a pre-charge still on its way under it must not reserve later.
+        if (!seen) {
+          ctx.db
+            .prepare('INSERT OR IGNORE INTO billing_released (request_id, user_id, created_at) VALUES (?, ?, ?)')
+            .run(requestId, u.id, ctx.now())
+          return null
+        }
         const r = find(ctx, requestId, u.id)
         if (r.status === 'reserved') {
           book(ctx, r, 'refund', r.reserved_cents)
@@ -185,6 +201,7 @@ export const billingFamily: Family = {
           score: credits(balanceCents(ctx, u.id)),
         })
       })
+      return answer ?? bad('预扣记录不存在：' + requestId, 404)
     })
   },
 }
