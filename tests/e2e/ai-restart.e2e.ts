@@ -22,6 +22,7 @@ import {
   type Client,
   type SignedInClient,
 } from './harness.ts'
+import { signInDialog } from './pages/signin.ts'
 
 const PASS = 'e2e-pass'
 const CUT = '上次生成被中断，积分已退回'
@@ -204,5 +205,44 @@ describe('paid AI runs cut by a kill of the host', () => {
     await waitFor(() => reservations().find((x) => x.request_id === requestId)?.status === 'refunded', 'the refund', 60000)
     await page.locator('.el-message', { hasText: 'AI装修图片：上次生成被中断，积分已退回' }).waitFor({ timeout: 20000 })
     await shot(page, 'ai-restart-charge-notice')
+  }, 240_000)
+
+  it('a billed chat reply cut while no one is signed in: the refund waits for the next sign-in, then the entry says so', async () => {
+    await restartOn(client, page, '/app/ai/chat')
+    await page.waitForSelector('.chat-page')
+    await page.waitForFunction(() => document.querySelector('.chat-page .model-select')?.textContent?.trim())
+    await page.fill(
+      '.chat-page textarea',
+      ['[slow]', '第1行：林中的鸟', '第2行：林中的鸟', '第3行：林中的鸟', '第4行：林中的鸟'].join('\n'),
+    )
+    await page.click('.chat-page .composer button.el-button--primary')
+    const job = await waitFor(
+      () => aiJobs().find((j) => j.meta.aiKind === 'chat' && j.status === 'running' && String(j.meta.stream).includes('第2行：林中的鸟')),
+      'two lines of the reply',
+      30000,
+    )
+    // Killed, and started again signed out.
+    await client.crash()
+    fs.rmSync(path.join(client.dataDir, 'credentials.dat'), { force: true })
+    client = await startClient({ dir: client.dir, env: { QL_CREDENTIALS_PASSPHRASE: PASS }, route: '/' })
+    page = await client.page()
+    await page.setViewportSize({ width: 1400, height: 900 })
+    await booted(page)
+    // The task window has the cut reply again and keeps it open: no refund it could not ask for, no failure.
+    await waitFor(() => aiJobs().some((j) => j.id === job.id && j.status === 'running' && j.resumed >= 1), 'the reply taken up', 30000)
+    expect(reservations().find((r) => r.request_id === job.meta.requestId)?.status).toBe('reserved')
+
+    await page.getByText('免费开始使用').click()
+    await signInDialog(page).signIn('13800000000', 'demo1234')
+    await page.waitForURL(/#\/app\/home$/)
+    await waitFor(() => reservations().find((r) => r.request_id === job.meta.requestId)?.status === 'refunded', 'the refund', 60000)
+    expect(reservations().filter((r) => r.status === 'reserved')).toEqual([])
+    await waitFor(() => aiJobs().find((j) => j.id === job.id)?.status === 'error', 'the reply ended', 10000)
+    expect(aiJobs().find((j) => j.id === job.id)).toMatchObject({ error: CUT, meta: { interrupted: true } })
+    await restartOn(client, page, '/app/ai/chat')
+    const reply = page.locator('.chat-page .row.assistant').last()
+    await expect.poll(() => reply.locator('.note').textContent(), { timeout: 20000 }).toBe(CUT)
+    expect(await reply.locator('.content').innerText()).toContain('第2行：林中的鸟')
+    await shot(page, 'ai-restart-signed-out-refund')
   }, 240_000)
 })

@@ -215,6 +215,46 @@ describe('a canvas run that outlives the page', () => {
     await waitFor(() => JSON.parse(fs.readFileSync(file, 'utf-8')).nodes.length === 0, 'the deletion saved')
   }, 180_000)
 
+  it('a card deleted after the vendor answered, the canvas left before the result came: opened again, it says once where the file went', async () => {
+    const armed = await s.call('/dev/fault', { path: '/billing/settle', mode: 'slow', ms: 10000, times: 1 })
+    expect(armed.code).toBe(200)
+    const files = assetVideos()
+    const settling = new Promise<void>((resolve) => {
+      const watch = (p: import('playwright-core').Page) =>
+        p.on('websocket', (ws) => ws.on('framesent', (f) => String(f.payload).includes('/billing/settle') && resolve()))
+      for (const p of s.client.appPages()) watch(p)
+      s.page.context().on('page', watch)
+    })
+    const { file, overlay, mine } = await runningVideo('pleft', '山谷里的雾')
+    await settling
+    await deleteCard(overlay)
+    await waitFor(() => JSON.parse(fs.readFileSync(file, 'utf-8')).nodes.length === 0, 'the deletion saved')
+    await s.page.evaluate(() => (location.hash = '#/app/home'))
+    await waitFor(async () => (await s.page.locator('.canvas-viewport').count()) === 0, 'the canvas left')
+    expect(mine()[0].status).toBe('reserved')
+    // The paid result arrives with no canvas open: the host keeps it on the task until a page has told it.
+    const jobsFile = path.join(s.client.dataDir, 'jobs', 'jobs.json')
+    const task = () => JSON.parse(fs.readFileSync(jobsFile, 'utf-8')).find((j: any) => j.meta?.canvas?.projectId === 'pleft')
+    await waitFor(() => task()?.meta.keptUntold === true, 'the kept result on the task', { timeout: 30000 })
+    expect(mine()).toEqual([expect.objectContaining({ status: 'settled' })])
+    expect(assetVideos().filter((f) => !files.includes(f))).toHaveLength(1)
+    expect(await s.page.locator('.el-message', { hasText: '资产库' }).count()).toBe(0)
+
+    const route = '/app/canvas/editor?project=' + encodeURIComponent(file)
+    await s.page.evaluate((r) => (location.hash = '#' + r), route)
+    await s.page.locator('.el-message', { hasText: '生成结果已存入资产库（节点已删除）' }).first().waitFor({ timeout: 20000 })
+    await shot(s.page, 'canvas-run-deleted-kept-reopened')
+    await waitFor(() => task()?.meta.keptUntold === false, 'told once')
+    // Opened once more: nothing is said again.
+    await s.page.evaluate(() => (location.hash = '#/app/home'))
+    await waitFor(async () => (await s.page.locator('.canvas-viewport').count()) === 0, 'the canvas left')
+    await s.page.evaluate(() => document.querySelectorAll('.el-message').forEach((m) => m.remove()))
+    await s.page.evaluate((r) => (location.hash = '#' + r), route)
+    await waitFor(async () => (await agentCommand(s.client, { cmd: 'canvas-ready' })).data?.ready === true, 'the canvas handler')
+    await pageTurn(s.page)
+    expect(await s.page.locator('.el-message', { hasText: '资产库' }).count()).toBe(0)
+  }, 180_000)
+
   it('a text card deleted while its answer streams stops the stream: refunded, and nothing but 已取消生成 is said', async () => {
     // The vendor's answer is held back (for any caller: the vendor call carries no session), so the card goes first.
     const armed = await cloudCall(s.client, '/dev/fault', { path: '/vendor/openai/v1/chat/completions', mode: 'slow', ms: 20000, times: 1 })
