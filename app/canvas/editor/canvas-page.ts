@@ -1,7 +1,6 @@
 /** The editor page's composition: one editor, its project file, the route's keys and the window guard. */
 import { nextTick, ref, type Ref } from 'vue'
-import { notify, notifyProgress } from '@/core/shared/ui'
-import { ElMessageBox } from 'element-plus'
+import { confirm, notify, notifyProgress } from '@/core/shared/ui'
 import storage from '@/core/storage'
 import { errText } from '@/core/shared/errors'
 import { getLocalSetting, setLocalSetting } from '@/core/settings/local-settings'
@@ -39,11 +38,7 @@ export const storageLibraryIo: LibraryIo = {
   listAssetFiles: () => storage.listAssetFiles(),
   deleteCacheFile: (p) => storage.deleteCacheFile(p),
   saveUploadToCache: (f) => storage.saveUploadToCache(f),
-  confirm: (text, title) =>
-    ElMessageBox.confirm(text, title, { type: 'warning', confirmButtonText: '删除', cancelButtonText: '取消' }).then(
-      () => true,
-      () => false,
-    ),
+  confirm: (text, title) => confirm(text, title, { ok: '删除' }),
 }
 
 export interface RouteKeys {

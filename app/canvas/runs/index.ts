@@ -1,7 +1,6 @@
 /** The generation runs of one open canvas, wired to the gateway, the models store and the account's cache. */
 import { provide, type InjectionKey } from 'vue'
-import { ElMessageBox } from 'element-plus'
-import { notify } from '@/core/shared/ui'
+import { confirm, notify } from '@/core/shared/ui'
 import {
   billingErrorMessage,
   NOT_ENOUGH_CREDITS_TEXT,
@@ -100,13 +99,7 @@ export function liveRunDeps(editor: CanvasEditor, save?: () => Promise<void>): R
     billingErrorMessage: billingText,
     safetySystemPrompt: () => contentSafetySystemPrompt,
     markdownToHtml,
-    confirm: (text, title) =>
-      behindDoor(editor.keys, 'confirm', () =>
-        ElMessageBox.confirm(text, title, { type: 'warning', confirmButtonText: '删除', cancelButtonText: '取消' }).then(
-          () => true,
-          () => false,
-        ),
-      ),
+    confirm: (text, title) => behindDoor(editor.keys, 'confirm', () => confirm(text, title, { ok: '删除' })),
     longError,
   }
 }

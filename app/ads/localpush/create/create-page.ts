@@ -5,7 +5,6 @@
  * a second project.
  */
 import { computed, reactive } from 'vue'
-import { ElMessageBox } from 'element-plus'
 import {
   lpAll,
   lpAudiences,
@@ -24,8 +23,7 @@ import { buildProjectPayload, buildUnitPayload, defaultProjectName, resultText, 
 import { useCreateMaterials } from './create-materials'
 import { newCreateUi, type ListName } from './create-ui'
 import { errText } from '@/core/shared/errors'
-import { textLines } from '@/core/shared/text-lines'
-import { failed, notify } from '@/core/shared/ui'
+import { alert, failed, notify } from '@/core/shared/ui'
 import type { ApiEnvelope } from '@/core/request/api'
 
 export type { BidSuggestion, ListName } from './create-ui'
@@ -257,9 +255,7 @@ export function useProjectCreate(o: { leave: () => void; toLedger: () => void })
         }
       }
       pending = null
-      await ElMessageBox.alert(textLines(resultText(outcome)), '创建结果', {
-        confirmButtonText: '知道了',
-      }).catch(() => {})
+      await alert(resultText(outcome), '创建结果')
       o.toLedger()
       return -1
     } finally {
