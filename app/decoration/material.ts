@@ -216,6 +216,23 @@ export function scoreDimensions(answer: unknown, label: string): { dimensions: R
 
 const texts = (v: unknown) => (Array.isArray(v) ? v.map((x) => String(x ?? '').trim()).filter(Boolean) : [])
 
+/** A check's verdict: its score against the pass mark, with the model's issues and suggestions. */
+function verdict(
+  answer: { 问题?: unknown; 建议?: unknown },
+  dimensions: Record<string, number>,
+  score: number,
+  bill?: Bill | null,
+): MaterialScore {
+  return {
+    score,
+    pass: score >= materialPassScore,
+    dimensions,
+    issues: texts(answer.问题),
+    suggestions: texts(answer.建议),
+    bill: bill ?? null,
+  }
+}
+
 async function imageAddress(deps: MaterialDeps, path: string): Promise<string | null> {
   if (/^https?:\/\//i.test(path)) return path
   return deps.readAsDataUrl(path)
@@ -237,14 +254,7 @@ export async function checkMaterial(deps: MaterialDeps, o: CheckOptions & { path
   const r = await deps.chat([{ role: 'user', content }], { maxTokens: 1200 })
   const answer = parseModelJson(r?.content, '物料质检')
   const { dimensions, score } = scoreDimensions(answer, '物料质检')
-  return {
-    score,
-    pass: score >= materialPassScore,
-    dimensions,
-    issues: texts(answer.问题),
-    suggestions: texts(answer.建议),
-    bill: r?._bill ?? null,
-  }
+  return verdict(answer, dimensions, score, r?._bill)
 }
 
 export async function checkMaterialGroup(deps: MaterialDeps, o: CheckOptions & { paths: string[] }): Promise<MaterialScore> {
@@ -266,14 +276,5 @@ export async function checkMaterialGroup(deps: MaterialDeps, o: CheckOptions & {
     if (!Number.isFinite(k) || k <= 0) return g
     return k <= 10 ? Math.round(k * 10) : Math.round(k)
   })
-  const score = Math.min(g, ...perImage)
-  return {
-    score,
-    pass: score >= materialPassScore,
-    dimensions,
-    issues: texts(answer.问题),
-    suggestions: texts(answer.建议),
-    perImage,
-    bill: r?._bill ?? null,
-  }
+  return { ...verdict(answer, dimensions, Math.min(g, ...perImage), r?._bill), perImage }
 }
