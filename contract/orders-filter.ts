@@ -41,21 +41,21 @@ export interface FilterResult {
 
 /**
  * What the filter reads of each record, made once per list (its keyword texts too, so that the first keyword
- * filter of a list is no slower than the next): the page replaces its list on every change. The
- * store and the status of each record are numbers into `stores` and `statuses`, so that a filter walks flat
- * arrays and not 50,000 records spread over the heap (a list kept for long is no longer laid out in the
- * order it was parsed).
+ * filter of a list is no slower than the next): the page replaces its list on every change. Each record's
+ * store, status and takeout rule are one number, its kind: a filter decides per kind, not per record, and
+ * walks flat arrays of a few bytes a record, not 200,000 records spread over the heap (a list kept for long
+ * is no longer laid out in the order it was parsed).
  */
 interface ListIndex {
   size: number
-  /** Index into `stores`, -1 for a record without a store. */
-  poi: Int32Array
+  /** Index into the kinds. */
+  kind: Int32Array
+  /** By kind: its store as an index into `stores` (-1 for a record without a store), its status, whether hidden. */
+  kindStore: number[]
+  kindStatus: unknown[]
+  kindHidden: boolean[]
   stores: string[]
-  /** Index into `statuses`. */
-  status: Int32Array
-  statuses: unknown[]
   created: Float64Array
-  hidden: Uint8Array
   /**
    * The lower-cased order number, the Douyin order id and the buyer's phone of each record in one text: digits
    * and Latin letters, searched fast. The goods titles are searched apart, each distinct title once.
@@ -81,12 +81,12 @@ function indexOf(list: readonly OrderRecord[]): ListIndex {
   const n = list.length
   const ix: ListIndex = {
     size: n,
-    poi: new Int32Array(n),
+    kind: new Int32Array(n),
+    kindStore: [],
+    kindStatus: [],
+    kindHidden: [],
     stores: [],
-    status: new Int32Array(n),
-    statuses: [],
     created: new Float64Array(n),
-    hidden: new Uint8Array(n),
     hay: new Array<string>(n),
     pairs: new Uint32Array(n * 4),
     title: new Int32Array(n),
@@ -95,6 +95,8 @@ function indexOf(list: readonly OrderRecord[]): ListIndex {
   const storeIds = new Map<string, number>()
   const statusIds = new Map<unknown, number>()
   const titleIds = new Map<string, number>()
+  // the kinds by store, then by status and takeout rule together
+  const kindIds = new Map<number, Map<number, number>>()
   for (let i = 0; i < n; i++) {
     const o = list[i]
     const poi = text(o.poiId)
@@ -104,16 +106,25 @@ function indexOf(list: readonly OrderRecord[]): ListIndex {
       storeIds.set(poi, id)
       ix.stores.push(poi)
     }
-    ix.poi[i] = id
     let st = statusIds.get(o.status)
     if (st === undefined) {
-      st = ix.statuses.length
+      st = statusIds.size
       statusIds.set(o.status, st)
-      ix.statuses.push(o.status)
     }
-    ix.status[i] = st
+    const hidden = isHiddenTakeoutOrder(o)
+    const key = st * 2 + (hidden ? 1 : 0)
+    let byStatus = kindIds.get(id)
+    if (!byStatus) kindIds.set(id, (byStatus = new Map()))
+    let kind = byStatus.get(key)
+    if (kind === undefined) {
+      kind = ix.kindStore.length
+      byStatus.set(key, kind)
+      ix.kindStore.push(id)
+      ix.kindStatus.push(o.status)
+      ix.kindHidden.push(hidden)
+    }
+    ix.kind[i] = kind
     ix.created[i] = Number(o.createdAt) || 0
-    ix.hidden[i] = isHiddenTakeoutOrder(o) ? 1 : 0
     // joined, not added up: a joined text is flat, so the first search does not pay for putting it together
     ix.hay[i] = [text(o.orderNo).toLowerCase(), text(o.dyOrderId), text(o.buyerPhone)].join(SEP)
     digitPairs(ix.hay[i], ix.pairs, i * 4)
@@ -162,10 +173,14 @@ export function filterOrders(list: readonly OrderRecord[], f: OrderFilter): Filt
   if (!f.selected.length) return { rows: [], total: 0, hiddenTakeout: 0 }
   const sel = new Set(f.selected.map(text))
   const ix = indexOf(list)
-  const chosen = Uint8Array.from(ix.stores, (s) => (sel.has(s) ? 1 : 0))
-  // the status asked for as its index; -2 when no record has it, so that none passes
-  const wanted = f.status ? ix.statuses.indexOf(f.status) : -1
-  const status = f.status ? (wanted < 0 ? -2 : wanted) : -1
+  // by kind: 0 not shown, 1 a hidden takeout order of a chosen store, 2 shown when its date and keyword match
+  const pass = new Uint8Array(ix.kindStore.length)
+  for (let k = 0; k < pass.length; k++) {
+    const store = ix.kindStore[k]
+    if (store >= 0 && !sel.has(ix.stores[store])) continue
+    if (ix.kindHidden[k]) pass[k] = 1
+    else if (!f.status || ix.kindStatus[k] === f.status) pass[k] = 2
+  }
   let start = Number.NaN
   let end = Number.NaN
   if (f.range && f.range[0] && f.range[1]) {
@@ -186,22 +201,21 @@ export function filterOrders(list: readonly OrderRecord[], f: OrderFilter): Filt
   let total = 0
   // Only the shown page is kept: no list of every match is made at each change of a filter.
   const rows: OrderRecord[] = []
+  const { kind, created } = ix
   for (let i = 0; i < list.length; i++) {
-    const poi = ix.poi[i]
-    if (poi >= 0 && !chosen[poi]) continue
+    const v = pass[kind[i]]
+    if (v === 0) continue
     if (byDate) {
-      const c = ix.created[i]
+      const c = created[i]
       if (c < start || c > end) continue
     }
-    if (ix.hidden[i]) {
+    if (v === 1) {
       hidden++
       continue
     }
-    const o = list[i]
-    if (status !== -1 && ix.status[i] !== status) continue
     if (kw) {
       if (!titled) {
-        if (!keywordFields(o).some((t) => t.includes(kw))) continue
+        if (!keywordFields(list[i]).some((t) => t.includes(kw))) continue
       } else if (!titled[ix.title[i]]) {
         const p = i * 4
         if (byPairs && ((pairs[p] & n0) !== n0 || (pairs[p + 1] & n1) !== n1 || (pairs[p + 2] & n2) !== n2 || (pairs[p + 3] & n3) !== n3))
@@ -209,7 +223,7 @@ export function filterOrders(list: readonly OrderRecord[], f: OrderFilter): Filt
         if (!ix.hay[i].includes(kw)) continue
       }
     }
-    if (total >= from && total < to) rows.push(o)
+    if (total >= from && total < to) rows.push(list[i])
     total++
   }
   return { rows, total, hiddenTakeout: hidden }

@@ -129,6 +129,53 @@ describe('filterOrders', () => {
     expect(filterOrders(list, { ...base, selected: [] })).toEqual({ rows: [], total: 0, hiddenTakeout: 0 })
   })
 
+  it('finds by store, status, takeout rule and day what a plain walk over the records finds', () => {
+    let seed = 11
+    const rnd = (n: number) => ((seed = (seed * 1103515245 + 12345) % 2 ** 31), seed % n)
+    const day = 24 * 3600_000
+    const start = at('2024-03-01T00:00:00+08:00')
+    // stores and statuses of every kind a cache may hold, takeout orders of each rule among them
+    const list: OrderRecord[] = Array.from({ length: 600 }, (_, i) => {
+      const takeout = rnd(6)
+      return {
+        id: i,
+        poiId: ['P1', 'P2', 'P3', '', undefined][rnd(5)],
+        status: ['paid', 'refunded', 'verified', 3, undefined][rnd(5)] as string,
+        createdAt: start + rnd(6) * day + rnd(day),
+        goodsTitle: takeout === 0 ? '抖音订单' : 'Tea',
+        payAmount: takeout === 0 ? 0 : 100,
+        isTakeout: takeout === 1 ? true : undefined,
+      }
+    })
+    const plain = (f: OrderFilter) => {
+      if (!f.selected.length) return { ids: [], total: 0, hiddenTakeout: 0 }
+      const from = f.range ? chinaDayStart(f.range[0]) : -Infinity
+      const to = f.range ? chinaDayStart(f.range[1]) + day - 1 : Infinity
+      const inView = list.filter(
+        (o) => (!o.poiId || f.selected.includes(String(o.poiId))) && Number(o.createdAt) >= from && Number(o.createdAt) <= to,
+      )
+      const hidden = inView.filter((o) => o.isTakeout === true || (o.goodsTitle === '抖音订单' && !o.payAmount))
+      const ids = inView.filter((o) => !hidden.includes(o) && (!f.status || o.status === f.status)).map((o) => o.id)
+      return { ids, total: ids.length, hiddenTakeout: hidden.length }
+    }
+    const filters: Partial<OrderFilter>[] = [
+      {},
+      { selected: ['P1', 'P2', 'P3'] },
+      { selected: ['P2'], status: 'paid' },
+      { selected: ['P3', 'P1'], status: 'refunded', range: ['2024-03-02', '2024-03-03'] },
+      { selected: ['P9'], status: 'verified' },
+      { status: '3' },
+      { range: ['2024-03-06', '2024-03-06'] },
+      { selected: [] },
+    ]
+    for (const f of filters) {
+      const r = filterOrders(list, { ...base, pageSize: 600, ...f })
+      expect({ ids: r.rows.map((o) => o.id), total: r.total, hiddenTakeout: r.hiddenTakeout }, JSON.stringify(f)).toEqual(
+        plain({ ...base, ...f }),
+      )
+    }
+  })
+
   it('reads a new list afresh, and never matches a keyword across two fields', () => {
     const first: OrderRecord[] = [{ id: 1, poiId: 'P1', orderNo: 'A1', dyOrderId: 'D1', goodsTitle: 'Tea', createdAt: 2 }]
     expect(filterOrders(first, { ...base, keyword: 'tea' }).total).toBe(1)
