@@ -7,7 +7,10 @@ import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import v8 from 'node:v8'
+import vm from 'node:vm'
 import type { Page } from 'playwright-core'
+import { WebSocket } from 'ws'
 import { chinaLast30Days } from '../contract/china-days.ts'
 import { filterOrders, type OrderFilter, type OrderRecord } from '../contract/orders-filter.ts'
 import { DEMO_STORES } from '../cloud/families/store/orders-data.ts'
@@ -36,6 +39,9 @@ const load = () =>
     .join(' / ')} (1 / 5 / 15 min) on ${os.cpus().length} cores`
 const verdict = (ok: boolean) => (ok ? 'within' : 'OVER')
 
+/** A full collection of garbage in this process: the lists of a scale before are not collected while the next is timed. */
+const gc: () => void = (v8.setFlagsFromString('--expose-gc'), vm.runInNewContext('gc'))
+
 interface InProcess {
   first: number
   firstKeyword: number
@@ -59,6 +65,7 @@ function filterFigures(list: OrderRecord[], now: number): InProcess {
     ['keyword digits, no range', { ...base, range: null, keyword: '0012' }],
     ['page 40', { ...base, range: null, page: 40 }],
   ]
+  gc()
   let t = performance.now()
   filterOrders(list, base)
   const first = performance.now() - t
@@ -72,6 +79,7 @@ function filterFigures(list: OrderRecord[], now: number): InProcess {
   const worsts: number[] = []
   const medians: number[] = []
   for (const [name, f] of filters) {
+    gc()
     const times: number[] = []
     for (let i = 0; i < 25; i++) {
       const t0 = performance.now()
@@ -90,13 +98,66 @@ function filterFigures(list: OrderRecord[], now: number): InProcess {
   return { first, firstKeyword, worst, median: median(medians) }
 }
 
-/** The host process of the client (a child of this one) and its resident memory. */
-function hostRss(): number {
+/** The host process of the client (a child of this one). */
+function hostPid(): number {
   const pids = execFileSync('pgrep', ['-P', String(process.pid), '-f', 'host/main.ts'], { encoding: 'utf-8' })
     .trim()
     .split('\n')
-  const status = fs.readFileSync(`/proc/${pids[0]}/status`, 'utf-8')
-  return Number(/VmRSS:\s+(\d+)/.exec(status)![1]) / 1024
+  return Number(pids[0])
+}
+const rssOf = (pid: number) => Number(/VmRSS:\s+(\d+)/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf-8'))![1]) / 1024
+
+/**
+ * The host's memory after a full collection of garbage in each of its threads (the list threads hold the
+ * list), through the host's inspector, opened for the bench on a port of the system's choosing: resident,
+ * and the JS heaps with their buffers summed over the threads. Each is the median of three collections.
+ */
+async function hostMemory(s: SignedInClient): Promise<{ rss: number; js: number }> {
+  const pid = hostPid()
+  if (!/Debugger listening on/.test(s.client.log())) process.kill(pid, 'SIGUSR1')
+  const url = (await s.client.waitForLog(/Debugger listening on (ws:\/\/\S+)/, 10_000))[1]
+  const ws = new WebSocket(url)
+  await new Promise((ok, no) => (ws.once('open', ok), ws.once('error', no)))
+  let next = 1
+  // the inspector's answers, as JSON
+  type Answer = { result?: { value?: number } }
+  const waiting = new Map<number, (r: Answer) => void>()
+  const workers = new Set<string>()
+  ws.on('message', (data) => {
+    const m = JSON.parse(String(data))
+    if (m.method === 'NodeWorker.attachedToWorker') workers.add(m.params.sessionId)
+    else if (m.method === 'NodeWorker.receivedMessageFromWorker') {
+      const r = JSON.parse(m.params.message)
+      waiting.get(r.id)?.(r.result)
+    } else if (m.id) waiting.get(m.id)?.(m.result)
+  })
+  const call = (method: string, params: object = {}, sessionId?: string) =>
+    new Promise<Answer | undefined>((resolve) => {
+      const id = next++
+      waiting.set(id, resolve)
+      const msg = JSON.stringify({ id, method, params })
+      ws.send(
+        sessionId ? JSON.stringify({ id: next++, method: 'NodeWorker.sendMessageToWorker', params: { sessionId, message: msg } }) : msg,
+      )
+    })
+  const jsExpr = '(() => { const m = process.memoryUsage(); return m.heapUsed + m.external })()'
+  try {
+    await call('NodeWorker.enable', { waitForDebuggerOnStart: false })
+    const rss: number[] = []
+    const js: number[] = []
+    for (let i = 0; i < 3; i++) {
+      let sum = 0
+      for (const w of [undefined, ...workers]) {
+        await call('HeapProfiler.collectGarbage', {}, w)
+        sum += (await call('Runtime.evaluate', { expression: jsExpr, returnByValue: true }, w))?.result?.value ?? 0
+      }
+      js.push(sum / 1048576)
+      rss.push(rssOf(pid))
+    }
+    return { rss: median(rss), js: median(js) }
+  } finally {
+    ws.close()
+  }
 }
 
 /** From the route change to the frame that shows the cached rows and the local counter, read in the page. */
@@ -292,6 +353,8 @@ interface InPage {
 async function pageFigures(n: number, text: string): Promise<InPage> {
   let cacheFile = ''
   const s: SignedInClient = await signedInClient('/app/home', {
+    // the inspector hostMemory opens takes a free port of the system's
+    env: { NODE_OPTIONS: ((process.env.NODE_OPTIONS ?? '') + ' --inspect-port=0').trim() },
     async prepare(c) {
       fs.mkdirSync(path.join(c.cacheDir, 'localdb'), { recursive: true })
       cacheFile = path.join(c.cacheDir, 'localdb', 'orders-all-v2.json')
@@ -306,7 +369,7 @@ async function pageFigures(n: number, text: string): Promise<InPage> {
       await waitFor(() => fs.statSync(cacheFile).mtimeMs > before, 'the pass saved the cache', 120_000)
       await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
     }
-    const rssBefore = hostRss()
+    const before = await hostMemory(s)
     // Each visit mounts the page afresh and shows the cached document, then one pass merges and saves it. The
     // first visit reads it from the disk; later ones open the version the host holds from its last save.
     const shown: number[] = []
@@ -362,10 +425,13 @@ async function pageFigures(n: number, text: string): Promise<InPage> {
     }
     const all = [...changes.values()].flat()
     console.log(`  every change: median ${fmt(median(all), 1)} ms · worst ${fmt(Math.max(...all), 1)} ms of ${all.length}`)
-    await new Promise((r) => setTimeout(r, 2000))
-    const memoryMb = hostRss() - rssBefore
+    const after = await hostMemory(s)
+    const memoryMb = after.js - before.js
     console.log(
-      `[bench] ${k(n)} host memory for the list: +${fmt(memoryMb, 0)} MB resident, from before the first visit to after the last change`,
+      `[bench] ${k(n)} host memory for the list, from before the first visit to after the last change, each after a ` +
+        `collection of garbage: +${fmt(memoryMb, 0)} MB of JS heaps and buffers over the host's threads ` +
+        `(${fmt((memoryMb * 1048576) / n, 0)} bytes an order) · ` +
+        `+${fmt(after.rss - before.rss, 0)} MB resident`,
     )
     return { firstVisit: shown[0], visits: median(shown.slice(1)), floor, changes, memoryMb }
   } finally {
