@@ -32,6 +32,9 @@ const encryptText = (text: string, pass = PASS) =>
 async function fresh(page: Page): Promise<void> {
   await page.reload()
   await page.waitForFunction(() => !!(window as any).host)
+  // The app's own start (its router's first redirect included) is over once the splash is gone: a hash the
+  // test sets later is not overwritten by it.
+  await page.waitForFunction(() => !document.getElementById('boot-splash'))
   await inject(page)
 }
 async function inject(page: Page): Promise<void> {

@@ -75,8 +75,11 @@ describe('start-up', () => {
   it('shows the splash before any script, fades it once mounted and removes it about 240 ms later', async () => {
     const html = await (await fetch(client.appOrigin + '/index.html')).text()
     expect(html).toMatch(/<body>[\s\S]*<div id="boot-splash">[\s\S]*正在启动…[\s\S]*<\/body>/)
-    // every script is a module: it runs only after the page, splash included, has been parsed
-    expect([...html.matchAll(/<script\b[^>]*>/g)].every((m) => m[0].includes('type="module"'))).toBe(true)
+    // no script runs before the splash is parsed: each is a module, or stands after the splash in the body
+    const splashAt = html.indexOf('<div id="boot-splash">')
+    const scripts = [...html.matchAll(/<script\b[^>]*>/g)]
+    expect(scripts.length).toBeGreaterThan(0)
+    expect(scripts.every((m) => m[0].includes('type="module"') || m.index! > splashAt)).toBe(true)
     await page.addInitScript(() => {
       const seen: Record<string, number> = {}
       ;(window as any).__splash = seen
