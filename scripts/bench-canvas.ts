@@ -1,6 +1,9 @@
-// Figures, not tests: a canvas of 500 nodes / 600 edges and one of 1,000 / 1,200 of every kind, opened by
+// Figures, not tests: canvases of 300, 500, 1,000 and 3,000 nodes (1.2 edges a node) of every kind, opened by
 // the editor's "project" key, panned for 3 s by the wheel and by a Space drag in headless Chromium, each
-// RUNS times. Frames are the intervals between animation frames; a run prints its 95th percentile and its
+// RUNS times. "打开" is a route change from the project list to the editor until every card in view is drawn
+// (the frame after the last of them is in the page), RUNS times; the scale lines give its cost per card at
+// each size against the step before (goal: at most 1.5 × per step), and the 3,000-card opening against the
+// 1,000-card one (goal 1.5 ×). Frames are the intervals between animation frames; a run prints its 95th percentile and its
 // longest, and the lines give the medians over the runs with their range (the noise) against the goals
 // 16.7 ms and 33 ms. "板面移动" counts the board's own moves, so a gesture that did not pan shows as 0.
 // "整堆回收" counts the page's full collections inside the gestures, from a trace of the collector's own
@@ -15,6 +18,7 @@ import path from 'node:path'
 import type { CDPSession, Page } from 'playwright-core'
 import { signedInClient } from '../tests/e2e/harness.ts'
 import { describe, longFrames, traced, TRACE_CATEGORIES, type TraceEvent } from './canvas-trace.ts'
+import { loadLine } from './bench-load.ts'
 
 const KINDS = ['text', 'image', 'character', 'video', 'audio', 'videomix', 'multitrack']
 
@@ -173,22 +177,63 @@ async function gapColumn(page: Page, box: { x: number; width: number }): Promise
   throw new Error('no free column on the board')
 }
 
+/** The ids of the cards a viewport of w × h shows at the graph's own view. */
+function inView(g: ReturnType<typeof graph>, w: number, h: number): string[] {
+  const [l, t] = [-g.offsetX / g.scale, -g.offsetY / g.scale]
+  const [r, b] = [l + w / g.scale, t + h / g.scale]
+  return g.nodes.filter((n) => n.x < r && n.y < b && n.x + n.width > l && n.y + n.height > t).map((n) => n.id)
+}
+
+/**
+ * A route change from the project list to the editor, on the page's clock: until every card in `want` is in the
+ * page, and the frame that draws them began.
+ */
+async function opening(page: Page, route: string, want: string[]): Promise<number> {
+  await page.evaluate(() => (location.hash = '#/app/canvas'))
+  await page.waitForFunction(() => !document.querySelector('.canvas-viewport'), null, { timeout: 60000 })
+  await page.waitForTimeout(300)
+  // A plain string: the script runner's helpers do not exist in the page.
+  return page.evaluate(`new Promise((done) => {
+    const want = ${JSON.stringify(want)}
+    const t0 = performance.now()
+    location.hash = ${JSON.stringify('#' + route)}
+    const drawn = (id) => !!document.querySelector('.canvas-node[data-node-id="' + id + '"]')
+    const check = () => {
+      if (document.querySelector('.canvas-viewport') && want.every(drawn)) requestAnimationFrame((t) => done(t - t0))
+      else requestAnimationFrame(check)
+    }
+    requestAnimationFrame(check)
+  })`) as Promise<number>
+}
+
+interface Step {
+  n: number
+  open: number
+  wheel: number
+  space: number
+}
+
 const s = await signedInClient('/app/canvas/editor')
+const steps: Step[] = []
 try {
   const page = s.page
   await page.setViewportSize({ width: 1400, height: 900 })
   const dir = path.join(s.cacheDir, 'projects')
   fs.mkdirSync(dir, { recursive: true })
   // BENCH_SIZES=1000 opens that board alone.
-  const sizes = (process.env.BENCH_SIZES ?? '500,1000').split(',').map(Number)
-  for (const [n, e] of [
-    [500, 600],
-    [1000, 1200],
-  ].filter(([n]) => sizes.includes(n))) {
+  const sizes = (process.env.BENCH_SIZES ?? '300,500,1000,3000').split(',').map(Number)
+  for (const n of sizes) {
+    const e = Math.round(n * 1.2)
+    const g = graph(n, e)
     const file = path.join(dir, `bench-${n}.json`)
-    fs.writeFileSync(file, JSON.stringify(graph(n, e), null, 2))
-    await s.open('/app/canvas/editor?project=' + encodeURIComponent(file))
-    await page.waitForFunction((count) => document.querySelectorAll('.canvas-node').length === count, n, { timeout: 60000 })
+    fs.writeFileSync(file, JSON.stringify(g, null, 2))
+    const route = '/app/canvas/editor?project=' + encodeURIComponent(file)
+    await s.open(route)
+    await page.waitForSelector('.canvas-viewport .canvas-node', { timeout: 60000 })
+    const vpBox = (await page.locator('.canvas-viewport').boundingBox())!
+    const want = inView(g, vpBox.width, vpBox.height)
+    const opens: number[] = []
+    for (let run = 0; run < RUNS; run++) opens.push(await opening(page, route, want))
     await page.waitForTimeout(800)
     const cdp = await page.context().newCDPSession(page)
     const box = (await page.locator('.canvas-viewport').boundingBox())!
@@ -218,6 +263,7 @@ try {
         }),
       )
     }
+    await cdp.detach()
     const collections = (rs: Run[]) => {
       const all = rs.flatMap((r) => r.gcs)
       return `整堆回收 ${all.length} 次${all.length ? `（最长 ${Math.max(...all).toFixed(1)} ms）` : ''}`
@@ -226,9 +272,32 @@ try {
       `[bench-canvas] ${n} 节点 / ${e} 连线 · ${what}（${RUNS} 次的中位）：p95 ${median(rs.map((r) => r.p95)).toFixed(1)} ms` +
       `（各次 ${spread(rs.map((r) => r.p95))}，目标 16.7）· 最长 ${median(rs.map((r) => r.max)).toFixed(1)} ms` +
       `（各次 ${spread(rs.map((r) => r.max))}，目标 33）· 板面移动 ${median(rs.map((r) => r.moves))} 帧 · 卡片与连线的 DOM 变动 ${median(rs.map((r) => r.muts))} · ${collections(rs)}`
+    console.log(
+      `[bench-canvas] ${n} 节点 / ${e} 连线 · 打开到视野内 ${want.length} 张卡片画出（${RUNS} 次的中位）：${median(opens).toFixed(0)} ms（各次 ${spread(opens)}）`,
+    )
     console.log(line('滚轮平移', wheels))
     console.log(line('空格拖动', spaces))
+    steps.push({ n, open: median(opens), wheel: median(wheels.map((r) => r.p95)), space: median(spaces.map((r) => r.p95)) })
   }
 } finally {
   await s.stop()
 }
+
+// Cost per card at each size, and how much it grew from the size before. A pan frame waits for the display's
+// 16.7 ms beat (a p95 of 16.8 is that beat measured), so its p95 per card only means something once it misses beats.
+const OVER_BEAT = 20
+const chain = steps.filter((x) => [300, 1000, 3000].includes(x.n))
+for (const [i, x] of chain.entries()) {
+  const was = chain[i - 1]
+  const per = (v: number, k: number) => (v / k) * 1000
+  const grew = was ? `，为 ${was.n} 节点的 ${(per(x.open, x.n) / per(was.open, was.n)).toFixed(2)} ×（目标 ≤ 1.5）` : ''
+  const pan = Math.max(x.wheel, x.space)
+  const panLine =
+    pan > OVER_BEAT
+      ? ` · 平移一帧每千张卡片 ${per(pan, x.n).toFixed(1)} ms${was && Math.max(was.wheel, was.space) > OVER_BEAT ? `，为 ${was.n} 节点的 ${(per(pan, x.n) / per(Math.max(was.wheel, was.space), was.n)).toFixed(2)} ×` : ''}`
+      : ' · 平移一帧在 16.7 ms 的节拍内，每张卡片的花费无从算起'
+  console.log(`[bench-canvas] 规模 ${x.n} 节点 · 打开每千张卡片 ${per(x.open, x.n).toFixed(0)} ms${grew}${panLine}`)
+}
+const [k1, k3] = [steps.find((x) => x.n === 1000), steps.find((x) => x.n === 3000)]
+if (k1 && k3) console.log(`[bench-canvas] 3000 节点的打开为 1000 节点的 ${(k3.open / k1.open).toFixed(2)} ×（目标 ≤ 1.5）`)
+console.log(`[bench-canvas] ${loadLine()}`)

@@ -474,7 +474,7 @@ describe('canvas board', () => {
     await waitFor(() => s.client.appPages().length === pages, 'only the windows of before')
   })
 
-  it('takes far cards out of the layout and brings them back scrolled and playing as they were', async () => {
+  it('takes far cards out of the page and brings them back scrolled as they were; a playing film stays and plays on', async () => {
     const file = path.join(s.cacheDir, 'projects', 'far.json')
     const long = Array.from({ length: 40 }, (_, i) => `<p>第 ${i + 1} 行</p>`).join('')
     const film = path.join(s.cacheDir, 'far-film.mp4')
@@ -500,16 +500,15 @@ describe('canvas board', () => {
     const vp = (await page.locator('.canvas-viewport').boundingBox())!
     await page.mouse.move(vp.x + 1100, vp.y + 250)
     await page.mouse.wheel(4000, 0)
-    const far = (id: string) =>
-      page.locator(`.canvas-node[data-node-id="${id}"]`).evaluate((el) => el.hasAttribute('data-far') && getComputedStyle(el).display)
-    await expect.poll(() => far('nl')).toBe('none')
-    await expect.poll(() => far('nv')).toBe('none')
-    // Out of the layout the film plays on.
+    const drawn = (id: string) => page.locator(`.canvas-node[data-node-id="${id}"]`).count()
+    await expect.poll(() => drawn('nl')).toBe(0)
+    await expect.poll(() => drawn('nf')).toBe(1)
+    // The film plays on, its card kept in the page while it plays.
+    expect(await drawn('nv')).toBe(1)
     const left = Number(await playing())
     await expect.poll(playing).toBeGreaterThan(left + 0.5)
     await page.mouse.wheel(-4000, 0)
-    await expect.poll(() => text.evaluate((el) => el.hasAttribute('data-far'))).toBe(false)
-    await expect.poll(() => far('nv')).toBe(false)
+    await expect.poll(() => drawn('nl')).toBe(1)
     await expect.poll(() => text.locator('.content-display').evaluate((el) => el.scrollTop)).toBe(scrolled)
     expect(await playing()).toBeGreaterThan(left + 0.5)
     await shot('canvas-far-back')

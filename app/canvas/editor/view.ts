@@ -1,5 +1,5 @@
 /** View commands of one editor: mapping window points to the board, zoom, focus, fit and the wheel. */
-import { defineComponent, ref, toRaw, watchEffect } from 'vue'
+import { defineComponent } from 'vue'
 import { clampScale, fitViewFor, nodeH, nodeW, zoomAbout } from './geometry'
 import type { CanvasGraph } from './graph'
 import { BOARD_CENTRE, VIEW_ANIMATION_MS, type CanvasNode, type Point } from './types'
@@ -252,7 +252,8 @@ export function nearRect(
   return { left: x(-w * margin), top: y(-h * margin), right: x(w * (1 + margin)), bottom: y(h * (1 + margin)) }
 }
 
-const within = (a: BoardRect, b: BoardRect) => a.left >= b.left && a.top >= b.top && a.right <= b.right && a.bottom <= b.bottom
+/** a lies wholly inside b. */
+export const within = (a: BoardRect, b: BoardRect) => a.left >= b.left && a.top >= b.top && a.right <= b.right && a.bottom <= b.bottom
 
 /** Both areas: what an animated move between two views shows on its way (each edge moves one way only). */
 export const hullRect = (a: BoardRect, b: BoardRect): BoardRect => ({
@@ -261,123 +262,3 @@ export const hullRect = (a: BoardRect, b: BoardRect): BoardRect => ({
   right: Math.max(a.right, b.right),
   bottom: Math.max(a.bottom, b.bottom),
 })
-
-/** The cards wholly outside r, but never one in `keep`. */
-export function farNodes(nodes: readonly CanvasNode[], r: BoardRect, keep: ReadonlySet<string>): Set<string> {
-  const far = new Set<string>()
-  for (const n of nodes)
-    if (!keep.has(n.id) && (n.x > r.right || n.y > r.bottom || n.x + nodeW(n) < r.left || n.y + nodeH(n) < r.top)) far.add(n.id)
-  return far
-}
-
-interface Switch {
-  el: HTMLElement
-  hide: boolean
-  /** How far the card is from the middle of the view, on the board. */
-  d: number
-  node?: CanvasNode
-}
-
-const SWITCHES_PER_FRAME = 6
-/** A frame whose callbacks run this late after its time has no room left for a card's paint. */
-const LATE_FRAME_MS = 6
-
-/**
- * Keeps the cards far outside the viewport marked data-far, which the card styles take out of the layout: the
- * board layer "animates" (see holdTransformLive), so Chromium paints every card of it, and each re-layering,
- * hover change or hit test then walked all 1,000; their boxes and styles were also most of what the browser's
- * memory-reducing collection compacts, one 80–130 ms pause in a drag where visibility kept them. (With
- * content-visibility, cards coming back all at once took 35–60 ms frames in a long pan; they now come six a
- * frame.) A selected card, or one holding the focus, is never hidden; one brought back keeps its scroll
- * offsets, which the element holds while it has no box. Returns the undo.
- */
-export function cullFarCards(o: {
-  graph: CanvasGraph
-  layer: () => HTMLElement | null
-  viewport: () => HTMLElement | null
-  scroll: () => { left: number; top: number }
-}): () => void {
-  const s = o.graph.state
-  // Reading 1,000 cards' places through the reactive state cost 2–3 ms a frame of a pan; the places are
-  // read raw, and a change of the board or of the window size runs the pass again.
-  const tick = ref(0)
-  const bump = () => tick.value++
-  window.addEventListener('resize', bump)
-  const offChange = o.graph.onChange(bump)
-  let marked = new Set<string>()
-  let markedNodes: readonly CanvasNode[] = []
-  let last: BoardRect | null = null
-  let lastKey: unknown[] = []
-  let queue: Switch[] = []
-  let raf = 0
-  const drain = (time: number) => {
-    raf = 0
-    // A card the view reached while it waited comes now; the rest only in a frame that started on time.
-    const vp = o.viewport()
-    const view = vp && nearRect(s, o.scroll(), vp.clientWidth, vp.clientHeight, 0)
-    const due = queue.filter((c) => view && c.node && !farNodes([c.node], view, new Set()).size)
-    const rest = queue.filter((c) => !due.includes(c))
-    const count = performance.now() - time > LATE_FRAME_MS ? 0 : SWITCHES_PER_FRAME
-    for (const c of [...due, ...rest.splice(0, count)]) c.el.toggleAttribute('data-far', c.hide)
-    queue = rest
-    if (queue.length) raf = requestAnimationFrame(drain)
-  }
-  const stop = watchEffect(
-    () => {
-      void tick.value
-      void s.nodes.length
-      const layer = o.layer()
-      const vp = o.viewport()
-      if (!layer || !vp || !vp.clientWidth) return
-      // The drawn area is a viewport wider than the view on every side and stays put until the view comes
-      // within half a viewport of its edge: a pan then switches cards every half viewport, not every frame,
-      // with time to draw the new ones before they come into view.
-      const [w, h, sc] = [vp.clientWidth, vp.clientHeight, o.scroll()]
-      let r = last && within(nearRect(s, sc, w, h, 0.5), last) ? last : nearRect(s, sc, w, h, 1)
-      if (s.animated && last) r = hullRect(last, r)
-      last = r
-      const focused = document.activeElement?.closest?.('[data-node-id]')?.getAttribute('data-node-id') ?? ''
-      // Most frames of a pan keep the drawn area: nothing to work out then, and no garbage of 1,000 ids.
-      const key = [r, tick.value, s.nodes, s.nodes.length, s.selection.join(' '), focused]
-      if (key.every((k, i) => k === lastKey[i])) return
-      lastKey = key
-      const keep = new Set(s.selection)
-      if (focused) keep.add(focused)
-      const far = farNodes(toRaw(s.nodes), r, keep)
-      const same = s.nodes === markedNodes && far.size === marked.size
-      if (same && [...far].every((id) => marked.has(id))) return
-      marked = far
-      markedNodes = s.nodes
-      // A pass over all cards also reaches new ones. Cards leave at once, and so do the ones the view shows;
-      // the rest, drawn ahead of a pan, come a few a frame, nearest first.
-      const at = new Map(toRaw(s.nodes).map((n) => [n.id, n]))
-      const view = nearRect(s, sc, w, h, 0)
-      const now: Switch[] = []
-      const later: Switch[] = []
-      for (const el of layer.querySelectorAll<HTMLElement>('.canvas-node[data-node-id]')) {
-        const id = el.dataset.nodeId ?? ''
-        const hide = far.has(id)
-        if (el.hasAttribute('data-far') === hide) continue
-        const n = at.get(id)
-        const shown = hide || !n || !farNodes([n], view, new Set()).size
-        ;(shown || s.animated ? now : later).push({
-          el,
-          hide,
-          node: n,
-          d: n ? Math.hypot(n.x - (view.left + view.right) / 2, n.y - (view.top + view.bottom) / 2) : 0,
-        })
-      }
-      if (later.length <= SWITCHES_PER_FRAME) now.push(...later.splice(0))
-      for (const c of now) c.el.toggleAttribute('data-far', c.hide)
-      queue = later.sort((a, b) => a.d - b.d)
-      if (queue.length && !raf) raf = requestAnimationFrame(drain)
-    },
-    { flush: 'post' },
-  )
-  return () => {
-    stop()
-    if (raf) cancelAnimationFrame(raf)
-    offChange()
-    window.removeEventListener('resize', bump)
-  }
-}
