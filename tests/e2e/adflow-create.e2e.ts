@@ -7,12 +7,11 @@ import path from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { shot, signedInClient, type SignedInClient } from './harness.ts'
-import { adFlowAccountsPage, adFlowAiPage, adFlowWizard, toast as toastOn } from './pages/index.ts'
+import { adFlowAccountsPage, adFlowAiPage, adFlowWizard, toast } from './pages/index.ts'
 import { waitFor } from './wait.ts'
 
 let s: SignedInClient
 let page: Page
-const toast = (text: string | RegExp) => toastOn(page, text)
 
 beforeAll(async () => {
   s = await signedInClient('/app/adflow/accounts')
@@ -28,7 +27,7 @@ beforeAll(async () => {
   )
   for (const n of ['启澜火锅-本地推旗舰', '启澜火锅-本地推万达']) await w.getByLabel(n).check()
   await w.getByRole('button', { name: '同意授权' }).click()
-  await toast('已新增 2 个本地推账户')
+  await toast(page, '已新增 2 个本地推账户')
 }, 60_000)
 afterAll(async () => {
   await s?.stop()
@@ -37,8 +36,9 @@ afterAll(async () => {
 describe('AI ad-flow create wizard', () => {
   it('creates an ad in three steps, terminated at once, and the table follows', async () => {
     await s.open('/app/adflow/ai')
-    await page.locator('.sync:not(.is-disabled)').waitFor()
-    const head = (await page.locator('.head .picker').innerText()).trim()
+    const ai = adFlowAiPage(page)
+    await ai.ready()
+    const head = await ai.headAccount()
     const wz = adFlowWizard(page)
     await wz.open()
     const dlg = wz.wizard
@@ -53,15 +53,12 @@ describe('AI ad-flow create wizard', () => {
     await wz.next()
 
     // The form pulls the account's stores and Douyin accounts.
-    await waitFor(
-      async () => ((await dlg.locator('.stores .count').first().innerText()).match(/已选 ([1-9]\d*) \/ \1 家/) ? true : null),
-      'the stores',
-    )
-    await dlg.locator('.aweme .el-select__placeholder:not(.is-transparent)').waitFor()
+    await waitFor(async () => ((await wz.storesCount()).match(/已选 ([1-9]\d*) \/ \1 家/) ? true : null), 'the stores')
+    await wz.awemeChosen()
     await shot(page, 'adflow-form-top')
     await wz.segment('audience-mode', '手动定向').click()
-    await dlg.locator('.radius-slider').scrollIntoViewIfNeeded()
-    expect(await dlg.locator('.dot.lit').count()).toBe(0)
+    await wz.showRadius()
+    expect(await wz.litDots.count()).toBe(0)
     await shot(page, 'adflow-form-audience')
     await wz.segment('schedules', '设置开始和结束日期').click()
     await dlg.getByText('预算模式：总预算（跟随投放日期自动匹配）').waitFor()
@@ -93,33 +90,30 @@ describe('AI ad-flow create wizard', () => {
     await shot(page, 'adflow-form-picker')
     await wz.confirmPicker()
     await dlg.getByText('素材明细').waitFor()
-    await dlg.locator('.material-table').getByRole('button', { name: '清空' }).click()
+    await wz.clearMaterials()
     await dlg.getByText('暂无素材，请先').waitFor()
-    await dlg.locator('.material-modes .choice[data-value="SMART"]').click()
+    await wz.materialMode('SMART')
     await dlg.getByText('智选素材由系统从本商家的优质素材里自动挑选，不需要手动添加').waitFor()
-    const adName = await dlg.locator('.ad-name input').inputValue()
+    const adName = await wz.adName()
     expect(adName).toMatch(/^\d{4}-\d{2}-\d{2}_短视频推门店_全域_\d{2}:\d{2}:\d{2}$/)
     await wz.save()
-    await toast('请先阅读并同意投放协议')
+    await toast(page, '请先阅读并同意投放协议')
     await wz.agree()
     await wz.terminateAfter()
     await shot(page, 'adflow-wizard-form')
 
     await s.call('/dev/ad-fault', { path: '/vendor/ocean-engine/open/ad/create', mode: 'refuse', message: '巨量接口限流' })
     await wz.save()
-    await toast('创建失败：巨量接口限流')
+    await toast(page, '创建失败：巨量接口限流')
     expect(await dlg.isVisible()).toBe(true)
     await wz.save()
-    await toast(/创建成功（广告 ID \S+），正在刷新列表…/)
-    await toast('已立即终止，未投放')
+    await toast(page, /创建成功（广告 ID \S+），正在刷新列表…/)
+    await toast(page, '已立即终止，未投放')
     await dlg.waitFor({ state: 'hidden' })
 
-    const row = adFlowAiPage(page).row(adName)
-    await waitFor(
-      async () => ((await row.count()) === 1 && (await row.locator('.status').innerText()) === '已终止' ? true : null),
-      'the new row terminated',
-    )
-    expect(await row.locator('.terminate').isDisabled()).toBe(true)
+    const row = ai.row(adName)
+    await waitFor(async () => ((await row.count()) === 1 && (await ai.rowStatus(row)) === '已终止' ? true : null), 'the new row terminated')
+    expect(await ai.terminateButton(row).isDisabled()).toBe(true)
     await shot(page, 'adflow-after-create')
 
     // The stand-in holds one ad of that name, terminated, made from the form's request.

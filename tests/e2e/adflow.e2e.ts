@@ -7,14 +7,13 @@ import path from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { shot, signedInClient, type SignedInClient } from './harness.ts'
-import { adFlowAccountsPage, adFlowAiPage, pressInDialog, toast as toastOn } from './pages/index.ts'
+import { adFlowAccountsPage, adFlowAiPage, pressInDialog, toast } from './pages/index.ts'
 import { waitFor } from './wait.ts'
 
 let s: SignedInClient
 let page: Page
 const ROUTE = '/app/adflow/accounts'
 let af: ReturnType<typeof adFlowAccountsPage>
-const toast = (text: string | RegExp) => toastOn(page, text)
 const cards = () => af.cards
 const accountsFile = () => path.join(s.client.dataDir, 'adflow', s.userId, 'accounts.json')
 const fileIds = () =>
@@ -53,7 +52,7 @@ describe('ad-flow accounts', () => {
   it('authorises in the host window, refreshes a second time, and a closed window cancels', async () => {
     await page.getByText('还没有本地推账户，点右上角「本地推授权」登录巨量引擎后自动保存').waitFor()
     await authoriseIn(['启澜火锅-本地推旗舰', '启澜火锅-本地推万达'])
-    await toast('已新增 2 个本地推账户')
+    await toast(page, '已新增 2 个本地推账户')
     expect(await cards().count()).toBe(2)
     await page.getByText('共 2 个账户').waitFor()
     expect(fileIds()).toHaveLength(2)
@@ -62,11 +61,11 @@ describe('ad-flow accounts', () => {
     await shot(page, 'adflow-accounts')
 
     await authoriseIn(['启澜火锅-本地推旗舰'])
-    await toast('账户已存在，已刷新')
+    await toast(page, '账户已存在，已刷新')
 
     await af.authorise()
     await (await platformPage('/vendor/ocean-engine/oauth')).close()
-    await toast('已取消授权')
+    await toast(page, '已取消授权')
     expect(fileIds()).toHaveLength(2)
   })
 
@@ -91,7 +90,7 @@ describe('ad-flow accounts', () => {
     list.push({ accountId: '999', accountName: '假账户', creatorSubId: s.userId, savedAt: 1 })
     fs.writeFileSync(accountsFile(), JSON.stringify(list))
     await s.open(ROUTE)
-    await toast('同步本地推账户失败：有 1 个账户没上传成功：999 巨量引擎没有这个广告账户')
+    await toast(page, '同步本地推账户失败：有 1 个账户没上传成功：999 巨量引擎没有这个广告账户')
     fs.writeFileSync(accountsFile(), JSON.stringify(list.slice(0, 2)))
   })
 
@@ -102,7 +101,7 @@ describe('ad-flow accounts', () => {
     await af.deleteFirst()
     await page.getByText(`删除「${name}」后，本地的账户记录和已同步的投放数据都会清掉，`).waitFor()
     await pressInDialog(page, '删除账号', '删除')
-    await toast(`已删除「${name}」`)
+    await toast(page, `已删除「${name}」`)
     expect(fileIds()).toHaveLength(1)
     expect((await s.call('/adflow/accounts/list')).data.list).toHaveLength(1)
 
@@ -110,8 +109,8 @@ describe('ad-flow accounts', () => {
     await s.call('/dev/ad-fault', { path: '/adflow/accounts/remove', mode: 'refuse', message: '云端维护中' })
     await af.deleteFirst()
     await pressInDialog(page, '删除账号', '删除')
-    await toast('本机已删除，但云端账户名单没删掉：云端维护中，下次刷新这个账户会重新出现')
-    await toast(`已删除「${other}」`)
+    await toast(page, '本机已删除，但云端账户名单没删掉：云端维护中，下次刷新这个账户会重新出现')
+    await toast(page, `已删除「${other}」`)
     expect(fileIds()).toHaveLength(0)
     await s.open(ROUTE)
     await waitFor(async () => ((await cards().count()) === 1 ? true : null), 'the account back from the cloud')
@@ -123,7 +122,7 @@ describe('ad-flow accounts', () => {
     const back = fileIds()[0]
     expect(await host('adflowAdsSync', s.userId, back)).toMatchObject({ ok: false, error: expect.stringContaining('重新授权') })
     await authoriseIn(['启澜火锅-本地推旗舰', '启澜火锅-本地推万达'])
-    await toast('已新增 1 个本地推账户')
+    await toast(page, '已新增 1 个本地推账户')
     const id = fileIds()[0]
     await s.call('/dev/ad-fault', { path: '/vendor/ocean-engine/open/ads/list', mode: 'slow', ms: 700, times: 2 })
     const t0 = Date.now()
@@ -172,29 +171,26 @@ describe('AI ad-flow page', () => {
   it('syncs the ticked accounts one after another, shows the ads and terminates one', async () => {
     await s.open('/app/adflow/ai')
     const ai = adFlowAiPage(page)
-    await page.locator('.sync:not(.is-disabled)').waitFor()
+    await ai.ready()
     await ai.syncButton.click()
     const dialog = ai.syncDialog
     await dialog.getByText('已选 1 个账户').waitFor()
-    await dialog.locator('.el-checkbox').nth(1).click()
+    await ai.tickSyncAccount(1)
     await s.call('/dev/ad-fault', { path: '/vendor/ocean-engine/open/ads/list', mode: 'slow', ms: 600, times: 2 })
     await ai.startSync()
     await dialog.getByText('同步中 1 / 2').waitFor()
-    await toast('同步完成：2 个账户')
+    await toast(page, '同步完成：2 个账户')
     await page.getByText('数据更新于').waitFor()
     const live = ai.row('终止').filter({ hasNotText: '已终止' }).first()
-    const name = (await live.locator('td').first().locator('.cell > div').first().innerText()).trim()
+    const name = await ai.rowName(live)
     await shot(page, 'adflow-ai')
     // Every header reads on one line, the last ones too.
-    const cut = await page.$$eval('.ads-table th .cell', (els) =>
-      els.filter((e) => e.scrollWidth > e.clientWidth + 1 || e.getBoundingClientRect().height > 30).map((e) => e.textContent),
-    )
-    expect(cut).toEqual([])
+    expect(await ai.cutHeaders()).toEqual([])
     await live.getByRole('button', { name: '终止', exact: true }).click()
     await page.getByText(`终止「${name}」后不再继续投放，历史数据保留。`).waitFor()
     await pressInDialog(page, '终止投放', '终止')
-    await toast('已终止，正在刷新列表…')
+    await toast(page, '已终止，正在刷新列表…')
     const row = ai.row(name)
-    await waitFor(async () => ((await row.locator('.status').innerText()) === '已终止' ? true : null), 'the row terminated')
+    await waitFor(async () => ((await ai.rowStatus(row)) === '已终止' ? true : null), 'the row terminated')
   })
 })

@@ -6,12 +6,11 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { agentCommand, devCall, shot, signedInClient, type SignedInClient } from './harness.ts'
-import { adRunnerPage, toast as toastOn } from './pages/index.ts'
+import { adRunnerPage, localPushPage, toast } from './pages/index.ts'
 
 let s: SignedInClient
 let page: Page
 let ar: ReturnType<typeof adRunnerPage>
-const toast = (text: string | RegExp) => toastOn(page, text)
 
 /** Binds the two hot-pot advertisers through the stand-in's authorisation page, as a phone would. */
 async function bindAdvertisers(): Promise<string> {
@@ -69,11 +68,11 @@ describe('the ad runner ledger', () => {
   it('lists the created projects, refreshes their status, syncs projects made elsewhere and clears orphans', async () => {
     await page.evaluate(() => (location.hash = '#/app/ops/adrunner'))
     await page.getByText('共 2 条记录').waitFor()
-    expect(await rows().first().locator('.el-tag', { hasText: '门店成交' }).count()).toBe(1)
-    await expect.poll(() => rows().locator('.status').allInnerTexts()).toEqual(['审核中', '审核中'])
+    expect(await ar.tag(rows().first(), '门店成交').count()).toBe(1)
+    await expect.poll(() => ar.statuses()).toEqual(['审核中', '审核中'])
     await s.call('/vendor/ocean-engine/dev/clock', { advanceMs: 2 * 3_600_000 })
     await ar.refresh()
-    await expect.poll(() => rows().locator('.status').allInnerTexts(), { timeout: 10_000 }).toEqual(['投放中', '投放中'])
+    await expect.poll(() => ar.statuses(), { timeout: 10_000 }).toEqual(['投放中', '投放中'])
     await shot(page, 'adrunner-ledger')
 
     await s.call('/vendor/ocean-engine/dev/projects', { advertiserId: adv, count: 248 })
@@ -95,11 +94,11 @@ describe('the ad runner ledger', () => {
     await edit.getByPlaceholder('不填就按日期自动命名').fill('圈地项目-改名')
     await ar.editField('每日投放时长(小时)').fill('1.2')
     await edit.getByRole('button', { name: '保存' }).click()
-    await toast('每日投放时长必须是 0.5 小时的整数倍')
+    await toast(page, '每日投放时长必须是 0.5 小时的整数倍')
     await ar.editField('每日投放时长(小时)').fill('0')
     await shot(page, 'adrunner-edit')
     await edit.getByRole('button', { name: '保存' }).click()
-    await toast('已保存')
+    await toast(page, '已保存')
     const detail = (await s.call('/shops/localpush/project/detail', { advertiserId: adv, projectId: circled })).data
     expect(detail.name).toBe('圈地项目-改名')
     expect(detail.audience.custom_area).toEqual(circle)
@@ -108,31 +107,31 @@ describe('the ad runner ledger', () => {
     const drawer = ar.drawer
     await drawer.getByText('巨量未提供该项目的调控配额（标准项目才有），仍可直接新建，能否创建以巨量返回为准').waitFor()
     await drawer.getByRole('button', { name: '立即创建' }).click()
-    await toast('调控任务已创建')
+    await toast(page, '调控任务已创建')
     const ctlRow = ar.controlRows.first()
     await ctlRow.getByText('调控中').waitFor()
     await shot(page, 'adrunner-control')
     await ctlRow.getByRole('button', { name: '删除' }).click()
     await page.getByRole('dialog').filter({ hasText: '删除调控任务' }).getByRole('button', { name: '删除', exact: true }).click()
-    await toast('已删除')
-    await drawer.locator('.el-radio-button', { hasText: '定向调控' }).click()
+    await toast(page, '已删除')
+    await ar.controlKind('定向调控')
     await drawer
       .getByText('定向调控还可以创建', { exact: false })
       .or(drawer.getByText('巨量未提供该项目的调控配额', { exact: false }))
       .first()
       .waitFor()
     await drawer.getByRole('button', { name: '新建调控' }).click()
-    await ar.createControl.locator('.el-checkbox', { hasText: '18-23' }).click()
+    await ar.tickAge('18-23')
     await ar.createControl.getByRole('button', { name: '创建', exact: true }).click()
-    await toast('调控任务已创建')
+    await toast(page, '调控任务已创建')
     await ar.controlRows.first().waitFor()
     // The data, detail and log tabs of the same drawer.
     await ar.drawerTab('数据')
     await drawer.getByText('数据概要').waitFor()
-    await drawer.locator('svg.trend polyline').waitFor({ state: 'attached' })
+    await ar.trendLine.waitFor({ state: 'attached' })
     await ar.drawerTab('详情')
     await drawer.getByText('投放内容与目标').waitFor()
-    await drawer.locator('dd', { hasText: '圈地项目-改名' }).waitFor()
+    await ar.detailValue('圈地项目-改名').waitFor()
     await ar.drawerTab('日志')
     await drawer.getByText('更新项目').waitFor()
     await shot(page, 'adrunner-log')
@@ -144,15 +143,13 @@ describe('the ad runner ledger', () => {
     await s.call('/shops/localpush/unbind', { advertiserId: adv })
     // Leave the page and come back, so it loads the account list afresh.
     await page.evaluate(() => (location.hash = '#/app/ops/localpush'))
-    await page.locator('.lp-page').waitFor()
+    await localPushPage(page).shown()
     await page.evaluate(() => (location.hash = '#/app/ops/adrunner'))
-    const lost = rows()
-      .filter({ has: page.locator('.el-tag', { hasText: '账户已解绑' }) })
-      .first()
+    const lost = ar.rowsTagged('账户已解绑').first()
     await lost.waitFor()
-    const name = await lost.locator('.name').innerText()
+    const name = await ar.rowName(lost)
     await lost.getByRole('button', { name: '编辑' }).click()
-    await toast(/已解绑或授权失效，改不了线上项目。要清掉这条记录，点「更多 → 清除台账」。/)
+    await toast(page, /已解绑或授权失效，改不了线上项目。要清掉这条记录，点「更多 → 清除台账」。/)
     await lost.getByRole('button', { name: '更多' }).click()
     await ar.menuEntry('清除台账')
     await page
@@ -160,13 +157,13 @@ describe('the ad runner ledger', () => {
       .filter({ hasText: '清除「' + name + '」' })
       .getByRole('button', { name: '清除', exact: true })
       .click()
-    await toast('台账记录已清除')
+    await toast(page, '台账记录已清除')
     await page.getByText('共 252 条记录').waitFor()
   }, 55_000)
 
   it('removes the task spoken exactly through the page agent, and asks for a drawer before control queries', async () => {
     await page.evaluate(() => (location.hash = '#/app/ops/localpush'))
-    await page.locator('.lp-page').waitFor()
+    await localPushPage(page).shown()
     await bindAdvertisers()
     await page.evaluate(() => (location.hash = '#/app/ops/adrunner'))
     await ar.search('双十一')
@@ -183,6 +180,6 @@ describe('the ad runner ledger', () => {
     })
     expect(done).toMatchObject({ ok: true, text: '已提交删除「双十一」' })
     await page.getByText('共 1 条记录').waitFor()
-    expect(await rowsOf().locator('.name').allInnerTexts()).toEqual(['双十一门店推广'])
+    expect(await ar.names()).toEqual(['双十一门店推广'])
   })
 })

@@ -9,13 +9,12 @@ import path from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { agentCommand, cloudCall, cloudLogin, shot, signedInClient, type SignedInClient } from './harness.ts'
-import { localPushCreatePage, localPushPage, pressInDialog, toast as toastOn } from './pages/index.ts'
+import { localPushCreatePage, localPushPage, pressInDialog, toast } from './pages/index.ts'
 
 let s: SignedInClient
 let page: Page
 let lp: ReturnType<typeof localPushPage>
 let create: ReturnType<typeof localPushCreatePage>
-const toast = (text: string | RegExp) => toastOn(page, text)
 const rows = () => lp.rows
 const totals = () => lp.totals()
 
@@ -55,7 +54,7 @@ describe('local-push accounts', () => {
     await dialog.getByRole('button', { name: '生成授权二维码' }).click()
     const img = dialog.getByAltText('本地推授权二维码')
     await img.waitFor()
-    const link = await dialog.locator('.link').innerText()
+    const link = await lp.bindLink()
     expect(link).toMatch(new RegExp('^' + s.client.cloudUrl + '/shops/localpush/bind/page\\?state=[0-9a-f]+$'))
     const png = path.join(s.client.dir, 'qr.png')
     fs.writeFileSync(png, Buffer.from((await img.getAttribute('src'))!.split(',')[1]!, 'base64'))
@@ -66,7 +65,7 @@ describe('local-push accounts', () => {
     await shot(page, 'localpush-bind')
 
     await authorise(link, ['启澜火锅-本地推旗舰', '启澜火锅-本地推万达'])
-    await toast('本地推账号已添加 2 个，资料同步中')
+    await toast(page, '本地推账号已添加 2 个，资料同步中')
     await dialog.waitFor({ state: 'hidden' })
     await expect.poll(() => rows().count(), { timeout: 10_000 }).toBe(2)
     expect(await totals()).toEqual(['2', '2', '4'])
@@ -80,9 +79,9 @@ describe('local-push accounts', () => {
   it('fills the figures from the stand-in and fetches the information', async () => {
     const first = rows().first()
     await first.getByRole('button', { name: '刷新数据' }).click()
-    await toast('已更新投放数据')
+    await toast(page, '已更新投放数据')
     const r = (await s.call('/shops/localpush/all')).data.list[0].report
-    const cells = await first.locator('td').allInnerTexts()
+    const cells = await lp.cells(first)
     expect(cells[2]).toBe(r.totals.stat_cost.toFixed(2))
     expect(cells[5]).toBe((r.totals.ctr * 100).toFixed(2) + '%')
     expect(cells[9]).toBe((r.totals.conversion_rate * 100).toFixed(2) + '%')
@@ -91,7 +90,7 @@ describe('local-push accounts', () => {
     const detail = lp.detail
     await detail.getByText('还没拿到账户信息。').waitFor()
     await detail.getByRole('button', { name: '重新获取', exact: true }).click()
-    await toast('已更新账户信息')
+    await toast(page, '已更新账户信息')
     for (const g of ['投放账户', '客户 / 代理商', '销售', '权限人员', '授权记录']) await detail.getByRole('heading', { name: g }).waitFor()
     await shot(page, 'localpush-detail')
     await pressInDialog(page, '账户详情', '关闭')
@@ -127,7 +126,7 @@ describe('local-push accounts', () => {
   it('shows the stand-in message of a refused load and keeps the rows', async () => {
     await s.call('/dev/ad-fault', { path: '/shops/localpush/all', mode: 'refuse', message: '巨量接口限流，请稍后再试' })
     await lp.reload()
-    await toast('巨量接口限流，请稍后再试')
+    await toast(page, '巨量接口限流，请稍后再试')
     expect(await rows().count()).toBe(2)
   })
 })
@@ -164,22 +163,21 @@ describe('creating a local-push project', () => {
     fs.writeFileSync(file, Buffer.from('not really a video, but bytes'))
     s.client.send({ dialog: { canceled: false, filePaths: [file] } })
     await picker.getByRole('button', { name: '本地文件' }).click()
-    await toast('已上传到素材库：clip.mp4')
-    const clip = create.video('clip.mp4')
-    await clip.locator('video').waitFor({ state: 'attached' })
-    await clip.click()
+    await toast(page, '已上传到素材库：clip.mp4')
+    await create.videoPreview('clip.mp4').waitFor({ state: 'attached' })
+    await create.video('clip.mp4').click()
 
     // A canvas file goes up typed by its ending and comes back ticked.
     fs.mkdirSync(path.join(s.cacheDir, 'assets'), { recursive: true })
     fs.writeFileSync(path.join(s.cacheDir, 'assets', 'A.WEBM'), Buffer.from('webm bytes'))
     await picker.getByRole('button', { name: '画布素材库' }).click()
     await create.video('A.WEBM').click()
-    await toast('已上传到素材库：A.WEBM')
+    await toast(page, '已上传到素材库：A.WEBM')
     await create.pickedVideo('A.WEBM').waitFor()
     expect(fs.readFileSync(path.join(s.client.cloudDir, 'cloud.log'), 'utf-8')).toMatch(/素材上传 \S+ 10 字节 video\/webm/)
     await shot(page, 'localpush-create-picker')
     await picker.getByRole('button', { name: '确定' }).click()
-    await toast('已添加 2 个素材')
+    await toast(page, '已添加 2 个素材')
 
     await create.save()
     const box2 = create.result
@@ -213,7 +211,7 @@ describe('creating a local-push project', () => {
     await create.chooseCard('智选素材')
     await s.call('/dev/ad-fault', { path: '/shops/localpush/project/create', mode: 'late', ms: 35_000 })
     await create.save()
-    await toastOn(page, '创建项目失败：请求超时', 40_000)
+    await toast(page, '创建项目失败：请求超时', 40_000)
     await create.save()
     const box = create.result
     await box.getByText('智选素材由系统挑选，不需要单独建单元。').waitFor()

@@ -8,7 +8,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { devCall, shot, signedInClient, waitFor, type SignedInClient } from './harness.ts'
-import { decorationPage, dialog, pressInDialog, toast } from './pages/index.ts'
+import { boxMessage, decorationPage, dialog, dialogShown, pressInDialog, toast, toasts } from './pages/index.ts'
 import { signInSeededMerchant } from '../../host/families/store/merchant-signin.ts'
 import { encodePng } from '../../cloud/vendors/files.ts'
 import { laikeSkillModule } from '../../app/decoration/laike-playbook.ts'
@@ -58,23 +58,9 @@ function yiUntouched() {
   const own = Object.keys(items).filter((k) => k.startsWith(taskOf(YI) + '::') && !k.endsWith('::daily_score'))
   expect(own).toEqual([])
 }
-/** A box that has finished fading in, for its screenshot. */
-const boxShown = async (title: string) => {
-  const box = dialog(s.page, title)
-  await box.waitFor()
-  await box.evaluate((e) =>
-    Promise.all(
-      e
-        .closest('.el-overlay')!
-        .getAnimations({ subtree: true })
-        .map((a) => a.finished.catch(() => {})),
-    ),
-  )
-}
+const boxShown = (title: string) => dialogShown(s.page, title)
 const boxLines = (title: string) =>
-  dialog(s.page, title)
-    .locator('.el-message-box__message')
-    .evaluate((e) => (e as HTMLElement).innerText.split('\n').filter((l) => l.trim()).length)
+  boxMessage(s.page, title).evaluate((e) => (e as HTMLElement).innerText.split('\n').filter((l) => l.trim()).length)
 
 /** Deletes 甲店's own task from the task list; the page opens its first shop again, under that shop's task made afresh. */
 async function deleteJiaTask(made: number) {
@@ -88,10 +74,6 @@ async function deleteJiaTask(made: number) {
     () => (localJson().ql_ops_tasks ?? []).some((t: { id: string; createdAt: number }) => t.id === taskOf(JIA) && t.createdAt !== made),
     'the task made afresh',
   )
-}
-async function keepScore(label: string) {
-  await s.page.locator('.ops-over__keep').click()
-  await s.page.locator('.el-select-dropdown__item', { hasText: label }).click()
 }
 const madeAt = (name: string): number => (localJson().ql_ops_tasks ?? []).find((t: { id: string }) => t.id === taskOf(name)).createdAt
 
@@ -215,7 +197,7 @@ describe('a board per shop', () => {
     await pickShop(YI)
     await idleShown()
     await hold(false)
-    const result = page.locator('.el-message', { hasText: /修复完成：|已停止。/ })
+    const result = toasts(page, /修复完成：|已停止。/)
     await toast(page, /修复完成：|已停止。/, 50_000)
     await shot(page, 'deco-boards-fix-result')
     const lines = await result.first().evaluate((e) => (e as HTMLElement).innerText.split('\n').length)
@@ -300,7 +282,7 @@ describe('a board per shop', () => {
     await idleShown()
     const [billsBefore, creditsBefore, audits] = [await bills(), await balance(), (await devState()).audits.length]
     // Every picture is drawn again, so the cover's kept local picture does not spare it.
-    await keepScore('一律重画')
+    await deco.keepScore('一律重画')
 
     await hold(true)
     await page.getByRole('button', { name: 'AI 修复' }).click()
@@ -328,7 +310,7 @@ describe('a board per shop', () => {
     const cover = coverOf(JIA)
     const [from, credits] = [(await devState()).toolCalls.length, await balance()]
     // The result waited for below is this run's, not one still shown from before.
-    const fixed = page.locator('.el-message', { hasText: /修复完成：|没有可修复的项/ })
+    const fixed = toasts(page, /修复完成：|没有可修复的项/)
     await waitFor(async () => (await fixed.count()) === 0, 'earlier results gone', 20_000)
     await page.getByRole('button', { name: 'AI 修复' }).click()
     await boxShown('AI 修复')
@@ -340,6 +322,6 @@ describe('a board per shop', () => {
     expect(calls.filter((c) => c.moduleKey === 'cover_image')).toEqual([])
     expect(await bills()).toEqual(billsCut)
     expect(await balance()).toBe(credits)
-    await keepScore('70 分以上不重画')
+    await deco.keepScore('70 分以上不重画')
   }, 120_000)
 })

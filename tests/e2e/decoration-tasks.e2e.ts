@@ -8,7 +8,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { agentCommand, devCall, shot, signedInClient, waitFor, type SignedInClient } from './harness.ts'
-import { decorationPage } from './pages/index.ts'
+import { decorationPage, layout } from './pages/index.ts'
 import { signInSeededMerchant } from '../../host/families/store/merchant-signin.ts'
 import { encodePng } from '../../cloud/vendors/files.ts'
 
@@ -88,13 +88,10 @@ describe('AI装修 tasks', () => {
     // The panel: head picture and album with their audit states, addresses that never read as plain http.
     await page.getByText('图片含有二维码或联系方式，请更换').waitFor({ timeout: 15_000 })
     for (const t of ['审核通过', '待审核', '审核驳回', '审核中']) await deco.materials.getByText(t).first().waitFor()
-    const srcs = await deco.materials.locator('img').evaluateAll((l) => l.map((i) => i.getAttribute('src') ?? ''))
+    const srcs = await deco.materialSrcs()
     expect(srcs.length).toBe(5)
     expect(srcs.every((x) => !x.startsWith('http://'))).toBe(true)
-    await waitFor(
-      () => deco.materials.locator('img').evaluateAll((l) => l.every((i) => (i as HTMLImageElement).naturalWidth > 0)),
-      'panel pictures loaded',
-    )
+    await waitFor(() => deco.materialsLoaded(), 'panel pictures loaded')
     await shot(page, 'deco-meituan')
 
     pickFiles(pictures(['a.png', 'refuse-1.png', 'b.png', 'refuse-2.png', 'c.png']))
@@ -130,15 +127,7 @@ describe('AI装修 tasks', () => {
 
     // Check all: while it runs its button is the red stop and the other two wait.
     await page.getByRole('button', { name: '全部检测' }).click()
-    const seen = await page.waitForFunction(
-      () => {
-        const b = [...document.querySelectorAll<HTMLButtonElement>('.ops-run button')]
-        const [check, fix, submit] = b
-        return /^停止（\d+\/\d+）$/.test(check.textContent!.trim()) && check.className.includes('danger') && fix.disabled && submit.disabled
-      },
-      null,
-      { polling: 'raf', timeout: 10_000 },
-    )
+    const seen = await deco.checkAllRunning()
     expect(await seen.jsonValue()).toBe(true)
     await page.getByRole('button', { name: '全部检测' }).waitFor({ timeout: 20_000 })
 
@@ -150,11 +139,11 @@ describe('AI装修 tasks', () => {
       .getByText(/已加入 5 张本地图片/)
       .first()
       .waitFor()
-    const local = card.locator('.ops-tile[data-tag="本地"]')
+    const local = deco.localTiles('decoration_album')
     await waitFor(async () => (await local.count()) === 5, 'five local tiles')
-    expect(await local.locator('.ops-tile__tag').count()).toBe(3)
-    expect(await card.locator('.ops-tile.is-joined').count()).toBe(3)
-    const redraw = await local.evaluateAll((l) => l.map((t) => t.querySelectorAll('button')[1]?.getAttribute('title')))
+    expect(await deco.localTags('decoration_album').count()).toBe(3)
+    expect(await deco.joinedTiles('decoration_album').count()).toBe(3)
+    const redraw = await deco.redrawTitles('decoration_album')
     expect(redraw).toEqual([
       '重画（这一组会一起重画）',
       '重画（这一组会一起重画）',
@@ -175,7 +164,7 @@ describe('AI装修 tasks', () => {
     expect(JSON.stringify(removed)).toContain('已删除「川味小馆」')
     await waitFor(() => implicit()?.id === wbId && implicit().createdAt !== before, 'implicit task made afresh')
     await deco.overview.getByText('川味小馆').first().waitFor()
-    await waitFor(async () => (await card.locator('.ops-tile[data-tag="本地"]').count()) === 5, 'the five local tiles kept')
+    await waitFor(async () => (await local.count()) === 5, 'the five local tiles kept')
     const wf = localJson().ql_ops_workflow
     const keys = Object.values(wf).flatMap((a: any) => Object.values(a.shops ?? {}).flatMap((x: any) => Object.keys(x.items ?? {})))
     expect(keys).toContain(`${wbId}::decoration_album`)
@@ -185,27 +174,25 @@ describe('AI装修 tasks', () => {
 
     // The shop's facts through the edit dialogs, from a fresh check of the new task.
     await page.getByRole('button', { name: '全部检测' }).click()
-    const profile = deco.card('profile_enterprise')
-    await profile.locator('.ops-card__row', { hasText: '电话' }).waitFor({ timeout: 20_000 })
+    await deco.cardRow('profile_enterprise', '电话').waitFor({ timeout: 20_000 })
     await page.getByRole('button', { name: '全部检测' }).waitFor({ timeout: 20_000 })
-    await profile.locator('.ops-card__row', { hasText: '电话' }).getByRole('button', { name: '改' }).click()
+    await deco.editRow('profile_enterprise', '电话')
     const phones = deco.editDialog('修改联系电话')
-    for (const f of await phones.locator('input').all()) await f.fill('')
+    for (const f of await phones.getByRole('textbox').all()) await f.fill('')
     await phones.getByRole('button', { name: '提交' }).click()
     await page.getByText('至少留一个电话').first().waitFor()
     await phones.getByRole('button', { name: '取消' }).click()
-    await profile.locator('.ops-card__row', { hasText: '营业时间' }).getByRole('button', { name: '改' }).click()
+    await deco.editRow('profile_enterprise', '营业时间')
     const hours = deco.editDialog('修改营业时间')
-    const days = await hours.locator('input').all()
+    const days = await hours.getByRole('textbox').all()
     await days[0].fill('10:00-14:00，17:00-22:00')
     for (const f of days.slice(1)) await f.fill('')
     await shot(page, 'deco-hours-dialog')
     await hours.getByRole('button', { name: '提交' }).click()
     await page.getByText('营业时间已更新').first().waitFor()
-    await profile.locator('.ops-card__row', { hasText: '品类' }).getByRole('button', { name: '改' }).click()
+    await deco.editRow('profile_enterprise', '品类')
     const cat = deco.editDialog('修改门店品类')
-    await cat.locator('.el-cascader').click()
-    for (const t of ['美食', '地方菜', '川菜']) await page.locator('.el-cascader-node', { hasText: t }).first().click()
+    await deco.pickCategory(cat, ['美食', '地方菜', '川菜'])
     await cat.getByRole('button', { name: '提交' }).click()
     await page.getByText('品类修改已提交，等平台审核').first().waitFor()
     const audit = (await devState()).audits.find((a: { tool: string }) => a.tool === 'douyinlaike.poi.updateCategory')
@@ -216,30 +203,13 @@ describe('AI装修 tasks', () => {
     await deco.pressOnTask('川味小馆', '立即执行')
     await page.getByRole('button', { name: '开始运行' }).click()
     await deco.pressOnTask('川味小馆', '查看')
-    const engineFix = await page.waitForFunction(
-      () => {
-        const [check, fix, submit] = [...document.querySelectorAll<HTMLButtonElement>('.ops-run button')]
-        const tip = document.querySelector('.ops-run__tip')?.textContent ?? ''
-        return (
-          tip.trim() === '自动运行 1/1 · 川味小馆 · AI 修复' &&
-          /^停止（\d+\/\d+）$/.test(fix.textContent!.trim()) &&
-          !!fix.querySelector('.is-loading') &&
-          check.textContent!.trim() === '自动检测中' &&
-          check.disabled &&
-          submit.textContent!.trim() === '自动提交中' &&
-          submit.disabled
-        )
-      },
-      null,
-      { polling: 'raf', timeout: 30_000 },
-    )
+    const engineFix = await deco.engineFixing('自动运行 1/1 · 川味小馆 · AI 修复')
     expect(await engineFix.jsonValue()).toBe(true)
     await shot(page, 'deco-engine-fix')
     await deco.runText('fix').click()
     await page.getByRole('button', { name: '全部检测' }).waitFor({ timeout: 40_000 })
 
-    const corp = deco.card('decoration_douyin_corporate')
-    await corp.locator('.ops-card__row', { hasText: '抖音联系电话' }).getByRole('button', { name: '改' }).click()
+    await deco.editRow('decoration_douyin_corporate', '抖音联系电话')
     const corpDlg = deco.editDialog('编辑抖音号企业信息')
     await corpDlg.getByRole('button', { name: '提交' }).click()
     await page.getByText('联系电话不能为空').first().waitFor()
@@ -250,7 +220,7 @@ describe('AI装修 tasks', () => {
     await corpDlg.waitFor({ state: 'hidden' })
     const corpAudit = (await devState()).audits.find((a: { tool: string }) => a.tool === 'douyinlaike.aweme.corporate.save')
     expect(corpAudit.change.fields).toEqual({ corporatePhone: '010-88886666', corporateHours: '10:00-22:00' })
-    expect(await deco.card('decoration_douyin_products').locator('.ops-card__row').first().textContent()).toContain('0 / 3 个（还差 3）')
+    expect(await deco.cardRows('decoration_douyin_products').first().textContent()).toContain('0 / 3 个（还差 3）')
 
     // An account-level daily task from the designer.
     await deco.backToTasks()
@@ -261,7 +231,7 @@ describe('AI装修 tasks', () => {
     await dlg.getByRole('button', { name: /每日/ }).click()
     await dlg.getByRole('button', { name: '下一步' }).click()
     await dlg.getByText('每日任务是账号级的', { exact: false }).waitFor()
-    await dlg.locator('.ops-designer__row', { hasText: '川味' }).locator('.el-checkbox').click()
+    await deco.tickDesignerRow('川味')
     await dlg.getByRole('button', { name: '下一步' }).click()
     await dlg.getByRole('button', { name: '创建任务' }).click()
     const over = deco.overview
@@ -310,7 +280,7 @@ describe('AI装修 tasks', () => {
     await shot(page, 'deco-task-list')
     // The task table has the page's width, not half of it beside the to-do card.
     const table = (await deco.taskTable.boundingBox())!
-    const main = (await page.locator('main.ql-page').boundingBox())!
+    const main = (await layout(page).main.boundingBox())!
     expect(table.width).toBeGreaterThan(main.width * 0.8)
     const dailyTask = () => (localJson().ql_ops_tasks ?? []).find((t: { cadence: string }) => t.cadence === 'daily')
     await waitFor(() => !!dailyTask(), 'daily task in local.json')

@@ -274,6 +274,19 @@ export async function devGet(client: Client, url: string): Promise<any> {
   return (await fetch(client.cloudUrl + url)).json()
 }
 
+/** The newest mail the stand-in sent (its outbox holds one JSON line a mail). */
+export function lastMail(client: Client): { to: string; link: string } {
+  const file = path.join(client.cloudDir, 'mail-outbox.txt')
+  const lines = fs.existsSync(file) ? fs.readFileSync(file, 'utf-8').trim().split('\n').filter(Boolean) : []
+  if (!lines.length) throw new Error('no mail sent')
+  return JSON.parse(lines.at(-1)!)
+}
+
+/** Follows a mail's link as the merchant's press on it does (a POST); resolves with the HTTP status. */
+export async function followMailLink(mail: { link: string }): Promise<number> {
+  return (await fetch(mail.link, { method: 'POST' })).status
+}
+
 /** Signs in at the stand-in (password or sub-account name) and gives the session. */
 export async function cloudLogin(client: Client, phone: string, password: string): Promise<CloudSession> {
   const r = await cloudCall(client, '/users/login', { phone, password })

@@ -8,7 +8,7 @@ import path from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { booted, devCall, freePort, listening, shot, signedInClient, type SignedInClient, waitFor } from './harness.ts'
-import { avatarPicker, digitalHumanModes, editingRoom, liveRoom } from './pages/index.ts'
+import { avatarPicker, digitalHumanModes, editingRoom, liveRoom, screenText } from './pages/index.ts'
 
 let s: SignedInClient
 let page: Page
@@ -19,14 +19,7 @@ let room: ReturnType<typeof liveRoom>
 const sessions = async () => (await dev('/vidu/avatar/dev/sessions')).data as any[]
 const balance = async () => Number((await s.call('/users/info')).data.score)
 const logText = () => room.logText()
-const mask = page_text('[data-test=mask]')
-function page_text(sel: string) {
-  return () =>
-    page
-      .locator(sel)
-      .innerText({ timeout: 500 })
-      .catch(() => '')
-}
+const mask = () => room.maskText()
 
 beforeAll(async () => {
   s = await signedInClient('/app/home', { env: { QL_FAKE_CAMERA: '1' } })
@@ -64,7 +57,7 @@ describe('live room', () => {
     expect(row).toMatchObject({ voice: 'Tina', provider: 'qwen_omni', status: 'live', name: '测试' })
     expect(row.persona).toBe('你是一名娱乐主播，活泼幽默，善于接观众的话和梗，把气氛带热，但绝不低俗。')
     expect(row.imagePrefix).toMatch(/^data:image\/png;base64,/)
-    expect(await page.locator('script[src*="rtc-kit"]').count()).toBe(1)
+    expect(await room.rtcScripts.count()).toBe(1)
     await room.say('你好')
     await room.message('avatar', '你好呀').waitFor()
     // The picture plays: the remote element has frames.
@@ -151,7 +144,7 @@ describe('live room', () => {
     expect(probe.streams.some((x: any) => x.codec_type === 'audio' && x.codec_name === 'aac')).toBe(true)
     const log = await logText()
     expect(log).toContain('开始推流（数字人画面）：rtmp://***/live/***')
-    const body = await page.locator('body').innerText()
+    const body = await screenText(page)
     for (const text of [log, body.replace(/rtmp:\/\/127[^\s]*/, ''), s.client.log()]) {
       expect(text).not.toContain('secretkey42')
       expect(text).not.toContain(':' + port)
@@ -201,7 +194,7 @@ describe('live room', () => {
     await dev('/vidu/avatar/dev/credit', { liveId: ended.liveId, seconds: 1000 })
     await room.start()
     await room.liveDot.waitFor({ timeout: 20_000 })
-    expect(await page.locator('script[src*="rtc-kit"]').count()).toBe(1)
+    expect(await room.rtcScripts.count()).toBe(1)
     await room.exit()
     await waitFor(async () => (await sessions())[0].status === 'ended', 'session ended', { timeout: 5000 })
     // Ended by the host at once, not by the missing heartbeat: an ended session is settled and charges no more.

@@ -9,13 +9,12 @@ import type { Page } from 'playwright-core'
 import os from 'node:os'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { devCall, signedInClient, waitFor, shot, type SignedInClient } from './harness.ts'
-import { layout, localBrainPage, toast as toastOn } from './pages/index.ts'
+import { layout, localBrainPage, toast } from './pages/index.ts'
 
 let s: SignedInClient
 let page: Page
 const dev = (p: string, body: unknown = {}) => devCall(s.client, p, body)
 let brain: ReturnType<typeof localBrainPage>
-const toast = (text: string | RegExp) => toastOn(page, text)
 const installDir = () => path.join(s.client.dataDir, 'local-brain')
 
 beforeAll(async () => {
@@ -40,7 +39,7 @@ afterAll(async () => {
 describe('local digital human', () => {
   it('detects the machine', async () => {
     await page.getByRole('button', { name: '检测本机配置' }).click()
-    await toast(/^检测完成：档位 [A-D]$/)
+    await toast(page, /^检测完成：档位 [A-D]$/)
     expect(await brain.figure('cpu')).toBe(os.cpus().length + ' 核')
     expect(await brain.figure('gpu')).toBe('未检测到')
     await shot(page, 'local-detected')
@@ -49,14 +48,14 @@ describe('local digital human', () => {
   it('stops at a corrupt item with nothing of it installed, then installs everything', async () => {
     await dev('/vendor/components/dev/fault', { key: 'ollama', kind: 'corrupt' })
     await page.getByRole('button', { name: '一键安装' }).click()
-    await toast(/^安装失败：.*sha256/)
+    await toast(page, /^安装失败：.*sha256/)
     expect(await brain.runError()).toContain('校验失败')
     expect(fs.existsSync(path.join(installDir(), 'ollama'))).toBe(false)
     expect(fs.existsSync(path.join(installDir(), 'livekit', 'README.txt'))).toBe(true)
     await dev('/vendor/components/dev/fault', { key: 'ollama', kind: 'none' })
     await page.getByRole('button', { name: '重试安装' }).click()
     // The stand-in's components are placeholders: the voice chain is in place, the stage's role replacement is not.
-    await toast('安装完成，但 1 项自检未通过，见下方明细')
+    await toast(page, '安装完成，但 1 项自检未通过，见下方明细')
     await brain.failedCheck('自检 · 实时换人').waitFor({ state: 'attached' })
     expect(await brain.failedChecks.count()).toBe(1)
     await waitFor(async () => (await brain.stepSub('stream')) === '启动服务 / 连接对话 / 演出画面', 'ready')
@@ -71,7 +70,7 @@ describe('local digital human', () => {
 
   it('starts the service, joins the room and talks with the agent', async () => {
     await page.getByRole('button', { name: '启动服务' }).click()
-    await toast('服务已启动（LiveKit + 语音管道 + Agent）')
+    await toast(page, '服务已启动（LiveKit + 语音管道 + Agent）')
     await waitFor(async () => (await brain.roomState()) === '已连接', 'connected', { timeout: 20_000 })
     await waitFor(async () => (await brain.roomSub()) === '麦克风已开启 · 聆听中', 'listening', {
       timeout: 20_000,
@@ -91,7 +90,7 @@ describe('local digital human', () => {
     const url = r.url.replace('ws://', 'http://') + '/rtc/validate?access_token=' + forged
     expect((await fetch(url)).status).toBe(401)
     await page.getByRole('button', { name: '关闭服务' }).click()
-    await toast('已停止')
+    await toast(page, '已停止')
     await page.getByRole('button', { name: '启动服务' }).waitFor()
   })
 
@@ -137,7 +136,7 @@ describe('local digital human', () => {
         c.audio ? Promise.reject(new DOMException('Requested device not found', 'NotFoundError')) : md.__real(c)
     })
     await page.getByRole('button', { name: '启动服务' }).click()
-    await toast('服务已启动（LiveKit + 语音管道 + Agent）')
+    await toast(page, '服务已启动（LiveKit + 语音管道 + Agent）')
     await waitFor(async () => (await brain.roomWhy.innerText().catch(() => '')).length > 0, 'a reason', {
       timeout: 30_000,
     })

@@ -9,7 +9,7 @@ import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { agentCommand, devCall, lastSmsCode, shot, signedInClient, waitFor, type SignedInClient } from './harness.ts'
-import { dialog, messageBox, opsAccountsPage, pressInDialog, toast } from './pages/index.ts'
+import { boxMessage, dialog, messageBox, opsAccountsPage, pressInDialog, toast, toasts } from './pages/index.ts'
 
 let s: SignedInClient
 let page: Page
@@ -82,7 +82,7 @@ describe('merchant accounts', () => {
     await page.getByRole('button', { name: '完成采集' }).click()
     await toast(page, '账号添加成功')
     await dialog(page, '接口采集完成').waitFor()
-    const captureFile = (await dialog(page, '接口采集完成').locator('code').innerText()).trim()
+    const captureFile = (await acc.captureFile()).trim()
     await pressInDialog(page, '接口采集完成', '知道了')
     await waitFor(async () => (await acc.shopChips('商户8000').count()) === 2, 'two shop chips')
     await shot(page, 'ops-accounts-card')
@@ -106,7 +106,7 @@ describe('merchant accounts', () => {
   it('marks an expired session offline and brings it back by a re-login', async () => {
     await dev('/backoffice/dev/expire', { phone: '13800138000' })
     // The check of all accounts lists its failures one per line, and the line breaks show.
-    const message = () => box().locator('.el-message-box__message')
+    const message = () => boxMessage(page, '在线状态检测结果')
     await page.getByRole('button', { name: '一键检测在线状态' }).click()
     await dialog(page, '在线状态检测结果').waitFor()
     expect(await message().innerText()).toBe('检测完成：在线 0 个，掉线 0 个，检查失败 1 个：\n商户8000：登录已失效，请重新授权')
@@ -192,7 +192,7 @@ describe('merchant accounts', () => {
     await acc.pressOnCard('<b>x', '删除')
     await pressInDialog(page, '删除确认', '确认删除')
     await toast(page, '已删除，抽佣签约与云端店铺名单已一并清除')
-    expect(await page.locator('.el-message', { hasText: '账号还在本机' }).count()).toBe(0)
+    expect(await toasts(page, '账号还在本机').count()).toBe(0)
     await acc.card('<b>x').waitFor({ state: 'detached' })
     expect((await cloudList()).map((a: any) => a.id)).not.toContain(gone)
   })

@@ -3,11 +3,9 @@
  * link, its rule changed with the history, a refused card kept out of the error reports, and a legacy
  * contract migrated by the legal person's mobile.
  */
-import fs from 'node:fs'
-import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { devGet, shot, signedInClient, waitFor, type SignedInClient } from './harness.ts'
+import { devGet, followMailLink, lastMail, shot, signedInClient, waitFor, type SignedInClient } from './harness.ts'
 import { commissionPage, dialog, pressInDialog, toast } from './pages/index.ts'
 
 let s: SignedInClient
@@ -49,7 +47,7 @@ describe('commission binding', () => {
     await dlg.getByText('绑定门店').waitFor()
     expect(await cm.chargeType(dlg).innerText()).not.toContain('按比例')
     await cm.fill(dlg, '银行卡号', '６２２２020012345678903')
-    expect(await cm.item(dlg, '银行卡号').locator('input').inputValue()).toBe('6222020012345678903')
+    expect(await cm.value(dlg, '银行卡号')).toBe('6222020012345678903')
     await cm.pick(dlg, '开户总行', '中国工商银行', '工商')
     await cm.fill(dlg, '持卡人姓名', '王建国')
     await cm.fill(dlg, '身份证号', '110105198001010016')
@@ -67,9 +65,9 @@ describe('commission binding', () => {
     await row('测试店').getByText('待签约').waitFor()
     await row('测试店').getByText('按月 ¥12.34/月 · 5号 待生效').waitFor()
 
-    const mail = JSON.parse(fs.readFileSync(path.join(s.client.cloudDir, 'mail-outbox.txt'), 'utf-8').trim().split('\n').at(-1)!)
+    const mail = lastMail(s.client)
     expect(mail.to).toBe('wang@example.com')
-    expect((await fetch(mail.link, { method: 'POST' })).status).toBe(200)
+    expect(await followMailLink(mail)).toBe(200)
     await focus()
     await row('测试店').getByText('已签约').waitFor()
     for (const b of ['更改绑定', '变更记录', '解绑']) expect(await row('测试店').getByRole('button', { name: b }).isVisible()).toBe(true)
@@ -99,10 +97,10 @@ describe('commission binding', () => {
     await row(shop).getByRole('button', { name: '绑定抽佣' }).click()
     const dlg = cm.bind
     await cm.fill(dlg, '银行卡号', '6222020012345678903')
-    await cm.item(dlg, '开户总行').locator('.el-select').click()
+    await cm.openSelect(dlg, '开户总行')
     await page.keyboard.type(bank)
-    const option = page.locator('.el-select-dropdown__item:visible', { hasText: bank }).first()
-    expect((await option.locator('.opt-num').innerText()).trim()).toBe(num)
+    const option = cm.option(bank)
+    expect(await cm.optionNumber(option)).toBe(num)
     await option.click()
     await cm.fill(dlg, '持卡人姓名', '王建国')
     await cm.fill(dlg, '身份证号', '110105198001010016')
@@ -143,7 +141,7 @@ describe('commission binding', () => {
   it('migrates a legacy contract found by the legal person mobile', async () => {
     await row('迁移店').getByRole('button', { name: '签约迁移' }).click()
     const dlg = cm.migrate
-    await dlg.locator('.in-mobile input').fill('13900000001')
+    await dlg.getByPlaceholder('老系统签约时留的法人手机号').fill('13900000001')
     await dlg.getByRole('button', { name: '查询' }).click()
     await dlg.getByText('按银行编码 ICBC 匹配到唯一总行，联行号 102100099996').waitFor()
     await shot(page, 'ops-commission-migrate')
@@ -156,7 +154,7 @@ describe('commission binding', () => {
 
   it('asks for the platform address of the agreement by POST', async () => {
     await cm.openService()
-    await cm.service.locator('.terms li').first().waitFor()
+    await cm.terms.first().waitFor()
     const asked = await waitFor(() => {
       const l = sent.map((f) => JSON.parse(f)).filter((f) => f.url === '/oem/info')
       return l.length ? l : null

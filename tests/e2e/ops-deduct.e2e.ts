@@ -10,8 +10,8 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { devCall, lastSmsCode, shot, signedInClient, waitFor, type SignedInClient } from './harness.ts'
-import { deductPage, dialog, pressInDialog, toast } from './pages/index.ts'
+import { devCall, followMailLink, lastMail, lastSmsCode, shot, signedInClient, waitFor, type SignedInClient } from './harness.ts'
+import { boxMessage, deductPage, dialog, pressInDialog, toast, toasts } from './pages/index.ts'
 
 let s: SignedInClient
 let page: Page
@@ -93,8 +93,7 @@ async function bindSigned(account: any, shop: any, platform: string, rule: Recor
     ...rule,
   })
   expect(r.code).toBe(200)
-  const mail = JSON.parse(fs.readFileSync(path.join(s.client.cloudDir, 'mail-outbox.txt'), 'utf-8').trim().split('\n').at(-1)!)
-  await fetch(mail.link, { method: 'POST' })
+  await followMailLink(lastMail(s.client))
 }
 
 beforeAll(async () => {
@@ -162,7 +161,7 @@ describe('auto-deduct', () => {
     await dd.ledger.getByRole('button', { name: '补扣', exact: true }).first().click()
     const box = dialog(page, '补扣')
     await box.waitFor()
-    expect(await box.locator('.el-message-box__message').innerText()).toMatch(
+    expect(await boxMessage(page, '补扣').innerText()).toMatch(
       /^重新扣「.+」[\d,]+\.\d\d 元？\n原失败单会记为已补扣，不会重复出现在台帐里。$/,
     )
     await shot(page, 'ops-deduct-retry-box')
@@ -209,19 +208,17 @@ describe('auto-deduct', () => {
     await dd.openBills()
     await dd.query()
     await dlg.getByText('2 笔 · 提现 120.00').waitFor()
-    expect(await dlg.locator('.el-table__footer').innerText()).toMatch(/合计[\s\S]*2 张账单[\s\S]*120\.00[\s\S]*19\.00/)
+    expect(await dd.billsTotals()).toMatch(/合计[\s\S]*2 张账单[\s\S]*120\.00[\s\S]*19\.00/)
     await dlg.getByText(/(已扣|在途) 50\.00/).waitFor()
     await dlg.getByRole('button', { name: /发起扣款（19\.00 元）/ }).waitFor()
-    expect(await dlg.locator('.sum-left').innerText()).toBe('2 家可扣款 2 张账单 （4 条明细） 合计 420.00 元')
+    expect(await dd.billsSummary()).toBe('2 家可扣款 2 张账单 （4 条明细） 合计 420.00 元')
     await page.mouse.move(5, 5)
     await shot(page, 'ops-deduct-bills-grouped')
-    await dlg.locator('.detail-link').first().click()
+    await dd.openFirstDetail()
     const detail = dd.billDetail
     await detail.waitFor()
-    expect(await detail.locator('.detail-line').innerText()).toMatch(
-      /^共 2 张账单 提现 270\.00 元 规则 20% 应扣 54\.00 元 已扣 (0|40)\.00 元 待扣 14\.00 元$/,
-    )
-    expect(await detail.locator('.el-table__body').innerText()).toMatch(/未扣款[\s\S]*(已扣款|扣款中)/)
+    expect(await dd.detailLine()).toMatch(/^共 2 张账单 提现 270\.00 元 规则 20% 应扣 54\.00 元 已扣 (0|40)\.00 元 待扣 14\.00 元$/)
+    expect(await dd.detailTable()).toMatch(/未扣款[\s\S]*(已扣款|扣款中)/)
     await shot(page, 'ops-deduct-bill-detail')
     await dd.closeDetail()
     await dd.closeBills()
@@ -240,7 +237,7 @@ describe('auto-deduct', () => {
     )) as any[]
     await dd.refresh()
     await page.getByText(`/ ${ledger.length} 条`).waitFor()
-    await waitFor(async () => !(await page.locator('button.is-loading', { hasText: '刷新' }).count()), 'the reload')
+    await waitFor(async () => !(await dd.refreshing.count()), 'the reload')
     s.client.send({ dialog: { canceled: false, filePath: file } })
     await page.getByRole('button', { name: '导出 Excel' }).click()
     await toast(page, `已导出 ${ledger.length} 条：`)
@@ -317,8 +314,7 @@ print(m.parseString(z.read('xl/styles.xml')).getElementsByTagName('numFmt')[0].g
       endDate: today(),
     })
     expect(bound.code).toBe(200)
-    const mail = JSON.parse(fs.readFileSync(path.join(s.client.cloudDir, 'mail-outbox.txt'), 'utf-8').trim().split('\n').at(-1)!)
-    await fetch(mail.link, { method: 'POST' })
+    await followMailLink(lastMail(s.client))
     await s.open('/app/ops/commission')
 
     const dlg = dd.bills
@@ -386,7 +382,7 @@ print(m.parseString(z.read('xl/styles.xml')).getElementsByTagName('numFmt')[0].g
       await waitFor(async () => (await rows.count()) === 1, 'one bill of ' + shop.name)
       expect(await rows.innerText()).toMatch(/固定服务费[\s\S]*10\.00/)
     }
-    expect(await dlg.locator('.el-table__body').innerText()).toContain(today())
+    expect(await dd.billsTable()).toContain(today())
     await page.mouse.move(5, 5)
     await waitFor(dd.tagsShown, 'the tags shown')
     await shot(page, 'ops-deduct-bills-signed-today')
@@ -483,11 +479,11 @@ print(m.parseString(z.read('xl/styles.xml')).getElementsByTagName('numFmt')[0].g
     await pressInDialog(page, '发起扣款', '确认扣款')
     await toast(page, '结果未知，正在核对…', 40_000)
     await toast(page, '核对结果：已发起扣款：1 家门店，合计 30.00 元')
-    expect(await page.locator('.el-message', { hasText: '扣款提交失败' }).count()).toBe(0)
+    expect(await toasts(page, '扣款提交失败').count()).toBe(0)
     expect((await s.call('/ops/deducted', { billIds: [billId] })).data.map[billId]).toBeTruthy()
     // The bill's row now shows the deduction the check found.
-    await dlg
-      .locator('.el-table__body tr', { hasText: '300.00' })
+    await dd
+      .billRows('300.00')
       .getByText(/扣款中|已扣款/)
       .waitFor()
     await shot(page, 'ops-deduct-checked')

@@ -106,9 +106,9 @@ describe('payee accounts', () => {
       ['应用场景', '抖音、美团'],
     ])
       await po.fill(label, v)
-    await po.item('执照所在地').locator('input').click()
-    expect(await po.item('证件有效期止').locator('input').inputValue()).toBe('9999-12-30')
-    expect(await po.item('营业结束').locator('input').inputValue()).toBe('9999-12-30')
+    await po.input('执照所在地').click()
+    expect(await po.input('证件有效期止').inputValue()).toBe('9999-12-30')
+    expect(await po.input('营业结束').inputValue()).toBe('9999-12-30')
     await po.submitForm()
     await toast(page, '请上传营业执照')
     await shot(page, 'ops-payout-failed-slot')

@@ -8,7 +8,7 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { agentCommand, atRest, shot, signedInClient, waitFor, type SignedInClient } from './harness.ts'
-import { dialog, goodsPage, lastToast, pressInDialog, shopEntitiesPage, storesPage, toast } from './pages/index.ts'
+import { boxWarning, dialog, goodsPage, lastToast, layout, pressInDialog, shopEntitiesPage, storesPage, toast } from './pages/index.ts'
 
 let s: SignedInClient
 let page: Page
@@ -34,7 +34,7 @@ afterAll(async () => {
 describe('goods page', () => {
   it('lists the cached goods with their Douyin columns and keeps the list on disk', async () => {
     await page.getByText('招牌双人套餐').waitFor({ timeout: 20000 })
-    await page.locator('.el-table__header', { hasText: '可用库存' }).first().waitFor()
+    await goods.table.getByRole('columnheader', { name: '可用库存' }).first().waitFor()
     await page.getByRole('button', { name: /^原始字段 \d+$/ }).waitFor()
     await waitFor(() => fs.existsSync(path.join(s.cacheDir, 'localdb', 'goods-all-v2.json')), 'goods document')
     const doc = JSON.parse(fs.readFileSync(path.join(s.cacheDir, 'localdb', 'goods-all-v2.json'), 'utf-8'))
@@ -45,16 +45,16 @@ describe('goods page', () => {
   it('saves a new goods twice into one row and pushes it through the review', async () => {
     await goods.add()
     await drawer().getByText('第一步 · 选择门店').waitFor()
-    await drawer().locator('.title input').fill('测试烤鱼双人餐')
-    await drawer().locator('.price input').fill('-1')
+    await goods.drawerInput('title').fill('测试烤鱼双人餐')
+    await goods.drawerInput('price').fill('-1')
     await drawer().getByRole('button', { name: '保存草稿' }).click()
     await toast(page, '售价必须是不小于 0 的数字')
-    await drawer().locator('.price input').fill('19.999')
-    await drawer().locator('.img-url input').fill('https://example.invalid/fish.png')
-    await drawer().locator('.images textarea').fill('a\nb\nc\nd\ne\nf')
-    await drawer().locator('.dname input').first().fill('烤鱼')
-    await drawer().locator('.dprice input').first().fill('1000')
-    await drawer().locator('.dprice input').first().blur()
+    await goods.drawerInput('price').fill('19.999')
+    await goods.drawerInput('img-url').fill('https://example.invalid/fish.png')
+    await goods.drawerTextarea('images').fill('a\nb\nc\nd\ne\nf')
+    await goods.drawerInput('dname').fill('烤鱼')
+    await goods.drawerInput('dprice').fill('1000')
+    await goods.drawerInput('dprice').blur()
     await drawer().getByText('共 1 组，菜品合计 ¥10.00').waitFor()
     await shot(page, 'goods-drawer')
     await drawer().getByRole('button', { name: '保存草稿' }).click()
@@ -64,18 +64,18 @@ describe('goods page', () => {
     expect(created[0]).toMatchObject({ price: 2000, originalPrice: 0, dyForm: { images: ['a', 'b', 'c', 'd'] } })
 
     // A refused dry run from the list: the rule text is missing.
-    const row = page.locator('.el-table__fixed-right .ops, .ops').filter({ has: page.getByRole('button', { name: '发布' }) })
+    const row = goods.actionsWith('发布')
     await goods.pressOnRow(created[0].id, '发布')
     const refused = dialog(page, '无法发布')
     await refused.getByText('抖音要求补全：使用规则').waitFor()
-    await refused.locator('.el-message-box-icon--warning').waitFor()
+    await boxWarning(page, '无法发布').waitFor()
     await shot(page, 'goods-push-refused')
     await pressInDialog(page, '无法发布', '知道了')
     expect(await row.count()).toBeGreaterThan(0)
 
     await goods.pressOnRow(created[0].id, '编辑')
     await drawer().getByText('编辑商品').waitFor()
-    await drawer().locator('textarea[placeholder="如 到店出示团购券码，由店员核销后使用"]').fill('到店出示券码')
+    await drawer().getByPlaceholder('如 到店出示团购券码，由店员核销后使用', { exact: true }).fill('到店出示券码')
     await drawer().getByRole('button', { name: '保存草稿' }).click()
     await toast(page, '已保存草稿')
     expect((await goodsList()).filter((g) => g.title === '测试烤鱼双人餐')).toHaveLength(1)
@@ -87,7 +87,7 @@ describe('goods page', () => {
     await s.call('/goods/dev-review', { id: created[0].id, pass: true })
     await agent({ cmd: 'invoke', action: 'refresh' })
     await goods.badge(created[0].id).waitFor()
-    await waitFor(async () => (await page.locator('.el-tag', { hasText: '已发布' }).count()) >= 4, 'published tag')
+    await waitFor(async () => (await goods.tags('已发布').count()) >= 4, 'published tag')
   })
 
   it('prices without review, reads the Douyin detail and pulls the goods again', async () => {
@@ -106,28 +106,28 @@ describe('goods page', () => {
     await detail.getByText('¥12.50').first().waitFor()
     await detail.getByText('长期有效').first().waitFor()
     await shot(page, 'goods-dy-detail')
-    await detail.locator('.el-dialog__footer').getByRole('button', { name: '关闭' }).click()
+    await goods.closeDetail()
     await page.getByRole('button', { name: '同步数据' }).click()
     await toast(page, /已从抖音拉取 \d+ 个商品/)
   })
 
   it('paints the head image with the first image model and hosts it', async () => {
     await goods.add()
-    await drawer().locator('.title input').fill('')
+    await goods.drawerInput('title').fill('')
     await drawer().getByRole('button', { name: 'AI 生成' }).click()
     await toast(page, '先填商品标题，AI 才知道要画什么')
-    await drawer().locator('.title input').fill('麻辣小龙虾')
-    await drawer().locator('input[placeholder="如 套餐"]').fill('小吃')
-    await drawer().locator('input[placeholder="如 含主食两份 + 饮品两杯"]').fill('现捞现做')
+    await goods.drawerInput('title').fill('麻辣小龙虾')
+    await drawer().getByPlaceholder('如 套餐', { exact: true }).fill('小吃')
+    await drawer().getByPlaceholder('如 含主食两份 + 饮品两杯', { exact: true }).fill('现捞现做')
     await drawer().getByRole('button', { name: 'AI 生成' }).click()
     await toast(page, /商品图已生成|生成失败|图像模型/)
     expect(await lastToast(page)).toContain('商品图已生成')
-    const url = await drawer().locator('.img-url input').inputValue()
+    const url = await goods.drawerInput('img-url').inputValue()
     expect(url.startsWith(s.client.cloudUrl + '/uploads/')).toBe(true)
     const img = await fetch(url)
     expect(img.status).toBe(200)
     expect(img.headers.get('content-type')).toMatch(/^image\//)
-    await drawer().locator('.thumb img').waitFor()
+    await goods.drawerThumb.waitFor()
     await shot(page, 'goods-ai-cover')
     await drawer().getByRole('button', { name: '取消' }).click()
   })
@@ -154,7 +154,7 @@ describe('goods page', () => {
     await toast(page, '请先选择门店属于哪一类（餐饮 / 到综）')
     await dlg.getByRole('button', { name: /^餐饮/ }).click()
     await dlg.getByRole('button', { name: '生成二维码' }).click()
-    const src = await dlg.locator('img.qr').getAttribute('src')
+    const src = await stores.qr.getAttribute('src')
     const png = path.join(s.client.dir, 'auth-qr.png')
     fs.writeFileSync(png, Buffer.from(String(src).split(',')[1], 'base64'))
     const probe = execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'stream=width', '-of', 'csv=p=0', png]).toString().trim()
@@ -201,8 +201,8 @@ describe('goods page', () => {
     await dlg.waitFor()
     // Measured where it stops: the dialog slides in from 20 px higher.
     await atRest(page)
-    const bar = (await page.locator('.ql-titlebar').boundingBox())!
-    expect((await dlg.locator('.el-dialog').boundingBox())!.y).toBeGreaterThanOrEqual(bar.y + bar.height)
+    const bar = (await layout(page).titlebar.boundingBox())!
+    expect((await entities.formBox.boundingBox())!.y).toBeGreaterThanOrEqual(bar.y + bar.height)
     await shot(page, 'shop-entity-form')
     const uploads = path.join(s.client.cloudDir, 'uploads')
     const before = fs.existsSync(uploads) ? fs.readdirSync(uploads).length : 0

@@ -8,7 +8,7 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { devCall, devGet, pageTurn, shot, signedInClient, waitFor, watchRelay, type SignedInClient } from './harness.ts'
-import { reportPushPage, toast } from './pages/index.ts'
+import { reportPushPage, toast, toasts } from './pages/index.ts'
 import { FIRST_TICK_MS } from '../../app/store/reportpush/scheduler.ts'
 import { signInSeededMerchant } from '../../host/families/store/merchant-signin.ts'
 
@@ -161,7 +161,7 @@ describe('report push', () => {
     expect(text).toContain('"chatId"')
     fs.writeFileSync(file, text.slice(0, Math.floor(text.length / 2)))
     await s.open('/app/ops/reportpush')
-    const notice = page.locator('.el-message', { hasText: '报表推送设置无法读取，已另存为 report-push.json.unreadable-' })
+    const notice = toasts(page, '报表推送设置无法读取，已另存为 report-push.json.unreadable-')
     await notice.waitFor()
     const kept = fs.readdirSync(path.dirname(file)).filter((f) => f.startsWith('report-push.json.unreadable-'))
     expect(kept).toHaveLength(1)

@@ -9,7 +9,7 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { devCall, devGet, pageTurn, shot, signedInClient, waitFor, watchRelay, type SignedInClient } from './harness.ts'
-import { pressInDialog, reviewsPage, toast } from './pages/index.ts'
+import { companyVerifyPage, learningPage, pressInDialog, reviewsPage, toast } from './pages/index.ts'
 import { signInSeededMerchant } from '../../host/families/store/merchant-signin.ts'
 
 const PAGE_PHONE = '13922220001'
@@ -75,7 +75,7 @@ describe('review page', () => {
     const id = await good.getAttribute('data-review')
     await good.getByRole('button', { name: '回复' }).click()
     const dlg = rv.reply
-    await dlg.locator('textarea').fill('谢谢您专门写下评价，欢迎再来')
+    await rv.replyText.fill('谢谢您专门写下评价，欢迎再来')
     await shot(page, 'reviews-reply')
     await dlg.getByRole('button', { name: '发布回复' }).click()
     await pressInDialog(page, '确认回复', '发布')
@@ -91,16 +91,16 @@ describe('review page', () => {
     await bad.getByRole('button', { name: '申诉' }).click()
     const ad = rv.appeal
     await rv.appealType('未到店消费')
-    await ad.locator('textarea').fill('理'.repeat(29))
+    await rv.appealText.fill('理'.repeat(29))
     await ad.getByText('已写 29 字，还差 1 字').waitFor()
     expect(await ad.getByRole('button', { name: '提交申诉' }).isDisabled()).toBe(true)
-    await ad.locator('textarea').fill('顾客所述情况与门店该评价对应时段的实际经营不符，门店当时正常营业，恳请平台核实并请求复查。')
+    await rv.appealText.fill('顾客所述情况与门店该评价对应时段的实际经营不符，门店当时正常营业，恳请平台核实并请求复查。')
     const pics = ['a.png', 'b.png'].map((n) => path.join(s.client.dir, n))
     const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==', 'base64')
     for (const p of pics) fs.writeFileSync(p, png)
     s.client.send({ dialog: { canceled: false, filePaths: pics } })
-    await ad.locator('.add').click()
-    await waitFor(async () => (await ad.locator('.thumb').count()) === 2, 'two pictures')
+    await rv.addAppealPictures()
+    await waitFor(async () => (await rv.appealPictures.count()) === 2, 'two pictures')
     await shot(page, 'reviews-appeal')
     await ad.getByRole('button', { name: '提交申诉' }).click()
     await pressInDialog(page, '确认申诉', '提交')
@@ -174,15 +174,16 @@ describe('company verification and bad-review notices', () => {
   it('verifies the company with three reduced photographs, then mails one notice per new bad review', async () => {
     await s.open('/app/company-verify')
     // The stand-in's demo account starts verified for commission; verify it again with its own data.
+    const company = companyVerifyPage(page)
     await page.getByRole('button', { name: '重新认证' }).click()
     const photo = path.join(s.client.dir, 'licence.jpg')
     execFileSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', 'testsrc=size=3200x1000', '-frames:v', '1', '-y', photo])
     for (const key of ['licenceUrl', 'legalLicenceFrontUrl', 'legalLicenceBackUrl']) {
       s.client.send({ dialog: { canceled: false, filePaths: [photo] } })
-      await page.locator(`.image[data-key="${key}"] .box`).click()
-      await page.locator(`.image[data-key="${key}"] img`).waitFor()
+      await company.pickPhoto(key)
+      await company.photo(key).waitFor()
     }
-    await waitFor(async () => (await page.locator('.image .mask').count()) === 0, 'uploads and recognition done')
+    await waitFor(async () => (await company.busySlots.count()) === 0, 'uploads and recognition done')
     const fields: Record<string, string> = {
       companyName: '测试餐饮有限公司',
       licenseNum: '91110105MA01ABCD2X',
@@ -191,7 +192,7 @@ describe('company verification and bad-review notices', () => {
       contactPhone: '13800000000',
       contactEmail: 'boss@example.com',
     }
-    for (const [k, v] of Object.entries(fields)) await page.locator(`input[name="${k}"]`).fill(v)
+    for (const [k, v] of Object.entries(fields)) await company.field(k).fill(v)
     await shot(page, 'company-form')
     await page.getByRole('button', { name: '提交认证' }).click()
     await toast(page, '企业认证通过')
@@ -249,10 +250,11 @@ describe('learning centre', () => {
     await devCall(s.client, '/learn/dev-videos', { url: '/learn/media/long-tutorial.mp4', name: '长视频' })
     await s.open('/app/learning')
     await page.getByText('3 个教学视频').waitFor()
-    await page.locator('.card', { hasText: '长视频' }).locator('.thumb').click()
-    await page.locator('.player').getByText('75:03').waitFor({ timeout: 20_000 })
-    await page.locator('.player .mute').click()
-    await page.locator('.player [title="取消静音"]').waitFor()
+    const learning = learningPage(page)
+    await learning.play('长视频')
+    await learning.player.getByText('75:03').waitFor({ timeout: 20_000 })
+    await learning.mute()
+    await learning.unmuteButton.waitFor()
     await shot(page, 'learning')
     await s.open('/learning-player')
     await page.getByText('没有要播放的视频地址').waitFor()

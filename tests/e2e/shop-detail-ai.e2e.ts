@@ -9,14 +9,15 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { agentCommand, devCall, shot, signedInClient, waitFor, type SignedInClient } from './harness.ts'
-import { shopDetailPage, toast as toastOn } from './pages/index.ts'
+import { shopDetailPage, toast } from './pages/index.ts'
 import { VENDOR_KEYS } from '../../cloud/families/model-seed.ts'
 
 let s: SignedInClient
 let page: Page
 let poiId = ''
 const IMAGE_MODEL = { _id: 'custom_deco_img', name: '自备画图', model: 'gpt-image-1', category: '图像生成', protocol: 'openai' }
-const toast = (text: string | RegExp) => toastOn(page, text, 30_000)
+// A run makes twelve pictures and its notes: its toasts come late on a busy machine.
+const LATE = 30_000
 let shop: ReturnType<typeof shopDetailPage>
 const head = () => shop.section('head')
 const probe = (file: string) => {
@@ -49,13 +50,12 @@ describe('AI decoration', () => {
   it('guesses the industry from the name, makes the album and announcement, and keeps them as a draft', async () => {
     await shop.name.filter({ hasText: /\S/ }).waitFor()
     await shop.input('门店名称').fill('川味火锅')
-    await page.locator('.image-model').click()
-    await page.locator('.el-select-dropdown:visible li', { hasText: /^自备画图$/ }).click()
+    await shop.pickImageModel(/^自备画图$/)
     await waitFor(() => {
       const local = JSON.parse(fs.readFileSync(path.join(s.client.dataDir, 'local.json'), 'utf-8'))
       return local.ql_ops_deco_models?.image === IMAGE_MODEL._id
     }, 'model choice kept')
-    expect(await page.locator('.text-model input').getAttribute('placeholder')).not.toBe('')
+    expect(await shop.textModel.getAttribute('placeholder')).not.toBe('')
 
     // The phone assistant's run asks first, since it spends credits.
     const asked = await agentCommand(s.client, { cmd: 'invoke', action: 'ai-deco' }, { timeoutMs: 20_000 })
@@ -65,12 +65,12 @@ describe('AI decoration', () => {
     await page.getByRole('button', { name: 'AI 一键生成' }).click()
     const dialog = shop.aiDialog
     await dialog.waitFor()
-    expect(await dialog.locator('.el-cascader input').inputValue()).toBe('美食 / 中餐 / 川菜')
+    expect(await shop.aiIndustry()).toBe('美食 / 中餐 / 川菜')
     await dialog.getByText('行业决定画面焦点与质检侧重').waitFor()
     await dialog.getByText('用上面的文本模型写').waitFor()
     await shot(page, 'shop-detail-ai-dialog')
-    await dialog.locator('.el-radio', { hasText: '只生成头图' }).click()
-    expect(await dialog.locator('.spec-row').allInnerTexts()).toEqual([expect.stringMatching(/^头图相册/)])
+    await shop.aiScope('只生成头图')
+    expect(await shop.aiSpecs()).toEqual([expect.stringMatching(/^头图相册/)])
 
     // Saves are refused for the whole run, so the draft is all that keeps it.
     await standIn('/dev/fault', { path: '/shops/decorate', mode: 'refuse', times: 1000, message: '台账维护中' })
@@ -79,12 +79,12 @@ describe('AI decoration', () => {
       answers: ['好的：' + JSON.stringify({ title, description: '周末到店堂食，招牌毛肚第二份半价，欢迎来尝。' })],
     })
     await dialog.getByRole('button', { name: '开始生成' }).click()
-    await head().locator('.tile.pending', { hasText: '生成中…' }).first().waitFor()
+    await shop.pendingTiles(head(), '生成中…').first().waitFor()
     await page.getByRole('button', { name: '生成中…' }).waitFor()
     await head().scrollIntoViewIfNeeded()
     await shot(page, 'shop-detail-ai-pending')
-    await toast('已生成 12 张，公告也已写好')
-    await toast('装修保存失败：台账维护中，改动已留在本机草稿')
+    await toast(page, '已生成 12 张，公告也已写好', LATE)
+    await toast(page, '装修保存失败：台账维护中，改动已留在本机草稿', LATE)
 
     const files = fs.readdirSync(path.join(s.cacheDir, 'tmp', 'decorate')).map((f) => path.join(s.cacheDir, 'tmp', 'decorate', f))
     const pieces = files.filter((f) => /_\d\.png$/.test(f)).sort()
@@ -93,11 +93,11 @@ describe('AI decoration', () => {
     expect(made.filter((x) => x === '3072x576')).toHaveLength(1)
     expect(made.filter((x) => x === '1024x576')).toHaveLength(9)
 
-    await expect.poll(() => head().locator('.tile .el-image img').count(), { timeout: 10_000 }).toBe(12)
-    expect(await head().locator('.tile.add').count()).toBe(0)
+    await expect.poll(() => shop.pictureImages(head()).count(), { timeout: 10_000 }).toBe(12)
+    expect(await shop.addTile(head()).count()).toBe(0)
     const notice = shop.noticeTitle
     expect([...(await notice.inputValue())]).toHaveLength(30)
-    await page.locator('.deco-card').scrollIntoViewIfNeeded()
+    await shop.decoCard.scrollIntoViewIfNeeded()
     await shot(page, 'shop-detail-ai-filled')
 
     const draftKey = 'ql_ops_deco_draft_' + poiId
@@ -106,13 +106,13 @@ describe('AI decoration', () => {
       return local[draftKey]?.headImages?.length === 12
     }, 'draft with the twelve pictures')
     await s.open('/app/ops/shops/' + poiId)
-    await toast('已恢复上次未提交的装修内容')
-    await expect.poll(() => head().locator('.tile .el-image img').count(), { timeout: 10_000 }).toBe(12)
+    await toast(page, '已恢复上次未提交的装修内容', LATE)
+    await expect.poll(() => shop.pictureImages(head()).count(), { timeout: 10_000 }).toBe(12)
     expect([...(await shop.noticeTitle.inputValue())]).toHaveLength(30)
 
     // Once the cloud takes saves again, the next change uploads the pictures and the draft goes.
     await standIn('/dev/fault', { path: '/shops/decorate', times: 0 })
-    await page.locator('.notice-row .el-switch').click()
+    await shop.flipNotice()
     await waitFor(async () => (await s.call('/shops/detail', { poiId })).data.decoration?.head_images?.length === 12, 'album saved')
     const saved = (await s.call('/shops/detail', { poiId })).data.decoration
     expect(saved.head_images.every((x: { url: string }) => /^https?:/.test(x.url))).toBe(true)

@@ -8,7 +8,7 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { shot, signedInClient, waitFor, watchRelay, type SignedInClient } from './harness.ts'
-import { shopDetailPage, toast } from './pages/index.ts'
+import { shopDetailPage, toast, toasts } from './pages/index.ts'
 
 let s: SignedInClient
 let page: Page
@@ -43,8 +43,7 @@ describe('store page', () => {
     await page.evaluate(() =>
       Object.defineProperty(navigator, 'clipboard', { value: { writeText: () => Promise.reject(new Error('denied')) } }),
     )
-    await page
-      .locator('.el-message')
+    await toasts(page)
       .first()
       .waitFor({ state: 'detached', timeout: 10000 })
       .catch(() => undefined)
@@ -53,22 +52,22 @@ describe('store page', () => {
   })
 
   it('checks fields on leaving them', async () => {
-    await item('经度').locator('input').fill('104.1234567')
-    await item('门店地址').locator('input').click()
+    await shop.input('经度').fill('104.1234567')
+    await shop.input('门店地址').click()
     await item('经度').getByText('经度最多 6 位小数').waitFor()
-    await item('经度').locator('input').fill('200')
-    await item('门店地址').locator('input').fill('广东省深圳市南山区科技园')
-    await item('门店名称').locator('input').click()
+    await shop.input('经度').fill('200')
+    await shop.input('门店地址').fill('广东省深圳市南山区科技园')
+    await shop.input('门店名称').click()
     await item('经度').getByText('经度应在 73 ~ 135 之间').waitFor()
     await item('门店地址').getByText('请不要填写省/直辖市，只填街道门牌').waitFor()
     await page.getByRole('button', { name: '重置' }).click()
     await page.getByText('没有改动，提交按钮不会发请求').waitFor()
-    await item('经度').locator('.el-form-item__error').waitFor({ state: 'detached' })
-    await item('门店地址').locator('.el-form-item__error').waitFor({ state: 'detached' })
+    await shop.fieldError('经度').waitFor({ state: 'detached' })
+    await shop.fieldError('门店地址').waitFor({ state: 'detached' })
   })
 
   it('sends only the open status and follows the audit to its pass', async () => {
-    await page.locator('.el-radio', { hasText: '暂停营业' }).click()
+    await shop.chooseStatus('暂停营业')
     await page.getByText('本次将提交 1 个字段').waitFor()
     await shop.save()
     await shop.audit('已提交，抖音审核中…').waitFor()
@@ -80,8 +79,8 @@ describe('store page', () => {
   })
 
   it('asks before sending a name and address change, which Douyin takes after its audit', async () => {
-    await item('门店名称').locator('input').fill('蜀香小馆（新店）')
-    await item('门店地址').locator('input').fill('红星路二段 88 号')
+    await shop.input('门店名称').fill('蜀香小馆（新店）')
+    await shop.input('门店地址').fill('红星路二段 88 号')
     await shop.save()
     const box = page.getByRole('dialog').filter({ hasText: '你修改了「门店名称、门店地址」。' })
     await box.waitFor()
@@ -110,10 +109,10 @@ describe('store page', () => {
     await page.getByText('+ 添加相册').click()
     const album = shop.albums.first()
     await shop.addPictures(album, [path.join(dir, 'door.png')])
-    await album.locator('.tile .el-image').waitFor()
+    await shop.pictures(album).waitFor()
     await waitFor(() => draft in local(), 'draft written')
     expect((await decoration()).recommends).toBeUndefined()
-    await album.locator('input').fill('门店环境')
+    await shop.albumTitle(album).fill('门店环境')
     await waitFor(async () => (await decoration()).recommends?.[0]?.title === '门店环境', 'album saved once named')
     // No save went out while the album had no name: every save since it was added carries it named.
     const albums = saves

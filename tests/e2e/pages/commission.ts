@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import { dialog } from './common.ts'
 
 type Dialog = ReturnType<typeof dialog>
@@ -21,6 +21,15 @@ export function commissionPage(page: Page) {
     openService: () => page.locator('.service-btn').click(),
     item,
     fill: (d: Dialog, label: string, v: string) => item(d, label).locator('input').fill(v),
+    value: (d: Dialog, label: string) => item(d, label).locator('input').inputValue(),
+    /** Opens the select of a label (to type a search into). */
+    openSelect: (d: Dialog, label: string) => item(d, label).locator('.el-select').click(),
+    /** The first shown option of an open select holding the text. */
+    option: (text: string) => page.locator('.el-select-dropdown__item:visible', { hasText: text }).first(),
+    /** The routing number an option of the bank select shows. */
+    optionNumber: async (option: Locator) => (await option.locator('.opt-num').innerText()).trim(),
+    /** The points of the agreement. */
+    terms: dialog(page, '代运营抽佣功能开通及使用协议').getByRole('listitem'),
     /** The charge kind ("按天", "按月", "按年") of a dialog's rule. */
     chargeType: (d: Dialog) => d.locator('.charge-type'),
     /** Opens the select of a label, types to search when asked, and picks the first option holding the text. */

@@ -5,6 +5,9 @@ import { settled } from '../wait.ts'
 export const toast = (page: Page, text: string | RegExp, timeout?: number) =>
   page.locator('.el-message', { hasText: text }).first().waitFor({ state: 'visible', timeout })
 
+/** The toasts on screen holding the text (all of them without one): to count them or read their lines. */
+export const toasts = (page: Page, text?: string | RegExp) => page.locator('.el-message', text === undefined ? {} : { hasText: text })
+
 /** The text of the newest toast on screen. */
 export const lastToast = (page: Page) => page.locator('.el-message').last().innerText()
 
@@ -17,6 +20,27 @@ export const pressInDialog = (page: Page, title: string | RegExp, button: string
 
 /** The confirm box of Element Plus. */
 export const messageBox = (page: Page) => page.locator('.el-message-box')
+
+/** The message of the open confirm box of that title, under its title. */
+export const boxMessage = (page: Page, title: string | RegExp) => dialog(page, title).locator('.el-message-box__message')
+
+/** The warning icon of the confirm box of that title. */
+export const boxWarning = (page: Page, title: string | RegExp) => dialog(page, title).locator('.el-message-box-icon--warning')
+
+/** Waits for the dialog of that title to have finished fading in, so its screenshot shows what a user sees. */
+export async function dialogShown(page: Page, title: string | RegExp): Promise<void> {
+  const box = dialog(page, title)
+  await box.waitFor()
+  await box.evaluate((e) =>
+    Promise.all((e.closest('.el-overlay') ?? e).getAnimations({ subtree: true }).map((a) => a.finished.catch(() => {}))),
+  )
+}
+
+/** The option of an open select's dropdown holding the text. */
+export const option = (page: Page, text: string | RegExp) => page.getByRole('option', { name: text }).first()
+
+/** Everything the window shows as text. */
+export const screenText = (page: Page) => page.locator('body').innerText()
 
 /** Sets the hash (a route change inside the running window, not a fresh load). */
 export async function go(page: Page, route: string): Promise<void> {

@@ -16,7 +16,24 @@ export function deductPage(page: Page) {
     bills,
     /** A row of the bills table holding the text. */
     billRows: (text: string) => bills.locator('.el-table__body tr', { hasText: text }),
+    /** The whole bills table and its totals row, as text. */
+    billsTable: () => bills.locator('.el-table__body').innerText(),
+    billsTotals: () => bills.locator('.el-table__footer').innerText(),
+    /** The summary left of the deduction button. */
+    billsSummary: () => bills.locator('.sum-left').innerText(),
+    /** Opens the bill detail of the first shop. */
+    openFirstDetail: () => bills.locator('.detail-link').first().click(),
     billDetail: dialog(page, /账单明细$/),
+    detailLine: () =>
+      dialog(page, /账单明细$/)
+        .locator('.detail-line')
+        .innerText(),
+    detailTable: () =>
+      dialog(page, /账单明细$/)
+        .locator('.el-table__body')
+        .innerText(),
+    /** The refresh is over: its button no longer spins. */
+    refreshing: page.locator('button.is-loading', { hasText: '刷新' }),
     closeDetail: () =>
       dialog(page, /账单明细$/)
         .locator('.el-dialog__footer')

@@ -41,6 +41,14 @@ export function liveRoom(page: Page) {
     comments,
     commentRoom: (text: string) => comments.locator('[data-test=lc-room]', { hasText: text }),
     commentError: (text: string) => comments.locator('[data-test=lc-error]', { hasText: text }),
+    /** The cover's text over the picture until the first frame ('' once it is gone). */
+    maskText: () =>
+      page
+        .locator('[data-test=mask]')
+        .innerText({ timeout: 500 })
+        .catch(() => ''),
+    /** The room client's script tags (loaded once however often the room starts). */
+    rtcScripts: page.locator('script[src*="rtc-kit"]'),
     /** The avatar's name on its card. */
     cardName: (name: string) => page.locator('.card-name', { hasText: name }),
   }
@@ -86,6 +94,9 @@ export function stageWindow(page: Page) {
     preview: page.locator('[data-test="preview"]'),
     sourceLabel: () => page.locator('[data-test="source-label"]').textContent(),
     rtmp: page.locator('.rtmp'),
+    /** The window's own title bar and its ✕. */
+    titleBar: page.locator('.bar'),
+    closeButton: page.locator('.bar').getByRole('button', { name: '✕', exact: true }),
     startPush: () => page.getByRole('button', { name: '开始推流' }).click(),
     stopPush: () => page.getByRole('button', { name: '停止推流' }).click(),
   }

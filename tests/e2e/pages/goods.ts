@@ -10,7 +10,16 @@ export function goodsPage(page: Page) {
     drawer,
     /** A text field of the drawer, by the class its row carries. */
     drawerInput: (cls: string) => drawer.locator(`.${cls} input`).first(),
+    drawerTextarea: (cls: string) => drawer.locator(`.${cls} textarea`).first(),
+    /** The head image's thumbnail in the drawer. */
+    drawerThumb: drawer.locator('.thumb img'),
+    /** The action cells of the rows that offer that button (the fixed column's copy included). */
+    actionsWith: (button: string) =>
+      page.locator('.el-table__fixed-right .ops, .ops').filter({ has: page.getByRole('button', { name: button }) }),
+    /** The tags on the page holding the text ("已发布"). */
+    tags: (text: string) => page.locator('.el-tag', { hasText: text }),
     detail: dialog(page, '抖音商品详情'),
+    closeDetail: () => dialog(page, '抖音商品详情').locator('.el-dialog__footer').getByRole('button', { name: '关闭' }).click(),
     badge: (id: string) => page.locator(`.badge[data-id="${id}"]`).first(),
     add: () => page.getByRole('button', { name: '添加商品' }).click(),
     saveDraft: () => drawer.getByRole('button', { name: '保存草稿' }).click(),
@@ -28,6 +37,7 @@ export function storesPage(page: Page) {
   return {
     list: page.locator('.shops'),
     auth: dialog(page, '授权绑定抖音门店'),
+    qr: dialog(page, '授权绑定抖音门店').getByAltText('授权二维码'),
   }
 }
 
@@ -39,6 +49,8 @@ export function shopEntitiesPage(page: Page) {
     laikeCell: (id: string) => page.locator(`.laike[data-id="${id}"]`).first(),
     auth: dialog(page, '抖音来客授权'),
     form,
+    /** The form's panel (the dialog's box inside its overlay). */
+    formBox: form.locator('.el-dialog'),
     /** A text field of the form, by the name of the field it holds. */
     field: (name: string) => form.locator(`.f-${name} input`),
     /** Chooses a photograph for an image slot through the file picker. */

@@ -4,6 +4,8 @@ import type { Page } from 'playwright-core'
 export function layout(page: Page) {
   return {
     main: page.locator('main.ql-page'),
+    /** The window's own title bar. */
+    titlebar: page.locator('.ql-titlebar'),
     crumb: page.locator('.ql-crumb'),
     menuItems: () => page.$$eval('.side-menu .side-item, .side-menu .side-child', (els) => els.map((e) => e.textContent!.trim())),
     /** Opens a menu group and one of its entries. */

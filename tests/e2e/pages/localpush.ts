@@ -1,12 +1,18 @@
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import { dialog } from './common.ts'
 
 /** The local-push accounts page: the account table, its totals, the binding and detail dialogs. */
 export function localPushPage(page: Page) {
   return {
+    /** Waits until the page is shown. */
+    shown: () => page.locator('.lp-page').waitFor(),
     rows: page.locator('.lp-table .el-table__body-wrapper tbody tr'),
     totals: () => page.locator('.totals .total b').allInnerTexts(),
     bind: dialog(page, '授权新增本地推账号'),
+    /** The link the binding dialog's QR code holds, written under it. */
+    bindLink: () => dialog(page, '授权新增本地推账号').locator('.link').innerText(),
+    /** The texts of a row's cells, left to right. */
+    cells: (row: Locator) => row.locator('td').allInnerTexts(),
     detail: dialog(page, '账户详情'),
     addByQr: () => page.getByRole('button', { name: '授权新增' }).click(),
     reload: () => page.getByRole('button', { name: '刷新', exact: true }).click(),
@@ -26,6 +32,11 @@ export function localPushCreatePage(page: Page) {
     picker: dialog(page, /^(从素材库选择视频|选择抖音主页视频)$/),
     /** A video card of the picker holding the name. */
     video: (name?: string) => dialog(page, /^(从素材库选择视频|选择抖音主页视频)$/).locator('.vcard', name ? { hasText: name } : {}),
+    /** The preview of a picker's video card holding the name. */
+    videoPreview: (name: string) =>
+      dialog(page, /^(从素材库选择视频|选择抖音主页视频)$/)
+        .locator('.vcard', { hasText: name })
+        .locator('video'),
     pickedVideo: (name: string) => dialog(page, /^(从素材库选择视频|选择抖音主页视频)$/).locator('.vcard.on', { hasText: name }),
     result: dialog(page, '创建结果'),
     save: () => page.getByRole('button', { name: '保存投放' }).click(),

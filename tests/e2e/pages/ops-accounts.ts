@@ -14,6 +14,8 @@ export function opsAccountsPage(page: Page) {
     /** The login dialog, whatever platform and stage its title names. */
     loginDialog: page.getByRole('dialog', { name: /授权|采集接口/ }),
     card,
+    /** The path of the capture file the capture's end dialog names. */
+    captureFile: () => dialog(page, '接口采集完成').locator('code').innerText(),
     /** The state pill of an account's card ("在线", "掉线"). */
     statusPill: (name: string, state: string) => card(name).locator('.status-pill', { hasText: state }),
     shopChips: (name: string) => card(name).locator('.chip'),

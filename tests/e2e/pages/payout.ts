@@ -15,6 +15,8 @@ export function payoutPage(page: Page) {
     slotPictures: (field: string) => slot(field).locator('img'),
     /** The form field of a label. */
     item,
+    /** The input of a label's field. */
+    input: (label: string) => item(label).locator('input'),
     fill: (label: string, v: string) => item(label).locator('input, textarea').first().fill(v),
     card: (name: string) => page.locator('.payout-card', { hasText: name }),
     /** Chooses a picture for a photo slot through the file picker. */

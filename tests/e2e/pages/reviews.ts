@@ -14,7 +14,12 @@ export function reviewsPage(page: Page) {
       page.locator(kind === 'bad' ? '.review-card.bad' : '.review-card:not(.bad)', { hasText: text }).first(),
     card: (id: string | null) => page.locator(`.review-card[data-review="${id}"]`),
     reply: dialog(page, '回复评论'),
+    replyText: dialog(page, '回复评论').locator('textarea'),
     appeal: dialog(page, '申诉差评'),
+    appealText: dialog(page, '申诉差评').locator('textarea'),
+    /** Adds pictures to the appeal through the host's file dialog. */
+    addAppealPictures: () => dialog(page, '申诉差评').locator('.add').click(),
+    appealPictures: dialog(page, '申诉差评').locator('.thumb'),
     takeover: dialog(page, '选择要接管的账号'),
     /** Flips the AI takeover switch. */
     flipTakeover: () => page.locator('.takeover-switch').click(),
