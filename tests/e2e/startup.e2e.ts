@@ -13,6 +13,7 @@ import {
   cloudCall,
   freePort,
   cloudLogin,
+  devGet,
   lastSmsCode,
   startClient,
   writeCredentials,
@@ -23,7 +24,7 @@ import {
   settled,
   waitFor,
 } from './harness.ts'
-import { go, hash } from './pages/index.ts'
+import { go, hash, toasts } from './pages/index.ts'
 
 const PASS = 'e2e-startup-pass#42'
 let client: Client
@@ -242,7 +243,7 @@ describe('error reporting', () => {
     await expect
       .poll(
         async () => {
-          const list = (await (await fetch(client.cloudUrl + '/client-errors/list')).json()) as any
+          const list = (await devGet(client, '/client-errors/list')) as any
           report = list.data.map((r: any) => r.report).find((r: any) => String(r.message).includes('e2e startup boom'))
           return !!report
         },
@@ -289,7 +290,7 @@ describe('error reporting of outside fetches', () => {
     await expect
       .poll(
         async () => {
-          const list = (await (await fetch(client.cloudUrl + '/client-errors/list')).json()) as any
+          const list = (await devGet(client, '/client-errors/list')) as any
           report = list.data.map((r: any) => r.report).find((r: any) => String(r.url).includes('/no-such-file.json'))
           return !!report
         },
@@ -358,7 +359,7 @@ describe('damaged job records', () => {
     try {
       const p = await other.page()
       await bootedPage(p)
-      const toast = p.locator('.el-message', { hasText: '任务记录中有 1 条记录无法读取' })
+      const toast = toasts(p, '任务记录中有 1 条记录无法读取')
       await toast.waitFor()
       const kept = fs.readdirSync(jobsDir).filter((f) => f.startsWith('jobs.json.unreadable-'))
       expect(kept).toHaveLength(1)
