@@ -106,16 +106,17 @@ describe('merchant accounts', () => {
   it('marks an expired session offline and brings it back by a re-login', async () => {
     await dev('/backoffice/dev/expire', { phone: '13800138000' })
     // The check of all accounts lists its failures one per line, and the line breaks show.
-    const message = () => boxMessage(page, '在线状态检测结果')
     await page.getByRole('button', { name: '一键检测在线状态' }).click()
     await dialog(page, '在线状态检测结果').waitFor()
-    expect(await message().innerText()).toBe('检测完成：在线 0 个，掉线 0 个，检查失败 1 个：\n商户8000：登录已失效，请重新授权')
+    expect(await boxMessage(page, '在线状态检测结果').innerText()).toBe(
+      '检测完成：在线 0 个，掉线 0 个，检查失败 1 个：\n商户8000：登录已失效，请重新授权',
+    )
     await shot(page, 'ops-accounts-check-all')
     await box().getByRole('button', { name: '知道了' }).click()
     await box().waitFor({ state: 'detached' })
     await acc.pressOnCard('商户8000', '打开')
     await dialog(page, '需要重新登录').waitFor()
-    expect(await message().innerText()).toBe(
+    expect(await boxMessage(page, '需要重新登录').innerText()).toBe(
       '抖音来客 窗口停在登录页：该平台页面登录还认会话态，外部凭证复现不了，已按「掉线」处理。\n重新登录一次后，「打开账号」就能直进后台。',
     )
     await shot(page, 'ops-accounts-relogin-box')
