@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { signedInClient, shot, type SignedInClient } from './harness.ts'
-import { screenText, stageWindow, toasts } from './pages/index.ts'
+import { restingBox, screenText, stageWindow, toasts } from './pages/index.ts'
 
 let s: SignedInClient
 
@@ -52,7 +52,7 @@ describe('secondary windows', () => {
     await t.waitFor({ timeout: 30_000 })
     expect(await t.textContent()).not.toMatch(/[/\\]|\.pth|liveportrait/)
     const bar = (await stageWindow(stage).titleBar.boundingBox())!
-    expect((await t.boundingBox())!.y).toBeGreaterThanOrEqual(bar.y + bar.height)
+    expect((await restingBox(t))!.y).toBeGreaterThanOrEqual(bar.y + bar.height)
     await shot(stage, 'stage-not-installed')
     const closed = new Promise<void>((r) => stage.once('close', () => r()))
     await stageWindow(stage).closeButton.click({ timeout: 5000 })

@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import { settled } from '../wait.ts'
 
 /** Waits for a toast holding the text. */
@@ -34,6 +34,12 @@ export async function dialogShown(page: Page, title: string | RegExp): Promise<v
   await box.evaluate((e) =>
     Promise.all((e.closest('.el-overlay') ?? e).getAnimations({ subtree: true }).map((a) => a.finished.catch(() => {}))),
   )
+}
+
+/** Where an element stands once its own transitions are over (a toast slides in from above the title bar). */
+export async function restingBox(el: Locator) {
+  await el.evaluate((e) => Promise.all(e.getAnimations().map((a) => a.finished.catch(() => {}))))
+  return el.boundingBox()
 }
 
 /** The option of an open select's dropdown holding the text. */
