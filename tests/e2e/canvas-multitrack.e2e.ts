@@ -169,7 +169,8 @@ describe('multitrack editor', () => {
       .click({ position: { x: 20, y: 10 } })
     await page.locator('.mt-tools button', { hasText: '转场' }).click()
     await waitFor(async () => (await page.locator('.trans-tile .trans-ph', { hasText: '不支持' }).count()) === 4, 'every tile tried', {
-      timeout: 40000,
+      // fifty ffmpeg renders, the slowest step of this file on a loaded machine
+      timeout: 80000,
     })
     expect(await page.locator('.trans-tile img').count()).toBe(46)
     for (const id of ['hticks', 'vticks', 'coverleft', 'coverup']) {
@@ -202,7 +203,7 @@ describe('multitrack editor', () => {
       .map((f) => fs.statSync(path.join(assets, f)).mtimeMs)
     expect(again).toEqual(mtimes)
     await page.locator('.trans-head button[title="关闭"]').click()
-  })
+  }, 150_000)
 
   it('renders into a 剪辑成片 card and into Downloads; only sound is refused', async () => {
     const img = (id: string, name: string, start: number, file: string, extra = {}) => ({
