@@ -3,7 +3,7 @@ import { computed, reactive } from 'vue'
 import { createTimelineHistory } from '../history'
 import {
   clipsToProbe,
-  clipEnd,
+  defaultClip,
   formatTimelineTime,
   loadTracks,
   newClipId,
@@ -149,22 +149,7 @@ export function createMultitrackEditor(o: EditorInit) {
 
   function appendClip(ti: number, fields: Partial<TimelineClip>): TimelineClip {
     const track = s.tracks[ti]
-    const clip: TimelineClip = {
-      id: newClipId(now()),
-      kind: 'image',
-      name: '片段',
-      path: '',
-      text: '',
-      start: track.clips.reduce((m, c) => Math.max(m, clipEnd(c)), 0),
-      dur: 3,
-      trim: 0,
-      anim: 'none',
-      animDur: 0.6,
-      vol: 1,
-      subPos: 'bottom',
-      subSize: 'md',
-      ...fields,
-    }
+    const clip = defaultClip(track, fields, now())
     track.clips.push(clip)
     select(ti, clip.id)
     commit()
