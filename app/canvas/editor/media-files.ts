@@ -94,3 +94,11 @@ export function nodeThumb(n: CanvasNode): { kind: 'video' | 'image' | ''; url: s
   if (n.imageUrl) return { kind: 'image', url: pathToUrl(n.imageUrl) }
   return { kind: '', url: '' }
 }
+
+/** The files a file input's change picked; the input is emptied so that picking the same file again is a change too. */
+export function takePicked(e: Event): File[] {
+  const input = e.target as HTMLInputElement
+  const files = Array.from(input.files ?? [])
+  input.value = ''
+  return files
+}
