@@ -2,8 +2,9 @@
 import { registerAgentPage, type ActionArgs } from '@/core/agent/registry'
 import { findLedgerTask } from './ledger'
 import { findControlTask } from './control'
+import { namedActions } from '../agent-actions'
 import type { AdRunnerPage } from './runner-page'
-import type { ControlDrawer } from './control-drawer'
+import type { ControlDrawer, ControlKind } from './control-drawer'
 import type { TaskEdit } from './task-edit'
 
 export const RUNNER_PAGE = '/app/ops/adrunner'
@@ -19,6 +20,13 @@ const num = (v: unknown, fallback: number) => {
   return Number.isFinite(n) && String(v ?? '').trim() !== '' ? n : fallback
 }
 
+// The actions that open the control drawer on a pane: key, label, pane, what the reply calls it.
+const OPEN_PANES: [string, string, ControlKind, string][] = [
+  ['open-ctl', '打开调控', 'raise', '调控面板'],
+  ['ctl-raise', '素材起量调控', 'raise', '素材起量面板'],
+  ['ctl-audience', '定向调控', 'audience', '定向调控面板'],
+]
+
 export interface RunnerParts {
   te?: TaskEdit
   cd?: ControlDrawer
@@ -31,6 +39,7 @@ export function registerAdRunnerAgent(page: AdRunnerPage, parts: RunnerParts = {
     return cd
   }
   const pick = (a: ActionArgs) => findLedgerTask(page.state.list, spoken(a))
+  const on = namedActions(pick, nameOf)
   // The confirmation names the task it will act on.
   const named = (question: string) => (a: ActionArgs) => {
     try {
@@ -131,39 +140,13 @@ export function registerAdRunnerAgent(page: AdRunnerPage, parts: RunnerParts = {
       },
       ...(cd
         ? [
-            {
-              key: 'open-ctl',
-              label: '打开调控',
-              desc: '打开某条任务的调控面板',
-              need: '任务名称',
-              run: (a: ActionArgs) => {
-                const t = pick(a)
-                cd.openControlDrawer(t, 'raise')
-                return { text: '已打开「' + nameOf(t) + '」的调控面板' }
-              },
-            },
-            {
-              key: 'ctl-raise',
-              label: '素材起量调控',
-              desc: '打开某条任务的素材起量面板',
-              need: '任务名称',
-              run: (a: ActionArgs) => {
-                const t = pick(a)
-                cd.openControlDrawer(t, 'raise')
-                return { text: '已打开「' + nameOf(t) + '」的素材起量面板' }
-              },
-            },
-            {
-              key: 'ctl-audience',
-              label: '定向调控',
-              desc: '打开某条任务的定向调控面板',
-              need: '任务名称',
-              run: (a: ActionArgs) => {
-                const t = pick(a)
-                cd.openControlDrawer(t, 'audience')
-                return { text: '已打开「' + nameOf(t) + '」的定向调控面板' }
-              },
-            },
+            ...OPEN_PANES.map(([key, label, pane, what]) =>
+              on(
+                { key, label, desc: '打开某条任务的' + what, need: '任务名称' },
+                (t) => cd.openControlDrawer(t, pane),
+                (n) => `已打开「${n}」的${what}`,
+              ),
+            ),
             {
               key: 'ctl-query',
               label: '查询调控',
@@ -215,41 +198,33 @@ export function registerAdRunnerAgent(page: AdRunnerPage, parts: RunnerParts = {
             },
           ]
         : []),
-      {
-        key: 'toggle',
-        label: '开启或暂停投放',
-        desc: '切换某条投放任务的投放状态',
-        need: '任务名称',
-        confirm: named('会直接改动线上投放状态，确认？'),
-        run: async (a) => {
-          const t = pick(a)
-          await page.toggleDelivery(t)
-          return { text: '已切换「' + nameOf(t) + '」的投放状态' }
+      on(
+        {
+          key: 'toggle',
+          label: '开启或暂停投放',
+          desc: '切换某条投放任务的投放状态',
+          need: '任务名称',
+          confirm: named('会直接改动线上投放状态，确认？'),
         },
-      },
-      {
-        key: 'detail',
-        label: '查看投放详情',
-        desc: '打开某条任务的数据详情',
-        need: '任务名称',
-        run: (a) => {
-          const t = pick(a)
-          page.openEntryDetail(t)
-          return { text: '已打开「' + nameOf(t) + '」的详情' }
+        page.toggleDelivery,
+        (n) => `已切换「${n}」的投放状态`,
+      ),
+      on(
+        { key: 'detail', label: '查看投放详情', desc: '打开某条任务的数据详情', need: '任务名称' },
+        page.openEntryDetail,
+        (n) => `已打开「${n}」的详情`,
+      ),
+      on(
+        {
+          key: 'remove',
+          label: '删除投放任务',
+          desc: '删除线上项目并清掉台账',
+          need: '任务名称',
+          confirm: named('删除后不可恢复，确认？'),
         },
-      },
-      {
-        key: 'remove',
-        label: '删除投放任务',
-        desc: '删除线上项目并清掉台账',
-        need: '任务名称',
-        confirm: named('删除后不可恢复，确认？'),
-        run: async (a) => {
-          const t = pick(a)
-          await page.removeLedgerEntry(t)
-          return { text: '已提交删除「' + nameOf(t) + '」' }
-        },
-      },
+        page.removeLedgerEntry,
+        (n) => `已提交删除「${n}」`,
+      ),
     ],
   })
 }
