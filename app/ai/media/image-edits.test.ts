@@ -1,13 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mediaNet as net } from '@/ai/testing/fake-media-net'
+import { hostTempImages, mediaNet as net, replyFail as fail, replyOk as ok } from '@/ai/testing/fake-media-net'
 
 vi.mock('@/core/request/api', () => import('@/ai/testing/fake-media-net').then((m) => m.mediaNetModule()))
 
 import { generateImage } from './image-run'
 import { instantClock, setMediaClock } from './clock'
 
-const ok = (data: any) => () => ({ code: 200, message: 'ok', data })
-const fail = (code: number, message: string) => () => ({ code, message, data: null })
 const png = 'data:image/png;base64,iVBORw0KGgo='
 const jpg = 'data:image/jpeg;base64,/9j/4AAQ'
 const vendorCalls = net.vendorCalls
@@ -16,10 +14,7 @@ let warn: ReturnType<typeof vi.spyOn>
 let clock: ReturnType<typeof instantClock>
 beforeEach(() => {
   net.reset()
-  net.post = (url) =>
-    url === '/ai/temp-image'
-      ? { code: 200, message: 'ok', data: { id: 't' + net.calls.length, url: 'https://cdn.test/t' + net.calls.length + '.png' } }
-      : { code: 200, message: 'ok', data: {} }
+  net.post = hostTempImages
   warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
   clock = instantClock()
   setMediaClock(clock)

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mediaNet as net } from '@/ai/testing/fake-media-net'
+import { hostTempImages, mediaNet as net, replyFail as fail, replyOk as ok } from '@/ai/testing/fake-media-net'
 
 vi.mock('@/core/request/api', () => import('@/ai/testing/fake-media-net').then((m) => m.mediaNetModule()))
 
@@ -8,8 +8,6 @@ import { MODERATION_BLOCK_TEXT, fitSizeToPixelLimits, parsePixelLimits } from '.
 import { instantClock, setMediaClock } from './clock'
 import { geminiAspectRatio } from './gemini-image'
 
-const ok = (data: any) => () => ({ code: 200, message: 'ok', data })
-const fail = (code: number, message: string) => () => ({ code, message, data: null })
 const png = 'data:image/png;base64,iVBORw0KGgo='
 const jpg = 'data:image/jpeg;base64,/9j/4AAQ'
 const vendorCalls = net.vendorCalls
@@ -18,10 +16,7 @@ const flush = () => new Promise((r) => setTimeout(r, 0))
 let warn: ReturnType<typeof vi.spyOn>
 beforeEach(() => {
   net.reset()
-  net.post = (url) =>
-    url === '/ai/temp-image'
-      ? { code: 200, message: 'ok', data: { id: 't' + net.calls.length, url: 'https://cdn.test/t' + net.calls.length + '.png' } }
-      : { code: 200, message: 'ok', data: {} }
+  net.post = hostTempImages
   warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
   setMediaClock(instantClock())
 })

@@ -38,6 +38,16 @@ export const mediaNet = {
   },
 }
 
+/** Envelopes a vendor reply queue takes: a success with `data`, or a failure with its code and message. */
+export const replyOk = (data: any) => () => ({ code: 200, message: 'ok', data })
+export const replyFail = (code: number, message: string) => () => ({ code, message, data: null })
+
+/** The cloud as the image runs meet it: each reference put up at `/ai/temp-image` gets an id and URL of its own. */
+export const hostTempImages: NetReply = (url) =>
+  url === '/ai/temp-image'
+    ? { code: 200, message: 'ok', data: { id: 't' + mediaNet.calls.length, url: 'https://cdn.test/t' + mediaNet.calls.length + '.png' } }
+    : okEmpty()
+
 /** What `vi.mock('@/core/request/api', …)` resolves to. */
 export function mediaNetModule() {
   const api = {
