@@ -191,7 +191,8 @@ function inView(g: ReturnType<typeof graph>, w: number, h: number): string[] {
 async function opening(page: Page, route: string, want: string[]): Promise<number> {
   await page.evaluate(() => (location.hash = '#/app/canvas'))
   await page.waitForFunction(() => !document.querySelector('.canvas-viewport'), null, { timeout: 60000 })
-  await page.waitForTimeout(300)
+  // The editor left behind still writes its last save and its garbage is collected: neither is this opening's.
+  await page.waitForTimeout(1200)
   // A plain string: the script runner's helpers do not exist in the page.
   return page.evaluate(`new Promise((done) => {
     const want = ${JSON.stringify(want)}

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, shallowRef, type PropType } from 'vue'
 import { mount } from '@vue/test-utils'
 import { createCanvasEditor } from './editor'
-import { cardMeets, drawnBoard, MOUNTS_PER_FRAME, wireBox } from './drawn-cards'
+import { cardMeets, drawnBoard, KEEP_SELECTED, MOUNTS_PER_FRAME, wireBox } from './drawn-cards'
 import { hullRect, nearRect } from './view'
 import type { CanvasEdge, CanvasNode } from './types'
 
@@ -164,6 +164,30 @@ describe('drawnBoard', () => {
     expect(await far()).toEqual(['b'])
     s.pendingWire = null
     expect(await far()).toEqual([])
+    done()
+  })
+
+  it('draws a large selection where the view is, and a drag or undo of it brings its far cards as they arrive', async () => {
+    // One card in view and a column of far ones, more than a selection kept drawn.
+    const far = Array.from({ length: KEEP_SELECTED + 5 }, (_, i) => card(`f${i}`, 8000, i * 120))
+    const { ed, drawn, done } = board([card('a', 100, 100), ...far])
+    expect(await drawn()).toEqual(['a'])
+    ed.graph.select(['a', ...far.map((n) => n.id)])
+    expect(await drawn()).toEqual(['a'])
+    // The whole selection moves 7,700 left: the far cards that land in the view are drawn with the move.
+    ed.graph.moveNodes(
+      ed.state.nodes.map((n) => [n.id, { x: n.x - 7700, y: n.y }] as const),
+      { group: 'drag:1' },
+    )
+    // The view shows f0..f6 (board to y 800): drawn with the move itself, before any frame.
+    expect(await drawn()).toEqual(expect.arrayContaining(['f0', 'f3', 'f6']))
+    while (frames.length) await frame()
+    expect(await drawn()).not.toContain('a')
+    ed.graph.undo()
+    expect(ed.graph.nodeById('f0')!.x).toBe(8000)
+    await drawn()
+    while (frames.length) await frame()
+    expect(await drawn()).toEqual(['a'])
     done()
   })
 

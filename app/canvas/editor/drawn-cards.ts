@@ -16,6 +16,11 @@ export const MOUNTS_PER_FRAME = 4
 export const UNMOUNTS_PER_FRAME = 12
 /** A frame whose callbacks run this late after its time has no room left for a card's mount. */
 const LATE_FRAME_MS = 6
+/**
+ * A selection up to this size stays drawn wherever it is (its menus and editors keep their state); a larger one
+ * (Ctrl+A on a big board) is drawn where the view is, as drags, deletes and undo work on the board's records.
+ */
+export const KEEP_SELECTED = 20
 /** Board units around a wire's curve that its stroke and its hit area may cover. */
 const WIRE_PAD = 10
 
@@ -67,8 +72,8 @@ export interface DrawnBoard {
 /**
  * Draws the cards inside an area a viewport wider than the view on every side; the area stays put until the
  * view comes within half a viewport of its edge, so a pan changes the drawn cards every half viewport, not
- * every frame, with time to mount the new ones before they come into view. Always drawn: the selected cards,
- * the one holding the focus, one playing its media, the one with the mini generate bar and the ends of a wire
+ * every frame, with time to mount the new ones before they come into view. Always drawn: the selected cards
+ * (up to KEEP_SELECTED), the one holding the focus, one playing its media, the one with the mini generate bar and the ends of a wire
  * being dragged, so nothing a user is working with leaves the page. A card taken out keeps the scroll offsets
  * of its content for when it comes back. With a viewport of no size every card is drawn.
  */
@@ -121,7 +126,7 @@ export function drawnBoard(o: {
   let last: BoardRect | null = null
   let lastView: BoardRect | null = null
   let lastKey: unknown[] = []
-  let adds: { id: string; d: number }[] = []
+  let adds: { id: string; node: CanvasNode; d: number }[] = []
   let removes: string[] = []
   let raf = 0
 
@@ -146,25 +151,39 @@ export function drawnBoard(o: {
     }
   }
 
+  const keptSelection = () => (s.selection.length <= KEEP_SELECTED ? s.selection : [])
   const focusedCard = () => document.activeElement?.closest?.('[data-node-id]')?.getAttribute('data-node-id') ?? ''
   const setWires = (lines: readonly CanvasEdge[]) => {
     if (!sameList(lines, toRaw(wires.value).map(toRaw))) wires.value = lines.map((e) => reactive(e) as CanvasEdge)
   }
 
+  // The viewport's size, read once and then from its resize observer: reading it in a frame that follows a
+  // mount would lay the page out there and again when the frame is drawn.
+  const size = { el: null as HTMLElement | null, w: 0, h: 0 }
+  let sizes: ResizeObserver | null = null
+  function sizeOf(vp: HTMLElement): { w: number; h: number } {
+    if (size.el === vp) return size
+    Object.assign(size, { el: vp, w: vp.clientWidth, h: vp.clientHeight })
+    sizes?.disconnect()
+    sizes =
+      typeof ResizeObserver === 'function'
+        ? new ResizeObserver(() => (Object.assign(size, { w: vp.clientWidth, h: vp.clientHeight }), bump()))
+        : null
+    sizes?.observe(vp)
+    return size
+  }
+
   const viewNow = () => {
     const vp = o.viewport()
-    return vp && vp.clientWidth ? nearRect(s, o.scroll(), vp.clientWidth, vp.clientHeight, 0) : null
+    const z = vp && sizeOf(vp)
+    return z && z.w ? nearRect(s, o.scroll(), z.w, z.h, 0) : null
   }
 
   function drain(time: number): void {
     raf = 0
     // A card the view reached while it waited comes now; the rest only in a frame that started on time.
     const view = viewNow()
-    const at = new Map(toRaw(s.nodes).map((n) => [n.id, n]))
-    const due = adds.filter((a) => {
-      const n = at.get(a.id)
-      return !!view && !!n && cardMeets(n, view)
-    })
+    const due = adds.filter((a) => !!view && cardMeets(a.node, view))
     const rest = adds.filter((a) => !due.includes(a))
     const onTime = performance.now() - time <= LATE_FRAME_MS
     const take = [...due, ...(onTime ? rest.splice(0, MOUNTS_PER_FRAME) : [])]
@@ -172,7 +191,7 @@ export function drawnBoard(o: {
     for (const a of take) shown.add(a.id)
     if (onTime) {
       // A card taken up since it was left behind stays.
-      const held = new Set([...s.selection, focusedCard()])
+      const held = new Set([...keptSelection(), focusedCard()])
       for (const id of removes.splice(0, UNMOUNTS_PER_FRAME)) if (!held.has(id)) shown.delete(id)
     }
     if (take.length || onTime) publish(take.map((a) => a.id))
@@ -189,7 +208,8 @@ export function drawnBoard(o: {
     const vp = o.viewport()
     const nodes = toRaw(s.nodes)
     const edges = toRaw(s.edges)
-    if (!vp || !vp.clientWidth) {
+    const z = vp && sizeOf(vp)
+    if (!z || !z.w) {
       // Nothing to measure against: everything is drawn.
       for (const n of nodes) shown.add(n.id)
       adds = []
@@ -198,7 +218,7 @@ export function drawnBoard(o: {
       setWires(edges)
       return
     }
-    const [w, h, sc] = [vp.clientWidth, vp.clientHeight, o.scroll()]
+    const [w, h, sc] = [z.w, z.h, o.scroll()]
     let r = last && within(nearRect(s, sc, w, h, 0.5), last) ? last : nearRect(s, sc, w, h, 1)
     if (s.animated && last) r = hullRect(last, r)
     last = r
@@ -208,7 +228,7 @@ export function drawnBoard(o: {
     lastView = view
     const focused = focusedCard()
     const wire = s.pendingWire
-    const keep = new Set([...s.selection, ...playing, focused, s.miniOpenNodeId ?? '', wire?.fromId ?? '', wire?.targetId ?? ''])
+    const keep = new Set([...keptSelection(), ...playing, focused, s.miniOpenNodeId ?? '', wire?.fromId ?? '', wire?.targetId ?? ''])
     keep.delete('')
     // Most frames of a pan keep the drawn area: nothing to work out then but the cards waiting to come.
     const key = [r, tick.value, nodes, nodes.length, edges, edges.length, [...keep].join(' '), s.animated]
@@ -219,14 +239,14 @@ export function drawnBoard(o: {
     lastKey = key
     const want = new Set<string>()
     const now: string[] = []
-    const ahead: { id: string; d: number }[] = []
+    const ahead: { id: string; node: CanvasNode; d: number }[] = []
     const [mx, my] = [(view.left + view.right) / 2, (view.top + view.bottom) / 2]
     for (const n of nodes) {
       if (!keep.has(n.id) && !cardMeets(n, r)) continue
       want.add(n.id)
       if (shown.has(n.id)) continue
       if (keep.has(n.id) || cardMeets(n, passed)) now.push(n.id)
-      else ahead.push({ id: n.id, d: Math.hypot(n.x + nodeW(n) / 2 - mx, n.y + nodeH(n) / 2 - my) })
+      else ahead.push({ id: n.id, node: n, d: Math.hypot(n.x + nodeW(n) / 2 - mx, n.y + nodeH(n) / 2 - my) })
     }
     for (const id of now) shown.add(id)
     // Cards no longer on the board go at once; those left behind a pan a few a frame.
@@ -262,6 +282,7 @@ export function drawnBoard(o: {
       if (raf) cancelAnimationFrame(raf)
       offChange()
       listen(null)
+      sizes?.disconnect()
       window.removeEventListener('resize', bump)
     },
   }

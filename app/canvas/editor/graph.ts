@@ -159,9 +159,10 @@ export function createCanvasGraph(deps: GraphDeps) {
 
   /** A fresh board (a loaded project, a template): no history, nothing selected. */
   function load(nodes: readonly unknown[], edges: readonly unknown[]): void {
-    board.nodes = clone(nodes) as NodeRecord[]
-    // A spinner is the run book's, never the file's.
-    for (const n of board.nodes) delete n._generating
+    // The records are made plain, then handed to the board once; a spinner is the run book's, never the file's.
+    const list = clone(nodes) as NodeRecord[]
+    for (const n of list) delete n._generating
+    board.nodes = list
     board.edges = clone(edges) as CanvasDoc['edges']
     history.clear()
     board.selection = []

@@ -100,7 +100,8 @@ export function createProjectFile({ graph, io, now = Date.now }: ProjectDeps) {
   function resetStretchedTextHeights(): void {
     const key: HeightFixKey = `${HEIGHT_FIX_KEY}${s.projectId || 'default'}`
     if (io.getSetting(key)) return
-    const tall = s.nodes.filter((n) => n.type === 'text' && n.height)
+    // Read raw: a pass through the reactive board made a proxy of every card at load.
+    const tall = toRaw(s.nodes).filter((n) => n.type === 'text' && n.height)
     io.setSetting(key, '1')
     graph.apply(
       tall.map((n) => ({ kind: 'patch-node', id: n.id, patch: {}, unset: ['height'] })),

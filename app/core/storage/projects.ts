@@ -33,8 +33,8 @@ export async function saveProjectFile(project: Record<string, unknown>, path: st
 export async function readProjectFile(path: string): Promise<ProjectFile> {
   if (hasHostOp('projectFileRead')) {
     const r = await hostCallOr('projectFileRead', undefined, path)
-    if (!r || !r.ok || !r.project) throw new Error(r?.error || '读取文件失败')
-    return filled(r.project)
+    if (!r || !r.ok || typeof r.text !== 'string') throw new Error(r?.error || '读取文件失败')
+    return filled(JSON.parse(r.text) as ProjectFile)
   }
   const r = await hostCallOr('readFile', undefined, path, 'utf-8')
   // A missing file reads as ok without data.

@@ -15,6 +15,12 @@ export interface ProjectRead {
   dropped: number
 }
 
+/** What the page gets: the project as JSON text, and the count left out. */
+export interface ProjectAnswer {
+  text: string
+  dropped: number
+}
+
 const text = (v: unknown) => typeof v === 'string' && v !== ''
 const num = (v: unknown) => typeof v === 'number' && Number.isFinite(v)
 const isNode = (n: unknown): n is Rec => isRecord(n) && text(n.id) && text(n.type) && num(n.x) && num(n.y)
@@ -31,7 +37,7 @@ export const projectShape: StoreShape<ProjectRead['project']> = (v) => {
   return { value: { ...v, nodes, edges }, dropped: v.nodes.length - nodes.length + v.edges.length - edges.length }
 }
 
-export async function projectFileRead(ctx: OpContext, p: string): Promise<HostResult & Partial<ProjectRead>> {
+export async function projectFileRead(ctx: OpContext, p: string): Promise<HostResult & Partial<ProjectAnswer>> {
   try {
     const file = pagePath(ctx, p, 'read')
     const name = path.basename(file).replace(/\.json$/i, '')
@@ -41,7 +47,9 @@ export async function projectFileRead(ctx: OpContext, p: string): Promise<HostRe
       failUnreadable: (why) => new Error(why === 'json' ? '项目文件解析失败（非 JSON）' : '项目文件格式错误（缺少 nodes/edges）'),
     })
     if (!r.value) throw new Error('读取文件失败')
-    return { ok: true, project: r.value, dropped: r.dropped }
+    // As JSON text: a record crosses to the page field by field, about 0.1 ms a card, where one string is
+    // a copy and the page's parse a few milliseconds for 3,000 cards.
+    return { ok: true, text: JSON.stringify(r.value), dropped: r.dropped }
   } catch (e) {
     return fail(e)
   }
