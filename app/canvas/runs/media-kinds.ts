@@ -13,7 +13,7 @@ import {
   type PromptPreset,
   type RunRequestInputs,
 } from './inputs'
-import type { MediaKind } from './tasks'
+import { DONE_TEXT, type MediaKind } from './tasks'
 
 export const REF_UNSUPPORTED =
   '当前模型协议不支持参考图（图生图），源图无法下发给厂商，按提示词直接生成会得到完全不同的画面（人物会变）。请到输入框换一个支持参考图的图片模型（OpenAI 兼容 / seedream 等协议）。'
@@ -105,7 +105,7 @@ export function imageRun(
     kind: 'image',
     noTarget: '生成目标节点未就绪，请重新选中节点后再试',
     noModel: '请先选择图片模型',
-    done: '图片已生成',
+    done: DONE_TEXT.image,
     noMedia: '模型未返回图片',
     modelId: (req) => req.modelId,
     before: () => ({}),
@@ -162,7 +162,7 @@ export function videoRun(d: RunDeps): MediaRunKind<VideoRunRequest, VideoAsk, Vi
     kind: 'video',
     noTarget: '请先选中一个视频节点再生成',
     noModel: '请先选择视频生成模型',
-    done: '视频已生成',
+    done: DONE_TEXT.video,
     modelId: (req) => req.params?.modelId,
     async before(targetId, req) {
       const p = req.params ?? {}
@@ -220,7 +220,7 @@ export function musicRun(d: RunDeps): MediaRunKind<MusicRunRequest, { P: string;
     kind: 'music',
     noTarget: '请先选中一个音乐节点再生成',
     noModel: '请先选择音乐生成模型',
-    done: '音乐已生成',
+    done: DONE_TEXT.music,
     modelId: (req) => req.params?.modelId,
     before(targetId, req) {
       const P = said(req)

@@ -2,23 +2,14 @@
  * The paid call of an image, video or music run. With the host's task board the call runs there and outlives
  * the page; without it (tests, an older host) the page calls the billed service itself, as before.
  */
-import type { CanvasRunTarget } from '../../../contract/canvas-run'
 import type { SerialRun } from '../editor/runs'
 import { cacheOrUrl, keepStaleResult, keptText, type RunDeps, type RunModel } from './deps'
-import type { MediaKind, TaskResult } from './tasks'
+import { KEEP_EXT, type TaskResult, type TaskRunRequest } from './tasks'
 
-export interface ProduceRequest {
-  kind: MediaKind
+/** A task's request and, for the page's own call, the model record itself. */
+export interface ProduceRequest extends TaskRunRequest {
   model: RunModel
-  modelId: string
-  modelName: string
-  userText: string
-  prompt: string
-  options: Record<string, unknown>
-  target: CanvasRunTarget
 }
-
-const EXT: Record<MediaKind, string | undefined> = { image: undefined, video: '.mp4', music: undefined }
 
 /** The result to write into the card, or null when the run was overtaken or the page left meanwhile. */
 export async function produce(d: RunDeps, req: ProduceRequest, h: SerialRun): Promise<TaskResult | null> {
@@ -44,10 +35,10 @@ export async function produce(d: RunDeps, req: ProduceRequest, h: SerialRun): Pr
       : await (req.kind === 'video' ? d.generateVideo : d.generateMusic)(req.model, req.prompt, req.options, pid)
   const url = 'urls' in r ? r.urls?.[0] : r.url
   if (!h.isCurrent()) {
-    void keepStaleResult(d, url, EXT[req.kind], h.stopReason())
+    void keepStaleResult(d, url, KEEP_EXT[req.kind], h.stopReason())
     return null
   }
-  const local = url ? await cacheOrUrl(d, url, EXT[req.kind]) : ''
+  const local = url ? await cacheOrUrl(d, url, KEEP_EXT[req.kind]) : ''
   if (!h.isCurrent()) {
     d.graph.notify.info(keptText(h.stopReason()))
     return null

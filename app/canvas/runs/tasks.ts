@@ -45,8 +45,9 @@ export interface TaskRunRequest {
 
 export const NO_TASKS_TEXT = '当前客户端版本不支持后台 AI 任务，请完全退出后重启客户端'
 export const START_FAILED_TEXT = '提交 AI 任务失败'
-const KEEP_EXT: Record<MediaKind, string | undefined> = { image: undefined, video: '.mp4', music: undefined }
-const DONE_TEXT: Record<MediaKind, string> = { image: '图片已生成', video: '视频已生成', music: '音乐已生成' }
+/** The file ending a medium's result is kept under where its URL may not say it, and what the page says once it is in its card. */
+export const KEEP_EXT: Record<MediaKind, string | undefined> = { image: undefined, video: '.mp4', music: undefined }
+export const DONE_TEXT: Record<MediaKind, string> = { image: '图片已生成', video: '视频已生成', music: '音乐已生成' }
 
 const finished = (t: CanvasTask) => t.status === 'done' || t.status === 'error'
 
