@@ -4,9 +4,6 @@ import { flushPromises, mount } from '@vue/test-utils'
 import ElementPlus from 'element-plus'
 import StoreFilterBar from './StoreFilterBar.vue'
 
-const frames = (n: number) =>
-  Array.from({ length: n }).reduce<Promise<unknown>>((p) => p.then(() => new Promise((r) => requestAnimationFrame(r))), Promise.resolve())
-
 function bar(props: Record<string, unknown> = {}) {
   return mount(StoreFilterBar, {
     props: { options: [], selected: [], keyword: '', keywordPlaceholder: '单号', range: ['2026-12-01', '2026-12-31'], ...props },
@@ -21,25 +18,18 @@ afterEach(() => {
   document.body.innerHTML = ''
 })
 
+const picker = '.el-date-editor.range:not(.range-look)'
+
 describe('the filter bar date range', () => {
-  it('is the look-alike field, with the range and placeholders, until the page is ready; then the picker takes its place', async () => {
-    const w = bar({ rangeReady: false, rangePlaceholders: ['下单开始日', '结束日'] })
-    expect(w.find('.el-date-editor.range').exists()).toBe(false)
+  it('is the look-alike field, with the range and placeholders, and no picker panel until it is touched', () => {
+    const w = bar({ rangePlaceholders: ['下单开始日', '结束日'] })
+    expect(w.find(picker).exists()).toBe(false)
     expect(inputs(w, '.range-look')).toEqual([
       ['下单开始日', '2026-12-01'],
       ['结束日', '2026-12-31'],
     ])
     expect(w.find('.range-look .el-range-separator').text()).toBe('至')
     expect(document.querySelector('.el-picker-panel')).toBeNull()
-
-    await w.setProps({ rangeReady: true })
-    await frames(3)
-    await flushPromises()
-    expect(w.find('.range-look').exists()).toBe(false)
-    expect(inputs(w, '.el-date-editor.range')).toEqual([
-      ['下单开始日', '2026-12-01'],
-      ['结束日', '2026-12-31'],
-    ])
     w.unmount()
   })
 
@@ -47,7 +37,7 @@ describe('the filter bar date range', () => {
     ['pointerdown', 'opens the panel'],
     ['focusin', 'focuses the start date'],
   ])('a %s on the look-alike builds the picker at once and %s', async (type) => {
-    const w = bar({ rangeReady: false, range: null })
+    const w = bar({ range: null })
     expect(inputs(w, '.range-look')).toEqual([
       ['开始日期', ''],
       ['结束日期', ''],
@@ -55,16 +45,60 @@ describe('the filter bar date range', () => {
     await w.find('.range-look').trigger(type)
     await flushPromises()
     expect(w.find('.range-look').exists()).toBe(false)
-    const field = w.find('.el-date-editor.range')
+    const field = w.find(picker)
     if (type === 'pointerdown') expect(field.classes()).toContain('is-active')
     else expect(document.activeElement).toBe(field.findAll('input')[0].element)
     w.unmount()
   })
 
-  it('is the picker from the start when the page does not hold it back', () => {
+  it('gives way to the look-alike when a range is picked, with the new range, and when the panel closes', async () => {
     const w = bar()
-    expect(w.find('.range-look').exists()).toBe(false)
-    expect(w.find('.el-date-editor.range').exists()).toBe(true)
+    await w.find('.range-look').trigger('pointerdown')
+    await flushPromises()
+    w.findComponent({ name: 'ElDatePicker' }).vm.$emit('update:modelValue', ['2026-12-03', '2026-12-12'])
+    expect(w.emitted('update:range')).toEqual([[['2026-12-03', '2026-12-12']]])
+    expect(w.emitted('query')).toHaveLength(1)
+    await w.setProps({ range: ['2026-12-03', '2026-12-12'] })
+    await flushPromises()
+    expect(w.find(picker).exists()).toBe(false)
+    expect(document.querySelector('.el-picker-panel')).toBeNull()
+    expect(inputs(w, '.range-look').map(([, v]) => v)).toEqual(['2026-12-03', '2026-12-12'])
+
+    await w.find('.range-look').trigger('pointerdown')
+    await flushPromises()
+    expect(w.find(picker).exists()).toBe(true)
+    w.findComponent({ name: 'Picker' }).vm.$emit('visible-change', false)
+    await flushPromises()
+    expect(w.find(picker).exists()).toBe(false)
+    expect(w.emitted('update:range')).toHaveLength(1)
+    w.unmount()
+  })
+
+  it('keeps the focus a pick leaves in the field, drawn as the focused picker, and hands it to the picker when pointed at', async () => {
+    const w = bar()
+    await w.find('.range-look').trigger('focusin')
+    await flushPromises()
+    w.findComponent({ name: 'ElDatePicker' }).vm.$emit('update:modelValue', ['2026-12-03', '2026-12-12'])
+    await w.setProps({ range: ['2026-12-03', '2026-12-12'] })
+    await flushPromises()
+    expect(w.find(picker).exists()).toBe(false)
+    const lookAlike = w.find('.range-look')
+    expect(document.activeElement).toBe(lookAlike.find('input').element)
+    expect(lookAlike.classes()).toContain('is-active')
+    expect(lookAlike.find('.el-range__close-icon').classes()).not.toContain('el-range__close-icon--hidden')
+
+    await w.find('.range-field').trigger('pointerenter')
+    await flushPromises()
+    expect(document.activeElement).toBe(w.find(picker).findAll('input')[0].element)
+    expect(inputs(w, picker).map(([, v]) => v)).toEqual(['2026-12-03', '2026-12-12'])
+    // the panel stays closed, as the pick left it
+    expect(document.querySelector('.el-picker-panel')?.closest('.el-popper')?.getAttribute('aria-hidden')).not.toBe('false')
+
+    // a pick made without the focus in the field leaves the look-alike as it is drawn unfocused
+    ;(w.find('.keyword input').element as HTMLInputElement).focus()
+    await w.find('.range-field').trigger('pointerleave')
+    await flushPromises()
+    expect(w.find('.range-look').classes()).not.toContain('is-active')
     w.unmount()
   })
 })
