@@ -44,6 +44,8 @@ function answer(req: http.IncomingMessage, res: http.ServerResponse, body: strin
       return
     case '/moved':
       return res.writeHead(302, { location: '/env' }).end()
+    case '/to-slow':
+      return res.writeHead(302, { location: '/slow' }).end()
     case '/MOVED':
       return res.writeHead(302, ['LOCATION', '/env']).end()
     case '/GZIP':
@@ -179,6 +181,7 @@ describe('the connection', () => {
   it.each([
     ['before the answer', { type: 'request', url: '/slow', method: 'GET' }],
     ['in the middle of the body', { type: 'request', url: '/half', method: 'GET' }],
+    ['after a redirect', { type: 'request', url: '/to-slow', method: 'GET' }],
     ['in the middle of a vendor stream', { type: 'vendor', url: 'BASE/half', stream: true, headers: {} }],
   ])('gives up the platform call when the page leaves %s, and the pool serves the next one', async (_, frame) => {
     slow.length = 0

@@ -21,6 +21,40 @@ type Frame = RelayFrame
 // The socket under each of the relay's connections, so a cloud call's one reply and the close after it leave in one write.
 const sockets = new WeakMap<WebSocket, Socket>()
 
+/**
+ * A call's stop. A platform call over the pool only needs to hear it, so the AbortSignal (an event target,
+ * costly to make for every call) is made only when a fetch asks for one.
+ */
+class Stop {
+  aborted = false
+  reason: unknown = undefined
+  private ctl: AbortController | null = null
+  private hooks: ((reason: unknown) => void)[] = []
+
+  get signal(): AbortSignal {
+    if (!this.ctl) {
+      this.ctl = new AbortController()
+      if (this.aborted) this.ctl.abort(this.reason)
+    }
+    return this.ctl.signal
+  }
+
+  /** Runs `fn` once on the stop (at once when it came already). */
+  onAbort(fn: (reason: unknown) => void): void {
+    if (this.aborted) fn(this.reason)
+    else this.hooks.push(fn)
+  }
+
+  abort(): void {
+    if (this.aborted) return
+    this.aborted = true
+    // the reason an AbortController gives by default, so that callers read an aborted call as they always did
+    this.reason = new DOMException('This operation was aborted', 'AbortError')
+    this.ctl?.abort(this.reason)
+    for (const fn of this.hooks.splice(0)) fn(this.reason)
+  }
+}
+
 const send = (ws: WebSocket, v: unknown) => {
   if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(v))
 }
@@ -93,7 +127,7 @@ function plainRequest(
   method: string,
   headers: Record<string, string>,
   body: string | undefined,
-  signal: AbortSignal,
+  stop: Stop,
   done: (err: unknown, res?: Plain) => void,
 ): boolean {
   let u: URL
@@ -112,8 +146,8 @@ function plainRequest(
     settled = true
     done(err, res)
   }
-  if (signal.aborted) {
-    finish(signal.reason)
+  if (stop.aborted) {
+    finish(stop.reason)
     return true
   }
   const fail = (e: unknown) => finish(e)
@@ -141,10 +175,9 @@ function plainRequest(
       finish(null, plain)
     })
   })
-  // The signal is watched here rather than handed to the request, which would watch the whole stream's end for it.
-  // It is this call's connection's own and no longer aborts once the call is done, so the listener goes with it:
-  // taking it off again was a good part of the reply's handling.
-  signal.addEventListener('abort', () => req.destroy(signal.reason), { once: true })
+  // The stop is watched here rather than handed to the request, which would watch the whole stream's end for it.
+  // It is this call's connection's own and no longer stops once the call is done, so its hook goes with it.
+  stop.onAbort((reason) => req.destroy(reason as Error))
   // The pool's sockets are opened with noDelay already (the agent's default), so nothing is set per call.
   req.on('error', fail)
   req.end(body)
@@ -173,14 +206,14 @@ function cloudEnvelope(res: Plain): CloudReply {
   }
 }
 
-function unreachable(e: unknown, signal: AbortSignal): Envelope {
+function unreachable(e: unknown, stop: Stop): Envelope {
   // an aborted call reads as fetch's abort always did
-  const err = signal.aborted ? new DOMException('This operation was aborted', 'AbortError') : e
+  const err = stop.aborted ? new DOMException('This operation was aborted', 'AbortError') : e
   return { code: 503, message: '无法连接平台：' + networkErrorText(err), data: null }
 }
 
 /** A cloud frame's one reply, handed to `answer`; settles once `answer` has run (rejects when it threw). */
-function cloudCall(f: Frame, base: string, signal: AbortSignal, answer: (r: CloudReply) => void): Promise<void> {
+function cloudCall(f: Frame, base: string, stop: Stop, answer: (r: CloudReply) => void): Promise<void> {
   return new Promise((resolve, reject) => {
     const reply = (r: CloudReply) => {
       try {
@@ -195,18 +228,15 @@ function cloudCall(f: Frame, base: string, signal: AbortSignal, answer: (r: Clou
     const method = (f.method || 'POST').toUpperCase()
     const headers: Record<string, string> = { accept: 'application/json' }
     if (f.token) headers.authorization = 'Bearer ' + f.token
-    const init: RequestInit = { method, headers, signal }
-    if (method !== 'GET' && method !== 'HEAD') {
-      headers['content-type'] = 'application/json'
-      init.body = JSON.stringify(f.data ?? {})
-    }
+    const body = method !== 'GET' && method !== 'HEAD' ? JSON.stringify(f.data ?? {}) : undefined
+    if (body !== undefined) headers['content-type'] = 'application/json'
     const fetched = () =>
-      viaFetch(base + path, init).then(
+      viaFetch(base + path, { method, headers, signal: stop.signal, body }).then(
         (res) => reply(cloudEnvelope(res)),
-        (e) => reply(unreachable(e, signal)),
+        (e) => reply(unreachable(e, stop)),
       )
-    const pooled = plainRequest(base + path, method, headers, init.body as string | undefined, signal, (err, res) => {
-      if (err || !res) return reply(unreachable(err, signal))
+    const pooled = plainRequest(base + path, method, headers, body, stop, (err, res) => {
+      if (err || !res) return reply(unreachable(err, stop))
       // a redirect is followed the way fetch follows it
       if (res.status >= 300 && res.status < 400 && res.location) return void fetched()
       reply(cloudEnvelope(res))
@@ -293,11 +323,19 @@ async function vendorStream(ws: WebSocket, f: Frame, signal: AbortSignal): Promi
   send(ws, { type: 'stream_end' })
 }
 
+/** Answers one frame as the relay does, stopped by the caller's signal. */
+export function handleFrame(ws: WebSocket, raw: string, o: RelayOptions, signal: AbortSignal, answered?: () => void): Promise<void> {
+  const stop = new Stop()
+  if (signal.aborted) stop.abort()
+  else signal.addEventListener('abort', () => stop.abort(), { once: true })
+  return answerFrame(ws, raw, o, stop, answered)
+}
+
 /**
  * Answers one frame. `answered`, when given, runs at once after a cloud call's one reply has been handed to the
  * socket, which is held for it, so that the close it sends leaves in the same write.
  */
-export async function handleFrame(ws: WebSocket, raw: string, o: RelayOptions, signal: AbortSignal, answered?: () => void): Promise<void> {
+async function answerFrame(ws: WebSocket, raw: string, o: RelayOptions, stop: Stop, answered?: () => void): Promise<void> {
   let f: Frame
   try {
     f = JSON.parse(raw)
@@ -306,7 +344,7 @@ export async function handleFrame(ws: WebSocket, raw: string, o: RelayOptions, s
     return
   }
   if (f.type === 'request') {
-    await cloudCall(f, o.cloudUrl(), signal, (env) => {
+    await cloudCall(f, o.cloudUrl(), stop, (env) => {
       sockets.get(ws)?.cork()
       if (typeof env !== 'string' && !Buffer.isBuffer(env)) send(ws, env)
       else if (ws.readyState === ws.OPEN) ws.send(env, { binary: false })
@@ -316,9 +354,9 @@ export async function handleFrame(ws: WebSocket, raw: string, o: RelayOptions, s
     if (typeof f.url !== 'string' || !/^https?:\/\//i.test(f.url)) {
       send(ws, { code: 400, message: '厂商地址必须是 http(s) 绝对地址', data: null })
     } else if (f.stream) {
-      await vendorStream(ws, f, signal)
+      await vendorStream(ws, f, stop.signal)
     } else {
-      send(ws, await vendorCall(f, signal))
+      send(ws, await vendorCall(f, stop.signal))
     }
   } else {
     send(ws, { code: 400, message: '未知的帧类型：' + String(f.type), data: null })
@@ -335,7 +373,7 @@ export function startRelay(o: RelayOptions): Promise<{ close(): Promise<void> }>
   // ws opens its sockets with noDelay already.
   wss.on('connection', (ws, req) => {
     sockets.set(ws, req.socket)
-    const abort = new AbortController()
+    const abort = new Stop()
     let handled = false
     let done = false
     // Only a call still on its way is aborted: the close that follows every answer costs no abort error then.
@@ -357,9 +395,9 @@ export function startRelay(o: RelayOptions): Promise<{ close(): Promise<void> }>
         ws.close()
         req.socket.uncork()
       }
-      handleFrame(ws, data.toString(), o, abort.signal, finish)
+      answerFrame(ws, data.toString(), o, abort, finish)
         .catch((e) => {
-          if (!abort.signal.aborted) send(ws, { code: 500, message: '转发失败：' + (e?.message || e), data: null })
+          if (!abort.aborted) send(ws, { code: 500, message: '转发失败：' + (e?.message || e), data: null })
         })
         .finally(finish)
     })

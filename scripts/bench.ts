@@ -103,11 +103,11 @@ async function time(fn: () => Promise<unknown>): Promise<number> {
 }
 
 /**
- * Each measure runs in blocks of calls one after the other (a block keeps its own processes busy and their
- * connections warm, as a run of calls does); the blocks take turns, each pass in another order, so that a busy
- * moment or the block before weighs on all alike, and each pass gives its own ratio from its own blocks. The
- * figure is the median of the passes' ratios. The processes are warmed first: a host fresh from start still
- * compiles its paths for the first few hundred calls.
+ * In each pass the measures take turns call by call, each round of calls in another order, so that a busy moment
+ * of the shared machine weighs on all of them alike (blocks of one measure's calls each saw a moment of their own,
+ * and the passes' ratios spread as widely as the goal's margin); each pass gives its own ratio from the medians of
+ * its calls. The figure is the median of the passes' ratios. The processes are warmed first: a host fresh from
+ * start still compiles its paths for the first few hundred calls.
  */
 async function relayFigures(client: Client, bare: { relay: string; ws: string }) {
   const measures = {
@@ -124,10 +124,11 @@ async function relayFigures(client: Client, bare: { relay: string; ws: string })
   for (const name of names) for (let i = 0; i < RELAY_WARMUP; i++) await measures[name]()
   for (let pass = 0; pass < PASSES; pass++) {
     const block = Object.fromEntries(names.map((n) => [n, [] as number[]])) as Record<Name, number[]>
-    for (let k = 0; k < names.length; k++) {
-      const name = names[(pass + k) % names.length]
-      for (let i = 0; i < CALLS; i++) block[name].push(await time(measures[name]))
-    }
+    for (let i = 0; i < CALLS; i++)
+      for (let k = 0; k < names.length; k++) {
+        const name = names[(pass + i + k) % names.length]
+        block[name].push(await time(measures[name]))
+      }
     for (const name of names) got[name].push(...block[name])
     toBare.push(median(block.relay) / median(block.bareRelay))
     toParts.push(median(block.relay) / (median(block.bare) + median(block.direct)))
