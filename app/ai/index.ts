@@ -20,6 +20,6 @@ export { billingErrorMessage, NOT_ENOUGH_CREDITS_TEXT } from './billing/error-te
 export { guardPrompt, contentSafetySystemPrompt } from './safety'
 export { normalizeVideoQuality, videoSizeParam } from './specs/video-spec'
 export { chatRawBilled } from './billing/chat'
-export { generateImagePending, startChargeNotices } from './tasks/pending-charge'
+export { chatBilledPending, generateImagePending, startChargeNotices } from './tasks/pending-charge'
 export { closestImageSize, modelImageParam, parseImageSize, resolveImageSize, type ImageParamModel } from './media/sizes'
 export { videoDurationSpec, videoQualities, videoRatios } from './specs/video-spec'

@@ -207,6 +207,28 @@ describe('paid AI runs cut by a kill of the host', () => {
     await shot(page, 'ai-restart-charge-notice')
   }, 240_000)
 
+  it('a canvas text card’s streamed answer, the host killed: refunded after the restart, and the main window says so', async () => {
+    const file = path.join(s.cacheDir, 'projects', '文案中断.json')
+    fs.mkdirSync(path.dirname(file), { recursive: true })
+    const nodes = [{ id: 'ntcut', type: 'text', x: 4800, y: 4800, width: 500, height: 280, name: '文案', content: '<p>旧内容</p>' }]
+    fs.writeFileSync(file, JSON.stringify({ id: 'ptextcut', name: '文案中断', nodes, edges: [], scale: 1, offsetX: -4300, offsetY: -4600 }))
+    await restartOn(client, page, '/app/canvas/editor?project=' + encodeURIComponent(file))
+    await page.locator('.canvas-node .card-content').first().click()
+    await page.locator('.bottom-input-box .prompt-field').click()
+    await page.keyboard.type('[slow] 改写得更生动')
+    await page.locator('.bottom-input-box .send-btn').click()
+    // Killed while the answer streams into the card (the stand-in sends it slowly for a turn holding [slow]).
+    await expect.poll(() => page.locator('.canvas-node .card-content').first().innerText(), { timeout: 20000 }).toContain('standin-chat')
+    const held = reservations().find((r) => r.project_id === 'ptextcut')
+    expect(held?.status).toBe('reserved')
+
+    await killAndRestart('/app/home')
+    await waitFor(() => reservations().find((r) => r.request_id === held!.request_id)?.status === 'refunded', 'the refund', 60000)
+    await page.locator('.el-message', { hasText: '画布文本生成：上次生成被中断，积分已退回' }).waitFor({ timeout: 20000 })
+    expect(reservations().filter((r) => r.status === 'reserved')).toEqual([])
+    await shot(page, 'ai-restart-canvas-text-notice')
+  }, 240_000)
+
   it('a billed chat reply cut while no one is signed in: the refund waits for the next sign-in, then the entry says so', async () => {
     await restartOn(client, page, '/app/ai/chat')
     await page.waitForSelector('.chat-page')

@@ -1,7 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { fakeHost } from '@/core/testing/fake-host'
-import { startChargeNotices, withPendingCharge } from './pending-charge'
+import type { ModelRecord } from '@/ai/models/types'
+import { chatBilledPending, startChargeNotices, withPendingCharge } from './pending-charge'
+
+const chat = vi.hoisted(() => vi.fn(async (..._a: unknown[]) => ({ content: '答', _bill: null })))
+vi.mock('@/ai/billing', async (orig) => ({ ...(await orig<Record<string, unknown>>()), chatBilled: chat }))
 
 let uninstall: () => void = () => {}
 afterEach(() => uninstall())
@@ -35,6 +39,29 @@ describe('a page’s own paid call', () => {
     const call = vi.fn(async () => 1)
     await withPendingCharge('AI装修图片', call)
     expect(call).toHaveBeenCalledWith({})
+  })
+})
+
+describe('a chat a page streams itself', () => {
+  it.each<[string, ModelRecord, boolean]>([
+    ['a billed model is kept by its request id, its stop passed on', { _id: 7, name: '通用', pricing: { unit: 'token' } }, true],
+    ['a custom model has nothing to keep', { _id: 'c', name: '我的', custom: true, pricing: { unit: 'token' } }, false],
+    ['a model without pricing has nothing to keep', { _id: 8, name: '免费' }, false],
+  ])('%s', async (_what, model, kept) => {
+    const h = fakeHost({ ops: { aiTaskStart: () => ({ ok: true, id: 'ait_1' }), aiChargeEnd: () => ({ ok: true }) } })
+    uninstall = h.install()
+    chat.mockClear()
+    const stop = new AbortController()
+    const on = () => {}
+    const msgs = [{ role: 'user' as const, content: '改写' }]
+    expect(await chatBilledPending('画布文本生成', model, msgs, on, {}, 'p1', stop.signal)).toEqual({ content: '答', _bill: null })
+    const started = h.calls
+      .filter((c) => c.op === 'aiTaskStart')
+      .map((c) => c.args[0] as { kind: string; userText: string; bill: { requestId: string } })
+    expect(started.map((r) => [r.kind, r.userText])).toEqual(kept ? [['charge', '画布文本生成']] : [])
+    const bill = kept ? { requestId: started[0].bill.requestId, signal: stop.signal } : { signal: stop.signal }
+    expect(chat).toHaveBeenCalledWith(model, msgs, on, {}, 'p1', bill)
+    expect(h.calls.filter((c) => c.op === 'aiChargeEnd').map((c) => c.args[0])).toEqual(kept ? ['ait_1'] : [])
   })
 })
 

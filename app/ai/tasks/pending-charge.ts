@@ -7,9 +7,10 @@ import { hasHostOp, hostCallOr, hostOn } from '@/core/host'
 import { newRequestId } from '@/core/shared/ids'
 import { getUserInfo } from '@/core/session/credentials'
 import { notifyToStay } from '@/core/shared/ui'
-import { generateImageBilled, type BillOptions } from '@/ai/billing'
+import { chatBilled, generateImageBilled, isBilledModel, type BillOptions } from '@/ai/billing'
 import type { ModelRecord } from '@/ai/models/types'
 import type { ImageOptions } from '@/ai/media/types'
+import type { ChatMessage, ChatOptions } from '@/ai/providers/types'
 import { INTERRUPTED_REFUNDED_TEXT } from './worker-resume'
 import type { AiTask } from './types'
 
@@ -46,6 +47,23 @@ export async function withPendingCharge<T>(label: string, call: (bill: BillOptio
 /** A billed picture of a page, kept as a pending charge while it is made. */
 export function generateImagePending(label: string, model: ModelRecord, prompt: string, options?: ImageOptions, projectId?: string) {
   return withPendingCharge(label, (bill) => generateImageBilled(model, prompt, options, projectId, undefined, bill))
+}
+
+/**
+ * A billed chat that a page streams itself (a canvas text card), kept as a pending charge while it runs, so a
+ * restart in the middle gives its reservation back; an unbilled model has nothing to keep.
+ */
+export function chatBilledPending(
+  label: string,
+  model: ModelRecord,
+  messages: ChatMessage[],
+  onChunk: (text: string) => void,
+  options?: ChatOptions,
+  projectId?: string,
+  signal?: AbortSignal,
+) {
+  if (!isBilledModel(model)) return chatBilled(model, messages, onChunk, options, projectId, { signal })
+  return withPendingCharge(label, (bill) => chatBilled(model, messages, onChunk, options, projectId, { ...bill, signal }))
 }
 
 /** The text told for a page's charge that a restart cut, or '' for any other task. */

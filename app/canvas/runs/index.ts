@@ -4,7 +4,7 @@ import { confirm, notify } from '@/core/shared/ui'
 import {
   billingErrorMessage,
   NOT_ENOUGH_CREDITS_TEXT,
-  chatBilled,
+  chatBilledPending,
   contentSafetySystemPrompt,
   formatScore,
   generateImageBilled,
@@ -45,6 +45,9 @@ export type { TextRunRequest } from './text-runs'
 export const LONG_ERROR_MS = 8000
 
 const asModel = (m: RunModel) => m as unknown as ModelRecord
+
+// How the main window names a canvas text card's charge that a restart cut.
+export const CANVAS_TEXT_CHARGE = '画布文本生成'
 
 /** The host's task board as the canvas uses it. */
 export function hostTaskBridge(): TaskBridge {
@@ -91,7 +94,8 @@ export function liveRunDeps(editor: CanvasEditor, save?: () => Promise<void>): R
     generateImage: (m, p, o, pid) => generateImageBilled(asModel(m), p, o, pid),
     generateVideo: (m, p, o, pid) => generateVideoBilled(asModel(m), p, o, pid),
     generateMusic: (m, p, o, pid) => generateMusicBilled(asModel(m), p, o, pid),
-    chat: (m, msgs, on, o, pid, signal) => chatBilled(asModel(m), msgs as never, on, o, pid, { signal }),
+    // Kept by the host while it streams: a restart in the middle refunds it and the main window says so.
+    chat: (m, msgs, on, o, pid, signal) => chatBilledPending(CANVAS_TEXT_CHARGE, asModel(m), msgs as never, on, o, pid, signal),
     supportsImageRef: (m) => supportsImageRef(m as never),
     normalizeVideoQuality: (m, q) => normalizeVideoQuality(m as never, q),
     videoSizeParam: (m, q, r) => videoSizeParam(m as never, q, r),
