@@ -177,9 +177,17 @@ function plans(n: number) {
   }))
 }
 
-/** Milliseconds from `act` until `ready` holds in the page, polled at every frame. */
-async function timed(s: SignedInClient, act: () => Promise<unknown>, ready: string): Promise<number> {
-  await s.page.evaluate('window.__t0 = performance.now()')
+/**
+ * Milliseconds from `act` until `ready` holds in the page, polled at every frame; with `fromClick`, from the click
+ * reaching the page, so that the driver's own finding, scrolling and settling before it (which grows with the list
+ * it looks through) is not counted as the page's.
+ */
+async function timed(s: SignedInClient, act: () => Promise<unknown>, ready: string, fromClick = false): Promise<number> {
+  await s.page.evaluate(
+    fromClick
+      ? "window.__t0 = NaN; document.addEventListener('click', () => (window.__t0 = performance.now()), { capture: true, once: true })"
+      : 'window.__t0 = performance.now()',
+  )
   await act()
   const h = await s.page.waitForFunction(`(${ready}) && performance.now() - window.__t0`, null, { polling: 'raf', timeout: 60_000 })
   return Number(await h.jsonValue())
@@ -199,7 +207,7 @@ async function historyStep(s: SignedInClient, n: number): Promise<{ open: number
     opens.push((await timed(s, () => s.page.evaluate(() => (location.hash = '#/app/agent/master')), listed)) / n)
     const k = Math.floor(((i + 1) * n) / (RUNS + 1))
     const shown = `document.querySelector('.am-plan')?.textContent.includes('门店${k + 1} 的诊断')`
-    changes.push(await timed(s, () => s.page.locator('.am-plan-name').nth(k).click(), shown))
+    changes.push(await timed(s, () => s.page.locator('.am-plan-name').nth(k).click(), shown, true))
   }
   return { open: median(opens), change: median(changes) }
 }
