@@ -7,6 +7,10 @@ import type { MotionScene } from './scenes'
 import { failed, notify } from '@/core/shared/ui'
 
 export const MOTION_NAME = '动作同步'
+export const MOTION_MODES = [
+  { value: 'video', label: '参考视频' },
+  { value: 'scene', label: '动作场景' },
+] as const
 export type MotionMode = 'video' | 'scene'
 
 const sceneSeconds = (s: MotionScene | null) => (s ? s.duration || 4 : 0)

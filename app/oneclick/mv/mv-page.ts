@@ -7,11 +7,19 @@ import { failed, notify } from '@/core/shared/ui'
 export const MV_NAME = '一键 MV'
 export const MV_TITLE = '一键MV'
 export const MV_ASPECTS = ['16:9', '9:16', '1:1', '4:3', '3:4']
-export const PREMIUM_MODES: [string, string][] = [
-  ['sing', '对口型唱'],
-  ['sing_perform', '演唱穿插'],
-  ['perform', '剧情演绎'],
-  ['dance', '舞蹈演绎'],
+export const PREMIUM_MODES = [
+  { value: 'sing', label: '对口型唱' },
+  { value: 'sing_perform', label: '演唱穿插' },
+  { value: 'perform', label: '剧情演绎' },
+  { value: 'dance', label: '舞蹈演绎' },
+]
+export const MV_VERSIONS = [
+  { value: '1.0', label: '1.0 基础' },
+  { value: '2.0', label: '2.0 高级' },
+] as const
+export const LIP_SYNC = [
+  { value: false, label: '关闭' },
+  { value: true, label: '开启' },
 ]
 export const MV_QUALITIES = [
   { value: 'standard', label: '标准（Q2 参考生）' },

@@ -16,6 +16,10 @@ export const REPLICA_QUALITY_LABELS = [
   { value: 'high', label: 'high（最佳）' },
 ]
 export const REPLICA_LEVELS = ['540p', '720p', '1080p']
+export const SOURCE_MODES = [
+  { value: 'link', label: '粘贴链接' },
+  { value: 'file', label: '本地上传' },
+] as const
 export const TOO_BIG = '视频不能超过 14MB；更大的视频请先压缩或改用图片复刻'
 
 export interface SourceVideo {

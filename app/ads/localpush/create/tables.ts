@@ -48,6 +48,20 @@ export const GOAL_CARDS: Record<MarketingGoal, readonly GoalCard[]> = {
   ],
 }
 
+// The cards of the form's two-way choices.
+export const DELIVERY_GOALS = [
+  { value: 'POI', title: '推门店', desc: '推广门店，用户可到店消费' },
+  { value: 'PRODUCT', title: '推商品', desc: '推广团购商品，直接成交' },
+] as const
+export const OPTIMIZE_GOALS = [
+  { value: 'GMV', title: '成交金额', desc: '获得更高成交金额' },
+  { value: 'ORDER', title: '成单人数', desc: '更多人购买，到店可能二次消费' },
+] as const
+export const MATERIAL_MODES = [
+  { value: 'SMART', title: '智选素材', desc: '自动投放本商家的优质素材' },
+  { value: 'PICK', title: '自选素材', desc: '自定义选择素材' },
+] as const
+
 export interface BidChoice {
   value: BidType
   title: string
