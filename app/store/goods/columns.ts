@@ -1,5 +1,5 @@
 /** Which Douyin product keys of the cached goods become table columns, and how their cells read. */
-import { formatDateTime, isTimeKey, translateRawKey } from '../orders/raw-fields'
+import { formatRawFieldValue, translateRawKey } from '../orders/raw-fields'
 import { knownGoodsFieldLabels } from './goods-field-labels'
 import type { GoodsRecord } from './records'
 
@@ -62,17 +62,6 @@ export function goodsColumns(goods: readonly GoodsRecord[]): { shown: string[]; 
   return { shown: keys.filter((k) => filled.has(k)), raw: keys.filter((k) => !KNOWN_SET.has(k)) }
 }
 
-export function formatGoodsFieldValue(value: unknown, key: string): string {
-  if (!hasValue(value)) return '—'
-  if (typeof value === 'boolean') return value ? '是' : '否'
-  if (Array.isArray(value)) return '[数组 ' + value.length + ' 项]'
-  if (typeof value === 'object') {
-    const names = Object.keys(value as object)
-    if (!names.length) return '{}'
-    return '{' + names.slice(0, 2).join(', ') + (names.length > 2 ? ', …' : '') + '}'
-  }
-  const s = String(value)
-  if (isTimeKey(key) && /^(\d{10}|\d{13})$/.test(s)) return formatDateTime(s.length === 10 ? Number(s) * 1000 : Number(s))
-  if (isGoodsAmountKey(key) && !namesRate(key) && /^-?\d+$/.test(s) && Math.abs(Number(s)) >= 1) return '¥' + (Number(s) / 100).toFixed(2)
-  return s
-}
+const isGoodsFen = (key: string) => isGoodsAmountKey(key) && !namesRate(key)
+/** A goods field's text, written as an order's raw field is, with the goods' own rule of amounts in fen. */
+export const formatGoodsFieldValue = (value: unknown, key: string) => formatRawFieldValue(value, key, isGoodsFen)

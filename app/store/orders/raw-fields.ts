@@ -60,7 +60,8 @@ export function formatDateTime(ms: unknown): string {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`
 }
 
-export function formatRawFieldValue(value: unknown, key: string): string {
+/** A raw field's text; `isAmount` names the fields held in fen (the orders' rule unless a list gives its own). */
+export function formatRawFieldValue(value: unknown, key: string, isAmount: (key: string) => boolean = isAmountKey): string {
   if (value === undefined || value === null || value === '') return '—'
   if (typeof value === 'boolean') return value ? '是' : '否'
   if (Array.isArray(value)) return '[数组 ' + value.length + ' 项]'
@@ -71,7 +72,7 @@ export function formatRawFieldValue(value: unknown, key: string): string {
   }
   const s = String(value)
   if (isTimeKey(key) && /^(\d{10}|\d{13})$/.test(s)) return formatDateTime(s.length === 10 ? Number(s) * 1000 : Number(s))
-  if (isAmountKey(key) && /^-?\d+$/.test(s) && Math.abs(Number(s)) >= 1) return '¥' + (Number(s) / 100).toFixed(2)
+  if (isAmount(key) && /^-?\d+$/.test(s) && Math.abs(Number(s)) >= 1) return '¥' + (Number(s) / 100).toFixed(2)
   return s
 }
 
