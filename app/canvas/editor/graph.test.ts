@@ -208,3 +208,43 @@ describe('canvas graph', () => {
     expect(g.state.nodes).toHaveLength(1)
   })
 })
+
+describe('readers of every card', () => {
+  // They read the plain records under the board's revisions: each must still follow every kind of change.
+  it('group frames, the selection frame and the selected text cards follow moves, edits, undo and a load', async () => {
+    const { g } = make()
+    g.load(
+      [
+        { id: 'a', type: 'text', x: 0, y: 0, width: 100, height: 100, groupId: 'g1', content: '甲' },
+        { id: 'b', type: 'image', x: 200, y: 0, width: 100, height: 100, groupId: 'g1' },
+      ],
+      [],
+    )
+    const frame = () => g.views.groupBoxes.value.map((f) => [f.gid, f.x, f.width])
+    expect(frame()).toEqual([['g1', -20, 340]])
+    g.moveNodes([['b', { x: 400, y: 0 }]])
+    expect(frame()).toEqual([['g1', -20, 540]])
+    g.undo()
+    expect(frame()).toEqual([['g1', -20, 340]])
+    g.select(['a', 'b'])
+    expect(g.views.selectionFrame.value?.width).toBeGreaterThan(300)
+    g.moveNodes([['a', { x: -100, y: 0 }]])
+    expect(g.views.selectionFrame.value?.x).toBeLessThan(-100)
+    g.ungroup('g1')
+    expect(frame()).toEqual([])
+    // The selected text card is the board's own, so an edit of it shows where it is read.
+    g.select(['a'])
+    const [text] = g.views.selectedTextNodes.value
+    g.patchNode('a', { content: '乙' })
+    expect(text.content).toBe('乙')
+    g.load(
+      [
+        { id: 'c', type: 'image', x: 0, y: 0, groupId: 'g2' },
+        { id: 'd', type: 'image', x: 9, y: 9, groupId: 'g2' },
+      ],
+      [],
+    )
+    await nextTick()
+    expect(frame().map((f) => f[0])).toEqual(['g2'])
+  })
+})

@@ -4,7 +4,7 @@
  * and tells the listeners; the named operations below are thin wrappers that build the changes. The state is
  * handed out read-only. Made per editor by `createCanvasGraph`; nothing here lives at module level.
  */
-import { reactive } from 'vue'
+import { reactive, shallowRef, toRaw } from 'vue'
 import { applyCanvasChanges, type CanvasChange, type CanvasDoc } from '../../../contract/canvas-change'
 import { nodesInRect } from './geometry'
 import type { ApplyOptions, GraphState, Notify, PendingWire } from './graph-types'
@@ -82,6 +82,14 @@ export function createCanvasGraph(deps: GraphDeps) {
     miniOpenNodeId: null as string | null,
   })
   const state: GraphState = board as GraphState
+  /**
+   * Bumped by every change of the board (`any`) and by every change but a move (`shape`). A reader that walks
+   * every card (lists, frames, counts) reads the raw list under one of them: through the reactive board each
+   * field of each card is a tracked read, tens of milliseconds at 3,000 cards for every such reader at load.
+   */
+  const revisions = { any: shallowRef(0), shape: shallowRef(0) }
+  /** The cards as plain records, for a reader that depends on `revisions`. */
+  const rawNodes = (): readonly CanvasNode[] => toRaw(board.nodes) as CanvasNode[]
   const doc = board as unknown as CanvasDoc
   const history = createHistory(HISTORY_LIMIT)
   const listeners = new Set<(note: ChangeNote) => void>()
@@ -134,6 +142,8 @@ export function createCanvasGraph(deps: GraphDeps) {
       console.warn('[canvas] change refused:', r.error)
       return null
     }
+    revisions.any.value++
+    if (changes.some((c) => c.kind !== 'move')) revisions.shape.value++
     tell({ changes, source, removed: afterChange(r.inverse) })
     return r.inverse
   }
@@ -157,13 +167,19 @@ export function createCanvasGraph(deps: GraphDeps) {
     return () => listeners.delete(fn)
   }
 
-  /** A fresh board (a loaded project, a template): no history, nothing selected. */
-  function load(nodes: readonly unknown[], edges: readonly unknown[]): void {
-    // The records are made plain, then handed to the board once; a spinner is the run book's, never the file's.
-    const list = clone(nodes) as NodeRecord[]
+  /**
+   * A fresh board (a loaded project, a template): no history, nothing selected. The records are copied unless
+   * the caller hands them over (`owned`: just parsed from a file, held by nothing else).
+   */
+  function load(nodes: readonly unknown[], edges: readonly unknown[], o: { owned?: boolean } = {}): void {
+    const take = <T>(v: T): T => (o.owned ? v : clone(v))
+    // Made plain, then handed to the board once; a spinner is the run book's, never the file's.
+    const list = take(nodes) as NodeRecord[]
     for (const n of list) delete n._generating
     board.nodes = list
-    board.edges = clone(edges) as CanvasDoc['edges']
+    board.edges = take(edges) as CanvasDoc['edges']
+    revisions.any.value++
+    revisions.shape.value++
     history.clear()
     board.selection = []
     board.selectedEdgeId = null
@@ -297,7 +313,7 @@ export function createCanvasGraph(deps: GraphDeps) {
 
   const selectInRect = (r: Rect) => select(nodesInRect(state.nodes, r))
 
-  const views = createGraphViews(state, nodeById, history)
+  const views = createGraphViews(state, nodeById, history, { revisions, rawNodes })
 
   function dispose(): void {
     if (textTimer) clearTimeout(textTimer)
@@ -307,6 +323,8 @@ export function createCanvasGraph(deps: GraphDeps) {
 
   return {
     state,
+    revisions,
+    rawNodes,
     views,
     notify,
     ids,

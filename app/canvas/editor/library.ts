@@ -31,7 +31,10 @@ export function createCanvasLibrary(editor: CanvasEditor, io: LibraryIo) {
     drop: { count: 0, mask: false },
   })
 
-  const groups = computed(() => elementGroups(s.nodes, ui.panel.filter, ui.panel.search))
+  // Raw cards under the board's revision: the list is every card's type and name.
+  const groups = computed(
+    () => (void editor.graph.revisions.shape.value, elementGroups(editor.graph.rawNodes(), ui.panel.filter, ui.panel.search)),
+  )
   const filtered = computed(() => filterAssets(ui.assets, ui.assetLibrary.tab, ui.assetLibrary.kw))
 
   async function openAssetLibrary(): Promise<void> {

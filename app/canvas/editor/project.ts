@@ -116,7 +116,8 @@ export function createProjectFile({ graph, io, now = Date.now }: ProjectDeps) {
       s.projectName = typeof f.name === 'string' && f.name ? f.name : DEFAULT_NAME
       s.projectPath = path
       s.createTime = typeof f.createTime === 'string' ? f.createTime : ''
-      graph.load(f.nodes ?? [], f.edges ?? [])
+      // The file's records were just parsed for this board alone.
+      graph.load(f.nodes ?? [], f.edges ?? [], { owned: true })
       if (typeof f.ratio === 'string' && f.ratio) s.ratio = f.ratio
       if (typeof f.scale === 'number') s.scale = f.scale
       if (typeof f.offsetX === 'number') s.offsetX = f.offsetX
