@@ -1,6 +1,7 @@
 /** The goods page: shop options, filters, the cached list with its sync, the drawer and the page agent. */
 import { computed, reactive, shallowReactive, shallowRef } from 'vue'
 import { registerAgentPage } from '@/core/agent/registry'
+import { keywordAgent } from '../keyword-agent'
 import { hasHostOp, hostCallOr } from '@/core/host'
 import { storeKey, toStoreOption, type StoreOption } from '../orders/filter'
 import { deleteGoodsById, fetchGoodsShopOptions } from './api'
@@ -196,6 +197,7 @@ export function useGoodsPage(deps: SyncDeps = defaultSyncDeps) {
   }
 
   function register() {
+    const keyword = keywordAgent({ f, reload, label: '按关键词查商品', missing: '要给个关键词，比如商品名' })
     registerAgentPage({
       page: GOODS_PAGE,
       title: '商品管理',
@@ -207,32 +209,10 @@ export function useGoodsPage(deps: SyncDeps = defaultSyncDeps) {
           run: async () => (await sync.runIncrementalSync(), { text: '商品已同步' }),
         },
         { key: 'refresh', label: '刷新列表', run: async () => (await reload(), { text: '商品列表已刷新' }) },
-        {
-          key: 'search',
-          label: '按关键词查商品',
-          need: '关键词',
-          run: async (args) => {
-            const a = (args ?? {}) as Record<string, unknown>
-            const kw = String(a.keyword ?? a.value ?? a.text ?? '').trim()
-            if (!kw) throw new Error('要给个关键词，比如商品名')
-            f.keyword = kw
-            await reload()
-            return { text: '已按「' + kw + '」筛选' }
-          },
-        },
+        keyword.action,
         { key: 'reset', label: '清空筛选条件', run: () => (resetFilters(), { text: '筛选条件已清空' }) },
       ],
-      fields: [
-        {
-          key: 'keyword',
-          label: '搜索关键词',
-          get: () => f.keyword,
-          set: async (v) => {
-            f.keyword = v === undefined || v === null ? '' : String(v)
-            await reload()
-          },
-        },
-      ],
+      fields: [keyword.field],
     })
   }
 

@@ -1,6 +1,7 @@
 /** The orders page: store options, filters, the cached list with its sync, and the page agent. */
 import { computed, reactive, shallowReactive, shallowRef } from 'vue'
 import { registerAgentPage } from '@/core/agent/registry'
+import { keywordAgent } from '../keyword-agent'
 import { chinaLast30Days } from '@/core/shared/dates'
 import { createSyncedList, emptyListState, ORDERS_LIST, type SyncDeps, defaultSyncDeps } from '../goods/list-sync'
 import { bridgeListOps, heldListStore, type HeldListOps } from './held-list'
@@ -186,6 +187,13 @@ export function useOrdersPage(deps: SyncDeps = defaultSyncDeps, held: HeldListOp
   }
 
   function register() {
+    const keyword = keywordAgent({
+      f,
+      reload,
+      label: '按关键词查订单',
+      missing: '要给个关键词，比如门店名或订单号',
+      after: () => '，当前 ' + view.value.rows.length + ' 条',
+    })
     registerAgentPage({
       page: ORDERS_PAGE,
       title: '订单管理',
@@ -197,31 +205,9 @@ export function useOrdersPage(deps: SyncDeps = defaultSyncDeps, held: HeldListOp
           run: async () => (await sync.runIncrementalSync(), { text: '订单已同步' }),
         },
         { key: 'refresh', label: '刷新列表', run: async () => (await reload(), { text: '订单列表已刷新' }) },
-        {
-          key: 'search',
-          label: '按关键词查订单',
-          need: '关键词',
-          run: async (args) => {
-            const a = (args ?? {}) as Record<string, unknown>
-            const kw = String(a.keyword ?? a.value ?? a.text ?? '').trim()
-            if (!kw) throw new Error('要给个关键词，比如门店名或订单号')
-            f.keyword = kw
-            await reload()
-            return { text: '已按「' + kw + '」筛选，当前 ' + view.value.rows.length + ' 条' }
-          },
-        },
+        keyword.action,
       ],
-      fields: [
-        {
-          key: 'keyword',
-          label: '搜索关键词',
-          get: () => f.keyword,
-          set: async (v) => {
-            f.keyword = v === undefined || v === null ? '' : String(v)
-            await reload()
-          },
-        },
-      ],
+      fields: [keyword.field],
     })
   }
 
