@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
-import { nextTick } from 'vue'
+import { defineComponent, nextTick, ref } from 'vue'
+import { mount } from '@vue/test-utils'
 import { createCanvasEditor } from './editor'
-import { behindDoor } from './keys'
+import { behindDoor, holdDoorWhile } from './keys'
 
 function make() {
   const toasts: string[] = []
@@ -212,6 +213,22 @@ describe('canvas pointer and keys', () => {
     await second
     document.dispatchEvent(key('Delete'))
     expect(ed.state.nodes).toHaveLength(0)
+    ed.unmount()
+  })
+
+  it('a dialog holds the door while it is open, and lets it go when it closes or its component goes while open', async () => {
+    const { ed } = make()
+    ed.mount()
+    const open = ref(false)
+    const Dialog = defineComponent({ setup: () => holdDoorWhile(ed.keys, 'dialog', () => open.value), render: () => null })
+    const w = mount(Dialog)
+    for (const shut of [false, true, false, true]) {
+      open.value = shut
+      await nextTick()
+      expect(ed.keys.ui.modals).toEqual(shut ? ['dialog'] : [])
+    }
+    w.unmount()
+    expect(ed.keys.ui.modals).toEqual([])
     ed.unmount()
   })
 

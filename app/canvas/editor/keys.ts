@@ -2,7 +2,7 @@
  * The editor's keyboard: the key table, node search, the bottom bar's add dropdown and help card, and the
  * registry of full-window dialogs that keep the key table off while open.
  */
-import { computed, nextTick, reactive } from 'vue'
+import { computed, nextTick, onUnmounted, reactive, watch } from 'vue'
 import { htmlToText } from './text'
 import type { CanvasGraph } from './graph'
 import type { CanvasPointer } from './pointer'
@@ -41,6 +41,12 @@ export async function behindDoor<T>(door: ModalDoor | null | undefined, name: st
   } finally {
     door?.closeModal(key)
   }
+}
+
+/** A dialog's component keeps the door shut under `key` while `open()` holds, and lets it go when the component goes. */
+export function holdDoorWhile(door: ModalDoor, key: string, open: () => boolean): void {
+  watch(open, (on) => (on ? door.openModal(key) : door.closeModal(key)))
+  onUnmounted(() => door.closeModal(key))
 }
 
 const isField = (t: EventTarget | null) => {
