@@ -15,23 +15,24 @@ export interface EditorContext {
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 
+/** The editor's fields of a new goods item, before a store is chosen. */
+const blankGoods = () => ({
+  editingId: '',
+  poiId: '',
+  title: '',
+  subtitle: '',
+  category: '',
+  priceText: '',
+  originalPriceText: '',
+  stock: 0,
+  status: 'draft' as string,
+  coverImage: '',
+  detail: '',
+  dyForm: defaultGoodsForm() as GoodsForm,
+})
+
 export function createGoodsEditor(ctx: EditorContext) {
-  const s = reactive({
-    open: false,
-    editingId: '',
-    poiId: '',
-    title: '',
-    subtitle: '',
-    category: '',
-    priceText: '',
-    originalPriceText: '',
-    stock: 0,
-    status: 'draft' as string,
-    coverImage: '',
-    detail: '',
-    dyForm: defaultGoodsForm() as GoodsForm,
-    saving: false,
-  })
+  const s = reactive({ open: false, ...blankGoods(), saving: false })
 
   function applyShopCategory() {
     const top = shopTopCategory(ctx.goods(), s.poiId)
@@ -43,20 +44,7 @@ export function createGoodsEditor(ctx: EditorContext) {
 
   function resetGoodsEditor() {
     const opt = ctx.options()[0]
-    Object.assign(s, {
-      editingId: '',
-      poiId: ctx.selected()[0] || (opt ? storeKey(opt) : ''),
-      title: '',
-      subtitle: '',
-      category: '',
-      priceText: '',
-      originalPriceText: '',
-      stock: 0,
-      status: 'draft',
-      coverImage: '',
-      detail: '',
-      dyForm: defaultGoodsForm(),
-    })
+    Object.assign(s, blankGoods(), { poiId: ctx.selected()[0] || (opt ? storeKey(opt) : '') })
     applyShopCategory()
   }
 
