@@ -8,6 +8,14 @@ export const AD_TITLE = '电商成片'
 export const AD_ASPECTS = ['16:9', '9:16', '1:1']
 export const AD_MIN = 8
 export const AD_MAX = 60
+export const AD_LANGUAGES = [
+  { value: 'zh', label: '中文' },
+  { value: 'en', label: '英文' },
+]
+export const AD_CUTS = [
+  { value: false, label: '真实成片' },
+  { value: true, label: '创意成片' },
+]
 
 /** The field's rule: whole seconds; empty, not a number or 0 gives 15; else within 8 to 60. */
 export function fixAdDuration(v: unknown): number {

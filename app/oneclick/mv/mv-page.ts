@@ -17,6 +17,10 @@ export const MV_VERSIONS = [
   { value: '1.0', label: '1.0 基础' },
   { value: '2.0', label: '2.0 高级' },
 ] as const
+export const SUBTITLES = [
+  { value: false, label: '不烧录' },
+  { value: true, label: '烧录字幕' },
+]
 export const LIP_SYNC = [
   { value: false, label: '关闭' },
   { value: true, label: '开启' },

@@ -16,6 +16,10 @@ export const REPLICA_QUALITY_LABELS = [
   { value: 'high', label: 'high（最佳）' },
 ]
 export const REPLICA_LEVELS = ['540p', '720p', '1080p']
+export const SOURCE_AUDIO = [
+  { value: false, label: '保留' },
+  { value: true, label: '去除' },
+]
 export const SOURCE_MODES = [
   { value: 'link', label: '粘贴链接' },
   { value: 'file', label: '本地上传' },
