@@ -148,7 +148,10 @@ describe('drawnBoard', () => {
       return left
     }
     s.selection = ['a']
+    s.hoveredNodeId = 'b'
     expect(await far()).toEqual(['a'])
+    // A hovered card that left the page is hovered no more.
+    expect(s.hoveredNodeId).toBeNull()
     s.selection = []
     el('b')!.focus()
     expect(await far()).toEqual(['b'])

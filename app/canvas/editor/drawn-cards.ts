@@ -135,6 +135,8 @@ export function drawnBoard(o: {
       .filter((n) => shown.has(n.id))
       .map((n) => reactive(n) as CanvasNode)
     if (!sameList(next, cards.value)) cards.value = next
+    // A card taken out from under the pointer hears no mouse leaving; it would come back with its ports shown.
+    if (s.hoveredNodeId && !shown.has(s.hoveredNodeId)) s.hoveredNodeId = null
     const back = added.filter((id) => scrolls.has(id))
     if (back.length) void nextTick(() => restoreScrolls(back))
   }
