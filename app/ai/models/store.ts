@@ -16,8 +16,8 @@ import type { CustomModelFields, ModelCacheEntry, ModelRecord } from './types'
 export { getDefaultModels, setDefaultModel } from './defaults'
 export { toCacheEntry } from './cache-entry'
 
-export const FETCH_FAILED_TEXT = '模型列表获取失败'
-export const SAVE_FAILED_TEXT = '自定义模型保存失败'
+import { FETCH_FAILED_TEXT, SAVE_FAILED_TEXT } from './texts'
+export { FETCH_FAILED_TEXT, SAVE_FAILED_TEXT }
 export const CUSTOM_MISSING_TEXT = '自定义模型不存在，可能已被删除'
 
 type Listed = ModelRecord | ModelCacheEntry

@@ -14,6 +14,7 @@ const { default: AiChat } = await import('./AiChat.vue')
 
 beforeEach(() => {
   setActivePinia(createPinia())
+  models.error = ''
   _resetLocalSettingsForTest()
   document.body.innerHTML = ''
   models.displayList = [{ _id: 1, name: '对话A', category: '文本模型' }]
@@ -70,6 +71,26 @@ describe('chat page rows', () => {
     w.findComponent(ElSelect).vm.$emit('update:modelValue', '')
     await flushPromises()
     expect(getLocalSetting('ql_ai_chat_model')).toBe('2')
+    w.unmount()
+  })
+})
+
+describe('chat page without a model to run', () => {
+  it.each([
+    ['the list is empty', '', '还没有文本模型，请到「模型设置」同步'],
+    ['the list could not be fetched', 'AI 请求超时', '模型列表获取失败（AI 请求超时），请稍后重试'],
+    ['the list could not be fetched, no reason given', '模型列表获取失败', '模型列表获取失败，请稍后重试'],
+  ])('%s: the reply says so and nothing starts', async (_what, error, said) => {
+    models.displayList = []
+    models.error = error
+    const start = vi.fn(async () => ({ ok: true, id: 't1' }))
+    hostOps({ aiTaskStart: start, aiTaskList: vi.fn(async () => ({ ok: true, tasks: [] })) })
+    const w = await mountPage()
+    await w.find('textarea').setValue('你好')
+    await w.find('textarea').trigger('keydown', { key: 'Enter' })
+    await flushPromises()
+    expect(w.text()).toContain(said)
+    expect(start).not.toHaveBeenCalled()
     w.unmount()
   })
 })

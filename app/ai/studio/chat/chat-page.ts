@@ -6,6 +6,7 @@ import { hostTasksFor } from '@/ai/tasks/host-tasks'
 import { getLocalSetting, setLocalSetting } from '@/core/settings/local-settings'
 import type { ModelRecord } from '@/ai/models/types'
 import { getDefaultModels, useModelsStore } from '@/ai/models/store'
+import { FETCH_FAILED_TEXT } from '@/ai/models/texts'
 import { billingErrorMessage } from '@/ai/billing'
 import { contentSafetySystemPrompt, guardPrompt } from '@/ai/safety'
 import { applyAiTaskToHistory, applyChatTask, saveChatHistory, storedChatHistory } from '@/ai/tasks/history'
@@ -13,6 +14,10 @@ import { CHAT_HISTORY_KEY, type AiTask, type ChatHistoryEntry } from '@/ai/tasks
 import { CHAT_MODEL_KEY, chatHistoryToStore, grownBlocks, isChatModel, loadChatHistory, textBlocks } from './chat-logic'
 import { NO_BACKGROUND_TASKS_TEXT, plainError, START_FAILED_TEXT, startFailureText } from '../shared/start-texts'
 import { modelLabel, userContext } from '../shared/labels'
+
+/** The run's answer when the model list could not be fetched. */
+export const modelListFailedText = (why: string) =>
+  why === FETCH_FAILED_TEXT ? FETCH_FAILED_TEXT + '，请稍后重试' : `${FETCH_FAILED_TEXT}（${why}），请稍后重试`
 
 type Listed = { _id: string | number; name?: string; shortName?: string; category?: string }
 const waiting = (t: AiTask) => t.status === 'queued' || t.status === 'running'
@@ -112,6 +117,8 @@ export function useChatPage(scroll: () => void) {
     if (state.selection) m = await store.ensureModel(state.selection)
     if (!m) {
       const first = listed.value[0]
+      // An empty list because it could not be fetched is not "no models": say why, and that a retry may do.
+      if (!first && store.error) throw plainError(modelListFailedText(store.error))
       if (!first) throw plainError('还没有文本模型，请到「模型设置」同步')
       m = await store.ensureModel(String(first._id))
     }
