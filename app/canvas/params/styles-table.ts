@@ -1,4 +1,6 @@
 /** Picture styles (id|name|tone|prompt) and regions of the image and video popovers. */
+import type { StyleRow } from './mix-music'
+
 const ROWS = `none|无风格|#cfcfd4|
 custom|自定义风格提示词|#cfcfd4|
 real|真人写实|#b89a7e|真人实拍写实摄影风格：真实的人类面孔与身体，可见毛孔、皮肤纹理与细小瑕疵，真实的发丝与布料质感，自然光或真实影棚光，光学镜头的景深与透视，画面必须是真人照片。禁止任何动漫、卡通、赛璐璐、插画、手绘、厚涂或3D卡通质感，禁止卡通化大眼、尖下巴与磨皮塑料肌肤
@@ -71,17 +73,9 @@ oldphoto|老照片上色彩照|#b0a080|老照片上色风格：百年前的人�
 dream|超现实梦境|#9f8fe0|超现实梦境风格：漂浮的物体与不合常理的空间，柔和的渐变天空，梦幻的紫粉色调，超现实的比例与组合，奇幻迷离的梦境氛围
 watercolor|儿童绘本水彩|#9fd0c0|儿童绘本水彩风格：柔和晕染的水彩笔触，明亮温暖的色彩，圆润可爱的角色造型，纸张的纹理，温馨童趣的绘本画面`
 
-export interface ImageStyleRow {
-  id: string
-  name: string
-  tone: string
-  prompt: string
-  cover?: string
-}
-
-export const imageStylePresets: readonly ImageStyleRow[] = ROWS.split('\n').map((line) => {
+export const imageStylePresets: readonly StyleRow[] = ROWS.split('\n').map((line) => {
   const [id, name, tone, prompt] = line.split('|')
-  const row: ImageStyleRow = { id, name, tone, prompt }
+  const row: StyleRow = { id, name, tone, prompt }
   if (id !== 'none' && id !== 'custom') row.cover = 'style-covers/' + id + '.jpg'
   return row
 })
