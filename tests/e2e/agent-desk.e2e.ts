@@ -181,13 +181,21 @@ describe('traffic centre', () => {
   const dialog = () => tc().order
   const submit = () => tc().submit()
 
+  /** The day `days` from today on this machine's calendar, which the stand-in judges an order's days by. */
+  const localDay = (days: number) => {
+    const d = new Date()
+    d.setDate(d.getDate() + days)
+    return [d.getFullYear(), d.getMonth() + 1, d.getDate()].map((n) => String(n).padStart(2, '0')).join('-')
+  }
+
   async function fillOrder(merchant: string): Promise<void> {
     await tc().field('merchant').fill(merchant)
     await tc().field('video').fill('  https://v.douyin.com/abc/ 复制此链接  ')
     await tc().industry('快餐简餐')
+    // A run that starts a month back and ends a month ahead, whatever day the test runs on.
     for (const [name, date] of [
-      ['start', '2026-12-01'],
-      ['end', '2026-12-31'],
+      ['start', localDay(-30)],
+      ['end', localDay(30)],
     ]) {
       const input = tc().field(name)
       await input.fill(date)
