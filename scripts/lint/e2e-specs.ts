@@ -54,7 +54,7 @@ export function isMerchantSide(source: string, routes: RouteTable): boolean {
   return ours > named.length - ours
 }
 
-// A toast helper defined in the spec: an arrow or function bound to a name holding "toast".
+// A toast helper a test file defines for itself: an arrow or function bound to a name holding "toast".
 const TOAST_ARROW = /\b(?:const|let|var)\s+\w*[tT]oast\w*\s*=\s*(?:async\s*)?(?:\([^()]*\)(?:\s*:[^=]+?)?\s*=>|\w+\s*=>|function\b)/
 const TOAST_FUNCTION = /\bfunction\s+\w*[tT]oast\w*\s*\(/
 // The stand-in's paths that only tests reach: "/dev/…", "/dev-…" and "/_…".
