@@ -131,7 +131,8 @@ describe('paid AI runs cut by a kill of the host', () => {
       await restartOn(client, page, '/app/ai/chat')
       await page.waitForSelector('.chat-page')
       await page.waitForFunction(() => document.querySelector('.chat-page .model-select')?.textContent?.trim())
-      const lines = Array.from({ length: 9 }, (_, i) => `第${i + 1}行：海边的风`)
+      // Long enough that the reply still streams when the kill comes, however slow the machine.
+      const lines = Array.from({ length: 30 }, (_, i) => `第${i + 1}行：海边的风`)
       await page.fill('.chat-page textarea', ['[slow]', ...lines].join('\n'))
       await page.click('.chat-page .composer button.el-button--primary')
       const job = await waitFor(
@@ -168,10 +169,9 @@ describe('paid AI runs cut by a kill of the host', () => {
     await restartOn(client, page, '/app/ai/chat')
     await page.waitForSelector('.chat-page')
     await page.waitForFunction(() => document.querySelector('.chat-page .model-select')?.textContent?.trim())
-    await page.fill(
-      '.chat-page textarea',
-      ['[slow]', '第1行：山里的雨', '第2行：山里的雨', '第3行：山里的雨', '第4行：山里的雨'].join('\n'),
-    )
+    // As above: the reply must still be streaming when its window is closed.
+    const lines = Array.from({ length: 30 }, (_, i) => `第${i + 1}行：山里的雨`)
+    await page.fill('.chat-page textarea', ['[slow]', ...lines].join('\n'))
     await page.click('.chat-page .composer button.el-button--primary')
     const job = await waitFor(
       () => aiJobs().find((j) => j.meta.aiKind === 'chat' && j.status === 'running' && String(j.meta.stream).includes('第2行：山里的雨')),
@@ -233,10 +233,8 @@ describe('paid AI runs cut by a kill of the host', () => {
     await restartOn(client, page, '/app/ai/chat')
     await page.waitForSelector('.chat-page')
     await page.waitForFunction(() => document.querySelector('.chat-page .model-select')?.textContent?.trim())
-    await page.fill(
-      '.chat-page textarea',
-      ['[slow]', '第1行：林中的鸟', '第2行：林中的鸟', '第3行：林中的鸟', '第4行：林中的鸟'].join('\n'),
-    )
+    const lines = Array.from({ length: 30 }, (_, i) => `第${i + 1}行：林中的鸟`)
+    await page.fill('.chat-page textarea', ['[slow]', ...lines].join('\n'))
     await page.click('.chat-page .composer button.el-button--primary')
     const job = await waitFor(
       () => aiJobs().find((j) => j.meta.aiKind === 'chat' && j.status === 'running' && String(j.meta.stream).includes('第2行：林中的鸟')),
