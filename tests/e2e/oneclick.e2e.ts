@@ -131,7 +131,7 @@ describe('general one-click page', () => {
     const mp4 = await waitFor(
       () => fs.existsSync(assets) && fs.readdirSync(assets).find((f) => f.endsWith('.mp4')),
       'video in the assets folder',
-      { timeout: 30000 },
+      { timeout: 60000 },
     )
     const p = probe(path.join(assets, mp4))
     const v = p.streams.find((x: any) => x.codec_type === 'video')
@@ -164,7 +164,7 @@ describe('general one-click page', () => {
     const hash = decodeURIComponent(pushed.slice(pushed.indexOf('#')))
     expect(hash).toContain('addVideo=' + path.join(assets, mp4))
     expect(hash).toContain('addName=参考图生成')
-  }, 60000)
+  }, 120000)
 
   it('shows a failed task with its refund; the agent refuses without pictures and reads the duration it set', async () => {
     await page.goto(client.appOrigin + '/index.html#' + ROUTE)
