@@ -14,9 +14,9 @@ import { createQuickEdits } from './quick-edits'
 import type { GoodsRecord } from './records'
 import { rawMessage } from '@/core/shared/errors'
 import { confirm, failed, notify } from '@/core/shared/ui'
+import { listPaging } from '../paging'
 
 export const GOODS_PAGE = '/app/ops/goods'
-export const PAGE_SIZES = [10, 20, 50, 100]
 
 export interface GoodsFilter {
   selected: readonly string[]
@@ -121,14 +121,7 @@ export function useGoodsPage(deps: SyncDeps = defaultSyncDeps) {
     f.status = ''
     query()
   }
-  const setPage = (p: number) => {
-    f.page = p
-    filterGoodsPage()
-  }
-  const setPageSize = (n: number) => {
-    f.pageSize = n
-    query()
-  }
+  const paging = listPaging(f, () => view.value.total, filterGoodsPage, query)
 
   const push = createGoodsPush(
     () => cache.list as GoodsRecord[],
@@ -229,8 +222,7 @@ export function useGoodsPage(deps: SyncDeps = defaultSyncDeps) {
     setStores,
     toggleAll,
     resetFilters,
-    setPage,
-    setPageSize,
+    paging,
     saveDraft,
     deleteGoods,
     pushGoodsFromList,

@@ -10,6 +10,7 @@ import { shopOptions } from './early'
 import { filterOrders, openingFilter, storeKey, storeOptionsOf, type StoreOption } from './filter'
 import { createOrderActions } from './order-actions'
 import { failed, notify } from '@/core/shared/ui'
+import { listPaging } from '../paging'
 import { errText, rawMessage } from '@/core/shared/errors'
 import type { OrderRecord } from './records'
 
@@ -21,7 +22,6 @@ const sameView = (a: View, b: View) =>
   a.hiddenTakeout === b.hiddenTakeout &&
   a.rows.length === b.rows.length &&
   JSON.stringify(a.rows) === JSON.stringify(b.rows)
-export const PAGE_SIZES = [10, 20, 50, 100]
 
 /** With the host's list store the host holds the list and filters it; without it the page does (a plain browser). */
 export function useOrdersPage(deps: SyncDeps = defaultSyncDeps, held: HeldListOps | null = bridgeListOps()) {
@@ -151,14 +151,12 @@ export function useOrdersPage(deps: SyncDeps = defaultSyncDeps, held: HeldListOp
     f.range = chinaLast30Days()
     query()
   }
-  function setPage(p: number) {
-    f.page = p
-    refilterShown()
-  }
-  function setPageSize(n: number) {
-    f.pageSize = n
-    query()
-  }
+  const paging = listPaging(
+    f,
+    () => view.value.total,
+    () => refilterShown(),
+    query,
+  )
 
   async function resyncAllOrders(): Promise<void> {
     if (!f.selected.length) {
@@ -226,8 +224,8 @@ export function useOrdersPage(deps: SyncDeps = defaultSyncDeps, held: HeldListOp
     toggleAll,
     query,
     resetFilters,
-    setPage,
-    setPageSize,
+    paging,
+    setPage: paging.setPage,
     resyncAllOrders,
     loadOrderStoreOptions,
   }

@@ -7,6 +7,7 @@ import { createEntityForm, defaultFormDeps, type FormDeps } from './entity-form'
 import { fetchStores } from '../shops/api'
 import { cancelLaike, fetchEntities, linkDouyinStore, removeEntity } from './api'
 import type { ShopEntity } from './entity-form'
+import { listPaging } from '../paging'
 export type { ShopEntity } from './entity-form'
 
 export const ENTITY_PLATFORMS = [
@@ -56,6 +57,7 @@ export function useEntitiesPage(deps: AuthDeps = defaultAuthDeps, formDeps: Form
     s.keyword = ''
     return search()
   }
+  const paging = listPaging(s, () => s.total, load, search)
 
   async function link(store: StoreRecord): Promise<boolean> {
     const e = s.entity
@@ -144,7 +146,7 @@ export function useEntitiesPage(deps: AuthDeps = defaultAuthDeps, formDeps: Form
 
   const form = createEntityForm(() => void load(), formDeps)
 
-  return { s, auth, form, load, search, reset, clickLaike, remove }
+  return { s, auth, form, load, search, reset, paging, clickLaike, remove }
 }
 
 export type EntitiesPage = ReturnType<typeof useEntitiesPage>

@@ -4,6 +4,7 @@ import { registerAgentPage } from '@/core/agent/registry'
 import { confirm, failed, notify } from '@/core/shared/ui'
 import { createStoreAuth, defaultAuthDeps, type AuthDeps, type AuthSolution, type StoreRecord } from './store-auth'
 import { bindStoreSub, fetchStores, removeStore } from './api'
+import type { ListPaging } from '../paging'
 
 export const SHOPS_PAGE = '/app/ops/shops'
 export const SHOPS_PAGE_SIZE = 10
@@ -39,6 +40,17 @@ export function useShopsPage(deps: AuthDeps = defaultAuthDeps) {
   })
   const rows = computed(() => s.list.slice((s.page - 1) * SHOPS_PAGE_SIZE, s.page * SHOPS_PAGE_SIZE))
   const mainSolutions = computed(() => s.solutions.filter((x) => x.group === 'main'))
+  // the whole list is held here: a page of it is only a slice
+  const paging: ListPaging = {
+    get total() {
+      return s.list.length
+    },
+    get page() {
+      return s.page
+    },
+    pageSize: SHOPS_PAGE_SIZE,
+    setPage: (p: number) => (s.page = p),
+  }
 
   async function load() {
     s.loading = true
@@ -146,7 +158,7 @@ export function useShopsPage(deps: AuthDeps = defaultAuthDeps) {
     })
   }
 
-  return { s, rows, mainSolutions, auth, load, mount, openAuth, openSub, saveSub, unbind }
+  return { s, rows, paging, mainSolutions, auth, load, mount, openAuth, openSub, saveSub, unbind }
 }
 
 export type ShopsPage = ReturnType<typeof useShopsPage>

@@ -6,6 +6,7 @@ import { notify } from '@/core/shared/ui'
 import { last30Days } from '@/core/shared/dates'
 import { storeKey, toStoreOption, type ShopEntityRow, type StoreOption } from '../orders/filter'
 import { verifyQuery, type VerifyRecord } from './records'
+import { listPaging } from '../paging'
 
 export function useVerifyRecordsPage(toastError: (t: string) => void = (m) => notify('error', m)) {
   const s = reactive({
@@ -55,18 +56,11 @@ export function useVerifyRecordsPage(toastError: (t: string) => void = (m) => no
     s.keyword = ''
     return query()
   }
-  const setPage = (p: number) => {
-    s.page = p
-    return load()
-  }
-  const setPageSize = (n: number) => {
-    s.pageSize = n
-    return query()
-  }
+  const paging = listPaging(s, () => s.total, load, query)
   async function mount() {
     await loadOptions()
     await load()
   }
 
-  return { s, mount, load, query, reset, setPage, setPageSize }
+  return { s, mount, load, query, reset, paging }
 }
