@@ -165,7 +165,7 @@ const visitOrders = (page: Page) =>
   page.evaluate(async () => {
     const t0 = performance.now()
     location.hash = '#/app/ops/orders'
-    while (!document.querySelector('.ops-orders .counter.local') || !document.querySelector('.ops-orders .el-table-v2__row'))
+    while (!document.querySelector('.ops-orders .counter.local') || !document.querySelector('.ops-orders .pill[data-no]'))
       await new Promise((r) => requestAnimationFrame(r))
     // rows present at a frame's start are painted in it; the next frame begins after that paint
     await new Promise((r) => requestAnimationFrame(r))

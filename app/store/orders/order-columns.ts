@@ -1,19 +1,10 @@
 /**
- * The orders table's columns, each with its cell drawn by a plain function made once: a new page of rows
- * patches the cells in place, and no component is made per cell (the row's links are plain buttons drawn as
- * the control kit draws its link buttons).
+ * The orders table's columns and the texts of a shown row. A row's texts are made once per shown order, as a
+ * plain record, so that drawing a page of rows reads no order field twice and makes no component per cell.
  */
-import { h, type VNode } from 'vue'
-import { TableV2FixedDir, type Column } from 'element-plus'
 import { orderStoreName, type StoreOption } from './filter'
 import { formatRawFieldValue, orderSourceText, payBillSceneText } from './raw-fields'
-import { canCancelVerify, canRefundOrder, canVerifyOrder, flatValue, statusLook, type OrderRecord } from './records'
-
-/** A shown row, keyed by its place on the page: the table patches the row at that place with the next order. */
-export interface OrderRow {
-  slot: number
-  order: OrderRecord
-}
+import { canCancelVerify, canRefundOrder, canVerifyOrder, flatValue, statusLook, type OrderRecord, type StatusLook } from './records'
 
 /** The order actions a row offers. */
 export interface RowActions {
@@ -23,57 +14,92 @@ export interface RowActions {
   cancelOrderVerify(o: OrderRecord): unknown
 }
 
-export const toRows = (orders: readonly OrderRecord[]): OrderRow[] => orders.map((order, slot) => ({ slot, order }))
+export interface OrderColumn {
+  key: string
+  title: string
+  width: number
+  align?: 'right'
+  /** Stays in view when the table scrolls sideways. */
+  pin?: 'left' | 'right'
+  /** Takes the room left when the table is wider than its columns. */
+  grow?: boolean
+}
+
+export const ORDER_COLUMNS: readonly OrderColumn[] = [
+  { key: 'orderNo', title: '订单号', width: 190, pin: 'left' },
+  { key: 'status', title: '状态', width: 96, pin: 'left' },
+  { key: 'create_time', title: '下单时间', width: 140 },
+  { key: 'pay_time', title: '支付时间', width: 140 },
+  { key: 'original_amount', title: '原价金额', width: 100, align: 'right' },
+  { key: 'pay_amount', title: '实付金额', width: 100, align: 'right' },
+  { key: 'shop', title: '商家', width: 180 },
+  { key: 'order_source', title: '订单来源', width: 90 },
+  { key: 'pay_bill_scene', title: '买单场景', width: 90 },
+  { key: 'uniq_id', title: '三方单号', width: 160, grow: true },
+  { key: 'ops', title: '操作', width: 190, pin: 'right' },
+]
+
+/** The grid's tracks, the columns' widths summed, and the left offset of each column pinned on the left. */
+export function columnLayout(cols: readonly OrderColumn[] = ORDER_COLUMNS) {
+  const tracks = cols.map((c) => (c.grow ? `minmax(${c.width}px, 1fr)` : c.width + 'px')).join(' ')
+  const lefts: number[] = []
+  let at = 0
+  for (const c of cols) {
+    lefts.push(c.pin === 'left' ? at : -1)
+    at += c.width
+  }
+  return { tracks, width: at, lefts }
+}
+
+export interface OrderRowView {
+  order: OrderRecord
+  orderNo: string
+  status: StatusLook
+  createTime: string
+  payTime: string
+  originalAmount: string
+  payAmount: string
+  shopName: string
+  poiId: string
+  source: string
+  scene: string
+  uniqId: string
+  canVerify: boolean
+  canRefund: boolean
+  canCancel: boolean
+}
 
 const raw = (o: OrderRecord, k: string) => formatRawFieldValue(flatValue(o, k), k)
 const dash = (v: unknown) => (v === undefined || v === null || v === '' ? '—' : String(v))
 
-function link(tone: 'primary' | 'danger' | 'warning', label: string, run: () => unknown): VNode {
-  return h('button', { type: 'button', class: 'el-button el-button--' + tone + ' is-link', onClick: run }, [h('span', label)])
+/** What a row of the table shows for an order. */
+export function orderRowView(o: OrderRecord, options: readonly StoreOption[]): OrderRowView {
+  return {
+    order: o,
+    orderNo: o.orderNo || o.dyOrderId || '—',
+    status: statusLook(o),
+    createTime: raw(o, 'create_time'),
+    payTime: raw(o, 'pay_time'),
+    originalAmount: raw(o, 'original_amount'),
+    payAmount: raw(o, 'pay_amount'),
+    shopName: orderStoreName(o, options),
+    poiId: dash(flatValue(o, 'poi_id')),
+    source: orderSourceText(o.flat?.order_source),
+    scene: payBillSceneText(o.flat?.pay_bill_scene),
+    uniqId: String(o.flat?.uniq_id || '—'),
+    canVerify: canVerifyOrder(o),
+    canRefund: canRefundOrder(o),
+    canCancel: canCancelVerify(o),
+  }
 }
 
-type Cell = (o: OrderRecord) => VNode
-
-export function orderColumns(options: () => readonly StoreOption[], actions: RowActions): Column<OrderRow>[] {
-  const cells: Record<string, Cell> = {
-    orderNo: (o) => h('span', { class: 'mono' }, o.orderNo || o.dyOrderId || '—'),
-    status: (o) => {
-      const look = statusLook(o)
-      return h('span', { class: 'pill ' + look.tone, 'data-no': o.orderNo }, look.text)
-    },
-    shop: (o) => {
-      const name = orderStoreName(o, options())
-      return h('span', { class: 'shop' }, [
-        h('span', { class: name ? undefined : 'muted' }, name || '—'),
-        h('small', dash(flatValue(o, 'poi_id'))),
-      ])
-    },
-    order_source: (o) => h('span', orderSourceText(o.flat?.order_source)),
-    pay_bill_scene: (o) => h('span', payBillSceneText(o.flat?.pay_bill_scene)),
-    uniq_id: (o) => h('span', { class: 'cut', title: String(o.flat?.uniq_id || '—') }, String(o.flat?.uniq_id || '—')),
-    ops: (o) =>
-      h('span', { class: 'ops', 'data-no': o.orderNo }, [
-        link('primary', '详情', () => actions.openOrderDetail(o)),
-        canVerifyOrder(o) ? link('primary', '核销', () => actions.verifyOrder(o)) : null,
-        canRefundOrder(o) ? link('danger', '退款', () => actions.openRefundDialog(o)) : null,
-        canCancelVerify(o) ? link('warning', '撤销', () => actions.cancelOrderVerify(o)) : null,
-      ]),
-  }
-  const column = (key: string, title: string, width: number, more: Partial<Column<OrderRow>> = {}): Column<OrderRow> => {
-    const cell = cells[key] ?? ((o: OrderRecord) => h('span', { class: 'num' }, raw(o, key)))
-    return { key, dataKey: key, title, width, ...more, cellRenderer: ({ rowData }) => cell(rowData.order) }
-  }
-  return [
-    column('orderNo', '订单号', 190, { fixed: TableV2FixedDir.LEFT }),
-    column('status', '状态', 96, { fixed: TableV2FixedDir.LEFT }),
-    column('create_time', '下单时间', 140),
-    column('pay_time', '支付时间', 140),
-    column('original_amount', '原价金额', 100, { align: 'right' }),
-    column('pay_amount', '实付金额', 100, { align: 'right' }),
-    column('shop', '商家', 180),
-    column('order_source', '订单来源', 90),
-    column('pay_bill_scene', '买单场景', 90),
-    column('uniq_id', '三方单号', 160),
-    column('ops', '操作', 190, { fixed: TableV2FixedDir.RIGHT }),
-  ]
+/**
+ * The rows to draw for a scroll position: the ones in view and `over` more on each side, never starting past
+ * the last full view (a shorter page arrives before the scroll position is clamped to it).
+ */
+export function rowWindow(count: number, scrollTop: number, viewHeight: number, rowHeight: number, over = 3) {
+  const inView = Math.ceil(viewHeight / rowHeight) + 1
+  const first = Math.max(0, Math.min(Math.floor(scrollTop / rowHeight), count - inView))
+  const start = Math.max(0, first - over)
+  return { start, end: Math.min(count, first + inView + over) }
 }

@@ -10,7 +10,11 @@ export function ordersPage(page: Page) {
     /** "本机 N 笔 · …": what the window holds. */
     localCounter: page.locator('.counter.local'),
     totalCounter: page.locator('.counter.total'),
-    rows: page.locator('.el-table-v2__row'),
+    /** The order rows drawn (the header row has no cells). */
+    rows: page
+      .getByRole('table', { name: '订单' })
+      .getByRole('row')
+      .filter({ has: page.getByRole('cell') }),
     detail,
     refund,
     refundAmount: refund.locator('.amount input'),

@@ -1,0 +1,138 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
+import OrdersTable from './OrdersTable.vue'
+import { rowWindow, type RowActions } from './order-columns'
+import type { OrderRecord } from './records'
+
+const order = (i: number, more: Partial<OrderRecord> = {}): OrderRecord => ({
+  id: 'O' + i,
+  orderNo: 'DD' + String(1000 + i),
+  poiId: 'P1',
+  status: 'closed',
+  refundable: 0,
+  flat: { uniq_id: 'U' + i, order_source: 1, pay_bill_scene: 2 },
+  ...more,
+})
+const orders = (n: number, from = 0) => Array.from({ length: n }, (_, i) => order(from + i))
+
+function table(rows: OrderRecord[], more: Record<string, unknown> = {}) {
+  const actions: RowActions = { openOrderDetail: vi.fn(), verifyOrder: vi.fn(), openRefundDialog: vi.fn(), cancelOrderVerify: vi.fn() }
+  const w = mount(OrdersTable, {
+    props: { rows, options: [{ poiId: 'P1', accountId: '', name: '一号店' }], actions, emptyText: '没有订单', ...more },
+    attachTo: document.body,
+  })
+  return { w, actions }
+}
+const drawn = (w: ReturnType<typeof table>['w']) => w.findAll('.pill[data-no]').map((e) => e.attributes('data-no'))
+async function scrollTo(w: ReturnType<typeof table>['w'], top: number) {
+  const el = w.find('.scroller').element as HTMLElement
+  el.scrollTop = top
+  await w.find('.scroller').trigger('scroll')
+}
+
+afterEach(() => {
+  document.body.innerHTML = ''
+})
+
+describe('the window of drawn rows', () => {
+  it.each([
+    // count, scrollTop, view, row height → drawn rows
+    [0, 0, 618, 52, { start: 0, end: 0 }],
+    [5, 0, 618, 52, { start: 0, end: 5 }],
+    [100, 0, 618, 52, { start: 0, end: 16 }],
+    [100, 52 * 40 + 10, 618, 52, { start: 37, end: 56 }],
+    // scrolled to the end: the last full view and the rows above it
+    [100, 52 * 100, 618, 52, { start: 84, end: 100 }],
+    // a shorter page came while the scroller still stands far down
+    [20, 52 * 80, 618, 52, { start: 4, end: 20 }],
+  ])('%i rows scrolled to %i', (count, top, view, row, want) => {
+    expect(rowWindow(count, top, view, row)).toEqual(want)
+  })
+})
+
+describe('the orders table', () => {
+  it('draws only the rows in view of a long page, and those further down once scrolled', async () => {
+    const { w } = table(orders(100))
+    const first = drawn(w)
+    expect(first[0]).toBe('DD1000')
+    expect(first.length).toBeLessThan(25)
+    // the scroller's content is as tall as the whole page, so that its scrollbar fits the page
+    expect((w.find('.body').element as HTMLElement).style.height).toBe(100 * 52 + 'px')
+    await scrollTo(w, 52 * 60)
+    const later = drawn(w)
+    expect(later).toContain('DD1060')
+    expect(later).not.toContain('DD1000')
+    // the first row drawn stands at its place on the page
+    expect((w.find('.body').element as HTMLElement).style.paddingTop).toBe((Number(later[0]!.slice(2)) - 1000) * 52 + 'px')
+  })
+
+  it('shows a new page in the rows already drawn, and a short page even while scrolled far down', async () => {
+    const { w } = table(orders(100))
+    await scrollTo(w, 52 * 80)
+    const rowsBefore = w.findAll('[role="row"]').map((r) => r.element)
+    await w.setProps({ rows: orders(10, 500) })
+    expect(drawn(w)).toEqual(orders(10, 500).map((o) => o.orderNo))
+    // patched in place: the first rows are the same elements
+    const rowsAfter = w.findAll('[role="row"]').map((r) => r.element)
+    expect(rowsAfter.slice(0, 3)).toEqual(rowsBefore.slice(0, 3))
+  })
+
+  it('offers the actions of each order by its status, each run with its order', async () => {
+    const paid = order(1, { status: 'paid', refundable: 990 })
+    const verified = order(2, { status: 'verified', refundable: 990, verifyRecords: [{ verifyId: 'V1' }] })
+    const closed = order(3)
+    const { w, actions } = table([paid, verified, closed])
+    const buttons = (o: OrderRecord) => w.findAll(`.ops[data-no="${o.orderNo}"] button`).map((b) => b.text())
+    expect(buttons(paid)).toEqual(['详情', '核销', '退款'])
+    expect(buttons(verified)).toEqual(['详情', '退款', '撤销'])
+    expect(buttons(closed)).toEqual(['详情'])
+    const press = (o: OrderRecord, name: string) =>
+      w
+        .findAll(`.ops[data-no="${o.orderNo}"] button`)
+        .find((b) => b.text() === name)!
+        .trigger('click')
+    await press(paid, '核销')
+    await press(paid, '退款')
+    await press(verified, '撤销')
+    await press(closed, '详情')
+    expect(actions.verifyOrder).toHaveBeenCalledWith(paid)
+    expect(actions.openRefundDialog).toHaveBeenCalledWith(paid)
+    expect(actions.cancelOrderVerify).toHaveBeenCalledWith(verified)
+    expect(actions.openOrderDetail).toHaveBeenCalledWith(closed)
+  })
+
+  it('writes each column of a row, with the store name, "—" for what is missing and the whole third-party number in its tooltip', () => {
+    const { w } = table([order(1), order(2, { orderNo: '', dyOrderId: '', poiId: '', flat: {} })])
+    const cells = w.findAll('.body [role="row"]').map((r) => r.findAll('[role="cell"]').map((c) => c.text()))
+    expect(w.findAll('[role="columnheader"]').map((c) => c.text())).toEqual([
+      '订单号',
+      '状态',
+      '下单时间',
+      '支付时间',
+      '原价金额',
+      '实付金额',
+      '商家',
+      '订单来源',
+      '买单场景',
+      '三方单号',
+      '操作',
+    ])
+    expect(cells[0].slice(0, 2)).toEqual(['DD1001', '已关闭'])
+    expect(cells[0][6]).toBe('一号店P1')
+    expect(cells[0].slice(7, 10)).toEqual(['抖音', '点餐', 'U1'])
+    expect(w.find('.cut').attributes('title')).toBe('U1')
+    expect(cells[1][0]).toBe('—')
+    expect(cells[1][6]).toBe('——')
+    expect(cells[1][9]).toBe('—')
+  })
+
+  it('shows the empty text without rows, and the loading mask while loading', async () => {
+    const { w } = table([], { loading: true })
+    expect(w.find('.empty').text()).toBe('没有订单')
+    expect(w.find('.el-loading-mask').classes()).toContain('on')
+    await w.setProps({ rows: orders(3), loading: false })
+    expect(w.find('.empty').exists()).toBe(false)
+    expect(w.find('.el-loading-mask').classes()).not.toContain('on')
+  })
+})
