@@ -143,6 +143,9 @@ export const AGE_BUCKETS: readonly { value: string; family: AgeFamily; runnerLab
   { value: 'AGE_ABOVE_60', family: '5-year', runnerLabel: '60以上', creationLabel: '60+' },
 ]
 
+/** The age buckets as the runner's check boxes name them. */
+export const RUNNER_AGES = AGE_BUCKETS.map((b) => ({ value: b.value, label: b.runnerLabel }))
+
 /** Whether a list of age buckets mixes the two families, which the platform refuses. */
 export function agesMixed(values: readonly string[]): boolean {
   const fams = new Set(values.map((v) => AGE_BUCKETS.find((b) => b.value === v)?.family).filter((f) => f && f !== 'both'))

@@ -1,6 +1,7 @@
 /** The store page's state and operations: reading, the info form's submission and audit, sync, reset, copy. */
 import { computed, reactive, watch } from 'vue'
 import { dropAgentPage, registerAgentPage, registeredPage } from '@/core/agent/registry'
+import { copyText } from '@/core/shared/clipboard'
 import { errText } from '@/core/shared/errors'
 import { confirm, failedText, notify, type NoticeKind } from '@/core/shared/ui'
 import { storeDetailApi, type StoreDetailApi } from './api'
@@ -27,28 +28,6 @@ import {
 } from './info-form'
 
 export const SHOP_DETAIL_AGENT_PAGE = '/app/ops/shops'
-
-/** The clipboard, falling back to the document's copy command when it refuses. */
-async function copyText(text: string): Promise<boolean> {
-  try {
-    await navigator.clipboard.writeText(text)
-    return true
-  } catch {
-    const el = document.createElement('textarea')
-    el.value = text
-    el.setAttribute('readonly', '')
-    el.style.cssText = 'position:fixed;left:-9999px;opacity:0'
-    document.body.appendChild(el)
-    try {
-      el.select()
-      return document.execCommand('copy')
-    } catch {
-      return false
-    } finally {
-      el.remove()
-    }
-  }
-}
 
 export interface DetailDeps {
   api: StoreDetailApi

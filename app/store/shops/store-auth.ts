@@ -1,6 +1,7 @@
 /** The Douyin store authorization dialog: a solution, a link shown as a QR code, and the poll until it ends. */
 import { reactive } from 'vue'
 import QRCode from 'qrcode'
+import { copyText } from '@/core/shared/clipboard'
 import { failed, notify } from '@/core/shared/ui'
 import type { AuthSolution, StoreRecord as StoreWireRecord } from '../../../contract/cloud/shops'
 import { pollAuthorization, requestAuthUrl } from './api'
@@ -150,27 +151,8 @@ export function createStoreAuth(
 
   async function copyLink() {
     if (!s.link) return
-    try {
-      await navigator.clipboard.writeText(s.link)
-      notify('success', '授权链接已复制')
-      return
-    } catch {
-      // Falls back to the web view's copy command below.
-    }
-    const field = document.createElement('textarea')
-    field.value = s.link
-    field.style.position = 'fixed'
-    field.style.left = '-9999px'
-    document.body.appendChild(field)
-    field.select()
-    try {
-      if (document.execCommand('copy')) notify('success', '授权链接已复制')
-      else notify('error', '复制失败，请手动选择链接')
-    } catch {
-      notify('error', '复制失败，请手动选择链接')
-    } finally {
-      field.remove()
-    }
+    if (await copyText(s.link)) notify('success', '授权链接已复制')
+    else notify('error', '复制失败，请手动选择链接')
   }
 
   /** The poll's status line, for a page that reports its own follow-up. */

@@ -5,6 +5,8 @@ import ElementPlus from 'element-plus'
 import { nextTick } from 'vue'
 
 vi.mock('@/core/settings/cache-root', () => ({ currentAccountId: () => 'u1' }))
+vi.mock('element-plus', async (orig) => ({ ...(await orig<object>()), ...(await import('@/core/testing/fake-ui')).fakeUi }))
+const { toasts, clearToasts } = await import('@/core/testing/fake-ui')
 const { default: AdFlowCreateForm } = await import('./AdFlowCreateForm.vue')
 
 type Answer = (v: unknown) => void
@@ -12,9 +14,11 @@ let poi: Record<string, Answer[]>
 const stores = (acc: string) => ({ ok: true, list: [{ poiId: acc + '-s1', name: acc + ' 店' }] })
 
 beforeEach(() => {
+  clearToasts()
   poi = {}
   ;(window as any).host = {
-    adflowPoiList: (_u: string, acc: string) => new Promise((r) => (poi[acc] ??= []).push(r)),
+    // An Error given as the answer is the host's call failing.
+    adflowPoiList: (_u: string, acc: string) => new Promise((r, j) => (poi[acc] ??= []).push((v) => (v instanceof Error ? j(v) : r(v)))),
     adflowAwemeList: async () => ({
       ok: true,
       list: [
@@ -80,6 +84,25 @@ describe('create form screen', () => {
     expect(w.text()).toContain('已选 1 / 1 家')
     // The merchant's official Douyin account is taken first.
     expect(exposed.form.awemeId).toBe('w2')
+    w.unmount()
+  })
+
+  it('a failed store pull empties the list and says so, but not once the form has gone to another account', async () => {
+    const w = mountForm('shop')
+    await flushPromises()
+    const exposed = w.vm as unknown as { form: { poiIds: string[] } }
+    await w.setProps({ accountId: 'a2' })
+    await flushPromises()
+    poi.a1![0]!(new Error('甲的门店接口断开'))
+    poi.a2![0]!(stores('a2'))
+    await flushPromises()
+    expect(exposed.form.poiIds).toEqual(['a2-s1'])
+    expect(toasts('error')).toEqual([])
+    await w.find('.refresh-stores').trigger('click')
+    poi.a2![1]!({ ok: false, error: '乙的门店接口超时' })
+    await flushPromises()
+    expect(toasts('error').join()).toContain('乙的门店接口超时')
+    expect(w.text()).toContain('已选 1 / 0 家')
     w.unmount()
   })
 

@@ -50,54 +50,59 @@ export function useCreateForm(props: CreateFormProps) {
 
   const account = () => s.form.advertiserId || props.accountId
 
-  /** Calls a pull; the answer is applied only while the form's account is still the one asked for. */
-  async function pull(op: PullOp, fallback: string, id: string, ...args: unknown[]): Promise<{ list: unknown[] } | 'stale'> {
+  type Busy = 'storesLoading' | 'douyinLoading' | 'pickerLoading'
+  /**
+   * Runs one pull under its loading flag. The answer is applied only while the form's account is still the one
+   * asked for; a failure for that account empties the list and is told.
+   */
+  async function pullList(
+    op: PullOp,
+    what: string,
+    busy: Busy,
+    id: string,
+    args: unknown[],
+    apply: (list: unknown[]) => void,
+    clear: () => void,
+  ) {
     const call = hostCallOr as (name: PullOp, otherwise: undefined, ...a: unknown[]) => Promise<Listed | undefined>
-    const r = await call(op, undefined, currentAccountId(), id, ...args)
-    if (account() !== id) return 'stale'
-    if (!r || !r.ok) throw new Error(r?.error || fallback)
-    return { list: Array.isArray(r.list) ? r.list : [] }
+    s[busy] = true
+    try {
+      const r = await call(op, undefined, currentAccountId(), id, ...args)
+      if (account() !== id) return
+      if (!r || !r.ok) throw new Error(r?.error || '拉取' + what + '失败')
+      apply(Array.isArray(r.list) ? r.list : [])
+    } catch (e) {
+      if (account() !== id) return
+      clear()
+      failed('拉取' + what, e)
+    } finally {
+      s[busy] = false
+    }
   }
 
   async function pullStores(): Promise<void> {
     const id = account()
     if (!id) return void notify('warning', '先在「投放账户」里选一个账户')
     if (!hasHostOp('adflowPoiList')) return void notify('error', '当前环境不支持拉取门店')
-    s.storesLoading = true
-    try {
-      const r = await pull('adflowPoiList', '拉取门店失败', id)
-      if (r === 'stale') return
-      s.stores = r.list.map((x) => toStore((x ?? {}) as Record<string, unknown>))
+    const apply = (list: unknown[]) => {
+      s.stores = list.map((x) => toStore((x ?? {}) as Record<string, unknown>))
       s.form.poiIds = s.stores.map((x) => x.poiId)
       s.form.poiMode = 'ALL'
       if (!s.stores.length) notify('warning', '这个账户没有可投放的门店')
-    } catch (e) {
-      if (account() !== id) return
-      s.stores = []
-      failed('拉取门店', e)
-    } finally {
-      s.storesLoading = false
     }
+    await pullList('adflowPoiList', '门店', 'storesLoading', id, [], apply, () => (s.stores = []))
   }
 
   async function pullDouyinAccounts(): Promise<void> {
     const id = account()
     if (!id) return void notify('warning', '先在「投放账户」里选一个账户')
     if (!hasHostOp('adflowAwemeList')) return void notify('error', '当前环境不支持拉取抖音号')
-    s.douyinLoading = true
-    try {
-      const r = await pull('adflowAwemeList', '拉取抖音号失败', id, '')
-      if (r === 'stale') return
-      s.douyin = r.list as AdFlowDouyinAccount[]
+    const apply = (list: unknown[]) => {
+      s.douyin = list as AdFlowDouyinAccount[]
       if (s.douyin.length && !s.form.awemeId) s.form.awemeId = String((s.douyin.find((d) => d.isMerchant) ?? s.douyin[0]!).awemeId)
       if (!s.douyin.length) notify('warning', '这个账户还没有绑定抖音号')
-    } catch (e) {
-      if (account() !== id) return
-      s.douyin = []
-      failed('拉取抖音号', e)
-    } finally {
-      s.douyinLoading = false
     }
+    await pullList('adflowAwemeList', '抖音号', 'douyinLoading', id, [''], apply, () => (s.douyin = []))
   }
 
   async function pullMaterials(): Promise<void> {
@@ -109,19 +114,11 @@ export function useCreateForm(props: CreateFormProps) {
       return void notify('warning', '还没拿到门店列表，先点「刷新门店」')
     }
     if (!hasHostOp('adflowTradeItems')) return
-    s.pickerLoading = true
-    try {
-      const r = await pull('adflowTradeItems', '拉取素材失败', id, poiIds)
-      if (r === 'stale') return
-      s.pickerItems = r.list as AdFlowMaterial[]
+    const apply = (list: unknown[]) => {
+      s.pickerItems = list as AdFlowMaterial[]
       if (!s.pickerItems.length) notify('warning', '这些门店下没有可投的抖音素材')
-    } catch (e) {
-      if (account() !== id) return
-      s.pickerItems = []
-      failed('拉取素材', e)
-    } finally {
-      s.pickerLoading = false
     }
+    await pullList('adflowTradeItems', '素材', 'pickerLoading', id, [poiIds], apply, () => (s.pickerItems = []))
   }
 
   /** Rule 12: "添加视频" pulls (on the homepage tab) and then opens the picker. */

@@ -7,6 +7,7 @@ import QRCode from 'qrcode'
 import { lpAll, lpBind, lpInfo, lpReport, lpUnbind } from '../api'
 import type { LocalPushAccount } from '../records'
 import { addedText, localPushTotals } from './accounts'
+import { copyText } from '@/core/shared/clipboard'
 import { failed, confirm, notify } from '@/core/shared/ui'
 
 export const POLL_MS = 3000
@@ -210,27 +211,8 @@ export function useLocalPushAccounts() {
   async function copyBindLink(): Promise<void> {
     const link = state.bind.link
     if (!link) return
-    try {
-      await navigator.clipboard.writeText(link)
-      notify('success', '授权链接已复制')
-      return
-    } catch {
-      // The clipboard may be refused; the copy by selection below takes over.
-    }
-    const area = document.createElement('textarea')
-    area.value = link
-    area.setAttribute('readonly', '')
-    area.style.cssText = 'position:fixed;left:-9999px;top:0;opacity:0'
-    document.body.appendChild(area)
-    try {
-      area.select()
-      if (document.execCommand('copy')) notify('success', '授权链接已复制')
-      else notify('warning', '复制失败，请手动选中链接复制')
-    } catch {
-      notify('warning', '复制失败，请手动选中链接复制')
-    } finally {
-      area.remove()
-    }
+    if (await copyText(link)) notify('success', '授权链接已复制')
+    else notify('warning', '复制失败，请手动选中链接复制')
   }
 
   /** True once the unbind went through. */
@@ -258,6 +240,8 @@ export function useLocalPushAccounts() {
     }
   }
 
+  const reportBusy = (a: LocalPushAccount | null | undefined): boolean => !!(a && state.rowBusy[a.advertiserId])
+
   function openDetail(a: LocalPushAccount): void {
     state.detail.account = a
     state.detail.open = true
@@ -275,6 +259,7 @@ export function useLocalPushAccounts() {
     refreshAccountList,
     refreshAccountReport,
     refreshAccountInfo,
+    reportBusy,
     openBind,
     closeBind,
     createBindLink,
