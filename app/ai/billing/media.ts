@@ -6,7 +6,7 @@ import type { ImageOptions, MediaModel } from '@/ai/media/types'
 import { generateVideo } from '@/ai/media/video-run'
 import { generateMusic } from '@/ai/media/music'
 import { synthesizeSpeech } from '@/ai/media/speech'
-import { estimateUsage } from './estimate'
+import { estimateUsage, type UsageEstimate } from './estimate'
 import { runBilled, type Billed, type BillOptions } from './run'
 
 type Options = Record<string, any>
@@ -25,6 +25,18 @@ async function kept(keep: KeepResult | undefined, url: string): Promise<{ local?
 
 const nameOf = (model: ModelRecord) => model?.name || ''
 
+/** One media call under billing, settled on its estimate. */
+function billedCall<T extends object>(
+  model: ModelRecord,
+  type: string,
+  estimate: UsageEstimate,
+  call: () => Promise<T>,
+  projectId?: string,
+  bill?: BillOptions,
+): Promise<Billed<T>> {
+  return runBilled(model, type, estimate, call, projectId, undefined, bill)
+}
+
 export async function generateImageBilled(
   model: ModelRecord,
   prompt: string,
@@ -36,7 +48,7 @@ export async function generateImageBilled(
   const opts = options ?? {}
   const fitted = resolveImageSize(model as MediaModel, opts.size, typeof opts.minPixels === 'number' ? opts.minPixels : undefined)
   const estimate = estimateUsage(model, { count: opts.count, quality: opts.quality, size: fitted.billSize })
-  return runBilled(
+  return billedCall(
     model,
     'canvas_image',
     estimate,
@@ -47,7 +59,6 @@ export async function generateImageBilled(
       return { urls, count: urls.length, raw: r.raw, ...(r.extras ? { extras: r.extras } : {}), ...(await kept(keep, urls[0])) }
     },
     projectId,
-    undefined,
     bill,
   )
 }
@@ -59,11 +70,10 @@ export async function synthesizeSpeechBilled(
   projectId?: string,
 ): Promise<Billed<{ base64: string; contentType: string; raw: unknown }>> {
   const seconds = Math.max(1, Math.ceil(String(text ?? '').length / 4))
-  const estimate = estimateUsage(model, { seconds })
-  return runBilled(
+  return billedCall(
     model,
     'canvas_speech',
-    estimate,
+    estimateUsage(model, { seconds }),
     async () => {
       const r = await synthesizeSpeech(model as MediaModel, text, options)
       if (!r?.base64) throw new Error('语音合成未返回音频，无法结算：' + nameOf(model))
@@ -73,58 +83,63 @@ export async function synthesizeSpeechBilled(
   )
 }
 
-export async function generateVideoBilled(
-  model: ModelRecord,
-  prompt: string,
-  options: Options = {},
-  projectId?: string,
-  keep?: KeepResult,
-  bill?: BillOptions,
-): Promise<Billed<{ url: string; duration: number; raw: unknown; local?: string }>> {
-  const opts = options ?? {}
-  const estimate = estimateUsage(model, { seconds: opts.seconds, resolution: opts.resolution })
-  return runBilled(
-    model,
-    'canvas_video',
-    estimate,
-    async () => {
-      const r = await generateVideo(model as MediaModel, prompt, opts)
-      if (!r?.url) throw new Error('模型未返回视频，无法结算：' + nameOf(model))
-      return { url: r.url, duration: r.duration, raw: r.raw, ...(await kept(keep, r.url)) }
-    },
-    projectId,
-    undefined,
-    bill,
-  )
+interface Clip {
+  url: string
+  duration: number
+  raw: unknown
+  coverUrl?: string
 }
 
-export async function generateMusicBilled(
-  model: ModelRecord,
-  prompt: string,
-  options: Options = {},
-  projectId?: string,
-  keep?: KeepResult,
-  bill?: BillOptions,
-): Promise<Billed<{ url: string; duration: number; raw: unknown; coverUrl?: string; local?: string }>> {
-  const opts = options ?? {}
-  const estimate = estimateUsage(model, { count: opts.count ?? 1 })
-  return runBilled(
-    model,
-    'canvas_music',
-    estimate,
-    async () => {
-      const r = await generateMusic(model as MediaModel, prompt, opts)
-      if (!r?.url) throw new Error('模型未返回音频，无法结算：' + nameOf(model))
-      return {
-        url: r.url,
-        duration: r.duration,
-        raw: r.raw,
-        ...(r.coverUrl !== undefined ? { coverUrl: r.coverUrl } : {}),
-        ...(await kept(keep, r.url)),
-      }
-    },
-    projectId,
-    undefined,
-    bill,
-  )
+/**
+ * A billed video or song call: one file, kept before the call is settled; `missing` is the failure of a call
+ * that answered none.
+ */
+function billedClip(
+  type: string,
+  generate: (model: MediaModel, prompt: string, options: Options) => Promise<Clip>,
+  estimateOf: (model: ModelRecord, options: Options) => UsageEstimate,
+  missing: string,
+) {
+  return async (
+    model: ModelRecord,
+    prompt: string,
+    options: Options = {},
+    projectId?: string,
+    keep?: KeepResult,
+    bill?: BillOptions,
+  ): Promise<Billed<Clip & { local?: string }>> => {
+    const opts = options ?? {}
+    return billedCall(
+      model,
+      type,
+      estimateOf(model, opts),
+      async () => {
+        const r = await generate(model as MediaModel, prompt, opts)
+        if (!r?.url) throw new Error(missing + nameOf(model))
+        return {
+          url: r.url,
+          duration: r.duration,
+          raw: r.raw,
+          ...(r.coverUrl !== undefined ? { coverUrl: r.coverUrl } : {}),
+          ...(await kept(keep, r.url)),
+        }
+      },
+      projectId,
+      bill,
+    )
+  }
 }
+
+export const generateVideoBilled = billedClip(
+  'canvas_video',
+  (model, prompt, opts) => generateVideo(model, prompt, opts),
+  (model, opts) => estimateUsage(model, { seconds: opts.seconds, resolution: opts.resolution }),
+  '模型未返回视频，无法结算：',
+)
+
+export const generateMusicBilled = billedClip(
+  'canvas_music',
+  (model, prompt, opts) => generateMusic(model, prompt, opts),
+  (model, opts) => estimateUsage(model, { count: opts.count ?? 1 }),
+  '模型未返回音频，无法结算：',
+)

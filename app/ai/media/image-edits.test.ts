@@ -1,37 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { hostTempImages, mediaNet as net, replyFail as fail, replyOk as ok } from '@/ai/testing/fake-media-net'
+import { describe, expect, it, vi } from 'vitest'
+import { mediaNet as net, replyFail as fail, replyOk as ok } from '@/ai/testing/fake-media-net'
+import { jpg, png, useImageRuns } from '@/ai/testing/image-runs'
 
 vi.mock('@/core/request/api', () => import('@/ai/testing/fake-media-net').then((m) => m.mediaNetModule()))
 
 import { generateImage } from './image-run'
-import { instantClock, setMediaClock } from './clock'
 
-const png = 'data:image/png;base64,iVBORw0KGgo='
-const jpg = 'data:image/jpeg;base64,/9j/4AAQ'
 const vendorCalls = net.vendorCalls
 
-let warn: ReturnType<typeof vi.spyOn>
-let clock: ReturnType<typeof instantClock>
-beforeEach(() => {
-  net.reset()
-  net.post = hostTempImages
-  warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
-  clock = instantClock()
-  setMediaClock(clock)
-})
-afterEach(() => {
-  warn.mockRestore()
-  setMediaClock()
-})
-
-const model = (protocol: string, extra: Record<string, unknown> = {}) => ({
-  _id: 'm',
-  protocol,
-  url: 'https://v.test/v1',
-  apiKey: 'k',
-  thirdPartyName: 'gpt-image-1',
-  ...extra,
-})
+const runs = useImageRuns('gpt-image-1')
+const { model } = runs
 
 describe('edits calls', () => {
   it('openai sends references as multipart with the model query', async () => {
@@ -51,7 +29,7 @@ describe('edits calls', () => {
   it('a missing edits endpoint falls back to generations with the first reference', async () => {
     net.vendorReplies = [fail(404, 'HTTP 404 Not Found'), ok({ data: [{ url: 'https://img/g.png' }] })]
     await generateImage(model('openai'), 'p', { images: [png] })
-    expect(warn).toHaveBeenCalledWith('[AI] /images/edits 不可用，退回 generations + image 字段：', 'HTTP 404 Not Found')
+    expect(runs.warn).toHaveBeenCalledWith('[AI] /images/edits 不可用，退回 generations + image 字段：', 'HTTP 404 Not Found')
     expect(vendorCalls()[1].url).toBe('https://v.test/v1/images/generations')
     expect(vendorCalls()[1].data.image).toBe(png)
   })
@@ -106,7 +84,7 @@ describe('task gateways', () => {
     expect(v[0].data).toEqual({ model: 'midjourney-fast-imagine', input: { prompt: 'a cat --image https://cdn.test/t1.png' } })
     expect(v[1].url).toBe('https://v.test/v1/midjourney/v1/status?task_id=mj%201')
     expect(v[1].options).toEqual({ method: 'GET' })
-    expect(clock.sleeps).toEqual([5000, 5000, 5000])
+    expect(runs.clock.sleeps).toEqual([5000, 5000, 5000])
   })
 
   it('midjourney failure and time-out texts', async () => {
@@ -118,9 +96,9 @@ describe('task gateways', () => {
       ok({ output: { task_id: '1' } }),
       ...Array.from({ length: 1200 }, () => ok({ output: { task_status: 'Running' } })),
     ]
-    clock.sleeps.length = 0
+    runs.clock.sleeps.length = 0
     await expect(generateImage(model('midjourney'), 'p', {})).rejects.toThrow('Midjourney 生成超时')
-    expect(clock.sleeps).toHaveLength(1200)
+    expect(runs.clock.sleeps).toHaveLength(1200)
   })
 
   it('flux sends its body, polls the returned URL as is', async () => {
@@ -144,7 +122,7 @@ describe('task gateways', () => {
       input_image_4: png,
     })
     expect(v[1].url).toBe('https://poll.test/r?id=9')
-    expect(warn).toHaveBeenCalledWith('[AI] flux 最多支持 4 张参考图，多余的 1 张已忽略')
+    expect(runs.warn).toHaveBeenCalledWith('[AI] flux 最多支持 4 张参考图，多余的 1 张已忽略')
   })
 
   it('flux failure texts', async () => {

@@ -1,45 +1,25 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { hostTempImages, mediaNet as net, replyFail as fail, replyOk as ok } from '@/ai/testing/fake-media-net'
+import { describe, expect, it, vi } from 'vitest'
+import { mediaNet as net, replyFail as fail, replyOk as ok } from '@/ai/testing/fake-media-net'
+import { jpg, png, useImageRuns } from '@/ai/testing/image-runs'
 
 vi.mock('@/core/request/api', () => import('@/ai/testing/fake-media-net').then((m) => m.mediaNetModule()))
 
 import { generateImage, maxImageRefs, supportsImageRef } from './image-run'
 import { MODERATION_BLOCK_TEXT, fitSizeToPixelLimits, parsePixelLimits } from './image-limits'
-import { instantClock, setMediaClock } from './clock'
 import { geminiAspectRatio } from './gemini-image'
 
-const png = 'data:image/png;base64,iVBORw0KGgo='
-const jpg = 'data:image/jpeg;base64,/9j/4AAQ'
 const vendorCalls = net.vendorCalls
 const flush = () => new Promise((r) => setTimeout(r, 0))
 
-let warn: ReturnType<typeof vi.spyOn>
-beforeEach(() => {
-  net.reset()
-  net.post = hostTempImages
-  warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
-  setMediaClock(instantClock())
-})
-afterEach(() => {
-  warn.mockRestore()
-  setMediaClock()
-})
-
-const model = (protocol: string, extra: Record<string, unknown> = {}) => ({
-  _id: 'm',
-  protocol,
-  url: 'https://v.test/v1',
-  apiKey: 'k',
-  thirdPartyName: 'm1',
-  ...extra,
-})
+const runs = useImageRuns('m1')
+const { model } = runs
 
 describe('reference images', () => {
   it('wenxin keeps one of three, hosts it, sends its URL, and releases it also when the vendor fails', async () => {
     net.vendorReplies = [fail(500, 'boom')]
     await expect(generateImage(model('wenxin'), 'cat', { images: [png, png, png] })).rejects.toThrow('boom')
     await flush()
-    expect(warn).toHaveBeenCalledWith('[AI] wenxin 最多支持 1 张参考图，多余的 2 张已忽略')
+    expect(runs.warn).toHaveBeenCalledWith('[AI] wenxin 最多支持 1 张参考图，多余的 2 张已忽略')
     const posts = net.calls.filter((c) => c.kind === 'post')
     expect(posts.map((p) => p.url)).toEqual(['/ai/temp-image', '/ai/temp-image/release'])
     expect(posts[0].data).toEqual({ data: png })
@@ -156,7 +136,7 @@ describe('failures and the pixel retry', () => {
     const r = await generateImage(model('byte'), 'p', { size: '1024x1024' })
     expect(r.urls).toEqual(['data:image/png;base64,QUJD'])
     expect(vendorCalls().map((c) => c.data.size)).toEqual(['1024x1024', '1920x1920'])
-    expect(warn).toHaveBeenCalledWith('[AI] 图片像素不合规，已按厂商限制调整 size：1024x1024 → 1920x1920')
+    expect(runs.warn).toHaveBeenCalledWith('[AI] 图片像素不合规，已按厂商限制调整 size：1024x1024 → 1920x1920')
   })
 
   it('a second refusal names the fitted size', async () => {
@@ -176,7 +156,7 @@ describe('failures and the pixel retry', () => {
     net.vendorReplies = [fail(400, 'HTTP 400 {"code":"content_filter"}')]
     await expect(generateImage(model('azure'), 'p', {})).rejects.toThrow(MODERATION_BLOCK_TEXT)
     expect(vendorCalls()).toHaveLength(1)
-    expect(warn).toHaveBeenCalledWith('[AI] 厂商原文：', 'HTTP 400 {"code":"content_filter"}')
+    expect(runs.warn).toHaveBeenCalledWith('[AI] 厂商原文：', 'HTTP 400 {"code":"content_filter"}')
   })
 
   it('a 200 reply with an error field: moderation text, else the vendor detail', async () => {

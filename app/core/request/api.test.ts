@@ -37,6 +37,14 @@ afterEach(() => {
   vi.unstubAllGlobals()
 })
 
+/** Opens the newest socket and answers its frame with each reply in turn. */
+function answer(...replies: unknown[]) {
+  const ws = FakeWebSocket.last()
+  ws.open()
+  for (const r of replies) ws.reply(r)
+  return ws
+}
+
 describe('frames', () => {
   it('post sends a request frame with a fresh call id and the token read when the frame is sent', async () => {
     const p = api.post('/users/info', { a: 1 })
@@ -68,11 +76,9 @@ describe('frames', () => {
 
   it('post without data sends {} and an empty token when signed out; get sends GET with {}', async () => {
     void api.post('/a')
-    FakeWebSocket.last().open()
-    expect(FakeWebSocket.last().frame).toMatchObject({ method: 'POST', data: {}, token: '' })
+    expect(answer().frame).toMatchObject({ method: 'POST', data: {}, token: '' })
     void api.get('/users/getcode?phone=13800000000')
-    FakeWebSocket.last().open()
-    expect(FakeWebSocket.last().frame).toEqual({
+    expect(answer().frame).toEqual({
       id: expect.any(String),
       type: 'request',
       url: '/users/getcode?phone=13800000000',
@@ -84,8 +90,7 @@ describe('frames', () => {
 
   it('vendorRequest: plain POST, upper-cased method, binary GET with {}, binaryResp POST with data, multipart', async () => {
     void api.vendorRequest('https://v.example/chat', { m: 1 }, { Authorization: 'Bearer k' })
-    FakeWebSocket.last().open()
-    expect(FakeWebSocket.last().frame).toEqual({
+    expect(answer().frame).toEqual({
       id: expect.any(String),
       type: 'vendor',
       url: 'https://v.example/chat',
@@ -97,30 +102,25 @@ describe('frames', () => {
     })
 
     void api.vendorRequest('https://v.example/x', undefined, undefined, { method: 'put' })
-    FakeWebSocket.last().open()
-    expect(FakeWebSocket.last().frame).toMatchObject({ method: 'PUT', data: {}, headers: {}, multipart: null, stream: false })
+    expect(answer().frame).toMatchObject({ method: 'PUT', data: {}, headers: {}, multipart: null, stream: false })
 
     void api.vendorRequest('https://v.example/file.png', { ignored: true }, {}, { binary: true })
-    FakeWebSocket.last().open()
-    expect(FakeWebSocket.last().frame).toMatchObject({ method: 'GET', data: {}, binary: true, stream: false })
+    expect(answer().frame).toMatchObject({ method: 'GET', data: {}, binary: true, stream: false })
     expect(FakeWebSocket.last().frame.binaryResp).toBeUndefined()
 
     void api.vendorRequest('https://v.example/tts', { text: 'hi' }, {}, { binaryResp: true })
-    FakeWebSocket.last().open()
-    expect(FakeWebSocket.last().frame).toMatchObject({ method: 'POST', data: { text: 'hi' }, binaryResp: true })
+    expect(answer().frame).toMatchObject({ method: 'POST', data: { text: 'hi' }, binaryResp: true })
     expect(FakeWebSocket.last().frame.binary).toBeUndefined()
 
     const multipart = { fields: { model: 'm' }, files: [{ field: 'file', filename: 'a.png', contentType: 'image/png', base64: 'AAE=' }] }
     void api.vendorRequest('https://v.example/up', undefined, { 'X-K': '1' }, { multipart })
-    FakeWebSocket.last().open()
-    expect(FakeWebSocket.last().frame).toMatchObject({ method: 'POST', data: {}, multipart, headers: { 'X-K': '1' } })
+    expect(answer().frame).toMatchObject({ method: 'POST', data: {}, multipart, headers: { 'X-K': '1' } })
     expect(FakeWebSocket.last().frame.token).toBeUndefined()
   })
 
   it('vendorStream sends a streamed vendor frame', async () => {
     void api.vendorStream('https://v.example/chat', { stream: true }, () => {}, { A: 'b' })
-    FakeWebSocket.last().open()
-    expect(FakeWebSocket.last().frame).toEqual({
+    expect(answer().frame).toEqual({
       id: expect.any(String),
       type: 'vendor',
       url: 'https://v.example/chat',
@@ -130,8 +130,7 @@ describe('frames', () => {
       stream: true,
     })
     void api.vendorStream('https://v.example/chat', undefined, () => {})
-    FakeWebSocket.last().open()
-    expect(FakeWebSocket.last().frame).toMatchObject({ data: {}, headers: {} })
+    expect(answer().frame).toMatchObject({ data: {}, headers: {} })
   })
 
   it('vendorStream stopped by its signal closes the exchange and fails without a report, before or during the stream', async () => {
@@ -157,8 +156,7 @@ describe('frames', () => {
 describe('cloud call failures', () => {
   it('a platform failure resolves with the envelope and is reported', async () => {
     const p = api.post('/shops/list', { page: 1 })
-    FakeWebSocket.last().open()
-    FakeWebSocket.last().reply({ code: 500, message: '服务器错误', data: null })
+    answer({ code: 500, message: '服务器错误', data: null })
     await expect(p).resolves.toMatchObject({ code: 500 })
     expect(reports).toHaveLength(1)
     expect(reports[0].type).toBe('api')
@@ -175,16 +173,14 @@ describe('cloud call failures', () => {
 
   it('an empty message is reported as "接口返回 " + code', async () => {
     const p = api.get('/x')
-    FakeWebSocket.last().open()
-    FakeWebSocket.last().reply({ code: 400, message: '' })
+    answer({ code: 400, message: '' })
     await p
     expect(reports[0].extras).toMatchObject({ action: '调用接口 GET /x', message: '接口返回 400', responseCode: 400, responseMessage: '' })
   })
 
   it('a reply that is not JSON rejects "响应解析失败" with response code "parse"', async () => {
     const p = api.post('/x', {})
-    FakeWebSocket.last().open()
-    FakeWebSocket.last().reply('<html>')
+    answer('<html>')
     await expect(p).rejects.toThrow('响应解析失败')
     expect(reports[0].extras).toMatchObject({ message: '响应解析失败', responseCode: 'parse' })
     expect(FakeWebSocket.last().closed).toBe(true)
@@ -195,7 +191,7 @@ describe('cloud call failures', () => {
     FakeWebSocket.last().fail()
     await expect(a).rejects.toThrow('WS连接失败')
     const b = api.post('/b', {})
-    FakeWebSocket.last().open()
+    answer()
     FakeWebSocket.last().drop()
     await expect(b).rejects.toThrow('连接意外断开')
     expect(reports.map((r) => r.extras.message)).toEqual(['WS连接失败', '连接意外断开'])
@@ -204,7 +200,7 @@ describe('cloud call failures', () => {
   it("times out after 30 s by default, or the caller's time-out", async () => {
     const a = api.post('/a', {})
     const aErr = a.catch((e) => e)
-    FakeWebSocket.last().open()
+    answer()
     await vi.advanceTimersByTimeAsync(29_999)
     expect(reports).toEqual([])
     await vi.advanceTimersByTimeAsync(1)
@@ -214,7 +210,7 @@ describe('cloud call failures', () => {
 
     const b = api.post('/b', {}, { timeout: 120_000 })
     const bErr = b.catch((e) => e)
-    FakeWebSocket.last().open()
+    answer()
     await vi.advanceTimersByTimeAsync(119_000)
     expect(FakeWebSocket.last().closed).toBe(false)
     await vi.advanceTimersByTimeAsync(1_000)
@@ -227,8 +223,7 @@ describe('cloud call failures', () => {
 
   it('a settled call ignores its timer', async () => {
     const p = api.post('/a', {})
-    FakeWebSocket.last().open()
-    FakeWebSocket.last().reply({ code: 200, message: 'ok', data: 1 })
+    answer({ code: 200, message: 'ok', data: 1 })
     await p
     await vi.advanceTimersByTimeAsync(60_000)
     expect(reports).toEqual([])
@@ -239,8 +234,7 @@ describe('cloud call failures', () => {
     FakeWebSocket.last().fail()
     await expect(p).rejects.toThrow('WS连接失败')
     const q = api.post('/client-errors/report', { report: {} })
-    FakeWebSocket.last().open()
-    FakeWebSocket.last().reply({ code: 500, message: 'x' })
+    answer({ code: 500, message: 'x' })
     await q
     expect(reports).toEqual([])
   })
@@ -266,10 +260,10 @@ describe('402', () => {
 
   it('the repeat has its own timer: a repeated call may take up to twice its time-out', async () => {
     const p = api.post('/a', {}, { timeout: 1000 }).catch((e) => e)
-    FakeWebSocket.last().open()
+    answer()
     await vi.advanceTimersByTimeAsync(900)
     FakeWebSocket.last().reply({ code: 402, message: '' })
-    FakeWebSocket.last().open()
+    answer()
     await vi.advanceTimersByTimeAsync(900)
     expect(reports).toEqual([])
     await vi.advanceTimersByTimeAsync(100)
@@ -278,10 +272,8 @@ describe('402', () => {
 
   async function twice402(url: string) {
     const p = api.post(url, {})
-    FakeWebSocket.last().open()
-    FakeWebSocket.last().reply({ code: 402, message: '登录已过期，请重新登录' })
-    FakeWebSocket.last().open()
-    FakeWebSocket.last().reply({ code: 402, message: '登录已过期，请重新登录' })
+    answer({ code: 402, message: '登录已过期，请重新登录' })
+    answer({ code: 402, message: '登录已过期，请重新登录' })
     return p
   }
 
@@ -340,8 +332,7 @@ describe('402', () => {
 
   it('vendor calls do not repeat a 402', async () => {
     const p = api.vendorRequest('https://v.example/a', {})
-    FakeWebSocket.last().open()
-    FakeWebSocket.last().reply({ code: 402, message: 'HTTP 402 pay' })
+    answer({ code: 402, message: 'HTTP 402 pay' })
     await expect(p).resolves.toMatchObject({ code: 402 })
     expect(FakeWebSocket.all).toHaveLength(1)
     expect(reports[0].extras).toMatchObject({ action: '调用厂商接口 POST https://v.example/a', message: 'HTTP 402 pay', responseCode: 402 })
@@ -351,8 +342,7 @@ describe('402', () => {
 describe('vendor calls', () => {
   it('resolves every envelope; reports "厂商接口返回 " + code for an empty message', async () => {
     const p = api.vendorRequest('https://v.example/a', { q: 1 }, { Authorization: 'secret' })
-    FakeWebSocket.last().open()
-    FakeWebSocket.last().reply({ code: 500, message: '' })
+    answer({ code: 500, message: '' })
     await expect(p).resolves.toMatchObject({ code: 500 })
     expect(reports[0].extras).toEqual({
       action: '调用厂商接口 POST https://v.example/a',
@@ -368,22 +358,20 @@ describe('vendor calls', () => {
 
   it('an envelope without a code resolves unreported', async () => {
     const p = api.vendorRequest('https://v.example/a', {})
-    FakeWebSocket.last().open()
-    FakeWebSocket.last().reply({ message: 'odd' })
+    answer({ message: 'odd' })
     await expect(p).resolves.toEqual({ message: 'odd' })
     expect(reports).toEqual([])
   })
 
   it('times out after 300 s with "厂商请求超时"; not JSON is "响应解析失败"', async () => {
     const p = api.vendorRequest('https://v.example/a', {}).catch((e) => e)
-    FakeWebSocket.last().open()
+    answer()
     await vi.advanceTimersByTimeAsync(299_999)
     expect(reports).toEqual([])
     await vi.advanceTimersByTimeAsync(1)
     expect((await p).message).toBe('厂商请求超时')
     const q = api.vendorRequest('https://v.example/b', {})
-    FakeWebSocket.last().open()
-    FakeWebSocket.last().reply('oops')
+    answer('oops')
     await expect(q).rejects.toThrow('响应解析失败')
     const r = api.vendorRequest('https://v.example/c', {})
     FakeWebSocket.last().fail()
@@ -415,8 +403,7 @@ describe('vendor streams', () => {
   it('a close without the end frame resolves with what arrived', async () => {
     const got: string[] = []
     const p = api.vendorStream('https://v.example/s', {}, (t) => got.push(t))
-    FakeWebSocket.last().open()
-    FakeWebSocket.last().reply({ type: 'stream', data: 'a' })
+    answer({ type: 'stream', data: 'a' })
     FakeWebSocket.last().drop()
     await expect(p).resolves.toBeUndefined()
     expect(got).toEqual(['a'])
@@ -425,8 +412,7 @@ describe('vendor streams', () => {
 
   it('an envelope with another code rejects with its message or "厂商请求失败"', async () => {
     const p = api.vendorStream('https://v.example/s', { k: 1 }, () => {})
-    FakeWebSocket.last().open()
-    FakeWebSocket.last().reply({ code: 401, message: 'HTTP 401 bad key' })
+    answer({ code: 401, message: 'HTTP 401 bad key' })
     await expect(p).rejects.toThrow('HTTP 401 bad key')
     expect(FakeWebSocket.last().closed).toBe(true)
     expect(reports[0].extras).toMatchObject({
@@ -437,8 +423,7 @@ describe('vendor streams', () => {
       responseCode: 401,
     })
     const q = api.vendorStream('https://v.example/s', {}, () => {})
-    FakeWebSocket.last().open()
-    FakeWebSocket.last().reply({ code: 500, message: '' })
+    answer({ code: 500, message: '' })
     await expect(q).rejects.toThrow('厂商请求失败')
     expect(reports[1].extras.message).toBe('厂商流式请求失败')
   })

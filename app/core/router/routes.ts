@@ -26,8 +26,19 @@ declare module 'vue-router' {
   }
 }
 
-/** Routes the host opens its secondary windows on; they need no session. */
-export const WINDOW_ROUTES = ['/stage', '/edit', '/avatar-picker', '/learning-player', '/live-room', '/editing-room', '/ai-worker'] as const
+/** The host's secondary windows by route, with their route names; they need no session. */
+const WINDOWS = {
+  '/stage': 'Stage',
+  '/edit': 'EditWindow',
+  '/avatar-picker': 'AvatarPicker',
+  '/learning-player': 'LearningPlayer',
+  '/live-room': 'LiveRoom',
+  '/editing-room': 'EditingRoom',
+  '/ai-worker': 'AiTaskWorker',
+} as const
+
+/** Routes the host opens its secondary windows on. */
+export const WINDOW_ROUTES = Object.keys(WINDOWS) as (keyof typeof WINDOWS)[]
 
 const appChildren: RouteRecordRaw[] = [
   { path: 'home', name: 'WorkbenchHome', component: () => import('@/core/home/Home.vue') },
@@ -98,13 +109,7 @@ const appChildren: RouteRecordRaw[] = [
 const table: RouteRecordRaw[] = [
   { path: '/', name: 'Home', meta: { guest: true }, component: () => import('@/core/home/Home.vue') },
   { path: '/login', name: 'Login', meta: { guest: true }, component: () => import('@/core/signin/Login.vue') },
-  { path: '/stage', name: 'Stage', component: page },
-  { path: '/edit', name: 'EditWindow', component: page },
-  { path: '/avatar-picker', name: 'AvatarPicker', component: page },
-  { path: '/learning-player', name: 'LearningPlayer', component: page },
-  { path: '/live-room', name: 'LiveRoom', component: page },
-  { path: '/editing-room', name: 'EditingRoom', component: page },
-  { path: '/ai-worker', name: 'AiTaskWorker', component: page },
+  ...Object.entries(WINDOWS).map(([path, name]) => ({ path, name, component: page })),
   {
     path: '/app',
     meta: { auth: true },
