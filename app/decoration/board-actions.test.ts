@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeHost } from '@/core/testing/fake-host'
-import * as ls from '@/core/settings/local-settings'
 import { laikeSkillItems, laikeSkillModule } from './laike-playbook'
 import * as wf from './workflow-store'
 import { createSkillBoard, type BoardDeps } from './skill-board'
 import { createBoardActions } from './board-actions'
 import type { MaterialDeps } from './material'
+import { freshStores } from './fixtures.test-helper'
 
 const album = laikeSkillItems.find((i) => i.id === 'decoration_album')!
 const PNG = 'data:image/png;base64,' + btoa('p')
@@ -65,10 +65,7 @@ const twelve = Array.from({ length: 12 }, (_, i) => `/old${i}.png`)
 const rec = () => wf.getItemRecord('a1', '900', 'decoration_album')
 
 beforeEach(async () => {
-  ls._resetLocalSettingsForTest()
-  wf._resetWorkflowStoreForTest()
-  window.host = fakeHost().bridge
-  await ls.loadLocalSettings()
+  await freshStores()
   vi.spyOn(console, 'info').mockImplementation(() => {})
 })
 

@@ -1,19 +1,14 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest'
-import { fakeHost } from '@/core/testing/fake-host'
-import * as ls from '@/core/settings/local-settings'
 import type { OpsAccount } from '../../contract/ops-accounts'
 import * as d from './designer'
 import { createOpsTask } from './task-engine'
 import { loadOpsTasks } from './task-store'
 import { setItemRecord } from './workflow-store'
 import { todoRows } from './screens/task-list'
+import { freshStores } from './fixtures.test-helper'
 
-beforeEach(async () => {
-  ls._resetLocalSettingsForTest()
-  window.host = fakeHost().bridge
-  await ls.loadLocalSettings()
-})
+beforeEach(() => freshStores())
 
 const acc = (id: string, platform: string, nickname: string, shops: { id: string; name: string }[]) =>
   ({ id, platform, platformName: '', nickname, shops }) as unknown as OpsAccount

@@ -163,45 +163,45 @@ export const genericReplyTone: ReplyTone = tone(
   '涉及人身安全或健康的问题',
 )
 
+/** Words of a catering shop's category, shared by the reply tones and the shop's industry guess. */
+export const cateringWords = [
+  '餐饮',
+  '美食',
+  '外卖',
+  '火锅',
+  '烧烤',
+  '小吃',
+  '快餐',
+  '面',
+  '粉',
+  '茶',
+  '咖啡',
+  '奶茶',
+  '饮品',
+  '酒',
+  '烘焙',
+  '甜品',
+  '卤味',
+  '粥',
+  '饭',
+  '菜',
+  '麻辣烫',
+  '米线',
+  '螺蛳粉',
+  '炸鸡',
+  '汉堡',
+  '披萨',
+  '串串',
+  '烤鱼',
+  '寿司',
+]
+
 export const replyToneKeywords: [keyof typeof industryReplyTones, string[]][] = [
   ['家纺', ['家纺', '床品', '布艺', '窗帘', '家居']],
   ['休闲娱乐', ['娱乐', '棋牌', '台球', '影咖', '电玩', '健身', '洗浴', '汗蒸', '足道', 'ktv', '密室', '剧本']],
   ['美业', ['美容', '美发', '美甲', '美睫', '足浴', '足疗', '养生', '医美', '按摩', 'spa', '理发', '丽人']],
   ['零售', ['超市', '便利店', '百货', '零食', '生鲜', '水果', '药房', '母婴', '零售']],
-  [
-    '餐饮',
-    [
-      '餐饮',
-      '美食',
-      '外卖',
-      '火锅',
-      '烧烤',
-      '小吃',
-      '快餐',
-      '面',
-      '粉',
-      '茶',
-      '咖啡',
-      '奶茶',
-      '饮品',
-      '酒',
-      '烘焙',
-      '甜品',
-      '卤味',
-      '粥',
-      '饭',
-      '菜',
-      '麻辣烫',
-      '米线',
-      '螺蛳粉',
-      '炸鸡',
-      '汉堡',
-      '披萨',
-      '串串',
-      '烤鱼',
-      '寿司',
-    ],
-  ],
+  ['餐饮', cateringWords],
 ]
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
@@ -223,7 +223,12 @@ export function replyToneFor(industry?: string): ReplyTone {
   const t = text(industry).trim()
   if (!t) return genericReplyTone
   if (Object.hasOwn(industryReplyTones, t)) return industryReplyTones[t as keyof typeof industryReplyTones]
-  const low = t.toLowerCase()
-  for (const [name, words] of replyToneKeywords) if (words.some((w) => low.includes(w.toLowerCase()))) return industryReplyTones[name]
-  return genericReplyTone
+  const name = keywordMatch(replyToneKeywords, t)
+  return name ? industryReplyTones[name] : genericReplyTone
+}
+
+/** The first entry of a keyword table with a word the text holds, compared lower-cased. */
+export function keywordMatch<K extends string>(table: [K, string[]][], text: string): K | undefined {
+  const low = text.toLowerCase()
+  return table.find(([, words]) => words.some((w) => low.includes(w.toLowerCase())))?.[0]
 }

@@ -26,6 +26,18 @@ export function registerManageAgent(o: ManageAgentHost): void {
       return String(a.task ?? a.text ?? '')
     }
   }
+  /** An action on the task open on the page, failing when none is open or the engine refuses. */
+  const onCurrentTask = (key: string, label: string, act: (t: OpsTask) => Promise<{ ok: boolean; error?: string }>, done: string) => ({
+    key,
+    label,
+    run: async () => {
+      const task = o.currentTask()
+      if (!task) throw new Error('还没有打开任务')
+      const r = await act(task)
+      if (!r.ok) throw new Error(r.error)
+      return { text: done }
+    },
+  })
   registerAgentPage({
     page: MANAGE_PAGE,
     title: '运营管理',
@@ -43,28 +55,8 @@ export function registerManageAgent(o: ManageAgentHost): void {
           return { text: `已开始执行「${t.title}」` }
         },
       },
-      {
-        key: 'continueRun',
-        label: '继续执行',
-        run: async () => {
-          const task = o.currentTask()
-          if (!task) throw new Error('还没有打开任务')
-          const r = await o.engine.continueRun(task)
-          if (!r.ok) throw new Error(r.error)
-          return { text: '已继续执行当前任务' }
-        },
-      },
-      {
-        key: 'rerun',
-        label: '重新开始',
-        run: async () => {
-          const task = o.currentTask()
-          if (!task) throw new Error('还没有打开任务')
-          const r = await o.engine.restartRun(task)
-          if (!r.ok) throw new Error(r.error)
-          return { text: '已重新开始当前任务' }
-        },
-      },
+      onCurrentTask('continueRun', '继续执行', (t) => o.engine.continueRun(t), '已继续执行当前任务'),
+      onCurrentTask('rerun', '重新开始', (t) => o.engine.restartRun(t), '已重新开始当前任务'),
       {
         key: 'removeTask',
         label: '删除任务',

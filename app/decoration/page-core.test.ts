@@ -1,7 +1,5 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest'
-import { fakeHost } from '@/core/testing/fake-host'
-import * as ls from '@/core/settings/local-settings'
 import {
   ensureShopTask,
   findTaskByName,
@@ -14,25 +12,17 @@ import {
   visibleAccounts,
 } from './page-core'
 import { loadOpsTasks } from './task-store'
+import { freshStores, laikeAccount } from './fixtures.test-helper'
 import type { OpsAccount } from '../../contract/ops-accounts'
 
-beforeEach(async () => {
-  ls._resetLocalSettingsForTest()
-  window.host = fakeHost().bridge
-  await ls.loadLocalSettings()
-})
+beforeEach(() => freshStores())
 
-const account = {
-  id: 'oa_1',
-  platform: 'douyinlaike',
-  platformName: '抖音来客',
-  nickname: '',
-  blank: false,
+const account = laikeAccount({
   shops: [
     { id: '900', name: '川味小馆', manual: false },
     { id: 'm', name: '手工', manual: true },
   ],
-} as unknown as OpsAccount
+} as Partial<OpsAccount>)
 
 describe('page rules', () => {
   it.each([

@@ -1,5 +1,6 @@
 /** The decoration page's pure rules: shop rows, implicit tasks, the industry guess, stored preferences. */
 import type { OpsAccount } from '../../contract/ops-accounts'
+import { cateringWords, keywordMatch } from './industry-tables'
 import { isDecorationPlatform, skillModuleOf } from './skill-modules'
 import { createOpsTask } from './task-engine'
 import { implicitTaskId, updateOpsTask } from './task-store'
@@ -38,49 +39,13 @@ export const industryKeywords: [string, string[]][] = [
   ['休闲娱乐', ['娱乐', '棋牌', '台球', '影咖', '电玩', '健身', '洗浴', '汗蒸', '足道']],
   ['美业', ['美容', '美发', '美甲', '美睫', '足浴', '足疗', '养生', '医美', '按摩', 'spa']],
   ['零售', ['超市', '便利店', '百货', '零食', '生鲜', '水果', '药房', '母婴', '零售']],
-  [
-    '餐饮',
-    [
-      '餐饮',
-      '美食',
-      '外卖',
-      '火锅',
-      '烧烤',
-      '小吃',
-      '快餐',
-      '面',
-      '粉',
-      '茶',
-      '咖啡',
-      '奶茶',
-      '饮品',
-      '酒',
-      '烘焙',
-      '甜品',
-      '卤味',
-      '水煮',
-      '粥',
-      '饭',
-      '菜',
-      '麻辣烫',
-      '冒菜',
-      '米线',
-      '螺蛳粉',
-      '炸鸡',
-      '汉堡',
-      '披萨',
-      '串串',
-      '烤鱼',
-      '寿司',
-    ],
-  ],
+  ['餐饮', [...cateringWords, '水煮', '冒菜']],
 ]
 
 export function industryFromCategory(category: unknown): string {
   const c = String(category ?? '').toLowerCase()
   if (!c) return ''
-  for (const [name, words] of industryKeywords) if (words.some((w) => c.includes(w.toLowerCase()))) return name
-  return ''
+  return keywordMatch(industryKeywords, c) ?? ''
 }
 
 /** Accounts without blank ones, manual shops left out. */

@@ -1,12 +1,11 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest'
-import { fakeHost } from '@/core/testing/fake-host'
-import * as ls from '@/core/settings/local-settings'
 import type { ReviewRecord } from '../../contract/ops-reviews'
 import { laikeSkillItems } from './laike-playbook'
 import * as wf from './workflow-store'
 import { createReviewDrafts, NOTHING_CACHED, NOTHING_TO_DRAFT, type ReplyContext } from './review-drafts'
 import type { DraftChat } from './drafting'
+import { freshStores } from './fixtures.test-helper'
 
 const dailyReview = laikeSkillItems.find((i) => i.id === 'daily_review')!
 const review = (reviewId: string, over: Partial<ReviewRecord> = {}) =>
@@ -44,10 +43,7 @@ function drafts(o: { confirm?: boolean; chat?: DraftChat } = {}) {
 }
 
 beforeEach(async () => {
-  ls._resetLocalSettingsForTest()
-  wf._resetWorkflowStoreForTest()
-  window.host = fakeHost().bridge
-  await ls.loadLocalSettings()
+  await freshStores()
   ;[toasts, confirms, prompts, chatFails] = [[], [], [], null]
   ctx = {
     taskId: 'tsk_daily',

@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeHost } from '@/core/testing/fake-host'
-import * as ls from '@/core/settings/local-settings'
 import { laikeSkillItems, laikeSkillModule } from './laike-playbook'
 import * as wf from './workflow-store'
 import { createSkillBoard, type BoardDeps, type BoardProps } from './skill-board'
 import type { MaterialDeps } from './material'
 import type { SkillItem } from './skill-types'
+import { freshStores } from './fixtures.test-helper'
 
 type Rec = Record<string, any>
 const byId = (id: string) => laikeSkillItems.find((i) => i.id === id)!
@@ -68,10 +68,7 @@ const local = (n: number) => ({ path: '/l0.png', paths: Array.from({ length: n }
 const rec = (id: string) => wf.getItemRecord('a1', '900', id)
 
 beforeEach(async () => {
-  ls._resetLocalSettingsForTest()
-  wf._resetWorkflowStoreForTest()
-  window.host = fakeHost().bridge
-  await ls.loadLocalSettings()
+  await freshStores()
   checkAnswer = () => ({ done: false, evidence: {} })
   vi.spyOn(console, 'info').mockImplementation(() => {})
 })

@@ -1,7 +1,5 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeHost } from '@/core/testing/fake-host'
-import * as ls from '@/core/settings/local-settings'
 import * as wf from './workflow-store'
 import * as ts from './task-store'
 import {
@@ -14,18 +12,14 @@ import {
   type EngineHost,
 } from './task-engine'
 import type { OpsTask } from './workflow-types'
+import { freshStores } from './fixtures.test-helper'
 
 const shop = { id: '900', accountId: 'a1', name: '川味小馆', platform: 'douyinlaike' }
 const daily = (over: Partial<OpsTask> = {}) =>
   ({ ...ts.normalizeOpsTask({ id: 'd', cadence: 'daily', picks: [], shops: [] } as unknown as OpsTask), ...over }) as OpsTask
 const at = (h: number, m = 0, day = 1) => new Date(2026, 4, day, h, m)
 
-beforeEach(async () => {
-  ls._resetLocalSettingsForTest()
-  wf._resetWorkflowStoreForTest()
-  window.host = fakeHost().bridge
-  await ls.loadLocalSettings()
-})
+beforeEach(() => freshStores())
 afterEach(() => {
   vi.useRealTimers()
   delete (window as any).host

@@ -1,16 +1,11 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { fakeHost } from '@/core/testing/fake-host'
-import * as ls from '@/core/settings/local-settings'
 import { defaultTaskRun } from '../task-store'
 import RunPanels from './RunPanels.vue'
+import { freshStores } from '../fixtures.test-helper'
 
-beforeEach(async () => {
-  ls._resetLocalSettingsForTest()
-  window.host = fakeHost().bridge
-  await ls.loadLocalSettings()
-})
+beforeEach(() => freshStores())
 
 describe('run panels', () => {
   it('show 30 of 35 issues with the rest counted, the pending uploads, and the counts apart', () => {

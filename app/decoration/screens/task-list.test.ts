@@ -1,29 +1,16 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest'
-import { fakeHost } from '@/core/testing/fake-host'
-import * as ls from '@/core/settings/local-settings'
-import type { OpsAccount } from '../../../contract/ops-accounts'
 import { ensureShopTask, shopRows } from '../page-core'
 import { loadOpsTasks } from '../task-store'
+import { freshStores, laikeAccount } from '../fixtures.test-helper'
 import { setItemRecord } from '../workflow-store'
 import { dateText, logLines, logTone, markUploadedNote, taskView, todoGroups, todoRows } from './task-list'
 import { issueRows, withoutPending } from './run-panels'
 import type { OpsTask } from '../workflow-types'
 
-beforeEach(async () => {
-  ls._resetLocalSettingsForTest()
-  window.host = fakeHost().bridge
-  await ls.loadLocalSettings()
-})
+beforeEach(() => freshStores())
 
-const account = {
-  id: 'oa_1',
-  platform: 'douyinlaike',
-  platformName: '抖音来客',
-  nickname: '川味',
-  blank: false,
-  shops: [{ id: '900', name: '川味小馆', manual: false }],
-} as unknown as OpsAccount
+const account = laikeAccount({ nickname: '川味' })
 const asset = (paths: string[]) => ({ path: '', paths, pending: 0, rounds: 1, at: 1 })
 
 function shopTask() {

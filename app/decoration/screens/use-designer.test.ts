@@ -2,20 +2,17 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { computed } from 'vue'
 import { clearToasts, toasts } from '@/core/testing/fake-ui'
-import { fakeHost } from '@/core/testing/fake-host'
-import * as ls from '@/core/settings/local-settings'
 import type { OpsAccount } from '../../../contract/ops-accounts'
 import { createOpsTask } from '../task-engine'
 import { getOpsTask, setTaskRun } from '../task-store'
 import type { OpsTask } from '../workflow-types'
 import { useDesigner } from './use-designer'
+import { freshStores } from '../fixtures.test-helper'
 
 vi.mock('element-plus', async (orig) => ({ ...(await orig<object>()), ...(await import('@/core/testing/fake-ui')).fakeUi }))
 
 beforeEach(async () => {
-  ls._resetLocalSettingsForTest()
-  window.host = fakeHost().bridge
-  await ls.loadLocalSettings()
+  await freshStores()
   vi.restoreAllMocks()
   clearToasts()
 })

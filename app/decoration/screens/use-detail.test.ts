@@ -12,6 +12,7 @@ import { useTaskDetail } from './use-detail'
 import { clearToasts, toasts } from '@/core/testing/fake-ui'
 import { createPageBoards } from '../page-boards'
 import type { BoardProps } from '../skill-board'
+import { freshStores } from '../fixtures.test-helper'
 
 const downloads: string[] = []
 vi.mock('element-plus', async (orig) => ({ ...(await orig<object>()), ...(await import('@/core/testing/fake-ui')).fakeUi }))
@@ -20,19 +21,15 @@ vi.mock('@/core/storage/assets', () => ({
 }))
 
 beforeEach(async () => {
-  ls._resetLocalSettingsForTest()
-  _resetWorkflowStoreForTest()
-  window.host = fakeHost().bridge
-  await ls.loadLocalSettings()
+  await freshStores()
   downloads.length = 0
 })
 
 const item = { id: 'decoration_album', title: '头图相册', kind: 'asset', group: 'decoration' } as SkillItem
-function detail() {
-  const board = { state: reactive({ stages: {}, batch: { kind: 'idle' } }) }
-  const applyAsset = vi.fn(async (_i: SkillItem, _p?: string[]) => ({ ok: true }))
-  const d = useTaskDetail({
-    board: () => ({ key: 'k', board: board as never, actions: { applyAsset } as never }),
+/** The detail of a shop with the one item, over the given board. */
+const detailOver = (board: Parameters<typeof useTaskDetail>[0]['board']) =>
+  useTaskDetail({
+    board,
     items: computed(() => [item]),
     groups: computed(() => []),
     hasShop: computed(() => true),
@@ -41,6 +38,10 @@ function detail() {
     reload: () => {},
     platform: () => 'douyinlaike',
   })
+function detail() {
+  const board = { state: reactive({ stages: {}, batch: { kind: 'idle' } }) }
+  const applyAsset = vi.fn(async (_i: SkillItem, _p?: string[]) => ({ ok: true }))
+  const d = detailOver(() => ({ key: 'k', board: board as never, actions: { applyAsset } as never }))
   return { d, applyAsset }
 }
 
@@ -80,16 +81,7 @@ describe('local pictures', () => {
       shopId: '9',
     })
     clearToasts()
-    const d = useTaskDetail({
-      board: () => b,
-      items: computed(() => [item]),
-      groups: computed(() => []),
-      hasShop: computed(() => true),
-      progress: reactive({ running: false, total: 0, done: 0, shop: '', step: '' }),
-      accountLevel: computed(() => false),
-      reload: () => {},
-      platform: () => 'douyinlaike',
-    })
+    const d = detailOver(() => b)
     await d.chooseLocalImages({ id: item.id, item } as ItemCard)
     expect(toasts('warning')).toContain('1 张没加进来：notes.txt 不是图片文件（只支持 PNG、JPG、WEBP、GIF）')
     expect([...d.picked]).toEqual([`${item.id}::/p/a.png`, `${item.id}::/p/b.png`])
