@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeHost } from '@/core/testing/fake-host'
-import { laikeSkillItems, laikeSkillModule } from './laike-playbook'
+import { laikeSkillItems } from './laike-playbook'
 import * as wf from './workflow-store'
-import { createSkillBoard, type BoardDeps } from './skill-board'
+import { createSkillBoard } from './skill-board'
 import { createBoardActions } from './board-actions'
 import type { MaterialDeps } from './material'
-import { freshStores } from './fixtures.test-helper'
+import { boardDeps, boardProps, freshStores } from './fixtures.test-helper'
 
 const album = laikeSkillItems.find((i) => i.id === 'decoration_album')!
 const PNG = 'data:image/png;base64,' + btoa('p')
@@ -36,28 +36,8 @@ function setup(ops: Record<string, (...a: any[]) => unknown> = {}) {
     readAsDataUrl: async () => PNG,
     splitImageH: async (f, k) => ({ ok: true, files: Array.from({ length: k }, (_, i) => `${f}_piece${i}_${n++}`) }),
   }
-  const deps: BoardDeps = {
-    ensureModel: async (id) => ({ _id: id }),
-    materialFor: () => mat,
-    toast: (_k, t) => void toasts.push(t),
-    confirm: async (title, text) => (confirms.push(`${title}|${text}`), true),
-    alert: async () => {},
-    sleep: async () => {},
-  }
-  const props = {
-    items: [album],
-    groups: laikeSkillModule.groups,
-    shop: { id: '900', name: '店' },
-    accountId: 'a1',
-    writable: true,
-    industry: '',
-    taskId: '',
-    imageModelId: 'img',
-    visionModelId: 'vis',
-    imageModels: [{ _id: 'img', name: 'GPT 图像' }],
-    visionModels: [{ _id: 'vis', name: '看图' }],
-    fixKeepScore: 70,
-  }
+  const deps = boardDeps(mat, toasts, { confirm: async (title, text) => (confirms.push(`${title}|${text}`), true) })
+  const props = boardProps([album])
   const board = createSkillBoard(() => props, deps)
   return { board, actions: createBoardActions(board) }
 }
@@ -234,27 +214,14 @@ describe('copy drafts', () => {
         return { content: JSON.stringify({ 转人工: false, 原因: '', 候选: [{ 语气: '平实', 文案: '让您久等了，是我们的问题' }] }) }
       },
     } as unknown as MaterialDeps
-    const deps: BoardDeps = {
-      ensureModel: async (id) => ({ _id: id }),
-      materialFor: () => mat,
-      toast: (_k, t) => void said.push(t),
-      confirm: async () => true,
-      alert: async () => {},
-      sleep: async () => {},
-    }
-    const props = {
-      items: [review],
-      groups: laikeSkillModule.groups,
+    const deps = boardDeps(mat, said)
+    const props = boardProps([review], {
       shop: { id: '0', name: '川味' },
-      accountId: 'a1',
-      writable: true,
       industry: '川菜',
       taskId: 'tsk_daily',
-      imageModelId: 'img',
-      visionModelId: 'vis',
       imageModels: [],
       visionModels: [],
-    }
+    })
     return { actions: createBoardActions(createSkillBoard(() => props, deps)), prompts, said }
   }
   const checked = (evidence: Record<string, unknown>) => wf.setItemRecord('a1', '0', review.id, { status: 'unset', evidence }, 'tsk_daily')

@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeHost } from '@/core/testing/fake-host'
-import { laikeSkillItems, laikeSkillModule } from './laike-playbook'
+import { laikeSkillItems } from './laike-playbook'
 import * as wf from './workflow-store'
-import { createSkillBoard, type BoardDeps, type BoardProps } from './skill-board'
+import { createSkillBoard } from './skill-board'
 import type { MaterialDeps } from './material'
 import type { SkillItem } from './skill-types'
-import { freshStores } from './fixtures.test-helper'
+import { boardDeps, boardProps, freshStores } from './fixtures.test-helper'
 
 type Rec = Record<string, any>
 const byId = (id: string) => laikeSkillItems.find((i) => i.id === id)!
@@ -40,28 +40,11 @@ function setup(items: SkillItem[], o: { score?: number | null; chatFails?: strin
     splitImageH: async (f, n) => ({ ok: true, files: Array.from({ length: n }, (_, i) => `${f}_${i}`) }),
   }
   const toasts: string[] = []
-  const deps: BoardDeps = {
+  const deps = boardDeps(mat, toasts, {
     ensureModel: async (id) => ({ _id: id, name: id }),
-    materialFor: () => mat,
-    toast: (_k, t) => void toasts.push(t),
-    confirm: async () => true,
     alert: async (_t, text) => void toasts.push(text),
-    sleep: async () => {},
-  }
-  const props: BoardProps = {
-    items,
-    groups: laikeSkillModule.groups,
-    shop: { id: '900', name: '川味小馆' },
-    accountId: 'a1',
-    writable: true,
-    industry: '美食',
-    taskId: '',
-    imageModelId: 'img',
-    visionModelId: 'vis',
-    imageModels: [{ _id: 'img', name: 'GPT 图像' }],
-    visionModels: [{ _id: 'vis', name: '看图' }],
-    fixKeepScore: o.keep ?? 70,
-  }
+  })
+  const props = boardProps(items, { shop: { id: '900', name: '川味小馆' }, industry: '美食', fixKeepScore: o.keep ?? 70 })
   return { board: createSkillBoard(() => props, deps), toasts, requests }
 }
 const local = (n: number) => ({ path: '/l0.png', paths: Array.from({ length: n }, (_, i) => `/l${i}.png`), pending: 0, rounds: 1, at: 1 })
