@@ -35,32 +35,23 @@ export function createCanvasEditor(o: EditorOptions) {
 
   const doc = o.doc ?? (typeof document !== 'undefined' ? document : undefined)
   const win = o.win ?? (typeof window !== 'undefined' ? window : undefined)
-  const onVisibility = () => {
-    if (doc?.hidden) pointer.resetInteraction()
-  }
-  const onDocDown = (e: Event) => pointer.onDocumentMouseDown(e as MouseEvent)
-  const onKeyDown = (e: Event) => keys.onCanvasKeyDown(e as KeyboardEvent)
-  const onKeyUp = (e: Event) => keys.onCanvasKeyUp(e as KeyboardEvent)
-  const onUp = () => pointer.onWindowMouseUp()
-  const onBlur = () => pointer.resetInteraction()
+  // What the editor listens to on the page while mounted, added and taken off as one list.
+  const listeners: [EventTarget | undefined, string, (e: Event) => void][] = [
+    [doc, 'mousedown', (e) => pointer.onDocumentMouseDown(e as MouseEvent)],
+    [doc, 'keydown', (e) => keys.onCanvasKeyDown(e as KeyboardEvent)],
+    [doc, 'keyup', (e) => keys.onCanvasKeyUp(e as KeyboardEvent)],
+    [doc, 'visibilitychange', () => doc?.hidden && pointer.resetInteraction()],
+    [win, 'mouseup', () => pointer.onWindowMouseUp()],
+    [win, 'blur', () => pointer.resetInteraction()],
+  ]
 
   function mount(): void {
-    doc?.addEventListener('mousedown', onDocDown)
-    doc?.addEventListener('keydown', onKeyDown)
-    doc?.addEventListener('keyup', onKeyUp)
-    doc?.addEventListener('visibilitychange', onVisibility)
-    win?.addEventListener('mouseup', onUp)
-    win?.addEventListener('blur', onBlur)
+    for (const [target, name, fn] of listeners) target?.addEventListener(name, fn)
     view.centreAtMount()
   }
 
   function unmount(): void {
-    doc?.removeEventListener('mousedown', onDocDown)
-    doc?.removeEventListener('keydown', onKeyDown)
-    doc?.removeEventListener('keyup', onKeyUp)
-    doc?.removeEventListener('visibilitychange', onVisibility)
-    win?.removeEventListener('mouseup', onUp)
-    win?.removeEventListener('blur', onBlur)
+    for (const [target, name, fn] of listeners) target?.removeEventListener(name, fn)
     pointer.dispose()
     keys.dispose()
     view.dispose()
