@@ -18,8 +18,13 @@ export interface TextImageLayout {
   x: number
   y: number
   outline: string
+  /** No outline where 0. */
   outlineWidth: number
   fill: string
+  /** The words' opacity; 1 when not given. */
+  opacity?: number
+  /** A dark rounded bar behind the words. */
+  bar?: { x: number; y: number; w: number; h: number; r: number } | null
 }
 
 const FAMILY = '"Microsoft YaHei", sans-serif'
@@ -68,10 +73,20 @@ export async function drawTextPng(text: string, l: TextImageLayout, doc: Documen
   ctx.font = l.font
   ctx.textAlign = l.align
   ctx.textBaseline = l.baseline
-  ctx.lineJoin = 'round'
-  ctx.lineWidth = l.outlineWidth
-  ctx.strokeStyle = l.outline
-  ctx.strokeText(text, l.x, l.y)
+  ctx.globalAlpha = l.opacity ?? 1
+  if (l.bar) {
+    ctx.fillStyle = 'rgba(0,0,0,0.55)'
+    ctx.beginPath()
+    if (typeof ctx.roundRect === 'function') ctx.roundRect(l.bar.x, l.bar.y, l.bar.w, l.bar.h, l.bar.r)
+    else ctx.rect(l.bar.x, l.bar.y, l.bar.w, l.bar.h)
+    ctx.fill()
+  }
+  if (l.outlineWidth > 0) {
+    ctx.lineJoin = 'round'
+    ctx.lineWidth = l.outlineWidth
+    ctx.strokeStyle = l.outline
+    ctx.strokeText(text, l.x, l.y)
+  }
   ctx.fillStyle = l.fill
   ctx.fillText(text, l.x, l.y)
   return new Promise((resolve) => canvas.toBlob((b) => resolve(b), 'image/png'))

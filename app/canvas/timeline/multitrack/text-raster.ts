@@ -1,5 +1,6 @@
 /** Sizes, fonts and outlines of text clips, shared by the stage's subtitles and the PNGs the render lays over. */
 import { defaultTextStyle, type TextClipStyle, type TimelineClip } from '../model'
+import { drawTextPng } from '../text-image'
 
 export const subtitleFonts: Record<string, { label: string; stack: string }> = {
   sans: { label: '默认（雅黑/苹方）', stack: '"Microsoft YaHei", "PingFang SC", sans-serif' },
@@ -90,32 +91,9 @@ export function planTextRaster(clip: TimelineClip, W: number, H: number, measure
 }
 
 /** Draws the plan on a page canvas and encodes it as PNG. */
-export async function drawTextRaster(text: string, plan: TextRasterPlan, doc: Document = document): Promise<Blob | null> {
-  const cv = doc.createElement('canvas')
-  cv.width = plan.width
-  cv.height = plan.height
-  const ctx = cv.getContext('2d')
-  if (!ctx) return null
-  ctx.font = plan.font
-  ctx.textBaseline = 'middle'
-  ctx.textAlign = plan.align
-  ctx.globalAlpha = plan.opacity
-  if (plan.bar) {
-    ctx.fillStyle = 'rgba(0,0,0,0.55)'
-    ctx.beginPath()
-    if (typeof ctx.roundRect === 'function') ctx.roundRect(plan.bar.x, plan.bar.y, plan.bar.w, plan.bar.h, plan.bar.r)
-    else ctx.rect(plan.bar.x, plan.bar.y, plan.bar.w, plan.bar.h)
-    ctx.fill()
-  }
-  if (plan.outline > 0) {
-    ctx.lineWidth = plan.outline
-    ctx.lineJoin = 'round'
-    ctx.strokeStyle = plan.outlineColor
-    ctx.strokeText(text, plan.x, plan.y)
-  }
-  ctx.fillStyle = plan.color
-  ctx.fillText(text, plan.x, plan.y)
-  return new Promise((resolve) => cv.toBlob((b) => resolve(b), 'image/png'))
+export function drawTextRaster(text: string, plan: TextRasterPlan, doc: Document = document): Promise<Blob | null> {
+  const { outline, outlineColor, color, ...rest } = plan
+  return drawTextPng(text, { ...rest, baseline: 'middle', outline: outlineColor, outlineWidth: outline, fill: color }, doc)
 }
 
 /** The stored PNG of a text clip, or '' when drawing or storing failed. */
