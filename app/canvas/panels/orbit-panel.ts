@@ -12,7 +12,7 @@ export function useOrbitPanel<S extends { h: number; v: number }>(
   const reset = () => void Object.assign(st, make())
   onPanelOpen(props, reset)
   const sphere = sphereHandlers((dx, dy, R) => Object.assign(st, fromSphere(dx, dy, R)))
-  /** What the frame shows: the panel's own props and the sphere's read-outs. */
-  const frame = computed(() => ({ show: props.show, cost: props.cost, busy: props.busy, h: st.h, v: st.v }))
-  return { st, reset, sphere, frame }
+  /** What the frame shows and takes: the panel's own props, the sphere's read-outs and pointer, and the reset. */
+  const frame = computed(() => ({ show: props.show, cost: props.cost, busy: props.busy, h: st.h, v: st.v, sphere, reset }))
+  return { st, frame }
 }
