@@ -42,6 +42,31 @@ export interface MixAudio {
   dubText?: string
 }
 
+export type MixMenuRecord = 'mixCfg' | 'mixSub'
+
+/** The drawer's menus of each record: the field, its label and its options, label to value. */
+export const MIX_MENUS: Record<MixMenuRecord, readonly { key: string; label: string; options: Record<string, string | number> }[]> = {
+  mixCfg: [
+    {
+      key: 'ratio',
+      label: '画幅比例',
+      options: { '16:9 横屏（1280x720）': '16:9', '9:16 竖屏（720x1280）': '9:16', '1:1 方形（1080x1080）': '1:1' },
+    },
+    { key: 'fps', label: '帧率', options: { '25 fps': 25, '30 fps': 30 } },
+  ],
+  mixSub: [
+    { key: 'fontSize', label: '字号', options: { 小: 32, 中: 44, 大: 56 } },
+    { key: 'pos', label: '位置', options: { 底部: 'bottom', 顶部: 'top' } },
+    { key: 'color', label: '颜色', options: { 白色: 'white', 黄色: 'yellow' } },
+  ],
+}
+
+/** The intro and the outro, as the drawer offers them. */
+export const MIX_ENDS: readonly { which: 'intro' | 'outro'; word: string; empty: string }[] = [
+  { which: 'intro', word: '片头', empty: '选择片头（图片/视频）' },
+  { which: 'outro', word: '片尾', empty: '选择片尾（图片/视频）' },
+]
+
 export type MixTab = 'settings' | 'assets' | 'transition' | 'audio' | 'subtitle'
 
 export const mixDrawerTabs: readonly { key: MixTab; label: string }[] = [
