@@ -14,6 +14,7 @@ import { elapsedText, pictureDataUrl } from '../live-room/rules'
 import { editingPresets, editingTypes, typeOf } from './presets'
 import { addCustom, fileName, reduceScale, type CustomPreset } from './custom-presets'
 import { roomStore } from '../rtc/room-store'
+import { hideCamera, showCamera } from '../live-room/live-camera'
 import { errText } from '@/core/shared/errors'
 
 function loadImage(src: string): Promise<HTMLImageElement> {
@@ -143,14 +144,7 @@ export function createEditingRoom(els: { remote: () => HTMLVideoElement | null; 
   async function openCameraPreview() {
     if (camera.value || s.running) return
     try {
-      const st = await navigator.mediaDevices.getUserMedia({ video: { width: { ideal: 1280 }, height: { ideal: 720 } }, audio: false })
-      camera.value = st
-      await nextTick()
-      const el = els.local()
-      if (el) {
-        el.srcObject = st
-        el.play()?.catch?.(() => {})
-      }
+      await showCamera(camera, els.local)
       s.cameraOn = true
       s.cameraNotice = ''
     } catch (e) {
@@ -160,10 +154,7 @@ export function createEditingRoom(els: { remote: () => HTMLVideoElement | null; 
     }
   }
   function closeCameraPreview() {
-    camera.value?.getTracks().forEach((t) => t.stop())
-    camera.value = null
-    const el = els.local()
-    if (el) el.srcObject = null
+    hideCamera(camera, els.local)
     s.cameraOn = false
   }
   function toggleCamera() {

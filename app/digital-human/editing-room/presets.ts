@@ -1,4 +1,4 @@
-/** The editing room's scenes, aspects and built-in reference pictures. */
+/** The editing room's scenes and built-in reference pictures. */
 
 export const editingTypes = [
   { key: 'subject_replacement', name: '角色替换', hint: '把画面里的人换成参考图角色', folder: 'characters' },
@@ -6,12 +6,6 @@ export const editingTypes = [
   { key: 'style_transfer', name: '风格渲染', hint: '整幅画面迁移成参考图的风格', folder: 'styles' },
   { key: 'background_replacement', name: '背景替换', hint: '把背景换成参考图里的场景', folder: 'backgrounds' },
 ] as const
-
-export const editingAspects = [
-  { key: '16:9', label: '16:9 横屏' },
-  { key: '9:16', label: '9:16 竖屏' },
-  { key: '1:1', label: '1:1 方形' },
-]
 
 const ROWS: Record<string, string> = {
   characters:

@@ -1,5 +1,5 @@
 /** The live room's local camera: the preview, and the source pushed out when the avatar is not on screen. */
-import { nextTick, ref, shallowRef } from 'vue'
+import { nextTick, ref, shallowRef, type ShallowRef } from 'vue'
 import { type HostResult, hasHostOp, hostCallOr } from '@/core/host'
 import { errText, type ErrDevice } from '@/core/shared/errors'
 import type { PushSource } from '../rtc/stream-push'
@@ -8,6 +8,25 @@ import type { PushSource } from '../rtc/stream-push'
 const deviceError = (e: unknown, device: ErrDevice) => {
   const t = errText(e, device)
   return /[\u3400-\u9fff]/.test(t) ? t : (e as { name?: string })?.name || t
+}
+
+/** Opens the camera into `camera` and plays it in the room's local video once that is drawn. */
+export async function showCamera(camera: ShallowRef<MediaStream | null>, local: () => HTMLVideoElement | null) {
+  const s = await navigator.mediaDevices.getUserMedia({ video: { width: { ideal: 1280 }, height: { ideal: 720 } }, audio: false })
+  camera.value = s
+  await nextTick()
+  const el = local()
+  if (el) {
+    el.srcObject = s
+    el.play()?.catch?.(() => {})
+  }
+}
+
+export function hideCamera(camera: ShallowRef<MediaStream | null>, local: () => HTMLVideoElement | null) {
+  camera.value?.getTracks().forEach((t) => t.stop())
+  camera.value = null
+  const el = local()
+  if (el) el.srcObject = null
 }
 
 export function createLiveCamera(d: { log: (line: string) => void; local: () => HTMLVideoElement | null }) {
@@ -20,14 +39,7 @@ export function createLiveCamera(d: { log: (line: string) => void; local: () => 
       return d.log(notice.value)
     }
     try {
-      const s = await navigator.mediaDevices.getUserMedia({ video: { width: { ideal: 1280 }, height: { ideal: 720 } }, audio: false })
-      camera.value = s
-      await nextTick()
-      const el = d.local()
-      if (el) {
-        el.srcObject = s
-        el.play()?.catch?.(() => {})
-      }
+      await showCamera(camera, d.local)
       notice.value = ''
       d.log('摄像头预览已打开')
     } catch (e) {
@@ -36,12 +48,7 @@ export function createLiveCamera(d: { log: (line: string) => void; local: () => 
     }
   }
 
-  function close() {
-    camera.value?.getTracks().forEach((t) => t.stop())
-    camera.value = null
-    const el = d.local()
-    if (el) el.srcObject = null
-  }
+  const close = () => hideCamera(camera, d.local)
 
   /** The avatar's own picture once it is on screen, else the camera with the microphone when it answers. */
   async function pushSource(avatar: (HTMLVideoElement & { captureStream?: (fps?: number) => MediaStream }) | null): Promise<PushSource> {

@@ -29,11 +29,6 @@ import {
 import { errText } from '@/core/shared/errors'
 import { roomStore } from '../rtc/room-store'
 
-export const ASPECTS = [
-  { key: '16:9', label: '16:9 横屏' },
-  { key: '9:16', label: '9:16 竖屏' },
-  { key: '1:1', label: '1:1 方形' },
-]
 export const WINDOW_RATIOS = [
   { key: '', label: '默认' },
   { key: '16:9', label: '16:9' },

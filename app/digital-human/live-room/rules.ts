@@ -97,3 +97,10 @@ export interface ChatMessage {
   tone: ChatTone
   name: string
 }
+
+/** The picture shapes both rooms offer. */
+export const ASPECTS = [
+  { key: '16:9', label: '16:9 横屏' },
+  { key: '9:16', label: '9:16 竖屏' },
+  { key: '1:1', label: '1:1 方形' },
+]

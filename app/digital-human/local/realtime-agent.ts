@@ -28,8 +28,11 @@ export function registerRealtimePage(page: RealtimePageState, install: () => Ins
   }
   const ip = () => need(install, '安装面板')
   const sp = () => need(stream, '实时编辑面板')
-  const requireReady = () => {
+  // Service steps wait for the installed components; the step runs only once they are there.
+  const onceReady = (step: () => Promise<unknown>, text: string) => async () => {
     if (!page.s.ready) throw new Error(NOT_READY)
+    await step()
+    return { text }
   }
   registerAgentPage({
     page: REALTIME_PAGE,
@@ -74,11 +77,7 @@ export function registerRealtimePage(page: RealtimePageState, install: () => Ins
         key: 'start-service',
         label: '启动服务',
         desc: '启动本地实时互动服务',
-        run: async () => {
-          requireReady()
-          await sp().startService()
-          return { text: '已启动服务' }
-        },
+        run: onceReady(() => sp().startService(), '已启动服务'),
       },
       {
         key: 'stop-service',
@@ -91,11 +90,7 @@ export function registerRealtimePage(page: RealtimePageState, install: () => Ins
         key: 'connect',
         label: '连接数字人',
         desc: '连上数字人对话链路',
-        run: async () => {
-          requireReady()
-          await sp().connect()
-          return { text: '已发起连接' }
-        },
+        run: onceReady(() => sp().connect(), '已发起连接'),
       },
       {
         key: 'disconnect',
