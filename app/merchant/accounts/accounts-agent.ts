@@ -57,6 +57,18 @@ export function opsAccountsAgentCaps(page: AccountsAgentPage): PageCapabilities 
     if (!list.length) throw new Error('还没有运营账号')
     return findAccount(list, text)!
   }
+  // Check and open call the page's method of their key on the named account; a refusal is the agent's error.
+  const onAccount = (key: 'check' | 'open', label: string, done: (name: string) => string): PageAction => ({
+    key,
+    label,
+    need: '账号昵称',
+    run: async (args) => {
+      const a = needOne(nameText(args))
+      const r = await page[key](a)
+      if (!r.ok) throw new Error(r.error)
+      return { text: done(shown(a)) }
+    },
+  })
   const actions: PageAction[] = [
     {
       key: 'add',
@@ -89,28 +101,8 @@ export function opsAccountsAgentCaps(page: AccountsAgentPage): PageCapabilities 
         return { text: '已开始拉取门店' }
       },
     },
-    {
-      key: 'check',
-      label: '检查账号在线',
-      need: '账号昵称',
-      run: async (args) => {
-        const a = needOne(nameText(args))
-        const r = await page.check(a)
-        if (!r.ok) throw new Error(r.error)
-        return { text: '已检查「' + shown(a) + '」的在线状态' }
-      },
-    },
-    {
-      key: 'open',
-      label: '打开账号后台',
-      need: '账号昵称',
-      run: async (args) => {
-        const a = needOne(nameText(args))
-        const r = await page.open(a)
-        if (!r.ok) throw new Error(r.error)
-        return { text: '已在电脑上打开「' + shown(a) + '」的平台后台' }
-      },
-    },
+    onAccount('check', '检查账号在线', (name) => '已检查「' + name + '」的在线状态'),
+    onAccount('open', '打开账号后台', (name) => '已在电脑上打开「' + name + '」的平台后台'),
     {
       key: 'remove',
       label: '删除账号',

@@ -14,30 +14,49 @@ export interface Outcome {
 export function upkeepOps(p: PageCore, relogin: (a: OpsAccount) => Promise<void>) {
   const { state, ui } = p
 
+  // A refusal saying the login is gone marks the account offline (true); any other is shown as it came.
+  function refused(a: OpsAccount, text: string, level: 'error' | 'warning'): boolean {
+    if (!credentialErrorPattern.test(text)) {
+      ui.notify(level, text)
+      return false
+    }
+    markOffline(state, a.id)
+    ui.notify('warning', text + OFFLINE_SUFFIX)
+    return true
+  }
+
+  // The account's button spins while the step runs; a step that throws is shown and answered as failed.
+  async function busyWith(
+    busy: 'checking' | 'opening' | 'fetching',
+    a: OpsAccount,
+    verb: string,
+    step: () => Promise<Outcome>,
+  ): Promise<Outcome> {
+    state.busy[busy] = a.id
+    try {
+      return await step()
+    } catch (e) {
+      ui.failed(verb, e)
+      return { ok: false, error: verb + '失败：' + errText(e) }
+    } finally {
+      state.busy[busy] = ''
+    }
+  }
+
   async function checkOpsAccount(a: OpsAccount): Promise<Outcome> {
     if (state.checkAll.running) return { ok: false, error: '正在一键检测，请稍候' }
-    state.busy.checking = a.id
-    try {
+    return busyWith('checking', a, '检查', async () => {
       const r = await hostCallOr('opsAccountCheck', undefined, a.id)
       if (!r || r.ok === false) {
         const text = r?.error || '检查失败'
-        if (credentialErrorPattern.test(text)) {
-          markOffline(state, a.id)
-          ui.notify('warning', text + OFFLINE_SUFFIX)
-          await p.sync()
-        } else ui.notify('error', text)
+        if (refused(a, text, 'error')) await p.sync()
         return { ok: false, error: text }
       }
       if (r.online) ui.notify('success', '账号在线')
       else ui.notify('warning', '账号已掉线，请重新授权')
       await p.sync()
       return { ok: true, error: '' }
-    } catch (e) {
-      ui.failed('检查', e)
-      return { ok: false, error: '检查失败：' + errText(e) }
-    } finally {
-      state.busy.checking = ''
-    }
+    })
   }
 
   async function checkAllOpsAccounts(): Promise<void> {
@@ -79,8 +98,7 @@ export function upkeepOps(p: PageCore, relogin: (a: OpsAccount) => Promise<void>
   }
 
   async function openOpsAccount(a: OpsAccount): Promise<Outcome> {
-    state.busy.opening = a.id
-    try {
+    return busyWith('opening', a, '打开', async () => {
       const r = await hostCallOr('opsAccountOpen', undefined, a.id)
       if (!r || r.ok === false) {
         const text = r?.error || '打开失败，请重新授权后再试'
@@ -98,32 +116,18 @@ export function upkeepOps(p: PageCore, relogin: (a: OpsAccount) => Promise<void>
         })
       } else ui.notify('success', '已打开「' + accountName(a) + '」后台')
       return { ok: true, error: '' }
-    } catch (e) {
-      ui.failed('打开', e)
-      return { ok: false, error: '打开失败：' + errText(e) }
-    } finally {
-      state.busy.opening = ''
-    }
+    })
   }
 
   async function fetchOpsAccountShops(a: OpsAccount): Promise<void> {
     if (!hasHostOp('opsAccountShops')) return
-    state.busy.fetching = a.id
-    try {
+    await busyWith('fetching', a, '获取', async () => {
       const r = await hostCallOr('opsAccountShops', undefined, a.id)
-      if (!r || r.ok === false) {
-        const text = r?.error || '门店获取失败'
-        if (credentialErrorPattern.test(text)) {
-          markOffline(state, a.id)
-          ui.notify('warning', text + OFFLINE_SUFFIX)
-        } else ui.notify('warning', text)
-      } else ui.notify('success', shopsFetchedText(a, r as Parameters<typeof shopsFetchedText>[1]))
+      if (!r || r.ok === false) refused(a, r?.error || '门店获取失败', 'warning')
+      else ui.notify('success', shopsFetchedText(a, r as Parameters<typeof shopsFetchedText>[1]))
       await p.sync()
-    } catch (e) {
-      ui.failed('获取', e)
-    } finally {
-      state.busy.fetching = ''
-    }
+      return { ok: true, error: '' }
+    })
   }
 
   async function fetchShopsQuietly(id: string): Promise<unknown> {

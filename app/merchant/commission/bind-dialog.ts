@@ -11,9 +11,9 @@ import {
   validateBindForm,
   type BindField,
 } from './bind-rules'
-import { clearForType, contractOfShop, describeChargeRule, normalizeChargeType, type OpsCommissionBind } from './contracts'
+import { clearForType, contractOfShop, describeChargeRule, normalizeChargeType } from './contracts'
 import { errText } from '@/core/shared/errors'
-import { escapeHtml, type ContractAccount, type ContractShop, type TasksDeps } from './page-deps'
+import { escapeHtml, shopContractDialog, type ContractAccount, type ContractShop, type TasksDeps } from './page-deps'
 
 export interface BindOutcome {
   ok: true
@@ -30,14 +30,7 @@ export function mailLine(mail: { sent?: boolean; skipped?: boolean; reason?: str
 
 export function createBindDialog(deps: TasksDeps) {
   const form = reactive(emptyBindForm())
-  const d = reactive({
-    open: false,
-    busy: false,
-    account: null as ContractAccount | null,
-    shop: null as ContractShop | null,
-    contract: null as OpsCommissionBind | null,
-    errors: {} as Partial<Record<BindField, string>>,
-  })
+  const d = reactive({ ...shopContractDialog(), errors: {} as Partial<Record<BindField, string>> })
   let seq = 0
 
   function reset(): void {

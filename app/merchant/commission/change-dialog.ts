@@ -4,19 +4,13 @@ import { changeContractRule, fetchRuleChanges } from './api'
 import type { ChangeRecord, ChangeReply, ChangeRequest } from '../../../contract/cloud/ops-commission'
 
 export type { ChangeRecord }
-import { MAX_RATE, clearForType, contractOfShop, limitsOf, normalizeChargeType, type OpsCommissionBind } from './contracts'
+import { MAX_RATE, clearForType, contractOfShop, limitsOf, normalizeChargeType } from './contracts'
 import { errText } from '@/core/shared/errors'
-import { type ContractAccount, type ContractShop, type TasksDeps } from './page-deps'
+import { shopContractDialog, type ContractAccount, type ContractShop, type TasksDeps } from './page-deps'
 
 export function createChangeDialogs(deps: TasksDeps) {
   const form = reactive({ chargeType: 'RATE', rate: '', fixAmount: '', chargeDay: '', chargeMonth: '' })
-  const d = reactive({
-    open: false,
-    busy: false,
-    account: null as ContractAccount | null,
-    shop: null as ContractShop | null,
-    contract: null as OpsCommissionBind | null,
-  })
+  const d = reactive(shopContractDialog())
   const result = reactive({ open: false, poiName: '', oldText: '', newText: '', email: '', mailSent: false, mailReason: '', message: '' })
   const history = reactive({ open: false, loading: false, shop: null as ContractShop | null, list: [] as ChangeRecord[] })
 

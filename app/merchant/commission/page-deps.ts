@@ -13,6 +13,15 @@ export interface TasksDeps {
 }
 
 export type { ContractAccount, ContractShop }
+
+/** The state of a dialog about one shop's contract: open, busy, and whose contract. */
+export const shopContractDialog = () => ({
+  open: false,
+  busy: false,
+  account: null as ContractAccount | null,
+  shop: null as ContractShop | null,
+  contract: null as OpsCommissionBind | null,
+})
 export const escapeHtml = (s: unknown) =>
   String(s ?? '')
     .replace(/&/g, '&amp;')

@@ -94,6 +94,19 @@ const STYLES =
   '<xf numFmtId="165" fontId="0" fillId="0" borderId="0" xfId="0" applyNumberFormat="1"/></cellXfs>' +
   '<cellStyles count="1"><cellStyle name="Normal" xfId="0" builtinId="0"/></cellStyles></styleSheet>'
 
+// The run of fields a local header and its central record share, from "version needed" to the name's length.
+function writeEntryFields(v: DataView, at: number, f: { time: number; date: number; crc: number; size: number; nameLength: number }) {
+  v.setUint16(at, 20, true)
+  v.setUint16(at + 2, 0x0800, true)
+  v.setUint16(at + 4, 0, true)
+  v.setUint16(at + 6, f.time & 0xffff, true)
+  v.setUint16(at + 8, f.date & 0xffff, true)
+  v.setUint32(at + 10, f.crc, true)
+  v.setUint32(at + 14, f.size, true)
+  v.setUint32(at + 18, f.size, true)
+  v.setUint16(at + 22, f.nameLength, true)
+}
+
 export function writeStoredZip(entries: { name: string; data: Uint8Array }[], now = new Date()): Uint8Array {
   const time = now.getHours() * 2048 + now.getMinutes() * 32 + Math.floor(now.getSeconds() / 2)
   const date = (now.getFullYear() - 1980) * 512 + (now.getMonth() + 1) * 32 + now.getDate()
@@ -105,28 +118,13 @@ export function writeStoredZip(entries: { name: string; data: Uint8Array }[], no
     const crc = crc32(e.data)
     const local = new DataView(new ArrayBuffer(30))
     local.setUint32(0, 0x04034b50, true)
-    local.setUint16(4, 20, true)
-    local.setUint16(6, 0x0800, true)
-    local.setUint16(8, 0, true)
-    local.setUint16(10, time & 0xffff, true)
-    local.setUint16(12, date & 0xffff, true)
-    local.setUint32(14, crc, true)
-    local.setUint32(18, e.data.length, true)
-    local.setUint32(22, e.data.length, true)
-    local.setUint16(26, name.length, true)
+    const fields = { time, date, crc, size: e.data.length, nameLength: name.length }
+    writeEntryFields(local, 4, fields)
     local.setUint16(28, 0, true)
     const cd = new DataView(new ArrayBuffer(46))
     cd.setUint32(0, 0x02014b50, true)
     cd.setUint16(4, 20, true)
-    cd.setUint16(6, 20, true)
-    cd.setUint16(8, 0x0800, true)
-    cd.setUint16(10, 0, true)
-    cd.setUint16(12, time & 0xffff, true)
-    cd.setUint16(14, date & 0xffff, true)
-    cd.setUint32(16, crc, true)
-    cd.setUint32(20, e.data.length, true)
-    cd.setUint32(24, e.data.length, true)
-    cd.setUint16(28, name.length, true)
+    writeEntryFields(cd, 6, fields)
     cd.setUint32(42, offset >>> 0, true)
     parts.push(new Uint8Array(local.buffer), name, e.data)
     central.push(new Uint8Array(cd.buffer), name)

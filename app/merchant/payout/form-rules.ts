@@ -23,6 +23,8 @@ export const isMobile = (v: unknown) => /^1[3-9]\d{9}$/.test(String(v ?? '').tri
 export const isIdNumber = (v: unknown) => /^(\d{15}|\d{17}[\dXx])$/.test(String(v ?? '').trim())
 export const isEmail = (v: unknown) => /^[^\s@]+@[^\s@]+\.[^\s@]{2,}$/.test(String(v ?? '').trim())
 const empty = (v: unknown) => String(v ?? '').trim() === ''
+/** The message of the first failing check, or "". */
+const firstFailing = (checks: [boolean, string][]) => checks.find(([bad]) => bad)?.[1] ?? ''
 
 /** The first message of the form, or "" when complete; the normalised dates stay in the form. */
 export function validatePayoutForm(f: PayoutForm): string {
@@ -39,7 +41,7 @@ export function validatePayoutForm(f: PayoutForm): string {
   if (!isPlainDate(f.legalStartDate)) return '证件有效期起格式应为 2020-01-01'
   if (!isPlainDate(f.legalEndDate)) return '证件有效期止格式应为 2020-01-01'
   if (company) {
-    const checks: [boolean, string][] = [
+    const hit = firstFailing([
       [empty(f.licenseNum), '请填写营业执照号'],
       [empty(f.licenseAddress), '请填写执照所在地'],
       [empty(f.operationStartTerm), '请填写营业开始'],
@@ -53,9 +55,8 @@ export function validatePayoutForm(f: PayoutForm): string {
       [empty(f.licenceUrl), '请上传营业执照'],
       [empty(f.legalLicenceFrontUrl), '请上传法人身份证人像面'],
       [empty(f.legalLicenceBackUrl), '请上传法人身份证国徽面'],
-    ]
-    const hit = checks.find(([bad]) => bad)
-    if (hit) return hit[1]
+    ])
+    if (hit) return hit
     if (!f.legalIsSameBeneficiary) {
       if (!f.shareholdersInfos.length) return '请至少添加一个受益人'
       for (const [i, b] of f.shareholdersInfos.entries()) {
@@ -70,18 +71,17 @@ export function validatePayoutForm(f: PayoutForm): string {
       }
     }
   } else {
-    const checks: [boolean, string][] = [
+    const hit = firstFailing([
       [empty(f.idCardFrontUrl), '请上传身份证人像面'],
       [empty(f.idCardBackUrl), '请上传身份证国徽面'],
       [empty(f.addressProvince), '请选择经营地址省份'],
       [empty(f.addressCity), '请选择经营地址城市'],
       [empty(f.addressCountry), '请选择经营地址区县'],
       [empty(f.addressStreet), '请填写经营地址街道'],
-    ]
-    const hit = checks.find(([bad]) => bad)
-    if (hit) return hit[1]
+    ])
+    if (hit) return hit
   }
-  const last: [boolean, string][] = [
+  return firstFailing([
     [empty(f.businessDesc), '请填写经营描述'],
     [empty(f.bankName), '请填写开户行'],
     [!/^\d{12,19}$/.test(f.bankAccount), '银行卡号应为 12~19 位数字，不能有空格或符号'],
@@ -91,8 +91,7 @@ export function validatePayoutForm(f: PayoutForm): string {
     [empty(f.bankCity), '请填写开户城市'],
     [empty(f.bankCardUrl), '请上传银行卡照片'],
     [company && empty(f.cnapsCode), '对公收款人必须填写联行号'],
-  ]
-  return last.find(([bad]) => bad)?.[1] ?? ''
+  ])
 }
 
 export const digitsOf = (v: unknown, max = 19) =>

@@ -75,34 +75,30 @@ export function createPickers(form: PayoutForm, toastError: (t: string) => void)
     await loadBankCities(name)
   }
 
-  async function addressProvinceChanged(code: string | undefined): Promise<void> {
-    form.addressCity = ''
-    form.addressCountry = ''
-    s.addrCities = []
-    s.addrDistricts = []
-    if (!code) return
+  // The address lists load under one spinner; a failed load says so and leaves its list empty.
+  async function loadAddress(into: 'addrCities' | 'addrDistricts', load: () => Promise<Region[]>, failText: string): Promise<void> {
     s.loading.addr = true
     try {
-      s.addrCities = await listPayoutCities(code)
+      s[into] = await load()
     } catch (e) {
-      toastError(errText(e) || '加载城市失败')
+      toastError(errText(e) || failText)
     } finally {
       s.loading.addr = false
     }
   }
 
+  async function addressProvinceChanged(code: string | undefined): Promise<void> {
+    form.addressCity = ''
+    form.addressCountry = ''
+    s.addrCities = []
+    s.addrDistricts = []
+    if (code) await loadAddress('addrCities', () => listPayoutCities(code), '加载城市失败')
+  }
+
   async function addressCityChanged(code: string | undefined): Promise<void> {
     form.addressCountry = ''
     s.addrDistricts = []
-    if (!code) return
-    s.loading.addr = true
-    try {
-      s.addrDistricts = await listPayoutDistricts(code)
-    } catch (e) {
-      toastError(errText(e) || '加载区县失败')
-    } finally {
-      s.loading.addr = false
-    }
+    if (code) await loadAddress('addrDistricts', () => listPayoutDistricts(code), '加载区县失败')
   }
 
   async function searchBank(text: string, size = 30): Promise<void> {
