@@ -9,6 +9,7 @@ import { estimateVideoCost, pricedResolutions, videoPricePerSecond } from '@/ai'
 import { fetchOneclickConfig } from '../api'
 import { buildOneclickBody } from './body'
 import { imageFileError, readImageAsJpeg } from './media'
+import { takenFiles } from './picked'
 import { elapsedSeconds, flatJobs, mergeTask, videoSrcOf, visibleTasks } from './tasks'
 import { cutUnits, round2 } from './text'
 import { defaultOneclickConfig, type CreateAnswer, type ImageEntry, type OneclickConfig, type OneclickTask } from './types'
@@ -110,12 +111,7 @@ export function useOneclick(kindIn: string | Ref<string>, defaultDuration = 15, 
   }
 
   const pickImages = () => fileRef.value?.click()
-  function onFiles(ev: Event): Promise<void> {
-    const input = ev.target as HTMLInputElement | null
-    const files = input?.files ? Array.from(input.files) : []
-    if (input) input.value = ''
-    return addImages(files)
-  }
+  const onFiles = (ev: Event): Promise<void> => addImages(takenFiles(ev))
   const onDrop = (ev: DragEvent) => addImages(ev.dataTransfer?.files)
   function removeImage(i: number): void {
     s.images.splice(i, 1)

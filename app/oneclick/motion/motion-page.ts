@@ -1,10 +1,10 @@
 /** The motion sync page: one photo dances after an uploaded motion video ("dance") or a scene ("template"). */
 import { computed, reactive } from 'vue'
 import { useOneclick, type SubmitOutcome } from '../flow/use-oneclick'
-import { readMediaWithDuration, videoFileError } from '../flow/media'
+import { videoFileError } from '../flow/media'
+import { pickedMedia, takenFiles } from '../flow/picked'
 import { dailyRest } from '../flow/text'
 import type { MotionScene } from './scenes'
-import { failed, notify } from '@/core/shared/ui'
 
 export const MOTION_NAME = '动作同步'
 export const MOTION_MODES = [
@@ -52,20 +52,13 @@ export function useMotionPage() {
   }
 
   async function onVideoFile(ev: Event): Promise<void> {
-    const input = ev.target as HTMLInputElement | null
-    const file = input?.files?.[0]
-    if (input) input.value = ''
-    if (!file) return
-    const why = videoFileError(file, '视频不能超过 14MB；更大的视频请先压缩')
-    if (why) return void notify('warning', why)
-    try {
-      const { data, duration } = await readMediaWithDuration(file, 'video')
-      if (!duration) return void notify('warning', '读不到视频时长，请换一个文件')
-      own.video = { name: file.name, data, duration }
-      s.duration = duration
-    } catch (e) {
-      failed('视频读取', e)
-    }
+    const video = await pickedMedia(ev, 'video', {
+      file: (f) => videoFileError(f, '视频不能超过 14MB；更大的视频请先压缩'),
+      length: (d) => (d ? '' : '读不到视频时长，请换一个文件'),
+    })
+    if (!video) return
+    own.video = video
+    s.duration = video.duration
   }
 
   /** The photo: the list is emptied first, so a refused file leaves the page without one. */
@@ -75,12 +68,7 @@ export function useMotionPage() {
     s.images.splice(0)
     await flow.addImages([first])
   }
-  function onPhotoInput(ev: Event): Promise<void> {
-    const input = ev.target as HTMLInputElement | null
-    const files = input?.files ? Array.from(input.files) : []
-    if (input) input.value = ''
-    return takePhoto(files)
-  }
+  const onPhotoInput = (ev: Event): Promise<void> => takePhoto(takenFiles(ev))
 
   function submit(): Promise<SubmitOutcome> {
     if (!s.images.length) return Promise.resolve(flow.warn('请选择单人全身照片'))

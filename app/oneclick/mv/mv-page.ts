@@ -1,7 +1,8 @@
 /** The music video page: a song of 10 to 300 s, pictures, face references and the two versions' choices. */
 import { computed, reactive } from 'vue'
 import { useOneclick, type SubmitOutcome } from '../flow/use-oneclick'
-import { audioFileError, readImageAsJpeg, readMediaWithDuration } from '../flow/media'
+import { audioFileError, readImageAsJpeg } from '../flow/media'
+import { pickedMedia, takenFiles } from '../flow/picked'
 import { failed, notify } from '@/core/shared/ui'
 
 export const MV_NAME = '一键 MV'
@@ -62,20 +63,13 @@ export function useMvPage() {
   }
 
   async function onAudioFile(ev: Event): Promise<void> {
-    const input = ev.target as HTMLInputElement | null
-    const file = input?.files?.[0]
-    if (input) input.value = ''
-    if (!file) return
-    const why = audioFileError(file)
-    if (why) return void notify('warning', why)
-    try {
-      const { data, duration } = await readMediaWithDuration(file, 'audio')
-      if (duration < 10 || duration > 300) return void notify('warning', '音频时长需在 10~300 秒（当前 ' + duration + ' 秒）')
-      own.audio = { name: file.name, data, duration }
-      s.duration = duration
-    } catch (e) {
-      failed('音频读取', e)
-    }
+    const audio = await pickedMedia(ev, 'audio', {
+      file: audioFileError,
+      length: (d) => (d < 10 || d > 300 ? '音频时长需在 10~300 秒（当前 ' + d + ' 秒）' : ''),
+    })
+    if (!audio) return
+    own.audio = audio
+    s.duration = audio.duration
   }
   function removeAudio(): void {
     own.audio = null
@@ -83,9 +77,7 @@ export function useMvPage() {
   }
 
   async function onFaceFiles(ev: Event): Promise<void> {
-    const input = ev.target as HTMLInputElement | null
-    const files = input?.files ? Array.from(input.files) : []
-    if (input) input.value = ''
+    const files = takenFiles(ev)
     if (!files.length) return
     own.readingFaces = true
     try {

@@ -2,7 +2,8 @@
 import { reactive } from 'vue'
 import { hasHostOp, hostCallOr, hostOn } from '@/core/host'
 import { useOneclick, type SubmitOutcome } from '../flow/use-oneclick'
-import { readMediaWithDuration, videoFileError } from '../flow/media'
+import { videoFileError } from '../flow/media'
+import { pickedMedia } from '../flow/picked'
 import { errText } from '@/core/shared/errors'
 import { failed, notify } from '@/core/shared/ui'
 
@@ -88,19 +89,11 @@ export function useReplicaPage() {
   }
 
   async function onVideoFile(ev: Event): Promise<void> {
-    const input = ev.target as HTMLInputElement | null
-    const file = input?.files?.[0]
-    if (input) input.value = ''
-    if (!file) return
-    const why = videoFileError(file, TOO_BIG)
-    if (why) return void notify('warning', why)
-    try {
-      const { data, duration } = await readMediaWithDuration(file, 'video')
-      if (outside(duration)) return void notify('warning', '视频时长需在 5~180 秒（当前 ' + duration + ' 秒）')
-      take({ name: file.name, data, duration })
-    } catch (e) {
-      failed('视频读取', e)
-    }
+    const video = await pickedMedia(ev, 'video', {
+      file: (f) => videoFileError(f, TOO_BIG),
+      length: (d) => (outside(d) ? '视频时长需在 5~180 秒（当前 ' + d + ' 秒）' : ''),
+    })
+    if (video) take(video)
   }
 
   function submit(): Promise<SubmitOutcome> {
