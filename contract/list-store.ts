@@ -50,6 +50,11 @@ export interface ListChangeReply extends Answer {
 export interface ListQueryReply extends Answer {
   /** The shown page of the filtered list. */
   rows?: Record<string, unknown>[]
+  /**
+   * The same page as one JSON text, in place of `rows` from the host: a page's bridge hands a text over in a
+   * fraction of the time it takes to copy the records themselves.
+   */
+  rowsJson?: string
   /** Records that passed every filter. */
   total?: number
   /** Takeout orders left out of the filtered list. */
@@ -73,3 +78,15 @@ export type ListRequest =
   | { op: 'remove'; file: string; session: string }
   /** Opens no session. */
   | { op: 'count'; file: string }
+
+/** A query's answer as the host's bridge sends it: its rows as one JSON text. */
+export function rowsAsText(r: ListQueryReply): ListQueryReply {
+  const { rows, ...rest } = r
+  return r.ok && rows ? { ...rest, rowsJson: JSON.stringify(rows) } : r
+}
+
+/** The rows of a query's answer, sent as records or as one JSON text. */
+export function rowsOf(r: ListQueryReply): Record<string, unknown>[] {
+  const rows = typeof r.rowsJson === 'string' ? (JSON.parse(r.rowsJson) as unknown) : r.rows
+  return Array.isArray(rows) ? rows : []
+}

@@ -1,6 +1,6 @@
 /** The host's list store run in the test's own process, over documents kept as text, behind a fake bridge. */
 import { createHeldLists, type ListDisk } from '../../../host/families/list-store/held'
-import type { ListRequest } from '../../../contract/list-store'
+import { rowsAsText, type ListRequest } from '../../../contract/list-store'
 import type { HeldListOps } from './held-list'
 
 /** Documents by key as JSON text; every write, also a test's own, makes a new version. */
@@ -44,7 +44,8 @@ export function fakeHeldOps(files: DocFiles) {
   const call = (req: ListRequest) => held.handle(wire(req)).then(wire) as Promise<any>
   const ops: HeldListOps = {
     open: (file, session) => call({ op: 'open', file, session }),
-    query: (file, session, filter) => call({ op: 'query', file, session, filter }),
+    // the host's bridge sends the rows as one text
+    query: (file, session, filter) => call({ op: 'query', file, session, filter }).then(rowsAsText),
     merge: (file, session, records) => call({ op: 'merge', file, session, records }),
     drop: (file, session, ids) => call({ op: 'drop', file, session, ids }),
     clear: (file, session) => call({ op: 'clear', file, session }),

@@ -6,7 +6,7 @@
 import { hostOp, type HostOps } from '@/core/host'
 import { localDbFile } from '@/core/settings/local-db'
 import { rawMessage } from '@/core/shared/errors'
-import type { ListHead, ListOpenReply, ListQueryReply } from '../../../contract/list-store'
+import { rowsOf, type ListHead, type ListOpenReply, type ListQueryReply } from '../../../contract/list-store'
 import type { ListStore, SyncedListSpec, SyncedListState } from '../goods/list-sync'
 import type { FilterResult, OrderFilter } from './filter'
 import type { OrderRecord } from './records'
@@ -215,7 +215,7 @@ export function heldListStore<T>(
       const ask = () => answer(fileNow ? ops.query(fileNow, session, f) : fileP().then((file) => ops.query(file, session, f)))
       // rows asked for ahead that did not come are asked for again, not taken as a failed load
       const r = await (asked ? answer(asked).catch(ask) : ask())
-      return { rows: (r.rows ?? []) as OrderRecord[], total: r.total ?? 0, hiddenTakeout: r.hiddenTakeout ?? 0 }
+      return { rows: rowsOf(r) as OrderRecord[], total: r.total ?? 0, hiddenTakeout: r.hiddenTakeout ?? 0 }
     },
   }
 }

@@ -1,7 +1,7 @@
 import os from 'node:os'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
-import type { ListRequest } from '../../../contract/list-store.ts'
+import { rowsOf, type ListRequest } from '../../../contract/list-store.ts'
 import { testContext, testDeps } from '../testing.ts'
 import { listStoreOps } from './index.ts'
 
@@ -11,7 +11,11 @@ describe('the filter of a list query', () => {
   const docs = path.join(os.tmpdir(), 'ql-filter-docs')
   const deps = testDeps()
   const asked: ListRequest[] = []
-  const thread = { warm() {}, stop: async () => {}, call: async <R>(req: ListRequest) => (asked.push(req), { ok: true, rows: [] } as R) }
+  const thread = {
+    warm() {},
+    stop: async () => {},
+    call: async <R>(req: ListRequest) => (asked.push(req), { ok: true, rows: [{ id: 'O1', flat: { a: '单' } }], total: 1 } as R),
+  }
   const ops = listStoreOps({ ...deps, config: { ...deps.config, documentsDir: docs } }, thread)
   const file = path.join(docs, 'QilanCache', 'u1', 'localdb', 'orders-all-v2.json')
 
@@ -32,8 +36,10 @@ describe('the filter of a list query', () => {
     expect(asked.length).toBe(n)
   })
 
-  it('passes a sound filter, a range of null included', async () => {
-    expect(await ops.listQuery(testContext(), file, 's1', { ...good, range: null })).toEqual({ ok: true, rows: [] })
+  it('passes a sound filter, a range of null included, and sends the rows as one text', async () => {
+    const r = await ops.listQuery(testContext(), file, 's1', { ...good, range: null })
+    expect(r).toEqual({ ok: true, total: 1, rowsJson: expect.any(String) })
+    expect(rowsOf(r)).toEqual([{ id: 'O1', flat: { a: '单' } }])
     expect(asked.at(-1)).toMatchObject({ op: 'query', filter: { ...good, range: null } })
   })
 })

@@ -8,6 +8,7 @@ import type {
   ListSaveHead,
   ListWriteReply,
 } from '../../../contract/list-store.ts'
+import { rowsAsText } from '../../../contract/list-store.ts'
 import { pagePathNotCredentials } from '../files.ts'
 import { fail, type FamilyDeps, type HostResult, type OpFamily } from '../types.ts'
 import { heldSpecOf } from './held.ts'
@@ -43,9 +44,9 @@ export function listStoreOps(deps: FamilyDeps, thread: ListThread = createListTh
     /** Starts the session from the document on disk (read only when the version held is not the file's). */
     listOpen: (_ctx, file: string, session: string) => ask<ListOpenReply>({ op: 'open', file, session }),
     /** The shown page of the session's list under the filter. */
-    listQuery: async (_ctx, file: string, session: string, filter: ListFilter) => {
+    listQuery: async (_ctx, file: string, session: string, filter: ListFilter): Promise<ListQueryReply> => {
       try {
-        return await ask<ListQueryReply>({ op: 'query', file, session, filter: checkFilter(filter) })
+        return rowsAsText(await ask<ListQueryReply>({ op: 'query', file, session, filter: checkFilter(filter) }))
       } catch (e) {
         return fail(e) as ListQueryReply
       }
