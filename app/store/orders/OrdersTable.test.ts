@@ -40,12 +40,12 @@ describe('the window of drawn rows', () => {
     // count, scrollTop, view, row height → drawn rows
     [0, 0, 618, 52, { start: 0, end: 0 }],
     [5, 0, 618, 52, { start: 0, end: 5 }],
-    [100, 0, 618, 52, { start: 0, end: 16 }],
-    [100, 52 * 40 + 10, 618, 52, { start: 37, end: 56 }],
+    [100, 0, 618, 52, { start: 0, end: 15 }],
+    [100, 52 * 40 + 10, 618, 52, { start: 38, end: 55 }],
     // scrolled to the end: the last full view and the rows above it
-    [100, 52 * 100, 618, 52, { start: 84, end: 100 }],
+    [100, 52 * 100, 618, 52, { start: 85, end: 100 }],
     // a shorter page came while the scroller still stands far down
-    [20, 52 * 80, 618, 52, { start: 4, end: 20 }],
+    [20, 52 * 80, 618, 52, { start: 5, end: 20 }],
   ])('%i rows scrolled to %i', (count, top, view, row, want) => {
     expect(rowWindow(count, top, view, row)).toEqual(want)
   })
@@ -83,10 +83,17 @@ describe('the orders table', () => {
     const verified = order(2, { status: 'verified', refundable: 990, verifyRecords: [{ verifyId: 'V1' }] })
     const closed = order(3)
     const { w, actions } = table([paid, verified, closed])
-    const buttons = (o: OrderRecord) => w.findAll(`.ops[data-no="${o.orderNo}"] button`).map((b) => b.text())
+    const buttons = (o: OrderRecord) =>
+      w
+        .findAll(`.ops[data-no="${o.orderNo}"] button`)
+        .filter((b) => b.isVisible())
+        .map((b) => b.text())
     expect(buttons(paid)).toEqual(['详情', '核销', '退款'])
     expect(buttons(verified)).toEqual(['详情', '退款', '撤销'])
     expect(buttons(closed)).toEqual(['详情'])
+    // the rows drawn take the next page's orders with their actions
+    await w.setProps({ rows: [closed, paid, verified] })
+    expect([closed, paid, verified].map(buttons)).toEqual([['详情'], ['详情', '核销', '退款'], ['详情', '退款', '撤销']])
     const press = (o: OrderRecord, name: string) =>
       w
         .findAll(`.ops[data-no="${o.orderNo}"] button`)
@@ -102,9 +109,12 @@ describe('the orders table', () => {
     expect(actions.openOrderDetail).toHaveBeenCalledWith(closed)
   })
 
-  it('writes each column of a row, with the store name, "—" for what is missing and the whole third-party number in its tooltip', () => {
-    const { w } = table([order(1), order(2, { orderNo: '', dyOrderId: '', poiId: '', flat: {} })])
-    const cells = w.findAll('.body [role="row"]').map((r) => r.findAll('[role="cell"]').map((c) => c.text()))
+  it('writes each column of a row, with the store name, "—" for what is missing and the whole third-party number in its tooltip', async () => {
+    const full = order(1)
+    const bare = order(2, { orderNo: '', dyOrderId: '', poiId: '', flat: {} })
+    const { w } = table([full, bare])
+    const texts = () => w.findAll('.body [role="row"]').map((r) => r.findAll('[role="cell"]').map((c) => c.text()))
+    const cells = texts()
     expect(w.findAll('[role="columnheader"]').map((c) => c.text())).toEqual([
       '订单号',
       '状态',
@@ -125,6 +135,9 @@ describe('the orders table', () => {
     expect(cells[1][0]).toBe('—')
     expect(cells[1][6]).toBe('——')
     expect(cells[1][9]).toBe('—')
+    // the same rows drawn again with the orders swapped: each cell's text follows its order
+    await w.setProps({ rows: [bare, full] })
+    expect(texts()).toEqual([cells[1], cells[0]])
   })
 
   it('shows the empty text without rows, and the loading mask while loading', async () => {

@@ -97,7 +97,7 @@ export function orderRowView(o: OrderRecord, options: readonly StoreOption[]): O
  * The rows to draw for a scroll position: the ones in view and `over` more on each side, never starting past
  * the last full view (a shorter page arrives before the scroll position is clamped to it).
  */
-export function rowWindow(count: number, scrollTop: number, viewHeight: number, rowHeight: number, over = 3) {
+export function rowWindow(count: number, scrollTop: number, viewHeight: number, rowHeight: number, over = 2) {
   const inView = Math.ceil(viewHeight / rowHeight) + 1
   const first = Math.max(0, Math.min(Math.floor(scrollTop / rowHeight), count - inView))
   const start = Math.max(0, first - over)
