@@ -34,6 +34,10 @@ const acc = (o: Rec = {}): Rec => ({
   ...o,
 })
 
+// A blank shop of ours (standing for the platform shop `remoteId` once mapped) and a shop the platform gave.
+const blankShop = (id: string, name: string, o: Rec = {}): Rec => ({ id, poiId: id, name, manual: true, remoteId: '', ...o })
+const platformShop = (id: string, name: string, o: Rec = {}): Rec => ({ id, poiId: id, name, manual: false, ...o })
+
 beforeEach(() => {
   clearToasts()
   clearBoxes()
@@ -169,10 +173,10 @@ describe('upkeep', () => {
   it('maps a blank shop at once when one platform shop is left unmapped', async () => {
     const p = pageOf()
     const shops = [
-      { id: 'L1', poiId: 'L1', name: '测试店', manual: true, remoteId: '' },
-      { id: 'L2', poiId: 'L2', name: '旧店', manual: true, remoteId: 'P1' },
-      { id: 'P1', poiId: 'P1', name: '一店', manual: false },
-      { id: 'P2', poiId: 'P2', name: '二店', manual: false },
+      blankShop('L1', '测试店'),
+      blankShop('L2', '旧店', { remoteId: 'P1' }),
+      platformShop('P1', '一店'),
+      platformShop('P2', '二店'),
     ]
     p.state.accounts = [acc({ manualShop: true, shops })] as any
     hostList = p.state.accounts as any
@@ -184,11 +188,7 @@ describe('upkeep', () => {
 
   it('offers the choice when several platform shops are unmapped', async () => {
     const p = pageOf()
-    const shops = [
-      { id: 'L1', poiId: 'L1', name: '测试店', manual: true, remoteId: '' },
-      { id: 'P1', poiId: 'P1', name: '一店', manual: false, address: '甲路' },
-      { id: 'P2', poiId: 'P2', name: '', manual: false },
-    ]
+    const shops = [blankShop('L1', '测试店'), platformShop('P1', '一店', { address: '甲路' }), platformShop('P2', '')]
     p.state.accounts = [acc({ manualShop: true, shops })] as any
     await p.offerShopMapping('a1', true)
     expect(p.state.mapDialog).toMatchObject({
@@ -410,9 +410,9 @@ describe('view', () => {
 
   it('hides a platform shop a local shop stands for and tells both ids in the tooltip', () => {
     const shops = [
-      { id: 'L', poiId: 'L', name: '本地', manual: true, remoteId: 'P', remoteName: '平台店', address: '甲路' },
-      { id: 'P', poiId: 'P', name: '平台店', manual: false },
-      { id: 'Q', poiId: 'Q', name: '别的', manual: false },
+      blankShop('L', '本地', { remoteId: 'P', remoteName: '平台店', address: '甲路' }),
+      platformShop('P', '平台店'),
+      platformShop('Q', '别的'),
     ] as any
     expect(view.visibleShops({ shops }).map((s) => s.id)).toEqual(['L', 'Q'])
     expect(view.shopTooltip(shops[0])).toBe('甲路\n本地门店 ID：L\n平台门店 ID：P（平台店）')
