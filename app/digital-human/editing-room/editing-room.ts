@@ -16,15 +16,7 @@ import { addCustom, fileName, reduceScale, type CustomPreset } from './custom-pr
 import { roomStore } from '../rtc/room-store'
 import { hideCamera, showCamera } from '../live-room/live-camera'
 import { errText } from '@/core/shared/errors'
-
-function loadImage(src: string): Promise<HTMLImageElement> {
-  return new Promise((resolve, reject) => {
-    const img = new Image()
-    img.onload = () => resolve(img)
-    img.onerror = () => reject(new Error('图片无法解码'))
-    img.src = src
-  })
-}
+import { loadImage } from '@/core/shared/load-image'
 
 /** A picture drawn at the given size into a JPEG data address. */
 function toJpeg(src: CanvasImageSource, w: number, h: number, quality: number): string {
@@ -39,7 +31,7 @@ function toJpeg(src: CanvasImageSource, w: number, h: number, quality: number): 
 export async function reduceImage(dataUrl: string): Promise<string> {
   let img: HTMLImageElement
   try {
-    img = await loadImage(dataUrl)
+    img = await loadImage(dataUrl, '图片无法解码')
   } catch {
     return dataUrl
   }
@@ -190,7 +182,7 @@ export function createEditingRoom(els: { remote: () => HTMLVideoElement | null; 
       }
     } else {
       try {
-        const img = await loadImage(p.picture)
+        const img = await loadImage(p.picture, '图片无法解码')
         s.reference = toJpeg(img, img.naturalWidth, img.naturalHeight, 0.92)
       } catch {
         try {

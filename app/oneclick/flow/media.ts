@@ -1,4 +1,5 @@
 /** Reading the files a page is given: pictures as small JPEGs, audio and video with their length. */
+import { loadImage } from '@/core/shared/load-image'
 
 export const IMAGE_TYPES = ['image/png', 'image/jpeg', 'image/jpg', 'image/webp']
 export const MAX_IMAGE_BYTES = 50 * 1024 * 1024
@@ -27,18 +28,9 @@ export function readAsDataUrl(file: Blob): Promise<string> {
   })
 }
 
-function decode(src: string): Promise<HTMLImageElement> {
-  return new Promise((resolve, reject) => {
-    const img = new Image()
-    img.onload = () => resolve(img)
-    img.onerror = () => reject(new Error('图片解析失败'))
-    img.src = src
-  })
-}
-
 export async function readImageAsJpeg(file: Blob): Promise<string> {
   const src = await readAsDataUrl(file)
-  const img = await decode(src)
+  const img = await loadImage(src, '图片解析失败')
   const { w, h } = scaledSize(img.naturalWidth || img.width, img.naturalHeight || img.height)
   const canvas = document.createElement('canvas')
   canvas.width = w
