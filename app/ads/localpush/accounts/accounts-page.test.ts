@@ -154,4 +154,26 @@ describe('list, report and unbinding', () => {
     await page.refreshAccountInfo()
     expect(toasts('warning')).toContain('接口没返回这个账户的信息')
   })
+
+  it.each([
+    ['report', '刷新投放数据'],
+    ['info', '获取账户信息'],
+  ])('a refused or failed %s refresh is told and lets its busy mark go, the row unchanged', async (path, action) => {
+    const page = useLocalPushAccounts()
+    await page.refreshAccountList()
+    const row = page.state.list[0]!
+    page.openDetail(row)
+    const refresh = () => (path === 'report' ? page.refreshAccountReport(row) : page.refreshAccountInfo())
+    const busy = () => (path === 'report' ? page.reportBusy(row) : page.state.infoBusy)
+    replies['/shops/localpush/' + path] = () => ({ code: 500, message: '巨量接口限流' })
+    await refresh()
+    replies['/shops/localpush/' + path] = () => ({ code: 500 })
+    await refresh()
+    replies['/shops/localpush/' + path] = () => Promise.reject(new Error('请求超时'))
+    await refresh()
+    expect(toasts('error')).toEqual(['巨量接口限流', action + '失败', action + '失败：请求超时'])
+    expect(toasts('success')).toEqual([])
+    expect(busy()).toBe(false)
+    expect(row).toEqual(acc('1'))
+  })
 })

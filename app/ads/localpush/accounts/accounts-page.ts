@@ -36,46 +36,58 @@ export function useLocalPushAccounts() {
   let pollSeq = 0
   let secondReload: ReturnType<typeof setTimeout> | null = null
 
+  /**
+   * One platform call of the page: a refusal is told in the platform's words (else "<action>失败"), a failure
+   * through `failed` unless `quiet` says the page still shows what it had; `done` takes the answer's data.
+   */
+  async function ask<R extends { code?: number; message?: string; data?: unknown } | null | undefined>(
+    call: () => Promise<R>,
+    action: string,
+    done: (data: NonNullable<R>['data']) => void,
+    quiet = () => false,
+  ): Promise<void> {
+    try {
+      const r = await call()
+      if (r?.code !== 200) return void notify('error', r?.message || action + '失败')
+      done(r.data)
+    } catch (e) {
+      if (!quiet()) failed(action, e)
+    }
+  }
+
   async function refreshAccountList(): Promise<void> {
     if (!state.list.length) state.loading = true
-    try {
-      const r = await lpAll()
-      if (r?.code !== 200) {
-        notify('error', r?.message || '加载本地推账号失败')
-        return
-      }
-      state.list = Array.isArray(r.data?.list) ? r.data.list : []
-      const shown = state.detail.account
-      if (shown) state.detail.account = state.list.find((a) => a.advertiserId === shown.advertiserId) ?? shown
-    } catch (e) {
-      if (!state.list.length) failed('加载本地推账号', e)
-    } finally {
-      state.loading = false
-    }
+    await ask(
+      lpAll,
+      '加载本地推账号',
+      (d) => {
+        state.list = Array.isArray(d?.list) ? d.list : []
+        const shown = state.detail.account
+        if (shown) state.detail.account = state.list.find((a) => a.advertiserId === shown.advertiserId) ?? shown
+      },
+      () => state.list.length > 0,
+    )
+    state.loading = false
   }
 
   async function refreshAccountReport(a: LocalPushAccount | null | undefined): Promise<void> {
     const id = a?.advertiserId
     if (!a || !id) return
     state.rowBusy[id] = true
-    try {
-      const r = await lpReport(id)
-      if (r?.code !== 200) {
-        notify('error', r?.message || '刷新投放数据失败')
-        return
-      }
-      const report = r.data?.report
-      if (report) {
-        for (const row of state.list) if (row.advertiserId === id) row.report = report
-        a.report = report
-        if (state.detail.account?.advertiserId === id) state.detail.account.report = report
-      }
-      notify('success', '已更新投放数据')
-    } catch (e) {
-      failed('刷新投放数据', e)
-    } finally {
-      delete state.rowBusy[id]
-    }
+    await ask(
+      () => lpReport(id),
+      '刷新投放数据',
+      (d) => {
+        const report = d?.report
+        if (report) {
+          for (const row of state.list) if (row.advertiserId === id) row.report = report
+          a.report = report
+          if (state.detail.account?.advertiserId === id) state.detail.account.report = report
+        }
+        notify('success', '已更新投放数据')
+      },
+    )
+    delete state.rowBusy[id]
   }
 
   async function refreshAccountInfo(): Promise<void> {
@@ -83,33 +95,26 @@ export function useLocalPushAccounts() {
     const id = a?.advertiserId
     if (!a || !id) return
     state.infoBusy = true
-    try {
-      const r = await lpInfo(id)
-      if (r?.code !== 200) {
-        notify('error', r?.message || '获取账户信息失败')
-        return
-      }
-      const info = r.data?.info
-      if (!info) {
-        notify('warning', '接口没返回这个账户的信息')
-        return
-      }
-      const at = Number(r.data?.infoAt) || Date.now()
-      const targets = new Set([a, ...state.list.filter((x) => x.advertiserId === id)])
-      for (const t of targets) {
-        t.info = info
-        t.infoAt = at
-        if (info.advertiserName) t.advertiserName = info.advertiserName
-        if (info.advCompanyName) t.company = info.advCompanyName
-        if (info.firstIndustryName) t.firstIndustryName = info.firstIndustryName
-        if (info.secondIndustryName) t.secondIndustryName = info.secondIndustryName
-      }
-      notify('success', '已更新账户信息')
-    } catch (e) {
-      failed('获取账户信息', e)
-    } finally {
-      state.infoBusy = false
-    }
+    await ask(
+      () => lpInfo(id),
+      '获取账户信息',
+      (d) => {
+        const info = d?.info
+        if (!info) return void notify('warning', '接口没返回这个账户的信息')
+        const at = Number(d?.infoAt) || Date.now()
+        const targets = new Set([a, ...state.list.filter((x) => x.advertiserId === id)])
+        for (const t of targets) {
+          t.info = info
+          t.infoAt = at
+          if (info.advertiserName) t.advertiserName = info.advertiserName
+          if (info.advCompanyName) t.company = info.advCompanyName
+          if (info.firstIndustryName) t.firstIndustryName = info.firstIndustryName
+          if (info.secondIndustryName) t.secondIndustryName = info.secondIndustryName
+        }
+        notify('success', '已更新账户信息')
+      },
+    )
+    state.infoBusy = false
   }
 
   function stopPoll(): void {
