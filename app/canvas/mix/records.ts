@@ -61,11 +61,13 @@ export const MIX_MENUS: Record<MixMenuRecord, readonly { key: string; label: str
   ],
 }
 
-/** The intro and the outro, as the drawer offers them. */
-export const MIX_ENDS: readonly { which: 'intro' | 'outro'; word: string; empty: string }[] = [
-  { which: 'intro', word: '片头', empty: '选择片头（图片/视频）' },
-  { which: 'outro', word: '片尾', empty: '选择片尾（图片/视频）' },
-]
+/** The files the mix takes whole, with the word before a picked one's name and the button's text without one. */
+export const MIX_PICKS = {
+  bgm: { word: 'BGM', empty: '选择 BGM 音频文件' },
+  intro: { word: '片头', empty: '选择片头（图片/视频）' },
+  outro: { word: '片尾', empty: '选择片尾（图片/视频）' },
+}
+export const MIX_ENDS = ['intro', 'outro'] as const
 
 export type MixTab = 'settings' | 'assets' | 'transition' | 'audio' | 'subtitle'
 

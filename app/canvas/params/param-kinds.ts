@@ -87,13 +87,19 @@ export const PARAM_PILLS: Record<ParamKind, readonly ParamPill[]> = {
 }
 
 /** The style a medium reports for the chosen row and the typed text. */
-export function paramStyle(kind: StyledKind, id: string, customText: string): StyleChoice {
+/** A medium's chosen style card and the text typed for a custom one. */
+export interface StylePick {
+  id: string
+  customText: string
+}
+
+export function paramStyle(kind: StyledKind, pick: StylePick): StyleChoice {
   const s = PARAM_STYLES[kind]
-  return styleChoice(s.find(id), customText, s.noneName, s.customName)
+  return styleChoice(s.find(pick.id), pick.customText, s.noneName, s.customName)
 }
 
 /** What the style pill reads. */
-export function styleLabel(kind: StyledKind, id: string, customText: string): string {
+export function styleLabel(kind: StyledKind, pick: StylePick): string {
   const s = PARAM_STYLES[kind]
-  return id === 'custom' && s.customLabel ? s.customLabel : paramStyle(kind, id, customText).name
+  return pick.id === 'custom' && s.customLabel ? s.customLabel : paramStyle(kind, pick).name
 }
