@@ -1,9 +1,7 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { post } from './stand-ins.test-helper'
 
-const post = vi.fn()
-vi.mock('@/core/request/api', () => ({ api: { post, get: post } }))
-vi.mock('element-plus', () => import('@/core/testing/fake-ui').then((m) => m.fakeUi))
 const { clearToasts, toasts } = await import('@/core/testing/fake-ui')
 const { ui } = await import('@/core/shared/ui')
 

@@ -1,13 +1,10 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { post } from './stand-ins.test-helper'
 import { createPinia, setActivePinia } from 'pinia'
 
-const post = vi.fn()
-vi.mock('@/core/request/api', () => ({ api: { post, get: post } }))
-vi.mock('element-plus', () => import('@/core/testing/fake-ui').then((m) => m.fakeUi))
 const { toastLog, boxLog, clearToasts, clearBoxes } = await import('@/core/testing/fake-ui')
 const { ui } = await import('@/core/shared/ui')
-vi.mock('@/core/agent/registry', () => ({ registerAgentPage: () => {}, releaseAgentPage: () => {} }))
 
 const { checkIdCardNumber, normalizeCardInput, defaultContractPeriod, validateBindForm, emptyBindForm, feeExample } =
   await import('./bind-rules')

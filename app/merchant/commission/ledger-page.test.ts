@@ -1,14 +1,11 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { post } from './stand-ins.test-helper'
 import { createPinia, setActivePinia } from 'pinia'
 import { nextTick } from 'vue'
 
-const post = vi.fn()
-vi.mock('@/core/request/api', () => ({ api: { post, get: post } }))
-vi.mock('element-plus', () => import('@/core/testing/fake-ui').then((m) => m.fakeUi))
 const { boxLog, clearToasts, clearBoxes, toasts } = await import('@/core/testing/fake-ui')
 const { ui } = await import('@/core/shared/ui')
-vi.mock('@/core/agent/registry', () => ({ registerAgentPage: () => {}, releaseAgentPage: () => {} }))
 
 const { useLedgerPage } = await import('./ledger-page')
 const { filterLedger, emptyFilter, ledgerShortcuts, statCards, commissionExportRow, toLedgerRow } = await import('./ledger-rows')
