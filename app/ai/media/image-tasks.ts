@@ -1,6 +1,6 @@
 /** The two image task gateways: submit or create, then poll every 5 s. */
 import { api } from '@/core/request/api'
-import { mediaSleep, POLL_MS } from './clock'
+import { pollTask } from './poll'
 import type { ImageOptions, ImageResult, MediaModel } from './types'
 import { bearerHeaders, joinVendorUrl, referenceImages } from './vendor'
 import { jsonHead } from './vendor-reply'
@@ -24,20 +24,19 @@ export async function midjourneyImage(model: MediaModel, prompt: string, options
   const taskId = env.data?.output?.task_id
   if (!taskId) throw new Error('Midjourney 任务提交失败：未返回 task_id')
   const id = String(taskId)
-  const statusUrl = joinVendorUrl(model.url, '/midjourney/v1/status') + '?task_id=' + encodeURIComponent(id)
-  for (let i = 0; i < MJ_POLLS; i++) {
-    await mediaSleep(POLL_MS, options.signal)
-    const poll = await api.vendorRequest(statusUrl, {}, headers, { method: 'GET' })
-    if (poll.code !== 200) continue
-    const body = poll.data ?? {}
-    const status = body?.output?.task_status
-    if (status === 'Success') {
-      const urls: string[] = Array.isArray(body.output.urls) ? body.output.urls.map(String) : []
-      return { urls, count: urls.length, raw: body, extras: { buttons: body.output.buttons, mjTaskId: id } }
-    }
-    if (status === 'Failure') throw new Error('Midjourney 生成失败：' + (body.output.error_message || jsonHead(body, Infinity)))
-  }
-  throw new Error('Midjourney 生成超时')
+  const url = joinVendorUrl(model.url, '/midjourney/v1/status') + '?task_id=' + encodeURIComponent(id)
+  return pollTask(
+    { url, headers, times: MJ_POLLS, timeout: 'Midjourney 生成超时', signal: options.signal },
+    (poll): ImageResult | undefined => {
+      const body = poll.data ?? {}
+      const status = body?.output?.task_status
+      if (status === 'Success') {
+        const urls: string[] = Array.isArray(body.output.urls) ? body.output.urls.map(String) : []
+        return { urls, count: urls.length, raw: body, extras: { buttons: body.output.buttons, mjTaskId: id } }
+      }
+      if (status === 'Failure') throw new Error('Midjourney 生成失败：' + (body.output.error_message || jsonHead(body, Infinity)))
+    },
+  )
 }
 
 export function fluxBody(prompt: string, options: ImageOptions): Record<string, unknown> {
@@ -55,11 +54,9 @@ export async function fluxImage(model: MediaModel, prompt: string, options: Imag
   if (env.code !== 200) throw new Error(env.message || 'FLUX 任务创建失败')
   const pollingUrl = env.data?.polling_url
   if (!pollingUrl) throw new Error('FLUX 任务创建失败：未返回 polling_url')
-  for (let i = 0; i < FLUX_POLLS; i++) {
-    await mediaSleep(POLL_MS, options.signal)
-    const poll = await api.vendorRequest(String(pollingUrl), {}, headers, { method: 'GET' })
-    if (poll.code !== 200) continue
-    const body = poll.data ?? {}
+  const poll = { url: String(pollingUrl), headers, times: FLUX_POLLS, timeout: 'FLUX 生成超时', signal: options.signal }
+  return pollTask(poll, (reply): ImageResult | undefined => {
+    const body = reply.data ?? {}
     if (body.status === 'Ready') {
       const sample = body.result?.sample
       const urls = sample ? [String(sample)] : []
@@ -68,6 +65,5 @@ export async function fluxImage(model: MediaModel, prompt: string, options: Imag
     if (body.status === 'Error' || body.status === 'Failed') {
       throw new Error('FLUX 生成失败：' + (body.error || jsonHead(body, Infinity)))
     }
-  }
-  throw new Error('FLUX 生成超时')
+  })
 }

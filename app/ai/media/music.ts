@@ -1,6 +1,7 @@
 /** Music generation: the OpenAI-compatible call answers at once; Kie runs a task and is polled. */
 import { api } from '@/core/request/api'
-import { mediaSleep, POLL_MS } from './clock'
+import { POLL_MS } from './clock'
+import { pollTask } from './poll'
 import type { MediaModel } from './types'
 import { adapterForProtocol, bearerHeaders, joinVendorUrl, readVendorReply, vendorModelName } from './vendor'
 import { jsonHead } from './vendor-reply'
@@ -113,12 +114,15 @@ export async function kieMusic(model: MediaModel, prompt: string, options: Music
     throw new Error(KIE_CREATE + (payload.msg || jsonHead(payload, 300)))
   const taskId = String(payload.taskId ?? payload.task_id ?? payload.data?.taskId ?? '')
   if (!taskId) throw new Error(KIE_CREATE + '未返回 taskId（' + jsonHead(payload, 300) + '）')
-  const pollUrl = joinVendorUrl(model.url, '/api/v1/jobs/recordInfo') + '?taskId=' + encodeURIComponent(taskId)
-  for (let i = 0; i < KIE_POLLS; i++) {
-    await mediaSleep(POLL_MS, options.signal)
-    const poll = await api.vendorRequest(pollUrl, {}, headers, { method: 'GET' })
-    if (poll.code !== 200) continue
-    const pl = unwrapKiePayload(poll)
+  const poll = {
+    url: joinVendorUrl(model.url, '/api/v1/jobs/recordInfo') + '?taskId=' + encodeURIComponent(taskId),
+    headers,
+    times: KIE_POLLS,
+    timeout: `Kie 音乐生成超时（超过 ${Math.round((KIE_POLLS * POLL_MS) / 60000)} 分钟）`,
+    signal: options.signal,
+  }
+  return pollTask(poll, (reply): MusicResult | undefined => {
+    const pl = unwrapKiePayload(reply)
     const state = pl.state ?? pl.status
     if (state === 'success') {
       const url = findAudioUrl(pl.resultJson)
@@ -147,8 +151,7 @@ export async function kieMusic(model: MediaModel, prompt: string, options: Music
       return { url, duration, coverUrl, raw: pl }
     }
     if (state === 'fail') throw new Error('Kie 音乐生成失败：' + (pl.failMsg || pl.failCode || '未知原因'))
-  }
-  throw new Error(`Kie 音乐生成超时（超过 ${Math.round((KIE_POLLS * POLL_MS) / 60000)} 分钟）`)
+  })
 }
 
 export function generateMusic(model: MediaModel, prompt: string, options?: MusicOptions | null): Promise<MusicResult> {

@@ -1,6 +1,6 @@
 /** Video calls of the protocol adapters: the Ark task on the direct Ark host, and the OpenAI-compatible call. */
 import { api } from '@/core/request/api'
-import { mediaSleep, POLL_MS } from './clock'
+import { pollTask } from './poll'
 import type { MediaModel, VideoOptions, VideoResult } from './types'
 import { bearerHeaders, joinVendorUrl, readVendorReply, throwVendorError, vendorModelName } from './vendor'
 import { jsonHead } from './vendor-reply'
@@ -26,18 +26,14 @@ export async function arkVideo(model: MediaModel, prompt: string, options: Video
   if (env.code !== 200) throw new Error(env.message || '视频任务创建失败')
   const id = env.data?.id
   if (!id) throwVendorError('视频任务创建失败', env.data ?? {})
-  const pollUrl = joinVendorUrl(model.url, '/contents/generations/tasks/' + id)
-  for (let i = 0; i < VIDEO_POLLS; i++) {
-    await mediaSleep(POLL_MS, options.signal)
-    const poll = await api.vendorRequest(pollUrl, {}, headers, { method: 'GET' })
-    if (poll.code !== 200) continue
+  const url = joinVendorUrl(model.url, '/contents/generations/tasks/' + id)
+  return pollTask({ url, headers, times: VIDEO_POLLS, timeout: '视频生成超时', signal: options.signal }, (poll) => {
     const b = poll.data ?? {}
     if (b.status === 'succeeded') {
       return { url: String(b.content?.video_url || ''), duration: whole(b.usage?.duration), raw: b }
     }
     if (b.status === 'failed' || b.status === 'cancelled') throwVendorError('视频生成失败', b)
-  }
-  throw new Error('视频生成超时')
+  })
 }
 
 const directUrl = (b: any): string => String(b?.video_url || (Array.isArray(b?.data) && b.data[0]?.url) || '')
@@ -50,15 +46,11 @@ export async function openaiVideo(model: MediaModel, prompt: string, options: Vi
   if (first) return { url: first, duration: 0, raw: created }
   const id = created.id ?? created.task_id ?? created.task?.id
   if (!id) throw new Error('视频生成失败：响应里既没有视频地址也没有任务 id（' + jsonHead(created, 200) + '）')
-  const pollUrl = joinVendorUrl(model.url, '/videos/generations/' + id)
-  for (let i = 0; i < VIDEO_POLLS; i++) {
-    await mediaSleep(POLL_MS, options.signal)
-    const poll = await api.vendorRequest(pollUrl, {}, headers, { method: 'GET' })
-    if (poll.code !== 200) continue
-    const b = poll.data ?? {}
+  const poll = { url: joinVendorUrl(model.url, '/videos/generations/' + id), headers, times: VIDEO_POLLS, signal: options.signal }
+  return pollTask({ ...poll, timeout: '视频生成超时（轮询未拿到结果）' }, (reply) => {
+    const b = reply.data ?? {}
     const url = directUrl(b)
     if (url) return { url, duration: 0, raw: b }
     if (b.status === 'failed') throw new Error('视频生成失败：' + jsonHead(b, 300))
-  }
-  throw new Error('视频生成超时（轮询未拿到结果）')
+  })
 }

@@ -1,6 +1,6 @@
 /** Video generation: a provider task when one applies, else the protocol adapter's video call. */
 import { api } from '@/core/request/api'
-import { mediaSleep, POLL_MS } from './clock'
+import { pollTask, type TaskPoll } from './poll'
 import type { MediaModel, VideoOptions, VideoResult } from './types'
 import { arkVideo, openaiVideo, VIDEO_POLLS } from './video-fallback'
 import { isArkDirectHost, providerFromModelName, videoProviders, videoResultUrls, type VideoProvider } from './video-providers'
@@ -59,20 +59,25 @@ async function pollVideoTask(
   gone: boolean,
 ): Promise<VideoResult> {
   const headers = providerHeaders(provider, model)
-  const pollUrl = joinVendorUrl(model.url, provider.queryPath(model, taskId, options))
-  for (let i = 0; i < VIDEO_POLLS; i++) {
-    await mediaSleep(POLL_MS, options.signal)
-    const poll = await api.vendorRequest(pollUrl, {}, headers, { method: provider.queryMethod || 'GET' })
-    if (gone && (poll.code === 404 || poll.code === 410)) throw new Error(VIDEO_JOB_GONE_TEXT)
-    if (poll.code !== 200) continue
-    const body = poll.data ?? {}
+  const poll: TaskPoll = {
+    url: joinVendorUrl(model.url, provider.queryPath(model, taskId, options)),
+    headers,
+    times: VIDEO_POLLS,
+    timeout: `视频生成超时（${key} 轮询 ${VIDEO_POLLS} 次仍未完成）`,
+    signal: options.signal,
+    method: provider.queryMethod || 'GET',
+    check: (reply) => {
+      if (gone && (reply.code === 404 || reply.code === 410)) throw new Error(VIDEO_JOB_GONE_TEXT)
+    },
+  }
+  return pollTask(poll, (reply) => {
+    const body = reply.data ?? {}
     const urls = provider.urls(body)
     if (urls.length) return { url: urls[0], duration: 0, raw: body }
     const status = provider.status(body)
     if (provider.fail(status)) throw new Error('视频生成失败：' + jsonHead(body, 300))
     if (provider.done(status)) throw new Error('视频生成已结束但未返回地址：' + jsonHead(body, 300))
-  }
-  throw new Error(`视频生成超时（${key} 轮询 ${VIDEO_POLLS} 次仍未完成）`)
+  })
 }
 
 const LABEL_ALIASES: Record<string, string> = {

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import ElementPlus, { ElButton, ElDatePicker, ElForm, ElFormItem, ElInput } from 'element-plus'
-import { stubLayout } from './testing'
+import { useEmptyAgentPage } from './testing'
 import { fakeSettings } from '@/core/testing/fake-settings'
 import { useVirtualAgentClock } from '@/core/testing/clock'
 import { fakeSession } from '@/core/testing/fake-session'
@@ -18,12 +18,8 @@ const { registerAgentPage, _resetRegistryForTest } = await import('./registry')
 
 let wrapper: VueWrapper | null = null
 const clock = useVirtualAgentClock()
+useEmptyAgentPage('#/app/test')
 beforeEach(() => {
-  stubLayout()
-  fakeSettings.reset()
-  _resetRegistryForTest()
-  document.body.innerHTML = ''
-  location.hash = '#/app/test'
   window.__agentUiLog = []
 })
 afterEach(() => {

@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { stubLayout } from './testing'
+import { describe, expect, it, vi } from 'vitest'
+import { useEmptyAgentPage } from './testing'
 import { fakeSettings } from '@/core/testing/fake-settings'
 
 vi.mock('@/core/settings/local-settings', () => import('@/core/testing/fake-settings').then((m) => m.fakeSettingsModule()))
 
-const { registerAgentPage, releaseAgentPage, registeredPage, pageOffer, readPageCaps, agentPages, _resetRegistryForTest, PAGE_CAPS_KEY } =
+const { registerAgentPage, releaseAgentPage, registeredPage, pageOffer, readPageCaps, agentPages, PAGE_CAPS_KEY } =
   await import('./registry')
 const { matchEntry, matchScanned, numberedOptions } = await import('./match')
 const { resolveDomKey } = await import('./page-scan')
@@ -13,13 +13,7 @@ const { resolveDomKey } = await import('./page-scan')
 const noop = () => undefined
 const action = (label: string, key = label) => ({ key, label, run: noop })
 
-beforeEach(() => {
-  stubLayout()
-  fakeSettings.reset()
-  _resetRegistryForTest()
-  document.body.innerHTML = ''
-  location.hash = ''
-})
+useEmptyAgentPage('')
 
 describe('page summary', () => {
   it('keeps 200 routes, dropping the oldest for a new one and none for a known one', () => {

@@ -3,8 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import ElementPlus, { ElButton, ElInput, ElOption, ElSelect } from 'element-plus'
-import { stubLayout } from './testing'
-import { fakeSettings } from '@/core/testing/fake-settings'
+import { useEmptyAgentPage } from './testing'
 import { useVirtualAgentClock } from '@/core/testing/clock'
 import { fakeApi } from '@/core/testing/fake-api'
 import { fakeSession } from '@/core/testing/fake-session'
@@ -17,7 +16,6 @@ vi.mock('@/core/session/credentials', () => import('@/core/testing/fake-session'
 fakeSession.user = { _id: 'me' }
 
 const { handleAgentCommand } = await import('./commands')
-const { _resetRegistryForTest } = await import('./registry')
 const { startSkillRecording, stopSkillRecording, cancelSkillRecording, isSecretLabel } = await import('./recorder')
 const { parameterizeSteps, extractParamValues, describeSkillSteps } = await import('./skill-steps')
 const { listSkills, loadSkills, _resetSkillsForTest } = await import('./skill-list')
@@ -28,14 +26,10 @@ const { toasts } = await import('@/core/testing/fake-ui')
 let wrapper: VueWrapper | null = null
 const clock = useVirtualAgentClock()
 
+useEmptyAgentPage('#/app/shop')
 beforeEach(() => {
-  stubLayout()
-  fakeSettings.reset()
-  _resetRegistryForTest()
   _resetSkillsForTest()
   fakeApi.reset()
-  document.body.innerHTML = ''
-  location.hash = '#/app/shop'
 })
 afterEach(() => {
   cancelSkillRecording()

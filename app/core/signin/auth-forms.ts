@@ -82,43 +82,30 @@ export function useAuthForms(surface: Surface, deps: { calls?: AuthCalls; notify
     }
   }
 
-  async function submitSignIn(): Promise<boolean> {
-    const warning = signInWarning(surface, tab.value, signIn, agreed.value)
+  // A form's warning stops it before the call; otherwise the call's own outcome is told.
+  async function submit(warning: string, call: () => Promise<unknown>, done: string, failed: string): Promise<boolean> {
     if (warning) {
       notify.warning(warning)
       return false
     }
     busy.value = true
     try {
-      await calls.login(loginBody(tab.value, signIn))
-      notify.success('登录成功')
+      await call()
+      notify.success(done)
       return true
     } catch (e) {
-      notify.error(errorText(e, '登录失败'))
+      notify.error(errorText(e, failed))
       return false
     } finally {
       busy.value = false
     }
   }
 
-  async function submitRegister(): Promise<boolean> {
-    const warning = registerWarning(surface, register, agreed.value)
-    if (warning) {
-      notify.warning(warning)
-      return false
-    }
-    busy.value = true
-    try {
-      await calls.register(registerBody(register))
-      notify.success('注册成功')
-      return true
-    } catch (e) {
-      notify.error(errorText(e, '注册失败'))
-      return false
-    } finally {
-      busy.value = false
-    }
-  }
+  const submitSignIn = () =>
+    submit(signInWarning(surface, tab.value, signIn, agreed.value), () => calls.login(loginBody(tab.value, signIn)), '登录成功', '登录失败')
+
+  const submitRegister = () =>
+    submit(registerWarning(surface, register, agreed.value), () => calls.register(registerBody(register)), '注册成功', '注册失败')
 
   return {
     surface,
