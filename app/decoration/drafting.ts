@@ -28,6 +28,13 @@ export interface ConsultReplyDraft {
 }
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
+const JSON_ONLY = '严格只输出一个 JSON，不要任何其它文字：'
+
+/** One prompt to the text model that answers with a JSON object: the object (a failure named by `label`) and the bill. */
+async function askForJson(chat: DraftChat, prompt: string, maxTokens: number, label: string) {
+  const r = await chat([{ role: 'user', content: prompt }], { maxTokens })
+  return { a: parseModelJson(r?.content, label), bill: r?._bill ?? null }
+}
 const truthy = (v: unknown) => v === true || v === 'true' || v === 1
 
 export function reviewReplyPrompt(o: {
@@ -76,20 +83,19 @@ export function reviewReplyPrompt(o: {
     tone.human + '、投诉到监管部门或媒体、提出索赔金额、疑似同行恶意刷评、涉及未成年人。',
     '',
     '不要写思考过程、不要解释、不要复述提示词，第一个字符就是 {。',
-    '严格只输出一个 JSON，不要任何其它文字：',
+    JSON_ONLY,
     '{"转人工":false,"原因":"","候选":[{"语气":"平实","文案":""},{"语气":"热情","文案":""},{"语气":"简短","文案":""}]}',
   ].join('\n')
 }
 
 export async function draftReviewReplies(chat: DraftChat, o: Parameters<typeof reviewReplyPrompt>[0]): Promise<ReviewReplyDrafts> {
-  const r = await chat([{ role: 'user', content: reviewReplyPrompt(o) }], { maxTokens: 2400 })
-  const a = parseModelJson(r?.content, '评价回复')
+  const { a, bill } = await askForJson(chat, reviewReplyPrompt(o), 2400, '评价回复')
   const needHuman = truthy(a?.转人工)
   const candidates = (Array.isArray(a?.候选) ? a.候选 : [])
     .map((c: Record<string, unknown>) => ({ tone: text(c?.语气) || '回复', text: text(c?.文案).trim() }))
     .filter((c: { text: string }) => c.text)
   if (!needHuman && !candidates.length) throw new Error('评价回复失败：模型没有给出任何候选文案')
-  return { needHuman, reason: text(a?.原因), candidates, bill: r?._bill ?? null }
+  return { needHuman, reason: text(a?.原因), candidates, bill }
 }
 
 export function appealPrompt(o: {
@@ -128,17 +134,16 @@ export function appealPrompt(o: {
   }
   lines.push(
     '',
-    '严格只输出一个 JSON，不要任何其它文字：',
+    JSON_ONLY,
     '{"可申诉":true,"理由":"属于哪一类违规，一句话","文案":"提交给平台的申诉文案，客观陈述事实并引用违规点，120 字以内，不情绪化"}',
   )
   return lines.join('\n')
 }
 
 export async function draftReviewAppeal(chat: DraftChat, o: Parameters<typeof appealPrompt>[0]): Promise<AppealDraft> {
-  const r = await chat([{ role: 'user', content: appealPrompt(o) }], { maxTokens: 900 })
-  const a = parseModelJson(r?.content, '差评申诉')
+  const { a, bill } = await askForJson(chat, appealPrompt(o), 900, '差评申诉')
   if (typeof a?.可申诉 !== 'boolean') throw new Error('差评申诉失败：模型没有返回「可申诉」布尔值')
-  return { appealable: o.force ? true : a.可申诉, reason: text(a.理由), draft: text(a.文案), bill: r?._bill ?? null }
+  return { appealable: o.force ? true : a.可申诉, reason: text(a.理由), draft: text(a.文案), bill }
 }
 
 export function consultPrompt(o: { shop?: { name?: string; address?: string }; text?: string; hours?: string }): string {
@@ -151,13 +156,12 @@ export function consultPrompt(o: { shop?: { name?: string; address?: string }; t
     '顾客咨询：' + text(o.text).trim(),
     '',
     '规则：只回答问到的内容；不承诺折扣、不承诺时长、不承诺赔偿；涉及订单异常/退款/食品安全一律转人工。',
-    '严格只输出一个 JSON，不要任何其它文字：',
+    JSON_ONLY,
     '{"回复":"给顾客的话，60 字以内，口语化","转人工":false,"原因":"转人工时才填"}',
   ].join('\n')
 }
 
 export async function draftConsultReply(chat: DraftChat, o: Parameters<typeof consultPrompt>[0]): Promise<ConsultReplyDraft> {
-  const r = await chat([{ role: 'user', content: consultPrompt(o) }], { maxTokens: 600 })
-  const a = parseModelJson(r?.content, '咨询回复')
-  return { reply: text(a?.回复), needHuman: truthy(a?.转人工), reason: text(a?.原因), bill: r?._bill ?? null }
+  const { a, bill } = await askForJson(chat, consultPrompt(o), 600, '咨询回复')
+  return { reply: text(a?.回复), needHuman: truthy(a?.转人工), reason: text(a?.原因), bill }
 }

@@ -3,6 +3,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { ffmpegSync } from '@/core/testing/ffmpeg'
 import {
   assertInputsExist,
   buildTimelineRenderArgs,
@@ -228,11 +229,8 @@ describe('numbers, inputs and pictures the command can trust', () => {
 
   it('animates and fades pictures into exact lengths; a muted video track keeps its sound in the film', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ql-anim-'))
-    execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc=s=400x300:d=1', '-frames:v', '1', dir + '/p.png'])
-    execFileSync('ffmpeg', [
-      '-v',
-      'error',
-      '-y',
+    ffmpegSync('-f', 'lavfi', '-i', 'testsrc=s=400x300:d=1', '-frames:v', '1', dir + '/p.png')
+    ffmpegSync(
       '-f',
       'lavfi',
       '-i',
@@ -247,7 +245,7 @@ describe('numbers, inputs and pictures the command can trust', () => {
       '-c:a',
       'aac',
       dir + '/v.mp4',
-    ])
+    )
     const tracks: TimelineTrack[] = [
       {
         kind: 'video',

@@ -1,8 +1,8 @@
-import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
+import { ffmpegSync } from '@/core/testing/ffmpeg'
 import type { MatrixTask } from '../../../contract/matrix-publish'
 import { checkCoverImage, coverOutPath, fileUrl } from './covers'
 import { findPublishTask, formFromTask, newTaskForm, prepareRun, scheduleText, validateTaskForm, type TaskForm } from './task-form'
@@ -147,20 +147,7 @@ describe('covers', () => {
   const image = (name: string, w: number, h: number) => {
     const p = path.join(dir, name)
     const fmt = name.endsWith('.png') ? 'rgb24' : 'yuvj444p'
-    execFileSync('ffmpeg', [
-      '-v',
-      'error',
-      '-y',
-      '-f',
-      'lavfi',
-      '-i',
-      'color=c=red:s=1400x1400',
-      '-vf',
-      `format=${fmt},crop=${w}:${h}:0:0`,
-      '-frames:v',
-      '1',
-      p,
-    ])
+    ffmpegSync('-f', 'lavfi', '-i', 'color=c=red:s=1400x1400', '-vf', `format=${fmt},crop=${w}:${h}:0:0`, '-frames:v', '1', p)
     return p
   }
   const read = async (p: string) => (fs.existsSync(p) ? new Uint8Array(fs.readFileSync(p)) : null)
