@@ -8,6 +8,7 @@ import * as ts from './task-store'
 import type { OpsTask } from './workflow-types'
 import type { SkillItem } from './skill-types'
 import { applyJsonPatches } from '../../contract/json-patch'
+import { freshStores } from './fixtures.test-helper'
 
 const FILE = '/data/local.json'
 let h: FakeHost
@@ -36,10 +37,17 @@ const task = (over: Partial<OpsTask> = {}): OpsTask =>
     ...over,
   } as OpsTask)
 
+/** Another window of the app: fresh copies of the local settings and of one store, the settings read from the file. */
+async function otherWindow<T>(store: () => Promise<T>) {
+  vi.resetModules()
+  const l = await import('@/core/settings/local-settings')
+  const s = await store()
+  await l.loadLocalSettings()
+  return { l, s }
+}
+
 beforeEach(async () => {
   vi.useFakeTimers()
-  ls._resetLocalSettingsForTest()
-  wf._resetWorkflowStoreForTest()
   // The host's merge: one read–merge–write at a time over the file.
   h = fakeHost({
     ops: {
@@ -54,8 +62,7 @@ beforeEach(async () => {
       },
     },
   })
-  window.host = h.bridge
-  await ls.loadLocalSettings()
+  await freshStores(h.bridge)
 })
 afterEach(() => {
   vi.useRealTimers()
@@ -112,15 +119,9 @@ describe('workflow records', () => {
   it('two windows writing different records of one shop within 300 ms both keep theirs', async () => {
     vi.resetModules()
     const wins = []
-    for (let i = 0; i < 2; i++) {
-      vi.resetModules()
-      const l = await import('@/core/settings/local-settings')
-      const w = await import('./workflow-store')
-      await l.loadLocalSettings()
-      wins.push({ l, w })
-    }
-    wins[0].w.setItemRecord('a1', '900', 'decoration_cover', { status: 'done' }, 't1')
-    wins[1].w.setItemRecord('a1', '900', 'decoration_album', { status: 'pending' }, 't1')
+    for (let i = 0; i < 2; i++) wins.push(await otherWindow(() => import('./workflow-store')))
+    wins[0].s.setItemRecord('a1', '900', 'decoration_cover', { status: 'done' }, 't1')
+    wins[1].s.setItemRecord('a1', '900', 'decoration_album', { status: 'pending' }, 't1')
     await Promise.all(wins.map((x) => x.l.flushLocalSettings()))
     const items = disk().ql_ops_workflow.a1.shops['900'].items
     expect(items['t1::decoration_cover'].status).toBe('done')
@@ -128,18 +129,11 @@ describe('workflow records', () => {
   })
 
   it('the later `at` wins a record both windows wrote', async () => {
-    const mk = async () => {
-      vi.resetModules()
-      const l = await import('@/core/settings/local-settings')
-      const w = await import('./workflow-store')
-      await l.loadLocalSettings()
-      return { l, w }
-    }
-    const a = await mk()
-    const b = await mk()
-    b.w.setItemRecord('a1', '9', 'i', { note: 'newer' }, undefined, () => 500)
+    const a = await otherWindow(() => import('./workflow-store'))
+    const b = await otherWindow(() => import('./workflow-store'))
+    b.s.setItemRecord('a1', '9', 'i', { note: 'newer' }, undefined, () => 500)
     await b.l.flushLocalSettings()
-    a.w.setItemRecord('a1', '9', 'i', { note: 'older' }, undefined, () => 400)
+    a.s.setItemRecord('a1', '9', 'i', { note: 'older' }, undefined, () => 400)
     await a.l.flushLocalSettings()
     expect(disk().ql_ops_workflow.a1.shops['9'].items.i.note).toBe('newer')
   })
@@ -230,15 +224,8 @@ describe('task store', () => {
     ts.addOpsTask(task())
     ts.addOpsTask(task({ id: 't2' }))
     await ls.flushLocalSettings()
-    const mk = async () => {
-      vi.resetModules()
-      const l = await import('@/core/settings/local-settings')
-      const s = await import('./task-store')
-      await l.loadLocalSettings()
-      return { l, s }
-    }
-    const a = await mk()
-    const b = await mk()
+    const a = await otherWindow(() => import('./task-store'))
+    const b = await otherWindow(() => import('./task-store'))
     a.s.removeOpsTask('t1')
     await a.l.flushLocalSettings()
     b.s.appendTaskLog('t1', 'late')
