@@ -12,8 +12,18 @@ vi.mock('element-plus', () =>
 const { clearToasts, toasts } = await import('@/core/testing/fake-ui')
 
 const { goodsColumns, formatGoodsFieldValue, goodsFieldLabel, knownGoodsFieldLabels } = await import('./columns')
-const { dishTotalText, formOfGoods, parseImageLines, parseYuanToFen, removeDish, removeDishGroup, shopTopCategory, defaultDishGroup } =
-  await import('./records')
+const {
+  daySpan,
+  defaultGoodsForm,
+  dishTotalText,
+  formOfGoods,
+  parseImageLines,
+  parseYuanToFen,
+  removeDish,
+  removeDishGroup,
+  shopTopCategory,
+  defaultDishGroup,
+} = await import('./records')
 const { createGoodsEditor, buildShopCategoryMap } = await import('./editor')
 const { pickTemplateGoods, createGoodsPush } = await import('./push')
 const { filterGoods } = await import('./goods-page')
@@ -65,6 +75,20 @@ describe('goods columns', () => {
 })
 
 describe('goods form rules', () => {
+  it('keeps a picked span of days in its two fields, and no span while either end is missing', () => {
+    const form = { ...defaultGoodsForm(), useStartDate: '2026-12-01', useEndDate: '' }
+    const span = daySpan<string>(() => form, 'useStartDate', 'useEndDate', '')
+    expect(span.get()).toBeNull()
+    span.set(['2026-12-03', '2026-12-12'])
+    expect([form.useStartDate, form.useEndDate, span.get()]).toEqual(['2026-12-03', '2026-12-12', ['2026-12-03', '2026-12-12']])
+    span.set(null)
+    expect([form.useStartDate, form.useEndDate]).toEqual(['', ''])
+    const sold = daySpan<number>(() => form, 'soldStart', 'soldEnd', 0)
+    sold.set([1764547200000, 1765152000000])
+    expect(sold.get()).toEqual([1764547200000, 1765152000000])
+    sold.set(null)
+    expect([form.soldStart, form.soldEnd]).toEqual([0, 0])
+  })
   it('parses money, images and dish totals', () => {
     expect([parseYuanToFen('19.999'), parseYuanToFen(''), parseYuanToFen('-1'), parseYuanToFen('abc')]).toEqual([2000, null, null, null])
     expect(parseImageLines('a\n\n b \nc\nd\ne\nf')).toEqual(['a', 'b', 'c', 'd'])

@@ -6,7 +6,7 @@ import type { DouyinProductDetail as DetailRecord } from '../../../contract/clou
 import { parseYuanToFen, type GoodsRecord } from './records'
 import { errText } from '@/core/shared/errors'
 import { failed, notify } from '@/core/shared/ui'
-import { promptText } from '../boxes'
+import { promptText, type PromptOptions } from '../boxes'
 import { dayText } from '@/core/shared/dates'
 
 export interface SkuRow {
@@ -98,88 +98,95 @@ export function createQuickEdits(o: {
     refreshing: false,
   })
 
-  /** One call, one toast with a fixed success text; true on success. */
-  async function run(call: () => Promise<ApiEnvelope | undefined>, fail: string, done: string): Promise<boolean> {
+  /** One call and one toast: the success text is fixed, or picked from the answer; true on success. */
+  async function run(
+    call: () => Promise<ApiEnvelope | undefined>,
+    fail: string,
+    done: string | ((r: ApiEnvelope) => string),
+  ): Promise<boolean> {
     try {
       const r = await call()
       if (!r || r.code !== 200) {
         notify('error', r?.message || fail)
         return false
       }
-      notify('success', done)
+      notify('success', typeof done === 'string' ? done : done(r))
       return true
     } catch (e) {
       notify('error', fail + '：' + errText(e))
       return false
     }
   }
+  /** The platform's own words on success, when it gave any. */
+  const withMessage = (call: () => Promise<ApiEnvelope | undefined>, fail: string, fallback: string) =>
+    run(call, fail, (r) => (r.message && r.message !== 'ok' ? r.message : fallback))
 
   async function toggleGoodsStatus(g: GoodsRecord) {
     const status = g.status === 'online' ? 'offline' : 'online'
     if (await run(() => dy.toggle(g.id, status), '操作失败', status === 'online' ? '已上架' : '已下架')) o.reload()
   }
 
-  async function withMessage(call: () => Promise<ApiEnvelope | undefined>, fail: string, fallback: string): Promise<boolean> {
-    try {
-      const r = await call()
-      if (!r || r.code !== 200) {
-        notify('error', r?.message || fail)
-        return false
-      }
-      notify('success', r.message && r.message !== 'ok' ? r.message : fallback)
-      return true
-    } catch (e) {
-      notify('error', fail + '：' + errText(e))
-      return false
-    }
+  /** Asks for one value of a goods on Douyin and sends it; the list is pulled again once the platform took it. */
+  async function askAndSend<T>(
+    ask: PromptOptions,
+    parse: (v: string) => T | null,
+    send: (v: T) => Promise<ApiEnvelope | undefined>,
+    fail: string,
+    done: string,
+  ) {
+    const v = await promptText(ask)
+    if (v === null) return
+    const value = parse(v.trim())
+    if (value === null) return
+    if (await withMessage(() => send(value), fail, done)) o.reload()
   }
 
-  async function editPriceWithoutAudit(g: GoodsRecord) {
-    const v = await promptText({
-      title: '免审修改',
-      text: '请输入新的实际支付价（元）。免审只支持价格、库存、售卖结束时间。',
-      rule: /^\d+(\.\d{1,2})?$/,
-      ruleText: '请输入合法金额，最多两位小数',
-      ok: '提交',
-    })
-    if (v === null) return
-    const fen = Math.round(Number(v.trim()) * 100)
-    if (await withMessage(() => dy.freeAudit(g.id, fen), '免审修改失败', '已提交免审修改')) o.reload()
-  }
+  const editPriceWithoutAudit = (g: GoodsRecord) =>
+    askAndSend(
+      {
+        title: '免审修改',
+        text: '请输入新的实际支付价（元）。免审只支持价格、库存、售卖结束时间。',
+        rule: /^\d+(\.\d{1,2})?$/,
+        ruleText: '请输入合法金额，最多两位小数',
+        ok: '提交',
+      },
+      (v) => Math.round(Number(v) * 100),
+      (fen) => dy.freeAudit(g.id, fen),
+      '免审修改失败',
+      '已提交免审修改',
+    )
 
-  async function syncGoodsStock(g: GoodsRecord) {
-    const v = await promptText({
-      title: '同步库存',
-      text: '请输入要同步的可用库存（件）',
-      rule: /^\d+$/,
-      ruleText: '库存必须是非负整数',
-      ok: '同步',
-    })
-    if (v === null) return
-    const qty = Number(v.trim())
-    if (await withMessage(() => dy.stockSync(g.id, qty), '同步库存失败', '库存已同步')) o.reload()
-  }
+  const syncGoodsStock = (g: GoodsRecord) =>
+    askAndSend(
+      { title: '同步库存', text: '请输入要同步的可用库存（件）', rule: /^\d+$/, ruleText: '库存必须是非负整数', ok: '同步' },
+      Number,
+      (qty) => dy.stockSync(g.id, qty),
+      '同步库存失败',
+      '库存已同步',
+    )
 
-  async function editGoodsShops(g: GoodsRecord) {
-    const v = await promptText({
-      title: '编辑商品门店',
-      text: '输入要关联的门店 ID，多个用英文逗号分隔。抖音目前仅支持餐饮类目编辑商品门店。',
-      rule: /^\S+$/,
-      ruleText: '请填写门店 ID',
-      ok: '提交',
-    })
-    if (v === null) return
-    const poiIds = v
-      .trim()
-      .split(',')
-      .map((x) => x.trim())
-      .filter(Boolean)
-    if (!poiIds.length) {
-      notify('warning', '请填写门店 ID')
-      return
-    }
-    if (await withMessage(() => dy.poiOperate(g.id, poiIds), '编辑商品门店失败', '商品门店已更新')) o.reload()
-  }
+  const editGoodsShops = (g: GoodsRecord) =>
+    askAndSend(
+      {
+        title: '编辑商品门店',
+        text: '输入要关联的门店 ID，多个用英文逗号分隔。抖音目前仅支持餐饮类目编辑商品门店。',
+        rule: /^\S+$/,
+        ruleText: '请填写门店 ID',
+        ok: '提交',
+      },
+      (v) => {
+        const poiIds = v
+          .split(',')
+          .map((x) => x.trim())
+          .filter(Boolean)
+        if (poiIds.length) return poiIds
+        notify('warning', '请填写门店 ID')
+        return null
+      },
+      (poiIds) => dy.poiOperate(g.id, poiIds),
+      '编辑商品门店失败',
+      '商品门店已更新',
+    )
 
   function openSkus(g: GoodsRecord) {
     s.skuGoods = g

@@ -210,6 +210,20 @@ export function removeDishGroup(groups: DishGroup[], gi: number): void {
   if (!groups.length) groups.push(defaultDishGroup())
 }
 
+/** The form's fields holding a day as V: the two ends of a span. */
+type DayKey<V> = { [K in keyof GoodsForm]: GoodsForm[K] extends V ? K : never }[keyof GoodsForm]
+/** Two days of the form as one picked span: both set, or no span; a cleared span empties both. */
+export function daySpan<V extends string | number>(form: () => GoodsForm, from: DayKey<V>, to: DayKey<V>, empty: V) {
+  const days = () => form() as unknown as Record<DayKey<V>, V>
+  return {
+    get: () => (days()[from] && days()[to] ? [days()[from], days()[to]] : null),
+    set: (v: V[] | null) => {
+      days()[from] = v?.[0] ?? empty
+      days()[to] = v?.[1] ?? empty
+    },
+  }
+}
+
 /** The stored form over the defaults, deep-copied; gaps filled from the goods. */
 export function formOfGoods(g: GoodsRecord): GoodsForm {
   const base = defaultGoodsForm()
