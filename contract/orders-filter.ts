@@ -57,10 +57,13 @@ interface ListIndex {
   stores: string[]
   created: Float64Array
   /**
-   * The lower-cased order number, the Douyin order id and the buyer's phone of each record in one text: digits
-   * and Latin letters, searched fast. The goods titles are searched apart, each distinct title once.
+   * The lower-cased order number, the Douyin order id and the buyer's phone of every record in one text, each
+   * field and each record followed by the separator: digits and Latin letters, searched fast, and one text for
+   * the list instead of one a record. Record i's part starts at `hayAt[i]`. The goods titles are searched apart,
+   * each distinct title once.
    */
-  hay: string[]
+  hay: string
+  hayAt: Int32Array
   /**
    * Which pairs of digits ("00" to "99") each record's `hay` holds, 128 bits a record: a keyword of digits is
    * searched only in the records that hold all of its pairs.
@@ -87,7 +90,8 @@ function indexOf(list: readonly OrderRecord[]): ListIndex {
     kindHidden: [],
     stores: [],
     created: new Float64Array(n),
-    hay: new Array<string>(n),
+    hay: '',
+    hayAt: new Int32Array(n + 1),
     pairs: new Uint32Array(n * 4),
     title: new Int32Array(n),
     titles: [],
@@ -97,6 +101,8 @@ function indexOf(list: readonly OrderRecord[]): ListIndex {
   const titleIds = new Map<string, number>()
   // the kinds by store, then by status and takeout rule together
   const kindIds = new Map<number, Map<number, number>>()
+  const hay = new Array<string>(n)
+  let at = 0
   for (let i = 0; i < n; i++) {
     const o = list[i]
     const poi = text(o.poiId)
@@ -125,9 +131,10 @@ function indexOf(list: readonly OrderRecord[]): ListIndex {
     }
     ix.kind[i] = kind
     ix.created[i] = Number(o.createdAt) || 0
-    // joined, not added up: a joined text is flat, so the first search does not pay for putting it together
-    ix.hay[i] = [text(o.orderNo).toLowerCase(), text(o.dyOrderId), text(o.buyerPhone)].join(SEP)
-    digitPairs(ix.hay[i], ix.pairs, i * 4)
+    hay[i] = text(o.orderNo).toLowerCase() + SEP + text(o.dyOrderId) + SEP + text(o.buyerPhone) + SEP
+    ix.hayAt[i] = at
+    at += hay[i].length
+    digitPairs(hay[i], ix.pairs, i * 4)
     const title = text(o.goodsTitle)
     let t = titleIds.get(title)
     if (t === undefined) {
@@ -137,6 +144,9 @@ function indexOf(list: readonly OrderRecord[]): ListIndex {
     }
     ix.title[i] = t
   }
+  ix.hayAt[n] = at
+  // joined, not added up: a joined text is flat, so the first search does not pay for putting it together
+  ix.hay = hay.join('')
   indexes.set(list, ix)
   return ix
 }
@@ -194,7 +204,10 @@ export function filterOrders(list: readonly OrderRecord[], f: OrderFilter): Filt
   const need = new Uint32Array(4)
   const byPairs = titled !== null && digitPairs(kw, need, 0) > 0
   const [n0, n1, n2, n3] = need
-  const { pairs } = ix
+  const { pairs, hay, hayAt } = ix
+  // where the keyword is next found in `hay`, at or after the part of the record looked at (the records are
+  // looked at in order, so one search serves every record up to the one it is in)
+  let next = -1
   const from = Math.max(0, (f.page - 1) * f.pageSize)
   const to = from + f.pageSize
   let hidden = 0
@@ -220,7 +233,18 @@ export function filterOrders(list: readonly OrderRecord[], f: OrderFilter): Filt
         const p = i * 4
         if (byPairs && ((pairs[p] & n0) !== n0 || (pairs[p + 1] & n1) !== n1 || (pairs[p + 2] & n2) !== n2 || (pairs[p + 3] & n3) !== n3))
           continue
-        if (!ix.hay[i].includes(kw)) continue
+        if (byPairs) {
+          // the few records that hold the keyword's pairs of digits: each searched in its own part (a slice of
+          // the text, not a copy), not the text up to the next match
+          if (!hay.slice(hayAt[i], hayAt[i + 1]).includes(kw)) continue
+        } else {
+          if (next < hayAt[i]) {
+            next = hay.indexOf(kw, hayAt[i])
+            if (next < 0) next = hay.length
+          }
+          // a match never runs over a separator, so one that starts in the record's part lies in it
+          if (next >= hayAt[i + 1]) continue
+        }
       }
     }
     if (total >= from && total < to) rows.push(list[i])

@@ -189,6 +189,40 @@ describe('the lists held in the host', () => {
     expect(await held.handle({ op: 'open', file: FILE, session: 's' })).toMatchObject({ count: 0 })
   })
 
+  it('opens a document written before as it stands: the same rows, filters and, saved again, the same bytes', async () => {
+    // written by the list store as it was before it shared the list's repeated texts (kept as text: a formatter
+    // would rewrite it as JSON)
+    const before = fs.readFileSync(path.join(__dirname, 'fixtures', 'orders-all-v2.json.txt'), 'utf-8')
+    fs.writeFileSync(FILE, before)
+    const doc = JSON.parse(before)
+    const held = createHeldLists()
+    expect(await held.handle({ op: 'open', file: FILE, session: 's' })).toMatchObject({ ok: true, count: doc.list.length })
+    const all: ListFilter = { selected: ['7100000000001', '7100000000002'], range: null, status: '', keyword: '', page: 1, pageSize: 100 }
+    for (const f of [
+      all,
+      { ...all, keyword: 'dd2026' },
+      { ...all, keyword: '0009' },
+      { ...all, selected: ['7100000000001'], status: 'verified' },
+    ])
+      expect(await held.handle({ op: 'query', file: FILE, session: 's', filter: f })).toEqual({
+        ok: true,
+        count: doc.list.length,
+        ...filterOrders(doc.list, f),
+      })
+    const { at, syncedAt, savedAt, cursor, listStartedAt } = doc
+    expect(
+      await held.handle({ op: 'save', file: FILE, session: 's', head: { at, syncedAt, savedAt, cursor, listStartedAt } }),
+    ).toMatchObject({
+      ok: true,
+    })
+    expect(fs.readFileSync(FILE, 'utf-8')).toBe(before)
+    // a record merged over one of them leaves the others as they were
+    const changed = { ...doc.list[0], verifyRecords: [{ verifyId: 'V1' }], updatedAt: doc.list[0].updatedAt + 1 }
+    await held.handle({ op: 'merge', file: FILE, session: 's', records: [changed] })
+    await held.handle({ op: 'save', file: FILE, session: 's', head: { at, syncedAt, savedAt, cursor, listStartedAt } })
+    expect(JSON.parse(fs.readFileSync(FILE, 'utf-8'))).toEqual({ ...doc, list: [changed, ...doc.list.slice(1)] })
+  })
+
   it('holds only list documents of the local record store', async () => {
     const warm = vi.fn()
     const ops = listStoreOps(testDeps(), { warm, call: async <R>() => ({ ok: true }) as R, stop: async () => {} })

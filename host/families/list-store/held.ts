@@ -139,6 +139,37 @@ export function parsePiece(bytes: Uint8Array, wrap: { pre: string; post: string 
   return { list: Array.isArray(d.list) ? d.list : [], head: headOf(d), keys: Object.keys(d) }
 }
 
+/** The record fields, and those of its "flat" map, whose texts repeat over a list (its stores, accounts, goods). */
+const REPEATED = ['poiId', 'accountId', 'goodsTitle']
+const REPEATED_FLAT = ['poi_id', 'account_id']
+// shared by every record without any: a change to it would be a change to all, so none is allowed
+const NONE: readonly unknown[] = Object.freeze([])
+
+/**
+ * The list held with one copy of each repeated text and one empty record list (a parse makes a copy of every
+ * text longer than a few characters, and an empty list for each record): a list kept for the page's visits
+ * costs about a fifth less. What it writes is the same.
+ */
+export function shareRepeats(list: Rec[]): Rec[] {
+  const texts = new Map<string, string>()
+  const one = (v: unknown) => {
+    if (typeof v !== 'string') return v
+    const got = texts.get(v)
+    if (got !== undefined) return got
+    texts.set(v, v)
+    return v
+  }
+  for (const o of list) {
+    if (!o || typeof o !== 'object') continue
+    for (const k of REPEATED) if (typeof o[k] === 'string') o[k] = one(o[k])
+    const flat = o.flat
+    if (flat && typeof flat === 'object') for (const k of REPEATED_FLAT) if (typeof flat[k] === 'string') flat[k] = one(flat[k])
+    for (const k of ['verifyRecords', 'cancelRecords', 'refunds'])
+      if (Array.isArray(o[k]) && o[k].length === 0 && o[k] !== NONE) o[k] = NONE
+  }
+  return list
+}
+
 type Bytes = { bytes: Buffer; stamp: string }
 /** Sees the bytes of a document read for an open before they are parsed; `pre`: they are the ones read ahead. */
 type OnBytes = (bytes: Buffer, pre: boolean) => Promise<void> | void
@@ -201,7 +232,7 @@ export function createHeldLists(disk: ListDisk = fileDisk) {
       return { stamp: '', list: [], head: { at: 0 } }
     }
     const d = (doc && typeof doc === 'object' ? doc : { list: [], at: 0 }) as Rec
-    return { stamp: got.stamp, list: Array.isArray(d.list) ? d.list : [], head: headOf(d) }
+    return { stamp: got.stamp, list: Array.isArray(d.list) ? shareRepeats(d.list) : [], head: headOf(d) }
   }
 
   /**
