@@ -188,6 +188,19 @@ describe('fill', () => {
     setInputValue(s, 'b')
     expect(seen).toEqual(['b'])
   })
+
+  it('asks which of two inputs of one name to fill, and fails a scan key the page no longer has', async () => {
+    document.body.innerHTML = '<input placeholder="备注" /><input placeholder="备注" />'
+    const choose = await run({ cmd: 'fill', field: '备注', value: 'x' })
+    expect(choose).toMatchObject({ ok: true, needChoose: true, question: '页面上有 2 个输入框，填哪一个？' })
+    const second = (choose.options as { key: string }[])[1]
+    expect(await run({ cmd: 'fill', domKey: second.key, value: 'x' })).toMatchObject({ ok: true, text: '已把「备注」填成 x' })
+    expect([...document.querySelectorAll('input')].map((i) => i.value)).toEqual(['', 'x'])
+    expect(await run({ cmd: 'fill', domKey: 'dom-inp-99', value: 'x' })).toMatchObject({
+      ok: false,
+      error: '页面上找不到这个输入框了，可能已经跳页',
+    })
+  })
 })
 
 describe('quick phrases', () => {

@@ -110,32 +110,55 @@ function clickButton(el: HTMLElement, args: ActionArgs): AgentResult {
   return { ok: true, text: '已点击「' + text + '」', data: null }
 }
 
-export async function pressPageButton(words: unknown, domKey: unknown, args: ActionArgs): Promise<AgentResult> {
+/** How the page's own buttons or inputs are found by the user's words, and named when they are not. */
+interface PageTarget<E extends HTMLElement> {
+  domKind: 'btn' | 'inp'
+  noun: string
+  choose: (count: number) => string
+  scan: () => { el: E; label: string; key: string }[]
+}
+
+const PAGE_BUTTONS: PageTarget<HTMLElement> = {
+  domKind: 'btn',
+  noun: '按钮',
+  choose: (count) => '页面上有 ' + count + ' 个，点哪一个？',
+  scan: () => scanButtons().map((b) => ({ ...b, label: b.action.label, key: b.action.key })),
+}
+
+const PAGE_INPUTS: PageTarget<HTMLInputElement | HTMLTextAreaElement> = {
+  domKind: 'inp',
+  noun: '输入框',
+  choose: (count) => '页面上有 ' + count + ' 个输入框，填哪一个？',
+  scan: () => scanInputs().map((i) => ({ ...i, label: i.field.label, key: i.field.key })),
+}
+
+/** Acts on the element a scan key names, or on the one element the words match; asks when several do. */
+function onPageElement<E extends HTMLElement>(
+  target: PageTarget<E>,
+  words: unknown,
+  domKey: unknown,
+  act: (el: E) => AgentResult,
+): AgentResult {
   if (domKey) {
-    const el = resolveDomKey('btn', domKey)
-    if (!el) return fail('页面上找不到这个按钮了，可能已经跳页')
-    return clickButton(el, args)
+    const el = resolveDomKey(target.domKind, domKey) as E | null
+    if (!el) return fail('页面上找不到这个' + target.noun + '了，可能已经跳页')
+    return act(el)
   }
-  const buttons = scanButtons()
-  const hits = matchScanned(
-    buttons.map((b) => ({ ...b, label: b.action.label, key: b.action.key })),
-    words,
-  )
+  const found = target.scan()
+  const hits = matchScanned(found, words)
   if (!hits.length) {
-    const all = buttons.map((b) => b.action.label).join('、') || '无'
-    return fail('页面上没有「' + String(words ?? '') + '」这个按钮。本页有：' + all)
+    const all = found.map((f) => f.label).join('、') || '无'
+    return fail('页面上没有「' + String(words ?? '') + '」这个' + target.noun + '。本页有：' + all)
   }
   if (hits.length > 1) {
-    return {
-      ok: true,
-      needChoose: true,
-      question: '页面上有 ' + hits.length + ' 个，点哪一个？',
-      options: numberedOptions(hits),
-      data: null,
-    }
+    return { ok: true, needChoose: true, question: target.choose(hits.length), options: numberedOptions(hits), data: null }
   }
-  if (!isUsable(hits[0].el)) return fail('按钮已不在页面上，可能页面刚刷新过')
-  return clickButton(hits[0].el, args)
+  if (!isUsable(hits[0].el)) return fail(target.noun + '已不在页面上，可能页面刚刷新过')
+  return act(hits[0].el)
+}
+
+export async function pressPageButton(words: unknown, domKey: unknown, args: ActionArgs): Promise<AgentResult> {
+  return onPageElement(PAGE_BUTTONS, words, domKey, (el) => clickButton(el, args))
 }
 
 export async function fill(fieldWords: unknown, value: unknown, domKey: unknown): Promise<AgentResult> {
@@ -163,31 +186,7 @@ function fillElement(el: HTMLInputElement | HTMLTextAreaElement, value: string):
 
 export async function fillPageInput(words: unknown, domKey: unknown, value: unknown): Promise<AgentResult> {
   const v = value === undefined || value === null ? '' : asText(value)
-  if (domKey) {
-    const el = resolveDomKey('inp', domKey) as HTMLInputElement | null
-    if (!el) return fail('页面上找不到这个输入框了，可能已经跳页')
-    return fillElement(el, v)
-  }
-  const inputs = scanInputs()
-  const hits = matchScanned(
-    inputs.map((i) => ({ ...i, label: i.field.label, key: i.field.key })),
-    words,
-  )
-  if (!hits.length) {
-    const all = inputs.map((i) => i.field.label).join('、') || '无'
-    return fail('页面上没有「' + String(words ?? '') + '」这个输入框。本页有：' + all)
-  }
-  if (hits.length > 1) {
-    return {
-      ok: true,
-      needChoose: true,
-      question: '页面上有 ' + hits.length + ' 个输入框，填哪一个？',
-      options: numberedOptions(hits),
-      data: null,
-    }
-  }
-  if (!isUsable(hits[0].el)) return fail('输入框已不在页面上，可能页面刚刷新过')
-  return fillElement(hits[0].el, v)
+  return onPageElement(PAGE_INPUTS, words, domKey, (el) => fillElement(el, v))
 }
 
 export async function press(rawArgs: unknown): Promise<AgentResult> {
