@@ -64,6 +64,15 @@ function setup(over: Partial<RunDeps> = {}) {
 }
 type Setup = ReturnType<typeof setup>
 
+/** A fresh board with a text card of `content` wired into a selected card of `type`, the run's target. */
+function wiredTarget(type: string, content: string) {
+  const s = setup()
+  const src = s.add('text', { content })
+  const target = s.add(type)
+  s.graph.connect(src.id, 'right', target.id, 'left')
+  s.graph.select([target.id])
+  return { ...s, target }
+}
 describe('run inputs', () => {
   it('sends attached, own and one upstream picture; the rest give descriptions; a diamond visits once', async () => {
     const { graph, add } = setup()
@@ -117,11 +126,7 @@ describe('run inputs', () => {
 
 describe('image run', () => {
   it('generates from a wired text with an empty prompt, bills with the project id and clears the run', async () => {
-    const { graph, add, api, calls, notes, runs } = setup()
-    const src = add('text', { content: '一只橘猫坐在窗台上，午后阳光' })
-    const t = add('image')
-    graph.connect(src.id, 'right', t.id, 'left')
-    graph.select([t.id])
+    const { graph, api, calls, notes, runs, target: t } = wiredTarget('image', '一只橘猫坐在窗台上，午后阳光')
     await api.runImageNode({
       prompt: '',
       modelId: 'img',
@@ -140,11 +145,7 @@ describe('image run', () => {
   })
 
   it('an empty source warns and calls no vendor; a character is no target; busy refuses', async () => {
-    const { graph, add, api, calls, notes, runs } = setup()
-    const src = add('text', { content: '' })
-    const t = add('image')
-    graph.connect(src.id, 'right', t.id, 'left')
-    graph.select([t.id])
+    const { graph, add, api, calls, notes, runs, target: t } = wiredTarget('image', '')
     await api.runImageNode({ prompt: ' ', modelId: 'img' })
     expect(notes.at(-1)).toMatch(/^warn:连线来源节点还没有内容，/)
     expect(runs.run.generating).toBe(false)
@@ -233,11 +234,7 @@ describe('video and music runs', () => {
     ['120s', 120],
     ['自动', ''],
   ])('music duration %s sends %s; context only gives the upstream prompt text', async (dur, want) => {
-    const { graph, add, api, calls } = setup()
-    const src = add('text', { content: '夏夜海边' })
-    const a = add('audio')
-    graph.connect(src.id, 'right', a.id, 'left')
-    graph.select([a.id])
+    const { api, calls, target: a } = wiredTarget('audio', '夏夜海边')
     await api.runMusicNode({ prompt: '', params: { modelId: 'mus', duration: dur } })
     expect(calls[0].o.duration).toBe(want)
     expect(a.audioPrompt).toBe('（依据上游连线内容生成）')
@@ -291,16 +288,9 @@ describe('a text stream whose card goes away', () => {
     return { signals, chat }
   }
   const flush = () => new Promise((r) => setTimeout(r, 0))
-
-  it.each([
-    ['a rewritten card deleted', (s: Setup, id: string) => s.graph.deleteNodes([id]), 'rewrite'],
-    ['a rewritten card cancelled', (s: Setup) => s.runs.cancelGeneration(), 'rewrite'],
-    ['an analysis card deleted', (s: Setup, id: string) => s.graph.deleteNodes([id]), 'analysis'],
-    ['an analysis card taken away by an undo', (s: Setup) => s.graph.undo(), 'analysis'],
-    ['a template card deleted', (s: Setup, id: string) => s.graph.deleteNodes([id]), 'template'],
-  ])('%s stops its stream, so the charge is refunded, and says only 已取消生成', async (_, leave, kind) => {
-    const held = heldChat()
-    const s = setup({ chat: held.chat })
+  /** A text card's run of the kind begun and its stream started: the card it writes is the last one, or the card itself. */
+  async function startedTextRun(chat: RunDeps['chat'], kind: 'rewrite' | 'analysis' | 'template') {
+    const s = setup({ chat })
     const src = s.add('text', { content: '<p>旧内容</p>' })
     s.graph.select([src.id])
     const running =
@@ -310,7 +300,18 @@ describe('a text stream whose card goes away', () => {
           ? s.api.runAnalysisCard(src, { name: '画面解析', prompt: '解析' })
           : s.api.creation.runTextTemplateModel(src.id, '扩写润色')
     await flush()
-    const card = kind === 'rewrite' ? src : s.graph.state.nodes.at(-1)!
+    return { s, running, card: kind === 'rewrite' ? src : s.graph.state.nodes.at(-1)! }
+  }
+
+  it.each([
+    ['a rewritten card deleted', (s: Setup, id: string) => s.graph.deleteNodes([id]), 'rewrite'],
+    ['a rewritten card cancelled', (s: Setup) => s.runs.cancelGeneration(), 'rewrite'],
+    ['an analysis card deleted', (s: Setup, id: string) => s.graph.deleteNodes([id]), 'analysis'],
+    ['an analysis card taken away by an undo', (s: Setup) => s.graph.undo(), 'analysis'],
+    ['a template card deleted', (s: Setup, id: string) => s.graph.deleteNodes([id]), 'template'],
+  ] as const)('%s stops its stream, so the charge is refunded, and says only 已取消生成', async (_, leave, kind) => {
+    const held = heldChat()
+    const { s, running, card } = await startedTextRun(held.chat, kind)
     expect(held.signals.map((x) => x.aborted)).toEqual([false])
     leave(s, card.id)
     expect(held.signals[0].aborted).toBe(true)
@@ -341,15 +342,7 @@ describe('a text stream whose card goes away', () => {
     ['a rewritten card deleted, the refund first', 'rewrite', 'delete', false, ''],
   ] as const)('%s while its whole answer is settled: told where the paid text is, or only 已取消生成', async (_, kind, how, paid, told) => {
     const held = settlingChat()
-    const s = setup({ chat: held.chat })
-    const src = s.add('text', { content: '<p>旧内容</p>' })
-    s.graph.select([src.id])
-    const running =
-      kind === 'rewrite'
-        ? s.api.runTextNode({ text: '改写', modelId: 'txt' })
-        : s.api.runAnalysisCard(src, { name: '画面解析', prompt: '解析' })
-    await flush()
-    const card = kind === 'rewrite' ? src : s.graph.state.nodes.at(-1)!
+    const { s, running, card } = await startedTextRun(held.chat, kind)
     if (how === 'undo') s.graph.undo()
     else s.graph.deleteNodes([card.id])
     held.settle(paid)
@@ -364,16 +357,12 @@ describe('a text stream whose card goes away', () => {
 
   it('a rewrite cancelled while its whole answer is settled keeps the paid text in the card and says so', async () => {
     const held = settlingChat()
-    const s = setup({ chat: held.chat })
-    const src = s.add('text', { content: '<p>旧内容</p>' })
-    s.graph.select([src.id])
-    const running = s.api.runTextNode({ text: '改写', modelId: 'txt' })
-    await flush()
+    const { s, running, card } = await startedTextRun(held.chat, 'rewrite')
     s.runs.cancelGeneration()
     held.settle(true)
     await running
     expect(s.notes).toEqual(['info:已取消生成', 'info:' + PAID_TEXT_KEPT])
-    expect(s.graph.nodeById(src.id)?.content).toBe('<p>完整的答案</p>')
+    expect(s.graph.nodeById(card.id)?.content).toBe('<p>完整的答案</p>')
   })
 
   it('a refund that fails after the stop is still told', async () => {
