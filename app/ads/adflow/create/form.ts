@@ -1,5 +1,6 @@
 /** The ad-flow create form record, its initial values, and the rules by which user actions change it. */
 import { audienceDefaults, deliveryExtras, scheduleDefaults } from '../../localpush/create/form-defaults'
+import type { AudienceFilterFields } from '../../localpush/create/form-record'
 import { setAll, type Grid } from '../../localpush/create/grid'
 import { bidChoices, radiusChoices, scheduleChoices, type Scene as LpScene } from '../../localpush/create/tables'
 import { defaultAdName } from '../payload'
@@ -8,7 +9,7 @@ import { FINE_AGES, GOAL_CARDS, type Card, type Choice, type GoalCard } from './
 export type Mode = 'live' | 'shop'
 export type Scene = 'LIVE' | 'VIDEO_IMAGE'
 
-export interface AdFlowForm {
+export interface AdFlowForm extends AudienceFilterFields {
   advertiserId: string
   deliveryGoal: string
   poiMode: string
@@ -50,14 +51,6 @@ export interface AdFlowForm {
   retargetingExclude: string[]
   audienceOn: string
   douyinTalent: string
-  filterConverted: string
-  convertedDuration: string
-  filterAbnormal: string
-  filterFans: string
-  interestAction: string
-  interestCategories: string
-  actionCategories: string
-  actionDays: string
   poiAroundIds: string
   smartExpand: boolean
   clueMode: string

@@ -19,7 +19,19 @@ export interface VideoMaterial {
   notDeliveryReason?: string
 }
 
-export interface LocalPushProjectForm {
+/** The audience's behaviour filters, in the platform's own words, as both create forms keep them. */
+export interface AudienceFilterFields {
+  filterConverted: string
+  convertedDuration: string
+  filterAbnormal: string
+  filterFans: string
+  interestAction: string
+  interestCategories: string
+  actionCategories: string
+  actionDays: string
+}
+
+export interface LocalPushProjectForm extends AudienceFilterFields {
   advertiserId: string
   deliveryGoal: 'POI' | 'PRODUCT'
   poiMode: 'ALL' | 'PART'
@@ -67,14 +79,6 @@ export interface LocalPushProjectForm {
   retargeting: string[]
   retargetingExclude: string[]
   douyinTalent: 'NONE'
-  filterConverted: string
-  convertedDuration: string
-  filterAbnormal: string
-  filterFans: string
-  interestAction: string
-  interestCategories: string
-  actionCategories: string
-  actionDays: string
   smartExpand: boolean
   materialMode: 'PICK' | 'SMART'
   awemeId: string
