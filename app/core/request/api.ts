@@ -54,42 +54,70 @@ function parseMessage(ev: MessageEvent): { ok: true; value: any } | { ok: false 
   }
 }
 
-/**
- * Opens the call's own connection and sends its frame once open; a failure to open or send, or an error
- * event before the call settled, fails it with "WS连接失败". Null when the socket could not be made.
- */
-function openCall(frame: () => Record<string, unknown>, settled: () => boolean, fail: (text: string) => void): WebSocket | null {
-  let sock: WebSocket
-  try {
-    sock = openSocket()
-  } catch {
-    fail('WS连接失败')
-    return null
-  }
-  sock.onopen = () => {
-    if (settled()) return
-    try {
-      sock.send(JSON.stringify(frame()))
-    } catch {
-      fail('WS连接失败')
-    }
-  }
-  sock.onerror = () => {
-    if (settled()) return
-    fail('WS连接失败')
-  }
-  return sock
-}
-
-interface ExchangeSpec {
-  kind: Exclude<CallKind, 'stream'>
+interface CallSpec {
+  kind: CallKind
   url: string
   method: string
   /** The caller's data, for reports. */
   params: unknown
-  frame: (id: string) => Record<string, unknown>
   timeoutMs: number
   timeoutText: string
+}
+
+/**
+ * One call's own connection, settled once. `open` starts its time-out and its socket, and sends the frame once
+ * open; a failure to open or send, or an error event before the call settled, fails it with "WS连接失败".
+ */
+function startCall(spec: CallSpec, reject: (e: Error) => void) {
+  let ws: WebSocket | null = null
+  const call = {
+    settled: false,
+    report(message: string, responseCode?: unknown, responseMessage?: string) {
+      reportApiFailure({ kind: spec.kind, url: spec.url, method: spec.method, params: spec.params, message, responseCode, responseMessage })
+    },
+    fail(text: string) {
+      call.settled = true
+      call.report(text)
+      reject(new Error(text))
+      safeClose(ws)
+    },
+    close: () => safeClose(ws),
+    /** The socket, or null when it could not be made. */
+    open(frame: () => Record<string, unknown>): WebSocket | null {
+      // Not stopped when the call settles: it then does nothing.
+      setTimeout(() => {
+        if (call.settled) return
+        call.fail(spec.timeoutText)
+      }, spec.timeoutMs)
+      let sock: WebSocket
+      try {
+        sock = openSocket()
+      } catch {
+        call.fail('WS连接失败')
+        return null
+      }
+      ws = sock
+      sock.onopen = () => {
+        if (call.settled) return
+        try {
+          sock.send(JSON.stringify(frame()))
+        } catch {
+          call.fail('WS连接失败')
+        }
+      }
+      sock.onerror = () => {
+        if (call.settled) return
+        call.fail('WS连接失败')
+      }
+      return sock
+    },
+  }
+  return call
+}
+
+interface ExchangeSpec extends CallSpec {
+  kind: Exclude<CallKind, 'stream'>
+  frame: (id: string) => Record<string, unknown>
   /** Text for a reply with another code and an empty message: prefix + code. */
   codePrefix: string
   /** 0 for the first attempt, 1 for the repeat; only cloud calls repeat. */
@@ -99,40 +127,19 @@ interface ExchangeSpec {
 /** One connection, one frame, one reply (cloud `requestViaRelay` and `vendorRequest`). */
 function exchange(spec: ExchangeSpec): Promise<ApiEnvelope> {
   return new Promise<ApiEnvelope>((resolve, reject) => {
-    let settled = false
-    let ws: WebSocket | null = null
-    const report = (message: string, responseCode?: unknown, responseMessage?: string) =>
-      reportApiFailure({ kind: spec.kind, url: spec.url, method: spec.method, params: spec.params, message, responseCode, responseMessage })
-    const fail = (text: string) => {
-      settled = true
-      report(text)
-      reject(new Error(text))
-      safeClose(ws)
-    }
-
-    // Not stopped when the call settles: it then does nothing.
-    setTimeout(() => {
-      if (settled) return
-      fail(spec.timeoutText)
-    }, spec.timeoutMs)
-
-    ws = openCall(
-      () => spec.frame(newCallId()),
-      () => settled,
-      fail,
-    )
-    if (!ws) return
-    const sock = ws
+    const call = startCall(spec, reject)
+    const sock = call.open(() => spec.frame(newCallId()))
+    if (!sock) return
     sock.onclose = () => {
-      if (settled) return
-      fail('连接意外断开')
+      if (call.settled) return
+      call.fail('连接意外断开')
     }
     sock.onmessage = (ev) => {
-      if (settled) return
-      settled = true
+      if (call.settled) return
+      call.settled = true
       const parsed = parseMessage(ev)
       if (!parsed.ok) {
-        report('响应解析失败', 'parse')
+        call.report('响应解析失败', 'parse')
         reject(new Error('响应解析失败'))
         safeClose(sock)
         return
@@ -150,7 +157,7 @@ function exchange(spec: ExchangeSpec): Promise<ApiEnvelope> {
       const failed = spec.kind === 'request' ? code !== 200 : code !== undefined && code !== null && code !== 200
       if (failed) {
         const msg = (env && env.message) || spec.codePrefix + String(code)
-        report(msg, code, env?.message)
+        call.report(msg, code, env?.message)
       }
       resolve(env)
       safeClose(sock)
@@ -230,45 +237,40 @@ export const STREAM_STOPPED = '请求已停止'
  */
 function vendorStream(url: string, data: unknown, onChunk: (text: string) => void, headers?: Headers, signal?: AbortSignal): Promise<void> {
   return new Promise<void>((resolve, reject) => {
-    let settled = false
-    let ws: WebSocket | null = null
+    const spec = {
+      kind: 'stream',
+      url,
+      method: 'POST',
+      params: data,
+      timeoutMs: VENDOR_TIMEOUT_MS,
+      timeoutText: '厂商流式请求超时',
+    } as const
+    const call = startCall(spec, reject)
     const stop = () => {
-      if (settled) return
-      settled = true
+      if (call.settled) return
+      call.settled = true
       reject(new Error(STREAM_STOPPED))
-      safeClose(ws)
+      call.close()
     }
     if (signal?.aborted) return stop()
     signal?.addEventListener('abort', stop, { once: true })
-    const report = (message: string, responseCode?: unknown, responseMessage?: string) =>
-      reportApiFailure({ kind: 'stream', url, method: 'POST', params: data, message, responseCode, responseMessage })
-    const fail = (text: string, reportText = text) => {
-      settled = true
-      report(reportText)
-      reject(new Error(text))
-      safeClose(ws)
-    }
-
-    setTimeout(() => {
-      if (settled) return
-      fail('厂商流式请求超时')
-    }, VENDOR_TIMEOUT_MS)
-
-    const frame = () => ({ id: newCallId(), type: 'vendor', url, method: 'POST', data: data ?? {}, headers: headers ?? {}, stream: true })
-    ws = openCall(
-      frame,
-      () => settled,
-      (text) => fail(text),
-    )
-    if (!ws) return
-    const sock = ws
+    const sock = call.open(() => ({
+      id: newCallId(),
+      type: 'vendor',
+      url,
+      method: 'POST',
+      data: data ?? {},
+      headers: headers ?? {},
+      stream: true,
+    }))
+    if (!sock) return
     sock.onclose = () => {
-      if (settled) return
-      settled = true
+      if (call.settled) return
+      call.settled = true
       resolve()
     }
     sock.onmessage = (ev) => {
-      if (settled) return
+      if (call.settled) return
       const parsed = parseMessage(ev)
       if (!parsed.ok) {
         deliver(typeof ev.data === 'string' ? ev.data : String(ev.data))
@@ -277,7 +279,7 @@ function vendorStream(url: string, data: unknown, onChunk: (text: string) => voi
       const m = parsed.value
       if (!m || typeof m !== 'object') return
       if (m.type === 'stream_end') {
-        settled = true
+        call.settled = true
         resolve()
         safeClose(sock)
         return
@@ -287,8 +289,8 @@ function vendorStream(url: string, data: unknown, onChunk: (text: string) => voi
         return
       }
       if (m.code !== undefined && m.code !== null && m.code !== 200) {
-        settled = true
-        report(m.message || '厂商流式请求失败', m.code, m.message)
+        call.settled = true
+        call.report(m.message || '厂商流式请求失败', m.code, m.message)
         reject(new Error(m.message || '厂商请求失败'))
         safeClose(sock)
       }
