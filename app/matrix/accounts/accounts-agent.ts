@@ -1,7 +1,7 @@
 /** What the matrix accounts page offers the page agent. */
 import { registerAgentPage } from '@/core/agent/registry'
 import type { MatrixAccountsPage } from './accounts-page'
-import { agentAccountText, findMatrixAccount } from './records'
+import { agentAccountText, findMatrixAccount, type MatrixAccount } from './records'
 
 export const MATRIX_ACCOUNTS_PAGE = '/app/matrix/accounts'
 
@@ -15,6 +15,17 @@ export function registerMatrixAccountsPage(page: MatrixAccountsPage): void {
       return String(r.account ?? r.text ?? agentAccountText(args))
     }
   }
+  /** An action on the one account the user names, told back with its nickname. */
+  const onAccount = (key: string, label: string, act: (a: MatrixAccount) => Promise<unknown>, done: string) => ({
+    key,
+    label,
+    need: '账号昵称',
+    run: async (args: unknown) => {
+      const a = find(args)
+      await act(a)
+      return { text: done + '「' + (a.nickname || '未命名') + '」' }
+    },
+  })
   registerAgentPage({
     page: MATRIX_ACCOUNTS_PAGE,
     title: '矩阵账号管理',
@@ -32,26 +43,8 @@ export function registerMatrixAccountsPage(page: MatrixAccountsPage): void {
         label: '刷新列表',
         run: async () => (await page.sync(), { text: '已刷新，当前 ' + page.state.list.length + ' 个账号' }),
       },
-      {
-        key: 'check',
-        label: '检查单个账号',
-        need: '账号昵称',
-        run: async (args) => {
-          const a = find(args)
-          await page.check(a)
-          return { text: '已检查「' + (a.nickname || '未命名') + '」' }
-        },
-      },
-      {
-        key: 'open',
-        label: '打开账号主页',
-        need: '账号昵称',
-        run: async (args) => {
-          const a = find(args)
-          await page.open(a)
-          return { text: '已在电脑上打开「' + (a.nickname || '未命名') + '」' }
-        },
-      },
+      onAccount('check', '检查单个账号', (a) => page.check(a), '已检查'),
+      onAccount('open', '打开账号主页', (a) => page.open(a), '已在电脑上打开'),
       {
         key: 'remove',
         label: '删除账号',

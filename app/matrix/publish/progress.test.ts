@@ -1,21 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { applyPublishEvent, type MatrixTask } from '../../../contract/matrix-publish'
+import { newVideo } from './task-form'
 
 const names = (k: string) => ({ douyin: '抖音', bilibili: '哔哩哔哩' })[k] ?? k
 function task(): MatrixTask {
-  const video = (id: string) => ({
-    id,
-    videoPath: '/v.mp4',
-    coverPath: '',
-    title: 't',
-    desc: '',
-    topics: '',
-    frameSec: 1,
-    scheduleTime: null,
-    status: 'pending',
-    detail: [],
-    lastRunAt: null,
-  })
+  const video = (id: string) => ({ ...newVideo(), id, videoPath: '/v.mp4', title: 't' })
   return {
     id: 't1',
     name: 'n',
