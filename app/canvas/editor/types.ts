@@ -72,39 +72,34 @@ export interface NodeTypeEntry {
   badge?: string
 }
 
+/** Each kind's words: its label in the panels and menus, its short label in search, a new card's name. */
+export const KIND_WORDS: Record<NodeKind, { label: string; short: string; name: string }> = {
+  text: { label: '文本', short: '文本', name: '文本' },
+  image: { label: '图片', short: '图片', name: '图片' },
+  character: { label: '角色', short: '角色', name: '未命名角色' },
+  video: { label: '视频', short: '视频', name: '视频' },
+  audio: { label: '音频', short: '音频', name: '音乐' },
+  videomix: { label: '视频合成', short: '合成', name: '视频合成' },
+  multitrack: { label: '多轨编辑器', short: '多轨', name: '多轨编辑器' },
+}
+const NEW_KINDS: readonly NodeKind[] = ['multitrack', 'videomix']
+const entries = (keys: NodeKind[], badges: boolean): NodeTypeEntry[] =>
+  keys.map((key) =>
+    badges && NEW_KINDS.includes(key) ? { key, label: KIND_WORDS[key].label, badge: 'New' } : { key, label: KIND_WORDS[key].label },
+  )
+
 /** Every node kind in the order the element panel lists them. */
-export const nodeTypePalette: readonly NodeTypeEntry[] = [
-  { key: 'character', label: '角色' },
-  { key: 'multitrack', label: '多轨编辑器', badge: 'New' },
-  { key: 'video', label: '视频' },
-  { key: 'image', label: '图片' },
-  { key: 'text', label: '文本' },
-  { key: 'audio', label: '音频' },
-  { key: 'videomix', label: '视频合成', badge: 'New' },
-]
+export const nodeTypePalette: readonly NodeTypeEntry[] = entries(
+  ['character', 'multitrack', 'video', 'image', 'text', 'audio', 'videomix'],
+  true,
+)
 
 /** The quick-create grid and the bottom bar's dropdown: every kind but the character. */
 export const quickCreateTypes = nodeTypePalette.filter((t) => t.key !== 'character')
 
-export const addMenuTypes: readonly NodeTypeEntry[] = [
-  { key: 'image', label: '图片' },
-  { key: 'video', label: '视频' },
-  { key: 'audio', label: '音频' },
-  { key: 'multitrack', label: '多轨编辑器' },
-  { key: 'text', label: '文本' },
-]
+export const addMenuTypes: readonly NodeTypeEntry[] = entries(['image', 'video', 'audio', 'multitrack', 'text'], false)
 
-const searchTypeLabels: Record<string, string> = {
-  image: '图片',
-  video: '视频',
-  text: '文本',
-  audio: '音频',
-  character: '角色',
-  videomix: '合成',
-  multitrack: '多轨',
-}
-
-export const searchTypeLabel = (type: string): string => searchTypeLabels[type] ?? type
+export const searchTypeLabel = (type: string): string => KIND_WORDS[type as NodeKind]?.short ?? type
 
 export interface RatioOption {
   label: string

@@ -1,4 +1,5 @@
 /** The small derived values of a node card: names, port travel, media paths, bars and the timeline summary. */
+import { KIND_WORDS, type NodeKind } from '../editor/types'
 
 export const PORT_ZONE = 100
 export const PORT_ANCHOR = 32
@@ -8,18 +9,8 @@ export const DOUBLE_PRESS_MS = 320
 export const EDIT_DELAY_MS = 250
 export const HEIGHT_TOLERANCE = 2
 
-const defaultNames: Record<string, string> = {
-  text: '文本',
-  image: '图片',
-  character: '未命名角色',
-  video: '视频',
-  audio: '音乐',
-  videomix: '视频合成',
-  multitrack: '多轨编辑器',
-}
-
-export const cardKinds = Object.keys(defaultNames)
-export const defaultName = (type: string): string => defaultNames[type] ?? '节点'
+export const cardKinds = Object.keys(KIND_WORDS)
+export const defaultName = (type: string): string => KIND_WORDS[type as NodeKind]?.name ?? '节点'
 
 /** A port follows the pointer inside its zone: the distance from its resting centre in card px, clamped to ±33. */
 export function portOffset(
