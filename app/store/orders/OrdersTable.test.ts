@@ -24,7 +24,11 @@ function table(rows: OrderRecord[], more: Record<string, unknown> = {}) {
   })
   return { w, actions }
 }
-const drawn = (w: ReturnType<typeof table>['w']) => w.findAll('.pill[data-no]').map((e) => e.attributes('data-no'))
+const drawn = (w: ReturnType<typeof table>['w']) =>
+  w
+    .findAll('.body [role="row"]')
+    .filter((r) => r.isVisible())
+    .map((r) => r.find('.pill').attributes('data-no'))
 async function scrollTo(w: ReturnType<typeof table>['w'], top: number) {
   const el = w.find('.scroller').element as HTMLElement
   el.scrollTop = top
@@ -75,7 +79,7 @@ describe('the orders table', () => {
     expect(drawn(w)).toEqual(orders(10, 500).map((o) => o.orderNo))
     // patched in place: the first rows are the same elements
     const rowsAfter = w.findAll('[role="row"]').map((r) => r.element)
-    expect(rowsAfter.slice(0, 3)).toEqual(rowsBefore.slice(0, 3))
+    expect(rowsAfter.length === rowsBefore.length && rowsAfter.every((e, i) => e === rowsBefore[i])).toBe(true)
   })
 
   it('offers the actions of each order by its status, each run with its order', async () => {
@@ -113,7 +117,11 @@ describe('the orders table', () => {
     const full = order(1)
     const bare = order(2, { orderNo: '', dyOrderId: '', poiId: '', flat: {} })
     const { w } = table([full, bare])
-    const texts = () => w.findAll('.body [role="row"]').map((r) => r.findAll('[role="cell"]').map((c) => c.text()))
+    const texts = () =>
+      w
+        .findAll('.body [role="row"]')
+        .filter((r) => r.isVisible())
+        .map((r) => r.findAll('[role="cell"]').map((c) => c.text()))
     const cells = texts()
     expect(w.findAll('[role="columnheader"]').map((c) => c.text())).toEqual([
       '订单号',
@@ -138,6 +146,19 @@ describe('the orders table', () => {
     // the same rows drawn again with the orders swapped: each cell's text follows its order
     await w.setProps({ rows: [bare, full] })
     expect(texts()).toEqual([cells[1], cells[0]])
+  })
+
+  it('keeps the rows it drew through a page of none, hidden and holding no order, and shows the next page in them', async () => {
+    const { w } = table(orders(20))
+    const before = w.findAll('.body [role="row"]').map((r) => r.element)
+    await w.setProps({ rows: [] })
+    expect(drawn(w)).toEqual([])
+    // a hidden row names no order: what looks for an order's pill or buttons finds none
+    expect(w.findAll('[data-no]')).toEqual([])
+    await w.setProps({ rows: orders(3, 40) })
+    expect(drawn(w)).toEqual(['DD1040', 'DD1041', 'DD1042'])
+    const after = w.findAll('.body [role="row"]').map((r) => r.element)
+    expect(after.length === before.length && after.every((e, i) => e === before[i])).toBe(true)
   })
 
   it('shows the empty text without rows, and the loading mask while loading', async () => {
