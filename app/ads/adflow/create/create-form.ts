@@ -121,7 +121,7 @@ export function useCreateForm(props: CreateFormProps) {
     await pullList('adflowTradeItems', '素材', 'pickerLoading', id, [poiIds], apply, () => (s.pickerItems = []))
   }
 
-  /** Rule 12: "添加视频" pulls (on the homepage tab) and then opens the picker. */
+  /** "添加视频" pulls the homepage videos (on that tab) and then opens the picker. */
   async function addVideos(): Promise<void> {
     if (s.materialTab === 'aweme') await pullMaterials()
     else {

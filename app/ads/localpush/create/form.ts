@@ -84,7 +84,6 @@ export interface FormState {
 
 const storeUsable = (s: LocalPushStore) => s.enable !== false
 
-// Rule 1
 export function defaultGoalKey(f: LocalPushProjectForm): string {
   const live = f.marketingGoal === 'LIVE'
   if (f.deliveryGoal === 'PRODUCT') return live ? 'LIVE_PRODUCT_PAY' : 'VIDEO_PRODUCT_PAY'
@@ -94,7 +93,6 @@ export function defaultGoalKey(f: LocalPushProjectForm): string {
 const cardOf = (f: Pick<LocalPushProjectForm, 'marketingGoal'>, key: string): GoalCard | undefined =>
   GOAL_CARDS[f.marketingGoal].find((c) => c.key === key)
 
-// Rules 3 to 6
 export function radiusRule(f: LocalPushProjectForm): void {
   if (!f.scene || !radiusChoices(f.scene).some((c) => c.value === f.radius)) f.radius = 'KM_10'
 }
@@ -111,7 +109,6 @@ export function scheduleRule(f: LocalPushProjectForm): void {
     chooseSchedule(f, 'FROM_NOW_ON')
 }
 
-// Rule 2
 export function applyGoalCard(f: LocalPushProjectForm, key: string): boolean {
   const card = cardOf(f, key)
   if (!card) return false
@@ -124,7 +121,6 @@ export function applyGoalCard(f: LocalPushProjectForm, key: string): boolean {
   return true
 }
 
-// Rule 7
 export function changeDeliveryGoal(s: FormState, goal: 'POI' | 'PRODUCT', fx: FormEffects): void {
   const f = s.form
   if (f.deliveryGoal === goal) return
@@ -142,7 +138,6 @@ export function changeDeliveryGoal(s: FormState, goal: 'POI' | 'PRODUCT', fx: Fo
   }
 }
 
-// Rule 8
 export function changeMarketingGoal(s: FormState, goal: MarketingGoal, fx: FormEffects): void {
   const f = s.form
   if (f.marketingGoal === goal) return
@@ -153,7 +148,6 @@ export function changeMarketingGoal(s: FormState, goal: MarketingGoal, fx: FormE
   fx.load('awemes', true)
 }
 
-// Rule 9
 export function chooseGoalCard(s: FormState, key: string, fx: FormEffects): void {
   const f = s.form
   const before = f.goalKey
@@ -169,7 +163,6 @@ export function chooseGoalCard(s: FormState, key: string, fx: FormEffects): void
   }
 }
 
-// Rules 10 to 12
 export function changePoiMode(s: FormState, mode: 'ALL' | 'PART'): void {
   if (s.form.poiMode === mode) return
   s.form.poiMode = mode
@@ -187,13 +180,11 @@ export function chooseAllVisible(f: LocalPushProjectForm, visible: readonly Loca
   else for (const id of usable) if (!f.poiIds.includes(id)) f.poiIds.push(id)
 }
 
-// Rule 13
 export function chooseTimeMode(f: LocalPushProjectForm, mode: 'ALL' | 'PART'): void {
   f.timeMode = mode
   if (mode === 'PART' && slotCount(f.timeGrid) === 0) setAll(f.timeGrid, 1)
 }
 
-// Rule 14
 export function toggleAge(list: string[], value: string): void {
   const i = list.indexOf(value)
   if (i >= 0) list.splice(i, 1)
@@ -208,7 +199,6 @@ export function chooseAnyAge(f: LocalPushProjectForm): void {
   f.ageDetail = []
 }
 
-// Rules 15 to 20
 export function chooseAudienceOn(f: LocalPushProjectForm, on: 'NONE' | 'CUSTOM', fx: FormEffects): void {
   f.audienceOn = on
   if (on === 'NONE') f.retargeting = []
@@ -239,7 +229,6 @@ export function chooseAudienceMode(f: LocalPushProjectForm, mode: 'SMART' | 'CUS
   if (mode === 'CUSTOM') fx.load('packs', false)
 }
 
-// Rule 21
 export function locateCity(f: LocalPushProjectForm, name: string): void {
   const c = cityByName(name)
   if (!c) return
@@ -248,7 +237,6 @@ export function locateCity(f: LocalPushProjectForm, name: string): void {
   if (!f.areaName.trim()) f.areaName = c.name
 }
 
-// Rule 22
 export function resetForm(s: FormState, fx: FormEffects): void {
   s.form.poiIds = []
   s.form.productId = ''
