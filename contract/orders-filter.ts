@@ -49,7 +49,7 @@ export interface FilterResult {
 interface ListIndex {
   size: number
   /** Index into the kinds. */
-  kind: Int32Array
+  kind: Int32Array | Uint16Array
   /** By kind: its store as an index into `stores` (-1 for a record without a store), its status, whether hidden. */
   kindStore: number[]
   kindStatus: unknown[]
@@ -65,12 +65,12 @@ interface ListIndex {
   hay: string
   hayAt: Int32Array
   /**
-   * Which pairs of digits ("00" to "99") each record's `hay` holds, 128 bits a record: a keyword of digits is
-   * searched only in the records that hold all of its pairs.
+   * Which pairs of digits ("00" to "99") each record's `hay` holds, 64 bits a record (a pair and the one 64
+   * above it share a bit): a keyword of digits is searched only in the records that hold all of its pairs.
    */
   pairs: Uint32Array
   /** Index into `titles`, the distinct lower-cased goods titles. */
-  title: Int32Array
+  title: Int32Array | Uint16Array
   titles: string[]
 }
 
@@ -92,7 +92,7 @@ function indexOf(list: readonly OrderRecord[]): ListIndex {
     created: new Float64Array(n),
     hay: '',
     hayAt: new Int32Array(n + 1),
-    pairs: new Uint32Array(n * 4),
+    pairs: new Uint32Array(n * 2),
     title: new Int32Array(n),
     titles: [],
   }
@@ -134,7 +134,7 @@ function indexOf(list: readonly OrderRecord[]): ListIndex {
     hay[i] = text(o.orderNo).toLowerCase() + SEP + text(o.dyOrderId) + SEP + text(o.buyerPhone) + SEP
     ix.hayAt[i] = at
     at += hay[i].length
-    digitPairs(hay[i], ix.pairs, i * 4)
+    digitPairs(hay[i], ix.pairs, i * 2)
     const title = text(o.goodsTitle)
     let t = titleIds.get(title)
     if (t === undefined) {
@@ -145,13 +145,16 @@ function indexOf(list: readonly OrderRecord[]): ListIndex {
     ix.title[i] = t
   }
   ix.hayAt[n] = at
+  // two bytes a record where the kinds and the titles fit in them, as they do but in a list of very many stores
+  if (ix.kindStore.length <= 0x10000) ix.kind = Uint16Array.from(ix.kind)
+  if (ix.titles.length <= 0x10000) ix.title = Uint16Array.from(ix.title)
   // joined, not added up: a joined text is flat, so the first search does not pay for putting it together
   ix.hay = hay.join('')
   indexes.set(list, ix)
   return ix
 }
 
-/** Sets the bits of the pairs of adjacent digits in `t` into the 4 words of `into` from `at`; how many it set. */
+/** Sets the bits of the pairs of adjacent digits in `t` into the 2 words of `into` from `at`; how many it set. */
 function digitPairs(t: string, into: Uint32Array, at: number): number {
   let prev = -1
   let n = 0
@@ -162,7 +165,7 @@ function digitPairs(t: string, into: Uint32Array, at: number): number {
       continue
     }
     if (prev >= 0) {
-      const bit = prev * 10 + d
+      const bit = (prev * 10 + d) & 63
       into[at + (bit >>> 5)] |= 1 << (bit & 31)
       n++
     }
@@ -201,9 +204,9 @@ export function filterOrders(list: readonly OrderRecord[], f: OrderFilter): Filt
   const kw = f.keyword.trim().toLowerCase()
   // the distinct titles holding the keyword; null: the keyword holds the separator, matched field by field
   const titled = kw && !kw.includes(SEP) ? Uint8Array.from(ix.titles, (t) => (t.includes(kw) ? 1 : 0)) : null
-  const need = new Uint32Array(4)
+  const need = new Uint32Array(2)
   const byPairs = titled !== null && digitPairs(kw, need, 0) > 0
-  const [n0, n1, n2, n3] = need
+  const [n0, n1] = need
   const { pairs, hay, hayAt } = ix
   // where the keyword is next found in `hay`, at or after the part of the record looked at (the records are
   // looked at in order, so one search serves every record up to the one it is in)
@@ -230,9 +233,8 @@ export function filterOrders(list: readonly OrderRecord[], f: OrderFilter): Filt
       if (!titled) {
         if (!keywordFields(list[i]).some((t) => t.includes(kw))) continue
       } else if (!titled[ix.title[i]]) {
-        const p = i * 4
-        if (byPairs && ((pairs[p] & n0) !== n0 || (pairs[p + 1] & n1) !== n1 || (pairs[p + 2] & n2) !== n2 || (pairs[p + 3] & n3) !== n3))
-          continue
+        const p = i * 2
+        if (byPairs && ((pairs[p] & n0) !== n0 || (pairs[p + 1] & n1) !== n1)) continue
         if (byPairs) {
           // the few records that hold the keyword's pairs of digits: each searched in its own part (a slice of
           // the text, not a copy), not the text up to the next match
