@@ -1,6 +1,7 @@
 /** What the model settings page offers the page agent. */
 import { registerAgentPage, type ActionArgs } from '@/core/agent/registry'
 import { argText } from '@/core/agent/args'
+import { doneUnlessRefused } from '@/core/agent/page-call'
 import { maskedKey } from './model-form'
 import type { ModelSettingsPage } from './model-page'
 
@@ -29,15 +30,7 @@ export function registerModelsPage(page: ModelSettingsPage): void {
     actions: [
       { key: 'add', label: '新增模型', run: () => (page.openNew(), { text: '已打开「新增模型」窗口，可以直接说要填什么' }) },
       { key: 'test', label: '测试连接', run: () => (void page.test(), { text: '已发起连接测试，结果看电脑上的提示' }) },
-      {
-        key: 'save',
-        label: '保存模型',
-        run: async () => {
-          const refusal = await page.save()
-          if (refusal) throw new Error(refusal)
-          return { text: '已保存当前模型配置' }
-        },
-      },
+      { key: 'save', label: '保存模型', run: doneUnlessRefused(() => page.save(), '已保存当前模型配置') },
       { key: 'sync', label: '同步平台模型', run: async () => (await page.sync(), { text: '已同步平台模型清单' }) },
       {
         key: 'clearCache',

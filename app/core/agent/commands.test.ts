@@ -15,6 +15,7 @@ fakeSession.user = { _id: 'u1' }
 
 const { handleAgentCommand, setAgentModelProvider, setAgentPageHandler } = await import('./commands')
 const { registerAgentPage, _resetRegistryForTest } = await import('./registry')
+const { doneUnlessRefused } = await import('./page-call')
 
 let wrapper: VueWrapper | null = null
 const clock = useVirtualAgentClock()
@@ -30,6 +31,18 @@ afterEach(() => {
 const run = (cmd: Record<string, unknown>) => handleAgentCommand(cmd)
 
 describe('invoke', () => {
+  it("fails an action whose page call refused, with the page's refusal, and answers its text once done", async () => {
+    let refusal = '需先测试通过'
+    registerAgentPage({
+      page: '/app/test',
+      title: '测试',
+      actions: [{ key: 'keep', label: '存档', run: doneUnlessRefused(async () => refusal, '已存档') }],
+    })
+    expect(await run({ cmd: 'invoke', action: '存档' })).toMatchObject({ ok: false, error: '需先测试通过' })
+    refusal = ''
+    expect(await run({ cmd: 'invoke', action: '存档' })).toMatchObject({ ok: true, text: '已存档' })
+  })
+
   it('asks for a declared confirmation, runs with __confirmed, and splits an account off the words', async () => {
     const seen: unknown[] = []
     registerAgentPage({

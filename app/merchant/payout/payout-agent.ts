@@ -1,5 +1,6 @@
 /** What the payee accounts page offers the page agent: the main fields of the form and its save. */
 import type { PageCapabilities, PageField } from '@/core/agent/registry'
+import { doneUnlessRefused } from '@/core/agent/page-call'
 import type { PayoutFormModel } from './payout-form'
 import type { PayoutForm } from './records'
 
@@ -19,16 +20,8 @@ export function payoutAgentCaps(m: PayoutFormModel): PageCapabilities {
     page: PAYOUT_PAGE,
     title: '收款账户',
     actions: [
-      {
-        key: 'save',
-        label: '保存账户信息',
-        run: async () => {
-          // Answers success only when the save went through; a check or a refusal fails with its text.
-          const failed = await m.savePayoutAccount()
-          if (failed) throw new Error(failed)
-          return { text: '账户信息已保存' }
-        },
-      },
+      // Answers success only when the save went through; a check or a refusal fails with its text.
+      { key: 'save', label: '保存账户信息', run: doneUnlessRefused(() => m.savePayoutAccount(), '账户信息已保存') },
     ],
     fields: [
       field('customerName', '名称'),
