@@ -1,15 +1,18 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest'
+import { reactive } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import ElementPlus from 'element-plus'
 import StoreFilterBar from './StoreFilterBar.vue'
 
-function bar(props: Record<string, unknown> = {}) {
-  return mount(StoreFilterBar, {
-    props: { options: [], selected: [], keyword: '', keywordPlaceholder: '单号', range: ['2026-12-01', '2026-12-31'], ...props },
+function bar(range: [string, string] | null = ['2026-12-01', '2026-12-31'], props: Record<string, unknown> = {}) {
+  const filter = reactive({ options: [], selected: [], keyword: '', range })
+  const w = mount(StoreFilterBar, {
+    props: { filter, keywordPlaceholder: '单号', ...props },
     global: { plugins: [ElementPlus] },
     attachTo: document.body,
   })
+  return Object.assign(w, { filter })
 }
 const inputs = (w: ReturnType<typeof bar>, sel: string) =>
   w.findAll(sel + ' input').map((i) => [i.attributes('placeholder'), (i.element as HTMLInputElement).value])
@@ -19,10 +22,17 @@ afterEach(() => {
 })
 
 const picker = '.el-date-editor.range:not(.range-look)'
+/** Opens the picker from the look-alike by the event and picks the range in it. */
+async function pick(w: ReturnType<typeof bar>, how: string, range: [string, string]) {
+  await w.find('.range-look').trigger(how)
+  await flushPromises()
+  w.findComponent({ name: 'ElDatePicker' }).vm.$emit('update:modelValue', range)
+  await flushPromises()
+}
 
 describe('the filter bar date range', () => {
   it('is the look-alike field, with the range and placeholders, and no picker panel until it is touched', () => {
-    const w = bar({ rangePlaceholders: ['下单开始日', '结束日'] })
+    const w = bar(undefined, { rangePlaceholders: ['下单开始日', '结束日'] })
     expect(w.find(picker).exists()).toBe(false)
     expect(inputs(w, '.range-look')).toEqual([
       ['下单开始日', '2026-12-01'],
@@ -37,7 +47,7 @@ describe('the filter bar date range', () => {
     ['pointerdown', 'opens the panel'],
     ['focusin', 'focuses the start date'],
   ])('a %s on the look-alike builds the picker at once and %s', async (type) => {
-    const w = bar({ range: null })
+    const w = bar(null)
     expect(inputs(w, '.range-look')).toEqual([
       ['开始日期', ''],
       ['结束日期', ''],
@@ -53,13 +63,9 @@ describe('the filter bar date range', () => {
 
   it('gives way to the look-alike when a range is picked, with the new range, and when the panel closes', async () => {
     const w = bar()
-    await w.find('.range-look').trigger('pointerdown')
-    await flushPromises()
-    w.findComponent({ name: 'ElDatePicker' }).vm.$emit('update:modelValue', ['2026-12-03', '2026-12-12'])
-    expect(w.emitted('update:range')).toEqual([[['2026-12-03', '2026-12-12']]])
+    await pick(w, 'pointerdown', ['2026-12-03', '2026-12-12'])
+    expect(w.filter.range).toEqual(['2026-12-03', '2026-12-12'])
     expect(w.emitted('query')).toHaveLength(1)
-    await w.setProps({ range: ['2026-12-03', '2026-12-12'] })
-    await flushPromises()
     expect(w.find(picker).exists()).toBe(false)
     expect(document.querySelector('.el-picker-panel')).toBeNull()
     expect(inputs(w, '.range-look').map(([, v]) => v)).toEqual(['2026-12-03', '2026-12-12'])
@@ -70,17 +76,15 @@ describe('the filter bar date range', () => {
     w.findComponent({ name: 'Picker' }).vm.$emit('visible-change', false)
     await flushPromises()
     expect(w.find(picker).exists()).toBe(false)
-    expect(w.emitted('update:range')).toHaveLength(1)
+    // closed without a pick: the range and the query stay as the one pick left them
+    expect(w.filter.range).toEqual(['2026-12-03', '2026-12-12'])
+    expect(w.emitted('query')).toHaveLength(1)
     w.unmount()
   })
 
   it('keeps the focus a pick leaves in the field, drawn as the focused picker, and hands it to the picker when pointed at', async () => {
     const w = bar()
-    await w.find('.range-look').trigger('focusin')
-    await flushPromises()
-    w.findComponent({ name: 'ElDatePicker' }).vm.$emit('update:modelValue', ['2026-12-03', '2026-12-12'])
-    await w.setProps({ range: ['2026-12-03', '2026-12-12'] })
-    await flushPromises()
+    await pick(w, 'focusin', ['2026-12-03', '2026-12-12'])
     expect(w.find(picker).exists()).toBe(false)
     const lookAlike = w.find('.range-look')
     expect(document.activeElement).toBe(lookAlike.find('input').element)
@@ -99,6 +103,18 @@ describe('the filter bar date range', () => {
     await w.find('.range-field').trigger('pointerleave')
     await flushPromises()
     expect(w.find('.range-look').classes()).not.toContain('is-active')
+    w.unmount()
+  })
+})
+
+describe('the filter bar fields', () => {
+  it('writes the keyword and a picked status into the page filter, querying at once for the status only', async () => {
+    const w = bar(undefined, { statuses: [{ value: 'online', label: '已上架' }] })
+    const filter = Object.assign(w.filter, { status: '' })
+    await w.find('.keyword input').setValue('烤鱼')
+    expect([filter.keyword, w.emitted('query')]).toEqual(['烤鱼', undefined])
+    w.findAllComponents({ name: 'ElSelect' }).at(-1)!.vm.$emit('update:modelValue', 'online')
+    expect([filter.status, w.emitted('query')?.length]).toEqual(['online', 1])
     w.unmount()
   })
 })

@@ -56,11 +56,15 @@ export function useVerifyRecordsPage(toastError: (t: string) => void = (m) => no
     s.keyword = ''
     return query()
   }
+  const setStores = (keys: string[]) => {
+    s.selected = keys
+    return query()
+  }
   const paging = listPaging(s, () => s.total, load, query)
   async function mount() {
     await loadOptions()
     await load()
   }
 
-  return { s, mount, load, query, reset, paging }
+  return { s, mount, load, query, reset, setStores, paging }
 }
