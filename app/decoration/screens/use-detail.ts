@@ -116,6 +116,11 @@ export function useTaskDetail(o: {
     notify('success', `「${e.itemTitle ?? ''}」已标记为已上传`)
   }
 
+  /** Drops a local picture from the picked ones (it was removed or replaced). */
+  function unpick(card: ItemCard, raw: string) {
+    picked.delete(`${card.id}::${raw}`)
+  }
+
   function toggleExpanded(key: string) {
     if (expanded.has(key)) expanded.delete(key)
     else expanded.add(key)
@@ -145,6 +150,7 @@ export function useTaskDetail(o: {
     controls,
     statusText,
     togglePick,
+    unpick,
     uploadPicked,
     openItemUrl,
     chooseLocalImages,
@@ -156,3 +162,5 @@ export function useTaskDetail(o: {
     submitAllNow: () => void runBoard()?.board.submitAll(),
   }
 }
+
+export type TaskDetail = ReturnType<typeof useTaskDetail>

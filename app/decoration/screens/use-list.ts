@@ -60,3 +60,5 @@ export function useTaskList(o: {
 
   return { views, todo, groups, logDialog, checkRow, dismissRow, deleteTask, showTaskLog }
 }
+
+export type TaskList = ReturnType<typeof useTaskList>

@@ -81,3 +81,5 @@ export function useOverview(page: Page) {
 
   return { isAccountLevel, canPickShop, shopProgress, currentRun, accountName, meta, shopKeyValue, pickShop, switchPlatform }
 }
+
+export type Overview = ReturnType<typeof useOverview>
