@@ -148,7 +148,7 @@ describe('the orders table', () => {
     expect(texts()).toEqual([cells[1], cells[0]])
   })
 
-  it('keeps the rows it drew through a page of none, hidden and holding no order, and shows the next page in them', async () => {
+  it('keeps the rows it drew through a page of none, hidden and naming no order, and shows the next page in them', async () => {
     const { w } = table(orders(20))
     const before = w.findAll('.body [role="row"]').map((r) => r.element)
     await w.setProps({ rows: [] })
