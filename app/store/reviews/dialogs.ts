@@ -60,23 +60,28 @@ export function useReviewDialogs(page: ReviewsPage) {
     Object.assign(reply, { shown: true, review: r, text: r.replied ? r.replyText : '' })
   }
 
+  /** The model's text streams in through `put`, cut to `max`; its finished text replaces what streamed. False on a failure. */
+  async function writeInto(into: { writing: boolean }, put: (text: string) => void, m: ModelRecord, prompt: string, max: number) {
+    into.writing = true
+    let text = ''
+    put(text)
+    try {
+      const r = await chatBilled(m, [{ role: 'user', content: prompt }], (piece) => put((text = cut(text + piece, max))))
+      put(cut((r.content || text).trim(), max))
+      return true
+    } catch (e) {
+      failed('AI 生成', e)
+      return false
+    } finally {
+      into.writing = false
+    }
+  }
+
   async function writeReply(): Promise<void> {
     if (!reply.review || reply.writing) return
     const m = await model('text')
     if (!m) return
-    const prompt = buildReviewReplyPrompt(reply.review)
-    reply.writing = true
-    reply.text = ''
-    try {
-      const r = await chatBilled(m, [{ role: 'user', content: prompt }], (piece) => {
-        reply.text = cut(reply.text + piece, REPLY_MAX)
-      })
-      reply.text = cut((r.content || reply.text).trim(), REPLY_MAX)
-    } catch (e) {
-      failed('AI 生成', e)
-    } finally {
-      reply.writing = false
-    }
+    await writeInto(reply, (t) => (reply.text = t), m, buildReviewReplyPrompt(reply.review), REPLY_MAX)
   }
 
   async function sendReply(): Promise<void> {
@@ -115,20 +120,9 @@ export function useReviewDialogs(page: ReviewsPage) {
     if (!appeal.type) return notify('warning', '先选申诉类型，AI 才知道往哪个方向写')
     const m = await model('text')
     if (!m) return
-    const prompt = buildAppealPrompt(appeal.review, appeal.type)
-    appeal.writing = true
-    appeal.reason = ''
-    try {
-      const r = await chatBilled(m, [{ role: 'user', content: prompt }], (piece) => {
-        appeal.reason = cut(appeal.reason + piece, appealReasonMaxLen)
-      })
-      appeal.reason = cut((r.content || appeal.reason).trim(), appealReasonMaxLen)
-      if (appeal.reason.length < appealReasonMinLen) notify('warning', 'AI 写了 ' + appeal.reason.length + ' 字，还差一点，补两句更稳')
-    } catch (e) {
-      failed('AI 生成', e)
-    } finally {
-      appeal.writing = false
-    }
+    const wrote = await writeInto(appeal, (t) => (appeal.reason = t), m, buildAppealPrompt(appeal.review, appeal.type), appealReasonMaxLen)
+    if (wrote && appeal.reason.length < appealReasonMinLen)
+      notify('warning', 'AI 写了 ' + appeal.reason.length + ' 字，还差一点，补两句更稳')
   }
 
   async function pickInto(list: EvidenceImage[], max: number, full: string): Promise<void> {
