@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { mountPage } from '@/core/testing/mount-page'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import ElementPlus from 'element-plus'
 import { _resetRegistryForTest, registeredPage } from '@/core/agent/registry'
 import { fakeApi } from '@/core/testing/fake-api'
 
@@ -43,17 +43,12 @@ beforeEach(() => {
   document.body.innerHTML = ''
 })
 
-const mountPage = async () => {
-  const w = mount(Bills, { global: { plugins: [ElementPlus] }, attachTo: document.body })
-  await flushPromises()
-  return w
-}
 const tab = (w: ReturnType<typeof mount>, label: string) => w.findAll('.tab').find((t) => t.text() === label)!
 
 describe('bills page', () => {
   it('shows the figures and one row per entry, and a pager only past 20 entries', async () => {
     post.mockResolvedValueOnce(reply([entry(1), { _id: 'z', amount: 0, createTime: '' }], 20))
-    const w = await mountPage()
+    const w = await mountPage(Bills)
     expect(post).toHaveBeenCalledWith('/users/bills', { page: 1, pageSize: 20, type: 'all' })
     expect(user.getInfo).toHaveBeenCalled()
     expect(w.findAll('.figure').map((f) => f.text())).toEqual(['88.5当前积分', '12.3457累计消耗', '1000累计收入', '7流水笔数'])
@@ -75,7 +70,7 @@ describe('bills page', () => {
 
   it('shows a failure in the table, keeps the figures, and the next load clears it', async () => {
     post.mockResolvedValueOnce(reply([entry(1)]))
-    const w = await mountPage()
+    const w = await mountPage(Bills)
     post.mockResolvedValueOnce({ code: 500, message: '服务内部错误', data: null })
     await tab(w, '消耗').trigger('click')
     await flushPromises()
@@ -96,7 +91,7 @@ describe('bills page', () => {
   it('a tab pressed during a load is loaded once that load ends, so the rows match the tab', async () => {
     const first = deferred<unknown>()
     post.mockReturnValueOnce(first.promise)
-    const w = await mountPage()
+    const w = await mountPage(Bills)
     expect(w.text()).toContain('加载中…')
     expect(w.find('.refresh-btn').attributes('disabled')).toBeDefined()
     await tab(w, '收入').trigger('click')
@@ -117,7 +112,7 @@ describe('bills page', () => {
 
   it('offers the agent its four actions', async () => {
     post.mockResolvedValue(reply([entry(1)]))
-    const w = await mountPage()
+    const w = await mountPage(Bills)
     const caps = registeredPage()!
     expect([caps.page, caps.title]).toEqual(['/app/bills', '我的账单'])
     const run = (key: string) => caps.actions.find((a) => a.key === key)!.run({})

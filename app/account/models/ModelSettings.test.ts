@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
-import ElementPlus from 'element-plus'
+import { buttonNamed as button, mountPage } from '@/core/testing/mount-page'
+import { flushPromises } from '@vue/test-utils'
 import { _resetLocalSettingsForTest } from '@/core/settings/local-settings'
 import { fakeModels as store } from '@/ai/testing/fake-models'
 
@@ -22,17 +22,11 @@ beforeEach(() => {
   store.syncedAt = 0
 })
 
-const mountPage = async () => {
-  const w = mount(ModelSettings, { global: { plugins: [ElementPlus] }, attachTo: document.body })
-  await flushPromises()
-  return w
-}
 const dialog = () => document.querySelector('.model-dialog')
-const button = (text: string) => [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === text) as HTMLButtonElement
 
 describe('model settings page', () => {
   it('lists the models with their rows and the sync line', async () => {
-    const w = await mountPage()
+    const w = await mountPage(ModelSettings)
     const rows = w.findAll('.model-row').map((r) => r.findAll('td').map((d) => d.text()))
     expect(rows[0].slice(0, 8)).toEqual(['通用', '正常', '101', '按Token', '入2·出8 积分/1M', '文本模型', '-', '系统平台'])
     expect(rows[1].slice(2, 8)).toEqual(['custom_a…', '-', '-', '文本模型', 'OpenAI 兼容', '自定义'])
@@ -43,7 +37,7 @@ describe('model settings page', () => {
   })
 
   it('keeps the dialog open on a mask click, closes it on Esc before other key handlers, and saves only after a test', async () => {
-    const w = await mountPage()
+    const w = await mountPage(ModelSettings)
     button('+ 新增').click()
     await flushPromises()
     expect(dialog()?.textContent).toContain('新增自定义模型')

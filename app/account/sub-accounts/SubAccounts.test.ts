@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
-import ElementPlus from 'element-plus'
+import { buttonNamed as button, mountPage } from '@/core/testing/mount-page'
+import { flushPromises } from '@vue/test-utils'
 import { fakeApi } from '@/core/testing/fake-api'
 
 vi.mock('@/core/request/api', () => import('@/core/testing/fake-api').then((m) => m.fakeApiModule()))
@@ -42,17 +42,9 @@ beforeEach(() => {
   }))
 })
 
-const mountPage = async () => {
-  const w = mount(SubAccounts, { global: { plugins: [ElementPlus] }, attachTo: document.body })
-  await flushPromises()
-  return w
-}
-const button = (text: string, root: ParentNode = document) =>
-  [...root.querySelectorAll('button')].find((b) => b.textContent?.trim() === text) as HTMLButtonElement
-
 describe('sub-accounts page', () => {
   it('shows rows with labelled, bare and empty permission tags, status and last login', async () => {
-    const w = await mountPage()
+    const w = await mountPage(SubAccounts)
     const rows = w.findAll('.sub-row')
     expect(rows.map((r) => r.find('.who').text())).toEqual(['剪辑小李lee_01', '小王wang_02'])
     expect(rows[0].findAll('.perm-tag').map((t) => t.text())).toEqual(['商品管理', 'gone-key'])
@@ -66,13 +58,13 @@ describe('sub-accounts page', () => {
 
   it('shows the empty note without rows', async () => {
     list = []
-    const w = await mountPage()
+    const w = await mountPage(SubAccounts)
     expect(w.text()).toContain('还没有子账号，点右上角新建一个')
     w.unmount()
   })
 
   it('marks group buttons fully and partly chosen, hides the password when editing, and closes on a mask click', async () => {
-    const w = await mountPage()
+    const w = await mountPage(SubAccounts)
     button('编辑').click()
     await flushPromises()
     const dlg = document.querySelector('.edit-dialog')!
@@ -96,7 +88,7 @@ describe('sub-accounts page', () => {
   })
 
   it('opens an empty form for a new sub-account and a titled reset dialog', async () => {
-    const w = await mountPage()
+    const w = await mountPage(SubAccounts)
     button('+ 新建子账号').click()
     await flushPromises()
     expect(document.querySelector('.edit-dialog .dialog-title')!.textContent).toBe('新建子账号')

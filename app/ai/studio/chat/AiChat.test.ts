@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { mountPage } from '@/core/testing/mount-page'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import ElementPlus, { ElSelect } from 'element-plus'
+import { ElSelect } from 'element-plus'
 import { _resetLocalSettingsForTest, getLocalSetting, setLocalSetting } from '@/core/settings/local-settings'
 import { fakeModels as models } from '@/ai/testing/fake-models'
 import { hostOps } from '@/core/testing/fake-host'
@@ -24,11 +25,6 @@ beforeEach(() => {
   })
 })
 
-const mountPage = async () => {
-  const w = mount(AiChat, { global: { plugins: [ElementPlus] }, attachTo: document.body })
-  await flushPromises()
-  return w
-}
 const visibleRows = (w: ReturnType<typeof mount>) => w.findAll('.row').filter((r) => (r.element as HTMLElement).style.display !== 'none')
 
 describe('chat page rows', () => {
@@ -38,7 +34,7 @@ describe('chat page rows', () => {
       { role: 'assistant', content: '', taskId: 'ait_lost' },
       { role: 'user', content: '再写一个', taskId: '' },
     ])
-    const w = await mountPage()
+    const w = await mountPage(AiChat)
     expect(w.find('.counter').text()).toBe('上下文 3 条')
     expect(visibleRows(w).map((r) => r.classes('assistant'))).toEqual([false, true, false])
     expect(w.text()).not.toContain('正在思考')
@@ -46,7 +42,7 @@ describe('chat page rows', () => {
   })
 
   it('while waiting for the first text, the reply being waited for is the one thinking row', async () => {
-    const w = await mountPage()
+    const w = await mountPage(AiChat)
     await w.find('textarea').setValue('你好')
     await w.find('textarea').trigger('keydown', { key: 'Enter' })
     await flushPromises()
@@ -62,7 +58,7 @@ describe('chat page rows', () => {
       { _id: 1, name: '对话A', category: '文本模型' },
       { _id: 2, name: '对话B', category: '文本模型' },
     ]
-    const w = await mountPage()
+    const w = await mountPage(AiChat)
     expect(getLocalSetting('ql_ai_chat_model')).toBe('1')
     w.findComponent(ElSelect).vm.$emit('update:modelValue', '2')
     await flushPromises()
@@ -85,7 +81,7 @@ describe('chat page without a model to run', () => {
     models.error = error
     const start = vi.fn(async () => ({ ok: true, id: 't1' }))
     hostOps({ aiTaskStart: start, aiTaskList: vi.fn(async () => ({ ok: true, tasks: [] })) })
-    const w = await mountPage()
+    const w = await mountPage(AiChat)
     await w.find('textarea').setValue('你好')
     await w.find('textarea').trigger('keydown', { key: 'Enter' })
     await flushPromises()
@@ -106,7 +102,7 @@ describe('chat page and its task', () => {
       }),
       aiTaskList: vi.fn(async () => ({ ok: true, tasks: [] })),
     })
-    const w = await mountPage()
+    const w = await mountPage(AiChat)
     await w.find('textarea').setValue('你好')
     await w.find('textarea').trigger('keydown', { key: 'Enter' })
     await flushPromises()
