@@ -7,7 +7,7 @@ import { createEntityForm, defaultFormDeps, type FormDeps } from './entity-form'
 import { fetchStores } from '../shops/api'
 import { cancelLaike, fetchEntities, linkDouyinStore, removeEntity } from './api'
 import type { ShopEntity } from './entity-form'
-import { listPaging } from '../paging'
+import { listPaging, loadListPage } from '../paging'
 export type { ShopEntity } from './entity-form'
 
 export const ENTITY_PLATFORMS = [
@@ -35,20 +35,13 @@ export function useEntitiesPage(deps: AuthDeps = defaultAuthDeps, formDeps: Form
     solutions: [] as AuthSolution[],
   })
 
-  async function load() {
-    s.loading = true
-    try {
-      const r = await fetchEntities(s.keyword.trim(), s.page, s.pageSize)
-      if (r?.code === 200) {
-        s.rows = Array.isArray(r.data?.list) ? r.data.list : []
-        s.total = Number(r.data?.total) || 0
-      } else notify('error', r?.message || '加载店铺失败')
-    } catch (e) {
-      failed('加载店铺', e)
-    } finally {
-      s.loading = false
-    }
-  }
+  const load = () =>
+    loadListPage(
+      s,
+      () => fetchEntities(s.keyword.trim(), s.page, s.pageSize),
+      '加载店铺',
+      (t) => notify('error', t),
+    )
   const search = () => {
     s.page = 1
     return load()

@@ -1,12 +1,11 @@
 /** The verification records page: store options, filters, paging and the query. */
 import { reactive } from 'vue'
 import { fetchShopEntityOptions, fetchVerifyRecords } from './api'
-import { errText } from '@/core/shared/errors'
 import { notify } from '@/core/shared/ui'
 import { last30Days } from '@/core/shared/dates'
 import { storeKey, toStoreOption, type ShopEntityRow, type StoreOption } from '../orders/filter'
 import { verifyQuery, type VerifyRecord } from './records'
-import { listPaging } from '../paging'
+import { listPaging, loadListPage } from '../paging'
 
 export function useVerifyRecordsPage(toastError: (t: string) => void = (m) => notify('error', m)) {
   const s = reactive({
@@ -32,20 +31,7 @@ export function useVerifyRecordsPage(toastError: (t: string) => void = (m) => no
     }
   }
 
-  async function load() {
-    s.loading = true
-    try {
-      const r = await fetchVerifyRecords(verifyQuery(s))
-      if (r?.code === 200) {
-        s.rows = Array.isArray(r.data?.list) ? r.data.list : []
-        s.total = Number(r.data?.total) || 0
-      } else toastError(r?.message || '加载核销记录失败')
-    } catch (e) {
-      toastError('加载核销记录失败：' + errText(e))
-    } finally {
-      s.loading = false
-    }
-  }
+  const load = () => loadListPage(s, () => fetchVerifyRecords(verifyQuery(s)), '加载核销记录', toastError)
 
   const query = () => {
     s.page = 1
