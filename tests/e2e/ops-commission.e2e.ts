@@ -129,7 +129,16 @@ describe('commission binding', () => {
     await cm.pick(dlg, '每月扣款日', '1 号')
     await dlg.getByRole('button', { name: '确认绑定' }).click()
     await toast(page, '银行卡号校验未通过，请核对卡号')
+    // The refusal leaves the form open to correct, its button free again; leaving it empties the form.
+    expect(await dlg.getByRole('button', { name: '确认绑定' }).evaluate((b) => b.classList.contains('is-loading'))).toBe(false)
+    expect(await cm.value(dlg, '银行卡号')).toBe('6222020012345678904')
     await dlg.getByRole('button', { name: '取消' }).click()
+    await dlg.waitFor({ state: 'hidden' })
+    await row('迁移店').getByRole('button', { name: '绑定抽佣' }).click()
+    expect(await cm.value(dlg, '银行卡号')).toBe('')
+    expect(await cm.value(dlg, '每月扣款金额')).toBe('')
+    await dlg.getByRole('button', { name: '取消' }).click()
+    await dlg.waitFor({ state: 'hidden' })
     const reports = await waitFor(async () => {
       const r = await devGet(s.client, '/client-errors/list')
       const text = JSON.stringify(r.data)
