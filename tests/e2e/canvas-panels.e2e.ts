@@ -234,6 +234,8 @@ describe('expand and inpaint', () => {
     const stage = s.page.locator('.inp .stage')
     await s.page.locator('.inp .hint').waitFor()
     const b = (await stage.boundingBox())!
+    // The square picture stays square, whatever the multitrack editor's styles on the same page say of a stage.
+    expect(Math.abs(b.width - b.height)).toBeLessThan(2)
     await s.page.mouse.move(b.x + b.width * 0.1002, b.y + b.height * 0.3)
     await s.page.mouse.down()
     await s.page.mouse.move(b.x + b.width * 0.3, b.y + b.height * 0.5, { steps: 4 })
@@ -264,6 +266,7 @@ describe('annotation', () => {
     const cv = s.page.locator('.anno canvas')
     await waitFor(() => cv.evaluate((c: HTMLCanvasElement) => c.width === 1000), 'the picture on the drawing canvas')
     const b = (await cv.boundingBox())!
+    expect(Math.abs(b.width - b.height)).toBeLessThan(2)
     await s.page.mouse.move(b.x + 40, b.y + 40)
     await s.page.mouse.down()
     for (let i = 1; i <= 6; i++) await s.page.mouse.move(b.x + 40 + i * 20, b.y + 40 + i * 12)
