@@ -43,6 +43,19 @@ describe('live room', () => {
     await page.getByPlaceholder('搜索音色名 / 场景，如 御姐、客服、英语').fill('御姐')
     expect(await room.voiceNames()).toEqual(['卡捷琳娜 Katerina'])
     await room.closeVoices()
+    // A chosen voice becomes current, is kept and closes the dialog; choosing back to Tina does the same.
+    for (const [search, label, id] of [
+      ['御姐', '卡捷琳娜 Katerina', 'Katerina'],
+      ['Tina', '甜甜 Tina', 'Tina'],
+    ]) {
+      await page.getByRole('button', { name: /^音色：/ }).click()
+      await page.getByPlaceholder('搜索音色名 / 场景，如 御姐、客服、英语').fill(search)
+      await page.locator('.voices .chip', { hasText: label }).click()
+      await page.locator('.voices').waitFor({ state: 'detached' })
+      await page.getByRole('button', { name: '音色：' + label }).waitFor()
+      expect(await page.evaluate(() => localStorage.getItem('avatar-voice'))).toBe(id)
+    }
+    expect(await logText()).toContain('音色切换为：卡捷琳娜 Katerina')
     await room.skill('讲笑话').click()
     await waitFor(async () => (await room.skillNotice()) === '数字人还没启动，先点「启动数字人」', 'notice')
     await shot(page, 'live-room-setup')
