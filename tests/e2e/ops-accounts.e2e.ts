@@ -158,6 +158,19 @@ describe('merchant accounts', () => {
     const jd = (await hostList()).find((a: any) => a.platform === 'jd')
     expect(jd.shops.find((x: any) => x.manual)).toMatchObject({ name: '单店', remoteName: '京东一店（1号店）' })
     await shot(page, 'ops-accounts-list')
+
+    // The filter rows: a platform tab narrows the cards, a status tab without accounts empties them (the active
+    // 掉线 tab in red), and 清除筛选 sets both rows back to 全部.
+    const tab = (row: 'platform' | 'status', name: string) => page.locator(`.${row}-tabs .tab`, { hasText: name })
+    const cards = () => page.locator('.acc-card').count()
+    await tab('platform', '京东').click()
+    await waitFor(async () => (await cards()) === 1, 'the JD card alone')
+    await tab('status', '掉线').click()
+    await page.getByText('没有符合筛选条件的账号').waitFor()
+    expect(await tab('status', '掉线').evaluate((e) => getComputedStyle(e).backgroundColor)).toBe('rgb(245, 108, 108)')
+    await page.getByRole('button', { name: '清除筛选' }).click()
+    await waitFor(async () => (await cards()) === 3, 'every card again')
+    for (const row of ['platform', 'status'] as const) expect(await tab(row, '全部').getAttribute('class')).toMatch(/\bactive\b/)
   })
 
   it('deletes only after the contracts are ended, and shows names as text', async () => {
