@@ -135,4 +135,30 @@ describe('payee accounts', () => {
     await card.getByText('未通过：银行卡照片模糊').waitFor()
     await shot(page, 'ops-payout-list')
   })
+
+  it('makes a passed account the default after a refusal, which then can be neither edited nor deleted', async () => {
+    const add = await s.call('/payout/add', {
+      payeeType: 'PERSONAL',
+      customerName: '李四',
+      bankAccount: '6222020012345678',
+      bankName: '中国工商银行',
+    })
+    expect((await s.call('/payout/submit', { id: add.data.id })).code).toBe(200)
+    expect((await dev('/payout/dev-audit', { id: add.data.id, status: 2 })).code).toBe(200)
+    await s.open('/app/ops/payout')
+    const card = po.card('李四')
+    const button = (name: string) => card.getByRole('button', { name, exact: true })
+    await s.call('/dev/fault', { path: '/payout/set-default', mode: 'refuse', times: 1, message: '支付公司维护中' })
+    await button('设为默认').click()
+    await pressInDialog(page, '设为默认账户', '确定')
+    await toast(page, '支付公司维护中')
+    await waitFor(async () => !(await button('设为默认').isDisabled()), 'the button free again')
+    await button('设为默认').click()
+    await pressInDialog(page, '设为默认账户', '确定')
+    await toast(page, '已设为默认收款账户')
+    await card.getByText('默认', { exact: true }).waitFor()
+    expect(await button('设为默认').count()).toBe(0)
+    expect(await button('提交').count()).toBe(0)
+    for (const name of ['编辑', '删除']) expect(await button(name).isDisabled()).toBe(true)
+  })
 })
