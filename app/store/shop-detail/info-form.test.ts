@@ -47,21 +47,20 @@ describe('coordinates', () => {
 })
 
 describe('address and numbers', () => {
+  const PROVINCE = '请不要填写省/直辖市，只填街道门牌'
   it.each([
-    ['广东省深圳市南山区科技园', '请不要填写省/直辖市，只填街道门牌'],
-    ['北京朝阳区三里屯', '请不要填写省/直辖市，只填街道门牌'],
-    ['内蒙古自治区呼和浩特', '请不要填写省/直辖市，只填街道门牌'],
-    ['红星路 101 号', ''],
-    ['', '请填写门店地址'],
-    ['路', '地址 3 ~ 120 个字'],
-  ])('address %s', (v, m) => expect(addressCheck(v)).toBe(m))
-  it('phones', () => {
-    expect(phoneCheck('13800000000')).toBe('')
-    expect(phoneCheck('12800000000')).toBe('手机号格式不对（11 位，1 开头）')
-    expect(telCheck('028-88888888')).toBe('')
-    expect(telCheck('02888888888-12')).toBe('')
-    expect(telCheck('88888888')).toBe('座机格式如 028-88888888')
-  })
+    ['address', addressCheck, '广东省深圳市南山区科技园', PROVINCE],
+    ['address', addressCheck, '北京朝阳区三里屯', PROVINCE],
+    ['address', addressCheck, '内蒙古自治区呼和浩特', PROVINCE],
+    ['address', addressCheck, '红星路 101 号', ''],
+    ['address', addressCheck, '', '请填写门店地址'],
+    ['address', addressCheck, '路', '地址 3 ~ 120 个字'],
+    ['phone', phoneCheck, '13800000000', ''],
+    ['phone', phoneCheck, '12800000000', '手机号格式不对（11 位，1 开头）'],
+    ['tel', telCheck, '028-88888888', ''],
+    ['tel', telCheck, '02888888888-12', ''],
+    ['tel', telCheck, '88888888', '座机格式如 028-88888888'],
+  ])('%s %s', (_field, check, v, m) => expect(check(v)).toBe(m))
 })
 
 describe('slots', () => {
