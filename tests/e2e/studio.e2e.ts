@@ -470,4 +470,36 @@ describe('asset library', () => {
     expect(fs.existsSync(file)).toBe(false)
     expect(await page.$$eval('.asset-page .tile .name', (els) => els.map((e) => e.textContent!.trim()))).not.toContain(name)
   })
+
+  it('shows an empty library its folder sign as a picture, not an outline', async () => {
+    const assets = path.join(cacheRoot(String(demo.userinfo._id)), 'assets')
+    const aside = assets + '-aside'
+    fs.renameSync(assets, aside)
+    try {
+      await page.click('.asset-page .tab:has-text("全部")')
+      await page.click('.asset-page .refresh')
+      await page.waitForSelector('.asset-page .empty .el-button')
+      expect(await page.textContent('.asset-page .empty p')).toBe('还没有素材，去画布生成或上传后这里会自动出现')
+      // The sign drawn in its own font: an emoji picture has coloured pixels, a text outline only grey ones.
+      const coloured = await page.$eval('.asset-page .empty .sign', (el) => {
+        const c = document.createElement('canvas')
+        c.width = c.height = 64
+        const g = c.getContext('2d')!
+        g.font = '44px ' + getComputedStyle(el).fontFamily
+        g.textBaseline = 'top'
+        g.fillStyle = '#000'
+        g.fillText(el.textContent!.trim(), 4, 4)
+        const d = g.getImageData(0, 0, 64, 64).data
+        let n = 0
+        for (let i = 0; i < d.length; i += 4)
+          if (d[i + 3] > 0 && Math.max(d[i], d[i + 1], d[i + 2]) - Math.min(d[i], d[i + 1], d[i + 2]) > 60) n++
+        return n
+      })
+      expect(coloured).toBeGreaterThan(50)
+      await shot('assets-empty')
+    } finally {
+      fs.rmSync(assets, { recursive: true, force: true })
+      fs.renameSync(aside, assets)
+    }
+  })
 })
