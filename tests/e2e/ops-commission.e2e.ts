@@ -172,4 +172,35 @@ describe('commission binding', () => {
     await shot(page, 'ops-commission-service')
     await pressInDialog(page, '代运营抽佣功能开通及使用协议', '关闭')
   })
+
+  it('keeps the split dialog open over a refused save, then stores the list the row shows', async () => {
+    // The cloud keeps splits of the shops it was given: the accounts page hands it the machine's list.
+    await s.open('/app/ops/accounts')
+    await page.locator('.acc-card', { hasText: '苏州店' }).waitFor()
+    await waitFor(async () => JSON.stringify((await s.call('/ops/accounts/list')).data).includes('苏州店'), 'the mirrored list')
+    await s.open('/app/ops/tasks')
+    await row('苏州店').getByRole('button', { name: '多人分账' }).click()
+    const dlg = dialog(page, '多人分账')
+    const names = dlg.getByPlaceholder('姓名 / 称呼')
+    const rates = dlg.locator('.split-row input[type=number], .split-row .el-input-number input')
+    await dlg.getByText('+ 添加一人').click()
+    for (const [i, name, rate] of [
+      [0, '甲', '60'],
+      [1, '乙', '40'],
+    ] as const) {
+      await names.nth(i).fill(name)
+      await rates.nth(i).fill(rate)
+    }
+    await dlg.getByText('合计 100%').waitFor()
+    await s.call('/dev/fault', { path: '/ops/shop/split', mode: 'refuse', times: 1, message: '渠道维护中' })
+    await dlg.getByRole('button', { name: '保存', exact: true }).click()
+    await toast(page, '渠道维护中')
+    expect(await dlg.isVisible()).toBe(true)
+    await dlg.getByRole('button', { name: '保存', exact: true }).click()
+    await toast(page, '分账名单已保存')
+    await dlg.waitFor({ state: 'hidden' })
+    await row('苏州店').getByText('甲等 2 人').waitFor()
+    await row('苏州店').getByRole('button', { name: '改分账' }).waitFor()
+    await shot(page, 'ops-commission-split')
+  })
 })

@@ -372,6 +372,7 @@ describe('split editor', () => {
     await sp.saveSplitList()
     expect(post).toHaveBeenLastCalledWith('/ops/shop/split', { platform: 'jd', shopId: 's1', parts: [] })
     expect(toastLog().at(-1)).toBe('success:已清除分账')
+    // The bold name runs straight into the rest: "甲等 2 人", "甲60%".
     expect(
       splitSummary({
         splitParts: [
@@ -379,7 +380,8 @@ describe('split editor', () => {
           { name: '乙', rate: 50 },
         ],
       } as any),
-    ).toMatchObject({ bold: '甲', text: ' 等 2 人' })
+    ).toMatchObject({ bold: '甲', text: '等 2 人', tip: '甲 50% / 乙 50%' })
+    expect(splitSummary({ splitParts: [{ name: '甲', rate: 60 }] } as any)).toMatchObject({ bold: '甲', text: '60%' })
   })
 })
 

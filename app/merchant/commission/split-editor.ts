@@ -13,7 +13,7 @@ export function splitSummary(shop: ContractShop): { text: string; bold: string; 
   if (!parts.length) return { bold: '', text: '总账号', tip: '不设分账，整单归总账号', parts }
   return {
     bold: parts[0].name,
-    text: parts.length > 1 ? ` 等 ${parts.length} 人` : ` ${parts[0].rate}%`,
+    text: parts.length > 1 ? `等 ${parts.length} 人` : `${parts[0].rate}%`,
     tip: parts.map((p) => `${p.name} ${p.rate}%`).join(' / '),
     parts,
   }
