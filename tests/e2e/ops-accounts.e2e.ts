@@ -147,6 +147,7 @@ describe('merchant accounts', () => {
     await toast(page, /^登录成功$/)
     await acc.mapDialog.getByText('这个账号在平台上有 2 家门店').waitFor()
     await shot(page, 'ops-accounts-map')
+    expect(await acc.mapDialog.getByRole('button', { name: '确定', exact: true }).isDisabled()).toBe(true)
     await acc.mapToFirst()
     await toast(page, '已关联平台门店：美团两店（1号店）')
 

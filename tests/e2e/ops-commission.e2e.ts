@@ -150,6 +150,7 @@ describe('commission binding', () => {
   it('migrates a legacy contract found by the legal person mobile', async () => {
     await row('迁移店').getByRole('button', { name: '签约迁移' }).click()
     const dlg = cm.migrate
+    expect(await dlg.getByRole('button', { name: '确认迁移' }).isDisabled()).toBe(true)
     await dlg.getByPlaceholder('老系统签约时留的法人手机号').fill('13900000001')
     await dlg.getByRole('button', { name: '查询' }).click()
     await dlg.getByText('按银行编码 ICBC 匹配到唯一总行，联行号 102100099996').waitFor()
