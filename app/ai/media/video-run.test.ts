@@ -5,7 +5,7 @@ type Env = { code: number; message: string; data: any }
 
 vi.mock('@/core/request/api', () => import('@/ai/testing/fake-media-net').then((m) => m.mediaNetModule()))
 
-import { generateVideo } from './video-run'
+import { followVideoJob, generateVideo, VIDEO_JOB_GONE_TEXT } from './video-run'
 import { instantClock, setMediaClock } from './clock'
 import { clampInt, trimPrompt, videoResultUrls } from './video-providers'
 
@@ -124,6 +124,19 @@ describe('the task runner', () => {
     }
     await expect(generateVideo(model({ protocol: 'vidu', name: 'x' }), 'p', {})).rejects.toThrow('厂商请求超时')
     expect(vendorCalls()).toHaveLength(2)
+  })
+
+  it.each([404, 410])('a followed job the vendor answers %i for fails at once; a fresh run skips that reply', async (code) => {
+    const gone = () => ({ code, message: '', data: null })
+    const done = { state: 'success', creations: [{ url: 'https://cdn/v.mp4' }] }
+    taskVendor({ task_id: 'v1' }, [gone, done])
+    const m = model({ protocol: 'vidu', name: 'x' })
+    await expect(followVideoJob(m, {}, 'v1')).rejects.toThrow(VIDEO_JOB_GONE_TEXT)
+    expect(vendorCalls()).toHaveLength(1)
+    net.calls.length = 0
+    taskVendor({ task_id: 'v1' }, [gone, done])
+    expect((await generateVideo(m, 'p', {})).url).toBe('https://cdn/v.mp4')
+    expect(vendorCalls()).toHaveLength(3)
   })
 
   it('a cancelled run stops polling', async () => {
