@@ -57,6 +57,39 @@ describe('orders page', () => {
     await o.press('重置')
   })
 
+  it('shows a new page or filter result from its first row, keeps the place of the same page refreshed, and leaves no stale row to find', async () => {
+    const scroller = page.getByRole('table', { name: '订单' })
+    const top = () => scroller.evaluate((el) => el.scrollTop)
+    const down = async () => {
+      await scroller.evaluate((el) => (el.scrollTop = el.scrollHeight))
+      await waitFor(async () => (await top()) > 0, 'table scrolled down')
+    }
+    const firstShown = async () => (await o.rows.first().locator('.pill').getAttribute('data-no'))!
+    await waitFor(async () => (await o.rows.count()) > 12, 'a page longer than the table')
+    await down()
+    await o.goToPage(2)
+    await waitFor(async () => (await o.activePage()) === '2' && (await top()) === 0, 'page 2 at its top')
+    const first = await firstShown()
+    await expect(o.pill(first).isVisible()).resolves.toBe(true)
+
+    // the same page read again, as after an action: where the user scrolled to stays
+    await down()
+    const at = await top()
+    const lastDrawn = (await o.rows.last().locator('.pill').getAttribute('data-no'))!
+    expect(await agent({ cmd: 'invoke', action: 'refresh' })).toMatchObject({ ok: true, text: '订单列表已刷新' })
+    expect(await top()).toBe(at)
+
+    // a filter's result is shown from its top, and the rows it no longer needs hold no order's texts
+    await search(first)
+    await o.totalCounter.filter({ hasText: '共 1 笔' }).waitFor()
+    expect(await top()).toBe(0)
+    expect(await o.rows.count()).toBe(1)
+    expect(lastDrawn).not.toBe(first)
+    expect(await page.getByText(lastDrawn).count()).toBe(0)
+    await shot(page, 'orders-one-row')
+    await o.press('重置')
+  })
+
   it('verifies a Douyin coupon by its code and refuses a late cancellation', async () => {
     const now = Date.now()
     await push([

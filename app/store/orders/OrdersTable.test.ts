@@ -148,17 +148,46 @@ describe('the orders table', () => {
     expect(texts()).toEqual([cells[1], cells[0]])
   })
 
-  it('keeps the rows it drew through a page of none, hidden and naming no order, and shows the next page in them', async () => {
-    const { w } = table(orders(20))
+  it('keeps the rows it drew through a page of none, hidden, blank and naming no order, and shows the next page in them', async () => {
+    const { w } = table(orders(20, 0).map((o) => ({ ...o, status: 'paid' as const, refundable: 100 })))
     const before = w.findAll('.body [role="row"]').map((r) => r.element)
+    await w.setProps({ rows: orders(2, 90) })
+    expect(drawn(w)).toEqual(['DD1090', 'DD1091'])
+    // a hidden row names no order and holds none of its texts: what looks for an order's pill, buttons or
+    // texts (a text search, a screen reader) finds only the rows shown
+    const body = w.find('.body').element as HTMLElement
+    expect(w.findAll('[data-no]').map((e) => e.attributes('data-no'))).toEqual(['DD1090', 'DD1090', 'DD1091', 'DD1091'])
+    expect(body.textContent).not.toMatch(/DD100|已付款|U0/)
+    expect(w.findAll('.body button').filter((b) => b.isVisible()).length).toBe(2)
+    expect(
+      w
+        .findAll('.cut')
+        .map((e) => e.attributes('title'))
+        .filter(Boolean),
+    ).toEqual(['U90', 'U91'])
     await w.setProps({ rows: [] })
     expect(drawn(w)).toEqual([])
-    // a hidden row names no order: what looks for an order's pill or buttons finds none
     expect(w.findAll('[data-no]')).toEqual([])
+    // only the labels of the buttons not shown are left
+    expect(body.textContent!.replace(/详情|核销|退款|撤销/g, '').trim()).toBe('')
     await w.setProps({ rows: orders(3, 40) })
     expect(drawn(w)).toEqual(['DD1040', 'DD1041', 'DD1042'])
     const after = w.findAll('.body [role="row"]').map((r) => r.element)
     expect(after.length === before.length && after.every((e, i) => e === before[i])).toBe(true)
+  })
+
+  it('starts a new page of rows at its top, and keeps the place of the same page refreshed', async () => {
+    const { w } = table(orders(50), { scrollKey: 'p1' })
+    const el = w.find('.scroller').element as HTMLElement
+    await scrollTo(w, 52 * 30)
+    // the same page again, its rows changed in place: where the user is stays
+    await w.setProps({ rows: orders(50).map((o) => ({ ...o, status: 'paid' as const })), scrollKey: 'p1' })
+    expect(el.scrollTop).toBe(52 * 30)
+    expect(drawn(w)).toContain('DD1030')
+    // the next page (or another filter or page size) is shown from its first row
+    await w.setProps({ rows: orders(50, 50), scrollKey: 'p2' })
+    expect(el.scrollTop).toBe(0)
+    expect(drawn(w)[0]).toBe('DD1050')
   })
 
   it('shows the empty text without rows, and the loading mask while loading', async () => {

@@ -160,7 +160,7 @@ describe('a host that cannot answer the rows', () => {
     page.f.selected = ['P1']
     await page.reload()
     expect(toasts('error').at(-1)).toBe('订单加载失败：列表线程已退出（退出码 1）')
-    expect(page.view.value).toEqual({ rows: [], total: 0, hiddenTakeout: 0 })
+    expect(page.view.value).toMatchObject({ rows: [], total: 0, hiddenTakeout: 0 })
     expect(page.cache.loading).toBe(false)
   })
 })

@@ -64,6 +64,7 @@ export interface OrderRowView {
   source: string
   scene: string
   uniqId: string
+  canOpen: boolean
   canVerify: boolean
   canRefund: boolean
   canCancel: boolean
@@ -87,11 +88,32 @@ export function orderRowView(o: OrderRecord, options: readonly StoreOption[]): O
     source: orderSourceText(o.flat?.order_source),
     scene: payBillSceneText(o.flat?.pay_bill_scene),
     uniqId: String(o.flat?.uniq_id || '—'),
+    canOpen: true,
     canVerify: canVerifyOrder(o),
     canRefund: canRefundOrder(o),
     canCancel: canCancelVerify(o),
   }
 }
+
+/** A drawn row that shows no order: no text, no action. */
+export const BLANK_ROW: OrderRowView = Object.freeze<OrderRowView>({
+  order: { id: '' },
+  orderNo: '',
+  status: { text: '', tone: 'light' },
+  createTime: '',
+  payTime: '',
+  originalAmount: '',
+  payAmount: '',
+  shopName: '',
+  poiId: '',
+  source: '',
+  scene: '',
+  uniqId: '',
+  canOpen: false,
+  canVerify: false,
+  canRefund: false,
+  canCancel: false,
+})
 
 /**
  * The rows to draw for a scroll position: the ones in view and `over` more on each side, never starting past

@@ -16,8 +16,10 @@ import type { OrderRecord } from './records'
 
 export const ORDERS_PAGE = '/app/ops/orders'
 
-type View = { rows: OrderRecord[]; total: number; hiddenTakeout: number }
+/** A shown page; `key` names the filter and page it answers, so that the table knows a new page from a refresh. */
+type View = { rows: OrderRecord[]; total: number; hiddenTakeout: number; key: string }
 const sameView = (a: View, b: View) =>
+  a.key === b.key &&
   a.total === b.total &&
   a.hiddenTakeout === b.hiddenTakeout &&
   a.rows.length === b.rows.length &&
@@ -28,7 +30,7 @@ export function useOrdersPage(deps: SyncDeps = defaultSyncDeps, held: HeldListOp
   const f = reactive({ options: [] as StoreOption[], ...openingFilter([]), syncing: false })
   const cache = shallowReactive(emptyListState<OrderRecord>())
   // The shown page is a plain copy: the big list itself is never made deeply reactive row by row.
-  const view = shallowRef<View>({ rows: [], total: 0, hiddenTakeout: 0 })
+  const view = shallowRef<View>({ rows: [], total: 0, hiddenTakeout: 0, key: '' })
 
   const filterNow = () => ({
     selected: [...f.selected],
@@ -48,17 +50,18 @@ export function useOrdersPage(deps: SyncDeps = defaultSyncDeps, held: HeldListOp
   /** Rejects when the newest filter asked for could not be answered: the rows shown are then not the list's. */
   function refilter(): Promise<void> {
     const f = filterNow()
+    const key = JSON.stringify(f)
     if (!store) {
-      view.value = filterOrders(cache.list as OrderRecord[], f)
+      view.value = { ...filterOrders(cache.list as OrderRecord[], f), key }
       return Promise.resolve()
     }
     const mine = ++asked
-    const key = JSON.stringify(f)
     const shown = store.query(f).then((r) => {
       if (mine <= shownAt || (mine !== asked && key !== JSON.stringify(filterNow()))) return
       shownAt = mine
+      const next = { ...r, key }
       // the same rows again (a reload asks once more after its open and its pass) leave the table as it is
-      if (!sameView(view.value, r)) view.value = r
+      if (!sameView(view.value, next)) view.value = next
     })
     last = shown
     return upToDate(shown)
@@ -86,7 +89,7 @@ export function useOrdersPage(deps: SyncDeps = defaultSyncDeps, held: HeldListOp
     })
   function clearTable() {
     shownAt = ++asked // an answer still on its way is not shown over the emptied table
-    view.value = { rows: [], total: 0, hiddenTakeout: 0 }
+    view.value = { rows: [], total: 0, hiddenTakeout: 0, key: '' }
   }
 
   const sync = createSyncedList<OrderRecord>(
