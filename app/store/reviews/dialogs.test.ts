@@ -1,13 +1,15 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 
 const chat = vi.hoisted(() => vi.fn())
+const image = vi.hoisted(() => vi.fn())
 vi.mock('element-plus', () => import('@/core/testing/fake-ui').then((m) => m.fakeUi))
-vi.mock('@/ai', () => ({ chatBilled: chat, generateImageBilled: vi.fn(), maxImageRefs: () => 0, supportsImageRef: () => false }))
+vi.mock('@/ai', () => ({ chatBilled: chat, generateImageBilled: image, maxImageRefs: () => 0, supportsImageRef: () => false }))
 vi.mock('../takeover', async (original) => ({ ...(await original<object>()), pickReviewModel: async () => ({ _id: 'm1' }) }))
 const { clearToasts, toasts } = await import('@/core/testing/fake-ui')
 const { useReviewDialogs } = await import('./dialogs')
 const { REPLY_MAX } = await import('../../../contract/ops-reviews')
 const { appealReasonMaxLen, appealReasonMinLen } = await import('../takeover')
+type Dialogs = ReturnType<typeof useReviewDialogs>
 
 const review = { reviewId: 'r1', poiId: 'p1', content: '菜凉了', attitude: 3, replied: false } as never
 const page = { state: { complaints: {} } } as never
@@ -24,6 +26,7 @@ const answer = (pieces: string[], content: string | Error, shown = () => '', see
 
 beforeEach(() => {
   chat.mockReset()
+  image.mockReset()
   clearToasts()
 })
 
@@ -51,5 +54,22 @@ describe('AI-written reply and appeal reason', () => {
     expect(d.appeal.writing).toBe(false)
     if (typeof content === 'string') expect(d.appeal.reason).toBe(content.slice(0, appealReasonMaxLen))
     expect([toasts('warning'), toasts('error')]).toEqual([warnings, errors])
+  })
+
+  it.each([
+    ['AI reply', (d: Dialogs) => d.writeReply(), () => chat],
+    ['AI appeal reason', (d: Dialogs) => d.writeReason(), () => chat],
+    ['material pictures', (d: Dialogs) => d.generate(), () => image],
+  ])('%s: a second press while the model is still being picked starts no second billed run', async (_case, press, billed) => {
+    const d = useReviewDialogs(page)
+    d.openReply(review)
+    d.openAppeal(review)
+    d.appeal.type = '未到店消费'
+    d.material.description = '门店当天的收银小票截图'
+    chat.mockResolvedValue({ content: '谢谢' })
+    image.mockResolvedValue({ urls: ['https://x/a.png'] })
+    await Promise.all([press(d), press(d)])
+    expect(billed()).toHaveBeenCalledTimes(1)
+    expect([d.reply.writing, d.appeal.writing, d.material.generating]).toEqual([false, false, false])
   })
 })

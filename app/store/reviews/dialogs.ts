@@ -60,12 +60,18 @@ export function useReviewDialogs(page: ReviewsPage) {
     Object.assign(reply, { shown: true, review: r, text: r.replied ? r.replyText : '' })
   }
 
-  /** The model's text streams in through `put`, cut to `max`; its finished text replaces what streamed. False on a failure. */
-  async function writeInto(into: { writing: boolean }, put: (text: string) => void, m: ModelRecord, prompt: string, max: number) {
+  /**
+   * The text model's answer streams in through `put`, cut to `max`; its finished text replaces what streamed.
+   * `into.writing` is set before the model is picked, so a second press while the model loads starts nothing.
+   * False when no text came.
+   */
+  async function writeInto(into: { writing: boolean }, put: (text: string) => void, prompt: string, max: number) {
     into.writing = true
-    let text = ''
-    put(text)
     try {
+      const m = await model('text')
+      if (!m) return false
+      let text = ''
+      put(text)
       const r = await chatBilled(m, [{ role: 'user', content: prompt }], (piece) => put((text = cut(text + piece, max))))
       put(cut((r.content || text).trim(), max))
       return true
@@ -79,9 +85,7 @@ export function useReviewDialogs(page: ReviewsPage) {
 
   async function writeReply(): Promise<void> {
     if (!reply.review || reply.writing) return
-    const m = await model('text')
-    if (!m) return
-    await writeInto(reply, (t) => (reply.text = t), m, buildReviewReplyPrompt(reply.review), REPLY_MAX)
+    await writeInto(reply, (t) => (reply.text = t), buildReviewReplyPrompt(reply.review), REPLY_MAX)
   }
 
   async function sendReply(): Promise<void> {
@@ -118,9 +122,7 @@ export function useReviewDialogs(page: ReviewsPage) {
   async function writeReason(): Promise<void> {
     if (!appeal.review || appeal.writing) return
     if (!appeal.type) return notify('warning', '先选申诉类型，AI 才知道往哪个方向写')
-    const m = await model('text')
-    if (!m) return
-    const wrote = await writeInto(appeal, (t) => (appeal.reason = t), m, buildAppealPrompt(appeal.review, appeal.type), appealReasonMaxLen)
+    const wrote = await writeInto(appeal, (t) => (appeal.reason = t), buildAppealPrompt(appeal.review, appeal.type), appealReasonMaxLen)
     if (wrote && appeal.reason.length < appealReasonMinLen)
       notify('warning', 'AI 写了 ' + appeal.reason.length + ' 字，还差一点，补两句更稳')
   }
@@ -157,23 +159,24 @@ export function useReviewDialogs(page: ReviewsPage) {
     if (!appeal.review || material.generating) return
     const description = material.description.trim()
     if (description.length < DESC_MIN) return notify('warning', '描述太短了，写清楚要什么画面')
-    const m = await model('image')
-    if (!m) return
-    const free = EVIDENCE_MAX - appeal.evidence.length
-    const count = Math.max(1, Math.min(material.count || 1, free, 4))
-    let images = material.refs.map((r) => r.dataUrl)
-    const name = m.name || String((m as { thirdPartyName?: string }).thirdPartyName || '') || '该模型'
-    if (images.length && !supportsImageRef(m as never)) {
-      notify('warning', name + ' 不支持参考图，这次按纯文生图来')
-      images = []
-    }
-    const most = maxImageRefs(m as never)
-    if (most > 0 && images.length > most) {
-      notify('warning', name + ' 最多吃 ' + most + ' 张参考图，多出来的已忽略')
-      images = images.slice(0, most)
-    }
+    // set before the model is picked: a second press while it loads must not start another billed run
     material.generating = true
     try {
+      const m = await model('image')
+      if (!m) return
+      const free = EVIDENCE_MAX - appeal.evidence.length
+      const count = Math.max(1, Math.min(material.count || 1, free, 4))
+      let images = material.refs.map((r) => r.dataUrl)
+      const name = m.name || String((m as { thirdPartyName?: string }).thirdPartyName || '') || '该模型'
+      if (images.length && !supportsImageRef(m as never)) {
+        notify('warning', name + ' 不支持参考图，这次按纯文生图来')
+        images = []
+      }
+      const most = maxImageRefs(m as never)
+      if (most > 0 && images.length > most) {
+        notify('warning', name + ' 最多吃 ' + most + ' 张参考图，多出来的已忽略')
+        images = images.slice(0, most)
+      }
       const r = await generateImageBilled(m, description, { size: '1024x1024', count, images } as never)
       const urls = r.urls ?? []
       if (!urls.length) return notify('warning', '模型没出图，换个描述再试')
