@@ -242,8 +242,32 @@ describe('cloud mode and the avatar picker', () => {
     expect(decodeURIComponent(opened.url())).toContain('name=婉清')
     await liveRoom(opened).cardName('婉清').waitFor()
     await waitFor(() => !s.client.appPages().some((p) => p.url().includes('#/avatar-picker')), 'picker closed')
+    // Each setup row sets its own choice, and the next room opens with the choices kept.
+    const chip = (p: Page, row: string, text: string) =>
+      p.locator('.row', { has: p.locator('.label', { hasText: row }) }).locator('.chip', { hasText: text })
+    const choices = [
+      ['画面比例', '9:16 竖屏'],
+      ['窗口比例', '4:3'],
+      ['直播类型', '带货'],
+    ] as const
+    for (const [row, text] of choices) await chip(opened, row, text).click()
+    for (const [row, text] of choices)
+      await waitFor(async () => /\bon\b/.test((await chip(opened, row, text).getAttribute('class')) ?? ''), text)
+    await waitFor(async () => {
+      const log = await liveRoom(opened).logText()
+      // A window the host cannot resize (a headless run) says so in the log.
+      return log.includes('直播类型：带货') && /窗口比例已切到 4:3|调整窗口比例失败：/.test(log)
+    }, 'the choices logged')
     await modes.go('avatar').click()
     await waitFor(() => s.client.appPages().filter((p) => p.url().includes('#/live-room')).length === before + 2, 'second live room')
+    const again = s.client
+      .appPages()
+      .filter((p) => p.url().includes('#/live-room'))
+      .at(-1)!
+    expect(again).not.toBe(opened)
+    await booted(again)
+    for (const [row, text] of choices)
+      await waitFor(async () => /\bon\b/.test((await chip(again, row, text).getAttribute('class')) ?? ''), 'kept ' + text)
     expect(s.client.appPages().some((p) => p.url().includes('#/avatar-picker'))).toBe(false)
     await modes.go('editing').click()
     await s.client.page('editing-room')
