@@ -81,4 +81,31 @@ describe('model settings page', () => {
     window.removeEventListener('keydown', other)
     w.unmount()
   })
+
+  it('closes on its ✕ and opens again for a new model with the defaults, also after editing one', async () => {
+    const w = await mountPage(ModelSettings)
+    const field = (cls: string) => document.querySelector(cls + ' input') as HTMLInputElement
+    button('+ 新增').click()
+    await flushPromises()
+    field('.name-input').value = 'typed-model'
+    field('.name-input').dispatchEvent(new Event('input'))
+    const close = document.querySelector('.model-dialog .close-mark') as HTMLButtonElement
+    expect(close.title).toBe('关闭')
+    close.click()
+    await flushPromises()
+    expect(dialog()).toBeNull()
+
+    button('编辑').click()
+    await flushPromises()
+    expect(dialog()?.textContent).toContain('编辑自定义模型')
+    expect(dialog()?.textContent).toContain('修改本地配置，保存后立即生效')
+    expect(field('.name-input').value).toBe('gpt-4o')
+    button('取消').click()
+    await flushPromises()
+    button('+ 新增').click()
+    await flushPromises()
+    expect(dialog()?.textContent).toContain('接入自己的 API，配置仅保存在本地')
+    expect([field('.name-input').value, field('.url-input').value, field('.key-input').value]).toEqual(['', '', ''])
+    w.unmount()
+  })
 })

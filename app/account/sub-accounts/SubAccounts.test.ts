@@ -87,7 +87,7 @@ describe('sub-accounts page', () => {
     w.unmount()
   })
 
-  it('opens an empty form for a new sub-account and a titled reset dialog', async () => {
+  it('opens an empty form for a new sub-account and a titled reset dialog that a mask click closes', async () => {
     const w = await mountPage(SubAccounts)
     button('+ 新建子账号').click()
     await flushPromises()
@@ -98,6 +98,16 @@ describe('sub-accounts page', () => {
     button('重置密码').click()
     await flushPromises()
     expect(document.querySelector('.reset-dialog .dialog-title')!.textContent).toBe('重置密码 · 剪辑小李')
+    const password = () => document.querySelector('.reset-dialog .new-password-input input') as HTMLInputElement | null
+    password()!.value = 'half-typed'
+    password()!.dispatchEvent(new Event('input'))
+    // A click on the mask outside closes it; the next opening starts with an empty password.
+    ;(document.querySelector('.reset-mask') as HTMLElement).click()
+    await flushPromises()
+    expect(document.querySelector('.reset-dialog')).toBeNull()
+    button('重置密码').click()
+    await flushPromises()
+    expect(password()!.value).toBe('')
     w.unmount()
   })
 })
