@@ -95,6 +95,27 @@ describe('watching for new accounts', () => {
     expect(calls('all').length).toBe(asked)
     expect(other.state.bind.note).toBe('')
   })
+
+  it.each([
+    ['the dialog closed', (p: ReturnType<typeof useLocalPushAccounts>) => p.closeBind()],
+    ['the page was left', (p: ReturnType<typeof useLocalPushAccounts>) => p.dispose()],
+  ])('a link that comes after %s shows no QR and starts no poll', async (_, leave) => {
+    let answer!: (r: Reply) => void
+    replies['/shops/localpush/bind'] = () => new Promise((r) => (answer = r))
+    const page = useLocalPushAccounts()
+    await page.refreshAccountList()
+    page.openBind()
+    const made = page.createBindLink()
+    leave(page)
+    answer({ code: 200, data: { url: 'http://cloud/shops/localpush/bind/page?state=late' } })
+    await made
+    expect([page.state.bind.qr, page.state.bind.link, page.state.bind.note, page.state.bind.generating]).toEqual(['', '', '', false])
+    const asked = calls('all').length
+    accounts.push(acc('2'))
+    await vi.advanceTimersByTimeAsync(9000)
+    expect(calls('all').length).toBe(asked)
+    expect(toasts('success')).toEqual([])
+  })
 })
 
 describe('list, report and unbinding', () => {

@@ -34,6 +34,8 @@ export function useLocalPushAccounts() {
   let poll: ReturnType<typeof setInterval> | null = null
   // Each poll has its own number, so a reply that lands after its poll stopped changes nothing.
   let pollSeq = 0
+  // Each link request has its number too: one answered after the dialog closed or the page was left is dropped.
+  let bindSeq = 0
   let secondReload: ReturnType<typeof setTimeout> | null = null
 
   /**
@@ -135,6 +137,7 @@ export function useLocalPushAccounts() {
   }
 
   function closeBind(): void {
+    bindSeq++
     state.bind.open = false
     stopPoll()
     state.bind.app = 'local'
@@ -142,6 +145,7 @@ export function useLocalPushAccounts() {
   }
 
   async function createBindLink(): Promise<void> {
+    const seq = ++bindSeq
     state.bind.generating = true
     stopPoll()
     clearBindView()
@@ -157,8 +161,12 @@ export function useLocalPushAccounts() {
         notify('error', '没拿到授权链接')
         return
       }
+      // Closed or left meanwhile: a failure is still told, a link is not shown nor watched.
+      if (seq !== bindSeq) return
       try {
-        state.bind.qr = await QRCode.toDataURL(url, { width: 420, margin: 1, errorCorrectionLevel: 'M' })
+        const qr = await QRCode.toDataURL(url, { width: 420, margin: 1, errorCorrectionLevel: 'M' })
+        if (seq !== bindSeq) return
+        state.bind.qr = qr
       } catch (e) {
         failed('二维码生成', e)
         return
@@ -253,6 +261,7 @@ export function useLocalPushAccounts() {
   }
 
   function dispose(): void {
+    bindSeq++
     stopPoll()
     if (secondReload) clearTimeout(secondReload)
     secondReload = null
