@@ -219,7 +219,11 @@ describe('multitrack editor', () => {
     })
     const tracks = [
       { id: 'tv', kind: 'video', clips: [img('c1', '红', 0, 'red.png'), img('c2', '绿', 2.8, 'green.png')] },
-      { id: 'ts', kind: 'text', clips: [{ id: 'c3', kind: 'text', name: '字', text: '你好世界', start: 0, dur: 2, subSize: 'md' }] },
+      {
+        id: 'ts',
+        kind: 'text',
+        clips: [{ id: 'c3', kind: 'text', name: '字', text: '你好世界', start: 0, dur: 2, subSize: 'md', bg: 'bar', opacity: 0.5 }],
+      },
       {
         id: 'ta',
         kind: 'audio',
@@ -270,6 +274,22 @@ describe('multitrack editor', () => {
     expect(probe(png).streams[0]).toMatchObject({ width: 1920, height: 1080 })
     const corner = execFileSync('ffmpeg', ['-v', 'error', '-i', png, '-vf', 'crop=1:1:0:0', '-f', 'rawvideo', '-pix_fmt', 'rgba', '-'])
     expect(corner[3]).toBe(0)
+    // Half opacity over the bar, no outline without a width: the bar reads 0.55 × 0.5 black above the words
+    // (76 px words at y 929, so the bar starts at 877), the words never more than half-opaque white over it,
+    // and nothing opaque enough to be words is dark.
+    const rgba = execFileSync('ffmpeg', ['-v', 'error', '-i', png, '-f', 'rawvideo', '-pix_fmt', 'rgba', '-'], { maxBuffer: 1 << 24 })
+    const at = (x: number, y: number) => [...rgba.subarray((y * 1920 + x) * 4, (y * 1920 + x) * 4 + 4)]
+    const [r, g, b, a] = at(960, 880)
+    expect([r, g, b]).toEqual([0, 0, 0])
+    expect(Math.abs(a - 70)).toBeLessThanOrEqual(2)
+    let top = 0
+    let darkWords = 0
+    for (let i = 3; i < rgba.length; i += 4) {
+      top = Math.max(top, rgba[i])
+      if (rgba[i] >= 150 && rgba[i - 3] < 150) darkWords++
+    }
+    expect(Math.abs(top - 163)).toBeLessThanOrEqual(3)
+    expect(darkWords).toBe(0)
 
     // Tracks with only sound.
     for (let i = 0; i < 2; i++) await page.locator('.tl-row .tl-del').first().click()
