@@ -60,11 +60,12 @@ export interface OrderRowView {
   originalAmount: string
   payAmount: string
   shopName: string
+  /** The store's name as shown: "—" without one. */
+  shopText: string
   poiId: string
   source: string
   scene: string
   uniqId: string
-  canOpen: boolean
   canVerify: boolean
   canRefund: boolean
   canCancel: boolean
@@ -75,6 +76,7 @@ const dash = (v: unknown) => (v === undefined || v === null || v === '' ? '—' 
 
 /** What a row of the table shows for an order. */
 export function orderRowView(o: OrderRecord, options: readonly StoreOption[]): OrderRowView {
+  const shopName = orderStoreName(o, options)
   return {
     order: o,
     orderNo: o.orderNo || o.dyOrderId || '—',
@@ -83,37 +85,46 @@ export function orderRowView(o: OrderRecord, options: readonly StoreOption[]): O
     payTime: raw(o, 'pay_time'),
     originalAmount: raw(o, 'original_amount'),
     payAmount: raw(o, 'pay_amount'),
-    shopName: orderStoreName(o, options),
+    shopName,
+    shopText: shopName || '—',
     poiId: dash(flatValue(o, 'poi_id')),
     source: orderSourceText(o.flat?.order_source),
     scene: payBillSceneText(o.flat?.pay_bill_scene),
     uniqId: String(o.flat?.uniq_id || '—'),
-    canOpen: true,
     canVerify: canVerifyOrder(o),
     canRefund: canRefundOrder(o),
     canCancel: canCancelVerify(o),
   }
 }
 
-/** A drawn row that shows no order: no text, no action. */
-export const BLANK_ROW: OrderRowView = Object.freeze<OrderRowView>({
-  order: { id: '' },
+const NO_ORDER: OrderRecord = Object.freeze({ id: '' })
+const NO_TEXTS = {
+  order: NO_ORDER,
   orderNo: '',
-  status: { text: '', tone: 'light' },
   createTime: '',
   payTime: '',
   originalAmount: '',
   payAmount: '',
   shopName: '',
+  shopText: '',
   poiId: '',
   source: '',
   scene: '',
   uniqId: '',
-  canOpen: false,
+} as const
+
+/** A drawn row that shows no order: no text, no action. */
+export const BLANK_ROW: OrderRowView = Object.freeze({
+  ...NO_TEXTS,
+  status: { text: '', tone: 'light' as const },
   canVerify: false,
   canRefund: false,
   canCancel: false,
 })
+
+/** A drawn row that no longer shows its order: none of the order's texts, the looks of its pill and buttons. */
+export const blankOf = (v: OrderRowView): OrderRowView =>
+  v.order === NO_ORDER ? v : { ...v, ...NO_TEXTS, status: { text: '', tone: v.status.tone } }
 
 /**
  * The rows to draw for a scroll position: the ones in view and `over` more on each side, never starting past
