@@ -128,6 +128,23 @@ describe('saving', () => {
     expect(toasts('success')).toContain('已保存（本地台账任务，巨量上没有对应项目）')
   })
 
+  it('says when the store options cannot be fetched, and stays quiet for a dialog already closed', async () => {
+    const runner = useAdRunner({ openCreate: vi.fn() })
+    const te = useTaskEdit(runner)
+    replies['/shops/localpush/stores'] = () => Promise.reject(new Error('网络连接失败'))
+    await te.loadFormStores('B', 'POI_RECOMMEND')
+    expect(te.edit.stores).toEqual([])
+    expect(toasts('error')).toContain('拉取可投门店失败：网络连接失败')
+
+    let fail!: () => void
+    replies['/shops/localpush/stores'] = () => new Promise((_, no) => (fail = () => no(new Error('晚到的失败'))))
+    const late = te.loadFormStores('B', 'POI_RECOMMEND')
+    te.close()
+    fail()
+    await late
+    expect(toasts('error').some((t) => t.includes('晚到的失败'))).toBe(false)
+  })
+
   it('drops a backfill that arrives after the dialog was reopened on another entry', async () => {
     const runner = useAdRunner({ openCreate: vi.fn() })
     const te = useTaskEdit(runner)

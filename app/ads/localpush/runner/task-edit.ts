@@ -183,8 +183,9 @@ export function useTaskEdit(runner: AdRunnerPage) {
       if (r?.code !== 200) return void notify('error', '拉取可投门店失败：' + (r?.message || '接口无返回'))
       edit.stores = r.data?.list ?? r.data?.stores ?? []
       if (!edit.stores.length) notify('warning', '这个账户在当前营销目的下没有可投门店')
-    } catch {
-      // Left empty.
+    } catch (e) {
+      // The options stay empty; the user is told why, not left with a blank list.
+      if (n === opening) failed('拉取可投门店', e)
     }
   }
 
