@@ -44,7 +44,11 @@ describe('orders page', () => {
     await page.getByText('另 1 笔外卖单').waitFor()
     await o.filterStatus('已退款')
     await page.getByText('另 1 笔外卖单').waitFor()
-    expect(await o.rows.count()).toBeGreaterThan(0)
+    const refunded = await o.rows.count()
+    expect(refunded).toBeGreaterThan(0)
+    // a page of up to 12 rows is shown whole: the table is as tall as its rows, with nothing to scroll
+    expect(refunded).toBeLessThanOrEqual(12)
+    expect(await page.getByRole('table', { name: '订单' }).evaluate((el) => el.scrollHeight - el.clientHeight)).toBe(0)
     await shot(page, 'orders-list')
 
     const before = fs.readFileSync(docFile(), 'utf-8')
