@@ -190,6 +190,10 @@ describe('the 视频合成 drawer', () => {
     await waitFor(() => !!saved('m4')?.mixCfg, 'the saved settings', { timeout: 5000 })
     expect(saved('m4').mixCfg).toEqual({ ratio: '16:9', fps: 25, imgSec: 3 })
     await shot(page, 'mix-drawer-settings')
+    // A menu's pick is written back as the option's own value, a number for the frame rate.
+    await page.locator('.mix-body .row', { hasText: '帧率' }).locator('.el-select').click()
+    await page.locator('.el-select-dropdown__item', { hasText: '30 fps' }).click()
+    await waitFor(() => saved('m4')?.mixCfg?.fps === 30, 'the picked frame rate saved', { timeout: 5000 })
     await page.locator('.mix-x').click()
 
     await menu('m1', '转场特效', '叠化')
