@@ -290,6 +290,18 @@ describe('multitrack editor', () => {
     }
     expect(Math.abs(top - 163)).toBeLessThanOrEqual(3)
     expect(darkWords).toBe(0)
+    // In the film the bar darkens the red picture by that 0.275 and leaves it red above the bar.
+    const frame = execFileSync(
+      'ffmpeg',
+      ['-v', 'error', '-ss', '1', '-i', path.join(downloads, out), '-frames:v', '1', '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-'],
+      {
+        maxBuffer: 1 << 24,
+      },
+    )
+    const rgb = (x: number, y: number) => [...frame.subarray((y * 1920 + x) * 3, (y * 1920 + x) * 3 + 3)]
+    const close = (got: number[], want: number[]) => got.every((v, i) => Math.abs(v - want[i]) <= 16)
+    expect(close(rgb(960, 880), [185, 0, 0]), String(rgb(960, 880))).toBe(true)
+    expect(close(rgb(960, 700), [255, 0, 0]), String(rgb(960, 700))).toBe(true)
 
     // Tracks with only sound.
     for (let i = 0; i < 2; i++) await page.locator('.tl-row .tl-del').first().click()
