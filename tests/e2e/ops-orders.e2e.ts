@@ -90,6 +90,13 @@ describe('orders page', () => {
     expect(await o.rows.count()).toBe(1)
     expect(lastDrawn).not.toBe(first)
     expect(await page.getByText(lastDrawn).count()).toBe(0)
+    // nor can a screen reader or the Tab key reach a row not shown: past the shown row's last button the
+    // focus leaves the table
+    const buttons = o.row(first).getByRole('button')
+    expect(await scroller.getByRole('button').count()).toBe(await buttons.count())
+    await buttons.last().focus()
+    await page.keyboard.press('Tab')
+    expect(await scroller.evaluate((el) => el.contains(document.activeElement))).toBe(false)
     await shot(page, 'orders-one-row')
     await o.press('重置')
   })
