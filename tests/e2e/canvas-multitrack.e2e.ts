@@ -372,6 +372,9 @@ describe('multitrack editor', () => {
       const c = savedNodes().find((n) => n.id === 'mt3')?.tracks[1].clips[0]
       return c?.subPos === 'top' && !c.fp
     }, 'fp cleared in the saved card')
+    // The outline's menu keeps a number, which the outline's width is read from.
+    await page.locator('.insp-body label', { hasText: '描边' }).locator('select').selectOption('2')
+    await waitFor(() => savedNodes().find((n) => n.id === 'mt3')?.tracks[1].clips[0].outlineW === 2, 'the outline width saved as a number')
     await shot(page, 'multitrack-inspector')
     // Full screen docks the inspector without its close button.
     await page.locator('.mt-full').click()
