@@ -33,7 +33,15 @@ describe('parameter row', () => {
       .findAll('.style-card')
       .find((b) => b.text().includes('自定义曲风'))!
       .trigger('click')
-    await w.find('.custom-input').setValue(' 雨夜爵士 ')
+    // Letters of a word still being composed in an input method are not the style's text.
+    const input = w.find('.custom-input')
+    await input.trigger('compositionstart')
+    ;(input.element as HTMLInputElement).value = 'yu ye'
+    await input.trigger('input')
+    expect(JSON.stringify(last() ?? null)).not.toContain('yu ye')
+    await input.trigger('compositionend')
+    expect(last()).toMatchObject({ style: { customText: 'yu ye' } })
+    await input.setValue(' 雨夜爵士 ')
     expect(last()).toMatchObject({ style: { id: 'custom', name: '自定义曲风', prompt: '雨夜爵士', customText: ' 雨夜爵士 ' } })
     expect(w.find('.opt-menu').exists()).toBe(true)
     expect(w.findAll('.opt-pill')[0].text()).toContain('自定义曲风')
