@@ -232,6 +232,21 @@ const timedChange = (page: Page, act: Act, want: Want) =>
     { act, want },
   )
 
+/**
+ * The pointer goes where a user's would be for the act: on the control clicked, or on the keyword field typed
+ * into. Left where the last click was, it rests on another control (the date field after a pick), whose
+ * hover then counts in this change's frames though a user acting here would not be pointing at it.
+ */
+async function pointAt(page: Page, act: Act): Promise<void> {
+  const target =
+    act.kind === 'enter'
+      ? page.locator('.ops-orders .keyword input')
+      : page
+          .locator(act.sel, act.text ? { hasText: new RegExp('^\\s*' + act.text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&') + '\\s*$') } : {})
+          .filter({ visible: true })
+  await target.first().hover()
+}
+
 const twoFrames = (page: Page) =>
   page.evaluate(async () => {
     await new Promise((r) => requestAnimationFrame(r))
@@ -396,6 +411,7 @@ async function pageFigures(n: number, text: string): Promise<InPage> {
     for (let round = 0; round < ROUNDS; round++) {
       for (const step of STEPS) {
         await step.prep?.(page, cur)
+        await pointAt(page, typeof step.act === 'function' ? step.act(cur) : step.act)
         idles.push(await twoFrames(page))
         const next = step.next(cur)
         const before = fs.statSync(cacheFile).mtimeMs
