@@ -10,13 +10,16 @@ vi.mock('element-plus', async (real) => ({
   ...(await real<typeof import('element-plus')>()),
   ...(await import('@/core/testing/fake-ui')).fakeUi,
 }))
-vi.mock('./api', async (real) => ({
-  ...(await real<typeof import('./api')>()),
-  fetchShopEntityOptions: async () => ({
+const shopOptions = vi.hoisted(() => ({
+  reply: async (): Promise<unknown> => ({
     code: 200,
     message: 'ok',
     data: { list: [{ poiId: 'P1', companyName: '茶馆' }, { poiId: 'P2' }] },
   }),
+}))
+vi.mock('./api', async (real) => ({
+  ...(await real<typeof import('./api')>()),
+  fetchShopEntityOptions: () => shopOptions.reply(),
 }))
 vi.mock('@/core/settings/local-db', async (real) => ({
   ...(await real<typeof import('@/core/settings/local-db')>()),
@@ -303,5 +306,29 @@ describe('the rows of the load', () => {
     await store.merge([order('c', 3)])
     expect((await store.query(f)).rows.map((o) => o.id)).toEqual(['c', 'a', 'b'])
     expect(query).toHaveBeenCalledTimes(2)
+  })
+})
+
+describe('store options that cannot be had', () => {
+  it.each([
+    ['refused', async () => ({ code: 500, message: '服务繁忙' }), '服务繁忙'],
+    ['unreachable', async () => Promise.reject(new Error('网络连接失败')), '网络连接失败'],
+  ])('%s: says so, keeps the selection, and the empty table does not speak of no stores', async (_, reply, why) => {
+    const { ops } = fakeHeldOps(stored([]))
+    const page = useOrdersPage(quietCloud, ops)
+    const before = shopOptions.reply
+    shopOptions.reply = reply
+    try {
+      clearToasts()
+      await page.loadOrderStoreOptions()
+      expect(toasts('error')).toEqual(['门店列表加载失败：' + why + '，请稍后刷新页面重试'])
+      expect(page.f.options).toEqual([])
+      expect(page.emptyText.value).toBe('门店列表加载失败，请稍后刷新页面重试')
+    } finally {
+      shopOptions.reply = before
+    }
+    await page.loadOrderStoreOptions()
+    expect(page.f.selected).toEqual(['P1', 'P2'])
+    expect(page.emptyText.value).toBe('还没有订单，选好日期后点「同步数据」')
   })
 })

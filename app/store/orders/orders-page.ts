@@ -108,12 +108,16 @@ export function useOrdersPage(deps: SyncDeps = defaultSyncDeps, held: HeldListOp
   const actions = createOrderActions(() => void reload())
 
   const allSelected = computed(() => f.options.length > 0 && f.selected.length === f.options.length)
+  /** Why the store options could not be had, '' once they were: no options then does not mean no stores. */
+  const optionsFailure = shallowRef('')
   const emptyText = computed(() =>
     f.selected.length
       ? '还没有订单，选好日期后点「同步数据」'
       : f.options.length
         ? '先在上方选择门店，才会拉取订单'
-        : '还没有门店，先在一级菜单「店铺管理」完成抖音来客授权',
+        : optionsFailure.value
+          ? '门店列表加载失败，请稍后刷新页面重试'
+          : '还没有门店，先在一级菜单「店铺管理」完成抖音来客授权',
   )
 
   // the shop options asked for while the page is drawn, taken by its mount
@@ -126,13 +130,20 @@ export function useOrdersPage(deps: SyncDeps = defaultSyncDeps, held: HeldListOp
   async function loadOrderStoreOptions(): Promise<void> {
     const pending = optionsAhead
     optionsAhead = null
+    // A failure keeps the options and the selection as they were, and is said as one.
+    const fail = (why: string) => {
+      optionsFailure.value = why
+      notify('error', '门店列表加载失败：' + why + '，请稍后刷新页面重试')
+    }
     try {
-      const stores = storeOptionsOf(await (pending ?? fetchShopEntityOptions()))
-      if (!stores) return
+      const r = await (pending ?? fetchShopEntityOptions())
+      const stores = storeOptionsOf(r)
+      if (!stores) return fail(r?.message || '接口无返回')
+      optionsFailure.value = ''
       f.options = stores
       if (!f.selected.length && f.options.length) f.selected = f.options.map(storeKey)
-    } catch {
-      // Without options the page lists nothing and asks for an authorization.
+    } catch (e) {
+      fail(errText(e))
     }
   }
 
