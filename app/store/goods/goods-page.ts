@@ -3,7 +3,7 @@ import { computed, reactive, shallowReactive, shallowRef } from 'vue'
 import { registerAgentPage } from '@/core/agent/registry'
 import { keywordAgent } from '../keyword-agent'
 import { hasHostOp, hostCallOr } from '@/core/host'
-import { storeKey, toStoreOption, type StoreOption } from '../orders/filter'
+import { storeKey, type StoreOption } from '../orders/filter'
 import { deleteGoodsById, fetchGoodsShopOptions } from './api'
 import { goodsColumns } from './columns'
 import { buildShopCategoryMap, createGoodsEditor } from './editor'
@@ -15,6 +15,7 @@ import type { GoodsRecord } from './records'
 import { rawMessage } from '@/core/shared/errors'
 import { confirm, failed, notify } from '@/core/shared/ui'
 import { listPaging } from '../paging'
+import { loadStoreOptions } from '../store-options'
 
 export const GOODS_PAGE = '/app/ops/goods'
 
@@ -88,14 +89,8 @@ export function useGoodsPage(deps: SyncDeps = defaultSyncDeps) {
   })
 
   async function loadGoodsShopOptions() {
-    try {
-      const r = await fetchGoodsShopOptions()
-      if (r?.code !== 200) return
-      f.options = (Array.isArray(r.data?.list) ? r.data!.list! : []).map(toStoreOption)
-      if (!f.selected.length && f.options.length) f.selected = f.options.map(storeKey)
-    } catch {
-      // Without options every goods is listed.
-    }
+    // without options every goods is listed
+    await loadStoreOptions(f, fetchGoodsShopOptions())
   }
 
   async function loadShopCategories() {

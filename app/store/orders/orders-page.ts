@@ -7,10 +7,11 @@ import { createSyncedList, emptyListState, ORDERS_LIST, type SyncDeps, defaultSy
 import { bridgeListOps, heldListStore, type HeldListOps } from './held-list'
 import { fetchShopEntityOptions } from './api'
 import { shopOptions } from './early'
-import { filterOrders, openingFilter, storeKey, storeOptionsOf, type StoreOption } from './filter'
+import { filterOrders, openingFilter, storeKey, type StoreOption } from './filter'
 import { createOrderActions } from './order-actions'
 import { failed, notify } from '@/core/shared/ui'
 import { listPaging } from '../paging'
+import { loadStoreOptions } from '../store-options'
 import { errText, rawMessage } from '@/core/shared/errors'
 import type { OrderRecord } from './records'
 
@@ -130,21 +131,7 @@ export function useOrdersPage(deps: SyncDeps = defaultSyncDeps, held: HeldListOp
   async function loadOrderStoreOptions(): Promise<void> {
     const pending = optionsAhead
     optionsAhead = null
-    // A failure keeps the options and the selection as they were, and is said as one.
-    const fail = (why: string) => {
-      optionsFailure.value = why
-      notify('error', '门店列表加载失败：' + why + '，请稍后刷新页面重试')
-    }
-    try {
-      const r = await (pending ?? fetchShopEntityOptions())
-      const stores = storeOptionsOf(r)
-      if (!stores) return fail(r?.message || '接口无返回')
-      optionsFailure.value = ''
-      f.options = stores
-      if (!f.selected.length && f.options.length) f.selected = f.options.map(storeKey)
-    } catch (e) {
-      fail(errText(e))
-    }
+    optionsFailure.value = await loadStoreOptions(f, pending ?? fetchShopEntityOptions())
   }
 
   function onStoresChange(keys: string[]) {

@@ -3,9 +3,10 @@ import { reactive } from 'vue'
 import { fetchShopEntityOptions, fetchVerifyRecords } from './api'
 import { notify } from '@/core/shared/ui'
 import { last30Days } from '@/core/shared/dates'
-import { storeKey, toStoreOption, type ShopEntityRow, type StoreOption } from '../orders/filter'
+import type { StoreOption } from '../orders/filter'
 import { verifyQuery, type VerifyRecord } from './records'
 import { listPaging, loadListPage } from '../paging'
+import { loadStoreOptions } from '../store-options'
 
 export function useVerifyRecordsPage(toastError: (t: string) => void = (m) => notify('error', m)) {
   const s = reactive({
@@ -21,14 +22,8 @@ export function useVerifyRecordsPage(toastError: (t: string) => void = (m) => no
   })
 
   async function loadOptions() {
-    try {
-      const r = await fetchShopEntityOptions()
-      if (r?.code !== 200) return
-      s.options = (Array.isArray(r.data?.list) ? (r.data.list as ShopEntityRow[]) : []).map(toStoreOption)
-      if (!s.selected.length && s.options.length) s.selected = s.options.map(storeKey)
-    } catch {
-      // Without options the query goes with no store.
-    }
+    // without options the query goes with no store
+    await loadStoreOptions(s, fetchShopEntityOptions())
   }
 
   const load = () => loadListPage(s, () => fetchVerifyRecords(verifyQuery(s)), '加载核销记录', toastError)
