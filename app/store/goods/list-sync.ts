@@ -65,6 +65,11 @@ export interface ListStore {
   drop(ids: unknown): Promise<number>
   /** Empties the list held; the stored document stays. */
   clear(): Promise<void>
+  /**
+   * No store is chosen, so nothing is shown and the count goes. The page's memory lets the list go; a store
+   * that holds it elsewhere keeps it, so that choosing stores again shows their rows without a new open.
+   */
+  setAside(): Promise<void>
   /** Writes the whole document: the list held with this head. */
   save(head: ListSaveHead): Promise<void>
   /** Deletes the stored document. */
@@ -127,6 +132,7 @@ export function pageListStore<T extends Rec>(spec: SyncedListSpec, state: Synced
       return r.removed
     },
     clear: async () => setList([]),
+    setAside: async () => setList([]),
     save: async (head) => void (await deps.set(spec.key, { list: state.list, ...head }, keep)),
     remove: async () => void (await deps.remove(spec.key)),
   }
@@ -250,7 +256,7 @@ export function createSyncedList<T extends Rec>(
     if (spec.needsSelection && !hooks.hasSelection()) {
       store.forget()
       hooks.clearTable()
-      await store.clear().catch(() => undefined)
+      await store.setAside().catch(() => undefined)
       state.at = 0
       state.syncedAt = 0
       state.loading = false

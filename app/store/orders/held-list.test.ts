@@ -112,6 +112,33 @@ describe('the orders page over the list the host holds', () => {
     await vi.waitFor(() => expect(page.view.value.rows.map((o) => o.id)).toEqual(['b-1']))
   })
 
+  it('after 取消全选 shows nothing and counts nothing, and 全选 shows the cached rows before its reload opens the file', async () => {
+    const files = stored([order('a-1', 3), order('b-1', 2, { poiId: 'P2' })])
+    const { ops, disk } = fakeHeldOps(files)
+    const page = useOrdersPage(quietCloud, ops)
+    await page.loadOrderStoreOptions()
+    page.f.range = null
+    await page.reload()
+    expect(page.view.value.total).toBe(2)
+    page.toggleAll()
+    await page.reload()
+    expect(page.view.value).toMatchObject({ total: 0, rows: [] })
+    expect(page.cache.localCount).toBe(0)
+    expect(files.get(ORDERS_LIST.key)).toContain('b-1') // the stored document stays
+    const reads = disk.reads
+    const opens: (() => void)[] = []
+    const open = ops.open
+    ops.open = (...a) => new Promise((res) => opens.push(() => res(open(...a))))
+    page.toggleAll()
+    await vi.waitFor(() => expect(page.view.value.total).toBe(2))
+    expect(opens).toHaveLength(1) // the reload's open is still on its way
+    ops.open = open
+    opens[0]()
+    await page.reload()
+    expect(page.cache.localCount).toBe(2)
+    expect(disk.reads).toBe(reads) // the version held was the file's: nothing read again
+  })
+
   it('a reload returns once the rows of its filter are shown', async () => {
     const { ops } = fakeHeldOps(stored([order('a-1', 3), order('b-1', 2), order('a-2', 1)]))
     const page = useOrdersPage(quietCloud, ops)

@@ -198,6 +198,12 @@ export function heldListStore<T>(
       state.localCount = 0
       must(await ops.clear(await fileP(), session), fail)
     },
+    // The host's copy stays: an empty selection shows no rows whatever the list holds, and the next choice
+    // of stores is answered from it at once while the reload opens the file again.
+    async setAside() {
+      ahead = null
+      state.localCount = 0
+    },
     async save(head) {
       ahead = null
       // a failed write is not looked at, as with the page's own store, but it is told
