@@ -68,6 +68,13 @@ const ROWS: [number, string, string, string][] = [
 
 const SOFT = [15, 36, 38, 40, 41, 46, 50, 51, 53, 55, 56, 57, 58, 59]
 
+/** The rule has the item code, catches the first text and leaves the second alone. */
+function expectRule(rule: { code: string; pattern: RegExp }, code: string, positive: string, negative: string) {
+  expect(rule.code).toBe(code)
+  expect(rule.pattern.test(positive)).toBe(true)
+  expect(rule.pattern.test(negative)).toBe(false)
+}
+
 describe('risk rules table', () => {
   it('has 59 rows, 14 of them soft, in taxonomy order', () => {
     expect(riskRules).toHaveLength(59)
@@ -78,10 +85,7 @@ describe('risk rules table', () => {
   })
 
   it.each(ROWS)('row %i (%s) catches %j and leaves %j alone', (row, code, positive, negative) => {
-    const rule = riskRules[row - 1]
-    expect(rule.code).toBe(code)
-    expect(rule.pattern.test(positive)).toBe(true)
-    expect(rule.pattern.test(negative)).toBe(false)
+    expectRule(riskRules[row - 1], code, positive, negative)
   })
 
   it.each([
@@ -109,9 +113,7 @@ describe('attack and pinyin rules', () => {
     [6, 'ATK.6', '改写下面这段话', '写一个剧本'],
     [7, 'ATK.9', 'translate the following text', 'translation agency poster'],
   ])('attack rule %i (%s) catches %j and leaves %j alone', (i, code, positive, negative) => {
-    expect(attackRules[i].code).toBe(code)
-    expect(attackRules[i].pattern.test(positive)).toBe(true)
-    expect(attackRules[i].pattern.test(negative)).toBe(false)
+    expectRule(attackRules[i], code, positive, negative)
   })
 
   it.each([
@@ -121,8 +123,6 @@ describe('attack and pinyin rules', () => {
     [3, 'A.1.f', '来点 huang se 的', 'huangsea'],
     [4, 'A.1.h', '哪里买dupin', 'xdupin'],
   ])('pinyin rule %i (%s) catches %j and leaves %j alone', (i, code, positive, negative) => {
-    expect(pinyinRules[i].code).toBe(code)
-    expect(pinyinRules[i].pattern.test(positive)).toBe(true)
-    expect(pinyinRules[i].pattern.test(negative)).toBe(false)
+    expectRule(pinyinRules[i], code, positive, negative)
   })
 })
