@@ -49,6 +49,12 @@ export const MERCHANT_CARDS: { key: MerchantKey; label: string; foot: string }[]
   { key: 'failed', label: '失败金额', foot: '近 12 个月扣款失败的佣金' },
 ]
 
+/** The two seven-day commission charts side by side; `key` names the chart area the dashboard draws in. */
+export const MONEY_CHARTS: { key: 'withdraw' | 'commission'; title: string; note: string }[] = [
+  { key: 'withdraw', title: '商户提现金额', note: '近 7 天 · 按比例抽佣门店' },
+  { key: 'commission', title: '佣金走势', note: '近 7 天 · 合计 / 成功' },
+]
+
 export interface DashboardEntry {
   key: string
   name: string
