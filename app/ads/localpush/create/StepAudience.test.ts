@@ -41,4 +41,25 @@ describe('audience step texts', () => {
     expect(org.find('[title]').attributes('title')).toBe('按整个组织排重，覆盖该组织下所有账户的转化用户')
     w.unmount()
   })
+
+  it('a switch picked is written back to the form, and the time window comes with a company-wide filter', async () => {
+    let form!: FormState['form']
+    const w = mountStep((s) => (form = s.form))
+    const pick = (label: string) =>
+      w
+        .findAll('.el-radio-button')
+        .find((x) => x.text() === label)!
+        .find('input')
+        .setValue(true)
+    expect(w.text()).not.toContain('过滤已转化时间窗')
+    await pick('公司账户')
+    expect(form.filterConverted).toBe('COMPANY')
+    expect(w.text()).toContain('过滤已转化时间窗')
+    await pick('3 个月')
+    expect(form.convertedDuration).toBe('THREE_MONTH')
+    await pick('单元')
+    expect(form.filterConverted).toBe('PROMOTION')
+    expect(w.text()).not.toContain('过滤已转化时间窗')
+    w.unmount()
+  })
 })
