@@ -98,7 +98,8 @@ describe('the orders page over the list the host holds', () => {
     // the file is known now: the control's query leaves at once, not after a turn of the page
     page.onStoresChange(['P1', 'P2'])
     expect(gates).toHaveLength(1)
-    // its reload opens the list again and asks under the same filter; the control's answer is shown meanwhile
+    // an answer that does not come holds its reload back only so long: the reload opens the list again and
+    // asks under the same filter; the control's answer is shown meanwhile
     await vi.waitFor(() => expect(gates).toHaveLength(2))
     await gates[0]()
     await vi.waitFor(() => expect(page.view.value.total).toBe(2))
@@ -131,7 +132,8 @@ describe('the orders page over the list the host holds', () => {
     ops.open = (...a) => new Promise((res) => opens.push(() => res(open(...a))))
     page.toggleAll()
     await vi.waitFor(() => expect(page.view.value.total).toBe(2))
-    expect(opens).toHaveLength(1) // the reload's open is still on its way
+    // the rows came from the host's copy; the reload opens the file only after them, and its open is on its way
+    await vi.waitFor(() => expect(opens).toHaveLength(1))
     ops.open = open
     opens[0]()
     await page.reload()

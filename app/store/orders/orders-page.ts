@@ -13,9 +13,13 @@ import { failed, notify } from '@/core/shared/ui'
 import { listPaging } from '../paging'
 import { loadStoreOptions } from '../store-options'
 import { errText, rawMessage } from '@/core/shared/errors'
+import { nextPaint } from '@/core/shared/next-paint'
 import type { OrderRecord } from './records'
 
 export const ORDERS_PAGE = '/app/ops/orders'
+/** How long a store choice's reload waits for the choice's rows before it goes on anyway. */
+const ROWS_FIRST_MS = 300
+const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms))
 
 /** A shown page; `key` names the filter and page it answers, so that the table knows a new page from a refresh. */
 type View = { rows: OrderRecord[]; total: number; hiddenTakeout: number; key: string }
@@ -79,14 +83,16 @@ export function useOrdersPage(deps: SyncDeps = defaultSyncDeps, held: HeldListOp
       p = last
     }
   }
+  /** Why the rows of a filter could not be had, for the log. */
+  const logFailed = (e: unknown) => console.warn('[orders] 筛选失败：' + rawMessage(e))
   /**
-   * A control's re-filter; the rows shown stay when it fails. The failure is shown (the host's list went with
-   * its thread: the page has to be opened again) unless a reload follows, which opens the list again.
+   * A control's re-filter; the rows shown stay when it fails. The failure is shown: the host's list went with
+   * its thread, and the page has to be opened again.
    */
-  const refilterShown = (reloadFollows = false) =>
+  const refilterShown = () =>
     void refilter().catch((e: unknown) => {
-      console.warn('[orders] 筛选失败：' + rawMessage(e))
-      if (!reloadFollows) notify('error', errText(e))
+      logFailed(e)
+      notify('error', errText(e))
     })
   function clearTable() {
     shownAt = ++asked // an answer still on its way is not shown over the emptied table
@@ -137,8 +143,13 @@ export function useOrdersPage(deps: SyncDeps = defaultSyncDeps, held: HeldListOp
   function onStoresChange(keys: string[]) {
     f.selected = keys
     f.page = 1
-    refilterShown(true)
-    void reload()
+    // The chosen stores' rows are drawn first; a failure of theirs is only logged, as the reload opens the list
+    // again. The reload follows their frame: its answers (the open, the pass, its own re-filter) would otherwise
+    // be handled in it and put the rows off by a frame.
+    const shown = refilter().catch(logFailed)
+    void Promise.race([shown, sleep(ROWS_FIRST_MS)])
+      .then(() => nextPaint())
+      .then(reload)
   }
   const toggleAll = () => onStoresChange(allSelected.value ? [] : f.options.map(storeKey))
 
