@@ -54,6 +54,17 @@ describe('file tickets on the app origin', () => {
     expect(fs.readdirSync(dir).filter((f) => f.endsWith('.tmp'))).toEqual([])
   })
 
+  it('a text ticket serves the host text once as JSON, and takes no write', async () => {
+    const text = JSON.stringify({ name: '海报', nodes: [{ id: 'n1' }], edges: [] })
+    const r = tickets.issueText(text)
+    const res = await at(r)
+    expect(res.status).toBe(200)
+    expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8')
+    expect(await res.text()).toBe(text)
+    expect((await at(r)).status).toBe(404)
+    expect((await at(tickets.issueText(text), { method: 'POST', body: 'x' })).status).toBe(404)
+  })
+
   it('a write names the version it made, also when another write replaces the file before it answers', async () => {
     const file = path.join(dir, 'raced.json')
     const rename = fsp.rename

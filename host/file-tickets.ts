@@ -14,9 +14,14 @@ export type TicketMode = 'read' | 'write'
 export interface FileTickets {
   /** The path ("/__file/<ticket>") the page fetches (read) or posts the whole file to (write). */
   issue(file: string, mode: TicketMode): string
+  /** A read ticket for text the host holds (a document it checked), served as JSON. */
+  issueText(text: string): string
   /** Takes a ticket out (it serves once); null when unknown or expired. */
-  take(urlPath: string): { file: string; mode: TicketMode } | null
+  take(urlPath: string): Ticket | null
 }
+
+/** What a ticket serves: a file read or written, or text of the host's own. */
+export type Ticket = { file: string; mode: TicketMode; text?: undefined } | { file: ''; mode: 'read'; text: string }
 
 export const TICKET_PREFIX = '/__file/'
 
@@ -37,22 +42,24 @@ const TTL_MS = 60_000
 const MAX_BODY = 512 * 1024 * 1024
 
 export function createFileTickets(now: () => number = Date.now): FileTickets {
-  const open = new Map<string, { file: string; mode: TicketMode; until: number }>()
+  const open = new Map<string, { t: Ticket; until: number }>()
+  function add(ticket: Ticket): string {
+    const t = now()
+    for (const [k, v] of open) if (v.until < t) open.delete(k)
+    const id = randomBytes(24).toString('hex')
+    open.set(id, { t: ticket, until: t + TTL_MS })
+    return TICKET_PREFIX + id
+  }
   return {
-    issue(file, mode) {
-      const t = now()
-      for (const [k, v] of open) if (v.until < t) open.delete(k)
-      const id = randomBytes(24).toString('hex')
-      open.set(id, { file, mode, until: t + TTL_MS })
-      return TICKET_PREFIX + id
-    },
+    issue: (file, mode) => add({ file, mode }),
+    issueText: (text) => add({ file: '', mode: 'read', text }),
     take(urlPath) {
       if (!urlPath.startsWith(TICKET_PREFIX)) return null
       const id = urlPath.slice(TICKET_PREFIX.length)
       const v = open.get(id)
       if (!v) return null
       open.delete(id)
-      return v.until >= now() ? { file: v.file, mode: v.mode } : null
+      return v.until >= now() ? v.t : null
     },
   }
 }
@@ -93,6 +100,11 @@ export async function serveFileTicket(tickets: FileTickets, req: http.IncomingMe
       // the version this request made, even when another write has replaced it since
       const written = await writeAtomicStat(t.file, await readBody(req))
       res.writeHead(204, { ...head, [FILE_STAMP_HEADER]: stampOf(written) }).end()
+      return true
+    }
+    if (t.text !== undefined) {
+      const body = Buffer.from(t.text, 'utf-8')
+      res.writeHead(200, { ...head, 'content-type': 'application/json; charset=utf-8', 'content-length': body.length }).end(body)
       return true
     }
     const st = await fs.promises.stat(t.file)

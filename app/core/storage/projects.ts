@@ -2,6 +2,8 @@
 import { hostCallOr, hasHostOp } from '@/core/host'
 import { newRequestId } from '@/core/shared/ids'
 import { ensureProjectDir } from './paths'
+import { getBodyText } from '@/core/settings/body-reader'
+import { rawMessage } from '@/core/shared/errors'
 
 export interface ProjectFile {
   nodes: unknown[]
@@ -33,8 +35,8 @@ export async function saveProjectFile(project: Record<string, unknown>, path: st
 export async function readProjectFile(path: string): Promise<ProjectFile> {
   if (hasHostOp('projectFileRead')) {
     const r = await hostCallOr('projectFileRead', undefined, path)
-    if (!r || !r.ok || typeof r.text !== 'string') throw new Error(r?.error || '读取文件失败')
-    return filled(JSON.parse(r.text) as ProjectFile)
+    if (!r || !r.ok || (typeof r.text !== 'string' && !r.url)) throw new Error(r?.error || '读取文件失败')
+    return filled(JSON.parse(typeof r.text === 'string' ? r.text : await checkedText(r.url!)) as ProjectFile)
   }
   const r = await hostCallOr('readFile', undefined, path, 'utf-8')
   // A missing file reads as ok without data.
@@ -50,6 +52,19 @@ export async function readProjectFile(path: string): Promise<ProjectFile> {
     throw new Error('项目文件格式错误（缺少 nodes/edges）')
   }
   return filled(p)
+}
+
+/**
+ * The checked project as the host serves it once on the app's own origin, read off the window's thread; a
+ * request that fails there means the file was not read, whatever the browser calls it.
+ */
+async function checkedText(url: string): Promise<string> {
+  const why = (e: unknown) => new Error('读取文件失败（' + rawMessage(e) + '）')
+  const r = await getBodyText(url).catch((e: unknown) => {
+    throw why(e)
+  })
+  if (!r || r.text === undefined) throw why('HTTP ' + (r?.status ?? 0))
+  return r.text
 }
 
 function filled(p: ProjectFile): ProjectFile {

@@ -10,13 +10,13 @@ import { projectFileRead } from './project-file.ts'
 export const canvasEvents = {} satisfies HostEventRecord
 
 /** Host operations of this feature (more files of the feature may be merged in here). */
-export function canvasOps(_deps: FamilyDeps) {
+export function canvasOps(deps: FamilyDeps) {
   const media = createLocalMedia()
   return {
     /** The loopback address the account's cached media are served under. */
     canvasMediaBase: (ctx: OpContext, folder: string) => media.canvasMediaBase(ctx, folder),
     /** A project file, its cards and wires checked one by one. */
-    projectFileRead: (ctx: OpContext, p: string) => projectFileRead(ctx, p),
+    projectFileRead: (ctx: OpContext, p: string) => projectFileRead(ctx, p, deps.tickets),
     downloadToFile: (ctx: OpContext, req: { url: string; path: string }) => downloadToFile(ctx.config, req),
     /** A text card's link: the system browser, http and https only. */
     openExternal: (ctx: OpContext, url: string) => openExternal(url, { headless: ctx.config.headless }),

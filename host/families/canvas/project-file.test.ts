@@ -60,6 +60,17 @@ describe('opening a project file', () => {
     expect(storeNotices().at(-1)?.text).toBe(`画布项目「海报」中有 1 个节点或连线无法读取，打开时已略过；原文件已另存为 ${kept[0]}`)
   })
 
+  it('hands the checked project over as a ticket where the host gives them', async () => {
+    const folder = path.join(dir, 'QilanCache', 'u1', 'projects')
+    fs.mkdirSync(folder, { recursive: true })
+    const file = path.join(folder, '长图.json')
+    fs.writeFileSync(file, JSON.stringify({ id: 'p2', nodes: [node('n1'), node('n2', { x: 'x' })], edges: [wire('e1', 'n1', 'n2')] }))
+    const served: string[] = []
+    const r = await projectFileRead(ctx, file, { issueText: (t) => (served.push(t), '/__file/t1') })
+    expect(r).toEqual({ ok: true, url: '/__file/t1', dropped: 2 })
+    expect(served.map((t) => JSON.parse(t))).toEqual([{ id: 'p2', nodes: [node('n1')], edges: [] }])
+  })
+
   it('leaves a file that is no project where it is, failing with the reason', async () => {
     const folder = path.join(dir, 'QilanCache', 'u1', 'projects')
     fs.mkdirSync(folder, { recursive: true })

@@ -7,6 +7,7 @@ import path from 'node:path'
 import { isRecord, readStore, type StoreShape } from '../../json-store.ts'
 import { pagePath } from '../files.ts'
 import { fail, type HostResult, type OpContext } from '../types.ts'
+import type { FileTickets } from '../../file-tickets.ts'
 
 type Rec = Record<string, unknown>
 export interface ProjectRead {
@@ -15,9 +16,13 @@ export interface ProjectRead {
   dropped: number
 }
 
-/** What the page gets: the project as JSON text, and the count left out. */
+/**
+ * What the page gets: the project as JSON, and the count left out. The JSON comes as a ticket's path on the
+ * app's origin where the host gives tickets, else as text.
+ */
 export interface ProjectAnswer {
-  text: string
+  text?: string
+  url?: string
   dropped: number
 }
 
@@ -37,7 +42,11 @@ export const projectShape: StoreShape<ProjectRead['project']> = (v) => {
   return { value: { ...v, nodes, edges }, dropped: v.nodes.length - nodes.length + v.edges.length - edges.length }
 }
 
-export async function projectFileRead(ctx: OpContext, p: string): Promise<HostResult & Partial<ProjectAnswer>> {
+export async function projectFileRead(
+  ctx: OpContext,
+  p: string,
+  tickets?: Pick<FileTickets, 'issueText'>,
+): Promise<HostResult & Partial<ProjectAnswer>> {
   try {
     const file = pagePath(ctx, p, 'read')
     const name = path.basename(file).replace(/\.json$/i, '')
@@ -47,9 +56,10 @@ export async function projectFileRead(ctx: OpContext, p: string): Promise<HostRe
       failUnreadable: (why) => new Error(why === 'json' ? '项目文件解析失败（非 JSON）' : '项目文件格式错误（缺少 nodes/edges）'),
     })
     if (!r.value) throw new Error('读取文件失败')
-    // As JSON text: a record crosses to the page field by field, about 0.1 ms a card, where one string is
-    // a copy and the page's parse a few milliseconds for 3,000 cards.
-    return { ok: true, text: JSON.stringify(r.value), dropped: r.dropped }
+    // As JSON text: a record crosses to the page field by field, about 0.1 ms a card. Even one string
+    // through the page binding costs some 30 ms per 1,000 cards on the way; an HTTP body is a copy.
+    const text = JSON.stringify(r.value)
+    return tickets ? { ok: true, url: tickets.issueText(text), dropped: r.dropped } : { ok: true, text, dropped: r.dropped }
   } catch (e) {
     return fail(e)
   }
