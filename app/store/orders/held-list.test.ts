@@ -141,6 +141,33 @@ describe('the orders page over the list the host holds', () => {
     expect(disk.reads).toBe(reads) // the version held was the file's: nothing read again
   })
 
+  it("quick store choices make one reload, for the last choice's rows; a choice just before leaving makes none", async () => {
+    const { ops } = fakeHeldOps(stored([order('a-1', 3), order('b-1', 2, { poiId: 'P2' })]))
+    const page = useOrdersPage(quietCloud, ops)
+    await page.loadOrderStoreOptions()
+    page.f.range = null
+    await page.reload()
+    let opens = 0
+    const open = ops.open
+    ops.open = (...a) => (opens++, open(...a))
+    vi.useFakeTimers()
+    try {
+      page.onStoresChange(['P2'])
+      page.onStoresChange([])
+      page.onStoresChange(['P1'])
+      await vi.advanceTimersByTimeAsync(1000)
+      expect(opens).toBe(1)
+      expect(page.view.value.rows.map((o) => o.id)).toEqual(['a-1'])
+      expect(page.cache.loading).toBe(false)
+      page.toggleAll()
+      page.leave()
+      await vi.advanceTimersByTimeAsync(1000)
+      expect(opens).toBe(1)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it('a reload returns once the rows of its filter are shown', async () => {
     const { ops } = fakeHeldOps(stored([order('a-1', 3), order('b-1', 2), order('a-2', 1)]))
     const page = useOrdersPage(quietCloud, ops)

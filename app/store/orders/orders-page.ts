@@ -140,16 +140,25 @@ export function useOrdersPage(deps: SyncDeps = defaultSyncDeps, held: HeldListOp
     optionsFailure.value = await loadStoreOptions(f, pending ?? fetchShopEntityOptions())
   }
 
+  // The newest store choice, whose reload is still to begin; a reload reads the choice when it runs, so a later
+  // choice's reload stands for an earlier one not yet begun. None begins once the page is left.
+  let choice = 0
+  let left = false
   function onStoresChange(keys: string[]) {
     f.selected = keys
     f.page = 1
+    const mine = ++choice
     // The chosen stores' rows are drawn first; a failure of theirs is only logged, as the reload opens the list
     // again. The reload follows their frame: its answers (the open, the pass, its own re-filter) would otherwise
     // be handled in it and put the rows off by a frame.
     const shown = refilter().catch(logFailed)
     void Promise.race([shown, sleep(ROWS_FIRST_MS)])
       .then(() => nextPaint())
-      .then(reload)
+      .then(() => (mine === choice && !left ? reload() : undefined))
+  }
+  /** The page is left: a store choice's reload not yet begun is dropped (the next visit loads afresh). */
+  function leave() {
+    left = true
   }
   const toggleAll = () => onStoresChange(allSelected.value ? [] : f.options.map(storeKey))
 
@@ -240,6 +249,7 @@ export function useOrdersPage(deps: SyncDeps = defaultSyncDeps, held: HeldListOp
     setPage: paging.setPage,
     resyncAllOrders,
     loadOrderStoreOptions,
+    leave,
   }
 }
 
