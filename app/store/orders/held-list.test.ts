@@ -159,10 +159,15 @@ describe('the orders page over the list the host holds', () => {
       expect(opens).toBe(1)
       expect(page.view.value.rows.map((o) => o.id)).toEqual(['a-1'])
       expect(page.cache.loading).toBe(false)
+      // a reload asked for after a choice (the agent's) is that choice's reload
+      page.onStoresChange(['P2'])
+      await page.reload()
+      await vi.advanceTimersByTimeAsync(1000)
+      expect(opens).toBe(2)
       page.toggleAll()
       page.leave()
       await vi.advanceTimersByTimeAsync(1000)
-      expect(opens).toBe(1)
+      expect(opens).toBe(2)
     } finally {
       vi.useRealTimers()
     }
@@ -210,6 +215,35 @@ describe('a host that cannot answer the rows', () => {
     expect(toasts('success')).toEqual([])
     expect(toasts('error').at(-1)).toBe('同步失败：列表线程已退出（退出码 1）')
     expect(page.f.syncing).toBe(false)
+  })
+
+  it('reports what a full resync listed when the stores were cleared while it ran', async () => {
+    const { ops } = fakeHeldOps(stored([order('a-1', 3)]))
+    let hold: Promise<void> | null = null
+    let release = () => {}
+    let reached = () => {}
+    const passAsks = new Promise<void>((r) => (reached = r))
+    const page = useOrdersPage({ ...listing, page: async (...a) => (hold && reached(), await hold, listing.page(...a)) }, ops)
+    await page.loadOrderStoreOptions()
+    page.f.range = null
+    await page.reload()
+    hold = new Promise((r) => (release = r))
+    clearToasts()
+    vi.useFakeTimers()
+    try {
+      const done = page.resyncAllOrders()
+      await passAsks
+      page.toggleAll()
+      await vi.advanceTimersByTimeAsync(1000) // the choice's reload waits behind the pass
+      release()
+      await done
+    } finally {
+      vi.useRealTimers()
+    }
+    expect(toasts('warning')).toEqual([])
+    expect(toasts('success').at(-1)).toBe('已同步 1 笔')
+    await page.reload()
+    expect(page.view.value).toMatchObject({ rows: [], total: 0 })
   })
 
   it('makes a reload over an empty cache show the load error and an empty table', async () => {

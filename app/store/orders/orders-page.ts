@@ -111,7 +111,11 @@ export function useOrdersPage(deps: SyncDeps = defaultSyncDeps, held: HeldListOp
     deps,
     store,
   )
-  const reload = () => sync.reloadSyncedList()
+  // The newest store choice, whose reload is still to begin. A reload reads the choice when it runs, so any reload
+  // asked for after a choice (a later choice's, the agent's) stands for that one. None begins once the page is left.
+  let choice = 0
+  let left = false
+  const reload = () => (++choice, sync.reloadSyncedList())
   const actions = createOrderActions(() => void reload())
 
   const allSelected = computed(() => f.options.length > 0 && f.selected.length === f.options.length)
@@ -140,10 +144,6 @@ export function useOrdersPage(deps: SyncDeps = defaultSyncDeps, held: HeldListOp
     optionsFailure.value = await loadStoreOptions(f, pending ?? fetchShopEntityOptions())
   }
 
-  // The newest store choice, whose reload is still to begin; a reload reads the choice when it runs, so a later
-  // choice's reload stands for an earlier one not yet begun. None begins once the page is left.
-  let choice = 0
-  let left = false
   function onStoresChange(keys: string[]) {
     f.selected = keys
     f.page = 1
@@ -187,8 +187,10 @@ export function useOrdersPage(deps: SyncDeps = defaultSyncDeps, held: HeldListOp
     f.syncing = true
     try {
       const changes = await sync.runIncrementalSync({ full: true })
+      // what the pass left, before a reload queued behind it (an emptied store choice) sets the list aside
+      const count = cache.localCount
       await refilter()
-      if (cache.localCount > 0) notify('success', changes > 0 ? '已同步 ' + cache.localCount + ' 笔' : '已是最新')
+      if (count > 0) notify('success', changes > 0 ? '已同步 ' + count + ' 笔' : '已是最新')
       else notify('warning', '库里还没有订单。订单靠抖音推送入库，旧单点「详情」时会回抖音补这一笔')
     } catch (e) {
       failed('同步', e)
