@@ -56,15 +56,13 @@ export async function readProjectFile(path: string): Promise<ProjectFile> {
 
 /**
  * The checked project as the host serves it once on the app's own origin, read off the window's thread; a
- * request that fails there means the file was not read, whatever the browser calls it.
+ * request that fails there means the file was not read, whatever the browser calls it (the cause is logged).
  */
 async function checkedText(url: string): Promise<string> {
-  const why = (e: unknown) => new Error('读取文件失败（' + rawMessage(e) + '）')
-  const r = await getBodyText(url).catch((e: unknown) => {
-    throw why(e)
-  })
-  if (!r || r.text === undefined) throw why('HTTP ' + (r?.status ?? 0))
-  return r.text
+  const r = await getBodyText(url).catch((e: unknown) => ({ status: 0, text: undefined, why: rawMessage(e) }))
+  if (r && r.text !== undefined) return r.text
+  console.warn('[storage] 项目文件读取失败：' + (r && 'why' in r ? r.why : 'HTTP ' + (r?.status ?? 0)))
+  throw new Error('读取文件失败')
 }
 
 function filled(p: ProjectFile): ProjectFile {

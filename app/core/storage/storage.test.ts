@@ -108,6 +108,29 @@ describe('project files', () => {
     expect(fs.readFileSync(root() + '/projects/a.json', 'utf-8')).toBe('{"nodes":[],"edges":[]}')
   })
 
+  it('reads a project the host hands over as a ticket, and a ticket that fails as the read text', async () => {
+    const answers: (() => Response | Promise<Response>)[] = [
+      () => new Response('{"id":"p9","nodes":[],"edges":[]}'),
+      () => new Response('', { status: 404 }),
+      () => Promise.reject(new TypeError('Failed to fetch')),
+    ]
+    const asked: string[] = []
+    vi.stubGlobal('fetch', (u: string) => (asked.push(u), answers[asked.length - 1]!()))
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    installBridge({ ...realFileBridge(dir), projectFileRead: async () => ({ ok: true, url: '/__file/t', dropped: 0 }) } as never)
+    try {
+      expect(await storage.readProjectFile('x.json')).toMatchObject({ id: 'p9', name: '未命名项目' })
+      for (const why of ['HTTP 404', 'Failed to fetch']) {
+        await expect(storage.readProjectFile('x.json')).rejects.toThrow(/^读取文件失败$/)
+        expect(String(warn.mock.calls.at(-1)?.[0])).toContain(why)
+      }
+      expect(asked).toEqual(['/__file/t', '/__file/t', '/__file/t'])
+    } finally {
+      warn.mockRestore()
+      vi.unstubAllGlobals()
+    }
+  })
+
   it('lists ".json" files of any case only', async () => {
     write(root() + '/projects/a.json', '{}')
     write(root() + '/projects/B.JSON', '{}')
