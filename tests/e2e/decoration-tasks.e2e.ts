@@ -7,9 +7,10 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { agentCommand, devCall, shot, signedInClient, waitFor, type SignedInClient } from './harness.ts'
+import { agentCommand, devCall, leaveWindow, shot, signedInClient, waitFor, type SignedInClient } from './harness.ts'
 import { decorationPage, layout } from './pages/index.ts'
 import { signInSeededMerchant } from '../../host/families/store/merchant-signin.ts'
+import { createAccountStore } from '../../host/families/merchant/index.ts'
 import { encodePng } from '../../cloud/vendors/files.ts'
 
 const MT_PHONE = '13944440001'
@@ -17,9 +18,36 @@ const DY_PHONE = '13944440002'
 let s: SignedInClient
 let deco: ReturnType<typeof decorationPage>
 const localJson = () => JSON.parse(fs.readFileSync(path.join(s.client.dataDir, 'local.json'), 'utf-8'))
-const devState = async () => (await devCall(s.client, '/backoffice/dev/state')).data
+/** The back office's state; its audits those of the given merchant. */
+const devState = async (platform = '', phone = '') =>
+  (await devCall(s.client, `/backoffice/dev/state?platform=${platform}&phone=${phone}`)).data
 
-async function merchant(platform: string, phone: string, nickname: string, shops: { name: string; address: string; category?: string }[]) {
+// A retry runs in the same client: each attempt of a test seeds a merchant of its own (a phone of its own, so the
+// stand-in's library and audits start empty too) and first removes the account an earlier attempt signed in,
+// with that account's tasks and item records, so the page shows what a first attempt would find.
+const seeded = new Map<string, { accountId: string; attempts: number }>()
+
+async function forgetAccount(accountId: string) {
+  await leaveWindow(s.page)
+  await createAccountStore(path.join(s.client.dataDir, 'ops')).change((list) => {
+    const i = list.findIndex((a) => a.id === accountId)
+    if (i >= 0) list.splice(i, 1)
+  })
+  const file = path.join(s.client.dataDir, 'local.json')
+  const rec = localJson()
+  rec.ql_ops_tasks = (rec.ql_ops_tasks ?? []).filter(
+    (t: { shops?: { accountId: string }[] }) => !t.shops?.some((x) => x.accountId === accountId),
+  )
+  if (rec.ql_ops_workflow) delete rec.ql_ops_workflow[accountId]
+  fs.writeFileSync(file, JSON.stringify(rec, null, 2))
+}
+
+/** Seeds and signs in the test's merchant; the phone it used (the given one on a first attempt). */
+async function merchant(platform: string, base: string, nickname: string, shops: { name: string; address: string; category?: string }[]) {
+  const before = seeded.get(platform)
+  if (before) await forgetAccount(before.accountId)
+  const attempts = (before?.attempts ?? 0) + 1
+  const phone = attempts === 1 ? base : base.slice(0, -4) + (attempts % 10) + base.slice(-3)
   await devCall(s.client, '/backoffice/dev/merchant', { phone, nickname, shops })
   const r = await signInSeededMerchant({
     dataDir: s.client.dataDir,
@@ -29,7 +57,8 @@ async function merchant(platform: string, phone: string, nickname: string, shops
     phone,
   })
   if (!r.ok) throw new Error(r.error)
-  return r.accountId
+  seeded.set(platform, { accountId: r.accountId, attempts })
+  return { accountId: r.accountId, phone }
 }
 
 function pictures(names: string[]): string[] {
@@ -60,7 +89,7 @@ describe('AI装修 tasks', () => {
 
   it('designs a Meituan task in four steps, reads its head picture and album and uploads to the library', async () => {
     const { page } = s
-    await merchant('meituan', MT_PHONE, '美团号', [{ name: '美味烤肉', address: '上海市徐汇区' }])
+    const mt = await merchant('meituan', MT_PHONE, '美团号', [{ name: '美味烤肉', address: '上海市徐汇区' }])
     await s.open('/app/ops/manage')
     await page.getByText('暂无任务，点击右上角「新建任务」创建').waitFor({ timeout: 20_000 })
     await page.getByRole('button', { name: '新建任务' }).click()
@@ -100,7 +129,7 @@ describe('AI装修 tasks', () => {
     await page.getByText(/有 2 张上传失败：refuse-1\.png：.*；refuse-2\.png：/).waitFor()
     await page.getByText('最近上传到素材库（尚未挂到装修位）').scrollIntoViewIfNeeded()
     await shot(page, 'deco-meituan-uploaded')
-    const lib = (await devState()).meituanLibrary.find((x: { phone: string }) => x.phone === MT_PHONE)
+    const lib = (await devState()).meituanLibrary.find((x: { phone: string }) => x.phone === mt.phone)
     expect(lib.list.map((x: { originalFileName: string }) => x.originalFileName)).toEqual(['a.png', 'b.png', 'c.png'])
 
     // Settings of the task in two steps, and its (empty) log.
@@ -121,7 +150,9 @@ describe('AI装修 tasks', () => {
 
   it('runs a Douyin Laike shop by hand: check all as its own stop, a split album of local pictures, an account-level task', async () => {
     const { page } = s
-    const dyAccount = await merchant('douyinlaike', DY_PHONE, '川味', [{ name: '川味小馆', address: '北京市朝阳区', category: '川菜' }])
+    const { accountId: dyAccount, phone: dyPhone } = await merchant('douyinlaike', DY_PHONE, '川味', [
+      { name: '川味小馆', address: '北京市朝阳区', category: '川菜' },
+    ])
     await s.open('/app/ops/manage')
     await deco.overview.getByText('川味小馆').first().waitFor({ timeout: 20_000 })
 
@@ -195,7 +226,7 @@ describe('AI装修 tasks', () => {
     await deco.pickCategory(cat, ['美食', '地方菜', '川菜'])
     await cat.getByRole('button', { name: '提交' }).click()
     await page.getByText('品类修改已提交，等平台审核').first().waitFor()
-    const audit = (await devState()).audits.find((a: { tool: string }) => a.tool === 'douyinlaike.poi.updateCategory')
+    const audit = (await devState('douyinlaike', dyPhone)).audits.find((a: { tool: string }) => a.tool === 'douyinlaike.poi.updateCategory')
     expect(audit.change.fields).toEqual({ categoryCode: '010102', category: '美食 · 地方菜 · 川菜' })
 
     // The run engine on this shop: the button of its step is that step's stop, the other two wait.
@@ -218,7 +249,9 @@ describe('AI装修 tasks', () => {
     await corpDlg.getByRole('button', { name: '提交' }).click()
     await page.getByText('企业信息已提交').first().waitFor()
     await corpDlg.waitFor({ state: 'hidden' })
-    const corpAudit = (await devState()).audits.find((a: { tool: string }) => a.tool === 'douyinlaike.aweme.corporate.save')
+    const corpAudit = (await devState('douyinlaike', dyPhone)).audits.find(
+      (a: { tool: string }) => a.tool === 'douyinlaike.aweme.corporate.save',
+    )
     expect(corpAudit.change.fields).toEqual({ corporatePhone: '010-88886666', corporateHours: '10:00-22:00' })
     expect(await deco.cardRows('decoration_douyin_products').first().textContent()).toContain('0 / 3 个（还差 3）')
 
