@@ -151,6 +151,24 @@ describe('cloud frames', () => {
 })
 
 describe('the connection', () => {
+  it('gives up a platform call that outlasts the time limit and answers, and one that cannot be sent answers too', async () => {
+    const port = await freePort()
+    const limited = await startRelay({ port, appOrigin: () => ORIGIN, cloudUrl: () => base, vendorTimeoutMs: 50 })
+    try {
+      const url = `ws://127.0.0.1:${port}`
+      expect(await call({ url: '/slow', method: 'GET' }, url)).toEqual({ code: 503, message: '无法连接平台：网络错误（20）', data: null })
+      // a token no header can carry: the request throws before it leaves
+      expect(await call({ url: '/env', method: 'GET', token: 'a\nb' }, url)).toEqual({
+        code: 500,
+        message: '转发失败：Invalid character in header content ["authorization"]',
+        data: null,
+      })
+      expect(await call({ url: '/env', method: 'GET' }, url)).toMatchObject({ code: 200 })
+    } finally {
+      await limited.close()
+    }
+  })
+
   it('closes right after the one reply', async () => {
     const got = await new Promise<{ reply: unknown; code: number }>((resolve, reject) => {
       const ws = new WebSocket(relayUrl, { origin: ORIGIN })

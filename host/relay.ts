@@ -18,8 +18,8 @@ export interface RelayOptions {
 
 type Frame = RelayFrame
 
-// The socket under each of the relay's connections, so a cloud call's one reply and the close after it leave in one write.
-const sockets = new WeakMap<WebSocket, Socket>()
+/** Ends a frame's answering once: without an argument when it is answered, with the error that stopped it otherwise. */
+type Done = (failure?: { error: unknown }) => void
 
 /**
  * A call's stop. A platform call over the pool only needs to hear it, so the AbortSignal (an event target,
@@ -212,37 +212,34 @@ function unreachable(e: unknown, stop: Stop): Envelope {
   return { code: 503, message: '无法连接平台：' + networkErrorText(err), data: null }
 }
 
-/** A cloud frame's one reply, handed to `answer`; settles once `answer` has run (rejects when it threw). */
-function cloudCall(f: Frame, base: string, stop: Stop, answer: (r: CloudReply) => void): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const reply = (r: CloudReply) => {
-      try {
-        answer(r)
-        resolve()
-      } catch (e) {
-        reject(e)
-      }
-    }
-    const path = typeof f.url === 'string' ? f.url : ''
-    if (!path.startsWith('/')) return reply({ code: 400, message: '请求地址无效', data: null })
-    const method = (f.method || 'POST').toUpperCase()
-    const headers: Record<string, string> = { accept: 'application/json' }
-    if (f.token) headers.authorization = 'Bearer ' + f.token
-    const body = method !== 'GET' && method !== 'HEAD' ? JSON.stringify(f.data ?? {}) : undefined
-    if (body !== undefined) headers['content-type'] = 'application/json'
-    const fetched = () =>
-      viaFetch(base + path, { method, headers, signal: stop.signal, body }).then(
-        (res) => reply(cloudEnvelope(res)),
-        (e) => reply(unreachable(e, stop)),
-      )
-    const pooled = plainRequest(base + path, method, headers, body, stop, (err, res) => {
-      if (err || !res) return reply(unreachable(err, stop))
-      // a redirect is followed the way fetch follows it
-      if (res.status >= 300 && res.status < 400 && res.location) return void fetched()
-      reply(cloudEnvelope(res))
-    })
-    if (!pooled) void fetched()
+/**
+ * A cloud frame's one reply, handed to `answer` once. Callbacks only: before its request leaves, a call makes no
+ * promise, so that nothing but the request itself stands between the frame and the platform.
+ */
+function cloudCall(f: Frame, base: string, stop: Stop, answer: (r: CloudReply) => void): void {
+  const path = typeof f.url === 'string' ? f.url : ''
+  if (!path.startsWith('/')) return answer({ code: 400, message: '请求地址无效', data: null })
+  const method = (f.method || 'POST').toUpperCase()
+  const headers: Record<string, string> = { accept: 'application/json' }
+  if (f.token) headers.authorization = 'Bearer ' + f.token
+  const body = method !== 'GET' && method !== 'HEAD' ? JSON.stringify(f.data ?? {}) : undefined
+  if (body !== undefined) headers['content-type'] = 'application/json'
+  const url = base + path
+  const pooled = plainRequest(url, method, headers, body, stop, (err, res) => {
+    if (err || !res) return answer(unreachable(err, stop))
+    // a redirect is followed the way fetch follows it
+    if (res.status >= 300 && res.status < 400 && res.location)
+      return fetchedCall(url, { method, headers, signal: stop.signal, body }, stop, answer)
+    answer(cloudEnvelope(res))
   })
+  if (!pooled) fetchedCall(url, { method, headers, signal: stop.signal, body }, stop, answer)
+}
+
+function fetchedCall(url: string, init: RequestInit, stop: Stop, answer: (r: CloudReply) => void): void {
+  viaFetch(url, init).then(
+    (res) => answer(cloudEnvelope(res)),
+    (e) => answer(unreachable(e, stop)),
+  )
 }
 
 function vendorInit(f: Frame, signal: AbortSignal): RequestInit {
@@ -323,43 +320,61 @@ async function vendorStream(ws: WebSocket, f: Frame, signal: AbortSignal): Promi
   send(ws, { type: 'stream_end' })
 }
 
-/** Answers one frame as the relay does, stopped by the caller's signal. */
-export function handleFrame(ws: WebSocket, raw: string, o: RelayOptions, signal: AbortSignal, answered?: () => void): Promise<void> {
+/** Answers one frame as the relay does, stopped by the caller's signal; settles once it is answered. */
+export function handleFrame(ws: WebSocket, raw: string, o: RelayOptions, signal: AbortSignal): Promise<void> {
   const stop = new Stop()
   if (signal.aborted) stop.abort()
   else signal.addEventListener('abort', () => stop.abort(), { once: true })
-  return answerFrame(ws, raw, o, stop, answered)
+  return new Promise((resolve, reject) =>
+    answerFrame(ws, raw, o, stop, undefined, (failure) => (failure ? reject(failure.error) : resolve())),
+  )
 }
 
 /**
- * Answers one frame. `answered`, when given, runs at once after a cloud call's one reply has been handed to the
- * socket, which is held for it, so that the close it sends leaves in the same write.
+ * Answers one frame and then calls `done` once. A cloud call's one reply is handed to the socket, which is held
+ * for it when given, right before `done`, so that the close `done` sends leaves in the same write.
  */
-async function answerFrame(ws: WebSocket, raw: string, o: RelayOptions, stop: Stop, answered?: () => void): Promise<void> {
+function answerFrame(ws: WebSocket, raw: string, o: RelayOptions, stop: Stop, socket: Socket | undefined, done: Done): void {
   let f: Frame
   try {
     f = JSON.parse(raw)
   } catch {
     send(ws, { code: 400, message: '帧不是 JSON', data: null })
-    return
+    return done()
   }
-  if (f.type === 'request') {
-    await cloudCall(f, o.cloudUrl(), stop, (env) => {
-      sockets.get(ws)?.cork()
-      if (typeof env !== 'string' && !Buffer.isBuffer(env)) send(ws, env)
-      else if (ws.readyState === ws.OPEN) ws.send(env, { binary: false })
-      answered?.()
-    })
-  } else if (f.type === 'vendor') {
-    if (typeof f.url !== 'string' || !/^https?:\/\//i.test(f.url)) {
-      send(ws, { code: 400, message: '厂商地址必须是 http(s) 绝对地址', data: null })
-    } else if (f.stream) {
-      await vendorStream(ws, f, stop.signal)
+  try {
+    if (f.type === 'request') {
+      cloudCall(f, o.cloudUrl(), stop, (env) => {
+        try {
+          socket?.cork()
+          if (typeof env !== 'string' && !Buffer.isBuffer(env)) send(ws, env)
+          else if (ws.readyState === ws.OPEN) ws.send(env, { binary: false })
+        } catch (error) {
+          return done({ error })
+        }
+        done()
+      })
+    } else if (f.type === 'vendor') {
+      answerVendor(ws, f, stop).then(
+        () => done(),
+        (error) => done({ error }),
+      )
     } else {
-      send(ws, await vendorCall(f, stop.signal))
+      send(ws, { code: 400, message: '未知的帧类型：' + String(f.type), data: null })
+      done()
     }
+  } catch (error) {
+    done({ error })
+  }
+}
+
+async function answerVendor(ws: WebSocket, f: Frame, stop: Stop): Promise<void> {
+  if (typeof f.url !== 'string' || !/^https?:\/\//i.test(f.url)) {
+    send(ws, { code: 400, message: '厂商地址必须是 http(s) 绝对地址', data: null })
+  } else if (f.stream) {
+    await vendorStream(ws, f, stop.signal)
   } else {
-    send(ws, { code: 400, message: '未知的帧类型：' + String(f.type), data: null })
+    send(ws, await vendorCall(f, stop.signal))
   }
 }
 
@@ -372,7 +387,6 @@ export function startRelay(o: RelayOptions): Promise<{ close(): Promise<void> }>
   })
   // ws opens its sockets with noDelay already.
   wss.on('connection', (ws, req) => {
-    sockets.set(ws, req.socket)
     const abort = new Stop()
     let handled = false
     let done = false
@@ -386,20 +400,22 @@ export function startRelay(o: RelayOptions): Promise<{ close(): Promise<void> }>
     ws.on('message', (data) => {
       if (handled) return
       handled = true
-      const limit = o.vendorTimeoutMs ?? 310_000
-      const timer = setTimeout(() => abort.abort(), limit)
-      const finish = () => {
+      let timer: ReturnType<typeof setTimeout> | undefined
+      answerFrame(ws, data.toString(), o, abort, req.socket, (failure) => {
         if (done) return
         done = true
-        clearTimeout(timer)
+        if (failure && !abort.aborted) {
+          const e = failure.error as { message?: unknown } | null
+          send(ws, { code: 500, message: '转发失败：' + (e?.message || e), data: null })
+        }
         ws.close()
         req.socket.uncork()
-      }
-      answerFrame(ws, data.toString(), o, abort, finish)
-        .catch((e) => {
-          if (!abort.aborted) send(ws, { code: 500, message: '转发失败：' + (e?.message || e), data: null })
-        })
-        .finally(finish)
+        if (timer) clearTimeout(timer)
+      })
+      // The limit is set once the platform call is on its way: its request leaves in a tick the call queued first.
+      process.nextTick(() => {
+        if (!done) timer = setTimeout(() => abort.abort(), o.vendorTimeoutMs ?? 310_000)
+      })
     })
   })
   return new Promise((resolve, reject) => {
