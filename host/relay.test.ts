@@ -156,7 +156,7 @@ describe('the connection', () => {
     const limited = await startRelay({ port, appOrigin: () => ORIGIN, cloudUrl: () => base, vendorTimeoutMs: 50 })
     try {
       const url = `ws://127.0.0.1:${port}`
-      expect(await call({ url: '/slow', method: 'GET' }, url)).toEqual({ code: 503, message: '无法连接平台：网络错误（20）', data: null })
+      expect(await call({ url: '/slow', method: 'GET' }, url)).toEqual({ code: 503, message: '无法连接平台：等待响应超时', data: null })
       // a token no header can carry: the request throws before it leaves
       expect(await call({ url: '/env', method: 'GET', token: 'a\nb' }, url)).toEqual({
         code: 500,

@@ -207,9 +207,10 @@ function cloudEnvelope(res: Plain): CloudReply {
 }
 
 function unreachable(e: unknown, stop: Stop): Envelope {
-  // an aborted call reads as fetch's abort always did
-  const err = stop.aborted ? new DOMException('This operation was aborted', 'AbortError') : e
-  return { code: 503, message: '无法连接平台：' + networkErrorText(err), data: null }
+  // A call is stopped by its connection's close, whose answer nobody reads, or by the time limit: its answer
+  // says so (the abort's own legacy code 20 read as a network code said nothing).
+  if (stop.aborted) return { code: 503, message: '无法连接平台：等待响应超时', data: null }
+  return { code: 503, message: '无法连接平台：' + networkErrorText(e), data: null }
 }
 
 /**
