@@ -8,7 +8,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { agentCommand, devCall, leaveWindow, shot, signedInClient, waitFor, type SignedInClient } from './harness.ts'
-import { decorationPage, layout } from './pages/index.ts'
+import { decorationPage, layout, toasts } from './pages/index.ts'
 import { signInSeededMerchant } from '../../host/families/store/merchant-signin.ts'
 import { createAccountStore } from '../../host/families/merchant/index.ts'
 import { encodePng } from '../../cloud/vendors/files.ts'
@@ -132,7 +132,11 @@ describe('AI装修 tasks', () => {
     const lib = (await devState()).meituanLibrary.find((x: { phone: string }) => x.phone === mt.phone)
     expect(lib.list.map((x: { originalFileName: string }) => x.originalFileName)).toEqual(['a.png', 'b.png', 'c.png'])
 
-    // Settings of the task in two steps, and its (empty) log.
+    // Settings of the task in two steps, and its (empty) log. The upload's wide toast slides over the back link as it
+    // comes in and as the toasts above it leave: a press whose button goes up on the moving toast never reaches the
+    // link. The toasts read, Esc dismisses them and the link is pressed once they are gone.
+    await page.keyboard.press('Escape')
+    await toasts(page).last().waitFor({ state: 'detached', timeout: 10_000 })
     await deco.backToTasks()
     await page.getByRole('button', { name: '设置' }).click()
     await dlg.getByText('第 1 / 2 步').waitFor()
