@@ -18,6 +18,7 @@ import {
   startClient,
   writeCredentials,
   booted as bootedPage,
+  leaveWindow,
   restartOn as restartWindow,
   type Client,
   shot as saveShot,
@@ -45,8 +46,15 @@ async function signIn(phone: string, password: string, route: string) {
 
 const restartOn = (route: string) => restartWindow(client, page, route)
 
+/**
+ * Signs the window out as a start without a session finds it: no credentials file. The window is left first, so
+ * that it begins no more writes of the file (its own check of the session rewrites it once answered); a write it
+ * had already handed to the host may still land, so the file is removed until it stays away.
+ */
 async function signOutFile() {
-  fs.rmSync(credFile, { force: true })
+  await leaveWindow(page)
+  do fs.rmSync(credFile, { force: true })
+  while (await settled(async () => fs.existsSync(credFile), 'the credentials file'))
   await restartOn('/')
 }
 

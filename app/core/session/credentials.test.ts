@@ -151,6 +151,27 @@ describe('saving', () => {
     expect(localStorage.getItem('other')).toBe('z')
   })
 
+  it('a sign-out while a write is on its way deletes the file after that write: the session does not come back', async () => {
+    await creds.setSession('tok', { _id: 'u1' })
+    const write = h.bridge.writeFile!
+    let begun!: () => void
+    const writing = new Promise<void>((r) => (begun = r))
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    h.bridge.writeFile = async (...args: Parameters<typeof write>) => {
+      begun()
+      await held
+      return write(...args)
+    }
+    const refreshed = creds.updateStoredUserInfo({ _id: 'u1', score: 3 })
+    await writing
+    const cleared = creds.clearCredentials()
+    await new Promise((r) => setTimeout(r, 0))
+    release()
+    await Promise.all([refreshed, cleared])
+    expect(h.files.has(FILE)).toBe(false)
+  })
+
   it('a failing delete is logged on clearing, never passed on', async () => {
     await creds.setSession('tok', { _id: 'u1' })
     h.bridge.deleteFile = async () => {

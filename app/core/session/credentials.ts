@@ -38,6 +38,7 @@ export function _resetCredentialsForTest(): void {
   state.userinfo = null
   loading = null
   pathAsked = null
+  saving = Promise.resolve()
 }
 
 /** The credentials file's path, asked once per window; "" when there is none. */
@@ -122,8 +123,21 @@ export function getUserInfo(): UserInfo {
   return state.userinfo || {}
 }
 
-/** Writes the file from the state; with an empty token deletes it (delete failures ignored). */
-export async function saveCredentials(): Promise<void> {
+// The file's writes and deletes, one after the other: the host runs them side by side, and a write still on its
+// way when a sign-out deletes the file would put the session back for the next start.
+let saving: Promise<void> = Promise.resolve()
+
+/**
+ * Writes the file from the state as it is when its turn comes, after any write or delete asked before it; with an
+ * empty token deletes it (delete failures ignored).
+ */
+export function saveCredentials(): Promise<void> {
+  const mine = saving.then(saveNow)
+  saving = mine.catch(() => undefined)
+  return mine
+}
+
+async function saveNow(): Promise<void> {
   const file = await authPath()
   if (!file) return
   const h = host()
