@@ -150,6 +150,23 @@ describe('cloud frames', () => {
   })
 })
 
+describe('vendor frames', () => {
+  it.each([
+    ['one call', { stream: false }],
+    ['a stream', { stream: true }],
+  ])('%s whose body is cut off answers the connection failure in words', async (_, frame) => {
+    const got = await new Promise<unknown[]>((resolve, reject) => {
+      const ws = new WebSocket(relayUrl, { origin: ORIGIN })
+      const seen: unknown[] = []
+      ws.on('open', () => ws.send(JSON.stringify({ id: 't', type: 'vendor', url: base + '/cut', method: 'GET', headers: {}, ...frame })))
+      ws.on('message', (d) => seen.push(JSON.parse(d.toString())))
+      ws.on('close', () => resolve(seen))
+      ws.on('error', reject)
+    })
+    expect(got).toEqual([{ code: 502, message: '厂商连接失败：连接意外中断（UND_ERR_SOCKET）', data: null }])
+  })
+})
+
 describe('the connection', () => {
   it('gives up a platform call that outlasts the time limit and answers, and one that cannot be sent answers too', async () => {
     const port = await freePort()

@@ -276,11 +276,17 @@ async function vendorCall(f: Frame, signal: AbortSignal): Promise<Envelope> {
     return { code: 502, message: '厂商连接失败：' + networkErrorText(e), data: null }
   }
   const ok = res.status >= 200 && res.status < 300
-  if ((f.binary || f.binaryResp) && ok) {
-    const buf = Buffer.from(await res.arrayBuffer())
-    return { code: 200, message: 'ok', data: { base64: buf.toString('base64'), contentType: res.headers.get('content-type') || '' } }
+  let buf: Buffer | undefined
+  let text = ''
+  try {
+    if ((f.binary || f.binaryResp) && ok) buf = Buffer.from(await res.arrayBuffer())
+    else text = await res.text()
+  } catch (e) {
+    // A body cut off on its way reads as the connection's failure, as one that never came does.
+    if (signal.aborted) throw e
+    return { code: 502, message: '厂商连接失败：' + networkErrorText(e), data: null }
   }
-  const text = await res.text()
+  if (buf) return { code: 200, message: 'ok', data: { base64: buf.toString('base64'), contentType: res.headers.get('content-type') || '' } }
   let data: unknown = text
   try {
     data = text ? JSON.parse(text) : {}
@@ -313,8 +319,14 @@ async function vendorStream(ws: WebSocket, f: Frame, signal: AbortSignal): Promi
   const lines = splitLines()
   const decoder = new TextDecoder()
   if (res.body) {
-    for await (const chunk of res.body as any as AsyncIterable<Uint8Array>) {
-      for (const line of lines.push(decoder.decode(chunk, { stream: true }))) send(ws, { type: 'stream', data: line })
+    try {
+      for await (const chunk of res.body as any as AsyncIterable<Uint8Array>) {
+        for (const line of lines.push(decoder.decode(chunk, { stream: true }))) send(ws, { type: 'stream', data: line })
+      }
+    } catch (e) {
+      if (signal.aborted) throw e
+      send(ws, { code: 502, message: '厂商连接失败：' + networkErrorText(e), data: null })
+      return
     }
   }
   for (const line of lines.push(decoder.decode(), true)) send(ws, { type: 'stream', data: line })
