@@ -206,6 +206,9 @@ function cloudEnvelope(res: Plain): CloudReply {
   }
 }
 
+/** A vendor that could not be reached, or whose reply broke off on its way. */
+const vendorUnreachable = (e: unknown): Envelope => ({ code: 502, message: '厂商连接失败：' + networkErrorText(e), data: null })
+
 function unreachable(e: unknown, stop: Stop): Envelope {
   // A call is stopped by its connection's close, whose answer nobody reads, or by the time limit: its answer
   // says so (the abort's own legacy code 20 read as a network code said nothing).
@@ -273,7 +276,7 @@ async function vendorCall(f: Frame, signal: AbortSignal): Promise<Envelope> {
   try {
     res = await fetch(String(f.url), vendorInit(f, signal))
   } catch (e: any) {
-    return { code: 502, message: '厂商连接失败：' + networkErrorText(e), data: null }
+    return vendorUnreachable(e)
   }
   const ok = res.status >= 200 && res.status < 300
   let buf: Buffer | undefined
@@ -284,7 +287,7 @@ async function vendorCall(f: Frame, signal: AbortSignal): Promise<Envelope> {
   } catch (e) {
     // A body cut off on its way reads as the connection's failure, as one that never came does.
     if (signal.aborted) throw e
-    return { code: 502, message: '厂商连接失败：' + networkErrorText(e), data: null }
+    return vendorUnreachable(e)
   }
   if (buf) return { code: 200, message: 'ok', data: { base64: buf.toString('base64'), contentType: res.headers.get('content-type') || '' } }
   let data: unknown = text
@@ -302,7 +305,7 @@ async function vendorStream(ws: WebSocket, f: Frame, signal: AbortSignal): Promi
   try {
     res = await fetch(String(f.url), vendorInit({ ...f, method: 'POST', multipart: null }, signal))
   } catch (e: any) {
-    send(ws, { code: 502, message: '厂商连接失败：' + networkErrorText(e), data: null })
+    send(ws, vendorUnreachable(e))
     return
   }
   if (res.status < 200 || res.status >= 300) {
@@ -325,7 +328,7 @@ async function vendorStream(ws: WebSocket, f: Frame, signal: AbortSignal): Promi
       }
     } catch (e) {
       if (signal.aborted) throw e
-      send(ws, { code: 502, message: '厂商连接失败：' + networkErrorText(e), data: null })
+      send(ws, vendorUnreachable(e))
       return
     }
   }
