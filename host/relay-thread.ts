@@ -1,8 +1,8 @@
 // The relay on a thread of its own. The host's main thread drives the browser, whose client keeps async
 // context hooks on for the whole thread: every callback of a relay call paid for them there, and waited behind
 // the browser's traffic.
-import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads'
-import { startRelay } from './relay.ts'
+import type { Worker } from 'node:worker_threads'
+import { bootOf, threadOf } from './thread-boot.ts'
 
 export interface RelayThreadOptions {
   port: number
@@ -12,22 +12,16 @@ export interface RelayThreadOptions {
   vendorTimeoutMs?: number
 }
 
-type Note = { kind: 'listening' } | { kind: 'failed'; error: string }
+export type RelayThreadNote = { kind: 'listening' } | { kind: 'failed'; error: string }
 
-function entry(): URL {
-  const self = import.meta.url
-  if (!self.endsWith('.ts')) return new URL(self)
-  // A thread does not inherit the main thread's module hooks: run from TypeScript, it registers them first.
-  const api = JSON.stringify(import.meta.resolve('tsx/esm/api'))
-  return new URL(`data:text/javascript,import { register } from ${api}; register(); await import(${JSON.stringify(self)})`)
-}
+const ENTRY = new URL('./relay-thread-main.ts', import.meta.url)
 
 /** One relay thread; resolves once it listens, rejects with the reason when it cannot. */
-function spawnRelay(o: RelayThreadOptions, onCrash: (why: string) => void): Promise<Worker> {
-  const worker = new Worker(entry(), { workerData: o })
+async function spawnRelay(o: RelayThreadOptions, onCrash: (why: string) => void): Promise<Worker> {
+  const worker = threadOf(await bootOf(ENTRY), { workerData: o })
   return new Promise((resolve, reject) => {
     let up = false
-    worker.on('message', (n: Note) => {
+    worker.on('message', (n: RelayThreadNote) => {
       if (n.kind === 'failed') return reject(new Error(n.error))
       up = true
       resolve(worker)
@@ -63,16 +57,4 @@ export async function startRelayThread(o: RelayThreadOptions): Promise<{ close()
       await worker.terminate()
     },
   }
-}
-
-if (!isMainThread && parentPort && (workerData as RelayThreadOptions | undefined)?.appOrigin !== undefined) {
-  const o = workerData as RelayThreadOptions
-  const port = parentPort
-  startRelay({ ...o, appOrigin: () => o.appOrigin, cloudUrl: () => o.cloudUrl }).then(
-    () => port.postMessage({ kind: 'listening' } satisfies Note),
-    (e) => {
-      port.postMessage({ kind: 'failed', error: e?.message || String(e) } satisfies Note)
-      port.close()
-    },
-  )
 }

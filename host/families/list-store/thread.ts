@@ -5,10 +5,10 @@
  * thread has parsed the whole are answered from the pieces. Anything else waits for the list thread.
  */
 import fs from 'node:fs/promises'
-import { Worker } from 'node:worker_threads'
+import type { Worker } from 'node:worker_threads'
 import type { ListFilter, ListOpenReply, ListQueryReply, ListRequest } from '../../../contract/list-store.ts'
 import type { HostResult } from '../types.ts'
-import { bootOf } from './boot.ts'
+import { bootOf, threadOf } from '../../thread-boot.ts'
 import { fileDisk, LOST_SESSION, PIECES_FROM, piecesFit, piecesOf } from './held.ts'
 import { PIECES, type Piece, type PreRead, type ThreadMessage } from './messages.ts'
 
@@ -44,7 +44,7 @@ function oneThread(entry: URL) {
       }
       let worker: Worker
       try {
-        worker = 'code' in boot ? new Worker(boot.code, { eval: true }) : new Worker(boot.url)
+        worker = threadOf(boot)
       } catch (e) {
         down(e instanceof Error ? e.message : String(e))
         return null

@@ -4,9 +4,9 @@ import path from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { Worker } from 'node:worker_threads'
 import { afterAll, describe, expect, it } from 'vitest'
-import { makeBoot } from './boot.ts'
+import { makeBoot } from './thread-boot.ts'
 
-const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ql-list-boot-'))
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ql-thread-boot-'))
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }))
 
 /** What a thread started from the code posts first. */
@@ -25,7 +25,7 @@ function put(file: string, text: string, now = false) {
   fs.utimesSync(file, at, at)
 }
 
-describe("the list threads' code", () => {
+describe("a thread's code", () => {
   it('runs as one plain script, and is made again once one of its files changed', async () => {
     const part = path.join(dir, 'part.ts')
     put(

@@ -1,20 +1,22 @@
 /**
- * How a list thread's code loads. The host runs its TypeScript through tsx, and a thread loading its modules
- * so boots a loader of its own: with every list thread booting at once that took hundreds of ms on the way to
- * the first page. So the thread's entry and what it imports are bundled into one plain script, kept between
- * starts of the host while none of its files changed. Without the bundler the thread registers tsx itself (a
- * worker's entry module is loaded before inherited hooks apply).
+ * How a thread's code loads. The host runs its TypeScript through tsx, and a thread loading its modules so
+ * boots a loader of its own: with every list thread booting at once that took hundreds of ms on the way to the
+ * first page, and the relay thread took a quarter of a second to listen, which the window waits for. So the
+ * thread's entry and what it imports are bundled into one plain script, kept between starts of the host while
+ * none of its files changed. Without the bundler the thread registers tsx itself (a worker's entry module is
+ * loaded before inherited hooks apply).
  */
 import { createHash } from 'node:crypto'
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { writeAtomic } from '../../atomic.ts'
+import { Worker, type WorkerOptions } from 'node:worker_threads'
+import { writeAtomic } from './atomic.ts'
 
 export type Boot = { code: string } | { url: URL }
 
-const ROOT = fileURLToPath(new URL('../../../', import.meta.url))
-const CACHE_DIR = path.join(ROOT, 'node_modules', '.cache', 'list-store')
+const ROOT = fileURLToPath(new URL('../', import.meta.url))
+const CACHE_DIR = path.join(ROOT, 'node_modules', '.cache', 'threads')
 
 /** A bundle with the stamps of the files it was made from ("" for one missing). */
 interface Kept {
@@ -75,7 +77,7 @@ export async function makeBoot(entry: URL, keptIn = CACHE_DIR): Promise<Boot> {
       await writeAtomic(keep, JSON.stringify({ inputs, code: made } satisfies Kept)).catch(() => undefined)
     return { code: made }
   } catch (e) {
-    console.warn('[list-store] 列表线程代码打包失败，改为逐个加载：' + (e instanceof Error ? e.message : String(e)))
+    console.warn(`[host] 线程代码（${path.basename(main)}）打包失败，改为逐个加载：` + (e instanceof Error ? e.message : String(e)))
     const api = import.meta.resolve('tsx/esm/api')
     const load = `import { register } from ${JSON.stringify(api)}; register(); await import(${JSON.stringify(entry.href)})`
     return { url: new URL('data:text/javascript,' + encodeURIComponent(load)) }
@@ -90,3 +92,7 @@ export function bootOf(entry: URL): Promise<Boot> {
   if (!boot) boots.set(entry.href, (boot = makeBoot(entry)))
   return boot
 }
+
+/** A thread started from its code. */
+export const threadOf = (boot: Boot, options: WorkerOptions = {}): Worker =>
+  'code' in boot ? new Worker(boot.code, { ...options, eval: true }) : new Worker(boot.url, options)
