@@ -41,20 +41,22 @@ async function spawnRelay(o: RelayThreadOptions, onCrash: (why: string) => void)
 /** Starts the relay on its own thread; a thread that dies is started again, as the relay holds nothing between calls. */
 export async function startRelayThread(o: RelayThreadOptions): Promise<{ close(): Promise<void> }> {
   let closing = false
-  let worker: Worker
+  // the running thread, or the one being started again after a crash (null when that failed)
+  let current: Promise<Worker | null>
   const onCrash = (why: string) => {
     if (closing) return
     console.error(`[host] 中转服务线程意外停止（${why}），重新启动`)
-    spawnRelay(o, onCrash).then(
-      (w) => (worker = w),
-      (e) => console.error('[host] 中转服务没能重新启动：' + (e?.message || e)),
-    )
+    current = spawnRelay(o, onCrash).catch((e) => {
+      console.error('[host] 中转服务没能重新启动：' + (e?.message || e))
+      return null
+    })
   }
-  worker = await spawnRelay(o, onCrash)
+  await (current = spawnRelay(o, onCrash))
   return {
     async close() {
       closing = true
-      await worker.terminate()
+      // a thread still starting after a crash is ended too, or it would hold the port after the close
+      await (await current)?.terminate()
     },
   }
 }
