@@ -3,8 +3,8 @@ import os from 'node:os'
 import path from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { Worker } from 'node:worker_threads'
-import { afterAll, describe, expect, it } from 'vitest'
-import { makeBoot } from './thread-boot.ts'
+import { afterAll, describe, expect, it, vi } from 'vitest'
+import { makeBoot, threadOf } from './thread-boot.ts'
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ql-thread-boot-'))
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }))
@@ -61,5 +61,28 @@ describe("a thread's code", () => {
     if (!('code' in made)) throw new Error('not bundled')
     expect(await firstMessage(made.code)).toBe(1)
     expect(fs.existsSync(kept) ? fs.readdirSync(kept) : []).toEqual([])
+  })
+
+  it('falls back to loading its modules one by one, with a warning, when it cannot be bundled', async () => {
+    // a top-level await cannot go into a plain script, but loads as a module
+    const sub = path.join(dir, '带 空格')
+    fs.mkdirSync(sub)
+    // as in the project, whose modules are ES modules
+    put(path.join(sub, 'package.json'), '{ "type": "module" }')
+    put(
+      path.join(sub, 'entry.ts'),
+      "import { parentPort, workerData } from 'node:worker_threads'\nconst n: number = await Promise.resolve(workerData.n)\nparentPort!.postMessage(n + 1)\n",
+    )
+    const warned = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const boot = await makeBoot(pathToFileURL(path.join(sub, 'entry.ts')), path.join(sub, 'kept'))
+    expect(warned.mock.calls.join('\n')).toMatch(/^\[host\] 线程代码（entry\.ts）打包失败，改为逐个加载：/)
+    warned.mockRestore()
+    expect('url' in boot).toBe(true)
+    const w = threadOf(boot, { workerData: { n: 41 } })
+    const first = new Promise<unknown>((resolve, reject) => {
+      w.once('message', resolve)
+      w.once('error', reject)
+    }).finally(() => w.terminate())
+    expect(await first).toBe(42)
   })
 })
