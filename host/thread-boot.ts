@@ -70,11 +70,7 @@ export async function makeBoot(entry: URL, keptIn = CACHE_DIR): Promise<Boot> {
     })
     const made = out.outputFiles[0].text
     // How it was made counts too: the settings above and the bundler's version, or a change of either runs old code.
-    const makers = [
-      path.join(ROOT, 'tsconfig.json'),
-      fileURLToPath(import.meta.url),
-      fileURLToPath(import.meta.resolve('esbuild/package.json')),
-    ]
+    const makers = [path.join(ROOT, 'tsconfig.json'), fileURLToPath(import.meta.url), fileURLToPath(import.meta.resolve('esbuild'))]
     const files = [...Object.keys(out.metafile.inputs).map((f) => path.resolve(ROOT, f)), ...makers]
     const stats = await Promise.all(files.map(statOf))
     const inputs = Object.fromEntries(files.map((f, i) => [f, stats[i].stamp]))
