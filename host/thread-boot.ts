@@ -17,7 +17,6 @@ export type Boot = { code: string } | { url: URL }
 
 const ROOT = fileURLToPath(new URL('../', import.meta.url))
 const CACHE_DIR = path.join(ROOT, 'node_modules', '.cache', 'threads')
-const SELF = fileURLToPath(import.meta.url)
 
 /** A bundle with the stamps of the files it was made from ("" for one missing). */
 interface Kept {
@@ -42,8 +41,6 @@ async function kept(file: string): Promise<string | null> {
   try {
     const k = JSON.parse(await fs.readFile(file, 'utf-8')) as Kept
     const files = Object.keys(k.inputs)
-    // one kept before this file was among its stamps may have been made with other settings
-    if (!files.includes(SELF)) return null
     const now = await Promise.all(files.map(stampOf))
     return typeof k.code === 'string' && files.every((f, i) => k.inputs[f] && k.inputs[f] === now[i]) ? k.code : null
   } catch {
@@ -73,7 +70,7 @@ export async function makeBoot(entry: URL, keptIn = CACHE_DIR): Promise<Boot> {
     })
     const made = out.outputFiles[0].text
     // How it was made counts too: the settings above and the bundler's version, or a change of either runs old code.
-    const makers = [path.join(ROOT, 'tsconfig.json'), SELF, fileURLToPath(import.meta.resolve('esbuild'))]
+    const makers = [path.join(ROOT, 'tsconfig.json'), fileURLToPath(import.meta.url), fileURLToPath(import.meta.resolve('esbuild'))]
     const files = [...Object.keys(out.metafile.inputs).map((f) => path.resolve(ROOT, f)), ...makers]
     const stats = await Promise.all(files.map(statOf))
     const inputs = Object.fromEntries(files.map((f, i) => [f, stats[i].stamp]))
