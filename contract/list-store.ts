@@ -90,3 +90,11 @@ export function rowsOf(r: ListQueryReply): Record<string, unknown>[] {
   const rows = typeof r.rowsJson === 'string' ? (JSON.parse(r.rowsJson) as unknown) : r.rows
   return Array.isArray(rows) ? rows : []
 }
+
+/** A list read by position: an array, or the host's list held in another form that rebuilds its records. */
+export interface RecordList<T> {
+  readonly length: number
+  at(i: number): T | undefined
+  /** Record i to read a few fields of, without rebuilding it where it is held in another form; valid until the next call. */
+  view?(i: number): T | undefined
+}

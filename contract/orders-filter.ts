@@ -4,7 +4,7 @@
  */
 import type * as Wire from './cloud/orders.ts'
 import { chinaDayStart } from './china-days.ts'
-import type { ListFilter } from './list-store.ts'
+import type { ListFilter, RecordList } from './list-store.ts'
 
 // Records are read leniently: the cache may hold records of an older cloud.
 export type OrderVerifyRecord = Partial<Wire.OrderVerifyRecord>
@@ -76,9 +76,9 @@ interface ListIndex {
 
 // Joins the keyword fields; a keyword holding it is matched field by field instead.
 const SEP = '\u0000'
-const indexes = new WeakMap<readonly OrderRecord[], ListIndex>()
+const indexes = new WeakMap<RecordList<OrderRecord>, ListIndex>()
 
-function indexOf(list: readonly OrderRecord[]): ListIndex {
+function indexOf(list: RecordList<OrderRecord>): ListIndex {
   const got = indexes.get(list)
   if (got && got.size === list.length) return got
   const n = list.length
@@ -103,8 +103,9 @@ function indexOf(list: readonly OrderRecord[]): ListIndex {
   const kindIds = new Map<number, Map<number, number>>()
   const hay = new Array<string>(n)
   let at = 0
+  const read = list.view ? list.view.bind(list) : list.at.bind(list)
   for (let i = 0; i < n; i++) {
-    const o = list[i]
+    const o = read(i)!
     const poi = text(o.poiId)
     let id = poi ? storeIds.get(poi) : -1
     if (id === undefined) {
@@ -182,7 +183,7 @@ const keywordFields = (o: OrderRecord) => [
 ]
 
 /** The rows of one page of the filtered list. Lists are values here: a changed list is a new array. */
-export function filterOrders(list: readonly OrderRecord[], f: OrderFilter): FilterResult {
+export function filterOrders(list: RecordList<OrderRecord>, f: OrderFilter): FilterResult {
   if (!f.selected.length) return { rows: [], total: 0, hiddenTakeout: 0 }
   const sel = new Set(f.selected.map(text))
   const ix = indexOf(list)
@@ -231,7 +232,7 @@ export function filterOrders(list: readonly OrderRecord[], f: OrderFilter): Filt
     }
     if (kw) {
       if (!titled) {
-        if (!keywordFields(list[i]).some((t) => t.includes(kw))) continue
+        if (!keywordFields(list.at(i)!).some((t) => t.includes(kw))) continue
       } else if (!titled[ix.title[i]]) {
         const p = i * 2
         if (byPairs && ((pairs[p] & n0) !== n0 || (pairs[p + 1] & n1) !== n1)) continue
@@ -249,7 +250,7 @@ export function filterOrders(list: readonly OrderRecord[], f: OrderFilter): Filt
         }
       }
     }
-    if (total >= from && total < to) rows.push(list[i])
+    if (total >= from && total < to) rows.push(list.at(i)!)
     total++
   }
   return { rows, total, hiddenTakeout: hidden }

@@ -4,6 +4,7 @@
  */
 import { incrRoutes, type IncrSyncReply, type IncrSyncRequest } from './cloud/incr.ts'
 import type { CloudRoute } from './cloud/route.ts'
+import type { RecordList } from './list-store.ts'
 
 type Rec = Record<string, any>
 
@@ -64,15 +65,24 @@ export const num = (v: unknown) => {
   return Number.isFinite(n) ? n : 0
 }
 
-/** Merges received records into a list; returns the new list and how many were taken. */
-export function mergeRecords<T extends Rec>(spec: SyncedListSpec, list: T[], records: unknown): { list: T[]; taken: number } {
-  if (!Array.isArray(records) || !records.length) return { list, taken: 0 }
-  const index = new Map<string, T>()
-  for (const r of list) {
-    const k = spec.mergeKey(r)
+/**
+ * The merge of received records into a list, as places: each record of the new list is the one of `list` at
+ * that place, or at -1 the next of `received`. Null when nothing was received: the list stands as it is.
+ */
+export function mergePlaces<T extends Rec>(
+  spec: SyncedListSpec,
+  list: RecordList<T>,
+  records: unknown,
+): { places: number[]; received: T[]; taken: number } | null {
+  if (!Array.isArray(records) || !records.length) return null
+  const read = list.view ? list.view.bind(list) : list.at.bind(list)
+  // by merge key, a place in the list or a record received
+  const index = new Map<string, number | T>()
+  for (let i = 0; i < list.length; i++) {
+    const k = spec.mergeKey(read(i)!)
     if (!k) continue
     if (index.has(k)) index.delete(k) // the later duplicate is kept, at its own place
-    index.set(k, r)
+    index.set(k, i)
   }
   let taken = 0
   for (const r of records as T[]) {
@@ -80,8 +90,8 @@ export function mergeRecords<T extends Rec>(spec: SyncedListSpec, list: T[], rec
     const k = spec.mergeKey(r)
     if (!k) continue
     const old = index.get(k)
-    if (old) {
-      const a = numeric(old.updatedAt)
+    if (old !== undefined) {
+      const a = numeric((typeof old === 'number' ? read(old)! : old).updatedAt)
       const b = numeric(r.updatedAt)
       if (Number.isFinite(a) && Number.isFinite(b) && a > b) continue
     }
@@ -89,15 +99,34 @@ export function mergeRecords<T extends Rec>(spec: SyncedListSpec, list: T[], rec
     taken++
   }
   const sk = spec.sortKey
-  const rows = [...index.values()].map((r, i) => ({ r, i, v: num(r[sk]) }))
+  const rows = [...index.values()].map((r, i) => ({ r, i, v: num((typeof r === 'number' ? read(r)! : r)[sk]) }))
   rows.sort((x, y) => y.v - x.v || x.i - y.i)
-  return { list: rows.map((x) => x.r), taken }
+  const received: T[] = []
+  const places = rows.map(({ r }) => (typeof r === 'number' ? r : (received.push(r), -1)))
+  return { places, received, taken }
+}
+
+/** Merges received records into a list; returns the new list and how many were taken. */
+export function mergeRecords<T extends Rec>(spec: SyncedListSpec, list: T[], records: unknown): { list: T[]; taken: number } {
+  const m = mergePlaces(spec, list, records)
+  if (!m) return { list, taken: 0 }
+  let next = 0
+  return { list: m.places.map((p) => (p < 0 ? m.received[next++] : list[p])), taken: m.taken }
+}
+
+/** The places of the records that stay when those whose "id" is among the ids go; null when none is named. */
+export function dropPlaces(list: RecordList<Rec>, ids: unknown): number[] | null {
+  if (!Array.isArray(ids) || !ids.length) return null
+  const gone = new Set(ids.map(text))
+  const read = list.view ? list.view.bind(list) : list.at.bind(list)
+  const places: number[] = []
+  for (let i = 0; i < list.length; i++) if (!gone.has(text(read(i)!.id))) places.push(i)
+  return places
 }
 
 /** Removes records whose "id" is among the ids; returns the new list and how many went. */
 export function dropRecords<T extends Rec>(list: T[], ids: unknown): { list: T[]; removed: number } {
-  if (!Array.isArray(ids) || !ids.length) return { list, removed: 0 }
-  const gone = new Set(ids.map(text))
-  const next = list.filter((r) => !gone.has(text(r.id)))
-  return { list: next, removed: list.length - next.length }
+  const places = dropPlaces(list, ids)
+  if (!places) return { list, removed: 0 }
+  return { list: places.map((p) => list[p]), removed: list.length - places.length }
 }

@@ -7,10 +7,19 @@ import fs from 'node:fs/promises'
 import path from 'node:path'
 import { writeAtomicStat } from '../../atomic.ts'
 import { stampOf } from '../../file-tickets.ts'
-import { dropRecords, mergeRecords, ORDERS_LIST, type SyncedListSpec } from '../../../contract/synced-lists.ts'
+import { dropPlaces, mergePlaces, ORDERS_LIST, type SyncedListSpec } from '../../../contract/synced-lists.ts'
 import { filterOrders, type OrderRecord } from '../../../contract/orders-filter.ts'
-import type { ListChangeReply, ListHead, ListOpenReply, ListQueryReply, ListRequest, ListWriteReply } from '../../../contract/list-store.ts'
+import type {
+  ListChangeReply,
+  ListHead,
+  ListOpenReply,
+  ListQueryReply,
+  ListRequest,
+  ListWriteReply,
+  RecordList,
+} from '../../../contract/list-store.ts'
 import { PIECES, type Piece } from './messages.ts'
+import { ColumnList, listJson, recordsOf, type HeldList } from './columns.ts'
 
 type Rec = Record<string, any>
 
@@ -170,13 +179,20 @@ export function shareRepeats(list: Rec[]): Rec[] {
   return list
 }
 
+/** The list of `list`'s records at `places` (-1: the next of `received`), held as a list read is. */
+function gather(list: HeldList, places: number[], received: readonly unknown[]): HeldList {
+  if (list instanceof ColumnList) return ColumnList.gather(list, places, received)
+  let next = 0
+  return ColumnList.of(places.map((p) => (p < 0 ? received[next++] : list[p])))
+}
+
 type Bytes = { bytes: Buffer; stamp: string }
 /** Sees the bytes of a document read for an open before they are parsed; `pre`: they are the ones read ahead. */
 type OnBytes = (bytes: Buffer, pre: boolean) => Promise<void> | void
 
 interface Version {
   stamp: string
-  list: Rec[]
+  list: HeldList
   head: ListHead
 }
 
@@ -191,14 +207,14 @@ export const LOST_SESSION = '本机列表已失效，请重新打开本页'
 export function createHeldLists(disk: ListDisk = fileDisk) {
   const versions = new Map<string, Version>()
   // by file and session, the oldest used first
-  const work = new Map<string, Rec[]>()
+  const work = new Map<string, HeldList>()
   // let go to make room: a save from one of them would write an empty list over the document
   const gone = new Set<string>()
   let queue: Promise<unknown> = Promise.resolve()
 
   const slot = (file: string, session: string) => file + '\n' + session
   /** A session never opened works on an empty list, as a page that has not loaded its list yet. */
-  function listOf(file: string, session: string): Rec[] {
+  function listOf(file: string, session: string): HeldList {
     const k = slot(file, session)
     if (gone.has(k)) throw new Error(LOST_SESSION)
     const list = work.get(k) ?? []
@@ -206,7 +222,7 @@ export function createHeldLists(disk: ListDisk = fileDisk) {
     work.set(k, list)
     return list
   }
-  function setList(file: string, session: string, list: Rec[]) {
+  function setList(file: string, session: string, list: HeldList) {
     const k = slot(file, session)
     gone.delete(k)
     work.delete(k)
@@ -232,7 +248,7 @@ export function createHeldLists(disk: ListDisk = fileDisk) {
       return { stamp: '', list: [], head: { at: 0 } }
     }
     const d = (doc && typeof doc === 'object' ? doc : { list: [], at: 0 }) as Rec
-    return { stamp: got.stamp, list: Array.isArray(d.list) ? shareRepeats(d.list) : [], head: headOf(d) }
+    return { stamp: got.stamp, list: Array.isArray(d.list) ? ColumnList.of(shareRepeats(d.list)) : [], head: headOf(d) }
   }
 
   /**
@@ -256,7 +272,7 @@ export function createHeldLists(disk: ListDisk = fileDisk) {
     return { ok: true, count: v.list.length, head: v.head }
   }
 
-  function change(file: string, session: string, next: { list: Rec[]; n: number }): ListChangeReply {
+  function change(file: string, session: string, next: { list: HeldList; n: number }): ListChangeReply {
     setList(file, session, next.list)
     return { ok: true, changed: next.n, count: next.list.length }
   }
@@ -275,26 +291,29 @@ export function createHeldLists(disk: ListDisk = fileDisk) {
         return open(file, session, onBytes, pre)
       case 'query': {
         const list = listOf(file, session)
-        return { ok: true, count: list.length, ...filterOrders(list as OrderRecord[], req.filter) }
+        return { ok: true, count: list.length, ...filterOrders(list as RecordList<OrderRecord>, req.filter) }
       }
       case 'merge': {
-        const r = mergeRecords(spec, listOf(file, session), req.records)
-        return change(file, session, { list: r.list, n: r.taken })
+        const list = listOf(file, session)
+        const m = mergePlaces(spec, list as RecordList<Rec>, req.records)
+        return change(file, session, m ? { list: gather(list, m.places, m.received), n: m.taken } : { list, n: 0 })
       }
       case 'drop': {
-        const r = dropRecords(listOf(file, session), req.ids)
-        return change(file, session, { list: r.list, n: r.removed })
+        const list = listOf(file, session)
+        const places = dropPlaces(list as RecordList<Rec>, req.ids)
+        return change(file, session, places ? { list: gather(list, places, []), n: list.length - places.length } : { list, n: 0 })
       }
       case 'clear':
         return change(file, session, { list: [], n: 0 })
       case 'save': {
         const list = listOf(file, session)
         const h = req.head
-        const doc: Rec = { list, at: h.at, syncedAt: h.syncedAt, savedAt: h.savedAt }
+        const doc: Rec = { list: [], at: h.at, syncedAt: h.syncedAt, savedAt: h.savedAt }
         if (h.cursor !== undefined) doc.cursor = h.cursor
         if (h.listStartedAt !== undefined) doc.listStartedAt = h.listStartedAt
         versions.delete(file)
-        const stamp = await disk.write(file, JSON.stringify(doc))
+        // the list's text in place of its empty one: the first field, as the pieces of a read expect it
+        const stamp = await disk.write(file, '{"list":' + listJson(list) + JSON.stringify(doc).slice('{"list":[]'.length))
         versions.set(file, { stamp, list, head: { at: h.at, syncedAt: h.syncedAt, cursor: h.cursor, listStartedAt: h.listStartedAt } })
         return { ok: true, count: list.length }
       }
@@ -322,7 +341,7 @@ export function createHeldLists(disk: ListDisk = fileDisk) {
       return r.catch((e: unknown) => ({ ok: false, error: e instanceof Error ? e.message : String(e) }))
     },
     /** Tests: the list a session works on. */
-    peek: (file: string, session: string) => work.get(slot(file, session)) ?? [],
+    peek: (file: string, session: string) => recordsOf(work.get(slot(file, session)) ?? []) as Rec[],
   }
 }
 
