@@ -1,6 +1,6 @@
 /**
- * The lists held parsed in the host's list thread: per document file the version last read or written with
- * its stamp, and per page session the list that page works on. A page's open starts it from the version on
+ * The lists held in the host's list thread, in columns (columns.ts): per document file the version last read
+ * or written with its stamp, and per page session the list that page works on. A page's open starts it from the version on
  * disk, read again only when the file's stamp moved on (another writer, or a version not held).
  */
 import fs from 'node:fs/promises'
@@ -235,7 +235,8 @@ export function createHeldLists(disk: ListDisk = fileDisk) {
     }
   }
 
-  async function readVersion(file: string, onBytes?: OnBytes, pre?: Bytes | null): Promise<Version> {
+  /** The version on disk; `hold`: in the form it is held in, else as parsed (only to be counted). */
+  async function readVersion(file: string, hold: boolean, onBytes?: OnBytes, pre?: Bytes | null): Promise<Version> {
     const got = pre ?? (await disk.read(file))
     if (!got || !got.bytes.length) return { stamp: '', list: [], head: { at: 0 } }
     await onBytes?.(got.bytes, got === pre)
@@ -248,7 +249,8 @@ export function createHeldLists(disk: ListDisk = fileDisk) {
       return { stamp: '', list: [], head: { at: 0 } }
     }
     const d = (doc && typeof doc === 'object' ? doc : { list: [], at: 0 }) as Rec
-    return { stamp: got.stamp, list: Array.isArray(d.list) ? ColumnList.of(shareRepeats(d.list)) : [], head: headOf(d) }
+    const list = !Array.isArray(d.list) ? [] : hold ? ColumnList.of(shareRepeats(d.list)) : (d.list as unknown[])
+    return { stamp: got.stamp, list, head: headOf(d) }
   }
 
   /**
@@ -259,7 +261,7 @@ export function createHeldLists(disk: ListDisk = fileDisk) {
     const stamp = await disk.stamp(file)
     const v = versions.get(file)
     if (v && stamp && v.stamp === stamp) return v
-    const read = await readVersion(file, onBytes, pre && stamp && pre.stamp === stamp ? pre : null)
+    const read = await readVersion(file, hold, onBytes, pre && stamp && pre.stamp === stamp ? pre : null)
     if (!hold) return read
     if (read.stamp) versions.set(file, read)
     else versions.delete(file)
