@@ -140,6 +140,37 @@ describe('changes to a list held in columns', () => {
     expect(dropPlaces(got, [])).toBeNull()
   })
 
+  it('goes on merging and dropping as the arrays do, change after change, and leaves the lists before each as they were', () => {
+    let arrays = orders(300) as Rec[]
+    let cols: HeldList = held(arrays)
+    const first = { list: cols, json: JSON.stringify(arrays) }
+    // first new records only, whose shapes pile up; then many records replaced and dropped, whose rows no
+    // record reads any more
+    for (let step = 0; step < 300; step++) {
+      const records =
+        step < 150
+          ? [order(1000 + step, step % 3 ? {} : { note: step }), order(3000 + step, { flat: step % 2 ? { other: step } : null })]
+          : [
+              ...Array.from({ length: 8 }, (_, k) => order((step * 8 + k) % 290, { status: 'changed ' + step, updatedAt: 2e12 + step })),
+              order(2000 + (step % 5), { createdAt: 1_767_000_000_000 + step }),
+            ]
+      const want = mergeRecords(ORDERS_LIST, arrays, records)
+      const m = mergePlaces(ORDERS_LIST, cols as RecordList<Rec>, records)!
+      expect(m.taken).toBe(want.taken)
+      const merged = ColumnList.gather(cols as ColumnList, m.places, m.received)
+      arrays = want.list
+      const ids = step < 150 || step % 7 ? [] : ['O' + ((step * 13) % 300), 'O' + (step - 140)]
+      const dropped = dropRecords(arrays, ids)
+      const places = dropPlaces(merged as RecordList<Rec>, ids)
+      cols = places ? ColumnList.gather(merged as ColumnList, places, []) : merged
+      arrays = dropped.list
+      expect(cols).toBeInstanceOf(ColumnList)
+      if (step % 25 === 0) sameAs(cols, arrays)
+    }
+    sameAs(cols, arrays)
+    expect(listJson(first.list)).toBe(first.json)
+  })
+
   it('filters as the arrays do', () => {
     const plainList = orders(400)
     const got = held(plainList)

@@ -144,10 +144,13 @@ export class ColumnList implements RecordList<Rec> {
 
   /**
    * A list of records of `from` by their places in it, and of `records`: each place in `places` is one of
-   * `from`, or -1 for the next of `records`; without `places`, the records alone. A record of `from` is
-   * copied column by column, never rebuilt. Columns, or an array where they would cost more.
+   * `from`, or -1 for the next of `records`; without `places`, the records alone. A record of `from` is read
+   * in `from`'s columns (`share`) or copied column by column, never rebuilt. Columns, or an array where they
+   * would cost more.
    */
   static gather(from: ColumnList | null, places: ArrayLike<number> | null, records: readonly unknown[]): HeldList {
+    const shared = from && places ? ColumnList.share(from, places, records) : null
+    if (shared) return shared
     const n = places ? places.length : records.length
     const shapes: Shape[] = []
     const byKey = new Map<string, number>()
@@ -232,6 +235,54 @@ export class ColumnList implements RecordList<Rec> {
     return new ColumnList(shapes, shapeAt, rowAt, n)
   }
 
+  /**
+   * The list of `from`'s records at `places` and the records received, reading `from`'s columns where they are:
+   * only the records received get columns of their own. A merge then costs a few bytes a record, and a list
+   * kept by an older session shares its columns with the newer ones. Null, and the columns are copied, when
+   * rows no longer read would make up more than a quarter of them, or when it would take too many shapes.
+   */
+  private static share(from: ColumnList, places: ArrayLike<number>, records: readonly unknown[]): ColumnList | null {
+    const n = places.length
+    const fresh = ColumnList.gather(null, null, records)
+    if (!(fresh instanceof ColumnList)) return null
+    const shapes: Shape[] = []
+    // the place here of each shape of `from` this list reads, and how many of its rows it reads
+    const fromId = new Int16Array(from.shapes.length).fill(-1)
+    const reads = new Int32Array(from.shapes.length)
+    const shapeAt = new Uint8Array(n)
+    const rowAt = new Int32Array(n)
+    for (let i = 0; i < n; i++) {
+      const p = places[i]
+      if (p < 0) continue
+      const old = from.shapeAt ? from.shapeAt[p] : 0
+      if (fromId[old] < 0) {
+        fromId[old] = shapes.length
+        shapes.push(from.shapes[old])
+      }
+      reads[old]++
+      shapeAt[i] = fromId[old]
+      rowAt[i] = from.rowAt ? from.rowAt[p] : p
+    }
+    if (shapes.length + fresh.shapes.length > MAX_SHAPES) return null
+    let unread = 0
+    from.shapes.forEach((s, old) => {
+      if (fromId[old] >= 0) unread += s.count - reads[old]
+    })
+    if (unread * 4 > n) return null
+    // the received records' shapes after those of `from`
+    const base = shapes.length
+    let next = 0
+    for (let i = 0; i < n; i++) {
+      if (places[i] >= 0) continue
+      const k = next++
+      shapeAt[i] = base + (fresh.shapeAt ? fresh.shapeAt[k] : 0)
+      rowAt[i] = fresh.rowAt ? fresh.rowAt[k] : k
+    }
+    if (next !== fresh.length) return null
+    shapes.push(...fresh.shapes)
+    return new ColumnList(shapes, shapes.length > 1 ? shapeAt : null, rowAt, n)
+  }
+
   private static asArray(from: ColumnList | null, places: ArrayLike<number> | null, records: readonly unknown[]): unknown[] {
     if (!places) return records as unknown[]
     let next = 0
@@ -306,14 +357,20 @@ export function recordsOf(list: HeldList): unknown[] {
 /** Records rebuilt at a time while writing: a save never holds the whole list twice over as records. */
 const WRITE_STEP = 2048
 
-/** The list's JSON text, as `JSON.stringify` writes the array of its records. */
-export function listJson(list: HeldList): string {
-  if (!(list instanceof ColumnList)) return JSON.stringify(list)
+/**
+ * The list's JSON text, as `JSON.stringify` writes the array of its records, between `before` and `after`: made
+ * in one join, since a text put together with + is copied whole once more where it is written.
+ */
+export function listJson(list: HeldList, before = '', after = ''): string {
+  if (!(list instanceof ColumnList)) return before + JSON.stringify(list) + after
   const parts: string[] = []
   for (let from = 0; from < list.length; from += WRITE_STEP) {
     const chunk: unknown[] = []
     for (let i = from; i < Math.min(list.length, from + WRITE_STEP); i++) chunk.push(list.at(i))
     parts.push(JSON.stringify(chunk).slice(1, -1))
   }
-  return '[' + parts.join(',') + ']'
+  if (!parts.length) return before + '[]' + after
+  parts[0] = before + '[' + parts[0]
+  parts[parts.length - 1] += ']' + after
+  return parts.join(',')
 }

@@ -315,7 +315,7 @@ export function createHeldLists(disk: ListDisk = fileDisk) {
         if (h.listStartedAt !== undefined) doc.listStartedAt = h.listStartedAt
         versions.delete(file)
         // the list's text in place of its empty one: the first field, as the pieces of a read expect it
-        const stamp = await disk.write(file, '{"list":' + listJson(list) + JSON.stringify(doc).slice('{"list":[]'.length))
+        const stamp = await disk.write(file, listJson(list, '{"list":', JSON.stringify(doc).slice('{"list":[]'.length)))
         versions.set(file, { stamp, list, head: { at: h.at, syncedAt: h.syncedAt, cursor: h.cursor, listStartedAt: h.listStartedAt } })
         return { ok: true, count: list.length }
       }
