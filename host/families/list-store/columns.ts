@@ -334,10 +334,14 @@ export class ColumnList implements RecordList<Rec> {
     s.keys!.forEach((k, j) => {
       const c = colsBefore(s, j)
       const inner = s.inner[j]
+      const col = s.cols[c]
+      // each read made for its column's form: the filter's index reads a few fields of every record
       const get = inner
-        ? () => Object.fromEntries(inner.map((ik, m) => [ik, read(s.cols[c + m], this.viewRow)]))
-        : () => read(s.cols[c], this.viewRow)
-      Object.defineProperty(v, k, { enumerable: true, get: () => (this.viewShape === id ? get() : undefined) })
+        ? () => (this.viewShape === id ? Object.fromEntries(inner.map((ik, m) => [ik, read(s.cols[c + m], this.viewRow)])) : undefined)
+        : Array.isArray(col) || col instanceof Int32Array
+          ? () => (this.viewShape === id ? col[this.viewRow] : undefined)
+          : () => (this.viewShape === id ? col.values[col.codes[this.viewRow]] : undefined)
+      Object.defineProperty(v, k, { enumerable: true, get })
     })
     return v
   }
