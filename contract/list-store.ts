@@ -95,6 +95,6 @@ export function rowsOf(r: ListQueryReply): Record<string, unknown>[] {
 export interface RecordList<T> {
   readonly length: number
   at(i: number): T | undefined
-  /** Record i to read a few fields of, without rebuilding it where it is held in another form; valid until the next call. */
+  /** Record i to read a few fields of, not rebuilt where the list is held in another form: valid until the next call. */
   view?(i: number): T | undefined
 }

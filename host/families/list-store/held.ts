@@ -1,7 +1,7 @@
 /**
  * The lists held in the host's list thread, in columns (columns.ts): per document file the version last read
- * or written with its stamp, and per page session the list that page works on. A page's open starts it from the version on
- * disk, read again only when the file's stamp moved on (another writer, or a version not held).
+ * or written with its stamp, and per page session the list that page works on. A page's open starts it from
+ * the version on disk, read again only when the file's stamp moved on (another writer, or a version not held).
  */
 import fs from 'node:fs/promises'
 import path from 'node:path'
