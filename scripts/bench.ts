@@ -256,17 +256,19 @@ if (!only) await startFigures()
 // The platform's stand-in in a process of its own, as the platform is to a user's host: inside the host, the
 // relay's call and the stand-in's answer to it would share one thread, which the direct call does not.
 const cloud = await standIn()
-const client = await startClient({ env: { QL_CLOUD_URL: cloud.url } })
-const bareWs = await bareWsServer()
-const bareRelay = await bareWsServer(cloud.url)
+// what was started is stopped whatever fails after it: a stand-in left running keeps this run's output open
+const started: (() => unknown)[] = [() => cloud.stop()]
 try {
+  const client = await startClient({ env: { QL_CLOUD_URL: cloud.url } })
+  started.push(() => client.stop())
+  const bareWs = await bareWsServer()
+  started.push(() => bareWs.child.kill())
+  const bareRelay = await bareWsServer(cloud.url)
+  started.push(() => bareRelay.child.kill())
   if (only !== 'boot') await relayPrint(client, { relay: bareRelay.url, ws: bareWs.url })
   if (!relayOnly) await bootFigures(client)
 } finally {
-  bareWs.child.kill()
-  bareRelay.child.kill()
-  await client.stop()
-  cloud.stop()
+  for (const stop of started.reverse()) await stop()
 }
 if (!only) await pushFigures()
 
