@@ -1,8 +1,9 @@
 /**
  * A held list in columns: per shape of record (its keys in order, and those of the records it holds) one array
  * a field, the records of that shape in list order. Parsed, every record is an object of its own with a box for
- * each time stamp; here a field costs one slot of its column, a time stamp included. A record is rebuilt when it
- * is read: the rows of a page, a save, a merge. What it writes is the same text.
+ * each time stamp; here a field costs one slot of its column, a time stamp included. A record is rebuilt only to
+ * be sent or written (the rows of a page, a save), and what it writes is the same text; the filter's index and a
+ * merge read the columns, and a merged list reads those of the list before it.
  */
 
 import type { RecordList } from '../../../contract/list-store.ts'
