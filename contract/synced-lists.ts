@@ -106,12 +106,17 @@ export function mergePlaces<T extends Rec>(
   return { places, received, taken }
 }
 
+/** The records at `places`: each read by `at`, or at -1 the next of `received`. */
+export function atPlaces<T>(places: ArrayLike<number>, received: readonly T[], at: (place: number) => T): T[] {
+  let next = 0
+  return Array.from(places, (p) => (p < 0 ? received[next++] : at(p)))
+}
+
 /** Merges received records into a list; returns the new list and how many were taken. */
 export function mergeRecords<T extends Rec>(spec: SyncedListSpec, list: T[], records: unknown): { list: T[]; taken: number } {
   const m = mergePlaces(spec, list, records)
   if (!m) return { list, taken: 0 }
-  let next = 0
-  return { list: m.places.map((p) => (p < 0 ? m.received[next++] : list[p])), taken: m.taken }
+  return { list: atPlaces(m.places, m.received, (p) => list[p]), taken: m.taken }
 }
 
 /** The places of the records that stay when those whose "id" is among the ids go; null when none is named. */

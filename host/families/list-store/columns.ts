@@ -7,6 +7,7 @@
  */
 
 import type { RecordList } from '../../../contract/list-store.ts'
+import { atPlaces } from '../../../contract/synced-lists.ts'
 
 type Rec = Record<string, unknown>
 
@@ -109,7 +110,9 @@ function shapeOfRecord(o: unknown): { keys: string[] | null; inner: (string[] | 
   return { keys, inner }
 }
 
-const width = (s: Shape) => (s.keys ? s.inner.reduce((n, ik) => n + (ik ? ik.length : 1), 0) : 1)
+/** How many columns come before field `j` of shape `s` (a held record has one for each of its fields). */
+const colsBefore = (s: Shape, j: number) => s.inner.slice(0, j).reduce((n, ik) => n + (ik ? ik.length : 1), 0)
+const width = (s: Shape) => (s.keys ? colsBefore(s, s.inner.length) : 1)
 
 /** A record of these keys, in order, each unset; a "__proto__" key is its own field, never its prototype. */
 function blankOf(keys: string[]): Rec {
@@ -117,8 +120,6 @@ function blankOf(keys: string[]): Rec {
   for (const k of keys) Object.defineProperty(o, k, { value: undefined, writable: true, enumerable: true, configurable: true })
   return o
 }
-
-const colsBefore = (s: Shape, j: number) => s.inner.slice(0, j).reduce((n, ik) => n + (ik ? ik.length : 1), 0)
 
 export class ColumnList implements RecordList<Rec> {
   readonly length: number
@@ -286,8 +287,7 @@ export class ColumnList implements RecordList<Rec> {
 
   private static asArray(from: ColumnList | null, places: ArrayLike<number> | null, records: readonly unknown[]): unknown[] {
     if (!places) return records as unknown[]
-    let next = 0
-    return Array.from(places, (p) => (p >= 0 ? from!.at(p) : records[next++]))
+    return atPlaces(places, records, (p) => from!.at(p))
   }
 
   /** Record `i`, rebuilt: a copy of its own. */

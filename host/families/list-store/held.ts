@@ -7,7 +7,7 @@ import fs from 'node:fs/promises'
 import path from 'node:path'
 import { writeAtomicStat } from '../../atomic.ts'
 import { stampOf } from '../../file-tickets.ts'
-import { dropPlaces, mergePlaces, ORDERS_LIST, type SyncedListSpec } from '../../../contract/synced-lists.ts'
+import { atPlaces, dropPlaces, mergePlaces, ORDERS_LIST, type SyncedListSpec } from '../../../contract/synced-lists.ts'
 import { filterOrders, type OrderRecord } from '../../../contract/orders-filter.ts'
 import type {
   ListChangeReply,
@@ -182,8 +182,7 @@ export function shareRepeats(list: Rec[]): Rec[] {
 /** The list of `list`'s records at `places` (-1: the next of `received`), held as a list read is. */
 function gather(list: HeldList, places: number[], received: readonly unknown[]): HeldList {
   if (list instanceof ColumnList) return ColumnList.gather(list, places, received)
-  let next = 0
-  return ColumnList.of(places.map((p) => (p < 0 ? received[next++] : list[p])))
+  return ColumnList.of(atPlaces(places, received, (p) => list[p]))
 }
 
 type Bytes = { bytes: Buffer; stamp: string }
