@@ -18,7 +18,9 @@ const root = path.resolve(import.meta.dirname, '..')
 const CALLS = 30
 const PASSES = 61
 const RELAY_WARMUP = 200
-const BOOTS = 31
+// Paint times come in steps of 4 ms: one step is about a tenth of a bare page's, so the splash's medians need
+// many rounds to be the same from run to run.
+const BOOTS = 61
 const RELAY_GOAL = 1.05
 const SPLASH_GOAL = 1.1
 const READY_GOAL = 3
@@ -173,7 +175,9 @@ function bareStatic(): { name: string; remove(): void } {
   return { name, remove: () => fs.rmSync(file, { force: true }) }
 }
 
-const list = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(', ')
+const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length
+const halves = (xs: number[]) =>
+  `middle half ${quantile(xs, 0.25).toFixed(0)}–${quantile(xs, 0.75).toFixed(0)}, mean ${mean(xs).toFixed(1)}`
 
 /**
  * Window boot against a bare static page in the same Chromium: the host's own window (app ready, splash removed,
@@ -215,16 +219,16 @@ async function bootRounds(client: Client, plainUrl: string) {
   const bareMs = median(bare)
   console.log(`window boot, the host's own window (${BOOTS} rounds each); ${loadLine()}`)
   console.log(
-    `navigation to app ready (mounted, splash told to go): ${median(ready).toFixed(0)} ms median (${list(ready)}), ` +
+    `navigation to app ready (mounted, splash told to go): ${median(ready).toFixed(0)} ms median (${halves(ready)}), ` +
       `a bare static page ${bareMs.toFixed(0)} ms, ratio ${(median(ready) / bareMs).toFixed(2)} (goal ≤ ${READY_GOAL})`,
   )
   console.log(
-    `navigation to splash element removed: ${median(removed).toFixed(0)} ms median (${list(removed)}), ratio ` +
+    `navigation to splash element removed: ${median(removed).toFixed(0)} ms median (${halves(removed)}), ratio ` +
       `${(median(removed) / bareMs).toFixed(2)}; of it the fade's fixed 240 ms after ready`,
   )
   console.log(
-    `navigation to splash shown: ${median(shown).toFixed(0)} ms median (${list(shown)}), a bare static page ` +
-      `${bareMs.toFixed(0)} ms (${list(bare)}), ratio ${(median(shown) / bareMs).toFixed(2)} (goal ≤ ${SPLASH_GOAL})`,
+    `navigation to splash shown: ${median(shown).toFixed(0)} ms median (${halves(shown)}), a bare static page ` +
+      `${bareMs.toFixed(0)} ms (${halves(bare)}), ratio ${(median(shown) / bareMs).toFixed(2)} (goal ≤ ${SPLASH_GOAL})`,
   )
 
   const browser = await chromium.launch({ executablePath: findChromium(process.env.QL_CHROMIUM || null) ?? undefined })
@@ -241,8 +245,8 @@ async function bootRounds(client: Client, plainUrl: string) {
       }
     }
     console.log(
-      `navigation to splash shown, a plain Chromium: ${median(app).toFixed(0)} ms median (${list(app)}), a bare static page ` +
-        `${median(plainShown).toFixed(0)} ms (${list(plainShown)}), ratio ${(median(app) / median(plainShown)).toFixed(2)} (goal ≤ ${SPLASH_GOAL})`,
+      `navigation to splash shown, a plain Chromium: ${median(app).toFixed(0)} ms median (${halves(app)}), a bare static page ` +
+        `${median(plainShown).toFixed(0)} ms (${halves(plainShown)}), ratio ${(median(app) / median(plainShown)).toFixed(2)} (goal ≤ ${SPLASH_GOAL})`,
     )
   } finally {
     await browser.close()

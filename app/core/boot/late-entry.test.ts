@@ -52,11 +52,11 @@ describe('loader', () => {
     return { imports, links, at }
   }
 
-  it('starts a hidden window at once, a shown one after its first frame, and one without frames after 200 ms, once each', () => {
+  it('starts a hidden window at once, a shown one after its second frame, and one without frames after 200 ms, once each', () => {
     const hidden = run('hidden', false)
     expect(hidden.imports).toEqual(['./assets/e.js'])
     const shown = run('visible', true)
-    expect([shown.at(0), shown.at(20), shown.at(500)]).toEqual([0, 1, 1])
+    expect([shown.at(0), shown.at(20), shown.at(20), shown.at(500)]).toEqual([0, 0, 1, 1])
     const stuck = run('visible', false)
     expect([stuck.at(199), stuck.at(1), stuck.at(500)]).toEqual([0, 1, 1])
     vi.useRealTimers()
@@ -64,7 +64,7 @@ describe('loader', () => {
 
   it('imports the code once every style sheet has loaded or failed', () => {
     const page = run('visible', true, ['./a.css', './b.css'])
-    page.at(20)
+    page.at(40)
     expect(page.links.map((l) => l.href)).toEqual(['./a.css', './b.css'])
     expect(page.imports).toEqual([])
     page.links[0].onload!()

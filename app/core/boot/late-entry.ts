@@ -1,7 +1,8 @@
 // The built entry page paints its splash before the application's code and styles are fetched: the bundler's
-// entry script and style sheets leave the page's head, and a small inline script adds them once the first frame
-// is out, the code once the sheets have loaded (or failed), so the app never mounts unstyled. A window that is
-// not shown paints no frame and starts at once; a frame that never comes starts it after 200 ms.
+// entry script and style sheets leave the page's head, and a small inline script adds them at the second frame
+// (fetched and run at the first, they held that frame back from the screen by a few ms), the code once the sheets
+// have loaded (or failed), so the app never mounts unstyled. A window that is not shown paints no frame and starts
+// at once; a frame that never comes starts it after 200 ms.
 
 const ENTRY = /<script type="module" crossorigin src="([^"]+)"><\/script>\s*/
 const SHEET = /<link rel="stylesheet" crossorigin href="([^"]+)">\s*/g
@@ -17,7 +18,7 @@ export function loader(src: string, sheets: string[] = []): string {
     JSON.stringify(sheets) +
     '.forEach(function(h){var l=document.createElement("link");l.rel="stylesheet";l.crossOrigin="";l.href=h;' +
     'l.onload=l.onerror=run;document.head.appendChild(l)});if(!left){left=1;run()}};' +
-    'if(document.visibilityState==="visible"){requestAnimationFrame(function(){setTimeout(function(){go()})});' +
+    'if(document.visibilityState==="visible"){requestAnimationFrame(function(){requestAnimationFrame(function(){setTimeout(function(){go()})})});' +
     'setTimeout(function(){go()},200)}else go()})()</script>'
   )
 }
