@@ -18,11 +18,6 @@ import { rawMessage } from '@/core/shared/errors'
 
 // Session and settings come in before the router takes its first route, so the guard sees them.
 async function start(): Promise<void> {
-  // Both reads go out before the app is made, side by side: a page's first calls to the host are its slowest.
-  const session = Promise.all([
-    loadCredentials().catch((e: unknown) => console.warn('[main] 载入登录凭证失败：' + rawMessage(e))),
-    loadLocalSettings().catch((e: unknown) => console.warn('[main] 载入本地设置失败：' + rawMessage(e))),
-  ])
   startKernel()
   registerFeatures()
   const router = createAppRouter(pages)
@@ -30,7 +25,16 @@ async function start(): Promise<void> {
   installErrorReporting(app)
   app.use(createPinia())
   app.use(ElementPlus, { locale: zhCn })
-  await session
+  try {
+    await loadCredentials()
+  } catch (e) {
+    console.warn('[main] 载入登录凭证失败：' + rawMessage(e))
+  }
+  try {
+    await loadLocalSettings()
+  } catch (e) {
+    console.warn('[main] 载入本地设置失败：' + rawMessage(e))
+  }
   console.log(diagnosisLine(getAuthToken(), getUserInfo()))
   app.use(router)
   // The splash stays until the first page is there; a failed first navigation still mounts.
