@@ -32,8 +32,11 @@ describe('lateEntry', () => {
 })
 
 describe('loader', () => {
-  /** Runs the loader's script in a stand-in page: its import() counted instead of made, its sheets held. */
-  function run(visibility: string, frames: boolean, sheets: string[] = []) {
+  /**
+   * Runs the loader's script in a stand-in page: its import() counted instead of made, its sheets held, and only
+   * its first `frames` frames painted (one every 16 ms), as in a window minimised or left behind meanwhile.
+   */
+  function run(visibility: string, frames: number, sheets: string[] = []) {
     vi.useFakeTimers()
     const imports: string[] = []
     const links: { href: string; onload?: () => void; onerror?: () => void }[] = []
@@ -43,7 +46,8 @@ describe('loader', () => {
       head: { appendChild: (l: (typeof links)[number]) => links.push(l) },
     }
     const code = /<script>([\s\S]*)<\/script>/.exec(loader('./assets/e.js', sheets))![1].replace('import(', 'load(')
-    const raf = (f: () => void) => (frames ? setTimeout(f, 16) : 0)
+    let left = frames
+    const raf = (f: () => void) => (left-- > 0 ? setTimeout(f, 16) : 0)
     new Function('document', 'requestAnimationFrame', 'load', code)(doc, raf, (s: string) => imports.push(s))
     const at = (ms: number) => {
       vi.advanceTimersByTime(ms)
@@ -52,18 +56,20 @@ describe('loader', () => {
     return { imports, links, at }
   }
 
-  it('starts a hidden window at once, a shown one after its second frame, and one without frames after 200 ms, once each', () => {
-    const hidden = run('hidden', false)
+  it('starts a hidden window at once, a shown one after its second frame, and one whose frames stop after 200 ms, once each', () => {
+    const hidden = run('hidden', 0)
     expect(hidden.imports).toEqual(['./assets/e.js'])
-    const shown = run('visible', true)
+    const shown = run('visible', Infinity)
     expect([shown.at(0), shown.at(20), shown.at(20), shown.at(500)]).toEqual([0, 0, 1, 1])
-    const stuck = run('visible', false)
-    expect([stuck.at(199), stuck.at(1), stuck.at(500)]).toEqual([0, 1, 1])
+    for (const frames of [0, 1]) {
+      const stuck = run('visible', frames)
+      expect([stuck.at(199), stuck.at(1), stuck.at(500)]).toEqual([0, 1, 1])
+    }
     vi.useRealTimers()
   })
 
   it('imports the code once every style sheet has loaded or failed', () => {
-    const page = run('visible', true, ['./a.css', './b.css'])
+    const page = run('visible', Infinity, ['./a.css', './b.css'])
     page.at(40)
     expect(page.links.map((l) => l.href)).toEqual(['./a.css', './b.css'])
     expect(page.imports).toEqual([])

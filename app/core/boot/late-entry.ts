@@ -23,7 +23,7 @@ export function loader(src: string, sheets: string[] = []): string {
   )
 }
 
-/** The page with its entry script and style sheets moved behind the first frame; a page without an entry is left as it is. */
+/** The page with its entry script and style sheets moved behind its second frame; a page without an entry is left as it is. */
 export function lateEntry(html: string): string {
   const m = ENTRY.exec(html)
   if (!m || !html.includes('</body>')) return html
