@@ -435,3 +435,28 @@ describe('npm start', () => {
     90_000,
   )
 })
+
+// Last: it loads the window again, which forgets the trail of actions the error reports above carry.
+describe('a page that cannot open', () => {
+  it('loads the window again once for a page whose code file is gone, then says so and what to do', async () => {
+    const gone = /\/assets\/Bills-[\w-]{8}\.js$/
+    await page.route(gone, (r) => r.abort())
+    let loads = 0
+    const counted = () => void loads++
+    page.on('load', counted)
+    try {
+      await page.evaluate(() => (location.hash = '#/app/bills'))
+      const told = toasts(page, '打开页面失败：客户端的文件不全，请重启客户端；仍然如此，请重新安装客户端')
+      await told.waitFor()
+      expect(loads).toBe(1)
+      await shot('page-files-missing')
+      await told.locator('.el-message__closeBtn').click()
+    } finally {
+      page.off('load', counted)
+      await page.unroute(gone)
+    }
+    // the window came back on the missing page, so there is no menu to leave it by
+    await page.evaluate(() => (location.hash = '#/app/home'))
+    await page.waitForSelector('.side-menu .side-item')
+  })
+})

@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import { createMemoryHistory, createRouter } from 'vue-router'
-import { reloadOnStaleChunk } from './stale-chunk'
+import { PAGE_FILES_MISSING, reloadOnStaleChunk } from './stale-chunk'
 
 const Empty = { render: () => null }
 const gone = () =>
   Promise.reject(new TypeError('Failed to fetch dynamically imported module: http://127.0.0.1:5/assets/AiGenerate-B3W_ZBS0.js'))
 const broken = () => Promise.reject(new Error('Unexpected token'))
+const styleGone = () => Promise.reject(new Error('Unable to preload CSS for /assets/Bills-BcqlSelC.css'))
 
 function windowStub() {
   const store = new Map<string, string>()
@@ -19,6 +20,7 @@ function windowStub() {
     },
     history: { replaceState: (_s: unknown, _t: string, url: string) => void w.hashes.push(url) },
     location: { reload: () => void w.reloads++ },
+    told: [] as string[],
   }
   return w
 }
@@ -30,9 +32,10 @@ function routerWith(w: ReturnType<typeof windowStub>) {
       { path: '/', component: Empty },
       { path: '/app/ai/image', component: gone },
       { path: '/app/broken', component: broken },
+      { path: '/app/bills', component: styleGone },
     ],
   })
-  reloadOnStaleChunk(router, w)
+  reloadOnStaleChunk(router, w, (text) => void w.told.push(text))
   return router
 }
 
@@ -44,21 +47,36 @@ describe('stale page chunks', () => {
     await router.push('/app/ai/image?x=1').catch(() => {})
     expect(w.hashes).toEqual(['#/app/ai/image?x=1'])
     expect(w.reloads).toBe(1)
-    // the same chunk still missing after that load: no reload loop
+    expect(w.told).toEqual([])
+    // the same chunk still missing after that load: no reload loop, and the user is told
     const again = routerWith(w)
     await again.push('/app/ai/image?x=1').catch(() => {})
     expect(w.reloads).toBe(1)
+    expect(w.told).toEqual([PAGE_FILES_MISSING])
     // a good navigation in between allows the next stale chunk its reload
     await again.push('/').catch(() => {})
     await again.push('/app/ai/image?x=1').catch(() => {})
     expect(w.reloads).toBe(2)
   })
 
-  it('leaves other failures of a page alone', async () => {
+  it('takes a missing style file for a missing chunk, and tells other failures of a page without a reload', async () => {
     const w = windowStub()
+    const router = routerWith(w)
+    await router.push('/app/bills').catch(() => {})
+    expect([w.reloads, w.hashes]).toEqual([1, ['#/app/bills']])
+    await router.push('/app/broken').catch(() => {})
+    expect(w.reloads).toBe(1)
+    expect(w.told).toEqual(['打开页面失败：Unexpected token'])
+  })
+
+  it('tells the user when the window cannot keep its mark of a reload', async () => {
+    const w = windowStub()
+    w.sessionStorage.setItem = () => {
+      throw new Error('QuotaExceededError')
+    }
     await routerWith(w)
-      .push('/app/broken')
+      .push('/app/ai/image')
       .catch(() => {})
-    expect(w.reloads).toBe(0)
+    expect([w.reloads, w.told]).toEqual([0, [PAGE_FILES_MISSING]])
   })
 })
