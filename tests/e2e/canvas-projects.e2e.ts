@@ -176,4 +176,19 @@ describe('canvas projects', () => {
     await shot('canvas-project-dropped')
     await waitFor(() => leavesWithoutAsking(page), 'the opened project saved')
   })
+
+  it('copies a template whose editor then cannot open: told once, as the editor that failed, not the copy', async () => {
+    const editor = /\/assets\/CanvasEditorPage-[\w-]{8}\.js$/
+    await page.route(editor, (r) => r.fulfill({ contentType: 'text/javascript', body: 'throw new Error("editor broke")' }))
+    try {
+      await s.open('/app/canvas')
+      await page.locator('.tpl-card', { hasText: '雨夜寻家' }).locator('button', { hasText: '复制到本地' }).click()
+      await toast('打开页面失败：editor broke')
+      await page.locator('.tpl-card button', { hasText: '复制到本地' }).first().waitFor()
+      const told = await page.locator('.el-message').allInnerTexts()
+      expect(told.filter((t) => t.includes('editor broke'))).toEqual(['打开页面失败：editor broke'])
+    } finally {
+      await page.unroute(editor)
+    }
+  })
 })

@@ -80,3 +80,35 @@ describe('stale page chunks', () => {
     expect([w.reloads, w.told]).toEqual([0, [PAGE_FILES_MISSING]])
   })
 })
+
+describe('navigations that are no failure to open a page', () => {
+  it('tell nothing: an unknown route, a guard redirect or refusal, a navigation overtaken by a newer one', async () => {
+    const w = windowStub()
+    let arrive = (_c: typeof Empty) => {}
+    const slow = () => new Promise<typeof Empty>((r) => (arrive = r))
+    const router = createRouter({
+      history: createMemoryHistory(),
+      routes: [
+        { path: '/', component: Empty },
+        { path: '/app/home', component: Empty },
+        { path: '/app/hidden', component: Empty },
+        { path: '/app/closed', component: Empty },
+        { path: '/app/slow', component: slow },
+      ],
+    })
+    router.beforeEach((to) => (to.path === '/app/hidden' ? '/app/home' : to.path !== '/app/closed'))
+    reloadOnStaleChunk(router, w, (text) => void w.told.push(text))
+    await router.push('/')
+    await router.push('/app/no-such-page')
+    expect(router.currentRoute.value.matched).toEqual([])
+    await router.push('/app/hidden')
+    expect(router.currentRoute.value.path).toBe('/app/home')
+    await router.push('/app/closed')
+    const overtaken = router.push('/app/slow')
+    await router.push('/')
+    arrive(Empty)
+    await overtaken
+    expect(router.currentRoute.value.path).toBe('/')
+    expect([w.told, w.reloads]).toEqual([[], 0])
+  })
+})
