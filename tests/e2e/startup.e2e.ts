@@ -25,7 +25,7 @@ import {
   settled,
   waitFor,
 } from './harness.ts'
-import { go, hash, toasts } from './pages/index.ts'
+import { go, hash, layout, toasts } from './pages/index.ts'
 
 const PASS = 'e2e-startup-pass#42'
 let client: Client
@@ -458,5 +458,21 @@ describe('a page that cannot open', () => {
     // the window came back on the missing page, so there is no menu to leave it by
     await page.evaluate(() => (location.hash = '#/app/home'))
     await page.waitForSelector('.side-menu .side-item')
+  })
+
+  it('tells a failure once when the sign-out tries the start page twice', async () => {
+    const home = /\/assets\/Home-[\w-]{8}\.js$/
+    await page.route(home, (r) => r.fulfill({ contentType: 'text/javascript', body: 'throw new Error("home page broke")' }))
+    try {
+      await restartOn('/app/bills')
+      await layout(page).signOut()
+      // the sign-out's own second try sets the hash once the router gave up
+      await page.waitForFunction(() => location.hash === '#/')
+      const told = toasts(page, '打开页面失败：home page broke')
+      await expect.poll(() => told.locator('.el-message__badge').innerText()).toBe('2')
+      expect(await told.count()).toBe(1)
+    } finally {
+      await page.unroute(home)
+    }
   })
 })
