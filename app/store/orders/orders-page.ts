@@ -150,9 +150,11 @@ export function useOrdersPage(deps: SyncDeps = defaultSyncDeps, held: HeldListOp
     const mine = ++choice
     // The chosen stores' rows are drawn first; a failure of theirs is only logged, as the reload opens the list
     // again. The reload follows their frame: its answers (the open, the pass, its own re-filter) would otherwise
-    // be handled in it and put the rows off by a frame.
+    // be handled in it and put the rows off by a frame. It also waits for the frame after theirs, which its own
+    // start (the loading mask, the open of the list) would otherwise hold back.
     const shown = refilter().catch(logFailed)
     void Promise.race([shown, sleep(ROWS_FIRST_MS)])
+      .then(() => nextPaint())
       .then(() => nextPaint())
       .then(() => (mine === choice && !left ? reload() : undefined))
   }
