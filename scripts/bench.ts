@@ -19,8 +19,8 @@ const CALLS = 30
 const PASSES = 61
 const RELAY_WARMUP = 200
 // Paint times come in steps of 4 ms: one step is about a tenth of a bare page's, so the splash's medians need
-// many rounds to be the same from run to run.
-const BOOTS = 61
+// many rounds to be the same from run to run (with 61, the same code gave 1.00 to 1.18 in a plain Chromium).
+const BOOTS = 121
 const RELAY_GOAL = 1.05
 const SPLASH_GOAL = 1.1
 const READY_GOAL = 3
