@@ -54,8 +54,8 @@ describe('orders page', () => {
     const before = fs.readFileSync(docFile(), 'utf-8')
     await page.getByRole('button', { name: '取消全选' }).click()
     await page.getByText('先在上方选择门店，才会拉取订单').waitFor()
-    // the emptied choice's reload sets the list aside a frame or two after its empty table
-    await o.localCounter.waitFor({ state: 'detached' })
+    // the cache's counter goes with the rows, not frames after the empty table
+    expect(await o.localCounter.count()).toBe(0)
     expect(fs.readFileSync(docFile(), 'utf-8')).toBe(before)
     await page.getByRole('button', { name: '全选' }).click()
     await o.localCounter.waitFor()

@@ -113,7 +113,7 @@ describe('the orders page over the list the host holds', () => {
     await vi.waitFor(() => expect(page.view.value.rows.map((o) => o.id)).toEqual(['b-1']))
   })
 
-  it('after 取消全选 shows nothing and counts nothing, and 全选 shows the cached rows before its reload opens the file', async () => {
+  it('after 取消全选 counts nothing once it shows nothing, and 全选 shows the cached rows before its reload opens the file', async () => {
     const files = stored([order('a-1', 3), order('b-1', 2, { poiId: 'P2' })])
     const { ops, disk } = fakeHeldOps(files)
     const page = useOrdersPage(quietCloud, ops)
@@ -122,9 +122,8 @@ describe('the orders page over the list the host holds', () => {
     await page.reload()
     expect(page.view.value.total).toBe(2)
     page.toggleAll()
-    await page.reload()
-    expect(page.view.value).toMatchObject({ total: 0, rows: [] })
-    expect(page.cache.localCount).toBe(0)
+    await vi.waitFor(() => expect(page.view.value).toMatchObject({ total: 0, rows: [] }))
+    expect(page.cache.localCount).toBe(0) // the cache's counter goes with the rows
     expect(files.get(ORDERS_LIST.key)).toContain('b-1') // the stored document stays
     const reads = disk.reads
     const opens: (() => void)[] = []

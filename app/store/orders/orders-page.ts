@@ -148,15 +148,19 @@ export function useOrdersPage(deps: SyncDeps = defaultSyncDeps, held: HeldListOp
     f.selected = keys
     f.page = 1
     const mine = ++choice
+    const go = () => (mine === choice && !left ? reload() : undefined)
     // The chosen stores' rows are drawn first; a failure of theirs is only logged, as the reload opens the list
     // again. The reload follows their frame: its answers (the open, the pass, its own re-filter) would otherwise
     // be handled in it and put the rows off by a frame. It also waits for the frame after theirs, which its own
     // start (the loading mask, the open of the list) would otherwise hold back.
-    const shown = refilter().catch(logFailed)
-    void Promise.race([shown, sleep(ROWS_FIRST_MS)])
+    const shown = Promise.race([refilter().catch(logFailed), sleep(ROWS_FIRST_MS)])
+    // No store: the reload only sets the list aside, with no mask and no open, so the cache's counter goes
+    // with the rows instead of frames after the empty table.
+    if (!keys.length) return void shown.then(go)
+    void shown
       .then(() => nextPaint())
       .then(() => nextPaint())
-      .then(() => (mine === choice && !left ? reload() : undefined))
+      .then(go)
   }
   /** The page is left: a store choice's reload not yet begun is dropped (the next visit loads afresh). */
   function leave() {
