@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { lateEntry, loader } from './late-entry'
+import { lateEntry, loader, RING_HELD } from './late-entry'
 
 const built = `<!doctype html>
 <html>
@@ -33,43 +33,67 @@ describe('lateEntry', () => {
 
 describe('loader', () => {
   /**
-   * Runs the loader's script in a stand-in page: its import() counted instead of made, its sheets held, and only
-   * its first `frames` frames painted (one every 16 ms), as in a window minimised or left behind meanwhile.
+   * Runs the loader's script in a stand-in page: its import() counted instead of made, its sheets held, its
+   * first paint reported after `paintMs` (never when null), and frames painted every 16 ms. Without `observer`
+   * the page has no paint reports at all.
    */
-  function run(visibility: string, frames: number, sheets: string[] = []) {
+  function run(visibility: string, paintMs: number | null, sheets: string[] = [], observer = true) {
     vi.useFakeTimers()
     const imports: string[] = []
     const links: { href: string; onload?: () => void; onerror?: () => void }[] = []
+    const ring = new Set<string>()
     const doc = {
       visibilityState: visibility,
       createElement: () => ({}),
+      getElementById: (id: string) => (id === 'boot-splash' ? { classList: { add: (c: string) => ring.add(c) } } : null),
       head: { appendChild: (l: (typeof links)[number]) => links.push(l) },
     }
+    class Observer {
+      constructor(private tell: (list: unknown, o: { disconnect(): void }) => void) {}
+      observe(o: { type: string }) {
+        if (o.type === 'paint' && paintMs !== null) setTimeout(() => this.tell([], { disconnect: () => undefined }), paintMs)
+      }
+    }
     const code = /<script>([\s\S]*)<\/script>/.exec(loader('./assets/e.js', sheets))![1].replace('import(', 'load(')
-    let left = frames
-    const raf = (f: () => void) => (left-- > 0 ? setTimeout(f, 16) : 0)
-    new Function('document', 'requestAnimationFrame', 'load', code)(doc, raf, (s: string) => imports.push(s))
+    const raf = (f: () => void) => setTimeout(f, 16)
+    new Function('document', 'requestAnimationFrame', 'PerformanceObserver', 'load', code)(
+      doc,
+      raf,
+      observer ? Observer : undefined,
+      (s: string) => imports.push(s),
+    )
     const at = (ms: number) => {
       vi.advanceTimersByTime(ms)
       return imports.length
     }
-    return { imports, links, at }
+    return { imports, links, ring, at }
   }
 
-  it('starts a hidden window at once, a shown one after its second frame, and one whose frames stop after 200 ms, once each', () => {
-    const hidden = run('hidden', 0)
+  it('starts a hidden window at once, a shown one once its first paint is reported, and one without a report after 200 ms, once each', () => {
+    const hidden = run('hidden', null)
     expect(hidden.imports).toEqual(['./assets/e.js'])
-    const shown = run('visible', Infinity)
-    expect([shown.at(0), shown.at(20), shown.at(20), shown.at(500)]).toEqual([0, 0, 1, 1])
-    for (const frames of [0, 1]) {
-      const stuck = run('visible', frames)
-      expect([stuck.at(199), stuck.at(1), stuck.at(500)]).toEqual([0, 1, 1])
-    }
+    const shown = run('visible', 40)
+    expect([shown.at(0), shown.at(39), shown.at(1), shown.at(500)]).toEqual([0, 0, 1, 1])
+    const never = run('visible', null)
+    expect([never.at(199), never.at(1), never.at(500)]).toEqual([0, 1, 1])
+    // a page without paint reports starts after its second frame
+    const old = run('visible', null, [], false)
+    expect([old.at(20), old.at(20), old.at(500)]).toEqual([0, 1, 1])
+    vi.useRealTimers()
+  })
+
+  it('lets the ring turn when it starts, and not before', () => {
+    const page = run('visible', 40)
+    page.at(39)
+    expect(page.ring.has('is-turning')).toBe(false)
+    page.at(1)
+    expect(page.ring.has('is-turning')).toBe(true)
+    expect(lateEntry(built)).toContain(RING_HELD + '\n  </head>')
     vi.useRealTimers()
   })
 
   it('imports the code once every style sheet has loaded or failed', () => {
-    const page = run('visible', Infinity, ['./a.css', './b.css'])
+    const page = run('visible', 10, ['./a.css', './b.css'])
     page.at(40)
     expect(page.links.map((l) => l.href)).toEqual(['./a.css', './b.css'])
     expect(page.imports).toEqual([])
