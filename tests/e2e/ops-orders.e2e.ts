@@ -52,9 +52,23 @@ describe('orders page', () => {
     await shot(page, 'orders-list')
 
     const before = fs.readFileSync(docFile(), 'utf-8')
+    // the cache's counter goes with the rows: no frame drawn shows the empty table beside it
+    await page.evaluate(() => {
+      const w = window as { framesWithBoth?: number; emptyFrames?: number }
+      w.framesWithBoth = w.emptyFrames = 0
+      const look = () => {
+        if (document.querySelector('.orders-table .empty')) {
+          w.emptyFrames!++
+          if (document.querySelector('.counter.local')) w.framesWithBoth!++
+        }
+        if (w.emptyFrames! < 3) requestAnimationFrame(look)
+      }
+      requestAnimationFrame(look)
+    })
     await page.getByRole('button', { name: '取消全选' }).click()
     await page.getByText('先在上方选择门店，才会拉取订单').waitFor()
-    // the cache's counter goes with the rows, not frames after the empty table
+    await waitFor(() => page.evaluate(() => (window as { emptyFrames?: number }).emptyFrames! >= 3), 'frames of the empty table')
+    expect(await page.evaluate(() => (window as { framesWithBoth?: number }).framesWithBoth)).toBe(0)
     expect(await o.localCounter.count()).toBe(0)
     expect(fs.readFileSync(docFile(), 'utf-8')).toBe(before)
     await page.getByRole('button', { name: '全选' }).click()

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { ORDERS_LIST, emptyListState, type SyncDeps } from '../goods/list-sync'
-import { _dropEarlyOpen, heldListStore, openHeldListEarly, queryHeldListEarly } from './held-list'
+import { _dropEarlyOpen, heldListStore, openHeldListEarly, queryHeldListEarly, type HeldListOps } from './held-list'
 import { startOrdersPage } from './early'
 import { DocFiles, fakeHeldOps, HELD_DIR } from './held-list.test-helper'
 import { useOrdersPage } from './orders-page'
@@ -243,6 +243,36 @@ describe('a host that cannot answer the rows', () => {
     expect(toasts('success').at(-1)).toBe('已同步 1 笔')
     await page.reload()
     expect(page.view.value).toMatchObject({ rows: [], total: 0 })
+  })
+
+  // a failed answer does not hold the emptied table back; one that never comes, only so long
+  it.each([
+    ['fails', async () => DEAD, () => vi.advanceTimersByTimeAsync(0)],
+    ['never answers', () => new Promise<never>(() => {}), () => vi.runAllTimersAsync()],
+  ])('lets 取消全选 empty the table and its counter when the host %s its empty rows', async (_, answer, settle) => {
+    const files = stored([order('a-1', 3), order('b-1', 2, { poiId: 'P2' })])
+    const { ops } = fakeHeldOps(files)
+    const page = useOrdersPage(quietCloud, ops)
+    await page.loadOrderStoreOptions()
+    page.f.range = null
+    await page.reload()
+    expect(page.cache.localCount).toBe(2)
+    const before = files.get(ORDERS_LIST.key)
+    ops.query = answer as HeldListOps['query']
+    clearToasts()
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    vi.useFakeTimers()
+    try {
+      page.toggleAll()
+      await settle()
+      expect(page.view.value).toMatchObject({ rows: [], total: 0, hiddenTakeout: 0 })
+      expect(page.cache).toMatchObject({ localCount: 0, loading: false })
+    } finally {
+      vi.useRealTimers()
+      warn.mockRestore()
+    }
+    expect(toasts('error')).toEqual([])
+    expect(files.get(ORDERS_LIST.key)).toBe(before)
   })
 
   it('makes a reload over an empty cache show the load error and an empty table', async () => {
