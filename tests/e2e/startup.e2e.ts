@@ -90,7 +90,7 @@ describe('start-up', () => {
     expect(scripts.length).toBeGreaterThan(0)
     expect(scripts.every((m) => m[0].includes('type="module"') || m.index! > splashAt)).toBe(true)
     await page.addInitScript(() => {
-      const seen: Record<string, number> = {}
+      const seen: Record<string, number | string> = {}
       ;(window as any).__splash = seen
       new MutationObserver(() => {
         const el = document.getElementById('boot-splash')
@@ -98,6 +98,7 @@ describe('start-up', () => {
         if (el?.classList.contains('is-hide') && !('hide' in seen)) {
           seen.hide = performance.now()
           seen.mountedAtHide = document.querySelector('#app')!.children.length
+          seen.ringAtHide = getComputedStyle(el.querySelector('.boot-ring')!).animationPlayState
         }
         if (!el && 'hide' in seen && !('gone' in seen)) seen.gone = performance.now()
       }).observe(document, { subtree: true, childList: true, attributes: true })
@@ -107,6 +108,8 @@ describe('start-up', () => {
     const s = await page.evaluate(() => (window as any).__splash)
     expect(s.present).toBeLessThan(s.hide)
     expect(s.mountedAtHide).toBeGreaterThan(0)
+    // the ring still turns as the splash fades
+    expect(s.ringAtHide).toBe('running')
     expect(s.gone - s.hide).toBeGreaterThanOrEqual(200)
     expect(s.gone - s.hide).toBeLessThan(1000)
   })

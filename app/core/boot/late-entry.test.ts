@@ -34,8 +34,9 @@ describe('lateEntry', () => {
 describe('loader', () => {
   /**
    * Runs the loader's script in a stand-in page: its import() counted instead of made, its sheets held, its
-   * first paint reported after `paintMs` (never when null), and frames painted every 16 ms. Without `observer`
-   * the page has no paint reports at all.
+   * first paint reported after `paintMs` (never when null; before the loader ran when negative, which only an
+   * observer asking for buffered entries is told), and frames painted every 16 ms. Without `observer` the page
+   * has no paint reports at all.
    */
   function run(visibility: string, paintMs: number | null, sheets: string[] = [], observer = true) {
     vi.useFakeTimers()
@@ -50,8 +51,9 @@ describe('loader', () => {
     }
     class Observer {
       constructor(private tell: (list: unknown, o: { disconnect(): void }) => void) {}
-      observe(o: { type: string }) {
-        if (o.type === 'paint' && paintMs !== null) setTimeout(() => this.tell([], { disconnect: () => undefined }), paintMs)
+      observe(o: { type: string; buffered?: boolean }) {
+        if (o.type !== 'paint' || paintMs === null || (paintMs < 0 && !o.buffered)) return
+        setTimeout(() => this.tell([], { disconnect: () => undefined }), Math.max(0, paintMs))
       }
     }
     const code = /<script>([\s\S]*)<\/script>/.exec(loader('./assets/e.js', sheets))![1].replace('import(', 'load(')
@@ -74,6 +76,9 @@ describe('loader', () => {
     expect(hidden.imports).toEqual(['./assets/e.js'])
     const shown = run('visible', 40)
     expect([shown.at(0), shown.at(39), shown.at(1), shown.at(500)]).toEqual([0, 0, 1, 1])
+    // the parser held after the splash was painted: the report came before the loader ran
+    const late = run('visible', -1)
+    expect([late.at(0), late.at(500)]).toEqual([1, 1])
     const never = run('visible', null)
     expect([never.at(199), never.at(1), never.at(500)]).toEqual([0, 1, 1])
     // a page without paint reports starts after its second frame

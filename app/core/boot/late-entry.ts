@@ -1,6 +1,7 @@
 // The built entry page paints its splash before the application's code and styles are fetched: the bundler's
 // entry script and style sheets leave the page's head, and a small inline script adds them once the splash's
-// first paint is reported, the code once the sheets have loaded (or failed), so the app never mounts unstyled.
+// first paint is reported (a report made before it ran too: the parser may have been held after the splash), the
+// code once the sheets have loaded (or failed), so the app never mounts unstyled.
 // The ring starts turning then too. Any frame asked for before that report (the ring's turn, a frame callback,
 // the fetches' work) put the report, and with it the splash on the screen, a frame later in a plain browser. A
 // window that is not shown paints nothing and starts at once; one whose report never comes starts after 200 ms.
@@ -20,7 +21,7 @@ export function loader(src: string, sheets: string[] = []): string {
     JSON.stringify(sheets) +
     '.forEach(function(h){var l=document.createElement("link");l.rel="stylesheet";l.crossOrigin="";l.href=h;' +
     'l.onload=l.onerror=run;document.head.appendChild(l)});if(!left){left=1;run()}};' +
-    'if(document.visibilityState==="visible"){try{new PerformanceObserver(function(l,o){o.disconnect();go()}).observe({type:"paint"})}' +
+    'if(document.visibilityState==="visible"){try{new PerformanceObserver(function(l,o){o.disconnect();go()}).observe({type:"paint",buffered:true})}' +
     'catch(e){requestAnimationFrame(function(){requestAnimationFrame(function(){setTimeout(function(){go()})})})}' +
     'setTimeout(function(){go()},200)}else go()})()</script>'
   )
